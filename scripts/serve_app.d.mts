@@ -1,0 +1,6 @@
+export function serveApp(options: {
+  dir: string;
+  host?: string;
+  port?: number;
+  config?: Record<string, unknown>;
+}): Promise<{ url: string; close: () => Promise<void> }>;

@@ -1,0 +1,41 @@
+// `npm start`: builds the app, starts the local backend, serves the app on 127.0.0.1 and
+// prints the address to open. Ctrl+C stops both.
+import { spawn, execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { serveApp } from './serve_app.mjs';
+
+const appPort = Number(process.env.PORT ?? 5173);
+
+execSync('npx vite build', { stdio: 'inherit' });
+
+/** Starts backend/src/main.ts and waits for its BACKEND_READY line with the origins it serves. */
+function startBackend() {
+  if (!existsSync('backend/src/main.ts')) return Promise.resolve({ child: null, info: {} });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: process.env,
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      if (line.startsWith('BACKEND_READY ')) resolve({ child, info: JSON.parse(line.slice('BACKEND_READY '.length)) });
+      else console.log(line);
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with code ${code}`)));
+  });
+}
+
+const { child, info } = await startBackend();
+const app = await serveApp({ dir: 'dist', port: appPort, config: { local: true, ...info } });
+console.log('');
+console.log(`TARVELO is running. Open ${app.url} in a browser (a phone-sized window suits it best).`);
+if (info.origin) console.log(`Local backend: ${info.origin}`);
+
+const stop = async () => {
+  child?.kill('SIGTERM');
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
