@@ -1,0 +1,191 @@
+import { MethodNotImplemented, MissingPluginException, PlatformException } from './platform_exception';
+
+/** Values that cross a channel: JSON-like data plus byte arrays. */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | ChannelValue[]
+  | { [key: string]: ChannelValue | undefined };
+
+export interface MethodCall {
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+/** The native side's answer to a method call: a value, or a thrown PlatformException / MethodNotImplemented. */
+export type HostMethodHandler = (call: MethodCall) => unknown | Promise<unknown>;
+/** The app's handler of calls that the native side makes into it. */
+export type AppMethodHandler = (call: MethodCall) => unknown | Promise<unknown>;
+
+/** What an event source on the native side sends to its listener. */
+export interface EventSink {
+  success(event: unknown): void;
+  error(code: string, message?: string | null, details?: unknown): void;
+  endOfStream(): void;
+}
+
+export interface HostEventSource {
+  onListen(args: unknown, sink: EventSink): void | Promise<void>;
+  onCancel?(args: unknown): void | Promise<void>;
+}
+
+/** Something the app listens to on an event channel: an event, an error, or the end. */
+export type ChannelEvent =
+  | { kind: 'event'; value: unknown }
+  | { kind: 'error'; error: PlatformException }
+  | { kind: 'done' };
+
+/**
+ * Copies a value across the channel boundary, so neither side shares mutable objects with the
+ * other, and refuses values a channel cannot carry (functions, class instances other than
+ * byte arrays and dates).
+ */
+export function copyChannelValue<T>(value: T): T {
+  if (value === undefined) return null as T;
+  return structuredClone(value);
+}
+
+/**
+ * The one process messenger: the native side (web host or test fake) registers handlers by
+ * channel name; the app's MethodChannel and EventChannel talk through it.
+ */
+export class BinaryMessenger {
+  private readonly _hostHandlers = new Map<string, HostMethodHandler>();
+  private readonly _appHandlers = new Map<string, AppMethodHandler>();
+  private readonly _eventSources = new Map<string, HostEventSource>();
+  private readonly _eventListeners = new Map<string, Set<(event: ChannelEvent) => void>>();
+  private readonly _activeArgs = new Map<string, unknown>();
+
+  // ---- native side ----
+
+  setHostHandler(channel: string, handler: HostMethodHandler | null): void {
+    if (handler) this._hostHandlers.set(channel, handler);
+    else this._hostHandlers.delete(channel);
+  }
+
+  hasHostHandler(channel: string): boolean {
+    return this._hostHandlers.has(channel);
+  }
+
+  setEventSource(channel: string, source: HostEventSource | null): void {
+    if (source) this._eventSources.set(channel, source);
+    else this._eventSources.delete(channel);
+  }
+
+  /** The native side calls into the app; rejects with MissingPluginException when the app has no handler. */
+  async invokeApp(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this._appHandlers.get(channel);
+    if (!handler) throw new MissingPluginException(`No app handler on channel ${channel}`);
+    await Promise.resolve();
+    return copyChannelValue(await handler({ method, arguments: copyChannelValue(args ?? null) }));
+  }
+
+  hasAppHandler(channel: string): boolean {
+    return this._appHandlers.has(channel);
+  }
+
+  // ---- app side ----
+
+  setAppHandler(channel: string, handler: AppMethodHandler | null): void {
+    if (handler) this._appHandlers.set(channel, handler);
+    else this._appHandlers.delete(channel);
+  }
+
+  async invokeHost(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this._hostHandlers.get(channel);
+    if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    const call: MethodCall = { method, arguments: copyChannelValue(args ?? null) };
+    // Answers always arrive asynchronously, as they would from the native side.
+    await Promise.resolve();
+    try {
+      return copyChannelValue(await handler(call));
+    } catch (error) {
+      if (error instanceof MethodNotImplemented) {
+        throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+      }
+      if (error instanceof PlatformException || error instanceof MissingPluginException) throw error;
+      throw new PlatformException({ code: 'error', message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  /**
+   * Adds a listener to an event channel. The native source is asked to listen when the first
+   * listener arrives and to cancel when the last one leaves; all listeners share its events.
+   */
+  listenEvents(channel: string, args: unknown, listener: (event: ChannelEvent) => void): () => void {
+    let listeners = this._eventListeners.get(channel);
+    if (!listeners) {
+      listeners = new Set();
+      this._eventListeners.set(channel, listeners);
+    }
+    listeners.add(listener);
+    if (listeners.size === 1) this._startSource(channel, args);
+    return () => {
+      const current = this._eventListeners.get(channel);
+      if (!current?.delete(listener)) return;
+      if (current.size === 0) {
+        this._eventListeners.delete(channel);
+        const source = this._eventSources.get(channel);
+        const activeArgs = this._activeArgs.get(channel);
+        this._activeArgs.delete(channel);
+        if (source?.onCancel) void Promise.resolve().then(() => source.onCancel?.(activeArgs));
+      }
+    };
+  }
+
+  /** How many app listeners an event channel has; the host uses it to know whether anyone hears. */
+  eventListenerCount(channel: string): number {
+    return this._eventListeners.get(channel)?.size ?? 0;
+  }
+
+  private _startSource(channel: string, args: unknown): void {
+    const copiedArgs = copyChannelValue(args ?? null);
+    this._activeArgs.set(channel, copiedArgs);
+    const deliver = (event: ChannelEvent) => {
+      for (const listener of [...(this._eventListeners.get(channel) ?? [])]) listener(event);
+    };
+    const active = () => this._activeArgs.get(channel) === copiedArgs && this._eventListeners.has(channel);
+    const sink: EventSink = {
+      success: (value) => {
+        if (active()) deliver({ kind: 'event', value: copyChannelValue(value) });
+      },
+      error: (code, message, details) => {
+        if (active()) deliver({ kind: 'error', error: new PlatformException({ code, message, details }) });
+      },
+      endOfStream: () => {
+        if (active()) deliver({ kind: 'done' });
+      },
+    };
+    const source = this._eventSources.get(channel);
+    if (!source) {
+      // Like a platform without the plugin: the stream simply never sends anything.
+      return;
+    }
+    void Promise.resolve()
+      .then(() => source.onListen(copiedArgs, sink))
+      .catch((error: unknown) => {
+        const code = error instanceof PlatformException ? error.code : 'error';
+        sink.error(code, error instanceof Error ? error.message : String(error));
+      });
+  }
+
+  /** Removes every handler and listener; tests call it between cases. */
+  reset(): void {
+    this._hostHandlers.clear();
+    this._appHandlers.clear();
+    this._eventSources.clear();
+    this._eventListeners.clear();
+    this._activeArgs.clear();
+  }
+}
+
+let processMessenger: BinaryMessenger | null = null;
+
+/** The process messenger, created on first use. */
+export function defaultMessenger(): BinaryMessenger {
+  processMessenger ??= new BinaryMessenger();
+  return processMessenger;
+}

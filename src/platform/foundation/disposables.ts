@@ -1,0 +1,58 @@
+import type { Disposable } from './change_notifier';
+
+/**
+ * Owns the timers, subscriptions and listeners of a long-lived object and releases them all
+ * in `dispose()`; a timer that fires removes itself.
+ */
+export class DisposableStore implements Disposable {
+  private readonly _items = new Set<Disposable>();
+  private _disposed = false;
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  get size(): number {
+    return this._items.size;
+  }
+
+  add<D extends Disposable>(item: D): D {
+    if (this._disposed) {
+      item.dispose();
+      return item;
+    }
+    this._items.add(item);
+    return item;
+  }
+
+  addFn(fn: () => void): Disposable {
+    return this.add({ dispose: fn });
+  }
+
+  delete(item: Disposable): void {
+    if (this._items.delete(item)) item.dispose();
+  }
+
+  setTimeout(callback: () => void, ms: number): Disposable {
+    let handle: ReturnType<typeof setTimeout> | undefined;
+    const item: Disposable = { dispose: () => clearTimeout(handle) };
+    handle = setTimeout(() => {
+      this._items.delete(item);
+      callback();
+    }, ms);
+    return this.add(item);
+  }
+
+  setInterval(callback: () => void, ms: number): Disposable {
+    const handle = setInterval(callback, ms);
+    return this.add({ dispose: () => clearInterval(handle) });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    const items = [...this._items];
+    this._items.clear();
+    for (const item of items) item.dispose();
+  }
+}
