@@ -1,0 +1,36 @@
+/** Text helpers that respect what a reader sees as one character. */
+
+const segmenter: Intl.Segmenter | null =
+  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/** The user-perceived characters of `text`, in order. */
+export function graphemes(text: string): string[] {
+  if (segmenter) return Array.from(segmenter.segment(text), (part) => part.segment);
+  // Without a segmenter, at least never split a surrogate pair.
+  return Array.from(text);
+}
+
+/**
+ * The first `max` user-perceived characters of `text`. Never splits a surrogate pair or a base
+ * character from its combining marks, joiners or variation selectors.
+ */
+export function takeGraphemes(text: string, max: number): string {
+  if (max <= 0) return '';
+  // Fast path: short texts cannot exceed the limit.
+  if (text.length <= max) return text;
+  const parts = graphemes(text);
+  return parts.length <= max ? text : parts.slice(0, max).join('');
+}
+
+/** `text` without control characters (codes 0 to 31 and 127). */
+export function stripControlCharacters(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, '');
+}
+
+/** True for a string that still holds something after trimming. */
+export function isNonBlank(value: unknown): value is string {
+  return typeof value === 'string' && value.trim().length > 0;
+}

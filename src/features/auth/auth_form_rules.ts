@@ -1,0 +1,39 @@
+import { stripControlCharacters, takeGraphemes } from '../../core/utils/text_utils';
+
+export const authModes = ['login', 'register'] as const;
+export type AuthMode = (typeof authModes)[number];
+
+export interface AuthFormInput {
+  mode: AuthMode;
+  email: string;
+  password: string;
+  confirmation: string;
+  agreed: boolean;
+}
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** The i18n key of the first rule the form breaks, or null when it may be sent. */
+export function validateAuthForm(input: AuthFormInput): string | null {
+  if (!EMAIL_PATTERN.test(input.email.trim())) return 'auth.invalidEmail';
+  // Counted in UTF-16 code units, untrimmed: six spaces are a valid password.
+  if (input.password.length < 6) return 'auth.passwordTooShort';
+  if (input.mode === 'register') {
+    if (input.password !== input.confirmation) return 'auth.passwordMismatch';
+    if (!input.agreed) return 'auth.agreeRequired';
+  }
+  return null;
+}
+
+const NICKNAME_MAX = 20;
+
+/**
+ * The starting nickname of a new account: the e-mail's local part without control characters,
+ * at most 20 user-perceived characters (an emoji or an accented letter is never cut in half).
+ */
+export function nicknameFromEmail(email: string): string {
+  const trimmed = email.trim();
+  const at = trimmed.indexOf('@');
+  const local = stripControlCharacters(at >= 0 ? trimmed.slice(0, at) : trimmed);
+  return takeGraphemes(local, NICKNAME_MAX);
+}
