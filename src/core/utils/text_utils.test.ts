@@ -17,7 +17,8 @@ describe('takeGraphemes', () => {
 
   it('never leaves a lone surrogate', () => {
     const cut = takeGraphemes('x' + '😀'.repeat(30), 20);
-    expect(cut.isWellFormed()).toBe(true);
+    expect(cut).toBe('x' + '😀'.repeat(19));
+    expect(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(cut)).toBe(false);
   });
 });
 
