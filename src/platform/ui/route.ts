@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { Completer } from '../foundation/async';
+import type { NavigatorState } from './navigator';
+
+/** The name of a route and the arguments it was opened with. */
+export interface RouteSettings {
+  readonly name?: string | null;
+  readonly arguments?: unknown;
+}
+
+/**
+ * Where a route stands in its navigator's animation: sliding in, at rest on top or visible
+ * under a translucent route, hidden under an opaque route, or sliding out after a pop.
+ */
+export type TransitionState = 'entering' | 'settled' | 'covered' | 'exiting';
+
+let nextRouteId = 1;
+
+/**
+ * One entry of a navigator's stack. A route completes its `popped` promise with the result it
+ * was popped with (undefined when it was removed without one).
+ */
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  settings: RouteSettings;
+  /** @internal set by the navigator while the route is in its stack. */
+  _navigator: NavigatorState | null = null;
+  /** @internal */
+  _transitionState: TransitionState = 'entering';
+  private readonly _completer = new Completer<unknown>();
+
+  constructor(settings: RouteSettings = {}) {
+    this.settings = settings;
+  }
+
+  /** An opaque route hides the routes below it once it has entered. */
+  abstract get opaque(): boolean;
+
+  /** The content the navigator draws for this route. */
+  abstract buildContent(): ReactNode;
+
+  /** Length of the entry and exit animations in milliseconds. */
+  get transitionDuration(): number {
+    return 300;
+  }
+
+  /** Whether the system back action may pop this route. */
+  get allowsSystemPop(): boolean {
+    return true;
+  }
+
+  get navigator(): NavigatorState | null {
+    return this._navigator;
+  }
+
+  get transitionState(): TransitionState {
+    return this._transitionState;
+  }
+
+  /** The route is in its navigator's stack (not popped, removed or leaving). */
+  get isActive(): boolean {
+    return this._navigator?.isActiveRoute(this) ?? false;
+  }
+
+  /** The route is the topmost active route of its navigator. */
+  get isCurrent(): boolean {
+    return this._navigator?.currentRoute === this;
+  }
+
+  get popped(): Promise<T | undefined> {
+    return this._completer.promise as Promise<T | undefined>;
+  }
+
+  /** @internal */
+  _complete(result: unknown): void {
+    if (!this._completer.isCompleted) this._completer.complete(result);
+  }
+}
