@@ -1,0 +1,83 @@
+import { Completer, withTimeout } from '../../platform/foundation';
+
+export const AppBootstrapStatusValues = ['ready', 'timedOut', 'failed'] as const;
+export type AppBootstrapStatus = (typeof AppBootstrapStatusValues)[number];
+
+/** The answer of `waitForReady`; `attempt` lets a caller keep following an attempt that outlived the wait. */
+export interface AppBootstrapOutcome {
+  readonly status: AppBootstrapStatus;
+  readonly attempt: Promise<void>;
+}
+
+export interface AppBootstrapCoordinatorOptions {
+  /** The initialisation run; it is run again from its start after a failure. */
+  initialize: () => Promise<void> | void;
+  /** How long `waitForReady` waits; 15 s. */
+  timeoutMs?: number;
+  completed?: boolean;
+}
+
+/**
+ * Runs the one initialisation at most once at a time and remembers its success. Concurrent
+ * callers share the running attempt; after a failure the next `start()` runs it all again.
+ */
+export class AppBootstrapCoordinator {
+  readonly timeoutMs: number;
+  private readonly _initialize: () => Promise<void> | void;
+  private _current: Completer<void> | null = null;
+  private _completed: boolean;
+
+  constructor(options: AppBootstrapCoordinatorOptions) {
+    this._initialize = options.initialize;
+    this.timeoutMs = options.timeoutMs ?? 15000;
+    this._completed = options.completed ?? false;
+  }
+
+  get completed(): boolean {
+    return this._completed;
+  }
+
+  get isRunning(): boolean {
+    return this._current !== null;
+  }
+
+  /** The running attempt, a completed one after success, or a new attempt. */
+  start(): Promise<void> {
+    if (this._current) return this._current.promise;
+    if (this._completed) return Promise.resolve();
+    const attempt = new Completer<void>();
+    this._current = attempt;
+    let run: Promise<void>;
+    try {
+      run = Promise.resolve(this._initialize());
+    } catch (error) {
+      run = Promise.reject(error);
+    }
+    run.then(
+      () => {
+        this._completed = true;
+        if (this._current === attempt) this._current = null;
+        attempt.complete();
+      },
+      (error: unknown) => {
+        if (this._current === attempt) this._current = null;
+        attempt.completeError(error);
+      },
+    );
+    return attempt.promise;
+  }
+
+  /** Follows the attempt for at most `timeoutMs`; a time-out does not stop the attempt. */
+  async waitForReady(): Promise<AppBootstrapOutcome> {
+    const attempt = this.start();
+    const status = await withTimeout<AppBootstrapStatus>(
+      attempt.then(
+        () => 'ready' as const,
+        () => 'failed' as const,
+      ),
+      this.timeoutMs,
+      () => 'timedOut' as const,
+    );
+    return { status, attempt };
+  }
+}

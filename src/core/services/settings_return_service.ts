@@ -1,0 +1,80 @@
+import { MethodChannel } from '../../platform/channels';
+import { Completer } from '../../platform/foundation';
+import { SettingsReturnContinuation } from './settings_return_continuation';
+
+export const settingsReturnChannelName = 'tarvelo/settings_return';
+const callLimitMs = 1000;
+
+type Answer<T> = { kind: 'value'; value: T } | { kind: 'timeout' } | { kind: 'error' };
+
+/** Waits at most `ms` for a call; a late answer is handed to `onLate`. */
+function within<T>(call: Promise<T>, ms: number, onLate?: (value: T) => void): Promise<Answer<T>> {
+  const answer = new Completer<Answer<T>>();
+  const timer = setTimeout(() => {
+    if (!answer.isCompleted) answer.complete({ kind: 'timeout' });
+  }, ms);
+  call.then(
+    (value) => {
+      clearTimeout(timer);
+      if (answer.isCompleted) onLate?.(value);
+      else answer.complete({ kind: 'value', value });
+    },
+    () => {
+      clearTimeout(timer);
+      if (!answer.isCompleted) answer.complete({ kind: 'error' });
+    },
+  );
+  return answer.promise;
+}
+
+/**
+ * The client of the native record that brings the user back to the product gate after a system
+ * settings screen. Every platform failure turns into "nothing".
+ */
+export class SettingsReturnService {
+  private static _instance: SettingsReturnService | null = null;
+  private _launch: Promise<SettingsReturnContinuation | null> | null = null;
+
+  constructor(
+    private readonly _channel: MethodChannel = new MethodChannel(settingsReturnChannelName),
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  static get instance(): SettingsReturnService {
+    SettingsReturnService._instance ??= new SettingsReturnService();
+    return SettingsReturnService._instance;
+  }
+
+  /** Asks the host to remember the account and series; the ticket, or null. */
+  async remember(accountId: string, seriesId: string): Promise<string | null> {
+    if (!accountId || !seriesId) return null;
+    const answer = await within(
+      this._channel.invokeMethod<unknown>('remember', { accountId, seriesId }),
+      callLimitMs,
+      // A ticket that arrives after the caller gave up names a record nobody knows of.
+      (late) => {
+        if (typeof late === 'string' && late) void this.forget(late);
+      },
+    );
+    if (answer.kind !== 'value') return null;
+    return typeof answer.value === 'string' && answer.value ? answer.value : null;
+  }
+
+  /** Drops a remembered record; never fails. */
+  async forget(ticket: string | null | undefined): Promise<void> {
+    if (!ticket) return;
+    await within(this._channel.invokeMethod('forget', { ticket }), callLimitMs);
+  }
+
+  /** The launch continuation, asked of the platform at most once per process. */
+  consumeForLaunch(): Promise<SettingsReturnContinuation | null> {
+    this._launch ??= this._consume();
+    return this._launch;
+  }
+
+  private async _consume(): Promise<SettingsReturnContinuation | null> {
+    const answer = await within(this._channel.invokeMethod<unknown>('consume'), callLimitMs);
+    if (answer.kind !== 'value') return null;
+    return SettingsReturnContinuation.fromPlatform(answer.value, this._now());
+  }
+}

@@ -1,0 +1,86 @@
+import { v4 as uuidv4 } from 'uuid';
+import { MethodNotImplemented, PlatformException, type BinaryMessenger, type MethodCall } from '../../platform/channels';
+
+export const settingsReturnHostChannel = 'tarvelo/settings_return';
+/** Where the browser keeps the remembered record, so it outlives a reload of the page. */
+export const settingsReturnStorageKey = 'tarvelo_host_settings_return';
+
+/** The part of the Web Storage API the host needs. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface SettingsReturnHostOptions {
+  store?: KeyValueStore;
+  now?: () => number;
+  newTicket?: () => string;
+}
+
+interface StoredRecord {
+  schema: 1;
+  accountId: string;
+  seriesId: string;
+  ticket: string;
+  createdAt: number;
+}
+
+function readRecord(store: KeyValueStore): StoredRecord | null {
+  const text = store.getItem(settingsReturnStorageKey);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as StoredRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+function textArgument(call: MethodCall, name: string): string {
+  const args = call.arguments;
+  const value = typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[name] : undefined;
+  if (typeof value !== 'string') {
+    throw new PlatformException({ code: 'invalid_argument', message: `${call.method}: "${name}" must be a text` });
+  }
+  return value;
+}
+
+/**
+ * The browser's side of the settings-return channel: one remembered record in browser storage,
+ * replaced by every "remember", dropped by a "forget" with its ticket, and handed out once by
+ * "consume".
+ */
+export function installSettingsReturnHost(messenger: BinaryMessenger, options: SettingsReturnHostOptions = {}): () => void {
+  const store = options.store ?? globalThis.localStorage;
+  const now = options.now ?? Date.now;
+  const newTicket = options.newTicket ?? uuidv4;
+  messenger.setHostHandler(settingsReturnHostChannel, (call) => {
+    switch (call.method) {
+      case 'remember': {
+        const record: StoredRecord = {
+          schema: 1,
+          accountId: textArgument(call, 'accountId'),
+          seriesId: textArgument(call, 'seriesId'),
+          ticket: newTicket(),
+          createdAt: now(),
+        };
+        store.setItem(settingsReturnStorageKey, JSON.stringify(record));
+        return record.ticket;
+      }
+      case 'forget': {
+        const ticket = textArgument(call, 'ticket');
+        if (readRecord(store)?.ticket === ticket) store.removeItem(settingsReturnStorageKey);
+        return null;
+      }
+      case 'consume': {
+        const record = readRecord(store);
+        store.removeItem(settingsReturnStorageKey);
+        return record;
+      }
+      default:
+        throw new MethodNotImplemented(call.method);
+    }
+  });
+  return () => messenger.setHostHandler(settingsReturnHostChannel, null);
+}
