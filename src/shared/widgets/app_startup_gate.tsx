@@ -1,0 +1,60 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { RefreshCw, Shield } from 'lucide-react';
+import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
+import { _AppStartupGateState } from './app_startup_gate_state';
+import { gateTexts, systemLocaleTag } from './app_startup_gate_texts';
+import styles from './app_startup_gate.module.css';
+
+export interface AppStartupGateProps {
+  coordinator: AppBootstrapCoordinator;
+  /** Builds the ready application once the initialisation has succeeded. */
+  builder: () => ReactNode;
+  /** The system locale; the phone's own by default. */
+  systemLocale?: string;
+}
+
+/**
+ * The first screen of the application: waits for the start-up, offers Retry after a failure or
+ * a long wait, and gives way to the ready application once the start-up has succeeded.
+ */
+export function AppStartupGate({ coordinator, builder, systemLocale }: AppStartupGateProps) {
+  const [state] = useState(() => new _AppStartupGateState(coordinator, builder));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  if (snapshot.ready) return <>{snapshot.readyApp}</>;
+
+  const texts = gateTexts(snapshot.phase, systemLocale ?? systemLocaleTag());
+  let action: ReactNode;
+  if (snapshot.retrying) {
+    action = (
+      <div className={styles.retrying} role="status">
+        <div className={styles.ringSmall} aria-hidden="true" />
+        <span>{texts.retrying}</span>
+      </div>
+    );
+  } else if (snapshot.phase === 'starting') {
+    action = <div className={styles.ring} role="progressbar" aria-label={texts.title} />;
+  } else {
+    action = (
+      <button type="button" className={styles.retry} data-testid="startup_gate_retry" onClick={() => void state.retry()}>
+        <RefreshCw size={18} aria-hidden="true" />
+        {texts.retry}
+      </button>
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="startup-gate" data-phase={snapshot.phase} lang={texts.retry === '重试' ? 'zh' : 'en'}>
+      <div className={styles.column}>
+        <Shield className={styles.icon} size={48} aria-hidden="true" />
+        <h1 className={styles.title}>{texts.title}</h1>
+        <p className={styles.explanation}>{texts.explanation}</p>
+        {action}
+      </div>
+    </div>
+  );
+}

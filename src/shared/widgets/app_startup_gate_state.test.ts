@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Completer } from '../../platform/foundation';
+import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
+import { _AppStartupGateState } from './app_startup_gate_state';
+
+/** A coordinator whose attempts are answered by the test, one completer per run. */
+function world() {
+  const runs: Completer<void>[] = [];
+  const coordinator = new AppBootstrapCoordinator({
+    initialize: () => {
+      const run = new Completer<void>();
+      runs.push(run);
+      return run.promise;
+    },
+  });
+  const builder = vi.fn(() => 'the app');
+  const gate = new _AppStartupGateState(coordinator, builder);
+  gate.attach();
+  return { gate, runs, builder, phase: () => gate.getSnapshot().phase };
+}
+
+describe('start-up gate', () => {
+  it('shows waiting after 15 s and opens by itself when a 20 s start-up completes', async () => {
+    vi.useFakeTimers();
+    const { gate, runs, builder, phase } = world();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(phase()).toBe('starting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phase()).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(5000);
+    runs[0].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot().ready).toBe(true);
+    expect(gate.getSnapshot().readyApp).toBe('the app');
+    expect(builder).toHaveBeenCalledTimes(1);
+  });
+
+  it('Retry while waiting starts nothing new and opens when the first attempt succeeds', async () => {
+    vi.useFakeTimers();
+    const { gate, runs } = world();
+    await vi.advanceTimersByTimeAsync(15_000);
+    void gate.retry();
+    expect(gate.getSnapshot()).toMatchObject({ phase: 'starting', retrying: true });
+    void gate.retry();
+    runs[0].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runs).toHaveLength(1);
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, retrying: false });
+  });
+
+  it('a failed start-up never opens the app; Retry runs it all again and a second failure returns', async () => {
+    vi.useFakeTimers();
+    const { gate, runs, builder, phase } = world();
+    runs[0].completeError(new Error('secure'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phase()).toBe('failed');
+    expect(builder).not.toHaveBeenCalled();
+
+    void gate.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(runs).toHaveLength(2);
+    runs[1].completeError(new Error('again'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot()).toMatchObject({ phase: 'failed', retrying: false, ready: false });
+
+    void gate.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    runs[2].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot().ready).toBe(true);
+  });
+
+  it('a retry that outlives 15 s goes to waiting and a later failure shows failed', async () => {
+    vi.useFakeTimers();
+    const { gate, runs, phase } = world();
+    runs[0].completeError(new Error('x'));
+    await vi.advanceTimersByTimeAsync(0);
+    void gate.retry();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(gate.getSnapshot()).toMatchObject({ phase: 'waiting', retrying: false });
+    runs[1].completeError(new Error('y'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phase()).toBe('failed');
+  });
+
+  it('an answer that arrives after the gate left the screen changes nothing', async () => {
+    vi.useFakeTimers();
+    const { gate, runs, builder } = world();
+    gate.detach();
+    runs[0].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot().ready).toBe(false);
+    expect(builder).toHaveBeenCalledTimes(0);
+  });
+});
