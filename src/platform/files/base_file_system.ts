@@ -1,0 +1,120 @@
+import { atomicTempName, joinPath, resolveAppPath, splitPath } from './app_paths';
+import { FileSystemException, type DirectoryEntry, type FileStat, type FileSystem, type WriteOptions } from './file_system';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export interface FileSystemHooks {
+  /**
+   * Runs after an atomic write's temporary file is complete and before the rename. Tests use it
+   * to stand for a crash at that moment (a promise that never settles).
+   */
+  afterAtomicTempWritten?(tempPath: string, targetPath: string): void | Promise<void>;
+}
+
+/** A path checked against the application directories, with the segments below its root. */
+export interface AppPath {
+  readonly path: string;
+  readonly root: string;
+  readonly segments: readonly string[];
+}
+
+/**
+ * The shared half of the file systems: path checks, text encoding and the atomic write.
+ * Implementations supply the byte-level primitives over checked paths.
+ */
+export abstract class BaseFileSystem implements FileSystem {
+  constructor(
+    protected readonly documentsPath: string,
+    protected readonly temporaryPath: string,
+    protected readonly hooks: FileSystemHooks = {},
+  ) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.documentsPath;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.temporaryPath;
+  }
+
+  protected check(path: string): AppPath {
+    return resolveAppPath(path, [this.documentsPath, this.temporaryPath]);
+  }
+
+  protected abstract readChecked(path: AppPath): Promise<Uint8Array>;
+  protected abstract writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean): Promise<void>;
+  protected abstract renameChecked(from: AppPath, to: AppPath): Promise<void>;
+  protected abstract deleteChecked(path: AppPath, recursive: boolean): Promise<void>;
+  protected abstract createDirectoryChecked(path: AppPath): Promise<void>;
+  protected abstract listChecked(path: AppPath): Promise<DirectoryEntry[]>;
+  protected abstract statChecked(path: AppPath): Promise<FileStat | null>;
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.readChecked(this.check(path));
+  }
+
+  async readText(path: string): Promise<string> {
+    return decoder.decode(await this.readBytes(path));
+  }
+
+  writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
+    return this.writeChecked(this.check(path), data, false, options.createParents ?? true);
+  }
+
+  writeText(path: string, text: string, options: WriteOptions = {}): Promise<void> {
+    return this.writeBytes(path, encoder.encode(text), options);
+  }
+
+  appendBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
+    return this.writeChecked(this.check(path), data, true, options.createParents ?? true);
+  }
+
+  appendText(path: string, text: string, options: WriteOptions = {}): Promise<void> {
+    return this.appendBytes(path, encoder.encode(text), options);
+  }
+
+  async writeAtomic(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
+    const target = this.check(path);
+    if (target.segments.length === 0) throw new FileSystemException('isADirectory', `Cannot write over a root directory: ${path}`, path);
+    const { dir, name } = splitPath(target.path);
+    const temp = this.check(joinPath(dir, atomicTempName(name)));
+    const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+    await this.writeChecked(temp, bytes, false, options.createParents ?? true);
+    try {
+      await this.hooks.afterAtomicTempWritten?.(temp.path, target.path);
+      await this.renameChecked(temp, target);
+    } catch (error) {
+      await this.deleteChecked(temp, false).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.renameChecked(this.check(from), this.check(to));
+  }
+
+  delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const checked = this.check(path);
+    if (checked.segments.length === 0) {
+      throw new FileSystemException('invalidPath', `Cannot delete an application root directory: ${path}`, path);
+    }
+    return this.deleteChecked(checked, options.recursive ?? false);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.createDirectoryChecked(this.check(path));
+  }
+
+  list(dir: string): Promise<DirectoryEntry[]> {
+    return this.listChecked(this.check(dir));
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.statChecked(this.check(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+}

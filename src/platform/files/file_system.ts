@@ -1,0 +1,79 @@
+/** What a path names. */
+export type FileEntryType = 'file' | 'directory';
+
+export interface FileStat {
+  readonly type: FileEntryType;
+  /** Bytes for a file, 0 for a directory. */
+  readonly size: number;
+  /** Last modification, milliseconds since the epoch (0 where the platform does not say). */
+  readonly modifiedMs: number;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  /** The entry's full path. */
+  readonly path: string;
+  readonly type: FileEntryType;
+}
+
+export type FileSystemErrorCode =
+  | 'notFound'
+  | 'alreadyExists'
+  | 'notADirectory'
+  | 'isADirectory'
+  | 'notEmpty'
+  | 'outsideAppDirectories'
+  | 'invalidPath'
+  | 'io';
+
+/** A failed file operation, with the path it concerned. */
+export class FileSystemException extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+    readonly path: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'FileSystemException';
+  }
+}
+
+export interface WriteOptions {
+  /** Creates missing parent directories (default true). */
+  createParents?: boolean;
+}
+
+/**
+ * The application's files: a documents directory that lasts and a temporary directory the
+ * system may empty. Paths are absolute, "/" separated, and must lie inside one of the two
+ * directories; anything else (".." climbing out, another root) is refused with
+ * "outsideAppDirectories" before anything is touched.
+ */
+export interface FileSystem {
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Creates or replaces the file. */
+  writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  appendBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /**
+   * Writes a temporary file beside `path` and then renames it over `path`: readers see the
+   * old content or the new, never a part; a crash between the two leaves the old file intact.
+   */
+  writeAtomic(path: string, data: Uint8Array | string, options?: WriteOptions): Promise<void>;
+  /** Moves a file or directory; an existing file at `to` is replaced. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory (its contents too with `recursive`). A missing path succeeds. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  createDirectory(path: string): Promise<void>;
+  /** The entries directly inside `dir`, sorted by name. */
+  list(dir: string): Promise<DirectoryEntry[]>;
+  /** Null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+}

@@ -1,0 +1,2 @@
+export * from './cancel_token';
+export * from './http_types';

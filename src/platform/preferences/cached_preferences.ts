@@ -1,0 +1,124 @@
+import type { PreferenceType, PreferenceValue, Preferences, PreferencesBackend, StoredPreference } from './preferences';
+
+/** The in-memory store over a platform backend; the browser store and the fake share it. */
+export class CachedPreferences implements Preferences {
+  /** Counts the changes of each key so a refused write only rolls back its own change. */
+  private readonly _versions = new Map<string, number>();
+
+  private constructor(
+    private readonly _backend: PreferencesBackend,
+    private readonly _cache: Map<string, StoredPreference>,
+  ) {}
+
+  static async open(backend: PreferencesBackend): Promise<CachedPreferences> {
+    const loaded = await backend.load();
+    return new CachedPreferences(backend, new Map(loaded));
+  }
+
+  getKeys(): string[] {
+    return [...this._cache.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this._cache.has(key);
+  }
+
+  get(key: string): PreferenceValue | null {
+    const entry = this._cache.get(key);
+    if (!entry) return null;
+    return entry.type === 'stringList' ? [...(entry.value as string[])] : entry.value;
+  }
+
+  getString(key: string): string | null {
+    return this._typed(key, 'string') as string | null;
+  }
+
+  getBool(key: string): boolean | null {
+    return this._typed(key, 'bool') as boolean | null;
+  }
+
+  getInt(key: string): number | null {
+    return this._typed(key, 'int') as number | null;
+  }
+
+  getDouble(key: string): number | null {
+    const entry = this._cache.get(key);
+    // An integer reads as a double without loss, as on the phone.
+    if (entry?.type === 'int') return entry.value as number;
+    return this._typed(key, 'double') as number | null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const value = this._typed(key, 'stringList') as string[] | null;
+    return value ? [...value] : null;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    if (typeof value !== 'string') throw new TypeError(`Preference "${key}": setString needs a string`);
+    return this._write(key, { type: 'string', value });
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    if (typeof value !== 'boolean') throw new TypeError(`Preference "${key}": setBool needs a boolean`);
+    return this._write(key, { type: 'bool', value });
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference "${key}": setInt needs a safe integer, got ${value}`);
+    return this._write(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<boolean> {
+    if (typeof value !== 'number' || Number.isNaN(value)) throw new TypeError(`Preference "${key}": setDouble needs a number`);
+    return this._write(key, { type: 'double', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
+      throw new TypeError(`Preference "${key}": setStringList needs a list of strings`);
+    }
+    return this._write(key, { type: 'stringList', value: [...value] });
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._change(key, null);
+  }
+
+  async clear(): Promise<boolean> {
+    let all = true;
+    for (const key of this.getKeys()) {
+      if (!(await this.remove(key))) all = false;
+    }
+    return all;
+  }
+
+  private _typed(key: string, type: PreferenceType): PreferenceValue | null {
+    const entry = this._cache.get(key);
+    if (!entry) return null;
+    if (entry.type !== type) throw new TypeError(`Preference "${key}" holds a ${entry.type}, not a ${type}`);
+    return entry.value;
+  }
+
+  private _write(key: string, entry: StoredPreference): Promise<boolean> {
+    return this._change(key, entry);
+  }
+
+  private async _change(key: string, next: StoredPreference | null): Promise<boolean> {
+    const previous = this._cache.get(key);
+    const version = (this._versions.get(key) ?? 0) + 1;
+    this._versions.set(key, version);
+    if (next) this._cache.set(key, next);
+    else this._cache.delete(key);
+    let kept = false;
+    try {
+      kept = next ? await this._backend.write(key, next) : await this._backend.remove(key);
+      return kept;
+    } finally {
+      if (!kept && this._versions.get(key) === version) {
+        // The platform still holds the old value: reads must not claim otherwise.
+        if (previous) this._cache.set(key, previous);
+        else this._cache.delete(key);
+      }
+    }
+  }
+}

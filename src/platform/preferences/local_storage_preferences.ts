@@ -1,0 +1,94 @@
+import { debugLog } from '../foundation/debug_log';
+import { SingleFlight } from '../foundation/async';
+import { CachedPreferences } from './cached_preferences';
+import { preferenceTypes, type Preferences, type PreferencesBackend, type PreferencesPlatform, type StoredPreference } from './preferences';
+
+/** Every preference lives in localStorage under this prefix, so other users of the origin's storage are left alone. */
+export const localStoragePreferencePrefix = 'tarvelo.prefs.';
+
+/**
+ * Preferences in the browser's localStorage. Each value is stored as JSON `{"t": type, "v": value}`
+ * so integers, doubles and string lists read back as what was written. localStorage writes are
+ * synchronous; a full quota answers false instead of throwing.
+ */
+export class LocalStoragePreferencesBackend implements PreferencesBackend {
+  constructor(
+    private readonly _storage: Storage,
+    private readonly _prefix = localStoragePreferencePrefix,
+  ) {}
+
+  async load(): Promise<Map<string, StoredPreference>> {
+    const entries = new Map<string, StoredPreference>();
+    for (let index = 0; index < this._storage.length; index++) {
+      const name = this._storage.key(index);
+      if (name === null || !name.startsWith(this._prefix)) continue;
+      const key = name.slice(this._prefix.length);
+      const entry = decodeEntry(this._storage.getItem(name));
+      if (entry) entries.set(key, entry);
+      else debugLog(`[Preferences] skipped unreadable value of "${key}"`);
+    }
+    return entries;
+  }
+
+  async write(key: string, entry: StoredPreference): Promise<boolean> {
+    try {
+      this._storage.setItem(this._prefix + key, JSON.stringify({ t: entry.type, v: entry.value }));
+      return true;
+    } catch (error) {
+      debugLog(`[Preferences] write of "${key}" refused: ${error instanceof Error ? error.name : String(error)}`);
+      return false;
+    }
+  }
+
+  async remove(key: string): Promise<boolean> {
+    try {
+      this._storage.removeItem(this._prefix + key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function decodeEntry(text: string | null): StoredPreference | null {
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as { t?: unknown; v?: unknown };
+    const type = preferenceTypes.find((candidate) => candidate === parsed.t);
+    const value = parsed.v;
+    switch (type) {
+      case 'string':
+        return typeof value === 'string' ? { type, value } : null;
+      case 'bool':
+        return typeof value === 'boolean' ? { type, value } : null;
+      case 'int':
+        return Number.isSafeInteger(value) ? { type, value: value as number } : null;
+      case 'double':
+        return typeof value === 'number' ? { type, value } : null;
+      case 'stringList':
+        return Array.isArray(value) && value.every((item) => typeof item === 'string') ? { type, value } : null;
+      default:
+        return null;
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the localStorage store once per process; callers share the one open store. */
+export class LocalStoragePreferencesPlatform implements PreferencesPlatform {
+  private _store: Preferences | null = null;
+  private readonly _opening = new SingleFlight<Preferences>();
+
+  constructor(private readonly _storage: () => Storage = () => globalThis.localStorage) {}
+
+  async open(): Promise<Preferences> {
+    if (this._store) return this._store;
+    return this._opening.run(async () => {
+      const storage = this._storage();
+      if (!storage) throw new Error('Preferences are unavailable: this browser offers no localStorage');
+      this._store ??= await CachedPreferences.open(new LocalStoragePreferencesBackend(storage));
+      return this._store;
+    });
+  }
+}

@@ -1,0 +1,138 @@
+/** A value sealed with AES-GCM: the nonce and the ciphertext with its tag. */
+export interface SealedValue {
+  readonly iv: Uint8Array;
+  readonly data: Uint8Array;
+}
+
+/**
+ * Where the sealing key and the sealed values are kept. `keepKey` stores the given key unless
+ * one is already stored, and answers the key that is stored afterwards, in one step, so two
+ * tabs opening the store at once end up with the same key.
+ */
+export interface SealedRecords {
+  loadKey(): Promise<CryptoKey | null>;
+  keepKey(candidate: CryptoKey): Promise<CryptoKey>;
+  get(name: string): Promise<SealedValue | null>;
+  put(name: string, value: SealedValue): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+/** Sealed records in memory; for Node and tests, where IndexedDB is absent. */
+export class MemorySealedRecords implements SealedRecords {
+  key: CryptoKey | null = null;
+  readonly values = new Map<string, SealedValue>();
+
+  async loadKey(): Promise<CryptoKey | null> {
+    return this.key;
+  }
+
+  async keepKey(candidate: CryptoKey): Promise<CryptoKey> {
+    this.key ??= candidate;
+    return this.key;
+  }
+
+  async get(name: string): Promise<SealedValue | null> {
+    return this.values.get(name) ?? null;
+  }
+
+  async put(name: string, value: SealedValue): Promise<void> {
+    this.values.set(name, value);
+  }
+
+  async delete(name: string): Promise<void> {
+    this.values.delete(name);
+  }
+}
+
+const keyId = 'sealing-key';
+
+/**
+ * Sealed records in IndexedDB: database "tarvelo-secure", object stores "keys" (the
+ * non-extractable CryptoKey, which IndexedDB stores as a structured clone) and "values".
+ */
+export class IndexedDbSealedRecords implements SealedRecords {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly _factory: IDBFactory = globalThis.indexedDB,
+    private readonly _name = 'tarvelo-secure',
+  ) {}
+
+  async loadKey(): Promise<CryptoKey | null> {
+    const stored = await this._run<unknown>('keys', 'readonly', (store) => store.get(keyId));
+    return (stored as CryptoKey | undefined) ?? null;
+  }
+
+  async keepKey(candidate: CryptoKey): Promise<CryptoKey> {
+    const db = await this._open();
+    return new Promise<CryptoKey>((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      const store = tx.objectStore('keys');
+      let kept: CryptoKey = candidate;
+      const read = store.get(keyId);
+      read.onsuccess = () => {
+        if (read.result) kept = read.result as CryptoKey;
+        else store.put(candidate, keyId);
+      };
+      tx.oncomplete = () => resolve(kept);
+      tx.onerror = () => reject(tx.error ?? new Error('Secure key could not be stored'));
+      tx.onabort = () => reject(tx.error ?? new Error('Secure key storage was aborted'));
+    });
+  }
+
+  async get(name: string): Promise<SealedValue | null> {
+    const stored = (await this._run<unknown>('values', 'readonly', (store) => store.get(name))) as
+      | { iv: ArrayBuffer; data: ArrayBuffer }
+      | undefined;
+    if (!stored) return null;
+    return { iv: new Uint8Array(stored.iv), data: new Uint8Array(stored.data) };
+  }
+
+  async put(name: string, value: SealedValue): Promise<void> {
+    await this._run('values', 'readwrite', (store) =>
+      store.put({ iv: copyBuffer(value.iv), data: copyBuffer(value.data) }, name),
+    );
+  }
+
+  async delete(name: string): Promise<void> {
+    await this._run('values', 'readwrite', (store) => store.delete(name));
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._factory) return Promise.reject(new Error('IndexedDB is unavailable in this browser'));
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this._factory.open(this._name, 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
+        if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    }).catch((error: unknown) => {
+      this._db = null;
+      throw error;
+    });
+    return this._db;
+  }
+
+  private async _run<T>(
+    storeName: 'keys' | 'values',
+    mode: IDBTransactionMode,
+    action: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    const db = await this._open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(storeName, mode);
+      const request = action(tx.objectStore(storeName));
+      tx.oncomplete = () => resolve(request.result as T);
+      tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction was aborted'));
+    });
+  }
+}
+
+function copyBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer as ArrayBuffer;
+}

@@ -1,0 +1,22 @@
+/**
+ * A small store for secrets (account tokens), read, written and deleted by name. Values are
+ * strings. A failed platform operation rejects; nothing is retried here.
+ */
+export interface SecureStore {
+  /** The value under `name`, or null when none is stored. */
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  /** Deleting a name that holds nothing succeeds. */
+  delete(name: string): Promise<void>;
+}
+
+/** A stored value that cannot be opened again (tampered, or sealed under another key). */
+export class SecureStoreException extends Error {
+  constructor(
+    readonly code: 'unreadable' | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SecureStoreException';
+  }
+}
