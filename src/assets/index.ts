@@ -1,0 +1,32 @@
+import chenggong from './icons/chenggong.svg';
+import cuowu from './icons/cuowu.svg';
+import fanhui from './icons/fanhui.svg';
+import jingao from './icons/jingao.svg';
+import lianming from './icons/lianming.svg';
+import xiaoxi from './icons/xiaoxi.svg';
+import xunlian from './icons/xunlian.svg';
+import youjiantou from './icons/youjiantou.svg';
+
+/**
+ * The kit's image assets by the names screens use ("assets/icons/<name>.png"), drawn as SVG.
+ * The pictograms are single-colour shapes that views tint; the wordmark keeps its colours.
+ */
+const assets: Record<string, string> = {
+  'assets/icons/chenggong.png': chenggong,
+  'assets/icons/cuowu.png': cuowu,
+  'assets/icons/fanhui.png': fanhui,
+  'assets/icons/jingao.png': jingao,
+  'assets/icons/lianming.png': lianming,
+  'assets/icons/xiaoxi.png': xiaoxi,
+  'assets/icons/xunlian.png': xunlian,
+  'assets/icons/youjiantou.png': youjiantou,
+};
+
+/** The URL of an asset by its name; any other text (a URL of its own) is returned as it is. */
+export function assetUrl(path: string): string {
+  return assets[path] ?? path;
+}
+
+export function isKnownAsset(path: string): boolean {
+  return path in assets;
+}
