@@ -1,11 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import css from './theme.css?raw';
 import { AppTheme, zuCardDecoration, zuCardDecorationBordered, zuTintBadge } from './app_theme';
 import { cssColor, withOpacity } from './colors';
 import { TranslationTheme } from './translation_theme';
 
 describe('colour tokens', () => {
   it('the CSS custom properties carry the same values as the tokens', () => {
+    const css = readFileSync(join(process.cwd(), 'src/shared/theme/theme.css'), 'utf8');
     const tokens: Array<[string, number]> = [
       ['ink', AppTheme.ink],
       ['page-background', AppTheme.pageBackground],
