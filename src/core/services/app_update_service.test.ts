@@ -17,7 +17,7 @@ const row = (patch: Record<string, unknown> = {}) => ({
 });
 
 let lines: string[] = [];
-let untap = () => false as boolean;
+let untap: () => void = () => undefined;
 beforeEach(() => {
   lines = [];
   untap = tapDebugLog((l) => lines.push(l));
