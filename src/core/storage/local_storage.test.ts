@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakePreferencesPlatform } from '../../platform/preferences';
+import { FakeSecureStore } from '../../platform/secure_store';
+import { TimeoutException } from '../../platform/foundation';
+import { LocalStorage, pendingSecureRemovalsKey } from './local_storage';
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !test(); i++) await Promise.resolve();
+  expect(test()).toBe(true);
+}
+
+function setup(options: { sandboxId?: string; prefs?: FakePreferencesPlatform; secure?: FakeSecureStore } = {}) {
+  const prefs = options.prefs ?? new FakePreferencesPlatform();
+  const secure = options.secure ?? new FakeSecureStore();
+  const storage = new LocalStorage({ preferences: prefs, secure, sandboxId: options.sandboxId ?? '' });
+  return { prefs, secure, storage };
+}
+
+describe('LocalStorage opening', () => {
+  it('opens the platform store once for simultaneous calls and again after a failed attempt', async () => {
+    const { prefs, storage } = setup();
+    prefs.openFailures.push(new Error('disk busy'));
+    const [first, second] = await Promise.allSettled([storage.init(), storage.init()]);
+    expect(first.status).toBe('rejected');
+    expect(second.status).toBe('rejected');
+    expect(prefs.openCount).toBe(1);
+    await Promise.all([storage.init(), storage.init()]);
+    expect(prefs.openCount).toBe(2);
+    expect(storage.isReady).toBe(true);
+  });
+
+  it('refuses plain preference operations before opening, with the exact message', () => {
+    const { storage } = setup();
+    const message = 'LocalStorage 未初始化：必须先在 main() 中 await LocalStorage().init()';
+    expect(() => storage.get('x')).toThrow(message);
+    expect(() => storage.setBool('x', true)).toThrow(message);
+    expect(() => storage.clearCache()).rejects.toThrow(message);
+  });
+
+  it('reads JSON objects only', async () => {
+    const { storage } = setup({ prefs: new FakePreferencesPlatform({ list: '[1,2]', bad: '{nope', obj: '{"a":1}', num: 3 }) });
+    await storage.init();
+    expect(storage.getJSON('list')).toBeNull();
+    expect(storage.getJSON('bad')).toBeNull();
+    expect(storage.getJSON('num')).toBeNull();
+    expect(storage.getJSON('missing')).toBeNull();
+    expect(storage.getJSON('obj')).toEqual({ a: 1 });
+  });
+
+  it('stores names under the sandbox prefix in a sandbox build', async () => {
+    const { prefs, secure, storage } = setup({ sandboxId: 'qa' });
+    await storage.init();
+    await storage.set('app_language_code', 'en');
+    await storage.setSecure('sb_access_token', 't');
+    expect([...prefs.stored.keys()]).toEqual(['tarvelo_sandbox:qa:app_language_code']);
+    expect([...secure.values.keys()]).toEqual(['corvanta_tarvelo_sandbox:qa:sb_access_token']);
+  });
+});
+
+describe('LocalStorage secure values', () => {
+  it('a read overtaken by a write returns the newly written value', async () => {
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'old' });
+    const { storage } = setup({ secure });
+    const release = secure.holdNext('read');
+    const reading = storage.getSecure('sb_access_token');
+    await storage.setSecure('sb_access_token', 'new');
+    release();
+    expect(await reading).toBe('new');
+    expect(storage.getSecureSync('sb_access_token')).toBe('new');
+  });
+
+  it('a failed read answers from the cache unless told not to', async () => {
+    const { secure, storage } = setup();
+    await storage.setSecure('sb_refresh_token', 'cached');
+    secure.failNext('read');
+    expect(await storage.getSecure('sb_refresh_token')).toBe('cached');
+    secure.failNext('read', new Error('keystore locked'));
+    await expect(storage.getSecure('sb_refresh_token', false)).rejects.toThrow('keystore locked');
+  });
+
+  it('a failed write propagates and the cache keeps the new value', async () => {
+    const { secure, storage } = setup();
+    secure.failNext('write');
+    await expect(storage.setSecure('sb_access_token', 'v')).rejects.toThrow();
+    expect(storage.getSecureSync('sb_access_token')).toBe('v');
+  });
+});
+
+describe('LocalStorage warm-up', () => {
+  it('fails after 20 s and a late read changes nothing', async () => {
+    vi.useFakeTimers();
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'late' });
+    const { storage } = setup({ secure });
+    const release = secure.holdNext('read');
+    const warming = storage.warmUpSecureCache(['sb_access_token']);
+    const outcome = expect(warming).rejects.toBeInstanceOf(TimeoutException);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await outcome;
+    release();
+    await vi.runAllTimersAsync();
+    expect(storage.getSecureSync('sb_access_token')).toBeNull();
+  });
+
+  it('a second warm-up makes the first stop applying, and the second wins', async () => {
+    const secure = new FakeSecureStore({ corvanta_a: '1', corvanta_b: '2' });
+    const { storage } = setup({ secure });
+    const release = secure.holdNext('read', 'corvanta_a');
+    const first = storage.warmUpSecureCache(['a', 'b']);
+    await until(() => secure.log.length === 1);
+    secure.values.set('corvanta_a', 'second');
+    await storage.warmUpSecureCache(['a']);
+    secure.values.set('corvanta_a', 'stale');
+    release();
+    await first;
+    expect(storage.getSecureSync('a')).toBe('second');
+    expect(storage.getSecureSync('b')).toBeNull();
+  });
+
+  it('keeps a value written during the warm-up', async () => {
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'stored' });
+    const { storage } = setup({ secure });
+    const release = secure.holdNext('read');
+    const warming = storage.warmUpSecureCache(['sb_access_token']);
+    void storage.setSecure('sb_access_token', 'fresh');
+    release();
+    await warming;
+    expect(storage.getSecureSync('sb_access_token')).toBe('fresh');
+  });
+});
+
+describe('LocalStorage failed secure removal', () => {
+  it('reads the token as absent and deletes it again before the next launch reads it', async () => {
+    const prefs = new FakePreferencesPlatform();
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'jwt' });
+    const first = setup({ prefs, secure }).storage;
+    await first.init();
+    await first.warmUpSecureCache(['sb_access_token']);
+    secure.failNext('delete');
+    await expect(first.removeSecure('sb_access_token')).rejects.toThrow();
+    expect(secure.values.get('corvanta_sb_access_token')).toBe('jwt');
+    expect(await first.getSecure('sb_access_token')).toBeNull();
+
+    // Next launch: the deletion still fails once, so the token must read as signed out.
+    const second = setup({ prefs, secure }).storage;
+    await second.init();
+    secure.failNext('delete');
+    await second.warmUpSecureCache(['sb_access_token']);
+    expect(second.getSecureSync('sb_access_token')).toBeNull();
+    expect(await second.getSecure('sb_access_token')).toBeNull();
+
+    // The launch after that deletes it for good and forgets the pending mark.
+    const third = setup({ prefs, secure }).storage;
+    await third.init();
+    await third.warmUpSecureCache(['sb_access_token']);
+    expect(secure.values.has('corvanta_sb_access_token')).toBe(false);
+    expect(prefs.stored.has(pendingSecureRemovalsKey)).toBe(false);
+  });
+
+  it('a new sign-in after a failed removal is kept', async () => {
+    const prefs = new FakePreferencesPlatform();
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'old' });
+    const storage = setup({ prefs, secure }).storage;
+    await storage.init();
+    secure.failNext('delete');
+    await expect(storage.removeSecure('sb_access_token')).rejects.toThrow();
+    await storage.setSecure('sb_access_token', 'new');
+    const relaunch = setup({ prefs, secure }).storage;
+    await relaunch.init();
+    await relaunch.warmUpSecureCache(['sb_access_token']);
+    expect(relaunch.getSecureSync('sb_access_token')).toBe('new');
+  });
+});
+
+describe('LocalStorage.clearEverything', () => {
+  const initial = {
+    app_language_code: 'en',
+    sb_device_id: 'd',
+    'tarvelo_sandbox:qa:app_language_code': 'zh',
+    'tarvelo_sandbox:other:x': '1',
+  };
+
+  it.each([
+    ['', ['tarvelo_sandbox:qa:app_language_code', 'tarvelo_sandbox:other:x']],
+    ['qa', ['app_language_code', 'sb_device_id', 'tarvelo_sandbox:other:x']],
+  ])('with sandbox id %j leaves only %j', async (sandboxId, left) => {
+    const { prefs, storage } = setup({ sandboxId, prefs: new FakePreferencesPlatform(initial) });
+    await storage.init();
+    await storage.clearEverything();
+    expect([...prefs.stored.keys()].sort()).toEqual([...left].sort());
+  });
+
+  it('keeps a refused key pending and removes it first on the next call', async () => {
+    const { prefs, storage } = setup({ prefs: new FakePreferencesPlatform({ a: '1', b: '2' }) });
+    await storage.init();
+    prefs.keyOutcomes.set('b', 'false');
+    await expect(storage.clearEverything()).rejects.toThrow('Local data removal was rejected');
+    expect([...prefs.stored.keys()]).toEqual(['b']);
+    prefs.keyOutcomes.delete('b');
+    prefs.log.length = 0;
+    await storage.clearEverything();
+    expect(prefs.log[0]).toMatchObject({ op: 'remove', key: 'b' });
+    expect(prefs.stored.size).toBe(0);
+  });
+
+  it('empties the secure cache and deletes the known secure names', async () => {
+    const { secure, storage } = setup();
+    await storage.init();
+    await storage.setSecure('sb_access_token', 'a');
+    await storage.setSecure('custom_secret', 'c');
+    await storage.clearEverything();
+    expect(storage.getSecureSync('sb_access_token')).toBeNull();
+    expect(secure.values.size).toBe(0);
+    const deleted = secure.log.filter((entry) => entry.op === 'delete').map((entry) => entry.name);
+    expect(deleted).toEqual(
+      expect.arrayContaining(['corvanta_custom_secret', 'corvanta_sb_refresh_token', 'corvanta_sb_user_phone']),
+    );
+  });
+
+  it('removes only the catalog caches on clearCache', async () => {
+    const { prefs, storage } = setup({
+      prefs: new FakePreferencesPlatform({ app_device_model_specs: 's', app_device_product_series: 'p', sb_device_id: 'd' }),
+    });
+    await storage.init();
+    await storage.clearCache();
+    expect([...prefs.stored.keys()]).toEqual(['sb_device_id']);
+  });
+});
