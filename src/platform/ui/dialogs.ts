@@ -12,7 +12,11 @@ export interface ShowDialogOptions {
  * Shows a dialog above every route of the root navigator. Resolves with the value the dialog
  * is popped with, or undefined when it is dismissed.
  */
-export function showDialog<T>(context: BuildContext, builder: () => ReactNode, options: ShowDialogOptions = {}): Promise<T | undefined> {
+export function showDialog<T>(
+  context: BuildContext,
+  builder: () => ReactNode,
+  options: ShowDialogOptions = {},
+): Promise<T | undefined> {
   return context.rootNavigator.push(new DialogRoute<T>(builder, options));
 }
 

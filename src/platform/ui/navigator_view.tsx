@@ -58,7 +58,9 @@ export function NavigatorView({ navigator, className }: { navigator: NavigatorSt
                   if (route.barrierDismissible && route.isActive) navigator.removeRoute(route);
                 }}
               />
-              <div className={[styles.popup, route.placement === 'bottom' ? styles.popupBottom : ''].join(' ')}>{content}</div>
+              <div className={[styles.popup, route.placement === 'bottom' ? styles.popupBottom : ''].join(' ')}>
+                {content}
+              </div>
             </>
           );
         } else {

@@ -44,7 +44,11 @@ let measurer: TextMeasurer = (text, style) => canvasMeasurer(text, style) ?? est
 
 /** The one-line width of `text` in `style` under `textScale`. */
 export function measureTextWidth(text: string, style: TextStyleSpec, textScale = 1): number {
-  return measurer(text, { ...style, fontSize: style.fontSize * textScale, letterSpacing: (style.letterSpacing ?? 0) * textScale });
+  return measurer(text, {
+    ...style,
+    fontSize: style.fontSize * textScale,
+    letterSpacing: (style.letterSpacing ?? 0) * textScale,
+  });
 }
 
 /** Replaces the measurer (tests use fixed widths); returns a function that restores the old one. */

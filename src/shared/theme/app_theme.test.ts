@@ -40,7 +40,10 @@ describe('decorations', () => {
   it('surfaceDecoration defaults to radius 18 with an outline border; selected only changes the border', () => {
     const plain = AppTheme.surfaceDecoration();
     expect(plain).toEqual({ color: AppTheme.surface, radius: 18, border: { color: AppTheme.outline, width: 1 } });
-    expect(AppTheme.surfaceDecoration({ selected: true })).toEqual({ ...plain, border: { color: AppTheme.ink, width: 1 } });
+    expect(AppTheme.surfaceDecoration({ selected: true })).toEqual({
+      ...plain,
+      border: { color: AppTheme.ink, width: 1 },
+    });
     expect(zuCardDecoration().radius).toBe(20);
     expect(zuCardDecorationBordered()).toMatchObject({ radius: 20, border: { color: AppTheme.outline, width: 1.2 } });
     expect(zuTintBadge(AppTheme.ink, 9)).toEqual({ color: withOpacity(AppTheme.ink, 0.12), radius: 9 });
@@ -53,19 +56,35 @@ describe('decorations', () => {
   ])('speechCard: %s', (_label, level, clamped) => {
     const card = TranslationTheme.speechCard({ running: true, accent: 0xff2782ff, waiting: false, level });
     expect(card.border).toEqual({ color: withOpacity(0xff2782ff, 0.55 + 0.45 * clamped), width: 2 + 0.8 * clamped });
-    expect(card.shadows).toEqual([{ color: withOpacity(0xff2782ff, 0.3 + 0.4 * clamped), offsetX: 0, offsetY: 0, blur: 10 + 14 * clamped, spread: 1.5 + 2.5 * clamped }]);
+    expect(card.shadows).toEqual([
+      {
+        color: withOpacity(0xff2782ff, 0.3 + 0.4 * clamped),
+        offsetX: 0,
+        offsetY: 0,
+        blur: 10 + 14 * clamped,
+        spread: 1.5 + 2.5 * clamped,
+      },
+    ]);
   });
 
   it('speechCard: an idle card ignores level and colour; a waiting card glows amber', () => {
     const idle = TranslationTheme.speechCard({ running: false, accent: 0xff00ff00, waiting: false, level: 0.9 });
-    expect(idle).toEqual({ ...TranslationTheme.card({ radius: 20 }), border: { color: withOpacity(AppTheme.accentBlue, 0.18), width: 1 } });
+    expect(idle).toEqual({
+      ...TranslationTheme.card({ radius: 20 }),
+      border: { color: withOpacity(AppTheme.accentBlue, 0.18), width: 1 },
+    });
     expect(TranslationTheme.speechCard({ running: false, accent: 0xff123456, waiting: false, level: 0 })).toEqual(idle);
     const waiting = TranslationTheme.speechCard({ running: false, accent: 0xff00ff00, waiting: true, level: 0 });
     expect(waiting.border?.color).toBe(withOpacity(AppTheme.warning, 0.55));
   });
 
   it('chat bubbles point their small corner at the speaker', () => {
-    expect(TranslationTheme.chatBubble({ isOwn: true }).radius).toEqual({ topLeft: 16, topRight: 4, bottomLeft: 16, bottomRight: 16 });
+    expect(TranslationTheme.chatBubble({ isOwn: true }).radius).toEqual({
+      topLeft: 16,
+      topRight: 4,
+      bottomLeft: 16,
+      bottomRight: 16,
+    });
     expect(TranslationTheme.chatBubble({ isOwn: false })).toEqual({
       color: AppTheme.surface,
       border: { color: withOpacity(0xff8fb0e0, 0.35), width: 1 },

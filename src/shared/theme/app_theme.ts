@@ -74,20 +74,55 @@ export class AppTheme {
   }
 
   static get primaryButtonStyle(): ZuButtonStyle {
-    return { kind: 'filled', className: styles.primaryButton, minWidth: 48, minHeight: 48, radius: 14, paddingX: 20, paddingY: 14, singleLineLabel: true };
+    return {
+      kind: 'filled',
+      className: styles.primaryButton,
+      minWidth: 48,
+      minHeight: 48,
+      radius: 14,
+      paddingX: 20,
+      paddingY: 14,
+      singleLineLabel: true,
+    };
   }
   static get outlinedButtonStyle(): ZuButtonStyle {
-    return { kind: 'outlined', className: styles.outlinedButton, minWidth: 48, minHeight: 48, radius: 14, paddingX: 20, paddingY: 14, singleLineLabel: true };
+    return {
+      kind: 'outlined',
+      className: styles.outlinedButton,
+      minWidth: 48,
+      minHeight: 48,
+      radius: 14,
+      paddingX: 20,
+      paddingY: 14,
+      singleLineLabel: true,
+    };
   }
   static get textButtonStyle(): ZuButtonStyle {
-    return { kind: 'text', className: styles.textButton, minWidth: 48, minHeight: 48, radius: 12, singleLineLabel: true };
+    return {
+      kind: 'text',
+      className: styles.textButton,
+      minWidth: 48,
+      minHeight: 48,
+      radius: 12,
+      singleLineLabel: true,
+    };
   }
   static get iconButtonStyle(): ZuButtonStyle {
-    return { kind: 'icon', className: styles.iconButton, minWidth: 48, minHeight: 48, radius: 'circle', singleLineLabel: false };
+    return {
+      kind: 'icon',
+      className: styles.iconButton,
+      minWidth: 48,
+      minHeight: 48,
+      radius: 'circle',
+      singleLineLabel: false,
+    };
   }
 
   /** A white box with all corners of `radius` and a 1 px border, `ink` when selected. */
-  static surfaceDecoration({ radius = 18, selected = false }: { radius?: number; selected?: boolean } = {}): BoxDecoration {
+  static surfaceDecoration({
+    radius = 18,
+    selected = false,
+  }: { radius?: number; selected?: boolean } = {}): BoxDecoration {
     return { color: AppTheme.surface, radius, border: { color: selected ? AppTheme.ink : AppTheme.outline, width: 1 } };
   }
 
@@ -105,7 +140,11 @@ export class AppTheme {
       highlight: withOpacity(AppTheme.ink, 0.05),
       selection: 0x33202222,
       pageTransitions: 'zuSlide',
-      appBar: { background: AppTheme.pageBackground, elevation: 0, title: { fontSize: 18, fontWeight: 600, color: AppTheme.ink } },
+      appBar: {
+        background: AppTheme.pageBackground,
+        elevation: 0,
+        title: { fontSize: 18, fontWeight: 600, color: AppTheme.ink },
+      },
       card: { color: AppTheme.surface, radius: 16, border: AppTheme.outline },
       dialog: { color: AppTheme.surface, radius: 24 },
       divider: { color: AppTheme.outline, thickness: 0.5 },
@@ -153,7 +192,10 @@ export function zuCardDecoration(): BoxDecoration {
   return AppTheme.surfaceDecoration({ radius: 20 });
 }
 
-export function zuCardDecorationBordered({ borderColor = AppTheme.outline, width = 1.2 }: { borderColor?: Argb; width?: number } = {}): BoxDecoration {
+export function zuCardDecorationBordered({
+  borderColor = AppTheme.outline,
+  width = 1.2,
+}: { borderColor?: Argb; width?: number } = {}): BoxDecoration {
   return { color: AppTheme.surface, radius: 20, border: { color: borderColor, width } };
 }
 

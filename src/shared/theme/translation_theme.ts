@@ -21,7 +21,17 @@ export class TranslationTheme {
    * A speaking participant's card: while running (or waiting, in amber) it glows in the accent
    * by the speech level (clamped to 0..1); otherwise it is a quiet card.
    */
-  static speechCard({ running, accent, waiting, level }: { running: boolean; accent: Argb; waiting: boolean; level: number }): BoxDecoration {
+  static speechCard({
+    running,
+    accent,
+    waiting,
+    level,
+  }: {
+    running: boolean;
+    accent: Argb;
+    waiting: boolean;
+    level: number;
+  }): BoxDecoration {
     const l = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
     const active = running || waiting;
     if (!active) {
@@ -35,7 +45,9 @@ export class TranslationTheme {
       color: AppTheme.surface,
       radius: 20,
       border: { color: withOpacity(color, 0.55 + 0.45 * l), width: 2 + 0.8 * l },
-      shadows: [{ color: withOpacity(color, 0.3 + 0.4 * l), offsetX: 0, offsetY: 0, blur: 10 + 14 * l, spread: 1.5 + 2.5 * l }],
+      shadows: [
+        { color: withOpacity(color, 0.3 + 0.4 * l), offsetX: 0, offsetY: 0, blur: 10 + 14 * l, spread: 1.5 + 2.5 * l },
+      ],
     };
   }
 

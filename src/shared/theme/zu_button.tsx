@@ -13,7 +13,19 @@ export interface ZuButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEleme
 }
 
 /** A button drawn in one of the theme's button styles; disabled when it has no `onClick`. */
-export function ZuButton({ buttonStyle, label, icon, expanded, className, children, onClick, disabled, type = 'button', style, ...rest }: ZuButtonProps) {
+export function ZuButton({
+  buttonStyle,
+  label,
+  icon,
+  expanded,
+  className,
+  children,
+  onClick,
+  disabled,
+  type = 'button',
+  style,
+  ...rest
+}: ZuButtonProps) {
   return (
     <button
       type={type}

@@ -24,7 +24,13 @@ export function scaleDownFactor(natural: number, available: number): number {
  * A label on exactly one line: never wrapped, never cut; when it is wider than its space it is
  * scaled down until it fits (never up).
  */
-export function ZuButtonLabel({ label, style, className, textAlign = 'center', alignment = 'center' }: ZuButtonLabelProps) {
+export function ZuButtonLabel({
+  label,
+  style,
+  className,
+  textAlign = 'center',
+  alignment = 'center',
+}: ZuButtonLabelProps) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
 
@@ -45,7 +51,11 @@ export function ZuButtonLabel({ label, style, className, textAlign = 'center', a
   }, [label, style]);
 
   return (
-    <span ref={outer} className={[styles.box, className].filter(Boolean).join(' ')} style={{ justifyContent: justify[alignment] }}>
+    <span
+      ref={outer}
+      className={[styles.box, className].filter(Boolean).join(' ')}
+      style={{ justifyContent: justify[alignment] }}
+    >
       <span ref={inner} className={styles.text} style={{ ...style, textAlign }}>
         {label}
       </span>

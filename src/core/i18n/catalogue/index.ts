@@ -1,0 +1,39 @@
+import { appTexts } from './app';
+import { authTexts } from './auth';
+import { buildLanguageTables, type CatalogueModule, type LanguageTable } from './catalogue_module';
+import { commonTexts } from './common';
+import { intercomTexts } from './intercom';
+import { sceneTexts } from './scene';
+import { scenetagTexts } from './scenetag';
+import { stopwatchTexts } from './stopwatch';
+import { teamMapTexts } from './team_map';
+import { teamtagTexts } from './teamtag';
+import { translationTexts } from './translation';
+import { updateTexts } from './update';
+import { webTexts } from './web';
+
+export * from './catalogue_module';
+
+/** Every module of the catalogue; a new module adds its file here. */
+export const catalogueModules: readonly CatalogueModule[] = [
+  appTexts,
+  authTexts,
+  commonTexts,
+  intercomTexts,
+  sceneTexts,
+  scenetagTexts,
+  stopwatchTexts,
+  teamMapTexts,
+  teamtagTexts,
+  translationTexts,
+  updateTexts,
+  webTexts,
+];
+
+let tables: { zh: LanguageTable; en: LanguageTable } | null = null;
+
+/** The two built-in tables, merged on first use. */
+export function builtInTables(): { zh: LanguageTable; en: LanguageTable } {
+  tables ??= buildLanguageTables(catalogueModules);
+  return tables;
+}
