@@ -1,2 +1,3 @@
 export * from './cancel_token';
 export * from './http_types';
+export * from './fetch_http_client';
