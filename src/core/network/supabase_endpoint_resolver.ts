@@ -87,7 +87,7 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
   private _networkChanged = new Completer<void>();
   private readonly _probeTokens = new Set<CancelToken>();
   private _observing = false;
-  private _disposed = false;
+  private _resolverDisposed = false;
   private _networkObserver: BackendNetworkObserver | null = null;
   private _stopLifecycle: (() => void) | null = null;
 
@@ -132,7 +132,7 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
     const budget = Math.min(remainingBudgetMs, SELECTION_DEADLINE_MS);
     const started = this._now();
     for (let attempt = 0; attempt < 2; attempt++) {
-      if (this._disposed) throw new StateError('Endpoint resolver disposed');
+      if (this._resolverDisposed) throw new StateError('Endpoint resolver disposed');
       if (cancel?.isCancelled) throw cancellationFailure(cancel, HEALTH_PATH);
       const remaining = budget - (this._now() - started);
       if (remaining < 0.001) throw deadlineError();
@@ -148,12 +148,12 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
         result = await waitFor(selection, cancel, remaining);
       } catch (error) {
         if (generation === this._generation) throw error;
-        if (this._disposed) throw new StateError('Endpoint resolver disposed');
+        if (this._resolverDisposed) throw new StateError('Endpoint resolver disposed');
         if (cancel?.isCancelled) throw cancellationFailure(cancel, HEALTH_PATH);
         continue;
       }
       if (generation === this._generation) return result;
-      if (this._disposed) throw new StateError('Endpoint resolver disposed');
+      if (this._resolverDisposed) throw new StateError('Endpoint resolver disposed');
       if (cancel?.isCancelled) throw cancellationFailure(cancel, HEALTH_PATH);
     }
     throw unavailableError();
@@ -193,7 +193,7 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
   }
 
   startLifecycleObservation(): void {
-    if (AppConfig.buildBackend.sandbox || this._observing || this._disposed) return;
+    if (AppConfig.buildBackend.sandbox || this._observing || this._resolverDisposed) return;
     this._stopLifecycle = this._lifecycle?.addObserver((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this._networkObserver = this._makeNetworkObserver(() => this.invalidateNetwork());
     this._networkObserver.start();
@@ -209,8 +209,8 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._resolverDisposed) return;
+    this._resolverDisposed = true;
     this._generation++;
     this._selected = null;
     this._running = null;
@@ -225,7 +225,7 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
   }
 
   private _invalidate(avoid: EndpointId | null): void {
-    if (this._disposed) return;
+    if (this._resolverDisposed) return;
     this._generation++;
     this._selected = null;
     this._expiresAt = 0;
@@ -303,7 +303,7 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
       // The losing side of the race must not surface as an unhandled rejection later.
       changed.catch(() => undefined);
       const lease = await Promise.race([outcome.promise, changed]);
-      if (generation === this._generation && !this._disposed) {
+      if (generation === this._generation && !this._resolverDisposed) {
         this._selected = lease;
         this._expiresAt = this._now() + LEASE_PERIOD_MS;
         this._avoid = null;
