@@ -1,0 +1,97 @@
+import type { BinaryMessenger } from '../../platform/channels';
+import { SimulatedChannelHost } from './simulated_channel_host';
+
+/** A classic Bluetooth device paired with the phone (a headset, the audio side of glasses). */
+export interface PairedClassicDevice {
+  name: string;
+  connected: boolean;
+}
+
+/**
+ * The phone's own Bluetooth services over "corvanta/glasses_platform" and its event channel:
+ * paired classic devices with their connection events, the settings screens, host preparation
+ * and the import notice.
+ */
+export class SimulatedGlassesPlatform extends SimulatedChannelHost {
+  initialized = false;
+  monitoring = false;
+  importNotice: { title: string; text: string } | null = null;
+  settingsOpened: string[] = [];
+
+  constructor(
+    messenger: BinaryMessenger,
+    readonly paired: PairedClassicDevice[] = [],
+  ) {
+    super(messenger, 'corvanta/glasses_platform', 'corvanta/glasses_platform_events');
+    this.method('initialize', () => {
+      this.initialized = true;
+      return null;
+    });
+    this.method('getExternalBtSnapshot', () => ({ names: this._connectedNames(), complete: true }));
+    this.method('getExternalBtDevices', () => this._connectedNames());
+    this.method('openBluetoothSettings', () => {
+      this.settingsOpened.push('bluetooth');
+      return true;
+    });
+    this.method('openSystemSettings', () => {
+      this.settingsOpened.push('system');
+      return true;
+    });
+    this.method('disconnectExternalBt', (args) => {
+      const device = this.paired.find((d) => d.name === args.name && d.connected);
+      if (!device) return false;
+      this.setClassicConnected(device.name, false);
+      return true;
+    });
+    this.method('ensureControlAvailable', () => null);
+    this.method('cancelPendingDisconnects', () => null);
+    this.method('startExternalMonitor', () => {
+      this.monitoring = true;
+      return null;
+    });
+    this.method('stopExternalMonitor', () => {
+      this.monitoring = false;
+      return null;
+    });
+    this.method('startImportService', (args) => {
+      this.importNotice = { title: String(args.title ?? ''), text: String(args.text ?? '') };
+      return null;
+    });
+    this.method('stopImportService', () => {
+      this.importNotice = null;
+      return null;
+    });
+  }
+
+  private _connectedNames(): string[] {
+    return this.paired.filter((d) => d.connected).map((d) => d.name);
+  }
+
+  /** A paired device connects or disconnects; the app hears an "externalBt" event. */
+  setClassicConnected(name: string, connected: boolean): void {
+    let device = this.paired.find((d) => d.name === name);
+    if (!device) {
+      device = { name, connected };
+      this.paired.push(device);
+    }
+    device.connected = connected;
+    this.emit({ type: 'externalBt', name, connected, source: 'a2dp' });
+  }
+}
+
+/** The host's side of "corvanta/app_locale": the phone's region and the app language it was told. */
+export class SimulatedAppLocale extends SimulatedChannelHost {
+  appliedLanguages: string[] = [];
+
+  constructor(
+    messenger: BinaryMessenger,
+    public region: string | null = 'CN',
+  ) {
+    super(messenger, 'corvanta/app_locale', null);
+    this.method('systemRegion', () => this.region);
+    this.method('apply', (args) => {
+      if (typeof args.lang === 'string') this.appliedLanguages.push(args.lang);
+      return null;
+    });
+  }
+}
