@@ -1,3 +1,4 @@
+import { CancelToken, HttpException, SocketException } from '../../platform/http';
 import { tokenOwner, type AnalyticsAccountSource, type AnalyticsV2Session } from './analytics_identity';
 
 export type AnalyticsTransportCode =
@@ -31,7 +32,7 @@ export interface AnalyticsEndpointLease {
 
 /** What the transport uses of the endpoint resolver. */
 export interface AnalyticsEndpoints<L extends AnalyticsEndpointLease = AnalyticsEndpointLease> {
-  acquire(cancel: AbortSignal, remainingBudgetMs: number): Promise<L>;
+  acquire(cancel: CancelToken, remainingBudgetMs: number): Promise<L>;
   resolve(lease: L, path: string): string;
   reportTransportFailure(lease: L, error: unknown): void;
 }
@@ -74,7 +75,7 @@ export class RequestGuard {
     readonly expected: AnalyticsV2Session,
     private readonly _readIdentity: () => AnalyticsV2Session,
     private readonly _readToken: () => string | null,
-    readonly controller: AbortController,
+    readonly cancelToken: CancelToken,
     private readonly _startedAt: number,
     private readonly _now: () => number,
     private readonly _deadlineMs: number,
@@ -85,8 +86,8 @@ export class RequestGuard {
   }
 
   checkSession(): void {
-    if (this.controller.signal.aborted || this._now() - this._startedAt >= this._deadlineMs) {
-      if (!this.controller.signal.aborted) this.controller.abort('analytics_v2_deadline');
+    if (this.cancelToken.isCancelled || this._now() - this._startedAt >= this._deadlineMs) {
+      this.cancelToken.cancel('analytics_v2_deadline');
       throw fail('timeout');
     }
     const current = this._readIdentity();
@@ -169,12 +170,12 @@ export class AnalyticsV2Transport {
 
   private async _send(expected: AnalyticsV2Session, payload: Record<string, unknown>): Promise<AnalyticsV2HttpResponse> {
     const startedAt = this._now();
-    const controller = new AbortController();
+    const cancelToken = new CancelToken();
     const guard = new RequestGuard(
       expected,
       () => this._identity(),
       () => this._token(),
-      controller,
+      cancelToken,
       startedAt,
       this._now,
       ANALYTICS_DEADLINE_MS,
@@ -186,7 +187,7 @@ export class AnalyticsV2Transport {
     const deadline = new Promise<never>((_, reject) => {
       const remaining = Math.max(0, ANALYTICS_DEADLINE_MS - (this._now() - startedAt));
       timer = setTimeout(() => {
-        controller.abort('analytics_v2_deadline');
+        cancelToken.cancel('analytics_v2_deadline');
         reject(fail('timeout'));
       }, remaining);
     });
@@ -199,7 +200,7 @@ export class AnalyticsV2Transport {
       if (error instanceof AnalyticsV2TransportException) throw error;
       if (leaseBox.lease !== null) {
         try {
-          this._deps.endpoints.reportTransportFailure(leaseBox.lease, error);
+          this._deps.endpoints.reportTransportFailure(leaseBox.lease, asClassifiable(error));
         } catch {
           // The resolver's own trouble is not ours to report.
         }
@@ -221,7 +222,7 @@ export class AnalyticsV2Transport {
     const credential = guard.pinnedToken ?? key;
     if (this._pausedCredential !== null && credential === this._pausedCredential) throw fail('credentials_paused');
     const remaining = () => Math.max(0, ANALYTICS_DEADLINE_MS - (this._now() - startedAt));
-    const lease = await this._deps.endpoints.acquire(guard.controller.signal, remaining());
+    const lease = await this._deps.endpoints.acquire(guard.cancelToken, remaining());
     leaseBox.lease = lease;
     await guard.check();
     const url = this._deps.endpoints.resolve(lease, FUNCTION_PATH);
@@ -232,11 +233,11 @@ export class AnalyticsV2Transport {
         headers: { apikey: key, Authorization: `Bearer ${credential}`, 'Content-Type': 'application/json' },
         body: text,
         redirect: 'manual',
-        signal: guard.controller.signal,
+        signal: guard.cancelToken.signal,
       },
       guard,
     );
-    const body = await readLimitedJson(response.body, guard.controller);
+    const body = await readLimitedJson(response.body, guard.cancelToken);
     await guard.check(true);
     if (response.status === 401 || response.status === 403) this._pausedCredential = credential;
     return { statusCode: response.status, body };
@@ -259,15 +260,12 @@ function isReceipt(body: unknown, eventCount: number): body is Record<string, un
  * Reads at most 131072 bytes of a response body and decodes them as JSON. A larger body fails
  * "response_too_large" and cancels the request; text that is not JSON reads as null.
  */
-export async function readLimitedJson(
-  body: ReadableStream<Uint8Array> | null,
-  controller: AbortController,
-): Promise<unknown> {
+export async function readLimitedJson(body: ReadableStream<Uint8Array> | null, cancelToken: CancelToken): Promise<unknown> {
   if (body === null) return null;
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const aborted = () => controller.signal.aborted;
+  const aborted = () => cancelToken.isCancelled;
   try {
     for (;;) {
       if (aborted()) throw fail('timeout');
@@ -280,7 +278,7 @@ export async function readLimitedJson(
       if (step.done) break;
       const chunk = step.value;
       if (size + chunk.byteLength > ANALYTICS_RESPONSE_LIMIT) {
-        controller.abort('analytics_v2_response_limit');
+        cancelToken.cancel('analytics_v2_response_limit');
         throw fail('response_too_large');
       }
       chunks.push(chunk);
@@ -300,4 +298,14 @@ export async function readLimitedJson(
   } catch {
     return null;
   }
+}
+
+/**
+ * fetch reports a failed connection as a bare TypeError; the resolver judges failures by their
+ * class, so such an error is handed over as the socket failure it is.
+ */
+function asClassifiable(error: unknown): unknown {
+  if (error instanceof HttpException || error instanceof SocketException) return error;
+  if (error instanceof TypeError) return new SocketException(error.message);
+  return error;
 }
