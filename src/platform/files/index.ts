@@ -1,16 +1,21 @@
 import type { FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
+import { OpfsFileSystem } from './opfs_file_system';
 
 export * from './file_system';
 export * from './app_paths';
 export * from './base_file_system';
 export * from './memory_file_system';
+export * from './opfs_file_system';
 
 let instance: FileSystem | null = null;
 
-/** The process file system, created on first use. */
+/**
+ * The process file system, created on first use: the Origin Private File System in a browser
+ * that has one, else memory for this process (Node processes set a NodeFileSystem).
+ */
 export function fileSystem(): FileSystem {
-  instance ??= new MemoryFileSystem();
+  instance ??= OpfsFileSystem.isSupported ? new OpfsFileSystem() : new MemoryFileSystem();
   return instance;
 }
 

@@ -34,9 +34,8 @@ export class DisposableStore implements Disposable {
   }
 
   setTimeout(callback: () => void, ms: number): Disposable {
-    let handle: ReturnType<typeof setTimeout> | undefined;
     const item: Disposable = { dispose: () => clearTimeout(handle) };
-    handle = setTimeout(() => {
+    const handle = setTimeout(() => {
       this._items.delete(item);
       callback();
     }, ms);

@@ -1,0 +1,114 @@
+// The application's files in a Node process: a folder under the OS temp dir. Node only; the
+// browser build never imports this file.
+import { appendFile, mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { BaseFileSystem, type AppPath, type FileSystemHooks } from './base_file_system';
+import { FileSystemException, type DirectoryEntry, type FileStat, type FileSystemErrorCode } from './file_system';
+
+export class NodeFileSystem extends BaseFileSystem {
+  /** `base` holds "documents" and "tmp"; by default a folder under the OS temp dir. */
+  constructor(
+    readonly base: string = join(tmpdir(), 'tarvelo-app'),
+    hooks: FileSystemHooks = {},
+  ) {
+    super(toPosix(join(base, 'documents')), toPosix(join(base, 'tmp')), hooks);
+  }
+
+  private async _roots(): Promise<void> {
+    await mkdir(this.documentsPath, { recursive: true });
+    await mkdir(this.temporaryPath, { recursive: true });
+  }
+
+  override async documentsDirectory(): Promise<string> {
+    await this._roots();
+    return this.documentsPath;
+  }
+
+  override async temporaryDirectory(): Promise<string> {
+    await this._roots();
+    return this.temporaryPath;
+  }
+
+  protected async readChecked(path: AppPath): Promise<Uint8Array> {
+    return wrap(path.path, async () => new Uint8Array(await readFile(path.path)));
+  }
+
+  protected async writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean): Promise<void> {
+    await wrap(path.path, async () => {
+      if (createParents) await mkdir(dirname(path.path), { recursive: true });
+      if (append) await appendFile(path.path, data);
+      else await writeFile(path.path, data);
+    });
+  }
+
+  protected async renameChecked(from: AppPath, to: AppPath): Promise<void> {
+    await wrap(from.path, async () => {
+      const source = await stat(from.path);
+      const target = await stat(to.path).catch(() => null);
+      if (source.isDirectory() && target) throw new FileSystemException('alreadyExists', `Already exists: ${to.path}`, to.path);
+      if (source.isFile() && target?.isDirectory()) throw new FileSystemException('isADirectory', `Is a directory: ${to.path}`, to.path);
+      await rename(from.path, to.path);
+    });
+  }
+
+  protected async deleteChecked(path: AppPath, recursive: boolean): Promise<void> {
+    await wrap(path.path, async () => {
+      const info = await stat(path.path).catch(() => null);
+      if (!info) return;
+      if (info.isDirectory() && !recursive) await rmdir(path.path);
+      else await rm(path.path, { recursive, force: true });
+    });
+  }
+
+  protected async createDirectoryChecked(path: AppPath): Promise<void> {
+    await wrap(path.path, () => mkdir(path.path, { recursive: true }).then(() => undefined));
+  }
+
+  protected async listChecked(path: AppPath): Promise<DirectoryEntry[]> {
+    if (path.segments.length === 0) await this._roots();
+    return wrap(path.path, async () => {
+      const entries = await readdir(path.path, { withFileTypes: true });
+      return entries
+        .filter((entry) => entry.isFile() || entry.isDirectory())
+        .map((entry): DirectoryEntry => ({ name: entry.name, path: `${path.path}/${entry.name}`, type: entry.isDirectory() ? 'directory' : 'file' }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  protected async statChecked(path: AppPath): Promise<FileStat | null> {
+    if (path.segments.length === 0) await this._roots();
+    const info = await stat(path.path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+      throw mapError(path.path, error);
+    });
+    if (!info) return null;
+    return { type: info.isDirectory() ? 'directory' : 'file', size: info.isDirectory() ? 0 : info.size, modifiedMs: Math.floor(info.mtimeMs) };
+  }
+}
+
+function toPosix(path: string): string {
+  return path.replace(/\\/g, '/');
+}
+
+async function wrap<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw mapError(path, error);
+  }
+}
+
+const codes: Record<string, FileSystemErrorCode> = {
+  ENOENT: 'notFound',
+  EEXIST: 'alreadyExists',
+  ENOTDIR: 'notADirectory',
+  EISDIR: 'isADirectory',
+  ENOTEMPTY: 'notEmpty',
+};
+
+function mapError(path: string, error: unknown): FileSystemException {
+  if (error instanceof FileSystemException) return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
+  return new FileSystemException(codes[code] ?? 'io', error instanceof Error ? error.message : String(error), path, error);
+}

@@ -1,0 +1,184 @@
+import { BaseFileSystem, type AppPath, type FileSystemHooks } from './base_file_system';
+import { FileSystemException, type DirectoryEntry, type FileStat, type FileSystemErrorCode } from './file_system';
+
+/** The parts of the File System Access API on handles that the DOM typings leave out. */
+interface IterableDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+interface MovableHandle extends FileSystemHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/**
+ * The application's files in the browser's Origin Private File System: "/documents" and "/tmp"
+ * are folders at its root. A file's writable stream commits only when closed, so a write that
+ * is cut short leaves the file's earlier content.
+ */
+export class OpfsFileSystem extends BaseFileSystem {
+  constructor(
+    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    hooks: FileSystemHooks = {},
+  ) {
+    super('/documents', '/tmp', hooks);
+  }
+
+  /** True where this browser offers the Origin Private File System. */
+  static get isSupported(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  }
+
+  private async _dir(segments: readonly string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+    return wrap(path, async () => {
+      let dir = await this._root();
+      for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+      return dir;
+    });
+  }
+
+  /** The directory holding `path` and the last name. */
+  private async _parent(path: AppPath, create: boolean): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+    const all = this._all(path);
+    return { dir: await this._dir(all.slice(0, -1), create, path.path), name: all[all.length - 1]! };
+  }
+
+  /** Segments from the OPFS root: the root folder's name, then those below it. */
+  private _all(path: AppPath): string[] {
+    return [path.root.slice(1), ...path.segments];
+  }
+
+  private async _handle(path: AppPath): Promise<FileSystemHandle | null> {
+    if (path.segments.length === 0) return this._dir(this._all(path), true, path.path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = (await this._parent(path, false)).dir;
+    } catch (error) {
+      if (error instanceof FileSystemException && (error.code === 'notFound' || error.code === 'notADirectory')) return null;
+      throw error;
+    }
+    const name = path.segments[path.segments.length - 1]!;
+    for (const kind of ['file', 'directory'] as const) {
+      try {
+        return kind === 'file' ? await parent.getFileHandle(name) : await parent.getDirectoryHandle(name);
+      } catch (error) {
+        if (!isDomError(error, 'TypeMismatchError') && !isDomError(error, 'NotFoundError')) throw mapError(path.path, error);
+      }
+    }
+    return null;
+  }
+
+  protected async readChecked(path: AppPath): Promise<Uint8Array> {
+    const handle = await this._handle(path);
+    if (!handle) throw new FileSystemException('notFound', `No such file: ${path.path}`, path.path);
+    if (handle.kind !== 'file') throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+    return wrap(path.path, async () => new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+  }
+
+  protected async writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean): Promise<void> {
+    if (path.segments.length === 0) throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+    const { dir, name } = await this._parent(path, createParents);
+    await wrap(path.path, async () => {
+      const file = await dir.getFileHandle(name, { create: true });
+      const writable = await file.createWritable({ keepExistingData: append });
+      try {
+        if (append) await writable.seek((await file.getFile()).size);
+        await writable.write(data as FileSystemWriteChunkType);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  protected async renameChecked(from: AppPath, to: AppPath): Promise<void> {
+    const source = (await this._handle(from)) as MovableHandle | null;
+    if (!source) throw new FileSystemException('notFound', `No such file: ${from.path}`, from.path);
+    const target = await this._handle(to);
+    if (source.kind === 'directory') {
+      if (to.path === from.path || to.path.startsWith(from.path + '/')) {
+        throw new FileSystemException('invalidPath', `Cannot move a directory into itself: ${to.path}`, to.path);
+      }
+      if (target) throw new FileSystemException('alreadyExists', `Already exists: ${to.path}`, to.path);
+    } else if (target?.kind === 'directory') {
+      throw new FileSystemException('isADirectory', `Is a directory: ${to.path}`, to.path);
+    }
+    const { dir, name } = await this._parent(to, false);
+    if (typeof source.move === 'function') {
+      // Chromium's move replaces an existing file at the destination in one step.
+      await wrap(from.path, () => source.move!(dir, name));
+      return;
+    }
+    // Without move: copy, then delete the source. Not atomic, but the copy is complete before
+    // the old target is replaced, as each file write commits on close.
+    await this._copy(from, to);
+    await this.deleteChecked(from, true);
+  }
+
+  private async _copy(from: AppPath, to: AppPath): Promise<void> {
+    const handle = await this._handle(from);
+    if (handle?.kind === 'file') {
+      await this.writeChecked(to, await this.readChecked(from), false, false);
+      return;
+    }
+    await this.createDirectoryChecked(to);
+    for (const entry of await this.listChecked(from)) {
+      await this._copy(this.check(entry.path), this.check(`${to.path}/${entry.name}`));
+    }
+  }
+
+  protected async deleteChecked(path: AppPath, recursive: boolean): Promise<void> {
+    const handle = await this._handle(path);
+    if (!handle) return;
+    const { dir, name } = await this._parent(path, false);
+    await wrap(path.path, () => dir.removeEntry(name, { recursive }));
+  }
+
+  protected async createDirectoryChecked(path: AppPath): Promise<void> {
+    await this._dir(this._all(path), true, path.path);
+  }
+
+  protected async listChecked(path: AppPath): Promise<DirectoryEntry[]> {
+    const handle = await this._handle(path);
+    if (!handle) throw new FileSystemException('notFound', `Cannot list ${path.path}`, path.path);
+    if (handle.kind !== 'directory') throw new FileSystemException('notADirectory', `Cannot list ${path.path}`, path.path);
+    return wrap(path.path, async () => {
+      const entries: DirectoryEntry[] = [];
+      for await (const [name, child] of (handle as unknown as IterableDirectoryHandle).entries()) {
+        entries.push({ name, path: `${path.path}/${name}`, type: child.kind === 'directory' ? 'directory' : 'file' });
+      }
+      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  protected async statChecked(path: AppPath): Promise<FileStat | null> {
+    const handle = await this._handle(path);
+    if (!handle) return null;
+    if (handle.kind === 'directory') return { type: 'directory', size: 0, modifiedMs: 0 };
+    const file = await wrap(path.path, () => (handle as FileSystemFileHandle).getFile());
+    return { type: 'file', size: file.size, modifiedMs: file.lastModified };
+  }
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+}
+
+async function wrap<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw mapError(path, error);
+  }
+}
+
+const codes: Record<string, FileSystemErrorCode> = {
+  NotFoundError: 'notFound',
+  TypeMismatchError: 'notADirectory',
+  InvalidModificationError: 'notEmpty',
+};
+
+function mapError(path: string, error: unknown): FileSystemException {
+  if (error instanceof FileSystemException) return error;
+  const name = (error as { name?: string } | null)?.name ?? '';
+  return new FileSystemException(codes[name] ?? 'io', error instanceof Error ? error.message : String(error), path, error);
+}

@@ -1,0 +1,43 @@
+// Bundled into a page by the browser tests: runs the platform layer's browser implementations
+// (Origin Private File System, IndexedDB with WebCrypto) inside Chromium.
+import { OpfsFileSystem } from '../../src/platform/files/opfs_file_system';
+import { IndexedDbSealedRecords } from '../../src/platform/secure_store/sealed_records';
+import { WebCryptoSecureStore } from '../../src/platform/secure_store/web_crypto_secure_store';
+import { fileSystemContract } from './file_system_contract';
+
+async function freshOpfsRoot(name: string): Promise<() => Promise<FileSystemDirectoryHandle>> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+  const dir = await root.getDirectoryHandle(name, { create: true });
+  return async () => dir;
+}
+
+const probe = {
+  fileContractNames: () => fileSystemContract.map((c) => c.name),
+  async runFileContract(index: number): Promise<string> {
+    const root = await freshOpfsRoot(`contract-${index}`);
+    try {
+      await fileSystemContract[index]!.run({ make: (hooks) => new OpfsFileSystem(root, hooks) });
+      return 'ok';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+  async secureWrite(name: string, value: string): Promise<void> {
+    await new WebCryptoSecureStore(new IndexedDbSealedRecords(indexedDB, 'probe-secure')).write(name, value);
+  },
+  async secureRead(name: string): Promise<string | null> {
+    return new WebCryptoSecureStore(new IndexedDbSealedRecords(indexedDB, 'probe-secure')).read(name);
+  },
+  /** What IndexedDB holds for `name`, as text, to show no plain secret lands there. */
+  async rawSealed(name: string): Promise<{ text: string; keyExtractable: boolean | null }> {
+    const records = new IndexedDbSealedRecords(indexedDB, 'probe-secure');
+    const sealed = await records.get(name);
+    const key = await records.loadKey();
+    return { text: sealed ? new TextDecoder('latin1').decode(sealed.data) : '', keyExtractable: key ? key.extractable : null };
+  },
+};
+
+export type PlatformProbe = typeof probe;
+
+(globalThis as unknown as { __platformProbe: PlatformProbe }).__platformProbe = probe;

@@ -1,0 +1,178 @@
+// The contract every FileSystem keeps, as plain async checks so the same cases run under
+// Vitest (memory, Node) and inside Chromium (Origin Private File System).
+import type { FileSystemHooks } from '../../src/platform/files/base_file_system';
+import { FileSystemException, type FileSystem } from '../../src/platform/files/file_system';
+
+export interface FileSystemSubject {
+  /** A file system over the subject's one storage; several calls see the same files. */
+  make(hooks?: FileSystemHooks): FileSystem;
+}
+
+export interface ContractCase {
+  readonly name: string;
+  run(subject: FileSystemSubject): Promise<void>;
+}
+
+function check(condition: unknown, message: string): void {
+  if (!condition) throw new Error(`Contract broken: ${message}`);
+}
+
+function same(actual: unknown, expected: unknown, message: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`Contract broken: ${message}: expected ${e}, got ${a}`);
+}
+
+async function failsWith(work: () => Promise<unknown>, code: string, message: string): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    check(error instanceof FileSystemException, `${message}: a FileSystemException (got ${String(error)})`);
+    same((error as FileSystemException).code, code, message);
+    return;
+  }
+  throw new Error(`Contract broken: ${message}: did not fail`);
+}
+
+export const fileSystemContract: readonly ContractCase[] = [
+  {
+    name: 'writes and reads text and bytes; stat and exists see them',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/notes/a.json`, '{"ü":1}');
+      same(await fs.readText(`${docs}/notes/a.json`), '{"ü":1}', 'text read back');
+      await fs.writeBytes(`${docs}/b.bin`, new Uint8Array([0, 255, 7]));
+      same([...(await fs.readBytes(`${docs}/b.bin`))], [0, 255, 7], 'bytes read back');
+      const stat = await fs.stat(`${docs}/notes/a.json`);
+      same([stat?.type, stat?.size], ['file', 8], 'file stat');
+      same((await fs.stat(`${docs}/notes`))?.type, 'directory', 'directory stat');
+      same(await fs.stat(`${docs}/missing`), null, 'missing stat');
+      same([await fs.exists(`${docs}/b.bin`), await fs.exists(`${docs}/nope`)], [true, false], 'exists');
+      await failsWith(() => fs.readText(`${docs}/nope`), 'notFound', 'reading a missing file');
+    },
+  },
+  {
+    name: 'appends create the file and then extend it',
+    async run({ make }) {
+      const fs = make();
+      const tmp = await fs.temporaryDirectory();
+      await fs.appendText(`${tmp}/log.txt`, 'one\n');
+      await fs.appendText(`${tmp}/log.txt`, 'two\n');
+      same(await fs.readText(`${tmp}/log.txt`), 'one\ntwo\n', 'appended text');
+    },
+  },
+  {
+    name: 'lists a directory sorted by name with entry types',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/list/b.txt`, 'b');
+      await fs.writeText(`${docs}/list/a.txt`, 'a');
+      await fs.createDirectory(`${docs}/list/c`);
+      same(
+        (await fs.list(`${docs}/list`)).map((e) => [e.name, e.type, e.path]),
+        [
+          ['a.txt', 'file', `${docs}/list/a.txt`],
+          ['b.txt', 'file', `${docs}/list/b.txt`],
+          ['c', 'directory', `${docs}/list/c`],
+        ],
+        'listing',
+      );
+      await failsWith(() => fs.list(`${docs}/list/none`), 'notFound', 'listing a missing directory');
+    },
+  },
+  {
+    name: 'renames replace an existing file; renaming a missing file fails',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/r/new.txt`, 'new');
+      await fs.writeText(`${docs}/r/old.txt`, 'old');
+      await fs.rename(`${docs}/r/new.txt`, `${docs}/r/old.txt`);
+      same(await fs.readText(`${docs}/r/old.txt`), 'new', 'replaced content');
+      same(await fs.exists(`${docs}/r/new.txt`), false, 'source gone');
+      await failsWith(() => fs.rename(`${docs}/r/none.txt`, `${docs}/r/x.txt`), 'notFound', 'renaming a missing file');
+    },
+  },
+  {
+    name: 'renames a directory with its contents',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/from/inner/f.txt`, 'f');
+      await fs.rename(`${docs}/from`, `${docs}/to`);
+      same(await fs.readText(`${docs}/to/inner/f.txt`), 'f', 'moved file');
+      same(await fs.exists(`${docs}/from`), false, 'old directory gone');
+    },
+  },
+  {
+    name: 'deletes files and directories; a missing path is fine; a full directory needs recursive',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/d/x/f.txt`, 'f');
+      await fs.delete(`${docs}/d/nothing`);
+      await failsWith(() => fs.delete(`${docs}/d/x`), 'notEmpty', 'deleting a full directory');
+      await fs.delete(`${docs}/d/x/f.txt`);
+      same(await fs.exists(`${docs}/d/x/f.txt`), false, 'file deleted');
+      await fs.writeText(`${docs}/d/x/g.txt`, 'g');
+      await fs.delete(`${docs}/d`, { recursive: true });
+      same(await fs.exists(`${docs}/d`), false, 'tree deleted');
+    },
+  },
+  {
+    name: 'without createParents a write into a missing directory fails',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await failsWith(() => fs.writeText(`${docs}/no/such/f.txt`, 'x', { createParents: false }), 'notFound', 'write without parents');
+      same(await fs.exists(`${docs}/no`), false, 'nothing created');
+    },
+  },
+  {
+    name: 'refuses paths outside the application directories before touching anything',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await failsWith(() => fs.writeText(`${docs}/../escaped.txt`, 'x'), 'outsideAppDirectories', 'climbing out with ..');
+      await failsWith(() => fs.readText('/etc/passwd'), 'outsideAppDirectories', 'another root');
+      await failsWith(() => fs.writeText('relative.txt', 'x'), 'invalidPath', 'a relative path');
+      await failsWith(() => fs.delete(docs, { recursive: true }), 'invalidPath', 'deleting the documents root');
+      await fs.writeText(`${docs}/sub/../inside.txt`, 'ok');
+      same(await fs.readText(`${docs}/inside.txt`), 'ok', '.. that stays inside');
+    },
+  },
+  {
+    name: 'an atomic write replaces the content and leaves no temporary file',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/store/record.json`, '{"v":1}');
+      await fs.writeAtomic(`${docs}/store/record.json`, '{"v":2}');
+      same(await fs.readText(`${docs}/store/record.json`), '{"v":2}', 'new content');
+      same((await fs.list(`${docs}/store`)).map((e) => e.name), ['record.json'], 'only the target remains');
+    },
+  },
+  {
+    name: 'a crash between the temporary write and the rename leaves the old file intact',
+    async run({ make }) {
+      const docs = await make().documentsDirectory();
+      await make().writeText(`${docs}/crash/record.json`, '{"v":"old"}');
+      let reachedRename!: () => void;
+      const atRename = new Promise<void>((resolve) => (reachedRename = resolve));
+      const crashing = make({
+        afterAtomicTempWritten: () => {
+          reachedRename();
+          return new Promise<void>(() => undefined); // the process dies here
+        },
+      });
+      void crashing.writeAtomic(`${docs}/crash/record.json`, '{"v":"new"}');
+      await atRename;
+      const restarted = make();
+      same(await restarted.readText(`${docs}/crash/record.json`), '{"v":"old"}', 'old content after the crash');
+      await restarted.writeAtomic(`${docs}/crash/record.json`, '{"v":"again"}');
+      same(await restarted.readText(`${docs}/crash/record.json`), '{"v":"again"}', 'a later atomic write succeeds');
+    },
+  },
+];
