@@ -40,12 +40,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale }: AppStartu
     action = <div className={styles.ring} role="progressbar" aria-label={texts.title} />;
   } else {
     action = (
-      <button
-        type="button"
-        className={styles.retry}
-        data-testid="startup_gate_retry"
-        onClick={() => void state.retry()}
-      >
+      <button type="button" className={styles.retry} data-testid="startup_gate_retry" onClick={() => void state.retry()}>
         <RefreshCw size={18} aria-hidden="true" />
         {texts.retry}
       </button>
@@ -53,12 +48,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale }: AppStartu
   }
 
   return (
-    <div
-      className={styles.page}
-      data-testid="startup-gate"
-      data-phase={snapshot.phase}
-      lang={texts.retry === '重试' ? 'zh' : 'en'}
-    >
+    <div className={styles.page} data-testid="startup-gate" data-phase={snapshot.phase} lang={texts.retry === '重试' ? 'zh' : 'en'}>
       <div className={styles.column}>
         <Shield className={styles.icon} size={48} aria-hidden="true" />
         <h1 className={styles.title}>{texts.title}</h1>
