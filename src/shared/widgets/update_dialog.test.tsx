@@ -60,7 +60,8 @@ describe('UpdateDialog', () => {
   ])('closing a normal dialog with %s declines that version', async (_name, close) => {
     const { navigator, service, closed } = open(info());
     close(navigator);
-    advance(200);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(() => vi.advanceTimersByTimeAsync(200));
     await closed;
     expect(screen.queryByTestId('update_dialog')).toBeNull();
     expect(service.skippedVersion).toBe('1.3.0');
@@ -89,9 +90,8 @@ describe('UpdateDialog', () => {
     const { navigator, service } = open(info());
     act(() => void navigator.push(new BuilderPageRoute(() => <div>above</div>, { name: '/above' })));
     advance(400);
-    const later = screen.getByTestId('update_later', { suggest: false } as never) as HTMLButtonElement | null;
-    // The covered dialog is inert; call its handlers directly as a stray event would.
-    act(() => later?.click());
+    // The covered dialog is inert; click its buttons directly as a stray event would.
+    act(() => (screen.getByTestId('update_later') as HTMLButtonElement).click());
     await act(async () => (screen.getByTestId('update_now') as HTMLButtonElement).click());
     expect(service.performUpdate).not.toHaveBeenCalled();
     expect(navigator.routes).toHaveLength(3);
