@@ -58,6 +58,8 @@ export class BinaryMessenger {
   private readonly _eventSources = new Map<string, HostEventSource>();
   private readonly _eventListeners = new Map<string, Set<(event: ChannelEvent) => void>>();
   private readonly _activeArgs = new Map<string, unknown>();
+  /** One token per native listen, so a sink from an earlier listen stays silent. */
+  private readonly _sessions = new Map<string, object>();
 
   // ---- native side ----
 
@@ -131,6 +133,7 @@ export class BinaryMessenger {
         const source = this._eventSources.get(channel);
         const activeArgs = this._activeArgs.get(channel);
         this._activeArgs.delete(channel);
+        this._sessions.delete(channel);
         if (source?.onCancel) void Promise.resolve().then(() => source.onCancel?.(activeArgs));
       }
     };
@@ -144,10 +147,12 @@ export class BinaryMessenger {
   private _startSource(channel: string, args: unknown): void {
     const copiedArgs = copyChannelValue(args ?? null);
     this._activeArgs.set(channel, copiedArgs);
+    const session = {};
+    this._sessions.set(channel, session);
     const deliver = (event: ChannelEvent) => {
       for (const listener of [...(this._eventListeners.get(channel) ?? [])]) listener(event);
     };
-    const active = () => this._activeArgs.get(channel) === copiedArgs && this._eventListeners.has(channel);
+    const active = () => this._sessions.get(channel) === session && this._eventListeners.has(channel);
     const sink: EventSink = {
       success: (value) => {
         if (active()) deliver({ kind: 'event', value: copyChannelValue(value) });
@@ -179,6 +184,7 @@ export class BinaryMessenger {
     this._eventSources.clear();
     this._eventListeners.clear();
     this._activeArgs.clear();
+    this._sessions.clear();
   }
 }
 
