@@ -54,6 +54,12 @@ export const StorageKeys = {
   meetingLastSceneBusiness: 'app_meeting_last_scene_business_v1',
 } as const;
 
+/** Keys kept beside the registry by the account session and local storage themselves. */
+export const AccountStorageKeys = {
+  /** The user id the cached "sb_user_avatar_url" belongs to. */
+  userAvatarOwner: 'sb_user_avatar_url_owner',
+} as const;
+
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 /** The secure names a full data removal deletes. */
