@@ -1,17 +1,196 @@
-// Placeholder until the local backend lands: the contract the app's start script and the
-// browser tests rely on.
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { AppVersionService } from './app_version/app_version_service';
+import { AccountService } from './auth/account_service';
+import { authRoutes } from './auth/auth_routes';
+import { TokenSigner } from './auth/tokens';
+import type { BackendContext } from './backend_context';
+import { Clock } from './clock';
+import { BackendControl } from './control/backend_control';
+import { Database } from './db/database';
+import { functionRoutes } from './functions/function_routes';
+import { requireApiKey } from './http/api_key';
+import { cors } from './http/cors';
+import { OriginFaults } from './http/origin_faults';
+import { HttpFailure, json } from './http/responses';
+import { restRoutes } from './rest/rest_routes';
+import { generateJwtSecret, resolveSettings, type BackendSettings } from './settings';
+import { DirectoryBlobStore, MemoryBlobStore } from './storage/blob_store';
+import { ObjectStorage } from './storage/object_storage';
+import { ResumableUploads } from './storage/resumable_uploads';
+import { isOpenStorageRead, storageRoutes } from './storage/storage_routes';
+
+export type { BackendSettings } from './settings';
+export type { OriginFault, OriginId } from './http/origin_faults';
+export type { AppVersionMode } from './app_version/app_version_service';
+export type { BackendControl } from './control/backend_control';
+
 export interface BackendOptions {
+  /** Port of the API on 127.0.0.1 (and ::1 for "localhost"); 0 picks a free one. Default 54321. */
   port?: number;
+  /** Port of the app-version service; 0 (default) picks a free one. */
+  appVersionPort?: number;
+  /** Folder for the database, objects and the generated JWT secret; omitted keeps all in memory. */
+  dataDir?: string;
+  /** Serve the test control under "/__control/"; on by default for in-memory backends. */
+  enableControl?: boolean;
+  settings?: Partial<BackendSettings>;
 }
+
+/** What a local build of the app is configured with. */
+export type ClientConfig = {
+  originalOrigin: string;
+  customOrigin: string;
+  publishableKey: string;
+  appVersionOrigin: string;
+};
 
 export interface RunningBackend {
   /** The "original" origin, on 127.0.0.1. */
   origin: string;
-  /** What a local build of the app is configured with (origins, publishable key, app-version origin). */
-  clientConfig: Record<string, unknown>;
+  /** The "custom" origin: the same server under "localhost". */
+  customOrigin: string;
+  appVersionOrigin: string;
+  port: number;
+  publishableKey: string;
+  clientConfig: ClientConfig;
+  /** In-process test switches (origin faults, app-version failure, confirmations, clock). */
+  control: BackendControl;
+  /** Runs one statement as the database owner (test setup). */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** Runs several statements as the database owner and reloads the schema cache. */
+  exec(text: string): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startBackend(_options: BackendOptions = {}): Promise<RunningBackend> {
-  return { origin: '', clientConfig: {}, close: async () => {} };
+/** The JWT secret kept in the data folder, made on first start. */
+function dataDirSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt_secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = generateJwtSecret();
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const dataDir = options.dataDir;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const settings = resolveSettings({
+    ...options.settings,
+    jwtSecret: options.settings?.jwtSecret ?? (dataDir ? dataDirSecret(dataDir) : undefined),
+  });
+  const enableControl = options.enableControl ?? !dataDir;
+  const clock = new Clock();
+  const db = await Database.open(dataDir ? join(dataDir, 'pgdata') : undefined);
+  const signer = new TokenSigner(settings.jwtSecret, clock);
+  const blobs = dataDir ? new DirectoryBlobStore(join(dataDir, 'objects')) : new MemoryBlobStore();
+  const faults = new OriginFaults();
+  const appVersions = new AppVersionService(db);
+
+  const servers: Server[] = [];
+  try {
+    // The token issuer names the original origin; it is known once the port is.
+    const apiServer = createServer();
+    servers.push(apiServer);
+    const port = await listen(apiServer, options.port ?? 54321, '127.0.0.1');
+    const origin = `http://127.0.0.1:${port}`;
+    const customOrigin = `http://localhost:${port}`;
+
+    const accounts = new AccountService(db, signer, settings, `${origin}/auth/v1`);
+    const ctx: BackendContext = {
+      settings,
+      clock,
+      db,
+      signer,
+      accounts,
+      storage: new ObjectStorage(db, blobs, settings),
+      resumableUploads: new ResumableUploads(clock, settings.resumableUploadSeconds * 1000),
+      faults,
+    };
+    const control = new BackendControl(faults, appVersions, accounts, clock);
+
+    const app = new Hono();
+    app.use('*', cors());
+    if (enableControl) app.route('/__control', control.routes());
+    const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);
+    for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1']) app.use(`${prefix}/*`, keyCheck);
+    app.route('/auth/v1', authRoutes(ctx));
+    app.route('/rest/v1', restRoutes(ctx));
+    app.route('/functions/v1', functionRoutes(ctx));
+    app.route('/storage/v1', storageRoutes(ctx));
+    app.notFound(() => json({ message: 'no Route matched with those values' }, 404));
+    app.onError((error) => {
+      if (error instanceof HttpFailure) return error.response;
+      console.error('[Backend] unhandled error:', error instanceof Error ? (error.stack ?? error.message) : error);
+      return json({ code: 'internal_error', message: 'Internal server error' }, 500);
+    });
+
+    const listener = faults.wrap(getRequestListener(app.fetch) as Listener);
+    apiServer.on('request', listener);
+    // "localhost" may resolve to ::1 first; answer there too when the machine has IPv6.
+    const v6 = createServer(listener);
+    try {
+      await listen(v6, port, '::1');
+      servers.push(v6);
+    } catch {
+      // No IPv6 loopback: clients fall back to 127.0.0.1.
+    }
+
+    const versionListener = getRequestListener(appVersions.app().fetch) as Listener;
+    const versionServer = createServer((req, res) => {
+      if (appVersions.mode === 'refused') return void req.socket.destroy();
+      versionListener(req, res);
+    });
+    servers.push(versionServer);
+    const versionPort = await listen(versionServer, options.appVersionPort ?? 0, '127.0.0.1');
+    const appVersionOrigin = `http://127.0.0.1:${versionPort}`;
+
+    let closed: Promise<void> | null = null;
+    return {
+      origin,
+      customOrigin,
+      appVersionOrigin,
+      port,
+      publishableKey: settings.publishableKey,
+      clientConfig: { originalOrigin: origin, customOrigin, publishableKey: settings.publishableKey, appVersionOrigin },
+      control,
+      sql: (text, params) => db.query(text, params),
+      exec: (text) => db.exec(text),
+      close: () =>
+        (closed ??= (async () => {
+          await Promise.all(servers.map(closeServer));
+          await db.close();
+        })()),
+    };
+  } catch (error) {
+    await Promise.all(servers.map(closeServer));
+    await db.close();
+    throw error;
+  }
 }

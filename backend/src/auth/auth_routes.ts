@@ -1,0 +1,111 @@
+import { Hono, type Context } from 'hono';
+import type { BackendContext } from '../backend_context';
+import { authError, json } from '../http/responses';
+import { bearerToken } from '../http/caller';
+import { clientAddress } from '../http/client_address';
+import { AuthRefusal } from './account_service';
+import { RateLimiter } from './rate_limiter';
+
+const HEALTH = { version: 'v2.170.0-tarvelo-local', name: 'GoTrue', description: 'TARVELO local authentication server' };
+
+async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw new AuthRefusal(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new AuthRefusal(400, 'bad_json', 'Request body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function refusalResponse(error: unknown): Response {
+  if (error instanceof AuthRefusal) return authError(error.status, error.errorCode, error.message);
+  throw error;
+}
+
+/** "/auth/v1/": health, password and refresh-token grants, sign-up and the signed-in user. */
+export function authRoutes(ctx: BackendContext): Hono {
+  const app = new Hono();
+  const { settings, clock } = ctx;
+  const signInLimit = new RateLimiter(settings.rateLimits.signIn, clock);
+  const signUpLimit = new RateLimiter(settings.rateLimits.signUp, clock);
+  const refreshLimit = new RateLimiter(settings.rateLimits.refresh, clock);
+  const tooMany = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+  app.get('/health', (c) => {
+    if (ctx.faults.forRequest(c.req.raw)?.kind === 'bad_health') return json({ name: 'NotGoTrue', version: '' });
+    return json(HEALTH);
+  });
+
+  app.post('/token', async (c) => {
+    try {
+      const grant = c.req.query('grant_type');
+      const body = await readJsonObject(c);
+      if (grant === 'password') {
+        const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+        if (!signInLimit.hit(`${clientAddress(c)}|${email}`)) return tooMany();
+        return json(await ctx.accounts.signInWithPassword(body.email, body.password));
+      }
+      if (grant === 'refresh_token') {
+        if (!refreshLimit.hit(clientAddress(c))) return tooMany();
+        return json(await ctx.accounts.refresh(body.refresh_token));
+      }
+      return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    } catch (error) {
+      return refusalResponse(error);
+    }
+  });
+
+  app.post('/signup', async (c) => {
+    try {
+      if (!signUpLimit.hit(clientAddress(c))) return tooMany();
+      const body = await readJsonObject(c);
+      const result = await ctx.accounts.signUp(body.email, body.password, body.data);
+      return json('session' in result ? result.session : result.user);
+    } catch (error) {
+      return refusalResponse(error);
+    }
+  });
+
+  const withUserClaims = async (c: Context): Promise<Record<string, unknown>> => {
+    const token = bearerToken(c);
+    if (!token || token === settings.publishableKey)
+      throw new AuthRefusal(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const verified = await ctx.signer.verify(token);
+    if (!verified.ok || verified.payload.role !== 'authenticated' || typeof verified.payload.session_id !== 'string')
+      throw new AuthRefusal(
+        403,
+        'bad_jwt',
+        verified.ok || verified.reason === 'invalid' ? 'invalid JWT: unable to parse or verify signature' : 'invalid JWT: token is expired',
+      );
+    return verified.payload;
+  };
+
+  app.get('/user', async (c) => {
+    try {
+      return json(await ctx.accounts.userForToken(await withUserClaims(c)));
+    } catch (error) {
+      return refusalResponse(error);
+    }
+  });
+
+  app.put('/user', async (c) => {
+    try {
+      const claims = await withUserClaims(c);
+      const body = await readJsonObject(c);
+      for (const key of ['email', 'password', 'phone']) {
+        if (key in body) throw new AuthRefusal(422, 'validation_failed', 'Only the user metadata ("data") can be changed here');
+      }
+      const data = body.data;
+      if (typeof data !== 'object' || data === null || Array.isArray(data))
+        throw new AuthRefusal(400, 'validation_failed', '"data" must be an object');
+      return json(await ctx.accounts.updateMetadata(claims, data as Record<string, unknown>));
+    } catch (error) {
+      return refusalResponse(error);
+    }
+  });
+
+  return app;
+}

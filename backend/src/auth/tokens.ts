@@ -1,0 +1,62 @@
+import { SignJWT, jwtVerify, errors } from 'jose';
+import type { Clock } from '../clock';
+
+export interface AccessClaims {
+  sub: string;
+  role: 'authenticated';
+  aud: 'authenticated';
+  email: string;
+  phone: string;
+  session_id: string;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  iat: number;
+  exp: number;
+  iss: string;
+  is_anonymous: false;
+}
+
+export type VerifyFailure = 'expired' | 'invalid';
+
+/** HS256 tokens: access tokens for accounts and the tokens inside signed storage URLs. */
+export class TokenSigner {
+  private readonly _key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly _clock: Clock,
+  ) {
+    this._key = new TextEncoder().encode(secret);
+  }
+
+  async signAccess(claims: Omit<AccessClaims, 'iat' | 'exp'>, lifetimeSeconds: number): Promise<{ token: string; expiresAt: number }> {
+    const iat = this._clock.nowSeconds();
+    const expiresAt = iat + lifetimeSeconds;
+    const token = await new SignJWT({ ...claims, iat, exp: expiresAt })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(this._key);
+    return { token, expiresAt };
+  }
+
+  async signObjectUrl(url: string, lifetimeSeconds: number): Promise<string> {
+    const iat = this._clock.nowSeconds();
+    return new SignJWT({ url, iat, exp: iat + lifetimeSeconds })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(this._key);
+  }
+
+  /** The payload of a valid, unexpired token, or why it is refused. */
+  async verify(token: string): Promise<{ ok: true; payload: Record<string, unknown> } | { ok: false; reason: VerifyFailure }> {
+    try {
+      const { payload } = await jwtVerify(token, this._key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this._clock.now()),
+        clockTolerance: 0,
+      });
+      if (typeof payload.exp !== 'number') return { ok: false, reason: 'invalid' };
+      return { ok: true, payload: payload as Record<string, unknown> };
+    } catch (error) {
+      return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+    }
+  }
+}

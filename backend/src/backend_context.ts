@@ -1,0 +1,20 @@
+import type { AccountService } from './auth/account_service';
+import type { TokenSigner } from './auth/tokens';
+import type { Clock } from './clock';
+import type { Database } from './db/database';
+import type { OriginFaults } from './http/origin_faults';
+import type { BackendSettings } from './settings';
+import type { ObjectStorage } from './storage/object_storage';
+import type { ResumableUploads } from './storage/resumable_uploads';
+
+/** The services one running backend shares between its routes. */
+export interface BackendContext {
+  settings: BackendSettings;
+  clock: Clock;
+  db: Database;
+  signer: TokenSigner;
+  accounts: AccountService;
+  storage: ObjectStorage;
+  resumableUploads: ResumableUploads;
+  faults: OriginFaults;
+}

@@ -1,0 +1,103 @@
+import { Hono } from 'hono';
+import type { AccountService } from '../auth/account_service';
+import type { AppVersionService, AppVersionMode } from '../app_version/app_version_service';
+import { APP_VERSION_MODES } from '../app_version/app_version_service';
+import type { Clock } from '../clock';
+import type { OriginFault, OriginFaults, OriginId } from '../http/origin_faults';
+import { json } from '../http/responses';
+
+/** What tests change about a running backend. */
+export class BackendControl {
+  constructor(
+    private readonly _faults: OriginFaults,
+    private readonly _appVersions: AppVersionService,
+    private readonly _accounts: AccountService,
+    private readonly _clock: Clock,
+  ) {}
+
+  /** Makes one origin slow, refuse connections or fail its health probe; null heals it. */
+  setOriginFault(origin: OriginId, fault: OriginFault | null): void {
+    this._faults.set(origin, fault);
+  }
+
+  setAppVersionMode(mode: AppVersionMode): void {
+    this._appVersions.mode = mode;
+  }
+
+  /** Confirms a pending sign-up as its confirmation link would. */
+  confirmEmail(email: string): Promise<boolean> {
+    return this._accounts.confirmEmail(email);
+  }
+
+  /** Moves the backend's clock (token and signed-URL expiry, rate-limit windows). */
+  advanceClock(ms: number): void {
+    this._clock.advance(ms);
+  }
+
+  reset(): void {
+    this._faults.clear();
+    this._appVersions.mode = 'normal';
+    this._clock.reset();
+  }
+
+  /**
+   * The same switches over HTTP for browser tests in other processes. Each request must carry
+   * the "x-tarvelo-control" header, which a page can only send after a CORS preflight, and CORS
+   * admits loopback origins only.
+   */
+  routes(): Hono {
+    const app = new Hono();
+    app.use('*', async (c, next) => {
+      if (!c.req.header('x-tarvelo-control')) return json({ error: 'x-tarvelo-control header required' }, 403);
+      return next();
+    });
+    const body = async (c: import('hono').Context): Promise<Record<string, unknown>> => {
+      try {
+        const value = await c.req.json();
+        return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+      } catch {
+        return {};
+      }
+    };
+    app.post('/origin-fault', async (c) => {
+      const { origin, fault } = await body(c);
+      if (origin !== 'original' && origin !== 'custom') return json({ error: 'origin must be "original" or "custom"' }, 400);
+      const parsed = parseFault(fault);
+      if (parsed === undefined) return json({ error: 'fault must be null, {kind:"refused"}, {kind:"bad_health"} or {kind:"slow",delayMs}' }, 400);
+      this.setOriginFault(origin, parsed);
+      return json({ ok: true });
+    });
+    app.post('/app-version', async (c) => {
+      const { mode } = await body(c);
+      if (!APP_VERSION_MODES.includes(mode as AppVersionMode)) return json({ error: `mode must be one of ${APP_VERSION_MODES.join(', ')}` }, 400);
+      this.setAppVersionMode(mode as AppVersionMode);
+      return json({ ok: true });
+    });
+    app.post('/confirm-email', async (c) => {
+      const { email } = await body(c);
+      if (typeof email !== 'string') return json({ error: 'email required' }, 400);
+      return json({ confirmed: await this.confirmEmail(email) });
+    });
+    app.post('/clock', async (c) => {
+      const { advanceMs } = await body(c);
+      if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs)) return json({ error: 'advanceMs must be a number' }, 400);
+      this.advanceClock(advanceMs);
+      return json({ ok: true });
+    });
+    app.post('/reset', (c) => {
+      this.reset();
+      return c.json({ ok: true });
+    });
+    return app;
+  }
+}
+
+function parseFault(value: unknown): OriginFault | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'object') return undefined;
+  const fault = value as Record<string, unknown>;
+  if (fault.kind === 'refused' || fault.kind === 'bad_health') return { kind: fault.kind };
+  if (fault.kind === 'slow' && typeof fault.delayMs === 'number' && fault.delayMs >= 0 && fault.delayMs <= 120_000)
+    return { kind: 'slow', delayMs: fault.delayMs };
+  return undefined;
+}

@@ -1,0 +1,7 @@
+import { deleteUser } from './delete_user';
+import type { EdgeFunction } from './function_types';
+
+/** Edge functions by the name clients call under "/functions/v1/". */
+export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
+  'delete-user': deleteUser,
+};

@@ -1,0 +1,33 @@
+import type { Caller } from '../db/database';
+import { restError } from './responses';
+
+interface PgErrorLike {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isPgError(error: unknown): error is PgErrorLike & Error {
+  return error instanceof Error && typeof (error as PgErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code!);
+}
+
+const CONFLICT = new Set(['23505', '23503', '23P01']);
+const NOT_FOUND = new Set(['42883', '42P01']);
+
+/** The HTTP status PostgREST gives a database error. */
+export function statusOfPgError(code: string, caller: Caller): number {
+  if (CONFLICT.has(code)) return 409;
+  if (code === '42501') return caller.role === 'anon' ? 401 : 403;
+  if (NOT_FOUND.has(code)) return 404;
+  if (code === 'P0001' || code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code === '21000')
+    return 400;
+  if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57')) return 503;
+  return 500;
+}
+
+/** A database error as a PostgREST error answer; anything else is rethrown. */
+export function pgErrorResponse(error: unknown, caller: Caller): Response {
+  if (!isPgError(error)) throw error;
+  return restError(statusOfPgError(error.code!, caller), error.code!, error.message, error.detail ?? null, error.hint ?? null);
+}

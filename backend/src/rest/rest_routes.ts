@@ -1,0 +1,153 @@
+import { Hono, type Context } from 'hono';
+import type { BackendContext } from '../backend_context';
+import type { TableInfo } from '../db/schema_cache';
+import { resolveCaller } from '../http/caller';
+import { pgErrorResponse } from '../http/pg_errors';
+import { HttpFailure, restError } from '../http/responses';
+import { GrammarError, parsePrefer, parseRestQuery, type RestQuery } from './query_grammar';
+import { countStatement, deleteStatement, insertStatement, selectStatement, updateStatement } from './sql_builder';
+import { rpcRoute } from './rpc_route';
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+function tableOf(ctx: BackendContext, name: string): TableInfo {
+  const table = ctx.db.schema.table(name);
+  if (!table) {
+    throw new HttpFailure(
+      restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`),
+    );
+  }
+  return table;
+}
+
+function queryOf(c: Context, table: TableInfo): RestQuery {
+  try {
+    return parseRestQuery(table, new URL(c.req.url).searchParams);
+  } catch (error) {
+    if (error instanceof GrammarError) throw new HttpFailure(restError(400, error.code, error.message, error.details, error.hint));
+    throw error;
+  }
+}
+
+async function jsonBody(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpFailure(restError(400, 'PGRST102', 'Empty or invalid json'));
+  }
+}
+
+function checkColumns(table: TableInfo, keys: Iterable<string>): string[] {
+  const columns: string[] = [];
+  for (const key of keys) {
+    if (!table.columns.includes(key)) {
+      throw new HttpFailure(restError(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`));
+    }
+    columns.push(key);
+  }
+  return columns;
+}
+
+function isRow(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** "/rest/v1/": tables through the PostgREST query forms, and "rpc/<fn>". */
+export function restRoutes(ctx: BackendContext): Hono {
+  const app = new Hono();
+  const caller = (c: Context) => resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
+
+  app.post('/rpc/:fn', rpcRoute(ctx));
+
+  app.get('/:table', async (c) => {
+    const who = await caller(c);
+    const table = tableOf(ctx, c.req.param('table'));
+    const query = queryOf(c, table);
+    const prefs = parsePrefer(c.req.header('prefer'));
+    try {
+      const { body, total } = await ctx.db.asCaller(who, async (tx) => {
+        const select = selectStatement(table, query);
+        const rows = await tx.query<{ body: string }>(select.text, select.params);
+        let total: number | null = null;
+        if (prefs.countExact) {
+          const count = countStatement(table, query);
+          total = (await tx.query<{ total: number }>(count.text, count.params)).rows[0].total;
+        }
+        return { body: rows.rows[0].body, total };
+      });
+      const length = (JSON.parse(body) as unknown[]).length;
+      const start = query.offset ?? 0;
+      const range = length === 0 ? `*/${total ?? '*'}` : `${start}-${start + length - 1}/${total ?? '*'}`;
+      return new Response(body, { status: 200, headers: { ...JSON_HEADERS, 'content-range': range } });
+    } catch (error) {
+      return pgErrorResponse(error, who);
+    }
+  });
+
+  app.post('/:table', async (c) => {
+    const who = await caller(c);
+    const table = tableOf(ctx, c.req.param('table'));
+    const query = queryOf(c, table);
+    const prefs = parsePrefer(c.req.header('prefer'));
+    const body = await jsonBody(c);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isRow)) throw new HttpFailure(restError(400, 'PGRST102', 'All object keys must match', 'Expected an object or an array of objects'));
+    const keys = new Set<string>();
+    for (const row of rows) for (const key of Object.keys(row)) keys.add(key);
+    const columns = checkColumns(table, keys);
+    let upsert: Parameters<typeof insertStatement>[1]['upsert'] = null;
+    if (prefs.resolution) {
+      const onConflict = query.onConflict ?? table.primaryKey;
+      if (onConflict.length === 0) throw new HttpFailure(restError(400, 'PGRST100', 'An upsert needs on_conflict columns'));
+      upsert = { onConflict, resolution: prefs.resolution };
+    }
+    if (rows.length === 0 || columns.length === 0) {
+      if (rows.length > 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty rows cannot be inserted'));
+      return prefs.returnRepresentation ? new Response('[]', { status: 201, headers: JSON_HEADERS }) : c.body(null, 201);
+    }
+    try {
+      const statement = insertStatement(table, { columns, rows, upsert, returning: prefs.returnRepresentation, select: query.select });
+      const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
+      return prefs.returnRepresentation ? new Response(result.rows[0].body, { status: 201, headers: JSON_HEADERS }) : c.body(null, 201);
+    } catch (error) {
+      return pgErrorResponse(error, who);
+    }
+  });
+
+  app.patch('/:table', async (c) => {
+    const who = await caller(c);
+    const table = tableOf(ctx, c.req.param('table'));
+    const query = queryOf(c, table);
+    const prefs = parsePrefer(c.req.header('prefer'));
+    const body = await jsonBody(c);
+    if (!isRow(body)) throw new HttpFailure(restError(400, 'PGRST102', 'Expected a JSON object'));
+    const columns = checkColumns(table, Object.keys(body));
+    if (columns.length === 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty update body'));
+    if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'UPDATE requires a WHERE clause'));
+    try {
+      const statement = updateStatement(table, body, columns, query.filters, prefs.returnRepresentation, query.select);
+      const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
+      return prefs.returnRepresentation ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS }) : c.body(null, 204);
+    } catch (error) {
+      return pgErrorResponse(error, who);
+    }
+  });
+
+  app.delete('/:table', async (c) => {
+    const who = await caller(c);
+    const table = tableOf(ctx, c.req.param('table'));
+    const query = queryOf(c, table);
+    const prefs = parsePrefer(c.req.header('prefer'));
+    if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'DELETE requires a WHERE clause'));
+    try {
+      const statement = deleteStatement(table, query.filters, prefs.returnRepresentation, query.select);
+      const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
+      return prefs.returnRepresentation ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS }) : c.body(null, 204);
+    } catch (error) {
+      return pgErrorResponse(error, who);
+    }
+  });
+
+  return app;
+}

@@ -1,0 +1,94 @@
+import type { Context } from 'hono';
+import type { BackendContext } from '../backend_context';
+import type { FunctionArg, FunctionInfo } from '../db/schema_cache';
+import { resolveCaller } from '../http/caller';
+import { pgErrorResponse } from '../http/pg_errors';
+import { HttpFailure, restError } from '../http/responses';
+import { ident } from './sql_builder';
+
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+function isJsonType(type: string): boolean {
+  return type === 'json' || type === 'jsonb';
+}
+
+/** The overload the named arguments fit, or a single unnamed json parameter taking the body. */
+function chooseFunction(candidates: FunctionInfo[], keys: string[]): { fn: FunctionInfo; wholeBody: boolean } | null {
+  for (const fn of candidates) {
+    const names = new Set(fn.args.map((arg) => arg.name));
+    if (keys.every((key) => names.has(key)) && fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name))) {
+      return { fn, wholeBody: false };
+    }
+  }
+  const single = candidates.find((fn) => fn.args.length === 1 && fn.args[0].name === '' && isJsonType(fn.args[0].type));
+  return single ? { fn: single, wholeBody: true } : null;
+}
+
+/** A bound argument cast to the declared type; arrays travel as JSON and are unpacked in SQL. */
+function argument(arg: FunctionArg, value: unknown, params: unknown[]): string {
+  if (value === null || value === undefined) {
+    params.push(null);
+    return `$${params.length}::${arg.type}`;
+  }
+  if (isJsonType(arg.type)) {
+    params.push(JSON.stringify(value));
+    return `$${params.length}::${arg.type}`;
+  }
+  if (arg.type.endsWith('[]') && Array.isArray(value)) {
+    params.push(JSON.stringify(value));
+    const element = arg.type.slice(0, -2);
+    return `coalesce((select array_agg(_e::${element}) from jsonb_array_elements_text($${params.length}::jsonb) as _e), '{}')::${arg.type}`;
+  }
+  params.push(typeof value === 'object' ? JSON.stringify(value) : String(value));
+  return `$${params.length}::${arg.type}`;
+}
+
+/** POST "/rest/v1/rpc/<fn>": calls the function with the body's named arguments, as the caller. */
+export function rpcRoute(ctx: BackendContext) {
+  return async (c: Context): Promise<Response> => {
+    const who = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
+    const name = c.req.param('fn') ?? '';
+    const text = await c.req.text();
+    let body: unknown = {};
+    if (text.trim() !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new HttpFailure(restError(400, 'PGRST102', 'Empty or invalid json'));
+      }
+    }
+    const keys = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body).sort() : [];
+    const chosen = chooseFunction(ctx.db.schema.functions(name), keys);
+    if (!chosen) {
+      const list = keys.join(', ');
+      return restError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${list}) in the schema cache`,
+        `Searched for the function public.${name} with parameters ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      );
+    }
+    const { fn, wholeBody } = chosen;
+    const params: unknown[] = [];
+    const args = wholeBody
+      ? argument(fn.args[0], body, params)
+      : fn.args
+          .filter((arg) => keys.includes(arg.name))
+          .map((arg) => `${ident(arg.name)} => ${argument(arg, (body as Record<string, unknown>)[arg.name], params)}`)
+          .join(', ');
+    const call = `public.${ident(fn.name)}(${args})`;
+    let sql: string;
+    if (fn.returnKind === 'void') sql = `select ${call} is null as done`;
+    else if (fn.returnsSet && fn.returnKind === 'row') sql = `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} as _r`;
+    else if (fn.returnsSet) sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from ${call} as _r(v)`;
+    else if (fn.returnKind === 'row') sql = `select to_json(_r)::text as body from ${call} as _r`;
+    else sql = `select to_json(${call})::text as body`;
+    try {
+      const rows = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string | null }>(sql, params));
+      if (fn.returnKind === 'void') return c.body(null, 204);
+      return new Response(rows.rows[0]?.body ?? 'null', { status: 200, headers: JSON_HEADERS });
+    } catch (error) {
+      return pgErrorResponse(error, who);
+    }
+  };
+}

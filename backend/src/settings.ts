@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto';
+
+/** A fixed-window limit: at most `max` requests per `windowMs` for one key. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** What the backend needs to know that is not part of its schema. */
+export interface BackendSettings {
+  /** The key every caller sends in "apikey" (the app's local build uses the default). */
+  publishableKey: string;
+  /** HS256 secret for access tokens and signed URLs. */
+  jwtSecret: string;
+  /** Lifetime of an access token. */
+  accessTokenSeconds: number;
+  /** When true a sign-up waits for the address to be confirmed before a session is issued. */
+  confirmSignup: boolean;
+  rateLimits: {
+    signIn: RateLimit;
+    signUp: RateLimit;
+    refresh: RateLimit;
+  };
+  /** Largest object the storage accepts, in bytes. */
+  maxUploadBytes: number;
+  /** Lifetime of an unfinished resumable upload. */
+  resumableUploadSeconds: number;
+}
+
+/** The publishable key of the app's local build; a setting like any other, never a secret. */
+export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_tarvelo_local_development_key01';
+
+export function generateJwtSecret(): string {
+  return randomBytes(48).toString('base64url');
+}
+
+export function resolveSettings(partial: Partial<BackendSettings> = {}): BackendSettings {
+  const jwtSecret = partial.jwtSecret ?? generateJwtSecret();
+  if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
+  return {
+    publishableKey: partial.publishableKey ?? LOCAL_PUBLISHABLE_KEY,
+    jwtSecret,
+    accessTokenSeconds: partial.accessTokenSeconds ?? 3600,
+    confirmSignup: partial.confirmSignup ?? false,
+    rateLimits: {
+      signIn: partial.rateLimits?.signIn ?? { max: 30, windowMs: 60_000 },
+      signUp: partial.rateLimits?.signUp ?? { max: 60, windowMs: 60_000 },
+      refresh: partial.rateLimits?.refresh ?? { max: 300, windowMs: 60_000 },
+    },
+    maxUploadBytes: partial.maxUploadBytes ?? 200 * 1024 * 1024,
+    resumableUploadSeconds: partial.resumableUploadSeconds ?? 24 * 3600,
+  };
+}

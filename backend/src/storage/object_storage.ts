@@ -1,0 +1,215 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { actAs, actAsOwner, type Caller, type Database, type Transaction } from '../db/database';
+import { isPgError } from '../http/pg_errors';
+import { storageError } from '../http/responses';
+import type { BackendSettings } from '../settings';
+import type { BlobStore } from './blob_store';
+import type { ObjectTarget } from './object_paths';
+
+export interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: number | null;
+  allowed_mime_types: string[] | null;
+}
+
+export interface StoredObject {
+  id: string;
+  version: string;
+  metadata: { size: number; mimetype: string; cacheControl: string; eTag: string };
+  updated_at: Date;
+}
+
+/** A storage refusal with the storage server's body. */
+export class StorageRefusal extends Error {
+  constructor(readonly response: Response) {
+    super(`storage ${response.status}`);
+  }
+}
+
+export const notFound = () => new StorageRefusal(storageError(404, 'not_found', 'Object not found'));
+
+function refusalOfPgError(error: unknown): StorageRefusal {
+  if (!isPgError(error)) throw error;
+  if (error.code === '23505') return new StorageRefusal(storageError(409, 'Duplicate', 'The resource already exists'));
+  if (error.code === '42501') return new StorageRefusal(storageError(403, 'Unauthorized', 'new row violates row-level security policy'));
+  return new StorageRefusal(storageError(400, 'InvalidRequest', error.message));
+}
+
+function mimeAllowed(allowed: string[] | null, mime: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const base = mime.split(';')[0].trim().toLowerCase();
+  return allowed.some((pattern) => {
+    const p = pattern.toLowerCase();
+    return p.endsWith('/*') ? base.startsWith(p.slice(0, -1)) : base === p;
+  });
+}
+
+export interface UploadRequest {
+  target: ObjectTarget;
+  contentType: string;
+  cacheControl: string;
+  /** "insert" fails on an existing object, "update" needs one, "upsert" does either. */
+  mode: 'insert' | 'update' | 'upsert';
+}
+
+/**
+ * Objects: rows in storage.objects, decided by its row-level security as the caller, with the
+ * bytes in the blob store under the row's version. A replaced or deleted version's bytes go
+ * only after the row change has committed.
+ */
+export class ObjectStorage {
+  constructor(
+    private readonly _db: Database,
+    private readonly _blobs: BlobStore,
+    private readonly _settings: BackendSettings,
+  ) {}
+
+  get blobs(): BlobStore {
+    return this._blobs;
+  }
+
+  async bucket(id: string): Promise<BucketRow> {
+    const rows = await this._db.query<BucketRow>(
+      'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+      [id],
+    );
+    if (rows.length === 0) throw new StorageRefusal(storageError(404, 'Bucket not found', 'Bucket not found'));
+    return rows[0];
+  }
+
+  /** Refuses a size or type the bucket does not take. */
+  checkUpload(bucket: BucketRow, size: number, contentType: string): void {
+    const limit = Math.min(Number(bucket.file_size_limit ?? Infinity), this._settings.maxUploadBytes);
+    if (size > limit) throw new StorageRefusal(storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
+    if (!mimeAllowed(bucket.allowed_mime_types, contentType))
+      throw new StorageRefusal(storageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`));
+  }
+
+  /** Stores bytes already held under `blobKey` as the object; the blob key is taken over. */
+  async commit(caller: Caller, request: UploadRequest, blobKey: string, bytes: Uint8Array): Promise<{ id: string }> {
+    const metadata = {
+      size: bytes.byteLength,
+      mimetype: request.contentType,
+      cacheControl: request.cacheControl,
+      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    };
+    let replaced: string | null = null;
+    let id: string;
+    try {
+      id = await this._db.asSuperuser(async (tx) => {
+        const old = await tx.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = $2', [
+          request.target.bucket,
+          request.target.name,
+        ]);
+        replaced = old.rows[0]?.version ?? null;
+        await actAs(tx, caller);
+        const rowId = await this._write(tx, caller, request, blobKey, metadata);
+        await actAsOwner(tx);
+        return rowId;
+      });
+    } catch (error) {
+      await this._blobs.delete(blobKey);
+      if (error instanceof StorageRefusal) throw error;
+      throw refusalOfPgError(error);
+    }
+    if (replaced && replaced !== blobKey) await this._blobs.delete(replaced);
+    return { id };
+  }
+
+  /** Whether the caller could write the object, without writing it. */
+  async checkWritable(caller: Caller, request: UploadRequest): Promise<void> {
+    const probe = new Error('probe');
+    try {
+      await this._db.asCaller(caller, async (tx) => {
+        await this._write(tx, caller, request, 'probe', { size: 0, mimetype: request.contentType, cacheControl: '', eTag: '' });
+        throw probe;
+      });
+    } catch (error) {
+      if (error === probe) return;
+      if (error instanceof StorageRefusal) throw error;
+      throw refusalOfPgError(error);
+    }
+  }
+
+  private async _write(
+    tx: Transaction,
+    caller: Caller,
+    request: UploadRequest,
+    version: string,
+    metadata: Record<string, unknown>,
+  ): Promise<string> {
+    const { bucket, name } = request.target;
+    const params = [bucket, name, caller.userId, version, JSON.stringify(metadata)];
+    if (request.mode === 'update') {
+      const rows = await tx.query<{ id: string }>(
+        `update storage.objects set version = $4, metadata = $5::jsonb, owner = $3, updated_at = now()
+         where bucket_id = $1 and name = $2 returning id`,
+        params,
+      );
+      if (rows.rows.length === 0) throw notFound();
+      return rows.rows[0].id;
+    }
+    const conflict =
+      request.mode === 'upsert'
+        ? ` on conflict (bucket_id, name) do update set version = excluded.version, metadata = excluded.metadata,
+             owner = excluded.owner, updated_at = now()`
+        : '';
+    const rows = await tx.query<{ id: string }>(
+      `insert into storage.objects (bucket_id, name, owner, version, metadata) values ($1, $2, $3, $4, $5::jsonb)${conflict} returning id`,
+      params,
+    );
+    return rows.rows[0].id;
+  }
+
+  /** An object the caller may read (row-level security), or with `asOwner` any object. */
+  async find(caller: Caller | 'owner', target: ObjectTarget): Promise<StoredObject> {
+    const sql = 'select id, version, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2';
+    const rows =
+      caller === 'owner'
+        ? await this._db.query<StoredObject>(sql, [target.bucket, target.name])
+        : (await this._db.asCaller(caller, (tx) => tx.query<StoredObject>(sql, [target.bucket, target.name]))).rows;
+    if (rows.length === 0) throw notFound();
+    return rows[0];
+  }
+
+  async download(object: StoredObject): Promise<Response> {
+    const bytes = await this._blobs.get(object.version);
+    if (!bytes) throw notFound();
+    const cacheControl = /^\d+$/.test(object.metadata.cacheControl ?? '') ? `max-age=${object.metadata.cacheControl}` : object.metadata.cacheControl || 'max-age=3600';
+    return new Response(bytes as Uint8Array<ArrayBuffer>, {
+      status: 200,
+      headers: {
+        'content-type': object.metadata.mimetype || 'application/octet-stream',
+        'content-length': String(bytes.byteLength),
+        'cache-control': cacheControl,
+        etag: object.metadata.eTag,
+        'last-modified': new Date(object.updated_at).toUTCString(),
+      },
+    });
+  }
+
+  /** Deletes what the caller may delete of the named objects; returns the names deleted. */
+  async remove(caller: Caller, bucket: string, names: string[]): Promise<string[]> {
+    const rows = (
+      await this._db.asCaller(caller, (tx) =>
+        tx.query<{ name: string; version: string }>(
+          'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name, version',
+          [bucket, names],
+        ),
+      )
+    ).rows;
+    for (const row of rows) await this._blobs.delete(row.version);
+    return rows.map((row) => row.name);
+  }
+
+  /** Deletes every object an account owns (account deletion); bytes go after the commit. */
+  async removeOwnedBy(tx: Transaction, userId: string): Promise<string[]> {
+    const rows = await tx.query<{ version: string }>('delete from storage.objects where owner = $1 returning version', [userId]);
+    return rows.rows.map((row) => row.version);
+  }
+
+  newBlobKey(): string {
+    return randomUUID();
+  }
+}
