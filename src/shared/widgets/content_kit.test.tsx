@@ -1,0 +1,136 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Bell, Star } from 'lucide-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installI18n } from '../../../test/ui/mount_navigator';
+import type { I18nService } from '../../core/i18n/i18n_service';
+import { BrandWordmark, partnerBrandName, wordmarkGeometry } from './brand_wordmark';
+import { RoomOnlineBall } from './room_online_ball';
+import { TranslationBroadcastAction } from './translation_broadcast_action';
+import { TranslationToolbarAction } from './translation_toolbar_action';
+import { ZuComingSoon } from './zu_coming_soon';
+import { ZuEmptyState } from './zu_empty_state';
+import { ZuPaneGap } from './zu_pane_gap';
+
+let texts: I18nService;
+beforeEach(() => {
+  texts = installI18n('zh');
+});
+afterEach(cleanup);
+
+describe('ZuEmptyState', () => {
+  it('an asset wins over an icon; an icon view wins over both', () => {
+    const { rerender, container } = render(<ZuEmptyState title="空" iconAsset="assets/icons/xiaoxi.png" icon={Bell} />);
+    expect(container.querySelector('[data-asset="assets/icons/xiaoxi.png"]')).not.toBeNull();
+    expect(container.querySelector('svg')).toBeNull();
+    rerender(
+      <ZuEmptyState
+        title="空"
+        iconAsset="assets/icons/xiaoxi.png"
+        icon={Bell}
+        iconView={<i data-testid="own-view" />}
+      />,
+    );
+    expect(screen.getByTestId('own-view')).toBeTruthy();
+    expect(container.querySelector('[data-asset]')).toBeNull();
+  });
+
+  it('a primary label without a callback is a disabled button with a grey icon', () => {
+    const { container } = render(
+      <ZuEmptyState title="空" primaryActionLabel="创建" primaryActionIconAsset="assets/icons/chenggong.png" />,
+    );
+    expect((screen.getByTestId('empty-primary') as HTMLButtonElement).disabled).toBe(true);
+    const icon = container.querySelector<HTMLElement>('[data-testid="empty-primary"] [data-asset]')!;
+    expect(icon.style.backgroundColor).toBe('#999999');
+  });
+
+  it('without a primary asset the button shows a plus; without labels the block ends after the description', () => {
+    const { rerender, container } = render(
+      <ZuEmptyState title="空" description="暂无内容" primaryActionLabel="创建" onPrimaryAction={() => undefined} />,
+    );
+    expect(container.querySelector('[data-testid="empty-primary"] svg')).not.toBeNull();
+    rerender(<ZuEmptyState title="空" description="暂无内容" />);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByText('暂无内容').nextElementSibling).toBeNull();
+  });
+
+  it.each([
+    ['neither asset nor icon', {}, 0],
+    ['an icon', { secondaryActionIcon: Star }, 1],
+  ])('a secondary button with %s shows the given number of icons', (_label, extra, icons) => {
+    const { container } = render(
+      <ZuEmptyState title="空" secondaryActionLabel="加入" onSecondaryAction={() => undefined} {...extra} />,
+    );
+    expect(
+      container.querySelectorAll('[data-testid="empty-secondary"] svg, [data-testid="empty-secondary"] [data-asset]'),
+    ).toHaveLength(icons);
+  });
+});
+
+describe('ZuComingSoon', () => {
+  it('uses wide letter spacing in Chinese and narrow in English, following language switches', async () => {
+    render(<ZuComingSoon />);
+    const heading = screen.getByRole('heading');
+    expect(heading.textContent).toBe('暂未开放');
+    expect(heading.style.letterSpacing).toBe('2px');
+    expect(screen.getByText('敬请期待').style.letterSpacing).toBe('3px');
+    await act(() => texts.setLocale({ languageCode: 'en' }));
+    expect(screen.getByRole('heading').textContent).toBe('Not available yet');
+    expect(screen.getByRole('heading').style.letterSpacing).toBe('0px');
+    expect(screen.getByText('Stay tuned').style.letterSpacing).toBe('0.4px');
+  });
+});
+
+describe('BrandWordmark', () => {
+  it('a mark 25 high is 25 × 2035 / 335 wide and shows the window of the master', () => {
+    const g = wordmarkGeometry(25);
+    expect(g.height).toBeCloseTo(25, 9);
+    expect(g.width).toBeCloseTo((25 * 2035) / 335, 9);
+    // The window starts 61 master pixels from the left and 213 from the top.
+    expect((-g.offsetX * 2172) / g.imageWidth).toBeCloseTo(60.97, 2);
+    expect((-g.offsetY * 724) / g.imageHeight).toBeCloseTo(212.98, 2);
+  });
+
+  it('the dark variant whitens exactly the two regions and is labelled with both brands', () => {
+    const { container, rerender } = render(<BrandWordmark height={25} />);
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe(`TARVELO × ${partnerBrandName}`);
+    expect(container.querySelectorAll('span[aria-hidden]')).toHaveLength(0);
+    rerender(<BrandWordmark height={25} dark />);
+    const g = wordmarkGeometry(25);
+    const [divider, partner] = g.regions;
+    expect(divider[2]).toBeCloseTo((24 * g.imageWidth) / 2172, 9);
+    expect(partner[0]).toBeCloseTo((1570 * g.imageWidth) / 2172, 9);
+    expect(container.querySelectorAll('span[aria-hidden]')).toHaveLength(1);
+  });
+});
+
+describe('small content views', () => {
+  it.each([
+    ['horizontal', '48px', '8px'],
+    ['vertical', '8px', '48px'],
+  ] as const)('a %s pane gap has a handle %s × %s', (axis, width, height) => {
+    render(<ZuPaneGap axis={axis} />);
+    const handle = screen.getByTestId('zu-pane-gap').children[1] as HTMLElement;
+    expect([handle.style.width, handle.style.height]).toEqual([width, height]);
+  });
+
+  it('a translation action without a tap action is announced as disabled', () => {
+    render(<TranslationToolbarAction tooltip="倍速" child="1.0x" />);
+    expect((screen.getByRole('button', { name: '倍速' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    [true, '关闭译文播报', 'speaker-off'],
+    [false, '开启译文播报', 'speaker-on'],
+  ])('broadcast on=%s offers %s', (on, tooltip, icon) => {
+    const { container } = render(<TranslationBroadcastAction enabled={on} onTap={() => undefined} />);
+    const button = screen.getByRole('button', { name: tooltip });
+    expect(button.getAttribute('aria-pressed')).toBe(String(on));
+    expect(container.querySelector(`[data-icon="${icon}"]`)).not.toBeNull();
+  });
+
+  it('the room ball is one button labelled 返回房间', () => {
+    render(<RoomOnlineBall onTap={() => undefined} />);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '返回房间' })).toBeTruthy();
+  });
+});
