@@ -1,5 +1,5 @@
 import { PlatformException } from '../../platform/channels';
-import { StreamController, delay, withTimeout, type StreamSubscription } from '../../platform/foundation';
+import { StreamController, TimeoutException, delay, withTimeout, type StreamSubscription } from '../../platform/foundation';
 import {
   AlbumCleanupReconciliationResult,
   AlbumImportCleanupResult,
@@ -992,7 +992,14 @@ export class DeviceManager implements GlassesBridge, TransactionalAlbumImport, V
   async hasActiveConnection(): Promise<boolean> {
     const generation = this._identityGeneration;
     const adapter = this._active;
-    const answer = await withTimeout(adapter.hasActiveConnection(), STATE_MS, () => true);
+    let answer: boolean;
+    try {
+      answer = await withTimeout(adapter.hasActiveConnection(), STATE_MS, () => true);
+    } catch (error) {
+      // The adapter's own bound is a time-out too: a link that cannot be ruled out counts as held.
+      if (!(error instanceof TimeoutException)) throw error;
+      answer = true;
+    }
     if (generation !== this._identityGeneration || adapter !== this._active) return true;
     return answer;
   }

@@ -9,7 +9,7 @@ import { DeviceManager } from '../device_manager';
 import { DeviceModelRoute } from '../device_model_route';
 import { DeviceSdkRegistry } from '../device_sdk_registry';
 import { GlassesModelFilter } from '../glasses_model_filter';
-import { HeycyanGlassesBridge } from '../heycyan/heycyan_glasses_bridge';
+import { HeycyanGlassesBridge, type HeycyanTimeouts } from '../heycyan/heycyan_glasses_bridge';
 import { ImportLeaseHolder } from '../import_activity';
 import { MoYoungGlassesBridge } from '../moyoung/moyoung_glasses_bridge';
 import { NativeGlassesPlatformService } from '../native_glasses_platform_service';
@@ -63,8 +63,16 @@ export class GlassesTestRig {
     this.platform = new NativeGlassesPlatformService(this.messenger);
   }
 
+  /** Time-outs of the HeyCyan adapters this rig creates. */
+  heycyanTimeouts: HeycyanTimeouts = {};
+
   heycyanBridge(): HeycyanGlassesBridge {
-    return new HeycyanGlassesBridge({ messenger: this.messenger, modelFilter: this.modelFilter, resumeSource: this.resume });
+    return new HeycyanGlassesBridge({
+      messenger: this.messenger,
+      modelFilter: this.modelFilter,
+      resumeSource: this.resume,
+      ...this.heycyanTimeouts,
+    });
   }
 
   moyoungBridge(): MoYoungGlassesBridge {
