@@ -1,0 +1,134 @@
+import type { ReactNode } from 'react';
+import type { AppUpdateInfo } from './core/services/app_update_info';
+import type { Listenable, RootTeam, rootServices } from './core/services/root_services';
+import type { BuildContext, FrameScheduler, NavigatorState, Route, RouteSettings } from './platform/ui';
+
+export const AppLifecycleStateValues = ['resumed', 'inactive', 'paused', 'hidden'] as const;
+export type AppLifecycleState = (typeof AppLifecycleStateValues)[number];
+
+/** The account session as the root reads it. */
+export interface RootSession {
+  readonly isRealUser: boolean;
+  /** The "sub" claim of the signed-in session, or null. */
+  readonly userId: string | null;
+  readonly sessionGeneration: number;
+  readonly sessionTeardown: boolean;
+  /** Raised when the server rejected the session; the root lowers it when it has reacted. */
+  readonly sessionExpired: Listenable & { value: boolean };
+  readonly sessionChanges: Listenable;
+}
+
+export type ToastStyle = 'success' | 'warning' | 'error' | 'neutral';
+
+export interface ConfirmTexts {
+  title: string;
+  message: string;
+  confirm: string;
+  cancel: string;
+}
+
+/** The kit's feedback as the root uses it. */
+export interface RootFeedback {
+  toast(context: BuildContext, text: string, style: ToastStyle): void;
+  /** A confirm dialog route (not closable by a tap outside or the back action) answering true or false. */
+  confirmRoute(texts: ConfirmTexts): Route<boolean>;
+  /** Shows the update dialog; completes after it has closed. */
+  showUpdateDialog(context: BuildContext, info: AppUpdateInfo): Promise<void>;
+}
+
+/** Props of the product gate page as the root builds it. */
+export interface ConnectGateArgs {
+  disconnected: boolean;
+  openedFromHome: boolean;
+  preferredSeriesId: string | null;
+  continuation: import('./core/services/settings_return_continuation').SettingsReturnContinuation | null;
+  directConnection: boolean;
+}
+
+export interface OnboardingPageArgs {
+  onFinished: () => Promise<boolean>;
+  replay: boolean;
+  onCompleted: () => Promise<boolean>;
+}
+
+export interface TransitionPageArgs {
+  onFinished: () => Promise<boolean>;
+  onAction: (action: string, mode: string) => void;
+  durationMs: number;
+}
+
+/**
+ * The screens of the route table. Areas that are not built yet are drawn by stand-ins; each
+ * area puts its page here when it is built. The argument tests tell whether a route argument
+ * is of the screen's type.
+ */
+export interface RootPages {
+  auth(mode: 'login' | 'register'): ReactNode;
+  connectGate(args: ConnectGateArgs): ReactNode;
+  mainTabs(): ReactNode;
+  sceneOnboarding(args: OnboardingPageArgs): ReactNode;
+  sceneTransition(args: TransitionPageArgs): ReactNode;
+  messages(): ReactNode;
+  supportChat(): ReactNode;
+  meetings(args: { openHistory: boolean; entryRequest: unknown }): ReactNode;
+  intercom(): ReactNode;
+  faceToFace(): ReactNode;
+  remoteInterpret(): ReactNode;
+  videoCompare(item: unknown): ReactNode;
+  imageCompare(item: unknown): ReactNode;
+  album(mode: unknown): ReactNode;
+  mediaDetail(item: unknown): ReactNode;
+  exportPage(): ReactNode;
+  externalLink(url: string): ReactNode;
+  membership(args: { module: unknown; recordingShortfall: unknown; teamId: string | null }): ReactNode;
+  profileEdit(): ReactNode;
+  privacy(): ReactNode;
+  about(): ReactNode;
+  ridingSettings(): ReactNode;
+  routeSearch(): ReactNode;
+  trackList(): ReactNode;
+  trackDetail(trackId: string): ReactNode;
+  teamMap(team: unknown): ReactNode;
+  isMediaItem(value: unknown): boolean;
+  isTeam(value: unknown): boolean;
+  isAlbumEntryMode(value: unknown): boolean;
+  browseAlbumMode: unknown;
+  isHistoryDestination(value: unknown): boolean;
+  isMeetingEntryRequest(value: unknown): boolean;
+  /** The store module, shortfall and team of a "/membership" argument, or null when it is none. */
+  purchaseTarget(value: unknown): { module: unknown; recordingShortfall: unknown; teamId: string | null } | null;
+  /** A route that runs the quota check first; null builds a plain page until quotas exist. */
+  quotaGuardedRoute(page: () => ReactNode, requirement: 'translation' | 'place' | 'map', settings: RouteSettings): Route | null;
+}
+
+export interface RootI18n extends Listenable {
+  readonly languageCode: string;
+  t(key: string, params?: Record<string, string>): string;
+}
+
+/** Everything the root application talks to; the process wiring passes the real instances. */
+export interface RootEnvironment {
+  session: RootSession;
+  services: typeof rootServices;
+  updates: {
+    check(options: { onFailure: () => void }): Promise<AppUpdateInfo | null>;
+    shouldPromptAutomatically(info: AppUpdateInfo): boolean;
+  };
+  lifecycle: { readonly state: AppLifecycleState | null; subscribe(listener: (state: AppLifecycleState) => void): () => void };
+  frames: FrameScheduler;
+  i18n: RootI18n;
+  feedback: RootFeedback;
+  pages: RootPages;
+  scene: { currentSceneId(): 'cycling' | 'general'; setScene(scene: 'cycling' | 'general', source: string): Promise<void> };
+  backend: { selectOne(table: string, filters: Record<string, string>, select?: string): Promise<Record<string, unknown> | null> };
+  /** The signed-in user from the local cache / afresh. */
+  cachedUserId(): string | null;
+  currentUserId(): Promise<string | null>;
+  teamFromRow(row: Record<string, unknown>): RootTeam;
+  /** False under the test runner, where the launch curtain is never drawn. */
+  curtainEnabled: boolean;
+  /** Extra navigator observers of other areas (quota gestures, realtime state). */
+  extraObservers?: { beforeRoutes?: import('./platform/ui').NavigatorObserver[]; afterRoutes?: import('./platform/ui').NavigatorObserver[] };
+}
+
+export type { NavigatorState };

@@ -1,0 +1,461 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeArgs, fakeRootEnvironment } from '../test/fakes/root_environment';
+import { SettingsReturnContinuation } from './core/services/settings_return_continuation';
+import { AppUpdateInfo } from './core/services/app_update_info';
+import { _CorvantaAppState, RootPageRoute, type RootPageKind } from './app_state';
+
+type World = ReturnType<typeof fakeRootEnvironment>;
+let world: World;
+let root: _CorvantaAppState | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = fakeRootEnvironment();
+});
+afterEach(() => {
+  root?.dispose();
+  root = null;
+});
+
+function startRoot(continuation: SettingsReturnContinuation | null = null): _CorvantaAppState {
+  root = new _CorvantaAppState(world.env, continuation);
+  root.start();
+  return root;
+}
+
+/** Draws a frame and lets the timers and promises it starts run. */
+async function frame(ms = 0): Promise<void> {
+  world.frames.pump();
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+function names(state: _CorvantaAppState): Array<string | null | undefined> {
+  return state.navigator.routes.map((r) => r.settings.name ?? null);
+}
+
+function kindOf(state: _CorvantaAppState): RootPageKind | null {
+  const route = state.navigator.currentRoute;
+  return route instanceof RootPageRoute ? route.pageKind : null;
+}
+
+/** Builds the current page so its callbacks are captured by the fake pages. */
+function buildCurrent(state: _CorvantaAppState): void {
+  const route = state.navigator.currentRoute;
+  if (route instanceof RootPageRoute) route.buildPage();
+}
+
+const update = (force = false) => new AppUpdateInfo('1.3.0', 12, '', 'https://store.example/a', force, '1.2.16');
+
+describe('first route', () => {
+  it.each([
+    ['not onboarded, signed out', { completed: false, user: null, continuation: null }, '/onboarding'],
+    ['not onboarded, signed in', { completed: false, user: 'u1', continuation: null }, '/onboarding'],
+    ['onboarded, signed out', { completed: true, user: null, continuation: null }, '/login'],
+    ['onboarded, signed in, no continuation', { completed: true, user: 'u1', continuation: null }, '/onboarding-transition'],
+    ['matching continuation', { completed: true, user: 'u1', continuation: 'u1' }, '/connect-gate'],
+    ["another account's continuation", { completed: true, user: 'u1', continuation: 'u2' }, '/onboarding-transition'],
+    ['continuation while signed out', { completed: true, user: null, continuation: 'u1' }, '/login'],
+  ])('%s → %s', (_name, setup, expected) => {
+    world.onboarding.completed = setup.completed;
+    if (setup.user) world.session.signIn(setup.user);
+    const state = startRoot(setup.continuation ? new SettingsReturnContinuation(setup.continuation, 'series-a') : null);
+    expect(names(state)).toEqual([expected]);
+  });
+
+  it('a matching continuation shows no curtain, reaches the gate once, and a second gate gets none', () => {
+    world.session.signIn('u1');
+    const state = startRoot(new SettingsReturnContinuation('u1', '__all_supported__'));
+    expect(state.getSnapshot().curtainDone).toBe(true);
+    buildCurrent(state);
+    expect(world.calls.connectGate.at(-1)).toMatchObject({ continuation: { seriesId: '__all_supported__' }, directConnection: true });
+    void state.navigator.pushNamed('/connect-gate');
+    buildCurrent(state);
+    expect(world.calls.connectGate.at(-1)).toMatchObject({ continuation: null, directConnection: false });
+  });
+
+  it('the curtain covers the first screen for 500 ms after the first frame', async () => {
+    const state = startRoot();
+    expect(state.getSnapshot().curtainDone).toBe(false);
+    await frame(499);
+    expect(state.getSnapshot().curtainDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.getSnapshot().curtainDone).toBe(true);
+  });
+
+  it('the gate pushed from the login page after signing in opens in direct mode without the collage', () => {
+    const state = startRoot();
+    world.session.signIn('u1');
+    void state.navigator.pushNamedAndRemoveUntil('/connect-gate', () => false);
+    buildCurrent(state);
+    expect(names(state)).toEqual(['/connect-gate']);
+    expect(world.calls.connectGate.at(-1)?.directConnection).toBe(true);
+    expect(state.transitionShown).toBe(true);
+  });
+
+  it('a language switch rebuilds the navigator from the first route', async () => {
+    world.session.signIn('u1');
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamed('/messages');
+    void state.navigator.pushNamed('/support');
+    const old = state.navigator;
+    await world.i18n.setLocale({ languageCode: 'zh' });
+    expect(state.navigator).not.toBe(old);
+    expect(names(state)).toEqual(['/connect-gate']);
+    expect(state.routeObserver.routes).toHaveLength(1);
+  });
+});
+
+describe('route table', () => {
+  it.each([
+    ['an unknown name', '/nowhere', undefined, 'auth'],
+    ['"/analysis/compare" with a text', '/analysis/compare', 'x', 'auth'],
+    ['"/media/detail" with a media item', '/media/detail', fakeArgs.mediaItem, 'other'],
+    ['"/intercom/team-map" without a team', '/intercom/team-map', 'x', 'auth'],
+    ['"/riding/track-detail" with a number', '/riding/track-detail', 42, 'auth'],
+    ['"/membership" while signed out', '/membership', undefined, 'auth'],
+    ['"/register"', '/register', undefined, 'auth'],
+  ])('%s', (_name, name, args, kind) => {
+    const state = startRoot();
+    void state.navigator.pushNamed(name, args);
+    expect(kindOf(state)).toBe(kind);
+  });
+
+  it('falls back to the browse album, an empty link and the history only when asked', () => {
+    const state = startRoot();
+    for (const [name, args] of [
+      ['/album', undefined],
+      ['/album', 'pick'],
+      ['/webview', 7],
+      ['/meetings', fakeArgs.history],
+      ['/meetings', { meetingId: 'm1' }],
+    ] as const) {
+      void state.navigator.pushNamed(name, args);
+      buildCurrent(state);
+    }
+    expect(world.calls.album).toEqual(['browse', 'pick']);
+    expect(world.calls.externalLink).toEqual(['']);
+    expect(world.calls.meetings).toEqual([
+      { openHistory: true, entryRequest: null },
+      { openHistory: false, entryRequest: { meetingId: 'm1' } },
+    ]);
+  });
+});
+
+describe('session expiry', () => {
+  function onHome() {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    return state;
+  }
+
+  it('records the event, warns once and leaves the login page as the only route', () => {
+    const state = onHome();
+    world.session.expire();
+    expect(world.analytics).toContainEqual(['session_expired', undefined]);
+    expect(world.feedback.toasts.map((t) => [t.text, t.style])).toEqual([['Session expired, please sign in again', 'warning']]);
+    expect(names(state)).toEqual(['/login']);
+    expect(world.session.sessionExpired.value).toBe(false);
+    world.session.sessionExpired.value = true;
+    expect(names(state)).toEqual(['/login']);
+    expect(world.feedback.toasts).toHaveLength(1);
+  });
+
+  it('waits for the update dialog, then signs out; not when the user signed in again meanwhile', async () => {
+    for (const signInAgain of [false, true]) {
+      world = fakeRootEnvironment();
+      world.updates.answers.push(update());
+      const state = onHome();
+      // The home page is still entering at the first look; the next look, 2 s later, shows it.
+      await frame(2000);
+      expect(world.feedback.updateDialogs).toHaveLength(1);
+      world.session.expire();
+      expect(names(state)).toEqual(['/home', null]);
+      if (signInAgain) world.session.signIn('u1');
+      world.feedback.closeUpdateDialog();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(names(state)).toEqual(signInAgain ? ['/home'] : ['/login']);
+      state.dispose();
+      root = null;
+    }
+  });
+});
+
+describe('update presentation', () => {
+  it('checks once after the first frame and retries 60 s after a failure, one timer at a time', async () => {
+    world.updates.answers.push(new Error('down'), new Error('down'), null);
+    const state = startRoot();
+    await frame();
+    expect(world.updates.check).toHaveBeenCalledTimes(1);
+    state.updates.onUpdateCheckFailed();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(world.updates.check).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.updates.check).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.updates.check).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(world.updates.check).toHaveBeenCalledTimes(3);
+  });
+
+  it('an update found on the product gate is shown once the home page has finished entering', async () => {
+    world.session.signIn('u1');
+    world.updates.answers.push(update());
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    await frame(2000);
+    await frame(2000);
+    expect(world.feedback.updateDialogs).toHaveLength(0);
+    world.productBinding.hasApplicationAccess = true;
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    await frame(100);
+    expect(world.feedback.updateDialogs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(world.feedback.updateDialogs).toHaveLength(1);
+    expect(names(state)).toEqual(['/home', null]);
+  });
+
+  it('an update found in the background is shown on return to the foreground', async () => {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    await vi.advanceTimersByTimeAsync(400);
+    world.lifecycle.set('paused');
+    world.updates.answers.push(update());
+    await frame();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.feedback.updateDialogs).toHaveLength(0);
+    world.lifecycle.set('resumed');
+    await frame();
+    expect(world.feedback.updateDialogs).toHaveLength(1);
+  });
+
+  it('a declined version is dropped from the pending update', async () => {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    world.updates.answers.push(update());
+    world.updates.skipped = '1.3.0';
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    await frame(400);
+    await frame(2000);
+    expect(world.feedback.updateDialogs).toHaveLength(0);
+    expect(state.updates.pendingUpdate).toBeNull();
+  });
+});
+
+describe('onboarding flow', () => {
+  it('a collage that ends in the background waits, then leads to the product gate in direct mode', async () => {
+    world.session.signIn('u1');
+    const state = startRoot();
+    buildCurrent(state);
+    world.lifecycle.set('paused');
+    await expect(world.calls.sceneTransition[0].onFinished()).resolves.toBe(true);
+    expect(names(state)).toEqual(['/onboarding-transition']);
+    world.lifecycle.set('resumed');
+    await frame();
+    expect(names(state)).toEqual(['/connect-gate']);
+    buildCurrent(state);
+    expect(world.calls.connectGate.at(-1)?.directConnection).toBe(true);
+    expect(world.onboarding.completeTransition).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pending automatic update is offered when the collage ends, then the user moves on', async () => {
+    world.session.signIn('u1');
+    world.updates.answers.push(update());
+    const state = startRoot();
+    await frame();
+    buildCurrent(state);
+    await world.calls.sceneTransition[0].onFinished();
+    expect(world.feedback.updateDialogs).toHaveLength(1);
+    expect(names(state)).toEqual(['/onboarding-transition', null]);
+    world.feedback.closeUpdateDialog();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(names(state)).toEqual(['/connect-gate']);
+  });
+
+  it('the walkthrough signed out leads to the collage, then login; the next gate is direct', async () => {
+    world.onboarding.completed = false;
+    const state = startRoot();
+    buildCurrent(state);
+    await world.calls.sceneOnboarding[0].onFinished();
+    expect(names(state)).toEqual(['/onboarding-transition']);
+    buildCurrent(state);
+    await world.calls.sceneTransition[0].onFinished();
+    expect(names(state)).toEqual(['/login']);
+    world.session.signIn('u1');
+    void state.navigator.pushNamed('/connect-gate');
+    buildCurrent(state);
+    expect(world.calls.connectGate.at(-1)?.directConnection).toBe(true);
+  });
+
+  it('a replayed walkthrough pops back to where it was opened', async () => {
+    world.session.signIn('u1');
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamed('/onboarding', 'replay');
+    buildCurrent(state);
+    await world.calls.sceneOnboarding[0].onFinished();
+    expect(names(state)).toEqual(['/connect-gate']);
+  });
+
+  it('signing in with another account during the collage starts it again; covered actions record nothing', async () => {
+    world.session.signIn('u1');
+    const state = startRoot();
+    buildCurrent(state);
+    const first = world.calls.sceneTransition[0];
+    world.session.signIn('u2');
+    await first.onFinished();
+    expect(names(state)).toEqual(['/onboarding-transition']);
+    expect(state.navigator.currentRoute).not.toBe(undefined);
+    buildCurrent(state);
+    void state.navigator.pushNamed('/messages');
+    world.calls.sceneTransition[1].onAction('skip', 'auto');
+    expect(world.analytics.filter(([e]) => e === 'onboarding_transition')).toEqual([]);
+  });
+});
+
+describe('room invites', () => {
+  function onHome() {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    return state;
+  }
+
+  it('an invitation in the background is shown after the next frame on return', async () => {
+    const state = onHome();
+    world.lifecycle.set('paused');
+    world.roomInvites.invite('i1');
+    await frame();
+    expect(state.invites.dialogShowing).toBe(false);
+    world.lifecycle.set('resumed');
+    await frame();
+    expect(state.invites.dialogShowing).toBe(true);
+  });
+
+  it('a withdrawn invitation takes its dialog away and nothing else happens', async () => {
+    const state = onHome();
+    world.roomInvites.invite('i1');
+    await frame();
+    expect(names(state)).toEqual(['/home', null]);
+    world.roomInvites.setIdle();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(names(state)).toEqual(['/home']);
+    expect(world.roomInvites.reject).not.toHaveBeenCalled();
+    expect(world.roomEntry.present).not.toHaveBeenCalled();
+  });
+
+  it('an invitation that arrives during the update dialog waits until it closes', async () => {
+    world.updates.answers.push(update());
+    const state = onHome();
+    await frame(2000);
+    expect(world.feedback.updateDialogs).toHaveLength(1);
+    world.roomInvites.invite('i1');
+    await frame();
+    expect(state.invites.dialogShowing).toBe(false);
+    world.feedback.closeUpdateDialog();
+    await vi.advanceTimersByTimeAsync(200);
+    await frame();
+    expect(state.invites.dialogShowing).toBe(true);
+  });
+
+  it('declining rejects the invitation and records it', async () => {
+    const state = onHome();
+    world.roomInvites.invite('i1');
+    await frame();
+    state.navigator.removeRoute(state.navigator.currentRoute!, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.roomInvites.reject).toHaveBeenCalledWith({ expectedId: 'i1' });
+    expect(world.analytics).toContainEqual(['intercom_room_invite', { action: 'reject' }]);
+  });
+
+  it('a non-member invited to a room of another scene is turned away with the mismatch toast', async () => {
+    const state = onHome();
+    world.roomInvites.scene = 'cycling';
+    world.roomInvites.invite('i1');
+    await frame();
+    state.navigator.removeRoute(state.navigator.currentRoute!, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.roomInvites.reject).toHaveBeenCalledWith({ expectedId: 'i1' });
+    expect(world.analytics).toContainEqual(['intercom_room_invite', { action: 'scene_mismatch' }]);
+    expect(world.feedback.toasts.map((t) => t.text)).toEqual(['This room belongs to another scene. Join it from the home entry']);
+    expect(world.roomEntry.present).not.toHaveBeenCalled();
+  });
+
+  it('a member of a cycling team switches scene and enters the room', async () => {
+    const state = onHome();
+    world.backendRows.set('team_members?eq.team-1&eq.u1', { team_id: 'team-1' });
+    world.backendRows.set('teams?eq.team-1', { id: 'team-1', name: 'Riders', room_name: 'room-1', scene: 'cycling' });
+    world.roomInvites.acceptAnswer = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'cycling' };
+    world.roomInvites.invite('i1');
+    await frame();
+    state.navigator.removeRoute(state.navigator.currentRoute!, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.scene.setScene).toHaveBeenCalledWith('cycling', 'intercom_join');
+    expect(world.analytics).toContainEqual(['intercom_room_invite', { action: 'accept' }]);
+    expect(world.roomEntry.present).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving for another screen during the quota check enters no room', async () => {
+    const state = onHome();
+    world.backendRows.set('team_members?eq.team-1&eq.u1', { team_id: 'team-1' });
+    let answer: (ok: boolean) => void = () => undefined;
+    world.roomEntry.canEnter.mockImplementation(() => new Promise<boolean>((ok) => (answer = ok)));
+    world.roomInvites.invite('i1');
+    await frame();
+    state.navigator.removeRoute(state.navigator.currentRoute!, true);
+    await vi.advanceTimersByTimeAsync(0);
+    void state.navigator.pushNamed('/messages');
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.roomInvites.accept).not.toHaveBeenCalled();
+    expect(world.roomEntry.present).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no_answer', 'No response', 'warning'],
+    ['accepted', 'They joined the room', 'success'],
+    ['failed', 'Operation failed', 'error'],
+    ['weird', 'Operation failed', 'warning'],
+  ])('the outcome "%s" of a sent invitation shows "%s" as %s', (code, text, style) => {
+    onHome();
+    world.roomInvites.setIdle(code);
+    expect(world.feedback.toasts.map((t) => [t.text, t.style])).toEqual([[text, style]]);
+  });
+});
+
+describe('start and end', () => {
+  it('flushes device usage at start and on session changes; uploads rides only when signed in', async () => {
+    world.session.signIn('u1');
+    startRoot(new SettingsReturnContinuation('u1', 's'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.deviceUsage.flush).toHaveBeenCalledTimes(1);
+    world.session.sessionChanges.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.deviceUsage.flush).toHaveBeenCalledTimes(2);
+    await frame();
+    expect(world.rides.flushPendingTracks).toHaveBeenCalledTimes(1);
+
+    root!.dispose();
+    world = fakeRootEnvironment();
+    startRoot();
+    await frame();
+    expect(world.rides.flushPendingTracks).not.toHaveBeenCalled();
+  });
+
+  it('dispose stops invitations, cancels the timers and ignores later signals', async () => {
+    world.updates.answers.push(new Error('down'));
+    const state = startRoot();
+    await frame();
+    expect(state.updates.hasRetryTimer).toBe(true);
+    state.dispose();
+    root = null;
+    expect(world.roomInvites.stop).toHaveBeenCalledTimes(1);
+    expect(state.updates.hasRetryTimer).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    world.session.expire();
+    expect(world.session.sessionExpired.value).toBe(true);
+  });
+});

@@ -1,0 +1,538 @@
+import type { ReactNode } from 'react';
+import { ZuPageRoute } from './shared/widgets/zu_page_route';
+import { debugLog } from './platform/foundation';
+import { contextOf, NavigatorState, PageRoute, type BuildContext, type Route, type RouteSettings } from './platform/ui';
+import type { SettingsReturnContinuation } from './core/services/settings_return_continuation';
+import { allSupportedSeriesId } from './core/services/settings_return_continuation';
+import type { IncomingCallPresenter } from './core/services/root_services';
+import type { AppLifecycleState, RootEnvironment } from './app_environment';
+import { _RouteNameObserver } from './app_route_observer';
+import { RootUpdateFlow } from './app_update_flow';
+import { RootOnboardingFlow } from './app_onboarding_flow';
+import { RootRoomInvites } from './app_room_invites';
+import { authorizedHomeRoute } from './app_authorized_home';
+
+/** What a route of the root shows, so the root can tell which screen is on top. */
+export type RootPageKind = 'auth' | 'connectGate' | 'authorizedHome' | 'onboarding' | 'transition' | 'intercomRoom' | 'other';
+
+/** Draws a route's page when the route is drawn, so the page reads the state of that moment. */
+function RouteBody({ build }: { build: () => ReactNode }) {
+  return <>{build()}</>;
+}
+
+/** An ordinary screen of the root. */
+export class RootPageRoute extends ZuPageRoute {
+  constructor(
+    /** Builds the page as it is drawn now. */
+    readonly buildPage: () => ReactNode,
+    settings: RouteSettings,
+    readonly pageKind: RootPageKind,
+  ) {
+    super(<RouteBody build={buildPage} />, settings);
+  }
+}
+
+/** The product gate opened from the list or in direct mode: fades in over 400 ms. */
+export class _OnboardingListRoute extends RootPageRoute {
+  override get transitionDuration(): number {
+    return 400;
+  }
+}
+
+/** The collage: no transition at all. */
+export class _OnboardingCollageRoute extends RootPageRoute {
+  override get transitionDuration(): number {
+    return 0;
+  }
+}
+
+export function pageKindOf(route: Route | null): RootPageKind | null {
+  return route instanceof RootPageRoute ? route.pageKind : null;
+}
+
+export interface RootSnapshot {
+  readonly navigator: NavigatorState;
+  readonly curtainDone: boolean;
+  readonly languageCode: string;
+}
+
+const curtainMs = 500;
+const loginNames = new Set(['/login', '/register']);
+
+/**
+ * The root application's state: the one root navigator with its first route and route table,
+ * the listeners of the process-wide services, and the pop-ups shown over any screen.
+ */
+export class _CorvantaAppState {
+  readonly routeObserver = new _RouteNameObserver(() => this._onRouteChanged());
+  readonly updates: RootUpdateFlow;
+  readonly onboarding: RootOnboardingFlow;
+  readonly invites: RootRoomInvites;
+
+  mounted = false;
+  launchContinuation: SettingsReturnContinuation | null = null;
+  transitionShown = false;
+  directConnectionNext = false;
+  curtainDone: boolean;
+  inviteGeneration = 0;
+  pendingExpiryGeneration: number | null = null;
+
+  private _navigator!: NavigatorState;
+  private _languageCode = '';
+  private _snapshot!: RootSnapshot;
+  private readonly _listeners = new Set<() => void>();
+  private _presenter: IncomingCallPresenter | null = null;
+  private _curtainTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _releases: Array<() => void> = [];
+
+  constructor(
+    readonly env: RootEnvironment,
+    startupContinuation: SettingsReturnContinuation | null,
+  ) {
+    this.curtainDone = !env.curtainEnabled;
+    this.updates = new RootUpdateFlow(this);
+    this.onboarding = new RootOnboardingFlow(this);
+    this.invites = new RootRoomInvites(this);
+    const session = env.session;
+    if (
+      env.services.onboarding.completed &&
+      !session.sessionTeardown &&
+      session.isRealUser &&
+      startupContinuation?.matchesAccount(session.userId)
+    ) {
+      this.launchContinuation = startupContinuation;
+      this.transitionShown = true;
+      this.curtainDone = true;
+    }
+    this._buildNavigator();
+  }
+
+  // ---- view surface ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): RootSnapshot => this._snapshot;
+
+  get navigator(): NavigatorState {
+    return this._navigator;
+  }
+
+  get lifecycleState(): AppLifecycleState | null {
+    return this.env.lifecycle.state;
+  }
+
+  /** Unknown or resumed. */
+  get inForeground(): boolean {
+    const state = this.lifecycleState;
+    return state === null || state === 'resumed';
+  }
+
+  get signedIn(): boolean {
+    return !this.env.session.sessionTeardown && this.env.session.isRealUser;
+  }
+
+  redraw(): void {
+    this._snapshot = { navigator: this._navigator, curtainDone: this.curtainDone, languageCode: this._languageCode };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** The context of the page of the newest route, while that route is in the navigator. */
+  pageContextOfNewestRoute(): BuildContext | null {
+    const route = this.routeObserver.currentRoute;
+    if (!route || !route.isActive || route.navigator !== this._navigator) return null;
+    return contextOf(this._navigator, route);
+  }
+
+  refreshPresenter(): void {
+    this._presenter?.refresh();
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this.env.frames.addPostFrameCallback(() => {
+      if (this.mounted) callback();
+    });
+  }
+
+  // ---- start and end ----
+
+  /** Registers every listener and starts the services whose life is tied to the root. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const { env } = this;
+    const { services, session } = env;
+
+    this._releases.push(env.lifecycle.subscribe((state) => this._didChangeAppLifecycleState(state)));
+    const onExpired = () => this._onSessionExpired();
+    session.sessionExpired.addListener(onExpired);
+    const onChanges = () => this.flushDeviceUsage();
+    session.sessionChanges.addListener(onChanges);
+    this._releases.push(() => {
+      session.sessionExpired.removeListener(onExpired);
+      session.sessionChanges.removeListener(onChanges);
+    });
+    this.flushDeviceUsage();
+
+    void Promise.resolve(services.intercomSession.initialize()).catch(() => undefined);
+
+    const calls = services.privateCalls;
+    this._presenter = services.createIncomingCallPresenter({
+      incomingCallId: () => (calls.phase === 'incoming' ? calls.id : null),
+      activeCallId: () => (calls.phase === 'active' ? calls.id : null),
+      mayPresent: () => !this.updates.dialogShowing && services.productBinding.hasApplicationAccess,
+      accept: () => calls.accept(() => services.productBinding.hasApplicationAccess),
+      reject: () => calls.reject(),
+      dialog: (name) => ({
+        title: env.i18n.t('intercom.privateCallInvite', { name }),
+        message: env.i18n.t('intercom.privateCallDesc'),
+        confirm: env.i18n.t('common.confirm'),
+        cancel: env.i18n.t('common.cancel'),
+      }),
+      openActiveCall: () => this._openActivePrivateCallRoom(),
+    });
+    this._presenter.start();
+
+    const onProducts = () => this._onIncomingAuthorizationChanged();
+    services.productBinding.addListener(onProducts);
+    const onInvites = () => this.invites.onRoomInviteChanged();
+    services.roomInvites.addListener(onInvites);
+    services.roomInvites.start();
+    services.supportChat.start();
+    services.gpxIntents.init(() => this.pageContextOfNewestRoute());
+
+    const onLanguage = () => this._onLanguageChanged();
+    env.i18n.addListener(onLanguage);
+    this._releases.push(() => env.i18n.removeListener(onLanguage));
+    this._releasesTail = () => {
+      services.roomInvites.removeListener(onInvites);
+      services.roomInvites.stop();
+      this._presenter?.dispose();
+      this.updates.releaseWaiters();
+      services.productBinding.removeListener(onProducts);
+      void services.intercomSession.shutdown().catch(() => undefined);
+      this.updates.cancelTimers();
+      if (this._curtainTimer) clearTimeout(this._curtainTimer);
+      this._curtainTimer = null;
+    };
+
+    env.frames.addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      if (!this.curtainDone) {
+        this._curtainTimer = setTimeout(() => {
+          this._curtainTimer = null;
+          if (!this.mounted) return;
+          this.curtainDone = true;
+          this.redraw();
+        }, curtainMs);
+      }
+      void this.updates.checkAppUpdate();
+      if (this.signedIn) {
+        void services.rides.flushPendingTracks().catch(() => undefined);
+        void services.rides.syncUnitsFromCloud().catch(() => undefined);
+      }
+    });
+  }
+
+  private _releasesTail: (() => void) | null = null;
+
+  dispose(): void {
+    if (!this.mounted) return;
+    // Lifecycle, session and language listeners first, then the root's own services and timers.
+    for (const release of this._releases.splice(0)) release();
+    this._releasesTail?.();
+    this._releasesTail = null;
+    this.mounted = false;
+    this._navigator.dispose();
+  }
+
+  // ---- navigator and first route ----
+
+  private _buildNavigator(): void {
+    this._languageCode = this.env.i18n.languageCode;
+    this.routeObserver.reset();
+    const extra = this.env.extraObservers ?? {};
+    this._navigator = new NavigatorState({
+      onGenerateRoute: (settings) => this.onGenerateRoute(settings),
+      observers: [...(extra.beforeRoutes ?? []), this.routeObserver, ...(extra.afterRoutes ?? [])],
+    });
+    // The first route alone: its name is never split into a stack of parent routes.
+    this._navigator.push(this.onGenerateRoute({ name: this.getInitialRoute() }));
+    this.redraw();
+  }
+
+  private _onLanguageChanged(): void {
+    if (!this.mounted) return;
+    if (this.env.i18n.languageCode === this._languageCode) {
+      this.refreshPresenter();
+      return;
+    }
+    // A new language rebuilds the whole navigator from the first route of the current state.
+    const old = this._navigator;
+    this._buildNavigator();
+    old.dispose();
+    this.refreshPresenter();
+  }
+
+  getInitialRoute(): string {
+    const session = this.env.session;
+    if (this.signedIn && this.launchContinuation?.matchesAccount(session.userId)) return '/connect-gate';
+    const completed = this.env.services.onboarding.completed;
+    if (!completed) return '/onboarding';
+    if (this.signedIn && !this.transitionShown) return '/onboarding-transition';
+    if (this.signedIn) return '/connect-gate';
+    return '/login';
+  }
+
+  // ---- route table ----
+
+  page(kind: RootPageKind, build: () => ReactNode, settings: RouteSettings): RootPageRoute {
+    return new RootPageRoute(build, settings, kind);
+  }
+
+  private _login(settings: RouteSettings): Route {
+    return this.page('auth', () => this.env.pages.auth('login'), settings);
+  }
+
+  /** The route of every name; an unknown name, or a wrong argument where the table says so, opens the login page. */
+  onGenerateRoute(settings: RouteSettings): Route {
+    const pages = this.env.pages;
+    const args = settings.arguments;
+    const simple = (build: () => ReactNode) => this.page('other', build, settings);
+    const guarded = (build: () => ReactNode, requirement: 'translation' | 'place' | 'map') =>
+      pages.quotaGuardedRoute(build, requirement, settings) ?? simple(build);
+    switch (settings.name) {
+      case '/onboarding':
+        return this.onboarding.buildWalkthroughRoute(settings);
+      case '/onboarding-transition':
+        return this.onboarding.buildTransitionRoute(settings);
+      case '/login':
+        return this._login(settings);
+      case '/register':
+        return this.page('auth', () => pages.auth('register'), settings);
+      case '/connect-gate':
+        return this._connectGateRoute(settings);
+      case '/home':
+        return authorizedHomeRoute(this, settings);
+      case '/messages':
+        return simple(() => pages.messages());
+      case '/support':
+        return simple(() => pages.supportChat());
+      case '/meetings':
+        return simple(() =>
+          pages.meetings({
+            openHistory: pages.isHistoryDestination(args),
+            entryRequest: pages.isMeetingEntryRequest(args) ? args : null,
+          }),
+        );
+      case '/intercom':
+        return simple(() => pages.intercom());
+      case '/translation/face-to-face':
+        return guarded(() => pages.faceToFace(), 'translation');
+      case '/translation/remote':
+        return simple(() => pages.remoteInterpret());
+      case '/analysis/compare':
+        return pages.isMediaItem(args) ? simple(() => pages.videoCompare(args)) : this._login(settings);
+      case '/analysis/compare-image':
+        return pages.isMediaItem(args) ? simple(() => pages.imageCompare(args)) : this._login(settings);
+      case '/album':
+        return simple(() => pages.album(pages.isAlbumEntryMode(args) ? args : pages.browseAlbumMode));
+      case '/media/detail':
+        return pages.isMediaItem(args) ? simple(() => pages.mediaDetail(args)) : this._login(settings);
+      case 'export':
+        return simple(() => pages.exportPage());
+      case '/webview':
+        return simple(() => pages.externalLink(typeof args === 'string' ? args : ''));
+      case '/membership': {
+        if (!this.signedIn) return this._login(settings);
+        const target = pages.purchaseTarget(args);
+        return simple(() =>
+          pages.membership({ module: target?.module ?? null, recordingShortfall: target?.recordingShortfall ?? null, teamId: target?.teamId ?? null }),
+        );
+      }
+      case '/profile/edit':
+        return simple(() => pages.profileEdit());
+      case '/profile/privacy':
+        return simple(() => pages.privacy());
+      case '/profile/about':
+        return simple(() => pages.about());
+      case '/profile/riding-settings':
+        return simple(() => pages.ridingSettings());
+      case '/riding/route-search':
+        return guarded(() => pages.routeSearch(), 'place');
+      case '/riding/tracks':
+        return simple(() => pages.trackList());
+      case '/riding/track-detail':
+        return typeof args === 'string' ? simple(() => pages.trackDetail(args)) : this._login(settings);
+      case '/intercom/team-map':
+        return pages.isTeam(args) ? guarded(() => pages.teamMap(args), 'map') : this._login(settings);
+      default:
+        return this._login(settings);
+    }
+  }
+
+  private _connectGateRoute(settings: RouteSettings): Route {
+    const taken = this.launchContinuation;
+    this.launchContinuation = null;
+    const args = settings.arguments;
+    const flag = (key: string) =>
+      typeof args === 'object' && args !== null && (args as Record<string, unknown>)[key] === true;
+    const disconnected = flag('disconnected');
+    const fromLogin = this.signedIn && pageKindOf(this.routeObserver.currentPageRoute) === 'auth';
+    if (fromLogin) this.transitionShown = true;
+    const startAtProductList = flag('startAtProductList');
+    let direct = flag('directConnection') || this.directConnectionNext || fromLogin;
+    if (!direct) direct = taken?.seriesId === allSupportedSeriesId;
+    if (!this.transitionShown && this.signedIn) {
+      return this.onboarding.buildTransitionRoute({ ...settings, name: '/onboarding-transition' });
+    }
+    if (this.signedIn) this.directConnectionNext = false;
+    const kept = this.signedIn && taken?.matchesAccount(this.env.session.userId) ? taken : null;
+    const build = () =>
+      this.env.pages.connectGate({
+        disconnected,
+        openedFromHome: false,
+        preferredSeriesId: null,
+        continuation: kept,
+        directConnection: direct,
+      });
+    if (!startAtProductList && !direct) return this.page('connectGate', build, settings);
+    return new _OnboardingListRoute(build, settings, 'connectGate');
+  }
+
+  /** Whether the newest page on screen is part of connecting a device. */
+  get inConnectionFlow(): boolean {
+    const routes = this.routeObserver.routes;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const route = routes[i];
+      if (!(route instanceof PageRoute)) continue;
+      if (route.settings.name === '/connect-gate') return true;
+      const kind = pageKindOf(route);
+      if (kind === null) return false;
+      if (kind === 'connectGate') return true;
+      if (kind === 'authorizedHome') return !this.env.services.productBinding.canBrowseHome;
+      return false;
+    }
+    return false;
+  }
+
+  // ---- global listeners ----
+
+  flushDeviceUsage(): void {
+    void Promise.resolve()
+      .then(() => this.env.services.deviceUsage.flush())
+      .catch(() => undefined);
+  }
+
+  private _onSessionExpired(): void {
+    const session = this.env.session;
+    if (!session.sessionExpired.value) return;
+    this.inviteGeneration++;
+    session.sessionExpired.value = false;
+    if (!this.mounted) return;
+    const current = this.routeObserver.currentRouteName;
+    if (current !== null && loginNames.has(current)) return;
+    this.env.services.analytics.track('session_expired');
+    this.onboarding.dropParked();
+    const generation = session.sessionGeneration;
+    if (this.updates.dialogShowing) this.pendingExpiryGeneration = generation;
+    else this.navigateToExpiredSessionLogin(generation);
+  }
+
+  navigateToExpiredSessionLogin(generation: number): void {
+    if (!this.mounted || this.env.session.sessionGeneration !== generation) return;
+    const current = this.routeObserver.currentRouteName;
+    if (current !== null && loginNames.has(current)) return;
+    const context = this.pageContextOfNewestRoute();
+    if (context) this.env.feedback.toast(context, this.env.i18n.t('auth.sessionExpired'), 'warning');
+    this._navigator.pushNamedAndRemoveUntil('/login', () => false);
+  }
+
+  private _onIncomingAuthorizationChanged(): void {
+    if (!this.mounted) return;
+    this.refreshPresenter();
+    this.invites.onRoomInviteChanged();
+  }
+
+  private _didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || !this.mounted) return;
+    this.flushDeviceUsage();
+    this.afterNextFrame(() => {
+      this.updates.resumeAfterUpdate();
+      this.updates.showUpdateWhenAllowed();
+    });
+    this.redraw();
+    this.invites.onRoomInviteChanged();
+    this.refreshPresenter();
+  }
+
+  private _onRouteChanged(): void {
+    this.afterNextFrame(() => {
+      this.updates.resumeAfterUpdate();
+      this.updates.showUpdateWhenAllowed();
+      this.refreshPresenter();
+    });
+  }
+
+  /** Opens the room page of a private call that became active; true when it is on screen afterwards. */
+  private async _openActivePrivateCallRoom(): Promise<boolean> {
+    const { services, session } = this.env;
+    const calls = services.privateCalls;
+    const callId = calls.id;
+    const team = services.voiceEngine.activeTeam;
+    const generation = session.sessionGeneration;
+    const userId = this.env.cachedUserId();
+    if (
+      !this.mounted ||
+      this.updates.dialogShowing ||
+      !services.productBinding.hasApplicationAccess ||
+      !callId ||
+      calls.phase !== 'active' ||
+      !team ||
+      !userId ||
+      session.sessionTeardown
+    ) {
+      return false;
+    }
+    const newest = this.routeObserver.currentRoute;
+    if (newest instanceof PageRoute && services.roomEntry.isRoomPage(newest, userId, team.roomName)) return true;
+    if (!(newest instanceof PageRoute)) return false;
+    if (
+      !services.productBinding.hasApplicationAccess ||
+      session.sessionGeneration !== generation ||
+      session.userId !== userId ||
+      calls.id !== callId
+    ) {
+      return false;
+    }
+    const source = this.invites.currentRoomSource();
+    if (!source) return false;
+    let admitted = false;
+    try {
+      admitted = await services.roomEntry.canEnter(source, userId, team.id, team.roomName);
+    } catch {
+      admitted = false;
+    }
+    if (
+      !admitted ||
+      !this.mounted ||
+      !this.inForeground ||
+      this.updates.dialogShowing ||
+      session.sessionGeneration !== generation ||
+      calls.id !== callId ||
+      calls.phase !== 'active' ||
+      this.routeObserver.currentRoute !== newest ||
+      !services.productBinding.hasApplicationAccess
+    ) {
+      return false;
+    }
+    await this.invites.presentIntercomRoom(team, userId);
+    return true;
+  }
+}
+
+export function updateLog(text: string): void {
+  debugLog(`[AppUpdate] ${text}`);
+}
