@@ -1,0 +1,194 @@
+/**
+ * What the root application uses of services that other areas own. Each area puts its real
+ * service behind these interfaces through `rootServices`; until then the root runs with the
+ * quiet stand-ins below, which offer nothing and start nothing.
+ */
+
+/** Something that tells its listeners when it changed. */
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export const RoomInvitePhaseValues = ['idle', 'incoming', 'outgoing'] as const;
+export type RoomInvitePhase = (typeof RoomInvitePhaseValues)[number];
+
+export const PrivateCallPhaseValues = ['idle', 'incoming', 'outgoing', 'active'] as const;
+export type PrivateCallPhase = (typeof PrivateCallPhaseValues)[number];
+
+export const IntercomStateValues = ['idle', 'connecting', 'connected', 'reconnecting', 'failed'] as const;
+export type IntercomState = (typeof IntercomStateValues)[number];
+
+/** A team as the root reads it: its id, name, voice room name and stored scene. */
+export interface RootTeam {
+  readonly id: string;
+  readonly name: string;
+  readonly roomName: string;
+  /** "cycling" when the team's stored scene is cycling, else "general". */
+  readonly displayScene: 'cycling' | 'general';
+}
+
+/** The admitted product series and model of the current account. */
+export interface ProductBindingService extends Listenable {
+  readonly hasApplicationAccess: boolean;
+  /** Follows an account change first, then answers `hasApplicationAccess`. */
+  readonly canBrowseHome: boolean;
+}
+
+/** The first-run state of this installation. */
+export interface OnboardingPreferences {
+  initializeInstallation(): Promise<void>;
+  readonly completed: boolean;
+  readonly transitionPending: boolean;
+  ensureTransitionPending(): Promise<boolean>;
+  completeIntroduction(loggedIn: boolean): Promise<boolean>;
+  completeTransition(guard: () => boolean): Promise<boolean>;
+}
+
+export interface IntercomSessionService {
+  initialize(): void | Promise<void>;
+  leave(): Promise<void>;
+  shutdown(): Promise<void>;
+}
+
+export interface RoomInviteService extends Listenable {
+  readonly phase: RoomInvitePhase;
+  readonly id: string | null;
+  readonly inviterName: string;
+  readonly teamName: string;
+  readonly teamId: string;
+  start(): void;
+  stop(): void;
+  accept(options: { canAccept: () => boolean; expectedId: string }): Promise<RootTeam | null>;
+  reject(options: { expectedId: string }): Promise<void>;
+  peekInviteScene(id: string): Promise<'cycling' | 'general' | null>;
+  consumePendingAcceptedTeam(): RootTeam | null;
+  consumeLastError(): string;
+}
+
+export interface PrivateCallService extends Listenable {
+  readonly phase: PrivateCallPhase;
+  readonly id: string | null;
+  readonly callerName: string;
+  accept(canAccept: () => boolean): Promise<void>;
+  reject(): Promise<void>;
+}
+
+/** The hooks the root hands to the incoming-call presenter. */
+export interface IncomingCallPresenterHooks {
+  incomingCallId(): string | null;
+  activeCallId(): string | null;
+  mayPresent(): boolean;
+  accept(): Promise<void>;
+  reject(): Promise<void>;
+  /** The dialog's view for a call, by the caller's name; answers true to accept. */
+  dialog(callerName: string): { title: string; message: string; confirm: string; cancel: string };
+  openActiveCall(): Promise<boolean>;
+}
+
+export interface IncomingCallPresenter {
+  start(): void;
+  refresh(): void;
+  dispose(): void;
+}
+
+export interface SupportChatService {
+  start(): void;
+}
+
+export interface GpxIntentReceiver {
+  /** `contextHook` answers the page context of the newest route (for the receiver's toasts). */
+  init(contextHook: () => unknown): void;
+}
+
+/** The one voice engine, as the root reads it. */
+export interface IntercomVoiceEngine {
+  readonly state: IntercomState;
+  readonly roomName: string | null;
+  readonly hasEngine: boolean;
+  readonly activeTeam: RootTeam | null;
+}
+
+export interface RideServices {
+  flushPendingTracks(): Promise<unknown>;
+  syncUnitsFromCloud(): Promise<unknown>;
+}
+
+/** Glasses imports the user started from the main tabs. */
+export interface ImportActivity {
+  readonly isUserInitiatedImportingForCurrentAccount: boolean;
+  readonly changes: Listenable;
+}
+
+export interface DeviceUsageSync {
+  flush(): Promise<unknown> | void;
+}
+
+export interface RootAnalytics {
+  track(event: string, params?: Record<string, string>): void;
+}
+
+/** The intercom screens' entry points the root calls when it opens a room. */
+export interface IntercomRoomEntry {
+  canEnter(context: unknown, userId: string, teamId: string, roomName: string | null): Promise<boolean>;
+  /** Pushes the room page for the team and user; null until the intercom screens exist. */
+  present(team: RootTeam, userId: string, source: () => unknown): Promise<void>;
+  /** Whether a route shows the room page of this user and room name. */
+  isRoomPage(route: unknown, userId: string, roomName: string): boolean;
+}
+
+const quiet: Listenable = { addListener: () => undefined, removeListener: () => undefined };
+
+/** The process's services for the root; areas replace their entry when they are built. */
+export const rootServices: {
+  productBinding: ProductBindingService;
+  onboarding: OnboardingPreferences;
+  intercomSession: IntercomSessionService;
+  roomInvites: RoomInviteService;
+  privateCalls: PrivateCallService;
+  createIncomingCallPresenter: (hooks: IncomingCallPresenterHooks) => IncomingCallPresenter;
+  supportChat: SupportChatService;
+  gpxIntents: GpxIntentReceiver;
+  voiceEngine: IntercomVoiceEngine;
+  rides: RideServices;
+  importActivity: ImportActivity;
+  deviceUsage: DeviceUsageSync;
+  analytics: RootAnalytics;
+  roomEntry: IntercomRoomEntry;
+} = {
+  productBinding: { ...quiet, hasApplicationAccess: false, canBrowseHome: false },
+  onboarding: {
+    initializeInstallation: async () => undefined,
+    completed: true,
+    transitionPending: false,
+    ensureTransitionPending: async () => true,
+    completeIntroduction: async () => true,
+    completeTransition: async () => true,
+  },
+  intercomSession: { initialize: () => undefined, leave: async () => undefined, shutdown: async () => undefined },
+  roomInvites: {
+    ...quiet,
+    phase: 'idle',
+    id: null,
+    inviterName: '',
+    teamName: '',
+    teamId: '',
+    start: () => undefined,
+    stop: () => undefined,
+    accept: async () => null,
+    reject: async () => undefined,
+    peekInviteScene: async () => null,
+    consumePendingAcceptedTeam: () => null,
+    consumeLastError: () => '',
+  },
+  privateCalls: { ...quiet, phase: 'idle', id: null, callerName: '', accept: async () => undefined, reject: async () => undefined },
+  createIncomingCallPresenter: () => ({ start: () => undefined, refresh: () => undefined, dispose: () => undefined }),
+  supportChat: { start: () => undefined },
+  gpxIntents: { init: () => undefined },
+  voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
+  rides: { flushPendingTracks: async () => 0, syncUnitsFromCloud: async () => undefined },
+  importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
+  deviceUsage: { flush: () => undefined },
+  analytics: { track: () => undefined },
+  roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
+};
