@@ -1,4 +1,5 @@
 import { MethodChannel } from '../../platform/channels';
+import { deviceInfo } from '../../platform/device_info';
 import { withTimeout } from '../../platform/foundation';
 
 /** Platform facts every analytics record carries, already in their closed normal form. */
@@ -126,6 +127,6 @@ export function defaultMetadataSources(): AnalyticsMetadataSources {
   const channel = new MethodChannel('corvanta/app_locale');
   return {
     readSystemRegion: () => channel.invokeMethod<string>('systemRegion'),
-    readDeviceFacts: async () => ({}),
+    readDeviceFacts: () => deviceInfo().deviceInfo(),
   };
 }

@@ -51,7 +51,7 @@ export function tokenSubject(token: string | null | undefined): string | null {
 }
 
 /** The identity {generation, userId}; no user while a sign-out tears the session down. */
-export function currentAnalyticsV2Session(account: AnalyticsAccountSource): AnalyticsV2Session {
+export function analyticsSessionOf(account: AnalyticsAccountSource): AnalyticsV2Session {
   const generation = account.sessionGeneration();
   if (account.sessionTeardown()) return { generation, userId: null };
   let userId: string | null = null;

@@ -8,7 +8,7 @@ import {
   normalizeSystemCountryCode,
 } from './analytics_device_metadata';
 import {
-  currentAnalyticsV2Session,
+  analyticsSessionOf,
   sameAnalyticsSession,
   tokenOwner,
   tokenSubject,
@@ -392,7 +392,7 @@ export class AnalyticsService {
 
   private _identity(): AnalyticsV2Session {
     try {
-      return currentAnalyticsV2Session(this._deps.account);
+      return analyticsSessionOf(this._deps.account);
     } catch {
       return { generation: -1, userId: null };
     }
