@@ -1,6 +1,6 @@
 import { AppLocaleSync } from '../device/app_locale_sync';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
-import { preferencesPlatform } from '../../platform/preferences';
+import { LocalStorage } from '../storage/local_storage';
 import type { AppLocale } from './app_locale';
 import { builtInTables, type LanguageTable } from './catalogue';
 import { APP_LANGUAGE_CODE_KEY } from './initial_locale';
@@ -25,10 +25,7 @@ export interface SupportedLanguage {
 export type TextParams = Readonly<Record<string, string>>;
 
 const processStore: LanguageCodeStore = {
-  async setString(key, value) {
-    const preferences = await preferencesPlatform().open();
-    return preferences.setString(key, value);
-  },
+  setString: (key, value) => LocalStorage.instance.set(key, value),
 };
 
 const placeholder = /\{([^{}]+)\}/g;
