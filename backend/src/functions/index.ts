@@ -1,7 +1,9 @@
+import { analyticsTrack } from './analytics_track';
 import { deleteUser } from './delete_user';
 import type { EdgeFunction } from './function_types';
 
 /** Edge functions by the name clients call under "/functions/v1/". */
 export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
+  'analytics-track': analyticsTrack,
   'delete-user': deleteUser,
 };

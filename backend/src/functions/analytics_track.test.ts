@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { useBackend } from '../../test/backend_fixture';
+
+const ctx = useBackend();
+const record = (uid: string | null, extra: Record<string, unknown> = {}) => ({
+  event_id: randomUUID(),
+  event_name: 'free_event',
+  params: {},
+  uid,
+  ...extra,
+});
+const track = (events: unknown[], token?: string | null) =>
+  ctx.api.request('/functions/v1/analytics-track', { token, body: { events, receipt_schema_version: 1 } });
+
+describe('analytics-track', () => {
+  it('stores each event once and lists a repeat as accepted and skipped', async () => {
+    const user = await ctx.api.signUp('tracker');
+    const events = [record(user.userId), record(null), record(user.userId.toUpperCase())];
+    const first = await track(events, user.accessToken);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({
+      receipt_schema_version: 1,
+      inserted: 3,
+      skipped: 0,
+      accepted_event_ids: events.map((e) => e.event_id),
+      rejected_event_ids: [],
+    });
+    const again = await track([...events, record(null)], user.accessToken);
+    expect(again.body).toMatchObject({ inserted: 1, skipped: 3 });
+    expect(again.body.accepted_event_ids).toHaveLength(4);
+    const rows = await ctx.backend.sql<{ owner_id: string }>(
+      'select owner_id from public.analytics_events where event_id = any($1::text[])',
+      [events.map((e) => e.event_id)],
+    );
+    expect(rows.map((r) => r.owner_id)).toEqual([user.userId, user.userId, user.userId]);
+  });
+
+  it("rejects a record of another account and keeps the receipt's arithmetic", async () => {
+    const alice = await ctx.api.signUp('alice');
+    const bob = await ctx.api.signUp('bob');
+    const own = record(alice.userId);
+    const foreign = record(bob.userId);
+    const answer = await track([own, foreign, record(null, { event_id: 'not-a-uuid' }), { event_name: 'no_id' }], alice.accessToken);
+    expect(answer.body).toEqual({
+      receipt_schema_version: 1,
+      inserted: 1,
+      skipped: 3,
+      accepted_event_ids: [own.event_id],
+      rejected_event_ids: [foreign.event_id, 'not-a-uuid'],
+    });
+    const stored = await ctx.backend.sql('select 1 from public.analytics_events where event_id = $1', [foreign.event_id]);
+    expect(stored).toHaveLength(0);
+  });
+
+  it('takes anonymous batches with the publishable key, but only records without a uid', async () => {
+    const user = await ctx.api.signUp('anon');
+    const mine = record(null);
+    const claimed = record(user.userId);
+    const answer = await track([mine, claimed]);
+    expect(answer.body).toMatchObject({ inserted: 1, skipped: 1, accepted_event_ids: [mine.event_id], rejected_event_ids: [claimed.event_id] });
+    const [row] = await ctx.backend.sql<{ owner_id: string | null }>('select owner_id from public.analytics_events where event_id = $1', [mine.event_id]);
+    expect(row!.owner_id).toBeNull();
+  });
+
+  it.each([
+    ['a body that is not JSON', { raw: 'nope' }, 400],
+    ['no event list', { body: { receipt_schema_version: 1 } }, 400],
+    ['another receipt schema', { body: { events: [], receipt_schema_version: 2 } }, 400],
+    ['more than 100 events', { body: { events: Array.from({ length: 101 }, () => record(null)), receipt_schema_version: 1 } }, 400],
+    ['a forged token', { body: { events: [], receipt_schema_version: 1 }, token: 'a.b.c' }, 401],
+  ])('refuses %s', async (_label, options, status) => {
+    const answer = await ctx.api.request('/functions/v1/analytics-track', options as never);
+    expect(answer.status).toBe(status);
+  });
+});
+
+describe('report_app_realtime', () => {
+  const report = (token: string, body: Record<string, unknown>) => ctx.api.request('/rest/v1/rpc/report_app_realtime', { token, body });
+
+  it('keeps the newest report per session, ignores late ones and closes the session', async () => {
+    const user = await ctx.api.signUp('live');
+    const session = randomUUID();
+    const send = (sequence: number, snapshot: Record<string, unknown>, closed = false) =>
+      report(user.accessToken, { p_session_id: session, p_sequence: sequence, p_snapshot: snapshot, p_closed: closed });
+    expect((await send(2, { page: 'album' })).status).toBe(200);
+    await send(1, { page: 'late' });
+    const read = async () =>
+      (await ctx.backend.sql<{ sequence: string; snapshot: unknown; closed: boolean }>(
+        'select sequence::text, snapshot, closed from public.app_realtime_sessions where user_id = $1 and session_id = $2',
+        [user.userId, session],
+      ))[0]!;
+    expect(await read()).toEqual({ sequence: '2', snapshot: { page: 'album' }, closed: false });
+    await send(3, {}, true);
+    expect(await read()).toEqual({ sequence: '3', snapshot: { page: 'album' }, closed: true });
+    await send(4, { page: 'after' });
+    expect((await read()).sequence).toBe('3');
+  });
+
+  it('keeps each account to its own rows and refuses anonymous reports', async () => {
+    const a = await ctx.api.signUp('a');
+    const b = await ctx.api.signUp('b');
+    const session = randomUUID();
+    await report(a.accessToken, { p_session_id: session, p_sequence: 5, p_snapshot: { page: 'home' }, p_closed: false });
+    await report(b.accessToken, { p_session_id: session, p_sequence: 1, p_snapshot: { page: 'login' }, p_closed: false });
+    const rows = await ctx.backend.sql<{ user_id: string; sequence: string }>(
+      'select user_id, sequence::text from public.app_realtime_sessions where session_id = $1 order by sequence',
+      [session],
+    );
+    expect(rows).toEqual([
+      { user_id: b.userId, sequence: '1' },
+      { user_id: a.userId, sequence: '5' },
+    ]);
+    const anonymous = await ctx.api.request('/rest/v1/rpc/report_app_realtime', {
+      body: { p_session_id: session, p_sequence: 9, p_snapshot: {}, p_closed: false },
+    });
+    expect(anonymous.status).toBeGreaterThanOrEqual(400);
+  });
+});

@@ -1,0 +1,42 @@
+import { json } from '../http/responses';
+import type { EdgeFunction } from './function_types';
+
+const MAX_EVENTS = 100;
+const MAX_BODY_BYTES = 1_048_576;
+
+/**
+ * "analytics-track": stores a batch of analytics event records and answers the receipt the app
+ * checks: "inserted" + "skipped" equals the number of records, with the accepted and rejected
+ * event ids. The owner of every stored row is the caller of the verified token (none for the
+ * publishable key); a record's own "uid" never decides it, and one naming someone else is
+ * rejected.
+ */
+export const analyticsTrack: EdgeFunction = async (request, { caller, backend }) => {
+  if (request.method !== 'POST') return json({ error: 'method_not_allowed', message: 'Use POST' }, 405);
+  const text = await request.text();
+  if (new TextEncoder().encode(text).byteLength > MAX_BODY_BYTES) {
+    return json({ error: 'payload_too_large', message: `A batch may hold at most ${MAX_BODY_BYTES} bytes` }, 413);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return json({ error: 'invalid_json', message: 'The body must be a JSON object' }, 400);
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return json({ error: 'invalid_request', message: 'The body must be a JSON object' }, 400);
+  }
+  const { events, receipt_schema_version: schema } = body as Record<string, unknown>;
+  if (!Array.isArray(events)) return json({ error: 'invalid_request', message: '"events" must be a list' }, 400);
+  if (schema !== 1) return json({ error: 'invalid_request', message: '"receipt_schema_version" must be 1' }, 400);
+  if (events.length > MAX_EVENTS) {
+    return json({ error: 'invalid_request', message: `A batch may hold at most ${MAX_EVENTS} events` }, 400);
+  }
+  const receipt = await backend.db.asCaller(caller, async (tx) => {
+    const result = await tx.query<{ receipt: Record<string, unknown> }>('select public.ingest_analytics_events($1::jsonb) as receipt', [
+      JSON.stringify(events),
+    ]);
+    return result.rows[0]!.receipt;
+  });
+  return json(receipt);
+};
