@@ -1,0 +1,2 @@
+export * from './room_scene';
+export * from './scene_context_service';
