@@ -1,0 +1,17 @@
+import { installSimulatedGlasses } from './glasses/install_simulated_glasses';
+import { installSettingsReturnHost } from './settings_return/settings_return_host';
+import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
+
+/**
+ * Every channel area the web host answers, in installation order. An area adds its handler
+ * file under src/host/<area>/ and one line here.
+ */
+export const webHostChannels: readonly HostChannelInstaller[] = [
+  { name: 'settings_return', install: (messenger) => installSettingsReturnHost(messenger) },
+  { name: 'glasses', install: (messenger) => installSimulatedGlasses({ messenger }) },
+];
+
+/** Installs the whole web host on the process messenger: in a browser with no native bridge. */
+export function startWebHost(): WebHost | null {
+  return installWebHost(webHostChannels);
+}

@@ -1,0 +1,59 @@
+import { defaultMessenger, type BinaryMessenger } from '../platform/channels/binary_messenger';
+import { debugLog } from '../platform/foundation/debug_log';
+
+/** Installs one area's channel handlers; answers how to remove them. */
+export interface HostChannelInstaller {
+  readonly name: string;
+  install(messenger: BinaryMessenger): (() => void) | { uninstall(): void } | void;
+}
+
+export interface WebHost {
+  readonly installed: readonly string[];
+  uninstall(): void;
+}
+
+/** A native shell that answers the channels itself announces itself under this global name. */
+export const nativeBridgeGlobal = '__TARVELO_NATIVE_BRIDGE__';
+
+export function hasNativeBridge(): boolean {
+  return nativeBridgeGlobal in globalThis && (globalThis as Record<string, unknown>)[nativeBridgeGlobal] != null;
+}
+
+const hosts = new WeakMap<BinaryMessenger, WebHost>();
+
+/**
+ * Installs the web host's channel handlers on the process messenger, once: in a browser with
+ * no native bridge only (unless `force`, which tests use). Answers the host, or null when a
+ * native bridge answers instead. An installer that fails is logged and skipped, so one broken
+ * area does not take the others down.
+ */
+export function installWebHost(
+  installers: readonly HostChannelInstaller[],
+  options: { messenger?: BinaryMessenger; force?: boolean } = {},
+): WebHost | null {
+  const messenger = options.messenger ?? defaultMessenger();
+  if (!options.force && (typeof window === 'undefined' || hasNativeBridge())) return null;
+  const existing = hosts.get(messenger);
+  if (existing) return existing;
+  const removals: Array<() => void> = [];
+  const installed: string[] = [];
+  for (const installer of installers) {
+    try {
+      const removal = installer.install(messenger);
+      if (typeof removal === 'function') removals.push(removal);
+      else if (removal) removals.push(() => removal.uninstall());
+      installed.push(installer.name);
+    } catch (error) {
+      debugLog(`[WebHost] ${installer.name} failed to install: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  const host: WebHost = {
+    installed,
+    uninstall: () => {
+      hosts.delete(messenger);
+      for (const removal of removals.splice(0).reverse()) removal();
+    },
+  };
+  hosts.set(messenger, host);
+  return host;
+}
