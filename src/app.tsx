@@ -1,10 +1,58 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { NavigatorView, PageTransitionsTheme, TickerMode } from './platform/ui';
+import { BrandWordmark } from './shared/widgets/brand_wordmark';
+import { ZuSlidePageTransitionsBuilder } from './shared/widgets/zu_slide_page_transitions_builder';
+import type { SettingsReturnContinuation } from './core/services/settings_return_continuation';
+import type { RootEnvironment } from './app_environment';
+import { _CorvantaAppState } from './app_state';
 import styles from './app.module.css';
 
-/** The root application: a phone-sized frame that later holds the route stack. */
-export function App() {
+/** The phone-sized frame every screen of the application is drawn in. */
+export function AppShell({ children }: { children: ReactNode }) {
   return (
     <div className={styles.shell} data-testid="app-shell">
-      <div className={styles.wordmark}>TARVELO</div>
+      {children}
+    </div>
+  );
+}
+
+/** The white launch curtain with the wordmark, over the first screen for a moment. */
+export function LaunchSplashPage() {
+  return (
+    <div className={styles.curtain} data-testid="launch-curtain">
+      <BrandWordmark height={42} />
+    </div>
+  );
+}
+
+export interface CorvantaAppProps {
+  env: RootEnvironment;
+  /** The settings-return continuation the start-up found, if any. */
+  launchContinuation?: SettingsReturnContinuation | null;
+}
+
+/**
+ * The root application: the one root navigator with its first route, under the launch
+ * curtain at first. Its state lives as long as the application; a language switch rebuilds
+ * the navigator but keeps the state.
+ */
+export function CorvantaApp({ env, launchContinuation = null }: CorvantaAppProps) {
+  const [state] = useState(() => new _CorvantaAppState(env, launchContinuation));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  // Every redraw of the root looks again at incoming calls.
+  state.refreshPresenter();
+  return (
+    <div className={styles.page} data-testid="corvanta-app" lang={snapshot.languageCode}>
+      <PageTransitionsTheme builder={ZuSlidePageTransitionsBuilder}>
+        <TickerMode enabled={snapshot.curtainDone}>
+          <NavigatorView key={snapshot.languageCode} navigator={snapshot.navigator} className={styles.navigator} />
+        </TickerMode>
+      </PageTransitionsTheme>
+      {snapshot.curtainDone ? null : <LaunchSplashPage />}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import type { AppUpdateInfo } from './core/services/app_update_info';
 import type { Listenable, RootTeam, rootServices } from './core/services/root_services';
 import type { BuildContext, FrameScheduler, NavigatorState, Route, RouteSettings } from './platform/ui';
 
-export const AppLifecycleStateValues = ['resumed', 'inactive', 'paused', 'hidden'] as const;
+export const AppLifecycleStateValues = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
 export type AppLifecycleState = (typeof AppLifecycleStateValues)[number];
 
 /** The account session as the root reads it. */

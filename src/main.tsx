@@ -1,10 +1,60 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { defaultMessenger } from './platform/channels';
+import { I18nService, resolveInitialLanguage } from './core/i18n';
+import { LocalStorage } from './core/storage/local_storage';
+import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinator';
+import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
+import { installSettingsReturnHost } from './host/settings_return/settings_return_host';
+import { AppStartupGate } from './shared/widgets/app_startup_gate';
+import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
+import { AppShell, CorvantaApp } from './app';
+import { ExportLaunch } from './app_export_launch';
+import { installTestBuildFaults, testBuildMount } from './app_test_hooks';
+import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app_wiring';
 import './main.css';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+function main(): void {
+  const root = createRoot(document.getElementById('root')!);
+  if (__TEST_BUILD__) {
+    installTestBuildFaults(location.search);
+    const mount = testBuildMount(location.search);
+    if (mount) {
+      root.render(<AppShell>{mount()}</AppShell>);
+      return;
+    }
+  }
+  installSettingsReturnHost(defaultMessenger());
+
+  if (defaultRouteName(location) === 'export') {
+    // Only the video export runs: no gate, no stages, no other service.
+    const steps = {
+      openStorage: () => LocalStorage.instance.init(),
+      initLanguage: () =>
+        I18nService.instance.init({ languageCode: resolveInitialLanguage(LocalStorage.instance.get('app_language_code'), systemAppLocale()) }),
+    };
+    root.render(
+      <AppShell>
+        <ExportLaunch steps={steps} app={() => <ZuComingSoon />} />
+      </AppShell>,
+    );
+    return;
+  }
+
+  configureAppUpdates();
+  const result: StartupResult = { launchContinuation: null };
+  const coordinator = new AppBootstrapCoordinator({
+    initialize: () => runStartupSteps(mainStartupSteps(mainStartupServices(), result)),
+    timeoutMs: 15_000,
+  });
+  // No StrictMode around the root: its state owns process-wide listeners and lives once per process.
+  root.render(
+    <AppShell>
+      <AppStartupGate
+        coordinator={coordinator}
+        builder={() => <CorvantaApp env={rootEnvironment()} launchContinuation={result.launchContinuation} />}
+      />
+    </AppShell>,
+  );
+}
+
+main();

@@ -155,6 +155,8 @@ export const rootServices: {
   deviceUsage: DeviceUsageSync;
   analytics: RootAnalytics;
   roomEntry: IntercomRoomEntry;
+  /** A team from its "teams" row. */
+  teamFromRow: (row: Record<string, unknown>) => RootTeam;
 } = {
   productBinding: { ...quiet, hasApplicationAccess: false, canBrowseHome: false },
   onboarding: {
@@ -191,4 +193,10 @@ export const rootServices: {
   deviceUsage: { flush: () => undefined },
   analytics: { track: () => undefined },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
+  teamFromRow: (row) => ({
+    id: typeof row.id === 'string' ? row.id : '',
+    name: typeof row.name === 'string' ? row.name : '',
+    roomName: typeof row.room_name === 'string' ? row.room_name : '',
+    displayScene: row.scene === 'cycling' ? 'cycling' : 'general',
+  }),
 };

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
+import { ZuNavBar } from './shared/widgets/zu_nav_bar';
+import type { RootPages } from './app_environment';
+
+/** The stand-in of a screen whose area is not built yet. */
+function comingSoon(name: string): ReactNode {
+  return (
+    <div data-testid={`coming-soon:${name}`} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ZuNavBar title="" />
+      <ZuComingSoon />
+    </div>
+  );
+}
+
+const soon = (name: string) => () => comingSoon(name);
+
+/**
+ * The screens of the route table. Each area replaces its entries when its screens are built;
+ * until then its routes open the coming-soon page.
+ */
+export const rootPages: RootPages = {
+  auth: (mode) => comingSoon(mode),
+  connectGate: soon('connect-gate'),
+  mainTabs: soon('home'),
+  sceneOnboarding: soon('onboarding'),
+  sceneTransition: soon('onboarding-transition'),
+  messages: soon('messages'),
+  supportChat: soon('support'),
+  meetings: soon('meetings'),
+  intercom: soon('intercom'),
+  faceToFace: soon('translation-face-to-face'),
+  remoteInterpret: soon('translation-remote'),
+  videoCompare: soon('analysis-compare'),
+  imageCompare: soon('analysis-compare-image'),
+  album: soon('album'),
+  mediaDetail: soon('media-detail'),
+  exportPage: soon('export'),
+  externalLink: soon('webview'),
+  membership: soon('membership'),
+  profileEdit: soon('profile-edit'),
+  privacy: soon('profile-privacy'),
+  about: soon('profile-about'),
+  ridingSettings: soon('profile-riding-settings'),
+  routeSearch: soon('riding-route-search'),
+  trackList: soon('riding-tracks'),
+  trackDetail: soon('riding-track-detail'),
+  teamMap: soon('intercom-team-map'),
+  // Until the areas that own these records exist, no argument is of their type.
+  isMediaItem: () => false,
+  isTeam: () => false,
+  isAlbumEntryMode: () => false,
+  browseAlbumMode: 'browse',
+  isHistoryDestination: () => false,
+  isMeetingEntryRequest: () => false,
+  purchaseTarget: () => null,
+  quotaGuardedRoute: () => null,
+};

@@ -1,0 +1,148 @@
+import { AppConfig } from './core/config/app_config';
+import { AppLocaleSync } from './core/device/app_locale_sync';
+import { normalizeSystemCountryCode } from './core/analytics/analytics_device_metadata';
+import { i18n, I18nService, resolveInitialLanguage } from './core/i18n';
+import { SupabaseAuth } from './core/network/supabase_auth';
+import { sessionTeardown } from './core/network/session_services';
+import { supabaseClient } from './core/network/supabase_client';
+import { LocalStorage } from './core/storage/local_storage';
+import { AppUpdateService } from './core/services/app_update_service';
+import { AppVersionClient } from './core/services/app_version_client';
+import type { MainStartupServices } from './core/services/main_initialization';
+import { rootServices } from './core/services/root_services';
+import { SettingsReturnService } from './core/services/settings_return_service';
+import { packageInfo } from './platform/device_info';
+import { appLifecycle } from './platform/lifecycle';
+import { urlLauncher } from './platform/url_launcher';
+import { DialogRoute, FrameScheduler } from './platform/ui';
+import { UpdateDialog } from './shared/widgets/update_dialog';
+import { ZuDialog } from './shared/widgets/zu_dialog';
+import { ZuToast } from './shared/widgets/zu_toast';
+import type { RootEnvironment, RootSession } from './app_environment';
+import { rootPages } from './app_pages';
+
+/** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
+export function defaultRouteName(location: { pathname: string; search: string }): string {
+  const fromQuery = new URLSearchParams(location.search).get('route');
+  if (fromQuery) return fromQuery;
+  return location.pathname.replace(/^\/+|\/+$/g, '') || '/';
+}
+
+/** The phone's preferred language, as a locale of its language code. */
+export function systemAppLocale(): { languageCode: string } {
+  const tag = typeof navigator !== 'undefined' ? (navigator.languages?.[0] ?? navigator.language ?? 'en') : 'en';
+  return { languageCode: tag.split(/[-_]/)[0]!.toLowerCase() || 'en' };
+}
+
+/**
+ * Steps of the start-up that later areas fill: each area sets its entry when it is built, and
+ * the start-up calls it at its place in the sequence.
+ */
+export const startupSlots: {
+  loadScene: () => Promise<void>;
+  initAnalytics: ((loggedIn: boolean) => Promise<void> | void) | null;
+  purchaseStartupHook: (() => Promise<void> | void) | null;
+  cleanupHandshake: MainStartupServices['cleanupHandshake'];
+} = {
+  loadScene: async () => undefined,
+  initAnalytics: null,
+  purchaseStartupHook: null,
+  cleanupHandshake: null,
+};
+
+/** The start-up's collaborators: the process instances. */
+export function mainStartupServices(): MainStartupServices {
+  const storage = LocalStorage.instance;
+  return {
+    storage: {
+      init: () => storage.init(),
+      getString: (key) => storage.get(key),
+      warmUpSecureCache: (keys) => storage.warmUpSecureCache(keys),
+    },
+    retireCredentials: () => SupabaseAuth.instance.retireEngineCredentials(),
+    cleanupHandshake: startupSlots.cleanupHandshake,
+    initializeInstallation: () => rootServices.onboarding.initializeInstallation(),
+    resolveInitialLanguage: (stored) => resolveInitialLanguage(stored, systemAppLocale()),
+    initI18n: (code) => I18nService.instance.init({ languageCode: code }),
+    applyAppLocale: (code) => AppLocaleSync.apply(code),
+    initBackendClient: () => supabaseClient().init(),
+    purchaseStartupHook: () => startupSlots.purchaseStartupHook?.(),
+    consumeLaunchContinuation: () => SettingsReturnService.instance.consumeForLaunch(),
+    loadScene: () => startupSlots.loadScene(),
+    initAnalytics: (loggedIn) => startupSlots.initAnalytics?.(loggedIn),
+    hasCachedAccessToken: () => Boolean(storage.getSecureSync('sb_access_token')),
+  };
+}
+
+/** How the process instance of the update checker is made. */
+export function configureAppUpdates(): void {
+  AppUpdateService.configure(
+    () =>
+      new AppUpdateService({
+        versionClient: new AppVersionClient({ origin: () => AppConfig.appVersionOrigin }),
+        readFallbackRow: () => supabaseClient().selectOne('app_versions', { platform: 'eq.android' }),
+        readPackageInfo: () => packageInfo().packageInfo(),
+        systemRegion: async () => normalizeSystemCountryCode(await AppLocaleSync.systemRegion()),
+        languageCode: () => i18n.languageCode,
+        launchExternal: (url) => urlLauncher().launchUrl(url.href, { mode: 'externalApplication' }),
+      }),
+  );
+}
+
+function rootSession(): RootSession {
+  const auth = SupabaseAuth.instance;
+  return {
+    get isRealUser() {
+      return auth.isRealUser();
+    },
+    get userId() {
+      return auth.currentUserId;
+    },
+    get sessionGeneration() {
+      return auth.sessionGeneration;
+    },
+    get sessionTeardown() {
+      return sessionTeardown.value;
+    },
+    sessionExpired: auth.sessionExpired,
+    sessionChanges: auth.sessionChanges,
+  };
+}
+
+/** The root application's collaborators: the process instances. */
+export function rootEnvironment(): RootEnvironment {
+  const lifecycle = appLifecycle();
+  return {
+    session: rootSession(),
+    services: rootServices,
+    updates: {
+      check: (options) => AppUpdateService.instance.check(options),
+      shouldPromptAutomatically: (info) => AppUpdateService.instance.shouldPromptAutomatically(info),
+    },
+    lifecycle: {
+      get state() {
+        return lifecycle.state;
+      },
+      subscribe: (listener) => lifecycle.subscribe(listener),
+    },
+    frames: FrameScheduler.instance,
+    i18n: I18nService.instance,
+    feedback: {
+      toast: (context, text, style) =>
+        ZuToast.show(context, text, { isError: style === 'error', isWarning: style === 'warning', isNeutral: style === 'neutral' }),
+      confirmRoute: (texts) =>
+        new DialogRoute<boolean>(
+          () => <ZuDialog type="info" title={texts.title} content={texts.message} confirmText={texts.confirm} cancelText={texts.cancel} />,
+          { barrierDismissible: false },
+        ),
+      showUpdateDialog: (context, info) => UpdateDialog.show(context, info),
+    },
+    pages: rootPages,
+    scene: { currentSceneId: () => 'general', setScene: async () => undefined },
+    backend: { selectOne: (table, filters, select) => supabaseClient().selectOne(table, filters, select) },
+    cachedUserId: () => SupabaseAuth.instance.currentUserId,
+    currentUserId: async () => SupabaseAuth.instance.currentUserId,
+    teamFromRow: (row) => rootServices.teamFromRow(row),
+    curtainEnabled: true,
+  };
+}
