@@ -27,7 +27,7 @@ describe('storage over HTTP', () => {
     b = await ctx.api.signUp('b');
   });
 
-  const upload = (account: Account, path: string, options: { upsert?: boolean; type?: string; bytes?: Uint8Array; method?: string } = {}) =>
+  const upload = (account: Account, path: string, options: { upsert?: boolean; type?: string; bytes?: Uint8Array<ArrayBuffer>; method?: string } = {}) =>
     ctx.api.request(`/storage/v1/object/${path}`, {
       method: options.method ?? 'POST',
       token: account.accessToken,

@@ -38,7 +38,7 @@ describe('resumable uploads (tus) over HTTP', () => {
     });
   }
 
-  const patch = (account: Account, location: string, offset: number, bytes: Uint8Array) =>
+  const patch = (account: Account, location: string, offset: number, bytes: Uint8Array<ArrayBuffer>) =>
     fetch(location, {
       method: 'PATCH',
       headers: { ...tusHeaders(account), 'content-type': 'application/offset+octet-stream', 'upload-offset': String(offset) },
