@@ -98,13 +98,18 @@ async function wire(
     fresh: () => wire(backend, new FakePreferencesPlatform(), new FakeSecureStore(), false),
     close: async () => {
       endpoints.dispose();
-      sessionTeardown.value = false;
-      SupabaseClient.useInstance(null);
-      SupabaseAuth.useInstance(null);
-      SupabaseEndpointResolver.useInstance(null);
-      LocalStorage.useInstance(null);
-      AppConfig.useBuildConfig(null);
-      if (ownsBackend) await backend.close();
+      // Another session of the same backend may be the current one; leave it in place.
+      if (SupabaseAuth.instance === auth) {
+        sessionTeardown.value = false;
+        SupabaseClient.useInstance(null);
+        SupabaseAuth.useInstance(null);
+        SupabaseEndpointResolver.useInstance(null);
+        LocalStorage.useInstance(null);
+      }
+      if (ownsBackend) {
+        AppConfig.useBuildConfig(null);
+        await backend.close();
+      }
     },
   };
   return session;
