@@ -30,6 +30,7 @@ export function isOpenableWebLink(link: string): boolean {
 export class _ExternalLinkPageState extends ChangeNotifier {
   private _failed = false;
   private _closed = false;
+  private _started = false;
 
   constructor(
     readonly link: string,
@@ -46,6 +47,8 @@ export class _ExternalLinkPageState extends ChangeNotifier {
 
   /** When the page is first placed: one page view, then the first attempt after the first frame. */
   start(): void {
+    if (this._started) return;
+    this._started = true;
     this._deps.track('page_view', { page: 'webview' });
     this._deps.afterFirstFrame(() => void this.openUrl());
   }

@@ -34,7 +34,7 @@ export function ZuStopwatch() {
   useLanguage();
   const [state] = useState(() => new _ZuStopwatchState());
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => () => state.cancelTicker(), [state]);
   const { running, elapsedMs, laps } = snapshot;
   return (
     <div className={styles.card} data-testid="zu-stopwatch">

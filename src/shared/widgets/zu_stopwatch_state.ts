@@ -81,6 +81,11 @@ export class _ZuStopwatchState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Stops redrawing (the view went away); the time itself is kept. */
+  cancelTicker(): void {
+    this._stopTicker();
+  }
+
   private _stopTicker(): void {
     if (this._ticker !== null) clearInterval(this._ticker);
     this._ticker = null;
