@@ -12,6 +12,7 @@ import { DeviceCapabilities } from './device_capabilities';
 import { DeviceDescriptor } from './device_descriptor';
 import { ArgumentError, DEVICE_TIMEOUT_MESSAGE, StateError, deviceError } from './device_errors';
 import type { DeviceModelRoute } from './device_model_route';
+import { matchModelRoute } from './model_route_matcher';
 import type { DeviceSdkRegistry } from './device_sdk_registry';
 import {
   adapterIsConnecting,
@@ -283,16 +284,7 @@ export class DeviceManager implements GlassesBridge, TransactionalAlbumImport, V
 
   /** The most specific route whose model name the device name contains. */
   matchRoute(deviceName: string): DeviceModelRoute | null {
-    const name = upperTrim(deviceName);
-    let best: DeviceModelRoute | null = null;
-    for (const route of this._routes()) {
-      const model = upperTrim(route.model);
-      if (model === '' || !name.includes(model)) continue;
-      if (!best || route.model.length > best.model.length || (route.model.length === best.model.length && route.model < best.model)) {
-        best = route;
-      }
-    }
-    return best;
+    return matchModelRoute(deviceName, this._routes());
   }
 
   private _isSupportedTarget(model: string, provider: SdkProvider): boolean {
