@@ -13,6 +13,7 @@ import { deviceConnectionObservations } from '../device/connection_observations'
 import { sessionTeardown } from '../network/session_services';
 import { SupabaseAuth } from '../network/supabase_auth';
 import { SupabaseEndpointResolver } from '../network/supabase_endpoint_resolver';
+import { DeviceBindingRepository } from '../repositories/device_binding_repository';
 import { LocalStorage } from '../storage/local_storage';
 import { analyticsSessionOf, type AnalyticsAccountSource, type AnalyticsV2Session } from './analytics_identity';
 import type { AnalyticsLifecycle, AnalyticsPreferences } from './analytics_ports';
@@ -57,16 +58,10 @@ export function sendAnalyticsLegacy(functionName: string, payload: Record<string
   return transport.sendLegacy(functionName, payload);
 }
 
-let catalogSource: Pick<AnalyticsDeviceCatalog, 'productSeriesIds' | 'deviceModels'> | null = null;
-
-/** The device catalog installs what the sanitisers may name (its effective series and models). */
-export function installAnalyticsCatalog(source: Pick<AnalyticsDeviceCatalog, 'productSeriesIds' | 'deviceModels'> | null): void {
-  catalogSource = source;
-}
-
+/** What the sanitisers may name: the catalog's effective series and models, and the built-in SDKs. */
 const processCatalog: AnalyticsDeviceCatalog = {
-  productSeriesIds: () => catalogSource?.productSeriesIds() ?? [],
-  deviceModels: () => catalogSource?.deviceModels() ?? [],
+  productSeriesIds: () => DeviceBindingRepository.instance.effectiveProductSeries().map((series) => series.id),
+  deviceModels: () => DeviceBindingRepository.instance.effectiveDeviceModelSpecs().map((spec) => spec.model),
   isRegisteredProvider: (provider) => DeviceSdkRegistry.builtIn.contains(provider),
 };
 
@@ -90,6 +85,7 @@ let processAnalytics: AnalyticsService | null = null;
 
 /** The one analytics service of the process; inert until `init`. */
 export function analytics(): AnalyticsService {
+  if (processAnalytics === null) installConnectionObservations();
   processAnalytics ??= new AnalyticsService({
     store: processPreferences,
     account: processAnalyticsAccount,
