@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend } from './server';
-import { TestApi, useBackend } from '../test/backend_fixture';
+import { TestApi, withBackend } from '../test/backend_fixture';
 
 const health = (origin: string, key: string, signal?: AbortSignal) =>
   fetch(`${origin}/auth/v1/health`, { headers: { apikey: key }, signal });
 
 describe('origins, faults and the test control', () => {
-  const ctx = useBackend();
+  const ctx = withBackend();
   afterEach(() => ctx.backend.control.reset());
 
   it('answers the same API as "original" on 127.0.0.1 and "custom" on localhost', async () => {

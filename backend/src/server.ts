@@ -22,6 +22,7 @@ import { generateJwtSecret, resolveSettings, type BackendSettings } from './sett
 import { DirectoryBlobStore, MemoryBlobStore } from './storage/blob_store';
 import { ObjectStorage } from './storage/object_storage';
 import { ResumableUploads } from './storage/resumable_uploads';
+import { seedObjects } from './storage/seed_objects';
 import { isOpenStorageRead, storageRoutes } from './storage/storage_routes';
 
 export type { BackendSettings } from './settings';
@@ -111,6 +112,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const signer = new TokenSigner(settings.jwtSecret, clock);
   const blobs = dataDir ? new DirectoryBlobStore(join(dataDir, 'objects')) : new MemoryBlobStore();
   const faults = new OriginFaults();
+  try {
+    await seedObjects(db, blobs);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const appVersions = new AppVersionService(db);
 
   const servers: Server[] = [];

@@ -7,6 +7,7 @@ export interface ApiAnswer {
   headers: Headers;
   text: string;
   /** The body parsed as JSON, or undefined when it is not JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers of many shapes
   body: any;
 }
 
@@ -75,7 +76,7 @@ export class TestApi {
 }
 
 /** One backend for the test file, closed after it. */
-export function useBackend(options: BackendOptions = {}): { readonly api: TestApi; readonly backend: RunningBackend } {
+export function withBackend(options: BackendOptions = {}): { readonly api: TestApi; readonly backend: RunningBackend } {
   let backend: RunningBackend | null = null;
   let api: TestApi | null = null;
   beforeAll(async () => {
@@ -96,3 +97,6 @@ export function useBackend(options: BackendOptions = {}): { readonly api: TestAp
     },
   };
 }
+
+/** The same as `withBackend` (older name). */
+export const useBackend = withBackend;

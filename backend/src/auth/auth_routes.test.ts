@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../server';
-import { TestApi, useBackend } from '../../test/backend_fixture';
+import { TestApi, withBackend } from '../../test/backend_fixture';
 
 describe('auth over HTTP', () => {
-  const ctx = useBackend({ settings: { rateLimits: { signIn: { max: 5, windowMs: 60_000 }, signUp: { max: 100, windowMs: 60_000 }, refresh: { max: 100, windowMs: 60_000 } } } });
+  const ctx = withBackend({ settings: { rateLimits: { signIn: { max: 5, windowMs: 60_000 }, signUp: { max: 100, windowMs: 60_000 }, refresh: { max: 100, windowMs: 60_000 } } } });
 
   it('answers the health probe as GoTrue with a version', async () => {
     const answer = await ctx.api.request('/auth/v1/health');

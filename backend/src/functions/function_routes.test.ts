@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useBackend } from '../../test/backend_fixture';
+import { withBackend } from '../../test/backend_fixture';
 
 describe('edge functions over HTTP', () => {
-  const ctx = useBackend();
+  const ctx = withBackend();
 
   it('answers an unknown function with 404', async () => {
     const answer = await ctx.api.request('/functions/v1/no-such-function', { body: {} });

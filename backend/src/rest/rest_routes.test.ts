@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBackend, type Account } from '../../test/backend_fixture';
+import { withBackend, type Account } from '../../test/backend_fixture';
 
 describe('tables over HTTP', () => {
-  const ctx = useBackend();
+  const ctx = withBackend();
   let a: Account;
   let b: Account;
   const upsertHeaders = { prefer: 'return=representation,resolution=merge-duplicates' };

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBackend, type Account } from '../../test/backend_fixture';
+import { withBackend, type Account } from '../../test/backend_fixture';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 
@@ -18,7 +18,7 @@ function rawRequest(origin: string, method: string, path: string, headers: Recor
 }
 
 describe('storage over HTTP', () => {
-  const ctx = useBackend();
+  const ctx = withBackend();
   let a: Account;
   let b: Account;
 
@@ -150,5 +150,34 @@ describe('storage over HTTP', () => {
     const forged = await fetch(`${ctx.backend.origin}/storage/v1/object/sign/${path}?token=${a.accessToken}`);
     expect(forged.status).toBe(400);
     await forged.arrayBuffer();
+  });
+});
+
+describe('seeded objects', () => {
+  const ctx = withBackend();
+
+  it('serves every file under the seed folder of a bucket at its public URL', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { join, relative, sep } = await import('node:path');
+    const root = new URL('../../seed/series-icons/', import.meta.url).pathname;
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir)) {
+        const path = join(dir, entry);
+        if (statSync(path).isDirectory()) walk(path);
+        else files.push(path);
+      }
+    };
+    try {
+      walk(root);
+    } catch {
+      return; // no seeded pictures in this checkout
+    }
+    for (const file of files) {
+      const name = relative(root, file).split(sep).map(encodeURIComponent).join('/');
+      const response = await fetch(`${ctx.backend.origin}/storage/v1/render/image/public/series-icons/${name}`);
+      expect(response.status).toBe(200);
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(readFileSync(file)));
+    }
   });
 });

@@ -75,7 +75,7 @@ export function storageRoutes(ctx: BackendContext): Hono {
     const who = await caller(c);
     return guarded(async () => {
       const t = target(c, '/object/sign/');
-      let body: { expiresIn?: unknown } = {};
+      let body: { expiresIn?: unknown };
       try {
         body = (await c.req.json()) as { expiresIn?: unknown };
       } catch {

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBackend, type Account } from '../../test/backend_fixture';
+import { withBackend, type Account } from '../../test/backend_fixture';
 
 const TOTAL = 96 * 1024;
 const whole = new Uint8Array(TOTAL).map((_, i) => (i * 31 + 7) % 251);
@@ -12,7 +12,7 @@ function metadata(values: Record<string, string>): string {
 }
 
 describe('resumable uploads (tus) over HTTP', () => {
-  const ctx = useBackend();
+  const ctx = withBackend();
   let a: Account;
   let b: Account;
 
