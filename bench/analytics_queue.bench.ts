@@ -1,33 +1,11 @@
 // How long the analytics queue holds the UI thread: persisting a full queue of 500 records and
-// building one request of 100 events. A frame is 16 ms.
-import { performance } from 'node:perf_hooks';
+// building one request of 100 events, set against a frame of 16 ms.
 import { emptyDeviceCatalog } from '../src/core/analytics/analytics_sanitizers';
-import { AnalyticsService } from '../src/core/analytics/analytics_service';
+import { AnalyticsService, type AnalyticsRecord } from '../src/core/analytics/analytics_service';
 import { FakeAccount, MemoryPreferences, USER_A, instantMetadata } from '../src/core/analytics/testing/analytics_fakes';
+import type { BenchCase } from './run';
 
-const FRAME_MS = 16;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function measure(label: string, rounds: number, work: () => void): void {
-  for (let i = 0; i < 20; i++) work();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    work();
-    samples.push(performance.now() - start);
-  }
-  const mid = median(samples);
-  const worst = Math.max(...samples);
-  console.log(
-    `${label.padEnd(44)} median ${mid.toFixed(3)} ms  worst ${worst.toFixed(3)} ms  (${((mid / FRAME_MS) * 100).toFixed(1)}% of a frame)`,
-  );
-}
-
-async function main(): Promise<void> {
+async function fullQueue(): Promise<{ service: AnalyticsService; store: MemoryPreferences; queue: readonly AnalyticsRecord[] }> {
   const store = new MemoryPreferences();
   const account = new FakeAccount();
   account.signIn(USER_A);
@@ -49,24 +27,28 @@ async function main(): Promise<void> {
       detail: 'recorded with the glasses microphone',
     });
   }
-  const queue = service.queuedRecords;
-  console.log(`analytics queue: ${queue.length} records, ${JSON.stringify(queue).length} characters of JSON`);
-
-  measure('persist the full queue (encode + store)', 200, () => {
-    void store.set('app_analytics_queue', JSON.stringify(queue));
-  });
-  measure('track one event into a full queue', 2000, () => {
-    service.track('home_open', { source: 'bench' });
-  });
-  measure('build one 100-event request body', 500, () => {
-    const batch = queue.slice(0, 100);
-    const payload = {
-      events: batch.map((record) => ({ ...record, params: { ...(record['params'] as Record<string, unknown>) } })),
-      receipt_schema_version: 1,
-    };
-    JSON.stringify(payload);
-  });
   service.dispose();
+  return { service, store, queue: service.queuedRecords };
 }
 
-await main();
+const { service, store, queue } = await fullQueue();
+console.log(`  (a full queue: ${queue.length} records, ${JSON.stringify(queue).length} characters of JSON; a frame is 16 ms)`);
+
+export const benchmarks: BenchCase[] = [
+  {
+    name: 'persist the full 500-record queue (encode and store)',
+    run: () => store.set('app_analytics_queue', JSON.stringify(queue)),
+  },
+  {
+    name: 'build one 100-event request body',
+    run: () =>
+      JSON.stringify({
+        events: queue.slice(0, 100).map((record) => ({ ...record, params: { ...(record['params'] as Record<string, unknown>) } })),
+        receipt_schema_version: 1,
+      }),
+  },
+  {
+    name: 'track one event into a full queue',
+    run: () => service.track('home_open', { source: 'bench' }),
+  },
+];
