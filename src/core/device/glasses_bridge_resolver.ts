@@ -1,4 +1,5 @@
 import { withTimeout } from '../../platform/foundation';
+import { DeviceBindingRepository } from '../repositories/device_binding_repository';
 import { DeviceManager } from './device_manager';
 import type { DeviceModelRoute } from './device_model_route';
 import { DeviceSdkRegistry } from './device_sdk_registry';
@@ -10,8 +11,8 @@ import { NativeGlassesPlatformService } from './native_glasses_platform_service'
 const PLATFORM_INIT_MS = 3000;
 const FIRST_ADAPTER_INIT_MS = 3000;
 
-/** Where the process reads the catalog's model routes; the device catalog installs itself here. */
-let processRoutesSource: () => readonly DeviceModelRoute[] = () => [];
+/** Where the process reads the catalog's model routes: the device catalog's caches, afresh at every use. */
+let processRoutesSource: () => readonly DeviceModelRoute[] = () => DeviceBindingRepository.instance.effectiveDeviceModelRoutes();
 
 /** Gives every feature the one device manager of the process. */
 export class GlassesBridgeResolver {

@@ -1,3 +1,5 @@
+import { DeviceBindingRepository } from '../repositories/device_binding_repository';
+
 /**
  * The name filter of scans: a device is kept when its name contains one of the enabled model
  * names (a looser test than the strict matcher; the device manager applies the strict routes).
@@ -13,8 +15,8 @@ export class GlassesModelFilter {
     return GlassesModelFilter._instance;
   }
 
-  /** Where the process filter reads the enabled models; the catalog installs itself here. */
-  static defaultModelsSource: () => readonly string[] = () => [];
+  /** Where the process filter reads the enabled models: the device catalog. */
+  static defaultModelsSource: () => readonly string[] = () => DeviceBindingRepository.instance.effectiveDeviceModels();
 
   private _enabled: string[] = [];
 

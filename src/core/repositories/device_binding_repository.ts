@@ -4,7 +4,6 @@ import { cacheVersionUsable } from '../device/catalog_cache_version';
 import { DeviceModelRoute } from '../device/device_model_route';
 import { DeviceProductSeries } from '../device/device_product_series';
 import { DeviceSdkRegistry } from '../device/device_sdk_registry';
-import { GlassesModelFilter } from '../device/glasses_model_filter';
 import { SdkProvider } from '../device/sdk_provider';
 import { SupabaseAuth } from '../network/supabase_auth';
 import { SupabaseClient, type ExpectedSession } from '../network/supabase_client';
@@ -109,12 +108,6 @@ export class DeviceBindingRepository {
       (() => ({ appVersion: this._appVersion, generation: SupabaseAuth.instance.sessionGeneration, userId: currentLocalUserId() }));
     this._registryContains = options.registryContains ?? ((p) => DeviceSdkRegistry.builtIn.contains(p));
     this._usage = options.usage ?? (() => DeviceUsageSync.instance);
-  }
-
-  /** Makes this repository the catalog of the scan filter and the device manager. */
-  installAsProcessCatalog(installRoutes: (source: () => readonly DeviceModelRoute[]) => void): void {
-    GlassesModelFilter.defaultModelsSource = () => this.effectiveDeviceModels();
-    installRoutes(() => this.effectiveDeviceModelRoutes());
   }
 
   get isLoggedIn(): boolean {
