@@ -66,10 +66,6 @@ describe('DeviceManager scan', () => {
   });
 
   it('fails a single-source scan with the source error after emitting its failure code and a stop', async () => {
-    manager.dispose();
-    rig = new GlassesTestRig();
-    rig.heycyanTimeouts = { controlTimeoutMs: 30_000 };
-    manager = await rig.manager();
     rig.routes = rig.routes.filter((r) => r.sdkProvider.key === 'heycyan');
     rig.host.heycyan.faults.set('startScan', { never: true });
     const failures = collect(manager.scanFailedStream);
@@ -181,6 +177,15 @@ describe('DeviceManager connect and switch', () => {
     expect(manager.provider.key).toBe('heycyan');
     expect(manager.activeDevice?.provider.key).toBe('heycyan');
     expect(connections.at(-1)).toMatchObject({ provider: SdkProvider.heycyan, connected: false });
+  });
+
+  it('fails a connect the glasses never accept with "CONNECT_TIMEOUT" and reports the failed attempt', async () => {
+    const devices = await scanAll();
+    rig.host.heycyan.faults.set('connect', { never: true });
+    const connect = manager.connectDevice(devices[0]).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await connect).toMatchObject({ code: 'CONNECT_TIMEOUT', message: '设备通信超时，请稍后重试' });
+    expect(rig.observations.at(-1)?.failed).toMatchObject({ code: 'CONNECT_TIMEOUT' });
   });
 
   it('refuses a device whose name no longer matches an enabled route before anything is queued', async () => {

@@ -254,8 +254,16 @@ export class DeviceManager implements GlassesBridge, TransactionalAlbumImport, V
     if (this._importActivity().anyActive) throw deviceError('IMPORTING', IMPORT_GUARD_MESSAGE);
   }
 
+  /**
+   * Bounds a control step. An adapter whose own limit runs out first (the HeyCyan adapter also
+   * allows 8 s) reports the same time-out, so callers always see the step's code.
+   */
   private _bounded<T>(work: Promise<T>, code: string, ms = CONTROL_MS): Promise<T> {
-    return withTimeout(work, ms, () => {
+    const coded = work.catch((error: unknown) => {
+      if (error instanceof TimeoutException) throw deviceError(code, DEVICE_TIMEOUT_MESSAGE);
+      throw error;
+    });
+    return withTimeout(coded, ms, () => {
       throw deviceError(code, DEVICE_TIMEOUT_MESSAGE);
     });
   }
