@@ -1,5 +1,7 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { applyPendingMigrations, migrationFingerprint } from './migrations';
 import { SchemaCache } from './schema_cache';
 
@@ -31,21 +33,55 @@ export async function actAsOwner(tx: Transaction): Promise<void> {
 }
 
 // Building a migrated database from scratch costs over a second; tests start many backends in
-// one process, so the first one keeps a dump of the fresh database and the others load it.
+// many worker processes. The first build keeps a dump of the fresh database, in this process and
+// in a cache folder keyed by the migrations, and later starts load that dump instead.
+const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/tarvelo-backend/', import.meta.url));
 let template: { fingerprint: string; dump: Promise<Blob> } | null = null;
 
-async function freshTemplate(): Promise<Blob> {
-  const fingerprint = migrationFingerprint();
+/** A dump only loads into the PGlite that made it. */
+function pgliteVersion(): string {
+  try {
+    const manifest = new URL('../../../node_modules/@electric-sql/pglite/package.json', import.meta.url);
+    return String(JSON.parse(readFileSync(manifest, 'utf8')).version);
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function buildTemplate(fingerprint: string): Promise<Blob> {
+  const file = join(CACHE_DIR, `template-${fingerprint}.tar`);
+  try {
+    return new Blob([readFileSync(file)]);
+  } catch {
+    // Not cached yet: build it below.
+  }
+  const db = await PGlite.create();
+  let dump: Blob;
+  try {
+    await applyPendingMigrations(db);
+    dump = await db.dumpDataDir('none');
+  } finally {
+    await db.close();
+  }
+  try {
+    mkdirSync(CACHE_DIR, { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    writeFileSync(temp, new Uint8Array(await dump.arrayBuffer()));
+    renameSync(temp, file);
+    // Dumps of older migrations are of no further use.
+    for (const name of readdirSync(CACHE_DIR)) {
+      if (name.startsWith('template-') && name.endsWith('.tar') && join(CACHE_DIR, name) !== file) rmSync(join(CACHE_DIR, name), { force: true });
+    }
+  } catch {
+    // A cache that cannot be written only costs time.
+  }
+  return dump;
+}
+
+function freshTemplate(): Promise<Blob> {
+  const fingerprint = `${pgliteVersion()}-${migrationFingerprint()}`;
   if (!template || template.fingerprint !== fingerprint) {
-    const dump = (async () => {
-      const db = await PGlite.create();
-      try {
-        await applyPendingMigrations(db);
-        return await db.dumpDataDir('none');
-      } finally {
-        await db.close();
-      }
-    })();
+    const dump = buildTemplate(fingerprint);
     template = { fingerprint, dump };
     dump.catch(() => {
       if (template?.dump === dump) template = null;
