@@ -1,30 +1,36 @@
 import { createRoot } from 'react-dom/client';
-import { defaultMessenger } from './platform/channels';
 import { I18nService, resolveInitialLanguage } from './core/i18n';
 import { LocalStorage } from './core/storage/local_storage';
 import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinator';
 import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
-import { installSettingsReturnHost } from './host/settings_return/settings_return_host';
+import { startWebHost } from './host/host_channels';
 import { AppStartupGate } from './shared/widgets/app_startup_gate';
 import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
 import { AppShell, CorvantaApp } from './app';
 import { ExportLaunch } from './app_export_launch';
-import { installTestBuildFaults, testBuildMount } from './app_test_hooks';
+import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app_test_hooks';
+import { UpdateCheckMount } from './app_update_check_mount';
 import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app_wiring';
+import { registerKitGallery } from './shared/gallery/register_kit_gallery';
 import './main.css';
 
 function main(): void {
   const root = createRoot(document.getElementById('root')!);
+  // The stand-in for the native side answers every platform channel where no native shell does.
+  startWebHost();
   if (__TEST_BUILD__) {
     installTestBuildFaults(location.search);
+    registerKitGallery();
+    testBuildMounts.set('page=update-check', () => {
+      configureAppUpdates();
+      return <UpdateCheckMount />;
+    });
     const mount = testBuildMount(location.search);
     if (mount) {
       root.render(<AppShell>{mount()}</AppShell>);
       return;
     }
   }
-  installSettingsReturnHost(defaultMessenger());
-
   if (defaultRouteName(location) === 'export') {
     // Only the video export runs: no gate, no stages, no other service.
     const steps = {

@@ -3,6 +3,7 @@ import cuowu from './icons/cuowu.svg';
 import fanhui from './icons/fanhui.svg';
 import jingao from './icons/jingao.svg';
 import lianming from './icons/lianming.svg';
+import shengji from './icons/shengji.svg';
 import xiaoxi from './icons/xiaoxi.svg';
 import xunlian from './icons/xunlian.svg';
 import youjiantou from './icons/youjiantou.svg';
@@ -17,6 +18,7 @@ const assets: Record<string, string> = {
   'assets/icons/fanhui.png': fanhui,
   'assets/icons/jingao.png': jingao,
   'assets/icons/lianming.png': lianming,
+  'assets/icons/shengji.png': shengji,
   'assets/icons/xiaoxi.png': xiaoxi,
   'assets/icons/xunlian.png': xunlian,
   'assets/icons/youjiantou.png': youjiantou,

@@ -1,0 +1,43 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Remembers whether the start-up gate was ever drawn, from the page's first script on. */
+async function watchForGate(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.querySelector('[data-testid="startup-gate"]')) (window as unknown as { __sawGate: boolean }).__sawGate = true;
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test('a cold start of a signed-out user passes the start-up gate and reaches the login page', async ({ page }) => {
+  await watchForGate(page);
+  await page.goto(process.env.E2E_APP_URL!);
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('startup-gate')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __sawGate?: boolean }).__sawGate)).toBe(true);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  // The launch curtain goes after its moment.
+  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
+});
+
+test('a secure store that fails keeps the app closed behind Retry, and Retry opens it once the store answers', async ({ page }, testInfo) => {
+  await page.goto(`${process.env.E2E_APP_URL!}/?hostFault=secure_store_once`);
+  const retry = page.getByTestId('startup_gate_retry');
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('heading')).toHaveText('TARVELO could not start');
+  await expect(page.locator('[data-route-name]')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('startup-failed.png') });
+  await retry.click();
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('startup-gate')).toHaveCount(0);
+});
+
+test('a Chinese phone sees the gate in Chinese', async ({ browser }) => {
+  const context = await browser.newContext({ locale: 'zh-TW' });
+  const page = await context.newPage();
+  await page.goto(`${process.env.E2E_APP_URL!}/?hostFault=secure_store_once`);
+  await expect(page.getByRole('heading')).toHaveText('TARVELO 暂时无法启动');
+  await expect(page.getByTestId('startup_gate_retry')).toHaveText('重试');
+  await context.close();
+});
