@@ -15,7 +15,12 @@ test.beforeAll(async () => {
     build: {
       write: false,
       minify: false,
-      lib: { entry: 'test/fakes/browser_platform_probe.ts', formats: ['iife'], name: 'platformProbe', fileName: () => 'probe.js' },
+      lib: {
+        entry: 'test/fakes/browser_platform_probe.ts',
+        formats: ['iife'],
+        name: 'platformProbe',
+        fileName: () => 'probe.js',
+      },
     },
   });
   const results = Array.isArray(output) ? output : [output];
@@ -35,20 +40,33 @@ test.describe('the Origin Private File System keeps the file system contract', (
   fileSystemContract.forEach((contractCase, index) => {
     test(contractCase.name, async ({ page }) => {
       await openProbe(page);
-      const outcome = await page.evaluate((i) => (globalThis as unknown as ProbeHost).__platformProbe.runFileContract(i), index);
+      const outcome = await page.evaluate(
+        (i) => (globalThis as unknown as ProbeHost).__platformProbe.runFileContract(i),
+        index,
+      );
       expect(outcome).toBe('ok');
     });
   });
 });
 
-test('secure values are sealed in IndexedDB under a key that cannot be exported, and survive a reload', async ({ page }) => {
+test('secure values are sealed in IndexedDB under a key that cannot be exported, and survive a reload', async ({
+  page,
+}) => {
   await openProbe(page);
-  await page.evaluate(() => (globalThis as unknown as ProbeHost).__platformProbe.secureWrite('corvanta_sb_refresh_token', 'refresh-secret-123'));
-  const raw = await page.evaluate(() => (globalThis as unknown as ProbeHost).__platformProbe.rawSealed('corvanta_sb_refresh_token'));
+  await page.evaluate(() =>
+    (globalThis as unknown as ProbeHost).__platformProbe.secureWrite('corvanta_sb_refresh_token', 'refresh-secret-123'),
+  );
+  const raw = await page.evaluate(() =>
+    (globalThis as unknown as ProbeHost).__platformProbe.rawSealed('corvanta_sb_refresh_token'),
+  );
   expect(raw.text).not.toContain('refresh-secret-123');
   expect(raw.keyExtractable).toBe(false);
   await page.reload();
   await page.addScriptTag({ content: bundle });
   await page.waitForFunction(() => '__platformProbe' in globalThis);
-  expect(await page.evaluate(() => (globalThis as unknown as ProbeHost).__platformProbe.secureRead('corvanta_sb_refresh_token'))).toBe('refresh-secret-123');
+  expect(
+    await page.evaluate(() =>
+      (globalThis as unknown as ProbeHost).__platformProbe.secureRead('corvanta_sb_refresh_token'),
+    ),
+  ).toBe('refresh-secret-123');
 });

@@ -4,6 +4,21 @@ import { OpfsFileSystem } from '../../src/platform/files/opfs_file_system';
 import { IndexedDbSealedRecords } from '../../src/platform/secure_store/sealed_records';
 import { WebCryptoSecureStore } from '../../src/platform/secure_store/web_crypto_secure_store';
 import { fileSystemContract } from './file_system_contract';
+import { CancelToken } from '../../src/platform/http/cancel_token';
+import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
+import { HttpException, type RequestOptions } from '../../src/platform/http/http_types';
+
+/** What a request in the page came to, in a form that crosses into the test. */
+export interface ProbeOutcome {
+  settled: boolean;
+  kind: string | null;
+  status: number | null;
+  data: unknown;
+  error: string | null;
+}
+
+const outcomes = new Map<string, ProbeOutcome>();
+const tokens = new Map<string, CancelToken>();
 
 async function freshOpfsRoot(name: string): Promise<() => Promise<FileSystemDirectoryHandle>> {
   const root = await navigator.storage.getDirectory();
@@ -13,6 +28,30 @@ async function freshOpfsRoot(name: string): Promise<() => Promise<FileSystemDire
 }
 
 const probe = {
+  /** Starts a request under `id`; its outcome is read with `httpOutcome`. */
+  startHttp(id: string, options: RequestOptions & { cancellable?: boolean }): void {
+    const outcome: ProbeOutcome = { settled: false, kind: null, status: null, data: null, error: null };
+    outcomes.set(id, outcome);
+    const token = new CancelToken();
+    tokens.set(id, token);
+    new FetchHttpClient().request({ ...options, cancelToken: options.cancellable ? token : null }).then(
+      (response) => Object.assign(outcome, { settled: true, status: response.status, data: response.data }),
+      (error: unknown) =>
+        Object.assign(outcome, {
+          settled: true,
+          kind: error instanceof HttpException ? error.kind : null,
+          status: error instanceof HttpException ? (error.response?.status ?? null) : null,
+          data: error instanceof HttpException ? (error.response?.data ?? null) : null,
+          error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        }),
+    );
+  },
+  httpOutcome(id: string): ProbeOutcome | null {
+    return outcomes.get(id) ?? null;
+  },
+  cancelHttp(id: string, reason: string): void {
+    tokens.get(id)?.cancel(reason);
+  },
   fileContractNames: () => fileSystemContract.map((c) => c.name),
   async runFileContract(index: number): Promise<string> {
     const root = await freshOpfsRoot(`contract-${index}`);

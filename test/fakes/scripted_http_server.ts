@@ -61,12 +61,26 @@ export interface ScriptedHttpServer {
   close(): Promise<void>;
 }
 
-export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
+export interface ScriptedServerOptions {
+  /** Lets pages of any origin call the server (CORS), for browser tests. */
+  cors?: boolean;
+}
+
+export async function startScriptedHttpServer(options: ScriptedServerOptions = {}): Promise<ScriptedHttpServer> {
   const routes = new Map<string, ScriptedHandler>();
   const requests: RecordedRequest[] = [];
   const waiters: Array<{ count: number; resolve: () => void }> = [];
   const sockets = new Set<Socket>();
   const server = createServer((raw, res) => {
+    if (options.cors) {
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-expose-headers', '*');
+      if (raw.method === 'OPTIONS') {
+        res.writeHead(204, { 'access-control-allow-methods': '*', 'access-control-allow-headers': '*', 'access-control-max-age': '600' });
+        res.end();
+        return;
+      }
+    }
     const chunks: Buffer[] = [];
     raw.on('data', (chunk: Buffer) => chunks.push(chunk));
     raw.on('end', () => {
