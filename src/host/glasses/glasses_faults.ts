@@ -1,4 +1,4 @@
-import { MethodNotImplemented, PlatformException } from '../../platform/channels';
+import type { Hold, SimulatedMethodChannel, SimulatedValue } from '../simulated_method_channel';
 
 /** How one host method misbehaves; several switches may be set at once. */
 export interface MethodFault {
@@ -14,59 +14,62 @@ export interface MethodFault {
   notImplemented?: boolean;
   /** Answer with this value instead of the simulated one. */
   answer?: unknown;
-  /** Apply only to the next call (then the fault is cleared). */
+  /** Apply the error or answer to the next call only. */
   once?: boolean;
 }
 
-/** Fault switches of a simulated host, for tests and the test build's fault page. */
+/**
+ * Fault switches of a simulated glasses host, for tests and the test build: per-method delay,
+ * held answer, no answer, platform errors, not implemented and replaced answers (the method
+ * channel toolkit carries them out), plus stale session generations on the host's events.
+ */
 export class GlassesFaults {
-  private readonly _faults = new Map<string, MethodFault>();
-  private readonly _held = new Map<string, Array<() => void>>();
+  private readonly _holds = new Map<string, Hold>();
   /** Stamp events and answers with an earlier session generation than the app's. */
   staleGeneration = false;
 
-  set(method: string, fault: MethodFault): void {
-    this._faults.set(method, fault);
+  constructor(
+    private readonly _channel: SimulatedMethodChannel,
+    private readonly _normalAnswer: (method: string) => SimulatedValue | undefined,
+  ) {}
+
+  private _restore(method: string): void {
+    this._channel.restore(method);
+    const normal = this._normalAnswer(method);
+    if (normal !== undefined) this._channel.answer(method, normal);
+    this._holds.delete(method);
   }
 
-  clear(method?: string): void {
-    if (method === undefined) {
-      this._faults.clear();
-      this.staleGeneration = false;
-      for (const key of [...this._held.keys()]) this.release(key);
-    } else {
-      this._faults.delete(method);
+  set(method: string, fault: MethodFault): void {
+    this._restore(method);
+    if (fault.delayMs) this._channel.delay(method, fault.delayMs);
+    if (fault.never) this._channel.neverAnswer(method);
+    if (fault.hold) this._holds.set(method, this._channel.hold(method));
+    if (fault.notImplemented) this._channel.notImplemented(method);
+    if (fault.error) this._channel.fail(method, fault.error, { once: fault.once });
+    if ('answer' in fault) {
+      if (fault.once) this._channel.answerOnce(method, fault.answer);
+      else this._channel.answer(method, fault.answer);
     }
   }
 
-  get(method: string): MethodFault | undefined {
-    return this._faults.get(method);
-  }
-
-  /** Lets every held call of `method` answer. */
+  /** Lets every held call of `method` answer normally. */
   release(method: string): void {
-    const waiting = this._held.get(method) ?? [];
-    this._held.delete(method);
-    for (const resume of waiting) resume();
+    this._holds.get(method)?.releaseAll();
   }
 
   heldCount(method: string): number {
-    return this._held.get(method)?.length ?? 0;
+    return this._holds.get(method)?.calls.filter((c) => !c.isSettled).length ?? 0;
   }
 
-  /**
-   * Runs the faults of one call. Resolves with `{ answer }` when the fault replaces the answer,
-   * with null when the simulated handler should answer, and rejects for an error fault.
-   */
-  async apply(method: string): Promise<{ answer: unknown } | null> {
-    const fault = this._faults.get(method);
-    if (!fault) return null;
-    if (fault.once) this._faults.delete(method);
-    if (fault.never) await new Promise<never>(() => undefined);
-    if (fault.hold) await new Promise<void>((resume) => this._held.set(method, [...(this._held.get(method) ?? []), resume]));
-    if (fault.delayMs) await new Promise((resume) => setTimeout(resume, fault.delayMs));
-    if (fault.notImplemented) throw new MethodNotImplemented(method);
-    if (fault.error) throw new PlatformException(fault.error);
-    return 'answer' in fault ? { answer: fault.answer } : null;
+  clear(method?: string): void {
+    if (method !== undefined) {
+      this.release(method);
+      this._restore(method);
+      return;
+    }
+    for (const held of [...this._holds.keys()]) this.release(held);
+    this._channel.restore();
+    this.staleGeneration = false;
   }
 }

@@ -1,6 +1,8 @@
-import { MethodNotImplemented, type BinaryMessenger, type EventSink, type MethodCall } from '../../platform/channels';
+import type { BinaryMessenger, MethodCall } from '../../platform/channels';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
 import { glassesMediaFixtures } from './fixtures/glasses_media_fixtures';
+import { SimulatedEventChannel } from '../simulated_event_channel';
+import { SimulatedMethodChannel, type SimulatedValue } from '../simulated_method_channel';
 import { GlassesFaults } from './glasses_faults';
 import type { VirtualMediaFile } from './virtual_glasses';
 
@@ -32,80 +34,73 @@ export async function saveDownloadedFile(
 }
 
 /**
- * A method channel and its event channel answered by simulated native code, with fault
- * switches and a log of every call.
+ * A method channel and its event channel answered by simulated native code, built on the web
+ * host's channel toolkit: normal answers per method, fault switches and a log of every call.
  */
 export class SimulatedChannelHost {
-  readonly faults = new GlassesFaults();
-  readonly calls: RecordedCall[] = [];
-  private _sink: EventSink | null = null;
-  private readonly _methods = new Map<string, HostMethod>();
+  readonly channel: SimulatedMethodChannel;
+  readonly events: SimulatedEventChannel | null;
+  readonly faults: GlassesFaults;
+  private readonly _handlers = new Map<string, SimulatedValue>();
 
   constructor(
     readonly messenger: BinaryMessenger,
-    readonly methodChannel: string,
-    readonly eventChannel: string | null,
+    methodChannel: string,
+    eventChannel: string | null,
     protected readonly files: FileSystem = fileSystem(),
-  ) {}
+  ) {
+    this.channel = new SimulatedMethodChannel(methodChannel);
+    this.events = eventChannel ? new SimulatedEventChannel(eventChannel) : null;
+    this.faults = new GlassesFaults(this.channel, (method) => this._handlers.get(method));
+  }
 
   protected method(name: string, handler: HostMethod): void {
-    this._methods.set(name, handler);
+    const answer: SimulatedValue = (call: MethodCall) => handler(argsOf(call));
+    this._handlers.set(name, answer);
+    this.channel.answer(name, answer);
   }
 
   install(): void {
-    this.messenger.setHostHandler(this.methodChannel, (call) => this._handle(call));
-    if (this.eventChannel) {
-      this.messenger.setEventSource(this.eventChannel, {
-        onListen: (_args, sink) => {
-          this._sink = sink;
-        },
-        onCancel: () => {
-          this._sink = null;
-        },
-      });
-    }
+    this.channel.install(this.messenger);
+    this.events?.install(this.messenger);
   }
 
   uninstall(): void {
-    this.messenger.setHostHandler(this.methodChannel, null);
-    if (this.eventChannel) this.messenger.setEventSource(this.eventChannel, null);
-    this._sink = null;
+    this.channel.uninstall();
+    this.events?.uninstall();
   }
 
   /** Is the app listening to the event channel? */
   get hasListener(): boolean {
-    return this._sink !== null;
+    return this.events?.isListening ?? false;
   }
 
-  /** Sends one event to the app (dropped when nobody listens, as on a phone). */
-  emit(event: Record<string, unknown>): void {
-    this._sink?.success(event);
-  }
-
-  /** Fails the event channel, as a crashed native stream would. */
-  emitStreamError(code = 'STREAM_ERROR'): void {
-    this._sink?.error(code, 'simulated stream error');
-  }
-
-  endEventStream(): void {
-    this._sink?.endOfStream();
-    this._sink = null;
+  /** Every call the app made, with its argument map. */
+  get calls(): RecordedCall[] {
+    return this.channel.calls.map((c) => ({ method: c.method, args: argsOf(c) }));
   }
 
   callsOf(method: string): RecordedCall[] {
     return this.calls.filter((c) => c.method === method);
   }
 
-  private async _handle(call: MethodCall): Promise<unknown> {
-    const args =
-      call.arguments !== null && typeof call.arguments === 'object' && !Array.isArray(call.arguments)
-        ? (call.arguments as Record<string, unknown>)
-        : {};
-    this.calls.push({ method: call.method, args });
-    const replaced = await this.faults.apply(call.method);
-    if (replaced) return replaced.answer;
-    const handler = this._methods.get(call.method);
-    if (!handler) throw new MethodNotImplemented(call.method);
-    return handler(args);
+  /** Sends one event to the app (dropped when nobody listens, as on a phone). */
+  emit(event: Record<string, unknown>): void {
+    this.events?.emit(event);
   }
+
+  /** Fails the event channel, as a crashed native stream would. */
+  emitStreamError(code = 'STREAM_ERROR'): void {
+    this.events?.emitError(code, 'simulated stream error');
+  }
+
+  endEventStream(): void {
+    this.events?.end();
+  }
+}
+
+function argsOf(call: { arguments: unknown }): Record<string, unknown> {
+  return call.arguments !== null && typeof call.arguments === 'object' && !Array.isArray(call.arguments)
+    ? (call.arguments as Record<string, unknown>)
+    : {};
 }
