@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { useBackend } from '../../test/backend_fixture';
+import { withBackend } from '../../test/backend_fixture';
 
-const ctx = useBackend();
+const ctx = withBackend();
 const record = (uid: string | null, extra: Record<string, unknown> = {}) => ({
   event_id: randomUUID(),
   event_name: 'free_event',

@@ -54,13 +54,11 @@ export function tokenSubject(token: string | null | undefined): string | null {
 export function analyticsSessionOf(account: AnalyticsAccountSource): AnalyticsV2Session {
   const generation = account.sessionGeneration();
   if (account.sessionTeardown()) return { generation, userId: null };
-  let userId: string | null = null;
   try {
-    userId = tokenOwner(account.cachedAccessToken(), true);
+    return { generation, userId: tokenOwner(account.cachedAccessToken(), true) };
   } catch {
-    userId = null;
+    return { generation, userId: null };
   }
-  return { generation, userId };
 }
 
 export function sameAnalyticsSession(a: AnalyticsV2Session | null, b: AnalyticsV2Session | null): boolean {

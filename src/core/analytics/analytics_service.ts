@@ -460,7 +460,7 @@ export class AnalyticsService {
 
   private _startWrite(text: string, generation: number): Promise<boolean> {
     const write = (async () => {
-      let ok = false;
+      let ok: boolean;
       try {
         ok = (await this._deps.store.set(ANALYTICS_QUEUE_KEY, text)) === true;
       } catch {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBackend } from '../../../backend/test/backend_fixture';
+import { withBackend } from '../../../backend/test/backend_fixture';
 import { AppConfig } from '../config/app_config';
 import { SupabaseBuildConfig } from '../config/supabase_build_config';
 import { SupabaseEndpointResolver } from '../network/supabase_endpoint_resolver';
@@ -10,7 +10,7 @@ import { AnalyticsService } from './analytics_service';
 import { AnalyticsV2Transport, type AnalyticsEndpoints, type FetchLike } from './analytics_v2_transport';
 import { FakeAccount, MemoryPreferences, instantMetadata, testToken, USER_A } from './testing/analytics_fakes';
 
-const ctx = useBackend();
+const ctx = withBackend();
 
 function useConfig(origin: string, key: string, custom = origin) {
   AppConfig.useBuildConfig(new SupabaseBuildConfig(origin, key, '', custom, true));

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useBackend } from '../../../backend/test/backend_fixture';
+import { withBackend } from '../../../backend/test/backend_fixture';
 import { AppConfig } from '../config/app_config';
 import { SupabaseBuildConfig } from '../config/supabase_build_config';
 import { SupabaseEndpointResolver } from '../network/supabase_endpoint_resolver';
 import { RealtimeCredentials, RealtimePresenceService, realtimeHttpSender } from './realtime_presence_service';
 
-const ctx = useBackend();
+const ctx = withBackend();
 
 describe('realtime reports against the local backend', () => {
   let resolver: SupabaseEndpointResolver;
