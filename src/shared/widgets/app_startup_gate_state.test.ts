@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Completer } from '../../platform/foundation';
+import { Completer, delay, TimeoutException } from '../../platform/foundation';
+import { mainStartupSteps, runStartupSteps } from '../../core/services/main_initialization';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { _AppStartupGateState } from './app_startup_gate_state';
 
@@ -91,5 +92,46 @@ describe('start-up gate', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(gate.getSnapshot().ready).toBe(false);
     expect(builder).toHaveBeenCalledTimes(0);
+  });
+});
+
+describe('start-up gate over the start-up sequence', () => {
+  it('a secure warm-up that times out stops start-up with Retry offered; Retry runs it from storage and opens the app', async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    let warmUps = 0;
+    const services = {
+      storage: {
+        init: async () => void order.push('storage'),
+        getString: () => null,
+        warmUpSecureCache: async () => {
+          if (++warmUps === 1) {
+            await delay(20_000);
+            throw new TimeoutException('secure warm-up', 20_000);
+          }
+        },
+      },
+      retireCredentials: () => undefined,
+      initializeInstallation: async () => undefined,
+      resolveInitialLanguage: () => 'en',
+      initI18n: () => undefined,
+      initBackendClient: () => void order.push('backend'),
+      consumeLaunchContinuation: async () => null,
+      loadScene: async () => undefined,
+      hasCachedAccessToken: () => false,
+    };
+    const coordinator = new AppBootstrapCoordinator({
+      initialize: () => runStartupSteps(mainStartupSteps(services, { launchContinuation: null })),
+    });
+    const gate = new _AppStartupGateState(coordinator, () => 'app');
+    gate.attach();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(gate.getSnapshot().phase).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(gate.getSnapshot()).toMatchObject({ phase: 'failed', ready: false });
+    expect(order).toEqual(['storage']);
+    await gate.retry();
+    expect(order).toEqual(['storage', 'storage', 'backend']);
+    expect(gate.getSnapshot().ready).toBe(true);
   });
 });
