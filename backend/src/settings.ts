@@ -43,9 +43,10 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     accessTokenSeconds: partial.accessTokenSeconds ?? 3600,
     confirmSignup: partial.confirmSignup ?? false,
     rateLimits: {
-      signIn: partial.rateLimits?.signIn ?? { max: 30, windowMs: 60_000 },
-      signUp: partial.rateLimits?.signUp ?? { max: 60, windowMs: 60_000 },
-      refresh: partial.rateLimits?.refresh ?? { max: 300, windowMs: 60_000 },
+      // Generous enough for parallel browser tests signing one account in again and again.
+      signIn: partial.rateLimits?.signIn ?? { max: 120, windowMs: 60_000 },
+      signUp: partial.rateLimits?.signUp ?? { max: 120, windowMs: 60_000 },
+      refresh: partial.rateLimits?.refresh ?? { max: 600, windowMs: 60_000 },
     },
     maxUploadBytes: partial.maxUploadBytes ?? 200 * 1024 * 1024,
     resumableUploadSeconds: partial.resumableUploadSeconds ?? 24 * 3600,
