@@ -192,7 +192,9 @@ export class SimulatedMethodChannel {
       case 'never':
         return new Promise<never>(() => undefined);
       case 'hold':
-        return new Promise<unknown>((resolve, reject) => behaviour.hold._add(new HeldCall(call, resolve, reject, () => this._normal(call))));
+        return new Promise<unknown>((resolve, reject) =>
+          behaviour.hold._add(new HeldCall(call, resolve, reject, () => this._normal(call))),
+        );
     }
   }
 

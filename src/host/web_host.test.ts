@@ -24,7 +24,12 @@ function webHostSubject(): ChannelSubject {
 
 function fakeSubject(): ChannelSubject {
   const fake = new FakeHost();
-  return { messenger: fake.messenger, methods: fake.method('contract/methods'), events: fake.events('contract/events'), uninstall: () => fake.uninstall() };
+  return {
+    messenger: fake.messenger,
+    methods: fake.method('contract/methods'),
+    events: fake.events('contract/events'),
+    uninstall: () => fake.uninstall(),
+  };
 }
 
 describe.each([

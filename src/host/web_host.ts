@@ -44,7 +44,9 @@ export function installWebHost(
       else if (removal) removals.push(() => removal.uninstall());
       installed.push(installer.name);
     } catch (error) {
-      debugLog(`[WebHost] ${installer.name} failed to install: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        `[WebHost] ${installer.name} failed to install: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
   const host: WebHost = {

@@ -7,5 +7,7 @@ export function hostConfigSection(name: string): Record<string, unknown> {
   const config = (globalThis as { __TARVELO_CONFIG__?: unknown }).__TARVELO_CONFIG__;
   if (typeof config !== 'object' || config === null) return {};
   const section = (config as Record<string, unknown>)[name];
-  return typeof section === 'object' && section !== null && !Array.isArray(section) ? (section as Record<string, unknown>) : {};
+  return typeof section === 'object' && section !== null && !Array.isArray(section)
+    ? (section as Record<string, unknown>)
+    : {};
 }

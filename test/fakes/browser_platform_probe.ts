@@ -73,7 +73,10 @@ const probe = {
     const records = new IndexedDbSealedRecords(indexedDB, 'probe-secure');
     const sealed = await records.get(name);
     const key = await records.loadKey();
-    return { text: sealed ? new TextDecoder('latin1').decode(sealed.data) : '', keyExtractable: key ? key.extractable : null };
+    return {
+      text: sealed ? new TextDecoder('latin1').decode(sealed.data) : '',
+      keyExtractable: key ? key.extractable : null,
+    };
   },
 };
 

@@ -47,7 +47,11 @@ export const channelContract: readonly ChannelContractCase[] = [
     async run({ messenger, methods }) {
       methods.answer('state', 'normal').answerOnce('state', 'first').answerOnce('state', 'second');
       const channel = new MethodChannel('contract/methods', messenger);
-      const answers = [await channel.invokeMethod('state'), await channel.invokeMethod('state'), await channel.invokeMethod('state')];
+      const answers = [
+        await channel.invokeMethod('state'),
+        await channel.invokeMethod('state'),
+        await channel.invokeMethod('state'),
+      ];
       expect(answers).toEqual(['first', 'second', 'normal']);
     },
   },
@@ -87,7 +91,9 @@ export const channelContract: readonly ChannelContractCase[] = [
     async run({ messenger, methods }) {
       vi.useFakeTimers();
       methods.neverAnswer('stuck');
-      const outcome = withTimeout(new MethodChannel('contract/methods', messenger).invokeMethod('stuck'), 8000).catch((e: unknown) => e);
+      const outcome = withTimeout(new MethodChannel('contract/methods', messenger).invokeMethod('stuck'), 8000).catch(
+        (e: unknown) => e,
+      );
       await vi.advanceTimersByTimeAsync(8000);
       expect(await outcome).toBeInstanceOf(TimeoutException);
     },
@@ -144,7 +150,9 @@ export const channelContract: readonly ChannelContractCase[] = [
     async run({ messenger, events }) {
       events.onListen((_args, channel) => channel.emit('current state'));
       const seen: unknown[] = [];
-      const subscription = new EventChannel('contract/events', messenger).receiveBroadcastStream().listen((v) => seen.push(v));
+      const subscription = new EventChannel('contract/events', messenger)
+        .receiveBroadcastStream()
+        .listen((v) => seen.push(v));
       await flush();
       expect([seen, events.isListening]).toEqual([['current state'], true]);
       subscription.cancel();
@@ -157,7 +165,9 @@ export const channelContract: readonly ChannelContractCase[] = [
     async run(subject) {
       subject.methods.answer('ping', 'pong');
       subject.uninstall();
-      await expect(new MethodChannel('contract/methods', subject.messenger).invokeMethod('ping')).rejects.toBeInstanceOf(MissingPluginException);
+      await expect(
+        new MethodChannel('contract/methods', subject.messenger).invokeMethod('ping'),
+      ).rejects.toBeInstanceOf(MissingPluginException);
     },
   },
 ];

@@ -126,7 +126,11 @@ export const fileSystemContract: readonly ContractCase[] = [
     async run({ make }) {
       const fs = make();
       const docs = await fs.documentsDirectory();
-      await failsWith(() => fs.writeText(`${docs}/no/such/f.txt`, 'x', { createParents: false }), 'notFound', 'write without parents');
+      await failsWith(
+        () => fs.writeText(`${docs}/no/such/f.txt`, 'x', { createParents: false }),
+        'notFound',
+        'write without parents',
+      );
       same(await fs.exists(`${docs}/no`), false, 'nothing created');
     },
   },
@@ -135,7 +139,11 @@ export const fileSystemContract: readonly ContractCase[] = [
     async run({ make }) {
       const fs = make();
       const docs = await fs.documentsDirectory();
-      await failsWith(() => fs.writeText(`${docs}/../escaped.txt`, 'x'), 'outsideAppDirectories', 'climbing out with ..');
+      await failsWith(
+        () => fs.writeText(`${docs}/../escaped.txt`, 'x'),
+        'outsideAppDirectories',
+        'climbing out with ..',
+      );
       await failsWith(() => fs.readText('/etc/passwd'), 'outsideAppDirectories', 'another root');
       await failsWith(() => fs.writeText('relative.txt', 'x'), 'invalidPath', 'a relative path');
       await failsWith(() => fs.delete(docs, { recursive: true }), 'invalidPath', 'deleting the documents root');
@@ -151,7 +159,11 @@ export const fileSystemContract: readonly ContractCase[] = [
       await fs.writeText(`${docs}/store/record.json`, '{"v":1}');
       await fs.writeAtomic(`${docs}/store/record.json`, '{"v":2}');
       same(await fs.readText(`${docs}/store/record.json`), '{"v":2}', 'new content');
-      same((await fs.list(`${docs}/store`)).map((e) => e.name), ['record.json'], 'only the target remains');
+      same(
+        (await fs.list(`${docs}/store`)).map((e) => e.name),
+        ['record.json'],
+        'only the target remains',
+      );
     },
   },
   {

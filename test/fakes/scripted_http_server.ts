@@ -76,7 +76,11 @@ export async function startScriptedHttpServer(options: ScriptedServerOptions = {
       res.setHeader('access-control-allow-origin', '*');
       res.setHeader('access-control-expose-headers', '*');
       if (raw.method === 'OPTIONS') {
-        res.writeHead(204, { 'access-control-allow-methods': '*', 'access-control-allow-headers': '*', 'access-control-max-age': '600' });
+        res.writeHead(204, {
+          'access-control-allow-methods': '*',
+          'access-control-allow-headers': '*',
+          'access-control-max-age': '600',
+        });
         res.end();
         return;
       }

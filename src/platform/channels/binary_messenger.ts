@@ -2,13 +2,7 @@ import { MethodNotImplemented, MissingPluginException, PlatformException } from 
 
 /** Values that cross a channel: JSON-like data plus byte arrays. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue | undefined };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue | undefined };
 
 export interface MethodCall {
   readonly method: string;
@@ -34,9 +28,7 @@ export interface HostEventSource {
 
 /** Something the app listens to on an event channel: an event, an error, or the end. */
 export type ChannelEvent =
-  | { kind: 'event'; value: unknown }
-  | { kind: 'error'; error: PlatformException }
-  | { kind: 'done' };
+  { kind: 'event'; value: unknown } | { kind: 'error'; error: PlatformException } | { kind: 'done' };
 
 /**
  * Copies a value across the channel boundary, so neither side shares mutable objects with the
@@ -98,7 +90,8 @@ export class BinaryMessenger {
 
   async invokeHost(channel: string, method: string, args?: unknown): Promise<unknown> {
     const handler = this._hostHandlers.get(channel);
-    if (!handler) throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+    if (!handler)
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
     const call: MethodCall = { method, arguments: copyChannelValue(args ?? null) };
     // Answers always arrive asynchronously, as they would from the native side.
     await Promise.resolve();

@@ -26,8 +26,18 @@ describe('MethodChannel', () => {
 
   it.each([
     { title: 'no handler on the channel', install: false, thrown: null, expected: MissingPluginException },
-    { title: 'a method the host does not implement', install: true, thrown: new MethodNotImplemented('get'), expected: MissingPluginException },
-    { title: 'an unexpected host error', install: true, thrown: new Error('host crashed'), expected: PlatformException },
+    {
+      title: 'a method the host does not implement',
+      install: true,
+      thrown: new MethodNotImplemented('get'),
+      expected: MissingPluginException,
+    },
+    {
+      title: 'an unexpected host error',
+      install: true,
+      thrown: new Error('host crashed'),
+      expected: PlatformException,
+    },
   ])('$title rejects with $expected.name', async ({ install, thrown, expected }) => {
     const messenger = new BinaryMessenger();
     if (install)
@@ -43,14 +53,23 @@ describe('MethodChannel', () => {
     messenger.setHostHandler('test/c', () => {
       throw new PlatformException({ code: 'BUSY', message: '设备忙', details: { retry: true } });
     });
-    const error = (await new MethodChannel('test/c', messenger).invokeMethod('go').catch((e: unknown) => e)) as PlatformException;
-    expect([error.code, error.message, error.details, error.platformMessage]).toEqual(['BUSY', '设备忙', { retry: true }, '设备忙']);
+    const error = (await new MethodChannel('test/c', messenger)
+      .invokeMethod('go')
+      .catch((e: unknown) => e)) as PlatformException;
+    expect([error.code, error.message, error.details, error.platformMessage]).toEqual([
+      'BUSY',
+      '设备忙',
+      { retry: true },
+      '设备忙',
+    ]);
     expect(new PlatformException({ code: 'X' }).platformMessage).toBeNull();
   });
 
   it('typed map and list calls refuse answers of another shape', async () => {
     const messenger = new BinaryMessenger();
-    messenger.setHostHandler('test/d', (call) => (call.method === 'list' ? [1] : call.method === 'map' ? { a: 1 } : null));
+    messenger.setHostHandler('test/d', (call) =>
+      call.method === 'list' ? [1] : call.method === 'map' ? { a: 1 } : null,
+    );
     const channel = new MethodChannel('test/d', messenger);
     expect(await channel.invokeMapMethod('map')).toEqual({ a: 1 });
     expect(await channel.invokeListMethod('list')).toEqual([1]);
@@ -124,7 +143,9 @@ describe('EventChannel', () => {
     messenger.setEventSource('test/events', native);
     const errors: unknown[] = [];
     const onDone = vi.fn();
-    new EventChannel('test/events', messenger).receiveBroadcastStream().listen(null, { onError: (e) => errors.push(e), onDone });
+    new EventChannel('test/events', messenger)
+      .receiveBroadcastStream()
+      .listen(null, { onError: (e) => errors.push(e), onDone });
     await Promise.resolve();
     native.sinks[0]!.error('SCAN_FAILED', 'no adapter', { at: 1 });
     native.sinks[0]!.endOfStream();
@@ -142,9 +163,13 @@ describe('EventChannel', () => {
       },
     });
     const errors: PlatformException[] = [];
-    new EventChannel('test/bad', messenger).receiveBroadcastStream().listen(null, { onError: (e) => errors.push(e as PlatformException) });
+    new EventChannel('test/bad', messenger)
+      .receiveBroadcastStream()
+      .listen(null, { onError: (e) => errors.push(e as PlatformException) });
     const silent = vi.fn();
-    new EventChannel('test/none', messenger).receiveBroadcastStream().listen(silent, { onError: silent, onDone: silent });
+    new EventChannel('test/none', messenger)
+      .receiveBroadcastStream()
+      .listen(silent, { onError: silent, onDone: silent });
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(errors.map((e) => e.code)).toEqual(['DENIED']);
     expect(silent).not.toHaveBeenCalled();

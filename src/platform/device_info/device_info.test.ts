@@ -4,13 +4,42 @@ import { HostDeviceInfo, appVersion } from './device_info';
 
 describe('host device information', () => {
   it.each([
-    { title: 'no configuration gives the default Android phone', section: {}, expected: { platform: 'android', osVersion: '14', manufacturer: 'Google', model: 'Pixel 8', sdkInt: 34, machine: null } },
+    {
+      title: 'no configuration gives the default Android phone',
+      section: {},
+      expected: {
+        platform: 'android',
+        osVersion: '14',
+        manufacturer: 'Google',
+        model: 'Pixel 8',
+        sdkInt: 34,
+        machine: null,
+      },
+    },
     {
       title: 'configured fields win; wrong types are ignored',
       section: { manufacturer: 'Acme', model: 'AB-100', osVersion: '12', sdkInt: '30', platform: 'windows' },
-      expected: { platform: 'android', osVersion: '12', manufacturer: 'Acme', model: 'AB-100', sdkInt: 34, machine: null },
+      expected: {
+        platform: 'android',
+        osVersion: '12',
+        manufacturer: 'Acme',
+        model: 'AB-100',
+        sdkInt: 34,
+        machine: null,
+      },
     },
-    { title: 'an iPhone has a machine identifier and no SDK level', section: { platform: 'ios', machine: 'iPhone16,1' }, expected: { platform: 'ios', osVersion: '17.4', manufacturer: 'Apple', model: 'iPhone', sdkInt: null, machine: 'iPhone16,1' } },
+    {
+      title: 'an iPhone has a machine identifier and no SDK level',
+      section: { platform: 'ios', machine: 'iPhone16,1' },
+      expected: {
+        platform: 'ios',
+        osVersion: '17.4',
+        manufacturer: 'Apple',
+        model: 'iPhone',
+        sdkInt: null,
+        machine: 'iPhone16,1',
+      },
+    },
     { title: 'an SDK level setting', section: { sdkInt: 30 }, expected: { sdkInt: 30 } },
   ])('$title', async ({ section, expected }) => {
     expect(await new HostDeviceInfo(() => section).deviceInfo()).toMatchObject(expected);

@@ -60,7 +60,8 @@ export class HostDeviceInfo implements DeviceInfoSource, PackageInfoSource {
 
   async deviceInfo(): Promise<DeviceInfo> {
     const section = this._section();
-    const text = (name: keyof DeviceInfo, fallback: string) => (typeof section[name] === 'string' ? (section[name] as string) : fallback);
+    const text = (name: keyof DeviceInfo, fallback: string) =>
+      typeof section[name] === 'string' ? (section[name] as string) : fallback;
     const platform = devicePlatforms.find((p) => p === section.platform) ?? defaultHostDevice.platform;
     const sdk = section.sdkInt;
     return {
@@ -74,6 +75,12 @@ export class HostDeviceInfo implements DeviceInfoSource, PackageInfoSource {
   }
 
   async packageInfo(): Promise<PackageInfo> {
-    return { appName, packageName: appPackageName, version: appVersion, buildNumber: appBuildNumber, lastUpdateTimeMs: null };
+    return {
+      appName,
+      packageName: appPackageName,
+      version: appVersion,
+      buildNumber: appBuildNumber,
+      lastUpdateTimeMs: null,
+    };
   }
 }

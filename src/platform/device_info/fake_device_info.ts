@@ -1,10 +1,26 @@
 import { delay } from '../foundation/async';
-import { appBuildNumber, appName, appPackageName, appVersion, defaultHostDevice, type DeviceInfo, type DeviceInfoSource, type PackageInfo, type PackageInfoSource } from './device_info';
+import {
+  appBuildNumber,
+  appName,
+  appPackageName,
+  appVersion,
+  defaultHostDevice,
+  type DeviceInfo,
+  type DeviceInfoSource,
+  type PackageInfo,
+  type PackageInfoSource,
+} from './device_info';
 
 /** Device and package information for tests: settable, delayable, failing on demand. */
 export class FakeDeviceInfo implements DeviceInfoSource, PackageInfoSource {
   device: DeviceInfo = { ...defaultHostDevice };
-  package: PackageInfo = { appName, packageName: appPackageName, version: appVersion, buildNumber: appBuildNumber, lastUpdateTimeMs: null };
+  package: PackageInfo = {
+    appName,
+    packageName: appPackageName,
+    version: appVersion,
+    buildNumber: appBuildNumber,
+    lastUpdateTimeMs: null,
+  };
   delayMs = 0;
   /** Errors thrown by the next reads, one per read. */
   readonly failures: unknown[] = [];

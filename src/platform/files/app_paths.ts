@@ -20,7 +20,10 @@ export function splitPath(path: string): { dir: string; name: string } {
  * it lies inside one of `roots` (themselves normalised absolute paths). Answers the path and
  * the root it lies in, with the segments below that root.
  */
-export function resolveAppPath(path: string, roots: readonly string[]): { path: string; root: string; segments: string[] } {
+export function resolveAppPath(
+  path: string,
+  roots: readonly string[],
+): { path: string; root: string; segments: string[] } {
   if (typeof path !== 'string' || path.length === 0 || path.includes('\0')) {
     throw new FileSystemException('invalidPath', 'A path must be a non-empty string', String(path));
   }

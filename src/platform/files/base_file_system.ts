@@ -1,5 +1,11 @@
 import { atomicTempName, joinPath, resolveAppPath, splitPath } from './app_paths';
-import { FileSystemException, type DirectoryEntry, type FileStat, type FileSystem, type WriteOptions } from './file_system';
+import {
+  FileSystemException,
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+  type WriteOptions,
+} from './file_system';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -43,7 +49,12 @@ export abstract class BaseFileSystem implements FileSystem {
   }
 
   protected abstract readChecked(path: AppPath): Promise<Uint8Array>;
-  protected abstract writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean): Promise<void>;
+  protected abstract writeChecked(
+    path: AppPath,
+    data: Uint8Array,
+    append: boolean,
+    createParents: boolean,
+  ): Promise<void>;
   protected abstract renameChecked(from: AppPath, to: AppPath): Promise<void>;
   protected abstract deleteChecked(path: AppPath, recursive: boolean): Promise<void>;
   protected abstract createDirectoryChecked(path: AppPath): Promise<void>;
@@ -76,7 +87,8 @@ export abstract class BaseFileSystem implements FileSystem {
 
   async writeAtomic(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
     const target = this.check(path);
-    if (target.segments.length === 0) throw new FileSystemException('isADirectory', `Cannot write over a root directory: ${path}`, path);
+    if (target.segments.length === 0)
+      throw new FileSystemException('isADirectory', `Cannot write over a root directory: ${path}`, path);
     const { dir, name } = splitPath(target.path);
     const temp = this.check(joinPath(dir, atomicTempName(name)));
     const bytes = typeof data === 'string' ? encoder.encode(data) : data;

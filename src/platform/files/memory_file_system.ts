@@ -49,12 +49,14 @@ export class MemoryFileSystem extends BaseFileSystem {
   private _ensureParent(path: AppPath, create: boolean): void {
     const parent = this._parent(path);
     if (this.volume.directories.has(parent)) return;
-    if (this.volume.files.has(parent)) throw new FileSystemException('notADirectory', `Not a directory: ${parent}`, path.path);
+    if (this.volume.files.has(parent))
+      throw new FileSystemException('notADirectory', `Not a directory: ${parent}`, path.path);
     if (!create) throw new FileSystemException('notFound', `No such directory: ${parent}`, path.path);
     let current = path.root;
     for (const segment of path.segments.slice(0, -1)) {
       current = joinPath(current, segment);
-      if (this.volume.files.has(current)) throw new FileSystemException('notADirectory', `Not a directory: ${current}`, path.path);
+      if (this.volume.files.has(current))
+        throw new FileSystemException('notADirectory', `Not a directory: ${current}`, path.path);
       this.volume.directories.add(current);
     }
   }
@@ -63,15 +65,22 @@ export class MemoryFileSystem extends BaseFileSystem {
     this._maybeFail('read');
     const file = this.volume.files.get(path.path);
     if (!file) {
-      if (this.volume.directories.has(path.path)) throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+      if (this.volume.directories.has(path.path))
+        throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
       throw new FileSystemException('notFound', `No such file: ${path.path}`, path.path);
     }
     return file.data.slice();
   }
 
-  protected async writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean): Promise<void> {
+  protected async writeChecked(
+    path: AppPath,
+    data: Uint8Array,
+    append: boolean,
+    createParents: boolean,
+  ): Promise<void> {
     this._maybeFail('write');
-    if (this.volume.directories.has(path.path)) throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+    if (this.volume.directories.has(path.path))
+      throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
     this._ensureParent(path, createParents);
     const existing = append ? this.volume.files.get(path.path)?.data : undefined;
     const next = existing ? concat(existing, data) : data.slice();
@@ -82,13 +91,15 @@ export class MemoryFileSystem extends BaseFileSystem {
     this._maybeFail('rename');
     const file = this.volume.files.get(from.path);
     if (file) {
-      if (this.volume.directories.has(to.path)) throw new FileSystemException('isADirectory', `Is a directory: ${to.path}`, to.path);
+      if (this.volume.directories.has(to.path))
+        throw new FileSystemException('isADirectory', `Is a directory: ${to.path}`, to.path);
       this._ensureParent(to, false);
       this.volume.files.delete(from.path);
       this.volume.files.set(to.path, file);
       return;
     }
-    if (!this.volume.directories.has(from.path)) throw new FileSystemException('notFound', `No such file: ${from.path}`, from.path);
+    if (!this.volume.directories.has(from.path))
+      throw new FileSystemException('notFound', `No such file: ${from.path}`, from.path);
     if (to.path === from.path || to.path.startsWith(from.path + '/')) {
       throw new FileSystemException('invalidPath', `Cannot move a directory into itself: ${to.path}`, to.path);
     }
@@ -117,7 +128,8 @@ export class MemoryFileSystem extends BaseFileSystem {
     if (!this.volume.directories.has(path.path)) return;
     const inside = (candidate: string) => candidate.startsWith(path.path + '/');
     const hasChildren = [...this.volume.files.keys()].some(inside) || [...this.volume.directories].some(inside);
-    if (hasChildren && !recursive) throw new FileSystemException('notEmpty', `Directory not empty: ${path.path}`, path.path);
+    if (hasChildren && !recursive)
+      throw new FileSystemException('notEmpty', `Directory not empty: ${path.path}`, path.path);
     for (const file of [...this.volume.files.keys()]) if (inside(file)) this.volume.files.delete(file);
     for (const dir of [...this.volume.directories]) if (inside(dir)) this.volume.directories.delete(dir);
     this.volume.directories.delete(path.path);
@@ -128,7 +140,8 @@ export class MemoryFileSystem extends BaseFileSystem {
     let current = path.root;
     for (const segment of path.segments) {
       current = joinPath(current, segment);
-      if (this.volume.files.has(current)) throw new FileSystemException('notADirectory', `Not a directory: ${current}`, path.path);
+      if (this.volume.files.has(current))
+        throw new FileSystemException('notADirectory', `Not a directory: ${current}`, path.path);
       this.volume.directories.add(current);
     }
   }
@@ -142,8 +155,10 @@ export class MemoryFileSystem extends BaseFileSystem {
     const prefix = path.path + '/';
     const direct = (candidate: string) => candidate.startsWith(prefix) && !candidate.slice(prefix.length).includes('/');
     const entries: DirectoryEntry[] = [];
-    for (const dir of this.volume.directories) if (direct(dir)) entries.push({ name: dir.slice(prefix.length), path: dir, type: 'directory' });
-    for (const file of this.volume.files.keys()) if (direct(file)) entries.push({ name: file.slice(prefix.length), path: file, type: 'file' });
+    for (const dir of this.volume.directories)
+      if (direct(dir)) entries.push({ name: dir.slice(prefix.length), path: dir, type: 'directory' });
+    for (const file of this.volume.files.keys())
+      if (direct(file)) entries.push({ name: file.slice(prefix.length), path: file, type: 'file' });
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 

@@ -34,7 +34,12 @@ export class NodeFileSystem extends BaseFileSystem {
     return wrap(path.path, async () => new Uint8Array(await readFile(path.path)));
   }
 
-  protected async writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean): Promise<void> {
+  protected async writeChecked(
+    path: AppPath,
+    data: Uint8Array,
+    append: boolean,
+    createParents: boolean,
+  ): Promise<void> {
     await wrap(path.path, async () => {
       if (createParents) await mkdir(dirname(path.path), { recursive: true });
       if (append) await appendFile(path.path, data);
@@ -46,8 +51,10 @@ export class NodeFileSystem extends BaseFileSystem {
     await wrap(from.path, async () => {
       const source = await stat(from.path);
       const target = await stat(to.path).catch(() => null);
-      if (source.isDirectory() && target) throw new FileSystemException('alreadyExists', `Already exists: ${to.path}`, to.path);
-      if (source.isFile() && target?.isDirectory()) throw new FileSystemException('isADirectory', `Is a directory: ${to.path}`, to.path);
+      if (source.isDirectory() && target)
+        throw new FileSystemException('alreadyExists', `Already exists: ${to.path}`, to.path);
+      if (source.isFile() && target?.isDirectory())
+        throw new FileSystemException('isADirectory', `Is a directory: ${to.path}`, to.path);
       await rename(from.path, to.path);
     });
   }
@@ -71,7 +78,11 @@ export class NodeFileSystem extends BaseFileSystem {
       const entries = await readdir(path.path, { withFileTypes: true });
       return entries
         .filter((entry) => entry.isFile() || entry.isDirectory())
-        .map((entry): DirectoryEntry => ({ name: entry.name, path: `${path.path}/${entry.name}`, type: entry.isDirectory() ? 'directory' : 'file' }))
+        .map((entry): DirectoryEntry => ({
+          name: entry.name,
+          path: `${path.path}/${entry.name}`,
+          type: entry.isDirectory() ? 'directory' : 'file',
+        }))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
   }
@@ -83,7 +94,11 @@ export class NodeFileSystem extends BaseFileSystem {
       throw mapError(path.path, error);
     });
     if (!info) return null;
-    return { type: info.isDirectory() ? 'directory' : 'file', size: info.isDirectory() ? 0 : info.size, modifiedMs: Math.floor(info.mtimeMs) };
+    return {
+      type: info.isDirectory() ? 'directory' : 'file',
+      size: info.isDirectory() ? 0 : info.size,
+      modifiedMs: Math.floor(info.mtimeMs),
+    };
   }
 }
 
@@ -110,5 +125,10 @@ const codes: Record<string, FileSystemErrorCode> = {
 function mapError(path: string, error: unknown): FileSystemException {
   if (error instanceof FileSystemException) return error;
   const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
-  return new FileSystemException(codes[code] ?? 'io', error instanceof Error ? error.message : String(error), path, error);
+  return new FileSystemException(
+    codes[code] ?? 'io',
+    error instanceof Error ? error.message : String(error),
+    path,
+    error,
+  );
 }

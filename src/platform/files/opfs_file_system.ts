@@ -52,7 +52,8 @@ export class OpfsFileSystem extends BaseFileSystem {
     try {
       parent = (await this._parent(path, false)).dir;
     } catch (error) {
-      if (error instanceof FileSystemException && (error.code === 'notFound' || error.code === 'notADirectory')) return null;
+      if (error instanceof FileSystemException && (error.code === 'notFound' || error.code === 'notADirectory'))
+        return null;
       throw error;
     }
     const name = path.segments[path.segments.length - 1]!;
@@ -60,7 +61,8 @@ export class OpfsFileSystem extends BaseFileSystem {
       try {
         return kind === 'file' ? await parent.getFileHandle(name) : await parent.getDirectoryHandle(name);
       } catch (error) {
-        if (!isDomError(error, 'TypeMismatchError') && !isDomError(error, 'NotFoundError')) throw mapError(path.path, error);
+        if (!isDomError(error, 'TypeMismatchError') && !isDomError(error, 'NotFoundError'))
+          throw mapError(path.path, error);
       }
     }
     return null;
@@ -69,12 +71,22 @@ export class OpfsFileSystem extends BaseFileSystem {
   protected async readChecked(path: AppPath): Promise<Uint8Array> {
     const handle = await this._handle(path);
     if (!handle) throw new FileSystemException('notFound', `No such file: ${path.path}`, path.path);
-    if (handle.kind !== 'file') throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
-    return wrap(path.path, async () => new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+    if (handle.kind !== 'file')
+      throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+    return wrap(
+      path.path,
+      async () => new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()),
+    );
   }
 
-  protected async writeChecked(path: AppPath, data: Uint8Array, append: boolean, createParents: boolean): Promise<void> {
-    if (path.segments.length === 0) throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+  protected async writeChecked(
+    path: AppPath,
+    data: Uint8Array,
+    append: boolean,
+    createParents: boolean,
+  ): Promise<void> {
+    if (path.segments.length === 0)
+      throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
     const { dir, name } = await this._parent(path, createParents);
     await wrap(path.path, async () => {
       const file = await dir.getFileHandle(name, { create: true });
@@ -140,7 +152,8 @@ export class OpfsFileSystem extends BaseFileSystem {
   protected async listChecked(path: AppPath): Promise<DirectoryEntry[]> {
     const handle = await this._handle(path);
     if (!handle) throw new FileSystemException('notFound', `Cannot list ${path.path}`, path.path);
-    if (handle.kind !== 'directory') throw new FileSystemException('notADirectory', `Cannot list ${path.path}`, path.path);
+    if (handle.kind !== 'directory')
+      throw new FileSystemException('notADirectory', `Cannot list ${path.path}`, path.path);
     return wrap(path.path, async () => {
       const entries: DirectoryEntry[] = [];
       for await (const [name, child] of (handle as unknown as IterableDirectoryHandle).entries()) {
@@ -180,5 +193,10 @@ const codes: Record<string, FileSystemErrorCode> = {
 function mapError(path: string, error: unknown): FileSystemException {
   if (error instanceof FileSystemException) return error;
   const name = (error as { name?: string } | null)?.name ?? '';
-  return new FileSystemException(codes[name] ?? 'io', error instanceof Error ? error.message : String(error), path, error);
+  return new FileSystemException(
+    codes[name] ?? 'io',
+    error instanceof Error ? error.message : String(error),
+    path,
+    error,
+  );
 }

@@ -23,7 +23,10 @@ describe('Completer', () => {
 describe('withTimeout', () => {
   it('answers the work when it finishes in time and leaves no timer behind', async () => {
     vi.useFakeTimers();
-    const result = withTimeout(delay(100).then(() => 'done'), 200);
+    const result = withTimeout(
+      delay(100).then(() => 'done'),
+      200,
+    );
     await vi.advanceTimersByTimeAsync(100);
     expect(await result).toBe('done');
     expect(vi.getTimerCount()).toBe(0);
@@ -106,7 +109,11 @@ describe('single flights', () => {
     const flights = new KeyedSingleFlight<string>();
     let runs = 0;
     const work = (key: string) => async () => `${key}${++runs}`;
-    const results = await Promise.all([flights.run('a', work('a')), flights.run('a', work('a')), flights.run('b', work('b'))]);
+    const results = await Promise.all([
+      flights.run('a', work('a')),
+      flights.run('a', work('a')),
+      flights.run('b', work('b')),
+    ]);
     expect(results).toEqual(['a1', 'a1', 'b2']);
   });
 });

@@ -53,7 +53,10 @@ describe('broadcast StreamController', () => {
     const controller = new StreamController<number>();
     const errors: unknown[] = [];
     const values: number[] = [];
-    const subscription = controller.stream.listen((v) => values.push(v), { onError: (e) => errors.push(e), cancelOnError: true });
+    const subscription = controller.stream.listen((v) => values.push(v), {
+      onError: (e) => errors.push(e),
+      cancelOnError: true,
+    });
     controller.addError('boom');
     controller.add(1);
     expect([errors, values, subscription.isCancelled]).toEqual([['boom'], [], true]);

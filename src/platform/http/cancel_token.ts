@@ -23,7 +23,9 @@ export class CancelToken {
   /** Resolves with the reason once cancelled. */
   get whenCancelled(): Promise<unknown> {
     if (this.isCancelled) return Promise.resolve(this._reason);
-    return new Promise((resolve) => this._controller.signal.addEventListener('abort', () => resolve(this._reason), { once: true }));
+    return new Promise((resolve) =>
+      this._controller.signal.addEventListener('abort', () => resolve(this._reason), { once: true }),
+    );
   }
 
   cancel(reason: unknown = 'cancelled'): void {

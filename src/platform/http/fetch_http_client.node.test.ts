@@ -3,7 +3,14 @@ import { createServer } from 'node:net';
 import { answers, startScriptedHttpServer, type ScriptedHttpServer } from '../../../test/fakes/scripted_http_server';
 import { CancelToken } from './cancel_token';
 import { FetchHttpClient } from './fetch_http_client';
-import { FormatException, HttpException, SocketException, type HttpErrorKind, type HttpResponse, type RequestOptions } from './http_types';
+import {
+  FormatException,
+  HttpException,
+  SocketException,
+  type HttpErrorKind,
+  type HttpResponse,
+  type RequestOptions,
+} from './http_types';
 
 let server: ScriptedHttpServer;
 
@@ -16,7 +23,11 @@ afterEach(() => {
 });
 
 /** Drives fake time in small steps, letting real socket I/O run between them, until `work` settles. */
-async function settleWithFakeTime<T>(work: Promise<T>, stepMs = 50, maxMs = 60_000): Promise<{ outcome: T | unknown; elapsed: number; failed: boolean }> {
+async function settleWithFakeTime<T>(
+  work: Promise<T>,
+  stepMs = 50,
+  maxMs = 60_000,
+): Promise<{ outcome: T | unknown; elapsed: number; failed: boolean }> {
   let settled = false;
   let outcome: unknown;
   let failed = false;
@@ -36,7 +47,13 @@ async function settleWithFakeTime<T>(work: Promise<T>, stepMs = 50, maxMs = 60_0
 }
 
 describe('time-outs against a slow server', () => {
-  const cases: Array<{ title: string; path: string; options: Partial<RequestOptions>; kind: HttpErrorKind; afterMs: number }> = [
+  const cases: Array<{
+    title: string;
+    path: string;
+    options: Partial<RequestOptions>;
+    kind: HttpErrorKind;
+    afterMs: number;
+  }> = [
     {
       title: 'no answer to a request without a body is a connection time-out',
       path: '/never',
@@ -103,7 +120,9 @@ describe('failures', () => {
   it('does not follow a redirect', async () => {
     server.on('/moved', answers.redirect('/target'));
     server.on('/target', answers.json(200, { followed: true }));
-    const error = (await new FetchHttpClient({ baseUrl: server.origin }).get('/moved').catch((e: unknown) => e)) as HttpException;
+    const error = (await new FetchHttpClient({ baseUrl: server.origin })
+      .get('/moved')
+      .catch((e: unknown) => e)) as HttpException;
     expect(error.kind).toBe('badResponse');
     expect(error.response?.status).toBe(302);
     expect(error.response?.redirectLocation).toBe('/target');
@@ -112,27 +131,35 @@ describe('failures', () => {
 
   it('a refused connection is a connection error with a socket error inside', async () => {
     const port = await closedPort();
-    const error = (await new FetchHttpClient().get(`http://127.0.0.1:${port}/`).catch((e: unknown) => e)) as HttpException;
+    const error = (await new FetchHttpClient()
+      .get(`http://127.0.0.1:${port}/`)
+      .catch((e: unknown) => e)) as HttpException;
     expect(error.kind).toBe('connectionError');
     expect(error.error).toBeInstanceOf(SocketException);
     expect((error.error as SocketException).osCode).toBe('ECONNREFUSED');
   });
 
   it('an unknown host is a connection error whose socket message names the failed lookup', async () => {
-    const error = (await new FetchHttpClient().get('http://does-not-exist.invalid/').catch((e: unknown) => e)) as HttpException;
+    const error = (await new FetchHttpClient()
+      .get('http://does-not-exist.invalid/')
+      .catch((e: unknown) => e)) as HttpException;
     expect(error.kind).toBe('connectionError');
     expect((error.error as Error).message.toLowerCase()).toContain('failed host lookup');
   });
 
   it('a connection closed without an answer is a connection error', async () => {
     server.on('/reset', answers.reset());
-    const error = (await new FetchHttpClient({ baseUrl: server.origin }).get('/reset').catch((e: unknown) => e)) as HttpException;
+    const error = (await new FetchHttpClient({ baseUrl: server.origin })
+      .get('/reset')
+      .catch((e: unknown) => e)) as HttpException;
     expect(error.kind).toBe('connectionError');
   });
 
   it('a success whose JSON does not parse fails as unknown with a format error inside', async () => {
     server.on('/broken', answers.text(200, '{"a":', 'application/json'));
-    const error = (await new FetchHttpClient({ baseUrl: server.origin }).get('/broken').catch((e: unknown) => e)) as HttpException;
+    const error = (await new FetchHttpClient({ baseUrl: server.origin })
+      .get('/broken')
+      .catch((e: unknown) => e)) as HttpException;
     expect(error.kind).toBe('unknown');
     expect(error.error).toBeInstanceOf(FormatException);
     expect(error.response?.status).toBe(200);
@@ -155,7 +182,9 @@ describe('cancellation and closing', () => {
   it('a token cancelled beforehand sends nothing', async () => {
     const token = new CancelToken();
     token.cancel('early');
-    const error = (await new FetchHttpClient({ baseUrl: server.origin }).get('/x', { cancelToken: token }).catch((e: unknown) => e)) as HttpException;
+    const error = (await new FetchHttpClient({ baseUrl: server.origin })
+      .get('/x', { cancelToken: token })
+      .catch((e: unknown) => e)) as HttpException;
     expect(error.kind).toBe('cancel');
     expect(server.requests).toHaveLength(0);
   });
@@ -176,7 +205,10 @@ describe('cancellation and closing', () => {
 describe('requests and interceptors', () => {
   it('builds the URL from base, path and query; sends JSON bodies with client and request headers', async () => {
     server.on('/rest/v1/items', answers.echo());
-    const client = new FetchHttpClient({ baseUrl: `${server.origin}/`, headers: { apikey: 'k', 'Content-Type': 'application/json' } });
+    const client = new FetchHttpClient({
+      baseUrl: `${server.origin}/`,
+      headers: { apikey: 'k', 'Content-Type': 'application/json' },
+    });
     const response = await client.request<{ url: string; body: string; headers: Record<string, string> }>({
       method: 'POST',
       path: '/rest/v1/items',
@@ -186,7 +218,11 @@ describe('requests and interceptors', () => {
     });
     expect(response.data.url).toBe('/rest/v1/items?id=eq.a%20b&tag=x&tag=y');
     expect(JSON.parse(response.data.body)).toEqual([{ name: 'ä' }]);
-    expect(response.data.headers).toMatchObject({ apikey: 'k', 'content-type': 'application/json', prefer: 'return=representation' });
+    expect(response.data.headers).toMatchObject({
+      apikey: 'k',
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    });
   });
 
   it('runs request and response interceptors in order, carrying extra values', async () => {

@@ -54,7 +54,11 @@ export class FetchHttpClient implements HttpClient {
     return this.request<T>({ ...options, path, method: 'GET' });
   }
 
-  post<T = unknown>(path: string, body?: unknown, options: Omit<RequestOptions, 'path' | 'method' | 'body'> = {}): Promise<HttpResponse<T>> {
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    options: Omit<RequestOptions, 'path' | 'method' | 'body'> = {},
+  ): Promise<HttpResponse<T>> {
     return this.request<T>({ ...options, path, body, method: 'POST' });
   }
 
@@ -67,7 +71,8 @@ export class FetchHttpClient implements HttpClient {
     const headers: Record<string, string> = {};
     mergeHeaders(headers, this._options.headers ?? {});
     mergeHeaders(headers, options.headers ?? {});
-    const pick = (own: number | null | undefined, fallback: number | null | undefined) => (own !== undefined ? own : (fallback ?? null));
+    const pick = (own: number | null | undefined, fallback: number | null | undefined) =>
+      own !== undefined ? own : (fallback ?? null);
     return {
       method: options.method ?? 'GET',
       url: buildUrl(this._options.baseUrl, options.path, options.query),
@@ -136,7 +141,12 @@ export class FetchHttpClient implements HttpClient {
 
   private async _transport(request: HttpRequest): Promise<HttpResponse> {
     if (this._closed) {
-      throw new HttpException({ kind: 'unknown', request, error: new Error('HTTP client is closed'), message: 'The HTTP client is closed' });
+      throw new HttpException({
+        kind: 'unknown',
+        request,
+        error: new Error('HTTP client is closed'),
+        message: 'The HTTP client is closed',
+      });
     }
     const token: CancelToken | null = request.cancelToken;
     if (token?.isCancelled) throw cancelFailure(request, token.reason);
@@ -151,7 +161,8 @@ export class FetchHttpClient implements HttpClient {
     const abortWith = (cause: AbortCause) => {
       if (!controller.signal.aborted) controller.abort(cause);
     };
-    const stopCancel = token?.onCancel((reason) => abortWith(new AbortCause('cancel', reason, 'The request was cancelled'))) ?? null;
+    const stopCancel =
+      token?.onCancel((reason) => abortWith(new AbortCause('cancel', reason, 'The request was cancelled'))) ?? null;
 
     let timer: ReturnType<typeof setTimeout> | null = null;
     const arm = (ms: number | null, kind: HttpErrorKind, message: string) => {
@@ -204,8 +215,20 @@ export class FetchHttpClient implements HttpClient {
         data = decodeBody(bytes, request.responseType, responseHeaders['content-type'] ?? '');
       } catch (error) {
         if (ok) {
-          const response: HttpResponse = { request, status, statusText: raw.statusText, headers: responseHeaders, data: new TextDecoder().decode(bytes) };
-          throw new HttpException({ kind: 'unknown', request, response, error, message: 'The response body could not be decoded' });
+          const response: HttpResponse = {
+            request,
+            status,
+            statusText: raw.statusText,
+            headers: responseHeaders,
+            data: new TextDecoder().decode(bytes),
+          };
+          throw new HttpException({
+            kind: 'unknown',
+            request,
+            response,
+            error,
+            message: 'The response body could not be decoded',
+          });
         }
         data = new TextDecoder().decode(bytes);
       }
@@ -237,7 +260,12 @@ function isResponse(value: unknown): value is HttpResponse {
 
 function asHttpException(error: unknown, request: HttpRequest): HttpException {
   if (error instanceof HttpException) return error;
-  return new HttpException({ kind: 'unknown', request, error, message: error instanceof Error ? error.message : String(error) });
+  return new HttpException({
+    kind: 'unknown',
+    request,
+    error,
+    message: error instanceof Error ? error.message : String(error),
+  });
 }
 
 function cancelFailure(request: HttpRequest, reason: unknown): HttpException {
@@ -262,7 +290,12 @@ function classifyNetworkError(request: HttpRequest, error: unknown): HttpExcepti
   const causeMessage = typeof cause?.message === 'string' ? cause.message : null;
   const message = causeMessage ?? (error instanceof Error ? error.message : String(error));
   if (code && tlsCodes.test(code)) {
-    return new HttpException({ kind: 'badCertificate', request, error: new TlsException(message), message: `TLS failure: ${message}` });
+    return new HttpException({
+      kind: 'badCertificate',
+      request,
+      error: new TlsException(message),
+      message: `TLS failure: ${message}`,
+    });
   }
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
     const host = typeof cause?.hostname === 'string' ? cause.hostname : safeHost(request.url);
@@ -270,7 +303,12 @@ function classifyNetworkError(request: HttpRequest, error: unknown): HttpExcepti
     return new HttpException({ kind: 'connectionError', request, error: socket, message: socket.message });
   }
   const socket = new SocketException(message, code);
-  return new HttpException({ kind: 'connectionError', request, error: socket, message: `Connection failed: ${message}` });
+  return new HttpException({
+    kind: 'connectionError',
+    request,
+    error: socket,
+    message: `Connection failed: ${message}`,
+  });
 }
 
 function safeHost(url: string): string {

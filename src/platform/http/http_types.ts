@@ -105,7 +105,13 @@ export class HttpException extends Error {
   }
 
   /** The same failure with some fields replaced. */
-  copyWith(changes: { kind?: HttpErrorKind; request?: HttpRequest; response?: HttpResponse | null; error?: unknown; message?: string }): HttpException {
+  copyWith(changes: {
+    kind?: HttpErrorKind;
+    request?: HttpRequest;
+    response?: HttpResponse | null;
+    error?: unknown;
+    message?: string;
+  }): HttpException {
     return new HttpException({
       kind: changes.kind ?? this.kind,
       request: changes.request ?? this.request,
@@ -182,7 +188,11 @@ export interface HttpClient {
   readonly interceptors: HttpInterceptor[];
   request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>>;
   get<T = unknown>(path: string, options?: Omit<RequestOptions, 'path' | 'method'>): Promise<HttpResponse<T>>;
-  post<T = unknown>(path: string, body?: unknown, options?: Omit<RequestOptions, 'path' | 'method' | 'body'>): Promise<HttpResponse<T>>;
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: Omit<RequestOptions, 'path' | 'method' | 'body'>,
+  ): Promise<HttpResponse<T>>;
   /** Sends an already built request through the whole interceptor chain again (retries). */
   send<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
   /** Closes the client; with `force`, requests under way fail as cancelled. Later requests fail. */

@@ -51,7 +51,10 @@ export class AppLifecycleController implements AppLifecycle {
   }
 
   addObserver(observer: AppLifecycleObserver | ((state: AppLifecycleState) => void)): () => void {
-    const call = typeof observer === 'function' ? observer : (state: AppLifecycleState) => observer.didChangeAppLifecycleState(state);
+    const call =
+      typeof observer === 'function'
+        ? observer
+        : (state: AppLifecycleState) => observer.didChangeAppLifecycleState(state);
     // A distinct key per registration, so the same observer added twice is told twice.
     const key = this._observers.has(observer) ? {} : observer;
     this._observers.set(key, call);

@@ -10,7 +10,10 @@ let instance: AppLifecycle | null = null;
 
 /** The process lifecycle, created on first use: from the page in a browser, always resumed elsewhere. */
 export function appLifecycle(): AppLifecycle {
-  instance ??= typeof document !== 'undefined' && typeof window !== 'undefined' ? new BrowserAppLifecycle() : new AppLifecycleController();
+  instance ??=
+    typeof document !== 'undefined' && typeof window !== 'undefined'
+      ? new BrowserAppLifecycle()
+      : new AppLifecycleController();
   return instance;
 }
 

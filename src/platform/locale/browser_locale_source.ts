@@ -26,7 +26,11 @@ export class BrowserLocaleSource implements LocaleSource {
 
   preferredLocales(): Locale[] {
     const nav = this._window?.navigator;
-    const tags = nav?.languages?.length ? [...nav.languages] : nav?.language ? [nav.language] : [Intl.DateTimeFormat().resolvedOptions().locale];
+    const tags = nav?.languages?.length
+      ? [...nav.languages]
+      : nav?.language
+        ? [nav.language]
+        : [Intl.DateTimeFormat().resolvedOptions().locale];
     return localesFromTags(tags);
   }
 

@@ -3,7 +3,16 @@ import type { Stream } from '../foundation/stream';
 /** Region codes withdrawn from use, and what replaces them. */
 const regionReplacements: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
 /** Old language codes, and their current form. */
-const languageReplacements: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', no: 'nb', tl: 'fil', sh: 'sr' };
+const languageReplacements: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  no: 'nb',
+  tl: 'fil',
+  sh: 'sr',
+};
 
 /** A locale: language, optional script and region (country). */
 export class Locale {

@@ -34,7 +34,8 @@ export class BrowserPermissions implements Permissions {
       if ((await this._query(permission)) === null) simulated.push(permission);
       else result.set(permission, await this._requestWeb(permission));
     }
-    if (simulated.length > 0) for (const [permission, status] of await this._simulated.request(simulated)) result.set(permission, status);
+    if (simulated.length > 0)
+      for (const [permission, status] of await this._simulated.request(simulated)) result.set(permission, status);
     return new Map(permissions.map((permission) => [permission, result.get(permission)!]));
   }
 
@@ -57,7 +58,9 @@ export class BrowserPermissions implements Permissions {
   private async _requestWeb(permission: Permission): Promise<PermissionStatus> {
     try {
       if (permission === 'microphone' || permission === 'camera') {
-        const stream = await this._navigator!.mediaDevices.getUserMedia(permission === 'microphone' ? { audio: true } : { video: true });
+        const stream = await this._navigator!.mediaDevices.getUserMedia(
+          permission === 'microphone' ? { audio: true } : { video: true },
+        );
         for (const track of stream.getTracks()) track.stop();
       } else if (permission === 'notification') {
         await Notification.requestPermission();

@@ -10,7 +10,12 @@ describe('simulated permissions', () => {
       answers: { microphone: 'denied' },
     });
     const result = await permissions.request(['bluetoothScan', 'microphone', 'location', 'camera']);
-    expect(Object.fromEntries(result)).toEqual({ bluetoothScan: 'granted', microphone: 'denied', location: 'permanentlyDenied', camera: 'restricted' });
+    expect(Object.fromEntries(result)).toEqual({
+      bluetoothScan: 'granted',
+      microphone: 'denied',
+      location: 'permanentlyDenied',
+      camera: 'restricted',
+    });
     expect(await permissions.status('bluetoothScan')).toBe('granted');
     expect(permissions.requests).toEqual([['bluetoothScan', 'microphone', 'location', 'camera']]);
   });
@@ -32,7 +37,10 @@ describe('simulated permissions', () => {
   });
 
   it('reads starting statuses from the host configuration, ignoring unknown values', () => {
-    expect(statusesFromConfig({ microphone: 'granted', camera: 'maybe', location: 'limited' })).toEqual({ microphone: 'granted', location: 'limited' });
+    expect(statusesFromConfig({ microphone: 'granted', camera: 'maybe', location: 'limited' })).toEqual({
+      microphone: 'granted',
+      location: 'limited',
+    });
   });
 });
 
@@ -50,7 +58,10 @@ describe('browser permissions', () => {
 
   it('reads browser permissions from the Permissions API and simulates the others', async () => {
     const simulated = new SimulatedPermissions({ initial: { storage: 'limited' } });
-    const permissions = new BrowserPermissions(simulated, navigatorWith({ microphone: 'granted', geolocation: 'denied', notifications: 'prompt' }));
+    const permissions = new BrowserPermissions(
+      simulated,
+      navigatorWith({ microphone: 'granted', geolocation: 'denied', notifications: 'prompt' }),
+    );
     expect(await permissions.status('microphone')).toBe('granted');
     expect(await permissions.status('location')).toBe('permanentlyDenied');
     expect(await permissions.status('notification')).toBe('denied');

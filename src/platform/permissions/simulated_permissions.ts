@@ -1,5 +1,11 @@
 import { delay } from '../foundation/async';
-import { isRuntimePermission, permissionStatuses, type Permission, type PermissionStatus, type Permissions } from './permissions';
+import {
+  isRuntimePermission,
+  permissionStatuses,
+  type Permission,
+  type PermissionStatus,
+  type Permissions,
+} from './permissions';
 
 export interface SimulatedPermissionsOptions {
   /** The simulated phone's Android SDK level (default 34). */
@@ -28,8 +34,10 @@ export class SimulatedPermissions implements Permissions {
 
   constructor(options: SimulatedPermissionsOptions = {}) {
     this.sdkLevel = options.sdkLevel ?? 34;
-    for (const [permission, status] of Object.entries(options.initial ?? {})) this.statuses.set(permission as Permission, status);
-    for (const [permission, status] of Object.entries(options.answers ?? {})) this.answers.set(permission as Permission, status);
+    for (const [permission, status] of Object.entries(options.initial ?? {}))
+      this.statuses.set(permission as Permission, status);
+    for (const [permission, status] of Object.entries(options.answers ?? {}))
+      this.answers.set(permission as Permission, status);
   }
 
   async status(permission: Permission): Promise<PermissionStatus> {

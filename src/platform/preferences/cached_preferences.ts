@@ -64,12 +64,14 @@ export class CachedPreferences implements Preferences {
   }
 
   setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference "${key}": setInt needs a safe integer, got ${value}`);
+    if (!Number.isSafeInteger(value))
+      throw new TypeError(`Preference "${key}": setInt needs a safe integer, got ${value}`);
     return this._write(key, { type: 'int', value });
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    if (typeof value !== 'number' || Number.isNaN(value)) throw new TypeError(`Preference "${key}": setDouble needs a number`);
+    if (typeof value !== 'number' || Number.isNaN(value))
+      throw new TypeError(`Preference "${key}": setDouble needs a number`);
     return this._write(key, { type: 'double', value });
   }
 

@@ -1,7 +1,13 @@
 import { debugLog } from '../foundation/debug_log';
 import { SingleFlight } from '../foundation/async';
 import { CachedPreferences } from './cached_preferences';
-import { preferenceTypes, type Preferences, type PreferencesBackend, type PreferencesPlatform, type StoredPreference } from './preferences';
+import {
+  preferenceTypes,
+  type Preferences,
+  type PreferencesBackend,
+  type PreferencesPlatform,
+  type StoredPreference,
+} from './preferences';
 
 /** Every preference lives in localStorage under this prefix, so other users of the origin's storage are left alone. */
 export const localStoragePreferencePrefix = 'tarvelo.prefs.';

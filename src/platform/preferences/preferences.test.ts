@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesPlatform } from './fake_preferences';
-import { LocalStoragePreferencesBackend, LocalStoragePreferencesPlatform, localStoragePreferencePrefix } from './local_storage_preferences';
+import {
+  LocalStoragePreferencesBackend,
+  LocalStoragePreferencesPlatform,
+  localStoragePreferencePrefix,
+} from './local_storage_preferences';
 import { CachedPreferences } from './cached_preferences';
 import type { Preferences } from './preferences';
 
@@ -44,7 +48,12 @@ describe.each([
     ];
     expect(prefs.getString('s')).toBe('text');
     expect(await Promise.all(writes)).toEqual([true, true, true, true, true]);
-    expect([prefs.getBool('b'), prefs.getInt('i'), prefs.getDouble('d'), prefs.getStringList('l')]).toEqual([false, 1_700_000_000_000, 1.5, ['a', 'b']]);
+    expect([prefs.getBool('b'), prefs.getInt('i'), prefs.getDouble('d'), prefs.getStringList('l')]).toEqual([
+      false,
+      1_700_000_000_000,
+      1.5,
+      ['a', 'b'],
+    ]);
     expect(prefs.getKeys().sort()).toEqual(['b', 'd', 'i', 'l', 's']);
     expect(prefs.getString('absent')).toBeNull();
   });

@@ -24,7 +24,11 @@ export class FakeSecureStore implements SecureStore {
   }
 
   /** The next call of `op` (on `name`, or any name) throws `error`; queue several for several calls. */
-  failNext(op: SecureStoreOperation, error: unknown = new Error(`Simulated secure ${op} failure`), name?: string): void {
+  failNext(
+    op: SecureStoreOperation,
+    error: unknown = new Error(`Simulated secure ${op} failure`),
+    name?: string,
+  ): void {
     const queue = this._failures.get(slot(op, name)) ?? [];
     queue.push(error);
     this._failures.set(slot(op, name), queue);

@@ -82,8 +82,7 @@ export class IndexedDbSealedRecords implements SealedRecords {
 
   async get(name: string): Promise<SealedValue | null> {
     const stored = (await this._run<unknown>('values', 'readonly', (store) => store.get(name))) as
-      | { iv: ArrayBuffer; data: ArrayBuffer }
-      | undefined;
+      { iv: ArrayBuffer; data: ArrayBuffer } | undefined;
     if (!stored) return null;
     return { iv: new Uint8Array(stored.iv), data: new Uint8Array(stored.data) };
   }

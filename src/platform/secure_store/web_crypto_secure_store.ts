@@ -55,7 +55,10 @@ export class WebCryptoSecureStore implements SecureStore {
 
   private _crypto(): SubtleCrypto {
     if (!this._subtle) {
-      throw new SecureStoreException('unavailable', 'The secure store needs WebCrypto (a secure context such as https or localhost)');
+      throw new SecureStoreException(
+        'unavailable',
+        'The secure store needs WebCrypto (a secure context such as https or localhost)',
+      );
     }
     return this._subtle;
   }

@@ -24,7 +24,9 @@ export function parseLaunchableUrl(url: string): URL | null {
 
 /** Opens links in a new browser context, with no way back to this page. */
 export class BrowserUrlLauncher implements UrlLauncher {
-  constructor(private readonly _open: (url: string) => unknown = (url) => globalThis.open?.(url, '_blank', 'noopener,noreferrer')) {}
+  constructor(
+    private readonly _open: (url: string) => unknown = (url) => globalThis.open?.(url, '_blank', 'noopener,noreferrer'),
+  ) {}
 
   async canLaunchUrl(url: string): Promise<boolean> {
     return parseLaunchableUrl(url) !== null;
