@@ -321,6 +321,27 @@ describe('AnalyticsService accounts', () => {
     h.service.dispose();
   });
 
+  it('gives up a deletion whose running queue write does not end within 2 s, and stays paused', async () => {
+    const h = harness();
+    await h.service.init(false);
+    h.store.holdWrites = true;
+    void h.service.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    let ran = false;
+    const deletion = h.service.runWithV2StorageCleared(async () => {
+      ran = true;
+    });
+    deletion.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(deletion).rejects.toThrow();
+    expect(ran).toBe(false);
+    h.account.signIn(USER_B);
+    h.service.track('x');
+    expect(names(h.service.queuedRecords)).not.toContain('x');
+    h.store.releaseWrites();
+    h.service.dispose();
+  });
+
   it('stays paused when the deletion itself fails', async () => {
     const h = harness();
     await h.service.init(false);
@@ -415,6 +436,19 @@ describe('AnalyticsService device metadata', () => {
     const later = h.service.queuedRecords[0]!;
     await vi.advanceTimersByTimeAsync(2500);
     expect(later).toMatchObject({ country_code: 'FR', os_version: '14', phone_model: 'Acme X1' });
+    h.service.dispose();
+  });
+
+  it('keeps only the values of the newer of two quick refreshes', async () => {
+    const answers: Array<(m: AnalyticsDeviceMetadata) => void> = [];
+    const h = harness({ metadata: () => new Promise((resolve) => answers.push(resolve)) });
+    await h.service.init(false);
+    h.lifecycle.emit('resumed');
+    answers[1]!(new AnalyticsDeviceMetadata('android', '15', 'New Phone', 'JP'));
+    answers[0]!(new AnalyticsDeviceMetadata('android', '9', 'Old Phone', 'US'));
+    await vi.advanceTimersByTimeAsync(0);
+    h.service.track('after');
+    expect(h.service.queuedRecords.at(-1)).toMatchObject({ os_version: '15', phone_model: 'New Phone', country_code: 'JP' });
     h.service.dispose();
   });
 
