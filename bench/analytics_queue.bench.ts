@@ -5,7 +5,11 @@ import { AnalyticsService, type AnalyticsRecord } from '../src/core/analytics/an
 import { FakeAccount, MemoryPreferences, USER_A, instantMetadata } from '../src/core/analytics/testing/analytics_fakes';
 import type { BenchCase } from './run';
 
-async function fullQueue(): Promise<{ service: AnalyticsService; store: MemoryPreferences; queue: readonly AnalyticsRecord[] }> {
+async function fullQueue(): Promise<{
+  service: AnalyticsService;
+  store: MemoryPreferences;
+  queue: readonly AnalyticsRecord[];
+}> {
   const store = new MemoryPreferences();
   const account = new FakeAccount();
   account.signIn(USER_A);
@@ -32,7 +36,9 @@ async function fullQueue(): Promise<{ service: AnalyticsService; store: MemoryPr
 }
 
 const { service, store, queue } = await fullQueue();
-console.log(`  (a full queue: ${queue.length} records, ${JSON.stringify(queue).length} characters of JSON; a frame is 16 ms)`);
+console.log(
+  `  (a full queue: ${queue.length} records, ${JSON.stringify(queue).length} characters of JSON; a frame is 16 ms)`,
+);
 
 export const benchmarks: BenchCase[] = [
   {
@@ -43,7 +49,9 @@ export const benchmarks: BenchCase[] = [
     name: 'build one 100-event request body',
     run: () =>
       JSON.stringify({
-        events: queue.slice(0, 100).map((record) => ({ ...record, params: { ...(record['params'] as Record<string, unknown>) } })),
+        events: queue
+          .slice(0, 100)
+          .map((record) => ({ ...record, params: { ...(record['params'] as Record<string, unknown>) } })),
         receipt_schema_version: 1,
       }),
   },

@@ -41,7 +41,10 @@ describe('analytics-track', () => {
     const bob = await ctx.api.signUp('bob');
     const own = record(alice.userId);
     const foreign = record(bob.userId);
-    const answer = await track([own, foreign, record(null, { event_id: 'not-a-uuid' }), { event_name: 'no_id' }], alice.accessToken);
+    const answer = await track(
+      [own, foreign, record(null, { event_id: 'not-a-uuid' }), { event_name: 'no_id' }],
+      alice.accessToken,
+    );
     expect(answer.body).toEqual({
       receipt_schema_version: 1,
       inserted: 1,
@@ -49,7 +52,9 @@ describe('analytics-track', () => {
       accepted_event_ids: [own.event_id],
       rejected_event_ids: [foreign.event_id, 'not-a-uuid'],
     });
-    const stored = await ctx.backend.sql('select 1 from public.analytics_events where event_id = $1', [foreign.event_id]);
+    const stored = await ctx.backend.sql('select 1 from public.analytics_events where event_id = $1', [
+      foreign.event_id,
+    ]);
     expect(stored).toHaveLength(0);
   });
 
@@ -58,8 +63,16 @@ describe('analytics-track', () => {
     const mine = record(null);
     const claimed = record(user.userId);
     const answer = await track([mine, claimed]);
-    expect(answer.body).toMatchObject({ inserted: 1, skipped: 1, accepted_event_ids: [mine.event_id], rejected_event_ids: [claimed.event_id] });
-    const [row] = await ctx.backend.sql<{ owner_id: string | null }>('select owner_id from public.analytics_events where event_id = $1', [mine.event_id]);
+    expect(answer.body).toMatchObject({
+      inserted: 1,
+      skipped: 1,
+      accepted_event_ids: [mine.event_id],
+      rejected_event_ids: [claimed.event_id],
+    });
+    const [row] = await ctx.backend.sql<{ owner_id: string | null }>(
+      'select owner_id from public.analytics_events where event_id = $1',
+      [mine.event_id],
+    );
     expect(row!.owner_id).toBeNull();
   });
 
@@ -67,7 +80,11 @@ describe('analytics-track', () => {
     ['a body that is not JSON', { raw: 'nope' }, 400],
     ['no event list', { body: { receipt_schema_version: 1 } }, 400],
     ['another receipt schema', { body: { events: [], receipt_schema_version: 2 } }, 400],
-    ['more than 100 events', { body: { events: Array.from({ length: 101 }, () => record(null)), receipt_schema_version: 1 } }, 400],
+    [
+      'more than 100 events',
+      { body: { events: Array.from({ length: 101 }, () => record(null)), receipt_schema_version: 1 } },
+      400,
+    ],
     ['a forged token', { body: { events: [], receipt_schema_version: 1 }, token: 'a.b.c' }, 401],
   ])('refuses %s', async (_label, options, status) => {
     const answer = await ctx.api.request('/functions/v1/analytics-track', options as never);
@@ -76,7 +93,8 @@ describe('analytics-track', () => {
 });
 
 describe('report_app_realtime', () => {
-  const report = (token: string, body: Record<string, unknown>) => ctx.api.request('/rest/v1/rpc/report_app_realtime', { token, body });
+  const report = (token: string, body: Record<string, unknown>) =>
+    ctx.api.request('/rest/v1/rpc/report_app_realtime', { token, body });
 
   it('keeps the newest report per session, ignores late ones and closes the session', async () => {
     const user = await ctx.api.signUp('live');
@@ -86,10 +104,12 @@ describe('report_app_realtime', () => {
     expect((await send(2, { page: 'album' })).status).toBe(200);
     await send(1, { page: 'late' });
     const read = async () =>
-      (await ctx.backend.sql<{ sequence: string; snapshot: unknown; closed: boolean }>(
-        'select sequence::text, snapshot, closed from public.app_realtime_sessions where user_id = $1 and session_id = $2',
-        [user.userId, session],
-      ))[0]!;
+      (
+        await ctx.backend.sql<{ sequence: string; snapshot: unknown; closed: boolean }>(
+          'select sequence::text, snapshot, closed from public.app_realtime_sessions where user_id = $1 and session_id = $2',
+          [user.userId, session],
+        )
+      )[0]!;
     expect(await read()).toEqual({ sequence: '2', snapshot: { page: 'album' }, closed: false });
     await send(3, {}, true);
     expect(await read()).toEqual({ sequence: '3', snapshot: { page: 'album' }, closed: true });
@@ -101,8 +121,18 @@ describe('report_app_realtime', () => {
     const a = await ctx.api.signUp('a');
     const b = await ctx.api.signUp('b');
     const session = randomUUID();
-    await report(a.accessToken, { p_session_id: session, p_sequence: 5, p_snapshot: { page: 'home' }, p_closed: false });
-    await report(b.accessToken, { p_session_id: session, p_sequence: 1, p_snapshot: { page: 'login' }, p_closed: false });
+    await report(a.accessToken, {
+      p_session_id: session,
+      p_sequence: 5,
+      p_snapshot: { page: 'home' },
+      p_closed: false,
+    });
+    await report(b.accessToken, {
+      p_session_id: session,
+      p_sequence: 1,
+      p_snapshot: { page: 'login' },
+      p_closed: false,
+    });
     const rows = await ctx.backend.sql<{ user_id: string; sequence: string }>(
       'select user_id, sequence::text from public.app_realtime_sessions where session_id = $1 order by sequence',
       [session],

@@ -33,9 +33,10 @@ export const analyticsTrack: EdgeFunction = async (request, { caller, backend })
     return json({ error: 'invalid_request', message: `A batch may hold at most ${MAX_EVENTS} events` }, 400);
   }
   const receipt = await backend.db.asCaller(caller, async (tx) => {
-    const result = await tx.query<{ receipt: Record<string, unknown> }>('select public.ingest_analytics_events($1::jsonb) as receipt', [
-      JSON.stringify(events),
-    ]);
+    const result = await tx.query<{ receipt: Record<string, unknown> }>(
+      'select public.ingest_analytics_events($1::jsonb) as receipt',
+      [JSON.stringify(events)],
+    );
     return result.rows[0]!.receipt;
   });
   return json(receipt);

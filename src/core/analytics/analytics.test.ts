@@ -36,7 +36,11 @@ describe('process analytics wiring', () => {
   it('receives the connection attempts the device layer reports', async () => {
     await storage.setSecure('sb_access_token', testToken(USER_A));
     await analytics().init(true);
-    const attempt = deviceConnectionObservations.current.begin({ hardwareMac: null, platformAddress: 'AA:BB', provider: 'heycyan' });
+    const attempt = deviceConnectionObservations.current.begin({
+      hardwareMac: null,
+      platformAddress: 'AA:BB',
+      provider: 'heycyan',
+    });
     attempt.fail(new Error('CONNECT_TIMEOUT'));
     const stages = analytics()
       .queuedRecords.filter((r) => r['event_name'] === 'operation_observation')

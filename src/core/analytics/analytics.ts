@@ -26,7 +26,11 @@ import {
   trackPaidFeatureQuotaBlocked as emitPaidFeatureQuotaBlocked,
 } from './connection_observation_tracker';
 import { realtimeHttpSender } from './realtime_presence_service';
-import { RealtimeStateCollector, setRealtimeCollectorDefaults, type RealtimeAccountSource } from './realtime_state_collector';
+import {
+  RealtimeStateCollector,
+  setRealtimeCollectorDefaults,
+  type RealtimeAccountSource,
+} from './realtime_state_collector';
 
 /** The account session as analytics reads it. */
 export const processAnalyticsAccount: AnalyticsAccountSource = {
@@ -43,13 +47,17 @@ export function currentAnalyticsV2Session(): AnalyticsV2Session {
 const processEndpoints: AnalyticsEndpoints = {
   acquire: (cancel, budget) => SupabaseEndpointResolver.instance.acquire(cancel, budget),
   resolve: (lease, path) => SupabaseEndpointResolver.instance.resolve(lease as never, path),
-  reportTransportFailure: (lease, error) => SupabaseEndpointResolver.instance.reportTransportFailure(lease as never, error),
+  reportTransportFailure: (lease, error) =>
+    SupabaseEndpointResolver.instance.reportTransportFailure(lease as never, error),
 };
 
 let transport: AnalyticsV2Transport | null = null;
 
 /** Hands one batch to the shared transport (created on first use) and answers the receipt. */
-export function sendAnalyticsLegacy(functionName: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+export function sendAnalyticsLegacy(
+  functionName: string,
+  payload: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
   transport ??= new AnalyticsV2Transport({
     account: processAnalyticsAccount,
     endpoints: processEndpoints,
@@ -107,7 +115,9 @@ let tracker: ConnectionObservationTracker | null = null;
 
 /** The process tracker of glasses connection attempts. */
 export function connectionObservations(): ConnectionObservationTracker {
-  tracker ??= new ConnectionObservationTracker(currentAnalyticsV2Session, (name, params) => analytics().track(name, params));
+  tracker ??= new ConnectionObservationTracker(currentAnalyticsV2Session, (name, params) =>
+    analytics().track(name, params),
+  );
   return tracker;
 }
 

@@ -45,7 +45,10 @@ export function normalizeMobileOsVersion(text: string | null | undefined): strin
 export function normalizePhoneModel(value: unknown): string {
   if (value === null || value === undefined) return '';
   // eslint-disable-next-line no-control-regex
-  let text = String(value).replace(/[\x00-\x1f\x7f]/g, ' ').trim().replace(/\s+/g, ' ');
+  let text = String(value)
+    .replace(/[\x00-\x1f\x7f]/g, ' ')
+    .trim()
+    .replace(/\s+/g, ' ');
   if (text.length > 128) text = text.slice(0, 128).trim();
   return text;
 }
@@ -57,7 +60,11 @@ export function formatAndroidPhoneModel(manufacturer: unknown, model: unknown): 
   if (maker === '') return device;
   const lowerMaker = maker.toLowerCase();
   const lowerDevice = device.toLowerCase();
-  if (lowerDevice === lowerMaker || lowerDevice.startsWith(`${lowerMaker} `) || lowerDevice.startsWith(`${lowerMaker}-`)) {
+  if (
+    lowerDevice === lowerMaker ||
+    lowerDevice.startsWith(`${lowerMaker} `) ||
+    lowerDevice.startsWith(`${lowerMaker}-`)
+  ) {
     return device;
   }
   return normalizePhoneModel(`${maker} ${device}`);
@@ -109,7 +116,9 @@ export async function collectAnalyticsDeviceMetadata(
   const modelRead = known
     ? bounded(async () => {
         const f = await sharedFacts();
-        return platform === 'android' ? formatAndroidPhoneModel(f.manufacturer, f.model) : formatIosPhoneModel(f.machine, f.model);
+        return platform === 'android'
+          ? formatAndroidPhoneModel(f.manufacturer, f.model)
+          : formatIosPhoneModel(f.machine, f.model);
       })
     : Promise.resolve(null);
 

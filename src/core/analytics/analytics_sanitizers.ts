@@ -68,7 +68,14 @@ const connectionActions = [
   'retry',
   'help',
 ];
-const actionsWithoutModel = ['select_series', 'change_series', 'start_scan', 'history_prompt', 'accept_history', 'decline_history'];
+const actionsWithoutModel = [
+  'select_series',
+  'change_series',
+  'start_scan',
+  'history_prompt',
+  'accept_history',
+  'decline_history',
+];
 
 function connectionSetupParams(params: unknown, catalog: AnalyticsDeviceCatalog): AnalyticsParams | null {
   if (!isMap(params)) return null;
@@ -117,7 +124,8 @@ const translationReasons = [
 ];
 
 function translationErrorParams(params: unknown): AnalyticsParams | null {
-  if (!isMap(params) || !oneOf(params['channel_type'], ['face_to_face', 'remote_1v1']) || params['action'] !== 'start') return null;
+  if (!isMap(params) || !oneOf(params['channel_type'], ['face_to_face', 'remote_1v1']) || params['action'] !== 'start')
+    return null;
   const reason = params['reason_code'];
   return {
     channel_type: params['channel_type'],
@@ -143,7 +151,14 @@ const membershipActions = [
   'open_orders',
   'open_notice',
 ];
-const successOnlyMembership = ['view', 'select_plan', 'open_usage', 'open_billing_history', 'open_orders', 'open_notice'];
+const successOnlyMembership = [
+  'view',
+  'select_plan',
+  'open_usage',
+  'open_billing_history',
+  'open_orders',
+  'open_notice',
+];
 
 function membershipParams(params: unknown): AnalyticsParams | null {
   if (!isMap(params)) return null;
@@ -226,7 +241,15 @@ export function onboardingAnalyticsParams(params: unknown): AnalyticsParams | nu
   if (!oneOf(action, ['view', 'next', 'previous', 'motion', 'skip', 'complete', 'close'])) return null;
   if (!oneOf(source, ['launch', 'guide'])) return null;
   if (
-    !oneOf(scene, ['cycling', 'intercom', 'capture', 'analysis', 'face_translation', 'remote_translation', 'meeting_notes'])
+    !oneOf(scene, [
+      'cycling',
+      'intercom',
+      'capture',
+      'analysis',
+      'face_translation',
+      'remote_translation',
+      'meeting_notes',
+    ])
   ) {
     return null;
   }
@@ -240,7 +263,8 @@ export function onboardingAnalyticsParams(params: unknown): AnalyticsParams | nu
 }
 
 export function onboardingTransitionAnalyticsParams(params: unknown): AnalyticsParams | null {
-  if (!isMap(params) || !oneOf(params['action'], ['view', 'continue']) || !oneOf(params['mode'], ['static', 'dynamic'])) return null;
+  if (!isMap(params) || !oneOf(params['action'], ['view', 'continue']) || !oneOf(params['mode'], ['static', 'dynamic']))
+    return null;
   return { action: params['action'], mode: params['mode'] };
 }
 
@@ -345,7 +369,9 @@ function textForm(value: unknown): string {
   if (value instanceof Map) return `{${[...value].map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(', ')}}`;
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'object' && value !== null) {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

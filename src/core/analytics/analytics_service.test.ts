@@ -3,13 +3,26 @@ import { AnalyticsDeviceMetadata } from './analytics_device_metadata';
 import { ANALYTICS_ACTIVE_SESSION_KEY, ANALYTICS_QUEUE_KEY } from './analytics_ports';
 import { emptyDeviceCatalog } from './analytics_sanitizers';
 import { AnalyticsService, type AnalyticsRecord } from './analytics_service';
-import { FakeAccount, FakeLifecycle, MemoryPreferences, USER_A, USER_B, instantMetadata } from './testing/analytics_fakes';
+import {
+  FakeAccount,
+  FakeLifecycle,
+  MemoryPreferences,
+  USER_A,
+  USER_B,
+  instantMetadata,
+} from './testing/analytics_fakes';
 
 type Payload = { events: AnalyticsRecord[]; receipt_schema_version: number };
 
 function acceptAll(payload: Payload) {
   const ids = payload.events.map((event) => event['event_id']);
-  return { inserted: ids.length, skipped: 0, receipt_schema_version: 1, accepted_event_ids: ids, rejected_event_ids: [] };
+  return {
+    inserted: ids.length,
+    skipped: 0,
+    receipt_schema_version: 1,
+    accepted_event_ids: ids,
+    rejected_event_ids: [],
+  };
 }
 
 function harness(options: { metadata?: typeof instantMetadata; sender?: (payload: Payload) => Promise<unknown> } = {}) {
@@ -59,8 +72,21 @@ describe('AnalyticsService queue', () => {
       collection_seq: 2,
     });
     expect(Object.keys(launch)).toEqual([
-      'event_id', 'event_name', 'params', 'session_id', 'device_id', 'uid', 'platform', 'os_version', 'phone_model',
-      'country_code', 'country_source', 'app_version', 'client_ts', 'collection_epoch_id', 'collection_seq',
+      'event_id',
+      'event_name',
+      'params',
+      'session_id',
+      'device_id',
+      'uid',
+      'platform',
+      'os_version',
+      'phone_model',
+      'country_code',
+      'country_source',
+      'app_version',
+      'client_ts',
+      'collection_epoch_id',
+      'collection_seq',
     ]);
   });
 
@@ -128,7 +154,9 @@ describe('AnalyticsService queue', () => {
 
   it('caps the queue at 500, removing the oldest record that is not in flight', async () => {
     let release!: (value: unknown) => void;
-    const slow = harness({ sender: (payload) => new Promise((resolve) => (release = () => resolve(acceptAll(payload)))) });
+    const slow = harness({
+      sender: (payload) => new Promise((resolve) => (release = () => resolve(acceptAll(payload)))),
+    });
     await slow.service.init(false);
     for (let i = 0; i < 98; i++) slow.service.track(`e${i}`);
     // The first flush took the first 20; let it hang and fill up to 500.
@@ -196,11 +224,16 @@ describe('AnalyticsService queue', () => {
       client_ts: '2025-01-01T10:02:05.500Z',
     });
     // The new session wrote its own record in place of the crashed one.
-    expect((h.store.json(ANALYTICS_ACTIVE_SESSION_KEY) as { session_id: string }).session_id).not.toBe('crashed-session');
+    expect((h.store.json(ANALYTICS_ACTIVE_SESSION_KEY) as { session_id: string }).session_id).not.toBe(
+      'crashed-session',
+    );
   });
 
   it('removes an unusable stored session without recording anything', async () => {
-    h.store.values.set(ANALYTICS_ACTIVE_SESSION_KEY, JSON.stringify({ session_id: 'x', start_ts: 'yesterday', last_ts: 'now' }));
+    h.store.values.set(
+      ANALYTICS_ACTIVE_SESSION_KEY,
+      JSON.stringify({ session_id: 'x', start_ts: 'yesterday', last_ts: 'now' }),
+    );
     await h.service.init(false);
     expect(names(h.service.queuedRecords)).not.toContain('session_end');
   });
@@ -262,7 +295,7 @@ describe('AnalyticsService sessions and modules', () => {
 describe('AnalyticsService accounts', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('never sends one account\'s records with another account\'s token', async () => {
+  it("never sends one account's records with another account's token", async () => {
     const h = harness();
     h.account.signIn(USER_A);
     await h.service.init(true);
@@ -364,7 +397,13 @@ describe('AnalyticsService checkpoints', () => {
         const [first, ...rest] = ids;
         if (!reject) return acceptAll(payload);
         reject = false;
-        return { inserted: rest.length, skipped: 0, receipt_schema_version: 1, accepted_event_ids: rest, rejected_event_ids: [first] };
+        return {
+          inserted: rest.length,
+          skipped: 0,
+          receipt_schema_version: 1,
+          accepted_event_ids: rest,
+          rejected_event_ids: [first],
+        };
       },
     });
     h.account.signIn(USER_A);
@@ -448,7 +487,11 @@ describe('AnalyticsService device metadata', () => {
     answers[0]!(new AnalyticsDeviceMetadata('android', '9', 'Old Phone', 'US'));
     await vi.advanceTimersByTimeAsync(0);
     h.service.track('after');
-    expect(h.service.queuedRecords.at(-1)).toMatchObject({ os_version: '15', phone_model: 'New Phone', country_code: 'JP' });
+    expect(h.service.queuedRecords.at(-1)).toMatchObject({
+      os_version: '15',
+      phone_model: 'New Phone',
+      country_code: 'JP',
+    });
     h.service.dispose();
   });
 

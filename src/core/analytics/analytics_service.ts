@@ -171,7 +171,8 @@ export class AnalyticsService {
     });
     this._quietly(() => {
       const lifecycle = this._deps.lifecycle;
-      if (lifecycle) this._lifecycleSubscription = lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+      if (lifecycle)
+        this._lifecycleSubscription = lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     });
     this._checkpointTimer = setInterval(() => {
       this._takeCheckpoint('active');
@@ -292,7 +293,8 @@ export class AnalyticsService {
       const sanitized = sanitizeEventParams(name, params, catalog);
       if (sanitized === null) return;
       const merged: AnalyticsParams = {};
-      if (overrides.metadata === undefined) Object.assign(merged, deviceSdkParam(name, this.sdkProviderReader, catalog));
+      if (overrides.metadata === undefined)
+        Object.assign(merged, deviceSdkParam(name, this.sdkProviderReader, catalog));
       Object.assign(merged, sanitized);
       const record: AnalyticsRecord = {
         event_id: uuidv4(),
@@ -603,10 +605,9 @@ export class AnalyticsService {
       const start = parseTime(value['start_ts']);
       const last = parseTime(value['last_ts']);
       if (typeof sessionId !== 'string' || sessionId === '' || start === null || last === null) return;
-      const meta = (typeof value['metadata'] === 'object' && value['metadata'] !== null ? value['metadata'] : {}) as Record<
-        string,
-        unknown
-      >;
+      const meta = (
+        typeof value['metadata'] === 'object' && value['metadata'] !== null ? value['metadata'] : {}
+      ) as Record<string, unknown>;
       const field = (key: string) => {
         const v = meta[key];
         return typeof v === 'string' && v.length <= METADATA_FIELD_LIMIT ? v : '';
@@ -692,7 +693,8 @@ export class AnalyticsService {
     this._metadataTimer = setTimeout(() => {
       if (this._metadataGeneration === generation) this._endMetadataWait();
     }, METADATA_WAIT_MS);
-    const collect = this._deps.collectMetadata ?? ((onRegion, platform) => collectAnalyticsDeviceMetadata(onRegion, platform));
+    const collect =
+      this._deps.collectMetadata ?? ((onRegion, platform) => collectAnalyticsDeviceMetadata(onRegion, platform));
     let collection: Promise<AnalyticsDeviceMetadata>;
     try {
       collection = collect((code) => this._regionKnown(generation, code), this._platform);

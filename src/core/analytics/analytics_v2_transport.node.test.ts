@@ -114,7 +114,9 @@ describe('analytics delivery against the local backend', () => {
     account.token = testToken(USER_A);
     const payload = { events: [], receipt_schema_version: 1 };
     await expect(transport.sendLegacy('analytics-track', payload)).rejects.toMatchObject({ code: 'invalid_receipt' });
-    await expect(transport.sendLegacy('analytics-track', payload)).rejects.toMatchObject({ code: 'credentials_paused' });
+    await expect(transport.sendLegacy('analytics-track', payload)).rejects.toMatchObject({
+      code: 'credentials_paused',
+    });
     expect(state.calls).toBe(1);
     const user = await ctx.api.signUp('fresh');
     account.token = user.accessToken;
@@ -168,10 +170,11 @@ describe('analytics transport answers', () => {
   afterEach(() => AppConfig.useBuildConfig(null));
 
   const events = (n: number) => Array.from({ length: n }, (_, i) => ({ event_id: `e${i}` }));
-  const reply = (status: number, body: string) => (answer = (_req, res) => {
-    res.statusCode = status;
-    res.end(body);
-  });
+  const reply = (status: number, body: string) =>
+    (answer = (_req, res) => {
+      res.statusCode = status;
+      res.end(body);
+    });
 
   it.each([
     ['inserted 3 and skipped 1 for four events', 200, { inserted: 3, skipped: 1 }, 4, null],
@@ -189,16 +192,22 @@ describe('analytics transport answers', () => {
     const exact = JSON.stringify({ inserted: 1, skipped: 0, pad: '' });
     const padded = (size: number) => exact.replace('"pad":""', `"pad":"${'x'.repeat(size - exact.length)}"`);
     reply(200, padded(131_072));
-    await expect(transport.sendLegacy('analytics-track', { events: events(1), receipt_schema_version: 1 })).resolves.toMatchObject({ inserted: 1 });
+    await expect(
+      transport.sendLegacy('analytics-track', { events: events(1), receipt_schema_version: 1 }),
+    ).resolves.toMatchObject({ inserted: 1 });
     reply(200, padded(131_073));
-    await expect(transport.sendLegacy('analytics-track', { events: events(1), receipt_schema_version: 1 })).rejects.toMatchObject({
+    await expect(
+      transport.sendLegacy('analytics-track', { events: events(1), receipt_schema_version: 1 }),
+    ).rejects.toMatchObject({
       code: 'response_too_large',
     });
   });
 
   it('treats a body that is not JSON as no receipt', async () => {
     reply(200, 'not json');
-    await expect(transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 })).rejects.toMatchObject({
+    await expect(
+      transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 }),
+    ).rejects.toMatchObject({
       code: 'invalid_receipt',
     });
   });
@@ -216,7 +225,9 @@ describe('analytics transport answers', () => {
       account.signOut();
       return { id: 'original', origin, generation: 0 };
     };
-    await expect(transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 })).rejects.toMatchObject({
+    await expect(
+      transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 }),
+    ).rejects.toMatchObject({
       code: 'identity_changed',
     });
     expect(requests).toBe(0);
@@ -237,7 +248,9 @@ describe('analytics transport answers', () => {
       account.token = testToken(USER_A, { refreshed: 2 });
       return { id: 'original', origin, generation: 0 };
     };
-    await expect(transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 })).rejects.toMatchObject({
+    await expect(
+      transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 }),
+    ).rejects.toMatchObject({
       code: 'credentials_changed',
     });
   });
@@ -261,7 +274,9 @@ describe('analytics transport answers', () => {
     const dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     endpoints.acquire = async () => ({ id: 'original', origin: dead, generation: 0 });
-    await expect(transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 })).rejects.toMatchObject({
+    await expect(
+      transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 }),
+    ).rejects.toMatchObject({
       code: 'transport_unavailable',
     });
     const { isNetworkError } = await import('../network/network_error');

@@ -168,7 +168,10 @@ export class AnalyticsV2Transport {
     throw fail('invalid_receipt');
   }
 
-  private async _send(expected: AnalyticsV2Session, payload: Record<string, unknown>): Promise<AnalyticsV2HttpResponse> {
+  private async _send(
+    expected: AnalyticsV2Session,
+    payload: Record<string, unknown>,
+  ): Promise<AnalyticsV2HttpResponse> {
     const startedAt = this._now();
     const cancelToken = new CancelToken();
     const guard = new RequestGuard(
@@ -260,7 +263,10 @@ function isReceipt(body: unknown, eventCount: number): body is Record<string, un
  * Reads at most 131072 bytes of a response body and decodes them as JSON. A larger body fails
  * "response_too_large" and cancels the request; text that is not JSON reads as null.
  */
-export async function readLimitedJson(body: ReadableStream<Uint8Array> | null, cancelToken: CancelToken): Promise<unknown> {
+export async function readLimitedJson(
+  body: ReadableStream<Uint8Array> | null,
+  cancelToken: CancelToken,
+): Promise<unknown> {
   if (body === null) return null;
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];

@@ -35,7 +35,10 @@ describe('CollectionCheckpoint', () => {
 
   it.each([
     ['without id lists', { receipt_schema_version: 1 }],
-    ['with an id in both lists', { receipt_schema_version: 1, accepted_event_ids: ['e1', 'e2'], rejected_event_ids: ['e2'] }],
+    [
+      'with an id in both lists',
+      { receipt_schema_version: 1, accepted_event_ids: ['e1', 'e2'], rejected_event_ids: ['e2'] },
+    ],
     ['with a number in a list', { receipt_schema_version: 1, accepted_event_ids: ['e1', 2], rejected_event_ids: [] }],
     ['of another schema', { receipt_schema_version: 2, accepted_event_ids: ['e1', 'e2'], rejected_event_ids: [] }],
     ['omitting a pending event', { receipt_schema_version: 1, accepted_event_ids: ['e1'], rejected_event_ids: [] }],
@@ -59,9 +62,17 @@ describe('CollectionCheckpoint', () => {
 
   it('empties accepted-ahead past 500 numbers', () => {
     const { checkpoint, batch, ids } = epochWith(503);
-    checkpoint.acknowledge(batch.slice(1), { receipt_schema_version: 1, accepted_event_ids: ids.slice(1), rejected_event_ids: [] });
+    checkpoint.acknowledge(batch.slice(1), {
+      receipt_schema_version: 1,
+      accepted_event_ids: ids.slice(1),
+      rejected_event_ids: [],
+    });
     expect(checkpoint.acceptedAhead.size).toBe(0);
-    checkpoint.acknowledge(batch.slice(0, 1), { receipt_schema_version: 1, accepted_event_ids: ['e1'], rejected_event_ids: [] });
+    checkpoint.acknowledge(batch.slice(0, 1), {
+      receipt_schema_version: 1,
+      accepted_event_ids: ['e1'],
+      rejected_event_ids: [],
+    });
     expect(checkpoint.acknowledgedThrough).toBe(1);
   });
 
@@ -69,7 +80,13 @@ describe('CollectionCheckpoint', () => {
     const start = new Date('2025-01-01T00:00:00Z');
     const checkpoint = new CollectionCheckpoint('u1', 1, 's1', start, 1000, false);
     const first = checkpoint.snapshot(new Date(start.getTime() + 10_000), 11_000, 'active', 0);
-    expect(first).toMatchObject({ checkpoint_seq: 1, elapsed_ms: 10_000, clock_healthy: true, recovered_gap: false, boundary: 'active' });
+    expect(first).toMatchObject({
+      checkpoint_seq: 1,
+      elapsed_ms: 10_000,
+      clock_healthy: true,
+      recovered_gap: false,
+      boundary: 'active',
+    });
     const jumped = checkpoint.snapshot(new Date(start.getTime() + 26_000), 21_000, 'active', 0);
     expect(jumped).toMatchObject({ checkpoint_seq: 2, clock_healthy: false });
     const back = checkpoint.snapshot(new Date(start.getTime() + 30_000), 31_000, 'background', 3);

@@ -68,7 +68,12 @@ export class CollectionCheckpoint {
     if (this.acceptedAhead.size > ACCEPTED_AHEAD_LIMIT) this.acceptedAhead.clear();
   }
 
-  snapshot(now: Date, monotonicMs: number, boundary: CheckpointBoundary, inflightCount: number): Record<string, unknown> {
+  snapshot(
+    now: Date,
+    monotonicMs: number,
+    boundary: CheckpointBoundary,
+    inflightCount: number,
+  ): Record<string, unknown> {
     const elapsed = monotonicMs - this.monotonicStart;
     const wallElapsed = Math.trunc(now.getTime() - this.windowStart.getTime());
     if (elapsed < 0 || Math.abs(wallElapsed - elapsed) > CLOCK_TOLERANCE_MS) this.clockHealthy = false;

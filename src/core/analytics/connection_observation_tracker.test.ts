@@ -11,7 +11,10 @@ import { USER_A } from './testing/analytics_fakes';
 function tracker() {
   let identity: AnalyticsV2Session = { generation: 1, userId: USER_A };
   const events: Array<[string, ObservationParams]> = [];
-  const t = new ConnectionObservationTracker(() => identity, (name, params) => events.push([name, params]));
+  const t = new ConnectionObservationTracker(
+    () => identity,
+    (name, params) => events.push([name, params]),
+  );
   return {
     t,
     events,
@@ -27,7 +30,11 @@ describe('ConnectionObservationTracker', () => {
     t.begin(null, 'AABBCCDDEEFF', 'moyoung');
     expect(stages()).toEqual(['created', 'started', 'started']);
     const [first, second] = [events[1]![1], events[2]![1]];
-    expect(second).toMatchObject({ attempt_seq: 2, operation_id: first['operation_id'], target_context_id: first['target_context_id'] });
+    expect(second).toMatchObject({
+      attempt_seq: 2,
+      operation_id: first['operation_id'],
+      target_context_id: first['target_context_id'],
+    });
     // Every emitted stage passes the strict rule the queue applies.
     for (const [, params] of events) expect(operationObservationParams(params)).not.toBeNull();
   });

@@ -101,7 +101,11 @@ export class ConnectionObservationTracker {
 
   failTarget(platformAddress: string | null | undefined, providerKey: string): void {
     const current = this._current;
-    if (current !== null && current.providerKey === providerKey && current.deviceKey === normalizeObservedAddress(platformAddress)) {
+    if (
+      current !== null &&
+      current.providerKey === providerKey &&
+      current.deviceKey === normalizeObservedAddress(platformAddress)
+    ) {
       this.fail(current);
     }
   }

@@ -1,23 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
-import { OperationObservation, albumImportObservationParams, operationObservationParams } from './operation_observation';
+import {
+  OperationObservation,
+  albumImportObservationParams,
+  operationObservationParams,
+} from './operation_observation';
 
 describe('OperationObservation', () => {
   it('numbers events across attempts and keeps the operation id on retry', () => {
     const observation = new OperationObservation('translation', 'face_to_face');
     const first = observation.event('created');
-    expect(first).toMatchObject({ attempt_seq: 1, event_seq: 1, domain: 'translation', mode: 'face_to_face', stage: 'created' });
+    expect(first).toMatchObject({
+      attempt_seq: 1,
+      event_seq: 1,
+      domain: 'translation',
+      mode: 'face_to_face',
+      stage: 'created',
+    });
     observation.retry();
     const second = observation.event('started');
     expect(second).toMatchObject({ attempt_seq: 2, event_seq: 2, operation_id: first['operation_id'] });
     expect(second['attempt_id']).not.toBe(first['attempt_id']);
-    expect(Object.keys(first)).toEqual(['operation_id', 'attempt_id', 'attempt_seq', 'event_seq', 'domain', 'mode', 'stage']);
+    expect(Object.keys(first)).toEqual([
+      'operation_id',
+      'attempt_id',
+      'attempt_seq',
+      'event_seq',
+      'domain',
+      'mode',
+      'stage',
+    ]);
   });
 
   it('adds a count only when it is 0 or more, and refuses unknown stages', () => {
     const observation = new OperationObservation('album_import', 'glasses');
     expect(observation.event('result', { count: -1 })).not.toHaveProperty('result_count');
-    expect(observation.event('result', { count: 0, reason: 'no_new_items' })).toMatchObject({ result_count: 0, reason_code: 'no_new_items' });
+    expect(observation.event('result', { count: 0, reason: 'no_new_items' })).toMatchObject({
+      result_count: 0,
+      reason_code: 'no_new_items',
+    });
     expect(() => observation.event('bogus' as never)).toThrow('invalid_operation_stage');
   });
 
@@ -62,14 +83,28 @@ describe('operationObservationParams', () => {
     expect(cleaned['reason_code']).toBe('unclassified');
     expect(cleaned).not.toHaveProperty('extra');
     expect(Object.keys(cleaned)).toEqual([
-      'operation_id', 'attempt_id', 'attempt_seq', 'event_seq', 'domain', 'mode', 'stage', 'result_count', 'reason_code',
+      'operation_id',
+      'attempt_id',
+      'attempt_seq',
+      'event_seq',
+      'domain',
+      'mode',
+      'stage',
+      'result_count',
+      'reason_code',
     ]);
   });
 
   it('demands the connection fields and the ready basis on a result', () => {
-    const connection = { ...new OperationObservation('connection', 'ble').event('result'), target_context_id: uuidv4(), target_scope: 'process_account' };
+    const connection = {
+      ...new OperationObservation('connection', 'ble').event('result'),
+      target_context_id: uuidv4(),
+      target_scope: 'process_account',
+    };
     expect(operationObservationParams(connection)).toBeNull();
-    expect(operationObservationParams({ ...connection, ready_basis: 'authorized_ble' })).toMatchObject({ ready_basis: 'authorized_ble' });
+    expect(operationObservationParams({ ...connection, ready_basis: 'authorized_ble' })).toMatchObject({
+      ready_basis: 'authorized_ble',
+    });
     expect(operationObservationParams({ ...connection, stage: 'started' })).not.toHaveProperty('ready_basis');
   });
 });

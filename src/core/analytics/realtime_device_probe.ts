@@ -86,7 +86,9 @@ async function bounded<T>(read: () => Promise<T>): Promise<T | null> {
 function evaluate(glasses: boolean | null, devices: readonly string[] | null, verifiedName: string): ProbeValue {
   const verified = (verifiedName ?? '').trim().toLowerCase();
   const found =
-    verified !== '' && devices !== null && devices.some((name) => typeof name === 'string' && name.trim().toLowerCase() === verified);
+    verified !== '' &&
+    devices !== null &&
+    devices.some((name) => typeof name === 'string' && name.trim().toLowerCase() === verified);
   if (glasses === true || found) return true;
   if (glasses === null || devices === null) return null;
   return false;

@@ -10,7 +10,9 @@ const ctx = withBackend();
 describe('realtime reports against the local backend', () => {
   let resolver: SupabaseEndpointResolver;
   beforeEach(() => {
-    AppConfig.useBuildConfig(new SupabaseBuildConfig(ctx.backend.origin, ctx.backend.publishableKey, '', ctx.backend.customOrigin, true));
+    AppConfig.useBuildConfig(
+      new SupabaseBuildConfig(ctx.backend.origin, ctx.backend.publishableKey, '', ctx.backend.customOrigin, true),
+    );
     resolver = new SupabaseEndpointResolver({ systemCountry: () => null });
   });
   afterEach(() => {
@@ -23,7 +25,11 @@ describe('realtime reports against the local backend', () => {
     const credentials = new RealtimeCredentials(user.userId, 1, user.accessToken);
     let snapshot: Record<string, unknown> = { page: 'home' };
     const sent: Promise<void>[] = [];
-    const sender = realtimeHttpSender({ baseUrl: ctx.backend.origin, publishableKey: ctx.backend.publishableKey, endpoints: resolver });
+    const sender = realtimeHttpSender({
+      baseUrl: ctx.backend.origin,
+      publishableKey: ctx.backend.publishableKey,
+      endpoints: resolver,
+    });
     const service = new RealtimePresenceService({
       credentials: () => credentials,
       snapshot: () => snapshot,
@@ -52,14 +58,23 @@ describe('realtime reports against the local backend', () => {
   });
 
   it('drops a report whose token the backend refuses, without throwing to the service', async () => {
-    const sender = realtimeHttpSender({ baseUrl: ctx.backend.origin, publishableKey: ctx.backend.publishableKey, endpoints: resolver });
+    const sender = realtimeHttpSender({
+      baseUrl: ctx.backend.origin,
+      publishableKey: ctx.backend.publishableKey,
+      endpoints: resolver,
+    });
     const outcomes: Promise<unknown>[] = [];
     const service = new RealtimePresenceService({
       credentials: () => new RealtimeCredentials('6f1c2a7e-1d2b-4c3a-9e8f-0a1b2c3d4e5f', 1, 'forged.token.value'),
       snapshot: () => ({}),
       sender: (report) => {
         const sending = sender(report);
-        outcomes.push(sending.then(() => 'sent', (error: unknown) => error));
+        outcomes.push(
+          sending.then(
+            () => 'sent',
+            (error: unknown) => error,
+          ),
+        );
         return sending;
       },
     });

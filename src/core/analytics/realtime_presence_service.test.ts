@@ -43,7 +43,9 @@ describe('RealtimePresenceService', () => {
 
   it('reports at start, then merges two changes 300 ms apart into one report a second after the first', async () => {
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.bodies()).toEqual([{ p_session_id: 'session-1', p_sequence: 1, p_snapshot: { page: 'home' }, p_closed: false }]);
+    expect(h.bodies()).toEqual([
+      { p_session_id: 'session-1', p_sequence: 1, p_snapshot: { page: 'home' }, p_closed: false },
+    ]);
     h.setSnapshot({ page: 'album' });
     h.service.changed();
     await vi.advanceTimersByTimeAsync(300);
@@ -52,7 +54,9 @@ describe('RealtimePresenceService', () => {
     await vi.advanceTimersByTimeAsync(699);
     expect(h.reports).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.bodies().slice(1)).toEqual([{ p_session_id: 'session-1', p_sequence: 2, p_snapshot: { page: 'meetings' }, p_closed: false }]);
+    expect(h.bodies().slice(1)).toEqual([
+      { p_session_id: 'session-1', p_sequence: 2, p_snapshot: { page: 'meetings' }, p_closed: false },
+    ]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.reports).toHaveLength(2);
   });

@@ -64,7 +64,12 @@ export class RealtimePresenceReport {
   ) {}
 
   get body(): Record<string, unknown> {
-    return { p_session_id: this.sessionId, p_sequence: this.sequence, p_snapshot: this.snapshot, p_closed: this.closed };
+    return {
+      p_session_id: this.sessionId,
+      p_sequence: this.sequence,
+      p_snapshot: this.snapshot,
+      p_closed: this.closed,
+    };
   }
 }
 
@@ -213,7 +218,8 @@ export class RealtimePresenceService {
     const credentials = this._readCredentials();
     if (credentials === null || !credentials.valid) return null;
     const closed = this._closedIdentity;
-    if (closed !== null && closed.owner === credentials.userId && closed.generation === credentials.generation) return null;
+    if (closed !== null && closed.owner === credentials.userId && closed.generation === credentials.generation)
+      return null;
     return credentials;
   }
 
@@ -222,7 +228,13 @@ export class RealtimePresenceService {
     if (session === null) return;
     this._session = null;
     if (session.sequence >= 1) {
-      this._pendingClosing = new RealtimePresenceReport(session.id, session.sequence + 1, {}, session.credentials, true);
+      this._pendingClosing = new RealtimePresenceReport(
+        session.id,
+        session.sequence + 1,
+        {},
+        session.credentials,
+        true,
+      );
     }
     const inFlight = this._inFlight;
     if (inFlight !== null && this._inFlightSession === session && !inFlight.closed) {

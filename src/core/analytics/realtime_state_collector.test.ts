@@ -9,7 +9,11 @@ class Changes extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-import { RealtimeModuleRegistry, type IntercomRealtimeView, type TranslationRealtimeView } from './realtime_module_readers';
+import {
+  RealtimeModuleRegistry,
+  type IntercomRealtimeView,
+  type TranslationRealtimeView,
+} from './realtime_module_readers';
 import type { RealtimePresenceReport } from './realtime_presence_service';
 import { RealtimeStateCollector, type RealtimeAccountSource } from './realtime_state_collector';
 import { FakeLifecycle, USER_A } from './testing/analytics_fakes';
@@ -19,7 +23,8 @@ class Account implements RealtimeAccountSource {
   user: string | null = USER_A;
   token: string | null = 'token-a';
   teardown = false;
-  hooks: { onCredentialsChanged: () => void; onSignOutStarted: () => void; onCredentialsRetired: () => void } | null = null;
+  hooks: { onCredentialsChanged: () => void; onSignOutStarted: () => void; onCredentialsRetired: () => void } | null =
+    null;
   sessionGeneration = () => this.generation;
   sessionTeardown = () => this.teardown;
   currentUserId = () => this.user;
@@ -136,7 +141,11 @@ describe('RealtimeStateCollector', () => {
     h.modules.register('intercom', { read: () => intercom });
     h.modules.register('translation', { read: () => translation });
     h.collector.start();
-    expect(h.collector.snapshot()).toMatchObject({ translation_verified_at: null, translation_mode: 'none', states: { translation: 'unknown' } });
+    expect(h.collector.snapshot()).toMatchObject({
+      translation_verified_at: null,
+      translation_mode: 'none',
+      states: { translation: 'unknown' },
+    });
     h.modules.register('intercom', { read: () => ({ ...intercom, joinedChannel: 'f2f_123456' }) });
     expect(h.collector.snapshot()).toMatchObject({
       translation_verified_at: '2025-01-01T00:00:00Z',
@@ -158,7 +167,7 @@ describe('RealtimeStateCollector', () => {
     expect(h.collector.snapshot()['scene']).toBe(expected);
   });
 
-  it('reports an owned meeting and idles another user\'s', () => {
+  it("reports an owned meeting and idles another user's", () => {
     const meeting = {
       currentRecord: { ownerUserId: USER_A, state: 'recording' },
       recorderCapturing: true,
@@ -181,7 +190,9 @@ describe('RealtimeStateCollector', () => {
 
   it('counts glasses as connected when the verified phone-paired device is among the classic devices', async () => {
     const paired = harness({ glasses: async () => false, classic: async () => ['  ACME Glasses ', 'Headset'] });
-    paired.modules.register('externalDevice', { read: () => ({ connected: true, connectionVerified: true, deviceName: 'acme glasses' }) });
+    paired.modules.register('externalDevice', {
+      read: () => ({ connected: true, connectionVerified: true, deviceName: 'acme glasses' }),
+    });
     paired.collector.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(states(paired.collector).glasses).toBe('connected');
@@ -225,7 +236,12 @@ describe('RealtimeStateCollector', () => {
 
     h.account.hooks!.onSignOutStarted();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.reports.at(-1)!.body).toEqual({ p_session_id: h.reports[0]!.sessionId, p_sequence: 3, p_snapshot: {}, p_closed: true });
+    expect(h.reports.at(-1)!.body).toEqual({
+      p_session_id: h.reports[0]!.sessionId,
+      p_sequence: 3,
+      p_snapshot: {},
+      p_closed: true,
+    });
     expect(h.usage.at(-1)).toEqual([{}, null, 1]);
     // The old credentials are still readable, but nothing more goes out with them.
     await vi.advanceTimersByTimeAsync(30_000);

@@ -19,11 +19,37 @@ import {
 } from './realtime_presence_service';
 
 export const realtimePageNames = [
-  'unknown', 'home', 'riding', 'profile', 'connect_gate', 'login', 'register', 'album', 'media_detail',
-  'image_compare', 'video_compare', 'analysis_result', 'intercom', 'intercom_room', 'face_to_face',
-  'remote_interpret', 'meetings', 'meeting_detail', 'support', 'messages', 'route_search', 'track_list',
-  'track_detail', 'team_map', 'profile_edit', 'privacy_security', 'riding_settings', 'about', 'user_guide',
-  'guide_detail', 'webview',
+  'unknown',
+  'home',
+  'riding',
+  'profile',
+  'connect_gate',
+  'login',
+  'register',
+  'album',
+  'media_detail',
+  'image_compare',
+  'video_compare',
+  'analysis_result',
+  'intercom',
+  'intercom_room',
+  'face_to_face',
+  'remote_interpret',
+  'meetings',
+  'meeting_detail',
+  'support',
+  'messages',
+  'route_search',
+  'track_list',
+  'track_detail',
+  'team_map',
+  'profile_edit',
+  'privacy_security',
+  'riding_settings',
+  'about',
+  'user_guide',
+  'guide_detail',
+  'webview',
 ] as const;
 
 export const mainDestinations = ['home', 'album', 'riding', 'meetings', 'profile'] as const;
@@ -36,7 +62,11 @@ export interface RealtimeAccountSource {
   currentUserId(): string | null;
   /** The access token from the warm secure cache. */
   cachedAccessToken(): string | null;
-  installHooks(hooks: { onCredentialsChanged: () => void; onSignOutStarted: () => void; onCredentialsRetired: () => void }): void;
+  installHooks(hooks: {
+    onCredentialsChanged: () => void;
+    onSignOutStarted: () => void;
+    onCredentialsRetired: () => void;
+  }): void;
 }
 
 export type RealtimeUsageObserver = (snapshot: RealtimeSnapshot, owner: string | null, generation: number) => void;
@@ -209,9 +239,12 @@ export class RealtimeStateCollector {
     const meeting = modules.read('meeting');
 
     const meetingOwned = user !== null && meeting?.currentRecord != null && meeting.currentRecord.ownerUserId === user;
-    const translationOwned = user !== null && translation !== null && safe(() => translation.realtimeOwnedBy(user, generation), false);
-    const intercomOwned = user !== null && intercom !== null && safe(() => intercom.realtimeOwnedBy(user, generation), false);
-    const intercomStable = intercom !== null && intercom.state === 'connected' && intercom.engineExists && !intercom.channelSwitching;
+    const translationOwned =
+      user !== null && translation !== null && safe(() => translation.realtimeOwnedBy(user, generation), false);
+    const intercomOwned =
+      user !== null && intercom !== null && safe(() => intercom.realtimeOwnedBy(user, generation), false);
+    const intercomStable =
+      intercom !== null && intercom.state === 'connected' && intercom.engineExists && !intercom.channelSwitching;
     const statuses = translationOwned ? Object.values(translation!.directionStatus ?? {}) : [];
 
     let intercomState = 'idle';
@@ -223,7 +256,8 @@ export class RealtimeStateCollector {
     }
 
     const phase = modules.read('privateCall')?.phase ?? 'idle';
-    const privateCallHeld = intercom !== null && intercom.privateCallChannel !== null && intercom.privateCallChannel !== '';
+    const privateCallHeld =
+      intercom !== null && intercom.privateCallChannel !== null && intercom.privateCallChannel !== '';
     const privateCall = phase === 'active' && !(intercomStable && privateCallHeld) ? 'ending' : phase;
 
     let translationState: string;
@@ -243,7 +277,13 @@ export class RealtimeStateCollector {
       private_call: privateCall,
       translation: translationState,
       meeting: meetingOwned ? meetingState(meeting!) : 'idle',
-      meeting_analysis: meetingOwned ? (meeting!.coordinating ? 'coordinating' : meeting!.analyzing ? 'analyzing' : 'idle') : 'idle',
+      meeting_analysis: meetingOwned
+        ? meeting!.coordinating
+          ? 'coordinating'
+          : meeting!.analyzing
+            ? 'analyzing'
+            : 'idle'
+        : 'idle',
       meeting_repair: meetingOwned && meeting!.repairing ? 'processing' : 'idle',
       ride: modules.read('ride')?.state ?? 'idle',
       navigation: navigationState(modules.read('navigation')),
@@ -264,7 +304,8 @@ export class RealtimeStateCollector {
       scene: modules.read('scene')?.sceneId === 'cycling' ? 'cycling' : 'general',
       platform: 'android',
       app_version: this.appVersion,
-      translation_verified_at: translationOwned && translationState === 'running' ? translation!.realtimeVerifiedAt : null,
+      translation_verified_at:
+        translationOwned && translationState === 'running' ? translation!.realtimeVerifiedAt : null,
       translation_mode: translationMode,
       page: this._reportedPage(),
       states,
@@ -310,7 +351,11 @@ export class RealtimeStateCollector {
       const snapshot = this.snapshot();
       const raw = this._rawCredentials();
       const credentials = this._gate.accepts(raw) ? raw : null;
-      observer(snapshot, credentials?.userId ?? null, credentials?.generation ?? this._deps.account.sessionGeneration());
+      observer(
+        snapshot,
+        credentials?.userId ?? null,
+        credentials?.generation ?? this._deps.account.sessionGeneration(),
+      );
     } catch {
       // Metering trouble never reaches the collector.
     }
