@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
+import { deviceInfo } from '../../platform/device_info';
 import { LocalStorage } from '../storage/local_storage';
 import { StorageKeys } from './storage_keys';
 
@@ -47,11 +48,17 @@ export type SdkLevelReader = () => Promise<number>;
 
 const fallbackSdkLevel = 31;
 let rememberedSdkLevel: number | null = null;
-let sdkLevelReader: SdkLevelReader | null = null;
+async function platformSdkLevel(): Promise<number> {
+  const level = (await deviceInfo().deviceInfo()).sdkInt;
+  if (level === null) throw new Error('No Android SDK level on this platform');
+  return level;
+}
 
-/** Installs the reader of the device information (the start-up wires the platform's). */
+let sdkLevelReader: SdkLevelReader = platformSdkLevel;
+
+/** Replaces the reader of the device information (tests); null returns to the platform's. */
 export function setSdkLevelReader(reader: SdkLevelReader | null): void {
-  sdkLevelReader = reader;
+  sdkLevelReader = reader ?? platformSdkLevel;
   rememberedSdkLevel = null;
 }
 
@@ -59,7 +66,6 @@ export function setSdkLevelReader(reader: SdkLevelReader | null): void {
 export async function androidSdkInt(): Promise<number> {
   if (rememberedSdkLevel !== null) return rememberedSdkLevel;
   try {
-    if (!sdkLevelReader) return fallbackSdkLevel;
     const level = await sdkLevelReader();
     if (!Number.isInteger(level)) return fallbackSdkLevel;
     rememberedSdkLevel = level;

@@ -1,5 +1,7 @@
 import { ChangeNotifier, Completer } from '../../platform/foundation';
 import { CancelToken, type HttpException } from '../../platform/http';
+import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { localeSource } from '../../platform/locale';
 import { AppConfig } from '../config/app_config';
 import { ArgumentError, StateError } from '../utils/errors';
 import { BackendNetworkObserver } from './backend_network_observer';
@@ -19,8 +21,9 @@ export class EndpointLease {
   ) {}
 }
 
+export type { AppLifecycleState } from '../../platform/lifecycle';
+
 /** The application lifecycle as the resolver needs it. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 export interface AppLifecycleSource {
   addObserver(observer: (state: AppLifecycleState) => void): () => void;
 }
@@ -46,16 +49,10 @@ class EndpointNetworkChanged extends Error {
   }
 }
 
-const WITHDRAWN_REGIONS: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
-
-/** The region of the browser's first preferred language, upper case, withdrawn codes replaced. */
+/** The region of the phone's first preferred locale (withdrawn codes replaced), upper case. */
 export function preferredLocaleCountry(): string | null {
-  const first = typeof navigator !== 'undefined' ? (navigator.languages?.[0] ?? navigator.language) : undefined;
-  if (!first) return null;
   try {
-    const region = new Intl.Locale(first).region?.toUpperCase();
-    if (!region) return null;
-    return WITHDRAWN_REGIONS[region] ?? region;
+    return localeSource().systemRegion()?.toUpperCase() ?? null;
   } catch {
     return null;
   }
@@ -102,7 +99,7 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
     this._probe = options.healthProbe ?? ((origin, token) => defaultHealthProbe(origin, token));
     this._systemCountry = options.systemCountry ?? preferredLocaleCountry;
     this._now = options.now ?? Date.now;
-    this._lifecycle = options.lifecycle ?? null;
+    this._lifecycle = options.lifecycle === undefined ? appLifecycle() : options.lifecycle;
     this._makeNetworkObserver = options.networkObserver ?? ((onChange) => new BackendNetworkObserver(onChange));
   }
 
