@@ -6,6 +6,7 @@ import { SupabaseAuth } from './core/network/supabase_auth';
 import { sessionTeardown } from './core/network/session_services';
 import { supabaseClient } from './core/network/supabase_client';
 import { LocalStorage } from './core/storage/local_storage';
+import { SceneContextService } from './core/scene';
 import { AppUpdateService } from './core/services/app_update_service';
 import { AppVersionClient } from './core/services/app_version_client';
 import type { MainStartupServices } from './core/services/main_initialization';
@@ -39,12 +40,10 @@ export function systemAppLocale(): { languageCode: string } {
  * the start-up calls it at its place in the sequence.
  */
 export const startupSlots: {
-  loadScene: () => Promise<void>;
   initAnalytics: ((loggedIn: boolean) => Promise<void> | void) | null;
   purchaseStartupHook: (() => Promise<void> | void) | null;
   cleanupHandshake: MainStartupServices['cleanupHandshake'];
 } = {
-  loadScene: async () => undefined,
   initAnalytics: null,
   purchaseStartupHook: null,
   cleanupHandshake: null,
@@ -68,7 +67,7 @@ export function mainStartupServices(): MainStartupServices {
     initBackendClient: () => supabaseClient().init(),
     purchaseStartupHook: () => startupSlots.purchaseStartupHook?.(),
     consumeLaunchContinuation: () => SettingsReturnService.instance.consumeForLaunch(),
-    loadScene: () => startupSlots.loadScene(),
+    loadScene: () => SceneContextService.instance.load(),
     initAnalytics: (loggedIn) => startupSlots.initAnalytics?.(loggedIn),
     hasCachedAccessToken: () => Boolean(storage.getSecureSync('sb_access_token')),
   };
@@ -138,7 +137,11 @@ export function rootEnvironment(): RootEnvironment {
       showUpdateDialog: (context, info) => UpdateDialog.show(context, info),
     },
     pages: rootPages,
-    scene: { currentSceneId: () => 'general', setScene: async () => undefined },
+    scene: {
+      // Rooms know two scenes: cycling, and general for every other.
+      currentSceneId: () => (SceneContextService.instance.scene === 'cycling' ? 'cycling' : 'general'),
+      setScene: (scene, source) => SceneContextService.instance.setScene(scene, source),
+    },
     backend: { selectOne: (table, filters, select) => supabaseClient().selectOne(table, filters, select) },
     cachedUserId: () => SupabaseAuth.instance.currentUserId,
     currentUserId: async () => SupabaseAuth.instance.currentUserId,
