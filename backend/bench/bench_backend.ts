@@ -12,7 +12,11 @@ try {
   const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
     method: 'POST',
     headers: { apikey: key, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `bench.${Date.now()}@example.com`, password: 'bench password', data: { name: 'bench' } }),
+    body: JSON.stringify({
+      email: `bench.${Date.now()}@example.com`,
+      password: 'bench password',
+      data: { name: 'bench' },
+    }),
   });
   const session = (await signUp.json()) as { access_token: string; user: { id: string } };
   const headers = { apikey: key, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' };
@@ -25,7 +29,8 @@ try {
   const cases: { name: string; send: () => Promise<Response> }[] = [
     {
       name: 'authenticated select',
-      send: () => fetch(`${backend.origin}/rest/v1/profiles?user_id=eq.${session.user.id}&select=*&limit=1`, { headers }),
+      send: () =>
+        fetch(`${backend.origin}/rest/v1/profiles?user_id=eq.${session.user.id}&select=*&limit=1`, { headers }),
     },
     {
       name: 'rpc check_account_status',

@@ -24,7 +24,10 @@ describe('origins, faults and the test control', () => {
       appVersionOrigin: ctx.backend.appVersionOrigin,
     });
     const account = await ctx.api.signUp('two-origins');
-    const viaCustom = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${account.userId}`, { origin: ctx.backend.customOrigin, token: account.accessToken });
+    const viaCustom = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${account.userId}`, {
+      origin: ctx.backend.customOrigin,
+      token: account.accessToken,
+    });
     expect(viaCustom.status).toBe(200);
   });
 
@@ -47,13 +50,20 @@ describe('origins, faults and the test control', () => {
 
   it('offers the switches over HTTP only with the control header', async () => {
     const post = (path: string, body: unknown, headers: Record<string, string> = { 'x-tarvelo-control': '1' }) =>
-      fetch(`${ctx.backend.origin}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+      fetch(`${ctx.backend.origin}/__control/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
     expect((await post('origin-fault', { origin: 'custom', fault: { kind: 'bad_health' } }, {})).status).toBe(403);
     expect((await post('origin-fault', { origin: 'custom', fault: { kind: 'explode' } })).status).toBe(400);
     expect((await post('origin-fault', { origin: 'custom', fault: { kind: 'refused' } })).status).toBe(200);
     await expect(health(ctx.backend.customOrigin, ctx.backend.publishableKey)).rejects.toThrow();
     // The control itself is never faulted, so a test can always heal the origin.
-    const heal = await fetch(`${ctx.backend.customOrigin}/__control/reset`, { method: 'POST', headers: { 'x-tarvelo-control': '1' } });
+    const heal = await fetch(`${ctx.backend.customOrigin}/__control/reset`, {
+      method: 'POST',
+      headers: { 'x-tarvelo-control': '1' },
+    });
     expect(heal.status).toBe(200);
     expect((await health(ctx.backend.customOrigin, ctx.backend.publishableKey)).status).toBe(200);
     expect((await post('app-version', { mode: 'error' })).status).toBe(200);
@@ -64,17 +74,33 @@ describe('origins, faults and the test control', () => {
     const preflight = (origin: string) =>
       fetch(`${ctx.backend.origin}/rest/v1/profiles`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type, prefer, x-upsert' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey, authorization, content-type, prefer, x-upsert',
+        },
       });
     const app = await preflight('http://127.0.0.1:5173');
     expect(app.status).toBe(204);
     expect(app.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     const allowed = app.headers.get('access-control-allow-headers')!.split(', ');
-    for (const header of ['apikey', 'authorization', 'content-type', 'prefer', 'x-upsert', 'tus-resumable', 'upload-offset', 'upload-metadata', 'upload-length']) {
+    for (const header of [
+      'apikey',
+      'authorization',
+      'content-type',
+      'prefer',
+      'x-upsert',
+      'tus-resumable',
+      'upload-offset',
+      'upload-metadata',
+      'upload-length',
+    ]) {
       expect(allowed).toContain(header);
     }
     expect((await preflight('https://evil.example')).status).toBe(403);
-    const simple = await fetch(`${ctx.backend.origin}/auth/v1/health`, { headers: { origin: 'http://localhost:4173', apikey: ctx.backend.publishableKey } });
+    const simple = await fetch(`${ctx.backend.origin}/auth/v1/health`, {
+      headers: { origin: 'http://localhost:4173', apikey: ctx.backend.publishableKey },
+    });
     expect(simple.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
     expect(simple.headers.get('access-control-expose-headers')).toContain('location');
   });
@@ -87,10 +113,17 @@ describe('origins, faults and the test control', () => {
     ['invalid', 200],
   ] as const)('serves the app version in mode %s with status %i', async (mode, status) => {
     ctx.backend.control.setAppVersionMode(mode);
-    const answer = await fetch(`${ctx.backend.appVersionOrigin}/v1/app-versions/android`, { headers: { accept: 'application/json' } });
+    const answer = await fetch(`${ctx.backend.appVersionOrigin}/v1/app-versions/android`, {
+      headers: { accept: 'application/json' },
+    });
     expect(answer.status).toBe(status);
     if (mode === 'normal') {
-      expect(await answer.json()).toMatchObject({ platform: 'android', enabled: true, latest_version: '1.2.16', min_supported_code: 0 });
+      expect(await answer.json()).toMatchObject({
+        platform: 'android',
+        enabled: true,
+        latest_version: '1.2.16',
+        min_supported_code: 0,
+      });
     } else if (mode === 'invalid') {
       expect((await answer.json()).platform).not.toBe('android');
     } else {
@@ -110,7 +143,10 @@ describe('the test control switch', () => {
   it('is not served when the option turns it off', async () => {
     const backend = await startBackend({ port: 0, enableControl: false });
     try {
-      const answer = await fetch(`${backend.origin}/__control/reset`, { method: 'POST', headers: { 'x-tarvelo-control': '1' } });
+      const answer = await fetch(`${backend.origin}/__control/reset`, {
+        method: 'POST',
+        headers: { 'x-tarvelo-control': '1' },
+      });
       expect(answer.status).toBe(404);
     } finally {
       await backend.close();
@@ -130,9 +166,16 @@ describe('a backend kept in a data folder', () => {
     const first = await startBackend({ port: 0, dataDir: dir });
     const api = new TestApi(first);
     const account = await api.signUp('kept');
-    await api.request('/rest/v1/profiles', { token: account.accessToken, body: { user_id: account.userId, nickname: 'Kept' } });
+    await api.request('/rest/v1/profiles', {
+      token: account.accessToken,
+      body: { user_id: account.userId, nickname: 'Kept' },
+    });
     const avatar = new Uint8Array([4, 5, 6]);
-    await api.request(`/storage/v1/object/avatars/${account.userId}/a.png`, { token: account.accessToken, raw: avatar, headers: { 'content-type': 'image/png' } });
+    await api.request(`/storage/v1/object/avatars/${account.userId}/a.png`, {
+      token: account.accessToken,
+      raw: avatar,
+      headers: { 'content-type': 'image/png' },
+    });
     await first.close();
     expect(statSync(join(dir, 'jwt_secret')).mode & 0o777).toBe(0o600);
 
@@ -142,11 +185,15 @@ describe('a backend kept in a data folder', () => {
       const row = await again.request(`/rest/v1/profiles?user_id=eq.${account.userId}`, { token: account.accessToken });
       expect(row.status).toBe(200);
       expect(row.body[0].nickname).toBe('Kept');
-      const signIn = await again.request('/auth/v1/token?grant_type=password', { body: { email: account.email, password: account.password } });
+      const signIn = await again.request('/auth/v1/token?grant_type=password', {
+        body: { email: account.email, password: account.password },
+      });
       expect(signIn.status).toBe(200);
       const served = await fetch(`${second.origin}/storage/v1/object/public/avatars/${account.userId}/a.png`);
       expect(new Uint8Array(await served.arrayBuffer())).toEqual(avatar);
-      const [{ count }] = await second.sql<{ count: number }>("select count(*)::int as count from public.app_versions where platform = 'android'");
+      const [{ count }] = await second.sql<{ count: number }>(
+        "select count(*)::int as count from public.app_versions where platform = 'android'",
+      );
       expect(count).toBe(1);
     } finally {
       await second.close();
@@ -162,7 +209,10 @@ describe('npm start entry', () => {
   });
 
   /** Runs main.ts until its ready line, then stops it with SIGTERM. */
-  async function runOnce(dataDir: string, work: (info: Record<string, string>) => Promise<void>): Promise<number | null> {
+  async function runOnce(
+    dataDir: string,
+    work: (info: Record<string, string>) => Promise<void>,
+  ): Promise<number | null> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
       env: { ...process.env, BACKEND_PORT: '0', BACKEND_APP_VERSION_PORT: '0', BACKEND_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -190,7 +240,13 @@ describe('npm start entry', () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvelo-main-'));
     let email = '';
     const firstCode = await runOnce(dir, async (info) => {
-      expect(Object.keys(info).sort()).toEqual(['appVersionOrigin', 'customOrigin', 'origin', 'originalOrigin', 'publishableKey']);
+      expect(Object.keys(info).sort()).toEqual([
+        'appVersionOrigin',
+        'customOrigin',
+        'origin',
+        'originalOrigin',
+        'publishableKey',
+      ]);
       email = `main.${Date.now()}@example.com`;
       const signUp = await fetch(`${info.origin}/auth/v1/signup`, {
         method: 'POST',

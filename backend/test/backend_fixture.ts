@@ -64,7 +64,8 @@ export class TestApi {
     const email = `${name}.${++this._counter}.${Date.now()}@example.com`;
     const password = 'correct horse 1';
     const answer = await this.request('/auth/v1/signup', { body: { email, password, data: { name } } });
-    if (answer.status !== 200 || !answer.body?.access_token) throw new Error(`sign-up failed: ${answer.status} ${answer.text}`);
+    if (answer.status !== 200 || !answer.body?.access_token)
+      throw new Error(`sign-up failed: ${answer.status} ${answer.text}`);
     return {
       email,
       password,

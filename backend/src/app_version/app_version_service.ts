@@ -8,7 +8,14 @@ import { json } from '../http/responses';
  * let tests see the app fall back or give up.
  */
 export type AppVersionMode = 'normal' | 'error' | 'invalid' | 'no_content' | 'not_found' | 'refused';
-export const APP_VERSION_MODES: readonly AppVersionMode[] = ['normal', 'error', 'invalid', 'no_content', 'not_found', 'refused'];
+export const APP_VERSION_MODES: readonly AppVersionMode[] = [
+  'normal',
+  'error',
+  'invalid',
+  'no_content',
+  'not_found',
+  'refused',
+];
 
 const PLATFORMS = new Set(['android', 'ios']);
 

@@ -53,7 +53,8 @@ function digest(token: string): string {
 }
 
 export function normaliseEmail(value: unknown): string {
-  if (typeof value !== 'string') throw new AuthRefusal(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (typeof value !== 'string')
+    throw new AuthRefusal(400, 'validation_failed', 'Unable to validate email address: invalid format');
   const email = value.trim().toLowerCase();
   if (email.length === 0 || email.length > 255 || !EMAIL.test(email))
     throw new AuthRefusal(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -89,7 +90,11 @@ export class AccountService {
     };
   }
 
-  async signUp(emailInput: unknown, password: unknown, data: unknown): Promise<{ session: SessionAnswer } | { user: Record<string, unknown> }> {
+  async signUp(
+    emailInput: unknown,
+    password: unknown,
+    data: unknown,
+  ): Promise<{ session: SessionAnswer } | { user: Record<string, unknown> }> {
     const email = normaliseEmail(emailInput);
     if (typeof password !== 'string' || password.length === 0)
       throw new AuthRefusal(422, 'validation_failed', 'Signup requires a valid password');
@@ -104,7 +109,8 @@ export class AccountService {
     return this._db.asSuperuser(async (tx) => {
       const existing = await this._findByEmail(tx, email);
       if (existing) {
-        if (existing.email_confirmed_at || !confirm) throw new AuthRefusal(422, 'user_already_exists', 'User already registered');
+        if (existing.email_confirmed_at || !confirm)
+          throw new AuthRefusal(422, 'user_already_exists', 'User already registered');
         // An unconfirmed address signs up again: the confirmation is sent again.
         const rows = await tx.query<UserRow>(
           `update auth.users set confirmation_sent_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
@@ -150,15 +156,23 @@ export class AccountService {
     if (typeof refreshToken !== 'string' || refreshToken === '')
       throw new AuthRefusal(400, 'validation_failed', 'refresh_token required');
     const outcome = await this._db.asSuperuser(async (tx) => {
-      const found = await tx.query<{ session_id: string; user_id: string; revoked: boolean; session_revoked: Date | null }>(
+      const found = await tx.query<{
+        session_id: string;
+        user_id: string;
+        revoked: boolean;
+        session_revoked: Date | null;
+      }>(
         `select t.session_id, t.user_id, t.revoked, s.revoked_at as session_revoked
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
         [digest(refreshToken)],
       );
       const token = found.rows[0];
-      if (!token) return new AuthRefusal(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!token)
+        return new AuthRefusal(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (token.revoked || token.session_revoked) {
-        await tx.query('update auth.sessions set revoked_at = coalesce(revoked_at, now()) where id = $1', [token.session_id]);
+        await tx.query('update auth.sessions set revoked_at = coalesce(revoked_at, now()) where id = $1', [
+          token.session_id,
+        ]);
         await tx.query('update auth.refresh_tokens set revoked = true where session_id = $1', [token.session_id]);
         return new AuthRefusal(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
@@ -182,7 +196,10 @@ export class AccountService {
     });
   }
 
-  async updateMetadata(claims: Record<string, unknown>, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async updateMetadata(
+    claims: Record<string, unknown>,
+    data: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
     return this._db.asSuperuser(async (tx) => {
       await this._checkSession(tx, claims);
       const rows = await tx.query<UserRow>(
@@ -190,7 +207,8 @@ export class AccountService {
          where id = $1 returning ${USER_COLUMNS}`,
         [String(claims.sub), JSON.stringify(data)],
       );
-      if (rows.rows.length === 0) throw new AuthRefusal(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      if (rows.rows.length === 0)
+        throw new AuthRefusal(403, 'user_not_found', 'User from sub claim in JWT does not exist');
       return this.userJson(rows.rows[0]);
     });
   }
@@ -228,7 +246,9 @@ export class AccountService {
   }
 
   private async _startSession(tx: Transaction, user: UserRow): Promise<SessionAnswer> {
-    const session = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    const session = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
+      user.id,
+    ]);
     return this._issue(tx, user, session.rows[0].id);
   }
 

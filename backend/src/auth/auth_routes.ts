@@ -6,7 +6,11 @@ import { clientAddress } from '../http/client_address';
 import { AuthRefusal } from './account_service';
 import { RateLimiter } from './rate_limiter';
 
-const HEALTH = { version: 'v2.170.0-tarvelo-local', name: 'GoTrue', description: 'TARVELO local authentication server' };
+const HEALTH = {
+  version: 'v2.170.0-tarvelo-local',
+  name: 'GoTrue',
+  description: 'TARVELO local authentication server',
+};
 
 async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
   let body: unknown;
@@ -78,7 +82,9 @@ export function authRoutes(ctx: BackendContext): Hono {
       throw new AuthRefusal(
         403,
         'bad_jwt',
-        verified.ok || verified.reason === 'invalid' ? 'invalid JWT: unable to parse or verify signature' : 'invalid JWT: token is expired',
+        verified.ok || verified.reason === 'invalid'
+          ? 'invalid JWT: unable to parse or verify signature'
+          : 'invalid JWT: token is expired',
       );
     return verified.payload;
   };
@@ -96,7 +102,8 @@ export function authRoutes(ctx: BackendContext): Hono {
       const claims = await withUserClaims(c);
       const body = await readJsonObject(c);
       for (const key of ['email', 'password', 'phone']) {
-        if (key in body) throw new AuthRefusal(422, 'validation_failed', 'Only the user metadata ("data") can be changed here');
+        if (key in body)
+          throw new AuthRefusal(422, 'validation_failed', 'Only the user metadata ("data") can be changed here');
       }
       const data = body.data;
       if (typeof data !== 'object' || data === null || Array.isArray(data))

@@ -24,6 +24,7 @@ export class RateLimiter {
   }
 
   private _prune(now: number): void {
-    for (const [key, window] of this._windows) if (now - window.start >= this._limit.windowMs) this._windows.delete(key);
+    for (const [key, window] of this._windows)
+      if (now - window.start >= this._limit.windowMs) this._windows.delete(key);
   }
 }

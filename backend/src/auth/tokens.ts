@@ -29,7 +29,10 @@ export class TokenSigner {
     this._key = new TextEncoder().encode(secret);
   }
 
-  async signAccess(claims: Omit<AccessClaims, 'iat' | 'exp'>, lifetimeSeconds: number): Promise<{ token: string; expiresAt: number }> {
+  async signAccess(
+    claims: Omit<AccessClaims, 'iat' | 'exp'>,
+    lifetimeSeconds: number,
+  ): Promise<{ token: string; expiresAt: number }> {
     const iat = this._clock.nowSeconds();
     const expiresAt = iat + lifetimeSeconds;
     const token = await new SignJWT({ ...claims, iat, exp: expiresAt })
@@ -46,7 +49,9 @@ export class TokenSigner {
   }
 
   /** The payload of a valid, unexpired token, or why it is refused. */
-  async verify(token: string): Promise<{ ok: true; payload: Record<string, unknown> } | { ok: false; reason: VerifyFailure }> {
+  async verify(
+    token: string,
+  ): Promise<{ ok: true; payload: Record<string, unknown> } | { ok: false; reason: VerifyFailure }> {
     try {
       const { payload } = await jwtVerify(token, this._key, {
         algorithms: ['HS256'],

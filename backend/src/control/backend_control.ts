@@ -61,15 +61,21 @@ export class BackendControl {
     };
     app.post('/origin-fault', async (c) => {
       const { origin, fault } = await body(c);
-      if (origin !== 'original' && origin !== 'custom') return json({ error: 'origin must be "original" or "custom"' }, 400);
+      if (origin !== 'original' && origin !== 'custom')
+        return json({ error: 'origin must be "original" or "custom"' }, 400);
       const parsed = parseFault(fault);
-      if (parsed === undefined) return json({ error: 'fault must be null, {kind:"refused"}, {kind:"bad_health"} or {kind:"slow",delayMs}' }, 400);
+      if (parsed === undefined)
+        return json(
+          { error: 'fault must be null, {kind:"refused"}, {kind:"bad_health"} or {kind:"slow",delayMs}' },
+          400,
+        );
       this.setOriginFault(origin, parsed);
       return json({ ok: true });
     });
     app.post('/app-version', async (c) => {
       const { mode } = await body(c);
-      if (!APP_VERSION_MODES.includes(mode as AppVersionMode)) return json({ error: `mode must be one of ${APP_VERSION_MODES.join(', ')}` }, 400);
+      if (!APP_VERSION_MODES.includes(mode as AppVersionMode))
+        return json({ error: `mode must be one of ${APP_VERSION_MODES.join(', ')}` }, 400);
       this.setAppVersionMode(mode as AppVersionMode);
       return json({ ok: true });
     });
@@ -80,7 +86,8 @@ export class BackendControl {
     });
     app.post('/clock', async (c) => {
       const { advanceMs } = await body(c);
-      if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs)) return json({ error: 'advanceMs must be a number' }, 400);
+      if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs))
+        return json({ error: 'advanceMs must be a number' }, 400);
       this.advanceClock(advanceMs);
       return json({ ok: true });
     });

@@ -70,7 +70,8 @@ async function buildTemplate(fingerprint: string): Promise<Blob> {
     renameSync(temp, file);
     // Dumps of older migrations are of no further use.
     for (const name of readdirSync(CACHE_DIR)) {
-      if (name.startsWith('template-') && name.endsWith('.tar') && join(CACHE_DIR, name) !== file) rmSync(join(CACHE_DIR, name), { force: true });
+      if (name.startsWith('template-') && name.endsWith('.tar') && join(CACHE_DIR, name) !== file)
+        rmSync(join(CACHE_DIR, name), { force: true });
     }
   } catch {
     // A cache that cannot be written only costs time.

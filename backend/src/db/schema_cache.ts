@@ -96,7 +96,11 @@ export class SchemaCache {
         hasDefault: i >= types.length - row.n_defaults,
       }));
       const returnKind =
-        row.return_type === 'void' ? 'void' : row.return_typtype === 'c' || row.return_type === 'record' ? 'row' : 'scalar';
+        row.return_type === 'void'
+          ? 'void'
+          : row.return_typtype === 'c' || row.return_type === 'record'
+            ? 'row'
+            : 'scalar';
       const list = functions.get(row.name) ?? [];
       list.push({ name: row.name, args, returnsSet: row.returns_set, returnKind });
       functions.set(row.name, list);

@@ -7,7 +7,8 @@ import type { EdgeFunction } from './function_types';
  */
 export const deleteUser: EdgeFunction = async (request, { caller, backend }) => {
   if (request.method !== 'POST') return json({ success: false, error: 'Method not allowed' }, 405);
-  if (caller.role !== 'authenticated' || !caller.userId) return json({ success: false, error: 'Not authenticated' }, 401);
+  if (caller.role !== 'authenticated' || !caller.userId)
+    return json({ success: false, error: 'Not authenticated' }, 401);
   let body: unknown = {};
   const text = await request.text();
   if (text.trim() !== '') {

@@ -11,7 +11,10 @@ export function requireApiKey(publishableKey: string, exempt: (request: Request)
     if (exempt(c.req.raw)) return next();
     const key = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey');
     if (key === undefined || key === null || key === '') {
-      return json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+      return json(
+        { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+        401,
+      );
     }
     if (key !== publishableKey) {
       return json({ message: 'Invalid API key', hint: 'Double check your publishable API key.' }, 401);

@@ -27,7 +27,12 @@ export async function resolveCaller(c: Context, signer: TokenSigner, publishable
     );
   }
   const claims = verified.payload;
-  if (claims.role === 'authenticated' && typeof claims.sub === 'string' && claims.sub !== '' && typeof claims.session_id === 'string') {
+  if (
+    claims.role === 'authenticated' &&
+    typeof claims.sub === 'string' &&
+    claims.sub !== '' &&
+    typeof claims.session_id === 'string'
+  ) {
     return { role: 'authenticated', userId: claims.sub, claims };
   }
   throw new HttpFailure(restError(401, 'PGRST301', 'JWT could not be decoded or is invalid'));

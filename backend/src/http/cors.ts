@@ -74,7 +74,8 @@ export function cors(): MiddlewareHandler {
         'access-control-max-age': '86400',
         vary: 'Origin',
       };
-      if (c.req.header('access-control-request-private-network') === 'true') headers['access-control-allow-private-network'] = 'true';
+      if (c.req.header('access-control-request-private-network') === 'true')
+        headers['access-control-allow-private-network'] = 'true';
       return new Response(null, { status: 204, headers });
     }
     await next();

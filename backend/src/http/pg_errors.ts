@@ -9,7 +9,11 @@ interface PgErrorLike {
 }
 
 export function isPgError(error: unknown): error is PgErrorLike & Error {
-  return error instanceof Error && typeof (error as PgErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code!);
+  return (
+    error instanceof Error &&
+    typeof (error as PgErrorLike).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code!)
+  );
 }
 
 const CONFLICT = new Set(['23505', '23503', '23P01']);
@@ -29,5 +33,11 @@ export function statusOfPgError(code: string, caller: Caller): number {
 /** A database error as a PostgREST error answer; anything else is rethrown. */
 export function pgErrorResponse(error: unknown, caller: Caller): Response {
   if (!isPgError(error)) throw error;
-  return restError(statusOfPgError(error.code!, caller), error.code!, error.message, error.detail ?? null, error.hint ?? null);
+  return restError(
+    statusOfPgError(error.code!, caller),
+    error.code!,
+    error.message,
+    error.detail ?? null,
+    error.hint ?? null,
+  );
 }

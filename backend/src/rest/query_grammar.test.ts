@@ -41,7 +41,9 @@ describe('table query grammar', () => {
   });
 
   it('reads select, order, limit, offset and on_conflict, and ignores apikey', () => {
-    const query = parse('select=id,label:name&order=rank.desc.nullslast,name&limit=5&offset=10&on_conflict=id,name&apikey=k');
+    const query = parse(
+      'select=id,label:name&order=rank.desc.nullslast,name&limit=5&offset=10&on_conflict=id,name&apikey=k',
+    );
     expect(query.select).toEqual([
       { column: 'id', alias: 'id' },
       { column: 'name', alias: 'label' },
@@ -77,7 +79,10 @@ describe('table query grammar', () => {
 
   it('puts every value in a bound parameter, never in the SQL text', () => {
     const hostile = "x' or '1'='1";
-    const statement = selectStatement(table, parse(`name=eq.${encodeURIComponent(hostile)}&name=in.(a,"${hostile}")&limit=2`));
+    const statement = selectStatement(
+      table,
+      parse(`name=eq.${encodeURIComponent(hostile)}&name=in.(a,"${hostile}")&limit=2`),
+    );
     expect(statement.text).not.toContain(hostile);
     expect(statement.params).toEqual([hostile, 'a', hostile, 2]);
   });

@@ -54,7 +54,11 @@ function checkColumn(table: TableInfo, column: string): string {
 /** Splits "(a,b,"c,d")" into its elements; double quotes protect commas, backslash escapes. */
 function parseList(text: string, source: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) {
-    throw new GrammarError('PGRST100', `failed to parse filter (${source})`, 'An "in" filter needs a list in parentheses');
+    throw new GrammarError(
+      'PGRST100',
+      `failed to parse filter (${source})`,
+      'An "in" filter needs a list in parentheses',
+    );
   }
   const inner = text.slice(1, -1);
   if (inner.trim() === '') return [];
@@ -77,7 +81,12 @@ function parseList(text: string, source: string): string[] {
       current = '';
       wasQuoted = false;
     } else if (!(wasQuoted && /\s/.test(ch))) {
-      if (wasQuoted) throw new GrammarError('PGRST100', `failed to parse filter (${source})`, 'Unexpected text after a quoted value');
+      if (wasQuoted)
+        throw new GrammarError(
+          'PGRST100',
+          `failed to parse filter (${source})`,
+          'Unexpected text after a quoted value',
+        );
       current += ch;
     }
   }
@@ -117,15 +126,25 @@ export function parseSelect(table: TableInfo, text: string): SelectItem[] | null
   const items = text.split(',').map((item) => item.trim());
   if (items.length === 1 && items[0] === '*') return null;
   return items.map((item) => {
-    if (item === '' ) throw new GrammarError('PGRST100', `failed to parse select parameter (${text})`);
-    if (item === '*') throw new GrammarError('PGRST100', `failed to parse select parameter (${text})`, '"*" cannot be mixed with columns');
+    if (item === '') throw new GrammarError('PGRST100', `failed to parse select parameter (${text})`);
+    if (item === '*')
+      throw new GrammarError(
+        'PGRST100',
+        `failed to parse select parameter (${text})`,
+        '"*" cannot be mixed with columns',
+      );
     if (/[()]/.test(item)) {
-      throw new GrammarError('PGRST100', `failed to parse select parameter (${text})`, 'Embedded resources are not supported');
+      throw new GrammarError(
+        'PGRST100',
+        `failed to parse select parameter (${text})`,
+        'Embedded resources are not supported',
+      );
     }
     const colon = item.indexOf(':');
     const alias = colon < 0 ? item : item.slice(0, colon).trim();
     const column = colon < 0 ? item : item.slice(colon + 1).trim();
-    if (!ALIAS.test(alias)) throw new GrammarError('PGRST100', `failed to parse select parameter (${text})`, `Invalid alias "${alias}"`);
+    if (!ALIAS.test(alias))
+      throw new GrammarError('PGRST100', `failed to parse select parameter (${text})`, `Invalid alias "${alias}"`);
     return { column: checkColumn(table, column), alias };
   });
 }
@@ -141,7 +160,8 @@ export function parseOrder(table: TableInfo, text: string): OrderItem[] {
       else if (modifier === 'desc') descending = true;
       else if (modifier === 'nullsfirst') nulls = 'first';
       else if (modifier === 'nullslast') nulls = 'last';
-      else throw new GrammarError('PGRST100', `failed to parse order (${text})`, `Unknown order modifier "${modifier}"`);
+      else
+        throw new GrammarError('PGRST100', `failed to parse order (${text})`, `Unknown order modifier "${modifier}"`);
     }
     return { column, descending, nulls };
   });

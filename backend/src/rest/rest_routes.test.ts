@@ -20,8 +20,10 @@ describe('tables over HTTP', () => {
     }
   });
 
-  it('lets an account read its own profile row and nobody else\'s', async () => {
-    const own = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${a.userId}&select=*&limit=1`, { token: a.accessToken });
+  it("lets an account read its own profile row and nobody else's", async () => {
+    const own = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${a.userId}&select=*&limit=1`, {
+      token: a.accessToken,
+    });
     expect(own.status).toBe(200);
     expect(own.body).toHaveLength(1);
     expect(own.body[0].user_id).toBe(a.userId);
@@ -37,7 +39,7 @@ describe('tables over HTTP', () => {
     expect(anonymous.body.code).toBe('42501');
   });
 
-  it('never lets an account change, take over or delete another account\'s row', async () => {
+  it("never lets an account change, take over or delete another account's row", async () => {
     const patch = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${b.userId}`, {
       method: 'PATCH',
       token: a.accessToken,
@@ -55,10 +57,16 @@ describe('tables over HTTP', () => {
     expect(takeover.status).toBe(403);
     expect(takeover.body.code).toBe('42501');
 
-    const removal = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${b.userId}`, { method: 'DELETE', token: a.accessToken });
+    const removal = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${b.userId}`, {
+      method: 'DELETE',
+      token: a.accessToken,
+    });
     expect(removal.status).toBe(204);
 
-    const [row] = await ctx.backend.sql<{ nickname: string }>('select nickname from public.profiles where user_id = $1', [b.userId]);
+    const [row] = await ctx.backend.sql<{ nickname: string }>(
+      'select nickname from public.profiles where user_id = $1',
+      [b.userId],
+    );
     expect(row.nickname).toBe(`nick-${b.userId.slice(0, 4)}`);
   });
 
@@ -70,8 +78,16 @@ describe('tables over HTTP', () => {
     });
     expect(answer.status).toBe(201);
     expect(answer.body).toHaveLength(1);
-    expect(answer.body[0]).toMatchObject({ user_id: a.userId, nickname: 'Merged', gender: 'female', birthday: '1990-02-03' });
-    const [{ count }] = await ctx.backend.sql<{ count: number }>('select count(*)::int as count from public.profiles where user_id = $1', [a.userId]);
+    expect(answer.body[0]).toMatchObject({
+      user_id: a.userId,
+      nickname: 'Merged',
+      gender: 'female',
+      birthday: '1990-02-03',
+    });
+    const [{ count }] = await ctx.backend.sql<{ count: number }>(
+      'select count(*)::int as count from public.profiles where user_id = $1',
+      [a.userId],
+    );
     expect(count).toBe(1);
 
     const cleared = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${a.userId}`, {
@@ -96,9 +112,19 @@ describe('tables over HTTP', () => {
 
   it.each([
     ['an unknown filter column', (id: string) => `/rest/v1/profiles?password=eq.${id}`, 400, '42703'],
-    ['SQL in a column name', () => `/rest/v1/profiles?${encodeURIComponent('user_id;delete from profiles;--')}=eq.x`, 400, '42703'],
+    [
+      'SQL in a column name',
+      () => `/rest/v1/profiles?${encodeURIComponent('user_id;delete from profiles;--')}=eq.x`,
+      400,
+      '42703',
+    ],
     ['SQL in a value', () => `/rest/v1/profiles?user_id=eq.${encodeURIComponent("x' or '1'='1")}`, 400, '22P02'],
-    ['SQL in the order', () => `/rest/v1/profiles?order=${encodeURIComponent('nickname;drop table profiles')}`, 400, '42703'],
+    [
+      'SQL in the order',
+      () => `/rest/v1/profiles?order=${encodeURIComponent('nickname;drop table profiles')}`,
+      400,
+      '42703',
+    ],
     ['an unknown table', () => '/rest/v1/pg_shadow', 404, 'PGRST205'],
     ['a table of another schema', () => '/rest/v1/auth.users', 404, 'PGRST205'],
   ])('refuses %s', async (_name, path, status, code) => {
@@ -110,29 +136,44 @@ describe('tables over HTTP', () => {
   });
 
   it('refuses a body naming an unknown column, and writes without filters', async () => {
-    const unknown = await ctx.api.request('/rest/v1/profiles', { token: a.accessToken, body: { user_id: a.userId, is_admin: true } });
+    const unknown = await ctx.api.request('/rest/v1/profiles', {
+      token: a.accessToken,
+      body: { user_id: a.userId, is_admin: true },
+    });
     expect(unknown.status).toBe(400);
     expect(unknown.body.code).toBe('PGRST204');
     const unfiltered = await ctx.api.request('/rest/v1/profiles', { method: 'DELETE', token: a.accessToken });
     expect(unfiltered.status).toBe(400);
     expect(unfiltered.body.code).toBe('21000');
-    const badJson = await ctx.api.request('/rest/v1/profiles', { token: a.accessToken, raw: '{"user_id":', headers: { 'content-type': 'application/json' } });
+    const badJson = await ctx.api.request('/rest/v1/profiles', {
+      token: a.accessToken,
+      raw: '{"user_id":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(badJson.status).toBe(400);
     expect(badJson.body.code).toBe('PGRST102');
   });
 
   it('filters, orders and pages readable rows', async () => {
-    await ctx.backend.sql(`insert into public.app_versions (platform, latest_version, latest_version_code, apk_url) values
+    await ctx.backend
+      .sql(`insert into public.app_versions (platform, latest_version, latest_version_code, apk_url) values
       ('p1', '1.0.0', 10, null), ('p2', '2.0.0', 20, 'https://example.com/p2.apk'), ('p3', '3.0.0', 30, null)`);
-    const get = (query: string) => ctx.api.request(`/rest/v1/app_versions?${query}`).then((answer) => answer.body.map((row: { platform: string }) => row.platform));
+    const get = (query: string) =>
+      ctx.api
+        .request(`/rest/v1/app_versions?${query}`)
+        .then((answer) => answer.body.map((row: { platform: string }) => row.platform));
     expect(await get('platform=like.p*&order=latest_version_code.desc')).toEqual(['p3', 'p2', 'p1']);
     expect(await get('platform=in.(p1,p3)&order=platform.asc')).toEqual(['p1', 'p3']);
     expect(await get('platform=like.p*&apk_url=is.null&order=platform')).toEqual(['p1', 'p3']);
     expect(await get('platform=like.p*&apk_url=not.is.null')).toEqual(['p2']);
-    expect(await get('latest_version_code=gt.10&latest_version_code=lte.30&order=platform&limit=1&offset=1')).toEqual(['p3']);
+    expect(await get('latest_version_code=gt.10&latest_version_code=lte.30&order=platform&limit=1&offset=1')).toEqual([
+      'p3',
+    ]);
     expect(await get('platform=ilike.P2')).toEqual(['p2']);
     expect(await get('platform=neq.android&platform=in.()')).toEqual([]);
-    const counted = await ctx.api.request('/rest/v1/app_versions?platform=like.p*&limit=2&order=platform', { headers: { prefer: 'count=exact' } });
+    const counted = await ctx.api.request('/rest/v1/app_versions?platform=like.p*&limit=2&order=platform', {
+      headers: { prefer: 'count=exact' },
+    });
     expect(counted.headers.get('content-range')).toBe('0-1/3');
   });
 });

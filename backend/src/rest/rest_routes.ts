@@ -13,9 +13,7 @@ const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 function tableOf(ctx: BackendContext, name: string): TableInfo {
   const table = ctx.db.schema.table(name);
   if (!table) {
-    throw new HttpFailure(
-      restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`),
-    );
+    throw new HttpFailure(restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`));
   }
   return table;
 }
@@ -24,7 +22,8 @@ function queryOf(c: Context, table: TableInfo): RestQuery {
   try {
     return parseRestQuery(table, new URL(c.req.url).searchParams);
   } catch (error) {
-    if (error instanceof GrammarError) throw new HttpFailure(restError(400, error.code, error.message, error.details, error.hint));
+    if (error instanceof GrammarError)
+      throw new HttpFailure(restError(400, error.code, error.message, error.details, error.hint));
     throw error;
   }
 }
@@ -42,7 +41,9 @@ function checkColumns(table: TableInfo, keys: Iterable<string>): string[] {
   const columns: string[] = [];
   for (const key of keys) {
     if (!table.columns.includes(key)) {
-      throw new HttpFailure(restError(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`));
+      throw new HttpFailure(
+        restError(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`),
+      );
     }
     columns.push(key);
   }
@@ -92,24 +93,38 @@ export function restRoutes(ctx: BackendContext): Hono {
     const prefs = parsePrefer(c.req.header('prefer'));
     const body = await jsonBody(c);
     const rows = Array.isArray(body) ? body : [body];
-    if (!rows.every(isRow)) throw new HttpFailure(restError(400, 'PGRST102', 'All object keys must match', 'Expected an object or an array of objects'));
+    if (!rows.every(isRow))
+      throw new HttpFailure(
+        restError(400, 'PGRST102', 'All object keys must match', 'Expected an object or an array of objects'),
+      );
     const keys = new Set<string>();
     for (const row of rows) for (const key of Object.keys(row)) keys.add(key);
     const columns = checkColumns(table, keys);
     let upsert: Parameters<typeof insertStatement>[1]['upsert'] = null;
     if (prefs.resolution) {
       const onConflict = query.onConflict ?? table.primaryKey;
-      if (onConflict.length === 0) throw new HttpFailure(restError(400, 'PGRST100', 'An upsert needs on_conflict columns'));
+      if (onConflict.length === 0)
+        throw new HttpFailure(restError(400, 'PGRST100', 'An upsert needs on_conflict columns'));
       upsert = { onConflict, resolution: prefs.resolution };
     }
     if (rows.length === 0 || columns.length === 0) {
       if (rows.length > 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty rows cannot be inserted'));
-      return prefs.returnRepresentation ? new Response('[]', { status: 201, headers: JSON_HEADERS }) : c.body(null, 201);
+      return prefs.returnRepresentation
+        ? new Response('[]', { status: 201, headers: JSON_HEADERS })
+        : c.body(null, 201);
     }
     try {
-      const statement = insertStatement(table, { columns, rows, upsert, returning: prefs.returnRepresentation, select: query.select });
+      const statement = insertStatement(table, {
+        columns,
+        rows,
+        upsert,
+        returning: prefs.returnRepresentation,
+        select: query.select,
+      });
       const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-      return prefs.returnRepresentation ? new Response(result.rows[0].body, { status: 201, headers: JSON_HEADERS }) : c.body(null, 201);
+      return prefs.returnRepresentation
+        ? new Response(result.rows[0].body, { status: 201, headers: JSON_HEADERS })
+        : c.body(null, 201);
     } catch (error) {
       return pgErrorResponse(error, who);
     }
@@ -128,7 +143,9 @@ export function restRoutes(ctx: BackendContext): Hono {
     try {
       const statement = updateStatement(table, body, columns, query.filters, prefs.returnRepresentation, query.select);
       const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-      return prefs.returnRepresentation ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS }) : c.body(null, 204);
+      return prefs.returnRepresentation
+        ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS })
+        : c.body(null, 204);
     } catch (error) {
       return pgErrorResponse(error, who);
     }
@@ -143,7 +160,9 @@ export function restRoutes(ctx: BackendContext): Hono {
     try {
       const statement = deleteStatement(table, query.filters, prefs.returnRepresentation, query.select);
       const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-      return prefs.returnRepresentation ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS }) : c.body(null, 204);
+      return prefs.returnRepresentation
+        ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS })
+        : c.body(null, 204);
     } catch (error) {
       return pgErrorResponse(error, who);
     }

@@ -18,7 +18,8 @@ describe('RPC over HTTP', () => {
     `);
   });
 
-  const rpc = (fn: string, body: unknown, token?: string | null) => ctx.api.request(`/rest/v1/rpc/${fn}`, { body, token });
+  const rpc = (fn: string, body: unknown, token?: string | null) =>
+    ctx.api.request(`/rest/v1/rpc/${fn}`, { body, token });
 
   it('answers the account status of the caller and deactivates only the caller', async () => {
     expect((await rpc('check_account_status', { p_user_id: a.userId }, a.accessToken)).body).toBe('active');
@@ -44,7 +45,9 @@ describe('RPC over HTTP', () => {
     const answer = await rpc('no_such_function', { p_b: 1, p_a: 2 }, a.accessToken);
     expect(answer.status).toBe(404);
     expect(answer.body.code).toBe('PGRST202');
-    expect(answer.body.message).toBe('Could not find the function public.no_such_function(p_a, p_b) in the schema cache');
+    expect(answer.body.message).toBe(
+      'Could not find the function public.no_such_function(p_a, p_b) in the schema cache',
+    );
     expect(answer.body).toHaveProperty('hint');
     expect(answer.body).toHaveProperty('details');
     const wrongArgs = await rpc('add_numbers', { z: 1 }, a.accessToken);
@@ -55,7 +58,12 @@ describe('RPC over HTTP', () => {
   it.each([
     ['a scalar with a default argument', 'add_numbers', { x: 41 }, 42],
     ['a set of scalars from an array argument', 'tags_of', { p_tags: ['a', "b'c", 'd'] }, ['a', "b'c", 'd']],
-    ['a JSON value passed through', 'echo_json', { payload: { nested: [1, { two: null }] } }, { nested: [1, { two: null }] }],
+    [
+      'a JSON value passed through',
+      'echo_json',
+      { payload: { nested: [1, { two: null }] } },
+      { nested: [1, { two: null }] },
+    ],
   ])('returns %s as JSON', async (_name, fn, body, expected) => {
     const answer = await rpc(fn, body, a.accessToken);
     expect(answer.status).toBe(200);

@@ -79,7 +79,8 @@ export function rpcRoute(ctx: BackendContext) {
     const call = `public.${ident(fn.name)}(${args})`;
     let sql: string;
     if (fn.returnKind === 'void') sql = `select ${call} is null as done`;
-    else if (fn.returnsSet && fn.returnKind === 'row') sql = `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} as _r`;
+    else if (fn.returnsSet && fn.returnKind === 'row')
+      sql = `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} as _r`;
     else if (fn.returnsSet) sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from ${call} as _r(v)`;
     else if (fn.returnKind === 'row') sql = `select to_json(_r)::text as body from ${call} as _r`;
     else sql = `select to_json(${call})::text as body`;

@@ -50,7 +50,8 @@ function condition(filter: Filter, params: Params): string {
       sql = `${column}::text ilike ${params.add(filter.value.replace(/\*/g, '%'))}`;
       break;
     case 'in':
-      sql = filter.values.length === 0 ? 'false' : `${column} in (${filter.values.map((v) => params.add(v)).join(', ')})`;
+      sql =
+        filter.values.length === 0 ? 'false' : `${column} in (${filter.values.map((v) => params.add(v)).join(', ')})`;
       break;
     case 'is':
       sql = `${column} is ${filter.value}`;
@@ -71,8 +72,7 @@ function selectList(select: SelectItem[] | null): string {
 function orderClause(order: OrderItem[]): string {
   if (order.length === 0) return '';
   const items = order.map(
-    (item) =>
-      `_t.${ident(item.column)} ${item.descending ? 'desc' : 'asc'}${item.nulls ? ` nulls ${item.nulls}` : ''}`,
+    (item) => `_t.${ident(item.column)} ${item.descending ? 'desc' : 'asc'}${item.nulls ? ` nulls ${item.nulls}` : ''}`,
   );
   return ` order by ${items.join(', ')}`;
 }
@@ -145,13 +145,20 @@ export function updateStatement(
   return finishWrite(sql, returning, select, params);
 }
 
-export function deleteStatement(table: TableInfo, filters: Filter[], returning: boolean, select: SelectItem[] | null): Statement {
+export function deleteStatement(
+  table: TableInfo,
+  filters: Filter[],
+  returning: boolean,
+  select: SelectItem[] | null,
+): Statement {
   const params = new Params();
   const sql = `delete from public.${ident(table.name)} as _t${whereClause(filters, params)}`;
   return finishWrite(sql, returning, select, params);
 }
 
 function finishWrite(sql: string, returning: boolean, select: SelectItem[] | null, params: Params): Statement {
-  const text = `with _w as (${sql} returning _t.*) ` + (returning ? asJsonArray('_w', select) : `select count(*)::int as affected from _w`);
+  const text =
+    `with _w as (${sql} returning _t.*) ` +
+    (returning ? asJsonArray('_w', select) : `select count(*)::int as affected from _w`);
   return { text, params: params.values };
 }

@@ -18,7 +18,7 @@ function decodeSegment(segment: string): string {
   } catch {
     throw new PathRefusal('Invalid percent-encoding in path');
   }
-  if (decoded === '' ) throw new PathRefusal('Empty path segment');
+  if (decoded === '') throw new PathRefusal('Empty path segment');
   if (decoded === '.' || decoded === '..') throw new PathRefusal('Dot segments are not allowed');
   if (/[/\\]/.test(decoded)) throw new PathRefusal('A path segment may not contain a slash');
   // eslint-disable-next-line no-control-regex
@@ -41,7 +41,8 @@ export function parseObjectPath(rawPath: string, requireName = true): ObjectTarg
 export function checkObjectName(name: string): string {
   if (name.length === 0 || name.length > MAX_NAME) throw new PathRefusal('Invalid object name');
   for (const segment of name.split('/')) {
-    if (segment === '' || segment === '.' || segment === '..') throw new PathRefusal('Dot or empty segments are not allowed');
+    if (segment === '' || segment === '.' || segment === '..')
+      throw new PathRefusal('Dot or empty segments are not allowed');
     if (segment.includes('\\')) throw new PathRefusal('A path segment may not contain a backslash');
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f\u007f]/.test(segment)) throw new PathRefusal('Control characters are not allowed');

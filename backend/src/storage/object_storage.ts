@@ -32,7 +32,8 @@ export const notFound = () => new StorageRefusal(storageError(404, 'not_found', 
 function refusalOfPgError(error: unknown): StorageRefusal {
   if (!isPgError(error)) throw error;
   if (error.code === '23505') return new StorageRefusal(storageError(409, 'Duplicate', 'The resource already exists'));
-  if (error.code === '42501') return new StorageRefusal(storageError(403, 'Unauthorized', 'new row violates row-level security policy'));
+  if (error.code === '42501')
+    return new StorageRefusal(storageError(403, 'Unauthorized', 'new row violates row-level security policy'));
   return new StorageRefusal(storageError(400, 'InvalidRequest', error.message));
 }
 
@@ -81,7 +82,8 @@ export class ObjectStorage {
   /** Refuses a size or type the bucket does not take. */
   checkUpload(bucket: BucketRow, size: number, contentType: string): void {
     const limit = Math.min(Number(bucket.file_size_limit ?? Infinity), this._settings.maxUploadBytes);
-    if (size > limit) throw new StorageRefusal(storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
+    if (size > limit)
+      throw new StorageRefusal(storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
     if (!mimeAllowed(bucket.allowed_mime_types, contentType))
       throw new StorageRefusal(storageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`));
   }
@@ -98,10 +100,10 @@ export class ObjectStorage {
     let id: string;
     try {
       id = await this._db.asSuperuser(async (tx) => {
-        const old = await tx.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = $2', [
-          request.target.bucket,
-          request.target.name,
-        ]);
+        const old = await tx.query<{ version: string }>(
+          'select version from storage.objects where bucket_id = $1 and name = $2',
+          [request.target.bucket, request.target.name],
+        );
         replaced = old.rows[0]?.version ?? null;
         await actAs(tx, caller);
         const rowId = await this._write(tx, caller, request, blobKey, metadata);
@@ -122,7 +124,12 @@ export class ObjectStorage {
     const probe = new Error('probe');
     try {
       await this._db.asCaller(caller, async (tx) => {
-        await this._write(tx, caller, request, 'probe', { size: 0, mimetype: request.contentType, cacheControl: '', eTag: '' });
+        await this._write(tx, caller, request, 'probe', {
+          size: 0,
+          mimetype: request.contentType,
+          cacheControl: '',
+          eTag: '',
+        });
         throw probe;
       });
     } catch (error) {
@@ -176,7 +183,9 @@ export class ObjectStorage {
   async download(object: StoredObject): Promise<Response> {
     const bytes = await this._blobs.get(object.version);
     if (!bytes) throw notFound();
-    const cacheControl = /^\d+$/.test(object.metadata.cacheControl ?? '') ? `max-age=${object.metadata.cacheControl}` : object.metadata.cacheControl || 'max-age=3600';
+    const cacheControl = /^\d+$/.test(object.metadata.cacheControl ?? '')
+      ? `max-age=${object.metadata.cacheControl}`
+      : object.metadata.cacheControl || 'max-age=3600';
     return new Response(bytes as Uint8Array<ArrayBuffer>, {
       status: 200,
       headers: {
@@ -205,7 +214,9 @@ export class ObjectStorage {
 
   /** Deletes every object an account owns (account deletion); bytes go after the commit. */
   async removeOwnedBy(tx: Transaction, userId: string): Promise<string[]> {
-    const rows = await tx.query<{ version: string }>('delete from storage.objects where owner = $1 returning version', [userId]);
+    const rows = await tx.query<{ version: string }>('delete from storage.objects where owner = $1 returning version', [
+      userId,
+    ]);
     return rows.rows.map((row) => row.version);
   }
 

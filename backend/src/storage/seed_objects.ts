@@ -46,7 +46,10 @@ export async function seedObjects(db: Database, blobs: BlobStore, seedDir = SEED
     if (!buckets.has(bucket) || !statSync(dir).isDirectory()) continue;
     for (const file of filesUnder(dir)) {
       const name = checkObjectName(relative(dir, file).split(sep).join('/'));
-      const existing = await db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]);
+      const existing = await db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+        bucket,
+        name,
+      ]);
       if (existing.length > 0) continue;
       const bytes = new Uint8Array(readFileSync(file));
       const version = randomUUID();

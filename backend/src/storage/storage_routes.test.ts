@@ -27,7 +27,11 @@ describe('storage over HTTP', () => {
     b = await ctx.api.signUp('b');
   });
 
-  const upload = (account: Account, path: string, options: { upsert?: boolean; type?: string; bytes?: Uint8Array<ArrayBuffer>; method?: string } = {}) =>
+  const upload = (
+    account: Account,
+    path: string,
+    options: { upsert?: boolean; type?: string; bytes?: Uint8Array<ArrayBuffer>; method?: string } = {},
+  ) =>
     ctx.api.request(`/storage/v1/object/${path}`, {
       method: options.method ?? 'POST',
       token: account.accessToken,
@@ -35,7 +39,7 @@ describe('storage over HTTP', () => {
       headers: { 'content-type': options.type ?? 'image/png', ...(options.upsert ? { 'x-upsert': 'true' } : {}) },
     });
 
-  it('stores an avatar under the owner\'s folder and serves it publicly without headers', async () => {
+  it("stores an avatar under the owner's folder and serves it publicly without headers", async () => {
     const stored = await upload(a, `avatars/${a.userId}/avatar_1.png`, { upsert: true });
     expect(stored.status).toBe(200);
     expect(stored.body.Key).toBe(`avatars/${a.userId}/avatar_1.png`);
@@ -63,7 +67,7 @@ describe('storage over HTTP', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(newer);
   });
 
-  it('keeps another account out of an owner\'s avatar folder', async () => {
+  it("keeps another account out of an owner's avatar folder", async () => {
     const path = `avatars/${a.userId}/mine.png`;
     expect((await upload(a, path)).status).toBe(200);
 
@@ -75,7 +79,10 @@ describe('storage over HTTP', () => {
     expect(update.status).toBe(404);
     const removal = await ctx.api.request(`/storage/v1/object/${path}`, { method: 'DELETE', token: b.accessToken });
     expect(removal.status).toBe(404);
-    const anonymous = await ctx.api.request(`/storage/v1/object/avatars/${a.userId}/anon.png`, { raw: png, headers: { 'content-type': 'image/png' } });
+    const anonymous = await ctx.api.request(`/storage/v1/object/avatars/${a.userId}/anon.png`, {
+      raw: png,
+      headers: { 'content-type': 'image/png' },
+    });
     expect(anonymous.status).toBe(403);
 
     const served = await fetch(`${ctx.backend.origin}/storage/v1/object/public/${path}`);
@@ -106,7 +113,12 @@ describe('storage over HTTP', () => {
       'content-type': 'image/png',
     });
     expect(status).toBe(400);
-    const publicRead = await rawRequest(ctx.backend.origin, 'GET', path(a.userId).replace('/object/', '/object/public/'), {});
+    const publicRead = await rawRequest(
+      ctx.backend.origin,
+      'GET',
+      path(a.userId).replace('/object/', '/object/public/'),
+      {},
+    );
     expect(publicRead).toBe(400);
   });
 
@@ -119,10 +131,16 @@ describe('storage over HTTP', () => {
     expect(ownRead.status).toBe(200);
     const otherRead = await ctx.api.request(`/storage/v1/object/authenticated/${path}`, { token: b.accessToken });
     expect(otherRead.status).toBe(404);
-    const otherSign = await ctx.api.request(`/storage/v1/object/sign/${path}`, { token: b.accessToken, body: { expiresIn: 3600 } });
+    const otherSign = await ctx.api.request(`/storage/v1/object/sign/${path}`, {
+      token: b.accessToken,
+      body: { expiresIn: 3600 },
+    });
     expect(otherSign.status).toBe(404);
 
-    const signed = await ctx.api.request(`/storage/v1/object/sign/${path}`, { token: a.accessToken, body: { expiresIn: 60 } });
+    const signed = await ctx.api.request(`/storage/v1/object/sign/${path}`, {
+      token: a.accessToken,
+      body: { expiresIn: 60 },
+    });
     expect(signed.status).toBe(200);
     const signedURL: string = signed.body.signedURL;
     expect(signedURL.startsWith(`/object/sign/${path}?token=`)).toBe(true);
@@ -133,7 +151,9 @@ describe('storage over HTTP', () => {
     expect(new Uint8Array(await fresh.arrayBuffer())).toEqual(png);
 
     const token = new URL(url).searchParams.get('token')!;
-    const otherObject = await fetch(`${ctx.backend.origin}/storage/v1/object/sign/support-attachments/conv-1/other.png?token=${token}`);
+    const otherObject = await fetch(
+      `${ctx.backend.origin}/storage/v1/object/sign/support-attachments/conv-1/other.png?token=${token}`,
+    );
     expect(otherObject.status).toBe(400);
     await otherObject.arrayBuffer();
 

@@ -46,7 +46,10 @@ async function uploadBody(c: Context): Promise<{ bytes: Uint8Array; contentType:
     const form = await c.req.formData();
     for (const value of form.values()) {
       if (typeof value !== 'string') {
-        return { bytes: new Uint8Array(await value.arrayBuffer()), contentType: value.type || 'application/octet-stream' };
+        return {
+          bytes: new Uint8Array(await value.arrayBuffer()),
+          contentType: value.type || 'application/octet-stream',
+        };
       }
     }
     throw new StorageRefusal(storageError(400, 'InvalidRequest', 'No file in the form'));
@@ -83,7 +86,13 @@ export function storageRoutes(ctx: BackendContext): Hono {
       }
       const expiresIn = Number(body?.expiresIn);
       if (!Number.isInteger(expiresIn) || expiresIn <= 0 || expiresIn > MAX_SIGN_SECONDS)
-        throw new StorageRefusal(storageError(400, 'InvalidRequest', `"expiresIn" must be a whole number of seconds from 1 to ${MAX_SIGN_SECONDS}`));
+        throw new StorageRefusal(
+          storageError(
+            400,
+            'InvalidRequest',
+            `"expiresIn" must be a whole number of seconds from 1 to ${MAX_SIGN_SECONDS}`,
+          ),
+        );
       await storage.bucket(t.bucket);
       await storage.find(who, t);
       const token = await ctx.signer.signObjectUrl(`${t.bucket}/${t.name}`, expiresIn);
@@ -97,8 +106,10 @@ export function storageRoutes(ctx: BackendContext): Hono {
       const token = c.req.query('token');
       if (!token) return storageError(400, 'InvalidJWT', 'Missing token');
       const verified = await ctx.signer.verify(token);
-      if (!verified.ok) return storageError(400, 'InvalidJWT', verified.reason === 'expired' ? 'jwt expired' : 'invalid signature');
-      if (verified.payload.url !== `${t.bucket}/${t.name}`) return storageError(400, 'InvalidSignature', 'The signature does not match this object');
+      if (!verified.ok)
+        return storageError(400, 'InvalidJWT', verified.reason === 'expired' ? 'jwt expired' : 'invalid signature');
+      if (verified.payload.url !== `${t.bucket}/${t.name}`)
+        return storageError(400, 'InvalidSignature', 'The signature does not match this object');
       return storage.download(await storage.find('owner', t));
     }),
   );
@@ -116,7 +127,12 @@ export function storageRoutes(ctx: BackendContext): Hono {
       const bucket = await storage.bucket(t.bucket);
       const { bytes, contentType } = await uploadBody(c);
       storage.checkUpload(bucket, bytes.byteLength, contentType);
-      const request: UploadRequest = { target: t, contentType, cacheControl: c.req.header('cache-control') ?? '3600', mode: mode(c) };
+      const request: UploadRequest = {
+        target: t,
+        contentType,
+        cacheControl: c.req.header('cache-control') ?? '3600',
+        mode: mode(c),
+      };
       const key = storage.newBlobKey();
       await storage.blobs.put(key, bytes);
       const { id } = await storage.commit(who, request, key, bytes);
@@ -124,8 +140,14 @@ export function storageRoutes(ctx: BackendContext): Hono {
     });
   };
   const upsertHeader = (c: Context) => c.req.header('x-upsert')?.toLowerCase() === 'true';
-  app.post('/object/*', upload((c) => (upsertHeader(c) ? 'upsert' : 'insert')));
-  app.put('/object/*', upload((c) => (upsertHeader(c) ? 'upsert' : 'update')));
+  app.post(
+    '/object/*',
+    upload((c) => (upsertHeader(c) ? 'upsert' : 'insert')),
+  );
+  app.put(
+    '/object/*',
+    upload((c) => (upsertHeader(c) ? 'upsert' : 'update')),
+  );
 
   app.get('/object/*', authenticatedRead('/object/'));
 

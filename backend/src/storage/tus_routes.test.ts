@@ -27,7 +27,13 @@ describe('resumable uploads (tus) over HTTP', () => {
     'tus-resumable': '1.0.0',
   });
 
-  async function create(account: Account, bucketName: string, objectName: string, length = TOTAL, contentType = 'audio/wav'): Promise<Response> {
+  async function create(
+    account: Account,
+    bucketName: string,
+    objectName: string,
+    length = TOTAL,
+    contentType = 'audio/wav',
+  ): Promise<Response> {
     return fetch(`${ctx.backend.origin}/storage/v1/upload/resumable`, {
       method: 'POST',
       headers: {
@@ -41,14 +47,25 @@ describe('resumable uploads (tus) over HTTP', () => {
   const patch = (account: Account, location: string, offset: number, bytes: Uint8Array<ArrayBuffer>) =>
     fetch(location, {
       method: 'PATCH',
-      headers: { ...tusHeaders(account), 'content-type': 'application/offset+octet-stream', 'upload-offset': String(offset) },
+      headers: {
+        ...tusHeaders(account),
+        'content-type': 'application/offset+octet-stream',
+        'upload-offset': String(offset),
+      },
       body: bytes,
     });
 
-  const head = (account: Account, location: string) => fetch(location, { method: 'HEAD', headers: tusHeaders(account) });
+  const head = (account: Account, location: string) =>
+    fetch(location, { method: 'HEAD', headers: tusHeaders(account) });
 
   /** A PATCH whose connection drops after `sent` of its declared bytes. */
-  async function interruptedPatch(account: Account, location: string, offset: number, sent: number, declared: number): Promise<void> {
+  async function interruptedPatch(
+    account: Account,
+    location: string,
+    offset: number,
+    sent: number,
+    declared: number,
+  ): Promise<void> {
     const url = new URL(location);
     const req = httpRequest({
       host: url.hostname,
@@ -96,11 +113,16 @@ describe('resumable uploads (tus) over HTTP', () => {
     expect(resumed?.status).toBe(204);
     expect(resumed?.headers.get('upload-offset')).toBe(String(TOTAL));
 
-    const stored = await ctx.api.request('/storage/v1/object/authenticated/support-attachments/conv-7/recording.wav', { token: a.accessToken });
-    expect(stored.status).toBe(200);
-    const download = await fetch(`${ctx.backend.origin}/storage/v1/object/authenticated/support-attachments/conv-7/recording.wav`, {
-      headers: tusHeaders(a),
+    const stored = await ctx.api.request('/storage/v1/object/authenticated/support-attachments/conv-7/recording.wav', {
+      token: a.accessToken,
     });
+    expect(stored.status).toBe(200);
+    const download = await fetch(
+      `${ctx.backend.origin}/storage/v1/object/authenticated/support-attachments/conv-7/recording.wav`,
+      {
+        headers: tusHeaders(a),
+      },
+    );
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(whole);
     expect((await head(a, location)).status).toBe(404);
   });

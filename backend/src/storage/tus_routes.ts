@@ -62,7 +62,9 @@ export function tusRoutes(ctx: BackendContext): Hono {
         if (done) break;
         if (!value || value.byteLength === 0) continue;
         if (upload.offset + value.byteLength > upload.length) {
-          throw new StorageRefusal(storageError(413, 'Payload too large', 'More bytes than the declared Upload-Length'));
+          throw new StorageRefusal(
+            storageError(413, 'Payload too large', 'More bytes than the declared Upload-Length'),
+          );
         }
         await storage.blobs.append(upload.blobKey, value);
         upload.offset += value.byteLength;
@@ -82,15 +84,17 @@ export function tusRoutes(ctx: BackendContext): Hono {
     await storage.commit(who, upload.request, upload.blobKey, bytes);
   };
 
-  app.options('/', () =>
-    new Response(null, {
-      status: 204,
-      headers: tusHeaders({
-        'tus-version': TUS_VERSION,
-        'tus-extension': 'creation,creation-with-upload,termination',
-        'tus-max-size': String(ctx.settings.maxUploadBytes),
+  app.options(
+    '/',
+    () =>
+      new Response(null, {
+        status: 204,
+        headers: tusHeaders({
+          'tus-version': TUS_VERSION,
+          'tus-extension': 'creation,creation-with-upload,termination',
+          'tus-max-size': String(ctx.settings.maxUploadBytes),
+        }),
       }),
-    }),
   );
 
   app.post('/', async (c) => {
@@ -156,7 +160,8 @@ export function tusRoutes(ctx: BackendContext): Hono {
       const upload = uploads.get(c.req.param('id'), ownerKey(who));
       if (!upload) return refuse(404, 'Upload not found');
       if (c.req.header('content-type') !== OFFSET_TYPE) return refuse(415, `Content-Type must be ${OFFSET_TYPE}`);
-      if (c.req.header('upload-offset') !== String(upload.offset)) return refuse(409, 'Upload-Offset does not match the upload');
+      if (c.req.header('upload-offset') !== String(upload.offset))
+        return refuse(409, 'Upload-Offset does not match the upload');
       if (upload.busy) return refuse(409, 'Another request is writing this upload');
       upload.busy = true;
       try {
@@ -172,7 +177,8 @@ export function tusRoutes(ctx: BackendContext): Hono {
   app.delete('/:id', async (c) => {
     const who = await caller(c);
     const upload = uploads.get(c.req.param('id'), ownerKey(who));
-    if (!upload || upload.busy) return refuse(upload ? 409 : 404, upload ? 'Upload is being written' : 'Upload not found');
+    if (!upload || upload.busy)
+      return refuse(upload ? 409 : 404, upload ? 'Upload is being written' : 'Upload not found');
     uploads.delete(upload.id);
     await storage.blobs.delete(upload.blobKey);
     return new Response(null, { status: 204, headers: tusHeaders() });
