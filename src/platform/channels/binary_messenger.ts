@@ -32,12 +32,39 @@ export type ChannelEvent =
 
 /**
  * Copies a value across the channel boundary, so neither side shares mutable objects with the
- * other, and refuses values a channel cannot carry (functions, class instances other than
- * byte arrays and dates).
+ * other, and refuses values a channel cannot carry: only null, booleans, numbers, strings,
+ * byte arrays, dates, lists and plain maps cross. Undefined becomes null in a list and is left
+ * out of a map, as the native codec would.
  */
 export function copyChannelValue<T>(value: T): T {
-  if (value === undefined) return null as T;
-  return structuredClone(value);
+  return copyValue(value, '$') as T;
+}
+
+function copyValue(value: unknown, path: string): unknown {
+  if (value === undefined || value === null) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'number':
+    case 'string':
+      return value;
+    case 'object':
+      break;
+    default:
+      throw new TypeError(`A ${typeof value} cannot cross a platform channel (at ${path})`);
+  }
+  if (value instanceof Uint8Array) return value.slice();
+  if (value instanceof Date) return new Date(value.getTime());
+  if (Array.isArray(value)) return value.map((item, index) => copyValue(item, `${path}[${index}]`));
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  if (prototype !== Object.prototype && prototype !== null) {
+    const name = (value as { constructor?: { name?: string } }).constructor?.name ?? 'object';
+    throw new TypeError(`A ${name} cannot cross a platform channel (at ${path})`);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    if (item !== undefined) out[key] = copyValue(item, `${path}.${key}`);
+  }
+  return out;
 }
 
 /**

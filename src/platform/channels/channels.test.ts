@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BinaryMessenger, type EventSink } from './binary_messenger';
+import { BinaryMessenger, copyChannelValue, type EventSink } from './binary_messenger';
 import { EventChannel } from './event_channel';
 import { MethodChannel } from './method_channel';
 import { MethodNotImplemented, MissingPluginException, PlatformException } from './platform_exception';
@@ -173,5 +173,33 @@ describe('EventChannel', () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(errors.map((e) => e.code)).toEqual(['DENIED']);
     expect(silent).not.toHaveBeenCalled();
+  });
+});
+
+describe('values crossing a channel', () => {
+  it.each([
+    { value: { a: [1, 'x', true, null], b: { c: 2 } }, copied: { a: [1, 'x', true, null], b: { c: 2 } } },
+    { value: { kept: 1, dropped: undefined }, copied: { kept: 1 } },
+    { value: [undefined], copied: [null] },
+    { value: undefined, copied: null },
+  ])('copies $value', ({ value, copied }) => {
+    expect(copyChannelValue(value)).toEqual(copied);
+  });
+
+  it('copies byte arrays and dates instead of sharing them', () => {
+    const bytes = new Uint8Array([1, 2]);
+    const copy = copyChannelValue({ bytes }).bytes;
+    bytes[0] = 9;
+    expect([...copy]).toEqual([1, 2]);
+  });
+
+  it.each([
+    { title: 'a function', value: { f: () => 1 }, where: '$.f' },
+    { title: 'a Map', value: [new Map()], where: '$[0]' },
+    { title: 'a class instance', value: { nested: { at: new (class Point {})() } }, where: '$.nested.at' },
+  ])('refuses $title with the place it was found', async ({ value, where }) => {
+    const messenger = new BinaryMessenger();
+    messenger.setHostHandler('test/values', () => null);
+    await expect(new MethodChannel('test/values', messenger).invokeMethod('m', value)).rejects.toThrow(where);
   });
 });
