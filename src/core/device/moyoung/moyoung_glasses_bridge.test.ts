@@ -277,6 +277,22 @@ describe('MoYoung album and transactional import', () => {
     expect(rig.host.moyoung.callsOf('cancelAlbumSync')).toHaveLength(cancels);
   });
 
+  it('gives a session its full hour again when the app returns to the foreground', async () => {
+    await connect();
+    rig.host.moyoung.faults.set('syncAlbum', { answer: null });
+    const sync = bridge.syncAlbum(false).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    const id = bridge['_albumSessionId'] as number;
+    const keepAlive = setInterval(() => rig.host.moyoung.emit({ type: 'albumSpeed', speed: '1 MB/s', albumSessionId: id }), 30_000);
+    await vi.advanceTimersByTimeAsync(50 * 60_000);
+    rig.resume.resume();
+    await vi.advanceTimersByTimeAsync(3_599_000);
+    expect(bridge.isAlbumSyncing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    clearInterval(keepAlive);
+    expect(await sync).toMatchObject({ code: 'sync_timeout' });
+  });
+
   it('never deletes files directly', async () => {
     await expect(bridge.deleteAlbumFiles(['a.jpg'])).rejects.toMatchObject({ code: 'UNSUPPORTED', message: '导入后保留设备原件' });
   });
