@@ -25,6 +25,16 @@ describe('device catalog functions', () => {
     const anonymous = await ctx.api.request('/rest/v1/rpc/list_device_model_catalog_v2', { body: { p_app_version: '1.2.16' } });
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
   });
+
+  it('serves the series pictures from the public bucket', async () => {
+    const user = await ctx.api.signUp('icons');
+    const series = await ctx.api.request('/rest/v1/rpc/list_device_product_series', { token: user.accessToken, body: {} });
+    for (const row of series.body) {
+      const picture = await ctx.api.request(`/storage/v1/object/public/series-icons/${row.image_key}`, { token: null, noApiKey: true });
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toContain('image/png');
+    }
+  });
 });
 
 describe('touch_device_usage_v2', () => {
