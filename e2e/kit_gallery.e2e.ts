@@ -1,0 +1,91 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const galleryUrl = () => `${process.env.E2E_APP_URL!}?gallery=kit`;
+
+async function openGallery(page: Page) {
+  await page.goto(galleryUrl());
+  await expect(page.getByTestId('kit-gallery')).toBeVisible();
+}
+
+test('the kit gallery renders the kit in a phone-sized frame', async ({ page }, testInfo) => {
+  await openGallery(page);
+  await expect(page.getByRole('button', { name: 'Messages' }).getByTestId('zu-badge')).toHaveText('99+');
+  // Short labels fit side by side; long ones stack, the first on top.
+  await expect(page.getByTestId('bar-short').locator('[data-layout]')).toHaveAttribute('data-layout', 'row');
+  await expect(page.getByTestId('bar-long').locator('[data-layout]')).toHaveAttribute('data-layout', 'stacked');
+  // A label wider than its button is scaled down onto one line, not wrapped or cut.
+  const button = page.getByTestId('narrow-button').getByRole('button');
+  const label = button.locator('[data-zu-label]');
+  const [buttonBox, labelBox] = await Promise.all([button.boundingBox(), label.boundingBox()]);
+  expect(labelBox!.width).toBeLessThanOrEqual(buttonBox!.width);
+  expect(labelBox!.height).toBeLessThan(24);
+  await page.screenshot({ path: testInfo.outputPath('gallery.png'), animations: 'disabled' });
+  await page.getByTestId('zu-stopwatch').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('gallery_content.png'), animations: 'disabled' });
+  await page.getByTestId('zu-coming-soon').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('gallery_coming_soon.png'), animations: 'disabled' });
+});
+
+test('a toast appears in the middle of the screen and goes after 2 s', async ({ page }, testInfo) => {
+  // A paused page clock: only runFor moves the toasts' timers.
+  await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });
+  await openGallery(page);
+  await page.clock.pauseAt(new Date('2030-01-01T08:00:10Z'));
+  await page.getByRole('button', { name: 'Show toast' }).click();
+  const toast = page.getByTestId('zu-toast');
+  await expect(toast).toHaveText('Saved to the album');
+  await expect(toast).toHaveAttribute('data-kind', 'success');
+  await page.screenshot({ path: testInfo.outputPath('toast.png'), animations: 'disabled' });
+  // A second toast replaces the first at once.
+  await page.clock.runFor(1000);
+  await page.getByRole('button', { name: 'Error toast' }).click();
+  await expect(page.getByTestId('zu-toast')).toHaveCount(1);
+  await expect(page.getByTestId('zu-toast')).toHaveAttribute('data-kind', 'error');
+  await page.clock.runFor(1999);
+  await expect(page.getByTestId('zu-toast')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('zu-toast')).toHaveCount(0);
+});
+
+test('a confirm dialog answers true, false, or nothing when dismissed outside', async ({ page }, testInfo) => {
+  await openGallery(page);
+  const result = page.getByTestId('confirm-result');
+  const dialog = page.getByTestId('zu-dialog');
+
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId('zu-dialog-cancel')).toHaveText('取消');
+  await page.screenshot({ path: testInfo.outputPath('confirm.png'), animations: 'disabled' });
+  await dialog.getByTestId('zu-dialog-confirm').click();
+  await expect(result).toHaveText('true');
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await dialog.getByTestId('zu-dialog-cancel').click();
+  await expect(result).toHaveText('false');
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toBeVisible();
+  await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(result).toHaveText('dismissed');
+  await expect(dialog).toHaveCount(0);
+});
+
+test('a pushed page slides in with its back button and back returns to the gallery', async ({ page }, testInfo) => {
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Open page' }).click();
+  const detail = page.getByTestId('gallery-detail');
+  await expect(detail).toBeVisible();
+  await expect(page.locator('[data-route-name="/gallery/detail"]')).toHaveAttribute('data-route-state', 'settled');
+  // The page below is hidden once the push has settled.
+  await expect(page.locator('[data-route-name="/gallery"]')).toHaveAttribute('data-route-state', 'covered');
+  await page.screenshot({ path: testInfo.outputPath('pushed_page.png'), animations: 'disabled' });
+  const back = detail.getByTestId('zu-back-button');
+  await expect(back).toHaveText('返回');
+  await back.click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.locator('[data-route-name="/gallery"]')).toHaveAttribute('data-route-state', 'settled');
+  await expect(page.getByTestId('kit-gallery')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('after_back.png'), animations: 'disabled' });
+});

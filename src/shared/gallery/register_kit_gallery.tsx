@@ -1,0 +1,9 @@
+import { testBuildMounts } from '../../app_test_hooks';
+import { KitGalleryPage } from './kit_gallery_page';
+
+/** Makes "?gallery=kit" open the kit gallery in the test build ("&lang=en" for English). */
+export function registerKitGallery(): void {
+  testBuildMounts.set('gallery=kit', () => (
+    <KitGalleryPage language={new URLSearchParams(location.search).get('lang') === 'en' ? 'en' : 'zh'} />
+  ));
+}
