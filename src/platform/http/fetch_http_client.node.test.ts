@@ -166,6 +166,23 @@ describe('failures', () => {
   });
 });
 
+describe('requests that cannot be sent', () => {
+  it.each([
+    {
+      title: 'a header value outside Latin-1',
+      options: { path: '/x', headers: { 'User-Agent': 'TARVELO/1.2.16 (工具包)' } },
+    },
+    { title: 'a URL that does not parse', options: { path: 'http://exa mple.com/' } },
+  ])('$title fails as unknown, not as a network failure, and sends nothing', async ({ options }) => {
+    const error = (await new FetchHttpClient({ baseUrl: server.origin })
+      .request(options)
+      .catch((e: unknown) => e)) as HttpException;
+    expect(error.kind).toBe('unknown');
+    expect(error.error).toBeInstanceOf(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('cancellation and closing', () => {
   it('cancelling a request under way fails it as cancel with the reason', async () => {
     server.on('/never', answers.never());

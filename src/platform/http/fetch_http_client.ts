@@ -180,15 +180,27 @@ export class FetchHttpClient implements HttpClient {
 
     const fetchImpl = this._options.fetch ?? globalThis.fetch;
     try {
-      let raw: Response;
+      let wire: Request;
       try {
-        raw = await fetchImpl(request.url, {
+        // Built first so a malformed URL or header fails as what it is, not as a network failure.
+        wire = new Request(request.url, {
           method: request.method,
           headers,
           body: hasBody ? body : undefined,
           redirect: 'manual',
           signal: controller.signal,
         });
+      } catch (error) {
+        throw new HttpException({
+          kind: 'unknown',
+          request,
+          error,
+          message: `The request cannot be sent: ${String(error)}`,
+        });
+      }
+      let raw: Response;
+      try {
+        raw = await fetchImpl(wire);
       } catch (error) {
         throw transportFailure(request, controller.signal, error);
       }
