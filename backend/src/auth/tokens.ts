@@ -20,13 +20,20 @@ export type VerifyFailure = 'expired' | 'invalid';
 
 /** HS256 tokens: access tokens for accounts and the tokens inside signed storage URLs. */
 export class TokenSigner {
-  private readonly _key: Uint8Array;
+  // Imported once: importing the raw secret on every call costs more than the signature.
+  private readonly _key: Promise<CryptoKey>;
 
   constructor(
     secret: string,
     private readonly _clock: Clock,
   ) {
-    this._key = new TextEncoder().encode(secret);
+    this._key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async signAccess(
@@ -37,7 +44,7 @@ export class TokenSigner {
     const expiresAt = iat + lifetimeSeconds;
     const token = await new SignJWT({ ...claims, iat, exp: expiresAt })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .sign(this._key);
+      .sign(await this._key);
     return { token, expiresAt };
   }
 
@@ -45,7 +52,7 @@ export class TokenSigner {
     const iat = this._clock.nowSeconds();
     return new SignJWT({ url, iat, exp: iat + lifetimeSeconds })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .sign(this._key);
+      .sign(await this._key);
   }
 
   /** The payload of a valid, unexpired token, or why it is refused. */
@@ -53,7 +60,7 @@ export class TokenSigner {
     token: string,
   ): Promise<{ ok: true; payload: Record<string, unknown> } | { ok: false; reason: VerifyFailure }> {
     try {
-      const { payload } = await jwtVerify(token, this._key, {
+      const { payload } = await jwtVerify(token, await this._key, {
         algorithms: ['HS256'],
         currentDate: new Date(this._clock.now()),
         clockTolerance: 0,
