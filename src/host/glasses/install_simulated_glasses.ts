@@ -1,5 +1,6 @@
 import { defaultMessenger, type BinaryMessenger } from '../../platform/channels';
 import type { FileSystem } from '../../platform/files';
+import type { MethodFault } from './glasses_faults';
 import { SimulatedAppLocale, SimulatedGlassesPlatform, type PairedClassicDevice } from './simulated_glasses_platform';
 import { SimulatedHeycyanGlasses, type SimulatedTimings } from './simulated_heycyan_glasses';
 import { SimulatedMoYoungGlasses } from './simulated_moyoung_glasses';
@@ -25,6 +26,8 @@ export function installSimulatedGlasses(
     region?: string | null;
     timings?: Partial<SimulatedTimings>;
     files?: FileSystem;
+    /** Fault switches as a page address query; the test build reads its own page address. */
+    search?: string;
   } = {},
 ): SimulatedGlassesHost {
   const messenger = options.messenger ?? defaultMessenger();
@@ -35,7 +38,7 @@ export function installSimulatedGlasses(
   const locale = new SimulatedAppLocale(messenger, options.region === undefined ? 'CN' : options.region);
   const hosts = [heycyan, moyoung, platform, locale];
   for (const host of hosts) host.install();
-  return {
+  const installed: SimulatedGlassesHost = {
     devices,
     heycyan,
     moyoung,
@@ -43,4 +46,39 @@ export function installSimulatedGlasses(
     locale,
     uninstall: () => hosts.forEach((h) => h.uninstall()),
   };
+  const search = options.search ?? (typeof location !== 'undefined' && __TEST_BUILD__ ? location.search : '');
+  if (search) applyGlassesFaults(installed, search);
+  return installed;
+}
+
+/**
+ * Fault switches of the test build, read from the page address:
+ * "glassesFault=<heycyan|moyoung|platform>:<method>:<never|hold|notImplemented|delay=ms|error=CODE>"
+ * (repeatable) and "glassesOutOfRange=<heycyan|moyoung|all>" for glasses that do not advertise.
+ */
+export function applyGlassesFaults(host: SimulatedGlassesHost, search: string): void {
+  const params = new URLSearchParams(search);
+  const targets = { heycyan: host.heycyan, moyoung: host.moyoung, platform: host.platform } as const;
+  for (const spec of params.getAll('glassesFault')) {
+    const [area, method, kind] = spec.split(':');
+    const target = targets[area as keyof typeof targets];
+    if (!target || !method || !kind) continue;
+    const [name, value] = kind.split('=');
+    const fault: MethodFault =
+      name === 'never'
+        ? { never: true }
+        : name === 'hold'
+          ? { hold: true }
+          : name === 'notImplemented'
+            ? { notImplemented: true }
+            : name === 'delay'
+              ? { delayMs: Number(value) || 0 }
+              : name === 'error'
+                ? { error: { code: value || 'ERROR' } }
+                : {};
+    target.faults.set(method, fault);
+  }
+  for (const vendor of params.getAll('glassesOutOfRange')) {
+    for (const device of host.devices) if (vendor === 'all' || device.vendor === vendor) device.inRange = false;
+  }
 }
