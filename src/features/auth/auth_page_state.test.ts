@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { AuthException, type AuthExceptionCode } from '../../core/repositories/auth_exception';
+import { User } from '../../core/repositories/user';
+import { _AuthPageState, authFailureMessageKey, type AuthPagePorts } from './auth_page_state';
+
+interface Harness {
+  state: _AuthPageState;
+  toasts: Array<[string, string]>;
+  events: Array<[string, unknown]>;
+  calls: Array<[string, ...string[]]>;
+  stored: Map<string, string>;
+  gate: number;
+  setMounted(value: boolean): void;
+  answer(outcome: User | Error): void;
+}
+
+function harness(options: { mode?: 'login' | 'register'; remembered?: string } = {}): Harness {
+  const stored = new Map<string, string>();
+  if (options.remembered) stored.set('app_remembered_email', options.remembered);
+  let mounted = true;
+  let settle: ((outcome: User | Error) => void) | null = null;
+  const h = {
+    toasts: [] as Array<[string, string]>,
+    events: [] as Array<[string, unknown]>,
+    calls: [] as Array<[string, ...string[]]>,
+    stored,
+    gate: 0,
+    setMounted: (value: boolean) => (mounted = value),
+    answer: (outcome: User | Error) => settle?.(outcome),
+  } as Harness;
+  const pending = () =>
+    new Promise<User>((resolve, reject) => {
+      settle = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+    });
+  const ports: AuthPagePorts = {
+    repository: {
+      login: (email, password) => (h.calls.push(['login', email, password]), pending()),
+      register: (email, nickname, password) => (h.calls.push(['register', email, nickname, password]), pending()),
+    },
+    storage: {
+      get: (key) => stored.get(key) ?? null,
+      set: async (key, value) => (stored.set(key, value), true),
+      remove: async (key) => stored.delete(key),
+    },
+    toast: (key, kind) => h.toasts.push([key, kind]),
+    track: (name, params) => h.events.push([name, params]),
+    openConnectGate: () => void h.gate++,
+    openUrl: async (url) => {
+      if (url.includes('broken')) throw new Error('no browser');
+      return true;
+    },
+    mounted: () => mounted,
+  };
+  h.state = new _AuthPageState(options.mode ?? 'login', ports);
+  return h;
+}
+
+function fill(h: Harness, email: string, password: string, confirmation = password) {
+  h.state.setEmail(email);
+  h.state.setPassword(password);
+  h.state.setConfirmation(confirmation);
+}
+
+describe('_AuthPageState sign-in', () => {
+  it('sends the trimmed e-mail, remembers it when asked and replaces the stack with the gate', async () => {
+    const h = harness();
+    fill(h, '  rider@example.com ', '      ');
+    h.state.toggleRememberMe();
+    const submitting = h.state.submit();
+    expect(h.state.snapshot.submitting).toBe(true);
+    await h.state.submit(); // a second tap while submitting does nothing
+    h.answer(new User('u1', 'rider'));
+    await submitting;
+    expect(h.calls).toEqual([['login', 'rider@example.com', '      ']]);
+    expect(h.events).toEqual([
+      ['login_attempt', undefined],
+      ['login_success', { remember_me: true }],
+    ]);
+    expect(h.stored.get('app_remembered_email')).toBe('rider@example.com');
+    expect([h.toasts, h.gate, h.state.snapshot.submitting]).toEqual([[['auth.loginSuccess', 'success']], 1, false]);
+  });
+
+  it('fills the remembered e-mail at start, and forgets it after a sign-in without remember-me', async () => {
+    const h = harness({ remembered: 'old@example.com' });
+    expect(h.state.snapshot).toMatchObject({ email: 'old@example.com', rememberMe: true });
+    h.state.toggleRememberMe();
+    h.state.setPassword('secret1');
+    const done = h.state.submit();
+    h.answer(new User('u1', 'old'));
+    await done;
+    expect(h.stored.has('app_remembered_email')).toBe(false);
+  });
+
+  it.each([
+    ['rider@example', 'secret1', 'auth.invalidEmail'],
+    ['rider@example.com', '12345', 'auth.passwordTooShort'],
+  ])('warns for %s / %s and sends nothing', async (email, password, key) => {
+    const h = harness();
+    fill(h, email, password);
+    await h.state.submit();
+    expect(h.toasts).toEqual([[key, 'warning']]);
+    expect(h.calls).toEqual([]);
+    expect(h.events).toEqual([]);
+  });
+
+  it('shows the message of a refusal, keeps the fields and leaves the remembered e-mail alone', async () => {
+    const h = harness({ remembered: 'keep@example.com' });
+    fill(h, 'rider@example.com', 'wrong11');
+    const done = h.state.submit();
+    h.answer(new AuthException('invalid_credentials'));
+    await done;
+    expect(h.events.at(-1)).toEqual(['login_failed', { code: 'invalid_credentials' }]);
+    expect(h.toasts).toEqual([['auth.invalidCredentials', 'error']]);
+    expect(h.state.snapshot).toMatchObject({ email: 'rider@example.com', password: 'wrong11', submitting: false });
+    expect(h.stored.get('app_remembered_email')).toBe('keep@example.com');
+  });
+
+  it('shows "common.failed" for an error that is not an AuthException', async () => {
+    const h = harness();
+    fill(h, 'rider@example.com', 'secret1');
+    const done = h.state.submit();
+    h.answer(new Error('boom'));
+    await done;
+    expect(h.events.at(-1)).toEqual(['login_failed', { code: 'unknown' }]);
+    expect(h.toasts).toEqual([['common.failed', 'error']]);
+  });
+
+  it('does nothing more once the page is gone', async () => {
+    const h = harness();
+    fill(h, 'rider@example.com', 'secret1');
+    const done = h.state.submit();
+    h.setMounted(false);
+    h.answer(new User('u1', 'r'));
+    await done;
+    expect([h.toasts, h.gate]).toEqual([[], 0]);
+  });
+});
+
+describe('_AuthPageState registration', () => {
+  it('checks the confirmation before the agreement and sends a 20-character nickname', async () => {
+    const h = harness({ mode: 'register' });
+    const email = `${'n'.repeat(30)}@example.com`;
+    fill(h, email, 'secret1', 'secret2');
+    await h.state.submit();
+    expect(h.toasts).toEqual([['auth.passwordMismatch', 'warning']]);
+    h.state.setConfirmation('secret1');
+    await h.state.submit();
+    expect(h.toasts.at(-1)).toEqual(['auth.agreeRequired', 'warning']);
+    h.state.toggleAgreed();
+    const done = h.state.submit();
+    h.answer(new User('u2', 'n'.repeat(20)));
+    await done;
+    expect(h.calls).toEqual([['register', email, 'n'.repeat(20), 'secret1']]);
+    expect(h.events.map(([name]) => name)).toEqual(['register_attempt', 'register_success']);
+    expect(h.gate).toBe(1);
+  });
+
+  it('switches to sign-in with the e-mail kept after a registration that needs verification', async () => {
+    const h = harness({ mode: 'register' });
+    fill(h, 'rider@example.com', 'secret1');
+    h.state.toggleAgreed();
+    const done = h.state.submit();
+    h.answer(new AuthException('email_verification_required'));
+    await done;
+    expect(h.state.snapshot).toMatchObject({ mode: 'login', email: 'rider@example.com' });
+    expect(h.toasts).toEqual([['auth.emailVerificationRequired', 'neutral']]);
+    expect(h.events.at(-1)).toEqual(['register_pending_verification', undefined]);
+    expect(h.gate).toBe(0);
+  });
+
+  it('keeps the texts when switching tabs, and refuses to switch while submitting', async () => {
+    const h = harness();
+    fill(h, 'rider@example.com', 'secret1');
+    h.state.switchMode('register');
+    expect(h.state.snapshot).toMatchObject({ mode: 'register', email: 'rider@example.com', password: 'secret1' });
+    h.state.switchMode('login');
+    void h.state.submit();
+    h.state.switchMode('register');
+    expect(h.state.snapshot.mode).toBe('login');
+  });
+});
+
+describe('authFailureMessageKey', () => {
+  it.each<[AuthExceptionCode, string, 'login' | 'register', string]>([
+    ['network_error', 'tls', 'login', 'auth.secureConnectionFailed'],
+    ['network_error', 'tls', 'register', 'auth.secureConnectionFailed'],
+    ['network_error', 'send_timeout', 'register', 'auth.registrationUnconfirmed'],
+    ['network_error', 'receive_timeout', 'register', 'auth.registrationUnconfirmed'],
+    ['network_error', 'send_timeout', 'login', 'auth.serverUnreachable'],
+    ['network_error', 'dns', 'register', 'auth.serverUnreachable'],
+    ['email_not_confirmed', '', 'login', 'auth.emailNotConfirmed'],
+    ['email_taken', '', 'register', 'auth.emailTaken'],
+    ['account_deactivated', '', 'login', 'auth.accountDeactivated'],
+    ['service_unavailable', '', 'login', 'auth.serviceUnavailable'],
+    ['rate_limited', '', 'register', 'auth.rateLimited'],
+    ['unknown', '', 'login', 'common.failed'],
+  ])('%s (%s) while %s gives %s', (code, message, mode, key) => {
+    expect(authFailureMessageKey(new AuthException(code, message), mode)).toBe(key);
+  });
+});
+
+describe('_AuthPageState legal links', () => {
+  it('shows "common.failed" when the browser cannot be opened', async () => {
+    const h = harness();
+    await h.state.openUrl('https://www.example.com/policies/terms-of-service');
+    expect(h.toasts).toEqual([]);
+    await h.state.openUrl('https://broken.example.com/policies/privacy-policy');
+    expect(h.toasts).toEqual([['common.failed', 'error']]);
+  });
+});
