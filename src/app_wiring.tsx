@@ -15,7 +15,7 @@ import { SettingsReturnService } from './core/services/settings_return_service';
 import { packageInfo } from './platform/device_info';
 import { appLifecycle } from './platform/lifecycle';
 import { urlLauncher } from './platform/url_launcher';
-import { DialogRoute, FrameScheduler } from './platform/ui';
+import { DialogRoute, FrameScheduler, type NavigatorObserver } from './platform/ui';
 import { UpdateDialog } from './shared/widgets/update_dialog';
 import { ZuDialog } from './shared/widgets/zu_dialog';
 import { ZuToast } from './shared/widgets/zu_toast';
@@ -47,6 +47,15 @@ export const startupSlots: {
   initAnalytics: null,
   purchaseStartupHook: null,
   cleanupHandshake: null,
+};
+
+/**
+ * Navigator observers of other areas on the root navigator: the quota gesture observer goes
+ * before the root's own route record, the realtime page observer after it.
+ */
+export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterRoutes: NavigatorObserver[] } = {
+  beforeRoutes: [],
+  afterRoutes: [],
 };
 
 /** The start-up's collaborators: the process instances. */
@@ -147,5 +156,6 @@ export function rootEnvironment(): RootEnvironment {
     currentUserId: async () => SupabaseAuth.instance.currentUserId,
     teamFromRow: (row) => rootServices.teamFromRow(row),
     curtainEnabled: true,
+    extraObservers: rootNavigatorObservers,
   };
 }
