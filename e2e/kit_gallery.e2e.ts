@@ -89,3 +89,20 @@ test('a pushed page slides in with its back button and back returns to the galle
   await expect(page.getByTestId('kit-gallery')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('after_back.png'), animations: 'disabled' });
 });
+
+test('an observed list entry reports once, when it is scrolled into view', async ({ page }) => {
+  await openGallery(page);
+  const count = page.getByTestId('visibility-count');
+  await expect(count).toHaveText('seen 0');
+  const list = page.getByTestId('visibility-list');
+  // Scrolled to just above the last row: still unseen.
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 33));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await expect(count).toHaveText('seen 0');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(count).toHaveText('seen 1');
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await expect(count).toHaveText('seen 1');
+});

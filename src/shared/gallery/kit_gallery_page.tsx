@@ -22,6 +22,7 @@ import { ZuNavBar } from '../widgets/zu_nav_bar';
 import { ZuPageRoute } from '../widgets/zu_page_route';
 import { ZuPaneGap } from '../widgets/zu_pane_gap';
 import { ZuSlidePageTransitionsBuilder } from '../widgets/zu_slide_page_transitions_builder';
+import { ObservedVisibility } from '../widgets/observed_visibility';
 import { ZuStopwatch } from '../widgets/zu_stopwatch';
 import { ZuToast } from '../widgets/zu_toast';
 import { ZuToolbarAction } from '../widgets/zu_toolbar_action';
@@ -70,6 +71,7 @@ function GalleryHome({ log }: { log: GalleryLog }) {
   const context = useBuildContext();
   const answer = useSyncExternalStore(log.subscribe, log.getSnapshot, log.getSnapshot);
   const [tab, setTab] = useState(0);
+  const [seen, setSeen] = useState(0);
 
   const confirm = async () => {
     const result = await ZuDialog.confirm(context, {
@@ -147,6 +149,21 @@ function GalleryHome({ log }: { log: GalleryLog }) {
               { icon: 'assets/icons/xiaoxi.png', label: 'Profile' },
             ]}
           />
+        </Section>
+        <Section title="Visibility">
+          <div className={styles.list} data-testid="visibility-list">
+            {Array.from({ length: 12 }, (_, i) => (
+              <div key={i} className={styles.listRow}>
+                Row {i + 1}
+              </div>
+            ))}
+            <ObservedVisibility onVisible={() => setSeen((n) => n + 1)}>
+              <div className={styles.listRow}>Last row</div>
+            </ObservedVisibility>
+          </div>
+          <div className={styles.answer} data-testid="visibility-count">
+            {`seen ${seen}`}
+          </div>
         </Section>
         <Section title="Buttons">
           <div data-testid="bar-short">
