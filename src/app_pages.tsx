@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
 import { ZuNavBar } from './shared/widgets/zu_nav_bar';
 import type { RootPages } from './app_environment';
+import { AuthPage } from './features/auth/auth_page';
 
 /** The stand-in of a screen whose area is not built yet. */
 function comingSoon(name: string): ReactNode {
@@ -20,7 +21,7 @@ const soon = (name: string) => () => comingSoon(name);
  * until then its routes open the coming-soon page.
  */
 export const rootPages: RootPages = {
-  auth: (mode) => comingSoon(mode),
+  auth: (mode) => <AuthPage mode={mode} />,
   connectGate: soon('connect-gate'),
   mainTabs: soon('home'),
   sceneOnboarding: soon('onboarding'),

@@ -3,6 +3,7 @@ import { AppLocaleSync } from './core/device/app_locale_sync';
 import { normalizeSystemCountryCode } from './core/analytics/analytics_device_metadata';
 import { i18n, I18nService, resolveInitialLanguage } from './core/i18n';
 import { SupabaseAuth } from './core/network/supabase_auth';
+import { SupabaseAuthRepository } from './core/repositories/supabase_auth_repository';
 import { sessionTeardown } from './core/network/session_services';
 import { supabaseClient } from './core/network/supabase_client';
 import { LocalStorage } from './core/storage/local_storage';
@@ -152,8 +153,8 @@ export function rootEnvironment(): RootEnvironment {
       setScene: (scene, source) => SceneContextService.instance.setScene(scene, source),
     },
     backend: { selectOne: (table, filters, select) => supabaseClient().selectOne(table, filters, select) },
-    cachedUserId: () => SupabaseAuth.instance.currentUserId,
-    currentUserId: async () => SupabaseAuth.instance.currentUserId,
+    cachedUserId: () => new SupabaseAuthRepository().cachedUser()?.id ?? null,
+    currentUserId: async () => (await new SupabaseAuthRepository().currentUser())?.id ?? null,
     teamFromRow: (row) => rootServices.teamFromRow(row),
     curtainEnabled: true,
     extraObservers: rootNavigatorObservers,
