@@ -14,6 +14,7 @@ test('a cold start of a signed-out user passes the start-up gate and reaches the
   await watchForGate(page);
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
   await expect(page.getByTestId('startup-gate')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __sawGate?: boolean }).__sawGate)).toBe(true);
   await expect(page.getByTestId('app-shell')).toBeVisible();
@@ -30,6 +31,7 @@ test('a secure store that fails keeps the app closed behind Retry, and Retry ope
   await page.screenshot({ path: testInfo.outputPath('startup-failed.png') });
   await retry.click();
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toBeVisible();
   await expect(page.getByTestId('startup-gate')).toHaveCount(0);
 });
 
