@@ -106,3 +106,20 @@ test('an observed list entry reports once, when it is scrolled into view', async
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await expect(count).toHaveText('seen 1');
 });
+
+test('the loading mask blocks touches while its work runs and goes when it ends', async ({ page }, testInfo) => {
+  await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });
+  await openGallery(page);
+  await page.clock.pauseAt(new Date('2030-01-01T08:00:10Z'));
+  await page.getByRole('button', { name: 'Loading 1 s' }).click();
+  const mask = page.getByTestId('zu-loading-mask');
+  await expect(mask).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('loading.png'), animations: 'disabled' });
+  await expect(page.getByRole('button', { name: 'Show toast' }).click({ timeout: 500 })).rejects.toThrow(
+    /intercepts pointer events/,
+  );
+  await page.clock.runFor(1000);
+  await expect(mask).toHaveCount(0);
+  await page.getByRole('button', { name: 'Show toast' }).click();
+  await expect(page.getByTestId('zu-toast')).toBeVisible();
+});
