@@ -10,6 +10,7 @@ import { AppShell, CorvantaApp } from './app';
 import { ExportLaunch } from './app_export_launch';
 import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app_test_hooks';
 import { UpdateCheckMount } from './app_update_check_mount';
+import { LoginTestMount } from './features/auth/login_test_mount';
 import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app_wiring';
 import { registerKitGallery } from './shared/gallery/register_kit_gallery';
 import './main.css';
@@ -25,6 +26,7 @@ function main(): void {
       configureAppUpdates();
       return <UpdateCheckMount />;
     });
+    testBuildMounts.set('page=login', () => <LoginTestMount />);
     const mount = testBuildMount(location.search);
     if (mount) {
       root.render(<AppShell>{mount()}</AppShell>);

@@ -27,7 +27,7 @@ function harness(options: { mode?: 'login' | 'register'; remembered?: string } =
     gate: 0,
     setMounted: (value: boolean) => (mounted = value),
     answer: (outcome: User | Error) => settle?.(outcome),
-  } as Harness;
+  } as unknown as Harness;
   const pending = () =>
     new Promise<User>((resolve, reject) => {
       settle = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));

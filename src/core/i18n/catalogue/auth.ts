@@ -49,6 +49,7 @@ export const authTexts = defineCatalogueModule('auth', {
   ],
   'auth.sessionExpired': ['登录已过期，请重新登录', 'Session expired, please sign in again'],
   'auth.signInToContinue': ['登录以继续使用', 'Sign in to continue'],
+  'auth.signOut': ['退出登录', 'Sign out'],
   'auth.termsOfService': ['服务条款', 'Terms of Service'],
   'auth.welcomeBack': ['欢迎回来', 'Welcome back'],
 });
