@@ -176,6 +176,12 @@ function relativeLuminance(color: Argb): number {
   return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
 }
 
+/**
+ * The theme's classes for plain elements: text styles, buttons, input fields, cards, dividers,
+ * checkboxes, switches, chips, tab bars, the floating action button, bottom sheets and snack bars.
+ */
+export const zuThemeClasses: Readonly<Record<string, string>> = styles;
+
 /** Inline style of a kit text style. */
 export function textStyleCss(style: ZuTextStyle): CSSProperties {
   return {
