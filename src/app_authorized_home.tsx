@@ -41,7 +41,7 @@ function useRedrawOn(sources: Listenable[]): void {
   }, []);
 }
 
-export function _AuthorizedHome({ env }: { env: RootEnvironment }) {
+export function AuthorizedHome({ env }: { env: RootEnvironment }) {
   const [state] = useState(() => new _AuthorizedHomeState(env));
   useRedrawOn([env.services.productBinding, env.services.importActivity.changes, env.session.sessionChanges]);
   const decision = state.decide();
@@ -61,5 +61,5 @@ export function _AuthorizedHome({ env }: { env: RootEnvironment }) {
 }
 
 export function authorizedHomeRoute(root: _CorvantaAppState, settings: RouteSettings): RootPageRoute {
-  return root.page('authorizedHome', () => <_AuthorizedHome env={root.env} />, settings);
+  return root.page('authorizedHome', () => <AuthorizedHome env={root.env} />, settings);
 }

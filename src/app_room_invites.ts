@@ -189,7 +189,7 @@ export class RootRoomInvites {
     if (!stillAtOrigin()) return;
 
     const teamId = accepted?.id ?? invites.teamId;
-    let admitted = false;
+    let admitted: boolean;
     for (;;) {
       check(current() && stillAtOrigin());
       const newest = root.routeObserver.currentRoute;

@@ -509,7 +509,7 @@ export class _CorvantaAppState {
     }
     const source = this.invites.currentRoomSource();
     if (!source) return false;
-    let admitted = false;
+    let admitted: boolean;
     try {
       admitted = await services.roomEntry.canEnter(source, userId, team.id, team.roomName);
     } catch {

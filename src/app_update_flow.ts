@@ -1,5 +1,4 @@
 import { Completer, withTimeout } from './platform/foundation';
-import { PageRoute } from './platform/ui';
 import type { AppUpdateInfo } from './core/services/app_update_info';
 import { errorTypeName } from './core/services/startup_stage';
 import { pageKindOf, updateLog, type _CorvantaAppState } from './app_state';

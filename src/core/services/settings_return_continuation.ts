@@ -8,7 +8,11 @@ const maxAgeMs = 30 * 60 * 1000;
 function isValidText(value: unknown): value is string {
   if (typeof value !== 'string' || value === '' || value !== value.trim()) return false;
   if (value.length > maxTextLength) return false;
-  return !/[\u0000-\u001f\u007f]/.test(value);
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code <= 0x1f || code === 0x7f) return false;
+  }
+  return true;
 }
 
 /** Where the user was connecting before a system settings screen: the account and the series. */
