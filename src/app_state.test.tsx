@@ -459,3 +459,42 @@ describe('start and end', () => {
     expect(world.session.sessionExpired.value).toBe(true);
   });
 });
+
+describe('private calls', () => {
+  function withCall(roomPageOnTop: boolean) {
+    let hooks: import('./core/services/root_services').IncomingCallPresenterHooks | null = null;
+    const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
+    world.env.services = {
+      ...world.env.services,
+      privateCalls: { ...world.env.services.privateCalls, phase: 'active', id: 'call-1', callerName: 'Ada' },
+      voiceEngine: { state: 'connected', roomName: 'room-1', hasEngine: true, activeTeam: team },
+      roomEntry: { ...world.roomEntry, isRoomPage: (route) => roomPageOnTop && (route as { settings: { name?: string } }).settings.name === '/room' },
+      createIncomingCallPresenter: (given) => {
+        hooks = given;
+        return { start: () => undefined, refresh: () => undefined, dispose: () => undefined };
+      },
+    };
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    if (roomPageOnTop) void state.navigator.push(state.page('intercomRoom', () => null, { name: '/room' }));
+    return { state, hooks: () => hooks! };
+  }
+
+  it('an active call whose room page is already on top opens no second room page', async () => {
+    const { hooks } = withCall(true);
+    await expect(hooks().openActiveCall()).resolves.toBe(true);
+    expect(world.roomEntry.present).not.toHaveBeenCalled();
+  });
+
+  it('an active call opens its room over the home page; not while the update dialog is open', async () => {
+    const { hooks, state } = withCall(false);
+    await expect(hooks().openActiveCall()).resolves.toBe(true);
+    expect(world.roomEntry.present).toHaveBeenCalledTimes(1);
+    state.updates.dialogShowing = true;
+    expect(hooks().mayPresent()).toBe(false);
+    await expect(hooks().openActiveCall()).resolves.toBe(false);
+    expect(hooks().dialog('Ada').title).toBe('Ada invites you to a private call');
+  });
+});
