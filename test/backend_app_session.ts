@@ -26,6 +26,8 @@ export interface AppSession {
   authRequests: string[];
   /** Every request the backend client sent, as it left the interceptors. */
   clientRequests: HttpRequest[];
+  /** The backend client's HTTP client; tests may add interceptors after the client's own. */
+  clientHttp: HttpClient;
   /** A second app process on the same platform stores (a relaunch). */
   relaunch(): Promise<AppSession>;
   /** Another app install (empty stores) against the same backend. */
@@ -94,6 +96,7 @@ async function wire(
     services,
     authRequests,
     clientRequests,
+    clientHttp: clientHttp!,
     relaunch: () => wire(backend, prefs, secure, false),
     fresh: () => wire(backend, new FakePreferencesPlatform(), new FakeSecureStore(), false),
     close: async () => {

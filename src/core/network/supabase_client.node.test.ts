@@ -81,6 +81,25 @@ describe('SupabaseClient and the account session', () => {
     expect(sentNow.every((request) => request.extra['retried'] === true)).toBe(true);
   });
 
+  it('does not repeat a replay that is refused again', async () => {
+    const s = await signedIn();
+    s.backend.control.advanceClock(3_700_000);
+    // The replay carries a token the server cannot accept, as a token revoked meanwhile would be.
+    s.clientHttp.interceptors.push({
+      onRequest: (request) => {
+        if (request.extra['retried'] === true) request.headers['Authorization'] = 'Bearer revoked.token.value';
+        return request;
+      },
+    });
+    s.authRequests.length = 0;
+    const sent = s.clientRequests.length;
+    const error = await failureOf(s.client.rpc('check_account_status'));
+    expect(error?.response?.status).toBe(401);
+    expect(s.clientRequests.length - sent).toBe(2);
+    expect(s.authRequests).toEqual(['/auth/v1/token?grant_type=refresh_token']);
+    expect(s.auth.isRealUser()).toBe(true);
+  });
+
   it('ends the session on a rejected refresh while signed in: callers see SESSION_CHANGED', async () => {
     const s = await signedIn();
     // Someone else already used the stored refresh token.

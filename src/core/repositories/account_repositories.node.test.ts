@@ -287,6 +287,15 @@ describe('StorageService against the backend', () => {
     expect(await service.supportSignedUrl(`${s.auth.currentUserId}/missing.png`)).toBeNull();
   });
 
+  it('surfaces the refresh failure of a refused storage request', async () => {
+    const { s } = await registered();
+    s.backend.control.advanceClock(3_700_000);
+    await s.storage.setSecure('sb_refresh_token', 'not-a-real-refresh-token');
+    const { service } = recordingService(s);
+    const error = await failureOf(service.uploadAvatar(PNG, 'image/png', 'late.png', s.auth.currentUserId!));
+    expect((error as HttpException).response?.data).toMatchObject({ error_code: 'refresh_token_not_found' });
+  });
+
   it('refreshes an expired token once and returns the second answer', async () => {
     const { s } = await registered();
     s.backend.control.advanceClock(3_700_000);

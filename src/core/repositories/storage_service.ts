@@ -129,7 +129,7 @@ export class StorageService {
       const response = await this._send(captured, path, 'POST', { expiresIn: SIGNED_URL_SECONDS });
       const body = response.data;
       if (!isJsonObject(body) || typeof body['signedURL'] !== 'string' || body['signedURL'] === '') return null;
-      return this._validatedSignedUrl(body['signedURL'], path, response.request.url);
+      return validatedSignedUrl(body['signedURL'], path, response.request.url, (url) => this._endpoints.isTrustedProjectOrigin(url));
     } catch (error) {
       debugLog(`sign support attachment failed: ${typeName(error)}`);
       return null;
@@ -218,31 +218,39 @@ export class StorageService {
       clearTimeout(timer);
     }
   }
+}
 
-  /** Accepts a signed URL only for the requested object, on a trusted origin, with a token. */
-  private _validatedSignedUrl(text: string, signingPath: string, reachedUrl: string): string | null {
-    try {
-      let absolute: URL;
-      const hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(text);
-      if (hasScheme || text.startsWith('//')) {
-        const parts = parseRawUrl(hasScheme ? text : new URL(reachedUrl).protocol + text);
-        if (!parts || parts.hasFragment) return null;
-        if (!this._endpoints.isTrustedProjectOrigin(parts.url)) return null;
-        absolute = parts.url;
-      } else {
-        if (text.includes('#')) return null;
-        const relative = text.startsWith('/object/sign/') ? `/storage/v1${text}` : text;
-        if (!relative.startsWith('/storage/v1/object/sign/')) return null;
-        absolute = new URL(relative, reachedUrl);
-      }
-      if (absolute.username !== '' || absolute.password !== '') return null;
-      const expected = new URL(signingPath, reachedUrl);
-      if (!samePath(absolute.pathname, expected.pathname)) return null;
-      if (!absolute.searchParams.get('token')) return null;
-      return absolute.toString();
-    } catch {
-      return null;
+/**
+ * Accepts a signed URL only for the requested object, on a trusted origin, with a non-empty
+ * token; a relative answer is made absolute on the origin the signing request reached.
+ */
+export function validatedSignedUrl(
+  text: string,
+  signingPath: string,
+  reachedUrl: string,
+  isTrustedOrigin: (url: URL) => boolean,
+): string | null {
+  try {
+    let absolute: URL;
+    const hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(text);
+    if (hasScheme || text.startsWith('//')) {
+      const parts = parseRawUrl(hasScheme ? text : new URL(reachedUrl).protocol + text);
+      if (!parts || parts.hasFragment) return null;
+      if (!isTrustedOrigin(parts.url)) return null;
+      absolute = parts.url;
+    } else {
+      if (text.includes('#')) return null;
+      const relative = text.startsWith('/object/sign/') ? `/storage/v1${text}` : text;
+      if (!relative.startsWith('/storage/v1/object/sign/')) return null;
+      absolute = new URL(relative, reachedUrl);
     }
+    if (absolute.username !== '' || absolute.password !== '') return null;
+    const expected = new URL(signingPath, reachedUrl);
+    if (!samePath(absolute.pathname, expected.pathname)) return null;
+    if (!absolute.searchParams.get('token')) return null;
+    return absolute.toString();
+  } catch {
+    return null;
   }
 }
 
