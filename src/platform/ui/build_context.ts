@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { NavigatorState } from './navigator';
 import type { OverlayState } from './overlay';
 import type { Route } from './route';
@@ -45,36 +45,43 @@ export function useRouteScope(): RouteScopeValue | null {
   return useContext(RouteScopeContext);
 }
 
-/** The calling view's build context; stable for the view's life and unmounted with it. */
+/** Whether the view that owns a context is still shown. */
+class MountFlag {
+  private _mounted = true;
+  get mounted(): boolean {
+    return this._mounted;
+  }
+  mount(): void {
+    this._mounted = true;
+  }
+  unmount(): void {
+    this._mounted = false;
+  }
+}
+
+/** The calling view's build context; the same object for the view's route, unmounted with the view. */
 export function useBuildContext(): BuildContext {
   const scope = useContext(RouteScopeContext);
   if (!scope) throw new Error('useBuildContext is used outside a navigator.');
-  const latest = useRef(scope);
-  latest.current = scope;
-  const mounted = useRef(true);
-  const context = useRef<BuildContext | null>(null);
+  const [flag] = useState(() => new MountFlag());
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  context.current ??= {
-    get navigator() {
-      return latest.current.navigator;
-    },
-    get rootNavigator() {
-      return latest.current.navigator.root;
-    },
-    get overlay() {
-      return latest.current.navigator.overlay;
-    },
-    get route() {
-      return latest.current.route;
-    },
-    get mounted() {
-      return mounted.current;
-    },
-  };
-  return context.current;
+    flag.mount();
+    return () => flag.unmount();
+  }, [flag]);
+  return useMemo<BuildContext>(
+    () => ({
+      navigator: scope.navigator,
+      route: scope.route,
+      get rootNavigator() {
+        return scope.navigator.root;
+      },
+      get overlay() {
+        return scope.navigator.overlay;
+      },
+      get mounted() {
+        return flag.mounted;
+      },
+    }),
+    [scope, flag],
+  );
 }

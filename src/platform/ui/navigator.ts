@@ -58,9 +58,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /** The outermost navigator of a nesting. */
   get root(): NavigatorState {
-    let navigator: NavigatorState = this;
-    while (navigator.parent) navigator = navigator.parent;
-    return navigator;
+    return this.parent ? this.parent.root : this;
   }
 
   /** The active routes, bottom first. */

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RouteScopeContext, type RouteScopeValue } from './build_context';
 import type { NavigatorState } from './navigator';
 import styles from './navigator_view.module.css';
@@ -16,7 +16,7 @@ import { TickerMode } from './ticker_mode';
 export function NavigatorView({ navigator, className }: { navigator: NavigatorState; className?: string }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const [overlay] = useState(() => new OverlayState());
-  const scopes = useRef(new WeakMap<Route, RouteScopeValue>());
+  const [scopes] = useState(() => new WeakMap<Route, RouteScopeValue>());
   const transitions = usePageTransitions();
 
   useLayoutEffect(() => {
@@ -27,10 +27,10 @@ export function NavigatorView({ navigator, className }: { navigator: NavigatorSt
   }, [navigator, overlay]);
 
   const scopeOf = (route: Route): RouteScopeValue => {
-    let scope = scopes.current.get(route);
+    let scope = scopes.get(route);
     if (!scope) {
       scope = { navigator, route };
-      scopes.current.set(route, scope);
+      scopes.set(route, scope);
     }
     return scope;
   };

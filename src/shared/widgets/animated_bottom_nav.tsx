@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { HapticFeedback } from '../../platform/ui/haptic_feedback';
 import { AppTheme } from '../theme/app_theme';
 import { ZuButtonLabel } from '../theme/zu_button_label';
@@ -16,7 +16,7 @@ interface NavItemProps {
   onTap: () => void;
 }
 
-function _NavItem({ item, selected, onTap }: NavItemProps) {
+function NavItem({ item, selected, onTap }: NavItemProps) {
   const [pressed, setPressed] = useState(false);
   return (
     <button
@@ -57,6 +57,9 @@ function _NavItem({ item, selected, onTap }: NavItemProps) {
     </button>
   );
 }
+
+/** One animated entry of the bar. */
+const _NavItem = memo(NavItem);
 
 export interface AnimatedBottomNavProps {
   currentIndex: number;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { useRouteScope } from '../../platform/ui/build_context';
@@ -31,8 +31,9 @@ export function ObservedVisibility({ children, onVisible, lifecycle, frames }: O
   const ref = useRef<HTMLDivElement>(null);
   const scope = useRouteScope();
   const latest = useRef({ onVisible, scope });
-  latest.current = { onVisible, scope };
-  const controller = useRef<ObservedVisibilityController | null>(null);
+  useLayoutEffect(() => {
+    latest.current = { onVisible, scope };
+  });
 
   useEffect(() => {
     const element = ref.current;
@@ -47,7 +48,6 @@ export function ObservedVisibility({ children, onVisible, lifecycle, frames }: O
         scroller ? rectOf(scroller) : { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight },
       onVisible: () => latest.current.onVisible(),
     });
-    controller.current = c;
     const onScroll = () => c.schedule();
     scroller?.addEventListener('scroll', onScroll, { passive: true });
     // The route becoming current again (a page above it popped) asks for a check too.
@@ -59,7 +59,6 @@ export function ObservedVisibility({ children, onVisible, lifecycle, frames }: O
       scroller?.removeEventListener('scroll', onScroll);
       navigator?.removeListener(onNavigator);
       c.dispose();
-      controller.current = null;
     };
   }, [lifecycle, frames]);
 

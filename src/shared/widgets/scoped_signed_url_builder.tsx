@@ -14,18 +14,22 @@ function FutureUrl({
   future: Promise<string | null>;
   builder: (snapshot: AsyncUrlSnapshot) => ReactNode;
 }) {
-  const [snapshot, setSnapshot] = useState<AsyncUrlSnapshot>({ connectionState: 'waiting', data: null });
+  const [result, setResult] = useState<{ future: Promise<string | null>; data: string | null } | null>(null);
   useEffect(() => {
     let current = true;
-    setSnapshot((previous) => ({ connectionState: 'waiting', data: previous.data }));
     future.then(
-      (data) => current && setSnapshot({ connectionState: 'done', data: data ?? null }),
-      () => current && setSnapshot({ connectionState: 'done', data: null }),
+      (data) => current && setResult({ future, data: data ?? null }),
+      () => current && setResult({ future, data: null }),
     );
     return () => {
       current = false;
     };
   }, [future]);
+  // A new request keeps showing the last URL while it waits.
+  const snapshot: AsyncUrlSnapshot =
+    result?.future === future
+      ? { connectionState: 'done', data: result.data }
+      : { connectionState: 'waiting', data: result?.data ?? null };
   return <>{builder(snapshot)}</>;
 }
 
