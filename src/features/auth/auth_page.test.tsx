@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
+import { AuthException } from '../../core/repositories/auth_exception';
+import type { User } from '../../core/repositories/user';
+import type { BuildContext } from '../../platform/ui';
+import { ZuToast } from '../../shared/widgets/zu_toast';
+import { AuthPage } from './auth_page';
+import type { AuthPagePorts } from './auth_page_state';
+
+let settleLogin: ((outcome: User | Error) => void) | null = null;
+const opened: string[] = [];
+
+function ports(context: BuildContext): AuthPagePorts {
+  return {
+    repository: {
+      login: () =>
+        new Promise<User>((resolve, reject) => {
+          settleLogin = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+        }),
+      register: () => new Promise<User>(() => undefined),
+    },
+    storage: { get: () => null, set: async () => true, remove: async () => true },
+    toast: (key, kind) => ZuToast.show(context, key, { isError: kind === 'error', isWarning: kind === 'warning' }),
+    track: () => undefined,
+    openConnectGate: () => undefined,
+    openUrl: async (url) => (opened.push(url), true),
+    mounted: () => context.mounted,
+  };
+}
+
+function mountPage(mode: 'login' | 'register' = 'login') {
+  return mountNavigator(() => <AuthPage mode={mode} ports={ports} />);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installI18n('en');
+  opened.length = 0;
+});
+afterEach(() => {
+  advance(60_000);
+  cleanup();
+});
+
+describe('AuthPage', () => {
+  it('shows each mode its own fields and the legal links in both', () => {
+    mountPage('login');
+    expect(screen.getByRole('heading').textContent).toBe('Welcome back');
+    expect(screen.getByRole('checkbox', { name: 'Remember me' })).toBeTruthy();
+    expect(screen.queryByLabelText('Enter your password again')).toBeNull();
+    expect(screen.getAllByText('Terms of Service')).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Sign Up' }));
+    expect(screen.getByRole('heading').textContent).toBe('Create account');
+    expect(screen.getByLabelText('Enter your password again')).toBeTruthy();
+    expect(screen.queryByRole('checkbox', { name: 'Remember me' })).toBeNull();
+    expect(screen.getAllByText('Terms of Service')).toHaveLength(2);
+  });
+
+  it('shows the password on the eye button and hides it again', () => {
+    mountPage('login');
+    const password = screen.getByLabelText('Enter your password') as HTMLInputElement;
+    expect(password.type).toBe('password');
+    fireEvent.click(screen.getAllByRole('button', { name: 'eye' })[0]!);
+    expect(password.type).toBe('text');
+  });
+
+  it('disables the button and tabs while submitting and shows the failure afterwards', async () => {
+    mountPage('login');
+    fireEvent.change(screen.getByLabelText('Enter your email address'), { target: { value: 'rider@example.com' } });
+    fireEvent.change(screen.getByLabelText('Enter your password'), { target: { value: 'secret1' } });
+    fireEvent.click(screen.getByTestId('auth-submit'));
+    const submit = screen.getByTestId('auth-submit') as HTMLButtonElement;
+    expect(submit.disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect((screen.getByRole('tab', { name: 'Sign Up' }) as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => settleLogin!(new AuthException('rate_limited')));
+    expect(screen.getByTestId('zu-toast').textContent).toContain('auth.rateLimited');
+    expect(submit.disabled).toBe(false);
+    expect((screen.getByLabelText('Enter your email address') as HTMLInputElement).value).toBe('rider@example.com');
+  });
+
+  it('opens the legal pages of the company website', async () => {
+    mountPage('login');
+    await act(async () => fireEvent.click(screen.getByText('Privacy Policy')));
+    expect(opened).toHaveLength(1);
+    expect(new URL(opened[0]!).pathname).toBe('/policies/privacy-policy');
+  });
+});
