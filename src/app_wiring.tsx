@@ -22,6 +22,9 @@ import { ZuDialog } from './shared/widgets/zu_dialog';
 import { ZuToast } from './shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_pages';
+import { analytics, realtimeStateCollector } from './core/analytics/analytics';
+import { realtimeModuleReaders } from './core/analytics/realtime_module_readers';
+import { DeviceBindingRepository } from './core/repositories/device_binding_repository';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -78,9 +81,18 @@ export function mainStartupServices(): MainStartupServices {
     purchaseStartupHook: () => startupSlots.purchaseStartupHook?.(),
     consumeLaunchContinuation: () => SettingsReturnService.instance.consumeForLaunch(),
     loadScene: () => SceneContextService.instance.load(),
-    initAnalytics: (loggedIn) => startupSlots.initAnalytics?.(loggedIn),
+    initAnalytics: (loggedIn) => (startupSlots.initAnalytics ?? ((value) => analytics().init(value)))(loggedIn),
     hasCachedAccessToken: () => Boolean(storage.getSecureSync('sb_access_token')),
+    prewarmCatalog: () => DeviceBindingRepository.instance.refreshModelsForScan(),
+    startRealtime: () => startRealtimeState(),
   };
+}
+
+/** Registers the readers of the modules built so far and starts the realtime collector. */
+function startRealtimeState(): void {
+  const scene = SceneContextService.instance;
+  realtimeModuleReaders.register('scene', { read: () => ({ sceneId: scene.scene }), changes: scene });
+  realtimeStateCollector().start();
 }
 
 /** How the process instance of the update checker is made. */
@@ -157,6 +169,9 @@ export function rootEnvironment(): RootEnvironment {
     currentUserId: async () => (await new SupabaseAuthRepository().currentUser())?.id ?? null,
     teamFromRow: (row) => rootServices.teamFromRow(row),
     curtainEnabled: true,
-    extraObservers: rootNavigatorObservers,
+    extraObservers: {
+      beforeRoutes: rootNavigatorObservers.beforeRoutes,
+      afterRoutes: [...rootNavigatorObservers.afterRoutes, realtimeStateCollector().routeObserver],
+    },
   };
 }

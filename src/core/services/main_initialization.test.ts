@@ -38,6 +38,8 @@ function fakeServices(overrides: Partial<MainStartupServices> = {}) {
     loadScene: async () => void order.push('scene'),
     initAnalytics: (loggedIn) => void order.push(`analytics:${loggedIn}`),
     hasCachedAccessToken: () => true,
+    prewarmCatalog: async () => void order.push('catalog'),
+    startRealtime: () => void order.push('realtime'),
     ...overrides,
   };
   return { services, order };
@@ -57,13 +59,34 @@ describe('start-up sequence', () => {
       'backend',
       'iap',
       'continuation',
+      'catalog',
       'scene',
       'analytics:true',
+      'realtime',
     ]);
     expect(result.launchContinuation?.seriesId).toBe('s1');
     const stages = lines.filter((l) => / ok \d+ms$/.test(l)).map((l) => l.split(' ')[1]);
     expect(stages).toEqual(['storage', 'onboarding', 'secure', 'scene', 'analytics']);
     expect(lines).toContain('[AppBootstrap] storage.init 0ms');
+  });
+
+  it('the catalog prewarm runs in the background: a failure or a hang is only logged', async () => {
+    captureLog();
+    const failing = fakeServices({ prewarmCatalog: () => Promise.reject(new Error('offline')) });
+    await runStartupSteps(mainStartupSteps(failing.services, { launchContinuation: null }));
+    await Promise.resolve();
+    expect(failing.order.at(-1)).toBe('realtime');
+    expect(lines).toContain('[AppBootstrap] catalog prewarm failed: Error: offline');
+
+    const hanging = fakeServices({ prewarmCatalog: () => new Promise<void>(() => undefined) });
+    await runStartupSteps(mainStartupSteps(hanging.services, { launchContinuation: null }));
+    expect(hanging.order.at(-1)).toBe('realtime');
+  });
+
+  it('a failing realtime start fails the attempt', async () => {
+    const boom = new Error('collector');
+    const { services } = fakeServices({ startRealtime: () => Promise.reject(boom) });
+    await expect(runStartupSteps(mainStartupSteps(services, { launchContinuation: null }))).rejects.toBe(boom);
   });
 
   it('a failing fatal step stops the run with the stage failed line and the same error', async () => {
@@ -116,7 +139,7 @@ describe('start-up sequence', () => {
     const run = runStartupSteps(mainStartupSteps(services, { launchContinuation: null }));
     await vi.advanceTimersByTimeAsync(7000);
     await run;
-    expect(order.at(-1)).toBe('continuation');
+    expect(order.at(-1)).toBe('realtime');
     expect(lines).toContain('[AppBootstrap] scene load timed out; continuing without it');
     expect(lines).toContain('[AppBootstrap] scene ok 2000ms');
     expect(lines).toContain('[AppBootstrap] analytics unavailable: TimeoutException');

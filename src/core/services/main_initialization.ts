@@ -45,6 +45,10 @@ export interface MainStartupServices {
   initAnalytics?(loggedIn: boolean): Promise<void> | void;
   /** Whether the warmed secure cache holds an access token. */
   hasCachedAccessToken(): boolean;
+  /** Refreshes the device catalog for scanning; started in the background, never waited for. */
+  prewarmCatalog?(): Promise<void>;
+  /** Starts the realtime state collector (with its module-usage feed). */
+  startRealtime?(): Promise<void> | void;
 }
 
 export const secureWarmUpKeys = ['sb_access_token', 'sb_refresh_token'] as const;
@@ -81,12 +85,26 @@ export function mainStartupSteps(services: MainStartupServices, result: StartupR
         result.launchContinuation = await services.consumeLaunchContinuation();
       },
     },
+    { run: () => startCatalogPrewarm(services) },
     { stage: 'scene', run: () => loadSceneWithLimit(services) },
     {
       stage: 'analytics',
       run: () => runOptionalStartupOperation(() => services.initAnalytics?.(services.hasCachedAccessToken())),
     },
+    { run: () => services.startRealtime?.() },
   ];
+}
+
+/** The catalog prewarm runs off the critical path: its outcome is only logged. */
+function startCatalogPrewarm(services: MainStartupServices): void {
+  const prewarm = services.prewarmCatalog;
+  if (!prewarm) return;
+  void Promise.resolve()
+    .then(() => prewarm())
+    .then(
+      () => debugLog('[AppBootstrap] catalog prewarm finished'),
+      (error: unknown) => debugLog(`[AppBootstrap] catalog prewarm failed: ${errorText(error)}`),
+    );
 }
 
 async function initializeLanguage(services: MainStartupServices): Promise<void> {
