@@ -50,6 +50,16 @@ describe('NavigatorState', () => {
     expect(detail.navigator).toBeNull();
   });
 
+  it('shows the first route at once and animates the ones pushed over it', () => {
+    const nav = new NavigatorState();
+    const first = page('/');
+    nav.push(first);
+    expect(first.transitionState).toBe('settled');
+    const second = page('/next');
+    nav.push(second);
+    expect(second.transitionState).toBe('entering');
+  });
+
   it('never pops the last route', () => {
     const nav = new NavigatorState();
     nav.push(page('/login'));
