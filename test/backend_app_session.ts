@@ -52,14 +52,14 @@ async function wire(
   ownsBackend: boolean,
 ): Promise<AppSession> {
   sessionTeardown.value = false;
-  AppConfig.useBuildConfig(
+  AppConfig.setBuildConfig(
     new SupabaseBuildConfig(backend.origin, backend.publishableKey, '', backend.customOrigin, true, backend.appVersionOrigin),
   );
   const storage = new LocalStorage({ preferences: prefs, secure, sandboxId: '' });
   await storage.init();
-  LocalStorage.useInstance(storage);
+  LocalStorage.setInstance(storage);
   const endpoints = new SupabaseEndpointResolver({ systemCountry: () => null });
-  SupabaseEndpointResolver.useInstance(endpoints);
+  SupabaseEndpointResolver.setInstance(endpoints);
   const services: SessionServices = { rideNav: null, trackRecorder: null, intercomSession: null, captureCleanup: null };
   Object.assign(sessionServices, services);
   const authRequests: string[] = [];
@@ -77,13 +77,13 @@ async function wire(
     },
   });
   const auth = new SupabaseAuth({ storage, endpoints, services, http: authHttp });
-  SupabaseAuth.useInstance(auth);
+  SupabaseAuth.setInstance(auth);
   const clientRequests: HttpRequest[] = [];
   let clientHttp: HttpClient | null = null;
   const client = new SupabaseClient({ auth, endpoints, createClient: (options) => (clientHttp = createHttpClient(options)) });
   client.init();
   recorded(clientRequests, clientHttp!);
-  SupabaseClient.useInstance(client);
+  SupabaseClient.setInstance(client);
   await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
   const session: AppSession = {
     backend,
@@ -104,13 +104,13 @@ async function wire(
       // Another session of the same backend may be the current one; leave it in place.
       if (SupabaseAuth.instance === auth) {
         sessionTeardown.value = false;
-        SupabaseClient.useInstance(null);
-        SupabaseAuth.useInstance(null);
-        SupabaseEndpointResolver.useInstance(null);
-        LocalStorage.useInstance(null);
+        SupabaseClient.setInstance(null);
+        SupabaseAuth.setInstance(null);
+        SupabaseEndpointResolver.setInstance(null);
+        LocalStorage.setInstance(null);
       }
       if (ownsBackend) {
-        AppConfig.useBuildConfig(null);
+        AppConfig.setBuildConfig(null);
         await backend.close();
       }
     },

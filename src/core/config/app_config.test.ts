@@ -4,13 +4,13 @@ import { buildTimeConfig, SupabaseBuildConfig } from './supabase_build_config';
 
 const KEY = 'sb_publishable_' + 'a'.repeat(31);
 
-afterEach(() => AppConfig.useBuildConfig(null));
+afterEach(() => AppConfig.setBuildConfig(null));
 
 describe('AppConfig', () => {
   it('uses the custom domain in a normal build and the project origin in a sandbox build', () => {
-    AppConfig.useBuildConfig(new SupabaseBuildConfig('https://p.example', KEY, '', 'https://c.example'));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig('https://p.example', KEY, '', 'https://c.example'));
     expect([AppConfig.supabaseCustomUrl, AppConfig.supabaseCustomDomainEnabled]).toEqual(['https://c.example', true]);
-    AppConfig.useBuildConfig(new SupabaseBuildConfig('https://p.example', KEY, 'qa1', 'https://c.example'));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig('https://p.example', KEY, 'qa1', 'https://c.example'));
     expect([AppConfig.supabaseCustomUrl, AppConfig.supabaseCustomDomainEnabled]).toEqual(['https://p.example', false]);
   });
 
@@ -24,7 +24,7 @@ describe('AppConfig', () => {
     [true, 'http://p.example', false],
     [true, 'ftp://127.0.0.1', false],
   ])('local=%s allows %s: %s', (local, url, allowed) => {
-    AppConfig.useBuildConfig(new SupabaseBuildConfig('https://p.example', KEY, '', 'https://c.example', local));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig('https://p.example', KEY, '', 'https://c.example', local));
     expect(AppConfig.isAllowedScheme(new URL(url))).toBe(allowed);
   });
 

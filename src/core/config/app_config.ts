@@ -11,9 +11,14 @@ export class AppConfig {
     return AppConfig._buildBackend;
   }
 
-  /** Replaces the build configuration (the entry of a local build and tests). */
-  static useBuildConfig(config: SupabaseBuildConfig | null): void {
+  /** Replaces the build configuration (tests); null reads it again on next use. */
+  static setBuildConfig(config: SupabaseBuildConfig | null): void {
     AppConfig._buildBackend = config;
+  }
+
+  /** @deprecated the same as `setBuildConfig`. */
+  static useBuildConfig(config: SupabaseBuildConfig | null): void {
+    AppConfig.setBuildConfig(config);
   }
 
   static get supabaseUrl(): string {

@@ -10,8 +10,8 @@ const P = 'https://p.example';
 const C = 'https://c.example';
 const avatar = `${P}/storage/v1/object/public/avatars/u1/a.png`;
 
-beforeEach(() => AppConfig.useBuildConfig(new SupabaseBuildConfig(P, KEY, '', C)));
-afterEach(() => AppConfig.useBuildConfig(null));
+beforeEach(() => AppConfig.setBuildConfig(new SupabaseBuildConfig(P, KEY, '', C)));
+afterEach(() => AppConfig.setBuildConfig(null));
 
 describe('isProjectPublicImageUrl', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('isProjectPublicImageUrl', () => {
   });
 
   it('treats the custom domain as foreign in a sandbox build', () => {
-    AppConfig.useBuildConfig(new SupabaseBuildConfig(P, KEY, 'qa', C));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig(P, KEY, 'qa', C));
     expect(isProjectPublicImageUrl(`${C}/storage/v1/object/public/avatars/u1/a.png`)).toBe(false);
     expect(isProjectPublicImageUrl(avatar)).toBe(true);
   });
@@ -44,9 +44,9 @@ describe('isProjectPublicImageUrl', () => {
   it('accepts loopback http avatars only in a local build', () => {
     const local = 'http://127.0.0.1:54321';
     const url = `${local}/storage/v1/object/public/avatars/u1/a.png`;
-    AppConfig.useBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', false));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', false));
     expect(isProjectPublicImageUrl(url)).toBe(false);
-    AppConfig.useBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', true));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', true));
     expect(isProjectPublicImageUrl(url)).toBe(true);
   });
 });

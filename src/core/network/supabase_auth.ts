@@ -52,8 +52,13 @@ export class SupabaseAuth {
   }
 
   /** Replaces the process instance (tests); null lets the next use create a fresh one. */
-  static useInstance(next: SupabaseAuth | null): void {
+  static setInstance(next: SupabaseAuth | null): void {
     processInstance = next;
+  }
+
+  /** @deprecated the same as `setInstance`. */
+  static useInstance(next: SupabaseAuth | null): void {
+    SupabaseAuth.setInstance(next);
   }
 
   readonly sessionChanges = new ValueNotifier<number>(0);

@@ -59,8 +59,13 @@ export class SupabaseClient {
   }
 
   /** Replaces the process instance (tests); null lets the next use create a fresh one. */
-  static useInstance(next: SupabaseClient | null): void {
+  static setInstance(next: SupabaseClient | null): void {
     processInstance = next;
+  }
+
+  /** @deprecated the same as `setInstance`. */
+  static useInstance(next: SupabaseClient | null): void {
+    SupabaseClient.setInstance(next);
   }
 
   private _http: HttpClient | null = null;

@@ -36,9 +36,9 @@ const connectionFailure = () =>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  AppConfig.useBuildConfig(new SupabaseBuildConfig(P, KEY, '', C));
+  AppConfig.setBuildConfig(new SupabaseBuildConfig(P, KEY, '', C));
 });
-afterEach(() => AppConfig.useBuildConfig(null));
+afterEach(() => AppConfig.setBuildConfig(null));
 
 describe('SupabaseEndpointResolver selection', () => {
   it('leases the healthy project origin for 300 s without probing again', async () => {
@@ -204,17 +204,17 @@ describe('SupabaseEndpointResolver origins', () => {
 
   it('trusts loopback http origins only in a local build', () => {
     const local = 'http://127.0.0.1:54321';
-    AppConfig.useBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', false));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', false));
     const resolver = new SupabaseEndpointResolver();
     expect(resolver.isTrustedProjectOrigin(local)).toBe(false);
     expect(() => resolver.resolve(lease(local), '/auth/v1/health')).toThrow();
-    AppConfig.useBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', true));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig(local, KEY, '', 'http://localhost:54321', true));
     expect(resolver.isTrustedProjectOrigin('http://localhost:54321')).toBe(true);
     expect(resolver.resolve(lease(local), '/auth/v1/health')).toBe(`${local}/auth/v1/health`);
   });
 
   it('goes straight to the project origin in a sandbox build', async () => {
-    AppConfig.useBuildConfig(new SupabaseBuildConfig(P, KEY, 'qa', C));
+    AppConfig.setBuildConfig(new SupabaseBuildConfig(P, KEY, 'qa', C));
     const { resolver, calls } = resolverWith({});
     expect(await resolver.acquire()).toMatchObject({ id: 'original', origin: P });
     expect(resolver.selectedOrigin).toBe(P);

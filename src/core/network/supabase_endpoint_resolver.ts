@@ -72,8 +72,13 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
   }
 
   /** Replaces the process instance (tests); null lets the next use create a fresh one. */
-  static useInstance(next: SupabaseEndpointResolver | null): void {
+  static setInstance(next: SupabaseEndpointResolver | null): void {
     processInstance = next;
+  }
+
+  /** @deprecated the same as `setInstance`. */
+  static useInstance(next: SupabaseEndpointResolver | null): void {
+    SupabaseEndpointResolver.setInstance(next);
   }
 
   private _generation = 0;

@@ -45,8 +45,14 @@ export class SupabaseProfileRepository {
     return processInstance;
   }
 
-  static useInstance(next: SupabaseProfileRepository | null): void {
+  /** Replaces the process instance (tests); null lets the next use create a fresh one. */
+  static setInstance(next: SupabaseProfileRepository | null): void {
     processInstance = next;
+  }
+
+  /** @deprecated the same as `setInstance`. */
+  static useInstance(next: SupabaseProfileRepository | null): void {
+    SupabaseProfileRepository.setInstance(next);
   }
 
   private readonly _auth: SupabaseAuth;

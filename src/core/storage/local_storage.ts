@@ -39,8 +39,13 @@ export class LocalStorage {
   }
 
   /** Replaces the process instance (tests); null lets the next use create a fresh one. */
-  static useInstance(next: LocalStorage | null): void {
+  static setInstance(next: LocalStorage | null): void {
     LocalStorage._instance = next;
+  }
+
+  /** @deprecated the same as `setInstance`. */
+  static useInstance(next: LocalStorage | null): void {
+    LocalStorage.setInstance(next);
   }
 
   private readonly _platform: PreferencesPlatform;
@@ -230,12 +235,8 @@ export class LocalStorage {
     }
     for (const key of candidates) {
       this._pendingRemovals.add(key);
-      let confirmed = false;
-      try {
-        confirmed = await prefs.remove(this._stored(key));
-      } catch {
-        confirmed = false;
-      }
+      // A removal that throws is as unconfirmed as one the platform refuses.
+      const confirmed = await prefs.remove(this._stored(key)).catch(() => false);
       if (!confirmed) throw new StateError('Local data removal was rejected');
       this._pendingRemovals.delete(key);
     }

@@ -15,8 +15,8 @@ async function openStorage(initial: Record<string, string> = {}) {
 }
 
 afterEach(() => {
-  LocalStorage.useInstance(null);
-  SupabaseAuth.useInstance(null);
+  LocalStorage.setInstance(null);
+  SupabaseAuth.setInstance(null);
 });
 
 describe('per-user keys', () => {
@@ -76,7 +76,7 @@ describe('per-user keys', () => {
 
   it('uses the signed-in account, or the plain key when signed out', async () => {
     const { storage } = await openStorage();
-    LocalStorage.useInstance(storage);
+    LocalStorage.setInstance(storage);
     await writeUserScoped('k', 'anon', storage);
     expect(storage.get('k')).toBe('anon');
     await storage.setSecure('sb_access_token', `h.${base64UrlEncode(JSON.stringify({ sub: 'u9' }))}.s`);
