@@ -67,6 +67,14 @@ describe('SupabaseAuthRepository against the backend', () => {
     expect(prewarms).toEqual([1, 3]);
   });
 
+  it('names a user without a nickname after the local part of the trimmed e-mail', async () => {
+    const w = await wired();
+    const email = uniqueEmail('plain');
+    await w.s.auth.signUpWithEmail(email, PASSWORD, {});
+    await w.auth.logout();
+    expect((await w.auth.login(`  ${email} `, PASSWORD)).name).toBe(email.split('@')[0]);
+  });
+
   it.each([
     ['a wrong password', async (w: Wired, email: string) => w.auth.login(email, 'wrong-pass'), 'invalid_credentials'],
     ['an address already registered', async (w: Wired, email: string) => w.auth.register(email, 'x', PASSWORD), 'email_taken'],
