@@ -4,7 +4,7 @@
 import { startBackend, type BackendSettings, type RunningBackend } from '../backend/src/server';
 import { AppConfig } from '../src/core/config/app_config';
 import { SupabaseBuildConfig } from '../src/core/config/supabase_build_config';
-import { sessionServices, sessionTeardown, type SessionServices } from '../src/core/network/session_services';
+import { sessionTeardown, type SessionServices } from '../src/core/network/session_services';
 import { SupabaseAuth } from '../src/core/network/supabase_auth';
 import { SupabaseClient } from '../src/core/network/supabase_client';
 import { SupabaseEndpointResolver } from '../src/core/network/supabase_endpoint_resolver';
@@ -61,7 +61,6 @@ async function wire(
   const endpoints = new SupabaseEndpointResolver({ systemCountry: () => null });
   SupabaseEndpointResolver.setInstance(endpoints);
   const services: SessionServices = { rideNav: null, trackRecorder: null, intercomSession: null, captureCleanup: null };
-  Object.assign(sessionServices, services);
   const authRequests: string[] = [];
   const authHttp = createHttpClient({
     connectTimeoutMs: 15_000,

@@ -38,11 +38,3 @@ export function cancellationFailure(token: CancelToken, path = ''): HttpExceptio
     message: `Request cancelled: ${String(token.reason)}`,
   });
 }
-
-/** Resolves never; rejects with the cancellation failure once `token` is cancelled. */
-export function rejectOnCancel(token: CancelToken | null | undefined, path = ''): Promise<never> {
-  if (!token) return new Promise<never>(() => undefined);
-  return token.whenCancelled.then(() => {
-    throw cancellationFailure(token, path);
-  });
-}
