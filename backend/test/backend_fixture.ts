@@ -100,4 +100,3 @@ export function withBackend(options: BackendOptions = {}): { readonly api: TestA
 }
 
 /** The same as `withBackend` (older name). */
-export const useBackend = withBackend;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
 import { DeviceProductSeries } from '../../src/core/device/device_product_series';
-import { useBackend } from './backend_fixture';
+import { withBackend } from './backend_fixture';
 
-const ctx = useBackend();
+const ctx = withBackend();
 
 describe('device catalog functions', () => {
   it('answer signed-in users in the shapes the app validates, and refuse anonymous callers', async () => {

@@ -3,7 +3,7 @@ import { FakePreferencesPlatform } from '../../platform/preferences/fake_prefere
 import { FakeSecureStore } from '../../platform/secure_store/fake_secure_store';
 import { deviceConnectionObservations } from '../device/connection_observations';
 import { LocalStorage } from '../storage/local_storage';
-import { analytics, currentAnalyticsV2Session, useAnalytics } from './analytics';
+import { analytics, currentAnalyticsV2Session, setAnalytics } from './analytics';
 import { testToken, USER_A } from './testing/analytics_fakes';
 
 describe('process analytics wiring', () => {
@@ -12,13 +12,13 @@ describe('process analytics wiring', () => {
     vi.useFakeTimers();
     storage = new LocalStorage({ preferences: new FakePreferencesPlatform(), secure: new FakeSecureStore() });
     await storage.init();
-    LocalStorage.useInstance(storage);
-    useAnalytics(null);
+    LocalStorage.setInstance(storage);
+    setAnalytics(null);
   });
   afterEach(() => {
     analytics().dispose();
-    useAnalytics(null);
-    LocalStorage.useInstance(null);
+    setAnalytics(null);
+    LocalStorage.setInstance(null);
     deviceConnectionObservations.install(null);
   });
 

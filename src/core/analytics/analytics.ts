@@ -107,7 +107,7 @@ export function analytics(): AnalyticsService {
 }
 
 /** Replaces the process service (tests); null lets the next use build a fresh one. */
-export function useAnalytics(next: AnalyticsService | null): void {
+export function setAnalytics(next: AnalyticsService | null): void {
   processAnalytics = next;
 }
 

@@ -44,8 +44,8 @@ export function normalizeMobileOsVersion(text: string | null | undefined): strin
 
 export function normalizePhoneModel(value: unknown): string {
   if (value === null || value === undefined) return '';
-  // eslint-disable-next-line no-control-regex
   let text = String(value)
+    // eslint-disable-next-line no-control-regex
     .replace(/[\x00-\x1f\x7f]/g, ' ')
     .trim()
     .replace(/\s+/g, ' ');

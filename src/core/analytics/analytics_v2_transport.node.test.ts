@@ -13,7 +13,7 @@ import { FakeAccount, MemoryPreferences, instantMetadata, testToken, USER_A } fr
 const ctx = withBackend();
 
 function useConfig(origin: string, key: string, custom = origin) {
-  AppConfig.useBuildConfig(new SupabaseBuildConfig(origin, key, '', custom, true));
+  AppConfig.setBuildConfig(new SupabaseBuildConfig(origin, key, '', custom, true));
 }
 
 /** Real fetch that can drop the answer of a request the server has already handled. */
@@ -42,7 +42,7 @@ describe('analytics delivery against the local backend', () => {
   });
   afterEach(() => {
     resolver.dispose();
-    AppConfig.useBuildConfig(null);
+    AppConfig.setBuildConfig(null);
   });
 
   function build(fetchLike?: FetchLike) {
@@ -167,7 +167,7 @@ describe('analytics transport answers', () => {
     };
     transport = new AnalyticsV2Transport({ account, endpoints, publishableKey: () => 'sb_publishable_test' });
   });
-  afterEach(() => AppConfig.useBuildConfig(null));
+  afterEach(() => AppConfig.setBuildConfig(null));
 
   const events = (n: number) => Array.from({ length: n }, (_, i) => ({ event_id: `e${i}` }));
   const reply = (status: number, body: string) =>

@@ -10,14 +10,14 @@ const ctx = withBackend();
 describe('realtime reports against the local backend', () => {
   let resolver: SupabaseEndpointResolver;
   beforeEach(() => {
-    AppConfig.useBuildConfig(
+    AppConfig.setBuildConfig(
       new SupabaseBuildConfig(ctx.backend.origin, ctx.backend.publishableKey, '', ctx.backend.customOrigin, true),
     );
     resolver = new SupabaseEndpointResolver({ systemCountry: () => null });
   });
   afterEach(() => {
     resolver.dispose();
-    AppConfig.useBuildConfig(null);
+    AppConfig.setBuildConfig(null);
   });
 
   it('stores the reports of a session and its closing report', async () => {

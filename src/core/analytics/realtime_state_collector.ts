@@ -105,7 +105,7 @@ export class RealtimeStateCollector {
   }
 
   /** Replaces the process instance (tests). */
-  static useInstance(next: RealtimeStateCollector | null): void {
+  static setInstance(next: RealtimeStateCollector | null): void {
     RealtimeStateCollector._instance = next;
   }
 

@@ -16,10 +16,6 @@ export class AppConfig {
     AppConfig._buildBackend = config;
   }
 
-  /** @deprecated the same as `setBuildConfig`. */
-  static useBuildConfig(config: SupabaseBuildConfig | null): void {
-    AppConfig.setBuildConfig(config);
-  }
 
   static get supabaseUrl(): string {
     return AppConfig.buildBackend.projectOrigin;

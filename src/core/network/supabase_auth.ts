@@ -56,10 +56,6 @@ export class SupabaseAuth {
     processInstance = next;
   }
 
-  /** @deprecated the same as `setInstance`. */
-  static useInstance(next: SupabaseAuth | null): void {
-    SupabaseAuth.setInstance(next);
-  }
 
   readonly sessionChanges = new ValueNotifier<number>(0);
   readonly sessionExpired = new ValueNotifier<boolean>(false);

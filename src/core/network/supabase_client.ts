@@ -63,10 +63,6 @@ export class SupabaseClient {
     processInstance = next;
   }
 
-  /** @deprecated the same as `setInstance`. */
-  static useInstance(next: SupabaseClient | null): void {
-    SupabaseClient.setInstance(next);
-  }
 
   private _http: HttpClient | null = null;
   private readonly _auth: SupabaseAuth | null;

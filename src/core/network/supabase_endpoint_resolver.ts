@@ -76,10 +76,6 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
     processInstance = next;
   }
 
-  /** @deprecated the same as `setInstance`. */
-  static useInstance(next: SupabaseEndpointResolver | null): void {
-    SupabaseEndpointResolver.setInstance(next);
-  }
 
   private _generation = 0;
   private _selected: EndpointLease | null = null;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapDebugLog } from '../../platform/foundation';
-import { useBackend, type Account } from '../../../backend/test/backend_fixture';
+import { withBackend, type Account } from '../../../backend/test/backend_fixture';
 import { SdkProvider } from '../device/sdk_provider';
 import { DeviceSdkRegistry } from '../device/device_sdk_registry';
 import { DeviceBindingRepository, modelFiltersCacheKey, modelSpecsCacheKey, productSeriesCacheKey, type CatalogBackend, type CatalogSession } from './device_binding_repository';
 
-const ctx = useBackend();
+const ctx = withBackend();
 
 class MapPreferences {
   readonly values = new Map<string, string>();

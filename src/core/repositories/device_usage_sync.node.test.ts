@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBackend, type Account } from '../../../backend/test/backend_fixture';
+import { withBackend, type Account } from '../../../backend/test/backend_fixture';
 import { DeviceUsageSync, accountMarketFromResponse, pendingDeviceUsageKey, type UsageAccount } from './device_usage_sync';
 
-const ctx = useBackend();
+const ctx = withBackend();
 
 /** Preferences that outlive a DeviceUsageSync, as the phone's do across a restart. */
 class QueueStore {

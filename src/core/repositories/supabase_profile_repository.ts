@@ -50,10 +50,6 @@ export class SupabaseProfileRepository {
     processInstance = next;
   }
 
-  /** @deprecated the same as `setInstance`. */
-  static useInstance(next: SupabaseProfileRepository | null): void {
-    SupabaseProfileRepository.setInstance(next);
-  }
 
   private readonly _auth: SupabaseAuth;
   private readonly _client: SupabaseClient;

@@ -43,10 +43,6 @@ export class LocalStorage {
     LocalStorage._instance = next;
   }
 
-  /** @deprecated the same as `setInstance`. */
-  static useInstance(next: LocalStorage | null): void {
-    LocalStorage.setInstance(next);
-  }
 
   private readonly _platform: PreferencesPlatform;
   private readonly _secure: SecureStore;
