@@ -4,6 +4,7 @@ import { DeviceModelRoute } from './device_model_route';
 import type { GlassesDevice } from './glasses_records';
 import { SdkProvider } from './sdk_provider';
 import { GlassesTestRig, collect } from './testing/glasses_test_rig';
+import { VirtualGlasses } from '../../host/glasses/virtual_glasses';
 
 let rig: GlassesTestRig;
 let manager: DeviceManager;
@@ -151,6 +152,26 @@ describe('DeviceManager connect and switch', () => {
     expect(connections.at(-1)).toMatchObject({ connected: true, mac: MOYOUNG_MAC, deviceName: 'X5 PRO 1A2B' });
     expect(manager.activeDevice?.stableKey).toBe(`moyoung:${MOYOUNG_MAC}`);
     expect(manager.capabilities.remoteDelete).toBe(false);
+  });
+
+  it('refuses to connect over a link the SDK already holds to a device it cannot name, and accepts the target\'s own link', async () => {
+    const target = (await scanAll()).find((d) => d.provider.key === 'heycyan')!;
+    rig.host.heycyan.connected = new VirtualGlasses({ vendor: 'heycyan', name: 'R715-7788', mac: '6A:1F:22:0C:77:88' });
+    await expect(manager.connectDevice(target)).rejects.toMatchObject({
+      code: 'MANUAL_DISCONNECT_REQUIRED',
+      message: '无法确认当前连接设备，请先断开后重试',
+      details: {
+        phase: 'cold_same_provider_guard',
+        reason: 'current_connection_identity_unknown',
+        source: 'heycyan',
+        state: 'physical_active',
+        target: 'heycyan',
+      },
+    });
+    expect(rig.host.heycyan.callsOf('connect')).toHaveLength(0);
+    rig.host.heycyan.connected = rig.device('heycyan');
+    await manager.connectDevice(target);
+    expect(manager.activeDevice?.stableKey).toBe('heycyan:6A:1F:22:0C:9B:01');
   });
 
   it('refuses a switch while the glasses record, and keeps the old adapter', async () => {

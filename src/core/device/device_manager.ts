@@ -470,6 +470,7 @@ export class DeviceManager implements GlassesBridge, TransactionalAlbumImport, V
     const readinessChecks = async (): Promise<boolean> => {
       await this._bounded(this._registry.ensureRetiredInitializationsReleased(), 'CONTROL_TIMEOUT');
       this._requireNoActiveImport();
+      if (!this._ownsScan(p, g)) return false;
       await this._checkOtherAdapters(p, true);
       this._requireNoActiveImport();
       if (!this._ownsScan(p, g)) return false;
