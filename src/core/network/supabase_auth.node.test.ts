@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppSession, uniqueEmail, type AppSession } from '../../../test/backend_app_session';
 import { HttpException } from '../../platform/http';
+import { SupabaseAuthRepository } from '../repositories/supabase_auth_repository';
 import { sessionTeardown } from './session_services';
 
 let root: AppSession;
@@ -225,6 +226,25 @@ describe('sign-out', () => {
     } finally {
       await relaunched.close();
     }
+  });
+
+  it('still removes the refresh token and the account values when deleting the access token fails', async () => {
+    const s = await fresh();
+    await signedUp(s, 'Alice');
+    await s.storage.set('sb_user_avatar_url', 'https://x/alice.png');
+    s.secure.failNext('delete');
+    await expect(s.auth.clearSession()).rejects.toThrow('Simulated secure delete failure');
+    expect(secureValue(s, 'sb_refresh_token')).toBeUndefined();
+    for (const key of ['sb_expires_at', 'sb_user_email', 'sb_user_nickname', 'sb_user_avatar_url']) {
+      expect(s.storage.get(key), key).toBeNull();
+    }
+    expect(sessionTeardown.value).toBe(false);
+    // The next account does not inherit the name of the one before.
+    const w = new SupabaseAuthRepository({ auth: s.auth, client: s.client, storage: s.storage, prewarmCatalog: async () => undefined });
+    const bob = uniqueEmail('bob');
+    await s.auth.signUpWithEmail(bob, PASSWORD, {});
+    await s.auth.clearSession();
+    expect((await w.login(bob, PASSWORD)).name).toBe(bob.split('@')[0]);
   });
 
   it('does nothing on invalidation while signed out', async () => {

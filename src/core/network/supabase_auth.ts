@@ -12,6 +12,7 @@ import { AuthSessionError } from './network_error';
 import { sessionServices, sessionTeardown, type SessionServices } from './session_services';
 import { SupabaseEndpointResolver, type EndpointLease } from './supabase_endpoint_resolver';
 import { cancellationFailure, transportFailure } from './transport_failure';
+import { errorTypeName } from '../utils/errors';
 
 const EXCHANGE_DEADLINE_MS = 30_000;
 const EXPIRY_MARGIN_MS = 120_000;
@@ -253,20 +254,12 @@ export class SupabaseAuth {
           try {
             await cleanup();
           } catch (error) {
-            debugLog(`SupabaseAuth: capture cleanup failed: ${typeName(error)}`);
+            debugLog(`SupabaseAuth: capture cleanup failed: ${errorTypeName(error)}`);
           }
         }
         await this._saveChain.catch(() => undefined);
         removing = true;
-        await this._storage.removeSecure(StorageKeys.accessToken);
-        await this._storage.removeSecure(StorageKeys.refreshToken);
-        await this._storage.remove(StorageKeys.expiresAt);
-        await this._storage.remove(StorageKeys.userEmail);
-        await this._storage.remove(StorageKeys.userPhone);
-        await this._storage.remove(StorageKeys.userNickname);
-        // The avatar belongs to the account too: the next account must never see it.
-        await this._storage.remove(StorageKeys.userAvatarUrl);
-        await this._storage.remove(AccountStorageKeys.userAvatarOwner);
+        await this._removeStoredSession();
         done.complete();
       } catch (error) {
         if (!removing && pendingRotation) this._restoreRotation(pendingRotation, generation, rotationEpoch);
@@ -425,7 +418,7 @@ export class SupabaseAuth {
     try {
       this._services.intercomSession?.onAuthenticated();
     } catch (error) {
-      debugLog(`[Auth] intercom start failed: ${typeName(error)}`);
+      debugLog(`[Auth] intercom start failed: ${errorTypeName(error)}`);
     }
     this._notifyRealtime(this.onCredentialsChanged);
     this._notifySessionChanges();
@@ -530,6 +523,34 @@ export class SupabaseAuth {
     }
   }
 
+  /**
+   * Removes the stored session in order. A refused removal does not stop the ones after it
+   * (the account's e-mail, name and avatar must not outlive it for the next account); the
+   * first failure is raised once all were tried.
+   */
+  private async _removeStoredSession(): Promise<void> {
+    const removals: Array<() => Promise<unknown>> = [
+      () => this._storage.removeSecure(StorageKeys.accessToken),
+      () => this._storage.removeSecure(StorageKeys.refreshToken),
+      () => this._storage.remove(StorageKeys.expiresAt),
+      () => this._storage.remove(StorageKeys.userEmail),
+      () => this._storage.remove(StorageKeys.userPhone),
+      () => this._storage.remove(StorageKeys.userNickname),
+      // The avatar belongs to the account too: the next account must never see it.
+      () => this._storage.remove(StorageKeys.userAvatarUrl),
+      () => this._storage.remove(AccountStorageKeys.userAvatarOwner),
+    ];
+    let failure: { error: unknown } | null = null;
+    for (const removal of removals) {
+      try {
+        await removal();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
   private async _closeMapSession(): Promise<void> {
     this._services.rideNav?.stopNavigation();
     const recorder = this._services.trackRecorder;
@@ -578,9 +599,4 @@ export class SupabaseAuth {
 /** The process account session. */
 export function supabaseAuth(): SupabaseAuth {
   return SupabaseAuth.instance;
-}
-
-function typeName(error: unknown): string {
-  if (error instanceof Error) return error.name || error.constructor.name;
-  return typeof error;
 }

@@ -8,6 +8,7 @@ import { SupabaseAuth } from '../network/supabase_auth';
 import { SupabaseEndpointResolver, type EndpointLease } from '../network/supabase_endpoint_resolver';
 import { cancellationFailure, transportFailure } from '../network/transport_failure';
 import { isJsonObject } from '../utils/jwt';
+import { errorTypeName } from '../utils/errors';
 
 const REQUEST_DEADLINE_MS = 20_000;
 const UPLOAD_DEADLINE_MS = 180_000;
@@ -37,10 +38,6 @@ function encodePath(path: string): string {
     .split('/')
     .map((segment) => encodeURIComponent(segment))
     .join('/');
-}
-
-function typeName(error: unknown): string {
-  return error instanceof Error ? error.name || error.constructor.name : typeof error;
 }
 
 export interface StorageServiceOptions {
@@ -102,7 +99,7 @@ export class StorageService {
       const response = await this._send(captured, path, 'DELETE');
       if (response.status !== 200) debugLog(`delete avatar unexpected status: ${response.status}`);
     } catch (error) {
-      debugLog(`delete old avatar failed: ${typeName(error)}`);
+      debugLog(`delete old avatar failed: ${errorTypeName(error)}`);
     }
   }
 
@@ -116,7 +113,7 @@ export class StorageService {
       debugLog(`upload support attachment unexpected status: ${response.status}`);
       return null;
     } catch (error) {
-      debugLog(`upload support attachment failed: ${typeName(error)}`);
+      debugLog(`upload support attachment failed: ${errorTypeName(error)}`);
       return null;
     }
   }
@@ -131,7 +128,7 @@ export class StorageService {
       if (!isJsonObject(body) || typeof body['signedURL'] !== 'string' || body['signedURL'] === '') return null;
       return validatedSignedUrl(body['signedURL'], path, response.request.url, (url) => this._endpoints.isTrustedProjectOrigin(url));
     } catch (error) {
-      debugLog(`sign support attachment failed: ${typeName(error)}`);
+      debugLog(`sign support attachment failed: ${errorTypeName(error)}`);
       return null;
     }
   }

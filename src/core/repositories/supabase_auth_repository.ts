@@ -10,6 +10,7 @@ import { isJsonObject } from '../utils/jwt';
 import { AuthException } from './auth_exception';
 import { DeviceBindingRepository } from './device_binding_repository';
 import { User } from './user';
+import { emailLocalPart } from '../utils/text_utils';
 
 export interface SupabaseAuthRepositoryOptions {
   auth?: SupabaseAuth;
@@ -17,12 +18,6 @@ export interface SupabaseAuthRepositoryOptions {
   storage?: LocalStorage;
   /** Starts the device catalog download; by default the catalog repository's scan refresh. */
   prewarmCatalog?: () => Promise<unknown>;
-}
-
-/** The local part of an e-mail: the text before the first "@", or all of it. */
-function localPart(email: string): string {
-  const at = email.indexOf('@');
-  return at >= 0 ? email.slice(0, at) : email;
 }
 
 /**
@@ -55,7 +50,7 @@ export class SupabaseAuthRepository {
     if (userId !== '') await this._ensureAccountActive(userId, generation);
     if (!this._ownsAccount(userId, generation)) throw new AuthException('unknown');
     const nickname = this._storage.get(StorageKeys.userNickname);
-    return new User(userId, nickname !== null ? nickname : localPart(trimmed));
+    return new User(userId, nickname !== null ? nickname : emailLocalPart(trimmed));
   }
 
   async register(email: string, nickname: string, password: string): Promise<User> {
@@ -80,7 +75,7 @@ export class SupabaseAuthRepository {
     const userId = this._subject();
     if (userId === '') return null;
     const email = this._email();
-    const name = this._cachedName() || localPart(email);
+    const name = this._cachedName() || emailLocalPart(email);
     return new User(userId, name);
   }
 
@@ -104,7 +99,7 @@ export class SupabaseAuthRepository {
       }
     }
     if (!this._ownsAccount(userId, generation)) return null;
-    return new User(userId, name || localPart(email));
+    return new User(userId, name || emailLocalPart(email));
   }
 
   // ---- internals ----

@@ -7,6 +7,7 @@ import { LocalStorage } from '../storage/local_storage';
 import { isJsonObject } from '../utils/jwt';
 import { Profile } from './profile';
 import { StorageService } from './storage_service';
+import { emailLocalPart } from '../utils/text_utils';
 
 export type UnitSystem = 'metric' | 'imperial';
 
@@ -26,11 +27,6 @@ export interface SupabaseProfileRepositoryOptions {
 
 /** Thrown inside `getProfile` when the account changed; it answers nothing then. */
 const ownershipLost = Symbol('ownershipLost');
-
-function localPart(email: string): string {
-  const at = email.indexOf('@');
-  return at >= 0 ? email.slice(0, at) : email;
-}
 
 let processInstance: SupabaseProfileRepository | null = null;
 
@@ -70,7 +66,7 @@ export class SupabaseProfileRepository {
     if (!this._ownsAccount(userId, generation)) return null;
     const email = this._email();
     const cachedNickname = this._storage.get(StorageKeys.userNickname) ?? '';
-    const fallbackName = cachedNickname !== '' ? cachedNickname : email ? localPart(email) : '';
+    const fallbackName = cachedNickname !== '' ? cachedNickname : email ? emailLocalPart(email) : '';
     const check = () => {
       if (!this._ownsAccount(userId, generation)) throw ownershipLost;
     };
@@ -112,7 +108,7 @@ export class SupabaseProfileRepository {
     const nickname = this._storage.get(StorageKeys.userNickname) ?? '';
     const avatarUrl = this._cachedAvatarUrl(userId);
     if (nickname === '' && avatarUrl === '' && email === '') return null;
-    return new Profile(userId, nickname || localPart(email), email, avatarUrl, 'secret', '');
+    return new Profile(userId, nickname || emailLocalPart(email), email, avatarUrl, 'secret', '');
   }
 
   async updateProfile(nickname: string, update: ProfileUpdate = {}): Promise<Profile> {

@@ -34,3 +34,9 @@ export function stripControlCharacters(text: string): string {
 export function isNonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0;
 }
+
+/** The part of an e-mail before the first "@", or all of it when it has none. */
+export function emailLocalPart(email: string): string {
+  const at = email.indexOf('@');
+  return at >= 0 ? email.slice(0, at) : email;
+}

@@ -14,7 +14,7 @@ interface Harness {
   answer(outcome: User | Error): void;
 }
 
-function harness(options: { mode?: 'login' | 'register'; remembered?: string } = {}): Harness {
+function harness(options: { mode?: 'login' | 'register'; remembered?: string; storageFails?: boolean } = {}): Harness {
   const stored = new Map<string, string>();
   if (options.remembered) stored.set('app_remembered_email', options.remembered);
   let mounted = true;
@@ -39,8 +39,14 @@ function harness(options: { mode?: 'login' | 'register'; remembered?: string } =
     },
     storage: {
       get: (key) => stored.get(key) ?? null,
-      set: async (key, value) => (stored.set(key, value), true),
-      remove: async (key) => stored.delete(key),
+      set: async (key, value) => {
+        if (options.storageFails) throw new Error('disk full');
+        return (stored.set(key, value), true);
+      },
+      remove: async (key) => {
+        if (options.storageFails) throw new Error('disk full');
+        return stored.delete(key);
+      },
     },
     toast: (key, kind) => h.toasts.push([key, kind]),
     track: (name, params) => h.events.push([name, params]),
@@ -89,6 +95,18 @@ describe('_AuthPageState sign-in', () => {
     h.answer(new User('u1', 'old'));
     await done;
     expect(h.stored.has('app_remembered_email')).toBe(false);
+  });
+
+  it.each([true, false])('treats a sign-in as done when remembering the e-mail fails (remember-me %s)', async (remember) => {
+    const h = harness({ storageFails: true });
+    fill(h, 'rider@example.com', 'secret1');
+    if (remember) h.state.toggleRememberMe();
+    const done = h.state.submit();
+    h.answer(new User('u1', 'rider'));
+    await done;
+    expect(h.toasts).toEqual([['auth.loginSuccess', 'success']]);
+    expect(h.events.at(-1)).toEqual(['login_success', { remember_me: remember }]);
+    expect([h.gate, h.state.snapshot.submitting]).toEqual([1, false]);
   });
 
   it.each([

@@ -156,8 +156,7 @@ export class _AuthPageState extends ChangeNotifier {
         if (!this._ports.mounted()) return;
         const remember = this._snapshot.rememberMe;
         this._ports.track('login_success', { remember_me: remember });
-        if (remember) await this._ports.storage.set(StorageKeys.rememberedEmail, email);
-        else await this._ports.storage.remove(StorageKeys.rememberedEmail);
+        await this._rememberEmail(remember ? email : null);
         if (!this._ports.mounted()) return;
         this._ports.toast('auth.loginSuccess', 'success');
       } else {
@@ -183,6 +182,16 @@ export class _AuthPageState extends ChangeNotifier {
       }
     } finally {
       if (this._ports.mounted()) this._update({ submitting: false });
+    }
+  }
+
+  /** Best effort: the sign-in has succeeded, so a store that refuses must not turn it into a failure. */
+  private async _rememberEmail(email: string | null): Promise<void> {
+    try {
+      if (email !== null) await this._ports.storage.set(StorageKeys.rememberedEmail, email);
+      else await this._ports.storage.remove(StorageKeys.rememberedEmail);
+    } catch {
+      // The field is simply empty next time.
     }
   }
 
