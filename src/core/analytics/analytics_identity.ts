@@ -1,4 +1,4 @@
-import { base64UrlDecode, isJsonObject } from '../utils/jwt';
+import { decodeJwtPayload, jwtSubject } from '../utils/jwt';
 
 /** What analytics reads of the account session: its generation, the teardown flag and the cached token. */
 export interface AnalyticsAccountSource {
@@ -21,15 +21,8 @@ const subjectPattern = /^[0-9a-f]{8}-(?:[0-9a-f]{4}-){3}[0-9a-f]{12}$/i;
 
 function tokenClaims(token: string | null | undefined): Record<string, unknown> | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((part) => part.length === 0)) return null;
-  try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(parts[1]!));
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
+  if (token.split('.').some((part) => part.length === 0)) return null;
+  return decodeJwtPayload(token);
 }
 
 /**
@@ -45,10 +38,7 @@ export function tokenOwner(token: string | null | undefined, requireAccount = tr
 }
 
 /** The "sub" claim written into event records: any non-empty text, or null. */
-export function tokenSubject(token: string | null | undefined): string | null {
-  const sub = tokenClaims(token)?.['sub'];
-  return typeof sub === 'string' && sub.length > 0 ? sub : null;
-}
+export const tokenSubject = jwtSubject;
 
 /** The identity {generation, userId}; no user while a sign-out tears the session down. */
 export function analyticsSessionOf(account: AnalyticsAccountSource): AnalyticsV2Session {

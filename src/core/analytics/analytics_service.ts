@@ -305,17 +305,7 @@ export class AnalyticsService {
       if (overrides.metadata !== undefined) {
         Object.assign(record, overrides.metadata);
       } else {
-        Object.assign(record, {
-          device_id: this._deviceId,
-          uid: this._currentUid(),
-          platform: this._platform,
-          os_version: this._osVersion,
-          phone_model: this._phoneModel,
-          country_code: this._countryCode,
-          country_source: this._countrySource,
-          app_version: this._appVersion,
-          client_ts: this._now().toISOString(),
-        });
+        Object.assign(record, this._currentMetadata(), { client_ts: this._now().toISOString() });
         Object.assign(record, this._ensureEpoch().register(record['event_id'] as string));
       }
       this._queue.push(record);
@@ -354,6 +344,20 @@ export class AnalyticsService {
     } catch {
       // A failing hook adds nothing.
     }
+  }
+
+  /** The metadata every record carries and the active-session record keeps, in record order. */
+  private _currentMetadata(): AnalyticsRecord {
+    return {
+      device_id: this._deviceId,
+      uid: this._currentUid(),
+      platform: this._platform,
+      os_version: this._osVersion,
+      phone_model: this._phoneModel,
+      country_code: this._countryCode,
+      country_source: this._countrySource,
+      app_version: this._appVersion,
+    };
   }
 
   private _currentUid(): string | null {
@@ -500,16 +504,7 @@ export class AnalyticsService {
       session_id: this._sessionId,
       start_ts: this._sessionStart.toISOString(),
       last_ts: this._now().toISOString(),
-      metadata: {
-        device_id: this._deviceId,
-        uid: this._currentUid(),
-        platform: this._platform,
-        os_version: this._osVersion,
-        phone_model: this._phoneModel,
-        country_code: this._countryCode,
-        country_source: this._countrySource,
-        app_version: this._appVersion,
-      },
+      metadata: this._currentMetadata(),
     };
     this._deps.store.set(ANALYTICS_ACTIVE_SESSION_KEY, JSON.stringify(value)).catch(() => false);
   }

@@ -225,6 +225,8 @@ export class RealtimeStateCollector {
   dispose(): void {
     if (this._heartbeat !== null) clearInterval(this._heartbeat);
     this._heartbeat = null;
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
     this._presence?.dispose();
     this._stopWatching();
   }
