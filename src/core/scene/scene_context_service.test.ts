@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Completer } from '../../platform/foundation/async';
 import { builtInTables } from '../i18n/catalogue';
 import { homeModules, roomScenes, sceneDefinitionOf, sceneFromStorage } from './room_scene';
 import { SceneContextService } from './scene_context_service';
@@ -99,6 +100,28 @@ describe('SceneContextService', () => {
     await service.setScene('cycling', 'home');
     expect([events.length, writes.length, notified.mock.calls.length]).toEqual([1, 1, 1]);
     expect(service.definition.teamSummaryKey).toBe('scene.cycling.teamSummary');
+  });
+
+  it('a switch made while the stored scene is being read is not undone by the read', async () => {
+    const read = new Completer<string | null>();
+    const writes: string[] = [];
+    const service = new SceneContextService({
+      readScoped: () => read.promise,
+      writeScoped: async (_key, value) => {
+        writes.push(value);
+        return true;
+      },
+      track: () => undefined,
+    });
+    const notified = vi.fn();
+    service.addListener(notified);
+    const loading = service.load();
+    await service.setScene('cycling', 'home');
+    read.complete('training');
+    await loading;
+    expect([service.scene, service.loaded, writes]).toEqual(['cycling', true, ['cycling']]);
+    // Once for the switch, once for the load that made `loaded` true.
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -29,6 +29,8 @@ export class SceneContextService extends ChangeNotifier {
 
   private _scene: RoomScene = 'general';
   private _loaded = false;
+  /** Counts switches, so a read that overlapped one does not undo it. */
+  private _switches = 0;
   private readonly _read: (key: string) => Promise<string | null>;
   private readonly _write: (key: string, value: string) => Promise<boolean>;
   private readonly _track: (event: string, params: Record<string, unknown>) => void;
@@ -54,9 +56,20 @@ export class SceneContextService extends ChangeNotifier {
 
   readonly getSnapshot = (): RoomScene => this._scene;
 
-  /** Reads the user's stored scene; notifies only when it changes the scene or is the first load. A failed read propagates. */
+  /**
+   * Reads the user's stored scene; notifies only when it changes the scene or is the first load.
+   * A switch made while the read was under way is newer than what was read and stays. A failed
+   * read propagates.
+   */
   async load(): Promise<void> {
+    const switches = this._switches;
     const scene = sceneFromStorage(await this._read(CURRENT_SCENE_KEY));
+    if (switches !== this._switches) {
+      if (this._loaded) return;
+      this._loaded = true;
+      this.notifyListeners();
+      return;
+    }
     if (scene === this._scene && this._loaded) return;
     this._scene = scene;
     this._loaded = true;
@@ -66,6 +79,7 @@ export class SceneContextService extends ChangeNotifier {
   /** Switches the scene at once, reports it and remembers it; a failed write is ignored. */
   async setScene(scene: RoomScene, source: string): Promise<void> {
     if (scene === this._scene) return;
+    this._switches++;
     this._scene = scene;
     this.notifyListeners();
     const id = sceneDefinitionOf(scene).id;
