@@ -1,5 +1,5 @@
 import { PlatformException } from '../../platform/channels';
-import { StreamController, TimeoutException, delay, withTimeout, type StreamSubscription } from '../../platform/foundation';
+import { TimeoutException, delay, withTimeout, type StreamSubscription } from '../../platform/foundation';
 import {
   AlbumCleanupReconciliationResult,
   AlbumImportCleanupResult,
@@ -8,6 +8,7 @@ import {
 import { connectionWithIdentity, rawConnectionMatchesTarget } from './connection_identity';
 import { deviceConnectionObservations, type ConnectionObservationSink } from './connection_observations';
 import type { CapabilityFlag } from './device_capabilities';
+import { GlassesEventStreams } from './glasses_event_streams';
 import { DeviceCapabilities } from './device_capabilities';
 import { DeviceDescriptor } from './device_descriptor';
 import { ArgumentError, DEVICE_TIMEOUT_MESSAGE, StateError, deviceError } from './device_errors';
@@ -25,8 +26,6 @@ import {
 import {
   GlassesMediaCountSnapshot,
   type ExternalBtSnapshot,
-  type GlassesAlbumProgress,
-  type GlassesBattery,
   type GlassesConnection,
   type GlassesDevice,
   type GlassesMediaItem,
@@ -99,7 +98,7 @@ function upperTrim(value: string): string {
  * matching, connects through a serial chain with a guarded switch between adapters, and ties
  * every album result to the device it came from.
  */
-export class DeviceManager implements GlassesBridge, TransactionalAlbumImport, VerifiedAlbumDelete {
+export class DeviceManager extends GlassesEventStreams implements GlassesBridge, TransactionalAlbumImport, VerifiedAlbumDelete {
   private _active: GlassesBridge;
   private readonly _platform: NativeGlassesPlatformService;
   private readonly _registry: DeviceSdkRegistry;
@@ -133,25 +132,8 @@ export class DeviceManager implements GlassesBridge, TransactionalAlbumImport, V
   private _lastConnection: GlassesConnection | null = null;
   private readonly _stateListeners = new Set<() => void>();
 
-  private readonly _device = new StreamController<GlassesDevice>();
-  private readonly _scanStop = new StreamController<void>();
-  private readonly _scanFailed = new StreamController<string>();
-  private readonly _pairFailed = new StreamController<string>();
-  private readonly _connection = new StreamController<GlassesConnection>();
-  private readonly _battery = new StreamController<GlassesBattery>();
-  private readonly _action = new StreamController<string>();
-  private readonly _albumProgress = new StreamController<GlassesAlbumProgress>();
-
-  readonly deviceStream = this._device.stream;
-  readonly scanStopStream = this._scanStop.stream;
-  readonly scanFailedStream = this._scanFailed.stream;
-  readonly pairFailedStream = this._pairFailed.stream;
-  readonly connectionStream = this._connection.stream;
-  readonly batteryStream = this._battery.stream;
-  readonly actionStream = this._action.stream;
-  readonly albumProgressStream = this._albumProgress.stream;
-
   constructor(options: DeviceManagerOptions) {
+    super();
     if (!options.registry.contains(options.initialAdapter.provider)) {
       throw new ArgumentError('The initial SDK must be registered');
     }

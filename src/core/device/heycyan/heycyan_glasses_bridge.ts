@@ -1,5 +1,5 @@
 import { EventChannel, MethodChannel, PlatformException, type BinaryMessenger } from '../../../platform/channels';
-import { Completer, StreamController, TimeoutException, withTimeout, type StreamSubscription } from '../../../platform/foundation';
+import { Completer, TimeoutException, withTimeout } from '../../../platform/foundation';
 import {
   AlbumCleanupReconciliationResult,
   AlbumImportCleanupResult,
@@ -15,11 +15,10 @@ import {
   GlassesMediaCountSnapshot,
   emptyAlbumProgress,
   type GlassesAlbumProgress,
-  type GlassesBattery,
   type GlassesConnection,
-  type GlassesDevice,
   type GlassesMediaItem,
 } from '../glasses_records';
+import { HostChannelBridge } from '../host_channel_bridge';
 import { SdkProvider } from '../sdk_provider';
 
 export const HEYCYAN_CHANNEL = 'corvanta/glasses';
@@ -86,44 +85,23 @@ interface AlbumSession {
  * command queue: calls are bounded by their class, events are trusted as they come, and album
  * files are deleted on the glasses directly.
  */
-export class HeycyanGlassesBridge implements GlassesBridge, VerifiedAlbumDelete {
+export class HeycyanGlassesBridge extends HostChannelBridge implements GlassesBridge, VerifiedAlbumDelete {
   readonly provider = SdkProvider.heycyan;
 
   private readonly _methods: MethodChannel;
-  private readonly _events: EventChannel;
   private readonly _controlMs: number;
   private readonly _queryMs: number;
   private readonly _configurationMs: number;
   private readonly _modelFilter: GlassesModelFilter;
   private readonly _resumeSource: AppResumeSource;
 
-  private _disposed = false;
   private _stopObserving: (() => void) | null = null;
-  private _scanning = false;
   private _namesSeen = new Map<string, string>();
-  private _subscription: StreamSubscription<unknown> | null = null;
   private _session: AlbumSession | null = null;
   private _cancelCounter = 0;
   private _pendingHostCancel: Promise<void> | null = null;
   private _lastProgress: GlassesAlbumProgress = emptyAlbumProgress;
 
-  private readonly _device = new StreamController<GlassesDevice>();
-  private readonly _scanStop = new StreamController<void>();
-  private readonly _scanFailed = new StreamController<string>();
-  private readonly _pairFailed = new StreamController<string>();
-  private readonly _connection = new StreamController<GlassesConnection>();
-  private readonly _battery = new StreamController<GlassesBattery>();
-  private readonly _action = new StreamController<string>();
-  private readonly _albumProgress = new StreamController<GlassesAlbumProgress>();
-
-  readonly deviceStream = this._device.stream;
-  readonly scanStopStream = this._scanStop.stream;
-  readonly scanFailedStream = this._scanFailed.stream;
-  readonly pairFailedStream = this._pairFailed.stream;
-  readonly connectionStream = this._connection.stream;
-  readonly batteryStream = this._battery.stream;
-  readonly actionStream = this._action.stream;
-  readonly albumProgressStream = this._albumProgress.stream;
 
   constructor(
     options: HeycyanTimeouts & {
@@ -132,8 +110,8 @@ export class HeycyanGlassesBridge implements GlassesBridge, VerifiedAlbumDelete 
       resumeSource?: AppResumeSource;
     } = {},
   ) {
+    super(new EventChannel(HEYCYAN_EVENTS_CHANNEL, options.messenger));
     this._methods = new MethodChannel(HEYCYAN_CHANNEL, options.messenger);
-    this._events = new EventChannel(HEYCYAN_EVENTS_CHANNEL, options.messenger);
     this._controlMs = options.controlTimeoutMs ?? 8000;
     this._queryMs = options.queryTimeoutMs ?? 4000;
     this._configurationMs = options.configurationTimeoutMs ?? 25_000;
@@ -156,26 +134,7 @@ export class HeycyanGlassesBridge implements GlassesBridge, VerifiedAlbumDelete 
 
   // ---- events ----
 
-  private _listenForEvents(): void {
-    if (this._disposed || this._subscription) return;
-    const subscription: StreamSubscription<unknown> = this._events.receiveBroadcastStream().listen((event) => this._onEvent(event), {
-      onError: () => this._finishInterruptedScan(),
-      onDone: () => {
-        if (this._subscription === subscription) this._subscription = null;
-        this._finishInterruptedScan();
-      },
-    });
-    this._subscription = subscription;
-  }
-
-  private _finishInterruptedScan(): void {
-    if (this._disposed || !this._scanning) return;
-    this._scanning = false;
-    this._scanFailed.add('SCAN_CHANNEL_ERROR');
-    this._scanStop.add();
-  }
-
-  private _onEvent(raw: unknown): void {
+  protected _onEvent(raw: unknown): void {
     const event = asMap(raw);
     if (this._disposed || !event) return;
     switch (event.type) {
@@ -241,12 +200,6 @@ export class HeycyanGlassesBridge implements GlassesBridge, VerifiedAlbumDelete 
     });
   }
 
-  private _completeScanStop(): void {
-    if (!this._scanning) return;
-    this._scanning = false;
-    this._scanStop.add();
-  }
-
   // ---- life ----
 
   async init(): Promise<boolean> {
@@ -264,23 +217,11 @@ export class HeycyanGlassesBridge implements GlassesBridge, VerifiedAlbumDelete 
     this._scanning = false;
     this._stopObserving?.();
     this._stopObserving = null;
-    this._subscription?.cancel();
-    this._subscription = null;
+    this._cancelEventSubscription();
     const session = this._session;
     this._clearSession();
     if (session && !session.completer.isCompleted) session.completer.completeError(new GlassesAlbumException('sync_error'));
-    for (const controller of [
-      this._device,
-      this._scanStop,
-      this._scanFailed,
-      this._pairFailed,
-      this._connection,
-      this._battery,
-      this._action,
-      this._albumProgress,
-    ]) {
-      controller.close();
-    }
+    this._closeEventStreams();
   }
 
   // ---- scan and link ----

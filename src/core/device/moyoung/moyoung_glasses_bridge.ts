@@ -1,5 +1,5 @@
 import { EventChannel, MethodChannel, PlatformException, type BinaryMessenger } from '../../../platform/channels';
-import { Completer, StreamController, delay, withTimeout, type StreamSubscription } from '../../../platform/foundation';
+import { Completer, delay, withTimeout } from '../../../platform/foundation';
 import {
   AlbumCleanupReconciliationResult,
   AlbumImportCleanupResult,
@@ -16,11 +16,10 @@ import {
   disconnectedConnection,
   emptyAlbumProgress,
   type GlassesAlbumProgress,
-  type GlassesBattery,
   type GlassesConnection,
-  type GlassesDevice,
   type GlassesMediaItem,
 } from '../glasses_records';
+import { HostChannelBridge } from '../host_channel_bridge';
 import { SdkProvider } from '../sdk_provider';
 
 export const MOYOUNG_CHANNEL = 'corvanta/glasses_moyoung';
@@ -96,12 +95,11 @@ interface MoYoungAlbumSession {
  * current link and makes late answers and events harmless; the stop of a recording runs through a
  * confirmed command queue; album downloads can be retained on the glasses until the app commits.
  */
-export class MoYoungGlassesBridge implements GlassesBridge, TransactionalAlbumImport, ConnectionAttemptState {
+export class MoYoungGlassesBridge extends HostChannelBridge implements GlassesBridge, TransactionalAlbumImport, ConnectionAttemptState {
   readonly provider = SdkProvider.moyoung;
   readonly supportsTransactionalAlbumImport = true;
 
   private readonly _methods: MethodChannel;
-  private readonly _events: EventChannel;
   private readonly _queryMs: number;
   private readonly _commandMs: number;
   private readonly _verifyMs: number;
@@ -117,10 +115,7 @@ export class MoYoungGlassesBridge implements GlassesBridge, TransactionalAlbumIm
   private _current: GlassesConnection = disconnectedConnection(SdkProvider.moyoung);
   private _connecting = false;
   private _physical = false;
-  private _scanning = false;
   private _namesSeen = new Map<string, string>();
-  private _subscription: StreamSubscription<unknown> | null = null;
-  private _disposed = false;
   private _stopObserving: (() => void) | null = null;
 
   private _albumSessionId = 0;
@@ -133,28 +128,10 @@ export class MoYoungGlassesBridge implements GlassesBridge, TransactionalAlbumIm
   private readonly _pendingFinishes = new Map<string, Promise<AlbumImportCleanupResult>>();
   private readonly _finishesInFlight = new Set<string>();
 
-  private readonly _device = new StreamController<GlassesDevice>();
-  private readonly _scanStop = new StreamController<void>();
-  private readonly _scanFailed = new StreamController<string>();
-  private readonly _pairFailed = new StreamController<string>();
-  private readonly _connection = new StreamController<GlassesConnection>();
-  private readonly _battery = new StreamController<GlassesBattery>();
-  private readonly _action = new StreamController<string>();
-  private readonly _albumProgress = new StreamController<GlassesAlbumProgress>();
-
-  readonly deviceStream = this._device.stream;
-  readonly scanStopStream = this._scanStop.stream;
-  readonly scanFailedStream = this._scanFailed.stream;
-  /** This SDK never reports pairing failures. */
-  readonly pairFailedStream = this._pairFailed.stream;
-  readonly connectionStream = this._connection.stream;
-  readonly batteryStream = this._battery.stream;
-  readonly actionStream = this._action.stream;
-  readonly albumProgressStream = this._albumProgress.stream;
 
   constructor(options: MoYoungTimeouts & { messenger?: BinaryMessenger; resumeSource?: AppResumeSource } = {}) {
+    super(new EventChannel(MOYOUNG_EVENTS_CHANNEL, options.messenger));
     this._methods = new MethodChannel(MOYOUNG_CHANNEL, options.messenger);
-    this._events = new EventChannel(MOYOUNG_EVENTS_CHANNEL, options.messenger);
     this._queryMs = options.queryTimeoutMs ?? 4000;
     this._commandMs = options.commandTimeoutMs ?? 11_000;
     this._verifyMs = options.verificationIntervalMs ?? 500;
@@ -195,26 +172,7 @@ export class MoYoungGlassesBridge implements GlassesBridge, TransactionalAlbumIm
 
   // ---- events ----
 
-  private _listenForEvents(): void {
-    if (this._disposed || this._subscription) return;
-    const subscription: StreamSubscription<unknown> = this._events.receiveBroadcastStream().listen((event) => this._onEvent(event), {
-      onError: () => this._finishInterruptedScan(),
-      onDone: () => {
-        if (this._subscription === subscription) this._subscription = null;
-        this._finishInterruptedScan();
-      },
-    });
-    this._subscription = subscription;
-  }
-
-  private _finishInterruptedScan(): void {
-    if (this._disposed || !this._scanning) return;
-    this._scanning = false;
-    this._scanFailed.add('SCAN_CHANNEL_ERROR');
-    this._scanStop.add();
-  }
-
-  private _onEvent(raw: unknown): void {
+  protected _onEvent(raw: unknown): void {
     const event = asMap(raw);
     if (this._disposed || !event || typeof event.type !== 'string') return;
     const type = event.type;
@@ -267,12 +225,6 @@ export class MoYoungGlassesBridge implements GlassesBridge, TransactionalAlbumIm
           ? event.mac
           : mac;
     this._device.add({ name, mac, hardwareMac: mac, platformAddress, rssi: int(event.rssi), provider: this.provider });
-  }
-
-  private _completeScanStop(): void {
-    if (!this._scanning) return;
-    this._scanning = false;
-    this._scanStop.add();
   }
 
   private _connectionFrom(map: Record<string, unknown>): GlassesConnection {
@@ -328,20 +280,8 @@ export class MoYoungGlassesBridge implements GlassesBridge, TransactionalAlbumIm
     this._scanning = false;
     this._stopObserving?.();
     this._stopObserving = null;
-    this._subscription?.cancel();
-    this._subscription = null;
-    for (const controller of [
-      this._device,
-      this._scanStop,
-      this._scanFailed,
-      this._pairFailed,
-      this._connection,
-      this._battery,
-      this._action,
-      this._albumProgress,
-    ]) {
-      controller.close();
-    }
+    this._cancelEventSubscription();
+    this._closeEventStreams();
   }
 
   // ---- scan and link ----
