@@ -4,7 +4,7 @@ import { glassesMediaFixtures } from './fixtures/glasses_media_fixtures';
 import { SimulatedEventChannel } from '../simulated_event_channel';
 import { SimulatedMethodChannel, type SimulatedValue } from '../simulated_method_channel';
 import { GlassesFaults } from './glasses_faults';
-import type { VirtualMediaFile } from './virtual_glasses';
+import type { VirtualGlasses, VirtualMediaFile } from './virtual_glasses';
 
 export type HostMethod = (args: Record<string, unknown>) => unknown | Promise<unknown>;
 
@@ -33,6 +33,24 @@ export async function saveDownloadedFile(
   return { path, sizeKb: Math.max(1, Math.round(bytes.length / 1024)) };
 }
 
+/** The strings of a list argument; anything else reads as an empty list. */
+export function stringList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((n): n is string => typeof n === 'string') : [];
+}
+
+/** What the glasses answer when asked which of the named files they still hold. */
+export function reconciliationOf(device: VirtualGlasses, names: readonly string[]): Record<string, unknown> {
+  const present = names.filter((n) => device.album.some((f) => f.name === n));
+  return {
+    status: present.length === 0 ? 'reconciled_absent' : 'retained',
+    present,
+    remaining: present,
+    reason: '',
+    countUncertain: false,
+    cleanupQuarantined: false,
+  };
+}
+
 /**
  * A method channel and its event channel answered by simulated native code, built on the web
  * host's channel toolkit: normal answers per method, fault switches and a log of every call.
@@ -42,6 +60,7 @@ export class SimulatedChannelHost {
   readonly events: SimulatedEventChannel | null;
   readonly faults: GlassesFaults;
   private readonly _handlers = new Map<string, SimulatedValue>();
+  private _importServiceRunning = false;
 
   constructor(
     readonly messenger: BinaryMessenger,
@@ -58,6 +77,23 @@ export class SimulatedChannelHost {
     const answer: SimulatedValue = (call: MethodCall) => handler(argsOf(call));
     this._handlers.set(name, answer);
     this.channel.answer(name, answer);
+  }
+
+  /** Is the foreground notice of an import shown? */
+  get importServiceRunning(): boolean {
+    return this._importServiceRunning;
+  }
+
+  /** The import keep-alive service, which both vendor SDKs offer. */
+  protected registerImportService(): void {
+    this.method('startImportService', () => {
+      this._importServiceRunning = true;
+      return null;
+    });
+    this.method('stopImportService', () => {
+      this._importServiceRunning = false;
+      return null;
+    });
   }
 
   install(): void {

@@ -1,6 +1,6 @@
 import { PlatformException, type BinaryMessenger } from '../../platform/channels';
 import type { FileSystem } from '../../platform/files';
-import { SimulatedChannelHost, saveDownloadedFile } from './simulated_channel_host';
+import { SimulatedChannelHost, reconciliationOf, saveDownloadedFile, stringList } from './simulated_channel_host';
 import type { VirtualGlasses } from './virtual_glasses';
 
 export interface SimulatedTimings {
@@ -27,7 +27,6 @@ export class SimulatedHeycyanGlasses extends SimulatedChannelHost {
   connected: VirtualGlasses | null = null;
   private _scanTimers: Array<ReturnType<typeof setTimeout>> = [];
   private _albumTimers: Array<ReturnType<typeof setTimeout>> = [];
-  private _importServiceRunning = false;
   private _albumRun = 0;
 
   constructor(
@@ -38,10 +37,6 @@ export class SimulatedHeycyanGlasses extends SimulatedChannelHost {
     super(messenger, 'corvanta/glasses', 'corvanta/glasses_events', options.files);
     this.timings = { ...defaultTimings, ...options.timings };
     this._registerMethods();
-  }
-
-  get importServiceRunning(): boolean {
-    return this._importServiceRunning;
   }
 
   private _find(address: string): VirtualGlasses | undefined {
@@ -164,7 +159,7 @@ export class SimulatedHeycyanGlasses extends SimulatedChannelHost {
     });
     this.method('deleteAlbumFilesVerified', (args) => {
       const d = this._requireLink();
-      const names = Array.isArray(args.names) ? args.names.filter((n): n is string => typeof n === 'string') : [];
+      const names = stringList(args.names);
       const deleted = this._delete(d, names);
       const remaining = names.filter((n) => !deleted.includes(n));
       return { status: remaining.length === 0 ? 'cleaned' : 'retained', deleted, remaining, reason: '' };
@@ -172,25 +167,9 @@ export class SimulatedHeycyanGlasses extends SimulatedChannelHost {
     this.method('getMediaCounts', () => this._requireLink().counts());
     this.method('reconcileAlbumCleanup', (args) => {
       const d = this._requireLink();
-      const names = Array.isArray(args.names) ? args.names.filter((n): n is string => typeof n === 'string') : [];
-      const present = names.filter((n) => d.album.some((f) => f.name === n));
-      return {
-        status: present.length === 0 ? 'reconciled_absent' : 'retained',
-        present,
-        remaining: present,
-        reason: '',
-        countUncertain: false,
-        cleanupQuarantined: false,
-      };
+      return reconciliationOf(d, stringList(args.names));
     });
-    this.method('startImportService', () => {
-      this._importServiceRunning = true;
-      return null;
-    });
-    this.method('stopImportService', () => {
-      this._importServiceRunning = false;
-      return null;
-    });
+    this.registerImportService();
   }
 
   private _requireLink(): VirtualGlasses {
@@ -199,7 +178,7 @@ export class SimulatedHeycyanGlasses extends SimulatedChannelHost {
   }
 
   private _delete(device: VirtualGlasses, names: unknown): string[] {
-    const wanted = new Set(Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []);
+    const wanted = new Set(stringList(names));
     const deleted = device.album.filter((f) => wanted.has(f.name)).map((f) => f.name);
     device.album = device.album.filter((f) => !wanted.has(f.name));
     return deleted;

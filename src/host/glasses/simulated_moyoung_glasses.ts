@@ -1,6 +1,6 @@
 import { PlatformException, type BinaryMessenger } from '../../platform/channels';
 import type { FileSystem } from '../../platform/files';
-import { SimulatedChannelHost, saveDownloadedFile } from './simulated_channel_host';
+import { SimulatedChannelHost, reconciliationOf, saveDownloadedFile, stringList } from './simulated_channel_host';
 import { defaultTimings, type SimulatedTimings } from './simulated_heycyan_glasses';
 import type { VirtualGlasses } from './virtual_glasses';
 
@@ -34,7 +34,6 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
   private _albumRun = 0;
   private _tokenCounter = 0;
   readonly transactions = new Map<string, RetainedTransaction>();
-  private _importServiceRunning = false;
 
   constructor(
     messenger: BinaryMessenger,
@@ -44,10 +43,6 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
     super(messenger, 'corvanta/glasses_moyoung', 'corvanta/glasses_moyoung_events', options.files);
     this.timings = { ...defaultTimings, ...options.timings };
     this._registerMethods();
-  }
-
-  get importServiceRunning(): boolean {
-    return this._importServiceRunning;
   }
 
   /** The generation stamped on events: an earlier one while the stale-generation fault is on. */
@@ -193,25 +188,9 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
       if (bareMac(args.expectedMac) !== bareMac(d.mac)) {
         return { status: 'unconfirmed', present: [], remaining: [], reason: 'device_mismatch', countUncertain: true, cleanupQuarantined: false };
       }
-      const names = Array.isArray(args.names) ? args.names.filter((n): n is string => typeof n === 'string') : [];
-      const present = names.filter((n) => d.album.some((f) => f.name === n));
-      return {
-        status: present.length === 0 ? 'reconciled_absent' : 'retained',
-        present,
-        remaining: present,
-        reason: '',
-        countUncertain: false,
-        cleanupQuarantined: false,
-      };
+      return reconciliationOf(d, stringList(args.names));
     });
-    this.method('startImportService', () => {
-      this._importServiceRunning = true;
-      return null;
-    });
-    this.method('stopImportService', () => {
-      this._importServiceRunning = false;
-      return null;
-    });
+    this.registerImportService();
   }
 
   /** Deletes exactly the files whose receipts the app sent, and only on the glasses that made them. */
@@ -224,7 +203,7 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
     if (this.connected !== device || bareMac(args.expectedMac) !== bareMac(device.mac)) {
       return { status: 'retained', deleted: [], remaining: [...transaction.receipts.values()], reason: 'device_mismatch' };
     }
-    const receipts = Array.isArray(args.receipts) ? args.receipts.filter((r): r is string => typeof r === 'string') : [];
+    const receipts = stringList(args.receipts);
     const names = new Set(receipts.map((r) => transaction.receipts.get(r)).filter((n): n is string => n !== undefined));
     const deleted = device.album.filter((f) => names.has(f.name)).map((f) => f.name);
     device.album = device.album.filter((f) => !names.has(f.name));
