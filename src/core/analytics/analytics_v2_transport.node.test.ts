@@ -188,6 +188,28 @@ describe('analytics transport answers', () => {
     else await expect(result).rejects.toMatchObject({ code });
   });
 
+  it('keeps a batch queued when the receipt does not add up, and delivers it once it does', async () => {
+    const service = new AnalyticsService({
+      store: new MemoryPreferences(),
+      account,
+      catalog: emptyDeviceCatalog,
+      collectMetadata: instantMetadata,
+      send: (name, payload) => transport.sendLegacy(name, payload),
+    });
+    await service.init(false);
+    const queued = service.queuedRecords.length;
+    expect(queued).toBe(2);
+    reply(200, JSON.stringify({ inserted: queued - 1, skipped: 0 }));
+    await service.flush();
+    expect(requests).toBe(1);
+    expect(service.queuedRecords).toHaveLength(queued);
+    reply(200, JSON.stringify({ inserted: queued - 1, skipped: 1 }));
+    await service.flush();
+    expect(requests).toBe(2);
+    expect(service.queuedRecords).toHaveLength(0);
+    service.dispose();
+  });
+
   it('reads a body of exactly 131072 bytes and refuses one byte more', async () => {
     const exact = JSON.stringify({ inserted: 1, skipped: 0, pad: '' });
     const padded = (size: number) => exact.replace('"pad":""', `"pad":"${'x'.repeat(size - exact.length)}"`);
