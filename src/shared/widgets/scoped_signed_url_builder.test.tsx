@@ -58,4 +58,34 @@ describe('ScopedSignedUrlBuilder', () => {
     await act(async () => answer('https://x/new?token=2'));
     expect(screen.getByTestId('url').textContent).toBe('done:https://x/new?token=2');
   });
+
+  it('a URL older than 3000 s is fetched again at the next rebuild, a younger one is not', async () => {
+    const session = new Session();
+    let clock = 0;
+    let fetches = 0;
+    const cache = new ScopedSignedUrlCache({
+      fetch: async (path) => `https://proj.example.co/sign/${path}?token=${++fetches}`,
+      scope: () => session.scope,
+      origin: () => 'https://proj.example.co',
+      changes: [session],
+      now: () => clock,
+    });
+    const view = () => <ScopedSignedUrlBuilder cache={cache} objectPath="t1/a.jpg" builder={show} />;
+    const { rerender } = render(view());
+    await act(async () => undefined);
+    clock = 2_999_999;
+    rerender(view());
+    await act(async () => undefined);
+    expect([fetches, screen.getByTestId('url').textContent]).toEqual([
+      1,
+      'done:https://proj.example.co/sign/t1/a.jpg?token=1',
+    ]);
+    clock = 3_000_001;
+    rerender(view());
+    await act(async () => undefined);
+    expect([fetches, screen.getByTestId('url').textContent]).toEqual([
+      2,
+      'done:https://proj.example.co/sign/t1/a.jpg?token=2',
+    ]);
+  });
 });
