@@ -43,3 +43,22 @@ test('a Chinese phone sees the gate in Chinese', async ({ browser }) => {
   await expect(page.getByTestId('startup_gate_retry')).toHaveText('重试');
   await context.close();
 });
+
+test('a fresh user registers on the first screen and reaches the product gate; the next cold start passes the collage to it', async ({ page }) => {
+  await page.goto(process.env.E2E_APP_URL!);
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  const address = `fresh.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+  await page.getByLabel('Enter your email address').fill(address);
+  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+  await page.getByLabel('Enter your password again').fill('secret123');
+  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+  await page.getByTestId('auth-submit').click();
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-route-name="/onboarding-transition"]')).toHaveCount(0);
+});

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
 import { ZuNavBar } from './shared/widgets/zu_nav_bar';
-import type { RootPages } from './app_environment';
+import type { RootPages, TransitionPageArgs } from './app_environment';
 import { AuthPage } from './features/auth/auth_page';
+import { ExternalLinkPage } from './features/webview/external_link_page';
 
 /** The stand-in of a screen whose area is not built yet. */
 function comingSoon(name: string): ReactNode {
@@ -17,6 +18,23 @@ function comingSoon(name: string): ReactNode {
 const soon = (name: string) => () => comingSoon(name);
 
 /**
+ * The collage's stand-in: it finishes after the collage's time as the collage would, so a
+ * signed-in start goes on to the product gate instead of stopping here.
+ */
+function TransitionStandIn({ durationMs, onFinished }: TransitionPageArgs) {
+  // Every draw hands a new callback; the timer keeps running and calls the latest one.
+  const finish = useRef(onFinished);
+  useEffect(() => {
+    finish.current = onFinished;
+  });
+  useEffect(() => {
+    const timer = setTimeout(() => void finish.current(), durationMs);
+    return () => clearTimeout(timer);
+  }, [durationMs]);
+  return comingSoon('onboarding-transition');
+}
+
+/**
  * The screens of the route table. Each area replaces its entries when its screens are built;
  * until then its routes open the coming-soon page.
  */
@@ -25,7 +43,7 @@ export const rootPages: RootPages = {
   connectGate: soon('connect-gate'),
   mainTabs: soon('home'),
   sceneOnboarding: soon('onboarding'),
-  sceneTransition: soon('onboarding-transition'),
+  sceneTransition: (args) => <TransitionStandIn {...args} />,
   messages: soon('messages'),
   supportChat: soon('support'),
   meetings: soon('meetings'),
@@ -37,7 +55,7 @@ export const rootPages: RootPages = {
   album: soon('album'),
   mediaDetail: soon('media-detail'),
   exportPage: soon('export'),
-  externalLink: soon('webview'),
+  externalLink: (url) => <ExternalLinkPage link={url} />,
   membership: soon('membership'),
   profileEdit: soon('profile-edit'),
   privacy: soon('profile-privacy'),

@@ -270,7 +270,8 @@ export class RootRoomInvites {
     await waitUi();
     if (!stillAtOrigin()) return;
     const newest = root.routeObserver.currentRoute;
-    if (newest && services.roomEntry.isRoomPage(newest, userId, team!.roomName)) root.navigator.removeRoute(newest);
+    // A room page of another room on top gives way to the invited one.
+    if (newest && services.roomEntry.isRoomPage(newest)) root.navigator.removeRoute(newest);
     await this.presentIntercomRoom(team!, userId);
   }
 

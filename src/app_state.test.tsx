@@ -3,6 +3,7 @@ import { fakeArgs, fakeRootEnvironment } from '../test/fakes/root_environment';
 import { SettingsReturnContinuation } from './core/services/settings_return_continuation';
 import { AppUpdateInfo } from './core/services/app_update_info';
 import { _CorvantaAppState, RootPageRoute, type RootPageKind } from './app_state';
+import { _AuthorizedHomeState } from './app_authorized_home';
 
 type World = ReturnType<typeof fakeRootEnvironment>;
 let world: World;
@@ -414,6 +415,39 @@ describe('room invites', () => {
     expect(world.roomEntry.present).not.toHaveBeenCalled();
   });
 
+  function acceptAsMember(state: _CorvantaAppState) {
+    world.backendRows.set('team_members?eq.team-1&eq.u1', { team_id: 'team-1' });
+    world.backendRows.set('teams?eq.team-1', { id: 'team-1', name: 'Riders', room_name: 'room-1', scene: 'general' });
+    world.roomInvites.acceptAnswer = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' };
+    world.roomInvites.invite('i1');
+    return async () => {
+      await frame();
+      state.navigator.removeRoute(state.navigator.currentRoute!, true);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+  }
+
+  it('accepting while already in that room shows a notice and opens no second room page', async () => {
+    const state = onHome();
+    world.env.services.voiceEngine = { state: 'connected', roomName: 'room-1', hasEngine: true, activeTeam: null };
+    await acceptAsMember(state)();
+    expect(world.feedback.toasts.map((t) => [t.text, t.style])).toEqual([['You are already in this room', 'neutral']]);
+    expect(world.roomEntry.present).not.toHaveBeenCalled();
+  });
+
+  it("accepting over another room's page closes that page before the invited room opens", async () => {
+    const state = onHome();
+    void state.navigator.pushNamed('/intercom');
+    await vi.advanceTimersByTimeAsync(400);
+    const roomPage = state.navigator.currentRoute;
+    // Any room page counts, whoever's and whichever room it shows.
+    world.roomEntry.isRoomPage = (route: unknown, userId?: string, roomName?: string) =>
+      route === roomPage && (userId === undefined || roomName === 'room-elsewhere');
+    await acceptAsMember(state)();
+    expect(names(state)).toEqual(['/home']);
+    expect(world.roomEntry.present).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['no_answer', 'No response', 'warning'],
     ['accepted', 'They joined the room', 'success'],
@@ -496,5 +530,37 @@ describe('private calls', () => {
     expect(hooks().mayPresent()).toBe(false);
     await expect(hooks().openActiveCall()).resolves.toBe(false);
     expect(hooks().dialog('Ada').title).toBe('Ada invites you to a private call');
+  });
+});
+
+describe('the home route', () => {
+  const quiet = { addListener: () => undefined, removeListener: () => undefined };
+
+  it.each([
+    ['nobody signed in', { user: null, access: false, importing: false }, 'login'],
+    ['an account without an admitted product', { user: 'u1', access: false, importing: false }, 'connectGate'],
+    ['an admitted account', { user: 'u1', access: true, importing: false }, 'mainTabs'],
+    ['an import running, never admitted', { user: 'u1', access: false, importing: true }, 'connectGate'],
+  ] as const)('%s → %s', (_name, setup, expected) => {
+    if (setup.user) world.session.signIn(setup.user);
+    world.productBinding.hasApplicationAccess = setup.access;
+    world.env.services.importActivity = { isUserInitiatedImportingForCurrentAccount: setup.importing, changes: quiet };
+    expect(new _AuthorizedHomeState(world.env).decide()).toBe(expected);
+  });
+
+  it('keeps the main tabs during an import started from them when the admission goes, until the account changes', () => {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    const importActivity = { isUserInitiatedImportingForCurrentAccount: true, changes: quiet };
+    world.env.services.importActivity = importActivity;
+    const home = new _AuthorizedHomeState(world.env);
+    expect(home.decide()).toBe('mainTabs');
+    world.productBinding.hasApplicationAccess = false;
+    expect(home.decide()).toBe('mainTabs');
+    importActivity.isUserInitiatedImportingForCurrentAccount = false;
+    expect(home.decide()).toBe('connectGate');
+    importActivity.isUserInitiatedImportingForCurrentAccount = true;
+    world.session.signIn('u2');
+    expect(home.decide()).toBe('connectGate');
   });
 });

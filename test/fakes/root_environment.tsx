@@ -247,7 +247,7 @@ export function fakeRootEnvironment(patch: { languageCode?: string } = {}) {
   const roomEntry = {
     canEnter: vi.fn(async () => true),
     present: vi.fn(async () => undefined),
-    isRoomPage: () => false,
+    isRoomPage: (_route: unknown, _userId?: string, _roomName?: string): boolean => false,
   };
   const env: RootEnvironment = {
     session,

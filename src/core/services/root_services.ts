@@ -3,6 +3,8 @@
  * service behind these interfaces through `rootServices`; until then the root runs with the
  * quiet stand-ins below, which offer nothing and start nothing.
  */
+import { analytics } from '../analytics/analytics';
+import { DeviceUsageSync as DeviceUsageQueue } from '../repositories/device_usage_sync';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -133,8 +135,11 @@ export interface IntercomRoomEntry {
   canEnter(context: unknown, userId: string, teamId: string, roomName: string | null): Promise<boolean>;
   /** Pushes the room page for the team and user; null until the intercom screens exist. */
   present(team: RootTeam, userId: string, source: () => unknown): Promise<void>;
-  /** Whether a route shows the room page of this user and room name. */
-  isRoomPage(route: unknown, userId: string, roomName: string): boolean;
+  /**
+   * Whether a route shows a room page: of this user and room name when both are given, any
+   * room page when they are left out.
+   */
+  isRoomPage(route: unknown, userId?: string, roomName?: string): boolean;
 }
 
 const quiet: Listenable = { addListener: () => undefined, removeListener: () => undefined };
@@ -190,8 +195,8 @@ export const rootServices: {
   voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
   rides: { flushPendingTracks: async () => 0, syncUnitsFromCloud: async () => undefined },
   importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
-  deviceUsage: { flush: () => undefined },
-  analytics: { track: () => undefined },
+  deviceUsage: { flush: () => DeviceUsageQueue.instance.flush() },
+  analytics: { track: (event, params) => analytics().track(event, params) },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
   teamFromRow: (row) => ({
     id: typeof row.id === 'string' ? row.id : '',
