@@ -36,4 +36,49 @@ describe('ExternalLinkPage', () => {
     act(() => fireEvent.click(pageBack));
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
   });
+
+  it('hands a web link to the browser after the first frame and closes itself once', async () => {
+    const { navigator } = mountNavigator();
+    let frame: (() => void) | null = null;
+    const launched: string[] = [];
+    const views: unknown[] = [];
+    const deps = {
+      afterFirstFrame: (cb: () => void) => void (frame = cb),
+      launchExternal: async (url: string) => {
+        launched.push(url);
+        return true;
+      },
+      track: (event: string, params: Record<string, unknown>) => void views.push([event, params]),
+    };
+    await act(async () => {
+      void navigator.push(
+        new ZuPageRoute(<ExternalLinkPage link="https://example.com/terms" deps={deps} />, { name: '/webview' }),
+      );
+    });
+    expect(screen.getByText('Opening https://example.com/terms...')).toBeTruthy();
+    expect(launched).toEqual([]);
+    await act(async () => frame!());
+    expect(launched).toEqual(['https://example.com/terms']);
+    expect(views).toEqual([['page_view', { page: 'webview' }]]);
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+  });
+
+  it('an answer that comes after the user went back does nothing', async () => {
+    const { navigator } = mountNavigator();
+    let answer: (opened: boolean) => void = () => undefined;
+    const deps = {
+      afterFirstFrame: (cb: () => void) => cb(),
+      launchExternal: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      track: () => undefined,
+    };
+    await act(async () => {
+      void navigator.push(new ZuPageRoute(<div>list</div>, { name: '/a' }));
+      void navigator.push(
+        new ZuPageRoute(<ExternalLinkPage link="https://example.com" deps={deps} />, { name: '/webview' }),
+      );
+    });
+    act(() => fireEvent.click(screen.getByTestId('zu-back-button')));
+    await act(async () => answer(true));
+    expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/a']);
+  });
 });
