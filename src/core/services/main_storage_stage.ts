@@ -26,6 +26,18 @@ export const storageOpenLimitMs = 8000;
 const storageRetryPauseMs = 700;
 const cleanupRetryPauseMs = 800;
 
+/** Runs `call`; after a failure that `retryable` accepts, logs `line`, pauses and runs it once more. */
+async function retryOnce(call: () => Promise<void>, retryable: (error: unknown) => boolean, line: string, pauseMs: number): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    if (!retryable(error)) throw error;
+    debugLog(line);
+    await delay(pauseMs);
+    await call();
+  }
+}
+
 /**
  * The body of the "storage" stage: the native clean-up handshake, then local storage opened
  * with an 8 s limit and one retry after 700 ms. Each line times only its own step.
@@ -42,25 +54,21 @@ export async function initializeMainStorage(options: MainStorageOptions): Promis
     debugLog(`[AppBootstrap] storage.register ${Date.now() - started}ms`);
     started = Date.now();
 
-    try {
-      await withTimeout(handshake.awaitStartupCleanup(), nativeTimeoutMs);
-    } catch (error) {
-      if (!(error instanceof PlatformException) || error.code !== 'cleanup_timeout') throw error;
-      debugLog('[AppBootstrap] storage.cleanup timeout, retrying once');
-      await delay(cleanupRetryPauseMs);
-      await withTimeout(handshake.awaitStartupCleanup(), nativeTimeoutMs);
-    }
+    await retryOnce(
+      () => withTimeout(handshake.awaitStartupCleanup(), nativeTimeoutMs),
+      (error) => error instanceof PlatformException && error.code === 'cleanup_timeout',
+      '[AppBootstrap] storage.cleanup timeout, retrying once',
+      cleanupRetryPauseMs,
+    );
     debugLog(`[AppBootstrap] storage.cleanup ${Date.now() - started}ms`);
     started = Date.now();
   }
 
-  try {
-    await withTimeout(options.initialize(), storageOpenLimitMs);
-  } catch (error) {
-    if (!(error instanceof TimeoutException)) throw error;
-    debugLog('[AppBootstrap] storage.init timeout, retrying once');
-    await delay(storageRetryPauseMs);
-    await withTimeout(options.initialize(), storageOpenLimitMs);
-  }
+  await retryOnce(
+    () => withTimeout(options.initialize(), storageOpenLimitMs),
+    (error) => error instanceof TimeoutException,
+    '[AppBootstrap] storage.init timeout, retrying once',
+    storageRetryPauseMs,
+  );
   debugLog(`[AppBootstrap] storage.init ${Date.now() - started}ms`);
 }
