@@ -42,6 +42,19 @@ describe('HeyCyan scan', () => {
     expect(failures).toEqual(['LOCAL_NETWORK_DENIED']);
   });
 
+  it('treats devices without an address as one key: a second one is reported only under another name', async () => {
+    const devices = collect(bridge.deviceStream);
+    await bridge.startScan();
+    const events = rig.host.heycyan;
+    events.emit({ type: 'device', name: 'R715-A' });
+    events.emit({ type: 'device', name: 'r715-a' });
+    events.emit({ type: 'device', name: 'R715-B' });
+    expect(devices.map((d) => [d.name, d.mac, d.platformAddress])).toEqual([
+      ['R715-A', '', ''],
+      ['R715-B', '', ''],
+    ]);
+  });
+
   it('ends a scan with SCAN_CHANNEL_ERROR when the event stream fails', async () => {
     const failures = collect(bridge.scanFailedStream);
     const stops = collect(bridge.scanStopStream);
@@ -97,6 +110,31 @@ describe('HeyCyan album', () => {
     expect(items[0]).toMatchObject({ cleanupToken: '', originName: items[0].name });
     expect(progress.at(-1)).toMatchObject({ count: 5, total: 5 });
     expect(bridge.isAlbumSyncing).toBe(false);
+  });
+
+  it('starts an album sync asked for right after a cancel only once the host has cancelled; a cancel meanwhile fails it', async () => {
+    await connect();
+    rig.host.heycyan.faults.set('cancelAlbumSync', { delayMs: 1000 });
+    const first = bridge.syncAlbum(false).catch((e: unknown) => e);
+    const cancel = bridge.cancelAlbumSync();
+    expect(await first).toMatchObject({ code: 'cancelled' });
+    const waiting = bridge.syncAlbum(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(rig.host.heycyan.callsOf('syncAlbum')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await cancel;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.host.heycyan.callsOf('syncAlbum')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await waiting).toHaveLength(5);
+
+    const again = bridge.cancelAlbumSync();
+    const refused = bridge.syncAlbum(false).catch((e: unknown) => e);
+    void bridge.cancelAlbumSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(await refused).toMatchObject({ code: 'cancelled' });
+    expect(rig.host.heycyan.callsOf('syncAlbum')).toHaveLength(2);
   });
 
   it('fails a silent session after 150 s and a stalled one 45 s after its last activity, asking the host to cancel', async () => {
