@@ -234,6 +234,20 @@ describe('MoYoung album and transactional import', () => {
     const token = items[0].cleanupToken;
     rig.host.moyoung.faults.set('finishAlbumImport', { error: { code: 'IO' } });
     expect(await bridge.finishAlbumImport(token, MAC, [])).toMatchObject({ status: 'unconfirmed', reason: 'restart_required', requiresRestart: true });
+    // The outcome stays the answer for that token until it is released: no second deletion.
+    expect(await bridge.finishAlbumImport(token, MAC, [])).toMatchObject({ status: 'unconfirmed', reason: 'restart_required' });
+    expect(rig.host.moyoung.callsOf('finishAlbumImport')).toHaveLength(1);
+    await bridge.releaseAlbumImport(token);
+
+    const next = await retainedImport();
+    rig.host.moyoung.dropLink();
+    expect(await bridge.finishAlbumImport(next[0].cleanupToken, MAC, next.map((i) => i.cleanupReceipt))).toMatchObject({
+      status: 'retained',
+      reason: 'session_changed',
+      requiresRestart: false,
+    });
+    expect(rig.host.moyoung.callsOf('finishAlbumImport')).toHaveLength(1);
+    expect(rig.device('moyoung').album).toHaveLength(5);
   });
 
   it('releases at once an event token that no item carries', async () => {
