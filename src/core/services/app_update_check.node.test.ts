@@ -51,6 +51,7 @@ describe('app update check against the local backend', () => {
   it.each([
     ['answers 500', 'error'],
     ['answers something unusable', 'invalid'],
+    ['answers a latest build below the oldest supported one', 'invalid_metadata'],
     ['refuses connections', 'refused'],
   ] as const)('falls back to the table when the service %s', async (_name, mode) => {
     app.backend.control.setAppVersionMode(mode as AppVersionMode);
