@@ -74,28 +74,10 @@ export class AppTheme {
   }
 
   static get primaryButtonStyle(): ZuButtonStyle {
-    return {
-      kind: 'filled',
-      className: styles.primaryButton,
-      minWidth: 48,
-      minHeight: 48,
-      radius: 14,
-      paddingX: 20,
-      paddingY: 14,
-      singleLineLabel: true,
-    };
+    return roundedButtonStyle('filled', styles.primaryButton);
   }
   static get outlinedButtonStyle(): ZuButtonStyle {
-    return {
-      kind: 'outlined',
-      className: styles.outlinedButton,
-      minWidth: 48,
-      minHeight: 48,
-      radius: 14,
-      paddingX: 20,
-      paddingY: 14,
-      singleLineLabel: true,
-    };
+    return roundedButtonStyle('outlined', styles.outlinedButton);
   }
   static get textButtonStyle(): ZuButtonStyle {
     return {
@@ -166,6 +148,20 @@ export interface AppThemeData {
   readonly card: { color: Argb; radius: number; border: Argb };
   readonly dialog: { color: Argb; radius: number };
   readonly divider: { color: Argb; thickness: number };
+}
+
+/** The filled and outlined styles: at least 48 x 48, corner radius 14, insets 20 and 14. */
+function roundedButtonStyle(kind: ZuButtonKind, className: string): ZuButtonStyle {
+  return {
+    kind,
+    className,
+    minWidth: 48,
+    minHeight: 48,
+    radius: 14,
+    paddingX: 20,
+    paddingY: 14,
+    singleLineLabel: true,
+  };
 }
 
 function relativeLuminance(color: Argb): number {

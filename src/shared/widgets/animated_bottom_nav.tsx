@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { HapticFeedback } from '../../platform/ui/haptic_feedback';
 import { AppTheme } from '../theme/app_theme';
+import type { Argb } from '../theme/colors';
 import { ZuButtonLabel } from '../theme/zu_button_label';
 import styles from './animated_bottom_nav.module.css';
 import { ZuAssetIcon } from './zu_asset_icon';
@@ -14,6 +15,32 @@ interface NavItemProps {
   item: AnimatedBottomNavItem;
   selected: boolean;
   onTap: () => void;
+}
+
+/** One look of an entry (selected or not); the two are stacked and cross-fade. */
+function NavLook({
+  item,
+  visible,
+  color,
+  cssColor,
+  weight,
+}: {
+  item: AnimatedBottomNavItem;
+  visible: boolean;
+  color: Argb;
+  cssColor: string;
+  weight: number;
+}) {
+  return (
+    <span className={styles.look} style={{ opacity: visible ? 1 : 0 }} aria-hidden>
+      <ZuAssetIcon asset={item.icon} size={22} color={color} />
+      <ZuButtonLabel
+        label={item.label}
+        className={styles.label}
+        style={{ fontSize: 10, fontWeight: weight, color: cssColor }}
+      />
+    </span>
+  );
 }
 
 function NavItem({ item, selected, onTap }: NavItemProps) {
@@ -36,22 +63,14 @@ function NavItem({ item, selected, onTap }: NavItemProps) {
     >
       <span className={styles.item} style={{ transform: `scale(${pressed ? 0.88 : 1})` }}>
         <span className={styles.looks}>
-          <span className={styles.look} style={{ opacity: selected ? 1 : 0 }} aria-hidden>
-            <ZuAssetIcon asset={item.icon} size={22} color={AppTheme.ink} />
-            <ZuButtonLabel
-              label={item.label}
-              className={styles.label}
-              style={{ fontSize: 10, fontWeight: 600, color: 'var(--zu-ink)' }}
-            />
-          </span>
-          <span className={styles.look} style={{ opacity: selected ? 0 : 1 }} aria-hidden>
-            <ZuAssetIcon asset={item.icon} size={22} color={AppTheme.textTertiary} />
-            <ZuButtonLabel
-              label={item.label}
-              className={styles.label}
-              style={{ fontSize: 10, fontWeight: 500, color: 'var(--zu-text-tertiary)' }}
-            />
-          </span>
+          <NavLook item={item} visible={selected} color={AppTheme.ink} cssColor="var(--zu-ink)" weight={600} />
+          <NavLook
+            item={item}
+            visible={!selected}
+            color={AppTheme.textTertiary}
+            cssColor="var(--zu-text-tertiary)"
+            weight={500}
+          />
         </span>
       </span>
     </button>
