@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeArgs, fakeRootEnvironment } from '../test/fakes/root_environment';
 import { SettingsReturnContinuation } from './core/services/settings_return_continuation';
 import { AppUpdateInfo } from './core/services/app_update_info';
+import { tapDebugLog } from './platform/foundation';
+import { ModalBottomSheetRoute } from './platform/ui';
 import { _CorvantaAppState, RootPageRoute, type RootPageKind } from './app_state';
 import { _AuthorizedHomeState } from './app_authorized_home';
 
@@ -228,6 +230,36 @@ describe('update presentation', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(world.feedback.updateDialogs).toHaveLength(0);
     world.lifecycle.set('resumed');
+    await frame();
+    expect(world.feedback.updateDialogs).toHaveLength(1);
+  });
+
+  it('a check that hangs for 15 s is deferred and tried again 60 s later', async () => {
+    const lines: string[] = [];
+    const untap = tapDebugLog((line) => lines.push(line));
+    world.updates.check.mockImplementationOnce(() => new Promise(() => undefined));
+    startRoot();
+    await frame(15_000);
+    expect(lines).toContain('[AppUpdate] check deferred: TimeoutException');
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(world.updates.check).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.updates.check).toHaveBeenCalledTimes(2);
+    untap();
+  });
+
+  it('an update found under a bottom sheet is shown as soon as the sheet closes', async () => {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    await vi.advanceTimersByTimeAsync(400);
+    void state.navigator.push(new ModalBottomSheetRoute(() => null));
+    await vi.advanceTimersByTimeAsync(300);
+    world.updates.answers.push(update());
+    await frame(6000);
+    expect(world.feedback.updateDialogs).toHaveLength(0);
+    state.navigator.pop();
     await frame();
     expect(world.feedback.updateDialogs).toHaveLength(1);
   });
