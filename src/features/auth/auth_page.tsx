@@ -50,6 +50,38 @@ function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle?: (
   );
 }
 
+interface PasswordFieldProps {
+  hint: string;
+  autoComplete: string;
+  value: string;
+  hidden: boolean;
+  onChange(value: string): void;
+  onToggleHidden(): void;
+}
+
+/** A password input with its lock icon and the eye button that shows or hides the text. */
+function PasswordField({ hint, autoComplete, value, hidden, onChange, onToggleHidden }: PasswordFieldProps) {
+  return (
+    <label className={styles.field}>
+      <Lock size={18} aria-hidden />
+      <input
+        className={styles.input}
+        type={hidden ? 'password' : 'text'}
+        autoComplete={autoComplete}
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <button type="button" className={styles.eye} aria-label="eye" onClick={onToggleHidden}>
+        {hidden ? <EyeOff size={18} /> : <Eye size={18} />}
+      </button>
+    </label>
+  );
+}
+
 function LegalLinks({ state }: { state: _AuthPageState }) {
   return (
     <>
@@ -130,23 +162,14 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
           />
         </label>
 
-        <label className={styles.field}>
-          <Lock size={18} aria-hidden />
-          <input
-            className={styles.input}
-            type={view.passwordHidden ? 'password' : 'text'}
-            autoComplete={login ? 'current-password' : 'new-password'}
-            autoCorrect="off"
-            spellCheck={false}
-            placeholder={i18n.t('auth.passwordHint')}
-            aria-label={i18n.t('auth.passwordHint')}
-            value={view.password}
-            onChange={(event) => state.setPassword(event.target.value)}
-          />
-          <button type="button" className={styles.eye} aria-label="eye" onClick={() => state.togglePasswordHidden()}>
-            {view.passwordHidden ? <EyeOff size={18} /> : <Eye size={18} />}
-          </button>
-        </label>
+        <PasswordField
+          hint={i18n.t('auth.passwordHint')}
+          autoComplete={login ? 'current-password' : 'new-password'}
+          value={view.password}
+          hidden={view.passwordHidden}
+          onChange={(value) => state.setPassword(value)}
+          onToggleHidden={() => state.togglePasswordHidden()}
+        />
 
         {login ? (
           <button type="button" role="checkbox" aria-checked={view.rememberMe} className={styles.checkRow} onClick={() => state.toggleRememberMe()}>
@@ -155,23 +178,14 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
           </button>
         ) : (
           <>
-            <label className={styles.field}>
-              <Lock size={18} aria-hidden />
-              <input
-                className={styles.input}
-                type={view.confirmationHidden ? 'password' : 'text'}
-                autoComplete="new-password"
-                autoCorrect="off"
-                spellCheck={false}
-                placeholder={i18n.t('auth.confirmPasswordHint')}
-                aria-label={i18n.t('auth.confirmPasswordHint')}
-                value={view.confirmation}
-                onChange={(event) => state.setConfirmation(event.target.value)}
-              />
-              <button type="button" className={styles.eye} aria-label="eye" onClick={() => state.toggleConfirmationHidden()}>
-                {view.confirmationHidden ? <EyeOff size={18} /> : <Eye size={18} />}
-              </button>
-            </label>
+            <PasswordField
+              hint={i18n.t('auth.confirmPasswordHint')}
+              autoComplete="new-password"
+              value={view.confirmation}
+              hidden={view.confirmationHidden}
+              onChange={(value) => state.setConfirmation(value)}
+              onToggleHidden={() => state.toggleConfirmationHidden()}
+            />
             <div className={styles.agreement}>
               <CheckBox checked={view.agreed} onToggle={() => state.toggleAgreed()} label={i18n.t('auth.agreeTerms')} />
               <span>
