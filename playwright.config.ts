@@ -1,16 +1,23 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium.mjs';
+import { chromiumMissingMessage, findChromium } from './scripts/chromium.mjs';
 
-const executablePath = findChromium() ?? undefined;
+// Only the system's Chromium is used; without it the run stops here with how to install it,
+// rather than falling back to a browser Playwright would want to download.
+const executablePath = findChromium();
+if (!executablePath) throw new Error(chromiumMissingMessage);
+// `npm test` asks for the JSON report it adds up; a single run started by hand writes none, so
+// runs side by side in one checkout do not overwrite each other's report. Each run may also
+// name its own output folder (`--output`, or PLAYWRIGHT_OUTPUT_DIR).
+const jsonReport = process.env.PLAYWRIGHT_JSON_REPORT;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/e2e',
+  outputDir: process.env.PLAYWRIGHT_OUTPUT_DIR || 'test-results/e2e',
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
+  reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   globalSetup: './e2e/global_setup.ts',
   use: {
     viewport: { width: 390, height: 844 },
@@ -18,7 +25,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });

@@ -48,15 +48,20 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
       } catch {
         isFile = false;
       }
+      // The body is read before the status is written, so a file that vanishes meanwhile (a
+      // rebuild of the folder) still gets an error answer instead of a half-sent one.
       if (!isFile || file.endsWith('index.html')) {
+        const html = await indexHtml();
         res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
-        res.end(await indexHtml());
+        res.end(html);
         return;
       }
+      const body = await readFile(file);
       res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(await readFile(file));
+      res.end(body);
     } catch (error) {
-      res.writeHead(500).end(String(error));
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500).end(String(error));
     }
   });
   await new Promise((ok) => server.listen(port, host, ok));

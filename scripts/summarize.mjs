@@ -1,5 +1,15 @@
-// Adds up the Vitest and Playwright JSON reports in test-results/.
+// Adds up the Vitest and Playwright JSON reports of `npm test` into one closing line.
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Where `npm test` keeps its reports. */
+export function reportFiles(dir = 'test-results') {
+  return {
+    vitest: join(dir, 'vitest.json'),
+    playwright: join(dir, 'playwright.json'),
+    steps: join(dir, 'steps.json'),
+  };
+}
 
 function readJson(path) {
   if (!existsSync(path)) return null;
@@ -10,25 +20,49 @@ function readJson(path) {
   }
 }
 
-export function summarize() {
+/** Passed and failed tests in one runner's report (null when it wrote none or it cannot be read). */
+export function countReport(kind, dir = 'test-results') {
+  const report = readJson(reportFiles(dir)[kind]);
+  if (kind === 'vitest') {
+    if (!report || typeof report.numPassedTests !== 'number') return null;
+    return { passed: report.numPassedTests, failed: report.numFailedTests ?? 0 };
+  }
+  if (!report?.stats) return null;
+  // A flaky test passed on a retry.
+  return {
+    passed: (report.stats.expected ?? 0) + (report.stats.flaky ?? 0),
+    failed: report.stats.unexpected ?? 0,
+  };
+}
+
+/**
+ * The totals: the tests of both reports, plus one failure for each step that failed without
+ * a failed test to show for it (the type check, a build, a runner that crashed or could not
+ * start, Chromium missing), as `npm test` records in steps.json.
+ */
+export function summarize(dir = 'test-results') {
   let passed = 0;
   let failed = 0;
-  const vitest = readJson('test-results/vitest.json');
-  if (vitest) {
-    passed += vitest.numPassedTests ?? 0;
-    failed += vitest.numFailedTests ?? 0;
+  for (const kind of ['vitest', 'playwright']) {
+    const counts = countReport(kind, dir);
+    passed += counts?.passed ?? 0;
+    failed += counts?.failed ?? 0;
   }
-  const pw = readJson('test-results/playwright.json');
-  if (pw?.stats) {
-    passed += pw.stats.expected ?? 0;
-    failed += pw.stats.unexpected ?? 0;
-  }
-  // A step that failed without a test report (the type check, a build) counts as one failure.
-  failed += readJson('test-results/steps.json')?.failedSteps ?? 0;
+  failed += readJson(reportFiles(dir).steps)?.unreportedFailures ?? 0;
   return { passed, failed };
 }
 
+export function closingLine({ passed, failed }) {
+  return `${passed} passed, ${failed} failed`;
+}
+
+// node scripts/summarize.mjs [dir] [--exit-status N]: a run that ended in failure never reads as
+// "0 failed", even when it died before writing a report.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { passed, failed } = summarize();
-  console.log(`${passed} passed, ${failed} failed`);
+  const args = process.argv.slice(2);
+  const statusAt = args.indexOf('--exit-status');
+  const exitStatus = statusAt >= 0 ? Number(args.splice(statusAt, 2)[1]) : 0;
+  const totals = summarize(args[0]);
+  if (exitStatus !== 0 && totals.failed === 0) totals.failed = 1;
+  console.log(closingLine(totals));
 }

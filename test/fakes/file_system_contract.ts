@@ -152,6 +152,31 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a refused path is a rejected promise, never an error thrown at the call',
+    async run({ make }) {
+      const fs = make();
+      const calls: Array<[string, () => Promise<unknown>]> = [
+        ['readBytes', () => fs.readBytes('/etc/passwd')],
+        ['writeBytes', () => fs.writeBytes('/etc/x', new Uint8Array([1]))],
+        ['appendBytes', () => fs.appendBytes('/etc/x', new Uint8Array([1]))],
+        ['rename', () => fs.rename('/etc/a', '/etc/b')],
+        ['delete', () => fs.delete('/etc/x')],
+        ['createDirectory', () => fs.createDirectory('/etc/d')],
+        ['list', () => fs.list('/etc')],
+        ['stat', () => fs.stat('relative')],
+      ];
+      for (const [name, call] of calls) {
+        let pending: Promise<unknown>;
+        try {
+          pending = call();
+        } catch (error) {
+          throw new Error(`Contract broken: ${name} threw at the call instead of rejecting`, { cause: error });
+        }
+        await failsWith(() => pending, name === 'stat' ? 'invalidPath' : 'outsideAppDirectories', name);
+      }
+    },
+  },
+  {
     name: 'an atomic write replaces the content and leaves no temporary file',
     async run({ make }) {
       const fs = make();

@@ -4,6 +4,7 @@ import {
   type DirectoryEntry,
   type FileStat,
   type FileSystem,
+  type FileSystemErrorCode,
   type WriteOptions,
 } from './file_system';
 
@@ -44,6 +45,7 @@ export abstract class BaseFileSystem implements FileSystem {
     return this.temporaryPath;
   }
 
+  /** Throws for a path outside the directories; the public methods are async, so callers see a rejection. */
   protected check(path: string): AppPath {
     return resolveAppPath(path, [this.documentsPath, this.temporaryPath]);
   }
@@ -61,7 +63,7 @@ export abstract class BaseFileSystem implements FileSystem {
   protected abstract listChecked(path: AppPath): Promise<DirectoryEntry[]>;
   protected abstract statChecked(path: AppPath): Promise<FileStat | null>;
 
-  readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array> {
     return this.readChecked(this.check(path));
   }
 
@@ -69,7 +71,7 @@ export abstract class BaseFileSystem implements FileSystem {
     return decoder.decode(await this.readBytes(path));
   }
 
-  writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
+  async writeBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
     return this.writeChecked(this.check(path), data, false, options.createParents ?? true);
   }
 
@@ -77,7 +79,7 @@ export abstract class BaseFileSystem implements FileSystem {
     return this.writeBytes(path, encoder.encode(text), options);
   }
 
-  appendBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
+  async appendBytes(path: string, data: Uint8Array, options: WriteOptions = {}): Promise<void> {
     return this.writeChecked(this.check(path), data, true, options.createParents ?? true);
   }
 
@@ -102,11 +104,11 @@ export abstract class BaseFileSystem implements FileSystem {
     }
   }
 
-  rename(from: string, to: string): Promise<void> {
+  async rename(from: string, to: string): Promise<void> {
     return this.renameChecked(this.check(from), this.check(to));
   }
 
-  delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+  async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const checked = this.check(path);
     if (checked.segments.length === 0) {
       throw new FileSystemException('invalidPath', `Cannot delete an application root directory: ${path}`, path);
@@ -114,19 +116,46 @@ export abstract class BaseFileSystem implements FileSystem {
     return this.deleteChecked(checked, options.recursive ?? false);
   }
 
-  createDirectory(path: string): Promise<void> {
+  async createDirectory(path: string): Promise<void> {
     return this.createDirectoryChecked(this.check(path));
   }
 
-  list(dir: string): Promise<DirectoryEntry[]> {
+  async list(dir: string): Promise<DirectoryEntry[]> {
     return this.listChecked(this.check(dir));
   }
 
-  stat(path: string): Promise<FileStat | null> {
+  async stat(path: string): Promise<FileStat | null> {
     return this.statChecked(this.check(path));
   }
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
   }
+}
+
+/**
+ * Turns a platform's errors into FileSystemException by the platform's own error name or code
+ * (unknown ones become "io"), and runs work with that mapping.
+ */
+export function platformErrors(
+  codes: Readonly<Record<string, FileSystemErrorCode>>,
+  codeOf: (error: unknown) => string,
+) {
+  const map = (path: string, error: unknown): FileSystemException => {
+    if (error instanceof FileSystemException) return error;
+    return new FileSystemException(
+      codes[codeOf(error)] ?? 'io',
+      error instanceof Error ? error.message : String(error),
+      path,
+      error,
+    );
+  };
+  const wrap = async <T>(path: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      throw map(path, error);
+    }
+  };
+  return { map, wrap };
 }

@@ -3,8 +3,8 @@
 import { appendFile, mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { BaseFileSystem, type AppPath, type FileSystemHooks } from './base_file_system';
-import { FileSystemException, type DirectoryEntry, type FileStat, type FileSystemErrorCode } from './file_system';
+import { BaseFileSystem, platformErrors, type AppPath, type FileSystemHooks } from './base_file_system';
+import { FileSystemException, type DirectoryEntry, type FileStat } from './file_system';
 
 export class NodeFileSystem extends BaseFileSystem {
   /** `base` holds "documents" and "tmp"; by default a folder under the OS temp dir. */
@@ -106,29 +106,13 @@ function toPosix(path: string): string {
   return path.replace(/\\/g, '/');
 }
 
-async function wrap<T>(path: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw mapError(path, error);
-  }
-}
-
-const codes: Record<string, FileSystemErrorCode> = {
-  ENOENT: 'notFound',
-  EEXIST: 'alreadyExists',
-  ENOTDIR: 'notADirectory',
-  EISDIR: 'isADirectory',
-  ENOTEMPTY: 'notEmpty',
-};
-
-function mapError(path: string, error: unknown): FileSystemException {
-  if (error instanceof FileSystemException) return error;
-  const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
-  return new FileSystemException(
-    codes[code] ?? 'io',
-    error instanceof Error ? error.message : String(error),
-    path,
-    error,
-  );
-}
+const { wrap, map: mapError } = platformErrors(
+  {
+    ENOENT: 'notFound',
+    EEXIST: 'alreadyExists',
+    ENOTDIR: 'notADirectory',
+    EISDIR: 'isADirectory',
+    ENOTEMPTY: 'notEmpty',
+  },
+  (error) => (error as NodeJS.ErrnoException | null)?.code ?? '',
+);

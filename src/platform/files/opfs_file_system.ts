@@ -1,5 +1,5 @@
-import { BaseFileSystem, type AppPath, type FileSystemHooks } from './base_file_system';
-import { FileSystemException, type DirectoryEntry, type FileStat, type FileSystemErrorCode } from './file_system';
+import { BaseFileSystem, platformErrors, type AppPath, type FileSystemHooks } from './base_file_system';
+import { FileSystemException, type DirectoryEntry, type FileStat } from './file_system';
 
 /** The parts of the File System Access API on handles that the DOM typings leave out. */
 interface IterableDirectoryHandle {
@@ -176,27 +176,7 @@ function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-async function wrap<T>(path: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw mapError(path, error);
-  }
-}
-
-const codes: Record<string, FileSystemErrorCode> = {
-  NotFoundError: 'notFound',
-  TypeMismatchError: 'notADirectory',
-  InvalidModificationError: 'notEmpty',
-};
-
-function mapError(path: string, error: unknown): FileSystemException {
-  if (error instanceof FileSystemException) return error;
-  const name = (error as { name?: string } | null)?.name ?? '';
-  return new FileSystemException(
-    codes[name] ?? 'io',
-    error instanceof Error ? error.message : String(error),
-    path,
-    error,
-  );
-}
+const { wrap, map: mapError } = platformErrors(
+  { NotFoundError: 'notFound', TypeMismatchError: 'notADirectory', InvalidModificationError: 'notEmpty' },
+  (error) => (error as { name?: string } | null)?.name ?? '',
+);

@@ -181,6 +181,12 @@ describe('requests that cannot be sent', () => {
     expect(error.error).toBeInstanceOf(TypeError);
     expect(server.requests).toHaveLength(0);
   });
+
+  it('a relative path on a client without a base URL rejects; it does not throw at the call', async () => {
+    let pending: Promise<unknown> | null = null;
+    expect(() => (pending = new FetchHttpClient().get('/auth/v1/health'))).not.toThrow();
+    await expect(pending).rejects.toThrow('A relative path needs a base URL: /auth/v1/health');
+  });
 });
 
 describe('cancellation and closing', () => {

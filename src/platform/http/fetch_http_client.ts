@@ -62,7 +62,7 @@ export class FetchHttpClient implements HttpClient {
     return this.request<T>({ ...options, path, body, method: 'POST' });
   }
 
-  request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+  async request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
     return this.send<T>(this.buildRequest(options));
   }
 

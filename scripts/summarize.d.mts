@@ -1,0 +1,8 @@
+export interface Counts {
+  passed: number;
+  failed: number;
+}
+export function reportFiles(dir?: string): { vitest: string; playwright: string; steps: string };
+export function countReport(kind: 'vitest' | 'playwright', dir?: string): Counts | null;
+export function summarize(dir?: string): Counts;
+export function closingLine(counts: Counts): string;
