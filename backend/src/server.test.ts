@@ -111,6 +111,7 @@ describe('origins, faults and the test control', () => {
     ['not_found', 404],
     ['error', 500],
     ['invalid', 200],
+    ['invalid_metadata', 200],
   ] as const)('serves the app version in mode %s with status %i', async (mode, status) => {
     ctx.backend.control.setAppVersionMode(mode);
     const answer = await fetch(`${ctx.backend.appVersionOrigin}/v1/app-versions/android`, {
@@ -126,6 +127,10 @@ describe('origins, faults and the test control', () => {
       });
     } else if (mode === 'invalid') {
       expect((await answer.json()).platform).not.toBe('android');
+    } else if (mode === 'invalid_metadata') {
+      const row = await answer.json();
+      expect(row.platform).toBe('android');
+      expect(row.latest_version_code).toBeLessThan(row.min_supported_code);
     } else {
       await answer.arrayBuffer();
     }

@@ -5,13 +5,22 @@ import { json } from '../http/responses';
 
 /**
  * How the app-version service answers: normally from the "app_versions" rows; the other modes
- * let tests see the app fall back or give up.
+ * let tests see the app fall back or give up ("invalid" is not a version row at all,
+ * "invalid_metadata" a row whose codes contradict each other).
  */
-export type AppVersionMode = 'normal' | 'error' | 'invalid' | 'no_content' | 'not_found' | 'refused';
+export type AppVersionMode =
+  | 'normal'
+  | 'error'
+  | 'invalid'
+  | 'invalid_metadata'
+  | 'no_content'
+  | 'not_found'
+  | 'refused';
 export const APP_VERSION_MODES: readonly AppVersionMode[] = [
   'normal',
   'error',
   'invalid',
+  'invalid_metadata',
   'no_content',
   'not_found',
   'refused',
@@ -52,6 +61,9 @@ export class AppVersionService {
         [platform],
       );
       if (rows.length === 0) return c.body(null, 204);
+      // The Android row with a latest build below the oldest supported one: readable, unusable.
+      if (this.mode === 'invalid_metadata')
+        return json({ ...rows[0].row, latest_version_code: 3, min_supported_code: 5 });
       return json(rows[0].row);
     });
     app.notFound(() => json({ error: 'not_found' }, 404));

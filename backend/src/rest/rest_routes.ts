@@ -1,11 +1,19 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
+import type { Caller } from '../db/database';
 import type { TableInfo } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
 import { HttpFailure, restError } from '../http/responses';
 import { GrammarError, parsePrefer, parseRestQuery, type RestQuery } from './query_grammar';
-import { countStatement, deleteStatement, insertStatement, selectStatement, updateStatement } from './sql_builder';
+import {
+  countStatement,
+  deleteStatement,
+  insertStatement,
+  selectStatement,
+  updateStatement,
+  type Statement,
+} from './sql_builder';
 import { rpcRoute } from './rpc_route';
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
@@ -48,6 +56,29 @@ function checkColumns(table: TableInfo, keys: Iterable<string>): string[] {
     columns.push(key);
   }
   return columns;
+}
+
+/**
+ * Runs a write as the caller. With "return=representation" the answer is the written rows in
+ * `status`; otherwise an empty answer in `emptyStatus`.
+ */
+async function runWrite(
+  ctx: BackendContext,
+  c: Context,
+  who: Caller,
+  statement: Statement,
+  returning: boolean,
+  status: number,
+  emptyStatus: number,
+): Promise<Response> {
+  try {
+    const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
+    return returning
+      ? new Response(result.rows[0].body, { status, headers: JSON_HEADERS })
+      : c.body(null, emptyStatus as 201 | 204);
+  } catch (error) {
+    return pgErrorResponse(error, who);
+  }
 }
 
 function isRow(value: unknown): value is Record<string, unknown> {
@@ -113,21 +144,14 @@ export function restRoutes(ctx: BackendContext): Hono {
         ? new Response('[]', { status: 201, headers: JSON_HEADERS })
         : c.body(null, 201);
     }
-    try {
-      const statement = insertStatement(table, {
-        columns,
-        rows,
-        upsert,
-        returning: prefs.returnRepresentation,
-        select: query.select,
-      });
-      const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-      return prefs.returnRepresentation
-        ? new Response(result.rows[0].body, { status: 201, headers: JSON_HEADERS })
-        : c.body(null, 201);
-    } catch (error) {
-      return pgErrorResponse(error, who);
-    }
+    const statement = insertStatement(table, {
+      columns,
+      rows,
+      upsert,
+      returning: prefs.returnRepresentation,
+      select: query.select,
+    });
+    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 201, 201);
   });
 
   app.patch('/:table', async (c) => {
@@ -140,15 +164,8 @@ export function restRoutes(ctx: BackendContext): Hono {
     const columns = checkColumns(table, Object.keys(body));
     if (columns.length === 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty update body'));
     if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'UPDATE requires a WHERE clause'));
-    try {
-      const statement = updateStatement(table, body, columns, query.filters, prefs.returnRepresentation, query.select);
-      const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-      return prefs.returnRepresentation
-        ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS })
-        : c.body(null, 204);
-    } catch (error) {
-      return pgErrorResponse(error, who);
-    }
+    const statement = updateStatement(table, body, columns, query.filters, prefs.returnRepresentation, query.select);
+    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 200, 204);
   });
 
   app.delete('/:table', async (c) => {
@@ -157,15 +174,8 @@ export function restRoutes(ctx: BackendContext): Hono {
     const query = queryOf(c, table);
     const prefs = parsePrefer(c.req.header('prefer'));
     if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'DELETE requires a WHERE clause'));
-    try {
-      const statement = deleteStatement(table, query.filters, prefs.returnRepresentation, query.select);
-      const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
-      return prefs.returnRepresentation
-        ? new Response(result.rows[0].body, { status: 200, headers: JSON_HEADERS })
-        : c.body(null, 204);
-    } catch (error) {
-      return pgErrorResponse(error, who);
-    }
+    const statement = deleteStatement(table, query.filters, prefs.returnRepresentation, query.select);
+    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 200, 204);
   });
 
   return app;

@@ -13,6 +13,11 @@ export interface ResumableUpload {
   expiresAt: number;
   /** A PATCH is writing; a second one at the same time is refused. */
   busy: boolean;
+  /**
+   * All bytes arrived and the object is stored; its bytes now belong to the object. The record
+   * stays until it expires so that a client whose last answer was lost still learns the offset.
+   */
+  completed: boolean;
 }
 
 /**
@@ -28,8 +33,8 @@ export class ResumableUploads {
     private readonly _lifetimeMs: number,
   ) {}
 
+  /** A new upload; callers `prune` first so expired bytes are removed. */
   create(request: UploadRequest, ownerKey: string, length: number): ResumableUpload {
-    this.prune();
     const id = randomUUID();
     const upload: ResumableUpload = {
       id,
@@ -40,6 +45,7 @@ export class ResumableUploads {
       blobKey: `tus-${id}`,
       expiresAt: this._clock.now() + this._lifetimeMs,
       busy: false,
+      completed: false,
     };
     this._uploads.set(id, upload);
     return upload;
@@ -49,10 +55,8 @@ export class ResumableUploads {
   get(id: string, ownerKey: string): ResumableUpload | undefined {
     const upload = this._uploads.get(id);
     if (!upload || upload.ownerKey !== ownerKey) return undefined;
-    if (upload.expiresAt <= this._clock.now()) {
-      this._uploads.delete(id);
-      return undefined;
-    }
+    // An expired upload is left to `prune`, which also hands back its bytes for removal.
+    if (upload.expiresAt <= this._clock.now()) return undefined;
     return upload;
   }
 
@@ -60,14 +64,14 @@ export class ResumableUploads {
     this._uploads.delete(id);
   }
 
-  /** Forgets expired uploads; returns their blob keys for removal. */
+  /** Forgets expired uploads; returns the blob keys of unfinished ones for removal. */
   prune(): string[] {
     const now = this._clock.now();
     const expired: string[] = [];
     for (const [id, upload] of this._uploads) {
       if (upload.expiresAt <= now && !upload.busy) {
         this._uploads.delete(id);
-        expired.push(upload.blobKey);
+        if (!upload.completed) expired.push(upload.blobKey);
       }
     }
     return expired;

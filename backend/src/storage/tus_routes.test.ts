@@ -124,7 +124,53 @@ describe('resumable uploads (tus) over HTTP', () => {
       },
     );
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(whole);
+    // A finished upload still reports its offset, so a client whose last answer was lost
+    // learns that nothing is left to send.
+    const finished = await head(a, location);
+    expect(finished.status).toBe(200);
+    expect(finished.headers.get('upload-offset')).toBe(String(TOTAL));
+  });
+
+  it('answers a repeated last PATCH of a finished upload, and expiry or termination keep the object', async () => {
+    const read = () =>
+      ctx.api.request('/storage/v1/object/authenticated/support-attachments/conv-10/done.wav', {
+        token: a.accessToken,
+      });
+    const created = await create(a, 'support-attachments', 'conv-10/done.wav', 10);
+    const location = created.headers.get('location')!;
+    expect((await patch(a, location, 0, new Uint8Array(10).fill(7))).status).toBe(204);
+
+    const repeated = await patch(a, location, 10, new Uint8Array(0));
+    expect(repeated.status).toBe(204);
+    expect(repeated.headers.get('upload-offset')).toBe('10');
+    expect((await patch(a, location, 10, new Uint8Array(1))).status).toBe(413);
+
+    const terminated = await fetch(location, { method: 'DELETE', headers: tusHeaders(a) });
+    expect(terminated.status).toBe(204);
     expect((await head(a, location)).status).toBe(404);
+    expect((await read()).text).toBe('\u0007'.repeat(10));
+
+    // An expired finished upload is forgotten at the next creation; its object stays.
+    const second = await create(a, 'support-attachments', 'conv-10/later.wav', 4);
+    const secondLocation = second.headers.get('location')!;
+    expect((await patch(a, secondLocation, 0, new Uint8Array(4))).status).toBe(204);
+    ctx.backend.control.advanceClock(25 * 3600 * 1000);
+    try {
+      // The old access token has expired with the upload; sign in again on the moved clock.
+      const signIn = await ctx.api.request('/auth/v1/token?grant_type=password', {
+        body: { email: a.email, password: a.password },
+      });
+      const now: Account = { ...a, accessToken: signIn.body.access_token };
+      expect((await head(now, secondLocation)).status).toBe(404);
+      expect((await create(now, 'support-attachments', 'conv-10/third.wav', 1)).status).toBe(201);
+      const later = await ctx.api.request('/storage/v1/object/authenticated/support-attachments/conv-10/later.wav', {
+        token: now.accessToken,
+      });
+      expect(later.status).toBe(200);
+      expect(later.text.length).toBe(4);
+    } finally {
+      ctx.backend.control.reset();
+    }
   });
 
   it('keeps an upload to its creator and refuses a wrong offset', async () => {

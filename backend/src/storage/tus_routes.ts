@@ -77,11 +77,28 @@ export function tusRoutes(ctx: BackendContext): Hono {
     }
   };
 
+  /** Stores the object once every byte is in; a failed store ends the upload. */
   const finishIfComplete = async (who: Caller, upload: ResumableUpload): Promise<void> => {
-    if (upload.offset < upload.length) return;
-    uploads.delete(upload.id);
-    const bytes = (await storage.blobs.get(upload.blobKey)) ?? new Uint8Array();
-    await storage.commit(who, upload.request, upload.blobKey, bytes);
+    if (upload.completed || upload.offset < upload.length) return;
+    upload.completed = true;
+    try {
+      const bytes = (await storage.blobs.get(upload.blobKey)) ?? new Uint8Array();
+      await storage.commit(who, upload.request, upload.blobKey, bytes);
+    } catch (error) {
+      uploads.delete(upload.id);
+      throw error;
+    }
+  };
+
+  /** One writer at a time: takes the body (when there is one) and stores a complete upload. */
+  const write = async (c: Context, who: Caller, upload: ResumableUpload, withBody: boolean): Promise<void> => {
+    upload.busy = true;
+    try {
+      if (withBody) await receive(c, upload);
+      await finishIfComplete(who, upload);
+    } finally {
+      upload.busy = false;
+    }
   };
 
   app.options(
@@ -122,15 +139,7 @@ export function tusRoutes(ctx: BackendContext): Hono {
       const upload = uploads.create(request, ownerKey(who), length);
       await storage.blobs.put(upload.blobKey, new Uint8Array());
       const location = `${new URL(c.req.url).origin}/storage/v1/upload/resumable/${upload.id}`;
-      if (c.req.header('content-type') === OFFSET_TYPE) {
-        upload.busy = true;
-        try {
-          await receive(c, upload);
-        } finally {
-          upload.busy = false;
-        }
-      }
-      await finishIfComplete(who, upload);
+      await write(c, who, upload, c.req.header('content-type') === OFFSET_TYPE);
       return new Response(null, {
         status: 201,
         headers: tusHeaders({
@@ -163,13 +172,7 @@ export function tusRoutes(ctx: BackendContext): Hono {
       if (c.req.header('upload-offset') !== String(upload.offset))
         return refuse(409, 'Upload-Offset does not match the upload');
       if (upload.busy) return refuse(409, 'Another request is writing this upload');
-      upload.busy = true;
-      try {
-        await receive(c, upload);
-      } finally {
-        upload.busy = false;
-      }
-      await finishIfComplete(who, upload);
+      await write(c, who, upload, true);
       return new Response(null, { status: 204, headers: tusHeaders({ 'upload-offset': String(upload.offset) }) });
     });
   });
@@ -180,7 +183,8 @@ export function tusRoutes(ctx: BackendContext): Hono {
     if (!upload || upload.busy)
       return refuse(upload ? 409 : 404, upload ? 'Upload is being written' : 'Upload not found');
     uploads.delete(upload.id);
-    await storage.blobs.delete(upload.blobKey);
+    // A finished upload's bytes are the stored object's now; terminating it only forgets it.
+    if (!upload.completed) await storage.blobs.delete(upload.blobKey);
     return new Response(null, { status: 204, headers: tusHeaders() });
   });
 
