@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRootEnvironment } from '../test/fakes/root_environment';
-import { AppShell, CorvantaApp } from './app';
+import { AppShell, CorvantaApp, rootPageTransitions } from './app';
+import { _OnboardingListRoute, RootPageRoute } from './app_state';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(cleanup);
@@ -29,5 +30,22 @@ describe('CorvantaApp', () => {
     await act(() => world.i18n.setLocale({ languageCode: 'zh' }));
     expect(screen.getByTestId('corvanta-app').getAttribute('lang')).toBe('zh');
     expect(screen.getByTestId('page-login')).toBeTruthy();
+  });
+
+  it('the product gate in direct mode fades in over 400 ms instead of sliding; other pages slide', () => {
+    const gate = new _OnboardingListRoute(() => null, { name: '/connect-gate' }, 'connectGate');
+    const other = new RootPageRoute(() => null, { name: '/messages' }, 'other');
+    const { container, rerender } = render(<>{rootPageTransitions.buildTransitions(gate, 'entering', <p>gate</p>)}</>);
+    const fade = container.querySelector('[data-fade-rise]') as HTMLElement;
+    expect(fade.dataset.fadeRise).toBe('entering');
+    expect(fade.style.animationDuration).toBe('400ms');
+    expect(fade.querySelector('[data-transition]')?.getAttribute('data-transition')).toBe('settled');
+    // Settling keeps the same elements, so the page under them keeps its state.
+    const page = container.querySelector('p');
+    rerender(<>{rootPageTransitions.buildTransitions(gate, 'settled', <p>gate</p>)}</>);
+    expect(container.querySelector('p')).toBe(page);
+    rerender(<>{rootPageTransitions.buildTransitions(other, 'entering', <p>other</p>)}</>);
+    expect(container.querySelector('[data-fade-rise]')).toBeNull();
+    expect(container.querySelector('[data-transition]')?.getAttribute('data-transition')).toBe('entering');
   });
 });

@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { NavigatorView, PageTransitionsTheme, TickerMode } from './platform/ui';
+import { NavigatorView, PageTransitionsTheme, TickerMode, type PageTransitionsBuilder } from './platform/ui';
 import { BrandWordmark } from './shared/widgets/brand_wordmark';
 import { ZuSlidePageTransitionsBuilder } from './shared/widgets/zu_slide_page_transitions_builder';
 import type { SettingsReturnContinuation } from './core/services/settings_return_continuation';
 import type { RootEnvironment } from './app_environment';
-import { _CorvantaAppState } from './app_state';
+import { _CorvantaAppState, _OnboardingListRoute } from './app_state';
 import styles from './app.module.css';
 
 /** The phone-sized frame every screen of the application is drawn in. */
@@ -24,6 +24,22 @@ export function LaunchSplashPage() {
     </div>
   );
 }
+
+/**
+ * The root's page transitions: the product gate opened from the list or in direct mode fades in
+ * and rises a little instead of sliding; every other page slides as the kit's pages do. The
+ * element tree stays the same in every state, so the page keeps its state when it settles.
+ */
+export const rootPageTransitions: PageTransitionsBuilder = {
+  buildTransitions(route, state, child) {
+    if (!(route instanceof _OnboardingListRoute)) return ZuSlidePageTransitionsBuilder.buildTransitions(route, state, child);
+    return (
+      <div className={styles.fadeRise} data-fade-rise={state} style={{ animationDuration: `${route.transitionDuration}ms` }}>
+        {ZuSlidePageTransitionsBuilder.buildTransitions(route, state === 'entering' ? 'settled' : state, child)}
+      </div>
+    );
+  },
+};
 
 export interface CorvantaAppProps {
   env: RootEnvironment;
@@ -47,7 +63,7 @@ export function CorvantaApp({ env, launchContinuation = null }: CorvantaAppProps
   state.refreshPresenter();
   return (
     <div className={styles.page} data-testid="corvanta-app" lang={snapshot.languageCode}>
-      <PageTransitionsTheme builder={ZuSlidePageTransitionsBuilder}>
+      <PageTransitionsTheme builder={rootPageTransitions}>
         <TickerMode enabled={snapshot.curtainDone}>
           <NavigatorView key={snapshot.languageCode} navigator={snapshot.navigator} className={styles.navigator} />
         </TickerMode>
