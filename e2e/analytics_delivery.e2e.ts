@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 interface Batch {
+  events: Array<Record<string, unknown>>;
   ids: string[];
   names: string[];
   receipt: { inserted: number; skipped: number; accepted_event_ids: string[]; rejected_event_ids: string[] };
@@ -15,11 +16,14 @@ interface Batch {
 async function watchBatches(page: Page): Promise<Batch[]> {
   const batches: Batch[] = [];
   await page.route('**/functions/v1/analytics-track', async (route) => {
-    const body = route.request().postDataJSON() as { events: Array<{ event_id: string; event_name: string }> };
+    const body = route.request().postDataJSON() as {
+      events: Array<Record<string, unknown> & { event_id: string; event_name: string }>;
+    };
     const response = await route.fetch();
     const receipt = (await response.json()) as Batch['receipt'];
     const answered = batches.length > 0;
     batches.push({
+      events: body.events,
       ids: body.events.map((event) => event.event_id),
       names: body.events.map((event) => event.event_name),
       receipt,
@@ -47,6 +51,16 @@ test('events tracked in the app arrive once each, also when the answer to a batc
   const [lost] = batches;
   expect(lost!.names).toEqual(expect.arrayContaining(['session_start', 'app_launch', 'session_end']));
   expect(lost!.receipt.inserted).toBe(lost!.ids.length);
+  // Every record carries the phone's facts as the host reports them; signed out, no uid.
+  expect(lost!.events[0]).toMatchObject({
+    uid: null,
+    platform: 'android',
+    os_version: '14',
+    phone_model: 'Google Pixel 8',
+    country_code: 'CN',
+    country_source: 'system_locale',
+    device_id: expect.stringMatching(/.+/),
+  });
 
   // Back in the foreground and out again: the unanswered batch goes again with the new events.
   await comeBack(page);
