@@ -8,11 +8,13 @@ export class CachedPreferences implements Preferences {
   private constructor(
     private readonly _backend: PreferencesBackend,
     private readonly _cache: Map<string, StoredPreference>,
+    /** What the platform is known to hold: what was loaded, then each change it kept. */
+    private readonly _kept: Map<string, StoredPreference>,
   ) {}
 
   static async open(backend: PreferencesBackend): Promise<CachedPreferences> {
     const loaded = await backend.load();
-    return new CachedPreferences(backend, new Map(loaded));
+    return new CachedPreferences(backend, new Map(loaded), new Map(loaded));
   }
 
   getKeys(): string[] {
@@ -106,21 +108,25 @@ export class CachedPreferences implements Preferences {
   }
 
   private async _change(key: string, next: StoredPreference | null): Promise<boolean> {
-    const previous = this._cache.get(key);
     const version = (this._versions.get(key) ?? 0) + 1;
     this._versions.set(key, version);
-    if (next) this._cache.set(key, next);
-    else this._cache.delete(key);
+    setOrDelete(this._cache, key, next);
     let kept = false;
     try {
       kept = next ? await this._backend.write(key, next) : await this._backend.remove(key);
+      if (kept) setOrDelete(this._kept, key, next);
       return kept;
     } finally {
       if (!kept && this._versions.get(key) === version) {
-        // The platform still holds the old value: reads must not claim otherwise.
-        if (previous) this._cache.set(key, previous);
-        else this._cache.delete(key);
+        // The platform holds what it last kept (not necessarily the value before this change,
+        // which may itself have been refused): reads must not claim otherwise.
+        setOrDelete(this._cache, key, this._kept.get(key) ?? null);
       }
     }
   }
+}
+
+function setOrDelete(map: Map<string, StoredPreference>, key: string, entry: StoredPreference | null): void {
+  if (entry) map.set(key, entry);
+  else map.delete(key);
 }

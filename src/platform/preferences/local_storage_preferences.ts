@@ -38,7 +38,7 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
 
   async write(key: string, entry: StoredPreference): Promise<boolean> {
     try {
-      this._storage.setItem(this._prefix + key, JSON.stringify({ t: entry.type, v: entry.value }));
+      this._storage.setItem(this._prefix + key, JSON.stringify({ t: entry.type, v: encodeValue(entry) }));
       return true;
     } catch (error) {
       debugLog(`[Preferences] write of "${key}" refused: ${error instanceof Error ? error.name : String(error)}`);
@@ -56,6 +56,11 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
   }
 }
 
+/** JSON has no infinities; a double that is one is kept as its name, so it reads back as written. */
+function encodeValue(entry: StoredPreference): StoredPreference['value'] {
+  return entry.type === 'double' && !Number.isFinite(entry.value) ? String(entry.value) : entry.value;
+}
+
 function decodeEntry(text: string | null): StoredPreference | null {
   if (text === null) return null;
   try {
@@ -70,7 +75,8 @@ function decodeEntry(text: string | null): StoredPreference | null {
       case 'int':
         return Number.isSafeInteger(value) ? { type, value: value as number } : null;
       case 'double':
-        return typeof value === 'number' ? { type, value } : null;
+        if (typeof value === 'number') return { type, value };
+        return value === 'Infinity' || value === '-Infinity' ? { type, value: Number(value) } : null;
       case 'stringList':
         return Array.isArray(value) && value.every((item) => typeof item === 'string') ? { type, value } : null;
       default:

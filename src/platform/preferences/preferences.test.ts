@@ -111,6 +111,32 @@ describe('refused writes', () => {
     expect(prefs.getString('k')).toBe('second');
   });
 
+  it('overlapping writes of a key that are all refused leave reads on what the platform holds', async () => {
+    vi.useFakeTimers();
+    const platform = new FakePreferencesPlatform({ k: 'old' });
+    const prefs = await platform.open();
+    platform.writeDelayMs = 10;
+    platform.writeOutcomes.push('false', 'throw');
+    const first = prefs.setString('k', 'first');
+    const second = prefs.setString('k', 'second').catch(() => 'threw');
+    await vi.advanceTimersByTimeAsync(20);
+    expect([await first, await second]).toEqual([false, 'threw']);
+    expect(prefs.getString('k')).toBe('old');
+  });
+
+  it('a refused write after a kept one of the same key reads the kept value', async () => {
+    vi.useFakeTimers();
+    const platform = new FakePreferencesPlatform({ k: 'old' });
+    const prefs = await platform.open();
+    platform.writeDelayMs = 10;
+    platform.writeOutcomes.push('ok', 'false');
+    const kept = prefs.setString('k', 'kept');
+    const refused = prefs.setString('k', 'refused');
+    await vi.advanceTimersByTimeAsync(20);
+    expect([await kept, await refused]).toEqual([true, false]);
+    expect([prefs.getString('k'), platform.stored.get('k')?.value]).toEqual(['kept', 'kept']);
+  });
+
   it('a refused removal answers false and the key stays readable', async () => {
     const platform = new FakePreferencesPlatform({ k: 'v' });
     const prefs = await platform.open();
@@ -126,6 +152,20 @@ describe('refused writes', () => {
     storage.full = true;
     expect(await prefs.setString('big', 'x')).toBe(false);
     expect(prefs.containsKey('big')).toBe(false);
+  });
+});
+
+describe('localStorage values', () => {
+  it.each([
+    ['an infinity', Infinity],
+    ['a negative infinity', -Infinity],
+    ['a fraction', 0.1 + 0.2],
+  ])('%s read back as written after a reload', async (_title, value) => {
+    const storage = new FullStorage();
+    const prefs = await CachedPreferences.open(new LocalStoragePreferencesBackend(storage));
+    expect(await prefs.setDouble('d', value)).toBe(true);
+    const reloaded = await CachedPreferences.open(new LocalStoragePreferencesBackend(storage));
+    expect(reloaded.getDouble('d')).toBe(value);
   });
 });
 
