@@ -42,8 +42,16 @@ describe('origins, faults and the test control', () => {
     await expect(health(ctx.backend.customOrigin, key)).rejects.toThrow();
     expect((await health(ctx.backend.origin, key)).status).toBe(200);
 
-    ctx.backend.control.setOriginFault('original', { kind: 'slow', delayMs: 5_000 });
-    await expect(health(ctx.backend.origin, key, AbortSignal.timeout(200))).rejects.toThrow();
+    // A slow origin holds its answer back while the other one answers; the caller gives up.
+    ctx.backend.control.setOriginFault('custom', null);
+    ctx.backend.control.setOriginFault('original', { kind: 'slow', delayMs: 120_000 });
+    const giveUp = new AbortController();
+    let answered = false;
+    const slow = health(ctx.backend.origin, key, giveUp.signal).then(() => (answered = true));
+    expect((await health(ctx.backend.customOrigin, key)).status).toBe(200);
+    expect(answered).toBe(false);
+    giveUp.abort();
+    await expect(slow).rejects.toThrow();
     ctx.backend.control.setOriginFault('original', null);
     expect((await health(ctx.backend.origin, key)).status).toBe(200);
   });

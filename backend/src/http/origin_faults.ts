@@ -47,9 +47,11 @@ export class OriginFaults {
         return;
       }
       if (fault?.kind === 'slow') {
-        setTimeout(() => {
+        // Unref'd: a held-back request never keeps a closed backend's process alive.
+        const timer = setTimeout(() => {
           if (!req.socket.destroyed) listener(req, res);
         }, fault.delayMs);
+        timer.unref?.();
         return;
       }
       listener(req, res);
