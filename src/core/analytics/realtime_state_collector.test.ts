@@ -272,3 +272,97 @@ describe('RealtimeStateCollector', () => {
     expect(h.usage.at(-1)!.slice(1)).toEqual([USER_A, 1]);
   });
 });
+
+describe('module states of the snapshot', () => {
+  const stableIntercom: IntercomRealtimeView = {
+    state: 'connected',
+    engineExists: true,
+    channelSwitching: false,
+    realtimePurpose: 'group',
+    joinedChannel: 'team_1',
+    privateCallChannel: null,
+    realtimeOwnedBy: () => true,
+  };
+
+  it.each<[string, Partial<IntercomRealtimeView>, string]>([
+    ['connected and stable', {}, 'connected'],
+    ['switching channels', { channelSwitching: true }, 'connecting'],
+    ['failed', { state: 'failed' }, 'error'],
+    ['reconnecting', { state: 'reconnecting' }, 'reconnecting'],
+    ['connected without an engine', { engineExists: false }, 'idle'],
+    ['held for another purpose', { realtimePurpose: 'translation' }, 'idle'],
+    ['owned by someone else', { realtimeOwnedBy: () => false }, 'idle'],
+  ])('intercom %s reads %s', (_label, change, expected) => {
+    const h = harness();
+    h.modules.register('intercom', { read: () => ({ ...stableIntercom, ...change }) });
+    expect(states(h.collector).intercom).toBe(expected);
+  });
+
+  it.each<[string, Partial<IntercomRealtimeView>, string]>([
+    ['on a stable engine holding the call channel', { privateCallChannel: 'call_1' }, 'active'],
+    ['without the call channel', { privateCallChannel: null }, 'ending'],
+    ['on an engine that is switching', { privateCallChannel: 'call_1', channelSwitching: true }, 'ending'],
+  ])('an active private call %s reads %s', (_label, change, expected) => {
+    const h = harness();
+    h.modules.register('intercom', { read: () => ({ ...stableIntercom, realtimePurpose: 'private', ...change }) });
+    h.modules.register('privateCall', { read: () => ({ phase: 'active' }) });
+    expect(states(h.collector).private_call).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no engine', { engineState: null, cardState: 'normal' }, 'idle'],
+    ['arrived, also while offline', { engineState: 'arrived', cardState: 'offline' }, 'arrived'],
+    ['offline', { engineState: 'navigating', cardState: 'offline' }, 'offline'],
+    ['rerouting by the card', { engineState: 'navigating', cardState: 'rerouting' }, 'rerouting'],
+    ['rerouting by the engine', { engineState: 'rerouting', cardState: 'normal' }, 'rerouting'],
+    ['off the route', { engineState: 'offRoutePending', cardState: 'normal' }, 'navigating'],
+  ])('navigation with %s reads %s', (_label, view, expected) => {
+    const h = harness();
+    h.modules.register('navigation', { read: () => view as never });
+    expect(states(h.collector).navigation).toBe(expected);
+  });
+
+  const idleMeeting = {
+    currentRecord: { ownerUserId: USER_A, state: 'idle' },
+    recorderCapturing: false,
+    startingCapture: false,
+    analyzing: false,
+    coordinating: false,
+    repairing: false,
+    retryingRedactedAudio: false,
+    pausing: false,
+    finishing: false,
+    clearingCloudJob: false,
+    savingTranscriptEdit: false,
+    shutdownPending: false,
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['starting a capture', { startingCapture: true }, { meeting: 'starting' }],
+    [
+      'recording without the native recorder capturing',
+      { currentRecord: { ownerUserId: USER_A, state: 'recording' } },
+      { meeting: 'idle' },
+    ],
+    ['finishing', { finishing: true }, { meeting: 'processing' }],
+    [
+      'repairing',
+      { repairing: true },
+      { meeting: 'processing', meeting_repair: 'processing', meeting_analysis: 'idle' },
+    ],
+    ['analysing', { analyzing: true }, { meeting: 'processing', meeting_analysis: 'analyzing' }],
+    ['paused', { currentRecord: { ownerUserId: USER_A, state: 'paused' } }, { meeting: 'paused' }],
+    ['interrupted', { currentRecord: { ownerUserId: USER_A, state: 'interrupted' } }, { meeting: 'interrupted' }],
+  ])('a meeting %s reads %o', (_label, change, expected) => {
+    const h = harness();
+    h.modules.register('meeting', { read: () => ({ ...idleMeeting, ...change }) as never });
+    expect(states(h.collector)).toMatchObject(expected);
+  });
+
+  it('reports a user-started import as syncing and the ride recorder by its state', () => {
+    const h = harness();
+    h.modules.register('albumImport', { read: () => ({ userInitiatedImportingForCurrentAccount: true }) });
+    h.modules.register('ride', { read: () => ({ state: 'paused' }) });
+    expect(states(h.collector)).toMatchObject({ album_sync: 'syncing', ride: 'paused' });
+  });
+});
