@@ -4,6 +4,8 @@ import { SettingsReturnContinuation } from './core/services/settings_return_cont
 import { AppUpdateInfo } from './core/services/app_update_info';
 import { tapDebugLog } from './platform/foundation';
 import { ModalBottomSheetRoute } from './platform/ui';
+import { ZuPageRoute } from './shared/widgets/zu_page_route';
+import { AuthPage } from './features/auth/auth_page';
 import { _CorvantaAppState, RootPageRoute, type RootPageKind } from './app_state';
 import { _AuthorizedHomeState } from './app_authorized_home';
 
@@ -91,6 +93,24 @@ describe('first route', () => {
     void state.navigator.pushNamedAndRemoveUntil('/connect-gate', () => false);
     buildCurrent(state);
     expect(names(state)).toEqual(['/connect-gate']);
+    expect(world.calls.connectGate.at(-1)?.directConnection).toBe(true);
+    expect(state.transitionShown).toBe(true);
+  });
+
+  it('a login page that a feature pushed in a page route of its own counts as the login page', async () => {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    world.updates.answers.push(update());
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'));
+    void state.navigator.pushNamedAndRemoveUntil('/messages', () => false);
+    void state.navigator.push(new ZuPageRoute(<AuthPage mode="login" />));
+    await frame(400);
+    await frame(4000);
+    // The login page is no moment for the update dialog.
+    expect(world.feedback.updateDialogs).toHaveLength(0);
+    state.transitionShown = false;
+    void state.navigator.pushNamed('/connect-gate');
+    buildCurrent(state);
     expect(world.calls.connectGate.at(-1)?.directConnection).toBe(true);
     expect(state.transitionShown).toBe(true);
   });

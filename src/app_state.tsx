@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ZuPageRoute } from './shared/widgets/zu_page_route';
+import { AuthPage } from './features/auth/auth_page';
 import { debugLog } from './platform/foundation';
 import { contextOf, NavigatorState, PageRoute, type BuildContext, type Route, type RouteSettings } from './platform/ui';
 import type { SettingsReturnContinuation } from './core/services/settings_return_continuation';
@@ -46,8 +47,16 @@ export class _OnboardingCollageRoute extends RootPageRoute {
   }
 }
 
+/**
+ * Screens that tell the root where the user is when a feature pushes them in a plain
+ * `ZuPageRoute` of its own (the login page; the product gate registers itself when it exists).
+ */
+export const rootPageKindsByScreen = new Map<unknown, RootPageKind>([[AuthPage, 'auth']]);
+
 export function pageKindOf(route: Route | null): RootPageKind | null {
-  return route instanceof RootPageRoute ? route.pageKind : null;
+  if (route instanceof RootPageRoute) return route.pageKind;
+  if (route instanceof ZuPageRoute) return rootPageKindsByScreen.get(route.page.type) ?? 'other';
+  return null;
 }
 
 export interface RootSnapshot {
