@@ -119,6 +119,35 @@ describe('AnalyticsService queue', () => {
     expect(h.store.json(ANALYTICS_QUEUE_KEY)).toEqual([]);
   });
 
+  it('persists the queue 5 s after the last event, once for a burst, and skips an unchanged text', async () => {
+    await h.service.init(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    const queueWrites = () => h.store.writeLog.filter((key) => key === ANALYTICS_QUEUE_KEY).length;
+    expect(queueWrites()).toBe(1);
+    h.service.track('a');
+    await vi.advanceTimersByTimeAsync(3000);
+    h.service.track('b');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(queueWrites()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(queueWrites()).toBe(2);
+    expect(names(h.store.json(ANALYTICS_QUEUE_KEY) as AnalyticsRecord[])).toEqual([
+      'session_start',
+      'app_launch',
+      'a',
+      'b',
+    ]);
+    const session = h.store.json(ANALYTICS_ACTIVE_SESSION_KEY) as Record<string, unknown>;
+    expect(session).toMatchObject({ session_id: h.service.appSessionId, metadata: { platform: 'android' } });
+    // A flush that finds the stored text current does not write it again before sending.
+    h.store.failWrites = true;
+    const written = h.store.writes;
+    const flushing = h.service.flush();
+    expect(h.store.writes).toBe(written);
+    await flushing;
+    expect(h.sent).toHaveLength(1);
+  });
+
   it('writes the queue before sending and sends nothing when the write fails', async () => {
     await h.service.init(false);
     h.store.failWrites = true;

@@ -43,6 +43,8 @@ export class MemoryPreferences implements AnalyticsPreferences {
   readonly values = new Map<string, string>();
   failWrites = false;
   writes = 0;
+  /** The key of every write, in order. */
+  readonly writeLog: string[] = [];
   private _held: Array<() => void> = [];
   holdWrites = false;
 
@@ -52,6 +54,7 @@ export class MemoryPreferences implements AnalyticsPreferences {
 
   set(key: string, value: string): Promise<boolean> {
     this.writes++;
+    this.writeLog.push(key);
     const apply = () => {
       if (this.failWrites) return false;
       this.values.set(key, value);
