@@ -64,7 +64,13 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
       else res.writeHead(500).end(String(error));
     }
   });
-  await new Promise((ok) => server.listen(port, host, ok));
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const address = server.address();
   const url = `http://${host}:${typeof address === 'object' && address ? address.port : port}`;
   return {

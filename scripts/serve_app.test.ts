@@ -45,3 +45,12 @@ describe('the app server', () => {
     expect((await fetch(`${url}/app.js`)).status).toBe(200);
   });
 });
+
+describe('the app server on a busy port', () => {
+  it('rejects with the system error instead of crashing the process', async () => {
+    const { url } = await serve();
+    const port = Number(new URL(url).port);
+    const error = (await serveApp({ dir: tmpdir(), port }).catch((e: unknown) => e)) as NodeJS.ErrnoException;
+    expect(error.code).toBe('EADDRINUSE');
+  });
+});

@@ -27,7 +27,19 @@ function startBackend() {
 }
 
 const { child, info } = await startBackend();
-const app = await serveApp({ dir: 'dist', port: appPort, config: { local: true, ...info } });
+let app;
+try {
+  app = await serveApp({ dir: 'dist', port: appPort, config: { local: true, ...info } });
+} catch (error) {
+  child?.kill('SIGTERM');
+  const inUse = error?.code === 'EADDRINUSE';
+  console.error(
+    inUse
+      ? `Port ${appPort} on 127.0.0.1 is in use; stop what holds it or choose another with PORT=<port> npm start.`
+      : `The app could not be served: ${error?.message ?? error}`,
+  );
+  process.exit(1);
+}
 console.log('');
 console.log(`TARVELO is running. Open ${app.url} in a browser (a phone-sized window suits it best).`);
 if (info.origin) console.log(`Local backend: ${info.origin}`);

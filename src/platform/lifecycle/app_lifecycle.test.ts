@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLifecycleController, type AppLifecycleState } from './app_lifecycle';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
@@ -38,6 +38,28 @@ describe('lifecycle transitions', () => {
     lifecycle.foreground();
     expect(objectSeen).toEqual(['inactive', 'hidden', 'paused']);
     expect(streamSeen).toEqual(['inactive', 'hidden', 'paused']);
+  });
+});
+
+describe('observer faults', () => {
+  it('a throwing observer does not keep later observers or stream listeners from the change', () => {
+    const deferred: Array<() => void> = [];
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((callback) => void deferred.push(callback));
+    const lifecycle = new FakeAppLifecycle();
+    lifecycle.addObserver(() => {
+      throw new Error('faulty observer');
+    });
+    const seen = record(lifecycle);
+    const streamSeen: AppLifecycleState[] = [];
+    lifecycle.onStateChange.listen((s) => streamSeen.push(s));
+    lifecycle.background();
+    vi.restoreAllMocks();
+    expect([seen, streamSeen, lifecycle.state]).toEqual([
+      ['inactive', 'hidden', 'paused'],
+      ['inactive', 'hidden', 'paused'],
+      'paused',
+    ]);
+    expect(() => deferred[0]!()).toThrow('faulty observer');
   });
 });
 

@@ -80,7 +80,16 @@ export class AppLifecycleController implements AppLifecycle {
 
   private _set(state: AppLifecycleState): void {
     this._state = state;
-    for (const call of [...this._observers.values()]) call(state);
+    for (const call of [...this._observers.values()]) {
+      try {
+        call(state);
+      } catch (error) {
+        // One faulty observer must not keep the others, or the stream, from hearing of the change.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
     this._changes.add(state);
   }
 }
