@@ -19,6 +19,34 @@ test('the kit gallery renders the kit in a phone-sized frame', async ({ page }, 
   const [buttonBox, labelBox] = await Promise.all([button.boundingBox(), label.boundingBox()]);
   expect(labelBox!.width).toBeLessThanOrEqual(buttonBox!.width);
   expect(labelBox!.height).toBeLessThan(24);
+  // Beside an icon too: icon and scaled label together stay inside the button.
+  const iconButton = page.getByTestId('narrow-icon-button').getByRole('button');
+  const [iconButtonBox, iconLabelBox] = await Promise.all([
+    iconButton.boundingBox(),
+    iconButton.locator('[data-zu-label]').boundingBox(),
+  ]);
+  expect(iconLabelBox!.x + iconLabelBox!.width).toBeLessThanOrEqual(iconButtonBox!.x + iconButtonBox!.width - 19);
+  expect(iconLabelBox!.height).toBeLessThan(24);
+  expect((await iconButton.locator('svg').boundingBox())!.width).toBeCloseTo(20, 0);
+  // A button's icon and label stand centred together, the label beside the icon.
+  const create = page.getByTestId('empty-primary');
+  const [createBox, iconBox, createLabelBox] = await Promise.all([
+    create.boundingBox(),
+    create.locator('svg').first().boundingBox(),
+    create.locator('[data-zu-label]').boundingBox(),
+  ]);
+  expect(createLabelBox!.x - (iconBox!.x + iconBox!.width)).toBeLessThanOrEqual(12);
+  const groupCentre = (iconBox!.x + createLabelBox!.x + createLabelBox!.width) / 2;
+  expect(Math.abs(groupCentre - (createBox!.x + createBox!.width / 2))).toBeLessThan(2);
+  // The stopwatch's time stands in the middle of its card.
+  const offCentre = await page.getByTestId('stopwatch-time').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const card = el.parentElement!.getBoundingClientRect();
+    return (text.left + text.right) / 2 - (card.left + card.right) / 2;
+  });
+  expect(Math.abs(offCentre)).toBeLessThan(2);
   await page.screenshot({ path: testInfo.outputPath('gallery.png'), animations: 'disabled' });
   await page.getByTestId('zu-stopwatch').scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('gallery_content.png'), animations: 'disabled' });

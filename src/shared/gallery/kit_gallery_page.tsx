@@ -1,4 +1,4 @@
-import { Image as ImageIcon, Star } from 'lucide-react';
+import { Image as ImageIcon, Plus, Star } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
 import { I18nService, i18n } from '../../core/i18n/i18n_service';
 import { useLanguage } from '../../core/i18n/use_i18n';
@@ -214,6 +214,15 @@ function GalleryHome({ log }: { log: GalleryLog }) {
             <ZuButton
               buttonStyle={AppTheme.primaryButtonStyle}
               label="A label far wider than its button"
+              expanded
+              onClick={() => undefined}
+            />
+          </div>
+          <div className={styles.narrow} data-testid="narrow-icon-button">
+            <ZuButton
+              buttonStyle={AppTheme.outlinedButtonStyle}
+              label="An icon and a label far wider than the button"
+              icon={<Plus size={20} aria-hidden />}
               expanded
               onClick={() => undefined}
             />

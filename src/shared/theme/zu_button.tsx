@@ -1,6 +1,7 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import type { ZuButtonStyle } from './app_theme';
 import { ZuButtonLabel } from './zu_button_label';
+import themeStyles from './zu_theme.module.css';
 
 export interface ZuButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'style'> {
   buttonStyle: ZuButtonStyle;
@@ -35,8 +36,10 @@ export function ZuButton({
       style={{ ...(expanded ? { width: '100%' } : null), ...style }}
       {...rest}
     >
-      {icon}
-      {label !== undefined ? <ZuButtonLabel label={label} /> : null}
+      {icon ? <span className={themeStyles.buttonIcon}>{icon}</span> : null}
+      {label !== undefined ? (
+        <ZuButtonLabel label={label} className={icon ? themeStyles.iconLabel : undefined} />
+      ) : null}
       {children}
     </button>
   );
