@@ -55,6 +55,22 @@ function harness(options: { glasses?: () => Promise<boolean>; classic?: () => Pr
   return { account, lifecycle, modules, reports, usage, collector };
 }
 
+/** A meeting of USER_A that is doing nothing. */
+const idleMeeting = {
+  currentRecord: { ownerUserId: USER_A, state: 'idle' },
+  recorderCapturing: false,
+  startingCapture: false,
+  analyzing: false,
+  coordinating: false,
+  repairing: false,
+  retryingRedactedAudio: false,
+  pausing: false,
+  finishing: false,
+  clearingCloudJob: false,
+  savingTranscriptEdit: false,
+  shutdownPending: false,
+};
+
 const states = (c: RealtimeStateCollector) => c.snapshot()['states'] as Record<string, string>;
 
 describe('RealtimeStateCollector', () => {
@@ -169,18 +185,10 @@ describe('RealtimeStateCollector', () => {
 
   it("reports an owned meeting and idles another user's", () => {
     const meeting = {
+      ...idleMeeting,
       currentRecord: { ownerUserId: USER_A, state: 'recording' },
       recorderCapturing: true,
-      startingCapture: false,
-      analyzing: false,
       coordinating: true,
-      repairing: false,
-      retryingRedactedAudio: false,
-      pausing: false,
-      finishing: false,
-      clearingCloudJob: false,
-      savingTranscriptEdit: false,
-      shutdownPending: false,
     };
     h.modules.register('meeting', { read: () => meeting });
     expect(states(h.collector)).toMatchObject({ meeting: 'recording', meeting_analysis: 'coordinating' });
@@ -321,21 +329,6 @@ describe('module states of the snapshot', () => {
     h.modules.register('navigation', { read: () => view as never });
     expect(states(h.collector).navigation).toBe(expected);
   });
-
-  const idleMeeting = {
-    currentRecord: { ownerUserId: USER_A, state: 'idle' },
-    recorderCapturing: false,
-    startingCapture: false,
-    analyzing: false,
-    coordinating: false,
-    repairing: false,
-    retryingRedactedAudio: false,
-    pausing: false,
-    finishing: false,
-    clearingCloudJob: false,
-    savingTranscriptEdit: false,
-    shutdownPending: false,
-  };
 
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
     ['starting a capture', { startingCapture: true }, { meeting: 'starting' }],
