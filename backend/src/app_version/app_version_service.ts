@@ -9,13 +9,7 @@ import { json } from '../http/responses';
  * "invalid_metadata" a row whose codes contradict each other).
  */
 export type AppVersionMode =
-  | 'normal'
-  | 'error'
-  | 'invalid'
-  | 'invalid_metadata'
-  | 'no_content'
-  | 'not_found'
-  | 'refused';
+  'normal' | 'error' | 'invalid' | 'invalid_metadata' | 'no_content' | 'not_found' | 'refused';
 export const APP_VERSION_MODES: readonly AppVersionMode[] = [
   'normal',
   'error',
