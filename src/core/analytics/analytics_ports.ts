@@ -1,4 +1,5 @@
 /** The narrow collaborators the analytics service is built with. */
+import { appVersion } from '../config/client_identity';
 
 /** Key-value preferences: synchronous reads, writes that answer whether the platform stored them. */
 export interface AnalyticsPreferences {
@@ -22,4 +23,4 @@ export type AnalyticsBatchSender = (functionName: string, payload: Record<string
 export const ANALYTICS_QUEUE_KEY = 'app_analytics_queue';
 export const ANALYTICS_ACTIVE_SESSION_KEY = 'app_analytics_active_session';
 /** The version every record carries until the installed package's version is read. */
-export const DEFAULT_APP_VERSION = '1.2.16';
+export const DEFAULT_APP_VERSION = appVersion;
