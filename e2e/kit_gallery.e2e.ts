@@ -28,6 +28,12 @@ test('the kit gallery renders the kit in a phone-sized frame', async ({ page }, 
   expect(iconLabelBox!.x + iconLabelBox!.width).toBeLessThanOrEqual(iconButtonBox!.x + iconButtonBox!.width - 19);
   expect(iconLabelBox!.height).toBeLessThan(24);
   expect((await iconButton.locator('svg').boundingBox())!.width).toBeCloseTo(20, 0);
+  // Every control writes in the app's typeface.
+  const fonts = await page.evaluate(() => [
+    getComputedStyle(document.body).fontFamily,
+    ...[...document.querySelectorAll('button, input')].map((el) => getComputedStyle(el).fontFamily),
+  ]);
+  expect(new Set(fonts).size).toBe(1);
   // A button's icon and label stand centred together, the label beside the icon.
   const create = page.getByTestId('empty-primary');
   const [createBox, iconBox, createLabelBox] = await Promise.all([
