@@ -70,6 +70,13 @@ test('a toast appears in the middle of the screen and goes after 2 s', async ({ 
   await expect(toast).toHaveText('Saved to the album');
   await expect(toast).toHaveAttribute('data-kind', 'success');
   await page.screenshot({ path: testInfo.outputPath('toast.png'), animations: 'disabled' });
+  // Touches pass through the toast, even its card, to the page below.
+  const card = (await toast.getByRole('status').boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="zu-toast"]'),
+    [card.x + card.width / 2, card.y + card.height / 2],
+  );
+  expect(hit).toBe(false);
   // A second toast replaces the first at once.
   await page.clock.runFor(1000);
   await page.getByRole('button', { name: 'Error toast' }).click();
