@@ -7,6 +7,12 @@ import { fileSystemContract } from './file_system_contract';
 import { CancelToken } from '../../src/platform/http/cancel_token';
 import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
 import { HttpException, type RequestOptions } from '../../src/platform/http/http_types';
+import { BinaryMessenger } from '../../src/platform/channels/binary_messenger';
+import { EventChannel } from '../../src/platform/channels/event_channel';
+import {
+  backendNetworkEventsHostChannel,
+  installBackendNetworkEventsHost,
+} from '../../src/host/network/backend_network_events_host';
 
 /** What a request in the page came to, in a form that crosses into the test. */
 export interface ProbeOutcome {
@@ -18,6 +24,7 @@ export interface ProbeOutcome {
 }
 
 const outcomes = new Map<string, ProbeOutcome>();
+const networkEvents: unknown[] = [];
 const tokens = new Map<string, CancelToken>();
 
 async function freshOpfsRoot(name: string): Promise<() => Promise<FileSystemDirectoryHandle>> {
@@ -61,6 +68,17 @@ const probe = {
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
     }
+  },
+  /** Installs the page's network events on a messenger of its own and listens, as the endpoint resolver does. */
+  listenNetworkEvents(): void {
+    const messenger = new BinaryMessenger();
+    installBackendNetworkEventsHost(messenger);
+    new EventChannel(backendNetworkEventsHostChannel, messenger)
+      .receiveBroadcastStream()
+      .listen((event) => networkEvents.push(event));
+  },
+  networkEvents(): unknown[] {
+    return [...networkEvents];
   },
   async secureWrite(name: string, value: string): Promise<void> {
     await new WebCryptoSecureStore(new IndexedDbSealedRecords(indexedDB, 'probe-secure')).write(name, value);
