@@ -138,4 +138,17 @@ describe('DisposableStore', () => {
     expect(late).toHaveBeenCalledOnce();
     expect(fired).toHaveBeenCalledOnce();
   });
+
+  it('an item whose release throws does not keep the others alive; the error still surfaces', () => {
+    vi.useFakeTimers();
+    const store = new DisposableStore();
+    store.addFn(() => {
+      throw new Error('release failed');
+    });
+    store.setInterval(() => undefined, 20);
+    const released = vi.fn();
+    store.addFn(released);
+    expect(() => store.dispose()).toThrow('release failed');
+    expect([vi.getTimerCount(), released.mock.calls.length, store.size]).toEqual([0, 1, 0]);
+  });
 });

@@ -52,6 +52,15 @@ export class DisposableStore implements Disposable {
     this._disposed = true;
     const items = [...this._items];
     this._items.clear();
-    for (const item of items) item.dispose();
+    // Every item is released even when one of them throws; the first error is raised afterwards.
+    const errors: unknown[] = [];
+    for (const item of items) {
+      try {
+        item.dispose();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length > 0) throw errors[0];
   }
 }
