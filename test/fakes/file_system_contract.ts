@@ -177,6 +177,19 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'an application root cannot be moved away or replaced by a move',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      const tmp = await fs.temporaryDirectory();
+      await fs.writeText(`${docs}/keep.txt`, 'kept');
+      await failsWith(() => fs.rename(docs, `${tmp}/moved`), 'invalidPath', 'moving the documents root');
+      await failsWith(() => fs.rename(`${docs}/keep.txt`, tmp), 'invalidPath', 'moving a file over the temporary root');
+      same(await fs.readText(`${docs}/keep.txt`), 'kept', 'documents untouched');
+      same(await fs.exists(`${tmp}/moved`), false, 'nothing moved');
+    },
+  },
+  {
     name: 'an atomic write replaces the content and leaves no temporary file',
     async run({ make }) {
       const fs = make();

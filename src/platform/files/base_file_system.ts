@@ -105,7 +105,17 @@ export abstract class BaseFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    return this.renameChecked(this.check(from), this.check(to));
+    const source = this.check(from);
+    const target = this.check(to);
+    for (const [checked, raw] of [
+      [source, from],
+      [target, to],
+    ] as const) {
+      if (checked.segments.length === 0) {
+        throw new FileSystemException('invalidPath', `Cannot move an application root directory: ${raw}`, raw);
+      }
+    }
+    return this.renameChecked(source, target);
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
