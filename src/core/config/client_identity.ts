@@ -1,10 +1,10 @@
 import { v4 as uuidv4 } from 'uuid';
-import { deviceInfo } from '../../platform/device_info';
+import { appVersion, deviceInfo } from '../../platform/device_info';
 import { LocalStorage } from '../storage/local_storage';
 import { StorageKeys } from './storage_keys';
 
-/** The application version that the HTTP clients announce. */
-export const appVersion = '1.2.16';
+/** The application version that the HTTP clients announce: the installed build's own. */
+export { appVersion };
 
 /** The name of the UI toolkit in the backend clients' User-Agent. */
 const uiToolkit = 'React';

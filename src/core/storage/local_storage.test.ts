@@ -29,12 +29,12 @@ describe('LocalStorage opening', () => {
     expect(storage.isReady).toBe(true);
   });
 
-  it('refuses plain preference operations before opening, with the exact message', () => {
+  it('refuses plain preference operations before opening, with the exact message', async () => {
     const { storage } = setup();
     const message = 'LocalStorage 未初始化：必须先在 main() 中 await LocalStorage().init()';
     expect(() => storage.get('x')).toThrow(message);
     expect(() => storage.setBool('x', true)).toThrow(message);
-    expect(() => storage.clearCache()).rejects.toThrow(message);
+    await expect(storage.clearCache()).rejects.toThrow(message);
   });
 
   it('reads JSON objects only', async () => {
