@@ -3,7 +3,10 @@
 
 create table public.device_product_series (
   id text primary key check (id = btrim(id) and id <> ''),
-  name text not null check (char_length(name) between 1 and 50 and name !~ '[/\\]'),
+  -- the app rejects the whole series list when one name breaks these rules
+  name text not null check (
+    char_length(name) between 1 and 50 and name = btrim(name) and name !~ '[/\\]' and name !~ '[\x01-\x1f\x7f]'
+  ),
   sort_order integer not null default 100,
   image_key text check (image_key ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/[a-z0-9]{16,64}\.(png|jpg|jpeg|webp)$'),
   -- null means both regions

@@ -26,6 +26,20 @@ describe('device catalog functions', () => {
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
   });
 
+  it.each([
+    ['a leading blank', ' Riding', false],
+    ['a slash', 'A/B', false],
+    ['a tab', 'A\tB', false],
+    ['51 characters', 'x'.repeat(51), false],
+    ['50 characters', 'x'.repeat(50), true],
+  ])('stores a series name with %s only when the app would accept it', async (_, name, accepted) => {
+    const id = `constraint-${uuidv4()}`;
+    const insert = ctx.backend.sql('insert into public.device_product_series (id, name) values ($1, $2)', [id, name]);
+    if (accepted) await insert;
+    else await expect(insert).rejects.toThrow(/check constraint/);
+    await ctx.backend.sql('delete from public.device_product_series where id = $1', [id]);
+  });
+
   it('serves the series pictures from the public bucket', async () => {
     const user = await ctx.api.signUp('icons');
     const series = await ctx.api.request('/rest/v1/rpc/list_device_product_series', { token: user.accessToken, body: {} });

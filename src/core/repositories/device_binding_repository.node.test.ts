@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapDebugLog } from '../../platform/foundation';
 import { withBackend, type Account } from '../../../backend/test/backend_fixture';
 import { SdkProvider } from '../device/sdk_provider';
@@ -48,6 +48,8 @@ function repository(backend: CatalogBackend, appVersion = '1.2.16'): DeviceBindi
     appVersion,
   });
 }
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(async () => {
   prefs = new MapPreferences();
@@ -183,5 +185,148 @@ describe('DeviceBindingRepository validation', () => {
       ['T1', 'heycyan', false],
     ]);
     expect(SdkProvider.tryParse('Moyoung ')?.key).toBe('moyoung');
+  });
+});
+
+describe('DeviceBindingRepository timing and ordering', () => {
+  const series = (id: string, models: string[]) => ({ id, name: `S ${id}`, sort_order: 1, models });
+
+  /** Replies held until the test answers them, in call order. */
+  function heldBackend(): CatalogBackend & { calls: string[]; answer(index: number, value: unknown): void } {
+    const calls: string[] = [];
+    const pending: Array<(value: unknown) => void> = [];
+    return {
+      calls,
+      rpc: (fn) => {
+        calls.push(fn);
+        return new Promise((resolve) => pending.push(resolve));
+      },
+      answer: (index, value) => pending[index](value),
+    };
+  }
+
+  it('lets each caller wait at most 3 s and gives a hanging refresh up after 15 s', async () => {
+    vi.useFakeTimers();
+    const backend = heldBackend();
+    const repo = repository(backend);
+    const returned: string[] = [];
+    void repo.refreshModelsForScan().then(() => returned.push('first'));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(returned).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(returned).toEqual(['first']);
+    expect([...backend.calls].sort()).toEqual(['get_device_models', 'list_device_model_catalog_v2', 'list_device_product_series']);
+
+    void repo.refreshModelsForScan().then(() => returned.push('second'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(returned).toEqual(['first', 'second']);
+    await vi.advanceTimersByTimeAsync(15_000 - 6000 - 1);
+    void repo.refreshModelsForScan();
+    expect(backend.calls).toHaveLength(3);
+
+    await vi.advanceTimersByTimeAsync(1);
+    void repo.refreshModelsForScan();
+    expect(backend.calls).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(15_000);
+  });
+
+  it('starts a refresh of its own for a new catalog session while the old one is pending', async () => {
+    const backend = heldBackend();
+    const repo = repository(backend);
+    void repo.refreshModelsForScan();
+    session = { ...session, generation: session.generation + 1 };
+    void repo.refreshModelsForScan();
+    expect(backend.calls).toHaveLength(6);
+  });
+
+  it('drops the reply of a fetch that a later fetch of the same kind overtook', async () => {
+    const backend = heldBackend();
+    const repo = repository(backend);
+    const older = repo.fetchAndCacheProductSeries();
+    const newer = repo.fetchAndCacheProductSeries();
+    backend.answer(1, [series('new', ['X5'])]);
+    await newer;
+    backend.answer(0, [series('old', ['X5'])]);
+    await older;
+    expect(repo.effectiveProductSeries().map((s) => s.id)).toEqual(['new']);
+    expect(repo.catalogRevision.value).toBe(1);
+  });
+
+  it('runs cache writes one after another, and a failed write does not stop the next', async () => {
+    const events: string[] = [];
+    let releaseSeries!: () => void;
+    const lines: string[] = [];
+    const untap = tapDebugLog((line) => lines.push(line));
+    prefs.set = async (key, value) => {
+      events.push(`start ${key}`);
+      if (key === productSeriesCacheKey) {
+        await new Promise<void>((resolve) => (releaseSeries = resolve));
+        events.push(`end ${key}`);
+        throw new TypeError('store broke');
+      }
+      prefs.values.set(key, value);
+      events.push(`end ${key}`);
+      return true;
+    };
+    const repo = repository(httpBackend(() => account));
+    const seriesDone = repo.fetchAndCacheProductSeries();
+    await vi.waitFor(() => expect(events).toEqual([`start ${productSeriesCacheKey}`]));
+    const specsDone = repo.fetchAndCacheDeviceModelSpecs();
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('[Catalog] specs rpc '))).toBe(true));
+    expect(events).toEqual([`start ${productSeriesCacheKey}`]);
+    releaseSeries();
+    await Promise.all([seriesDone, specsDone]);
+    untap();
+    expect(events).toEqual([
+      `start ${productSeriesCacheKey}`,
+      `end ${productSeriesCacheKey}`,
+      `start ${modelSpecsCacheKey}`,
+      `end ${modelSpecsCacheKey}`,
+    ]);
+    expect(repo.catalogRevision.value).toBe(1);
+    expect(lines.filter((l) => !l.includes(' rpc '))).toEqual([
+      expect.stringMatching(/^\[Catalog\] series failed \d+ms TypeError$/),
+      expect.stringMatching(/^\[Catalog\] specs committed \d+ms$/),
+    ]);
+  });
+
+  it('raises no revision when the session changes while a cache is being written', async () => {
+    const lines: string[] = [];
+    const untap = tapDebugLog((line) => lines.push(line));
+    const store = prefs.set.bind(prefs);
+    prefs.set = async (key, value) => {
+      const stored = await store(key, value);
+      session = { ...session, generation: session.generation + 1 };
+      return stored;
+    };
+    const repo = repository(httpBackend(() => account));
+    await repo.fetchAndCacheProductSeries();
+    await repo.fetchAndCacheDeviceModelSpecs();
+    untap();
+    expect(repo.catalogRevision.value).toBe(0);
+    expect(lines.filter((l) => !l.includes(' rpc '))).toEqual([
+      expect.stringMatching(/^\[Catalog\] series not committed \d+ms \(committed=true\)$/),
+      expect.stringMatching(/^\[Catalog\] specs committed \d+ms$/),
+    ]);
+  });
+
+  it.each([
+    ['a reply that is not a list', 'nope', /^\[Catalog\] series malformed \d+ms$/],
+    ['two series claiming one model', [series('a', ['X5']), series('b', ['X5', 'R715'])], /^\[Catalog\] series lenient fallback 2 rows$/],
+    ['a valid reply', [series('a', ['X5'])], /^\[Catalog\] series committed \d+ms$/],
+  ])('logs the series fetch of %s', async (_, reply, line) => {
+    const lines: string[] = [];
+    const untap = tapDebugLog((l) => lines.push(l));
+    await repository(httpBackend(() => account, { list_device_product_series: reply })).fetchAndCacheProductSeries();
+    untap();
+    expect(lines[0]).toMatch(/^\[Catalog\] series rpc \d+ms$/);
+    expect(lines.slice(1).some((l) => line.test(l))).toBe(true);
+  });
+
+  it('caches the legacy model names upper case without repeats, and nothing when one is not a name', async () => {
+    await repository(httpBackend(() => account, { get_device_models: { models: [' x5 ', 'R715', 'X5'] } })).fetchAndCacheDeviceModels();
+    expect(prefs.get(modelFiltersCacheKey)).toBe('X5,R715');
+    await repository(httpBackend(() => account, { get_device_models: { models: ['Q1', 7] } })).fetchAndCacheDeviceModels();
+    expect(prefs.get(modelFiltersCacheKey)).toBe('X5,R715');
   });
 });

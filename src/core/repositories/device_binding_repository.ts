@@ -241,7 +241,7 @@ export class DeviceBindingRepository {
         model_id: id,
         model,
         has_ble: element.has_ble !== false,
-        device_type: typeof element.device_type === 'string' ? element.device_type : '',
+        device_type: element.device_type == null ? '' : String(element.device_type),
         sdk_provider: element.sdk_provider ?? null,
         capabilities: isObject(element.capabilities) ? element.capabilities : {},
       });

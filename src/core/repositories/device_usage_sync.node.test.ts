@@ -163,6 +163,75 @@ describe('DeviceUsageSync', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('cancels a scheduled retry when a later drain succeeds', async () => {
+    vi.useFakeTimers();
+    current = { generation: 1, owner: 'u1' };
+    let down = true;
+    let sends = 0;
+    const usage = new DeviceUsageSync({
+      currentAccount: () => current,
+      readPending: store.read,
+      writePending: store.write,
+      sendUsage: async () => {
+        sends++;
+        if (down) throw new Error('network down');
+        return { ok: true };
+      },
+    });
+    await usage.record(glasses);
+    expect(usage.hasRetryScheduled).toBe(true);
+    down = false;
+    await usage.flush();
+    expect(usage.hasRetryScheduled).toBe(false);
+    expect(store.values.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sends).toBe(2);
+  });
+
+  it('keeps a settled report and retries when its removal cannot be stored', async () => {
+    vi.useFakeTimers();
+    current = { generation: 1, owner: 'u1' };
+    let refuseRemovals = true;
+    const usage = new DeviceUsageSync({
+      currentAccount: () => current,
+      readPending: store.read,
+      writePending: async (key, queue) => {
+        if (Object.keys(queue).length === 0 && refuseRemovals) throw new Error('device_event_storage_unavailable');
+        await store.write(key, queue);
+      },
+      sendUsage: async () => ({ ok: true }),
+    });
+    await usage.record(glasses);
+    expect(Object.keys(store.values.get(`${pendingDeviceUsageKey}_u1`) ?? {})).toHaveLength(1);
+    expect(usage.hasRetryScheduled).toBe(true);
+    refuseRemovals = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(store.values.size).toBe(0);
+    expect(usage.hasRetryScheduled).toBe(false);
+  });
+
+  it('raises the market revision once per change of market, not for the same market again', async () => {
+    current = { generation: 1, owner: 'u1' };
+    const replies = [{ ok: true }, { ok: true, account_market: { mode: 'domestic' } }, { ok: true, account_market: { mode: 'domestic' } }];
+    const usage = new DeviceUsageSync({
+      currentAccount: () => current,
+      readPending: store.read,
+      writePending: store.write,
+      sendUsage: async () => replies.shift(),
+    });
+    const seen: Array<[number, string | null]> = [];
+    usage.marketRevision.addListener(() => seen.push([usage.marketRevision.value, usage.lastMarket]));
+    for (let i = 0; i < 3; i++) await usage.record(glasses);
+    expect(seen).toEqual([
+      [1, 'pending'],
+      [2, 'domestic'],
+    ]);
+    current = { generation: 2, owner: 'u1' };
+    replies.push({ ok: true, account_market: { mode: 'domestic' } });
+    await usage.record(glasses);
+    expect(seen).toHaveLength(3);
+  });
+
   it.each([
     [{ account_market: { mode: 'domestic' } }, 'domestic'],
     [{ account_market: { mode: 'overseas', first_domestic_at: null } }, 'overseas'],
