@@ -69,10 +69,19 @@ describe('touch_device_usage_v2', () => {
     expect(others.body).toEqual([]);
   });
 
+  it('refuses a deactivated account with "account_inactive" and records nothing', async () => {
+    const user = await ctx.api.signUp('inactive');
+    await ctx.api.request('/rest/v1/rpc/deactivate_account', { token: user.accessToken, body: {} });
+    const params = { p_mac: 'C4:7D:10:2E:5A:77', p_name: 'X5', p_link: 'ble', p_event_id: uuidv4() };
+    expect((await touch(user.accessToken, params)).body).toEqual({ ok: false, reason: 'account_inactive' });
+    expect(await ctx.backend.sql('select 1 from public.device_usages where user_id = $1', [user.userId])).toEqual([]);
+  });
+
   it.each([
     [{ p_mac: 'nope', p_name: 'X5', p_link: 'ble' }, 'invalid_mac'],
     [{ p_mac: '', p_name: ' ', p_link: 'classic' }, 'invalid_name'],
     [{ p_mac: '', p_name: 'H1-2F9A', p_link: 'wifi' }, 'invalid_link'],
+    [{ p_mac: 'C4:7D:10:2E:5A:77', p_name: 'H1-2F9A', p_link: 'classic' }, 'invalid_mac'],
   ])('refuses %j with "%s"', async (params, reason) => {
     const user = await ctx.api.signUp('refused');
     expect((await touch(user.accessToken, { ...params, p_event_id: uuidv4() })).body).toEqual({ ok: false, reason });

@@ -47,6 +47,15 @@ export interface DeviceModelSpec {
 }
 
 type CacheRow = Record<string, unknown>;
+type FetchKind = 'series' | 'specs' | 'legacy';
+
+interface FetchTicket {
+  readonly session: CatalogSession;
+  /** Milliseconds since the fetch started. */
+  ms(): number;
+  /** The catalog session and this kind's counter are still those the fetch started with. */
+  valid(): boolean;
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -83,9 +92,8 @@ export class DeviceBindingRepository {
   private readonly _registryContains: (provider: SdkProvider) => boolean;
   private readonly _usage: () => { record(report: DeviceUsageReport): Promise<void> };
   private readonly _appVersion: string;
-  private _seriesCounter = 0;
-  private _specsCounter = 0;
-  private _legacyCounter = 0;
+  /** One request counter per fetch kind: a later fetch of a kind voids an earlier one's result. */
+  private readonly _counters: Record<FetchKind, number> = { series: 0, specs: 0, legacy: 0 };
   private _writeChain: Promise<unknown> = Promise.resolve();
   private _pendingScan: { session: CatalogSession; done: Promise<void> } | null = null;
   private _pendingLegacy: { session: CatalogSession; done: Promise<void> } | null = null;
@@ -115,6 +123,19 @@ export class DeviceBindingRepository {
   }
 
   // ---- fetching ----
+
+  /** Starts a fetch of one kind for the current catalog session; nothing while signed out. */
+  private _begin(kind: FetchKind): FetchTicket | null {
+    const session = this._session();
+    if (!session.userId) return null;
+    const counter = ++this._counters[kind];
+    const started = Date.now();
+    return {
+      session,
+      ms: () => Date.now() - started,
+      valid: () => sameSession(this._session(), session) && this._counters[kind] === counter,
+    };
+  }
 
   private _rpc(fn: string, session: CatalogSession): Promise<unknown> {
     return this._backend().rpc(
@@ -156,12 +177,9 @@ export class DeviceBindingRepository {
   }
 
   async fetchAndCacheProductSeries(): Promise<void> {
-    const session = this._session();
-    if (!session.userId) return;
-    const counter = ++this._seriesCounter;
-    const started = Date.now();
-    const ms = () => Date.now() - started;
-    const valid = () => sameSession(this._session(), session) && this._seriesCounter === counter;
+    const ticket = this._begin('series');
+    if (!ticket) return;
+    const { session, ms, valid } = ticket;
     try {
       const reply = await this._rpc('list_device_product_series', session);
       debugLog(`[Catalog] series rpc ${ms()}ms`);
@@ -191,12 +209,9 @@ export class DeviceBindingRepository {
   }
 
   async fetchAndCacheDeviceModelSpecs(): Promise<void> {
-    const session = this._session();
-    if (!session.userId) return;
-    const counter = ++this._specsCounter;
-    const started = Date.now();
-    const ms = () => Date.now() - started;
-    const valid = () => sameSession(this._session(), session) && this._specsCounter === counter;
+    const ticket = this._begin('specs');
+    if (!ticket) return;
+    const { session, ms, valid } = ticket;
     try {
       const reply = await this._rpc('list_device_model_catalog_v2', session);
       debugLog(`[Catalog] specs rpc ${ms()}ms`);
@@ -251,10 +266,9 @@ export class DeviceBindingRepository {
   }
 
   async fetchAndCacheDeviceModels(): Promise<void> {
-    const session = this._session();
-    if (!session.userId) return;
-    const counter = ++this._legacyCounter;
-    const valid = () => sameSession(this._session(), session) && this._legacyCounter === counter;
+    const ticket = this._begin('legacy');
+    if (!ticket) return;
+    const { session, valid } = ticket;
     try {
       const reply = await this._rpc('get_device_models', session);
       if (!valid() || !isObject(reply) || !Array.isArray(reply.models)) return;
