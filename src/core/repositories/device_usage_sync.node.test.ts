@@ -163,6 +163,32 @@ describe('DeviceUsageSync', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('merges flushes that arrive during a drain into one further pass that sends each report once', async () => {
+    current = { generation: 1, owner: 'u1' };
+    const names: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const usage = new DeviceUsageSync({
+      currentAccount: () => current,
+      readPending: store.read,
+      writePending: store.write,
+      sendUsage: async (_, params) => {
+        names.push(String(params.p_name));
+        if (names.length === 1) await gate;
+        return { ok: true };
+      },
+    });
+    const first = usage.record(glasses);
+    await vi.waitFor(() => expect(names).toEqual(['X5 PRO 1A2B']));
+    const second = usage.record({ ...glasses, p_name: 'X5-7C3D' });
+    const flushes = [usage.flush(), usage.flush(), usage.flush()];
+    release();
+    await Promise.all([first, second, ...flushes]);
+    expect(names).toEqual(['X5 PRO 1A2B', 'X5-7C3D']);
+    expect(store.values.size).toBe(0);
+    expect(usage.hasRetryScheduled).toBe(false);
+  });
+
   it('cancels a scheduled retry when a later drain succeeds', async () => {
     vi.useFakeTimers();
     current = { generation: 1, owner: 'u1' };
