@@ -230,6 +230,9 @@ export class SupabaseClient {
       request.headers['Authorization'] = `Bearer ${token ? token : AppConfig.supabaseKey}`;
       return request;
     } catch (error) {
+      // A lease or token wait that failed because the account moved on is the session change
+      // itself, not some other failure of the request.
+      if (!this._belongsToCurrentSession(request)) throw this._sessionChanged(request);
       if (error instanceof HttpException) throw error;
       throw new HttpException({ kind: 'unknown', request, error, message: error instanceof Error ? error.message : String(error) });
     }
