@@ -314,3 +314,69 @@ describe('StorageService against the backend', () => {
     expect(s.authRequests).toEqual(['/auth/v1/token?grant_type=refresh_token']);
   });
 });
+
+describe('account repositories while the account switches', () => {
+  /** Runs `switchAccount` the moment a request whose URL contains `marker` leaves the client. */
+  function switchWhenSent(http: { interceptors: Array<{ onRequest?: (request: HttpRequest) => HttpRequest }> }, marker: string, switchAccount: () => Promise<unknown>) {
+    const switched: Array<Promise<unknown>> = [];
+    http.interceptors.push({
+      onRequest: (request) => {
+        if (request.url.includes(marker) && switched.length === 0) switched.push(switchAccount());
+        return request;
+      },
+    });
+    return () => Promise.all(switched);
+  }
+
+  async function otherAccount(): Promise<string> {
+    const email = uniqueEmail('other');
+    const other = await root.fresh();
+    await other.auth.signUpWithEmail(email, PASSWORD, { name: 'Other' });
+    await other.close();
+    return email;
+  }
+
+  it('a sign-in whose account-status check is overtaken by a sign-out returns no user', async () => {
+    const w = await wired();
+    const email = uniqueEmail();
+    await w.s.auth.signUpWithEmail(email, PASSWORD, {});
+    await w.s.auth.clearSession();
+    const switched = switchWhenSent(w.s.clientHttp, '/rpc/check_account_status', () => w.s.auth.clearSession());
+    expect(await failureOf(w.auth.login(email, PASSWORD))).toMatchObject({ code: 'unknown' });
+    await switched();
+    expect(w.s.auth.isRealUser()).toBe(false);
+  });
+
+  it("a profile read overtaken by another account's sign-in answers nothing and caches nothing for it", async () => {
+    const otherEmail = await otherAccount();
+    const { profiles, s } = await registered('First');
+    await s.client.upsert('profiles', { user_id: s.auth.currentUserId, nickname: 'First', avatar_url: 'https://first.example/a.png' }, 'user_id');
+    const switched = switchWhenSent(s.clientHttp, '/rest/v1/profiles', async () => {
+      await s.auth.clearSession();
+      await s.auth.signInWithEmail(otherEmail, PASSWORD);
+    });
+    expect(await profiles.getProfile()).toBeNull();
+    await switched();
+    expect(s.storage.get('sb_user_nickname')).toBe('Other');
+    expect((await profiles.getProfile())?.avatarUrl).toBe('');
+  });
+
+  it('an avatar upload overtaken by another account fails with SESSION_CHANGED and caches no URL', async () => {
+    const otherEmail = await otherAccount();
+    const { s } = await registered();
+    const http = createHttpClient({ connectTimeoutMs: 20_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 180_000 });
+    const switched = switchWhenSent(http, '/storage/v1/object/avatars/', async () => {
+      await s.auth.clearSession();
+      await s.auth.signInWithEmail(otherEmail, PASSWORD);
+    });
+    const profiles = new SupabaseProfileRepository({
+      auth: s.auth,
+      client: s.client,
+      storage: s.storage,
+      storageService: () => new StorageService({ auth: s.auth, endpoints: s.endpoints, http }),
+    });
+    expect(await failureOf(profiles.uploadAvatar(PNG, 'avatar_2.png', 'image/png'))).toMatchObject({ code: 'SESSION_CHANGED' });
+    await switched();
+    expect(s.storage.get('sb_user_avatar_url')).toBeNull();
+  });
+});
