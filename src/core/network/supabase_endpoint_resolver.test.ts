@@ -170,6 +170,51 @@ describe('SupabaseEndpointResolver invalidation', () => {
     expect(resolver.generation).toBe(2);
   });
 
+  it('gives up as unavailable when both attempts are overtaken by invalidations, keeping no late lease', async () => {
+    const slow = { afterMs: 200, healthy: true };
+    const { resolver } = resolverWith({ [P]: [slow, slow, slow], [C]: [slow, slow, slow] });
+    const changes: number[] = [];
+    resolver.addListener(() => changes.push(resolver.generation));
+    const waiting = expect(resolver.acquire()).rejects.toThrow('No approved backend route is available');
+    await vi.advanceTimersByTimeAsync(100);
+    resolver.invalidateNetwork();
+    await vi.advanceTimersByTimeAsync(100);
+    resolver.didChangeAppLifecycleState('resumed');
+    await waiting;
+    // The overtaken probes still answer later; none of them becomes the selection.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(resolver.selectedOrigin).toBeNull();
+    expect(changes).toEqual([1, 2]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer running once a lease is chosen, and releases its observers on dispose', async () => {
+    const messenger = new BinaryMessenger();
+    let listening = false;
+    messenger.setEventSource(backendNetworkEventsChannel, {
+      onListen: () => void (listening = true),
+      onCancel: () => void (listening = false),
+    });
+    let lifecycleObservers = 0;
+    const resolver = new SupabaseEndpointResolver({
+      healthProbe: scriptedProbe({}).probe,
+      systemCountry: () => null,
+      lifecycle: { addObserver: () => (lifecycleObservers++, () => void lifecycleObservers--) },
+      networkObserver: (onChange) => new BackendNetworkObserver(onChange, new EventChannel(backendNetworkEventsChannel, messenger)),
+    });
+    resolver.startLifecycleObservation();
+    resolver.startLifecycleObservation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([listening, lifecycleObservers]).toEqual([true, 1]);
+    const lease = resolver.acquire();
+    await vi.advanceTimersByTimeAsync(10);
+    await lease;
+    expect(vi.getTimerCount()).toBe(0);
+    resolver.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([listening, lifecycleObservers]).toEqual([false, 0]);
+  });
+
   it('after dispose refuses to acquire and cancels probes under way', async () => {
     const { resolver, calls } = resolverWith({ [P]: [{ afterMs: 1000, healthy: true }] });
     const waiting = expect(resolver.acquire()).rejects.toThrow('Endpoint resolver disposed');
