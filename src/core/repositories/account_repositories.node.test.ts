@@ -257,7 +257,7 @@ describe('StorageService against the backend', () => {
     const sent: HttpRequest[] = [];
     const http = createHttpClient({ connectTimeoutMs: 20_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 180_000 });
     http.interceptors.push({ onRequest: (request) => (sent.push(request), request) });
-    return { service: new StorageService({ auth: s.auth, endpoints: s.endpoints, http }), sent };
+    return { service: new StorageService({ auth: s.auth, endpoints: s.endpoints, http }), sent, http };
   }
 
   it('uploads an avatar that anyone can read at its public URL, and deletes it again', async () => {
@@ -302,6 +302,24 @@ describe('StorageService against the backend', () => {
     const { service } = recordingService(s);
     const error = await failureOf(service.uploadAvatar(PNG, 'image/png', 'late.png', s.auth.currentUserId!));
     expect((error as HttpException).response?.data).toMatchObject({ error_code: 'refresh_token_not_found' });
+  });
+
+  it('ends the lease when the repeat after a refresh meets a network failure', async () => {
+    const { s } = await registered();
+    s.backend.control.advanceClock(3_700_000);
+    const { service, sent, http } = recordingService(s);
+    http.interceptors.push({
+      onRequest: (request: HttpRequest) => {
+        // The origin goes away between the refused first attempt and its repeat.
+        if (sent.length === 2) s.backend.control.setOriginFault('original', { kind: 'refused' });
+        return request;
+      },
+    });
+    const generation = s.endpoints.generation;
+    const error = await failureOf(service.uploadAvatar(PNG, 'image/png', 'gone.png', s.auth.currentUserId!));
+    expect((error as HttpException).kind).toBe('connectionError');
+    expect(sent).toHaveLength(2);
+    expect(s.endpoints.generation).toBe(generation + 1);
   });
 
   it('refreshes an expired token once and returns the second answer', async () => {

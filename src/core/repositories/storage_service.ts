@@ -195,7 +195,13 @@ export class StorageService {
           throw refreshError;
         }
         check();
-        return attempt(url);
+        try {
+          return await attempt(url);
+        } catch (retryError) {
+          // The repeat's failure is final, but a network failure still ends the lease it used.
+          if (retryError instanceof HttpException) this._endpoints.reportTransportFailure(lease, retryError);
+          throw retryError;
+        }
       }
     };
 
