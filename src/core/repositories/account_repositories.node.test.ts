@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppSession, uniqueEmail, type AppSession } from '../../../test/backend_app_session';
-import { createHttpClient, HttpException, type HttpRequest } from '../../platform/http';
+import { createHttpClient, HttpException, type HttpClient, type HttpRequest } from '../../platform/http';
 import { SupabaseAuthRepository } from './supabase_auth_repository';
 import { SupabaseProfileRepository } from './supabase_profile_repository';
 import { StorageService } from './storage_service';
@@ -335,7 +335,7 @@ describe('StorageService against the backend', () => {
 
 describe('account repositories while the account switches', () => {
   /** Runs `switchAccount` the moment a request whose URL contains `marker` leaves the client. */
-  function switchWhenSent(http: { interceptors: Array<{ onRequest?: (request: HttpRequest) => HttpRequest }> }, marker: string, switchAccount: () => Promise<unknown>) {
+  function switchWhenSent(http: HttpClient, marker: string, switchAccount: () => Promise<unknown>) {
     const switched: Array<Promise<unknown>> = [];
     http.interceptors.push({
       onRequest: (request) => {
