@@ -157,6 +157,24 @@ describe('refresh', () => {
     expect(await s.auth.getAccessToken()).toBeNull();
   });
 
+  it.each([
+    ['the access token', 1],
+    ['the refresh token', 2],
+  ])('a sign-in whose write of %s fails leaves the app signed out', async (_label, failingWrite) => {
+    const s = await fresh();
+    const email = await signedUp(s);
+    await s.auth.clearSession();
+    const queued = ['sb_access_token', 'sb_refresh_token'][failingWrite - 1]!;
+    s.secure.failNext('write', new Error('Simulated secure write failure'), `corvanta_${queued}`);
+    await expect(s.auth.signInWithEmail(email, PASSWORD)).rejects.toThrow('Simulated secure write failure');
+    expect(s.auth.isRealUser()).toBe(false);
+    expect(s.auth.currentUserId).toBeNull();
+    expect(secureValue(s, 'sb_access_token')).toBeUndefined();
+    // A second attempt signs in normally.
+    await s.auth.signInWithEmail(email, PASSWORD);
+    expect(s.auth.isRealUser()).toBe(true);
+  });
+
   it('writes pending tokens at retirement and refuses them until then', async () => {
     const s = await fresh();
     await signedUp(s);

@@ -397,6 +397,9 @@ export class SupabaseAuth {
         await this._storage.setSecure(StorageKeys.refreshToken, refreshToken);
       } catch (error) {
         if (typeof error === 'object' && error !== null) this._secureWriteFailures.add(error);
+        // A sign-in whose tokens could not both be stored has failed: it must not leave the
+        // app signed in on a half-written session (a refresh keeps its pending tokens instead).
+        if (current === null) await this._discardHalfStoredSession();
         throw error;
       }
       await this._storage.setInt(StorageKeys.expiresAt, expiresAt ?? this._now() + expiresIn * 1000);
@@ -425,6 +428,16 @@ export class SupabaseAuth {
   }
 
   // ---- private ----
+
+  private async _discardHalfStoredSession(): Promise<void> {
+    for (const key of [StorageKeys.accessToken, StorageKeys.refreshToken]) {
+      try {
+        await this._storage.removeSecure(key);
+      } catch {
+        // Kept as a pending removal: it reads as absent and is deleted again at the next warm-up.
+      }
+    }
+  }
 
   private async _beginAuthentication(): Promise<number> {
     this._assertEngineActive();
