@@ -1,32 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundlePlatformProbe, openProbe as openProbeIn, type ProbeHost } from './platform_probe';
 import { answers, startScriptedHttpServer, type ScriptedHttpServer } from '../test/fakes/scripted_http_server';
-import type { PlatformProbe, ProbeOutcome } from '../test/fakes/browser_platform_probe';
+import type { ProbeOutcome } from '../test/fakes/browser_platform_probe';
 import type { RequestOptions } from '../src/platform/http/http_types';
-
-type ProbeHost = { __platformProbe: PlatformProbe };
 
 let bundle = '';
 let server: ScriptedHttpServer;
 
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: 'test/fakes/browser_platform_probe.ts',
-        formats: ['iife'],
-        name: 'platformProbe',
-        fileName: () => 'probe.js',
-      },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
+  bundle = await bundlePlatformProbe();
   server = await startScriptedHttpServer({ cors: true });
   server.on('/never', answers.never());
   server.on('/stall', answers.headersThenStall('{"partial":'));
@@ -41,9 +23,7 @@ test.afterAll(() => server.close());
 async function openProbe(page: Page): Promise<void> {
   // The page's timers are Playwright's fake clock, so the limits pass without waiting.
   await page.clock.install();
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.addScriptTag({ content: bundle });
-  await page.waitForFunction(() => '__platformProbe' in globalThis);
+  await openProbeIn(page, bundle);
 }
 
 async function start(page: Page, id: string, options: RequestOptions & { cancellable?: boolean }): Promise<void> {

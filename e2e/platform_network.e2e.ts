@@ -1,36 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
-import type { PlatformProbe } from '../test/fakes/browser_platform_probe';
-
-type ProbeHost = { __platformProbe: PlatformProbe };
+import { bundlePlatformProbe, openProbe as openProbeIn, type ProbeHost } from './platform_probe';
 
 let bundle = '';
 
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: 'test/fakes/browser_platform_probe.ts',
-        formats: ['iife'],
-        name: 'platformProbe',
-        fileName: () => 'probe.js',
-      },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
+  bundle = await bundlePlatformProbe();
 });
 
-async function openProbe(page: Page): Promise<void> {
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.addScriptTag({ content: bundle });
-  await page.waitForFunction(() => '__platformProbe' in globalThis);
-}
+const openProbe = (page: Page) => openProbeIn(page, bundle);
 
 test('the browser going offline and online again reaches the backend network events channel', async ({
   page,

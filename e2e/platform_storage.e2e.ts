@@ -1,40 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundlePlatformProbe, installProbe, openProbe as openProbeIn, type ProbeHost } from './platform_probe';
 import { fileSystemContract } from '../test/fakes/file_system_contract';
-import type { PlatformProbe } from '../test/fakes/browser_platform_probe';
-
-/** The page's global object once the bundle has installed the probe. */
-type ProbeHost = { __platformProbe: PlatformProbe };
 
 let bundle = '';
 
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: 'test/fakes/browser_platform_probe.ts',
-        formats: ['iife'],
-        name: 'platformProbe',
-        fileName: () => 'probe.js',
-      },
-    },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
-  expect(bundle.length).toBeGreaterThan(0);
+  bundle = await bundlePlatformProbe();
 });
 
-async function openProbe(page: Page): Promise<void> {
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.addScriptTag({ content: bundle });
-  await page.waitForFunction(() => '__platformProbe' in globalThis);
-}
+const openProbe = (page: Page) => openProbeIn(page, bundle);
 
 test.describe('the Origin Private File System keeps the file system contract', () => {
   fileSystemContract.forEach((contractCase, index) => {
@@ -62,8 +36,7 @@ test('secure values are sealed in IndexedDB under a key that cannot be exported,
   expect(raw.text).not.toContain('refresh-secret-123');
   expect(raw.keyExtractable).toBe(false);
   await page.reload();
-  await page.addScriptTag({ content: bundle });
-  await page.waitForFunction(() => '__platformProbe' in globalThis);
+  await installProbe(page, bundle);
   expect(
     await page.evaluate(() =>
       (globalThis as unknown as ProbeHost).__platformProbe.secureRead('corvanta_sb_refresh_token'),

@@ -26,7 +26,7 @@ create table public.device_model_specs (
   enabled boolean not null default true
 );
 
--- Names that classify a device without a specification of their own.
+-- Names that classify a device without model specs of their own.
 create table public.device_classification_models (
   model text primary key check (model = upper(btrim(model)) and model <> '')
 );

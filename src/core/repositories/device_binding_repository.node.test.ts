@@ -143,7 +143,7 @@ describe('DeviceBindingRepository validation', () => {
     expect(DeviceProductSeries.parseList([series('a', ['X5'], extra)]) !== null).toBe(ok);
   });
 
-  it('ignores a specification reply whose model is not classified, as a whole', async () => {
+  it('ignores a model spec reply whose model is not classified, as a whole', async () => {
     const reply = {
       schema_version: 2,
       models: [{ model_id: 'm1', model: 'X5', sdk_provider: 'moyoung' }, { model_id: 'm2', model: 'Q9' }],

@@ -83,7 +83,7 @@ export class DeviceBindingRepository {
     return DeviceBindingRepository._instance;
   }
 
-  /** Raised by one whenever a new series or specification cache is committed. */
+  /** Raised by one whenever a new series or model spec cache is committed. */
   readonly catalogRevision = new ValueNotifier(0);
 
   private readonly _prefs: () => CatalogPreferences;
@@ -231,7 +231,7 @@ export class DeviceBindingRepository {
     }
   }
 
-  /** The cache rows of a specification reply, or null when any part of it is malformed. */
+  /** The cache rows of a model spec reply, or null when any part of it is malformed. */
   private _specRows(reply: unknown): CacheRow[] | null {
     if (!isObject(reply) || reply.schema_version !== 2 || !Array.isArray(reply.models) || !Array.isArray(reply.classification_models)) {
       return null;
