@@ -1,6 +1,7 @@
 // The app's backend access wired to a real local backend in this process: build configuration,
 // local storage over fakes of the platform stores, endpoint resolver, account session and
 // backend client. Node tests only (the backend runs on PGlite).
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startBackend, type BackendSettings, type RunningBackend } from '../backend/src/server';
 import { AppConfig } from '../src/core/config/app_config';
 import { SupabaseBuildConfig } from '../src/core/config/supabase_build_config';
@@ -132,4 +133,43 @@ let counter = 0;
 export function uniqueEmail(name = 'rider'): string {
   counter++;
   return `${name}.${Date.now().toString(36)}${counter}@example.com`;
+}
+
+/**
+ * One backend per test file with the app's backend access against it: the backend starts before
+ * the file's tests and stops after them; sessions made with `fresh` or `signedIn` are closed and
+ * the backend's test switches reset after each test.
+ */
+export function withAppSessions(settings: Partial<BackendSettings> = {}): {
+  readonly root: AppSession;
+  fresh(): Promise<AppSession>;
+  signedIn(name?: string, password?: string): Promise<AppSession>;
+} {
+  let root: AppSession | null = null;
+  const open: AppSession[] = [];
+  beforeAll(async () => {
+    root = await startAppSession(settings);
+  });
+  afterAll(() => root?.close());
+  afterEach(async () => {
+    root?.backend.control.reset();
+    for (const session of open.splice(0).reverse()) await session.close();
+  });
+  const fixture = {
+    get root(): AppSession {
+      if (!root) throw new Error('The backend starts in beforeAll; use the fixture inside a test');
+      return root;
+    },
+    async fresh(): Promise<AppSession> {
+      const session = await fixture.root.fresh();
+      open.push(session);
+      return session;
+    },
+    async signedIn(name = 'Rider', password = 'secret123'): Promise<AppSession> {
+      const session = await fixture.fresh();
+      await session.auth.signUpWithEmail(uniqueEmail(), password, { name });
+      return session;
+    },
+  };
+  return fixture;
 }

@@ -1,28 +1,13 @@
 // Sign-out, sign-in, refresh and retirement overlapping each other, against the real local backend.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppSession, uniqueEmail, type AppSession } from '../../../test/backend_app_session';
+import { describe, expect, it } from 'vitest';
+import { uniqueEmail, withAppSessions, type AppSession } from '../../../test/backend_app_session';
 import { HttpException } from '../../platform/http';
 import { sessionTeardown } from './session_services';
 import { isSessionChanged } from './supabase_client';
 
-let root: AppSession;
-let app: AppSession;
 const PASSWORD = 'secret123';
-
-beforeAll(async () => {
-  root = await startAppSession();
-});
-afterAll(() => root.close());
-afterEach(async () => {
-  root.backend.control.reset();
-  await app?.close();
-});
-
-async function signedIn(): Promise<AppSession> {
-  app = await root.fresh();
-  await app.auth.signUpWithEmail(uniqueEmail(), PASSWORD, { name: 'Rider' });
-  return app;
-}
+const sessions = withAppSessions();
+const signedIn = () => sessions.signedIn('Rider', PASSWORD);
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
 const tick = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppSession, uniqueEmail, type AppSession } from '../../../test/backend_app_session';
+import { describe, expect, it } from 'vitest';
+import { startAppSession, uniqueEmail, withAppSessions, type AppSession } from '../../../test/backend_app_session';
 import { HttpException } from '../../platform/http';
 import { SupabaseAuthRepository } from '../repositories/supabase_auth_repository';
 import { sessionTeardown } from './session_services';
 
-let root: AppSession;
-let app: AppSession;
 const PASSWORD = 'secret123';
-
-beforeAll(async () => {
-  root = await startAppSession();
-});
-afterAll(() => root.close());
-afterEach(() => app?.close());
-
-async function fresh(): Promise<AppSession> {
-  app = await root.fresh();
-  return app;
-}
+const sessions = withAppSessions();
+const fresh = () => sessions.fresh();
 
 async function signedUp(session: AppSession, name = 'Rider'): Promise<string> {
   const email = uniqueEmail();
@@ -63,7 +52,7 @@ describe('sign-up and sign-in', () => {
     const s = await fresh();
     await signedUp(s, 'A');
     const first = s.auth.currentUserId;
-    const other = await root.fresh();
+    const other = await sessions.fresh();
     const emailB = await signedUp(other, 'B');
     await other.auth.clearSession();
     const before = s.auth.sessionGeneration;

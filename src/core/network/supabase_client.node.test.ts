@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppSession, uniqueEmail, type AppSession } from '../../../test/backend_app_session';
+import { describe, expect, it } from 'vitest';
+import { uniqueEmail, withAppSessions, type AppSession } from '../../../test/backend_app_session';
 import { HttpException } from '../../platform/http';
 import { CodedError } from './coded_error';
 import { isSessionChanged } from './supabase_client';
 
-let root: AppSession;
-let app: AppSession;
-
-beforeAll(async () => {
-  root = await startAppSession();
-});
-afterAll(() => root.close());
-afterEach(async () => {
-  root.backend.control.reset();
-  await app?.close();
-});
-
-async function signedIn(): Promise<AppSession> {
-  app = await root.fresh();
-  await app.auth.signUpWithEmail(uniqueEmail(), 'secret123', { name: 'Rider' });
-  return app;
-}
+const sessions = withAppSessions();
+const signedIn = () => sessions.signedIn();
 
 const lastRequest = (s: AppSession) => s.clientRequests[s.clientRequests.length - 1]!;
 const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as HttpException);
@@ -45,7 +30,7 @@ describe('SupabaseClient requests', () => {
   });
 
   it('sends a signed-out request with the publishable key and no owner', async () => {
-    app = await root.fresh();
+    const app = await sessions.fresh();
     // Signed out, the backend refuses the table; what matters is how the request left.
     await app.client.select('profiles', {}, { limit: 1 }).catch(() => undefined);
     const request = app.clientRequests[0]!;
@@ -119,7 +104,7 @@ describe('SupabaseClient and the account session', () => {
   });
 
   it('gives UNAUTHORIZED for a 401 while signed out', async () => {
-    app = await root.fresh();
+    const app = await sessions.fresh();
     const error = await failureOf(app.client.invokeFunction({}));
     expect(innerCode(error)).toBe('UNAUTHORIZED');
     expect(app.auth.sessionExpired.value).toBe(false);
@@ -140,7 +125,7 @@ describe('SupabaseClient and the account session', () => {
     const first = s.auth.currentUserId!;
     await s.client.upsert('profiles', { user_id: first, nickname: 'before' }, 'user_id');
     const other = uniqueEmail();
-    const b = await root.fresh();
+    const b = await sessions.fresh();
     await b.auth.signUpWithEmail(other, 'secret123', {});
     await b.close();
     // A new origin choice that takes a while.
@@ -174,7 +159,7 @@ describe('SupabaseClient origin failover', () => {
   });
 
   it('chooses the healthy origin when the preferred one fails its health check', async () => {
-    app = await root.fresh();
+    const app = await sessions.fresh();
     app.backend.control.setOriginFault('original', { kind: 'bad_health' });
     await app.auth.signUpWithEmail(uniqueEmail(), 'secret123', {});
     expect(app.endpoints.current.id).toBe('custom');

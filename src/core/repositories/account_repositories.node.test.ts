@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppSession, uniqueEmail, type AppSession } from '../../../test/backend_app_session';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppSession, uniqueEmail, withAppSessions, type AppSession } from '../../../test/backend_app_session';
 import { createHttpClient, HttpException, type HttpClient, type HttpRequest } from '../../platform/http';
 import { SupabaseAuthRepository } from './supabase_auth_repository';
 import { SupabaseProfileRepository } from './supabase_profile_repository';
 import { StorageService } from './storage_service';
 
-let root: AppSession;
-let app: AppSession;
 const PASSWORD = 'secret123';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
-beforeAll(async () => {
-  root = await startAppSession();
-});
-afterAll(() => root.close());
-afterEach(async () => {
-  root.backend.control.reset();
-  await app?.close();
-});
+const sessions = withAppSessions();
 
 interface Wired {
   s: AppSession;
@@ -27,7 +18,7 @@ interface Wired {
 }
 
 async function wired(session?: AppSession): Promise<Wired> {
-  const s = session ?? (app = await root.fresh());
+  const s = session ?? (await sessions.fresh());
   const prewarms: number[] = [];
   const auth = new SupabaseAuthRepository({
     auth: s.auth,
@@ -231,7 +222,7 @@ describe('SupabaseProfileRepository against the backend', () => {
   it('lets no account ask about, deactivate or delete another one', async () => {
     const victim = await registered('Victim');
     const victimId = victim.s.auth.currentUserId!;
-    const attacker = await wired(await root.fresh());
+    const attacker = await wired(await sessions.fresh());
     await attacker.s.auth.signUpWithEmail(uniqueEmail('attacker'), PASSWORD, {});
     try {
       for (const call of [
@@ -243,7 +234,7 @@ describe('SupabaseProfileRepository against the backend', () => {
         expect(error).toBeInstanceOf(HttpException);
         expect((error as HttpException).response?.status).toBeGreaterThanOrEqual(400);
       }
-      const rows = await root.backend.sql<{ deactivated_at: unknown }>('select deactivated_at from auth.users where id = $1', [victimId]);
+      const rows = await sessions.root.backend.sql<{ deactivated_at: unknown }>('select deactivated_at from auth.users where id = $1', [victimId]);
       expect(rows).toEqual([{ deactivated_at: null }]);
       expect(await victim.s.client.rpc('check_account_status')).toBe('active');
     } finally {
@@ -348,7 +339,7 @@ describe('account repositories while the account switches', () => {
 
   async function otherAccount(): Promise<string> {
     const email = uniqueEmail('other');
-    const other = await root.fresh();
+    const other = await sessions.fresh();
     await other.auth.signUpWithEmail(email, PASSWORD, { name: 'Other' });
     await other.close();
     return email;
