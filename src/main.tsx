@@ -6,12 +6,12 @@ import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/se
 import { startWebHost } from './host/host_channels';
 import { AppStartupGate } from './shared/widgets/app_startup_gate';
 import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
-import { AppShell, CorvantaApp } from './app';
-import { ExportLaunch } from './app_export_launch';
-import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app_test_hooks';
-import { UpdateCheckMount } from './app_update_check_mount';
+import { AppShell, CorvantaApp } from './app/app';
+import { ExportLaunch } from './app/app_export_launch';
+import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app/app_test_hooks';
+import { UpdateCheckMount } from './app/app_update_check_mount';
 import { LoginTestMount } from './features/auth/login_test_mount';
-import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app_wiring';
+import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
 import { registerKitGallery } from './shared/gallery/register_kit_gallery';
 import './main.css';
 

@@ -17,7 +17,7 @@ import type {
   RootPages,
   ToastStyle,
   TransitionPageArgs,
-} from '../../src/app_environment';
+} from '../../src/app/app_environment';
 
 class Signal extends ChangeNotifier {
   emit(): void {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { I18nService } from './core/i18n';
-import { AppUpdateService } from './core/services/app_update_service';
-import { BuilderPageRoute, contextOf, NavigatorState, NavigatorView } from './platform/ui';
-import { UpdateDialog } from './shared/widgets/update_dialog';
+import { I18nService } from '../core/i18n';
+import { AppUpdateService } from '../core/services/app_update_service';
+import { BuilderPageRoute, contextOf, NavigatorState, NavigatorView } from '../platform/ui';
+import { UpdateDialog } from '../shared/widgets/update_dialog';
 import { systemAppLocale } from './app_wiring';
 
 /**

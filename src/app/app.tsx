@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { NavigatorView, PageTransitionsTheme, TickerMode, type PageTransitionsBuilder } from './platform/ui';
-import { BrandWordmark } from './shared/widgets/brand_wordmark';
-import { ZuSlidePageTransitionsBuilder } from './shared/widgets/zu_slide_page_transitions_builder';
-import type { SettingsReturnContinuation } from './core/services/settings_return_continuation';
+import { NavigatorView, PageTransitionsTheme, TickerMode, type PageTransitionsBuilder } from '../platform/ui';
+import { BrandWordmark } from '../shared/widgets/brand_wordmark';
+import { ZuSlidePageTransitionsBuilder } from '../shared/widgets/zu_slide_page_transitions_builder';
+import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { RootEnvironment } from './app_environment';
-import { _CorvantaAppState, _OnboardingListRoute } from './app_state';
+import { _CorvantaAppState } from './app_state';
+import { _OnboardingListRoute } from './root_page_route';
 import styles from './app.module.css';
 
 /** The phone-sized frame every screen of the application is drawn in. */

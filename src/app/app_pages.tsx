@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
-import { ZuNavBar } from './shared/widgets/zu_nav_bar';
+import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
+import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
 import type { RootPages, TransitionPageArgs } from './app_environment';
-import { AuthPage } from './features/auth/auth_page';
-import { ExternalLinkPage } from './features/webview/external_link_page';
+import { AuthPage } from '../features/auth/auth_page';
+import { ExternalLinkPage } from '../features/webview/external_link_page';
 
 /** The stand-in of a screen whose area is not built yet. */
 function comingSoon(name: string): ReactNode {

@@ -1,4 +1,4 @@
-import { PageRoute, type NavigatorObserver, type Route } from './platform/ui';
+import { PageRoute, type NavigatorObserver, type Route } from '../platform/ui';
 
 /**
  * The root's own record of the root navigator's routes, oldest first, kept from push, pop and

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRootEnvironment } from '../test/fakes/root_environment';
+import { fakeRootEnvironment } from '../../test/fakes/root_environment';
 import { AppShell, CorvantaApp, rootPageTransitions } from './app';
-import { _OnboardingListRoute, RootPageRoute } from './app_state';
+import { _OnboardingListRoute, RootPageRoute } from './root_page_route';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { AppUpdateInfo } from './core/services/app_update_info';
-import type { Listenable, RootTeam, rootServices } from './core/services/root_services';
-import type { BuildContext, FrameScheduler, NavigatorState, Route, RouteSettings } from './platform/ui';
+import type { AppUpdateInfo } from '../core/services/app_update_info';
+import type { Listenable, RootTeam, rootServices } from '../core/services/root_services';
+import type { BuildContext, FrameScheduler, NavigatorState, Route, RouteSettings } from '../platform/ui';
 
 export const AppLifecycleStateValues = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
 export type AppLifecycleState = (typeof AppLifecycleStateValues)[number];
@@ -41,7 +41,7 @@ export interface ConnectGateArgs {
   disconnected: boolean;
   openedFromHome: boolean;
   preferredSeriesId: string | null;
-  continuation: import('./core/services/settings_return_continuation').SettingsReturnContinuation | null;
+  continuation: import('../core/services/settings_return_continuation').SettingsReturnContinuation | null;
   directConnection: boolean;
 }
 
@@ -128,7 +128,7 @@ export interface RootEnvironment {
   /** False under the test runner, where the launch curtain is never drawn. */
   curtainEnabled: boolean;
   /** Extra navigator observers of other areas (quota gestures, realtime state). */
-  extraObservers?: { beforeRoutes?: import('./platform/ui').NavigatorObserver[]; afterRoutes?: import('./platform/ui').NavigatorObserver[] };
+  extraObservers?: { beforeRoutes?: import('../platform/ui').NavigatorObserver[]; afterRoutes?: import('../platform/ui').NavigatorObserver[] };
 }
 
 export type { NavigatorState };

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { secureStore, setSecureStore, SecureStoreException, type SecureStore } from './platform/secure_store';
+import { secureStore, setSecureStore, SecureStoreException, type SecureStore } from '../platform/secure_store';
 
 /**
  * Screens the test build can open on their own from the page address ("?gallery=kit",

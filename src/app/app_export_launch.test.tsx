@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tapDebugLog } from './platform/foundation';
+import { tapDebugLog } from '../platform/foundation';
 import { ExportLaunch } from './app_export_launch';
 import { defaultRouteName } from './app_wiring';
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeArgs, fakeRootEnvironment } from '../test/fakes/root_environment';
-import { SettingsReturnContinuation } from './core/services/settings_return_continuation';
-import { AppUpdateInfo } from './core/services/app_update_info';
-import { tapDebugLog } from './platform/foundation';
-import { ModalBottomSheetRoute } from './platform/ui';
-import { ZuPageRoute } from './shared/widgets/zu_page_route';
-import { AuthPage } from './features/auth/auth_page';
-import { _CorvantaAppState, RootPageRoute, type RootPageKind } from './app_state';
+import { fakeArgs, fakeRootEnvironment } from '../../test/fakes/root_environment';
+import { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
+import { AppUpdateInfo } from '../core/services/app_update_info';
+import { tapDebugLog } from '../platform/foundation';
+import { ModalBottomSheetRoute } from '../platform/ui';
+import { ZuPageRoute } from '../shared/widgets/zu_page_route';
+import { AuthPage } from '../features/auth/auth_page';
+import { _CorvantaAppState } from './app_state';
+import { RootPageRoute, type RootPageKind } from './root_page_route';
 import { _AuthorizedHomeState } from './app_authorized_home';
 
 type World = ReturnType<typeof fakeRootEnvironment>;
@@ -548,7 +549,7 @@ describe('start and end', () => {
 
 describe('private calls', () => {
   function withCall(roomPageOnTop: boolean) {
-    let hooks: import('./core/services/root_services').IncomingCallPresenterHooks | null = null;
+    let hooks: import('../core/services/root_services').IncomingCallPresenterHooks | null = null;
     const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
     world.env.services = {
       ...world.env.services,

@@ -1,63 +1,15 @@
 import type { ReactNode } from 'react';
-import { ZuPageRoute } from './shared/widgets/zu_page_route';
-import { AuthPage } from './features/auth/auth_page';
-import { debugLog } from './platform/foundation';
-import { contextOf, NavigatorState, PageRoute, type BuildContext, type Route, type RouteSettings } from './platform/ui';
-import type { SettingsReturnContinuation } from './core/services/settings_return_continuation';
-import { allSupportedSeriesId } from './core/services/settings_return_continuation';
-import type { IncomingCallPresenter } from './core/services/root_services';
+import { contextOf, NavigatorState, PageRoute, type BuildContext, type Route, type RouteSettings } from '../platform/ui';
+import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
+import type { IncomingCallPresenter } from '../core/services/root_services';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
 import { _RouteNameObserver } from './app_route_observer';
 import { RootUpdateFlow } from './app_update_flow';
 import { RootOnboardingFlow } from './app_onboarding_flow';
 import { RootRoomInvites } from './app_room_invites';
-import { authorizedHomeRoute } from './app_authorized_home';
-
-/** What a route of the root shows, so the root can tell which screen is on top. */
-export type RootPageKind = 'auth' | 'connectGate' | 'authorizedHome' | 'onboarding' | 'transition' | 'intercomRoom' | 'other';
-
-/** Draws a route's page when the route is drawn, so the page reads the state of that moment. */
-function RouteBody({ build }: { build: () => ReactNode }) {
-  return <>{build()}</>;
-}
-
-/** An ordinary screen of the root. */
-export class RootPageRoute extends ZuPageRoute {
-  constructor(
-    /** Builds the page as it is drawn now. */
-    readonly buildPage: () => ReactNode,
-    settings: RouteSettings,
-    readonly pageKind: RootPageKind,
-  ) {
-    super(<RouteBody build={buildPage} />, settings);
-  }
-}
-
-/** The product gate opened from the list or in direct mode: fades in over 400 ms. */
-export class _OnboardingListRoute extends RootPageRoute {
-  override get transitionDuration(): number {
-    return 400;
-  }
-}
-
-/** The collage: no transition at all. */
-export class _OnboardingCollageRoute extends RootPageRoute {
-  override get transitionDuration(): number {
-    return 0;
-  }
-}
-
-/**
- * Screens that tell the root where the user is when a feature pushes them in a plain
- * `ZuPageRoute` of its own (the login page; the product gate registers itself when it exists).
- */
-export const rootPageKindsByScreen = new Map<unknown, RootPageKind>([[AuthPage, 'auth']]);
-
-export function pageKindOf(route: Route | null): RootPageKind | null {
-  if (route instanceof RootPageRoute) return route.pageKind;
-  if (route instanceof ZuPageRoute) return rootPageKindsByScreen.get(route.page.type) ?? 'other';
-  return null;
-}
+import { generateRootRoute, initialRouteName } from './app_routes';
+import type { OnboardingFlowHost, RoomInvitesHost, RouteTableHost, UpdateFlowHost } from './root_host';
+import { pageKindOf, RootPageRoute, type RootPageKind } from './root_page_route';
 
 export interface RootSnapshot {
   readonly navigator: NavigatorState;
@@ -72,7 +24,7 @@ const loginNames = new Set(['/login', '/register']);
  * The root application's state: the one root navigator with its first route and route table,
  * the listeners of the process-wide services, and the pop-ups shown over any screen.
  */
-export class _CorvantaAppState {
+export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, RoomInvitesHost, RouteTableHost {
   readonly routeObserver = new _RouteNameObserver(() => this._onRouteChanged());
   readonly updates: RootUpdateFlow;
   readonly onboarding: RootOnboardingFlow;
@@ -286,13 +238,7 @@ export class _CorvantaAppState {
   }
 
   getInitialRoute(): string {
-    const session = this.env.session;
-    if (this.signedIn && this.launchContinuation?.matchesAccount(session.userId)) return '/connect-gate';
-    const completed = this.env.services.onboarding.completed;
-    if (!completed) return '/onboarding';
-    if (this.signedIn && !this.transitionShown) return '/onboarding-transition';
-    if (this.signedIn) return '/connect-gate';
-    return '/login';
+    return initialRouteName(this);
   }
 
   // ---- route table ----
@@ -301,114 +247,8 @@ export class _CorvantaAppState {
     return new RootPageRoute(build, settings, kind);
   }
 
-  private _login(settings: RouteSettings): Route {
-    return this.page('auth', () => this.env.pages.auth('login'), settings);
-  }
-
-  /** The route of every name; an unknown name, or a wrong argument where the table says so, opens the login page. */
   onGenerateRoute(settings: RouteSettings): Route {
-    const pages = this.env.pages;
-    const args = settings.arguments;
-    const simple = (build: () => ReactNode) => this.page('other', build, settings);
-    const guarded = (build: () => ReactNode, requirement: 'translation' | 'place' | 'map') =>
-      pages.quotaGuardedRoute(build, requirement, settings) ?? simple(build);
-    switch (settings.name) {
-      case '/onboarding':
-        return this.onboarding.buildWalkthroughRoute(settings);
-      case '/onboarding-transition':
-        return this.onboarding.buildTransitionRoute(settings);
-      case '/login':
-        return this._login(settings);
-      case '/register':
-        return this.page('auth', () => pages.auth('register'), settings);
-      case '/connect-gate':
-        return this._connectGateRoute(settings);
-      case '/home':
-        return authorizedHomeRoute(this, settings);
-      case '/messages':
-        return simple(() => pages.messages());
-      case '/support':
-        return simple(() => pages.supportChat());
-      case '/meetings':
-        return simple(() =>
-          pages.meetings({
-            openHistory: pages.isHistoryDestination(args),
-            entryRequest: pages.isMeetingEntryRequest(args) ? args : null,
-          }),
-        );
-      case '/intercom':
-        return simple(() => pages.intercom());
-      case '/translation/face-to-face':
-        return guarded(() => pages.faceToFace(), 'translation');
-      case '/translation/remote':
-        return simple(() => pages.remoteInterpret());
-      case '/analysis/compare':
-        return pages.isMediaItem(args) ? simple(() => pages.videoCompare(args)) : this._login(settings);
-      case '/analysis/compare-image':
-        return pages.isMediaItem(args) ? simple(() => pages.imageCompare(args)) : this._login(settings);
-      case '/album':
-        return simple(() => pages.album(pages.isAlbumEntryMode(args) ? args : pages.browseAlbumMode));
-      case '/media/detail':
-        return pages.isMediaItem(args) ? simple(() => pages.mediaDetail(args)) : this._login(settings);
-      case 'export':
-        return simple(() => pages.exportPage());
-      case '/webview':
-        return simple(() => pages.externalLink(typeof args === 'string' ? args : ''));
-      case '/membership': {
-        if (!this.signedIn) return this._login(settings);
-        const target = pages.purchaseTarget(args);
-        return simple(() =>
-          pages.membership({ module: target?.module ?? null, recordingShortfall: target?.recordingShortfall ?? null, teamId: target?.teamId ?? null }),
-        );
-      }
-      case '/profile/edit':
-        return simple(() => pages.profileEdit());
-      case '/profile/privacy':
-        return simple(() => pages.privacy());
-      case '/profile/about':
-        return simple(() => pages.about());
-      case '/profile/riding-settings':
-        return simple(() => pages.ridingSettings());
-      case '/riding/route-search':
-        return guarded(() => pages.routeSearch(), 'place');
-      case '/riding/tracks':
-        return simple(() => pages.trackList());
-      case '/riding/track-detail':
-        return typeof args === 'string' ? simple(() => pages.trackDetail(args)) : this._login(settings);
-      case '/intercom/team-map':
-        return pages.isTeam(args) ? guarded(() => pages.teamMap(args), 'map') : this._login(settings);
-      default:
-        return this._login(settings);
-    }
-  }
-
-  private _connectGateRoute(settings: RouteSettings): Route {
-    const taken = this.launchContinuation;
-    this.launchContinuation = null;
-    const args = settings.arguments;
-    const flag = (key: string) =>
-      typeof args === 'object' && args !== null && (args as Record<string, unknown>)[key] === true;
-    const disconnected = flag('disconnected');
-    const fromLogin = this.signedIn && pageKindOf(this.routeObserver.currentPageRoute) === 'auth';
-    if (fromLogin) this.transitionShown = true;
-    const startAtProductList = flag('startAtProductList');
-    let direct = flag('directConnection') || this.directConnectionNext || fromLogin;
-    if (!direct) direct = taken?.seriesId === allSupportedSeriesId;
-    if (!this.transitionShown && this.signedIn) {
-      return this.onboarding.buildTransitionRoute({ ...settings, name: '/onboarding-transition' });
-    }
-    if (this.signedIn) this.directConnectionNext = false;
-    const kept = this.signedIn && taken?.matchesAccount(this.env.session.userId) ? taken : null;
-    const build = () =>
-      this.env.pages.connectGate({
-        disconnected,
-        openedFromHome: false,
-        preferredSeriesId: null,
-        continuation: kept,
-        directConnection: direct,
-      });
-    if (!startAtProductList && !direct) return this.page('connectGate', build, settings);
-    return new _OnboardingListRoute(build, settings, 'connectGate');
+    return generateRootRoute(this, settings);
   }
 
   /** Whether the newest page on screen is part of connecting a device. */
@@ -540,8 +380,4 @@ export class _CorvantaAppState {
     await this.invites.presentIntercomRoom(team, userId);
     return true;
   }
-}
-
-export function updateLog(text: string): void {
-  debugLog(`[AppUpdate] ${text}`);
 }

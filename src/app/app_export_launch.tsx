@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_startup_gate_texts';
-import styles from './shared/widgets/app_startup_gate.module.css';
+import { isChineseSystemLocale, systemLocaleTag } from '../shared/widgets/app_startup_gate_texts';
+import styles from '../shared/widgets/app_startup_gate.module.css';
 
 export interface ExportLaunchSteps {
   /** Opens local storage (no limit). */

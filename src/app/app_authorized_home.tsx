@@ -1,8 +1,9 @@
 import { useEffect, useReducer, useState } from 'react';
-import type { RouteSettings } from './platform/ui';
+import type { RouteSettings } from '../platform/ui';
 import type { RootEnvironment } from './app_environment';
-import type { Listenable } from './core/services/root_services';
-import type { _CorvantaAppState, RootPageRoute } from './app_state';
+import type { Listenable } from '../core/services/root_services';
+import type { RootContext } from './root_host';
+import type { RootPageRoute } from './root_page_route';
 
 /**
  * The decision of the "/home" route: the main tabs for an admitted account, kept on screen
@@ -60,6 +61,6 @@ export function AuthorizedHome({ env }: { env: RootEnvironment }) {
   );
 }
 
-export function authorizedHomeRoute(root: _CorvantaAppState, settings: RouteSettings): RootPageRoute {
+export function authorizedHomeRoute(root: RootContext, settings: RouteSettings): RootPageRoute {
   return root.page('authorizedHome', () => <AuthorizedHome env={root.env} />, settings);
 }

@@ -1,6 +1,7 @@
-import { withTimeout } from './platform/foundation';
-import type { Route, RouteSettings } from './platform/ui';
-import { _OnboardingCollageRoute, type _CorvantaAppState } from './app_state';
+import { withTimeout } from '../platform/foundation';
+import type { Route, RouteSettings } from '../platform/ui';
+import type { OnboardingFlowHost } from './root_host';
+import { _OnboardingCollageRoute } from './root_page_route';
 
 const preferenceLimitMs = 2000;
 const collageMs = 4000;
@@ -28,7 +29,7 @@ async function bounded(write: () => Promise<boolean>): Promise<boolean> {
 export class RootOnboardingFlow {
   private _parked: { resume: () => void; route: Route } | null = null;
 
-  constructor(private readonly _root: _CorvantaAppState) {}
+  constructor(private readonly _root: OnboardingFlowHost) {}
 
   get hasParked(): boolean {
     return this._parked !== null;

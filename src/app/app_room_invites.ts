@@ -1,7 +1,7 @@
-import type { BuildContext, Route } from './platform/ui';
-import type { RootTeam } from './core/services/root_services';
+import type { BuildContext, Route } from '../platform/ui';
+import type { RootTeam } from '../core/services/root_services';
 import type { ToastStyle } from './app_environment';
-import { type _CorvantaAppState } from './app_state';
+import type { RoomInvitesHost } from './root_host';
 
 const resultToasts: Record<string, { key: string; style: ToastStyle }> = {
   accepted: { key: 'intercom.roomInviteAccepted', style: 'success' },
@@ -24,7 +24,7 @@ export class RootRoomInvites {
   dialogRoute: Route | null = null;
   entering = false;
 
-  constructor(private readonly _root: _CorvantaAppState) {}
+  constructor(private readonly _root: RoomInvitesHost) {}
 
   private get _services() {
     return this._root.env.services;

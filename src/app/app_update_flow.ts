@@ -1,12 +1,17 @@
-import { Completer, withTimeout } from './platform/foundation';
-import type { AppUpdateInfo } from './core/services/app_update_info';
-import { errorTypeName } from './core/services/startup_stage';
-import { pageKindOf, updateLog, type _CorvantaAppState } from './app_state';
+import { Completer, debugLog, withTimeout } from '../platform/foundation';
+import type { AppUpdateInfo } from '../core/services/app_update_info';
+import { errorTypeName } from '../core/services/startup_stage';
+import type { UpdateFlowHost } from './root_host';
+import { pageKindOf } from './root_page_route';
 
 const checkLimitMs = 15_000;
 const retryMs = 60_000;
 const recheckMs = 2000;
 const blockingNames = new Set(['/onboarding', '/onboarding-transition', '/connect-gate', '/login', '/register']);
+
+function updateLog(text: string): void {
+  debugLog(`[AppUpdate] ${text}`);
+}
 
 /**
  * Offers a found update at a calm moment (no start-up or account screen, no device connection,
@@ -21,7 +26,7 @@ export class RootUpdateFlow {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _recheckTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _root: _CorvantaAppState) {}
+  constructor(private readonly _root: UpdateFlowHost) {}
 
   /** Resolves when no update dialog is open (at once when none is). */
   get dialogDone(): Promise<void> | null {

@@ -1,0 +1,128 @@
+import type { ReactNode } from 'react';
+import type { Route, RouteSettings } from '../platform/ui';
+import { allSupportedSeriesId } from '../core/services/settings_return_continuation';
+import { authorizedHomeRoute } from './app_authorized_home';
+import type { RouteTableHost } from './root_host';
+import { _OnboardingListRoute, pageKindOf } from './root_page_route';
+
+/** The name of the first route for the root's state of now. */
+export function initialRouteName(root: RouteTableHost): string {
+  const session = root.env.session;
+  if (root.signedIn && root.launchContinuation?.matchesAccount(session.userId)) return '/connect-gate';
+  const completed = root.env.services.onboarding.completed;
+  if (!completed) return '/onboarding';
+  if (root.signedIn && !root.transitionShown) return '/onboarding-transition';
+  if (root.signedIn) return '/connect-gate';
+  return '/login';
+}
+
+function loginRoute(root: RouteTableHost, settings: RouteSettings): Route {
+  return root.page('auth', () => root.env.pages.auth('login'), settings);
+}
+
+/** The route of every name; an unknown name, or a wrong argument where the table says so, opens the login page. */
+export function generateRootRoute(root: RouteTableHost, settings: RouteSettings): Route {
+  const pages = root.env.pages;
+  const args = settings.arguments;
+  const simple = (build: () => ReactNode) => root.page('other', build, settings);
+  const guarded = (build: () => ReactNode, requirement: 'translation' | 'place' | 'map') =>
+    pages.quotaGuardedRoute(build, requirement, settings) ?? simple(build);
+  const login = () => loginRoute(root, settings);
+  switch (settings.name) {
+    case '/onboarding':
+      return root.onboarding.buildWalkthroughRoute(settings);
+    case '/onboarding-transition':
+      return root.onboarding.buildTransitionRoute(settings);
+    case '/login':
+      return login();
+    case '/register':
+      return root.page('auth', () => pages.auth('register'), settings);
+    case '/connect-gate':
+      return connectGateRoute(root, settings);
+    case '/home':
+      return authorizedHomeRoute(root, settings);
+    case '/messages':
+      return simple(() => pages.messages());
+    case '/support':
+      return simple(() => pages.supportChat());
+    case '/meetings':
+      return simple(() =>
+        pages.meetings({
+          openHistory: pages.isHistoryDestination(args),
+          entryRequest: pages.isMeetingEntryRequest(args) ? args : null,
+        }),
+      );
+    case '/intercom':
+      return simple(() => pages.intercom());
+    case '/translation/face-to-face':
+      return guarded(() => pages.faceToFace(), 'translation');
+    case '/translation/remote':
+      return simple(() => pages.remoteInterpret());
+    case '/analysis/compare':
+      return pages.isMediaItem(args) ? simple(() => pages.videoCompare(args)) : login();
+    case '/analysis/compare-image':
+      return pages.isMediaItem(args) ? simple(() => pages.imageCompare(args)) : login();
+    case '/album':
+      return simple(() => pages.album(pages.isAlbumEntryMode(args) ? args : pages.browseAlbumMode));
+    case '/media/detail':
+      return pages.isMediaItem(args) ? simple(() => pages.mediaDetail(args)) : login();
+    case 'export':
+      return simple(() => pages.exportPage());
+    case '/webview':
+      return simple(() => pages.externalLink(typeof args === 'string' ? args : ''));
+    case '/membership': {
+      if (!root.signedIn) return login();
+      const target = pages.purchaseTarget(args);
+      return simple(() =>
+        pages.membership({ module: target?.module ?? null, recordingShortfall: target?.recordingShortfall ?? null, teamId: target?.teamId ?? null }),
+      );
+    }
+    case '/profile/edit':
+      return simple(() => pages.profileEdit());
+    case '/profile/privacy':
+      return simple(() => pages.privacy());
+    case '/profile/about':
+      return simple(() => pages.about());
+    case '/profile/riding-settings':
+      return simple(() => pages.ridingSettings());
+    case '/riding/route-search':
+      return guarded(() => pages.routeSearch(), 'place');
+    case '/riding/tracks':
+      return simple(() => pages.trackList());
+    case '/riding/track-detail':
+      return typeof args === 'string' ? simple(() => pages.trackDetail(args)) : login();
+    case '/intercom/team-map':
+      return pages.isTeam(args) ? guarded(() => pages.teamMap(args), 'map') : login();
+    default:
+      return login();
+  }
+}
+
+function connectGateRoute(root: RouteTableHost, settings: RouteSettings): Route {
+  const taken = root.launchContinuation;
+  root.launchContinuation = null;
+  const args = settings.arguments;
+  const flag = (key: string) =>
+    typeof args === 'object' && args !== null && (args as Record<string, unknown>)[key] === true;
+  const disconnected = flag('disconnected');
+  const fromLogin = root.signedIn && pageKindOf(root.routeObserver.currentPageRoute) === 'auth';
+  if (fromLogin) root.transitionShown = true;
+  const startAtProductList = flag('startAtProductList');
+  let direct = flag('directConnection') || root.directConnectionNext || fromLogin;
+  if (!direct) direct = taken?.seriesId === allSupportedSeriesId;
+  if (!root.transitionShown && root.signedIn) {
+    return root.onboarding.buildTransitionRoute({ ...settings, name: '/onboarding-transition' });
+  }
+  if (root.signedIn) root.directConnectionNext = false;
+  const kept = root.signedIn && taken?.matchesAccount(root.env.session.userId) ? taken : null;
+  const build = () =>
+    root.env.pages.connectGate({
+      disconnected,
+      openedFromHome: false,
+      preferredSeriesId: null,
+      continuation: kept,
+      directConnection: direct,
+    });
+  if (!startAtProductList && !direct) return root.page('connectGate', build, settings);
+  return new _OnboardingListRoute(build, settings, 'connectGate');
+}

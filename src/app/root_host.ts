@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import type { AppUpdateInfo } from '../core/services/app_update_info';
+import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
+import type { BuildContext, NavigatorState, Route, RouteSettings } from '../platform/ui';
+import type { AppLifecycleState, RootEnvironment } from './app_environment';
+import type { _RouteNameObserver } from './app_route_observer';
+import type { RootPageKind, RootPageRoute } from './root_page_route';
+
+/**
+ * What every flow of the root reads of it. The flows depend on these narrow views instead of
+ * the root's state class, so the root builds them without the flows knowing it.
+ */
+export interface RootContext {
+  readonly env: RootEnvironment;
+  readonly mounted: boolean;
+  readonly navigator: NavigatorState;
+  readonly routeObserver: _RouteNameObserver;
+  readonly lifecycleState: AppLifecycleState | null;
+  /** Unknown or resumed. */
+  readonly inForeground: boolean;
+  readonly signedIn: boolean;
+  pageContextOfNewestRoute(): BuildContext | null;
+  afterNextFrame(callback: () => void): void;
+  refreshPresenter(): void;
+  page(kind: RootPageKind, build: () => ReactNode, settings: RouteSettings): RootPageRoute;
+}
+
+/** The update dialog as the other flows hold back for it. */
+export interface UpdateDialogGate {
+  readonly dialogShowing: boolean;
+  /** Resolves when no update dialog is open. */
+  readonly dialogDone: Promise<void> | null;
+  readonly pendingAutomaticUpdate: AppUpdateInfo | null;
+  presentUpdateDialog(info: AppUpdateInfo): Promise<void>;
+}
+
+/** The onboarding continuations that wait while the update dialog is open. */
+export interface ParkedContinuations {
+  dropParked(): void;
+  resumeParked(): void;
+}
+
+/** The room invitations, told to look again when the update dialog opens or closes. */
+export interface RoomInviteRefresh {
+  onRoomInviteChanged(): void;
+}
+
+/** The onboarding routes the route table opens. */
+export interface OnboardingRoutes {
+  buildWalkthroughRoute(settings: RouteSettings): Route;
+  buildTransitionRoute(settings: RouteSettings): Route;
+}
+
+export interface UpdateFlowHost extends RootContext {
+  readonly inConnectionFlow: boolean;
+  /** A session expiry that waited for the update dialog to close. */
+  pendingExpiryGeneration: number | null;
+  readonly onboarding: ParkedContinuations;
+  readonly invites: RoomInviteRefresh;
+  navigateToExpiredSessionLogin(generation: number): void;
+}
+
+export interface OnboardingFlowHost extends RootContext {
+  readonly updates: UpdateDialogGate;
+  transitionShown: boolean;
+  directConnectionNext: boolean;
+}
+
+export interface RoomInvitesHost extends RootContext {
+  readonly updates: UpdateDialogGate;
+  /** Raised by every invitation entry and session expiry; an entry of an older one stops. */
+  inviteGeneration: number;
+}
+
+export interface RouteTableHost extends RootContext {
+  /** The settings-return continuation the first product gate takes, once. */
+  launchContinuation: SettingsReturnContinuation | null;
+  transitionShown: boolean;
+  directConnectionNext: boolean;
+  readonly onboarding: OnboardingRoutes;
+}
