@@ -4,3 +4,5 @@ export function serveApp(options: {
   port?: number;
   config?: Record<string, unknown>;
 }): Promise<{ url: string; close: () => Promise<void> }>;
+
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null;

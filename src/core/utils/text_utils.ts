@@ -1,13 +1,23 @@
 /** Text helpers that respect what a reader sees as one character. */
 
-const segmenter: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+// Building a segmenter loads the locale's break rules, which costs a noticeable part of a cold
+// start; it is made on the first text that needs one and reused after.
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemeSegmenter(): Intl.Segmenter | null {
+  if (segmenter === undefined) {
+    segmenter =
+      typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  }
+  return segmenter;
+}
 
 /** The user-perceived characters of `text`, in order. */
 export function graphemes(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (part) => part.segment);
+  const segments = graphemeSegmenter();
+  if (segments) return Array.from(segments.segment(text), (part) => part.segment);
   // Without a segmenter, at least never split a surrogate pair.
   return Array.from(text);
 }
