@@ -14,6 +14,7 @@ import { BackendControl } from './control/backend_control';
 import { Database } from './db/database';
 import { functionRoutes } from './functions/function_routes';
 import { requireApiKey } from './http/api_key';
+import { BodyUnreadable } from './http/body_limit';
 import { cors } from './http/cors';
 import { OriginFaults } from './http/origin_faults';
 import { HttpFailure, json } from './http/responses';
@@ -154,6 +155,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.notFound(() => json({ message: 'no Route matched with those values' }, 404));
     app.onError((error) => {
       if (error instanceof HttpFailure) return error.response;
+      // The client went away or broke its body off: nobody reads this answer, nothing to log.
+      if (error instanceof BodyUnreadable) return json({ code: 'bad_request', message: error.message }, 400);
       console.error('[Backend] unhandled error:', error instanceof Error ? (error.stack ?? error.message) : error);
       return json({ code: 'internal_error', message: 'Internal server error' }, 500);
     });

@@ -48,7 +48,8 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
       signUp: partial.rateLimits?.signUp ?? { max: 120, windowMs: 60_000 },
       refresh: partial.rateLimits?.refresh ?? { max: 600, windowMs: 60_000 },
     },
-    maxUploadBytes: partial.maxUploadBytes ?? 200 * 1024 * 1024,
+    // Above every bucket's own limit (the largest is for recorded meeting audio).
+    maxUploadBytes: partial.maxUploadBytes ?? 256 * 1024 * 1024,
     resumableUploadSeconds: partial.resumableUploadSeconds ?? 24 * 3600,
   };
 }

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
+import { BODY_LIMITS, readBodyText, type BodyLimit } from '../http/body_limit';
 import { authError, json } from '../http/responses';
 import { bearerToken } from '../http/caller';
 import { clientAddress } from '../http/client_address';
@@ -12,10 +13,16 @@ const HEALTH = {
   description: 'TARVELO local authentication server',
 };
 
+const AUTH_BODY: BodyLimit = {
+  maxBytes: BODY_LIMITS.auth,
+  tooLarge: (maxBytes) => authError(413, 'request_too_large', `The request body may hold at most ${maxBytes} bytes`),
+};
+
 async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  const text = await readBodyText(c.req.raw, AUTH_BODY);
   let body: unknown;
   try {
-    body = await c.req.json();
+    body = JSON.parse(text);
   } catch {
     throw new AuthRefusal(400, 'bad_json', 'Could not parse request body as JSON');
   }

@@ -4,6 +4,7 @@ import type { AppVersionService, AppVersionMode } from '../app_version/app_versi
 import { APP_VERSION_MODES } from '../app_version/app_version_service';
 import type { Clock } from '../clock';
 import type { OriginFault, OriginFaults, OriginId } from '../http/origin_faults';
+import { BODY_LIMITS, readBodyText } from '../http/body_limit';
 import { json } from '../http/responses';
 
 /** What tests change about a running backend. */
@@ -52,8 +53,12 @@ export class BackendControl {
       return next();
     });
     const body = async (c: import('hono').Context): Promise<Record<string, unknown>> => {
+      const text = await readBodyText(c.req.raw, {
+        maxBytes: BODY_LIMITS.control,
+        tooLarge: (maxBytes) => json({ error: `The body may hold at most ${maxBytes} bytes` }, 413),
+      });
       try {
-        const value = await c.req.json();
+        const value: unknown = JSON.parse(text);
         return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
       } catch {
         return {};

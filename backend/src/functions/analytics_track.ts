@@ -11,12 +11,10 @@ const MAX_BODY_BYTES = 1_048_576;
  * publishable key); a record's own "uid" never decides it, and one naming someone else is
  * rejected.
  */
-export const analyticsTrack: EdgeFunction = async (request, { caller, backend }) => {
+const track: EdgeFunction = async (request, { caller, backend }) => {
   if (request.method !== 'POST') return json({ error: 'method_not_allowed', message: 'Use POST' }, 405);
+  // The route has read the body within MAX_BODY_BYTES.
   const text = await request.text();
-  if (new TextEncoder().encode(text).byteLength > MAX_BODY_BYTES) {
-    return json({ error: 'payload_too_large', message: `A batch may hold at most ${MAX_BODY_BYTES} bytes` }, 413);
-  }
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -41,3 +39,9 @@ export const analyticsTrack: EdgeFunction = async (request, { caller, backend })
   });
   return json(receipt);
 };
+
+export const analyticsTrack: EdgeFunction = Object.assign(track, {
+  maxBodyBytes: MAX_BODY_BYTES,
+  tooLarge: (maxBytes: number) =>
+    json({ error: 'payload_too_large', message: `A batch may hold at most ${maxBytes} bytes` }, 413),
+});

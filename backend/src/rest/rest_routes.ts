@@ -4,6 +4,8 @@ import type { Caller } from '../db/database';
 import type { TableInfo } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
+import { readBodyText } from '../http/body_limit';
+import { REST_BODY } from './rest_body';
 import { HttpFailure, restError } from '../http/responses';
 import { GrammarError, parsePrefer, parseRestQuery, type RestQuery } from './query_grammar';
 import {
@@ -37,7 +39,7 @@ function queryOf(c: Context, table: TableInfo): RestQuery {
 }
 
 async function jsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+  const text = await readBodyText(c.req.raw, REST_BODY);
   try {
     return JSON.parse(text);
   } catch {

@@ -4,6 +4,8 @@ import type { FunctionArg, FunctionInfo } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
 import { HttpFailure, restError } from '../http/responses';
+import { readBodyText } from '../http/body_limit';
+import { REST_BODY } from './rest_body';
 import { ident } from './sql_builder';
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
@@ -48,7 +50,7 @@ export function rpcRoute(ctx: BackendContext) {
   return async (c: Context): Promise<Response> => {
     const who = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
     const name = c.req.param('fn') ?? '';
-    const text = await c.req.text();
+    const text = await readBodyText(c.req.raw, REST_BODY);
     let body: unknown = {};
     if (text.trim() !== '') {
       try {

@@ -27,6 +27,20 @@ export class StorageRefusal extends Error {
   }
 }
 
+/** What the object row records of its bytes. */
+export interface BlobContent {
+  size: number;
+  /** The quoted MD5 of the bytes. */
+  eTag: string;
+}
+
+export function contentOf(bytes: Uint8Array): BlobContent {
+  return { size: bytes.byteLength, eTag: `"${createHash('md5').update(bytes).digest('hex')}"` };
+}
+
+export const tooLarge = () =>
+  new StorageRefusal(storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
+
 export const notFound = () => new StorageRefusal(storageError(404, 'not_found', 'Object not found'));
 
 function refusalOfPgError(error: unknown): StorageRefusal {
@@ -79,22 +93,29 @@ export class ObjectStorage {
     return rows[0];
   }
 
+  /** The largest object the bucket takes: its own limit within the server's. */
+  uploadLimit(bucket: BucketRow): number {
+    return Math.min(Number(bucket.file_size_limit ?? Infinity), this._settings.maxUploadBytes);
+  }
+
   /** Refuses a size or type the bucket does not take. */
   checkUpload(bucket: BucketRow, size: number, contentType: string): void {
-    const limit = Math.min(Number(bucket.file_size_limit ?? Infinity), this._settings.maxUploadBytes);
-    if (size > limit)
-      throw new StorageRefusal(storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
+    if (size > this.uploadLimit(bucket)) throw tooLarge();
+    this.checkType(bucket, contentType);
+  }
+
+  checkType(bucket: BucketRow, contentType: string): void {
     if (!mimeAllowed(bucket.allowed_mime_types, contentType))
       throw new StorageRefusal(storageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`));
   }
 
   /** Stores bytes already held under `blobKey` as the object; the blob key is taken over. */
-  async commit(caller: Caller, request: UploadRequest, blobKey: string, bytes: Uint8Array): Promise<{ id: string }> {
+  async commit(caller: Caller, request: UploadRequest, blobKey: string, content: BlobContent): Promise<{ id: string }> {
     const metadata = {
-      size: bytes.byteLength,
+      size: content.size,
       mimetype: request.contentType,
       cacheControl: request.cacheControl,
-      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+      eTag: content.eTag,
     };
     let replaced: string | null = null;
     let id: string;

@@ -1,8 +1,18 @@
 import { Hono, type Context } from 'hono';
+import { createHash } from 'node:crypto';
 import type { BackendContext } from '../backend_context';
 import { resolveCaller } from '../http/caller';
+import { BODY_LIMITS, readBodyBytes, readBodyText, refuseDeclaredOver, streamBody, type BodyLimit } from '../http/body_limit';
 import { HttpFailure, json, storageError } from '../http/responses';
-import { notFound, StorageRefusal, type UploadRequest } from './object_storage';
+import {
+  contentOf,
+  notFound,
+  StorageRefusal,
+  type BlobContent,
+  type BucketRow,
+  type ObjectStorage,
+  type UploadRequest,
+} from './object_storage';
 import { checkObjectName, encodeObjectPath, PathRefusal, targetAfter, type ObjectTarget } from './object_paths';
 import { tusRoutes } from './tus_routes';
 
@@ -39,22 +49,79 @@ async function guarded(run: () => Promise<Response>): Promise<Response> {
   }
 }
 
-/** The bytes and type of an upload body: raw bytes, or the first file of a multipart form. */
-async function uploadBody(c: Context): Promise<{ bytes: Uint8Array; contentType: string }> {
+/** Room for the boundaries and part headers of a multipart form around its file. */
+const FORM_OVERHEAD = 64 * 1024;
+
+/** JSON bodies of the storage API (signing, deleting, listing) are small. */
+const STORAGE_JSON: BodyLimit = {
+  maxBytes: BODY_LIMITS.storageJson,
+  tooLarge: (maxBytes) => storageError(413, 'Payload too large', `The request body may hold at most ${maxBytes} bytes`),
+};
+
+const objectTooLarge: BodyLimit['tooLarge'] = () =>
+  storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** A JSON object body of the storage API, or a 400 saying what it must hold. */
+export async function storageJson(c: Context, what: string): Promise<Record<string, unknown>> {
+  const text = await readBodyText(c.req.raw, STORAGE_JSON);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new StorageRefusal(storageError(400, 'InvalidRequest', `Body must be JSON with ${what}`));
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new StorageRefusal(storageError(400, 'InvalidRequest', `Body must be JSON with ${what}`));
+  return body as Record<string, unknown>;
+}
+
+/**
+ * Takes an upload body into the blob store under `key`, within the bucket's limit: raw bytes are
+ * streamed there as they arrive and refused on their declared length before any is read; a
+ * multipart form is read (within the limit and room for the form around the file) and its first
+ * file stored.
+ */
+async function receiveUpload(
+  c: Context,
+  storage: ObjectStorage,
+  bucket: BucketRow,
+  key: string,
+): Promise<{ content: BlobContent; contentType: string }> {
   const type = c.req.header('content-type') ?? 'application/octet-stream';
+  const maxBytes = storage.uploadLimit(bucket);
   if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const form = await c.req.formData();
+    const bytes = await readBodyBytes(c.req.raw, { maxBytes: maxBytes + FORM_OVERHEAD, tooLarge: objectTooLarge });
+    let form: FormData;
+    try {
+      form = await new Response(bytes as BodyInit, { headers: { 'content-type': type } }).formData();
+    } catch {
+      throw new StorageRefusal(storageError(400, 'InvalidRequest', 'The multipart body could not be read'));
+    }
     for (const value of form.values()) {
       if (typeof value !== 'string') {
-        return {
-          bytes: new Uint8Array(await value.arrayBuffer()),
-          contentType: value.type || 'application/octet-stream',
-        };
+        const contentType = value.type || 'application/octet-stream';
+        storage.checkUpload(bucket, value.size, contentType);
+        const file = new Uint8Array(await value.arrayBuffer());
+        await storage.blobs.put(key, file);
+        return { content: contentOf(file), contentType };
       }
     }
     throw new StorageRefusal(storageError(400, 'InvalidRequest', 'No file in the form'));
   }
-  return { bytes: new Uint8Array(await c.req.arrayBuffer()), contentType: type };
+  storage.checkType(bucket, type);
+  refuseDeclaredOver(c.req.raw, { maxBytes, tooLarge: objectTooLarge });
+  const md5 = createHash('md5');
+  await storage.blobs.put(key, new Uint8Array());
+  try {
+    const size = await streamBody(c.req.raw, { maxBytes, tooLarge: objectTooLarge }, async (chunk) => {
+      md5.update(chunk);
+      await storage.blobs.append(key, chunk);
+    });
+    return { content: { size, eTag: `"${md5.digest('hex')}"` }, contentType: type };
+  } catch (error) {
+    await storage.blobs.delete(key);
+    throw error;
+  }
 }
 
 /** "/storage/v1/": objects, public and signed reads, signing and resumable uploads. */
@@ -78,13 +145,8 @@ export function storageRoutes(ctx: BackendContext): Hono {
     const who = await caller(c);
     return guarded(async () => {
       const t = target(c, '/object/sign/');
-      let body: { expiresIn?: unknown };
-      try {
-        body = (await c.req.json()) as { expiresIn?: unknown };
-      } catch {
-        throw new StorageRefusal(storageError(400, 'InvalidRequest', 'Body must be JSON with "expiresIn"'));
-      }
-      const expiresIn = Number(body?.expiresIn);
+      const body = await storageJson(c, '"expiresIn"');
+      const expiresIn = Number(body.expiresIn);
       if (!Number.isInteger(expiresIn) || expiresIn <= 0 || expiresIn > MAX_SIGN_SECONDS)
         throw new StorageRefusal(
           storageError(
@@ -125,17 +187,15 @@ export function storageRoutes(ctx: BackendContext): Hono {
     return guarded(async () => {
       const t = target(c, '/object/');
       const bucket = await storage.bucket(t.bucket);
-      const { bytes, contentType } = await uploadBody(c);
-      storage.checkUpload(bucket, bytes.byteLength, contentType);
+      const key = storage.newBlobKey();
+      const { content, contentType } = await receiveUpload(c, storage, bucket, key);
       const request: UploadRequest = {
         target: t,
         contentType,
         cacheControl: c.req.header('cache-control') ?? '3600',
         mode: mode(c),
       };
-      const key = storage.newBlobKey();
-      await storage.blobs.put(key, bytes);
-      const { id } = await storage.commit(who, request, key, bytes);
+      const { id } = await storage.commit(who, request, key, content);
       return json({ Key: `${t.bucket}/${t.name}`, Id: id });
     });
   };
@@ -160,12 +220,7 @@ export function storageRoutes(ctx: BackendContext): Hono {
         if (removed.length === 0) throw notFound();
         return json({ message: 'Successfully deleted' });
       }
-      let body: { prefixes?: unknown };
-      try {
-        body = (await c.req.json()) as { prefixes?: unknown };
-      } catch {
-        throw new StorageRefusal(storageError(400, 'InvalidRequest', 'Body must be JSON with "prefixes"'));
-      }
+      const body = await storageJson(c, '"prefixes"');
       if (!Array.isArray(body.prefixes) || !body.prefixes.every((p) => typeof p === 'string'))
         throw new StorageRefusal(storageError(400, 'InvalidRequest', '"prefixes" must be a list of object names'));
       const names = (body.prefixes as string[]).map(checkObjectName);

@@ -1,9 +1,10 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
 import type { Caller } from '../db/database';
+import { BodyUnreadable, streamBody, type BodyLimit } from '../http/body_limit';
 import { resolveCaller } from '../http/caller';
 import { storageError } from '../http/responses';
-import { StorageRefusal, type UploadRequest } from './object_storage';
+import { contentOf, StorageRefusal, type UploadRequest } from './object_storage';
 import { checkObjectName, PathRefusal } from './object_paths';
 import type { ResumableUpload } from './resumable_uploads';
 
@@ -51,29 +52,27 @@ export function tusRoutes(ctx: BackendContext): Hono {
     }
   };
 
-  /** Appends the request body to the upload as it arrives; a cut-off body keeps what came. */
+  /**
+   * Appends the request body to the upload as it arrives, refusing on its declared length more
+   * than the upload still lacks; a cut-off body keeps what came.
+   */
   const receive = async (c: Context, upload: ResumableUpload): Promise<void> => {
-    const body = c.req.raw.body;
-    if (!body) return;
-    const reader = body.getReader();
+    const limit: BodyLimit = {
+      maxBytes: upload.length - upload.offset,
+      tooLarge: () =>
+        new Response('More bytes than the declared Upload-Length', {
+          status: 413,
+          headers: tusHeaders({ 'upload-offset': String(upload.offset) }),
+        }),
+    };
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (!value || value.byteLength === 0) continue;
-        if (upload.offset + value.byteLength > upload.length) {
-          throw new StorageRefusal(
-            storageError(413, 'Payload too large', 'More bytes than the declared Upload-Length'),
-          );
-        }
-        await storage.blobs.append(upload.blobKey, value);
-        upload.offset += value.byteLength;
-      }
+      await streamBody(c.req.raw, limit, async (chunk) => {
+        await storage.blobs.append(upload.blobKey, chunk);
+        upload.offset += chunk.byteLength;
+      });
     } catch (error) {
-      if (error instanceof StorageRefusal) throw error;
       // The client went away mid-body: the bytes received stay, and it resumes from there.
-    } finally {
-      reader.releaseLock();
+      if (!(error instanceof BodyUnreadable)) throw error;
     }
   };
 
@@ -83,7 +82,7 @@ export function tusRoutes(ctx: BackendContext): Hono {
     upload.completed = true;
     try {
       const bytes = (await storage.blobs.get(upload.blobKey)) ?? new Uint8Array();
-      await storage.commit(who, upload.request, upload.blobKey, bytes);
+      await storage.commit(who, upload.request, upload.blobKey, contentOf(bytes));
     } catch (error) {
       uploads.delete(upload.id);
       throw error;
