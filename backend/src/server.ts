@@ -11,6 +11,7 @@ import { TokenSigner } from './auth/tokens';
 import type { BackendContext } from './backend_context';
 import { Clock } from './clock';
 import { BackendControl } from './control/backend_control';
+import { MembershipControl } from './control/membership_control';
 import { Database } from './db/database';
 import { functionRoutes } from './functions/function_routes';
 import { requireApiKey } from './http/api_key';
@@ -141,7 +142,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       resumableUploads: new ResumableUploads(clock, settings.resumableUploadSeconds * 1000),
       faults,
     };
-    const control = new BackendControl(faults, appVersions, accounts, clock);
+    const control = new BackendControl(faults, appVersions, accounts, clock, new MembershipControl(db));
 
     const app = new Hono();
     app.use('*', cors());

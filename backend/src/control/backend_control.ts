@@ -6,6 +6,7 @@ import type { Clock } from '../clock';
 import type { OriginFault, OriginFaults, OriginId } from '../http/origin_faults';
 import { BODY_LIMITS, readBodyText } from '../http/body_limit';
 import { json } from '../http/responses';
+import type { MembershipControl } from './membership_control';
 
 /** What tests change about a running backend. */
 export class BackendControl {
@@ -14,6 +15,8 @@ export class BackendControl {
     private readonly _appVersions: AppVersionService,
     private readonly _accounts: AccountService,
     private readonly _clock: Clock,
+    /** Service packages: orders paid, packages granted, markets, preflight messages. */
+    readonly membership: MembershipControl,
   ) {}
 
   /** Makes one origin slow, refuse connections or fail its health probe; null heals it. */
@@ -96,6 +99,7 @@ export class BackendControl {
       this.advanceClock(advanceMs);
       return json({ ok: true });
     });
+    app.route('/membership', this.membership.routes());
     app.post('/reset', (c) => {
       this.reset();
       return c.json({ ok: true });
