@@ -22,6 +22,8 @@ test.afterAll(async () => {
 });
 
 test('a forced update shows a dialog that cannot be dismissed', async ({ page }, testInfo) => {
+  // A page before the app, so a Back that left the app would land somewhere.
+  await page.goto('about:blank');
   await page.goto(`${app.url}/?page=update-check`);
   const dialog = page.getByTestId('update_dialog');
   await expect(dialog).toBeVisible();
@@ -35,6 +37,12 @@ test('a forced update shows a dialog that cannot be dismissed', async ({ page },
 
   await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
   await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  // The browser's Back is the phone's back action: the forced dialog keeps its place, and the app its page.
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  expect(page.url()).toContain('page=update-check');
+  await page.goBack();
   await expect(dialog).toBeVisible();
 
   // The download site is outside this machine; a blank page stands in for it.

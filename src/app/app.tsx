@@ -1,10 +1,12 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { bindSystemBack } from '../platform/navigation';
 import { NavigatorView, PageTransitionsTheme, TickerMode, type PageTransitionsBuilder } from '../platform/ui';
 import { BrandWordmark } from '../shared/widgets/brand_wordmark';
 import { ZuSlidePageTransitionsBuilder } from '../shared/widgets/zu_slide_page_transitions_builder';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { RootEnvironment } from './app_environment';
 import { _CorvantaAppState } from './app_state';
+import { exposeRootNavigator } from './app_test_hooks';
 import { _OnboardingListRoute } from './root_page_route';
 import styles from './app.module.css';
 
@@ -60,6 +62,9 @@ export function CorvantaApp({ env, launchContinuation = null }: CorvantaAppProps
     state.start();
     return () => state.dispose();
   }, [state]);
+  // The phone's back action (the browser's Back, Escape) goes to the navigator on screen.
+  useEffect(() => bindSystemBack(snapshot.navigator), [snapshot.navigator]);
+  useEffect(() => (__TEST_BUILD__ ? exposeRootNavigator(() => state.navigator) : undefined), [state]);
   // Every redraw of the root looks again at incoming calls.
   state.refreshPresenter();
   return (

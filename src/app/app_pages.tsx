@@ -1,18 +1,29 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
 import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
+import { useBuildContext } from '../platform/ui';
 import type { RootPages, TransitionPageArgs } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
 import { ExternalLinkPage } from '../features/webview/external_link_page';
 
-/** The stand-in of a screen whose area is not built yet. */
-function comingSoon(name: string): ReactNode {
+/**
+ * The stand-in of a screen whose area is not built yet. Opened over another page it has the back
+ * button; as the first page of its navigator (nothing to go back to) it has none.
+ */
+function ComingSoonPage({ name }: { name: string }) {
+  const context = useBuildContext();
+  const route = context.route;
+  const overAnother = route !== null && context.navigator.routes.indexOf(route) > 0;
   return (
     <div data-testid={`coming-soon:${name}`} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ZuNavBar title="" />
+      <ZuNavBar showBack={overAnother} />
       <ZuComingSoon />
     </div>
   );
+}
+
+function comingSoon(name: string): ReactNode {
+  return <ComingSoonPage name={name} />;
 }
 
 const soon = (name: string) => () => comingSoon(name);

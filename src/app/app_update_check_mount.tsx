@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { I18nService } from '../core/i18n';
 import { AppUpdateService } from '../core/services/app_update_service';
+import { bindSystemBack } from '../platform/navigation';
 import { BuilderPageRoute, contextOf, NavigatorState, NavigatorView } from '../platform/ui';
 import { UpdateDialog } from '../shared/widgets/update_dialog';
 import { systemAppLocale } from './app_wiring';
@@ -16,6 +17,7 @@ export function UpdateCheckMount() {
     return nav;
   });
   const [outcome, setOutcome] = useState('checking');
+  useEffect(() => bindSystemBack(navigator), [navigator]);
   useEffect(() => {
     I18nService.instance.init({ languageCode: systemAppLocale().languageCode === 'zh' ? 'zh' : 'en' });
     let live = true;

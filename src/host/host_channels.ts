@@ -1,4 +1,5 @@
 import { installSimulatedGlasses } from './glasses/install_simulated_glasses';
+import { installBrowserBackHost } from './navigation/browser_back_host';
 import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
 import { installSettingsReturnHost } from './settings_return/settings_return_host';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
@@ -11,6 +12,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'settings_return', install: (messenger) => installSettingsReturnHost(messenger) },
   { name: 'backend_network_events', install: (messenger) => installBackendNetworkEventsHost(messenger) },
   { name: 'glasses', install: (messenger) => installSimulatedGlasses({ messenger }) },
+  { name: 'navigation', install: (messenger) => installBrowserBackHost(messenger) },
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

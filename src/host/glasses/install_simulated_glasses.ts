@@ -1,3 +1,4 @@
+import { browserRegion } from '../browser_region';
 import { defaultMessenger, type BinaryMessenger } from '../../platform/channels';
 import type { FileSystem } from '../../platform/files';
 import type { MethodFault } from './glasses_faults';
@@ -23,6 +24,7 @@ export function installSimulatedGlasses(
     messenger?: BinaryMessenger;
     devices?: VirtualGlasses[];
     paired?: PairedClassicDevice[];
+    /** The phone's region; the browser's when not given. */
     region?: string | null;
     timings?: Partial<SimulatedTimings>;
     files?: FileSystem;
@@ -35,7 +37,7 @@ export function installSimulatedGlasses(
   const heycyan = new SimulatedHeycyanGlasses(messenger, devices, { timings: options.timings, files: options.files });
   const moyoung = new SimulatedMoYoungGlasses(messenger, devices, { timings: options.timings, files: options.files });
   const platform = new SimulatedGlassesPlatform(messenger, options.paired ?? defaultPairedClassicDevices());
-  const locale = new SimulatedAppLocale(messenger, options.region === undefined ? 'CN' : options.region);
+  const locale = new SimulatedAppLocale(messenger, options.region === undefined ? browserRegion() : options.region);
   const hosts = [heycyan, moyoung, platform, locale];
   for (const host of hosts) host.install();
   const installed: SimulatedGlassesHost = {

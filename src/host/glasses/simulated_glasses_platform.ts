@@ -1,5 +1,6 @@
 import type { BinaryMessenger } from '../../platform/channels';
 import { SimulatedChannelHost } from './simulated_channel_host';
+import { browserRegion } from '../browser_region';
 
 /** A classic Bluetooth device paired with the phone (a headset, the audio side of glasses). */
 export interface PairedClassicDevice {
@@ -79,13 +80,16 @@ export class SimulatedGlassesPlatform extends SimulatedChannelHost {
   }
 }
 
-/** The host's side of "corvanta/app_locale": the phone's region and the app language it was told. */
+/**
+ * The host's side of "corvanta/app_locale": the phone's region (the browser's, unless told
+ * otherwise) and the app language it was told.
+ */
 export class SimulatedAppLocale extends SimulatedChannelHost {
   appliedLanguages: string[] = [];
 
   constructor(
     messenger: BinaryMessenger,
-    public region: string | null = 'CN',
+    public region: string | null = browserRegion(),
   ) {
     super(messenger, 'corvanta/app_locale', null);
     this.method('systemRegion', () => this.region);

@@ -37,7 +37,8 @@ export function ZuNavBar({ title = '', titleView, showBack = true, actions, onBa
       >
         {showBack ? <ZuBackButton onPressed={onBack} /> : null}
       </div>
-      <div className={styles.title}>{titleView ?? <h1 className={styles.titleText}>{title}</h1>}</div>
+      {/* No title draws no heading: an empty heading would be read out as one. */}
+      <div className={styles.title}>{titleView ?? (title ? <h1 className={styles.titleText}>{title}</h1> : null)}</div>
       <div className={styles.actions}>
         {actions?.map((action, i) => (
           <span key={i}>{action}</span>

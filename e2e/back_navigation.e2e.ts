@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type RunningBackend } from '../backend/src/server';
+import { serveApp } from '../scripts/serve_app.mjs';
+
+type RootHandle = { pushNamed(name: string): void; routeNames(): Array<string | null> };
+const root = (page: Page) => ({
+  push: (name: string) => page.evaluate((n) => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed(n), name),
+  names: () => page.evaluate(() => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.routeNames()),
+});
+
+async function openLogin(page: Page, url: string) {
+  // A page before the app, so a Back that left the app would land somewhere.
+  await page.goto('about:blank');
+  await page.goto(url);
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
+}
+
+test('the browser Back and Escape close the page on top, and never the first one', async ({ page }) => {
+  const app = process.env.E2E_APP_URL!;
+  await openLogin(page, app);
+  const messages = page.getByTestId('coming-soon:messages');
+
+  await root(page).push('/messages');
+  await expect(messages).toBeVisible();
+  await expect(messages.getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.goBack();
+  await expect(messages).toHaveCount(0);
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  expect(page.url().startsWith(app)).toBe(true);
+  expect(await root(page).names()).toEqual(['/login']);
+
+  await root(page).push('/messages');
+  await expect(messages).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(messages).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  expect(await root(page).names()).toEqual(['/login']);
+
+  // The in-app back button takes the browser entry of its page with it: Back then leaves nothing open.
+  await root(page).push('/intercom');
+  await page.getByTestId('coming-soon:intercom').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('coming-soon:intercom')).toHaveCount(0);
+  await root(page).push('/support');
+  await page.goBack();
+  await expect(page.getByTestId('coming-soon:support')).toHaveCount(0);
+  expect(await root(page).names()).toEqual(['/login']);
+});
+
+test.describe('an update offered over a page', () => {
+  let backend: RunningBackend;
+  let app: { url: string; close: () => Promise<void> };
+
+  test.beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+    await backend.sql(
+      `update public.app_versions set latest_version = '2.0.0', latest_version_code = 40, min_supported_code = 1,
+         apk_url = 'https://download.tarvelo.com/app-2.0.0.apk', store_url = 'https://play.google.com/store/apps/details?id=com.tarvelo'
+       where platform = 'android'`,
+    );
+    app = await serveApp({ dir: 'dist-test', config: { local: true, ...backend.clientConfig } });
+  });
+
+  test.afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+  });
+
+  test('a dismissible update dialog closes on Back and leaves the page under it', async ({ page }) => {
+    await openLogin(page, app.url);
+    await root(page).push('/messages');
+    const dialog = page.getByTestId('update_dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('data-force', 'false');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('coming-soon:messages')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('coming-soon:messages')).toHaveCount(0);
+    expect(await root(page).names()).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,30 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installI18n, mountNavigator } from '../../test/ui/mount_navigator';
+import { BuilderPageRoute } from '../platform/ui';
+import { rootPages } from './app_pages';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installI18n('en');
+});
+afterEach(cleanup);
+
+describe('the coming-soon page', () => {
+  it('as the first page has no back button and no empty heading', () => {
+    mountNavigator(() => rootPages.messages());
+    const page = screen.getByTestId('coming-soon:messages');
+    expect(within(page).queryByTestId('zu-back-button')).toBeNull();
+    expect(within(page).queryByRole('heading', { level: 1 })).toBeNull();
+    expect(within(page).getByRole('heading', { level: 2 }).textContent).not.toBe('');
+  });
+
+  it('opened over another page has the back button, which goes back to it', () => {
+    const { navigator } = mountNavigator();
+    act(() => void navigator.push(new BuilderPageRoute(() => rootPages.intercom(), { name: '/intercom' })));
+    act(() => void vi.advanceTimersByTime(300));
+    const page = screen.getByTestId('coming-soon:intercom');
+    act(() => fireEvent.click(within(page).getByRole('button', { name: 'Back' })));
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/']);
+  });
+});

@@ -1,0 +1,23 @@
+/**
+ * The region of the browser's preferred language, as a phone reports its own: the language's
+ * likely region when the tag names none ("de" is Germany, "zh-Hant" Taiwan). Null when the
+ * browser has no language, the tag is unreadable or its region is not a country code ("es-419").
+ */
+export function browserRegion(
+  tags: readonly string[] | undefined = typeof navigator !== 'undefined'
+    ? navigator.languages?.length
+      ? navigator.languages
+      : navigator.language
+        ? [navigator.language]
+        : []
+    : [],
+): string | null {
+  const tag = tags[0];
+  if (!tag) return null;
+  try {
+    const region = new Intl.Locale(tag.replace(/_/g, '-')).maximize().region;
+    return region && /^[A-Z]{2}$/.test(region) ? region : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BinaryMessenger } from '../../platform/channels';
+import { bindSystemBack } from '../../platform/navigation';
+import { BuilderPageRoute, DialogRoute, NavigatorState } from '../../platform/ui';
+import { installBrowserBackHost, type BackWindow } from './browser_back_host';
+
+/** A browser tab's session history: entries with their states, and popstate after a traversal. */
+class FakeTab implements BackWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  readonly location = { href: 'http://127.0.0.1:5173/' };
+  private readonly _listeners = new Map<string, Set<(event: Event) => void>>();
+
+  readonly history = {
+    get state(): unknown {
+      return tab.entries[tab.index];
+    },
+    pushState: (data: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(data)];
+      this.index++;
+    },
+    go: (delta: number) => this.traverse(delta),
+  };
+
+  constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    tab = this;
+  }
+
+  /** The browser's own Back or Forward buttons, or a script's history.go: the event comes a task later. */
+  traverse(delta: number): void {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    setTimeout(() => {
+      if (target === this.index) return;
+      this.index = target;
+      this.dispatch('popstate', Object.assign(new Event('popstate'), { state: this.entries[target] }));
+    }, 0);
+  }
+
+  key(key: string, init: KeyboardEventInit = {}): void {
+    this.dispatch('keydown', new KeyboardEvent('keydown', { key, ...init }));
+  }
+
+  dispatch(type: string, event: Event): void {
+    for (const listener of this._listeners.get(type) ?? []) listener(event);
+  }
+
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    if (!this._listeners.has(type)) this._listeners.set(type, new Set());
+    this._listeners.get(type)!.add(listener);
+  }
+
+  removeEventListener(type: string, listener: (event: Event) => void): void {
+    this._listeners.get(type)?.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return [...this._listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+}
+let tab: FakeTab;
+
+const page = (name: string) => new BuilderPageRoute(() => null, { name });
+const dialog = (barrierDismissible: boolean) => new DialogRoute(() => null, { barrierDismissible, settings: { name: 'dialog' } });
+
+let messenger: BinaryMessenger;
+let navigator: NavigatorState;
+let uninstall: () => void;
+let unbind: () => void;
+
+function start(entries?: { entries: unknown[]; index: number }) {
+  const browser = new FakeTab();
+  if (entries) Object.assign(browser, entries);
+  messenger = new BinaryMessenger();
+  uninstall = installBrowserBackHost(messenger, browser);
+  navigator = new NavigatorState();
+  void navigator.push(page('/first'));
+  unbind = bindSystemBack(navigator, messenger);
+  return browser;
+}
+
+/** Lets channel calls, popstate events and route transitions run. */
+const settle = () => vi.advanceTimersByTimeAsync(400);
+const names = () => navigator.routes.map((route) => route.settings.name);
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => {
+  unbind?.();
+  uninstall?.();
+  vi.useRealTimers();
+});
+
+describe('the browser back host', () => {
+  it('gives every pushed route an entry; Back pops one route per press and the first route is the browser’s own', async () => {
+    const browser = start();
+    await settle();
+    expect(browser.entries).toHaveLength(1);
+    void navigator.push(page('/a'));
+    void navigator.push(page('/b'));
+    await settle();
+    expect([browser.entries.length, browser.index]).toEqual([3, 2]);
+
+    browser.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/first', '/a']);
+    expect(browser.index).toBe(1);
+    browser.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/first']);
+    expect(browser.index).toBe(0);
+  });
+
+  it('a dismissible dialog closes on Back; a dialog that cannot be dismissed keeps its entry and stays', async () => {
+    const browser = start();
+    void navigator.push(page('/a'));
+    void navigator.push(dialog(true));
+    await settle();
+    browser.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/first', '/a']);
+
+    void navigator.push(dialog(false));
+    await settle();
+    expect(browser.index).toBe(2);
+    browser.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/first', '/a', 'dialog']);
+    expect(browser.index).toBe(2);
+    // Pressed again, still there: the entry came back each time.
+    browser.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/first', '/a', 'dialog']);
+    expect(browser.index).toBe(2);
+  });
+
+  it('Back that jumps several entries at once is still one back', async () => {
+    const browser = start();
+    for (const name of ['/a', '/b', '/c']) void navigator.push(page(name));
+    await settle();
+    browser.traverse(-3);
+    await settle();
+    expect(names()).toEqual(['/first', '/a', '/b']);
+    expect(browser.index).toBe(2);
+  });
+
+  it('a route the app closes itself takes its entry back, so the next Back closes the right one', async () => {
+    const browser = start();
+    void navigator.push(page('/a'));
+    void navigator.push(page('/b'));
+    await settle();
+    navigator.pop();
+    await settle();
+    expect(browser.index).toBe(1);
+    browser.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/first']);
+    // Forward into an entry of a closed route leads nowhere: the host steps back again.
+    browser.traverse(1);
+    await settle();
+    expect(browser.index).toBe(0);
+    expect(names()).toEqual(['/first']);
+  });
+
+  it.each<[string, string, KeyboardEventInit, string[]]>([
+    ['Escape closes the page', 'Escape', {}, ['/first']],
+    ['Escape held down repeats nothing', 'Escape', { repeat: true }, ['/first', '/a']],
+    ['Escape while composing text is the input method’s', 'Escape', { isComposing: true }, ['/first', '/a']],
+    ['another key does nothing', 'Enter', {}, ['/first', '/a']],
+  ])('%s', async (_, key, init, expected) => {
+    const browser = start();
+    void navigator.push(page('/a'));
+    await settle();
+    browser.key(key, init);
+    await settle();
+    expect(names()).toEqual(expected);
+    expect(browser.index).toBe(expected.length - 1);
+  });
+
+  it('Escape on the first route does nothing', async () => {
+    const browser = start();
+    await settle();
+    browser.key('Escape');
+    await settle();
+    expect(names()).toEqual(['/first']);
+    expect(browser.index).toBe(0);
+  });
+
+  it('after a reload on a pushed route, the entries of the old stack are left behind', async () => {
+    const browser = start({ entries: [null, { tarveloBackEntry: 1 }, { tarveloBackEntry: 2 }], index: 2 });
+    await settle();
+    expect(browser.index).toBe(0);
+    void navigator.push(page('/a'));
+    await settle();
+    expect(browser.entries).toEqual([null, { tarveloBackEntry: 1 }]);
+  });
+
+  it('Back before the app listens closes nothing; uninstalling removes every listener', async () => {
+    const browser = new FakeTab();
+    messenger = new BinaryMessenger();
+    uninstall = installBrowserBackHost(messenger, browser);
+    browser.key('Escape');
+    await settle();
+    expect(browser.index).toBe(0);
+    uninstall();
+    expect(browser.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { BinaryMessenger } from '../channels';
+import { BuilderPageRoute, DialogRoute, NavigatorState, type Route } from '../ui';
+import { bindSystemBack, SYSTEM_NAVIGATION_CHANNEL } from './system_navigation';
+
+function world() {
+  const messenger = new BinaryMessenger();
+  const depths: number[] = [];
+  messenger.setHostHandler(SYSTEM_NAVIGATION_CHANNEL, (call) => {
+    if (call.method === 'routeDepth') depths.push((call.arguments as { depth: number }).depth);
+    return null;
+  });
+  const navigator = new NavigatorState();
+  void navigator.push(new BuilderPageRoute(() => null, { name: '/first' }));
+  const popRoute = () => messenger.invokeApp(SYSTEM_NAVIGATION_CHANNEL, 'popRoute');
+  return { messenger, depths, navigator, popRoute };
+}
+
+const page = () => new BuilderPageRoute(() => null, { name: '/page' });
+const dialog = (barrierDismissible: boolean) => new DialogRoute(() => null, { barrierDismissible });
+
+describe('the system back action', () => {
+  it.each<[string, Array<() => Route>, { popped: boolean; depth: number }]>([
+    ['the first route stays', [], { popped: false, depth: 1 }],
+    ['a pushed page pops', [page], { popped: true, depth: 1 }],
+    ['a dismissible dialog closes, the page under it stays', [page, () => dialog(true)], { popped: true, depth: 2 }],
+    ['a dialog that cannot be dismissed stays', [() => dialog(false)], { popped: false, depth: 2 }],
+  ])('%s', async (_, routes, answer) => {
+    const { messenger, navigator, popRoute } = world();
+    const unbind = bindSystemBack(navigator, messenger);
+    for (const route of routes) void navigator.push(route());
+    expect(await popRoute()).toEqual(answer);
+    unbind();
+  });
+
+  it('reports each new depth of the stack once, and nothing after unbinding', async () => {
+    const { messenger, depths, navigator, popRoute } = world();
+    const unbind = bindSystemBack(navigator, messenger);
+    void navigator.push(page());
+    void navigator.push(dialog(true));
+    await popRoute();
+    await popRoute();
+    await popRoute();
+    await Promise.resolve();
+    expect(depths).toEqual([1, 2, 3, 2, 1]);
+    unbind();
+    void navigator.push(page());
+    await Promise.resolve();
+    expect(depths).toEqual([1, 2, 3, 2, 1]);
+    await expect(popRoute()).rejects.toThrow('No app handler');
+  });
+
+  it('a newer navigator takes the back action over; unbinding the older one leaves it bound', async () => {
+    const { messenger, navigator: old, popRoute } = world();
+    const unbindOld = bindSystemBack(old, messenger);
+    const fresh = new NavigatorState();
+    void fresh.push(page());
+    void fresh.push(page());
+    const unbindFresh = bindSystemBack(fresh, messenger);
+    unbindOld();
+    void old.push(page());
+    expect(await popRoute()).toEqual({ popped: true, depth: 1 });
+    expect(old.routes).toHaveLength(2);
+    unbindFresh();
+  });
+
+  it('works without a native side that keeps back history, and answers nothing for a disposed stack', async () => {
+    const messenger = new BinaryMessenger();
+    const navigator = new NavigatorState();
+    void navigator.push(page());
+    void navigator.push(page());
+    bindSystemBack(navigator, messenger);
+    navigator.dispose();
+    expect(await messenger.invokeApp(SYSTEM_NAVIGATION_CHANNEL, 'popRoute')).toEqual({ popped: false, depth: 0 });
+    expect(bindSystemBack(navigator, messenger)).toBeTypeOf('function');
+  });
+});
