@@ -35,6 +35,9 @@ async function watchBatches(page: Page): Promise<Batch[]> {
   return batches;
 }
 
+// The phone's region is the browser's: a British browser's records say GB.
+test.use({ locale: 'en-GB' });
+
 const goToBackground = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
 const comeBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('pageshow')));
 
@@ -57,7 +60,7 @@ test('events tracked in the app arrive once each, also when the answer to a batc
     platform: 'android',
     os_version: '14',
     phone_model: 'Google Pixel 8',
-    country_code: 'CN',
+    country_code: 'GB',
     country_source: 'system_locale',
     device_id: expect.stringMatching(/.+/),
   });
