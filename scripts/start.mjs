@@ -14,7 +14,8 @@ function startBackend() {
   if (!existsSync('backend/src/main.ts')) return Promise.resolve({ child: null, info: {} });
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
+    // Pages of the app may call the backend's test control; no other page may.
+    env: { BACKEND_APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`, ...process.env },
   });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
@@ -26,7 +27,9 @@ function startBackend() {
   });
 }
 
-const { child, info } = await startBackend();
+const { child, info: ready } = await startBackend();
+// The page gets the client configuration only; the control secret stays with the backend's files.
+const { controlSecretFile, ...info } = ready;
 let app;
 try {
   app = await serveApp({ dir: 'dist', port: appPort, config: { local: true, ...info } });
@@ -43,6 +46,7 @@ try {
 console.log('');
 console.log(`TARVELO is running. Open ${app.url} in a browser (a phone-sized window suits it best).`);
 if (info.origin) console.log(`Local backend: ${info.origin}`);
+if (controlSecretFile) console.log(`Test control secret (header x-tarvelo-control): ${controlSecretFile}`);
 
 const stop = async () => {
   child?.kill('SIGTERM');

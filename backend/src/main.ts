@@ -1,6 +1,6 @@
 // `npm start` runs this beside the app: the local backend on 127.0.0.1:54321 with its data kept
 // in .data/backend across runs. Prints one BACKEND_READY line with the client configuration.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { startBackend } from './server';
 
 const port = Number(process.env.BACKEND_PORT ?? 54321);
@@ -12,6 +12,8 @@ const backend = await startBackend({
   appVersionPort,
   dataDir,
   enableControl: process.env.BACKEND_CONTROL !== '0',
+  // The app's own origins, whose pages may call the test control (comma-separated).
+  appOrigins: (process.env.BACKEND_APP_ORIGINS ?? '').split(',').filter((origin) => origin.trim() !== ''),
   settings: {
     ...(process.env.BACKEND_PUBLISHABLE_KEY ? { publishableKey: process.env.BACKEND_PUBLISHABLE_KEY } : {}),
     confirmSignup: process.env.BACKEND_CONFIRM_SIGNUP === '1',
@@ -25,6 +27,8 @@ console.log(
       origin: backend.origin,
       customOrigin: backend.customOrigin,
       appVersionOrigin: backend.appVersionOrigin,
+      // Where this run's test control secret is kept (readable by this user only), not the secret.
+      ...(backend.controlSecret ? { controlSecretFile: join(dataDir, 'control_secret') } : {}),
     }),
 );
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -56,26 +56,86 @@ describe('origins, faults and the test control', () => {
     expect((await health(ctx.backend.origin, key)).status).toBe(200);
   });
 
-  it('offers the switches over HTTP only with the control header', async () => {
-    const post = (path: string, body: unknown, headers: Record<string, string> = { 'x-tarvelo-control': '1' }) =>
+  it('offers the switches over HTTP only with this run\'s control secret', async () => {
+    const secret = ctx.backend.controlSecret!;
+    expect(secret.length).toBeGreaterThanOrEqual(40);
+    const post = (path: string, body: unknown, headers: Record<string, string> = { 'x-tarvelo-control': secret }) =>
       fetch(`${ctx.backend.origin}/__control/${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
       });
-    expect((await post('origin-fault', { origin: 'custom', fault: { kind: 'bad_health' } }, {})).status).toBe(403);
+    const badHealth = { origin: 'custom', fault: { kind: 'bad_health' } };
+    for (const headers of [{}, { 'x-tarvelo-control': '1' }, { 'x-tarvelo-control': secret.slice(1) }])
+      expect((await post('origin-fault', badHealth, headers)).status).toBe(403);
+    expect((await health(ctx.backend.customOrigin, ctx.backend.publishableKey)).status).toBe(200);
+    // Another backend's secret is no key to this one.
+    const other = await startBackend({ port: 0 });
+    await other.close();
+    expect(other.controlSecret).not.toBe(secret);
+    expect((await post('origin-fault', badHealth, { 'x-tarvelo-control': other.controlSecret! })).status).toBe(403);
+
     expect((await post('origin-fault', { origin: 'custom', fault: { kind: 'explode' } })).status).toBe(400);
     expect((await post('origin-fault', { origin: 'custom', fault: { kind: 'refused' } })).status).toBe(200);
     await expect(health(ctx.backend.customOrigin, ctx.backend.publishableKey)).rejects.toThrow();
     // The control itself is never faulted, so a test can always heal the origin.
     const heal = await fetch(`${ctx.backend.customOrigin}/__control/reset`, {
       method: 'POST',
-      headers: { 'x-tarvelo-control': '1' },
+      headers: { 'x-tarvelo-control': secret },
     });
     expect(heal.status).toBe(200);
     expect((await health(ctx.backend.customOrigin, ctx.backend.publishableKey)).status).toBe(200);
     expect((await post('app-version', { mode: 'error' })).status).toBe(200);
     expect((await fetch(`${ctx.backend.appVersionOrigin}/v1/app-versions/android`)).status).toBe(500);
+  });
+
+  it('admits a control preflight from the app\'s own origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${ctx.backend.origin}/__control/clock`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-tarvelo-control' },
+      });
+    for (const origin of ['http://127.0.0.1:5173', 'http://localhost:8080', 'https://evil.example'])
+      expect([origin, (await preflight(origin)).status]).toEqual([origin, 403]);
+    ctx.backend.control.allowAppOrigins(['http://127.0.0.1:5173/']);
+    const app = await preflight('http://127.0.0.1:5173');
+    expect(app.status).toBe(204);
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect((await preflight('http://127.0.0.1:5174')).status).toBe(403);
+  });
+
+  it.each([
+    ['backwards', -1000],
+    ['ten years ahead', 10 * 365 * 24 * 3600 * 1000],
+    ['not a number', 'soon'],
+  ])('refuses to move the clock %s', async (_label, advanceMs) => {
+    const answer = await fetch(`${ctx.backend.origin}/__control/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tarvelo-control': ctx.backend.controlSecret! },
+      body: JSON.stringify({ advanceMs }),
+    });
+    expect(answer.status).toBe(400);
+    expect(() => ctx.backend.control.advanceClock(-1)).toThrow(RangeError);
+  });
+
+  it('ends at a reset the tokens made under the moved clock, and only those', async () => {
+    const api = new TestApi(ctx.backend);
+    const before = await api.signUp('before');
+    ctx.backend.control.advanceClock(300 * 24 * 3600 * 1000);
+    const moved = await api.signUp('moved');
+    const user = (token: string) => api.request('/auth/v1/user', { token });
+    expect((await user(moved.accessToken)).status).toBe(200);
+    ctx.backend.control.reset();
+    const refused = await user(moved.accessToken);
+    expect(refused.status).toBe(403);
+    expect(refused.body.error_code).toBe('bad_jwt');
+    expect((await api.request('/rest/v1/profiles', { token: moved.accessToken })).status).toBe(401);
+    expect((await user(before.accessToken)).status).toBe(200);
+    // Its refresh token still opens a fresh session under the real clock.
+    const refreshed = await api.request('/auth/v1/token?grant_type=refresh_token', {
+      body: { refresh_token: moved.refreshToken },
+    });
+    expect((await user(refreshed.body.access_token)).status).toBe(200);
   });
 
   it('admits the app on a loopback origin through CORS, and no other site', async () => {
@@ -156,6 +216,7 @@ describe('the test control switch', () => {
   it('is not served when the option turns it off', async () => {
     const backend = await startBackend({ port: 0, enableControl: false });
     try {
+      expect(backend.controlSecret).toBeNull();
       const answer = await fetch(`${backend.origin}/__control/reset`, {
         method: 'POST',
         headers: { 'x-tarvelo-control': '1' },
@@ -255,11 +316,21 @@ describe('npm start entry', () => {
     const firstCode = await runOnce(dir, async (info) => {
       expect(Object.keys(info).sort()).toEqual([
         'appVersionOrigin',
+        'controlSecretFile',
         'customOrigin',
         'origin',
         'originalOrigin',
         'publishableKey',
       ]);
+      // The secret is in a file of this user's only, not in the ready line.
+      expect(info.controlSecretFile).toBe(join(dir!, 'control_secret'));
+      expect(statSync(info.controlSecretFile).mode & 0o777).toBe(0o600);
+      const secret = readFileSync(info.controlSecretFile, 'utf8').trim();
+      expect(JSON.stringify(info)).not.toContain(secret);
+      const reset = (value: string) =>
+        fetch(`${info.origin}/__control/reset`, { method: 'POST', headers: { 'x-tarvelo-control': value } });
+      expect((await reset('1')).status).toBe(403);
+      expect((await reset(secret)).status).toBe(200);
       email = `main.${Date.now()}@example.com`;
       const signUp = await fetch(`${info.origin}/auth/v1/signup`, {
         method: 'POST',

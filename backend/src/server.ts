@@ -10,7 +10,7 @@ import { authRoutes } from './auth/auth_routes';
 import { TokenSigner } from './auth/tokens';
 import type { BackendContext } from './backend_context';
 import { Clock } from './clock';
-import { BackendControl } from './control/backend_control';
+import { BackendControl, generateControlSecret } from './control/backend_control';
 import { MembershipControl } from './control/membership_control';
 import { Database } from './db/database';
 import { functionRoutes } from './functions/function_routes';
@@ -41,6 +41,8 @@ export interface BackendOptions {
   dataDir?: string;
   /** Serve the test control under "/__control/"; on by default for in-memory backends. */
   enableControl?: boolean;
+  /** Origins of the app, whose pages may call the test control (more: `control.allowAppOrigins`). */
+  appOrigins?: string[];
   settings?: Partial<BackendSettings>;
 }
 
@@ -63,6 +65,11 @@ export interface RunningBackend {
   clientConfig: ClientConfig;
   /** In-process test switches (origin faults, app-version failure, confirmations, clock). */
   control: BackendControl;
+  /**
+   * What HTTP requests to "/__control/" carry in "x-tarvelo-control": made anew for each start,
+   * null when the control is not served. With a data folder also kept in `<dataDir>/control_secret`.
+   */
+  controlSecret: string | null;
   /** Runs one statement as the database owner (test setup). */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** Runs several statements as the database owner and reloads the schema cache. */
@@ -70,13 +77,18 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** Writes a secret readable by this user only. */
+function writeSecretFile(file: string, secret: string): void {
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
 /** The JWT secret kept in the data folder, made on first start. */
 function dataDirSecret(dataDir: string): string {
   const file = join(dataDir, 'jwt_secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = generateJwtSecret();
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
+  writeSecretFile(file, secret);
   return secret;
 }
 
@@ -142,10 +154,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       resumableUploads: new ResumableUploads(clock, settings.resumableUploadSeconds * 1000),
       faults,
     };
-    const control = new BackendControl(faults, appVersions, accounts, clock, new MembershipControl(db));
-
+    const control = new BackendControl(
+      faults,
+      appVersions,
+      accounts,
+      clock,
+      new MembershipControl(db),
+      generateControlSecret(),
+    );
+    control.allowAppOrigins(options.appOrigins ?? []);
+    if (enableControl && dataDir) writeSecretFile(join(dataDir, 'control_secret'), control.secret);
     const app = new Hono();
-    app.use('*', cors());
+    app.use('*', cors((origin) => control.isAppOrigin(origin)));
     if (enableControl) app.route('/__control', control.routes());
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);
     for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1']) app.use(`${prefix}/*`, keyCheck);
@@ -191,6 +211,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       publishableKey: settings.publishableKey,
       clientConfig: { originalOrigin: origin, customOrigin, publishableKey: settings.publishableKey, appVersionOrigin },
       control,
+      controlSecret: enableControl ? control.secret : null,
       sql: (text, params) => db.query(text, params),
       exec: (text) => db.exec(text),
       close: () =>

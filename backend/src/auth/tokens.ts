@@ -16,6 +16,9 @@ export interface AccessClaims {
   is_anonymous: false;
 }
 
+/** The claim naming the clock epoch a token was signed in, on tokens of a moved clock only. */
+const CLOCK_EPOCH = 'tarvelo_clock_epoch';
+
 export type VerifyFailure = 'expired' | 'invalid';
 
 /** HS256 tokens: access tokens for accounts and the tokens inside signed storage URLs. */
@@ -42,7 +45,7 @@ export class TokenSigner {
   ): Promise<{ token: string; expiresAt: number }> {
     const iat = this._clock.nowSeconds();
     const expiresAt = iat + lifetimeSeconds;
-    const token = await new SignJWT({ ...claims, iat, exp: expiresAt })
+    const token = await new SignJWT({ ...claims, ...this._clockClaim(), iat, exp: expiresAt })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .sign(await this._key);
     return { token, expiresAt };
@@ -50,9 +53,14 @@ export class TokenSigner {
 
   async signObjectUrl(url: string, lifetimeSeconds: number): Promise<string> {
     const iat = this._clock.nowSeconds();
-    return new SignJWT({ url, iat, exp: iat + lifetimeSeconds })
+    return new SignJWT({ url, ...this._clockClaim(), iat, exp: iat + lifetimeSeconds })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .sign(await this._key);
+  }
+
+  /** What a token signed under a moved clock carries: the clock's epoch. */
+  private _clockClaim(): Record<string, number> {
+    return this._clock.moved ? { [CLOCK_EPOCH]: this._clock.epoch } : {};
   }
 
   /** The payload of a valid, unexpired token, or why it is refused. */
@@ -66,6 +74,8 @@ export class TokenSigner {
         clockTolerance: 0,
       });
       if (typeof payload.exp !== 'number') return { ok: false, reason: 'invalid' };
+      // Signed under a moved clock that has since been reset: its times were never real.
+      if (CLOCK_EPOCH in payload && payload[CLOCK_EPOCH] !== this._clock.epoch) return { ok: false, reason: 'invalid' };
       return { ok: true, payload: payload as Record<string, unknown> };
     } catch (error) {
       return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AccountService } from '../auth/account_service';
 import type { AppVersionService, AppVersionMode } from '../app_version/app_version_service';
 import { APP_VERSION_MODES } from '../app_version/app_version_service';
@@ -8,8 +9,25 @@ import { BODY_LIMITS, readBodyText } from '../http/body_limit';
 import { json } from '../http/responses';
 import type { MembershipControl } from './membership_control';
 
+/** The header that carries the control secret. */
+export const CONTROL_HEADER = 'x-tarvelo-control';
+
+/** A fresh secret for one run of the backend's test control. */
+export function generateControlSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /** What tests change about a running backend. */
 export class BackendControl {
+  private readonly _appOrigins = new Set<string>();
+
   constructor(
     private readonly _faults: OriginFaults,
     private readonly _appVersions: AppVersionService,
@@ -17,7 +35,18 @@ export class BackendControl {
     private readonly _clock: Clock,
     /** Service packages: orders paid, packages granted, markets, preflight messages. */
     readonly membership: MembershipControl,
+    /** What HTTP control requests must carry in "x-tarvelo-control"; made anew for each run. */
+    readonly secret: string,
   ) {}
+
+  /** Pages the control answers through CORS: the app's own origins, once it is served. */
+  allowAppOrigins(origins: Iterable<string>): void {
+    for (const origin of origins) this._appOrigins.add(new URL(origin).origin);
+  }
+
+  isAppOrigin(origin: string): boolean {
+    return this._appOrigins.has(origin);
+  }
 
   /** Makes one origin slow, refuse connections or fail its health probe; null heals it. */
   setOriginFault(origin: OriginId, fault: OriginFault | null): void {
@@ -33,7 +62,11 @@ export class BackendControl {
     return this._accounts.confirmEmail(email);
   }
 
-  /** Moves the backend's clock (token and signed-URL expiry, rate-limit windows). */
+  /**
+   * Moves the backend's clock forward (token and signed-URL expiry, rate-limit windows); a move
+   * backwards or too far ahead throws a RangeError. Tokens signed while it is moved stop being
+   * valid at the next reset.
+   */
   advanceClock(ms: number): void {
     this._clock.advance(ms);
   }
@@ -45,14 +78,15 @@ export class BackendControl {
   }
 
   /**
-   * The same switches over HTTP for browser tests in other processes. Each request must carry
-   * the "x-tarvelo-control" header, which a page can only send after a CORS preflight, and CORS
-   * admits loopback origins only.
+   * The same switches over HTTP for tests in other processes. Each request must carry this run's
+   * secret in "x-tarvelo-control"; a page can only send it after a CORS preflight, which admits
+   * the app's own origins only.
    */
   routes(): Hono {
     const app = new Hono();
     app.use('*', async (c, next) => {
-      if (!c.req.header('x-tarvelo-control')) return json({ error: 'x-tarvelo-control header required' }, 403);
+      if (!sameSecret(c.req.header(CONTROL_HEADER), this.secret))
+        return json({ error: `${CONTROL_HEADER} must carry this run's control secret` }, 403);
       return next();
     });
     const body = async (c: import('hono').Context): Promise<Record<string, unknown>> => {
@@ -96,7 +130,12 @@ export class BackendControl {
       const { advanceMs } = await body(c);
       if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs))
         return json({ error: 'advanceMs must be a number' }, 400);
-      this.advanceClock(advanceMs);
+      try {
+        this.advanceClock(advanceMs);
+      } catch (error) {
+        if (error instanceof RangeError) return json({ error: error.message }, 400);
+        throw error;
+      }
       return json({ ok: true });
     });
     app.route('/membership', this.membership.routes());

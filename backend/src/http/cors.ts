@@ -60,11 +60,15 @@ export function isPreflight(request: Request): boolean {
   return request.method === 'OPTIONS' && request.headers.has('access-control-request-method');
 }
 
-/** CORS for the app on a loopback origin; preflights are answered here and go no further. */
-export function cors(): MiddlewareHandler {
+/**
+ * CORS for the app on a loopback origin; preflights are answered here and go no further. The
+ * test control ("/__control/") admits only the origins `isControlOrigin` names.
+ */
+export function cors(isControlOrigin: (origin: string) => boolean = () => false): MiddlewareHandler {
   return async (c, next) => {
     const origin = c.req.header('origin');
-    const allowed = origin !== undefined && isLoopbackOrigin(origin);
+    const control = c.req.path === '/__control' || c.req.path.startsWith('/__control/');
+    const allowed = origin !== undefined && (control ? isControlOrigin(origin) : isLoopbackOrigin(origin));
     if (isPreflight(c.req.raw)) {
       if (!allowed) return c.body(null, 403);
       const headers: Record<string, string> = {
