@@ -66,7 +66,7 @@ describe('origins, faults and the test control', () => {
         body: JSON.stringify(body),
       });
     const badHealth = { origin: 'custom', fault: { kind: 'bad_health' } };
-    for (const headers of [{}, { 'x-tarvelo-control': '1' }, { 'x-tarvelo-control': secret.slice(1) }])
+    for (const headers of [{}, { 'x-tarvelo-control': '1' }, { 'x-tarvelo-control': secret.slice(1) }] as Record<string, string>[])
       expect((await post('origin-fault', badHealth, headers)).status).toBe(403);
     expect((await health(ctx.backend.customOrigin, ctx.backend.publishableKey)).status).toBe(200);
     // Another backend's secret is no key to this one.

@@ -77,7 +77,18 @@ describe('analytics-track', () => {
   });
 
   it.each([
-    ['a body that is not JSON', { raw: 'nope' }, 400],
+    ['a body that is not JSON', { raw: 'nope', headers: { 'content-type': 'application/json' } }, 400],
+    ['a body not sent as JSON', { raw: '{"events":[],"receipt_schema_version":1}' }, 415],
+    [
+      'a record with a NUL character',
+      { body: { events: [record(null, { params: { note: 'a\u0000b' } })], receipt_schema_version: 1 } },
+      400,
+    ],
+    [
+      'a record nested 5000 deep',
+      { raw: `{"events":[{"params":${'['.repeat(5000)}${']'.repeat(5000)}}],"receipt_schema_version":1}`, headers: { 'content-type': 'application/json' } },
+      400,
+    ],
     ['no event list', { body: { receipt_schema_version: 1 } }, 400],
     ['another receipt schema', { body: { events: [], receipt_schema_version: 2 } }, 400],
     [
@@ -90,6 +101,64 @@ describe('analytics-track', () => {
     const answer = await ctx.api.request('/functions/v1/analytics-track', options as never);
     expect(answer.status).toBe(status);
   });
+});
+
+describe('analytics event ids', () => {
+  it("are one account's: another account's id is rejected, never accepted unstored", async () => {
+    const alice = await ctx.api.signUp('alice');
+    const mallory = await ctx.api.signUp('mallory');
+    const event = record(alice.userId);
+    // Mallory stores Alice's event id first, as her own event.
+    const squat = await track([{ ...event, uid: mallory.userId }], mallory.accessToken);
+    expect(squat.body).toMatchObject({ inserted: 1, accepted_event_ids: [event.event_id] });
+    const answer = await track([event], alice.accessToken);
+    expect(answer.body).toEqual({
+      receipt_schema_version: 1,
+      inserted: 0,
+      skipped: 1,
+      accepted_event_ids: [],
+      rejected_event_ids: [event.event_id],
+    });
+    // The anonymous caller is an owner of its own: neither side takes the other's ids.
+    const anonymous = record(null);
+    await track([anonymous]);
+    const crossed = await track([{ ...anonymous }, { ...event, uid: null }], alice.accessToken);
+    expect(crossed.body.rejected_event_ids).toEqual([anonymous.event_id, event.event_id]);
+    expect((await track([{ ...event, uid: null }])).body.rejected_event_ids).toEqual([event.event_id]);
+    // A repeat by the owner is still accepted and skipped.
+    const repeat = await track([{ ...event, uid: mallory.userId }], mallory.accessToken);
+    expect(repeat.body).toMatchObject({ inserted: 0, skipped: 1, accepted_event_ids: [event.event_id] });
+  });
+
+  it('are stored only through analytics-track: the API roles cannot call the ingest function', async () => {
+    const user = await ctx.api.signUp('direct');
+    const event = record(null);
+    for (const token of [undefined, user.accessToken]) {
+      const answer = await ctx.api.request('/rest/v1/rpc/ingest_analytics_events', {
+        token,
+        body: { p_events: [event] },
+      });
+      expect(answer.status).toBe(token ? 403 : 401);
+      expect(answer.body.code).toBe('42501');
+    }
+    expect(await ctx.backend.sql('select 1 from public.analytics_events where event_id = $1', [event.event_id])).toEqual(
+      [],
+    );
+  });
+
+  it('of a large batch are judged in time that grows with the batch, not its square', async () => {
+    const events = Array.from({ length: 30_000 }, (_, i) => record(null, { event_id: randomUUID(), n: i }));
+    events.push({ ...events[0]! });
+    const started = performance.now();
+    const [{ receipt }] = await ctx.backend.sql<{ receipt: Record<string, number> }>(
+      'select public.ingest_analytics_events($1::jsonb) as receipt',
+      [JSON.stringify(events)],
+    );
+    const elapsed = performance.now() - started;
+    expect(receipt).toMatchObject({ inserted: 30_000, skipped: 1 });
+    // One pass per batch: a second or two here; a check per record against all before took minutes.
+    expect(elapsed).toBeLessThan(8_000);
+  }, 60_000);
 });
 
 describe('report_app_realtime', () => {

@@ -1,3 +1,4 @@
+import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
 import type { EdgeFunction } from './function_types';
 
@@ -13,6 +14,8 @@ const MAX_BODY_BYTES = 1_048_576;
  */
 const track: EdgeFunction = async (request, { caller, backend }) => {
   if (request.method !== 'POST') return json({ error: 'method_not_allowed', message: 'Use POST' }, 405);
+  if (!isJsonContentType(request.headers.get('content-type')))
+    return json({ error: 'unsupported_media_type', message: 'The body must be sent as application/json' }, 415);
   // The route has read the body within MAX_BODY_BYTES.
   const text = await request.text();
   let body: unknown;
@@ -30,7 +33,16 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
   if (events.length > MAX_EVENTS) {
     return json({ error: 'invalid_request', message: `A batch may hold at most ${MAX_EVENTS} events` }, 400);
   }
-  const receipt = await backend.db.asCaller(caller, async (tx) => {
+  const problem = jsonValueProblem(events);
+  if (problem) return json({ error: 'invalid_request', message: problem }, 400);
+  // Only this function may store events: it runs the ingest as the owner, with the caller's
+  // claims so that the function takes the caller from auth.uid().
+  const receipt = await backend.db.asSuperuser(async (tx) => {
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true)`,
+      [JSON.stringify(caller.claims), caller.userId ?? '', caller.role],
+    );
     const result = await tx.query<{ receipt: Record<string, unknown> }>(
       'select public.ingest_analytics_events($1::jsonb) as receipt',
       [JSON.stringify(events)],
