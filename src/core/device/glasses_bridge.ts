@@ -67,6 +67,8 @@ export interface TransactionalAlbumImport {
   syncAlbumForImport(cutWifi: boolean): Promise<GlassesMediaItem[]>;
   finishAlbumImport(cleanupToken: string, expectedMac: string, receipts: readonly string[]): Promise<AlbumImportCleanupResult>;
   releaseAlbumImport(cleanupToken: string): Promise<void>;
+  /** The tokens the adapter gave up on its own (an expiry, a disconnect, disposal). */
+  readonly importReleasedStream?: Stream<string>;
 }
 
 /** A delete that reports what was really removed. */

@@ -1,11 +1,11 @@
-import { EventChannel, MethodChannel, PlatformException, type BinaryMessenger } from '../../../platform/channels';
-import { Completer, TimeoutException, withTimeout } from '../../../platform/foundation';
+import { EventChannel, MethodChannel, type BinaryMessenger } from '../../../platform/channels';
+import { TimeoutException, withTimeout } from '../../../platform/foundation';
 import {
   AlbumCleanupReconciliationResult,
   AlbumImportCleanupResult,
   GlassesAlbumException,
 } from '../album_cleanup_results';
-import { mediaTypeOf, nextAlbumProgress, readMediaCountAnswer } from '../album_media_rules';
+import { readMediaCountAnswer } from '../album_media_rules';
 import { documentResumeSource, type AppResumeSource } from '../app_resume_source';
 import { asMap, int, nonBlank, text } from '../channel_values';
 import { StateError, deviceError } from '../device_errors';
@@ -13,12 +13,12 @@ import type { GlassesBridge, VerifiedAlbumDelete } from '../glasses_bridge';
 import { GlassesModelFilter } from '../glasses_model_filter';
 import {
   GlassesMediaCountSnapshot,
-  emptyAlbumProgress,
-  type GlassesAlbumProgress,
   type GlassesConnection,
   type GlassesMediaItem,
 } from '../glasses_records';
 import { HostChannelBridge } from '../host_channel_bridge';
+import { HeycyanAlbumDownload } from './heycyan_album_download';
+import { connectionFrom } from './heycyan_records';
 import { SdkProvider } from '../sdk_provider';
 
 export const HEYCYAN_CHANNEL = 'corvanta/glasses';
@@ -27,57 +27,11 @@ export const HEYCYAN_EVENTS_CHANNEL = 'corvanta/glasses_events';
 const DIRECT_DELETE_MS = 15_000;
 const VERIFIED_DELETE_MS = 60_000;
 const RECONCILE_MS = 75_000;
-const ALBUM_FIRST_ACTIVITY_MS = 150_000;
-const ALBUM_IDLE_MS = 45_000;
-const ALBUM_HARD_MS = 3_600_000;
 
 export interface HeycyanTimeouts {
   controlTimeoutMs?: number;
   queryTimeoutMs?: number;
   configurationTimeoutMs?: number;
-}
-
-const syncErrorCodes: Record<string, string> = {
-  NOT_CONNECTED: 'not_connected',
-  NO_WIFI_INFO: 'no_wifi',
-  WIFI_DISABLED: 'wifi_disabled',
-  NO_WIFI_PERMISSION: 'no_wifi_permission',
-  SYNC_IN_PROGRESS: 'sync_busy',
-  SYNC_RESTART_REQUIRED: 'sync_restart_required',
-  LOW_BATTERY: 'low_battery',
-  RECORDING: 'recording',
-  NO_SPACE: 'no_space',
-};
-
-function albumEventCode(code: string): string {
-  const lower = code.toLowerCase();
-  if (lower === 'no_wifi_permission') return 'no_wifi_permission';
-  if (lower.includes('recording')) return 'recording';
-  if (lower.includes('no_space')) return 'no_space';
-  return 'download_error';
-}
-
-/** Reads the HeyCyan connection-information map (event or query). */
-function connectionFrom(map: Record<string, unknown>): GlassesConnection {
-  return {
-    connected: map.connected === true,
-    physicalConnected: typeof map.physicalConnected === 'boolean' ? map.physicalConnected : null,
-    deviceName: text(map.deviceName),
-    mac: nonBlank(map.deviceMac) ?? nonBlank(map.hardwareMac),
-    platformAddress: nonBlank(map.platformAddress),
-    provider: SdkProvider.heycyan,
-    connecting: false,
-    cleanupQuarantined: map.cleanupQuarantined === true,
-    countUncertain: map.countUncertain === true,
-    reason: text(map.reason),
-  };
-}
-
-interface AlbumSession {
-  readonly completer: Completer<GlassesMediaItem[]>;
-  items: GlassesMediaItem[];
-  idleTimer: ReturnType<typeof setTimeout> | null;
-  hardTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -97,11 +51,7 @@ export class HeycyanGlassesBridge extends HostChannelBridge implements GlassesBr
 
   private _stopObserving: (() => void) | null = null;
   private _namesSeen = new Map<string, string>();
-  private _session: AlbumSession | null = null;
-  private _cancelCounter = 0;
-  private _pendingHostCancel: Promise<void> | null = null;
-  private _lastProgress: GlassesAlbumProgress = emptyAlbumProgress;
-
+  private readonly _album: HeycyanAlbumDownload;
 
   constructor(
     options: HeycyanTimeouts & {
@@ -117,10 +67,16 @@ export class HeycyanGlassesBridge extends HostChannelBridge implements GlassesBr
     this._configurationMs = options.configurationTimeoutMs ?? 25_000;
     this._modelFilter = options.modelFilter ?? GlassesModelFilter.instance;
     this._resumeSource = options.resumeSource ?? documentResumeSource;
+    this._album = new HeycyanAlbumDownload({
+      call: (method, args, ms) => this._call(method, args, ms),
+      controlMs: this._controlMs,
+      albumProgress: this._albumProgress,
+      disposed: () => this._disposed,
+    });
   }
 
   get isAlbumSyncing(): boolean {
-    return this._session !== null;
+    return this._album.syncing;
   }
 
   get isScanning(): boolean {
@@ -165,18 +121,12 @@ export class HeycyanGlassesBridge extends HostChannelBridge implements GlassesBr
         return;
       }
       case 'albumFile':
-        return this._onAlbumFile(event);
       case 'albumCount':
       case 'albumProgress':
       case 'albumSpeed':
-        this._albumActivity();
-        this._lastProgress = nextAlbumProgress(this._lastProgress, event.type, event);
-        this._albumProgress.add(this._lastProgress);
-        return;
       case 'albumComplete':
-        return this._completeAlbum();
       case 'albumError':
-        return this._failAlbumFromEvent(event);
+        return this._album.onEvent(event.type, event);
       default:
         return;
     }
@@ -218,9 +168,7 @@ export class HeycyanGlassesBridge extends HostChannelBridge implements GlassesBr
     this._stopObserving?.();
     this._stopObserving = null;
     this._cancelEventSubscription();
-    const session = this._session;
-    this._clearSession();
-    if (session && !session.completer.isCompleted) session.completer.completeError(new GlassesAlbumException('sync_error'));
+    this._album.end(new GlassesAlbumException('sync_error'));
     this._closeEventStreams();
   }
 
@@ -332,123 +280,16 @@ export class HeycyanGlassesBridge extends HostChannelBridge implements GlassesBr
 
   // ---- album ----
 
-  async syncAlbum(cutWifi: boolean): Promise<GlassesMediaItem[]> {
-    const counter = this._cancelCounter;
-    if (this._pendingHostCancel) await this._pendingHostCancel;
-    if (this._disposed || counter !== this._cancelCounter) throw new GlassesAlbumException('cancelled');
-    if (this._session) return this._session.completer.promise;
-
-    const session: AlbumSession = { completer: new Completer(), items: [], idleTimer: null, hardTimer: null };
-    this._session = session;
-    this._lastProgress = emptyAlbumProgress;
-    this._armIdle(session, ALBUM_FIRST_ACTIVITY_MS);
-    this._armHard(session);
-    this._call('syncAlbum', { cutWifi }).catch((error: unknown) => {
-      if (this._session !== session) return;
-      this._clearSession();
-      if (error instanceof PlatformException) {
-        const code = syncErrorCodes[error.code] ?? 'sync_error';
-        const message = code === 'low_battery' ? error.platformMessage : null;
-        session.completer.completeError(new GlassesAlbumException(code, message));
-      } else {
-        void this._cancelNativeAlbumSync();
-        session.completer.completeError(error);
-      }
-    });
-    return session.completer.promise;
-  }
-
-  private _armIdle(session: AlbumSession, ms: number): void {
-    if (session.idleTimer) clearTimeout(session.idleTimer);
-    session.idleTimer = setTimeout(() => this._failByTimer(session), ms);
-  }
-
-  private _armHard(session: AlbumSession): void {
-    if (session.hardTimer) clearTimeout(session.hardTimer);
-    session.hardTimer = setTimeout(() => this._failByTimer(session), ALBUM_HARD_MS);
-  }
-
-  private _albumActivity(): void {
-    if (this._session) this._armIdle(this._session, ALBUM_IDLE_MS);
+  syncAlbum(cutWifi: boolean): Promise<GlassesMediaItem[]> {
+    return this._album.sync(cutWifi);
   }
 
   private _onResumed(): void {
-    const session = this._session;
-    if (!session || this._disposed) return;
-    this._armIdle(session, ALBUM_IDLE_MS);
-    this._armHard(session);
+    if (!this._disposed) this._album.onResumed();
   }
 
-  private _failByTimer(session: AlbumSession): void {
-    if (this._session !== session) return;
-    this._clearSession();
-    void this._cancelNativeAlbumSync();
-    if (!session.completer.isCompleted) session.completer.completeError(new GlassesAlbumException('sync_timeout'));
-  }
-
-  private _clearSession(): void {
-    const session = this._session;
-    if (!session) return;
-    if (session.idleTimer) clearTimeout(session.idleTimer);
-    if (session.hardTimer) clearTimeout(session.hardTimer);
-    this._session = null;
-  }
-
-  private _onAlbumFile(event: Record<string, unknown>): void {
-    const session = this._session;
-    if (!session) return;
-    this._albumActivity();
-    const name = text(event.name);
-    const type = mediaTypeOf(name);
-    if (!type) return;
-    session.items.push({
-      name,
-      originName: nonBlank(event.originName) ? text(event.originName) : name,
-      type,
-      sizeKb: int(event.sizeKb),
-      timestamp: int(event.timestamp),
-      path: text(event.path),
-      provider: this.provider,
-      sourceDeviceKey: null,
-      cleanupToken: '',
-      cleanupReceipt: '',
-    });
-  }
-
-  private _completeAlbum(): void {
-    const session = this._session;
-    if (!session) return;
-    const items = [...session.items];
-    this._clearSession();
-    if (!session.completer.isCompleted) session.completer.complete(items);
-  }
-
-  private _failAlbumFromEvent(event: Record<string, unknown>): void {
-    const session = this._session;
-    if (!session) return;
-    this._clearSession();
-    if (!session.completer.isCompleted) {
-      session.completer.completeError(new GlassesAlbumException(albumEventCode(text(event.code)), text(event.message)));
-    }
-  }
-
-  private _cancelNativeAlbumSync(): Promise<void> {
-    if (this._pendingHostCancel) return this._pendingHostCancel;
-    const pending = this._call('cancelAlbumSync', undefined, this._controlMs)
-      .then(() => undefined, () => undefined)
-      .finally(() => {
-        if (this._pendingHostCancel === pending) this._pendingHostCancel = null;
-      });
-    this._pendingHostCancel = pending;
-    return pending;
-  }
-
-  async cancelAlbumSync(): Promise<void> {
-    this._cancelCounter++;
-    const session = this._session;
-    this._clearSession();
-    if (session && !session.completer.isCompleted) session.completer.completeError(new GlassesAlbumException('cancelled'));
-    await this._cancelNativeAlbumSync();
+  cancelAlbumSync(): Promise<void> {
+    return this._album.cancel();
   }
 
   /**

@@ -267,7 +267,7 @@ describe('MoYoung album and transactional import', () => {
     rig.host.moyoung.faults.set('syncAlbum', { answer: null });
     const sync = bridge.syncAlbum(false).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(0);
-    const id = bridge['_albumSessionId'] as number;
+    const id = rig.host.moyoung.callsOf('syncAlbum').at(-1)!.args.albumSessionId as number;
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(40_000);
       rig.host.moyoung.emit({ type: 'albumStage', stage: 'listing', sessionGeneration: 1, albumSessionId: id });
@@ -296,7 +296,7 @@ describe('MoYoung album and transactional import', () => {
     rig.host.moyoung.faults.set('syncAlbum', { answer: null });
     const sync = bridge.syncAlbum(false).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(0);
-    const id = bridge['_albumSessionId'] as number;
+    const id = rig.host.moyoung.callsOf('syncAlbum').at(-1)!.args.albumSessionId as number;
     const keepAlive = setInterval(() => rig.host.moyoung.emit({ type: 'albumSpeed', speed: '1 MB/s', albumSessionId: id }), 30_000);
     await vi.advanceTimersByTimeAsync(50 * 60_000);
     rig.resume.resume();
