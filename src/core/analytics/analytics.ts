@@ -7,14 +7,13 @@ import { packageInfo } from '../../platform/device_info';
 import { AppConfig } from '../config/app_config';
 import { getDeviceId } from '../config/client_identity';
 import { StorageKeys } from '../config/storage_keys';
-import { DeviceSdkRegistry } from '../device/device_sdk_registry';
-import { GlassesBridgeResolver } from '../device/glasses_bridge_resolver';
 import { deviceConnectionObservations } from '../device/connection_observations';
 import { sessionTeardown } from '../network/session_services';
 import { SupabaseAuth } from '../network/supabase_auth';
 import { SupabaseEndpointResolver } from '../network/supabase_endpoint_resolver';
 import { DeviceBindingRepository } from '../repositories/device_binding_repository';
 import { LocalStorage } from '../storage/local_storage';
+import { analyticsDeviceReaders } from './analytics_device_readers';
 import { analyticsSessionOf, type AnalyticsAccountSource, type AnalyticsV2Session } from './analytics_identity';
 import type { AnalyticsLifecycle, AnalyticsPreferences } from './analytics_ports';
 import type { AnalyticsDeviceCatalog } from './analytics_sanitizers';
@@ -70,7 +69,7 @@ export function sendAnalyticsLegacy(
 const processCatalog: AnalyticsDeviceCatalog = {
   productSeriesIds: () => DeviceBindingRepository.instance.effectiveProductSeries().map((series) => series.id),
   deviceModels: () => DeviceBindingRepository.instance.effectiveDeviceModelSpecs().map((spec) => spec.model),
-  isRegisteredProvider: (provider) => DeviceSdkRegistry.builtIn.contains(provider),
+  isRegisteredProvider: (provider) => analyticsDeviceReaders.current?.isRegisteredProvider(provider) ?? false,
 };
 
 const processPreferences: AnalyticsPreferences = {
@@ -139,20 +138,23 @@ export function installConnectionObservations(): void {
   });
 }
 
-/** Whether glasses are connected, as the one device manager knows it (either vendor's adapter). */
+/**
+ * Whether glasses are connected, as the one device manager knows it (either vendor's adapter);
+ * unknown (null) while no feature has created the manager. A given manager is asked directly.
+ */
 export async function deviceManagerGlassesConnected(
-  manager: () => Promise<{ isConnected(): Promise<boolean> }> = () => GlassesBridgeResolver.instance,
-): Promise<boolean> {
-  const bridge = await manager();
-  return bridge.isConnected();
+  manager?: () => Promise<{ isConnected(): Promise<boolean> }>,
+): Promise<boolean | null> {
+  if (manager) return (await manager()).isConnected();
+  return (await analyticsDeviceReaders.current?.glassesConnected()) ?? null;
 }
 
-/** The phone's connected classic devices, through the same device manager. */
+/** The phone's connected classic devices, through the same device manager; null while unknown. */
 export async function deviceManagerClassicDevices(
-  manager: () => Promise<{ getExternalBtDevices(): Promise<string[]> }> = () => GlassesBridgeResolver.instance,
-): Promise<readonly string[]> {
-  const bridge = await manager();
-  return bridge.getExternalBtDevices();
+  manager?: () => Promise<{ getExternalBtDevices(): Promise<string[]> }>,
+): Promise<readonly string[] | null> {
+  if (manager) return (await manager()).getExternalBtDevices();
+  return (await analyticsDeviceReaders.current?.connectedClassicDevices()) ?? null;
 }
 
 const processRealtimeAccount: RealtimeAccountSource = {

@@ -5,9 +5,9 @@ export type ProbeValue = boolean | null;
 
 export interface RealtimeDeviceProbeOptions {
   /** Whether glasses are connected, as the device manager knows it. */
-  readGlassesConnected: () => Promise<boolean>;
+  readGlassesConnected: () => Promise<boolean | null>;
   /** Names of the phone's connected classic Bluetooth devices. */
-  readConnectedClassicDevices: () => Promise<readonly string[]>;
+  readConnectedClassicDevices: () => Promise<readonly string[] | null>;
   /** Name of the verified phone-paired device, or empty text. */
   readVerifiedName: () => string;
   /** Called when the reported value changes. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel } from '../../platform/channels';
 import type { DeviceManager } from '../device/device_manager';
-import { GlassesTestRig, collect } from '../device/testing/glasses_test_rig';
+import { GlassesBridgeResolver } from '../device/glasses_bridge_resolver';
+import { GlassesTestRig, collect, testRoutes } from '../device/testing/glasses_test_rig';
+import { installSimulatedGlasses } from '../../host/glasses/install_simulated_glasses';
 import type { GlassesDevice } from '../device/glasses_records';
 import { deviceManagerClassicDevices, deviceManagerGlassesConnected } from './analytics';
 import { RealtimeModuleRegistry } from './realtime_module_readers';
@@ -65,5 +67,32 @@ describe('realtime glasses probe over the device manager', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect((collector.snapshot()['states'] as Record<string, string>).glasses).toBe('idle');
     collector.dispose();
+  });
+});
+
+describe('realtime glasses probe of the process', () => {
+  afterEach(() => GlassesBridgeResolver.resetForTests());
+
+  it('answers unknown and creates no device manager while no feature has created one', async () => {
+    GlassesBridgeResolver.resetForTests();
+    const creation = vi.spyOn(GlassesBridgeResolver, 'instance', 'get');
+    await expect(deviceManagerGlassesConnected()).resolves.toBeNull();
+    await expect(deviceManagerClassicDevices()).resolves.toBeNull();
+    expect(creation).not.toHaveBeenCalled();
+    expect(GlassesBridgeResolver.current).toBeNull();
+    creation.mockRestore();
+  });
+
+  it('reads the manager a feature created', async () => {
+    const host = installSimulatedGlasses({ timings: { scanAutoStopMs: null } });
+    GlassesBridgeResolver.installRoutesSource(testRoutes);
+    try {
+      await GlassesBridgeResolver.instance;
+      await expect(deviceManagerGlassesConnected()).resolves.toBe(false);
+      await expect(deviceManagerClassicDevices()).resolves.toEqual(['H1-2F9A']);
+    } finally {
+      GlassesBridgeResolver.resetForTests();
+      host.uninstall();
+    }
   });
 });

@@ -78,8 +78,8 @@ export interface RealtimeStateCollectorDeps {
   /** Builds the sender of the presence reports (over its own HTTP client). */
   createSender: () => RealtimeReportSender;
   /** The glasses' connection as the one device manager knows it. */
-  readGlassesConnected: () => Promise<boolean>;
-  readConnectedClassicDevices: () => Promise<readonly string[]>;
+  readGlassesConnected: () => Promise<boolean | null>;
+  readConnectedClassicDevices: () => Promise<readonly string[] | null>;
   readPackageVersion?: () => Promise<string>;
   monotonicNow?: () => number;
 }

@@ -1,4 +1,5 @@
 import { withTimeout } from '../../platform/foundation';
+import { analyticsDeviceReaders } from '../analytics/analytics_device_readers';
 import { DeviceBindingRepository } from '../repositories/device_binding_repository';
 import { DeviceManager } from './device_manager';
 import type { DeviceModelRoute } from './device_model_route';
@@ -85,3 +86,19 @@ export class GlassesBridgeResolver {
     GlassesBridgeResolver._platform = null;
   }
 }
+
+/**
+ * Analytics reads the glasses through the manager once a feature has created it, and answers
+ * unknown until then: sampling never creates the manager nor starts a vendor SDK.
+ */
+analyticsDeviceReaders.install({
+  glassesConnected: async () => {
+    const manager = GlassesBridgeResolver.current;
+    return manager ? manager.isConnected() : null;
+  },
+  connectedClassicDevices: async () => {
+    const manager = GlassesBridgeResolver.current;
+    return manager ? manager.getExternalBtDevices() : null;
+  },
+  isRegisteredProvider: (provider) => DeviceSdkRegistry.builtIn.contains(provider),
+});

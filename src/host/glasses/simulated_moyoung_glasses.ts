@@ -4,6 +4,12 @@ import { SimulatedChannelHost, reconciliationOf, saveDownloadedFile, stringList 
 import { defaultTimings, type SimulatedTimings } from './simulated_heycyan_glasses';
 import type { VirtualGlasses } from './virtual_glasses';
 
+/**
+ * A transaction nobody finishes or releases ends after this long: the app's own release time
+ * (600 s) plus its longest finish (660 s), so a live app always releases first.
+ */
+export const TRANSACTION_EXPIRY_MS = 1_260_000;
+
 function bareMac(value: unknown): string {
   return typeof value === 'string' ? value.replace(/[^0-9A-Fa-f]/g, '').toUpperCase() : '';
 }
@@ -34,6 +40,7 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
   private _albumRun = 0;
   private _tokenCounter = 0;
   readonly transactions = new Map<string, RetainedTransaction>();
+  private readonly _expiries = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     messenger: BinaryMessenger,
@@ -113,6 +120,8 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
       const device = this.devices.find((d) => d.vendor === 'moyoung' && bareMac(d.mac) === bareMac(args.mac));
       this.generation = typeof args.sessionGeneration === 'number' ? args.sessionGeneration : this.generation;
       const generation = this.generation;
+      // A new link is a new session: no app can finish what an earlier one retained.
+      for (const token of [...this.transactions.keys()]) this._endTransaction(token);
       this.emit({ type: 'connection', connected: false, connecting: true, physicalConnected: false, sessionGeneration: generation });
       setTimeout(() => {
         if (this.generation !== generation) return;
@@ -176,7 +185,7 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
     });
     this.method('finishAlbumImport', (args) => this._finish(args));
     this.method('releaseAlbumImport', (args) => {
-      if (typeof args.cleanupToken === 'string') this.transactions.delete(args.cleanupToken);
+      if (typeof args.cleanupToken === 'string') this._endTransaction(args.cleanupToken);
       return null;
     });
     this.method('getMediaCounts', () => {
@@ -191,6 +200,19 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
       return reconciliationOf(d, stringList(args.names));
     });
     this.registerImportService();
+  }
+
+  private _armExpiry(token: string): void {
+    const previous = this._expiries.get(token);
+    if (previous) clearTimeout(previous);
+    this._expiries.set(token, setTimeout(() => this._endTransaction(token), TRANSACTION_EXPIRY_MS));
+  }
+
+  private _endTransaction(token: string): void {
+    this.transactions.delete(token);
+    const timer = this._expiries.get(token);
+    if (timer) clearTimeout(timer);
+    this._expiries.delete(token);
   }
 
   /** Deletes exactly the files whose receipts the app sent, and only on the glasses that made them. */
@@ -208,6 +230,7 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
     const deleted = device.album.filter((f) => names.has(f.name)).map((f) => f.name);
     device.album = device.album.filter((f) => !names.has(f.name));
     const remaining = [...transaction.receipts.values()].filter((n) => !names.has(n));
+    this._armExpiry(transaction.token);
     return { status: remaining.length === 0 ? 'cleaned' : 'retained', deleted, remaining, reason: remaining.length === 0 ? '' : 'receipts_missing' };
   }
 
@@ -254,7 +277,10 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
       }
       await step();
       if (!alive()) return;
-      if (retain) this.transactions.set(token, { token, device, generation, receipts });
+      if (retain) {
+        this.transactions.set(token, { token, device, generation, receipts });
+        this._armExpiry(token);
+      }
       this.emit({ type: 'albumComplete', cleanupToken: token, ...base() });
     })();
   }
