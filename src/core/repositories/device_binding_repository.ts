@@ -97,6 +97,7 @@ export class DeviceBindingRepository {
   private _writeChain: Promise<unknown> = Promise.resolve();
   private _pendingScan: { session: CatalogSession; done: Promise<void> } | null = null;
   private _pendingLegacy: { session: CatalogSession; done: Promise<void> } | null = null;
+  private _routesMemo: { text: string | null; routes: readonly DeviceModelRoute[] } | null = null;
 
   constructor(
     options: {
@@ -292,8 +293,8 @@ export class DeviceBindingRepository {
     return DeviceProductSeries.parseList(cache.series) ?? [];
   }
 
-  private _cachedRows(): CacheRow[] {
-    const cache = decode(this._prefs().get(modelSpecsCacheKey));
+  private _cachedRows(text: string | null = this._prefs().get(modelSpecsCacheKey)): CacheRow[] {
+    const cache = decode(text);
     if (Array.isArray(cache)) {
       return cache
         .filter((e): e is CacheRow => isObject(e) && typeof e.model === 'string' && e.model.trim() !== '')
@@ -332,8 +333,19 @@ export class DeviceBindingRepository {
       });
   }
 
-  effectiveDeviceModelRoutes(): DeviceModelRoute[] {
-    return this._cachedRows().map((row) => {
+  /**
+   * The routes of the model spec cache. A scan matches every advertisement against them, so
+   * they are decoded once per cache text and the same unmodifiable list is handed out until the
+   * text changes (the matcher keeps its normalised names per list).
+   */
+  effectiveDeviceModelRoutes(): readonly DeviceModelRoute[] {
+    const text = this._prefs().get(modelSpecsCacheKey);
+    if (this._routesMemo?.text !== text) this._routesMemo = { text, routes: Object.freeze(this._decodeRoutes(text)) };
+    return this._routesMemo.routes;
+  }
+
+  private _decodeRoutes(text: string | null): DeviceModelRoute[] {
+    return this._cachedRows(text).map((row) => {
       const parsed = typeof row.sdk_provider === 'string' ? SdkProvider.tryParse(row.sdk_provider) : null;
       const provider = parsed ?? SdkProvider.heycyan;
       return new DeviceModelRoute({
