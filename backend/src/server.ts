@@ -17,6 +17,7 @@ import { functionRoutes } from './functions/function_routes';
 import { requireApiKey } from './http/api_key';
 import { BodyUnreadable } from './http/body_limit';
 import { cors } from './http/cors';
+import { loopbackHosts, onlyHosts } from './http/host_check';
 import { OriginFaults } from './http/origin_faults';
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
@@ -182,7 +183,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return json({ code: 'internal_error', message: 'Internal server error' }, 500);
     });
 
-    const listener = faults.wrap(getRequestListener(app.fetch) as Listener);
+    const listener = onlyHosts(loopbackHosts(port), faults.wrap(getRequestListener(app.fetch) as Listener));
     apiServer.on('request', listener);
     // "localhost" may resolve to ::1 first; answer there too when the machine has IPv6.
     const v6 = createServer(listener);
@@ -194,12 +195,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
 
     const versionListener = getRequestListener(appVersions.app().fetch) as Listener;
-    const versionServer = createServer((req, res) => {
-      if (appVersions.mode === 'refused') return void req.socket.destroy();
-      versionListener(req, res);
-    });
+    const versionHosts = new Set<string>();
+    const versionServer = createServer(
+      onlyHosts(versionHosts, (req, res) => {
+        if (appVersions.mode === 'refused') return void req.socket.destroy();
+        versionListener(req, res);
+      }),
+    );
     servers.push(versionServer);
     const versionPort = await listen(versionServer, options.appVersionPort ?? 0, '127.0.0.1');
+    for (const host of loopbackHosts(versionPort)) versionHosts.add(host);
     const appVersionOrigin = `http://127.0.0.1:${versionPort}`;
 
     let closed: Promise<void> | null = null;

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
-import { BODY_LIMITS, readBodyText, type BodyLimit } from '../http/body_limit';
+import { BODY_LIMITS, type BodyLimit } from '../http/body_limit';
+import { readJsonBody } from '../http/json_body';
 import { authError, json } from '../http/responses';
 import { bearerToken } from '../http/caller';
 import { clientAddress } from '../http/client_address';
@@ -19,13 +20,15 @@ const AUTH_BODY: BodyLimit = {
 };
 
 async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const text = await readBodyText(c.req.raw, AUTH_BODY);
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new AuthRefusal(400, 'bad_json', 'Could not parse request body as JSON');
-  }
+  const body = await readJsonBody(c.req.raw, {
+    limit: AUTH_BODY,
+    refuse: (kind, message) =>
+      kind === 'media_type'
+        ? authError(415, 'bad_content_type', message)
+        : kind === 'syntax'
+          ? authError(400, 'bad_json', 'Could not parse request body as JSON')
+          : authError(400, 'validation_failed', message),
+  });
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new AuthRefusal(400, 'bad_json', 'Request body must be a JSON object');
   return body as Record<string, unknown>;

@@ -5,7 +5,8 @@ import type { AppVersionService, AppVersionMode } from '../app_version/app_versi
 import { APP_VERSION_MODES } from '../app_version/app_version_service';
 import type { Clock } from '../clock';
 import type { OriginFault, OriginFaults, OriginId } from '../http/origin_faults';
-import { BODY_LIMITS, readBodyText } from '../http/body_limit';
+import { BODY_LIMITS } from '../http/body_limit';
+import { readJsonBody } from '../http/json_body';
 import { json } from '../http/responses';
 import type { MembershipControl } from './membership_control';
 
@@ -90,16 +91,15 @@ export class BackendControl {
       return next();
     });
     const body = async (c: import('hono').Context): Promise<Record<string, unknown>> => {
-      const text = await readBodyText(c.req.raw, {
-        maxBytes: BODY_LIMITS.control,
-        tooLarge: (maxBytes) => json({ error: `The body may hold at most ${maxBytes} bytes` }, 413),
+      const value = await readJsonBody(c.req.raw, {
+        limit: {
+          maxBytes: BODY_LIMITS.control,
+          tooLarge: (maxBytes) => json({ error: `The body may hold at most ${maxBytes} bytes` }, 413),
+        },
+        refuse: (kind, message) => json({ error: message }, kind === 'media_type' ? 415 : 400),
+        empty: {},
       });
-      try {
-        const value: unknown = JSON.parse(text);
-        return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-      } catch {
-        return {};
-      }
+      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
     };
     app.post('/origin-fault', async (c) => {
       const { origin, fault } = await body(c);

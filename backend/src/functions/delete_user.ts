@@ -1,3 +1,4 @@
+import { isJsonContentType } from '../http/json_body';
 import { json } from '../http/responses';
 import type { EdgeFunction } from './function_types';
 
@@ -12,6 +13,8 @@ export const deleteUser: EdgeFunction = async (request, { caller, backend }) => 
   let body: unknown = {};
   const text = await request.text();
   if (text.trim() !== '') {
+    if (!isJsonContentType(request.headers.get('content-type')))
+      return json({ success: false, error: 'The body must be sent as application/json' }, 415);
     try {
       body = JSON.parse(text);
     } catch {

@@ -1,3 +1,6 @@
+import { readBodyText, type BodyLimit } from './body_limit';
+import { HttpFailure } from './responses';
+
 /** Deepest nesting a JSON body may have; the database refuses far less than a parser allows. */
 export const MAX_JSON_DEPTH = 64;
 
@@ -32,4 +35,37 @@ export function jsonValueProblem(value: unknown): string | null {
     }
   }
   return null;
+}
+
+/** Why a JSON body was refused: not sent as JSON, not parseable, or not storable. */
+export type JsonRefusal = 'media_type' | 'syntax' | 'value';
+
+export interface JsonBodyRoute {
+  limit: BodyLimit;
+  /** The route's own error answer; thrown as an HttpFailure. */
+  refuse: (kind: JsonRefusal, message: string) => Response;
+  /** What an empty body means, when the route takes one (an RPC without arguments). */
+  empty?: unknown;
+}
+
+/**
+ * A JSON body as a route takes it: sent with a JSON content type (a page cannot send one without
+ * a CORS preflight), within the route's limit, parseable, and storable by the database.
+ */
+export async function readJsonBody(request: Request, route: JsonBodyRoute): Promise<unknown> {
+  const typed = isJsonContentType(request.headers.get('content-type'));
+  if (!typed && route.empty === undefined)
+    throw new HttpFailure(route.refuse('media_type', 'The body must be sent as application/json'));
+  const text = await readBodyText(request, route.limit);
+  if (text.trim() === '' && route.empty !== undefined) return route.empty;
+  if (!typed) throw new HttpFailure(route.refuse('media_type', 'The body must be sent as application/json'));
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpFailure(route.refuse('syntax', 'The body is not valid JSON'));
+  }
+  const problem = jsonValueProblem(value);
+  if (problem) throw new HttpFailure(route.refuse('value', problem));
+  return value;
 }

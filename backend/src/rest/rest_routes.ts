@@ -4,8 +4,8 @@ import type { Caller } from '../db/database';
 import type { TableInfo } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
-import { readBodyText } from '../http/body_limit';
-import { REST_BODY } from './rest_body';
+import { readJsonBody } from '../http/json_body';
+import { REST_JSON } from './rest_body';
 import { HttpFailure, restError } from '../http/responses';
 import { GrammarError, parsePrefer, parseRestQuery, type RestQuery } from './query_grammar';
 import {
@@ -38,13 +38,8 @@ function queryOf(c: Context, table: TableInfo): RestQuery {
   }
 }
 
-async function jsonBody(c: Context): Promise<unknown> {
-  const text = await readBodyText(c.req.raw, REST_BODY);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpFailure(restError(400, 'PGRST102', 'Empty or invalid json'));
-  }
+function jsonBody(c: Context): Promise<unknown> {
+  return readJsonBody(c.req.raw, REST_JSON);
 }
 
 function checkColumns(table: TableInfo, keys: Iterable<string>): string[] {

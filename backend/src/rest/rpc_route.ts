@@ -4,8 +4,8 @@ import type { FunctionArg, FunctionInfo } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
 import { HttpFailure, restError } from '../http/responses';
-import { readBodyText } from '../http/body_limit';
-import { REST_BODY } from './rest_body';
+import { readJsonBody } from '../http/json_body';
+import { REST_JSON } from './rest_body';
 import { ident } from './sql_builder';
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
@@ -50,15 +50,7 @@ export function rpcRoute(ctx: BackendContext) {
   return async (c: Context): Promise<Response> => {
     const who = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
     const name = c.req.param('fn') ?? '';
-    const text = await readBodyText(c.req.raw, REST_BODY);
-    let body: unknown = {};
-    if (text.trim() !== '') {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new HttpFailure(restError(400, 'PGRST102', 'Empty or invalid json'));
-      }
-    }
+    const body = await readJsonBody(c.req.raw, { ...REST_JSON, empty: {} });
     const keys = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body).sort() : [];
     const chosen = chooseFunction(ctx.db.schema.functions(name), keys);
     if (!chosen) {

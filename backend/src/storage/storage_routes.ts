@@ -2,7 +2,8 @@ import { Hono, type Context } from 'hono';
 import { createHash } from 'node:crypto';
 import type { BackendContext } from '../backend_context';
 import { resolveCaller } from '../http/caller';
-import { BODY_LIMITS, readBodyBytes, readBodyText, refuseDeclaredOver, streamBody, type BodyLimit } from '../http/body_limit';
+import { readJsonBody } from '../http/json_body';
+import { BODY_LIMITS, readBodyBytes, refuseDeclaredOver, streamBody, type BodyLimit } from '../http/body_limit';
 import { HttpFailure, json, storageError } from '../http/responses';
 import {
   contentOf,
@@ -63,13 +64,13 @@ const objectTooLarge: BodyLimit['tooLarge'] = () =>
 
 /** A JSON object body of the storage API, or a 400 saying what it must hold. */
 export async function storageJson(c: Context, what: string): Promise<Record<string, unknown>> {
-  const text = await readBodyText(c.req.raw, STORAGE_JSON);
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new StorageRefusal(storageError(400, 'InvalidRequest', `Body must be JSON with ${what}`));
-  }
+  const body = await readJsonBody(c.req.raw, {
+    limit: STORAGE_JSON,
+    refuse: (kind, message) =>
+      kind === 'media_type'
+        ? storageError(415, 'InvalidRequest', message)
+        : storageError(400, 'InvalidRequest', kind === 'syntax' ? `Body must be JSON with ${what}` : message),
+  });
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new StorageRefusal(storageError(400, 'InvalidRequest', `Body must be JSON with ${what}`));
   return body as Record<string, unknown>;
