@@ -236,8 +236,12 @@ describe('a backend kept in a data folder', () => {
   });
 
   it('keeps accounts, rows, objects and the generated secret across restarts', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tarvelo-backend-'));
-    const first = await startBackend({ port: 0, dataDir: dir });
+    const parent = mkdtempSync(join(tmpdir(), 'tarvelo-backend-'));
+    dir = parent;
+    const data = join(parent, 'data');
+    const first = await startBackend({ port: 0, dataDir: data });
+    // Made for this user only, whatever the umask: others can reach neither database nor secrets.
+    expect(statSync(data).mode & 0o777).toBe(0o700);
     const api = new TestApi(first);
     const account = await api.signUp('kept');
     await api.request('/rest/v1/profiles', {
@@ -251,9 +255,9 @@ describe('a backend kept in a data folder', () => {
       headers: { 'content-type': 'image/png' },
     });
     await first.close();
-    expect(statSync(join(dir, 'jwt_secret')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(data, 'jwt_secret')).mode & 0o777).toBe(0o600);
 
-    const second = await startBackend({ port: 0, dataDir: dir });
+    const second = await startBackend({ port: 0, dataDir: data });
     try {
       const again = new TestApi(second);
       const row = await again.request(`/rest/v1/profiles?user_id=eq.${account.userId}`, { token: account.accessToken });

@@ -116,7 +116,11 @@ type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = options.dataDir;
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) {
+    // The database files, the secrets and the objects are this user's only.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  }
   const settings = resolveSettings({
     ...options.settings,
     jwtSecret: options.settings?.jwtSecret ?? (dataDir ? dataDirSecret(dataDir) : undefined),

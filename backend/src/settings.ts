@@ -17,7 +17,10 @@ export interface BackendSettings {
   /** When true a sign-up waits for the address to be confirmed before a session is issued. */
   confirmSignup: boolean;
   rateLimits: {
+    /** Password sign-ins per client and address. */
     signIn: RateLimit;
+    /** Password sign-ins per address from all clients together; the sign-in limit when omitted. */
+    signInPerAccount?: RateLimit;
     signUp: RateLimit;
     refresh: RateLimit;
   };
@@ -45,6 +48,8 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     rateLimits: {
       // Generous enough for parallel browser tests signing one account in again and again.
       signIn: partial.rateLimits?.signIn ?? { max: 120, windowMs: 60_000 },
+      signInPerAccount:
+        partial.rateLimits?.signInPerAccount ?? partial.rateLimits?.signIn ?? { max: 120, windowMs: 60_000 },
       signUp: partial.rateLimits?.signUp ?? { max: 120, windowMs: 60_000 },
       refresh: partial.rateLimits?.refresh ?? { max: 600, windowMs: 60_000 },
     },

@@ -42,6 +42,17 @@ const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirm
   raw_user_meta_data, raw_app_meta_data, last_sign_in_at, created_at, updated_at`;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * The most user metadata an account holds, as JSON. It travels in every access token, so more
+ * would make every request of the account too large to be taken.
+ */
+export const MAX_METADATA_BYTES = 4096;
+
+function checkMetadataSize(metadata: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES)
+    throw new AuthRefusal(400, 'validation_failed', `User metadata may hold at most ${MAX_METADATA_BYTES} bytes`);
+}
 const MIN_PASSWORD = 6;
 
 function iso(value: Date | null): string | null {
@@ -104,6 +115,7 @@ export class AccountService {
     if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data)))
       throw new AuthRefusal(400, 'validation_failed', 'User metadata must be an object');
     const metadata = (data ?? {}) as Record<string, unknown>;
+    checkMetadataSize(metadata);
     const encrypted = await hashPassword(password);
     const confirm = this._settings.confirmSignup;
     return this._db.asSuperuser(async (tx) => {
@@ -111,10 +123,13 @@ export class AccountService {
       if (existing) {
         if (existing.email_confirmed_at || !confirm)
           throw new AuthRefusal(422, 'user_already_exists', 'User already registered');
-        // An unconfirmed address signs up again: the confirmation is sent again.
+        // An unconfirmed address signs up again: the confirmation is sent again, and the account
+        // it opens is the latest sign-up's. Whoever signed up first with someone else's address
+        // keeps nothing once its owner signs up and confirms.
         const rows = await tx.query<UserRow>(
-          `update auth.users set confirmation_sent_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
-          [existing.id],
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb,
+             confirmation_sent_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
+          [existing.id, encrypted, JSON.stringify(metadata)],
         );
         return { user: this.userJson(rows.rows[0]) };
       }
@@ -202,10 +217,19 @@ export class AccountService {
   ): Promise<Record<string, unknown>> {
     return this._db.asSuperuser(async (tx) => {
       await this._checkSession(tx, claims);
+      const current = await tx.query<{ raw_user_meta_data: Record<string, unknown> }>(
+        'select raw_user_meta_data from auth.users where id = $1 for update',
+        [String(claims.sub)],
+      );
+      if (current.rows.length === 0)
+        throw new AuthRefusal(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      // The keys given replace the stored ones; the whole must stay within the limit.
+      const merged = { ...current.rows[0].raw_user_meta_data, ...data };
+      checkMetadataSize(merged);
       const rows = await tx.query<UserRow>(
-        `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now()
+        `update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now()
          where id = $1 returning ${USER_COLUMNS}`,
-        [String(claims.sub), JSON.stringify(data)],
+        [String(claims.sub), JSON.stringify(merged)],
       );
       if (rows.rows.length === 0)
         throw new AuthRefusal(403, 'user_not_found', 'User from sub claim in JWT does not exist');

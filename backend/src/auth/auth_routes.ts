@@ -44,6 +44,7 @@ export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
   const { settings, clock } = ctx;
   const signInLimit = new RateLimiter(settings.rateLimits.signIn, clock);
+  const accountLimit = new RateLimiter(settings.rateLimits.signInPerAccount ?? settings.rateLimits.signIn, clock);
   const signUpLimit = new RateLimiter(settings.rateLimits.signUp, clock);
   const refreshLimit = new RateLimiter(settings.rateLimits.refresh, clock);
   const tooMany = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -59,7 +60,9 @@ export function authRoutes(ctx: BackendContext): Hono {
       const body = await readJsonObject(c);
       if (grant === 'password') {
         const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-        if (!signInLimit.hit(`${clientAddress(c)}|${email}`)) return tooMany();
+        const perClient = signInLimit.hit(`${clientAddress(c)}|${email}`);
+        const perAccount = accountLimit.hit(email);
+        if (!perClient || !perAccount) return tooMany();
         return json(await ctx.accounts.signInWithPassword(body.email, body.password));
       }
       if (grant === 'refresh_token') {
