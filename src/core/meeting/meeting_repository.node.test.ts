@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { joinPath, type FileSystem } from '../../platform/files';
+import { MeetingAiOptions } from './meeting_ai_options';
+import { MeetingAnalysis } from './meeting_analysis';
+import { meetingActionKey } from './meeting_helpers';
+import { MeetingRecord } from './meeting_record';
+import { MeetingRepository } from './meeting_repository';
+import { wavDurationFromHeader, wavHeader } from './meeting_wav';
+
+const USER = '11111111-2222-4333-8444-555555555555';
+const OTHER = '99999999-2222-4333-8444-555555555555';
+const ID = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+const ID2 = 'bbbbbbbb-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+
+let base: string;
+let files: NodeFileSystem;
+let repo: MeetingRepository;
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'tarvelo-meetings-'));
+  files = new NodeFileSystem(base);
+  repo = new MeetingRepository({ files });
+});
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+function record(fields: Record<string, unknown> = {}): MeetingRecord {
+  return MeetingRecord.fromJson({ id: ID, userId: USER, createdAt: 1000, ...fields });
+}
+
+async function folderFiles(recordId = ID): Promise<string[]> {
+  return (await readdir(join(base, 'documents', 'meetings', USER, recordId))).sort();
+}
+
+async function readStored(recordId = ID): Promise<Record<string, unknown>> {
+  return JSON.parse(await files.readText(joinPath(await repo.directory(USER, recordId), 'record.json')));
+}
+
+/** A file system whose renames fail, as if the app died between the temporary file and the rename. */
+function crashingRenames(inner: FileSystem): FileSystem {
+  return new Proxy(inner, {
+    get(target, name, receiver) {
+      if (name === 'rename') return async () => { throw new Error('crash before rename'); };
+      const value = Reflect.get(target, name, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+describe('MeetingRepository', () => {
+  it('lays out documents/meetings/<user>/<record>/ and refuses ids that are not UUIDs before touching the disk', async () => {
+    expect(await repo.directory(USER, ID)).toBe(`${await files.documentsDirectory()}/meetings/${USER}/${ID}`);
+    for (const bad of ['../x', 'abc', `${ID}/..`, '']) {
+      await expect(repo.directory(USER, bad)).rejects.toThrow('Invalid meeting/account ID');
+      await expect(repo.save(MeetingRecord.fromJson({ id: bad, userId: USER, createdAt: 1 }))).rejects.toThrow('Invalid meeting/account ID');
+      await expect(repo.deleteAccount(bad)).rejects.toThrow('Invalid meeting/account ID');
+    }
+    expect(await files.exists(joinPath(await files.documentsDirectory(), 'meetings'))).toBe(false);
+  });
+
+  it('save writes through a temporary file and keeps the JSON of the moment of the call', async () => {
+    const r = record({ title: 'first' });
+    const saving = repo.save(r);
+    r.title = 'changed later';
+    await saving;
+    expect((await readStored()).title).toBe('first');
+    expect(await folderFiles()).toEqual(['record.json']);
+  });
+
+  it('an interrupted write between the temporary file and the rename keeps the old record.json', async () => {
+    await repo.save(record({ title: 'old' }));
+    const broken = new MeetingRepository({ files: crashingRenames(files) });
+    await expect(broken.save(record({ title: 'new' }))).rejects.toThrow('crash before rename');
+    expect((await readStored()).title).toBe('old');
+    expect(await folderFiles()).toEqual(['record.json']);
+  });
+
+  it.each([1, 2, 3, 4, 5])('a guard refusing at step %d of saveGuarded leaves the old file and no tmp', async (step) => {
+    await repo.save(record({ title: 'old' }));
+    let calls = 0;
+    const ok = await repo.saveGuarded(record({ title: 'new' }), () => ++calls < step);
+    expect(ok).toBe(false);
+    expect(calls).toBe(step);
+    expect((await readStored()).title).toBe('old');
+    expect(await folderFiles()).toEqual(['record.json']);
+  });
+
+  it('saveGuarded with a guard that holds replaces the file', async () => {
+    expect(await repo.saveGuarded(record({ title: 'new' }), () => true)).toBe(true);
+    expect((await readStored()).title).toBe('new');
+  });
+
+  it('list: newest first, leaves out empty drafts, foreign and unreadable folders, and recovers a recording', async () => {
+    await repo.createDraft(record({ id: ID2, createdAt: 5 }));
+    await repo.save(record({ createdAt: 1, state: 'recording' }));
+    // The recorder died: 16,000 bytes of samples under a header that says none.
+    const samples = new Uint8Array(44 + 16_000);
+    samples.set(wavHeader(0));
+    await files.writeBytes(await repo.audioPath(record()), samples);
+    const third = 'cccccccc-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+    await repo.save(record({ id: third, createdAt: 9, state: 'finished', durationMs: 10 }));
+    const foreign = 'dddddddd-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+    await files.writeText(joinPath(await repo.directory(USER, foreign), 'record.json'), JSON.stringify({ id: foreign, userId: OTHER, createdAt: 3 }));
+    const broken = 'eeeeeeee-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+    await files.writeText(joinPath(await repo.directory(USER, broken), 'record.json'), '{not json');
+
+    const listed = await repo.list(USER, null);
+    expect(listed.map((r) => r.id)).toEqual([third, ID]);
+    expect(listed[1]).toMatchObject({ state: 'interrupted', hasGaps: true, durationMs: 500 });
+    expect((await readStored()).state).toBe('interrupted');
+    expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(record())))).toBe(500);
+    expect(await repo.list(OTHER)).toEqual([]);
+  });
+
+  it('list leaves the exempt record recording', async () => {
+    await repo.save(record({ state: 'recording', durationMs: 5 }));
+    expect((await repo.list(USER, ID))[0]!.state).toBe('recording');
+  });
+
+  it('readPreview: null for missing, refused or empty drafts; a format error for a malformed file', async () => {
+    expect(await repo.readPreview(USER, ID, () => true)).toBeNull();
+    await repo.createDraft(record());
+    expect(await repo.readPreview(USER, ID, () => true)).toBeNull();
+    await repo.save(record({ turns: [{ id: 't', text: 'x' }] }));
+    expect((await repo.readPreview(USER, ID, () => true))?.turns).toHaveLength(1);
+    let left = 2;
+    expect(await repo.readPreview(USER, ID, () => left-- > 0)).toBeNull();
+    await files.writeText(joinPath(await repo.directory(USER, ID), 'record.json'), '[]');
+    await expect(repo.readPreview(USER, ID, () => true)).rejects.toThrow(/map/);
+  });
+
+  it('discardUnfinished deletes an unfinished record after its clean-up, and never a finished one', async () => {
+    await repo.save(record({ state: 'paused', durationMs: 10 }));
+    const steps: string[] = [];
+    expect(await repo.discardUnfinished(record({ state: 'paused' }), async () => void steps.push('cleanup'), () => true)).toBe(true);
+    expect(steps).toEqual(['cleanup']);
+    expect(await files.exists(await repo.directory(USER, ID))).toBe(false);
+    await repo.save(record({ state: 'finished' }));
+    expect(await repo.discardUnfinished(record({ state: 'paused' }), async () => undefined, () => true)).toBe(false);
+    expect(await files.exists(await repo.directory(USER, ID))).toBe(true);
+  });
+
+  it('deleteAccount removes one account; deleteAll every account', async () => {
+    await repo.save(record());
+    await repo.save(MeetingRecord.fromJson({ id: ID, userId: OTHER, createdAt: 1 }));
+    await repo.deleteAccount(USER);
+    expect(await files.exists(await repo.accountDirectory(USER))).toBe(false);
+    expect(await files.exists(await repo.accountDirectory(OTHER))).toBe(true);
+    await repo.deleteAll();
+    expect(await files.exists(joinPath(await files.documentsDirectory(), 'meetings'))).toBe(false);
+  });
+
+  describe('AI options', () => {
+    it('saves and reads back; absent is none; unreadable is the empty options for readAiOptions', async () => {
+      expect(await repo.readSavedAiOptions(USER)).toBeNull();
+      const options = new MeetingAiOptions({ keyterms: ['Tarvelo'], redactPii: true, voiceFocus: 'near-field' });
+      expect(await repo.saveAiOptions(USER, options, () => true)).toBe(true);
+      expect((await repo.readSavedAiOptions(USER))?.toJson()).toEqual(options.toJson());
+      const path = joinPath(await repo.accountDirectory(USER), 'ai-settings.json');
+      await files.writeText(path, '{"redactPii": "yes"}');
+      await expect(repo.readSavedAiOptions(USER)).rejects.toThrow(/boolean/);
+      expect(await repo.readAiOptions(USER)).toBe(MeetingAiOptions.empty);
+      await files.delete(path);
+      await files.createDirectory(path);
+      await expect(repo.readSavedAiOptions(USER)).rejects.toThrow('Invalid saved meeting preferences');
+    });
+
+    it.each([1, 2, 3])('a guard refusing at step %d replaces nothing and leaves no tmp', async (step) => {
+      await repo.saveAiOptions(USER, new MeetingAiOptions({ context: 'old' }), () => true);
+      let calls = 0;
+      expect(await repo.saveAiOptions(USER, new MeetingAiOptions({ context: 'new' }), () => ++calls < step)).toBe(false);
+      expect((await repo.readSavedAiOptions(USER))?.context).toBe('old');
+      expect((await readdir(join(base, 'documents', 'meetings', USER))).sort()).toEqual(['ai-settings.json']);
+    });
+  });
+
+  describe('action side files', () => {
+    const finished = () =>
+      record({
+        state: 'finished',
+        durationMs: 60_000,
+        turns: [{ id: 't1', text: 'Ann sends the notes' }],
+        analysis: { data: { actions: [{ text: 'Send notes', evidence: ['t1'] }] }, coveredTurns: 1, finalMinutes: true },
+      });
+
+    it('completion: written, verified, authoritative over the record field', async () => {
+      const r = finished();
+      await repo.save(r);
+      const key = meetingActionKey(r, 0)!;
+      const saved: Record<string, boolean>[] = [];
+      expect(await repo.patchActionCompletion(r, key, true, () => true, (m) => saved.push(m))).toBe(true);
+      expect(saved).toEqual([{ [key]: true }]);
+      r.actionCompletionOverrides = { [key]: false };
+      expect(await repo.readActionCompletions(r)).toEqual({ [key]: true });
+      expect(await repo.patchActionCompletion(r, 'f'.repeat(64), true, () => true, () => undefined)).toBe(false);
+      let calls = 0;
+      expect(await repo.patchActionCompletion(r, key, false, () => ++calls < 3, () => undefined)).toBe(false);
+      expect(await repo.readActionCompletions(r)).toEqual({ [key]: true });
+      expect(await folderFiles()).toEqual(['action-completions.json', 'record.json']);
+    });
+
+    it('completion: a read-back that differs fails "Action completion verification failed"', async () => {
+      const r = finished();
+      await repo.save(r);
+      const lying = new Proxy(files, {
+        get(target, name, receiver) {
+          if (name === 'readText')
+            return async (path: string) => (path.endsWith('action-completions.json') && (await target.exists(path)) ? '{}' : target.readText(path));
+          const value = Reflect.get(target, name, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      const repo2 = new MeetingRepository({ files: lying });
+      await expect(repo2.patchActionCompletion(r, meetingActionKey(r, 0)!, true, () => true, () => undefined)).rejects.toThrow(
+        'Action completion verification failed',
+      );
+    });
+
+    it('annotations: version 1 "starred" becomes amber or none; bad files fail', async () => {
+      const r = finished();
+      await repo.save(r);
+      const key = meetingActionKey(r, 0)!;
+      const path = joinPath(await repo.directory(USER, ID), 'action-annotations.json');
+      const other = 'b'.repeat(64);
+      await files.writeText(path, JSON.stringify({ version: 1, id: ID, userId: USER, actions: { [key]: { note: 'n', starred: true }, [other]: { starred: false } } }));
+      const read = await repo.readActionAnnotations(r);
+      expect(read.get(key)).toEqual({ deadline: null, marker: 'amber', note: 'n' });
+      expect(read.get(other)?.marker).toBe('none');
+      for (const bad of [{ version: 3, id: ID, userId: USER, actions: {} }, { version: 2, id: ID2, userId: USER, actions: {} }, { version: 2, id: ID, userId: USER, actions: { [key]: { marker: 'pink' } } }]) {
+        await files.writeText(path, JSON.stringify(bad));
+        await expect(repo.readActionAnnotations(r)).rejects.toThrow();
+      }
+    });
+
+    it('annotations: merge, conflict with the expected value, record re-read before the rename', async () => {
+      const r = finished();
+      await repo.save(r);
+      const key = meetingActionKey(r, 0)!;
+      const none = { deadline: null, marker: 'none' as const, note: '' };
+      const merged = await repo.patchActionAnnotation(r, key, () => true, null, none, () => true, 'red', 'call Ann');
+      expect(merged).toEqual({ deadline: null, marker: 'red', note: 'call Ann' });
+      // Another writer changed the marker: a change based on the old value is refused.
+      expect(await repo.patchActionAnnotation(r, key, () => true, null, none, () => true, 'green', null)).toBeNull();
+      const deadline = { at: new Date(2030, 0, 2, 0, 0), hasTime: false };
+      expect(await repo.patchActionAnnotation(r, key, () => true, deadline, merged!, () => true, null, null)).toMatchObject({ deadline });
+      expect(await repo.patchActionAnnotation(r, key, () => true, { at: new Date(2030, 0, 2, 9, 30, 15), hasTime: true }, merged!, () => true, null, null)).toBeNull();
+      expect(await repo.patchActionAnnotation(r, key, () => true, null, merged!, () => true, null, 'x'.repeat(501))).toBeNull();
+      // The record on disk stopped being finished between the write and the rename.
+      let checks = 0;
+      const stillPresent = () => {
+        checks++;
+        return false;
+      };
+      expect(await repo.patchActionAnnotation(r, key, () => true, null, { ...merged!, deadline }, stillPresent, 'blue', null)).toBeNull();
+      expect(checks).toBe(1);
+      expect((await repo.readActionAnnotations(r)).get(key)?.marker).toBe('red');
+      expect(await folderFiles()).toEqual(['action-annotations.json', 'record.json']);
+      // Back to the empty annotation removes the key.
+      const current = (await repo.readActionAnnotations(r)).get(key)!;
+      expect(await repo.patchActionAnnotation(r, key, () => true, { at: null, hasTime: false }, current, () => true, 'none', '')).toEqual({ deadline: { at: null, hasTime: false }, marker: 'none', note: '' });
+    });
+
+    it('annotations: a deadline before the meeting ended is refused', async () => {
+      const r = finished();
+      r.analysis = new MeetingAnalysis(r.analysis!.data, 1, true);
+      await repo.save(r);
+      const key = meetingActionKey(r, 0)!;
+      const none = { deadline: null, marker: 'none' as const, note: '' };
+      expect(await repo.patchActionAnnotation(r, key, () => true, { at: new Date(1969, 0, 1), hasTime: false }, none, () => true, null, null)).toBeNull();
+    });
+  });
+});
