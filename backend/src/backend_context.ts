@@ -3,6 +3,7 @@ import type { TokenSigner } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { OriginFaults } from './http/origin_faults';
+import type { MeetingServices } from './meeting/meeting_services';
 import type { BackendSettings } from './settings';
 import type { ObjectStorage } from './storage/object_storage';
 import type { ResumableUploads } from './storage/resumable_uploads';
@@ -17,4 +18,5 @@ export interface BackendContext {
   storage: ObjectStorage;
   resumableUploads: ResumableUploads;
   faults: OriginFaults;
+  meeting: MeetingServices;
 }

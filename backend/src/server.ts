@@ -12,6 +12,8 @@ import type { BackendContext } from './backend_context';
 import { Clock } from './clock';
 import { BackendControl, generateControlSecret } from './control/backend_control';
 import { MembershipControl } from './control/membership_control';
+import { meetingAudioRules } from './meeting/meeting_audio_rules';
+import { MeetingServices } from './meeting/meeting_services';
 import { Database } from './db/database';
 import { functionRoutes } from './functions/function_routes';
 import { requireApiKey } from './http/api_key';
@@ -45,6 +47,8 @@ export interface BackendOptions {
   /** Origins of the app, whose pages may call the test control (more: `control.allowAppOrigins`). */
   appOrigins?: string[];
   settings?: Partial<BackendSettings>;
+  /** The meeting services (recogniser and test switches); a fresh set by default. */
+  meeting?: MeetingServices;
 }
 
 /** What a local build of the app is configured with. */
@@ -158,7 +162,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       storage: new ObjectStorage(db, blobs, settings),
       resumableUploads: new ResumableUploads(clock, settings.resumableUploadSeconds * 1000),
       faults,
+      meeting: options.meeting ?? new MeetingServices(),
     };
+    ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(
       faults,
       appVersions,
@@ -166,6 +172,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       clock,
       new MembershipControl(db),
       generateControlSecret(),
+      ctx.meeting,
     );
     control.allowAppOrigins(options.appOrigins ?? []);
     if (enableControl && dataDir) writeSecretFile(join(dataDir, 'control_secret'), control.secret);

@@ -24,6 +24,8 @@ function sameSecret(given: string | undefined, secret: string): boolean {
   const b = Buffer.from(secret);
   return a.length === b.length && timingSafeEqual(a, b);
 }
+import { faultStatus, type MeetingServices } from '../meeting/meeting_services';
+import type { RecognisedTurn } from '../meeting/pocketsphinx';
 
 /** What tests change about a running backend. */
 export class BackendControl {
@@ -38,7 +40,13 @@ export class BackendControl {
     readonly membership: MembershipControl,
     /** What HTTP control requests must carry in "x-tarvelo-control"; made anew for each run. */
     readonly secret: string,
+    private readonly _meeting: MeetingServices,
   ) {}
+
+  /** The meeting services' switches: scripted transcripts, injected errors, the recogniser's presence. */
+  get meeting(): MeetingServices {
+    return this._meeting;
+  }
 
   /** Pages the control answers through CORS: the app's own origins, once it is served. */
   allowAppOrigins(origins: Iterable<string>): void {
@@ -76,6 +84,7 @@ export class BackendControl {
     this._faults.clear();
     this._appVersions.mode = 'normal';
     this._clock.reset();
+    this._meeting.reset();
   }
 
   /**
@@ -139,12 +148,46 @@ export class BackendControl {
       return json({ ok: true });
     });
     app.route('/membership', this.membership.routes());
+    app.post('/meeting-script', async (c) => {
+      const { userId, turns } = await body(c);
+      const parsed = parseScript(turns);
+      if (typeof userId !== 'string' || !parsed) return json({ error: 'userId and turns [{text, startMs, endMs}] required' }, 400);
+      this._meeting.scriptTranscript(userId, parsed);
+      return json({ ok: true });
+    });
+    app.post('/meeting-fault', async (c) => {
+      const { userId, action, code, status } = await body(c);
+      if (typeof userId !== 'string' || typeof code !== 'string' || !/^[a-z][a-z0-9_]*$/.test(code))
+        return json({ error: 'userId and a snake_case code required' }, 400);
+      const httpStatus = typeof status === 'number' && status >= 400 && status <= 599 ? status : faultStatus(code);
+      this._meeting.injectFault(userId, { action: typeof action === 'string' ? action : '*', code, status: httpStatus });
+      return json({ ok: true });
+    });
+    app.post('/meeting-configured', async (c) => {
+      const { configured } = await body(c);
+      if (configured !== true && configured !== false && configured !== null) return json({ error: 'configured must be a boolean or null' }, 400);
+      this._meeting.setConfigured(configured);
+      return json({ ok: true });
+    });
     app.post('/reset', (c) => {
       this.reset();
       return c.json({ ok: true });
     });
     return app;
   }
+}
+
+/** Scripted turns: text with times; ids "turn_1", "turn_2", ... as the recogniser gives them. */
+function parseScript(value: unknown): RecognisedTurn[] | null {
+  if (!Array.isArray(value) || value.length > 5000) return null;
+  const turns: RecognisedTurn[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null) return null;
+    const { text, startMs, endMs, speaker } = entry as Record<string, unknown>;
+    if (typeof text !== 'string' || typeof startMs !== 'number' || typeof endMs !== 'number' || startMs < 0 || endMs < startMs) return null;
+    turns.push({ id: `turn_${turns.length + 1}`, text, startMs: Math.round(startMs), endMs: Math.round(endMs), speaker: typeof speaker === 'string' ? speaker : '', words: [] });
+  }
+  return turns;
 }
 
 function parseFault(value: unknown): OriginFault | null | undefined {

@@ -2,10 +2,14 @@ import { analyticsTrack } from './analytics_track';
 import { deleteUser } from './delete_user';
 import type { EdgeFunction } from './function_types';
 import { membership } from './membership';
+import { meetingAi } from './meeting_ai';
+import { meetingAudioReport } from './meeting_audio_report';
 
 /** Edge functions by the name clients call under "/functions/v1/". */
 export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
   'analytics-track': analyticsTrack,
   'delete-user': deleteUser,
   membership,
+  'meeting-ai': meetingAi,
+  'meeting-audio-report': meetingAudioReport,
 };

@@ -68,6 +68,14 @@ export interface UploadRequest {
   mode: 'insert' | 'update' | 'upsert';
 }
 
+/** Checks a bucket adds to the generic ones: before an upload is accepted, and before its bytes are stored. */
+export interface BucketRules {
+  /** With the declared size and type, before any of the body is read; throws a StorageRefusal. */
+  beforeUpload?(caller: Caller, target: ObjectTarget, size: number, contentType: string): Promise<void>;
+  /** With the content (read on demand), before it becomes the object; throws a StorageRefusal. */
+  beforeCommit?(caller: Caller, target: ObjectTarget, read: () => Promise<Uint8Array>): Promise<void>;
+}
+
 /**
  * Objects: rows in storage.objects, decided by its row-level security as the caller, with the
  * bytes in the blob store under the row's version. A replaced or deleted version's bytes go
@@ -80,8 +88,19 @@ export class ObjectStorage {
     private readonly _settings: BackendSettings,
   ) {}
 
+  private readonly _rules = new Map<string, BucketRules>();
+
   get blobs(): BlobStore {
     return this._blobs;
+  }
+
+  setBucketRules(bucketId: string, rules: BucketRules): void {
+    this._rules.set(bucketId, rules);
+  }
+
+  /** The bucket's own checks of an upload about to start. */
+  async checkBucketRules(caller: Caller, target: ObjectTarget, size: number, contentType: string): Promise<void> {
+    await this._rules.get(target.bucket)?.beforeUpload?.(caller, target, size, contentType);
   }
 
   async bucket(id: string): Promise<BucketRow> {
@@ -111,6 +130,15 @@ export class ObjectStorage {
 
   /** Stores bytes already held under `blobKey` as the object; the blob key is taken over. */
   async commit(caller: Caller, request: UploadRequest, blobKey: string, content: BlobContent): Promise<{ id: string }> {
+    const rules = this._rules.get(request.target.bucket);
+    if (rules?.beforeCommit) {
+      try {
+        await rules.beforeCommit(caller, request.target, async () => (await this._blobs.get(blobKey)) ?? new Uint8Array());
+      } catch (error) {
+        await this._blobs.delete(blobKey);
+        throw error;
+      }
+    }
     const metadata = {
       size: content.size,
       mimetype: request.contentType,

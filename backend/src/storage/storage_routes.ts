@@ -188,6 +188,8 @@ export function storageRoutes(ctx: BackendContext): Hono {
     return guarded(async () => {
       const t = target(c, '/object/');
       const bucket = await storage.bucket(t.bucket);
+      const declared = Number(c.req.header('content-length') ?? '0');
+      await storage.checkBucketRules(who, t, Number.isFinite(declared) ? declared : 0, c.req.header('content-type') ?? '');
       const key = storage.newBlobKey();
       const { content, contentType } = await receiveUpload(c, storage, bucket, key);
       const request: UploadRequest = {

@@ -125,6 +125,7 @@ export function tusRoutes(ctx: BackendContext): Hono {
       const name = checkObjectName(metadata.get('objectName') ?? '');
       const contentType = metadata.get('contentType') || 'application/octet-stream';
       const bucket = await storage.bucket(bucketId);
+      await storage.checkBucketRules(who, { bucket: bucketId, name }, length, contentType);
       storage.checkUpload(bucket, length, contentType);
       const request: UploadRequest = {
         target: { bucket: bucketId, name },

@@ -38,6 +38,24 @@ const META_OWNER = 'sessionOwner';
 const META_LEASE = 'endpointLease';
 const META_RETRIED = 'retried';
 
+/**
+ * A request beyond the JSON calls: byte or text bodies, the raw response (status, headers,
+ * bytes), a streamed body, its own receive limit. It goes through the same session stamping,
+ * endpoint lease, token and single refresh on 401 as every other request.
+ */
+export interface BackendRequest extends ExpectedSession {
+  method: HttpMethod;
+  /** A path on the backend ("/functions/v1/x"), or an absolute URL the backend gave (its origin is replaced). */
+  path: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  responseType?: 'json' | 'text' | 'bytes';
+  cancelToken?: CancelToken | null;
+  receiveTimeoutMs?: number | null;
+  validateStatus?: (status: number) => boolean;
+  onResponseChunk?: ((chunk: Uint8Array) => void) | null;
+}
+
 export interface SupabaseClientOptions {
   auth?: SupabaseAuth;
   endpoints?: SupabaseEndpointResolver;
@@ -154,6 +172,28 @@ export class SupabaseClient {
     options: ExpectedSession & { cancelToken?: CancelToken | null } = {},
   ): Promise<unknown> {
     return this._send('POST', `/functions/v1/${name}`, body, {}, options, options.cancelToken ?? null);
+  }
+
+  /** Sends a request with full control of its body and response; answers the whole response. */
+  async request(options: BackendRequest): Promise<HttpResponse> {
+    const http = this._http;
+    if (!http) throw new StateError('SupabaseClient is not initialised: call init() first');
+    const extra: Record<string, unknown> = {
+      [META_GENERATION]: options.expectedSessionGeneration ?? this._generation(),
+      [META_OWNER]: options.expectedSessionOwner ?? this._owner(),
+    };
+    return http.request({
+      method: options.method,
+      path: options.path,
+      body: options.body,
+      headers: options.headers ?? {},
+      extra,
+      cancelToken: options.cancelToken ?? null,
+      responseType: options.responseType ?? 'json',
+      ...(options.receiveTimeoutMs !== undefined ? { receiveTimeoutMs: options.receiveTimeoutMs } : {}),
+      ...(options.validateStatus ? { validateStatus: options.validateStatus } : {}),
+      onResponseChunk: options.onResponseChunk ?? null,
+    });
   }
 
   /** The account deletion function. */

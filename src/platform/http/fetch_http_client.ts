@@ -85,6 +85,7 @@ export class FetchHttpClient implements HttpClient {
       sendTimeoutMs: pick(options.sendTimeoutMs, this._options.sendTimeoutMs),
       receiveTimeoutMs: pick(options.receiveTimeoutMs, this._options.receiveTimeoutMs),
       validateStatus: options.validateStatus ?? this._options.validateStatus ?? defaultValidateStatus,
+      onResponseChunk: options.onResponseChunk ?? null,
     };
   }
 
@@ -210,7 +211,10 @@ export class FetchHttpClient implements HttpClient {
       arm(receive, 'receiveTimeout', receiveMessage);
       let bytes: Uint8Array;
       try {
-        bytes = await readBody(raw, () => arm(receive, 'receiveTimeout', receiveMessage));
+        bytes = await readBody(raw, (chunk) => {
+          arm(receive, 'receiveTimeout', receiveMessage);
+          request.onResponseChunk?.(chunk);
+        });
       } catch (error) {
         throw transportFailure(request, controller.signal, error);
       }
@@ -331,7 +335,7 @@ function safeHost(url: string): string {
   }
 }
 
-async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array> {
+async function readBody(response: Response, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -341,7 +345,7 @@ async function readBody(response: Response, onChunk: () => void): Promise<Uint8A
     if (done) break;
     chunks.push(value);
     total += value.byteLength;
-    onChunk();
+    onChunk(value);
   }
   const out = new Uint8Array(total);
   let offset = 0;

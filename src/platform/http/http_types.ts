@@ -25,6 +25,11 @@ export interface RequestOptions {
   receiveTimeoutMs?: number | null;
   /** Which statuses count as success; default 200-299. */
   validateStatus?: (status: number) => boolean;
+  /**
+   * Called with each chunk of the response body as it arrives (event streams); the whole body
+   * is still decoded into `data` at the end.
+   */
+  onResponseChunk?: ((chunk: Uint8Array) => void) | null;
 }
 
 /** A request as interceptors see it; they may change any field before it is sent. */
@@ -41,6 +46,7 @@ export interface HttpRequest {
   sendTimeoutMs: number | null;
   receiveTimeoutMs: number | null;
   validateStatus: (status: number) => boolean;
+  onResponseChunk?: ((chunk: Uint8Array) => void) | null;
 }
 
 export interface HttpResponse<T = unknown> {

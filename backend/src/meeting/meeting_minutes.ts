@@ -1,0 +1,268 @@
+/**
+ * The stand-in for the cloud minutes service: minutes, template results, answers and
+ * intelligence made deterministically from the turns a request carries, in the shapes the app
+ * checks. Every item's evidence names the turns it came from.
+ */
+
+export interface InputTurn {
+  id: string;
+  text: string;
+  startMs: number;
+  endMs: number;
+  speaker: string;
+}
+
+type Item = Record<string, unknown> & { text: string; evidence: string[] };
+type Data = Record<string, unknown>;
+
+const EVIDENCE_ID = /^[a-zA-Z0-9_-]+$/;
+const SECTIONS = ['keyPoints', 'decisions', 'actions', 'risks', 'questions'] as const;
+const ITEM_LIMIT = 8;
+const TEXT_LIMIT = 240;
+
+/** The usable turns of a request: maps with a valid id and non-blank text, each id once. */
+export function readTurns(value: unknown): InputTurn[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const turns: InputTurn[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const turn = entry as Record<string, unknown>;
+    if (typeof turn.id !== 'string' || !EVIDENCE_ID.test(turn.id) || seen.has(turn.id)) continue;
+    if (typeof turn.text !== 'string' || turn.text.trim() === '') continue;
+    seen.add(turn.id);
+    turns.push({
+      id: turn.id,
+      text: turn.text.trim(),
+      startMs: typeof turn.startMs === 'number' ? turn.startMs : 0,
+      endMs: typeof turn.endMs === 'number' ? turn.endMs : 0,
+      speaker: typeof turn.speaker === 'string' ? turn.speaker : '',
+    });
+  }
+  return turns;
+}
+
+/** A turn's sentences (recognised speech has no punctuation: then the whole turn is one). */
+function sentences(turn: InputTurn): string[] {
+  return turn.text
+    .split(/(?<=[.!?。！？])\s+/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function clip(text: string): string {
+  const points = Array.from(text);
+  return points.length <= TEXT_LIMIT ? text : `${points.slice(0, TEXT_LIMIT - 1).join('')}…`;
+}
+
+const DECISION = /\b(decided?|agreed?|approved?|settled|we will go with|final answer)\b|决定|同意/i;
+const ACTION = /\b(will|shall|need(s)? to|must|should|going to|please|todo|to do|follow up|send|prepare|schedule)\b|需要|负责|安排/i;
+const RISK = /\b(risks?|concerns?|problems?|issues?|delay(ed|s)?|blockers?|worr(y|ied)|danger)\b|风险|问题|延迟/i;
+const QUESTION = /\?$|？$|^(what|why|how|when|who|where|which|can|could|should|do|does|is|are)\b/i;
+const WEEKDAY = /\b(by |on |before |until )?(monday|tuesday|wednesday|thursday|friday|saturday|sunday|tomorrow|today|tonight|next week|next month|end of (the )?(day|week|month))\b/i;
+const DATE = /\b(by |on |before )?(\d{4}-\d{2}-\d{2}|\d{1,2}\/\d{1,2})\b/;
+const OWNER = /^([A-Z][a-z]+)\s+(will|shall|should|must|needs to|is going to)\b/;
+const STOP = new Set('the a an and or but to of in on at for with is are was were be been it this that we you i they he she our your their will would can could should have has had do does did not no so as by from about just very there here then than them me my us'.split(' '));
+
+function item(text: string, turn: InputTurn): Item {
+  return { text: clip(text), evidence: [turn.id] };
+}
+
+function owner(text: string): string | null {
+  const match = OWNER.exec(text);
+  return match && !STOP.has(match[1]!.toLowerCase()) ? match[1]! : null;
+}
+
+function due(text: string): string | null {
+  const match = WEEKDAY.exec(text) ?? DATE.exec(text);
+  return match ? match[0]!.trim() : null;
+}
+
+/** Words that carry content, for ranking and keywords. */
+function contentWords(text: string): string[] {
+  return (text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []).filter((word) => word.length > 2 && !STOP.has(word));
+}
+
+/** Minutes data of the five sections and an overview, from the turns in order. */
+export function extractMinutes(turns: InputTurn[]): Data {
+  const sections: Record<(typeof SECTIONS)[number], Item[]> = { keyPoints: [], decisions: [], actions: [], risks: [], questions: [] };
+  const ranked: { text: string; turn: InputTurn; score: number; order: number }[] = [];
+  let order = 0;
+  for (const turn of turns) {
+    for (const sentence of sentences(turn)) {
+      order++;
+      if (QUESTION.test(sentence) && sections.questions.length < ITEM_LIMIT) sections.questions.push(item(sentence, turn));
+      else if (DECISION.test(sentence) && sections.decisions.length < ITEM_LIMIT) sections.decisions.push(item(sentence, turn));
+      else if (RISK.test(sentence) && sections.risks.length < ITEM_LIMIT) sections.risks.push(item(sentence, turn));
+      else if (ACTION.test(sentence) && sections.actions.length < ITEM_LIMIT) {
+        const action: Item = item(sentence, turn);
+        const who = owner(sentence);
+        const when = due(sentence);
+        if (who) action.owner = who;
+        if (when) action.due = when;
+        sections.actions.push(action);
+      }
+      ranked.push({ text: sentence, turn, score: new Set(contentWords(sentence)).size, order });
+    }
+  }
+  const points = [...ranked].sort((a, b) => b.score - a.score || a.order - b.order).slice(0, 5).sort((a, b) => a.order - b.order);
+  sections.keyPoints = points.map((p) => item(p.text, p.turn));
+  const first = ranked.slice(0, 2).map((p) => p.text).join(' ');
+  const overview = first ? clip(`${turns.length} turn${turns.length === 1 ? '' : 's'} of discussion, opening with: ${first}`) : 'No speech was found in this part of the recording.';
+  return { overview, ...sections };
+}
+
+/** Coordination of a finished ledger: fact states for every action and decision, the ledger kept as it was. */
+export function coordinate(data: Data, originalOverviews: string[]): Data {
+  const factStates: Record<string, { status: string; evidence: string[] }> = {};
+  for (const section of ['actions', 'decisions'] as const) {
+    const items = Array.isArray(data[section]) ? (data[section] as Item[]) : [];
+    items.forEach((entry, index) => {
+      factStates[`${section}:${index}`] = { status: 'active', evidence: [...new Set(entry.evidence)] };
+    });
+  }
+  const targets = Object.keys(factStates).length;
+  return {
+    ...data,
+    originalBlockOverviews: originalOverviews.length > 0 ? originalOverviews : [String(data.overview ?? '')],
+    coordinationVersion: 1,
+    factStates,
+    coordinationQuality: {
+      version: 1,
+      target_count: targets,
+      returned_state_count: targets,
+      uncertain_adjustment_count: 0,
+      missing_target_count: 0,
+      duplicate_target_count: 0,
+      discarded_state_count: 0,
+      state_shape_count: 0,
+      unknown_target_count: 0,
+      state_properties_count: 0,
+      state_status_count: 0,
+      empty_evidence_count: 0,
+      unknown_evidence_count: 0,
+      nonlater_evidence_count: 0,
+    },
+  };
+}
+
+/** A merge request's ledger with its overview restated and coordination added; items unchanged. */
+export function mergeLedger(previous: unknown, turns: InputTurn[]): Data | null {
+  if (typeof previous !== 'object' || previous === null || Array.isArray(previous)) return null;
+  const ledger = previous as Data;
+  const overviews = Array.isArray(ledger.originalBlockOverviews)
+    ? ledger.originalBlockOverviews.filter((o): o is string => typeof o === 'string' && o.trim() !== '')
+    : [];
+  const fresh = extractMinutes(turns);
+  const overview = typeof ledger.overview === 'string' && ledger.overview.trim() !== '' ? ledger.overview : String(fresh.overview);
+  const data: Data = { ...ledger, overview };
+  for (const section of SECTIONS) if (!Array.isArray(data[section])) data[section] = [];
+  return coordinate(data, overviews.length > 0 ? overviews : [overview]);
+}
+
+/** A template's sections filled with the sentences that share most words with each section. */
+export function templateResult(template: unknown, turns: InputTurn[]): Data | null {
+  if (typeof template !== 'object' || template === null) return null;
+  const definition = template as Record<string, unknown>;
+  if (!Array.isArray(definition.sections)) return null;
+  const role = definition.roleAnalysis === true;
+  const minutes = extractMinutes(turns);
+  const pool: Item[] = SECTIONS.flatMap((section) => (minutes[section] as Item[]) ?? []);
+  const sections = definition.sections.map((raw, index) => {
+    const section = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+    const id = typeof section.id === 'string' ? section.id : `section_${index}`;
+    if (role && id === 'calculations') return { id, items: [] };
+    const wanted = new Set(contentWords(`${String(section.title ?? '')} ${String(section.prompt ?? '')}`));
+    const scored = pool
+      .map((entry, order) => ({ entry, order, score: contentWords(entry.text).filter((word) => wanted.has(word)).length }))
+      .sort((a, b) => b.score - a.score || a.order - b.order);
+    const chosen = (scored.some((s) => s.score > 0) ? scored.filter((s) => s.score > 0) : scored.slice(index, index + 1)).slice(0, 3);
+    return {
+      id,
+      items: chosen.map(({ entry }) => ({ text: entry.text, evidence: [...new Set(entry.evidence)], ...(role ? { calculation: null } : {}) })),
+    };
+  });
+  return { sections };
+}
+
+/** An answer from the turns that share most words with the question. */
+export function answerQuestion(question: string, turns: InputTurn[]): Data {
+  const wanted = new Set(contentWords(question));
+  const scored = turns
+    .map((turn, order) => ({ turn, order, score: contentWords(turn.text).filter((word) => wanted.has(word)).length }))
+    .filter((s) => s.score > 0)
+    .sort((a, b) => b.score - a.score || a.order - b.order)
+    .slice(0, 3)
+    .sort((a, b) => a.order - b.order);
+  if (scored.length === 0) {
+    const first = turns[0];
+    return {
+      answer: 'The recording does not say anything about this question.',
+      evidence: first ? [first.id] : [],
+    };
+  }
+  return {
+    answer: clip(`From the recording: ${scored.map((s) => s.turn.text).join(' ')}`),
+    evidence: scored.map((s) => s.turn.id),
+  };
+}
+
+const FEATURES = ['topics', 'keywords', 'entities', 'sentiment', 'chapters', 'speakers', 'translation', 'redaction'] as const;
+
+/** Enhanced-recognition results of the asked features (all when none are named). */
+export function intelligence(requested: unknown, turns: InputTurn[]): Data {
+  const wanted = Array.isArray(requested) ? FEATURES.filter((f) => requested.includes(f)) : [...FEATURES];
+  const counts = new Map<string, { count: number; evidence: string[] }>();
+  for (const turn of turns) {
+    for (const word of contentWords(turn.text)) {
+      const entry = counts.get(word) ?? { count: 0, evidence: [] };
+      entry.count++;
+      if (!entry.evidence.includes(turn.id)) entry.evidence.push(turn.id);
+      counts.set(word, entry);
+    }
+  }
+  const top = [...counts.entries()].sort((a, b) => b[1].count - a[1].count || (a[0] < b[0] ? -1 : 1)).slice(0, 8);
+  const result: Data = {};
+  for (const feature of wanted) {
+    switch (feature) {
+      case 'topics':
+      case 'keywords':
+        result[feature] = top.slice(0, feature === 'topics' ? 3 : 8).map(([word, entry]) => ({ text: word, evidence: entry.evidence.slice(0, 5) }));
+        break;
+      case 'entities':
+        result[feature] = turns.flatMap((turn) =>
+          (turn.text.match(/\b[A-Z][a-z]+\b/g) ?? []).slice(0, 3).map((name) => ({ text: name, evidence: [turn.id] })),
+        ).slice(0, 10);
+        break;
+      case 'sentiment':
+        result[feature] = turns.slice(0, 10).map((turn) => ({ text: /\b(thanks?|great|good|glad|happy)\b/i.test(turn.text) ? 'positive' : 'neutral', evidence: [turn.id] }));
+        break;
+      case 'chapters': {
+        const size = Math.max(1, Math.ceil(turns.length / 3));
+        const chapters = [];
+        for (let i = 0; i < turns.length; i += size) {
+          const part = turns.slice(i, i + size);
+          chapters.push({ title: clip(part[0]!.text), evidence: part.map((t) => t.id) });
+        }
+        result[feature] = chapters;
+        break;
+      }
+      case 'speakers': {
+        const bySpeaker = new Map<string, string[]>();
+        for (const turn of turns) bySpeaker.set(turn.speaker || 'Speaker 1', [...(bySpeaker.get(turn.speaker || 'Speaker 1') ?? []), turn.id]);
+        result[feature] = [...bySpeaker.entries()].map(([title, evidence]) => ({ title, evidence }));
+        break;
+      }
+      case 'translation':
+        // The stand-in speaks only English: the translation into English is the text itself.
+        result[feature] = turns.map((turn) => ({ text: turn.text, evidence: [turn.id] }));
+        break;
+      case 'redaction':
+        result[feature] = turns
+          .filter((turn) => /\d{3,}|@/.test(turn.text))
+          .map((turn) => ({ text: turn.text.replace(/\d{3,}|\S+@\S+/g, '[redacted]'), evidence: [turn.id] }));
+        break;
+    }
+  }
+  return result;
+}
