@@ -48,7 +48,7 @@ test('the app page reaches auth, tables, storage and resumable uploads on both o
           headers: {
             ...tus,
             'Upload-Length': '6',
-            'Upload-Metadata': `bucketName ${btoa('support-attachments')},objectName ${btoa(`${userId}/note.txt`)}`,
+            'Upload-Metadata': `bucketName ${btoa('support-attachments')},objectName ${btoa(`${userId}/note.png`)},contentType ${btoa('image/png')}`,
             'x-upsert': 'true',
           },
         });

@@ -51,9 +51,10 @@ export class TokenSigner {
     return { token, expiresAt };
   }
 
-  async signObjectUrl(url: string, lifetimeSeconds: number): Promise<string> {
+  /** A signed-URL token for the object stored at `url` ("bucket/name") as `version`. */
+  async signObjectUrl(url: string, version: string, lifetimeSeconds: number): Promise<string> {
     const iat = this._clock.nowSeconds();
-    return new SignJWT({ url, ...this._clockClaim(), iat, exp: iat + lifetimeSeconds })
+    return new SignJWT({ url, version, ...this._clockClaim(), iat, exp: iat + lifetimeSeconds })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .sign(await this._key);
   }

@@ -60,6 +60,12 @@ function mimeAllowed(allowed: string[] | null, mime: string): boolean {
   });
 }
 
+/** Pictures (but not SVG, which can hold script) and sounds are shown in place; the rest is downloaded. */
+function servedInline(mime: string): boolean {
+  const base = mime.split(';')[0].trim().toLowerCase();
+  return (base.startsWith('image/') && base !== 'image/svg+xml') || base.startsWith('audio/');
+}
+
 export interface UploadRequest {
   target: ObjectTarget;
   contentType: string;
@@ -235,16 +241,19 @@ export class ObjectStorage {
     const cacheControl = /^\d+$/.test(object.metadata.cacheControl ?? '')
       ? `max-age=${object.metadata.cacheControl}`
       : object.metadata.cacheControl || 'max-age=3600';
-    return new Response(bytes as Uint8Array<ArrayBuffer>, {
-      status: 200,
-      headers: {
-        'content-type': object.metadata.mimetype || 'application/octet-stream',
-        'content-length': String(bytes.byteLength),
-        'cache-control': cacheControl,
-        etag: object.metadata.eTag,
-        'last-modified': new Date(object.updated_at).toUTCString(),
-      },
-    });
+    const type = object.metadata.mimetype || 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'content-length': String(bytes.byteLength),
+      'cache-control': cacheControl,
+      etag: object.metadata.eTag,
+      'last-modified': new Date(object.updated_at).toUTCString(),
+      // User content never runs as a page of this origin: the browser takes the stated type,
+      // and what is not a picture or a sound is offered as a download.
+      'x-content-type-options': 'nosniff',
+    };
+    if (!servedInline(type)) headers['content-disposition'] = 'attachment';
+    return new Response(bytes as Uint8Array<ArrayBuffer>, { status: 200, headers });
   }
 
   /** Deletes what the caller may delete of the named objects; returns the names deleted. */

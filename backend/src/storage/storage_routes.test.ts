@@ -123,7 +123,7 @@ describe('storage over HTTP', () => {
   });
 
   it('keeps support attachments private: owner-only reads, signed URLs that expire', async () => {
-    const path = 'support-attachments/conv-1/user_msg-1.png';
+    const path = `support-attachments/${a.userId}/user_msg-1.png`;
     expect((await upload(a, path)).status).toBe(200);
 
     expect((await fetch(`${ctx.backend.origin}/storage/v1/object/public/${path}`)).status).toBe(404);
@@ -152,7 +152,7 @@ describe('storage over HTTP', () => {
 
     const token = new URL(url).searchParams.get('token')!;
     const otherObject = await fetch(
-      `${ctx.backend.origin}/storage/v1/object/sign/support-attachments/conv-1/other.png?token=${token}`,
+      `${ctx.backend.origin}/storage/v1/object/sign/support-attachments/${a.userId}/other.png?token=${token}`,
     );
     expect(otherObject.status).toBe(400);
     await otherObject.arrayBuffer();
@@ -165,7 +165,7 @@ describe('storage over HTTP', () => {
   });
 
   it('does not let an access token stand in for a signed-URL token', async () => {
-    const path = 'support-attachments/conv-2/user_msg-2.png';
+    const path = `support-attachments/${a.userId}/user_msg-2.png`;
     expect((await upload(a, path)).status).toBe(200);
     const forged = await fetch(`${ctx.backend.origin}/storage/v1/object/sign/${path}?token=${a.accessToken}`);
     expect(forged.status).toBe(400);

@@ -157,8 +157,8 @@ export function storageRoutes(ctx: BackendContext): Hono {
           ),
         );
       await storage.bucket(t.bucket);
-      await storage.find(who, t);
-      const token = await ctx.signer.signObjectUrl(`${t.bucket}/${t.name}`, expiresIn);
+      const object = await storage.find(who, t);
+      const token = await ctx.signer.signObjectUrl(`${t.bucket}/${t.name}`, object.version, expiresIn);
       return json({ signedURL: `/object/sign/${encodeObjectPath(t)}?token=${encodeURIComponent(token)}` });
     });
   });
@@ -173,7 +173,10 @@ export function storageRoutes(ctx: BackendContext): Hono {
         return storageError(400, 'InvalidJWT', verified.reason === 'expired' ? 'jwt expired' : 'invalid signature');
       if (verified.payload.url !== `${t.bucket}/${t.name}`)
         return storageError(400, 'InvalidSignature', 'The signature does not match this object');
-      return storage.download(await storage.find('owner', t));
+      // The URL serves the object it was made for; whatever stands at the name later is not it.
+      const object = await storage.find('owner', t);
+      if (verified.payload.version !== object.version) throw notFound();
+      return storage.download(object);
     }),
   );
 

@@ -19,6 +19,19 @@ describe('resumable uploads (tus) over HTTP', () => {
   beforeAll(async () => {
     a = await ctx.api.signUp('a');
     b = await ctx.api.signUp('b');
+    // A private bucket of recordings: each account reads and writes only what it uploaded.
+    await ctx.backend.exec(`
+      insert into storage.buckets (id, name, public) values ('recordings', 'recordings', false);
+      create policy "recordings: owner uploads" on storage.objects
+        for insert to authenticated with check (bucket_id = 'recordings' and owner = auth.uid());
+      create policy "recordings: owner reads" on storage.objects
+        for select to authenticated using (bucket_id = 'recordings' and owner = auth.uid());
+      create policy "recordings: owner replaces" on storage.objects
+        for update to authenticated using (bucket_id = 'recordings' and owner = auth.uid())
+        with check (bucket_id = 'recordings' and owner = auth.uid());
+      create policy "recordings: owner deletes" on storage.objects
+        for delete to authenticated using (bucket_id = 'recordings' and owner = auth.uid());
+    `);
   });
 
   const tusHeaders = (account: Account) => ({
@@ -90,7 +103,7 @@ describe('resumable uploads (tus) over HTTP', () => {
   }
 
   it('resumes after an interrupted PATCH and stores the whole object', async () => {
-    const created = await create(a, 'support-attachments', 'conv-7/recording.wav');
+    const created = await create(a, 'recordings', 'conv-7/recording.wav');
     expect(created.status).toBe(201);
     const location = created.headers.get('location')!;
     expect(location.startsWith(`${ctx.backend.origin}/storage/v1/upload/resumable/`)).toBe(true);
@@ -113,12 +126,12 @@ describe('resumable uploads (tus) over HTTP', () => {
     expect(resumed?.status).toBe(204);
     expect(resumed?.headers.get('upload-offset')).toBe(String(TOTAL));
 
-    const stored = await ctx.api.request('/storage/v1/object/authenticated/support-attachments/conv-7/recording.wav', {
+    const stored = await ctx.api.request('/storage/v1/object/authenticated/recordings/conv-7/recording.wav', {
       token: a.accessToken,
     });
     expect(stored.status).toBe(200);
     const download = await fetch(
-      `${ctx.backend.origin}/storage/v1/object/authenticated/support-attachments/conv-7/recording.wav`,
+      `${ctx.backend.origin}/storage/v1/object/authenticated/recordings/conv-7/recording.wav`,
       {
         headers: tusHeaders(a),
       },
@@ -133,10 +146,10 @@ describe('resumable uploads (tus) over HTTP', () => {
 
   it('answers a repeated last PATCH of a finished upload, and expiry or termination keep the object', async () => {
     const read = () =>
-      ctx.api.request('/storage/v1/object/authenticated/support-attachments/conv-10/done.wav', {
+      ctx.api.request('/storage/v1/object/authenticated/recordings/conv-10/done.wav', {
         token: a.accessToken,
       });
-    const created = await create(a, 'support-attachments', 'conv-10/done.wav', 10);
+    const created = await create(a, 'recordings', 'conv-10/done.wav', 10);
     const location = created.headers.get('location')!;
     expect((await patch(a, location, 0, new Uint8Array(10).fill(7))).status).toBe(204);
 
@@ -151,7 +164,7 @@ describe('resumable uploads (tus) over HTTP', () => {
     expect((await read()).text).toBe('\u0007'.repeat(10));
 
     // An expired finished upload is forgotten at the next creation; its object stays.
-    const second = await create(a, 'support-attachments', 'conv-10/later.wav', 4);
+    const second = await create(a, 'recordings', 'conv-10/later.wav', 4);
     const secondLocation = second.headers.get('location')!;
     expect((await patch(a, secondLocation, 0, new Uint8Array(4))).status).toBe(204);
     ctx.backend.control.advanceClock(25 * 3600 * 1000);
@@ -162,8 +175,8 @@ describe('resumable uploads (tus) over HTTP', () => {
       });
       const now: Account = { ...a, accessToken: signIn.body.access_token };
       expect((await head(now, secondLocation)).status).toBe(404);
-      expect((await create(now, 'support-attachments', 'conv-10/third.wav', 1)).status).toBe(201);
-      const later = await ctx.api.request('/storage/v1/object/authenticated/support-attachments/conv-10/later.wav', {
+      expect((await create(now, 'recordings', 'conv-10/third.wav', 1)).status).toBe(201);
+      const later = await ctx.api.request('/storage/v1/object/authenticated/recordings/conv-10/later.wav', {
         token: now.accessToken,
       });
       expect(later.status).toBe(200);
@@ -174,7 +187,7 @@ describe('resumable uploads (tus) over HTTP', () => {
   });
 
   it('keeps an upload to its creator and refuses a wrong offset', async () => {
-    const created = await create(a, 'support-attachments', 'conv-8/clip.wav', 10);
+    const created = await create(a, 'recordings', 'conv-8/clip.wav', 10);
     const location = created.headers.get('location')!;
     expect((await head(b, location)).status).toBe(404);
     expect((await patch(b, location, 0, new Uint8Array(10))).status).toBe(404);
@@ -188,7 +201,7 @@ describe('resumable uploads (tus) over HTTP', () => {
     expect(intoOthersFolder.status).toBe(403);
     const ownFolder = await create(b, 'avatars', `${b.userId}/avatar.png`, 10, 'image/png');
     expect(ownFolder.status).toBe(201);
-    const dotted = await create(a, 'support-attachments', 'conv-9/../escape.wav');
+    const dotted = await create(a, 'recordings', 'conv-9/../escape.wav');
     expect(dotted.status).toBe(400);
     const noVersion = await fetch(`${ctx.backend.origin}/storage/v1/upload/resumable`, {
       method: 'POST',
