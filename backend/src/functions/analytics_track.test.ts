@@ -146,19 +146,6 @@ describe('analytics event ids', () => {
     );
   });
 
-  it('of a large batch are judged in time that grows with the batch, not its square', async () => {
-    const events = Array.from({ length: 30_000 }, (_, i) => record(null, { event_id: randomUUID(), n: i }));
-    events.push({ ...events[0]! });
-    const started = performance.now();
-    const [{ receipt }] = await ctx.backend.sql<{ receipt: Record<string, number> }>(
-      'select public.ingest_analytics_events($1::jsonb) as receipt',
-      [JSON.stringify(events)],
-    );
-    const elapsed = performance.now() - started;
-    expect(receipt).toMatchObject({ inserted: 30_000, skipped: 1 });
-    // One pass per batch: a second or two here; a check per record against all before took minutes.
-    expect(elapsed).toBeLessThan(8_000);
-  }, 60_000);
 });
 
 describe('report_app_realtime', () => {
@@ -215,4 +202,24 @@ describe('report_app_realtime', () => {
     });
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
   });
+});
+
+describe('a large batch of analytics events', () => {
+  // Last, on a backend of its own: the batch holds the process for a while, and no other test's
+  // connection sits idle across it.
+  const big = withBackend();
+
+  it('is judged in time that grows with the batch, not its square', async () => {
+    const events = Array.from({ length: 30_000 }, (_, i) => record(null, { event_id: randomUUID(), n: i }));
+    events.push({ ...events[0]! });
+    const started = performance.now();
+    const [{ receipt }] = await big.backend.sql<{ receipt: Record<string, number> }>(
+      'select public.ingest_analytics_events($1::jsonb) as receipt',
+      [JSON.stringify(events)],
+    );
+    const elapsed = performance.now() - started;
+    expect(receipt).toMatchObject({ inserted: 30_000, skipped: 1 });
+    // One pass per batch: a second or two here; a check per record against all before took minutes.
+    expect(elapsed).toBeLessThan(8_000);
+  }, 60_000);
 });
