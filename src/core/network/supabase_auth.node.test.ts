@@ -3,6 +3,7 @@ import { startAppSession, uniqueEmail, withAppSessions, type AppSession } from '
 import { HttpException } from '../../platform/http';
 import { SupabaseAuthRepository } from '../repositories/supabase_auth_repository';
 import { sessionTeardown } from './session_services';
+import { isSessionChanged } from './supabase_client';
 
 const PASSWORD = 'secret123';
 const sessions = withAppSessions();
@@ -252,6 +253,20 @@ describe('sign-out', () => {
     await s.auth.signUpWithEmail(bob, PASSWORD, {});
     await s.auth.clearSession();
     expect((await w.login(bob, PASSWORD)).name).toBe(bob.split('@')[0]);
+  });
+
+  it('stays a plain sign-out when a call made during it meets a 401', async () => {
+    const s = await fresh();
+    await signedUp(s);
+    s.backend.control.advanceClock(3601_000);
+    let during: unknown = null;
+    s.services.captureCleanup = async () => {
+      during = await s.client.rpc('check_account_status').catch((e: unknown) => e);
+    };
+    await s.auth.clearSession();
+    expect(isSessionChanged(during)).toBe(true);
+    expect(s.auth.sessionExpired.value).toBe(false);
+    expect(s.auth.isRealUser()).toBe(false);
   });
 
   it('does nothing on invalidation while signed out', async () => {

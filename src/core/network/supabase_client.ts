@@ -310,6 +310,10 @@ export class SupabaseClient {
       if (token) request.headers['Authorization'] = `Bearer ${token}`;
     } catch (error) {
       if (!this._belongsToCurrentSession(request)) throw error;
+      // A refresh refused only because this app is signing out is no verdict of the server:
+      // the session neither expires nor is invalidated; the call just belongs to a session
+      // that is ending.
+      if (this.auth._runningSignOut) throw this._sessionChanged(request);
       if (AuthSessionError.isRejected(error)) {
         this.auth.invalidateSession();
         throw codedError('UNAUTHORIZED');

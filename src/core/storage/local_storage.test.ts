@@ -9,6 +9,8 @@ async function until(test: () => boolean): Promise<void> {
   expect(test()).toBe(true);
 }
 
+type Fixture = ReturnType<typeof setup>;
+
 function setup(options: { sandboxId?: string; prefs?: FakePreferencesPlatform; secure?: FakeSecureStore } = {}) {
   const prefs = options.prefs ?? new FakePreferencesPlatform();
   const secure = options.secure ?? new FakeSecureStore();
@@ -171,6 +173,43 @@ describe('LocalStorage failed secure removal', () => {
   });
 });
 
+describe('LocalStorage pending secure removals whose update is refused', () => {
+  it('fails a new sign-in whose pending mark cannot be cleared, instead of losing it at the next launch', async () => {
+    const prefs = new FakePreferencesPlatform();
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'old' });
+    const storage = setup({ prefs, secure }).storage;
+    await storage.init();
+    secure.failNext('delete');
+    await expect(storage.removeSecure('sb_access_token')).rejects.toThrow();
+    prefs.keyOutcomes.set(pendingSecureRemovalsKey, 'false');
+    await expect(storage.setSecure('sb_access_token', 'new')).rejects.toThrow('could not be cleared');
+    prefs.keyOutcomes.delete(pendingSecureRemovalsKey);
+    await storage.setSecure('sb_access_token', 'new');
+    const relaunch = setup({ prefs, secure }).storage;
+    await relaunch.init();
+    await relaunch.warmUpSecureCache(['sb_access_token']);
+    expect(relaunch.getSecureSync('sb_access_token')).toBe('new');
+  });
+
+  it('stores a refused pending mark again at the next secure removal, so the next launch stays signed out', async () => {
+    const prefs = new FakePreferencesPlatform();
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'jwt', corvanta_sb_refresh_token: 'r' });
+    const storage = setup({ prefs, secure }).storage;
+    await storage.init();
+    prefs.keyOutcomes.set(pendingSecureRemovalsKey, 'false');
+    secure.failNext('delete');
+    await expect(storage.removeSecure('sb_access_token')).rejects.toThrow();
+    prefs.keyOutcomes.delete(pendingSecureRemovalsKey);
+    await storage.removeSecure('sb_refresh_token');
+    expect(prefs.stored.get(pendingSecureRemovalsKey)).toMatchObject({ value: ['sb_access_token'] });
+    secure.failNext('delete');
+    const relaunch = setup({ prefs, secure }).storage;
+    await relaunch.init();
+    await relaunch.warmUpSecureCache(['sb_access_token']);
+    expect(relaunch.getSecureSync('sb_access_token')).toBeNull();
+  });
+});
+
 describe('LocalStorage.clearEverything', () => {
   const initial = {
     app_language_code: 'en',
@@ -200,6 +239,23 @@ describe('LocalStorage.clearEverything', () => {
     await storage.clearEverything();
     expect(prefs.log[0]).toMatchObject({ op: 'remove', key: 'b' });
     expect(prefs.stored.size).toBe(0);
+  });
+
+  it.each([
+    ['a refused secure delete', (f: Fixture) => f.secure.failNext('delete', new Error('keystore locked'), 'corvanta_sb_access_token'), 'keystore locked'],
+    ['a refused preference removal', (f: Fixture) => f.prefs.keyOutcomes.set('app_language_code', 'false'), 'Local data removal was rejected'],
+  ])('after %s still deletes every other key, empties the cache and raises the first failure', async (_label, fault, message) => {
+    const fixture = setup({ prefs: new FakePreferencesPlatform({ app_language_code: 'en', sb_device_id: 'd' }) });
+    const { prefs, secure, storage } = fixture;
+    await storage.init();
+    await storage.setSecure('sb_access_token', 'a');
+    await storage.setSecure('sb_refresh_token', 'r');
+    fault(fixture);
+    await expect(storage.clearEverything()).rejects.toThrow(message);
+    expect(secure.values.has('corvanta_sb_refresh_token')).toBe(false);
+    expect(prefs.stored.has('sb_device_id')).toBe(false);
+    expect(storage.getSecureSync('sb_access_token')).toBeNull();
+    expect(storage.getSecureSync('sb_refresh_token')).toBeNull();
   });
 
   it('empties the secure cache and deletes the known secure names', async () => {

@@ -15,6 +15,7 @@ const SANDBOX_PREFIX = 'tarvelo_sandbox:';
  * sign-out whose token deletion failed must not sign the account back in at the next start.
  */
 export const pendingSecureRemovalsKey = 'sb_pending_secure_removals';
+const PENDING_LIST_NOT_KEPT = 'The pending removal of this secure value could not be cleared';
 const WARM_UP_LIMIT_MS = 20_000;
 
 export interface LocalStorageOptions {
@@ -55,6 +56,8 @@ export class LocalStorage {
   private readonly _pendingRemovals = new Set<string>();
   private readonly _pendingSecureRemovals = new Set<string>();
   private _warmUpEpoch = 0;
+  /** The stored list of pending secure removals may differ from memory: its last update failed. */
+  private _pendingListStale = false;
 
   constructor(options: LocalStorageOptions = {}) {
     this._platform = options.preferences ?? preferencesPlatform();
@@ -164,9 +167,10 @@ export class LocalStorage {
     this._bumpVersion(key);
     this._secureCache.set(key, value);
     await this._secure.write(this._secureName(key), value);
-    if (this._pendingSecureRemovals.has(key)) {
+    if (this._pendingSecureRemovals.has(key) || this._pendingListStale) {
       this._pendingSecureRemovals.delete(key);
-      await this._persistPendingSecureRemovals();
+      // A stored pending mark would delete the new value at the next launch.
+      if (!(await this._persistPendingSecureRemovals())) throw new StateError(PENDING_LIST_NOT_KEPT);
     }
   }
 
@@ -184,7 +188,7 @@ export class LocalStorage {
       await this._persistPendingSecureRemovals();
       throw error;
     }
-    if (this._pendingSecureRemovals.delete(key)) await this._persistPendingSecureRemovals();
+    if (this._pendingSecureRemovals.delete(key) || this._pendingListStale) await this._persistPendingSecureRemovals();
   }
 
   /** Loads `keys` into the secure cache within 20 s; a newer warm-up or write of a key wins. */
@@ -218,7 +222,11 @@ export class LocalStorage {
 
   // ---- bulk removals ----
 
-  /** Removes every preference of this build's namespace and every known secure value. */
+  /**
+   * Removes every preference of this build's namespace and every known secure value. A refused
+   * removal does not stop the ones after it (a refresh token left behind would still be sent);
+   * the first failure is raised once every key was tried and the secure cache emptied.
+   */
   async clearEverything(): Promise<void> {
     const prefs = this._open();
     const candidates = new Set<string>(this._pendingRemovals);
@@ -229,16 +237,24 @@ export class LocalStorage {
         candidates.add(stored);
       }
     }
+    let failure: { error: unknown } | null = null;
     for (const key of candidates) {
       this._pendingRemovals.add(key);
       // A removal that throws is as unconfirmed as one the platform refuses.
       const confirmed = await prefs.remove(this._stored(key)).catch(() => false);
-      if (!confirmed) throw new StateError('Local data removal was rejected');
-      this._pendingRemovals.delete(key);
+      if (confirmed) this._pendingRemovals.delete(key);
+      else failure ??= { error: new StateError('Local data removal was rejected') };
     }
     const secure = new Set<string>([...this._secureCache.keys(), ...secureKeys, ...this._pendingSecureRemovals]);
-    for (const key of secure) await this.removeSecure(key);
+    for (const key of secure) {
+      try {
+        await this.removeSecure(key);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
     this._secureCache.clear();
+    if (failure) throw failure.error;
   }
 
   /** Removes the catalog caches, which are fetched again when missing. */
@@ -280,17 +296,28 @@ export class LocalStorage {
     }
   }
 
-  /** Keeps the pending secure removals across launches; best effort, memory already holds them. */
-  private async _persistPendingSecureRemovals(): Promise<void> {
+  /**
+   * Keeps the pending secure removals across launches. Memory already holds them, so a failed
+   * update (thrown or refused) is not raised here: it marks the stored list stale, the next
+   * secure write or removal stores it again, and the answer says whether it is kept now.
+   */
+  private async _persistPendingSecureRemovals(): Promise<boolean> {
     const prefs = this._prefs;
-    if (!prefs) return;
+    if (!prefs) return true;
     const stored = this._stored(pendingSecureRemovalsKey);
+    let kept: boolean;
     try {
-      if (this._pendingSecureRemovals.size === 0) await prefs.remove(stored);
-      else await prefs.setStringList(stored, [...this._pendingSecureRemovals]);
+      kept =
+        this._pendingSecureRemovals.size === 0
+          ? await prefs.remove(stored)
+          : await prefs.setStringList(stored, [...this._pendingSecureRemovals]);
+      if (!kept) debugLog('[Storage] pending secure removals not kept: the update was refused');
     } catch (error) {
+      kept = false;
       debugLog(`[Storage] pending secure removals not kept: ${error instanceof Error ? error.name : typeof error}`);
     }
+    this._pendingListStale = !kept;
+    return kept;
   }
 
   private async _retryPendingSecureRemovals(epoch: number): Promise<void> {
