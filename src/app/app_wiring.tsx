@@ -67,7 +67,7 @@ export function mainStartupServices(): MainStartupServices {
   const storage = LocalStorage.instance;
   return {
     storage: {
-      init: () => storage.init(),
+      init: (options) => storage.init(options),
       getString: (key) => storage.get(key),
       warmUpSecureCache: (keys) => storage.warmUpSecureCache(keys),
     },

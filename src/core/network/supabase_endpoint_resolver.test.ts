@@ -137,6 +137,20 @@ describe('SupabaseEndpointResolver invalidation', () => {
     expect(resolver.current).toBe(lease);
   });
 
+  it('keeps a renewed lease when a failure is reported on the one it replaced', async () => {
+    const { resolver, calls } = resolverWith({});
+    const first = await leased(resolver);
+    await vi.advanceTimersByTimeAsync(300_000);
+    const renewed = await leased(resolver);
+    expect(calls).toHaveLength(2);
+    resolver.reportTransportFailure(first, connectionFailure());
+    expect(resolver.current).toBe(renewed);
+    expect(await resolver.acquire()).toBe(renewed);
+    expect(calls).toHaveLength(2);
+    resolver.reportTransportFailure(renewed, connectionFailure());
+    expect(resolver.selectedOrigin).toBeNull();
+  });
+
   it('sends waiting callers into a fresh selection when invalidated during a selection', async () => {
     const { resolver, calls } = resolverWith({ [P]: [{ afterMs: 200, healthy: true }, { afterMs: 10, healthy: true }] });
     const waiting = resolver.acquire();

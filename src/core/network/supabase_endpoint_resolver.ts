@@ -138,6 +138,8 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
         return new EndpointLease('original', originOf(AppConfig.supabaseUrl), this._generation);
       }
       if (this._selected && this._now() < this._expiresAt) return this._selected;
+      // A renewal is a new lease: a failure reported later on the expired one must not end it.
+      if (this._selected) this._expire();
 
       const generation = this._generation;
       const selection = this._running ?? this._beginSelection(generation);
@@ -232,6 +234,12 @@ export class SupabaseEndpointResolver extends ChangeNotifier {
     this._networkChanged.complete();
     this._networkChanged = new Completer<void>();
     this.notifyListeners();
+  }
+
+  private _expire(): void {
+    this._generation++;
+    this._selected = null;
+    this._expiresAt = 0;
   }
 
   private _beginSelection(generation: number): Promise<EndpointLease> {

@@ -5,6 +5,9 @@ import { mainStartupSteps, runStartupSteps, type MainStartupServices, type Start
 import { initializeMainStorage, type StartupCleanupHandshake } from './main_storage_stage';
 import { runOptionalStartupOperation, runStartupStage } from './startup_stage';
 import { SettingsReturnContinuation } from './settings_return_continuation';
+import { FakePreferencesPlatform } from '../../platform/preferences';
+import { FakeSecureStore } from '../../platform/secure_store';
+import { LocalStorage } from '../storage/local_storage';
 
 let lines: string[] = [];
 let untap: () => void = () => undefined;
@@ -193,6 +196,24 @@ describe('storage stage', () => {
     await vi.advanceTimersByTimeAsync(100);
     await run;
     expect(lines.at(-1)).toBe('[AppBootstrap] storage.init 8800ms');
+  });
+
+  it('opens the real store anew for its retry and for a second start-up attempt while the first open hangs', async () => {
+    const prefs = new FakePreferencesPlatform();
+    prefs.openDelayMs = 3_600_000;
+    const storage = new LocalStorage({ preferences: prefs, secure: new FakeSecureStore(), sandboxId: '' });
+    const { services } = fakeServices({
+      storage: { init: (options) => storage.init(options), getString: () => null, warmUpSecureCache: async () => undefined },
+    });
+    const storageStage = () => Promise.resolve(mainStartupSteps(services, { launchContinuation: null })[0]!.run());
+    const first = storageStage().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8000 + 700 + 8000);
+    expect(await first).toBeInstanceOf(TimeoutException);
+    expect(prefs.openCount).toBe(2);
+    prefs.openDelayMs = 0;
+    await storageStage();
+    expect(prefs.openCount).toBe(3);
+    expect(storage.isReady).toBe(true);
   });
 
   it('fails on a second storage time-out and on any other storage error without retrying', async () => {

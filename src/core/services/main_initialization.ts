@@ -20,7 +20,8 @@ export async function runStartupSteps(steps: readonly StartupStep[]): Promise<vo
 /** What the start-up talks to. The wiring of the process passes the process instances. */
 export interface MainStartupServices {
   storage: {
-    init(): Promise<void>;
+    /** Opens local storage; `reopen` does not join an earlier open that may hang. */
+    init(options?: { reopen?: boolean }): Promise<void>;
     getString(key: string): string | null;
     /** Loads the secure keys into memory within 20 s; fails with a `TimeoutException` when that runs out. */
     warmUpSecureCache(keys: readonly string[]): Promise<void>;
@@ -70,7 +71,9 @@ export function mainStartupSteps(services: MainStartupServices, result: StartupR
       stage: 'storage',
       run: () =>
         initializeMainStorage({
-          initialize: () => services.storage.init(),
+          // The stage's opens never join one that an earlier try gave up on (its own retry after
+          // a time-out, or an earlier start-up attempt behind the gate's Retry).
+          initialize: () => services.storage.init({ reopen: true }),
           handshake: services.cleanupHandshake ?? null,
           retireCredentials: () => services.retireCredentials(),
         }),

@@ -31,6 +31,21 @@ describe('LocalStorage opening', () => {
     expect(storage.isReady).toBe(true);
   });
 
+  it('starts a new open for a caller that gave up on a hung one, and keeps the first open to succeed', async () => {
+    vi.useFakeTimers();
+    const { prefs, storage } = setup();
+    prefs.openDelayMs = 60_000;
+    const hung = storage.init();
+    prefs.openDelayMs = 0;
+    await storage.init({ reopen: true });
+    expect(prefs.openCount).toBe(2);
+    await storage.set('app_language_code', 'en');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await hung;
+    expect(storage.get('app_language_code')).toBe('en');
+    vi.useRealTimers();
+  });
+
   it('refuses plain preference operations before opening, with the exact message', async () => {
     const { storage } = setup();
     const message = 'LocalStorage 未初始化：必须先在 main() 中 await LocalStorage().init()';

@@ -70,12 +70,17 @@ export class LocalStorage {
     return this._ready;
   }
 
-  /** Opens the preference store once; concurrent callers share the attempt, a failed one can be retried. */
-  init(): Promise<void> {
+  /**
+   * Opens the preference store once; concurrent callers share the attempt, a failed one can be
+   * retried. A caller that gave up waiting (`reopen`) starts a new open instead of joining one
+   * that may hang for good; the first open to succeed is kept.
+   */
+  init(options: { reopen?: boolean } = {}): Promise<void> {
     if (this._ready) return Promise.resolve();
-    if (this._initAttempt) return this._initAttempt;
+    if (this._initAttempt && !options.reopen) return this._initAttempt;
     const attempt = (async () => {
       const prefs = await this._platform.open();
+      if (this._ready) return;
       this._prefs = prefs;
       this._loadPendingSecureRemovals(prefs);
       this._ready = true;
