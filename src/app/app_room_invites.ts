@@ -85,7 +85,8 @@ export class RootRoomInvites {
       cancel: t('intercom.roomInviteReject'),
     });
     this.dialogRoute = route;
-    const answer = await root.navigator.push(route);
+    const navigator = root.navigator;
+    const answer = await navigator.push(route);
     this.dialogShowing = false;
     if (this.dialogRoute === route) this.dialogRoute = null;
     if (
@@ -102,6 +103,9 @@ export class RootRoomInvites {
     } else if (answer === false && invites.phase === 'incoming') {
       await invites.reject({ expectedId: inviteId });
       this._services.analytics.track('intercom_room_invite', { action: 'reject' });
+    } else if (answer === undefined && navigator.isDisposed) {
+      // The navigator went (a language switch) with the question unanswered: ask again.
+      this.onRoomInviteChanged();
     }
   }
 

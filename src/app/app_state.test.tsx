@@ -415,6 +415,39 @@ describe('room invites', () => {
     expect(state.invites.dialogShowing).toBe(true);
   });
 
+  it('a language switch under the update dialog lets the invitation waiting behind it show', async () => {
+    world.updates.answers.push(update());
+    const state = onHome();
+    await frame(2000);
+    expect(world.feedback.updateDialogs).toHaveLength(1);
+    world.roomInvites.invite('i1');
+    await frame();
+    expect(state.invites.dialogShowing).toBe(false);
+    await world.i18n.setLocale({ languageCode: 'zh' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.updates.dialogShowing).toBe(false);
+    expect(state.updates.dialogDone).toBeNull();
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    await frame(400);
+    await frame();
+    expect(state.invites.dialogShowing).toBe(true);
+  });
+
+  it('a language switch under the invitation dialog releases it, and it can show again', async () => {
+    const state = onHome();
+    world.roomInvites.invite('i1');
+    await frame();
+    expect(state.invites.dialogShowing).toBe(true);
+    await world.i18n.setLocale({ languageCode: 'zh' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.invites.dialogShowing).toBe(false);
+    expect(world.roomInvites.reject).not.toHaveBeenCalled();
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    await frame(400);
+    await frame();
+    expect(state.invites.dialogShowing).toBe(true);
+  });
+
   it('declining rejects the invitation and records it', async () => {
     const state = onHome();
     world.roomInvites.invite('i1');

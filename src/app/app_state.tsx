@@ -233,7 +233,10 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
     // A new language rebuilds the whole navigator from the first route of the current state.
     const old = this._navigator;
     this._buildNavigator();
+    // The old navigator's routes end with it: no dialog waiter may keep holding expiry,
+    // invitations or calls back.
     old.dispose();
+    this.updates.releaseWaiters();
     this.refreshPresenter();
   }
 

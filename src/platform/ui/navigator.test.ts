@@ -160,6 +160,34 @@ describe('NavigatorState', () => {
     expect(home.isCurrent).toBe(true);
   });
 
+  it('completes the results of every route it still holds when disposed, the top one first', async () => {
+    const nav = new NavigatorState();
+    const settled: string[] = [];
+    const track = (route: Route, label: string) => void route.popped.then((value) => settled.push(`${label}:${String(value)}`));
+    const home = page('/home');
+    track(home, 'home');
+    nav.push(home);
+    const detail = page('/detail');
+    track(detail, 'detail');
+    nav.push(detail);
+    const leaving = page('/leaving');
+    track(leaving, 'leaving');
+    nav.push(leaving);
+    vi.advanceTimersByTime(300);
+    nav.pop('done');
+    const dialog = new DialogRoute<boolean>(() => 'ask');
+    track(dialog, 'dialog');
+    nav.push(dialog);
+    const replacing = page('/replacing');
+    track(replacing, 'replacing');
+    nav.pushReplacement(replacing);
+    nav.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toEqual(['leaving:done', 'dialog:undefined', 'replacing:undefined', 'detail:undefined', 'home:undefined']);
+    expect(nav.routes).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('removes a route below the top without touching the current one', async () => {
     const nav = new NavigatorState();
     const a = page('/a');

@@ -234,9 +234,20 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Ends the navigator. Every route still in it (active, leaving or lingering) completes its
+   * result with nothing, from the top down: whoever awaits one must not wait for good.
+   */
   override dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    const routes = [...[...this._lingering.values()].flat(), ...this._history, ...this._leaving];
+    this._history = [];
+    this._leaving = [];
+    this._lingering.clear();
+    this._entering.clear();
+    this._drawn = [];
+    for (const route of routes.reverse()) route._complete(undefined);
     super.dispose();
   }
 
