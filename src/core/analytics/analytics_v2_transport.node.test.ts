@@ -255,6 +255,19 @@ describe('analytics transport answers', () => {
     expect(requests).toBe(0);
   });
 
+  it('refuses a receipt that arrives after the account signed out during the request', async () => {
+    account.generation = 1;
+    account.token = testToken(USER_A);
+    answer = (_req, res) => {
+      account.signOut();
+      res.end(JSON.stringify({ inserted: 0, skipped: 0 }));
+    };
+    await expect(transport.sendLegacy('analytics-track', { events: [], receipt_schema_version: 1 })).rejects.toMatchObject({
+      code: 'identity_changed',
+    });
+    expect(requests).toBe(1);
+  });
+
   it('lets a refreshed token of the same owner pass only the final check', async () => {
     account.generation = 1;
     account.token = testToken(USER_A);

@@ -109,6 +109,20 @@ describe('RealtimePresenceService', () => {
     quiet.service.dispose();
   });
 
+  it('closes an opened report session whose first report never went out without a closing report', async () => {
+    const quiet = harness();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    quiet.setSnapshot(circular);
+    quiet.service.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(quiet.reports).toHaveLength(0);
+    quiet.service.closeSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(quiet.reports).toHaveLength(0);
+    quiet.service.dispose();
+  });
+
   it('cancels a hanging report after 5 s and sends the next change afterwards', async () => {
     await vi.advanceTimersByTimeAsync(0);
     h.setHang(true);

@@ -269,6 +269,36 @@ describe('sign-out', () => {
     expect(s.auth.isRealUser()).toBe(false);
   });
 
+  it('waits for a session save under way before removing the session, so the save cannot bring it back', async () => {
+    const s = await fresh();
+    await signedUp(s);
+    // Tokens issued within one second are identical; let the backend's clock move on.
+    s.backend.control.advanceClock(5000);
+    const release = s.secure.holdNext('write', 'corvanta_sb_access_token');
+    const write = s.secure.write.bind(s.secure);
+    const writing = new Promise<void>((entered) => {
+      s.secure.write = (name, value) => {
+        if (name === 'corvanta_sb_access_token') entered();
+        return write(name, value);
+      };
+    });
+    const refresh = s.auth.refreshToken().catch((e: unknown) => e);
+    await writing;
+    let cleanedUp!: () => void;
+    const cleanup = new Promise<void>((resolve) => (cleanedUp = resolve));
+    s.services.captureCleanup = async () => cleanedUp();
+    const signOut = s.auth.clearSession();
+    await cleanup;
+    // Give a sign-out that would not wait every chance to remove the session before the save ends.
+    for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    release();
+    await signOut;
+    await refresh;
+    expect(secureValue(s, 'sb_access_token')).toBeUndefined();
+    expect(secureValue(s, 'sb_refresh_token')).toBeUndefined();
+    expect(s.auth.isRealUser()).toBe(false);
+  });
+
   it('does nothing on invalidation while signed out', async () => {
     const s = await fresh();
     s.auth.invalidateSession();

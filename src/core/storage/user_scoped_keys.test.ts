@@ -74,6 +74,30 @@ describe('per-user keys', () => {
     expect(await writeUserScopedFor('k', 'u1', 'next', storage)).toBe(true);
   });
 
+  it.each([
+    ['refuses', 'false'],
+    ['fails', 'throw'],
+  ] as const)('puts the previous value back when a store that keeps what it was given %s the write', async (_name, outcome) => {
+    // A store whose in-memory copy takes the new value before the platform answers, and keeps it.
+    const values = new Map<string, string>([['k_u1', 'old']]);
+    let refuseNext = true;
+    const store = {
+      get: (key: string) => values.get(key) ?? null,
+      set: async (key: string, value: string) => {
+        values.set(key, value);
+        if (!refuseNext) return true;
+        refuseNext = false;
+        if (outcome === 'throw') throw new Error('disk full');
+        return false;
+      },
+      remove: async (key: string) => values.delete(key),
+    } as unknown as LocalStorage;
+    const write = writeUserScopedFor('k', 'u1', 'new', store);
+    if (outcome === 'throw') await expect(write).rejects.toThrow('disk full');
+    else expect(await write).toBe(false);
+    expect(values.get('k_u1')).toBe('old');
+  });
+
   it('uses the signed-in account, or the plain key when signed out', async () => {
     const { storage } = await openStorage();
     LocalStorage.setInstance(storage);
