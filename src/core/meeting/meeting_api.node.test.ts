@@ -90,7 +90,8 @@ describe('MeetingApi against the local backend', () => {
     expect(await api.call(userId, { action: 'delete', id: jobId })).toMatchObject({ deleted: true });
     expect(await api.call(userId, { action: 'delete', id: jobId })).toMatchObject({ deleted: true });
     expect((await failure(api.call(userId, { action: 'status', id: jobId }))).code).toBe('job_not_found');
-  });
+    // The recogniser runs a real model: seconds on an idle machine, more on a busy one.
+  }, 90_000);
 
   it('another user cannot read, transcribe, download or delete a job, nor write under its owner', async () => {
     const alice = await sessions.signedIn('Alice');
@@ -315,6 +316,8 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     expect((analysis.actions as { owner?: string; due?: string }[])[0]).toMatchObject({ owner: 'Ann', due: 'by Friday' });
     expect(Object.keys(analysis.factStates as object)).toEqual(['actions:0', 'decisions:0']);
     expect(reply._observedBillingRequestId).toBeTruthy();
+    const streamRequest = session.clientRequests.filter((r) => r.url.endsWith('/functions/v1/meeting-ai')).at(-1)!;
+    expect(streamRequest.receiveTimeoutMs).toBe(400_000);
 
     sessions.root.backend.control.meeting.injectFault(userId, { action: 'analyze', code: 'analysis_output_incomplete', status: 502 });
     const error = await failure(api.call(userId, { action: 'analyze', mode: 'full', analysisContractVersion: 3, turns }));
