@@ -65,7 +65,7 @@ export function meetingFailure(error: unknown, cancel: CancelToken | null, fallb
 }
 
 /** Reads "data:" lines of an event stream as JSON events, chunk by chunk. */
-class EventStreamReader {
+export class EventStreamReader {
   private readonly _decoder = new TextDecoder();
   private _buffer = '';
   readonly events: JsonMap[] = [];
@@ -194,13 +194,8 @@ export class MeetingApi {
       session.check();
     } catch (error) {
       const failure = meetingFailure(error, cancel);
-      if (failure.code !== 'account_changed' && failure.code !== 'cancelled') {
-        try {
-          session.check();
-        } catch (changed) {
-          throw changed;
-        }
-      }
+      // Whatever failed, an account that moved on meanwhile is the answer.
+      if (failure.code !== 'account_changed' && failure.code !== 'cancelled') session.check();
       if (billing && RENEWING_CODES.has(failure.code)) this._billing.renew(billing.operation);
       throw failure;
     }
