@@ -31,6 +31,9 @@ export class SimulatedPermissions implements Permissions {
   /** Delay of every call, and errors thrown by the next calls. */
   delayMs = 0;
   readonly failures: unknown[] = [];
+  /** Requests wait unanswered (a dialog the user never closes) until `releaseHungRequests`. */
+  hangRequests = false;
+  private readonly _hung: Array<() => void> = [];
 
   constructor(options: SimulatedPermissionsOptions = {}) {
     this.sdkLevel = options.sdkLevel ?? 34;
@@ -46,9 +49,20 @@ export class SimulatedPermissions implements Permissions {
     return this._current(permission);
   }
 
+  /** How many requests were made (each may show several dialogs). */
+  get requestCount(): number {
+    return this.requests.length;
+  }
+
+  /** Lets every hung request go on to its answer. */
+  releaseHungRequests(): void {
+    for (const release of this._hung.splice(0)) release();
+  }
+
   async request(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>> {
     await this._enter();
     this.requests.push([...permissions]);
+    if (this.hangRequests) await new Promise<void>((resolve) => this._hung.push(resolve));
     const result = new Map<Permission, PermissionStatus>();
     for (const permission of permissions) {
       let status = this._current(permission);
