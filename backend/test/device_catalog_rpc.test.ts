@@ -14,6 +14,7 @@ describe('device catalog functions', () => {
     expect(parsed?.map((s) => [s.id, s.models])).toEqual([
       ['riding-glasses', ['R715', 'R715 PRO']],
       ['audio-glasses', ['X5', 'X5 PRO']],
+      ['business-headset', ['H1']],
     ]);
     const specs = await ctx.api.request('/rest/v1/rpc/list_device_model_catalog_v2', { token: user.accessToken, body: { p_app_version: '1.2.16' } });
     expect(specs.body.schema_version).toBe(2);

@@ -62,7 +62,7 @@ describe('DeviceBindingRepository against the local backend', () => {
     const repo = repository(httpBackend(() => account));
     await repo.refreshModelsForScan();
     expect(repo.catalogRevision.value).toBe(2);
-    expect(repo.effectiveProductSeries().map((s) => s.id)).toEqual(['riding-glasses', 'audio-glasses']);
+    expect(repo.effectiveProductSeries().map((s) => s.id)).toEqual(['riding-glasses', 'audio-glasses', 'business-headset']);
     const routes = repo.effectiveDeviceModelRoutes();
     expect(routes.map((r) => [r.model, r.sdkProvider.key, r.enabled])).toEqual([
       ['H1', 'heycyan', false],
@@ -74,7 +74,7 @@ describe('DeviceBindingRepository against the local backend', () => {
     ]);
     expect(routes[3].capabilities).toEqual({ power_off: false });
     expect(repo.effectiveDeviceModels()).toEqual(['R715', 'R715 PRO', 'X5', 'X5 PRO']);
-    expect(repo.effectiveDeviceModelSpecs().find((s) => s.model === 'H1')).toMatchObject({ hasBle: false, sdkProvider: null, deviceType: 'headset' });
+    expect(repo.effectiveDeviceModelSpecs().find((s) => s.model === 'H1')).toMatchObject({ hasBle: false, sdkProvider: null, deviceType: 'business_casual' });
     await vi.waitFor(() => expect(prefs.get(modelFiltersCacheKey)).toBe('R715,R715 PRO,X5,X5 PRO'));
   });
 
