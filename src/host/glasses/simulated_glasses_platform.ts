@@ -1,4 +1,5 @@
 import type { BinaryMessenger } from '../../platform/channels';
+import { SettingsVisit } from './settings_visit';
 import { SimulatedChannelHost } from './simulated_channel_host';
 import { browserRegion } from '../browser_region';
 
@@ -18,6 +19,10 @@ export class SimulatedGlassesPlatform extends SimulatedChannelHost {
   monitoring = false;
   importNotice: { title: string; text: string } | null = null;
   settingsOpened: string[] = [];
+  /** Whether the phone vouches that its connected-device list is whole. */
+  snapshotComplete = true;
+  /** Opening a settings screen sends the page to the background and brings it back. */
+  readonly settingsVisit = new SettingsVisit();
 
   constructor(
     messenger: BinaryMessenger,
@@ -28,14 +33,16 @@ export class SimulatedGlassesPlatform extends SimulatedChannelHost {
       this.initialized = true;
       return null;
     });
-    this.method('getExternalBtSnapshot', () => ({ names: this._connectedNames(), complete: true }));
+    this.method('getExternalBtSnapshot', () => ({ names: this._connectedNames(), complete: this.snapshotComplete }));
     this.method('getExternalBtDevices', () => this._connectedNames());
     this.method('openBluetoothSettings', () => {
       this.settingsOpened.push('bluetooth');
+      this.settingsVisit.begin();
       return true;
     });
     this.method('openSystemSettings', () => {
       this.settingsOpened.push('system');
+      this.settingsVisit.begin();
       return true;
     });
     this.method('disconnectExternalBt', (args) => {
@@ -77,6 +84,18 @@ export class SimulatedGlassesPlatform extends SimulatedChannelHost {
     }
     device.connected = connected;
     this.emit({ type: 'externalBt', name, connected, source: 'a2dp' });
+  }
+
+  /** A paired device went away (switched off, out of range): the phone says so at once. */
+  setClassicUnavailable(name: string): void {
+    const device = this.paired.find((d) => d.name === name);
+    if (device) device.connected = false;
+    this.emit({ type: 'externalBt', name, connected: false, source: 'deviceUnavailable' });
+  }
+
+  override uninstall(): void {
+    this.settingsVisit.dispose();
+    super.uninstall();
   }
 }
 

@@ -27,6 +27,9 @@ export const seedLikeModels: readonly FixtureModel[] = [
 export class CatalogFixture {
   readonly values = new Map<string, string>();
   readonly repository: DeviceBindingRepository;
+  /** Device-usage reports handed to the usage queue. */
+  readonly reports: Array<{ p_mac: string; p_name: string; p_link: string }> = [];
+  models: readonly FixtureModel[] = [];
 
   constructor(models: readonly FixtureModel[] = seedLikeModels, classificationOnly: readonly string[] = ['T1']) {
     this.repository = new DeviceBindingRepository({
@@ -40,11 +43,17 @@ export class CatalogFixture {
       session: () => ({ appVersion: '1.2.16', generation: 1, userId: null }),
       registryContains: (p: SdkProvider) => DeviceSdkRegistry.builtIn.contains(p),
       appVersion: '1.2.16',
+      usage: () => ({
+        record: async (report) => {
+          this.reports.push({ ...report, p_link: report.p_link ?? 'ble' });
+        },
+      }),
     });
     this.set(models, classificationOnly, false);
   }
 
   set(models: readonly FixtureModel[], classificationOnly: readonly string[] = ['T1'], bump = true): void {
+    this.models = models;
     const seriesIds: string[] = [];
     for (const m of models) if (m.series && !seriesIds.includes(m.series)) seriesIds.push(m.series);
     const series = seriesIds.map((id, i) => ({
@@ -73,5 +82,13 @@ export class CatalogFixture {
     this.values.delete(productSeriesCacheKey);
     this.values.delete(modelSpecsCacheKey);
     this.repository.catalogRevision.value++;
+  }
+
+  /** The backend's answer for a model's product context, as the local backend gives it. */
+  contextAnswer(modelId: unknown): Record<string, unknown> {
+    const model = this.models.find((m) => m.id === modelId);
+    if (!model) return { ok: false, reason: 'model_unavailable' };
+    if (!model.series) return { ok: false, reason: 'series_unavailable' };
+    return { ok: true, schema_version: 3, model_id: model.id, model: model.model, series_id: model.series };
   }
 }
