@@ -210,7 +210,7 @@ export class HomeModuleConfigClient {
   }
 
   async fetch(): Promise<unknown> {
-    let version: string | null = null;
+    let version: string | null;
     try {
       version = normalizeHomeModuleVersion(await withTimeout(this.packageVersion(), PACKAGE_VERSION_LOOKUP_MS));
     } catch {
