@@ -25,6 +25,7 @@ import { rootPages } from './app_pages';
 import { analytics, realtimeStateCollector } from '../core/analytics/analytics';
 import { realtimeModuleReaders } from '../core/analytics/realtime_module_readers';
 import { DeviceBindingRepository } from '../core/repositories/device_binding_repository';
+import { installConnectionServices } from '../core/services/connection_services_wiring';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -64,6 +65,7 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
 
 /** The start-up's collaborators: the process instances. */
 export function mainStartupServices(): MainStartupServices {
+  installConnectionServices();
   const storage = LocalStorage.instance;
   return {
     storage: {

@@ -29,7 +29,7 @@ async function services() {
   const repo = new DeviceBindingRepository({ usage: () => usage });
   await repo.refreshModelsForScan();
   const rig = new GlassesTestRig({ timings: { connectMs: 5, advertiseMs: 5 } });
-  rig.routes = repo.effectiveDeviceModelRoutes();
+  rig.routes = [...repo.effectiveDeviceModelRoutes()];
   const manager: DeviceManager = await rig.manager();
   const admission = new ProductBindingService({ catalog: () => repo, importActive: () => rig.leases.anyActive });
   const history = new GlassesConnectionHistory();
@@ -160,5 +160,8 @@ describe('device connection services against the backend and the simulated glass
     expect(types.orderedModuleKeys()).toEqual(['riding', 'intercom', 'analysis', 'translation', 'creation', 'meeting']);
     expect(types.moduleName('analysis', 'zh')).toBe('动作分析');
     expect(types.history).toEqual(['sport_camera']);
+    // The account had no usage rows yet: the back-fill of its history completes at once.
+    const marker = `app_device_type_history_backfilled_${s.session.auth.currentUserId}`;
+    await vi.waitFor(() => expect(s.session.storage.get(marker)).toBe('1'));
   });
 });
