@@ -1,4 +1,5 @@
 import type { BinaryMessenger } from '../../platform/channels';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import { SettingsVisit } from './settings_visit';
 import { SimulatedChannelHost } from './simulated_channel_host';
 import { browserRegion } from '../browser_region';
@@ -22,13 +23,15 @@ export class SimulatedGlassesPlatform extends SimulatedChannelHost {
   /** Whether the phone vouches that its connected-device list is whole. */
   snapshotComplete = true;
   /** Opening a settings screen sends the page to the background and brings it back. */
-  readonly settingsVisit = new SettingsVisit();
+  readonly settingsVisit: SettingsVisit;
 
   constructor(
     messenger: BinaryMessenger,
     readonly paired: PairedClassicDevice[] = [],
+    lifecycle?: () => AppLifecycle,
   ) {
     super(messenger, 'corvanta/glasses_platform', 'corvanta/glasses_platform_events');
+    this.settingsVisit = new SettingsVisit(lifecycle);
     this.method('initialize', () => {
       this.initialized = true;
       return null;

@@ -14,14 +14,20 @@ let simulated: SimulatedPermissions | null = null;
 /**
  * The simulated half of the process permissions: the permissions a browser lacks. Its SDK
  * level follows the host's device configuration (default 34); its starting statuses come from
- * the host configuration's "permissions" section.
+ * the host configuration's "permissions" section, whose "answers" map scripts what the user
+ * answers to a request and whose "hangRequests": true leaves every request unanswered.
  */
 export function simulatedPermissions(): SimulatedPermissions {
+  if (simulated) return simulated;
   const sdk = hostConfigSection('device').sdkInt;
-  simulated ??= new SimulatedPermissions({
+  const section = hostConfigSection('permissions');
+  const answers = section.answers;
+  simulated = new SimulatedPermissions({
     sdkLevel: Number.isInteger(sdk) ? (sdk as number) : (defaultHostDevice.sdkInt ?? 34),
-    initial: statusesFromConfig(hostConfigSection('permissions')),
+    initial: statusesFromConfig(section),
+    answers: typeof answers === 'object' && answers !== null && !Array.isArray(answers) ? statusesFromConfig(answers as Record<string, unknown>) : {},
   });
+  simulated.hangRequests = section.hangRequests === true;
   return simulated;
 }
 

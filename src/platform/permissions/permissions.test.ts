@@ -82,3 +82,42 @@ describe('browser permissions', () => {
     expect(simulated.requests).toEqual([['bluetoothConnect', 'bluetoothScan']]);
   });
 });
+
+describe('simulated permission faults', () => {
+  it('a hung request waits until released, and every request is counted', async () => {
+    const permissions = new SimulatedPermissions({ sdkLevel: 33, answers: { bluetoothConnect: 'denied' } });
+    permissions.hangRequests = true;
+    let answered: Map<Permission, string> | null = null;
+    const request = permissions.request(['bluetoothScan', 'bluetoothConnect']).then((r) => (answered = r));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answered).toBeNull();
+    expect(permissions.requestCount).toBe(1);
+    permissions.releaseHungRequests();
+    await request;
+    expect(Object.fromEntries(answered!)).toEqual({ bluetoothScan: 'granted', bluetoothConnect: 'denied' });
+  });
+});
+
+describe('process permissions from the host configuration', () => {
+  it('take starting statuses, scripted answers and the hang switch', async () => {
+    const { setPermissions, simulatedPermissions } = await import('./index');
+    const global = globalThis as { __TARVELO_CONFIG__?: unknown };
+    const saved = global.__TARVELO_CONFIG__;
+    global.__TARVELO_CONFIG__ = {
+      device: { sdkInt: 30 },
+      permissions: { camera: 'granted', answers: { locationWhenInUse: 'permanentlyDenied' }, hangRequests: true },
+    };
+    try {
+      setPermissions(null);
+      const simulated = simulatedPermissions();
+      expect(simulated.sdkLevel).toBe(30);
+      expect(simulated.statuses.get('camera')).toBe('granted');
+      expect(simulated.answers.get('locationWhenInUse')).toBe('permanentlyDenied');
+      expect(simulated.hangRequests).toBe(true);
+    } finally {
+      global.__TARVELO_CONFIG__ = saved;
+      setPermissions(null);
+    }
+  });
+});
