@@ -17,6 +17,7 @@ import {
   type Statement,
 } from './sql_builder';
 import { rpcRoute } from './rpc_route';
+import { NotSingular, notSingularResponse, OBJECT_HEADERS, singleRow, wantsObject } from './singular';
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -68,12 +69,18 @@ async function runWrite(
   status: number,
   emptyStatus: number,
 ): Promise<Response> {
+  const single = returning && wantsObject(c);
   try {
-    const result = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string }>(statement.text, statement.params));
+    const body = await ctx.db.asCaller(who, async (tx) => {
+      const text = (await tx.query<{ body: string }>(statement.text, statement.params)).rows[0].body;
+      // Asked for one object: any other number of written rows undoes the write.
+      return single ? singleRow(text) : text;
+    });
     return returning
-      ? new Response(result.rows[0].body, { status, headers: JSON_HEADERS })
+      ? new Response(body, { status, headers: single ? OBJECT_HEADERS : JSON_HEADERS })
       : c.body(null, emptyStatus as 201 | 204);
   } catch (error) {
+    if (error instanceof NotSingular) return notSingularResponse(error);
     return pgErrorResponse(error, who);
   }
 }
@@ -108,8 +115,13 @@ export function restRoutes(ctx: BackendContext): Hono {
       const length = (JSON.parse(body) as unknown[]).length;
       const start = query.offset ?? 0;
       const range = length === 0 ? `*/${total ?? '*'}` : `${start}-${start + length - 1}/${total ?? '*'}`;
+      if (wantsObject(c)) {
+        const object = singleRow(body);
+        return new Response(object, { status: 200, headers: { ...OBJECT_HEADERS, 'content-range': range } });
+      }
       return new Response(body, { status: 200, headers: { ...JSON_HEADERS, 'content-range': range } });
     } catch (error) {
+      if (error instanceof NotSingular) return notSingularResponse(error);
       return pgErrorResponse(error, who);
     }
   });

@@ -6,6 +6,7 @@ import { pgErrorResponse } from '../http/pg_errors';
 import { HttpFailure, restError } from '../http/responses';
 import { readJsonBody } from '../http/json_body';
 import { REST_JSON } from './rest_body';
+import { NotSingular, notSingularResponse, OBJECT_HEADERS, singleRow, wantsObject } from './singular';
 import { ident } from './sql_builder';
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
@@ -78,11 +79,17 @@ export function rpcRoute(ctx: BackendContext) {
     else if (fn.returnsSet) sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from ${call} as _r(v)`;
     else if (fn.returnKind === 'row') sql = `select to_json(_r)::text as body from ${call} as _r`;
     else sql = `select to_json(${call})::text as body`;
+    // A set asked for as one object must hold exactly one row; otherwise the call is undone.
+    const single = fn.returnsSet && wantsObject(c);
     try {
-      const rows = await ctx.db.asCaller(who, (tx) => tx.query<{ body: string | null }>(sql, params));
+      const body = await ctx.db.asCaller(who, async (tx) => {
+        const text = (await tx.query<{ body: string | null }>(sql, params)).rows[0]?.body ?? 'null';
+        return single ? singleRow(text) : text;
+      });
       if (fn.returnKind === 'void') return c.body(null, 204);
-      return new Response(rows.rows[0]?.body ?? 'null', { status: 200, headers: JSON_HEADERS });
+      return new Response(body, { status: 200, headers: single ? OBJECT_HEADERS : JSON_HEADERS });
     } catch (error) {
+      if (error instanceof NotSingular) return notSingularResponse(error);
       return pgErrorResponse(error, who);
     }
   };

@@ -20,6 +20,14 @@ export interface StoredObject {
   updated_at: Date;
 }
 
+export interface ListedObject {
+  name: string;
+  id: string;
+  created_at: Date;
+  updated_at: Date;
+  metadata: Record<string, unknown>;
+}
+
 /** A storage refusal with the storage server's body. */
 export class StorageRefusal extends Error {
   constructor(readonly response: Response) {
@@ -254,6 +262,18 @@ export class ObjectStorage {
     };
     if (!servedInline(type)) headers['content-disposition'] = 'attachment';
     return new Response(bytes as Uint8Array<ArrayBuffer>, { status: 200, headers });
+  }
+
+  /** The objects of a bucket whose names start with `prefix` that the caller may read, by name. */
+  async listUnder(caller: Caller, bucket: string, prefix: string): Promise<ListedObject[]> {
+    const rows = await this._db.asCaller(caller, (tx) =>
+      tx.query<ListedObject>(
+        `select name, id, created_at, updated_at, metadata from storage.objects
+          where bucket_id = $1 and starts_with(name, $2) order by name`,
+        [bucket, prefix],
+      ),
+    );
+    return rows.rows;
   }
 
   /** Deletes what the caller may delete of the named objects; returns the names deleted. */

@@ -15,6 +15,7 @@ import {
   type UploadRequest,
 } from './object_storage';
 import { checkObjectName, encodeObjectPath, PathRefusal, targetAfter, type ObjectTarget } from './object_paths';
+import { listFolder, parseListing } from './object_listing';
 import { tusRoutes } from './tus_routes';
 
 const BASE = '/storage/v1';
@@ -185,6 +186,19 @@ export function storageRoutes(ctx: BackendContext): Hono {
     return guarded(async () => storage.download(await storage.find(who, target(c, prefix))));
   };
   app.get('/object/authenticated/*', authenticatedRead('/object/authenticated/'));
+
+  // Registered before the uploads, whose "/object/<bucket>/..." it would otherwise look like.
+  app.post('/object/list/*', async (c) => {
+    const who = await caller(c);
+    return guarded(async () => {
+      const t = targetAfter(c, `${BASE}/object/list/`, false);
+      if (t.name !== '') throw new StorageRefusal(storageError(400, 'InvalidRequest', 'List a bucket by its id alone'));
+      const listing = parseListing(await storageJson(c, '"prefix"'));
+      await storage.bucket(t.bucket);
+      const base = listing.folder === '' ? '' : `${listing.folder}/`;
+      return json(listFolder(await storage.listUnder(who, t.bucket, base), listing));
+    });
+  });
 
   const upload = (mode: (c: Context) => UploadRequest['mode']) => async (c: Context) => {
     const who = await caller(c);
