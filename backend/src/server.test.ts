@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBackend } from './server';
 import { TestApi, withBackend } from '../test/backend_fixture';
 
@@ -136,6 +137,53 @@ describe('origins, faults and the test control', () => {
       body: { refresh_token: moved.refreshToken },
     });
     expect((await user(refreshed.body.access_token)).status).toBe(200);
+  });
+
+  it('faults a path that only passes through the control like any other request', async () => {
+    ctx.backend.control.setOriginFault('original', { kind: 'refused' });
+    const sent = new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: ctx.backend.port, path: '/__control/../auth/v1/health', headers: { apikey: ctx.backend.publishableKey } },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    await expect(sent).rejects.toThrow();
+  });
+
+  it('answers a body the client broke off without logging an unhandled error', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await new Promise<void>((resolve) => {
+        const req = httpRequest({
+          host: '127.0.0.1',
+          port: ctx.backend.port,
+          method: 'POST',
+          // No token to verify: the handler is reading the body by the time the client hears it may send.
+          path: '/rest/v1/rpc/check_account_status',
+          headers: {
+            apikey: ctx.backend.publishableKey,
+            'content-type': 'application/json',
+            'content-length': '1000',
+            expect: '100-continue',
+          },
+        });
+        req.on('error', () => resolve());
+        // The server has taken the request when it asks for the body; the client then goes away.
+        req.on('continue', () => {
+          req.write('{"nickname":');
+          req.destroy();
+          resolve();
+        });
+        req.flushHeaders();
+      });
+      // Two round trips later the broken-off request has long been answered.
+      for (let i = 0; i < 2; i++) expect((await health(ctx.backend.origin, ctx.backend.publishableKey)).status).toBe(200);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('admits the app on a loopback origin through CORS, and no other site', async () => {

@@ -66,4 +66,15 @@ describe('origin faults', () => {
     wrapped(incoming('127.0.0.1:54321', '/__control/reset'), response);
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['/__control/../auth/v1/health', '/__control/%2e%2e/auth/v1/health', '/__control/./../rest/v1/x'])(
+    'faults %s, which is no control path once resolved',
+    (path) => {
+      faults.set('original', { kind: 'refused' });
+      const request = incoming('127.0.0.1:54321', path);
+      wrapped(request, response);
+      expect(request.socket.destroy).toHaveBeenCalled();
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
 });

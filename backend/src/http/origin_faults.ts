@@ -14,6 +14,20 @@ export function originIdOfHost(host: string | undefined | null): OriginId {
 }
 
 /**
+ * Whether a request target is under the test control once its dot segments are resolved, as the
+ * router resolves them: "/__control/../auth/v1/health" is the health probe, not the control.
+ */
+export function isControlPath(target: string | undefined): boolean {
+  let path: string;
+  try {
+    path = new URL(target ?? '/', 'http://localhost').pathname;
+  } catch {
+    return false;
+  }
+  return path.startsWith('/__control/');
+}
+
+/**
  * Faults a test puts on one origin. The same server answers both origins and tells them apart
  * by the Host header; the test control itself is never faulted.
  */
@@ -40,7 +54,7 @@ export class OriginFaults {
   /** Wraps a Node request listener so "slow" and "refused" act before the app sees the request. */
   wrap(listener: Listener): Listener {
     return (req, res) => {
-      if (req.url?.startsWith('/__control/')) return listener(req, res);
+      if (isControlPath(req.url)) return listener(req, res);
       const fault = this._faults.get(originIdOfHost(req.headers.host));
       if (fault?.kind === 'refused') {
         req.socket.destroy();
