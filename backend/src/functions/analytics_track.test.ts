@@ -210,16 +210,22 @@ describe('a large batch of analytics events', () => {
   const big = withBackend();
 
   it('is judged in time that grows with the batch, not its square', async () => {
-    const events = Array.from({ length: 30_000 }, (_, i) => record(null, { event_id: randomUUID(), n: i }));
-    events.push({ ...events[0]! });
-    const started = performance.now();
-    const [{ receipt }] = await big.backend.sql<{ receipt: Record<string, number> }>(
-      'select public.ingest_analytics_events($1::jsonb) as receipt',
-      [JSON.stringify(events)],
-    );
-    const elapsed = performance.now() - started;
-    expect(receipt).toMatchObject({ inserted: 30_000, skipped: 1 });
-    // One pass per batch: a second or two here; a check per record against all before took minutes.
-    expect(elapsed).toBeLessThan(8_000);
-  }, 60_000);
+    const ingest = async (count: number) => {
+      const events = Array.from({ length: count }, (_, i) => record(null, { event_id: randomUUID(), n: i }));
+      events.push({ ...events[0]! });
+      const started = performance.now();
+      const [{ receipt }] = await big.backend.sql<{ receipt: Record<string, number> }>(
+        'select public.ingest_analytics_events($1::jsonb) as receipt',
+        [JSON.stringify(events)],
+      );
+      expect(receipt).toMatchObject({ inserted: count, skipped: 1 });
+      return performance.now() - started;
+    };
+    // Eight times the events: about eight times the time in one pass over the batch, some sixty
+    // times with a check of each record against all before it. A ratio holds on a busy machine.
+    // The faster of two runs each, so a burst of other work on the machine counts less.
+    const small = Math.min(await ingest(2_500), await ingest(2_500));
+    const large = Math.min(await ingest(20_000), await ingest(20_000));
+    expect(large / small).toBeLessThan(20);
+  }, 120_000);
 });
