@@ -1,5 +1,6 @@
 import { installSimulatedGlasses } from './glasses/install_simulated_glasses';
 import { installBrowserBackHost } from './navigation/browser_back_host';
+import { installDomesticPaymentHost } from './payment/domestic_payment_host';
 import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
 import { installSettingsReturnHost } from './settings_return/settings_return_host';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
@@ -13,6 +14,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'backend_network_events', install: (messenger) => installBackendNetworkEventsHost(messenger) },
   { name: 'glasses', install: (messenger) => installSimulatedGlasses({ messenger }) },
   { name: 'navigation', install: (messenger) => installBrowserBackHost(messenger) },
+  { name: 'domestic_payment', install: (messenger) => installDomesticPaymentHost(messenger) },
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

@@ -8,6 +8,8 @@ export interface NavigatorObserver {
   didPop?(route: Route, previousRoute: Route | null): void;
   didReplace?(newRoute: Route, oldRoute: Route): void;
   didRemove?(route: Route, previousRoute: Route | null): void;
+  /** A user gesture (a back swipe) started on the route. */
+  didStartUserGesture?(route: Route, previousRoute: Route | null): void;
 }
 
 export type RouteFactory = (settings: RouteSettings) => Route | null;

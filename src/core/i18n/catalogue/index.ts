@@ -3,6 +3,7 @@ import { authTexts } from './auth';
 import { buildLanguageTables, type CatalogueModule, type LanguageTable } from './catalogue_module';
 import { commonTexts } from './common';
 import { intercomTexts } from './intercom';
+import { quotaTexts } from './quota';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
@@ -20,6 +21,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   authTexts,
   commonTexts,
   intercomTexts,
+  quotaTexts,
   sceneTexts,
   scenetagTexts,
   stopwatchTexts,

@@ -1,0 +1,16 @@
+import { trackPaidFeatureAttempt, trackPaidFeatureQuotaBlocked } from '../../core/analytics/analytics';
+import { currentMembershipAccount, type MembershipAccount } from '../../core/membership/membership_account';
+import { QuotaAccess } from '../../core/membership/quota_access';
+
+/** What the quota gate's views talk to; tests replace entries. */
+export const quotaGateEnvironment: {
+  access: () => QuotaAccess;
+  account: () => MembershipAccount;
+  trackAttempt: (scene: string, action: string) => void;
+  trackBlocked: (scene: string, action: string) => void;
+} = {
+  access: () => QuotaAccess.instance,
+  account: () => currentMembershipAccount(),
+  trackAttempt: (scene, action) => trackPaidFeatureAttempt(scene, action),
+  trackBlocked: (scene, action) => trackPaidFeatureQuotaBlocked(scene, action),
+};
