@@ -4,6 +4,8 @@ import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
 import { useBuildContext } from '../platform/ui';
 import type { RootPages, TransitionPageArgs } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
+import { PackagePurchaseTarget } from '../core/membership/quota_types';
+import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
 import { ExternalLinkPage } from '../features/webview/external_link_page';
 
 /**
@@ -83,6 +85,9 @@ export const rootPages: RootPages = {
   browseAlbumMode: 'browse',
   isHistoryDestination: () => false,
   isMeetingEntryRequest: () => false,
-  purchaseTarget: () => null,
-  quotaGuardedRoute: () => null,
+  purchaseTarget: (value) =>
+    value instanceof PackagePurchaseTarget
+      ? { module: value.module, recordingShortfall: value.recordingShortfall, teamId: value.teamId }
+      : null,
+  quotaGuardedRoute: (page, requirement, settings) => quotaGuardedRoute(page, requirement, settings),
 };

@@ -24,6 +24,9 @@ import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_pages';
 import { analytics, realtimeStateCollector } from '../core/analytics/analytics';
 import { realtimeModuleReaders } from '../core/analytics/realtime_module_readers';
+import { AppleIapService } from '../core/membership/apple_iap_service';
+import { ModuleUsageService } from '../core/membership/module_usage_service';
+import { QuotaNavigationObserver } from '../features/quota/ensure_quota_access';
 import { DeviceBindingRepository } from '../core/repositories/device_binding_repository';
 import { installConnectionServices } from '../core/services/connection_services_wiring';
 
@@ -50,7 +53,7 @@ export const startupSlots: {
   cleanupHandshake: MainStartupServices['cleanupHandshake'];
 } = {
   initAnalytics: null,
-  purchaseStartupHook: null,
+  purchaseStartupHook: () => AppleIapService.instance.startupHook(),
   cleanupHandshake: null,
 };
 
@@ -59,7 +62,7 @@ export const startupSlots: {
  * before the root's own route record, the realtime page observer after it.
  */
 export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterRoutes: NavigatorObserver[] } = {
-  beforeRoutes: [],
+  beforeRoutes: [new QuotaNavigationObserver()],
   afterRoutes: [],
 };
 
@@ -94,6 +97,9 @@ export function mainStartupServices(): MainStartupServices {
 function startRealtimeState(): void {
   const scene = SceneContextService.instance;
   realtimeModuleReaders.register('scene', { read: () => ({ sceneId: scene.scene }), changes: scene });
+  ModuleUsageService.instance.initialize();
+  realtimeStateCollector().usageObserver = (snapshot, owner, generation) =>
+    ModuleUsageService.observe(snapshot as unknown as Record<string, unknown>, owner, generation);
   realtimeStateCollector().start();
 }
 

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ValueNotifier } from '../../platform/foundation';
-import { sessionTeardown } from '../network/session_services';
-import { SupabaseAuth } from '../network/supabase_auth';
+import { AccountMarket } from '../membership/account_market';
+import { currentMembershipAccount } from '../membership/membership_account';
 import { SupabaseClient } from '../network/supabase_client';
 import { LocalStorage } from '../storage/local_storage';
 
@@ -23,16 +23,11 @@ export interface DeviceUsageReport {
   readonly p_event_id?: string;
 }
 
-export type AccountMarket = 'domestic' | 'overseas' | 'pending';
+export type { AccountMarket };
 
 /** The account's sales market as a usage reply tells it. */
 export function accountMarketFromResponse(reply: unknown): AccountMarket {
-  const market = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>).account_market : null;
-  if (market === null || typeof market !== 'object' || Array.isArray(market)) return 'pending';
-  const m = market as Record<string, unknown>;
-  if (m.mode === 'domestic') return 'domestic';
-  if (m.mode === 'overseas' && (m.first_domestic_at === undefined || m.first_domestic_at === null)) return 'overseas';
-  return 'pending';
+  return AccountMarket.fromResponse(reply);
 }
 
 function sameAccount(a: UsageAccount, b: UsageAccount): boolean {
@@ -53,10 +48,7 @@ export interface DeviceUsageSyncDeps {
 
 function defaultDeps(): DeviceUsageSyncDeps {
   return {
-    currentAccount: () => ({
-      generation: SupabaseAuth.instance.sessionGeneration,
-      owner: sessionTeardown.value ? null : SupabaseAuth.instance.currentUserId,
-    }),
+    currentAccount: () => currentMembershipAccount(),
     readPending: (key) => LocalStorage.instance.getJSON(key) ?? {},
     writePending: async (key, queue) => {
       const ok = Object.keys(queue).length === 0 ? await LocalStorage.instance.remove(key) : await LocalStorage.instance.setJSON(key, queue);

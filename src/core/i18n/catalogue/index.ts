@@ -3,6 +3,9 @@ import { authTexts } from './auth';
 import { buildLanguageTables, type CatalogueModule, type LanguageTable } from './catalogue_module';
 import { commonTexts } from './common';
 import { intercomTexts } from './intercom';
+import { meetingAllowanceTexts } from './meeting_allowance';
+import { membershipTexts } from './membership';
+import { packagesTexts } from './packages';
 import { quotaTexts } from './quota';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
@@ -21,6 +24,9 @@ export const catalogueModules: readonly CatalogueModule[] = [
   authTexts,
   commonTexts,
   intercomTexts,
+  meetingAllowanceTexts,
+  membershipTexts,
+  packagesTexts,
   quotaTexts,
   sceneTexts,
   scenetagTexts,

@@ -1,21 +1,18 @@
 import { defineCatalogueModule } from './catalogue_module';
 
-/** Texts of the quota gate, the package purchase prompt and the market notices. */
+/** Texts of the quota gate and the package purchase prompt. */
 export const quotaTexts = defineCatalogueModule('quota', {
   'quota.title': ['额度不足', 'Allowance Used Up'],
-  'quota.message': ['当前服务额度不足，请购买服务包以增加额度。', 'Your allowance for this service is insufficient. Purchase a package to add allowance.'],
+  'quota.message': [
+    '当前服务额度不足，请购买服务包以增加额度。',
+    'Your allowance for this service is insufficient. Purchase a package to add allowance.',
+  ],
   'quota.buyPackage': ['购买服务包', 'Buy a Package'],
-  'quota.unavailableHint': ['暂时无法确认服务额度，请稍后重试', 'Unable to check your allowance right now. Please try again later.'],
+  'quota.unavailableHint': [
+    '暂时无法确认服务额度，请稍后重试',
+    'Unable to check your allowance right now. Please try again later.',
+  ],
   'quota.continue': ['继续', 'Continue'],
   'quota.paused': ['额度已用完，服务已暂停', 'Allowance used up. The service is paused.'],
   'quota.checking': ['正在确认服务额度', 'Checking your allowance'],
-  'meeting.allowance.viewPackages': ['查看服务包', 'View Packages'],
-  'packages.market.pending': [
-    '连接并使用一次眼镜后即可确认账号的销售地区，之后即可购买服务包。',
-    'Connect and use your glasses once to confirm your account’s sales region; service packages can be bought after that.',
-  ],
-  'membership.error.package_market_overseas': [
-    '当前账号所属地区暂不提供服务包购买。',
-    'Service packages are not sold for your account’s region.',
-  ],
 });

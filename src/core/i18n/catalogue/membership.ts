@@ -1,0 +1,9 @@
+import { defineCatalogueModule } from './catalogue_module';
+
+/** Texts of the membership service's refusals. */
+export const membershipTexts = defineCatalogueModule('membership', {
+  'membership.error.package_market_overseas': [
+    '当前账号所属地区暂不提供服务包购买。',
+    'Service packages are not sold for your account’s region.',
+  ],
+});
