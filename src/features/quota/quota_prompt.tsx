@@ -42,14 +42,20 @@ function routeIsTop(context: BuildContext): boolean {
   return context.mounted && (context.route === null || context.route.isCurrent);
 }
 
-/** Opens the membership page at the section's store module, for the team and shortfall. */
+/**
+ * Opens the membership page at the section's store module, for the team and shortfall. When
+ * the page closes, the quota cache starts afresh: a package bought there counts at once.
+ */
 export function openQuotaPackages(
   context: BuildContext,
   service: QuotaService,
   options: { teamId?: string | null; recordingShortfall?: RecordingShortfall | null } = {},
 ): Promise<unknown> {
   const target = new PackagePurchaseTarget(service, options.teamId ?? null, options.recordingShortfall ?? null);
-  return context.rootNavigator.pushNamed('/membership', target);
+  const account = env.account();
+  return context.rootNavigator.pushNamed('/membership', target).finally(() => {
+    if (sameMembershipAccount(env.account(), account)) env.access().invalidate();
+  });
 }
 
 /**
