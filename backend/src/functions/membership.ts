@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Transaction } from '../db/database';
+import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
 import type { EdgeFunction, FunctionContext } from './function_types';
 
@@ -41,14 +42,14 @@ interface Run {
  * members of their team). Payment is simulated: an order stays pending until the test control
  * marks it paid, which grants its wallets.
  */
-export const membership: EdgeFunction = async (request, ctx) => {
+const handle: EdgeFunction = async (request, ctx) => {
   try {
     if (request.method !== 'POST') refuse(405, 'method_not_allowed');
-    const declared = Number(request.headers.get('content-length') ?? '0');
-    if (declared > MAX_BODY_BYTES) refuse(413, 'payload_too_large');
-    const text = await request.text();
-    if (new TextEncoder().encode(text).byteLength > MAX_BODY_BYTES) refuse(413, 'payload_too_large');
     if (ctx.caller.role !== 'authenticated' || !ctx.caller.userId) refuse(401, 'unauthorized');
+    // The function routes have read the body within MAX_BODY_BYTES.
+    const text = await request.text();
+    if (text.trim() !== '' && !isJsonContentType(request.headers.get('content-type')))
+      refuse(415, 'unsupported_media_type', 'The body must be sent as application/json');
     let body: unknown;
     try {
       body = text.trim() === '' ? {} : JSON.parse(text);
@@ -56,6 +57,8 @@ export const membership: EdgeFunction = async (request, ctx) => {
       refuse(400, 'invalid_request', 'The body must be a JSON object');
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(400, 'invalid_request');
+    const problem = jsonValueProblem(body);
+    if (problem) refuse(400, 'invalid_request', problem);
     const run: Run = { ctx, userId: ctx.caller.userId!, body: body as Json };
     const action = run.body.action;
     const handler = typeof action === 'string' && Object.hasOwn(actions, action) ? actions[action] : undefined;
@@ -67,6 +70,12 @@ export const membership: EdgeFunction = async (request, ctx) => {
     throw error;
   }
 };
+
+export const membership: EdgeFunction = Object.assign(handle, {
+  maxBodyBytes: MAX_BODY_BYTES,
+  tooLarge: (maxBytes: number) =>
+    json({ error: { code: 'payload_too_large', message: `The body may hold at most ${maxBytes} bytes` } }, 413),
+});
 
 const actions: Record<string, (run: Run) => Promise<Json>> = {
   package_catalog: catalog,
