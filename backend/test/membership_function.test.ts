@@ -31,6 +31,7 @@ function preflight(account: Account, request: unknown) {
 }
 
 describe('membership edge function', () => {
+  let refusalUser: Account | undefined;
   it('answers the catalog with the seeded packages of the four modules and a pending market', async () => {
     const user = await env.api.signUp('catalog');
     const answer = await call(user, { action: 'package_catalog' });
@@ -51,7 +52,8 @@ describe('membership edge function', () => {
     ['order of no id', 'user', { action: 'order', order_id: 'x' }, 400, 'invalid_request'],
     ['unknown order', 'user', { action: 'order', order_id: uuidv4() }, 404, 'order_not_found'],
   ])('refuses %s with an error code', async (_name, who, body, status, code) => {
-    const user = who ? await env.api.signUp('refusal') : null;
+    refusalUser ??= await env.api.signUp('refusal');
+    const user = who ? refusalUser : null;
     const answer = await call(user, body);
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
@@ -153,6 +155,7 @@ describe('membership edge function', () => {
 });
 
 describe('recording preflight and billing ledger', () => {
+  let badUser: Account | undefined;
   it('prices audio in recording ms and AI input per started 1,000 characters', async () => {
     const user = await env.api.signUp('pre');
     await env.backend.control.membership.setMarket(user.userId, 'domestic');
@@ -217,7 +220,8 @@ describe('recording preflight and billing ledger', () => {
     ['text in the character list', { audioMs: 0, aiInputChars: ['9'] }],
     ['a billing id that is no UUID', { audioMs: 0, billingRequestIds: ['nope'] }],
   ])('refuses a malformed demand: %s', async (_name, request) => {
-    const user = await env.api.signUp('bad');
+    badUser ??= await env.api.signUp('bad');
+    const user = badUser;
     expect((await preflight(user, request)).status).toBe(400);
   });
 });
