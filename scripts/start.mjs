@@ -14,8 +14,12 @@ function startBackend() {
   if (!existsSync('backend/src/main.ts')) return Promise.resolve({ child: null, info: {} });
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    // Pages of the app may call the backend's test control; no other page may.
-    env: { BACKEND_APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`, ...process.env },
+    // Pages of the app may call the backend's test control; no other page may (none when the
+    // app's port is picked at random, since it is not known yet).
+    env: {
+      ...(appPort ? { BACKEND_APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}` } : {}),
+      ...process.env,
+    },
   });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
