@@ -96,3 +96,27 @@ test('the app page reaches auth, tables, storage and resumable uploads on both o
     });
   }
 });
+
+// The test control answers the app's own page with this run's secret, and no other page.
+test('the test control answers the app page with the run secret, and a page of another origin not at all', async ({
+  page,
+}) => {
+  const backend = process.env.E2E_BACKEND_ORIGIN!;
+  const secret = process.env.E2E_CONTROL_SECRET!;
+  expect(secret).toBeTruthy();
+  const ask = (args: { backend: string; secret: string }) =>
+    fetch(`${args.backend}/__control/confirm-email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tarvelo-control': args.secret },
+      body: JSON.stringify({ email: 'nobody.control@example.com' }),
+    }).then(
+      async (answer) => ({ status: answer.status, body: await answer.text() }),
+      (error: Error) => ({ status: 0, body: error.name }),
+    );
+  await page.goto(process.env.E2E_APP_URL!);
+  expect(await page.evaluate(ask, { backend, secret })).toEqual({ status: 200, body: '{"confirmed":false}' });
+  expect((await page.evaluate(ask, { backend, secret: 'guessed' })).status).toBe(403);
+  // Another loopback page (the backend's own health answer) is refused at the preflight.
+  await page.goto(`${backend.replace('127.0.0.1', 'localhost')}/auth/v1/health`);
+  expect(await page.evaluate(ask, { backend, secret })).toEqual({ status: 0, body: 'TypeError' });
+});
