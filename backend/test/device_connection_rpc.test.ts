@@ -38,8 +38,11 @@ describe('get_device_binding_context_v3', () => {
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
     expect(anonymous.body?.ok).not.toBe(true);
     const user = await ctx.api.signUp('inactive');
+    const other = await ctx.api.signUp('active');
     await ctx.api.request('/rest/v1/rpc/deactivate_account', { token: user.accessToken, body: {} });
     expect((await binding(user.accessToken, { p_model_id: 'trv-x5' })).body).toEqual({ ok: false, reason: 'account_inactive' });
+    // The account is the token's: another account's token answers for that account only.
+    expect((await binding(other.accessToken, { p_model_id: 'trv-x5' })).body).toMatchObject({ ok: true, model: 'X5' });
   });
 });
 

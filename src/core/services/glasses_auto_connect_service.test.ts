@@ -372,6 +372,35 @@ describe('GlassesAutoConnectService', () => {
     expect(h.bridge.disconnectCalls).toBe(0);
   });
 
+  it('the manager\u2019s switch notice for the bound glasses keeps the running attempt; another disconnect ends it', async () => {
+    const h = make();
+    h.bridge.connectAnswer = 'hang';
+    await kick(h);
+    expect(h.service.connecting).toBe(true);
+    h.bridge.emit({ connected: false, connecting: true, mac: '6a-1f-22-0c-9b-01' });
+    expect(h.service.connecting).toBe(true);
+    await tick(RECONNECT_PERIOD_MS);
+    expect(h.bridge.connectCalls).toHaveLength(1); // the attempt is still in flight
+    h.bridge.emit({ connected: false });
+    expect(h.service.connecting).toBe(false);
+  });
+
+  it('syncConnectionState feeds a contradicting state read from the bridge into the event handler', async () => {
+    const h = make();
+    h.bridge.connectAnswer = 'hang';
+    await kick(h);
+    expect(h.service.eventSdkProvider).toBe('heycyan');
+    const state = {
+      connected: true, deviceName: NAME, provider: h.bridge.provider, mac: MAC, platformAddress: null,
+      connecting: false, cleanupQuarantined: false, countUncertain: false, reason: '',
+    };
+    h.service.syncConnectionState(state);
+    expect(h.service.currentDeviceName).toBe(NAME);
+    expect(h.usage).toHaveLength(1);
+    h.service.syncConnectionState(state); // agrees with the service: nothing happens
+    expect(h.usage).toHaveLength(1);
+  });
+
   it('a classic calibration records the device in the history by its name', async () => {
     const h = make({ cache: null });
     await h.admission.ensureForDeviceName('H1-2F9A');

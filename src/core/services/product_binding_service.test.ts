@@ -247,18 +247,18 @@ describe('product admission', () => {
       expect(h.service.contextForModel('trv-r715')).toBeNull();
     });
 
-    it('by the ticket: a newer read of the same model supersedes an older one', async () => {
+    it('by the ticket: an older read of the same model answering while a newer one runs', async () => {
       const h = setup();
       const older = h.service.ensureModel(...R715);
       // Forget the shared pending read so that a second read of the key runs beside the first.
       (h.service as unknown as { _pendingReads: Map<string, unknown> })._pendingReads.clear();
       const newer = h.service.ensureModel(...R715, true);
       expect(h.calls).toHaveLength(2);
-      h.calls[1].answer.complete(ok(...R715));
-      await newer;
       h.calls[0].answer.complete(ok(...R715));
       expect(await reason(older)).toBe('session_changed');
-      expect(h.service.contextForModel('trv-r715')).not.toBeNull();
+      expect(h.service.contextForModel('trv-r715')).toBeNull();
+      h.calls[1].answer.complete(ok(...R715));
+      expect(await newer).toEqual(new ProductBindingContext('riding-glasses', 'trv-r715', 'R715'));
     });
 
     it('by the applied read number: an older answer arriving after a newer one was applied', async () => {
