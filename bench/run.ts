@@ -9,6 +9,8 @@ export interface BenchCase {
   name: string;
   /** How many operations one call of `run` performs (default 1). */
   operationsPerRun?: number;
+  /** A time budget to report the cost against (for example one 16 ms frame). */
+  budgetMs?: number;
   run: () => unknown;
 }
 
@@ -42,7 +44,8 @@ for (const file of files) {
     try {
       const { nsPerOp, runs } = measure(bench);
       const per = nsPerOp >= 1000 ? `${(nsPerOp / 1000).toFixed(2)} µs` : `${nsPerOp.toFixed(0)} ns`;
-      console.log(`  ${bench.name.padEnd(64)} ${per.padStart(12)} per operation  (${runs} runs)`);
+      const budget = bench.budgetMs ? `, ${((nsPerOp / 1e6 / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget` : '';
+      console.log(`  ${bench.name.padEnd(64)} ${per.padStart(12)} per operation  (${runs} runs${budget})`);
     } catch (error) {
       failed = true;
       console.log(`  ${bench.name}: failed: ${error instanceof Error ? error.message : String(error)}`);

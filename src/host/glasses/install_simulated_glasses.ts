@@ -1,6 +1,7 @@
 import { browserRegion } from '../browser_region';
 import { defaultMessenger, type BinaryMessenger } from '../../platform/channels';
 import type { FileSystem } from '../../platform/files';
+import { applyConnectSwitches, type ConnectOutcomes } from './connect_outcomes';
 import type { MethodFault } from './glasses_faults';
 import { SimulatedAppLocale, SimulatedGlassesPlatform, type PairedClassicDevice } from './simulated_glasses_platform';
 import { SimulatedHeycyanGlasses, type SimulatedTimings } from './simulated_heycyan_glasses';
@@ -13,6 +14,8 @@ export interface SimulatedGlassesHost {
   readonly moyoung: SimulatedMoYoungGlasses;
   readonly platform: SimulatedGlassesPlatform;
   readonly locale: SimulatedAppLocale;
+  /** Per-device connect outcomes (normal connects until one is set). */
+  readonly connectOutcomes: ConnectOutcomes;
   uninstall(): void;
 }
 
@@ -40,15 +43,9 @@ export function installSimulatedGlasses(
   const locale = new SimulatedAppLocale(messenger, options.region === undefined ? browserRegion() : options.region);
   const hosts = [heycyan, moyoung, platform, locale];
   for (const host of hosts) host.install();
-  const installed: SimulatedGlassesHost = {
-    devices,
-    heycyan,
-    moyoung,
-    platform,
-    locale,
-    uninstall: () => hosts.forEach((h) => h.uninstall()),
-  };
   const search = options.search ?? (typeof location !== 'undefined' && __TEST_BUILD__ ? location.search : '');
+  const base = { devices, heycyan, moyoung, platform, locale, uninstall: () => hosts.forEach((h) => h.uninstall()) };
+  const installed: SimulatedGlassesHost = { ...base, connectOutcomes: applyConnectSwitches(base, search) };
   if (search) applyGlassesFaults(installed, search);
   return installed;
 }

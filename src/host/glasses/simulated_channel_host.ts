@@ -73,6 +73,11 @@ export class SimulatedChannelHost {
     this.faults = new GlassesFaults(this.channel, (method) => this._handlers.get(method));
   }
 
+  /** The normal answer of a method, as registered by the simulated SDK. */
+  normalAnswer(name: string): SimulatedValue | undefined {
+    return this._handlers.get(name);
+  }
+
   protected method(name: string, handler: HostMethod): void {
     const answer: SimulatedValue = (call: MethodCall) => handler(argsOf(call));
     this._handlers.set(name, answer);

@@ -2,6 +2,7 @@ import { appTexts } from './app';
 import { authTexts } from './auth';
 import { buildLanguageTables, type CatalogueModule, type LanguageTable } from './catalogue_module';
 import { commonTexts } from './common';
+import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
 import { intercomTexts } from './intercom';
 import { meetingAllowanceTexts } from './meeting_allowance';
 import { membershipTexts } from './membership';
@@ -23,6 +24,9 @@ export const catalogueModules: readonly CatalogueModule[] = [
   appTexts,
   authTexts,
   commonTexts,
+  connectGateTexts,
+  connectUxTexts,
+  deviceTexts,
   intercomTexts,
   meetingAllowanceTexts,
   membershipTexts,

@@ -1,0 +1,107 @@
+import { PlatformException, type MethodCall } from '../../platform/channels';
+import { ImportLeaseHolder, glassesImportActivity } from '../../core/device/import_activity';
+import type { SimulatedGlassesHost } from './install_simulated_glasses';
+import type { SimulatedChannelHost } from './simulated_channel_host';
+import type { VirtualGlasses } from './virtual_glasses';
+
+/** How the simulated glasses answer a connect request for one device. */
+export type ConnectOutcome =
+  /** The normal link, reported this long after the request. */
+  | { kind: 'success'; delayMs: number }
+  /** The request fails with this platform error. */
+  | { kind: 'error'; code: string; message?: string; details?: unknown }
+  /** The request is never answered. */
+  | { kind: 'hang' }
+  /** The request is accepted and the link made, but no connection event is sent. */
+  | { kind: 'silent' };
+
+function bare(address: string): string {
+  return address.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
+}
+
+type GlassesVendors = Pick<SimulatedGlassesHost, 'heycyan' | 'moyoung' | 'devices'>;
+
+type VendorHost = SimulatedChannelHost & { connected: VirtualGlasses | null; devices: VirtualGlasses[] };
+
+/**
+ * Per-device connect outcomes of the simulated glasses, for tests and the test build. A device
+ * without an outcome connects as it normally would.
+ */
+export class ConnectOutcomes {
+  private readonly _outcomes = new Map<string, ConnectOutcome>();
+
+  constructor(host: GlassesVendors) {
+    for (const vendor of [host.heycyan, host.moyoung] as VendorHost[]) this._install(vendor);
+  }
+
+  /** Sets the outcome for the device with this hardware MAC or platform address. */
+  set(address: string, outcome: ConnectOutcome): void {
+    this._outcomes.set(bare(address), outcome);
+  }
+
+  clear(): void {
+    this._outcomes.clear();
+  }
+
+  private _install(vendor: VendorHost): void {
+    const normal = vendor.normalAnswer('connect');
+    vendor.channel.answer('connect', (call: MethodCall) => {
+      const args = (call.arguments ?? {}) as Record<string, unknown>;
+      const address = typeof args.mac === 'string' ? bare(args.mac) : '';
+      const device = vendor.devices.find((d) => bare(d.mac) === address || bare(d.platformAddress) === address);
+      const outcome = device ? (this._outcomes.get(bare(device.mac)) ?? this._outcomes.get(bare(device.platformAddress))) : undefined;
+      const answerNormally = () => (typeof normal === 'function' ? (normal as (c: MethodCall) => unknown)(call) : normal);
+      if (!outcome || !device) return answerNormally();
+      switch (outcome.kind) {
+        case 'success':
+          setTimeout(() => void answerNormally(), outcome.delayMs);
+          return null;
+        case 'error':
+          throw new PlatformException({ code: outcome.code, message: outcome.message ?? outcome.code, details: outcome.details });
+        case 'hang':
+          return new Promise(() => undefined);
+        case 'silent':
+          vendor.connected = device;
+          return null;
+      }
+    });
+  }
+}
+
+/**
+ * Connect switches of the test build, read from the page address:
+ * "glassesConnect=<hardware MAC without separators>:<success=ms|error=CODE|hang|silent|manual=reason/state>"
+ * (repeatable; "manual" refuses with "MANUAL_DISCONNECT_REQUIRED" and those details), and
+ * "glassesImporting=1" for a media import that holds the glasses.
+ */
+export function applyConnectSwitches(host: GlassesVendors, search: string): ConnectOutcomes {
+  const outcomes = new ConnectOutcomes(host);
+  const params = new URLSearchParams(search);
+  for (const spec of params.getAll('glassesConnect')) {
+    const split = spec.indexOf(':');
+    if (split <= 0) continue;
+    const address = spec.slice(0, split);
+    const [name, value = ''] = spec.slice(split + 1).split('=');
+    const device = host.devices.find((d) => bare(d.mac) === bare(address));
+    const source = device?.vendor ?? 'heycyan';
+    if (name === 'success') outcomes.set(address, { kind: 'success', delayMs: Number(value) || 0 });
+    else if (name === 'error') outcomes.set(address, { kind: 'error', code: value || 'ERROR' });
+    else if (name === 'hang') outcomes.set(address, { kind: 'hang' });
+    else if (name === 'silent') outcomes.set(address, { kind: 'silent' });
+    else if (name === 'manual') {
+      const [reason, state] = value.split('/');
+      outcomes.set(address, {
+        kind: 'error',
+        code: 'MANUAL_DISCONNECT_REQUIRED',
+        message: '请先在系统设置断开当前设备',
+        details: { reason: reason || 'other_adapter_active_or_unknown', phase: 'connect', source, state: state || 'active' },
+      });
+    }
+  }
+  if (params.get('glassesImporting') === '1') {
+    const leases = new ImportLeaseHolder();
+    leases.acquire();
+    glassesImportActivity.install(leases);
+  }
+  return outcomes;
+}
