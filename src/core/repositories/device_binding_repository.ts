@@ -152,6 +152,11 @@ export class DeviceBindingRepository {
     return write;
   }
 
+  /** The shared refresh of `refreshModelsForScan` while it still runs; null once it has ended. */
+  get pendingScanRefresh(): Promise<void> | null {
+    return this._pendingScan?.done ?? null;
+  }
+
   /** Refreshes the whole catalog for this session; the caller waits at most 3 s. Never fails. */
   async refreshModelsForScan(): Promise<void> {
     const session = this._session();

@@ -211,6 +211,7 @@ export class NavigatorState extends ChangeNotifier {
   maybePop(result?: unknown): boolean {
     const current = this.currentRoute;
     if (!current || !current.allowsSystemPop) return false;
+    if (!current.consultPopGuards()) return false;
     return this.pop(result);
   }
 

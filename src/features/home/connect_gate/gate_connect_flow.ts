@@ -18,8 +18,9 @@ const mac = (text: string | null | undefined) => DeviceDescriptor.normalizeHardw
 /** Whether a connection event is the device: by hardware MAC, or by an opaque platform identifier. */
 export function matchesDevice(connection: GlassesConnection, device: GlassesDevice): boolean {
   if (!connection.provider.equals(device.provider)) return false;
-  const expected = mac(device.hardwareMac ?? device.platformAddress);
-  const devicePlatform = (device.platformAddress ?? '').trim();
+  // A device's platform address defaults to its MAC.
+  const devicePlatform = (device.platformAddress ?? device.mac ?? '').trim();
+  const expected = mac(device.hardwareMac ?? devicePlatform);
   const opaque = devicePlatform !== '' && mac(devicePlatform) === null;
   let result = false;
   const eventMac = (connection.mac ?? '').trim();

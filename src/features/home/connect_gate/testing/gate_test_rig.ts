@@ -137,6 +137,8 @@ export class FakeAutoConnect extends ChangeNotifier implements GateAutoConnect {
   /** The next `recordPendingBind` waits for this when set. */
   pendingBindGate: Promise<void> | null = null;
   notifyManualActionError: unknown = null;
+  /** The next `notifyManualAction` waits for this when set. */
+  manualActionGate: Promise<void> | null = null;
 
   get acceptsConnections(): boolean {
     return !this.manualDisconnect;
@@ -163,6 +165,7 @@ export class FakeAutoConnect extends ChangeNotifier implements GateAutoConnect {
   }
   async notifyManualAction(): Promise<void> {
     this.calls.push('notifyManualAction');
+    if (this.manualActionGate) await this.manualActionGate;
     if (this.notifyManualActionError) throw this.notifyManualActionError;
     this.manualAction = true;
   }
