@@ -201,12 +201,14 @@ export class GateRig {
   readonly events: Array<{ name: string; params?: Record<string, unknown> }> = [];
   readonly history: GateHistoryEntry[] = [];
   readonly logs: string[] = [];
-  readonly navigation = { route: {} as object, current: true, pops: [] as boolean[], homeEntries: 0 };
+  readonly navigation = { route: {} as object, current: true, pops: [] as boolean[], homeEntries: 0, admittedWhenLeaving: [] as boolean[] };
   /** How the next dialogs answer (true confirms); an empty list cancels. */
   dialogAnswers: boolean[] = [];
   permission: GatePermissionResult | null = { kind: 'nearbyDevices', granted: true };
   lifecycle: AppLifecycleState | null = null;
   bridgeError: unknown = null;
+  /** The bridge is handed over once this completes, when set. */
+  bridgeGate: Promise<void> | null = null;
   bluetoothSettingsOpen = true;
   manager!: DeviceManager;
   g!: ConnectGateController;
@@ -224,6 +226,7 @@ export class GateRig {
       monitor: { start: () => undefined, stop: () => undefined, reconcile: () => undefined },
       catalog: this.catalog,
       bridge: async () => {
+        if (this.bridgeGate) await this.bridgeGate;
         if (this.bridgeError) throw this.bridgeError;
         return this.manager;
       },
@@ -258,8 +261,14 @@ export class GateRig {
       navigation: {
         route: () => this.navigation.route,
         routeIsCurrent: () => this.navigation.current,
-        pop: (result) => void this.navigation.pops.push(result),
-        enterHome: () => void this.navigation.homeEntries++,
+        pop: (result) => {
+          this.navigation.admittedWhenLeaving.push(this.admission.admitted !== null);
+          this.navigation.pops.push(result);
+        },
+        enterHome: () => {
+          this.navigation.admittedWhenLeaving.push(this.admission.admitted !== null);
+          this.navigation.homeEntries++;
+        },
       },
       afterFrame: (callback) => void setTimeout(callback, 0),
       lifecycle: () => this.lifecycle,
