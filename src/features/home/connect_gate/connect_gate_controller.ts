@@ -347,12 +347,7 @@ export class ConnectGateController {
     this.update(() => (s.openingSettings = true));
     this.trackSetup('open_settings');
     const open = s.noticeKey === 'device.locationServiceOff' ? this.ports.openSystemSettings : this.ports.openAppSettings;
-    let opened = false;
-    try {
-      opened = await withTimeout(open(), OPEN_SETTINGS_MS);
-    } catch {
-      opened = false;
-    }
+    const opened = await withTimeout(open(), OPEN_SETTINGS_MS).catch(() => false);
     if (!s.mounted || !this.ownsPageAccount || s.callerWorkCancelled || s.enteringHome) return;
     if (s.scanRequest !== scanRequest || !this.catalog.sameSeriesIntent(series)) return;
     this.update(() => (s.openingSettings = false));

@@ -198,24 +198,14 @@ export class GateBridgeFlow {
     const ownsVisibleAttempt = () => ownsAttempt() && this.g.ports.navigation.route() === route && this.g.routeIsCurrent && this.g.appVisible;
     this.g.trackSetup('open_settings');
     this.g.update(() => (s.openingSettings = true));
-    let ticket: string | null = null;
-    let opened = false;
-    try {
-      ticket = await this.g.search.rememberSettingsReturnTarget(series);
-    } catch {
-      ticket = null;
-    }
+    const ticket = await this.g.search.rememberSettingsReturnTarget(series).catch(() => null);
     if (!ownsVisibleAttempt() || s.resumeCount !== resumeCount) {
       this.forgetSettingsReturnTicket(ticket);
       if (ownsAttempt()) this.g.update(() => (s.openingSettings = false));
       return;
     }
     s.settingsReturnTicket = ticket;
-    try {
-      opened = await withTimeout(this.g.ports.openBluetoothSettings(), OPEN_SETTINGS_MS);
-    } catch {
-      opened = false;
-    }
+    const opened = await withTimeout(this.g.ports.openBluetoothSettings(), OPEN_SETTINGS_MS).catch(() => false);
     if (!opened || !ownsAttempt()) this.forgetSettingsReturnTicket(ticket);
     if (ownsAttempt()) this.g.update(() => (s.openingSettings = false));
     if (!opened && s.mounted && ownsVisibleAttempt()) this.g.toastError('connectUx.bluetoothSettingsFallback');

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PublicStorageImage } from '../../../shared/widgets/public_storage_image';
+import type { PublicImageEnvironment } from '../../../shared/widgets/public_storage_image_state';
 import type { ConnectionProductSeries } from '../models/connection_product';
 import { connectionAssetUrl } from './connection_assets';
 import { NeutralGlassesPainter } from './neutral_glasses_painter';
@@ -44,7 +45,7 @@ function NeutralIllustration({ width, height }: { width: number; height: number 
 }
 
 /** A shipped picture that gives way to the painted illustration when it cannot be loaded. */
-function AssetPicture({ src, label, decodeWidth, fallback }: { src: string; label: string; decodeWidth: number; fallback: ReactNode }) {
+function AssetPicture({ src, decodeWidth, fallback }: { src: string; decodeWidth: number; fallback: ReactNode }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <>{fallback}</>;
   return (
@@ -61,13 +62,11 @@ function AssetPicture({ src, label, decodeWidth, fallback }: { src: string; labe
 /** The backend's picture of a series; the local view stands in while it loads and after a failure. */
 function NetworkPicture({
   src,
-  label,
   decodeWidth,
   local,
   onFailure,
 }: {
   src: string;
-  label: string;
   decodeWidth: number;
   local: ReactNode;
   onFailure: () => void;
@@ -97,29 +96,32 @@ export interface ConnectionProductImageProps {
   /** Height of the picture area in logical pixels. */
   size: number;
   testId?: string;
+  /** Where backend pictures are resolved; the process's backend unless a test gives one. */
+  environment?: PublicImageEnvironment;
 }
 
 /**
  * The picture of a product series: the backend's "series-icons" picture, else the one the app
  * ships for the series, else the painted neutral illustration, so a series always has one.
  */
-export function ConnectionProductImage({ series, size, testId }: ConnectionProductImageProps) {
+export function ConnectionProductImage({ series, size, testId, environment }: ConnectionProductImageProps) {
   const [ref, width] = useMeasuredWidth(size);
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const decodeWidth = connectionImageDecodeWidth(width, size, ratio);
   const label = series?.displayName ?? '';
   const painted = <NeutralIllustration width={width} height={size} />;
   const assetSrc = connectionAssetUrl(series?.assetPath);
-  const local = assetSrc ? <AssetPicture src={assetSrc} label={label} decodeWidth={decodeWidth} fallback={painted} /> : painted;
+  const local = assetSrc ? <AssetPicture src={assetSrc} decodeWidth={decodeWidth} fallback={painted} /> : painted;
   const url = series?.imageUrl ?? null;
   return (
     <div ref={ref} data-testid={testId} role={url || assetSrc ? 'img' : undefined} aria-label={url || assetSrc ? label : undefined} style={{ width: '100%', height: size }}>
       {url ? (
         <PublicStorageImage
           url={url}
+          environment={environment}
           placeholder={local}
           imageBuilder={(resolved, onFailure) => (
-            <NetworkPicture src={resolved} label={label} decodeWidth={decodeWidth} local={local} onFailure={onFailure} />
+            <NetworkPicture src={resolved} decodeWidth={decodeWidth} local={local} onFailure={onFailure} />
           )}
         />
       ) : (

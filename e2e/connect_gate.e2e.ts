@@ -1,0 +1,94 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+
+// The product gate against the built app, the local backend and the simulated glasses: a new
+// account lands on the gate after signing up, finds the simulated pairs, connects one and
+// reaches "/home"; with glasses that refuse until another link is dropped by hand, the block
+// dialog shows once. Every stage is captured in both languages.
+
+const HEYCYAN_MAC = '6A:1F:22:0C:9B:01';
+const HEYCYAN_ROW = `connection_device_heycyan_${HEYCYAN_MAC}`;
+
+const texts = {
+  en: { signUp: 'Sign Up', email: 'Enter your email address', password: 'Enter your password', again: 'Enter your password again', agree: 'I have read and agree to', find: 'Find devices', connect: 'Connect', blocked: 'Resolve the current connection first', cancel: 'Cancel' },
+  zh: { signUp: '注册', email: '请输入邮箱地址', password: '请输入密码', again: '请再次输入密码', agree: '我已阅读并同意', find: '查找设备', connect: '连接', blocked: '请先处理当前连接', cancel: '取消' },
+} as const;
+
+type Language = keyof typeof texts;
+
+const email = () => `gate.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function signUp(page: Page, language: Language, search = ''): Promise<void> {
+  const t = texts[language];
+  await page.goto(`${process.env.E2E_APP_URL}/${search}`);
+  await page.getByRole('tab', { name: t.signUp }).click();
+  await page.getByLabel(t.email).fill(email());
+  await page.getByLabel(t.password, { exact: true }).fill('secret123');
+  await page.getByLabel(t.again).fill('secret123');
+  await page.getByRole('checkbox', { name: t.agree }).click();
+  await page.getByTestId('auth-submit').click();
+}
+
+for (const language of ['en', 'zh'] as const) {
+  test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
+
+    test('signs up, finds the simulated pairs, connects one and arrives at home', async ({ page }, testInfo) => {
+      const t = texts[language];
+      await signUp(page, language);
+      const gate = page.getByTestId('connection_direct_page');
+      await expect(gate).toBeVisible();
+      await expect(page.getByTestId('connection_connect')).toHaveText(t.find);
+      await expect(page.getByTestId('connection_connect')).toBeEnabled();
+      await shot(page, testInfo, `${language}-1-gate`);
+
+      await page.getByTestId('connection_connect').click();
+      await expect(page.getByTestId(HEYCYAN_ROW)).toBeVisible();
+      await expect(page.getByTestId('connection_device_moyoung_C4:7D:10:2E:5A:77')).toBeVisible();
+      await shot(page, testInfo, `${language}-2-found`);
+
+      await page.getByTestId(HEYCYAN_ROW).click();
+      await expect(page.getByTestId(HEYCYAN_ROW)).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByTestId('connection_connect')).toHaveText(t.connect);
+      await page.getByTestId('connection_connect').click();
+      await expect(page.getByTestId('connection_connected_device')).toContainText('R715 PRO-0C22');
+      await expect(page.getByTestId('connection_continue')).toBeEnabled();
+      await shot(page, testInfo, `${language}-3-connected`);
+
+      await page.getByTestId('connection_continue').click();
+      await expect(page.getByTestId('coming-soon:home')).toBeVisible();
+      await expect(gate).toHaveCount(0);
+      await shot(page, testInfo, `${language}-4-home`);
+    });
+
+    test('glasses that need another link dropped first show the block dialog once', async ({ page }, testInfo) => {
+      const t = texts[language];
+      await signUp(page, language, `?glassesConnect=${HEYCYAN_MAC.replace(/:/g, '')}:manual=other_adapter_active_or_unknown/active`);
+      await expect(page.getByTestId('connection_direct_page')).toBeVisible();
+      await expect(page.getByTestId('connection_connect')).toBeEnabled();
+      await page.getByTestId('connection_connect').click();
+      await page.getByTestId(HEYCYAN_ROW).click();
+      await page.getByTestId('connection_connect').click();
+
+      const dialog = page.getByTestId('zu-dialog');
+      await expect(dialog).toContainText(t.blocked);
+      await shot(page, testInfo, `${language}-5-block-dialog`);
+      await page.getByTestId('zu-dialog-cancel').click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByTestId('connection_notice')).toBeVisible();
+      await shot(page, testInfo, `${language}-6-block-notice`);
+
+      // "Check again", then the same refusal: its notice again, no second dialog.
+      await page.getByTestId('connection_manual_disconnect_recheck').click();
+      await expect(page.getByTestId('connection_connect')).toHaveText(t.connect);
+      await page.getByTestId('connection_connect').click();
+      await expect(page.getByTestId('connection_manual_disconnect_recheck')).toBeVisible();
+      await expect(page.getByTestId('connection_notice')).toBeVisible();
+      await expect(dialog).toHaveCount(0);
+      await shot(page, testInfo, `${language}-7-block-again`);
+    });
+  });
+}
