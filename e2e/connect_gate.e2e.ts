@@ -15,6 +15,11 @@ const texts = {
 
 type Language = keyof typeof texts;
 
+type RootHandle = { pushNamed(name: string): void };
+/** Opens a named route through the test build's handle on the root navigator. */
+const pushNamed = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed(n), name);
+
 const email = () => `gate.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -36,32 +41,45 @@ for (const language of ['en', 'zh'] as const) {
   test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
     test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
 
-    test('signs up, finds the simulated pairs, connects one and arrives at home', async ({ page }, testInfo) => {
+    test('signs up, chooses a series, connects its simulated pair and arrives at home', async ({ page }, testInfo) => {
       const t = texts[language];
       await signUp(page, language);
-      const gate = page.getByTestId('connection_direct_page');
-      await expect(gate).toBeVisible();
+      // After sign-up the gate opens on every supported product at once.
+      const direct = page.getByTestId('connection_direct_page');
+      await expect(direct).toBeVisible();
       await expect(page.getByTestId('connection_connect')).toHaveText(t.find);
       await expect(page.getByTestId('connection_connect')).toBeEnabled();
-      await shot(page, testInfo, `${language}-1-gate`);
+      await shot(page, testInfo, `${language}-1-direct-stage`);
 
-      await page.getByTestId('connection_connect').click();
-      await expect(page.getByTestId(HEYCYAN_ROW)).toBeVisible();
-      await expect(page.getByTestId('connection_device_moyoung_C4:7D:10:2E:5A:77')).toBeVisible();
-      await shot(page, testInfo, `${language}-2-found`);
+      // The gate as the home page and the named route open it: the series list.
+      await pushNamed(page, '/connect-gate');
+      // The new gate covers the first one, which stays in the page under it.
+      const gate = page.getByTestId('connection_gate_page');
+      const card = gate.getByTestId('connection_series_riding-glasses');
+      await expect(card).toBeVisible();
+      await expect(page.locator('[data-route-name="/connect-gate"][data-route-state="covered"]')).toHaveCount(1);
+      await expect(gate.getByTestId('connection_series_audio-glasses')).toBeVisible();
+      await shot(page, testInfo, `${language}-2-series-list`);
 
-      await page.getByTestId(HEYCYAN_ROW).click();
-      await expect(page.getByTestId(HEYCYAN_ROW)).toHaveAttribute('aria-pressed', 'true');
-      await expect(page.getByTestId('connection_connect')).toHaveText(t.connect);
-      await page.getByTestId('connection_connect').click();
-      await expect(page.getByTestId('connection_connected_device')).toContainText('R715 PRO-0C22');
-      await expect(page.getByTestId('connection_continue')).toBeEnabled();
-      await shot(page, testInfo, `${language}-3-connected`);
+      await card.click();
+      await expect(gate.getByTestId(HEYCYAN_ROW)).toBeVisible();
+      await expect(gate.getByTestId(HEYCYAN_ROW)).toHaveAttribute('aria-pressed', 'true');
+      // Only the series' own vendor is listed.
+      await expect(gate.locator('[data-testid^="connection_device_"]')).toHaveCount(1);
+      await expect(gate.getByTestId('connection_connect')).toHaveText(t.connect);
+      await shot(page, testInfo, `${language}-3-found`);
 
-      await page.getByTestId('connection_continue').click();
+      await gate.getByTestId('connection_connect').click();
+      await expect(gate.getByTestId('connection_connected_device')).toContainText('R715 PRO-0C22');
+      await expect(gate.getByTestId('connection_continue')).toBeEnabled();
+      await shot(page, testInfo, `${language}-4-connected`);
+
+      await gate.getByTestId('connection_continue').click();
       await expect(page.getByTestId('coming-soon:home')).toBeVisible();
-      await expect(gate).toHaveCount(0);
-      await shot(page, testInfo, `${language}-4-home`);
+      // "/home" replaced the whole stack: no gate is left to go back to.
+      await expect(page.locator('[data-route-name="/connect-gate"]')).toHaveCount(0);
+      await expect(page.locator('[data-route-name="/home"][data-route-state="settled"]')).toHaveCount(1);
+      await shot(page, testInfo, `${language}-5-home`);
     });
 
     test('glasses that need another link dropped first show the block dialog once', async ({ page }, testInfo) => {
@@ -71,15 +89,17 @@ for (const language of ['en', 'zh'] as const) {
       await expect(page.getByTestId('connection_connect')).toBeEnabled();
       await page.getByTestId('connection_connect').click();
       await page.getByTestId(HEYCYAN_ROW).click();
+      await expect(page.getByTestId(HEYCYAN_ROW)).toHaveAttribute('aria-pressed', 'true');
       await page.getByTestId('connection_connect').click();
 
       const dialog = page.getByTestId('zu-dialog');
       await expect(dialog).toContainText(t.blocked);
-      await shot(page, testInfo, `${language}-5-block-dialog`);
+      await expect(page.locator('[data-route-state="settled"] [data-testid="zu-dialog"]')).toHaveCount(1);
+      await shot(page, testInfo, `${language}-6-block-dialog`);
       await page.getByTestId('zu-dialog-cancel').click();
       await expect(dialog).toHaveCount(0);
       await expect(page.getByTestId('connection_notice')).toBeVisible();
-      await shot(page, testInfo, `${language}-6-block-notice`);
+      await shot(page, testInfo, `${language}-7-block-notice`);
 
       // "Check again", then the same refusal: its notice again, no second dialog.
       await page.getByTestId('connection_manual_disconnect_recheck').click();
@@ -88,7 +108,7 @@ for (const language of ['en', 'zh'] as const) {
       await expect(page.getByTestId('connection_manual_disconnect_recheck')).toBeVisible();
       await expect(page.getByTestId('connection_notice')).toBeVisible();
       await expect(dialog).toHaveCount(0);
-      await shot(page, testInfo, `${language}-7-block-again`);
+      await shot(page, testInfo, `${language}-8-block-again`);
     });
   });
 }
