@@ -1,4 +1,5 @@
 import audioGlasses from '../../../assets/pro-icons/audio_glasses.svg';
+import businessHeadset from '../../../assets/pro-icons/business_headset.svg';
 import ridingGlasses from '../../../assets/pro-icons/riding_glasses.svg';
 import bluetoothDiscovery from '../../../assets/images/bluetooth_device_discovery.svg';
 
@@ -10,6 +11,7 @@ import bluetoothDiscovery from '../../../assets/images/bluetooth_device_discover
 const shipped: Readonly<Record<string, string>> = {
   'assets/pro-icons/TARVELO Riding Glasses.png': ridingGlasses,
   'assets/pro-icons/TARVELO Audio Glasses.png': audioGlasses,
+  'assets/pro-icons/TARVELO Business Headset.png': businessHeadset,
   'assets/images/bluetooth_device_discovery.png': bluetoothDiscovery,
 };
 
