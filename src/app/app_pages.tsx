@@ -7,6 +7,7 @@ import { AuthPage } from '../features/auth/auth_page';
 import { PackagePurchaseTarget } from '../core/membership/quota_types';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
 import { ExternalLinkPage } from '../features/webview/external_link_page';
+import { ConnectGatePage } from '../features/home/connect_gate/connect_gate_page';
 
 /**
  * The stand-in of a screen whose area is not built yet. Opened over another page it has the back
@@ -53,7 +54,16 @@ function TransitionStandIn({ durationMs, onFinished }: TransitionPageArgs) {
  */
 export const rootPages: RootPages = {
   auth: (mode) => <AuthPage mode={mode} />,
-  connectGate: soon('connect-gate'),
+  connectGate: (args) => (
+    <ConnectGatePage
+      args={{
+        disconnected: args.disconnected,
+        openedFromHome: args.openedFromHome,
+        settingsReturn: args.continuation,
+        directConnection: args.directConnection,
+      }}
+    />
+  ),
   mainTabs: soon('home'),
   sceneOnboarding: soon('onboarding'),
   sceneTransition: (args) => <TransitionStandIn {...args} />,

@@ -5,12 +5,13 @@ import { useBuildContext, type BuildContext } from '../../../platform/ui';
 import { ConnectGateController } from './connect_gate_controller';
 import { ConnectGateView } from './connect_gate_view';
 import type { GatePorts } from './gate_ports';
+import { processGatePorts } from './gate_process_ports';
 import type { ConnectGateArgs } from './gate_state';
 
 export interface ConnectGatePageProps {
   args: ConnectGateArgs;
   /** The page's collaborators; the process services unless a test gives its own. */
-  ports: (context: BuildContext) => GatePorts;
+  ports?: (context: BuildContext) => GatePorts;
 }
 
 /**
@@ -18,7 +19,7 @@ export interface ConnectGatePageProps {
  * connect or change glasses. The controller holds the page's state and flows; this view
  * follows its route, the application lifecycle and the system back action.
  */
-export function ConnectGatePage({ args, ports }: ConnectGatePageProps) {
+export function ConnectGatePage({ args, ports = processGatePorts }: ConnectGatePageProps) {
   const context = useBuildContext();
   const [controller] = useState(() => new ConnectGateController(args, ports(context)));
   useLanguage();
