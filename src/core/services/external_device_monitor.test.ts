@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger } from '../../platform/channels';
 import { SimulatedGlassesPlatform } from '../../host/glasses/simulated_glasses_platform';
 import { NativeGlassesPlatformService } from '../device/native_glasses_platform_service';
-import { ExternalDeviceMonitor, MONITOR_CONTROL_MS, MONITOR_SNAPSHOT_MS } from './external_device_monitor';
+import { ExternalDeviceMonitor, MONITOR_CONTROL_MS, MONITOR_SNAPSHOT_MS, MONITOR_START_WAIT_MS } from './external_device_monitor';
 import { ProductBindingService } from './product_binding_service';
 import { CatalogFixture, seedLikeModels } from './testing/catalog_fixture';
 import { FakeAccount } from './testing/fake_account';
@@ -260,6 +260,31 @@ describe('ExternalDeviceMonitor', () => {
     await h.monitor.start(h.owner);
     expect(h.monitor.isMonitoring).toBe(true);
     expect(h.monitor.visible).toBe(true);
+  });
+
+  it('a second start waits 9 s at most for a start that hangs', async () => {
+    const h = make(undefined, []);
+    const hanging = new ExternalDeviceMonitor({
+      repository: {
+        catalogRevision: h.catalog.repository.catalogRevision,
+        effectiveDeviceModelSpecs: () => h.catalog.repository.effectiveDeviceModelSpecs(),
+        effectiveDeviceModelRoutes: () => h.catalog.repository.effectiveDeviceModelRoutes(),
+        refreshModelsForScan: () => new Promise<void>(() => undefined),
+        reportUsage: async () => undefined,
+      },
+      admission: h.admission,
+      account: h.account.source,
+    });
+    hanging.attachPlatform(h.phone.service);
+    void hanging.start({});
+    let waited = false;
+    const second = hanging.start({}).then(() => (waited = true));
+    await vi.advanceTimersByTimeAsync(MONITOR_START_WAIT_MS - 1);
+    expect(waited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await second;
+    expect(hanging.isMonitoring).toBe(false);
+    hanging.dispose();
   });
 
   it('a connected device that is not admitted does not count as authorized', async () => {

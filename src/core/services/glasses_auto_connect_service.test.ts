@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkProvider } from '../device/sdk_provider';
 import {
   ATTEMPT_GUARD_MS,
+  CONNECTION_PROBE_MS,
+  DISCONNECT_REQUEST_MS,
+  NAME_ADMISSION_MS,
   DeviceAccountChanged,
   GlassesAutoConnectService,
   PERMISSION_REQUEST_MS,
@@ -25,10 +28,11 @@ function setup(options: { cache?: Record<string, unknown> | null } = {}) {
   const cache = options.cache === undefined ? { mac: MAC, name: NAME, sdk_provider: 'heycyan', account_owner: 'user-a' } : options.cache;
   if (cache) storage.values.set(glassesBindCacheKey, JSON.stringify(cache));
   let importing = false;
+  const backend = { hang: false };
   const admission = new ProductBindingService({
     account: account.source,
     catalog: () => catalog.repository,
-    rpc: async (_fn, params) => catalog.contextAnswer(params.p_model_id),
+    rpc: (_fn, params) => (backend.hang ? new Promise(() => undefined) : Promise.resolve(catalog.contextAnswer(params.p_model_id))),
     importActive: () => importing,
   });
   const history = new GlassesConnectionHistory({ account: account.source, storage: () => storage });
@@ -54,7 +58,7 @@ function setup(options: { cache?: Record<string, unknown> | null } = {}) {
   const bridge = new FakeGlassesBridge();
   service.attach(bridge.asBridge);
   return {
-    account, catalog, storage, admission, history, monitor, events, usage, permission, service, bridge,
+    account, catalog, storage, admission, history, monitor, events, usage, permission, service, bridge, backend,
     setImporting: (value: boolean) => { importing = value; },
     getters: () => ({
       currentDeviceName: service.currentDeviceName,
@@ -399,6 +403,45 @@ describe('GlassesAutoConnectService', () => {
     expect(h.usage).toHaveLength(1);
     h.service.syncConnectionState(state); // agrees with the service: nothing happens
     expect(h.usage).toHaveLength(1);
+  });
+
+  it('a connection probe without an answer in 3 s counts as not connected', async () => {
+    const h = make();
+    h.bridge.isConnectedAnswer = 'hang';
+    let done = false;
+    const kickOff = h.service.kickOff().then(() => (done = true));
+    await tick(CONNECTION_PROBE_MS - 1);
+    expect(done).toBe(false);
+    await tick(1);
+    await kickOff;
+    await tick(0);
+    expect(h.bridge.connectCalls).toEqual([MAC]);
+  });
+
+  it('a name admission without an answer in 10 s says no: nothing is connected', async () => {
+    const h = make();
+    h.backend.hang = true;
+    let done = false;
+    const kickOff = h.service.kickOff().then(() => (done = true));
+    await tick(NAME_ADMISSION_MS - 1);
+    expect(done).toBe(false);
+    await tick(1);
+    await kickOff;
+    await tick(RECONNECT_CAP_MS);
+    expect(h.bridge.connectCalls).toEqual([]);
+    expect(h.service.connecting).toBe(false);
+  });
+
+  it('the disconnect that cancels in-flight work is waited for 5 s at most', async () => {
+    const h = make({ cache: null });
+    h.bridge.disconnectAnswer = 'hang';
+    let done = false;
+    const pending = h.service.recordPendingBind(MAC, NAME, MAC, null, SdkProvider.heycyan).then(() => (done = true));
+    await tick(DISCONNECT_REQUEST_MS - 1);
+    expect(done).toBe(false);
+    await tick(1);
+    await pending;
+    expect(h.bridge.disconnectCalls).toBe(1);
   });
 
   it('a classic calibration records the device in the history by its name', async () => {

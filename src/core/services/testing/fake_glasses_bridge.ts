@@ -19,6 +19,7 @@ export class FakeGlassesBridge {
   isConnectedAnswer: Answer<boolean> = { value: false };
   activeAnswer: Answer<boolean> = { value: false };
   connectAnswer: Answer<void> = { error: 'CONNECT_TIMEOUT' };
+  disconnectAnswer: Answer<void> = { value: undefined };
 
   get connectionStream() {
     return this.connections.stream;
@@ -43,8 +44,9 @@ export class FakeGlassesBridge {
     return this._answer(this.connectAnswer);
   }
 
-  async disconnect(): Promise<void> {
+  disconnect(): Promise<void> {
     this.disconnectCalls++;
+    return this._answer(this.disconnectAnswer);
   }
 
   emit(fields: Partial<GlassesConnection> & { connected: boolean }): void {
