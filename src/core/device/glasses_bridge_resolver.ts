@@ -29,6 +29,7 @@ export class GlassesBridgeResolver {
   /** The process's manager; concurrent callers share one creation, and a failed one is forgotten. */
   static get instance(): Promise<GlassesBridge> {
     if (GlassesBridgeResolver._manager) return Promise.resolve(GlassesBridgeResolver._manager);
+    installAnalyticsReaders();
     if (GlassesBridgeResolver._pending) return GlassesBridgeResolver._pending;
     GlassesBridgeResolver._registry ??= DeviceSdkRegistry.builtIn.createSession();
     GlassesBridgeResolver._platform ??= new NativeGlassesPlatformService();
@@ -79,6 +80,7 @@ export class GlassesBridgeResolver {
 
   /** Forgets the process manager (tests). */
   static resetForTests(): void {
+    analyticsDeviceReaders.install(null);
     GlassesBridgeResolver._manager?.dispose();
     GlassesBridgeResolver._manager = null;
     GlassesBridgeResolver._pending = null;
@@ -88,17 +90,20 @@ export class GlassesBridgeResolver {
 }
 
 /**
- * Analytics reads the glasses through the manager once a feature has created it, and answers
- * unknown until then: sampling never creates the manager nor starts a vendor SDK.
+ * Once a feature asks for the manager, analytics reads the glasses through it, and answers
+ * unknown while it is still being created: sampling itself never creates it nor starts an SDK.
  */
-analyticsDeviceReaders.install({
-  glassesConnected: async () => {
-    const manager = GlassesBridgeResolver.current;
-    return manager ? manager.isConnected() : null;
-  },
-  connectedClassicDevices: async () => {
-    const manager = GlassesBridgeResolver.current;
-    return manager ? manager.getExternalBtDevices() : null;
-  },
-  isRegisteredProvider: (provider) => DeviceSdkRegistry.builtIn.contains(provider),
-});
+function installAnalyticsReaders(): void {
+  if (analyticsDeviceReaders.current) return;
+  analyticsDeviceReaders.install({
+    glassesConnected: async () => {
+      const manager = GlassesBridgeResolver.current;
+      return manager ? manager.isConnected() : null;
+    },
+    connectedClassicDevices: async () => {
+      const manager = GlassesBridgeResolver.current;
+      return manager ? manager.getExternalBtDevices() : null;
+    },
+    isRegisteredProvider: (provider) => DeviceSdkRegistry.builtIn.contains(provider),
+  });
+}
