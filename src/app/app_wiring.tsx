@@ -29,6 +29,7 @@ import { ModuleUsageService } from '../core/membership/module_usage_service';
 import { QuotaNavigationObserver } from '../features/quota/ensure_quota_access';
 import { DeviceBindingRepository } from '../core/repositories/device_binding_repository';
 import { installConnectionServices } from '../core/services/connection_services_wiring';
+import { installMeetingController } from '../core/meeting/meeting_wiring';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -69,6 +70,7 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
 /** The start-up's collaborators: the process instances. */
 export function mainStartupServices(): MainStartupServices {
   installConnectionServices();
+  installMeetingController();
   const storage = LocalStorage.instance;
   return {
     storage: {

@@ -2,6 +2,7 @@ import { installSimulatedGlasses } from './glasses/install_simulated_glasses';
 import { installBrowserBackHost } from './navigation/browser_back_host';
 import { installDomesticPaymentHost } from './payment/domestic_payment_host';
 import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
+import { installBrowserMeetingRecorderHost } from './meeting_recorder/browser_meeting_recorder_host';
 import { installSettingsReturnHost } from './settings_return/settings_return_host';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
 
@@ -15,6 +16,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'glasses', install: (messenger) => installSimulatedGlasses({ messenger }) },
   { name: 'navigation', install: (messenger) => installBrowserBackHost(messenger) },
   { name: 'domestic_payment', install: (messenger) => installDomesticPaymentHost(messenger) },
+  { name: 'meeting_recorder', install: (messenger) => void installBrowserMeetingRecorderHost(messenger) },
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

@@ -1,0 +1,648 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BinaryMessenger } from '../../platform/channels';
+import { NodeFileSystem } from '../../platform/files/node_file_system';
+import type { PermissionStatus } from '../../platform/permissions';
+import { FakeMeetingRecorderHost } from '../../host/meeting_recorder/fake_meeting_recorder_host';
+import { MeetingAiOptions } from './meeting_ai_options';
+import type { MeetingApi } from './meeting_api';
+import { meetingChunkLevel } from './meeting_capture';
+import { MeetingController, meetingCapture } from './meeting_controller';
+import { MeetingException } from './meeting_exception';
+import { MeetingRecord } from './meeting_record';
+import { MeetingRecorder } from './meeting_recorder';
+import { MeetingRepository } from './meeting_repository';
+import { MeetingRecordingScenePreference } from './meeting_preferences';
+import { wavDurationFromHeader } from './meeting_wav';
+
+const USER = '11111111-2222-4333-8444-555555555555';
+const OTHER = '99999999-2222-4333-8444-555555555555';
+
+let base: string;
+let files: NodeFileSystem;
+let repo: MeetingRepository;
+let messenger: BinaryMessenger;
+let host: FakeMeetingRecorderHost;
+
+class FakeSession {
+  user: string | null = USER;
+  gen = 1;
+  down = false;
+  userId = () => this.user;
+  generation = () => this.gen;
+  teardown = () => this.down;
+}
+
+class FakeApi {
+  calls: Record<string, unknown>[] = [];
+  confirmations: Record<string, unknown>[] = [];
+  confirmAnswer = false;
+  replies = new Map<string, (request: Record<string, unknown>) => unknown>();
+  constructor(private readonly session: FakeSession) {}
+  assertAccount(userId: string) {
+    if (this.session.user !== userId) throw new MeetingException('account_changed');
+  }
+  async call(_user: string, request: Record<string, unknown>) {
+    this.calls.push(request);
+    const reply = this.replies.get(String(request.action));
+    if (!reply) return { configured: true };
+    return reply(request) as Record<string, unknown>;
+  }
+  async confirmPersistedObservation(_user: string, receipt: Record<string, unknown>) {
+    this.confirmations.push(receipt);
+    return this.confirmAnswer;
+  }
+}
+
+class FakePlatform {
+  requests: string[] = [];
+  answers = new Map<string, PermissionStatus>();
+  sdk = 34;
+  wake: boolean[] = [];
+  async request(permission: string): Promise<PermissionStatus> {
+    this.requests.push(permission);
+    return this.answers.get(permission) ?? 'granted';
+  }
+  async sdkInt() {
+    return this.sdk;
+  }
+  async setWakelock(on: boolean) {
+    this.wake.push(on);
+  }
+}
+
+interface Rig {
+  c: MeetingController;
+  session: FakeSession;
+  api: FakeApi;
+  platform: FakePlatform;
+  events: { name: string; params: Record<string, unknown> }[];
+  now: { value: number };
+  micBusy: { value: boolean };
+}
+
+function rig(): Rig {
+  const session = new FakeSession();
+  const api = new FakeApi(session);
+  const platform = new FakePlatform();
+  const events: Rig['events'] = [];
+  const now = { value: 1_000_000 };
+  const micBusy = { value: false };
+  const c = new MeetingController({
+    repository: repo,
+    api: api as unknown as MeetingApi,
+    recorder: new MeetingRecorder({
+      messenger,
+      devices: {
+        connectedGlassesName: () => '',
+        boundName: () => '',
+        boundMac: () => null,
+        classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
+        bindingTargetName: () => '',
+        canUseDeviceName: () => true,
+        history: () => [],
+        reconcileVerified: async () => false,
+      },
+    }),
+    location: { capture: async () => null } as never,
+    session,
+    platform,
+    track: (name, params) => events.push({ name, params }),
+    text: (key) => key,
+    files,
+    now: () => now.value,
+    microphoneInUse: () => micBusy.value,
+    scenePreference: new MeetingRecordingScenePreference({ isReady: false, get: () => null, write: async () => true }),
+  });
+  return { c, session, api, platform, events, now, micBusy };
+}
+
+const input = (fields: Partial<Parameters<MeetingController['create']>[0]> = {}) => ({
+  title: '  Weekly  ',
+  region: 'us',
+  language: 'en',
+  source: 'phone' as const,
+  aiOptions: MeetingAiOptions.empty,
+  privateRecording: false,
+  recordingPurposeId: 'general',
+  ...fields,
+});
+
+/** Full-scale-ish tone: `ms` of audio, 32 bytes per ms. */
+function tone(ms: number, amplitude = 8000): Uint8Array {
+  const samples = new Int16Array(ms * 16);
+  for (let i = 0; i < samples.length; i++) samples[i] = i % 2 === 0 ? amplitude : -amplitude;
+  return new Uint8Array(samples.buffer);
+}
+
+async function failure(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof MeetingException) return error.code;
+    throw error;
+  }
+  throw new Error('expected a MeetingException');
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function recordPath(record: MeetingRecord, name = 'record.json'): string {
+  return join(base, 'documents', 'meetings', record.userId, record.id, name);
+}
+
+async function stored(record: MeetingRecord): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(recordPath(record), 'utf8')) as Record<string, unknown>;
+}
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'tarvelo-meeting-controller-'));
+  files = new NodeFileSystem(base);
+  repo = new MeetingRepository({ files });
+  messenger = new BinaryMessenger();
+  host = new FakeMeetingRecorderHost(messenger, files);
+  meetingCapture.capturing = false;
+});
+afterEach(async () => {
+  meetingCapture.capturing = false;
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('ownership', () => {
+  const breakers: [string, (r: Rig, record: MeetingRecord) => void][] = [
+    ['another object is current', (r, record) => (r.c.current = MeetingRecord.fromJson(record.toJson()))],
+    ['the controller is bound to another account', (r) => (r.c.accountId = OTHER)],
+    ['another user is signed in', (r) => (r.session.user = OTHER)],
+    ['the session generation changed', (r) => (r.session.gen = 2)],
+    ['teardown is raised', (r) => (r.session.down = true)],
+    ['the selection generation moved on', (r) => r.c._generation++],
+  ];
+  it.each(breakers)('is lost when %s', async (_label, breakIt) => {
+    const r = rig();
+    const record = await r.c.create(input());
+    const g = r.c._generation;
+    expect(r.c._owns(record, g)).toBe(true);
+    breakIt(r, record);
+    expect(r.c._owns(record, g)).toBe(false);
+  });
+});
+
+describe('create', () => {
+  it('makes a draft current with a trimmed title and two fresh ids; a private one gets no purpose and empty options', async () => {
+    const r = rig();
+    const record = await r.c.create(input({ privateRecording: true, aiOptions: new MeetingAiOptions({ redactPii: true }) }));
+    expect(r.c.current).toBe(record);
+    expect(record.title).toBe('Weekly');
+    expect(record.recordingPurposeId).toBeNull();
+    expect(record.aiOptions.isEmpty).toBe(true);
+    expect(record.explicitInputChoice).toBe(true);
+    expect(record.analyticsFlowId).not.toBe(record.id);
+    expect(r.c.records).toEqual([]);
+    await stat(recordPath(record, '.empty-draft'));
+  });
+
+  it('deletes its draft folder when it loses its race', async () => {
+    const r = rig();
+    const original = repo.createDraft.bind(repo);
+    let made: MeetingRecord | null = null;
+    repo.createDraft = async (record) => {
+      made = record;
+      await original(record);
+      r.c._captureAttempt++; // another operation began meanwhile
+    };
+    expect(await failure(r.c.create(input()))).toBe('busy');
+    await expect(stat(join(base, 'documents', 'meetings', USER, made!.id))).rejects.toThrow();
+    expect(r.c.current).toBeNull();
+  });
+
+  it('refuses when signed out or busy', async () => {
+    const r = rig();
+    r.session.user = null;
+    expect(await failure(r.c.create(input()))).toBe('unauthorized');
+    r.session.user = USER;
+    r.c.finishing = true;
+    expect(await failure(r.c.create(input()))).toBe('busy');
+  });
+});
+
+describe('start', () => {
+  it('refuses exactly at two hours and starts just below', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    record.durationMs = 7_200_000;
+    expect(await failure(r.c.start(true))).toBe('duration_limit');
+    expect(r.platform.requests).toEqual([]);
+    record.durationMs = 7_199_999;
+    await r.c.start(true);
+    expect(r.c.capturing).toBe(true);
+    expect(record.state).toBe('recording');
+  });
+
+  it('refuses a busy microphone before asking for any permission and before capturing', async () => {
+    const r = rig();
+    await r.c.create(input());
+    r.micBusy.value = true;
+    expect(await failure(r.c.start(true))).toBe('microphone_busy');
+    expect(r.platform.requests).toEqual([]);
+    expect(r.c.capturing).toBe(false);
+    expect(r.events).toEqual([]);
+  });
+
+  it('asks microphone, then notification; a permanent refusal is mic_denied_forever and stops the recorder', async () => {
+    const r = rig();
+    await r.c.create(input());
+    r.platform.answers.set('microphone', 'permanentlyDenied');
+    expect(await failure(r.c.start(true))).toBe('mic_denied_forever');
+    expect(r.c.capturing).toBe(false);
+    expect(r.c.error).toBe('mic_denied_forever');
+    expect(host.calls.map((call) => call.method)).toEqual(['stop']);
+  });
+
+  it('sends the three start keys for the phone, names the input, and uses the journal text for a private record', async () => {
+    const r = rig();
+    await r.c.create(input({ privateRecording: true }));
+    await r.c.start(true);
+    const start = host.calls.find((call) => call.method === 'start')!;
+    expect(Object.keys(start.arguments as object).sort()).toEqual(['notification', 'path', 'source']);
+    expect((start.arguments as Record<string, string>).notification).toBe('meeting.capture.journal.notification');
+    expect(r.c.inputName).toBe('meeting.phone');
+    expect(r.c._liveStream).toBe(false);
+  });
+
+  it('does nothing on a finished record', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    record.state = 'finished';
+    await r.c.start(true);
+    expect(r.events).toEqual([]);
+    expect(r.c.capturing).toBe(false);
+  });
+
+  it('fails with the native pause reason when the phone pauses during start', async () => {
+    const r = rig();
+    await r.c.create(input());
+    let release!: () => void;
+    r.platform.request = async (permission) => {
+      r.platform.requests.push(permission);
+      if (permission === 'microphone') {
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return 'granted';
+    };
+    // Subscribe first (a previous start would have), so the pause event reaches the controller.
+    r.c._nativeEvents = r.c._recorder.events.listen(() => undefined);
+    const started = r.c.start(true);
+    await flush();
+    r.c._captureAttempt++;
+    r.c.error = 'phone_call';
+    release();
+    expect(await failure(started)).toBe('phone_call');
+    expect(host.calls.at(-1)?.method).toBe('stop');
+    expect(r.c.capturing).toBe(false);
+  });
+});
+
+describe('capture events', () => {
+  async function recording(r: Rig, durationMs = 1000): Promise<MeetingRecord> {
+    const record = await r.c.create(input());
+    record.durationMs = durationMs;
+    await r.c.start(true);
+    r.c._lastAudioMs = durationMs;
+    return record;
+  }
+
+  it.each([
+    [3201, 1100, true],
+    [3200, 1101, false],
+    [3200, 1102, true],
+  ])('a chunk of %i bytes at %i ms sets gaps: %s', async (bytes, duration, gaps) => {
+    const r = rig();
+    const record = await recording(r);
+    await host.emitAudio(new Uint8Array(bytes), { durationMs: duration });
+    await flush();
+    expect(record.durationMs).toBe(duration);
+    expect(record.hasGaps).toBe(gaps);
+  });
+
+  it.each([
+    ['silence halves the level', new Uint8Array(320), 0.6, 0.3],
+    ['full scale gives 1', tone(10, 32767), 0, 1],
+    ['a quieter chunk halves the level', tone(10, 100), 0.9, 0.45],
+    ['an empty chunk halves the level', new Uint8Array(1), 0.5, 0.25],
+  ])('level: %s', (_label, pcm, previous, expected) => {
+    expect(meetingChunkLevel(pcm, previous)).toBeCloseTo(expected, 2);
+  });
+
+  it('an audio event reaching two hours pauses with "duration_limit"', async () => {
+    const r = rig();
+    const record = await recording(r, 7_199_900);
+    await host.emitAudio(tone(100), { durationMs: 7_200_000 });
+    await flush();
+    await flush();
+    expect(r.c.capturing).toBe(false);
+    expect(record.state).toBe('paused');
+    expect(r.c.error).toBe('duration_limit');
+  });
+
+  it('a native pause with "storage_error" marks gaps and ends as that error', async () => {
+    const r = rig();
+    const record = await recording(r);
+    await host.emitPaused('storage_error');
+    await flush();
+    await flush();
+    expect(record.hasGaps).toBe(true);
+    expect(r.c.capturing).toBe(false);
+    expect(r.c.error).toBe('storage_error');
+  });
+
+  it('an event-stream error interrupts with "recorder_error"', async () => {
+    const r = rig();
+    await recording(r);
+    host.failStream();
+    await flush();
+    await flush();
+    expect(r.c.capturing).toBe(false);
+    expect(r.c.error).toBe('recorder_error');
+  });
+
+  it('audio events publish the record but never send receipt confirmations', async () => {
+    const r = rig();
+    const record = await recording(r);
+    record.analysisObservation = { operation: { completed: true }, receipt: { operation_id: 'op-1' } };
+    r.api.confirmations.length = 0;
+    for (let i = 0; i < 5; i++) await host.emitAudio(tone(100));
+    await flush();
+    expect(r.api.confirmations).toEqual([]);
+    expect(r.c.records).toContain(record);
+  });
+});
+
+describe('pause', () => {
+  it('keeps the last known duration when the recorder answers null', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    await r.c.start(true);
+    await host.emitAudio(tone(1500));
+    await flush();
+    host.nullReplies.add('pause');
+    await r.c.pause();
+    expect(record.durationMs).toBe(1500);
+    expect((await stored(record)).durationMs).toBe(1500);
+  });
+
+  it('a failing pause stops the recorder, saves the record interrupted with gaps and rethrows the code', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    await r.c.start(true);
+    host.failures.set('pause', 'MIC_LOST');
+    expect(await failure(r.c.pause())).toBe('mic_lost');
+    expect(host.calls.at(-1)?.method).toBe('stop');
+    expect(record.state).toBe('interrupted');
+    expect(record.hasGaps).toBe(true);
+    expect(r.c.capturing).toBe(false);
+  });
+
+  it('stops the recorder also when ownership was lost during the pause', async () => {
+    const r = rig();
+    await r.c.create(input());
+    await r.c.start(true);
+    const originalPause = r.c._recorder.pause.bind(r.c._recorder);
+    r.c._recorder.pause = async () => {
+      const d = await originalPause();
+      r.session.gen = 5;
+      return d;
+    };
+    expect(await failure(r.c.pause())).toBe('account_changed');
+    expect(host.calls.at(-1)?.method).toBe('stop');
+    expect(r.c.capturing).toBe(false);
+  });
+
+  it('a second pause right after does nothing', async () => {
+    const r = rig();
+    await r.c.create(input());
+    await r.c.start(true);
+    await r.c.pause();
+    const count = host.calls.length;
+    await r.c.pause();
+    expect(host.calls.length).toBe(count);
+  });
+});
+
+describe('finish', () => {
+  async function recorded(r: Rig, ms: number, fields: Partial<ReturnType<typeof input>> = {}): Promise<MeetingRecord> {
+    const record = await r.c.create(input(fields));
+    await r.c.start(true);
+    if (ms > 0) await host.emitAudio(tone(ms));
+    await flush();
+    return record;
+  }
+
+  it('discards a public recording of 4,999 ms as too short', async () => {
+    const r = rig();
+    const record = await recorded(r, 4999);
+    expect(await failure(r.c.finish())).toBe('too_short');
+    expect(r.c.current).toBeNull();
+    expect(r.c.error).toBe('too_short');
+    await expect(stat(recordPath(record))).rejects.toThrow();
+    expect(r.events.at(-1)).toMatchObject({ name: 'meeting_record', params: { action: 'finish', result: 'failed', reason: 'too_short' } });
+  });
+
+  it('reads a short private recording again from its audio file', async () => {
+    const r = rig();
+    const record = await recorded(r, 6000, { privateRecording: true });
+    record.durationMs = 3000;
+    host.nullReplies.add('pause');
+    await r.c.finish();
+    expect(record.state).toBe('finished');
+    expect(record.durationMs).toBe(6000);
+  });
+
+  it('keeps a private recording of 3,000 ms', async () => {
+    const r = rig();
+    const record = await recorded(r, 3000, { privateRecording: true });
+    await r.c.finish();
+    expect(record.state).toBe('finished');
+    expect(record.durationMs).toBe(3000);
+  });
+
+  it('discards a recording without audio as empty', async () => {
+    const r = rig();
+    await recorded(r, 0);
+    expect(await failure(r.c.finish())).toBe('empty_recording');
+    expect(r.c.error).toBe('empty_recording');
+  });
+
+  it('rolls back state and finish time when the save fails', async () => {
+    const r = rig();
+    const record = await recorded(r, 6000);
+    await r.c.pause();
+    const save = repo.save.bind(repo);
+    repo.save = async (target) => {
+      if (target.state === 'finished') throw new Error('disk full');
+      return save(target);
+    };
+    expect(await failure(r.c.finish())).toBe('storage_error');
+    expect(record.state).toBe('paused');
+    expect(record.finishedAt).toBeNull();
+    expect(r.c.error).toBe('storage_error');
+  });
+
+  it('saves a finished recording with its WAV beside it', async () => {
+    const r = rig();
+    const record = await recorded(r, 6000);
+    await r.c.finish();
+    expect(record.state).toBe('finished');
+    const wav = new Uint8Array(await readFile(recordPath(record, 'audio.wav')));
+    expect(wavDurationFromHeader(wav)).toBe(6000);
+    expect(r.c.records).toContain(record);
+  });
+});
+
+describe('shutdown', () => {
+  it('during a capture stops the recorder and leaves the record interrupted with gaps and its duration', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    await r.c.start(true);
+    await host.emitAudio(tone(2500));
+    await flush();
+    const first = r.c.shutdown();
+    const second = r.c.shutdown();
+    await second;
+    expect(r.c._shutdownRun).toBeNull();
+    await first;
+    expect(host.calls.at(-1)?.method).toBe('stop');
+    const saved = await stored(record);
+    expect(saved).toMatchObject({ state: 'interrupted', hasGaps: true, durationMs: 2500 });
+    expect(r.c.current).toBeNull();
+    expect(r.c.capturing).toBe(false);
+    expect(host.listening).toBe(false);
+  });
+
+  it('is what the sign-out hook runs', async () => {
+    const { sessionServices } = await import('../network/session_services');
+    const previous = sessionServices.captureCleanup;
+    const c = new MeetingController({ repository: repo, registerCleanup: true, session: new FakeSession() });
+    expect(sessionServices.captureCleanup).not.toBeNull();
+    await sessionServices.captureCleanup!();
+    expect(c.accountId).toBeNull();
+    sessionServices.captureCleanup = previous;
+  });
+});
+
+describe('edits', () => {
+  it('rename leaves the live record unchanged when the save fails', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    repo.save = async () => {
+      throw new Error('disk full');
+    };
+    await expect(r.c.rename(record, 'New')).rejects.toThrow('disk full');
+    expect(record.title).toBe('Weekly');
+    await expect(r.c.updateTags(record, ['a'])).rejects.toThrow();
+    expect(record.tags).toEqual([]);
+  });
+
+  it('remove of the current record while recording is busy; a job the service dropped does not block deletion', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    await r.c.start(true);
+    expect(await failure(r.c.remove(record))).toBe('busy');
+    await r.c.pause();
+    record.cloudJobId = '33333333-2222-4333-8444-555555555555';
+    r.api.replies.set('delete', () => {
+      throw new MeetingException('job_not_found', 404);
+    });
+    await r.c.remove(record);
+    expect(r.c.current).toBeNull();
+    await expect(stat(recordPath(record))).rejects.toThrow();
+  });
+});
+
+describe('persistence receipts', () => {
+  function withReceipt(record: MeetingRecord, operationId: string): MeetingRecord {
+    record.analysisObservation = { operation: { completed: true }, receipt: { operation_id: operationId } };
+    return record;
+  }
+
+  it('sends one confirmation per receipt, retries a failed one only after its back-off, and keeps at most 200 keys', async () => {
+    const r = rig();
+    const record = withReceipt(MeetingRecord.fromJson({ id: '44444444-2222-4333-8444-555555555555', userId: USER, createdAt: 1 }), 'op-1');
+    r.api.confirmAnswer = true;
+    r.c.select(record);
+    r.c._confirmPersistedValue(record);
+    await flush();
+    expect(r.api.confirmations.length).toBe(1);
+
+    r.api.confirmAnswer = false;
+    withReceipt(record, 'op-2');
+    r.c._confirmPersistedValue(record);
+    await flush();
+    r.c._confirmPersistedValue(record);
+    await flush();
+    expect(r.api.confirmations.length).toBe(2); // backing off
+    r.now.value += 5_000;
+    r.c._confirmPersistedValue(record);
+    await flush();
+    expect(r.api.confirmations.length).toBe(3);
+
+    r.api.confirmAnswer = true;
+    for (let i = 0; i < 201; i++) r.c._confirmPersistedValue(withReceipt(record, `bulk-${i}`));
+    await flush();
+    expect(r.c._confirmedReceipts.size).toBe(200);
+    expect(r.c._confirmedReceipts.has(`${USER}/bulk-0`)).toBe(false);
+  });
+});
+
+describe('account binding', () => {
+  it('load while signed out reports unauthorized once and leaves loading off', async () => {
+    const r = rig();
+    r.session.user = null;
+    const codes: string[] = [];
+    await r.c.load({ onError: (code) => codes.push(code) });
+    expect(codes).toEqual(['unauthorized']);
+    expect(r.c.loading).toBe(false);
+  });
+
+  it('capabilities: textBillingEnabled wins over billingEnabled', async () => {
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ billingEnabled: true }, true],
+      [{ billingEnabled: true, textBillingEnabled: false }, false],
+      [{ textBillingEnabled: true }, true],
+      [{}, false],
+    ];
+    for (const [reply, expected] of cases) {
+      const r = rig();
+      r.api.replies.set('capabilities', () => reply);
+      await r.c.prepareAccount();
+      await r.c.refreshCapabilities();
+      expect(r.c.textBillingEnabled).toBe(expected);
+    }
+  });
+
+  it('select of another record while recording is busy; of the current one it is silent', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    await r.c.start(true);
+    r.c.select(record);
+    const other = MeetingRecord.fromJson({ id: '55555555-2222-4333-8444-555555555555', userId: USER, createdAt: 1 });
+    expect(() => r.c.select(other)).toThrow(MeetingException);
+    await r.c.pause();
+  });
+
+  it('after another account signs in, prepareAccount shuts down and empties the state', async () => {
+    const r = rig();
+    await r.c.create(input());
+    r.c.error = 'x';
+    r.session.user = OTHER;
+    r.session.gen = 2;
+    await r.c.prepareAccount();
+    expect(r.c.accountId).toBe(OTHER);
+    expect(r.c.current).toBeNull();
+    expect(r.c.records).toEqual([]);
+    expect(r.c.error).toBeNull();
+  });
+});

@@ -1,0 +1,32 @@
+import { realtimeModuleReaders, type MeetingRealtimeView } from '../analytics/realtime_module_readers';
+import { sessionServices } from '../network/session_services';
+import { MeetingController } from './meeting_controller';
+
+/** What the realtime collector reports of the meeting controller. */
+export function meetingRealtimeView(c: MeetingController): MeetingRealtimeView {
+  const record = c.current;
+  return {
+    currentRecord: record ? { ownerUserId: record.userId, state: record.state } : null,
+    recorderCapturing: c.capturing,
+    startingCapture: c.starting,
+    analyzing: c.analyzing,
+    coordinating: c.analyzing && c.finalizingMinutes,
+    repairing: c.transcribing,
+    retryingRedactedAudio: c.retrievingRedactedAudio,
+    pausing: c.pausing,
+    finishing: c.finishing,
+    clearingCloudJob: c.clearingCloudJob,
+    savingTranscriptEdit: c.savingTurnEdit,
+    shutdownPending: c._shutdownRun !== null,
+  };
+}
+
+/**
+ * Makes the meeting controller the sign-out's capture clean-up and the realtime collector's
+ * meeting reader. The controller is created here, at start-up, so its hook is in place before
+ * any sign-out.
+ */
+export function installMeetingController(controller: MeetingController = MeetingController.instance): void {
+  sessionServices.captureCleanup = () => controller.shutdown();
+  realtimeModuleReaders.register('meeting', { read: () => meetingRealtimeView(controller), changes: controller });
+}

@@ -1,0 +1,241 @@
+import { PlatformException, type BinaryMessenger, type EventSink, type MethodCall } from '../../platform/channels';
+import { fileSystem, type FileSystem } from '../../platform/files';
+import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../../core/meeting/meeting_recorder';
+import { RecorderWavWriter } from './recorder_wav_writer';
+
+const SAMPLE_RATE = 16_000;
+/** Samples per chunk sent to the app: 100 ms. */
+const CHUNK_SAMPLES = 1_600;
+
+/**
+ * The worklet: converts the microphone's float samples (the context already runs at 16 kHz) to
+ * signed 16-bit little-endian PCM and posts chunks of 100 ms.
+ */
+const workletSource = `
+class MeetingPcmProcessor extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.buffer = new Int16Array(${CHUNK_SAMPLES});
+    this.filled = 0;
+    this.port.onmessage = (event) => {
+      if (event.data === 'flush' ) {
+        if (this.filled > 0) this.port.postMessage(this.buffer.slice(0, this.filled).buffer, []);
+        this.filled = 0;
+        this.port.postMessage('flushed');
+      }
+    };
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i++) {
+      const s = Math.max(-1, Math.min(1, channel[i]));
+      this.buffer[this.filled++] = s < 0 ? Math.round(s * 32768) : Math.round(s * 32767);
+      if (this.filled === this.buffer.length) {
+        const out = this.buffer;
+        this.port.postMessage(out.buffer, [out.buffer]);
+        this.buffer = new Int16Array(${CHUNK_SAMPLES});
+        this.filled = 0;
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('meeting-pcm', MeetingPcmProcessor);
+`;
+
+/** The parts of the browser the recorder uses; tests may give their own. */
+export interface BrowserAudioApi {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
+  newContext(): AudioContext;
+}
+
+function browserAudio(): BrowserAudioApi {
+  return {
+    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
+    newContext: () => new AudioContext({ sampleRate: SAMPLE_RATE }),
+  };
+}
+
+const BLUETOOTH_LABEL = /bluetooth|headset|hands-?free|airpods|buds|trv3|glasses/i;
+
+interface Session {
+  writer: RecorderWavWriter;
+  stream: MediaStream;
+  context: AudioContext;
+  node: AudioWorkletNode;
+  writes: Promise<void>;
+  failed: boolean;
+}
+
+/**
+ * The web host's meeting recorder: the real microphone through getUserMedia and an
+ * AudioWorklet, 16 kHz mono 16-bit PCM appended to "audio.wav" in the file store, audio events
+ * of 32 bytes per ms, and "paused" events when the browser takes the microphone away.
+ */
+export class BrowserMeetingRecorderHost {
+  private _sink: EventSink | null = null;
+  private _session: Session | null = null;
+
+  constructor(
+    private readonly _messenger: BinaryMessenger,
+    private readonly _files: () => FileSystem = fileSystem,
+    private readonly _audio: () => BrowserAudioApi = browserAudio,
+  ) {
+    _messenger.setHostHandler(meetingRecorderChannel, (call) => this._handle(call));
+    _messenger.setEventSource(meetingRecorderEventsChannel, {
+      onListen: (_args, sink) => {
+        this._sink = sink;
+      },
+      onCancel: () => {
+        this._sink = null;
+      },
+    });
+  }
+
+  private async _handle(call: MethodCall): Promise<unknown> {
+    switch (call.method) {
+      case 'start':
+        return this._start(call.arguments);
+      case 'pause':
+        return this._end(false);
+      case 'stop':
+        return this._end(true);
+      default:
+        throw new PlatformException({ code: 'not_implemented', message: call.method });
+    }
+  }
+
+  private async _chooseInput(source: string, args: Record<string, unknown>): Promise<MediaDeviceInfo | null> {
+    if (source === 'phone') return null;
+    let devices: MediaDeviceInfo[];
+    try {
+      devices = (await this._audio().enumerateDevices()).filter((device) => device.kind === 'audioinput');
+    } catch {
+      return null;
+    }
+    const names = [args.glassesName, args.rememberedGlassesName].filter((n): n is string => typeof n === 'string' && n !== '');
+    for (const name of names) {
+      const match = devices.find((device) => device.label.toLowerCase().includes(name.toLowerCase()));
+      if (match) return match;
+    }
+    return devices.find((device) => BLUETOOTH_LABEL.test(device.label)) ?? null;
+  }
+
+  private async _start(raw: unknown): Promise<unknown> {
+    if (this._session) throw new PlatformException({ code: 'already_recording', message: 'A recording is running' });
+    const args = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+    const path = args.path;
+    if (typeof path !== 'string' || !path.endsWith('/audio.wav'))
+      throw new PlatformException({ code: 'invalid_argument', message: 'start: "path" must name an audio.wav' });
+    const source = typeof args.source === 'string' ? args.source : 'phone';
+    const device = await this._chooseInput(source, args);
+    let stream: MediaStream;
+    try {
+      stream = await this._audio().getUserMedia({
+        audio: {
+          ...(device ? { deviceId: { exact: device.deviceId } } : {}),
+          channelCount: 1,
+          echoCancellation: true,
+          noiseSuppression: true,
+        },
+      });
+    } catch (error) {
+      const name = (error as { name?: string })?.name;
+      throw new PlatformException({
+        code: name === 'NotAllowedError' ? 'mic_denied' : 'recorder_error',
+        message: 'The microphone could not be opened',
+      });
+    }
+    const writer = new RecorderWavWriter(this._files(), path);
+    let context: AudioContext | null = null;
+    try {
+      await writer.open();
+      context = this._audio().newContext();
+      const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }));
+      try {
+        await context.audioWorklet.addModule(url);
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+      const input = context.createMediaStreamSource(stream);
+      const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
+      const session: Session = { writer, stream, context, node, writes: Promise.resolve(), failed: false };
+      node.port.onmessage = (event: MessageEvent) => {
+        if (!(event.data instanceof ArrayBuffer)) return;
+        const pcm = new Uint8Array(event.data);
+        session.writes = session.writes.then(async () => {
+          if (session.failed || this._session !== session) return;
+          try {
+            await writer.append(pcm);
+            this._sink?.success({ type: 'audio', durationMs: writer.durationMs, pcm });
+          } catch {
+            session.failed = true;
+            void this._nativePause('storage_error');
+          }
+        });
+      };
+      input.connect(node);
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => void this._nativePause('recorder_error'));
+      if (context.state === 'suspended') await context.resume();
+      this._session = session;
+      const label = stream.getAudioTracks()[0]?.label ?? device?.label ?? '';
+      const kind = device !== null || BLUETOOTH_LABEL.test(label) ? 'bluetooth' : 'phone';
+      return { inputName: label, inputKind: kind, durationMs: writer.durationMs };
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      await context?.close().catch(() => undefined);
+      if (error instanceof PlatformException) throw error;
+      throw new PlatformException({ code: 'recorder_error', message: 'The recorder could not start' });
+    }
+  }
+
+  /** Flushes the worklet, writes the last samples and the header, and releases the microphone. */
+  private async _end(_stop: boolean): Promise<number | null> {
+    const session = this._session;
+    if (!session) return null;
+    this._session = null;
+    const flushed = new Promise<void>((resolve) => {
+      const previous = session.node.port.onmessage;
+      const timer = setTimeout(resolve, 500);
+      session.node.port.onmessage = (event: MessageEvent) => {
+        if (event.data === 'flushed') {
+          clearTimeout(timer);
+          resolve();
+        } else if (event.data instanceof ArrayBuffer) {
+          const pcm = new Uint8Array(event.data);
+          session.writes = session.writes.then(() => session.writer.append(pcm)).catch(() => undefined);
+        } else previous?.call(session.node.port, event);
+      };
+      session.node.port.postMessage('flush');
+    });
+    await flushed;
+    for (const track of session.stream.getTracks()) track.stop();
+    session.node.disconnect();
+    await session.context.close().catch(() => undefined);
+    await session.writes.catch(() => undefined);
+    try {
+      await session.writer.finalize();
+    } catch {
+      throw new PlatformException({ code: 'storage_error', message: 'The recording could not be closed' });
+    }
+    return session.writer.durationMs;
+  }
+
+  private async _nativePause(reason: string): Promise<void> {
+    if (!this._session) return;
+    let duration: number | null = null;
+    try {
+      duration = await this._end(false);
+    } catch {
+      reason = 'storage_error';
+    }
+    this._sink?.success({ type: 'paused', ...(duration !== null ? { durationMs: duration } : {}), reason });
+  }
+}
+
+export function installBrowserMeetingRecorderHost(messenger: BinaryMessenger): BrowserMeetingRecorderHost {
+  return new BrowserMeetingRecorderHost(messenger);
+}
