@@ -81,8 +81,8 @@ interface Start {
   stdout: () => string;
   stderr: () => string;
   exited: Promise<number | null>;
-  /** Resolves with the output once `text` is printed. */
-  printed(text: string): Promise<void>;
+  /** Resolves once the output holds `text` (a whole line for a pattern ending in a newline). */
+  printed(text: string | RegExp): Promise<void>;
 }
 
 function start(command: 'npm' | 'node', env: Record<string, string> = {}): Start {
@@ -114,7 +114,7 @@ function start(command: 'npm' | 'node', env: Record<string, string> = {}): Start
     printed: (text) =>
       new Promise<void>((resolve, reject) => {
         const check = () => {
-          if (out.includes(text)) return resolve();
+          if (typeof text === 'string' ? out.includes(text) : text.test(out)) return resolve();
           if (child.exitCode !== null) return reject(new Error(`exited before "${text}":\n${out}\n${err}`));
           waiters.push(check);
         };
@@ -125,6 +125,8 @@ function start(command: 'npm' | 'node', env: Record<string, string> = {}): Start
 }
 
 const runningLine = 'TARVELO is running. Open ';
+/** The last line of a start that is up. */
+const backendLine = /Local backend: (http:\/\/\S+)\n/;
 
 function appUrl(out: string): string {
   return /Open (http:\/\/\S+) in a browser/.exec(out)![1]!;
@@ -138,9 +140,9 @@ describe('npm start', () => {
     ['the script killed outright (the backend notices its parent went)', (_, script) => process.kill(script, 'SIGKILL')],
   ])('%s stops the script, the backend and both ports', async (_, stop) => {
     const run = start('npm');
-    await run.printed(runningLine);
+    await run.printed(backendLine);
     const url = appUrl(run.stdout());
-    const backendOrigin = /Local backend: (http:\/\/\S+)/.exec(run.stdout())![1]!;
+    const backendOrigin = backendLine.exec(run.stdout())![1]!;
     expect((await fetch(url)).status).toBe(200);
     const below = descendants(run.child.pid!);
     const script = below.find((p) => p.command.includes('scripts/start.mjs'))!;
