@@ -56,6 +56,10 @@ test('a fresh user registers on the first screen and reaches the product gate; t
   await page.getByTestId('auth-submit').click();
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  // The first page has nothing to go back to: no back button, and no empty heading.
+  const gate = page.locator('[data-route-name="/connect-gate"]');
+  await expect(gate.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(gate.getByRole('heading', { level: 1 })).toHaveCount(0);
 
   await page.reload();
   await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();

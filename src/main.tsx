@@ -5,8 +5,10 @@ import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinat
 import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
 import { startWebHost } from './host/host_channels';
 import { AppStartupGate } from './shared/widgets/app_startup_gate';
+import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_startup_gate_texts';
 import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
 import { AppShell, CorvantaApp } from './app/app';
+import { setDocumentLanguage } from './app/document_language';
 import { ExportLaunch } from './app/app_export_launch';
 import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app/app_test_hooks';
 import { UpdateCheckMount } from './app/app_update_check_mount';
@@ -48,6 +50,8 @@ function main(): void {
     return;
   }
 
+  // The start-up gate speaks the phone's language until the app's own is known.
+  setDocumentLanguage(isChineseSystemLocale(systemLocaleTag()) ? 'zh' : 'en');
   configureAppUpdates();
   const result: StartupResult = { launchContinuation: null };
   const coordinator = new AppBootstrapCoordinator({

@@ -27,8 +27,11 @@ describe('CorvantaApp', () => {
     const world = fakeRootEnvironment();
     render(<CorvantaApp env={world.env} />);
     expect(screen.getByTestId('corvanta-app').getAttribute('lang')).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
     await act(() => world.i18n.setLocale({ languageCode: 'zh' }));
     expect(screen.getByTestId('corvanta-app').getAttribute('lang')).toBe('zh');
+    // The whole page follows, so the browser draws Simplified Chinese glyphs.
+    expect(document.documentElement.lang).toBe('zh-CN');
     expect(screen.getByTestId('page-login')).toBeTruthy();
   });
 

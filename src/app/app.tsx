@@ -7,6 +7,7 @@ import type { SettingsReturnContinuation } from '../core/services/settings_retur
 import type { RootEnvironment } from './app_environment';
 import { _CorvantaAppState } from './app_state';
 import { exposeRootNavigator } from './app_test_hooks';
+import { setDocumentLanguage } from './document_language';
 import { _OnboardingListRoute } from './root_page_route';
 import styles from './app.module.css';
 
@@ -64,6 +65,7 @@ export function CorvantaApp({ env, launchContinuation = null }: CorvantaAppProps
   }, [state]);
   // The phone's back action (the browser's Back, Escape) goes to the navigator on screen.
   useEffect(() => bindSystemBack(snapshot.navigator), [snapshot.navigator]);
+  useEffect(() => setDocumentLanguage(snapshot.languageCode), [snapshot.languageCode]);
   useEffect(() => (__TEST_BUILD__ ? exposeRootNavigator(() => state.navigator) : undefined), [state]);
   // Every redraw of the root looks again at incoming calls.
   state.refreshPresenter();

@@ -58,12 +58,21 @@ describe('AuthPage', () => {
     expect(screen.getAllByText('Terms of Service')).toHaveLength(2);
   });
 
-  it('shows the password on the eye button and hides it again', () => {
-    mountPage('login');
-    const password = screen.getByLabelText('Enter your password') as HTMLInputElement;
-    expect(password.type).toBe('password');
-    fireEvent.click(screen.getAllByRole('button', { name: 'eye' })[0]!);
-    expect(password.type).toBe('text');
+  it.each([
+    ['en', 'Enter your password', 'Show password'],
+    ['en', 'Enter your password again', 'Show password confirmation'],
+    ['zh', '请输入密码', '显示密码'],
+    ['zh', '请再次输入密码', '显示确认密码'],
+  ])('in %s the eye button of "%s" is "%s", pressed while the text shows', (language, field, label) => {
+    installI18n(language);
+    mountPage('register');
+    const input = screen.getByLabelText(field, { selector: 'input' }) as HTMLInputElement;
+    const eye = screen.getByRole('button', { name: label });
+    expect([input.type, eye.getAttribute('aria-pressed')]).toEqual(['password', 'false']);
+    fireEvent.click(eye);
+    expect([input.type, eye.getAttribute('aria-pressed')]).toEqual(['text', 'true']);
+    fireEvent.click(eye);
+    expect([input.type, eye.getAttribute('aria-pressed')]).toEqual(['password', 'false']);
   });
 
   it('disables the button and tabs while submitting and shows the failure afterwards', async () => {

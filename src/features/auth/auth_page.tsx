@@ -11,7 +11,7 @@ import { AppTheme } from '../../shared/theme/app_theme';
 import { ZuButton } from '../../shared/theme/zu_button';
 import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
 import { ZuToast } from '../../shared/widgets/zu_toast';
-import type { AuthMode } from './auth_form_rules';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, type AuthMode } from './auth_form_rules';
 import { _AuthPageState, type AuthPagePorts, type AuthToastKind } from './auth_page_state';
 import styles from './auth_page.module.css';
 
@@ -38,20 +38,23 @@ export function defaultAuthPagePorts(context: BuildContext): AuthPagePorts {
 
 function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle?: () => void; label?: string }) {
   const box = (
-    <span className={styles.box} data-checked={checked} aria-hidden={!onToggle}>
+    <span className={styles.box} data-checked={checked} aria-hidden>
       {checked ? <Check size={13} strokeWidth={3} /> : null}
     </span>
   );
   if (!onToggle) return box;
+  // The box is small; the button around it is a full tap target.
   return (
-    <button type="button" role="checkbox" aria-checked={checked} aria-label={label} className={styles.box} data-checked={checked} onClick={onToggle}>
-      {checked ? <Check size={13} strokeWidth={3} /> : null}
+    <button type="button" role="checkbox" aria-checked={checked} aria-label={label} className={styles.boxTarget} onClick={onToggle}>
+      {box}
     </button>
   );
 }
 
 interface PasswordFieldProps {
   hint: string;
+  /** The name of the eye button, which shows the text while pressed. */
+  showLabel: string;
   autoComplete: string;
   value: string;
   hidden: boolean;
@@ -60,7 +63,7 @@ interface PasswordFieldProps {
 }
 
 /** A password input with its lock icon and the eye button that shows or hides the text. */
-function PasswordField({ hint, autoComplete, value, hidden, onChange, onToggleHidden }: PasswordFieldProps) {
+function PasswordField({ hint, showLabel, autoComplete, value, hidden, onChange, onToggleHidden }: PasswordFieldProps) {
   return (
     <label className={styles.field}>
       <Lock size={18} aria-hidden />
@@ -72,11 +75,12 @@ function PasswordField({ hint, autoComplete, value, hidden, onChange, onToggleHi
         spellCheck={false}
         placeholder={hint}
         aria-label={hint}
+        maxLength={PASSWORD_MAX_LENGTH}
         value={value}
         onChange={(event) => onChange(event.target.value)}
       />
-      <button type="button" className={styles.eye} aria-label="eye" onClick={onToggleHidden}>
-        {hidden ? <EyeOff size={18} /> : <Eye size={18} />}
+      <button type="button" className={styles.eye} aria-label={showLabel} aria-pressed={!hidden} onClick={onToggleHidden}>
+        {hidden ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
       </button>
     </label>
   );
@@ -157,6 +161,7 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
             autoComplete="email"
             placeholder={i18n.t('auth.emailHint')}
             aria-label={i18n.t('auth.emailHint')}
+            maxLength={EMAIL_MAX_LENGTH}
             value={view.email}
             onChange={(event) => state.setEmail(event.target.value)}
           />
@@ -164,6 +169,7 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
 
         <PasswordField
           hint={i18n.t('auth.passwordHint')}
+          showLabel={i18n.t('auth.showPassword')}
           autoComplete={login ? 'current-password' : 'new-password'}
           value={view.password}
           hidden={view.passwordHidden}
@@ -180,6 +186,7 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
           <>
             <PasswordField
               hint={i18n.t('auth.confirmPasswordHint')}
+              showLabel={i18n.t('auth.showConfirmPassword')}
               autoComplete="new-password"
               value={view.confirmation}
               hidden={view.confirmationHidden}

@@ -3,6 +3,7 @@ import { Bell, Star } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
 import type { I18nService } from '../../core/i18n/i18n_service';
+import master from '../../assets/icons/lianming.svg?raw';
 import { BrandWordmark, partnerBrandName, wordmarkGeometry } from './brand_wordmark';
 import { RoomOnlineBall } from './room_online_ball';
 import { TranslationBroadcastAction } from './translation_broadcast_action';
@@ -88,6 +89,48 @@ describe('BrandWordmark', () => {
     // The window starts 61 master pixels from the left and 213 from the top.
     expect((-g.offsetX * 2172) / g.imageWidth).toBeCloseTo(60.97, 2);
     expect((-g.offsetY * 724) / g.imageHeight).toBeCloseTo(212.98, 2);
+  });
+
+  it('the master draws every mark as shapes, inside the window, and the partner mark inside its white region', () => {
+    const svg = new DOMParser().parseFromString(master, 'image/svg+xml');
+    expect(svg.querySelectorAll('text, tspan')).toHaveLength(0);
+    expect(master).not.toMatch(/font-/);
+    /** The box of a shape in master pixels, widened by half its stroke. */
+    const extent = (shape: Element): [number, number, number, number] => {
+      const n = (name: string) => Number(shape.getAttribute(name));
+      const stroked = shape.closest('[stroke-width]');
+      const half = stroked ? Number(stroked.getAttribute('stroke-width')) / 2 : 0;
+      let box: [number, number, number, number];
+      if (shape.tagName === 'rect') box = [n('x'), n('x') + n('width'), n('y'), n('y') + n('height')];
+      else if (shape.tagName === 'circle') box = [n('cx') - n('r'), n('cx') + n('r'), n('cy') - n('r'), n('cy') + n('r')];
+      else if (shape.tagName === 'ellipse') box = [n('cx') - n('rx'), n('cx') + n('rx'), n('cy') - n('ry'), n('cy') + n('ry')];
+      else {
+        // Absolute commands only; the control points of a curve bound it.
+        const d = shape.getAttribute('d')!;
+        expect(d).not.toMatch(/[a-y]/);
+        const xs: number[] = [];
+        const ys: number[] = [];
+        let x = 0;
+        let y = 0;
+        for (const [, command, args] of d.matchAll(/([MLHVCQZ])([^MLHVCQZ]*)/g)) {
+          const values = args!.trim().split(/[\s,]+/).filter(Boolean).map(Number);
+          if (command === 'H') values.forEach((v) => ((x = v), xs.push(x), ys.push(y)));
+          else if (command === 'V') values.forEach((v) => ((y = v), xs.push(x), ys.push(y)));
+          else for (let i = 0; i + 1 < values.length; i += 2) ((x = values[i]!), (y = values[i + 1]!), xs.push(x), ys.push(y));
+        }
+        box = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+      }
+      return [box[0] - half, box[1] + half, box[2] - half, box[3] + half];
+    };
+    const inside = ([x0, x1, y0, y1]: number[], [a0, a1, b0, b1]: number[]) => x0 >= a0 && x1 <= a1 && y0 >= b0 && y1 <= b1;
+    // The window in master pixels: 2035 × 335 from (60.97, 212.98), as the geometry places it.
+    const window = [60.97, 60.97 + 2035, 212.98, 212.98 + 335];
+    const shapes = [...svg.querySelectorAll('rect, circle, ellipse, path')];
+    expect(shapes.length).toBeGreaterThan(8);
+    for (const shape of shapes) expect(inside(extent(shape), window), shape.outerHTML).toBe(true);
+    const partner = [...svg.querySelectorAll('g[fill="#202222"] > *')];
+    expect(partner.length).toBeGreaterThan(0);
+    for (const shape of partner) expect(inside(extent(shape), [1570, 2110, 302, 466]), shape.outerHTML).toBe(true);
   });
 
   it('the dark variant whitens exactly the two regions and is labelled with both brands', () => {

@@ -35,6 +35,8 @@ export const authTexts = defineCatalogueModule('auth', {
     'No registration result was received. Try signing in later or check your verification email before registering again.',
   ],
   'auth.rememberMe': ['记住我', 'Remember me'],
+  'auth.showConfirmPassword': ['显示确认密码', 'Show password confirmation'],
+  'auth.showPassword': ['显示密码', 'Show password'],
   'auth.secureConnectionFailed': [
     '无法与账号服务建立安全连接，请检查网络及手机日期时间后重试。',
     'A secure connection to the account service could not be established. Check your network and phone date and time, then try again.',
