@@ -114,9 +114,18 @@ describe('BrandWordmark', () => {
         let y = 0;
         for (const [, command, args] of d.matchAll(/([MLHVCQZ])([^MLHVCQZ]*)/g)) {
           const values = args!.trim().split(/[\s,]+/).filter(Boolean).map(Number);
-          if (command === 'H') values.forEach((v) => ((x = v), xs.push(x), ys.push(y)));
-          else if (command === 'V') values.forEach((v) => ((y = v), xs.push(x), ys.push(y)));
-          else for (let i = 0; i + 1 < values.length; i += 2) ((x = values[i]!), (y = values[i + 1]!), xs.push(x), ys.push(y));
+          const points: Array<[number, number]> =
+            command === 'H'
+              ? values.map((v) => [v, y])
+              : command === 'V'
+                ? values.map((v) => [x, v])
+                : values.flatMap((v, i) => (i % 2 === 0 && i + 1 < values.length ? [[v, values[i + 1]!] as [number, number]] : []));
+          for (const [px, py] of points) {
+            x = px;
+            y = py;
+            xs.push(x);
+            ys.push(y);
+          }
         }
         box = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
       }
