@@ -63,6 +63,7 @@ function main(): void {
     <AppShell>
       <AppStartupGate
         coordinator={coordinator}
+        signOutOnThisDevice={() => LocalStorage.instance.discardUnreadableSecureValues()}
         builder={() => <CorvantaApp env={rootEnvironment()} launchContinuation={result.launchContinuation} />}
       />
     </AppShell>,

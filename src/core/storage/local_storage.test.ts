@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesPlatform } from '../../platform/preferences';
-import { FakeSecureStore } from '../../platform/secure_store';
+import { FakeSecureStore, MemorySealedRecords, SecureStoreException, WebCryptoSecureStore } from '../../platform/secure_store';
 import { TimeoutException } from '../../platform/foundation';
 import { LocalStorage, pendingSecureRemovalsKey } from './local_storage';
 
@@ -294,5 +294,39 @@ describe('LocalStorage.clearEverything', () => {
     await storage.init();
     await storage.clearCache();
     expect([...prefs.stored.keys()]).toEqual(['sb_device_id']);
+  });
+});
+
+describe('LocalStorage.discardUnreadableSecureValues', () => {
+  it('removes the values sealed under a key the store lost, keeps the readable ones, and the next warm-up reads signed out', async () => {
+    const records = new MemorySealedRecords();
+    const before = new LocalStorage({ preferences: new FakePreferencesPlatform(), secure: new WebCryptoSecureStore(records), sandboxId: '' });
+    await before.init();
+    await before.setSecure('sb_access_token', 'jwt');
+    await before.setSecure('sb_refresh_token', 'refresh');
+    // The browser lost the sealing key: a new one seals from now on, the old values do not open.
+    records.key = null;
+    const prefs = new FakePreferencesPlatform();
+    const storage = new LocalStorage({ preferences: prefs, secure: new WebCryptoSecureStore(records), sandboxId: '' });
+    await storage.init();
+    await storage.setSecure('sb_user_email', 'rider@example.com');
+    await expect(storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token'])).rejects.toMatchObject({ code: 'unreadable' });
+
+    expect(await storage.discardUnreadableSecureValues(['sb_access_token', 'sb_refresh_token', 'sb_user_email'])).toEqual([
+      'sb_access_token',
+      'sb_refresh_token',
+    ]);
+    await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
+    expect([storage.getSecureSync('sb_access_token'), await storage.getSecure('sb_user_email')]).toEqual([null, 'rider@example.com']);
+    expect(await storage.discardUnreadableSecureValues(['sb_access_token'])).toEqual([]);
+  });
+
+  it('a store that does not answer is not mistaken for an unreadable one: nothing is removed', async () => {
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'jwt' });
+    const { storage } = setup({ secure });
+    await storage.init();
+    secure.failNext('read', new SecureStoreException('unavailable', 'locked'));
+    await expect(storage.discardUnreadableSecureValues(['sb_access_token'])).rejects.toMatchObject({ code: 'unavailable' });
+    expect(secure.values.get('corvanta_sb_access_token')).toBe('jwt');
   });
 });

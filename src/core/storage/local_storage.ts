@@ -1,6 +1,6 @@
 import { debugLog, TimeoutException, withTimeout } from '../../platform/foundation';
 import { preferencesPlatform, type Preferences, type PreferencesPlatform } from '../../platform/preferences';
-import { secureStore, type SecureStore } from '../../platform/secure_store';
+import { secureStore, SecureStoreException, type SecureStore } from '../../platform/secure_store';
 import { AppConfig } from '../config/app_config';
 import { rebuildableCacheKeys, secureKeys } from '../config/storage_keys';
 import { StateError } from '../utils/errors';
@@ -194,6 +194,26 @@ export class LocalStorage {
       throw error;
     }
     if (this._pendingSecureRemovals.delete(key) || this._pendingListStale) await this._persistPendingSecureRemovals();
+  }
+
+  /**
+   * Signing out on this device when its secure values can no longer be opened (the browser or
+   * the phone lost the key they were sealed with): removes each of `keys` whose value is
+   * unreadable and answers those keys. Readable values stay; any other failure propagates.
+   */
+  async discardUnreadableSecureValues(keys: readonly string[] = secureKeys): Promise<string[]> {
+    const removed: string[] = [];
+    for (const key of keys) {
+      try {
+        await this._secure.read(this._secureName(key));
+      } catch (error) {
+        if (!(error instanceof SecureStoreException && error.code === 'unreadable')) throw error;
+        await this.removeSecure(key);
+        removed.push(key);
+      }
+    }
+    if (removed.length > 0) debugLog(`[LocalStorage] removed ${removed.length} unreadable secure values`);
+    return removed;
   }
 
   /** Loads `keys` into the secure cache within 20 s; a newer warm-up or write of a key wins. */

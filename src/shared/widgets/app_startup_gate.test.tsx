@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
+import { SecureStoreException } from '../../platform/secure_store';
 import { AppStartupGate } from './app_startup_gate';
 
 afterEach(cleanup);
@@ -36,5 +37,30 @@ describe('AppStartupGate view', () => {
     await act(async () => finish());
     expect(screen.getByText('ready')).toBeTruthy();
     expect(screen.queryByTestId('startup-gate')).toBeNull();
+  });
+});
+
+describe('AppStartupGate over an unreadable secure store', () => {
+  it.each([
+    ['en-GB', 'Sign out on this device', 'can no longer be read'],
+    ['zh-CN', '在此设备上退出登录', '已无法读取'],
+  ])('on a %s phone a failed Retry offers "%s", which opens the app signed out', async (locale, signOutText, explanation) => {
+    vi.useFakeTimers();
+    let signedOut = false;
+    const coordinator = new AppBootstrapCoordinator({
+      initialize: () => (signedOut ? Promise.resolve() : Promise.reject(new SecureStoreException('unreadable', 'x'))),
+    });
+    const signOut = async () => void (signedOut = true);
+    render(<AppStartupGate coordinator={coordinator} builder={() => <p>ready</p>} systemLocale={locale} signOutOnThisDevice={signOut} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('startup_gate_sign_out')).toBeNull();
+    await act(async () => screen.getByTestId('startup_gate_retry').click());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('paragraph').textContent).toContain(explanation);
+    expect(screen.getByTestId('startup_gate_retry')).toBeTruthy();
+    const button = screen.getByRole('button', { name: signOutText });
+    await act(async () => button.click());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('ready')).toBeTruthy();
   });
 });

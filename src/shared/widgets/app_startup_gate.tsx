@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RefreshCw, Shield } from 'lucide-react';
+import { LogOut, RefreshCw, Shield } from 'lucide-react';
 import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { _AppStartupGateState } from './app_startup_gate_state';
 import { gateTexts, systemLocaleTag } from './app_startup_gate_texts';
@@ -11,14 +11,16 @@ export interface AppStartupGateProps {
   builder: () => ReactNode;
   /** The system locale; the phone's own by default. */
   systemLocale?: string;
+  /** Removes the secure values that can no longer be read; offered after Retry failed on them. */
+  signOutOnThisDevice?: () => Promise<unknown>;
 }
 
 /**
  * The first screen of the application: waits for the start-up, offers Retry after a failure or
  * a long wait, and gives way to the ready application once the start-up has succeeded.
  */
-export function AppStartupGate({ coordinator, builder, systemLocale }: AppStartupGateProps) {
-  const [state] = useState(() => new _AppStartupGateState(coordinator, builder));
+export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnThisDevice }: AppStartupGateProps) {
+  const [state] = useState(() => new _AppStartupGateState(coordinator, builder, signOutOnThisDevice ?? null));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.attach();
@@ -27,7 +29,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale }: AppStartu
 
   if (snapshot.ready) return <>{snapshot.readyApp}</>;
 
-  const texts = gateTexts(snapshot.phase, systemLocale ?? systemLocaleTag());
+  const texts = gateTexts(snapshot.phase, systemLocale ?? systemLocaleTag(), snapshot.signOutOffered);
   let action: ReactNode;
   if (snapshot.retrying) {
     action = (
@@ -39,12 +41,24 @@ export function AppStartupGate({ coordinator, builder, systemLocale }: AppStartu
   } else if (snapshot.phase === 'starting') {
     action = <div className={styles.ring} role="progressbar" aria-label={texts.title} />;
   } else {
-    action = (
+    const retry = (
       <button type="button" className={styles.retry} data-testid="startup_gate_retry" onClick={() => void state.retry()}>
         <RefreshCw size={18} aria-hidden="true" />
         {texts.retry}
       </button>
     );
+    action =
+      snapshot.phase === 'failed' && snapshot.signOutOffered ? (
+        <div className={styles.actions}>
+          {retry}
+          <button type="button" className={styles.signOut} data-testid="startup_gate_sign_out" onClick={() => void state.signOutOnThisDevice()}>
+            <LogOut size={18} aria-hidden="true" />
+            {texts.signOut}
+          </button>
+        </div>
+      ) : (
+        retry
+      );
   }
 
   return (

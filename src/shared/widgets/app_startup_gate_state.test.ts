@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Completer, delay, TimeoutException } from '../../platform/foundation';
 import { mainStartupSteps, runStartupSteps } from '../../core/services/main_initialization';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
+import { SecureStoreException } from '../../platform/secure_store';
 import { _AppStartupGateState } from './app_startup_gate_state';
 
 /** A coordinator whose attempts are answered by the test, one completer per run. */
@@ -133,5 +134,79 @@ describe('start-up gate over the start-up sequence', () => {
     await gate.retry();
     expect(order).toEqual(['storage', 'storage', 'backend']);
     expect(gate.getSnapshot().ready).toBe(true);
+  });
+});
+
+describe('start-up gate over secure values that can no longer be read', () => {
+  const unreadable = () => new SecureStoreException('unreadable', 'The secure value "corvanta_sb_access_token" could not be opened');
+
+  function lockedOut(signOut: (() => Promise<unknown>) | null = async () => undefined) {
+    const runs: Completer<void>[] = [];
+    const coordinator = new AppBootstrapCoordinator({
+      initialize: () => {
+        const run = new Completer<void>();
+        runs.push(run);
+        return run.promise;
+      },
+    });
+    const signOutCalls = vi.fn(signOut ?? (async () => undefined));
+    const gate = new _AppStartupGateState(coordinator, () => 'the app', signOut ? signOutCalls : null);
+    gate.attach();
+    return { gate, runs, signOutCalls, snapshot: () => gate.getSnapshot() };
+  }
+
+  it('offers to sign out only after a Retry failed on the same cause; signing out starts again and opens the app', async () => {
+    vi.useFakeTimers();
+    const { gate, runs, signOutCalls, snapshot } = lockedOut();
+    runs[0].completeError(unreadable());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snapshot()).toMatchObject({ phase: 'failed', signOutOffered: false });
+    void gate.signOutOnThisDevice();
+    expect(signOutCalls).not.toHaveBeenCalled();
+
+    void gate.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    runs[1].completeError(unreadable());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snapshot()).toMatchObject({ phase: 'failed', signOutOffered: true, ready: false });
+
+    void gate.signOutOnThisDevice();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signOutCalls).toHaveBeenCalledTimes(1);
+    expect(runs).toHaveLength(3);
+    runs[2].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snapshot()).toMatchObject({ ready: true, readyApp: 'the app' });
+  });
+
+  it.each<[string, () => Error, (() => Promise<unknown>) | null]>([
+    ['a Retry that failed on another cause', () => new Error('backend client'), async () => undefined],
+    ['a start-up that cannot sign out', unreadable, null],
+  ])('%s offers Retry alone', async (_, cause, signOut) => {
+    vi.useFakeTimers();
+    const { gate, runs, snapshot } = lockedOut(signOut);
+    runs[0].completeError(unreadable());
+    await vi.advanceTimersByTimeAsync(0);
+    void gate.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    runs[1].completeError(cause());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(snapshot()).toMatchObject({ phase: 'failed', signOutOffered: false });
+  });
+
+  it('a sign-out that fails leaves the gate closed with both choices and starts nothing', async () => {
+    vi.useFakeTimers();
+    const { gate, runs, snapshot } = lockedOut(async () => {
+      throw new Error('store refused');
+    });
+    runs[0].completeError(unreadable());
+    await vi.advanceTimersByTimeAsync(0);
+    void gate.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    runs[1].completeError(unreadable());
+    await vi.advanceTimersByTimeAsync(0);
+    await gate.signOutOnThisDevice();
+    expect(snapshot()).toMatchObject({ phase: 'failed', signOutOffered: true, retrying: false, ready: false });
+    expect(runs).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppBootstrapCoordinator, AppBootstrapOutcome } from '../../core/services/app_bootstrap_coordinator';
+import { SecureStoreException } from '../../platform/secure_store';
 
 export const GatePhaseValues = ['starting', 'waiting', 'failed'] as const;
 export type _GatePhase = (typeof GatePhaseValues)[number];
@@ -9,6 +10,16 @@ export interface AppStartupGateSnapshot {
   readonly retrying: boolean;
   readonly readyApp: ReactNode | null;
   readonly ready: boolean;
+  /**
+   * The secure store cannot be read and a Retry did not change that: signing out on this
+   * device is offered beside Retry.
+   */
+  readonly signOutOffered: boolean;
+}
+
+/** A start-up that failed because stored secrets can no longer be opened; retrying cannot mend it. */
+export function isUnreadableSecureStore(error: unknown): boolean {
+  return error instanceof SecureStoreException && error.code === 'unreadable';
 }
 
 /**
@@ -17,7 +28,8 @@ export interface AppStartupGateSnapshot {
  * A failed initialisation never opens the application.
  */
 export class _AppStartupGateState {
-  private _snapshot: AppStartupGateSnapshot = { phase: 'starting', retrying: false, readyApp: null, ready: false };
+  private _snapshot: AppStartupGateSnapshot = { phase: 'starting', retrying: false, readyApp: null, ready: false, signOutOffered: false };
+  private _retried = false;
   private _followedAttempt: Promise<void> | null = null;
   private _followGeneration = 0;
   private _shown = false;
@@ -27,6 +39,8 @@ export class _AppStartupGateState {
   constructor(
     private readonly _coordinator: AppBootstrapCoordinator,
     private readonly _builder: () => ReactNode,
+    /** Removes the unreadable secure values, so that the next start-up opens signed out. */
+    private readonly _signOutOnThisDevice: (() => Promise<unknown>) | null = null,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -66,7 +80,7 @@ export class _AppStartupGateState {
         this._followAttempt(outcome.attempt);
         break;
       case 'failed':
-        this._set({ phase: 'failed' });
+        this._failed(outcome.attempt);
         break;
     }
   }
@@ -80,8 +94,8 @@ export class _AppStartupGateState {
       () => {
         if (stillFollowed()) this._showReadyApp();
       },
-      () => {
-        if (stillFollowed() && !this._snapshot.ready) this._set({ retrying: false, phase: 'failed' });
+      (error: unknown) => {
+        if (stillFollowed() && !this._snapshot.ready) this._set({ retrying: false, phase: 'failed', signOutOffered: this._offersSignOut(error) });
       },
     );
   }
@@ -89,6 +103,7 @@ export class _AppStartupGateState {
   /** The Retry button. */
   async retry(): Promise<void> {
     if (this._snapshot.retrying || this._snapshot.ready) return;
+    this._retried = true;
     this._set({ retrying: true, phase: 'starting' });
     this._followAttempt(this._coordinator.start());
     const outcome = await this._coordinator.waitForReady();
@@ -97,8 +112,47 @@ export class _AppStartupGateState {
       this._showReadyApp();
       return;
     }
-    this._set({ retrying: false, phase: outcome.status === 'timedOut' ? 'waiting' : 'failed' });
-    if (outcome.status === 'timedOut') this._followAttempt(outcome.attempt);
+    if (outcome.status === 'failed') {
+      this._failed(outcome.attempt);
+      return;
+    }
+    this._set({ retrying: false, phase: 'waiting' });
+    this._followAttempt(outcome.attempt);
+  }
+
+  /**
+   * The button offered once Retry failed on unreadable secure values: removes them and starts
+   * again, which opens the app signed out. Nothing is removed unless the user asks for it.
+   */
+  async signOutOnThisDevice(): Promise<void> {
+    const signOut = this._signOutOnThisDevice;
+    if (!signOut || !this._snapshot.signOutOffered || this._snapshot.retrying || this._snapshot.ready) return;
+    this._set({ retrying: true, phase: 'starting' });
+    try {
+      await signOut();
+    } catch {
+      // Still unreadable: the gate stays as it was, with both buttons.
+      if (this._shown && !this._snapshot.ready) this._set({ retrying: false, phase: 'failed' });
+      return;
+    }
+    if (!this._shown || this._snapshot.ready) return;
+    this._set({ retrying: false });
+    await this.retry();
+  }
+
+  /** Shows a failure once its cause is known (the attempt has already failed). */
+  private _failed(attempt: Promise<void>): void {
+    attempt.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this._shown || this._snapshot.ready) return;
+        this._set({ retrying: false, phase: 'failed', signOutOffered: this._offersSignOut(error) });
+      },
+    );
+  }
+
+  private _offersSignOut(error: unknown): boolean {
+    return this._signOutOnThisDevice !== null && this._retried && isUnreadableSecureStore(error);
   }
 
   private _showReadyApp(): void {
