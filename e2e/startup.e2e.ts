@@ -59,7 +59,7 @@ test('a fresh user registers on the first screen and reaches the product gate; t
   // The first page has nothing to go back to: no back button, and no empty heading.
   const gate = page.locator('[data-route-name="/connect-gate"]');
   await expect(gate.getByRole('button', { name: 'Back' })).toHaveCount(0);
-  await expect(gate.getByRole('heading', { level: 1 })).toHaveCount(0);
+  for (const heading of await gate.getByRole('heading').all()) expect((await heading.textContent())?.trim()).not.toBe('');
 
   await page.reload();
   await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
