@@ -11,6 +11,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     sourcemap: true,
+    // The simulated glasses' media stay files of their own, fetched when first downloaded.
+    assetsInlineLimit: (file: string) => (file.includes('/host/glasses/fixtures/') ? false : undefined),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -8,7 +8,8 @@ test.beforeAll(async () => {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    define: { __TEST_BUILD__: 'true' },
+    // A classic script has no module address; the media files it inlines need only a valid base.
+    define: { __TEST_BUILD__: 'true', 'import.meta.url': JSON.stringify('http://probe.invalid/') },
     build: { write: false, minify: false, lib: { entry: 'e2e/glasses_probe.ts', formats: ['iife'], name: 'glassesProbe', fileName: () => 'probe.js' } },
   });
   for (const result of Array.isArray(output) ? output : [output]) {

@@ -1,4 +1,5 @@
-import { installSimulatedGlasses } from './glasses/install_simulated_glasses';
+import { SimulatedAppLocale } from './glasses/simulated_app_locale';
+import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_on_first_use';
 import { installBrowserBackHost } from './navigation/browser_back_host';
 import { installDomesticPaymentHost } from './payment/domestic_payment_host';
 import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
@@ -13,7 +14,16 @@ import { installWebHost, type HostChannelInstaller, type WebHost } from './web_h
 export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'settings_return', install: (messenger) => installSettingsReturnHost(messenger) },
   { name: 'backend_network_events', install: (messenger) => installBackendNetworkEventsHost(messenger) },
-  { name: 'glasses', install: (messenger) => installSimulatedGlasses({ messenger }) },
+  {
+    name: 'app_locale',
+    install: (messenger) => {
+      const locale = new SimulatedAppLocale(messenger);
+      locale.install();
+      return () => locale.uninstall();
+    },
+  },
+  // The simulated glasses load when the app first uses a glasses channel, not with the page.
+  { name: 'glasses', install: (messenger) => installSimulatedGlassesOnFirstUse(messenger) },
   { name: 'navigation', install: (messenger) => installBrowserBackHost(messenger) },
   { name: 'domestic_payment', install: (messenger) => installDomesticPaymentHost(messenger) },
   { name: 'meeting_recorder', install: (messenger) => void installBrowserMeetingRecorderHost(messenger) },

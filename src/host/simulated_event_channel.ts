@@ -1,4 +1,9 @@
-import { defaultMessenger, type BinaryMessenger, type EventSink } from '../platform/channels/binary_messenger';
+import {
+  defaultMessenger,
+  type BinaryMessenger,
+  type EventSink,
+  type HostEventSource,
+} from '../platform/channels/binary_messenger';
 
 /**
  * The native side of one event channel, simulated: the test or host injects events, errors
@@ -28,19 +33,22 @@ export class SimulatedEventChannel {
     return this;
   }
 
+  /** What the messenger calls when the app starts and stops listening. */
+  readonly source: HostEventSource = {
+    onListen: (args, sink) => {
+      this.listens.push(args);
+      this._sink = sink;
+      this._onListen?.(args, this);
+    },
+    onCancel: () => {
+      this.cancels++;
+      this._sink = null;
+    },
+  };
+
   install(messenger: BinaryMessenger = defaultMessenger()): () => void {
     this._messenger = messenger;
-    messenger.setEventSource(this.name, {
-      onListen: (args, sink) => {
-        this.listens.push(args);
-        this._sink = sink;
-        this._onListen?.(args, this);
-      },
-      onCancel: () => {
-        this.cancels++;
-        this._sink = null;
-      },
-    });
+    messenger.setEventSource(this.name, this.source);
     return () => this.uninstall();
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger } from '../../platform/channels';
-import { SimulatedAppLocale, SimulatedGlassesPlatform } from '../../host/glasses/simulated_glasses_platform';
+import { SimulatedAppLocale } from '../../host/glasses/simulated_app_locale';
+import { SimulatedGlassesPlatform } from '../../host/glasses/simulated_glasses_platform';
 import { AppLocaleSync } from './app_locale_sync';
 import { NativeGlassesPlatformService } from './native_glasses_platform_service';
 import { collect } from './testing/glasses_test_rig';

@@ -3,7 +3,7 @@ import { appVersion as buildAppVersion } from '../config/client_identity';
 import { cacheVersionUsable } from '../device/catalog_cache_version';
 import { DeviceModelRoute } from '../device/device_model_route';
 import { DeviceProductSeries } from '../device/device_product_series';
-import { DeviceSdkRegistry } from '../device/device_sdk_registry';
+import { isBuiltInSdk } from '../device/device_layer';
 import { SdkProvider } from '../device/sdk_provider';
 import { SupabaseAuth } from '../network/supabase_auth';
 import { SupabaseClient, type ExpectedSession } from '../network/supabase_client';
@@ -115,7 +115,7 @@ export class DeviceBindingRepository {
     this._session =
       options.session ??
       (() => ({ appVersion: this._appVersion, generation: SupabaseAuth.instance.sessionGeneration, userId: currentLocalUserId() }));
-    this._registryContains = options.registryContains ?? ((p) => DeviceSdkRegistry.builtIn.contains(p));
+    this._registryContains = options.registryContains ?? isBuiltInSdk;
     this._usage = options.usage ?? (() => DeviceUsageSync.instance);
   }
 

@@ -3,7 +3,8 @@ import { defaultMessenger, type BinaryMessenger } from '../../platform/channels'
 import type { FileSystem } from '../../platform/files';
 import { applyConnectSwitches, type ConnectOutcomes } from './connect_outcomes';
 import type { MethodFault } from './glasses_faults';
-import { SimulatedAppLocale, SimulatedGlassesPlatform, type PairedClassicDevice } from './simulated_glasses_platform';
+import { SimulatedAppLocale } from './simulated_app_locale';
+import { SimulatedGlassesPlatform, type PairedClassicDevice } from './simulated_glasses_platform';
 import { SimulatedHeycyanGlasses, type SimulatedTimings } from './simulated_heycyan_glasses';
 import { SimulatedMoYoungGlasses } from './simulated_moyoung_glasses';
 import { defaultVirtualGlasses, type VirtualGlasses } from './virtual_glasses';
@@ -13,7 +14,8 @@ export interface SimulatedGlassesHost {
   readonly heycyan: SimulatedHeycyanGlasses;
   readonly moyoung: SimulatedMoYoungGlasses;
   readonly platform: SimulatedGlassesPlatform;
-  readonly locale: SimulatedAppLocale;
+  /** Null when the caller answers "corvanta/app_locale" itself (the web host does). */
+  readonly locale: SimulatedAppLocale | null;
   /** Per-device connect outcomes (normal connects until one is set). */
   readonly connectOutcomes: ConnectOutcomes;
   uninstall(): void;
@@ -33,6 +35,8 @@ export function installSimulatedGlasses(
     files?: FileSystem;
     /** Fault switches as a page address query; the test build reads its own page address. */
     search?: string;
+    /** Also answer the app-locale channel (default true). */
+    locale?: boolean;
   } = {},
 ): SimulatedGlassesHost {
   const messenger = options.messenger ?? defaultMessenger();
@@ -40,8 +44,11 @@ export function installSimulatedGlasses(
   const heycyan = new SimulatedHeycyanGlasses(messenger, devices, { timings: options.timings, files: options.files });
   const moyoung = new SimulatedMoYoungGlasses(messenger, devices, { timings: options.timings, files: options.files });
   const platform = new SimulatedGlassesPlatform(messenger, options.paired ?? defaultPairedClassicDevices());
-  const locale = new SimulatedAppLocale(messenger, options.region === undefined ? browserRegion() : options.region);
-  const hosts = [heycyan, moyoung, platform, locale];
+  const locale =
+    options.locale === false
+      ? null
+      : new SimulatedAppLocale(messenger, options.region === undefined ? browserRegion() : options.region);
+  const hosts = locale ? [heycyan, moyoung, platform, locale] : [heycyan, moyoung, platform];
   for (const host of hosts) host.install();
   const search = options.search ?? (typeof location !== 'undefined' && __TEST_BUILD__ ? location.search : '');
   const base = { devices, heycyan, moyoung, platform, locale, uninstall: () => hosts.forEach((h) => h.uninstall()) };

@@ -1,6 +1,6 @@
 import type { BinaryMessenger, MethodCall } from '../../platform/channels';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
-import { glassesMediaFixtures } from './fixtures/glasses_media_fixtures';
+import { loadGlassesMediaFixture } from './fixtures/glasses_media_fixtures';
 import { SimulatedEventChannel } from '../simulated_event_channel';
 import { SimulatedMethodChannel, type SimulatedValue } from '../simulated_method_channel';
 import { GlassesFaults } from './glasses_faults';
@@ -14,11 +14,8 @@ export interface RecordedCall {
   readonly args: Record<string, unknown>;
 }
 
-export function fixtureBytes(file: VirtualMediaFile): Uint8Array {
-  const text = atob(glassesMediaFixtures[file.fixture].base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
+export function fixtureBytes(file: VirtualMediaFile): Promise<Uint8Array> {
+  return loadGlassesMediaFixture(file.fixture);
 }
 
 /** Writes a downloaded album file where the app can read it: the temporary directory. */
@@ -28,7 +25,7 @@ export async function saveDownloadedFile(
   file: VirtualMediaFile,
 ): Promise<{ path: string; sizeKb: number }> {
   const path = joinPath(await files.temporaryDirectory(), 'glasses', folder, file.name);
-  const bytes = fixtureBytes(file);
+  const bytes = await fixtureBytes(file);
   await files.writeBytes(path, bytes);
   return { path, sizeKb: Math.max(1, Math.round(bytes.length / 1024)) };
 }

@@ -2,7 +2,6 @@ import type { BinaryMessenger } from '../../platform/channels';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { SettingsVisit } from './settings_visit';
 import { SimulatedChannelHost } from './simulated_channel_host';
-import { browserRegion } from '../browser_region';
 
 /** A classic Bluetooth device paired with the phone (a headset, the audio side of glasses). */
 export interface PairedClassicDevice {
@@ -99,25 +98,5 @@ export class SimulatedGlassesPlatform extends SimulatedChannelHost {
   override uninstall(): void {
     this.settingsVisit.dispose();
     super.uninstall();
-  }
-}
-
-/**
- * The host's side of "corvanta/app_locale": the phone's region (the browser's, unless told
- * otherwise) and the app language it was told.
- */
-export class SimulatedAppLocale extends SimulatedChannelHost {
-  appliedLanguages: string[] = [];
-
-  constructor(
-    messenger: BinaryMessenger,
-    public region: string | null = browserRegion(),
-  ) {
-    super(messenger, 'corvanta/app_locale', null);
-    this.method('systemRegion', () => this.region);
-    this.method('apply', (args) => {
-      if (typeof args.lang === 'string') this.appliedLanguages.push(args.lang);
-      return null;
-    });
   }
 }
