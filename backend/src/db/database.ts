@@ -1,4 +1,4 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, protocol, type messages, type Transaction } from '@electric-sql/pglite';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,55 @@ export async function actAs(tx: Transaction, caller: Caller): Promise<void> {
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
     [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
   );
+}
+
+/** One statement with its bound parameters. */
+export interface BoundStatement {
+  text: string;
+  params: unknown[];
+}
+
+const ACT_AS_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`;
+
+/** A parameter in the protocol's text form; the server infers its type from the statement. */
+export function parameterText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'bigint':
+      return String(value);
+    case 'boolean':
+      return value ? 't' : 'f';
+    default:
+      break;
+  }
+  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Uint8Array) return `\\x${Buffer.from(value).toString('hex')}`;
+  return JSON.stringify(value);
+}
+
+// Type ids of the values the one-call path reads back as numbers or booleans; others stay text.
+const INTEGER_TYPES = new Set([20, 21, 23]);
+const BOOLEAN_TYPE = 16;
+
+function parseField(text: string | null, typeId: number): unknown {
+  if (text === null) return null;
+  if (INTEGER_TYPES.has(typeId)) return Number(text);
+  if (typeId === BOOLEAN_TYPE) return text === 't';
+  return text;
+}
+
+function concatenate(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
 }
 
 /** Back to the database owner inside a transaction begun with `actAs`. */
@@ -123,6 +172,56 @@ export class Database {
       await actAs(tx, caller);
       return fn(tx);
     });
+  }
+
+  /**
+   * Runs statements as the caller in one call into the database: the role and claims and then
+   * each statement go as one pipeline of the extended protocol, which the server runs as one
+   * implicit transaction, committed at its end and rolled back on the first error (which is
+   * thrown). Answers each statement's rows; integer and boolean columns are parsed, others are
+   * text. Use it for requests that are a fixed list of statements; `asCaller` for the rest.
+   */
+  async runAsCaller(caller: Caller, statements: readonly BoundStatement[]): Promise<Record<string, unknown>[][]> {
+    const { serialize } = protocol;
+    const all: BoundStatement[] = [
+      { text: ACT_AS_SQL, params: [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''] },
+      ...statements,
+    ];
+    const parts: Uint8Array[] = [];
+    for (const statement of all) {
+      parts.push(
+        serialize.parse({ text: statement.text }),
+        serialize.bind({ values: statement.params.map(parameterText) }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+      );
+    }
+    parts.push(serialize.sync());
+    const message = concatenate(parts);
+    // Both locks: no other query may run meanwhile, nor may this land inside another's transaction.
+    const pg = this._pg;
+    const { messages } = await pg._runExclusiveTransaction(() =>
+      pg._runExclusiveQuery(() => pg.execProtocol(message, { throwOnError: true })),
+    );
+    const results: Record<string, unknown>[][] = [];
+    let fields: { name: string; dataTypeID: number }[] = [];
+    let rows: Record<string, unknown>[] = [];
+    for (const entry of messages) {
+      if (entry.name === 'rowDescription') {
+        fields = (entry as messages.RowDescriptionMessage).fields;
+      } else if (entry.name === 'dataRow') {
+        const values = (entry as messages.DataRowMessage).fields;
+        const row: Record<string, unknown> = {};
+        fields.forEach((field, index) => (row[field.name] = parseField(values[index] ?? null, field.dataTypeID)));
+        rows.push(row);
+      } else if (entry.name === 'commandComplete') {
+        results.push(rows);
+        rows = [];
+        fields = [];
+      }
+    }
+    // The first answer is the role and claims.
+    return results.slice(1);
   }
 
   /** Runs `fn` in one transaction as the database owner (no row-level security). */

@@ -71,11 +71,17 @@ async function runWrite(
 ): Promise<Response> {
   const single = returning && wantsObject(c);
   try {
-    const body = await ctx.db.asCaller(who, async (tx) => {
-      const text = (await tx.query<{ body: string }>(statement.text, statement.params)).rows[0].body;
-      // Asked for one object: any other number of written rows undoes the write.
-      return single ? singleRow(text) : text;
-    });
+    // One call for the usual answer; a write asked for as one object needs a transaction of its
+    // own, which the check can still undo.
+    let body: string | null = null;
+    if (single) {
+      body = await ctx.db.asCaller(who, async (tx) =>
+        singleRow((await tx.query<{ body: string }>(statement.text, statement.params)).rows[0].body),
+      );
+    } else {
+      const [rows] = await ctx.db.runAsCaller(who, [statement]);
+      if (returning) body = rows[0].body as string;
+    }
     return returning
       ? new Response(body, { status, headers: single ? OBJECT_HEADERS : JSON_HEADERS })
       : c.body(null, emptyStatus as 201 | 204);
@@ -102,17 +108,13 @@ export function restRoutes(ctx: BackendContext): Hono {
     const query = queryOf(c, table);
     const prefs = parsePrefer(c.req.header('prefer'));
     try {
-      const { body, total } = await ctx.db.asCaller(who, async (tx) => {
-        const select = selectStatement(table, query);
-        const rows = await tx.query<{ body: string }>(select.text, select.params);
-        let total: number | null = null;
-        if (prefs.countExact) {
-          const count = countStatement(table, query);
-          total = (await tx.query<{ total: number }>(count.text, count.params)).rows[0].total;
-        }
-        return { body: rows.rows[0].body, total };
-      });
-      const length = (JSON.parse(body) as unknown[]).length;
+      // The rows, their number and (when asked) the total, in one call and one snapshot.
+      const statements = [selectStatement(table, query)];
+      if (prefs.countExact) statements.push(countStatement(table, query));
+      const [selected, counted] = await ctx.db.runAsCaller(who, statements);
+      const body = selected[0].body as string;
+      const length = selected[0].length as number;
+      const total = counted ? (counted[0].total as number) : null;
       const start = query.offset ?? 0;
       const range = length === 0 ? `*/${total ?? '*'}` : `${start}-${start + length - 1}/${total ?? '*'}`;
       if (wantsObject(c)) {

@@ -82,10 +82,13 @@ export function rpcRoute(ctx: BackendContext) {
     // A set asked for as one object must hold exactly one row; otherwise the call is undone.
     const single = fn.returnsSet && wantsObject(c);
     try {
-      const body = await ctx.db.asCaller(who, async (tx) => {
-        const text = (await tx.query<{ body: string | null }>(sql, params)).rows[0]?.body ?? 'null';
-        return single ? singleRow(text) : text;
-      });
+      // One call for the usual answer; a set asked for as one object needs a transaction of its
+      // own, which the check can still undo.
+      const body = single
+        ? await ctx.db.asCaller(who, async (tx) =>
+            singleRow((await tx.query<{ body: string | null }>(sql, params)).rows[0]?.body ?? 'null'),
+          )
+        : (((await ctx.db.runAsCaller(who, [{ text: sql, params }]))[0][0]?.body as string | null | undefined) ?? 'null');
       if (fn.returnKind === 'void') return c.body(null, 204);
       return new Response(body, { status: 200, headers: single ? OBJECT_HEADERS : JSON_HEADERS });
     } catch (error) {

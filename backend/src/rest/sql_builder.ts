@@ -82,12 +82,16 @@ function asJsonArray(source: string, select: SelectItem[] | null): string {
   return `select coalesce(json_agg(_j), '[]'::json)::text as body from (select ${selectList(select)} from ${source} _r) _j`;
 }
 
+/** The selected rows as one JSON array text `body`, and how many they are as `length`. */
 export function selectStatement(table: TableInfo, query: RestQuery): Statement {
   const params = new Params();
   let inner = `select _t.* from public.${ident(table.name)} _t${whereClause(query.filters, params)}${orderClause(query.order)}`;
   if (query.limit !== null) inner += ` limit ${params.add(query.limit)}`;
   if (query.offset !== null) inner += ` offset ${params.add(query.offset)}`;
-  return { text: asJsonArray(`(${inner})`, query.select), params: params.values };
+  const text =
+    `select coalesce(json_agg(_j), '[]'::json)::text as body, count(*)::int as length ` +
+    `from (select ${selectList(query.select)} from (${inner}) _r) _j`;
+  return { text, params: params.values };
 }
 
 export function countStatement(table: TableInfo, query: RestQuery): Statement {

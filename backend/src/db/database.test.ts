@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANON_CALLER, Database, parameterText, type Caller } from './database';
+
+describe('statements run as the caller in one call', () => {
+  let db: Database;
+  const userId = '00000000-0000-4000-8000-0000000000a1';
+  const user: Caller = { role: 'authenticated', userId, claims: { sub: userId, role: 'authenticated' } };
+
+  beforeAll(async () => {
+    db = await Database.open();
+    await db.exec(`
+      create table public.notes (id int primary key, owner uuid not null, body text not null);
+      alter table public.notes enable row level security;
+      grant select, insert on public.notes to authenticated;
+      create policy notes_own on public.notes for all to authenticated using (owner = auth.uid()) with check (owner = auth.uid());
+      insert into public.notes values (1, '${userId}', 'mine'), (2, '00000000-0000-4000-8000-0000000000b2', 'theirs');`);
+  });
+  afterAll(() => db.close());
+
+  it('sees what the caller may see, with its claims, and leaves the owner as it was', async () => {
+    const [identity, rows] = await db.runAsCaller(user, [
+      { text: 'select current_user as role, auth.uid()::text as uid, auth.role() as claimed', params: [] },
+      { text: 'select id, body, id > $1 as later from public.notes order by id', params: [0] },
+    ]);
+    expect(identity).toEqual([{ role: 'authenticated', uid: userId, claimed: 'authenticated' }]);
+    expect(rows).toEqual([{ id: 1, body: 'mine', later: true }]);
+    expect(await db.query('select current_user as role, current_setting($1, true) as claims', ['request.jwt.claims'])).toEqual([
+      { role: 'postgres', claims: '' },
+    ]);
+  });
+
+  it('fails as a whole: an error rolls back what ran before it in the same call', async () => {
+    const error = await db
+      .runAsCaller(user, [
+        { text: 'insert into public.notes values ($1, $2, $3)', params: [3, userId, 'kept?'] },
+        { text: 'insert into public.notes values ($1, $2, $3)', params: [1, userId, 'duplicate'] },
+      ])
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: '23505' });
+    expect(await db.query('select id from public.notes order by id')).toEqual([{ id: 1 }, { id: 2 }]);
+    // The connection is fit for the next request.
+    const [[count]] = await db.runAsCaller(user, [{ text: 'select count(*)::int as n from public.notes', params: [] }]);
+    expect(count).toEqual({ n: 1 });
+  });
+
+  it('refuses what row-level security refuses, as the anonymous role too', async () => {
+    await expect(
+      db.runAsCaller(user, [
+        { text: 'insert into public.notes values ($1, $2, $3)', params: [4, '00000000-0000-4000-8000-0000000000b2', 'x'] },
+      ]),
+    ).rejects.toMatchObject({ code: '42501' });
+    await expect(db.runAsCaller(ANON_CALLER, [{ text: 'select * from public.notes', params: [] }])).rejects.toMatchObject({
+      code: '42501',
+    });
+  });
+
+  it.each([
+    [null, null],
+    [undefined, null],
+    ['it\'s "text"', 'it\'s "text"'],
+    [42, '42'],
+    [-1.5, '-1.5'],
+    [true, 't'],
+    [false, 'f'],
+    [new Date(Date.UTC(2026, 0, 2, 3, 4, 5)), '2026-01-02T03:04:05.000Z'],
+    [new Uint8Array([0, 255, 16]), '\\x00ff10'],
+    [{ a: [1, 'b'] }, '{"a":[1,"b"]}'],
+  ])('binds %o as %o', (value, text) => {
+    expect(parameterText(value)).toBe(text);
+  });
+});
