@@ -27,6 +27,8 @@ export default defineConfig({
         },
       },
     ],
+    // Starting a backend is the suite's memory peak: at most this many start at once.
+    env: { BACKEND_START_SLOTS: '4' },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

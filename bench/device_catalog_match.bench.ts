@@ -14,7 +14,13 @@ const routes: DeviceModelRoute[] = [];
 for (let i = 0; i < 500; i++) {
   const family = ['R', 'X', 'T', 'H', 'K'][i % 5];
   const model = `${family}${100 + i}${i % 3 === 0 ? ' PRO' : ''}`;
-  routes.push(new DeviceModelRoute({ model, sdkProvider: i % 2 ? SdkProvider.moyoung : SdkProvider.heycyan, enabled: i % 7 !== 0 }));
+  routes.push(
+    new DeviceModelRoute({
+      model,
+      sdkProvider: i % 2 ? SdkProvider.moyoung : SdkProvider.heycyan,
+      enabled: i % 7 !== 0,
+    }),
+  );
 }
 const models = routes.map((r) => r.model);
 const cache = JSON.stringify({
@@ -34,7 +40,8 @@ filter.refresh();
 
 if (matchModelRoute('X106 PRO 1A2B', routes)?.model !== 'X106 PRO') throw new Error('catalog match is wrong');
 
-if (matchModelRoute('X106 PRO 1A2B', catalog.effectiveDeviceModelRoutes())?.model !== 'X106 PRO') throw new Error('catalog read is wrong');
+if (matchModelRoute('X106 PRO 1A2B', catalog.effectiveDeviceModelRoutes())?.model !== 'X106 PRO')
+  throw new Error('catalog read is wrong');
 
 export const benchmarks: BenchCase[] = [
   {

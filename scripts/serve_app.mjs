@@ -115,7 +115,8 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
   };
 
   const sendBody = async (req, res, status, headers, body, compressible) => {
-    const encoding = compressible && body.raw.length >= MIN_COMPRESS_BYTES ? chooseEncoding(req.headers['accept-encoding']) : null;
+    const encoding =
+      compressible && body.raw.length >= MIN_COMPRESS_BYTES ? chooseEncoding(req.headers['accept-encoding']) : null;
     const payload = encoding ? await body.encode(encoding) : body.raw;
     const out = { ...headers, vary: 'Accept-Encoding', 'content-length': String(payload.length) };
     if (encoding) out['content-encoding'] = encoding;
@@ -161,7 +162,11 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
         etag: entry.etag,
       };
       const ifNoneMatch = req.headers['if-none-match'];
-      const baseTag = (tag) => tag.trim().replace(/^W\//, '').replace(/-(br|gzip)"$/, '"');
+      const baseTag = (tag) =>
+        tag
+          .trim()
+          .replace(/^W\//, '')
+          .replace(/-(br|gzip)"$/, '"');
       if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => baseTag(tag) === entry.etag)) {
         const encoding =
           COMPRESSIBLE.has(extension) && entry.body.length >= MIN_COMPRESS_BYTES

@@ -15,6 +15,7 @@ import { MembershipControl } from './control/membership_control';
 import { meetingAudioRules } from './meeting/meeting_audio_rules';
 import { MeetingServices } from './meeting/meeting_services';
 import { Database } from './db/database';
+import { inStartSlot } from './start_slots';
 import { functionRoutes } from './functions/function_routes';
 import { requireApiKey } from './http/api_key';
 import { BodyUnreadable } from './http/body_limit';
@@ -79,6 +80,8 @@ export interface RunningBackend {
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** Runs several statements as the database owner and reloads the schema cache. */
   exec(text: string): Promise<void>;
+  /** The database itself, for measuring a request's work without HTTP around it. */
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -131,7 +134,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   const enableControl = options.enableControl ?? !dataDir;
   const clock = new Clock();
-  const db = await Database.open(dataDir ? join(dataDir, 'pgdata') : undefined);
+  const db = await inStartSlot(() => Database.open(dataDir ? join(dataDir, 'pgdata') : undefined));
   const signer = new TokenSigner(settings.jwtSecret, clock);
   const blobs = dataDir ? new DirectoryBlobStore(join(dataDir, 'objects')) : new MemoryBlobStore();
   const faults = new OriginFaults();
@@ -230,6 +233,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       controlSecret: enableControl ? control.secret : null,
       sql: (text, params) => db.query(text, params),
       exec: (text) => db.exec(text),
+      db,
       close: () =>
         (closed ??= (async () => {
           await Promise.all(servers.map(closeServer));

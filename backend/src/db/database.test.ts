@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANON_CALLER, Database, parameterText, type Caller } from './database';
 
@@ -24,9 +27,9 @@ describe('statements run as the caller in one call', () => {
     ]);
     expect(identity).toEqual([{ role: 'authenticated', uid: userId, claimed: 'authenticated' }]);
     expect(rows).toEqual([{ id: 1, body: 'mine', later: true }]);
-    expect(await db.query('select current_user as role, current_setting($1, true) as claims', ['request.jwt.claims'])).toEqual([
-      { role: 'postgres', claims: '' },
-    ]);
+    expect(
+      await db.query('select current_user as role, current_setting($1, true) as claims', ['request.jwt.claims']),
+    ).toEqual([{ role: 'postgres', claims: '' }]);
   });
 
   it('fails as a whole: an error rolls back what ran before it in the same call', async () => {
@@ -46,10 +49,15 @@ describe('statements run as the caller in one call', () => {
   it('refuses what row-level security refuses, as the anonymous role too', async () => {
     await expect(
       db.runAsCaller(user, [
-        { text: 'insert into public.notes values ($1, $2, $3)', params: [4, '00000000-0000-4000-8000-0000000000b2', 'x'] },
+        {
+          text: 'insert into public.notes values ($1, $2, $3)',
+          params: [4, '00000000-0000-4000-8000-0000000000b2', 'x'],
+        },
       ]),
     ).rejects.toMatchObject({ code: '42501' });
-    await expect(db.runAsCaller(ANON_CALLER, [{ text: 'select * from public.notes', params: [] }])).rejects.toMatchObject({
+    await expect(
+      db.runAsCaller(ANON_CALLER, [{ text: 'select * from public.notes', params: [] }]),
+    ).rejects.toMatchObject({
       code: '42501',
     });
   });
@@ -67,5 +75,40 @@ describe('statements run as the caller in one call', () => {
     [{ a: [1, 'b'] }, '{"a":[1,"b"]}'],
   ])('binds %o as %o', (value, text) => {
     expect(parameterText(value)).toBe(text);
+  });
+});
+
+describe('a database kept in a folder', () => {
+  const roots: string[] = [];
+  afterAll(() => {
+    for (const root of roots) rmSync(root, { recursive: true, force: true });
+  });
+  const freshRoot = () => {
+    const root = mkdtempSync(join(tmpdir(), 'tarvelo-db-'));
+    roots.push(root);
+    return root;
+  };
+
+  it('is made on first open (in a child process), migrated, and found again on the next', async () => {
+    const dataDir = join(freshRoot(), 'pgdata');
+    const first = await Database.open(dataDir);
+    await first.query('create table public.kept (v text)');
+    await first.query(`insert into public.kept values ('still here')`);
+    await first.close();
+    expect(existsSync(join(dataDir, 'PG_VERSION'))).toBe(true);
+    expect(readdirSync(dirname(dataDir))).toEqual(['pgdata']);
+    const again = await Database.open(dataDir);
+    expect(await again.query('select v from public.kept')).toEqual([{ v: 'still here' }]);
+    expect(again.schema.table('profiles')).toBeTruthy();
+    await again.close();
+  });
+
+  it('refuses a folder that holds other files and no database, and leaves them as they were', async () => {
+    const dataDir = join(freshRoot(), 'pgdata');
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, 'notes.txt'), 'mine');
+    await expect(Database.open(dataDir)).rejects.toThrow('holds other files and no database');
+    expect(readdirSync(dataDir)).toEqual(['notes.txt']);
+    expect(readdirSync(dirname(dataDir))).toEqual(['pgdata']);
   });
 });

@@ -1,6 +1,16 @@
 import { PGlite, protocol, type messages, type Transaction } from '@electric-sql/pglite';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  rmdirSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyPendingMigrations, migrationFingerprint } from './migrations';
 import { SchemaCache } from './schema_cache';
@@ -140,6 +150,43 @@ function freshTemplate(): Promise<Blob> {
   return template.dump;
 }
 
+const INIT_SCRIPT = fileURLToPath(new URL('./init_data_dir.mjs', import.meta.url));
+
+/**
+ * Makes a new data folder at `dataDir` in a short-lived child process: the first initialisation
+ * of a database takes about twice the memory of running one, and a process keeps what it once
+ * took. The folder is made beside its place and moved there once complete, so a start that dies
+ * halfway leaves no half-made folder to be taken for a database.
+ */
+async function createDataDir(dataDir: string): Promise<void> {
+  if (existsSync(dataDir) && readdirSync(dataDir).length > 0) {
+    throw new Error(
+      `The database folder ${dataDir} holds other files and no database; move them away or choose another`,
+    );
+  }
+  const temp = join(dirname(dataDir), `.${basename(dataDir)}.init-${process.pid}`);
+  rmSync(temp, { recursive: true, force: true });
+  const output: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [INIT_SCRIPT, temp], { stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0 || !existsSync(join(temp, 'PG_VERSION'))) {
+    rmSync(temp, { recursive: true, force: true });
+    throw new Error(`Could not create the database folder ${dataDir}: ${output.join('').trim() || `exit ${code}`}`);
+  }
+  try {
+    // An empty folder (made by an earlier step of the start) gives way to the new one.
+    if (existsSync(dataDir)) rmdirSync(dataDir);
+    renameSync(temp, dataDir);
+  } catch (error) {
+    rmSync(temp, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 /**
  * The embedded PostgreSQL: one connection, so every transaction runs alone. Requests run through
  * `asCaller`, which sets the role and the caller's claims for the transaction so row-level
@@ -155,7 +202,8 @@ export class Database {
   static async open(dataDir?: string): Promise<Database> {
     let pg: PGlite;
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dirname(dataDir), { recursive: true });
+      if (!existsSync(join(dataDir, 'PG_VERSION'))) await createDataDir(dataDir);
       pg = await PGlite.create({ dataDir });
       await applyPendingMigrations(pg);
     } else {

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { BackendContext } from '../backend_context';
-import type { FunctionArg, FunctionInfo } from '../db/schema_cache';
+import type { FunctionArg, FunctionInfo, SchemaCache } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
 import { HttpFailure, restError } from '../http/responses';
@@ -46,15 +46,51 @@ function argument(arg: FunctionArg, value: unknown, params: unknown[]): string {
   return `$${params.length}::${arg.type}`;
 }
 
+function bodyKeys(body: unknown): string[] {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body).sort() : [];
+}
+
+/**
+ * The statement that calls the function `name` with a request body's arguments, answering one
+ * row with the JSON text `body` (or `done` for a function without a result); null when no
+ * function of that name takes those arguments.
+ */
+export function rpcStatement(
+  schema: SchemaCache,
+  name: string,
+  body: unknown,
+): { fn: FunctionInfo; statement: { text: string; params: unknown[] } } | null {
+  const keys = bodyKeys(body);
+  const chosen = chooseFunction(schema.functions(name), keys);
+  if (!chosen) return null;
+  const { fn, wholeBody } = chosen;
+  const params: unknown[] = [];
+  const args = wholeBody
+    ? argument(fn.args[0], body, params)
+    : fn.args
+        .filter((arg) => keys.includes(arg.name))
+        .map((arg) => `${ident(arg.name)} => ${argument(arg, (body as Record<string, unknown>)[arg.name], params)}`)
+        .join(', ');
+  const call = `public.${ident(fn.name)}(${args})`;
+  let sql: string;
+  if (fn.returnKind === 'void') sql = `select ${call} is null as done`;
+  else if (fn.returnsSet && fn.returnKind === 'row')
+    sql = `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} as _r`;
+  else if (fn.returnsSet) sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from ${call} as _r(v)`;
+  else if (fn.returnKind === 'row') sql = `select to_json(_r)::text as body from ${call} as _r`;
+  else sql = `select to_json(${call})::text as body`;
+  return { fn, statement: { text: sql, params } };
+}
+
 /** POST "/rest/v1/rpc/<fn>": calls the function with the body's named arguments, as the caller. */
 export function rpcRoute(ctx: BackendContext) {
   return async (c: Context): Promise<Response> => {
     const who = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
     const name = c.req.param('fn') ?? '';
     const body = await readJsonBody(c.req.raw, { ...REST_JSON, empty: {} });
-    const keys = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body).sort() : [];
-    const chosen = chooseFunction(ctx.db.schema.functions(name), keys);
-    if (!chosen) {
+    const keys = bodyKeys(body);
+    const call = rpcStatement(ctx.db.schema, name, body);
+    if (!call) {
       const list = keys.join(', ');
       return restError(
         404,
@@ -63,22 +99,7 @@ export function rpcRoute(ctx: BackendContext) {
         `Searched for the function public.${name} with parameters ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       );
     }
-    const { fn, wholeBody } = chosen;
-    const params: unknown[] = [];
-    const args = wholeBody
-      ? argument(fn.args[0], body, params)
-      : fn.args
-          .filter((arg) => keys.includes(arg.name))
-          .map((arg) => `${ident(arg.name)} => ${argument(arg, (body as Record<string, unknown>)[arg.name], params)}`)
-          .join(', ');
-    const call = `public.${ident(fn.name)}(${args})`;
-    let sql: string;
-    if (fn.returnKind === 'void') sql = `select ${call} is null as done`;
-    else if (fn.returnsSet && fn.returnKind === 'row')
-      sql = `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} as _r`;
-    else if (fn.returnsSet) sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body from ${call} as _r(v)`;
-    else if (fn.returnKind === 'row') sql = `select to_json(_r)::text as body from ${call} as _r`;
-    else sql = `select to_json(${call})::text as body`;
+    const { fn, statement } = call;
     // A set asked for as one object must hold exactly one row; otherwise the call is undone.
     const single = fn.returnsSet && wantsObject(c);
     try {
@@ -86,9 +107,9 @@ export function rpcRoute(ctx: BackendContext) {
       // own, which the check can still undo.
       const body = single
         ? await ctx.db.asCaller(who, async (tx) =>
-            singleRow((await tx.query<{ body: string | null }>(sql, params)).rows[0]?.body ?? 'null'),
+            singleRow((await tx.query<{ body: string | null }>(statement.text, statement.params)).rows[0]?.body ?? 'null'),
           )
-        : (((await ctx.db.runAsCaller(who, [{ text: sql, params }]))[0][0]?.body as string | null | undefined) ?? 'null');
+        : (((await ctx.db.runAsCaller(who, [statement]))[0][0]?.body as string | null | undefined) ?? 'null');
       if (fn.returnKind === 'void') return c.body(null, 204);
       return new Response(body, { status: 200, headers: single ? OBJECT_HEADERS : JSON_HEADERS });
     } catch (error) {

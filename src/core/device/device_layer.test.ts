@@ -5,7 +5,9 @@ import { SdkProvider } from './sdk_provider';
 
 describe('the device layer seen from outside', () => {
   it('names the same built-in SDKs as the registry it does not load', () => {
-    expect(builtInSdkProviders.map((p) => p.key)).toEqual(DeviceSdkRegistry.builtIn.registrations.map((r) => r.provider.key));
+    expect(builtInSdkProviders.map((p) => p.key)).toEqual(
+      DeviceSdkRegistry.builtIn.registrations.map((r) => r.provider.key),
+    );
   });
 
   it.each([
@@ -17,7 +19,7 @@ describe('the device layer seen from outside', () => {
     expect(isBuiltInSdk(provider)).toBe(expected);
   });
 
-  it('loads the manager\'s module once for every caller', async () => {
+  it("loads the manager's module once for every caller", async () => {
     const [first, second] = await Promise.all([loadDeviceLayer(), loadDeviceLayer()]);
     expect(first).toBe(second);
     expect(typeof first.GlassesBridgeResolver).toBe('function');

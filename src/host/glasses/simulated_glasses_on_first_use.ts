@@ -57,7 +57,8 @@ export function installSimulatedGlassesOnFirstUse(
         const installed = installSimulatedGlasses({ messenger, locale: false });
         host = installed;
         // In the same turn as the install, so no cancel can fall between the two.
-        for (const [channel, { args, sink }] of waitingListens) void eventSourceOf(installed, channel)?.onListen(args, sink);
+        for (const [channel, { args, sink }] of waitingListens)
+          void eventSourceOf(installed, channel)?.onListen(args, sink);
         waitingListens.clear();
         return installed;
       },

@@ -1,0 +1,86 @@
+// The server side of `npm run bench:backend`, in a process of its own so that the load the
+// benchmark drives does not share the server's event loop. Starts an in-memory backend with
+// one signed-up account and prints one line `BENCH_READY {...}`; then answers commands on
+// standard input, one JSON line each:
+//   {"inProcess": "<case>", "warmupSeconds": n, "seconds": n}  ->  `BENCH_RESULT {...}`
+// which runs the case's own statements straight on the database, one after another, for the
+// in-process figure the HTTP figures are set against.
+import { createInterface } from 'node:readline';
+import type { Caller } from '../src/db/database';
+import { parseRestQuery } from '../src/rest/query_grammar';
+import { rpcStatement } from '../src/rest/rpc_route';
+import { selectStatement } from '../src/rest/sql_builder';
+import { startBackend } from '../src/server';
+
+const backend = await startBackend({ port: 0 });
+const key = backend.publishableKey;
+const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
+  method: 'POST',
+  headers: { apikey: key, 'content-type': 'application/json' },
+  body: JSON.stringify({ email: `bench.${Date.now()}@example.com`, password: 'bench password', data: { name: 'bench' } }),
+});
+const session = (await signUp.json()) as { access_token: string; user: { id: string } };
+const userId = session.user.id;
+const created = await fetch(`${backend.origin}/rest/v1/profiles`, {
+  method: 'POST',
+  headers: { apikey: key, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+  body: JSON.stringify({ user_id: userId, nickname: 'bench' }),
+});
+if (created.status !== 201) throw new Error(`profile insert answered ${created.status}`);
+
+const caller: Caller = {
+  role: 'authenticated',
+  userId,
+  claims: JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >,
+};
+
+/** The statements each HTTP case runs, built by the same code the routes use. */
+function statementsOf(name: string) {
+  const db = backend.db;
+  if (name === 'select') {
+    const table = db.schema.table('profiles')!;
+    const query = parseRestQuery(table, new URLSearchParams(`user_id=eq.${userId}&select=*&limit=1`));
+    return [selectStatement(table, query)];
+  }
+  if (name === 'rpc') {
+    const call = rpcStatement(db.schema, 'check_account_status', { p_user_id: userId });
+    if (!call) throw new Error('check_account_status is missing');
+    return [call.statement];
+  }
+  throw new Error(`no in-process case ${name}`);
+}
+
+async function runInProcess(name: string, warmupSeconds: number, seconds: number) {
+  const statements = statementsOf(name);
+  const once = () => backend.db.runAsCaller(caller, statements);
+  const warmEnd = performance.now() + warmupSeconds * 1000;
+  while (performance.now() < warmEnd) await once();
+  const latencies: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    const started = performance.now();
+    await once();
+    latencies.push(performance.now() - started);
+  }
+  return { name, latencies };
+}
+
+console.log(
+  'BENCH_READY ' +
+    JSON.stringify({ origin: backend.origin, publishableKey: key, accessToken: session.access_token, userId }),
+);
+
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => {
+  const command = JSON.parse(line) as { inProcess: string; warmupSeconds: number; seconds: number };
+  runInProcess(command.inProcess, command.warmupSeconds, command.seconds).then(
+    (result) => console.log('BENCH_RESULT ' + JSON.stringify(result)),
+    (error: unknown) => console.log('BENCH_RESULT ' + JSON.stringify({ error: String(error) })),
+  );
+});
+lines.on('close', () => {
+  void backend.close().then(() => process.exit(0));
+});
