@@ -70,6 +70,14 @@ interface RecordOverrides {
  * bounded list that survives restarts, written to storage before any batch is sent, and
  * delivered in batches of at most 100 with receipts. `track` never fails and never waits.
  */
+/** The body of one "analytics-track" request for a batch of queued records. */
+export function trackRequestPayload(batch: readonly AnalyticsRecord[]): Record<string, unknown> {
+  return {
+    events: batch.map((record) => ({ ...record, params: { ...(record['params'] as AnalyticsParams) } })),
+    receipt_schema_version: 1,
+  };
+}
+
 export class AnalyticsService {
   /** Display name of the connected glasses, set by the start-up. */
   glassesDeviceNameReader: (() => string | null | undefined) | null = null;
@@ -528,10 +536,7 @@ export class AnalyticsService {
     if (!written || this._storageGeneration !== generation || this._paused) return cleanUp();
     // The account may have changed while the queue was written.
     if (this._currentOwner() !== owner) return cleanUp();
-    const payload = {
-      events: batch.map((record) => ({ ...record, params: { ...(record['params'] as AnalyticsParams) } })),
-      receipt_schema_version: 1,
-    };
+    const payload = trackRequestPayload(batch);
     let receipt: unknown;
     try {
       receipt = await this._deps.send('analytics-track', payload);
