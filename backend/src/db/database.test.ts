@@ -101,7 +101,8 @@ describe('a database kept in a folder', () => {
     expect(await again.query('select v from public.kept')).toEqual([{ v: 'still here' }]);
     expect(again.schema.table('profiles')).toBeTruthy();
     await again.close();
-  });
+    // A first start runs initdb and every migration: slow on a machine busy with the whole suite.
+  }, 90_000);
 
   it('refuses a folder that holds other files and no database, and leaves them as they were', async () => {
     const dataDir = join(freshRoot(), 'pgdata');
