@@ -6,8 +6,9 @@ import type { RootPages, TransitionPageArgs } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
 import { PackagePurchaseTarget } from '../core/membership/quota_types';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
-import { ExternalLinkPage } from '../features/webview/external_link_page';
 import { ConnectGatePage } from '../features/home/connect_gate/connect_gate_page';
+import { lazyPage } from './lazy_page';
+import { lazyRouteScreens } from './root_page_route';
 
 /**
  * The stand-in of a screen whose area is not built yet. Opened over another page it has the back
@@ -30,6 +31,10 @@ function comingSoon(name: string): ReactNode {
 }
 
 const soon = (name: string) => () => comingSoon(name);
+
+// Feature screens beyond the login page load when their route is first opened.
+const ExternalLinkPage = lazyPage(async () => (await import('../features/webview/external_link_page')).ExternalLinkPage);
+lazyRouteScreens.set('/webview', ExternalLinkPage);
 
 /**
  * The collage's stand-in: it finishes after the collage's time as the collage would, so a

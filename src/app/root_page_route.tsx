@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ZuPageRoute } from '../shared/widgets/zu_page_route';
 import { AuthPage } from '../features/auth/auth_page';
-import type { Route, RouteSettings } from '../platform/ui';
+import type { LazyScreen, Route, RouteSettings } from '../platform/ui';
 
 /** What a route of the root shows, so the root can tell which screen is on top. */
 export type RootPageKind = 'auth' | 'connectGate' | 'authorizedHome' | 'onboarding' | 'transition' | 'intercomRoom' | 'other';
@@ -10,6 +10,12 @@ export type RootPageKind = 'auth' | 'connectGate' | 'authorizedHome' | 'onboardi
 function RouteBody({ build }: { build: () => ReactNode }) {
   return <>{build()}</>;
 }
+
+/**
+ * The screens of named routes whose code loads apart (see `lazyPage`): such a route enters once
+ * its screen has loaded. The page builders themselves are only called when the route is drawn.
+ */
+export const lazyRouteScreens = new Map<string, Pick<LazyScreen<object>, 'loaded' | 'preload'>>();
 
 /** An ordinary screen of the root. */
 export class RootPageRoute extends ZuPageRoute {
@@ -20,6 +26,12 @@ export class RootPageRoute extends ZuPageRoute {
     readonly pageKind: RootPageKind,
   ) {
     super(<RouteBody build={buildPage} />, settings);
+  }
+
+  /** The page's own code, when it loads apart, before the route enters. */
+  override get ready(): Promise<void> | null {
+    const screen = this.settings.name ? lazyRouteScreens.get(this.settings.name) : undefined;
+    return screen && !screen.loaded ? screen.preload() : null;
   }
 }
 

@@ -12,3 +12,4 @@ export * from './ticker_mode';
 export * from './page_transitions';
 export * from './navigator_view';
 export * from './overlay_host';
+export * from './lazy_screen';

@@ -44,6 +44,8 @@ export class NavigatorState extends ChangeNotifier {
   /** Replaced routes still drawn under the route that is entering in their place. */
   private _lingering = new Map<Route, Route[]>();
   private readonly _entering = new Set<Route>();
+  /** Pushed routes whose content is still loading: in the stack, not drawn, entry not started. */
+  private readonly _waiting = new Set<Route>();
   private readonly _timers = new Set<Timer>();
   private _overlay: OverlayState | null = null;
   private readonly _observers: NavigatorObserver[];
@@ -249,6 +251,7 @@ export class NavigatorState extends ChangeNotifier {
     this._leaving = [];
     this._lingering.clear();
     this._entering.clear();
+    this._waiting.clear();
     this._drawn = [];
     for (const route of routes.reverse()) route._complete(undefined);
     super.dispose();
@@ -263,10 +266,29 @@ export class NavigatorState extends ChangeNotifier {
 
   private _detach(route: Route): void {
     this._entering.delete(route);
+    this._waiting.delete(route);
     route._navigator = null;
   }
 
   private _startEntering(route: Route): void {
+    const ready = route.ready;
+    if (!ready) {
+      this._beginEntry(route);
+      return;
+    }
+    this._entering.add(route);
+    this._waiting.add(route);
+    const go = () => {
+      if (!this._waiting.delete(route) || this.isDisposed) return;
+      this._entering.delete(route);
+      this._beginEntry(route);
+      this._changed();
+    };
+    // A failed load draws the page too: it shows how to try again.
+    ready.then(go, go);
+  }
+
+  private _beginEntry(route: Route): void {
     const duration = route.transitionDuration;
     if (duration <= 0) {
       this._settle(route);
@@ -307,7 +329,8 @@ export class NavigatorState extends ChangeNotifier {
     for (const gone of lingering) this._detach(gone);
     route._transitionState = 'exiting';
     const duration = route.transitionDuration;
-    if (duration <= 0) {
+    // A route that never got drawn has nothing to slide out.
+    if (duration <= 0 || this._waiting.has(route)) {
       this._detach(route);
       return;
     }
@@ -339,13 +362,14 @@ export class NavigatorState extends ChangeNotifier {
       else if (this._entering.has(route)) state = 'entering';
       else state = 'settled';
       route._transitionState = state;
-      if (route.opaque) coveredBelow = true;
+      // A route still loading is not drawn, so it hides nothing yet.
+      if (route.opaque && !this._waiting.has(route)) coveredBelow = true;
     }
     const drawn: Route[] = [];
     for (const route of this._history) {
       const lingering = this._lingering.get(route);
       if (lingering) drawn.push(...lingering);
-      drawn.push(route);
+      if (!this._waiting.has(route)) drawn.push(route);
     }
     drawn.push(...this._leaving);
     this._drawn = drawn;

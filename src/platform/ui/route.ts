@@ -44,6 +44,15 @@ export abstract class Route<T = unknown> {
     return 300;
   }
 
+  /**
+   * Resolves once the route's content can be drawn (its code has loaded); null when it can be
+   * drawn at once. A navigator starts the route's entry only then, and meanwhile keeps showing
+   * what was under it.
+   */
+  get ready(): Promise<void> | null {
+    return null;
+  }
+
   /** Whether the system back action may pop this route. */
   get allowsSystemPop(): boolean {
     return true;

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { readinessOf } from '../../platform/ui/lazy_screen';
 import { PageRoute } from '../../platform/ui/page_route';
 import type { RouteSettings } from '../../platform/ui/route';
 import { ZuPageBackground } from './zu_page_background';
@@ -14,6 +15,10 @@ export class ZuPageRoute<T = unknown> extends PageRoute<T> {
     settings: RouteSettings = {},
   ) {
     super(settings);
+  }
+
+  override get ready(): Promise<void> | null {
+    return readinessOf(this.page);
   }
 
   buildContent(): ReactElement {

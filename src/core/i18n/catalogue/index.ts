@@ -4,6 +4,7 @@ import { buildLanguageTables, type CatalogueModule, type LanguageTable } from '.
 import { commonTexts } from './common';
 import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
 import { intercomTexts } from './intercom';
+import { loadingTexts } from './loading';
 import { meetingAllowanceTexts } from './meeting_allowance';
 import { membershipTexts } from './membership';
 import { packagesTexts } from './packages';
@@ -28,6 +29,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   connectUxTexts,
   deviceTexts,
   intercomTexts,
+  loadingTexts,
   meetingAllowanceTexts,
   membershipTexts,
   packagesTexts,
