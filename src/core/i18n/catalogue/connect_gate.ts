@@ -13,6 +13,10 @@ export const connectUxTexts = defineCatalogueModule('connectUx', {
     '该系列暂不可用，请选择其他系列，或刷新后重试。',
     'This series is unavailable. Choose another series or refresh and try again.',
   ],
+  'connectUx.bluetoothAccessHint': [
+    '请允许“附近设备”权限，以便 App 识别已连接的设备。可在手机「设置 → 应用 → TARVELO → 权限」中开启，返回后再检查。',
+    'Allow Nearby devices access so the app can recognize your connected device. You can enable it in your phone’s Settings → Apps → TARVELO → Permissions, then return to check.',
+  ],
   'connectUx.bluetoothName': ['蓝牙名称', 'Bluetooth name'],
   'connectUx.bluetoothPermission': [
     '查找设备需要蓝牙权限。请在系统设置中允许 TARVELO 使用蓝牙，返回后重新搜索。',
@@ -77,6 +81,17 @@ export const connectUxTexts = defineCatalogueModule('connectUx', {
     '1. Check that you chose the series your device belongs to.\n2. Make sure your device is charged, turned on, and close to your phone.\n3. Enable Bluetooth and allow Bluetooth access for this app.\n4. If your device is connected to another phone, disconnect it there and search again.',
   ],
   'connectUx.helpTitle': ['试试这些步骤', 'Try these steps'],
+  'connectUx.externalPromptHint': [
+    '检测到手机已连接以下设备，是否在 App 中继续使用？',
+    'Your phone is connected to this device. Continue using it in the app?',
+  ],
+  'connectUx.historyPromptChoose': ['请选择要连接的设备', 'Choose the device to connect'],
+  'connectUx.historyPromptConnect': ['连接设备', 'Connect device'],
+  'connectUx.historyPromptContinue': ['继续使用', 'Continue using'],
+  'connectUx.historyPromptDecline': ['暂不连接', 'Not now'],
+  'connectUx.historyPromptHint': ['检测到可连接的设备，是否现在连接？', 'A device is available nearby. Connect now?'],
+  'connectUx.historyPromptOnline': ['在线', 'Online'],
+  'connectUx.historyPromptTitle': ['发现你的设备', 'Found your device'],
   'connectUx.importInProgress': [
     '设备素材正在导入，完成后再查找设备。',
     'Media are being imported from your glasses. Search again when the import has finished.',
@@ -102,6 +117,10 @@ export const connectUxTexts = defineCatalogueModule('connectUx', {
   'connectUx.noDevicesHint': [
     '确认设备已开机、手机蓝牙已开启，并让设备靠近手机，然后重新查找。',
     'Make sure your device is on and your phone’s Bluetooth is enabled. Bring it closer, then search again.',
+  ],
+  'connectUx.notConnectedYet': [
+    '本系列暂无已连接的设备。请在蓝牙设置中找到并连接你的设备，然后再检查。',
+    'No devices from this series are connected yet. Find and connect your device in Bluetooth settings, then check again.',
   ],
   'connectUx.notYourDevice': ['不是你的设备？', 'Not your device?'],
   'connectUx.openBluetoothSettings': ['蓝牙设置', 'Bluetooth settings'],
