@@ -12,6 +12,7 @@ import { quotaTexts } from './quota';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
+import { supportPickerTexts } from './support_picker';
 import { teamMapTexts } from './team_map';
 import { teamtagTexts } from './teamtag';
 import { translationTexts } from './translation';
@@ -37,6 +38,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   sceneTexts,
   scenetagTexts,
   stopwatchTexts,
+  supportPickerTexts,
   teamMapTexts,
   teamtagTexts,
   translationTexts,
