@@ -55,12 +55,14 @@ export const connectUxTexts = defineCatalogueModule('connectUx', {
     'The online verification service is temporarily unavailable. Please try again later.',
   ],
   'connectUx.connectionCheckUnavailable': ['暂时无法校验连接条件，请重试。', 'Unable to verify the connection requirements. Please try again.'],
+  'connectUx.connecting': ['正在连接…', 'Connecting…'],
   'connectUx.continue': ['继续', 'Continue'],
   'connectUx.deviceIdentifier': ['标识尾号 {id}', 'ID ending {id}'],
   'connectUx.deviceIdentifierUnavailable': [
     '无法读取标识；不确定时，仅开启自己的设备后重新搜索。',
     'Device ID unavailable. If unsure, leave only your device on and search again.',
   ],
+  'connectUx.disconnected': ['未连接 · 连接后开始使用', 'Not connected · Connect to get started'],
   'connectUx.directHelpHint': [
     '1. 确认设备有电、已开机，并靠近手机。\n2. 开启手机蓝牙，允许 App 使用蓝牙。\n3. 点“查找设备”，找到后选择你的设备并连接。\n4. 需要在系统蓝牙中连接的设备，可打开“蓝牙设置”，完成后返回检查。',
     '1. Make sure your device is charged, turned on, and close to your phone.\n2. Enable Bluetooth and allow Bluetooth access for this app.\n3. Tap “Find devices”, then choose your device and connect.\n4. For a device that uses system Bluetooth, open “Bluetooth settings”, then return and check the connection.',
@@ -100,6 +102,7 @@ export const connectUxTexts = defineCatalogueModule('connectUx', {
     '此 Android 版本查找蓝牙设备需要定位权限。请在应用权限设置中允许使用期间访问位置，返回后重新搜索。',
     'This Android version needs location access to find a Bluetooth device. Allow location while using the app in its permission settings, then return and search again.',
   ],
+  'connectUx.manageDevice': ['管理设备', 'Manage device'],
   'connectUx.modelScope': ['仅显示本系列的设备', 'Only devices in this series are shown'],
   'connectUx.modelsLoading': ['正在获取设备列表…', 'Getting your device list…'],
   'connectUx.modelsLoadingHint': ['首次加载需要联网，列表会自动显示。', 'The first load needs an internet connection. The list will appear automatically.'],
@@ -179,6 +182,21 @@ export const deviceTexts = defineCatalogueModule('device', {
   'device.connectionBlockedUnknown': [
     '暂时无法确认手机当前连接的是哪台设备。请在手机蓝牙设置中确认并断开仍连接的设备，或关闭对应设备电源，返回后重新检测。',
     'The app cannot confirm which device your phone is currently connected to. Check Bluetooth settings and disconnect any connected device, or power it off, then return and check again.',
+  ],
+  'device.connectionOccupiedNotReady': ['连接未就绪，仍连接此手机', 'Not ready, still connected to this phone'],
+  'device.connectionStateUnconfirmed': ['连接状态待确认，请查看管理', 'Connection unconfirmed. Open Manage'],
+  'device.disconnectAudioSettingsHint': [
+    '音频连接也可能需要在手机蓝牙设置中断开。',
+    'The audio connection may also need to be disconnected in the phone’s Bluetooth settings.',
+  ],
+  'device.disconnectClassic': ['仅断开系统蓝牙', 'Disconnect system Bluetooth only'],
+  'device.disconnectGlasses': ['断开设备连接', 'Disconnect device'],
+  'device.disconnectGuide': ['断开连接指引', 'How to disconnect'],
+  'device.externalDisconnect': ['断开', 'Disconnect'],
+  'device.powerOff': ['关机', 'Power off'],
+  'device.powerOffConfirm': [
+    '关机后设备将断电，与手机的蓝牙连接会完全断开，需按设备电源键重新开机',
+    'The device will power off and the Bluetooth connection with the phone will be fully disconnected. Press the power button on the device to turn it back on',
   ],
   'device.connectionPreparingTitle': ['连接服务仍在准备', 'Connection service is still preparing'],
   'device.localNetworkDesc': [
