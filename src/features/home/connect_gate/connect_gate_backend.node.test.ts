@@ -49,7 +49,7 @@ async function gate() {
     { disconnected: false, openedFromHome: false, settingsReturn: null, directConnection: false },
     {
       ...rig.ports(),
-      ...gateServicePorts({ admission, autoConnect, history, monitor, repository, bridge: async () => rig.manager }),
+      ...gateServicePorts({ admission, autoConnect, history, monitor, repository, bridge: async () => rig.manager, platform: () => rig.glasses.platform }),
       account: { userId: () => currentLocalUserId(), generation: () => session.auth.sessionGeneration },
     },
   );

@@ -5,6 +5,7 @@ import { ConnectionProductCatalog, type ConnectionProductSeries } from '../model
 import { GateBlockFlow } from './gate_block_flow';
 import { GateBridgeFlow } from './gate_bridge_flow';
 import { GateCatalogFlow, deviceKey } from './gate_catalog_flow';
+import { GateClassicFlow } from './gate_classic_flow';
 import { GateConnectFlow } from './gate_connect_flow';
 import { GateHistoryHooks } from './gate_history_hooks';
 import type { GatePorts } from './gate_ports';
@@ -48,6 +49,7 @@ export class ConnectGateController {
   readonly success: GateSuccessFlow;
   readonly bridge: GateBridgeFlow;
   readonly history: GateHistoryHooks;
+  readonly classic: GateClassicFlow;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _routeSettled = false;
@@ -66,6 +68,7 @@ export class ConnectGateController {
     this.success = new GateSuccessFlow(this);
     this.bridge = new GateBridgeFlow(this);
     this.history = new GateHistoryHooks(this);
+    this.classic = new GateClassicFlow(this);
   }
 
   // ---- view store ----
@@ -232,6 +235,7 @@ export class ConnectGateController {
     this.ports.admission.removeListener(this._onAdmission);
     this.ports.catalog.catalogRevision.removeListener(this._onCatalogRevision);
     this.bridge.stopListeningToService();
+    this.classic.detachMonitor();
     this.ports.monitor.stop(s.monitorOwner);
     this._listeners.clear();
   }

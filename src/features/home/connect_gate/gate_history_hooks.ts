@@ -2,11 +2,17 @@ import type { GlassesConnection, GlassesDevice } from '../../../core/device/glas
 import type { ConnectionProductSeries } from '../models/connection_product';
 import type { ConnectGateController } from './connect_gate_controller';
 
+/** A remembered device the user accepted from the prompt. */
+export interface AcceptedHistoryTarget {
+  readonly name: string;
+  readonly ble: boolean;
+  readonly series: ConnectionProductSeries;
+}
+
 /**
- * The gate's remembered-device path and phone-paired (classic) path, as far as the main road
- * needs them: the named hooks the other flows call. Retiring the remembered-device detection
- * is complete here, so a product choice opens the main road; discovery, the prompt and the
- * classic checks fill the rest of these hooks.
+ * The gate's remembered-device path, as far as it is built: the named hooks the other flows
+ * call. Retiring the detection is complete, so a product choice opens the main road; the
+ * phone-paired (classic) hooks hand over to the classic flow.
  */
 export class GateHistoryHooks {
   constructor(private readonly g: ConnectGateController) {}
@@ -34,6 +40,8 @@ export class GateHistoryHooks {
     if (s.phonePlatformAttached || !this.g.ownsPageAccount || s.callerWorkCancelled) return;
     if (!this.g.ports.navigation.route() || !this.g.routeIsCurrent || !this.g.appVisible) return;
     s.phonePlatformAttached = true;
+    this.g.classic.attachMonitor();
+    this.refreshHistoryReady();
   }
 
   detectOnlineHistory(): void {}
@@ -54,39 +62,59 @@ export class GateHistoryHooks {
   /** A connection event while the remembered-device path is open. */
   onHistoryConnection(_connection: GlassesConnection): void {}
 
+  /** The classic monitor changed while the remembered-device path is open. */
+  onClassicMonitorChanged(): void {
+    this.refreshHistoryReady();
+  }
+
   /** With an accepted remembered device of a BLE series, the connection must be that device. */
   acceptedTargetMatches(_connection: GlassesConnection): boolean {
     return this.s.acceptedHistoryTarget === null;
   }
 
+  /** The accepted remembered classic device, if any. */
+  get acceptedClassicTarget(): AcceptedHistoryTarget | null {
+    const target = this.s.acceptedHistoryTarget as AcceptedHistoryTarget | null;
+    return target && !target.ble ? target : null;
+  }
+
+  historySeriesIsCurrent(_target: AcceptedHistoryTarget): boolean {
+    return false;
+  }
+
+  async refreshAcceptedClassic(): Promise<void> {}
+
   // ---- phone-paired (classic) path ----
 
   retireObservedClassicAdmission(): void {
-    this.s.classicAdmissionRequest += 1;
+    this.g.classic.retireObservedClassicAdmission();
   }
 
-  async reconcileSelectedClassic(_series: ConnectionProductSeries): Promise<void> {}
+  reconcileSelectedClassic(series: ConnectionProductSeries): Promise<void> {
+    return this.g.classic.reconcileSelectedClassic(series);
+  }
 
-  onExternalChanged(): void {}
+  onExternalChanged(): void {
+    this.g.classic.onExternalChanged();
+  }
 
-  async checkClassicConnection(): Promise<void> {}
+  checkClassicConnection(): Promise<void> {
+    return this.g.classic.checkClassicConnection();
+  }
 
-  /** Whether the phone-paired device the monitor reports may count as the chosen product. */
   acceptsExternalConnection(): boolean {
-    return false;
+    return this.g.classic.acceptsExternalConnection();
   }
 
-  /** The names of the phone's connected classic devices. */
   async readClassicSnapshot(): Promise<readonly string[]> {
-    return [];
+    return (await this.g.classic.readClassicSnapshot()).names;
   }
 
-  /** At Continue: the phone's list still holds the classic candidate's name for the series. */
-  classicNameConfirms(_names: readonly string[], _name: string): boolean {
-    return false;
+  classicNameConfirms(names: readonly string[], name: string): boolean {
+    return this.g.classic.classicNameConfirms(names, name);
   }
 
-  observedClassicName(_series: ConnectionProductSeries): string | null {
-    return null;
+  observedClassicName(series: ConnectionProductSeries): string | null {
+    return this.g.classic.observedClassicName(series);
   }
 }

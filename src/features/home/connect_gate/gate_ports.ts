@@ -78,11 +78,20 @@ export interface GatePermissionResult {
   readonly granted: boolean;
 }
 
-/** The phone-paired classic device monitor, as far as the gate's main road uses it. */
-export interface GateClassicMonitor {
+/** The phone-paired classic device monitor. */
+export interface GateClassicMonitor extends Listenable {
+  readonly visible: boolean;
+  readonly connected: boolean;
+  readonly connectionVerified: boolean;
+  readonly deviceName: string;
+  readonly model: string;
   start(owner: object): void;
   stop(owner: object): void;
   reconcile(): void;
+  /** Re-reads the phone's devices; true when it reached a definite, still current answer. */
+  reconcileVerified(matchesName?: (name: string) => boolean): Promise<boolean>;
+  /** Binds the monitor to the phone platform the page uses. */
+  attachPlatform(): void;
 }
 
 /** The cached device catalog and its refresh. */
@@ -136,6 +145,9 @@ export interface GatePorts {
   readonly bridge: () => Promise<GlassesBridge>;
   readonly devices: GateDeviceSupport;
   readonly requestBlePermissions: () => Promise<GatePermissionResult>;
+  readonly requestClassicPermissions: () => Promise<boolean>;
+  /** The phone's connected classic devices. */
+  readonly readClassicSnapshot: () => Promise<{ names: readonly string[]; complete: boolean }>;
   readonly openAppSettings: () => Promise<boolean>;
   readonly openSystemSettings: () => Promise<boolean>;
   readonly openBluetoothSettings: () => Promise<boolean>;

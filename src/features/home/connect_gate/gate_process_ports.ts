@@ -1,6 +1,6 @@
 import { connectionObservations, analytics } from '../../../core/analytics/analytics';
 import type { GlassesBridge } from '../../../core/device/glasses_bridge';
-import { GlassesBridgeDeviceSupport } from '../../../core/device/glasses_bridge_device_support';
+import { GlassesBridgeDeviceSupport, readExternalBtSnapshot } from '../../../core/device/glasses_bridge_device_support';
 import { GlassesBridgeResolver } from '../../../core/device/glasses_bridge_resolver';
 import { GlassesModelFilter } from '../../../core/device/glasses_model_filter';
 import { glassesImportActivity } from '../../../core/device/import_activity';
@@ -10,7 +10,7 @@ import { SupabaseAuth } from '../../../core/network/supabase_auth';
 import { DeviceBindingRepository } from '../../../core/repositories/device_binding_repository';
 import { ExternalDeviceMonitor } from '../../../core/services/external_device_monitor';
 import { GlassesAutoConnectService } from '../../../core/services/glasses_auto_connect_service';
-import { requestGlassesBlePermissionResult } from '../../../core/services/glasses_ble_permissions';
+import { requestClassicBluetoothPermissions, requestGlassesBlePermissionResult } from '../../../core/services/glasses_ble_permissions';
 import { GlassesConnectionHistory, GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
 import { ProductBindingException, ProductBindingService } from '../../../core/services/product_binding_service';
 import { SettingsReturnService } from '../../../core/services/settings_return_service';
@@ -38,6 +38,8 @@ export interface GateServices {
   readonly monitor: ExternalDeviceMonitor;
   readonly repository: DeviceBindingRepository;
   readonly bridge: () => Promise<GlassesBridge>;
+  /** The phone platform the classic-device monitor and the snapshots use. */
+  readonly platform: () => NativeGlassesPlatformService;
 }
 
 export function processGateServices(): GateServices {
@@ -48,11 +50,12 @@ export function processGateServices(): GateServices {
     monitor: ExternalDeviceMonitor.instance,
     repository: DeviceBindingRepository.instance,
     bridge: () => GlassesBridgeResolver.instance,
+    platform: platformService,
   };
 }
 
 /** The part of the gate's collaborators that the connection services and the device layer give. */
-export function gateServicePorts(services: GateServices): Pick<GatePorts, 'admission' | 'autoConnect' | 'history' | 'monitor' | 'catalog' | 'bridge'> {
+export function gateServicePorts(services: GateServices): Pick<GatePorts, 'admission' | 'autoConnect' | 'history' | 'monitor' | 'catalog' | 'bridge' | 'readClassicSnapshot'> {
   const { admission, autoConnect: auto, history, monitor, repository } = services;
   return {
     admission: {
@@ -95,7 +98,30 @@ export function gateServicePorts(services: GateServices): Pick<GatePorts, 'admis
       syncConnectedCalibration: (name, options) => auto.syncConnectedCalibration(name, options),
     },
     history: { record: (entry) => history.record(new GlassesConnectionHistoryEntry(entry)) },
-    monitor: { start: (owner) => void monitor.start(owner), stop: (owner) => monitor.stop(owner), reconcile: () => void monitor.reconcile() },
+    monitor: {
+      get visible() {
+        return monitor.visible;
+      },
+      get connected() {
+        return monitor.connected;
+      },
+      get connectionVerified() {
+        return monitor.connectionVerified;
+      },
+      get deviceName() {
+        return monitor.deviceName;
+      },
+      get model() {
+        return monitor.model;
+      },
+      addListener: (l) => monitor.addListener(l),
+      removeListener: (l) => monitor.removeListener(l),
+      start: (owner) => void monitor.start(owner).catch(() => undefined),
+      stop: (owner) => monitor.stop(owner),
+      reconcile: () => void monitor.reconcile().catch(() => undefined),
+      reconcileVerified: (matches) => monitor.reconcileVerified(matches),
+      attachPlatform: () => monitor.attachPlatform(services.platform()),
+    },
     catalog: {
       effectiveDeviceModelSpecs: () => repository.effectiveDeviceModelSpecs(),
       effectiveDeviceModelRoutes: () => repository.effectiveDeviceModelRoutes(),
@@ -107,6 +133,7 @@ export function gateServicePorts(services: GateServices): Pick<GatePorts, 'admis
       catalogRevision: repository.catalogRevision,
     },
     bridge: services.bridge,
+    readClassicSnapshot: () => readExternalBtSnapshot(services.platform()),
   };
 }
 
@@ -121,6 +148,7 @@ export function processGatePorts(context: BuildContext, services: GateServices =
       canDisconnect: (bridge) => GlassesBridgeDeviceSupport.capabilities(bridge).disconnect,
     },
     requestBlePermissions: () => requestGlassesBlePermissionResult(),
+    requestClassicPermissions: () => requestClassicBluetoothPermissions(),
     openAppSettings: () => permissions().openAppSettings(),
     openSystemSettings: () => platformService().openSystemSettings(),
     openBluetoothSettings: () => platformService().openBluetoothSettings(),

@@ -134,4 +134,6 @@ export class GateState {
   historyScanStopped: Promise<void> = Promise.resolve();
   acceptedHistoryTarget: unknown = null;
   classicAdmissionRequest = 0;
+  classicAdmissionKey: string | null = null;
+  connectedClassicNames = new Set<string>();
 }

@@ -10,6 +10,9 @@ import type { DeviceHeaderData } from './device_header_model';
 class Auto extends ChangeNotifier {
   connecting = false;
   bluetoothOff = false;
+  changed(): void {
+    this.notifyListeners();
+  }
 }
 class Monitor extends ChangeNotifier {
   visible = false;
@@ -78,7 +81,7 @@ describe('DeviceHeaderCard', () => {
     expect(calls).toEqual(['connect']);
     act(() => {
       auto.connecting = true;
-      auto.notifyListeners();
+      auto.changed();
     });
     expect((screen.getByTestId('device_header_primary_action') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('device_header_primary_action').getAttribute('aria-label')).toBe('Connecting…');

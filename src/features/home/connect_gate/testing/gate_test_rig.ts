@@ -184,6 +184,43 @@ export class FakeAutoConnect extends ChangeNotifier implements GateAutoConnect {
   }
 }
 
+/** The phone-paired device monitor as the gate reads it. */
+export class FakeMonitor extends ChangeNotifier {
+  visible = false;
+  connected = false;
+  connectionVerified = true;
+  deviceName = '';
+  model = '';
+  /** What the next verification answers. */
+  verifyAnswer = true;
+  readonly calls: string[] = [];
+  start(): void {
+    this.calls.push('start');
+  }
+  stop(): void {
+    this.calls.push('stop');
+  }
+  reconcile(): void {
+    this.calls.push('reconcile');
+  }
+  attachPlatform(): void {
+    this.calls.push('attachPlatform');
+  }
+  async reconcileVerified(): Promise<boolean> {
+    this.calls.push('reconcileVerified');
+    return this.verifyAnswer;
+  }
+  /** The phone connected (or dropped) a classic device. */
+  show(name: string, connected = true, verified = true): void {
+    this.visible = name !== '';
+    this.connected = connected;
+    this.connectionVerified = verified;
+    this.deviceName = name;
+    this.model = name.split('-')[0] ?? '';
+    this.notifyListeners();
+  }
+}
+
 export interface ShownDialog {
   kind: 'confirm' | 'info';
   texts: GateDialogTexts | { title: string; message: string };
@@ -195,6 +232,10 @@ export class GateRig {
   readonly catalog = new FixtureCatalog();
   readonly admission = new FakeAdmission(this.catalog);
   readonly auto = new FakeAutoConnect();
+  readonly monitor = new FakeMonitor();
+  /** The names the phone's classic snapshot lists. */
+  classicNames: string[] = [];
+  classicPermission = true;
   readonly account = { userId: 'user-1' as string | null, generation: 1 };
   readonly toasts: Array<{ text: string; kind: string }> = [];
   readonly dialogs: ShownDialog[] = [];
@@ -223,7 +264,7 @@ export class GateRig {
       admission: this.admission,
       autoConnect: this.auto,
       history: { record: async (entry) => void this.history.push(entry) },
-      monitor: { start: () => undefined, stop: () => undefined, reconcile: () => undefined },
+      monitor: this.monitor,
       catalog: this.catalog,
       bridge: async () => {
         if (this.bridgeGate) await this.bridgeGate;
@@ -239,6 +280,8 @@ export class GateRig {
         if (!this.permission) throw new Error('no permission service');
         return this.permission;
       },
+      requestClassicPermissions: async () => this.classicPermission,
+      readClassicSnapshot: async () => ({ names: [...this.classicNames], complete: true }),
       openAppSettings: async () => true,
       openSystemSettings: async () => true,
       openBluetoothSettings: async () => this.bluetoothSettingsOpen,
