@@ -110,6 +110,11 @@ export class ConnectGateController {
     return this.s.mounted && !this.s.callerWorkCancelled && !this.s.enteringHome;
   }
 
+  /** The page's route is the current route and has finished entering. */
+  get routeSettled(): boolean {
+    return this._routeSettled && this.routeIsCurrent;
+  }
+
   get routeIsCurrent(): boolean {
     return this.ports.navigation.routeIsCurrent();
   }
@@ -236,6 +241,7 @@ export class ConnectGateController {
     this.ports.catalog.catalogRevision.removeListener(this._onCatalogRevision);
     this.bridge.stopListeningToService();
     this.classic.detachMonitor();
+    this.history.dispose();
     this.ports.monitor.stop(s.monitorOwner);
     this._listeners.clear();
   }

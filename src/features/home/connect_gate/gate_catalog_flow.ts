@@ -321,6 +321,7 @@ export class GateCatalogFlow {
     s.historyRequest += 1;
     s.historyDiscoveryGeneration += 1;
     s.historyPromptShowing = false;
+    this.g.history.reopen();
     this.g.update(() => {
       s.selectedSeries = this.g.args.directConnection ? this.allSupportedSeries(s.catalog) : null;
       s.historyDetectionActive = true;

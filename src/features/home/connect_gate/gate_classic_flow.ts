@@ -188,6 +188,31 @@ export class GateClassicFlow {
     ).catch(() => false);
   }
 
+  /** An accepted remembered classic device: re-reads the phone's devices and follows it. */
+  async refreshAcceptedClassic(): Promise<void> {
+    const s = this.s;
+    const request = s.historyRequest;
+    const target = this.g.history.acceptedClassicTarget;
+    if (!target) return;
+    const refresh = ++s.classicRefreshRequest;
+    const generation = s.successGeneration;
+    const unchanged = () => s.historyRequest === request && s.classicRefreshRequest === refresh && s.successGeneration === generation;
+    let names: readonly string[];
+    try {
+      names = (await this.readClassicSnapshot()).names;
+    } catch {
+      if (s.mounted && unchanged() && s.successPending) this.g.success.invalidateSuccessCandidate();
+      return;
+    }
+    if (!s.mounted || s.callerWorkCancelled || !this.g.ownsPageAccount || !unchanged() || this.g.history.acceptedClassicTarget !== target) return;
+    s.connectedClassicNames = new Set(names);
+    if (!names.includes(target.name)) {
+      if (s.successPending) this.g.success.invalidateSuccessCandidate();
+      return;
+    }
+    if (!s.successPending && this.acceptsExternalConnection()) await this.g.success.onConnected(target.name, { bleSource: false });
+  }
+
   /** The phone's connected classic devices. */
   async readClassicSnapshot(): Promise<{ names: readonly string[]; complete: boolean }> {
     return withTimeout(this.g.ports.readClassicSnapshot(), SNAPSHOT_MS);

@@ -71,6 +71,8 @@ export interface GateHistory {
   record(entry: GateHistoryEntry): Promise<void>;
 }
 
+export type GatePromptCandidate = import('../widgets/history_device_connection_prompt').HistoryDevicePromptCandidate;
+
 export type GatePermissionKind = 'bluetooth' | 'location' | 'nearbyDevices';
 
 export interface GatePermissionResult {
@@ -146,6 +148,18 @@ export interface GatePorts {
   readonly devices: GateDeviceSupport;
   readonly requestBlePermissions: () => Promise<GatePermissionResult>;
   readonly requestClassicPermissions: () => Promise<boolean>;
+  /** Whether the BLE search permissions are granted, without asking. */
+  readonly hasBlePermissions: () => Promise<boolean>;
+  /** The account's connection history, newest first. */
+  readonly historyEntries: () => readonly import('../../../core/services/glasses_connection_history').GlassesConnectionHistoryEntry[];
+  /** The phone platform's classic device events. */
+  readonly classicEvents: () => import('../../../platform/foundation').Stream<import('../../../core/device/glasses_records').ExternalBtEvent>;
+  /** The history-device prompt; the chosen candidate or null. */
+  readonly showHistoryPrompt: (
+    candidates: readonly GatePromptCandidate[],
+    onShown: () => void,
+    validity: import('../../../platform/foundation').ValueNotifier<boolean>,
+  ) => Promise<GatePromptCandidate | null>;
   /** The phone's connected classic devices. */
   readonly readClassicSnapshot: () => Promise<{ names: readonly string[]; complete: boolean }>;
   readonly openAppSettings: () => Promise<boolean>;

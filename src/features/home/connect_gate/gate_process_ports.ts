@@ -10,7 +10,12 @@ import { SupabaseAuth } from '../../../core/network/supabase_auth';
 import { DeviceBindingRepository } from '../../../core/repositories/device_binding_repository';
 import { ExternalDeviceMonitor } from '../../../core/services/external_device_monitor';
 import { GlassesAutoConnectService } from '../../../core/services/glasses_auto_connect_service';
-import { requestClassicBluetoothPermissions, requestGlassesBlePermissionResult } from '../../../core/services/glasses_ble_permissions';
+import {
+  hasGlassesBlePermissions,
+  requestClassicBluetoothPermissions,
+  requestGlassesBlePermissionResult,
+} from '../../../core/services/glasses_ble_permissions';
+import { showHistoryDeviceConnectionPrompt } from '../widgets/history_device_connection_prompt';
 import { GlassesConnectionHistory, GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
 import { ProductBindingException, ProductBindingService } from '../../../core/services/product_binding_service';
 import { SettingsReturnService } from '../../../core/services/settings_return_service';
@@ -149,6 +154,10 @@ export function processGatePorts(context: BuildContext, services: GateServices =
     },
     requestBlePermissions: () => requestGlassesBlePermissionResult(),
     requestClassicPermissions: () => requestClassicBluetoothPermissions(),
+    hasBlePermissions: () => hasGlassesBlePermissions(),
+    historyEntries: () => services.history.entries,
+    classicEvents: () => services.platform().externalBtStream,
+    showHistoryPrompt: (candidates, onShown, validity) => showHistoryDeviceConnectionPrompt(context, candidates, onShown, validity),
     openAppSettings: () => permissions().openAppSettings(),
     openSystemSettings: () => platformService().openSystemSettings(),
     openBluetoothSettings: () => platformService().openBluetoothSettings(),

@@ -8,7 +8,10 @@ import { SdkProvider } from '../../../../core/device/sdk_provider';
 import { GlassesTestRig } from '../../../../core/device/testing/glasses_test_rig';
 import { i18n } from '../../../../core/i18n';
 import type { DeviceModelSpec } from '../../../../core/repositories/device_binding_repository';
-import { ChangeNotifier, Completer, ValueNotifier } from '../../../../platform/foundation';
+import { ChangeNotifier, Completer, StreamController, ValueNotifier } from '../../../../platform/foundation';
+import type { ExternalBtEvent } from '../../../../core/device/glasses_records';
+import type { GlassesConnectionHistoryEntry } from '../../../../core/services/glasses_connection_history';
+import type { HistoryDevicePromptCandidate } from '../../widgets/history_device_connection_prompt';
 import type { AppLifecycleState } from '../../../../platform/lifecycle';
 import { ConnectionProductCatalog } from '../../models/connection_product';
 import { ConnectGateController } from '../connect_gate_controller';
@@ -233,6 +236,12 @@ export class GateRig {
   readonly admission = new FakeAdmission(this.catalog);
   readonly auto = new FakeAutoConnect();
   readonly monitor = new FakeMonitor();
+  historyEntries: GlassesConnectionHistoryEntry[] = [];
+  readonly classicEvents = new StreamController<ExternalBtEvent>();
+  readonly prompts: Array<readonly HistoryDevicePromptCandidate[]> = [];
+  /** How the next prompts answer: a candidate's index, or null to decline; none keeps it open. */
+  promptAnswers: Array<number | null> = [];
+  answerPrompt: (index: number | null) => void = () => undefined;
   /** The names the phone's classic snapshot lists. */
   classicNames: string[] = [];
   classicPermission = true;
@@ -281,6 +290,24 @@ export class GateRig {
         return this.permission;
       },
       requestClassicPermissions: async () => this.classicPermission,
+      hasBlePermissions: async () => this.permission?.granted ?? false,
+      historyEntries: () => this.historyEntries,
+      classicEvents: () => this.classicEvents.stream,
+      showHistoryPrompt: async (candidates, onShown, validity) => {
+        this.prompts.push(candidates);
+        onShown();
+        const answer = this.promptAnswers.shift();
+        if (answer === undefined) {
+          // Held open until the test answers or the gate withdraws the offer.
+          return new Promise((resolve) => {
+            this.answerPrompt = (index) => resolve(index === null ? null : candidates[index]);
+            validity.addListener(() => {
+              if (!validity.value) resolve(null);
+            });
+          });
+        }
+        return answer === null ? null : candidates[answer];
+      },
       readClassicSnapshot: async () => ({ names: [...this.classicNames], complete: true }),
       openAppSettings: async () => true,
       openSystemSettings: async () => true,
