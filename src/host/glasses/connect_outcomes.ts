@@ -19,7 +19,7 @@ function bare(address: string): string {
   return address.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
 }
 
-type GlassesVendors = Pick<SimulatedGlassesHost, 'heycyan' | 'moyoung' | 'devices'>;
+type GlassesVendors = Pick<SimulatedGlassesHost, 'heycyan' | 'moyoung' | 'devices'> & Partial<Pick<SimulatedGlassesHost, 'platform'>>;
 
 type VendorHost = SimulatedChannelHost & { connected: VirtualGlasses | null; devices: VirtualGlasses[] };
 
@@ -72,7 +72,10 @@ export class ConnectOutcomes {
  * Connect switches of the test build, read from the page address:
  * "glassesConnect=<hardware MAC without separators>:<success=ms|error=CODE|hang|silent|manual=reason/state>"
  * (repeatable; "manual" refuses with "MANUAL_DISCONNECT_REQUIRED" and those details), and
- * "glassesImporting=1" for a media import that holds the glasses.
+ * "glassesImporting=1" for a media import that holds the glasses, "glassesConnected=<hardware
+ * MAC without separators>" for glasses already linked when the app starts, and
+ * "classicConnected=0" for phone-paired devices that start disconnected. The test build also
+ * puts a handle on the page (`__tarveloGlasses`) to switch a phone-paired device on or off.
  */
 export function applyConnectSwitches(host: GlassesVendors, search: string): ConnectOutcomes {
   const outcomes = new ConnectOutcomes(host);
@@ -96,6 +99,21 @@ export function applyConnectSwitches(host: GlassesVendors, search: string): Conn
         message: '请先在系统设置断开当前设备',
         details: { reason: reason || 'other_adapter_active_or_unknown', phase: 'connect', source, state: state || 'active' },
       });
+    }
+  }
+  for (const address of params.getAll('glassesConnected')) {
+    const device = host.devices.find((d) => bare(d.mac) === bare(address));
+    if (!device) continue;
+    const vendor = (device.vendor === 'heycyan' ? host.heycyan : host.moyoung) as VendorHost;
+    vendor.connected = device;
+  }
+  const platform = host.platform;
+  if (platform) {
+    if (params.get('classicConnected') === '0') for (const device of platform.paired) device.connected = false;
+    if (typeof globalThis !== 'undefined' && typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__) {
+      (globalThis as Record<string, unknown>).__tarveloGlasses = {
+        setClassicConnected: (name: string, connected: boolean) => platform.setClassicConnected(name, connected),
+      };
     }
   }
   if (params.get('glassesImporting') === '1') {
