@@ -80,3 +80,21 @@ test('a phone-paired headset switched on from the test page is accepted on the c
   await page.getByTestId('connection_continue').click();
   await expect(page.getByTestId('coming-soon:home')).toBeVisible();
 });
+
+test('the kit gallery shows the device header card in each row of its status table', async ({ page }, testInfo) => {
+  await page.goto(`${process.env.E2E_APP_URL}/?gallery=kit&lang=en`);
+  const expected: Array<[string, string]> = [
+    ['connected, battery 16', 'Connected'],
+    ['occupied', 'Not ready, still connected to this phone'],
+    ['unconfirmed', 'Connection unconfirmed. Open Manage'],
+    ['Bluetooth off', 'Please turn on Bluetooth first'],
+    ['classic only', 'Connected'],
+    ['not connected', 'Not connected · Connect to get started'],
+  ];
+  for (const [state, status] of expected) {
+    await expect(page.getByTestId(`device-header-state:${state}`).getByTestId('device_header_status')).toHaveText(status);
+  }
+  await expect(page.getByTestId('device-header-state:connected, battery 15').getByTestId('device_header_battery')).toHaveCSS('color', 'rgb(229, 72, 77)');
+  await page.getByTestId('device-header-state:connected, battery 16').scrollIntoViewIfNeeded();
+  await shot(page, testInfo, 'header-cards');
+});

@@ -1,3 +1,4 @@
+import { DeviceHeaderGallery } from '../../features/home/widgets/device_header_gallery';
 import { Image as ImageIcon, Plus, Star } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
 import { I18nService, i18n } from '../../core/i18n/i18n_service';
@@ -123,6 +124,9 @@ function GalleryHome({ log }: { log: GalleryLog }) {
           <div className={styles.answer} data-testid="confirm-result">
             {answer}
           </div>
+        </Section>
+        <Section title="Device header card">
+          <DeviceHeaderGallery />
         </Section>
         <Section title="Navigation">
           <ZuButton
