@@ -75,7 +75,7 @@ export class ConnectOutcomes {
  * "glassesImporting=1" for a media import that holds the glasses, "glassesConnected=<hardware
  * MAC without separators>" for glasses already linked when the app starts, and
  * "classicConnected=0" for phone-paired devices that start disconnected. The test build also
- * puts a handle on the page (`__tarveloGlasses`) to switch a phone-paired device on or off.
+ * puts a handle on the page (`__tarveloGlasses`) to switch a phone-paired device on or off, or drop it.
  */
 export function applyConnectSwitches(host: GlassesVendors, search: string): ConnectOutcomes {
   const outcomes = new ConnectOutcomes(host);
@@ -113,6 +113,7 @@ export function applyConnectSwitches(host: GlassesVendors, search: string): Conn
     if (typeof globalThis !== 'undefined' && typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__) {
       (globalThis as Record<string, unknown>).__tarveloGlasses = {
         setClassicConnected: (name: string, connected: boolean) => platform.setClassicConnected(name, connected),
+        dropClassic: (name: string) => platform.setClassicUnavailable(name),
       };
     }
   }

@@ -211,6 +211,7 @@ export class ConnectGateController {
     this.history.attachPhonePlatform();
     this.ports.monitor.reconcile();
     if (s.historyDetectionActive) {
+      this.history.dropTransportRefresh();
       this.history.refreshHistoryReady();
       this.history.detectOnlineHistory();
     }

@@ -282,6 +282,11 @@ export class GateHistoryFlow {
     this.g.ports.autoConnect.releaseProductList(s.productListHold, { resume: false });
   }
 
+  /** Forgets the transport reads in flight, so the next ones read anew. */
+  dropTransportRefresh(): void {
+    this.transportRefresh.clear();
+  }
+
   /** The change of product opens the path again. */
   reopen(): void {
     this.transportRefresh.clear();
