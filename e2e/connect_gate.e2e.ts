@@ -26,9 +26,10 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-async function signUp(page: Page, language: Language, search = ''): Promise<void> {
+/** Signs up on a simulated phone without a connected headset, so the gate offers no remembered device. */
+async function signUp(page: Page, language: Language, switches = ''): Promise<void> {
   const t = texts[language];
-  await page.goto(`${process.env.E2E_APP_URL}/${search}`);
+  await page.goto(`${process.env.E2E_APP_URL}/?classicConnected=0${switches}`);
   await page.getByRole('tab', { name: t.signUp }).click();
   await page.getByLabel(t.email).fill(email());
   await page.getByLabel(t.password, { exact: true }).fill('secret123');
@@ -84,7 +85,7 @@ for (const language of ['en', 'zh'] as const) {
 
     test('glasses that need another link dropped first show the block dialog once', async ({ page }, testInfo) => {
       const t = texts[language];
-      await signUp(page, language, `?glassesConnect=${HEYCYAN_MAC.replace(/:/g, '')}:manual=other_adapter_active_or_unknown/active`);
+      await signUp(page, language, `&glassesConnect=${HEYCYAN_MAC.replace(/:/g, '')}:manual=other_adapter_active_or_unknown/active`);
       await expect(page.getByTestId('connection_direct_page')).toBeVisible();
       await expect(page.getByTestId('connection_connect')).toBeEnabled();
       await page.getByTestId('connection_connect').click();

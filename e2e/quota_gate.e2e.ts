@@ -30,7 +30,10 @@ async function signIn(page: Page, name: string): Promise<string> {
     body: JSON.stringify({ email, password }),
   });
   const userId = ((await signUp.json()) as { user: { id: string } }).user.id;
-  await page.goto(app.url);
+  // No phone-paired headset connected: a device in use would settle the account's market.
+  const url = new URL(app.url);
+  url.searchParams.set('classicConnected', '0');
+  await page.goto(url.toString());
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
   await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
   await page.getByLabel('Enter your email address').fill(email);
