@@ -6,7 +6,6 @@ import type { RootPages, TransitionPageArgs } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
 import { PackagePurchaseTarget } from '../core/membership/quota_types';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
-import { ConnectGatePage } from '../features/home/connect_gate/connect_gate_page';
 import { lazyPage } from './lazy_page';
 import { lazyRouteScreens } from './root_page_route';
 
@@ -35,6 +34,11 @@ const soon = (name: string) => () => comingSoon(name);
 // Feature screens beyond the login page load when their route is first opened.
 const ExternalLinkPage = lazyPage(async () => (await import('../features/webview/external_link_page')).ExternalLinkPage);
 lazyRouteScreens.set('/webview', ExternalLinkPage);
+// The product gate is the first screen of a signed-in start only; a signed-out start does not load it.
+const ConnectGatePage = lazyPage(
+  async () => (await import('../features/home/connect_gate/connect_gate_page')).ConnectGatePage,
+);
+lazyRouteScreens.set('/connect-gate', ConnectGatePage);
 
 /**
  * The collage's stand-in: it finishes after the collage's time as the collage would, so a
