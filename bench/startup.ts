@@ -132,7 +132,7 @@ async function signUp(context: BrowserContext, url: string): Promise<void> {
   await passwords.nth(1).fill('secret123');
   await page.getByRole('checkbox').first().click();
   await page.getByTestId('auth-submit').click();
-  await page.locator('[data-route-name="/connect-gate"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="connection_direct_page"], [data-testid="connection_gate_page"]').first().waitFor({ timeout: 30_000 });
   await page.close();
 }
 
@@ -158,7 +158,9 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 const profile = await browser.newContext({ viewport: { width: 390, height: 844 } });
 
 const EMAIL = 'input[type="email"]';
-const FIRST_SCREEN = '[data-route-name="/onboarding-transition"], [data-route-name="/connect-gate"]';
+// The collage or the product gate, drawn with its content (a screen whose code loads apart has none before).
+const FIRST_SCREEN =
+  '[data-route-name="/onboarding-transition"] [data-testid], [data-testid="connection_gate_page"], [data-testid="connection_direct_page"]';
 const times = { bare: [] as number[], login: [] as number[], bareStored: [] as number[], signedIn: [] as number[] };
 let loginScripts: string[] = [];
 let bareScripts: string[] = [];
