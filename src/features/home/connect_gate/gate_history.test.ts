@@ -55,9 +55,17 @@ describe('the remembered-device path', () => {
   it('scans for remembered glasses, ends 600 ms after the first hit and lists both hits in order', async () => {
     rig.historyEntries = [bleEntry('X5 PRO 1A2B', MOYOUNG_MAC, SdkProvider.moyoung), bleEntry('R715 PRO-0C22', HEYCYAN_MAC, SdkProvider.heycyan)];
     const g = await rig.open();
+    const seen: number[] = [];
+    const onDevice = g.history.onHistoryDevice.bind(g.history);
+    g.history.onHistoryDevice = (device) => {
+      seen.push(Date.now());
+      onDevice(device);
+    };
     await rig.advance(430);
     expect(g.s.historyScanRunning).toBe(true);
     await rig.advance(900);
+    const stops = [...rig.glasses.host.heycyan.channel.callsTo('stopScan'), ...rig.glasses.host.moyoung.channel.callsTo('stopScan')];
+    expect(Math.min(...stops.map((c) => c.atMs)) - seen[0]).toBe(600);
     expect(rig.prompts).toHaveLength(1);
     expect(rig.prompts[0].map((c) => [c.id, c.name, c.connected])).toEqual([
       ['history_0', 'R715 PRO-0C22', false],
