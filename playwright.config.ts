@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumMissingMessage, findChromium } from './scripts/chromium.mjs';
+import { onboardedStatePath } from './e2e/onboarded_state';
 
 // Only the system's Chromium is used; without it the run stops here with how to install it,
 // rather than falling back to a browser Playwright would want to download.
@@ -21,6 +22,8 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   use: {
     viewport: { width: 390, height: 844 },
+    // A returning user's installation; the onboarding tests start from an empty one.
+    storageState: onboardedStatePath,
     deviceScaleFactor: 2,
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -4,6 +4,7 @@
 // E2E_CONTROL_SECRET; the app's page may call that control.
 import { existsSync } from 'node:fs';
 import { serveApp } from '../scripts/serve_app.mjs';
+import { writeOnboardedState } from './onboarded_state';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   let backendInfo: Record<string, unknown> = {};
@@ -21,6 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await serveApp({ dir: 'dist-test', config: { local: true, ...backendInfo } });
   allowAppOrigin(app.url);
   process.env.E2E_APP_URL = app.url;
+  writeOnboardedState(app.url);
   return async () => {
     await app.close();
     await closeBackend();

@@ -1,3 +1,4 @@
+import { SceneOnboardingPage } from '../features/onboarding/scene_onboarding_page';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
 import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
@@ -74,7 +75,7 @@ export const rootPages: RootPages = {
     />
   ),
   mainTabs: soon('home'),
-  sceneOnboarding: soon('onboarding'),
+  sceneOnboarding: (args) => <SceneOnboardingPage replay={args.replay} onCompleted={args.onCompleted} onFinished={args.onFinished} />,
   sceneTransition: (args) => <TransitionStandIn {...args} />,
   messages: soon('messages'),
   supportChat: soon('support'),

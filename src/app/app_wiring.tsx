@@ -30,6 +30,7 @@ import { QuotaNavigationObserver } from '../features/quota/ensure_quota_access';
 import { DeviceBindingRepository } from '../core/repositories/device_binding_repository';
 import { installConnectionServices } from '../core/services/connection_services_wiring';
 import { installMeetingController } from '../core/meeting/meeting_wiring';
+import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -71,6 +72,7 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
 export function mainStartupServices(): MainStartupServices {
   installConnectionServices();
   installMeetingController();
+  installOnboarding();
   const storage = LocalStorage.instance;
   return {
     storage: {

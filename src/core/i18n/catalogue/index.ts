@@ -7,6 +7,7 @@ import { intercomTexts } from './intercom';
 import { loadingTexts } from './loading';
 import { meetingAllowanceTexts } from './meeting_allowance';
 import { membershipTexts } from './membership';
+import { onboardingTexts } from './onboarding';
 import { packagesTexts } from './packages';
 import { quotaTexts } from './quota';
 import { sceneTexts } from './scene';
@@ -33,6 +34,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   loadingTexts,
   meetingAllowanceTexts,
   membershipTexts,
+  onboardingTexts,
   packagesTexts,
   quotaTexts,
   sceneTexts,

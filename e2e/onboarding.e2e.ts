@@ -1,0 +1,61 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A new installation: nothing stored.
+test.use({ storageState: { cookies: [], origins: [] } });
+
+async function walkThrough(page: Page, shots: (name: string) => string, language: 'en' | 'zh') {
+  const next = page.getByTestId('onboarding-next');
+  const scenes = ['cycling', 'intercom', 'capture', 'analysis', 'face_translation', 'remote_translation', 'meeting_notes'];
+  for (const [index, scene] of scenes.entries()) {
+    await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', scene);
+    // The pager has come to rest on the scene.
+    await expect
+      .poll(() => page.getByTestId('onboarding-pages').evaluate((pager, at) => Math.abs(pager.scrollLeft - at * pager.clientWidth) < 1, index))
+      .toBe(true);
+    await expect(page.getByRole('status')).toHaveAttribute(
+      'aria-label',
+      language === 'en' ? `Experience ${index + 1} of 7` : `体验 ${index + 1} / 7`,
+    );
+    await page.screenshot({ path: shots(`onboarding-${language}-${index + 1}-${scene}.png`) });
+    if (index < scenes.length - 1) await next.click();
+  }
+  await expect(next).toHaveText(language === 'en' ? /Keep exploring/ : /继续探索/);
+  await next.click();
+}
+
+test('a first launch walks through the seven scenes, passes the transition and lands on the login page', async ({ page }, testInfo) => {
+  await page.goto(process.env.E2E_APP_URL!);
+  await expect(page.locator('[data-route-name="/onboarding"]')).toBeVisible();
+  // The first run cannot be left with Back.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-route-name="/onboarding"]')).toBeVisible();
+  await walkThrough(page, (name) => testInfo.outputPath(name), 'en');
+  await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+
+  // Completed on this installation: the next cold start goes straight to the login page.
+  await page.reload();
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route-name="/onboarding"]')).toHaveCount(0);
+});
+
+test('a Chinese phone sees the walkthrough in Chinese', async ({ browser }, testInfo) => {
+  const context = await browser.newContext({ locale: 'zh-CN', storageState: { cookies: [], origins: [] } });
+  const page = await context.newPage();
+  await page.goto(process.env.E2E_APP_URL!);
+  await expect(page.getByText('一路向前，方向清楚')).toBeVisible();
+  await walkThrough(page, (name) => testInfo.outputPath(name), 'zh');
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible({ timeout: 10_000 });
+  await context.close();
+});
+
+test('with reduced motion the scenes stand still and the walkthrough still finishes', async ({ browser }) => {
+  const context = await browser.newContext({ reducedMotion: 'reduce', storageState: { cookies: [], origins: [] } });
+  const page = await context.newPage();
+  await page.goto(process.env.E2E_APP_URL!);
+  await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-mode', 'static');
+  const photo = page.getByTestId('onboarding-photo-motion-cycling');
+  await expect(photo).toHaveCSS('transform', 'none');
+  await context.close();
+});

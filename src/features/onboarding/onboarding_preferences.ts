@@ -1,0 +1,138 @@
+import { LocalStorage } from '../../core/storage/local_storage';
+import { MissingPluginException, PlatformException } from '../../platform/channels/platform_exception';
+import { appVersion, packageInfo, type PackageInfo } from '../../platform/device_info';
+import { TimeoutException, withTimeout } from '../../platform/foundation';
+
+export const onboardingCompletedKey = 'app_onboarding_completed_v1';
+export const onboardingInstallationKey = 'app_onboarding_completed_installation_v1';
+export const onboardingTransitionPendingKey = 'app_onboarding_transition_pending_v1';
+
+const limitMs = 2000;
+const fallbackIdentity = `fallback:${appVersion}`;
+
+export type FirstRoute = '/onboarding' | '/onboarding-transition' | '/connect-gate' | '/login';
+
+type PackageInfoReader = () => Promise<Pick<PackageInfo, 'version' | 'buildNumber' | 'lastUpdateTimeMs'>>;
+
+/** The identity of one installed package: a reinstall or an update gives a new one. */
+export function installationIdentity(info: Pick<PackageInfo, 'version' | 'buildNumber' | 'lastUpdateTimeMs'>): string {
+  const installed = info.lastUpdateTimeMs === null ? null : Math.floor(info.lastUpdateTimeMs);
+  return JSON.stringify([info.version, info.buildNumber, installed]);
+}
+
+
+/**
+ * The first-run state of this installation: whether the walkthrough was completed (only for the
+ * installation that completed it) and whether the post-login transition is still to be shown.
+ * Writes run one at a time; one that cannot start within 2 s of its request is dropped, and no
+ * caller waits longer than 2 s.
+ */
+export class OnboardingPreferences {
+  private static _installationIdentity = fallbackIdentity;
+  /** Set while a completion write is under way, and for good once one failed in this run. */
+  private static _pendingCompletion: string | null = null;
+  private static _mutationTail: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  static get installationIdentityForTest(): string {
+    return OnboardingPreferences._installationIdentity;
+  }
+
+  /** Forgets the state of this run (tests). */
+  static resetForTest(): void {
+    OnboardingPreferences._installationIdentity = fallbackIdentity;
+    OnboardingPreferences._pendingCompletion = null;
+    OnboardingPreferences._mutationTail = Promise.resolve();
+  }
+
+  static async initializeInstallation(options: { readPackageInfo?: PackageInfoReader } = {}): Promise<void> {
+    const read = options.readPackageInfo ?? (() => packageInfo().packageInfo());
+    try {
+      const info = await withTimeout(read(), limitMs);
+      OnboardingPreferences._installationIdentity = installationIdentity(info);
+    } catch (error) {
+      if (error instanceof TimeoutException || error instanceof MissingPluginException || error instanceof PlatformException) {
+        OnboardingPreferences._installationIdentity = fallbackIdentity;
+        return;
+      }
+      throw error;
+    }
+  }
+
+  static get completed(): boolean {
+    const identity = OnboardingPreferences._installationIdentity;
+    if (OnboardingPreferences._pendingCompletion === identity) return false;
+    const storage = LocalStorage.instance;
+    try {
+      if (storage.get(onboardingInstallationKey) !== identity) return false;
+      return storage.getBool(onboardingCompletedKey) === true;
+    } catch (error) {
+      if (error instanceof TypeError) return false;
+      throw error;
+    }
+  }
+
+  static get transitionPending(): boolean {
+    try {
+      return LocalStorage.instance.getBool(onboardingTransitionPendingKey) === true;
+    } catch (error) {
+      // An unreadable flag keeps the transition due rather than skipping it.
+      if (error instanceof TypeError) return true;
+      throw error;
+    }
+  }
+
+  static initialRoute(completed: boolean, signedIn: boolean, transitionDue: boolean): FirstRoute {
+    if (!completed) return '/onboarding';
+    if (!signedIn) return '/login';
+    return transitionDue ? '/onboarding-transition' : '/connect-gate';
+  }
+
+  static completeIntroduction(markTransition: boolean): Promise<boolean> {
+    const identity = OnboardingPreferences._installationIdentity;
+    return OnboardingPreferences._mutate(async () => {
+      if (markTransition && (await OnboardingPreferences._writeTransitionPending()) !== true) return false;
+      return OnboardingPreferences._writeCompleted(identity);
+    });
+  }
+
+  static ensureTransitionPending(): Promise<boolean> {
+    return OnboardingPreferences._mutate(() => OnboardingPreferences._writeTransitionPending());
+  }
+
+  static completeTransition(guard: () => boolean): Promise<boolean> {
+    return OnboardingPreferences._mutate(async () => {
+      if (guard() !== true) return false;
+      return (await LocalStorage.instance.remove(onboardingTransitionPendingKey)) === true;
+    });
+  }
+
+  /** Runs `action` after every earlier write; see the class comment for its 2 s limits. */
+  static _mutate(action: () => Promise<boolean>): Promise<boolean> {
+    const requestedAt = Date.now();
+    const step = OnboardingPreferences._mutationTail.then(() => {
+      if (Date.now() - requestedAt >= limitMs) return false;
+      return action();
+    });
+    OnboardingPreferences._mutationTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    const left = Math.max(0, limitMs - (Date.now() - requestedAt));
+    return withTimeout(step, left, () => false);
+  }
+
+  static async _writeCompleted(identity: string): Promise<boolean> {
+    OnboardingPreferences._pendingCompletion = identity;
+    const storage = LocalStorage.instance;
+    if ((await storage.setBool(onboardingCompletedKey, true)) !== true) return false;
+    if ((await storage.set(onboardingInstallationKey, identity)) !== true) return false;
+    if (OnboardingPreferences._pendingCompletion === identity) OnboardingPreferences._pendingCompletion = null;
+    return true;
+  }
+
+  static async _writeTransitionPending(): Promise<boolean> {
+    return (await LocalStorage.instance.setBool(onboardingTransitionPendingKey, true)) === true;
+  }
+}
