@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { serveApp } from '../scripts/serve_app.mjs';
+import { startAsOnboarded } from './onboarded_state';
 
 type RootHandle = { pushNamed(name: string): void; routeNames(): Array<string | null> };
 const root = (page: Page) => ({
@@ -10,6 +11,7 @@ const root = (page: Page) => ({
 
 async function openLogin(page: Page, url: string) {
   // A page before the app, so a Back that left the app would land somewhere.
+  await startAsOnboarded(page);
   await page.goto('about:blank');
   await page.goto(url);
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible();

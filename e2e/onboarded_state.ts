@@ -27,3 +27,20 @@ export function writeOnboardedState(appUrl: string): void {
   };
   writeFileSync(onboardedStatePath, JSON.stringify(state));
 }
+
+/**
+ * For a test that serves the app on an origin of its own, where the state file does not reach:
+ * the page starts as a returning installation unless it already holds a first-run state.
+ */
+export async function startAsOnboarded(page: import('@playwright/test').Page): Promise<void> {
+  await page.addInitScript((value) => {
+    try {
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+      if (localStorage.getItem('tarvelo.prefs.app_onboarding_completed_v1') !== null) return;
+      localStorage.setItem('tarvelo.prefs.app_onboarding_completed_v1', JSON.stringify({ t: 'bool', v: true }));
+      localStorage.setItem('tarvelo.prefs.app_onboarding_completed_installation_v1', JSON.stringify({ t: 'string', v: value }));
+    } catch {
+      // A page without storage starts as a new installation.
+    }
+  }, installation);
+}

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { serveApp } from '../scripts/serve_app.mjs';
+import { startAsOnboarded } from './onboarded_state';
 
 type RootHandle = { pushNamed(name: string, args?: unknown): void; routeNames(): Array<string | null> };
 const push = (page: Page, name: string) =>
@@ -33,6 +34,7 @@ async function signIn(page: Page, name: string): Promise<string> {
   // No phone-paired headset connected: a device in use would settle the account's market.
   const url = new URL(app.url);
   url.searchParams.set('classicConnected', '0');
+  await startAsOnboarded(page);
   await page.goto(url.toString());
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
   await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
