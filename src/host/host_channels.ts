@@ -2,6 +2,7 @@ import { SimulatedAppLocale } from './glasses/simulated_app_locale';
 import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_on_first_use';
 import { installBrowserBackHost } from './navigation/browser_back_host';
 import { installDomesticPaymentHost } from './payment/domestic_payment_host';
+import { installMeetingFileExportHost } from './meeting_file_export/meeting_file_export_host';
 import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
 import { installBrowserMeetingRecorderHost } from './meeting_recorder/browser_meeting_recorder_host';
 import { installSettingsReturnHost } from './settings_return/settings_return_host';
@@ -27,6 +28,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'navigation', install: (messenger) => installBrowserBackHost(messenger) },
   { name: 'domestic_payment', install: (messenger) => installDomesticPaymentHost(messenger) },
   { name: 'meeting_recorder', install: (messenger) => void installBrowserMeetingRecorderHost(messenger) },
+  { name: 'meeting_file_export', install: (messenger) => installMeetingFileExportHost(messenger) },
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

@@ -1,6 +1,7 @@
 import type { MeetingAnalysis } from './meeting_analysis';
 import type { MeetingTurn } from './meeting_turn';
 import type { JsonMap } from './meeting_json';
+import { hasReadableJournalWords } from './meeting_journal_words';
 
 /** The in-memory organisation status the template store gives a record. */
 export interface MeetingOrganizationStatus {
@@ -61,7 +62,7 @@ function defaults(): MeetingCollaborators {
     meetingAnalysisDataIsValid: () => true,
     meetingCoordinationMetadataIsValid: () => true,
     analysisBlocks: passThroughBlocks,
-    hasReadableJournalWords: (turns) => turns.some((turn) => turn.text.trim() !== ''),
+    hasReadableJournalWords,
     meetingAllowsDeadline: (deadline, endedAt) => {
       if (deadline.at === null) return true;
       if (deadline.hasTime) return deadline.at.getTime() >= endedAt.getTime();

@@ -6,6 +6,7 @@ import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
 import { intercomTexts } from './intercom';
 import { loadingTexts } from './loading';
 import { meetingAllowanceTexts } from './meeting_allowance';
+import { meetingDocumentsTexts } from './meeting_documents';
 import { membershipTexts } from './membership';
 import { onboardingTexts } from './onboarding';
 import { packagesTexts } from './packages';
@@ -33,6 +34,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   intercomTexts,
   loadingTexts,
   meetingAllowanceTexts,
+  meetingDocumentsTexts,
   membershipTexts,
   onboardingTexts,
   packagesTexts,
