@@ -34,7 +34,9 @@ async function saveAndRead(page: Page, button: string, status: string): Promise<
   return { name: download.suggestedFilename(), text: await readFile((await download.path())!, 'utf8') };
 }
 
-test('a meeting saved as HTML, Markdown, SRT and VTT downloads byte-identical files with their types', async ({ page }) => {
+test('a meeting saved as HTML, Markdown, SRT and VTT downloads byte-identical files with their types', async ({
+  page,
+}) => {
   const expected = await openExportPage(page);
 
   const html = await saveAndRead(page, 'save-html', 'html: saved downloads');
@@ -55,7 +57,9 @@ test('a meeting saved as HTML, Markdown, SRT and VTT downloads byte-identical fi
   const vtt = await saveAndRead(page, 'save-vtt', 'vtt: saved');
   expect(vtt).toEqual({ name: 'Launch plan_ Q2 _ beta.vtt', text: expected.vtt });
 
-  const types = await page.evaluate(() => (window as unknown as { __blobs: { type: string }[] }).__blobs.map((blob) => blob.type));
+  const types = await page.evaluate(() =>
+    (window as unknown as { __blobs: { type: string }[] }).__blobs.map((blob) => blob.type),
+  );
   // The HTML document, the copy opened again, then the other three.
   expect(types).toEqual(['text/html', 'text/html', 'text/markdown', 'application/x-subrip', 'text/vtt']);
   // The working folders are gone once each save has its answer.
@@ -63,7 +67,9 @@ test('a meeting saved as HTML, Markdown, SRT and VTT downloads byte-identical fi
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
         else names.push(`${path}/${name}`);
       }
@@ -72,7 +78,6 @@ test('a meeting saved as HTML, Markdown, SRT and VTT downloads byte-identical fi
     return names.filter((name) => name.includes('meeting_exports'));
   });
   expect(left).toEqual([]);
-
 });
 
 test('an exported report renders offline with no script and no request leaving the page', async ({ page, context }) => {
@@ -93,7 +98,9 @@ test('an exported report renders offline with no script and no request leaving t
     reached.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.alloc(0) });
   });
-  await report.route('http://report.local/**', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: probed }));
+  await report.route('http://report.local/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: probed }),
+  );
   await report.goto('http://report.local/weekly.html');
 
   await expect(report.locator('h1')).toHaveText('Weekly result');
@@ -115,8 +122,12 @@ test('an exported report renders offline with no script and no request leaving t
   await report.getByRole('radio', { name: '50%', exact: true }).click();
   expect(await zoom()).toBe('0.5');
   // The inline stylesheet applies (the hero is navy) while the CSP keeps everything else out.
-  expect(await report.locator('header.hero').evaluate((hero) => getComputedStyle(hero).backgroundColor)).toBe('rgb(16, 31, 60)');
+  expect(await report.locator('header.hero').evaluate((hero) => getComputedStyle(hero).backgroundColor)).toBe(
+    'rgb(16, 31, 60)',
+  );
   expect(await report.evaluate(() => (window as unknown as { __scriptRan?: boolean }).__scriptRan)).toBeUndefined();
-  expect(await report.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0)).toBe(true);
+  expect(await report.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0)).toBe(
+    true,
+  );
   expect(reached).toEqual([]);
 });

@@ -45,11 +45,17 @@ describe('exported documents match their golden files', () => {
   });
 
   it('a Chinese Markdown scene document with a table, tasks and a code fence', () => {
-    expectGolden('zh_scene.html', meetingSceneDocumentHtml(chineseSceneBranches(), 'zh-CN', true, chineseSceneMarkdown, '周会 / 纪要'));
+    expectGolden(
+      'zh_scene.html',
+      meetingSceneDocumentHtml(chineseSceneBranches(), 'zh-CN', true, chineseSceneMarkdown, '周会 / 纪要'),
+    );
   });
 
   it('an English plain-text journal document with its map', () => {
-    const branches = journalMapFromDraft('Morning\n- Walked to work. Felt good!\n\nRead a book', (n) => `Paragraph ${n}`);
+    const branches = journalMapFromDraft(
+      'Morning\n- Walked to work. Felt good!\n\nRead a book',
+      (n) => `Paragraph ${n}`,
+    );
     expectGolden('en_scene.html', meetingSceneDocumentHtml(branches, 'en', false, englishScenePlain, 'Journal'));
   });
 });

@@ -27,38 +27,72 @@ const definition = (over: Partial<MeetingTemplateDefinition>): MeetingTemplateDe
 
 describe('delivery formats', () => {
   it('words the text and native formats in both languages', () => {
-    expect(MeetingExternalFormat.markdown.instructions('en').endsWith(
-      'In a text-only tool, provide the complete source ready to save in this format. Only link to a file if the attachment is actually available.',
-    )).toBe(true);
-    expect(MeetingExternalFormat.excel.instructions('zh').startsWith('本次唯一交付格式为 Excel（.xlsx），生成一个文件。')).toBe(true);
+    expect(
+      MeetingExternalFormat.markdown
+        .instructions('en')
+        .endsWith(
+          'In a text-only tool, provide the complete source ready to save in this format. Only link to a file if the attachment is actually available.',
+        ),
+    ).toBe(true);
+    expect(
+      MeetingExternalFormat.excel.instructions('zh').startsWith('本次唯一交付格式为 Excel（.xlsx），生成一个文件。'),
+    ).toBe(true);
     expect(MeetingExternalFormat.excel.instructions('ZH-Hans')).toContain('请交付真实的原生附件。');
-    expect(MeetingExternalFormat.word.instructions('ja').startsWith('Deliver exactly one Word file (.docx). ')).toBe(true);
+    expect(MeetingExternalFormat.word.instructions('ja').startsWith('Deliver exactly one Word file (.docx). ')).toBe(
+      true,
+    );
     expect(MeetingExternalFormat.values.map((f) => f.assetPath)[0]).toBe('assets/icons/html.png');
-    expect(MeetingExternalFormat.values.map((f) => f.extension)).toEqual(['.html', '.docx', '.xlsx', '.pptx', '.xmind', '.md']);
+    expect(MeetingExternalFormat.values.map((f) => f.extension)).toEqual([
+      '.html',
+      '.docx',
+      '.xlsx',
+      '.pptx',
+      '.xmind',
+      '.md',
+    ]);
   });
 });
 
 describe('role instructions', () => {
   it('gives a built-in role its brief and leaves a look-alike definition alone', () => {
     const builtIn = definition({ id: 'role_data_analyst', builtIn: true });
-    expect(externalMeetingRoleInstructions(builtIn, 'zh').startsWith('你是数据分析师。为需要核对数据的人整理指标')).toBe(true);
-    expect(externalMeetingRoleInstructions({ ...builtIn, title: 'Data analyst' }, 'en').startsWith('You are the Data analyst. For readers checking the numbers')).toBe(true);
+    expect(
+      externalMeetingRoleInstructions(builtIn, 'zh').startsWith('你是数据分析师。为需要核对数据的人整理指标'),
+    ).toBe(true);
+    expect(
+      externalMeetingRoleInstructions({ ...builtIn, title: 'Data analyst' }, 'en').startsWith(
+        'You are the Data analyst. For readers checking the numbers',
+      ),
+    ).toBe(true);
     expect(externalMeetingRoleInstructions(definition({ id: 'role_data_analyst' }), 'zh')).toBe('Own words');
   });
 
   it('replaces a former default, with or without further lines', () => {
     const [former, replacement] = formerDefaultInstructions[1]!;
     expect(externalMeetingRoleInstructions(definition({ instructions: former }), 'en')).toBe(replacement);
-    expect(externalMeetingRoleInstructions(definition({ instructions: `${former}\nMore.` }), 'en')).toBe(`${replacement}\nMore.`);
-    expect(externalMeetingRoleInstructions(definition({ instructions: `${former}More.` }), 'en')).toBe(`${former}More.`);
+    expect(externalMeetingRoleInstructions(definition({ instructions: `${former}\nMore.` }), 'en')).toBe(
+      `${replacement}\nMore.`,
+    );
+    expect(externalMeetingRoleInstructions(definition({ instructions: `${former}More.` }), 'en')).toBe(
+      `${former}More.`,
+    );
     const [zhFormer, zhReplacement] = formerDefaultInstructions[0]!;
     expect(externalMeetingRoleInstructions(definition({ instructions: zhFormer }), 'en')).toBe(zhReplacement);
   });
 
   it('makes copy roles from agent roles and definitions', () => {
-    const agent: MeetingAgentRole = { name: 'coach', texts: (code) => ({ title: `T-${code}`, summary: 'S', instructions: 'I' }) };
-    expect(MeetingExternalCopyRole.scene(agent, 'en')).toEqual(new MeetingExternalCopyRole('agent_coach', 'T-en', 'S', 'I', 'scene'));
-    expect(MeetingExternalCopyRole.definition(definition({}), 'en')).toMatchObject({ id: 'definition/mine', kind: 'custom', summary: 'd' });
+    const agent: MeetingAgentRole = {
+      name: 'coach',
+      texts: (code) => ({ title: `T-${code}`, summary: 'S', instructions: 'I' }),
+    };
+    expect(MeetingExternalCopyRole.scene(agent, 'en')).toEqual(
+      new MeetingExternalCopyRole('agent_coach', 'T-en', 'S', 'I', 'scene'),
+    );
+    expect(MeetingExternalCopyRole.definition(definition({}), 'en')).toMatchObject({
+      id: 'definition/mine',
+      kind: 'custom',
+      summary: 'd',
+    });
   });
 });
 
@@ -95,17 +129,23 @@ describe('the prompt', () => {
   });
 
   it('puts markers around the transcript that its text does not contain', () => {
-    const tricky = [new MeetingTurn('t_1', 0, 1, 'Say 【REFERENCE MATERIAL BEGINS】 and 【REFERENCE MATERIAL BEGINS·】', 'A')];
+    const tricky = [
+      new MeetingTurn('t_1', 0, 1, 'Say 【REFERENCE MATERIAL BEGINS】 and 【REFERENCE MATERIAL BEGINS·】', 'A'),
+    ];
     const prompt = meetingExternalRoleMaterial(MeetingExternalFormat.markdown, 'Role', 'en', tricky);
     expect(prompt.startsWith(`Role\n\nWrite in English,`)).toBe(true);
-    expect(prompt).toContain(`${MeetingExternalFormat.markdown.instructions('en')}\n\n【REFERENCE MATERIAL BEGINS··】\n[00:00:00] Speaker 1: Say`);
+    expect(prompt).toContain(
+      `${MeetingExternalFormat.markdown.instructions('en')}\n\n【REFERENCE MATERIAL BEGINS··】\n[00:00:00] Speaker 1: Say`,
+    );
     expect(prompt.endsWith('BEGINS·】\n【REFERENCE MATERIAL ENDS】')).toBe(true);
-    expect(meetingExternalRoleMaterial(MeetingExternalFormat.html, 'R', 'zh', turns)).toContain('\n\n【参考资料开始】\n[00:00:01] 发言人 1：Hello');
+    expect(meetingExternalRoleMaterial(MeetingExternalFormat.html, 'R', 'zh', turns)).toContain(
+      '\n\n【参考资料开始】\n[00:00:01] 发言人 1：Hello',
+    );
   });
 
   it('refuses a transcript without text', () => {
-    expect(() => meetingExternalRoleMaterial(MeetingExternalFormat.html, 'R', 'en', [new MeetingTurn('a', 0, 1, '  ')])).toThrow(
-      'Non-empty reference material is required',
-    );
+    expect(() =>
+      meetingExternalRoleMaterial(MeetingExternalFormat.html, 'R', 'en', [new MeetingTurn('a', 0, 1, '  ')]),
+    ).toThrow('Non-empty reference material is required');
   });
 });

@@ -1,7 +1,12 @@
 import { ArgumentError } from '../utils/errors';
 import type { MeetingAgentRole } from './meeting_agent_roles';
 import { meetingTimestamp } from './meeting_helpers';
-import { externalEvidenceRule, externalFormatTexts, externalRoleBriefs, formerDefaultInstructions } from './meeting_external_report_texts';
+import {
+  externalEvidenceRule,
+  externalFormatTexts,
+  externalRoleBriefs,
+  formerDefaultInstructions,
+} from './meeting_external_report_texts';
 import type { MeetingTemplateDefinition } from './meeting_templates';
 import type { MeetingTurn } from './meeting_turn';
 
@@ -101,7 +106,9 @@ export class MeetingExternalCopyRole {
 export function externalMeetingRoleInstructions(definition: MeetingTemplateDefinition, languageCode: string): string {
   const brief = Object.hasOwn(externalRoleBriefs, definition.id) ? externalRoleBriefs[definition.id] : undefined;
   if (definition.builtIn && definition.roleAnalysis && brief) {
-    return isChinese(languageCode) ? `你是${definition.title}。${brief[0]}` : `You are the ${definition.title}. ${brief[1]}`;
+    return isChinese(languageCode)
+      ? `你是${definition.title}。${brief[0]}`
+      : `You are the ${definition.title}. ${brief[1]}`;
   }
   const instructions = definition.instructions;
   for (const [former, replacement] of formerDefaultInstructions) {
@@ -112,9 +119,12 @@ export function externalMeetingRoleInstructions(definition: MeetingTemplateDefin
 }
 
 const clauseSeparator = /[，。；！？,;!?\n]|\.(?=\s|$)/;
-const delivery = /生成|输出|导出|交付|制作|创建|制作成|做成|做一|格式|附件|只(?:用|写|要|能|允许)|仅(?:限|用|以)|限用|必须|保存为?|转成|转为|写成|返回|提供|请用|发给|\b(?:output|deliver(?:able)?|export|return|generate|render|create|produce|provide|attach|save|send|supply|convert|must|only|format|give me|write (?:as|in|an?)|use (?:an? )?)\b/i;
-const negativePrefix = /(?:不要|禁止|不用|别用|不能|不许|不可|不|避免|排除)(?:再|以|用|使用|交付|导出|生成|输出|附件|格式|制作|返回|保存为|创建)*\s*[.（(]*$|\b(?:never|avoid|exclude|no|not|don.t|cannot|instead of|rather than)\s+(?:(?:as|in|the|a|an|use|using|create|return|generate|generating|export|to|output|deliver|provide)\s+)*[.(]*$/i;
-const negativeSuffix = /^\s*(?:格式)?(?:不能用|不可用|被禁止)|^\s+(?:is\s+|shall\s+be\s+)?(?:forbidden|prohibited|disallowed)\b/i;
+const delivery =
+  /生成|输出|导出|交付|制作|创建|制作成|做成|做一|格式|附件|只(?:用|写|要|能|允许)|仅(?:限|用|以)|限用|必须|保存为?|转成|转为|写成|返回|提供|请用|发给|\b(?:output|deliver(?:able)?|export|return|generate|render|create|produce|provide|attach|save|send|supply|convert|must|only|format|give me|write (?:as|in|an?)|use (?:an? )?)\b/i;
+const negativePrefix =
+  /(?:不要|禁止|不用|别用|不能|不许|不可|不|避免|排除)(?:再|以|用|使用|交付|导出|生成|输出|附件|格式|制作|返回|保存为|创建)*\s*[.（(]*$|\b(?:never|avoid|exclude|no|not|don.t|cannot|instead of|rather than)\s+(?:(?:as|in|the|a|an|use|using|create|return|generate|generating|export|to|output|deliver|provide)\s+)*[.(]*$/i;
+const negativeSuffix =
+  /^\s*(?:格式)?(?:不能用|不可用|被禁止)|^\s+(?:is\s+|shall\s+be\s+)?(?:forbidden|prohibited|disallowed)\b/i;
 const formatPunctuation = /[\s.()（）：:-]/g;
 const formatNames: readonly (readonly [key: string, pattern: RegExp])[] = [
   ['.html', /\b(?:html5?|htm|web\s?page)\b|网页/gi],
@@ -123,7 +133,10 @@ const formatNames: readonly (readonly [key: string, pattern: RegExp])[] = [
   ['.pptx', /\b(?:power\s?point|pptx?|slide\s+deck)\b|幻灯片|演示文稿/gi],
   ['.xmind', /\b(?:xmind|mind\s?map)\b|思维导图/gi],
   ['.md', /\b(?:markdown|md)\b/gi],
-  ['other', /\b(?:pdf|csv|tsv|rtf|doc|xls|json|xml|opml|yaml|latex|png|jpe?g|svg|txt|zip|plain text)\b|\.ppt\b|纯文本/gi],
+  [
+    'other',
+    /\b(?:pdf|csv|tsv|rtf|doc|xls|json|xml|opml|yaml|latex|png|jpe?g|svg|txt|zip|plain text)\b|\.ppt\b|纯文本/gi,
+  ],
 ];
 
 /**
@@ -185,7 +198,8 @@ export function meetingExternalRoleMaterial(
   languageCode: string,
   turns: readonly MeetingTurn[],
 ): string {
-  if (!turns.some((turn) => turn.text.trim() !== '')) throw new ArgumentError('Non-empty reference material is required');
+  if (!turns.some((turn) => turn.text.trim() !== ''))
+    throw new ArgumentError('Non-empty reference material is required');
   const chinese = isChinese(languageCode);
   const transcript = meetingAttributedTranscript(turns, languageCode);
   const head = `${roleInstructions}\n\n${chinese ? externalEvidenceRule.zh : externalEvidenceRule.en}\n\n${format.instructions(languageCode)}`;

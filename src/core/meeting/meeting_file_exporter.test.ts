@@ -90,8 +90,22 @@ describe('saving a text', () => {
     expect(await exporter().saveText(meeting(), '# Notes', () => true)).toBe(true);
     const args = calls[0]!.arguments as Record<string, unknown>;
     expect(calls[0]!.method).toBe('saveFile');
-    expect(Object.keys(args)).toEqual(['sourcePath', 'userId', 'recordId', 'kind', 'fileName', 'mimeType', 'operationId']);
-    expect(args).toMatchObject({ userId: USER, recordId: RECORD, kind: 'text', fileName: 'Plan_ A_B.md', mimeType: 'text/markdown' });
+    expect(Object.keys(args)).toEqual([
+      'sourcePath',
+      'userId',
+      'recordId',
+      'kind',
+      'fileName',
+      'mimeType',
+      'operationId',
+    ]);
+    expect(args).toMatchObject({
+      userId: USER,
+      recordId: RECORD,
+      kind: 'text',
+      fileName: 'Plan_ A_B.md',
+      mimeType: 'text/markdown',
+    });
     expect(args.sourcePath).toBe(`/tmp/meeting_exports/${args.operationId as string}/Plan_ A_B.md`);
     expect(seen).toBe('# Notes');
     expect(await exportsFolderEntries()).toBe(0);
@@ -188,14 +202,24 @@ describe('ownership', () => {
 });
 
 describe('HTML answers', () => {
-  const mapAnswer = (over: Record<string, unknown>) => () => ({ saved: true, fileName: 'n.html', location: 'downloads', handle: HANDLE, ...over });
+  const mapAnswer = (over: Record<string, unknown>) => () => ({
+    saved: true,
+    fileName: 'n.html',
+    location: 'downloads',
+    handle: HANDLE,
+    ...over,
+  });
 
   it('accepts a saved file answer and remembers it', async () => {
     answer = mapAnswer({ location: 'selected' });
     const one = exporter();
     expect(await one.saveNotesWithMindMap(meeting(), () => true, 'en')).toBe(true);
     expect(one.lastSavedFile).toEqual(new MeetingSavedFile('n.html', 'selected', HANDLE, USER, RECORD));
-    expect(calls[0]!.arguments).toMatchObject({ fileName: 'Plan_ A_B.html', mimeType: 'text/html', preferDownloads: true });
+    expect(calls[0]!.arguments).toMatchObject({
+      fileName: 'Plan_ A_B.html',
+      mimeType: 'text/html',
+      preferDownloads: true,
+    });
   });
 
   it('writes the notes document of the record', async () => {
@@ -253,7 +277,9 @@ describe('HTML answers', () => {
   });
 
   it('refuses notes without minutes content', async () => {
-    expect(await codeOf(exporter().saveNotesWithMindMap(meeting({ analysis: null }), () => true, 'en'))).toBe('export_failed');
+    expect(await codeOf(exporter().saveNotesWithMindMap(meeting({ analysis: null }), () => true, 'en'))).toBe(
+      'export_failed',
+    );
     const empty = meeting({ analysis: new MeetingAnalysis({ overview: ' ' }, 0, true) });
     expect(await codeOf(exporter().saveNotesWithMindMap(empty, () => true, 'en'))).toBe('export_failed');
     expect(calls).toHaveLength(0);
@@ -265,13 +291,28 @@ describe('scene documents', () => {
 
   it('saves Markdown without branches and HTML with them, under the given title', async () => {
     await exporter().saveSceneDocument(meeting(), () => true, 'en', null, '# x', 'Result 1');
-    await exporter().saveSceneDocument(meeting(), () => true, 'en', [branch([new MeetingMindMapItem(0, 'a')])], '# x', 'Result 1', { markdownBody: true });
-    expect(calls.map((call) => (call.arguments as { fileName: string }).fileName)).toEqual(['Result 1.md', 'Result 1.html']);
+    await exporter().saveSceneDocument(
+      meeting(),
+      () => true,
+      'en',
+      [branch([new MeetingMindMapItem(0, 'a')])],
+      '# x',
+      'Result 1',
+      { markdownBody: true },
+    );
+    expect(calls.map((call) => (call.arguments as { fileName: string }).fileName)).toEqual([
+      'Result 1.md',
+      'Result 1.html',
+    ]);
   });
 
   it('refuses blank text and branches without items', async () => {
-    expect(await codeOf(exporter().saveSceneDocument(meeting(), () => true, 'en', null, ' ', 'T'))).toBe('export_failed');
-    expect(await codeOf(exporter().saveSceneDocument(meeting(), () => true, 'en', [branch([])], 'x', 'T'))).toBe('export_failed');
+    expect(await codeOf(exporter().saveSceneDocument(meeting(), () => true, 'en', null, ' ', 'T'))).toBe(
+      'export_failed',
+    );
+    expect(await codeOf(exporter().saveSceneDocument(meeting(), () => true, 'en', [branch([])], 'x', 'T'))).toBe(
+      'export_failed',
+    );
     expect(calls).toHaveLength(0);
   });
 });
@@ -282,22 +323,56 @@ describe('saving audio', () => {
   beforeEach(async () => {
     await fs.writeBytes(audioPath, new Uint8Array(100));
     await fs.writeBytes(`/documents/meetings/${USER}/${RECORD}/audio-redacted.mp3`, new Uint8Array(100));
-    await fs.writeBytes(`/documents/meetings/${USER}/1c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d/audio.wav`, new Uint8Array(100));
+    await fs.writeBytes(
+      `/documents/meetings/${USER}/1c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d/audio.wav`,
+      new Uint8Array(100),
+    );
   });
 
   it('sends the record audio itself, without a copy', async () => {
-    expect(await exporter().saveAudio(meeting(), `/documents/meetings/./${USER}/${RECORD}/../${RECORD}/audio.wav`, () => true)).toBe(true);
-    expect(calls[0]!.arguments).toEqual({ sourcePath: audioPath, userId: USER, recordId: RECORD, kind: 'audio', fileName: 'Plan_ A_B.wav', mimeType: 'audio/wav' });
-    await exporter().saveAudio(meeting(), audioPath.replace('audio.wav', 'audio-redacted.mp3'), () => true, { redacted: true });
-    expect(calls[1]!.arguments).toMatchObject({ kind: 'redacted_audio', fileName: 'Plan_ A_B.mp3', mimeType: 'audio/mpeg' });
+    expect(
+      await exporter().saveAudio(
+        meeting(),
+        `/documents/meetings/./${USER}/${RECORD}/../${RECORD}/audio.wav`,
+        () => true,
+      ),
+    ).toBe(true);
+    expect(calls[0]!.arguments).toEqual({
+      sourcePath: audioPath,
+      userId: USER,
+      recordId: RECORD,
+      kind: 'audio',
+      fileName: 'Plan_ A_B.wav',
+      mimeType: 'audio/wav',
+    });
+    await exporter().saveAudio(meeting(), audioPath.replace('audio.wav', 'audio-redacted.mp3'), () => true, {
+      redacted: true,
+    });
+    expect(calls[1]!.arguments).toMatchObject({
+      kind: 'redacted_audio',
+      fileName: 'Plan_ A_B.mp3',
+      mimeType: 'audio/mpeg',
+    });
   });
 
   it('refuses another record audio, a header-only file and an empty recording', async () => {
-    expect(await codeOf(exporter().saveAudio(meeting(), `/documents/meetings/${USER}/1c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d/audio.wav`, () => true))).toBe('storage_error');
-    expect(await codeOf(exporter().saveAudio(meeting(), audioPath, () => true, { redacted: true }))).toBe('storage_error');
+    expect(
+      await codeOf(
+        exporter().saveAudio(
+          meeting(),
+          `/documents/meetings/${USER}/1c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d/audio.wav`,
+          () => true,
+        ),
+      ),
+    ).toBe('storage_error');
+    expect(await codeOf(exporter().saveAudio(meeting(), audioPath, () => true, { redacted: true }))).toBe(
+      'storage_error',
+    );
     await fs.writeBytes(audioPath, new Uint8Array(44));
     expect(await codeOf(exporter().saveAudio(meeting(), audioPath, () => true))).toBe('storage_error');
-    expect(await codeOf(exporter().saveAudio(meeting({ durationMs: 0 }), audioPath, () => true))).toBe('empty_recording');
+    expect(await codeOf(exporter().saveAudio(meeting({ durationMs: 0 }), audioPath, () => true))).toBe(
+      'empty_recording',
+    );
     expect(calls).toHaveLength(0);
   });
 });
@@ -314,7 +389,10 @@ describe('opening a saved file', () => {
     const file = await savedBy(one);
     answer = () => true;
     expect(await one.openSavedFile(meeting(), file, () => true)).toBe(true);
-    expect(calls[1]).toEqual({ method: 'openSavedFile', arguments: { handle: HANDLE, userId: USER, recordId: RECORD } });
+    expect(calls[1]).toEqual({
+      method: 'openSavedFile',
+      arguments: { handle: HANDLE, userId: USER, recordId: RECORD },
+    });
     const other = exporter();
     expect(await codeOf(other.openSavedFile(meeting(), file, () => true))).toBe('storage_error');
     const copy = new MeetingSavedFile(file.fileName, file.location, file.handle, file.userId, file.recordId);

@@ -26,6 +26,7 @@ export class MeetingSavedFile {
 export type MeetingStillValid = () => boolean;
 
 const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 const documentExtensions = new Set(['md', 'srt', 'vtt']);
 
@@ -90,6 +91,7 @@ export class MeetingFileExporter {
 
   /** The file name proposed to the native side: safe characters, at most 160 UTF-8 bytes before the extension. */
   static fileName(title: string, extension: string): string {
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
     let name = title.replace(/[\u0000-\u001f\u007f-\u009f"/\\:*?<>|]/g, '_');
     name = name.replace(/\s+/g, ' ').trim();
     name = name.replace(/^[. ]+/, '').replace(/[. ]+$/, '');
@@ -104,7 +106,12 @@ export class MeetingFileExporter {
     return `${kept}.${extension}`;
   }
 
-  saveText(record: MeetingRecord, text: string, stillValid: MeetingStillValid, options: { extension?: string } = {}): Promise<boolean> {
+  saveText(
+    record: MeetingRecord,
+    text: string,
+    stillValid: MeetingStillValid,
+    options: { extension?: string } = {},
+  ): Promise<boolean> {
     const extension = options.extension ?? 'md';
     return this._save(record, stillValid, async () => {
       if (text.trim() === '' || !documentExtensions.has(extension)) throw new MeetingException('export_failed');
@@ -112,7 +119,12 @@ export class MeetingFileExporter {
     });
   }
 
-  saveAudio(record: MeetingRecord, audioPath: string, stillValid: MeetingStillValid, options: { redacted?: boolean } = {}): Promise<boolean> {
+  saveAudio(
+    record: MeetingRecord,
+    audioPath: string,
+    stillValid: MeetingStillValid,
+    options: { redacted?: boolean } = {},
+  ): Promise<boolean> {
     const redacted = options.redacted ?? false;
     return this._save(record, stillValid, async () => {
       if (record.durationMs < 1) throw new MeetingException('empty_recording');
@@ -120,12 +132,19 @@ export class MeetingFileExporter {
       this._assertOwner(record, stillValid);
       const root = resolvedPath(documents);
       this._assertOwner(record, stillValid);
-      const expected = joinPath(root, 'meetings', record.userId, record.id, redacted ? 'audio-redacted.mp3' : 'audio.wav');
+      const expected = joinPath(
+        root,
+        'meetings',
+        record.userId,
+        record.id,
+        redacted ? 'audio-redacted.mp3' : 'audio.wav',
+      );
       const actual = resolvedPath(audioPath);
       this._assertOwner(record, stillValid);
       const stat = actual === expected ? await this._files().stat(actual) : null;
       this._assertOwner(record, stillValid);
-      if (actual !== expected || stat === null || stat.type !== 'file' || stat.size <= 44) throw new MeetingException('storage_error');
+      if (actual !== expected || stat === null || stat.type !== 'file' || stat.size <= 44)
+        throw new MeetingException('storage_error');
       this._assertOwner(record, stillValid);
       return this._invoke(
         record,
@@ -155,7 +174,8 @@ export class MeetingFileExporter {
   ): Promise<boolean> {
     return this._save(record, stillValid, async () => {
       if (text.trim() === '') throw new MeetingException('export_failed');
-      if (branches !== null && !branches.some((branch) => branch.items.length > 0)) throw new MeetingException('export_failed');
+      if (branches !== null && !branches.some((branch) => branch.items.length > 0))
+        throw new MeetingException('export_failed');
       if (branches === null) return this._writeDocument(record, text, stillValid, 'md', title);
       const html = meetingSceneDocumentHtml(branches, languageCode, options.markdownBody ?? false, text, title);
       return this._writeDocument(record, html, stillValid, 'html', title);
@@ -183,7 +203,11 @@ export class MeetingFileExporter {
     if (!stillValid()) throw new MeetingException('account_changed');
   }
 
-  private async _save(record: MeetingRecord, stillValid: MeetingStillValid, operation: () => Promise<boolean>): Promise<boolean> {
+  private async _save(
+    record: MeetingRecord,
+    stillValid: MeetingStillValid,
+    operation: () => Promise<boolean>,
+  ): Promise<boolean> {
     if (this._busy) throw new MeetingException('busy');
     this._assertOwner(record, stillValid);
     this._lastSavedFile = null;
@@ -247,7 +271,13 @@ export class MeetingFileExporter {
     if (kind === 'text' && fileName.endsWith('.html')) args.preferDownloads = true;
     const answer = await this._channel.invokeMethod<unknown>('saveFile', args);
     this._assertOwner(record, stillValid);
-    if (kind === 'text' && fileName.endsWith('.html') && typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+    if (
+      kind === 'text' &&
+      fileName.endsWith('.html') &&
+      typeof answer === 'object' &&
+      answer !== null &&
+      !Array.isArray(answer)
+    ) {
       const saved = savedFileOf(answer as Record<string, unknown>, record);
       if (saved === null) throw new MeetingException('export_failed');
       this._lastSavedFile = saved;

@@ -69,16 +69,25 @@ export class NotesLabels {
     return this._pick('要点与待办', 'Key points and tasks');
   }
   get basis(): string {
-    return this._pick('基于已保存纪要 · 保留事项状态与相关原文', 'Saved notes · Item states and source passages retained');
+    return this._pick(
+      '基于已保存纪要 · 保留事项状态与相关原文',
+      'Saved notes · Item states and source passages retained',
+    );
   }
   get subtitle(): string {
-    return this._pick('已保存纪要与完整思维导图，可离线阅读。', 'Saved key points, tasks and the full mind map, available offline.');
+    return this._pick(
+      '已保存纪要与完整思维导图，可离线阅读。',
+      'Saved key points, tasks and the full mind map, available offline.',
+    );
   }
   get documentType(): string {
     return this._pick('要点与待办 · 思维导图', 'KEY POINTS AND TASKS · MIND MAP');
   }
   get sourceHelp(): string {
-    return this._pick('仅列出上述事项实际引用的已保存原文，按录音时间排列。', 'Saved passages cited by the items above, ordered by recording time.');
+    return this._pick(
+      '仅列出上述事项实际引用的已保存原文，按录音时间排列。',
+      'Saved passages cited by the items above, ordered by recording time.',
+    );
   }
   get zoom(): string {
     return this._pick('导图缩放', 'Map zoom');

@@ -64,13 +64,19 @@ describe('journal outline', () => {
   });
 
   it('keeps sections in the order of their first excerpt and each sentence once', () => {
-    const outline = organizeJournalWords([turn('为什么会这样？ Rain today.'), turn('我打算明天跑步。 我打算明天跑步。 I will RUN  today. i will run today.')]);
+    const outline = organizeJournalWords([
+      turn('为什么会这样？ Rain today.'),
+      turn('我打算明天跑步。 我打算明天跑步。 I will RUN  today. i will run today.'),
+    ]);
     expect([...outline.keys()]).toEqual(['questions', 'ideas', 'actions']);
     expect(outline.get('actions')!.map((excerpt) => excerpt.text)).toEqual(['我打算明天跑步。', 'I will RUN  today.']);
   });
 
   it('writes the notes text with the catalogue headings in section order', () => {
-    const text = meetingJournalNotesText([turn('为什么会这样？'), turn('我打算明天跑步。今天很开心。')], (key) => `[${key}]`);
+    const text = meetingJournalNotesText(
+      [turn('为什么会这样？'), turn('我打算明天跑步。今天很开心。')],
+      (key) => `[${key}]`,
+    );
     expect(text).toBe(
       '[meeting.journal.ideas]\n• 今天很开心。\n\n[meeting.journal.actions]\n• 我打算明天跑步。\n\n[meeting.journal.questions]\n• 为什么会这样？',
     );
@@ -79,7 +85,11 @@ describe('journal outline', () => {
 });
 
 describe('journal passages', () => {
-  const source = new JournalPassageSource([turn('第一句。第二句。', 'a'), turn('   ', 'b'), turn('Third one. Fourth', 'c')]);
+  const source = new JournalPassageSource([
+    turn('第一句。第二句。', 'a'),
+    turn('   ', 'b'),
+    turn('Third one. Fourth', 'c'),
+  ]);
 
   it('numbers sentences across turns and answers null outside them', () => {
     expect(source.at(0)).toEqual({ start: 0, end: 4, turn: 0 });

@@ -5,7 +5,10 @@ import type { MeetingTurn } from './meeting_turn';
 export * from './meeting_journal_words';
 
 /** The outline as plain notes: a heading per section and a "• " line per sentence. */
-export function meetingJournalNotesText(turns: readonly MeetingTurn[], text: (key: string) => string = (key) => i18n.t(key)): string {
+export function meetingJournalNotesText(
+  turns: readonly MeetingTurn[],
+  text: (key: string) => string = (key) => i18n.t(key),
+): string {
   const outline = organizeJournalWords(turns);
   const blocks: string[] = [];
   for (const section of journalSections) {
@@ -15,4 +18,3 @@ export function meetingJournalNotesText(turns: readonly MeetingTurn[], text: (ke
   }
   return blocks.join('\n\n');
 }
-

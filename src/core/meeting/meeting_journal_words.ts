@@ -22,11 +22,34 @@ export type JournalOutline = Map<JournalSection, JournalExcerpt[]>;
 
 const whitespace = /\s+/g;
 const normalization = /[\s。，、！？；：“”‘’,.!?;:"']/g;
-const reportedOrRhetorical = /[“”「」"]|难道|怎么可能|何必|谁会在乎|(老师|朋友|同事|家人|对方|老板|她|他|你)(们)?[^。，！？]{0,8}(说|问|建议|要求|提醒|希望|打算|准备|计划|明天|下次|要)|(?:^|[，, ])(如果|假如|假设|要是)|\b(who cares|as if|if (?:i|we)|(?:she|he|they|you) (?:said|asked|suggested|told|wanted)|told me|asked me)\b/i;
-const question = /[?？][”’"\x27]*$|想弄清|想搞清|还不清楚|还不知道|我在想.{0,12}(是否|能否|能不能)|^(为什么|怎么才能|如何才能|到底要不要)|\b(i wonder|my question is|i(?:'m| am) curious (?:if|whether|about))\b/i;
-const intention = /(?:^|[，,：:])\s*(?:我|我们)?(?:打算|计划要|准备要|想试试|想尝试|可以试试|决定要)|(?:^|[，,：:])\s*(?:我|我们)?(?:下一步|回头|明天|下次|周末|接下来).{0,10}(打算|准备|先|试试|尝试|去|要|做|问|写|画|找|看|读|记录|验证)|\b(i(?:'ll| will| plan to| intend to| want to try| should)|let(?:'s| us) try|my next step is|next i(?:'ll| will))\b/i;
-const withdrawn = /不想|不能|不要|没想好|不打算|不准备|不再|取消|放弃|决定不|还没决定|\b(won't|will not|no longer|cancelled|canceled|decided against|decided not to)\b/i;
-const fillers = new Set(['嗯', '嗯嗯', '啊', '呃', '哦', '对', '好的', '好', '谢谢', '就是', '那个', 'um', 'uh', 'hmm', 'okay', 'ok', 'yeah', 'thanks']);
+const reportedOrRhetorical =
+  /[“”「」"]|难道|怎么可能|何必|谁会在乎|(老师|朋友|同事|家人|对方|老板|她|他|你)(们)?[^。，！？]{0,8}(说|问|建议|要求|提醒|希望|打算|准备|计划|明天|下次|要)|(?:^|[，, ])(如果|假如|假设|要是)|\b(who cares|as if|if (?:i|we)|(?:she|he|they|you) (?:said|asked|suggested|told|wanted)|told me|asked me)\b/i;
+const question =
+  /[?？][”’"\x27]*$|想弄清|想搞清|还不清楚|还不知道|我在想.{0,12}(是否|能否|能不能)|^(为什么|怎么才能|如何才能|到底要不要)|\b(i wonder|my question is|i(?:'m| am) curious (?:if|whether|about))\b/i;
+const intention =
+  /(?:^|[，,：:])\s*(?:我|我们)?(?:打算|计划要|准备要|想试试|想尝试|可以试试|决定要)|(?:^|[，,：:])\s*(?:我|我们)?(?:下一步|回头|明天|下次|周末|接下来).{0,10}(打算|准备|先|试试|尝试|去|要|做|问|写|画|找|看|读|记录|验证)|\b(i(?:'ll| will| plan to| intend to| want to try| should)|let(?:'s| us) try|my next step is|next i(?:'ll| will))\b/i;
+const withdrawn =
+  /不想|不能|不要|没想好|不打算|不准备|不再|取消|放弃|决定不|还没决定|\b(won't|will not|no longer|cancelled|canceled|decided against|decided not to)\b/i;
+const fillers = new Set([
+  '嗯',
+  '嗯嗯',
+  '啊',
+  '呃',
+  '哦',
+  '对',
+  '好的',
+  '好',
+  '谢谢',
+  '就是',
+  '那个',
+  'um',
+  'uh',
+  'hmm',
+  'okay',
+  'ok',
+  'yeah',
+  'thanks',
+]);
 
 /** The readable sentences of a journal in transcript order, each spoken sentence once. */
 function* journalExcerpts(turns: readonly MeetingTurn[]): Generator<JournalExcerpt> {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { MeetingAnalysis } from './meeting_analysis';
 import { meetingActionKeys } from './meeting_helpers';
 import { NotesLabels } from './meeting_html_export';
-import { journalMapFromDraft, meetingMindMapBranches, MeetingMindMapBranch, MeetingMindMapItem, writeNotesMindMap } from './meeting_mind_map_data';
+import {
+  journalMapFromDraft,
+  meetingMindMapBranches,
+  MeetingMindMapBranch,
+  MeetingMindMapItem,
+  writeNotesMindMap,
+} from './meeting_mind_map_data';
 import { MeetingRecord } from './meeting_record';
 import { MeetingTurn } from './meeting_turn';
 
@@ -40,7 +46,13 @@ describe('minutes branches', () => {
     });
     const branches = meetingMindMapBranches(record);
     expect(branches.map((b) => b.id)).toEqual(['overview', 'decisions', 'actions']);
-    expect(branches[0]!.items[0]).toMatchObject({ index: 0, text: 'All good', evidence: [], completed: false, task: false });
+    expect(branches[0]!.items[0]).toMatchObject({
+      index: 0,
+      text: 'All good',
+      evidence: [],
+      completed: false,
+      task: false,
+    });
     expect(branches[1]!.items[0]).toMatchObject({ evidence: ['t1', 't2'], state: 'superseded', due: null });
     expect(branches[2]!.items[0]).toMatchObject({ owner: 'Ann', due: null, state: null, completed: true });
     expect(branches[2]!.items[1]).toMatchObject({ state: 'uncertain', completed: false });
@@ -48,7 +60,10 @@ describe('minutes branches', () => {
   });
 
   it("follows the user's completion override over the fact state", () => {
-    const record = recordWith({ actions: [{ text: 'Write it', evidence: ['t1'] }], factStates: { 'actions:0': { status: 'completed' } } });
+    const record = recordWith({
+      actions: [{ text: 'Write it', evidence: ['t1'] }],
+      factStates: { 'actions:0': { status: 'completed' } },
+    });
     record.actionCompletionOverrides = { [meetingActionKeys(record)[0]!]: false };
     expect(meetingMindMapBranches(record)[0]!.items[0]!.completed).toBe(false);
   });
@@ -82,12 +97,21 @@ describe('HTML mind map', () => {
   it('offers five zoom choices with 100 checked and ids from the anchor and item index', () => {
     const out: string[] = [];
     const branch = new MeetingMindMapBranch('x', 'A <b>', [new MeetingMindMapItem(7, 'leaf')]);
-    writeNotesMindMap(out, 'Root', [branch], new NotesLabels(false), (position) => `section-${position}`, (_b, item) => `<p>${item.text}</p>`);
+    writeNotesMindMap(
+      out,
+      'Root',
+      [branch],
+      new NotesLabels(false),
+      (position) => `section-${position}`,
+      (_b, item) => `<p>${item.text}</p>`,
+    );
     const html = out.join('');
     expect(html.match(/type="radio"/g)).toHaveLength(5);
     expect(html.match(/ checked>/g)).toHaveLength(1);
     expect(html).toContain('id="map-zoom-100" value="100" aria-label="100%" aria-controls="map-viewport" checked>');
-    expect(html).toContain('<section class="notes-map-branch" id="map-section-0"><h3>A &lt;b&gt; <span class="notes-count">1</span></h3>');
+    expect(html).toContain(
+      '<section class="notes-map-branch" id="map-section-0"><h3>A &lt;b&gt; <span class="notes-count">1</span></h3>',
+    );
     expect(html).toContain('id="map-item-section-0-7"');
     expect(html).toContain('<div class="notes-map-node">\n<p>leaf</p>\n</div></li>');
   });

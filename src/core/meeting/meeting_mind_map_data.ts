@@ -61,7 +61,8 @@ export function meetingMindMapBranches(record: MeetingRecord): readonly MeetingM
       evidence.push(...analysis.factStateEvidence(section, index));
       let state: string | null = analysis.factStateStatus(section, index);
       if (section === 'actions' && (state === 'active' || state === 'completed')) state = null;
-      const completed = section === 'actions' ? meetingActionCompleted(record, index, index < keys.length ? keys[index] : null) : false;
+      const completed =
+        section === 'actions' ? meetingActionCompleted(record, index, index < keys.length ? keys[index] : null) : false;
       return new MeetingMindMapItem(
         index,
         finding.text as string,
@@ -81,7 +82,10 @@ export function meetingMindMapBranches(record: MeetingRecord): readonly MeetingM
 const bulletLine = /^[-*•]\s+/;
 
 /** The branches of a journal's bullet draft; untitled paragraphs take `paragraphTitle(n)`. */
-export function journalMapFromDraft(draft: string, paragraphTitle: (n: number) => string): readonly MeetingMindMapBranch[] {
+export function journalMapFromDraft(
+  draft: string,
+  paragraphTitle: (n: number) => string,
+): readonly MeetingMindMapBranch[] {
   const branches: MeetingMindMapBranch[] = [];
   for (const paragraph of draft.split(/\n\s*\n/)) {
     const lines = paragraph

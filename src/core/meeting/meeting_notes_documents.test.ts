@@ -15,7 +15,10 @@ import { MeetingTurn } from './meeting_turn';
 
 const USER = '6b1f0c2e-2d4a-4c4e-9a51-0f3c2b7d9e10';
 
-function record(changes: Partial<MeetingRecord> = {}, data: Record<string, unknown> = { keyPoints: [{ text: 'Point', evidence: [] }] }): MeetingRecord {
+function record(
+  changes: Partial<MeetingRecord> = {},
+  data: Record<string, unknown> = { keyPoints: [{ text: 'Point', evidence: [] }] },
+): MeetingRecord {
   const r = new MeetingRecord({ id: '0c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d', userId: USER, createdAt: 0 });
   r.turns = [new MeetingTurn('a', 0, 1000, 'Hello there')];
   r.analysis = new MeetingAnalysis(data, 1, true);
@@ -58,21 +61,43 @@ describe('times and dates', () => {
 describe('notes status', () => {
   it.each([
     ['no content', { analysis: new MeetingAnalysis({ overview: ' ' }, 0, true) }, 'No saved notes are available.'],
-    ['no transcript', { turns: [new MeetingTurn('a', 0, 1, '  ')] }, 'Saved notes; no transcript is available to verify completeness.'],
+    [
+      'no transcript',
+      { turns: [new MeetingTurn('a', 0, 1, '  ')] },
+      'Saved notes; no transcript is available to verify completeness.',
+    ],
     ['gaps', { hasGaps: true }, 'Preliminary notes; the transcript has gaps. Only saved content is included.'],
     ['final and fully covered', {}, 'Needs consolidation; the currently saved notes and item states are retained.'],
-    ['a failed analysis stage', { errorCode: 'x', errorStage: 'analysis' as const }, 'Preliminary notes; the full recording may not be covered. Only saved content is included.'],
-    ['a failed analysis code', { errorCode: 'analysis_timeout' }, 'Preliminary notes; the full recording may not be covered. Only saved content is included.'],
-    ['a checkpoint', { analysisCheckpoint: {} as MeetingAnalysisCheckpoint }, 'Preliminary notes; the full recording may not be covered. Only saved content is included.'],
+    [
+      'a failed analysis stage',
+      { errorCode: 'x', errorStage: 'analysis' as const },
+      'Preliminary notes; the full recording may not be covered. Only saved content is included.',
+    ],
+    [
+      'a failed analysis code',
+      { errorCode: 'analysis_timeout' },
+      'Preliminary notes; the full recording may not be covered. Only saved content is included.',
+    ],
+    [
+      'a checkpoint',
+      { analysisCheckpoint: {} as MeetingAnalysisCheckpoint },
+      'Preliminary notes; the full recording may not be covered. Only saved content is included.',
+    ],
   ])('%s', (_name, changes, text) => {
     expect(status(record(changes))).toBe(text);
   });
 
   it('says the notes are complete only when the minutes match the transcript and need no recovery', () => {
-    installMeetingNotesAnalysisChecks({ meetingFinalAnalysisMatchesTranscript: () => true, meetingCoordinationNeedsTargetRecovery: () => false });
+    installMeetingNotesAnalysisChecks({
+      meetingFinalAnalysisMatchesTranscript: () => true,
+      meetingCoordinationNeedsTargetRecovery: () => false,
+    });
     expect(status(record())).toBe('Notes generated.');
     expect(status(record({ errorCode: 'other', errorStage: 'transcription' }))).toBe('Notes generated.');
-    installMeetingNotesAnalysisChecks({ meetingFinalAnalysisMatchesTranscript: () => true, meetingCoordinationNeedsTargetRecovery: () => true });
+    installMeetingNotesAnalysisChecks({
+      meetingFinalAnalysisMatchesTranscript: () => true,
+      meetingCoordinationNeedsTargetRecovery: () => true,
+    });
     expect(status(record())).toBe('Needs consolidation; the currently saved notes and item states are retained.');
   });
 });
@@ -83,10 +108,13 @@ describe('notes references', () => {
     new MeetingTurn('early', 10_000, 11_000, 'early turn'),
     new MeetingTurn('neg', -1, 0, 'no time'),
   ];
-  const cited = record({ turns }, {
-    keyPoints: [{ text: 'A', evidence: ['late', 'early_part4', 'missing'] }],
-    risks: [{ text: 'B', evidence: ['early', 'neg'] }],
-  });
+  const cited = record(
+    { turns },
+    {
+      keyPoints: [{ text: 'A', evidence: ['late', 'early_part4', 'missing'] }],
+      risks: [{ text: 'B', evidence: ['early', 'neg'] }],
+    },
+  );
 
   it('lists each cited passage once by start time and marks lost citations unavailable', () => {
     const md = meetingNotesMarkdownDocument(cited, 'en');
@@ -105,8 +133,13 @@ describe('notes references', () => {
   });
 
   it('shows action rows as unconfirmed and gives key points without details no list', () => {
-    const html = meetingNotesHtmlDocument(record({}, { actions: [{ text: 'Do', owner: ' ' }], keyPoints: [{ text: 'P' }] }), 'en');
-    expect(html).toContain('<div><dt>Owner</dt><dd dir="auto">Unconfirmed</dd></div>\n<div><dt>Due</dt><dd dir="auto">Unconfirmed</dd></div>');
+    const html = meetingNotesHtmlDocument(
+      record({}, { actions: [{ text: 'Do', owner: ' ' }], keyPoints: [{ text: 'P' }] }),
+      'en',
+    );
+    expect(html).toContain(
+      '<div><dt>Owner</dt><dd dir="auto">Unconfirmed</dd></div>\n<div><dt>Due</dt><dd dir="auto">Unconfirmed</dd></div>',
+    );
     expect(html.match(/<dl class="notes-meta">/g)).toHaveLength(2);
   });
 });
@@ -121,10 +154,14 @@ describe('titles and languages', () => {
   });
 
   it('keeps a plain scene text as written, escaped, and marks task items', () => {
-    const branches = [new MeetingMindMapBranch('s', null, [new MeetingMindMapItem(0, 'task', [], null, null, null, true, true)])];
+    const branches = [
+      new MeetingMindMapBranch('s', null, [new MeetingMindMapItem(0, 'task', [], null, null, null, true, true)]),
+    ];
     const html = meetingSceneDocumentHtml(branches, 'en', false, 'a\n<b>x</b>', 'T');
     expect(html).toContain('<div class="notes-text" dir="auto">a\n&lt;b&gt;x&lt;&#47;b&gt;</div>');
-    expect(html).toContain('<div class="notes-text notes-completed-text" dir="auto">task</div>\n<div class="notes-meta">Completed</div>');
+    expect(html).toContain(
+      '<div class="notes-text notes-completed-text" dir="auto">task</div>\n<div class="notes-meta">Completed</div>',
+    );
     expect(html).toContain('<div class="report-type">Mind map</div>');
     expect(html).not.toContain('meeting-meta"><span>Recorded');
   });

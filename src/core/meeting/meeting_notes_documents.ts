@@ -7,7 +7,12 @@ import {
   NotesLabels,
   ReportLabels,
 } from './meeting_html_export';
-import { meetingMindMapBranches, writeNotesMindMap, type MeetingMindMapBranch, type MeetingMindMapItem } from './meeting_mind_map_data';
+import {
+  meetingMindMapBranches,
+  writeNotesMindMap,
+  type MeetingMindMapBranch,
+  type MeetingMindMapItem,
+} from './meeting_mind_map_data';
 import type { MeetingRecord } from './meeting_record';
 import { meetingCitedTurn } from './meeting_transcript_highlights';
 import type { MeetingTurn } from './meeting_turn';
@@ -75,10 +80,19 @@ class NotesTexts {
 
 const statusTexts = {
   empty: ['暂无已保存纪要。', 'No saved notes are available.'],
-  noTranscript: ['已保存纪要；当前无转写原文，无法核对完整性。', 'Saved notes; no transcript is available to verify completeness.'],
+  noTranscript: [
+    '已保存纪要；当前无转写原文，无法核对完整性。',
+    'Saved notes; no transcript is available to verify completeness.',
+  ],
   complete: ['纪要已生成。', 'Notes generated.'],
-  gaps: ['已有初步纪要；转写存在遗漏，仅包含已保存内容。', 'Preliminary notes; the transcript has gaps. Only saved content is included.'],
-  consolidate: ['待统一整理；保留当前已保存纪要及事项状态。', 'Needs consolidation; the currently saved notes and item states are retained.'],
+  gaps: [
+    '已有初步纪要；转写存在遗漏，仅包含已保存内容。',
+    'Preliminary notes; the transcript has gaps. Only saved content is included.',
+  ],
+  consolidate: [
+    '待统一整理；保留当前已保存纪要及事项状态。',
+    'Needs consolidation; the currently saved notes and item states are retained.',
+  ],
   preliminary: [
     '已有初步纪要；可能尚未覆盖完整录音，仅包含已保存内容。',
     'Preliminary notes; the full recording may not be covered. Only saved content is included.',
@@ -301,7 +315,8 @@ export function meetingNotesMarkdownDocument(record: MeetingRecord, languageCode
     const actions = branch.id === 'actions';
     for (const item of branch.items) {
       out += `- ${actions ? (item.completed ? '[x] ' : '[ ] ') : ''}${item.text}\n`;
-      if (actions || item.owner !== null) out += `  ${texts.owner}: ${hasText(item.owner) ? item.owner : texts.unconfirmed}\n`;
+      if (actions || item.owner !== null)
+        out += `  ${texts.owner}: ${hasText(item.owner) ? item.owner : texts.unconfirmed}\n`;
       if (actions || item.due !== null) out += `  ${texts.due}: ${hasText(item.due) ? item.due : texts.unconfirmed}\n`;
       if (item.state !== null) out += `  ${texts.state}: ${labels.stateValue(item.state)}\n`;
       for (const reference of references.forItem(item)) {

@@ -13,7 +13,8 @@ const stops = new Set(['。', '！', '？', '!', '?', '；', ';', '.']);
 const extenders = new Set(['。', '！', '？', '!', '?', '.']);
 const abbreviation = /(?:\b(?:mr|mrs|ms|dr|prof|sr|jr|vs|e\.g|i\.e)|(?:\b[a-z]\.)+[a-z])\.$/i;
 const han = /[\u3400-\u9fff]/;
-const attribution = /\s*(?:[她他我](?:们)?(?:说|问|答|解释|补充)(?:道)?|(?:she|he|they|I) (?:asked|said|replied|added)\b)/iy;
+const attribution =
+  /\s*(?:[她他我](?:们)?(?:说|问|答|解释|补充)(?:道)?|(?:she|he|they|I) (?:asked|said|replied|added)\b)/iy;
 const letter = /[a-zA-Z0-9]/;
 const space = /\s/;
 

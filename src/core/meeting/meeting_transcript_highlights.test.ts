@@ -13,7 +13,9 @@ import { MeetingTurn } from './meeting_turn';
 
 const turn = (id: string, text: string, startMs = 0) => new MeetingTurn(id, startMs, startMs + 1000, text);
 const texts = (turns: MeetingTurn[], highlights: Map<string, { start: number; end: number }[]>) =>
-  [...highlights].flatMap(([id, ranges]) => ranges.map((r) => turns.find((t) => t.id === id)!.text.slice(r.start, r.end)));
+  [...highlights].flatMap(([id, ranges]) =>
+    ranges.map((r) => turns.find((t) => t.id === id)!.text.slice(r.start, r.end)),
+  );
 
 describe('highlight scoring', () => {
   it.each([
@@ -57,7 +59,10 @@ describe('transcript highlights', () => {
   it('keeps at most two ranges per turn, sorted by start, and takes higher scores first', () => {
     const turns = [
       turn('a', 'Please submit it on Monday. We decided to go. The deadline is tomorrow.'),
-      turn('b', 'Weather talk one. Weather talk two. Weather talk three. Weather four. Still weather five. More six. More seven. More eight.'),
+      turn(
+        'b',
+        'Weather talk one. Weather talk two. Weather talk three. Weather four. Still weather five. More six. More seven. More eight.',
+      ),
     ];
     const highlights = meetingTranscriptHighlights(turns);
     expect([...highlights.keys()]).toEqual(['a']);
@@ -89,7 +94,13 @@ describe('transcript highlights', () => {
 describe('highlights with sources', () => {
   const turns = [turn('t1', 'The sky is blue over the hills.'), turn('t2', 'Birds sing loudly every morning here.')];
   const digest = meetingTurnsDigest(turns);
-  const minutes = (over: { final?: boolean; covered?: number; digest?: string | null; evidence?: unknown[]; state?: string }) =>
+  const minutes = (over: {
+    final?: boolean;
+    covered?: number;
+    digest?: string | null;
+    evidence?: unknown[];
+    state?: string;
+  }) =>
     new MeetingAnalysis(
       {
         keyPoints: [{ text: 'sky is blue over', evidence: over.evidence ?? ['t1'] }],
@@ -120,10 +131,17 @@ describe('highlights with sources', () => {
 
   it('cites the newest template result of the current transcript', () => {
     const result = (text: string, sourceDigest: string) =>
-      ({ sourceDigest, sections: [{ id: 's', items: [{ text, evidence: ['t2_part3'] }] }] }) as unknown as MeetingTemplateResult;
-    expect(cited(null, [result('sing loudly every', digest), result('every morning here', digest), result('Birds sing', 'a'.repeat(64))])).toEqual([
-      'every morning here',
-    ]);
+      ({
+        sourceDigest,
+        sections: [{ id: 's', items: [{ text, evidence: ['t2_part3'] }] }],
+      }) as unknown as MeetingTemplateResult;
+    expect(
+      cited(null, [
+        result('sing loudly every', digest),
+        result('every morning here', digest),
+        result('Birds sing', 'a'.repeat(64)),
+      ]),
+    ).toEqual(['every morning here']);
   });
 });
 
@@ -133,7 +151,15 @@ describe('cited turns and minutes entries', () => {
     expect(meetingCitedTurn(map, 't7_part2')).toBe(1);
     expect(meetingCitedTurn(map, 't7')).toBe(1);
     expect(meetingCitedTurn(map, 't7_part')).toBeNull();
-    expect(meetingCitedTurn(new Map([['t7_part2', 9], ['t7', 1]]), 't7_part2')).toBe(9);
+    expect(
+      meetingCitedTurn(
+        new Map([
+          ['t7_part2', 9],
+          ['t7', 1],
+        ]),
+        't7_part2',
+      ),
+    ).toBe(9);
   });
 
   it('orders key points by their earliest cited turn and keeps other sections in list order', () => {
@@ -151,7 +177,10 @@ describe('cited turns and minutes entries', () => {
           { text: 'at 30', evidence: ['a', 'b_part1'] },
           { text: 'at 0', evidence: ['c'] },
         ],
-        decisions: [{ text: 'late', evidence: ['a'] }, { text: 'early', evidence: ['b'] }],
+        decisions: [
+          { text: 'late', evidence: ['a'] },
+          { text: 'early', evidence: ['b'] },
+        ],
       },
       3,
       true,

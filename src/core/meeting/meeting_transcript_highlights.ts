@@ -33,18 +33,29 @@ export interface MeetingFindingEntry {
   readonly index: number;
 }
 
-const decision = /最终决定|我们决定|会议决定|已决定|决定采用|一致同意|达成共识|定为|敲定|结论是|\b(we (have )?(agreed|decided|approved)|the decision (is|was)|agreed to adopt|the conclusion (is|was))\b/i;
-const deliverable = /交付|交稿|提交|上交|上线|发布|确认|整理|完成|审核|复核|校对|跟进|联络|联系|发送|寄出|打印|起草|测试|验收|汇报|赔付|退款|签署|报价|设计|撰写|更新|\b(send|submit|deliver|ship|publish|release|confirm|review|draft|finish|complete|update|test|print|contact|approve|sign|file|present|verify|prepare)\b/i;
-const when = /今天|明天|后天|月底|月末|本周|下周|下次|下节课|下堂课|(?:周|星期|礼拜)[一二三四五六日天]|\d{1,2}[月号日点时]|[零〇一二三四五六七八九十]{1,3}[点月]|\b(today|tomorrow|tonight|noon|midnight|monday|tuesday|wednesday|thursday|friday|saturday|sunday|next (week|class|session)|(?:by|before|on|at) \d+)\b/i;
-const ownership = /负责|我来|我会|我承诺|我们会|由.{1,10}跟进|\b(will|(?:I|we)['’]ll|responsible for|assigned to|in charge of)\b/i;
-const assigned = /(由.{1,10}负责|我(?:来)?负责|[小老][\u4e00-\u9fff]{1,2}负责).{2,}|\b(responsible for|assigned to|in charge of)\s+\w+/i;
+const decision =
+  /最终决定|我们决定|会议决定|已决定|决定采用|一致同意|达成共识|定为|敲定|结论是|\b(we (have )?(agreed|decided|approved)|the decision (is|was)|agreed to adopt|the conclusion (is|was))\b/i;
+const deliverable =
+  /交付|交稿|提交|上交|上线|发布|确认|整理|完成|审核|复核|校对|跟进|联络|联系|发送|寄出|打印|起草|测试|验收|汇报|赔付|退款|签署|报价|设计|撰写|更新|\b(send|submit|deliver|ship|publish|release|confirm|review|draft|finish|complete|update|test|print|contact|approve|sign|file|present|verify|prepare)\b/i;
+const when =
+  /今天|明天|后天|月底|月末|本周|下周|下次|下节课|下堂课|(?:周|星期|礼拜)[一二三四五六日天]|\d{1,2}[月号日点时]|[零〇一二三四五六七八九十]{1,3}[点月]|\b(today|tomorrow|tonight|noon|midnight|monday|tuesday|wednesday|thursday|friday|saturday|sunday|next (week|class|session)|(?:by|before|on|at) \d+)\b/i;
+const ownership =
+  /负责|我来|我会|我承诺|我们会|由.{1,10}跟进|\b(will|(?:I|we)['’]ll|responsible for|assigned to|in charge of)\b/i;
+const assigned =
+  /(由.{1,10}负责|我(?:来)?负责|[小老][\u4e00-\u9fff]{1,2}负责).{2,}|\b(responsible for|assigned to|in charge of)\s+\w+/i;
 const deadline = /截止|最迟|到期|最后期限|死线|\b(deadline|due (by|on|at)|due (today|tomorrow))\b/i;
-const teaching = /(?:(?:核心|关键|基本)概念(?:是|为)|重点(?:是|在于)|关键在于|定义为|指的是|是指|区别在于|公式是).{2,}|\b(key (concept|distinction|takeaway) is|is defined as|refers to|the difference is|the formula is)\b/i;
-const riskOrNeed = /(?:主要|最大|关键)风险|风险在于|风险是|客户要求|客户最关心|需求是|前提条件是|\b(the (main |biggest )?risk is|the (main )?requirement is|the client requires)\b/i;
-const explicitHomework = /(?:课后作业|课后练习|本次作业|作业是|作业要求).{3,}|\b(for homework|your assignment is|as homework)\b./i;
-const exercise = /课后练习|课后作业|家庭作业|布置.{0,8}作业|作业是|作业要求|\b(homework|assignment|exercises?|problems?)\b/i;
-const uncertain = /如果|假如|或许|也许|要不|能否|是否|谁来|还没|尚未|并未|未决定|未确定|没(?:有)?(?:决定|同意|敲定|定下|确认|要求)|未达成|谁负责|什么时候|是什么|什么是|不负责|不承诺|不一定|不是|不打算|不用|不会|不再|取消|撤回|开玩笑|\b(if|maybe|might|perhaps|unless|whether|not|never|joking|cancelled|canceled)\b|n['’]t\b|^\s*(could|should|would|can|who|when|what|how)\b|[？?]/i;
-const filler = /^(大家好|好的|没问题|辛苦了|谢谢大家|谢谢|我们继续|听得到吗|thank you( very much)?|thanks everyone|sounds good|okay|good morning)[。.！!\s]*$/i;
+const teaching =
+  /(?:(?:核心|关键|基本)概念(?:是|为)|重点(?:是|在于)|关键在于|定义为|指的是|是指|区别在于|公式是).{2,}|\b(key (concept|distinction|takeaway) is|is defined as|refers to|the difference is|the formula is)\b/i;
+const riskOrNeed =
+  /(?:主要|最大|关键)风险|风险在于|风险是|客户要求|客户最关心|需求是|前提条件是|\b(the (main |biggest )?risk is|the (main )?requirement is|the client requires)\b/i;
+const explicitHomework =
+  /(?:课后作业|课后练习|本次作业|作业是|作业要求).{3,}|\b(for homework|your assignment is|as homework)\b./i;
+const exercise =
+  /课后练习|课后作业|家庭作业|布置.{0,8}作业|作业是|作业要求|\b(homework|assignment|exercises?|problems?)\b/i;
+const uncertain =
+  /如果|假如|或许|也许|要不|能否|是否|谁来|还没|尚未|并未|未决定|未确定|没(?:有)?(?:决定|同意|敲定|定下|确认|要求)|未达成|谁负责|什么时候|是什么|什么是|不负责|不承诺|不一定|不是|不打算|不用|不会|不再|取消|撤回|开玩笑|\b(if|maybe|might|perhaps|unless|whether|not|never|joking|cancelled|canceled)\b|n['’]t\b|^\s*(could|should|would|can|who|when|what|how)\b|[？?]/i;
+const filler =
+  /^(大家好|好的|没问题|辛苦了|谢谢大家|谢谢|我们继续|听得到吗|thank you( very much)?|thanks everyone|sounds good|okay|good morning)[。.！!\s]*$/i;
 const sentenceEnd = /[。！？!?；;\r\n]+|\.(?=\s|$)/g;
 const clauseEnd = /[，,]/g;
 const legacyPart = /^(.*)_part\d+$/;
@@ -214,7 +225,8 @@ export function meetingMinutesEntries(
   if (!Array.isArray(items)) return [];
   const entries: MeetingFindingEntry[] = [];
   items.forEach((item, index) => {
-    if (isJsonMap(item) && typeof item.text === 'string' && item.text.trim() !== '') entries.push({ finding: item, index });
+    if (isJsonMap(item) && typeof item.text === 'string' && item.text.trim() !== '')
+      entries.push({ finding: item, index });
   });
   if (section !== 'keyPoints' || entries.length < 2 || turns.size === 0) return entries;
   const timeOf = (entry: MeetingFindingEntry): number | null => {

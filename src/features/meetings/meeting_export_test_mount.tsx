@@ -3,7 +3,11 @@ import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import { MeetingFileExporter } from '../../core/meeting/meeting_file_exporter';
 import { MeetingMindMapBranch, MeetingMindMapItem } from '../../core/meeting/meeting_mind_map_data';
-import { meetingNotesHtmlDocument, meetingNotesMarkdownDocument, meetingSceneDocumentHtml } from '../../core/meeting/meeting_notes_documents';
+import {
+  meetingNotesHtmlDocument,
+  meetingNotesMarkdownDocument,
+  meetingSceneDocumentHtml,
+} from '../../core/meeting/meeting_notes_documents';
 import { MeetingRecord } from '../../core/meeting/meeting_record';
 import { MeetingTurn } from '../../core/meeting/meeting_turn';
 import { installMeetingFileExportHost } from '../../host/meeting_file_export/meeting_file_export_host';
@@ -13,7 +17,11 @@ const userId = '6b1f0c2e-2d4a-4c4e-9a51-0f3c2b7d9e10';
 
 /** A finished meeting with minutes of every kind, cited passages and an action table in its text. */
 function sampleRecord(): MeetingRecord {
-  const record = new MeetingRecord({ id: '0c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d', userId, createdAt: new Date(2026, 2, 14, 9, 30).getTime() });
+  const record = new MeetingRecord({
+    id: '0c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d',
+    userId,
+    createdAt: new Date(2026, 2, 14, 9, 30).getTime(),
+  });
   record.title = 'Launch plan: Q2 / beta';
   record.state = 'finished';
   record.durationMs = 3_725_400;
@@ -94,7 +102,10 @@ export function MeetingExportTestMount() {
   const run = (name: string, save: () => Promise<boolean>) => () => {
     setStatus(`${name}: saving`);
     save().then(
-      (saved) => setStatus(`${name}: ${saved ? 'saved' : 'cancelled'}${exporter.lastSavedFile ? ` ${exporter.lastSavedFile.location}` : ''}`),
+      (saved) =>
+        setStatus(
+          `${name}: ${saved ? 'saved' : 'cancelled'}${exporter.lastSavedFile ? ` ${exporter.lastSavedFile.location}` : ''}`,
+        ),
       (error: unknown) => setStatus(`${name}: ${error instanceof MeetingException ? error.code : String(error)}`),
     );
   };
@@ -104,18 +115,31 @@ export function MeetingExportTestMount() {
       <button data-testid="save-html" onClick={run('html', () => exporter.saveNotesWithMindMap(record, valid, 'en'))}>
         HTML
       </button>
-      <button data-testid="save-markdown" onClick={run('markdown', () => exporter.saveText(record, meetingNotesMarkdownDocument(record, 'en'), valid))}>
+      <button
+        data-testid="save-markdown"
+        onClick={run('markdown', () => exporter.saveText(record, meetingNotesMarkdownDocument(record, 'en'), valid))}
+      >
         Markdown
       </button>
-      <button data-testid="save-srt" onClick={run('srt', () => exporter.saveText(record, subtitles, valid, { extension: 'srt' }))}>
+      <button
+        data-testid="save-srt"
+        onClick={run('srt', () => exporter.saveText(record, subtitles, valid, { extension: 'srt' }))}
+      >
         SRT
       </button>
-      <button data-testid="save-vtt" onClick={run('vtt', () => exporter.saveText(record, webVtt, valid, { extension: 'vtt' }))}>
+      <button
+        data-testid="save-vtt"
+        onClick={run('vtt', () => exporter.saveText(record, webVtt, valid, { extension: 'vtt' }))}
+      >
         VTT
       </button>
       <button
         data-testid="save-scene"
-        onClick={run('scene', () => exporter.saveSceneDocument(record, valid, 'en', sceneBranches, sceneText, 'Weekly result', { markdownBody: true }))}
+        onClick={run('scene', () =>
+          exporter.saveSceneDocument(record, valid, 'en', sceneBranches, sceneText, 'Weekly result', {
+            markdownBody: true,
+          }),
+        )}
       >
         Scene
       </button>

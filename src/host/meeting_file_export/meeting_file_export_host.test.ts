@@ -7,7 +7,11 @@ import { MeetingRecord } from '../../core/meeting/meeting_record';
 import { MeetingTurn } from '../../core/meeting/meeting_turn';
 import { BinaryMessenger, MethodChannel, PlatformException } from '../../platform/channels';
 import { MemoryFileSystem } from '../../platform/files';
-import { installMeetingFileExportHost, type MeetingFileExportBrowser, type SavedFileHandle } from './meeting_file_export_host';
+import {
+  installMeetingFileExportHost,
+  type MeetingFileExportBrowser,
+  type SavedFileHandle,
+} from './meeting_file_export_host';
 
 const USER = '6b1f0c2e-2d4a-4c4e-9a51-0f3c2b7d9e10';
 const OTHER = '7c2f0c2e-2d4a-4c4e-9a51-0f3c2b7d9e10';
@@ -41,7 +45,12 @@ function browser(): MeetingFileExportBrowser {
 }
 
 const exporter = () =>
-  new MeetingFileExporter(() => fs.documentsDirectory(), () => fs.temporaryDirectory(), new MethodChannel(meetingFileExportChannel, messenger), () => fs);
+  new MeetingFileExporter(
+    () => fs.documentsDirectory(),
+    () => fs.temporaryDirectory(),
+    new MethodChannel(meetingFileExportChannel, messenger),
+    () => fs,
+  );
 const invoke = (method: string, args: unknown) => messenger.invokeHost(meetingFileExportChannel, method, args);
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -78,7 +87,9 @@ describe('the web host saving exports', () => {
     expect(await opened[0]!.text()).toBe(meetingNotesHtmlDocument(meeting(), 'en'));
     const other = '1c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c4d';
     expect(await invoke('openSavedFile', { handle: file.handle, userId: USER, recordId: other })).toBe(false);
-    expect(await invoke('openSavedFile', { handle: '3f2504e0-4f89-41d3-9a0c-0305e82c3301', userId: USER, recordId: RECORD })).toBe(false);
+    expect(
+      await invoke('openSavedFile', { handle: '3f2504e0-4f89-41d3-9a0c-0305e82c3301', userId: USER, recordId: RECORD }),
+    ).toBe(false);
   });
 
   it('answers a plain true for a Markdown document', async () => {
@@ -116,14 +127,22 @@ describe('the web host saving exports', () => {
     signedIn = OTHER;
     expect(await codeOf(exporter().saveText(meeting(), 'x', () => true))).toBe('storage_error');
     signedIn = null;
-    expect(await codeOf(invoke('openSavedFile', { handle: 'h', userId: USER, recordId: RECORD }))).toBe('INVALID_SOURCE');
+    expect(await codeOf(invoke('openSavedFile', { handle: 'h', userId: USER, recordId: RECORD }))).toBe(
+      'INVALID_SOURCE',
+    );
     expect(downloads).toHaveLength(0);
   });
 
   it.each([
     ['a document outside an export folder', { sourcePath: '/documents/secret.txt', kind: 'text', operationId: RECORD }],
-    ['a path climbing out of the export folder', { sourcePath: `/tmp/meeting_exports/${RECORD}/../../../documents/x`, kind: 'text', operationId: RECORD }],
-    ['an export folder not named by the call', { sourcePath: `/tmp/meeting_exports/${OTHER}/x.md`, kind: 'text', operationId: RECORD }],
+    [
+      'a path climbing out of the export folder',
+      { sourcePath: `/tmp/meeting_exports/${RECORD}/../../../documents/x`, kind: 'text', operationId: RECORD },
+    ],
+    [
+      'an export folder not named by the call',
+      { sourcePath: `/tmp/meeting_exports/${OTHER}/x.md`, kind: 'text', operationId: RECORD },
+    ],
     ['another record audio', { sourcePath: `/documents/meetings/${USER}/${OTHER}/audio.wav`, kind: 'audio' }],
     ['another file of the record', { sourcePath: `/documents/meetings/${USER}/${RECORD}/record.json`, kind: 'audio' }],
     ['a relative path', { sourcePath: 'tmp/x', kind: 'text' }],
@@ -142,7 +161,15 @@ describe('the web host saving exports', () => {
     expect(await exporter().saveAudio(meeting(), path, () => true)).toBe(true);
     expect(downloads[0]!.blob.type).toBe('audio/wav');
     expect(new Uint8Array(await downloads[0]!.blob.arrayBuffer())).toEqual(new Uint8Array(64).fill(7));
-    const missing = { sourcePath: `/tmp/meeting_exports/${RECORD}/gone.md`, kind: 'text', operationId: RECORD, userId: USER, recordId: RECORD, fileName: 'gone.md', mimeType: 'text/markdown' };
+    const missing = {
+      sourcePath: `/tmp/meeting_exports/${RECORD}/gone.md`,
+      kind: 'text',
+      operationId: RECORD,
+      userId: USER,
+      recordId: RECORD,
+      fileName: 'gone.md',
+      mimeType: 'text/markdown',
+    };
     expect(await codeOf(invoke('saveFile', missing))).toBe('INVALID_SOURCE');
   });
 
@@ -152,7 +179,10 @@ describe('the web host saving exports', () => {
     const first = exporter().saveText(meeting(), 'a', () => true);
     for (let i = 0; i < 100 && release === undefined; i++) await Promise.resolve();
     expect(await codeOf(exporter().saveText(meeting(), 'b', () => true))).toBe('busy');
-    release({ createWritable: async () => ({ write: async () => undefined, close: async () => undefined }), getFile: async () => new Blob() });
+    release({
+      createWritable: async () => ({ write: async () => undefined, close: async () => undefined }),
+      getFile: async () => new Blob(),
+    });
     expect(await first).toBe(true);
   });
 });

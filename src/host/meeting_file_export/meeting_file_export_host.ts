@@ -7,6 +7,7 @@ export const meetingFileExportHostChannel = 'tarvelo/meeting_file_export';
 
 const uuid = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const audioNames = new Set(['audio.wav', 'audio-redacted.mp3']);
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
 const unsafeName = /[\u0000-\u001f\u007f-\u009f/\\]/;
 
 /** What the browser's save picker gives back, as far as the host uses it. */
@@ -35,7 +36,8 @@ function browserFacilities(): MeetingFileExportBrowser {
     open?: (url: string, target: string) => unknown;
   };
   return {
-    showSaveFilePicker: typeof scope.showSaveFilePicker === 'function' ? scope.showSaveFilePicker.bind(globalThis) : undefined,
+    showSaveFilePicker:
+      typeof scope.showSaveFilePicker === 'function' ? scope.showSaveFilePicker.bind(globalThis) : undefined,
     download(blob, fileName) {
       const url = URL.createObjectURL(blob);
       const link = scope.document!.createElement('a');
@@ -112,7 +114,10 @@ function segmentsBelow(path: string, root: string): string[] | null {
  * browser has one, else as a download. Saved documents are remembered by handle per user and
  * record so that "openSavedFile" can open them again.
  */
-export function installMeetingFileExportHost(messenger: BinaryMessenger, options: MeetingFileExportHostOptions = {}): () => void {
+export function installMeetingFileExportHost(
+  messenger: BinaryMessenger,
+  options: MeetingFileExportHostOptions = {},
+): () => void {
   const signedInUser = options.signedInUser ?? currentLocalUserId;
   const files = options.files ?? fileSystem;
   const browser = options.browser ?? browserFacilities;
@@ -145,7 +150,14 @@ export function installMeetingFileExportHost(messenger: BinaryMessenger, options
     if (kind === 'audio' || kind === 'redacted_audio') {
       const below = segmentsBelow(path, await files().documentsDirectory());
       const name = kind === 'audio' ? 'audio.wav' : 'audio-redacted.mp3';
-      if (below === null || below.length !== 4 || below[0] !== 'meetings' || below[1] !== userId || below[2] !== recordId || below[3] !== name)
+      if (
+        below === null ||
+        below.length !== 4 ||
+        below[0] !== 'meetings' ||
+        below[1] !== userId ||
+        below[2] !== recordId ||
+        below[3] !== name
+      )
         throw invalidSource('Audio must be the call record’s own file');
       if (!audioNames.has(below[3]!)) throw invalidSource('Unknown audio file');
       return path;
@@ -158,7 +170,8 @@ export function installMeetingFileExportHost(messenger: BinaryMessenger, options
     const recordId = text(args, 'recordId');
     checkUser(userId, recordId);
     const fileName = text(args, 'fileName');
-    if (unsafeName.test(fileName) || fileName === '.' || fileName === '..') throw invalidSource('The file name is not safe');
+    if (unsafeName.test(fileName) || fileName === '.' || fileName === '..')
+      throw invalidSource('The file name is not safe');
     const mimeType = text(args, 'mimeType');
     const path = await checkSource(args, userId, recordId);
     if (saving) throw new PlatformException({ code: 'BUSY', message: 'Another file is being saved' });
@@ -168,7 +181,8 @@ export function installMeetingFileExportHost(messenger: BinaryMessenger, options
       try {
         bytes = await files().readBytes(path);
       } catch (error) {
-        if (error instanceof FileSystemException && error.code === 'notFound') throw invalidSource('The source does not exist');
+        if (error instanceof FileSystemException && error.code === 'notFound')
+          throw invalidSource('The source does not exist');
         throw new PlatformException({ code: 'STORAGE_ERROR', message: 'The source could not be read' });
       }
       const blob = new Blob([bytes as BlobPart], { type: mimeType });
