@@ -1,6 +1,21 @@
 import { realtimeModuleReaders, type MeetingRealtimeView } from '../analytics/realtime_module_readers';
 import { sessionServices } from '../network/session_services';
 import { MeetingController } from './meeting_controller';
+import { installMeetingCollaborators } from './meeting_collaborators';
+import { MeetingAnalysisBlock } from './meeting_analysis_blocks';
+import { meetingAnalysisDataIsValid, meetingCoordinationMetadataIsValid } from './meeting_analysis_checks';
+
+/** The minutes checks and the saved block codec, for the record reader and writer. */
+export function installMeetingAnalysisCollaborators(): void {
+  installMeetingCollaborators({
+    meetingAnalysisDataIsValid,
+    meetingCoordinationMetadataIsValid,
+    analysisBlocks: {
+      readAll: (value) => MeetingAnalysisBlock.readAll(value),
+      toJson: (block) => (block instanceof MeetingAnalysisBlock ? block.toJson() : block),
+    },
+  });
+}
 
 /** What the realtime collector reports of the meeting controller. */
 export function meetingRealtimeView(c: MeetingController): MeetingRealtimeView {
@@ -27,6 +42,7 @@ export function meetingRealtimeView(c: MeetingController): MeetingRealtimeView {
  * any sign-out.
  */
 export function installMeetingController(controller: MeetingController = MeetingController.instance): void {
+  installMeetingAnalysisCollaborators();
   sessionServices.captureCleanup = () => controller.shutdown();
   realtimeModuleReaders.register('meeting', { read: () => meetingRealtimeView(controller), changes: controller });
 }
