@@ -30,7 +30,7 @@ import {
 import { MeetingRecord } from './meeting_record';
 import { MeetingTurn } from './meeting_turn';
 
-const turn = (id: string, text: string, start = 0, end = 1000) => new MeetingTurn(id, start, end, text, null, []);
+const turn = (id: string, text: string, start = 0, end = 1000) => new MeetingTurn(id, start, end, text, '', []);
 const HEX = 'a'.repeat(64);
 
 describe('meetingAnalysisDigest', () => {
@@ -86,7 +86,7 @@ describe('split', () => {
     else expect(parts.map((part) => part.turns.map((t) => turns.indexOf(t)))).toEqual(expected);
   });
 
-  it.each([['one character', 'a'], ['one surrogate pair', '😀'], ['no turns', null]])('cannot split %s', (_label, text) => {
+  it.each([['one character', 'a'], ['one surrogate pair', '😀'], ['no turns', null]] as [string, string | null][])('cannot split %s', (_label, text) => {
     const turns = text === null ? [] : [turn('t', text)];
     expect(meetingSplitAnalysisBlock(block(turns), turns)).toBeNull();
   });

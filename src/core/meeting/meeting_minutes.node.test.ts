@@ -159,7 +159,7 @@ describe('the minutes pipeline', () => {
     record.analysis = null;
     await c.analyze(true);
     expect(service.requests).toEqual([]);
-    expect(record.analysis?.data.overview).toBe('Coordinated');
+    expect(c.current?.analysis?.data.overview).toBe('Coordinated');
   });
 
   it('splits a block refused with analysis_output_incomplete (502), remembers it, and the next run cuts the same way', async () => {
