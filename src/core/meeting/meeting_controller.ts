@@ -46,6 +46,8 @@ export interface MeetingControllerOptions {
   scenePreference?: MeetingRecordingScenePreference;
   now?: () => number;
   files?: FileSystem;
+  /** Waits between status polls (a timer by default). */
+  delay?: (ms: number) => Promise<void>;
   /** Registers `shutdown` as the sign-out's capture clean-up (the process instance does). */
   registerCleanup?: boolean;
 }
@@ -91,6 +93,7 @@ export class MeetingController extends ChangeNotifier {
   /** @internal */ readonly _scenePreference: () => MeetingRecordingScenePreference;
   /** @internal */ readonly _now: () => number;
   private readonly _filesOption: FileSystem | null;
+  /** @internal */ readonly _delay: (ms: number) => Promise<void>;
 
   accountId: string | null = null;
   records: MeetingRecord[] = [];
@@ -157,6 +160,7 @@ export class MeetingController extends ChangeNotifier {
     this._scenePreference = () => scene ?? MeetingRecordingScenePreference.instance;
     this._now = options.now ?? Date.now;
     this._filesOption = options.files ?? null;
+    this._delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.authGeneration = () => this._session.generation();
     this.microphoneInUse = options.microphoneInUse ?? (() => false);
     if (options.registerCleanup) sessionServices.captureCleanup = () => this.shutdown();

@@ -51,8 +51,6 @@ export class MeetingAudioPreparer {
   }
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function busy(c: MeetingController): boolean {
   return (
     c.capturing ||
@@ -231,7 +229,7 @@ export async function repairRecording(c: MeetingController, input: RepairInput):
         result = reply;
         break;
       }
-      await wait(MEETING_POLL_MS);
+      await c._delay(MEETING_POLL_MS);
     }
     if (result === null) {
       if (!owns()) return false;
