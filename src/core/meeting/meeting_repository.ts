@@ -119,6 +119,8 @@ export class MeetingRepository {
       const found: MeetingRecord[] = [];
       for (const entry of await this.files.list(account)) {
         if (entry.type !== 'directory' || !isUuid(entry.name)) continue;
+        // A write cut off by a crash leaves its temporary file; the record itself is intact.
+        await this.files.delete(tmp(joinPath(entry.path, RECORD_FILE))).catch(() => undefined);
         let record: MeetingRecord;
         try {
           record = await this._readRecordAt(entry.path);
