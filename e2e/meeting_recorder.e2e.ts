@@ -1,0 +1,76 @@
+import { expect, test } from '@playwright/test';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { speechWav } from '../test/fixtures/meeting_speech';
+import type { meetingRecorderProbe } from '../test/fakes/meeting_recorder_probe';
+
+type Probe = { __meetingRecorderProbe: typeof meetingRecorderProbe };
+
+// Chromium's fake microphone plays a WAV of generated speech, looping.
+const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-fake-mic-')), 'speech.wav');
+await writeFile(speech, await speechWav('Good morning team. We agreed to ship the new app on Friday.'));
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium()!,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${speech}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+let bundle = '';
+test.beforeAll(async () => {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'test/fakes/meeting_recorder_probe.ts', formats: ['iife'], name: 'meetingRecorderProbe', fileName: () => 'probe.js' },
+    },
+  });
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
+  }
+});
+
+test('the web host records the microphone through the channel: record, pause, resume, stop', async ({ page }) => {
+  await page.goto(process.env.E2E_APP_URL!);
+  await page.addScriptTag({ content: bundle });
+  await page.waitForFunction(() => '__meetingRecorderProbe' in globalThis);
+
+  const reply = await page.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.start());
+  expect(reply.inputKind).toBe('phone');
+  expect(reply.durationMs).toBe(0);
+  await page.waitForFunction(() => (globalThis as unknown as Probe).__meetingRecorderProbe.state.lastDurationMs >= 1500);
+  const paused = await page.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.pause());
+  expect(paused).toBeGreaterThanOrEqual(1500);
+  const afterPause = await page.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.wav());
+  expect(afterPause.headerMs).toBe(paused);
+
+  const resumed = await page.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.start());
+  expect(resumed.durationMs).toBe(paused);
+  await page.waitForFunction(
+    (from) => (globalThis as unknown as Probe).__meetingRecorderProbe.state.lastDurationMs >= from + 1000,
+    paused!,
+  );
+  const stopped = await page.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.stop());
+  expect(stopped).toBeGreaterThanOrEqual(paused! + 1000);
+
+  const wav = await page.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.wav());
+  expect(wav.length).toBe(44 + stopped! * 32);
+  expect(wav.headerMs).toBe(stopped);
+  expect(wav.rms).toBeGreaterThan(100);
+  const state = await page.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.state);
+  expect(state.odd).toBe(0);
+  expect(state.pausedEvents).toEqual([]);
+});
