@@ -151,6 +151,13 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+/** Lets queued events arrive, then waits for the pause they started (file writes included). */
+async function paused(c: MeetingController): Promise<void> {
+  await flush();
+  while (c._pauseRun) await c._pauseRun.promise;
+  await flush();
+}
+
 function recordPath(record: MeetingRecord, name = 'record.json'): string {
   return join(base, 'documents', 'meetings', record.userId, record.id, name);
 }
@@ -341,8 +348,7 @@ describe('capture events', () => {
     const r = rig();
     const record = await recording(r, 7_199_900);
     await host.emitAudio(tone(100), { durationMs: 7_200_000 });
-    await flush();
-    await flush();
+    await paused(r.c);
     expect(r.c.capturing).toBe(false);
     expect(record.state).toBe('paused');
     expect(r.c.error).toBe('duration_limit');
@@ -352,8 +358,7 @@ describe('capture events', () => {
     const r = rig();
     const record = await recording(r);
     await host.emitPaused('storage_error');
-    await flush();
-    await flush();
+    await paused(r.c);
     expect(record.hasGaps).toBe(true);
     expect(r.c.capturing).toBe(false);
     expect(r.c.error).toBe('storage_error');
@@ -363,8 +368,7 @@ describe('capture events', () => {
     const r = rig();
     await recording(r);
     host.failStream();
-    await flush();
-    await flush();
+    await paused(r.c);
     expect(r.c.capturing).toBe(false);
     expect(r.c.error).toBe('recorder_error');
   });
