@@ -4,7 +4,7 @@ import { MeetingRecorder, meetingRecorderChannel, type MeetingRecorderDevices } 
 import { MeetingAudiencePreference, MeetingRecordingScenePreference, meetingAudienceForRecord, type PreferenceStore } from './meeting_preferences';
 import { MeetingRecord } from './meeting_record';
 
-function devices(fields: Partial<{ c: string; b: string; m: string | null; l: string; visible: boolean; history: { name: string; link: string }[]; usable: (n: string) => boolean }>): MeetingRecorderDevices {
+function devices(fields: Partial<{ c: string; b: string; m: string | null; l: string; visible: boolean; history: readonly { name: string; link: string }[]; usable: (n: string) => boolean }>): MeetingRecorderDevices {
   return {
     connectedGlassesName: () => fields.c ?? '',
     boundName: () => fields.b ?? '',
