@@ -1,0 +1,110 @@
+import { meetingActionCompleted, meetingActionKey, meetingActionKeys } from '../../core/meeting/meeting_helpers';
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MinutesEntry } from './meeting_detail_environment';
+import type { MeetingDetailPageState } from './meeting_detail_page_state';
+
+export type ActionStateFilter = 'all' | 'pending' | 'completed';
+
+export interface ActionRow {
+  readonly entry: MinutesEntry;
+  readonly key: string | null;
+  readonly completed: boolean;
+}
+
+export interface ActionListing {
+  readonly rows: ActionRow[];
+  readonly filtered: ActionRow[];
+  readonly completedCount: number;
+  /** Distinct owners of every action (trimmed, sorted by code units), plus a chosen owner that is gone. */
+  readonly owners: string[];
+}
+
+export function actionOwner(finding: Record<string, unknown>): string {
+  return typeof finding.owner === 'string' ? finding.owner.trim() : '';
+}
+
+/** The to-do list of the minutes: state and owner filters and one completion write at a time. */
+export class ActionItems {
+  _actionFilter: ActionStateFilter = 'all';
+  _actionOwnerFilter: string | null = null;
+  _actionCompletion: Promise<void> | null = null;
+
+  constructor(private readonly page: MeetingDetailPageState) {}
+
+  resetView(): void {
+    this._actionFilter = 'all';
+    this._actionOwnerFilter = null;
+  }
+
+  listing(record: MeetingRecord, entries: readonly MinutesEntry[]): ActionListing {
+    const keys = meetingActionKeys(record);
+    const rows = entries.map((entry) => {
+      const key = entry.index < keys.length ? (keys[entry.index] ?? null) : null;
+      return { entry, key, completed: key !== null && meetingActionCompleted(record, entry.index, key) };
+    });
+    const completedCount = rows.filter((row) => row.completed).length;
+    const filtered = rows.filter((row) => {
+      if (this._actionFilter === 'completed' && !row.completed) return false;
+      if (this._actionFilter === 'pending' && row.completed) return false;
+      return this._actionOwnerFilter === null || actionOwner(row.entry.finding) === this._actionOwnerFilter;
+    });
+    const owners = [...new Set(rows.map((row) => actionOwner(row.entry.finding)))].sort((a, b) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    if (this._actionOwnerFilter !== null && !owners.includes(this._actionOwnerFilter))
+      owners.push(this._actionOwnerFilter);
+    return { rows, filtered, completedCount, owners };
+  }
+
+  changeFilters(state: ActionStateFilter, owner: string | null): void {
+    if (state === this._actionFilter && owner === this._actionOwnerFilter) return;
+    this.page._redraw(() => {
+      this._actionFilter = state;
+      this._actionOwnerFilter = owner;
+    });
+    this.page.env.trackMeetingAi('action_filter', 'success');
+  }
+
+  /** A check box of an action is enabled. */
+  canToggle(key: string | null, locked: boolean): boolean {
+    return key !== null && !locked && !this.page.controller.updatingActionCompletion;
+  }
+
+  async toggle(record: MeetingRecord, index: number, completed: boolean, key: string): Promise<void> {
+    const page = this.page;
+    const c = page.controller;
+    if (
+      page.env.intelligenceBusy() ||
+      page.navigationLocked ||
+      this._actionCompletion !== null ||
+      c.updatingActionCompletion
+    )
+      return;
+    if (c.current !== record || meetingActionKey(record, index) !== key) return;
+    const generation = page.sessionGeneration;
+    const owns = () => page.stillOwns(record, generation) && meetingActionKey(record, index) === key;
+    const feature = completed ? 'action_complete' : 'action_reopen';
+    page.env.trackMeetingAi(feature, 'attempt', record.analyticsFlowId);
+    let finish!: () => void;
+    const write = new Promise<void>((resolve) => (finish = resolve));
+    this._actionCompletion = write;
+    try {
+      const saved = await c.setActionCompleted(record, index, completed, owns);
+      page.env.trackMeetingAi(feature, saved ? 'success' : 'cancelled', record.analyticsFlowId);
+    } catch (error) {
+      const stillOwned = owns();
+      page.env.trackMeetingAi(feature, stillOwned ? 'failed' : 'cancelled', record.analyticsFlowId);
+      if (page.mounted && stillOwned) page.env.toast(page.env.errorText(page.errorCode(error, true)), true);
+    } finally {
+      if (this._actionCompletion === write) this._actionCompletion = null;
+      finish();
+    }
+  }
+
+  /** Waits for a running completion write; true when the page may go on with the same record. */
+  async waitForCompletion(record: MeetingRecord): Promise<boolean> {
+    const generation = this.page.sessionGeneration;
+    if (this._actionCompletion !== null) await this._actionCompletion;
+    return this.page.stillOwns(record, generation);
+  }
+}

@@ -1,0 +1,112 @@
+import type { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+
+/** What the detail page reads and calls of the process-wide meeting controller. */
+export interface MeetingDetailSource extends Pick<ChangeNotifier, 'addListener' | 'removeListener'> {
+  readonly current: MeetingRecord | null;
+  readonly accountId: string | null;
+  readonly authGeneration: () => number;
+  readonly capturing: boolean;
+  readonly starting: boolean;
+  readonly pausing: boolean;
+  readonly finishing: boolean;
+  readonly savingTurnEdit: boolean;
+  readonly transcribing: boolean;
+  readonly retrievingRedactedAudio: boolean;
+  readonly clearingCloudJob: boolean;
+  readonly analyzing: boolean;
+  readonly analyzingFinal: boolean;
+  readonly error: string | null;
+  readonly errorStage: string | null;
+  readonly liveTranscript: string;
+  readonly level: number;
+  readonly canRetryAnalysis: boolean;
+  readonly ownsCurrentSession: boolean;
+  readonly updatingActionCompletion: boolean;
+  readonly repository: { saveGuarded(record: MeetingRecord, guard: () => boolean): Promise<boolean> };
+  /** @internal a pending shutdown */
+  readonly _shutdownRun: unknown;
+  analyze(
+    final: boolean,
+    options?: { billingRequestId?: string | null; forceNewBillingAttempt?: boolean },
+  ): Promise<void>;
+  setActionCompleted(
+    record: MeetingRecord,
+    index: number,
+    completed: boolean,
+    canProceed: () => boolean,
+  ): Promise<boolean>;
+}
+
+/** One minutes entry: the finding and its position in the stored list. */
+export interface MinutesEntry {
+  readonly finding: Record<string, unknown>;
+  readonly index: number;
+}
+
+export interface HighlightRange {
+  readonly start: number;
+  readonly end: number;
+}
+export type TranscriptHighlights = Record<string, readonly HighlightRange[]>;
+
+export interface HighlightInput {
+  readonly minutes: MeetingAnalysis | null;
+  readonly results: readonly unknown[];
+  readonly turns: readonly MeetingTurn[];
+}
+
+/**
+ * Everything of the outside the page needs, handed in so that the page's rules run without a DOM
+ * or a network, and so that the neighbours still being built stand behind one small seam.
+ */
+export interface MeetingDetailEnvironment {
+  readonly review: boolean;
+  signedInUserId(): string | null;
+  /** Runs the callback after the next painted frame. */
+  afterFrame(callback: () => void): void;
+  text(key: string, params?: Record<string, string | number>): string;
+  errorText(code: string | null): string;
+  toast(message: string, isError: boolean): void;
+  isQuotaExhaustedCode(code: string | null): boolean;
+  showQuotaPurchasePrompt(): Promise<void>;
+  ensureAiQuota(): Promise<boolean>;
+  track(name: string, params: Record<string, unknown>): void;
+  trackMeetingAi(feature: string, result: string, flowId?: string | null): void;
+  /** The scene the record was matched to ("journal" for a journal). */
+  sceneFor(record: MeetingRecord): string;
+  sourceDigest(record: MeetingRecord): string;
+  minutesEntries(
+    analysis: MeetingAnalysis,
+    sectionId: string,
+    turnsById: ReadonlyMap<string, MeetingTurn>,
+  ): MinutesEntry[];
+  highlights(input: HighlightInput): TranscriptHighlights;
+  /** The same computation on a background worker. */
+  highlightsInBackground(input: HighlightInput): Promise<TranscriptHighlights>;
+  savedTranscriptOffset(record: MeetingRecord): number;
+  saveTranscriptOffset(record: MeetingRecord, offset: number): void;
+  /** A metered cloud task of a finished record. */
+  startRecordingTask(kind: string, options: { force?: boolean }): Promise<void>;
+  /** The exit confirmation of an unfinished record. */
+  confirmExit(): void;
+  pop(): void;
+  /** The page's own AI controller is running a request. */
+  intelligenceBusy(): boolean;
+  /** Saved template results of the page's workspace (compared by identity). */
+  templateResults(): readonly unknown[];
+  /** Stops a playing reference. */
+  retirePlayback(): void;
+  restorePendingTask(record: MeetingRecord): void;
+  isStorageError(error: unknown): boolean;
+}
+
+/** A scroll position the view reports for a tab. */
+export interface DetailScrollPosition {
+  readonly pixels: number;
+  readonly minScrollExtent: number;
+  readonly maxScrollExtent: number;
+  jumpTo(offset: number): void;
+}

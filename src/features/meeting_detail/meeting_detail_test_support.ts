@@ -1,0 +1,136 @@
+import { vi } from 'vitest';
+import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
+import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
+import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
+import { MeetingDetailPageState } from './meeting_detail_page_state';
+
+export const user = '00000000-0000-4000-8000-000000000001';
+
+/** A meeting controller as the page sees it, with every field writable. */
+export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
+  current: MeetingRecord | null = null;
+  accountId: string | null = user;
+  generation = 1;
+  readonly authGeneration = () => this.generation;
+  capturing = false;
+  starting = false;
+  pausing = false;
+  finishing = false;
+  savingTurnEdit = false;
+  transcribing = false;
+  retrievingRedactedAudio = false;
+  clearingCloudJob = false;
+  analyzing = false;
+  analyzingFinal = false;
+  error: string | null = null;
+  errorStage: string | null = null;
+  liveTranscript = '';
+  level = 0;
+  canRetryAnalysis = false;
+  ownsCurrentSession = true;
+  updatingActionCompletion = false;
+  _shutdownRun: unknown = null;
+  saved: MeetingRecord[] = [];
+  repository = {
+    saveGuarded: vi.fn(async (record: MeetingRecord, guard: () => boolean) => {
+      if (!guard()) return false;
+      this.saved.push(record);
+      return true;
+    }),
+  };
+  analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
+  setActionCompleted = vi.fn(async (_r: MeetingRecord, _i: number, _c: boolean, _can: () => boolean) => true);
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
+export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
+  const calls = {
+    toasts: [] as string[],
+    prompts: 0,
+    pops: 0,
+    exits: 0,
+    ai: [] as string[],
+    tracked: [] as string[],
+    tasks: [] as string[],
+    retired: 0,
+  };
+  const env: MeetingDetailEnvironment = {
+    review: false,
+    signedInUserId: () => user,
+    afterFrame: (callback) => void setTimeout(callback, 16),
+    text: (key) => key,
+    errorText: (code) => `meeting.error.${code ?? 'service_unavailable'}`,
+    toast: (message) => void calls.toasts.push(message),
+    isQuotaExhaustedCode: (code) => code === 'membership_quota_exhausted' || code === 'package_quota_exhausted',
+    showQuotaPurchasePrompt: async () => void calls.prompts++,
+    ensureAiQuota: async () => true,
+    track: (name) => void calls.tracked.push(name),
+    trackMeetingAi: (feature, result) => void calls.ai.push(`${feature}:${result}`),
+    sceneFor: () => 'meeting',
+    sourceDigest: (record) => meetingTurnsDigest(record.turns),
+    minutesEntries: (analysis, section) => {
+      const items = analysis.data[section];
+      return Array.isArray(items)
+        ? items.map((finding, index) => ({ finding: finding as Record<string, unknown>, index }))
+        : [];
+    },
+    highlights: () => ({}),
+    highlightsInBackground: async () => ({}),
+    savedTranscriptOffset: () => 0,
+    saveTranscriptOffset: () => {},
+    startRecordingTask: async (kind, options) => void calls.tasks.push(`${kind}:${options.force === true}`),
+    confirmExit: () => void calls.exits++,
+    pop: () => void calls.pops++,
+    intelligenceBusy: () => false,
+    templateResults: () => [],
+    retirePlayback: () => void calls.retired++,
+    restorePendingTask: () => {},
+    isStorageError: (error) => error instanceof Error && error.name === 'FileSystemException',
+    ...overrides,
+  };
+  return { env, calls };
+}
+
+let serial = 0;
+export function makeRecord(fields: Record<string, unknown> = {}): MeetingRecord {
+  serial++;
+  return new MeetingRecord({
+    id: `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`,
+    userId: user,
+    createdAt: 1,
+    ...fields,
+  });
+}
+
+export function turn(id: string, startMs: number, text = `text ${id}`): MeetingTurn {
+  return new MeetingTurn(id, startMs, startMs + 1000, text, 'A');
+}
+
+export function minutes(data: Record<string, unknown>): MeetingAnalysis {
+  return new MeetingAnalysis(data as never, 0, true, null);
+}
+
+export class FakeScroll implements DetailScrollPosition {
+  minScrollExtent = 0;
+  constructor(
+    public pixels = 0,
+    public maxScrollExtent = 1000,
+  ) {}
+  jumpTo(offset: number): void {
+    this.pixels = offset;
+  }
+}
+
+export function openPage(record: MeetingRecord | null, overrides: Partial<MeetingDetailEnvironment> = {}) {
+  const source = new FakeSource();
+  source.current = record;
+  const { env, calls } = makeEnv(overrides);
+  const page = new MeetingDetailPageState(source, env);
+  page.syncView();
+  return { source, env, calls, page };
+}
