@@ -7,6 +7,7 @@ import { intercomTexts } from './intercom';
 import { loadingTexts } from './loading';
 import { meetingAllowanceTexts } from './meeting_allowance';
 import { meetingDocumentsTexts } from './meeting_documents';
+import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
 import { membershipTexts } from './membership';
 import { onboardingTexts } from './onboarding';
 import { packagesTexts } from './packages';
@@ -35,6 +36,10 @@ export const catalogueModules: readonly CatalogueModule[] = [
   loadingTexts,
   meetingAllowanceTexts,
   meetingDocumentsTexts,
+  meetingLibraryTexts,
+  homeMeetingTexts,
+  meetingCommonTexts,
+  meetingProfileTexts,
   membershipTexts,
   onboardingTexts,
   packagesTexts,
