@@ -1,0 +1,57 @@
+import bendi from './bendi.svg';
+import bianji from './bianji.svg';
+import erji from './erji.svg';
+import fenxijieguo from './fenxijieguo.svg';
+import guanbi from './guanbi.svg';
+import huiyi from './huiyi.svg';
+import luyin from './luyin.svg';
+import meeting_document from './meeting_document.svg';
+import meeting_list from './meeting_list.svg';
+import meeting_more from './meeting_more.svg';
+import meeting_pause from './meeting_pause.svg';
+import meeting_play from './meeting_play.svg';
+import meeting_stop from './meeting_stop.svg';
+import shangwu from './shangwu.svg';
+import tag from './tag.svg';
+import yinpin from './yinpin.svg';
+import zhinengti from './zhinengti.svg';
+import zhuanxie from './zhuanxie.svg';
+import scene_business_meeting_cover from './scene_business_meeting_cover.svg';
+import scene_class_cover from './scene_class_cover.svg';
+import scene_customer_conversation_cover from './scene_customer_conversation_cover.svg';
+import scene_group_cover from './scene_group_cover.svg';
+import scene_idea_cover from './scene_idea_cover.svg';
+import scene_project_retro_cover from './scene_project_retro_cover.svg';
+import scene_work_idea_cover from './scene_work_idea_cover.svg';
+
+/**
+ * The meeting screens' pictures by the names the screens use. Our own drawings stand in for
+ * the icons and the scene covers; icons are single-colour shapes that views tint.
+ */
+export const meetingAssets: Readonly<Record<string, string>> = {
+  'assets/icons/bendi.png': bendi,
+  'assets/icons/bianji.png': bianji,
+  'assets/icons/erji.png': erji,
+  'assets/icons/fenxijieguo.png': fenxijieguo,
+  'assets/icons/guanbi.png': guanbi,
+  'assets/icons/huiyi.png': huiyi,
+  'assets/icons/luyin.png': luyin,
+  'assets/icons/meeting_document.svg': meeting_document,
+  'assets/icons/meeting_list.svg': meeting_list,
+  'assets/icons/meeting_more.svg': meeting_more,
+  'assets/icons/meeting_pause.svg': meeting_pause,
+  'assets/icons/meeting_play.svg': meeting_play,
+  'assets/icons/meeting_stop.svg': meeting_stop,
+  'assets/icons/shangwu.png': shangwu,
+  'assets/icons/tag.png': tag,
+  'assets/icons/yinpin.png': yinpin,
+  'assets/icons/zhinengti.png': zhinengti,
+  'assets/icons/zhuanxie.png': zhuanxie,
+  'assets/images/scene_business_meeting_cover.webp': scene_business_meeting_cover,
+  'assets/images/scene_class_cover.webp': scene_class_cover,
+  'assets/images/scene_customer_conversation_cover.webp': scene_customer_conversation_cover,
+  'assets/images/scene_group_cover.webp': scene_group_cover,
+  'assets/images/scene_idea_cover.webp': scene_idea_cover,
+  'assets/images/scene_project_retro_cover.webp': scene_project_retro_cover,
+  'assets/images/scene_work_idea_cover.webp': scene_work_idea_cover,
+};

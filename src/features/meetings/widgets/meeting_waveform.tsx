@@ -1,0 +1,78 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { cssColor, type Argb } from '../../../shared/theme';
+import { withAlpha } from './meeting_badge_contrast';
+import { recentreBars, tickBars, waveformBarCount, waveformLines, WAVEFORM_TICK_MS } from './meeting_waveform_bars';
+
+export interface MeetingWaveformProps {
+  level: () => number;
+  active: boolean;
+  height: number;
+  color: Argb;
+  testId?: string;
+}
+
+/** The live input level as bars that rise while the input is loud and decay to rest. */
+export function MeetingWaveform({ level, active, height, color, testId }: MeetingWaveformProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const bars = useRef<number[]>([]);
+  const tick = useRef(0);
+  const [frame, setFrame] = useState(0);
+  const latest = useRef({ level, active });
+  latest.current = { level, active };
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const count = waveformBarCount(width);
+  if (bars.current.length !== count) bars.current = recentreBars(bars.current, count);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const { active: on, level: read } = latest.current;
+      const loud = on && read() >= 0.12;
+      if (loud) tick.current++;
+      const next = tickBars(bars.current, loud, tick.current, Math.random);
+      if (next === null) return;
+      bars.current = next;
+      setFrame((n) => n + 1);
+    }, WAVEFORM_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext?.('2d');
+    if (!element || !context) return;
+    const ratio = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+    element.width = Math.max(1, Math.round(width * ratio));
+    element.height = Math.max(1, Math.round(height * ratio));
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    context.lineWidth = 2.5;
+    context.lineCap = 'round';
+    for (const line of waveformLines(bars.current, width, height)) {
+      const half = Math.max(0, line.length - 2.5) / 2;
+      context.strokeStyle = cssColor(withAlpha(color, line.opacity));
+      context.beginPath();
+      context.moveTo(line.x, height / 2 - half);
+      context.lineTo(line.x, height / 2 + half);
+      context.stroke();
+    }
+  }, [frame, width, height, color]);
+
+  return (
+    <div ref={box} aria-hidden style={{ width: '100%', height, contain: 'strict' }} data-testid={testId} data-bars={bars.current.length}>
+      <canvas ref={canvas} style={{ width: '100%', height }} />
+    </div>
+  );
+}
