@@ -25,10 +25,7 @@ export class MeetingStatusPresentation {
 
 const status = (key: string, color: Argb, inProgress: boolean) => new MeetingStatusPresentation(key, color, inProgress);
 
-/** "journal" for a private record, else the record's scene result id. */
-export function meetingPurposeId(record: MeetingRecord): string | null {
-  return record.privateRecording ? 'journal' : record.sceneResultId;
-}
+export { meetingPurposeId } from '../../core/meeting/meeting_recording_purpose';
 
 function hasSpokenText(turns: readonly MeetingTurn[]): boolean {
   return turns.some((turn) => turn.text.trim() !== '');

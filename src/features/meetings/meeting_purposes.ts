@@ -1,35 +1,26 @@
 import { i18n } from '../../core/i18n';
 
-/** What a recording is for, in declaration order (the same values as the controller's purposes). */
-export type MeetingPurpose = 'lecture' | 'brainstorm' | 'journal' | 'businessMeeting' | 'customer' | 'projectReview' | 'workIdea';
+import {
+  meetingPurposeForSceneKey,
+  meetingPurposeSceneKey,
+  meetingRecordingPurposes,
+  type MeetingRecordingPurpose,
+} from '../../core/meeting/meeting_recording_purpose';
 
-export const meetingPurposeValues: readonly MeetingPurpose[] = [
-  'lecture',
-  'brainstorm',
-  'journal',
-  'businessMeeting',
-  'customer',
-  'projectReview',
-  'workIdea',
-];
+/** What a recording is for (the controller's purposes). */
+export type MeetingPurpose = MeetingRecordingPurpose;
 
-const SCENE_KEYS: Readonly<Record<MeetingPurpose, string>> = {
-  lecture: 'lecture',
-  brainstorm: 'brainstorm',
-  journal: 'journal',
-  businessMeeting: 'general',
-  customer: 'customer',
-  projectReview: 'project_review',
-  workIdea: 'work_idea',
-};
+export const meetingPurposeValues: readonly MeetingPurpose[] = meetingRecordingPurposes;
+
+const sceneKeyOf = (purpose: MeetingPurpose): string => meetingPurposeSceneKey(purpose);
 
 export function purposeSceneKey(purpose: MeetingPurpose): string {
-  return SCENE_KEYS[purpose];
+  return sceneKeyOf(purpose);
 }
 
 /** The id a record stores for the purpose; the journal, a private recording, stores none. */
 export function purposeRecordId(purpose: MeetingPurpose): string | null {
-  return purpose === 'journal' ? null : SCENE_KEYS[purpose];
+  return purpose === 'journal' ? null : sceneKeyOf(purpose);
 }
 
 export function isStudentPurpose(purpose: MeetingPurpose): boolean {
@@ -37,16 +28,16 @@ export function isStudentPurpose(purpose: MeetingPurpose): boolean {
 }
 
 export function purposeForSceneKey(key: string | null | undefined): MeetingPurpose | null {
-  return meetingPurposeValues.find((purpose) => SCENE_KEYS[purpose] === key) ?? null;
+  return meetingPurposeForSceneKey(key);
 }
 
 export function meetingPurposeTitleText(purpose: MeetingPurpose): string {
-  return i18n.t(`meeting.scene.${SCENE_KEYS[purpose]}Title`);
+  return i18n.t(`meeting.scene.${sceneKeyOf(purpose)}Title`);
 }
 
 /** The action phrase of start buttons. */
 export function meetingPurposeLabel(purpose: MeetingPurpose): string {
-  return i18n.t(`meeting.scene.${SCENE_KEYS[purpose]}Start`);
+  return i18n.t(`meeting.scene.${sceneKeyOf(purpose)}Start`);
 }
 
 /** The label of the recording footer's scene selector. */
@@ -55,5 +46,5 @@ export function meetingPurposeQuickLabel(purpose: MeetingPurpose): string {
 }
 
 export function meetingPurposeHint(purpose: MeetingPurpose): string {
-  return i18n.t(`meeting.scene.${SCENE_KEYS[purpose]}Hint`);
+  return i18n.t(`meeting.scene.${sceneKeyOf(purpose)}Hint`);
 }
