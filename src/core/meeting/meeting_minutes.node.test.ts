@@ -290,4 +290,27 @@ describe('the minutes pipeline', () => {
     expect(record.analysis).toBeNull();
     expect(c.analyzing).toBe(false);
   });
+
+  it.each([
+    ['text billing on with billing ids', true, true, true],
+    ['text billing off', false, true, false],
+    ['text billing on without billing ids', true, false, false],
+  ])('receipt: %s', async (_label, textBilling, withIds, receipt) => {
+    const record = newRecord(3);
+    const { c, service } = rig(record);
+    c.textBillingEnabled = textBilling;
+    if (!withIds) {
+      const call = service.call.bind(service);
+      service.call = async (user, request) => {
+        const reply = await call(user, request);
+        delete reply._observedBillingRequestId;
+        return reply;
+      };
+    }
+    await c.analyze(true);
+    const observation = record.analysisObservation as Record<string, unknown>;
+    expect((observation.operation as Record<string, unknown>).completed).toBe(true);
+    expect('receipt' in observation).toBe(receipt);
+    if (receipt) expect(observation.receipt).toMatchObject({ mode: 'final', complete: true, covered_turns: 3 });
+  });
 });
