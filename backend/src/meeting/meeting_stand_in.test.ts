@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { withBackend } from '../../test/backend_fixture';
 import { extractMinutes, mergeLedger, readTurns } from './meeting_minutes';
-import { parseRecogniserOutput } from './pocketsphinx';
+import { MeetingServices } from './meeting_services';
+import { parseRecogniserOutput, PocketsphinxRecogniser } from './pocketsphinx';
 import { readWav } from './wav_audio';
 
 describe('recogniser output', () => {
@@ -29,6 +30,17 @@ describe('recogniser output', () => {
       ] },
       { id: 'turn_2', startMs: 1910, endMs: 2500, text: 'friday', speaker: '', words: [{ text: 'friday', startMs: 1910, endMs: 2500, confidence: 1 }] },
     ]);
+  });
+});
+
+describe('recogniser presence', () => {
+  it('without the pocketsphinx binary the services say transcription is not configured', () => {
+    const services = new MeetingServices(new PocketsphinxRecogniser(null));
+    expect(services.configured).toBe(false);
+    services.setConfigured(true);
+    expect(services.configured).toBe(true);
+    services.reset();
+    expect(services.configured).toBe(false);
   });
 });
 

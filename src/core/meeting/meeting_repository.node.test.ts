@@ -6,6 +6,7 @@ import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { joinPath, type FileSystem } from '../../platform/files';
 import { MeetingAiOptions } from './meeting_ai_options';
 import { MeetingAnalysis } from './meeting_analysis';
+import { installMeetingCollaborators, resetMeetingCollaborators } from './meeting_collaborators';
 import { meetingActionKey } from './meeting_helpers';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
@@ -26,6 +27,7 @@ beforeEach(async () => {
   repo = new MeetingRepository({ files });
 });
 afterEach(async () => {
+  resetMeetingCollaborators();
   await rm(base, { recursive: true, force: true });
 });
 
@@ -115,6 +117,28 @@ describe('MeetingRepository', () => {
     expect((await readStored()).state).toBe('interrupted');
     expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(record())))).toBe(500);
     expect(await repo.list(OTHER)).toEqual([]);
+  });
+
+  it('list hands the listed records to the template store for their organisation status', async () => {
+    await repo.save(record({ state: 'finished', durationMs: 10, recordingPurposeId: 'general' }));
+    installMeetingCollaborators({
+      organizationStatus: async (records) => {
+        for (const r of records) r.organizationStatus = { selectedFormatId: 'general', hasSavedResult: true, hasReadableContent: true, currentTemplateOrganization: true };
+      },
+    });
+    const [listed] = await repo.list(USER);
+    expect(listed!.hasCurrentTemplateOrganization).toBe(true);
+    expect(listed!.hasOrganizedContent).toBe(true);
+  });
+
+  it('readPreview fills a missing duration from the audio header', async () => {
+    await repo.save(record({ turns: [{ id: 't', text: 'x' }] }));
+    const audio = new Uint8Array(44 + 64_000);
+    audio.set(wavHeader(64_000));
+    await files.writeBytes(await repo.audioPath(record()), audio);
+    expect((await repo.readPreview(USER, ID, () => true))?.durationMs).toBe(2000);
+    expect(await repo.existingAudioDuration(record())).toBe(2000);
+    expect(await repo.recoverAudioDuration(record())).toBe(2000);
   });
 
   it('list leaves the exempt record recording', async () => {
