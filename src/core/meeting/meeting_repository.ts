@@ -85,9 +85,17 @@ export class MeetingRepository {
     return this._files ?? fileSystem();
   }
 
-  private async _root(): Promise<string> {
-    const documents = this._documents ? await this._documents() : await this.files.documentsDirectory();
-    return joinPath(documents, 'meetings');
+  private _rootPath: Promise<string> | null = null;
+
+  /** The store's root, resolved once: the documents directory does not move while the app runs. */
+  private _root(): Promise<string> {
+    this._rootPath ??= (this._documents ? this._documents() : this.files.documentsDirectory()).then((documents) => joinPath(documents, 'meetings'));
+    const pending = this._rootPath;
+    // A failed lookup is not kept, so the next operation asks again.
+    pending.catch(() => {
+      if (this._rootPath === pending) this._rootPath = null;
+    });
+    return pending;
   }
 
   // ---- paths ----
