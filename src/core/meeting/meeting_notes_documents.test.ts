@@ -87,6 +87,23 @@ describe('notes status', () => {
     expect(status(record(changes))).toBe(text);
   });
 
+  it('calls final minutes that fit the transcript complete, through the minutes checks', () => {
+    const minutes = (evidence: string[]) => ({
+      overview: 'Greeting',
+      keyPoints: [{ text: 'Point', evidence }],
+      decisions: [{ text: 'Meet again', evidence: ['a'] }],
+      actions: [],
+      risks: [],
+      questions: [],
+      coordinationVersion: 1,
+      factStates: { 'decisions:0': { status: 'active', evidence: ['a'] } },
+      originalBlockOverviews: ['Greeting'],
+    });
+    expect(status(record({}, minutes(['a'])))).toBe('Notes generated.');
+    const citingLostTurn = record({}, minutes(['gone']));
+    expect(status(citingLostTurn)).toBe('Needs consolidation; the currently saved notes and item states are retained.');
+  });
+
   it('says the notes are complete only when the minutes match the transcript and need no recovery', () => {
     installMeetingNotesAnalysisChecks({
       meetingFinalAnalysisMatchesTranscript: () => true,

@@ -1,4 +1,5 @@
 import type { MeetingAnalysis } from './meeting_analysis';
+import { meetingCoordinationNeedsTargetRecovery, meetingFinalAnalysisMatchesTranscript } from './meeting_analysis_checks';
 import {
   MeetingHtmlBody,
   meetingHtml,
@@ -17,24 +18,18 @@ import type { MeetingRecord } from './meeting_record';
 import { meetingCitedTurn } from './meeting_transcript_highlights';
 import type { MeetingTurn } from './meeting_turn';
 
-/**
- * The two minutes checks the notes status needs of the session layer. The session layer
- * installs its own; until then final minutes are never taken as matching the transcript, so
- * the status stays on the cautious "preliminary" wording.
- */
+/** The two minutes checks the notes status asks before it calls notes complete. */
 export interface MeetingNotesAnalysisChecks {
   meetingFinalAnalysisMatchesTranscript(analysis: MeetingAnalysis, turns: readonly MeetingTurn[]): boolean;
   meetingCoordinationNeedsTargetRecovery(analysis: MeetingAnalysis): boolean;
 }
 
-const cautiousChecks: MeetingNotesAnalysisChecks = {
-  meetingFinalAnalysisMatchesTranscript: () => false,
-  meetingCoordinationNeedsTargetRecovery: () => false,
-};
-let checks: MeetingNotesAnalysisChecks = cautiousChecks;
+const minutesChecks: MeetingNotesAnalysisChecks = { meetingFinalAnalysisMatchesTranscript, meetingCoordinationNeedsTargetRecovery };
+let checks: MeetingNotesAnalysisChecks = minutesChecks;
 
+/** Replaces the checks (tests); null returns to the minutes checks. */
 export function installMeetingNotesAnalysisChecks(next: MeetingNotesAnalysisChecks | null): void {
-  checks = next ?? cautiousChecks;
+  checks = next ?? minutesChecks;
 }
 
 /** Texts of the notes documents beyond the shared label tables. */
