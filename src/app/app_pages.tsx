@@ -8,6 +8,8 @@ import { AuthPage } from '../features/auth/auth_page';
 import { PackagePurchaseTarget } from '../core/membership/quota_types';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
 import { lazyPage } from './lazy_page';
+import { isMeetingEntryRequest } from '../features/meetings/meeting_entry_request';
+import { isMeetingLibraryHistory } from '../features/meetings/meeting_library';
 import { lazyRouteScreens } from './root_page_route';
 
 /**
@@ -40,6 +42,8 @@ const ConnectGatePage = lazyPage(
   async () => (await import('../features/home/connect_gate/connect_gate_page')).ConnectGatePage,
 );
 lazyRouteScreens.set('/connect-gate', ConnectGatePage);
+const MeetingsPage = lazyPage(async () => (await import('../features/meetings/meetings_page')).MeetingsPage);
+lazyRouteScreens.set('/meetings', MeetingsPage);
 
 /**
  * The collage's stand-in: it finishes after the collage's time as the collage would, so a
@@ -79,7 +83,9 @@ export const rootPages: RootPages = {
   sceneTransition: (args) => <TransitionStandIn {...args} />,
   messages: soon('messages'),
   supportChat: soon('support'),
-  meetings: soon('meetings'),
+  meetings: (args) => (
+    <MeetingsPage embedded={false} openHistory={args.openHistory} entryRequest={isMeetingEntryRequest(args.entryRequest) ? args.entryRequest : null} />
+  ),
   intercom: soon('intercom'),
   faceToFace: soon('translation-face-to-face'),
   remoteInterpret: soon('translation-remote'),
@@ -103,8 +109,8 @@ export const rootPages: RootPages = {
   isTeam: () => false,
   isAlbumEntryMode: () => false,
   browseAlbumMode: 'browse',
-  isHistoryDestination: () => false,
-  isMeetingEntryRequest: () => false,
+  isHistoryDestination: isMeetingLibraryHistory,
+  isMeetingEntryRequest,
   purchaseTarget: (value) =>
     value instanceof PackagePurchaseTarget
       ? { module: value.module, recordingShortfall: value.recordingShortfall, teamId: value.teamId }

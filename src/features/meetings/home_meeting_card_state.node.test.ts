@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installI18n } from '../../../test/ui/mount_navigator';
+import { meetingCapture } from '../../core/meeting/meeting_controller';
+import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingEntryRequest } from './meeting_entry_request';
+import { HomeMeetingCardState, homeMeetingStatusKey } from './home_meeting_card_state';
+import { meetingWorld, rig, run, settle, USER, type MeetingWorld } from './testing/meetings_page_rig';
+
+let world: MeetingWorld;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2024, 4, 1, 14, 5));
+  installI18n('en');
+  world = meetingWorld();
+  meetingCapture.capturing = false;
+});
+afterEach(() => {
+  meetingCapture.capturing = false;
+  vi.useRealTimers();
+});
+
+function card() {
+  const r = rig(world);
+  const pushed: unknown[] = [];
+  const state = new HomeMeetingCardState({ ...r.ports, pushMeetings: async (argument) => void pushed.push(argument) });
+  return { r, state, pushed };
+}
+
+describe('home meeting card', () => {
+  it('asks consent once, records, finishes and opens the saved record in the meetings page', async () => {
+    const { r, state, pushed } = card();
+    await run(state.start('businessMeeting'));
+    expect(r.ui.sheets).toBe(1);
+    const record = r.c.current!;
+    expect([record.title, record.state, record.recordingPurposeId]).toEqual(['Meeting · 14:05', 'recording', 'general']);
+    await world.host.emitAudio(new Uint8Array(32 * 6000));
+    await settle();
+    await run(state.finish());
+    expect(record.state).toBe('finished');
+    expect(r.autoOrganized).toEqual([record]);
+    expect(pushed).toHaveLength(1);
+    const request = pushed[0] as MeetingEntryRequest;
+    expect([request.accountId, request.recordId, request.review]).toEqual([USER, record.id, false]);
+
+    await run(state.start('customer'));
+    expect(r.ui.sheets).toBe(1);
+    await run(state.toggle());
+    expect(r.c.current!.state).toBe('paused');
+  });
+
+  it('a finish without audio says it was not saved and opens nothing', async () => {
+    const { r, state, pushed } = card();
+    r.consents.set(`app_meeting_quick_record_consent_v1_${USER}`, '1');
+    await run(state.start('lecture'));
+    await run(state.finish());
+    expect(r.toasts).toEqual([['No audio was recorded. This recording was not saved.', 'neutral']]);
+    expect(pushed).toEqual([]);
+  });
+
+  it.each([
+    [{ signedIn: false }, 'homeMeeting.status.inactive'],
+    [{ loading: true }, 'homeMeeting.status.loading'],
+    [{}, 'homeMeeting.status.idle'],
+    [{ starting: true, record: { state: 'paused' } }, 'homeMeeting.status.starting'],
+    [{ record: { state: 'recording' } }, 'homeMeeting.status.recording'],
+    [{ record: { state: 'paused', durationMs: 5 } }, 'homeMeeting.status.paused'],
+    [{ record: { state: 'finished', durationMs: 5 } }, 'homeMeeting.status.audioOnly'],
+    [{ finishing: true, record: { state: 'recording' } }, 'homeMeeting.status.saving'],
+  ])('%o reads %s', (input, key) => {
+    const { record, ...flags } = input as { record?: Record<string, unknown> };
+    expect(
+      homeMeetingStatusKey({
+        signedIn: true,
+        loading: false,
+        starting: false,
+        finishing: false,
+        transcribing: false,
+        analyzing: false,
+        error: false,
+        record: record ? new MeetingRecord({ id: 'x', userId: USER, createdAt: 0, ...record }) : null,
+        ...flags,
+      }),
+    ).toBe(key);
+  });
+});

@@ -1,0 +1,71 @@
+import { analytics } from '../../core/analytics/analytics';
+import { MeetingController } from '../../core/meeting/meeting_controller';
+import { processMeetingSession } from '../../core/meeting/meeting_controller_env';
+import { MeetingException } from '../../core/meeting/meeting_exception';
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
+import { MeetingRepository } from '../../core/meeting/meeting_repository';
+import { QuotaService } from '../../core/membership/quota_types';
+import { readUserScopedFor, writeUserScopedFor } from '../../core/storage/user_scoped_keys';
+import { appLifecycle } from '../../platform/lifecycle';
+import { FrameScheduler, type BuildContext } from '../../platform/ui';
+import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuToast } from '../../shared/widgets/zu_toast';
+import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
+import { MeetingInputPreferences } from './meeting_input_preference';
+import { MeetingRecordPage } from './meeting_record_page';
+import type { MeetingsPagePorts } from './meetings_page_ports';
+import { emptyMeetingActionList } from './meetings_page_state';
+import { showMeetingEditDialog } from './widgets/meeting_edit_dialog';
+import { confirmFirstMeetingJournal, offerMeetingMicrophoneSettings, showMeetingSetupSheet } from './widgets/meeting_setup_sheet';
+
+/**
+ * The automatic organisation after a finished recording. Its area (meeting templates) is not
+ * built yet, so nothing runs; the area installs its own here.
+ */
+export const meetingAutoOrganization: { run: (controller: MeetingController, record: MeetingRecord) => Promise<void> } = {
+  run: async () => undefined,
+};
+
+/** The meetings page over the process instances, showing its dialogs through `context`. */
+export function processMeetingsPagePorts(context: () => BuildContext): MeetingsPagePorts {
+  return {
+    controller: () => MeetingController.instance,
+    session: processMeetingSession,
+    audience: MeetingAudiencePreference.instance,
+    lifecycle: {
+      get state() {
+        return appLifecycle().state;
+      },
+      subscribe: (listener) => appLifecycle().subscribe(listener),
+    },
+    frames: () => FrameScheduler.instance,
+    track: (name, params) => analytics().track(name, params),
+    moduleEnter: (module) => analytics().moduleEnter(module),
+    moduleExit: (module) => analytics().moduleExit(module),
+    actions: emptyMeetingActionList,
+    readConsent: (key, userId) => readUserScopedFor(key, userId),
+    writeConsent: (key, userId, value) => writeUserScopedFor(key, userId, value),
+    readAiOptions: (userId) => MeetingRepository.instance.readAiOptions(userId),
+    inputSource: (userId) => MeetingInputPreferences.forAccount(userId),
+    readPreview: (accountId, recordId, allowed) => MeetingRepository.instance.readPreview(accountId, recordId, allowed),
+    runAutoOrganization: (controller, record) => meetingAutoOrganization.run(controller, record),
+    now: () => new Date(),
+    MeetingException,
+    ui: {
+      toast: (message, kind) => void ZuToast.show(context(), message, kind === 'error' ? { isError: true } : { isNeutral: true }),
+      showSetupSheet: (purpose) => showMeetingSetupSheet(context(), purpose),
+      confirmFirstJournal: (userId, valid) => confirmFirstMeetingJournal(context(), userId, valid),
+      offerMicrophoneSettings: (valid) => offerMeetingMicrophoneSettings(context(), valid),
+      showQuotaPrompt: () => showQuotaPurchasePrompt(context(), QuotaService.recording),
+      editText: (initialText, title, maxLength) => showMeetingEditDialog(context(), { initialText, title, maxLength }),
+      pushRecord: async (record, review) => {
+        await context().navigator.push(new ZuPageRoute(<MeetingRecordPage record={record} review={review} />));
+      },
+      blurFocus: () => {
+        const active = typeof document === 'undefined' ? null : document.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      },
+    },
+  };
+}

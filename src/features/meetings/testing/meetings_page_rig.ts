@@ -1,0 +1,224 @@
+/** A meetings page over a real controller, an in-memory meeting store and the scripted recorder. */
+import { vi } from 'vitest';
+import { BinaryMessenger } from '../../../platform/channels';
+import { ChangeNotifier } from '../../../platform/foundation';
+import { MemoryFileSystem } from '../../../platform/files/memory_file_system';
+import { ManualFrames } from '../../../platform/ui';
+import type { AppLifecycleState } from '../../../platform/lifecycle';
+import { FakeMeetingRecorderHost } from '../../../host/meeting_recorder/fake_meeting_recorder_host';
+import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
+import type { MeetingApi } from '../../../core/meeting/meeting_api';
+import { MeetingController } from '../../../core/meeting/meeting_controller';
+import { MeetingException } from '../../../core/meeting/meeting_exception';
+import { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { MeetingRecorder } from '../../../core/meeting/meeting_recorder';
+import { MeetingRepository } from '../../../core/meeting/meeting_repository';
+import { MeetingRecordingScenePreference } from '../../../core/meeting/meeting_preferences';
+import type { MeetingAudience } from '../../../core/meeting/meeting_recording_purpose';
+import type { MeetingsPagePorts } from '../meetings_page_ports';
+import { MeetingsPageState, emptyMeetingActionList, type MeetingsPageConfig } from '../meetings_page_state';
+
+
+export const USER = '11111111-2222-4333-8444-555555555555';
+export const OTHER = '99999999-2222-4333-8444-555555555555';
+
+
+export class Session {
+  user: string | null = USER;
+  gen = 1;
+  down = false;
+  userId = () => this.user;
+  generation = () => this.gen;
+  teardown = () => this.down;
+}
+
+export class Audience extends ChangeNotifier {
+  value: MeetingAudience = 'student';
+  forAccount(id: string | null | undefined): MeetingAudience {
+    return id ? this.value : 'student';
+  }
+  set(next: MeetingAudience): void {
+    this.value = next;
+    this.notifyListeners();
+  }
+}
+
+export class Lifecycle {
+  state: AppLifecycleState | null = null;
+  private listeners = new Set<(s: AppLifecycleState) => void>();
+  subscribe(listener: (s: AppLifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  go(state: AppLifecycleState) {
+    this.state = state;
+    for (const l of this.listeners) l(state);
+  }
+}
+
+export interface Rig {
+  ports: MeetingsPagePorts;
+  page: MeetingsPageState;
+  c: MeetingController;
+  session: Session;
+  audience: Audience;
+  lifecycle: Lifecycle;
+  frames: ManualFrames;
+  events: { name: string; params: Record<string, unknown> }[];
+  toasts: [string, string][];
+  consents: Map<string, string>;
+  consentWrites: string[];
+  ui: {
+    sheet: (() => Promise<Record<string, string> | null>) | null;
+    sheets: number;
+    journal: () => Promise<boolean>;
+    micOffers: number;
+    quotaPrompts: number;
+    pushed: MeetingRecord[];
+    editAnswer: string | null;
+  };
+  taskChanges: number;
+  autoOrganized: MeetingRecord[];
+  writeConsent: (key: string, user: string, value: string) => Promise<boolean>;
+}
+
+export interface MeetingWorld {
+  files: MemoryFileSystem;
+  repo: MeetingRepository;
+  messenger: BinaryMessenger;
+  host: FakeMeetingRecorderHost;
+}
+
+export function meetingWorld(): MeetingWorld {
+  const files = new MemoryFileSystem();
+  const messenger = new BinaryMessenger();
+  return { files, repo: new MeetingRepository({ files }), messenger, host: new FakeMeetingRecorderHost(messenger, files) };
+}
+
+export function rig(world: MeetingWorld, config: Partial<MeetingsPageConfig> = {}): Rig {
+  const { files, repo, messenger } = world;
+  const session = new Session();
+  const events: Rig['events'] = [];
+  const c = new MeetingController({
+    repository: repo,
+    api: {
+      assertAccount: (id: string) => {
+        if (session.user !== id) throw new MeetingException('account_changed');
+      },
+      call: async () => ({ configured: true }),
+      confirmPersistedObservation: async () => false,
+    } as unknown as MeetingApi,
+    recorder: new MeetingRecorder({
+      messenger,
+      devices: {
+        connectedGlassesName: () => '',
+        boundName: () => '',
+        boundMac: () => null,
+        classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
+        bindingTargetName: () => '',
+        canUseDeviceName: () => true,
+        history: () => [],
+        reconcileVerified: async () => false,
+      },
+    }),
+    location: { capture: async () => null } as never,
+    session,
+    platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
+    track: () => undefined,
+    text: (key) => key,
+    files,
+    now: () => Date.now(),
+    scenePreference: new MeetingRecordingScenePreference({ isReady: false, get: () => null, write: async () => true }),
+  });
+  const r = {
+    session,
+    c,
+    audience: new Audience(),
+    lifecycle: new Lifecycle(),
+    frames: new ManualFrames(),
+    events,
+    toasts: [] as [string, string][],
+    consents: new Map<string, string>(),
+    consentWrites: [] as string[],
+    ui: {
+      sheet: null as Rig['ui']['sheet'],
+      sheets: 0,
+      journal: async () => true,
+      micOffers: 0,
+      quotaPrompts: 0,
+      pushed: [] as MeetingRecord[],
+      editAnswer: null as string | null,
+    },
+    taskChanges: 0,
+    autoOrganized: [] as MeetingRecord[],
+    writeConsent: async (key: string, user: string, value: string) => {
+      r.consents.set(`${key}_${user}`, value);
+      r.consentWrites.push(key);
+      return true;
+    },
+  } as Omit<Rig, 'page'> as Rig;
+  const ports: MeetingsPagePorts = {
+    controller: () => c,
+    session,
+    audience: r.audience,
+    lifecycle: r.lifecycle,
+    frames: () => r.frames.scheduler,
+    track: (name, params) => events.push({ name, params }),
+    moduleEnter: () => undefined,
+    moduleExit: () => undefined,
+    actions: emptyMeetingActionList,
+    readConsent: async (key, user) => r.consents.get(`${key}_${user}`) ?? null,
+    writeConsent: (key, user, value) => r.writeConsent(key, user, value),
+    readAiOptions: async () => MeetingAiOptions.empty,
+    inputSource: () => 'auto',
+    readPreview: (account, id, allowed) => repo.readPreview(account, id, allowed),
+    runAutoOrganization: async (_c, record) => {
+      r.autoOrganized.push(record);
+    },
+    now: () => new Date(),
+    MeetingException,
+    ui: {
+      toast: (message, kind) => r.toasts.push([message, kind]),
+      showSetupSheet: async () => {
+        r.ui.sheets++;
+        return r.ui.sheet ? r.ui.sheet() : { title: 'x', source: 'auto', region: 'us', language: 'auto' };
+      },
+      confirmFirstJournal: (_u, _valid) => r.ui.journal(),
+      offerMicrophoneSettings: async () => {
+        r.ui.micOffers++;
+      },
+      showQuotaPrompt: async () => {
+        r.ui.quotaPrompts++;
+      },
+      editText: async () => r.ui.editAnswer,
+      pushRecord: async (record) => {
+        r.ui.pushed.push(record);
+      },
+      blurFocus: () => undefined,
+    },
+  };
+  r.ports = ports;
+  r.page = new MeetingsPageState(
+    { embedded: true, openHistory: false, onActiveTaskChanged: () => r.taskChanges++, ...config },
+    ports,
+  );
+  return r;
+}
+
+/** Lets the controller's file work and the page's awaits run. */
+export async function settle(ms = 1000): Promise<void> {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(ms / 20);
+}
+
+/** Runs a page operation to its end while timers move on. */
+export async function run(work: Promise<void>): Promise<void> {
+  await settle();
+  await work;
+}
+
+export async function savedRecord(repo: MeetingRepository, init: Partial<Record<string, unknown>> = {}): Promise<MeetingRecord> {
+  const record = new MeetingRecord({ id: crypto.randomUUID(), userId: USER, createdAt: Date.now() - 60_000, title: 'Earlier', state: 'finished', durationMs: 9000, ...init });
+  await repo.save(record);
+  return record;
+}
+
