@@ -649,4 +649,48 @@ describe('account binding', () => {
     expect(r.c.records).toEqual([]);
     expect(r.c.error).toBeNull();
   });
+
+  it('a load overtaken by a selection drops its list', async () => {
+    const r = rig();
+    const held = MeetingRecord.fromJson({ id: '66666666-2222-4333-8444-555555555555', userId: USER, createdAt: 1, durationMs: 9 });
+    await repo.save(held);
+    await r.c.prepareAccount();
+    r.c.records = [];
+    const list = repo.list.bind(repo);
+    repo.list = async (account, exempt) => {
+      const listed = await list(account, exempt);
+      // The user opens another record while the list is being read.
+      r.c.select(MeetingRecord.fromJson({ id: '77777777-2222-4333-8444-555555555555', userId: USER, createdAt: 2 }));
+      return listed;
+    };
+    await r.c.load();
+    expect(r.c.records).toEqual([]);
+    expect(r.c.loading).toBe(false);
+  });
+});
+
+describe('turn edits', () => {
+  it('ignores blank texts and indexes out of range without analytics, and clears the minutes of a real edit', async () => {
+    const r = rig();
+    const record = MeetingRecord.fromJson({
+      id: '88888888-2222-4333-8444-555555555555',
+      userId: USER,
+      createdAt: 1,
+      state: 'finished',
+      turns: [{ id: 't1', startMs: 0, endMs: 5, text: 'Helo', speaker: '', words: [{ text: 'Helo', startMs: 0, endMs: 5 }] }],
+      analysis: { data: { overview: 'x' }, coveredTurns: 1, finalMinutes: true },
+      analysisSplitDigests: ['a'.repeat(64)],
+    });
+    r.c.select(record);
+    for (const [index, text] of [[0, '  '], [-1, 'x'], [1, 'x']] as const) await r.c.editTurn(index, text);
+    expect(r.events).toEqual([]);
+    const g = r.c._generation;
+    await r.c.editTurn(0, ' Hello ');
+    expect(record.turns[0]).toMatchObject({ text: 'Hello', words: [] });
+    expect(record.analysis).toBeNull();
+    expect(record.analysisSplitDigests).toEqual([]);
+    expect(record.intelligence.stale).toBe(true);
+    expect(r.c._generation).toBe(g + 1);
+    expect((await stored(record)).turns).toEqual([{ id: 't1', startMs: 0, endMs: 5, text: 'Hello', speaker: '' }]);
+  });
 });
