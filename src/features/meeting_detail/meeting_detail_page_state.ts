@@ -3,7 +3,7 @@ import { MeetingException } from '../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { DetailTabs } from './meeting_detail_tabs';
-import { TranscriptFollowing } from './meeting_detail_follow';
+import { type LiveTail, TranscriptFollowing } from './meeting_detail_follow';
 import { MinutesGeneration } from './meeting_detail_generation';
 import { TranscriptIndex } from './meeting_detail_transcript_index';
 import { ActionItems } from './meeting_detail_actions';
@@ -114,6 +114,12 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
+  }
+
+  /** The view hands in its one scroll view (shared by every tab) and the live tail of the transcript. */
+  attachView(position: DetailScrollPosition | null, liveTail: LiveTail | null): void {
+    this._scroll.fill(position);
+    this.follow.liveTail = liveTail;
   }
 
   get review(): boolean {

@@ -6,6 +6,7 @@ import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
 import { intercomTexts } from './intercom';
 import { loadingTexts } from './loading';
 import { meetingAllowanceTexts } from './meeting_allowance';
+import { meetingDetailTexts } from './meeting_detail';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
 import { membershipTexts } from './membership';
@@ -35,6 +36,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   intercomTexts,
   loadingTexts,
   meetingAllowanceTexts,
+  meetingDetailTexts,
   meetingDocumentsTexts,
   meetingLibraryTexts,
   homeMeetingTexts,

@@ -1,0 +1,94 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
+import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { MeetingDetailPage } from './meeting_detail_page';
+import { FakeSource, makeRecord, minutes, turn, user } from './meeting_detail_test_support';
+
+beforeEach(() => installI18n('en'));
+afterEach(cleanup);
+
+async function open(source: FakeSource) {
+  const { navigator } = mountNavigator();
+  await act(async () => {
+    void navigator.push(
+      new ZuPageRoute(
+        <MeetingDetailPage
+          controller={source}
+          environment={{
+            signedInUserId: () => user,
+            afterFrame: (cb) => cb(),
+            track: () => {},
+            trackMeetingAi: () => {},
+          }}
+        />,
+        { name: '/meeting' },
+      ),
+    );
+  });
+  return navigator;
+}
+
+describe('MeetingDetailPage', () => {
+  it('without a current record shows the empty page and no tabs', async () => {
+    await open(new FakeSource());
+    expect(screen.getByTestId('meeting-detail-empty')).toBeTruthy();
+    expect(screen.queryByTestId('meeting-content-tabs')).toBeNull();
+  });
+
+  it('reads the transcript, opens the minutes, collapses a section and filters and ticks an action', async () => {
+    const source = new FakeSource();
+    const record = makeRecord({
+      state: 'finished',
+      durationMs: 60_000,
+      turns: [turn('t1', 0, 'We ship on Friday.'), turn('t2', 4000, 'Ana sends the plan.')],
+      analysis: minutes({
+        overview: 'Release planning.',
+        keyPoints: [{ text: 'Friday release', evidence: ['t1'] }],
+        actions: [
+          { text: 'Send the plan', evidence: ['t2'], owner: 'Ana' },
+          { text: 'Book the room', evidence: [] },
+        ],
+      }),
+    });
+    source.current = record;
+    source.setActionCompleted.mockImplementation(async (r, index, completed) => {
+      const keys = (await import('../../core/meeting/meeting_helpers')).meetingActionKeys(r);
+      r.actionCompletionOverrides = { ...r.actionCompletionOverrides, [keys[index]!]: completed };
+      source.notify();
+      return true;
+    });
+    await open(source);
+    // A finished record with a transcript opens on the result tab.
+    expect(screen.getByTestId('meeting-template-tab')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
+    expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('We ship on Friday.');
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-1')));
+    expect(screen.getByTestId('meeting-overview-text').textContent).toBe('Release planning.');
+    expect(screen.getByTestId('meeting-minutes-counts').textContent).toBe('0 decisions · 2 open actions');
+    act(() => fireEvent.click(screen.getByTestId('meeting-section-toggle-keyPoints')));
+    expect(screen.queryByTestId('meeting-findings-keyPoints')).toBeNull();
+    act(() => fireEvent.click(screen.getByTestId('meeting-action-checkbox-0')));
+    await act(async () => {});
+    expect(source.setActionCompleted).toHaveBeenCalledTimes(1);
+    expect((screen.getByTestId('meeting-action-checkbox-0') as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByTestId('meeting-actions-progress').textContent).toBe('1 of 2 done');
+    act(() => fireEvent.click(screen.getByTestId('meeting-actions-filter-pending')));
+    const list = screen.getByTestId('meeting-findings-actions');
+    expect(within(list).queryByTestId('meeting-finding-actions-0')).toBeNull();
+    expect(within(list).getByTestId('meeting-finding-actions-1')).toBeTruthy();
+    act(() => fireEvent.change(screen.getByTestId('meeting-actions-owner-filter'), { target: { value: 'Ana' } }));
+    expect(screen.getByTestId('meeting-actions-clear-filter')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTestId('meeting-actions-clear-filter')));
+    expect(within(screen.getByTestId('meeting-findings-actions')).getAllByRole('checkbox')).toHaveLength(2);
+  });
+
+  it('a recording with transcript and no minutes offers live minutes', async () => {
+    const source = new FakeSource();
+    source.current = makeRecord({ state: 'recording', turns: [turn('t1', 0)] });
+    await open(source);
+    const button = screen.getByTestId('meeting-generate-inline') as HTMLButtonElement;
+    expect(button.textContent).toBe('Generate minutes');
+    expect(button.disabled).toBe(false);
+  });
+});
