@@ -13,6 +13,7 @@ import { ExportLaunch } from './app/app_export_launch';
 import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app/app_test_hooks';
 import { UpdateCheckMount } from './app/app_update_check_mount';
 import { LoginTestMount } from './features/auth/login_test_mount';
+import { MeetingDetailTestMount } from './features/meeting_detail/meeting_detail_test_mount';
 import { MeetingExportTestMount } from './features/meetings/meeting_export_test_mount';
 import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
 import { registerKitGallery } from './shared/gallery/register_kit_gallery';
@@ -31,6 +32,7 @@ function main(): void {
     });
     testBuildMounts.set('page=login', () => <LoginTestMount />);
     testBuildMounts.set('page=meeting-export', () => <MeetingExportTestMount />);
+    testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
     const mount = testBuildMount(location.search);
     if (mount) {
       root.render(<AppShell>{mount()}</AppShell>);

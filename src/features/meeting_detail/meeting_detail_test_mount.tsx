@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+import { I18nService } from '../../core/i18n';
+import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
+import { meetingActionKeys } from '../../core/meeting/meeting_helpers';
+import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { LocalStorage } from '../../core/storage/local_storage';
+import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { NavigatorState, NavigatorView } from '../../platform/ui';
+import type { MeetingDetailSource } from './meeting_detail_environment';
+import { MeetingDetailPage } from './meeting_detail_page';
+import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+
+const userId = '6b1f0c2e-2d4a-4c4e-9a51-0f3c2b7d9e11';
+
+/** A scripted meeting controller: one current record, minutes made from its transcript on request. */
+class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
+  accountId = userId;
+  readonly authGeneration = () => 1;
+  capturing = false;
+  starting = false;
+  pausing = false;
+  finishing = false;
+  savingTurnEdit = false;
+  transcribing = false;
+  retrievingRedactedAudio = false;
+  clearingCloudJob = false;
+  analyzing = false;
+  analyzingFinal = false;
+  error: string | null = null;
+  errorStage: string | null = null;
+  liveTranscript = '';
+  level = 0;
+  canRetryAnalysis = false;
+  ownsCurrentSession = true;
+  updatingActionCompletion = false;
+  _shutdownRun = null;
+  readonly repository = { saveGuarded: async (_record: MeetingRecord, guard: () => boolean) => guard() };
+
+  constructor(public current: MeetingRecord | null) {
+    super();
+  }
+
+  async analyze(): Promise<void> {
+    const record = this.current!;
+    this.analyzing = true;
+    this.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    record.analysis = new MeetingAnalysis(
+      {
+        overview: record.turns.map((turn) => turn.text).join(' '),
+        keyPoints: [{ text: record.turns[0].text, evidence: [record.turns[0].id] }],
+      },
+      record.turns.length,
+      false,
+    );
+    this.analyzing = false;
+    this.notifyListeners();
+  }
+
+  async setActionCompleted(
+    record: MeetingRecord,
+    index: number,
+    completed: boolean,
+    canProceed: () => boolean,
+  ): Promise<boolean> {
+    const key = meetingActionKeys(record)[index];
+    if (!key || !canProceed()) return false;
+    this.updatingActionCompletion = true;
+    this.notifyListeners();
+    record.actionCompletionOverrides = { ...record.actionCompletionOverrides, [key]: completed };
+    this.updatingActionCompletion = false;
+    this.notifyListeners();
+    return true;
+  }
+}
+
+function finishedRecord(): MeetingRecord {
+  const record = new MeetingRecord({
+    id: '0c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c40',
+    userId,
+    createdAt: Date.UTC(2026, 2, 14, 9, 30),
+  });
+  record.title = 'Launch plan';
+  record.state = 'finished';
+  record.durationMs = 120_000;
+  record.turns = [
+    new MeetingTurn('t_1', 5_000, 12_000, 'We decided to ship the beta on Friday.', 'Ana'),
+    new MeetingTurn('t_2', 65_000, 70_000, 'Maya will send the release notes by Thursday.', 'Maya'),
+    new MeetingTurn('t_3', 80_000, 90_000, 'The login page may slip if the review is late.', 'Leo'),
+  ];
+  record.analysis = new MeetingAnalysis(
+    {
+      overview: 'The beta ships on Friday; release notes come first.',
+      keyPoints: [
+        { text: 'Release notes before the beta', evidence: ['t_2'] },
+        { text: 'Beta on Friday', evidence: ['t_1'] },
+      ],
+      decisions: [{ text: 'Ship the beta on Friday', evidence: ['t_1'] }],
+      actions: [
+        { text: 'Send the release notes', owner: 'Maya', due: 'Thursday', evidence: ['t_2'] },
+        { text: 'Book the review room', evidence: [] },
+      ],
+      risks: [{ text: 'Login page may slip', evidence: ['t_3'] }],
+      questions: [{ text: 'Who reviews the login page?', evidence: ['t_3'] }],
+    },
+    3,
+    true,
+  );
+  return record;
+}
+
+function recordingRecord(): MeetingRecord {
+  const record = new MeetingRecord({
+    id: '0c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c41',
+    userId,
+    createdAt: Date.UTC(2026, 2, 14, 10, 0),
+  });
+  record.state = 'recording';
+  record.durationMs = 20_000;
+  record.turns = [new MeetingTurn('r_1', 0, 4_000, 'Good morning team, we ship on Friday.', 'Ana')];
+  return record;
+}
+
+/** "?page=meeting-detail" in the test build ("&lang=en", "&record=recording"): the detail page over a scripted record. */
+export function MeetingDetailTestMount() {
+  const [navigator, setNavigator] = useState<NavigatorState | null>(null);
+  useEffect(() => {
+    const params = new URLSearchParams(location.search);
+    void LocalStorage.instance.init().then(() => {
+      I18nService.instance.init({ languageCode: params.get('lang') === 'en' ? 'en' : 'zh' });
+      const source = new ScriptedSource(params.get('record') === 'recording' ? recordingRecord() : finishedRecord());
+      if (params.get('record') === 'recording') source.capturing = true;
+      const nav = new NavigatorState({
+        onGenerateRoute: (settings) =>
+          new ZuPageRoute(
+            <MeetingDetailPage
+              controller={source}
+              environment={{ signedInUserId: () => userId, ensureAiQuota: async () => true }}
+            />,
+            settings,
+          ),
+      });
+      void nav.pushNamed('/meeting-detail');
+      setNavigator(nav);
+    });
+  }, []);
+  if (!navigator) return null;
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <NavigatorView navigator={navigator} />
+    </div>
+  );
+}
