@@ -1,3 +1,5 @@
+import { PrivacyPage } from '../features/profile/privacy_page';
+import { ProfileEditPage } from '../features/profile/profile_edit_page';
 import { SceneOnboardingPage } from '../features/onboarding/scene_onboarding_page';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
@@ -96,8 +98,8 @@ export const rootPages: RootPages = {
   exportPage: soon('export'),
   externalLink: (url) => <ExternalLinkPage link={url} />,
   membership: soon('membership'),
-  profileEdit: soon('profile-edit'),
-  privacy: soon('profile-privacy'),
+  profileEdit: () => <ProfileEditPage />,
+  privacy: () => <PrivacyPage />,
   about: soon('profile-about'),
   ridingSettings: soon('profile-riding-settings'),
   routeSearch: soon('riding-route-search'),

@@ -1,3 +1,4 @@
+import { installAvatarPickerHost } from './avatar_picker/avatar_picker_host';
 import { SimulatedAppLocale } from './glasses/simulated_app_locale';
 import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_on_first_use';
 import { installBrowserBackHost } from './navigation/browser_back_host';
@@ -27,6 +28,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'glasses', install: (messenger) => installSimulatedGlassesOnFirstUse(messenger) },
   { name: 'navigation', install: (messenger) => installBrowserBackHost(messenger) },
   { name: 'domestic_payment', install: (messenger) => installDomesticPaymentHost(messenger) },
+  { name: 'avatar_picker', install: (messenger) => installAvatarPickerHost(messenger) },
   { name: 'meeting_recorder', install: (messenger) => void installBrowserMeetingRecorderHost(messenger) },
   { name: 'meeting_file_export', install: (messenger) => installMeetingFileExportHost(messenger) },
 ];

@@ -12,6 +12,7 @@ import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfi
 import { membershipTexts } from './membership';
 import { onboardingTexts } from './onboarding';
 import { packagesTexts } from './packages';
+import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
@@ -45,6 +46,8 @@ export const catalogueModules: readonly CatalogueModule[] = [
   membershipTexts,
   onboardingTexts,
   packagesTexts,
+  privacyTexts,
+  profileTexts,
   quotaTexts,
   sceneTexts,
   scenetagTexts,

@@ -1,0 +1,127 @@
+import { useEffect, useReducer, useState } from 'react';
+import { i18n, I18nService, useLanguage } from '../../core/i18n';
+import { ExternalDeviceMonitor } from '../../core/services/external_device_monitor';
+import { appVersion } from '../../platform/device_info';
+import { showModalBottomSheet, useBuildContext } from '../../platform/ui';
+import { ZuConfirmModal } from '../../shared/widgets/zu_confirm_modal';
+import { ZuLoading } from '../../shared/widgets/zu_loading';
+import { ZuToast } from '../../shared/widgets/zu_toast';
+import styles from './profile.module.css';
+import { processProfilePorts, termsPath, websiteAddress, type ProfilePorts } from './profile_ports';
+import { profileTitle, ProfileTabController } from './profile_tab_controller';
+import { videoDurations } from './profile_edit_rules';
+import { AvatarImage, Card, ChoiceSheet, MenuRow } from './profile_widgets';
+
+export interface ProfilePageProps {
+  /** The main tabs' handle: they call `onShown` when the profile slot is shown. */
+  handleRef?: (handle: { onShown(): void } | null) => void;
+  ports?: () => ProfilePorts;
+}
+
+/** The profile tab: the account, its settings and the way out. */
+export function ProfilePage({ handleRef, ports = processProfilePorts }: ProfilePageProps) {
+  const context = useBuildContext();
+  const [controller] = useState(() => new ProfileTabController(ports()));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const language = useLanguage();
+
+  useEffect(() => {
+    controller.addListener(redraw);
+    const monitor = ExternalDeviceMonitor.instance;
+    monitor.addListener(redraw);
+    void controller.loadProfile();
+    handleRef?.({ onShown: () => void controller.loadProfile() });
+    return () => {
+      handleRef?.(null);
+      monitor.removeListener(redraw);
+      controller.removeListener(redraw);
+      controller.dispose();
+    };
+  }, [controller, handleRef]);
+
+  const push = async (name: string, args?: unknown) => {
+    await context.navigator.pushNamed(name, args);
+    void controller.loadProfile();
+  };
+
+  const pickDuration = async () => {
+    const options = videoDurations.map((value) => ({ value, label: i18n.t('profile.durationValue', { s: String(value) }) }));
+    const value = await showModalBottomSheet<number>(context, () => <ChoiceSheet options={options} current={controller.duration} />);
+    if (value === undefined || !context.mounted) return;
+    const outcome = await controller.chooseDuration(value);
+    if (!outcome || !context.mounted) return;
+    if (outcome.toast === 'common.failed') ZuToast.show(context, i18n.t('common.failed'), { isError: true });
+    else ZuToast.show(context, i18n.t('profile.durationSaved', { s: String(outcome.seconds) }));
+  };
+
+  const languages = I18nService.instance.supportedLanguages;
+  const current = languages.find((entry) => entry.code === language) ?? languages[0];
+  const pickLanguage = async () => {
+    const options = languages.map((entry) => ({ value: entry.code, label: entry.name }));
+    const code = await showModalBottomSheet<string>(context, () => <ChoiceSheet options={options} current={current.code} />);
+    if (code === undefined) return;
+    await I18nService.instance.setLocale({ languageCode: code });
+  };
+
+  const logout = async () => {
+    const confirmed = await ZuConfirmModal.show(context, {
+      title: i18n.t('profile.logout'),
+      content: i18n.t('profile.logoutConfirm'),
+      confirmText: i18n.t('common.confirm'),
+      cancelText: i18n.t('common.cancel'),
+      isDanger: true,
+    });
+    if (confirmed !== true || !context.mounted) return;
+    ZuLoading.show(context);
+    try {
+      await controller.logout();
+    } finally {
+      ZuLoading.hide();
+    }
+    context.navigator.pushNamedAndRemoveUntil('/login', () => false);
+  };
+
+  const profile = controller.profile;
+  const title = profileTitle(profile) ?? i18n.t('profile.defaultNickname');
+  const showDuration = !ExternalDeviceMonitor.instance.isNonBleConnected;
+  return (
+    <div className={styles.page} data-testid="profile-page">
+      <div className={`${styles.scroll} ${styles.tabScroll}`}>
+        <button type="button" className={styles.header} onClick={() => void push('/profile/edit')} data-testid="profile-header">
+          <div className={styles.headerText}>
+            <h1 className={styles.name} data-testid="profile-name">
+              {title}
+            </h1>
+            <div className={styles.mail}>{profile?.email ?? ''}</div>
+          </div>
+          <div className={styles.avatar} data-testid="profile-avatar">
+            <AvatarImage key={profile?.avatarUrl ?? ''} url={profile?.avatarUrl ?? ''} size={54} />
+          </div>
+        </button>
+        <Card>
+          <MenuRow label={i18n.t('profile.privacySecurity')} onClick={() => void push('/profile/privacy')} testId="profile-privacy" />
+        </Card>
+        {showDuration ? (
+          <Card>
+            <MenuRow
+              label={i18n.t('profile.recordDuration')}
+              value={i18n.t('profile.durationValue', { s: String(controller.duration) })}
+              onClick={() => void pickDuration()}
+              testId="profile-duration"
+            />
+          </Card>
+        ) : null}
+        <Card>
+          <MenuRow label={i18n.t('profile.terms')} onClick={() => void push('/webview', websiteAddress(termsPath))} />
+          <MenuRow label={i18n.t('profile.aboutApp')} value={`v${appVersion}`} onClick={() => void push('/profile/about')} />
+        </Card>
+        <Card>
+          <MenuRow label={i18n.t('profile.language')} value={current.name} onClick={() => void pickLanguage()} testId="profile-language" />
+        </Card>
+        <Card>
+          <MenuRow label={i18n.t('profile.logout')} onClick={() => void logout()} testId="profile-logout" />
+        </Card>
+      </div>
+    </div>
+  );
+}

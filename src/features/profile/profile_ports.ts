@@ -1,0 +1,100 @@
+import { analytics } from '../../core/analytics/analytics';
+import { AppConfig } from '../../core/config/app_config';
+import { secureKeys } from '../../core/config/storage_keys';
+import { GlassesBridgeResolver } from '../../core/device/glasses_bridge_resolver';
+import { MeetingController } from '../../core/meeting/meeting_controller';
+import { SupabaseAuth } from '../../core/network/supabase_auth';
+import type { Profile } from '../../core/repositories/profile';
+import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
+import { profileRepository } from '../../core/repositories/supabase_profile_repository';
+import { LocalStorage } from '../../core/storage/local_storage';
+import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
+import { debugLog } from '../../platform/foundation';
+import { urlLauncher } from '../../platform/url_launcher';
+
+/** The website's document addresses, all from the one website setting. */
+export function websiteAddress(path = ''): string {
+  return AppConfig.websiteOrigin.replace(/\/+$/, '') + path;
+}
+export const termsPath = '/policies/terms-of-service';
+export const privacyPath = '/policies/privacy-policy';
+
+/** The account services the profile pages use; tests hand in their own. */
+export interface ProfilePorts {
+  getProfile(): Promise<Profile | null>;
+  logout(): Promise<void>;
+  /** Fallback after a failed sign-out: the stored tokens and secure account values go. */
+  wipeLocalSession(): Promise<void>;
+  readDuration(): number | null;
+  writeDuration(seconds: number): Promise<boolean>;
+  sendDurationToGlasses(seconds: number): Promise<void>;
+  resetMainTabSlot(): void;
+  openUrl(url: string): Promise<boolean>;
+  track(event: string, params: Record<string, string>): void;
+  log(line: string): void;
+}
+
+/** The remembered slot of the main tabs; the main tabs put their own reset here. */
+export const mainTabSlot: { reset: () => void } = { reset: () => undefined };
+
+export const videoDurationKey = 'app_video_duration_seconds';
+
+export function processProfilePorts(): ProfilePorts {
+  const auth = new SupabaseAuthRepository();
+  return {
+    getProfile: () => profileRepository().getProfile(),
+    logout: () => auth.logout(),
+    wipeLocalSession: async () => {
+      const storage = LocalStorage.instance;
+      for (const key of secureKeys) await storage.removeSecure(key).catch(() => undefined);
+    },
+    readDuration: () => LocalStorage.instance.getInt(videoDurationKey),
+    writeDuration: (seconds) => LocalStorage.instance.setInt(videoDurationKey, seconds),
+    sendDurationToGlasses: async (seconds) => {
+      const bridge = await GlassesBridgeResolver.instance;
+      await bridge.setVideoDuration(seconds);
+    },
+    resetMainTabSlot: () => mainTabSlot.reset(),
+    openUrl: (url) => urlLauncher().launchUrl(url),
+    track: (event, params) => analytics().track(event, params),
+    log: (line) => debugLog(line),
+  };
+}
+
+/** What the privacy page needs beyond the account session. */
+export interface PrivacyPorts {
+  clearCache(): Promise<void>;
+  shutdownMeetings(): Promise<void>;
+  deleteAllMeetings(): Promise<void>;
+  deleteAccountMeetings(userId: string): Promise<void>;
+  /** Removes every preference and secure value while the analytics queue is held. */
+  clearEverything(): Promise<void>;
+  clearSession(): Promise<void>;
+  currentUserId(): string | null;
+  deactivateAccount(): Promise<void>;
+  deleteAccount(): Promise<void>;
+  logout(): Promise<void>;
+  wipeLocalSession(): Promise<void>;
+  openUrl(url: string): Promise<boolean>;
+  track(event: string, params: Record<string, string>): void;
+}
+
+export function processPrivacyPorts(): PrivacyPorts {
+  const profile = processProfilePorts();
+  const meetings = () => MeetingController.instance;
+  return {
+    clearCache: () => LocalStorage.instance.clearCache(),
+    shutdownMeetings: () => meetings().shutdown(),
+    deleteAllMeetings: () => meetings().repository.deleteAll(),
+    deleteAccountMeetings: (userId) => meetings().repository.deleteAccount(userId),
+    clearEverything: () => analytics().runWithV2StorageCleared(() => LocalStorage.instance.clearEverything()),
+    clearSession: () => SupabaseAuth.instance.clearSession(),
+    currentUserId: () => currentLocalUserId(),
+    deactivateAccount: () => profileRepository().deactivateAccount(),
+    deleteAccount: () => profileRepository().deleteAccount(),
+    logout: profile.logout,
+    wipeLocalSession: profile.wipeLocalSession,
+    openUrl: profile.openUrl,
+    track: profile.track,
+  };
+}
