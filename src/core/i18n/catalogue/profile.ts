@@ -26,7 +26,6 @@ export const profileTexts = defineCatalogueModule('profile', {
   'profile.avatarPickFailed': ['无法读取所选图片', 'The chosen picture could not be read'],
   'profile.unsavedChanges': ['修改尚未保存，确定离开吗？', 'Your changes are not saved. Leave anyway?'],
   'profile.saved': ['资料已保存', 'Profile saved'],
-  'profile.saveFailed': ['保存失败，请重试', 'Could not save. Please try again.'],
   'profile.save': ['保存', 'Save'],
   'profile.saving': ['保存中…', 'Saving…'],
   'profile.tip': ['提示', 'Notice'],
