@@ -1,6 +1,7 @@
 import { i18n } from '../../core/i18n';
 import type { MeetingErrorStage, MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
+import { meetingCoordinationNeedsTargetRecovery, meetingFinalAnalysisMatchesTranscript } from '../../core/meeting/meeting_analysis_checks';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
 import type { Argb } from '../../shared/theme/colors';
 import { meetingPurposeTitleText, type MeetingPurpose } from './meeting_purposes';
@@ -103,11 +104,11 @@ export interface MeetingNotesChecks {
 }
 
 let notesChecks: MeetingNotesChecks = {
-  finalMatchesTranscript: () => true,
-  needsTargetRecovery: () => false,
+  finalMatchesTranscript: meetingFinalAnalysisMatchesTranscript,
+  needsTargetRecovery: meetingCoordinationNeedsTargetRecovery,
 };
 
-/** Installed by the meeting wiring; until then final minutes count as matching their transcript. */
+/** Tests replace the minutes checks to reach each row of the status table. */
 export function installMeetingNotesChecks(checks: MeetingNotesChecks): void {
   notesChecks = checks;
 }
