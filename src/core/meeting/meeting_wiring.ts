@@ -1,5 +1,7 @@
 import { realtimeModuleReaders, type MeetingRealtimeView } from '../analytics/realtime_module_readers';
 import { sessionServices } from '../network/session_services';
+import { meetingDeadlineRule } from './meeting_action_deadline';
+import { installMeetingCollaborators } from './meeting_collaborators';
 import { MeetingController } from './meeting_controller';
 import { installMeetingCollaborators } from './meeting_collaborators';
 import { MeetingAnalysisBlock } from './meeting_analysis_blocks';
@@ -44,5 +46,6 @@ export function meetingRealtimeView(c: MeetingController): MeetingRealtimeView {
 export function installMeetingController(controller: MeetingController = MeetingController.instance): void {
   installMeetingAnalysisCollaborators();
   sessionServices.captureCleanup = () => controller.shutdown();
+  installMeetingCollaborators({ meetingAllowsDeadline: meetingDeadlineRule });
   realtimeModuleReaders.register('meeting', { read: () => meetingRealtimeView(controller), changes: controller });
 }

@@ -9,6 +9,7 @@ import { meetingAllowanceTexts } from './meeting_allowance';
 import { meetingDetailTexts } from './meeting_detail';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
+import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
 import { membershipTexts } from './membership';
 import { onboardingTexts } from './onboarding';
 import { packagesTexts } from './packages';
@@ -43,6 +44,9 @@ export const catalogueModules: readonly CatalogueModule[] = [
   homeMeetingTexts,
   meetingCommonTexts,
   meetingProfileTexts,
+  meetingActionsTexts,
+  meetingActionsCommonTexts,
+  meetingActionsAnalysisTexts,
   membershipTexts,
   onboardingTexts,
   packagesTexts,
