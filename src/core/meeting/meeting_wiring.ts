@@ -1,7 +1,6 @@
 import { realtimeModuleReaders, type MeetingRealtimeView } from '../analytics/realtime_module_readers';
 import { sessionServices } from '../network/session_services';
 import { meetingDeadlineRule } from './meeting_action_deadline';
-import { installMeetingCollaborators } from './meeting_collaborators';
 import { MeetingController } from './meeting_controller';
 import { installMeetingCollaborators } from './meeting_collaborators';
 import { MeetingAnalysisBlock } from './meeting_analysis_blocks';
