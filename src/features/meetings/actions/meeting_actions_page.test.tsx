@@ -79,7 +79,7 @@ describe('MeetingActionsPage', () => {
   it('shows all caught up by default when everything is done, and the done ones last under All', () => {
     mount([a({ key: 'done', completed: true, sourceDeadlineAt: new Date(2025, 2, 7) })]);
     expect(screen.getByText('You’re all caught up')).toBeTruthy();
-    expect(text('meeting-action-filter-pending')).toBe('Incomplete  0');
+    expect(text('meeting-action-filter-pending')).toBe('Pending  0');
     fireEvent.click(screen.getByTestId('meeting-action-filter-all'));
     expect(screen.getByTestId('meeting-action-done')).toBeTruthy();
   });
