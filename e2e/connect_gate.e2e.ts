@@ -76,7 +76,7 @@ for (const language of ['en', 'zh'] as const) {
       await shot(page, testInfo, `${language}-4-connected`);
 
       await gate.getByTestId('connection_continue').click();
-      await expect(page.getByTestId('coming-soon:home')).toBeVisible();
+      await expect(page.getByTestId('main-tab-page')).toBeVisible();
       // "/home" replaced the whole stack: no gate is left to go back to.
       await expect(page.locator('[data-route-name="/connect-gate"]')).toHaveCount(0);
       await expect(page.locator('[data-route-name="/home"][data-route-state="settled"]')).toHaveCount(1);

@@ -32,7 +32,7 @@ test('after one connection and a relaunch, the gate offers the remembered glasse
   await page.getByTestId('connection_connect').click();
   await expect(page.getByTestId('connection_continue')).toBeEnabled();
   await page.getByTestId('connection_continue').click();
-  await expect(page.getByTestId('coming-soon:home')).toBeVisible();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
 
   // A new start of the app: the gate finds the remembered pair nearby by itself. A phone keeps
   // the Bluetooth permissions granted in the first run; the simulated one is told so.
@@ -58,7 +58,7 @@ test('after one connection and a relaunch, the gate offers the remembered glasse
   await expect(page.getByTestId('connection_connected_device')).toContainText('R715 PRO-0C22');
   await shot(page, testInfo, 'remembered-connected');
   await page.getByTestId('connection_continue').click();
-  await expect(page.getByTestId('coming-soon:home')).toBeVisible();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
 });
 
 test('a phone-paired headset switched on from the test page is accepted on the classic path', async ({ page }, testInfo) => {
@@ -78,7 +78,7 @@ test('a phone-paired headset switched on from the test page is accepted on the c
   await expect(page.getByTestId('connection_connected_device')).toContainText('H1-2F9A');
   await shot(page, testInfo, 'classic-connected');
   await page.getByTestId('connection_continue').click();
-  await expect(page.getByTestId('coming-soon:home')).toBeVisible();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
 });
 
 test('the kit gallery shows the device header card in each row of its status table', async ({ page }, testInfo) => {

@@ -4,6 +4,7 @@ import type { RootEnvironment } from './app_environment';
 import type { Listenable } from '../core/services/root_services';
 import type { RootContext } from './root_host';
 import type { RootPageRoute } from './root_page_route';
+import { resetMainTabSlot } from '../features/home/main_tabs/main_tab_memory';
 
 /**
  * The decision of the "/home" route: the main tabs for an admitted account, kept on screen
@@ -23,7 +24,11 @@ export class _AuthorizedHomeState {
       this._accountKey = key;
       this._wasOpen = false;
     }
-    if (!key.userId) return 'login';
+    if (!key.userId) {
+      // Signed out: the next signed-in visit starts on the home tab.
+      resetMainTabSlot();
+      return 'login';
+    }
     if (services.productBinding.hasApplicationAccess) this._wasOpen = true;
     const importing = this._wasOpen && services.importActivity.isUserInitiatedImportingForCurrentAccount;
     return services.productBinding.canBrowseHome || importing ? 'mainTabs' : 'connectGate';

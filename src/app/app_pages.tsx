@@ -46,6 +46,8 @@ const ConnectGatePage = lazyPage(
 lazyRouteScreens.set('/connect-gate', ConnectGatePage);
 const MeetingsPage = lazyPage(async () => (await import('../features/meetings/meetings_page')).MeetingsPage);
 lazyRouteScreens.set('/meetings', MeetingsPage);
+const MainTabPage = lazyPage(async () => (await import('../features/home/main_tabs/main_tab_page')).MainTabPage);
+lazyRouteScreens.set('/home', MainTabPage);
 
 /**
  * The collage's stand-in: it finishes after the collage's time as the collage would, so a
@@ -80,7 +82,7 @@ export const rootPages: RootPages = {
       }}
     />
   ),
-  mainTabs: soon('home'),
+  mainTabs: () => <MainTabPage />,
   sceneOnboarding: (args) => <SceneOnboardingPage replay={args.replay} onCompleted={args.onCompleted} onFinished={args.onFinished} />,
   sceneTransition: (args) => <TransitionStandIn {...args} />,
   messages: soon('messages'),

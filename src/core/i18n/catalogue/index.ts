@@ -2,6 +2,7 @@ import { appTexts } from './app';
 import { authTexts } from './auth';
 import { buildLanguageTables, type CatalogueModule, type LanguageTable } from './catalogue_module';
 import { commonTexts } from './common';
+import { homeTexts, tabTexts } from './home';
 import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
 import { intercomTexts } from './intercom';
 import { loadingTexts } from './loading';
@@ -32,6 +33,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   appTexts,
   authTexts,
   commonTexts,
+  homeTexts,
   connectGateTexts,
   connectUxTexts,
   deviceTexts,
@@ -57,6 +59,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   scenetagTexts,
   stopwatchTexts,
   supportPickerTexts,
+  tabTexts,
   teamMapTexts,
   teamtagTexts,
   translationTexts,
