@@ -86,7 +86,7 @@ for (const language of ['en', 'zh'] as const) {
       await expect(page.getByTestId(`tab-page-${middle}`)).toBeVisible();
       await shot(page, testInfo, `${language}-2-middle-tab`);
       await nav.getByRole('button', { name: t.me, exact: true }).click();
-      await expect(page.getByTestId('tab-page-profile')).toBeVisible();
+      await expect(page.getByTestId('profile-page')).toBeVisible();
       await nav.getByRole('button', { name: t.home, exact: true }).click();
       await expect(page.getByTestId('home-page')).toBeVisible();
 

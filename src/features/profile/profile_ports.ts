@@ -10,6 +10,7 @@ import { profileRepository } from '../../core/repositories/supabase_profile_repo
 import { LocalStorage } from '../../core/storage/local_storage';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { debugLog } from '../../platform/foundation';
+import { resetMainTabSlot } from '../home/main_tabs/main_tab_memory';
 import { urlLauncher } from '../../platform/url_launcher';
 
 /** The website's document addresses, all from the one website setting. */
@@ -34,8 +35,6 @@ export interface ProfilePorts {
   log(line: string): void;
 }
 
-/** The remembered slot of the main tabs; the main tabs put their own reset here. */
-export const mainTabSlot: { reset: () => void } = { reset: () => undefined };
 
 export const videoDurationKey = 'app_video_duration_seconds';
 
@@ -54,7 +53,7 @@ export function processProfilePorts(): ProfilePorts {
       const bridge = await GlassesBridgeResolver.instance;
       await bridge.setVideoDuration(seconds);
     },
-    resetMainTabSlot: () => mainTabSlot.reset(),
+    resetMainTabSlot: () => resetMainTabSlot(),
     openUrl: (url) => urlLauncher().launchUrl(url),
     track: (event, params) => analytics().track(event, params),
     log: (line) => debugLog(line),

@@ -7,10 +7,10 @@ import type {
   HostedTabHandle,
   MainTabHostedPages,
   MeetingsTabProps,
-  ProfileTabProps,
   RidingTabHandle,
   RidingTabProps,
 } from './hosted_tab_pages';
+import { ProfilePage } from '../../profile/profile_page';
 import styles from './placeholder_tab_pages.module.css';
 
 /** A hosted page whose area is not built: no task of its own, visibility calls are noted only. */
@@ -63,15 +63,10 @@ export function AlbumTabPlaceholder({ handleRef }: AlbumTabProps) {
   return <PlaceholderBody titleKey="tab.album" testId="tab-page-album" />;
 }
 
-export function ProfileTabPlaceholder({ handleRef }: ProfileTabProps) {
-  usePlaceholderHandle(handleRef, () => ({ onShown() {} }));
-  return <PlaceholderBody titleKey="tab.profile" testId="tab-page-profile" />;
-}
-
 /** The hosted pages until their areas put their own in place. */
 export const placeholderTabPages: MainTabHostedPages = {
   meetings: (props) => <MeetingsTabPlaceholder {...props} />,
   riding: (props) => <RidingTabPlaceholder {...props} />,
   album: (props) => <AlbumTabPlaceholder {...props} />,
-  profile: (props) => <ProfileTabPlaceholder {...props} />,
+  profile: (props) => <ProfilePage handleRef={props.handleRef} />,
 };
