@@ -20,7 +20,7 @@ function sameProvider(a: SdkProvider | null, b: SdkProvider | null): boolean {
   return (a?.key ?? null) === (b?.key ?? null);
 }
 
-/** One connectable product, made from one model specification. */
+/** One connectable product, made from one model entry of the device catalog. */
 export class ConnectionProduct {
   constructor(
     readonly id: string,
