@@ -1,4 +1,4 @@
--- The device catalog: product series, model specifications and the names used to classify
+-- The device catalog: product series, the models with their capabilities and the names used to classify
 -- Bluetooth devices. Signed-in users read it through the catalog functions; operators write it.
 
 create table public.device_product_series (

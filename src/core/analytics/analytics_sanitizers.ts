@@ -7,7 +7,7 @@ export type AnalyticsParams = Record<string, unknown>;
 export interface AnalyticsDeviceCatalog {
   /** Ids of the catalog's effective product series. */
   productSeriesIds(): readonly string[];
-  /** Model names (upper case) of the catalog's effective model specifications. */
+  /** Model names (upper case) of the catalog's effective models. */
   deviceModels(): readonly string[];
   /** Is this provider in the built-in SDK registry? */
   isRegisteredProvider(provider: SdkProvider): boolean;

@@ -71,7 +71,7 @@ function decode(text: string | null): unknown {
 }
 
 /**
- * The backend device catalog: product series, model specifications and the legacy model list,
+ * The backend device catalog: product series, the models with their capabilities and the legacy model list,
  * fetched by RPC, validated and kept in versioned preference caches that every reader uses, so
  * the device layer and the screens see the last good catalog offline.
  */
