@@ -1,14 +1,12 @@
-import { DeviceDescriptor } from '../../../core/device/device_descriptor';
 import { DeviceModelRoute } from '../../../core/device/device_model_route';
-import type { ExternalBtEvent, GlassesConnection, GlassesDevice } from '../../../core/device/glasses_records';
-import type { GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
+import type { GlassesDevice } from '../../../core/device/glasses_records';
 import { ValueNotifier, withTimeout } from '../../../platform/foundation';
-import type { ConnectionProductSeries } from '../models/connection_product';
 import { HistoryDevicePromptCandidate } from '../widgets/history_device_connection_prompt';
-import type { ConnectGateController } from './connect_gate_controller';
 import { deviceKey } from './gate_catalog_flow';
+import { GateHistoryTargets, READ_MS, isBleTarget, targetKey, type OnlineHistoryTarget } from './gate_history_targets';
 
-const READ_MS = 4000;
+export { isBleTarget, targetKey, type OnlineHistoryTarget } from './gate_history_targets';
+
 const PERMISSION_MS = 4000;
 const SCAN_START_MS = 8000;
 const SCAN_LIMIT_MS = 8000;
@@ -16,24 +14,9 @@ const SCAN_SETTLE_MS = 600;
 const STOP_SCAN_MS = 5000;
 const NEXT_PASS_MS = 5000;
 const PROMPT_CHECK_MS = 2000;
-const CLASSIC_RECHECK_FIRST_MS = 3000;
-const CLASSIC_RECHECK_NEXT_MS = 5000;
 const ROUTE_WAIT_TRIES = 60;
 const ROUTE_WAIT_STEP_MS = 16;
 
-/** One remembered device the path offers. */
-export interface OnlineHistoryTarget {
-  readonly entry: GlassesConnectionHistoryEntry | null;
-  readonly series: ConnectionProductSeries;
-  readonly name: string;
-  readonly connected: boolean;
-  readonly device: GlassesDevice | null;
-}
-
-export const isBleTarget = (t: OnlineHistoryTarget) => t.entry !== null && t.entry.link === 'ble';
-export const targetKey = (t: OnlineHistoryTarget) => (t.entry ? t.entry.key : `classic|${t.name}`);
-
-type Timer = ReturnType<typeof setTimeout>;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -41,84 +24,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * remembered glasses and classic devices that are connected or nearby, offers them in the
  * history prompt, and hands an accepted one to the connect or success flow.
  */
-export class GateHistoryFlow {
-  private readonly targets = new Map<string, OnlineHistoryTarget>();
-  private promptCandidates: OnlineHistoryTarget[] = [];
-  private promptValid: ValueNotifier<boolean> | null = null;
-  private readonly transportRefresh = new Map<boolean, Promise<void>>();
-  private discoveryBusy = false;
-  private scanLimit: Timer | null = null;
-  private settleTimer: Timer | null = null;
-  private discoveryTimer: Timer | null = null;
-  private promptCheck: ReturnType<typeof setInterval> | null = null;
-  private classicRecheck: Timer | null = null;
-  private resumeScheduled = false;
-  private readonly rejectionsTracked = new Set<string>();
-  private eventsSubscription: { cancel(): void } | null = null;
-
-  constructor(protected readonly g: ConnectGateController) {}
-
-  protected get gate(): ConnectGateController {
-    return this.g;
-  }
-
-  private get s() {
-    return this.g.s;
-  }
-
-  private get entries(): readonly GlassesConnectionHistoryEntry[] {
-    return this.g.ports.historyEntries();
-  }
-
-  private get hasBleEntry(): boolean {
-    return this.entries.some((e) => e.link === 'ble');
-  }
-
-  /** The targets in the order they were stored (tests and the prompt read it). */
-  get offered(): readonly OnlineHistoryTarget[] {
-    return [...this.targets.values()];
-  }
-
-  // ---- ownership ----
-
-  ownsHistoryRequest(request: number): boolean {
-    const s = this.s;
-    return (
-      s.mounted &&
-      !s.callerWorkCancelled &&
-      !s.enteringHome &&
-      this.g.ownsPageAccount &&
-      s.historyDetectionActive &&
-      s.pendingSettingsReturnSeriesId === null &&
-      request === s.historyRequest
-    );
-  }
-
-  get canDiscoverHistory(): boolean {
-    const s = this.s;
-    return (
-      this.ownsHistoryRequest(s.historyRequest) &&
-      !s.historyPromptShowing &&
-      !s.historyPromptSuppressed &&
-      !this.g.importing &&
-      this.g.routeSettled &&
-      this.g.appVisible
-    );
-  }
-
-  historySeriesIsCurrent(target: { entry?: GlassesConnectionHistoryEntry | null; series: ConnectionProductSeries; name: string; ble?: boolean }): boolean {
-    const ble = 'ble' in target && target.ble !== undefined ? target.ble : target.entry?.link === 'ble';
-    const provider = ble ? (target.entry?.provider ?? null) : null;
-    const series = this.g.freshCatalog().seriesForName(target.name, { hasBle: ble, provider, strict: !ble });
-    return series !== null && series.supported && series.seriesId === target.series.seriesId && series.sameMakeUp(target.series);
-  }
-
-  hasCurrentHistoryTarget(target: OnlineHistoryTarget): boolean {
-    if (!this.targets.has(targetKey(target))) return false;
-    if (target.entry) return this.entries.some((e) => e.link === target.entry!.link && e.matchesHistory(target.entry!));
-    return target.connected;
-  }
-
+export class GateHistoryFlow extends GateHistoryTargets {
   // ---- discovery ----
 
   async detectOnlineHistory(): Promise<void> {
@@ -129,7 +35,8 @@ export class GateHistoryFlow {
     this.discoveryBusy = true;
     const request = s.historyRequest;
     const generation = s.historyDiscoveryGeneration;
-    const current = () => this.canDiscoverHistory && this.ownsHistoryRequest(request) && s.historyDiscoveryGeneration === generation;
+    const current = () =>
+      this.canDiscoverHistory && this.ownsHistoryRequest(request) && s.historyDiscoveryGeneration === generation;
     try {
       void this.refreshHistoryTransport(false);
       if (!this.hasBleEntry) return;
@@ -152,7 +59,9 @@ export class GateHistoryFlow {
       for (const [key, target] of this.targets) if (!target.connected) this.targets.delete(key);
       this.g.ports.refreshModelFilter();
       if (!s.deviceFoundSubscription) {
-        s.deviceFoundSubscription = bridge.deviceStream.listen((device) => this.g.search.onDeviceFound(device), { onError: () => undefined });
+        s.deviceFoundSubscription = bridge.deviceStream.listen((device) => this.g.search.onDeviceFound(device), {
+          onError: () => undefined,
+        });
       }
       s.historyScanRunning = true;
       this.scanLimit = setTimeout(() => void this.finishHistoryScan(request), SCAN_LIMIT_MS);
@@ -182,7 +91,14 @@ export class GateHistoryFlow {
       const key = `${product.sdkProvider.key}|${product.model}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      routes.push(new DeviceModelRoute({ model: product.model, sdkProvider: product.sdkProvider, capabilities: {}, enabled: true }));
+      routes.push(
+        new DeviceModelRoute({
+          model: product.model,
+          sdkProvider: product.sdkProvider,
+          capabilities: {},
+          enabled: true,
+        }),
+      );
     }
     return routes;
   }
@@ -221,7 +137,8 @@ export class GateHistoryFlow {
     if (!this.ownsHistoryRequest(request) || !s.historyScanRunning) return;
     const generation = s.historyDiscoveryGeneration;
     await this.stopHistoryScan();
-    if (!this.ownsHistoryRequest(request) || s.historyDiscoveryGeneration !== generation || !this.canDiscoverHistory) return;
+    if (!this.ownsHistoryRequest(request) || s.historyDiscoveryGeneration !== generation || !this.canDiscoverHistory)
+      return;
     if (this.targets.size > 0) await this.showOnlineHistoryPrompt(request);
     this.scheduleHistoryDiscovery();
   }
@@ -236,7 +153,9 @@ export class GateHistoryFlow {
     s.historyScanRunning = false;
     const bridge = s.bridge;
     if (wasRunning && bridge) {
-      s.historyScanStopped = s.historyScanStopped.then(() => withTimeout(bridge.stopScan(), STOP_SCAN_MS).catch(() => undefined));
+      s.historyScanStopped = s.historyScanStopped.then(() =>
+        withTimeout(bridge.stopScan(), STOP_SCAN_MS).catch(() => undefined),
+      );
     }
     return s.historyScanStopped;
   }
@@ -248,7 +167,8 @@ export class GateHistoryFlow {
     if (this.discoveryTimer) clearTimeout(this.discoveryTimer);
     this.discoveryTimer = null;
     void this.stopHistoryScan();
-    if (!s.historyPromptShowing) for (const [key, target] of this.targets) if (!target.connected) this.targets.delete(key);
+    if (!s.historyPromptShowing)
+      for (const [key, target] of this.targets) if (!target.connected) this.targets.delete(key);
   }
 
   scheduleHistoryResume(): void {
@@ -282,184 +202,6 @@ export class GateHistoryFlow {
     this.g.ports.autoConnect.releaseProductList(s.productListHold, { resume: false });
   }
 
-  /** Forgets the transport reads in flight, so the next ones read anew. */
-  dropTransportRefresh(): void {
-    this.transportRefresh.clear();
-  }
-
-  /** The change of product opens the path again. */
-  reopen(): void {
-    this.transportRefresh.clear();
-    this.targets.clear();
-  }
-
-  dispose(): void {
-    for (const timer of [this.scanLimit, this.settleTimer, this.discoveryTimer, this.classicRecheck]) if (timer) clearTimeout(timer);
-    if (this.promptCheck) clearInterval(this.promptCheck);
-    this.eventsSubscription?.cancel();
-    this.eventsSubscription = null;
-  }
-
-  // ---- transports ----
-
-  refreshHistoryTransport(ble: boolean): Promise<void> {
-    const pending = this.transportRefresh.get(ble);
-    if (pending) return pending;
-    if (ble && !this.s.bridge) return Promise.resolve();
-    const request = this.s.historyRequest;
-    const refresh: Promise<void> = this._readTransport(ble, request, () => this.transportRefresh.get(ble) === refresh).finally(() => {
-      if (this.transportRefresh.get(ble) === refresh) this.transportRefresh.delete(ble);
-    });
-    this.transportRefresh.set(ble, refresh);
-    return refresh;
-  }
-
-  private async _readTransport(ble: boolean, request: number, registered: () => boolean): Promise<void> {
-    let connection: GlassesConnection | null = null;
-    let snapshot: { names: readonly string[]; complete: boolean } | null = null;
-    try {
-      if (ble) connection = await withTimeout(this.s.bridge!.currentConnection(), READ_MS);
-      else snapshot = await withTimeout(this.g.ports.readClassicSnapshot(), READ_MS);
-    } catch {
-      return;
-    }
-    await Promise.resolve();
-    if (!this.ownsHistoryRequest(request) || !registered()) return;
-    const catalog = this.g.freshCatalog();
-    for (const [key, target] of this.targets) {
-      if (isBleTarget(target) !== ble || !target.connected) continue;
-      if (!ble && snapshot && !snapshot.complete && !snapshot.names.includes(target.name)) continue;
-      this.targets.delete(key);
-    }
-    for (const entry of this.entries) {
-      if (entry.link !== (ble ? 'ble' : 'classic')) continue;
-      let name: string;
-      if (ble) {
-        if (!connection || !entry.matchesReady(connection)) continue;
-        name = connection.deviceName;
-      } else {
-        if (!snapshot!.names.includes(entry.name)) continue;
-        name = entry.name;
-      }
-      if (name.trim() === '') continue;
-      const series = catalog.seriesForName(name, { hasBle: ble, provider: ble ? connection!.provider : null, strict: !ble });
-      if (!series || !series.supported) continue;
-      let device: GlassesDevice | null = null;
-      if (ble) {
-        const c = connection!;
-        const mac = c.mac || c.platformAddress || entry.address || entry.platformAddress || entry.hardwareMac || '';
-        device = {
-          name,
-          mac,
-          rssi: 0,
-          provider: c.provider,
-          hardwareMac: DeviceDescriptor.normalizeHardwareMac(c.mac) ?? entry.hardwareMac,
-          platformAddress: c.platformAddress || entry.platformAddress || mac,
-        };
-      }
-      this.targets.set(entry.key, { entry, series, name, connected: true, device });
-    }
-    if (!ble && snapshot) {
-      for (const name of snapshot.names) {
-        this.trackClassicRejectionIfNeeded(name);
-        const series = catalog.seriesForName(name, { hasBle: false, strict: true });
-        const key = `classic|${name}`;
-        if (series && series.supported && !this.targets.has(key)) this.targets.set(key, { entry: null, series, name, connected: true, device: null });
-      }
-    }
-    if (this.promptValid?.value && this.promptCandidates.some((t) => !this.historySeriesIsCurrent(t) || !this.hasCurrentHistoryTarget(t))) {
-      this.retireHistoryDetection();
-      return;
-    }
-    if (this.s.historyPromptShowing || this.targets.size === 0) return;
-    if ((this.discoveryBusy || this.s.historyScanRunning) && !this.offered.some((t) => t.connected)) return;
-    void this.showOnlineHistoryPrompt(request);
-  }
-
-  refreshHistoryReady(): void {
-    const s = this.s;
-    if (s.pendingSettingsReturnSeriesId !== null || !s.historyDetectionActive || !this.g.ownsPageAccount) return;
-    if (!s.mounted || s.callerWorkCancelled || s.enteringHome) return;
-    void this.refreshHistoryTransport(false);
-    if (this.hasBleEntry) void this.refreshHistoryTransport(true);
-  }
-
-  /** The classic monitor changed while the path is open. */
-  onClassicMonitorChanged(): void {
-    this.transportRefresh.delete(false);
-    this.refreshHistoryReady();
-  }
-
-  /** A BLE connection event while the path is open. */
-  onHistoryConnection(connection: GlassesConnection): void {
-    this.transportRefresh.delete(true);
-    this.validateHistoryPromptConnection(connection);
-    this.refreshHistoryReady();
-  }
-
-  // ---- the phone platform ----
-
-  attachPhonePlatform(): void {
-    const s = this.s;
-    if (s.phonePlatformAttached || !this.g.ownsPageAccount || s.callerWorkCancelled) return;
-    if (!this.g.ports.navigation.route() || !this.g.routeIsCurrent || !this.g.appVisible) return;
-    s.phonePlatformAttached = true;
-    this.g.classic.attachMonitor();
-    this.eventsSubscription = this.g.ports.classicEvents().listen((event) => this.onHistoryExternalEvent(event), { onError: () => undefined });
-    this.refreshHistoryReady();
-  }
-
-  onHistoryExternalEvent(event: ExternalBtEvent): void {
-    const s = this.s;
-    if (event.connected) this.trackClassicRejectionIfNeeded(event.name);
-    if (this.acceptedClassicTarget && !s.historyDetectionActive) void this.g.classic.refreshAcceptedClassic();
-    if (!s.historyDetectionActive || !this.g.ownsPageAccount || !s.mounted || s.callerWorkCancelled) return;
-    const series = this.g.freshCatalog().seriesForName(event.name, { hasBle: false, strict: true });
-    if (!series || !series.supported) return;
-    if (!event.connected && event.source === 'deviceUnavailable') {
-      const gone = event.name.trim().toUpperCase();
-      for (const [key, target] of this.targets) {
-        if (isBleTarget(target) || target.name.trim().toUpperCase() !== gone) continue;
-        this.targets.delete(key);
-        if (this.promptCandidates.includes(target) && this.promptValid) this.promptValid.value = false;
-      }
-    }
-    this.transportRefresh.delete(false);
-    this.refreshHistoryReady();
-    if (event.connected && !s.historyPromptShowing && !s.historyPromptSuppressed) {
-      if (this.classicRecheck) clearTimeout(this.classicRecheck);
-      const request = s.historyRequest;
-      const recheck = (next: number | null) =>
-        setTimeout(() => {
-          this.classicRecheck = null;
-          if (!this.ownsHistoryRequest(request) || s.historyPromptShowing || s.historyPromptSuppressed) return;
-          this.refreshHistoryReady();
-          if (next !== null) this.classicRecheck = recheck(null);
-        }, next === null ? CLASSIC_RECHECK_NEXT_MS : next);
-      this.classicRecheck = recheck(CLASSIC_RECHECK_FIRST_MS);
-    }
-  }
-
-  trackClassicRejectionIfNeeded(name: string): void {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    const catalog = this.g.freshCatalog();
-    const product = catalog.productForName(trimmed, { strict: true });
-    const selected = this.s.selectedSeries;
-    let reason: string | null = null;
-    if (!product) reason = 'unconfigured_model';
-    else if (!product.hasBle && selected && catalog.seriesForName(trimmed, { hasBle: false, strict: true })?.seriesId !== selected.seriesId) {
-      reason = 'cross_series';
-    }
-    if (!reason) return;
-    const key = `${reason}|${trimmed.toUpperCase()}`;
-    if (this.rejectionsTracked.has(key)) return;
-    this.rejectionsTracked.add(key);
-    const params: Record<string, unknown> = { reason, source: this.g.args.openedFromHome ? 'home' : 'gate' };
-    if (selected) params.series_id = selected.seriesId;
-    this.g.track('classic_device_rejected', params);
-  }
-
   // ---- prompt and acceptance ----
 
   async showOnlineHistoryPrompt(request: number): Promise<void> {
@@ -479,11 +221,20 @@ export class GateHistoryFlow {
     void this.stopHistoryScan();
     const candidates = offered.map((t, i) => {
       const bare = (t.device?.mac ?? '').replace(/[^A-Za-z0-9]/g, '').toUpperCase();
-      return new HistoryDevicePromptCandidate(`history_${i}`, t.name, t.series, t.connected, bare.length >= 4 ? bare.slice(-4) : null);
+      return new HistoryDevicePromptCandidate(
+        `history_${i}`,
+        t.name,
+        t.series,
+        t.connected,
+        bare.length >= 4 ? bare.slice(-4) : null,
+      );
     });
     const single = offered.length === 1 ? offered[0].series : null;
     this.promptCheck = setInterval(() => {
-      if (!this.ownsHistoryRequest(request) || offered.some((t) => !this.historySeriesIsCurrent(t) || !this.hasCurrentHistoryTarget(t))) {
+      if (
+        !this.ownsHistoryRequest(request) ||
+        offered.some((t) => !this.historySeriesIsCurrent(t) || !this.hasCurrentHistoryTarget(t))
+      ) {
         validity.value = false;
       } else {
         this.refreshHistoryReady();
@@ -530,7 +281,12 @@ export class GateHistoryFlow {
 
   async acceptOnlineHistory(target: OnlineHistoryTarget, request: number): Promise<void> {
     const s = this.s;
-    if (!this.ownsHistoryRequest(request) || !this.historySeriesIsCurrent(target) || !this.hasCurrentHistoryTarget(target)) return;
+    if (
+      !this.ownsHistoryRequest(request) ||
+      !this.historySeriesIsCurrent(target) ||
+      !this.hasCurrentHistoryTarget(target)
+    )
+      return;
     const bridge = s.bridge;
     const route = this.g.ports.navigation.route();
     const ble = isBleTarget(target);
@@ -556,7 +312,12 @@ export class GateHistoryFlow {
     } catch {
       return unavailable();
     }
-    if (!this.ownsHistoryRequest(request) || !this.historySeriesIsCurrent(target) || !this.hasCurrentHistoryTarget(target)) return;
+    if (
+      !this.ownsHistoryRequest(request) ||
+      !this.historySeriesIsCurrent(target) ||
+      !this.hasCurrentHistoryTarget(target)
+    )
+      return;
     const provider = ble && target.device ? target.device.provider : null;
     const product = this.g.freshCatalog().productForName(target.name, { hasBle: ble, provider, strict: !ble });
     if (!product || !target.series.containsProduct(product)) return unavailable();
@@ -591,18 +352,33 @@ export class GateHistoryFlow {
     try {
       if (!ble) {
         const names = (await withTimeout(this.g.ports.readClassicSnapshot(), READ_MS)).names;
-        if (!ownsAcceptance() || !this.g.catalog.sameSeriesIntent(s.selectedSeries) || !names.includes(target.name)) return;
+        if (!ownsAcceptance() || !this.g.catalog.sameSeriesIntent(s.selectedSeries) || !names.includes(target.name))
+          return;
         s.connectedClassicNames = new Set(names);
         await this.g.success.onConnected(target.name, { bleSource: false });
       } else if (connectedAtCheck) {
         const connection = await withTimeout(bridge!.currentConnection(), READ_MS);
-        if (!ownsAcceptance() || !this.g.catalog.sameSeriesIntent(s.selectedSeries) || !target.entry!.matchesReady(connection)) return;
+        if (
+          !ownsAcceptance() ||
+          !this.g.catalog.sameSeriesIntent(s.selectedSeries) ||
+          !target.entry!.matchesReady(connection)
+        )
+          return;
         s.connectTarget = target.device;
         await this.g.success.onConnected(connection.deviceName, { readyConnection: connection });
       } else {
         const device = target.device!;
-        const stillValid = () => ownsAcceptance() && s.bridge === bridge && this.g.catalog.sameSeriesIntent(s.selectedSeries) && !s.changingProduct;
-        if (!(await this.waitForHistoryRoute(route, stillValid)) || !ownsAcceptance() || !this.g.catalog.sameSeriesIntent(s.selectedSeries)) return;
+        const stillValid = () =>
+          ownsAcceptance() &&
+          s.bridge === bridge &&
+          this.g.catalog.sameSeriesIntent(s.selectedSeries) &&
+          !s.changingProduct;
+        if (
+          !(await this.waitForHistoryRoute(route, stillValid)) ||
+          !ownsAcceptance() ||
+          !this.g.catalog.sameSeriesIntent(s.selectedSeries)
+        )
+          return;
         this.g.update(() => {
           s.devices = [device];
           s.selectedDeviceKey = deviceKey(device);
@@ -624,25 +400,5 @@ export class GateHistoryFlow {
       await wait(ROUTE_WAIT_STEP_MS);
     }
     return stillValid() && this.g.routeIsCurrent;
-  }
-
-  validateHistoryPromptConnection(connection: GlassesConnection): void {
-    if (!this.promptValid?.value) return;
-    const connected = this.promptCandidates.filter((t) => isBleTarget(t) && t.connected);
-    if (connected.length > 0 && !connected.some((t) => t.entry!.matchesReady(connection))) this.retireHistoryDetection();
-  }
-
-  // ---- the accepted device ----
-
-  /** With an accepted remembered device of a BLE series, the connection must be that device. */
-  acceptedTargetMatches(connection: GlassesConnection): boolean {
-    const accepted = this.s.acceptedHistoryTarget as { ble: boolean; series: ConnectionProductSeries; entry: GlassesConnectionHistoryEntry | null } | null;
-    if (!accepted || !accepted.series.hasBle || !accepted.entry) return true;
-    return accepted.entry.matchesReady(connection);
-  }
-
-  get acceptedClassicTarget(): { name: string; ble: boolean; series: ConnectionProductSeries } | null {
-    const target = this.s.acceptedHistoryTarget as { name: string; ble: boolean; series: ConnectionProductSeries } | null;
-    return target && !target.ble ? target : null;
   }
 }
