@@ -28,6 +28,7 @@ import * as capture from './meeting_capture';
 import * as edits from './meeting_edits';
 import * as recognition from './meeting_recognition';
 import * as minutes from './meeting_minutes';
+import * as account from './meeting_account';
 
 export interface MeetingControllerOptions {
   repository?: MeetingRepository;
@@ -277,7 +278,8 @@ export class MeetingController extends ChangeNotifier {
   _publishSavedRecord(record: MeetingRecord, confirm = true): void {
     const user = this._session.userId();
     if (user !== record.userId || this.accountId !== record.userId) return;
-    if (record.durationMs <= 0 && record.turns.length === 0 && record.analysis === null && record.cloudJobId === null) return;
+    if (record.durationMs <= 0 && record.turns.length === 0 && record.analysis === null && record.cloudJobId === null)
+      return;
     if (confirm) this._confirmPersistedValue(record);
     if (!this.records.some((item) => item.id === record.id)) {
       this.records.push(record);
@@ -314,7 +316,8 @@ export class MeetingController extends ChangeNotifier {
         this._confirmedReceipts.delete(key);
         const delayMs = Math.min(RECEIPT_RETRY_MAX_MS, retry ? retry.delayMs * 2 : RECEIPT_RETRY_FIRST_MS);
         this._receiptRetry.set(key, { notBefore: this._now() + delayMs, delayMs });
-        while (this._receiptRetry.size > RECEIPT_LIMIT) this._receiptRetry.delete(this._receiptRetry.keys().next().value as string);
+        while (this._receiptRetry.size > RECEIPT_LIMIT)
+          this._receiptRetry.delete(this._receiptRetry.keys().next().value as string);
       });
   }
 
@@ -329,92 +332,12 @@ export class MeetingController extends ChangeNotifier {
 
   // ---- account and records ----
 
-  async prepareAccount(): Promise<void> {
-    const u = this._session.userId();
-    const s = this._session.generation();
-    if (u === null) throw new MeetingException('unauthorized');
-    const check = () => {
-      if (this._session.userId() !== u || this._session.generation() !== s || this._session.teardown())
-        throw new MeetingException('account_changed');
-    };
-    check();
-    if (this._shutdownRun) await this._shutdownRun.promise.catch(() => undefined);
-    check();
-    if (this.accountId === u && (this._sessionGeneration === null || this._sessionGeneration === s)) return;
-    await this.shutdown();
-    check();
-    if (this.accountId !== u) {
-      this.accountId = u;
-      this.current = null;
-      this.records = [];
-      this.error = null;
-      this.notify();
-    }
+  prepareAccount(): Promise<void> {
+    return account.prepareAccount(this);
   }
 
-  async load(callbacks: { onError?: (code: string) => void; onLocalReadComplete?: () => void } = {}): Promise<void> {
-    const onError = callbacks.onError ?? (() => undefined);
-    const user = this._session.userId();
-    if (user === null) {
-      this._loadGeneration++;
-      this.loading = false;
-      onError('unauthorized');
-      this.notify();
-      return;
-    }
-    try {
-      await this.prepareAccount();
-    } catch (error) {
-      if (error instanceof MeetingException) {
-        if (this._session.userId() === user) onError(error.code);
-        return;
-      }
-      throw error;
-    }
-    if (this._session.userId() !== user) return;
-    const a = ++this._loadGeneration;
-    this._capabilitiesGeneration++;
-    const g = this._generation;
-    this.loading = true;
-    this.notify();
-    const valid = () =>
-      this._loadGeneration === a && this._generation === g && this._session.userId() === user && this.accountId === user;
-    let remembered: string | null = null;
-    try {
-      const c = this.current;
-      const status = c?.organizationStatus;
-      const exempt =
-        c !== null && (this.capturing || (this.recordingFromLibrary && c.state !== 'finished')) ? c.id : null;
-      const listed = await this.repository.list(user, exempt);
-      if (!valid()) {
-        if (this._loadGeneration === a) this.loading = false;
-        return;
-      }
-      this.records = listed.map((record) => {
-        const held = this.current;
-        if (held === null || record.id !== held.id || record.userId !== held.userId) return record;
-        if (
-          held === c &&
-          held.organizationStatus === status &&
-          held.initialTemplateId === record.initialTemplateId &&
-          held.recordingPurposeId === record.recordingPurposeId
-        ) {
-          held.organizationStatus = record.organizationStatus;
-          held.hasReadableSavedResult = record.hasReadableSavedResult;
-        }
-        return held;
-      });
-      callbacks.onLocalReadComplete?.();
-      await this.refreshCapabilities({ onError: (code) => (remembered = code) });
-    } catch {
-      if (valid()) remembered = 'storage_error';
-    } finally {
-      if (this._loadGeneration === a) {
-        this.loading = false;
-        this.notify();
-      }
-    }
-    if (remembered !== null && valid()) onError(remembered);
+  load(callbacks: { onError?: (code: string) => void; onLocalReadComplete?: () => void } = {}): Promise<void> {
+    return account.load(this, callbacks);
   }
 
   select(record: MeetingRecord): void {
@@ -434,90 +357,12 @@ export class MeetingController extends ChangeNotifier {
     this.notify();
   }
 
-  async refreshCapabilities(options: { onError?: (code: string) => void } = {}): Promise<void> {
-    const u = this._session.userId();
-    const s = this._session.generation();
-    if (u === null || this.accountId !== u || this._session.teardown()) return;
-    const c = ++this._capabilitiesGeneration;
-    const valid = () =>
-      this._capabilitiesGeneration === c &&
-      this._session.userId() === u &&
-      this.accountId === u &&
-      this._session.generation() === s &&
-      !this._session.teardown();
-    try {
-      const reply = await this.api.call(u, { action: 'capabilities' });
-      if (!valid()) return;
-      const text = reply.textBillingEnabled;
-      this.textBillingEnabled = text === true || (text == null && reply.billingEnabled === true);
-    } catch (error) {
-      const code = this._code(error);
-      if (!valid() || code === 'account_changed') return;
-      options.onError?.(code);
-    }
-    if (valid()) this.notify();
+  refreshCapabilities(options: { onError?: (code: string) => void } = {}): Promise<void> {
+    return account.refreshCapabilities(this, options);
   }
 
-  async shutdown(): Promise<void> {
-    if (this._shutdownRun) {
-      await this._shutdownRun.promise.catch(() => undefined);
-      return;
-    }
-    const run = new Completer<void>();
-    this._shutdownRun = run;
-    this._loadGeneration++;
-    this._capabilitiesGeneration++;
-    this.loading = false;
-    const finish = () => {
-      if (this._shutdownRun === run) this._shutdownRun = null;
-      run.complete(undefined);
-      this.notify();
-    };
-    try {
-      this._cancelPrivateTranslation();
-      this._generation++;
-      this._captureAttempt++;
-      this._minutesCancel?.cancel();
-      this._recognitionCancel?.cancel();
-      if (this._tick !== null) clearInterval(this._tick);
-      this._tick = null;
-      if (this.capturing) {
-        const record = this.current;
-        try {
-          const duration = await this._recorder.stop();
-          if (record) {
-            if (duration !== null) record.durationMs = duration;
-            else if (record.durationMs <= 0) record.durationMs = await this.repository.recoverAudioDuration(record).catch(() => 0);
-          }
-        } catch {
-          // A recorder that cannot stop leaves its file as it is; the duration stays the last one seen.
-        }
-        if (record) {
-          record.state = 'interrupted';
-          record.hasGaps = true;
-          try {
-            await this.repository.save(record);
-          } catch {
-            this.error = 'storage_error';
-          }
-        }
-      }
-      await this._closeLiveStream();
-      const events = this._nativeEvents;
-      this._nativeEvents = null;
-      events?.cancel();
-      this.capturing = false;
-      this.liveTranscript = '';
-      this.level = 0;
-      this.current = null;
-      this._sessionGeneration = null;
-      this.records = [];
-      this.accountId = null;
-      this.textBillingEnabled = false;
-      this.notify();
-    } finally {
-      finish();
-    }
+  shutdown(): Promise<void> {
+    return account.shutdown(this);
   }
 
   override dispose(): void {
@@ -568,7 +413,12 @@ export class MeetingController extends ChangeNotifier {
     return edits.changeSource(this);
   }
 
-  setActionCompleted(record: MeetingRecord, index: number, completed: boolean, canProceed: () => boolean): Promise<boolean> {
+  setActionCompleted(
+    record: MeetingRecord,
+    index: number,
+    completed: boolean,
+    canProceed: () => boolean,
+  ): Promise<boolean> {
     return edits.setActionCompleted(this, record, index, completed, canProceed);
   }
 
@@ -617,7 +467,10 @@ export class MeetingController extends ChangeNotifier {
     return recognition.retryRedactedArtifact(this);
   }
 
-  analyze(final: boolean, options: { billingRequestId?: string | null; forceNewBillingAttempt?: boolean } = {}): Promise<void> {
+  analyze(
+    final: boolean,
+    options: { billingRequestId?: string | null; forceNewBillingAttempt?: boolean } = {},
+  ): Promise<void> {
     return minutes.analyze(this, final, options);
   }
 
@@ -634,7 +487,8 @@ export function meetingErrorCode(error: unknown): string {
   if (error instanceof TimeoutException) return 'network_error';
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && /^(ECONNRESET|ECONNREFUSED|EPIPE|ENOTFOUND|ETIMEDOUT)$/.test(code)) return 'network_error';
+    if (typeof code === 'string' && /^(ECONNRESET|ECONNREFUSED|EPIPE|ENOTFOUND|ETIMEDOUT)$/.test(code))
+      return 'network_error';
     if (error.name === 'FileSystemException' || error.name === 'FileSystemError') return 'storage_error';
     if (error.name === 'WebSocketError') return 'provider_error';
   }
