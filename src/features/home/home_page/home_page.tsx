@@ -2,11 +2,22 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { lazyScreen } from '../../../platform/ui/lazy_screen';
+import { ScreenLoadFailed } from '../../../shared/widgets/screen_load_failed';
 import { DeviceHeaderCard } from '../widgets/device_header_card';
 import type { HomeModuleKey } from './home_module_cards';
 import styles from './home_page.module.css';
-import { HomePageState, type HomePorts } from './home_page_state';
+import { HomePageState, moduleCardTargets, type HomePorts } from './home_page_state';
 import { processHomePorts } from './home_process_ports';
+
+/**
+ * The meeting quick-recording card works in place of a tile. Its code and the meeting services
+ * load when a device type first shows it.
+ */
+const HomeMeetingCard = lazyScreen<object>(
+  async () => (await import('../../meetings/home_meeting_card')).HomeMeetingCard,
+  (retry) => <ScreenLoadFailed onRetry={retry} />,
+);
 
 export interface HomePageProps {
   /** The page's collaborators; the process services unless a test gives its own. */
@@ -25,7 +36,7 @@ const moduleIcons: Readonly<Record<HomeModuleKey, string>> = {
 };
 
 function ModuleCard({ moduleKey, onTap }: { moduleKey: HomeModuleKey; onTap: () => void }) {
-  const soon = moduleKey === 'meeting' || moduleKey === 'creation' || moduleKey === 'riding';
+  const soon = moduleKey === 'creation' || moduleKey === 'riding';
   return (
     <button type="button" className={styles.module} onClick={onTap} data-testid={`home-module-${moduleKey}`}>
       <svg className={styles.moduleIcon} width="28" height="28" viewBox="0 0 24 24" aria-hidden>
@@ -93,9 +104,15 @@ export function HomePage({ ports = processHomePorts, shown = true }: HomePagePro
         />
         <h2 className={styles.sectionTitle}>{i18n.t('home.modules')}</h2>
         <div className={styles.modules}>
-          {state.moduleCards().map((key) => (
-            <ModuleCard key={key} moduleKey={key} onTap={() => state.openModule(key)} />
-          ))}
+          {state.moduleCards().map((key) =>
+            moduleCardTargets[key].kind === 'inPlace' ? (
+              <div key={key} className={styles.moduleWide} data-testid={`home-module-${key}`}>
+                <HomeMeetingCard />
+              </div>
+            ) : (
+              <ModuleCard key={key} moduleKey={key} onTap={() => state.openModule(key)} />
+            ),
+          )}
         </div>
       </div>
     </div>

@@ -279,7 +279,7 @@ describe('HomePageState', () => {
     ['translation', ['push:/translation/face-to-face']],
     ['analysis', ['track:analysis_entry_tap', 'push:/album:analysis']],
     ['riding', ['scene.set:cycling:home', 'map']],
-    ['meeting', ['soon:meeting-quick-record']],
+    ['meeting', []],
     ['creation', ['soon:creation']],
   ] as const)('the %s card opens its screen', async (key, expected) => {
     const rig = new HomeRig();

@@ -64,11 +64,16 @@ export interface HomePorts {
 
 export type HomeAction = 'connect' | 'disconnect' | 'externalDisconnect' | 'powerOff';
 
-/** What a module card opens: a route, the riding map, or a card still to come. */
+/**
+ * What a module card opens: a route, the riding map, or a card still to come; or, for a
+ * module that works in place (the meeting quick-recording card), nothing: the page shows
+ * that module's own card instead of a tile.
+ */
 export type ModuleCardTarget =
   | { kind: 'route'; name: string; args?: unknown }
   | { kind: 'map' }
-  | { kind: 'soon'; name: string };
+  | { kind: 'soon'; name: string }
+  | { kind: 'inPlace' };
 
 /** The target of each module card. */
 export const moduleCardTargets: Readonly<Record<HomeModuleKey, ModuleCardTarget>> = {
@@ -77,7 +82,7 @@ export const moduleCardTargets: Readonly<Record<HomeModuleKey, ModuleCardTarget>
   translation: { kind: 'route', name: '/translation/face-to-face' },
   analysis: { kind: 'route', name: '/album', args: 'analysis' },
   creation: { kind: 'soon', name: 'creation' },
-  meeting: { kind: 'soon', name: 'meeting-quick-record' },
+  meeting: { kind: 'inPlace' },
 };
 
 /**
@@ -283,7 +288,7 @@ export class HomePageState {
     if (key === 'analysis') this._ports.track('analysis_entry_tap');
     if (target.kind === 'map') this._ports.openMainMap();
     else if (target.kind === 'route') this._ports.pushNamed(target.name, target.args);
-    else this._ports.openComingSoon(target.name);
+    else if (target.kind === 'soon') this._ports.openComingSoon(target.name);
   }
 
   // ---- inner workings --------------------------------------------------------------------

@@ -11,6 +11,8 @@ import type {
   RidingTabProps,
 } from './hosted_tab_pages';
 import { ProfilePage } from '../../profile/profile_page';
+import { lazyScreen } from '../../../platform/ui/lazy_screen';
+import { ScreenLoadFailed } from '../../../shared/widgets/screen_load_failed';
 import styles from './placeholder_tab_pages.module.css';
 
 /** A hosted page whose area is not built: no task of its own, visibility calls are noted only. */
@@ -38,10 +40,14 @@ function PlaceholderBody({ titleKey, testId }: { titleKey: string; testId: strin
   );
 }
 
-export function MeetingsTabPlaceholder({ handleRef }: MeetingsTabProps) {
-  usePlaceholderHandle(handleRef, idleHandle);
-  return <PlaceholderBody titleKey="tab.meetings" testId="tab-page-meetings" />;
-}
+/**
+ * The meetings library in the middle slot. Its code (and the meeting services it starts) loads
+ * when the tab is first created, so a device type with another middle tab never loads it.
+ */
+const HostedMeetingsPage = lazyScreen<MeetingsTabProps>(
+  async () => (await import('../../meetings/meetings_page')).MeetingsPage,
+  (retry) => <ScreenLoadFailed onRetry={retry} />,
+);
 
 export function RidingTabPlaceholder({ handleRef, fullScreen, onCloseFullScreen }: RidingTabProps) {
   usePlaceholderHandle<RidingTabHandle>(handleRef, () => ({ ...idleHandle(), onTabLeft() {}, checkPendingGpx() {} }));
@@ -63,9 +69,9 @@ export function AlbumTabPlaceholder({ handleRef }: AlbumTabProps) {
   return <PlaceholderBody titleKey="tab.album" testId="tab-page-album" />;
 }
 
-/** The hosted pages until their areas put their own in place. */
+/** The hosted pages: the built areas' own, placeholders for the others. */
 export const placeholderTabPages: MainTabHostedPages = {
-  meetings: (props) => <MeetingsTabPlaceholder {...props} />,
+  meetings: (props) => <HostedMeetingsPage {...props} />,
   riding: (props) => <RidingTabPlaceholder {...props} />,
   album: (props) => <AlbumTabPlaceholder {...props} />,
   profile: (props) => <ProfilePage handleRef={props.handleRef} />,
