@@ -2,9 +2,12 @@ import type { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { CloudTaskController, CloudTaskEnvironment } from './cloud_tasks/cloud_task_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
-export interface MeetingDetailSource extends Pick<ChangeNotifier, 'addListener' | 'removeListener'> {
+export interface MeetingDetailSource
+  extends Pick<ChangeNotifier, 'addListener' | 'removeListener'>,
+    CloudTaskController {
   readonly current: MeetingRecord | null;
   readonly accountId: string | null;
   readonly authGeneration: () => number;
@@ -62,7 +65,7 @@ export interface HighlightInput {
  * Everything of the outside the page needs, handed in so that the page's rules run without a DOM
  * or a network, and so that the neighbours still being built stand behind one small seam.
  */
-export interface MeetingDetailEnvironment {
+export interface MeetingDetailEnvironment extends CloudTaskEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */
@@ -88,8 +91,6 @@ export interface MeetingDetailEnvironment {
   highlightsInBackground(input: HighlightInput): Promise<TranscriptHighlights>;
   savedTranscriptOffset(record: MeetingRecord): number;
   saveTranscriptOffset(record: MeetingRecord, offset: number): void;
-  /** A metered cloud task of a finished record. */
-  startRecordingTask(kind: string, options: { force?: boolean }): Promise<void>;
   /** The exit confirmation of an unfinished record. */
   confirmExit(): void;
   pop(): void;
@@ -99,7 +100,6 @@ export interface MeetingDetailEnvironment {
   templateResults(): readonly unknown[];
   /** Stops a playing reference. */
   retirePlayback(): void;
-  restorePendingTask(record: MeetingRecord): void;
   isStorageError(error: unknown): boolean;
 }
 

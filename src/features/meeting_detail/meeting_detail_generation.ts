@@ -12,7 +12,7 @@ export class MinutesGeneration {
     const generation = page.sessionGeneration;
     if (record === null || page.journalView(record)) return;
     if (record.state === 'finished') {
-      await page.env.startRecordingTask('minutes', { force: true });
+      await page.tasks.start('minutes', { force: true });
       return;
     }
     if (!recordHasTranscript(record) || page._playerBusy || page.env.intelligenceBusy() || page.navigationLocked)

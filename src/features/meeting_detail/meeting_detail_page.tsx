@@ -34,6 +34,7 @@ import type { ActionStateFilter } from './meeting_detail_actions';
 import { referenceEnabled } from './meeting_detail_transcript_index';
 import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
 import styles from './meeting_detail_page.module.css';
+import { cloudTaskPorts } from './cloud_tasks/cloud_task_ports';
 
 const sections = ['keyPoints', 'decisions', 'actions', 'risks', 'questions'] as const;
 
@@ -89,7 +90,6 @@ export function MeetingDetailPage({
       highlightsInBackground: highlightsOnWorker,
       savedTranscriptOffset: () => 0,
       saveTranscriptOffset: () => {},
-      startRecordingTask: async () => {},
       confirmExit: () => {
         const route = context.route;
         if (route && route.isActive) context.navigator.removeRoute(route);
@@ -101,7 +101,7 @@ export function MeetingDetailPage({
       intelligenceBusy: () => false,
       templateResults: () => noResults,
       retirePlayback: () => {},
-      restorePendingTask: () => {},
+      ...cloudTaskPorts(context),
       isStorageError: (error) => error instanceof FileSystemException,
       ...environment,
     };

@@ -381,9 +381,10 @@ describe('live minutes', () => {
 
   it('a finished record always goes through the forced minutes task', async () => {
     const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)], analysis: minutes({ overview: 'x' }) });
-    const { page, calls, source } = openPage(record);
+    const { page, source } = openPage(record);
+    const start = vi.spyOn(page.tasks, 'start').mockResolvedValue();
     await page.generation.generate();
-    expect(calls.tasks).toEqual(['minutes:true']);
+    expect(start.mock.calls).toEqual([['minutes', { force: true }]]);
     expect(source.analyze).not.toHaveBeenCalled();
   });
 

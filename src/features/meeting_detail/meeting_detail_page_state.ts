@@ -7,6 +7,7 @@ import { type LiveTail, TranscriptFollowing } from './meeting_detail_follow';
 import { MinutesGeneration } from './meeting_detail_generation';
 import { TranscriptIndex } from './meeting_detail_transcript_index';
 import { ActionItems } from './meeting_detail_actions';
+import { CloudTasks } from './cloud_tasks/cloud_tasks';
 
 export type DetailTab = 0 | 1 | 2 | 3;
 
@@ -62,6 +63,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly generation: MinutesGeneration;
   readonly transcript: TranscriptIndex;
   readonly actions: ActionItems;
+  readonly tasks: CloudTasks;
 
   mounted = true;
   _viewKey: DetailViewKey | null = null;
@@ -111,6 +113,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.generation = new MinutesGeneration(this);
     this.transcript = new TranscriptIndex(this);
     this.actions = new ActionItems(this);
+    this.tasks = new CloudTasks(this);
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
@@ -205,9 +208,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     }
     this._viewKey = key;
     this.transcript.resetView();
-    this._taskGeneration++;
-    this._taskStarting = false;
-    this._taskTranscribing = false;
+    this.tasks.resetView();
     this.actions.resetView();
     this._showTranslation = false;
     this._sceneToolsOpen = false;
@@ -224,7 +225,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this._templateKey++;
     this._toggledSections = new Set();
     this._locationExpanded = false;
-    if (key.finished && record !== null) this.env.restorePendingTask(record);
+    if (key.finished && record !== null) this.tasks.restore(record);
     this._answerRevealSerial++;
     this._userScrolling = false;
     this._tabOffsets.fill(0);

@@ -41,6 +41,10 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
     super();
   }
 
+  async _repairRecording(): Promise<boolean> {
+    return false;
+  }
+
   async analyze(): Promise<void> {
     const record = this.current!;
     this.analyzing = true;

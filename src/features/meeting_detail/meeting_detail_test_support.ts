@@ -6,6 +6,9 @@ import { MeetingTurn } from '../../core/meeting/meeting_turn';
 import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { MeetingDetailPageState } from './meeting_detail_page_state';
+import type { RepairInput } from '../../core/meeting/meeting_recognition';
+import { RecordingQuotaQuote } from '../../core/membership/recording_quota';
+import type { RecordingQuotaIssue } from './cloud_tasks/cloud_task_environment';
 
 export const user = '00000000-0000-4000-8000-000000000001';
 
@@ -42,6 +45,7 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
     }),
   };
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
+  _repairRecording = vi.fn(async (_input: RepairInput) => false);
   setActionCompleted = vi.fn(async (_r: MeetingRecord, _i: number, _c: boolean, _can: () => boolean) => true);
   notify(): void {
     this.notifyListeners();
@@ -56,7 +60,7 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     exits: 0,
     ai: [] as string[],
     tracked: [] as string[],
-    tasks: [] as string[],
+    issues: [] as RecordingQuotaIssue[],
     retired: 0,
   };
   const env: MeetingDetailEnvironment = {
@@ -83,13 +87,20 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     highlightsInBackground: async () => ({}),
     savedTranscriptOffset: () => 0,
     saveTranscriptOffset: () => {},
-    startRecordingTask: async (kind, options) => void calls.tasks.push(`${kind}:${options.force === true}`),
     confirmExit: () => void calls.exits++,
     pop: () => void calls.pops++,
     intelligenceBusy: () => false,
     templateResults: () => [],
     retirePlayback: () => void calls.retired++,
-    restorePendingTask: () => {},
+    languageCode: () => 'en',
+    sessionTeardown: () => false,
+    checkRecordingQuota: async () => new RecordingQuotaQuote('allowed'),
+    routeIsCurrent: () => true,
+    showRecordingQuotaIssue: async (issue) => void calls.issues.push(issue),
+    trackPaidFeatureAttempt: (_scene, action) => void calls.tracked.push(`paid_feature_attempt:${action}`),
+    autoOrganize: null,
+    templateRunner: null,
+    askRunner: null,
     isStorageError: (error) => error instanceof Error && error.name === 'FileSystemException',
     ...overrides,
   };

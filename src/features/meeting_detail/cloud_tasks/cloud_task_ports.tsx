@@ -1,0 +1,50 @@
+import { trackPaidFeatureAttempt } from '../../../core/analytics/analytics';
+import { i18n } from '../../../core/i18n/i18n_service';
+import { sessionTeardown } from '../../../core/network/session_services';
+import { RecordingQuotaAccess } from '../../../core/membership/recording_quota';
+import { QuotaService } from '../../../core/membership/quota_types';
+import type { BuildContext } from '../../../platform/ui/build_context';
+import { showQuotaPurchasePrompt } from '../../quota/quota_prompt';
+import { hideQuotaSnackBar, showQuotaSnackBar } from '../../quota/quota_snack_bar';
+import type { CloudTaskEnvironment, RecordingQuotaIssue } from './cloud_task_environment';
+import { recordingQuotaIssueView } from './recording_quota_issue';
+
+const t = (key: string, params?: Record<string, string | number>) =>
+  i18n.t(key, params ? Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) : undefined);
+
+/**
+ * The quota issue of a task's quote (the package screens' own dialog stands in here): the
+ * purchase prompt for a shortfall, else one snack bar in place of the one shown.
+ */
+export async function showRecordingQuotaIssue(context: BuildContext, issue: RecordingQuotaIssue): Promise<void> {
+  if (!context.mounted || !issue.isCurrent() || (context.route !== null && !context.route.isCurrent)) return;
+  const view = recordingQuotaIssueView(issue.quote, issue.action, issue.checkReceipt, t, (key) => i18n.t(key) !== key);
+  if (view.kind === 'none') return;
+  if (view.kind === 'purchase') {
+    await showQuotaPurchasePrompt(context, QuotaService.recording, {
+      action: issue.action,
+      scene: 'meetings',
+      isCurrent: issue.isCurrent,
+      message: view.message,
+      recordingShortfall: { missingRecordingMs: view.missingRecordingMs, missingAiUnits: view.missingAiUnits },
+    });
+    return;
+  }
+  hideQuotaSnackBar();
+  showQuotaSnackBar(context, i18n.t(view.key));
+}
+
+/** The cloud tasks' outside, for the page in the app. */
+export function cloudTaskPorts(context: BuildContext): CloudTaskEnvironment {
+  return {
+    languageCode: () => i18n.languageCode,
+    sessionTeardown: () => sessionTeardown.value,
+    checkRecordingQuota: (task, demand) => RecordingQuotaAccess.instance.check(task, demand),
+    routeIsCurrent: () => context.mounted && (context.route === null || context.route.isCurrent),
+    showRecordingQuotaIssue: (issue) => showRecordingQuotaIssue(context, issue),
+    trackPaidFeatureAttempt,
+    autoOrganize: null,
+    templateRunner: null,
+    askRunner: null,
+  };
+}
