@@ -48,6 +48,10 @@ const MeetingsPage = lazyPage(async () => (await import('../features/meetings/me
 lazyRouteScreens.set('/meetings', MeetingsPage);
 const MainTabPage = lazyPage(async () => (await import('../features/home/main_tabs/main_tab_page')).MainTabPage);
 lazyRouteScreens.set('/home', MainTabPage);
+const AboutPage = lazyPage(async () => (await import('../features/about/about_page')).AboutPage);
+lazyRouteScreens.set('/profile/about', AboutPage);
+const RidingSettingsPage = lazyPage(async () => (await import('../features/riding_settings/riding_settings_page')).RidingSettingsPage);
+lazyRouteScreens.set('/profile/riding-settings', RidingSettingsPage);
 
 /**
  * The collage's stand-in: it finishes after the collage's time as the collage would, so a
@@ -102,8 +106,8 @@ export const rootPages: RootPages = {
   membership: soon('membership'),
   profileEdit: () => <ProfileEditPage />,
   privacy: () => <PrivacyPage />,
-  about: soon('profile-about'),
-  ridingSettings: soon('profile-riding-settings'),
+  about: () => <AboutPage />,
+  ridingSettings: () => <RidingSettingsPage />,
   routeSearch: soon('riding-route-search'),
   trackList: soon('riding-tracks'),
   trackDetail: soon('riding-track-detail'),

@@ -2,8 +2,10 @@ import chenggong from './icons/chenggong.svg';
 import cuowu from './icons/cuowu.svg';
 import fanhui from './icons/fanhui.svg';
 import jingao from './icons/jingao.svg';
+import laba from './icons/laba.svg';
 import lianming from './icons/lianming.svg';
 import shengji from './icons/shengji.svg';
+import tarvelo from './icons/tarvelo.svg';
 import xiaoxi from './icons/xiaoxi.svg';
 import xunlian from './icons/xunlian.svg';
 import youjiantou from './icons/youjiantou.svg';
@@ -17,8 +19,10 @@ const assets: Record<string, string> = {
   'assets/icons/cuowu.png': cuowu,
   'assets/icons/fanhui.png': fanhui,
   'assets/icons/jingao.png': jingao,
+  'assets/icons/laba.png': laba,
   'assets/icons/lianming.png': lianming,
   'assets/icons/shengji.png': shengji,
+  'assets/icons/tarvelo.png': tarvelo,
   'assets/icons/xiaoxi.png': xiaoxi,
   'assets/icons/xunlian.png': xunlian,
   'assets/icons/youjiantou.png': youjiantou,

@@ -112,8 +112,11 @@ export function ProfilePage({ handleRef, ports = processProfilePorts }: ProfileP
           </Card>
         ) : null}
         <Card>
+          <MenuRow label={i18n.t('ridingSettings.section')} onClick={() => void push('/profile/riding-settings')} testId="profile-riding-settings" />
+        </Card>
+        <Card>
           <MenuRow label={i18n.t('profile.terms')} onClick={() => void push('/webview', websiteAddress(termsPath))} />
-          <MenuRow label={i18n.t('profile.aboutApp')} value={`v${appVersion}`} onClick={() => void push('/profile/about')} />
+          <MenuRow label={i18n.t('profile.aboutApp')} value={`v${appVersion}`} onClick={() => void push('/profile/about')} testId="profile-about" />
         </Card>
         <Card>
           <MenuRow label={i18n.t('profile.language')} value={current.name} onClick={() => void pickLanguage()} testId="profile-language" />

@@ -8,4 +8,5 @@ export const commonTexts = defineCatalogueModule('common', {
   'common.confirm': ['确定', 'OK'],
   'common.failed': ['操作失败', 'Operation failed'],
   'common.gotIt': ['知道了', 'Got it'],
+  'common.loadFailed': ['加载失败', 'Could not load'],
 });

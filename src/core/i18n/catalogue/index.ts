@@ -1,3 +1,4 @@
+import { aboutTexts } from './about';
 import { appTexts } from './app';
 import { authTexts } from './auth';
 import { buildLanguageTables, type CatalogueModule, type LanguageTable } from './catalogue_module';
@@ -13,9 +14,11 @@ import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfi
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
 import { membershipTexts } from './membership';
 import { onboardingTexts } from './onboarding';
+import { packageTermsTexts } from './package_terms';
 import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
+import { ridingSettingsTexts } from './riding_settings';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
@@ -30,6 +33,7 @@ export * from './catalogue_module';
 
 /** Every module of the catalogue; a new module adds its file here. */
 export const catalogueModules: readonly CatalogueModule[] = [
+  aboutTexts,
   appTexts,
   authTexts,
   commonTexts,
@@ -51,10 +55,12 @@ export const catalogueModules: readonly CatalogueModule[] = [
   meetingActionsAnalysisTexts,
   membershipTexts,
   onboardingTexts,
+  packageTermsTexts,
   packagesTexts,
   privacyTexts,
   profileTexts,
   quotaTexts,
+  ridingSettingsTexts,
   sceneTexts,
   scenetagTexts,
   stopwatchTexts,

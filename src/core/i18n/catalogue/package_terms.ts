@@ -1,0 +1,14 @@
+import { defineCatalogueModule } from './catalogue_module';
+
+export const packageTermsTexts = defineCatalogueModule('packageTerms', {
+  'packageTerms.navTitle': ['协议', 'Agreement'],
+  'packageTerms.title': ['服务包购买及使用协议', 'Service Package Purchase and Use Agreement'],
+  'packageTerms.legacyTermsNotice': [
+    '此订单没有可核验的协议版本记录。当前协议仅供参考，不能证明你在购买时已接受该协议。订单的价格、权益和有效期仍以原始订单记录为准。',
+    'This order has no verifiable record of an agreement version. The current agreement is for reference and does not establish that you accepted it when purchasing. The original order records remain the basis for its price, benefits and validity.',
+  ],
+  'packageTerms.unknownVersion': [
+    '本应用无法显示该历史协议版本，请联系客服获取原文。当前协议不能替代此订单的协议。',
+    'This App cannot display that historical agreement version. Contact support for the original text. The current agreement cannot replace the agreement for this order.',
+  ],
+});
