@@ -1,0 +1,71 @@
+import { analytics } from '../../core/analytics/analytics';
+import { i18n } from '../../core/i18n/i18n_service';
+import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
+import { meetingMinutesEntries } from '../../core/meeting/meeting_transcript_highlights';
+import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
+import { QuotaRequirement, QuotaService } from '../../core/membership/quota_types';
+import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
+import { FileSystemException } from '../../platform/files/file_system';
+import type { BuildContext } from '../../platform/ui/build_context';
+import { FrameScheduler } from '../../platform/ui/frame_scheduler';
+import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ensureQuotaAccess } from '../quota/ensure_quota_access';
+import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
+import { cloudTaskPorts } from './cloud_tasks/cloud_task_ports';
+import type { MeetingDetailEnvironment } from './meeting_detail_environment';
+import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
+import { t } from './meeting_detail_view_support';
+
+const noResults: readonly unknown[] = [];
+
+/** The page's outside world in the running app; `overrides` replaces single pieces. */
+export function meetingDetailEnvironment(
+  context: BuildContext,
+  review: boolean,
+  overrides?: Partial<MeetingDetailEnvironment>,
+): MeetingDetailEnvironment {
+  const errorText = (code: string | null) => {
+    const text = i18n.t(`meeting.error.${code ?? 'service_unavailable'}`);
+    return text === `meeting.error.${code}` ? i18n.t('meeting.error.service_unavailable') : text;
+  };
+  const pop = () => {
+    const route = context.route;
+    if (route && route.isActive) context.navigator.removeRoute(route);
+  };
+  return {
+    review,
+    signedInUserId: currentLocalUserId,
+    afterFrame: (callback) => FrameScheduler.instance.addPostFrameCallback(callback),
+    text: t,
+    errorText,
+    toast: (message, isError) => ZuToast.show(context, message, { isError }),
+    isQuotaExhaustedCode,
+    showQuotaPurchasePrompt: () => showQuotaPurchasePrompt(context, QuotaService.recording),
+    ensureAiQuota: () => ensureQuotaAccess(context, QuotaRequirement.ai),
+    track: (name, params) => analytics().track(name, params),
+    trackMeetingAi: (feature, result, flowId) =>
+      analytics().track('meeting_ai_action', {
+        module: 'meetings',
+        page: 'meeting_detail',
+        feature,
+        result,
+        ...(flowId ? { flow_id: flowId } : {}),
+      }),
+    sceneFor: () => 'unknown',
+    sourceDigest: (record) => meetingTurnsDigest(record.turns),
+    minutesEntries: (analysis, sectionId, turnsById) => meetingMinutesEntries(analysis, sectionId, turnsById),
+    highlights: highlightsInline,
+    highlightsInBackground: highlightsOnWorker,
+    savedTranscriptOffset: () => 0,
+    saveTranscriptOffset: () => {},
+    // Until the exit confirmation exists, leaving an unfinished record simply pops the page.
+    confirmExit: pop,
+    pop,
+    intelligenceBusy: () => false,
+    templateResults: () => noResults,
+    retirePlayback: () => {},
+    ...cloudTaskPorts(context),
+    isStorageError: (error) => error instanceof FileSystemException,
+    ...overrides,
+  };
+}
