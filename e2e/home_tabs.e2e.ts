@@ -1,3 +1,4 @@
+import { passTransition } from './transition';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 // The main tabs and the home page against the built app, the local backend and the simulated
@@ -102,6 +103,7 @@ for (const language of ['en', 'zh'] as const) {
 
       // A relaunch: the admission is gone with the page, so the gate comes first again.
       await page.reload();
+      await passTransition(page);
       await connectThroughGate(page);
       await settledHome(page);
       await expect(header.getByTestId('device_header_status')).toHaveText(t.connected);

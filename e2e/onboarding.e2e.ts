@@ -23,6 +23,32 @@ async function walkThrough(page: Page, shots: (name: string) => string, language
   await next.click();
 }
 
+/** The transition after the walkthrough: photos drop in, the headline changes, the button ends it. */
+async function watchTransition(page: Page, shots: (name: string) => string, language: 'en' | 'zh') {
+  const transition = page.getByTestId('scene-transition-page');
+  await expect(transition).toBeVisible();
+  await expect(transition).toHaveAttribute('data-mode', 'dynamic');
+  const button = page.getByTestId('scene-transition-continue');
+  // Not pressable while the timeline plays; Back does not leave the page.
+  await expect(button).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(transition).toBeVisible();
+  // Every photo decoded: no tile shows its stand-in once the warm-up is over.
+  await expect(page.getByTestId('scene-transition-photo-6')).toHaveAttribute('data-fallback', 'false');
+  // Halfway: the first photos have dropped in, the last ones are still to come.
+  await expect.poll(async () => Number(await transition.getAttribute('data-progress'))).toBeGreaterThanOrEqual(0.45);
+  await page.screenshot({ path: shots(`transition-${language}-1-playing.png`) });
+  await expect(button).toBeEnabled({ timeout: 10_000 });
+  await expect(page.getByTestId('scene-transition-ready-title')).toHaveText(language === 'en' ? 'Your next adventure awaits' : '下一段旅程，正在等你');
+  await expect(button).toHaveText(language === 'en' ? 'Get started' : '开始使用');
+  for (let i = 0; i < 7; i++) {
+    const image = page.getByTestId(`scene-transition-photo-${i}`).locator('img');
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
+  }
+  await page.screenshot({ path: shots(`transition-${language}-2-ready.png`) });
+  await button.click();
+}
+
 test('a first launch walks through the seven scenes, passes the transition and lands on the login page', async ({ page }, testInfo) => {
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.locator('[data-route-name="/onboarding"]')).toBeVisible();
@@ -30,8 +56,8 @@ test('a first launch walks through the seven scenes, passes the transition and l
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-route-name="/onboarding"]')).toBeVisible();
   await walkThrough(page, (name) => testInfo.outputPath(name), 'en');
-  await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
-  await expect(page.locator('[data-route-name="/login"]')).toBeVisible({ timeout: 10_000 });
+  await watchTransition(page, (name) => testInfo.outputPath(name), 'en');
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
   await expect(page.getByTestId('auth-page')).toBeVisible();
 
   // Completed on this installation: the next cold start goes straight to the login page.
@@ -46,7 +72,8 @@ test('a Chinese phone sees the walkthrough in Chinese', async ({ browser }, test
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.getByText('一路向前，方向清楚')).toBeVisible();
   await walkThrough(page, (name) => testInfo.outputPath(name), 'zh');
-  await expect(page.locator('[data-route-name="/login"]')).toBeVisible({ timeout: 10_000 });
+  await watchTransition(page, (name) => testInfo.outputPath(name), 'zh');
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
   await context.close();
 });
 

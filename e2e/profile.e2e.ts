@@ -1,3 +1,4 @@
+import { passTransition } from './transition';
 import { expect, test, type Page } from '@playwright/test';
 
 type RootHandle = { pushNamed(name: string): void };
@@ -32,6 +33,7 @@ async function signUp(page: Page): Promise<{ email: string; password: string }> 
 async function useLanguage(page: Page, code: string) {
   await page.evaluate((value) => localStorage.setItem('tarvelo.prefs.app_language_code', JSON.stringify({ t: 'string', v: value })), code);
   await page.reload();
+  await passTransition(page);
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
 }
 const inChinese = (page: Page) => useLanguage(page, 'zh');
@@ -71,6 +73,7 @@ test('the profile editor saves the nickname and the avatar, which show again aft
   await expect(edit).toHaveCount(0);
 
   await page.reload();
+  await passTransition(page);
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
   await open(page, '/profile/edit');
   await expect(page.getByTestId('profile-edit-nickname')).toHaveValue('Rider Ann');

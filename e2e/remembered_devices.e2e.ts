@@ -1,3 +1,4 @@
+import { passTransition } from './transition';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 // The product gate's roads without a search: remembered glasses offered after a relaunch, and a
@@ -47,6 +48,7 @@ test('after one connection and a relaunch, the gate offers the remembered glasse
     });
   });
   await page.reload();
+  await passTransition(page);
   const prompt = page.getByTestId('history_prompt');
   await expect(prompt).toBeVisible({ timeout: 15_000 });
   await expect(prompt).toContainText('R715 PRO-0C22');

@@ -1,3 +1,4 @@
+import { passTransition } from './transition';
 import { expect, test, type Page } from '@playwright/test';
 
 /** Remembers whether the start-up gate was ever drawn, from the page's first script on. */
@@ -62,7 +63,6 @@ test('a fresh user registers on the first screen and reaches the product gate; t
   for (const heading of await gate.getByRole('heading').all()) expect((await heading.textContent())?.trim()).not.toBe('');
 
   await page.reload();
-  await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
-  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('[data-route-name="/onboarding-transition"]')).toHaveCount(0);
+  await passTransition(page);
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
 });

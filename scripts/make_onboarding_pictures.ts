@@ -1,8 +1,10 @@
 // Draws the walkthrough's scene pictures (our own, simple landscapes) into
-// src/assets/images/onboarding/: the seven scene photos at 2:3 and the capture picture at
-// 1672:941. Run: npx tsx scripts/make_onboarding_pictures.ts
+// src/assets/images/onboarding/: the seven scene photos at 2:3, the capture picture at
+// 1672:941 and the seven collage pictures (scene key + ".webp", lossless) at 2:3.
+// Run: npx tsx scripts/make_onboarding_pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { webpLossless } from './webp_lossless';
 
 type Rgb = [number, number, number];
 
@@ -65,11 +67,11 @@ interface Landscape {
 }
 
 /** Sky, a soft sun, two rows of hills and a road leading into the picture. */
-function landscape(width: number, height: number, look: Landscape): Buffer {
+function landscape(width: number, height: number, look: Landscape): (x: number, y: number) => Rgb {
   const sunX = look.sunAt[0] * width;
   const sunY = look.sunAt[1] * height;
   const sunR = Math.min(width, height) * 0.09;
-  return png(width, height, (x, y) => {
+  return (x, y) => {
     const u = x / width;
     const v = y / height;
     const farLine = look.horizon - 0.05 * Math.sin(u * 7.1 + 1) - 0.03 * Math.sin(u * 17.3);
@@ -85,7 +87,7 @@ function landscape(width: number, height: number, look: Landscape): Buffer {
     if (distance < sunR) return look.sun;
     const glow = Math.max(0, 1 - (distance - sunR) / (sunR * 3));
     return mix(sky, look.sun, glow * glow * 0.6);
-  });
+  };
 }
 
 const scenes: Record<string, Landscape> = {
@@ -100,8 +102,12 @@ const scenes: Record<string, Landscape> = {
 
 const folder = 'src/assets/images/onboarding';
 mkdirSync(folder, { recursive: true });
-for (const [key, look] of Object.entries(scenes)) writeFileSync(`${folder}/${key}.png`, landscape(400, 600, look));
+for (const [key, look] of Object.entries(scenes)) {
+  writeFileSync(`${folder}/${key}.png`, png(400, 600, landscape(400, 600, look)));
+  // The collage tiles are small: 320 × 480 covers them at their largest decode.
+  writeFileSync(`${folder}/${key}.webp`, webpLossless(320, 480, landscape(320, 480, look)));
+}
 writeFileSync(
   `${folder}/capture_sunset.png`,
-  landscape(1672, 941, { skyTop: [232, 120, 80], skyBottom: [255, 200, 130], sun: [255, 244, 200], far: [130, 76, 70], near: [60, 44, 42], sunAt: [0.62, 0.5], horizon: 0.66 }),
+  png(1672, 941, landscape(1672, 941, { skyTop: [232, 120, 80], skyBottom: [255, 200, 130], sun: [255, 244, 200], far: [130, 76, 70], near: [60, 44, 42], sunAt: [0.62, 0.5], horizon: 0.66 })),
 );

@@ -49,11 +49,14 @@ export interface OnboardingPageArgs {
   onFinished: () => Promise<boolean>;
   replay: boolean;
   onCompleted: () => Promise<boolean>;
+  /** Tells the page when its route is covered and uncovered. */
+  routeObserver: import('../platform/ui').RouteAwareObserver;
 }
 
 export interface TransitionPageArgs {
   onFinished: () => Promise<boolean>;
   onAction: (action: string, mode: string) => void;
+  routeObserver: import('../platform/ui').RouteAwareObserver;
   durationMs: number;
 }
 

@@ -87,6 +87,7 @@ export class RootOnboardingFlow {
           replay,
           onCompleted: () => root.env.services.onboarding.completeIntroduction(root.signedIn),
           onFinished: () => this.finishOnboarding(replay, route!),
+          routeObserver: root.modalRouteObserver,
         }),
       settings,
     );
@@ -123,6 +124,7 @@ export class RootOnboardingFlow {
           durationMs: collageMs,
           onAction: (action, mode) => this.onTransitionAction(route!, action, mode),
           onFinished: () => this.finishTransition(captured, route!),
+          routeObserver: root.modalRouteObserver,
         }),
       settings,
       'transition',

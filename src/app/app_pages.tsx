@@ -1,11 +1,12 @@
 import { PrivacyPage } from '../features/profile/privacy_page';
 import { ProfileEditPage } from '../features/profile/profile_edit_page';
 import { SceneOnboardingPage } from '../features/onboarding/scene_onboarding_page';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { SceneTransitionPage } from '../features/onboarding/scene_transition_page';
+import type { ReactNode } from 'react';
 import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
 import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
 import { useBuildContext } from '../platform/ui';
-import type { RootPages, TransitionPageArgs } from './app_environment';
+import type { RootPages } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
 import { PackagePurchaseTarget } from '../core/membership/quota_types';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
@@ -54,23 +55,6 @@ const RidingSettingsPage = lazyPage(async () => (await import('../features/ridin
 lazyRouteScreens.set('/profile/riding-settings', RidingSettingsPage);
 
 /**
- * The collage's stand-in: it finishes after the collage's time as the collage would, so a
- * signed-in start goes on to the product gate instead of stopping here.
- */
-function TransitionStandIn({ durationMs, onFinished }: TransitionPageArgs) {
-  // Every draw hands a new callback; the timer keeps running and calls the latest one.
-  const finish = useRef(onFinished);
-  useEffect(() => {
-    finish.current = onFinished;
-  });
-  useEffect(() => {
-    const timer = setTimeout(() => void finish.current(), durationMs);
-    return () => clearTimeout(timer);
-  }, [durationMs]);
-  return comingSoon('onboarding-transition');
-}
-
-/**
  * The screens of the route table. Each area replaces its entries when its screens are built;
  * until then its routes open the coming-soon page.
  */
@@ -87,8 +71,12 @@ export const rootPages: RootPages = {
     />
   ),
   mainTabs: () => <MainTabPage />,
-  sceneOnboarding: (args) => <SceneOnboardingPage replay={args.replay} onCompleted={args.onCompleted} onFinished={args.onFinished} />,
-  sceneTransition: (args) => <TransitionStandIn {...args} />,
+  sceneOnboarding: (args) => (
+    <SceneOnboardingPage replay={args.replay} onCompleted={args.onCompleted} onFinished={args.onFinished} routeObserver={args.routeObserver} />
+  ),
+  sceneTransition: (args) => (
+    <SceneTransitionPage onContinue={args.onFinished} onAction={args.onAction} routeObserver={args.routeObserver} durationMs={args.durationMs} />
+  ),
   messages: soon('messages'),
   supportChat: soon('support'),
   meetings: (args) => (

@@ -369,6 +369,25 @@ describe('onboarding flow', () => {
   });
 });
 
+describe('modal route observer', () => {
+  it('both onboarding pages get the root\'s observer, which tells them when their route is covered', async () => {
+    world.onboarding.completed = false;
+    const state = startRoot();
+    buildCurrent(state);
+    const args = world.calls.sceneOnboarding[0];
+    expect(args.routeObserver).toBe(state.modalRouteObserver);
+    const events: string[] = [];
+    const aware = { didPushNext: () => events.push('covered'), didPopNext: () => events.push('uncovered') };
+    args.routeObserver.subscribe(aware, state.navigator.currentRoute!);
+    void state.navigator.pushNamed('/messages');
+    state.navigator.pop();
+    expect(events).toEqual(['covered', 'uncovered']);
+    await args.onFinished();
+    buildCurrent(state);
+    expect(world.calls.sceneTransition[0].routeObserver).toBe(state.modalRouteObserver);
+  });
+});
+
 describe('room invites', () => {
   function onHome() {
     world.session.signIn('u1');

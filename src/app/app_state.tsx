@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { contextOf, NavigatorState, PageRoute, type BuildContext, type Route, type RouteSettings } from '../platform/ui';
+import { contextOf, NavigatorState, PageRoute, RouteAwareObserver, type BuildContext, type Route, type RouteSettings } from '../platform/ui';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { IncomingCallPresenter } from '../core/services/root_services';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
@@ -26,6 +26,8 @@ const loginNames = new Set(['/login', '/register']);
  */
 export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, RoomInvitesHost, RouteTableHost {
   readonly routeObserver = new _RouteNameObserver(() => this._onRouteChanged());
+  /** Tells the onboarding pages when their route is covered and uncovered. */
+  readonly modalRouteObserver = new RouteAwareObserver();
   readonly updates: RootUpdateFlow;
   readonly onboarding: RootOnboardingFlow;
   readonly invites: RootRoomInvites;
@@ -217,7 +219,7 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
     const extra = this.env.extraObservers ?? {};
     this._navigator = new NavigatorState({
       onGenerateRoute: (settings) => this.onGenerateRoute(settings),
-      observers: [...(extra.beforeRoutes ?? []), this.routeObserver, ...(extra.afterRoutes ?? [])],
+      observers: [...(extra.beforeRoutes ?? []), this.routeObserver, this.modalRouteObserver, ...(extra.afterRoutes ?? [])],
     });
     // The first route alone: its name is never split into a stack of parent routes.
     this._navigator.push(this.onGenerateRoute({ name: this.getInitialRoute() }));

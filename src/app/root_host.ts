@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppUpdateInfo } from '../core/services/app_update_info';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
-import type { BuildContext, NavigatorState, Route, RouteSettings } from '../platform/ui';
+import type { BuildContext, NavigatorState, Route, RouteAwareObserver, RouteSettings } from '../platform/ui';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
 import type { _RouteNameObserver } from './app_route_observer';
 import type { RootPageKind, RootPageRoute } from './root_page_route';
@@ -62,6 +62,8 @@ export interface UpdateFlowHost extends RootContext {
 
 export interface OnboardingFlowHost extends RootContext {
   readonly updates: UpdateDialogGate;
+  /** Handed to the onboarding pages: tells them when their route is covered and uncovered. */
+  readonly modalRouteObserver: RouteAwareObserver;
   transitionShown: boolean;
   directConnectionNext: boolean;
 }

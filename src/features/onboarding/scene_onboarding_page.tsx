@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { analytics } from '../../core/analytics/analytics';
 import { I18nService, useLanguage } from '../../core/i18n';
 import { appLifecycle } from '../../platform/lifecycle';
-import { useBuildContext, useMediaQuery, useTickerEnabled } from '../../platform/ui';
+import { useBuildContext, useMediaQuery, useTickerEnabled, type RouteAwareObserver } from '../../platform/ui';
 import { ZuButtonLabel } from '../../shared/theme/zu_button_label';
 import { onboardingPicture } from './onboarding_pictures';
 import {
@@ -22,12 +22,14 @@ export interface SceneOnboardingPageProps {
   initialIndex?: number;
   onCompleted: () => Promise<boolean>;
   onFinished: () => Promise<boolean>;
+  /** Tells the page when another route covers its own; without one it follows the navigator. */
+  routeObserver?: RouteAwareObserver | null;
 }
 
 const t = (key: string, params?: Record<string, string>) => I18nService.instance.t(key, params);
 
 /** The first-run walkthrough: seven scenes, each with its photo, motion and copy. */
-export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onFinished }: SceneOnboardingPageProps) {
+export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onFinished, routeObserver = null }: SceneOnboardingPageProps) {
   const context = useBuildContext();
   const media = useMediaQuery();
   const tickers = useTickerEnabled();
@@ -54,10 +56,6 @@ export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onF
   useEffect(() => {
     controller.addListener(redraw);
     const route = context.route;
-    const navigator = context.navigator;
-    const follow = () => controller.setRouteVisible(route === null || route.isCurrent);
-    follow();
-    navigator.addListener(follow);
     const lifecycle = appLifecycle();
     controller.setAppResumed(lifecycle.state === 'resumed');
     const unobserve = lifecycle.addObserver((state) => controller.setAppResumed(state === 'resumed'));
@@ -69,13 +67,31 @@ export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onF
     const first = requestAnimationFrame(() => controller.start());
     return () => {
       cancelAnimationFrame(first);
-      navigator.removeListener(follow);
       unobserve();
       unguard?.();
       controller.removeListener(redraw);
       controller.dispose();
     };
   }, [controller, context]);
+
+  // Covered and uncovered: told by the route observer, or read from the navigator without one.
+  useEffect(() => {
+    const route = context.route;
+    controller.setRouteVisible(route === null || route.isCurrent);
+    if (!route) return;
+    if (!routeObserver) {
+      const follow = () => controller.setRouteVisible(route.isCurrent);
+      context.navigator.addListener(follow);
+      return () => context.navigator.removeListener(follow);
+    }
+    const aware = {
+      didPush: () => controller.setRouteVisible(route.isCurrent),
+      didPushNext: () => controller.setRouteVisible(false),
+      didPopNext: () => controller.setRouteVisible(true),
+    };
+    routeObserver.subscribe(aware, route);
+    return () => routeObserver.unsubscribe(aware);
+  }, [controller, context, routeObserver]);
 
   useEffect(() => controller.setTickerEnabled(tickers), [controller, tickers]);
   useEffect(() => controller.syncMotion(), [controller, media.disableAnimations]);

@@ -1,5 +1,6 @@
 export * from './route';
 export * from './navigator';
+export * from './route_observer';
 export * from './overlay';
 export * from './page_route';
 export * from './dialogs';

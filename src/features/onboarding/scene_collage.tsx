@@ -1,0 +1,172 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { I18nService } from '../../core/i18n';
+import { measureTextWidth, useMediaQuery } from '../../platform/ui';
+import { onboardingPicture } from './onboarding_pictures';
+import { onboardingScenes, type ImageRequest } from './onboarding_scenes';
+import {
+  collagePhotoBox,
+  collageProviders,
+  collageSettle,
+  collageSlots,
+  compactCaptionFit,
+  photoPose,
+  sceneClock,
+  showsFallback,
+  usesCompactCaption,
+} from './scene_collage_motion';
+import styles from './scene_transition_page.module.css';
+
+export interface SceneCollageProps {
+  progress: number;
+  reducedMotion: boolean;
+  warmupFinished: boolean;
+  failedSlots: ReadonlySet<number>;
+  readyProviders: ReadonlyArray<ImageRequest | null>;
+  onImagesLaidOut: (providers: ImageRequest[]) => void;
+}
+
+const pixelRatio = () => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1);
+
+export function pictureOf(request: ImageRequest): string {
+  return onboardingPicture(request.asset.slice(request.asset.lastIndexOf('/') + 1));
+}
+
+/** The size of an element, followed as it changes. */
+function useSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const read = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The seven scene photos of the transition at one instant of its timeline. */
+export function SceneCollage({ progress, reducedMotion, warmupFinished, failedSlots, readyProviders, onImagesLaidOut }: SceneCollageProps) {
+  const place = useRef<HTMLDivElement>(null);
+  const { width, height } = useSize(place);
+  const box = collagePhotoBox(width, height);
+  const ratio = pixelRatio();
+  const providers = collageProviders(box.w, box.h, ratio);
+  // Every layout reports the pictures it wants, even when it is too small to draw them; the
+  // page ignores a report that repeats the last one.
+  useEffect(() => {
+    onImagesLaidOut(collageProviders(box.w, box.h, ratio));
+  }, [box.w, box.h, ratio, onImagesLaidOut]);
+
+  const t = sceneClock(progress);
+  const settle = collageSettle(t, reducedMotion);
+  return (
+    <div ref={place} className={styles.collagePlace}>
+      {box.w > 24 ? (
+        <div
+          className={styles.collageBox}
+          data-testid="scene-transition-collage"
+          style={{
+            left: box.x,
+            top: box.y,
+            width: box.w,
+            height: box.h,
+            transform: `translateY(${settle.dy}px) scale(${settle.scale})`,
+          }}
+        >
+          {collageSlots.map((slot, i) => {
+            const pose = photoPose(i, t, reducedMotion, box.w);
+            const ready = readyProviders[i] ?? null;
+            const tileWidth = (slot.right - slot.left) * box.w;
+            return (
+              <div
+                key={onboardingScenes[i].key}
+                className={styles.tile}
+                style={{
+                  left: slot.left * box.w,
+                  top: slot.top * box.h,
+                  width: tileWidth,
+                  height: (slot.bottom - slot.top) * box.h,
+                  opacity: pose.opacity,
+                  transform: `translate(${pose.dx}px, ${pose.dy}px) rotate(${pose.rotation}deg) scale(${pose.scale})`,
+                }}
+              >
+                <ScenePhoto
+                  index={i}
+                  showFallback={showsFallback(i, warmupFinished, ready !== null, failedSlots)}
+                  image={ready ?? providers[i]}
+                  tileWidth={tileWidth}
+                />
+              </div>
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+interface ScenePhotoProps {
+  index: number;
+  showFallback: boolean;
+  image: ImageRequest;
+  tileWidth: number;
+}
+
+/** One framed photo with its caption, or the scene's neutral tile when the photo is not there. */
+const ScenePhoto = memo(function ScenePhoto({ index, showFallback, image, tileWidth }: ScenePhotoProps) {
+  const scene = onboardingScenes[index];
+  const slot = collageSlots[index];
+  const media = useMediaQuery();
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = pictureOf(image);
+  const fallback = showFallback || failedUrl === url;
+  const label = I18nService.instance.t(`onboarding.transition.scene.${scene.key}`);
+  const compact = usesCompactCaption(index, tileWidth);
+  let caption;
+  if (compact) {
+    const text = I18nService.instance.t(`onboarding.transition.compact.${scene.key}`);
+    const measured = Math.max(...text.split('\n').map((part) => measureTextWidth(part, { fontSize: 11, fontWeight: 500 })));
+    const fit = compactCaptionFit(measured, tileWidth, media.textScale);
+    caption = (
+      <span className={styles.captionCompact} style={{ fontSize: fit.fontSize * fit.textScale }} data-compact="true">
+        {text}
+      </span>
+    );
+  } else {
+    caption = (
+      <span className={styles.caption} style={{ fontSize: 11 * Math.min(media.textScale, 1.3) }}>
+        {label}
+      </span>
+    );
+  }
+  return (
+    <div
+      className={styles.card}
+      data-testid={`scene-transition-photo-${index}`}
+      data-fallback={fallback ? 'true' : 'false'}
+      role="img"
+      aria-label={label}
+    >
+      <div className={styles.picture} aria-hidden="true">
+        {fallback ? (
+          <div className={styles.photoFallback}>
+            <span>{scene.fallbackIcon}</span>
+          </div>
+        ) : (
+          <img
+            className={styles.photo}
+            src={url}
+            alt=""
+            style={{ objectPosition: `${(slot.alignX + 1) * 50}% ${(slot.alignY + 1) * 50}%` }}
+            onError={() => setFailedUrl(url)}
+          />
+        )}
+        <div className={styles.photoShade} />
+        {caption}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,259 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { I18nService, useLanguage } from '../../core/i18n';
+import { appLifecycle } from '../../platform/lifecycle';
+import { useBuildContext, useMediaQuery, useTickerEnabled, type RouteAwareObserver } from '../../platform/ui';
+import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
+import type { ImageRequest } from './onboarding_scenes';
+import { pictureOf, SceneCollage } from './scene_collage';
+import { SceneTransitionController, type ImageWarmup } from './scene_transition_controller';
+import { bodyLayout, continueOpacity, copyAt, copyGroups, transitionLayout, type LineLook } from './scene_transition_layout';
+import { textHeight, type WrappedStyle } from './text_height';
+import styles from './scene_transition_page.module.css';
+
+export interface SceneTransitionPageProps {
+  onContinue: () => Promise<boolean>;
+  onAction: (action: string, mode: string) => void;
+  routeObserver: RouteAwareObserver | null;
+  /** The timeline's length; the root passes 4 s. */
+  durationMs: number;
+}
+
+const titleStyle: WrappedStyle = { fontSize: 24, fontWeight: 600, lineHeight: 1.35, letterSpacing: -0.5 };
+const subtitleStyle: WrappedStyle = { fontSize: 13, lineHeight: 1.5 };
+const brandStyle: WrappedStyle = { fontSize: 17, fontWeight: 600, letterSpacing: 2.2, lineHeight: 1.2 };
+const continueTextStyle: WrappedStyle = { fontSize: 15, fontWeight: 500, lineHeight: 1.4 };
+
+const t = (key: string) => I18nService.instance.t(key);
+
+/** Decodes a picture in the browser; the page's tiles then draw it from the memory cache. */
+function browserWarm(request: ImageRequest): ImageWarmup {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = pictureOf(request);
+  return {
+    done: image.decode(),
+    cancel: () => {
+      image.src = '';
+    },
+  };
+}
+
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+/** C(x): the tallest of the three headline groups at width x. */
+function copyHeight(width: number, scale: number): number {
+  return Math.max(
+    ...copyGroups.map(
+      (group) =>
+        14 +
+        textHeight(t(`onboarding.transition.${group}.title`), titleStyle, width, scale) +
+        9 +
+        textHeight(t(`onboarding.transition.${group}.subtitle`), subtitleStyle, width, scale),
+    ),
+  );
+}
+
+function lineStyle(look: LineLook): CSSProperties {
+  return { opacity: look.opacity, transform: look.offset ? `translateY(${look.offset}px)` : undefined };
+}
+
+/**
+ * The post-login transition: the seven scene photos drop into a collage over four seconds,
+ * the opening headline gives way to the closing one, and the continue button fades in at the end.
+ */
+export function SceneTransitionPage({ onContinue, onAction, routeObserver, durationMs }: SceneTransitionPageProps) {
+  const context = useBuildContext();
+  const media = useMediaQuery();
+  const tickers = useTickerEnabled();
+  useLanguage();
+  const callbacks = useRef({ onContinue, onAction });
+  callbacks.current = { onContinue, onAction };
+  const reduce = useRef(media.disableAnimations);
+  reduce.current = media.disableAnimations;
+  const [controller] = useState(
+    () =>
+      new SceneTransitionController({
+        durationMs,
+        onContinue: () => callbacks.current.onContinue(),
+        onAction: (action, mode) => callbacks.current.onAction(action, mode),
+        reducedMotion: () => reduce.current,
+        warm: browserWarm,
+        afterFrame,
+        reportError: (error, where) => console.error(`Error ${where}:`, error),
+      }),
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    controller.addListener(redraw);
+    const lifecycle = appLifecycle();
+    controller.setAppResumed(lifecycle.state === 'resumed');
+    const unobserve = lifecycle.addObserver((state) => controller.setAppResumed(state === 'resumed'));
+    const unguard = context.route?.addPopGuard(() => false);
+    return () => {
+      unobserve();
+      unguard?.();
+      controller.removeListener(redraw);
+      controller.dispose();
+    };
+  }, [controller, context]);
+
+  useEffect(() => {
+    const route = context.route;
+    if (!route || !routeObserver) {
+      controller.setRouteVisible(route === null || route.isCurrent);
+      return;
+    }
+    controller.setRouteVisible(route.isCurrent);
+    const aware = {
+      didPush: () => controller.routePushed(),
+      didPushNext: () => controller.setRouteVisible(false),
+      didPopNext: () => controller.setRouteVisible(true),
+    };
+    routeObserver.subscribe(aware, route);
+    return () => routeObserver.unsubscribe(aware);
+  }, [controller, context, routeObserver]);
+
+  useEffect(() => controller.setTickerEnabled(tickers), [controller, tickers]);
+  useEffect(() => controller.settingsChanged(), [controller, media.disableAnimations]);
+  useEffect(() => {
+    controller.durationMs = durationMs;
+  }, [controller, durationMs]);
+
+  // While the timeline runs, draw every frame.
+  const running = controller.timelineRunning;
+  useEffect(() => {
+    if (!running) return;
+    let frame = requestAnimationFrame(function tick() {
+      redraw();
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [running]);
+
+  const page = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const [pageSize, setPageSize] = useState({ width: 0, height: 0 });
+  const [bodySize, setBodySize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const read = () => {
+      const p = page.current;
+      const b = body.current;
+      if (p) setPageSize((old) => (old.width === p.clientWidth && old.height === p.clientHeight ? old : { width: p.clientWidth, height: p.clientHeight }));
+      if (b) setBodySize((old) => (old.width === b.clientWidth && old.height === b.clientHeight ? old : { width: b.clientWidth, height: b.clientHeight }));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    if (page.current) observer.observe(page.current);
+    if (body.current) observer.observe(body.current);
+    return () => observer.disconnect();
+  }, []);
+
+  const scale = media.textScale;
+  const layout = transitionLayout({
+    width: pageSize.width,
+    height: pageSize.height,
+    copyHeight: (w) => copyHeight(w, scale),
+    brandHeight: (w) => textHeight('TARVELO', brandStyle, w, scale),
+    buttonLabelHeight: (w) => textHeight(t('onboarding.transition.continue'), continueTextStyle, w, scale),
+  });
+  const arrangement = bodyLayout(bodySize.width, bodySize.height, (w) => copyHeight(w, scale));
+  const clock = controller.clock;
+  const reduced = controller.reducedMotion;
+  const copy = copyAt(clock, reduced);
+  const buttonOpacity = continueOpacity(clock);
+
+  const collage = (
+    <SceneCollage
+      progress={controller.progress}
+      reducedMotion={reduced}
+      warmupFinished={controller.warmupFinished}
+      failedSlots={controller.failedSlots}
+      readyProviders={controller.readyProviders}
+      onImagesLaidOut={(providers) => controller.imagesLaidOut(providers)}
+    />
+  );
+  const copyBlock = (
+    <div className={styles.copyStack}>
+      <CopyGroupView group={copy.first} bar={copy.firstBar} title={copy.firstTitle} subtitle={copy.firstSubtitle} />
+      <CopyGroupView group="ready" bar={copy.readyBar} title={copy.readyTitle} subtitle={copy.readySubtitle} live />
+    </div>
+  );
+
+  return (
+    <div
+      ref={page}
+      className={styles.page}
+      data-testid="scene-transition-page"
+      data-mode={controller.mode}
+      data-progress={controller.progress.toFixed(2)}
+      data-busy={controller.busy ? 'true' : 'false'}
+      style={{ pointerEvents: controller.busy ? 'none' : undefined }}
+    >
+      <div
+        className={styles.scroll}
+        data-testid="scene-transition-page-scroll"
+        data-scrolls={layout.scrolls ? 'true' : 'false'}
+        style={{ overflowY: layout.scrolls ? 'auto' : 'hidden' }}
+      >
+        <div className={styles.brand}>
+          <BrandWordmark height={20} />
+        </div>
+        <div
+          ref={body}
+          className={styles.body}
+          data-arrangement={arrangement.sideBySide ? 'side-by-side' : 'stacked'}
+          style={layout.bodyHeight !== null ? { height: layout.bodyHeight, flex: '0 0 auto' } : undefined}
+        >
+          {arrangement.sideBySide ? (
+            <div className={styles.sideBySide}>
+              {collage}
+              <div className={styles.copySide}>{copyBlock}</div>
+            </div>
+          ) : (
+            <div className={styles.stacked}>
+              {collage}
+              <div style={{ height: arrangement.gap }} />
+              <div className={styles.copyBox} style={{ height: arrangement.copyBox }}>
+                {copyBlock}
+              </div>
+              <div style={{ height: arrangement.gap }} />
+            </div>
+          )}
+        </div>
+        <div className={styles.buttonBlock}>
+          <button
+            type="button"
+            className={styles.continue}
+            data-testid="scene-transition-continue"
+            disabled={!controller.continueEnabled}
+            aria-hidden={buttonOpacity < 0.5 ? true : undefined}
+            tabIndex={buttonOpacity < 0.5 ? -1 : undefined}
+            style={{ opacity: buttonOpacity }}
+            onClick={() => void controller.startJourney()}
+          >
+            {t('onboarding.transition.continue')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function CopyGroupView({ group, bar, title, subtitle, live = false }: { group: string; bar: number; title: LineLook; subtitle: LineLook; live?: boolean }) {
+  return (
+    <div className={styles.copyGroup} aria-live={live ? 'polite' : undefined} data-group={group}>
+      <span className={styles.bar} style={{ opacity: bar }} aria-hidden="true" />
+      <h1 className={styles.title} data-testid={`scene-transition-${group}-title`} style={lineStyle(title)} aria-hidden={title.hidden ? true : undefined}>
+        {t(`onboarding.transition.${group}.title`)}
+      </h1>
+      <p className={styles.subtitle} data-testid={`scene-transition-${group}-subtitle`} style={lineStyle(subtitle)} aria-hidden={subtitle.hidden ? true : undefined}>
+        {t(`onboarding.transition.${group}.subtitle`)}
+      </p>
+    </div>
+  );
+}
