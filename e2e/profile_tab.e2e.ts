@@ -123,6 +123,21 @@ test('the profile tab edits the account, opens its settings, switches the langua
   await expect(page.getByTestId('profile-duration')).toBeVisible();
   await shot(page, testInfo, 'en-profile-tab');
 
+  // The video length: chosen from its sheet, stored, and the connected glasses told.
+  await page.getByTestId('profile-duration').click();
+  const lengths = page.locator('[data-route-state="settled"] [data-testid="choice-sheet"]');
+  await expect(lengths.getByRole('option', { name: '15 s' })).toHaveAttribute('aria-selected', 'true');
+  await shot(page, testInfo, 'en-video-length-sheet');
+  await lengths.getByRole('option', { name: '30 s' }).click();
+  await expect(page.getByText('Video length set to 30 s')).toBeVisible();
+  await expect(page.getByTestId('profile-duration')).toContainText('30 s');
+
+  // The package card leads to the package store, a placeholder for now.
+  await page.getByTestId('membership-entry-card').click();
+  await expect(page.getByTestId('coming-soon:membership')).toBeVisible();
+  await back(page, 'en');
+  await expect(page.getByTestId('coming-soon:membership')).toHaveCount(0);
+
   // The editor, opened from the header: nickname and avatar.
   await page.getByTestId('profile-header').click();
   await settled(page, '/profile/edit');
@@ -178,6 +193,7 @@ test('the profile tab edits the account, opens its settings, switches the langua
   await connectToTabs(page);
   await profileTab(page, 'en');
   await expect(page.getByTestId('profile-name')).toHaveText('Rider Kim');
+  await expect(page.getByTestId('profile-duration')).toContainText('30 s');
   const avatar = page.getByTestId('profile-avatar').locator('img');
   await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(2);
 
@@ -193,7 +209,12 @@ test('the profile tab edits the account, opens its settings, switches the langua
   await back(page, 'zh');
   await visitAbout(page, testInfo, 'zh');
   await expect(page.getByText('检查更新')).toBeVisible();
+  await page.getByTestId('about-package-terms').click();
+  await expect(page.getByTestId('package-terms-page')).toContainText('一、服务提供方');
+  await shot(page, testInfo, 'zh-package-terms');
   await back(page, 'zh');
+  await back(page, 'zh');
+  await expect(page.getByTestId('about-page')).toHaveCount(0);
   await page.getByTestId('profile-header').click();
   await settled(page, '/profile/edit');
   await expect(page.getByTestId('profile-edit-nickname')).toHaveValue('Rider Kim');

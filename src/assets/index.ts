@@ -9,6 +9,14 @@ import tarvelo from './icons/tarvelo.svg';
 import xiaoxi from './icons/xiaoxi.svg';
 import xunlian from './icons/xunlian.svg';
 import youjiantou from './icons/youjiantou.svg';
+import yinsianquan from './icons/yinsianquan.svg';
+import luxiang from './icons/luxiang.svg';
+import shezhi from './icons/shezhi.svg';
+import fuwutiaokuan from './icons/fuwutiaokuan.svg';
+import guanyu from './icons/guanyu.svg';
+import yuyan from './icons/yuyan.svg';
+import tuichu from './icons/tuichu.svg';
+import wode from './icons/wode.svg';
 
 /**
  * The kit's image assets by the names screens use ("assets/icons/<name>.png"), drawn as SVG.
@@ -26,6 +34,14 @@ const assets: Record<string, string> = {
   'assets/icons/xiaoxi.png': xiaoxi,
   'assets/icons/xunlian.png': xunlian,
   'assets/icons/youjiantou.png': youjiantou,
+  'assets/icons/yinsianquan.png': yinsianquan,
+  'assets/icons/luxiang.png': luxiang,
+  'assets/icons/shezhi.png': shezhi,
+  'assets/icons/fuwutiaokuan.png': fuwutiaokuan,
+  'assets/icons/guanyu.png': guanyu,
+  'assets/icons/yuyan.png': yuyan,
+  'assets/icons/tuichu.png': tuichu,
+  'assets/icons/wode.png': wode,
 };
 
 /** The URL of an asset by its name; any other text (a URL of its own) is returned as it is. */

@@ -6,6 +6,7 @@ import { showModalBottomSheet, useBuildContext } from '../../platform/ui';
 import { ZuConfirmModal } from '../../shared/widgets/zu_confirm_modal';
 import { ZuLoading } from '../../shared/widgets/zu_loading';
 import { ZuToast } from '../../shared/widgets/zu_toast';
+import { MembershipEntryCard } from '../membership/membership_entry_card';
 import styles from './profile.module.css';
 import { processProfilePorts, termsPath, websiteAddress, type ProfilePorts } from './profile_ports';
 import { profileTitle, ProfileTabController } from './profile_tab_controller';
@@ -98,12 +99,14 @@ export function ProfilePage({ handleRef, ports = processProfilePorts }: ProfileP
             <AvatarImage key={profile?.avatarUrl ?? ''} url={profile?.avatarUrl ?? ''} size={54} />
           </div>
         </button>
+        <MembershipEntryCard onTap={() => void push('/membership')} />
         <Card>
-          <MenuRow label={i18n.t('profile.privacySecurity')} onClick={() => void push('/profile/privacy')} testId="profile-privacy" />
+          <MenuRow icon="assets/icons/yinsianquan.png" label={i18n.t('profile.privacySecurity')} onClick={() => void push('/profile/privacy')} testId="profile-privacy" />
         </Card>
         {showDuration ? (
           <Card>
             <MenuRow
+              icon="assets/icons/luxiang.png"
               label={i18n.t('profile.recordDuration')}
               value={i18n.t('profile.durationValue', { s: String(controller.duration) })}
               onClick={() => void pickDuration()}
@@ -112,17 +115,17 @@ export function ProfilePage({ handleRef, ports = processProfilePorts }: ProfileP
           </Card>
         ) : null}
         <Card>
-          <MenuRow label={i18n.t('ridingSettings.section')} onClick={() => void push('/profile/riding-settings')} testId="profile-riding-settings" />
+          <MenuRow icon="assets/icons/shezhi.png" label={i18n.t('ridingSettings.section')} onClick={() => void push('/profile/riding-settings')} testId="profile-riding-settings" />
         </Card>
         <Card>
-          <MenuRow label={i18n.t('profile.terms')} onClick={() => void push('/webview', websiteAddress(termsPath))} />
-          <MenuRow label={i18n.t('profile.aboutApp')} value={`v${appVersion}`} onClick={() => void push('/profile/about')} testId="profile-about" />
+          <MenuRow icon="assets/icons/fuwutiaokuan.png" label={i18n.t('profile.terms')} onClick={() => void push('/webview', websiteAddress(termsPath))} />
+          <MenuRow icon="assets/icons/guanyu.png" label={i18n.t('profile.aboutApp')} value={`v${appVersion}`} onClick={() => void push('/profile/about')} testId="profile-about" />
         </Card>
         <Card>
-          <MenuRow label={i18n.t('profile.language')} value={current.name} onClick={() => void pickLanguage()} testId="profile-language" />
+          <MenuRow icon="assets/icons/yuyan.png" label={i18n.t('profile.language')} value={current.name} onClick={() => void pickLanguage()} testId="profile-language" />
         </Card>
         <Card>
-          <MenuRow label={i18n.t('profile.logout')} onClick={() => void logout()} testId="profile-logout" />
+          <MenuRow icon="assets/icons/tuichu.png" label={i18n.t('profile.logout')} onClick={() => void logout()} testId="profile-logout" />
         </Card>
       </div>
     </div>

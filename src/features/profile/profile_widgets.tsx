@@ -2,28 +2,35 @@ import type { ReactNode } from 'react';
 import { i18n } from '../../core/i18n';
 import { useBuildContext } from '../../platform/ui';
 import { PublicStorageNetworkImage } from '../../shared/widgets/public_storage_network_image';
+import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
 import styles from './profile.module.css';
 
 export function MenuRow({
   label,
   onClick,
   value,
+  icon,
   danger = false,
   testId,
 }: {
   label: string;
   onClick: () => void;
   value?: string;
+  /** A 20 px asset drawn dark in a 38 px box before the label. */
+  icon?: string;
   danger?: boolean;
   testId?: string;
 }) {
   return (
     <button type="button" className={styles.row} onClick={onClick} data-testid={testId}>
+      {icon ? (
+        <span className={styles.rowIcon}>
+          <ZuAssetIcon asset={icon} size={20} color={0xff202222} />
+        </span>
+      ) : null}
       <span className={danger ? `${styles.rowLabel} ${styles.rowDanger}` : styles.rowLabel}>{label}</span>
       {value !== undefined ? <span className={styles.rowValue}>{value}</span> : null}
-      <span className={styles.arrow} aria-hidden="true">
-        ›
-      </span>
+      <ZuAssetIcon asset="assets/icons/youjiantou.png" size={15} color={0xffb0b0b0} />
     </button>
   );
 }
@@ -33,8 +40,9 @@ export function Card({ children }: { children: ReactNode }) {
 }
 
 /** A round avatar: the picture at the address, or the person placeholder when there is none or it fails. */
-export function AvatarImage({ url, size, placeholder = '👤' }: { url: string; size: number; placeholder?: string }) {
-  const fallback = <span aria-hidden="true">{placeholder}</span>;
+export function AvatarImage({ url, size }: { url: string; size: number }) {
+  // The person placeholder, grey, inset 15 px from the circle.
+  const fallback = <ZuAssetIcon asset="assets/icons/wode.png" size={Math.max(12, size - 30)} color={0xff9a9a9a} />;
   if (url === '') return fallback;
   return <PublicStorageNetworkImage url={url} width={size} height={size} fit="cover" errorBuilder={() => fallback} />;
 }

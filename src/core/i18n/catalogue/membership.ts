@@ -6,4 +6,6 @@ export const membershipTexts = defineCatalogueModule('membership', {
     '当前账号所属地区暂不提供服务包购买。',
     'Service packages are not sold for your account’s region.',
   ],
+  'membership.title': ['服务包与用量', 'Service packages and usage'],
+  'membership.entryHint': ['查看服务额度、用量和订单', 'View service allowances, usage and orders'],
 });
