@@ -2,13 +2,17 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { MeetingDetailPage } from './meeting_detail_page';
 import { FakeSource, makeRecord, minutes, turn, user } from './meeting_detail_test_support';
 
 beforeEach(() => installI18n('en'));
 afterEach(cleanup);
 
-async function open(source: FakeSource) {
+let exits = 0;
+beforeEach(() => (exits = 0));
+
+async function open(source: FakeSource, environment: Partial<MeetingDetailEnvironment> = {}) {
   const { navigator } = mountNavigator();
   await act(async () => {
     void navigator.push(
@@ -20,6 +24,7 @@ async function open(source: FakeSource) {
             afterFrame: (cb) => cb(),
             track: () => {},
             trackMeetingAi: () => {},
+            ...environment,
           }}
         />,
         { name: '/meeting' },
@@ -90,5 +95,29 @@ describe('MeetingDetailPage', () => {
     const button = screen.getByTestId('meeting-generate-inline') as HTMLButtonElement;
     expect(button.textContent).toBe('Generate minutes');
     expect(button.disabled).toBe(false);
+  });
+
+  it('the system Back of a finished record on its minutes tab leaves the page', async () => {
+    const source = new FakeSource();
+    source.current = makeRecord({ state: 'finished', durationMs: 60_000, turns: [turn('t1', 0, 'We ship on Friday.')] });
+    const navigator = await open(source);
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-1')));
+    await act(async () => {
+      expect(navigator.maybePop()).toBe(true);
+    });
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('the system Back of a live recording does not pop the page', async () => {
+    const source = new FakeSource();
+    source.current = makeRecord({ state: 'recording', turns: [turn('t1', 0)] });
+    const navigator = await open(source, { confirmExit: () => (exits += 1) });
+    let popped = true;
+    await act(async () => {
+      popped = navigator.maybePop();
+    });
+    expect(popped).toBe(false);
+    expect(exits).toBe(1);
+    expect(screen.getByTestId('meeting-detail-page')).toBeTruthy();
   });
 });

@@ -18,10 +18,13 @@ import styles from './meeting_detail_page.module.css';
 export function MeetingDetailPage({
   controller,
   review = false,
+  embedded = false,
   environment,
 }: {
   controller: MeetingDetailSource;
   review?: boolean;
+  /** Shown in place inside another page (no route of its own): no back button, nothing to pop. */
+  embedded?: boolean;
   environment?: Partial<MeetingDetailEnvironment>;
 }) {
   useLanguage();
@@ -29,8 +32,21 @@ export function MeetingDetailPage({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [page] = useState(
-    () => new MeetingDetailPageState(controller, meetingDetailEnvironment(context, review, environment)),
+    () =>
+      new MeetingDetailPageState(
+        controller,
+        meetingDetailEnvironment(context, review, embedded ? { pop: ignore, confirmExit: ignore, ...environment } : environment),
+      ),
   );
+  // The system Back follows the page's own rules: it pops only when the page may be left directly.
+  useEffect(() => {
+    if (embedded) return;
+    return context.route?.addPopGuard(() => {
+      if (page.canPopDirectly) return true;
+      page.back();
+      return false;
+    });
+  }, [page, context, embedded]);
   useEffect(() => {
     const listener = () => redraw();
     page.addListener(listener);
@@ -70,7 +86,7 @@ export function MeetingDetailPage({
   if (record === null) {
     return (
       <div className={styles.page}>
-        <ZuNavBar title={t('meeting.detailTitle')} />
+        <ZuNavBar title={t('meeting.detailTitle')} showBack={!embedded} />
         <div className={styles.empty} data-testid="meeting-detail-empty">
           <div className={styles.emptyTitle}>{t('meeting.noCurrentTitle')}</div>
           <div>{t('meeting.noCurrentText')}</div>
@@ -86,6 +102,7 @@ export function MeetingDetailPage({
     <div className={styles.page} data-testid="meeting-detail-page">
       <ZuNavBar
         title={detailTitle(record)}
+        showBack={!embedded}
         onBack={() => page.back()}
         actions={[
           <button
@@ -127,6 +144,8 @@ export function MeetingDetailPage({
     </div>
   );
 }
+
+const ignore = () => {};
 
 function detailTitle(record: MeetingRecord): string {
   const finished = record.state === 'finished';

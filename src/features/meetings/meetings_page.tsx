@@ -5,7 +5,7 @@ import { MeetingRecordingScenePreference } from '../../core/meeting/meeting_pref
 import { useBuildContext, type BuildContext } from '../../platform/ui';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import { meetingSceneStatusKey, meetingStatusForRecord, meetingPurposeId } from './meeting_purpose_presentation';
-import { MeetingRecordPage } from './meeting_record_page';
+import { MeetingDetailPage } from '../meeting_detail/meeting_detail_page';
 import type { MeetingsPagePorts } from './meetings_page_ports';
 import { MeetingsPageState } from './meetings_page_state';
 import { processMeetingsPagePorts } from './meetings_process_ports';
@@ -85,7 +85,7 @@ export function MeetingsPage(props: MeetingsPageProps) {
   }, [page, handleRef]);
 
   if (page.directRecord) {
-    return <MeetingRecordPage key={page.directRecord.key} record={page.directRecord.record} review={page.directRecord.review} showBack={!props.embedded} />;
+    return <MeetingDetailPage key={page.directRecord.key} controller={page.controller} review={page.directRecord.review} embedded={props.embedded} />;
   }
   const title = i18n.t(page.audience === 'business' ? 'meeting.business.title' : 'meeting.title');
   if (page._directEntryPending) {

@@ -9,11 +9,10 @@ import { QuotaService } from '../../core/membership/quota_types';
 import { readUserScopedFor, writeUserScopedFor } from '../../core/storage/user_scoped_keys';
 import { appLifecycle } from '../../platform/lifecycle';
 import { FrameScheduler, type BuildContext } from '../../platform/ui';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { ZuToast } from '../../shared/widgets/zu_toast';
+import { meetingDetailRoute } from '../meeting_detail/meeting_detail_page';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { MeetingInputPreferences } from './meeting_input_preference';
-import { MeetingRecordPage } from './meeting_record_page';
 import type { MeetingsPagePorts } from './meetings_page_ports';
 import { emptyMeetingActionList } from './meetings_page_state';
 import { showMeetingEditDialog } from './widgets/meeting_edit_dialog';
@@ -59,8 +58,9 @@ export function processMeetingsPagePorts(context: () => BuildContext): MeetingsP
       offerMicrophoneSettings: (valid) => offerMeetingMicrophoneSettings(context(), valid),
       showQuotaPrompt: () => showQuotaPurchasePrompt(context(), QuotaService.recording),
       editText: (initialText, title, maxLength) => showMeetingEditDialog(context(), { initialText, title, maxLength }),
-      pushRecord: async (record, review) => {
-        await context().navigator.push(new ZuPageRoute(<MeetingRecordPage record={record} review={review} />));
+      // The detail page shows the controller's current record, which `open` has just selected.
+      pushRecord: async (_record, review) => {
+        await context().navigator.push(meetingDetailRoute(MeetingController.instance, review));
       },
       blurFocus: () => {
         const active = typeof document === 'undefined' ? null : document.activeElement;
