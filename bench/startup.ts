@@ -72,7 +72,13 @@ const markWhenDrawn = (selector: string) => `(() => {
   const selector = ${JSON.stringify(selector)};
   const check = () => {
     if (window.__drawnAt !== undefined || !document.querySelector(selector)) return false;
-    requestAnimationFrame(() => { if (window.__drawnAt === undefined) window.__drawnAt = performance.now(); });
+    requestAnimationFrame(() => {
+      if (window.__drawnAt !== undefined) return;
+      window.__drawnAt = performance.now();
+      // The scripts fetched by the time the field is drawn: what the first route needs. What
+      // loads after that frame (deferred services, later screens) is not counted.
+      window.__scriptsAtDraw = performance.getEntriesByType('resource').map((entry) => entry.name);
+    });
     return true;
   };
   const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
@@ -90,13 +96,13 @@ async function measure(page: Page, url: string, selector: string): Promise<Sampl
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, {
     timeout: 30_000,
   });
-  return page.evaluate(() => ({
-    ms: (window as unknown as { __drawnAt: number }).__drawnAt,
-    scripts: performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js')),
-  }));
+  return page.evaluate(() => {
+    const drawn = window as unknown as { __drawnAt: number; __scriptsAtDraw: string[] };
+    return {
+      ms: drawn.__drawnAt,
+      scripts: drawn.__scriptsAtDraw.map((name) => new URL(name).pathname).filter((path) => path.endsWith('.js')),
+    };
+  });
 }
 
 /** A start in a browser profile of its own: nothing cached, nothing stored. */

@@ -9,35 +9,19 @@ import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_sta
 import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
+import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
 import { ExportLaunch } from './app/app_export_launch';
-import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app/app_test_hooks';
-import { UpdateCheckMount } from './app/app_update_check_mount';
-import { LoginTestMount } from './features/auth/login_test_mount';
-import { MeetingDetailTestMount } from './features/meeting_detail/meeting_detail_test_mount';
-import { MeetingExportTestMount } from './features/meetings/meeting_export_test_mount';
 import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
-import { registerKitGallery } from './shared/gallery/register_kit_gallery';
 import './main.css';
 
-function main(): void {
+async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The stand-in for the native side answers every platform channel where no native shell does.
   startWebHost();
   if (__TEST_BUILD__) {
-    installTestBuildFaults(location.search);
-    registerKitGallery();
-    testBuildMounts.set('page=update-check', () => {
-      configureAppUpdates();
-      return <UpdateCheckMount />;
-    });
-    testBuildMounts.set('page=login', () => <LoginTestMount />);
-    testBuildMounts.set('page=meeting-export', () => <MeetingExportTestMount />);
-    testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
-    const mount = testBuildMount(location.search);
-    if (mount) {
-      root.render(<AppShell>{mount()}</AppShell>);
-      return;
-    }
+    // The test build's switches and stand-alone screens are a part of their own.
+    const { setUpTestBuild } = await import('./app/app_test_build');
+    if (setUpTestBuild(root)) return;
   }
   if (defaultRouteName(location) === 'export') {
     // Only the video export runs: no gate, no stages, no other service.
@@ -68,10 +52,13 @@ function main(): void {
       <AppStartupGate
         coordinator={coordinator}
         signOutOnThisDevice={() => LocalStorage.instance.discardUnreadableSecureValues()}
-        builder={() => <CorvantaApp env={rootEnvironment()} launchContinuation={result.launchContinuation} />}
+        builder={() => {
+          loadDeferredServicesAfterFirstFrame();
+          return <CorvantaApp env={rootEnvironment()} launchContinuation={result.launchContinuation} />;
+        }}
       />
     </AppShell>,
   );
 }
 
-main();
+void main();

@@ -1,5 +1,3 @@
-import { PrivacyPage } from '../features/profile/privacy_page';
-import { ProfileEditPage } from '../features/profile/profile_edit_page';
 import { SceneOnboardingPage } from '../features/onboarding/scene_onboarding_page';
 import { SceneTransitionPage } from '../features/onboarding/scene_transition_page';
 import type { ReactNode } from 'react';
@@ -10,7 +8,7 @@ import type { RootPages } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
 import { PackagePurchaseTarget } from '../core/membership/quota_types';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
-import { lazyPage } from './lazy_page';
+import { lazyPage, withDeferredServices } from './lazy_page';
 import { isMeetingEntryRequest } from '../features/meetings/meeting_entry_request';
 import { isMeetingLibraryHistory } from '../features/meetings/meeting_library';
 import { lazyRouteScreens } from './root_page_route';
@@ -42,17 +40,23 @@ const ExternalLinkPage = lazyPage(async () => (await import('../features/webview
 lazyRouteScreens.set('/webview', ExternalLinkPage);
 // The product gate is the first screen of a signed-in start only; a signed-out start does not load it.
 const ConnectGatePage = lazyPage(
-  async () => (await import('../features/home/connect_gate/connect_gate_page')).ConnectGatePage,
+  withDeferredServices(async () => (await import('../features/home/connect_gate/connect_gate_page')).ConnectGatePage),
 );
 lazyRouteScreens.set('/connect-gate', ConnectGatePage);
-const MeetingsPage = lazyPage(async () => (await import('../features/meetings/meetings_page')).MeetingsPage);
+const MeetingsPage = lazyPage(withDeferredServices(async () => (await import('../features/meetings/meetings_page')).MeetingsPage));
 lazyRouteScreens.set('/meetings', MeetingsPage);
-const MainTabPage = lazyPage(async () => (await import('../features/home/main_tabs/main_tab_page')).MainTabPage);
+const MainTabPage = lazyPage(withDeferredServices(async () => (await import('../features/home/main_tabs/main_tab_page')).MainTabPage));
 lazyRouteScreens.set('/home', MainTabPage);
 const AboutPage = lazyPage(async () => (await import('../features/about/about_page')).AboutPage);
 lazyRouteScreens.set('/profile/about', AboutPage);
 const RidingSettingsPage = lazyPage(async () => (await import('../features/riding_settings/riding_settings_page')).RidingSettingsPage);
 lazyRouteScreens.set('/profile/riding-settings', RidingSettingsPage);
+const ProfileEditPage = lazyPage(
+  withDeferredServices(async () => (await import('../features/profile/profile_edit_page')).ProfileEditPage),
+);
+lazyRouteScreens.set('/profile/edit', ProfileEditPage);
+const PrivacyPage = lazyPage(withDeferredServices(async () => (await import('../features/profile/privacy_page')).PrivacyPage));
+lazyRouteScreens.set('/profile/privacy', PrivacyPage);
 
 /**
  * The screens of the route table. Each area replaces its entries when its screens are built;

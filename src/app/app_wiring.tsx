@@ -28,8 +28,7 @@ import { AppleIapService } from '../core/membership/apple_iap_service';
 import { ModuleUsageService } from '../core/membership/module_usage_service';
 import { QuotaNavigationObserver } from '../features/quota/ensure_quota_access';
 import { DeviceBindingRepository } from '../core/repositories/device_binding_repository';
-import { installConnectionServices } from '../core/services/connection_services_wiring';
-import { installMeetingController } from '../core/meeting/meeting_wiring';
+import { ProductBindingService } from '../core/services/product_binding_service';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
@@ -70,8 +69,9 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
 
 /** The start-up's collaborators: the process instances. */
 export function mainStartupServices(): MainStartupServices {
-  installConnectionServices();
-  installMeetingController();
+  // The product admission decides the first route; the rest of the connection services and the
+  // meeting controller are deferred (see `loadDeferredServices`).
+  rootServices.productBinding = ProductBindingService.instance;
   installOnboarding();
   const storage = LocalStorage.instance;
   return {

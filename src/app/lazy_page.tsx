@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import { ScreenLoadFailed } from '../shared/widgets/screen_load_failed';
+import { loadDeferredServices } from './app_deferred_services';
 
 /**
  * A feature screen loaded when its route is first opened; until then its code is not part of
@@ -8,4 +9,12 @@ import { ScreenLoadFailed } from '../shared/widgets/screen_load_failed';
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   return lazyScreen(load, (retry) => <ScreenLoadFailed onRetry={retry} />);
+}
+
+/**
+ * A screen's load that also waits for the deferred services (the glasses connection services and
+ * the meeting controller), loading both at once, so the screen never runs before they are wired.
+ */
+export function withDeferredServices<T>(load: () => Promise<T>): () => Promise<T> {
+  return async () => (await Promise.all([loadDeferredServices(), load()]))[1];
 }

@@ -6,8 +6,9 @@ import { GlassesConnectionHistory } from '../services/glasses_connection_history
 import { ProductBindingService } from '../services/product_binding_service';
 import type { MeetingSource } from './meeting_record';
 
-export const meetingRecorderChannel = 'tarvelo/meeting_recorder';
-export const meetingRecorderEventsChannel = 'tarvelo/meeting_recorder/events';
+import { meetingRecorderChannel, meetingRecorderEventsChannel } from './meeting_recorder_channels';
+
+export { meetingRecorderChannel, meetingRecorderEventsChannel };
 
 /** The device connection services as the recorder reads them to name the input. */
 export interface MeetingRecorderDevices {

@@ -1,0 +1,30 @@
+import type { Root } from 'react-dom/client';
+import { AppShell } from './app';
+import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app_test_hooks';
+import { UpdateCheckMount } from './app_update_check_mount';
+import { configureAppUpdates } from './app_wiring';
+import { LoginTestMount } from '../features/auth/login_test_mount';
+import { MeetingDetailTestMount } from '../features/meeting_detail/meeting_detail_test_mount';
+import { MeetingExportTestMount } from '../features/meetings/meeting_export_test_mount';
+import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
+
+/**
+ * The test build's own switches and screens: its fault switches, and the screens it opens on
+ * their own from the page address. Loaded by the entry of the test build only, so none of it is
+ * part of the application build. Answers whether it drew such a screen (the app does not start).
+ */
+export function setUpTestBuild(root: Root): boolean {
+  installTestBuildFaults(location.search);
+  registerKitGallery();
+  testBuildMounts.set('page=update-check', () => {
+    configureAppUpdates();
+    return <UpdateCheckMount />;
+  });
+  testBuildMounts.set('page=login', () => <LoginTestMount />);
+  testBuildMounts.set('page=meeting-export', () => <MeetingExportTestMount />);
+  testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
+  const mount = testBuildMount(location.search);
+  if (!mount) return false;
+  root.render(<AppShell>{mount()}</AppShell>);
+  return true;
+}
