@@ -6,11 +6,11 @@ import {
   DISCONNECT_REQUEST_MS,
   NAME_ADMISSION_MS,
   DeviceAccountChanged,
-  GlassesAutoConnectService,
   PERMISSION_REQUEST_MS,
   RECONNECT_CAP_MS,
   RECONNECT_PERIOD_MS,
-} from './glasses_auto_connect_service';
+} from './glasses_auto_connect_support';
+import { GlassesAutoConnectService } from './glasses_auto_connect_service';
 import { GlassesConnectionHistory, connectionHistoryKey, glassesBindCacheKey } from './glasses_connection_history';
 import { ProductBindingService } from './product_binding_service';
 import { CatalogFixture } from './testing/catalog_fixture';

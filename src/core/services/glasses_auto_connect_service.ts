@@ -1,16 +1,13 @@
-import { PlatformException } from '../../platform/channels';
-import { ChangeNotifier, debugLog, delay, withTimeout, type StreamSubscription } from '../../platform/foundation';
+import { ChangeNotifier, withTimeout, type StreamSubscription } from '../../platform/foundation';
 import { analytics } from '../analytics/analytics';
 import { DeviceDescriptor } from '../device/device_descriptor';
 import { deviceError } from '../device/device_errors';
 import { DeviceSdkRegistry } from '../device/device_sdk_registry';
 import type { DeviceModelRoute } from '../device/device_model_route';
 import type { GlassesBridge } from '../device/glasses_bridge';
-import { GlassesBridgeDeviceSupport } from '../device/glasses_bridge_device_support';
 import type { GlassesConnection } from '../device/glasses_records';
 import { glassesImportActivity } from '../device/import_activity';
 import { SdkProvider } from '../device/sdk_provider';
-import { CodedError } from '../network/coded_error';
 import { DeviceBindingRepository } from '../repositories/device_binding_repository';
 import { LocalStorage } from '../storage/local_storage';
 import { processAccount, sameAccount, type AccountSnapshot, type AccountSource } from './account_snapshot';
@@ -19,76 +16,22 @@ import { requestGlassesBlePermissionResult } from './glasses_ble_permissions';
 import {
   GlassesConnectionHistory,
   GlassesConnectionHistoryEntry,
-  glassesBindCacheKey,
   type HistoryStorage,
 } from './glasses_connection_history';
 import { ProductBindingException, ProductBindingService } from './product_binding_service';
-
-export const RECONNECT_PERIOD_MS = 5000;
-export const RECONNECT_CAP_MS = 15_000;
-export const ATTEMPT_GUARD_MS = 12_000;
-export const PERMISSION_REQUEST_MS = 15_000;
-export const PERMISSION_RETRY_MS = 60_000;
-export const NAME_ADMISSION_MS = 10_000;
-export const KICK_OFF_CLOUD_SYNC_MS = 10_000;
-export const CONNECTION_PROBE_MS = 3000;
-export const DISCONNECT_REQUEST_MS = 5000;
-export const SETTLE_WINDOW_MS = 6000;
-export const FIRST_VERIFY_MS = 1500;
-export const VERIFY_STEP_MS = 1000;
-
-export const IMPORTING_MESSAGE = '设备素材正在导入，请等待完成后再扫描或切换设备';
-
-/** The account or the handed-over target changed while a pending bind was admitted. */
-export class DeviceAccountChanged extends Error {
-  constructor() {
-    super('The account or the pending device changed');
-    this.name = 'DeviceAccountChanged';
-  }
-}
-
-/** The glasses the account last connected through the product gate. */
-export interface BoundGlasses {
-  readonly mac: string;
-  readonly name: string;
-}
-
-/** What the service asks of the product admission. */
-export type AutoConnectAdmission = Pick<
-  ProductBindingService,
-  'canUseDeviceName' | 'seriesIdForName' | 'modelIdForName' | 'modelForName' | 'ensureModel' | 'restore'
->;
-
-export interface AutoConnectOptions {
-  account?: AccountSource;
-  admission?: AutoConnectAdmission;
-  routes?: () => readonly DeviceModelRoute[];
-  registryContains?: (provider: SdkProvider) => boolean;
-  history?: () => Pick<GlassesConnectionHistory, 'record'>;
-  monitor?: () => { readonly isNonBleConnected: boolean };
-  storage?: () => HistoryStorage;
-  reportUsage?: (mac: string, name: string) => void;
-  track?: (name: string, params?: Record<string, string>) => void;
-  importActive?: () => boolean;
-  requestPermissions?: () => Promise<boolean>;
-}
-
-function codeOf(error: unknown): string | null {
-  if (error instanceof PlatformException || error instanceof CodedError) return error.code;
-  if (error !== null && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string') return (error as { code: string }).code;
-  return null;
-}
-
-const isSessionChange = (error: unknown) => codeOf(error) === 'SESSION_CHANGED';
-const lettersAndDigits = (text: string) => text.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
-
-/** Hex digits only, upper-cased, joined in pairs with ":" (a single trailing digit stays alone). */
-export function colonMac(text: string | null | undefined): string {
-  const hex = (text ?? '').replace(/[^0-9A-Fa-f]/g, '').toUpperCase();
-  return hex.match(/.{1,2}/g)?.join(':') ?? '';
-}
-
-const log = (line: string) => debugLog(`[GateTrace] svc ${line}`);
+import { acceptsConnectionEvent, onConnection } from './glasses_auto_connect_events';
+import { connectIfNotConnected, kickOff, syncBindingFromCloud } from './glasses_auto_connect_reconnect';
+import {
+  IMPORTING_MESSAGE,
+  NAME_ADMISSION_MS,
+  SETTLE_WINDOW_MS,
+  DeviceAccountChanged,
+  disconnectBridge,
+  log,
+  type AutoConnectAdmission,
+  type AutoConnectOptions,
+  type BoundGlasses,
+} from './glasses_auto_connect_support';
 
 /**
  * Keeps the glasses the account bound through the product gate connected in the background:
@@ -108,57 +51,57 @@ export class GlassesAutoConnectService extends ChangeNotifier {
     GlassesAutoConnectService._instance = next;
   }
 
-  private readonly _account: AccountSource;
-  private readonly _admission: AutoConnectAdmission;
-  private readonly _routes: () => readonly DeviceModelRoute[];
-  private readonly _registryContains: (provider: SdkProvider) => boolean;
-  private readonly _history: () => Pick<GlassesConnectionHistory, 'record'>;
-  private readonly _monitor: () => { readonly isNonBleConnected: boolean };
-  private readonly _storage: () => HistoryStorage;
-  private readonly _reportUsage: (mac: string, name: string) => void;
-  private readonly _track: (name: string, params?: Record<string, string>) => void;
-  private readonly _importActive: () => boolean;
-  private readonly _requestPermissions: () => Promise<boolean>;
+  /** @internal */ readonly _account: AccountSource;
+  /** @internal */ readonly _admission: AutoConnectAdmission;
+  /** @internal */ readonly _routes: () => readonly DeviceModelRoute[];
+  /** @internal */ readonly _registryContains: (provider: SdkProvider) => boolean;
+  /** @internal */ readonly _history: () => Pick<GlassesConnectionHistory, 'record'>;
+  /** @internal */ readonly _monitor: () => { readonly isNonBleConnected: boolean };
+  /** @internal */ readonly _storage: () => HistoryStorage;
+  /** @internal */ readonly _reportUsage: (mac: string, name: string) => void;
+  /** @internal */ readonly _track: (name: string, params?: Record<string, string>) => void;
+  /** @internal */ readonly _importActive: () => boolean;
+  /** @internal */ readonly _requestPermissions: () => Promise<boolean>;
 
-  private _bridge: GlassesBridge | null = null;
-  private _connectionSubscription: StreamSubscription<GlassesConnection> | null = null;
-  private _bound: BoundGlasses | null = null;
-  private _boundHardwareMac: string | null = null;
-  private _boundProvider: SdkProvider = SdkProvider.heycyan;
-  private _boundPlatformAddress: string | null = null;
-  private _pendingMac: string | null = null;
-  private _pendingName: string | null = null;
-  private _pendingHardwareMac: string | null = null;
-  private _pendingProvider: SdkProvider = SdkProvider.heycyan;
-  private _pendingPlatformAddress: string | null = null;
-  private _currentName = '';
-  private _connecting = false;
-  private _bluetoothOff = false;
-  private _manualAction = false;
-  private _manualDisconnect = false;
-  private _settleStart: number | null = null;
-  private _verifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryTimer: ReturnType<typeof setInterval> | null = null;
-  private _capTimer: ReturnType<typeof setTimeout> | null = null;
-  private _attemptGuard: ReturnType<typeof setTimeout> | null = null;
-  private _permissionsGranted: boolean | null = null;
-  private _lastPermissionDenial: number | null = null;
+  /** @internal */ _bridge: GlassesBridge | null = null;
+  /** @internal */ _connectionSubscription: StreamSubscription<GlassesConnection> | null = null;
+  /** @internal */ _bound: BoundGlasses | null = null;
+  /** @internal */ _boundHardwareMac: string | null = null;
+  /** @internal */ _boundProvider: SdkProvider = SdkProvider.heycyan;
+  /** @internal */ _boundPlatformAddress: string | null = null;
+  /** @internal */ _pendingMac: string | null = null;
+  /** @internal */ _pendingName: string | null = null;
+  /** @internal */ _pendingHardwareMac: string | null = null;
+  /** @internal */ _pendingProvider: SdkProvider = SdkProvider.heycyan;
+  /** @internal */ _pendingPlatformAddress: string | null = null;
+  /** @internal */ _currentName = '';
+  /** @internal */ _connecting = false;
+  /** @internal */ _bluetoothOff = false;
+  /** @internal */ _manualAction = false;
+  /** @internal */ _manualDisconnect = false;
+  /** @internal */ _settleStart: number | null = null;
+  /** @internal */ _verifyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** @internal */ _retryTimer: ReturnType<typeof setInterval> | null = null;
+  /** @internal */ _capTimer: ReturnType<typeof setTimeout> | null = null;
+  /** @internal */ _attemptGuard: ReturnType<typeof setTimeout> | null = null;
+  /** @internal */ _permissionsGranted: boolean | null = null;
+  /** @internal */ _lastPermissionDenial: number | null = null;
   /** One permission request at a time: ticks while its dialog is open share it. */
-  private _permissionRequest: Promise<boolean> | null = null;
-  private readonly _productListHolders = new Set<object>();
-  private _resumeDue = false;
-  private _holdAccount: AccountSnapshot | null = null;
-  private _holdTargetGeneration = 0;
-  private _observedAccount: AccountSnapshot | null = null;
-  private _cacheWriteChain: Promise<void> = Promise.resolve();
+  /** @internal */ _permissionRequest: Promise<boolean> | null = null;
+  /** @internal */ readonly _productListHolders = new Set<object>();
+  /** @internal */ _resumeDue = false;
+  /** @internal */ _holdAccount: AccountSnapshot | null = null;
+  /** @internal */ _holdTargetGeneration = 0;
+  /** @internal */ _observedAccount: AccountSnapshot | null = null;
+  /** @internal */ _cacheWriteChain: Promise<void> = Promise.resolve();
 
-  private _targetGeneration = 0;
-  private _attemptEpoch = 0;
-  private _connectionEpoch = 0;
-  private _pendingBindGeneration = 0;
-  private _cloudSyncGeneration = 0;
-  private _kickOffGeneration = 0;
-  private _holdEpoch = 0;
+  /** @internal */ _targetGeneration = 0;
+  /** @internal */ _attemptEpoch = 0;
+  /** @internal */ _connectionEpoch = 0;
+  /** @internal */ _pendingBindGeneration = 0;
+  /** @internal */ _cloudSyncGeneration = 0;
+  /** @internal */ _kickOffGeneration = 0;
+  /** @internal */ _holdEpoch = 0;
 
   constructor(options: AutoConnectOptions = {}) {
     super();
@@ -178,15 +121,15 @@ export class GlassesAutoConnectService extends ChangeNotifier {
 
   // ---- account ----
 
-  private _owned(account: AccountSnapshot): boolean {
+  /** @internal */ _owned(account: AccountSnapshot): boolean {
     return sameAccount(account, this._account());
   }
 
-  private get _foreign(): boolean {
+  /** @internal */ get _foreign(): boolean {
     return this._observedAccount !== null && !this._owned(this._observedAccount);
   }
 
-  private _syncAccount(): void {
+  /** @internal */ _syncAccount(): void {
     const current = this._account();
     const previous = this._observedAccount;
     this._observedAccount = current;
@@ -211,7 +154,7 @@ export class GlassesAutoConnectService extends ChangeNotifier {
 
   // ---- getters ----
 
-  private _usable(name: string): boolean {
+  /** @internal */ _usable(name: string): boolean {
     return name !== '' && this._admission.canUseDeviceName(name);
   }
 
@@ -262,30 +205,30 @@ export class GlassesAutoConnectService extends ChangeNotifier {
 
   // ---- small helpers ----
 
-  private _setConnecting(value: boolean): void {
+  /** @internal */ _setConnecting(value: boolean): void {
     if (this._connecting === value) return;
     this._connecting = value;
     this.notifyListeners();
   }
 
-  private _setBluetoothOff(value: boolean): void {
+  /** @internal */ _setBluetoothOff(value: boolean): void {
     if (this._bluetoothOff === value) return;
     this._bluetoothOff = value;
     this.notifyListeners();
   }
 
-  private _clearPending(): void {
+  /** @internal */ _clearPending(): void {
     this._pendingMac = null;
     this._pendingName = null;
     this._pendingHardwareMac = null;
   }
 
-  private _cancelVerify(): void {
+  /** @internal */ _cancelVerify(): void {
     if (this._verifyTimer !== null) clearTimeout(this._verifyTimer);
     this._verifyTimer = null;
   }
 
-  private _stopRetries(): void {
+  /** @internal */ _stopRetries(): void {
     this._attemptEpoch++;
     if (this._retryTimer !== null) clearInterval(this._retryTimer);
     if (this._attemptGuard !== null) clearTimeout(this._attemptGuard);
@@ -295,25 +238,25 @@ export class GlassesAutoConnectService extends ChangeNotifier {
     this._capTimer = null;
   }
 
-  private get _manual(): boolean {
+  /** @internal */ get _manual(): boolean {
     return this._manualAction || this._manualDisconnect;
   }
 
-  private _providerForName(name: string, fallback: SdkProvider): SdkProvider {
+  /** @internal */ _providerForName(name: string, fallback: SdkProvider): SdkProvider {
     const target = name.trim().toUpperCase();
     const routes = this._routes().filter((r) => r.model !== '' && target.includes(r.model));
     routes.sort((a, b) => b.model.length - a.model.length || (a.model < b.model ? -1 : a.model > b.model ? 1 : 0));
     return routes[0]?.sdkProvider ?? fallback;
   }
 
-  private _hardwareForName(name: string): string | null {
+  /** @internal */ _hardwareForName(name: string): string | null {
     if (this._pendingMac !== null && name === this._pendingName) return this._pendingHardwareMac;
     if (this._bound && name === this._bound.name) return this._boundHardwareMac;
     return null;
   }
 
   /** Reads the name's model context afresh; yes when that succeeds within 10 s. */
-  private async _admitName(name: string): Promise<boolean> {
+  /** @internal */ async _admitName(name: string): Promise<boolean> {
     if (this._importActive()) return false;
     const seriesId = this._admission.seriesIdForName(name);
     const modelId = this._admission.modelIdForName(name);
@@ -326,18 +269,6 @@ export class GlassesAutoConnectService extends ChangeNotifier {
     }
   }
 
-  private async _isConnected(bridge: GlassesBridge): Promise<{ connected: boolean; changed: boolean }> {
-    try {
-      return { connected: (await withTimeout(bridge.isConnected(), CONNECTION_PROBE_MS)) === true, changed: false };
-    } catch (error) {
-      return { connected: false, changed: isSessionChange(error) };
-    }
-  }
-
-  private async _disconnectBridge(bridge: GlassesBridge): Promise<void> {
-    await withTimeout(bridge.disconnect(), DISCONNECT_REQUEST_MS).catch(() => undefined);
-  }
-
   // ---- bridge ----
 
   attach(bridge: GlassesBridge): void {
@@ -345,142 +276,17 @@ export class GlassesAutoConnectService extends ChangeNotifier {
     if (this._bridge === bridge && this._connectionSubscription && !this._connectionSubscription.isCancelled) return;
     this._connectionSubscription?.cancel();
     this._bridge = bridge;
-    this._connectionSubscription = bridge.connectionStream.listen((c) => this._onConnection(c), { onError: () => undefined });
+    this._connectionSubscription = bridge.connectionStream.listen((c) => onConnection(this, c), { onError: () => undefined });
   }
+
 
   acceptsConnectionEvent(connection: GlassesConnection): boolean {
-    if (!connection.connected) return true;
-    if (this._foreign || this._manualDisconnect) return false;
-    const name = connection.deviceName || this._pendingName || this._bound?.name || '';
-    if (!this._usable(name)) return false;
-    if (this._pendingMac === null) return true;
-    if (!connection.provider.equals(this._pendingProvider)) return false;
-    const mac = (connection.mac ?? '').trim();
-    const pendingMac = this._pendingMac.trim();
-    if (mac === '' || pendingMac === '') {
-      const address = (connection.platformAddress ?? '').trim();
-      if (address === '') {
-        const pendingName = (this._pendingName ?? '').trim();
-        return pendingName !== '' && pendingName === connection.deviceName.trim();
-      }
-      const pendingAddress = (this._pendingPlatformAddress ?? '').trim();
-      return lettersAndDigits(address) === lettersAndDigits(pendingAddress !== '' ? pendingAddress : pendingMac);
-    }
-    return lettersAndDigits(mac) === lettersAndDigits(pendingMac);
-  }
-
-  private _onConnection(connection: GlassesConnection): void {
-    this._syncAccount();
-    log(`conn event connected=${connection.connected} name=${connection.deviceName}`);
-    if (connection.connected && !this.acceptsConnectionEvent(connection) && !this._manualDisconnect) return;
-    if (!connection.connected) {
-      const bound = this._bound;
-      const eventAddress = (connection.mac ?? '').trim() !== '' ? connection.mac : connection.platformAddress;
-      if (
-        connection.connecting &&
-        this._retryTimer !== null &&
-        this._attemptGuard !== null &&
-        !this._manual &&
-        bound &&
-        connection.provider.equals(this._providerForName(bound.name, this._boundProvider)) &&
-        colonMac(eventAddress) === colonMac(bound.mac)
-      ) {
-        this._applyDisconnect(true);
-        return;
-      }
-      if (this.recentlyConnected) {
-        log('disconnect within settle -> defer verify');
-        this._verifyTimer ??= setTimeout(() => void this._verifyTransientDisconnect(), FIRST_VERIFY_MS);
-        return;
-      }
-      log('disconnect apply immediately');
-      this._applyDisconnect();
-      return;
-    }
-    this._stopRetries();
-    this._setConnecting(false);
-    if (this._manualDisconnect) {
-      if (this._productListHolders.size > 0) return;
-      void this._bridge?.disconnect().catch(() => undefined);
-      return;
-    }
-    const name = connection.deviceName || this._pendingName || this._bound?.name || '';
-    const hardwareMac = DeviceDescriptor.normalizeHardwareMac(connection.mac) ?? this._hardwareForName(name);
-    if (!this._usable(name)) return;
-    this._connectionEpoch++;
-    this._manualAction = false;
-    this._cancelVerify();
-    this._settleStart = Date.now();
-    log('connected accepted, settle armed');
-    this._currentName = name;
-    this.notifyListeners();
-    this._reportUsage(hardwareMac ?? '', name);
-    const pending = this._pendingMac !== null;
-    const nonEmpty = (...values: Array<string | null | undefined>) => values.find((v) => v != null && v.trim() !== '') ?? null;
-    void this._history().record(
-      new GlassesConnectionHistoryEntry({
-        name,
-        link: 'ble',
-        lastUsed: new Date(),
-        provider: connection.provider,
-        address: nonEmpty(connection.mac, this._pendingMac, this._bound?.mac),
-        platformAddress: nonEmpty(connection.platformAddress, pending ? this._pendingPlatformAddress : null, this._boundPlatformAddress),
-        hardwareMac,
-      }),
-    );
-    if (pending) {
-      this._boundHardwareMac = hardwareMac;
-      this._boundProvider = this._pendingProvider;
-      this._boundPlatformAddress = this._pendingPlatformAddress;
-      const bound: BoundGlasses = { mac: this._pendingMac!, name: this._pendingName ?? connection.deviceName };
-      this._clearPending();
-      this._targetGeneration++;
-      this._bound = bound;
-      this.notifyListeners();
-      void this._writeCache(bound);
-    }
-  }
-
-  private _applyDisconnect(preserveAttempt = false): void {
-    this._connectionEpoch++;
-    this._cancelVerify();
-    log('apply disconnect (clear settle + notify)');
-    this._currentName = '';
-    this._settleStart = null;
-    if (!preserveAttempt) {
-      if (this._attemptGuard !== null) clearTimeout(this._attemptGuard);
-      this._attemptGuard = null;
-      this._attemptEpoch++;
-    }
-    this._permissionsGranted = null;
-    if (!preserveAttempt) this._connecting = false;
-    this.notifyListeners();
-  }
-
-  private async _verifyTransientDisconnect(): Promise<void> {
-    const account = this._account();
-    const epoch = this._connectionEpoch;
-    this._verifyTimer = null;
-    const bridge = this._bridge;
-    for (;;) {
-      const probe = bridge ? await this._isConnected(bridge) : { connected: false, changed: false };
-      if (probe.changed) return;
-      if (!this._owned(account) || epoch !== this._connectionEpoch || bridge !== this._bridge) return;
-      if (probe.connected) {
-        log('transient verify: recovered, ignore');
-        return;
-      }
-      if (this._settleStart === null || Date.now() - this._settleStart >= SETTLE_WINDOW_MS) break;
-      await delay(VERIFY_STEP_MS);
-      if (!this._owned(account) || epoch !== this._connectionEpoch) return;
-    }
-    log('transient verify: settle expired, treat as real disconnect');
-    this._applyDisconnect();
+    return acceptsConnectionEvent(this, connection);
   }
 
   syncConnectionState(connection: GlassesConnection): void {
     this._syncAccount();
-    if (connection.connected !== (this._currentName !== '')) this._onConnection(connection);
+    if (connection.connected !== (this._currentName !== '')) onConnection(this, connection);
   }
 
   /** Confirms a connection that the gate or the home page verified itself; `bleSource` false is a classic device. */
@@ -505,11 +311,11 @@ export class GlassesAutoConnectService extends ChangeNotifier {
 
   // ---- the gate's hand-overs ----
 
-  private async _cancelInFlight(): Promise<void> {
+  /** @internal */ async _cancelInFlight(): Promise<void> {
     this._stopRetries();
     this._setConnecting(false);
     const bridge = this._bridge;
-    if (bridge) await this._disconnectBridge(bridge);
+    if (bridge) await disconnectBridge(bridge);
   }
 
   /** Hands over the device the gate is about to connect, once its model is admitted for the account. */
@@ -596,331 +402,27 @@ export class GlassesAutoConnectService extends ChangeNotifier {
       this._holdTargetGeneration === this._targetGeneration &&
       !this._manual;
     this._resumeDue = false;
-    if (resume) void this._connectIfNotConnected();
+    if (resume) void connectIfNotConnected(this);
   }
 
   // ---- reconnecting ----
 
+
+  // ---- reconnecting (see glasses_auto_connect_reconnect) ----
+
   /** At the home page's start: loads the bound glasses and reconnects them when needed. Never fails. */
-  async kickOff(): Promise<void> {
-    try {
-      this._syncAccount();
-      if (this._productListHolders.size > 0) return;
-      const kick = ++this._kickOffGeneration;
-      const hold = this._holdEpoch;
-      const account = this._account();
-      if (this._pendingMac !== null) return;
-      this._manualAction = false;
-      this._manualDisconnect = false;
-      this._bound ??= this._readCache();
-      if (!this._bound) {
-        await withTimeout(this.syncBindingFromCloud({ autoConnect: false }), KICK_OFF_CLOUD_SYNC_MS).catch(() => undefined);
-      }
-      if (!this._owned(account) || kick !== this._kickOffGeneration || hold !== this._holdEpoch) return;
-      const bound = this._bound;
-      const admitted = bound ? await this._admitName(bound.name) : false;
-      if (
-        !this._owned(account) ||
-        kick !== this._kickOffGeneration ||
-        this._bound !== bound ||
-        this._manual ||
-        this._productListHolders.size > 0 ||
-        hold !== this._holdEpoch
-      ) {
-        return;
-      }
-      this._stopRetries();
-      if (admitted && bound && this._usable(bound.name)) await this._connectIfNotConnected();
-      else this._setConnecting(false);
-    } catch {
-      // a start-up check that fails leaves the glasses as they are
-    }
+  kickOff(): Promise<void> {
+    return kickOff(this);
   }
 
   /** On the home page's resume: restores the admission, re-admits the bound glasses and reconnects them. */
-  async syncBindingFromCloud(options: { autoConnect?: boolean } = {}): Promise<void> {
-    try {
-      this._syncAccount();
-      if (this._importActive()) return;
-      const cloud = ++this._cloudSyncGeneration;
-      const hold = this._holdEpoch;
-      if (this._pendingMac !== null) return;
-      const target = this._targetGeneration;
-      const account = this._account();
-      await this._admission.restore();
-      const current = () =>
-        this._owned(account) &&
-        !this._importActive() &&
-        cloud === this._cloudSyncGeneration &&
-        target === this._targetGeneration &&
-        this._pendingMac === null;
-      if (!current()) return;
-      const bound = this._bound;
-      if (!bound) return;
-      const admitted = await this._admitName(bound.name);
-      if (!current()) return;
-      if (!admitted) {
-        this._stopRetries();
-        this._setConnecting(false);
-        this.notifyListeners();
-        return;
-      }
-      if ((options.autoConnect ?? true) && hold === this._holdEpoch && !this._manual) await this._connectIfNotConnected();
-    } catch {
-      // a failed sync leaves the glasses as they are
-    }
+  syncBindingFromCloud(options: { autoConnect?: boolean } = {}): Promise<void> {
+    return syncBindingFromCloud(this, options);
   }
 
-  private async _connectIfNotConnected(): Promise<void> {
-    const bridge = this._bridge;
-    if (this._productListHolders.size > 0 || this._importActive() || !bridge) return;
-    const account = this._account();
-    const target = this._targetGeneration;
-    const connection = this._connectionEpoch;
-    const attempt = this._attemptEpoch;
-    if (this._settleStart !== null && Date.now() - this._settleStart < SETTLE_WINDOW_MS) {
-      log('settle window, skip retry loop');
-      return;
-    }
-    const probe = await this._isConnected(bridge);
-    if (probe.connected) {
-      log('already connected');
-      return;
-    }
-    if (probe.changed) return;
-    if (
-      !this._owned(account) ||
-      target !== this._targetGeneration ||
-      connection !== this._connectionEpoch ||
-      attempt !== this._attemptEpoch ||
-      bridge !== this._bridge ||
-      this._importActive() ||
-      this._productListHolders.size > 0
-    ) {
-      return;
-    }
-    const bound = this._bound;
-    if (!this._manual && !this.recentlyConnected && bound && this._usable(bound.name)) {
-      log(`start retry loop mac=${bound.mac}`);
-      this._startRetryLoop();
-    }
-  }
-
-  private _startRetryLoop(): void {
-    if (this._retryTimer !== null) return;
-    this._retryTimer = setInterval(() => void this._attempt(), RECONNECT_PERIOD_MS);
-    if (this._capTimer !== null) clearTimeout(this._capTimer);
-    this._capTimer = setTimeout(() => void this._cap(), RECONNECT_CAP_MS);
-    void this._attempt();
-  }
-
-  private async _ensureBlePermissions(): Promise<boolean> {
-    if (this._permissionsGranted === true) return true;
-    if (this._lastPermissionDenial !== null && Date.now() - this._lastPermissionDenial < PERMISSION_RETRY_MS) return false;
-    if (this._permissionRequest) return this._permissionRequest;
-    const request = (async () => {
-      let granted: boolean;
-      try {
-        granted = await withTimeout(this._requestPermissions(), PERMISSION_REQUEST_MS, () => false);
-      } catch {
-        this._permissionsGranted = null;
-        return false;
-      }
-      this._permissionsGranted = granted;
-      this._lastPermissionDenial = granted ? null : Date.now();
-      return granted;
-    })().finally(() => {
-      if (this._permissionRequest === request) this._permissionRequest = null;
-    });
-    this._permissionRequest = request;
-    return request;
-  }
-
-  private async _attempt(): Promise<void> {
-    this._syncAccount();
-    const account = this._account();
-    const bridge = this._bridge;
-    const bound = this._bound;
-    const target = this._targetGeneration;
-    const attemptAtStart = this._attemptEpoch;
-    if (
-      !bridge ||
-      this._importActive() ||
-      this._productListHolders.size > 0 ||
-      !bound ||
-      this._manual ||
-      !this._usable(bound.name) ||
-      this._monitor().isNonBleConnected
-    ) {
-      this._stopRetries();
-      this._setConnecting(false);
-      return;
-    }
-    if (this._attemptGuard !== null) return;
-    if (!(await this._ensureBlePermissions())) return;
-    const still = () =>
-      this._owned(account) &&
-      target === this._targetGeneration &&
-      attemptAtStart === this._attemptEpoch &&
-      this._bound === bound &&
-      this._bridge === bridge &&
-      !this._importActive() &&
-      !this._manual;
-    if (!still()) return;
-    const admitted = await this._admitName(bound.name);
-    if (!still()) return;
-    if (!admitted) {
-      this._stopRetries();
-      this._setConnecting(false);
-      return;
-    }
-    const epoch = ++this._attemptEpoch;
-    this._setConnecting(true);
-    this._attemptGuard = setTimeout(() => void this._guard(account, bound, bridge, target, epoch), ATTEMPT_GUARD_MS);
-    const failed = (error: unknown) => {
-      if (!this._owned(account) || target !== this._targetGeneration || epoch !== this._attemptEpoch || bridge !== this._bridge) return;
-      if (this._attemptGuard !== null) clearTimeout(this._attemptGuard);
-      this._attemptGuard = null;
-      const code = codeOf(error);
-      this._track('glasses_reconnect_attempt_failed', { code: code ?? 'unknown' });
-      this._permissionsGranted = null;
-      if (code === 'BT_OFF') this._setBluetoothOff(true);
-    };
-    try {
-      await GlassesBridgeDeviceSupport.prepareDevice(
-        bridge,
-        bound.mac,
-        bound.name,
-        this._boundPlatformAddress,
-        this._providerForName(bound.name, this._boundProvider),
-      );
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    if (
-      !this._owned(account) ||
-      this._manual ||
-      this._bound !== bound ||
-      target !== this._targetGeneration ||
-      epoch !== this._attemptEpoch ||
-      bridge !== this._bridge ||
-      this._importActive() ||
-      this._productListHolders.size > 0 ||
-      !this._usable(bound.name)
-    ) {
-      return;
-    }
-    try {
-      await bridge.connect(bound.mac);
-      if (this._owned(account)) this._setBluetoothOff(false);
-    } catch (error) {
-      failed(error);
-    }
-  }
-
-  private async _guard(account: AccountSnapshot, bound: BoundGlasses, bridge: GlassesBridge, target: number, epoch: number): Promise<void> {
-    const acts = () =>
-      this._owned(account) &&
-      epoch === this._attemptEpoch &&
-      target === this._targetGeneration &&
-      this._bound === bound &&
-      this._bridge === bridge &&
-      !this._importActive() &&
-      !this._manual;
-    const probe = await this._isConnected(bridge);
-    if (!acts()) return;
-    if (probe.changed || probe.connected) {
-      this._stopRetries();
-      this._setConnecting(false);
-      return;
-    }
-    let idle = false;
-    let changed = false;
-    try {
-      idle = (await withTimeout(bridge.hasActiveConnection(), CONNECTION_PROBE_MS)) === false;
-    } catch (error) {
-      changed = isSessionChange(error);
-    }
-    if (!acts()) return;
-    if (changed) {
-      this._stopRetries();
-      this._setConnecting(false);
-      return;
-    }
-    if (!idle) return; // a link is still being made: later ticks wait for the cap
-    this._attemptGuard = null;
-    await this._disconnectBridge(bridge);
-  }
-
-  private async _cap(): Promise<void> {
-    if (this._retryTimer === null) return;
-    const account = this._account();
-    const target = this._targetGeneration;
-    const bridge = this._bridge;
-    this._stopRetries();
-    const attempt = this._attemptEpoch;
-    this._setConnecting(false);
-    this._track('glasses_auto_connect_cap');
-    if (!bridge) return;
-    const probe = await this._isConnected(bridge);
-    if (probe.changed) return;
-    const unchanged = () =>
-      this._owned(account) &&
-      !this._importActive() &&
-      target === this._targetGeneration &&
-      attempt === this._attemptEpoch &&
-      bridge === this._bridge &&
-      !this._manual;
-    if (!unchanged() || probe.connected) return;
-    let idle: boolean;
-    try {
-      idle = (await withTimeout(bridge.hasActiveConnection(), CONNECTION_PROBE_MS)) === false;
-    } catch {
-      return;
-    }
-    if (idle && unchanged()) await this._disconnectBridge(bridge);
-  }
-
-  // ---- the phone's bind cache ----
-
-  private _readCache(): BoundGlasses | null {
-    let cache: Record<string, unknown> | null;
-    try {
-      cache = this._storage().getJSON(glassesBindCacheKey);
-    } catch {
-      return null;
-    }
-    if (!cache || typeof cache.mac !== 'string' || cache.mac === '') return null;
-    if ((cache.account_owner ?? null) !== this._account().userId) return null;
-    const raw = cache.sdk_provider;
-    const provider = raw === undefined || raw === null ? SdkProvider.heycyan : typeof raw === 'string' ? SdkProvider.tryParse(raw) : null;
-    if (!provider || !this._registryContains(provider)) return null;
-    this._boundProvider = provider;
-    this._boundPlatformAddress = typeof cache.platform_address === 'string' ? cache.platform_address : null;
-    this._boundHardwareMac =
-      (typeof cache.hardware_mac === 'string' ? DeviceDescriptor.normalizeHardwareMac(cache.hardware_mac) : null) ??
-      DeviceDescriptor.normalizeHardwareMac(cache.mac);
-    return { mac: cache.mac, name: cache.name === undefined || cache.name === null ? '' : String(cache.name) };
-  }
-
-  private _writeCache(bound: BoundGlasses): Promise<void> {
-    const account = this._account();
-    const target = this._targetGeneration;
-    const provider = this._boundProvider;
-    const platformAddress = this._boundPlatformAddress;
-    const hardwareMac = this._boundHardwareMac;
-    const step = this._cacheWriteChain.then(async () => {
-      if (!this._owned(account) || target !== this._targetGeneration || this._bound !== bound) return;
-      const value: Record<string, unknown> = { mac: bound.mac, name: bound.name, sdk_provider: provider.key };
-      if (platformAddress !== null) value.platform_address = platformAddress;
-      if (account.userId) value.account_owner = account.userId;
-      if (hardwareMac !== null) value.hardware_mac = hardwareMac;
-      await this._storage().setJSON(glassesBindCacheKey, value);
-    });
-    const tail = step.catch(() => undefined);
-    this._cacheWriteChain = tail;
-    return tail;
+  /** @internal Tells the listeners (for the service's own modules). */
+  _notify(): void {
+    this.notifyListeners();
   }
 
   /** Releases the bridge subscription and every timer (tests, another host). */
