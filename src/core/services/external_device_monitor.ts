@@ -1,96 +1,27 @@
-import { ChangeNotifier, Completer, withTimeout, type Stream, type StreamSubscription } from '../../platform/foundation';
+import { ChangeNotifier, Completer, withTimeout, type StreamSubscription } from '../../platform/foundation';
 import type { ExternalBtEvent, ExternalBtSnapshot } from '../device/glasses_records';
-import type { DeviceModelRoute } from '../device/device_model_route';
-import { matchDeviceModelNameStrict } from '../device/model_name_matcher';
-import type { SdkProvider } from '../device/sdk_provider';
-import { DeviceBindingRepository, type DeviceModelSpec } from '../repositories/device_binding_repository';
+import { DeviceBindingRepository } from '../repositories/device_binding_repository';
 import { processAccount, sameAccount, type AccountSnapshot, type AccountSource } from './account_snapshot';
 import { ProductBindingService } from './product_binding_service';
-
-export const MONITOR_SNAPSHOT_MS = 4000;
-export const MONITOR_CONTROL_MS = 5000;
-export const MONITOR_START_WAIT_MS = 9000;
-export const MONITOR_DISCONNECT_MS = 5000;
-/** Re-checks after a connection event: the first after 3 s, the second 5 s later (8 s after it). */
-export const MONITOR_FIRST_RECHECK_MS = 3000;
-export const MONITOR_SECOND_RECHECK_MS = 5000;
-
-/** The phone-platform service as the monitor uses it. */
-export interface ExternalPlatform {
-  readonly externalBtStream: Stream<ExternalBtEvent>;
-  startExternalMonitor(): Promise<void>;
-  stopExternalMonitor(): Promise<void>;
-  getExternalBtSnapshot(): Promise<ExternalBtSnapshot>;
-  disconnectExternalBt(name: string): Promise<boolean>;
-}
-
-/** What the monitor reads of the device catalog. */
-export interface MonitorCatalog {
-  readonly catalogRevision: { addListener(l: () => void): void; removeListener(l: () => void): void };
-  effectiveDeviceModelSpecs(): readonly DeviceModelSpec[];
-  effectiveDeviceModelRoutes(): readonly DeviceModelRoute[];
-  refreshModelsForScan(): Promise<void>;
-  reportUsage(mac: string, name: string, link?: string): Promise<void>;
-}
-
-/** What the monitor asks of the product admission. */
-export interface MonitorAdmission {
-  addListener(l: () => void): void;
-  removeListener(l: () => void): void;
-  canUseDeviceName(name: string, strict?: boolean): boolean;
-  ensureForDeviceName(name: string): Promise<boolean>;
-}
-
-export interface MonitorModelSpec {
-  readonly deviceType: string;
-  readonly hasBle: boolean;
-  readonly model: string;
-  readonly sdkProvider: SdkProvider | null;
-}
-
-interface ExternalTransport {
-  readonly platform: ExternalPlatform;
-  readonly events: Stream<ExternalBtEvent>;
-  startMonitor(): Promise<void>;
-  stopMonitor(): Promise<void>;
-  readSnapshot(): Promise<ExternalBtSnapshot>;
-  disconnect(name: string): Promise<boolean>;
-}
-
-function transportOver(platform: ExternalPlatform): ExternalTransport {
-  return {
-    platform,
-    events: platform.externalBtStream,
-    startMonitor: () => platform.startExternalMonitor(),
-    stopMonitor: () => platform.stopExternalMonitor(),
-    readSnapshot: () => platform.getExternalBtSnapshot(),
-    disconnect: (name) => platform.disconnectExternalBt(name),
-  };
-}
-
-const sameDevice = (a: string, b: string): boolean => a.trim().toUpperCase() === b.trim().toUpperCase();
-
-function sameSpecs(a: readonly MonitorModelSpec[], b: readonly MonitorModelSpec[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every(
-      (s, i) =>
-        s.deviceType === b[i].deviceType &&
-        s.hasBle === b[i].hasBle &&
-        s.model === b[i].model &&
-        (s.sdkProvider?.key ?? null) === (b[i].sdkProvider?.key ?? null),
-    )
-  );
-}
-
-interface ApplyFields {
-  visible?: boolean;
-  connected?: boolean;
-  connectionVerified?: boolean;
-  deviceName?: string;
-  model?: string;
-  forceNotify?: boolean;
-}
+import {
+  MONITOR_CONTROL_MS,
+  MONITOR_DISCONNECT_MS,
+  MONITOR_FIRST_RECHECK_MS,
+  MONITOR_SECOND_RECHECK_MS,
+  MONITOR_SNAPSHOT_MS,
+  MONITOR_START_WAIT_MS,
+  matchMonitorModel,
+  monitorSpecsOf,
+  sameDevice,
+  sameSpecs,
+  transportOver,
+  type ApplyFields,
+  type ExternalPlatform,
+  type ExternalTransport,
+  type MonitorAdmission,
+  type MonitorCatalog,
+  type MonitorModelSpec,
+} from './external_device_monitor_ports';
 
 /**
  * Follows the classic Bluetooth devices the phone itself has paired and connected: matches their
@@ -154,7 +85,7 @@ export class ExternalDeviceMonitor extends ChangeNotifier {
 
   get isNonBleConnected(): boolean {
     if (!this.visible || !this.authorizedConnected || this.model === '') return false;
-    const spec = this._effectiveSpecs().find((s) => s.model === this.model);
+    const spec = monitorSpecsOf(this._repository).find((s) => s.model === this.model);
     return spec !== undefined && spec.hasBle === false;
   }
 
@@ -190,30 +121,10 @@ export class ExternalDeviceMonitor extends ChangeNotifier {
 
   // ---- catalog ----
 
-  private _effectiveSpecs(): MonitorModelSpec[] {
-    return this._repository.effectiveDeviceModelSpecs().map((s) => ({
-      deviceType: s.deviceType,
-      hasBle: s.hasBle,
-      model: s.model,
-      sdkProvider: s.sdkProvider,
-    }));
-  }
-
-  private _matchModel(name: string): MonitorModelSpec | null {
-    const target = name.trim().toUpperCase();
-    if (target === '') return null;
-    const match = matchDeviceModelNameStrict(
-      target,
-      this._repository.effectiveDeviceModelRoutes().map((r) => r.model),
-    );
-    if (match === '') return null;
-    return this._effectiveSpecs().find((s) => s.model === match) ?? null;
-  }
-
   private readonly _onCatalogChanged = (): void => {
     if (this._owners.size === 0 || this._starting) return;
     if (this._monitoring) void this.reconcile();
-    else if (this._effectiveSpecs().length > 0) void this._startMonitoring({ refreshCatalog: false }).catch(() => undefined);
+    else if (monitorSpecsOf(this._repository).length > 0) void this._startMonitoring({ refreshCatalog: false }).catch(() => undefined);
   };
 
   private readonly _onAuthorizationChanged = (): void => {
@@ -273,9 +184,9 @@ export class ExternalDeviceMonitor extends ChangeNotifier {
       if (current()) this._starting = false;
     };
     try {
-      if (refreshCatalog && this._effectiveSpecs().length === 0) await this._repository.refreshModelsForScan();
+      if (refreshCatalog && monitorSpecsOf(this._repository).length === 0) await this._repository.refreshModelsForScan();
       if (!current()) return finish();
-      this._specs = this._effectiveSpecs();
+      this._specs = monitorSpecsOf(this._repository);
       if (this._specs.length === 0) {
         this._apply({ visible: false, connected: false });
         clearStarting();
@@ -340,8 +251,8 @@ export class ExternalDeviceMonitor extends ChangeNotifier {
   // ---- events ----
 
   private _onEvent(event: ExternalBtEvent): void {
-    this._specs = this._effectiveSpecs();
-    const spec = this._matchModel(event.name);
+    this._specs = monitorSpecsOf(this._repository);
+    const spec = matchMonitorModel(this._repository, event.name);
     if (event.name.trim() !== '' && !spec && !sameDevice(event.name, this.deviceName)) return;
     this._observation++;
     if (event.connected && spec) {
@@ -401,7 +312,7 @@ export class ExternalDeviceMonitor extends ChangeNotifier {
     if (!owns()) return false;
     if (sameAccount(this._account(), account) && accepts(this.deviceName)) this._verifiedAccount = account;
     const candidates = snapshot.names.filter(accepts);
-    const fresh = this._effectiveSpecs();
+    const fresh = monitorSpecsOf(this._repository);
     const forceNotify = !sameSpecs(fresh, this._specs);
     this._specs = fresh;
     if (fresh.length === 0) {
@@ -409,7 +320,7 @@ export class ExternalDeviceMonitor extends ChangeNotifier {
       return owns();
     }
     if (this.deviceName !== '') {
-      const current = this._matchModel(this.deviceName);
+      const current = matchMonitorModel(this._repository, this.deviceName);
       if (current && candidates.some((c) => sameDevice(c, this.deviceName))) {
         this._apply({ visible: true, connected: true, model: current.model, forceNotify });
         return owns();
@@ -417,21 +328,21 @@ export class ExternalDeviceMonitor extends ChangeNotifier {
     }
     if (this._probeName !== '') {
       const probe = this._probeName;
-      const found = candidates.find((c) => sameDevice(c, probe) && this._matchModel(c) !== null);
+      const found = candidates.find((c) => sameDevice(c, probe) && matchMonitorModel(this._repository, c) !== null);
       if (found !== undefined) {
-        this._apply({ visible: true, connected: true, model: this._matchModel(found)!.model, deviceName: found, forceNotify });
+        this._apply({ visible: true, connected: true, model: matchMonitorModel(this._repository, found)!.model, deviceName: found, forceNotify });
         return owns();
       }
     }
     for (const candidate of candidates) {
-      const spec = this._matchModel(candidate);
+      const spec = matchMonitorModel(this._repository, candidate);
       if (!spec) continue;
       this._apply({ visible: true, connected: true, model: spec.model, deviceName: candidate, forceNotify });
       return owns();
     }
     if (snapshot.complete) {
       if (this.visible && accepts(this.deviceName)) {
-        this._apply(this._matchModel(this.deviceName) ? { connected: false, forceNotify } : { visible: false, forceNotify });
+        this._apply(matchMonitorModel(this._repository, this.deviceName) ? { connected: false, forceNotify } : { visible: false, forceNotify });
       }
       return owns();
     }
