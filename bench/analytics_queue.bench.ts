@@ -3,7 +3,8 @@
 // persisting a full queue of 500 records, building one request of 100 events, and tracking one
 // event into a full queue; set against a frame of 16 ms.
 import { emptyDeviceCatalog } from '../src/core/analytics/analytics_sanitizers';
-import { AnalyticsService, trackRequestPayload, type AnalyticsRecord } from '../src/core/analytics/analytics_service';
+import { AnalyticsService, type AnalyticsRecord } from '../src/core/analytics/analytics_service';
+import { trackRequestPayload } from '../src/core/analytics/analytics_queue_store';
 import { FakeAccount, USER_A, instantMetadata } from '../src/core/analytics/testing/analytics_fakes';
 import type { AnalyticsPreferences } from '../src/core/analytics/analytics_ports';
 import { CachedPreferences } from '../src/platform/preferences/cached_preferences';
