@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { i18n } from '../../core/i18n';
+import { ZuButtonLabel } from '../../shared/theme';
 import { useBuildContext } from '../../platform/ui';
 import { PublicStorageNetworkImage } from '../../shared/widgets/public_storage_network_image';
 import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
+import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
 import styles from './profile.module.css';
 
 export function MenuRow({
@@ -28,7 +30,9 @@ export function MenuRow({
           <ZuAssetIcon asset={icon} size={20} color={0xff202222} />
         </span>
       ) : null}
-      <span className={danger ? `${styles.rowLabel} ${styles.rowDanger}` : styles.rowLabel}>{label}</span>
+      <span className={danger ? `${styles.rowLabel} ${styles.rowDanger}` : styles.rowLabel}>
+        <ZuButtonLabel label={label} textAlign="left" alignment="centerLeft" />
+      </span>
       {value !== undefined ? <span className={styles.rowValue}>{value}</span> : null}
       <ZuAssetIcon asset="assets/icons/youjiantou.png" size={15} color={0xffb0b0b0} />
     </button>
@@ -44,7 +48,20 @@ export function AvatarImage({ url, size }: { url: string; size: number }) {
   // The person placeholder, grey, inset 15 px from the circle.
   const fallback = <ZuAssetIcon asset="assets/icons/wode.png" size={Math.max(12, size - 30)} color={0xff9a9a9a} />;
   if (url === '') return fallback;
-  return <PublicStorageNetworkImage url={url} width={size} height={size} fit="cover" errorBuilder={() => fallback} />;
+  return (
+    <PublicStorageNetworkImage
+      url={url}
+      width={size}
+      height={size}
+      fit="cover"
+      loadingBuilder={() => (
+        <span style={{ display: 'flex', width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+          <ZuLoadingIndicator size={16} />
+        </span>
+      )}
+      errorBuilder={() => fallback}
+    />
+  );
 }
 
 /** A choice sheet: one line per option, the current one checked; closes with the tapped value. */
