@@ -16,6 +16,14 @@ import tag from './tag.svg';
 import yinpin from './yinpin.svg';
 import zhinengti from './zhinengti.svg';
 import zhuanxie from './zhuanxie.svg';
+import ai_settings from './ai_settings.svg';
+import calendar from './calendar.svg';
+import delete_icon from './delete.svg';
+import document from './document.svg';
+import guide from './guide.svg';
+import roles from './roles.svg';
+import search from './search.svg';
+import tag_outline from './tag_outline.svg';
 import scene_business_meeting_cover from './scene_business_meeting_cover.svg';
 import scene_class_cover from './scene_class_cover.svg';
 import scene_customer_conversation_cover from './scene_customer_conversation_cover.svg';
@@ -47,6 +55,14 @@ export const meetingAssets: Readonly<Record<string, string>> = {
   'assets/icons/yinpin.png': yinpin,
   'assets/icons/zhinengti.png': zhinengti,
   'assets/icons/zhuanxie.png': zhuanxie,
+  'assets/icons/AIshezhi.png': ai_settings,
+  'assets/icons/biaoqian.png': tag_outline,
+  'assets/icons/shanchu.png': delete_icon,
+  'assets/icons/jueseguanli.png': roles,
+  'assets/icons/yonghuzhinan.png': guide,
+  'assets/icons/meeting_search.svg': search,
+  'assets/icons/rili.png': calendar,
+  'assets/icons/wendang.png': document,
   'assets/images/scene_business_meeting_cover.webp': scene_business_meeting_cover,
   'assets/images/scene_class_cover.webp': scene_class_cover,
   'assets/images/scene_customer_conversation_cover.webp': scene_customer_conversation_cover,

@@ -8,6 +8,7 @@ import type { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingsPagePorts } from './meetings_page_ports';
 import * as entry from './meetings_page_entry';
 import * as recording from './meetings_page_recording';
+import { MeetingLibraryBusy } from './library/meeting_library_busy';
 
 export type CaptureAction = 'start' | 'pause' | 'finish';
 
@@ -95,6 +96,8 @@ export class MeetingsPageState {
   _renamingId: string | null = null;
   _deletingId: string | null = null;
   _menuRecordId: string | null = null;
+  /** The library's own busy flags (tags, management, AI settings, templates, guide, actions). */
+  readonly libraryBusy = new MeetingLibraryBusy();
 
   private readonly _listeners = new Set<Listener>();
   private readonly _libraryListeners = new Set<Listener>();
@@ -235,7 +238,8 @@ export class MeetingsPageState {
       this._pendingCapture !== null ||
       this._renamingId !== null ||
       this._deletingId !== null ||
-      this._menuRecordId !== null
+      this._menuRecordId !== null ||
+      this.libraryBusy.any
     );
   }
 

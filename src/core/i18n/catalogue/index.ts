@@ -11,6 +11,7 @@ import { meetingAllowanceTexts } from './meeting_allowance';
 import { meetingDetailTexts } from './meeting_detail';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
+import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
 import { membershipTexts } from './membership';
 import { onboardingTexts } from './onboarding';
@@ -50,6 +51,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   homeMeetingTexts,
   meetingCommonTexts,
   meetingProfileTexts,
+  meetingLibraryViewTexts,
   meetingActionsTexts,
   meetingActionsCommonTexts,
   meetingActionsAnalysisTexts,

@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState } from 'react';
+import { i18n, useLanguage } from '../../../core/i18n';
+import { MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
+import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { ValueNotifier } from '../../../platform/foundation';
+import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
+import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
+import { MeetingActionBanner } from '../actions/meeting_action_banner';
+import { meetingRecordingCounts, meetingAvailableTags, meetingTotalDurationMs } from '../meeting_library';
+import { MeetingIcon, MeetingTagPill } from '../widgets/meeting_kit';
+import { MeetingLibraryEmptyState } from '../widgets/meeting_library_empty_state';
+import { MeetingRecordCard } from '../widgets/meeting_record_card';
+import type { MeetingLibrary } from './meeting_library';
+import { MeetingCalendar } from './meeting_calendar';
+import {
+  meetingActionDayKeys,
+  meetingDateOfDayKey,
+  meetingDayNameText,
+  meetingEffectiveDayKey,
+  meetingEmptyKind,
+  meetingVisibleRecords,
+} from './meeting_library_view_model';
+import { PullToRefresh, useKeptScroll } from './meeting_pull_to_refresh';
+import styles from './meeting_library.module.css';
+
+/** The open actions the header and the calendar show, in the library's order. */
+export function meetingPendingActions(items: readonly unknown[]): MeetingLibraryAction[] {
+  return items.filter((item): item is MeetingLibraryAction => item instanceof MeetingLibraryAction && !item.completed);
+}
+
+/** The history list: header with counts, banner and search, calendar, tags, the day and its records. */
+export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibrary; scopeKey: string }) {
+  useLanguage();
+  const { page, list } = library;
+  const c = page.controller;
+  const now = page.ports.now();
+  const records = list.listRecords;
+  const noWork = page.libraryRecording === null && list.ownedRecordInWork === null;
+  const pending = noWork ? meetingPendingActions(page.actions.items) : [];
+  const dayKey = meetingEffectiveDayKey(page.selectedDay, records, now);
+  const query = page.query;
+  const searching = query !== '';
+  const { tagFiltered, visible } = meetingVisibleRecords(records, { tag: page.selectedTag, query, dayKey });
+  const tags = meetingAvailableTags(records);
+  const business = page.audience === 'business';
+  const [bannerVisible] = useState(() => new ValueNotifier(page.bannerVisible));
+  useEffect(() => {
+    bannerVisible.value = page.bannerVisible;
+  });
+  const bannerOpenable = !page.interacting && !page.sessionActive && page._pendingLoad === null;
+  const scroll = useRef<HTMLDivElement | null>(null);
+  useKeptScroll(scroll, `meeting-history|${scopeKey}`);
+
+  const emptyKind = meetingEmptyKind(records.length === 0, c.loading);
+  return (
+    <PullToRefresh onRefresh={() => list.refresh()} refreshing={list.refreshing} scrollRef={scroll} testId="meeting-history">
+      <div className={styles.header} data-testid="meeting-library-search-header">
+        <div className={styles.count} data-testid="meeting-library-count">
+          {i18n.t('meeting.ai.libraryCount', { count: String(records.length), duration: meetingTimestamp(meetingTotalDurationMs(records)) })}
+        </div>
+        <MeetingActionBanner
+          key={scopeKey}
+          actions={pending}
+          visible={bannerVisible}
+          loading={page.actions.loading || page._pendingLoad !== null}
+          loadError={page.actions.hasError}
+          onTap={bannerOpenable ? () => void list.showActions() : null}
+        />
+        <label className={styles.search}>
+          <MeetingIcon asset="assets/icons/meeting_search.svg" size={18} color={0xff999999} />
+          <input
+            type="search"
+            enterKeyHint="search"
+            value={list.searchText}
+            placeholder={i18n.t('meeting.ai.search')}
+            aria-label={i18n.t('meeting.ai.search')}
+            data-testid="meeting-library-search"
+            onChange={(event) => list.setSearchText(event.target.value)}
+          />
+        </label>
+      </div>
+      {searching ? null : (
+        <MeetingCalendar
+          counts={meetingRecordingCounts(tagFiltered)}
+          pendingDays={meetingActionDayKeys(pending)}
+          selectedDay={dayKey}
+          initialMonth={meetingDateOfDayKey(dayKey)}
+          onSelectDay={(key) => list.selectDay(key)}
+          onTrack={(action) => list.trackLibrary(action)}
+          now={() => page.ports.now()}
+        />
+      )}
+      {tags.length === 0 ? null : (
+        <div className={styles.tags} data-testid="meeting-tag-panel">
+          <MeetingTagPill
+            label={i18n.t('meeting.allRecordings')}
+            selected={page.selectedTag === null}
+            onTap={page.selectedTag !== null ? () => list.selectTag(null) : undefined}
+            testId="meeting-filter-all"
+          />
+          {tags.map((tag) => (
+            <MeetingTagPill
+              key={tag}
+              label={tag}
+              selected={page.selectedTag !== null && page.selectedTag.toLowerCase() === tag.toLowerCase()}
+              onTap={() => list.selectTag(tag)}
+              testId={`meeting-filter-tag-${tag}`}
+            />
+          ))}
+        </div>
+      )}
+      {searching ? (
+        <div className={styles.dayHeader} data-testid="meeting-search-count">
+          {i18n.t('meeting.ai.libraryCount', { count: String(visible.length), duration: meetingTimestamp(meetingTotalDurationMs(visible)) })}
+        </div>
+      ) : records.length === 0 ? null : (
+        <div className={styles.dayHeader} data-testid="meeting-day-header">
+          <span className={styles.dayName} data-testid="meeting-day-name">
+            {meetingDayNameText(dayKey, now)}
+          </span>
+          {visible.length > 0 ? (
+            <span className={styles.daySummary} data-testid="meeting-day-summary">
+              {i18n.t('meeting.daySummary', { count: String(visible.length), duration: meetingTimestamp(meetingTotalDurationMs(visible)) })}
+            </span>
+          ) : null}
+        </div>
+      )}
+      {visible.length > 0 ? (
+        <div className={styles.cards} data-testid="meetings-history">
+          {visible.map((record) => (
+            <RecordCard key={record.id} library={library} record={record} />
+          ))}
+        </div>
+      ) : searching ? (
+        <div data-testid="meeting-no-search-results">
+          <ZuEmptyState
+            iconAsset="assets/icons/wendang.png"
+            framed
+            title={i18n.t('meeting.ai.noSearchResults')}
+            description={i18n.t(business ? 'meeting.business.searchHint' : 'meeting.scene.searchHint')}
+          />
+        </div>
+      ) : emptyKind === 'loading' ? (
+        <div className={styles.loading} data-testid="meeting-library-loading">
+          <ZuLoadingIndicator size={28} />
+        </div>
+      ) : emptyKind === 'noneOnDay' ? (
+        <MeetingLibraryEmptyState
+          compact
+          title={i18n.t('meeting.noRecordingsForDay')}
+          actionLabel={i18n.t(page.selectedTag !== null ? 'meeting.allRecordings' : 'meeting.recentRecordings')}
+          onAction={() => (page.selectedTag !== null ? list.selectTag(null) : list.showMostRecent())}
+        />
+      ) : (
+        <MeetingLibraryEmptyState title={i18n.t('meeting.emptyTitle')} description={i18n.t(business ? 'meeting.business.empty' : 'meeting.empty')} />
+      )}
+    </PullToRefresh>
+  );
+}
+
+function RecordCard({ library, record }: { library: MeetingLibrary; record: MeetingRecord }) {
+  const { page, list } = library;
+  return (
+    <MeetingRecordCard
+      record={record}
+      status={list.recordStatus(record)}
+      canOpen={page.canOpen(record)}
+      actionsEnabled={list.recordActionsEnabled(record)}
+      live={list.isLive(record)}
+      templateOrganized={record.hasCurrentTemplateOrganization}
+      onOpen={() => void page.open(record)}
+      onMore={() => void list.showMore(record)}
+      onTag={(tag) => list.selectTag(tag)}
+    />
+  );
+}

@@ -1,0 +1,68 @@
+import { trackMeetingAi } from '../../../core/meeting/meeting_ai_track';
+import { MeetingActionLibrary } from '../../../core/meeting/meeting_action_library';
+import { MeetingRepository } from '../../../core/meeting/meeting_repository';
+import type { BuildContext } from '../../../platform/ui';
+import { ZuComingSoon } from '../../../shared/widgets/zu_coming_soon';
+import { ZuDialog } from '../../../shared/widgets/zu_dialog';
+import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
+import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
+import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { MeetingActionsPage } from '../actions/meeting_actions_page';
+import { MeetingInputPreferences } from '../meeting_input_preference';
+import type { MeetingsPageState } from '../meetings_page_state';
+import { showMeetingTagsSheet } from '../widgets/meeting_tags_sheet';
+import { showMeetingRecordingGuide } from '../widgets/meeting_setup_sheet';
+import { showMeetingActionsSheet } from './meeting_actions_sheet';
+import { showMeetingAiSettings } from './meeting_ai_settings_sheet';
+import { MeetingIntelligenceStandIn } from './meeting_intelligence_stand_in';
+import type { MeetingLibraryPorts } from './meeting_library_ports';
+
+/** Whether the phone's own locale writes times on the 24-hour clock. */
+export function meetingPhoneUses24Hour(): boolean {
+  try {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
+  } catch {
+    return false;
+  }
+}
+
+/** Stands in for the template and role library screens until they are built. */
+function TemplateLibraryComingSoon({ roles }: { roles: boolean }) {
+  return (
+    <div data-testid={`coming-soon:${roles ? 'meeting-roles' : 'meeting-templates'}`} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ZuNavBar showBack />
+      <ZuComingSoon />
+    </div>
+  );
+}
+
+/** The library's flows over the process instances, showing their sheets through `context`. */
+export function processMeetingLibraryPorts(context: () => BuildContext, page: MeetingsPageState): MeetingLibraryPorts {
+  return {
+    showActionsSheet: (actions, listenable, titleKey) => showMeetingActionsSheet(context(), actions, listenable, { titleKey }),
+    showTagsSheet: (tags, suggestions) => showMeetingTagsSheet(context(), tags, suggestions),
+    confirm: async ({ title, content, confirmText, cancelText, danger }) =>
+      (await ZuDialog.confirm(context(), { title, content, confirmText, cancelText, isDanger: danger })) === true,
+    showAiSettings: (options, owns, controller) => showMeetingAiSettings(context(), options, owns, controller),
+    toastSuccess: (message) => ZuToast.show(context(), message),
+    pushActionsPage: async (onOpenRecord) => {
+      const library = page.actions;
+      if (!(library instanceof MeetingActionLibrary)) return;
+      await context().navigator.push(new ZuPageRoute(<MeetingActionsPage library={library} onOpenRecord={onOpenRecord} />));
+    },
+    showTemplateLibrary: (_intelligence, roles) => context().navigator.push(new ZuPageRoute(<TemplateLibraryComingSoon roles={roles} />)),
+    showGuide: () => showMeetingRecordingGuide(context()),
+    readSavedAiOptions: (userId) => MeetingRepository.instance.readSavedAiOptions(userId),
+    saveAiOptions: (userId, options, guard) => MeetingRepository.instance.saveAiOptions(userId, options, guard),
+    inputPreference: (userId) => MeetingInputPreferences.forAccount(userId),
+    saveInputPreference: (value, userId) => MeetingInputPreferences.saveFor(value, userId),
+    intelligence: (controller) => new MeetingIntelligenceStandIn(controller),
+    trackAi: (feature, result) => trackMeetingAi(feature, result, { library: true }),
+    use24Hour: meetingPhoneUses24Hour,
+    blurFocus: () => {
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
+  };
+}
