@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { i18n, useLanguage } from '../../core/i18n';
+import { useLanguage } from '../../core/i18n';
 
 import { useBuildContext, type BuildContext } from '../../platform/ui';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import { MeetingDetailPage } from '../meeting_detail/meeting_detail_page';
+import { MeetingDirectPreparing } from './library/meeting_direct_preparing';
 import { MeetingLibraryFrame } from './library/meeting_library_frame';
 import type { MeetingsPagePorts } from './meetings_page_ports';
 import { MeetingsPageState } from './meetings_page_state';
 import { processMeetingsPagePorts } from './meetings_process_ports';
-import styles from './meetings_page.module.css';
 
 /** What the main tabs reach of the hosted page. */
 export interface MeetingsPageHandle {
@@ -82,14 +82,6 @@ export function MeetingsPage(props: MeetingsPageProps) {
   if (page.directRecord) {
     return <MeetingDetailPage key={page.directRecord.key} controller={page.controller} review={page.directRecord.review} embedded={props.embedded} />;
   }
-  const title = i18n.t(page.audience === 'business' ? 'meeting.business.title' : 'meeting.title');
-  if (page._directEntryPending) {
-    return (
-      <div className={styles.page} data-testid="meetings-preparing">
-        <h1 className={styles.title}>{title}</h1>
-        <p className={styles.muted}>{i18n.t('meeting.preparing')}</p>
-      </div>
-    );
-  }
+  if (page._directEntryPending) return <MeetingDirectPreparing business={page.audience === 'business'} />;
   return <MeetingLibraryFrame page={page} />;
 }

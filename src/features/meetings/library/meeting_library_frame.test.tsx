@@ -1,0 +1,134 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
+import { meetingCapture } from '../../../core/meeting/meeting_controller';
+import { MeetingsPage } from '../meetings_page';
+import { processMeetingsPagePorts } from '../meetings_process_ports';
+import { meetingWorld, rig, savedRecord, type MeetingWorld } from '../testing/meetings_page_rig';
+
+let world: MeetingWorld;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2024, 4, 3, 9, 5));
+  installI18n('en');
+  world = meetingWorld();
+  meetingCapture.capturing = false;
+});
+afterEach(async () => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(5000);
+  });
+  cleanup();
+  meetingCapture.capturing = false;
+  vi.useRealTimers();
+});
+
+async function pump(ms = 1000): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms / 20);
+    });
+  }
+}
+
+async function mount(openHistory = true) {
+  const r = rig(world, { embedded: false, openHistory });
+  const mounted = mountNavigator(() => (
+    <MeetingsPage
+      embedded={false}
+      openHistory={openHistory}
+      ports={(context) => ({ ...r.ports, frames: () => r.frames.scheduler, ui: processMeetingsPagePorts(context).ui })}
+    />
+  ));
+  await pump();
+  act(() => r.frames.pump());
+  return { r, ...mounted };
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe('history list', () => {
+  it.each([
+    ['student', 'Class notes, group decisions and ideas will appear here.'],
+    ['business', 'Your saved business meetings, department syncs and work ideas will appear here.'],
+  ] as const)('an empty library of a %s says so, without day header or tags', async (audience, message) => {
+    const { r } = await mount();
+    act(() => r.audience.set(audience));
+    expect(text('meeting-library-empty')).toContain('No notes yet');
+    expect(text('meeting-library-empty')).toContain(message);
+    expect(screen.queryByTestId('meeting-day-header')).toBeNull();
+    expect(screen.queryByTestId('meeting-tag-panel')).toBeNull();
+    expect(text('meeting-library-count')).toBe('0 notes · 00:00:00 total');
+  });
+
+  it('a day without notes offers Recent, and with a tag selected All, which clears the tag', async () => {
+    await savedRecord(world.repo, { title: 'Physics', createdAt: new Date(2024, 4, 1, 10).getTime(), tags: ['exam'], durationMs: 65_000 });
+    await savedRecord(world.repo, { title: 'Chemistry', createdAt: new Date(2024, 4, 2, 10).getTime(), durationMs: 5000 });
+    await mount();
+    expect(text('meeting-day-name')).toBe('Yesterday');
+    expect(text('meeting-day-summary')).toBe('1 notes · 00:00:05 total');
+    fireEvent.click(screen.getByTestId('meeting-filter-tag-exam'));
+    expect(text('meeting-library-empty')).toContain('No notes on this day');
+    const empty = screen.getByTestId('meeting-library-empty');
+    fireEvent.click(empty.querySelector('button')!);
+    expect(screen.getByText('Chemistry')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('meeting-calendar-day-2024-05-03'));
+    expect(text('meeting-day-name')).toBe('Today');
+    expect(text('meeting-library-empty')).toContain('Recent');
+    fireEvent.click(screen.getByTestId('meeting-library-empty').querySelector('button')!);
+    expect(text('meeting-day-name')).toBe('Yesterday');
+  });
+
+  it('while searching hides the calendar and the footer and counts the matches of every day', async () => {
+    await savedRecord(world.repo, { title: 'Physics', recordingPurposeId: 'lecture', createdAt: new Date(2024, 4, 1, 10).getTime(), durationMs: 60_000 });
+    await savedRecord(world.repo, { title: 'Optics', recordingPurposeId: 'lecture', createdAt: new Date(2024, 4, 2, 10).getTime(), durationMs: 60_000 });
+    await mount();
+    fireEvent.change(screen.getByTestId('meeting-library-search'), { target: { value: 'Class notes' } });
+    expect(text('meeting-search-count')).toBe('2 notes · 00:02:00 total');
+    expect(screen.queryByTestId('meeting-calendar')).toBeNull();
+    expect(screen.queryByTestId('meeting-recording-footer')).toBeNull();
+    fireEvent.change(screen.getByTestId('meeting-library-search'), { target: { value: 'zebra' } });
+    expect(text('meeting-no-search-results')).toContain('No matching notes');
+    expect(text('meeting-no-search-results')).toContain('Try a class, discussion or idea keyword');
+  });
+
+  it('deletes a note through the record menu and the danger dialog', async () => {
+    const saved = await savedRecord(world.repo, { title: 'Physics', durationMs: 60_000 });
+    const { r } = await mount();
+    fireEvent.click(screen.getByTestId(`meeting-more-${saved.id}`));
+    await pump(400);
+    expect(screen.getByTestId('meeting-actions-sheet').textContent).toContain('Delete this note');
+    fireEvent.click(screen.getByTestId('meeting-action-delete'));
+    await pump(400);
+    expect(screen.getByTestId('zu-dialog').textContent).toContain('This cannot be undone.');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await pump();
+    expect(r.c.records).toEqual([]);
+    expect(screen.getByText('No notes yet')).toBeTruthy();
+  });
+});
+
+describe('scene hub', () => {
+  it('a pushed page starts at the hub; Find earlier notes shows the history and back returns to the hub', async () => {
+    await savedRecord(world.repo, { title: 'Physics', recordingPurposeId: 'lecture', durationMs: 60_000 });
+    await mount(false);
+    const frame = screen.getByTestId('meetings-page');
+    expect(frame.getAttribute('data-view')).toBe('hub');
+    expect(screen.getByTestId('meeting-recent-heading').textContent).toBe('Recent notes');
+    expect(screen.queryByTestId('meeting-library-ai-settings')).toBeNull();
+    fireEvent.click(screen.getByTestId('meeting-open-history'));
+    expect(frame.getAttribute('data-view')).toBe('history');
+    expect(screen.getByRole('heading', { name: 'My notes' })).toBeTruthy();
+    expect(screen.getByTestId('meeting-library-ai-settings')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(frame.getAttribute('data-view')).toBe('hub');
+  });
+
+  it('with nothing to show there is no heading and no recent card', async () => {
+    await mount(false);
+    expect(screen.queryByTestId('meeting-recent-heading')).toBeNull();
+    expect(screen.queryByTestId('meeting-recent-card')).toBeNull();
+    expect(screen.getByTestId('meeting-open-history')).toBeTruthy();
+  });
+});
