@@ -85,6 +85,11 @@ export class MeetingAiSettingsForm {
     };
   }
 
+  /** After the sheet was closed with a result: later saves do nothing. */
+  markClosing(): void {
+    this.closing = true;
+  }
+
   /** The scope check: once `owns` fails the sheet closes for good; answers whether it must close now. */
   scopeChanged(owns: () => boolean): boolean {
     if (this.closing || owns()) return false;

@@ -60,7 +60,7 @@ export function MeetingAiSettingsSheet({ options, owns, controller }: MeetingAiS
     const result = form.save(owns);
     rebuild();
     if (result !== null && 'options' in result) {
-      form.closing = true;
+      form.markClosing();
       close(result.options);
     }
   };

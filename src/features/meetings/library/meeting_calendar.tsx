@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { measureTextWidth, useMediaQuery } from '../../../platform/ui';
 import { meetingDayKeyForDate } from '../meeting_library';
@@ -51,14 +51,19 @@ export function MeetingCalendar(props: MeetingCalendarProps) {
   const [, setRevision] = useState(0);
   const rebuild = () => setRevision((n) => n + 1);
   calendar.setSelectedDay(props.selectedDay);
-  calendar.firstWeekday = meetingFirstWeekday(meetingWeekLocaleTag());
+  calendar.setFirstWeekday(meetingFirstWeekday(meetingWeekLocaleTag()));
   const card = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState(360);
+  useLayoutEffect(() => {
+    const width = card.current?.clientWidth ?? 0;
+    if (width > 0 && width !== measured) setMeasured(width);
+  });
   const drag = useRef<{ x: number; t: number; lastX: number; lastT: number } | null>(null);
 
   const locale = meetingLocaleTag();
   const todayKey = meetingDayKeyForDate(now());
   const title = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(calendar.month);
-  const width = props.width ?? card.current?.clientWidth ?? 360;
+  const width = props.width ?? measured;
   const compact = meetingCalendarHeaderCompact(
     measureTextWidth(title, { fontSize: 15, fontWeight: 600 }, media.textScale),
     measureTextWidth(i18n.t('meeting.today'), { fontSize: 14 }, media.textScale),

@@ -96,6 +96,11 @@ export class MeetingCalendarState {
 
   firstWeekday: number;
 
+  /** The locale's week may change with the app's language. */
+  setFirstWeekday(first: number): void {
+    this.firstWeekday = first;
+  }
+
   get selectedDay(): string | null {
     return this._selectedDay;
   }

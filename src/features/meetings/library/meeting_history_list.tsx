@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
 import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
@@ -24,6 +24,19 @@ import {
 import { PullToRefresh, useKeptScroll } from './meeting_pull_to_refresh';
 import styles from './meeting_library.module.css';
 
+const bannerNotifiers = new WeakMap<object, ValueNotifier<boolean>>();
+
+/** The banner's visibility notifier of a page, following the page's flag when one is given. */
+function bannerVisibility(page: { bannerVisible: boolean }, follow?: boolean): ValueNotifier<boolean> {
+  let notifier = bannerNotifiers.get(page);
+  if (notifier === undefined) {
+    notifier = new ValueNotifier(page.bannerVisible);
+    bannerNotifiers.set(page, notifier);
+  }
+  if (follow !== undefined) notifier.value = follow;
+  return notifier;
+}
+
 /** The open actions the header and the calendar show, in the library's order. */
 export function meetingPendingActions(items: readonly unknown[]): MeetingLibraryAction[] {
   return items.filter((item): item is MeetingLibraryAction => item instanceof MeetingLibraryAction && !item.completed);
@@ -44,9 +57,9 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
   const { tagFiltered, visible } = meetingVisibleRecords(records, { tag: page.selectedTag, query, dayKey });
   const tags = meetingAvailableTags(records);
   const business = page.audience === 'business';
-  const [bannerVisible] = useState(() => new ValueNotifier(page.bannerVisible));
+  const bannerVisible = bannerVisibility(page);
   useEffect(() => {
-    bannerVisible.value = page.bannerVisible;
+    bannerVisibility(page, page.bannerVisible);
   });
   const bannerOpenable = !page.interacting && !page.sessionActive && page._pendingLoad === null;
   const scroll = useRef<HTMLDivElement | null>(null);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { MeetingRecordingScenePreference } from '../../../core/meeting/meeting_preferences';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
@@ -82,7 +82,9 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
 
   // The system back gesture finishes the library recording or returns to the hub while the page is seen.
   const guardState = useRef({ recording, historyBack, visible: page._visible });
-  guardState.current = { recording, historyBack, visible: page._visible };
+  useLayoutEffect(() => {
+    guardState.current = { recording, historyBack, visible: page._visible };
+  });
   useEffect(() => {
     const route = context.route;
     if (route === null) return;
