@@ -264,6 +264,25 @@ describe('management sheet', () => {
     expect(r.inputWrites).toEqual([['phone', USER]]);
   });
 
+  it('while a note started elsewhere is paused with audio only the microphone row is disabled', async () => {
+    const r = await shownLibrary(world);
+    const record = await r.c.create({ aiOptions: MeetingAiOptions.empty, language: 'auto', region: 'us', privateRecording: false, recordingPurposeId: 'general', source: 'auto', title: 'Elsewhere' });
+    const starting = r.c.start(false);
+    await settle();
+    await starting;
+    await world.host.emitAudio(new Uint8Array(32 * 2000));
+    await settle();
+    const pausing = r.c.pause();
+    await settle();
+    await pausing;
+    expect([record.state, record.durationMs > 0, r.page.sessionActive]).toEqual(['paused', true, false]);
+    const flow = r.library.management.showManagement();
+    expect(rows(r)).toEqual(['ai:on', 'input:off', 'journal:on', 'roles:on', 'templates:on', 'guide:on']);
+    r.sheets.take().answer('input');
+    await flow;
+    expect(r.sheets.open).toEqual([]);
+  });
+
   it('the template library loads, opens for management and is disposed whatever it returned', async () => {
     const r = await shownLibrary(world);
     const flow = r.library.management.showManagement();

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
+import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import { meetingCapture } from '../../../core/meeting/meeting_controller';
 import { MeetingsPage } from '../meetings_page';
 import { processMeetingsPagePorts } from '../meetings_process_ports';
@@ -106,6 +107,26 @@ describe('history list', () => {
     await pump();
     expect(r.c.records).toEqual([]);
     expect(screen.getByText('No notes yet')).toBeTruthy();
+  });
+});
+
+describe('work elsewhere', () => {
+  it('while a note started elsewhere is recorded, the body offers only the way back to it and the bar buttons go', async () => {
+    await savedRecord(world.repo, { title: 'Physics', durationMs: 60_000 });
+    const { r } = await mount();
+    expect(screen.getByTestId('meeting-library-management')).toBeTruthy();
+    await act(async () => {
+      await r.c.create({ aiOptions: MeetingAiOptions.empty, language: 'auto', region: 'us', privateRecording: false, recordingPurposeId: 'general', source: 'auto', title: 'Elsewhere' });
+    });
+    const starting = r.c.start(false);
+    await pump();
+    await act(() => starting);
+    act(() => r.frames.pump());
+    expect(screen.getByTestId('meeting-return-to-current').textContent).toContain('Return to this note');
+    expect(screen.queryByTestId('meeting-library-management')).toBeNull();
+    expect(screen.queryByTestId('meeting-library-ai-settings')).toBeNull();
+    expect(screen.queryByTestId('meetings-history')).toBeNull();
+    expect(screen.queryByTestId('meeting-recording-footer')).toBeNull();
   });
 });
 
