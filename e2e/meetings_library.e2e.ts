@@ -64,9 +64,9 @@ async function record(page: Page, scene: 'lecture' | 'brainstorm', first = false
   }
   await expect(page.getByTestId('meeting-recorder-elapsed')).toHaveText(/00:0[6-9]/, { timeout: 20_000 });
   await page.getByTestId('meeting-finish').click();
-  await expect(page.getByTestId('meeting-record-page')).toBeVisible();
+  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).last().click();
-  await expect(page.getByTestId('meeting-record-page')).toHaveCount(0);
+  await expect(page.getByTestId('meeting-detail-page')).toHaveCount(0);
   await expect(page.getByTestId('meetings-history')).toBeVisible();
 }
 
