@@ -6,11 +6,15 @@ import guanbi from './guanbi.svg';
 import huiyi from './huiyi.svg';
 import luyin from './luyin.svg';
 import meeting_document from './meeting_document.svg';
+import meeting_fit from './meeting_fit.svg';
 import meeting_list from './meeting_list.svg';
 import meeting_more from './meeting_more.svg';
 import meeting_pause from './meeting_pause.svg';
 import meeting_play from './meeting_play.svg';
+import meeting_quote from './meeting_quote.svg';
 import meeting_stop from './meeting_stop.svg';
+import meeting_zoom_in from './meeting_zoom_in.svg';
+import meeting_zoom_out from './meeting_zoom_out.svg';
 import shangwu from './shangwu.svg';
 import tag from './tag.svg';
 import yinpin from './yinpin.svg';
@@ -45,11 +49,15 @@ export const meetingAssets: Readonly<Record<string, string>> = {
   'assets/icons/huiyi.png': huiyi,
   'assets/icons/luyin.png': luyin,
   'assets/icons/meeting_document.svg': meeting_document,
+  'assets/icons/meeting_fit.svg': meeting_fit,
   'assets/icons/meeting_list.svg': meeting_list,
   'assets/icons/meeting_more.svg': meeting_more,
   'assets/icons/meeting_pause.svg': meeting_pause,
   'assets/icons/meeting_play.svg': meeting_play,
+  'assets/icons/meeting_quote.svg': meeting_quote,
   'assets/icons/meeting_stop.svg': meeting_stop,
+  'assets/icons/meeting_zoom_in.svg': meeting_zoom_in,
+  'assets/icons/meeting_zoom_out.svg': meeting_zoom_out,
   'assets/icons/shangwu.png': shangwu,
   'assets/icons/tag.png': tag,
   'assets/icons/yinpin.png': yinpin,

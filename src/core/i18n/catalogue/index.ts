@@ -10,6 +10,7 @@ import { loadingTexts } from './loading';
 import { meetingAllowanceTexts } from './meeting_allowance';
 import { meetingDetailTexts } from './meeting_detail';
 import { meetingDocumentsTexts } from './meeting_documents';
+import { meetingMindMapTexts } from './meeting_mind_map';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
 import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
@@ -47,6 +48,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   meetingAllowanceTexts,
   meetingDetailTexts,
   meetingDocumentsTexts,
+  meetingMindMapTexts,
   meetingLibraryTexts,
   homeMeetingTexts,
   meetingCommonTexts,
