@@ -17,5 +17,4 @@ export const meetingMindMapTexts = defineCatalogueModule('meeting', {
   'meeting.action.completed': ['已完成', 'Done'],
   'meeting.sources.title': ['原文出处', 'Sources'],
   'meeting.sources.play': ['播放 {time} 处的原文', 'Play from {time}'],
-  'meeting.scene.citationMissing': ['引用的原文已不在记录中。', 'The cited passages are no longer in the record.'],
 });

@@ -1,0 +1,102 @@
+import type { MeetingMindMapBranch } from '../../../core/meeting/meeting_mind_map_data';
+import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
+import type { BuildContext } from '../../../platform/ui/build_context';
+import { ModalBottomSheetRoute } from '../../../platform/ui/page_route';
+import { AiSourcesSheet, showAiSources, type AiSourcesPage } from './meeting_ai_sources';
+import { showMeetingMindMap } from './meeting_mind_map';
+import { MeetingMindMapPreview } from './meeting_mind_map_preview';
+import type { MindMapListenable } from './meeting_mind_map_state';
+import { MindMapOpener, type MindMapOpenerPage, type MindMapSceneResult } from './mind_map_opener';
+
+/** The detail page as the mind-map entry uses it. */
+export type MindMapEntryPage = MindMapOpenerPage &
+  AiSourcesPage & {
+    readonly _exitBusy: boolean;
+    readonly sessionGeneration: number;
+    readonly env: MindMapOpenerPage['env'] & AiSourcesPage['env'] & { templateResults(): readonly unknown[] };
+  };
+
+/** Plays one cited passage; the page's player hands one in once it has one. */
+export type PassagePlayer = (record: MeetingRecord, turn: MeetingTurn) => Promise<void>;
+
+/**
+ * The sections of a scene result as branches. Scene results carry no sections the map can read
+ * yet, so a scene map shows its empty notice.
+ */
+export function meetingSceneMindMapBranches(
+  _result: MindMapSceneResult,
+  _isCompleted: (sectionId: string, index: number) => boolean,
+): readonly MeetingMindMapBranch[] {
+  return [];
+}
+
+/** The page's AI controller as far as the map listens to it; it has no task ticks of its own yet. */
+const noIntelligence = Object.assign(new ChangeNotifier(), {
+  resultTaskCompleted: (_result: MindMapSceneResult, _sectionId: string, _index: number) => false,
+});
+
+const openers = new WeakMap<object, MindMapOpener>();
+
+/** The page's one opener: one opening at a time, whichever view asks. */
+export function mindMapOpenerOf(page: MindMapEntryPage, context: BuildContext, play: PassagePlayer): MindMapOpener {
+  let opener = openers.get(page);
+  if (opener) return opener;
+  const sheetOfSources = (_record: MeetingRecord, turns: readonly MeetingTurn[]) =>
+    context.navigator.push(new ModalBottomSheetRoute<MeetingTurn>(() => <AiSourcesSheet turns={turns} />));
+  const sources = {
+    showSheet: sheetOfSources,
+    play,
+    hasSceneResult: () => page.env.templateResults().length > 0,
+  };
+  opener = new MindMapOpener(page, {
+    showMap: async (record, branches, canUse, listenable, onShown) => {
+      const shown = showMeetingMindMap(context, record, branches, canUse, listenable);
+      if (canUse()) onShown();
+      return shown;
+    },
+    showAiSources: (record, evidence) => showAiSources(page, sources, record, evidence),
+    // Reading a scene result's cited words lists the same passages with the result's digest.
+    readCitedWords: (record, evidence, digest) =>
+      showAiSources(page, sources, record, evidence, digest ?? undefined),
+    sceneBranches: meetingSceneMindMapBranches,
+    intelligence: noIntelligence,
+  });
+  openers.set(page, opener);
+  return opener;
+}
+
+/** The minutes tab's way into the map: the preview card, which opens the full map for the record. */
+export function MeetingMindMapEntry({
+  page,
+  record,
+  controller,
+  context,
+  generation,
+  play,
+}: {
+  page: MindMapEntryPage;
+  record: MeetingRecord;
+  controller: MindMapListenable & { readonly current: MeetingRecord | null };
+  context: BuildContext;
+  /** The session generation the minutes were built in. */
+  generation: number;
+  play: PassagePlayer;
+}) {
+  const canOpen = () =>
+    page.mounted &&
+    controller.current === record &&
+    page.env.signedInUserId() === record.userId &&
+    page.sessionGeneration === generation;
+  return (
+    <MeetingMindMapPreview
+      record={record}
+      controller={controller}
+      canOpen={canOpen}
+      onOpen={() => {
+        if (!page._exitBusy) void mindMapOpenerOf(page, context, play).open(record);
+      }}
+    />
+  );
+}
