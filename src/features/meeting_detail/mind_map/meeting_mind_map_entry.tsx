@@ -37,33 +37,40 @@ const noIntelligence = Object.assign(new ChangeNotifier(), {
   resultTaskCompleted: (_result: MindMapSceneResult, _sectionId: string, _index: number) => false,
 });
 
-const openers = new WeakMap<object, MindMapOpener>();
+const openers = new WeakMap<object, { opener: MindMapOpener; view: { context: BuildContext; play: PassagePlayer } }>();
 
-/** The page's one opener: one opening at a time, whichever view asks. */
+/**
+ * The page's one opener: one opening at a time, whichever view asks. It works through the
+ * context and player of the view that asked last, so a minutes tab built again still gets the
+ * sources of a map it opened.
+ */
 export function mindMapOpenerOf(page: MindMapEntryPage, context: BuildContext, play: PassagePlayer): MindMapOpener {
-  let opener = openers.get(page);
-  if (opener) return opener;
-  const sheetOfSources = (_record: MeetingRecord, turns: readonly MeetingTurn[]) =>
-    context.navigator.push(new ModalBottomSheetRoute<MeetingTurn>(() => <AiSourcesSheet turns={turns} />));
+  const known = openers.get(page);
+  if (known) {
+    known.view.context = context;
+    known.view.play = play;
+    return known.opener;
+  }
+  const view = { context, play };
   const sources = {
-    showSheet: sheetOfSources,
-    play,
+    showSheet: (_record: MeetingRecord, turns: readonly MeetingTurn[]) =>
+      view.context.navigator.push(new ModalBottomSheetRoute<MeetingTurn>(() => <AiSourcesSheet turns={turns} />)),
+    play: (record: MeetingRecord, turn: MeetingTurn) => view.play(record, turn),
     hasSceneResult: () => page.env.templateResults().length > 0,
   };
-  opener = new MindMapOpener(page, {
+  const opener = new MindMapOpener(page, {
     showMap: async (record, branches, canUse, listenable, onShown) => {
-      const shown = showMeetingMindMap(context, record, branches, canUse, listenable);
+      const shown = showMeetingMindMap(view.context, record, branches, canUse, listenable);
       if (canUse()) onShown();
       return shown;
     },
     showAiSources: (record, evidence) => showAiSources(page, sources, record, evidence),
     // Reading a scene result's cited words lists the same passages with the result's digest.
-    readCitedWords: (record, evidence, digest) =>
-      showAiSources(page, sources, record, evidence, digest ?? undefined),
+    readCitedWords: (record, evidence, digest) => showAiSources(page, sources, record, evidence, digest ?? undefined),
     sceneBranches: meetingSceneMindMapBranches,
     intelligence: noIntelligence,
   });
-  openers.set(page, opener);
+  openers.set(page, { opener, view });
   return opener;
 }
 
