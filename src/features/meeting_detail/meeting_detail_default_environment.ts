@@ -15,6 +15,11 @@ import { cloudTaskPorts } from './cloud_tasks/cloud_task_ports';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
 import { t } from './meeting_detail_view_support';
+import { showMeetingWordReview } from './meeting_detail_word_review';
+import { showMeetingEditDialog } from '../meetings/widgets/meeting_edit_dialog';
+
+/** The longest text a corrected turn may have. */
+const turnTextLimit = 4000;
 
 const noResults: readonly unknown[] = [];
 
@@ -66,6 +71,11 @@ export function meetingDetailEnvironment(
     retirePlayback: () => {},
     ...cloudTaskPorts(context),
     isStorageError: (error) => error instanceof FileSystemException,
+    editTurnText: (text) =>
+      showMeetingEditDialog(context, { initialText: text, title: i18n.t('meeting.ai.correct'), maxLength: turnTextLimit }),
+    showWordReview: (turn) => showMeetingWordReview(context, turn),
+    // Templates that organise a transcript by its scene are not part of this app yet.
+    runAutoOrganization: async () => null,
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import type { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { RecordingQuotaQuote } from '../../core/membership/recording_quota';
 import type { CloudTaskController, CloudTaskEnvironment } from './cloud_tasks/cloud_task_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
@@ -28,13 +29,18 @@ export interface MeetingDetailSource
   readonly canRetryAnalysis: boolean;
   readonly ownsCurrentSession: boolean;
   readonly updatingActionCompletion: boolean;
-  readonly repository: { saveGuarded(record: MeetingRecord, guard: () => boolean): Promise<boolean> };
+  readonly repository: {
+    saveGuarded(record: MeetingRecord, guard: () => boolean): Promise<boolean>;
+    /** The length of the record's audio file from its header; 0 when missing or inconsistent. */
+    existingAudioDuration(record: MeetingRecord): Promise<number>;
+  };
   /** @internal a pending shutdown */
   readonly _shutdownRun: unknown;
   analyze(
     final: boolean,
     options?: { billingRequestId?: string | null; forceNewBillingAttempt?: boolean },
   ): Promise<void>;
+  editTurn(index: number, text: string): Promise<void>;
   setActionCompleted(
     record: MeetingRecord,
     index: number,
@@ -101,6 +107,18 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment {
   /** Stops a playing reference. */
   retirePlayback(): void;
   isStorageError(error: unknown): boolean;
+  /** Lets the user correct a turn's text: the new text, or null when cancelled. */
+  editTurnText(text: string): Promise<string | null>;
+  /** Shows the recognised words of a turn with their times and confidence. */
+  showWordReview(turn: MeetingTurn): Promise<void>;
+  /**
+   * Organises a newly committed transcript by the record's scene template when the account wants
+   * that; the quote of the automatic task, or null.
+   */
+  runAutoOrganization(
+    record: MeetingRecord,
+    options: { isCurrent: () => boolean; completedTranscriptionId: string | null },
+  ): Promise<RecordingQuotaQuote | null>;
 }
 
 /** A scroll position the view reports for a tab. */

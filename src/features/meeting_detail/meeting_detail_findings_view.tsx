@@ -99,7 +99,7 @@ function References({
   locked: boolean;
   controller: MeetingDetailSource;
 }) {
-  const refs = page.transcript.playableReferences(record, ids, null, false);
+  const refs = page.transcript.playableReferences(record, ids, page.sceneAudio._sceneAudioMs, page.sceneAudio.known);
   if (refs.length === 0) return null;
   const blocked = { locked, seeking: false, playerBusy: page._playerBusy, capturing: controller.capturing };
   return (

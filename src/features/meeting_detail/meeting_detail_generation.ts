@@ -1,3 +1,4 @@
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
 import { recordHasTranscript } from './meeting_detail_page_state';
 
@@ -40,6 +41,21 @@ export class MinutesGeneration {
     const run = page.run(() => c.analyze(c.current?.state !== 'recording', { forceNewBillingAttempt: true }), {
       label: 'meeting.analyzing',
     });
+    page.tabs.revealTask(record);
     await run;
+  }
+
+  /**
+   * After a recording was finished or its transcription committed: lets the record's scene
+   * template organise it, and shows the quote of the automatic task on the task card.
+   */
+  async autoOrganizeCommittedTranscript(record: MeetingRecord, completedTranscriptionId: string | null = null): Promise<void> {
+    const page = this.page;
+    const c = page.controller;
+    if (!page.mounted || c.current !== record) return;
+    const generation = page.sessionGeneration;
+    const isCurrent = () => page.mounted && c.current === record && page.sessionGeneration === generation;
+    const quote = await page.env.runAutoOrganization(record, { isCurrent, completedTranscriptionId });
+    if (isCurrent() && record.pendingQuotaTask?.automatic === true) page._redraw(() => (page.tasks._taskQuote = quote));
   }
 }

@@ -10,7 +10,10 @@ export interface DetailMountProps extends DetailAreaProps {
   locked: boolean;
 }
 
-/** The header column: the first section of the scroll view. */
+/**
+ * The header column: the first section of the scroll view. The task card in it carries the
+ * attribute `data-task-card`, by which the page brings it into view.
+ */
 export function DetailHeaderColumn(_props: DetailMountProps) {
   return null;
 }

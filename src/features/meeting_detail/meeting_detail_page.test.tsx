@@ -2,6 +2,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
+import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { MeetingWord } from '../../core/meeting/meeting_word';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { MeetingDetailPage } from './meeting_detail_page';
 import { FakeSource, makeRecord, minutes, turn, user } from './meeting_detail_test_support';
@@ -119,5 +122,58 @@ describe('MeetingDetailPage', () => {
     expect(popped).toBe(false);
     expect(exits).toBe(1);
     expect(screen.getByTestId('meeting-detail-page')).toBeTruthy();
+  });
+
+  it('a turn with words offers its word review; the correction is closed while minutes are made', async () => {
+    const source = new FakeSource();
+    const digest = meetingTurnsDigest([]);
+    const words = [new MeetingWord('Friday', 0, 500, 0.9)];
+    const record = makeRecord({
+      state: 'finished',
+      turns: [new MeetingTurn('t1', 0, 1000, 'Friday.', 'A', words), turn('t2', 2000, 'Sure.')],
+    });
+    record.intelligence = { sourceDigest: digest, featureDigests: { speakers: digest } };
+    source.current = record;
+    const reviewed: MeetingTurn[] = [];
+    await open(source, { showWordReview: async (shown) => void reviewed.push(shown) });
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
+    act(() => fireEvent.click(screen.getByTestId('meeting-turn-menu-t1')));
+    act(() => fireEvent.click(screen.getByTestId('meeting-turn-words-t1')));
+    expect(reviewed).toEqual([record.turns[0]]);
+    act(() => fireEvent.click(screen.getByTestId('meeting-turn-menu-t2')));
+    expect(screen.queryByTestId('meeting-turn-words-t2')).toBeNull();
+    expect((screen.getByTestId('meeting-turn-correct-t2') as HTMLButtonElement).disabled).toBe(false);
+    // While minutes are made the correction is neither offered nor possible.
+    act(() => {
+      source.analyzing = true;
+      source.notify();
+    });
+    expect(screen.queryByTestId('meeting-turn-correct-t2')).toBeNull();
+    // The time buttons wait for the player.
+    expect((screen.getByTestId('meeting-turn-time-t1') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a journal turn without words has the pencil; a live translation wins over the enhanced one; speaker titles replace the generic name', async () => {
+    const source = new FakeSource();
+    const turns = [turn('t1', 0, 'Hola.'), turn('t2', 1000, 'Adiós.')];
+    const digest = meetingTurnsDigest(turns);
+    const record = makeRecord({ state: 'finished', privateRecording: true, turns });
+    record.liveTranslations = { t1: 'Hello (live).' };
+    record.intelligence = {
+      sourceDigest: digest,
+      featureDigests: { speakers: digest, translation: digest },
+      translationLanguage: 'en',
+      speakers: [{ title: 'Host', evidence: ['t1'] }],
+      translation: [{ text: 'Hello.', evidence: ['t1'] }, { text: 'Goodbye.', evidence: ['t2'] }],
+    };
+    source.current = record;
+    await open(source);
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
+    expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('Host');
+    expect(screen.getByTestId('meeting-edit-turn-t1')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTestId('meeting-translation-display-toggle')));
+    expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('Hello (live).');
+    expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).not.toContain('Hello.');
+    expect(screen.getByTestId('meeting-transcript-turn-t2').textContent).toContain('Goodbye.');
   });
 });

@@ -70,6 +70,7 @@ export function MeetingDetailPage({
           jumpTo: (offset) => element.scrollTo({ top: offset }),
         }
       : null;
+    const card = element?.querySelector<HTMLElement>('[data-task-card]') ?? null;
     page.attachView(
       position,
       element
@@ -78,9 +79,18 @@ export function MeetingDetailPage({
             reveal: () => element.querySelector('[data-live-tail]')?.scrollIntoView({ block: 'end' }),
           }
         : null,
+      element && card
+        ? {
+            reveal: (alignment) => {
+              const top = card.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+              element.scrollTo({ top: Math.max(0, top - alignment * element.clientHeight) });
+            },
+          }
+        : null,
     );
   });
 
+  page.sceneAudio.check(controller.current);
   page.syncView();
   const record = controller.current;
   if (record === null) {

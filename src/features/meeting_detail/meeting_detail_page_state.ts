@@ -8,8 +8,17 @@ import { MinutesGeneration } from './meeting_detail_generation';
 import { TranscriptIndex } from './meeting_detail_transcript_index';
 import { ActionItems } from './meeting_detail_actions';
 import { CloudTasks } from './cloud_tasks/cloud_tasks';
+import { SceneAudio } from './meeting_detail_scene_audio';
+import { TurnIntelligence } from './meeting_detail_intelligence';
+import { TurnActions } from './meeting_detail_turn_actions';
 
 export type DetailTab = 0 | 1 | 2 | 3;
+
+/** The task card as the view built it. */
+export interface TaskCardView {
+  /** Scrolls the card into view with its top at `alignment` of the viewport's height. */
+  reveal(alignment: number): void;
+}
 
 /** Identity of the shown view: a change resets the page's view. */
 export interface DetailViewKey {
@@ -64,6 +73,11 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly transcript: TranscriptIndex;
   readonly actions: ActionItems;
   readonly tasks: CloudTasks;
+  readonly sceneAudio: SceneAudio;
+  readonly intelligence: TurnIntelligence;
+  readonly turns: TurnActions;
+  /** The task card, when the view built it: brought into view by `tabs.revealTask`. */
+  taskCard: TaskCardView | null = null;
 
   mounted = true;
   _viewKey: DetailViewKey | null = null;
@@ -114,15 +128,19 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.transcript = new TranscriptIndex(this);
     this.actions = new ActionItems(this);
     this.tasks = new CloudTasks(this);
+    this.sceneAudio = new SceneAudio(this);
+    this.intelligence = new TurnIntelligence(this);
+    this.turns = new TurnActions(this);
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
   }
 
   /** The view hands in its one scroll view (shared by every tab) and the live tail of the transcript. */
-  attachView(position: DetailScrollPosition | null, liveTail: LiveTail | null): void {
+  attachView(position: DetailScrollPosition | null, liveTail: LiveTail | null, taskCard: TaskCardView | null = null): void {
     this._scroll.fill(position);
     this.follow.liveTail = liveTail;
+    this.taskCard = taskCard;
   }
 
   get review(): boolean {
@@ -208,6 +226,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     }
     this._viewKey = key;
     this.transcript.resetView();
+    this.intelligence.resetView();
     this.tasks.resetView();
     this.actions.resetView();
     this._showTranslation = false;

@@ -1,3 +1,4 @@
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { DetailTab, MeetingDetailPageState } from './meeting_detail_page_state';
 import { sceneResultId } from './meeting_detail_page_state';
 
@@ -57,6 +58,17 @@ export class DetailTabs {
     page._scroll[2]?.jumpTo(0);
   }
 
+  /** After the next frame, brings the task card into view unless the tab or the view changed meanwhile. */
+  revealTask(record: MeetingRecord): void {
+    const page = this.page;
+    const tab = page._tab;
+    const viewGeneration = page._viewGeneration;
+    page.env.afterFrame(() => {
+      if (!page.mounted || page.current !== record || page._tab !== tab || page._viewGeneration !== viewGeneration) return;
+      page.taskCard?.reveal(0.2);
+    });
+  }
+
   /** The entries of the content tab strip: (tab, label key, icon). */
   stripEntries(): { tab: DetailTab; label: string; icon: string }[] {
     const page = this.page;
@@ -100,4 +112,12 @@ export class DetailTabs {
     }
     return entries;
   }
+}
+
+/**
+ * The tab strip stays pinned above the scrolling content on an upright screen with standard-sized
+ * text and no keyboard; otherwise it would take too much of the screen and scrolls away.
+ */
+export function tabStripPinned(screen: { width: number; height: number; textScale: number; bottomInset: number }): boolean {
+  return screen.height > screen.width && 16 * screen.textScale < 24 && screen.bottomInset === 0;
 }

@@ -35,7 +35,11 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   ownsCurrentSession = true;
   updatingActionCompletion = false;
   _shutdownRun = null;
-  readonly repository = { saveGuarded: async (_record: MeetingRecord, guard: () => boolean) => guard() };
+  readonly repository = {
+    saveGuarded: async (_record: MeetingRecord, guard: () => boolean) => guard(),
+    existingAudioDuration: async (record: MeetingRecord) => record.durationMs,
+  };
+  async editTurn(): Promise<void> {}
 
   constructor(public current: MeetingRecord | null) {
     super();

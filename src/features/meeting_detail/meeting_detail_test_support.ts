@@ -43,7 +43,9 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
       this.saved.push(record);
       return true;
     }),
+    existingAudioDuration: vi.fn(async (_record: MeetingRecord) => 0),
   };
+  editTurn = vi.fn(async (_index: number, _text: string) => {});
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
   _repairRecording = vi.fn(async (_input: RepairInput) => false);
   setActionCompleted = vi.fn(async (_r: MeetingRecord, _i: number, _c: boolean, _can: () => boolean) => true);
@@ -102,6 +104,9 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     templateRunner: null,
     askRunner: null,
     isStorageError: (error) => error instanceof Error && error.name === 'FileSystemException',
+    editTurnText: async () => null,
+    showWordReview: async () => {},
+    runAutoOrganization: async () => null,
     ...overrides,
   };
   return { env, calls };
