@@ -6,6 +6,12 @@ import { ChangeNotifier } from '../../../platform/foundation';
 import { FrameScheduler, ManualFrames } from '../../../platform/ui';
 import { showMeetingAiSettings } from './meeting_ai_settings_sheet';
 
+class Notifier extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
 let frames: ManualFrames;
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,7 +31,7 @@ async function settle(): Promise<void> {
   });
 }
 
-async function open(options: MeetingAiOptions, owns: () => boolean, controller = new ChangeNotifier()) {
+async function open(options: MeetingAiOptions, owns: () => boolean, controller = new Notifier()) {
   const { context } = mountNavigator();
   let result: MeetingAiOptions | null | undefined;
   void showMeetingAiSettings(context, options, owns, controller).then((r) => (result = r));
@@ -60,7 +66,7 @@ describe('AI settings sheet', () => {
     let owns = true;
     const { controller, result } = await open(MeetingAiOptions.empty, () => owns);
     owns = false;
-    act(() => controller.notifyListeners());
+    act(() => controller.notify());
     // Saving after the scope went does nothing; the sheet leaves after the frame.
     fireEvent.click(screen.getByTestId('meeting-ai-save-settings'));
     act(() => frames.pump());

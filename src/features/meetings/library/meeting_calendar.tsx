@@ -57,7 +57,7 @@ export function MeetingCalendar(props: MeetingCalendarProps) {
   useLayoutEffect(() => {
     const width = card.current?.clientWidth ?? 0;
     if (width > 0 && width !== measured) setMeasured(width);
-  });
+  }, [measured]);
   const drag = useRef<{ x: number; t: number; lastX: number; lastT: number } | null>(null);
 
   const locale = meetingLocaleTag();

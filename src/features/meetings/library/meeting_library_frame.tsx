@@ -57,10 +57,9 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
   const scene = MeetingRecordingScenePreference.instance;
   useSyncExternalStore(scene.subscribe, () => scene);
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  // The page's context belongs to its route and stays the same while the page lives there.
   const library: MeetingLibrary = meetingLibraryFor(page, () =>
-    (ports ?? ((get) => processMeetingLibraryPorts(get, page)))(() => contextRef.current),
+    (ports ?? ((get) => processMeetingLibraryPorts(get, page)))(() => context),
   );
   const { list, management } = library;
   const c = page.controller;
