@@ -33,11 +33,13 @@ const DAY = 86_400_000;
 
 type RootHandle = { pushNamed(name: string): void };
 
-async function openLibrary(page: Page): Promise<void> {
+async function openLibrary(page: Page, name: string): Promise<void> {
   await page.evaluate(() => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed('/meetings'));
   await expect(page.locator('[data-route-name="/meetings"]')).toHaveAttribute('data-route-state', 'settled');
   // The pushed page starts at the scene hub; its button leads to the history list.
   await expect(page.getByTestId('meetings-page')).toHaveAttribute('data-view', 'hub');
+  await expect(page.getByTestId('meeting-scene-starts')).toBeVisible();
+  await shot(page, name);
   await page.getByTestId('meeting-open-history').click();
   await expect(page.getByTestId('meetings-page')).toHaveAttribute('data-view', 'history');
 }
@@ -88,7 +90,7 @@ test('records on two days, then searches, filters, picks a day, renames, deletes
   const today = Date.now();
   await page.clock.install({ time: today - DAY });
   await signUp(page);
-  await openLibrary(page);
+  await openLibrary(page, '0-hub-empty');
   await expect(page.getByText('No notes yet')).toBeVisible();
 
   // Yesterday: two classes.
@@ -163,7 +165,7 @@ test('records on two days, then searches, filters, picks a day, renames, deletes
   await page.reload();
   await passTransition(page);
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
-  await openLibrary(page);
+  await openLibrary(page, '4-hub-after-reload');
   await expect(page.getByTestId('meeting-library-count')).toContainText('2 notes');
   await expect(page.getByTestId('meeting-day-name')).toHaveText('Today');
   await page.getByTestId('meeting-calendar-toggle').click();
@@ -174,5 +176,5 @@ test('records on two days, then searches, filters, picks a day, renames, deletes
   await expect(page.getByTestId('meeting-ai-keyterms')).toHaveValue('TARVELO, R715, Ohm');
   await expect(page.getByTestId('meeting-ai-redact-pii').locator('input')).toBeChecked();
   await expect(page.getByTestId('meeting-ai-voice-focus')).toHaveValue('far-field');
-  await shot(page, '4-after-reload');
+  await shot(page, '5-settings-after-reload');
 });
