@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startBackend } from '../backend/src/server';
+import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { formatSpread, spreadOf } from './stats';
@@ -91,6 +92,9 @@ interface Sample {
 }
 
 async function measure(page: Page, url: string, selector: string): Promise<Sample> {
+  // A returning installation (its walkthrough done), so a signed-out start opens the login
+  // page; the bare page runs the same script, so both starts pay for it alike.
+  await startAsOnboarded(page);
   await page.addInitScript({ content: markWhenDrawn(selector) });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, {
@@ -130,6 +134,7 @@ async function storedStart(context: BrowserContext, url: string, selector: strin
 
 async function signUp(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
+  await startAsOnboarded(page);
   await page.goto(url);
   await page.getByRole('tab', { name: /Sign Up|注册/ }).click();
   await page.locator('input[type="email"]').fill(`bench.${Date.now().toString(36)}@example.com`);

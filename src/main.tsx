@@ -1,3 +1,5 @@
+// First, so its work overlaps the evaluation of everything below.
+import './app/early_start';
 import { createRoot } from 'react-dom/client';
 import { I18nService, resolveInitialLanguage } from './core/i18n';
 import { LocalStorage } from './core/storage/local_storage';

@@ -15,6 +15,8 @@ export interface SealedRecords {
   get(name: string): Promise<SealedValue | null>;
   put(name: string, value: SealedValue): Promise<void>;
   delete(name: string): Promise<void>;
+  /** Starts opening the records' storage; never fails (see `SecureStore.prepare`). */
+  prepare?(): void;
 }
 
 /** Sealed records in memory; for Node and tests, where IndexedDB is absent. */
@@ -57,6 +59,11 @@ export class IndexedDbSealedRecords implements SealedRecords {
     private readonly _factory: IDBFactory = globalThis.indexedDB,
     private readonly _name = 'tarvelo-secure',
   ) {}
+
+  prepare(): void {
+    // A failed open is forgotten by `_open`, so the first read opens again and reports it.
+    this._open().catch(() => undefined);
+  }
 
   async loadKey(): Promise<CryptoKey | null> {
     const stored = await this._run<unknown>('keys', 'readonly', (store) => store.get(keyId));

@@ -8,6 +8,11 @@ export interface SecureStore {
   write(name: string, value: string): Promise<void>;
   /** Deleting a name that holds nothing succeeds. */
   delete(name: string): Promise<void>;
+  /**
+   * Starts opening the store's storage ahead of the first read, so that read waits less. Never
+   * fails: a store that cannot be opened fails its first read as it would have anyway.
+   */
+  prepare?(): void;
 }
 
 /** A stored value that cannot be opened again (tampered, or sealed under another key). */

@@ -20,6 +20,10 @@ export class WebCryptoSecureStore implements SecureStore {
     private readonly _subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {}
 
+  prepare(): void {
+    this._records.prepare?.();
+  }
+
   async read(name: string): Promise<string | null> {
     const sealed = await this._records.get(name);
     if (!sealed) return null;

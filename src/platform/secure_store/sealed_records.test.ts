@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IndexedDbSealedRecords } from './sealed_records';
+
+/**
+ * An IndexedDB that answers each open on the next task, with `failures` failed opens first, and
+ * a database whose stores hold nothing.
+ */
+function fakeIndexedDb(failures = 0) {
+  const opens: string[] = [];
+  const db = {
+    objectStoreNames: { contains: () => true },
+    transaction: () => {
+      const tx: { oncomplete?: () => void; objectStore: () => unknown } = {
+        objectStore: () => ({
+          get: () => {
+            const request = { result: undefined };
+            setTimeout(() => tx.oncomplete?.(), 0);
+            return request;
+          },
+        }),
+      };
+      return tx;
+    },
+  };
+  const factory = {
+    open: (name: string) => {
+      opens.push(name);
+      const request: { result?: unknown; error?: Error; onsuccess?: () => void; onerror?: () => void } = {};
+      const fail = failures-- > 0;
+      setTimeout(() => {
+        if (fail) {
+          request.error = new Error('The database could not be opened');
+          request.onerror?.();
+        } else {
+          request.result = db;
+          request.onsuccess?.();
+        }
+      }, 0);
+      return request;
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, opens };
+}
+
+/** Runs the fake database's tasks until the operation has answered. */
+async function settled<T>(operation: Promise<T>): Promise<T> {
+  const outcome = operation.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  await vi.runAllTimersAsync();
+  const result = await outcome;
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('IndexedDbSealedRecords.prepare', () => {
+  it('opens the database ahead, and the first read uses that open', async () => {
+    const { factory, opens } = fakeIndexedDb();
+    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    records.prepare();
+    expect(opens).toEqual(['secure-test']);
+    expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(await settled(records.loadKey())).toBeNull();
+    expect(opens).toHaveLength(1);
+  });
+
+  it('keeps a failed early open to itself: the first read opens again and answers', async () => {
+    const { factory, opens } = fakeIndexedDb(1);
+    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    records.prepare();
+    // The early open fails unseen (an unhandled rejection would fail the run).
+    await vi.runAllTimersAsync();
+    expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(opens).toHaveLength(2);
+  });
+
+  it('a read that meets a failing open reports it', async () => {
+    const { factory } = fakeIndexedDb(2);
+    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    records.prepare();
+    await vi.runAllTimersAsync();
+    await expect(settled(records.get('sb_access_token'))).rejects.toThrow('could not be opened');
+  });
+});
