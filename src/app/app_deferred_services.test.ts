@@ -4,11 +4,23 @@ import { sessionServices } from '../core/network/session_services';
 import {
   deferredServicesInstalled,
   loadDeferredServices,
+  followRealtimePages,
   loadDeferredServicesAfterFirstFrame,
+  realtimePageObserver,
+  requestAnalyticsStart,
   resetDeferredServices,
   type DeferredServicesLoader,
 } from './app_deferred_services';
 import { withDeferredServices } from './lazy_page';
+import { analytics, setAnalytics } from '../core/analytics/analytics';
+import { HELD_EVENTS_CAP, resetAnalyticsEvents, trackEvent } from '../core/analytics/analytics_events';
+import { pageNameOf } from '../core/analytics/realtime_page_observer';
+import { BuilderPageRoute } from '../platform/ui';
+import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
+import { startupSlots } from './app_wiring';
+import { AnalyticsService } from '../core/analytics/analytics_service';
+import { emptyDeviceCatalog } from '../core/analytics/analytics_sanitizers';
+import { FakeAccount, instantMetadata, MemoryPreferences } from '../core/analytics/testing/analytics_fakes';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -21,7 +33,7 @@ function deferred<T>() {
 }
 
 const installs = vi.fn();
-const wiring = { installDeferredServices: installs } as unknown as Awaited<ReturnType<DeferredServicesLoader>>;
+const wiring = { installDeferredServices: async (...args: unknown[]) => void installs(...args) } as unknown as Awaited<ReturnType<DeferredServicesLoader>>;
 
 beforeEach(() => installs.mockReset());
 afterEach(() => {
@@ -100,5 +112,86 @@ describe('the deferred wiring', () => {
     expect(sessionServices.captureCleanup).toBeTypeOf('function');
     for (const key of ['meeting', 'glassesAutoConnect', 'externalDevice'] as const)
       expect(realtimeModuleReaders.reader(key)).not.toBeNull();
+  });
+});
+
+describe('analytics after the first screen', () => {
+  const slot = startupSlots.initAnalytics;
+  beforeEach(() => {
+    // The app's own service over stores in memory, and a sender that answers nothing.
+    setAnalytics(
+      new AnalyticsService({
+        store: new MemoryPreferences(),
+        account: new FakeAccount(),
+        catalog: emptyDeviceCatalog,
+        collectMetadata: instantMetadata,
+        send: () => new Promise(() => undefined),
+      }),
+    );
+  });
+  afterEach(() => {
+    startupSlots.initAnalytics = slot;
+    resetAnalyticsEvents();
+    analytics().dispose();
+    setAnalytics(null);
+  });
+
+  it('starts with the deferred services as the start-up asked, and the events held meanwhile go first, in order', async () => {
+    const order: string[] = [];
+    startupSlots.initAnalytics = async (loggedIn) => {
+      order.push(`init loggedIn=${loggedIn}`);
+      await analytics().init(loggedIn);
+    };
+    trackEvent('before_the_stage');
+    requestAnalyticsStart(true);
+    trackEvent('login_page_shown', { source: 'start' });
+    trackEvent('second');
+    await loadDeferredServices();
+    const names = analytics().queuedRecords.map((record) => record['event_name']);
+    expect(order).toEqual(['init loggedIn=true']);
+    // The service's own start events first, then the held ones in order; none from before the stage.
+    expect(names.slice(-2)).toEqual(['login_page_shown', 'second']);
+    expect(names).not.toContain('before_the_stage');
+    expect(names).toContain('app_launch');
+    // From now on events go straight through.
+    trackEvent('after');
+    expect(analytics().queuedRecords.at(-1)?.['event_name']).toBe('after');
+  });
+
+  it('the realtime collector hears the page shown before it started, and the pages after', () => {
+    realtimePageObserver.didPush(new BuilderPageRoute(() => null, { name: '/login' }));
+    const pages: string[] = [];
+    followRealtimePages((page) => pages.push(page));
+    realtimePageObserver.didPush(new BuilderPageRoute(() => null, { name: '/register' }));
+    expect(pages).toEqual([pageNameOf(new BuilderPageRoute(() => null, { name: '/login' })), pageNameOf(new BuilderPageRoute(() => null, { name: '/register' }))]);
+    expect(pages[0]).not.toBe('unknown');
+  });
+
+  it.each([
+    { name: 'gone to the background and still there: the session ends once analytics has started', trip: ['background'], ends: true },
+    { name: 'gone and come back: nothing to hand over', trip: ['background', 'foreground'], ends: false },
+    { name: 'never gone', trip: [], ends: false },
+  ] as const)('a trip before analytics started — $name', async ({ trip, ends }) => {
+    const lifecycle = new FakeAppLifecycle('resumed');
+    setAppLifecycle(lifecycle);
+    try {
+      startupSlots.initAnalytics = (loggedIn) => analytics().init(loggedIn);
+      requestAnalyticsStart(false);
+      for (const step of trip) lifecycle[step]();
+      await loadDeferredServices();
+      const names = analytics().queuedRecords.map((record) => record['event_name']);
+      expect(names.includes('session_end')).toBe(ends);
+    } finally {
+      setAppLifecycle(null);
+    }
+  });
+
+  it('holds at most a bounded number of events while analytics starts', async () => {
+    startupSlots.initAnalytics = (loggedIn) => analytics().init(loggedIn);
+    requestAnalyticsStart(false);
+    for (let index = 0; index < HELD_EVENTS_CAP + 50; index++) trackEvent('tap', { index: String(index) });
+    await loadDeferredServices();
+    const taps = analytics().queuedRecords.filter((record) => record['event_name'] === 'tap');
+    expect(taps).toHaveLength(HELD_EVENTS_CAP);
   });
 });

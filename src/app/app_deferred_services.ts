@@ -1,9 +1,81 @@
+import { holdAnalyticsEvents } from '../core/analytics/analytics_events';
+import { RealtimePageObserver } from '../core/analytics/realtime_page_observer';
+import { appLifecycle } from '../platform/lifecycle';
+
 /**
- * The services that stay off the way to the first screen (see `installDeferredServices`). They
- * load after the first screen has been drawn, or earlier when a screen that uses them opens
- * first: such screens wait for them before they enter.
+ * The services that stay off the way to the first screen (see `installDeferredServices`):
+ * analytics with the realtime state, the glasses connection services and the meeting
+ * controller. They load after the first screen has been drawn, or earlier when a screen that
+ * uses them opens first: such screens wait for them before they enter.
  */
 type DeferredWiring = typeof import('./app_deferred_wiring');
+
+/** What the start-up asked of analytics when it reached it; started with the deferred services. */
+export interface AnalyticsStartRequest {
+  loggedIn: boolean;
+  realtime: boolean;
+  /**
+   * Whether the app went to the background since the start-up reached analytics and is still
+   * there; asking stops watching (the service follows the lifecycle itself from its start on).
+   */
+  inBackground(): boolean;
+}
+
+let analyticsRequest: AnalyticsStartRequest | null = null;
+
+/**
+ * The start-up's analytics stage: asks for analytics to start with the deferred services.
+ * Events recorded from now on are held until it has (see `holdAnalyticsEvents`).
+ */
+export function requestAnalyticsStart(loggedIn: boolean): void {
+  if (analyticsRequest) return;
+  // Analytics follows the app's lifecycle once started; a trip to the background before that
+  // is handed to it then, so the app session still ends there.
+  let wentToBackground = false;
+  const lifecycle = appLifecycle();
+  const stop = lifecycle.subscribe((state) => {
+    if (state === 'paused') wentToBackground = true;
+    else if (state === 'resumed') wentToBackground = false;
+  });
+  analyticsRequest = {
+    loggedIn,
+    realtime: false,
+    inBackground: () => {
+      stop();
+      return wentToBackground && lifecycle.state === 'paused';
+    },
+  };
+  holdAnalyticsEvents();
+}
+
+/** The start-up's realtime stage: the realtime state starts right after analytics. */
+export function requestRealtimeStart(): void {
+  if (analyticsRequest) analyticsRequest.realtime = true;
+}
+
+/** The analytics start the start-up asked for, or null when it has not reached analytics. */
+export function analyticsStartRequest(): AnalyticsStartRequest | null {
+  return analyticsRequest;
+}
+
+let pageSink: ((page: string) => void) | null = null;
+let lastPage: string | null = null;
+
+/**
+ * The root navigator's observer of the page shown, for the realtime state: it follows the
+ * routes from the first screen on, and hands the collector the page of the moment once it has
+ * started (`followRealtimePages`).
+ */
+export const realtimePageObserver = new RealtimePageObserver((page) => {
+  lastPage = page;
+  pageSink?.(page);
+});
+
+/** The realtime collector has started: it hears the page shown now, and every page after. */
+export function followRealtimePages(setPage: (page: string) => void): void {
+  pageSink = setPage;
+  if (lastPage !== null) setPage(lastPage);
+}
 
 export type DeferredServicesLoader = () => Promise<DeferredWiring>;
 
@@ -16,10 +88,10 @@ let installed = false;
 /** Loads and installs the deferred services once; a failed load is forgotten so the next need tries again. */
 export function loadDeferredServices(): Promise<void> {
   loading ??= loader().then(
-    (wiring) => {
+    async (wiring) => {
       if (!installed) {
         installed = true;
-        wiring.installDeferredServices();
+        await wiring.installDeferredServices(analyticsRequest);
       }
     },
     (error: unknown) => {
@@ -40,6 +112,9 @@ export function resetDeferredServices(next: DeferredServicesLoader = importWirin
   loader = next;
   loading = null;
   installed = false;
+  analyticsRequest = null;
+  pageSink = null;
+  lastPage = null;
 }
 
 /**

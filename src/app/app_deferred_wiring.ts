@@ -1,12 +1,45 @@
+import { analytics, realtimeStateCollector } from '../core/analytics/analytics';
+import { analyticsEventsStarted } from '../core/analytics/analytics_events';
+import { realtimeModuleReaders } from '../core/analytics/realtime_module_readers';
+import { ModuleUsageService } from '../core/membership/module_usage_service';
 import { installMeetingController } from '../core/meeting/meeting_wiring';
+import { SceneContextService } from '../core/scene';
 import { installConnectionServices } from '../core/services/connection_services_wiring';
+import { runOptionalStartupOperation } from '../core/services/startup_stage';
+import { debugLog } from '../platform/foundation';
+import { appLifecycle } from '../platform/lifecycle';
+import { followRealtimePages, type AnalyticsStartRequest } from './app_deferred_services';
+import { startupSlots } from './app_wiring';
 
 /**
  * The wiring of the services no first screen needs: the glasses connection services (with the
- * device layer under them) and the meeting controller. It is a part of the build of its own,
- * installed once by `loadDeferredServices`.
+ * device layer under them), the meeting controller, and analytics with the realtime state when
+ * the start-up has asked for them. It is a part of the build of its own, installed once by
+ * `loadDeferredServices`.
  */
-export function installDeferredServices(): void {
+export async function installDeferredServices(request: AnalyticsStartRequest | null): Promise<void> {
   installConnectionServices();
   installMeetingController();
+  if (!request) return;
+  const started = Date.now();
+  // Asked before the service follows the lifecycle itself, so no trip is handed over twice.
+  const inBackground = request.inBackground();
+  await runOptionalStartupOperation(() => (startupSlots.initAnalytics ?? ((value) => analytics().init(value)))(request.loggedIn));
+  debugLog(`[AppBootstrap] analytics started after the first screen ${Date.now() - started}ms`);
+  // The events held since the start-up reached analytics go first, in their order.
+  analyticsEventsStarted({ track: (name, params) => analytics().track(name, params) });
+  if (inBackground && appLifecycle().state === 'paused') analytics().didChangeAppLifecycleState('paused');
+  if (request.realtime) startRealtimeState();
+}
+
+/** Registers the readers of the modules built so far and starts the realtime collector. */
+function startRealtimeState(): void {
+  const scene = SceneContextService.instance;
+  realtimeModuleReaders.register('scene', { read: () => ({ sceneId: scene.scene }), changes: scene });
+  ModuleUsageService.instance.initialize();
+  const collector = realtimeStateCollector();
+  collector.usageObserver = (snapshot, owner, generation) =>
+    ModuleUsageService.observe(snapshot as unknown as Record<string, unknown>, owner, generation);
+  collector.start();
+  followRealtimePages((page) => collector.setPage(page));
 }

@@ -22,10 +22,8 @@ import { ZuDialog } from '../shared/widgets/zu_dialog';
 import { ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_pages';
-import { analytics, realtimeStateCollector } from '../core/analytics/analytics';
-import { realtimeModuleReaders } from '../core/analytics/realtime_module_readers';
+import { realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
 import { AppleIapService } from '../core/membership/apple_iap_service';
-import { ModuleUsageService } from '../core/membership/module_usage_service';
 import { QuotaNavigationObserver } from '../features/quota/ensure_quota_access';
 import { DeviceBindingRepository } from '../core/repositories/device_binding_repository';
 import { ProductBindingService } from '../core/services/product_binding_service';
@@ -90,21 +88,12 @@ export function mainStartupServices(): MainStartupServices {
     purchaseStartupHook: () => startupSlots.purchaseStartupHook?.(),
     consumeLaunchContinuation: () => SettingsReturnService.instance.consumeForLaunch(),
     loadScene: () => SceneContextService.instance.load(),
-    initAnalytics: (loggedIn) => (startupSlots.initAnalytics ?? ((value) => analytics().init(value)))(loggedIn),
+    // Analytics and the realtime state start after the first screen (see `loadDeferredServices`).
+    initAnalytics: (loggedIn) => requestAnalyticsStart(loggedIn),
     hasCachedAccessToken: () => Boolean(storage.getSecureSync('sb_access_token')),
     prewarmCatalog: () => DeviceBindingRepository.instance.refreshModelsForScan(),
-    startRealtime: () => startRealtimeState(),
+    startRealtime: () => requestRealtimeStart(),
   };
-}
-
-/** Registers the readers of the modules built so far and starts the realtime collector. */
-function startRealtimeState(): void {
-  const scene = SceneContextService.instance;
-  realtimeModuleReaders.register('scene', { read: () => ({ sceneId: scene.scene }), changes: scene });
-  ModuleUsageService.instance.initialize();
-  realtimeStateCollector().usageObserver = (snapshot, owner, generation) =>
-    ModuleUsageService.observe(snapshot as unknown as Record<string, unknown>, owner, generation);
-  realtimeStateCollector().start();
 }
 
 /** How the process instance of the update checker is made. */
@@ -183,7 +172,7 @@ export function rootEnvironment(): RootEnvironment {
     curtainEnabled: true,
     extraObservers: {
       beforeRoutes: rootNavigatorObservers.beforeRoutes,
-      afterRoutes: [...rootNavigatorObservers.afterRoutes, realtimeStateCollector().routeObserver],
+      afterRoutes: [...rootNavigatorObservers.afterRoutes, realtimePageObserver],
     },
   };
 }

@@ -19,11 +19,11 @@ import type { AnalyticsLifecycle, AnalyticsPreferences } from './analytics_ports
 import type { AnalyticsDeviceCatalog } from './analytics_sanitizers';
 import { AnalyticsService } from './analytics_service';
 import { AnalyticsV2Transport, type AnalyticsEndpoints } from './analytics_v2_transport';
+import { ConnectionObservationTracker } from './connection_observation_tracker';
 import {
-  ConnectionObservationTracker,
   trackPaidFeatureAttempt as emitPaidFeatureAttempt,
   trackPaidFeatureQuotaBlocked as emitPaidFeatureQuotaBlocked,
-} from './connection_observation_tracker';
+} from './paid_feature_events';
 import { realtimeHttpSender } from './realtime_presence_service';
 import {
   RealtimeStateCollector,

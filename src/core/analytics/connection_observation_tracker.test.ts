@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsV2Session } from './analytics_identity';
-import {
-  ConnectionObservationTracker,
-  trackPaidFeatureAttempt,
-  trackPaidFeatureQuotaBlocked,
-} from './connection_observation_tracker';
+import { ConnectionObservationTracker } from './connection_observation_tracker';
+import { trackPaidFeatureAttempt, trackPaidFeatureQuotaBlocked } from './paid_feature_events';
 import { operationObservationParams, type ObservationParams } from './operation_observation';
 import { USER_A } from './testing/analytics_fakes';
 

@@ -1,4 +1,4 @@
-import { analytics } from '../analytics/analytics';
+import { trackEvent } from '../analytics/analytics_events';
 import { readUserScoped, writeUserScoped } from '../storage/user_scoped_keys';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { sceneDefinitionOf, sceneFromStorage, type RoomScene, type SceneDefinition } from './room_scene';
@@ -39,7 +39,7 @@ export class SceneContextService extends ChangeNotifier {
     super();
     this._read = deps.readScoped ?? ((key) => readUserScoped(key));
     this._write = deps.writeScoped ?? ((key, value) => writeUserScoped(key, value));
-    this._track = deps.track ?? ((event, params) => analytics().track(event, params));
+    this._track = deps.track ?? ((event, params) => trackEvent(event, params));
   }
 
   get scene(): RoomScene {

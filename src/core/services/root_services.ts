@@ -3,7 +3,7 @@
  * service behind these interfaces through `rootServices`; until then the root runs with the
  * quiet stand-ins below, which offer nothing and start nothing.
  */
-import { analytics } from '../analytics/analytics';
+import { trackEvent } from '../analytics/analytics_events';
 import { DeviceUsageSync as DeviceUsageQueue } from '../repositories/device_usage_sync';
 
 /** Something that tells its listeners when it changed. */
@@ -196,7 +196,7 @@ export const rootServices: {
   rides: { flushPendingTracks: async () => 0, syncUnitsFromCloud: async () => undefined },
   importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
   deviceUsage: { flush: () => DeviceUsageQueue.instance.flush() },
-  analytics: { track: (event, params) => analytics().track(event, params) },
+  analytics: { track: (event, params) => trackEvent(event, params) },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
   teamFromRow: (row) => ({
     id: typeof row.id === 'string' ? row.id : '',

@@ -1,7 +1,7 @@
 import { Check, Eye, EyeOff, Lock, Mail } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
-import { analytics } from '../../core/analytics/analytics';
+import { trackEvent } from '../../core/analytics/analytics_events';
 import { AppConfig } from '../../core/config/app_config';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import { LocalStorage } from '../../core/storage/local_storage';
@@ -29,7 +29,7 @@ export function defaultAuthPagePorts(context: BuildContext): AuthPagePorts {
     storage: LocalStorage.instance,
     toast: (key: string, kind: AuthToastKind) =>
       ZuToast.show(context, i18n.t(key), { isError: kind === 'error', isWarning: kind === 'warning', isNeutral: kind === 'neutral' }),
-    track: (name, params) => analytics().track(name, params ?? null),
+    track: (name, params) => trackEvent(name, params ?? null),
     openConnectGate: () => void context.rootNavigator.pushNamedAndRemoveUntil('/connect-gate', () => false),
     openUrl: (url) => urlLauncher().launchUrl(url, { mode: 'externalApplication' }),
     mounted: () => context.mounted,

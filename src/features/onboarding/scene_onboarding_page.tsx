@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { analytics } from '../../core/analytics/analytics';
+import { trackEvent } from '../../core/analytics/analytics_events';
 import { I18nService, useLanguage } from '../../core/i18n';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBuildContext, useMediaQuery, useTickerEnabled, type RouteAwareObserver } from '../../platform/ui';
@@ -45,7 +45,7 @@ export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onF
         initialIndex,
         persist: () => callbacks.current.onCompleted(),
         handOff: () => callbacks.current.onFinished(),
-        track: (params) => analytics().track('onboarding_action', params),
+        track: (params) => trackEvent('onboarding_action', params),
         reduceMotion: () => reduce.current,
         reportError: (error, where) => console.error(`Error ${where}:`, error),
       }),

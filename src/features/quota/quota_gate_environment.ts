@@ -1,4 +1,4 @@
-import { trackPaidFeatureAttempt, trackPaidFeatureQuotaBlocked } from '../../core/analytics/analytics';
+import { trackPaidFeatureAttempt, trackPaidFeatureQuotaBlocked } from '../../core/analytics/analytics_events';
 import { currentMembershipAccount, type MembershipAccount } from '../../core/membership/membership_account';
 import { QuotaAccess } from '../../core/membership/quota_access';
 
