@@ -37,6 +37,12 @@ for (const lang of ['en', 'zh'] as const) {
     await shot(page, `map-overview-${lang}`);
     await page.getByTestId('meeting-mind-map-reset').click();
     await expect.poll(() => scale(page)).toBeCloseTo(reading, 6);
+    // The wheel zooms about the pointer; the reset button brings the reading fit back.
+    await page.mouse.move(box.x + 100, box.y + 100);
+    await page.mouse.wheel(0, -200);
+    await expect.poll(() => scale(page)).toBeGreaterThan(reading * 1.1);
+    await page.getByTestId('meeting-mind-map-reset').click();
+    await expect.poll(() => scale(page)).toBeCloseTo(reading, 6);
 
     // At the reading scale the root is smaller than 90 × 32 on screen: no target of its own, yet
     // a tap on it opens its details through the scene.
