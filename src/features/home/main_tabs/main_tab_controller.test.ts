@@ -74,6 +74,20 @@ describe('middle destination', () => {
 });
 
 describe('MainTabController', () => {
+  it('takes the type its source knows once started, which a cold start reads from the account history', () => {
+    const { types, controller } = rig(null);
+    // The source learns the type while it starts, before the controller listens.
+    types.init = () => {
+      types.set('business_casual');
+    };
+    expect(controller.getSnapshot().middle).toBe('album');
+    controller.mount();
+    expect(controller.getSnapshot().middle).toBe('meetings');
+    controller.selectSlot(1);
+    expect(controller.getSnapshot().shown).toBe('meetings');
+    expect([...controller.getSnapshot().created]).toEqual(['home', 'meetings']);
+  });
+
   it('a device-type change moves the middle slot only while its page holds no task', () => {
     const { types, frames, controller, destinations } = rig('sport_camera');
     controller.mount();

@@ -83,6 +83,10 @@ export class MainTabController {
     this._mounted = true;
     this._ports.types.init();
     this._ports.types.addListener(this.onDeviceTypeChanged);
+    // Starting the source may already change the type (an account's history read on a cold
+    // start) without a notification reaching the listener added after it; no hosted page
+    // exists yet, so the middle is taken as it stands now.
+    this._middle = middleDestinationFor(this._ports.types.effectiveType);
     this._ports.memory.mapRequests.addListener(this._onMapRequest);
     this._ensureCreated(this._slotDestination(this._slot));
     this._applyShown(false);

@@ -1,0 +1,183 @@
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { passTransition } from './transition';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { speechWav } from '../test/fixtures/meeting_speech';
+
+// The quick recording road from the home page, against the built app, the local backend and
+// the web host's recorder fed by Chromium's fake microphone: a new account whose phone holds a
+// paired business headset lands on the tabs with the meetings tab in the middle, records a
+// class from the home card (consent first), finishes it into its detail page, and finds it in
+// the meetings tab waiting to be transcribed; a recording from the library's own footer shows
+// the recorder card; a relaunch keeps both.
+
+const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-fake-mic-')), 'speech.wav');
+await writeFile(speech, await speechWav('Good morning team. We agreed to ship the new app on Friday.'));
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium()!,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${speech}`,
+    ],
+  },
+});
+
+const texts = {
+  en: {
+    signUp: 'Sign Up', email: 'Enter your email address', password: 'Enter your password', again: 'Enter your password again', agree: 'I have read and agree to',
+    keepDevice: 'Continue using', next: 'Continue', back: 'Back',
+    cardTitle: 'Meeting notes', ready: 'Ready to record', recording: 'Recording', paused: 'Paused',
+    classTitle: /Class notes/, discussion: /Group discussion/, toTranscribe: 'To transcribe',
+  },
+  zh: {
+    signUp: '注册', email: '请输入邮箱地址', password: '请输入密码', again: '请再次输入密码', agree: '我已阅读并同意',
+    keepDevice: '继续使用', next: '继续', back: '返回',
+    cardTitle: '会议记录', ready: '可以记录', recording: '记录中', paused: '已暂停',
+    classTitle: /课堂笔记/, discussion: /小组讨论/, toTranscribe: '待转写',
+  },
+} as const;
+type Language = keyof typeof texts;
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function signUp(page: Page, language: Language): Promise<void> {
+  const t = texts[language];
+  const email = `meeting.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+  await page.goto(process.env.E2E_APP_URL!);
+  await page.getByRole('tab', { name: t.signUp }).click();
+  await page.getByLabel(t.email).fill(email);
+  await page.getByLabel(t.password, { exact: true }).fill('secret123');
+  await page.getByLabel(t.again).fill('secret123');
+  await page.getByRole('checkbox', { name: t.agree }).click();
+  await page.getByTestId('auth-submit').click();
+}
+
+/** The gate offers the phone-paired business headset; keeping it leads to the main tabs. */
+async function keepPairedHeadset(page: Page, language: Language): Promise<void> {
+  const t = texts[language];
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
+  await page.getByRole('button', { name: t.keepDevice }).click();
+  await page.getByRole('button', { name: t.next, exact: true }).click();
+  await expect(page.locator('[data-route-name="/home"][data-route-state="settled"]')).toHaveCount(1);
+  await expect(page.getByTestId('main-tab-page')).toHaveAttribute('data-middle', 'meetings');
+}
+
+async function openMeetingsTab(page: Page): Promise<void> {
+  await page.getByTestId('animated-bottom-nav').getByRole('button').nth(1).click();
+  await expect(page.getByTestId('main-tab-page')).toHaveAttribute('data-shown', 'meetings');
+  await expect(page.getByTestId('main-tab-layer-meetings').getByTestId('meetings-page')).toBeVisible();
+}
+
+/** A saved record opens in the meeting detail page; its back leads out again. */
+async function leaveOpenedRecord(within: Locator, back: string): Promise<void> {
+  const detail = within.getByTestId('meeting-detail-page');
+  await expect(detail).toBeVisible();
+  await detail.getByTestId('zu-nav-bar').getByRole('button', { name: back }).click();
+  await expect(detail).toHaveCount(0);
+}
+
+/** The record cards whose title matches, in the meetings tab or in the given part of the page. */
+const libraryCard = (page: Page, title: RegExp, within = page.getByTestId('main-tab-layer-meetings')) =>
+  within.locator('[data-testid^="meeting-record-"]:not([data-testid*="-open-"])').filter({ hasText: title });
+
+for (const language of ['en', 'zh'] as const) {
+  test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
+
+    test('records from the home card, then finds the record in the meetings tab, also after a relaunch', async ({ page }, testInfo) => {
+      const t = texts[language];
+      await signUp(page, language);
+      await keepPairedHeadset(page, language);
+
+      // The home card: nothing recorded yet.
+      const card = page.getByTestId('home-meeting-card');
+      await expect(card).toContainText(t.cardTitle);
+      await expect(card.getByTestId('meeting-status-badge')).toHaveText(t.ready);
+      await card.scrollIntoViewIfNeeded();
+      await shot(page, testInfo, `${language}-1-home-card`);
+
+      // The first recording asks for consent; start stays disabled until it is given.
+      await card.getByTestId('home-purpose-lecture').click();
+      const sheet = page.getByTestId('meeting-setup-sheet');
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByTestId('meeting-quick-start-confirm')).toBeDisabled();
+      await sheet.getByTestId('meeting-recording-consent').click();
+      await sheet.getByTestId('meeting-quick-start-confirm').click();
+      await expect(sheet).toHaveCount(0);
+
+      const recording = card.getByTestId('home-meeting-recording');
+      await expect(recording).toBeVisible();
+      await expect(card.getByTestId('meeting-status-badge')).toHaveText(t.recording);
+      await expect(recording).toContainText(t.classTitle);
+      const elapsed = card.getByTestId('home-meeting-elapsed');
+      await expect(elapsed).toHaveText(/^00:00:0[2-9]$/, { timeout: 15_000 });
+      await shot(page, testInfo, `${language}-2-home-recording`);
+
+      // A pause holds the clock; resuming goes on from it.
+      await card.getByTestId('home-meeting-toggle').click();
+      await expect(card.getByTestId('meeting-status-badge')).toHaveText(t.paused);
+      const held = await elapsed.textContent();
+      await expect(card.getByTestId('home-meeting-toggle')).toBeEnabled();
+      await expect(elapsed).toHaveText(held!);
+      await card.getByTestId('home-meeting-toggle').click();
+      await expect(card.getByTestId('meeting-status-badge')).toHaveText(t.recording);
+      // Recordings under five seconds are not kept, so this one runs past that.
+      await expect(elapsed).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+
+      // Finishing opens the saved record in the meetings route.
+      await card.getByTestId('home-meeting-finish').click();
+      await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), t.back);
+      await expect(page.locator('[data-route-name="/meetings"]')).toHaveCount(0);
+      // Back on home, the card is ready for the next recording.
+      await expect(card.getByTestId('meeting-status-badge')).toHaveText(t.ready);
+
+      // The middle tab lists the record, waiting to be transcribed.
+      await openMeetingsTab(page);
+      const classCard = libraryCard(page, t.classTitle);
+      await expect(classCard).toHaveCount(1);
+      await expect(classCard.getByTestId('meeting-status-badge')).toHaveText(t.toTranscribe);
+
+      // The library's footer starts a group discussion at once (consent is given) in the
+      // recorder card.
+      const tab = page.getByTestId('main-tab-layer-meetings');
+      await tab.getByTestId('meeting-recording-scene-picker').click();
+      await tab.getByTestId('meeting-recording-scene-brainstorm').click();
+      await tab.getByTestId('meeting-new-recording').click();
+      const recorder = tab.locator('[data-testid^="meeting-library-recorder-"]');
+      await expect(recorder).toBeVisible();
+      await expect(page.getByTestId('meeting-setup-sheet')).toHaveCount(0);
+      await expect(recorder.getByTestId('meeting-recorder-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+      await shot(page, testInfo, `${language}-3-library-recorder`);
+      await recorder.getByTestId('meeting-finish').click();
+      await leaveOpenedRecord(page.locator('body'), t.back);
+      await expect(libraryCard(page, t.discussion)).toHaveCount(1);
+      await expect(libraryCard(page, t.classTitle)).toHaveCount(1);
+      await shot(page, testInfo, `${language}-4-library`);
+
+      // A relaunch: the records come back from the phone's store.
+      await page.reload();
+      await passTransition(page);
+      await keepPairedHeadset(page, language);
+      // The home card's history entry opens the whole library over the tabs.
+      await page.getByTestId('home-meeting-history').click();
+      const route = page.locator('[data-route-name="/meetings"]');
+      await expect(libraryCard(page, t.classTitle, route)).toHaveCount(1);
+      await expect(libraryCard(page, t.discussion, route)).toHaveCount(1);
+      await route.getByRole('button', { name: t.back }).click();
+      await expect(route).toHaveCount(0);
+      await openMeetingsTab(page);
+      await expect(libraryCard(page, t.classTitle).getByTestId('meeting-status-badge')).toHaveText(t.toTranscribe);
+      await expect(libraryCard(page, t.discussion).getByTestId('meeting-status-badge')).toHaveText(t.toTranscribe);
+      await shot(page, testInfo, `${language}-5-library-after-relaunch`);
+    });
+  });
+}
