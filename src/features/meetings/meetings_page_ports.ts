@@ -7,8 +7,19 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { FrameScheduler } from '../../platform/ui';
 import type { MeetingInputPreference } from './meeting_input_preference';
 import type { MeetingPurpose } from './meeting_purposes';
-import type { MeetingActionList } from './meetings_page_state';
+import type { MeetingLibraryAction } from '../../core/meeting/meeting_action_library';
 import type { MeetingStartOptions } from './widgets/meeting_setup_sheet';
+
+/** The cross-meeting action list the page refreshes and its library views draw. */
+export interface MeetingActionList {
+  readonly items: readonly MeetingLibraryAction[];
+  readonly loading: boolean;
+  readonly hasError: boolean;
+  refresh(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  dispose(): void;
+}
 
 export interface MeetingsPageSession {
   userId(): string | null;

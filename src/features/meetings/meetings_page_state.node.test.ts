@@ -3,10 +3,13 @@ import { installI18n } from '../../../test/ui/mount_navigator';
 import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
 import { meetingCapture } from '../../core/meeting/meeting_controller';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingRecord } from '../../core/meeting/meeting_record';
 import { FileSystemException } from '../../platform/files';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingsPageConfig } from './meetings_page_state';
+import { MeetingActionLibrary } from '../../core/meeting/meeting_action_library';
+import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
+import type { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
 import { meetingWorld, rig as makeRig, run, savedRecord as saveIn, settle, USER, type MeetingWorld, type Rig } from './testing/meetings_page_rig';
 
 let world: MeetingWorld;
@@ -25,6 +28,36 @@ beforeEach(async () => {
 afterEach(async () => {
   meetingCapture.capturing = false;
   vi.useRealTimers();
+});
+
+describe('the cross-meeting action list', () => {
+  it('gathers the open actions once the library shows, and each of its changes redraws the library', async () => {
+    const record = MeetingRecord.fromJson({
+      id: crypto.randomUUID(), userId: USER, createdAt: Date.now() - 60_000, finishedAt: Date.now() - 30_000, state: 'finished', title: 'Weekly',
+      durationMs: 30_000, turns: [{ id: 't1', speaker: 'A', text: 'Alice will send the report by Friday', startMs: 0, endMs: 1000 }],
+    });
+    record.analysis = new MeetingAnalysis({ actions: [{ text: 'Send the report', owner: 'Alice', due: 'Friday', evidence: ['t1'] }] }, 1, true);
+    await world.repo.save(record);
+    let list: MeetingActionLibrary | null = null;
+    // The page's own list over its controller and audience, as the app builds it.
+    const r = makeRig(world, {}, { actions: (c, audience) => (list = new MeetingActionLibrary(c, audience as unknown as MeetingAudiencePreference)) });
+    r.page.initState();
+    r.page.didChangeDependencies(true);
+    r.page.onShown();
+    await settle();
+    // Refreshed after a frame, not while the load's local read was pending.
+    expect(r.page.actions.items).toEqual([]);
+    r.frames.pump();
+    await settle();
+    expect(r.page.actions.items.map((item) => [item.text, item.completed])).toEqual([['Send the report', false]]);
+    const revision = r.page.libraryRevision;
+    await run(list!.setCompleted(list!.items[0]!, true).then(() => undefined));
+    expect(r.page.actions.items[0]!.completed).toBe(true);
+    expect(r.page.libraryRevision).toBeGreaterThan(revision);
+    // The page ends its list with itself.
+    r.page.dispose();
+    expect(list!.items).toEqual([]);
+  });
 });
 
 describe('hosting and loading', () => {

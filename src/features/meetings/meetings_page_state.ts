@@ -1,11 +1,11 @@
+import * as library from './meetings_page_library';
 import type { MeetingController } from '../../core/meeting/meeting_controller';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { meetingAudienceForRecord } from '../../core/meeting/meeting_preferences';
 import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { FrameScheduler } from '../../platform/ui';
 import type { MeetingEntryRequest } from './meeting_entry_request';
-import type { MeetingsPagePorts } from './meetings_page_ports';
+import type { MeetingActionList, MeetingsPagePorts } from './meetings_page_ports';
 import * as entry from './meetings_page_entry';
 import * as recording from './meetings_page_recording';
 import { MeetingLibraryBusy } from './library/meeting_library_busy';
@@ -17,30 +17,6 @@ export interface MeetingsPageConfig {
   openHistory: boolean;
   onActiveTaskChanged?: (() => void) | null;
   entryRequest?: MeetingEntryRequest | null;
-}
-
-interface LibraryScope {
-  userId: string | null;
-  audience: MeetingAudience;
-  generation: number;
-  controllerAccount: string | null;
-}
-
-function sameScope(a: LibraryScope, b: LibraryScope): boolean {
-  return a.userId === b.userId && a.audience === b.audience && a.generation === b.generation && a.controllerAccount === b.controllerAccount;
-}
-
-/** The stand-in of the cross-meeting action list until its area is built. */
-export interface MeetingActionList {
-  readonly items: readonly unknown[];
-  readonly loading: boolean;
-  readonly hasError: boolean;
-  refresh(): Promise<void>;
-  dispose(): void;
-}
-
-export function emptyMeetingActionList(): MeetingActionList {
-  return { items: [], loading: false, hasError: false, refresh: async () => undefined, dispose: () => undefined };
 }
 
 type Listener = () => void;
@@ -86,7 +62,7 @@ export class MeetingsPageState {
   query = '';
   selectedDay: string | null = null;
   selectedTag: string | null = null;
-  _libraryScope: LibraryScope;
+  _libraryScope: library.LibraryScope;
 
   // Busy flags: one per user-started operation.
   _opening = false;
@@ -159,12 +135,16 @@ export class MeetingsPageState {
     const controller = this.controller;
     const onController = () => this._controllerChanged();
     const onAudience = () => this._audienceChanged();
+    // The library views draw the action list's items, so its changes rebuild them.
+    const onActions = () => this.bumpLibrary();
     controller.addListener(onController);
     this.ports.audience.addListener(onAudience);
+    this.actions.addListener(onActions);
     const unsubscribeLifecycle = this.ports.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this._cleanups.push(
       () => controller.removeListener(onController),
       () => this.ports.audience.removeListener(onAudience),
+      () => this.actions.removeListener(onActions),
       unsubscribeLifecycle,
     );
     if (this.embedded) return;
@@ -324,14 +304,8 @@ export class MeetingsPageState {
     return this.ports.audience.forAccount(this.ports.session.userId());
   }
 
-  get _currentLibraryScope(): LibraryScope {
-    const userId = this.ports.session.userId();
-    return {
-      userId,
-      audience: this.ports.audience.forAccount(userId),
-      generation: this.ports.session.generation(),
-      controllerAccount: this.controller.accountId,
-    };
+  get _currentLibraryScope(): library.LibraryScope {
+    return library.currentLibraryScope(this);
   }
 
   /** The records the library lists: the signed-in user's, of the chosen audience. */
@@ -351,128 +325,38 @@ export class MeetingsPageState {
     this._notifyTaskStateChanged();
   }
 
-  // ---- scheduling ----
-
-  private get frames(): FrameScheduler {
-    return this.ports.frames();
-  }
+  // ---- scheduling and the library (meetings_page_library.ts) ----
 
   _scheduleLibraryFrame(includeHidden = false): void {
-    if (this._libraryFrameScheduled) return;
-    if (!includeHidden && !this.libraryUiActive) return;
-    this._libraryFrameScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      this._libraryFrameScheduled = false;
-      if (this.mounted && (this.libraryUiActive || this.libraryRecording !== null)) this.bumpLibrary();
-    });
+    library.scheduleLibraryFrame(this, includeHidden);
   }
 
   _scheduleActionRefresh(): void {
-    if (this._actionRefreshScheduled || !this.browsingHistory || !this.libraryUiActive || this._pendingLoad !== null) return;
-    this._actionRefreshScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      this._actionRefreshScheduled = false;
-      if (this.libraryUiActive && this.browsingHistory && this._pendingLoad === null) void this.actions.refresh();
-    });
+    library.scheduleActionRefresh(this);
   }
 
   _notifyTaskStateChanged(): void {
-    if (this._taskStateScheduled || this.hasActiveTask === this._lastReportedTaskState) return;
-    this._taskStateScheduled = true;
-    this.frames.addPostFrameCallback(() => {
-      this._taskStateScheduled = false;
-      if (!this.mounted) return;
-      const now = this.hasActiveTask;
-      if (now === this._lastReportedTaskState) return;
-      this._lastReportedTaskState = now;
-      this.onActiveTaskChanged?.();
-    });
+    library.notifyTaskStateChanged(this);
   }
-
-  // ---- library ----
 
   _showLibrary(): void {
-    this._deferredLibrary = false;
-    this.ports.track('page_view', { page: 'meetings' });
-    this._loadLibraryOnce();
-    this._scheduleActionRefresh();
+    library.showLibrary(this);
   }
 
-  _loadLibraryOnce(): void {
-    const user = this.ports.session.userId();
-    if (this._libraryLoaded && this._libraryLoadedFor === user) return;
-    this._libraryLoaded = true;
-    this._libraryLoadedFor = user;
-    this._loadFuture = this.load();
-  }
-
-  async load(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    this._pendingLoad = generation;
-    const user = this.ports.session.userId();
-    let code: string | null = null;
-    const localReadComplete = () => {
-      if (this._pendingLoad !== generation) return;
-      this._pendingLoad = null;
-      this._scheduleActionRefresh();
-      this._scheduleLibraryFrame();
-    };
-    let caught: unknown = null;
-    try {
-      await this.controller.load({ onError: (c) => (code = c), onLocalReadComplete: localReadComplete });
-    } catch (error) {
-      caught = error ?? new Error('load failed');
-    }
-    localReadComplete();
-    if (
-      this.mounted &&
-      this._visible &&
-      this._loadGeneration === generation &&
-      this.ports.session.userId() === user &&
-      this._routeCurrent
-    ) {
-      if (caught !== null) entry.showError(this, caught);
-      else if (code !== null) entry.showError(this, new (this.ports.MeetingException)(code));
-    }
+  load(): Promise<void> {
+    return library.loadLibrary(this);
   }
 
   _updateLibraryScope(): boolean {
-    const next = this._currentLibraryScope;
-    const previous = this._libraryScope;
-    if (sameScope(next, previous)) return false;
-    if (next.userId !== previous.userId || next.audience !== previous.audience) {
-      this.selectedTag = null;
-      this.selectedDay = null;
-      this.query = '';
-    }
-    this._libraryScope = next;
-    return true;
+    return library.updateLibraryScope(this);
   }
 
   _audienceChanged(): void {
-    if (!this._updateLibraryScope()) return;
-    this._invalidateEntry();
-    this.bumpLibrary();
-    this._scheduleActionRefresh();
-    this.setState();
+    library.audienceChanged(this);
   }
 
   _controllerChanged(): void {
-    this._notifyTaskStateChanged();
-    const changed = this._updateLibraryScope();
-    const c = this.controller;
-    const busy = c.capturing || c.analyzing || c.finishing;
-    if (changed || (this._controllerWasBusy && !busy)) this._scheduleActionRefresh();
-    this._controllerWasBusy = busy;
-    if (!changed && !this.libraryUiActive) return;
-    const record = this.libraryRecording;
-    const otherWork =
-      c.starting || c.pausing || c.finishing || c.savingTurnEdit || c.transcribing || c.retrievingRedactedAudio || c.clearingCloudJob || c._shutdownRun !== null;
-    const live = record !== null && c.current?.state === 'recording' && c.capturing && !otherWork ? record.durationMs : null;
-    const previous = this._lastLiveDurationMs;
-    this._lastLiveDurationMs = live;
-    if (!changed && live !== null && previous !== null && previous < live && Math.floor(previous / 1000) === Math.floor(live / 1000)) return;
-    this.bumpLibrary();
+    library.controllerChanged(this);
   }
 
   // ---- entry and records ----

@@ -1,4 +1,5 @@
 import { analytics } from '../../core/analytics/analytics';
+import { MeetingActionLibrary } from '../../core/meeting/meeting_action_library';
 import { MeetingController } from '../../core/meeting/meeting_controller';
 import { processMeetingSession } from '../../core/meeting/meeting_controller_env';
 import { MeetingException } from '../../core/meeting/meeting_exception';
@@ -14,7 +15,6 @@ import { meetingDetailRoute } from '../meeting_detail/meeting_detail_page';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { MeetingInputPreferences } from './meeting_input_preference';
 import type { MeetingsPagePorts } from './meetings_page_ports';
-import { emptyMeetingActionList } from './meetings_page_state';
 import { showMeetingEditDialog } from './widgets/meeting_edit_dialog';
 import { confirmFirstMeetingJournal, offerMeetingMicrophoneSettings, showMeetingSetupSheet } from './widgets/meeting_setup_sheet';
 
@@ -42,7 +42,7 @@ export function processMeetingsPagePorts(context: () => BuildContext): MeetingsP
     track: (name, params) => analytics().track(name, params),
     moduleEnter: (module) => analytics().moduleEnter(module),
     moduleExit: (module) => analytics().moduleExit(module),
-    actions: emptyMeetingActionList,
+    actions: () => new MeetingActionLibrary(MeetingController.instance, MeetingAudiencePreference.instance),
     readConsent: (key, userId) => readUserScopedFor(key, userId),
     writeConsent: (key, userId, value) => writeUserScopedFor(key, userId, value),
     readAiOptions: (userId) => MeetingRepository.instance.readAiOptions(userId),

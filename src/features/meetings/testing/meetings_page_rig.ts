@@ -15,9 +15,22 @@ import { MeetingRecorder } from '../../../core/meeting/meeting_recorder';
 import { MeetingRepository } from '../../../core/meeting/meeting_repository';
 import { MeetingRecordingScenePreference } from '../../../core/meeting/meeting_preferences';
 import type { MeetingAudience } from '../../../core/meeting/meeting_recording_purpose';
-import type { MeetingsPagePorts } from '../meetings_page_ports';
-import { MeetingsPageState, emptyMeetingActionList, type MeetingsPageConfig } from '../meetings_page_state';
+import type { MeetingActionList, MeetingsPagePorts } from '../meetings_page_ports';
+import { MeetingsPageState, type MeetingsPageConfig } from '../meetings_page_state';
 
+
+/** An action list with nothing in it, for tests that are not about actions. */
+export function emptyMeetingActionList(): MeetingActionList {
+  return {
+    items: [],
+    loading: false,
+    hasError: false,
+    refresh: async () => undefined,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    dispose: () => undefined,
+  };
+}
 
 export const USER = '11111111-2222-4333-8444-555555555555';
 export const OTHER = '99999999-2222-4333-8444-555555555555';
@@ -95,7 +108,12 @@ export function meetingWorld(): MeetingWorld {
   return { files, repo: new MeetingRepository({ files }), messenger, host: new FakeMeetingRecorderHost(messenger, files) };
 }
 
-export function rig(world: MeetingWorld, config: Partial<MeetingsPageConfig> = {}): Rig {
+export interface RigOptions {
+  /** The page's action list; an empty one unless a test is about actions. */
+  actions?: (controller: MeetingController, audience: Audience) => MeetingActionList;
+}
+
+export function rig(world: MeetingWorld, config: Partial<MeetingsPageConfig> = {}, options: RigOptions = {}): Rig {
   const { files, repo, messenger } = world;
   const session = new Session();
   const events: Rig['events'] = [];
@@ -166,7 +184,7 @@ export function rig(world: MeetingWorld, config: Partial<MeetingsPageConfig> = {
     track: (name, params) => events.push({ name, params }),
     moduleEnter: () => undefined,
     moduleExit: () => undefined,
-    actions: emptyMeetingActionList,
+    actions: options.actions ? () => options.actions!(c, r.audience) : emptyMeetingActionList,
     readConsent: async (key, user) => r.consents.get(`${key}_${user}`) ?? null,
     writeConsent: (key, user, value) => r.writeConsent(key, user, value),
     readAiOptions: async () => MeetingAiOptions.empty,
