@@ -105,6 +105,19 @@ for (const language of ['en', 'zh'] as const) {
       await card.scrollIntoViewIfNeeded();
       await shot(page, testInfo, `${language}-1-home-card`);
 
+      // The business tiles are exactly as tall as the student tiles in their place.
+      const height = async (scene: string) => (await card.getByTestId(`home-purpose-${scene}`).boundingBox())!.height;
+      const student = await height('brainstorm');
+      expect(await height('journal')).toBeCloseTo(student, 1);
+      await card.getByTestId('home-audience-business').click();
+      await expect(card.getByTestId('home-purpose-customer')).toBeVisible();
+      expect(await height('customer')).toBeCloseTo(student, 1);
+      expect(await height('work_idea')).toBeCloseTo(student, 1);
+      await card.getByTestId('home-purpose-customer').scrollIntoViewIfNeeded();
+      await shot(page, testInfo, `${language}-1-home-card-business`);
+      await card.getByTestId('home-audience-student').click();
+      await expect(card.getByTestId('home-purpose-lecture')).toBeVisible();
+
       // The first recording asks for consent; start stays disabled until it is given.
       await card.getByTestId('home-purpose-lecture').click();
       const sheet = page.getByTestId('meeting-setup-sheet');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { badgeFill, badgeTextColor, contrastRatio } from './meeting_badge_contrast';
 import { MeetingSceneStyle } from './meeting_scene_style';
+import { matchedStudentPurposes, matchedTileLayout } from './meeting_tile_height';
 import { recentreBars, tickBars, waveformBarCount, waveformLines } from './meeting_waveform_bars';
 
 describe('waveform bars', () => {
@@ -83,5 +84,29 @@ describe('scene styles', () => {
     expect(MeetingSceneStyle.forId('lecture').extendEdges).toBe(false);
     expect(MeetingSceneStyle.forId('review').coverAsset).toBeNull();
     expect(MeetingSceneStyle.forId('journal').accent).toBe(0xff864568);
+  });
+});
+
+describe('business tiles matched to the student height', () => {
+  it.each([
+    // target, own texts: spacing factor, scale, box height (45 + 32 + target)
+    [60, 60, 1, 1, 137],
+    [60, 40, 1, 1, 137],
+    [60, 82.5, 0.5, 1, 137],
+    [60, 105, 0, 1, 137],
+    [60, 137, 0, 137 / 169, 137],
+  ])('texts of %s px against %s px of its own', (target, own, spacing, scale, box) => {
+    const layout = matchedTileLayout(target, own);
+    expect(layout.spacing).toBeCloseTo(spacing, 10);
+    expect(layout.scale).toBeCloseTo(scale, 10);
+    expect(layout.boxHeight).toBe(box);
+    // Whatever the texts, the content fits its box.
+    expect((32 + own + 29 * layout.spacing) * layout.scale).toBeLessThanOrEqual(box + 1e-9);
+  });
+
+  it('two columns match the taller student pair; one column each its counterpart', () => {
+    expect(matchedStudentPurposes('customer', 2)).toEqual(['brainstorm', 'journal']);
+    expect(matchedStudentPurposes('customer', 1)).toEqual(['brainstorm']);
+    expect(matchedStudentPurposes('workIdea', 1)).toEqual(['journal']);
   });
 });

@@ -296,6 +296,40 @@ describe('MeetingSceneStarts', () => {
     expect(subtitle.match(/09:15/g)).toHaveLength(1);
   });
 
+  it('on home, a business tile is as tall as its student counterpart by its measured texts', () => {
+    const audience = new FakeAudience();
+    // A measure that counts lines of 10 characters per 100 px: labels and hints of different length.
+    const measure = (text: string, style: { fontSize: number; lineHeight: number }, width: number, oneLine: boolean) =>
+      style.fontSize * style.lineHeight * (oneLine ? 1 : Math.ceil(text.length / Math.max(1, Math.floor(width / 10))));
+    audience.value = 'business';
+    mountNavigator(() => (
+      <MeetingSceneStarts
+        accountId="u1"
+        keyPrefix="home"
+        onStart={() => undefined}
+        classReview={{ business: false, title: '', createdAt: null }}
+        meetingReview={{ business: true, title: '', createdAt: null }}
+        showAudienceTitle={false}
+        matchStudentHeight
+        audience={audience}
+        measureText={measure}
+      />
+    ));
+    // happy-dom lays nothing out: the starts keep their first width of 360, so two columns of 175.
+    const width = (360 - 10) / 2 - 34;
+    const studentTexts = (p: 'brainstorm' | 'journal') => {
+      const label = p === 'brainstorm' ? 'Group brainstorm' : 'Save an idea';
+      const hint = p === 'brainstorm' ? 'Keep decisions and who’s doing what' : 'Keep a thought to listen to later';
+      return measure(label, { fontSize: 16, lineHeight: 1.28 }, width, false) + measure(hint, { fontSize: 13, lineHeight: 1.45 }, width, false);
+    };
+    const target = Math.max(studentTexts('brainstorm'), studentTexts('journal'));
+    for (const scene of ['customer', 'work_idea']) {
+      const box = screen.getByTestId(`home-matched-${scene}`);
+      expect(box.style.width).toBe(`${width}px`);
+      expect(box.style.height).toBe(`${45 + 32 + target}px`);
+    }
+  });
+
   it.each([
     [584, 1, 2],
     [600, 2.5, 1],

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { cssColor } from '../../../shared/theme';
+import { ScaleDownBox } from '../../../shared/theme/scale_down_box';
 import { ZuCardArrow } from '../../../shared/theme/zu_card_arrow';
 import { businessMeetingTitleBesideDate, classTitleBesideDate } from '../meeting_purpose_presentation';
 import { meetingPurposeHint, meetingPurposeLabel, meetingPurposeTitleText, purposeSceneKey, type MeetingPurpose } from '../meeting_purposes';
@@ -8,6 +9,15 @@ import { compositeOver, withAlpha } from './meeting_badge_contrast';
 import { MeetingEdgeExtendedPhoto } from './meeting_edge_extended_photo';
 import { MeetingIcon, meetingAssetUrl } from './meeting_kit';
 import { MeetingSceneStyle } from './meeting_scene_style';
+import {
+  domMeasureText,
+  matchedStudentPurposes,
+  matchedTileLayout,
+  TILE_HINT_STYLE,
+  TILE_TITLE_STYLE,
+  type MatchedTileLayout,
+  type MeasureText,
+} from './meeting_tile_height';
 
 export type MeetingAudienceName = 'student' | 'business';
 
@@ -151,9 +161,11 @@ interface SceneChoiceProps {
   textScale: number;
   onPress: ((purpose: MeetingPurpose) => void) | null;
   square?: boolean;
+  /** A business tile as tall as its student counterpart: the content width and its layout. */
+  matched?: { width: number; layout: MatchedTileLayout } | null;
 }
 
-function SceneChoice({ keyPrefix, purpose, hero, business, textScale, onPress, square }: SceneChoiceProps) {
+function SceneChoice({ keyPrefix, purpose, hero, business, textScale, onPress, square, matched }: SceneChoiceProps) {
   const scene = purposeSceneKey(purpose);
   const style = MeetingSceneStyle.forId(scene);
   const enabled = onPress !== null;
@@ -162,9 +174,15 @@ function SceneChoice({ keyPrefix, purpose, hero, business, textScale, onPress, s
   const titleView = (
     <div
       aria-label={business ? meetingPurposeLabel(purpose) : undefined}
-      style={{ fontSize: hero ? 22 : 16, fontWeight: 600, lineHeight: 1.28, color: ink, whiteSpace: business ? 'nowrap' : undefined, overflow: 'hidden', textOverflow: 'ellipsis' }}
+      style={{ fontSize: hero ? 22 : 16, fontWeight: 600, lineHeight: 1.28, color: ink, whiteSpace: business ? 'nowrap' : undefined, minWidth: 0 }}
     >
-      {title}
+      {business ? (
+        <ScaleDownBox alignment="centerLeft" watch={title}>
+          {title}
+        </ScaleDownBox>
+      ) : (
+        title
+      )}
     </div>
   );
   const hint = (
@@ -185,7 +203,7 @@ function SceneChoice({ keyPrefix, purpose, hero, business, textScale, onPress, s
         border: hero ? 'none' : `1px solid ${cssColor(style.border)}`,
         borderRadius: hero ? 0 : 18,
         background: enabled ? cssColor(compositeOver(style.tint, 0xffffffff)) : '#FAFAFA',
-        padding: hero ? '14px 16px 16px 18px' : '14px 16px 16px 16px',
+        padding: hero ? '14px 16px 16px 18px' : matched ? '0 16px' : '14px 16px 16px 16px',
         textAlign: 'start',
         font: 'inherit',
         color: cssColor(enabled ? style.accent : 0xff999999),
@@ -209,23 +227,72 @@ function SceneChoice({ keyPrefix, purpose, hero, business, textScale, onPress, s
               <ZuCardArrow />
             </span>
           </div>
-        ) : (
-          <div style={{ display: 'flex', flexDirection: 'column' }}>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <SceneGlyph style={style} enabled={enabled} />
-              <span style={{ marginLeft: 'auto' }}>
-                <ZuCardArrow />
-              </span>
+        ) : matched ? (
+          <div style={{ width: matched.width, height: matched.layout.boxHeight, overflow: 'hidden' }} data-testid={`${keyPrefix}-matched-${scene}`}>
+            <div
+              style={{
+                width: matched.width,
+                transform: matched.layout.scale < 1 ? `scale(${matched.layout.scale})` : undefined,
+                transformOrigin: 'top left',
+              }}
+            >
+              <CompactContent style={style} enabled={enabled} title={titleView} hint={hint} spacing={matched.layout.spacing} lead />
             </div>
-            <div style={{ height: 11 }} />
-            {titleView}
-            <div style={{ height: 4 }} />
-            {hint}
           </div>
+        ) : (
+          <CompactContent style={style} enabled={enabled} title={titleView} hint={hint} spacing={1} lead={false} />
         )}
       </div>
     </button>
   );
+}
+
+/** The glyph row, the title and the hint; `lead` puts the top spacing inside (matched tiles). */
+function CompactContent({ style, enabled, title, hint, spacing, lead }: { style: MeetingSceneStyle; enabled: boolean; title: ReactNode; hint: ReactNode; spacing: number; lead: boolean }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      {lead ? <div style={{ height: 14 * spacing, flex: 'none' }} /> : null}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <SceneGlyph style={style} enabled={enabled} />
+        <span style={{ marginLeft: 'auto' }}>
+          <ZuCardArrow />
+        </span>
+      </div>
+      <div style={{ height: 11 * spacing, flex: 'none' }} />
+      {title}
+      <div style={{ height: 4 * spacing, flex: 'none' }} />
+      {hint}
+    </div>
+  );
+}
+
+/** Redraws once the page's fonts have loaded, so measured texts follow the fonts shown. */
+function useFontsLoaded(): void {
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts) return;
+    let live = true;
+    void fonts.ready.then(() => live && loaded());
+    fonts.addEventListener?.('loadingdone', loaded);
+    return () => {
+      live = false;
+      fonts.removeEventListener?.('loadingdone', loaded);
+    };
+  }, []);
+}
+
+/**
+ * The layout of a business tile matched to the student tiles: the target is the texts of the
+ * student counterpart(s) at the content width, the own height the tile's title on one line
+ * and its hint.
+ */
+export function matchedBusinessTile(purpose: MeetingPurpose, columns: 1 | 2, contentWidth: number, measure: MeasureText): MatchedTileLayout {
+  const studentHeight = (p: MeetingPurpose) =>
+    measure(meetingPurposeLabel(p), TILE_TITLE_STYLE, contentWidth, false) + measure(meetingPurposeHint(p), TILE_HINT_STYLE, contentWidth, false);
+  const target = Math.max(...matchedStudentPurposes(purpose, columns).map(studentHeight));
+  const own = measure(meetingPurposeTitleText(purpose), TILE_TITLE_STYLE, contentWidth, true) + measure(meetingPurposeHint(purpose), TILE_HINT_STYLE, contentWidth, false);
+  return matchedTileLayout(target, own);
 }
 
 export interface MeetingSceneStartsProps {
@@ -240,6 +307,8 @@ export interface MeetingSceneStartsProps {
   matchStudentHeight: boolean;
   audience: MeetingAudienceSource;
   textScale?: number;
+  /** Tests: how texts are measured for height matching. */
+  measureText?: MeasureText;
 }
 
 /** The panel of recording purposes of the account's audience. */
@@ -257,6 +326,14 @@ export function MeetingSceneStarts(props: MeetingSceneStartsProps) {
   const hero: MeetingPurpose = business ? 'businessMeeting' : 'lecture';
   const others: MeetingPurpose[] = business ? ['customer', 'workIdea'] : ['brainstorm', 'journal'];
   const review = business ? props.meetingReview : props.classReview;
+  useFontsLoaded();
+  const columnWidth = columns === 2 ? (width - 10) / 2 : width;
+  // The tile's sides: 16 of padding each and the 1-px border that takes room here.
+  const matchedWidth = Math.max(0, columnWidth - 32 - 2);
+  const matchFor = (purpose: MeetingPurpose) =>
+    business && props.matchStudentHeight
+      ? { width: matchedWidth, layout: matchedBusinessTile(purpose, columns, matchedWidth, props.measureText ?? domMeasureText) }
+      : null;
   const trailing = business ? props.meetingTrailing : props.classTrailing;
   return (
     <div ref={box} data-testid={`${props.keyPrefix}-scene-starts`} data-audience={audience} data-columns={columns}>
@@ -283,6 +360,7 @@ export function MeetingSceneStarts(props: MeetingSceneStartsProps) {
               textScale={textScale}
               onPress={props.onStart}
               square={business && !props.matchStudentHeight && columns === 2}
+              matched={matchFor(purpose)}
             />
           </div>
         ))}
