@@ -91,6 +91,17 @@ describe('MeetingActionsPage', () => {
     expect(text('meeting-action-filter-all')).toBe('All  0');
   });
 
+  it('a pull down from the top refreshes the library, on an empty page too', async () => {
+    mount([]);
+    const list = screen.getByTestId('meeting-actions-list');
+    fireEvent.pointerDown(list, { pointerId: 1, clientY: 100, pointerType: 'touch' });
+    fireEvent.pointerMove(list, { pointerId: 1, clientY: 300, pointerType: 'touch' });
+    fireEvent.pointerUp(list, { pointerId: 1, clientY: 300, pointerType: 'touch' });
+    await flush();
+    expect(library.refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('No actions yet')).toBeTruthy();
+  });
+
   it('sends one change for two quick taps, then offers undo that writes back without a new notice', async () => {
     mount([a({ key: 'k1' }), a({ key: 'k2', text: 'Other' })]);
     fireEvent.click(screen.getByTestId('meeting-action-check-k1'));

@@ -7,6 +7,7 @@ import { trackMeetingAi } from '../../../core/meeting/meeting_ai_track';
 import { showModalBottomSheet } from '../../../platform/ui/dialogs';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
+import { ZuPullToRefresh } from '../../../shared/widgets/zu_pull_to_refresh';
 import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
 import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
 import { ZuToast } from '../../../shared/widgets/zu_toast';
@@ -170,7 +171,7 @@ export function MeetingActionsPage({ library, onOpenRecord, now = () => new Date
   return (
     <div className={styles.page} data-testid="meeting-actions-page">
       <ZuNavBar title={i18n.t('meeting.actions.title')} />
-      <div className={styles.body}>
+      <ZuPullToRefresh className={styles.body} onRefresh={() => library.refresh()} testId="meeting-actions-list">
         <div className={styles.filters} role="group">
           {actionFilters.map((value) => (
             <button
@@ -223,11 +224,6 @@ export function MeetingActionsPage({ library, onOpenRecord, now = () => new Date
             )}
           </>
         )}
-        <div className={styles.center} style={{ padding: '8px 0' }}>
-          <button type="button" className={styles.refresh} data-testid="meeting-actions-refresh" onClick={retry} aria-label={i18n.t('common.retry')}>
-            <RefreshCw size={16} />
-          </button>
-        </div>
         {notice ? (
           <div className={styles.notice} role="status" data-testid="meeting-actions-notice" key={notice.id}>
             <span>{notice.message}</span>
@@ -236,7 +232,7 @@ export function MeetingActionsPage({ library, onOpenRecord, now = () => new Date
             </button>
           </div>
         ) : null}
-      </div>
+      </ZuPullToRefresh>
     </div>
   );
 }
