@@ -1,10 +1,6 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { fakeMicrophone, keepPairedHeadset, leaveOpenedRecord, openMeetingsTab, signUp } from './meeting_road';
 import { passTransition } from './transition';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
-import { speechWav } from '../test/fixtures/meeting_speech';
 
 // The quick recording road from the home page, against the built app, the local backend and
 // the web host's recorder fed by Chromium's fake microphone: a new account whose phone holds a
@@ -13,76 +9,23 @@ import { speechWav } from '../test/fixtures/meeting_speech';
 // the meetings tab waiting to be transcribed; a recording from the library's own footer shows
 // the recorder card; a relaunch keeps both.
 
-const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-fake-mic-')), 'speech.wav');
-await writeFile(speech, await speechWav('Good morning team. We agreed to ship the new app on Friday.'));
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium()!,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-    ],
-  },
-});
+test.use({ launchOptions: await fakeMicrophone('Good morning team. We agreed to ship the new app on Friday.') });
 
 const texts = {
   en: {
-    signUp: 'Sign Up', email: 'Enter your email address', password: 'Enter your password', again: 'Enter your password again', agree: 'I have read and agree to',
-    keepDevice: 'Continue using', next: 'Continue', back: 'Back',
+    back: 'Back',
     cardTitle: 'Meeting notes', ready: 'Ready to record', recording: 'Recording', paused: 'Paused',
     classTitle: /Class notes/, discussion: /Group discussion/, toTranscribe: 'To transcribe',
   },
   zh: {
-    signUp: '注册', email: '请输入邮箱地址', password: '请输入密码', again: '请再次输入密码', agree: '我已阅读并同意',
-    keepDevice: '继续使用', next: '继续', back: '返回',
+    back: '返回',
     cardTitle: '会议记录', ready: '可以记录', recording: '记录中', paused: '已暂停',
     classTitle: /课堂笔记/, discussion: /小组讨论/, toTranscribe: '待转写',
   },
 } as const;
-type Language = keyof typeof texts;
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-async function signUp(page: Page, language: Language): Promise<void> {
-  const t = texts[language];
-  const email = `meeting.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.getByRole('tab', { name: t.signUp }).click();
-  await page.getByLabel(t.email).fill(email);
-  await page.getByLabel(t.password, { exact: true }).fill('secret123');
-  await page.getByLabel(t.again).fill('secret123');
-  await page.getByRole('checkbox', { name: t.agree }).click();
-  await page.getByTestId('auth-submit').click();
-}
-
-/** The gate offers the phone-paired business headset; keeping it leads to the main tabs. */
-async function keepPairedHeadset(page: Page, language: Language): Promise<void> {
-  const t = texts[language];
-  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
-  await page.getByRole('button', { name: t.keepDevice }).click();
-  await page.getByRole('button', { name: t.next, exact: true }).click();
-  await expect(page.locator('[data-route-name="/home"][data-route-state="settled"]')).toHaveCount(1);
-  await expect(page.getByTestId('main-tab-page')).toHaveAttribute('data-middle', 'meetings');
-}
-
-async function openMeetingsTab(page: Page): Promise<void> {
-  await page.getByTestId('animated-bottom-nav').getByRole('button').nth(1).click();
-  await expect(page.getByTestId('main-tab-page')).toHaveAttribute('data-shown', 'meetings');
-  await expect(page.getByTestId('main-tab-layer-meetings').getByTestId('meetings-page')).toBeVisible();
-}
-
-/** A saved record opens in the meeting detail page; its back leads out again. */
-async function leaveOpenedRecord(within: Locator, back: string): Promise<void> {
-  const detail = within.getByTestId('meeting-detail-page');
-  await expect(detail).toBeVisible();
-  await detail.getByTestId('zu-nav-bar').getByRole('button', { name: back }).click();
-  await expect(detail).toHaveCount(0);
 }
 
 /** The record cards whose title matches, in the meetings tab or in the given part of the page. */

@@ -6,6 +6,7 @@ import { configureAppUpdates } from './app_wiring';
 import { LoginTestMount } from '../features/auth/login_test_mount';
 import { MeetingDetailTestMount } from '../features/meeting_detail/meeting_detail_test_mount';
 import { MeetingExportTestMount } from '../features/meetings/meeting_export_test_mount';
+import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 
 /**
@@ -16,6 +17,7 @@ import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 export function setUpTestBuild(root: Root): boolean {
   installTestBuildFaults(location.search);
   registerKitGallery();
+  exposeMeetingMinutesTestHook();
   testBuildMounts.set('page=update-check', () => {
     configureAppUpdates();
     return <UpdateCheckMount />;
