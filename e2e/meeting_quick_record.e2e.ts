@@ -123,6 +123,11 @@ for (const language of ['en', 'zh'] as const) {
       await page.reload();
       await passTransition(page);
       await keepPairedHeadset(page, language);
+      // The home card's class review entry revisits the class in the meetings route.
+      const review = page.getByTestId('home-meeting-card').getByTestId('meeting-review-class');
+      await expect(review.getByTestId('meeting-review-subtitle')).toContainText(t.classTitle);
+      await review.click();
+      await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), t.back);
       // The home card's history entry opens the whole library over the tabs.
       await page.getByTestId('home-meeting-history').click();
       const route = page.locator('[data-route-name="/meetings"]');

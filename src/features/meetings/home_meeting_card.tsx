@@ -34,7 +34,11 @@ export function HomeMeetingCard({ ports }: { ports?: (context: () => BuildContex
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const c = state.ports.controller();
   useSyncExternalStore(c.subscribe, () => `${c.current?.id}|${c.current?.state}|${Math.floor((c.current?.durationMs ?? 0) / 1000)}|${c.starting}|${c.finishing}`);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    void state.loadRecords();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(c.subscribe, () => c.records);
   const user = state.ports.session.userId();
   const record = state.record;
   const statusKey = homeMeetingStatusKey({
@@ -48,6 +52,15 @@ export function HomeMeetingCard({ ports }: { ports?: (context: () => BuildContex
     error: false,
   });
   const journal = record !== null && meetingPurposeId(record) === 'journal';
+  const reviewEntry = (business: boolean) => {
+    const reviewed = state.reviewRecord(business);
+    return {
+      business,
+      title: reviewed?.title ?? '',
+      createdAt: reviewed?.createdAt ?? null,
+      onTap: reviewed && !state.busy ? () => void state.openReview(business) : null,
+    };
+  };
   return (
     <section data-testid="home-meeting-card" style={{ background: '#fff', borderRadius: 20, border: '1px solid #E7E7E7', overflow: 'hidden' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '14px 16px 0' }}>
@@ -62,8 +75,8 @@ export function HomeMeetingCard({ ports }: { ports?: (context: () => BuildContex
               accountId={user}
               keyPrefix="home"
               onStart={state.busy || user === null ? null : (purpose) => void state.start(purpose)}
-              classReview={{ business: false, title: '', createdAt: null }}
-              meetingReview={{ business: true, title: '', createdAt: null }}
+              classReview={reviewEntry(false)}
+              meetingReview={reviewEntry(true)}
               showAudienceTitle={false}
               matchStudentHeight
               audience={MeetingAudiencePreference.instance}

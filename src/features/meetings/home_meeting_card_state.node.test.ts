@@ -49,6 +49,32 @@ describe('home meeting card', () => {
     expect(r.c.current!.state).toBe('paused');
   });
 
+  it('the review entries revisit the newest reviewable class or meeting through a review entry request', async () => {
+    const ids = new Map<string, string>();
+    const saved = async (name: string, purpose: string, minutesAgo: number, durationMs = 9000) => {
+      const id = crypto.randomUUID();
+      ids.set(id, name);
+      const record = new MeetingRecord({ id, userId: USER, createdAt: Date.now() - minutesAgo * 60_000, title: name, state: 'finished', durationMs, recordingPurposeId: purpose });
+      await world.repo.save(record);
+    };
+    await saved('class-old', 'lecture', 90);
+    await saved('class-new', 'lecture', 30);
+    await saved('class-empty', 'lecture', 10, 0);
+    await saved('meeting', 'general', 60);
+    await saved('idea', 'brainstorm', 5);
+    const { state, pushed } = card();
+    // Nothing to revisit until the card has read the account's records.
+    expect(state.reviewRecord(false)).toBeNull();
+    await run(state.loadRecords());
+    expect([state.reviewRecord(false)?.title, state.reviewRecord(true)?.title]).toEqual(['class-new', 'meeting']);
+    await run(state.openReview(false));
+    await run(state.openReview(true));
+    expect((pushed as MeetingEntryRequest[]).map((r) => [ids.get(r.recordId), r.review, r.businessReview, r.accountId])).toEqual([
+      ['class-new', true, false, USER],
+      ['meeting', true, true, USER],
+    ]);
+  });
+
   it('a finish without audio says it was not saved and opens nothing', async () => {
     const { r, state, pushed } = card();
     r.consents.set(`app_meeting_quick_record_consent_v1_${USER}`, '1');

@@ -5,7 +5,7 @@ import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import { meetingErrorText, meetingDisplayCode } from './meeting_error_text';
 import { MeetingLibraryDestination } from './meeting_library';
-import { meetingClockText, meetingPurposeTitle } from './meeting_purpose_presentation';
+import { compareLatestClasses, isReviewableClass, isReviewableMeeting, meetingClockText, meetingPurposeTitle } from './meeting_purpose_presentation';
 import { purposeRecordId, purposeSceneKey, type MeetingPurpose } from './meeting_purposes';
 import type { MeetingsPagePorts } from './meetings_page_ports';
 import { JOURNAL_CONSENT_KEY, QUICK_RECORD_CONSENT_KEY } from './widgets/meeting_setup_sheet';
@@ -184,6 +184,50 @@ export class HomeMeetingCardState {
       });
       if (request) await this.ports.pushMeetings(request);
     });
+  }
+
+  /**
+   * The record the review entry revisits: the newest reviewable class (student) or meeting
+   * (business) of the signed-in account, once the controller holds that account's records.
+   */
+  reviewRecord(business: boolean): MeetingRecord | null {
+    const c = this.ports.controller();
+    const user = this.ports.session.userId();
+    if (user === null || c.accountId !== user) return null;
+    const candidates = c.records.filter((record) => record.userId === user && (business ? isReviewableMeeting(record) : isReviewableClass(record)));
+    return [...candidates].sort(compareLatestClasses)[0] ?? null;
+  }
+
+  /** Opens the record of a review entry in the meetings page, as a (business) review. */
+  openReview(business: boolean): Promise<void> {
+    return this._guarded(async (valid) => {
+      const record = this.reviewRecord(business);
+      if (record === null || this.record !== null) return;
+      const request = MeetingEntryRequest.forHome({
+        userId: this.ports.session.userId(),
+        sessionGeneration: this.ports.session.generation(),
+        recordId: record.id,
+        review: true,
+        businessReview: business,
+      });
+      if (request && valid()) await this.ports.pushMeetings(request);
+    });
+  }
+
+  /**
+   * Reads the account's records when the controller is not bound to the account yet, so the
+   * review entries have them; its failures stay quiet here (the meetings page reports them).
+   */
+  async loadRecords(): Promise<void> {
+    const c = this.ports.controller();
+    const user = this.ports.session.userId();
+    if (user === null || c.accountId === user) return;
+    try {
+      await c.load();
+    } catch {
+      // Nothing to review until a later load succeeds.
+    }
+    if (this.mounted) this._changed();
   }
 
   openHistory(): Promise<void> {
