@@ -1,3 +1,4 @@
+import { passTransition } from './transition';
 import { expect, test, type Page } from '@playwright/test';
 
 // A new installation: nothing stored.
@@ -16,6 +17,9 @@ async function walkThrough(page: Page, shots: (name: string) => string, language
       'aria-label',
       language === 'en' ? `Experience ${index + 1} of 7` : `体验 ${index + 1} / 7`,
     );
+    // Its feature demonstration is under way: caught in motion, a third of the way in.
+    const overlay = page.getByTestId(`onboarding-feature-photo-${scene}`);
+    await expect.poll(async () => Number(await overlay.getAttribute('data-progress'))).toBeGreaterThanOrEqual(0.33);
     await page.screenshot({ path: shots(`onboarding-${language}-${index + 1}-${scene}.png`) });
     if (index < scenes.length - 1) await next.click();
   }
@@ -64,6 +68,51 @@ test('a first launch walks through the seven scenes, passes the transition and l
   await page.reload();
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
   await expect(page.locator('[data-route-name="/onboarding"]')).toHaveCount(0);
+
+  // Signing up goes straight to the product gate: no transition right after a sign-in.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenRoutes: string[] }).__seenRoutes = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[data-route-name]')) seen.push(node.getAttribute('data-route-name') ?? '');
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  const address = `walk.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+  await page.getByLabel('Enter your email address').fill(address);
+  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+  await page.getByLabel('Enter your password again').fill('secret123');
+  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+  await page.getByTestId('auth-submit').click();
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { __seenRoutes: string[] }).__seenRoutes);
+  expect(seen).not.toContain('/onboarding-transition');
+});
+
+test.describe('the transition on a short screen', () => {
+  async function toTransition(page: Page) {
+    await page.goto(process.env.E2E_APP_URL!);
+    const next = page.getByTestId('onboarding-next');
+    for (let i = 0; i < 7; i++) {
+      await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', /./);
+      await next.click();
+    }
+    await expect(page.getByTestId('scene-transition-page')).toBeVisible();
+  }
+
+  test('a short phone scrolls the whole page and keeps the collage above the copy', async ({ browser }, testInfo) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 400 }, storageState: { cookies: [], origins: [] } });
+    const page = await context.newPage();
+    await toTransition(page);
+    await expect(page.getByTestId('scene-transition-page-scroll')).toHaveAttribute('data-scrolls', 'true');
+    await expect(page.locator('[data-arrangement]')).toHaveAttribute('data-arrangement', 'stacked');
+    const button = page.getByTestId('scene-transition-continue');
+    await expect(button).toBeEnabled({ timeout: 10_000 });
+    await page.screenshot({ path: testInfo.outputPath('transition-short-top.png') });
+    await button.click();
+    await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+    await context.close();
+  });
 });
 
 test('a Chinese phone sees the walkthrough in Chinese', async ({ browser }, testInfo) => {
@@ -77,12 +126,30 @@ test('a Chinese phone sees the walkthrough in Chinese', async ({ browser }, test
   await context.close();
 });
 
-test('with reduced motion the scenes stand still and the walkthrough still finishes', async ({ browser }) => {
+test('with reduced motion the scenes and their demonstrations stand still, and the transition plays its static version', async ({ browser }, testInfo) => {
   const context = await browser.newContext({ reducedMotion: 'reduce', storageState: { cookies: [], origins: [] } });
   const page = await context.newPage();
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-mode', 'static');
+  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
   const photo = page.getByTestId('onboarding-photo-motion-cycling');
   await expect(photo).toHaveCSS('transform', 'none');
+  await expect(page.getByRole('img', { name: 'APP feature demo: Turn right in 200 m · Voice guidance' })).toBeVisible();
+  const scenes = ['cycling', 'intercom', 'capture', 'analysis', 'face_translation', 'remote_translation', 'meeting_notes'];
+  const next = page.getByTestId('onboarding-next');
+  for (const [index, scene] of scenes.entries()) {
+    await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', scene);
+    // Every demonstration shows its end state, its still picture.
+    await expect(page.getByTestId(`onboarding-feature-photo-${scene}`)).toHaveAttribute('data-progress', '1.000');
+    await page.screenshot({ path: testInfo.outputPath(`onboarding-still-${index + 1}-${scene}.png`) });
+    await next.click();
+  }
+  const transition = page.getByTestId('scene-transition-page');
+  await expect(transition).toHaveAttribute('data-mode', 'static');
+  // The photos stand at rest at once; the first headline turns to "preparing" 1.4 s in.
+  await expect(page.getByTestId('scene-transition-preparing-title')).toHaveText('Seven ways to explore your world', { timeout: 5_000 });
+  await page.screenshot({ path: testInfo.outputPath('transition-still-preparing.png') });
+  await passTransition(page);
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
   await context.close();
 });

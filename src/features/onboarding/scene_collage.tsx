@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { I18nService } from '../../core/i18n';
 import { measureTextWidth, useMediaQuery } from '../../platform/ui';
 import { onboardingPicture } from './onboarding_pictures';
@@ -15,6 +15,7 @@ import {
   usesCompactCaption,
 } from './scene_collage_motion';
 import styles from './scene_transition_page.module.css';
+import { useElementSize } from './use_element_size';
 
 export interface SceneCollageProps {
   progress: number;
@@ -31,26 +32,10 @@ export function pictureOf(request: ImageRequest): string {
   return onboardingPicture(request.asset.slice(request.asset.lastIndexOf('/') + 1));
 }
 
-/** The size of an element, followed as it changes. */
-function useSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const read = () => setSize((old) => (old.width === element.clientWidth && old.height === element.clientHeight ? old : { width: element.clientWidth, height: element.clientHeight }));
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /** The seven scene photos of the transition at one instant of its timeline. */
 export function SceneCollage({ progress, reducedMotion, warmupFinished, failedSlots, readyProviders, onImagesLaidOut }: SceneCollageProps) {
   const place = useRef<HTMLDivElement>(null);
-  const { width, height } = useSize(place);
+  const { width, height } = useElementSize(place);
   const box = collagePhotoBox(width, height);
   const ratio = pixelRatio();
   const providers = collageProviders(box.w, box.h, ratio);

@@ -5,6 +5,8 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { useBuildContext, useMediaQuery, useTickerEnabled, type RouteAwareObserver } from '../../platform/ui';
 import { ZuButtonLabel } from '../../shared/theme/zu_button_label';
 import { onboardingPicture } from './onboarding_pictures';
+import { SceneFeatureOverlay } from './scene_feature_overlay';
+import { useElementSize } from './use_element_size';
 import {
   easeInOutSine,
   onboardingImageProvider,
@@ -177,15 +179,18 @@ function ScenePage({
   buttonLabel: string;
 }) {
   const [failed, setFailed] = useState(false);
+  const photo = useRef<HTMLDivElement>(null);
+  const photoSize = useElementSize(photo);
   const prefix = scenePrefix(scene);
   const current = index === controller.index;
   const moving = controller.animated && current;
   const motion = moving ? photoMotion(index, easeInOutSine(controller.sceneProgress(index))) : null;
-  const request = onboardingImageProvider(scene, { width: 390, height: 600 }, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
+  const request = onboardingImageProvider(scene, photoSize, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1);
   const finishable = controller.isLast && current && !controller.finishing;
   return (
     <section className={styles.scene} data-testid={`onboarding-scene-${scene.key}`} aria-hidden={!current}>
       <div
+        ref={photo}
         className={styles.photo}
         data-testid={`onboarding-photo-${scene.key}`}
         role={finishable ? 'button' : undefined}
@@ -204,14 +209,15 @@ function ScenePage({
             src={onboardingPicture(scene.image)}
             alt=""
             onError={() => setFailed(true)}
-            style={
-              motion
-                ? { transform: `translate(${motion.dx * 100}%, ${motion.dy * 100}%) scale(${motion.scale})` }
-                : undefined
-            }
+            style={{
+              // A landscape photo box shows more of the sky: aligned at −0.7 instead of −0.32.
+              objectPosition: photoSize.width > photoSize.height ? '50% 15%' : '50% 34%',
+              transform: motion ? `translate(${motion.dx * 100}%, ${motion.dy * 100}%) scale(${motion.scale})` : undefined,
+            }}
           />
         )}
         <div className={styles.shade} />
+        {photoSize.width > 0 ? <SceneFeatureOverlay scene={scene} progress={controller.sceneProgress(index)} size={photoSize} /> : null}
         <div className={styles.header}>
           <div className={styles.headerRow}>
             <span className={styles.wordmark}>TARVELO</span>

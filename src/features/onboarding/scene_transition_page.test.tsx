@@ -1,0 +1,63 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
+import { BuilderPageRoute, RouteAwareObserver } from '../../platform/ui';
+import { SceneTransitionPage } from './scene_transition_page';
+
+beforeEach(() => {
+  installI18n('en');
+  vi.useFakeTimers();
+});
+afterEach(cleanup);
+
+describe('SceneTransitionPage', () => {
+  it('cannot be left with the system back, and its button waits for the end of the timeline', async () => {
+    const { navigator } = mountNavigator();
+    const observer = new RouteAwareObserver();
+    navigator.addObserver(observer);
+    const actions: string[] = [];
+    let continued = 0;
+    act(() => {
+      void navigator.push(
+        new BuilderPageRoute(
+          () => (
+            <SceneTransitionPage
+              durationMs={4000}
+              routeObserver={observer}
+              onAction={(action, mode) => actions.push(`${action}:${mode}`)}
+              onContinue={async () => {
+                continued++;
+                return true;
+              }}
+            />
+          ),
+          { name: '/onboarding-transition' },
+        ),
+      );
+    });
+    advance(400);
+    expect(screen.getByTestId('scene-transition-page')).toBeTruthy();
+    expect(screen.getByTestId('scene-transition-intro-title').textContent).toBe('More possibilities, every day');
+    const button = screen.getByTestId('scene-transition-continue') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    button.click();
+    expect(continued).toBe(0);
+    expect(actions).toEqual(['view:dynamic']);
+
+    let popped = true;
+    act(() => {
+      popped = navigator.maybePop();
+    });
+    expect(popped).toBe(false);
+    expect(navigator.currentRoute?.settings.name).toBe('/onboarding-transition');
+
+    // The warm-up ends by 1200 ms at the latest, then the 4 s play out and the button hands off.
+    advance(1200);
+    advance(4100);
+    expect(screen.getByTestId('scene-transition-page').getAttribute('data-progress')).toBe('1.00');
+    expect(button.disabled).toBe(false);
+    await act(async () => button.click());
+    expect(continued).toBe(1);
+    expect(actions).toEqual(['view:dynamic', 'continue:dynamic']);
+  });
+});
