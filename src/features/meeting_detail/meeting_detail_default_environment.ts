@@ -12,6 +12,8 @@ import { ZuToast } from '../../shared/widgets/zu_toast';
 import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { cloudTaskPorts } from './cloud_tasks/cloud_task_ports';
+import { controlsPorts } from './controls/controls_ports';
+import { playbackPorts } from './playback/playback_ports';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
 import { t } from './meeting_detail_view_support';
@@ -63,13 +65,12 @@ export function meetingDetailEnvironment(
     highlightsInBackground: highlightsOnWorker,
     savedTranscriptOffset: () => 0,
     saveTranscriptOffset: () => {},
-    // Until the exit confirmation exists, leaving an unfinished record simply pops the page.
-    confirmExit: pop,
     pop,
     intelligenceBusy: () => false,
     templateResults: () => noResults,
-    retirePlayback: () => {},
     ...cloudTaskPorts(context),
+    ...playbackPorts(),
+    ...controlsPorts(context),
     isStorageError: (error) => error instanceof FileSystemException,
     editTurnText: (text) =>
       showMeetingEditDialog(context, { initialText: text, title: i18n.t('meeting.ai.correct'), maxLength: turnTextLimit }),

@@ -4,11 +4,14 @@ import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
 import type { RecordingQuotaQuote } from '../../core/membership/recording_quota';
 import type { CloudTaskController, CloudTaskEnvironment } from './cloud_tasks/cloud_task_environment';
+import type { PlaybackEnvironment } from './playback/playback_environment';
+import type { ControlsController, ControlsEnvironment } from './controls/controls_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
   extends Pick<ChangeNotifier, 'addListener' | 'removeListener'>,
-    CloudTaskController {
+    CloudTaskController,
+    ControlsController {
   readonly current: MeetingRecord | null;
   readonly accountId: string | null;
   readonly authGeneration: () => number;
@@ -71,7 +74,7 @@ export interface HighlightInput {
  * Everything of the outside the page needs, handed in so that the page's rules run without a DOM
  * or a network, and so that the neighbours still being built stand behind one small seam.
  */
-export interface MeetingDetailEnvironment extends CloudTaskEnvironment {
+export interface MeetingDetailEnvironment extends CloudTaskEnvironment, PlaybackEnvironment, ControlsEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */
@@ -97,15 +100,11 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment {
   highlightsInBackground(input: HighlightInput): Promise<TranscriptHighlights>;
   savedTranscriptOffset(record: MeetingRecord): number;
   saveTranscriptOffset(record: MeetingRecord, offset: number): void;
-  /** The exit confirmation of an unfinished record. */
-  confirmExit(): void;
   pop(): void;
   /** The page's own AI controller is running a request. */
   intelligenceBusy(): boolean;
   /** Saved template results of the page's workspace (compared by identity). */
   templateResults(): readonly unknown[];
-  /** Stops a playing reference. */
-  retirePlayback(): void;
   isStorageError(error: unknown): boolean;
   /** Lets the user correct a turn's text: the new text, or null when cancelled. */
   editTurnText(text: string): Promise<string | null>;

@@ -23,6 +23,7 @@ export class TranscriptFollowing {
   onControllerChange(): void {
     const page = this.page;
     page.syncView();
+    page.playback.onControllerChange();
     const signature = transcriptSignature(page.current);
     if (signature === this._lastTranscriptSignature) return;
     this._lastTranscriptSignature = signature;

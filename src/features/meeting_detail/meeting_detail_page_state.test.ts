@@ -161,20 +161,22 @@ describe('one action at a time', () => {
 describe('Back', () => {
   it('a live record never pops: it opens the exit confirmation', () => {
     const { page, calls } = openPage(makeRecord({ state: 'recording' }));
+    const exit = vi.spyOn(page.controls, 'confirmExit').mockResolvedValue();
     for (const tab of [1, 2] as const) {
       page.tabs.switchTab(tab);
       page.back();
     }
     expect(calls.pops).toBe(0);
-    expect(calls.exits).toBe(2);
+    expect(exit).toHaveBeenCalledTimes(2);
   });
 
   it('a live record inspecting the transcript returns to the tab it came from', () => {
-    const { page, calls } = openPage(makeRecord({ state: 'recording' }));
+    const { page } = openPage(makeRecord({ state: 'recording' }));
+    const exit = vi.spyOn(page.controls, 'confirmExit').mockResolvedValue();
     page.tabs.switchTab(0, { inspectTranscript: true });
     page.back();
     expect(page._tab).toBe(1);
-    expect(calls.exits).toBe(0);
+    expect(exit).not.toHaveBeenCalled();
   });
 
   it('a finished record on tab 2 pops; in the organised view it first returns to the raw view', () => {
@@ -262,10 +264,12 @@ describe('tabs', () => {
   });
 
   it('leaving the transcript after an inspection stops a playing reference', () => {
-    const { page, calls } = openPage(makeRecord({ state: 'finished', turns: [turn('t1', 0)] }));
+    const { page } = openPage(makeRecord({ state: 'finished', turns: [turn('t1', 0)] }));
+    const retire = vi.spyOn(page.playback, 'retire');
     page.tabs.switchTab(0, { inspectTranscript: true });
+    page.playback._playerPlaying = true;
     page.tabs.switchTab(2);
-    expect(calls.retired).toBe(1);
+    expect(retire).toHaveBeenCalledTimes(1);
   });
 
   it('strip: a live journal shows only the transcript entry; a finished journal without results no result entry', () => {

@@ -11,6 +11,8 @@ import { CloudTasks } from './cloud_tasks/cloud_tasks';
 import { SceneAudio } from './meeting_detail_scene_audio';
 import { TurnIntelligence } from './meeting_detail_intelligence';
 import { TurnActions } from './meeting_detail_turn_actions';
+import { DetailPlayback } from './playback/detail_playback';
+import { RecordingControls } from './controls/recording_controls';
 
 export type DetailTab = 0 | 1 | 2 | 3;
 
@@ -78,6 +80,8 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly turns: TurnActions;
   /** The task card, when the view built it: brought into view by `tabs.revealTask`. */
   taskCard: TaskCardView | null = null;
+  readonly playback: DetailPlayback;
+  readonly controls: RecordingControls;
 
   mounted = true;
   _viewKey: DetailViewKey | null = null;
@@ -104,6 +108,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   _localAction: string | null = null;
   _retryingAnalysis = false;
   _capturing = false;
+  _captureLabel: string | null = null;
   _exitBusy = false;
   _leaving = false;
   _menuOpen = false;
@@ -131,6 +136,8 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.sceneAudio = new SceneAudio(this);
     this.intelligence = new TurnIntelligence(this);
     this.turns = new TurnActions(this);
+    this.playback = new DetailPlayback(this);
+    this.controls = new RecordingControls(this);
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
@@ -449,10 +456,11 @@ export class MeetingDetailPageState extends ChangeNotifier {
       this.tabs.switchTab(2);
       return;
     }
-    this.env.confirmExit();
+    void this.controls.confirmExit(record);
   }
 
   override dispose(): void {
+    this.playback.dispose();
     this.mounted = false;
     this.controller.removeListener(this._listener);
     super.dispose();

@@ -15,7 +15,12 @@ export class DetailTabs {
       if (target === 3) return false;
       if (target === 1 && !(record.analysis?.hasContent === true || record.journalOrganized)) return false;
     }
-    if (page._tab === 0 && page._inspectReturnTab !== null) page.env.retirePlayback();
+    if (
+      page._tab === 0 &&
+      page._inspectReturnTab !== null &&
+      (page.playback._playerPlaying || page._playerBusy || page.playback._seeking)
+    )
+      void page.playback.retire();
     if (target === 2 && (record === null || record.state !== 'finished'))
       page.env.trackMeetingAi('template_library', 'success');
     if (target === 3) {

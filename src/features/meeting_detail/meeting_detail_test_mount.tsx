@@ -49,6 +49,12 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
     return false;
   }
 
+  inputName = '';
+  async start(): Promise<void> {}
+  async pause(): Promise<void> {}
+  async finish(): Promise<void> {}
+  async changeSource(): Promise<void> {}
+
   async analyze(): Promise<void> {
     const record = this.current!;
     this.analyzing = true;

@@ -9,6 +9,7 @@ import { MeetingDetailPageState } from './meeting_detail_page_state';
 import type { RepairInput } from '../../core/meeting/meeting_recognition';
 import { RecordingQuotaQuote } from '../../core/membership/recording_quota';
 import type { RecordingQuotaIssue } from './cloud_tasks/cloud_task_environment';
+import { FakeAudioPlayers } from '../../platform/media/fake_audio_player';
 
 export const user = '00000000-0000-4000-8000-000000000001';
 
@@ -48,6 +49,24 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   editTurn = vi.fn(async (_index: number, _text: string) => {});
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
   _repairRecording = vi.fn(async (_input: RepairInput) => false);
+  inputName = '';
+  start = vi.fn(async (_liveStream: boolean) => {
+    this.capturing = true;
+    if (this.current) this.current.state = 'recording';
+  });
+  pause = vi.fn(async () => {
+    this.capturing = false;
+    if (this.current) {
+      this.current.state = 'paused';
+      this.current.durationMs += 1000;
+    }
+  });
+  finish = vi.fn(async () => {
+    if (this.current) this.current.state = 'finished';
+  });
+  changeSource = vi.fn(async () => {
+    if (this.current) this.current.source = 'auto';
+  });
   setActionCompleted = vi.fn(async (_r: MeetingRecord, _i: number, _c: boolean, _can: () => boolean) => true);
   notify(): void {
     this.notifyListeners();
@@ -55,15 +74,17 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
 }
 
 export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
+  const players = new FakeAudioPlayers();
   const calls = {
     toasts: [] as string[],
     prompts: 0,
     pops: 0,
-    exits: 0,
+    exitAnswer: true as boolean | undefined,
+    closable: true,
+    closes: 0,
     ai: [] as string[],
     tracked: [] as string[],
     issues: [] as RecordingQuotaIssue[],
-    retired: 0,
   };
   const env: MeetingDetailEnvironment = {
     review: false,
@@ -89,11 +110,14 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     highlightsInBackground: async () => ({}),
     savedTranscriptOffset: () => 0,
     saveTranscriptOffset: () => {},
-    confirmExit: () => void calls.exits++,
+    confirmExitDialog: async () => calls.exitAnswer,
+    routeIsClosable: () => calls.closable,
+    closeRoute: () => void calls.closes++,
     pop: () => void calls.pops++,
     intelligenceBusy: () => false,
     templateResults: () => [],
-    retirePlayback: () => void calls.retired++,
+    audioPath: async (record) => `/documents/meetings/${record.userId}/${record.id}/audio.wav`,
+    createAudioPlayer: players.create,
     languageCode: () => 'en',
     sessionTeardown: () => false,
     checkRecordingQuota: async () => new RecordingQuotaQuote('allowed'),
@@ -109,7 +133,7 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     runAutoOrganization: async () => null,
     ...overrides,
   };
-  return { env, calls };
+  return { env, calls, players };
 }
 
 let serial = 0;
@@ -145,8 +169,8 @@ export class FakeScroll implements DetailScrollPosition {
 export function openPage(record: MeetingRecord | null, overrides: Partial<MeetingDetailEnvironment> = {}) {
   const source = new FakeSource();
   source.current = record;
-  const { env, calls } = makeEnv(overrides);
+  const { env, calls, players } = makeEnv(overrides);
   const page = new MeetingDetailPageState(source, env);
   page.syncView();
-  return { source, env, calls, page };
+  return { source, env, calls, page, players };
 }

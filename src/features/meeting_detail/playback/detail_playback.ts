@@ -1,0 +1,337 @@
+import { MeetingException } from '../../../core/meeting/meeting_exception';
+import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { type AudioPlayer, type AudioPlayerValue, emptyAudioPlayerValue } from '../../../platform/media/audio_player';
+import type { MeetingDetailPageState } from '../meeting_detail_page_state';
+import { sceneResultId } from '../meeting_detail_page_state';
+
+/** Scene results whose passage playback stops at the end of the cited passage. */
+const stopAtEndScenes = new Set(['lecture', 'general', 'customer', 'work_idea', 'project_review']);
+
+interface PendingSeek {
+  readonly fraction: number;
+  readonly generation: number;
+  readonly player: AudioPlayer;
+  readonly record: MeetingRecord;
+}
+
+/**
+ * The page's one audio player: whole-record playback and cited passages, one user operation at a
+ * time, every step checked against the page, record, account and playback generation, seeks
+ * coalesced so the newest wins, and players disposed only once no operation runs on them.
+ */
+export class DetailPlayback {
+  _player: AudioPlayer | null = null;
+  _playerRecord: MeetingRecord | null = null;
+  _playerPlaying = false;
+  _playingTurnId: string | null = null;
+  _referenceEnd: number | null = null;
+  _playbackGeneration = 0;
+  readonly _playerOperations = new Map<AudioPlayer, Set<Promise<void>>>();
+  readonly _playerDisposals = new Map<AudioPlayer, Promise<void>>();
+  _pendingSeek: PendingSeek | null = null;
+  _seeking = false;
+  private readonly _listener = () => this._syncScenePlayback();
+
+  constructor(private readonly page: MeetingDetailPageState) {}
+
+  private get c() {
+    return this.page.controller;
+  }
+
+  private get env() {
+    return this.page.env;
+  }
+
+  /** The value the player bar shows (an empty one while there is no player). */
+  get value(): AudioPlayerValue | null {
+    return this._player?.value ?? null;
+  }
+
+  /** This record's audio is playing. */
+  playingRecord(record: MeetingRecord): boolean {
+    return this._playerRecord === record && this._playerPlaying;
+  }
+
+  private _owned(record: MeetingRecord): boolean {
+    const user = this.env.signedInUserId();
+    return record === this.c.current && record.userId === this.c.accountId && record.userId === user;
+  }
+
+  // ---- one operation at a time ----
+
+  async runPlayback(operation: () => Promise<void>): Promise<void> {
+    const page = this.page;
+    const c = this.c;
+    if (!page.mounted || c.current === null || page._playerBusy || page._running || page._capturing || page._exitBusy) return;
+    if (page.controllerBusy || c.capturing) return;
+    if ((c.analyzing && c.current.state !== 'recording') || this._seeking) return;
+    const record = c.current;
+    const generation = this._playbackGeneration;
+    const session = c.authGeneration();
+    page._redraw(() => (page._playerBusy = true));
+    try {
+      await operation();
+    } catch {
+      if (
+        page.mounted &&
+        record === c.current &&
+        record.userId === this.env.signedInUserId() &&
+        generation === this._playbackGeneration &&
+        session === c.authGeneration() &&
+        !c.capturing
+      )
+        this.env.toast(this.env.errorText('playback_failed'), true);
+    } finally {
+      page._playerBusy = false;
+      page._redraw();
+    }
+  }
+
+  /** Plays or pauses the current record as a whole. */
+  async play(): Promise<void> {
+    const record = this.c.current;
+    if (record !== null && !this.c.capturing) await this.playAudio(record);
+  }
+
+  /** Plays the cited passage of a turn; on some scene results it stops at the passage's end. */
+  async playReference(record: MeetingRecord, turn: MeetingTurn): Promise<void> {
+    const scene = sceneResultId(record);
+    await this.playAudio(record, { reference: turn, stopAtReferenceEnd: scene !== null && stopAtEndScenes.has(scene) });
+  }
+
+  async playAudio(record: MeetingRecord, options: { reference?: MeetingTurn; stopAtReferenceEnd?: boolean } = {}): Promise<void> {
+    if (this._seeking) return;
+    this._referenceEnd = null;
+    const generation = this._playbackGeneration;
+    const reference = options.reference ?? null;
+    const pauseMode =
+      this._player !== null &&
+      this._playerRecord === record &&
+      this._player.value.isPlaying &&
+      (reference === null || this._playingTurnId === reference.id);
+    const source = reference ? 'reference' : 'recording';
+    const action = pauseMode ? 'pause' : 'play';
+    this.env.track('meeting_playback', { source, action, result: 'attempt' });
+    try {
+      const player = await this._ensurePlayer(record, generation);
+      this._assertPlaybackOwner(record, generation);
+      await this._withPlayerOperation(player, async () => {
+        if (pauseMode) {
+          await player.pause();
+          return;
+        }
+        if (reference === null) {
+          if (player.value.positionMs >= player.value.durationMs) await player.seekTo(0);
+          await player.play();
+          return;
+        }
+        const start = reference.startMs;
+        const duration = player.value.durationMs;
+        if (start < 0 || start >= duration) throw new MeetingException('playback_failed');
+        await player.seekTo(start);
+        if (options.stopAtReferenceEnd && start < reference.endMs && reference.endMs < duration)
+          this._referenceEnd = reference.endMs;
+        await player.play();
+      });
+      this._assertPlaybackOwner(record, generation);
+      if (this._player !== player) throw new MeetingException('account_changed');
+      this._playingTurnId = reference?.id ?? null;
+      this.page._redraw();
+      this.env.track('meeting_playback', { source, action, result: 'success' });
+    } catch {
+      if (this.page.mounted && this._owned(record) && this._playbackGeneration === generation && !this.c.capturing) {
+        this.env.track('meeting_playback', { source, action, result: 'failed', reason: 'playback_failed' });
+        throw new MeetingException('playback_failed');
+      }
+      if (this._player !== null && this._playerRecord === record) {
+        const stale = this._detach();
+        await this._disposePlayer(stale);
+        this.page._redraw();
+      }
+    }
+  }
+
+  private _detach(): AudioPlayer | null {
+    const player = this._player;
+    this._player = null;
+    this._playerRecord = null;
+    this._playingTurnId = null;
+    return player;
+  }
+
+  async _ensurePlayer(record: MeetingRecord, generation: number): Promise<AudioPlayer> {
+    this._assertPlaybackOwner(record, generation);
+    const existing = this._player;
+    if (existing !== null && (existing.value.errorDescription !== null || this._playerRecord !== record)) {
+      this._detach();
+      await this._disposePlayer(existing);
+      this._assertPlaybackOwner(record, generation);
+    }
+    if (this._player === null) {
+      const path = await this.env.audioPath(record);
+      this._assertPlaybackOwner(record, generation);
+      const player = this.env.createAudioPlayer(path);
+      try {
+        await player.initialize();
+        this._assertPlaybackOwner(record, generation);
+        if (player.value.durationMs <= 0) throw new MeetingException('playback_failed');
+      } catch (error) {
+        await this._disposePlayer(player);
+        throw error instanceof MeetingException ? error : new MeetingException('playback_failed');
+      }
+      this._player = player;
+      this._playerRecord = record;
+      this._playerPlaying = player.value.isPlaying && !player.value.isCompleted;
+      player.addListener(this._listener);
+    }
+    return this._player;
+  }
+
+  _assertPlaybackOwner(record: MeetingRecord, generation: number): void {
+    if (this.page.mounted && this._playbackGeneration === generation && this._owned(record)) {
+      if (this.c.capturing) throw new MeetingException('busy');
+      return;
+    }
+    throw new MeetingException('account_changed');
+  }
+
+  async _withPlayerOperation<T>(player: AudioPlayer, operation: () => Promise<T>): Promise<T> {
+    if (this._playerDisposals.has(player)) throw new MeetingException('account_changed');
+    let done!: () => void;
+    const marker = new Promise<void>((resolve) => (done = resolve));
+    let set = this._playerOperations.get(player);
+    if (!set) {
+      set = new Set();
+      this._playerOperations.set(player, set);
+    }
+    set.add(marker);
+    try {
+      return await operation();
+    } finally {
+      set.delete(marker);
+      if (set.size === 0 && this._playerOperations.get(player) === set) this._playerOperations.delete(player);
+      done();
+    }
+  }
+
+  _disposePlayer(player: AudioPlayer | null): Promise<void> {
+    if (player === null) return Promise.resolve();
+    player.removeListener(this._listener);
+    const running = this._playerDisposals.get(player);
+    if (running) return running;
+    const disposal = (async () => {
+      if (player.value.isInitialized) {
+        try {
+          await player.pause();
+        } catch {
+          // A player that cannot pause is still disposed.
+        }
+      }
+      await Promise.all([...(this._playerOperations.get(player) ?? [])]);
+      try {
+        await player.dispose();
+      } catch {
+        // Disposal failures leave nothing to undo.
+      }
+      this._playerDisposals.delete(player);
+    })();
+    this._playerDisposals.set(player, disposal);
+    return disposal;
+  }
+
+  /** Ends all playback of the page; operations in flight stop at their next check. */
+  retire(): Promise<void> {
+    this._playbackGeneration++;
+    this._referenceEnd = null;
+    const old = this._detach();
+    this._pendingSeek = null;
+    this._playerPlaying = false;
+    return this._disposePlayer(old);
+  }
+
+  /** The controller moved on: playback of a record that is no longer shown and owned stops. */
+  onControllerChange(): void {
+    if (this._player === null) return;
+    const record = this._playerRecord;
+    if (record !== null && this.c.current === record && !this.c.capturing && record.userId === this.env.signedInUserId()) return;
+    void this.retire();
+    this.page._redraw();
+  }
+
+  /** Page disposal: nothing more may act, and the player goes without waiting. */
+  dispose(): void {
+    this._playbackGeneration++;
+    this._pendingSeek = null;
+    void this._disposePlayer(this._detach());
+  }
+
+  _syncScenePlayback(): void {
+    const player = this._player;
+    const page = this.page;
+    if (page.mounted && player !== null && this._referenceEnd !== null && player.value.isPlaying && player.value.positionMs >= this._referenceEnd) {
+      this._referenceEnd = null;
+      void this._pauseFinishedReference(player);
+      return;
+    }
+    const playing = player !== null && player.value.isPlaying && !player.value.isCompleted;
+    if (page.mounted && playing !== this._playerPlaying) page._redraw(() => (this._playerPlaying = playing));
+    else page._redraw();
+  }
+
+  private async _pauseFinishedReference(player: AudioPlayer): Promise<void> {
+    try {
+      await this._withPlayerOperation(player, () => player.pause());
+    } catch {
+      if (this.page.mounted && player === this._player && this.c.ownsCurrentSession)
+        this.env.toast(this.env.errorText('playback_failed'), true);
+    }
+  }
+
+  // ---- seeking ----
+
+  async seekProgress(fraction: number): Promise<void> {
+    const page = this.page;
+    const c = this.c;
+    const record = c.current;
+    const player = this._player;
+    if (!page.mounted || record === null || player === null || this._playerRecord !== record) return;
+    if (page._playerBusy || page._running || page._capturing || c.capturing) return;
+    if (!player.value.isInitialized || player.value.errorDescription !== null) return;
+    this._referenceEnd = null;
+    this._pendingSeek = { fraction: Math.min(Math.max(fraction, 0), 1), generation: this._playbackGeneration, player, record };
+    this._playingTurnId = null;
+    page._redraw();
+    if (this._seeking) return;
+    this._seeking = true;
+    try {
+      while (this._pendingSeek !== null) {
+        const request = this._pendingSeek;
+        this._pendingSeek = null;
+        try {
+          this._assertPlaybackOwner(request.record, request.generation);
+          if (this._player !== request.player) throw new MeetingException('account_changed');
+          await this._withPlayerOperation(request.player, () =>
+            request.player.seekTo(Math.round(request.player.value.durationMs * request.fraction)),
+          );
+          this._assertPlaybackOwner(request.record, request.generation);
+          if (this._player !== request.player) throw new MeetingException('account_changed');
+        } catch {
+          if (
+            page.mounted &&
+            this._owned(request.record) &&
+            this._playbackGeneration === request.generation &&
+            request.player === this._player &&
+            !c.capturing
+          ) {
+            this._pendingSeek = null;
+            this.env.toast(this.env.errorText('playback_failed'), true);
+          }
+        }
+      }
+    } finally {
+      this._seeking = false;
+      page._redraw();
+    }
+  }
+}
