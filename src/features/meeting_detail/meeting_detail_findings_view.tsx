@@ -7,9 +7,6 @@ import { referenceEnabled } from './meeting_detail_transcript_index';
 import { evidenceOf, t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
 
-/** Audio playback of cited passages comes with the player; until then the buttons show their times only. */
-const playbackAvailable = false;
-
 /** One finding of a minutes section: its text, fact state and cited passages; action items get a tick. */
 export function FindingRow({
   page,
@@ -101,7 +98,7 @@ function References({
 }) {
   const refs = page.transcript.playableReferences(record, ids, page.sceneAudio._sceneAudioMs, page.sceneAudio.known);
   if (refs.length === 0) return null;
-  const blocked = { locked, seeking: false, playerBusy: page._playerBusy, capturing: controller.capturing };
+  const blocked = { locked, seeking: page.playback._seeking, playerBusy: page._playerBusy, capturing: controller.capturing };
   return (
     <div
       className={refs.length > 3 ? styles.refStrip : styles.refRow}
@@ -114,7 +111,9 @@ function References({
           className={styles.ref}
           data-testid={`meeting-reference-${turn.id}`}
           title={t('meeting.playReference', { time: meetingTimestamp(turn.startMs) })}
-          disabled={!playbackAvailable || !referenceEnabled(turn, record.durationMs, blocked)}
+          aria-pressed={page.playback.playingRecord(record) && page.playback._playingTurnId === turn.id}
+          disabled={!referenceEnabled(turn, record.durationMs, blocked)}
+          onClick={() => void page.playback.runPlayback(() => page.playback.playReference(record, turn))}
         >
           {t('meeting.referenceShort', { time: meetingTimestamp(turn.startMs) })}
         </button>
