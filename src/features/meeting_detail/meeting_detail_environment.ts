@@ -6,12 +6,14 @@ import type { RecordingQuotaQuote } from '../../core/membership/recording_quota'
 import type { CloudTaskController, CloudTaskEnvironment } from './cloud_tasks/cloud_task_environment';
 import type { PlaybackEnvironment } from './playback/playback_environment';
 import type { ControlsController, ControlsEnvironment } from './controls/controls_environment';
+import type { TaskNoticeController } from './cloud_tasks/task_notices';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
   extends Pick<ChangeNotifier, 'addListener' | 'removeListener'>,
     CloudTaskController,
-    ControlsController {
+    ControlsController,
+    TaskNoticeController {
   readonly current: MeetingRecord | null;
   readonly accountId: string | null;
   readonly authGeneration: () => number;

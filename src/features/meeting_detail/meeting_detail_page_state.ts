@@ -13,6 +13,7 @@ import { TurnIntelligence } from './meeting_detail_intelligence';
 import { TurnActions } from './meeting_detail_turn_actions';
 import { DetailPlayback } from './playback/detail_playback';
 import { RecordingControls } from './controls/recording_controls';
+import { TaskNotices } from './cloud_tasks/task_notices';
 
 export type DetailTab = 0 | 1 | 2 | 3;
 
@@ -82,6 +83,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   taskCard: TaskCardView | null = null;
   readonly playback: DetailPlayback;
   readonly controls: RecordingControls;
+  readonly notices: TaskNotices;
 
   mounted = true;
   _viewKey: DetailViewKey | null = null;
@@ -138,6 +140,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.turns = new TurnActions(this);
     this.playback = new DetailPlayback(this);
     this.controls = new RecordingControls(this);
+    this.notices = new TaskNotices(this);
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
@@ -319,7 +322,10 @@ export class MeetingDetailPageState extends ChangeNotifier {
   /** The error the page shows: the controller's, else the record's. */
   visibleError(record: MeetingRecord | null): string | null {
     if (this.processingRetry) return null;
-    return this.controller.error ?? record?.errorCode ?? null;
+    if (this.controller.error !== null) return this.controller.error;
+    // A stored error is not shown while a transcription or analysis runs again.
+    if (this.controller.analyzing || this.controller.transcribing) return null;
+    return record?.errorCode ?? null;
   }
 
   analysisFailed(record: MeetingRecord | null): boolean {

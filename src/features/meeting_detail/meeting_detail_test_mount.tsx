@@ -50,6 +50,11 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   }
 
   inputName = '';
+  uploadProgress = 0;
+  finalizingMinutes = false;
+  analysisCompletedBlocks = 0;
+  analysisTotalBlocks = 0;
+  cancelRepair(): void {}
   async start(): Promise<void> {}
   async pause(): Promise<void> {}
   async finish(): Promise<void> {}

@@ -50,6 +50,11 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
   _repairRecording = vi.fn(async (_input: RepairInput) => false);
   inputName = '';
+  uploadProgress = 0;
+  finalizingMinutes = false;
+  analysisCompletedBlocks = 0;
+  analysisTotalBlocks = 0;
+  cancelRepair = vi.fn();
   start = vi.fn(async (_liveStream: boolean) => {
     this.capturing = true;
     if (this.current) this.current.state = 'recording';
