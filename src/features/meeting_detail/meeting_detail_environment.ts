@@ -7,13 +7,15 @@ import type { CloudTaskController, CloudTaskEnvironment } from './cloud_tasks/cl
 import type { PlaybackEnvironment } from './playback/playback_environment';
 import type { ControlsController, ControlsEnvironment } from './controls/controls_environment';
 import type { TaskNoticeController } from './cloud_tasks/task_notices';
+import type { HeaderController, HeaderEnvironment } from './header/header_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
   extends Pick<ChangeNotifier, 'addListener' | 'removeListener'>,
     CloudTaskController,
     ControlsController,
-    TaskNoticeController {
+    TaskNoticeController,
+    HeaderController {
   readonly current: MeetingRecord | null;
   readonly accountId: string | null;
   readonly authGeneration: () => number;
@@ -76,7 +78,10 @@ export interface HighlightInput {
  * Everything of the outside the page needs, handed in so that the page's rules run without a DOM
  * or a network, and so that the neighbours still being built stand behind one small seam.
  */
-export interface MeetingDetailEnvironment extends CloudTaskEnvironment, PlaybackEnvironment, ControlsEnvironment {
+export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
+    PlaybackEnvironment,
+    ControlsEnvironment,
+    HeaderEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */

@@ -14,6 +14,8 @@ import { TurnActions } from './meeting_detail_turn_actions';
 import { DetailPlayback } from './playback/detail_playback';
 import { RecordingControls } from './controls/recording_controls';
 import { TaskNotices } from './cloud_tasks/task_notices';
+import { LocationSection } from './location/location_section';
+import { RecordHeader } from './header/record_header';
 
 export type DetailTab = 0 | 1 | 2 | 3;
 
@@ -84,6 +86,8 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly playback: DetailPlayback;
   readonly controls: RecordingControls;
   readonly notices: TaskNotices;
+  readonly location: LocationSection;
+  readonly header: RecordHeader;
 
   mounted = true;
   _viewKey: DetailViewKey | null = null;
@@ -141,6 +145,8 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.playback = new DetailPlayback(this);
     this.controls = new RecordingControls(this);
     this.notices = new TaskNotices(this);
+    this.location = new LocationSection(this);
+    this.header = new RecordHeader(this);
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
@@ -253,7 +259,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this._templateTabLive = key.finished && record !== null && !record.privateRecording;
     this._templateKey++;
     this._toggledSections = new Set();
-    this._locationExpanded = false;
+    this.location.resetView();
     if (key.finished && record !== null) this.tasks.restore(record);
     this._answerRevealSerial++;
     this._userScrolling = false;

@@ -50,6 +50,17 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   }
 
   inputName = '';
+  get records(): MeetingRecord[] {
+    return this.current ? [this.current] : [];
+  }
+  async rename(record: MeetingRecord, title: string): Promise<void> {
+    record.title = title.trim();
+    this.notifyListeners();
+  }
+  async updateTags(record: MeetingRecord, tags: readonly unknown[]): Promise<void> {
+    record.tags = tags.filter((tag): tag is string => typeof tag === 'string');
+    this.notifyListeners();
+  }
   uploadProgress = 0;
   finalizingMinutes = false;
   analysisCompletedBlocks = 0;

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import { MeetingRecord } from '../../core/meeting/meeting_record';
 import { MeetingTurn } from '../../core/meeting/meeting_turn';
-import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
+import { meetingNormalizeTags, meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { MeetingDetailPageState } from './meeting_detail_page_state';
 import type { RepairInput } from '../../core/meeting/meeting_recognition';
@@ -50,6 +50,13 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
   _repairRecording = vi.fn(async (_input: RepairInput) => false);
   inputName = '';
+  records: MeetingRecord[] = [];
+  rename = vi.fn(async (record: MeetingRecord, title: string) => {
+    record.title = title.trim();
+  });
+  updateTags = vi.fn(async (record: MeetingRecord, tags: readonly unknown[]) => {
+    record.tags = meetingNormalizeTags(tags);
+  });
   uploadProgress = 0;
   finalizingMinutes = false;
   analysisCompletedBlocks = 0;
@@ -85,6 +92,8 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     prompts: 0,
     pops: 0,
     exitAnswer: true as boolean | undefined,
+    editAnswer: null as string | null,
+    tagsAnswer: null as readonly string[] | null,
     closable: true,
     closes: 0,
     ai: [] as string[],
@@ -116,6 +125,8 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     savedTranscriptOffset: () => 0,
     saveTranscriptOffset: () => {},
     confirmExitDialog: async () => calls.exitAnswer,
+    editText: async () => calls.editAnswer,
+    editTags: async () => calls.tagsAnswer,
     routeIsClosable: () => calls.closable,
     closeRoute: () => void calls.closes++,
     pop: () => void calls.pops++,
