@@ -8,6 +8,7 @@ import type { PlaybackEnvironment } from './playback/playback_environment';
 import type { ControlsController, ControlsEnvironment } from './controls/controls_environment';
 import type { TaskNoticeController } from './cloud_tasks/task_notices';
 import type { HeaderController, HeaderEnvironment } from './header/header_environment';
+import type { FooterEnvironment } from './footer/footer_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
@@ -81,7 +82,8 @@ export interface HighlightInput {
 export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
     PlaybackEnvironment,
     ControlsEnvironment,
-    HeaderEnvironment {
+    HeaderEnvironment,
+    FooterEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */

@@ -16,6 +16,7 @@ import { RecordingControls } from './controls/recording_controls';
 import { TaskNotices } from './cloud_tasks/task_notices';
 import { LocationSection } from './location/location_section';
 import { RecordHeader } from './header/record_header';
+import { DetailFooter } from './footer/detail_footer';
 
 export type DetailTab = 0 | 1 | 2 | 3;
 
@@ -88,6 +89,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly notices: TaskNotices;
   readonly location: LocationSection;
   readonly header: RecordHeader;
+  readonly footer: DetailFooter;
 
   mounted = true;
   _viewKey: DetailViewKey | null = null;
@@ -147,6 +149,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.notices = new TaskNotices(this);
     this.location = new LocationSection(this);
     this.header = new RecordHeader(this);
+    this.footer = new DetailFooter(this);
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
