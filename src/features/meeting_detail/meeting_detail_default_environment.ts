@@ -15,6 +15,7 @@ import { cloudTaskPorts } from './cloud_tasks/cloud_task_ports';
 import { controlsPorts } from './controls/controls_ports';
 import { headerPorts } from './header/header_ports';
 import { footerPorts } from './footer/footer_ports';
+import { menuPorts } from './menu/menu_ports';
 import { playbackPorts } from './playback/playback_ports';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
@@ -75,6 +76,7 @@ export function meetingDetailEnvironment(
     ...controlsPorts(context),
     ...headerPorts(context),
     ...footerPorts(),
+    ...menuPorts(context),
     isStorageError: (error) => error instanceof FileSystemException,
     editTurnText: (text) =>
       showMeetingEditDialog(context, { initialText: text, title: i18n.t('meeting.ai.correct'), maxLength: turnTextLimit }),

@@ -9,6 +9,7 @@ import type { ControlsController, ControlsEnvironment } from './controls/control
 import type { TaskNoticeController } from './cloud_tasks/task_notices';
 import type { HeaderController, HeaderEnvironment } from './header/header_environment';
 import type { FooterEnvironment } from './footer/footer_environment';
+import type { MenuController, MenuEnvironment } from './menu/menu_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
@@ -16,7 +17,8 @@ export interface MeetingDetailSource
     CloudTaskController,
     ControlsController,
     TaskNoticeController,
-    HeaderController {
+    HeaderController,
+    MenuController {
   readonly current: MeetingRecord | null;
   readonly accountId: string | null;
   readonly authGeneration: () => number;
@@ -83,7 +85,8 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
     PlaybackEnvironment,
     ControlsEnvironment,
     HeaderEnvironment,
-    FooterEnvironment {
+    FooterEnvironment,
+    MenuEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */

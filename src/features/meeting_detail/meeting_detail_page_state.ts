@@ -17,6 +17,7 @@ import { TaskNotices } from './cloud_tasks/task_notices';
 import { LocationSection } from './location/location_section';
 import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
+import { MoreActionsMenu } from './menu/more_actions_menu';
 
 export type DetailTab = 0 | 1 | 2 | 3;
 
@@ -90,6 +91,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly location: LocationSection;
   readonly header: RecordHeader;
   readonly footer: DetailFooter;
+  readonly menu: MoreActionsMenu;
 
   mounted = true;
   _viewKey: DetailViewKey | null = null;
@@ -150,6 +152,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.location = new LocationSection(this);
     this.header = new RecordHeader(this);
     this.footer = new DetailFooter(this);
+    this.menu = new MoreActionsMenu(this);
     this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });

@@ -53,6 +53,7 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   get records(): MeetingRecord[] {
     return this.current ? [this.current] : [];
   }
+  async clearCloudJob(): Promise<void> {}
   async rename(record: MeetingRecord, title: string): Promise<void> {
     record.title = title.trim();
     this.notifyListeners();

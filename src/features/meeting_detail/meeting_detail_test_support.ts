@@ -51,6 +51,9 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   _repairRecording = vi.fn(async (_input: RepairInput) => false);
   inputName = '';
   records: MeetingRecord[] = [];
+  clearCloudJob = vi.fn(async () => {
+    if (this.current) this.current.cloudJobId = null;
+  });
   rename = vi.fn(async (record: MeetingRecord, title: string) => {
     record.title = title.trim();
   });
@@ -94,6 +97,9 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     exitAnswer: true as boolean | undefined,
     editAnswer: null as string | null,
     copied: [] as string[],
+    sheets: [] as string[][],
+    sheetAnswer: null as string | null,
+    clearAnswer: true as boolean | undefined,
     tagsAnswer: null as readonly string[] | null,
     closable: true,
     closes: 0,
@@ -128,6 +134,11 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     confirmExitDialog: async () => calls.exitAnswer,
     editText: async () => calls.editAnswer,
     hasText: () => false,
+    showActionsSheet: async (actions) => {
+      calls.sheets.push(actions().map((entry) => `${entry.id}:${entry.enabled ? 'on' : 'off'}`));
+      return calls.sheetAnswer;
+    },
+    confirmClearCloud: async () => calls.clearAnswer,
     previewCopy: async (text) => (calls.copied.push(text), true),
     editTags: async () => calls.tagsAnswer,
     routeIsClosable: () => calls.closable,

@@ -1,0 +1,32 @@
+/** Something that tells its listeners when it changed. */
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** One entry of the more-actions sheet. */
+export interface MeetingSheetAction {
+  readonly id: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly enabled: boolean;
+  readonly destructive: boolean;
+  readonly note?: string | null;
+  /** Returned instead of the id when set. */
+  readonly selection?: string | null;
+}
+
+/** What the more-actions menu needs of the outside. */
+export interface MenuEnvironment {
+  /**
+   * Shows the sheet, rebuilding its entries whenever `listenable` notifies; the chosen entry's
+   * selection value (or id), or null when dismissed.
+   */
+  showActionsSheet(actions: () => readonly MeetingSheetAction[], listenable: Listenable): Promise<string | null>;
+  /** The clear-cloud confirmation, in the danger style: true only when confirmed. */
+  confirmClearCloud(): Promise<boolean | undefined>;
+}
+
+export interface MenuController {
+  clearCloudJob(): Promise<void>;
+}

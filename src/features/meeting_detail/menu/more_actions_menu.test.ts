@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
+import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
+import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function sheetOf(fields: Record<string, unknown>, arrange: (p: ReturnType<typeof openPage>) => void = () => {}) {
+  const p = openPage(makeRecord({ state: 'finished', durationMs: 5000, ...fields }));
+  arrange(p);
+  await p.page.menu.show();
+  return p.calls.sheets[0];
+}
+
+describe('entries of the menu', () => {
+  it('a plain finished record offers rename and tags, and its purpose choice disabled', async () => {
+    expect(await sheetOf({})).toEqual(['rename:on', 'tags:on', 'purpose:off']);
+  });
+
+  it('a scene record lists the scene tools, its purpose and its transcript export, disabled without the scene tools', async () => {
+    expect(await sheetOf({ recordingPurposeId: 'customer', turns: [turn('t1', 0)] })).toEqual([
+      'originals:off',
+      'rename:on',
+      'tags:on',
+      'purpose:off',
+      'export_words:off',
+      'audio:off',
+    ]);
+  });
+
+  it('the purpose entry carries its note while a cloud task is pending', async () => {
+    const p = openPage(makeRecord({ state: 'finished', pendingQuotaTask: { kind: 'minutes' } }));
+    const entries = p.page.menu.entries({ record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null });
+    expect(entries.find((e) => e.id === 'purpose')?.note).toBe('meeting.scene.purposeLocked');
+  });
+
+  it('the audio entry notes a capture and an empty recording', () => {
+    const p = openPage(makeRecord({ state: 'finished', privateRecording: true, durationMs: 0 }));
+    const opening = { record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null };
+    expect(p.page.menu.entries(opening).find((e) => e.id === 'audio')?.note).toBe('meeting.noExportContent');
+    p.source.capturing = true;
+    expect(p.page.menu.entries(opening).find((e) => e.id === 'audio')?.note).toBe('meeting.exportAfterPause');
+  });
+
+  it('the clear-cloud entry is listed with a cloud job, never during a capture, and disabled while analysing', async () => {
+    expect(await sheetOf({ cloudJobId: 'job-1' })).toEqual(['rename:on', 'tags:on', 'purpose:off', 'cleanup:on']);
+    expect(await sheetOf({ cloudJobId: 'job-1' }, (p) => (p.source.capturing = true))).not.toContain('cleanup:on');
+    const p = openPage(makeRecord({ state: 'finished', cloudJobId: 'job-1' }));
+    p.source.analyzing = true;
+    const opening = { record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null };
+    expect(p.page.menu.entries(opening).find((e) => e.id === 'cleanup')?.enabled).toBe(false);
+  });
+
+  it.each([
+    ['no AI options', MeetingAiOptions.empty, false],
+    ['audio redaction', new MeetingAiOptions({ redactAudio: true }), true],
+    ['key terms', new MeetingAiOptions({ keyterms: ['Tarvelo'] }), true],
+    ['a blank context', new MeetingAiOptions({ context: '  ' }), false],
+  ])('enhanced recognition with %s', async (_name, aiOptions, shown) => {
+    const entries = await sheetOf({ aiOptions });
+    expect(entries.includes('enhanced_recognition:on')).toBe(shown);
+  });
+
+  it('a private finished record with minutes offers its outline off the minutes tab', async () => {
+    const entries = await sheetOf(
+      { privateRecording: true, turns: [turn('t1', 0)], analysis: new MeetingAnalysis({ overview: 'x' }, 1, true, null) },
+      (p) => (p.page._tab = 0),
+    );
+    expect(entries).toContain('journal_outline:on');
+  });
+
+  it('tags are disabled while capturing; everything owned is disabled after another account took over', () => {
+    const p = openPage(makeRecord({ state: 'paused' }));
+    p.source.capturing = true;
+    const opening = { record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null };
+    expect(p.page.menu.entries(opening).map((e) => `${e.id}:${e.enabled}`)).toEqual(['rename:true', 'tags:false']);
+    p.source.accountId = 'other';
+    expect(p.page.menu.entries(opening).every((e) => !e.enabled)).toBe(true);
+  });
+});
+
+describe('opening and choosing', () => {
+  it('does not open while open or while navigation is locked', async () => {
+    const p = openPage(makeRecord({ state: 'finished' }));
+    p.page._menuOpen = true;
+    await p.page.menu.show();
+    p.page._menuOpen = false;
+    p.source.finishing = true;
+    await p.page.menu.show();
+    expect(p.calls.sheets).toEqual([]);
+  });
+
+  it('runs rename when chosen, and clears the open flag', async () => {
+    const p = openPage(makeRecord({ state: 'finished' }));
+    p.calls.sheetAnswer = 'rename';
+    const rename = vi.spyOn(p.page.header, 'rename').mockResolvedValue();
+    await p.page.menu.show();
+    expect(rename).toHaveBeenCalled();
+    expect(p.page._menuOpen).toBe(false);
+  });
+
+  it('an entry that became disabled while the sheet closed does nothing', async () => {
+    const p = openPage(makeRecord({ state: 'finished' }), {
+      showActionsSheet: async () => {
+        p.source.capturing = true;
+        return 'tags';
+      },
+    });
+    const editTags = vi.spyOn(p.page.header, 'editTags').mockResolvedValue();
+    await p.page.menu.show();
+    expect(editTags).not.toHaveBeenCalled();
+  });
+
+  it('clearing the cloud copy asks first; cancelling keeps the job', async () => {
+    const record = makeRecord({ state: 'finished', cloudJobId: 'job-1' });
+    const p = openPage(record);
+    p.calls.sheetAnswer = 'cleanup';
+    p.calls.clearAnswer = false;
+    await p.page.menu.show();
+    expect(p.source.clearCloudJob).not.toHaveBeenCalled();
+    p.calls.clearAnswer = true;
+    await p.page.menu.show();
+    expect(p.source.clearCloudJob).toHaveBeenCalledTimes(1);
+    expect(record.cloudJobId).toBeNull();
+  });
+});

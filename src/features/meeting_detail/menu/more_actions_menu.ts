@@ -1,0 +1,165 @@
+import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { materialKey } from '../footer/material_key';
+import { type MeetingDetailPageState, recordHasTranscript, sceneResultId } from '../meeting_detail_page_state';
+import type { MeetingSheetAction } from './menu_environment';
+
+/** What one opening of the menu remembers. */
+interface MenuOpening {
+  readonly record: MeetingRecord;
+  readonly session: number;
+  readonly epoch: number;
+  readonly analysis: MeetingRecord['analysis'];
+}
+
+/**
+ * The more-actions menu: which entries the record offers, when each is enabled, and what each
+ * does. Entries whose feature this build does not have (scene tools, purpose choice, saved result
+ * history, exports of the scene tools) are listed by their rules and shown disabled.
+ */
+export class MoreActionsMenu {
+  constructor(private readonly page: MeetingDetailPageState) {}
+
+  private get c() {
+    return this.page.controller;
+  }
+
+  private get env() {
+    return this.page.env;
+  }
+
+  private owns(opening: MenuOpening): boolean {
+    const page = this.page;
+    const c = this.c;
+    const record = opening.record;
+    return (
+      page.mounted &&
+      !page._exitBusy &&
+      !page._leaving &&
+      page._recordEpoch === opening.epoch &&
+      c.current === record &&
+      c.accountId === record.userId &&
+      this.env.signedInUserId() === record.userId &&
+      c.authGeneration() === opening.session
+    );
+  }
+
+  /** Whether the record's original audio can be exported. */
+  showOriginalAudioExport(record: MeetingRecord): boolean {
+    if (record.state !== 'finished' || this.c.transcribing) return false;
+    return record.privateRecording || recordHasTranscript(record);
+  }
+
+  private material(record: MeetingRecord, suffix: string, fallback: string): string {
+    return materialKey(record, suffix, fallback, (key) => this.env.hasText(key));
+  }
+
+  /** The entries of the sheet, in order. */
+  entries(opening: MenuOpening): MeetingSheetAction[] {
+    const page = this.page;
+    const c = this.c;
+    const record = opening.record;
+    const owned = this.owns(opening);
+    const editable = owned && !this.env.intelligenceBusy() && !page.navigationLocked;
+    const idle = editable && !c.capturing;
+    const finished = record.state === 'finished';
+    const scene = sceneResultId(record);
+    const transcript = recordHasTranscript(record);
+    const t = (key: string) => this.env.text(key);
+    const entries: MeetingSheetAction[] = [];
+    const add = (entry: Omit<MeetingSheetAction, 'destructive'> & { destructive?: boolean }) =>
+      entries.push({ destructive: false, ...entry });
+    // Not in this build: the scene tools, the purpose picker, the result history and the exports
+    // of the scene tools; their entries keep their rules but cannot be chosen.
+    const unavailable = false;
+    if (finished && !record.privateRecording && scene !== null && !page._sceneToolsOpen)
+      add({ id: 'originals', label: t(this.material(record, 'materials', 'meeting.scene.tools')), icon: 'assets/icons/wendang.png', enabled: editable && unavailable });
+    add({ id: 'rename', label: t('meeting.rename'), icon: 'assets/icons/bianji.png', enabled: editable });
+    add({ id: 'tags', label: t('meeting.editTags'), icon: 'assets/icons/biaoqian.png', enabled: idle });
+    if (finished && !record.privateRecording) {
+      const pending = record.pendingQuotaTask !== null;
+      add({
+        id: 'purpose',
+        label: t('meeting.scene.change'),
+        icon: 'assets/icons/bianji.png',
+        enabled: editable && !pending && unavailable,
+        note: pending ? t('meeting.scene.purposeLocked') : null,
+      });
+    }
+    if (record.privateRecording && finished && record.analysis?.hasContent === true && page._tab !== 1)
+      add({ id: 'journal_outline', label: t('meeting.material.journal.outline'), icon: 'assets/icons/fenxijieguo.png', enabled: editable });
+    if ((record.privateRecording || scene !== null) && finished && transcript)
+      add({ id: 'export_words', label: t(this.material(record, 'exportWords', 'meeting.export.transcript')), icon: 'assets/icons/xiazai.png', enabled: idle && unavailable });
+    if (this.showOriginalAudioExport(record)) {
+      add({
+        id: 'audio',
+        label: t(this.material(record, 'exportAudio', 'meeting.exportAudio')),
+        icon: 'assets/icons/yinpin.png',
+        enabled: idle && record.durationMs >= 1 && unavailable,
+        note: c.capturing ? t('meeting.exportAfterPause') : record.durationMs <= 0 ? t('meeting.noExportContent') : null,
+      });
+    }
+    if (record.cloudJobId !== null && !c.capturing)
+      add({ id: 'cleanup', label: t('meeting.cancelCloud'), icon: 'assets/icons/shanchu.png', enabled: editable && !c.analyzing, destructive: true });
+    if (record.intelligence.redactedAudioSaved === true)
+      add({ id: 'redacted_audio', label: t('meeting.ai.exportRedactedAudio'), icon: 'assets/icons/yinpin.png', enabled: idle && unavailable });
+    const options = record.aiOptions;
+    if (!page.journalView(record) && (options.redactAudio || options.redactPii || options.keyterms.length > 0 || options.context.trim() !== ''))
+      add({
+        id: 'enhanced_recognition',
+        label: t('meeting.ai.enhancedRecognition'),
+        icon: 'assets/icons/luyin.png',
+        enabled: editable && !c.capturing && record.durationMs >= 1,
+        note: t('meeting.reprocessAudioHint'),
+      });
+    return entries;
+  }
+
+  /** Opens the menu and runs the chosen entry, when it is still listed and enabled. */
+  async show(): Promise<void> {
+    const page = this.page;
+    const c = this.c;
+    const record = c.current;
+    if (record === null || page._menuOpen || page.navigationLocked) return;
+    const opening: MenuOpening = { record, session: c.authGeneration(), epoch: page._recordEpoch, analysis: record.analysis };
+    page._redraw(() => (page._menuOpen = true));
+    let chosen: string | null = null;
+    try {
+      if (!page.mounted || !this.owns(opening) || !this.env.routeIsCurrent()) return;
+      chosen = await this.env.showActionsSheet(() => this.entries(opening), c);
+    } finally {
+      if (page.mounted) page._redraw(() => (page._menuOpen = false));
+    }
+    if (!page.mounted || chosen === null) return;
+    const entry = this.entries(opening).find((item) => (item.selection ?? item.id) === chosen);
+    if (!entry?.enabled) return;
+    await this.run(entry.id, record);
+  }
+
+  private async run(id: string, record: MeetingRecord): Promise<void> {
+    const page = this.page;
+    switch (id) {
+      case 'rename':
+        return page.header.rename();
+      case 'tags':
+        return page.header.editTags();
+      case 'journal_outline':
+        page.tabs.switchTab(1);
+        return;
+      case 'enhanced_recognition':
+        await page.notices.repair({ enhanced: true });
+        return;
+      case 'cleanup':
+        return this.clearCloud(record);
+      default:
+        return;
+    }
+  }
+
+  /** Removes the record's cloud copy after an explicit confirmation. */
+  async clearCloud(record: MeetingRecord): Promise<void> {
+    const page = this.page;
+    const answer = await this.env.confirmClearCloud();
+    if (answer !== true || !page.mounted || this.c.current !== record) return;
+    await page.run(() => this.c.clearCloudJob(), { label: 'meeting.clearingCloud' });
+  }
+}
