@@ -9,6 +9,7 @@ import { intercomTexts } from './intercom';
 import { loadingTexts } from './loading';
 import { meetingAllowanceTexts } from './meeting_allowance';
 import { meetingDetailTexts } from './meeting_detail';
+import { meetingDetailRecordTexts } from './meeting_detail_record';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { meetingMindMapTexts } from './meeting_mind_map';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
@@ -47,6 +48,7 @@ export const catalogueModules: readonly CatalogueModule[] = [
   loadingTexts,
   meetingAllowanceTexts,
   meetingDetailTexts,
+  meetingDetailRecordTexts,
   meetingDocumentsTexts,
   meetingMindMapTexts,
   meetingLibraryTexts,
