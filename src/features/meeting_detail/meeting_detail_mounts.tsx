@@ -1,10 +1,13 @@
-import type { DetailAreaProps } from './meeting_detail_view_support';
+import { RecoveryNoticeView, DetailNotice, TaskCardView } from './cloud_tasks/task_card_view';
+import { DetailFooterView } from './footer/footer_view';
+import { RecordHeaderCard } from './header/record_header_view';
+import { t, type DetailAreaProps } from './meeting_detail_view_support';
 
 /**
  * The places of the page that the record's own controls fill: the header column above the tab
- * strip (record header, location, player, notices and the task card), the bottom bar (recording
- * and record controls, footers, player bar) and the more-actions menu. Until those are built the
- * header column and bottom bar are empty and the menu does not open.
+ * strip (record header with player or capture panel and location, notices and the task card),
+ * the bottom bar (recording controls and the footers of a finished record) and the more-actions
+ * menu.
  */
 export interface DetailMountProps extends DetailAreaProps {
   locked: boolean;
@@ -14,14 +17,24 @@ export interface DetailMountProps extends DetailAreaProps {
  * The header column: the first section of the scroll view. The task card in it carries the
  * attribute `data-task-card`, by which the page brings it into view.
  */
-export function DetailHeaderColumn(_props: DetailMountProps) {
-  return null;
+export function DetailHeaderColumn({ page, record, locked }: DetailMountProps) {
+  const notices = page.notices;
+  return (
+    <>
+      <RecordHeaderCard page={page} record={record} locked={locked} />
+      {page.controls.emptyDraft(record) ? <DetailNotice text={t('meeting.emptyRecordingHint')} testId="meeting-empty-draft" /> : null}
+      {notices.showsRecoveryNotice(record) ? <RecoveryNoticeView page={page} record={record} locked={locked} /> : null}
+      {notices.showsTaskCard() ? <TaskCardView page={page} record={record} /> : null}
+    </>
+  );
 }
 
 /** The bottom bar below the scroll view. */
-export function DetailBottomBar(_props: DetailMountProps) {
-  return null;
+export function DetailBottomBar({ page, record }: DetailMountProps) {
+  return <DetailFooterView page={page} record={record} />;
 }
 
 /** Opens the more-actions menu of the record. */
-export function openDetailMoreMenu(_props: DetailMountProps): void {}
+export function openDetailMoreMenu({ page }: DetailMountProps): void {
+  void page.menu.show();
+}

@@ -114,7 +114,12 @@ describe('MeetingDetailPage', () => {
   it('the system Back of a live recording does not pop the page', async () => {
     const source = new FakeSource();
     source.current = makeRecord({ state: 'recording', turns: [turn('t1', 0)] });
-    const navigator = await open(source, { confirmExit: () => (exits += 1) });
+    const navigator = await open(source, {
+      confirmExitDialog: async () => {
+        exits += 1;
+        return false;
+      },
+    });
     let popped = true;
     await act(async () => {
       popped = navigator.maybePop();

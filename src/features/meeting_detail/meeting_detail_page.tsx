@@ -14,6 +14,9 @@ import { TranscriptTab } from './meeting_detail_transcript_view';
 import { t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
 
+// Shown in place, the page has no route to leave: Back asks nothing.
+const noExit = async () => undefined;
+
 /** The meeting detail page: always the controller's current record. */
 export function MeetingDetailPage({
   controller,
@@ -35,7 +38,7 @@ export function MeetingDetailPage({
     () =>
       new MeetingDetailPageState(
         controller,
-        meetingDetailEnvironment(context, review, embedded ? { pop: ignore, confirmExit: ignore, ...environment } : environment),
+        meetingDetailEnvironment(context, review, embedded ? { pop: ignore, confirmExitDialog: noExit, closeRoute: ignore, ...environment } : environment),
       ),
   );
   // The system Back follows the page's own rules: it pops only when the page may be left directly.

@@ -143,6 +143,7 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     editTags: async () => calls.tagsAnswer,
     routeIsClosable: () => calls.closable,
     closeRoute: () => void calls.closes++,
+    openAppSettings: async () => true,
     pop: () => void calls.pops++,
     intelligenceBusy: () => false,
     templateResults: () => [],

@@ -6,6 +6,8 @@ export interface ControlsEnvironment {
   routeIsClosable(): boolean;
   /** Closes the page's route: a pop when it is on top, else its removal. */
   closeRoute(): void;
+  /** Opens the app's page in the system settings (for refused permissions). */
+  openAppSettings(): Promise<unknown>;
 }
 
 /** What the recording controls call of the meeting controller. */

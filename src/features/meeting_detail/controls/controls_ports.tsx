@@ -1,6 +1,7 @@
 import { i18n } from '../../../core/i18n/i18n_service';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { ZuConfirmModal } from '../../../shared/widgets/zu_confirm_modal';
+import { permissions } from '../../../platform/permissions';
 import type { ControlsEnvironment } from './controls_environment';
 
 /** The recording controls' outside in the app: the exit dialog and the page's own route. */
@@ -23,5 +24,6 @@ export function controlsPorts(context: BuildContext): ControlsEnvironment {
       if (route.isCurrent) context.navigator.pop();
       else context.navigator.removeRoute(route);
     },
+    openAppSettings: () => permissions().openAppSettings(),
   };
 }
