@@ -155,7 +155,6 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     routeIsCurrent: () => true,
     showRecordingQuotaIssue: async (issue) => void calls.issues.push(issue),
     trackPaidFeatureAttempt: (_scene, action) => void calls.tracked.push(`paid_feature_attempt:${action}`),
-    autoOrganize: null,
     templateRunner: null,
     askRunner: null,
     isStorageError: (error) => error instanceof Error && error.name === 'FileSystemException',

@@ -42,9 +42,7 @@ export const meetingDetailRecordTexts = defineCatalogueModule('meeting', {
   'meeting.exitConfirm': ['离开前会先结束并保存这段记录。', 'Leaving finishes and saves this recording first.'],
   'meeting.finishAndExit': ['结束并离开', 'Finish and leave'],
   'meeting.saving': ['正在保存', 'Saving'],
-  'meeting.finishing': ['正在结束', 'Finishing'],
   'meeting.finish': ['结束', 'Finish'],
-  'meeting.captureIdle': ['准备就绪，点击开始记录', 'Ready. Tap start to capture'],
   'meeting.currentInput': ['正在使用：{name}', 'Using: {name}'],
   'meeting.recordingSaving': ['录音会保存在手机上', 'The recording is kept on your phone'],
   // Player.

@@ -50,11 +50,6 @@ export interface CloudTaskEnvironment {
   routeIsCurrent(): boolean;
   showRecordingQuotaIssue(issue: RecordingQuotaIssue): Promise<void>;
   trackPaidFeatureAttempt(scene: string, action: string): void;
-  /**
-   * Automatic organisation after a committed transcription; null while there is none, and the
-   * committed pending task is then simply cleared.
-   */
-  autoOrganize: ((record: MeetingRecord, completedTranscriptionId: string) => Promise<void>) | null;
   templateRunner: TemplateTaskRunner | null;
   askRunner: AskTaskRunner | null;
 }

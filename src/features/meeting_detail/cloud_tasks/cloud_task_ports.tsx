@@ -43,7 +43,6 @@ export function cloudTaskPorts(context: BuildContext): CloudTaskEnvironment {
     routeIsCurrent: () => context.mounted && (context.route === null || context.route.isCurrent),
     showRecordingQuotaIssue: (issue) => showRecordingQuotaIssue(context, issue),
     trackPaidFeatureAttempt,
-    autoOrganize: null,
     templateRunner: null,
     askRunner: null,
   };

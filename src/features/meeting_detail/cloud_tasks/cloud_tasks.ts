@@ -456,7 +456,7 @@ export class CloudTasks {
           this.c.current === record &&
           this.c.authGeneration() === sessionGeneration
         ) {
-          await this.organizeCommitted(record, requestId, sessionGeneration);
+          await this.organizeCommitted(record, requestId, sessionGeneration, owns);
           return;
         }
         if (!owns()) return;
@@ -519,26 +519,36 @@ export class CloudTasks {
     }
   }
 
-  /** Hands a committed transcription to automatic organisation (or clears it while there is none). */
-  private async organizeCommitted(record: MeetingRecord, requestId: string, sessionGeneration: number): Promise<void> {
-    const organize = this.env.autoOrganize;
-    if (organize) {
-      await organize(record, requestId);
-      return;
-    }
+  /**
+   * Hands a committed transcription to automatic organisation, which clears the committed task or
+   * replaces it by an automatic template task. Where it leaves the committed task as it was (the
+   * account does not organise automatically), the task is done and is cleared here.
+   */
+  private async organizeCommitted(
+    record: MeetingRecord,
+    requestId: string,
+    sessionGeneration: number,
+    owns: () => boolean,
+  ): Promise<void> {
     const c = this.c;
+    const page = this.page;
+    if (page.mounted && owns()) await page.generation.autoOrganizeCommittedTranscript(record, requestId);
+    else {
+      const isCurrent = () => c.current === record && c.authGeneration() === sessionGeneration;
+      await this.env.runAutoOrganization(record, { isCurrent, completedTranscriptionId: requestId });
+    }
     const guard = () =>
       c.current === record && c.authGeneration() === sessionGeneration && this.env.signedInUserId() === record.userId;
     const pending = record.pendingQuotaTask;
-    if (pending?.requestId !== requestId || !guard()) return;
+    if (pending?.requestId !== requestId || pending.needsAudio !== false || pending.kind !== 'transcribe' || !guard()) return;
     record.pendingQuotaTask = null;
     try {
       if (await c.repository.saveGuarded(record, guard)) {
-        this.page._redraw();
+        page._redraw();
         return;
       }
     } catch {
-      // The committed task stays in the record; a later start of the same work finds it saved.
+      // The committed task stays in the record; a later restore finds it saved and clears it.
     }
     if (record.pendingQuotaTask === null) record.pendingQuotaTask = pending;
   }

@@ -155,8 +155,7 @@ export class TaskNotices {
   canRepairTranscript(record: MeetingRecord): boolean {
     const page = this.page;
     if (record !== this.c.current || page.env.signedInUserId() !== record.userId || this.c.capturing) return false;
-    // The page does not probe the audio file of scene records yet, so the record's duration counts.
-    if (record.durationMs < 1) return false;
+    if (!page.sceneAudio.hasAudio(record)) return false;
     return record.hasGaps || !recordHasTranscript(record);
   }
 

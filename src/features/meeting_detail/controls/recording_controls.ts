@@ -144,11 +144,14 @@ export class RecordingControls {
     const record = c.current;
     const generation = c.authGeneration();
     await c.finish();
-    if (record !== null && c.current === record && c.authGeneration() === generation && recordHasTranscript(record)) {
-      // Automatic organisation of the committed transcript belongs to the templates; there is
-      // none in this build, so a finished transcript waits for the user's own task.
-      void options;
+    if (record === null || c.current !== record || c.authGeneration() !== generation || !recordHasTranscript(record)) return;
+    if (options.waitForAnalysis ?? true) {
+      await this.page.generation.autoOrganizeCommittedTranscript(record);
+      return;
     }
+    // Leaving the page: the organisation goes on without it.
+    const isCurrent = () => c.current === record && c.authGeneration() === generation;
+    void this.env.runAutoOrganization(record, { isCurrent, completedTranscriptionId: null }).catch(() => null);
   }
 
   /** The footer's finish: a discarded recording closes the page unless it is the first route. */

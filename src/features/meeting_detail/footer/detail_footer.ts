@@ -86,7 +86,7 @@ export class DetailFooter {
 
   private journalFooter(record: MeetingRecord, disabled: boolean, transcript: boolean): FooterView {
     const page = this.page;
-    const playable = record.durationMs;
+    const playable = page.sceneAudio.hasAudio(record) ? 1 : 0;
     if (record.privateRecording && page._tab === 0 && !transcript && playable < 1) return { kind: 'empty' };
     const buttons: FooterButton[] = [];
     if (page._tab === 0 && playable > 0) {

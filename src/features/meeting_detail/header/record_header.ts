@@ -97,9 +97,9 @@ export class RecordHeader {
 
   /** What the header holds under its divider: the player bar, the capture panel or nothing. */
   mediaSlot(record: MeetingRecord): 'player' | 'capture' | 'none' {
-    // The page does not probe the audio of scene records yet: the record's duration is what plays.
-    if (!this.c.capturing && record.durationMs > 0) return 'player';
-    return record.state !== 'finished' ? 'capture' : 'none';
+    const audio = this.page.sceneAudio;
+    if (!this.c.capturing && audio.hasAudio(record)) return 'player';
+    return record.state !== 'finished' || !audio.known ? 'capture' : 'none';
   }
 
   private canEdit(): boolean {

@@ -46,6 +46,7 @@ export class MoreActionsMenu {
   /** Whether the record's original audio can be exported. */
   showOriginalAudioExport(record: MeetingRecord): boolean {
     if (record.state !== 'finished' || this.c.transcribing) return false;
+    if (this.page.sceneAudio.known && !this.page.sceneAudio.hasAudio(record)) return false;
     return record.privateRecording || recordHasTranscript(record);
   }
 
