@@ -58,6 +58,30 @@ describe('filters', () => {
   });
 });
 
+describe('finishing the library recording', () => {
+  it('asks with the purpose wording; cancelling keeps recording, confirming finishes and opens the note', async () => {
+    const r = await shownLibrary(world);
+    await r.page.quickRecord('lecture');
+    await settle();
+    const live = r.page.libraryRecording!;
+    expect(live.state).toBe('recording');
+    await world.host.emitAudio(new Uint8Array(32 * 6000));
+    await settle();
+    let flow = r.library.list.confirmLibraryFinish(live);
+    const ask = r.confirms.take();
+    expect(ask.args).toMatchObject({ title: 'Finish this class?', content: 'Your note will open once it is saved.', confirmText: 'Finish and save', danger: false });
+    ask.answer(false);
+    await flow;
+    expect([live.state, r.page.libraryRecording]).toEqual(['recording', live]);
+    flow = r.library.list.confirmLibraryFinish(live);
+    r.confirms.take().answer(true);
+    await settle();
+    await flow;
+    expect(live.state).toBe('finished');
+    expect(r.ui.pushed).toEqual([live]);
+  });
+});
+
 describe('record menu', () => {
   it('runs the chosen row, but drops a choice whose record left the list meanwhile', async () => {
     const saved = await savedRecord({ title: 'Physics', recordingPurposeId: 'lecture' });

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
+import { BuilderPageRoute } from '../../../platform/ui';
 import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import { meetingCapture } from '../../../core/meeting/meeting_controller';
 import { MeetingsPage } from '../meetings_page';
@@ -144,6 +145,35 @@ describe('scene hub', () => {
     expect(screen.getByTestId('meeting-library-ai-settings')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(frame.getAttribute('data-view')).toBe('hub');
+  });
+
+  it('the system back gesture on the history list returns to the hub, and from the hub leaves the page', async () => {
+    const r = rig(world, { embedded: false, openHistory: false });
+    const { navigator } = mountNavigator();
+    act(() => {
+      void navigator.push(
+        new BuilderPageRoute(() => (
+          <MeetingsPage
+            embedded={false}
+            openHistory={false}
+            ports={(context) => ({ ...r.ports, frames: () => r.frames.scheduler, ui: processMeetingsPagePorts(context).ui })}
+          />
+        )),
+      );
+    });
+    await pump();
+    fireEvent.click(screen.getByTestId('meeting-open-history'));
+    expect(screen.getByTestId('meetings-page').getAttribute('data-view')).toBe('history');
+    let popped = true;
+    act(() => {
+      popped = navigator.maybePop();
+    });
+    expect(popped).toBe(false);
+    expect(screen.getByTestId('meetings-page').getAttribute('data-view')).toBe('hub');
+    act(() => {
+      popped = navigator.maybePop();
+    });
+    expect(popped).toBe(true);
   });
 
   it('with nothing to show there is no heading and no recent card', async () => {
