@@ -237,6 +237,20 @@ describe('AI settings', () => {
     expect(r.aiSheets.open).toEqual([]);
   });
 
+  it.each([
+    ['a saved-options path that is a folder', 'folder', 'Saving did not finish. Check available storage and try again.'],
+    ['a saved-options file that is not valid', 'invalid', 'Service unavailable. Try again later. Saved content is retained.'],
+  ])('%s shows its text and opens no sheet', async (_name, kind, message) => {
+    const path = `${await world.repo.accountDirectory(USER)}/ai-settings.json`;
+    if (kind === 'folder') await world.files.createDirectory(path);
+    else await world.files.writeText(path, '{"keyterms": "not a list"}');
+    const r = await shownLibrary(world);
+    await r.library.management.aiSettings();
+    expect(r.toasts).toEqual([[message, 'error']]);
+    expect(r.aiSheets.open).toEqual([]);
+    expect(r.page.interacting).toBe(false);
+  });
+
   it('an account switch while the sheet is open makes its scope fail and nothing is written', async () => {
     const r = await shownLibrary(world);
     const flow = r.library.management.aiSettings();
