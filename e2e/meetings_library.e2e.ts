@@ -82,6 +82,8 @@ async function menu(page: Page, title: string, row: 'rename' | 'tags' | 'delete'
 const cardTitles = (page: Page) => page.getByTestId('meetings-history').locator('[data-testid^="meeting-record-open-"] > div > div > div:first-child');
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Sheets and pages finish sliding in first.
+  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -177,4 +179,29 @@ test('records on two days, then searches, filters, picks a day, renames, deletes
   await expect(page.getByTestId('meeting-ai-redact-pii').locator('input')).toBeChecked();
   await expect(page.getByTestId('meeting-ai-voice-focus')).toHaveValue('far-field');
   await shot(page, '5-settings-after-reload');
+});
+
+test('in Chinese: the hub, the empty history, the management menu and the AI settings', async ({ page }) => {
+  await signUp(page);
+  await page.evaluate(() => localStorage.setItem('tarvelo.prefs.app_language_code', JSON.stringify({ t: 'string', v: 'zh' })));
+  await page.reload();
+  await passTransition(page);
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
+  await openLibrary(page, 'zh-0-hub');
+  await expect(page.getByRole('heading', { name: '我的手记' })).toBeVisible();
+  await expect(page.getByTestId('meeting-library-empty')).toContainText('还没有记录');
+  await expect(page.getByTestId('meeting-library-search')).toHaveAttribute('placeholder', '搜索标题、标签或说过的话');
+  await shot(page, 'zh-1-history-empty');
+  await page.getByTestId('meeting-library-management').click();
+  await expect(page.getByTestId('meeting-action-input')).toContainText('录音麦克风');
+  await shot(page, 'zh-2-management');
+  await page.getByTestId('meeting-action-input').click();
+  await expect(page.getByTestId('meeting-action-auto')).toContainText('下一条手记将使用');
+  await page.getByTestId('meeting-action-phone').click();
+  await expect(page.getByTestId('meeting-actions-sheet')).toHaveCount(0);
+  await page.getByTestId('meeting-library-ai-settings').click();
+  await page.getByTestId('meeting-ai-keyterms').fill(Array.from({ length: 101 }, (_, i) => `词${i}`).join('，'));
+  await page.getByTestId('meeting-ai-save-settings').click();
+  await expect(page.getByTestId('meeting-ai-error')).toHaveText('最多 100 个词汇（每个 50 个字符）和 30 位参与者（每位 80 个字符）。');
+  await shot(page, 'zh-3-ai-settings-refused');
 });
