@@ -1,9 +1,6 @@
 import { useBuildContext } from '../../platform/ui/build_context';
-import { MeetingMindMapEntry, type PassagePlayer } from './mind_map/meeting_mind_map_entry';
+import { MeetingMindMapEntry } from './mind_map/meeting_mind_map_entry';
 import type { DetailAreaProps } from './meeting_detail_view_support';
-
-/** Until the page has a player, choosing a cited passage plays nothing. */
-const noPlayer: PassagePlayer = async () => {};
 
 /** The minutes overview's mind-map preview: a card that opens the full map. */
 export function MindMapPreviewMount({ page, record, controller }: DetailAreaProps & { locked: boolean }) {
@@ -15,7 +12,7 @@ export function MindMapPreviewMount({ page, record, controller }: DetailAreaProp
       controller={controller}
       context={context}
       generation={page.sessionGeneration}
-      play={noPlayer}
+      play={(shown, turn) => page.playback.runPlayback(() => page.playback.playReference(shown, turn))}
     />
   );
 }
