@@ -1,8 +1,10 @@
 // `npm run bench:startup`: the cold start of the app in Chromium, beside a bare React page built
 // by the same Vite in the same run and served by the same server:
-// - a signed-out start, from navigation to the login page's e-mail field drawn;
+// - a signed-out start of a returning installation (its walkthrough done), from navigation to
+//   the login page's e-mail field drawn;
 // - a signed-in start, from navigation to its first screen drawn;
-// - the JavaScript the first route loads, gzip-compressed.
+// - the JavaScript fetched by the time that field is drawn, gzip-compressed (what loads after
+//   that frame, such as the deferred services, is not counted).
 // Runs are interleaved (bare, app, bare, app, ...) so a busy machine slows both alike; each
 // figure is the median of the runs with its range and spread, and the ratios to the bare page
 // are set against the goal. Exits non-zero when a ratio is over it.
@@ -208,8 +210,8 @@ try {
         `(goal ≤ ${goal}×${over ? ', OVER' : ''})`,
     );
   };
-  line('bare React page, e-mail field drawn (fresh profile)', times.bare, null);
-  line('login page, e-mail field drawn (fresh profile)', times.login, times.bare);
+  line('bare React page, e-mail field drawn (fresh profile, same init script)', times.bare, null);
+  line('login page, e-mail field drawn (fresh profile, walkthrough done)', times.login, times.bare);
   line('bare React page, e-mail field drawn (signed-in profile, cache emptied)', times.bareStored, null);
   line('signed-in start, first screen drawn (cache emptied)', times.signedIn, times.bareStored);
 
