@@ -121,7 +121,10 @@ export function audienceChanged(page: MeetingsPageState): void {
   if (!updateLibraryScope(page)) return;
   page._invalidateEntry();
   page.bumpLibrary();
-  page._scheduleActionRefresh();
+  // The actions page over the library shows the new audience's items now, not after a frame
+  // of the covered library.
+  if (page.libraryBusy.actionsOpen) void page.actions.refresh();
+  else page._scheduleActionRefresh();
   page.setState();
 }
 

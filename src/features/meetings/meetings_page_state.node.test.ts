@@ -112,6 +112,24 @@ describe('hosting and loading', () => {
     expect(r.page._entryToken).toBe(token + 1);
   });
 
+  it('an audience change refreshes the actions at once while the actions page is open, else after a frame', async () => {
+    const r = rig();
+    r.page.initState();
+    r.page.didChangeDependencies(true);
+    r.page.onShown();
+    await settle();
+    r.frames.pump();
+    await settle();
+    const refresh = vi.spyOn(r.page.actions, 'refresh');
+    r.audience.set('business');
+    expect(refresh).not.toHaveBeenCalled();
+    r.frames.pump();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    r.page.libraryBusy.actionsOpen = true;
+    r.audience.set('student');
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
   it('a load error that arrives after the tab was hidden is not shown', async () => {
     const r = rig();
     r.page.initState();
