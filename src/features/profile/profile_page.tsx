@@ -30,10 +30,16 @@ export function ProfilePage({ handleRef, ports = processProfilePorts }: ProfileP
     controller.addListener(redraw);
     const monitor = ExternalDeviceMonitor.instance;
     monitor.addListener(redraw);
+    // The video length row depends on the phone-paired headset, so the page keeps the monitor
+    // running while it is open: the main tabs may reopen on this tab (after a language switch)
+    // without ever building the home page, the monitor's other owner next to the product gate.
+    const monitorOwner = {};
+    void monitor.start(monitorOwner).catch(() => undefined);
     void controller.loadProfile();
     handleRef?.({ onShown: () => void controller.loadProfile() });
     return () => {
       handleRef?.(null);
+      monitor.stop(monitorOwner);
       monitor.removeListener(redraw);
       controller.removeListener(redraw);
       controller.dispose();
