@@ -5,6 +5,7 @@ import { UpdateCheckMount } from './app_update_check_mount';
 import { configureAppUpdates } from './app_wiring';
 import { LoginTestMount } from '../features/auth/login_test_mount';
 import { MeetingDetailTestMount } from '../features/meeting_detail/meeting_detail_test_mount';
+import { MeetingDetailLiveTestMount } from '../features/meeting_detail/meeting_detail_live_test_mount';
 import { MeetingExportTestMount } from '../features/meetings/meeting_export_test_mount';
 import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
@@ -25,6 +26,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=login', () => <LoginTestMount />);
   testBuildMounts.set('page=meeting-export', () => <MeetingExportTestMount />);
   testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
+  testBuildMounts.set('page=meeting-detail-live', () => <MeetingDetailLiveTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
   root.render(<AppShell>{mount()}</AppShell>);

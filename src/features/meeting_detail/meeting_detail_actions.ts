@@ -19,6 +19,11 @@ export interface ActionListing {
   readonly owners: string[];
 }
 
+function sameFlags(a: Record<string, boolean>, b: Record<string, boolean>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => b[key] === a[key]);
+}
+
 export function actionOwner(finding: Record<string, unknown>): string {
   return typeof finding.owner === 'string' ? finding.owner.trim() : '';
 }
@@ -34,6 +39,27 @@ export class ActionItems {
   resetView(): void {
     this._actionFilter = 'all';
     this._actionOwnerFilter = null;
+  }
+
+  /**
+   * A loaded record carries only the completions of its own file; the ticks saved since sit
+   * beside it. They are read once per view and replace the record's own, unless a write changed
+   * them meanwhile.
+   */
+  async restoreCompletions(record: MeetingRecord): Promise<void> {
+    const page = this.page;
+    const generation = page.sessionGeneration;
+    const before = record.actionCompletionOverrides;
+    let saved: Record<string, boolean>;
+    try {
+      saved = await page.controller.repository.readActionCompletions(record);
+    } catch {
+      // An unreadable completions file leaves the record's own ticks.
+      return;
+    }
+    if (!page.stillOwns(record, generation) || page.controller.updatingActionCompletion) return;
+    if (record.actionCompletionOverrides !== before || sameFlags(saved, before)) return;
+    page._redraw(() => (record.actionCompletionOverrides = { ...saved }));
   }
 
   listing(record: MeetingRecord, entries: readonly MinutesEntry[]): ActionListing {

@@ -43,6 +43,8 @@ export interface MeetingDetailSource
     saveGuarded(record: MeetingRecord, guard: () => boolean): Promise<boolean>;
     /** The length of the record's audio file from its header; 0 when missing or inconsistent. */
     existingAudioDuration(record: MeetingRecord): Promise<number>;
+    /** The action completions saved beside the record (its own when none are saved). */
+    readActionCompletions(record: MeetingRecord): Promise<Record<string, boolean>>;
   };
   /** @internal a pending shutdown */
   readonly _shutdownRun: unknown;

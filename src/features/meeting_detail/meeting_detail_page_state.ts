@@ -266,7 +266,10 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this._templateKey++;
     this._toggledSections = new Set();
     this.location.resetView();
-    if (key.finished && record !== null) this.tasks.restore(record);
+    if (key.finished && record !== null) {
+      this.tasks.restore(record);
+      void this.actions.restoreCompletions(record);
+    }
     this._answerRevealSerial++;
     this._userScrolling = false;
     this._tabOffsets.fill(0);

@@ -38,6 +38,7 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   readonly repository = {
     saveGuarded: async (_record: MeetingRecord, guard: () => boolean) => guard(),
     existingAudioDuration: async (record: MeetingRecord) => record.durationMs,
+    readActionCompletions: async (record: MeetingRecord) => record.actionCompletionOverrides,
   };
   async editTurn(): Promise<void> {}
 

@@ -45,6 +45,7 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
       return true;
     }),
     existingAudioDuration: vi.fn(async (_record: MeetingRecord) => 0),
+    readActionCompletions: vi.fn(async (record: MeetingRecord) => record.actionCompletionOverrides),
   };
   editTurn = vi.fn(async (_index: number, _text: string) => {});
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
