@@ -75,7 +75,8 @@ test('a recorded meeting on the detail page: live minutes, then its transcript, 
   // Recording: the live record opens on its minutes tab; the turns arrive as they are committed.
   const recordId = await page.evaluate(() => window.__meetingDetailLive!.startRecording());
   await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
-  await expect(page.getByTestId('meeting-capture-waveform')).toHaveText('Recording');
+  await expect(page.getByTestId('meeting-capture-state')).toHaveText('Recording');
+  await expect(page.getByTestId('meeting-capture-waveform')).toBeVisible();
   await page.evaluate(() =>
     window.__meetingDetailLive!.commitLiveTurns(['Good morning team.', 'We decided to ship the beta on Friday.']),
   );

@@ -32,6 +32,11 @@ export function FindingRow({
   const status = analysis.factStateStatus(sectionId, entry.index);
   const isAction = sectionId === 'actions';
   const cited = page.transcript.referenceTurns(evidenceOf(entry.finding), record);
+  const citedIds = new Set(cited.map((turn) => turn.id));
+  const stateCited = page.transcript
+    .referenceTurns(analysis.factStateEvidence(sectionId, entry.index), record)
+    .filter((turn) => !citedIds.has(turn.id))
+    .map((turn) => turn.id);
   const showBadge =
     status !== null && (!isAction || status === 'cancelled' || status === 'superseded' || status === 'uncertain');
   const text = String(entry.finding.text);
@@ -60,6 +65,12 @@ export function FindingRow({
       ) : null}
       {status === 'uncertain' ? <div className={styles.hint}>{t('meeting.factState.uncertainHint')}</div> : null}
       {sectionId !== 'keyPoints' ? references : null}
+      {stateCited.length > 0 ? (
+        <div data-testid={`meeting-state-evidence-${sectionId}-${entry.index}`}>
+          <div className={styles.hint}>{t('meeting.stateEvidence')}</div>
+          <References page={page} record={record} ids={stateCited} locked={locked} controller={controller} />
+        </div>
+      ) : null}
     </div>
   );
   return (

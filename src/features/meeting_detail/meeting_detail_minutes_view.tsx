@@ -1,4 +1,7 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { meetingNotesAreComplete, meetingNotesNeedCoordination } from '../meetings/meeting_purpose_presentation';
+import { MeetingWaveform } from '../meetings/widgets/meeting_waveform';
+import { materialKey } from './meeting_detail_title';
 import { DetailActionFilters, DetailActionFilterEmpty } from './meeting_detail_actions_view';
 import { FindingRow } from './meeting_detail_findings_view';
 import { MindMapPreviewMount } from './meeting_detail_mind_map_mount';
@@ -8,17 +11,37 @@ import styles from './meeting_detail_page.module.css';
 
 /** The capture wave section that stands above the minutes of a live record. */
 function CaptureWave({ record, controller }: DetailAreaProps) {
+  const active = controller.current?.state === 'recording' && controller.capturing;
+  const line = active
+    ? t('meeting.capturingActive')
+    : record.state === 'interrupted'
+      ? t('meeting.state.interrupted')
+      : record.state === 'paused' && record.durationMs >= 1
+        ? t('meeting.state.paused')
+        : null;
   return (
-    <div className={styles.card} data-testid="meeting-capture-waveform">
-      {record.state === 'recording' && controller.capturing
-        ? t('meeting.capturingActive')
-        : record.state === 'interrupted'
-          ? t('meeting.state.interrupted')
-          : record.state === 'paused' && record.durationMs >= 1
-            ? t('meeting.state.paused')
-            : null}
+    <div className={styles.card} data-testid="meeting-capture-card">
+      <MeetingWaveform
+        level={() => controller.level}
+        active={active}
+        height={44}
+        color={waveColor}
+        testId="meeting-capture-waveform"
+      />
+      {line !== null ? <div data-testid="meeting-capture-state">{line}</div> : null}
     </div>
   );
+}
+
+const waveColor = 0xff2f6bff;
+
+/** Why the minutes may not be the whole story yet. */
+function notesHintKey(record: MeetingRecord): string {
+  const analysis = record.analysis;
+  if (analysis !== null && (analysis.coveredTurns !== record.turns.length || record.analysisCheckpoint !== null))
+    return 'meeting.notesCoverageHint';
+  if (meetingNotesNeedCoordination(record)) return 'meeting.notesCoordinationHint';
+  return 'meeting.partialNotesHint';
 }
 
 /** Tab 1: the overview, then the collapsible sections of the minutes. */
@@ -54,6 +77,11 @@ export function MinutesTab(props: DetailAreaProps & { locked: boolean }) {
       {wave}
       <section data-testid="meeting-heading-overview">
         <h3 className={styles.sectionTitle}>{t('meeting.overview')}</h3>
+        {page.processingRetry || meetingNotesAreComplete(record) ? null : (
+          <div className={styles.hint} data-testid="meeting-notes-hint">
+            {t(notesHintKey(record))}
+          </div>
+        )}
         <p className={styles.overview} data-testid="meeting-overview-text">
           {overview}
         </p>
@@ -118,7 +146,7 @@ export function MinutesTab(props: DetailAreaProps & { locked: boolean }) {
           </section>
         );
       })}
-      <div className={styles.hint}>{t('meeting.reviewHint')}</div>
+      <div className={styles.hint}>{t(materialKey(record, 'verify', 'meeting.reviewHint'))}</div>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import { MeetingTurn } from '../../core/meeting/meeting_turn';
 import { MeetingWord } from '../../core/meeting/meeting_word';
+import { i18n } from '../../core/i18n/i18n_service';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { MeetingDetailPage } from './meeting_detail_page';
 import { FakeSource, makeRecord, minutes, turn, user } from './meeting_detail_test_support';
@@ -180,5 +181,46 @@ describe('MeetingDetailPage', () => {
     expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('Hello (live).');
     expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).not.toContain('Hello.');
     expect(screen.getByTestId('meeting-transcript-turn-t2').textContent).toContain('Goodbye.');
+  });
+
+  it('minutes that cover part of the transcript say so, and a fact state citing more turns shows them apart', async () => {
+    const source = new FakeSource();
+    const record = makeRecord({
+      state: 'finished',
+      durationMs: 60_000,
+      turns: [turn('t1', 0, 'We ship on Friday.'), turn('t2', 4000, 'Friday it is, confirmed.')],
+      analysis: minutes({
+        overview: 'Release planning.',
+        decisions: [{ text: 'Ship on Friday', evidence: ['t1'] }],
+        factStates: { 'decisions:0': { status: 'active', evidence: ['t1', 't2'] } },
+      }),
+    });
+    source.current = record;
+    await open(source);
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-1')));
+    expect(screen.getByTestId('meeting-notes-hint').textContent).toBe(i18n.t('meeting.notesCoverageHint'));
+    const extra = screen.getByTestId('meeting-state-evidence-decisions-0');
+    expect(within(extra).getByTestId('meeting-reference-t2')).toBeTruthy();
+    expect(within(extra).queryByTestId('meeting-reference-t1')).toBeNull();
+  });
+
+  it('without a current record the empty page speaks for the account’s audience', async () => {
+    await open(new FakeSource());
+    expect(screen.getByTestId('meeting-detail-empty').textContent).toContain(i18n.t('meeting.empty'));
+    expect(screen.queryByTestId('meeting-detail-more')).toBeNull();
+  });
+
+  it.each([
+    ['a failed translation', { t1: 'translation_failed' }, false],
+    ['an exhausted allowance', { t1: 'translation_failed', t2: 'package_quota_exhausted' }, true],
+  ])('turns not translated while recording give the incomplete notice: %s', async (_name, errors, quota) => {
+    const source = new FakeSource();
+    const record = makeRecord({ state: 'finished', turns: [turn('t1', 0), turn('t2', 1000)] });
+    record.liveTranslationErrors = errors;
+    source.current = record;
+    await open(source, { isQuotaExhaustedCode: (code) => code === 'package_quota_exhausted' });
+    const notice = screen.getByTestId('meeting-live-translation-incomplete');
+    expect(notice.textContent).toContain(i18n.t('meeting.ai.liveTranslationIncomplete'));
+    expect(notice.textContent?.includes(i18n.t('quota.message'))).toBe(quota);
   });
 });

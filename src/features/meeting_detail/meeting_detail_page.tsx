@@ -1,16 +1,19 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useLanguage } from '../../core/i18n/use_i18n';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
+import { MeetingIcon } from '../meetings/widgets/meeting_kit';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { meetingDetailEnvironment } from './meeting_detail_default_environment';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { MinutesTab } from './meeting_detail_minutes_view';
+import { LiveTranslationNotice } from './meeting_detail_translation_notice';
 import { DetailBottomBar, DetailHeaderColumn, type DetailMountProps, openDetailMoreMenu } from './meeting_detail_mounts';
 import { MeetingDetailPageState, sceneResultId } from './meeting_detail_page_state';
 import { DetailTabStrip } from './meeting_detail_tab_strip';
 import { TranscriptTab } from './meeting_detail_transcript_view';
+import { detailTitleKey } from './meeting_detail_title';
 import { t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
 
@@ -97,12 +100,14 @@ export function MeetingDetailPage({
   page.syncView();
   const record = controller.current;
   if (record === null) {
+    const business = MeetingAudiencePreference.instance.forAccount(controller.accountId) === 'business';
     return (
       <div className={styles.page}>
-        <ZuNavBar title={t('meeting.detailTitle')} showBack={!embedded} />
+        <ZuNavBar title={t(business ? 'meeting.business.title' : 'meeting.title')} showBack={!embedded} />
         <div className={styles.empty} data-testid="meeting-detail-empty">
-          <div className={styles.emptyTitle}>{t('meeting.noCurrentTitle')}</div>
-          <div>{t('meeting.noCurrentText')}</div>
+          <MeetingIcon asset="assets/icons/luyin.png" size={64} />
+          <div className={styles.emptyTitle}>{t('meeting.emptyTitle')}</div>
+          <div>{t(business ? 'meeting.business.empty' : 'meeting.empty')}</div>
         </div>
       </div>
     );
@@ -114,7 +119,7 @@ export function MeetingDetailPage({
   return (
     <div className={styles.page} data-testid="meeting-detail-page">
       <ZuNavBar
-        title={detailTitle(record)}
+        title={t(detailTitleKey(page, record))}
         showBack={!embedded}
         onBack={() => page.back()}
         actions={[
@@ -143,6 +148,7 @@ export function MeetingDetailPage({
         }}
       >
         <DetailHeaderColumn {...area} />
+        <LiveTranslationNotice page={page} record={record} />
         <DetailTabStrip page={page} />
         {tab === 0 ? <TranscriptTab {...area} /> : null}
         {tab === 1 ? <MinutesTab {...area} /> : null}
@@ -160,16 +166,6 @@ export function MeetingDetailPage({
 
 const ignore = () => {};
 
-function detailTitle(record: MeetingRecord): string {
-  const finished = record.state === 'finished';
-  const sceneId = finished ? sceneResultId(record) : null;
-  if (!finished) {
-    if (record.privateRecording) return t('meeting.capture.journal.title');
-    const chosen = sceneResultId(record);
-    return chosen === null ? t('meeting.archive.captureTitle') : t(`meeting.capture.${chosen}.title`);
-  }
-  return sceneId === null ? t('meeting.archive.readTitle') : t('meeting.detailTitle');
-}
 
 /** The page route the meetings library pushes after it made a record current. */
 export function meetingDetailRoute(controller: MeetingDetailSource, review = false): ZuPageRoute<unknown> {

@@ -1,0 +1,62 @@
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { type MeetingDetailPageState, recordHasTranscript, sceneResultId } from './meeting_detail_page_state';
+
+const businessScenes = new Set(['general', 'customer', 'work_idea', 'project_review']);
+
+/**
+ * The text key of a scene material ("words", "materials", "outline", "noOutline", "noWords",
+ * "verify"): business scenes share theirs, private records have the journal's, the other scenes
+ * their own; a record without a scene takes `fallback`.
+ */
+export function materialKey(record: MeetingRecord, material: string, fallback: string): string {
+  if (record.privateRecording) return `meeting.material.journal.${material}`;
+  const scene = sceneResultId(record);
+  if (scene === null) return fallback;
+  if (businessScenes.has(scene)) return `meeting.material.business.${material}`;
+  return `meeting.material.${scene}.${material}`;
+}
+
+/** The title key of the page for a record: the first rule that applies. */
+export function detailTitleKey(page: MeetingDetailPageState, record: MeetingRecord): string {
+  const finished = record.state === 'finished';
+  const tab = page._tab;
+  const hasTranscript = recordHasTranscript(record);
+  const sceneId = finished ? sceneResultId(record) : null;
+  const privateRecord = record.privateRecording;
+  const sceneView = finished && (sceneId !== null || privateRecord);
+  const askOpen = finished && tab === 3;
+  const materialsView = sceneId !== null && !privateRecord && page._sceneToolsOpen && page._sceneTool === null;
+  const inspecting = tab === 0 && !page._sceneToolsOpen && page._inspectReturnTab !== null;
+  const journal = finished && page.journalView(record);
+  const hasMinutes = record.analysis?.hasContent === true;
+  const savedResult = page.env.templateResults().length > 0;
+  const journalHome = journal && (privateRecord || record.journalOrganized || (!hasMinutes && !savedResult));
+  const journalHomeFooter = journalHome && hasTranscript && tab === 2 && !page._sceneToolsOpen && !page._organizedView;
+  const reviewScene = page.reviewsScene(sceneId);
+  const businessReview = reviewScene && sceneId !== 'lecture';
+  const reviewWithoutTranscript = reviewScene && !hasTranscript && tab === 2;
+  const resultWithTranscript =
+    finished &&
+    tab === 2 &&
+    !page._organizedView &&
+    !reviewScene &&
+    !page._sceneToolsOpen &&
+    !journalHome &&
+    hasTranscript;
+
+  if (materialsView) return materialKey(record, 'materials', 'meeting.detailTitle');
+  if (sceneView && tab === 0 && (page._sceneToolsOpen || inspecting)) return materialKey(record, 'words', 'meeting.detailTitle');
+  if (sceneView && page._sceneToolsOpen && tab === 1) return materialKey(record, 'outline', 'meeting.detailTitle');
+  if (finished && privateRecord && tab === 1) return 'meeting.material.journal.outline';
+  if (businessReview && (reviewWithoutTranscript || askOpen)) return 'meeting.scene.businessReview';
+  if (reviewWithoutTranscript) return 'meeting.scene.review';
+  if (journalHomeFooter || resultWithTranscript) return 'meeting.prepare.choose';
+  if (finished && privateRecord) return 'meeting.scene.journalTitle';
+  if (sceneId === null) {
+    if (finished) return 'meeting.archive.readTitle';
+    if (privateRecord) return 'meeting.capture.journal.title';
+    const chosen = sceneResultId(record);
+    return chosen === null ? 'meeting.archive.captureTitle' : `meeting.capture.${chosen}.title`;
+  }
+  return `meeting.scene.${sceneId}${askOpen ? 'Ask' : 'Result'}`;
+}
