@@ -49,7 +49,6 @@ export const meetingDetailTexts = defineCatalogueModule('meeting', {
   'meeting.material.brainstorm.verify': ['请对照讨论原文核对整理出的想法。', 'Check the ideas against the discussion transcript.'],
   'meeting.material.journal.words': ['随记原文', 'Journal transcript'],
   'meeting.material.journal.materials': ['随记资料', 'Journal materials'],
-  'meeting.material.journal.outline': ['随记提纲', 'Journal outline'],
   'meeting.material.journal.noOutline': ['还没有随记提纲', 'No journal outline yet'],
   'meeting.material.journal.noWords': ['还没有随记原文', 'No journal transcript yet'],
   'meeting.material.journal.verify': ['请对照随记原文核对整理的内容。', 'Check the summary against the journal transcript.'],
