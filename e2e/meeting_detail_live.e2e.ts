@@ -91,7 +91,9 @@ test('a recorded meeting on the detail page: live minutes, then its transcript, 
   // Let the microphone record a little longer than the shortest meeting kept, then finish it.
   await page.waitForTimeout(5_500);
   await control('meeting-script', { userId, turns: script });
+  // Leaving a live record asks first; finishing it closes the page.
   await page.getByTestId('zu-back-button').click();
+  await page.getByRole('button', { name: 'Finish and leave' }).click();
   await expect(page.getByTestId('meeting-detail-page')).toHaveCount(0);
   await page.evaluate(() => window.__meetingDetailLive!.finishAndProcess());
   const processed = await page.evaluate(() => window.__meetingDetailLive!.state());

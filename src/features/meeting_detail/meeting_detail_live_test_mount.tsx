@@ -25,7 +25,10 @@ export interface MeetingDetailLiveHandle {
   signUp(email: string, password: string): Promise<string>;
   startRecording(): Promise<string>;
   commitLiveTurns(texts: string[]): void;
-  /** Finishes the recording, transcribes it (the backend answers a scripted transcript) and makes its minutes. */
+  /**
+   * Finishes the recording unless leaving the page did, transcribes it (the backend answers a
+   * scripted transcript) and makes its minutes.
+   */
   finishAndProcess(): Promise<void>;
   open(recordId: string): Promise<void>;
   state(): {
@@ -42,6 +45,15 @@ declare global {
   interface Window {
     __meetingDetailLive?: MeetingDetailLiveHandle;
   }
+}
+
+/** Waits until the controller's own follow-up work after a finish (if any) is done. */
+async function settled(controller: MeetingController): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (!controller.finishing && !controller.analyzing && !controller.transcribing && !controller.starting) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new MeetingException('busy');
 }
 
 function handle(navigator: NavigatorState): MeetingDetailLiveHandle {
@@ -87,13 +99,15 @@ function handle(navigator: NavigatorState): MeetingDetailLiveHandle {
     async finishAndProcess() {
       const controller = c();
       try {
-        await controller.finish();
+        if (controller.current?.state !== 'finished') await controller.finish();
+        await settled(controller);
         const transcribed = await controller.repairRecording({
           allowM4aBilling: async () => true,
           allowAudioBilling: async () => true,
           newJobId: uuidv4(),
         });
         if (!transcribed) throw new MeetingException(controller.error ?? 'not_transcribed');
+        await settled(controller);
         await controller.analyze(true);
       } catch (error) {
         throw new Error(code(error));

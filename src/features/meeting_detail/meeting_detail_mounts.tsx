@@ -1,6 +1,7 @@
 import { RecoveryNoticeView, DetailNotice, TaskCardView } from './cloud_tasks/task_card_view';
 import { DetailFooterView } from './footer/footer_view';
 import { RecordHeaderCard } from './header/record_header_view';
+import { LiveTranslationNotice } from './meeting_detail_translation_notice';
 import { t, type DetailAreaProps } from './meeting_detail_view_support';
 
 /**
@@ -23,6 +24,7 @@ export function DetailHeaderColumn({ page, record, locked }: DetailMountProps) {
     <>
       <RecordHeaderCard page={page} record={record} locked={locked} />
       {page.controls.emptyDraft(record) ? <DetailNotice text={t('meeting.emptyRecordingHint')} testId="meeting-empty-draft" /> : null}
+      <LiveTranslationNotice page={page} record={record} />
       {notices.showsRecoveryNotice(record) ? <RecoveryNoticeView page={page} record={record} locked={locked} /> : null}
       {notices.showsTaskCard() ? <TaskCardView page={page} record={record} /> : null}
     </>

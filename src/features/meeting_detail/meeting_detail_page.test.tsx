@@ -155,7 +155,12 @@ describe('MeetingDetailPage', () => {
       source.notify();
     });
     expect(screen.queryByTestId('meeting-turn-correct-t2')).toBeNull();
-    // The time buttons wait for the player.
+    // A turn plays from its time while nothing captures or runs; minutes being made do not stop it.
+    expect((screen.getByTestId('meeting-turn-time-t1') as HTMLButtonElement).disabled).toBe(false);
+    act(() => {
+      source.capturing = true;
+      source.notify();
+    });
     expect((screen.getByTestId('meeting-turn-time-t1') as HTMLButtonElement).disabled).toBe(true);
   });
 

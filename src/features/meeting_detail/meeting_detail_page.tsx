@@ -8,7 +8,6 @@ import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { meetingDetailEnvironment } from './meeting_detail_default_environment';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { MinutesTab } from './meeting_detail_minutes_view';
-import { LiveTranslationNotice } from './meeting_detail_translation_notice';
 import { DetailBottomBar, DetailHeaderColumn, type DetailMountProps, openDetailMoreMenu } from './meeting_detail_mounts';
 import { MeetingDetailPageState, sceneResultId } from './meeting_detail_page_state';
 import { DetailTabStrip } from './meeting_detail_tab_strip';
@@ -148,7 +147,6 @@ export function MeetingDetailPage({
         }}
       >
         <DetailHeaderColumn {...area} />
-        <LiveTranslationNotice page={page} record={record} />
         <DetailTabStrip page={page} />
         {tab === 0 ? <TranscriptTab {...area} /> : null}
         {tab === 1 ? <MinutesTab {...area} /> : null}

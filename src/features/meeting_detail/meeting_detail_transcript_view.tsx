@@ -8,9 +8,6 @@ import type { MeetingDetailPageState } from './meeting_detail_page_state';
 import { type DetailAreaProps, isFinished, t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
 
-/** Cited passages play with the player; until there is one the time buttons stay disabled. */
-const playbackAvailable = false;
-
 /** Tab 0: the turns with their highlights and translations, then the live tail. */
 export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -143,7 +140,7 @@ function TurnRow({
   const badge = turn.speaker ? ([...new Intl.Segmenter().segment(turn.speaker)][0]?.segment ?? '·') : '·';
   const label = meetingTimestamp(turn.startMs);
   const actions = page.turns;
-  const onPlay = playbackAvailable && actions.playable(turn);
+  const onPlay = actions.playable(turn);
   const onCorrect = actions.canCorrect;
   const canCorrect = actions.showCorrect || onCorrect;
   const hasWords = turn.words.length > 0;
@@ -217,7 +214,13 @@ function TurnRow({
     );
   }
   const time = (
-    <button type="button" className={styles.time} disabled={!onPlay} data-testid={`meeting-turn-time-${turn.id}`}>
+    <button
+      type="button"
+      className={styles.time}
+      disabled={!onPlay}
+      data-testid={`meeting-turn-time-${turn.id}`}
+      onClick={() => void page.playback.runPlayback(() => page.playback.playReference(record, turn))}
+    >
       {label}
     </button>
   );
