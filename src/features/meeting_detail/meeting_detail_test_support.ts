@@ -101,6 +101,7 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     sheets: [] as string[][],
     sheetAnswer: null as string | null,
     clearAnswer: true as boolean | undefined,
+    exported: [] as string[],
     tagsAnswer: null as readonly string[] | null,
     closable: true,
     closes: 0,
@@ -140,6 +141,7 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
       return calls.sheetAnswer;
     },
     confirmClearCloud: async () => calls.clearAnswer,
+    exportOriginalAudio: async (record) => (calls.exported.push(record.id), true),
     previewCopy: async (text) => (calls.copied.push(text), true),
     editTags: async () => calls.tagsAnswer,
     routeIsClosable: () => calls.closable,

@@ -88,6 +88,8 @@ export const meetingDetailRecordTexts = defineCatalogueModule('meeting', {
   'meeting.material.journal.outline': ['想法提纲', 'Thought outline'],
   'meeting.export.transcript': ['导出原文', 'Export transcript'],
   'meeting.exportAudio': ['导出录音', 'Export audio'],
+  'meeting.exporting': ['正在导出', 'Exporting'],
+  'meeting.exportSaved': ['已保存', 'Saved'],
   'meeting.exportAfterPause': ['暂停记录后才能导出。', 'Pause the recording to export.'],
   'meeting.noExportContent': ['还没有可以导出的内容。', 'Nothing to export yet.'],
   'meeting.ai.exportRedactedAudio': ['导出脱敏录音', 'Export redacted audio'],

@@ -7,6 +7,7 @@ import type { BuildContext } from '../../../platform/ui/build_context';
 import { showQuotaPurchasePrompt } from '../../quota/quota_prompt';
 import { hideQuotaSnackBar, showQuotaSnackBar } from '../../quota/quota_snack_bar';
 import type { CloudTaskEnvironment, RecordingQuotaIssue } from './cloud_task_environment';
+import { hideLoginSnackBar, showLoginSnackBar } from './login_snack_bar';
 import { recordingQuotaIssueView } from './recording_quota_issue';
 
 const t = (key: string, params?: Record<string, string | number>) =>
@@ -28,6 +29,11 @@ export async function showRecordingQuotaIssue(context: BuildContext, issue: Reco
       message: view.message,
       recordingShortfall: { missingRecordingMs: view.missingRecordingMs, missingAiUnits: view.missingAiUnits },
     });
+    return;
+  }
+  hideLoginSnackBar();
+  if (view.login) {
+    showLoginSnackBar(context, issue.isCurrent);
     return;
   }
   hideQuotaSnackBar();

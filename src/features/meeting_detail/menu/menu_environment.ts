@@ -1,3 +1,5 @@
+import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
   addListener(listener: () => void): void;
@@ -23,6 +25,8 @@ export interface MenuEnvironment {
    * selection value (or id), or null when dismissed.
    */
   showActionsSheet(actions: () => readonly MeetingSheetAction[], listenable: Listenable): Promise<string | null>;
+  /** Saves the record's original audio through the file exporter; true when it was saved. */
+  exportOriginalAudio(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
   /** The clear-cloud confirmation, in the danger style: true only when confirmed. */
   confirmClearCloud(): Promise<boolean | undefined>;
 }

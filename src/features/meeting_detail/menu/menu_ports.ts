@@ -1,11 +1,20 @@
 import { i18n } from '../../../core/i18n/i18n_service';
+import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
+import { MeetingRepository } from '../../../core/meeting/meeting_repository';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { ZuDialog } from '../../../shared/widgets/zu_dialog';
 import { showMeetingActionsSheet } from './meeting_actions_sheet';
 import type { MenuEnvironment } from './menu_environment';
 
+let exporter: MeetingFileExporter | null = null;
+
 export function menuPorts(context: BuildContext): MenuEnvironment {
   return {
+    exportOriginalAudio: async (record, stillValid) => {
+      exporter ??= new MeetingFileExporter();
+      const path = await MeetingRepository.instance.audioPath(record);
+      return stillValid() && exporter.saveAudio(record, path, stillValid);
+    },
     showActionsSheet: (actions, listenable) => showMeetingActionsSheet(context, actions, listenable),
     confirmClearCloud: () =>
       ZuDialog.confirm(context, {

@@ -25,7 +25,7 @@ describe('entries of the menu', () => {
       'tags:on',
       'purpose:off',
       'export_words:off',
-      'audio:off',
+      'audio:on',
     ]);
   });
 
@@ -110,6 +110,18 @@ describe('opening and choosing', () => {
     const editTags = vi.spyOn(p.page.header, 'editTags').mockResolvedValue();
     await p.page.menu.show();
     expect(editTags).not.toHaveBeenCalled();
+  });
+
+  it('exports the original audio as a page task and confirms it', async () => {
+    const record = makeRecord({ state: 'finished', durationMs: 5000, turns: [turn('t1', 0)] });
+    const p = openPage(record);
+    p.calls.sheetAnswer = 'audio';
+    const actions: (string | null)[] = [];
+    p.page.addListener(() => actions.push(p.page._localAction));
+    await p.page.menu.show();
+    expect(p.calls.exported).toEqual([record.id]);
+    expect(actions).toContain('export_audio');
+    expect(p.calls.toasts).toEqual(['meeting.exportSaved']);
   });
 
   it('clearing the cloud copy asks first; cancelling keeps the job', async () => {

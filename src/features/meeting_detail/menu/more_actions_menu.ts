@@ -69,8 +69,8 @@ export class MoreActionsMenu {
     const entries: MeetingSheetAction[] = [];
     const add = (entry: Omit<MeetingSheetAction, 'destructive'> & { destructive?: boolean }) =>
       entries.push({ destructive: false, ...entry });
-    // Not in this build: the scene tools, the purpose picker, the result history and the exports
-    // of the scene tools; their entries keep their rules but cannot be chosen.
+    // Not in this build: the scene tools, the purpose picker, the result history and the transcript,
+    // notes and result exports; their entries keep their rules but cannot be chosen.
     const unavailable = false;
     if (finished && !record.privateRecording && scene !== null && !page._sceneToolsOpen)
       add({ id: 'originals', label: t(this.material(record, 'materials', 'meeting.scene.tools')), icon: 'assets/icons/wendang.png', enabled: editable && unavailable });
@@ -95,7 +95,7 @@ export class MoreActionsMenu {
         id: 'audio',
         label: t(this.material(record, 'exportAudio', 'meeting.exportAudio')),
         icon: 'assets/icons/yinpin.png',
-        enabled: idle && record.durationMs >= 1 && unavailable,
+        enabled: idle && record.durationMs >= 1,
         note: c.capturing ? t('meeting.exportAfterPause') : record.durationMs <= 0 ? t('meeting.noExportContent') : null,
       });
     }
@@ -151,9 +151,27 @@ export class MoreActionsMenu {
         return;
       case 'cleanup':
         return this.clearCloud(record);
+      case 'audio':
+        return this.exportAudio(record);
       default:
         return;
     }
+  }
+
+  /** Saves the original audio as a page task; a toast says when it was saved. */
+  private async exportAudio(record: MeetingRecord): Promise<void> {
+    const page = this.page;
+    const c = this.c;
+    const session = c.authGeneration();
+    const stillValid = () => page.stillOwns(record, session) && this.showOriginalAudioExport(record) && !c.capturing;
+    await page.run(
+      async () => {
+        if (!stillValid()) return;
+        const saved = await this.env.exportOriginalAudio(record, stillValid);
+        if (saved && stillValid()) this.env.toast(this.env.text('meeting.exportSaved'), false);
+      },
+      { label: 'meeting.exporting', localAction: 'export_audio' },
+    );
   }
 
   /** Removes the record's cloud copy after an explicit confirmation. */
