@@ -4,6 +4,7 @@ import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { MeetingIcon } from '../../meetings/widgets/meeting_kit';
 import type { MeetingDetailPageState } from '../meeting_detail_page_state';
 import { t } from '../meeting_detail_view_support';
+import { capturePanelMetrics } from '../controls/capture_panel_metrics';
 import styles from '../meeting_detail_record.module.css';
 
 /** The player bar: play or pause, the progress with seeking, and the position over the duration. */
@@ -24,6 +25,7 @@ export function PlayerBar({
   const slot = useRef<HTMLDivElement | null>(null);
   const dragging = useRef(false);
   const busy = page._playerBusy;
+  const metrics = capturePanelMetrics();
   const value = playback._playerRecord === record ? playback.value : null;
   const enabled = !locked && !playback._seeking && !busy;
   const playing = value?.isPlaying === true;
@@ -38,7 +40,7 @@ export function PlayerBar({
   const position = value?.positionMs ?? 0;
   return (
     <div>
-      <div className={styles.panel} data-testid="meeting-capture-panel">
+      <div className={styles.panel} style={{ height: metrics.height }} data-testid="meeting-capture-panel">
         {showToggle ? (
           <button
             type="button"
@@ -55,6 +57,7 @@ export function PlayerBar({
           <div
             ref={slot}
             className={styles.seekArea}
+            style={{ bottom: metrics.labelTop - 20 }}
             data-testid="meeting-playback-progress-slot"
             onPointerDown={(event) => {
               if (!seekable) return;
@@ -77,7 +80,7 @@ export function PlayerBar({
               <div className={styles.track} data-testid="meeting-playback-progress-placeholder" />
             )}
           </div>
-          <div className={styles.labelRow} data-testid="meeting-playback-label-row">
+          <div className={styles.labelRow} style={{ top: metrics.labelTop }} data-testid="meeting-playback-label-row">
             <span data-disabled={!enabled}>{label}</span>
             <span className={styles.time} data-testid="meeting-playback-time">
               {meetingTimestamp(position)} / {meetingTimestamp(duration)}
