@@ -196,6 +196,7 @@ test('records, transcribes after a failure and a reload, makes minutes, plays a 
   expect(requests.slice(sent).filter((r) => r.path.includes('meeting-ai'))).toEqual([]);
   const restored = await storedRecord(page);
   expect((restored.record.pendingQuotaTask as Record<string, unknown>).requestId).toBe(pending.requestId);
+  await expect(page.locator('[data-route-name="/meeting-detail"]')).toHaveAttribute('data-route-state', 'settled');
   await shot(page, '4-restored');
 
   // Starting the same work again takes up the same job under the same billing ids.
