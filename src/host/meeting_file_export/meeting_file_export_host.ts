@@ -3,7 +3,9 @@ import { PlatformException, type BinaryMessenger, type MethodCall } from '../../
 import { fileSystem, FileSystemException, type FileSystem } from '../../platform/files';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 
-export const meetingFileExportHostChannel = 'tarvelo/meeting_file_export';
+import { meetingFileExportHostChannel } from './meeting_file_export_channels';
+
+export { meetingFileExportHostChannel };
 
 const uuid = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const audioNames = new Set(['audio.wav', 'audio-redacted.mp3']);

@@ -96,6 +96,11 @@ export class BinaryMessenger {
     else this._eventSources.delete(channel);
   }
 
+  /** The host's source on an event channel, or null. */
+  eventSource(channel: string): HostEventSource | null {
+    return this._eventSources.get(channel) ?? null;
+  }
+
   /** The native side calls into the app; rejects with MissingPluginException when the app has no handler. */
   async invokeApp(channel: string, method: string, args?: unknown): Promise<unknown> {
     const handler = this._appHandlers.get(channel);

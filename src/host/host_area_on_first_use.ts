@@ -1,0 +1,79 @@
+import type { BinaryMessenger, EventSink } from '../platform/channels';
+
+/** The channels of one web host area: its method channels and its event channels. */
+export interface HostAreaChannels {
+  readonly methods: readonly string[];
+  readonly events?: readonly string[];
+}
+
+/** Loads a host area's code and installs it on the messenger; answers how to take it off again. */
+export type HostAreaLoader = () => Promise<(messenger: BinaryMessenger) => (() => void) | void>;
+
+/**
+ * Stands in for a web host area until the app first calls or listens on one of its channels;
+ * then loads the area (its code is a separate part of the build), installs it in place and
+ * hands it that first call or listen. A listen cancelled while the area loads is never started.
+ * A failed load fails the waiting calls and listens, and the next one loads again. Answers how
+ * to take the area (or its stand-ins) off.
+ */
+export function installHostAreaOnFirstUse(
+  messenger: BinaryMessenger,
+  channels: HostAreaChannels,
+  load: HostAreaLoader,
+): () => void {
+  let loading: Promise<void> | null = null;
+  let uninstall: (() => void) | null = null;
+  let removed = false;
+  /** Listens that arrived while loading; handed to the real sources as soon as they exist. */
+  const waitingListens = new Map<string, { args: unknown; sink: EventSink }>();
+
+  const ensureLoaded = (): Promise<void> =>
+    (loading ??= load().then(
+      (install) => {
+        if (removed) return;
+        uninstall = install(messenger) ?? null;
+        // In the same turn as the install, so no cancel can fall between the two.
+        for (const [channel, { args, sink }] of waitingListens) void messenger.eventSource(channel)?.onListen(args, sink);
+        waitingListens.clear();
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  for (const channel of channels.methods) {
+    messenger.setHostHandler(channel, async (call) => {
+      await ensureLoaded();
+      // The area's own handler now stands in this one's place.
+      return messenger.invokeHost(channel, call.method, call.arguments);
+    });
+  }
+  for (const channel of channels.events ?? []) {
+    messenger.setEventSource(channel, {
+      onListen: async (args, sink) => {
+        waitingListens.set(channel, { args, sink });
+        try {
+          await ensureLoaded();
+        } catch (error) {
+          waitingListens.delete(channel);
+          throw error;
+        }
+      },
+      onCancel: () => {
+        waitingListens.delete(channel);
+      },
+    });
+  }
+
+  return () => {
+    removed = true;
+    waitingListens.clear();
+    if (uninstall) {
+      uninstall();
+      return;
+    }
+    for (const channel of channels.methods) messenger.setHostHandler(channel, null);
+    for (const channel of channels.events ?? []) messenger.setEventSource(channel, null);
+  };
+}
