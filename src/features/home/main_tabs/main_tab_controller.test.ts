@@ -74,6 +74,39 @@ describe('middle destination', () => {
 });
 
 describe('MainTabController', () => {
+  it('keeps the phone-paired device monitor running while mounted, whichever slot it opens on', async () => {
+    MainTabMemory.instance.rememberSlot(2);
+    const calls: string[] = [];
+    const owners: object[] = [];
+    const types = new FakeTypes();
+    const controller = new MainTabController({
+      types,
+      frames: new ManualFrames().scheduler,
+      memory: MainTabMemory.instance,
+      setMainDestination: () => undefined,
+      deviceMonitor: {
+        start: (owner) => {
+          calls.push('start');
+          owners.push(owner);
+          // A monitor that cannot start leaves the tabs as they are.
+          return Promise.reject(new Error('no platform'));
+        },
+        stop: (owner) => {
+          calls.push('stop');
+          owners.push(owner);
+        },
+      },
+    });
+    types.init = () => void calls.push('types');
+    controller.mount();
+    await Promise.resolve();
+    expect(controller.getSnapshot().slot).toBe(2);
+    controller.unmount();
+    controller.unmount();
+    expect(calls).toEqual(['start', 'types', 'stop']);
+    expect(owners[0]).toBe(owners[1]);
+  });
+
   it('takes the type its source knows once started, which a cold start reads from the account history', () => {
     const { types, controller } = rig(null);
     // The source learns the type while it starts, before the controller listens.

@@ -17,6 +17,12 @@ export interface MainTabPorts {
   readonly memory: MainTabMemory;
   /** Told the shown destination on every change ("riding" for the full-screen map). */
   setMainDestination(destination: MainTabDestination): void;
+  /**
+   * The phone-paired device monitor, kept running while the tabs are shown: the device type,
+   * the profile's rows and the recorder's input read it, and the tabs may open on a slot whose
+   * page never builds the home page (its other owner).
+   */
+  readonly deviceMonitor?: { start(owner: object): Promise<void>; stop(owner: object): void };
 }
 
 /** Which hosted pages have been created; each is created once, the first time it is needed. */
@@ -81,6 +87,7 @@ export class MainTabController {
   mount(): void {
     if (this._mounted) return;
     this._mounted = true;
+    void this._ports.deviceMonitor?.start(this).catch(() => undefined);
     this._ports.types.init();
     this._ports.types.addListener(this.onDeviceTypeChanged);
     // Starting the source may already change the type (an account's history read on a cold
@@ -98,6 +105,7 @@ export class MainTabController {
   unmount(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this._ports.deviceMonitor?.stop(this);
     this._ports.types.removeListener(this.onDeviceTypeChanged);
     this._ports.memory.mapRequests.removeListener(this._onMapRequest);
     if (this._shown === 'riding') this._ports.memory.mainMapVisible.value = false;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { realtimeStateCollector } from '../../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { DeviceTypeModuleService } from '../../../core/services/device_type_module_service';
+import { ExternalDeviceMonitor } from '../../../core/services/external_device_monitor';
 import { FrameScheduler, useBuildContext } from '../../../platform/ui';
 import { AnimatedBottomNav, type AnimatedBottomNavItem } from '../../../shared/widgets/animated_bottom_nav';
 import { HomePage } from '../home_page/home_page';
@@ -19,6 +20,7 @@ export function processMainTabPorts(): MainTabPorts {
     frames: FrameScheduler.instance,
     memory: MainTabMemory.instance,
     setMainDestination: (destination) => realtimeStateCollector().setMainDestination(destination),
+    deviceMonitor: ExternalDeviceMonitor.instance,
   };
 }
 
