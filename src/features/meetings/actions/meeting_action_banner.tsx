@@ -51,7 +51,10 @@ export function MeetingActionBanner(props: MeetingActionBannerProps) {
   const lifecycle = props.lifecycle ?? appLifecycle();
   const now = props.now ?? (() => new Date());
   useLanguage();
-  const routeFlag = useRouteOnTop() && useTickerEnabled();
+  // Both hooks run on every render; only then are their answers combined.
+  const onTop = useRouteOnTop();
+  const tickerEnabled = useTickerEnabled();
+  const routeFlag = onTop && tickerEnabled;
   const { disableAnimations, textScale } = useMediaQuery();
   const isVisible = useSyncExternalStore(visible.subscribe, visible.getSnapshot);
   const [state, setState] = useState<AppLifecycleState>(lifecycle.state);
