@@ -28,6 +28,11 @@ import guide from './guide.svg';
 import roles from './roles.svg';
 import search from './search.svg';
 import tag_outline from './tag_outline.svg';
+import chevron_right from './chevron_right.svg';
+import copy from './copy.svg';
+import download from './download.svg';
+import duration from './duration.svg';
+import location_pin from './location_pin.svg';
 import scene_business_meeting_cover from './scene_business_meeting_cover.svg';
 import scene_class_cover from './scene_class_cover.svg';
 import scene_customer_conversation_cover from './scene_customer_conversation_cover.svg';
@@ -71,6 +76,11 @@ export const meetingAssets: Readonly<Record<string, string>> = {
   'assets/icons/meeting_search.svg': search,
   'assets/icons/rili.png': calendar,
   'assets/icons/wendang.png': document,
+  'assets/icons/shichang.png': duration,
+  'assets/icons/dingwei.png': location_pin,
+  'assets/icons/meeting_arrow.svg': chevron_right,
+  'assets/icons/fuzhi.png': copy,
+  'assets/icons/xiazai.png': download,
   'assets/images/scene_business_meeting_cover.webp': scene_business_meeting_cover,
   'assets/images/scene_class_cover.webp': scene_class_cover,
   'assets/images/scene_customer_conversation_cover.webp': scene_customer_conversation_cover,

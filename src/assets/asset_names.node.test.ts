@@ -1,0 +1,32 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { isKnownAsset } from '.';
+import { meetingAssets } from './meeting';
+
+const SRC = fileURLToPath(new URL('..', import.meta.url));
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+describe('icon names', () => {
+  // An unmapped name is fetched as a relative URL, which the app server answers with 404 and
+  // the screen shows an empty square.
+  it('every icon a screen names is one of our drawings', () => {
+    const named = new Set<string>();
+    for (const file of sourceFiles(SRC)) {
+      for (const match of readFileSync(file, 'utf8').matchAll(/['"`](assets\/icons\/[A-Za-z0-9_.-]+\.(?:png|svg))['"`]/g)) {
+        named.add(match[1]!);
+      }
+    }
+    expect(named.size).toBeGreaterThan(40);
+    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name)).sort();
+    expect(missing).toEqual([]);
+  });
+});
