@@ -1,32 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
-import { speechWav } from '../test/fixtures/meeting_speech';
 import type { MeetingDetailLiveHandle } from '../src/features/meeting_detail/meeting_detail_live_test_mount';
+import { fakeMicrophone } from './meeting_road';
 
 // The meeting detail page over the real meeting controller, the local backend and Chromium's
 // fake microphone: live minutes while recording, then the finished meeting's transcript (a
 // scripted transcript from the backend's recogniser) and its minutes, a ticked action that
 // survives a reload, and the page in both languages.
 
-const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-detail-mic-')), 'speech.wav');
-await writeFile(speech, await speechWav('Good morning team. We decided to ship the beta on Friday.'));
-
 test.use({
   permissions: ['microphone', 'notifications'],
-  launchOptions: {
-    executablePath: findChromium()!,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: await fakeMicrophone('Good morning team. We decided to ship the beta on Friday.', { autoplay: true }),
 });
 
 const backend = () => process.env.E2E_BACKEND_ORIGIN!;

@@ -1,10 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
-import { speechWav } from '../test/fixtures/meeting_speech';
 import { passTransition } from './transition';
+import { fakeMicrophone } from './meeting_road';
 
 // The detail page of a record against the built app, the real meeting controller and the local
 // backend: a class recorded with Chromium's fake microphone, resumed, paused and finished on the
@@ -12,22 +8,9 @@ import { passTransition } from './transition';
 // and interrupted by a reload, then taken up with the same billing ids; minutes through the
 // cloud tasks, playback of a cited passage, a rename and a tag.
 
-const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-detail-mic-')), 'speech.wav');
-await writeFile(speech, await speechWav('We agreed to ship the new app on Friday. Anna will send the report to the customer.'));
-
 test.use({
   locale: 'en-US',
-  launchOptions: {
-    executablePath: findChromium()!,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: await fakeMicrophone('We agreed to ship the new app on Friday. Anna will send the report to the customer.', { autoplay: true }),
 });
 
 type RootHandle = { pushNamed(name: string): void };

@@ -1,30 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
-import { speechWav } from '../test/fixtures/meeting_speech';
 import type { meetingRecorderProbe } from '../test/fakes/meeting_recorder_probe';
+import { fakeMicrophone } from './meeting_road';
 
 type Probe = { __meetingRecorderProbe: typeof meetingRecorderProbe };
 
 // Chromium's fake microphone plays a WAV of generated speech, looping.
-const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-fake-mic-')), 'speech.wav');
-await writeFile(speech, await speechWav('Good morning team. We agreed to ship the new app on Friday.'));
-
 test.use({
-  launchOptions: {
-    executablePath: findChromium()!,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: await fakeMicrophone('Good morning team. We agreed to ship the new app on Friday.', { autoplay: true }),
 });
 
 let bundle = '';

@@ -9,8 +9,11 @@ import { speechWav } from '../test/fixtures/meeting_speech';
 // headset, so the main tabs have the meetings tab in the middle, and Chromium's fake microphone
 // playing generated speech.
 
-/** Launch options of a Chromium whose microphone plays a WAV of `sentence`, looping. */
-export async function fakeMicrophone(sentence: string) {
+/**
+ * Launch options of a Chromium whose microphone plays a WAV of `sentence`, looping; with
+ * `autoplay`, pages may also play audio without a gesture (the detail page's player).
+ */
+export async function fakeMicrophone(sentence: string, { autoplay = false } = {}) {
   const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-fake-mic-')), 'speech.wav');
   await writeFile(speech, await speechWav(sentence));
   return {
@@ -21,6 +24,7 @@ export async function fakeMicrophone(sentence: string) {
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${speech}`,
+      ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
     ],
   };
 }

@@ -1,32 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
-import { speechWav } from '../test/fixtures/meeting_speech';
 import { passTransition } from './transition';
+import { fakeMicrophone } from './meeting_road';
 
 // The meetings library against the built app and the local backend: three notes recorded
 // through the app with Chromium's fake microphone, two of them a day earlier (the page's clock
 // is set back), then search, a tag filter, a day picked in the calendar, a rename and a
 // deletion through the record menu and new AI settings; a cold start shows the same library.
 
-const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-library-mic-')), 'speech.wav');
-await writeFile(speech, await speechWav('We review the physics homework and plan the next group project.'));
-
 test.use({
   locale: 'en-US',
-  launchOptions: {
-    executablePath: findChromium()!,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: await fakeMicrophone('We review the physics homework and plan the next group project.', { autoplay: true }),
 });
 
 const DAY = 86_400_000;
