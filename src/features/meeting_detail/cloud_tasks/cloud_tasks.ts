@@ -3,15 +3,17 @@ import { MeetingException } from '../../../core/meeting/meeting_exception';
 import type { JsonMap } from '../../../core/meeting/meeting_json';
 import { meetingQuotaSettings } from '../../../core/meeting/meeting_quota_inputs';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { RecordingQuotaQuote, RecordingQuotaTask, type RecordingQuotaDemand } from '../../../core/membership/recording_quota';
-import { TimeoutException } from '../../../platform/foundation/async';
+import {
+  RecordingQuotaQuote,
+  RecordingQuotaTask,
+  type RecordingQuotaDemand,
+} from '../../../core/membership/recording_quota';
 import { type MeetingDetailPageState, recordHasTranscript } from '../meeting_detail_page_state';
+import { runCloudTask } from './cloud_task_run';
 import type { TemplateDefinitionRef } from './cloud_task_environment';
 import {
   alreadySaved,
-  analysisBillingId,
   analysisInput,
-  audioBillingId,
   type CloudTaskKind,
   restoredTab,
   savedTask,
@@ -43,13 +45,15 @@ export class CloudTasks {
   /** The question composer's text (the ask tab fills it). */
   questionText = '';
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(readonly page: MeetingDetailPageState) {}
 
-  private get c() {
+  /** @internal */
+  get c() {
     return this.page.controller;
   }
 
-  private get env() {
+  /** @internal */
+  get env() {
     return this.page.env;
   }
 
@@ -80,7 +84,12 @@ export class CloudTasks {
     const runner = this.env.templateRunner;
     const template = this.taskTemplate(task);
     const language = this.env.languageCode();
-    return analysisInput(record, task, language, runner && template ? () => runner.input(record, template, language) : null);
+    return analysisInput(
+      record,
+      task,
+      language,
+      runner && template ? () => runner.input(record, template, language) : null,
+    );
   }
 
   taskDemand(record: MeetingRecord, task: RecordingQuotaTask): RecordingQuotaDemand {
@@ -259,7 +268,13 @@ export class CloudTasks {
     if (this._taskRestore !== null) {
       const before = page._taskGeneration;
       const written = await this._taskRestore;
-      if (!written || !page.mounted || page._taskGeneration !== before || this.c.current !== record || !this.env.routeIsCurrent())
+      if (
+        !written ||
+        !page.mounted ||
+        page._taskGeneration !== before ||
+        this.c.current !== record ||
+        !this.env.routeIsCurrent()
+      )
         return;
     }
     if (
@@ -356,7 +371,7 @@ export class CloudTasks {
       if (page._viewGeneration !== viewGeneration) return;
       const heldJobId =
         restart && kind === 'transcribe' && this._taskQuote?.decision === 'held' ? record.cloudJobId : null;
-      await this.run(record, task, generation, heldJobId, restart, viewGeneration);
+      await runCloudTask(this, record, task, generation, heldJobId, restart, viewGeneration);
       if (page.mounted && generation === page._taskGeneration && page._taskTranscribing) {
         page._redraw(() => (page._taskTranscribing = false));
       }
@@ -364,193 +379,6 @@ export class CloudTasks {
     } finally {
       end();
     }
-  }
-
-  // ---- run ----
-
-  private async run(
-    record: MeetingRecord,
-    original: RecordingQuotaTask,
-    generation: number,
-    heldJobId: string | null,
-    restart: boolean,
-    viewGeneration: number,
-  ): Promise<void> {
-    const page = this.page;
-    let task = original;
-    const sessionGeneration = this.c.authGeneration();
-    const active = () =>
-      this.taskMatches(record, task, generation) && viewGeneration === page._viewGeneration && this.env.routeIsCurrent();
-    const owns = () => this.taskOwned(record, task, generation);
-    if (!active()) return;
-    const finishTask = () => {
-      if (page.mounted && generation === page._taskGeneration && this.c.current === record && this.c.authGeneration() === sessionGeneration)
-        page._redraw(() => (this._taskQuote = null));
-    };
-    if (this.alreadySaved(record, task)) {
-      if (await this.writeTask(record, null, generation)) finishTask();
-      return;
-    }
-    const previousQuote = this._taskQuote;
-    if (restart && previousQuote?.message === 'billing_retry_available') {
-      const pending = record.pendingQuotaTask!;
-      const attempt = typeof pending.attempt === 'number' ? pending.attempt : 0;
-      if (!(await this.writeTask(record, { ...pending, attempt: attempt + 1 }, generation)) || !active()) return;
-    }
-    const demand = this.taskDemand(record, task);
-    const quote = await this.quoteFor(record, task, generation, { demand });
-    if (!page.mounted || !active() || (heldJobId !== null && demand.cloudJobId !== heldJobId)) return;
-    const resumeHeld =
-      task.kind === 'transcribe' &&
-      demand.cloudJobId !== null &&
-      demand.cloudJobId === record.cloudJobId &&
-      (quote.decision === 'held' || (heldJobId === demand.cloudJobId && quote.decision === 'allowed'));
-    if (quote.decision !== 'allowed' && !resumeHeld) return;
-    if (restart && previousQuote?.decision === 'insufficient' && quote.decision === 'allowed') {
-      this.env.track('quota_resume', { module: 'recording' });
-    }
-    page._redraw(() => (this._taskQuote = null));
-    try {
-      if (task.kind === 'transcribe' && record.pendingQuotaTask?.needsAudio === true) {
-        const pending = record.pendingQuotaTask;
-        const audioIncomplete =
-          demand.cloudJobId === record.cloudJobId && record.errorStage === 'transcription' && record.errorCode === 'audio_incomplete';
-        const reuse =
-          resumeHeld ||
-          audioIncomplete ||
-          (demand.cloudJobId !== null &&
-            demand.cloudJobId === record.cloudJobId &&
-            demand.cloudJobId === pending.legacyReceipt &&
-            demand.audioMs >= 1 &&
-            quote.requiredRecordingMs === 0);
-        if (page._taskTranscribing) page._redraw(() => (page._taskTranscribing = false));
-        const requote = async (): Promise<boolean> => {
-          if (reuse || !active()) return false;
-          const next = await this.quoteFor(record, task, generation, { publishAllowed: false });
-          return next.decision === 'allowed' && active();
-        };
-        const requestId = task.requestId;
-        const ok = await this.c._repairRecording({
-          allowM4aBilling: async () => {
-            if (!reuse && active()) this._taskJobId = record.cloudJobId;
-            return requote();
-          },
-          allowAudioBilling: requote,
-          newJobId: audioBillingId(task),
-          beforeTranscriptSave: (committing) => {
-            if (committing.pendingQuotaTask?.requestId === requestId) {
-              committing.pendingQuotaTask = {
-                ...committing.pendingQuotaTask,
-                sourceVersion: this.env.sourceDigest(committing),
-                needsAudio: false,
-              };
-            }
-          },
-          expectedJobId: reuse ? demand.cloudJobId : null,
-        });
-        const committed = record.pendingQuotaTask;
-        if (
-          ok &&
-          committed?.needsAudio === false &&
-          committed.requestId === requestId &&
-          this.c.current === record &&
-          this.c.authGeneration() === sessionGeneration
-        ) {
-          await this.organizeCommitted(record, requestId, sessionGeneration, owns);
-          return;
-        }
-        if (!owns()) return;
-        if (!ok) {
-          if (resumeHeld) {
-            await this.quoteFor(record, task, generation);
-            return;
-          }
-          if (this._taskQuote === null && this.c.error !== null) throw new MeetingException(this.c.error);
-          return;
-        }
-        const again = savedTask(record);
-        if (again === null) return;
-        task = again;
-      }
-      if (!active()) return;
-      const id = analysisBillingId(record, task);
-      if (task.kind === 'template') {
-        const runner = this.env.templateRunner!;
-        const definition = this.taskTemplate(task)!;
-        const result = await runner.generate(definition, taskParameters(task)?.force === true, id);
-        if (result === null) {
-          if (runner.errorCode) throw new MeetingException(runner.errorCode);
-          return;
-        }
-      } else if (task.kind === 'minutes') {
-        await this.c.analyze(true, { billingRequestId: id });
-        const analysis = record.analysis;
-        if (analysis === null || !analysis.hasContent || record.errorStage === 'analysis') {
-          const code = this.c.error ?? record.errorCode;
-          if (code) throw new MeetingException(code);
-          return;
-        }
-      } else if (task.kind === 'ask') {
-        const runner = this.env.askRunner!;
-        const answered = () => record.questions.some((entry) => entry.billingRequestId === id);
-        if (!answered()) {
-          await runner.run(task.question ?? '', id);
-          if (!answered()) {
-            if (runner.errorCode) throw new MeetingException(runner.errorCode);
-            return;
-          }
-        }
-        if (owns() && this.questionText.trim() === task.question) page._redraw(() => (this.questionText = ''));
-      }
-      if (owns() && (await this.writeTask(record, null, generation))) finishTask();
-    } catch (error) {
-      if (!owns()) return;
-      const code = failureCode(error);
-      if (code === 'cancelled' || code === 'account_changed') return;
-      if (
-        this.env.isQuotaExhaustedCode(code) ||
-        code === 'billing_request_pending' ||
-        (resumeHeld && code === 'original_transcription_unavailable')
-      ) {
-        const requote = await this.quoteFor(record, task, generation, { publishAllowed: false });
-        if (requote.decision !== 'allowed' || !owns()) return;
-      }
-      page._redraw(() => (this._taskQuote = RecordingQuotaQuote.executionFailure(code)));
-    }
-  }
-
-  /**
-   * Hands a committed transcription to automatic organisation, which clears the committed task or
-   * replaces it by an automatic template task. Where it leaves the committed task as it was (the
-   * account does not organise automatically), the task is done and is cleared here.
-   */
-  private async organizeCommitted(
-    record: MeetingRecord,
-    requestId: string,
-    sessionGeneration: number,
-    owns: () => boolean,
-  ): Promise<void> {
-    const c = this.c;
-    const page = this.page;
-    if (page.mounted && owns()) await page.generation.autoOrganizeCommittedTranscript(record, requestId);
-    else {
-      const isCurrent = () => c.current === record && c.authGeneration() === sessionGeneration;
-      await this.env.runAutoOrganization(record, { isCurrent, completedTranscriptionId: requestId });
-    }
-    const guard = () =>
-      c.current === record && c.authGeneration() === sessionGeneration && this.env.signedInUserId() === record.userId;
-    const pending = record.pendingQuotaTask;
-    if (pending?.requestId !== requestId || pending.needsAudio !== false || pending.kind !== 'transcribe' || !guard()) return;
-    record.pendingQuotaTask = null;
-    try {
-      if (await c.repository.saveGuarded(record, guard)) {
-        page._redraw();
-        return;
-      }
-    } catch {
-      // The committed task stays in the record; a later restore finds it saved and clears it.
-    }
-    if (record.pendingQuotaTask === null) record.pendingQuotaTask = pending;
   }
 
   // ---- the issue at the end ----
@@ -589,17 +417,4 @@ export class CloudTasks {
       action: task.kind,
     });
   }
-}
-
-/** The failure code of a run: socket errors and time-outs are network errors, file errors storage errors. */
-export function failureCode(error: unknown): string {
-  if (error instanceof MeetingException) return error.code;
-  if (error instanceof TimeoutException) return 'network_error';
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && /^(ECONNRESET|ECONNREFUSED|EPIPE|ENOTFOUND|ETIMEDOUT)$/.test(code)) return 'network_error';
-    if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'network_error';
-    if (error.name === 'FileSystemException' || error.name === 'FileSystemError') return 'storage_error';
-  }
-  return 'service_unavailable';
 }
