@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { I18nService } from '../../core/i18n';
 import { useMediaQuery } from '../../platform/ui';
 import { onboardingPicture } from './onboarding_pictures';
@@ -21,23 +21,17 @@ import {
   pulse,
   recordingCounter,
   recordingDotOpacity,
-  reveal,
   routeArrow,
   routePoints,
   teamMapRoads,
   teamRoute,
   travelledFraction,
-  waveBars,
-  type Point,
 } from './scene_feature_motion';
-import { useElementSize } from './use_element_size';
 import styles from './scene_feature_overlay.module.css';
+import { Area, Body, Gap, Panel, Reveal, Row, Small, Wave, orange, peach, points, t } from './scene_overlay_pieces';
 
-export const peach = '#ffd9bf';
-export const orange = '#f07a2e';
+export { orange, peach } from './scene_overlay_pieces';
 
-const t = (key: string) => I18nService.instance.t(`onboarding.demo.${key}`);
-const points = (line: readonly Point[]) => line.map((p) => `${p.x},${p.y}`).join(' ');
 
 export interface SceneFeatureOverlayProps {
   scene: OnboardingScene;
@@ -89,77 +83,6 @@ export const SceneFeatureOverlay = memo(function SceneFeatureOverlay({ scene, pr
     </div>
   );
 });
-
-// ---- common pieces ----
-
-function Reveal({ name, p, start, end, children, style }: { name: string; p: number; start: number; end: number; children: ReactNode; style?: CSSProperties }) {
-  const look = reveal(p, start, end);
-  return (
-    <div data-testid={`scene-demo-${name}`} style={{ ...style, opacity: look.opacity, transform: `translateY(${look.dy}px)` }}>
-      {children}
-    </div>
-  );
-}
-
-function Panel({ children }: { children: ReactNode }) {
-  return <div className={styles.panel}>{children}</div>;
-}
-
-function Small({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  return (
-    <span className={styles.small} style={style}>
-      {children}
-    </span>
-  );
-}
-
-function Body({ children, semibold = false, style }: { children: ReactNode; semibold?: boolean; style?: CSSProperties }) {
-  return (
-    <span className={styles.body} style={{ fontWeight: semibold ? 600 : undefined, ...style }}>
-      {children}
-    </span>
-  );
-}
-
-/** A drawing that follows the size it is laid out at. */
-function Area({ height, width, children }: { height: number; width?: number; children: (w: number, h: number) => ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
-  return (
-    <div ref={ref} className={styles.area} style={{ height, width: width ?? '100%', maxWidth: '100%' }}>
-      {size.width > 0 ? children(size.width, size.height) : null}
-    </div>
-  );
-}
-
-const WavePainter = memo(function WavePainter({ w, h, color, p }: { w: number; h: number; color: string; p: number }) {
-  const wave = waveBars(w, h, p);
-  return (
-    <svg width={w} height={h} className={styles.svg}>
-      {wave.bars.map((bar) => (
-        <line key={bar.x} x1={bar.x} x2={bar.x} y1={bar.y1} y2={bar.y2} stroke={color} strokeWidth={wave.strokeWidth} strokeLinecap="round" />
-      ))}
-    </svg>
-  );
-});
-
-function Wave({ p, height, width = 54 }: { p: number; height: number; width?: number }) {
-  return (
-    <Area height={height} width={width}>
-      {(w, h) => <WavePainter w={w} h={h} color={peach} p={p} />}
-    </Area>
-  );
-}
-
-function Row({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  return (
-    <div className={styles.row} style={style}>
-      {children}
-    </div>
-  );
-}
-
-const Gap = ({ w = 0, h = 0 }: { w?: number; h?: number }) => <span style={{ display: 'block', flex: '0 0 auto', width: w, height: h }} />;
 
 // ---- cycling ----
 
