@@ -1,5 +1,5 @@
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
-import { sceneResultId, recordHasTranscript, transcriptSignature } from './meeting_detail_page_state';
+import { sceneResultId, recordHasTranscript, transcriptSignature } from './meeting_detail_record_rules';
 
 /** The view's hook on the last item of the live transcript. */
 export interface LiveTail {

@@ -1,6 +1,6 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
-import { recordHasTranscript } from './meeting_detail_page_state';
+import { recordHasTranscript } from './meeting_detail_record_rules';
 
 /** The generate action of the minutes: a cloud task for a finished record, live minutes while recording. */
 export class MinutesGeneration {

@@ -5,7 +5,8 @@ import { materialKey } from './meeting_detail_title';
 import { DetailActionFilters, DetailActionFilterEmpty } from './meeting_detail_actions_view';
 import { FindingRow } from './meeting_detail_findings_view';
 import { MindMapPreviewMount } from './meeting_detail_mind_map_mount';
-import { type MeetingDetailPageState, recordHasTranscript } from './meeting_detail_page_state';
+import { type MeetingDetailPageState } from './meeting_detail_page_state';
+import { recordHasTranscript } from './meeting_detail_record_rules';
 import { type DetailAreaProps, isFinished, minutesSections, t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
 

@@ -9,7 +9,7 @@ import { meetingDetailEnvironment } from './meeting_detail_default_environment';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { MinutesTab } from './meeting_detail_minutes_view';
 import { DetailBottomBar, DetailHeaderColumn, type DetailMountProps, openDetailMoreMenu } from './meeting_detail_mounts';
-import { MeetingDetailPageState, sceneResultId } from './meeting_detail_page_state';
+import { MeetingDetailPageState } from './meeting_detail_page_state';
 import { DetailTabStrip } from './meeting_detail_tab_strip';
 import { TranscriptTab } from './meeting_detail_transcript_view';
 import { detailTitleKey } from './meeting_detail_title';

@@ -18,6 +18,7 @@ import { LocationSection } from './location/location_section';
 import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
 import { MoreActionsMenu } from './menu/more_actions_menu';
+import { recordHasTranscript, sceneResultId, transcriptSignature } from './meeting_detail_record_rules';
 
 export type DetailTab = 0 | 1 | 2 | 3;
 
@@ -37,36 +38,6 @@ export interface DetailViewKey {
 }
 
 const reviewedScenes = new Set(['lecture', 'general', 'project_review']);
-const sceneResultPurposes = new Set(['lecture', 'brainstorm', 'general', 'customer', 'work_idea', 'project_review']);
-
-/** The record's scene result id: its purpose when it is a scene purpose and the record is not private. */
-export function sceneResultId(record: MeetingRecord): string | null {
-  const purpose = record.recordingPurposeId;
-  return !record.privateRecording && purpose !== null && sceneResultPurposes.has(purpose) ? purpose : null;
-}
-
-export function recordHasTranscript(record: MeetingRecord | null): boolean {
-  return record !== null && record.turns.some((turn) => turn.text.trim() !== '');
-}
-
-/** One hash over the record id, the turn count and the last turn's id, text and speaker. */
-export function transcriptSignature(record: MeetingRecord | null): number {
-  const last = record && record.turns.length > 0 ? record.turns[record.turns.length - 1] : null;
-  const text = JSON.stringify([
-    record?.id ?? null,
-    record?.turns.length ?? null,
-    last?.id ?? null,
-    last?.text ?? null,
-    last?.speaker ?? null,
-  ]);
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash;
-}
-
 /**
  * The headless state of the meeting detail page. It holds no record of its own: it always shows
  * the controller's current record and resets its view whenever record, account, session or the

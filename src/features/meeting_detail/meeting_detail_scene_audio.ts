@@ -1,6 +1,6 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
-import { sceneResultId } from './meeting_detail_page_state';
+import { sceneResultId } from './meeting_detail_record_rules';
 
 /** Which audio file was measured: the record of one account session. */
 export interface SceneAudioKey {

@@ -1,6 +1,6 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { DetailTab, MeetingDetailPageState } from './meeting_detail_page_state';
-import { sceneResultId } from './meeting_detail_page_state';
+import { sceneResultId } from './meeting_detail_record_rules';
 
 /** Tab switching with its refusals, return tabs and the remembered scroll offset of every tab. */
 export class DetailTabs {

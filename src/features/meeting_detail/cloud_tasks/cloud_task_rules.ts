@@ -7,7 +7,7 @@ import {
 } from '../../../core/meeting/meeting_quota_inputs';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { RecordingQuotaDemand, RecordingQuotaTask } from '../../../core/membership/recording_quota';
-import { recordHasTranscript } from '../meeting_detail_page_state';
+import { recordHasTranscript } from '../meeting_detail_record_rules';
 
 /** The kinds of metered work a record's pending task may hold. */
 export const cloudTaskKinds = ['template', 'ask', 'transcribe', 'minutes'] as const;

@@ -8,7 +8,8 @@ import {
   RecordingQuotaTask,
   type RecordingQuotaDemand,
 } from '../../../core/membership/recording_quota';
-import { type MeetingDetailPageState, recordHasTranscript } from '../meeting_detail_page_state';
+import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import { recordHasTranscript } from '../meeting_detail_record_rules';
 import { runCloudTask } from './cloud_task_run';
 import type { TemplateDefinitionRef } from './cloud_task_environment';
 import {

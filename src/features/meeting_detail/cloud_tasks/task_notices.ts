@@ -1,5 +1,6 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { type MeetingDetailPageState, recordHasTranscript, sceneResultId } from '../meeting_detail_page_state';
+import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
 
 /** What the task card and notices read of the meeting controller beyond the page's own needs. */
 export interface TaskNoticeController {

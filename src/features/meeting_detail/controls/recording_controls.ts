@@ -1,6 +1,7 @@
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { type MeetingDetailPageState, recordHasTranscript } from '../meeting_detail_page_state';
+import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import { recordHasTranscript } from '../meeting_detail_record_rules';
 
 export type CaptureLabel = 'meeting.starting' | 'meeting.saving' | 'meeting.finishing';
 

@@ -1,7 +1,8 @@
 import { meetingNotesMarkdownDocument } from '../../../core/meeting/meeting_notes_documents';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { FooterButton } from '../controls/recording_controls';
-import { type MeetingDetailPageState, recordHasTranscript, sceneResultId } from '../meeting_detail_page_state';
+import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
 import { materialKey } from './material_key';
 
 /** The bottom bar of the page, by the record and the tab. */

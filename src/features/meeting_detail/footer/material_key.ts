@@ -1,5 +1,5 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { sceneResultId } from '../meeting_detail_page_state';
+import { sceneResultId } from '../meeting_detail_record_rules';
 
 const businessScenes = new Set(['general', 'customer', 'work_idea', 'project_review']);
 

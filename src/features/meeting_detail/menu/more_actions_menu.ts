@@ -1,6 +1,7 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { materialKey } from '../footer/material_key';
-import { type MeetingDetailPageState, recordHasTranscript, sceneResultId } from '../meeting_detail_page_state';
+import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
 import type { MeetingSheetAction } from './menu_environment';
 
 /** What one opening of the menu remembers. */

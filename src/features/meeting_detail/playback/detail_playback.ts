@@ -1,9 +1,9 @@
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
-import { type AudioPlayer, type AudioPlayerValue, emptyAudioPlayerValue } from '../../../platform/media/audio_player';
+import { type AudioPlayer, type AudioPlayerValue } from '../../../platform/media/audio_player';
 import type { MeetingDetailPageState } from '../meeting_detail_page_state';
-import { sceneResultId } from '../meeting_detail_page_state';
+import { sceneResultId } from '../meeting_detail_record_rules';
 
 /** Scene results whose passage playback stops at the end of the cited passage. */
 const stopAtEndScenes = new Set(['lecture', 'general', 'customer', 'work_idea', 'project_review']);
