@@ -18,6 +18,7 @@ import { LocationSection } from './location/location_section';
 import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
 import { MoreActionsMenu } from './menu/more_actions_menu';
+import * as back from './meeting_detail_back';
 import { recordHasTranscript, sceneResultId, transcriptSignature } from './meeting_detail_record_rules';
 
 export type DetailTab = 0 | 1 | 2 | 3;
@@ -377,78 +378,20 @@ export class MeetingDetailPageState extends ChangeNotifier {
   // ---- Back ----
 
   get canPopDirectly(): boolean {
-    if (this._leaving) return true;
-    const record = this.controller.current;
-    if (record === null) return true;
-    if (record.state !== 'finished') return false;
-    const finished = true;
-    const askOpen = finished && this._tab === 3;
-    const reviewResultHome = this.review && this._tab === 2 && this._askReturnTab === null;
-    return !(
-      this._sceneToolsOpen ||
-      this.journalOutline(record) ||
-      this._organizedView ||
-      (askOpen && this._askReturnTab !== null) ||
-      reviewResultHome ||
-      this._inspectReturnTab !== null
-    );
+    return back.canPopDirectly(this);
   }
 
   journalOutline(record: MeetingRecord): boolean {
-    return record.state === 'finished' && record.privateRecording && this._tab === 1;
+    return back.journalOutline(this, record);
   }
 
   journalResult(record: MeetingRecord): boolean {
-    return (
-      record.state === 'finished' &&
-      this.journalView(record) &&
-      this._tab === 1 &&
-      this._organizedView &&
-      record.journalOrganized
-    );
+    return back.journalResult(this, record);
   }
 
   /** The system Back: pops when allowed, else steps back inside the page. */
   back(): void {
-    if (this.canPopDirectly) {
-      this.env.pop();
-      return;
-    }
-    const record = this.controller.current;
-    if (record === null) return;
-    const sceneId = record.state === 'finished' ? sceneResultId(record) : null;
-    if (sceneId !== null && this._sceneToolsOpen && this._sceneTool === null) {
-      this._redraw(() => (this._sceneToolsOpen = false));
-      return;
-    }
-    if (this._inspectReturnTab !== null) {
-      this.tabs.switchTab(this._inspectReturnTab);
-      return;
-    }
-    if (this._sceneToolsOpen && this._tab === this._sceneTool) {
-      this._redraw(() => (this._sceneTool = null));
-      return;
-    }
-    if (this.journalOutline(record) || this.journalResult(record)) {
-      this.tabs.setOrganizedView(false);
-      this.tabs.switchTab(recordHasTranscript(record) ? 2 : 0);
-      return;
-    }
-    const finished = record.state === 'finished';
-    if (finished && this._tab === 3 && this._askReturnTab !== null) {
-      this.tabs.switchTab(this._askReturnTab);
-      return;
-    }
-    if (finished && this.review && this._tab === 2 && this._askReturnTab === null) {
-      this.tabs.switchTab(3);
-      return;
-    }
-    if (this._organizedView) {
-      this.tabs.setOrganizedView(false);
-      this.tabs.switchTab(2);
-      return;
-    }
-    void this.controls.confirmExit(record);
+    back.back(this);
   }
 
   override dispose(): void {
