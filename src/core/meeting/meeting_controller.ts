@@ -2,13 +2,11 @@ import { ChangeNotifier } from '../../platform/foundation';
 import { Completer } from '../../platform/foundation/async';
 import type { StreamSubscription } from '../../platform/foundation/stream';
 import { CancelToken } from '../../platform/http';
-import { FileSystemException, fileSystem, type FileSystem } from '../../platform/files';
-import { PlatformException } from '../../platform/channels';
-import { TimeoutException } from '../../platform/foundation/async';
+import { fileSystem, type FileSystem } from '../../platform/files';
 import { sessionServices } from '../network/session_services';
 import { MeetingApi } from './meeting_api';
-import { MeetingException } from './meeting_exception';
-import { isJsonMap, type JsonMap } from './meeting_json';
+import { MeetingException, meetingErrorCode } from './meeting_exception';
+import { confirmPersistedValue } from './meeting_receipts';
 import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
 import { MeetingRecorder } from './meeting_recorder';
 import { MeetingLocation } from './meeting_location';
@@ -53,9 +51,6 @@ export interface MeetingControllerOptions {
   registerCleanup?: boolean;
 }
 
-const RECEIPT_LIMIT = 200;
-const RECEIPT_RETRY_FIRST_MS = 5_000;
-const RECEIPT_RETRY_MAX_MS = 10 * 60_000;
 
 /** Process-wide: a meeting capture holds the microphone. The voice engine reads it. */
 export const meetingCapture = { capturing: false };
@@ -289,36 +284,7 @@ export class MeetingController extends ChangeNotifier {
 
   /** @internal Confirms a completed, saved minutes run to the backend, once per operation. */
   _confirmPersistedValue(record: MeetingRecord): void {
-    if (this._session.userId() !== record.userId) return;
-    const observation = record.analysisObservation;
-    if (!isJsonMap(observation)) return;
-    const operation = observation.operation;
-    const receipt = observation.receipt;
-    if (!isJsonMap(operation) || operation.completed !== true || !isJsonMap(receipt)) return;
-    const key = `${record.userId}/${String(receipt.operation_id)}`;
-    if (this._confirmedReceipts.has(key)) return;
-    const retry = this._receiptRetry.get(key);
-    if (retry && this._now() < retry.notBefore) return;
-    this._confirmedReceipts.add(key);
-    while (this._confirmedReceipts.size > RECEIPT_LIMIT) {
-      const oldest = this._confirmedReceipts.values().next().value as string;
-      this._confirmedReceipts.delete(oldest);
-    }
-    const copy = JSON.parse(JSON.stringify(receipt)) as JsonMap;
-    void this.api
-      .confirmPersistedObservation(record.userId, copy)
-      .catch(() => false)
-      .then((confirmed) => {
-        if (confirmed) {
-          this._receiptRetry.delete(key);
-          return;
-        }
-        this._confirmedReceipts.delete(key);
-        const delayMs = Math.min(RECEIPT_RETRY_MAX_MS, retry ? retry.delayMs * 2 : RECEIPT_RETRY_FIRST_MS);
-        this._receiptRetry.set(key, { notBefore: this._now() + delayMs, delayMs });
-        while (this._receiptRetry.size > RECEIPT_LIMIT)
-          this._receiptRetry.delete(this._receiptRetry.keys().next().value as string);
-      });
+    confirmPersistedValue(this, record);
   }
 
   /** @internal */
@@ -477,20 +443,4 @@ export class MeetingController extends ChangeNotifier {
   get canRetryAnalysis(): boolean {
     return minutes.canRetryAnalysis(this);
   }
-}
-
-/** The code of any failure of a meeting operation. */
-export function meetingErrorCode(error: unknown): string {
-  if (error instanceof MeetingException) return error.code;
-  if (error instanceof FileSystemException) return 'storage_error';
-  if (error instanceof PlatformException) return error.code.toLowerCase();
-  if (error instanceof TimeoutException) return 'network_error';
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && /^(ECONNRESET|ECONNREFUSED|EPIPE|ENOTFOUND|ETIMEDOUT)$/.test(code))
-      return 'network_error';
-    if (error.name === 'FileSystemException' || error.name === 'FileSystemError') return 'storage_error';
-    if (error.name === 'WebSocketError') return 'provider_error';
-  }
-  return 'service_unavailable';
 }

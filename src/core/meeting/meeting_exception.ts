@@ -1,3 +1,7 @@
+import { FileSystemException } from '../../platform/files';
+import { PlatformException } from '../../platform/channels';
+import { TimeoutException } from '../../platform/foundation/async';
+
 /** The failure of a meeting operation: a snake_case code, with the statuses of a backend refusal. */
 export class MeetingException extends Error {
   constructor(
@@ -27,4 +31,20 @@ export class MeetingFormatError extends Error {
     super(message);
     this.name = 'FormatException';
   }
+}
+
+/** The code of any failure of a meeting operation. */
+export function meetingErrorCode(error: unknown): string {
+  if (error instanceof MeetingException) return error.code;
+  if (error instanceof FileSystemException) return 'storage_error';
+  if (error instanceof PlatformException) return error.code.toLowerCase();
+  if (error instanceof TimeoutException) return 'network_error';
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && /^(ECONNRESET|ECONNREFUSED|EPIPE|ENOTFOUND|ETIMEDOUT)$/.test(code))
+      return 'network_error';
+    if (error.name === 'FileSystemException' || error.name === 'FileSystemError') return 'storage_error';
+    if (error.name === 'WebSocketError') return 'provider_error';
+  }
+  return 'service_unavailable';
 }
