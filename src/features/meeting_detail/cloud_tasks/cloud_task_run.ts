@@ -1,7 +1,7 @@
-import { MeetingException } from '../../../core/meeting/meeting_exception';
+import { MeetingException, meetingErrorCode } from '../../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { RecordingQuotaQuote, RecordingQuotaTask } from '../../../core/membership/recording_quota';
-import { TimeoutException } from '../../../platform/foundation/async';
+import { PlatformException } from '../../../platform/channels';
 import { analysisBillingId, audioBillingId, savedTask, taskParameters } from './cloud_task_rules';
 import type { CloudTasks } from './cloud_tasks';
 
@@ -205,16 +205,13 @@ async function organizeCommitted(
   if (record.pendingQuotaTask === null) record.pendingQuotaTask = pending;
 }
 
-/** The failure code of a run: socket errors and time-outs are network errors, file errors storage errors. */
+/**
+ * The failure code of a run: the meeting layer's classification, except that a failed fetch is a
+ * network error and a platform or socket failure is the service being unavailable.
+ */
 function failureCode(error: unknown): string {
-  if (error instanceof MeetingException) return error.code;
-  if (error instanceof TimeoutException) return 'network_error';
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && /^(ECONNRESET|ECONNREFUSED|EPIPE|ENOTFOUND|ETIMEDOUT)$/.test(code))
-      return 'network_error';
-    if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'network_error';
-    if (error.name === 'FileSystemException' || error.name === 'FileSystemError') return 'storage_error';
-  }
-  return 'service_unavailable';
+  if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'network_error';
+  if (error instanceof PlatformException || (error instanceof Error && error.name === 'WebSocketError'))
+    return 'service_unavailable';
+  return meetingErrorCode(error);
 }
