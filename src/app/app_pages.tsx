@@ -1,5 +1,3 @@
-import { SceneOnboardingPage } from '../features/onboarding/scene_onboarding_page';
-import { SceneTransitionPage } from '../features/onboarding/scene_transition_page';
 import type { ReactNode } from 'react';
 import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
 import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
@@ -36,6 +34,12 @@ function comingSoon(name: string): ReactNode {
 const soon = (name: string) => () => comingSoon(name);
 
 // Feature screens beyond the login page load when their route is first opened.
+// The walkthrough and the post-login collage are first screens too (of a fresh installation and
+// of a signed-in start), but never of a returning signed-out start, which opens the login page.
+const SceneOnboardingPage = lazyPage(async () => (await import('../features/onboarding/scene_onboarding_page')).SceneOnboardingPage);
+lazyRouteScreens.set('/onboarding', SceneOnboardingPage);
+const SceneTransitionPage = lazyPage(async () => (await import('../features/onboarding/scene_transition_page')).SceneTransitionPage);
+lazyRouteScreens.set('/onboarding-transition', SceneTransitionPage);
 const ExternalLinkPage = lazyPage(async () => (await import('../features/webview/external_link_page')).ExternalLinkPage);
 lazyRouteScreens.set('/webview', ExternalLinkPage);
 // The product gate is the first screen of a signed-in start only; a signed-out start does not load it.

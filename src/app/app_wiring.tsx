@@ -17,16 +17,14 @@ import { packageInfo } from '../platform/device_info';
 import { appLifecycle } from '../platform/lifecycle';
 import { urlLauncher } from '../platform/url_launcher';
 import { DialogRoute, FrameScheduler, type NavigatorObserver } from '../platform/ui';
-import { UpdateDialog } from '../shared/widgets/update_dialog';
-import { ZuDialog } from '../shared/widgets/zu_dialog';
 import { ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_pages';
+import { lazyPage } from './lazy_page';
 import { realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
 import { AppleIapService } from '../core/membership/apple_iap_service';
-import { QuotaNavigationObserver } from '../features/quota/ensure_quota_access';
-import { DeviceBindingRepository } from '../core/repositories/device_binding_repository';
-import { ProductBindingService } from '../core/services/product_binding_service';
+import { quotaGestureObserver } from '../features/quota/quota_check_slot';
+import { productBindingSlot } from '../core/services/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
@@ -61,15 +59,15 @@ export const startupSlots: {
  * before the root's own route record, the realtime page observer after it.
  */
 export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterRoutes: NavigatorObserver[] } = {
-  beforeRoutes: [new QuotaNavigationObserver()],
+  beforeRoutes: [quotaGestureObserver],
   afterRoutes: [],
 };
 
 /** The start-up's collaborators: the process instances. */
 export function mainStartupServices(): MainStartupServices {
-  // The product admission decides the first route; the rest of the connection services and the
-  // meeting controller are deferred (see `loadDeferredServices`).
-  rootServices.productBinding = ProductBindingService.instance;
+  // The product admission and the rest of the connection services, and the meeting controller,
+  // load after the first screen (see `loadDeferredServices`); until then nothing is admitted.
+  rootServices.productBinding = productBindingSlot;
   installOnboarding();
   const storage = LocalStorage.instance;
   return {
@@ -91,7 +89,7 @@ export function mainStartupServices(): MainStartupServices {
     // Analytics and the realtime state start after the first screen (see `loadDeferredServices`).
     initAnalytics: (loggedIn) => requestAnalyticsStart(loggedIn),
     hasCachedAccessToken: () => Boolean(storage.getSecureSync('sb_access_token')),
-    prewarmCatalog: () => DeviceBindingRepository.instance.refreshModelsForScan(),
+    prewarmCatalog: async () => (await import('../core/repositories/device_binding_repository')).DeviceBindingRepository.instance.refreshModelsForScan(),
     startRealtime: () => requestRealtimeStart(),
   };
 }
@@ -131,6 +129,16 @@ function rootSession(): RootSession {
   };
 }
 
+// The root's dialogs load when one is first shown: none is on the way to the first screen.
+const RootDialog = lazyPage(async () => (await import('../shared/widgets/zu_dialog')).ZuDialog);
+
+/** A confirm dialog of the root: it opens once the dialog's code has loaded. */
+class RootConfirmRoute extends DialogRoute<boolean> {
+  override get ready(): Promise<void> | null {
+    return RootDialog.loaded ? null : RootDialog.preload();
+  }
+}
+
 /** The root application's collaborators: the process instances. */
 export function rootEnvironment(): RootEnvironment {
   const lifecycle = appLifecycle();
@@ -153,11 +161,11 @@ export function rootEnvironment(): RootEnvironment {
       toast: (context, text, style) =>
         ZuToast.show(context, text, { isError: style === 'error', isWarning: style === 'warning', isNeutral: style === 'neutral' }),
       confirmRoute: (texts) =>
-        new DialogRoute<boolean>(
-          () => <ZuDialog type="info" title={texts.title} content={texts.message} confirmText={texts.confirm} cancelText={texts.cancel} />,
+        new RootConfirmRoute(
+          () => <RootDialog type="info" title={texts.title} content={texts.message} confirmText={texts.confirm} cancelText={texts.cancel} />,
           { barrierDismissible: false },
         ),
-      showUpdateDialog: (context, info) => UpdateDialog.show(context, info),
+      showUpdateDialog: async (context, info) => (await import('../shared/widgets/update_dialog')).UpdateDialog.show(context, info),
     },
     pages: rootPages,
     scene: {

@@ -1,5 +1,3 @@
-import { SupabaseMembershipRepository } from './membership_repository';
-
 /**
  * In-app purchases of the phone's app store. This platform sells through the domestic payment
  * channel only: the service exists so the start-up can call its hook, and it buys nothing.
@@ -13,8 +11,6 @@ export class AppleIapService {
   }
 
   readonly purchaseSupported = false;
-
-  constructor(readonly membership: SupabaseMembershipRepository = SupabaseMembershipRepository.instance) {}
 
   /** Called once during start-up; does nothing here and never fails. */
   async startupHook(): Promise<void> {

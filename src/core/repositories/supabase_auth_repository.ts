@@ -8,7 +8,6 @@ import { SupabaseClient } from '../network/supabase_client';
 import { LocalStorage } from '../storage/local_storage';
 import { isJsonObject } from '../utils/jwt';
 import { AuthException } from './auth_exception';
-import { DeviceBindingRepository } from './device_binding_repository';
 import { User } from './user';
 import { emailLocalPart } from '../utils/text_utils';
 
@@ -34,7 +33,10 @@ export class SupabaseAuthRepository {
     this._auth = options.auth ?? SupabaseAuth.instance;
     this._client = options.client ?? SupabaseClient.instance;
     this._storage = options.storage ?? LocalStorage.instance;
-    this._prewarm = options.prewarmCatalog ?? (() => DeviceBindingRepository.instance.refreshModelsForScan());
+    // The catalog's code loads with the refresh: nothing on the way to the first screen needs it.
+    this._prewarm =
+      options.prewarmCatalog ??
+      (async () => (await import('./device_binding_repository')).DeviceBindingRepository.instance.refreshModelsForScan());
   }
 
   async login(email: string, password: string): Promise<User> {

@@ -5,6 +5,7 @@ import { installConnectionServices } from './connection_services_wiring';
 import { ExternalDeviceMonitor } from './external_device_monitor';
 import { GlassesAutoConnectService } from './glasses_auto_connect_service';
 import { ProductBindingService } from './product_binding_service';
+import { productBindingSlot } from './product_binding_slot';
 import { rootServices } from './root_services';
 
 describe('installConnectionServices', () => {
@@ -24,5 +25,12 @@ describe('installConnectionServices', () => {
     // Signed out, before storage opens: the readers answer neutrally instead of failing the event.
     expect(analytics().glassesDeviceNameReader?.()).toBe('');
     expect(analytics().sdkProviderReader?.()).toBeNull();
+  });
+
+  it('puts the admission behind the slot the root already listens to', () => {
+    rootServices.productBinding = productBindingSlot;
+    installConnectionServices();
+    expect(rootServices.productBinding).toBe(productBindingSlot);
+    expect(productBindingSlot.service).toBe(ProductBindingService.instance);
   });
 });

@@ -3,6 +3,7 @@ import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
 import { ExternalDeviceMonitor } from './external_device_monitor';
 import { GlassesAutoConnectService } from './glasses_auto_connect_service';
 import { ProductBindingService } from './product_binding_service';
+import { productBindingSlot } from './product_binding_slot';
 import { rootServices } from './root_services';
 
 /** A reader of event metadata must not fail the event (storage may not be open yet). */
@@ -20,7 +21,9 @@ function quietly<T>(read: () => T, fallback: T): T {
  * Nothing is started; the services are created on first use.
  */
 export function installConnectionServices(): void {
-  rootServices.productBinding = ProductBindingService.instance;
+  // The root reads the admission through the slot it subscribed to at its start.
+  if (rootServices.productBinding === productBindingSlot) productBindingSlot.attach(ProductBindingService.instance);
+  else rootServices.productBinding = ProductBindingService.instance;
   const events = analytics();
   events.glassesDeviceNameReader = () => quietly(() => GlassesAutoConnectService.instance.currentDeviceName, '');
   events.sdkProviderReader = () => quietly(() => GlassesAutoConnectService.instance.eventSdkProvider, null);

@@ -2,6 +2,7 @@ import { i18n } from '../../core/i18n';
 import { quotaServiceFor, type QuotaRequirement } from '../../core/membership/quota_types';
 import { OverlayEntry, type BuildContext, type NavigatorObserver, type NavigatorState, type Route } from '../../platform/ui';
 import { quotaGateEnvironment as env } from './quota_gate_environment';
+import { provideQuotaCheck } from './quota_check_slot';
 import { QuotaLoadingIndicator } from './quota_loading_indicator';
 import { showQuotaPurchasePrompt } from './quota_prompt';
 import { showQuotaSnackBar } from './quota_snack_bar';
@@ -134,3 +135,5 @@ export class QuotaNavigationObserver implements NavigatorObserver {
 export function _quotaEntryCheckRunning(navigator: NavigatorState): boolean {
   return running.has(navigator);
 }
+
+provideQuotaCheck({ ensure: ensureQuotaAccess, cancel: cancelQuotaEntryCheck });

@@ -7,6 +7,7 @@ import type { MembershipAccount } from '../../core/membership/membership_account
 import { QuotaAccess } from '../../core/membership/quota_access';
 import { PackagePurchaseTarget, QuotaService } from '../../core/membership/quota_types';
 import { ensureQuotaAccess, QuotaNavigationObserver, _quotaEntryCheckRunning } from './ensure_quota_access';
+import { quotaGestureObserver } from './quota_check_slot';
 import { quotaGateEnvironment } from './quota_gate_environment';
 import { quotaGuardedRoute } from './quota_guarded_route';
 import { consumeMapQuotaPromptReceipt, showQuotaPurchasePrompt } from './quota_prompt';
@@ -152,10 +153,14 @@ describe('ensureQuotaAccess', () => {
     expect(screen.queryByTestId('quota-snack-bar')).toBeNull();
   });
 
-  it('a user gesture cancels the running check: false, no strip, no prompt', async () => {
+  it.each([
+    ['its own observer', () => new QuotaNavigationObserver()],
+    // The root's observer is in place before the quota check's code has loaded.
+    ['the root navigator observer', () => quotaGestureObserver],
+  ])('a user gesture seen by %s cancels the running check: false, no strip, no prompt', async (_name, observer) => {
     const { context, navigator } = mountNavigator();
     const pending = ensureQuotaAccess(context, 'translation');
-    new QuotaNavigationObserver().didStartUserGesture(navigator.currentRoute!);
+    observer().didStartUserGesture!(navigator.currentRoute!, null);
     await expect(pending).resolves.toBe(false);
     advance(400);
     expect(screen.queryByTestId('quota-loading')).toBeNull();

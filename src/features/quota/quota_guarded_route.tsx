@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { QuotaRequirement } from '../../core/membership/quota_types';
 import { PageRoute, useBuildContext, type RouteSettings } from '../../platform/ui';
 import styles from './quota.module.css';
-import { ensureQuotaAccess } from './ensure_quota_access';
+import { loadedQuotaCheck, loadQuotaCheck } from './quota_check_slot';
 
 /**
  * A page route that first runs the quota check for its requirement and closes itself when the
@@ -25,6 +25,11 @@ export class QuotaGuardedRoute extends PageRoute {
     return false;
   }
 
+  /** The quota check's code, when it has not loaded yet: the route enters once it has. */
+  override get ready(): Promise<void> | null {
+    return loadedQuotaCheck() ? null : loadQuotaCheck().then(() => undefined);
+  }
+
   buildContent(): ReactNode {
     return <QuotaGate route={this} build={this._pageBuilder} requirement={this.requirement} />;
   }
@@ -35,7 +40,9 @@ function QuotaGate({ route, build, requirement }: { route: QuotaGuardedRoute; bu
   const [admitted, setAdmitted] = useState(false);
   useEffect(() => {
     let live = true;
-    route._entryCheck ??= ensureQuotaAccess(context, requirement);
+    // The route entered once the check's code had loaded (see `ready`), so it is there now.
+    const check = loadedQuotaCheck();
+    route._entryCheck ??= check ? check.ensure(context, requirement) : loadQuotaCheck().then((loaded) => loaded.ensure(context, requirement));
     void route._entryCheck.then((allowed) => {
       if (!live) return;
       if (allowed) {
