@@ -4,6 +4,8 @@ import { realtimeModuleReaders } from '../core/analytics/realtime_module_readers
 import { ModuleUsageService } from '../core/membership/module_usage_service';
 import { installMeetingController } from '../core/meeting/meeting_wiring';
 import { SceneContextService } from '../core/scene';
+import { SupabaseAuth } from '../core/network/supabase_auth';
+import { supabaseClient } from '../core/network/supabase_client';
 import { installConnectionServices } from '../core/services/connection_services_wiring';
 import { runOptionalStartupOperation } from '../core/services/startup_stage';
 import { debugLog } from '../platform/foundation';
@@ -18,6 +20,10 @@ import { startupSlots } from './app_wiring';
  * `loadDeferredServices`.
  */
 export async function installDeferredServices(request: AnalyticsStartRequest | null): Promise<void> {
+  // The session engine takes over from the root's session view, and the backend client starts
+  // as the start-up asked (its endpoint observation with it).
+  void SupabaseAuth.instance;
+  void supabaseClient();
   installConnectionServices();
   installMeetingController();
   if (!request) return;

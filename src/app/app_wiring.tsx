@@ -2,10 +2,9 @@ import { AppConfig } from '../core/config/app_config';
 import { AppLocaleSync } from '../core/device/app_locale_sync';
 import { normalizeSystemCountryCode } from '../core/analytics/analytics_device_metadata';
 import { i18n, I18nService, resolveInitialLanguage } from '../core/i18n';
-import { SupabaseAuth } from '../core/network/supabase_auth';
-import { SupabaseAuthRepository } from '../core/repositories/supabase_auth_repository';
+import { accountSession } from '../core/network/account_session';
+import { requestBackendClientInit } from '../core/network/backend_client_start';
 import { sessionTeardown } from '../core/network/session_services';
-import { supabaseClient } from '../core/network/supabase_client';
 import { LocalStorage } from '../core/storage/local_storage';
 import { SceneContextService } from '../core/scene';
 import { AppUpdateService } from '../core/services/app_update_service';
@@ -76,13 +75,13 @@ export function mainStartupServices(): MainStartupServices {
       getString: (key) => storage.get(key),
       warmUpSecureCache: (keys) => storage.warmUpSecureCache(keys),
     },
-    retireCredentials: () => SupabaseAuth.instance.retireEngineCredentials(),
+    retireCredentials: async () => (await sessionEngine()).SupabaseAuth.instance.retireEngineCredentials(),
     cleanupHandshake: startupSlots.cleanupHandshake,
     initializeInstallation: () => rootServices.onboarding.initializeInstallation(),
     resolveInitialLanguage: (stored) => resolveInitialLanguage(stored, systemAppLocale()),
     initI18n: (code) => I18nService.instance.init({ languageCode: code }),
     applyAppLocale: (code) => AppLocaleSync.apply(code),
-    initBackendClient: () => supabaseClient().init(),
+    initBackendClient: () => requestBackendClientInit(),
     purchaseStartupHook: () => startupSlots.purchaseStartupHook?.(),
     consumeLaunchContinuation: () => SettingsReturnService.instance.consumeForLaunch(),
     loadScene: () => SceneContextService.instance.load(),
@@ -100,7 +99,7 @@ export function configureAppUpdates(): void {
     () =>
       new AppUpdateService({
         versionClient: new AppVersionClient({ origin: () => AppConfig.appVersionOrigin }),
-        readFallbackRow: () => supabaseClient().selectOne('app_versions', { platform: 'eq.android' }),
+        readFallbackRow: async () => (await backendClient()).selectOne('app_versions', { platform: 'eq.android' }),
         readPackageInfo: () => packageInfo().packageInfo(),
         systemRegion: async () => normalizeSystemCountryCode(await AppLocaleSync.systemRegion()),
         languageCode: () => i18n.languageCode,
@@ -109,8 +108,13 @@ export function configureAppUpdates(): void {
   );
 }
 
+// The code that signs in, refreshes and signs out, and the backend client, load after the first
+// screen (with the deferred services) or at their first use; the root reads the session view.
+const sessionEngine = () => import('../core/network/supabase_auth');
+const backendClient = async () => (await import('../core/network/supabase_client')).supabaseClient();
+
 function rootSession(): RootSession {
-  const auth = SupabaseAuth.instance;
+  const auth = accountSession;
   return {
     get isRealUser() {
       return auth.isRealUser();
@@ -173,9 +177,15 @@ export function rootEnvironment(): RootEnvironment {
       currentSceneId: () => (SceneContextService.instance.scene === 'cycling' ? 'cycling' : 'general'),
       setScene: (scene, source) => SceneContextService.instance.setScene(scene, source),
     },
-    backend: { selectOne: (table, filters, select) => supabaseClient().selectOne(table, filters, select) },
-    cachedUserId: () => new SupabaseAuthRepository().cachedUser()?.id ?? null,
-    currentUserId: async () => (await new SupabaseAuthRepository().currentUser())?.id ?? null,
+    backend: { selectOne: async (table, filters, select) => (await backendClient()).selectOne(table, filters, select) },
+    cachedUserId: () => {
+      const sub = accountSession.getUser()?.['sub'];
+      return typeof sub === 'string' && sub !== '' ? sub : null;
+    },
+    currentUserId: async () => {
+      const { SupabaseAuthRepository } = await import('../core/repositories/supabase_auth_repository');
+      return (await new SupabaseAuthRepository().currentUser())?.id ?? null;
+    },
     teamFromRow: (row) => rootServices.teamFromRow(row),
     curtainEnabled: true,
     extraObservers: {

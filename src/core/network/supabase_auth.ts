@@ -9,6 +9,7 @@ import { decodeJwtPayload, isJsonObject, jwtSubject } from '../utils/jwt';
 import { isPendingEmailVerification, validatedSession } from './auth_session_answer';
 import { CodedError, codedError } from './coded_error';
 import { AuthSessionError } from './network_error';
+import { accountSession } from './account_session';
 import { sessionServices, sessionTeardown, type SessionServices } from './session_services';
 import { SupabaseEndpointResolver, type EndpointLease } from './supabase_endpoint_resolver';
 import { cancellationFailure, transportFailure } from './transport_failure';
@@ -48,13 +49,18 @@ let processInstance: SupabaseAuth | null = null;
  */
 export class SupabaseAuth {
   static get instance(): SupabaseAuth {
-    processInstance ??= new SupabaseAuth();
+    if (!processInstance) {
+      processInstance = new SupabaseAuth();
+      // The process's session view answered from storage until now; it follows the engine from here.
+      accountSession.attach(processInstance);
+    }
     return processInstance;
   }
 
   /** Replaces the process instance (tests); null lets the next use create a fresh one. */
   static setInstance(next: SupabaseAuth | null): void {
     processInstance = next;
+    accountSession.attach(next);
   }
 
 

@@ -9,6 +9,7 @@ import {
   type HttpResponse,
 } from '../../platform/http';
 import { AppConfig } from '../config/app_config';
+import { backendClientInitRequested } from './backend_client_start';
 import { backendUserAgent, userAgentHeader } from '../config/client_identity';
 import { StateError } from '../utils/errors';
 import { CodedError, codedError } from './coded_error';
@@ -72,7 +73,11 @@ let processInstance: SupabaseClient | null = null;
  */
 export class SupabaseClient {
   static get instance(): SupabaseClient {
-    processInstance ??= new SupabaseClient();
+    if (!processInstance) {
+      processInstance = new SupabaseClient();
+      // The start-up asked for the client before its code loaded: it is ready before its first use.
+      if (backendClientInitRequested()) processInstance.init();
+    }
     return processInstance;
   }
 

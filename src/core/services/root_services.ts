@@ -4,7 +4,7 @@
  * quiet stand-ins below, which offer nothing and start nothing.
  */
 import { trackEvent } from '../analytics/analytics_events';
-import { DeviceUsageSync as DeviceUsageQueue } from '../repositories/device_usage_sync';
+import { accountSession } from '../network/account_session';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -195,7 +195,14 @@ export const rootServices: {
   voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
   rides: { flushPendingTracks: async () => 0, syncUnitsFromCloud: async () => undefined },
   importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
-  deviceUsage: { flush: () => DeviceUsageQueue.instance.flush() },
+  deviceUsage: {
+    // Usage is queued per account: signed out there is nothing to send, and its code stays unloaded.
+    flush: async () => {
+      if (!accountSession.currentUserId) return;
+      const { DeviceUsageSync } = await import('../repositories/device_usage_sync');
+      await DeviceUsageSync.instance.flush();
+    },
+  },
   analytics: { track: (event, params) => trackEvent(event, params) },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
   teamFromRow: (row) => ({

@@ -1,4 +1,4 @@
-import { SupabaseAuth } from '../network/supabase_auth';
+import { accountSession } from '../network/account_session';
 import { LocalStorage } from './local_storage';
 
 /**
@@ -14,7 +14,7 @@ export function userScopedKeyFor(key: string, userId: string | null | undefined)
 
 /** The signed-in user id from the cached access token, without touching the platform. */
 export function currentLocalUserId(): string | null {
-  const sub = SupabaseAuth.instance.getUser()?.['sub'];
+  const sub = accountSession.getUser()?.['sub'];
   return typeof sub === 'string' && sub !== '' ? sub : null;
 }
 
