@@ -44,6 +44,22 @@ function heldLoader(install: ReturnType<typeof area>['install']) {
 const channels = { methods: ['test/area'], events: ['test/area_events'] };
 
 describe('a web host area installed on first use', () => {
+  it('loads on demand without a call, once, and the calls meanwhile are answered in order', async () => {
+    const messenger = new BinaryMessenger();
+    const host = area();
+    const { load, settle } = heldLoader(host.install);
+    const standIn = installHostAreaOnFirstUse(messenger, channels, load);
+    const loaded = standIn.load();
+    const channel = new MethodChannel('test/area', messenger);
+    const answers = ['a', 'b', 'c'].map((method) => channel.invokeMethod(method));
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle();
+    await loaded;
+    expect(await Promise.all(answers)).toEqual(['answer:a', 'answer:b', 'answer:c']);
+    expect(host.calls).toEqual(['a', 'b', 'c']);
+  });
+
   it('loads nothing until a channel is used, then once for every first call, and later calls go straight to it', async () => {
     const messenger = new BinaryMessenger();
     const host = area();
@@ -105,10 +121,11 @@ describe('a web host area installed on first use', () => {
     const host = area();
     const { load, settle } = heldLoader(host.install);
     const remove = installHostAreaOnFirstUse(messenger, channels, load);
-    void new MethodChannel('test/area', messenger).invokeMethod('start').catch(() => undefined);
+    const refused = new MethodChannel('test/area', messenger).invokeMethod('start').catch((error: unknown) => error);
     for (let i = 0; i < 3; i++) await Promise.resolve();
     remove();
     await settle();
+    expect(await refused).toMatchObject({ code: 'unavailable' });
     expect(messenger.hasHostHandler('test/area')).toBe(false);
     expect(host.calls).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import type { BinaryMessenger, EventSink } from '../platform/channels';
+import { PlatformException, type BinaryMessenger, type EventSink } from '../platform/channels';
 
 /** The channels of one web host area: its method channels and its event channels. */
 export interface HostAreaChannels {
@@ -9,18 +9,22 @@ export interface HostAreaChannels {
 /** Loads a host area's code and installs it on the messenger; answers how to take it off again. */
 export type HostAreaLoader = () => Promise<(messenger: BinaryMessenger) => (() => void) | void>;
 
+/** Takes the area (or its stand-ins) off; `load` loads it now, as a first use would. */
+export type HostAreaStandIn = (() => void) & { load(): Promise<void> };
+
 /**
  * Stands in for a web host area until the app first calls or listens on one of its channels;
  * then loads the area (its code is a separate part of the build), installs it in place and
  * hands it that first call or listen. A listen cancelled while the area loads is never started.
- * A failed load fails the waiting calls and listens, and the next one loads again. Answers how
- * to take the area (or its stand-ins) off.
+ * A failed load fails the waiting calls and listens, and the next one loads again; calls
+ * waiting when the area is taken off fail as unavailable. Answers how to take the area (or its
+ * stand-ins) off.
  */
 export function installHostAreaOnFirstUse(
   messenger: BinaryMessenger,
   channels: HostAreaChannels,
   load: HostAreaLoader,
-): () => void {
+): HostAreaStandIn {
   let loading: Promise<void> | null = null;
   let uninstall: (() => void) | null = null;
   let removed = false;
@@ -30,7 +34,7 @@ export function installHostAreaOnFirstUse(
   const ensureLoaded = (): Promise<void> =>
     (loading ??= load().then(
       (install) => {
-        if (removed) return;
+        if (removed) throw new PlatformException({ code: 'unavailable', message: 'This host area was taken off' });
         uninstall = install(messenger) ?? null;
         // In the same turn as the install, so no cancel can fall between the two.
         for (const [channel, { args, sink }] of waitingListens) void messenger.eventSource(channel)?.onListen(args, sink);
@@ -66,7 +70,7 @@ export function installHostAreaOnFirstUse(
     });
   }
 
-  return () => {
+  const remove = () => {
     removed = true;
     waitingListens.clear();
     if (uninstall) {
@@ -76,4 +80,5 @@ export function installHostAreaOnFirstUse(
     for (const channel of channels.methods) messenger.setHostHandler(channel, null);
     for (const channel of channels.events ?? []) messenger.setEventSource(channel, null);
   };
+  return Object.assign(remove, { load: ensureLoaded });
 }

@@ -1,8 +1,8 @@
-import { installAvatarPickerHost } from './avatar_picker/avatar_picker_host';
-import { SimulatedAppLocale } from './glasses/simulated_app_locale';
+import { avatarPickerChannel } from './avatar_picker/avatar_picker_channel';
+import { installAppLocaleHost } from './app_locale_host';
 import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_on_first_use';
-import { installBrowserBackHost } from './navigation/browser_back_host';
-import { installDomesticPaymentHost } from './payment/domestic_payment_host';
+import { installBrowserBackOnFirstUse } from './navigation/browser_back_on_first_use';
+import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
 import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
 import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
@@ -12,25 +12,33 @@ import { installWebHost, type HostChannelInstaller, type WebHost } from './web_h
 
 /**
  * Every channel area the web host answers, in installation order. An area adds its handler
- * file under src/host/<area>/ and one line here.
+ * file under src/host/<area>/ and one line here. Only what the start-up itself calls or
+ * listens on is loaded with the page (the app language, the settings return, the network
+ * events); every other area loads when the app first uses one of its channels.
  */
 export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'settings_return', install: (messenger) => installSettingsReturnHost(messenger) },
   { name: 'backend_network_events', install: (messenger) => installBackendNetworkEventsHost(messenger) },
-  {
-    name: 'app_locale',
-    install: (messenger) => {
-      const locale = new SimulatedAppLocale(messenger);
-      locale.install();
-      return () => locale.uninstall();
-    },
-  },
-  // The simulated glasses load when the app first uses a glasses channel, not with the page.
+  { name: 'app_locale', install: (messenger) => installAppLocaleHost(messenger) },
   { name: 'glasses', install: (messenger) => installSimulatedGlassesOnFirstUse(messenger) },
-  { name: 'navigation', install: (messenger) => installBrowserBackHost(messenger) },
-  { name: 'domestic_payment', install: (messenger) => installDomesticPaymentHost(messenger) },
-  { name: 'avatar_picker', install: (messenger) => installAvatarPickerHost(messenger) },
-  // The meeting recorder and file export load when the app first uses their channels.
+  // Hears the browser's Back from the start; the host behind it loads with the first screen.
+  { name: 'navigation', install: (messenger) => installBrowserBackOnFirstUse(messenger) },
+  {
+    name: 'domestic_payment',
+    install: (messenger) =>
+      installHostAreaOnFirstUse(messenger, { methods: [domesticPaymentHostChannel] }, async () => {
+        const { installDomesticPaymentHost } = await import('./payment/domestic_payment_host');
+        return (target) => installDomesticPaymentHost(target);
+      }),
+  },
+  {
+    name: 'avatar_picker',
+    install: (messenger) =>
+      installHostAreaOnFirstUse(messenger, { methods: [avatarPickerChannel] }, async () => {
+        const { installAvatarPickerHost } = await import('./avatar_picker/avatar_picker_host');
+        return (target) => installAvatarPickerHost(target);
+      }),
+  },
   {
     name: 'meeting_recorder',
     install: (messenger) =>

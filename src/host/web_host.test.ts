@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channelContract, type ChannelSubject } from '../../test/fakes/channel_contract';
 import { FakeHost } from '../../test/fakes/fake_host';
 import { BinaryMessenger } from '../platform/channels/binary_messenger';
+import { MethodChannel } from '../platform/channels';
 import { tapDebugLog } from '../platform/foundation/debug_log';
 import { webHostChannels } from './host_channels';
 import { SimulatedEventChannel } from './simulated_event_channel';
@@ -97,5 +98,25 @@ describe('web host registry', () => {
     expect(messenger.hasHostHandler('corvanta/glasses')).toBe(true);
     host.uninstall();
     expect(messenger.hasHostHandler('tarvelo/settings_return')).toBe(false);
+  });
+
+  it.each([
+    ['the payment applications', 'tarvelo/domestic_payment', 'capabilities', { allowed: true, environment: 'production', alipay: true, wechat: true }],
+    ['the app locale', 'corvanta/app_locale', 'apply', null],
+    ['the settings return', 'tarvelo/settings_return', 'consume', null],
+  ])('%s answer their first call as the area itself', async (_name, channel, method, answer) => {
+    const messenger = new BinaryMessenger();
+    const host = installWebHost(webHostChannels, { messenger, force: true })!;
+    await expect(new MethodChannel(channel, messenger).invokeMethod(method)).resolves.toEqual(answer);
+    host.uninstall();
+  });
+
+  it('an area loaded on first use answers a method it lacks as the area itself would', async () => {
+    const messenger = new BinaryMessenger();
+    const host = installWebHost(webHostChannels, { messenger, force: true })!;
+    await expect(new MethodChannel('corvanta/avatar_picker', messenger).invokeMethod('crop')).rejects.toMatchObject({
+      code: 'unimplemented',
+    });
+    host.uninstall();
   });
 });

@@ -1,6 +1,7 @@
 import { PlatformException, type BinaryMessenger } from '../../platform/channels';
+import { avatarPickerChannel } from './avatar_picker_channel';
 
-export const avatarPickerChannel = 'corvanta/avatar_picker';
+export { avatarPickerChannel };
 
 /** Opens the browser's file chooser for one image; null when the user closes it without a file. */
 export type ImageFileChooser = () => Promise<File | null>;

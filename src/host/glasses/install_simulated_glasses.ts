@@ -1,4 +1,3 @@
-import { browserRegion } from '../browser_region';
 import { defaultMessenger, type BinaryMessenger } from '../../platform/channels';
 import type { FileSystem } from '../../platform/files';
 import { applyConnectSwitches, type ConnectOutcomes } from './connect_outcomes';
@@ -47,7 +46,7 @@ export function installSimulatedGlasses(
   const locale =
     options.locale === false
       ? null
-      : new SimulatedAppLocale(messenger, options.region === undefined ? browserRegion() : options.region);
+      : new SimulatedAppLocale(messenger, options.region);
   const hosts = locale ? [heycyan, moyoung, platform, locale] : [heycyan, moyoung, platform];
   for (const host of hosts) host.install();
   const search = options.search ?? (typeof location !== 'undefined' && __TEST_BUILD__ ? location.search : '');

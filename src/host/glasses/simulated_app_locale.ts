@@ -14,16 +14,29 @@ export class SimulatedAppLocale {
   readonly faults: GlassesFaults;
   private readonly _handlers = new Map<string, SimulatedValue>();
 
+  /** The region answered; the browser's, looked up when first asked, unless one was given. */
+  private _region: { value: string | null } | null;
+
   constructor(
     readonly messenger: BinaryMessenger,
-    public region: string | null = browserRegion(),
+    region?: string | null,
   ) {
+    this._region = region === undefined ? null : { value: region };
     this.faults = new GlassesFaults(this.channel, (method) => this._handlers.get(method));
     this._method('systemRegion', () => this.region);
     this._method('apply', (args) => {
       if (typeof args.lang === 'string') this.appliedLanguages.push(args.lang);
       return null;
     });
+  }
+
+  get region(): string | null {
+    this._region ??= { value: browserRegion() };
+    return this._region.value;
+  }
+
+  set region(value: string | null) {
+    this._region = { value };
   }
 
   private _method(name: string, handler: (args: Record<string, unknown>) => unknown): void {

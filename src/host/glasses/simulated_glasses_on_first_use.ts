@@ -1,4 +1,5 @@
-import { PlatformException, type BinaryMessenger, type EventSink, type HostEventSource } from '../../platform/channels';
+import type { BinaryMessenger } from '../../platform/channels';
+import { installHostAreaOnFirstUse } from '../host_area_on_first_use';
 import type { installSimulatedGlasses, SimulatedGlassesHost } from './install_simulated_glasses';
 
 /** The method channels of the simulated glasses (the app-locale channel is answered apart). */
@@ -13,20 +14,9 @@ export const simulatedGlassesEventChannels = [
   'corvanta/glasses_platform_events',
 ] as const;
 
-type EventChannelName = (typeof simulatedGlassesEventChannels)[number];
-
 export type SimulatedGlassesLoader = () => Promise<{ installSimulatedGlasses: typeof installSimulatedGlasses }>;
 
 const loadSimulatedGlasses: SimulatedGlassesLoader = () => import('./install_simulated_glasses');
-
-function eventSourceOf(host: SimulatedGlassesHost, channel: EventChannelName): HostEventSource | null {
-  const owner = {
-    'corvanta/glasses_events': host.heycyan,
-    'corvanta/glasses_moyoung_events': host.moyoung,
-    'corvanta/glasses_platform_events': host.platform,
-  }[channel];
-  return owner.events?.source ?? null;
-}
 
 export interface SimulatedGlassesOnFirstUse {
   /** The simulated glasses, once the app has used a glasses channel; null before. */
@@ -45,66 +35,22 @@ export function installSimulatedGlassesOnFirstUse(
   load: SimulatedGlassesLoader = loadSimulatedGlasses,
 ): SimulatedGlassesOnFirstUse {
   let host: SimulatedGlassesHost | null = null;
-  let loading: Promise<SimulatedGlassesHost> | null = null;
-  let removed = false;
-  /** Listens that arrived while loading; handed to the real sources as soon as they exist. */
-  const waitingListens = new Map<EventChannelName, { args: unknown; sink: EventSink }>();
-
-  const ensureLoaded = (): Promise<SimulatedGlassesHost> =>
-    (loading ??= load().then(
-      ({ installSimulatedGlasses }) => {
-        if (removed) throw new PlatformException({ code: 'unavailable', message: 'The simulated glasses are removed' });
-        const installed = installSimulatedGlasses({ messenger, locale: false });
+  const remove = installHostAreaOnFirstUse(
+    messenger,
+    { methods: simulatedGlassesMethodChannels, events: simulatedGlassesEventChannels },
+    async () => {
+      const { installSimulatedGlasses } = await load();
+      return (target) => {
+        const installed = installSimulatedGlasses({ messenger: target, locale: false });
         host = installed;
-        // In the same turn as the install, so no cancel can fall between the two.
-        for (const [channel, { args, sink }] of waitingListens)
-          void eventSourceOf(installed, channel)?.onListen(args, sink);
-        waitingListens.clear();
-        return installed;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-
-  for (const channel of simulatedGlassesMethodChannels) {
-    messenger.setHostHandler(channel, async (call) => {
-      await ensureLoaded();
-      // The real handler now stands in this one's place.
-      return messenger.invokeHost(channel, call.method, call.arguments);
-    });
-  }
-  for (const channel of simulatedGlassesEventChannels) {
-    messenger.setEventSource(channel, {
-      onListen: async (args, sink) => {
-        waitingListens.set(channel, { args, sink });
-        try {
-          await ensureLoaded();
-        } catch (error) {
-          waitingListens.delete(channel);
-          throw error;
-        }
-      },
-      onCancel: () => {
-        waitingListens.delete(channel);
-      },
-    });
-  }
-
+        return () => installed.uninstall();
+      };
+    },
+  );
   return {
     get host() {
       return host;
     },
-    uninstall: () => {
-      removed = true;
-      waitingListens.clear();
-      if (host) {
-        host.uninstall();
-        return;
-      }
-      for (const channel of simulatedGlassesMethodChannels) messenger.setHostHandler(channel, null);
-      for (const channel of simulatedGlassesEventChannels) messenger.setEventSource(channel, null);
-    },
+    uninstall: remove,
   };
 }

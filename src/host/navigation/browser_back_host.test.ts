@@ -3,6 +3,7 @@ import { BinaryMessenger } from '../../platform/channels';
 import { bindSystemBack } from '../../platform/navigation';
 import { BuilderPageRoute, DialogRoute, NavigatorState } from '../../platform/ui';
 import { installBrowserBackHost, type BackWindow } from './browser_back_host';
+import { installBrowserBackOnFirstUse, type BrowserBackLoader } from './browser_back_on_first_use';
 
 /** A browser tab's session history: entries with their states, and popstate after a traversal. */
 class FakeTab implements BackWindow {
@@ -68,11 +69,14 @@ let navigator: NavigatorState;
 let uninstall: () => void;
 let unbind: () => void;
 
+type Install = (messenger: BinaryMessenger, win: BackWindow) => () => void;
+let install: Install;
+
 function start(entries?: { entries: unknown[]; index: number }) {
   const browser = new FakeTab();
   if (entries) Object.assign(browser, entries);
   messenger = new BinaryMessenger();
-  uninstall = installBrowserBackHost(messenger, browser);
+  uninstall = install(messenger, browser);
   navigator = new NavigatorState();
   void navigator.push(page('/first'));
   unbind = bindSystemBack(navigator, messenger);
@@ -90,7 +94,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the browser back host', () => {
+const loadNow: BrowserBackLoader = () => Promise.resolve({ installBrowserBackHost });
+
+// The host loaded with the page, and the same host loaded when first needed behind its stand-in.
+describe.each<[string, Install]>([
+  ['with the page', (m, win) => installBrowserBackHost(m, win)],
+  ['on first use', (m, win) => installBrowserBackOnFirstUse(m, win, loadNow)],
+])('the browser back host (%s)', (_name, installer) => {
+  beforeEach(() => void (install = installer));
+
   it('gives every pushed route an entry; Back pops one route per press and the first route is the browser’s own', async () => {
     const browser = start();
     await settle();
@@ -197,10 +209,83 @@ describe('the browser back host', () => {
   it('Back before the app listens closes nothing; uninstalling removes every listener', async () => {
     const browser = new FakeTab();
     messenger = new BinaryMessenger();
-    uninstall = installBrowserBackHost(messenger, browser);
+    uninstall = install(messenger, browser);
     browser.key('Escape');
     await settle();
     expect(browser.index).toBe(0);
+    uninstall();
+    expect(browser.listenerCount).toBe(0);
+  });
+});
+
+describe('the browser back host loaded on first use', () => {
+  /** A loader the test releases by hand. */
+  function heldLoader() {
+    const releases: Array<(ok: boolean) => void> = [];
+    const load = vi.fn<BrowserBackLoader>(
+      () =>
+        new Promise((resolve, reject) =>
+          void releases.push((ok) => (ok ? resolve({ installBrowserBackHost }) : reject(new Error('chunk failed')))),
+        ),
+    );
+    return { load, release: (ok = true) => releases.shift()!(ok) };
+  }
+
+  it('loads nothing with the page, nor for keys the host ignores', async () => {
+    const browser = new FakeTab();
+    const { load } = heldLoader();
+    uninstall = installBrowserBackOnFirstUse(new BinaryMessenger(), browser, load);
+    browser.key('a');
+    browser.key('Enter');
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a Back pressed before the host loaded is handed to it, from the entry the page opened on', async () => {
+    // Reloaded on a pushed route, then Back before the first screen: the stale entries are left.
+    const browser = new FakeTab();
+    Object.assign(browser, { entries: [null, { tarveloBackEntry: 1 }, { tarveloBackEntry: 2 }], index: 2 });
+    messenger = new BinaryMessenger();
+    const { load, release } = heldLoader();
+    uninstall = installBrowserBackOnFirstUse(messenger, browser, load);
+    browser.traverse(-1);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(browser.index).toBe(1);
+    release();
+    await settle();
+    expect(browser.index).toBe(0);
+    // The first screen's report goes to the loaded host; nothing loads again.
+    navigator = new NavigatorState();
+    void navigator.push(page('/first'));
+    unbind = bindSystemBack(navigator, messenger);
+    void navigator.push(page('/a'));
+    await settle();
+    expect([browser.index, load.mock.calls.length]).toEqual([1, 1]);
+    browser.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/first']);
+  });
+
+  it('a failed load keeps the early presses for the next try; uninstalling removes every listener', async () => {
+    const browser = new FakeTab();
+    messenger = new BinaryMessenger();
+    navigator = new NavigatorState();
+    void navigator.push(page('/first'));
+    void navigator.push(page('/a'));
+    const { load, release } = heldLoader();
+    uninstall = installBrowserBackOnFirstUse(messenger, browser, load);
+    browser.key('Escape');
+    await settle();
+    release(false);
+    await settle();
+    unbind = bindSystemBack(navigator, messenger);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    release();
+    await settle();
+    // The Escape pressed before either load closes the page once the host is there.
+    expect(names()).toEqual(['/first']);
     uninstall();
     expect(browser.listenerCount).toBe(0);
   });

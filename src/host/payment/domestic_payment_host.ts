@@ -1,6 +1,8 @@
 import { PlatformException, type BinaryMessenger } from '../../platform/channels';
+import { domesticPaymentHostChannel } from './domestic_payment_channel';
 
-export const domesticPaymentHostChannel = 'tarvelo/domestic_payment';
+export { domesticPaymentHostChannel };
+
 /** Browser storage key of the simulated payment side's settings (set by tests or by hand). */
 export const paymentHostSettingsKey = 'tarvelo_host_payment';
 

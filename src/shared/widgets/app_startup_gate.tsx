@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { LogOut, RefreshCw, Shield } from 'lucide-react';
 import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
+import { LogOutIcon, RefreshIcon, ShieldIcon } from './app_startup_gate_icons';
 import { _AppStartupGateState } from './app_startup_gate_state';
 import { gateTexts, systemLocaleTag } from './app_startup_gate_texts';
 import styles from './app_startup_gate.module.css';
@@ -43,7 +43,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
   } else {
     const retry = (
       <button type="button" className={styles.retry} data-testid="startup_gate_retry" onClick={() => void state.retry()}>
-        <RefreshCw size={18} aria-hidden="true" />
+        <RefreshIcon size={18} />
         {texts.retry}
       </button>
     );
@@ -52,7 +52,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
         <div className={styles.actions}>
           {retry}
           <button type="button" className={styles.signOut} data-testid="startup_gate_sign_out" onClick={() => void state.signOutOnThisDevice()}>
-            <LogOut size={18} aria-hidden="true" />
+            <LogOutIcon size={18} />
             {texts.signOut}
           </button>
         </div>
@@ -64,7 +64,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
   return (
     <div className={styles.page} data-testid="startup-gate" data-phase={snapshot.phase} lang={texts.retry === '重试' ? 'zh' : 'en'}>
       <div className={styles.column}>
-        <Shield className={styles.icon} size={48} aria-hidden="true" />
+        <ShieldIcon className={styles.icon} size={48} />
         <h1 className={styles.title}>{texts.title}</h1>
         <p className={styles.explanation}>{texts.explanation}</p>
         {action}

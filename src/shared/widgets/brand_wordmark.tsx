@@ -1,4 +1,4 @@
-import { assetUrl } from '../../assets';
+import wordmarkUrl from '../../assets/icons/lianming.svg';
 import styles from './brand_wordmark.module.css';
 
 const MASTER_WIDTH = 2172;
@@ -55,7 +55,7 @@ function rectPath([x, y, w, h]: readonly [number, number, number, number]): stri
 /** The co-branded wordmark; on dark backgrounds its dark parts are drawn white. */
 export function BrandWordmark({ height, dark = false }: { height: number; dark?: boolean }) {
   const g = wordmarkGeometry(height);
-  const url = assetUrl('assets/icons/lianming.png');
+  const url = wordmarkUrl;
   const regions = g.regions.map(rectPath).join('');
   const outside = `path(evenodd, '${rectPath([0, 0, g.imageWidth, g.imageHeight])}${regions}')`;
   return (

@@ -1,0 +1,2 @@
+/** The channel of the phone's avatar picker. */
+export const avatarPickerChannel = 'corvanta/avatar_picker';
