@@ -4,6 +4,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, vi } from 'vitest';
 import { setGlassesMediaReader } from '../src/host/glasses/fixtures/glasses_media_fixtures';
+import { builtInCatalogue } from '../src/core/i18n/catalogue';
+import { deferredCatalogueModules } from '../src/core/i18n/catalogue/deferred_modules';
+
+// Tests see the whole catalogue at once, as the app does once its deferred texts have loaded.
+builtInCatalogue.addDeferred(deferredCatalogueModules);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { holdAnalyticsEvents } from '../core/analytics/analytics_events';
 import { RealtimePageObserver } from '../core/analytics/realtime_page_observer';
+import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { appLifecycle } from '../platform/lifecycle';
 
 /**
@@ -85,21 +86,28 @@ let loader: DeferredServicesLoader = importWiring;
 let loading: Promise<void> | null = null;
 let installed = false;
 
-/** Loads and installs the deferred services once; a failed load is forgotten so the next need tries again. */
+/**
+ * Loads and installs the deferred services once, with the texts beyond the first screen's (the
+ * services show them: invitations, prompts, notices); a failed load of either is forgotten so
+ * the next need tries again.
+ */
 export function loadDeferredServices(): Promise<void> {
-  loading ??= loader().then(
-    async (wiring) => {
-      if (!installed) {
-        installed = true;
-        await wiring.installDeferredServices(analyticsRequest);
-      }
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
+  if (loading) return loading;
+  const forget = (error: unknown): never => {
+    if (loading === attempt) loading = null;
+    throw error;
+  };
+  const install = async (wiring: DeferredWiring) => {
+    if (!installed) {
+      installed = true;
+      await wiring.installDeferredServices(analyticsRequest);
+    }
+  };
+  const attempt: Promise<void> = Promise.all([loader().then(install, forget), loadDeferredTexts().catch(forget)]).then(
+    () => undefined,
   );
-  return loading;
+  loading = attempt;
+  return attempt;
 }
 
 /** Whether the deferred services are installed. */

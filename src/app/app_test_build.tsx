@@ -1,4 +1,5 @@
 import type { Root } from 'react-dom/client';
+import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { AppShell } from './app';
 import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app_test_hooks';
 import { UpdateCheckMount } from './app_update_check_mount';
@@ -29,6 +30,9 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=meeting-detail-live', () => <MeetingDetailLiveTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
-  root.render(<AppShell>{mount()}</AppShell>);
+  // These screens show texts of every area: they draw once all of them are there.
+  void loadDeferredTexts()
+    .catch(() => undefined)
+    .then(() => root.render(<AppShell>{mount()}</AppShell>));
   return true;
 }

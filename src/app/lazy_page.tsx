@@ -1,14 +1,20 @@
 import type { ComponentType } from 'react';
+import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import { ScreenLoadFailed } from '../shared/widgets/screen_load_failed';
 import { loadDeferredServices } from './app_deferred_services';
 
 /**
  * A feature screen loaded when its route is first opened; until then its code is not part of
- * what the first screen loads. A failed load shows a retry.
+ * what the first screen loads. The load waits for the texts beyond the first screen's as well,
+ * fetched beside the screen's code, so the screen never shows a text before it is there. A
+ * failed load of either shows a retry.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return lazyScreen(load, (retry) => <ScreenLoadFailed onRetry={retry} />);
+  return lazyScreen(
+    async () => (await Promise.all([load(), loadDeferredTexts()]))[0],
+    (retry) => <ScreenLoadFailed onRetry={retry} />,
+  );
 }
 
 /**

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../platform/foundation/async';
 import { parseLocaleTag } from './app_locale';
-import { buildLanguageTables, builtInTables, catalogueModules, defineCatalogueModule } from './catalogue';
+import { buildLanguageTables, builtInTables, defineCatalogueModule, startupCatalogueModules } from './catalogue';
+import { deferredCatalogueModules } from './catalogue/deferred_modules';
 import { fillPlaceholders, I18nService, type LanguageCodeStore } from './i18n_service';
 import { resolveInitialLanguage } from './initial_locale';
+
+const catalogueModules = [...startupCatalogueModules, ...deferredCatalogueModules];
 
 function memoryStore(answer: () => Promise<boolean> = async () => true) {
   const writes: Array<[string, string]> = [];

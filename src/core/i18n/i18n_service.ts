@@ -1,8 +1,9 @@
 import { AppLocaleSync } from '../device/app_locale_sync';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { debugLog } from '../../platform/foundation/debug_log';
 import { LocalStorage } from '../storage/local_storage';
 import type { AppLocale } from './app_locale';
-import { builtInTables, type LanguageTable } from './catalogue';
+import { builtInTables, deferredTextsLoaded, type LanguageTable } from './catalogue';
 import { APP_LANGUAGE_CODE_KEY } from './initial_locale';
 
 /** Where the chosen language code is remembered. */
@@ -15,6 +16,8 @@ export interface I18nServiceDeps {
   applyLocale?: (languageCode: string) => Promise<void>;
   store?: LanguageCodeStore;
   tables?: () => { zh: LanguageTable; en: LanguageTable };
+  /** Hears of every key read that has no text (shown as the key itself). */
+  onMissingText?: (key: string) => void;
 }
 
 export interface SupportedLanguage {
@@ -27,6 +30,14 @@ export type TextParams = Readonly<Record<string, string>>;
 const processStore: LanguageCodeStore = {
   setString: (key, value) => LocalStorage.instance.set(key, value),
 };
+
+/**
+ * The test build says when a text is read before the deferred texts have loaded: whatever read
+ * it should have waited for `loadDeferredTexts` (or its module belongs to the first screen's).
+ */
+function reportEarlyRead(key: string): void {
+  if (__TEST_BUILD__ && !deferredTextsLoaded()) debugLog(`[I18n] "${key}" read before the deferred texts loaded`);
+}
 
 const placeholder = /\{([^{}]+)\}/g;
 
@@ -66,12 +77,14 @@ export class I18nService extends ChangeNotifier {
   private readonly _applyLocale: (languageCode: string) => Promise<void>;
   private readonly _store: LanguageCodeStore;
   private readonly _tables: () => { zh: LanguageTable; en: LanguageTable };
+  private readonly _onMissingText: (key: string) => void;
 
   constructor(deps: I18nServiceDeps = {}) {
     super();
     this._applyLocale = deps.applyLocale ?? ((code) => AppLocaleSync.apply(code));
     this._store = deps.store ?? processStore;
     this._tables = deps.tables ?? builtInTables;
+    this._onMissingText = deps.onMissingText ?? reportEarlyRead;
   }
 
   get locale(): AppLocale {
@@ -103,7 +116,11 @@ export class I18nService extends ChangeNotifier {
   t(key: string, params?: TextParams): string {
     const english = this._catalogues.get('en');
     const table = this._catalogues.get(this._locale.languageCode) ?? english;
-    const text = table?.get(key) ?? english?.get(key) ?? key;
+    let text = table?.get(key) ?? english?.get(key);
+    if (text === undefined) {
+      this._onMissingText(key);
+      text = key;
+    }
     return params ? fillPlaceholders(text, params) : text;
   }
 

@@ -20,7 +20,10 @@ export function defineCatalogueModule(name: string, entries: CatalogueEntries): 
 export type LanguageTable = ReadonlyMap<string, string>;
 
 /** Merges modules into the Chinese and the English table; a key declared twice is an error. */
-export function buildLanguageTables(modules: readonly CatalogueModule[]): { zh: LanguageTable; en: LanguageTable } {
+export function buildLanguageTables(modules: readonly CatalogueModule[]): {
+  zh: Map<string, string>;
+  en: Map<string, string>;
+} {
   const zh = new Map<string, string>();
   const en = new Map<string, string>();
   for (const module of modules) {

@@ -1,88 +1,35 @@
-import { aboutTexts } from './about';
-import { appTexts } from './app';
-import { authTexts } from './auth';
-import { buildLanguageTables, type CatalogueModule, type LanguageTable } from './catalogue_module';
-import { commonTexts } from './common';
-import { homeTexts, tabTexts } from './home';
-import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
-import { intercomTexts } from './intercom';
-import { loadingTexts } from './loading';
-import { meetingAllowanceTexts } from './meeting_allowance';
-import { meetingDetailTexts } from './meeting_detail';
-import { meetingDetailRecordTexts } from './meeting_detail_record';
-import { meetingDocumentsTexts } from './meeting_documents';
-import { meetingMindMapTexts } from './meeting_mind_map';
-import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
-import { meetingLibraryViewTexts } from './meeting_library_views';
-import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
-import { membershipTexts } from './membership';
-import { onboardingTexts } from './onboarding';
-import { packageTermsTexts } from './package_terms';
-import { packagesTexts } from './packages';
-import { privacyTexts, profileTexts } from './profile';
-import { quotaTexts } from './quota';
-import { ridingSettingsTexts } from './riding_settings';
-import { sceneTexts } from './scene';
-import { scenetagTexts } from './scenetag';
-import { stopwatchTexts } from './stopwatch';
-import { supportPickerTexts } from './support_picker';
-import { teamMapTexts } from './team_map';
-import { teamtagTexts } from './teamtag';
-import { translationTexts } from './translation';
-import { updateTexts } from './update';
-import { webTexts } from './web';
+import type { LanguageTable } from './catalogue_module';
+import { startupCatalogueModules } from './startup_modules';
+import { TextCatalogue } from './text_catalogue';
 
 export * from './catalogue_module';
+export * from './startup_modules';
+export * from './text_catalogue';
 
-/** Every module of the catalogue; a new module adds its file here. */
-export const catalogueModules: readonly CatalogueModule[] = [
-  aboutTexts,
-  appTexts,
-  authTexts,
-  commonTexts,
-  homeTexts,
-  connectGateTexts,
-  connectUxTexts,
-  deviceTexts,
-  intercomTexts,
-  loadingTexts,
-  meetingAllowanceTexts,
-  meetingDetailTexts,
-  meetingDetailRecordTexts,
-  meetingDocumentsTexts,
-  meetingMindMapTexts,
-  meetingLibraryTexts,
-  homeMeetingTexts,
-  meetingCommonTexts,
-  meetingProfileTexts,
-  meetingLibraryViewTexts,
-  meetingActionsTexts,
-  meetingActionsCommonTexts,
-  meetingActionsAnalysisTexts,
-  membershipTexts,
-  onboardingTexts,
-  packageTermsTexts,
-  packagesTexts,
-  privacyTexts,
-  profileTexts,
-  quotaTexts,
-  ridingSettingsTexts,
-  sceneTexts,
-  scenetagTexts,
-  stopwatchTexts,
-  supportPickerTexts,
-  tabTexts,
-  teamMapTexts,
-  teamtagTexts,
-  translationTexts,
-  updateTexts,
-  webTexts,
-];
+/**
+ * The app's catalogue: the first screen's texts at once, the rest (`deferredCatalogueModules`)
+ * a file of its own, loaded by `loadDeferredTexts`.
+ */
+export const builtInCatalogue = new TextCatalogue(
+  startupCatalogueModules,
+  async () => (await import('./deferred_modules')).deferredCatalogueModules,
+);
 
-let tables: { zh: LanguageTable; en: LanguageTable } | null = null;
-
-/** The two built-in tables, merged on first use. */
+/** The two built-in tables, merged on first use; they gain the deferred texts once those load. */
 export function builtInTables(): { zh: LanguageTable; en: LanguageTable } {
-  tables ??= buildLanguageTables(catalogueModules);
-  return tables;
+  return builtInCatalogue.tables;
+}
+
+/**
+ * Loads the texts beyond the first screen's, once. Whatever shows such texts waits for it
+ * first: the screens that load apart (`lazyPage`) and the deferred services do. A failed load is
+ * retried on the next call.
+ */
+export function loadDeferredTexts(): Promise<void> {
+  return builtInCatalogue.loadDeferred();
+}
+
+/** Whether the texts beyond the first screen's are loaded. */
+export function deferredTextsLoaded(): boolean {
+  return builtInCatalogue.deferredLoaded;
 }

@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The texts beyond the login page's are a file of their own, fetched after the first screen.
+const TEXTS_CHUNK = /\/assets\/deferred_modules-[^/]+\.js$/;
+
+/** The test build's lines about a text read before its part of the catalogue had loaded. */
+function earlyReads(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('[I18n]')) lines.push(message.text());
+  });
+  return lines;
+}
+
+const openLinkScreen = (page: Page) =>
+  page.evaluate(() =>
+    (
+      globalThis as unknown as { __tarveloRoot: { pushNamed(name: string, args?: unknown): void } }
+    ).__tarveloRoot.pushNamed('/webview', 'https://example.com/guide'),
+  );
+
+test('the login page draws all its texts without the rest of the catalogue, which loads after it', async ({ page }) => {
+  const reads = earlyReads(page);
+  let fetched = 0;
+  await page.route(TEXTS_CHUNK, (route) => (fetched++, route.continue()));
+  await page.goto(process.env.E2E_APP_URL!);
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect.poll(() => fetched).toBe(1);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('zu-toast')).toContainText('Invalid email format');
+  expect(reads).toEqual([]);
+});
+
+test('while the rest of the catalogue cannot load, the login page still speaks, and a screen that needs it offers a retry', async ({
+  page,
+}) => {
+  const reads = earlyReads(page);
+  let failing = true;
+  let asked = 0;
+  await page.route(TEXTS_CHUNK, (route) => (asked++, failing ? route.abort('connectionreset') : route.continue()));
+  await page.goto(process.env.E2E_APP_URL!);
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect.poll(() => asked).toBeGreaterThan(0);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('zu-toast')).toContainText('Invalid email format');
+
+  await openLinkScreen(page);
+  const failed = page.getByTestId('screen-load-failed');
+  await expect(failed).toContainText('This page could not be loaded');
+  failing = false;
+  await failed.getByRole('button').click();
+  await expect(page.getByText('Opening https://example.com/guide...')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+  expect(reads).toEqual([]);
+});

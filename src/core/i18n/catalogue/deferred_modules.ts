@@ -1,0 +1,70 @@
+import { aboutTexts } from './about';
+import type { CatalogueModule } from './catalogue_module';
+import { homeTexts, tabTexts } from './home';
+import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
+import { intercomTexts } from './intercom';
+import { meetingAllowanceTexts } from './meeting_allowance';
+import { meetingDetailTexts } from './meeting_detail';
+import { meetingDetailRecordTexts } from './meeting_detail_record';
+import { meetingDocumentsTexts } from './meeting_documents';
+import { meetingMindMapTexts } from './meeting_mind_map';
+import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
+import { meetingLibraryViewTexts } from './meeting_library_views';
+import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
+import { membershipTexts } from './membership';
+import { packageTermsTexts } from './package_terms';
+import { packagesTexts } from './packages';
+import { privacyTexts, profileTexts } from './profile';
+import { quotaTexts } from './quota';
+import { ridingSettingsTexts } from './riding_settings';
+import { sceneTexts } from './scene';
+import { scenetagTexts } from './scenetag';
+import { stopwatchTexts } from './stopwatch';
+import { supportPickerTexts } from './support_picker';
+import { teamMapTexts } from './team_map';
+import { teamtagTexts } from './teamtag';
+import { translationTexts } from './translation';
+import { webTexts } from './web';
+
+/**
+ * The texts of the screens and services that load apart from the first screen: a file of its
+ * own in the build, loaded once by `loadDeferredTexts`. A new module adds its file here, unless
+ * a screen drawn before any load reads it (then `startupCatalogueModules`).
+ */
+export const deferredCatalogueModules: readonly CatalogueModule[] = [
+  aboutTexts,
+  homeTexts,
+  connectGateTexts,
+  connectUxTexts,
+  deviceTexts,
+  intercomTexts,
+  meetingAllowanceTexts,
+  meetingDetailTexts,
+  meetingDetailRecordTexts,
+  meetingDocumentsTexts,
+  meetingMindMapTexts,
+  meetingLibraryTexts,
+  homeMeetingTexts,
+  meetingCommonTexts,
+  meetingProfileTexts,
+  meetingLibraryViewTexts,
+  meetingActionsTexts,
+  meetingActionsCommonTexts,
+  meetingActionsAnalysisTexts,
+  membershipTexts,
+  packageTermsTexts,
+  packagesTexts,
+  privacyTexts,
+  profileTexts,
+  quotaTexts,
+  ridingSettingsTexts,
+  sceneTexts,
+  scenetagTexts,
+  stopwatchTexts,
+  supportPickerTexts,
+  tabTexts,
+  teamMapTexts,
+  teamtagTexts,
+  translationTexts,
+  webTexts,
+];
