@@ -87,24 +87,23 @@ let loading: Promise<void> | null = null;
 let installed = false;
 
 /**
- * Loads and installs the deferred services once, with the texts beyond the first screen's (the
- * services show them: invitations, prompts, notices); a failed load of either is forgotten so
- * the next need tries again.
+ * Loads and installs the deferred services once. They are installed once the texts beyond the
+ * first screen's are there too (both load at once), as what they bring shows such texts:
+ * invitations, calls, prompts. A failed load of either is forgotten so the next need tries again.
  */
 export function loadDeferredServices(): Promise<void> {
   if (loading) return loading;
-  const forget = (error: unknown): never => {
-    if (loading === attempt) loading = null;
-    throw error;
-  };
-  const install = async (wiring: DeferredWiring) => {
-    if (!installed) {
-      installed = true;
-      await wiring.installDeferredServices(analyticsRequest);
-    }
-  };
-  const attempt: Promise<void> = Promise.all([loader().then(install, forget), loadDeferredTexts().catch(forget)]).then(
-    () => undefined,
+  const attempt: Promise<void> = Promise.all([loader(), loadDeferredTexts()]).then(
+    async ([wiring]) => {
+      if (!installed) {
+        installed = true;
+        await wiring.installDeferredServices(analyticsRequest);
+      }
+    },
+    (error: unknown) => {
+      if (loading === attempt) loading = null;
+      throw error;
+    },
   );
   loading = attempt;
   return attempt;

@@ -78,17 +78,18 @@ describe('loadDeferredServices and the deferred texts', () => {
     ReturnType<DeferredServicesLoader>
   >;
 
-  it('waits for the texts too; when they fail it fails, and the next need loads them again without installing twice', async () => {
+  it('installs the services only once the texts are in; when they fail it fails, and the next need loads them again', async () => {
     const first = settle();
     texts.mockReturnValueOnce(first.promise);
     const load = vi.fn(async () => wiring);
     resetDeferredServices(load);
-    let done = false;
-    const waiting = loadDeferredServices().then(() => (done = true));
-    await vi.waitFor(() => expect(installs).toHaveBeenCalledTimes(1));
-    expect(done).toBe(false);
+    const waiting = loadDeferredServices();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(installs).not.toHaveBeenCalled();
     first.reject(new TypeError('Failed to fetch dynamically imported module'));
     await expect(waiting).rejects.toThrow('Failed to fetch');
+    expect(deferredServicesInstalled()).toBe(false);
     await loadDeferredServices();
     expect(texts).toHaveBeenCalledTimes(2);
     expect(installs).toHaveBeenCalledTimes(1);

@@ -12,6 +12,7 @@ import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfi
 import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
 import { membershipTexts } from './membership';
+import { onboardingTexts } from './onboarding';
 import { packageTermsTexts } from './package_terms';
 import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
@@ -52,6 +53,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingActionsCommonTexts,
   meetingActionsAnalysisTexts,
   membershipTexts,
+  onboardingTexts,
   packageTermsTexts,
   packagesTexts,
   privacyTexts,

@@ -3,7 +3,6 @@ import { authTexts } from './auth';
 import type { CatalogueModule } from './catalogue_module';
 import { commonTexts } from './common';
 import { loadingTexts } from './loading';
-import { onboardingTexts } from './onboarding';
 import { updateTexts } from './update';
 
 /**
@@ -18,7 +17,5 @@ export const startupCatalogueModules: readonly CatalogueModule[] = [
   authTexts,
   commonTexts,
   loadingTexts,
-  // The walkthrough pages are still drawn without a load of their own.
-  onboardingTexts,
   updateTexts,
 ];
