@@ -12,6 +12,7 @@ import {
   type DeferredServicesLoader,
 } from './app_deferred_services';
 import { withDeferredServices } from './lazy_page';
+import { afterFirstScreen } from './after_first_screen';
 import { analytics, setAnalytics } from '../core/analytics/analytics';
 import { HELD_EVENTS_CAP, resetAnalyticsEvents, trackEvent } from '../core/analytics/analytics_events';
 import { pageNameOf } from '../core/analytics/realtime_page_observer';
@@ -70,13 +71,18 @@ describe('loadDeferredServices', () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(wiring);
     resetDeferredServices(load);
     let frame: (() => void) | null = null;
+    // Background work of the start-up (the catalog refresh) waits for the same moment.
+    let passed = false;
+    void afterFirstScreen().then(() => (passed = true));
     loadDeferredServicesAfterFirstFrame((callback) => (frame = callback));
     await vi.advanceTimersByTimeAsync(1000);
     expect(load).not.toHaveBeenCalled();
     frame!();
     expect(load).not.toHaveBeenCalled();
+    expect(passed).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(load).toHaveBeenCalledTimes(1);
+    expect(passed).toBe(true);
     expect(deferredServicesInstalled()).toBe(false);
     await loadDeferredServices();
     expect(deferredServicesInstalled()).toBe(true);

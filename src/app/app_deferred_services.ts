@@ -2,6 +2,7 @@ import { holdAnalyticsEvents } from '../core/analytics/analytics_events';
 import { RealtimePageObserver } from '../core/analytics/realtime_page_observer';
 import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { appLifecycle } from '../platform/lifecycle';
+import { firstScreenPassed } from './after_first_screen';
 
 /**
  * The services that stay off the way to the first screen (see `installDeferredServices`):
@@ -133,6 +134,7 @@ export function loadDeferredServicesAfterFirstFrame(
 ): void {
   frame(() => {
     setTimeout(() => {
+      firstScreenPassed();
       // A failure here is retried by the first screen that needs the services.
       loadDeferredServices().catch(() => undefined);
     }, 0);

@@ -20,6 +20,7 @@ import { ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_pages';
 import { lazyPage } from './lazy_page';
+import { afterFirstScreen } from './after_first_screen';
 import { realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
 import { AppleIapService } from '../core/membership/apple_iap_service';
 import { quotaGestureObserver } from '../features/quota/quota_check_slot';
@@ -88,7 +89,12 @@ export function mainStartupServices(): MainStartupServices {
     // Analytics and the realtime state start after the first screen (see `loadDeferredServices`).
     initAnalytics: (loggedIn) => requestAnalyticsStart(loggedIn),
     hasCachedAccessToken: () => Boolean(storage.getSecureSync('sb_access_token')),
-    prewarmCatalog: async () => (await import('../core/repositories/device_binding_repository')).DeviceBindingRepository.instance.refreshModelsForScan(),
+    // The catalog's code and its backend client load after the first screen.
+    prewarmCatalog: async () => {
+      await afterFirstScreen();
+      const { DeviceBindingRepository } = await import('../core/repositories/device_binding_repository');
+      await DeviceBindingRepository.instance.refreshModelsForScan();
+    },
     startRealtime: () => requestRealtimeStart(),
   };
 }
