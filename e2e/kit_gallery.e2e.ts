@@ -60,6 +60,44 @@ test('the kit gallery renders the kit in a phone-sized frame', async ({ page }, 
   await page.screenshot({ path: testInfo.outputPath('gallery_coming_soon.png'), animations: 'disabled' });
 });
 
+test('a label too wide for its button is scaled down in the frame that first draws it, without a layout of its own', async ({ page }) => {
+  // Watches the label from the moment it is inserted: its zoom when the frame that first draws it
+  // starts (before that frame's layout), and once that frame is painted.
+  await page.addInitScript(() => {
+    const fit: Record<string, unknown> = { errors: [] };
+    (window as unknown as { __fit: typeof fit }).__fit = fit;
+    addEventListener('error', (event) => (fit.errors as string[]).push(event.message));
+    new MutationObserver((_, observer) => {
+      const content = document.querySelector('[data-testid="narrow-button"] [data-zu-label]')?.parentElement;
+      if (!content) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        fit.beforeLayout = content.style.zoom;
+        setTimeout(() => (fit.painted = content.style.zoom));
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openGallery(page);
+  const fit = () => page.evaluate(() => (window as unknown as { __fit: { beforeLayout?: string; painted?: string; errors: string[] } }).__fit);
+  await expect.poll(async () => (await fit()).painted).not.toBeUndefined();
+  const first = await fit();
+  // Not measured while the page was built (that would have forced a layout ahead of the frame)...
+  expect(first.beforeLayout).toBe('');
+  // ...but scaled down within the frame, before its paint.
+  expect(Number(first.painted)).toBeGreaterThan(0.3);
+  expect(Number(first.painted)).toBeLessThan(1);
+
+  // Given room, the label is drawn at its own size again; narrowed once more, scaled down again.
+  const narrow = page.getByTestId('narrow-button');
+  const zoom = () => narrow.locator('[data-zu-label]').evaluate((label) => label.parentElement!.style.zoom);
+  await narrow.evaluate((element) => (element.style.width = '360px'));
+  await expect.poll(zoom).toBe('');
+  await narrow.evaluate((element) => (element.style.width = ''));
+  await expect.poll(zoom).toBe(first.painted);
+  // The boxes rest for the frame in which a zoom changed: the browser never reports a resize loop.
+  expect((await fit()).errors).toEqual([]);
+});
+
 test('a toast appears in the middle of the screen and goes after 2 s', async ({ page }, testInfo) => {
   // A paused page clock: only runFor moves the toasts' timers.
   await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });

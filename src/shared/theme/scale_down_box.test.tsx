@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScaleDownBox } from './scale_down_box';
 
 // Widths are given per label text: the box's available width and the content's natural one.
@@ -39,7 +39,57 @@ function instrumentLayout() {
   return { log, zoomOf: (el: Element) => zooms.get(el as HTMLElement) ?? '' };
 }
 
-afterEach(() => vi.restoreAllMocks());
+/**
+ * The browser's frame, as far as the boxes see it: the animation-frame callbacks run, then (after
+ * the layout) the resize observer delivers every observed box that is new or has a new width.
+ */
+const browser = {
+  observed: new Set<Element>(),
+  reported: new WeakMap<Element, number>(),
+  callback: null as ResizeObserverCallback | null,
+  animationFrames: [] as FrameRequestCallback[],
+  frame() {
+    const frames = browser.animationFrames.splice(0);
+    act(() => frames.forEach((callback) => callback(0)));
+    const entries = [...browser.observed]
+      .filter((box) => browser.reported.get(box) !== sizes[box.textContent ?? '']?.available)
+      .map((box) => {
+        const width = sizes[box.textContent ?? '']?.available ?? 0;
+        browser.reported.set(box, width);
+        return { target: box, contentRect: { width } } as unknown as ResizeObserverEntry;
+      });
+    if (entries.length > 0) act(() => browser.callback!(entries, {} as ResizeObserver));
+  },
+};
+
+class FakeResizeObserver {
+  constructor(callback: ResizeObserverCallback) {
+    browser.callback = callback;
+  }
+  observe(target: Element) {
+    browser.observed.add(target);
+    // A new observation is always delivered once.
+    browser.reported.delete(target);
+  }
+  unobserve(target: Element) {
+    browser.observed.delete(target);
+  }
+  disconnect() {
+    browser.observed.clear();
+  }
+}
+
+beforeAll(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => browser.animationFrames.push(callback));
+});
+afterAll(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.restoreAllMocks();
+  // Boxes left resting by a test are watched again before the next one starts.
+  browser.frame();
+  sizes.long = { available: 100, natural: 200 };
+});
 
 function Labels({ texts }: { texts: string[] }) {
   return (
@@ -58,21 +108,73 @@ describe('ScaleDownBox', () => {
     const { log, zoomOf } = instrumentLayout();
     const view = render(<Labels texts={['short', 'long', 'wide']} />);
     await act(async () => {});
+    // Nothing is read while the screen is drawn: reading then would force a layout of its own.
+    expect(log).toEqual([]);
+    browser.frame();
     expect(log).toEqual(['read short', 'read long', 'read wide', 'write long=0.5', 'write wide=0.8']);
     const contents = [...view.container.querySelectorAll('span > span')];
     expect(contents.map(zoomOf)).toEqual(['', '0.5', '0.8']);
+    view.unmount();
   });
 
   it('clears a zoom before measuring again when the content changes, and drops it once it fits', async () => {
     const { log, zoomOf } = instrumentLayout();
     const view = render(<Labels texts={['long', 'short']} />);
-    await act(async () => {});
+    browser.frame();
     log.length = 0;
     view.rerender(<Labels texts={['short', 'long']} />);
     await act(async () => {});
+    expect(log).toEqual([]);
+    browser.frame();
     // The first box was zoomed: its zoom is cleared first, then both are read, then written.
     expect(log).toEqual(['write short=', 'read short', 'read long', 'write long=0.5']);
     const contents = [...view.container.querySelectorAll('span > span')];
     expect(contents.map(zoomOf)).toEqual(['', '0.5']);
+    view.unmount();
+  });
+
+  it('fits a box again when its width changes, and leaves it alone when only its height does', () => {
+    const { log, zoomOf } = instrumentLayout();
+    const view = render(<Labels texts={['short', 'long']} />);
+    browser.frame();
+    browser.frame();
+    log.length = 0;
+    // Delivered again at the same width (a new zoom changed only its height): nothing is read.
+    const [, longBox] = [...view.container.querySelectorAll('div > span')];
+    browser.reported.delete(longBox);
+    browser.frame();
+    expect(log).toEqual([]);
+    // Given more room, the long label gets a smaller scale-down; given enough, none.
+    sizes.long = { available: 160, natural: 200 };
+    browser.frame();
+    expect(log).toEqual(['write long=', 'read long', 'write long=0.8']);
+    browser.frame();
+    sizes.long = { available: 250, natural: 200 };
+    browser.frame();
+    expect(zoomOf(longBox.firstElementChild!)).toBe('');
+    view.unmount();
+  });
+
+  it('rests every box for the rest of a frame in which a zoom changed, and watches them again on the next', () => {
+    instrumentLayout();
+    const fitting = render(<Labels texts={['short', 'short']} />);
+    browser.frame();
+    // No zoom changed: the boxes stay observed.
+    expect(browser.observed.size).toBe(2);
+    const zoomed = render(<Labels texts={['long']} />);
+    browser.frame();
+    // The new zoom may resize any box within this frame, where the browser could not report it.
+    expect(browser.observed.size).toBe(0);
+    browser.frame();
+    expect(browser.observed.size).toBe(3);
+    // A box that goes away is no longer watched, resting or not.
+    sizes.long = { available: 160, natural: 200 };
+    browser.frame();
+    expect(browser.observed.size).toBe(0);
+    zoomed.unmount();
+    browser.frame();
+    expect(browser.observed.size).toBe(2);
+    fitting.unmount();
+    expect(browser.observed.size).toBe(0);
   });
 });
