@@ -43,3 +43,19 @@ test('secure values are sealed in IndexedDB under a key that cannot be exported,
     ),
   ).toBe('refresh-secret-123');
 });
+
+test('a first start reads the secure store ahead without creating it; once signed in, the read ahead answers the tokens', async ({
+  page,
+}) => {
+  await openProbe(page);
+  const names = ['corvanta_sb_access_token', 'corvanta_sb_refresh_token'];
+  const fresh = await page.evaluate((n) => (globalThis as unknown as ProbeHost).__platformProbe.secureReadAhead(n), names);
+  expect(fresh).toEqual({ values: [null, null], databases: [] });
+  await page.evaluate(() =>
+    (globalThis as unknown as ProbeHost).__platformProbe.secureWrite('corvanta_sb_refresh_token', 'refresh-secret-123'),
+  );
+  await page.reload();
+  await installProbe(page, bundle);
+  const signedIn = await page.evaluate((n) => (globalThis as unknown as ProbeHost).__platformProbe.secureReadAhead(n), names);
+  expect(signedIn).toEqual({ values: [null, 'refresh-secret-123'], databases: ['probe-secure'] });
+});

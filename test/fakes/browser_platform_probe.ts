@@ -86,6 +86,14 @@ const probe = {
   async secureRead(name: string): Promise<string | null> {
     return new WebCryptoSecureStore(new IndexedDbSealedRecords(indexedDB, 'probe-secure')).read(name);
   },
+  /** Reads `names` as the start-up does (read ahead, then taken up), and which databases exist after. */
+  async secureReadAhead(names: string[]): Promise<{ values: Array<string | null>; databases: string[] }> {
+    const store = new WebCryptoSecureStore(new IndexedDbSealedRecords(indexedDB, 'probe-secure'));
+    store.prefetch(names);
+    const values: Array<string | null> = [];
+    for (const name of names) values.push(await store.read(name));
+    return { values, databases: (await indexedDB.databases()).map((info) => info.name ?? '') };
+  },
   /** What IndexedDB holds for `name`, as text, to show no plain secret lands there. */
   async rawSealed(name: string): Promise<{ text: string; keyExtractable: boolean | null }> {
     const records = new IndexedDbSealedRecords(indexedDB, 'probe-secure');

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesPlatform } from '../../platform/preferences';
 import { FakeSecureStore, MemorySealedRecords, SecureStoreException, WebCryptoSecureStore } from '../../platform/secure_store';
 import { TimeoutException } from '../../platform/foundation';
-import { LocalStorage, pendingSecureRemovalsKey } from './local_storage';
+import { LocalStorage, pendingSecureRemovalsKey, secureStoreName } from './local_storage';
 
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !test(); i++) await Promise.resolve();
@@ -100,6 +100,59 @@ describe('LocalStorage secure values', () => {
     secure.failNext('write');
     await expect(storage.setSecure('sb_access_token', 'v')).rejects.toThrow();
     expect(storage.getSecureSync('sb_access_token')).toBe('v');
+  });
+});
+
+/** Sealed records whose next value lookup never answers. */
+class StuckOnceRecords extends MemorySealedRecords {
+  stuck = false;
+  override get(name: string) {
+    if (!this.stuck) return super.get(name);
+    this.stuck = false;
+    return new Promise<never>(() => undefined);
+  }
+}
+
+describe('LocalStorage warm-up behind reads started at the page’s start', () => {
+  async function signedInStore() {
+    const records = new StuckOnceRecords();
+    await new WebCryptoSecureStore(records).write(secureStoreName('sb_access_token', ''), 'jwt-1');
+    const secure = new WebCryptoSecureStore(records);
+    const storage = new LocalStorage({ preferences: new FakePreferencesPlatform(), secure, sandboxId: '' });
+    await storage.init();
+    return { records, secure, storage };
+  }
+
+  it('takes the early reads up', async () => {
+    const { secure, storage } = await signedInStore();
+    secure.prefetch(['sb_access_token', 'sb_refresh_token'].map((key) => secureStoreName(key, '')));
+    await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
+    expect(storage.getSecureSync('sb_access_token')).toBe('jwt-1');
+  });
+
+  it('an early read that hangs fails the warm-up 20 s after the warm-up began; the retry reads afresh', async () => {
+    vi.useFakeTimers();
+    const { records, secure, storage } = await signedInStore();
+    records.stuck = true;
+    secure.prefetch([secureStoreName('sb_access_token', '')]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    let failure: unknown;
+    const warming = storage.warmUpSecureCache(['sb_access_token']).catch((error: unknown) => (failure = error));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(failure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await warming;
+    expect(failure).toBeInstanceOf(TimeoutException);
+    vi.useRealTimers();
+    await storage.warmUpSecureCache(['sb_access_token']);
+    expect(storage.getSecureSync('sb_access_token')).toBe('jwt-1');
+  });
+
+  it('a secure name carries the sandbox, as the store’s own names do', () => {
+    expect([secureStoreName('sb_access_token', ''), secureStoreName('sb_access_token', 'qa')]).toEqual([
+      'corvanta_sb_access_token',
+      'corvanta_tarvelo_sandbox:qa:sb_access_token',
+    ]);
   });
 });
 

@@ -18,6 +18,15 @@ export const pendingSecureRemovalsKey = 'sb_pending_secure_removals';
 const PENDING_LIST_NOT_KEPT = 'The pending removal of this secure value could not be cleared';
 const WARM_UP_LIMIT_MS = 20_000;
 
+/** The secure store's name of a secure key, in the build's sandbox (none in a normal build). */
+export function secureStoreName(key: string, sandboxId: string = AppConfig.buildBackend.sandboxId): string {
+  return SECURE_NAME_PREFIX + sandboxPrefix(sandboxId) + key;
+}
+
+function sandboxPrefix(sandboxId: string): string {
+  return sandboxId === '' ? '' : `${SANDBOX_PREFIX}${sandboxId}:`;
+}
+
 export interface LocalStorageOptions {
   preferences?: PreferencesPlatform;
   secure?: SecureStore;
@@ -62,8 +71,7 @@ export class LocalStorage {
   constructor(options: LocalStorageOptions = {}) {
     this._platform = options.preferences ?? preferencesPlatform();
     this._secure = options.secure ?? secureStore();
-    const sandboxId = options.sandboxId ?? AppConfig.buildBackend.sandboxId;
-    this._prefix = sandboxId === '' ? '' : `${SANDBOX_PREFIX}${sandboxId}:`;
+    this._prefix = sandboxPrefix(options.sandboxId ?? AppConfig.buildBackend.sandboxId);
   }
 
   get isReady(): boolean {
@@ -216,7 +224,11 @@ export class LocalStorage {
     return removed;
   }
 
-  /** Loads `keys` into the secure cache within 20 s; a newer warm-up or write of a key wins. */
+  /**
+   * Loads `keys` into the secure cache within 20 s; a newer warm-up or write of a key wins. Reads
+   * the secure store started early (`prefetch`, at the page's start) are taken up, so a warm-up
+   * behind them only waits for what is left of them; the time limit counts from the warm-up.
+   */
   async warmUpSecureCache(keys: readonly string[]): Promise<void> {
     const epoch = ++this._warmUpEpoch;
     const versions = new Map(keys.map((key) => [key, this._version(key)] as const));

@@ -5,7 +5,7 @@ import { IndexedDbSealedRecords } from './sealed_records';
  * An IndexedDB that answers each open on the next task, with `failures` failed opens first, and
  * a database whose stores hold nothing.
  */
-function fakeIndexedDb(failures = 0) {
+function fakeIndexedDb(failures = 0, listed?: string[]) {
   const opens: string[] = [];
   const db = {
     objectStoreNames: { contains: () => true },
@@ -23,6 +23,10 @@ function fakeIndexedDb(failures = 0) {
     },
   };
   const factory = {
+    // Browsers that list their databases; some (older ones) cannot.
+    ...(listed && {
+      databases: () => new Promise<IDBDatabaseInfo[]>((resolve) => setTimeout(() => resolve(listed.map((name) => ({ name, version: 1 }))), 0)),
+    }),
     open: (name: string) => {
       opens.push(name);
       const request: { result?: unknown; error?: Error; onsuccess?: () => void; onerror?: () => void } = {};
@@ -39,7 +43,7 @@ function fakeIndexedDb(failures = 0) {
       return request;
     },
   };
-  return { factory: factory as unknown as IDBFactory, opens };
+  return { factory: factory as unknown as IDBFactory, opens, listed };
 }
 
 /** Runs the fake database's tasks until the operation has answered. */
@@ -84,5 +88,28 @@ describe('IndexedDbSealedRecords.prepare', () => {
     records.prepare();
     await vi.runAllTimersAsync();
     await expect(settled(records.get('sb_access_token'))).rejects.toThrow('could not be opened');
+  });
+});
+
+describe('IndexedDbSealedRecords reads in a browser that never stored a secret', () => {
+  it('answers nothing and creates no database; once the database exists it is opened', async () => {
+    const { factory, opens, listed } = fakeIndexedDb(0, []);
+    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    records.prepare();
+    expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(await settled(records.loadKey())).toBeNull();
+    expect(opens).toEqual([]);
+    // Another tab signed in meanwhile.
+    listed!.push('secure-test');
+    expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(opens).toEqual(['secure-test']);
+  });
+
+  it('a write creates the database, and the reads after it use that open', async () => {
+    const { factory, opens } = fakeIndexedDb(0, []);
+    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    void records.delete('sb_access_token').catch(() => undefined);
+    expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(opens).toEqual(['secure-test']);
   });
 });

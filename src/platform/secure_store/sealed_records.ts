@@ -62,11 +62,11 @@ export class IndexedDbSealedRecords implements SealedRecords {
 
   prepare(): void {
     // A failed open is forgotten by `_open`, so the first read opens again and reports it.
-    this._open().catch(() => undefined);
+    this._openToRead().catch(() => undefined);
   }
 
   async loadKey(): Promise<CryptoKey | null> {
-    const stored = await this._run<unknown>('keys', 'readonly', (store) => store.get(keyId));
+    const stored = await this._read<unknown>('keys', keyId);
     return (stored as CryptoKey | undefined) ?? null;
   }
 
@@ -88,7 +88,7 @@ export class IndexedDbSealedRecords implements SealedRecords {
   }
 
   async get(name: string): Promise<SealedValue | null> {
-    const stored = (await this._run<unknown>('values', 'readonly', (store) => store.get(name))) as
+    const stored = (await this._read<unknown>('values', name)) as
       { iv: ArrayBuffer; data: ArrayBuffer } | undefined;
     if (!stored) return null;
     return { iv: new Uint8Array(stored.iv), data: new Uint8Array(stored.data) };
@@ -123,12 +123,37 @@ export class IndexedDbSealedRecords implements SealedRecords {
     return this._db;
   }
 
+  /**
+   * The database to read from, or null while none exists: a browser that never stored a secret
+   * (a first start) then reads nothing rather than creating the database only to find it empty.
+   * Asked afresh for every read until the database is open, as another tab may create it.
+   */
+  private async _openToRead(): Promise<IDBDatabase | null> {
+    if (!this._db && typeof this._factory?.databases === 'function') {
+      let exists = true;
+      try {
+        exists = (await this._factory.databases()).some((info) => info.name === this._name);
+      } catch {
+        // Unknown: opening tells.
+      }
+      if (!exists && !this._db) return null;
+    }
+    return this._open();
+  }
+
+  private async _read<T>(storeName: 'keys' | 'values', key: string): Promise<T | undefined> {
+    const db = await this._openToRead();
+    if (!db) return undefined;
+    return this._run<T>(storeName, 'readonly', (store) => store.get(key), db);
+  }
+
   private async _run<T>(
     storeName: 'keys' | 'values',
     mode: IDBTransactionMode,
     action: (store: IDBObjectStore) => IDBRequest,
+    opened?: IDBDatabase,
   ): Promise<T> {
-    const db = await this._open();
+    const db = opened ?? (await this._open());
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(storeName, mode);
       const request = action(tx.objectStore(storeName));

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from './fake_secure_store';
-import { MemorySealedRecords } from './sealed_records';
+import { MemorySealedRecords, type SealedValue } from './sealed_records';
 import { SecureStoreException, type SecureStore } from './secure_store';
 import { WebCryptoSecureStore } from './web_crypto_secure_store';
 
@@ -87,5 +87,106 @@ describe('fake secure store', () => {
     await store.write('a', 'new');
     release();
     expect(await read).toBe('new');
+  });
+});
+
+/** Sealed records in memory that count their lookups and can hold or fail the next one. */
+class WatchedRecords extends MemorySealedRecords {
+  readonly lookups: string[] = [];
+  private readonly _next: Array<{ name: string; outcome: Promise<void> }> = [];
+
+  /** The next lookup of `name` ("key" for the key) waits for `outcome` (and fails if it rejects). */
+  interfere(name: string, outcome: Promise<void>): void {
+    this._next.push({ name, outcome });
+  }
+
+  private async _enter(name: string): Promise<void> {
+    this.lookups.push(name);
+    const index = this._next.findIndex((next) => next.name === name);
+    if (index >= 0) await this._next.splice(index, 1)[0]!.outcome;
+  }
+
+  override async loadKey(): Promise<CryptoKey | null> {
+    await this._enter('key');
+    return super.loadKey();
+  }
+
+  override async get(name: string): Promise<SealedValue | null> {
+    await this._enter(name);
+    return super.get(name);
+  }
+}
+
+/** A store holding `values`, and a second store over the same records, as the next page load. */
+async function storedBefore(values: Record<string, string>) {
+  const records = new WatchedRecords();
+  const earlier = new WebCryptoSecureStore(records);
+  for (const [name, value] of Object.entries(values)) await earlier.write(name, value);
+  records.lookups.length = 0;
+  return { records, store: new WebCryptoSecureStore(records) };
+}
+
+describe('reading ahead', () => {
+  it('starts the reads and the key lookup at once; the next read of each name takes its early read up', async () => {
+    const { records, store } = await storedBefore({ access: 'a-1', refresh: 'r-1' });
+    store.prefetch(['access', 'refresh']);
+    expect(records.lookups).toEqual(['key', 'access', 'refresh']);
+    expect([await store.read('access'), await store.read('refresh')]).toEqual(['a-1', 'r-1']);
+    expect(records.lookups).toEqual(['key', 'access', 'refresh']);
+    // Taken up once: the next read reads again.
+    expect(await store.read('access')).toBe('a-1');
+    expect(records.lookups).toEqual(['key', 'access', 'refresh', 'access']);
+  });
+
+  it('an empty store makes no key to learn that it is empty', async () => {
+    const records = new WatchedRecords();
+    const store = new WebCryptoSecureStore(records);
+    store.prefetch(['access', 'refresh']);
+    expect([await store.read('access'), await store.read('refresh')]).toEqual([null, null]);
+    expect(records.key).toBeNull();
+  });
+
+  it('a failed early read fails its first read only: the one after it (a retry) reads afresh', async () => {
+    const { records, store } = await storedBefore({ access: 'a-1' });
+    records.interfere('access', Promise.reject(new Error('database busy')));
+    store.prefetch(['access']);
+    await expect(store.read('access')).rejects.toThrow('database busy');
+    await expect(store.read('access')).resolves.toBe('a-1');
+  });
+
+  it('an early read that never answers holds its first read only', async () => {
+    const { records, store } = await storedBefore({ access: 'a-1' });
+    records.interfere('access', new Promise(() => undefined));
+    store.prefetch(['access']);
+    let first: string | null | undefined;
+    void store.read('access').then((value) => (first = value));
+    await expect(store.read('access')).resolves.toBe('a-1');
+    expect(first).toBeUndefined();
+  });
+
+  it('a failed early key lookup is looked up again by the read that needs it', async () => {
+    const { records, store } = await storedBefore({ access: 'a-1' });
+    records.interfere('key', Promise.reject(new Error('database busy')));
+    store.prefetch(['access']);
+    await expect(store.read('access')).resolves.toBe('a-1');
+    expect(records.lookups.filter((name) => name === 'key')).toHaveLength(2);
+  });
+
+  it.each([
+    ['written', (store: WebCryptoSecureStore) => store.write('access', 'a-2'), 'a-2'],
+    ['deleted', (store: WebCryptoSecureStore) => store.delete('access'), null],
+  ])('a value %s after the early read started is read as it is now', async (_name, change, expected) => {
+    const { store } = await storedBefore({ access: 'a-1' });
+    store.prefetch(['access']);
+    await change(store);
+    expect(await store.read('access')).toBe(expected);
+  });
+
+  it('an unreadable early value fails its read as unreadable, as a read of it would', async () => {
+    const { records, store } = await storedBefore({ access: 'a-1', refresh: 'r-1' });
+    records.values.set('access', records.values.get('refresh')!);
+    store.prefetch(['access', 'refresh']);
+    await expect(store.read('access')).rejects.toMatchObject({ code: 'unreadable' });
+    await expect(store.read('refresh')).resolves.toBe('r-1');
   });
 });

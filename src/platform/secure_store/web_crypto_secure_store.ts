@@ -14,6 +14,10 @@ const decoder = new TextDecoder();
 export class WebCryptoSecureStore implements SecureStore {
   private _key: CryptoKey | null = null;
   private readonly _keyFlight = new SingleFlight<CryptoKey>();
+  /** Reads started by `prefetch`, each waiting for the next read of its name. */
+  private readonly _early = new Map<string, Promise<string | null>>();
+  /** The stored key as `prefetch` started loading it, for the first key lookup to take up. */
+  private _earlyKey: Promise<CryptoKey | null> | null = null;
 
   constructor(
     private readonly _records: SealedRecords = new IndexedDbSealedRecords(),
@@ -24,7 +28,31 @@ export class WebCryptoSecureStore implements SecureStore {
     this._records.prepare?.();
   }
 
-  async read(name: string): Promise<string | null> {
+  prefetch(names: readonly string[]): void {
+    // Loaded beside the values rather than after them; a missing key is not made here (an empty
+    // store needs none).
+    if (!this._key && !this._earlyKey && this._subtle) {
+      const key = this._records.loadKey();
+      key.catch(() => undefined);
+      this._earlyKey = key;
+    }
+    for (const name of names) {
+      if (this._early.has(name)) continue;
+      const read = this._read(name);
+      // Its failure is answered to the read that takes it up.
+      read.catch(() => undefined);
+      this._early.set(name, read);
+    }
+  }
+
+  read(name: string): Promise<string | null> {
+    const early = this._early.get(name);
+    if (!early) return this._read(name);
+    this._early.delete(name);
+    return early;
+  }
+
+  private async _read(name: string): Promise<string | null> {
     const sealed = await this._records.get(name);
     if (!sealed) return null;
     const key = await this._sealingKey();
@@ -43,6 +71,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async write(name: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new TypeError(`Secure value "${name}" must be a string`);
+    this._early.delete(name);
     const key = await this._sealingKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this._crypto().encrypt(
@@ -54,6 +83,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async delete(name: string): Promise<void> {
+    this._early.delete(name);
     await this._records.delete(name);
   }
 
@@ -71,7 +101,10 @@ export class WebCryptoSecureStore implements SecureStore {
     if (this._key) return this._key;
     return this._keyFlight.run(async () => {
       const subtle = this._crypto();
-      let key = await this._records.loadKey();
+      const early = this._earlyKey;
+      this._earlyKey = null;
+      // An early lookup that failed is not this one's answer: look again.
+      let key = await (early ? early.catch(() => this._records.loadKey()) : this._records.loadKey());
       if (!key) {
         const candidate = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         key = await this._records.keepKey(candidate);
