@@ -53,3 +53,36 @@ test('while the rest of the catalogue cannot load, the login page still speaks, 
   await expect(failed).toHaveCount(0);
   expect(reads).toEqual([]);
 });
+
+test('a signed-in start draws its first screen once the rest of the catalogue is there, and offers a retry while it cannot load', async ({
+  page,
+}) => {
+  const reads = earlyReads(page);
+  let failing = false;
+  await page.route(TEXTS_CHUNK, (route) => (failing ? route.abort('connectionreset') : route.continue()));
+  await page.goto(process.env.E2E_APP_URL!);
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  await page
+    .getByLabel('Enter your email address')
+    .fill(`texts.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
+  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+  await page.getByLabel('Enter your password again').fill('secret123');
+  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+  await page.getByTestId('auth-submit').click();
+  const gate = page.locator('[data-route-name="/connect-gate"]');
+  await expect(gate).toBeVisible();
+
+  failing = true;
+  await page.reload();
+  // Every signed-in cold start opens on the post-login transition, a screen that loads apart.
+  const first = page.locator('[data-route-name="/onboarding-transition"]');
+  const failed = page.getByTestId('screen-load-failed');
+  await expect(failed).toContainText('This page could not be loaded');
+  await expect(first.getByTestId('scene-transition-continue')).toHaveCount(0);
+  failing = false;
+  await failed.getByRole('button').click();
+  await expect(first.getByTestId('scene-transition-continue')).toBeVisible();
+  await expect(first.getByRole('heading', { level: 1 })).toHaveText('Your next adventure awaits');
+  await expect(failed).toHaveCount(0);
+  expect(reads).toEqual([]);
+});

@@ -33,13 +33,25 @@ export class TextCatalogue {
    */
   addDeferred(modules: readonly CatalogueModule[]): void {
     if (this._deferredLoaded) return;
-    const tables = this._liveTables();
-    const added = buildLanguageTables(modules);
-    for (const key of added.zh.keys()) {
-      if (tables.zh.has(key)) throw new Error(`Catalogue key "${key}" is declared twice.`);
+    const { zh, en } = this._liveTables();
+    // Straight into the tables (this runs on the way to a screen); a duplicate takes back what came in.
+    const added: string[] = [];
+    try {
+      for (const module of modules) {
+        for (const [key, [zhText, enText]] of Object.entries(module.entries)) {
+          if (zh.has(key)) throw new Error(`Catalogue key "${key}" is declared twice.`);
+          zh.set(key, zhText);
+          en.set(key, enText);
+          added.push(key);
+        }
+      }
+    } catch (error) {
+      for (const key of added) {
+        zh.delete(key);
+        en.delete(key);
+      }
+      throw error;
     }
-    for (const [key, text] of added.zh) tables.zh.set(key, text);
-    for (const [key, text] of added.en) tables.en.set(key, text);
     this._deferredLoaded = true;
   }
 
