@@ -22,6 +22,18 @@ describe('the browser region', () => {
   });
 
   it.each([
+    [['en-GB'], false],
+    [['zh-hans-cn'], false],
+    [['de'], true],
+    [['zh-Hant'], true],
+  ])('of %j looks the likely region up: %j', (tags, looksUp) => {
+    const maximize = vi.spyOn(Intl.Locale.prototype, 'maximize');
+    browserRegion(tags);
+    expect(maximize.mock.calls.length > 0).toBe(looksUp);
+    maximize.mockRestore();
+  });
+
+  it.each([
     [{ languages: ['fr-CA', 'en'], language: 'fr-CA' }, 'CA'],
     [{ languages: [], language: 'ja' }, 'JP'],
     [{ languages: [], language: '' }, null],

@@ -15,7 +15,10 @@ export function browserRegion(
   const tag = tags[0];
   if (!tag) return null;
   try {
-    const region = new Intl.Locale(tag.replace(/_/g, '-')).maximize().region;
+    const locale = new Intl.Locale(tag.replace(/_/g, '-'));
+    // A tag that names its region is answered from it; only a bare language needs the likely
+    // regions' data, which costs several milliseconds the first time it is looked up.
+    const region = locale.region ?? locale.maximize().region;
     return region && /^[A-Z]{2}$/.test(region) ? region : null;
   } catch {
     return null;

@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import { MethodNotImplemented, PlatformException, type BinaryMessenger, type MethodCall } from '../../platform/channels';
 
 export const settingsReturnHostChannel = 'tarvelo/settings_return';
@@ -24,6 +23,15 @@ interface StoredRecord {
   seriesId: string;
   ticket: string;
   createdAt: number;
+}
+
+/** A random (version 4) UUID: the record's ticket. */
+export function randomTicket(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function readRecord(store: KeyValueStore): StoredRecord | null {
@@ -54,7 +62,7 @@ function textArgument(call: MethodCall, name: string): string {
 export function installSettingsReturnHost(messenger: BinaryMessenger, options: SettingsReturnHostOptions = {}): () => void {
   const store = options.store ?? globalThis.localStorage;
   const now = options.now ?? Date.now;
-  const newTicket = options.newTicket ?? uuidv4;
+  const newTicket = options.newTicket ?? randomTicket;
   messenger.setHostHandler(settingsReturnHostChannel, (call) => {
     switch (call.method) {
       case 'remember': {
