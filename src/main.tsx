@@ -13,7 +13,7 @@ import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
 import { ExportLaunch } from './app/app_export_launch';
-import { configureAppUpdates, defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
+import { defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
 import './main.css';
 
 async function main(): Promise<void> {
@@ -42,12 +42,13 @@ async function main(): Promise<void> {
 
   // The start-up gate speaks the phone's language until the app's own is known.
   setDocumentLanguage(isChineseSystemLocale(systemLocaleTag()) ? 'zh' : 'en');
-  configureAppUpdates();
   const result: StartupResult = { launchContinuation: null };
   const coordinator = new AppBootstrapCoordinator({
     initialize: () => runStartupSteps(mainStartupSteps(mainStartupServices(), result)),
     timeoutMs: 15_000,
   });
+  // The start-up's work begins now rather than once the gate is drawn; the gate follows it.
+  coordinator.begin();
   // No StrictMode around the root: its state owns process-wide listeners and lives once per process.
   root.render(
     <AppShell>

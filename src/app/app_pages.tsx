@@ -51,7 +51,8 @@ const MeetingsPage = lazyPage(withDeferredServices(async () => (await import('..
 lazyRouteScreens.set('/meetings', MeetingsPage);
 const MainTabPage = lazyPage(withDeferredServices(async () => (await import('../features/home/main_tabs/main_tab_page')).MainTabPage));
 lazyRouteScreens.set('/home', MainTabPage);
-const AboutPage = lazyPage(async () => (await import('../features/about/about_page')).AboutPage);
+// The about page checks for updates itself: the checker's wiring loads with it.
+const AboutPage = lazyPage(async () => (await Promise.all([import('../features/about/about_page'), import('./app_update_wiring')]))[0].AboutPage);
 lazyRouteScreens.set('/profile/about', AboutPage);
 const RidingSettingsPage = lazyPage(async () => (await import('../features/riding_settings/riding_settings_page')).RidingSettingsPage);
 lazyRouteScreens.set('/profile/riding-settings', RidingSettingsPage);

@@ -3,7 +3,7 @@ import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { AppShell } from './app';
 import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app_test_hooks';
 import { UpdateCheckMount } from './app_update_check_mount';
-import { configureAppUpdates } from './app_wiring';
+import { configureAppUpdates } from './app_update_wiring';
 import { LoginTestMount } from '../features/auth/login_test_mount';
 import { MeetingDetailTestMount } from '../features/meeting_detail/meeting_detail_test_mount';
 import { MeetingDetailLiveTestMount } from '../features/meeting_detail/meeting_detail_live_test_mount';

@@ -1,20 +1,15 @@
-import { AppConfig } from '../core/config/app_config';
 import { AppLocaleSync } from '../core/device/app_locale_sync';
-import { normalizeSystemCountryCode } from '../core/analytics/analytics_device_metadata';
-import { i18n, I18nService, resolveInitialLanguage } from '../core/i18n';
+import { I18nService, resolveInitialLanguage } from '../core/i18n';
 import { accountSession } from '../core/network/account_session';
 import { requestBackendClientInit } from '../core/network/backend_client_start';
 import { sessionTeardown } from '../core/network/session_services';
 import { LocalStorage } from '../core/storage/local_storage';
 import { SceneContextService } from '../core/scene';
-import { AppUpdateService } from '../core/services/app_update_service';
-import { AppVersionClient } from '../core/services/app_version_client';
+import type { AppUpdateService } from '../core/services/app_update_service';
 import type { MainStartupServices } from '../core/services/main_initialization';
 import { rootServices } from '../core/services/root_services';
 import { SettingsReturnService } from '../core/services/settings_return_service';
-import { packageInfo } from '../platform/device_info';
 import { appLifecycle } from '../platform/lifecycle';
-import { urlLauncher } from '../platform/url_launcher';
 import { DialogRoute, FrameScheduler, type NavigatorObserver } from '../platform/ui';
 import { ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
@@ -99,19 +94,11 @@ export function mainStartupServices(): MainStartupServices {
   };
 }
 
-/** How the process instance of the update checker is made. */
-export function configureAppUpdates(): void {
-  AppUpdateService.configure(
-    () =>
-      new AppUpdateService({
-        versionClient: new AppVersionClient({ origin: () => AppConfig.appVersionOrigin }),
-        readFallbackRow: async () => (await backendClient()).selectOne('app_versions', { platform: 'eq.android' }),
-        readPackageInfo: () => packageInfo().packageInfo(),
-        systemRegion: async () => normalizeSystemCountryCode(await AppLocaleSync.systemRegion()),
-        languageCode: () => i18n.languageCode,
-        launchExternal: (url) => urlLauncher().launchUrl(url.href, { mode: 'externalApplication' }),
-      }),
-  );
+// The update checker loads with the root's first check, after the first screen.
+let loadedUpdates: AppUpdateService | null = null;
+async function updateChecker(): Promise<AppUpdateService> {
+  loadedUpdates ??= (await import('./app_update_wiring')).appUpdates();
+  return loadedUpdates;
 }
 
 // The code that signs in, refreshes and signs out, and the backend client, load after the first
@@ -156,8 +143,9 @@ export function rootEnvironment(): RootEnvironment {
     session: rootSession(),
     services: rootServices,
     updates: {
-      check: (options) => AppUpdateService.instance.check(options),
-      shouldPromptAutomatically: (info) => AppUpdateService.instance.shouldPromptAutomatically(info),
+      check: async (options) => (await updateChecker()).check(options),
+      // Only asked of an update a check has found, so the checker is there.
+      shouldPromptAutomatically: (info) => loadedUpdates?.shouldPromptAutomatically(info) ?? false,
     },
     lifecycle: {
       get state() {

@@ -33,6 +33,36 @@ describe('AppBootstrapCoordinator', () => {
     expect(coordinator.completed).toBe(true);
   });
 
+  it('an attempt begun before the gate follows it: the gate joins it, and gets a failure that came first instead of a second run', async () => {
+    const gate = new Completer<void>();
+    const initialize = vi.fn(() => gate.promise);
+    const early = new AppBootstrapCoordinator({ initialize });
+    early.begin();
+    early.begin();
+    expect(early.isRunning).toBe(true);
+    const joined = early.start();
+    gate.complete();
+    await joined;
+    expect(initialize).toHaveBeenCalledTimes(1);
+
+    let calls = 0;
+    const failing = new AppBootstrapCoordinator({
+      initialize: () => {
+        calls++;
+        return calls === 1 ? Promise.reject(new Error('storage')) : Promise.resolve();
+      },
+    });
+    failing.begin();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failing.isRunning).toBe(false);
+    // The first follower sees the early failure; only a retry runs the start-up again.
+    expect((await failing.waitForReady()).status).toBe('failed');
+    expect(calls).toBe(1);
+    expect((await failing.waitForReady()).status).toBe('ready');
+    expect(calls).toBe(2);
+  });
+
   it('answers ready, failed, or timedOut after 15 s without stopping the attempt', async () => {
     vi.useFakeTimers();
     const ok = new AppBootstrapCoordinator({ initialize: async () => undefined });

@@ -25,6 +25,8 @@ export class AppBootstrapCoordinator {
   readonly timeoutMs: number;
   private readonly _initialize: () => Promise<void> | void;
   private _current: Completer<void> | null = null;
+  /** An attempt begun before anyone followed it; the first `start()` joins it even when it has failed. */
+  private _unobserved: Completer<void> | null = null;
   private _completed: boolean;
 
   constructor(options: AppBootstrapCoordinatorOptions) {
@@ -41,8 +43,24 @@ export class AppBootstrapCoordinator {
     return this._current !== null;
   }
 
+  /**
+   * Begins the first attempt before the screen that follows it is up (the gate starts following
+   * it when it is drawn), so the start-up's work overlaps the drawing of that screen. Its outcome
+   * goes to the first `start()`, also a failure that came before: that one is not run again unasked.
+   */
+  begin(): void {
+    if (this._current || this._completed || this._unobserved) return;
+    void this.start().catch(() => undefined);
+    this._unobserved = this._current;
+  }
+
   /** The running attempt, a completed one after success, or a new attempt. */
   start(): Promise<void> {
+    const unobserved = this._unobserved;
+    if (unobserved) {
+      this._unobserved = null;
+      return unobserved.promise;
+    }
     if (this._current) return this._current.promise;
     if (this._completed) return Promise.resolve();
     const attempt = new Completer<void>();
