@@ -8,11 +8,9 @@ import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/se
 import { startWebHost } from './host/host_channels';
 import { AppStartupGate } from './shared/widgets/app_startup_gate';
 import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_startup_gate_texts';
-import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
-import { ExportLaunch } from './app/app_export_launch';
 import { defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
 import './main.css';
 
@@ -26,7 +24,11 @@ async function main(): Promise<void> {
     if (setUpTestBuild(root)) return;
   }
   if (defaultRouteName(location) === 'export') {
-    // Only the video export runs: no gate, no stages, no other service.
+    // Only the video export runs: no gate, no stages, no other service, and none of their code.
+    const [{ ExportLaunch }, { ZuComingSoon }] = await Promise.all([
+      import('./app/app_export_launch'),
+      import('./shared/widgets/zu_coming_soon'),
+    ]);
     const steps = {
       openStorage: () => LocalStorage.instance.init(),
       initLanguage: () =>

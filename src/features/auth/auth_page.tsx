@@ -1,4 +1,3 @@
-import { Check, Eye, EyeOff, Lock, Mail } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
 import { trackEvent } from '../../core/analytics/analytics_events';
@@ -12,6 +11,7 @@ import { ZuButton } from '../../shared/theme/zu_button';
 import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
 import { ZuToast } from '../../shared/widgets/zu_toast';
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, type AuthMode } from './auth_form_rules';
+import { CheckIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon } from './auth_icons';
 import { _AuthPageState, type AuthPagePorts, type AuthToastKind } from './auth_page_state';
 import styles from './auth_page.module.css';
 
@@ -49,7 +49,7 @@ export function defaultAuthPagePorts(context: BuildContext): AuthPagePorts {
 function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle?: () => void; label?: string }) {
   const box = (
     <span className={styles.box} data-checked={checked} aria-hidden>
-      {checked ? <Check size={13} strokeWidth={3} /> : null}
+      {checked ? <CheckIcon size={13} strokeWidth={3} /> : null}
     </span>
   );
   if (!onToggle) return box;
@@ -76,7 +76,7 @@ interface PasswordFieldProps {
 function PasswordField({ hint, showLabel, autoComplete, value, hidden, onChange, onToggleHidden }: PasswordFieldProps) {
   return (
     <label className={styles.field}>
-      <Lock size={18} aria-hidden />
+      <LockIcon size={18} />
       <input
         className={styles.input}
         type={hidden ? 'password' : 'text'}
@@ -90,7 +90,7 @@ function PasswordField({ hint, showLabel, autoComplete, value, hidden, onChange,
         onChange={(event) => onChange(event.target.value)}
       />
       <button type="button" className={styles.eye} aria-label={showLabel} aria-pressed={!hidden} onClick={onToggleHidden}>
-        {hidden ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
+        {hidden ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
       </button>
     </label>
   );
@@ -163,7 +163,7 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
         <p className={styles.subtitle}>{i18n.t(login ? 'auth.signInToContinue' : 'auth.createAccountSubtitle')}</p>
 
         <label className={styles.field}>
-          <Mail size={18} aria-hidden />
+          <MailIcon size={18} />
           <input
             className={styles.input}
             type="email"

@@ -1,5 +1,5 @@
-import { RefreshCw } from 'lucide-react';
 import { i18n } from '../../core/i18n';
+import { RefreshIcon } from './outline_icon';
 import { ZuEmptyState } from './zu_empty_state';
 
 /** What a screen whose code failed to load shows instead of a blank page: a way to try again. */
@@ -10,7 +10,7 @@ export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
       style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', height: '100%' }}
     >
       <ZuEmptyState
-        icon={RefreshCw}
+        icon={RefreshIcon}
         title={i18n.t('loading.screenFailedTitle')}
         description={i18n.t('loading.screenFailedDetail')}
         primaryActionLabel={i18n.t('loading.retry')}

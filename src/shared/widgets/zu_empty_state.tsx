@@ -1,16 +1,19 @@
-import { Plus, type LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { AppTheme } from '../theme/app_theme';
 import { cssColor, withOpacity, type Argb } from '../theme/colors';
 import { decorationStyle } from '../theme/decoration';
 import { zuCardDecoration } from '../theme/app_theme';
 import { ZuButton } from '../theme/zu_button';
+import { PlusIcon } from './outline_icon';
 import { ZuAssetIcon } from './zu_asset_icon';
+
+/** An outline pictogram: one of the icon library's or one of our own. */
+export type EmptyStateIcon = ComponentType<{ size?: number; color?: string; 'aria-hidden'?: boolean }>;
 import styles from './zu_empty_state.module.css';
 
 export interface ZuEmptyStateProps {
   iconAsset?: string;
-  icon?: LucideIcon;
+  icon?: EmptyStateIcon;
   /** Used as it is; wins over the asset and the icon. */
   iconView?: ReactNode;
   framed?: boolean;
@@ -23,7 +26,7 @@ export interface ZuEmptyStateProps {
   secondaryActionLabel?: string;
   onSecondaryAction?: () => void;
   secondaryActionIconAsset?: string;
-  secondaryActionIcon?: LucideIcon;
+  secondaryActionIcon?: EmptyStateIcon;
 }
 
 function Glyph({
@@ -35,7 +38,7 @@ function Glyph({
 }: {
   iconView?: ReactNode;
   iconAsset?: string;
-  icon?: LucideIcon;
+  icon?: EmptyStateIcon;
   color: Argb;
   size: number;
 }) {
@@ -83,7 +86,7 @@ export function ZuEmptyState(props: ZuEmptyStateProps) {
                     color={primaryEnabled ? AppTheme.white : AppTheme.disabledForeground}
                   />
                 ) : (
-                  <Plus size={20} aria-hidden data-icon="plus" />
+                  <PlusIcon size={20} data-icon="plus" />
                 )
               }
             />

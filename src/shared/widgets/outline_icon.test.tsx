@@ -1,8 +1,10 @@
 import { cleanup, render } from '@testing-library/react';
-import { LogOut, RefreshCw, Shield } from 'lucide-react';
+import { Check, Eye, EyeOff, Lock, LogOut, Mail, Plus, RefreshCw, Shield } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LogOutIcon, RefreshIcon, ShieldIcon } from './app_startup_gate_icons';
+import { CheckIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../features/auth/auth_icons';
+import { LogOutIcon, ShieldIcon } from './app_startup_gate_icons';
+import { PlusIcon, RefreshIcon } from './outline_icon';
 
 afterEach(cleanup);
 
@@ -18,11 +20,18 @@ function drawn(element: ReactElement): string {
   return markup;
 }
 
-describe('the start-up gate’s own icons', () => {
+// Screens that can be the first one on the page draw their pictograms themselves.
+describe('our own outline icons', () => {
   it.each([
     ['shield', <ShieldIcon size={48} className="icon" />, <Shield size={48} className="icon" aria-hidden="true" />],
     ['refresh', <RefreshIcon size={18} />, <RefreshCw size={18} aria-hidden="true" />],
     ['sign out', <LogOutIcon size={18} />, <LogOut size={18} aria-hidden="true" />],
+    ['check', <CheckIcon size={13} strokeWidth={3} />, <Check size={13} strokeWidth={3} aria-hidden="true" />],
+    ['eye', <EyeIcon size={18} />, <Eye size={18} aria-hidden="true" />],
+    ['eye off', <EyeOffIcon size={18} />, <EyeOff size={18} aria-hidden="true" />],
+    ['lock', <LockIcon size={18} />, <Lock size={18} aria-hidden="true" />],
+    ['mail', <MailIcon size={18} />, <Mail size={18} aria-hidden="true" />],
+    ['plus', <PlusIcon size={20} color="#123456" />, <Plus size={20} color="#123456" aria-hidden="true" />],
   ])('the %s icon is drawn as the kit’s outline icon is', (_name, ours, kit) => {
     expect(drawn(ours)).toBe(drawn(kit));
   });
