@@ -12,6 +12,7 @@ import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
 import { defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
+import { warmUpAppFonts } from './shared/theme/app_fonts';
 import './main.css';
 
 async function main(): Promise<void> {
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
       />
     </AppShell>,
   );
+  // The typeface's files load while the start-up waits, not in the first screen's layout.
+  warmUpAppFonts();
 }
 
 void main();

@@ -5,6 +5,7 @@ import {
   deferredServicesInstalled,
   loadDeferredServices,
   followRealtimePages,
+  holdDeferredServicesFor,
   loadDeferredServicesAfterFirstFrame,
   realtimePageObserver,
   requestAnalyticsStart,
@@ -86,6 +87,29 @@ describe('loadDeferredServices', () => {
     expect(deferredServicesInstalled()).toBe(false);
     await loadDeferredServices();
     expect(deferredServicesInstalled()).toBe(true);
+  });
+
+  it('when the first route’s screen loads apart: only in the frame after that load, also after a failed one', async () => {
+    vi.useFakeTimers();
+    for (const outcome of ['loads', 'fails'] as const) {
+      const load = vi.fn().mockResolvedValue(wiring);
+      resetDeferredServices(load);
+      const screen = deferred<void>();
+      holdDeferredServicesFor(screen.promise);
+      const frames: Array<() => void> = [];
+      loadDeferredServicesAfterFirstFrame((callback) => frames.push(callback));
+      frames.shift()!();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(load).not.toHaveBeenCalled();
+      if (outcome === 'loads') screen.resolve();
+      else screen.reject(new Error('offline'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(load).not.toHaveBeenCalled();
+      // The screen is drawn in the next frame; the services follow in a task after it.
+      frames.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(load).toHaveBeenCalledTimes(1);
+    }
   });
 });
 

@@ -115,6 +115,8 @@ export function deferredServicesInstalled(): boolean {
   return installed;
 }
 
+let firstScreenLoad: Promise<void> | null = null;
+
 /** Tests: another loader, and a fresh start. */
 export function resetDeferredServices(next: DeferredServicesLoader = importWiring): void {
   loader = next;
@@ -123,20 +125,41 @@ export function resetDeferredServices(next: DeferredServicesLoader = importWirin
   analyticsRequest = null;
   pageSink = null;
   lastPage = null;
+  firstScreenLoad = null;
 }
 
 /**
- * Loads the deferred services once the first screen has been drawn: after the next frame, in a
- * task of its own, so neither the load nor the install holds that frame back.
+ * The first route's screen loads apart (the walkthrough, the post-login collage): the deferred
+ * services wait for it, so they do not compete with it on the way to the first screen.
+ */
+export function holdDeferredServicesFor(load: Promise<void> | null): void {
+  firstScreenLoad = load;
+}
+
+/**
+ * Loads the deferred services once the first screen has been drawn: after the next frame (and,
+ * when the first route's screen loads apart, after the frame that follows its load), in a task
+ * of its own, so neither the load nor the install holds that screen back.
  */
 export function loadDeferredServicesAfterFirstFrame(
   frame: (callback: () => void) => void = (callback) => requestAnimationFrame(callback),
 ): void {
-  frame(() => {
+  const start = () =>
     setTimeout(() => {
       firstScreenPassed();
       // A failure here is retried by the first screen that needs the services.
       loadDeferredServices().catch(() => undefined);
     }, 0);
+  frame(() => {
+    const pending = firstScreenLoad;
+    firstScreenLoad = null;
+    if (!pending) {
+      start();
+      return;
+    }
+    void pending.then(
+      () => frame(start),
+      () => frame(start),
+    );
   });
 }

@@ -130,6 +130,8 @@ export interface RootEnvironment {
   teamFromRow(row: Record<string, unknown>): RootTeam;
   /** False under the test runner, where the launch curtain is never drawn. */
   curtainEnabled: boolean;
+  /** Told of the load of the first route's screen when it loads apart (null when it does not). */
+  holdDeferredServices?(load: Promise<void> | null): void;
   /** Extra navigator observers of other areas (quota gestures, realtime state). */
   extraObservers?: { beforeRoutes?: import('../platform/ui').NavigatorObserver[]; afterRoutes?: import('../platform/ui').NavigatorObserver[] };
 }

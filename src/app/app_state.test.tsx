@@ -79,6 +79,18 @@ describe('first route', () => {
     expect(world.calls.connectGate.at(-1)).toMatchObject({ continuation: null, directConnection: false });
   });
 
+  it('tells the start-up of the first route’s load once, not again when a language switch rebuilds it', async () => {
+    const held: Array<Promise<void> | null> = [];
+    world.env.holdDeferredServices = (load) => held.push(load);
+    const state = startRoot();
+    // The fake pages' login screen draws at once: there is nothing to wait for.
+    expect(held).toEqual([null]);
+    const before = state.navigator;
+    await world.i18n.setLocale({ languageCode: 'zh' });
+    expect(state.navigator).not.toBe(before);
+    expect(held).toHaveLength(1);
+  });
+
   it('the curtain covers the first screen for 500 ms after the first frame', async () => {
     const state = startRoot();
     expect(state.getSnapshot().curtainDone).toBe(false);

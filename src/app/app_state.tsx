@@ -47,6 +47,7 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
   private _presenter: IncomingCallPresenter | null = null;
   private _curtainTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _releases: Array<() => void> = [];
+  private _firstRouteTold = false;
 
   constructor(
     readonly env: RootEnvironment,
@@ -222,7 +223,12 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
       observers: [...(extra.beforeRoutes ?? []), this.routeObserver, this.modalRouteObserver, ...(extra.afterRoutes ?? [])],
     });
     // The first route alone: its name is never split into a stack of parent routes.
-    this._navigator.push(this.onGenerateRoute({ name: this.getInitialRoute() }));
+    const first = this.onGenerateRoute({ name: this.getInitialRoute() });
+    this._navigator.push(first);
+    if (!this._firstRouteTold) {
+      this._firstRouteTold = true;
+      this.env.holdDeferredServices?.(first.ready);
+    }
     this.redraw();
   }
 

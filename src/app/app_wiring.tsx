@@ -15,8 +15,9 @@ import { ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_pages';
 import { lazyPage } from './lazy_page';
+import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';
-import { realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
+import { holdDeferredServicesFor, realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
 import { AppleIapService } from '../core/membership/apple_iap_service';
 import { quotaGestureObserver } from '../features/quota/quota_check_slot';
 import { productBindingSlot } from '../core/services/product_binding_slot';
@@ -58,22 +59,51 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
   afterRoutes: [],
 };
 
+/**
+ * Starts loading a first screen whose code loads apart as soon as the start-up knows it will be
+ * the first, so its load overlaps the rest of the start-up.
+ */
+function preloadFirstScreen(name: string): void {
+  void lazyRouteScreens.get(name)?.preload();
+}
+
+let deviceUsageAfterFirstScreen: (typeof rootServices)['deviceUsage'] | null = null;
+
 /** The start-up's collaborators: the process instances. */
 export function mainStartupServices(): MainStartupServices {
   // The product admission and the rest of the connection services, and the meeting controller,
   // load after the first screen (see `loadDeferredServices`); until then nothing is admitted.
   rootServices.productBinding = productBindingSlot;
+  // The root sends the device usage queued for the account at its start: after the first screen.
+  if (!deviceUsageAfterFirstScreen) {
+    const deviceUsage = rootServices.deviceUsage;
+    deviceUsageAfterFirstScreen = {
+      flush: async () => {
+        await afterFirstScreen();
+        await deviceUsage.flush();
+      },
+    };
+    rootServices.deviceUsage = deviceUsageAfterFirstScreen;
+  }
   installOnboarding();
   const storage = LocalStorage.instance;
   return {
     storage: {
       init: (options) => storage.init(options),
       getString: (key) => storage.get(key),
-      warmUpSecureCache: (keys) => storage.warmUpSecureCache(keys),
+      warmUpSecureCache: async (keys) => {
+        await storage.warmUpSecureCache(keys);
+        // A signed-in start of a returning installation opens on the post-login collage.
+        if (rootServices.onboarding.completed && storage.getSecureSync('sb_access_token')) preloadFirstScreen('/onboarding-transition');
+      },
     },
     retireCredentials: async () => (await sessionEngine()).SupabaseAuth.instance.retireEngineCredentials(),
     cleanupHandshake: startupSlots.cleanupHandshake,
-    initializeInstallation: () => rootServices.onboarding.initializeInstallation(),
+    initializeInstallation: async () => {
+      await rootServices.onboarding.initializeInstallation();
+      // A new installation opens on the walkthrough, signed in or not.
+      if (!rootServices.onboarding.completed) preloadFirstScreen('/onboarding');
+    },
     resolveInitialLanguage: (stored) => resolveInitialLanguage(stored, systemAppLocale()),
     initI18n: (code) => I18nService.instance.init({ languageCode: code }),
     applyAppLocale: (code) => AppLocaleSync.apply(code),
@@ -143,7 +173,11 @@ export function rootEnvironment(): RootEnvironment {
     session: rootSession(),
     services: rootServices,
     updates: {
-      check: async (options) => (await updateChecker()).check(options),
+      // The check and its code wait for the first screen, which can itself be loading.
+      check: async (options) => {
+        await afterFirstScreen();
+        return (await updateChecker()).check(options);
+      },
       // Only asked of an update a check has found, so the checker is there.
       shouldPromptAutomatically: (info) => loadedUpdates?.shouldPromptAutomatically(info) ?? false,
     },
@@ -182,6 +216,7 @@ export function rootEnvironment(): RootEnvironment {
     },
     teamFromRow: (row) => rootServices.teamFromRow(row),
     curtainEnabled: true,
+    holdDeferredServices: holdDeferredServicesFor,
     extraObservers: {
       beforeRoutes: rootNavigatorObservers.beforeRoutes,
       afterRoutes: [...rootNavigatorObservers.afterRoutes, realtimePageObserver],
