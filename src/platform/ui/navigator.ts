@@ -108,13 +108,19 @@ export class NavigatorState extends ChangeNotifier {
 
   // ---- opening routes ----
 
-  /** Pushes a route; the first route of an empty stack is shown at once, without an entry animation. */
+  /**
+   * Pushes a route. The first route of an empty stack is shown at once, without an entry
+   * animation; content of its own that still loads starts loading now, while the rest of the
+   * screen is built, rather than once that content is first drawn.
+   */
   push<T>(route: Route<T>): Promise<T | undefined> {
     const previous = this.currentRoute;
     this._install(route as Route);
     this._history.push(route as Route);
-    if (previous === null && this._leaving.length === 0) this._settle(route as Route);
-    else this._startEntering(route as Route);
+    if (previous === null && this._leaving.length === 0) {
+      route.ready?.catch(() => undefined);
+      this._settle(route as Route);
+    } else this._startEntering(route as Route);
     this._changed();
     this._notify((o) => o.didPush?.(route as Route, previous));
     return route.popped;

@@ -7,10 +7,13 @@ import type { Route } from './route';
 /** A page whose content is still loading until the test says it is ready. */
 class LoadingPage extends BuilderPageRoute {
   readonly loaded = new Completer<void>();
+  /** How often the navigator asked for the content (asking starts its load). */
+  asked = 0;
   constructor(name: string) {
     super(() => name, { name });
   }
   override get ready(): Promise<void> {
+    this.asked++;
     return this.loaded.promise;
   }
 }
@@ -46,6 +49,23 @@ describe('a route that waits for its content', () => {
     expect([home.transitionState, detail.transitionState]).toEqual(['covered', 'entering']);
     await vi.advanceTimersByTimeAsync(300);
     expect(detail.transitionState).toBe('settled');
+  });
+
+  it.each([
+    ['loads', (page: LoadingPage) => page.loaded.complete()],
+    ['fails to load', (page: LoadingPage) => page.loaded.completeError(new Error('chunk'))],
+  ])('as the first route, is drawn at once with its load started at the push, and stays as it is when it %s', async (_case, settle) => {
+    const nav = new NavigatorState();
+    const first = new LoadingPage('/first');
+    void nav.push(first);
+    // Nothing was under it to keep showing: it is drawn (its content shows its own loading).
+    expect(first.asked).toBe(1);
+    expect(names(nav.drawnRoutes)).toEqual(['/first']);
+    expect(first.transitionState).toBe('settled');
+    settle(first);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names(nav.drawnRoutes)).toEqual(['/first']);
+    expect(first.transitionState).toBe('settled');
   });
 
   it('popped while it waits, it goes at once without an exit, and a late load changes nothing', async () => {
