@@ -2,6 +2,7 @@ import { debugLog, TimeoutException, withTimeout } from '../../platform/foundati
 import { errorText, runOptionalStartupOperation, runStartupStage } from './startup_stage';
 import { initializeMainStorage, type StartupCleanupHandshake } from './main_storage_stage';
 import type { SettingsReturnContinuation } from './settings_return_continuation';
+import { secureWarmUpKeys } from '../storage/secure_names';
 
 /** One step of the start-up; a step with a `stage` name is timed and logged. */
 export interface StartupStep {
@@ -52,7 +53,7 @@ export interface MainStartupServices {
   startRealtime?(): Promise<void> | void;
 }
 
-export const secureWarmUpKeys = ['sb_access_token', 'sb_refresh_token'] as const;
+export { secureWarmUpKeys };
 const secureSlowMs = 6000;
 const sceneLimitMs = 2000;
 

@@ -5,10 +5,11 @@ import { AppConfig } from '../config/app_config';
 import { rebuildableCacheKeys, secureKeys } from '../config/storage_keys';
 import { StateError } from '../utils/errors';
 import { isJsonObject } from '../utils/jwt';
+import { SANDBOX_PREFIX, sandboxPrefix, secureStoreName } from './secure_names';
+
+export { secureStoreName };
 
 const NOT_INITIALISED = 'LocalStorage 未初始化：必须先在 main() 中 await LocalStorage().init()';
-const SECURE_NAME_PREFIX = 'corvanta_';
-const SANDBOX_PREFIX = 'tarvelo_sandbox:';
 /**
  * Secure keys whose deletion the platform refused. They are kept in preferences so that the
  * next launch deletes them before it reads any token, and read as absent until then: a
@@ -17,15 +18,6 @@ const SANDBOX_PREFIX = 'tarvelo_sandbox:';
 export const pendingSecureRemovalsKey = 'sb_pending_secure_removals';
 const PENDING_LIST_NOT_KEPT = 'The pending removal of this secure value could not be cleared';
 const WARM_UP_LIMIT_MS = 20_000;
-
-/** The secure store's name of a secure key, in the build's sandbox (none in a normal build). */
-export function secureStoreName(key: string, sandboxId: string = AppConfig.buildBackend.sandboxId): string {
-  return SECURE_NAME_PREFIX + sandboxPrefix(sandboxId) + key;
-}
-
-function sandboxPrefix(sandboxId: string): string {
-  return sandboxId === '' ? '' : `${SANDBOX_PREFIX}${sandboxId}:`;
-}
 
 export interface LocalStorageOptions {
   preferences?: PreferencesPlatform;
@@ -57,6 +49,7 @@ export class LocalStorage {
   private readonly _platform: PreferencesPlatform;
   private readonly _secure: SecureStore;
   private readonly _prefix: string;
+  private readonly _sandboxId: string;
   private _prefs: Preferences | null = null;
   private _ready = false;
   private _initAttempt: Promise<void> | null = null;
@@ -71,7 +64,8 @@ export class LocalStorage {
   constructor(options: LocalStorageOptions = {}) {
     this._platform = options.preferences ?? preferencesPlatform();
     this._secure = options.secure ?? secureStore();
-    this._prefix = sandboxPrefix(options.sandboxId ?? AppConfig.buildBackend.sandboxId);
+    this._sandboxId = options.sandboxId ?? AppConfig.buildBackend.sandboxId;
+    this._prefix = sandboxPrefix(this._sandboxId);
   }
 
   get isReady(): boolean {
@@ -312,7 +306,7 @@ export class LocalStorage {
   }
 
   private _secureName(key: string): string {
-    return SECURE_NAME_PREFIX + this._prefix + key;
+    return secureStoreName(key, this._sandboxId);
   }
 
   private _version(key: string): number {

@@ -1,0 +1,57 @@
+import { passTransition } from './transition';
+import { expect, test } from '@playwright/test';
+
+/**
+ * Records every read of the secure store's values in IndexedDB, from the page's first script
+ * on, and which of them were made by the time the start-up's secure stage was done.
+ */
+const recordSecureReads = () => {
+  const reads: string[] = [];
+  const page = window as unknown as { __secureReads?: string[]; __readsAtGate?: string[] };
+  const gate = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="startup-gate"]')) return;
+    page.__readsAtGate = [...reads];
+    gate.disconnect();
+  });
+  gate.observe(document, { childList: true, subtree: true });
+  const debug = console.debug;
+  console.debug = (...args: unknown[]) => {
+    if (String(args[0]).startsWith('[AppBootstrap] secure ok')) page.__secureReads ??= [...reads];
+    debug(...args);
+  };
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+    if (this.name === 'values') reads.push(String(query));
+    return get.call(this, query);
+  };
+};
+
+test('the page runs the early start first, and a signed-in start reads each token once, at the page’s start', async ({ page }) => {
+  await page.goto(process.env.E2E_APP_URL!);
+  // Module scripts run in the page's order: the early start's is the first.
+  const scripts = await page.locator('script[type="module"]').evaluateAll((all) => all.map((s) => (s as HTMLScriptElement).src));
+  expect(scripts[0]).toMatch(/\/(assets\/early_start-[\w-]+\.js|src\/app\/early_start\.ts)$/);
+
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  await page.getByLabel('Enter your email address').fill(`early.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
+  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+  await page.getByLabel('Enter your password again').fill('secret123');
+  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+  await page.getByTestId('auth-submit').click();
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
+
+  await page.addInitScript(recordSecureReads);
+  await page.reload();
+  await passTransition(page);
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
+  const { reads, atGate } = await page.evaluate(() => {
+    const recorded = window as unknown as { __secureReads?: string[]; __readsAtGate?: string[] };
+    return { reads: recorded.__secureReads, atGate: recorded.__readsAtGate };
+  });
+  // Read before the app's first frame (the gate), so before its start-up began.
+  expect(atGate?.filter((name) => /sb_(access|refresh)_token$/.test(name))).toHaveLength(2);
+  // One read of each by the end of the secure stage: it took the early reads up.
+  expect(reads).toBeDefined();
+  expect(reads!.filter((name) => name.endsWith('sb_access_token'))).toHaveLength(1);
+  expect(reads!.filter((name) => name.endsWith('sb_refresh_token'))).toHaveLength(1);
+});
