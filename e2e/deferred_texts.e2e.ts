@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 // The texts beyond the login page's are a file of their own, fetched after the first screen.
 const TEXTS_CHUNK = /\/assets\/deferred_modules-[^/]+\.js$/;
+// The walkthrough's and the post-login collage's texts are a small file of their own, loaded with them.
+const ONBOARDING_TEXTS_CHUNK = /\/assets\/onboarding_modules-[^/]+\.js$/;
 
 /** The test build's lines about a text read before its part of the catalogue had loaded. */
 function earlyReads(page: Page): string[] {
@@ -54,12 +56,14 @@ test('while the rest of the catalogue cannot load, the login page still speaks, 
   expect(reads).toEqual([]);
 });
 
-test('a signed-in start draws its first screen once the rest of the catalogue is there, and offers a retry while it cannot load', async ({
+test('a signed-in start draws its first screen without the rest of the catalogue, offers a retry while its own texts cannot load, and the next screen waits for the rest', async ({
   page,
 }) => {
   const reads = earlyReads(page);
-  let failing = false;
-  await page.route(TEXTS_CHUNK, (route) => (failing ? route.abort('connectionreset') : route.continue()));
+  let restFailing = false;
+  let ownFailing = false;
+  await page.route(TEXTS_CHUNK, (route) => (restFailing ? route.abort('connectionreset') : route.continue()));
+  await page.route(ONBOARDING_TEXTS_CHUNK, (route) => (ownFailing ? route.abort('connectionreset') : route.continue()));
   await page.goto(process.env.E2E_APP_URL!);
   await page.getByRole('tab', { name: 'Sign Up' }).click();
   await page
@@ -72,17 +76,47 @@ test('a signed-in start draws its first screen once the rest of the catalogue is
   const gate = page.locator('[data-route-name="/connect-gate"]');
   await expect(gate).toBeVisible();
 
-  failing = true;
+  restFailing = true;
+  ownFailing = true;
   await page.reload();
-  // Every signed-in cold start opens on the post-login transition, a screen that loads apart.
+  // Every signed-in cold start opens on the post-login transition, which needs only its own texts.
   const first = page.locator('[data-route-name="/onboarding-transition"]');
   const failed = page.getByTestId('screen-load-failed');
   await expect(failed).toContainText('This page could not be loaded');
   await expect(first.getByTestId('scene-transition-continue')).toHaveCount(0);
-  failing = false;
+  ownFailing = false;
   await failed.getByRole('button').click();
   await expect(first.getByTestId('scene-transition-continue')).toBeVisible();
   await expect(first.getByRole('heading', { level: 1 })).toHaveText('Your next adventure awaits');
   await expect(failed).toHaveCount(0);
   expect(reads).toEqual([]);
+
+  // The product gate reads the rest of the catalogue: it waits for it.
+  await first.getByTestId('scene-transition-continue').click();
+  await expect(failed).toContainText('This page could not be loaded');
+  restFailing = false;
+  await failed.getByRole('button').click();
+  await expect(gate).toBeVisible();
+  await expect(failed).toHaveCount(0);
+  expect(reads).toEqual([]);
+});
+
+test.describe('a new installation', () => {
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('draws the walkthrough, every scene and its demonstration, with the rest of the catalogue unable to load', async ({
+    page,
+  }) => {
+    const reads = earlyReads(page);
+    await page.route(TEXTS_CHUNK, (route) => route.abort('connectionreset'));
+    await page.goto(process.env.E2E_APP_URL!);
+    const walkthrough = page.locator('[data-route-name="/onboarding"]');
+    await expect(walkthrough.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', 'cycling');
+    await expect(page.getByRole('status')).toHaveAttribute('aria-label', 'Experience 1 of 7');
+    await expect(walkthrough.getByRole('heading', { name: 'Find your way forward' })).toBeVisible();
+    // All seven scenes are laid out at once, each with its demonstration.
+    await expect(walkthrough.locator('[data-testid^="onboarding-feature-photo-"]')).toHaveCount(7);
+    await expect(walkthrough.getByTestId('onboarding-next')).toHaveText(/Next experience/);
+    expect(reads).toEqual([]);
+  });
 });

@@ -6,9 +6,11 @@ import { afterEach, vi } from 'vitest';
 import { setGlassesMediaReader } from '../src/host/glasses/fixtures/glasses_media_fixtures';
 import { builtInCatalogue } from '../src/core/i18n/catalogue';
 import { deferredCatalogueModules } from '../src/core/i18n/catalogue/deferred_modules';
+import { onboardingCatalogueModules } from '../src/core/i18n/catalogue/onboarding_modules';
 
-// Tests see the whole catalogue at once, as the app does once its deferred texts have loaded.
-builtInCatalogue.addDeferred(deferredCatalogueModules);
+// Tests see the whole catalogue at once, as the app does once all its parts have loaded.
+builtInCatalogue.addPart('onboarding', onboardingCatalogueModules);
+builtInCatalogue.addPart('rest', deferredCatalogueModules);
 
 afterEach(() => {
   vi.useRealTimers();

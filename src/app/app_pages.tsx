@@ -36,9 +36,14 @@ const soon = (name: string) => () => comingSoon(name);
 // Feature screens beyond the login page load when their route is first opened.
 // The walkthrough and the post-login collage are first screens too (of a fresh installation and
 // of a signed-in start), but never of a returning signed-out start, which opens the login page.
-const SceneOnboardingPage = lazyPage(async () => (await import('../features/onboarding/scene_onboarding_page')).SceneOnboardingPage);
+// They read only the onboarding texts, so they wait for those alone, not for the rest of the catalogue.
+const SceneOnboardingPage = lazyPage(async () => (await import('../features/onboarding/scene_onboarding_page')).SceneOnboardingPage, {
+  texts: 'onboarding',
+});
 lazyRouteScreens.set('/onboarding', SceneOnboardingPage);
-const SceneTransitionPage = lazyPage(async () => (await import('../features/onboarding/scene_transition_page')).SceneTransitionPage);
+const SceneTransitionPage = lazyPage(async () => (await import('../features/onboarding/scene_transition_page')).SceneTransitionPage, {
+  texts: 'onboarding',
+});
 lazyRouteScreens.set('/onboarding-transition', SceneTransitionPage);
 const ExternalLinkPage = lazyPage(async () => (await import('../features/webview/external_link_page')).ExternalLinkPage);
 lazyRouteScreens.set('/webview', ExternalLinkPage);

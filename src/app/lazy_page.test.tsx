@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../test/ui/mount_navigator';
-import { loadDeferredTexts } from '../core/i18n/catalogue';
+import { loadDeferredTexts, loadTexts } from '../core/i18n/catalogue';
 import { readinessOf } from '../platform/ui/lazy_screen';
 import {
   deferredServicesInstalled,
@@ -15,8 +15,10 @@ import { lazyPage } from './lazy_page';
 vi.mock('../core/i18n/catalogue', async (original) => ({
   ...(await original<typeof import('../core/i18n/catalogue')>()),
   loadDeferredTexts: vi.fn(async () => undefined),
+  loadTexts: vi.fn(async () => undefined),
 }));
 const texts = vi.mocked(loadDeferredTexts);
+const partTexts = vi.mocked(loadTexts);
 
 function settle() {
   let resolve!: () => void;
@@ -36,6 +38,8 @@ afterEach(() => {
   cleanup();
   texts.mockReset();
   texts.mockResolvedValue(undefined);
+  partTexts.mockReset();
+  partTexts.mockResolvedValue(undefined);
   resetDeferredServices();
 });
 
@@ -69,6 +73,27 @@ describe('lazyPage and the deferred texts', () => {
     await act(async () => screen.getByRole('button').click());
     expect(screen.getByText('hello Bo')).toBeTruthy();
     expect(texts).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('lazyPage over one part of the catalogue', () => {
+  it('waits for that part beside the code, never for the rest, and retries that part when it fails', async () => {
+    installI18n('en');
+    const rest = settle();
+    texts.mockReturnValue(rest.promise);
+    const part = settle();
+    partTexts.mockReturnValueOnce(part.promise);
+    const Page = lazyPage(async () => Greeting, { texts: 'onboarding' });
+    render(<Page name="Cy" />);
+    await act(async () => {});
+    expect(partTexts.mock.calls).toEqual([['onboarding']]);
+    expect(screen.queryByText('hello Cy')).toBeNull();
+    await act(async () => part.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await act(async () => screen.getByTestId('screen-load-failed').querySelector('button')!.click());
+    // The rest of the catalogue is still on its way: the page does not wait for it.
+    expect(screen.getByText('hello Cy')).toBeTruthy();
+    expect(partTexts).toHaveBeenCalledTimes(2);
+    expect(texts).not.toHaveBeenCalled();
   });
 });
 

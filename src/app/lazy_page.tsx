@@ -1,8 +1,17 @@
 import type { ComponentType } from 'react';
-import { loadDeferredTexts } from '../core/i18n/catalogue';
+import { loadDeferredTexts, loadTexts, type BuiltInTextPart } from '../core/i18n/catalogue';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import { ScreenLoadFailed } from '../shared/widgets/screen_load_failed';
 import { loadDeferredServices } from './app_deferred_services';
+
+export interface LazyPageOptions {
+  /**
+   * The one part of the catalogue the screen reads (beyond the first screen's texts), when it
+   * reads no other: the screen then waits for that part alone. Without it the screen waits for
+   * every text beyond the first screen's.
+   */
+  readonly texts?: BuiltInTextPart;
+}
 
 /**
  * A feature screen loaded when its route is first opened; until then its code is not part of
@@ -10,9 +19,14 @@ import { loadDeferredServices } from './app_deferred_services';
  * fetched beside the screen's code, so the screen never shows a text before it is there. A
  * failed load of either shows a retry.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyPageOptions = {},
+): LazyScreen<P> {
+  const { texts } = options;
+  const loadScreenTexts = texts ? () => loadTexts(texts) : loadDeferredTexts;
   return lazyScreen(
-    async () => (await Promise.all([load(), loadDeferredTexts()]))[0],
+    async () => (await Promise.all([load(), loadScreenTexts()]))[0],
     (retry) => <ScreenLoadFailed onRetry={retry} />,
   );
 }

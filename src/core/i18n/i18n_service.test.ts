@@ -3,10 +3,11 @@ import { Completer } from '../../platform/foundation/async';
 import { parseLocaleTag } from './app_locale';
 import { buildLanguageTables, builtInTables, defineCatalogueModule, startupCatalogueModules } from './catalogue';
 import { deferredCatalogueModules } from './catalogue/deferred_modules';
+import { onboardingCatalogueModules } from './catalogue/onboarding_modules';
 import { fillPlaceholders, I18nService, type LanguageCodeStore } from './i18n_service';
 import { resolveInitialLanguage } from './initial_locale';
 
-const catalogueModules = [...startupCatalogueModules, ...deferredCatalogueModules];
+const catalogueModules = [...startupCatalogueModules, ...onboardingCatalogueModules, ...deferredCatalogueModules];
 
 function memoryStore(answer: () => Promise<boolean> = async () => true) {
   const writes: Array<[string, string]> = [];

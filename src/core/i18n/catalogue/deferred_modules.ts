@@ -12,7 +12,6 @@ import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfi
 import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
 import { membershipTexts } from './membership';
-import { onboardingTexts } from './onboarding';
 import { packageTermsTexts } from './package_terms';
 import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
@@ -30,7 +29,8 @@ import { webTexts } from './web';
 /**
  * The texts of the screens and services that load apart from the first screen: a file of its
  * own in the build, loaded once by `loadDeferredTexts`. A new module adds its file here, unless
- * a screen drawn before any load reads it (then `startupCatalogueModules`).
+ * a screen drawn before any load reads it (then `startupCatalogueModules`), or only the
+ * onboarding pages read it (then `onboardingCatalogueModules`).
  */
 export const deferredCatalogueModules: readonly CatalogueModule[] = [
   aboutTexts,
@@ -53,7 +53,6 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingActionsCommonTexts,
   meetingActionsAnalysisTexts,
   membershipTexts,
-  onboardingTexts,
   packageTermsTexts,
   packagesTexts,
   privacyTexts,

@@ -7,29 +7,41 @@ export * from './startup_modules';
 export * from './text_catalogue';
 
 /**
- * The app's catalogue: the first screen's texts at once, the rest (`deferredCatalogueModules`)
- * a file of its own, loaded by `loadDeferredTexts`.
+ * The app's catalogue: the first screen's texts at once; the onboarding pages' texts
+ * (`onboardingCatalogueModules`) and the rest (`deferredCatalogueModules`) each a file of its
+ * own, loaded when needed.
  */
-export const builtInCatalogue = new TextCatalogue(
-  startupCatalogueModules,
-  async () => (await import('./deferred_modules')).deferredCatalogueModules,
-);
+export const builtInCatalogue = new TextCatalogue<BuiltInTextPart>(startupCatalogueModules, {
+  onboarding: async () => (await import('./onboarding_modules')).onboardingCatalogueModules,
+  rest: async () => (await import('./deferred_modules')).deferredCatalogueModules,
+});
 
-/** The two built-in tables, merged on first use; they gain the deferred texts once those load. */
+/** A part of the built-in catalogue that loads apart from the first screen. */
+export type BuiltInTextPart = 'onboarding' | 'rest';
+
+/** The two built-in tables, merged on first use; they gain the other parts as those load. */
 export function builtInTables(): { zh: LanguageTable; en: LanguageTable } {
   return builtInCatalogue.tables;
 }
 
 /**
- * Loads the texts beyond the first screen's, once. Whatever shows such texts waits for it
+ * Loads the texts of `part`, once. A screen that reads only such a part (the onboarding pages)
+ * waits for it alone; a failed load is retried on the next call.
+ */
+export function loadTexts(part: BuiltInTextPart): Promise<void> {
+  return builtInCatalogue.loadPart(part);
+}
+
+/**
+ * Loads every text beyond the first screen's, once. Whatever shows such texts waits for it
  * first: the screens that load apart (`lazyPage`) and the deferred services do. A failed load is
  * retried on the next call.
  */
 export function loadDeferredTexts(): Promise<void> {
-  return builtInCatalogue.loadDeferred();
+  return builtInCatalogue.loadAll();
 }
 
-/** Whether the texts beyond the first screen's are loaded. */
+/** Whether every text beyond the first screen's is loaded. */
 export function deferredTextsLoaded(): boolean {
-  return builtInCatalogue.deferredLoaded;
+  return builtInCatalogue.complete;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineCatalogueModule, type CatalogueModule } from './catalogue_module';
 import { deferredCatalogueModules } from './deferred_modules';
+import { onboardingCatalogueModules } from './onboarding_modules';
 import { startupCatalogueModules } from './startup_modules';
 import { TextCatalogue } from './text_catalogue';
 import { I18nService } from '../i18n_service';
@@ -29,20 +30,20 @@ function reader(catalogue: TextCatalogue, languageCode = 'en') {
 }
 
 describe('TextCatalogue', () => {
-  it('holds the first part at once and the deferred part, loaded once for every caller, from then on', async () => {
+  it('holds the first part at once and a deferred part, loaded once for every caller, from then on', async () => {
     const load = settle<readonly CatalogueModule[]>();
     const loader = vi.fn(() => load.promise);
-    const catalogue = new TextCatalogue([first], loader);
+    const catalogue = new TextCatalogue([first], { later: loader });
     // A reader set up before the load sees the deferred texts once they are in.
     const zh = reader(catalogue, 'zh');
     expect([zh.t('first.hello'), zh.t('later.bye')]).toEqual(['你好', 'later.bye']);
-    const both = Promise.all([catalogue.loadDeferred(), catalogue.loadDeferred()]);
-    expect(catalogue.deferredLoaded).toBe(false);
+    const both = Promise.all([catalogue.loadPart('later'), catalogue.loadAll()]);
+    expect(catalogue.hasPart('later')).toBe(false);
     load.resolve([later]);
     await both;
-    await catalogue.loadDeferred();
+    await catalogue.loadAll();
     expect(loader).toHaveBeenCalledTimes(1);
-    expect(catalogue.deferredLoaded).toBe(true);
+    expect([catalogue.hasPart('later'), catalogue.complete]).toEqual([true, true]);
     expect([zh.t('first.hello'), zh.t('later.bye'), reader(catalogue).t('later.see')]).toEqual([
       '你好',
       '再见',
@@ -55,13 +56,33 @@ describe('TextCatalogue', () => {
       .fn<() => Promise<readonly CatalogueModule[]>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValueOnce([later]);
-    const catalogue = new TextCatalogue([first], loader);
-    await expect(catalogue.loadDeferred()).rejects.toThrow('Failed to fetch');
-    expect(catalogue.deferredLoaded).toBe(false);
+    const catalogue = new TextCatalogue([first], { later: loader });
+    await expect(catalogue.loadPart('later')).rejects.toThrow('Failed to fetch');
+    expect(catalogue.hasPart('later')).toBe(false);
     expect(reader(catalogue).t('later.bye')).toBe('later.bye');
-    await catalogue.loadDeferred();
+    await catalogue.loadPart('later');
     expect(loader).toHaveBeenCalledTimes(2);
     expect(reader(catalogue).t('later.bye')).toBe('Bye');
+  });
+
+  it('loads each part on its own; loading all loads only the parts still missing, and retries only the one that failed', async () => {
+    const other = defineCatalogueModule('other', { 'other.hi': ['嗨', 'Hi'] });
+    const loadLater = vi.fn(async () => [later]);
+    const loadOther = vi
+      .fn<() => Promise<readonly CatalogueModule[]>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce([other]);
+    const catalogue = new TextCatalogue([first], { later: loadLater, other: loadOther });
+    await catalogue.loadPart('later');
+    expect([catalogue.hasPart('later'), catalogue.hasPart('other'), catalogue.complete]).toEqual([true, false, false]);
+    expect(loadOther).not.toHaveBeenCalled();
+    const en = reader(catalogue);
+    expect([en.t('later.bye'), en.t('other.hi')]).toEqual(['Bye', 'other.hi']);
+    await expect(catalogue.loadAll()).rejects.toThrow('Failed to fetch');
+    await catalogue.loadAll();
+    expect([loadLater.mock.calls.length, loadOther.mock.calls.length]).toEqual([1, 2]);
+    expect(catalogue.complete).toBe(true);
+    expect([en.t('later.bye'), en.t('other.hi')]).toEqual(['Bye', 'Hi']);
   });
 
   it.each([
@@ -71,10 +92,10 @@ describe('TextCatalogue', () => {
       [later, defineCatalogueModule('later', { 'later.see': ['再会', 'Later'] })],
     ],
   ])('refuses a deferred part that declares %s again, and merges nothing of it', (_label, modules) => {
-    const catalogue = new TextCatalogue([first], async () => []);
+    const catalogue = new TextCatalogue([first], { later: async () => [] });
     const extra = defineCatalogueModule('extra', { 'extra.one': ['一', 'One'] });
-    expect(() => catalogue.addDeferred([extra, ...modules])).toThrow('is declared twice.');
-    expect(catalogue.deferredLoaded).toBe(false);
+    expect(() => catalogue.addPart('later', [extra, ...modules])).toThrow('is declared twice.');
+    expect(catalogue.hasPart('later')).toBe(false);
     expect([...catalogue.tables.en.keys()]).toEqual(['first.hello']);
     expect(catalogue.tables.zh.get('first.hello')).toBe('你好');
   });
@@ -90,13 +111,18 @@ describe("the app's catalogue split", () => {
         (value): value is CatalogueModule =>
           typeof value === 'object' && value !== null && 'entries' in value && 'name' in value,
       );
-    const parts = [...startupCatalogueModules, ...deferredCatalogueModules];
+    const parts = [...startupCatalogueModules, ...onboardingCatalogueModules, ...deferredCatalogueModules];
     expect(new Set(parts).size).toBe(parts.length);
     expect(new Set(declared)).toEqual(new Set(parts));
   });
 
-  it('the two parts together declare each key once', () => {
-    const catalogue = new TextCatalogue(startupCatalogueModules, async () => deferredCatalogueModules);
-    expect(() => catalogue.addDeferred(deferredCatalogueModules)).not.toThrow();
+  it('the parts together declare each key once', () => {
+    const catalogue = new TextCatalogue(startupCatalogueModules, {
+      onboarding: async () => onboardingCatalogueModules,
+      rest: async () => deferredCatalogueModules,
+    });
+    expect(() => catalogue.addPart('onboarding', onboardingCatalogueModules)).not.toThrow();
+    expect(() => catalogue.addPart('rest', deferredCatalogueModules)).not.toThrow();
+    expect(catalogue.complete).toBe(true);
   });
 });
