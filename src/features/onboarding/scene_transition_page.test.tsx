@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { BuilderPageRoute, RouteAwareObserver } from '../../platform/ui';
+import { BuilderPageRoute, estimateTextWidth, RouteAwareObserver, setTextMeasurer } from '../../platform/ui';
 import { SceneTransitionPage } from './scene_transition_page';
 
 beforeEach(() => {
@@ -59,5 +59,39 @@ describe('SceneTransitionPage', () => {
     await act(async () => button.click());
     expect(continued).toBe(1);
     expect(actions).toEqual(['view:dynamic', 'continue:dynamic']);
+  });
+});
+
+describe('SceneTransitionPage text measures', () => {
+  it('measures no text before it has read its size, and none again on the frames of its timeline', () => {
+    // A phone-sized page; the measurer notes every measure taken before any size was read.
+    let sized = false;
+    const size = (value: number) => () => ((sized = true), value);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(size(390));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(size(844));
+    let early = 0;
+    let measures = 0;
+    const restore = setTextMeasurer((text, style) => (sized ? measures++ : early++, estimateTextWidth(text, style)));
+    try {
+      const { navigator } = mountNavigator();
+      act(() => {
+        void navigator.push(
+          new BuilderPageRoute(
+            () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
+            { name: '/onboarding-transition' },
+          ),
+        );
+      });
+      advance(16);
+      const laidOut = measures;
+      expect([early, laidOut > 0]).toEqual([0, true]);
+      for (let frame = 0; frame < 100; frame++) advance(16);
+      advance(6000);
+      expect(screen.getByTestId('scene-transition-page').getAttribute('data-progress')).toBe('1.00');
+      expect(measures).toBe(laidOut);
+    } finally {
+      restore();
+      vi.restoreAllMocks();
+    }
   });
 });

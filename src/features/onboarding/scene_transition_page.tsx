@@ -6,8 +6,9 @@ import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
 import type { ImageRequest } from './onboarding_scenes';
 import { pictureOf, SceneCollage } from './scene_collage';
 import { SceneTransitionController, type ImageWarmup } from './scene_transition_controller';
-import { bodyLayout, continueOpacity, copyAt, copyGroups, transitionLayout, type LineLook } from './scene_transition_layout';
-import { textHeight, type WrappedStyle } from './text_height';
+import { bodyLayout, continueOpacity, copyAt, copyGroups, transitionLayout, type BodyLayout, type LineLook, type TransitionLayout } from './scene_transition_layout';
+import { TextHeights, type WrappedStyle } from './text_height';
+import type { ElementSize } from './use_element_size';
 import styles from './scene_transition_page.module.css';
 
 export interface SceneTransitionPageProps {
@@ -44,17 +45,20 @@ function afterFrame(callback: () => void): void {
 }
 
 /** C(x): the tallest of the three headline groups at width x. */
-function copyHeight(width: number, scale: number): number {
+function copyHeight(heights: TextHeights, width: number, scale: number): number {
   return Math.max(
     ...copyGroups.map(
       (group) =>
         14 +
-        textHeight(t(`onboarding.transition.${group}.title`), titleStyle, width, scale) +
+        heights.of(t(`onboarding.transition.${group}.title`), titleStyle, width, scale) +
         9 +
-        textHeight(t(`onboarding.transition.${group}.subtitle`), subtitleStyle, width, scale),
+        heights.of(t(`onboarding.transition.${group}.subtitle`), subtitleStyle, width, scale),
     ),
   );
 }
+
+const unmeasuredLayout: TransitionLayout = { scrolls: false, bodyHeight: null, minimumBodyHeight: 0, brandBlock: 0, buttonBlock: 0 };
+const unmeasuredArrangement: BodyLayout = { sideBySide: false, copyBox: 0, gap: 0 };
 
 function lineStyle(look: LineLook): CSSProperties {
   return { opacity: look.opacity, transform: look.offset ? `translateY(${look.offset}px)` : undefined };
@@ -136,14 +140,15 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
 
   const page = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  const [pageSize, setPageSize] = useState({ width: 0, height: 0 });
-  const [bodySize, setBodySize] = useState({ width: 0, height: 0 });
+  // Null until the layout effect reads them, before the first frame is drawn.
+  const [pageSize, setPageSize] = useState<ElementSize | null>(null);
+  const [bodySize, setBodySize] = useState<ElementSize | null>(null);
   useLayoutEffect(() => {
     const read = () => {
       const p = page.current;
       const b = body.current;
-      if (p) setPageSize((old) => (old.width === p.clientWidth && old.height === p.clientHeight ? old : { width: p.clientWidth, height: p.clientHeight }));
-      if (b) setBodySize((old) => (old.width === b.clientWidth && old.height === b.clientHeight ? old : { width: b.clientWidth, height: b.clientHeight }));
+      if (p) setPageSize((old) => (old && old.width === p.clientWidth && old.height === p.clientHeight ? old : { width: p.clientWidth, height: p.clientHeight }));
+      if (b) setBodySize((old) => (old && old.width === b.clientWidth && old.height === b.clientHeight ? old : { width: b.clientWidth, height: b.clientHeight }));
     };
     read();
     if (typeof ResizeObserver === 'undefined') return;
@@ -154,14 +159,20 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
   }, []);
 
   const scale = media.textScale;
-  const layout = transitionLayout({
-    width: pageSize.width,
-    height: pageSize.height,
-    copyHeight: (w) => copyHeight(w, scale),
-    brandHeight: (w) => textHeight('TARVELO', brandStyle, w, scale),
-    buttonLabelHeight: (w) => textHeight(t('onboarding.transition.continue'), continueTextStyle, w, scale),
-  });
-  const arrangement = bodyLayout(bodySize.width, bodySize.height, (w) => copyHeight(w, scale));
+  const [heights] = useState(() => new TextHeights());
+  // The pass before the sizes are read is never drawn: it lays the body out at its natural height
+  // for the layout effect to read, and measures no text (a start's first text measures are its
+  // costliest, and these would be thrown away).
+  const layout = pageSize
+    ? transitionLayout({
+        width: pageSize.width,
+        height: pageSize.height,
+        copyHeight: (w) => copyHeight(heights, w, scale),
+        brandHeight: (w) => heights.of('TARVELO', brandStyle, w, scale),
+        buttonLabelHeight: (w) => heights.of(t('onboarding.transition.continue'), continueTextStyle, w, scale),
+      })
+    : unmeasuredLayout;
+  const arrangement = bodySize ? bodyLayout(bodySize.width, bodySize.height, (w) => copyHeight(heights, w, scale)) : unmeasuredArrangement;
   const clock = controller.clock;
   const reduced = controller.reducedMotion;
   const copy = copyAt(clock, reduced);

@@ -45,3 +45,27 @@ export function lineCount(text: string, style: TextStyleSpec, width: number, tex
 export function textHeight(text: string, style: WrappedStyle, width: number, textScale = 1): number {
   return lineCount(text, style, width, textScale) * style.fontSize * textScale * style.lineHeight;
 }
+
+/**
+ * Text heights measured once for each text, style, width and text scale: a screen that lays its
+ * copy out on every frame measures it once (canvas measures cost far more than a look-up).
+ * Holds at most `limit` heights per style, forgetting them all when full.
+ */
+export class TextHeights {
+  private readonly _byStyle = new Map<WrappedStyle, Map<string, number>>();
+
+  constructor(private readonly _limit = 64) {}
+
+  of(text: string, style: WrappedStyle, width: number, textScale = 1): number {
+    let heights = this._byStyle.get(style);
+    if (!heights) this._byStyle.set(style, (heights = new Map()));
+    const key = `${width} ${textScale} ${text}`;
+    let height = heights.get(key);
+    if (height === undefined) {
+      if (heights.size >= this._limit) heights.clear();
+      height = textHeight(text, style, width, textScale);
+      heights.set(key, height);
+    }
+    return height;
+  }
+}
