@@ -22,6 +22,20 @@ function world() {
 }
 
 describe('start-up gate', () => {
+  it('made after the start-up has succeeded: shows the app from its first frame, and runs nothing again', async () => {
+    const initialize = vi.fn(async () => undefined);
+    const coordinator = new AppBootstrapCoordinator({ initialize });
+    coordinator.begin();
+    await coordinator.start();
+    const builder = vi.fn(() => 'the app');
+    const gate = new _AppStartupGateState(coordinator, builder);
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, readyApp: 'the app', phase: 'starting' });
+    gate.attach();
+    await Promise.resolve();
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
   it('shows waiting after 15 s and opens by itself when a 20 s start-up completes', async () => {
     vi.useFakeTimers();
     const { gate, runs, builder, phase } = world();

@@ -41,7 +41,15 @@ export class _AppStartupGateState {
     private readonly _builder: () => ReactNode,
     /** Removes the unreadable secure values, so that the next start-up opens signed out. */
     private readonly _signOutOnThisDevice: (() => Promise<unknown>) | null = null,
-  ) {}
+  ) {
+    // A start-up that began before the gate (see `AppBootstrapCoordinator.begin`) and has
+    // already succeeded: the gate draws the application in its very first frame instead of a
+    // frame of its own first.
+    if (_coordinator.completed) {
+      this._started = true;
+      this._snapshot = { ...this._snapshot, ready: true, readyApp: _builder() };
+    }
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
