@@ -10,7 +10,32 @@ function defaultEnabled(): boolean {
   return true;
 }
 
-let sink: DebugSink | null = defaultEnabled() ? (line) => console.debug(line) : null;
+/**
+ * The console, written when the page is idle and in order: an attached console (a debugger, a
+ * test runner) costs far more per line than most of the work the start-up logs, and the lines
+ * of a cold start would otherwise hold the first screen back.
+ */
+function idleConsole(): DebugSink {
+  const pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    for (const line of pending.splice(0)) console.debug(line);
+  };
+  const schedule =
+    typeof requestIdleCallback === 'function'
+      ? () => requestIdleCallback(flush, { timeout: 1000 })
+      : () => setTimeout(flush, 0);
+  return (line) => {
+    pending.push(line);
+    if (scheduled) return;
+    scheduled = true;
+    schedule();
+  };
+}
+
+// The test build writes at once: its browser tests read the lines as they happen.
+let sink: DebugSink | null = defaultEnabled() ? (typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__ ? (line) => console.debug(line) : idleConsole()) : null;
 const taps = new Set<DebugSink>();
 
 export function debugLog(line: string): void {
@@ -28,3 +53,6 @@ export function tapDebugLog(tap: DebugSink): () => void {
   taps.add(tap);
   return () => taps.delete(tap);
 }
+
+/** @internal for tests: the console sink of the application build. */
+export const _idleConsoleForTests = idleConsole;
