@@ -3,13 +3,14 @@ import { expect, test } from '@playwright/test';
 
 /**
  * Records every read of the secure store's values in IndexedDB, from the page's first script
- * on, and which of them were made by the time the start-up's secure stage was done.
+ * on, which of them were made by the app's first frame (the gate's, or the app's own when the
+ * start-up was done before it) and by the time the start-up's secure stage was done.
  */
 const recordSecureReads = () => {
   const reads: string[] = [];
   const page = window as unknown as { __secureReads?: string[]; __readsAtGate?: string[] };
   const gate = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="startup-gate"]')) return;
+    if (!document.querySelector('[data-testid="startup-gate"], [data-testid="corvanta-app"]')) return;
     page.__readsAtGate = [...reads];
     gate.disconnect();
   });
@@ -25,6 +26,8 @@ const recordSecureReads = () => {
     return get.call(this, query);
   };
 };
+
+const readsOf = (reads: readonly string[], token: string) => reads.filter((name) => name.endsWith(token)).length;
 
 test('the page runs the early start first, and a signed-in start reads each token once, at the page’s start', async ({ page }) => {
   await page.goto(process.env.E2E_APP_URL!);
@@ -48,10 +51,12 @@ test('the page runs the early start first, and a signed-in start reads each toke
     const recorded = window as unknown as { __secureReads?: string[]; __readsAtGate?: string[] };
     return { reads: recorded.__secureReads, atGate: recorded.__readsAtGate };
   });
-  // Read before the app's first frame (the gate), so before its start-up began.
-  expect(atGate?.filter((name) => /sb_(access|refresh)_token$/.test(name))).toHaveLength(2);
+  // Read before the app's first frame, so before its start-up asked for them.
+  expect(atGate).toBeDefined();
+  expect(readsOf(atGate!, 'sb_access_token')).toBe(1);
+  expect(readsOf(atGate!, 'sb_refresh_token')).toBe(1);
   // One read of each by the end of the secure stage: it took the early reads up.
   expect(reads).toBeDefined();
-  expect(reads!.filter((name) => name.endsWith('sb_access_token'))).toHaveLength(1);
-  expect(reads!.filter((name) => name.endsWith('sb_refresh_token'))).toHaveLength(1);
+  expect(readsOf(reads!, 'sb_access_token')).toBe(1);
+  expect(readsOf(reads!, 'sb_refresh_token')).toBe(1);
 });
