@@ -5,19 +5,10 @@ import { onboardingCatalogueModules } from './onboarding_modules';
 import { startupCatalogueModules } from './startup_modules';
 import { TextCatalogue } from './text_catalogue';
 import { I18nService } from '../i18n_service';
+import { Completer } from '../../../platform/foundation';
 
 const first = defineCatalogueModule('first', { 'first.hello': ['你好', 'Hello'] });
 const later = defineCatalogueModule('later', { 'later.bye': ['再见', 'Bye'], 'later.see': ['回头见', 'See you'] });
-
-function settle<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function reader(catalogue: TextCatalogue, languageCode = 'en') {
   const service = new I18nService({
@@ -31,7 +22,7 @@ function reader(catalogue: TextCatalogue, languageCode = 'en') {
 
 describe('TextCatalogue', () => {
   it('holds the first part at once and a deferred part, loaded once for every caller, from then on', async () => {
-    const load = settle<readonly CatalogueModule[]>();
+    const load = new Completer<readonly CatalogueModule[]>();
     const loader = vi.fn(() => load.promise);
     const catalogue = new TextCatalogue([first], { later: loader });
     // A reader set up before the load sees the deferred texts once they are in.
@@ -39,7 +30,7 @@ describe('TextCatalogue', () => {
     expect([zh.t('first.hello'), zh.t('later.bye')]).toEqual(['你好', 'later.bye']);
     const both = Promise.all([catalogue.loadPart('later'), catalogue.loadAll()]);
     expect(catalogue.hasPart('later')).toBe(false);
-    load.resolve([later]);
+    load.complete([later]);
     await both;
     await catalogue.loadAll();
     expect(loader).toHaveBeenCalledTimes(1);
