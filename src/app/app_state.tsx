@@ -47,7 +47,6 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
   private _presenter: IncomingCallPresenter | null = null;
   private _curtainTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _releases: Array<() => void> = [];
-  private _firstRouteTold = false;
 
   constructor(
     readonly env: RootEnvironment,
@@ -69,6 +68,8 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
       this.curtainDone = true;
     }
     this._buildNavigator();
+    // The start-up's services wait for the first route's screen when it loads apart.
+    env.holdDeferredServices?.(this._navigator.currentRoute?.ready ?? null);
   }
 
   // ---- view surface ----
@@ -223,12 +224,7 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
       observers: [...(extra.beforeRoutes ?? []), this.routeObserver, this.modalRouteObserver, ...(extra.afterRoutes ?? [])],
     });
     // The first route alone: its name is never split into a stack of parent routes.
-    const first = this.onGenerateRoute({ name: this.getInitialRoute() });
-    this._navigator.push(first);
-    if (!this._firstRouteTold) {
-      this._firstRouteTold = true;
-      this.env.holdDeferredServices?.(first.ready);
-    }
+    this._navigator.push(this.onGenerateRoute({ name: this.getInitialRoute() }));
     this.redraw();
   }
 

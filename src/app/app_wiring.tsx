@@ -3,6 +3,7 @@ import { I18nService, resolveInitialLanguage } from '../core/i18n';
 import { accountSession } from '../core/network/account_session';
 import { requestBackendClientInit } from '../core/network/backend_client_start';
 import { sessionTeardown } from '../core/network/session_services';
+import { StorageKeys } from '../core/config/storage_keys';
 import { LocalStorage } from '../core/storage/local_storage';
 import { SceneContextService } from '../core/scene';
 import type { AppUpdateService } from '../core/services/app_update_service';
@@ -67,24 +68,23 @@ function preloadFirstScreen(name: string): void {
   void lazyRouteScreens.get(name)?.preload();
 }
 
-let deviceUsageAfterFirstScreen: (typeof rootServices)['deviceUsage'] | null = null;
+/** The root sends the device usage queued for the account at its start: after the first screen. */
+const deviceUsageAfterFirstScreen: (typeof rootServices)['deviceUsage'] = (() => {
+  const deviceUsage = rootServices.deviceUsage;
+  return {
+    flush: async () => {
+      await afterFirstScreen();
+      await deviceUsage.flush();
+    },
+  };
+})();
 
 /** The start-up's collaborators: the process instances. */
 export function mainStartupServices(): MainStartupServices {
   // The product admission and the rest of the connection services, and the meeting controller,
   // load after the first screen (see `loadDeferredServices`); until then nothing is admitted.
   rootServices.productBinding = productBindingSlot;
-  // The root sends the device usage queued for the account at its start: after the first screen.
-  if (!deviceUsageAfterFirstScreen) {
-    const deviceUsage = rootServices.deviceUsage;
-    deviceUsageAfterFirstScreen = {
-      flush: async () => {
-        await afterFirstScreen();
-        await deviceUsage.flush();
-      },
-    };
-    rootServices.deviceUsage = deviceUsageAfterFirstScreen;
-  }
+  rootServices.deviceUsage = deviceUsageAfterFirstScreen;
   installOnboarding();
   const storage = LocalStorage.instance;
   return {
@@ -94,7 +94,7 @@ export function mainStartupServices(): MainStartupServices {
       warmUpSecureCache: async (keys) => {
         await storage.warmUpSecureCache(keys);
         // A signed-in start of a returning installation opens on the post-login collage.
-        if (rootServices.onboarding.completed && storage.getSecureSync('sb_access_token')) preloadFirstScreen('/onboarding-transition');
+        if (rootServices.onboarding.completed && storage.getSecureSync(StorageKeys.accessToken)) preloadFirstScreen('/onboarding-transition');
       },
     },
     retireCredentials: async () => (await sessionEngine()).SupabaseAuth.instance.retireEngineCredentials(),
@@ -113,7 +113,7 @@ export function mainStartupServices(): MainStartupServices {
     loadScene: () => SceneContextService.instance.load(),
     // Analytics and the realtime state start after the first screen (see `loadDeferredServices`).
     initAnalytics: (loggedIn) => requestAnalyticsStart(loggedIn),
-    hasCachedAccessToken: () => Boolean(storage.getSecureSync('sb_access_token')),
+    hasCachedAccessToken: () => Boolean(storage.getSecureSync(StorageKeys.accessToken)),
     // The catalog's code and its backend client load after the first screen.
     prewarmCatalog: async () => {
       await afterFirstScreen();

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { ChangeNotifier, RelayNotifier } from '../../platform/foundation/change_notifier';
 import { StorageKeys } from '../config/storage_keys';
 import { LocalStorage } from '../storage/local_storage';
 import { decodeJwtPayload, jwtSubject } from '../utils/jwt';
@@ -13,31 +13,15 @@ export interface SessionEngine {
   readonly sessionExpired: ChangeNotifier & { value: boolean };
 }
 
-/** A notifier that hears the engine's notifier once there is one, and tells its own listeners. */
-class Relay extends ChangeNotifier {
-  protected readonly forward = () => this.notifyListeners();
-  protected source: ChangeNotifier | null = null;
-
-  follow(next: ChangeNotifier | null): void {
-    this.source?.removeListener(this.forward);
-    this.source = next;
-    next?.addListener(this.forward);
-  }
-
-  announce(): void {
-    this.notifyListeners();
-  }
-}
-
-class ExpiryRelay extends Relay {
+/** The engine's expiry flag, read and lowered through the view once the engine exists. */
+class ExpiryRelay extends RelayNotifier<ChangeNotifier & { value: boolean }> {
   get value(): boolean {
-    return (this.source as (ChangeNotifier & { value: boolean }) | null)?.value ?? false;
+    return this.source?.value ?? false;
   }
 
   /** Lowers (or raises) the engine's flag; before there is an engine it is down already. */
   set value(next: boolean) {
-    const source = this.source as (ChangeNotifier & { value: boolean }) | null;
-    if (source) source.value = next;
+    if (this.source) this.source.value = next;
   }
 }
 
@@ -49,7 +33,7 @@ class ExpiryRelay extends Relay {
  */
 export class AccountSessionView {
   private _engine: SessionEngine | null = null;
-  readonly sessionChanges = new Relay();
+  readonly sessionChanges = new RelayNotifier();
   readonly sessionExpired = new ExpiryRelay();
 
   constructor(private readonly _storage: () => LocalStorage = () => LocalStorage.instance) {}

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { RelayNotifier } from '../../platform/foundation/change_notifier';
 import type { ProductBindingService as RootProductBinding } from './root_services';
 
 /**
@@ -7,29 +7,24 @@ import type { ProductBindingService as RootProductBinding } from './root_service
  * this session anyway), then follows the real service. The root subscribes once, at its start,
  * so the service taking its place later must reach the same listeners.
  */
-export class ProductBindingSlot extends ChangeNotifier implements RootProductBinding {
-  private _service: RootProductBinding | null = null;
-  private readonly _forward = () => this.notifyListeners();
-
+export class ProductBindingSlot extends RelayNotifier<RootProductBinding> implements RootProductBinding {
   get service(): RootProductBinding | null {
-    return this._service;
+    return this.source;
   }
 
   /** Puts `service` behind the slot; its listeners hear of it at once, and of every change after. */
   attach(service: RootProductBinding): void {
-    if (this._service === service) return;
-    this._service?.removeListener(this._forward);
-    this._service = service;
-    service.addListener(this._forward);
-    this.notifyListeners();
+    if (this.source === service) return;
+    this.follow(service);
+    this.announce();
   }
 
   get hasApplicationAccess(): boolean {
-    return this._service?.hasApplicationAccess ?? false;
+    return this.source?.hasApplicationAccess ?? false;
   }
 
   get canBrowseHome(): boolean {
-    return this._service?.canBrowseHome ?? false;
+    return this.source?.canBrowseHome ?? false;
   }
 }
 

@@ -87,3 +87,34 @@ export class ValueNotifier<T> extends ChangeNotifier {
 
   readonly getSnapshot = (): T => this._value;
 }
+
+/** Something that tells its listeners when it changed. */
+export interface ChangeSource {
+  addListener(listener: VoidCallback): void;
+  removeListener(listener: VoidCallback): void;
+}
+
+/**
+ * A notifier in place before what it stands for exists: its listeners hear every change of the
+ * source it follows from then on (`follow`), and whatever the owner announces.
+ */
+export class RelayNotifier<S extends ChangeSource = ChangeSource> extends ChangeNotifier {
+  private readonly _forward = () => this.notifyListeners();
+  private _source: S | null = null;
+
+  /** The followed source, or null. */
+  get source(): S | null {
+    return this._source;
+  }
+
+  /** Follows `next` instead of the source before it (null: none). */
+  follow(next: S | null): void {
+    this._source?.removeListener(this._forward);
+    this._source = next;
+    next?.addListener(this._forward);
+  }
+
+  announce(): void {
+    this.notifyListeners();
+  }
+}
