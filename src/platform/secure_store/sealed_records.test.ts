@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { IndexedDbSealedRecords, pageStartProbeGlobal, secureDatabaseName, takePageStartProbe } from './sealed_records';
+import { IndexedDbSealedRecords } from './sealed_records';
 
 /**
  * An IndexedDB that answers each open on the next task, with `failures` failed opens first, and
@@ -10,8 +8,6 @@ import { IndexedDbSealedRecords, pageStartProbeGlobal, secureDatabaseName, takeP
 function fakeIndexedDb(failures = 0, listed?: string[]) {
   const opens: string[] = [];
   const db = {
-    version: 1,
-    close: vi.fn(),
     objectStoreNames: { contains: () => true },
     transaction: () => {
       const tx: { oncomplete?: () => void; objectStore: () => unknown } = {
@@ -47,7 +43,7 @@ function fakeIndexedDb(failures = 0, listed?: string[]) {
       return request;
     },
   };
-  return { factory: factory as unknown as IDBFactory, opens, listed, db: db as unknown as IDBDatabase };
+  return { factory: factory as unknown as IDBFactory, opens, listed };
 }
 
 /** Runs the fake database's tasks until the operation has answered. */
@@ -115,52 +111,5 @@ describe('IndexedDbSealedRecords reads in a browser that never stored a secret',
     void records.delete('sb_access_token').catch(() => undefined);
     expect(await settled(records.get('sb_access_token'))).toBeNull();
     expect(opens).toEqual(['secure-test']);
-  });
-});
-
-describe('the page start probe', () => {
-  it.each([
-    ['found no database: reads answer nothing, and nothing is opened or made', 'none'],
-    ['opened the database: reads use it, no second open', 'usable'],
-    ['failed: reads look the database up and open it themselves', 'failed'],
-    ['opened a database of another version: it is closed and the store opens (and upgrades) its own', 'stale'],
-  ] as const)('%s', async (_name, outcome) => {
-    const { factory, opens, db } = fakeIndexedDb(0, ['secure-test']);
-    const stale = { ...db, version: 2, close: vi.fn() } as unknown as IDBDatabase;
-    const probe =
-      outcome === 'none'
-        ? Promise.resolve(null)
-        : outcome === 'usable'
-          ? Promise.resolve(db)
-          : outcome === 'stale'
-            ? Promise.resolve(stale)
-            : Promise.reject(new Error('storage unavailable'));
-    probe.catch(() => undefined);
-    const records = new IndexedDbSealedRecords(factory, 'secure-test', probe);
-    const reads = Promise.all([records.loadKey(), records.get('sb_access_token'), records.get('sb_refresh_token')]);
-    expect(await settled(reads)).toEqual([null, null, null]);
-    expect(opens).toHaveLength(outcome === 'failed' || outcome === 'stale' ? 1 : 0);
-    expect((stale.close as ReturnType<typeof vi.fn>).mock.calls.length).toBe(outcome === 'stale' ? 1 : 0);
-    // The look answers the first reads only; a read after it asks afresh (another tab may have made the database).
-    if (outcome === 'none') {
-      expect(await settled(records.get('sb_access_token'))).toBeNull();
-      expect(opens).toEqual(['secure-test']);
-    }
-  });
-
-  it('is taken once, and only by the store of its name', () => {
-    const holder = globalThis as Record<string, unknown>;
-    const database = Promise.resolve(null);
-    holder[pageStartProbeGlobal] = { name: 'another', database };
-    expect(takePageStartProbe(secureDatabaseName)).toBeNull();
-    holder[pageStartProbeGlobal] = { name: secureDatabaseName, database };
-    expect(takePageStartProbe(secureDatabaseName)).toBe(database);
-    expect(takePageStartProbe(secureDatabaseName)).toBeNull();
-  });
-
-  it('is started by the page under the same names', () => {
-    const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-    expect(page).toContain(`var name = '${secureDatabaseName}';`);
-    expect(page).toContain(`window.${pageStartProbeGlobal} = { name: name, database: database };`);
   });
 });

@@ -48,47 +48,17 @@ export class MemorySealedRecords implements SealedRecords {
 
 const keyId = 'sealing-key';
 
-/** The secure store's database; the page's first script looks it up under this name too (index.html). */
-export const secureDatabaseName = 'tarvelo-secure';
-
-/** Where the page's first script leaves its look at the database (see index.html). */
-export const pageStartProbeGlobal = '__tarveloSecureProbe';
-
-/**
- * The page's first script, before the app's own has loaded, looks the database up and opens it
- * when it exists: a first access to the browser's storage takes tens of milliseconds at a page's
- * start, and so it overlaps the loading of the script. Taken once, by the store of that name.
- * Resolves to the open database, or null when there was none (none is made).
- */
-export function takePageStartProbe(name: string): Promise<IDBDatabase | null> | null {
-  const holder = globalThis as Record<string, unknown>;
-  const probe = holder[pageStartProbeGlobal] as { name?: unknown; database?: unknown } | undefined;
-  if (!probe) return null;
-  delete holder[pageStartProbeGlobal];
-  const database = probe.database as Promise<IDBDatabase | null> | undefined;
-  if (probe.name !== name || typeof database?.then !== 'function') return null;
-  return database;
-}
-
-function usable(db: IDBDatabase): boolean {
-  return db.version === 1 && db.objectStoreNames.contains('keys') && db.objectStoreNames.contains('values');
-}
-
 /**
  * Sealed records in IndexedDB: database "tarvelo-secure", object stores "keys" (the
  * non-extractable CryptoKey, which IndexedDB stores as a structured clone) and "values".
  */
 export class IndexedDbSealedRecords implements SealedRecords {
   private _db: Promise<IDBDatabase> | null = null;
-  private _probe: Promise<IDBDatabase | null> | null;
 
   constructor(
     private readonly _factory: IDBFactory = globalThis.indexedDB,
-    private readonly _name = secureDatabaseName,
-    probe: Promise<IDBDatabase | null> | null = takePageStartProbe(_name),
-  ) {
-    this._probe = probe;
-  }
+    private readonly _name = 'tarvelo-secure',
+  ) {}
 
   prepare(): void {
     // A failed open is forgotten by `_open`, so the first read opens again and reports it.
@@ -159,26 +129,6 @@ export class IndexedDbSealedRecords implements SealedRecords {
    * Asked afresh for every read until the database is open, as another tab may create it.
    */
   private async _openToRead(): Promise<IDBDatabase | null> {
-    const probe = this._probe;
-    if (!this._db && probe) {
-      // The page's first look answers the first reads; the ones after it ask afresh.
-      let found: IDBDatabase | null | undefined;
-      try {
-        found = await probe;
-      } catch {
-        found = undefined;
-      }
-      if (this._probe === probe) {
-        // The first read to hear it decides; the others follow what it decided.
-        this._probe = null;
-        if (found && !this._db) {
-          if (usable(found)) this._db = Promise.resolve(found);
-          else found.close();
-        }
-      }
-      if (this._db) return this._db;
-      if (found === null) return null;
-    }
     if (!this._db && typeof this._factory?.databases === 'function') {
       let exists = true;
       try {
