@@ -153,6 +153,25 @@ export interface MeetingProgressFlags {
   starting: boolean;
 }
 
+/** The meeting controller's progress as a record's status reads it. */
+export function meetingProgressFlagsOf(controller: {
+  readonly analyzing: boolean;
+  readonly analyzingFinal: boolean;
+  readonly current: MeetingRecord | null;
+  readonly finishing: boolean;
+  readonly transcribing: boolean;
+  readonly starting: boolean;
+}): MeetingProgressFlags {
+  const c = controller;
+  return {
+    analyzing: c.analyzing,
+    current: c.current,
+    finalizing: c.finishing || (c.analyzing && c.analyzingFinal),
+    transcribing: c.transcribing,
+    starting: c.starting,
+  };
+}
+
 /** The status a record shows: the first row of the table that applies. */
 export function meetingStatusForRecord(record: MeetingRecord, flags: MeetingProgressFlags): MeetingStatusPresentation {
   const c = MeetingStatusColors;

@@ -4,6 +4,7 @@ import { meetingAvailableTags } from '../../meetings/meeting_library';
 import {
   meetingContentTags,
   meetingRecordingBadgeKey,
+  meetingProgressFlagsOf,
   meetingStatusForRecord,
   type MeetingStatusPresentation,
 } from '../../meetings/meeting_purpose_presentation';
@@ -42,14 +43,7 @@ export class RecordHeader {
   }
 
   status(record: MeetingRecord): MeetingStatusPresentation {
-    const c = this.c;
-    return meetingStatusForRecord(record, {
-      analyzing: c.analyzing,
-      current: c.current,
-      finalizing: c.finishing || (c.analyzing && c.analyzingFinal),
-      transcribing: c.transcribing,
-      starting: c.starting,
-    });
+    return meetingStatusForRecord(record, meetingProgressFlagsOf(this.c));
   }
 
   /** The badges under (or beside) the title: the content tags, else one status badge. */

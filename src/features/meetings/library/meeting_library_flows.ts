@@ -2,7 +2,7 @@ import { i18n } from '../../../core/i18n';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { meetingPurposeId } from '../../../core/meeting/meeting_recording_purpose';
 import { meetingAvailableTags, meetingDayKeyForDate, meetingDayKeyForRecord } from '../meeting_library';
-import { meetingStatusForRecord, type MeetingStatusPresentation } from '../meeting_purpose_presentation';
+import { meetingProgressFlagsOf, meetingStatusForRecord, type MeetingStatusPresentation } from '../meeting_purpose_presentation';
 import type { MeetingsPageState } from '../meetings_page_state';
 import type { MeetingLibraryPorts } from './meeting_library_ports';
 import { meetingSearchQuery } from './meeting_library_view_model';
@@ -65,14 +65,7 @@ export class MeetingLibraryFlows {
   }
 
   recordStatus(record: MeetingRecord): MeetingStatusPresentation {
-    const c = this.controller;
-    return meetingStatusForRecord(record, {
-      analyzing: c.analyzing,
-      current: c.current,
-      finalizing: c.finishing || (c.analyzing && c.analyzingFinal),
-      transcribing: c.transcribing,
-      starting: c.starting,
-    });
+    return meetingStatusForRecord(record, meetingProgressFlagsOf(this.controller));
   }
 
   /** The record card's menu and tags are live: nothing else runs and it is not the record in work. */
