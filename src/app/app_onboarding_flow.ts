@@ -1,12 +1,9 @@
 import { withTimeout } from '../platform/foundation';
-import type { Route, RouteSettings } from '../platform/ui';
-import type { OnboardingFlowHost } from './root_host';
-import { _OnboardingCollageRoute } from './root_page_route';
+import type { Route } from '../platform/ui';
+import { accountKeyOf, ownsRoute, type AccountKey } from './app_onboarding_routes';
+import type { OnboardingContinuations, OnboardingFlowHost } from './root_host';
 
 const preferenceLimitMs = 2000;
-const collageMs = 4000;
-
-type AccountKey = { generation: number; userId: string | null };
 
 function sameKey(a: AccountKey, b: AccountKey): boolean {
   return a.generation === b.generation && a.userId === b.userId;
@@ -26,7 +23,7 @@ async function bounded(write: () => Promise<boolean>): Promise<boolean> {
  * (are parked) while an update dialog is open, the app is in the background or another route
  * covers the onboarding screen, and resume later.
  */
-export class RootOnboardingFlow {
+export class RootOnboardingFlow implements OnboardingContinuations {
   private _parked: { resume: () => void; route: Route } | null = null;
 
   constructor(private readonly _root: OnboardingFlowHost) {}
@@ -36,13 +33,11 @@ export class RootOnboardingFlow {
   }
 
   accountKey(): AccountKey {
-    const session = this._root.env.session;
-    return { generation: session.sessionGeneration, userId: session.userId };
+    return accountKeyOf(this._root);
   }
 
   ownsRoute(route: Route): boolean {
-    const root = this._root;
-    return root.mounted && root.inForeground && route.isCurrent && root.routeObserver.currentRoute === route;
+    return ownsRoute(this._root, route);
   }
 
   /** True when the continuation was parked (or handed to the update dialog first). */
@@ -76,24 +71,6 @@ export class RootOnboardingFlow {
     parked.resume();
   }
 
-  buildWalkthroughRoute(settings: RouteSettings): Route {
-    const root = this._root;
-    const replay = settings.arguments === 'replay';
-    let route: Route | null = null;
-    route = root.page(
-      'onboarding',
-      () =>
-        root.env.pages.sceneOnboarding({
-          replay,
-          onCompleted: () => root.env.services.onboarding.completeIntroduction(root.signedIn),
-          onFinished: () => this.finishOnboarding(replay, route!),
-          routeObserver: root.modalRouteObserver,
-        }),
-      settings,
-    );
-    return route;
-  }
-
   async finishOnboarding(replay: boolean, route: Route): Promise<boolean> {
     const root = this._root;
     if (!root.mounted || !route.isActive) return false;
@@ -112,28 +89,6 @@ export class RootOnboardingFlow {
     }
     root.navigator.pushNamedAndRemoveUntil('/onboarding-transition', () => false);
     return true;
-  }
-
-  buildTransitionRoute(settings: RouteSettings): Route {
-    const root = this._root;
-    const captured = this.accountKey();
-    let route: Route | null = null;
-    route = new _OnboardingCollageRoute(
-      () =>
-        root.env.pages.sceneTransition({
-          durationMs: collageMs,
-          onAction: (action, mode) => this.onTransitionAction(route!, action, mode),
-          onFinished: () => this.finishTransition(captured, route!),
-          routeObserver: root.modalRouteObserver,
-        }),
-      settings,
-      'transition',
-    );
-    return route;
-  }
-
-  onTransitionAction(route: Route, action: string, mode: string): void {
-    if (this.ownsRoute(route)) this._root.env.services.analytics.track('onboarding_transition', { action, mode });
   }
 
   async finishTransition(captured: AccountKey, route: Route): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { BuildContext, Route } from '../platform/ui';
+import { PageRoute, type BuildContext, type Route } from '../platform/ui';
 import type { RootTeam } from '../core/services/root_services';
 import type { ToastStyle } from './app_environment';
 import type { RoomInvitesHost } from './root_host';
@@ -328,5 +328,61 @@ export class RootRoomInvites {
     if (!this._root.mounted || this._root.navigator.isDisposed) return;
     await this._services.roomEntry.present(team, userId, () => this.currentRoomSource());
   }
-}
 
+  /** Opens the room page of a private call that became active; true when it is on screen afterwards. */
+  async openActivePrivateCallRoom(): Promise<boolean> {
+    const root = this._root;
+    const { services, session } = root.env;
+    const calls = services.privateCalls;
+    const callId = calls.id;
+    const team = services.voiceEngine.activeTeam;
+    const generation = session.sessionGeneration;
+    const userId = root.env.cachedUserId();
+    if (
+      !root.mounted ||
+      root.updates.dialogShowing ||
+      !services.productBinding.hasApplicationAccess ||
+      !callId ||
+      calls.phase !== 'active' ||
+      !team ||
+      !userId ||
+      session.sessionTeardown
+    ) {
+      return false;
+    }
+    const newest = root.routeObserver.currentRoute;
+    if (newest instanceof PageRoute && services.roomEntry.isRoomPage(newest, userId, team.roomName)) return true;
+    if (!(newest instanceof PageRoute)) return false;
+    if (
+      !services.productBinding.hasApplicationAccess ||
+      session.sessionGeneration !== generation ||
+      session.userId !== userId ||
+      calls.id !== callId
+    ) {
+      return false;
+    }
+    const source = this.currentRoomSource();
+    if (!source) return false;
+    let admitted: boolean;
+    try {
+      admitted = await services.roomEntry.canEnter(source, userId, team.id, team.roomName);
+    } catch {
+      admitted = false;
+    }
+    if (
+      !admitted ||
+      !root.mounted ||
+      !root.inForeground ||
+      root.updates.dialogShowing ||
+      session.sessionGeneration !== generation ||
+      calls.id !== callId ||
+      calls.phase !== 'active' ||
+      root.routeObserver.currentRoute !== newest ||
+      !services.productBinding.hasApplicationAccess
+    ) {
+      return false;
+    }
+    await this.presentIntercomRoom(team, userId);
+    return true;
+  }
+}

@@ -30,9 +30,9 @@ export function generateRootRoute(root: RouteTableHost, settings: RouteSettings)
   const login = () => loginRoute(root, settings);
   switch (settings.name) {
     case '/onboarding':
-      return root.onboarding.buildWalkthroughRoute(settings);
+      return root.onboardingRoutes.buildWalkthroughRoute(settings);
     case '/onboarding-transition':
-      return root.onboarding.buildTransitionRoute(settings);
+      return root.onboardingRoutes.buildTransitionRoute(settings);
     case '/login':
       return login();
     case '/register':
@@ -111,7 +111,7 @@ function connectGateRoute(root: RouteTableHost, settings: RouteSettings): Route 
   let direct = flag('directConnection') || root.directConnectionNext || fromLogin;
   if (!direct) direct = taken?.seriesId === allSupportedSeriesId;
   if (!root.transitionShown && root.signedIn) {
-    return root.onboarding.buildTransitionRoute({ ...settings, name: '/onboarding-transition' });
+    return root.onboardingRoutes.buildTransitionRoute({ ...settings, name: '/onboarding-transition' });
   }
   if (root.signedIn) root.directConnectionNext = false;
   const kept = root.signedIn && taken?.matchesAccount(root.env.session.userId) ? taken : null;

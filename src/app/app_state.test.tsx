@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeArgs, fakeRootEnvironment } from '../../test/fakes/root_environment';
 import { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import { AppUpdateInfo } from '../core/services/app_update_info';
@@ -9,11 +9,17 @@ import { AuthPage } from '../features/auth/auth_page';
 import { _CorvantaAppState } from './app_state';
 import { RootPageRoute, type RootPageKind } from './root_page_route';
 import { _AuthorizedHomeState } from './app_authorized_home';
+import { rootFlowsSource, type RootFlowsSource } from './root_flows_source';
 
 type World = ReturnType<typeof fakeRootEnvironment>;
 let world: World;
 let root: _CorvantaAppState | null = null;
 
+// The flows' code is in from the start here, as it is once the first screen has passed; the
+// root before it is in is tested on its own below.
+beforeAll(async () => {
+  await rootFlowsSource.load();
+});
 beforeEach(() => {
   vi.useFakeTimers();
   world = fakeRootEnvironment();
@@ -23,8 +29,8 @@ afterEach(() => {
   root = null;
 });
 
-function startRoot(continuation: SettingsReturnContinuation | null = null): _CorvantaAppState {
-  root = new _CorvantaAppState(world.env, continuation);
+function startRoot(continuation: SettingsReturnContinuation | null = null, flows?: RootFlowsSource): _CorvantaAppState {
+  root = new _CorvantaAppState(world.env, continuation, flows);
   root.start();
   return root;
 }
@@ -679,5 +685,130 @@ describe('the home route', () => {
     importActivity.isUserInitiatedImportingForCurrentAccount = true;
     world.session.signIn('u2');
     expect(home.decide()).toBe('connectGate');
+  });
+});
+
+describe('before the flows are in', () => {
+  /** Flows whose code arrives when the test says, and whose due moment (the first screen) too. */
+  function heldFlows(failures = 0) {
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let pass: () => void = () => undefined;
+    const due = new Promise<void>((resolve) => (pass = resolve));
+    let failing = failures;
+    const load = vi.fn(async () => {
+      if (failing > 0) {
+        failing--;
+        throw new Error('offline');
+      }
+      await arrived;
+      return rootFlowsSource.load();
+    });
+    const source: RootFlowsSource = { loaded: null, load, due };
+    return { source, load, arrive, pass };
+  }
+
+  function onHome(flows: RootFlowsSource) {
+    world.session.signIn('u1');
+    world.productBinding.hasApplicationAccess = true;
+    const state = startRoot(new SettingsReturnContinuation('u1', 's'), flows);
+    void state.navigator.pushNamedAndRemoveUntil('/home', () => false);
+    return state;
+  }
+
+  it('nothing loads them before the first screen has passed; the first update check waits for them', async () => {
+    const held = heldFlows();
+    world.updates.answers.push(update());
+    const state = onHome(held.source);
+    await frame(400);
+    expect(held.load).not.toHaveBeenCalled();
+    expect(world.updates.check).not.toHaveBeenCalled();
+    expect(() => state.updates).toThrow(/flowsReady/);
+    held.pass();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.load).toHaveBeenCalledTimes(1);
+    held.arrive();
+    await state.flowsReady;
+    await frame(2000);
+    expect(world.updates.check).toHaveBeenCalledTimes(1);
+    expect(world.feedback.updateDialogs).toHaveLength(1);
+  });
+
+  it('an invitation that comes first loads them, and is shown once they are in', async () => {
+    const held = heldFlows();
+    const state = onHome(held.source);
+    await frame(400);
+    world.roomInvites.invite('i1');
+    expect(held.load).toHaveBeenCalledTimes(1);
+    await frame();
+    expect(names(state)).toEqual(['/home']);
+    held.arrive();
+    await state.flowsReady;
+    await frame();
+    expect(state.invites.dialogShowing).toBe(true);
+    expect(names(state)).toEqual(['/home', null]);
+  });
+
+  it('a failed load is tried again at the next need', async () => {
+    const held = heldFlows(1);
+    const state = onHome(held.source);
+    await frame(400);
+    world.roomInvites.invite('i1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.load).toHaveBeenCalledTimes(1);
+    world.roomInvites.invite('i2');
+    expect(held.load).toHaveBeenCalledTimes(2);
+    held.arrive();
+    await state.flowsReady;
+    await frame();
+    expect(state.invites.dialogShowing).toBe(true);
+  });
+
+  it('a session expiry still warns and leads to the login page, without them', () => {
+    const held = heldFlows();
+    const state = onHome(held.source);
+    world.session.expire();
+    expect(world.feedback.toasts.map((t) => [t.text, t.style])).toEqual([['Session expired, please sign in again', 'warning']]);
+    expect(names(state)).toEqual(['/login']);
+    expect(held.load).not.toHaveBeenCalled();
+  });
+
+  it('the end of the walkthrough waits for them, then leads on', async () => {
+    const held = heldFlows();
+    world.onboarding.completed = false;
+    const state = startRoot(null, held.source);
+    buildCurrent(state);
+    let finished: boolean | null = null;
+    void world.calls.sceneOnboarding[0].onFinished().then((done) => (finished = done));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBeNull();
+    expect(names(state)).toEqual(['/onboarding']);
+    held.arrive();
+    await state.flowsReady;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
+    expect(names(state)).toEqual(['/onboarding-transition']);
+  });
+
+  it('an incoming call is offered without them, and an active call loads them to open its room', async () => {
+    const held = heldFlows();
+    let hooks: import('../core/services/root_services').IncomingCallPresenterHooks | null = null;
+    const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
+    world.env.services = {
+      ...world.env.services,
+      privateCalls: { ...world.env.services.privateCalls, phase: 'active', id: 'call-1', callerName: 'Ada' },
+      voiceEngine: { state: 'connected', roomName: 'room-1', hasEngine: true, activeTeam: team },
+      createIncomingCallPresenter: (given) => {
+        hooks = given;
+        return { start: () => undefined, refresh: () => undefined, dispose: () => undefined };
+      },
+    };
+    onHome(held.source);
+    expect(hooks!.mayPresent()).toBe(true);
+    const opened = hooks!.openActiveCall();
+    expect(held.load).toHaveBeenCalledTimes(1);
+    held.arrive();
+    await expect(opened).resolves.toBe(true);
+    expect(world.roomEntry.present).toHaveBeenCalledTimes(1);
   });
 });

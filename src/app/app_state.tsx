@@ -4,11 +4,14 @@ import type { SettingsReturnContinuation } from '../core/services/settings_retur
 import type { IncomingCallPresenter } from '../core/services/root_services';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
 import { _RouteNameObserver } from './app_route_observer';
-import { RootUpdateFlow } from './app_update_flow';
-import { RootOnboardingFlow } from './app_onboarding_flow';
-import { RootRoomInvites } from './app_room_invites';
+import type { RootUpdateFlow } from './app_update_flow';
+import type { RootOnboardingFlow } from './app_onboarding_flow';
+import type { RootRoomInvites } from './app_room_invites';
+import { RootOnboardingRoutes } from './app_onboarding_routes';
 import { generateRootRoute, initialRouteName } from './app_routes';
-import type { OnboardingFlowHost, RoomInvitesHost, RouteTableHost, UpdateFlowHost } from './root_host';
+import type { RootFlows, RootFlowsHost } from './root_flows';
+import { rootFlowsSource, type RootFlowsModule, type RootFlowsSource } from './root_flows_source';
+import type { OnboardingRoutesHost, RouteTableHost } from './root_host';
 import { pageKindOf, RootPageRoute, type RootPageKind } from './root_page_route';
 
 export interface RootSnapshot {
@@ -23,14 +26,19 @@ const loginNames = new Set(['/login', '/register']);
 /**
  * The root application's state: the one root navigator with its first route and route table,
  * the listeners of the process-wide services, and the pop-ups shown over any screen.
+ *
+ * The pop-ups and the onboarding continuations (its flows) load apart: after the first screen,
+ * or earlier at their first need. Until they are in, no update dialog or invitation is showing
+ * and nothing is parked; a change of the invitations is looked at, and the first update check
+ * made, once they are.
  */
-export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, RoomInvitesHost, RouteTableHost {
+export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, OnboardingRoutesHost {
   readonly routeObserver = new _RouteNameObserver(() => this._onRouteChanged());
   /** Tells the onboarding pages when their route is covered and uncovered. */
   readonly modalRouteObserver = new RouteAwareObserver();
-  readonly updates: RootUpdateFlow;
-  readonly onboarding: RootOnboardingFlow;
-  readonly invites: RootRoomInvites;
+  readonly onboardingRoutes = new RootOnboardingRoutes(this);
+  /** Resolves once the flows are in. */
+  readonly flowsReady: Promise<void>;
 
   mounted = false;
   launchContinuation: SettingsReturnContinuation | null = null;
@@ -47,15 +55,21 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
   private _presenter: IncomingCallPresenter | null = null;
   private _curtainTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _releases: Array<() => void> = [];
+  private _flows: RootFlows | null = null;
+  private _flowsArrived: () => void = () => undefined;
+  /** A change of the invitations (or of what they may show over) came before the flows. */
+  private _inviteLookDue = false;
+  /** The first frame asked for the update check before the flows were in. */
+  private _updateCheckDue = false;
 
   constructor(
     readonly env: RootEnvironment,
     startupContinuation: SettingsReturnContinuation | null,
+    private readonly _flowsSource: RootFlowsSource = rootFlowsSource,
   ) {
     this.curtainDone = !env.curtainEnabled;
-    this.updates = new RootUpdateFlow(this);
-    this.onboarding = new RootOnboardingFlow(this);
-    this.invites = new RootRoomInvites(this);
+    this.flowsReady = new Promise((resolve) => (this._flowsArrived = resolve));
+    if (_flowsSource.loaded) this._installFlows(_flowsSource.loaded);
     const session = env.session;
     if (
       env.services.onboarding.completed &&
@@ -70,6 +84,69 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
     this._buildNavigator();
     // The start-up's services wait for the first route's screen when it loads apart.
     env.holdDeferredServices?.(this._navigator.currentRoute?.ready ?? null);
+  }
+
+  // ---- flows ----
+
+  private _flowsIn(): RootFlows {
+    if (!this._flows) throw new Error('The root flows are not in yet (see flowsReady).');
+    return this._flows;
+  }
+
+  /** The update dialog's flow; only once the flows are in (`flowsReady`). */
+  get updates(): RootUpdateFlow {
+    return this._flowsIn().updates;
+  }
+
+  /** The onboarding continuations; only once the flows are in (`flowsReady`). */
+  get onboarding(): RootOnboardingFlow {
+    return this._flowsIn().onboarding;
+  }
+
+  /** The room invitations; only once the flows are in (`flowsReady`). */
+  get invites(): RootRoomInvites {
+    return this._flowsIn().invites;
+  }
+
+  /** The flows, loading their code first when it is not in. */
+  async loadFlows(): Promise<RootFlows> {
+    if (!this._flows) this._installFlows(await this._flowsSource.load());
+    return this._flows!;
+  }
+
+  onboardingFlow(): Promise<RootOnboardingFlow> {
+    return this.loadFlows().then((flows) => flows.onboarding);
+  }
+
+  private _requestFlows(): void {
+    this.loadFlows().catch(() => undefined);
+  }
+
+  private _installFlows(module: RootFlowsModule): void {
+    if (this._flows) return;
+    const flows = module.createRootFlows(this);
+    this._flows = flows;
+    this._flowsArrived();
+    if (!this.mounted) return;
+    if (this._updateCheckDue) {
+      this._updateCheckDue = false;
+      void flows.updates.checkAppUpdate();
+    }
+    if (this._inviteLookDue) {
+      this._inviteLookDue = false;
+      flows.invites.onRoomInviteChanged();
+    }
+  }
+
+  /** The invitations changed, or what they may be shown over. */
+  private _lookAtInvites(): void {
+    if (this._flows) {
+      this._flows.invites.onRoomInviteChanged();
+      return;
+    }
+    if (!this.mounted) return;
+    this._inviteLookDue = true;
+    this._requestFlows();
   }
 
   // ---- view surface ----
@@ -147,7 +224,7 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
     this._presenter = services.createIncomingCallPresenter({
       incomingCallId: () => (calls.phase === 'incoming' ? calls.id : null),
       activeCallId: () => (calls.phase === 'active' ? calls.id : null),
-      mayPresent: () => !this.updates.dialogShowing && services.productBinding.hasApplicationAccess,
+      mayPresent: () => !this._flows?.updates.dialogShowing && services.productBinding.hasApplicationAccess,
       accept: () => calls.accept(() => services.productBinding.hasApplicationAccess),
       reject: () => calls.reject(),
       dialog: (name) => ({
@@ -156,13 +233,23 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
         confirm: env.i18n.t('common.confirm'),
         cancel: env.i18n.t('common.cancel'),
       }),
-      openActiveCall: () => this._openActivePrivateCallRoom(),
+      openActiveCall: async () => {
+        try {
+          return await (await this.loadFlows()).invites.openActivePrivateCallRoom();
+        } catch {
+          return false;
+        }
+      },
     });
     this._presenter.start();
+    // The flows' code follows the first screen unless a need of it comes first.
+    void this._flowsSource.due.then(() => {
+      if (this.mounted) this._requestFlows();
+    });
 
     const onProducts = () => this._onIncomingAuthorizationChanged();
     services.productBinding.addListener(onProducts);
-    const onInvites = () => this.invites.onRoomInviteChanged();
+    const onInvites = () => this._lookAtInvites();
     services.roomInvites.addListener(onInvites);
     services.roomInvites.start();
     services.supportChat.start();
@@ -175,10 +262,12 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
       services.roomInvites.removeListener(onInvites);
       services.roomInvites.stop();
       this._presenter?.dispose();
-      this.updates.releaseWaiters();
+      this._flows?.updates.releaseWaiters();
       services.productBinding.removeListener(onProducts);
       void services.intercomSession.shutdown().catch(() => undefined);
-      this.updates.cancelTimers();
+      this._flows?.updates.cancelTimers();
+      this._inviteLookDue = false;
+      this._updateCheckDue = false;
       if (this._curtainTimer) clearTimeout(this._curtainTimer);
       this._curtainTimer = null;
     };
@@ -193,7 +282,8 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
           this.redraw();
         }, curtainMs);
       }
-      void this.updates.checkAppUpdate();
+      if (this._flows) void this._flows.updates.checkAppUpdate();
+      else this._updateCheckDue = true;
       if (this.signedIn) {
         void services.rides.flushPendingTracks().catch(() => undefined);
         void services.rides.syncUnitsFromCloud().catch(() => undefined);
@@ -240,7 +330,7 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
     // The old navigator's routes end with it: no dialog waiter may keep holding expiry,
     // invitations or calls back.
     old.dispose();
-    this.updates.releaseWaiters();
+    this._flows?.updates.releaseWaiters();
     this.refreshPresenter();
   }
 
@@ -291,9 +381,9 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
     const current = this.routeObserver.currentRouteName;
     if (current !== null && loginNames.has(current)) return;
     this.env.services.analytics.track('session_expired');
-    this.onboarding.dropParked();
+    this._flows?.onboarding.dropParked();
     const generation = session.sessionGeneration;
-    if (this.updates.dialogShowing) this.pendingExpiryGeneration = generation;
+    if (this._flows?.updates.dialogShowing) this.pendingExpiryGeneration = generation;
     else this.navigateToExpiredSessionLogin(generation);
   }
 
@@ -309,82 +399,26 @@ export class _CorvantaAppState implements UpdateFlowHost, OnboardingFlowHost, Ro
   private _onIncomingAuthorizationChanged(): void {
     if (!this.mounted) return;
     this.refreshPresenter();
-    this.invites.onRoomInviteChanged();
+    this._lookAtInvites();
   }
 
   private _didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this.mounted) return;
     this.flushDeviceUsage();
     this.afterNextFrame(() => {
-      this.updates.resumeAfterUpdate();
-      this.updates.showUpdateWhenAllowed();
+      this._flows?.updates.resumeAfterUpdate();
+      this._flows?.updates.showUpdateWhenAllowed();
     });
     this.redraw();
-    this.invites.onRoomInviteChanged();
+    this._lookAtInvites();
     this.refreshPresenter();
   }
 
   private _onRouteChanged(): void {
     this.afterNextFrame(() => {
-      this.updates.resumeAfterUpdate();
-      this.updates.showUpdateWhenAllowed();
+      this._flows?.updates.resumeAfterUpdate();
+      this._flows?.updates.showUpdateWhenAllowed();
       this.refreshPresenter();
     });
-  }
-
-  /** Opens the room page of a private call that became active; true when it is on screen afterwards. */
-  private async _openActivePrivateCallRoom(): Promise<boolean> {
-    const { services, session } = this.env;
-    const calls = services.privateCalls;
-    const callId = calls.id;
-    const team = services.voiceEngine.activeTeam;
-    const generation = session.sessionGeneration;
-    const userId = this.env.cachedUserId();
-    if (
-      !this.mounted ||
-      this.updates.dialogShowing ||
-      !services.productBinding.hasApplicationAccess ||
-      !callId ||
-      calls.phase !== 'active' ||
-      !team ||
-      !userId ||
-      session.sessionTeardown
-    ) {
-      return false;
-    }
-    const newest = this.routeObserver.currentRoute;
-    if (newest instanceof PageRoute && services.roomEntry.isRoomPage(newest, userId, team.roomName)) return true;
-    if (!(newest instanceof PageRoute)) return false;
-    if (
-      !services.productBinding.hasApplicationAccess ||
-      session.sessionGeneration !== generation ||
-      session.userId !== userId ||
-      calls.id !== callId
-    ) {
-      return false;
-    }
-    const source = this.invites.currentRoomSource();
-    if (!source) return false;
-    let admitted: boolean;
-    try {
-      admitted = await services.roomEntry.canEnter(source, userId, team.id, team.roomName);
-    } catch {
-      admitted = false;
-    }
-    if (
-      !admitted ||
-      !this.mounted ||
-      !this.inForeground ||
-      this.updates.dialogShowing ||
-      session.sessionGeneration !== generation ||
-      calls.id !== callId ||
-      calls.phase !== 'active' ||
-      this.routeObserver.currentRoute !== newest ||
-      !services.productBinding.hasApplicationAccess
-    ) {
-      return false;
-    }
-    await this.invites.presentIntercomRoom(team, userId);
-    return true;
   }
 }

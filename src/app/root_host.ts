@@ -3,6 +3,7 @@ import type { AppUpdateInfo } from '../core/services/app_update_info';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { BuildContext, NavigatorState, Route, RouteAwareObserver, RouteSettings } from '../platform/ui';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
+import type { AccountKey } from './app_onboarding_routes';
 import type { _RouteNameObserver } from './app_route_observer';
 import type { RootPageKind, RootPageRoute } from './root_page_route';
 
@@ -51,6 +52,19 @@ export interface OnboardingRoutes {
   buildTransitionRoute(settings: RouteSettings): Route;
 }
 
+/** Where the walkthrough and the collage lead when they end. */
+export interface OnboardingContinuations {
+  finishOnboarding(replay: boolean, route: Route): Promise<boolean>;
+  finishTransition(captured: AccountKey, route: Route): Promise<boolean>;
+}
+
+export interface OnboardingRoutesHost extends RootContext {
+  /** Handed to the onboarding pages: tells them when their route is covered and uncovered. */
+  readonly modalRouteObserver: RouteAwareObserver;
+  /** The onboarding flow, once its code is in (loading it first when it is not). */
+  onboardingFlow(): Promise<OnboardingContinuations>;
+}
+
 export interface UpdateFlowHost extends RootContext {
   readonly inConnectionFlow: boolean;
   /** A session expiry that waited for the update dialog to close. */
@@ -62,8 +76,6 @@ export interface UpdateFlowHost extends RootContext {
 
 export interface OnboardingFlowHost extends RootContext {
   readonly updates: UpdateDialogGate;
-  /** Handed to the onboarding pages: tells them when their route is covered and uncovered. */
-  readonly modalRouteObserver: RouteAwareObserver;
   transitionShown: boolean;
   directConnectionNext: boolean;
 }
@@ -79,5 +91,5 @@ export interface RouteTableHost extends RootContext {
   launchContinuation: SettingsReturnContinuation | null;
   transitionShown: boolean;
   directConnectionNext: boolean;
-  readonly onboarding: OnboardingRoutes;
+  readonly onboardingRoutes: OnboardingRoutes;
 }

@@ -1,0 +1,45 @@
+import { afterFirstScreen } from './after_first_screen';
+
+export type RootFlowsModule = typeof import('./root_flows');
+
+/**
+ * Where the root gets the code of its flows (the update dialog, room invitations, the
+ * onboarding continuations): none of it is needed to draw the first screen.
+ */
+export interface RootFlowsSource {
+  /** The flows' code once it is in. */
+  readonly loaded: RootFlowsModule | null;
+  /** Loads the flows' code once; a failed load is forgotten, so the next need tries again. */
+  load(): Promise<RootFlowsModule>;
+  /** When the flows load without a need that came first: once the first screen has been drawn. */
+  readonly due: Promise<void>;
+}
+
+let loaded: RootFlowsModule | null = null;
+let loading: Promise<RootFlowsModule> | null = null;
+
+/** The process's flows: a part of the build of their own. */
+export const rootFlowsSource: RootFlowsSource = {
+  get loaded() {
+    return loaded;
+  },
+  load() {
+    if (loaded) return Promise.resolve(loaded);
+    if (loading) return loading;
+    const attempt: Promise<RootFlowsModule> = import('./root_flows').then(
+      (module) => {
+        loaded = module;
+        return module;
+      },
+      (error: unknown) => {
+        if (loading === attempt) loading = null;
+        throw error;
+      },
+    );
+    loading = attempt;
+    return attempt;
+  },
+  get due() {
+    return afterFirstScreen();
+  },
+};
