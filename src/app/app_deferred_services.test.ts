@@ -16,7 +16,7 @@ import { withDeferredServices } from './lazy_page';
 import { afterFirstScreen } from './after_first_screen';
 import { analytics, setAnalytics } from '../core/analytics/analytics';
 import { HELD_EVENTS_CAP, resetAnalyticsEvents, trackEvent } from '../core/analytics/analytics_events';
-import { pageNameOf } from '../core/analytics/realtime_page_observer';
+import { pageNameOf, visiblePageName } from '../core/analytics/realtime_page_observer';
 import { BuilderPageRoute } from '../platform/ui';
 import { FakeAppLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import { startupSlots } from './app_wiring';
@@ -191,7 +191,7 @@ describe('analytics after the first screen', () => {
   it('the realtime collector hears the page shown before it started, and the pages after', () => {
     realtimePageObserver.didPush(new BuilderPageRoute(() => null, { name: '/login' }));
     const pages: string[] = [];
-    followRealtimePages((page) => pages.push(page));
+    followRealtimePages((page) => pages.push(page), visiblePageName);
     realtimePageObserver.didPush(new BuilderPageRoute(() => null, { name: '/register' }));
     expect(pages).toEqual([pageNameOf(new BuilderPageRoute(() => null, { name: '/login' })), pageNameOf(new BuilderPageRoute(() => null, { name: '/register' }))]);
     expect(pages[0]).not.toBe('unknown');

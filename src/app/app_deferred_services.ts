@@ -1,7 +1,8 @@
 import { holdAnalyticsEvents } from '../core/analytics/analytics_events';
-import { RealtimePageObserver } from '../core/analytics/realtime_page_observer';
+import { PageStackObserver } from '../core/analytics/page_stack_observer';
 import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { appLifecycle } from '../platform/lifecycle';
+import type { Route } from '../platform/ui/route';
 import { firstScreenPassed } from './after_first_screen';
 
 /**
@@ -60,23 +61,26 @@ export function analyticsStartRequest(): AnalyticsStartRequest | null {
   return analyticsRequest;
 }
 
-let pageSink: ((page: string) => void) | null = null;
-let lastPage: string | null = null;
+let pageSink: ((top: Route | undefined) => void) | null = null;
+let lastTop: { route: Route | undefined } | null = null;
 
 /**
  * The root navigator's observer of the page shown, for the realtime state: it follows the
  * routes from the first screen on, and hands the collector the page of the moment once it has
- * started (`followRealtimePages`).
+ * started (`followRealtimePages`). It keeps the top page route; the names load with the collector.
  */
-export const realtimePageObserver = new RealtimePageObserver((page) => {
-  lastPage = page;
-  pageSink?.(page);
+export const realtimePageObserver = new PageStackObserver((top) => {
+  lastTop = { route: top };
+  pageSink?.(top);
 });
 
-/** The realtime collector has started: it hears the page shown now, and every page after. */
-export function followRealtimePages(setPage: (page: string) => void): void {
-  pageSink = setPage;
-  if (lastPage !== null) setPage(lastPage);
+/**
+ * The realtime collector has started: it hears the page shown now, and every page after, as
+ * `nameOf` names the top page route (see `visiblePageName`).
+ */
+export function followRealtimePages(setPage: (page: string) => void, nameOf: (top: Route | undefined) => string): void {
+  pageSink = (top) => setPage(nameOf(top));
+  if (lastTop !== null) pageSink(lastTop.route);
 }
 
 export type DeferredServicesLoader = () => Promise<DeferredWiring>;
@@ -124,7 +128,7 @@ export function resetDeferredServices(next: DeferredServicesLoader = importWirin
   installed = false;
   analyticsRequest = null;
   pageSink = null;
-  lastPage = null;
+  lastTop = null;
   firstScreenLoad = null;
 }
 

@@ -1,6 +1,7 @@
 import { analytics, realtimeStateCollector } from '../core/analytics/analytics';
 import { analyticsEventsStarted } from '../core/analytics/analytics_events';
 import { realtimeModuleReaders } from '../core/analytics/realtime_module_readers';
+import { visiblePageName } from '../core/analytics/realtime_page_observer';
 import { ModuleUsageService } from '../core/membership/module_usage_service';
 import { installMeetingController } from '../core/meeting/meeting_wiring';
 import { SceneContextService } from '../core/scene';
@@ -47,5 +48,5 @@ function startRealtimeState(): void {
   collector.usageObserver = (snapshot, owner, generation) =>
     ModuleUsageService.observe(snapshot as unknown as Record<string, unknown>, owner, generation);
   collector.start();
-  followRealtimePages((page) => collector.setPage(page));
+  followRealtimePages((page) => collector.setPage(page), visiblePageName);
 }

@@ -28,3 +28,20 @@ describe('the coming-soon page', () => {
     expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/']);
   });
 });
+
+describe('the route arguments', () => {
+  it('are told by their classes, which load with the screens that make them', async () => {
+    const { MeetingEntryRequest } = await import('../features/meetings/meeting_entry_request');
+    const { PackagePurchaseTarget, QuotaService } = await import('../core/membership/quota_types');
+    const request = new MeetingEntryRequest('user-1', 3, 'record-1');
+    expect([rootPages.isMeetingEntryRequest(request), rootPages.isMeetingEntryRequest({ ...request }), rootPages.isMeetingEntryRequest(null)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    const target = new PackagePurchaseTarget(QuotaService.recording, 'team-1', { missingAiUnits: 2, missingRecordingMs: 0 });
+    expect(rootPages.purchaseTarget(target)).toEqual({ module: 'recording', recordingShortfall: { missingAiUnits: 2, missingRecordingMs: 0 }, teamId: 'team-1' });
+    expect(rootPages.purchaseTarget({ module: 'recording' })).toBeNull();
+    expect([rootPages.isHistoryDestination('history'), rootPages.isHistoryDestination('record-1')]).toEqual([true, false]);
+  });
+});

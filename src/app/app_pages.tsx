@@ -4,11 +4,11 @@ import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
 import { useBuildContext } from '../platform/ui';
 import type { RootPages } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
-import { PackagePurchaseTarget } from '../core/membership/quota_types';
+import { packagePurchaseTargets } from '../core/membership/package_purchase_target_class';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
 import { lazyPage, withDeferredServices } from './lazy_page';
-import { isMeetingEntryRequest } from '../features/meetings/meeting_entry_request';
-import { isMeetingLibraryHistory } from '../features/meetings/meeting_library';
+import { meetingEntryRequests } from '../features/meetings/meeting_entry_request_class';
+import { isMeetingLibraryHistory } from '../features/meetings/meeting_library_destination';
 import { lazyRouteScreens } from './root_page_route';
 
 /**
@@ -94,7 +94,7 @@ export const rootPages: RootPages = {
   messages: soon('messages'),
   supportChat: soon('support'),
   meetings: (args) => (
-    <MeetingsPage embedded={false} openHistory={args.openHistory} entryRequest={isMeetingEntryRequest(args.entryRequest) ? args.entryRequest : null} />
+    <MeetingsPage embedded={false} openHistory={args.openHistory} entryRequest={meetingEntryRequests.isInstance(args.entryRequest) ? args.entryRequest : null} />
   ),
   intercom: soon('intercom'),
   faceToFace: soon('translation-face-to-face'),
@@ -120,9 +120,10 @@ export const rootPages: RootPages = {
   isAlbumEntryMode: () => false,
   browseAlbumMode: 'browse',
   isHistoryDestination: isMeetingLibraryHistory,
-  isMeetingEntryRequest,
+  // The route arguments' classes load with the screens that make them: until then no value is one.
+  isMeetingEntryRequest: (value) => meetingEntryRequests.isInstance(value),
   purchaseTarget: (value) =>
-    value instanceof PackagePurchaseTarget
+    packagePurchaseTargets.isInstance(value)
       ? { module: value.module, recordingShortfall: value.recordingShortfall, teamId: value.teamId }
       : null,
   quotaGuardedRoute: (page, requirement, settings) => quotaGuardedRoute(page, requirement, settings),

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../platform/ui';
-import { allSupportedSeriesId } from '../core/services/settings_return_continuation';
+import { allSupportedSeriesId } from '../core/services/settings_return_launch';
 import { authorizedHomeRoute } from './app_authorized_home';
 import type { RouteTableHost } from './root_host';
 import { _OnboardingListRoute, pageKindOf } from './root_page_route';

@@ -5,11 +5,11 @@ import { requestBackendClientInit } from '../core/network/backend_client_start';
 import { sessionTeardown } from '../core/network/session_services';
 import { StorageKeys } from '../core/config/storage_keys';
 import { LocalStorage } from '../core/storage/local_storage';
-import { SceneContextService } from '../core/scene';
+import { currentSceneId, readStartupScene } from '../core/scene/scene_startup_read';
 import type { AppUpdateService } from '../core/services/app_update_service';
 import type { MainStartupServices } from '../core/services/main_initialization';
 import { rootServices } from '../core/services/root_services';
-import { SettingsReturnService } from '../core/services/settings_return_service';
+import { consumeLaunchContinuation } from '../core/services/settings_return_launch';
 import { appLifecycle } from '../platform/lifecycle';
 import { DialogRoute, FrameScheduler, type NavigatorObserver } from '../platform/ui';
 import { ZuToast } from '../shared/widgets/zu_toast';
@@ -109,8 +109,9 @@ export function mainStartupServices(): MainStartupServices {
     applyAppLocale: (code) => AppLocaleSync.apply(code),
     initBackendClient: () => requestBackendClientInit(),
     purchaseStartupHook: () => startupSlots.purchaseStartupHook?.(),
-    consumeLaunchContinuation: () => SettingsReturnService.instance.consumeForLaunch(),
-    loadScene: () => SceneContextService.instance.load(),
+    consumeLaunchContinuation: () => consumeLaunchContinuation(),
+    // The scene service's code loads with the first screen that uses it; it takes this read then.
+    loadScene: () => readStartupScene(),
     // Analytics and the realtime state start after the first screen (see `loadDeferredServices`).
     initAnalytics: (loggedIn) => requestAnalyticsStart(loggedIn),
     hasCachedAccessToken: () => Boolean(storage.getSecureSync(StorageKeys.accessToken)),
@@ -202,8 +203,8 @@ export function rootEnvironment(): RootEnvironment {
     pages: rootPages,
     scene: {
       // Rooms know two scenes: cycling, and general for every other.
-      currentSceneId: () => (SceneContextService.instance.scene === 'cycling' ? 'cycling' : 'general'),
-      setScene: (scene, source) => SceneContextService.instance.setScene(scene, source),
+      currentSceneId: () => (currentSceneId() === 'cycling' ? 'cycling' : 'general'),
+      setScene: async (scene, source) => (await import('../core/scene/scene_context_service')).SceneContextService.instance.setScene(scene, source),
     },
     backend: { selectOne: async (table, filters, select) => (await backendClient()).selectOne(table, filters, select) },
     cachedUserId: () => {

@@ -68,7 +68,8 @@ describe('lazyPage and the deferred texts', () => {
     render(<Page name="Bo" />);
     await act(async () => {});
     expect(screen.queryByText('hello Bo')).toBeNull();
-    const failed = screen.getByTestId('screen-load-failed');
+    // The retry screen's code loads with the failure: the screen shows once it is there.
+    const failed = await screen.findByTestId('screen-load-failed');
     expect(failed.textContent).toContain('This page could not be loaded');
     await act(async () => screen.getByRole('button').click());
     expect(screen.getByText('hello Bo')).toBeTruthy();
@@ -89,7 +90,8 @@ describe('lazyPage over one part of the catalogue', () => {
     expect(partTexts.mock.calls).toEqual([['onboarding']]);
     expect(screen.queryByText('hello Cy')).toBeNull();
     await act(async () => part.reject(new TypeError('Failed to fetch dynamically imported module')));
-    await act(async () => screen.getByTestId('screen-load-failed').querySelector('button')!.click());
+    const failed = await screen.findByTestId('screen-load-failed');
+    await act(async () => failed.querySelector('button')!.click());
     // The rest of the catalogue is still on its way: the page does not wait for it.
     expect(screen.getByText('hello Cy')).toBeTruthy();
     expect(partTexts).toHaveBeenCalledTimes(2);

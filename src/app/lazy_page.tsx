@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
+import { i18n } from '../core/i18n';
 import { loadDeferredTexts, loadTexts, type BuiltInTextPart } from '../core/i18n/catalogue';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
-import { ScreenLoadFailed } from '../shared/widgets/screen_load_failed';
+import { afterFirstScreen } from './after_first_screen';
 import { loadDeferredServices } from './app_deferred_services';
 
 export interface LazyPageOptions {
@@ -11,6 +12,51 @@ export interface LazyPageOptions {
    * every text beyond the first screen's.
    */
   readonly texts?: BuiltInTextPart;
+}
+
+type RetryScreen = ComponentType<{ onRetry: () => void }>;
+
+let retryScreen: RetryScreen | null = null;
+let retryScreenLoad: Promise<void> | null = null;
+
+/**
+ * The retry screen is only ever shown after a failed load, so its code is not on the way to the
+ * first screen: it loads once that screen has been drawn (ready for a later failure), or with
+ * the first failure before then. A failed load of it is tried again with the next failure.
+ */
+function loadRetryScreen(): Promise<void> {
+  if (retryScreen) return Promise.resolve();
+  retryScreenLoad ??= import('../shared/widgets/screen_load_failed').then(
+    (loaded) => {
+      retryScreen = loaded.ScreenLoadFailed;
+    },
+    () => {
+      retryScreenLoad = null;
+    },
+  );
+  return retryScreenLoad;
+}
+
+void afterFirstScreen().then(loadRetryScreen);
+
+/** The retry when not even the retry screen's code could load: the same words and action, plainly. */
+function PlainRetry({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      data-testid="screen-load-failed"
+      style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', gap: 12, height: '100%' }}
+    >
+      <p>{i18n.t('loading.screenFailedTitle')}</p>
+      <button type="button" onClick={onRetry}>
+        {i18n.t('loading.retry')}
+      </button>
+    </div>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const Screen = retryScreen ?? PlainRetry;
+  return <Screen onRetry={onRetry} />;
 }
 
 /**
@@ -26,8 +72,16 @@ export function lazyPage<P extends object>(
   const { texts } = options;
   const loadScreenTexts = texts ? () => loadTexts(texts) : loadDeferredTexts;
   return lazyScreen(
-    async () => (await Promise.all([load(), loadScreenTexts()]))[0],
-    (retry) => <ScreenLoadFailed onRetry={retry} />,
+    async () => {
+      try {
+        return (await Promise.all([load(), loadScreenTexts()]))[0];
+      } catch (error) {
+        // The failure shows once the retry screen's code is there (or could not come either).
+        await loadRetryScreen();
+        throw error;
+      }
+    },
+    (retry) => <LoadFailed onRetry={retry} />,
   );
 }
 

@@ -7,17 +7,18 @@ import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file
 import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
 import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
 import { installHostAreaOnFirstUse } from './host_area_on_first_use';
-import { installSettingsReturnHost } from './settings_return/settings_return_host';
+import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
 
 /**
  * Every channel area the web host answers, in installation order. An area adds its handler
  * file under src/host/<area>/ and one line here. Only what the start-up itself calls or
- * listens on is loaded with the page (the app language, the settings return, the network
- * events); every other area loads when the app first uses one of its channels.
+ * listens on is loaded with the page (the app language, the network events; the settings
+ * return answers a launch with nothing remembered itself); every other area loads when the app
+ * first uses one of its channels.
  */
 export const webHostChannels: readonly HostChannelInstaller[] = [
-  { name: 'settings_return', install: (messenger) => installSettingsReturnHost(messenger) },
+  { name: 'settings_return', install: (messenger) => installSettingsReturnHostOnFirstUse(messenger) },
   { name: 'backend_network_events', install: (messenger) => installBackendNetworkEventsHost(messenger) },
   { name: 'app_locale', install: (messenger) => installAppLocaleHost(messenger) },
   { name: 'glasses', install: (messenger) => installSimulatedGlassesOnFirstUse(messenger) },

@@ -1,8 +1,4 @@
 import type { AnalyticsParams } from './analytics_sanitizers';
-import {
-  trackPaidFeatureAttempt as emitPaidFeatureAttempt,
-  trackPaidFeatureQuotaBlocked as emitPaidFeatureQuotaBlocked,
-} from './paid_feature_events';
 
 /**
  * The way in to analytics for the code on the way to the first screen. The analytics service
@@ -33,14 +29,6 @@ export function trackEvent(name: string, params?: AnalyticsParams | null): void 
   } catch {
     // The event is lost; the caller never hears of it.
   }
-}
-
-export function trackPaidFeatureAttempt(scene: string, action: string): void {
-  emitPaidFeatureAttempt((name, params) => trackEvent(name, params), scene, action);
-}
-
-export function trackPaidFeatureQuotaBlocked(scene: string, action: string): void {
-  emitPaidFeatureQuotaBlocked((name, params) => trackEvent(name, params), scene, action);
 }
 
 /** The start-up has reached analytics: events are held until `analyticsEventsStarted`. */

@@ -1,6 +1,5 @@
-import type { NavigatorObserver, NavigatorState } from '../../platform/ui/navigator';
-import { PageRoute } from '../../platform/ui/page_route';
 import type { Route } from '../../platform/ui/route';
+import { PageStackObserver } from './page_stack_observer';
 
 const pagesByRouteName: Readonly<Record<string, string>> = {
   '/home': 'home',
@@ -62,50 +61,14 @@ export function pageNameOf(route: Route): string {
   return 'unknown';
 }
 
+/** The realtime state's name of the page shown: `route` is the top page route, if any. */
+export function visiblePageName(route: Route | undefined): string {
+  return route === undefined ? 'unknown' : pageNameOf(route);
+}
+
 /** Names the visible page from the page-route stack of one navigator; dialogs and sheets do not count. */
-export class RealtimePageObserver implements NavigatorObserver {
-  private _stack: Route[] = [];
-  private _navigator: NavigatorState | null = null;
-
-  constructor(private readonly _setPage: (page: string) => void) {}
-
-  didPush(route: Route): void {
-    if (route.navigator !== this._navigator) {
-      this._stack = [];
-      this._navigator = route.navigator;
-    }
-    if (route instanceof PageRoute) this._stack.push(route);
-    this._publish();
-  }
-
-  didPop(route: Route): void {
-    this._remove(route);
-    this._publish();
-  }
-
-  didRemove(route: Route): void {
-    this._remove(route);
-    this._publish();
-  }
-
-  didReplace(newRoute: Route, oldRoute: Route): void {
-    const index = this._stack.indexOf(oldRoute);
-    if (index >= 0) {
-      if (newRoute instanceof PageRoute) this._stack[index] = newRoute;
-      else this._stack.splice(index, 1);
-    } else if (newRoute instanceof PageRoute) {
-      this._stack.push(newRoute);
-    }
-    this._publish();
-  }
-
-  private _remove(route: Route): void {
-    const index = this._stack.indexOf(route);
-    if (index >= 0) this._stack.splice(index, 1);
-  }
-
-  private _publish(): void {
-    const top = this._stack.at(-1);
-    this._setPage(top === undefined ? 'unknown' : pageNameOf(top));
+export class RealtimePageObserver extends PageStackObserver {
+  constructor(setPage: (page: string) => void) {
+    super((top) => setPage(visiblePageName(top)));
   }
 }

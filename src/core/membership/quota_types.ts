@@ -1,3 +1,5 @@
+import { packagePurchaseTargets } from './package_purchase_target_class';
+
 /** What a metered feature needs before it may start. */
 export const quotaRequirementValues = ['recording', 'ai', 'translation', 'intercom', 'map', 'route', 'place', 'address'] as const;
 export type QuotaRequirement = (typeof quotaRequirementValues)[number];
@@ -99,3 +101,5 @@ export class PackagePurchaseTarget {
     return this.service.module;
   }
 }
+
+packagePurchaseTargets.register(PackagePurchaseTarget);

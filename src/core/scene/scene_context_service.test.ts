@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../platform/foundation/async';
 import { builtInTables } from '../i18n/catalogue';
 import { homeModules, roomScenes, sceneDefinitionOf, sceneFromStorage } from './room_scene';
-import { SceneContextService } from './scene_context_service';
+import { CURRENT_SCENE_KEY, SceneContextService } from './scene_context_service';
+import { currentSceneId, handStartupSceneTo, readStartupScene, resetStartupScene } from './scene_startup_read';
 
 function harness(stored: string | null, write: () => Promise<boolean> = async () => true) {
   const store = new Map<string, string>();
@@ -131,5 +132,50 @@ describe('SceneContextService', () => {
     const { service } = harness(null, write);
     await expect(service.setScene('family', 'intercom_create')).resolves.toBeUndefined();
     expect(service.scene).toBe('family');
+  });
+});
+
+describe('the start-up’s read of the scene', () => {
+  afterEach(() => {
+    resetStartupScene();
+    SceneContextService.setInstance(null);
+  });
+  const quietService = () => new SceneContextService({ readScoped: async () => null, writeScoped: async () => true, track: () => undefined });
+
+  it.each([
+    ['cycling', 'cycling', 'cycling'],
+    ['family', 'family', 'family'],
+    ['nothing stored', null, 'general'],
+  ])('%s: the service takes it as its first load when its code loads later', async (_name, stored, scene) => {
+    await readStartupScene(async (key) => (key === CURRENT_SCENE_KEY ? stored : 'wrong key'));
+    // Until the service is there, the root reads the id the start-up read.
+    expect(currentSceneId()).toBe(stored);
+    const service = SceneContextService.instance;
+    expect([service.scene, service.loaded]).toEqual([scene, true]);
+    expect(currentSceneId()).toBe(scene);
+  });
+
+  it('a service there before the read ends takes it when it ends; a switch made meanwhile stays', async () => {
+    const service = quietService();
+    handStartupSceneTo(service);
+    const read = new Completer<string | null>();
+    const reading = readStartupScene(() => read.promise);
+    await service.setScene('family', 'home');
+    read.complete('cycling');
+    await reading;
+    expect([service.scene, service.loaded, currentSceneId()]).toEqual(['family', true, 'family']);
+
+    const fresh = quietService();
+    const notified = vi.fn();
+    fresh.addListener(notified);
+    handStartupSceneTo(fresh);
+    await readStartupScene(async () => 'training');
+    expect([fresh.scene, fresh.loaded, notified.mock.calls.length]).toEqual(['training', true, 1]);
+  });
+
+  it('a failed read propagates and leaves the scene unloaded', async () => {
+    await expect(readStartupScene(async () => Promise.reject(new Error('storage')))).rejects.toThrow('storage');
+    expect(currentSceneId()).toBeNull();
+    expect([SceneContextService.instance.scene, SceneContextService.instance.loaded]).toEqual(['general', false]);
   });
 });

@@ -2,9 +2,9 @@ import { trackEvent } from '../analytics/analytics_events';
 import { readUserScoped, writeUserScoped } from '../storage/user_scoped_keys';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { sceneDefinitionOf, sceneFromStorage, type RoomScene, type SceneDefinition } from './room_scene';
+import { CURRENT_SCENE_KEY, handStartupSceneTo, type StartupSceneTaker } from './scene_startup_read';
 
-/** The per-user preference that remembers the current scene. */
-export const CURRENT_SCENE_KEY = 'app_current_scene';
+export { CURRENT_SCENE_KEY };
 
 export interface SceneContextDeps {
   /** Reads a per-user preference of the signed-in user. */
@@ -15,11 +15,16 @@ export interface SceneContextDeps {
 }
 
 /** The signed-in user's current scene, remembered per user; each switch is reported. */
-export class SceneContextService extends ChangeNotifier {
+export class SceneContextService extends ChangeNotifier implements StartupSceneTaker {
   private static _instance: SceneContextService | null = null;
 
+  /** The process's service; it takes the start-up's read of the stored scene as its first load. */
   static get instance(): SceneContextService {
-    SceneContextService._instance ??= new SceneContextService();
+    if (!SceneContextService._instance) {
+      const service = new SceneContextService();
+      SceneContextService._instance = service;
+      handStartupSceneTo(service);
+    }
     return SceneContextService._instance;
   }
 
@@ -63,7 +68,19 @@ export class SceneContextService extends ChangeNotifier {
    */
   async load(): Promise<void> {
     const switches = this._switches;
-    const scene = sceneFromStorage(await this._read(CURRENT_SCENE_KEY));
+    this._applyRead(await this._read(CURRENT_SCENE_KEY), switches);
+  }
+
+  /**
+   * The start-up's read, made before this service existed: a switch made since is newer than
+   * it, as for a read of `load`.
+   */
+  takeStartupRead(stored: string | null): void {
+    this._applyRead(stored, 0);
+  }
+
+  private _applyRead(stored: string | null, switches: number): void {
+    const scene = sceneFromStorage(stored);
     if (switches !== this._switches) {
       if (this._loaded) return;
       this._loaded = true;

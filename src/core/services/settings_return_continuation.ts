@@ -1,5 +1,4 @@
-/** The series marker that stands for every supported series (the product gate's direct mode). */
-export const allSupportedSeriesId = '__all_supported__';
+export { allSupportedSeriesId } from './settings_return_launch';
 
 const maxTextLength = 128;
 const maxAgeMs = 30 * 60 * 1000;

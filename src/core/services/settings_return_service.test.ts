@@ -4,6 +4,7 @@ import { delay } from '../../platform/foundation';
 import { installSettingsReturnHost } from '../../host/settings_return/settings_return_host';
 import { SettingsReturnContinuation } from './settings_return_continuation';
 import { SettingsReturnService, settingsReturnChannelName } from './settings_return_service';
+import { consumeLaunchContinuation, resetLaunchContinuation } from './settings_return_launch';
 
 const now = 1_700_000_000_000;
 const record = (patch: Record<string, unknown> = {}) => ({
@@ -164,5 +165,31 @@ describe('web host of the settings-return channel', () => {
     await expect(new MethodChannel(settingsReturnChannelName, world.messenger).invokeMethod('remember', { accountId: 3 })).rejects.toMatchObject({
       code: 'invalid_argument',
     });
+  });
+});
+
+describe('the launch continuation of the start-up', () => {
+  function launchWorld(answer: unknown) {
+    const messenger = new BinaryMessenger();
+    const calls: string[] = [];
+    messenger.setHostHandler(settingsReturnChannelName, (call) => {
+      calls.push(call.method);
+      return answer;
+    });
+    resetLaunchContinuation();
+    return { calls, ask: () => consumeLaunchContinuation(() => new MethodChannel(settingsReturnChannelName, messenger), () => now) };
+  }
+
+  it.each([
+    ['a valid record', record(), 'user-1'],
+    ['a stale record', record({ createdAt: now - 1_800_001 }), null],
+    ['nothing remembered', null, null],
+  ])('%s: asked once per process, also when the start-up runs again', async (_name, answer, accountId) => {
+    const world = launchWorld(answer);
+    const first = await world.ask();
+    expect(first?.accountId ?? null).toBe(accountId);
+    expect(await world.ask()).toBe(first);
+    expect(world.calls).toEqual(['consume']);
+    resetLaunchContinuation();
   });
 });

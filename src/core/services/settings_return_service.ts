@@ -1,31 +1,15 @@
 import { MethodChannel } from '../../platform/channels';
-import { Completer } from '../../platform/foundation';
-import { SettingsReturnContinuation } from './settings_return_continuation';
+import type { SettingsReturnContinuation } from './settings_return_continuation';
+import {
+  consumeLaunchContinuation,
+  consumeSettingsReturnRecord,
+  continuationOf,
+  settingsReturnCallLimitMs as callLimitMs,
+  settingsReturnChannelName,
+  within,
+} from './settings_return_launch';
 
-export const settingsReturnChannelName = 'tarvelo/settings_return';
-const callLimitMs = 1000;
-
-type Answer<T> = { kind: 'value'; value: T } | { kind: 'timeout' } | { kind: 'error' };
-
-/** Waits at most `ms` for a call; a late answer is handed to `onLate`. */
-function within<T>(call: Promise<T>, ms: number, onLate?: (value: T) => void): Promise<Answer<T>> {
-  const answer = new Completer<Answer<T>>();
-  const timer = setTimeout(() => {
-    if (!answer.isCompleted) answer.complete({ kind: 'timeout' });
-  }, ms);
-  call.then(
-    (value) => {
-      clearTimeout(timer);
-      if (answer.isCompleted) onLate?.(value);
-      else answer.complete({ kind: 'value', value });
-    },
-    () => {
-      clearTimeout(timer);
-      if (!answer.isCompleted) answer.complete({ kind: 'error' });
-    },
-  );
-  return answer.promise;
-}
+export { settingsReturnChannelName };
 
 /**
  * The client of the native record that brings the user back to the product gate after a system
@@ -68,13 +52,13 @@ export class SettingsReturnService {
 
   /** The launch continuation, asked of the platform at most once per process. */
   consumeForLaunch(): Promise<SettingsReturnContinuation | null> {
-    this._launch ??= this._consume();
+    // The process's service shares the start-up's one ask (see `consumeLaunchContinuation`).
+    this._launch ??= this === SettingsReturnService._instance ? consumeLaunchContinuation(() => this._channel, this._now) : this._consume();
     return this._launch;
   }
 
   private async _consume(): Promise<SettingsReturnContinuation | null> {
-    const answer = await within(this._channel.invokeMethod<unknown>('consume'), callLimitMs);
-    if (answer.kind !== 'value') return null;
-    return SettingsReturnContinuation.fromPlatform(answer.value, this._now());
+    const record = await consumeSettingsReturnRecord(this._channel);
+    return continuationOf(record, this._now());
   }
 }

@@ -1,3 +1,5 @@
+import { meetingEntryRequests } from './meeting_entry_request_class';
+
 /** A record to open at once when the meetings page arrives, tied to the account session that asked. */
 export class MeetingEntryRequest {
   constructor(
@@ -34,6 +36,8 @@ export class MeetingEntryRequest {
     );
   }
 }
+
+meetingEntryRequests.register(MeetingEntryRequest);
 
 export function isMeetingEntryRequest(value: unknown): value is MeetingEntryRequest {
   return value instanceof MeetingEntryRequest;

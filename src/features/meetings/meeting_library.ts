@@ -1,12 +1,6 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 
-/** The one place the home page can send the library to besides a record: its history list. */
-export const MeetingLibraryDestination = { history: 'history' } as const;
-export type MeetingLibraryDestination = (typeof MeetingLibraryDestination)[keyof typeof MeetingLibraryDestination];
-
-export function isMeetingLibraryHistory(value: unknown): value is typeof MeetingLibraryDestination.history {
-  return value === MeetingLibraryDestination.history;
-}
+export { MeetingLibraryDestination, isMeetingLibraryHistory } from './meeting_library_destination';
 
 /** Local midnight of a calendar date; days beyond the month carry over, years below 100 stay as given. */
 function localDate(year: number, month: number, day: number): Date {

@@ -1,4 +1,5 @@
-import { trackPaidFeatureAttempt, trackPaidFeatureQuotaBlocked } from '../../core/analytics/analytics_events';
+import { trackEvent } from '../../core/analytics/analytics_events';
+import { trackPaidFeatureAttempt, trackPaidFeatureQuotaBlocked } from '../../core/analytics/paid_feature_events';
 import { currentMembershipAccount, type MembershipAccount } from '../../core/membership/membership_account';
 import { QuotaAccess } from '../../core/membership/quota_access';
 
@@ -11,6 +12,6 @@ export const quotaGateEnvironment: {
 } = {
   access: () => QuotaAccess.instance,
   account: () => currentMembershipAccount(),
-  trackAttempt: (scene, action) => trackPaidFeatureAttempt(scene, action),
-  trackBlocked: (scene, action) => trackPaidFeatureQuotaBlocked(scene, action),
+  trackAttempt: (scene, action) => trackPaidFeatureAttempt((name, params) => trackEvent(name, params), scene, action),
+  trackBlocked: (scene, action) => trackPaidFeatureQuotaBlocked((name, params) => trackEvent(name, params), scene, action),
 };
