@@ -3,7 +3,6 @@ import cuowu from './icons/cuowu.svg';
 import fanhui from './icons/fanhui.svg';
 import jingao from './icons/jingao.svg';
 import laba from './icons/laba.svg';
-import lianming from './icons/lianming.svg';
 import shengji from './icons/shengji.svg';
 import tarvelo from './icons/tarvelo.svg';
 import xiaoxi from './icons/xiaoxi.svg';
@@ -17,6 +16,7 @@ import guanyu from './icons/guanyu.svg';
 import yuyan from './icons/yuyan.svg';
 import tuichu from './icons/tuichu.svg';
 import wode from './icons/wode.svg';
+import { wordmarkUrl } from './wordmark_master';
 
 /**
  * The kit's image assets by the names screens use ("assets/icons/<name>.png"), drawn as SVG.
@@ -28,7 +28,7 @@ const assets: Record<string, string> = {
   'assets/icons/fanhui.png': fanhui,
   'assets/icons/jingao.png': jingao,
   'assets/icons/laba.png': laba,
-  'assets/icons/lianming.png': lianming,
+  'assets/icons/lianming.png': wordmarkUrl(),
   'assets/icons/shengji.png': shengji,
   'assets/icons/tarvelo.png': tarvelo,
   'assets/icons/xiaoxi.png': xiaoxi,

@@ -1,4 +1,5 @@
-import wordmarkUrl from '../../assets/icons/lianming.svg';
+import { useId } from 'react';
+import { wordmarkMarkup, wordmarkUrl, wordmarkViewBox } from '../../assets/wordmark_master';
 import styles from './brand_wordmark.module.css';
 
 const MASTER_WIDTH = 2172;
@@ -48,6 +49,18 @@ export function wordmarkGeometry(height: number): WordmarkGeometry {
   };
 }
 
+/** What is inside the master's <svg> element, drawn inline into each wordmark. */
+const masterContent = wordmarkMarkup.slice(wordmarkMarkup.indexOf('>') + 1, wordmarkMarkup.lastIndexOf('</svg>'));
+
+/**
+ * The master's content with its gradient under an id of this copy's own: where two wordmarks
+ * are in the page, one under a hidden page must not take the other's gradient with it.
+ */
+function masterContentWithIds(idSuffix: string): string {
+  const id = `wm${idSuffix.replace(/[^\w-]/g, '')}`;
+  return masterContent.replaceAll('id="tv"', `id="${id}"`).replaceAll('url(#tv)', `url(#${id})`);
+}
+
 function rectPath([x, y, w, h]: readonly [number, number, number, number]): string {
   return `M${x} ${y}H${x + w}V${y + h}H${x}Z`;
 }
@@ -55,7 +68,7 @@ function rectPath([x, y, w, h]: readonly [number, number, number, number]): stri
 /** The co-branded wordmark; on dark backgrounds its dark parts are drawn white. */
 export function BrandWordmark({ height, dark = false }: { height: number; dark?: boolean }) {
   const g = wordmarkGeometry(height);
-  const url = wordmarkUrl;
+  const idSuffix = useId();
   const regions = g.regions.map(rectPath).join('');
   const outside = `path(evenodd, '${rectPath([0, 0, g.imageWidth, g.imageHeight])}${regions}')`;
   return (
@@ -70,17 +83,24 @@ export function BrandWordmark({ height, dark = false }: { height: number; dark?:
         className={styles.image}
         style={{ left: g.offsetX, top: g.offsetY, width: g.imageWidth, height: g.imageHeight }}
       >
-        <img
-          src={url}
-          alt=""
-          draggable={false}
-          style={{ width: g.imageWidth, height: g.imageHeight, clipPath: dark ? outside : undefined }}
+        <svg
+          viewBox={wordmarkViewBox}
+          width={g.imageWidth}
+          height={g.imageHeight}
+          aria-hidden
+          focusable={false}
+          style={{ clipPath: dark ? outside : undefined }}
+          dangerouslySetInnerHTML={{ __html: masterContentWithIds(idSuffix) }}
         />
         {dark ? (
           <span
             className={styles.whiteCopy}
             aria-hidden
-            style={{ maskImage: `url("${url}")`, WebkitMaskImage: `url("${url}")`, clipPath: `path('${regions}')` }}
+            style={{
+              maskImage: `url("${wordmarkUrl()}")`,
+              WebkitMaskImage: `url("${wordmarkUrl()}")`,
+              clipPath: `path('${regions}')`,
+            }}
           />
         ) : null}
       </div>

@@ -142,6 +142,31 @@ describe('BrandWordmark', () => {
     for (const shape of partner) expect(inside(extent(shape), [1570, 2110, 302, 466]), shape.outerHTML).toBe(true);
   });
 
+  it('draws the master inline, each copy with a gradient of its own, and builds the mask from the same master', () => {
+    const { container } = render(
+      <>
+        <BrandWordmark height={25} />
+        <BrandWordmark height={42} dark />
+      </>,
+    );
+    const marks = [...container.querySelectorAll('svg')];
+    expect(marks).toHaveLength(2);
+    const ids = marks.map((mark) => {
+      expect(mark.getAttribute('viewBox')).toBe('0 0 2172 724');
+      expect(mark.querySelectorAll('path, rect, circle, ellipse')).toHaveLength(
+        new DOMParser().parseFromString(master, 'image/svg+xml').querySelectorAll('path, rect, circle, ellipse').length,
+      );
+      const gradient = mark.querySelector('linearGradient')!;
+      // Every stroke that took the master's gradient takes this copy's.
+      expect(mark.querySelector('g[stroke]')!.getAttribute('stroke')).toBe(`url(#${gradient.id})`);
+      return gradient.id;
+    });
+    expect(new Set(ids).size).toBe(2);
+    expect(container.querySelectorAll('img')).toHaveLength(0);
+    const mask = (container.querySelector('span[aria-hidden]') as HTMLElement).style.maskImage;
+    expect(decodeURIComponent(mask)).toContain('viewBox="0 0 2172 724"');
+  });
+
   it('the dark variant whitens exactly the two regions and is labelled with both brands', () => {
     const { container, rerender } = render(<BrandWordmark height={25} />);
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe(`TARVELO × ${partnerBrandName}`);

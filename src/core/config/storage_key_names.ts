@@ -1,0 +1,56 @@
+/**
+ * The preference and secure keys of the application, each owned by one area, one constant a
+ * key: read as `StorageKeys.<name>`, so a part of the build carries only the keys it names.
+ */
+export const deviceId = 'sb_device_id';
+export const accessToken = 'sb_access_token';
+export const refreshToken = 'sb_refresh_token';
+export const expiresAt = 'sb_expires_at';
+export const userEmail = 'sb_user_email';
+export const userPhone = 'sb_user_phone';
+export const userNickname = 'sb_user_nickname';
+export const userAvatarUrl = 'sb_user_avatar_url';
+export const languageCode = 'app_language_code';
+export const onboardingCompleted = 'app_onboarding_completed_v1';
+export const onboardingCompletedInstallation = 'app_onboarding_completed_installation_v1';
+export const onboardingTransitionPending = 'app_onboarding_transition_pending_v1';
+export const rememberedEmail = 'app_remembered_email';
+export const glassesBindCache = 'app_glasses_bind_cache';
+export const deviceModelFilters = 'app_device_model_filters';
+export const deviceModelSpecs = 'app_device_model_specs';
+export const deviceProductSeries = 'app_device_product_series';
+export const deviceTypeModules = 'app_device_type_modules';
+export const glassesConnectionHistory = 'app_glasses_connection_history_v1';
+export const pendingDeviceUsage = 'app_pending_device_usage';
+export const deviceTypeHistory = 'app_device_type_history';
+export const deviceTypeHistoryBackfilled = 'app_device_type_history_backfilled';
+export const videoDurationSeconds = 'app_video_duration_seconds';
+export const analyticsQueue = 'app_analytics_queue';
+export const mediaObservations = 'app_media_observations_v1';
+export const moduleUsageQueue = 'app_module_usage_queue_v1';
+export const analyticsActiveSession = 'app_analytics_active_session';
+export const localMediaItems = 'app_local_media_items';
+export const localAnnotations = 'app_local_annotations';
+export const localAnalysisResults = 'app_local_analysis_results';
+export const localMediaTags = 'app_local_media_tags';
+export const translationSpeakLang = 'app_translation_speak_lang';
+export const translationListenLang = 'app_translation_listen_lang';
+export const translationTtsEnabled = 'app_translation_tts_enabled';
+export const translationTtsBackground = 'app_translation_tts_background';
+export const translationSpeechRate = 'app_translation_speech_rate';
+export const translationF2fSpeechRate = 'app_translation_f2f_speech_rate';
+export const translationConsented = 'app_translation_consented';
+export const trackSnapshot = 'app_track_snapshot';
+export const trackPendingQueue = 'app_track_pending_queue';
+export const ridingUnitSystem = 'app_riding_unit_system';
+export const ridingVoiceVolume = 'app_riding_voice_volume';
+export const ridingAnnounceFrequency = 'app_riding_announce_frequency';
+export const ridingAutoPause = 'app_riding_auto_pause';
+export const ridingUnitSyncPending = 'app_riding_unit_sync_pending';
+export const ridingNavVoiceOn = 'app_riding_nav_voice_on';
+export const ridingNavBgVoice = 'app_riding_nav_bg_voice';
+export const routeDestinationHistory = 'app_route_destination_history';
+export const currentScene = 'app_current_scene';
+export const meetingAudience = 'app_meeting_audience_v1';
+export const meetingLastSceneStudent = 'app_meeting_last_scene_student_v1';
+export const meetingLastSceneBusiness = 'app_meeting_last_scene_business_v1';
