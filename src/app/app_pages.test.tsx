@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../test/ui/mount_navigator';
 import { BuilderPageRoute } from '../platform/ui';
 import { rootPages } from './app_pages';
+// The page's code loads when first shown; here it is at hand already, so the waits stay short.
+import './coming_soon_page';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,19 +13,20 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('the coming-soon page', () => {
-  it('as the first page has no back button and no empty heading', () => {
+  // Its code loads apart: the first route shows it once that has loaded.
+  it('as the first page has no back button and no empty heading', async () => {
     mountNavigator(() => rootPages.messages());
-    const page = screen.getByTestId('coming-soon:messages');
+    const page = await vi.waitFor(() => screen.getByTestId('coming-soon:messages'));
     expect(within(page).queryByTestId('zu-back-button')).toBeNull();
     expect(within(page).queryByRole('heading', { level: 1 })).toBeNull();
     expect(within(page).getByRole('heading', { level: 2 }).textContent).not.toBe('');
   });
 
-  it('opened over another page has the back button, which goes back to it', () => {
+  it('opened over another page has the back button, which goes back to it', async () => {
     const { navigator } = mountNavigator();
     act(() => void navigator.push(new BuilderPageRoute(() => rootPages.intercom(), { name: '/intercom' })));
     act(() => void vi.advanceTimersByTime(300));
-    const page = screen.getByTestId('coming-soon:intercom');
+    const page = await vi.waitFor(() => screen.getByTestId('coming-soon:intercom'));
     act(() => fireEvent.click(within(page).getByRole('button', { name: 'Back' })));
     expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/']);
   });

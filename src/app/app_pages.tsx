@@ -1,7 +1,4 @@
 import type { ReactNode } from 'react';
-import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
-import { ZuNavBar } from '../shared/widgets/zu_nav_bar';
-import { useBuildContext } from '../platform/ui';
 import type { RootPages } from './app_environment';
 import { AuthPage } from '../features/auth/auth_page';
 import { packagePurchaseTargets } from '../core/membership/package_purchase_target_class';
@@ -11,21 +8,8 @@ import { meetingEntryRequests } from '../features/meetings/meeting_entry_request
 import { isMeetingLibraryHistory } from '../features/meetings/meeting_library_destination';
 import { lazyRouteScreens } from './root_page_route';
 
-/**
- * The stand-in of a screen whose area is not built yet. Opened over another page it has the back
- * button; as the first page of its navigator (nothing to go back to) it has none.
- */
-function ComingSoonPage({ name }: { name: string }) {
-  const context = useBuildContext();
-  const route = context.route;
-  const overAnother = route !== null && context.navigator.routes.indexOf(route) > 0;
-  return (
-    <div data-testid={`coming-soon:${name}`} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ZuNavBar showBack={overAnother} />
-      <ZuComingSoon />
-    </div>
-  );
-}
+// The stand-in of a screen whose area is not built yet: only later routes open it.
+const ComingSoonPage = lazyPage(async () => (await import('./coming_soon_page')).ComingSoonPage, { texts: 'first-screen' });
 
 function comingSoon(name: string): ReactNode {
   return <ComingSoonPage name={name} />;

@@ -10,6 +10,8 @@ import {
   type DeferredServicesLoader,
 } from './app_deferred_services';
 import { lazyPage } from './lazy_page';
+// The retry screen's code loads with a failure; here it is at hand already, as after the first screen.
+import '../shared/widgets/screen_load_failed';
 
 // The catalogue is whole in tests; here its deferred texts load as the test says.
 vi.mock('../core/i18n/catalogue', async (original) => ({

@@ -8,10 +8,11 @@ import { loadDeferredServices } from './app_deferred_services';
 export interface LazyPageOptions {
   /**
    * The one part of the catalogue the screen reads (beyond the first screen's texts), when it
-   * reads no other: the screen then waits for that part alone. Without it the screen waits for
-   * every text beyond the first screen's.
+   * reads no other: the screen then waits for that part alone; "first-screen" when it reads
+   * only the first screen's texts, which are there. Without it the screen waits for every text
+   * beyond the first screen's.
    */
-  readonly texts?: BuiltInTextPart;
+  readonly texts?: BuiltInTextPart | 'first-screen';
 }
 
 type RetryScreen = ComponentType<{ onRetry: () => void }>;
@@ -70,7 +71,8 @@ export function lazyPage<P extends object>(
   options: LazyPageOptions = {},
 ): LazyScreen<P> {
   const { texts } = options;
-  const loadScreenTexts = texts ? () => loadTexts(texts) : loadDeferredTexts;
+  const loadScreenTexts =
+    texts === 'first-screen' ? () => Promise.resolve() : texts ? () => loadTexts(texts) : loadDeferredTexts;
   return lazyScreen(
     async () => {
       try {
