@@ -1,9 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
-import type { RouteSettings } from '../platform/ui';
 import type { RootEnvironment } from './app_environment';
 import type { Listenable } from '../core/services/root_services';
-import type { RootContext } from './root_host';
-import type { RootPageRoute } from './root_page_route';
 import { resetMainTabSlot } from '../features/home/main_tabs/main_tab_memory';
 
 /**
@@ -64,8 +61,4 @@ export function AuthorizedHome({ env }: { env: RootEnvironment }) {
       })}
     </>
   );
-}
-
-export function authorizedHomeRoute(root: RootContext, settings: RouteSettings): RootPageRoute {
-  return root.page('authorizedHome', () => <AuthorizedHome env={root.env} />, settings);
 }

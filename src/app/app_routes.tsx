@@ -1,9 +1,31 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../platform/ui';
 import { allSupportedSeriesId } from '../core/services/settings_return_launch';
-import { authorizedHomeRoute } from './app_authorized_home';
-import type { RouteTableHost } from './root_host';
-import { _OnboardingListRoute, pageKindOf } from './root_page_route';
+import { lazyPage } from './lazy_page';
+import type { RootContext, RouteTableHost } from './root_host';
+import { _OnboardingListRoute, pageKindOf, RootPageRoute } from './root_page_route';
+
+/**
+ * The "/home" route's decision between the main tabs, the product gate and the login page: never
+ * a first screen. It reads no text itself; the pages it chooses wait for their own.
+ */
+export const AuthorizedHomePage = lazyPage(async () => (await import('./app_authorized_home')).AuthorizedHome, {
+  texts: 'first-screen',
+});
+
+/** The "/home" route: it enters once its decision's code is in, besides what the route waits for by its name. */
+class AuthorizedHomeRoute extends RootPageRoute {
+  override get ready(): Promise<void> | null {
+    const byName = super.ready;
+    if (AuthorizedHomePage.loaded) return byName;
+    const own = AuthorizedHomePage.preload();
+    return byName ? Promise.all([own, byName]).then(() => undefined) : own;
+  }
+}
+
+function authorizedHomeRoute(root: RootContext, settings: RouteSettings): RootPageRoute {
+  return new AuthorizedHomeRoute(() => <AuthorizedHomePage env={root.env} />, settings, 'authorizedHome');
+}
 
 /** The name of the first route for the root's state of now. */
 export function initialRouteName(root: RouteTableHost): string {

@@ -10,15 +10,17 @@ import { _CorvantaAppState } from './app_state';
 import { RootPageRoute, type RootPageKind } from './root_page_route';
 import { _AuthorizedHomeState } from './app_authorized_home';
 import { rootFlowsSource, type RootFlowsSource } from './root_flows_source';
+import { AuthorizedHomePage } from './app_routes';
 
 type World = ReturnType<typeof fakeRootEnvironment>;
 let world: World;
 let root: _CorvantaAppState | null = null;
 
-// The flows' code is in from the start here, as it is once the first screen has passed; the
-// root before it is in is tested on its own below.
+// The flows' code, and the home route's, are in from the start here, as they are once the first
+// screen has passed; the root before its flows are in is tested on its own below.
 beforeAll(async () => {
-  await rootFlowsSource.load();
+  await Promise.all([rootFlowsSource.load(), AuthorizedHomePage.preload()]);
+  expect(AuthorizedHomePage.loaded).toBe(true);
 });
 beforeEach(() => {
   vi.useFakeTimers();
