@@ -7,7 +7,6 @@ import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinat
 import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
 import { startWebHost } from './host/host_channels';
 import { AppStartupGate } from './shared/widgets/app_startup_gate';
-import { ZuComingSoon } from './shared/widgets/zu_coming_soon';
 import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_startup_gate_texts';
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
@@ -26,8 +25,11 @@ async function main(): Promise<void> {
     if (setUpTestBuild(root)) return;
   }
   if (defaultRouteName(location) === 'export') {
-    // Only the video export runs: no gate, no stages, no other service; its launch screen loads for it alone.
-    const { ExportLaunch } = await import('./app/app_export_launch');
+    // Only the video export runs: no gate, no stages, no other service, and none of their code.
+    const [{ ExportLaunch }, { ZuComingSoon }] = await Promise.all([
+      import('./app/app_export_launch'),
+      import('./shared/widgets/zu_coming_soon'),
+    ]);
     const steps = {
       openStorage: () => LocalStorage.instance.init(),
       initLanguage: () =>
