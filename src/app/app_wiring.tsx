@@ -12,7 +12,7 @@ import { rootServices } from '../core/services/root_services';
 import { consumeLaunchContinuation } from '../core/services/settings_return_launch';
 import { appLifecycle } from '../platform/lifecycle';
 import { DialogRoute, FrameScheduler, type NavigatorObserver } from '../platform/ui';
-import { ZuToast } from '../shared/widgets/zu_toast';
+import { loadToastCard, ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_pages';
 import { lazyPage } from './lazy_page';
@@ -170,6 +170,8 @@ class RootConfirmRoute extends DialogRoute<boolean> {
 /** The root application's collaborators: the process instances. */
 export function rootEnvironment(): RootEnvironment {
   const lifecycle = appLifecycle();
+  // The toasts' card is ready by the time anything on the first screen can show one.
+  void afterFirstScreen().then(() => loadToastCard().catch(() => undefined));
   return {
     session: rootSession(),
     services: rootServices,

@@ -1,7 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { toastStyleFor, ZuToast } from './zu_toast';
+import { loadToastCard, ZuToast } from './zu_toast';
+import { toastStyleFor } from './zu_toast_card';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -58,6 +59,19 @@ describe('ZuToast', () => {
     advance(1);
     expect(screen.queryByText('uploading')).toBeNull();
     expect(ZuToast._slots().loading).toBe(false);
+  });
+
+  it('shown before its card’s code has loaded, it appears once that has, and still goes 2 s after it was shown', async () => {
+    ZuToast._forgetCard();
+    const { context } = mountNavigator();
+    act(() => void ZuToast.show(context, 'early', { isWarning: true }));
+    expect(screen.queryByText('early')).toBeNull();
+    await act(async () => void (await loadToastCard()));
+    expect(screen.getByTestId('zu-toast').dataset.kind).toBe('warning');
+    advance(1999);
+    expect(screen.getByText('early')).toBeTruthy();
+    advance(1);
+    expect(screen.queryByText('early')).toBeNull();
   });
 
   it('the toast lets touches through to the page below', () => {

@@ -1,16 +1,6 @@
+import { useEffect, useState } from 'react';
 import type { BuildContext } from '../../platform/ui/build_context';
 import { OverlayEntry } from '../../platform/ui/overlay';
-import { AppTheme } from '../theme/app_theme';
-import type { Argb } from '../theme/colors';
-import { ZuAssetIcon } from './zu_asset_icon';
-import styles from './zu_toast.module.css';
-
-/** The look of a plain toast: its icon and tint. */
-export interface _ToastStyle {
-  readonly icon: string;
-  readonly tint: Argb;
-  readonly kind: 'error' | 'warning' | 'neutral' | 'success';
-}
 
 export interface ToastFlags {
   isError?: boolean;
@@ -18,12 +8,45 @@ export interface ToastFlags {
   isWarning?: boolean;
 }
 
-/** Error before warning before neutral; success when no flag is set. */
-export function toastStyleFor({ isError = false, isNeutral = false, isWarning = false }: ToastFlags = {}): _ToastStyle {
-  if (isError) return { kind: 'error', icon: 'assets/icons/cuowu.png', tint: AppTheme.error };
-  if (isWarning) return { kind: 'warning', icon: 'assets/icons/jingao.png', tint: AppTheme.warning };
-  if (isNeutral) return { kind: 'neutral', icon: 'assets/icons/xiaoxi.png', tint: AppTheme.textSecondary };
-  return { kind: 'success', icon: 'assets/icons/chenggong.png', tint: AppTheme.success };
+type ToastCardCode = typeof import('./zu_toast_card');
+
+let card: ToastCardCode | null = null;
+let cardLoad: Promise<ToastCardCode> | null = null;
+
+/**
+ * The toast's card is drawn by a part of the build of its own, not on the way to the first
+ * screen: it loads once that screen has been drawn (the app's wiring asks for it then), or with
+ * the first toast before then. A failed load is tried again by the next toast.
+ */
+export function loadToastCard(): Promise<ToastCardCode> {
+  if (card) return Promise.resolve(card);
+  cardLoad ??= import('./zu_toast_card').then(
+    (loaded) => (card = loaded),
+    (error: unknown) => {
+      cardLoad = null;
+      throw error;
+    },
+  );
+  return cardLoad;
+}
+
+/** A toast's view: its card, at once when the card's code is there, else once it has loaded. */
+function ToastView({ message, flags }: { message: string; flags: ToastFlags | null }) {
+  const [code, setCode] = useState(card);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    loadToastCard().then(
+      (loaded) => {
+        if (live) setCode(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code ? <code.ToastCard message={message} flags={flags} /> : null;
 }
 
 /** One shown toast; removing it twice does nothing. */
@@ -49,31 +72,10 @@ export const LOADING_TOAST_MS = 30_000;
 let plainSlot: _ToastHandle | null = null;
 let loadingSlot: _ToastHandle | null = null;
 
-function ToastCard({ message, toastStyle }: { message: string; toastStyle: _ToastStyle | null }) {
-  return (
-    <div
-      className={styles.frame}
-      data-testid={toastStyle ? 'zu-toast' : 'zu-loading-toast'}
-      data-kind={toastStyle?.kind ?? 'loading'}
-    >
-      <div className={styles.card} role="status" aria-live="polite">
-        <span className={styles.tile}>
-          {toastStyle ? (
-            <ZuAssetIcon asset={toastStyle.icon} size={16} color={toastStyle.tint} />
-          ) : (
-            <span className={styles.spinner} aria-hidden />
-          )}
-        </span>
-        <span className={styles.message}>{message}</span>
-      </div>
-    </div>
-  );
-}
-
 function showInSlot(
   context: BuildContext,
   message: string,
-  toastStyle: _ToastStyle | null,
+  flags: ToastFlags | null,
   ms: number,
   slot: 'plain' | 'loading',
 ): void {
@@ -81,7 +83,7 @@ function showInSlot(
   if (!overlay) return;
   const current = slot === 'plain' ? plainSlot : loadingSlot;
   current?.remove();
-  const handle = new _ToastHandle(new OverlayEntry(() => <ToastCard message={message} toastStyle={toastStyle} />));
+  const handle = new _ToastHandle(new OverlayEntry(() => <ToastView message={message} flags={flags} />));
   overlay.insert(handle.entry);
   if (slot === 'plain') plainSlot = handle;
   else loadingSlot = handle;
@@ -96,7 +98,7 @@ function showInSlot(
 export const ZuToast = {
   /** Shows a plain toast for 2 s in place of the one shown; returns at once. */
   show(context: BuildContext, message: string, flags: ToastFlags = {}): void {
-    showInSlot(context, message, toastStyleFor(flags), PLAIN_TOAST_MS, 'plain');
+    showInSlot(context, message, flags, PLAIN_TOAST_MS, 'plain');
   },
 
   /** Shows the loading toast until `hideLoading`, for at most 30 s. */
@@ -107,6 +109,12 @@ export const ZuToast = {
   hideLoading(): void {
     loadingSlot?.remove();
     loadingSlot = null;
+  },
+
+  /** @internal for tests: as before the card's code has loaded. */
+  _forgetCard(): void {
+    card = null;
+    cardLoad = null;
   },
 
   /** @internal for tests: whether each slot holds a toast. */

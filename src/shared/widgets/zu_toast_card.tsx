@@ -1,0 +1,43 @@
+import { AppTheme } from '../theme/app_theme';
+import type { Argb } from '../theme/colors';
+import { ZuAssetIcon } from './zu_asset_icon';
+import type { ToastFlags } from './zu_toast';
+import styles from './zu_toast.module.css';
+
+/** The look of a plain toast: its icon and tint. */
+export interface _ToastStyle {
+  readonly icon: string;
+  readonly tint: Argb;
+  readonly kind: 'error' | 'warning' | 'neutral' | 'success';
+}
+
+/** Error before warning before neutral; success when no flag is set. */
+export function toastStyleFor({ isError = false, isNeutral = false, isWarning = false }: ToastFlags = {}): _ToastStyle {
+  if (isError) return { kind: 'error', icon: 'assets/icons/cuowu.png', tint: AppTheme.error };
+  if (isWarning) return { kind: 'warning', icon: 'assets/icons/jingao.png', tint: AppTheme.warning };
+  if (isNeutral) return { kind: 'neutral', icon: 'assets/icons/xiaoxi.png', tint: AppTheme.textSecondary };
+  return { kind: 'success', icon: 'assets/icons/chenggong.png', tint: AppTheme.success };
+}
+
+/** The card of a toast: a plain one by its flags, or the loading one (`flags` null). */
+export function ToastCard({ message, flags }: { message: string; flags: ToastFlags | null }) {
+  const toastStyle = flags ? toastStyleFor(flags) : null;
+  return (
+    <div
+      className={styles.frame}
+      data-testid={toastStyle ? 'zu-toast' : 'zu-loading-toast'}
+      data-kind={toastStyle?.kind ?? 'loading'}
+    >
+      <div className={styles.card} role="status" aria-live="polite">
+        <span className={styles.tile}>
+          {toastStyle ? (
+            <ZuAssetIcon asset={toastStyle.icon} size={16} color={toastStyle.tint} />
+          ) : (
+            <span className={styles.spinner} aria-hidden />
+          )}
+        </span>
+        <span className={styles.message}>{message}</span>
+      </div>
+    </div>
+  );
+}
