@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { contextOf, NavigatorState, PageRoute, RouteAwareObserver, type BuildContext, type Route, type RouteSettings } from '../platform/ui';
+import { contextOf, NavigatorState, RouteAwareObserver, type BuildContext, type Route, type RouteSettings } from '../platform/ui';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { IncomingCallPresenter } from '../core/services/root_services';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
@@ -12,7 +12,7 @@ import { generateRootRoute, initialRouteName } from './app_routes';
 import type { RootFlows, RootFlowsHost } from './root_flows';
 import { rootFlowsSource, type RootFlowsModule, type RootFlowsSource } from './root_flows_source';
 import type { OnboardingRoutesHost, RouteTableHost } from './root_host';
-import { pageKindOf, RootPageRoute, type RootPageKind } from './root_page_route';
+import { RootPageRoute, type RootPageKind } from './root_page_route';
 
 export interface RootSnapshot {
   readonly navigator: NavigatorState;
@@ -346,22 +346,6 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
 
   onGenerateRoute(settings: RouteSettings): Route {
     return generateRootRoute(this, settings);
-  }
-
-  /** Whether the newest page on screen is part of connecting a device. */
-  get inConnectionFlow(): boolean {
-    const routes = this.routeObserver.routes;
-    for (let i = routes.length - 1; i >= 0; i--) {
-      const route = routes[i];
-      if (!(route instanceof PageRoute)) continue;
-      if (route.settings.name === '/connect-gate') return true;
-      const kind = pageKindOf(route);
-      if (kind === null) return false;
-      if (kind === 'connectGate') return true;
-      if (kind === 'authorizedHome') return !this.env.services.productBinding.canBrowseHome;
-      return false;
-    }
-    return false;
   }
 
   // ---- global listeners ----

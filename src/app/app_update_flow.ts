@@ -1,4 +1,5 @@
 import { Completer, debugLog, withTimeout } from '../platform/foundation';
+import { PageRoute } from '../platform/ui';
 import type { AppUpdateInfo } from '../core/services/app_update_info';
 import { errorTypeName } from '../core/services/startup_stage';
 import type { UpdateFlowHost } from './root_host';
@@ -35,6 +36,22 @@ export class RootUpdateFlow {
 
   get hasRetryTimer(): boolean {
     return this._retryTimer !== null;
+  }
+
+  /** Whether the newest page on screen is part of connecting a device. */
+  private get _inConnectionFlow(): boolean {
+    const routes = this._root.routeObserver.routes;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const route = routes[i];
+      if (!(route instanceof PageRoute)) continue;
+      if (route.settings.name === '/connect-gate') return true;
+      const kind = pageKindOf(route);
+      if (kind === null) return false;
+      if (kind === 'connectGate') return true;
+      if (kind === 'authorizedHome') return !this._root.env.services.productBinding.canBrowseHome;
+      return false;
+    }
+    return false;
   }
 
   async checkAppUpdate(): Promise<void> {
@@ -80,7 +97,7 @@ export class RootUpdateFlow {
       }
       const kind = pageKindOf(page);
       const calm =
-        !root.inConnectionFlow &&
+        !this._inConnectionFlow &&
         kind !== 'connectGate' &&
         kind !== 'auth' &&
         !blockingNames.has(page.settings.name ?? '');

@@ -66,7 +66,6 @@ export interface OnboardingRoutesHost extends RootContext {
 }
 
 export interface UpdateFlowHost extends RootContext {
-  readonly inConnectionFlow: boolean;
   /** A session expiry that waited for the update dialog to close. */
   pendingExpiryGeneration: number | null;
   readonly onboarding: ParkedContinuations;
