@@ -3,6 +3,7 @@ import { quotaServiceFor, type QuotaRequirement } from '../../core/membership/qu
 import { OverlayEntry, type BuildContext, type NavigatorObserver, type NavigatorState, type Route } from '../../platform/ui';
 import { quotaGateEnvironment as env } from './quota_gate_environment';
 import { provideQuotaCheck } from './quota_check_slot';
+import { QuotaGate } from './quota_gate_view';
 import { QuotaLoadingIndicator } from './quota_loading_indicator';
 import { showQuotaPurchasePrompt } from './quota_prompt';
 import { showQuotaSnackBar } from './quota_snack_bar';
@@ -136,4 +137,4 @@ export function _quotaEntryCheckRunning(navigator: NavigatorState): boolean {
   return running.has(navigator);
 }
 
-provideQuotaCheck({ ensure: ensureQuotaAccess, cancel: cancelQuotaEntryCheck });
+provideQuotaCheck({ ensure: ensureQuotaAccess, cancel: cancelQuotaEntryCheck, Gate: QuotaGate });

@@ -1,11 +1,15 @@
+import type { ComponentType } from 'react';
 import type { BuildContext, NavigatorObserver, NavigatorState } from '../../platform/ui';
 import type { QuotaRequirement } from '../../core/membership/quota_types';
+import type { QuotaGateProps } from './quota_gate_view';
 
 /** What the quota check's code hands over when it loads (see `ensure_quota_access`). */
 export interface QuotaCheck {
   ensure(context: BuildContext, requirement: QuotaRequirement): Promise<boolean>;
   /** Cancels the navigator's running entry check (a user gesture took over the navigation). */
   cancel(navigator: NavigatorState): void;
+  /** The guarded route's content, which runs the route's entry check (see `QuotaGuardedRoute`). */
+  Gate: ComponentType<QuotaGateProps & { check: QuotaCheck }>;
 }
 
 let loaded: QuotaCheck | null = null;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { QuotaRequirement } from '../../core/membership/quota_types';
-import { PageRoute, useBuildContext, type RouteSettings } from '../../platform/ui';
+import { PageRoute, type RouteSettings } from '../../platform/ui';
+import type { QuotaGateProps } from './quota_gate_view';
 import styles from './quota.module.css';
 import { loadedQuotaCheck, loadQuotaCheck } from './quota_check_slot';
 
@@ -31,41 +32,32 @@ export class QuotaGuardedRoute extends PageRoute {
   }
 
   buildContent(): ReactNode {
-    return <QuotaGate route={this} build={this._pageBuilder} requirement={this.requirement} />;
+    return <QuotaGateSlot route={this} build={this._pageBuilder} requirement={this.requirement} />;
   }
 }
 
-function QuotaGate({ route, build, requirement }: { route: QuotaGuardedRoute; build: () => ReactNode; requirement: QuotaRequirement }) {
-  const context = useBuildContext();
-  const [admitted, setAdmitted] = useState(false);
+/**
+ * The gate's view comes with the check's code. The route enters once that has loaded (see
+ * `ready`); a route drawn before (the first of its navigator, or after a failed load) waits
+ * here, loading it again.
+ */
+function QuotaGateSlot(props: QuotaGateProps) {
+  const [check, setCheck] = useState(loadedQuotaCheck);
   useEffect(() => {
+    if (check) return;
     let live = true;
-    // The route entered once the check's code had loaded (see `ready`), so it is there now.
-    const check = loadedQuotaCheck();
-    route._entryCheck ??= check ? check.ensure(context, requirement) : loadQuotaCheck().then((loaded) => loaded.ensure(context, requirement));
-    void route._entryCheck.then((allowed) => {
-      if (!live) return;
-      if (allowed) {
-        setAdmitted(true);
-        return;
-      }
-      const navigator = route.navigator;
-      if (!navigator || !route.isActive) return;
-      if (route.isCurrent) navigator.pop();
-      else navigator.removeRoute(route);
-    });
+    loadQuotaCheck().then(
+      (loaded) => {
+        if (live) setCheck(loaded);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
-    // One check per route: the route and its requirement never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  if (!admitted) return <div className={styles.guardWaiting} data-testid="quota-guard-waiting" />;
-  return (
-    <div className={styles.guardPage} data-testid="quota-guard-page">
-      {build()}
-    </div>
-  );
+  }, [check]);
+  if (!check) return <div className={styles.guardWaiting} data-testid="quota-guard-waiting" />;
+  return <check.Gate {...props} check={check} />;
 }
 
 /** The route of a quota-guarded name. */
