@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, mountNavigator } from '../../../test/ui/mount_navigator';
 import { AuthPage, defaultAuthPagePorts } from '../../features/auth/auth_page';
-import { authFailureMessageKey } from '../../features/auth/auth_page_state';
+import { authFailureMessageKey } from '../../features/auth/auth_submit';
 import { authModes } from '../../features/auth/auth_form_rules';
 import { AuthException, authExceptionCodes } from '../repositories/auth_exception';
 import { AppBootstrapCoordinator } from '../services/app_bootstrap_coordinator';

@@ -85,7 +85,11 @@ describe('AuthPage', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect((screen.getByRole('tab', { name: 'Sign Up' }) as HTMLButtonElement).disabled).toBe(true);
 
-    await act(async () => settleLogin!(new AuthException('rate_limited')));
+    // The form goes out once the sending code has loaded.
+    await act(async () => {
+      for (let i = 0; i < 20 && !settleLogin; i++) await vi.dynamicImportSettled();
+      settleLogin!(new AuthException('rate_limited'));
+    });
     expect(screen.getByTestId('zu-toast').textContent).toContain('auth.rateLimited');
     expect(submit.disabled).toBe(false);
     expect((screen.getByLabelText('Enter your email address') as HTMLInputElement).value).toBe('rider@example.com');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AuthException, type AuthExceptionCode } from '../../core/repositories/auth_exception';
 import { User } from '../../core/repositories/user';
-import { _AuthPageState, authFailureMessageKey, type AuthPagePorts } from './auth_page_state';
+import { _AuthPageState, type AuthPagePorts, type AuthSubmitFlowLoader } from './auth_page_state';
+import { authFailureMessageKey } from './auth_submit';
 
 interface Harness {
   state: _AuthPageState;
@@ -14,11 +15,16 @@ interface Harness {
   answer(outcome: User | Error): void;
 }
 
-function harness(options: { mode?: 'login' | 'register'; remembered?: string; storageFails?: boolean } = {}): Harness {
+function harness(
+  options: { mode?: 'login' | 'register'; remembered?: string; storageFails?: boolean; loadSubmitFlow?: AuthSubmitFlowLoader } = {},
+): Harness {
   const stored = new Map<string, string>();
   if (options.remembered) stored.set('app_remembered_email', options.remembered);
   let mounted = true;
   let settle: ((outcome: User | Error) => void) | null = null;
+  // The form is sent once the sending code has loaded: an answer given before that is the
+  // answer to the request when it goes out.
+  const early: Array<User | Error> = [];
   const h = {
     toasts: [] as Array<[string, string]>,
     events: [] as Array<[string, unknown]>,
@@ -26,11 +32,12 @@ function harness(options: { mode?: 'login' | 'register'; remembered?: string; st
     stored,
     gate: 0,
     setMounted: (value: boolean) => (mounted = value),
-    answer: (outcome: User | Error) => settle?.(outcome),
+    answer: (outcome: User | Error) => (settle ? settle(outcome) : early.push(outcome)),
   } as unknown as Harness;
   const pending = () =>
     new Promise<User>((resolve, reject) => {
       settle = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+      if (early.length > 0) settle(early.shift()!);
     });
   const ports: AuthPagePorts = {
     repository: {
@@ -57,7 +64,7 @@ function harness(options: { mode?: 'login' | 'register'; remembered?: string; st
     },
     mounted: () => mounted,
   };
-  h.state = new _AuthPageState(options.mode ?? 'login', ports);
+  h.state = new _AuthPageState(options.mode ?? 'login', ports, options.loadSubmitFlow);
   return h;
 }
 
@@ -224,5 +231,56 @@ describe('_AuthPageState legal links', () => {
     expect(h.toasts).toEqual([]);
     await h.state.openUrl('https://broken.example.com/policies/privacy-policy');
     expect(h.toasts).toEqual([['common.failed', 'error']]);
+  });
+});
+
+describe('_AuthPageState sending code', () => {
+  it('reports a failed load of the sending code, sends nothing, and loads it again at the next submit', async () => {
+    let loads = 0;
+    const h = harness({
+      loadSubmitFlow: async () => {
+        loads++;
+        if (loads === 1) throw new Error('chunk failed to load');
+        return import('./auth_submit');
+      },
+    });
+    h.state.setEmail('rider@example.com');
+    h.state.setPassword('secret1');
+    await h.state.submit();
+    expect(h.calls).toEqual([]);
+    expect(h.toasts).toEqual([['common.failed', 'error']]);
+    expect(h.events).toEqual([
+      ['login_attempt', undefined],
+      ['login_failed', { code: 'unknown' }],
+    ]);
+    expect(h.state.snapshot.submitting).toBe(false);
+
+    const done = h.state.submit();
+    h.answer(new User('u1', 'rider'));
+    await done;
+    expect(loads).toBe(2);
+    expect(h.calls).toEqual([['login', 'rider@example.com', 'secret1']]);
+    expect(h.gate).toBe(1);
+  });
+
+  it('starts loading the sending code at the first edit of a field, once, and the submit uses it', async () => {
+    let loads = 0;
+    const h = harness({ loadSubmitFlow: () => (loads++, import('./auth_submit')) });
+    expect(loads).toBe(0);
+    fill(h, 'rider@example.com', 'secret1');
+    expect(loads).toBe(1);
+    const done = h.state.submit();
+    h.answer(new User('u1', 'rider'));
+    await done;
+    expect([loads, h.gate]).toEqual([1, 1]);
+  });
+
+  it('shows nothing for a failed load once the page is gone', async () => {
+    const h = harness({ loadSubmitFlow: () => Promise.reject(new Error('chunk failed to load')) });
+    fill(h, 'rider@example.com', 'secret1');
+    const done = h.state.submit();
+    h.setMounted(false);
+    await done;
+    expect([h.toasts, h.calls]).toEqual([[], []]);
   });
 });

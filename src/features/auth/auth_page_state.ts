@@ -1,9 +1,15 @@
 import { ChangeNotifier } from '../../platform/foundation';
 import { StorageKeys } from '../../core/config/storage_keys';
-import { AuthException } from '../../core/repositories/auth_exception';
 import type { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import type { LocalStorage } from '../../core/storage/local_storage';
-import { nicknameFromEmail, validateAuthForm, type AuthMode } from './auth_form_rules';
+import { validateAuthForm, type AuthMode } from './auth_form_rules';
+import type { AuthSubmitHost } from './auth_submit';
+
+/** The code that sends the form and shows its outcome (a part of the build of its own). */
+export type AuthSubmitFlow = typeof import('./auth_submit');
+export type AuthSubmitFlowLoader = () => Promise<AuthSubmitFlow>;
+
+const loadAuthSubmitFlow: AuthSubmitFlowLoader = () => import('./auth_submit');
 
 export type AuthToastKind = 'success' | 'warning' | 'neutral' | 'error';
 
@@ -34,42 +40,20 @@ export interface AuthPageSnapshot {
   readonly confirmationHidden: boolean;
 }
 
-/** The message key for a refused sign-in or registration. */
-export function authFailureMessageKey(error: AuthException, mode: AuthMode): string {
-  switch (error.code) {
-    case 'invalid_credentials':
-      return 'auth.invalidCredentials';
-    case 'email_not_confirmed':
-      return 'auth.emailNotConfirmed';
-    case 'email_taken':
-      return 'auth.emailTaken';
-    case 'account_deactivated':
-      return 'auth.accountDeactivated';
-    case 'network_error':
-      if (error.message === 'tls') return 'auth.secureConnectionFailed';
-      // The request went out but no answer came: the account may exist already.
-      if (mode === 'register' && (error.message === 'send_timeout' || error.message === 'receive_timeout')) {
-        return 'auth.registrationUnconfirmed';
-      }
-      return 'auth.serverUnreachable';
-    case 'service_unavailable':
-      return 'auth.serviceUnavailable';
-    case 'rate_limited':
-      return 'auth.rateLimited';
-    default:
-      return 'common.failed';
-  }
-}
-
 /** The login and registration page's state: fields, flags and the one submit at a time. */
 export class _AuthPageState extends ChangeNotifier {
   private _snapshot: AuthPageSnapshot;
+  private _flowLoading: Promise<AuthSubmitFlow> | null = null;
+  private readonly _submitHost: AuthSubmitHost;
 
   constructor(
     initialMode: AuthMode,
     private readonly _ports: AuthPagePorts,
+    /** Where the sending code comes from (tests); loaded on first need by default. */
+    private readonly _loadSubmitFlow: AuthSubmitFlowLoader = loadAuthSubmitFlow,
   ) {
     super();
+    this._submitHost = { ports: _ports, snapshot: () => this._snapshot, update: (changes) => this._update(changes) };
     const remembered = _ports.storage.get(StorageKeys.rememberedEmail);
     this._snapshot = {
       mode: initialMode,
@@ -91,14 +75,17 @@ export class _AuthPageState extends ChangeNotifier {
   }
 
   setEmail(email: string): void {
+    this._prepareSubmit();
     this._update({ email });
   }
 
   setPassword(password: string): void {
+    this._prepareSubmit();
     this._update({ password });
   }
 
   setConfirmation(confirmation: string): void {
+    this._prepareSubmit();
     this._update({ confirmation });
   }
 
@@ -138,6 +125,12 @@ export class _AuthPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Sends the form: a form that fails the checks gets its warning at once; a valid one marks the
+   * page submitting, then sends it and shows the outcome with the sending code, which loads at
+   * the first edit of a field or at the first submit. Should that code not load, nothing is
+   * sent and the failure is shown.
+   */
   async submit(): Promise<void> {
     const start = this._snapshot;
     if (start.submitting) return;
@@ -146,53 +139,39 @@ export class _AuthPageState extends ChangeNotifier {
       this._ports.toast(invalid, 'warning');
       return;
     }
-    const mode = start.mode;
-    const email = start.email.trim();
     this._update({ submitting: true });
-    this._ports.track(mode === 'login' ? 'login_attempt' : 'register_attempt');
+    this._ports.track(start.mode === 'login' ? 'login_attempt' : 'register_attempt');
     try {
-      if (mode === 'login') {
-        await this._ports.repository.login(email, start.password);
+      let flow: AuthSubmitFlow;
+      try {
+        flow = await this._submitFlow();
+      } catch {
         if (!this._ports.mounted()) return;
-        const remember = this._snapshot.rememberMe;
-        this._ports.track('login_success', { remember_me: remember });
-        await this._rememberEmail(remember ? email : null);
-        if (!this._ports.mounted()) return;
-        this._ports.toast('auth.loginSuccess', 'success');
-      } else {
-        await this._ports.repository.register(email, nicknameFromEmail(email), start.password);
-        if (!this._ports.mounted()) return;
-        this._ports.track('register_success');
-        this._ports.toast('auth.registerSuccess', 'success');
-      }
-      this._ports.openConnectGate();
-    } catch (error) {
-      if (!this._ports.mounted()) return;
-      const failed = mode === 'login' ? 'login_failed' : 'register_failed';
-      if (error instanceof AuthException && error.code === 'email_verification_required') {
-        this._ports.track('register_pending_verification');
-        this._ports.toast('auth.emailVerificationRequired', 'neutral');
-        this._update({ mode: 'login' });
-      } else if (error instanceof AuthException) {
-        this._ports.track(failed, { code: error.code });
-        this._ports.toast(authFailureMessageKey(error, mode), 'error');
-      } else {
-        this._ports.track(failed, { code: 'unknown' });
+        this._ports.track(start.mode === 'login' ? 'login_failed' : 'register_failed', { code: 'unknown' });
         this._ports.toast('common.failed', 'error');
+        return;
       }
+      await flow.sendAuthForm(this._submitHost, start);
     } finally {
       if (this._ports.mounted()) this._update({ submitting: false });
     }
   }
 
-  /** Best effort: the sign-in has succeeded, so a store that refuses must not turn it into a failure. */
-  private async _rememberEmail(email: string | null): Promise<void> {
-    try {
-      if (email !== null) await this._ports.storage.set(StorageKeys.rememberedEmail, email);
-      else await this._ports.storage.remove(StorageKeys.rememberedEmail);
-    } catch {
-      // The field is simply empty next time.
+  /** The sending code, loaded once; a failed load is tried again by the next need. */
+  private _submitFlow(): Promise<AuthSubmitFlow> {
+    if (!this._flowLoading) {
+      const loading = this._loadSubmitFlow();
+      this._flowLoading = loading;
+      loading.catch(() => {
+        if (this._flowLoading === loading) this._flowLoading = null;
+      });
     }
+    return this._flowLoading;
+  }
+
+  /** Starts loading the sending code ahead of the submit (the user is filling the form in). */
+  private _prepareSubmit(): void {
+    if (!this._flowLoading) this._submitFlow().catch(() => undefined);
   }
 
   private _update(changes: Partial<AuthPageSnapshot>): void {

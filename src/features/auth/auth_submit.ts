@@ -1,0 +1,93 @@
+import { StorageKeys } from '../../core/config/storage_keys';
+import { AuthException } from '../../core/repositories/auth_exception';
+import { nicknameFromEmail, type AuthMode } from './auth_form_rules';
+import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_state';
+
+// Sending the login or registration form and showing its outcome: loaded at the first edit of
+// a field or the first submit, not with the page itself.
+
+/** The message key for a refused sign-in or registration. */
+export function authFailureMessageKey(error: AuthException, mode: AuthMode): string {
+  switch (error.code) {
+    case 'invalid_credentials':
+      return 'auth.invalidCredentials';
+    case 'email_not_confirmed':
+      return 'auth.emailNotConfirmed';
+    case 'email_taken':
+      return 'auth.emailTaken';
+    case 'account_deactivated':
+      return 'auth.accountDeactivated';
+    case 'network_error':
+      if (error.message === 'tls') return 'auth.secureConnectionFailed';
+      // The request went out but no answer came: the account may exist already.
+      if (mode === 'register' && (error.message === 'send_timeout' || error.message === 'receive_timeout')) {
+        return 'auth.registrationUnconfirmed';
+      }
+      return 'auth.serverUnreachable';
+    case 'service_unavailable':
+      return 'auth.serviceUnavailable';
+    case 'rate_limited':
+      return 'auth.rateLimited';
+    default:
+      return 'common.failed';
+  }
+}
+
+/** What the sending needs of the page state. */
+export interface AuthSubmitHost {
+  readonly ports: AuthPagePorts;
+  snapshot(): AuthPageSnapshot;
+  update(changes: Partial<AuthPageSnapshot>): void;
+}
+
+/**
+ * Sends the checked form `start` (the page is marked submitting already) and shows the
+ * outcome: on success the remembered e-mail is kept or forgotten and the product gate
+ * replaces the stack; a refusal shows its message and keeps the fields. Never throws.
+ */
+export async function sendAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot): Promise<void> {
+  const ports = host.ports;
+  const mode = start.mode;
+  const email = start.email.trim();
+  try {
+    if (mode === 'login') {
+      await ports.repository.login(email, start.password);
+      if (!ports.mounted()) return;
+      const remember = host.snapshot().rememberMe;
+      ports.track('login_success', { remember_me: remember });
+      await rememberEmail(ports, remember ? email : null);
+      if (!ports.mounted()) return;
+      ports.toast('auth.loginSuccess', 'success');
+    } else {
+      await ports.repository.register(email, nicknameFromEmail(email), start.password);
+      if (!ports.mounted()) return;
+      ports.track('register_success');
+      ports.toast('auth.registerSuccess', 'success');
+    }
+    ports.openConnectGate();
+  } catch (error) {
+    if (!ports.mounted()) return;
+    const failed = mode === 'login' ? 'login_failed' : 'register_failed';
+    if (error instanceof AuthException && error.code === 'email_verification_required') {
+      ports.track('register_pending_verification');
+      ports.toast('auth.emailVerificationRequired', 'neutral');
+      host.update({ mode: 'login' });
+    } else if (error instanceof AuthException) {
+      ports.track(failed, { code: error.code });
+      ports.toast(authFailureMessageKey(error, mode), 'error');
+    } else {
+      ports.track(failed, { code: 'unknown' });
+      ports.toast('common.failed', 'error');
+    }
+  }
+}
+
+/** Best effort: the sign-in has succeeded, so a store that refuses must not turn it into a failure. */
+async function rememberEmail(ports: AuthPagePorts, email: string | null): Promise<void> {
+  try {
+    if (email !== null) await ports.storage.set(StorageKeys.rememberedEmail, email);
+    else await ports.storage.remove(StorageKeys.rememberedEmail);
+  } catch {
+    // The field is simply empty next time.
+  }
+}
