@@ -4,7 +4,7 @@ import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_o
 import { installBrowserBackOnFirstUse } from './navigation/browser_back_on_first_use';
 import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
-import { installBackendNetworkEventsHost } from './network/backend_network_events_host';
+import { backendNetworkEventsHostChannel } from './network/backend_network_events_channel';
 import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
 import { installHostAreaOnFirstUse } from './host_area_on_first_use';
 import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
@@ -19,7 +19,14 @@ import { installWebHost, type HostChannelInstaller, type WebHost } from './web_h
  */
 export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'settings_return', install: (messenger) => installSettingsReturnHostOnFirstUse(messenger) },
-  { name: 'backend_network_events', install: (messenger) => installBackendNetworkEventsHost(messenger) },
+  {
+    name: 'backend_network_events',
+    install: (messenger) =>
+      installHostAreaOnFirstUse(messenger, { methods: [], events: [backendNetworkEventsHostChannel] }, async () => {
+        const { installBackendNetworkEventsHost } = await import('./network/backend_network_events_host');
+        return (target) => installBackendNetworkEventsHost(target);
+      }),
+  },
   { name: 'app_locale', install: (messenger) => installAppLocaleHost(messenger) },
   { name: 'glasses', install: (messenger) => installSimulatedGlassesOnFirstUse(messenger) },
   // Hears the browser's Back from the start; the host behind it loads with the first screen.

@@ -80,7 +80,12 @@ describe('backend network events in the browser', () => {
     expect(host.installed).toContain('backend_network_events');
     const onChange = vi.fn();
     const observer = new BackendNetworkObserver(onChange, new EventChannel(backendNetworkEventsHostChannel, messenger));
+    const standIn = messenger.eventSource(backendNetworkEventsHostChannel);
     observer.start();
+    // The area loads at the first listen and takes that listen up.
+    for (let i = 0; i < 20 && messenger.eventSource(backendNetworkEventsHostChannel) === standIn; i++) {
+      await vi.dynamicImportSettled();
+    }
     await flush();
     window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('online'));

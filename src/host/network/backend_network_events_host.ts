@@ -1,6 +1,7 @@
 import type { BinaryMessenger, EventSink } from '../../platform/channels/binary_messenger';
+import { backendNetworkEventsHostChannel } from './backend_network_events_channel';
 
-export const backendNetworkEventsHostChannel = 'tarvelo/backend_network_events';
+export { backendNetworkEventsHostChannel };
 
 /** The Network Information API's connection object, where the browser has one (Chromium). */
 interface NetworkConnection extends EventTarget {
