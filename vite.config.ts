@@ -46,6 +46,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     sourcemap: true,
+    // Every browser the app runs in preloads modules itself: the entry carries no stand-in for it.
+    modulePreload: { polyfill: false },
     assetsInlineLimit: (file: string) => {
       // The simulated glasses' media stay files of their own, fetched when first downloaded.
       if (file.includes('/host/glasses/fixtures/')) return false;
