@@ -23,6 +23,7 @@ import { AppleIapService } from '../core/membership/apple_iap_service';
 import { quotaGestureObserver } from '../features/quota/quota_check_slot';
 import { productBindingSlot } from '../core/services/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
+import { holdReadyApp } from '../shared/widgets/app_startup_gate_state';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -62,10 +63,11 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
 
 /**
  * Starts loading a first screen whose code loads apart as soon as the start-up knows it will be
- * the first, so its load overlaps the rest of the start-up.
+ * the first, so its load overlaps the rest of the start-up; the ready app waits for it, so that
+ * its first frame has that screen.
  */
 function preloadFirstScreen(name: string): void {
-  void lazyRouteScreens.get(name)?.preload();
+  holdReadyApp(lazyRouteScreens.get(name)?.preload());
 }
 
 /** The root sends the device usage queued for the account at its start: after the first screen. */

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { SecureStoreException } from '../../platform/secure_store';
-import { AppStartupGate } from './app_startup_gate';
+import { AppStartupGate, gateRevealDelayMs } from './app_startup_gate';
 
 afterEach(cleanup);
 
@@ -34,6 +34,34 @@ describe('AppStartupGate view', () => {
     expect(screen.queryByTestId('startup_gate_retry')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('Retrying…');
     expect(screen.getByRole('heading').textContent).toBe('Starting TARVELO');
+    await act(async () => finish());
+    expect(screen.getByText('ready')).toBeTruthy();
+    expect(screen.queryByTestId('startup-gate')).toBeNull();
+  });
+});
+
+describe('AppStartupGate while the start-up runs', () => {
+  it('draws only its background at first, its texts and ring once the start-up has taken a while', async () => {
+    vi.useFakeTimers();
+    const coordinator = new AppBootstrapCoordinator({ initialize: () => new Promise<void>(() => undefined) });
+    render(<AppStartupGate coordinator={coordinator} builder={() => <p>ready</p>} systemLocale="en" />);
+    expect(screen.getByTestId('startup-gate').getAttribute('data-phase')).toBe('starting');
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(gateRevealDelayMs - 1));
+    expect(screen.queryByRole('heading')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('heading').textContent).toBe('Starting TARVELO');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('a start-up done within the delay opens the app without ever drawing the gate’s texts', async () => {
+    vi.useFakeTimers();
+    let finish: () => void = () => undefined;
+    const coordinator = new AppBootstrapCoordinator({ initialize: () => new Promise<void>((ok) => (finish = ok)) });
+    render(<AppStartupGate coordinator={coordinator} builder={() => <p>ready</p>} systemLocale="en" />);
+    await act(() => vi.advanceTimersByTimeAsync(gateRevealDelayMs / 2));
+    expect(screen.queryByRole('heading')).toBeNull();
     await act(async () => finish());
     expect(screen.getByText('ready')).toBeTruthy();
     expect(screen.queryByTestId('startup-gate')).toBeNull();

@@ -5,6 +5,9 @@ import { _AppStartupGateState } from './app_startup_gate_state';
 import { gateTexts, systemLocaleTag } from './app_startup_gate_texts';
 import styles from './app_startup_gate.module.css';
 
+/** How long a running start-up shows only the gate's background before its texts and ring. */
+export const gateRevealDelayMs = 400;
+
 export interface AppStartupGateProps {
   coordinator: AppBootstrapCoordinator;
   /** Builds the ready application once the initialisation has succeeded. */
@@ -22,12 +25,24 @@ export interface AppStartupGateProps {
 export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnThisDevice }: AppStartupGateProps) {
   const [state] = useState(() => new _AppStartupGateState(coordinator, builder, signOutOnThisDevice ?? null));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [revealed, setRevealed] = useState(false);
   useEffect(() => {
     state.attach();
-    return () => state.detach();
+    const reveal = setTimeout(() => setRevealed(true), gateRevealDelayMs);
+    return () => {
+      clearTimeout(reveal);
+      state.detach();
+    };
   }, [state]);
 
   if (snapshot.ready) return <>{snapshot.readyApp}</>;
+  // Waiting for the first screen's code after the start-up: nothing to draw meanwhile.
+  if (snapshot.holding) return null;
+  // A start-up that is still running draws only the gate's background at first: most are done
+  // well within the delay, and their gate's page would only flash (its texts laid out for nothing).
+  if (snapshot.phase === 'starting' && !snapshot.retrying && !revealed) {
+    return <div className={styles.page} data-testid="startup-gate" data-phase={snapshot.phase} aria-busy="true" />;
+  }
 
   const texts = gateTexts(snapshot.phase, systemLocale ?? systemLocaleTag(), snapshot.signOutOffered);
   let action: ReactNode;

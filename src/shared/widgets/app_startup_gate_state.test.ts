@@ -3,7 +3,7 @@ import { Completer, delay, TimeoutException } from '../../platform/foundation';
 import { mainStartupSteps, runStartupSteps } from '../../core/services/main_initialization';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { SecureStoreException } from '../../platform/secure_store';
-import { _AppStartupGateState } from './app_startup_gate_state';
+import { _AppStartupGateState, holdReadyApp, readyAppHoldLimitMs } from './app_startup_gate_state';
 
 /** A coordinator whose attempts are answered by the test, one completer per run. */
 function world() {
@@ -222,5 +222,69 @@ describe('start-up gate over secure values that can no longer be read', () => {
     await gate.signOutOnThisDevice();
     expect(snapshot()).toMatchObject({ phase: 'failed', signOutOffered: true, retrying: false, ready: false });
     expect(runs).toHaveLength(2);
+  });
+});
+
+describe('the ready app waiting for its first screen’s code', () => {
+  async function doneBeforeTheGate() {
+    const coordinator = new AppBootstrapCoordinator({ initialize: async () => undefined });
+    coordinator.begin();
+    await coordinator.start();
+    return coordinator;
+  }
+
+  it.each([
+    ['loads', (load: Completer<void>) => load.complete()],
+    ['fails (the screen offers its retry)', (load: Completer<void>) => load.completeError(new Error('offline'))],
+  ])('made after the start-up: draws nothing, then the app once the screen’s code %s', async (_case, settle) => {
+    vi.useFakeTimers();
+    const coordinator = await doneBeforeTheGate();
+    const load = new Completer<void>();
+    holdReadyApp(load.promise);
+    const builder = vi.fn(() => 'the app');
+    const gate = new _AppStartupGateState(coordinator, builder);
+    expect(gate.getSnapshot()).toMatchObject({ ready: false, holding: true });
+    gate.attach();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(builder).not.toHaveBeenCalled();
+    settle(load);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, holding: false, readyApp: 'the app' });
+    expect(builder).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits at most its limit for a load that does not end', async () => {
+    vi.useFakeTimers();
+    const coordinator = await doneBeforeTheGate();
+    holdReadyApp(new Promise(() => undefined));
+    const gate = new _AppStartupGateState(coordinator, () => 'the app');
+    gate.attach();
+    await vi.advanceTimersByTimeAsync(readyAppHoldLimitMs - 1);
+    expect(gate.getSnapshot().ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, readyApp: 'the app' });
+  });
+
+  it('a gate that follows the start-up waits for a load the start-up began, and builds the app once', async () => {
+    vi.useFakeTimers();
+    const { gate, runs, builder } = world();
+    const load = new Completer<void>();
+    holdReadyApp(load.promise);
+    runs[0].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot().ready).toBe(false);
+    // A Retry pressed meanwhile does not build it a second time.
+    void gate.retry();
+    load.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, readyApp: 'the app' });
+    expect(builder).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a load to wait for, draws the app from its first frame as before', async () => {
+    const coordinator = await doneBeforeTheGate();
+    holdReadyApp(null);
+    const gate = new _AppStartupGateState(coordinator, () => 'the app');
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, holding: false, readyApp: 'the app' });
   });
 });

@@ -2,6 +2,37 @@ import type { ReactNode } from 'react';
 import type { AppBootstrapCoordinator, AppBootstrapOutcome } from '../../core/services/app_bootstrap_coordinator';
 import { SecureStoreException } from '../../platform/secure_store';
 
+/** The longest the ready application waits for its first screen's code (see `holdReadyApp`). */
+export const readyAppHoldLimitMs = 1000;
+
+const readyAppHolds = new Set<Promise<void>>();
+
+/**
+ * Has the ready application wait for `work` (the code of the first screen it will show, which
+ * loads apart from the entry) before it is built, for at most `readyAppHoldLimitMs`: its first
+ * frame then has that screen, rather than a frame without it followed by one with it, and the
+ * load finishes on a main thread that the application's first render does not hold up. The
+ * work's outcome does not matter (a screen whose load failed offers its retry as before).
+ */
+export function holdReadyApp(work: Promise<unknown> | null | undefined): void {
+  if (!work) return;
+  const hold = new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, readyAppHoldLimitMs);
+    const settled = () => {
+      clearTimeout(limit);
+      resolve();
+    };
+    work.then(settled, settled);
+  });
+  readyAppHolds.add(hold);
+  void hold.then(() => readyAppHolds.delete(hold));
+}
+
+/** What the ready application still waits for; null when nothing. */
+function readyAppHeld(): Promise<unknown> | null {
+  return readyAppHolds.size === 0 ? null : Promise.all(readyAppHolds);
+}
+
 export const GatePhaseValues = ['starting', 'waiting', 'failed'] as const;
 export type _GatePhase = (typeof GatePhaseValues)[number];
 
@@ -10,6 +41,11 @@ export interface AppStartupGateSnapshot {
   readonly retrying: boolean;
   readonly readyApp: ReactNode | null;
   readonly ready: boolean;
+  /**
+   * The start-up has succeeded before the gate was first drawn, and the application waits for its
+   * first screen's code: nothing is drawn meanwhile (the gate's own page would only flash).
+   */
+  readonly holding: boolean;
   /**
    * The secure store cannot be read and a Retry did not change that: signing out on this
    * device is offered beside Retry.
@@ -28,7 +64,7 @@ export function isUnreadableSecureStore(error: unknown): boolean {
  * A failed initialisation never opens the application.
  */
 export class _AppStartupGateState {
-  private _snapshot: AppStartupGateSnapshot = { phase: 'starting', retrying: false, readyApp: null, ready: false, signOutOffered: false };
+  private _snapshot: AppStartupGateSnapshot = { phase: 'starting', retrying: false, readyApp: null, ready: false, holding: false, signOutOffered: false };
   private _retried = false;
   private _followedAttempt: Promise<void> | null = null;
   private _followGeneration = 0;
@@ -47,7 +83,8 @@ export class _AppStartupGateState {
     // frame of its own first.
     if (_coordinator.completed) {
       this._started = true;
-      this._snapshot = { ...this._snapshot, ready: true, readyApp: _builder() };
+      if (readyAppHolds.size === 0) this._snapshot = { ...this._snapshot, ready: true, readyApp: _builder() };
+      else this._snapshot = { ...this._snapshot, holding: true };
     }
   }
 
@@ -61,6 +98,7 @@ export class _AppStartupGateState {
   /** The gate is on screen; the first time, the initialisation starts. */
   attach(): void {
     this._shown = true;
+    if (this._snapshot.holding) void this._showReadyApp();
     if (this._started) return;
     this._started = true;
     void this._observe(this._coordinator.waitForReady());
@@ -81,7 +119,7 @@ export class _AppStartupGateState {
     if (!this._shown || this._snapshot.ready) return;
     switch (outcome.status) {
       case 'ready':
-        this._showReadyApp();
+        void this._showReadyApp();
         break;
       case 'timedOut':
         this._set({ phase: 'waiting' });
@@ -100,7 +138,7 @@ export class _AppStartupGateState {
     const stillFollowed = () => this._shown && this._followGeneration === generation;
     attempt.then(
       () => {
-        if (stillFollowed()) this._showReadyApp();
+        if (stillFollowed()) void this._showReadyApp();
       },
       (error: unknown) => {
         if (stillFollowed() && !this._snapshot.ready) this._set({ retrying: false, phase: 'failed', signOutOffered: this._offersSignOut(error) });
@@ -117,7 +155,7 @@ export class _AppStartupGateState {
     const outcome = await this._coordinator.waitForReady();
     if (!this._shown || this._snapshot.ready) return;
     if (outcome.status === 'ready') {
-      this._showReadyApp();
+      await this._showReadyApp();
       return;
     }
     if (outcome.status === 'failed') {
@@ -163,10 +201,15 @@ export class _AppStartupGateState {
     return this._signOutOnThisDevice !== null && this._retried && isUnreadableSecureStore(error);
   }
 
-  private _showReadyApp(): void {
+  private async _showReadyApp(): Promise<void> {
     if (this._snapshot.ready) return;
+    const held = readyAppHeld();
+    if (held) {
+      await held;
+      if (this._snapshot.ready) return;
+    }
     const app = this._builder();
     if (!this._shown) return;
-    this._set({ retrying: false, readyApp: app, ready: true });
+    this._set({ retrying: false, readyApp: app, ready: true, holding: false });
   }
 }
