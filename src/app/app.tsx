@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { bindSystemBack } from '../platform/navigation';
-import { NavigatorView, PageTransitionsTheme, TickerMode, type PageTransitionsBuilder } from '../platform/ui';
+import { NavigatorView } from '../platform/ui/navigator_view';
+import { PageTransitionsTheme, type PageTransitionsBuilder } from '../platform/ui/page_transitions';
+import { TickerMode } from '../platform/ui/ticker_mode';
 import { BrandWordmark } from '../shared/widgets/brand_wordmark';
 import { ZuSlidePageTransitionsBuilder } from '../shared/widgets/zu_slide_page_transitions_builder';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';

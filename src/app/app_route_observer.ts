@@ -1,4 +1,6 @@
-import { PageRoute, type NavigatorObserver, type Route } from '../platform/ui';
+import { PageRoute } from '../platform/ui/page_route';
+import type { NavigatorObserver } from '../platform/ui/navigator';
+import type { Route } from '../platform/ui/route';
 
 /**
  * The root's own record of the root navigator's routes, oldest first, kept from push, pop and

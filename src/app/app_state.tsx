@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
-import { contextOf, NavigatorState, RouteAwareObserver, type BuildContext, type Route, type RouteSettings } from '../platform/ui';
+import { contextOf, type BuildContext } from '../platform/ui/build_context';
+import { NavigatorState } from '../platform/ui/navigator';
+import { RouteAwareObserver } from '../platform/ui/route_observer';
+import type { Route, RouteSettings } from '../platform/ui/route';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { IncomingCallPresenter } from '../core/services/root_services';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';

@@ -4,7 +4,7 @@ import { trackEvent } from '../../core/analytics/analytics_events';
 import { AppConfig } from '../../core/config/app_config';
 import type { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import { LocalStorage } from '../../core/storage/local_storage';
-import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
 import { urlLauncher } from '../../platform/url_launcher';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { ZuButton } from '../../shared/theme/zu_button';

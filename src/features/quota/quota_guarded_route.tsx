@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { QuotaRequirement } from '../../core/membership/quota_types';
-import { PageRoute, type RouteSettings } from '../../platform/ui';
+import { PageRoute } from '../../platform/ui/page_route';
+import type { RouteSettings } from '../../platform/ui/route';
 import type { QuotaGateProps } from './quota_gate_view';
 import styles from './quota.module.css';
 import { loadedQuotaCheck, loadQuotaCheck } from './quota_check_slot';

@@ -1,3 +1,5 @@
+import { defaultFontFamily } from './font_family';
+
 /** The font features that change a line's width. */
 export interface TextStyleSpec {
   readonly fontSize: number;
@@ -9,8 +11,7 @@ export interface TextStyleSpec {
 /** Measures the one-line width of a text at text scale 1. */
 export type TextMeasurer = (text: string, style: TextStyleSpec) => number;
 
-export const defaultFontFamily =
-  "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Helvetica Neue', Arial, sans-serif";
+export { defaultFontFamily };
 
 const wideChar = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
 

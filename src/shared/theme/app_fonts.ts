@@ -1,4 +1,4 @@
-import { defaultFontFamily } from '../../platform/ui/text_measure';
+import { defaultFontFamily } from '../../platform/ui/font_family';
 
 /** The weights the app's screens write in. */
 export const appFontWeights = [400, 500, 600, 700] as const;
