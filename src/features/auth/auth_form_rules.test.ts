@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nicknameFromEmail, validateAuthForm, type AuthFormInput } from './auth_form_rules';
+import { validateAuthForm, type AuthFormInput } from './auth_form_rules';
+import { nicknameFromEmail } from './auth_nickname';
 
 const login = (email: string, password: string): AuthFormInput => ({
   mode: 'login',

@@ -1,5 +1,3 @@
-import { stripControlCharacters, takeGraphemes } from '../../core/utils/text_utils';
-
 export const authModes = ['login', 'register'] as const;
 export type AuthMode = (typeof authModes)[number];
 
@@ -31,17 +29,4 @@ export function validateAuthForm(input: AuthFormInput): string | null {
     if (!input.agreed) return 'auth.agreeRequired';
   }
   return null;
-}
-
-const NICKNAME_MAX = 20;
-
-/**
- * The starting nickname of a new account: the e-mail's local part without control characters,
- * at most 20 user-perceived characters (an emoji or an accented letter is never cut in half).
- */
-export function nicknameFromEmail(email: string): string {
-  const trimmed = email.trim();
-  const at = trimmed.indexOf('@');
-  const local = stripControlCharacters(at >= 0 ? trimmed.slice(0, at) : trimmed);
-  return takeGraphemes(local, NICKNAME_MAX);
 }

@@ -6,7 +6,7 @@ import type { SupabaseAuthRepository } from '../../core/repositories/supabase_au
 import { LocalStorage } from '../../core/storage/local_storage';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
 import { urlLauncher } from '../../platform/url_launcher';
-import { AppTheme } from '../../shared/theme/app_theme';
+import * as AppTheme from '../../shared/theme/app_theme_tokens';
 import { ZuButton } from '../../shared/theme/zu_button';
 import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
 import { ZuToast } from '../../shared/widgets/zu_toast';

@@ -1,6 +1,7 @@
 import { StorageKeys } from '../../core/config/storage_keys';
 import { AuthException } from '../../core/repositories/auth_exception';
-import { nicknameFromEmail, type AuthMode } from './auth_form_rules';
+import type { AuthMode } from './auth_form_rules';
+import { nicknameFromEmail } from './auth_nickname';
 import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_state';
 
 // Sending the login or registration form and showing its outcome: loaded at the first edit of
