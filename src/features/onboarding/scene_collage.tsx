@@ -15,7 +15,7 @@ import {
   usesCompactCaption,
 } from './scene_collage_motion';
 import styles from './scene_transition_page.module.css';
-import { useElementSize } from './use_element_size';
+import { useElementSize, type ElementSize } from './use_element_size';
 
 export interface SceneCollageProps {
   progress: number;
@@ -24,6 +24,10 @@ export interface SceneCollageProps {
   failedSlots: ReadonlySet<number>;
   readyProviders: ReadonlyArray<ImageRequest | null>;
   onImagesLaidOut: (providers: ImageRequest[]) => void;
+  /** The size its place had when last seen under the same conditions (see `useElementSize`). */
+  expectedSize?: ElementSize | null;
+  /** Hears every size of its place read. */
+  onSizeRead?: (size: ElementSize) => void;
 }
 
 const pixelRatio = () => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1);
@@ -33,9 +37,9 @@ export function pictureOf(request: ImageRequest): string {
 }
 
 /** The seven scene photos of the transition at one instant of its timeline. */
-export function SceneCollage({ progress, reducedMotion, warmupFinished, failedSlots, readyProviders, onImagesLaidOut }: SceneCollageProps) {
+export function SceneCollage({ progress, reducedMotion, warmupFinished, failedSlots, readyProviders, onImagesLaidOut, expectedSize = null, onSizeRead }: SceneCollageProps) {
   const place = useRef<HTMLDivElement>(null);
-  const { width, height } = useElementSize(place);
+  const { width, height } = useElementSize(place, expectedSize, onSizeRead);
   const box = collagePhotoBox(width, height);
   const ratio = pixelRatio();
   const providers = collageProviders(box.w, box.h, ratio);

@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
 import { BuilderPageRoute, estimateTextWidth, RouteAwareObserver, setTextMeasurer } from '../../platform/ui';
 import { SceneTransitionPage } from './scene_transition_page';
+import { CollageSizeKeeper, collageConditions, collageSizesKey } from './collage_sizes';
 
 beforeEach(() => {
   installI18n('en');
   vi.useFakeTimers();
+  localStorage.removeItem(collageSizesKey);
 });
 afterEach(cleanup);
 
@@ -89,6 +91,52 @@ describe('SceneTransitionPage text measures', () => {
       advance(6000);
       expect(screen.getByTestId('scene-transition-page').getAttribute('data-progress')).toBe('1.00');
       expect(measures).toBe(laidOut);
+    } finally {
+      restore();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('SceneTransitionPage at the sizes of its last showing', () => {
+  // The page as drawn, without the ids each mount names anew.
+  const drawnPage = () => screen.getByTestId('scene-transition-page').innerHTML.replace(/_r_[0-9a-z]+_/g, 'id');
+
+  function mountPage() {
+    const { navigator } = mountNavigator();
+    act(() => {
+      void navigator.push(
+        new BuilderPageRoute(
+          () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
+          { name: '/onboarding-transition' },
+        ),
+      );
+    });
+  }
+
+  it('lays its first frame out at them without reading any element before it, as a page that read them would', () => {
+    const restore = setTextMeasurer((text, style) => estimateTextWidth(text, style));
+    let reads = 0;
+    const size = (value: number) => () => (reads++, value);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(size(390));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(size(844));
+    try {
+      // A page that reads its sizes before its first frame, as on a first showing.
+      mountPage();
+      advance(16);
+      const read = drawnPage();
+      expect(reads).toBeGreaterThan(0);
+      cleanup();
+
+      const keeper = new CollageSizeKeeper(collageConditions('en', 1));
+      keeper.read('page', { width: 390, height: 844 });
+      keeper.read('body', { width: 390, height: 844 });
+      keeper.read('place', { width: 390, height: 844 });
+      reads = 0;
+      mountPage();
+      advance(16);
+      expect(reads).toBe(0);
+      expect(drawnPage()).toBe(read);
     } finally {
       restore();
       vi.restoreAllMocks();

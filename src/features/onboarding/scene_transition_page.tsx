@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { I18nService, useLanguage } from '../../core/i18n';
 import { appLifecycle } from '../../platform/lifecycle';
 import { useBuildContext, useMediaQuery, useTickerEnabled, type RouteAwareObserver } from '../../platform/ui';
@@ -8,7 +9,8 @@ import { pictureOf, SceneCollage } from './scene_collage';
 import { SceneTransitionController, type ImageWarmup } from './scene_transition_controller';
 import { bodyLayout, continueOpacity, copyAt, copyGroups, transitionLayout, type BodyLayout, type LineLook, type TransitionLayout } from './scene_transition_layout';
 import { TextHeights, type WrappedStyle } from './text_height';
-import type { ElementSize } from './use_element_size';
+import { sameSize, type ElementSize } from './use_element_size';
+import { CollageSizeKeeper, collageConditions, rememberedCollageSizes } from './collage_sizes';
 import styles from './scene_transition_page.module.css';
 
 export interface SceneTransitionPageProps {
@@ -140,23 +142,42 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
 
   const page = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  // Null until the layout effect reads them, before the first frame is drawn.
-  const [pageSize, setPageSize] = useState<ElementSize | null>(null);
-  const [bodySize, setBodySize] = useState<ElementSize | null>(null);
+  // The sizes of the last collage drawn under the same conditions, if any: the first frame is
+  // laid out at them (see `useElementSize`).
+  const [sizes] = useState(() => {
+    const conditions = collageConditions(I18nService.instance.languageCode, media.textScale);
+    return { expected: rememberedCollageSizes(conditions), keeper: new CollageSizeKeeper(conditions) };
+  });
+  // Without them, null until the layout effect reads them, before the first frame is drawn.
+  const [pageSize, setPageSize] = useState<ElementSize | null>(sizes.expected?.page ?? null);
+  const [bodySize, setBodySize] = useState<ElementSize | null>(sizes.expected?.body ?? null);
   useLayoutEffect(() => {
-    const read = () => {
+    const read = (beforePaint: boolean) => {
       const p = page.current;
       const b = body.current;
-      if (p) setPageSize((old) => (old && old.width === p.clientWidth && old.height === p.clientHeight ? old : { width: p.clientWidth, height: p.clientHeight }));
-      if (b) setBodySize((old) => (old && old.width === b.clientWidth && old.height === b.clientHeight ? old : { width: b.clientWidth, height: b.clientHeight }));
+      const pageRead = p ? { width: p.clientWidth, height: p.clientHeight } : null;
+      const bodyRead = b ? { width: b.clientWidth, height: b.clientHeight } : null;
+      if (pageRead) sizes.keeper.read('page', pageRead);
+      if (bodyRead) sizes.keeper.read('body', bodyRead);
+      const apply = () => {
+        if (pageRead) setPageSize((old) => (sameSize(old, pageRead) ? old : pageRead));
+        if (bodyRead) setBodySize((old) => (sameSize(old, bodyRead) ? old : bodyRead));
+      };
+      // Sizes read after the frame's layout are drawn in that same frame.
+      if (beforePaint) flushSync(apply);
+      else apply();
     };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    const expected = sizes.expected !== null;
+    if (!expected) read(false);
+    if (typeof ResizeObserver === 'undefined') {
+      if (expected) read(false);
+      return;
+    }
+    const observer = new ResizeObserver(() => read(true));
     if (page.current) observer.observe(page.current);
     if (body.current) observer.observe(body.current);
     return () => observer.disconnect();
-  }, []);
+  }, [sizes]);
 
   const scale = media.textScale;
   const [heights] = useState(() => new TextHeights());
@@ -186,6 +207,8 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
       failedSlots={controller.failedSlots}
       readyProviders={controller.readyProviders}
       onImagesLaidOut={(providers) => controller.imagesLaidOut(providers)}
+      expectedSize={sizes.expected?.place ?? null}
+      onSizeRead={(size) => sizes.keeper.read('place', size)}
     />
   );
   const copyBlock = (

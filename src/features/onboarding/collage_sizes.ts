@@ -1,0 +1,85 @@
+import type { ElementSize } from './use_element_size';
+
+/**
+ * The sizes the post-login collage laid itself out at when last shown, kept for the next
+ * start: a collage drawn under the same conditions (window, language, text scale) lays its first
+ * frame out at them without reading its elements first, which would lay the page out once more
+ * before its first frame (see `useElementSize`). They are only a first guess, read again once
+ * that frame is laid out and corrected before it is painted.
+ */
+export interface CollageSizes {
+  readonly page: ElementSize;
+  readonly body: ElementSize;
+  readonly place: ElementSize;
+}
+
+export type CollagePart = keyof CollageSizes;
+
+/** The storage entry; not one of the app's settings, only a layout hint. */
+export const collageSizesKey = 'tarvelo.collage_sizes';
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function isSize(value: unknown): value is ElementSize {
+  if (!value || typeof value !== 'object') return false;
+  const { width, height } = value as Record<string, unknown>;
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height);
+}
+
+/** What the collage's sizes depend on beyond its own code: the window, the language and the text scale. */
+export function collageConditions(language: string, textScale: number, win: { innerWidth: number; innerHeight: number } | null = typeof window === 'undefined' ? null : window): string | null {
+  if (!win) return null;
+  return JSON.stringify([win.innerWidth, win.innerHeight, language, textScale]);
+}
+
+/** The sizes last seen under `conditions`, or null (none kept, other conditions, or unreadable). */
+export function rememberedCollageSizes(conditions: string | null, storage: Storage | null = localStorageOrNull()): CollageSizes | null {
+  if (conditions === null) return null;
+  let kept: unknown;
+  try {
+    const text = storage?.getItem(collageSizesKey);
+    if (!text) return null;
+    kept = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!kept || typeof kept !== 'object') return null;
+  const { conditions: keptConditions, page, body, place } = kept as Record<string, unknown>;
+  if (keptConditions !== conditions || !isSize(page) || !isSize(body) || !isSize(place)) return null;
+  return { page, body, place };
+}
+
+/**
+ * Gathers the sizes the collage reads and keeps them once all three are known (and again when one
+ * changes). Sizes of nothing (a page not laid out) are not kept.
+ */
+export class CollageSizeKeeper {
+  private readonly _sizes: Partial<Record<CollagePart, ElementSize>> = {};
+  private _kept: string | null = null;
+
+  constructor(
+    private readonly _conditions: string | null,
+    private readonly _storage: Storage | null = localStorageOrNull(),
+  ) {}
+
+  read(part: CollagePart, size: ElementSize): void {
+    if (this._conditions === null || !isSize(size)) return;
+    this._sizes[part] = { width: size.width, height: size.height };
+    const { page, body, place } = this._sizes;
+    if (!page || !body || !place) return;
+    const text = JSON.stringify({ conditions: this._conditions, page, body, place });
+    if (text === this._kept) return;
+    this._kept = text;
+    try {
+      this._storage?.setItem(collageSizesKey, text);
+    } catch {
+      // A full or refused storage only loses the hint.
+    }
+  }
+}
