@@ -51,6 +51,17 @@ export function SceneCollage({ progress, reducedMotion, warmupFinished, failedSl
 
   const t = sceneClock(progress);
   const settle = collageSettle(t, reducedMotion);
+  // The compact captions' widths are measured with the layout, for every photo, so that a photo
+  // drawn later in the timeline measures nothing then.
+  const [captions] = useState(() => new Map<string, number>());
+  const captionWidth = (text: string) => {
+    let measured = captions.get(text);
+    if (measured === undefined) {
+      measured = Math.max(...text.split('\n').map((part) => measureTextWidth(part, { fontSize: 11, fontWeight: 500 })));
+      captions.set(text, measured);
+    }
+    return measured;
+  };
   return (
     <div ref={place} className={styles.collagePlace}>
       {box.w > 24 ? (
@@ -69,6 +80,12 @@ export function SceneCollage({ progress, reducedMotion, warmupFinished, failedSl
             const pose = photoPose(i, t, reducedMotion, box.w);
             const ready = readyProviders[i] ?? null;
             const tileWidth = (slot.right - slot.left) * box.w;
+            const compactWidth = usesCompactCaption(i, tileWidth)
+              ? captionWidth(I18nService.instance.t(`onboarding.transition.compact.${onboardingScenes[i].key}`))
+              : null;
+            // A photo not yet in sight (wholly transparent) is not drawn: the first frame then lays
+            // out no caption or pictogram it cannot show. Each comes in with its first visible frame.
+            if (pose.opacity <= 0) return null;
             return (
               <div
                 key={onboardingScenes[i].key}
@@ -87,6 +104,7 @@ export function SceneCollage({ progress, reducedMotion, warmupFinished, failedSl
                   showFallback={showsFallback(i, warmupFinished, ready !== null, failedSlots)}
                   image={ready ?? providers[i]}
                   tileWidth={tileWidth}
+                  compactWidth={compactWidth}
                 />
               </div>
             );
@@ -102,10 +120,12 @@ interface ScenePhotoProps {
   showFallback: boolean;
   image: ImageRequest;
   tileWidth: number;
+  /** The compact caption's widest line at size 11, when the photo uses it. */
+  compactWidth: number | null;
 }
 
 /** One framed photo with its caption, or the scene's neutral tile when the photo is not there. */
-const ScenePhoto = memo(function ScenePhoto({ index, showFallback, image, tileWidth }: ScenePhotoProps) {
+const ScenePhoto = memo(function ScenePhoto({ index, showFallback, image, tileWidth, compactWidth }: ScenePhotoProps) {
   const scene = onboardingScenes[index];
   const slot = collageSlots[index];
   const media = useMediaQuery();
@@ -113,12 +133,10 @@ const ScenePhoto = memo(function ScenePhoto({ index, showFallback, image, tileWi
   const url = pictureOf(image);
   const fallback = showFallback || failedUrl === url;
   const label = I18nService.instance.t(`onboarding.transition.scene.${scene.key}`);
-  const compact = usesCompactCaption(index, tileWidth);
   let caption;
-  if (compact) {
+  if (compactWidth !== null) {
     const text = I18nService.instance.t(`onboarding.transition.compact.${scene.key}`);
-    const measured = Math.max(...text.split('\n').map((part) => measureTextWidth(part, { fontSize: 11, fontWeight: 500 })));
-    const fit = compactCaptionFit(measured, tileWidth, media.textScale);
+    const fit = compactCaptionFit(compactWidth, tileWidth, media.textScale);
     caption = (
       <span className={styles.captionCompact} style={{ fontSize: fit.fontSize * fit.textScale }} data-compact="true">
         {text}
