@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, mountNavigator } from '../../../test/ui/mount_navigator';
 import { AuthPage, defaultAuthPagePorts } from '../../features/auth/auth_page';
 import { authFailureMessageKey } from '../../features/auth/auth_submit';
@@ -8,7 +8,7 @@ import { AuthException, authExceptionCodes } from '../repositories/auth_exceptio
 import { AppBootstrapCoordinator } from '../services/app_bootstrap_coordinator';
 import { AppUpdateInfo } from '../services/app_update_info';
 import { SecureStoreException } from '../../platform/secure_store';
-import { AppStartupGate } from '../../shared/widgets/app_startup_gate';
+import { AppStartupGate, loadAppStartupGateView } from '../../shared/widgets/app_startup_gate';
 import { ScreenLoadFailed } from '../../shared/widgets/screen_load_failed';
 import { UpdateDialog } from '../../shared/widgets/update_dialog';
 import { ZuComingSoon } from '../../shared/widgets/zu_coming_soon';
@@ -35,6 +35,8 @@ function startupOnly(languageCode: string): I18nService {
 }
 
 const languages = ['zh', 'en'] as const;
+
+beforeAll(loadAppStartupGateView);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { SecureStoreException } from '../../platform/secure_store';
-import { AppStartupGate, gateRevealDelayMs } from './app_startup_gate';
+import { AppStartupGate, gateRevealDelayMs, loadAppStartupGateView } from './app_startup_gate';
 
+// The gate's drawn page loads apart; these tests draw it with its code already there.
+beforeAll(loadAppStartupGateView);
 afterEach(cleanup);
 
 describe('AppStartupGate view', () => {

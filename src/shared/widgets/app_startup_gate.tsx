@@ -1,12 +1,36 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
-import { LogOutIcon, RefreshIcon, ShieldIcon } from './app_startup_gate_icons';
 import { _AppStartupGateState } from './app_startup_gate_state';
-import { gateTexts, systemLocaleTag } from './app_startup_gate_texts';
+import { gateTitleTexts, systemLocaleTag } from './app_startup_gate_texts';
+import type { AppStartupGateViewProps } from './app_startup_gate_view';
 import styles from './app_startup_gate.module.css';
 
 /** How long a running start-up shows only the gate's background before its texts and ring. */
 export const gateRevealDelayMs = 400;
+
+let gateView: ComponentType<AppStartupGateViewProps> | null = null;
+let gateViewLoad: Promise<boolean> | null = null;
+let gateViewFailed = false;
+
+/**
+ * Loads the code of the gate's drawn page (its waiting, failed and retrying states), which only
+ * slow or failed start-ups show: it is not on the way to the first screen. Resolves true once
+ * the code is there, false when it could not load (tried again on the next call).
+ */
+export function loadAppStartupGateView(): Promise<boolean> {
+  if (gateView) return Promise.resolve(true);
+  gateViewLoad ??= import('./app_startup_gate_view').then(
+    (loaded) => {
+      gateView = loaded.AppStartupGateView;
+      return true;
+    },
+    () => {
+      gateViewLoad = null;
+      return !(gateViewFailed = true);
+    },
+  );
+  return gateViewLoad;
+}
 
 export interface AppStartupGateProps {
   coordinator: AppBootstrapCoordinator;
@@ -26,63 +50,57 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
   const [state] = useState(() => new _AppStartupGateState(coordinator, builder, signOutOnThisDevice ?? null));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [revealed, setRevealed] = useState(false);
+  const [, viewArrived] = useReducer((n: number) => n + 1, 0);
+  const loadView = () => void loadAppStartupGateView().then(viewArrived);
   useEffect(() => {
     state.attach();
+    // A start-up still running may yet need the gate's page: its code comes now, long before
+    // the page is first drawn. One already done never draws it.
+    const first = state.getSnapshot();
+    if (!first.ready && !first.holding) loadView();
     const reveal = setTimeout(() => setRevealed(true), gateRevealDelayMs);
     return () => {
       clearTimeout(reveal);
       state.detach();
     };
   }, [state]);
+  // A failure tries the page's code again if it could not load before.
+  useEffect(() => {
+    if (snapshot.phase === 'failed' && gateViewFailed) loadView();
+  }, [snapshot.phase]);
 
   if (snapshot.ready) return <>{snapshot.readyApp}</>;
   // Waiting for the first screen's code after the start-up: nothing to draw meanwhile.
   if (snapshot.holding) return null;
   // A start-up that is still running draws only the gate's background at first: most are done
   // well within the delay, and their gate's page would only flash (its texts laid out for nothing).
-  if (snapshot.phase === 'starting' && !snapshot.retrying && !revealed) {
-    return <div className={styles.page} data-testid="startup-gate" data-phase={snapshot.phase} aria-busy="true" />;
+  // So does the gate while its page's code is still on its way.
+  const View = gateView;
+  const { phase, retrying } = snapshot;
+  if ((phase === 'starting' && !retrying && !revealed) || (!View && !gateViewFailed)) {
+    return <div className={styles.page} data-testid="startup-gate" data-phase={phase} aria-busy="true" />;
   }
-
-  const texts = gateTexts(snapshot.phase, systemLocale ?? systemLocaleTag(), snapshot.signOutOffered);
-  let action: ReactNode;
-  if (snapshot.retrying) {
-    action = (
-      <div className={styles.retrying} role="status">
-        <div className={styles.ringSmall} aria-hidden="true" />
-        <span>{texts.retrying}</span>
-      </div>
-    );
-  } else if (snapshot.phase === 'starting') {
-    action = <div className={styles.ring} role="progressbar" aria-label={texts.title} />;
-  } else {
-    const retry = (
-      <button type="button" className={styles.retry} data-testid="startup_gate_retry" onClick={() => void state.retry()}>
-        <RefreshIcon size={18} />
-        {texts.retry}
-      </button>
-    );
-    action =
-      snapshot.phase === 'failed' && snapshot.signOutOffered ? (
-        <div className={styles.actions}>
-          {retry}
-          <button type="button" className={styles.signOut} data-testid="startup_gate_sign_out" onClick={() => void state.signOutOnThisDevice()}>
-            <LogOutIcon size={18} />
-            {texts.signOut}
-          </button>
-        </div>
-      ) : (
-        retry
-      );
-  }
-
+  const locale = systemLocale ?? systemLocaleTag();
+  if (View) return <View state={state} snapshot={snapshot} systemLocale={locale} />;
+  // The page's code could not load (offline): its title and a Retry, which loads that code again
+  // and, after a failure or a long wait, starts again.
+  const texts = gateTitleTexts(locale);
   return (
-    <div className={styles.page} data-testid="startup-gate" data-phase={snapshot.phase} lang={texts.retry === '重试' ? 'zh' : 'en'}>
+    <div className={styles.page} data-testid="startup-gate" data-phase={phase} lang={texts.retry === '重试' ? 'zh' : 'en'}>
       <div className={styles.column}>
-        <ShieldIcon className={styles.icon} size={48} />
-        <h1 className={styles.title}>{texts.title}</h1>
-        <p className={styles.explanation}>{texts.explanation}</p>
-        {action}
+        <h1 className={styles.title}>{phase === 'failed' ? texts.titleFailed : texts.titleStarting}</h1>
+        <button
+          type="button"
+          className={styles.retry}
+          data-testid="startup_gate_retry"
+          disabled={retrying}
+          onClick={() => {
+            loadView();
+            if (phase !== 'starting') void state.retry();
+          }}
+        >
+          {texts.retry}
+        </button>
       </div>
     </div>
   );
