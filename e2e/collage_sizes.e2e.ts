@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signUp } from './meeting_road';
 import { passTransition } from './transition';
 
 const SIZES_KEY = 'tarvelo.collage_sizes';
@@ -21,13 +22,7 @@ const boxNow = (page: Page) =>
   page.getByTestId('scene-transition-collage').evaluate((box) => [box.style.left, box.style.top, box.style.width, box.style.height].join(' '));
 
 async function signedIn(page: Page): Promise<void> {
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  await page.getByLabel('Enter your email address').fill(`sizes.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
-  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
-  await page.getByLabel('Enter your password again').fill('secret123');
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByTestId('auth-submit').click();
+  await signUp(page, 'en');
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signUp } from './meeting_road';
 
 // The texts beyond the login page's are a file of their own, fetched after the first screen.
 const TEXTS_CHUNK = /\/assets\/deferred_modules-[^/]+\.js$/;
@@ -64,15 +65,7 @@ test('a signed-in start draws its first screen without the rest of the catalogue
   let ownFailing = false;
   await page.route(TEXTS_CHUNK, (route) => (restFailing ? route.abort('connectionreset') : route.continue()));
   await page.route(ONBOARDING_TEXTS_CHUNK, (route) => (ownFailing ? route.abort('connectionreset') : route.continue()));
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  await page
-    .getByLabel('Enter your email address')
-    .fill(`texts.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
-  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
-  await page.getByLabel('Enter your password again').fill('secret123');
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByTestId('auth-submit').click();
+  await signUp(page, 'en');
   const gate = page.locator('[data-route-name="/connect-gate"]');
   await expect(gate).toBeVisible();
 

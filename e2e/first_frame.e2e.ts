@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { signUp } from './meeting_road';
 import { passTransition } from './transition';
 
 /**
@@ -16,13 +17,7 @@ const watchAppArrival = () => {
 };
 
 test('a signed-in start draws the app with its first screen, whose code loads apart, already in it', async ({ page }) => {
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  await page.getByLabel('Enter your email address').fill(`frame.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
-  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
-  await page.getByLabel('Enter your password again').fill('secret123');
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByTestId('auth-submit').click();
+  await signUp(page, 'en');
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
 
   await page.addInitScript(watchAppArrival);

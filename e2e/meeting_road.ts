@@ -7,7 +7,7 @@ import { speechWav } from '../test/fixtures/meeting_speech';
 
 // The steps the meeting browser tests share: a new account whose phone holds a paired business
 // headset, so the main tabs have the meetings tab in the middle, and Chromium's fake microphone
-// playing generated speech.
+// playing generated speech. Other browser tests that need a new signed-in account use `signUp`.
 
 /**
  * Launch options of a Chromium whose microphone plays a WAV of `sentence`, looping; with
