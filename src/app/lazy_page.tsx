@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { i18n } from '../core/i18n';
 import { loadDeferredTexts, loadTexts, type BuiltInTextPart } from '../core/i18n/catalogue';
+import { LoadOnce } from '../platform/foundation/async';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import { afterFirstScreen } from './after_first_screen';
 import { loadDeferredServices } from './app_deferred_services';
@@ -17,8 +18,7 @@ export interface LazyPageOptions {
 
 type RetryScreen = ComponentType<{ onRetry: () => void }>;
 
-let retryScreen: RetryScreen | null = null;
-let retryScreenLoad: Promise<void> | null = null;
+const retryScreenCode = new LoadOnce<RetryScreen>(async () => (await import('../shared/widgets/screen_load_failed')).ScreenLoadFailed);
 
 /**
  * The retry screen is only ever shown after a failed load, so its code is not on the way to the
@@ -26,16 +26,10 @@ let retryScreenLoad: Promise<void> | null = null;
  * the first failure before then. A failed load of it is tried again with the next failure.
  */
 function loadRetryScreen(): Promise<void> {
-  if (retryScreen) return Promise.resolve();
-  retryScreenLoad ??= import('../shared/widgets/screen_load_failed').then(
-    (loaded) => {
-      retryScreen = loaded.ScreenLoadFailed;
-    },
-    () => {
-      retryScreenLoad = null;
-    },
+  return retryScreenCode.load().then(
+    () => undefined,
+    () => undefined,
   );
-  return retryScreenLoad;
 }
 
 void afterFirstScreen().then(loadRetryScreen);
@@ -56,7 +50,7 @@ function PlainRetry({ onRetry }: { onRetry: () => void }) {
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const Screen = retryScreen ?? PlainRetry;
+  const Screen = retryScreenCode.value ?? PlainRetry;
   return <Screen onRetry={onRetry} />;
 }
 

@@ -1,3 +1,4 @@
+import { LoadOnce } from '../platform/foundation/async';
 import { afterFirstScreen } from './after_first_screen';
 
 export type RootFlowsModule = typeof import('./root_flows');
@@ -15,30 +16,14 @@ export interface RootFlowsSource {
   readonly due: Promise<void>;
 }
 
-let loaded: RootFlowsModule | null = null;
-let loading: Promise<RootFlowsModule> | null = null;
+const flows = new LoadOnce<RootFlowsModule>(() => import('./root_flows'));
 
 /** The process's flows: a part of the build of their own. */
 export const rootFlowsSource: RootFlowsSource = {
   get loaded() {
-    return loaded;
+    return flows.value;
   },
-  load() {
-    if (loaded) return Promise.resolve(loaded);
-    if (loading) return loading;
-    const attempt: Promise<RootFlowsModule> = import('./root_flows').then(
-      (module) => {
-        loaded = module;
-        return module;
-      },
-      (error: unknown) => {
-        if (loading === attempt) loading = null;
-        throw error;
-      },
-    );
-    loading = attempt;
-    return attempt;
-  },
+  load: () => flows.load(),
   get due() {
     return afterFirstScreen();
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Completer, KeyedSingleFlight, SerialQueue, SingleFlight, TimeoutException, delay, withTimeout } from './async';
+import { Completer, KeyedSingleFlight, LoadOnce, SerialQueue, SingleFlight, TimeoutException, delay, withTimeout } from './async';
 import { DisposableStore } from './disposables';
 
 describe('Completer', () => {
@@ -150,5 +150,24 @@ describe('DisposableStore', () => {
     store.addFn(released);
     expect(() => store.dispose()).toThrow('release failed');
     expect([vi.getTimerCount(), released.mock.calls.length, store.size]).toEqual([0, 1, 0]);
+  });
+});
+
+describe('LoadOnce', () => {
+  it('shares one load among callers, keeps its value, and tries again after a failure', async () => {
+    let calls = 0;
+    let fail = true;
+    const once = new LoadOnce(async () => {
+      calls++;
+      if (fail) throw new Error('offline');
+      return { code: calls };
+    });
+    expect(once.value).toBeNull();
+    const [first, second] = await Promise.allSettled([once.load(), once.load()]);
+    expect([first.status, second.status, calls, once.value]).toEqual(['rejected', 'rejected', 1, null]);
+    fail = false;
+    const loaded = await once.load();
+    expect(await once.load()).toBe(loaded);
+    expect([calls, once.value]).toEqual([2, { code: 2 }]);
   });
 });

@@ -164,3 +164,37 @@ export class KeyedSingleFlight<T> {
     return flight;
   }
 }
+
+/**
+ * A part of the build loaded at most once: concurrent callers share one load, the value stays
+ * once it is in, and a failed load is forgotten so the next call tries again.
+ */
+export class LoadOnce<T> {
+  private _value: T | null = null;
+  private _loading: Promise<T> | null = null;
+
+  constructor(private readonly _load: () => Promise<T>) {}
+
+  /** The loaded value; null until a load has succeeded. */
+  get value(): T | null {
+    return this._value;
+  }
+
+  /** Forgets the value and any load in flight, as before the first load (for tests). */
+  reset(): void {
+    this._value = null;
+    this._loading = null;
+  }
+
+  load(): Promise<T> {
+    if (this._value !== null) return Promise.resolve(this._value);
+    const attempt: Promise<T> = (this._loading ??= this._load().then(
+      (value) => (this._value = value),
+      (error: unknown) => {
+        if (this._loading === attempt) this._loading = null;
+        throw error;
+      },
+    ));
+    return attempt;
+  }
+}

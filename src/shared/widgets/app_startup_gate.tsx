@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
+import { LoadOnce } from '../../platform/foundation/async';
 import { _AppStartupGateState } from './app_startup_gate_state';
 import { gateTitleTexts, systemLocaleTag } from './app_startup_gate_texts';
 import type { AppStartupGateViewProps } from './app_startup_gate_view';
@@ -8,8 +9,7 @@ import styles from './app_startup_gate.module.css';
 /** How long a running start-up shows only the gate's background before its texts and ring. */
 export const gateRevealDelayMs = 400;
 
-let gateView: ComponentType<AppStartupGateViewProps> | null = null;
-let gateViewLoad: Promise<boolean> | null = null;
+const gateViewCode = new LoadOnce<ComponentType<AppStartupGateViewProps>>(async () => (await import('./app_startup_gate_view')).AppStartupGateView);
 let gateViewFailed = false;
 
 /**
@@ -18,18 +18,10 @@ let gateViewFailed = false;
  * the code is there, false when it could not load (tried again on the next call).
  */
 export function loadAppStartupGateView(): Promise<boolean> {
-  if (gateView) return Promise.resolve(true);
-  gateViewLoad ??= import('./app_startup_gate_view').then(
-    (loaded) => {
-      gateView = loaded.AppStartupGateView;
-      return true;
-    },
-    () => {
-      gateViewLoad = null;
-      return !(gateViewFailed = true);
-    },
+  return gateViewCode.load().then(
+    () => true,
+    () => !(gateViewFailed = true),
   );
-  return gateViewLoad;
 }
 
 export interface AppStartupGateProps {
@@ -75,7 +67,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
   // A start-up that is still running draws only the gate's background at first: most are done
   // well within the delay, and their gate's page would only flash (its texts laid out for nothing).
   // So does the gate while its page's code is still on its way.
-  const View = gateView;
+  const View = gateViewCode.value;
   const { phase, retrying } = snapshot;
   if ((phase === 'starting' && !retrying && !revealed) || (!View && !gateViewFailed)) {
     return <div className={styles.page} data-testid="startup-gate" data-phase={phase} aria-busy="true" />;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { BuildContext } from '../../platform/ui/build_context';
+import { LoadOnce } from '../../platform/foundation/async';
 import { OverlayEntry } from '../../platform/ui/overlay';
 
 export interface ToastFlags {
@@ -10,8 +11,7 @@ export interface ToastFlags {
 
 type ToastCardCode = typeof import('./zu_toast_card');
 
-let card: ToastCardCode | null = null;
-let cardLoad: Promise<ToastCardCode> | null = null;
+const cardCode = new LoadOnce<ToastCardCode>(() => import('./zu_toast_card'));
 
 /**
  * The toast's card is drawn by a part of the build of its own, not on the way to the first
@@ -19,20 +19,12 @@ let cardLoad: Promise<ToastCardCode> | null = null;
  * the first toast before then. A failed load is tried again by the next toast.
  */
 export function loadToastCard(): Promise<ToastCardCode> {
-  if (card) return Promise.resolve(card);
-  cardLoad ??= import('./zu_toast_card').then(
-    (loaded) => (card = loaded),
-    (error: unknown) => {
-      cardLoad = null;
-      throw error;
-    },
-  );
-  return cardLoad;
+  return cardCode.load();
 }
 
 /** A toast's view: its card, at once when the card's code is there, else once it has loaded. */
 function ToastView({ message, flags }: { message: string; flags: ToastFlags | null }) {
-  const [code, setCode] = useState(card);
+  const [code, setCode] = useState(cardCode.value);
   useEffect(() => {
     if (code) return;
     let live = true;
@@ -113,8 +105,7 @@ export const ZuToast = {
 
   /** @internal for tests: as before the card's code has loaded. */
   _forgetCard(): void {
-    card = null;
-    cardLoad = null;
+    cardCode.reset();
   },
 
   /** @internal for tests: whether each slot holds a toast. */
