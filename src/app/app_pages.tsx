@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RootPages } from './app_environment';
-import { AuthPage } from '../features/auth/auth_page';
+import { rootPages as firstRootPages, type FirstPages } from './app_first_pages';
 import { packagePurchaseTargets } from '../core/membership/package_purchase_target_class';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
 import { lazyPage, withDeferredServices } from './lazy_page';
@@ -17,25 +17,9 @@ function comingSoon(name: string): ReactNode {
 
 const soon = (name: string) => () => comingSoon(name);
 
-// Feature screens beyond the login page load when their route is first opened.
-// The walkthrough and the post-login collage are first screens too (of a fresh installation and
-// of a signed-in start), but never of a returning signed-out start, which opens the login page.
-// They read only the onboarding texts, so they wait for those alone, not for the rest of the catalogue.
-const SceneOnboardingPage = lazyPage(async () => (await import('../features/onboarding/scene_onboarding_page')).SceneOnboardingPage, {
-  texts: 'onboarding',
-});
-lazyRouteScreens.set('/onboarding', SceneOnboardingPage);
-const SceneTransitionPage = lazyPage(async () => (await import('../features/onboarding/scene_transition_page')).SceneTransitionPage, {
-  texts: 'onboarding',
-});
-lazyRouteScreens.set('/onboarding-transition', SceneTransitionPage);
+// Feature screens beyond the first screens load when their route is first opened.
 const ExternalLinkPage = lazyPage(async () => (await import('../features/webview/external_link_page')).ExternalLinkPage);
 lazyRouteScreens.set('/webview', ExternalLinkPage);
-// The product gate is the first screen of a signed-in start only; a signed-out start does not load it.
-const ConnectGatePage = lazyPage(
-  withDeferredServices(async () => (await import('../features/home/connect_gate/connect_gate_page')).ConnectGatePage),
-);
-lazyRouteScreens.set('/connect-gate', ConnectGatePage);
 const MeetingsPage = lazyPage(withDeferredServices(async () => (await import('../features/meetings/meetings_page')).MeetingsPage));
 lazyRouteScreens.set('/meetings', MeetingsPage);
 const MainTabPage = lazyPage(withDeferredServices(async () => (await import('../features/home/main_tabs/main_tab_page')).MainTabPage));
@@ -52,29 +36,9 @@ lazyRouteScreens.set('/profile/edit', ProfileEditPage);
 const PrivacyPage = lazyPage(withDeferredServices(async () => (await import('../features/profile/privacy_page')).PrivacyPage));
 lazyRouteScreens.set('/profile/privacy', PrivacyPage);
 
-/**
- * The screens of the route table. Each area replaces its entries when its screens are built;
- * until then its routes open the coming-soon page.
- */
-export const rootPages: RootPages = {
-  auth: (mode) => <AuthPage mode={mode} />,
-  connectGate: (args) => (
-    <ConnectGatePage
-      args={{
-        disconnected: args.disconnected,
-        openedFromHome: args.openedFromHome,
-        settingsReturn: args.continuation,
-        directConnection: args.directConnection,
-      }}
-    />
-  ),
+/** The screens beyond the first screens: the route table's code brings them in. */
+const laterPages: Omit<RootPages, keyof FirstPages> = {
   mainTabs: () => <MainTabPage />,
-  sceneOnboarding: (args) => (
-    <SceneOnboardingPage replay={args.replay} onCompleted={args.onCompleted} onFinished={args.onFinished} routeObserver={args.routeObserver} />
-  ),
-  sceneTransition: (args) => (
-    <SceneTransitionPage onContinue={args.onFinished} onAction={args.onAction} routeObserver={args.routeObserver} durationMs={args.durationMs} />
-  ),
   messages: soon('messages'),
   supportChat: soon('support'),
   meetings: (args) => (
@@ -112,3 +76,9 @@ export const rootPages: RootPages = {
       : null,
   quotaGuardedRoute: (page, requirement, settings) => quotaGuardedRoute(page, requirement, settings),
 };
+
+/**
+ * The screens of the route table. Each area replaces its entries when its screens are built;
+ * until then its routes open the coming-soon page.
+ */
+export const rootPages: RootPages = Object.assign(firstRootPages, laterPages);

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../platform/ui';
-import { allSupportedSeriesId } from '../core/services/settings_return_launch';
+import { registerLaterRoutes } from './app_route_table';
+import { loginRoute } from './app_first_routes';
 import { lazyPage } from './lazy_page';
 import type { RootContext, RouteTableHost } from './root_host';
-import { _OnboardingListRoute, pageKindOf, RootPageRoute } from './root_page_route';
+import { RootPageRoute } from './root_page_route';
 
 /**
  * The "/home" route's decision between the main tabs, the product gate and the login page: never
@@ -27,23 +28,11 @@ function authorizedHomeRoute(root: RootContext, settings: RouteSettings): RootPa
   return new AuthorizedHomeRoute(() => <AuthorizedHomePage env={root.env} />, settings, 'authorizedHome');
 }
 
-/** The name of the first route for the root's state of now. */
-export function initialRouteName(root: RouteTableHost): string {
-  const session = root.env.session;
-  if (root.signedIn && root.launchContinuation?.matchesAccount(session.userId)) return '/connect-gate';
-  const completed = root.env.services.onboarding.completed;
-  if (!completed) return '/onboarding';
-  if (root.signedIn && !root.transitionShown) return '/onboarding-transition';
-  if (root.signedIn) return '/connect-gate';
-  return '/login';
-}
-
-function loginRoute(root: RouteTableHost, settings: RouteSettings): Route {
-  return root.page('auth', () => root.env.pages.auth('login'), settings);
-}
-
-/** The route of every name; an unknown name, or a wrong argument where the table says so, opens the login page. */
-export function generateRootRoute(root: RouteTableHost, settings: RouteSettings): Route {
+/**
+ * The route of every name beyond the first routes (see `generateRootRoute`); an unknown name, or
+ * a wrong argument where the table says so, opens the login page.
+ */
+export function generateLaterRoute(root: RouteTableHost, settings: RouteSettings): Route {
   const pages = root.env.pages;
   const args = settings.arguments;
   const simple = (build: () => ReactNode) => root.page('other', build, settings);
@@ -51,16 +40,6 @@ export function generateRootRoute(root: RouteTableHost, settings: RouteSettings)
     pages.quotaGuardedRoute(build, requirement, settings) ?? simple(build);
   const login = () => loginRoute(root, settings);
   switch (settings.name) {
-    case '/onboarding':
-      return root.onboardingRoutes.buildWalkthroughRoute(settings);
-    case '/onboarding-transition':
-      return root.onboardingRoutes.buildTransitionRoute(settings);
-    case '/login':
-      return login();
-    case '/register':
-      return root.page('auth', () => pages.auth('register'), settings);
-    case '/connect-gate':
-      return connectGateRoute(root, settings);
     case '/home':
       return authorizedHomeRoute(root, settings);
     case '/messages':
@@ -120,31 +99,4 @@ export function generateRootRoute(root: RouteTableHost, settings: RouteSettings)
   }
 }
 
-function connectGateRoute(root: RouteTableHost, settings: RouteSettings): Route {
-  const taken = root.launchContinuation;
-  root.launchContinuation = null;
-  const args = settings.arguments;
-  const flag = (key: string) =>
-    typeof args === 'object' && args !== null && (args as Record<string, unknown>)[key] === true;
-  const disconnected = flag('disconnected');
-  const fromLogin = root.signedIn && pageKindOf(root.routeObserver.currentPageRoute) === 'auth';
-  if (fromLogin) root.transitionShown = true;
-  const startAtProductList = flag('startAtProductList');
-  let direct = flag('directConnection') || root.directConnectionNext || fromLogin;
-  if (!direct) direct = taken?.seriesId === allSupportedSeriesId;
-  if (!root.transitionShown && root.signedIn) {
-    return root.onboardingRoutes.buildTransitionRoute({ ...settings, name: '/onboarding-transition' });
-  }
-  if (root.signedIn) root.directConnectionNext = false;
-  const kept = root.signedIn && taken?.matchesAccount(root.env.session.userId) ? taken : null;
-  const build = () =>
-    root.env.pages.connectGate({
-      disconnected,
-      openedFromHome: false,
-      preferredSeriesId: null,
-      continuation: kept,
-      directConnection: direct,
-    });
-  if (!startAtProductList && !direct) return root.page('connectGate', build, settings);
-  return new _OnboardingListRoute(build, settings, 'connectGate');
-}
+registerLaterRoutes(generateLaterRoute);

@@ -11,7 +11,8 @@ import type { RootUpdateFlow } from './app_update_flow';
 import type { RootOnboardingFlow } from './app_onboarding_flow';
 import type { RootRoomInvites } from './app_room_invites';
 import { RootOnboardingRoutes } from './app_onboarding_routes';
-import { generateRootRoute, initialRouteName } from './app_routes';
+import { generateRootRoute, initialRouteName } from './app_first_routes';
+import { routeTableSource, type RouteTableSource } from './app_route_table';
 import type { RootFlows, RootFlowsHost } from './root_flows';
 import { rootFlowsSource, type RootFlowsModule, type RootFlowsSource } from './root_flows_source';
 import type { OnboardingRoutesHost, RouteTableHost } from './root_host';
@@ -69,6 +70,7 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     readonly env: RootEnvironment,
     startupContinuation: SettingsReturnContinuation | null,
     private readonly _flowsSource: RootFlowsSource = rootFlowsSource,
+    private readonly _routeTable: RouteTableSource = routeTableSource,
   ) {
     this.curtainDone = !env.curtainEnabled;
     this.flowsReady = new Promise((resolve) => (this._flowsArrived = resolve));
@@ -249,6 +251,10 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     void this._flowsSource.due.then(() => {
       if (this.mounted) this._requestFlows();
     });
+    // So does the route table's, beyond the first routes: a push of another name loads it sooner.
+    void this._routeTable.due.then(() => {
+      if (this.mounted) this._routeTable.load().catch(() => undefined);
+    });
 
     const onProducts = () => this._onIncomingAuthorizationChanged();
     services.productBinding.addListener(onProducts);
@@ -348,7 +354,7 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
   }
 
   onGenerateRoute(settings: RouteSettings): Route {
-    return generateRootRoute(this, settings);
+    return generateRootRoute(this, settings, this._routeTable);
   }
 
   // ---- global listeners ----

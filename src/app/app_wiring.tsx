@@ -16,7 +16,7 @@ import { FrameScheduler } from '../platform/ui/frame_scheduler';
 import type { NavigatorObserver } from '../platform/ui/navigator';
 import { loadToastCard, ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
-import { rootPages } from './app_pages';
+import { rootPages } from './app_first_pages';
 import { lazyPage } from './lazy_page';
 import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';

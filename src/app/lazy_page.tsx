@@ -25,7 +25,7 @@ const retryScreenCode = new LoadOnce<RetryScreen>(async () => (await import('../
  * first screen: it loads once that screen has been drawn (ready for a later failure), or with
  * the first failure before then. A failed load of it is tried again with the next failure.
  */
-function loadRetryScreen(): Promise<void> {
+export function loadRetryScreen(): Promise<void> {
   return retryScreenCode.load().then(
     () => undefined,
     () => undefined,
@@ -49,7 +49,8 @@ function PlainRetry({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/** What a failed load shows: the retry screen, or the plain retry when its code could not load. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const Screen = retryScreenCode.value ?? PlainRetry;
   return <Screen onRetry={onRetry} />;
 }

@@ -23,9 +23,13 @@ export class RootPageRoute extends ZuPageRoute {
     /** Builds the page as it is drawn now. */
     readonly buildPage: () => ReactNode,
     settings: RouteSettings,
-    readonly pageKind: RootPageKind,
+    private readonly _pageKind: RootPageKind,
   ) {
     super(<RouteBody build={buildPage} />, settings);
+  }
+
+  get pageKind(): RootPageKind {
+    return this._pageKind;
   }
 
   /** The page's own code, when it loads apart, before the route enters. */

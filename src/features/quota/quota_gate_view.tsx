@@ -27,10 +27,7 @@ export function QuotaGate({ route, build, requirement, check }: QuotaGateProps &
         setAdmitted(true);
         return;
       }
-      const navigator = route.navigator;
-      if (!navigator || !route.isActive) return;
-      if (route.isCurrent) navigator.pop();
-      else navigator.removeRoute(route);
+      route.closeRefused();
     });
     return () => {
       live = false;

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { QuotaRequirement } from '../../core/membership/quota_types';
 import { PageRoute } from '../../platform/ui/page_route';
-import type { RouteSettings } from '../../platform/ui/route';
+import type { Route, RouteSettings } from '../../platform/ui/route';
 import type { QuotaGateProps } from './quota_gate_view';
 import styles from './quota.module.css';
 import { loadedQuotaCheck, loadQuotaCheck } from './quota_check_slot';
@@ -14,6 +14,8 @@ import { loadedQuotaCheck, loadQuotaCheck } from './quota_check_slot';
 export class QuotaGuardedRoute extends PageRoute {
   /** The one entry check of this route, shared by every mount of its page. */
   _entryCheck: Promise<boolean> | null = null;
+  /** The route on screen: this one, or the one that draws it in its place. */
+  private _onScreen: Route = this;
 
   constructor(
     private readonly _pageBuilder: () => ReactNode,
@@ -30,6 +32,20 @@ export class QuotaGuardedRoute extends PageRoute {
   /** The quota check's code, when it has not loaded yet: the route enters once it has. */
   override get ready(): Promise<void> | null {
     return loadedQuotaCheck() ? null : loadQuotaCheck().then(() => undefined);
+  }
+
+  /** Another route stands for this one in the navigator and draws its content (see the root's later routes). */
+  showIn(route: Route): void {
+    this._onScreen = route;
+  }
+
+  /** A refused check closes the route on screen, wherever it stands. */
+  closeRefused(): void {
+    const route = this._onScreen;
+    const navigator = route.navigator;
+    if (!navigator || !route.isActive) return;
+    if (route.isCurrent) navigator.pop();
+    else navigator.removeRoute(route);
   }
 
   buildContent(): ReactNode {
