@@ -18,6 +18,24 @@ const watchFirstFrame = () => {
   seen.observe(document, { childList: true, subtree: true });
 };
 
+/** Notes the text of every canvas measure, and whether it was taken before the first frame with the collage. */
+const noteMeasures = () => {
+  const page = window as unknown as { __measures: [string, boolean][]; __firstFrame?: boolean };
+  page.__measures = [];
+  const measure = CanvasRenderingContext2D.prototype.measureText;
+  CanvasRenderingContext2D.prototype.measureText = function (text: string) {
+    page.__measures.push([text, !page.__firstFrame]);
+    return measure.call(this, text);
+  };
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="scene-transition-collage"]')) return;
+    seen.disconnect();
+    // The frame's layout has run by now, and nothing after its paint has.
+    page.__firstFrame = true;
+  });
+  seen.observe(document, { childList: true, subtree: true });
+};
+
 const boxNow = (page: Page) =>
   page.getByTestId('scene-transition-collage').evaluate((box) => [box.style.left, box.style.top, box.style.width, box.style.height].join(' '));
 
@@ -59,4 +77,30 @@ test('sizes kept from another layout are read again and the collage is drawn at 
   await expect(page.getByTestId('scene-transition-collage')).toBeVisible();
   await expect.poll(() => boxNow(page)).toBe(measured);
   expect(await page.getByTestId('scene-transition-intro-title').boundingBox()).toEqual(title);
+});
+
+test('a collage shown before draws its first frame without measuring text, and measures its copy once it is painted', async ({ page }) => {
+  await signedIn(page);
+  await page.reload();
+  await expect(page.getByTestId('scene-transition-collage')).toBeVisible();
+  const title = await page.getByTestId('scene-transition-intro-title').boundingBox();
+  const button = await page.getByTestId('scene-transition-continue').boundingBox();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tarvelo.collage_lines'))).not.toBeNull();
+  await passTransition(page);
+
+  await page.addInitScript(noteMeasures);
+  await page.reload();
+  await expect(page.getByTestId('scene-transition-collage')).toBeVisible();
+  // The measures of the collage's copy (the start-up's font warm-up measures a sample of its own).
+  const copyMeasures = () =>
+    page.evaluate(() => {
+      const copy = `${document.querySelector('[data-testid="scene-transition-page"]')!.textContent} TARVELO`;
+      const { __measures } = window as unknown as { __measures: [string, boolean][] };
+      const ofCopy = __measures.filter(([text]) => copy.includes(text));
+      return { early: ofCopy.filter(([, early]) => early).length, all: ofCopy.length };
+    });
+  await expect.poll(async () => (await copyMeasures()).all).toBeGreaterThan(0);
+  expect((await copyMeasures()).early).toBe(0);
+  expect(await page.getByTestId('scene-transition-intro-title').boundingBox()).toEqual(title);
+  expect(await page.getByTestId('scene-transition-continue').boundingBox()).toEqual(button);
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CollageSizeKeeper, collageConditions, collageSizesKey, rememberedCollageSizes } from './collage_sizes';
+import { CollageSizeKeeper, collageConditions, collageLinesKey, collageSizesKey, keepCollageLines, rememberedCollageLines, rememberedCollageSizes } from './collage_sizes';
 
 const phone = { innerWidth: 390, innerHeight: 844 };
 const page = { width: 390, height: 844 };
@@ -65,5 +65,44 @@ describe('the collage’s sizes kept for the next start', () => {
     const refused = new CollageSizeKeeper(conditions, refusing);
     expect(() => ['page', 'body', 'place'].forEach((part) => refused.read(part as 'page', page))).not.toThrow();
     expect(rememberedCollageSizes(conditions, refusing)).toBeNull();
+  });
+});
+
+describe('the copy’s line counts kept for the next start', () => {
+  const lines = new Map([
+    ['[24,600,"sans",-0.5,342,1,"More possibilities, every day"]', 2],
+    ['[13,400,"sans",0,342,1,"From the first mile to every shared moment."]', 1],
+  ]);
+
+  it('are given back as kept, the last showing’s in place of the one before', () => {
+    keepCollageLines(new Map([['[13,400,"sans",0,200,1,"Gone"]', 3]]));
+    keepCollageLines(lines);
+    expect(rememberedCollageLines()).toEqual(lines);
+  });
+
+  it.each([
+    ['nothing kept', null, []],
+    ['text that is not JSON', '[["a",', []],
+    ['JSON that is not a list', JSON.stringify({ a: 1 }), []],
+    ['entries that are not line counts', JSON.stringify([['a', 0], ['b', 1.5], ['c', '2'], [3, 1], ['d'], 'e', ['f', 2]]), [['f', 2]]],
+  ])('give back only line counts for %s', (_case, text, expected) => {
+    if (text !== null) localStorage.setItem(collageLinesKey, text);
+    expect([...rememberedCollageLines()]).toEqual(expected);
+  });
+
+  it('never fail on a refusing storage, nor keep nothing over what was kept', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('full');
+      },
+    } as unknown as Storage;
+    expect(() => keepCollageLines(lines, refusing)).not.toThrow();
+    expect(rememberedCollageLines(refusing).size).toBe(0);
+    keepCollageLines(lines);
+    keepCollageLines(new Map());
+    expect(rememberedCollageLines()).toEqual(lines);
   });
 });

@@ -83,3 +83,42 @@ export class CollageSizeKeeper {
     }
   }
 }
+
+/**
+ * The line counts of the collage's copy as last measured, kept for the next start the same way:
+ * each under what it depends on (the text, its style, the width and the text scale; see
+ * `TextHeights`), so the next first frame lays its copy out without measuring text, and measures
+ * it once that frame is painted.
+ */
+export const collageLinesKey = 'tarvelo.collage_lines';
+
+/** At most this many line counts are kept: a showing uses about fourteen. */
+const keptLinesLimit = 256;
+
+function isLineEntry(entry: unknown): entry is [string, number] {
+  return Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && Number.isInteger(entry[1]) && entry[1] > 0;
+}
+
+/** The line counts kept, or none (nothing kept, or unreadable); entries that are not line counts are left out. */
+export function rememberedCollageLines(storage: Storage | null = localStorageOrNull()): Map<string, number> {
+  let kept: unknown;
+  try {
+    const text = storage?.getItem(collageLinesKey);
+    if (!text) return new Map();
+    kept = JSON.parse(text);
+  } catch {
+    return new Map();
+  }
+  if (!Array.isArray(kept)) return new Map();
+  return new Map(kept.filter(isLineEntry).slice(0, keptLinesLimit));
+}
+
+/** Keeps the line counts of this showing in place of the last ones; a full or refused storage only loses the hint. */
+export function keepCollageLines(lines: ReadonlyMap<string, number>, storage: Storage | null = localStorageOrNull()): void {
+  const entries = [...lines].filter(isLineEntry).slice(-keptLinesLimit);
+  try {
+    if (entries.length) storage?.setItem(collageLinesKey, JSON.stringify(entries));
+  } catch {
+    // Only a layout hint.
+  }
+}

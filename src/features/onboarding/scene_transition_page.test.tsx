@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
 import { BuilderPageRoute, estimateTextWidth, RouteAwareObserver, setTextMeasurer } from '../../platform/ui';
 import { SceneTransitionPage } from './scene_transition_page';
-import { CollageSizeKeeper, collageConditions, collageSizesKey } from './collage_sizes';
+import { CollageSizeKeeper, collageConditions, collageLinesKey, collageSizesKey } from './collage_sizes';
 
 beforeEach(() => {
   installI18n('en');
   vi.useFakeTimers();
   localStorage.removeItem(collageSizesKey);
+  localStorage.removeItem(collageLinesKey);
 });
 afterEach(cleanup);
 
@@ -137,6 +138,66 @@ describe('SceneTransitionPage at the sizes of its last showing', () => {
       advance(16);
       expect(reads).toBe(0);
       expect(drawnPage()).toBe(read);
+    } finally {
+      restore();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('SceneTransitionPage with the line counts of its last showing', () => {
+  const drawnPage = () => screen.getByTestId('scene-transition-page').innerHTML.replace(/_r_[0-9a-z]+_/g, 'id');
+
+  function mountPage() {
+    const { navigator } = mountNavigator();
+    act(() => {
+      void navigator.push(
+        new BuilderPageRoute(
+          () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
+          { name: '/onboarding-transition' },
+        ),
+      );
+    });
+  }
+
+  /** Shows the page once at a phone's size, to its first frame painted, and gives back what it drew. */
+  function showOnce(): string {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+    mountPage();
+    advance(16);
+    advance(16);
+    const drawn = drawnPage();
+    cleanup();
+    return drawn;
+  }
+
+  it.each([
+    ['right', 'draws its first frame from them, measuring no text, and confirms them once it is painted', (lines: number) => lines],
+    ['wrong', 'draws its first frame from them, and draws again at the measured ones once it is painted', (lines: number) => lines + 4],
+  ])('with kept counts %s, %s', (_case, _does, tamper) => {
+    let measures = 0;
+    const restore = setTextMeasurer((text, style) => (measures++, estimateTextWidth(text, style)));
+    try {
+      const first = showOnce();
+      expect(measures).toBeGreaterThan(0);
+      const kept = JSON.parse(localStorage.getItem(collageLinesKey)!) as [string, number][];
+      expect(kept.length).toBeGreaterThan(0);
+      localStorage.setItem(collageLinesKey, JSON.stringify(kept.map(([key, lines]) => [key, tamper(lines)])));
+
+      measures = 0;
+      mountPage();
+      expect(measures).toBe(0);
+      const firstFrame = drawnPage();
+      expect(firstFrame === first).toBe(tamper(1) === 1);
+      // The frame is painted, then the counts are measured.
+      advance(16);
+      expect(measures).toBe(0);
+      advance(16);
+      expect(measures).toBeGreaterThan(0);
+      expect(drawnPage()).toBe(first);
+      // What was measured is kept in place of the wrong counts.
+      expect(JSON.parse(localStorage.getItem(collageLinesKey)!)).toEqual(kept);
     } finally {
       restore();
       vi.restoreAllMocks();

@@ -10,7 +10,7 @@ import { SceneTransitionController, type ImageWarmup } from './scene_transition_
 import { bodyLayout, continueOpacity, copyAt, copyGroups, transitionLayout, type BodyLayout, type LineLook, type TransitionLayout } from './scene_transition_layout';
 import { TextHeights, type WrappedStyle } from './text_height';
 import { sameSize, type ElementSize } from './use_element_size';
-import { CollageSizeKeeper, collageConditions, rememberedCollageSizes } from './collage_sizes';
+import { CollageSizeKeeper, collageConditions, keepCollageLines, rememberedCollageLines, rememberedCollageSizes } from './collage_sizes';
 import styles from './scene_transition_page.module.css';
 
 export interface SceneTransitionPageProps {
@@ -44,6 +44,22 @@ function browserWarm(request: ImageRequest): ImageWarmup {
 function afterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
+}
+
+/** Calls back once the next frame has been painted; returns a function that cancels it. */
+function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** C(x): the tallest of the three headline groups at width x. */
@@ -151,6 +167,8 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
   // Without them, null until the layout effect reads them, before the first frame is drawn.
   const [pageSize, setPageSize] = useState<ElementSize | null>(sizes.expected?.page ?? null);
   const [bodySize, setBodySize] = useState<ElementSize | null>(sizes.expected?.body ?? null);
+  // The sizes last set, drawn or about to be: a read that finds them again draws nothing.
+  const setSizes = useRef({ page: pageSize, body: bodySize });
   useLayoutEffect(() => {
     const read = (beforePaint: boolean) => {
       const p = page.current;
@@ -159,6 +177,9 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
       const bodyRead = b ? { width: b.clientWidth, height: b.clientHeight } : null;
       if (pageRead) sizes.keeper.read('page', pageRead);
       if (bodyRead) sizes.keeper.read('body', bodyRead);
+      const last = setSizes.current;
+      if ((!pageRead || sameSize(last.page, pageRead)) && (!bodyRead || sameSize(last.body, bodyRead))) return;
+      setSizes.current = { page: pageRead ?? last.page, body: bodyRead ?? last.body };
       const apply = () => {
         if (pageRead) setPageSize((old) => (sameSize(old, pageRead) ? old : pageRead));
         if (bodyRead) setBodySize((old) => (sameSize(old, bodyRead) ? old : bodyRead));
@@ -180,7 +201,22 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
   }, [sizes]);
 
   const scale = media.textScale;
-  const [heights] = useState(() => new TextHeights());
+  // The copy's line counts as last measured, kept with what they depend on: a frame laid out from
+  // them measures no text. Once it is painted they are measured, drawn again only if one differs,
+  // and kept for the next start with any measured since.
+  const [heights] = useState(() => new TextHeights(64, rememberedCollageLines()));
+  const confirming = useRef<{ cancel: (() => void) | null; keptAt: number }>({ cancel: null, keptAt: 0 });
+  useEffect(() => {
+    const state = confirming.current;
+    if (state.cancel || (!heights.unconfirmed && heights.measures === state.keptAt)) return;
+    state.cancel = afterPaint(() => {
+      state.cancel = null;
+      if (heights.confirm()) redraw();
+      state.keptAt = heights.measures;
+      keepCollageLines(heights.measuredLines());
+    });
+  });
+  useEffect(() => () => confirming.current.cancel?.(), []);
   // The pass before the sizes are read is never drawn: it lays the body out at its natural height
   // for the layout effect to read, and measures no text (a start's first text measures are its
   // costliest, and these would be thrown away).

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
 export interface ElementSize {
@@ -25,12 +25,16 @@ export function useElementSize(
   onRead?: (size: ElementSize) => void,
 ): ElementSize {
   const [size, setSize] = useState<ElementSize>(expected ?? { width: 0, height: 0 });
+  // The size last set, drawn or about to be: a read that finds it again draws nothing.
+  const setTo = useRef(size);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const read = (beforePaint: boolean) => {
       const next = { width: element.clientWidth, height: element.clientHeight };
       onRead?.(next);
+      if (sameSize(setTo.current, next)) return;
+      setTo.current = next;
       const apply = () => setSize((old) => (sameSize(old, next) ? old : next));
       // A size read after the frame's layout is drawn in that same frame, not the next one.
       if (beforePaint) flushSync(apply);

@@ -25,6 +25,8 @@ export function estimateTextWidth(text: string, style: TextStyleSpec): number {
 }
 
 let canvasContext: CanvasRenderingContext2D | null | undefined;
+/** The font last given to the canvas: setting it again would parse it again. */
+let canvasFont = '';
 
 function canvasMeasurer(text: string, style: TextStyleSpec): number | null {
   if (canvasContext === undefined) {
@@ -35,10 +37,15 @@ function canvasMeasurer(text: string, style: TextStyleSpec): number | null {
     }
   }
   if (!canvasContext) return null;
-  canvasContext.font = `${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily ?? defaultFontFamily}`;
+  const font = `${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily ?? defaultFontFamily}`;
+  if (font !== canvasFont) {
+    canvasContext.font = font;
+    canvasFont = font;
+  }
   const width = canvasContext.measureText(text).width;
   if (!Number.isFinite(width) || (width === 0 && text.length > 0)) return null;
-  return width + (style.letterSpacing ?? 0) * [...text].length;
+  const spacing = style.letterSpacing ?? 0;
+  return spacing ? width + spacing * [...text].length : width;
 }
 
 let measurer: TextMeasurer = (text, style) => canvasMeasurer(text, style) ?? estimateTextWidth(text, style);
