@@ -1,7 +1,9 @@
+import { Profiler } from 'react';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
 import { BuilderPageRoute, estimateTextWidth, RouteAwareObserver, setTextMeasurer } from '../../platform/ui';
+import { I18nService } from '../../core/i18n';
 import { SceneTransitionPage } from './scene_transition_page';
 import { CollageSizeKeeper, collageConditions, collageLinesKey, collageSizesKey } from './collage_sizes';
 
@@ -201,6 +203,70 @@ describe('SceneTransitionPage with the line counts of its last showing', () => {
     } finally {
       restore();
       vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('SceneTransitionPage when its sizes are read again after layout', () => {
+  /** A resize observer the test fires by hand, as the browser does once layout has run. */
+  function installResizeObserver(): () => void {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {
+          observers.push(() => this.callback());
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    return () => act(() => observers.forEach((fire) => fire()));
+  }
+
+  it.each([
+    ['draws nothing again when it reads the sizes it drew at', 844, false],
+    ['draws again, before the paint, when it reads other sizes', 700, true],
+  ])('%s', (_case, height, drawsAgain) => {
+    const restore = setTextMeasurer((text, style) => estimateTextWidth(text, style));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+    const keeper = new CollageSizeKeeper(collageConditions('en', 1));
+    for (const part of ['page', 'body', 'place'] as const) keeper.read(part, { width: 390, height: 844 });
+    const fireObservers = installResizeObserver();
+    let commits = 0;
+    try {
+      const { navigator } = mountNavigator();
+      act(() => {
+        void navigator.push(
+          new BuilderPageRoute(
+            () => (
+              <Profiler id="page" onRender={() => commits++}>
+                <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />
+              </Profiler>
+            ),
+            { name: '/onboarding-transition' },
+          ),
+        );
+      });
+      // A frame of the page drawn since, as in a browser, where the observer reports after layout.
+      advance(16);
+      // Each pass of the page's own render reads its button's label.
+      let renders = 0;
+      const t = I18nService.instance.t.bind(I18nService.instance);
+      vi.spyOn(I18nService.instance, 't').mockImplementation((key, ...rest) => {
+        if (key === 'onboarding.transition.continue') renders++;
+        return t(key, ...rest);
+      });
+      const drawn = commits;
+      const page = screen.getByTestId('scene-transition-page').innerHTML;
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height);
+      fireObservers();
+      expect([renders > 0, commits > drawn, screen.getByTestId('scene-transition-page').innerHTML !== page]).toEqual([drawsAgain, drawsAgain, drawsAgain]);
+    } finally {
+      restore();
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
     }
   });
 });
