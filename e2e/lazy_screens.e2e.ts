@@ -53,3 +53,28 @@ test('a screen whose code fails to load shows a retry instead of a blank page, a
   await expect(page.getByText('Opening https://example.com/guide...')).toBeVisible();
   await expect(failed).toHaveCount(0);
 });
+
+// The route table beyond the first routes is a file of its own too, fetched once the first screen is drawn.
+const TABLE_CHUNK = /\/assets\/app_later_routes-[^/]+\.js$/;
+
+test('a route pushed while the route table cannot load shows a retry instead of a blank page, and the retry opens it', async ({
+  page,
+}) => {
+  let failing = true;
+  let asked = 0;
+  await page.route(TABLE_CHUNK, (route) => {
+    asked++;
+    return failing ? route.abort('connectionreset') : route.continue();
+  });
+  await openLogin(page);
+  // The load after the first screen failed; the push tries again, and shows the retry.
+  await expect.poll(() => asked).toBeGreaterThan(0);
+  await openLinkScreen(page);
+  const failed = page.getByTestId('screen-load-failed');
+  await expect(failed).toBeVisible();
+  await expect(page.locator('[data-route-name="/webview"]')).toHaveAttribute('data-route-state', /entering|settled/);
+  failing = false;
+  await failed.getByRole('button').click();
+  await expect(page.getByText('Opening https://example.com/guide...')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});

@@ -1,7 +1,6 @@
 // First, so its work overlaps the evaluation of everything below.
 import './app/early_start';
 import { createRoot } from 'react-dom/client';
-import { I18nService, resolveInitialLanguage } from './core/i18n';
 import { LocalStorage } from './core/storage/local_storage';
 import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinator';
 import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
@@ -11,7 +10,7 @@ import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_sta
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
-import { defaultRouteName, mainStartupServices, rootEnvironment, systemAppLocale } from './app/app_wiring';
+import { defaultRouteName, mainStartupServices, rootEnvironment } from './app/app_wiring';
 import { warmUpAppFonts } from './shared/theme/app_fonts';
 import './main.css';
 
@@ -26,20 +25,7 @@ async function main(): Promise<void> {
   }
   if (defaultRouteName(location) === 'export') {
     // Only the video export runs: no gate, no stages, no other service, and none of their code.
-    const [{ ExportLaunch }, { ZuComingSoon }] = await Promise.all([
-      import('./app/app_export_launch'),
-      import('./shared/widgets/zu_coming_soon'),
-    ]);
-    const steps = {
-      openStorage: () => LocalStorage.instance.init(),
-      initLanguage: () =>
-        I18nService.instance.init({ languageCode: resolveInitialLanguage(LocalStorage.instance.get('app_language_code'), systemAppLocale()) }),
-    };
-    root.render(
-      <AppShell>
-        <ExportLaunch steps={steps} app={() => <ZuComingSoon />} />
-      </AppShell>,
-    );
+    (await import('./app/app_export_start')).startExportLaunch(root);
     return;
   }
 

@@ -6,10 +6,10 @@ import { sessionTeardown } from '../core/network/session_services';
 import { StorageKeys } from '../core/config/storage_keys';
 import { LocalStorage } from '../core/storage/local_storage';
 import { currentSceneId, readStartupScene } from '../core/scene/scene_startup_read';
-import type { AppUpdateService } from '../core/services/app_update_service';
 import type { MainStartupServices } from '../core/services/main_initialization';
 import { rootServices } from '../core/services/root_services';
 import { consumeLaunchContinuation } from '../core/services/settings_return_launch';
+import { LoadOnce } from '../platform/foundation/async';
 import { appLifecycle } from '../platform/lifecycle';
 import { DialogRoute } from '../platform/ui/page_route';
 import { FrameScheduler } from '../platform/ui/frame_scheduler';
@@ -122,24 +122,18 @@ export function mainStartupServices(): MainStartupServices {
     // The catalog's code and its backend client load after the first screen.
     prewarmCatalog: async () => {
       await afterFirstScreen();
-      const { DeviceBindingRepository } = await import('../core/repositories/device_binding_repository');
-      await DeviceBindingRepository.instance.refreshModelsForScan();
+      await (await flowWiring.load()).refreshModelsForScan();
     },
     startRealtime: () => requestRealtimeStart(),
   };
 }
 
-// The update checker loads with the root's first check, after the first screen.
-let loadedUpdates: AppUpdateService | null = null;
-async function updateChecker(): Promise<AppUpdateService> {
-  loadedUpdates ??= (await import('./app_update_wiring')).appUpdates();
-  return loadedUpdates;
-}
+// What the root's flows use of the process (and the catalog's prewarm): none of it before the first screen.
+const flowWiring = new LoadOnce(async () => (await import('./app_flow_wiring')).flowWiring);
 
 // The code that signs in, refreshes and signs out, and the backend client, load after the first
 // screen (with the deferred services) or at their first use; the root reads the session view.
 const sessionEngine = () => import('../core/network/supabase_auth');
-const backendClient = async () => (await import('../core/network/supabase_client')).supabaseClient();
 
 function rootSession(): RootSession {
   const auth = accountSession;
@@ -162,7 +156,7 @@ function rootSession(): RootSession {
 }
 
 // The root's dialogs load when one is first shown: none is on the way to the first screen.
-const RootDialog = lazyPage(async () => (await import('../shared/widgets/zu_dialog')).ZuDialog);
+const RootDialog = lazyPage(async () => (await flowWiring.load()).dialog());
 
 /** A confirm dialog of the root: it opens once the dialog's code has loaded. */
 class RootConfirmRoute extends DialogRoute<boolean> {
@@ -183,10 +177,10 @@ export function rootEnvironment(): RootEnvironment {
       // The check and its code wait for the first screen, which can itself be loading.
       check: async (options) => {
         await afterFirstScreen();
-        return (await updateChecker()).check(options);
+        return (await flowWiring.load()).checkForUpdate(options);
       },
       // Only asked of an update a check has found, so the checker is there.
-      shouldPromptAutomatically: (info) => loadedUpdates?.shouldPromptAutomatically(info) ?? false,
+      shouldPromptAutomatically: (info) => flowWiring.value?.shouldPromptAutomatically(info) ?? false,
     },
     lifecycle: {
       get state() {
@@ -204,23 +198,20 @@ export function rootEnvironment(): RootEnvironment {
           () => <RootDialog type="info" title={texts.title} content={texts.message} confirmText={texts.confirm} cancelText={texts.cancel} />,
           { barrierDismissible: false },
         ),
-      showUpdateDialog: async (context, info) => (await import('../shared/widgets/update_dialog')).UpdateDialog.show(context, info),
+      showUpdateDialog: async (context, info) => (await flowWiring.load()).showUpdateDialog(context, info),
     },
     pages: rootPages,
     scene: {
       // Rooms know two scenes: cycling, and general for every other.
       currentSceneId: () => (currentSceneId() === 'cycling' ? 'cycling' : 'general'),
-      setScene: async (scene, source) => (await import('../core/scene/scene_context_service')).SceneContextService.instance.setScene(scene, source),
+      setScene: async (scene, source) => (await flowWiring.load()).setScene(scene, source),
     },
-    backend: { selectOne: async (table, filters, select) => (await backendClient()).selectOne(table, filters, select) },
+    backend: { selectOne: async (table, filters, select) => (await flowWiring.load()).selectOne(table, filters, select) },
     cachedUserId: () => {
       const sub = accountSession.getUser()?.['sub'];
       return typeof sub === 'string' && sub !== '' ? sub : null;
     },
-    currentUserId: async () => {
-      const { SupabaseAuthRepository } = await import('../core/repositories/supabase_auth_repository');
-      return (await new SupabaseAuthRepository().currentUser())?.id ?? null;
-    },
+    currentUserId: async () => (await flowWiring.load()).currentUserId(),
     teamFromRow: (row) => rootServices.teamFromRow(row),
     curtainEnabled: true,
     holdDeferredServices: holdDeferredServicesFor,

@@ -1,0 +1,34 @@
+import type { AppUpdateService } from '../core/services/app_update_service';
+import type { RootEnvironment } from './app_environment';
+
+// The update checker loads with the root's first check, after the first screen.
+let loadedUpdates: AppUpdateService | null = null;
+
+/**
+ * What the root's flows (the update dialog, room invitations) use of the process, beyond what
+ * the first screen does: its code is a part of its own, and each piece's own code loads at its
+ * first use, as before.
+ */
+export const flowWiring = {
+  checkForUpdate: async (options: { onFailure: () => void }) => {
+    loadedUpdates ??= (await import('./app_update_wiring')).appUpdates();
+    return loadedUpdates.check(options);
+  },
+  // Only asked of an update a check has found, so the checker is there.
+  shouldPromptAutomatically: (info: Parameters<RootEnvironment['updates']['shouldPromptAutomatically']>[0]) =>
+    loadedUpdates?.shouldPromptAutomatically(info) ?? false,
+  showUpdateDialog: (async (context, info) => (await import('../shared/widgets/update_dialog')).UpdateDialog.show(context, info)) as RootEnvironment['feedback']['showUpdateDialog'],
+  dialog: async () => (await import('../shared/widgets/zu_dialog')).ZuDialog,
+  setScene: (async (scene, source) =>
+    (await import('../core/scene/scene_context_service')).SceneContextService.instance.setScene(scene, source)) as RootEnvironment['scene']['setScene'],
+  selectOne: (async (table, filters, select) =>
+    (await import('../core/network/supabase_client')).supabaseClient().selectOne(table, filters, select)) as RootEnvironment['backend']['selectOne'],
+  currentUserId: async (): Promise<string | null> => {
+    const { SupabaseAuthRepository } = await import('../core/repositories/supabase_auth_repository');
+    return (await new SupabaseAuthRepository().currentUser())?.id ?? null;
+  },
+  refreshModelsForScan: async () => {
+    const { DeviceBindingRepository } = await import('../core/repositories/device_binding_repository');
+    await DeviceBindingRepository.instance.refreshModelsForScan();
+  },
+};
