@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesPlatform } from '../../platform/preferences';
 import { FakeSecureStore, MemorySealedRecords, SecureStoreException, WebCryptoSecureStore } from '../../platform/secure_store';
 import { TimeoutException } from '../../platform/foundation';
-import { LocalStorage, pendingSecureRemovalsKey, secureStoreName } from './local_storage';
+import { LocalStorage, pendingSecureRemovalsKey, secureStoreName, type LocalStorageWrites } from './local_storage';
 
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !test(); i++) await Promise.resolve();
@@ -100,6 +100,55 @@ describe('LocalStorage secure values', () => {
     secure.failNext('write');
     await expect(storage.setSecure('sb_access_token', 'v')).rejects.toThrow();
     expect(storage.getSecureSync('sb_access_token')).toBe('v');
+  });
+});
+
+describe('LocalStorage secure values while their code loads', () => {
+  /** A loader of the real code that the test lets finish, or fail, when it wants. */
+  function heldLoader() {
+    const attempts: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    const load = () =>
+      new Promise<LocalStorageWrites>((resolve, reject) => {
+        attempts.push({ resolve: () => void import('./local_storage_writes').then(resolve), reject });
+      });
+    return { load, attempts };
+  }
+
+  it('memory takes a write or a removal at once, and the platform gets the calls in the order they were made', async () => {
+    const secure = new FakeSecureStore({ corvanta_sb_refresh_token: 'old refresh' });
+    const { load, attempts } = heldLoader();
+    const storage = new LocalStorage({ preferences: new FakePreferencesPlatform(), secure, sandboxId: '', loadWrites: load });
+    const reading = storage.getSecure('sb_access_token');
+    const writing = storage.setSecure('sb_access_token', 'new');
+    const removing = storage.removeSecure('sb_refresh_token');
+    expect([storage.getSecureSync('sb_access_token'), storage.getSecureSync('sb_refresh_token')]).toEqual(['new', null]);
+    expect([attempts.length, secure.log]).toEqual([1, []]);
+    attempts[0]!.resolve();
+    await Promise.all([writing, removing]);
+    // The read was made before the write: what it found is not taken over the newer write.
+    expect(await reading).toBe('new');
+    expect(secure.log.map((entry) => entry.op)).toEqual(['read', 'write', 'delete']);
+    expect(storage.getSecureSync('sb_access_token')).toBe('new');
+  });
+
+  it('a failed load fails the calls waiting for it, keeps memory as the calls left it, and the next call loads again', async () => {
+    const secure = new FakeSecureStore();
+    const { load, attempts } = heldLoader();
+    const storage = new LocalStorage({ preferences: new FakePreferencesPlatform(), secure, sandboxId: '', loadWrites: load });
+    const writing = storage.setSecure('sb_access_token', 'v');
+    const strictRead = storage.getSecure('sb_access_token', false);
+    const lenientRead = storage.getSecure('sb_access_token');
+    attempts[0]!.reject(new Error('chunk offline'));
+    await expect(writing).rejects.toThrow('chunk offline');
+    await expect(strictRead).rejects.toThrow('chunk offline');
+    // Like a failed platform read: the cache answers.
+    expect(await lenientRead).toBe('v');
+    expect(secure.values.size).toBe(0);
+    const retried = storage.setSecure('sb_access_token', 'v2');
+    expect(attempts.length).toBe(2);
+    attempts[1]!.resolve();
+    await retried;
+    expect(secure.values.get('corvanta_sb_access_token')).toBe('v2');
   });
 });
 

@@ -1,11 +1,10 @@
-import { debugLog, TimeoutException, withTimeout } from '../../platform/foundation';
+import { debugLog, LoadOnce, TimeoutException, withTimeout } from '../../platform/foundation';
 import { preferencesPlatform, type Preferences, type PreferencesPlatform } from '../../platform/preferences';
-import { secureStore, SecureStoreException, type SecureStore } from '../../platform/secure_store';
+import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { AppConfig } from '../config/app_config';
-import { rebuildableCacheKeys, secureKeys } from '../config/storage_keys';
 import { StateError } from '../utils/errors';
 import { isJsonObject } from '../utils/jwt';
-import { SANDBOX_PREFIX, sandboxPrefix, secureStoreName } from './secure_names';
+import { sandboxPrefix, secureStoreName } from './secure_names';
 
 export { secureStoreName };
 
@@ -16,14 +15,26 @@ const NOT_INITIALISED = 'LocalStorage 未初始化：必须先在 main() 中 awa
  * sign-out whose token deletion failed must not sign the account back in at the next start.
  */
 export const pendingSecureRemovalsKey = 'sb_pending_secure_removals';
-const PENDING_LIST_NOT_KEPT = 'The pending removal of this secure value could not be cleared';
 const WARM_UP_LIMIT_MS = 20_000;
+
+/**
+ * The secure values' reads, writes and removals, and the bulk removals: none of them runs on the
+ * way to the first screen (a start reads the secure values through `warmUpSecureCache`), so their
+ * code loads at the first such call. Every call awaits the same load, so they reach the platform
+ * in the order they were made; a failed load fails the call, and the next call loads again.
+ */
+const loadSecureWrites = () => import('./local_storage_writes');
+
+/** The code behind the secure values and the bulk removals. */
+export type LocalStorageWrites = typeof import('./local_storage_writes');
 
 export interface LocalStorageOptions {
   preferences?: PreferencesPlatform;
   secure?: SecureStore;
   /** Empty in a normal build. */
   sandboxId?: string;
+  /** Where the code of the secure values and bulk removals comes from (tests). */
+  loadWrites?: () => Promise<LocalStorageWrites>;
 }
 
 /**
@@ -47,25 +58,33 @@ export class LocalStorage {
 
 
   private readonly _platform: PreferencesPlatform;
-  private readonly _secure: SecureStore;
-  private readonly _prefix: string;
+  /** @internal The members marked internal are shared with the code in `local_storage_writes`. */
+  readonly _secure: SecureStore;
+  /** @internal */
+  readonly _prefix: string;
   private readonly _sandboxId: string;
-  private _prefs: Preferences | null = null;
+  private readonly _writes: LoadOnce<LocalStorageWrites>;
+  /** @internal */
+  _prefs: Preferences | null = null;
   private _ready = false;
   private _initAttempt: Promise<void> | null = null;
-  private readonly _secureCache = new Map<string, string>();
+  /** @internal */
+  readonly _secureCache = new Map<string, string>();
   private readonly _writeVersions = new Map<string, number>();
-  private readonly _pendingRemovals = new Set<string>();
-  private readonly _pendingSecureRemovals = new Set<string>();
+  /** @internal Preference removals not confirmed yet, tried again by the next `clearEverything`. */
+  readonly _pendingRemovals = new Set<string>();
+  /** @internal */
+  readonly _pendingSecureRemovals = new Set<string>();
   private _warmUpEpoch = 0;
-  /** The stored list of pending secure removals may differ from memory: its last update failed. */
-  private _pendingListStale = false;
+  /** @internal The stored list of pending secure removals may differ from memory: its last update failed. */
+  _pendingListStale = false;
 
   constructor(options: LocalStorageOptions = {}) {
     this._platform = options.preferences ?? preferencesPlatform();
     this._secure = options.secure ?? secureStore();
     this._sandboxId = options.sandboxId ?? AppConfig.buildBackend.sandboxId;
     this._prefix = sandboxPrefix(this._sandboxId);
+    this._writes = new LoadOnce(options.loadWrites ?? loadSecureWrites);
   }
 
   get isReady(): boolean {
@@ -156,66 +175,44 @@ export class LocalStorage {
 
   async getSecure(key: string, allowCachedOnError = true): Promise<string | null> {
     if (this._pendingSecureRemovals.has(key)) return this.getSecureSync(key);
+    // A write of the key made after this call wins over what this read finds.
     const version = this._version(key);
-    let value: string | null;
+    let writes: LocalStorageWrites;
     try {
-      value = await this._secure.read(this._secureName(key));
+      writes = await this._writes.load();
     } catch (error) {
       if (allowCachedOnError) return this.getSecureSync(key);
       throw error;
     }
-    if (this._version(key) !== version) return this.getSecureSync(key);
-    if (value === null) this._secureCache.delete(key);
-    else this._secureCache.set(key, value);
-    return value;
+    return writes.readSecure(this, key, version, allowCachedOnError);
   }
 
+  /** Memory holds the value at once; the promise settles once the platform has it. */
   async setSecure(key: string, value: string): Promise<void> {
     this._bumpVersion(key);
     this._secureCache.set(key, value);
-    await this._secure.write(this._secureName(key), value);
-    if (this._pendingSecureRemovals.has(key) || this._pendingListStale) {
-      this._pendingSecureRemovals.delete(key);
-      // A stored pending mark would delete the new value at the next launch.
-      if (!(await this._persistPendingSecureRemovals())) throw new StateError(PENDING_LIST_NOT_KEPT);
-    }
+    await (await this._writes.load()).writeSecure(this, key, value);
   }
 
   /**
-   * Deletes a secure value. When the platform refuses, the key is remembered as a pending
-   * removal (read as absent and deleted again at the next warm-up) and the failure propagates.
+   * Deletes a secure value; memory forgets it at once. When the platform refuses, the key is
+   * remembered as a pending removal (read as absent and deleted again at the next warm-up) and
+   * the failure propagates.
    */
   async removeSecure(key: string): Promise<void> {
     this._bumpVersion(key);
     this._secureCache.delete(key);
-    try {
-      await this._secure.delete(this._secureName(key));
-    } catch (error) {
-      this._pendingSecureRemovals.add(key);
-      await this._persistPendingSecureRemovals();
-      throw error;
-    }
-    if (this._pendingSecureRemovals.delete(key) || this._pendingListStale) await this._persistPendingSecureRemovals();
+    await (await this._writes.load()).deleteSecure(this, key);
   }
 
   /**
    * Signing out on this device when its secure values can no longer be opened (the browser or
-   * the phone lost the key they were sealed with): removes each of `keys` whose value is
-   * unreadable and answers those keys. Readable values stay; any other failure propagates.
+   * the phone lost the key they were sealed with): removes each of the secure keys (or `keys`)
+   * whose value is unreadable and answers those keys. Readable values stay; any other failure
+   * propagates.
    */
-  async discardUnreadableSecureValues(keys: readonly string[] = secureKeys): Promise<string[]> {
-    const removed: string[] = [];
-    for (const key of keys) {
-      try {
-        await this._secure.read(this._secureName(key));
-      } catch (error) {
-        if (!(error instanceof SecureStoreException && error.code === 'unreadable')) throw error;
-        await this.removeSecure(key);
-        removed.push(key);
-      }
-    }
-    if (removed.length > 0) debugLog(`[LocalStorage] removed ${removed.length} unreadable secure values`);
-    return removed;
+  async discardUnreadableSecureValues(keys?: readonly string[]): Promise<string[]> {
+    return (await this._writes.load()).discardUnreadableSecureValues(this, keys);
   }
 
   /**
@@ -227,7 +224,7 @@ export class LocalStorage {
     const epoch = ++this._warmUpEpoch;
     const versions = new Map(keys.map((key) => [key, this._version(key)] as const));
     const reading = (async () => {
-      await this._retryPendingSecureRemovals(epoch);
+      if (this._pendingSecureRemovals.size > 0) await this._retryPendingSecureRemovals(epoch);
       const results = new Map<string, string | null>();
       for (const key of keys) {
         if (this._warmUpEpoch !== epoch) return null;
@@ -260,38 +257,13 @@ export class LocalStorage {
    */
   async clearEverything(): Promise<void> {
     const prefs = this._open();
-    const candidates = new Set<string>(this._pendingRemovals);
-    for (const stored of prefs.getKeys()) {
-      if (this._prefix !== '') {
-        if (stored.startsWith(this._prefix)) candidates.add(stored.slice(this._prefix.length));
-      } else if (!stored.startsWith(SANDBOX_PREFIX)) {
-        candidates.add(stored);
-      }
-    }
-    let failure: { error: unknown } | null = null;
-    for (const key of candidates) {
-      this._pendingRemovals.add(key);
-      // A removal that throws is as unconfirmed as one the platform refuses.
-      const confirmed = await prefs.remove(this._stored(key)).catch(() => false);
-      if (confirmed) this._pendingRemovals.delete(key);
-      else failure ??= { error: new StateError('Local data removal was rejected') };
-    }
-    const secure = new Set<string>([...this._secureCache.keys(), ...secureKeys, ...this._pendingSecureRemovals]);
-    for (const key of secure) {
-      try {
-        await this.removeSecure(key);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    this._secureCache.clear();
-    if (failure) throw failure.error;
+    await (await this._writes.load()).clearEverything(this, prefs);
   }
 
   /** Removes the catalog caches, which are fetched again when missing. */
   async clearCache(): Promise<void> {
     const prefs = this._open();
-    for (const key of rebuildableCacheKeys) await prefs.remove(this._stored(key));
+    await (await this._writes.load()).clearCache(this, prefs);
   }
 
   // ---- internals ----
@@ -301,15 +273,18 @@ export class LocalStorage {
     return this._prefs;
   }
 
-  private _stored(key: string): string {
+  /** @internal */
+  _stored(key: string): string {
     return this._prefix + key;
   }
 
-  private _secureName(key: string): string {
+  /** @internal */
+  _secureName(key: string): string {
     return secureStoreName(key, this._sandboxId);
   }
 
-  private _version(key: string): number {
+  /** @internal */
+  _version(key: string): number {
     return this._writeVersions.get(key) ?? 0;
   }
 
@@ -327,40 +302,16 @@ export class LocalStorage {
     }
   }
 
-  /**
-   * Keeps the pending secure removals across launches. Memory already holds them, so a failed
-   * update (thrown or refused) is not raised here: it marks the stored list stale, the next
-   * secure write or removal stores it again, and the answer says whether it is kept now.
-   */
-  private async _persistPendingSecureRemovals(): Promise<boolean> {
-    const prefs = this._prefs;
-    if (!prefs) return true;
-    const stored = this._stored(pendingSecureRemovalsKey);
-    let kept: boolean;
-    try {
-      kept =
-        this._pendingSecureRemovals.size === 0
-          ? await prefs.remove(stored)
-          : await prefs.setStringList(stored, [...this._pendingSecureRemovals]);
-      if (!kept) debugLog('[Storage] pending secure removals not kept: the update was refused');
-    } catch (error) {
-      kept = false;
-      debugLog(`[Storage] pending secure removals not kept: ${error instanceof Error ? error.name : typeof error}`);
-    }
-    this._pendingListStale = !kept;
-    return kept;
-  }
-
+  /** Deletes the secure values whose deletion is pending; a key the platform still refuses stays pending. */
   private async _retryPendingSecureRemovals(epoch: number): Promise<void> {
-    for (const key of [...this._pendingSecureRemovals]) {
-      if (this._warmUpEpoch !== epoch) return;
-      try {
-        await this._secure.delete(this._secureName(key));
-      } catch {
-        continue;
-      }
-      // A newer write of the key settled the pending mark itself.
-      if (this._pendingSecureRemovals.delete(key)) await this._persistPendingSecureRemovals();
+    let writes: LocalStorageWrites;
+    try {
+      writes = await this._writes.load();
+    } catch (error) {
+      // The keys stay pending (and read as absent); the next warm-up tries again.
+      debugLog(`[Storage] pending secure removals not retried: ${error instanceof Error ? error.name : typeof error}`);
+      return;
     }
+    await writes.retryPendingSecureRemovals(this, () => this._warmUpEpoch !== epoch);
   }
 }

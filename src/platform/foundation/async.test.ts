@@ -170,4 +170,17 @@ describe('LoadOnce', () => {
     expect(await once.load()).toBe(loaded);
     expect([calls, once.value]).toEqual([2, { code: 2 }]);
   });
+
+  it('callers resume in the order they called, whether they came during the load or after it', async () => {
+    let finish!: (value: string) => void;
+    const once = new LoadOnce(() => new Promise<string>((resolve) => (finish = resolve)));
+    const order: string[] = [];
+    void once.load().then(() => order.push('during'));
+    finish('code');
+    // The load has settled, but the first caller has not resumed yet.
+    await Promise.resolve();
+    void once.load().then(() => order.push('after'));
+    await once.load();
+    expect(order).toEqual(['during', 'after']);
+  });
 });

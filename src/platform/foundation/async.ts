@@ -186,8 +186,11 @@ export class LoadOnce<T> {
     this._loading = null;
   }
 
+  /**
+   * The one load's promise, kept once it succeeded: every caller awaits the same promise, so
+   * callers resume in the order they called, those after the load as well as those during it.
+   */
   load(): Promise<T> {
-    if (this._value !== null) return Promise.resolve(this._value);
     const attempt: Promise<T> = (this._loading ??= this._load().then(
       (value) => (this._value = value),
       (error: unknown) => {

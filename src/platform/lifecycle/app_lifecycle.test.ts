@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLifecycleController, type AppLifecycleState } from './app_lifecycle';
+import { lifecycleStateChanges } from './app_lifecycle_stream';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
 
@@ -30,7 +31,7 @@ describe('lifecycle transitions', () => {
     const objectSeen: AppLifecycleState[] = [];
     const observer = { didChangeAppLifecycleState: (s: AppLifecycleState) => objectSeen.push(s) };
     const streamSeen: AppLifecycleState[] = [];
-    const subscription = lifecycle.onStateChange.listen((s) => streamSeen.push(s));
+    const subscription = lifecycleStateChanges(lifecycle).listen((s) => streamSeen.push(s));
     const remove = lifecycle.addObserver(observer);
     lifecycle.background();
     remove();
@@ -51,7 +52,7 @@ describe('observer faults', () => {
     });
     const seen = record(lifecycle);
     const streamSeen: AppLifecycleState[] = [];
-    lifecycle.onStateChange.listen((s) => streamSeen.push(s));
+    lifecycleStateChanges(lifecycle).listen((s) => streamSeen.push(s));
     lifecycle.background();
     vi.restoreAllMocks();
     expect([seen, streamSeen, lifecycle.state]).toEqual([

@@ -1,5 +1,3 @@
-import { StreamController, type Stream } from '../foundation/stream';
-
 /** The application's lifecycle, as the phone reports it. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 export const appLifecycleStates: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused', 'detached'];
@@ -11,9 +9,7 @@ export interface AppLifecycleObserver {
 /** Observable application lifecycle. */
 export interface AppLifecycle {
   readonly state: AppLifecycleState;
-  /** Every change, intermediate states included. */
-  readonly onStateChange: Stream<AppLifecycleState>;
-  /** Calls `listener` on every change; returns the unsubscribe function. */
+  /** Calls `listener` on every change, intermediate states included; returns the unsubscribe function. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
   /** Same as `subscribe`, also for observer objects; returns the removal function. */
   addObserver(observer: AppLifecycleObserver | ((state: AppLifecycleState) => void)): () => void;
@@ -31,7 +27,6 @@ const chain: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'p
  */
 export class AppLifecycleController implements AppLifecycle {
   private _state: AppLifecycleState;
-  private readonly _changes = new StreamController<AppLifecycleState>();
   private readonly _observers = new Map<unknown, (state: AppLifecycleState) => void>();
 
   constructor(initial: AppLifecycleState = 'resumed') {
@@ -40,10 +35,6 @@ export class AppLifecycleController implements AppLifecycle {
 
   get state(): AppLifecycleState {
     return this._state;
-  }
-
-  get onStateChange(): Stream<AppLifecycleState> {
-    return this._changes.stream;
   }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
@@ -84,12 +75,11 @@ export class AppLifecycleController implements AppLifecycle {
       try {
         call(state);
       } catch (error) {
-        // One faulty observer must not keep the others, or the stream, from hearing of the change.
+        // One faulty observer must not keep the others from hearing of the change.
         queueMicrotask(() => {
           throw error;
         });
       }
     }
-    this._changes.add(state);
   }
 }

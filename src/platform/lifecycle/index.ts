@@ -3,6 +3,7 @@ import { AppLifecycleController } from './app_lifecycle';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
 
 export * from './app_lifecycle';
+export * from './app_lifecycle_stream';
 export * from './browser_app_lifecycle';
 export * from './fake_app_lifecycle';
 
