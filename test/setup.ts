@@ -8,12 +8,15 @@ import { builtInCatalogue } from '../src/core/i18n/catalogue';
 import { deferredCatalogueModules } from '../src/core/i18n/catalogue/deferred_modules';
 import { onboardingCatalogueModules } from '../src/core/i18n/catalogue/onboarding_modules';
 import { loadToastCard } from '../src/shared/widgets/zu_toast';
+import { loadNavigatorMoves } from '../src/platform/ui/navigator';
 
 // Tests see the whole catalogue at once, as the app does once all its parts have loaded.
 builtInCatalogue.addPart('onboarding', onboardingCatalogueModules);
 builtInCatalogue.addPart('rest', deferredCatalogueModules);
 // Toasts draw their card with code loaded after the first screen: tests have it at hand.
 await loadToastCard();
+// So do the navigator's moves after its first push.
+await loadNavigatorMoves();
 
 afterEach(() => {
   vi.useRealTimers();

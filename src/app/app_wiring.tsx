@@ -13,7 +13,7 @@ import { LoadOnce } from '../platform/foundation/async';
 import { appLifecycle } from '../platform/lifecycle';
 import { DialogRoute } from '../platform/ui/page_route';
 import { FrameScheduler } from '../platform/ui/frame_scheduler';
-import type { NavigatorObserver } from '../platform/ui/navigator';
+import { loadNavigatorMoves, type NavigatorObserver } from '../platform/ui/navigator';
 import { loadToastCard, ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
 import { rootPages } from './app_first_pages';
@@ -170,6 +170,8 @@ export function rootEnvironment(): RootEnvironment {
   const lifecycle = appLifecycle();
   // The toasts' card is ready by the time anything on the first screen can show one.
   void afterFirstScreen().then(() => loadToastCard().catch(() => undefined));
+  // So are the navigator's moves beyond its first push (a move made sooner loads them itself).
+  void afterFirstScreen().then(() => loadNavigatorMoves().catch(() => undefined));
   return {
     session: rootSession(),
     services: rootServices,

@@ -1,4 +1,6 @@
+import { LoadOnce } from '../foundation/async';
 import { ChangeNotifier } from '../foundation/change_notifier';
+import { debugLog } from '../foundation/debug_log';
 import type { OverlayState } from './overlay';
 import type { Route, RouteSettings, TransitionState } from './route';
 
@@ -23,6 +25,8 @@ export interface NavigatorOptions {
   observers?: readonly NavigatorObserver[];
   /** The enclosing navigator of a nested one. */
   parent?: NavigatorState | null;
+  /** Where the code of the moves after the first push comes from (tests). */
+  loadMoves?: () => Promise<NavigatorMoves>;
 }
 
 /** A predicate that holds for the route with the given name. */
@@ -32,28 +36,63 @@ export function withName(name: string): RoutePredicate {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The code of every move of a stack after its first push (`navigator_moves`). */
+export type NavigatorMoves = typeof import('./navigator_moves');
+
+const movesCode = new LoadOnce<NavigatorMoves>(() => import('./navigator_moves'));
+
+/** How long a failed load of the moves' code waits before it is tried again. */
+const MOVES_RETRY_MS = 1000;
+
+/**
+ * Loads the code of the navigator's moves after the first push (the app does it once the first
+ * screen is drawn; a move made earlier loads it too). Fails when the load fails; a later call
+ * tries again.
+ */
+export function loadNavigatorMoves(): Promise<void> {
+  return movesCode.load().then(() => undefined);
+}
+
+/** A move waiting for the moves' code, and the route it brings in, if any. */
+interface QueuedMove {
+  run(moves: NavigatorMoves): void;
+  route: Route | null;
+}
+
 /**
  * A stack of routes with named routes, results delivered as promises, observers and the
  * transition state of each route. Animations are plain timers of each route's transition
  * length, so fake timers drive them in tests; the view draws the states.
+ *
+ * The first push of an empty stack, which every start makes, runs here; every other move runs
+ * code loaded apart (`navigator_moves`), after the first screen. A move made before that code is
+ * in waits for it, in order with the moves after it, and answers from the stack as it stands
+ * (a pop: whether there is a route to pop); a failed load is logged and tried again.
  */
 export class NavigatorState extends ChangeNotifier {
-  private _history: Route[] = [];
-  /** Popped routes still sliding out, drawn above the stack until their exit ends. */
-  private _leaving: Route[] = [];
-  /** Replaced routes still drawn under the route that is entering in their place. */
-  private _lingering = new Map<Route, Route[]>();
-  private readonly _entering = new Set<Route>();
-  /** Pushed routes whose content is still loading: in the stack, not drawn, entry not started. */
-  private readonly _waiting = new Set<Route>();
-  private readonly _timers = new Set<Timer>();
+  /** @internal The members marked internal are shared with the code in `navigator_moves`. */
+  _history: Route[] = [];
+  /** @internal Popped routes still sliding out, drawn above the stack until their exit ends. */
+  _leaving: Route[] = [];
+  /** @internal Replaced routes still drawn under the route that is entering in their place. */
+  readonly _lingering = new Map<Route, Route[]>();
+  /** @internal */
+  readonly _entering = new Set<Route>();
+  /** @internal Pushed routes whose content is still loading: in the stack, not drawn, entry not started. */
+  readonly _waiting = new Set<Route>();
+  /** @internal */
+  readonly _timers = new Set<Timer>();
   private _overlay: OverlayState | null = null;
   private readonly _observers: NavigatorObserver[];
   private _drawn: readonly Route[] = [];
+  private readonly _moves: LoadOnce<NavigatorMoves>;
+  /** Moves waiting for their code, in the order they were made; null when none waits. */
+  private _queued: QueuedMove[] | null = null;
 
   constructor(private readonly _options: NavigatorOptions = {}) {
     super();
     this._observers = [...(_options.observers ?? [])];
+    this._moves = _options.loadMoves ? new LoadOnce(_options.loadMoves) : movesCode;
   }
 
   get parent(): NavigatorState | null {
@@ -114,15 +153,18 @@ export class NavigatorState extends ChangeNotifier {
    * screen is built, rather than once that content is first drawn.
    */
   push<T>(route: Route<T>): Promise<T | undefined> {
-    const previous = this.currentRoute;
+    if (this._history.length > 0 || this._leaving.length > 0 || this._queued) {
+      return this._move(
+        (moves) => moves.push(this, route as Route) as Promise<T | undefined>,
+        route as Route,
+        () => route.popped,
+      );
+    }
     this._install(route as Route);
     this._history.push(route as Route);
-    if (previous === null && this._leaving.length === 0) {
-      route.ready?.catch(() => undefined);
-      this._settle(route as Route);
-    } else this._startEntering(route as Route);
+    route.ready?.catch(() => undefined);
     this._changed();
-    this._notify((o) => o.didPush?.(route as Route, previous));
+    this._notify((o) => o.didPush?.(route as Route, null));
     return route.popped;
   }
 
@@ -140,17 +182,11 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Pushes `route` and pops the current route with `result` once the new one is on top. */
   pushReplacement<T>(route: Route<T>, result?: unknown): Promise<T | undefined> {
-    const old = this.currentRoute;
-    if (!old) return this.push(route);
-    this._history.pop();
-    this._install(route as Route);
-    this._history.push(route as Route);
-    this._linger(route as Route, [old]);
-    this._startEntering(route as Route);
-    this._changed();
-    old._complete(result);
-    this._notify((o) => o.didReplace?.(route as Route, old));
-    return route.popped;
+    return this._move(
+      (moves) => moves.pushReplacement(this, route as Route, result) as Promise<T | undefined>,
+      route as Route,
+      () => route.popped,
+    );
   }
 
   pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
@@ -162,20 +198,11 @@ export class NavigatorState extends ChangeNotifier {
    * for one (that one and those under it stay). A predicate that never holds empties the stack.
    */
   pushAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
-    const removed: Route[] = [];
-    while (this._history.length > 0 && !predicate(this.currentRoute!)) removed.push(this._history.pop()!);
-    const previous = this.currentRoute;
-    this._install(route as Route);
-    this._history.push(route as Route);
-    this._linger(route as Route, removed.slice().reverse());
-    this._startEntering(route as Route);
-    this._changed();
-    this._notify((o) => o.didPush?.(route as Route, previous));
-    for (const gone of removed) {
-      gone._complete(undefined);
-      this._notify((o) => o.didRemove?.(gone, previous));
-    }
-    return route.popped;
+    return this._move(
+      (moves) => moves.pushAndRemoveUntil(this, route as Route, predicate) as Promise<T | undefined>,
+      route as Route,
+      () => route.popped,
+    );
   }
 
   pushNamedAndRemoveUntil<T = unknown>(
@@ -188,15 +215,11 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Puts `newRoute` in the place of `oldRoute` without animation. */
   replace(oldRoute: Route, newRoute: Route): void {
-    const index = this._history.indexOf(oldRoute);
-    if (index < 0) throw new Error('The route to replace is not in this navigator.');
-    this._install(newRoute);
-    this._history[index] = newRoute;
-    newRoute._transitionState = 'settled';
-    this._detach(oldRoute);
-    this._changed();
-    oldRoute._complete(undefined);
-    this._notify((o) => o.didReplace?.(newRoute, oldRoute));
+    this._move(
+      (moves) => moves.replace(this, oldRoute, newRoute),
+      newRoute,
+      () => undefined,
+    );
   }
 
   // ---- closing routes ----
@@ -206,53 +229,51 @@ export class NavigatorState extends ChangeNotifier {
    * would be nothing left to show); the answer tells whether a route was popped.
    */
   pop(result?: unknown): boolean {
-    if (!this.canPop()) return false;
-    const route = this._history.pop()!;
-    this._leave(route);
-    this._changed();
-    route._complete(result);
-    this._notify((o) => o.didPop?.(route, this.currentRoute));
-    return true;
+    return this._move(
+      (moves) => moves.pop(this, result),
+      null,
+      () => this.canPop(),
+    );
   }
 
   /** The system back action: pops unless the current route refuses it or is the last one. */
   maybePop(result?: unknown): boolean {
-    const current = this.currentRoute;
-    if (!current || !current.allowsSystemPop) return false;
-    if (!current.consultPopGuards()) return false;
-    return this.pop(result);
+    return this._move(
+      (moves) => moves.maybePop(this, result),
+      null,
+      () => (this.currentRoute?.allowsSystemPop ?? false) && this.canPop(),
+    );
   }
 
   /** Pops routes until `predicate` holds for the current one (or only one route is left). */
   popUntil(predicate: RoutePredicate): void {
-    while (this.currentRoute && !predicate(this.currentRoute) && this.canPop()) this.pop();
+    this._move(
+      (moves) => moves.popUntil(this, predicate),
+      null,
+      () => undefined,
+    );
   }
 
   /** Takes a route out wherever it stands; the current route leaves with its exit animation. */
   removeRoute(route: Route, result?: unknown): boolean {
-    const index = this._history.indexOf(route);
-    if (index < 0) return false;
-    if (index === this._history.length - 1) {
-      if (!this.canPop()) return false;
-      return this.pop(result);
-    }
-    this._history.splice(index, 1);
-    this._detach(route);
-    this._changed();
-    route._complete(result);
-    const previous = this._history[index - 1] ?? null;
-    this._notify((o) => o.didRemove?.(route, previous));
-    return true;
+    return this._move(
+      (moves) => moves.removeRoute(this, route, result),
+      null,
+      () => this.isActiveRoute(route) && (route !== this.currentRoute || this.canPop()),
+    );
   }
 
   /**
-   * Ends the navigator. Every route still in it (active, leaving or lingering) completes its
-   * result with nothing, from the top down: whoever awaits one must not wait for good.
+   * Ends the navigator. Every route still in it (active, leaving or lingering), or waiting to be
+   * pushed, completes its result with nothing, from the top down: whoever awaits one must not
+   * wait for good.
    */
   override dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    const routes = [...[...this._lingering.values()].flat(), ...this._history, ...this._leaving];
+    const queued = (this._queued ?? []).flatMap((move) => (move.route ? [move.route] : []));
+    this._queued = null;
+    const routes = [...[...this._lingering.values()].flat(), ...this._history, ...this._leaving, ...queued];
     this._history = [];
     this._leaving = [];
     this._lingering.clear();
@@ -265,92 +286,57 @@ export class NavigatorState extends ChangeNotifier {
 
   // ---- internals ----
 
-  private _install(route: Route): void {
+  /**
+   * Runs `move` now when its code is in and no earlier move waits; otherwise queues it behind
+   * them and answers `early()`. A route the move brings in must not be in a navigator already.
+   */
+  private _move<R>(move: (moves: NavigatorMoves) => R, route: Route | null, early: () => R): R {
+    const moves = this._moves.value;
+    if (moves && !this._queued) return move(moves);
+    if (route?._navigator) throw new Error('The route is already in a navigator.');
+    if (!this._queued) {
+      this._queued = [];
+      this._loadQueued();
+    }
+    this._queued.push({ run: (code) => void move(code), route });
+    return early();
+  }
+
+  /** Loads the moves' code and runs the queued moves in order, and those they make after them. */
+  private _loadQueued(): void {
+    this._moves.load().then(
+      (moves) => {
+        const queued = this._queued;
+        while (queued && queued === this._queued && queued.length > 0) {
+          try {
+            queued.shift()!.run(moves);
+          } catch (error) {
+            // The move's caller has had its answer: the fault is reported as an uncaught error.
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+        if (queued === this._queued) this._queued = null;
+      },
+      (error: unknown) => {
+        if (!this._queued) return;
+        debugLog(
+          `[Navigator] the moves' code did not load, trying again: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        this._after(MOVES_RETRY_MS, () => this._loadQueued());
+      },
+    );
+  }
+
+  /** @internal */
+  _install(route: Route): void {
     if (route._navigator) throw new Error('The route is already in a navigator.');
     route._navigator = this;
   }
 
-  private _detach(route: Route): void {
-    this._entering.delete(route);
-    this._waiting.delete(route);
-    route._navigator = null;
-  }
-
-  private _startEntering(route: Route): void {
-    const ready = route.ready;
-    if (!ready) {
-      this._beginEntry(route);
-      return;
-    }
-    this._entering.add(route);
-    this._waiting.add(route);
-    const go = () => {
-      if (!this._waiting.delete(route) || this.isDisposed) return;
-      this._entering.delete(route);
-      this._beginEntry(route);
-      this._changed();
-    };
-    // A failed load draws the page too: it shows how to try again.
-    ready.then(go, go);
-  }
-
-  private _beginEntry(route: Route): void {
-    const duration = route.transitionDuration;
-    if (duration <= 0) {
-      this._settle(route);
-      return;
-    }
-    this._entering.add(route);
-    this._after(duration, () => {
-      if (!this._entering.delete(route)) return;
-      this._settle(route);
-      this._changed();
-    });
-  }
-
-  private _settle(route: Route): void {
-    this._entering.delete(route);
-    const lingering = this._lingering.get(route);
-    if (lingering) {
-      this._lingering.delete(route);
-      for (const gone of lingering) this._detach(gone);
-    }
-  }
-
-  private _linger(route: Route, old: Route[]): void {
-    if (old.length === 0) return;
-    for (const gone of old) gone._transitionState = 'covered';
-    if (route.transitionDuration <= 0) {
-      for (const gone of old) this._detach(gone);
-      return;
-    }
-    this._lingering.set(route, old);
-  }
-
-  private _leave(route: Route): void {
-    this._entering.delete(route);
-    // Routes waiting under a route that leaves before it settled go with it.
-    const lingering = this._lingering.get(route) ?? [];
-    this._lingering.delete(route);
-    for (const gone of lingering) this._detach(gone);
-    route._transitionState = 'exiting';
-    const duration = route.transitionDuration;
-    // A route that never got drawn has nothing to slide out.
-    if (duration <= 0 || this._waiting.has(route)) {
-      this._detach(route);
-      return;
-    }
-    this._leaving.push(route);
-    this._after(duration, () => {
-      const index = this._leaving.indexOf(route);
-      if (index < 0) return;
-      this._leaving.splice(index, 1);
-      this._detach(route);
-      this._changed();
-    });
-  }
-
-  private _after(ms: number, callback: () => void): void {
+  /** @internal Runs `callback` in `ms` unless the navigator is disposed by then. */
+  _after(ms: number, callback: () => void): void {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (!this.isDisposed) callback();
@@ -358,8 +344,8 @@ export class NavigatorState extends ChangeNotifier {
     this._timers.add(timer);
   }
 
-  /** Recomputes every route's transition state and the drawn list, then notifies. */
-  private _changed(): void {
+  /** @internal Recomputes every route's transition state and the drawn list, then notifies. */
+  _changed(): void {
     let coveredBelow = false;
     for (let i = this._history.length - 1; i >= 0; i--) {
       const route = this._history[i];
@@ -382,7 +368,8 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _notify(call: (observer: NavigatorObserver) => void): void {
+  /** @internal */
+  _notify(call: (observer: NavigatorObserver) => void): void {
     for (const observer of [...this._observers]) call(observer);
   }
 }
