@@ -22,7 +22,7 @@ import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';
 import { holdDeferredServicesFor, realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
 import { AppleIapService } from '../core/membership/apple_iap_service';
-import { quotaGestureObserver } from '../features/quota/quota_check_slot';
+import { quotaGestureObserver } from '../features/quota/quota_check_loaded';
 import { productBindingSlot } from '../core/services/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 import { holdReadyApp } from '../shared/widgets/app_startup_gate_state';
