@@ -56,7 +56,18 @@ describe('page layout', () => {
     expect(layout.scrolls).toBe(scrolls);
     expect(layout.bodyHeight).toBe(body);
     expect(layout.brandBlock).toBe(46);
+    expect(layout.buttonHeight).toBe(52);
     expect(layout.buttonBlock).toBe(76);
+  });
+
+  it.each([
+    // label height → button height, its block
+    [21, 52, 76],
+    [42, 70, 94],
+    [63, 91, 115],
+  ])('a button label %f high makes the button %f high', (label, button, block) => {
+    const layout = transitionLayout({ width: 390, height: 800, copyHeight: fixed(100), brandHeight: fixed(20), buttonLabelHeight: fixed(label) });
+    expect([layout.buttonHeight, layout.buttonBlock]).toEqual([button, block]);
   });
 
   it('the minimum body height is 280 at least, or the copy plus 160, and 220 on a wide screen', () => {

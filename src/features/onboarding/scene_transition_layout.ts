@@ -66,6 +66,8 @@ export interface TransitionLayout {
   readonly bodyHeight: number | null;
   readonly minimumBodyHeight: number;
   readonly brandBlock: number;
+  /** The continue button's own height, and its block's with the padding around it. */
+  readonly buttonHeight: number;
   readonly buttonBlock: number;
 }
 
@@ -73,13 +75,15 @@ export function transitionLayout(input: TransitionLayoutInput): TransitionLayout
   const a = Math.max(1, input.width - 48);
   const m = input.width > 500 ? 220 : Math.max(280, input.copyHeight(a) + 160);
   const brandBlock = input.brandHeight(a) + 26;
-  const buttonBlock = Math.max(52, input.buttonLabelHeight(Math.max(1, a - 36)) + 28) + 24;
+  const buttonHeight = Math.max(52, input.buttonLabelHeight(Math.max(1, a - 36)) + 28);
+  const buttonBlock = buttonHeight + 24;
   const scrolls = m > input.height - brandBlock - buttonBlock;
   return {
     scrolls,
     bodyHeight: scrolls ? (input.width > 500 ? m : Math.max(480, m)) : null,
     minimumBodyHeight: m,
     brandBlock,
+    buttonHeight,
     buttonBlock,
   };
 }

@@ -67,6 +67,41 @@ describe('SceneTransitionPage', () => {
   });
 });
 
+describe('SceneTransitionPage continue button', () => {
+  it('leaves its label out while the button is wholly transparent, keeping the height the label gives it', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+    try {
+      const { navigator } = mountNavigator();
+      act(() => {
+        void navigator.push(
+          new BuilderPageRoute(
+            () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
+            { name: '/onboarding-transition' },
+          ),
+        );
+      });
+      const button = screen.getByTestId('scene-transition-continue') as HTMLButtonElement;
+      const look = () => [button.textContent, button.style.opacity, button.style.minHeight, button.getAttribute('aria-hidden'), button.tabIndex];
+      advance(16);
+      expect(look()).toEqual(['', '0', '52px', 'true', -1]);
+      // The warm-up, then the timeline: the label is in from the button's first visible frame on.
+      let seen: unknown[] = look();
+      for (let frame = 0; frame < 500 && Number(button.style.opacity) === 0; frame++) {
+        advance(16);
+        seen = look();
+      }
+      expect(Number(seen[1])).toBeGreaterThan(0);
+      expect(seen[0]).toBe('Get started');
+      expect(seen[2]).toBe('');
+      advance(6000);
+      expect(look()).toEqual(['Get started', '1', '', null, 0]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('SceneTransitionPage text measures', () => {
   it('measures no text before it has read its size, and none again on the frames of its timeline', () => {
     // A phone-sized page; the measurer notes every measure taken before any size was read.

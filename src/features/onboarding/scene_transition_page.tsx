@@ -75,7 +75,7 @@ function copyHeight(heights: TextHeights, width: number, scale: number): number 
   );
 }
 
-const unmeasuredLayout: TransitionLayout = { scrolls: false, bodyHeight: null, minimumBodyHeight: 0, brandBlock: 0, buttonBlock: 0 };
+const unmeasuredLayout: TransitionLayout = { scrolls: false, bodyHeight: null, minimumBodyHeight: 0, brandBlock: 0, buttonHeight: 0, buttonBlock: 0 };
 const unmeasuredArrangement: BodyLayout = { sideBySide: false, copyBox: 0, gap: 0 };
 
 function lineStyle(look: LineLook): CSSProperties {
@@ -234,6 +234,11 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
   const reduced = controller.reducedMotion;
   const copy = copyAt(clock, reduced);
   const buttonOpacity = continueOpacity(clock);
+  // The button's label is left out while the button is wholly transparent (until the end of the
+  // timeline): the first frames then look up no face for it (its own family and weight). The
+  // button keeps the height the label gives it, and is a block, so no line (and no font of the
+  // page's) is laid out around it either.
+  const labelShown = buttonOpacity > 0;
 
   const collage = (
     <SceneCollage
@@ -303,10 +308,10 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
             disabled={!controller.continueEnabled}
             aria-hidden={buttonOpacity < 0.5 ? true : undefined}
             tabIndex={buttonOpacity < 0.5 ? -1 : undefined}
-            style={{ opacity: buttonOpacity }}
+            style={{ opacity: buttonOpacity, minHeight: labelShown || !layout.buttonHeight ? undefined : layout.buttonHeight }}
             onClick={() => void controller.startJourney()}
           >
-            {t('onboarding.transition.continue')}
+            {labelShown ? t('onboarding.transition.continue') : null}
           </button>
         </div>
       </div>
