@@ -16,17 +16,23 @@ import { ZuDialog } from '../../shared/widgets/zu_dialog';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { BuilderPageRoute } from '../../platform/ui';
 import { buildLanguageTables, startupCatalogueModules } from './catalogue';
+import { authOutcomeTexts } from './catalogue/auth_outcome';
+import { updateTexts } from './catalogue/update';
 import { I18nService } from './i18n_service';
 
 // What can be on screen before any screen of its own has loaded reads only the texts that load
-// with it: drawn here over a catalogue holding nothing else, no read may miss.
+// with it, or with the code that shows them (the form's outcome messages come with the sending
+// code, the update dialog's texts with the dialog: texts_with_code.test.ts shows each arrives
+// with its code): drawn here over a catalogue holding nothing else, no read may miss.
 let misses: string[] = [];
+
+const withTheirCode = [authOutcomeTexts, updateTexts];
 
 function startupOnly(languageCode: string): I18nService {
   const service = new I18nService({
     applyLocale: async () => undefined,
     store: { setString: async () => true },
-    tables: () => buildLanguageTables(startupCatalogueModules),
+    tables: () => buildLanguageTables([...startupCatalogueModules, ...withTheirCode]),
     onMissingText: (key) => misses.push(key),
   });
   service.init({ languageCode });

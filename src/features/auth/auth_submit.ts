@@ -1,11 +1,14 @@
 import { StorageKeys } from '../../core/config/storage_keys';
+import { builtInCatalogue } from '../../core/i18n/catalogue';
+import { authOutcomeTexts } from '../../core/i18n/catalogue/auth_outcome';
 import { AuthException } from '../../core/repositories/auth_exception';
 import type { AuthMode } from './auth_form_rules';
 import { nicknameFromEmail } from './auth_nickname';
 import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_state';
 
 // Sending the login or registration form and showing its outcome: loaded at the first edit of
-// a field or the first submit, not with the page itself.
+// a field or the first submit, not with the page itself. The outcome's messages come with it.
+builtInCatalogue.addPart('authOutcome', [authOutcomeTexts]);
 
 /** The message key for a refused sign-in or registration. */
 export function authFailureMessageKey(error: AuthException, mode: AuthMode): string {

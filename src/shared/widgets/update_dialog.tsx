@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ArrowRight } from 'lucide-react';
-import { i18n } from '../../core/i18n';
+import { builtInCatalogue, i18n } from '../../core/i18n';
+import { updateTexts } from '../../core/i18n/catalogue/update';
 import type { AppUpdateInfo } from '../../core/services/app_update_info';
 import { AppUpdateService } from '../../core/services/app_update_service';
 import { DialogRoute, useBuildContext, type BuildContext } from '../../platform/ui';
@@ -9,6 +10,9 @@ import { ZuAdaptiveButtonBar } from './zu_adaptive_button_bar';
 import { ZuAssetIcon } from './zu_asset_icon';
 import { releaseNoteLines, _UpdateDialogState, type UpdateLauncher } from './update_dialog_state';
 import styles from './update_dialog.module.css';
+
+// The dialog's texts come with its code.
+builtInCatalogue.addPart('update', [updateTexts]);
 
 /** What the dialog route needs of the update service: the launch and the declined version. */
 export interface UpdateDialogService extends UpdateLauncher {

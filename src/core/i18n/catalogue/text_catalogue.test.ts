@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineCatalogueModule, type CatalogueModule } from './catalogue_module';
+import { authOutcomeTexts } from './auth_outcome';
 import { deferredCatalogueModules } from './deferred_modules';
 import { onboardingCatalogueModules } from './onboarding_modules';
 import { startupCatalogueModules } from './startup_modules';
 import { TextCatalogue } from './text_catalogue';
+import { updateTexts } from './update';
 import { I18nService } from '../i18n_service';
 import { Completer } from '../../../platform/foundation';
 
@@ -102,7 +104,13 @@ describe("the app's catalogue split", () => {
         (value): value is CatalogueModule =>
           typeof value === 'object' && value !== null && 'entries' in value && 'name' in value,
       );
-    const parts = [...startupCatalogueModules, ...onboardingCatalogueModules, ...deferredCatalogueModules];
+    const parts = [
+      ...startupCatalogueModules,
+      ...onboardingCatalogueModules,
+      ...deferredCatalogueModules,
+      authOutcomeTexts,
+      updateTexts,
+    ];
     expect(new Set(parts).size).toBe(parts.length);
     expect(new Set(declared)).toEqual(new Set(parts));
   });
@@ -111,9 +119,13 @@ describe("the app's catalogue split", () => {
     const catalogue = new TextCatalogue(startupCatalogueModules, {
       onboarding: async () => onboardingCatalogueModules,
       rest: async () => deferredCatalogueModules,
+      authOutcome: async () => [authOutcomeTexts],
+      update: async () => [updateTexts],
     });
     expect(() => catalogue.addPart('onboarding', onboardingCatalogueModules)).not.toThrow();
     expect(() => catalogue.addPart('rest', deferredCatalogueModules)).not.toThrow();
+    expect(() => catalogue.addPart('authOutcome', [authOutcomeTexts])).not.toThrow();
+    expect(() => catalogue.addPart('update', [updateTexts])).not.toThrow();
     expect(catalogue.complete).toBe(true);
   });
 });
