@@ -94,7 +94,8 @@ test('a collage shown before draws its first frame without measuring text, and m
   // The measures of the collage's copy (the start-up's font warm-up measures a sample of its own).
   const copyMeasures = () =>
     page.evaluate(() => {
-      const copy = `${document.querySelector('[data-testid="scene-transition-page"]')!.textContent} TARVELO`;
+      // The button's label is not in the page until the button shows.
+      const copy = `${document.querySelector('[data-testid="scene-transition-page"]')!.textContent} TARVELO Get started`;
       const { __measures } = window as unknown as { __measures: [string, boolean][] };
       const ofCopy = __measures.filter(([text]) => copy.includes(text));
       return { early: ofCopy.filter(([, early]) => early).length, all: ofCopy.length };
