@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { cssColor, withOpacity, type Argb } from './colors';
 import * as AppTheme from './app_theme_tokens';
 import type { BoxDecoration, BoxShadow } from './decoration';
+import buttonStyles from './zu_button.module.css';
 import styles from './zu_theme.module.css';
 
 /** A text style of the kit: size, weight, colour, letter spacing and line height. */
@@ -52,7 +53,7 @@ export interface AppThemeData {
  * The theme's classes for plain elements: text styles, buttons, input fields, cards, dividers,
  * checkboxes, switches, chips, tab bars, the floating action button, bottom sheets and snack bars.
  */
-export const zuThemeClasses: Readonly<Record<string, string>> = styles;
+export const zuThemeClasses: Readonly<Record<string, string>> = { ...styles, ...buttonStyles };
 
 /** Inline style of a kit text style. */
 export function textStyleCss(style: ZuTextStyle): CSSProperties {

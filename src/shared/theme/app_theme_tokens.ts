@@ -1,7 +1,7 @@
 import { withOpacity, type Argb } from './colors';
 import type { BoxDecoration } from './decoration';
 import type { AppThemeData, ZuButtonKind, ZuButtonStyle, ZuTextStyle } from './app_theme';
-import styles from './zu_theme.module.css';
+import styles from './zu_button.module.css';
 
 // The one application theme: colour tokens, text styles, button styles and decorations, read
 // as `AppTheme.<name>`. One export a member, so a part of the build carries only what it names.

@@ -1,7 +1,7 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import type { ZuButtonStyle } from './app_theme';
 import { ZuButtonLabel } from './zu_button_label';
-import themeStyles from './zu_theme.module.css';
+import themeStyles from './zu_button.module.css';
 
 export interface ZuButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'style'> {
   buttonStyle: ZuButtonStyle;
