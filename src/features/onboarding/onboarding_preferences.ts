@@ -1,6 +1,7 @@
 import { LocalStorage } from '../../core/storage/local_storage';
 import { MissingPluginException, PlatformException } from '../../platform/channels/platform_exception';
-import { appVersion, packageInfo, type PackageInfo } from '../../platform/device_info';
+import { appVersion, type PackageInfo } from '../../platform/device_info/device_info';
+import { packageInfo } from '../../platform/device_info/package_info';
 import { TimeoutException, withTimeout } from '../../platform/foundation';
 
 export const onboardingCompletedKey = 'app_onboarding_completed_v1';

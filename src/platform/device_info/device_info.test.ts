@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDeviceInfo } from './fake_device_info';
-import { HostDeviceInfo, appVersion } from './device_info';
+import { appVersion } from './device_info';
+import { HostDeviceInfo } from './host_device_info';
 
 describe('host device information', () => {
   it.each([

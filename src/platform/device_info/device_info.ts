@@ -1,7 +1,4 @@
-import { hostConfigSection } from '../host_config';
-
 export type DevicePlatform = 'android' | 'ios';
-export const devicePlatforms: readonly DevicePlatform[] = ['android', 'ios'];
 
 /** What the phone says about itself. */
 export interface DeviceInfo {
@@ -40,40 +37,8 @@ export const appBuildNumber = '1';
 export const appPackageName = 'com.tarvelo.companion';
 export const appName = 'TARVELO';
 
-/** The phone the web host stands in for, unless the host configuration says otherwise. */
-export const defaultHostDevice: DeviceInfo = {
-  platform: 'android',
-  osVersion: '14',
-  manufacturer: 'Google',
-  model: 'Pixel 8',
-  sdkInt: 34,
-  machine: null,
-};
-
-/**
- * Device information from the host's configuration (its "device" section: platform,
- * osVersion, manufacturer, model, sdkInt, machine), each field falling back to the default
- * phone. A field of the wrong type is ignored.
- */
-export class HostDeviceInfo implements DeviceInfoSource, PackageInfoSource {
-  constructor(private readonly _section: () => Record<string, unknown> = () => hostConfigSection('device')) {}
-
-  async deviceInfo(): Promise<DeviceInfo> {
-    const section = this._section();
-    const text = (name: keyof DeviceInfo, fallback: string) =>
-      typeof section[name] === 'string' ? (section[name] as string) : fallback;
-    const platform = devicePlatforms.find((p) => p === section.platform) ?? defaultHostDevice.platform;
-    const sdk = section.sdkInt;
-    return {
-      platform,
-      osVersion: text('osVersion', platform === 'ios' ? '17.4' : defaultHostDevice.osVersion),
-      manufacturer: text('manufacturer', platform === 'ios' ? 'Apple' : defaultHostDevice.manufacturer),
-      model: text('model', platform === 'ios' ? 'iPhone' : defaultHostDevice.model),
-      sdkInt: platform === 'ios' ? null : Number.isInteger(sdk) ? (sdk as number) : defaultHostDevice.sdkInt,
-      machine: platform === 'ios' ? text('machine', 'iPhone15,2') : null,
-    };
-  }
-
+/** The installed application, from the build's constants. */
+export class HostPackageInfo implements PackageInfoSource {
   async packageInfo(): Promise<PackageInfo> {
     return {
       appName,

@@ -4,12 +4,12 @@ import {
   appName,
   appPackageName,
   appVersion,
-  defaultHostDevice,
   type DeviceInfo,
   type DeviceInfoSource,
   type PackageInfo,
   type PackageInfoSource,
 } from './device_info';
+import { defaultHostDevice } from './host_device_info';
 
 /** Device and package information for tests: settable, delayable, failing on demand. */
 export class FakeDeviceInfo implements DeviceInfoSource, PackageInfoSource {

@@ -1,4 +1,4 @@
-import { defaultHostDevice } from '../device_info/device_info';
+import { defaultHostDevice } from '../device_info/host_device_info';
 import { hostConfigSection } from '../host_config';
 import { BrowserPermissions } from './browser_permissions';
 import type { Permissions } from './permissions';
