@@ -1,4 +1,5 @@
-import { OutlineIcon, RefreshIcon, type OutlineIconProps } from './outline_icon';
+import { OutlineIcon, type OutlineIconProps } from './outline_icon';
+import { RefreshIcon } from './outline_icon_set';
 
 // The start-up gate is on the page before anything else: it carries its own few pictograms
 // instead of an icon library.

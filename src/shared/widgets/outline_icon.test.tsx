@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CheckIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../features/auth/auth_icons';
 import { LogOutIcon, ShieldIcon } from './app_startup_gate_icons';
-import { PlusIcon, RefreshIcon } from './outline_icon';
+import { PlusIcon, RefreshIcon } from './outline_icon_set';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { i18n } from '../../core/i18n';
-import { RefreshIcon } from './outline_icon';
+import { RefreshIcon } from './outline_icon_set';
 import { ZuEmptyState } from './zu_empty_state';
 
 /** What a screen whose code failed to load shows instead of a blank page: a way to try again. */

@@ -4,7 +4,7 @@ import { cssColor, withOpacity, type Argb } from '../theme/colors';
 import { decorationStyle } from '../theme/decoration';
 import { zuCardDecoration } from '../theme/app_theme';
 import { ZuButton } from '../theme/zu_button';
-import { PlusIcon } from './outline_icon';
+import { PlusIcon } from './outline_icon_set';
 import { ZuAssetIcon } from './zu_asset_icon';
 
 /** An outline pictogram: one of the icon library's or one of our own. */
