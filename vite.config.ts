@@ -1,20 +1,61 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** The page's first script: it starts reading the signed-in session (see the module). */
 const earlyStart = 'src/app/early_start.ts';
 
 /**
+ * The first screens whose code loads apart that the early start may fetch ahead (see
+ * src/app/early_first_screen.ts): each screen's modules (its page and the texts it reads).
+ */
+const firstScreens: Record<string, readonly string[]> = {
+  '/onboarding-transition': ['src/features/onboarding/scene_transition_page.tsx', 'src/core/i18n/catalogue/onboarding_modules.ts'],
+};
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/**
+ * The files each first screen loads beyond what the page has loaded by its entry: the chunks of
+ * its modules with their static imports, and their stylesheets.
+ */
+function firstScreenFiles(root: string, bundle: OutputBundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const loaded = new Set<string>();
+  const addClosure = (fileName: string, into: Set<string>, skip: Set<string>) => {
+    if (into.has(fileName) || skip.has(fileName)) return;
+    into.add(fileName);
+    for (const imported of byFile.get(fileName)?.imports ?? []) addClosure(imported, into, skip);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) addClosure(chunk.fileName, loaded, new Set());
+  const lists: Record<string, string[]> = {};
+  for (const [screen, modules] of Object.entries(firstScreens)) {
+    const files = new Set<string>();
+    for (const module of modules) {
+      const id = resolve(root, module);
+      const chunk = chunks.find((item) => item.facadeModuleId === id);
+      if (!chunk) throw new Error(`The first screen ${screen} names ${module}, which is no chunk of its own`);
+      addClosure(chunk.fileName, files, loaded);
+    }
+    const css = [...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+    lists[screen] = [...files, ...css].map((file) => `/${file}`);
+  }
+  return lists;
+}
+
+/**
  * Runs `earlyStart` as a script of its own ahead of the app's entry, so the browser works on
  * what it starts while the much larger entry is still being fetched and compiled. The entry
- * imports it too: both share the one module (and its state), which runs once.
+ * imports it too: both share the one module (and its state), which runs once. The page also
+ * lists the first screens' files for it (`firstScreens`).
  */
 function earlyStartScript(): Plugin {
+  let root = process.cwd();
   return {
     name: 'tarvelo-early-start',
     config: (user) => {
-      const root = resolve(user.root ?? process.cwd());
+      root = resolve(user.root ?? process.cwd());
       return { build: { rolldownOptions: { input: { index: resolve(root, 'index.html'), early_start: resolve(root, earlyStart) } } } };
     },
     transformIndexHtml: {
@@ -30,7 +71,20 @@ function earlyStartScript(): Plugin {
           src = `/${chunk.fileName}`;
         }
         // Before the entry's script, as module scripts run in the page's order.
-        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }];
+        const script = { tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' } as const;
+        if (!context.bundle) return [script];
+        // What it may fetch ahead: each first screen's files as links kept inert in a template
+        // (scripts as module preloads, stylesheets as preloads), which a stored hint only picks.
+        const lists = Object.entries(firstScreenFiles(root, context.bundle)).map(([screen, files]) => ({
+          tag: 'template',
+          attrs: { 'data-first-screen': screen },
+          children: files.map((href) => ({
+            tag: 'link',
+            attrs: href.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href } : { rel: 'modulepreload', crossorigin: true, href },
+          })),
+          injectTo: 'head-prepend' as const,
+        }));
+        return [...lists, script];
       },
     },
   };

@@ -60,3 +60,77 @@ test('the page runs the early start first, and a signed-in start reads each toke
   expect(readsOf(reads!, 'sb_access_token')).toBe(1);
   expect(readsOf(reads!, 'sb_refresh_token')).toBe(1);
 });
+
+/**
+ * Records when the collage's script is first put in the page and when the start-up's secure
+ * stage is done (before which the start-up itself never asks for the collage).
+ */
+const recordCollageFetch = () => {
+  const page = window as unknown as { __collageLinkedAt?: number; __secureDoneAt?: number };
+  new MutationObserver(() => {
+    if (page.__collageLinkedAt === undefined && document.querySelector('head > link[rel="modulepreload"][href*="scene_transition_page"]')) {
+      page.__collageLinkedAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const debug = console.debug;
+  console.debug = (...args: unknown[]) => {
+    if (String(args[0]).startsWith('[AppBootstrap] secure ok')) page.__secureDoneAt ??= performance.now();
+    debug(...args);
+  };
+};
+
+test('a start that opened on the collage has the next one fetch its files ahead; a signed-out start fetches none', async ({ page, browser }) => {
+  const collageRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/scene_transition_page/.test(request.url())) collageRequests.push(request.url());
+  });
+  await page.goto(process.env.E2E_APP_URL!);
+  // The page lists the collage's scripts and stylesheet, inert until a start picks them.
+  const listed = await page
+    .locator('template[data-first-screen="/onboarding-transition"]')
+    .evaluate((template) => [...(template as HTMLTemplateElement).content.querySelectorAll('link')].map((link) => `${link.rel} ${link.getAttribute('href')}`));
+  expect(listed).toContainEqual(expect.stringMatching(/^modulepreload \/assets\/scene_transition_page-[\w-]+\.js$/));
+  expect(listed).toContainEqual(expect.stringMatching(/^preload \/assets\/scene_transition_page-[\w-]+\.css$/));
+  // A signed-out start (nothing hinted) fetches none of it.
+  await expect(page.getByTestId('auth-submit')).toBeVisible();
+  expect(collageRequests).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  await page.getByLabel('Enter your email address').fill(`ahead.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
+  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+  await page.getByLabel('Enter your password again').fill('secret123');
+  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+  await page.getByTestId('auth-submit').click();
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
+  // This start opens on the collage, as the start-up only now finds it signed in.
+  await page.reload();
+  await passTransition(page);
+
+  // The next one fetches the collage's files before its start-up has read the session.
+  await page.addInitScript(recordCollageFetch);
+  await page.reload();
+  await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
+  const { linkedAt, secureDoneAt, styled } = await page.evaluate(() => {
+    const recorded = window as unknown as { __collageLinkedAt?: number; __secureDoneAt?: number };
+    // Drawn with its styles: the loader applied the stylesheet fetched ahead.
+    const sheet = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][href*="scene_transition_page"]');
+    return { linkedAt: recorded.__collageLinkedAt, secureDoneAt: recorded.__secureDoneAt, styled: Boolean(sheet?.sheet) };
+  });
+  expect(linkedAt).toBeDefined();
+  expect(secureDoneAt).toBeDefined();
+  expect(linkedAt!).toBeLessThan(secureDoneAt!);
+  expect(styled).toBe(true);
+  await passTransition(page);
+
+  // A fresh signed-out start of the same page, nothing hinted: still none of the collage's files.
+  const context = await browser.newContext();
+  const signedOut = await context.newPage();
+  const signedOutRequests: string[] = [];
+  signedOut.on('request', (request) => {
+    if (/scene_transition_page/.test(request.url())) signedOutRequests.push(request.url());
+  });
+  await signedOut.goto(process.env.E2E_APP_URL!);
+  await expect(signedOut.getByTestId('auth-submit')).toBeVisible();
+  expect(signedOutRequests).toEqual([]);
+  await context.close();
+});

@@ -5,7 +5,8 @@ import { LocalStorage } from './core/storage/local_storage';
 import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinator';
 import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
 import { startWebHost } from './host/host_channels';
-import { AppStartupGate } from './shared/widgets/app_startup_gate';
+import { AppStartupGate, gateRevealDelayMs } from './shared/widgets/app_startup_gate';
+import { startupSettledWithin } from './shared/widgets/app_startup_gate_state';
 import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_startup_gate_texts';
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
@@ -38,11 +39,20 @@ async function main(): Promise<void> {
   });
   // The start-up's work begins now rather than once the gate is drawn; the gate follows it.
   coordinator.begin();
+  // The typeface's files load while the start-up waits, not in the first screen's layout.
+  warmUpAppFonts();
+  // A start-up that is done within the gate's background-only time draws its first screen in
+  // React's very first render, rather than the gate's empty render, frame and effects first
+  // (which the first screen's code would otherwise wait behind). Until then the document's own
+  // background shows, as it does while the entry loads; a slower start-up draws the gate, whose
+  // texts then come at the same moment as before.
+  const revealDelayMs = await startupSettledWithin(coordinator, gateRevealDelayMs);
   // No StrictMode around the root: its state owns process-wide listeners and lives once per process.
   root.render(
     <AppShell>
       <AppStartupGate
         coordinator={coordinator}
+        revealDelayMs={revealDelayMs}
         signOutOnThisDevice={() => LocalStorage.instance.discardUnreadableSecureValues()}
         builder={() => {
           loadDeferredServicesAfterFirstFrame();
@@ -51,8 +61,6 @@ async function main(): Promise<void> {
       />
     </AppShell>,
   );
-  // The typeface's files load while the start-up waits, not in the first screen's layout.
-  warmUpAppFonts();
 }
 
 void main();

@@ -26,6 +26,7 @@ import { quotaGestureObserver } from '../features/quota/quota_check_loaded';
 import { productBindingSlot } from '../core/services/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 import { holdReadyApp } from '../shared/widgets/app_startup_gate_state';
+import { keepFirstScreenHint } from './early_first_screen';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -69,6 +70,7 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
  * its first frame has that screen.
  */
 function preloadFirstScreen(name: string): void {
+  keepFirstScreenHint(name);
   holdReadyApp(lazyRouteScreens.get(name)?.preload());
 }
 

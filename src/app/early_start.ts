@@ -1,5 +1,6 @@
 import { secureStoreName, secureWarmUpKeys } from '../core/storage/secure_names';
 import { secureStore } from '../platform/secure_store';
+import { fetchFirstScreenAhead } from './early_first_screen';
 
 /**
  * The page's first script (a file of its own, run while the rest of the app is still being
@@ -8,5 +9,9 @@ import { secureStore } from '../platform/secure_store';
  * store cannot read ahead, it at least starts opening.
  */
 const store = secureStore();
-if (store.prefetch) store.prefetch(secureWarmUpKeys.map((key) => secureStoreName(key)));
-else store.prepare?.();
+const reading = store.prefetch?.(secureWarmUpKeys.map((key) => secureStoreName(key)));
+if (!reading) store.prepare?.();
+// The files of the first screen the last start opened, once the session's reads are done (they
+// come first) and in a task of their own: putting links in the page takes the main thread a
+// while, which it mostly has while the entry is still on its way.
+void (reading ?? Promise.resolve()).then(() => setTimeout(fetchFirstScreenAhead, 0));

@@ -39,6 +39,20 @@ export class AppBootstrapCoordinator {
     return this._completed;
   }
 
+  /**
+   * Settles once the attempt begun by `begin()` has (either way; it never rejects), without
+   * following it: its outcome still goes to the first `start()`.
+   */
+  whenBegunSettled(): Promise<void> {
+    const begun = this._unobserved ?? this._current;
+    return begun
+      ? begun.promise.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
+  }
+
   get isRunning(): boolean {
     return this._current !== null;
   }

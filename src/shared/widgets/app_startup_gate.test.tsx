@@ -43,14 +43,17 @@ describe('AppStartupGate view', () => {
 });
 
 describe('AppStartupGate while the start-up runs', () => {
-  it('draws only its background at first, its texts and ring once the start-up has taken a while', async () => {
+  it.each([
+    ['the whole delay', undefined, gateRevealDelayMs],
+    ['what is left of it, when the page drew it late', 150, 150],
+  ])('draws only its background at first, its texts and ring once the start-up has taken %s', async (_, revealDelayMs, shownAfter) => {
     vi.useFakeTimers();
     const coordinator = new AppBootstrapCoordinator({ initialize: () => new Promise<void>(() => undefined) });
-    render(<AppStartupGate coordinator={coordinator} builder={() => <p>ready</p>} systemLocale="en" />);
+    render(<AppStartupGate coordinator={coordinator} builder={() => <p>ready</p>} systemLocale="en" revealDelayMs={revealDelayMs} />);
     expect(screen.getByTestId('startup-gate').getAttribute('data-phase')).toBe('starting');
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(gateRevealDelayMs - 1));
+    await act(() => vi.advanceTimersByTimeAsync(shownAfter - 1));
     expect(screen.queryByRole('heading')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByRole('heading').textContent).toBe('Starting TARVELO');

@@ -32,13 +32,15 @@ export interface AppStartupGateProps {
   systemLocale?: string;
   /** Removes the secure values that can no longer be read; offered after Retry failed on them. */
   signOutOnThisDevice?: () => Promise<unknown>;
+  /** How long a running start-up shows only the background; `gateRevealDelayMs` by default. */
+  revealDelayMs?: number;
 }
 
 /**
  * The first screen of the application: waits for the start-up, offers Retry after a failure or
  * a long wait, and gives way to the ready application once the start-up has succeeded.
  */
-export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnThisDevice }: AppStartupGateProps) {
+export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnThisDevice, revealDelayMs = gateRevealDelayMs }: AppStartupGateProps) {
   const [state] = useState(() => new _AppStartupGateState(coordinator, builder, signOutOnThisDevice ?? null));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [revealed, setRevealed] = useState(false);
@@ -50,7 +52,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
     // the page is first drawn. One already done never draws it.
     const first = state.getSnapshot();
     if (!first.ready && !first.holding) loadView();
-    const reveal = setTimeout(() => setRevealed(true), gateRevealDelayMs);
+    const reveal = setTimeout(() => setRevealed(true), revealDelayMs);
     return () => {
       clearTimeout(reveal);
       state.detach();

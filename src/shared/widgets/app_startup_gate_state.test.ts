@@ -3,7 +3,7 @@ import { Completer, delay, TimeoutException } from '../../platform/foundation';
 import { mainStartupSteps, runStartupSteps } from '../../core/services/main_initialization';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { SecureStoreException } from '../../platform/secure_store';
-import { _AppStartupGateState, holdReadyApp, readyAppHoldLimitMs } from './app_startup_gate_state';
+import { _AppStartupGateState, holdReadyApp, readyAppHoldLimitMs, startupSettledWithin } from './app_startup_gate_state';
 
 /** A coordinator whose attempts are answered by the test, one completer per run. */
 function world() {
@@ -286,5 +286,56 @@ describe('the ready app waiting for its first screen’s code', () => {
     holdReadyApp(null);
     const gate = new _AppStartupGateState(coordinator, () => 'the app');
     expect(gate.getSnapshot()).toMatchObject({ ready: true, holding: false, readyApp: 'the app' });
+  });
+});
+
+describe('waiting for the start-up before the gate is first drawn', () => {
+  /** A begun start-up answered by the test, and a clock that fake timers move. */
+  function begun() {
+    const run = new Completer<void>();
+    const initialize = vi.fn(() => run.promise);
+    const coordinator = new AppBootstrapCoordinator({ initialize });
+    coordinator.begin();
+    const left = vi.fn();
+    void startupSettledWithin(coordinator, 400, () => Date.now()).then(left);
+    return { coordinator, run, initialize, left };
+  }
+
+  it('ends once the start-up and the first screen’s load are done, with what is left of the time; the gate made then opens the app at once', async () => {
+    vi.useFakeTimers();
+    const { coordinator, run, left } = begun();
+    const load = new Completer<void>();
+    holdReadyApp(load.promise);
+    await vi.advanceTimersByTimeAsync(100);
+    run.complete();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(left).not.toHaveBeenCalled();
+    load.complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(left).toHaveBeenCalledWith(250);
+    const gate = new _AppStartupGateState(coordinator, () => 'the app');
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, readyApp: 'the app' });
+    vi.useRealTimers();
+  });
+
+  it('ends at the limit with nothing left when the start-up is slower', async () => {
+    vi.useFakeTimers();
+    const { left } = begun();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(left).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(left).toHaveBeenCalledWith(0);
+    vi.useRealTimers();
+  });
+
+  it('ends at a failure, which the gate that follows still gets without a second run', async () => {
+    vi.useFakeTimers();
+    const { coordinator, run, initialize, left } = begun();
+    run.completeError(new Error('storage'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(left).toHaveBeenCalledWith(400);
+    expect((await coordinator.waitForReady()).status).toBe('failed');
+    expect(initialize).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });

@@ -33,6 +33,30 @@ function readyAppHeld(): Promise<unknown> | null {
   return readyAppHolds.size === 0 ? null : Promise.all(readyAppHolds);
 }
 
+/**
+ * Waits, for at most `limitMs`, until the start-up begun by `coordinator.begin()` has settled and
+ * the ready application's holds with it: a gate drawn then can show the application with its
+ * first screen in its very first render. Resolves with what is left of `limitMs`.
+ */
+export function startupSettledWithin(
+  coordinator: AppBootstrapCoordinator,
+  limitMs: number,
+  now: () => number = () => performance.now(),
+): Promise<number> {
+  const begun = now();
+  return new Promise<number>((resolve) => {
+    const done = () => {
+      clearTimeout(limit);
+      resolve(Math.max(0, limitMs - (now() - begun)));
+    };
+    const limit = setTimeout(done, limitMs);
+    void coordinator
+      .whenBegunSettled()
+      .then(() => readyAppHeld())
+      .then(done);
+  });
+}
+
 export const GatePhaseValues = ['starting', 'waiting', 'failed'] as const;
 export type _GatePhase = (typeof GatePhaseValues)[number];
 
@@ -64,7 +88,14 @@ export function isUnreadableSecureStore(error: unknown): boolean {
  * A failed initialisation never opens the application.
  */
 export class _AppStartupGateState {
-  private _snapshot: AppStartupGateSnapshot = { phase: 'starting', retrying: false, readyApp: null, ready: false, holding: false, signOutOffered: false };
+  private _snapshot: AppStartupGateSnapshot = {
+    phase: 'starting',
+    retrying: false,
+    readyApp: null,
+    ready: false,
+    holding: false,
+    signOutOffered: false,
+  };
   private _retried = false;
   private _followedAttempt: Promise<void> | null = null;
   private _followGeneration = 0;
@@ -141,7 +172,8 @@ export class _AppStartupGateState {
         if (stillFollowed()) void this._showReadyApp();
       },
       (error: unknown) => {
-        if (stillFollowed() && !this._snapshot.ready) this._set({ retrying: false, phase: 'failed', signOutOffered: this._offersSignOut(error) });
+        if (stillFollowed() && !this._snapshot.ready)
+          this._set({ retrying: false, phase: 'failed', signOutOffered: this._offersSignOut(error) });
       },
     );
   }
