@@ -9,19 +9,19 @@ export * from './text_catalogue';
 /**
  * The app's catalogue: the first screen's texts at once; the onboarding pages' texts
  * (`onboardingCatalogueModules`) and the rest (`deferredCatalogueModules`) each a file of its
- * own, loaded when needed. The login form's outcome messages (`authOutcome`) and the update
- * dialog's texts (`update`) come with the code that shows them, which merges them
- * (`addPart`) when it loads; `loadDeferredTexts` loads them too.
+ * own, loaded when needed. The login form's outcome messages and the update dialog's texts
+ * come with the code that shows them (`TextsWithCode`).
  */
-export const builtInCatalogue = new TextCatalogue<BuiltInTextPart>(startupCatalogueModules, {
-  onboarding: async () => (await import('./onboarding_modules')).onboardingCatalogueModules,
-  rest: async () => (await import('./deferred_modules')).deferredCatalogueModules,
-  authOutcome: async () => [(await import('./auth_outcome')).authOutcomeTexts],
-  update: async () => [(await import('./update')).updateTexts],
+export const builtInCatalogue = new TextCatalogue<BuiltInTextPart, TextsWithCode>(startupCatalogueModules, {
+  onboarding: () => import('./onboarding_modules').then((file) => file.onboardingCatalogueModules),
+  rest: () => import('./deferred_modules').then((file) => file.deferredCatalogueModules),
 });
 
 /** A part of the built-in catalogue that loads apart from the first screen. */
-export type BuiltInTextPart = 'onboarding' | 'rest' | 'authOutcome' | 'update';
+export type BuiltInTextPart = 'onboarding' | 'rest';
+
+/** Texts that come with the code that shows them, which merges them (`addPart`) as it loads. */
+export type TextsWithCode = 'authOutcome' | 'update';
 
 /** The two built-in tables, merged on first use; they gain the other parts as those load. */
 export function builtInTables(): { zh: LanguageTable; en: LanguageTable } {

@@ -116,16 +116,20 @@ describe("the app's catalogue split", () => {
   });
 
   it('the parts together declare each key once', () => {
-    const catalogue = new TextCatalogue(startupCatalogueModules, {
+    const catalogue = new TextCatalogue<'onboarding' | 'rest', 'authOutcome' | 'update'>(startupCatalogueModules, {
       onboarding: async () => onboardingCatalogueModules,
       rest: async () => deferredCatalogueModules,
-      authOutcome: async () => [authOutcomeTexts],
-      update: async () => [updateTexts],
     });
     expect(() => catalogue.addPart('onboarding', onboardingCatalogueModules)).not.toThrow();
     expect(() => catalogue.addPart('rest', deferredCatalogueModules)).not.toThrow();
+    // Texts that come with their code are no part to load: the catalogue is complete without them.
+    expect(catalogue.complete).toBe(true);
     expect(() => catalogue.addPart('authOutcome', [authOutcomeTexts])).not.toThrow();
     expect(() => catalogue.addPart('update', [updateTexts])).not.toThrow();
-    expect(catalogue.complete).toBe(true);
+    expect([catalogue.hasPart('authOutcome'), catalogue.hasPart('update'), catalogue.complete]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });

@@ -5,13 +5,13 @@ import {
   builtInTables,
   loadDeferredTexts,
   startupCatalogueModules,
-  type BuiltInTextPart,
+  type TextsWithCode,
 } from '.';
 
 // Texts that only the code loaded apart shows are not on the first screen's part of the
 // catalogue: they are merged when that code loads, or by the load of every deferred text.
 // (No module of this file imports that code before the test does.)
-describe.each<[BuiltInTextPart, () => Promise<unknown>, string, readonly [string, string]]>([
+describe.each<[TextsWithCode, () => Promise<unknown>, string, readonly [string, string]]>([
   [
     'authOutcome',
     () => import('../../../features/auth/auth_submit'),
@@ -30,7 +30,12 @@ describe.each<[BuiltInTextPart, () => Promise<unknown>, string, readonly [string
   });
 });
 
-it('loading every deferred text afterwards takes the parts already in as they are', async () => {
+it('loading every deferred text afterwards leaves them as they are', async () => {
   await expect(loadDeferredTexts()).resolves.toBeUndefined();
-  expect(builtInCatalogue.complete).toBe(true);
+  expect([
+    builtInCatalogue.complete,
+    builtInCatalogue.hasPart('authOutcome'),
+    builtInCatalogue.hasPart('update'),
+  ]).toEqual([true, true, true]);
+  expect(builtInTables().en.get('auth.rateLimited')).toBe('Too many requests. Please try again later.');
 });
