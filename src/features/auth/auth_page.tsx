@@ -2,7 +2,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { AppConfig } from '../../core/config/app_config';
-import type { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
 import { urlLauncher } from '../../platform/url_launcher';
@@ -22,20 +21,9 @@ function legalUrl(path: string): string {
   return new URL(path, AppConfig.websiteOrigin).toString();
 }
 
-// The account code is not needed to draw the page: it loads after the first screen with the
-// deferred services, or at the first submit when that comes sooner.
-const accountRepository = async (): Promise<SupabaseAuthRepository> =>
-  new (await import('../../core/repositories/supabase_auth_repository')).SupabaseAuthRepository();
-
-const repository: AuthPagePorts['repository'] = {
-  login: async (...args) => (await accountRepository()).login(...args),
-  register: async (...args) => (await accountRepository()).register(...args),
-};
-
 /** The real collaborators of the page, bound to its build context. */
 export function defaultAuthPagePorts(context: BuildContext): AuthPagePorts {
   return {
-    repository,
     storage: LocalStorage.instance,
     toast: (key: string, kind: AuthToastKind) =>
       ZuToast.show(context, i18n.t(key), { isError: kind === 'error', isWarning: kind === 'warning', isNeutral: kind === 'neutral' }),

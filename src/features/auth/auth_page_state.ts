@@ -15,7 +15,11 @@ export type AuthToastKind = 'success' | 'warning' | 'neutral' | 'error';
 
 /** What the page state asks of the screen and the rest of the app. */
 export interface AuthPagePorts {
-  repository: Pick<SupabaseAuthRepository, 'login' | 'register'>;
+  /**
+   * The account service; by default the app's own, whose code is not needed to draw the page:
+   * it comes with the sending code.
+   */
+  repository?: Pick<SupabaseAuthRepository, 'login' | 'register'>;
   storage: Pick<LocalStorage, 'get' | 'set' | 'remove'>;
   /** Shows the text of an i18n key. */
   toast(key: string, kind: AuthToastKind): void;

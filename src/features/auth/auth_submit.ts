@@ -2,6 +2,7 @@ import { StorageKeys } from '../../core/config/storage_keys';
 import { builtInCatalogue } from '../../core/i18n/catalogue';
 import { authOutcomeTexts } from '../../core/i18n/catalogue/auth_outcome';
 import { AuthException } from '../../core/repositories/auth_exception';
+import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import type { AuthMode } from './auth_form_rules';
 import { nicknameFromEmail } from './auth_nickname';
 import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_state';
@@ -53,9 +54,10 @@ export async function sendAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot
   const ports = host.ports;
   const mode = start.mode;
   const email = start.email.trim();
+  const repository = ports.repository ?? new SupabaseAuthRepository();
   try {
     if (mode === 'login') {
-      await ports.repository.login(email, start.password);
+      await repository.login(email, start.password);
       if (!ports.mounted()) return;
       const remember = host.snapshot().rememberMe;
       ports.track('login_success', { remember_me: remember });
@@ -63,7 +65,7 @@ export async function sendAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot
       if (!ports.mounted()) return;
       ports.toast('auth.loginSuccess', 'success');
     } else {
-      await ports.repository.register(email, nicknameFromEmail(email), start.password);
+      await repository.register(email, nicknameFromEmail(email), start.password);
       if (!ports.mounted()) return;
       ports.track('register_success');
       ports.toast('auth.registerSuccess', 'success');
