@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { LoadOnce } from '../../platform/foundation/async';
 import { _AppStartupGateState } from './app_startup_gate_state';
@@ -44,6 +44,8 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
   const [state] = useState(() => new _AppStartupGateState(coordinator, builder, signOutOnThisDevice ?? null));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [revealed, setRevealed] = useState(false);
+  // Read once, when the gate is first drawn.
+  const revealAfter = useRef(revealDelayMs);
   const [, viewArrived] = useReducer((n: number) => n + 1, 0);
   const loadView = () => void loadAppStartupGateView().then(viewArrived);
   useEffect(() => {
@@ -52,7 +54,7 @@ export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnTh
     // the page is first drawn. One already done never draws it.
     const first = state.getSnapshot();
     if (!first.ready && !first.holding) loadView();
-    const reveal = setTimeout(() => setRevealed(true), revealDelayMs);
+    const reveal = setTimeout(() => setRevealed(true), revealAfter.current);
     return () => {
       clearTimeout(reveal);
       state.detach();
