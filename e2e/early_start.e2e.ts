@@ -1,3 +1,4 @@
+import { signUp } from './meeting_road';
 import { passTransition } from './transition';
 import { expect, test } from '@playwright/test';
 
@@ -95,12 +96,7 @@ test('a start that opened on the collage has the next one fetch its files ahead;
   await expect(page.getByTestId('auth-submit')).toBeVisible();
   expect(collageRequests).toEqual([]);
 
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  await page.getByLabel('Enter your email address').fill(`ahead.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
-  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
-  await page.getByLabel('Enter your password again').fill('secret123');
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByTestId('auth-submit').click();
+  await signUp(page, 'en');
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
   // This start opens on the collage, as the start-up only now finds it signed in.
   await page.reload();
