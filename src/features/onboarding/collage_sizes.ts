@@ -26,6 +26,16 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
+/** The JSON kept under `key`, or null (nothing kept, not JSON, or a storage that refuses). */
+function readKept(storage: Storage | null, key: string): unknown {
+  try {
+    const text = storage?.getItem(key);
+    return text ? (JSON.parse(text) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
 function isSize(value: unknown): value is ElementSize {
   if (!value || typeof value !== 'object') return false;
   const { width, height } = value as Record<string, unknown>;
@@ -41,14 +51,7 @@ export function collageConditions(language: string, textScale: number, win: { in
 /** The sizes last seen under `conditions`, or null (none kept, other conditions, or unreadable). */
 export function rememberedCollageSizes(conditions: string | null, storage: Storage | null = localStorageOrNull()): CollageSizes | null {
   if (conditions === null) return null;
-  let kept: unknown;
-  try {
-    const text = storage?.getItem(collageSizesKey);
-    if (!text) return null;
-    kept = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const kept = readKept(storage, collageSizesKey);
   if (!kept || typeof kept !== 'object') return null;
   const { conditions: keptConditions, page, body, place } = kept as Record<string, unknown>;
   if (keptConditions !== conditions || !isSize(page) || !isSize(body) || !isSize(place)) return null;
@@ -101,14 +104,7 @@ function isLineEntry(entry: unknown): entry is [string, number] {
 
 /** The line counts kept, or none (nothing kept, or unreadable); entries that are not line counts are left out. */
 export function rememberedCollageLines(storage: Storage | null = localStorageOrNull()): Map<string, number> {
-  let kept: unknown;
-  try {
-    const text = storage?.getItem(collageLinesKey);
-    if (!text) return new Map();
-    kept = JSON.parse(text);
-  } catch {
-    return new Map();
-  }
+  const kept = readKept(storage, collageLinesKey);
   if (!Array.isArray(kept)) return new Map();
   return new Map(kept.filter(isLineEntry).slice(0, keptLinesLimit));
 }

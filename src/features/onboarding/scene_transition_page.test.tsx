@@ -15,6 +15,28 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** The page as drawn, without the ids each mount names anew. */
+const drawnPage = () => screen.getByTestId('scene-transition-page').innerHTML.replace(/_r_[0-9a-z]+_/g, 'id');
+
+function mountPage() {
+  const { navigator } = mountNavigator();
+  act(() => {
+    void navigator.push(
+      new BuilderPageRoute(
+        () => (
+          <SceneTransitionPage
+            durationMs={4000}
+            routeObserver={null}
+            onAction={() => undefined}
+            onContinue={async () => true}
+          />
+        ),
+        { name: '/onboarding-transition' },
+      ),
+    );
+  });
+}
+
 describe('SceneTransitionPage', () => {
   it('cannot be left with the system back, and its button waits for the end of the timeline', async () => {
     const { navigator } = mountNavigator();
@@ -76,13 +98,26 @@ describe('SceneTransitionPage continue button', () => {
       act(() => {
         void navigator.push(
           new BuilderPageRoute(
-            () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
+            () => (
+              <SceneTransitionPage
+                durationMs={4000}
+                routeObserver={null}
+                onAction={() => undefined}
+                onContinue={async () => true}
+              />
+            ),
             { name: '/onboarding-transition' },
           ),
         );
       });
       const button = screen.getByTestId('scene-transition-continue') as HTMLButtonElement;
-      const look = () => [button.textContent, button.style.opacity, button.style.minHeight, button.getAttribute('aria-hidden'), button.tabIndex];
+      const look = () => [
+        button.textContent,
+        button.style.opacity,
+        button.style.minHeight,
+        button.getAttribute('aria-hidden'),
+        button.tabIndex,
+      ];
       advance(16);
       expect(look()).toEqual(['', '0', '52px', 'true', -1]);
       // The warm-up, then the timeline: the label is in from the button's first visible frame on.
@@ -117,7 +152,14 @@ describe('SceneTransitionPage text measures', () => {
       act(() => {
         void navigator.push(
           new BuilderPageRoute(
-            () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
+            () => (
+              <SceneTransitionPage
+                durationMs={4000}
+                routeObserver={null}
+                onAction={() => undefined}
+                onContinue={async () => true}
+              />
+            ),
             { name: '/onboarding-transition' },
           ),
         );
@@ -137,21 +179,6 @@ describe('SceneTransitionPage text measures', () => {
 });
 
 describe('SceneTransitionPage at the sizes of its last showing', () => {
-  // The page as drawn, without the ids each mount names anew.
-  const drawnPage = () => screen.getByTestId('scene-transition-page').innerHTML.replace(/_r_[0-9a-z]+_/g, 'id');
-
-  function mountPage() {
-    const { navigator } = mountNavigator();
-    act(() => {
-      void navigator.push(
-        new BuilderPageRoute(
-          () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
-          { name: '/onboarding-transition' },
-        ),
-      );
-    });
-  }
-
   it('lays its first frame out at them without reading any element before it, as a page that read them would', () => {
     const restore = setTextMeasurer((text, style) => estimateTextWidth(text, style));
     let reads = 0;
@@ -183,20 +210,6 @@ describe('SceneTransitionPage at the sizes of its last showing', () => {
 });
 
 describe('SceneTransitionPage with the line counts of its last showing', () => {
-  const drawnPage = () => screen.getByTestId('scene-transition-page').innerHTML.replace(/_r_[0-9a-z]+_/g, 'id');
-
-  function mountPage() {
-    const { navigator } = mountNavigator();
-    act(() => {
-      void navigator.push(
-        new BuilderPageRoute(
-          () => <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />,
-          { name: '/onboarding-transition' },
-        ),
-      );
-    });
-  }
-
   /** Shows the page once at a phone's size, to its first frame painted, and gives back what it drew. */
   function showOnce(): string {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
@@ -210,8 +223,16 @@ describe('SceneTransitionPage with the line counts of its last showing', () => {
   }
 
   it.each([
-    ['right', 'draws its first frame from them, measuring no text, and confirms them once it is painted', (lines: number) => lines],
-    ['wrong', 'draws its first frame from them, and draws again at the measured ones once it is painted', (lines: number) => lines + 4],
+    [
+      'right',
+      'draws its first frame from them, measuring no text, and confirms them once it is painted',
+      (lines: number) => lines,
+    ],
+    [
+      'wrong',
+      'draws its first frame from them, and draws again at the measured ones once it is painted',
+      (lines: number) => lines + 4,
+    ],
   ])('with kept counts %s, %s', (_case, _does, tamper) => {
     let measures = 0;
     const restore = setTextMeasurer((text, style) => (measures++, estimateTextWidth(text, style)));
@@ -277,7 +298,12 @@ describe('SceneTransitionPage when its sizes are read again after layout', () =>
           new BuilderPageRoute(
             () => (
               <Profiler id="page" onRender={() => commits++}>
-                <SceneTransitionPage durationMs={4000} routeObserver={null} onAction={() => undefined} onContinue={async () => true} />
+                <SceneTransitionPage
+                  durationMs={4000}
+                  routeObserver={null}
+                  onAction={() => undefined}
+                  onContinue={async () => true}
+                />
               </Profiler>
             ),
             { name: '/onboarding-transition' },
@@ -297,7 +323,11 @@ describe('SceneTransitionPage when its sizes are read again after layout', () =>
       const page = screen.getByTestId('scene-transition-page').innerHTML;
       vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(height);
       fireObservers();
-      expect([renders > 0, commits > drawn, screen.getByTestId('scene-transition-page').innerHTML !== page]).toEqual([drawsAgain, drawsAgain, drawsAgain]);
+      expect([renders > 0, commits > drawn, screen.getByTestId('scene-transition-page').innerHTML !== page]).toEqual([
+        drawsAgain,
+        drawsAgain,
+        drawsAgain,
+      ]);
     } finally {
       restore();
       vi.restoreAllMocks();
