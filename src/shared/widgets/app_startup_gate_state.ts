@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppBootstrapCoordinator, AppBootstrapOutcome } from '../../core/services/app_bootstrap_coordinator';
+import { withTimeout } from '../../platform/foundation/async';
 import { SecureStoreException } from '../../platform/secure_store';
 
 /** The longest the ready application waits for its first screen's code (see `holdReadyApp`). */
@@ -16,14 +17,11 @@ const readyAppHolds = new Set<Promise<void>>();
  */
 export function holdReadyApp(work: Promise<unknown> | null | undefined): void {
   if (!work) return;
-  const hold = new Promise<void>((resolve) => {
-    const limit = setTimeout(resolve, readyAppHoldLimitMs);
-    const settled = () => {
-      clearTimeout(limit);
-      resolve();
-    };
-    work.then(settled, settled);
-  });
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  const hold = withTimeout(settled, readyAppHoldLimitMs, () => undefined);
   readyAppHolds.add(hold);
   void hold.then(() => readyAppHolds.delete(hold));
 }
@@ -44,17 +42,8 @@ export function startupSettledWithin(
   now: () => number = () => performance.now(),
 ): Promise<number> {
   const begun = now();
-  return new Promise<number>((resolve) => {
-    const done = () => {
-      clearTimeout(limit);
-      resolve(Math.max(0, limitMs - (now() - begun)));
-    };
-    const limit = setTimeout(done, limitMs);
-    void coordinator
-      .whenBegunSettled()
-      .then(() => readyAppHeld())
-      .then(done);
-  });
+  const settled = coordinator.whenBegunSettled().then(() => readyAppHeld());
+  return withTimeout(settled, limitMs, () => undefined).then(() => Math.max(0, limitMs - (now() - begun)));
 }
 
 export const GatePhaseValues = ['starting', 'waiting', 'failed'] as const;
