@@ -82,7 +82,12 @@ describe('time-outs against a slow server', () => {
     server.on('/stall', answers.headersThenStall('{"partial":'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const client = new FetchHttpClient({ baseUrl: server.origin });
-    const { outcome, elapsed, failed } = await settleWithFakeTime(client.request({ path, ...options }));
+    const work = client.request({ path, ...options });
+    // The request reaches the server over real sockets before any fake time passes: on a busy
+    // machine that can take longer than the steps below would allow, and the limits would then
+    // cut the request short before it was ever sent.
+    await server.received(1);
+    const { outcome, elapsed, failed } = await settleWithFakeTime(work);
     expect(failed).toBe(true);
     expect(outcome).toBeInstanceOf(HttpException);
     expect((outcome as HttpException).kind).toBe(kind);
