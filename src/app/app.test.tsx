@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRootEnvironment } from '../../test/fakes/root_environment';
 import { AppShell, CorvantaApp, rootPageTransitions } from './app';
 import { _OnboardingListRoute, RootPageRoute } from './root_page_route';
+import { rootFlowsSource } from './root_flows_source';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(cleanup);
@@ -28,7 +29,11 @@ describe('CorvantaApp', () => {
     render(<CorvantaApp env={world.env} />);
     expect(screen.getByTestId('corvanta-app').getAttribute('lang')).toBe('en');
     expect(document.documentElement.lang).toBe('en');
-    await act(() => world.i18n.setLocale({ languageCode: 'zh' }));
+    await act(async () => {
+      await world.i18n.setLocale({ languageCode: 'zh' });
+      // The root's flows handle the switch: this early it waits for their code, which it asks for.
+      await rootFlowsSource.load();
+    });
     expect(screen.getByTestId('corvanta-app').getAttribute('lang')).toBe('zh');
     // The whole page follows, so the browser draws Simplified Chinese glyphs.
     expect(document.documentElement.lang).toBe('zh-CN');

@@ -766,13 +766,76 @@ describe('before the flows are in', () => {
     expect(state.invites.dialogShowing).toBe(true);
   });
 
-  it('a session expiry still warns and leads to the login page, without them', () => {
+  it('a session expiry that comes first asks for them at once, then warns and leads to the login page', async () => {
     const held = heldFlows();
     const state = onHome(held.source);
     world.session.expire();
+    expect(held.load).toHaveBeenCalledTimes(1);
+    expect(world.feedback.toasts).toEqual([]);
+    held.arrive();
+    await state.flowsReady;
     expect(world.feedback.toasts.map((t) => [t.text, t.style])).toEqual([['Session expired, please sign in again', 'warning']]);
     expect(names(state)).toEqual(['/login']);
-    expect(held.load).not.toHaveBeenCalled();
+    expect(held.load).toHaveBeenCalledTimes(1);
+  });
+
+  type Step = 'expire' | 'zh' | 'pause' | 'resume' | 'invite';
+  const steps: Record<Step, () => unknown> = {
+    expire: () => world.session.expire(),
+    zh: () => world.i18n.setLocale({ languageCode: 'zh' }),
+    pause: () => world.lifecycle.set('paused'),
+    resume: () => world.lifecycle.set('resumed'),
+    invite: () => world.roomInvites.invite('i1'),
+  };
+
+  /** Runs the steps on the home page while the flows are held, then lets them in. */
+  async function outcome(sequence: readonly Step[]) {
+    const held = heldFlows();
+    const state = onHome(held.source);
+    await frame(400);
+    for (const step of sequence) await steps[step]();
+    // Nothing of it is handled before the flows are in, which it asks for.
+    expect([names(state), world.feedback.toasts, state.getSnapshot().languageCode]).toEqual([['/home'], [], 'en']);
+    expect(held.load).toHaveBeenCalled();
+    held.arrive();
+    await state.flowsReady;
+    await frame();
+    await frame(500);
+    return {
+      names: names(state),
+      toasts: world.feedback.toasts.map((t) => t.text),
+      expiries: world.analytics.filter(([e]) => e === 'session_expired').length,
+      language: state.getSnapshot().languageCode,
+      inviteShowing: state.invites.dialogShowing,
+    };
+  }
+
+  it.each([
+    // The expiry is handled first: its warning, in the language of the moment it is handled; the
+    // new language's navigator then starts from the login page.
+    [['expire', 'zh'], { names: ['/login'], toasts: ['登录已过期，请重新登录'], expiries: 1, language: 'zh', inviteShowing: false }],
+    [['expire', 'expire'], { names: ['/login'], toasts: ['Session expired, please sign in again'], expiries: 1, language: 'en', inviteShowing: false }],
+    // The invitation is looked at in the background, then again on the return.
+    [['pause', 'invite', 'resume'], { names: ['/home', null], toasts: [], expiries: 0, language: 'en', inviteShowing: true }],
+    [['pause', 'invite'], { names: ['/home'], toasts: [], expiries: 0, language: 'en', inviteShowing: false }],
+    [['invite', 'zh'], { names: ['/connect-gate', null], toasts: [], expiries: 0, language: 'zh', inviteShowing: true }],
+  ] as const)('events that come first (%j) are each handled once, in order, once they are in', async (sequence, expected) => {
+    expect(await outcome(sequence)).toEqual(expected);
+  });
+
+  it('a root that ends before they arrive handles none of the events waiting for them', async () => {
+    const held = heldFlows();
+    const state = onHome(held.source);
+    world.session.expire();
+    world.lifecycle.set('resumed');
+    state.dispose();
+    root = null;
+    held.arrive();
+    await state.flowsReady;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.feedback.toasts).toEqual([]);
+    expect(world.analytics).toEqual([]);
+    expect(world.session.sessionExpired.value).toBe(true);
   });
 
   it('the end of the walkthrough waits for them, then leads on', async () => {

@@ -15,7 +15,7 @@ import { generateRootRoute, initialRouteName } from './app_first_routes';
 import { routeTableSource, type RouteTableSource } from './app_route_table';
 import type { RootFlows, RootFlowsHost } from './root_flows';
 import { rootFlowsSource, type RootFlowsModule, type RootFlowsSource } from './root_flows_source';
-import type { OnboardingRoutesHost, RouteTableHost } from './root_host';
+import type { OnboardingRoutesHost, RootEvent, RouteTableHost } from './root_host';
 import { RootPageRoute, type RootPageKind } from './root_page_route';
 
 export interface RootSnapshot {
@@ -25,7 +25,6 @@ export interface RootSnapshot {
 }
 
 const curtainMs = 500;
-const loginNames = new Set(['/login', '/register']);
 
 /**
  * The root application's state: the one root navigator with its first route and route table,
@@ -33,8 +32,9 @@ const loginNames = new Set(['/login', '/register']);
  *
  * The pop-ups and the onboarding continuations (its flows) load apart: after the first screen,
  * or earlier at their first need. Until they are in, no update dialog or invitation is showing
- * and nothing is parked; a change of the invitations is looked at, and the first update check
- * made, once they are.
+ * and nothing is parked. What happens at the root that they handle (a session expiry, a language
+ * switch, a return to the foreground, a change of the invitations, the first update check) waits
+ * for them and is handled once they are, in order; all but the update check ask for them at once.
  */
 export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, OnboardingRoutesHost {
   readonly routeObserver = new _RouteNameObserver(() => this._onRouteChanged());
@@ -61,10 +61,8 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
   private readonly _releases: Array<() => void> = [];
   private _flows: RootFlows | null = null;
   private _flowsArrived: () => void = () => undefined;
-  /** A change of the invitations (or of what they may show over) came before the flows. */
-  private _inviteLookDue = false;
-  /** The first frame asked for the update check before the flows were in. */
-  private _updateCheckDue = false;
+  /** The events for the flows that are not handled yet, oldest first. */
+  private readonly _due: RootEvent[] = [];
 
   constructor(
     readonly env: RootEnvironment,
@@ -129,29 +127,20 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
 
   private _installFlows(module: RootFlowsModule): void {
     if (this._flows) return;
-    const flows = module.createRootFlows(this);
-    this._flows = flows;
+    this._flows = module.createRootFlows(this);
     this._flowsArrived();
-    if (!this.mounted) return;
-    if (this._updateCheckDue) {
-      this._updateCheckDue = false;
-      void flows.updates.checkAppUpdate();
-    }
-    if (this._inviteLookDue) {
-      this._inviteLookDue = false;
-      flows.invites.onRoomInviteChanged();
-    }
+    this._flows.take(this._due);
   }
 
-  /** The invitations changed, or what they may be shown over. */
-  private _lookAtInvites(): void {
-    if (this._flows) {
-      this._flows.invites.onRoomInviteChanged();
-      return;
-    }
+  /**
+   * Hands `event` to the flows, after the events still waiting: at once when they are in, else
+   * once they are, asking for them unless `quiet`. The same event twice in a row is handled once.
+   */
+  private _raise(event: RootEvent, quiet = false): void {
     if (!this.mounted) return;
-    this._inviteLookDue = true;
-    this._requestFlows();
+    if (this._due[this._due.length - 1] !== event) this._due.push(event);
+    if (this._flows) this._flows.take(this._due);
+    else if (!quiet) this._requestFlows();
   }
 
   // ---- view surface ----
@@ -212,8 +201,9 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     const { env } = this;
     const { services, session } = env;
 
-    this._releases.push(env.lifecycle.subscribe((state) => this._didChangeAppLifecycleState(state)));
-    const onExpired = () => this._onSessionExpired();
+    this._releases.push(env.lifecycle.subscribe((state) => state === 'resumed' && this._raise('resumed')));
+    // The flag's own lowering is no event.
+    const onExpired = () => session.sessionExpired.value && this._raise('expired');
     session.sessionExpired.addListener(onExpired);
     const onChanges = () => this.flushDeviceUsage();
     session.sessionChanges.addListener(onChanges);
@@ -256,30 +246,38 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
       if (this.mounted) this._routeTable.load().catch(() => undefined);
     });
 
-    const onProducts = () => this._onIncomingAuthorizationChanged();
+    const onProducts = () => {
+      if (!this.mounted) return;
+      this.refreshPresenter();
+      this._raise('invites');
+    };
     services.productBinding.addListener(onProducts);
-    const onInvites = () => this._lookAtInvites();
+    const onInvites = () => this._raise('invites');
     services.roomInvites.addListener(onInvites);
     services.roomInvites.start();
     services.supportChat.start();
     services.gpxIntents.init(() => this.pageContextOfNewestRoute());
 
-    const onLanguage = () => this._onLanguageChanged();
+    // The same language again only asks the presenter to look again (its texts may have come).
+    const onLanguage = () =>
+      env.i18n.languageCode === this._languageCode ? this.mounted && this.refreshPresenter() : this._raise('language');
     env.i18n.addListener(onLanguage);
-    this._releases.push(() => env.i18n.removeListener(onLanguage));
-    this._releasesTail = () => {
-      services.roomInvites.removeListener(onInvites);
-      services.roomInvites.stop();
-      this._presenter?.dispose();
-      this._flows?.updates.releaseWaiters();
-      services.productBinding.removeListener(onProducts);
-      void services.intercomSession.shutdown().catch(() => undefined);
-      this._flows?.updates.cancelTimers();
-      this._inviteLookDue = false;
-      this._updateCheckDue = false;
-      if (this._curtainTimer) clearTimeout(this._curtainTimer);
-      this._curtainTimer = null;
-    };
+    this._releases.push(
+      () => env.i18n.removeListener(onLanguage),
+      // Then the root's own services and timers.
+      () => {
+        services.roomInvites.removeListener(onInvites);
+        services.roomInvites.stop();
+        this._presenter?.dispose();
+        this._flows?.updates.releaseWaiters();
+        services.productBinding.removeListener(onProducts);
+        void services.intercomSession.shutdown().catch(() => undefined);
+        this._flows?.updates.cancelTimers();
+        this._due.length = 0;
+        if (this._curtainTimer) clearTimeout(this._curtainTimer);
+        this._curtainTimer = null;
+      },
+    );
 
     env.frames.addPostFrameCallback(() => {
       if (!this.mounted) return;
@@ -291,8 +289,7 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
           this.redraw();
         }, curtainMs);
       }
-      if (this._flows) void this._flows.updates.checkAppUpdate();
-      else this._updateCheckDue = true;
+      this._raise('updateCheck', true);
       if (this.signedIn) {
         void services.rides.flushPendingTracks().catch(() => undefined);
         void services.rides.syncUnitsFromCloud().catch(() => undefined);
@@ -300,14 +297,10 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     });
   }
 
-  private _releasesTail: (() => void) | null = null;
-
   dispose(): void {
     if (!this.mounted) return;
     // Lifecycle, session and language listeners first, then the root's own services and timers.
     for (const release of this._releases.splice(0)) release();
-    this._releasesTail?.();
-    this._releasesTail = null;
     this.mounted = false;
     this._navigator.dispose();
   }
@@ -327,20 +320,10 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     this.redraw();
   }
 
-  private _onLanguageChanged(): void {
-    if (!this.mounted) return;
-    if (this.env.i18n.languageCode === this._languageCode) {
-      this.refreshPresenter();
-      return;
-    }
-    // A new language rebuilds the whole navigator from the first route of the current state.
+  rebuildNavigator(): void {
     const old = this._navigator;
     this._buildNavigator();
-    // The old navigator's routes end with it: no dialog waiter may keep holding expiry,
-    // invitations or calls back.
     old.dispose();
-    this._flows?.updates.releaseWaiters();
-    this.refreshPresenter();
   }
 
   getInitialRoute(): string {
@@ -363,48 +346,6 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     void Promise.resolve()
       .then(() => this.env.services.deviceUsage.flush())
       .catch(() => undefined);
-  }
-
-  private _onSessionExpired(): void {
-    const session = this.env.session;
-    if (!session.sessionExpired.value) return;
-    this.inviteGeneration++;
-    session.sessionExpired.value = false;
-    if (!this.mounted) return;
-    const current = this.routeObserver.currentRouteName;
-    if (current !== null && loginNames.has(current)) return;
-    this.env.services.analytics.track('session_expired');
-    this._flows?.onboarding.dropParked();
-    const generation = session.sessionGeneration;
-    if (this._flows?.updates.dialogShowing) this.pendingExpiryGeneration = generation;
-    else this.navigateToExpiredSessionLogin(generation);
-  }
-
-  navigateToExpiredSessionLogin(generation: number): void {
-    if (!this.mounted || this.env.session.sessionGeneration !== generation) return;
-    const current = this.routeObserver.currentRouteName;
-    if (current !== null && loginNames.has(current)) return;
-    const context = this.pageContextOfNewestRoute();
-    if (context) this.env.feedback.toast(context, this.env.i18n.t('auth.sessionExpired'), 'warning');
-    this._navigator.pushNamedAndRemoveUntil('/login', () => false);
-  }
-
-  private _onIncomingAuthorizationChanged(): void {
-    if (!this.mounted) return;
-    this.refreshPresenter();
-    this._lookAtInvites();
-  }
-
-  private _didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed' || !this.mounted) return;
-    this.flushDeviceUsage();
-    this.afterNextFrame(() => {
-      this._flows?.updates.resumeAfterUpdate();
-      this._flows?.updates.showUpdateWhenAllowed();
-    });
-    this.redraw();
-    this._lookAtInvites();
-    this.refreshPresenter();
   }
 
   private _onRouteChanged(): void {

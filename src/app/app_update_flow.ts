@@ -3,6 +3,7 @@ import { PageRoute } from '../platform/ui';
 import type { AppUpdateInfo } from '../core/services/app_update_info';
 import { errorTypeName } from '../core/services/startup_stage';
 import type { UpdateFlowHost } from './root_host';
+import { toExpiredSessionLogin } from './root_flows_events';
 import { pageKindOf } from './root_page_route';
 
 const checkLimitMs = 15_000;
@@ -170,7 +171,7 @@ export class RootUpdateFlow {
     root.pendingExpiryGeneration = null;
     if (generation !== null) {
       root.onboarding.dropParked();
-      root.navigateToExpiredSessionLogin(generation);
+      toExpiredSessionLogin(root, generation);
       return;
     }
     root.onboarding.resumeParked();

@@ -70,7 +70,27 @@ export interface UpdateFlowHost extends RootContext {
   pendingExpiryGeneration: number | null;
   readonly onboarding: ParkedContinuations;
   readonly invites: RoomInviteRefresh;
-  navigateToExpiredSessionLogin(generation: number): void;
+}
+
+/**
+ * What happened at the root that its flows handle: the first update check, a change of the
+ * invitations (or of what they may show over), a session expiry, a language switch, a return
+ * to the foreground.
+ */
+export type RootEvent = 'updateCheck' | 'invites' | 'expired' | 'language' | 'resumed';
+
+/** What the flows' handling of the root's events reads and does of it. */
+export interface RootEventsHost extends RootContext {
+  /** Raised by every invitation entry and session expiry. */
+  inviteGeneration: number;
+  /** A session expiry that waited for the update dialog to close. */
+  pendingExpiryGeneration: number | null;
+  /** The language the navigator was built in. */
+  getSnapshot(): { readonly languageCode: string };
+  redraw(): void;
+  flushDeviceUsage(): void;
+  /** Builds the navigator again from the first route of the current state; the old one ends. */
+  rebuildNavigator(): void;
 }
 
 export interface OnboardingFlowHost extends RootContext {

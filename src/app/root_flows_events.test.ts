@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { RootFlows } from './root_flows';
+import { rootEventTaker } from './root_flows_events';
+import type { RootEvent, RootEventsHost } from './root_host';
+
+/** A root whose event handling writes what it does into `log`. */
+function recordingRoot() {
+  const log: string[] = [];
+  const due: RootEvent[] = [];
+  const root = {
+    mounted: true,
+    env: { i18n: { languageCode: 'en' } },
+    getSnapshot: () => ({ languageCode: 'en' }),
+    flushDeviceUsage: () => log.push('flush'),
+    afterNextFrame: () => undefined,
+    redraw: () => log.push('redraw'),
+    refreshPresenter: () => log.push('presenter'),
+  };
+  const onInvites: Array<() => void> = [];
+  const flows = {
+    updates: { checkAppUpdate: async () => void log.push('check') },
+    invites: { onRoomInviteChanged: () => (log.push('invites'), onInvites.shift()?.()) },
+  };
+  const take = rootEventTaker(root as unknown as RootEventsHost, flows as unknown as RootFlows);
+  return { root, log, due, take, onInvites };
+}
+
+describe('taking the root events', () => {
+  it('handles the waiting events oldest first and empties the queue', () => {
+    const { log, due, take } = recordingRoot();
+    due.push('updateCheck', 'invites', 'language');
+    take(due);
+    expect(log).toEqual(['check', 'invites', 'presenter']);
+    expect(due).toEqual([]);
+  });
+
+  it('an event raised while one is handled comes after those already waiting', () => {
+    const { log, due, take, onInvites } = recordingRoot();
+    onInvites.push(() => {
+      due.push('language');
+      take(due);
+    });
+    due.push('invites', 'resumed');
+    take(due);
+    expect(log).toEqual(['invites', 'flush', 'redraw', 'invites', 'presenter', 'presenter']);
+    expect(due).toEqual([]);
+  });
+
+  it('leaves the rest waiting when the root ends while they are handled', () => {
+    const { root, log, due, take, onInvites } = recordingRoot();
+    onInvites.push(() => (root.mounted = false));
+    due.push('invites', 'updateCheck');
+    take(due);
+    expect(log).toEqual(['invites']);
+    expect(due).toEqual(['updateCheck']);
+  });
+});
