@@ -75,6 +75,9 @@ describe.each(languages)('in %s, over the first texts only', (languageCode) => {
         })}
       />
     ));
+    // The sign-up form shows once its own fields (loaded apart) are in.
+    await act(() => vi.dynamicImportSettled());
+    expect(screen.getByTestId('auth-page').getAttribute('data-mode')).toBe(mode);
     // Every rule of the form, broken in turn, then a send the account service refuses.
     const submit = () => act(async () => fireEvent.click(screen.getByTestId('auth-submit')));
     const fields = screen

@@ -1,5 +1,9 @@
-export const authModes = ['login', 'register'] as const;
-export type AuthMode = (typeof authModes)[number];
+import type { AuthMode } from './auth_fields';
+
+export { authModes, EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, type AuthMode } from './auth_fields';
+
+// The checks run only once the form is submitted, so they load with the sending code; what
+// drawing the fields needs is in `auth_fields`.
 
 export interface AuthFormInput {
   mode: AuthMode;
@@ -10,14 +14,6 @@ export interface AuthFormInput {
 }
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-/**
- * The longest texts the fields take, so that longer ones cannot be typed or pasted and then
- * fail at the server: an e-mail address has at most 254 characters, and the account service
- * reads at most 72 of a password.
- */
-export const EMAIL_MAX_LENGTH = 254;
-export const PASSWORD_MAX_LENGTH = 72;
 
 /** The i18n key of the first rule the form breaks, or null when it may be sent. */
 export function validateAuthForm(input: AuthFormInput): string | null {

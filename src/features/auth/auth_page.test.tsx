@@ -9,6 +9,7 @@ import { AuthPage } from './auth_page';
 import type { AuthPagePorts } from './auth_page_state';
 
 let settleLogin: ((outcome: User | Error) => void) | null = null;
+let logins = 0;
 const opened: string[] = [];
 
 function ports(context: BuildContext): AuthPagePorts {
@@ -16,6 +17,7 @@ function ports(context: BuildContext): AuthPagePorts {
     repository: {
       login: () =>
         new Promise<User>((resolve, reject) => {
+          logins++;
           settleLogin = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
         }),
       register: () => new Promise<User>(() => undefined),
@@ -33,10 +35,19 @@ function mountPage(mode: 'login' | 'register' = 'login') {
   return mountNavigator(() => <AuthPage mode={mode} ports={ports} />);
 }
 
+/** Lets the frames pass and the page's later code, fetched once the page is drawn, come in. */
+async function codeIn() {
+  advance(50);
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await vi.dynamicImportSettled();
+  });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   installI18n('en');
   opened.length = 0;
+  logins = 0;
 });
 afterEach(() => {
   advance(60_000);
@@ -44,7 +55,7 @@ afterEach(() => {
 });
 
 describe('AuthPage', () => {
-  it('shows each mode its own fields and the legal links in both', () => {
+  it('shows each mode its own fields and the legal links in both', async () => {
     mountPage('login');
     expect(screen.getByRole('heading').textContent).toBe('Welcome back');
     expect(screen.getByRole('checkbox', { name: 'Remember me' })).toBeTruthy();
@@ -52,6 +63,7 @@ describe('AuthPage', () => {
     expect(screen.getAllByText('Terms of Service')).toHaveLength(1);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Sign Up' }));
+    await codeIn();
     expect(screen.getByRole('heading').textContent).toBe('Create account');
     expect(screen.getByLabelText('Enter your password again')).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: 'Remember me' })).toBeNull();
@@ -63,9 +75,10 @@ describe('AuthPage', () => {
     ['en', 'Enter your password again', 'Show password confirmation'],
     ['zh', '请输入密码', '显示密码'],
     ['zh', '请再次输入密码', '显示确认密码'],
-  ])('in %s the eye button of "%s" is "%s", pressed while the text shows', (language, field, label) => {
+  ])('in %s the eye button of "%s" is "%s", pressed while the text shows', async (language, field, label) => {
     installI18n(language);
     mountPage('register');
+    await codeIn();
     const input = screen.getByLabelText(field, { selector: 'input' }) as HTMLInputElement;
     const eye = screen.getByRole('button', { name: label });
     expect([input.type, eye.getAttribute('aria-pressed')]).toEqual(['password', 'false']);
@@ -79,6 +92,7 @@ describe('AuthPage', () => {
     mountPage('login');
     fireEvent.change(screen.getByLabelText('Enter your email address'), { target: { value: 'rider@example.com' } });
     fireEvent.change(screen.getByLabelText('Enter your password'), { target: { value: 'secret1' } });
+    await codeIn();
     fireEvent.click(screen.getByTestId('auth-submit'));
     const submit = screen.getByTestId('auth-submit') as HTMLButtonElement;
     expect(submit.disabled).toBe(true);
@@ -98,7 +112,32 @@ describe('AuthPage', () => {
   it('opens the legal pages of the company website', async () => {
     mountPage('login');
     await act(async () => fireEvent.click(screen.getByText('Privacy Policy')));
+    await codeIn();
     expect(opened).toHaveLength(1);
     expect(new URL(opened[0]!).pathname).toBe('/policies/privacy-policy');
+  });
+
+  it('fetches its later code once drawn: then Sign Up shows its form and a tap submits at once', async () => {
+    mountPage('login');
+    expect(screen.getByRole('tab', { name: 'Sign Up' }).getAttribute('aria-selected')).toBe('false');
+    await codeIn();
+    fireEvent.click(screen.getByRole('tab', { name: 'Sign Up' }));
+    expect(screen.getByRole('heading').textContent).toBe('Create account');
+    fireEvent.click(screen.getByTestId('auth-submit'));
+    expect(screen.getByTestId('zu-toast').textContent).toContain('auth.invalidEmail');
+  });
+
+  it('keeps a submit tapped before that code is in, and sends it once when it is', async () => {
+    mountPage('login');
+    fireEvent.change(screen.getByLabelText('Enter your email address'), { target: { value: 'rider@example.com' } });
+    fireEvent.change(screen.getByLabelText('Enter your password'), { target: { value: 'secret1' } });
+    fireEvent.click(screen.getByTestId('auth-submit'));
+    fireEvent.click(screen.getByTestId('auth-submit'));
+    await codeIn();
+    expect((screen.getByTestId('auth-submit') as HTMLButtonElement).disabled).toBe(true);
+    expect(logins).toBe(1);
+    await act(async () => settleLogin!(new AuthException('invalid_credentials')));
+    expect(screen.getByTestId('zu-toast').textContent).toContain('auth.invalidCredentials');
+    expect([logins, (screen.getByTestId('auth-submit') as HTMLButtonElement).disabled]).toEqual([1, false]);
   });
 });

@@ -1,25 +1,20 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
 import { trackEvent } from '../../core/analytics/analytics_events';
-import { AppConfig } from '../../core/config/app_config';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
-import { urlLauncher } from '../../platform/url_launcher';
+import { FrameScheduler } from '../../platform/ui/frame_scheduler';
 import * as AppTheme from '../../shared/theme/app_theme_tokens';
 import { ZuButton } from '../../shared/theme/zu_button';
 import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
 import { ZuToast } from '../../shared/widgets/zu_toast';
-import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, type AuthMode } from './auth_form_rules';
-import { CheckIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon } from './auth_icons';
+import { EMAIL_MAX_LENGTH, type AuthMode } from './auth_fields';
+import { MailIcon } from './auth_icons';
+import { CheckBox, LegalLinks, PasswordField } from './auth_page_widgets';
 import { _AuthPageState, type AuthPagePorts, type AuthToastKind } from './auth_page_state';
 import styles from './auth_page.module.css';
 
-export const termsOfServicePath = '/policies/terms-of-service';
-export const privacyPolicyPath = '/policies/privacy-policy';
-
-function legalUrl(path: string): string {
-  return new URL(path, AppConfig.websiteOrigin).toString();
-}
+export { privacyPolicyPath, termsOfServicePath } from './auth_page_widgets';
 
 /** The real collaborators of the page, bound to its build context. */
 export function defaultAuthPagePorts(context: BuildContext): AuthPagePorts {
@@ -29,73 +24,8 @@ export function defaultAuthPagePorts(context: BuildContext): AuthPagePorts {
       ZuToast.show(context, i18n.t(key), { isError: kind === 'error', isWarning: kind === 'warning', isNeutral: kind === 'neutral' }),
     track: (name, params) => trackEvent(name, params ?? null),
     openConnectGate: () => void context.rootNavigator.pushNamedAndRemoveUntil('/connect-gate', () => false),
-    openUrl: (url) => urlLauncher().launchUrl(url, { mode: 'externalApplication' }),
     mounted: () => context.mounted,
   };
-}
-
-function CheckBox({ checked, onToggle, label }: { checked: boolean; onToggle?: () => void; label?: string }) {
-  const box = (
-    <span className={styles.box} data-checked={checked} aria-hidden>
-      {checked ? <CheckIcon size={13} strokeWidth={3} /> : null}
-    </span>
-  );
-  if (!onToggle) return box;
-  // The box is small; the button around it is a full tap target.
-  return (
-    <button type="button" role="checkbox" aria-checked={checked} aria-label={label} className={styles.boxTarget} onClick={onToggle}>
-      {box}
-    </button>
-  );
-}
-
-interface PasswordFieldProps {
-  hint: string;
-  /** The name of the eye button, which shows the text while pressed. */
-  showLabel: string;
-  autoComplete: string;
-  value: string;
-  hidden: boolean;
-  onChange(value: string): void;
-  onToggleHidden(): void;
-}
-
-/** A password input with its lock icon and the eye button that shows or hides the text. */
-function PasswordField({ hint, showLabel, autoComplete, value, hidden, onChange, onToggleHidden }: PasswordFieldProps) {
-  return (
-    <label className={styles.field}>
-      <LockIcon size={18} />
-      <input
-        className={styles.input}
-        type={hidden ? 'password' : 'text'}
-        autoComplete={autoComplete}
-        autoCorrect="off"
-        spellCheck={false}
-        placeholder={hint}
-        aria-label={hint}
-        maxLength={PASSWORD_MAX_LENGTH}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <button type="button" className={styles.eye} aria-label={showLabel} aria-pressed={!hidden} onClick={onToggleHidden}>
-        {hidden ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
-      </button>
-    </label>
-  );
-}
-
-function LegalLinks({ state }: { state: _AuthPageState }) {
-  return (
-    <>
-      <button type="button" className={styles.link} onClick={() => void state.openUrl(legalUrl(termsOfServicePath))}>
-        {i18n.t('auth.termsOfService')}
-      </button>{' '}
-      {i18n.t('auth.and')}{' '}
-      <button type="button" className={styles.link} onClick={() => void state.openUrl(legalUrl(privacyPolicyPath))}>
-        {i18n.t('auth.privacyPolicy')}
-      </button>
-    </>
-  );
 }
 
 export interface AuthPageProps {
@@ -110,9 +40,15 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
   const context = useBuildContext();
   const [state] = useState(() => new _AuthPageState(mode, ports(context)));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    // What the page does on a tap loads apart, fetched once the page has been drawn: it is in
+    // before the user can have filled the form, and a tap before that waits for it.
+    FrameScheduler.instance.addPostFrameCallback(() => setTimeout(() => void state.prepare(), 0));
+    return () => state.dispose();
+  }, [state]);
 
   const login = view.mode === 'login';
+  const flow = state.flow;
   const tab = (tabMode: AuthMode, key: string) => (
     <button
       type="button"
@@ -181,23 +117,7 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
             {i18n.t('auth.rememberMe')}
           </button>
         ) : (
-          <>
-            <PasswordField
-              hint={i18n.t('auth.confirmPasswordHint')}
-              showLabel={i18n.t('auth.showConfirmPassword')}
-              autoComplete="new-password"
-              value={view.confirmation}
-              hidden={view.confirmationHidden}
-              onChange={(value) => state.setConfirmation(value)}
-              onToggleHidden={() => state.toggleConfirmationHidden()}
-            />
-            <div className={styles.agreement}>
-              <CheckBox checked={view.agreed} onToggle={() => state.toggleAgreed()} label={i18n.t('auth.agreeTerms')} />
-              <span>
-                {i18n.t('auth.agreeTerms')} <LegalLinks state={state} />
-              </span>
-            </div>
-          </>
+          flow && <flow.RegisterFields state={state} view={view} />
         )}
 
         <ZuButton

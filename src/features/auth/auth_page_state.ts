@@ -2,10 +2,14 @@ import { ChangeNotifier } from '../../platform/foundation';
 import { StorageKeys } from '../../core/config/storage_keys';
 import type { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import type { LocalStorage } from '../../core/storage/local_storage';
-import { validateAuthForm, type AuthMode } from './auth_form_rules';
+import type { AuthMode } from './auth_fields';
 import type { AuthSubmitHost } from './auth_submit';
 
-/** The code that sends the form and shows its outcome (a part of the build of its own). */
+/**
+ * What the page does on a tap beyond its fields and toggles: checking and sending the form,
+ * showing its outcome, opening the legal pages (a part of the build of its own, fetched once
+ * the page has been drawn).
+ */
 export type AuthSubmitFlow = typeof import('./auth_submit');
 export type AuthSubmitFlowLoader = () => Promise<AuthSubmitFlow>;
 
@@ -26,8 +30,11 @@ export interface AuthPagePorts {
   track(name: string, params?: Record<string, string | boolean>): void;
   /** Replaces the whole navigation stack with the product gate. */
   openConnectGate(): void;
-  /** Opens a URL in an external application; false when it could not be opened. */
-  openUrl(url: string): Promise<boolean>;
+  /**
+   * Opens a URL in an external application; false when it could not be opened. By default the
+   * app's URL launcher, which comes with the sending code.
+   */
+  openUrl?(url: string): Promise<boolean>;
   /** False once the page is no longer shown. */
   mounted(): boolean;
 }
@@ -48,6 +55,8 @@ export interface AuthPageSnapshot {
 export class _AuthPageState extends ChangeNotifier {
   private _snapshot: AuthPageSnapshot;
   private _flowLoading: Promise<AuthSubmitFlow> | null = null;
+  private _flow: AuthSubmitFlow | null = null;
+  private _wantedMode: AuthMode = 'login';
   private readonly _submitHost: AuthSubmitHost;
 
   constructor(
@@ -60,7 +69,7 @@ export class _AuthPageState extends ChangeNotifier {
     this._submitHost = { ports: _ports, snapshot: () => this._snapshot, update: (changes) => this._update(changes) };
     const remembered = _ports.storage.get(StorageKeys.rememberedEmail);
     this._snapshot = {
-      mode: initialMode,
+      mode: 'login',
       email: remembered ? remembered : '',
       password: '',
       confirmation: '',
@@ -70,6 +79,8 @@ export class _AuthPageState extends ChangeNotifier {
       passwordHidden: true,
       confirmationHidden: true,
     };
+    // Opened on the sign-up form, the page shows it once that form's own fields are in.
+    this.switchMode(initialMode);
   }
 
   readonly getSnapshot = (): AuthPageSnapshot => this._snapshot;
@@ -109,62 +120,87 @@ export class _AuthPageState extends ChangeNotifier {
     this._update({ confirmationHidden: !this._snapshot.confirmationHidden });
   }
 
-  /** Switches between the tabs; the typed texts and flags stay. */
+  /**
+   * Switches between the tabs; the typed texts and flags stay. The sign-up form's own fields
+   * come with the sending code: a switch to it before that is in waits for it (a later switch
+   * replaces it), and shows the failure should it not load.
+   */
   switchMode(mode: AuthMode): void {
-    if (this._snapshot.submitting || mode === this._snapshot.mode) return;
-    this._update({ mode });
-  }
-
-  async openUrl(url: string): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
+    if (this._snapshot.submitting) return;
+    this._wantedMode = mode;
+    if (mode === this._snapshot.mode) return;
+    if (mode === 'login' || this._flow) {
+      this._update({ mode });
       return;
     }
-    try {
-      await this._ports.openUrl(parsed.toString());
-    } catch {
-      if (this._ports.mounted()) this._ports.toast('common.failed', 'error');
-    }
+    void this._withFlow(() => {
+      if (this._wantedMode === mode && !this._snapshot.submitting) this._update({ mode });
+    }, this._showFailure);
+  }
+
+  /** Opens `url` (or a path on the company website) outside the app; a failure to open it is shown. */
+  openUrl(url: string): Promise<void> {
+    return this._withFlow((flow) => flow.openAuthPageUrl(this._ports, url), this._showFailure);
   }
 
   /**
-   * Sends the form: a form that fails the checks gets its warning at once; a valid one marks the
-   * page submitting, then sends it and shows the outcome with the sending code, which loads at
-   * the first edit of a field or at the first submit. Should that code not load, nothing is
-   * sent and the failure is shown.
+   * Submits the form as it is now: a form that fails the checks gets its warning, a valid one
+   * marks the page submitting, is sent and its outcome shown (`submitAuthForm`). Once the page's
+   * sending code is in, all of it happens at once; a tap before that waits for it, and a second
+   * tap meanwhile finds the first one submitting. Should that code not load, nothing is sent
+   * and the failure is shown; the next submit loads it again.
    */
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
     const start = this._snapshot;
-    if (start.submitting) return;
-    const invalid = validateAuthForm(start);
-    if (invalid) {
-      this._ports.toast(invalid, 'warning');
-      return;
-    }
-    this._update({ submitting: true });
-    this._ports.track(start.mode === 'login' ? 'login_attempt' : 'register_attempt');
-    try {
-      let flow: AuthSubmitFlow;
-      try {
-        flow = await this._submitFlow();
-      } catch {
-        if (!this._ports.mounted()) return;
-        this._ports.track(start.mode === 'login' ? 'login_failed' : 'register_failed', { code: 'unknown' });
-        this._ports.toast('common.failed', 'error');
-        return;
-      }
-      await flow.sendAuthForm(this._submitHost, start);
-    } finally {
-      if (this._ports.mounted()) this._update({ submitting: false });
-    }
+    if (start.submitting) return Promise.resolve();
+    return this._withFlow(
+      (flow) => flow.submitAuthForm(this._submitHost, start),
+      () => {
+        const login = start.mode === 'login';
+        this._ports.track(login ? 'login_attempt' : 'register_attempt');
+        this._ports.track(login ? 'login_failed' : 'register_failed', { code: 'unknown' });
+        this._showFailure();
+      },
+    );
+  }
+
+  /** The sending code once it is in (what the sign-up form's own fields are drawn with). */
+  get flow(): AuthSubmitFlow | null {
+    return this._flow;
+  }
+
+  /**
+   * Fetches the sending code ahead of its first need (the page has been drawn); resolves once
+   * it is in, or has failed to load (the next need tries again).
+   */
+  prepare(): Promise<void> {
+    return this._submitFlow().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * Runs `action` with the sending code: at once when it is in, else once it has loaded, while
+   * the page is still shown; `failed` when it could not be loaded.
+   */
+  private _withFlow(action: (flow: AuthSubmitFlow) => unknown, failed: () => void): Promise<void> {
+    const flow = this._flow;
+    if (flow) return Promise.resolve(action(flow)).then(() => undefined);
+    return this._submitFlow().then(
+      async (loaded) => {
+        if (this._ports.mounted()) await action(loaded);
+      },
+      () => {
+        if (this._ports.mounted()) failed();
+      },
+    );
   }
 
   /** The sending code, loaded once; a failed load is tried again by the next need. */
   private _submitFlow(): Promise<AuthSubmitFlow> {
     if (!this._flowLoading) {
-      const loading = this._loadSubmitFlow();
+      const loading = this._loadSubmitFlow().then((flow) => (this._flow = flow));
       this._flowLoading = loading;
       loading.catch(() => {
         if (this._flowLoading === loading) this._flowLoading = null;
@@ -175,8 +211,10 @@ export class _AuthPageState extends ChangeNotifier {
 
   /** Starts loading the sending code ahead of the submit (the user is filling the form in). */
   private _prepareSubmit(): void {
-    if (!this._flowLoading) this._submitFlow().catch(() => undefined);
+    if (!this._flowLoading) void this.prepare();
   }
+
+  private readonly _showFailure = (): void => this._ports.toast('common.failed', 'error');
 
   private _update(changes: Partial<AuthPageSnapshot>): void {
     this._snapshot = { ...this._snapshot, ...changes };

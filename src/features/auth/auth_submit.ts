@@ -1,15 +1,20 @@
+import { AppConfig } from '../../core/config/app_config';
 import { StorageKeys } from '../../core/config/storage_keys';
 import { builtInCatalogue } from '../../core/i18n/catalogue';
 import { authOutcomeTexts } from '../../core/i18n/catalogue/auth_outcome';
 import { AuthException } from '../../core/repositories/auth_exception';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
-import type { AuthMode } from './auth_form_rules';
+import { urlLauncher } from '../../platform/url_launcher';
+import { validateAuthForm, type AuthMode } from './auth_form_rules';
 import { nicknameFromEmail } from './auth_nickname';
 import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_state';
 
-// Sending the login or registration form and showing its outcome: loaded at the first edit of
-// a field or the first submit, not with the page itself. The outcome's messages come with it.
+// Checking and sending the login or registration form, showing its outcome, and opening the
+// legal pages: fetched once the page has been drawn (or at the first edit of a field, or the
+// first tap that needs it), not with the page itself. The messages it shows come with it.
 builtInCatalogue.addPart('authOutcome', [authOutcomeTexts]);
+
+export { RegisterFields } from './auth_register_fields';
 
 /** The message key for a refused sign-in or registration. */
 export function authFailureMessageKey(error: AuthException, mode: AuthMode): string {
@@ -43,6 +48,47 @@ export interface AuthSubmitHost {
   readonly ports: AuthPagePorts;
   snapshot(): AuthPageSnapshot;
   update(changes: Partial<AuthPageSnapshot>): void;
+}
+
+/**
+ * Submits the form `start`: a form that fails the checks gets its warning at once; a valid one
+ * marks the page submitting, then is sent and its outcome shown. Nothing happens while a send
+ * is under way (a second tap). Never throws.
+ */
+export async function submitAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot): Promise<void> {
+  const ports = host.ports;
+  if (host.snapshot().submitting) return;
+  const invalid = validateAuthForm(start);
+  if (invalid) {
+    ports.toast(invalid, 'warning');
+    return;
+  }
+  host.update({ submitting: true });
+  ports.track(start.mode === 'login' ? 'login_attempt' : 'register_attempt');
+  try {
+    await sendAuthForm(host, start);
+  } finally {
+    if (ports.mounted()) host.update({ submitting: false });
+  }
+}
+
+/**
+ * Opens `url`, or a path on the company website (the legal pages), outside the app; shows the
+ * failure when it could not be opened.
+ */
+export async function openAuthPageUrl(ports: AuthPagePorts, url: string): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, AppConfig.websiteOrigin);
+  } catch {
+    return;
+  }
+  const open = ports.openUrl ?? ((target: string) => urlLauncher().launchUrl(target, { mode: 'externalApplication' }));
+  try {
+    await open(parsed.toString());
+  } catch {
+    if (ports.mounted()) ports.toast('common.failed', 'error');
+  }
 }
 
 /**

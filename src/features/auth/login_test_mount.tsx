@@ -46,6 +46,8 @@ async function prepare(): Promise<NavigatorState> {
   await storage.init();
   await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
   SupabaseClient.instance.init();
+  // The stand-in's texts come with the login page's later code.
+  await import('./auth_submit');
   I18nService.instance.init({
     languageCode: resolveInitialLanguage(storage.get('app_language_code'), localeSource().systemLocale()),
   });
