@@ -1,27 +1,33 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { LoadOnce } from '../../platform/foundation/async';
-import { _AppStartupGateState } from './app_startup_gate_state';
-import { gateTitleTexts, systemLocaleTag } from './app_startup_gate_texts';
-import type { AppStartupGateViewProps } from './app_startup_gate_view';
+import { StartupGatePlainPage } from './app_startup_gate_plain';
+import { readyAppHeld } from './app_startup_gate_state';
+import { systemLocaleTag } from './app_startup_gate_texts';
 import styles from './app_startup_gate.module.css';
 
 /** How long a running start-up shows only the gate's background before its texts and ring. */
 export const gateRevealDelayMs = 400;
 
-const gateViewCode = new LoadOnce<ComponentType<AppStartupGateViewProps>>(async () => (await import('./app_startup_gate_view')).AppStartupGateView);
-let gateViewFailed = false;
+// The gate's own logic and pages serve only a start-up not done by the gate's first draw (a
+// slow or failed one): a quick start never runs them, so they load apart from the entry.
+const slowGateCode = new LoadOnce(() => import('./app_startup_gate_slow'));
+let slowGateFailed = false;
 
 /**
- * Loads the code of the gate's drawn page (its waiting, failed and retrying states), which only
- * slow or failed start-ups show: it is not on the way to the first screen. Resolves true once
- * the code is there, false when it could not load (tried again on the next call).
+ * Loads the gate's code for a start-up that is not done yet. Resolves true once it is there,
+ * false when it could not load (tried again on the next call).
  */
-export function loadAppStartupGateView(): Promise<boolean> {
-  return gateViewCode.load().then(
-    () => true,
-    () => !(gateViewFailed = true),
+export function loadStartupGateCode(): Promise<boolean> {
+  return slowGateCode.load().then(
+    () => !(slowGateFailed = false),
+    () => !(slowGateFailed = true),
   );
+}
+
+/** Loads all of the gate's own code, its drawn page's too. */
+export async function loadAppStartupGateView(): Promise<boolean> {
+  return (await loadStartupGateCode()) && slowGateCode.value!.loadAppStartupGateView();
 }
 
 export interface AppStartupGateProps {
@@ -40,64 +46,46 @@ export interface AppStartupGateProps {
  * The first screen of the application: waits for the start-up, offers Retry after a failure or
  * a long wait, and gives way to the ready application once the start-up has succeeded.
  */
-export function AppStartupGate({ coordinator, builder, systemLocale, signOutOnThisDevice, revealDelayMs = gateRevealDelayMs }: AppStartupGateProps) {
-  const [state] = useState(() => new _AppStartupGateState(coordinator, builder, signOutOnThisDevice ?? null));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const [revealed, setRevealed] = useState(false);
-  // Read once, when the gate is first drawn.
-  const revealAfter = useRef(revealDelayMs);
-  const [, viewArrived] = useReducer((n: number) => n + 1, 0);
-  const loadView = () => void loadAppStartupGateView().then(viewArrived);
-  useEffect(() => {
-    state.attach();
-    // A start-up still running may yet need the gate's page: its code comes now, long before
-    // the page is first drawn. One already done never draws it.
-    const first = state.getSnapshot();
-    if (!first.ready && !first.holding) loadView();
-    const reveal = setTimeout(() => setRevealed(true), revealAfter.current);
-    return () => {
-      clearTimeout(reveal);
-      state.detach();
-    };
-  }, [state]);
-  // A failure tries the page's code again if it could not load before.
-  useEffect(() => {
-    if (snapshot.phase === 'failed' && gateViewFailed) loadView();
-  }, [snapshot.phase]);
+export function AppStartupGate(props: AppStartupGateProps) {
+  // The usual start-up is done before the gate is first drawn (see `startupSettledWithin`): the
+  // gate is the ready application from its very first frame, and needs none of its own code.
+  const [ready] = useState(() => (props.coordinator.completed && !readyAppHeld() ? { app: props.builder() } : null));
+  return ready ? <>{ready.app}</> : <GateWithItsCode {...props} />;
+}
 
-  if (snapshot.ready) return <>{snapshot.readyApp}</>;
-  // Waiting for the first screen's code after the start-up: nothing to draw meanwhile.
-  if (snapshot.holding) return null;
-  // A start-up that is still running draws only the gate's background at first: most are done
-  // well within the delay, and their gate's page would only flash (its texts laid out for nothing).
-  // So does the gate while its page's code is still on its way.
-  const View = gateViewCode.value;
-  const { phase, retrying } = snapshot;
-  if ((phase === 'starting' && !retrying && !revealed) || (!View && !gateViewFailed)) {
-    return <div className={styles.page} data-testid="startup-gate" data-phase={phase} aria-busy="true" />;
-  }
-  const locale = systemLocale ?? systemLocaleTag();
-  if (View) return <View state={state} snapshot={snapshot} systemLocale={locale} />;
-  // The page's code could not load (offline): its title and a Retry, which loads that code again
-  // and, after a failure or a long wait, starts again.
-  const texts = gateTitleTexts(locale);
+function GateWithItsCode(props: AppStartupGateProps) {
+  const { coordinator } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [retryFailure, setRetryFailure] = useState(false);
+  const load = () => void loadStartupGateCode().then(redraw);
+  useEffect(() => {
+    if (slowGateCode.value) return;
+    // The start-up goes on while the gate's code comes (it has mostly begun already).
+    coordinator.begin();
+    void coordinator.whenBegunSettled().then(redraw);
+    load();
+  }, [coordinator]);
+
+  const code = slowGateCode.value;
+  if (code) return <code.SlowStartupGate {...props} revealDelayMs={props.revealDelayMs ?? gateRevealDelayMs} retryFailure={retryFailure} />;
+  if (!slowGateFailed) return <div className={styles.page} data-testid="startup-gate" data-phase="starting" aria-busy="true" />;
+  // The gate's code could not load (offline). A start-up that succeeded meanwhile opens the app;
+  // otherwise its title and a Retry, which loads the code again and, after a failure, starts again.
+  if (coordinator.completed) return <ReadyApp builder={props.builder} />;
+  const failed = !coordinator.isRunning;
   return (
-    <div className={styles.page} data-testid="startup-gate" data-phase={phase} lang={texts.retry === '重试' ? 'zh' : 'en'}>
-      <div className={styles.column}>
-        <h1 className={styles.title}>{phase === 'failed' ? texts.titleFailed : texts.titleStarting}</h1>
-        <button
-          type="button"
-          className={styles.retry}
-          data-testid="startup_gate_retry"
-          disabled={retrying}
-          onClick={() => {
-            loadView();
-            if (phase !== 'starting') void state.retry();
-          }}
-        >
-          {texts.retry}
-        </button>
-      </div>
-    </div>
+    <StartupGatePlainPage
+      phase={failed ? 'failed' : 'starting'}
+      systemLocale={props.systemLocale ?? systemLocaleTag()}
+      onRetry={() => {
+        setRetryFailure(failed);
+        load();
+      }}
+    />
   );
+}
+
+function ReadyApp({ builder }: { builder: () => ReactNode }) {
+  const [app] = useState(builder);
+  return <>{app}</>;
 }

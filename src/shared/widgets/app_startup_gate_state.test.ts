@@ -3,7 +3,8 @@ import { Completer, delay, TimeoutException } from '../../platform/foundation';
 import { mainStartupSteps, runStartupSteps } from '../../core/services/main_initialization';
 import { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { SecureStoreException } from '../../platform/secure_store';
-import { _AppStartupGateState, holdReadyApp, readyAppHoldLimitMs, startupSettledWithin } from './app_startup_gate_state';
+import { _AppStartupGateState } from './app_startup_gate_follow';
+import { holdReadyApp, readyAppHoldLimitMs, startupSettledWithin } from './app_startup_gate_state';
 
 /** A coordinator whose attempts are answered by the test, one completer per run. */
 function world() {
@@ -97,6 +98,34 @@ describe('start-up gate', () => {
     runs[1].completeError(new Error('y'));
     await vi.advanceTimersByTimeAsync(0);
     expect(phase()).toBe('failed');
+  });
+
+  it.each([
+    ['a failure is retried at once, never shown', true, ['starting']],
+    ['a start-up still running is followed as always', false, []],
+  ])('Retry pressed before the gate could follow the start-up: %s', async (_, fails, phases) => {
+    vi.useFakeTimers();
+    const runs: Completer<void>[] = [];
+    const coordinator = new AppBootstrapCoordinator({
+      initialize: () => {
+        const run = new Completer<void>();
+        runs.push(run);
+        return run.promise;
+      },
+    });
+    coordinator.begin();
+    if (fails) runs[0].completeError(new Error('storage'));
+    await vi.advanceTimersByTimeAsync(0);
+    const gate = new _AppStartupGateState(coordinator, () => 'the app');
+    const seen: string[] = [];
+    gate.subscribe(() => seen.push(gate.getSnapshot().phase));
+    gate.attach(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(phases);
+    expect(runs).toHaveLength(fails ? 2 : 1);
+    runs[runs.length - 1].complete();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gate.getSnapshot()).toMatchObject({ ready: true, readyApp: 'the app' });
   });
 
   it('an answer that arrives after the gate left the screen changes nothing', async () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LogOutIcon, RefreshIcon, ShieldIcon } from './app_startup_gate_icons';
-import type { AppStartupGateSnapshot, _AppStartupGateState } from './app_startup_gate_state';
+import type { AppStartupGateSnapshot, _AppStartupGateState } from './app_startup_gate_follow';
 import { gateTexts } from './app_startup_gate_view_texts';
 import styles from './app_startup_gate.module.css';
 import own from './app_startup_gate_view.module.css';

@@ -1,4 +1,4 @@
-import type { _GatePhase } from './app_startup_gate_state';
+import type { _GatePhase } from './app_startup_gate_follow';
 import { gateTitleTexts, isChineseSystemLocale } from './app_startup_gate_texts';
 
 /** The texts of the gate's drawn page, in the system locale's language (see `gateTitleTexts`). */
