@@ -5,7 +5,7 @@ import { I18nService } from '../../src/core/i18n/i18n_service';
 import { contextOf, type BuildContext } from '../../src/platform/ui/build_context';
 import { NavigatorState } from '../../src/platform/ui/navigator';
 import { NavigatorView } from '../../src/platform/ui/navigator_view';
-import { BuilderPageRoute } from '../../src/platform/ui/page_route';
+import { BuilderPageRoute } from '../../src/platform/ui/builder_routes';
 
 /** A process catalogue in the given language, with no host and no store behind it. */
 export function installI18n(languageCode = 'zh'): I18nService {

@@ -22,30 +22,23 @@ export class PageStackObserver implements NavigatorObserver {
     this._publish();
   }
 
-  didPop(route: Route): void {
-    this._remove(route);
-    this._publish();
+  // Pops, removals and replacements come only after the first screen: the page routes are then
+  // read again from the navigator's stack as it stands, which spares the first screen their code.
+  didPop(): void {
+    this._restack();
   }
 
-  didRemove(route: Route): void {
-    this._remove(route);
-    this._publish();
+  didRemove(): void {
+    this._restack();
   }
 
-  didReplace(newRoute: Route, oldRoute: Route): void {
-    const index = this._stack.indexOf(oldRoute);
-    if (index >= 0) {
-      if (newRoute instanceof PageRoute) this._stack[index] = newRoute;
-      else this._stack.splice(index, 1);
-    } else if (newRoute instanceof PageRoute) {
-      this._stack.push(newRoute);
-    }
-    this._publish();
+  didReplace(): void {
+    this._restack();
   }
 
-  private _remove(route: Route): void {
-    const index = this._stack.indexOf(route);
-    if (index >= 0) this._stack.splice(index, 1);
+  private _restack(): void {
+    if (this._navigator) this._stack = this._navigator.routes.filter((route) => route instanceof PageRoute);
+    this._publish();
   }
 
   private _publish(): void {

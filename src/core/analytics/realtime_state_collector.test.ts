@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { NavigatorState } from '../../platform/ui/navigator';
-import { BuilderPageRoute, DialogRoute } from '../../platform/ui/page_route';
+import { BuilderPageRoute } from '../../platform/ui/builder_routes';
+import { DialogRoute } from '../../platform/ui/page_route';
 import { ChangeNotifier } from '../../platform/foundation';
 
 class Changes extends ChangeNotifier {

@@ -11,7 +11,7 @@ import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_re
 import { LocalStorage } from '../../core/storage/local_storage';
 import { localeSource } from '../../platform/locale';
 import { NavigatorState, NavigatorView } from '../../platform/ui';
-import { BuilderPageRoute } from '../../platform/ui/page_route';
+import { BuilderPageRoute } from '../../platform/ui/builder_routes';
 import { meetingDetailRoute } from './meeting_detail_page';
 
 /**

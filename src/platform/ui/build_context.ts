@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import type { NavigatorState } from './navigator';
 import type { OverlayState } from './overlay';
 import type { Route } from './route';
@@ -45,29 +45,18 @@ export function useRouteScope(): RouteScopeValue | null {
   return useContext(RouteScopeContext);
 }
 
-/** Whether the view that owns a context is still shown. */
-class MountFlag {
-  private _mounted = true;
-  get mounted(): boolean {
-    return this._mounted;
-  }
-  mount(): void {
-    this._mounted = true;
-  }
-  unmount(): void {
-    this._mounted = false;
-  }
-}
-
 /** The calling view's build context; the same object for the view's route, unmounted with the view. */
 export function useBuildContext(): BuildContext {
   const scope = useContext(RouteScopeContext);
   if (!scope) throw new Error('useBuildContext is used outside a navigator.');
-  const [flag] = useState(() => new MountFlag());
+  // Whether the view is still shown; an effect run again after a remount shows it again.
+  const shown = useRef(true);
   useEffect(() => {
-    flag.mount();
-    return () => flag.unmount();
-  }, [flag]);
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   return useMemo<BuildContext>(
     () => ({
       navigator: scope.navigator,
@@ -79,9 +68,9 @@ export function useBuildContext(): BuildContext {
         return scope.navigator.overlay;
       },
       get mounted() {
-        return flag.mounted;
+        return shown.current;
       },
     }),
-    [scope, flag],
+    [scope],
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from './build_context';
-import { DialogRoute, ModalBottomSheetRoute } from './page_route';
+import { ModalBottomSheetRoute } from './builder_routes';
+import { DialogRoute } from './page_route';
 
 export interface ShowDialogOptions {
   /** Whether a tap outside the dialog or the system back action closes it (default true). */

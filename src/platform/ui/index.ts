@@ -3,6 +3,7 @@ export * from './navigator';
 export * from './route_observer';
 export * from './overlay';
 export * from './page_route';
+export * from './builder_routes';
 export * from './dialogs';
 export * from './build_context';
 export * from './frame_scheduler';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, withName, type NavigatorObserver } from './navigator';
-import { BuilderPageRoute, DialogRoute } from './page_route';
+import { BuilderPageRoute } from './builder_routes';
+import { DialogRoute } from './page_route';
 import type { Route, RouteSettings } from './route';
 
 function page(name: string, args?: unknown) {

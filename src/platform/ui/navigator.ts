@@ -2,7 +2,8 @@ import { LoadOnce } from '../foundation/async';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { debugLog } from '../foundation/debug_log';
 import type { OverlayState } from './overlay';
-import type { Route, RouteSettings, TransitionState } from './route';
+import { PopupRoute } from './page_route';
+import type { Route, RouteSettings } from './route';
 
 /** Hears every change of a navigator's stack, with the route's name (settings) and its page. */
 export interface NavigatorObserver {
@@ -53,9 +54,17 @@ export function loadNavigatorMoves(): Promise<void> {
   return movesCode.load().then(() => undefined);
 }
 
+/** The moves a navigator hands to `navigator_moves` by name: those that take the navigator first. */
+type MoveName =
+  'push' | 'pushReplacement' | 'pushAndRemoveUntil' | 'replace' | 'pop' | 'maybePop' | 'popUntil' | 'removeRoute';
+type MoveArgs<K extends MoveName> = NavigatorMoves[K] extends (nav: NavigatorState, ...args: infer A) => unknown
+  ? A
+  : never;
+
 /** A move waiting for the moves' code, and the route it brings in, if any. */
-interface QueuedMove {
-  run(moves: NavigatorMoves): void;
+export interface QueuedMove {
+  name: MoveName;
+  args: unknown[];
   route: Route | null;
 }
 
@@ -85,9 +94,10 @@ export class NavigatorState extends ChangeNotifier {
   private _overlay: OverlayState | null = null;
   private readonly _observers: NavigatorObserver[];
   private _drawn: readonly Route[] = [];
-  private readonly _moves: LoadOnce<NavigatorMoves>;
-  /** Moves waiting for their code, in the order they were made; null when none waits. */
-  private _queued: QueuedMove[] | null = null;
+  /** @internal The moves' code for this navigator; its value once loaded. */
+  readonly _moves: LoadOnce<NavigatorMoves>;
+  /** @internal Moves waiting for their code, in the order they were made; null when none waits. */
+  _queued: QueuedMove[] | null = null;
 
   constructor(private readonly _options: NavigatorOptions = {}) {
     super();
@@ -153,17 +163,16 @@ export class NavigatorState extends ChangeNotifier {
    * screen is built, rather than once that content is first drawn.
    */
   push<T>(route: Route<T>): Promise<T | undefined> {
-    if (this._history.length > 0 || this._leaving.length > 0 || this._queued) {
-      return this._move(
-        (moves) => moves.push(this, route as Route) as Promise<T | undefined>,
-        route as Route,
-        () => route.popped,
-      );
+    // A popup is drawn by the moves' code: even as a first route it comes in by a move.
+    if (this._history.length > 0 || this._leaving.length > 0 || this._queued || route instanceof PopupRoute) {
+      return this._move('push', [route as Route], route.popped, route as Route) as Promise<T | undefined>;
     }
     this._install(route as Route);
     this._history.push(route as Route);
     route.ready?.catch(() => undefined);
-    this._changed();
+    // Alone in the stack, with nothing entering, leaving or lingering: settled, and all that is drawn.
+    route._transitionState = 'settled';
+    this._draw([route as Route]);
     this._notify((o) => o.didPush?.(route as Route, null));
     return route.popped;
   }
@@ -182,11 +191,9 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Pushes `route` and pops the current route with `result` once the new one is on top. */
   pushReplacement<T>(route: Route<T>, result?: unknown): Promise<T | undefined> {
-    return this._move(
-      (moves) => moves.pushReplacement(this, route as Route, result) as Promise<T | undefined>,
-      route as Route,
-      () => route.popped,
-    );
+    return this._move('pushReplacement', [route as Route, result], route.popped, route as Route) as Promise<
+      T | undefined
+    >;
   }
 
   pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
@@ -198,11 +205,9 @@ export class NavigatorState extends ChangeNotifier {
    * for one (that one and those under it stay). A predicate that never holds empties the stack.
    */
   pushAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
-    return this._move(
-      (moves) => moves.pushAndRemoveUntil(this, route as Route, predicate) as Promise<T | undefined>,
-      route as Route,
-      () => route.popped,
-    );
+    return this._move('pushAndRemoveUntil', [route as Route, predicate], route.popped, route as Route) as Promise<
+      T | undefined
+    >;
   }
 
   pushNamedAndRemoveUntil<T = unknown>(
@@ -215,51 +220,36 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Puts `newRoute` in the place of `oldRoute` without animation. */
   replace(oldRoute: Route, newRoute: Route): void {
-    this._move(
-      (moves) => moves.replace(this, oldRoute, newRoute),
-      newRoute,
-      () => undefined,
-    );
+    this._move('replace', [oldRoute, newRoute], undefined, newRoute);
   }
 
   // ---- closing routes ----
+  // A move that waits for its code answers from the stack as it stands now.
 
   /**
    * Pops the current route with `result`. The last route of a stack is never popped (there
    * would be nothing left to show); the answer tells whether a route was popped.
    */
   pop(result?: unknown): boolean {
-    return this._move(
-      (moves) => moves.pop(this, result),
-      null,
-      () => this.canPop(),
-    );
+    return this._move('pop', [result], this.canPop());
   }
 
   /** The system back action: pops unless the current route refuses it or is the last one. */
   maybePop(result?: unknown): boolean {
-    return this._move(
-      (moves) => moves.maybePop(this, result),
-      null,
-      () => (this.currentRoute?.allowsSystemPop ?? false) && this.canPop(),
-    );
+    return this._move('maybePop', [result], (this.currentRoute?.allowsSystemPop ?? false) && this.canPop());
   }
 
   /** Pops routes until `predicate` holds for the current one (or only one route is left). */
   popUntil(predicate: RoutePredicate): void {
-    this._move(
-      (moves) => moves.popUntil(this, predicate),
-      null,
-      () => undefined,
-    );
+    this._move('popUntil', [predicate], undefined);
   }
 
   /** Takes a route out wherever it stands; the current route leaves with its exit animation. */
   removeRoute(route: Route, result?: unknown): boolean {
     return this._move(
-      (moves) => moves.removeRoute(this, route, result),
-      null,
-      () => this.isActiveRoute(route) && (route !== this.currentRoute || this.canPop()),
+      'removeRoute',
+      [route, result],
+      this.isActiveRoute(route) && (route !== this.currentRoute || this.canPop()),
     );
   }
 
@@ -273,12 +263,9 @@ export class NavigatorState extends ChangeNotifier {
     this._timers.clear();
     const queued = (this._queued ?? []).flatMap((move) => (move.route ? [move.route] : []));
     this._queued = null;
-    const routes = [...[...this._lingering.values()].flat(), ...this._history, ...this._leaving, ...queued];
-    this._history = [];
-    this._leaving = [];
-    this._lingering.clear();
-    this._entering.clear();
-    this._waiting.clear();
+    // Until a move has run, the stack is all there is: only moves leave, linger or animate.
+    const moves = this._moves.value;
+    const routes = [...(moves ? moves.takeRoutes(this) : this._history.splice(0)), ...queued];
     this._drawn = [];
     for (const route of routes.reverse()) route._complete(undefined);
     super.dispose();
@@ -287,38 +274,35 @@ export class NavigatorState extends ChangeNotifier {
   // ---- internals ----
 
   /**
-   * Runs `move` now when its code is in and no earlier move waits; otherwise queues it behind
-   * them and answers `early()`. A route the move brings in must not be in a navigator already.
+   * Runs the move `name` now when its code is in and no earlier move waits; otherwise queues it
+   * behind them and answers `early`. A route the move brings in must not be in a navigator already.
    */
-  private _move<R>(move: (moves: NavigatorMoves) => R, route: Route | null, early: () => R): R {
+  private _move<K extends MoveName>(
+    name: K,
+    args: MoveArgs<K>,
+    early: ReturnType<NavigatorMoves[K]>,
+    route: Route | null = null,
+  ): ReturnType<NavigatorMoves[K]> {
     const moves = this._moves.value;
-    if (moves && !this._queued) return move(moves);
+    if (moves && !this._queued) {
+      return (moves[name] as unknown as (nav: NavigatorState, ...args: MoveArgs<K>) => ReturnType<NavigatorMoves[K]>)(
+        this,
+        ...args,
+      );
+    }
     if (route?._navigator) throw new Error('The route is already in a navigator.');
     if (!this._queued) {
       this._queued = [];
       this._loadQueued();
     }
-    this._queued.push({ run: (code) => void move(code), route });
-    return early();
+    this._queued.push({ name, args, route });
+    return early;
   }
 
   /** Loads the moves' code and runs the queued moves in order, and those they make after them. */
   private _loadQueued(): void {
     this._moves.load().then(
-      (moves) => {
-        const queued = this._queued;
-        while (queued && queued === this._queued && queued.length > 0) {
-          try {
-            queued.shift()!.run(moves);
-          } catch (error) {
-            // The move's caller has had its answer: the fault is reported as an uncaught error.
-            queueMicrotask(() => {
-              throw error;
-            });
-          }
-        }
-        if (queued === this._queued) this._queued = null;
-      },
+      (moves) => moves.runQueued(this),
       (error: unknown) => {
         if (!this._queued) return;
         debugLog(
@@ -344,27 +328,9 @@ export class NavigatorState extends ChangeNotifier {
     this._timers.add(timer);
   }
 
-  /** @internal Recomputes every route's transition state and the drawn list, then notifies. */
-  _changed(): void {
-    let coveredBelow = false;
-    for (let i = this._history.length - 1; i >= 0; i--) {
-      const route = this._history[i];
-      let state: TransitionState;
-      if (coveredBelow) state = 'covered';
-      else if (this._entering.has(route)) state = 'entering';
-      else state = 'settled';
-      route._transitionState = state;
-      // A route still loading is not drawn, so it hides nothing yet.
-      if (route.opaque && !this._waiting.has(route)) coveredBelow = true;
-    }
-    const drawn: Route[] = [];
-    for (const route of this._history) {
-      const lingering = this._lingering.get(route);
-      if (lingering) drawn.push(...lingering);
-      if (!this._waiting.has(route)) drawn.push(route);
-    }
-    drawn.push(...this._leaving);
-    this._drawn = drawn;
+  /** @internal Sets what the view draws, bottom first, and tells the view. */
+  _draw(routes: readonly Route[]): void {
+    this._drawn = routes;
     this.notifyListeners();
   }
 

@@ -1,9 +1,11 @@
 import type { NavigatorState, RoutePredicate } from './navigator';
-import type { Route } from './route';
+import type { Route, TransitionState } from './route';
 
 // Every move of a navigator's stack after its first push, with the entry and exit animations;
 // loaded apart from the first screen (see `NavigatorState`). Each function is the navigator
 // method of the same name.
+
+export { popupLayer } from './popup_layer';
 
 export function push(nav: NavigatorState, route: Route): Promise<unknown> {
   const previous = nav.currentRoute;
@@ -13,7 +15,7 @@ export function push(nav: NavigatorState, route: Route): Promise<unknown> {
     route.ready?.catch(() => undefined);
     settle(nav, route);
   } else startEntering(nav, route);
-  nav._changed();
+  changed(nav);
   nav._notify((o) => o.didPush?.(route, previous));
   return route.popped;
 }
@@ -26,7 +28,7 @@ export function pushReplacement(nav: NavigatorState, route: Route, result: unkno
   nav._history.push(route);
   linger(nav, route, [old]);
   startEntering(nav, route);
-  nav._changed();
+  changed(nav);
   old._complete(result);
   nav._notify((o) => o.didReplace?.(route, old));
   return route.popped;
@@ -40,7 +42,7 @@ export function pushAndRemoveUntil(nav: NavigatorState, route: Route, predicate:
   nav._history.push(route);
   linger(nav, route, removed.slice().reverse());
   startEntering(nav, route);
-  nav._changed();
+  changed(nav);
   nav._notify((o) => o.didPush?.(route, previous));
   for (const gone of removed) {
     gone._complete(undefined);
@@ -56,7 +58,7 @@ export function replace(nav: NavigatorState, oldRoute: Route, newRoute: Route): 
   nav._history[index] = newRoute;
   newRoute._transitionState = 'settled';
   detach(nav, oldRoute);
-  nav._changed();
+  changed(nav);
   oldRoute._complete(undefined);
   nav._notify((o) => o.didReplace?.(newRoute, oldRoute));
 }
@@ -65,7 +67,7 @@ export function pop(nav: NavigatorState, result: unknown): boolean {
   if (!nav.canPop()) return false;
   const route = nav._history.pop()!;
   leave(nav, route);
-  nav._changed();
+  changed(nav);
   route._complete(result);
   nav._notify((o) => o.didPop?.(route, nav.currentRoute));
   return true;
@@ -74,7 +76,8 @@ export function pop(nav: NavigatorState, result: unknown): boolean {
 export function maybePop(nav: NavigatorState, result: unknown): boolean {
   const current = nav.currentRoute;
   if (!current || !current.allowsSystemPop) return false;
-  if (!current.consultPopGuards()) return false;
+  // The page's guards may do something else instead, such as going back a step inside the page.
+  for (const guard of [...current._popGuards]) if (!guard()) return false;
   return pop(nav, result);
 }
 
@@ -91,11 +94,70 @@ export function removeRoute(nav: NavigatorState, route: Route, result: unknown):
   }
   nav._history.splice(index, 1);
   detach(nav, route);
-  nav._changed();
+  changed(nav);
   route._complete(result);
   const previous = nav._history[index - 1] ?? null;
   nav._notify((o) => o.didRemove?.(route, previous));
   return true;
+}
+
+/**
+ * Runs the moves made while this code was loading, in the order they were made, and those they
+ * make in turn; a move that fails is reported as an uncaught error (its caller has had its
+ * answer) and the next one runs. A navigator disposed meanwhile runs none.
+ */
+export function runQueued(nav: NavigatorState): void {
+  const queued = nav._queued;
+  while (queued && queued === nav._queued && queued.length > 0) {
+    const { name, args } = queued.shift()!;
+    try {
+      (byName[name] as (nav: NavigatorState, ...args: unknown[]) => unknown)(nav, ...args);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+  if (queued === nav._queued) nav._queued = null;
+}
+
+const byName = { push, pushReplacement, pushAndRemoveUntil, replace, pop, maybePop, popUntil, removeRoute };
+
+/**
+ * Empties a navigator that is being disposed and answers every route it held, bottom first:
+ * those lingering under a route, the active ones, then those leaving.
+ */
+export function takeRoutes(nav: NavigatorState): Route[] {
+  const routes = [...[...nav._lingering.values()].flat(), ...nav._history, ...nav._leaving];
+  nav._history = [];
+  nav._leaving = [];
+  nav._lingering.clear();
+  nav._entering.clear();
+  nav._waiting.clear();
+  return routes;
+}
+
+/** Recomputes every route's transition state and the drawn list, then notifies. */
+function changed(nav: NavigatorState): void {
+  let coveredBelow = false;
+  for (let i = nav._history.length - 1; i >= 0; i--) {
+    const route = nav._history[i]!;
+    let state: TransitionState;
+    if (coveredBelow) state = 'covered';
+    else if (nav._entering.has(route)) state = 'entering';
+    else state = 'settled';
+    route._transitionState = state;
+    // A route still loading is not drawn, so it hides nothing yet.
+    if (route.opaque && !nav._waiting.has(route)) coveredBelow = true;
+  }
+  const drawn: Route[] = [];
+  for (const route of nav._history) {
+    const lingering = nav._lingering.get(route);
+    if (lingering) drawn.push(...lingering);
+    if (!nav._waiting.has(route)) drawn.push(route);
+  }
+  drawn.push(...nav._leaving);
+  nav._draw(drawn);
 }
 
 function detach(nav: NavigatorState, route: Route): void {
@@ -116,7 +178,7 @@ function startEntering(nav: NavigatorState, route: Route): void {
     if (!nav._waiting.delete(route) || nav.isDisposed) return;
     nav._entering.delete(route);
     beginEntry(nav, route);
-    nav._changed();
+    changed(nav);
   };
   // A failed load draws the page too: it shows how to try again.
   ready.then(go, go);
@@ -132,7 +194,7 @@ function beginEntry(nav: NavigatorState, route: Route): void {
   nav._after(duration, () => {
     if (!nav._entering.delete(route)) return;
     settle(nav, route);
-    nav._changed();
+    changed(nav);
   });
 }
 
@@ -174,6 +236,6 @@ function leave(nav: NavigatorState, route: Route): void {
     if (index < 0) return;
     nav._leaving.splice(index, 1);
     detach(nav, route);
-    nav._changed();
+    changed(nav);
   });
 }

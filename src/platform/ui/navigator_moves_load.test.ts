@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapDebugLog } from '../foundation/debug_log';
 import { NavigatorState, type NavigatorMoves } from './navigator';
-import { BuilderPageRoute } from './page_route';
+import { BuilderPageRoute } from './builder_routes';
+import { DialogRoute } from './page_route';
 import type { Route } from './route';
 
 const page = (name: string) => new BuilderPageRoute(() => name, { name });
@@ -87,5 +88,37 @@ describe('navigator moves made before their code has loaded', () => {
     attempts[0]!.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.routes).toEqual([]);
+  });
+
+  it('a popup as the first route of a stack waits for the code that draws it, then shows at once', async () => {
+    const { loadMoves, attempts } = heldMoves();
+    const pushed: string[] = [];
+    const nav = new NavigatorState({
+      loadMoves,
+      observers: [{ didPush: (r) => pushed.push(String(r.settings.name)) }],
+    });
+    const sheet = new DialogRoute(() => 'sheet', { settings: { name: 'sheet' } });
+    const answer = nav.push(sheet);
+    expect([nav.routes.length, nav.drawnRoutes.length, pushed, attempts.length]).toEqual([0, 0, [], 1]);
+    attempts[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([names(nav.drawnRoutes), sheet.transitionState, pushed]).toEqual([['sheet'], 'settled', ['sheet']]);
+    // The last route stays: nothing else to show.
+    expect(nav.pop('closed')).toBe(false);
+    nav.dispose();
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('disposing before the code has loaded completes the first route and the waiting ones, the last pushed first', async () => {
+    const { loadMoves } = heldMoves();
+    const nav = new NavigatorState({ loadMoves });
+    const order: string[] = [];
+    const login = page('/login');
+    const register = page('/register');
+    void nav.push(login).then(() => order.push('/login'));
+    void nav.push(register).then(() => order.push('/register'));
+    nav.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([order, nav.drawnRoutes, vi.getTimerCount()]).toEqual([['/register', '/login'], [], 0]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../foundation/async';
 import { NavigatorState } from './navigator';
-import { BuilderPageRoute } from './page_route';
+import { BuilderPageRoute } from './builder_routes';
 import type { Route } from './route';
 
 /** A page whose content is still loading until the test says it is ready. */

@@ -47,25 +47,9 @@ export function NavigatorView({ navigator, className }: { navigator: NavigatorSt
             <TickerMode enabled={state !== 'covered'}>{route.buildContent()}</TickerMode>
           </RouteScopeContext.Provider>
         );
-        if (route instanceof PopupRoute) {
-          content = (
-            <>
-              <div
-                className={styles.barrier}
-                style={{ background: route.barrierColor }}
-                data-testid="modal-barrier"
-                onClick={() => {
-                  if (route.barrierDismissible && route.isActive) navigator.removeRoute(route);
-                }}
-              />
-              <div className={[styles.popup, route.placement === 'bottom' ? styles.popupBottom : ''].join(' ')}>
-                {content}
-              </div>
-            </>
-          );
-        } else {
-          content = transitions.buildTransitions(route, state, content);
-        }
+        // A popup comes in only by a move, so the moves' code, which draws its layer, is in.
+        if (route instanceof PopupRoute) content = navigator._moves.value!.popupLayer(navigator, route, content);
+        else content = transitions.buildTransitions(route, state, content);
         return (
           <div
             key={route.id}

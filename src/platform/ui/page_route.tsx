@@ -8,20 +8,6 @@ export abstract class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
-/** A page route whose content comes from a builder. */
-export class BuilderPageRoute<T = unknown> extends PageRoute<T> {
-  constructor(
-    private readonly _builder: () => ReactNode,
-    settings: RouteSettings = {},
-  ) {
-    super(settings);
-  }
-
-  buildContent(): ReactNode {
-    return this._builder();
-  }
-}
-
 /** A route drawn above the page under it (dialogs, sheets), over a modal barrier. */
 export abstract class PopupRoute<T = unknown> extends Route<T> {
   constructor(
@@ -59,27 +45,6 @@ export class DialogRoute<T = unknown> extends PopupRoute<T> {
 
   get placement(): 'center' {
     return 'center';
-  }
-
-  buildContent(): ReactNode {
-    return this._builder();
-  }
-}
-
-export class ModalBottomSheetRoute<T = unknown> extends PopupRoute<T> {
-  constructor(
-    private readonly _builder: () => ReactNode,
-    options: { isDismissible?: boolean; barrierColor?: string; settings?: RouteSettings } = {},
-  ) {
-    super(options.settings ?? {}, options.isDismissible ?? true, options.barrierColor ?? 'rgba(0, 0, 0, 0.54)');
-  }
-
-  override get transitionDuration(): number {
-    return 250;
-  }
-
-  get placement(): 'bottom' {
-    return 'bottom';
   }
 
   buildContent(): ReactNode {

@@ -58,21 +58,17 @@ export abstract class Route<T = unknown> {
     return true;
   }
 
-  private readonly _popGuards = new Set<() => boolean>();
+  /** @internal The page's guards of the system back action; the navigator's `maybePop` asks them. */
+  readonly _popGuards = new Set<() => boolean>();
 
   /**
    * Lets a page decide about the system back action on its route (it may do something else
-   * instead, such as going back one step inside the page). Answers how to remove the guard.
+   * instead, such as going back one step inside the page): a guard answering false keeps the
+   * route. Answers how to remove the guard.
    */
   addPopGuard(guard: () => boolean): () => void {
     this._popGuards.add(guard);
     return () => this._popGuards.delete(guard);
-  }
-
-  /** Asks the page's guards; false when one of them keeps the route. */
-  consultPopGuards(): boolean {
-    for (const guard of [...this._popGuards]) if (!guard()) return false;
-    return true;
   }
 
   get navigator(): NavigatorState | null {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator';
-import { BuilderPageRoute, DialogRoute } from './page_route';
+import { BuilderPageRoute } from './builder_routes';
+import { DialogRoute } from './page_route';
 import { RouteAwareObserver, type RouteAware } from './route_observer';
 
 const page = (name: string) => new BuilderPageRoute(() => name, { name });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountNavigator } from '../../../test/ui/mount_navigator';
 import { contextOf } from '../../platform/ui/build_context';
 import { NavigatorState } from '../../platform/ui/navigator';
-import { BuilderPageRoute } from '../../platform/ui/page_route';
+import { BuilderPageRoute } from '../../platform/ui/builder_routes';
 import { ZuLoading } from './zu_loading';
 import { loadingDotOffset } from './zu_loading_indicator';
 

@@ -3,7 +3,7 @@ import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import type { BuildContext } from '../../../platform/ui/build_context';
-import { ModalBottomSheetRoute } from '../../../platform/ui/page_route';
+import { ModalBottomSheetRoute } from '../../../platform/ui/builder_routes';
 import { AiSourcesSheet, showAiSources, type AiSourcesPage } from './meeting_ai_sources';
 import { showMeetingMindMap } from './meeting_mind_map';
 import { MeetingMindMapPreview } from './meeting_mind_map_preview';

@@ -6,7 +6,7 @@ import { MeetingTurn } from '../../../core/meeting/meeting_turn';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake_app_lifecycle';
 import { NavigatorState } from '../../../platform/ui/navigator';
-import { BuilderPageRoute, ModalBottomSheetRoute } from '../../../platform/ui/page_route';
+import { BuilderPageRoute, ModalBottomSheetRoute } from '../../../platform/ui/builder_routes';
 import type { Route } from '../../../platform/ui/route';
 import { MeetingMindMapState, type MindMapScreenPorts } from './meeting_mind_map_state';
 import type { MindMapTextSettings } from './mind_map_scene_cache';

@@ -5,7 +5,7 @@ import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator
 import type { MeetingActionLibrary, MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
 import { setMeetingAiSender } from '../../../core/meeting/meeting_ai_track';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
-import { BuilderPageRoute } from '../../../platform/ui/page_route';
+import { BuilderPageRoute } from '../../../platform/ui/builder_routes';
 import { MeetingActionsPage } from './meeting_actions_page';
 
 const NOW = new Date(2025, 2, 7, 12, 0);
