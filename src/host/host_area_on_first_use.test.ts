@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BinaryMessenger, MethodChannel, type ChannelEvent, type EventSink } from '../platform/channels';
+import { BinaryMessenger, listenEvents, MethodChannel, type ChannelEvent, type EventSink } from '../platform/channels';
 import { installHostAreaOnFirstUse, type HostAreaLoader } from './host_area_on_first_use';
 
 /** A small host area: one method channel answering its calls, one event channel recording its listens. */
@@ -87,11 +87,11 @@ describe('a web host area installed on first use', () => {
     const { load, settle } = heldLoader(host.install);
     installHostAreaOnFirstUse(messenger, channels, load);
     const events: ChannelEvent[] = [];
-    const stop = messenger.listenEvents('test/area_events', { from: 'cancelled' }, () => {});
+    const stop = listenEvents(messenger, 'test/area_events', { from: 'cancelled' }, () => {});
     await Promise.resolve();
     await Promise.resolve();
     stop();
-    messenger.listenEvents('test/area_events', { from: 'kept' }, (event) => events.push(event));
+    listenEvents(messenger, 'test/area_events', { from: 'kept' }, (event) => events.push(event));
     await settle();
     expect(host.listens).toEqual([{ from: 'kept' }]);
     host.sinks[0]!.success({ type: 'level', value: 3 });

@@ -6,67 +6,40 @@ import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
 import { backendNetworkEventsHostChannel } from './network/backend_network_events_channel';
 import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
-import { installHostAreaOnFirstUse } from './host_area_on_first_use';
+import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on_first_use';
+import type { LaterHostAreaName } from './host_channels_later';
 import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
 
+const loadLaterHostAreas = () => import('./host_channels_later');
+
+/** An area that stands in with its channel names and loads its code at the first use of one. */
+function laterHostArea(name: LaterHostAreaName, channels: HostAreaChannels): HostChannelInstaller {
+  return {
+    name,
+    install: (messenger) =>
+      installHostAreaOnFirstUse(messenger, channels, async () => (await loadLaterHostAreas()).laterHostAreaLoaders[name]()),
+  };
+}
+
 /**
  * Every channel area the web host answers, in installation order. An area adds its handler
- * file under src/host/<area>/ and one line here. Only what the start-up itself calls or
- * listens on is loaded with the page (the app language, the network events; the settings
- * return answers a launch with nothing remembered itself); every other area loads when the app
- * first uses one of its channels.
+ * file under src/host/<area>/ and one line here (and, when it loads on first use, its loader in
+ * host_channels_later). Only what the start-up itself calls or listens on is loaded with the
+ * page (the app language, the network events; the settings return answers a launch with
+ * nothing remembered itself); every other area loads when the app first uses one of its channels.
  */
 export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'settings_return', install: (messenger) => installSettingsReturnHostOnFirstUse(messenger) },
-  {
-    name: 'backend_network_events',
-    install: (messenger) =>
-      installHostAreaOnFirstUse(messenger, { methods: [], events: [backendNetworkEventsHostChannel] }, async () => {
-        const { installBackendNetworkEventsHost } = await import('./network/backend_network_events_host');
-        return (target) => installBackendNetworkEventsHost(target);
-      }),
-  },
+  laterHostArea('backend_network_events', { methods: [], events: [backendNetworkEventsHostChannel] }),
   { name: 'app_locale', install: (messenger) => installAppLocaleHost(messenger) },
   { name: 'glasses', install: (messenger) => installSimulatedGlassesOnFirstUse(messenger) },
   // Hears the browser's Back from the start; the host behind it loads with the first screen.
   { name: 'navigation', install: (messenger) => installBrowserBackOnFirstUse(messenger) },
-  {
-    name: 'domestic_payment',
-    install: (messenger) =>
-      installHostAreaOnFirstUse(messenger, { methods: [domesticPaymentHostChannel] }, async () => {
-        const { installDomesticPaymentHost } = await import('./payment/domestic_payment_host');
-        return (target) => installDomesticPaymentHost(target);
-      }),
-  },
-  {
-    name: 'avatar_picker',
-    install: (messenger) =>
-      installHostAreaOnFirstUse(messenger, { methods: [avatarPickerChannel] }, async () => {
-        const { installAvatarPickerHost } = await import('./avatar_picker/avatar_picker_host');
-        return (target) => installAvatarPickerHost(target);
-      }),
-  },
-  {
-    name: 'meeting_recorder',
-    install: (messenger) =>
-      installHostAreaOnFirstUse(
-        messenger,
-        { methods: [meetingRecorderChannel], events: [meetingRecorderEventsChannel] },
-        async () => {
-          const { installBrowserMeetingRecorderHost } = await import('./meeting_recorder/browser_meeting_recorder_host');
-          return (target) => void installBrowserMeetingRecorderHost(target);
-        },
-      ),
-  },
-  {
-    name: 'meeting_file_export',
-    install: (messenger) =>
-      installHostAreaOnFirstUse(messenger, { methods: [meetingFileExportHostChannel] }, async () => {
-        const { installMeetingFileExportHost } = await import('./meeting_file_export/meeting_file_export_host');
-        return (target) => installMeetingFileExportHost(target);
-      }),
-  },
+  laterHostArea('domestic_payment', { methods: [domesticPaymentHostChannel] }),
+  laterHostArea('avatar_picker', { methods: [avatarPickerChannel] }),
+  laterHostArea('meeting_recorder', { methods: [meetingRecorderChannel], events: [meetingRecorderEventsChannel] }),
+  laterHostArea('meeting_file_export', { methods: [meetingFileExportHostChannel] }),
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

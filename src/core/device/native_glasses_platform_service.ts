@@ -1,4 +1,4 @@
-import { EventChannel, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../platform/channels';
+import { EventChannel, invokeListMethod, MethodChannel, MissingPluginException, PlatformException, type BinaryMessenger } from '../../platform/channels';
 import { StreamController, withTimeout, type Stream, type StreamSubscription } from '../../platform/foundation';
 import { StateError } from './device_errors';
 import type { ExternalBtEvent, ExternalBtSnapshot } from './glasses_records';
@@ -138,7 +138,7 @@ export class NativeGlassesPlatformService implements ExternalBtSnapshotQuery {
   async getExternalBtDevices(): Promise<string[]> {
     this._requireAlive();
     this._listenForExternalEvents();
-    const result = await withTimeout(this._methods.invokeListMethod<string>('getExternalBtDevices'), LIST_QUERY_MS, () => {
+    const result = await withTimeout(invokeListMethod<string>(this._methods, 'getExternalBtDevices'), LIST_QUERY_MS, () => {
       throw new PlatformException({ code: 'PLATFORM_QUERY_TIMEOUT', message: 'getExternalBtDevices timed out' });
     });
     if (result === null) throw new PlatformException({ code: 'PLATFORM_QUERY_UNAVAILABLE', message: 'No classic device list' });

@@ -1,4 +1,4 @@
-import { EventChannel, MethodChannel, type BinaryMessenger } from '../../platform/channels';
+import { EventChannel, invokeMapMethod, MethodChannel, type BinaryMessenger } from '../../platform/channels';
 import type { Stream } from '../../platform/foundation/stream';
 import { ExternalDeviceMonitor } from '../services/external_device_monitor';
 import { GlassesAutoConnectService } from '../services/glasses_auto_connect_service';
@@ -77,7 +77,7 @@ export class MeetingRecorder {
 
   async start(path: string, source: MeetingSource, notification: string): Promise<Record<string, unknown>> {
     const args: Record<string, string> = { path, source, notification, ...this.inputIdentity(source) };
-    return (await this._method.invokeMapMethod('start', args)) ?? {};
+    return (await invokeMapMethod(this._method, 'start', args)) ?? {};
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BinaryMessenger, MethodChannel, type ChannelEvent } from '../../platform/channels';
+import { BinaryMessenger, listenEvents, MethodChannel, type ChannelEvent } from '../../platform/channels';
 import { installSimulatedGlasses } from './install_simulated_glasses';
 import { installSimulatedGlassesOnFirstUse, type SimulatedGlassesLoader } from './simulated_glasses_on_first_use';
 
@@ -51,8 +51,8 @@ describe('simulated glasses loaded on first use', () => {
     const { load, settle } = heldLoader();
     const lazy = installSimulatedGlassesOnFirstUse(messenger, load);
     const events: ChannelEvent[] = [];
-    messenger.listenEvents('corvanta/glasses_platform_events', { from: 'test' }, (event) => events.push(event));
-    const stop = messenger.listenEvents('corvanta/glasses_events', null, () => {});
+    listenEvents(messenger, 'corvanta/glasses_platform_events', { from: 'test' }, (event) => events.push(event));
+    const stop = listenEvents(messenger, 'corvanta/glasses_events', null, () => {});
     await Promise.resolve();
     stop();
     await settle();
@@ -69,7 +69,7 @@ describe('simulated glasses loaded on first use', () => {
     const { load, settle } = heldLoader();
     installSimulatedGlassesOnFirstUse(messenger, load);
     const events: ChannelEvent[] = [];
-    messenger.listenEvents('corvanta/glasses_moyoung_events', null, (event) => events.push(event));
+    listenEvents(messenger, 'corvanta/glasses_moyoung_events', null, (event) => events.push(event));
     const call = new MethodChannel('corvanta/glasses', messenger).invokeMethod('initSdk');
     const failed = call.catch((error: unknown) => error);
     await Promise.resolve();

@@ -69,16 +69,20 @@ function copyValue(value: unknown, path: string): unknown {
 
 /**
  * The one process messenger: the native side (web host or test fake) registers handlers by
- * channel name; the app's MethodChannel and EventChannel talk through it.
+ * channel name; the app's MethodChannel and EventChannel talk through it. Listening on an event
+ * channel is a function of its own (`listenEvents` in `channel_listens`): only code that loads
+ * after the page's start listens, so the page does not carry it.
  */
 export class BinaryMessenger {
   private readonly _hostHandlers = new Map<string, HostMethodHandler>();
   private readonly _appHandlers = new Map<string, AppMethodHandler>();
   private readonly _eventSources = new Map<string, HostEventSource>();
-  private readonly _eventListeners = new Map<string, Set<(event: ChannelEvent) => void>>();
-  private readonly _activeArgs = new Map<string, unknown>();
-  /** One token per native listen, so a sink from an earlier listen stays silent. */
-  private readonly _sessions = new Map<string, object>();
+  /** @internal The members marked internal belong to the event channels' listens (`channel_listens`). */
+  readonly _eventListeners = new Map<string, Set<(event: ChannelEvent) => void>>();
+  /** @internal */
+  readonly _activeArgs = new Map<string, unknown>();
+  /** @internal One token per native listen, so a sink from an earlier listen stays silent. */
+  readonly _sessions = new Map<string, object>();
 
   // ---- native side ----
 
@@ -136,80 +140,6 @@ export class BinaryMessenger {
       if (error instanceof PlatformException || error instanceof MissingPluginException) throw error;
       throw new PlatformException({ code: 'error', message: error instanceof Error ? error.message : String(error) });
     }
-  }
-
-  /**
-   * Adds a listener to an event channel. The native source is asked to listen when the first
-   * listener arrives and to cancel when the last one leaves; all listeners share its events.
-   */
-  listenEvents(channel: string, args: unknown, listener: (event: ChannelEvent) => void): () => void {
-    let listeners = this._eventListeners.get(channel);
-    if (!listeners) {
-      listeners = new Set();
-      this._eventListeners.set(channel, listeners);
-    }
-    listeners.add(listener);
-    if (listeners.size === 1) this._startSource(channel, args);
-    return () => {
-      const current = this._eventListeners.get(channel);
-      if (!current?.delete(listener)) return;
-      if (current.size === 0) {
-        this._eventListeners.delete(channel);
-        const source = this._eventSources.get(channel);
-        const activeArgs = this._activeArgs.get(channel);
-        this._activeArgs.delete(channel);
-        this._sessions.delete(channel);
-        if (source?.onCancel) void Promise.resolve().then(() => source.onCancel?.(activeArgs));
-      }
-    };
-  }
-
-  /** How many app listeners an event channel has; the host uses it to know whether anyone hears. */
-  eventListenerCount(channel: string): number {
-    return this._eventListeners.get(channel)?.size ?? 0;
-  }
-
-  private _startSource(channel: string, args: unknown): void {
-    const copiedArgs = copyChannelValue(args ?? null);
-    this._activeArgs.set(channel, copiedArgs);
-    const session = {};
-    this._sessions.set(channel, session);
-    const deliver = (event: ChannelEvent) => {
-      for (const listener of [...(this._eventListeners.get(channel) ?? [])]) listener(event);
-    };
-    const active = () => this._sessions.get(channel) === session && this._eventListeners.has(channel);
-    const sink: EventSink = {
-      success: (value) => {
-        if (active()) deliver({ kind: 'event', value: copyChannelValue(value) });
-      },
-      error: (code, message, details) => {
-        if (active()) deliver({ kind: 'error', error: new PlatformException({ code, message, details }) });
-      },
-      endOfStream: () => {
-        if (active()) deliver({ kind: 'done' });
-      },
-    };
-    const source = this._eventSources.get(channel);
-    if (!source) {
-      // Like a platform without the plugin: the stream simply never sends anything.
-      return;
-    }
-    void Promise.resolve()
-      .then(() => source.onListen(copiedArgs, sink))
-      .catch((error: unknown) => {
-        const code = error instanceof PlatformException ? error.code : 'error';
-        sink.error(code, error instanceof Error ? error.message : String(error));
-      });
-  }
-
-  /** Removes every handler and listener; tests call it between cases. */
-  reset(): void {
-    this._hostHandlers.clear();
-    this._appHandlers.clear();
-    this._eventSources.clear();
-    this._eventListeners.clear();
-    this._activeArgs.clear();
-    this._sessions.clear();
   }
 }
 

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger, copyChannelValue, type EventSink } from './binary_messenger';
+import { eventListenerCount } from './channel_listens';
 import { EventChannel } from './event_channel';
 import { MethodChannel } from './method_channel';
+import { invokeListMethod, invokeMapMethod } from './typed_method_calls';
 import { MethodNotImplemented, MissingPluginException, PlatformException } from './platform_exception';
 
 describe('MethodChannel', () => {
@@ -71,11 +73,11 @@ describe('MethodChannel', () => {
       call.method === 'list' ? [1] : call.method === 'map' ? { a: 1 } : null,
     );
     const channel = new MethodChannel('test/d', messenger);
-    expect(await channel.invokeMapMethod('map')).toEqual({ a: 1 });
-    expect(await channel.invokeListMethod('list')).toEqual([1]);
-    expect(await channel.invokeMapMethod('none')).toBeNull();
-    await expect(channel.invokeMapMethod('list')).rejects.toThrow(/not a map/);
-    await expect(channel.invokeListMethod('map')).rejects.toThrow(/not a list/);
+    expect(await invokeMapMethod(channel, 'map')).toEqual({ a: 1 });
+    expect(await invokeListMethod(channel, 'list')).toEqual([1]);
+    expect(await invokeMapMethod(channel, 'none')).toBeNull();
+    await expect(invokeMapMethod(channel, 'list')).rejects.toThrow(/not a map/);
+    await expect(invokeListMethod(channel, 'map')).rejects.toThrow(/not a list/);
   });
 
   it('the host can call the app handler; without one it gets MissingPluginException', async () => {
@@ -152,7 +154,7 @@ describe('EventChannel', () => {
     expect(errors[0]).toBeInstanceOf(PlatformException);
     expect((errors[0] as PlatformException).code).toBe('SCAN_FAILED');
     expect(onDone).toHaveBeenCalledOnce();
-    expect(messenger.eventListenerCount('test/events')).toBe(0);
+    expect(eventListenerCount(messenger, 'test/events')).toBe(0);
   });
 
   it('a native listen that throws becomes an error event; a channel with no source stays silent', async () => {

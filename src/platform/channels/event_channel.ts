@@ -1,5 +1,6 @@
 import { StreamController, type Stream } from '../foundation/stream';
 import { defaultMessenger, type BinaryMessenger } from './binary_messenger';
+import { listenEvents } from './channel_listens';
 
 /** Receives a stream of events from the native side. */
 export class EventChannel {
@@ -17,7 +18,7 @@ export class EventChannel {
     let detach: (() => void) | null = null;
     const controller: StreamController<unknown> = new StreamController<unknown>({
       onListen: () => {
-        detach = this._messenger.listenEvents(this.name, args ?? null, (event) => {
+        detach = listenEvents(this._messenger, this.name, args ?? null, (event) => {
           if (controller.isClosed) return;
           if (event.kind === 'event') controller.add(event.value);
           else if (event.kind === 'error') controller.addError(event.error);

@@ -1,0 +1,31 @@
+import type { HostAreaLoader } from './host_area_on_first_use';
+
+/**
+ * Where the code of each web host area that loads on first use comes from. The table itself is
+ * a separate part of the build too, fetched at the first use of any of these areas, so the
+ * page carries neither these loaders nor the names of the files behind them.
+ */
+export const laterHostAreaLoaders = {
+  backend_network_events: async () => {
+    const { installBackendNetworkEventsHost } = await import('./network/backend_network_events_host');
+    return (target) => installBackendNetworkEventsHost(target);
+  },
+  domestic_payment: async () => {
+    const { installDomesticPaymentHost } = await import('./payment/domestic_payment_host');
+    return (target) => installDomesticPaymentHost(target);
+  },
+  avatar_picker: async () => {
+    const { installAvatarPickerHost } = await import('./avatar_picker/avatar_picker_host');
+    return (target) => installAvatarPickerHost(target);
+  },
+  meeting_recorder: async () => {
+    const { installBrowserMeetingRecorderHost } = await import('./meeting_recorder/browser_meeting_recorder_host');
+    return (target) => void installBrowserMeetingRecorderHost(target);
+  },
+  meeting_file_export: async () => {
+    const { installMeetingFileExportHost } = await import('./meeting_file_export/meeting_file_export_host');
+    return (target) => installMeetingFileExportHost(target);
+  },
+} satisfies Record<string, HostAreaLoader>;
+
+export type LaterHostAreaName = keyof typeof laterHostAreaLoaders;

@@ -1,0 +1,71 @@
+import { copyChannelValue, type BinaryMessenger, type ChannelEvent, type EventSink } from './binary_messenger';
+import { PlatformException } from './platform_exception';
+
+/**
+ * Adds a listener to an event channel of `messenger`. The native source is asked to listen when
+ * the first listener arrives and to cancel when the last one leaves; all listeners share its events.
+ */
+export function listenEvents(
+  messenger: BinaryMessenger,
+  channel: string,
+  args: unknown,
+  listener: (event: ChannelEvent) => void,
+): () => void {
+  let listeners = messenger._eventListeners.get(channel);
+  if (!listeners) {
+    listeners = new Set();
+    messenger._eventListeners.set(channel, listeners);
+  }
+  listeners.add(listener);
+  if (listeners.size === 1) startSource(messenger, channel, args);
+  return () => {
+    const current = messenger._eventListeners.get(channel);
+    if (!current?.delete(listener)) return;
+    if (current.size === 0) {
+      messenger._eventListeners.delete(channel);
+      const source = messenger.eventSource(channel);
+      const activeArgs = messenger._activeArgs.get(channel);
+      messenger._activeArgs.delete(channel);
+      messenger._sessions.delete(channel);
+      if (source?.onCancel) void Promise.resolve().then(() => source.onCancel?.(activeArgs));
+    }
+  };
+}
+
+/** How many app listeners an event channel has; the host uses it to know whether anyone hears. */
+export function eventListenerCount(messenger: BinaryMessenger, channel: string): number {
+  return messenger._eventListeners.get(channel)?.size ?? 0;
+}
+
+function startSource(messenger: BinaryMessenger, channel: string, args: unknown): void {
+  const copiedArgs = copyChannelValue(args ?? null);
+  messenger._activeArgs.set(channel, copiedArgs);
+  const session = {};
+  messenger._sessions.set(channel, session);
+  const deliver = (event: ChannelEvent) => {
+    for (const listener of [...(messenger._eventListeners.get(channel) ?? [])]) listener(event);
+  };
+  const active = () => messenger._sessions.get(channel) === session && messenger._eventListeners.has(channel);
+  const sink: EventSink = {
+    success: (value) => {
+      if (active()) deliver({ kind: 'event', value: copyChannelValue(value) });
+    },
+    error: (code, message, details) => {
+      if (active()) deliver({ kind: 'error', error: new PlatformException({ code, message, details }) });
+    },
+    endOfStream: () => {
+      if (active()) deliver({ kind: 'done' });
+    },
+  };
+  const source = messenger.eventSource(channel);
+  if (!source) {
+    // Like a platform without the plugin: the stream simply never sends anything.
+    return;
+  }
+  void Promise.resolve()
+    .then(() => source.onListen(copiedArgs, sink))
+    .catch((error: unknown) => {
+      const code = error instanceof PlatformException ? error.code : 'error';
+      sink.error(code, error instanceof Error ? error.message : String(error));
+    });
+}
