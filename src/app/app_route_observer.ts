@@ -1,68 +1,38 @@
 import { PageRoute } from '../platform/ui/page_route';
-import type { NavigatorObserver } from '../platform/ui/navigator';
+import type { NavigatorObserver, NavigatorState } from '../platform/ui/navigator';
 import type { Route } from '../platform/ui/route';
 
 /**
- * The root's own record of the root navigator's routes, oldest first, kept from push, pop and
- * replace notifications. Routes removed without a pop (under a push-and-remove-all) are dropped
- * too, so the queries answer for the routes on screen.
+ * The root's queries of the root navigator's routes, oldest first: the routes on screen, so
+ * routes removed without a pop (under a push-and-remove-all) are gone too. As an observer it
+ * tells the root of every push, pop and replace; it follows the navigator of the moment, so a
+ * new navigator in place of the old one needs nothing more.
  */
 export class _RouteNameObserver implements NavigatorObserver {
-  private _routes: Route[] = [];
+  readonly didPush: () => void;
+  readonly didPop: () => void;
+  readonly didReplace: () => void;
 
-  constructor(private readonly _onChanged: () => void) {}
+  constructor(
+    private readonly _navigator: () => NavigatorState | undefined,
+    onChanged: () => void,
+  ) {
+    this.didPush = this.didPop = this.didReplace = onChanged;
+  }
 
   get routes(): readonly Route[] {
-    return this._routes;
-  }
-
-  didPush(route: Route): void {
-    this._routes.push(route);
-    this._onChanged();
-  }
-
-  didPop(route: Route): void {
-    this._drop(route);
-    this._onChanged();
-  }
-
-  didReplace(newRoute: Route, oldRoute: Route): void {
-    const index = this._routes.indexOf(oldRoute);
-    if (index >= 0) this._routes[index] = newRoute;
-    else this._routes.push(newRoute);
-    this._onChanged();
-  }
-
-  didRemove(route: Route): void {
-    this._drop(route);
-  }
-
-  /** Forgets every route (a new navigator replaced the old one). */
-  reset(): void {
-    this._routes = [];
-  }
-
-  private _drop(route: Route): void {
-    const index = this._routes.lastIndexOf(route);
-    if (index >= 0) this._routes.splice(index, 1);
+    return this._navigator()?.routes ?? [];
   }
 
   get currentRoute(): Route | null {
-    return this._routes[this._routes.length - 1] ?? null;
-  }
-
-  get currentRouteName(): string | null {
-    for (let i = this._routes.length - 1; i >= 0; i--) {
-      const name = this._routes[i].settings.name;
-      if (name) return name;
-    }
-    return null;
+    return this._navigator()?.currentRoute ?? null;
   }
 
   /** The newest page route, skipping dialogs and sheets. */
   get currentPageRoute(): PageRoute | null {
-    for (let i = this._routes.length - 1; i >= 0; i--) {
-      const route = this._routes[i];
+    const routes = this.routes;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      const route = routes[i];
       if (route instanceof PageRoute) return route;
     }
     return null;

@@ -855,7 +855,7 @@ describe('before the flows are in', () => {
     expect(names(state)).toEqual(['/onboarding-transition']);
   });
 
-  it('an incoming call is offered without them, and an active call loads them to open its room', async () => {
+  it("the root's own services and the incoming-call presenter start once they are in; an active call then opens its room", async () => {
     const held = heldFlows();
     let hooks: import('../core/services/root_services').IncomingCallPresenterHooks | null = null;
     const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
@@ -868,12 +868,26 @@ describe('before the flows are in', () => {
         return { start: () => undefined, refresh: () => undefined, dispose: () => undefined };
       },
     };
-    onHome(held.source);
-    expect(hooks!.mayPresent()).toBe(true);
-    const opened = hooks!.openActiveCall();
-    expect(held.load).toHaveBeenCalledTimes(1);
+    const state = onHome(held.source);
+    await frame(400);
+    expect(hooks).toBeNull();
+    expect(world.roomInvites.start).not.toHaveBeenCalled();
+    held.pass();
     held.arrive();
-    await expect(opened).resolves.toBe(true);
+    await state.flowsReady;
+    expect(world.roomInvites.start).toHaveBeenCalledTimes(1);
+    expect(hooks!.mayPresent()).toBe(true);
+    await expect(hooks!.openActiveCall()).resolves.toBe(true);
     expect(world.roomEntry.present).toHaveBeenCalledTimes(1);
+    expect(held.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a root that ends without them stops none of its own services, which never started', () => {
+    const held = heldFlows();
+    const state = onHome(held.source);
+    state.dispose();
+    root = null;
+    expect(world.roomInvites.start).not.toHaveBeenCalled();
+    expect(world.roomInvites.stop).not.toHaveBeenCalled();
   });
 });

@@ -3,8 +3,8 @@ import { contextOf, type BuildContext } from '../platform/ui/build_context';
 import { NavigatorState } from '../platform/ui/navigator';
 import { RouteAwareObserver } from '../platform/ui/route_observer';
 import type { Route, RouteSettings } from '../platform/ui/route';
+import type { Listenable } from '../core/services/root_services';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
-import type { IncomingCallPresenter } from '../core/services/root_services';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
 import { _RouteNameObserver } from './app_route_observer';
 import type { RootUpdateFlow } from './app_update_flow';
@@ -31,13 +31,18 @@ const curtainMs = 500;
  * the listeners of the process-wide services, and the pop-ups shown over any screen.
  *
  * The pop-ups and the onboarding continuations (its flows) load apart: after the first screen,
- * or earlier at their first need. Until they are in, no update dialog or invitation is showing
- * and nothing is parked. What happens at the root that they handle (a session expiry, a language
- * switch, a return to the foreground, a change of the invitations, the first update check) waits
- * for them and is handled once they are, in order; all but the update check ask for them at once.
+ * or earlier at their first need. With them come the root's own services (room invitations,
+ * incoming calls, support chat, file intents), which start once they are in. Until then no
+ * update dialog, invitation or call is showing and nothing is parked. What happens at the root
+ * that they handle (a session expiry, a language switch, a return to the foreground, a change of
+ * the invitations or of the admission, the first frame) waits for them and is handled once they
+ * are, in order; all but the start and the first frame ask for them at once.
  */
 export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, OnboardingRoutesHost {
-  readonly routeObserver = new _RouteNameObserver(() => this._onRouteChanged());
+  readonly routeObserver = new _RouteNameObserver(
+    () => this._navigator,
+    () => this._onRouteChanged(),
+  );
   /** Tells the onboarding pages when their route is covered and uncovered. */
   readonly modalRouteObserver = new RouteAwareObserver();
   readonly onboardingRoutes = new RootOnboardingRoutes(this);
@@ -56,7 +61,6 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
   private _languageCode = '';
   private _snapshot!: RootSnapshot;
   private readonly _listeners = new Set<() => void>();
-  private _presenter: IncomingCallPresenter | null = null;
   private _curtainTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _releases: Array<() => void> = [];
   private _flows: RootFlows | null = null;
@@ -183,7 +187,7 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
   }
 
   refreshPresenter(): void {
-    this._presenter?.refresh();
+    this._flows?.refreshPresenter();
   }
 
   afterNextFrame(callback: () => void): void {
@@ -201,42 +205,17 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     const { env } = this;
     const { services, session } = env;
 
+    /** Adds `listener` until the root ends. */
+    const listen = (to: Listenable, listener: () => void) => {
+      to.addListener(listener);
+      this._releases.push(() => to.removeListener(listener));
+    };
     this._releases.push(env.lifecycle.subscribe((state) => state === 'resumed' && this._raise('resumed')));
     // The flag's own lowering is no event.
-    const onExpired = () => session.sessionExpired.value && this._raise('expired');
-    session.sessionExpired.addListener(onExpired);
-    const onChanges = () => this.flushDeviceUsage();
-    session.sessionChanges.addListener(onChanges);
-    this._releases.push(() => {
-      session.sessionExpired.removeListener(onExpired);
-      session.sessionChanges.removeListener(onChanges);
-    });
+    listen(session.sessionExpired, () => session.sessionExpired.value && this._raise('expired'));
+    listen(session.sessionChanges, () => this.flushDeviceUsage());
     this.flushDeviceUsage();
 
-    void Promise.resolve(services.intercomSession.initialize()).catch(() => undefined);
-
-    const calls = services.privateCalls;
-    this._presenter = services.createIncomingCallPresenter({
-      incomingCallId: () => (calls.phase === 'incoming' ? calls.id : null),
-      activeCallId: () => (calls.phase === 'active' ? calls.id : null),
-      mayPresent: () => !this._flows?.updates.dialogShowing && services.productBinding.hasApplicationAccess,
-      accept: () => calls.accept(() => services.productBinding.hasApplicationAccess),
-      reject: () => calls.reject(),
-      dialog: (name) => ({
-        title: env.i18n.t('intercom.privateCallInvite', { name }),
-        message: env.i18n.t('intercom.privateCallDesc'),
-        confirm: env.i18n.t('common.confirm'),
-        cancel: env.i18n.t('common.cancel'),
-      }),
-      openActiveCall: async () => {
-        try {
-          return await (await this.loadFlows()).invites.openActivePrivateCallRoom();
-        } catch {
-          return false;
-        }
-      },
-    });
-    this._presenter.start();
     // The flows' code follows the first screen unless a need of it comes first.
     void this._flowsSource.due.then(() => {
       if (this.mounted) this._requestFlows();
@@ -246,38 +225,21 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
       if (this.mounted) this._routeTable.load().catch(() => undefined);
     });
 
-    const onProducts = () => {
-      if (!this.mounted) return;
-      this.refreshPresenter();
-      this._raise('invites');
-    };
-    services.productBinding.addListener(onProducts);
-    const onInvites = () => this._raise('invites');
-    services.roomInvites.addListener(onInvites);
-    services.roomInvites.start();
-    services.supportChat.start();
-    services.gpxIntents.init(() => this.pageContextOfNewestRoute());
-
+    listen(services.productBinding, () => this._raise('access'));
+    listen(services.roomInvites, () => this._raise('invites'));
+    // The root's own services (invitations, calls, support chat, file intents) start with the flows.
+    this._raise('started', true);
     // The same language again only asks the presenter to look again (its texts may have come).
-    const onLanguage = () =>
-      env.i18n.languageCode === this._languageCode ? this.mounted && this.refreshPresenter() : this._raise('language');
-    env.i18n.addListener(onLanguage);
-    this._releases.push(
-      () => env.i18n.removeListener(onLanguage),
-      // Then the root's own services and timers.
-      () => {
-        services.roomInvites.removeListener(onInvites);
-        services.roomInvites.stop();
-        this._presenter?.dispose();
-        this._flows?.updates.releaseWaiters();
-        services.productBinding.removeListener(onProducts);
-        void services.intercomSession.shutdown().catch(() => undefined);
-        this._flows?.updates.cancelTimers();
-        this._due.length = 0;
-        if (this._curtainTimer) clearTimeout(this._curtainTimer);
-        this._curtainTimer = null;
-      },
+    listen(env.i18n, () =>
+      env.i18n.languageCode === this._languageCode ? this.mounted && this.refreshPresenter() : this._raise('language'),
     );
+    // After every listener, the root's own services and timers.
+    this._releases.push(() => {
+      this._flows?.end();
+      this._due.length = 0;
+      if (this._curtainTimer) clearTimeout(this._curtainTimer);
+      this._curtainTimer = null;
+    });
 
     env.frames.addPostFrameCallback(() => {
       if (!this.mounted) return;
@@ -289,17 +251,13 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
           this.redraw();
         }, curtainMs);
       }
-      this._raise('updateCheck', true);
-      if (this.signedIn) {
-        void services.rides.flushPendingTracks().catch(() => undefined);
-        void services.rides.syncUnitsFromCloud().catch(() => undefined);
-      }
+      this._raise('firstFrame', true);
     });
   }
 
   dispose(): void {
     if (!this.mounted) return;
-    // Lifecycle, session and language listeners first, then the root's own services and timers.
+    // Every listener first, in the order they were added, then the root's own services and timers.
     for (const release of this._releases.splice(0)) release();
     this.mounted = false;
     this._navigator.dispose();
@@ -309,7 +267,6 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
 
   private _buildNavigator(): void {
     this._languageCode = this.env.i18n.languageCode;
-    this.routeObserver.reset();
     const extra = this.env.extraObservers ?? {};
     this._navigator = new NavigatorState({
       onGenerateRoute: (settings) => this.onGenerateRoute(settings),
@@ -349,10 +306,6 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
   }
 
   private _onRouteChanged(): void {
-    this.afterNextFrame(() => {
-      this._flows?.updates.resumeAfterUpdate();
-      this._flows?.updates.showUpdateWhenAllowed();
-      this.refreshPresenter();
-    });
+    this.afterNextFrame(() => this._flows?.afterRouteChange());
   }
 }

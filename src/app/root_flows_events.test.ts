@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RootFlows } from './root_flows';
-import { rootEventTaker } from './root_flows_events';
+import type { RootFlowsCore } from './root_flows';
+import { rootEvents } from './root_flows_events';
 import type { RootEvent, RootEventsHost } from './root_host';
 
 /** A root whose event handling writes what it does into `log`. */
@@ -9,6 +9,7 @@ function recordingRoot() {
   const due: RootEvent[] = [];
   const root = {
     mounted: true,
+    signedIn: false,
     env: { i18n: { languageCode: 'en' } },
     getSnapshot: () => ({ languageCode: 'en' }),
     flushDeviceUsage: () => log.push('flush'),
@@ -21,14 +22,14 @@ function recordingRoot() {
     updates: { checkAppUpdate: async () => void log.push('check') },
     invites: { onRoomInviteChanged: () => (log.push('invites'), onInvites.shift()?.()) },
   };
-  const take = rootEventTaker(root as unknown as RootEventsHost, flows as unknown as RootFlows);
+  const { take } = rootEvents(root as unknown as RootEventsHost, flows as unknown as RootFlowsCore);
   return { root, log, due, take, onInvites };
 }
 
 describe('taking the root events', () => {
   it('handles the waiting events oldest first and empties the queue', () => {
     const { log, due, take } = recordingRoot();
-    due.push('updateCheck', 'invites', 'language');
+    due.push('firstFrame', 'invites', 'language');
     take(due);
     expect(log).toEqual(['check', 'invites', 'presenter']);
     expect(due).toEqual([]);
@@ -49,9 +50,9 @@ describe('taking the root events', () => {
   it('leaves the rest waiting when the root ends while they are handled', () => {
     const { root, log, due, take, onInvites } = recordingRoot();
     onInvites.push(() => (root.mounted = false));
-    due.push('invites', 'updateCheck');
+    due.push('invites', 'firstFrame');
     take(due);
     expect(log).toEqual(['invites']);
-    expect(due).toEqual(['updateCheck']);
+    expect(due).toEqual(['firstFrame']);
   });
 });

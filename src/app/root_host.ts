@@ -73,11 +73,12 @@ export interface UpdateFlowHost extends RootContext {
 }
 
 /**
- * What happened at the root that its flows handle: the first update check, a change of the
- * invitations (or of what they may show over), a session expiry, a language switch, a return
- * to the foreground.
+ * What happened at the root that its flows handle: its start (its own services start then), its
+ * first frame (the first update check, a signed-in account's ride uploads), a change of the
+ * invitations, of the admission to the application (what invitations and calls may show over),
+ * a session expiry, a language switch, a return to the foreground.
  */
-export type RootEvent = 'updateCheck' | 'invites' | 'expired' | 'language' | 'resumed';
+export type RootEvent = 'started' | 'firstFrame' | 'invites' | 'access' | 'expired' | 'language' | 'resumed';
 
 /** What the flows' handling of the root's events reads and does of it. */
 export interface RootEventsHost extends RootContext {
