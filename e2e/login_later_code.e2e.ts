@@ -35,11 +35,16 @@ async function openLogin(page: Page) {
   expect(((await drawnWith.jsonValue()) as string[]).filter((name) => LATER_CODE.test(name))).toEqual([]);
 }
 
-test('the login page asks for its later code once drawn; a switch to Sign Up and typing before it arrives are kept', async ({ page }) => {
+test('the login page asks for its later code once drawn; a shown password, a switch to Sign Up and typing before it arrives are kept', async ({
+  page,
+}) => {
   const held = await holdLaterCode(page);
   await openLogin(page);
   await expect.poll(() => held.asked).toBe(1);
 
+  const eye = page.getByRole('button', { name: 'Show password', exact: true });
+  await eye.click();
+  await expect(page.getByLabel('Enter your password', { exact: true })).toHaveAttribute('type', 'text');
   await page.getByRole('tab', { name: 'Sign Up' }).click();
   await page.getByLabel('Enter your email address').pressSequentially('rider@example.com');
   await expect(page.getByRole('heading')).toHaveText('Welcome back');
@@ -47,6 +52,7 @@ test('the login page asks for its later code once drawn; a switch to Sign Up and
   await expect(page.getByRole('heading')).toHaveText('Create account');
   await expect(page.getByLabel('Enter your email address')).toHaveValue('rider@example.com');
   await expect(page.getByRole('checkbox', { name: 'I have read and agree to' })).toHaveAttribute('aria-checked', 'false');
+  await expect(eye.locator('svg')).toHaveClass(/lucide-eye(?!-off)/);
 });
 
 test('a submit tapped before the later code arrives is checked once it is in, and only once', async ({ page }) => {

@@ -1,17 +1,11 @@
 import { OutlineIcon, type OutlineIconProps } from '../../shared/widgets/outline_icon';
 
-// The login page is the first screen of a signed-out start: its five pictograms are its own.
+// The login page is the first screen of a signed-out start: its pictograms are its own. The open
+// eye, shown only once a password is shown, comes with the page's later code (`auth_eye_icon`).
 
 export const CheckIcon = (props: OutlineIconProps) => (
   <OutlineIcon name="check" {...props}>
     <path d="M20 6 9 17l-5-5" />
-  </OutlineIcon>
-);
-
-export const EyeIcon = (props: OutlineIconProps) => (
-  <OutlineIcon name="eye" {...props}>
-    <path d="M2.062 12.348a1 1 0 0 1 0-.696 10.75 10.75 0 0 1 19.876 0 1 1 0 0 1 0 .696 10.75 10.75 0 0 1-19.876 0" />
-    <circle cx="12" cy="12" r="3" />
   </OutlineIcon>
 );
 

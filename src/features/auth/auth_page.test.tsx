@@ -140,4 +140,20 @@ describe('AuthPage', () => {
     expect(screen.getByTestId('zu-toast').textContent).toContain('auth.invalidCredentials');
     expect([logins, (screen.getByTestId('auth-submit') as HTMLButtonElement).disabled]).toEqual([1, false]);
   });
+
+  it('shows a password at once when its eye is tapped before that code is in, and draws the open eye once it is', async () => {
+    mountPage('login');
+    const eye = screen.getByRole('button', { name: 'Show password' });
+    fireEvent.click(eye);
+    const input = screen.getByLabelText('Enter your password', { selector: 'input' }) as HTMLInputElement;
+    expect([input.type, eye.getAttribute('aria-pressed'), eye.querySelector('svg')!.classList.contains('lucide-eye-off')]).toEqual([
+      'text',
+      'true',
+      true,
+    ]);
+    await codeIn();
+    expect(eye.querySelector('svg')!.classList.contains('lucide-eye')).toBe(true);
+    fireEvent.click(eye);
+    expect([input.type, eye.querySelector('svg')!.classList.contains('lucide-eye-off')]).toEqual(['password', true]);
+  });
 });

@@ -107,6 +107,7 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
           autoComplete={login ? 'current-password' : 'new-password'}
           value={view.password}
           hidden={view.passwordHidden}
+          openEye={flow?.EyeIcon}
           onChange={(value) => state.setPassword(value)}
           onToggleHidden={() => state.togglePasswordHidden()}
         />

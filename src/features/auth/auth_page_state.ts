@@ -3,7 +3,6 @@ import { StorageKeys } from '../../core/config/storage_keys';
 import type { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import type { AuthMode } from './auth_fields';
-import type { AuthSubmitHost } from './auth_submit';
 
 /**
  * What the page does on a tap beyond its fields and toggles: checking and sending the form,
@@ -51,23 +50,24 @@ export interface AuthPageSnapshot {
   readonly confirmationHidden: boolean;
 }
 
-/** The login and registration page's state: fields, flags and the one submit at a time. */
+/**
+ * The login and registration page's state: fields, flags and the one submit at a time. It is
+ * also what the sending code works on (`AuthSubmitHost`).
+ */
 export class _AuthPageState extends ChangeNotifier {
   private _snapshot: AuthPageSnapshot;
   private _flowLoading: Promise<AuthSubmitFlow> | null = null;
   private _flow: AuthSubmitFlow | null = null;
   private _wantedMode: AuthMode = 'login';
-  private readonly _submitHost: AuthSubmitHost;
 
   constructor(
     initialMode: AuthMode,
-    private readonly _ports: AuthPagePorts,
+    readonly ports: AuthPagePorts,
     /** Where the sending code comes from (tests); loaded on first need by default. */
     private readonly _loadSubmitFlow: AuthSubmitFlowLoader = loadAuthSubmitFlow,
   ) {
     super();
-    this._submitHost = { ports: _ports, snapshot: () => this._snapshot, update: (changes) => this._update(changes) };
-    const remembered = _ports.storage.get(StorageKeys.rememberedEmail);
+    const remembered = ports.storage.get(StorageKeys.rememberedEmail);
     this._snapshot = {
       mode: 'login',
       email: remembered ? remembered : '',
@@ -91,33 +91,33 @@ export class _AuthPageState extends ChangeNotifier {
 
   setEmail(email: string): void {
     this._prepareSubmit();
-    this._update({ email });
+    this.apply({ email });
   }
 
   setPassword(password: string): void {
     this._prepareSubmit();
-    this._update({ password });
+    this.apply({ password });
   }
 
   setConfirmation(confirmation: string): void {
     this._prepareSubmit();
-    this._update({ confirmation });
+    this.apply({ confirmation });
   }
 
   toggleRememberMe(): void {
-    this._update({ rememberMe: !this._snapshot.rememberMe });
+    this.apply({ rememberMe: !this._snapshot.rememberMe });
   }
 
   toggleAgreed(): void {
-    this._update({ agreed: !this._snapshot.agreed });
+    this.apply({ agreed: !this._snapshot.agreed });
   }
 
   togglePasswordHidden(): void {
-    this._update({ passwordHidden: !this._snapshot.passwordHidden });
+    this.apply({ passwordHidden: !this._snapshot.passwordHidden });
   }
 
   toggleConfirmationHidden(): void {
-    this._update({ confirmationHidden: !this._snapshot.confirmationHidden });
+    this.apply({ confirmationHidden: !this._snapshot.confirmationHidden });
   }
 
   /**
@@ -128,19 +128,16 @@ export class _AuthPageState extends ChangeNotifier {
   switchMode(mode: AuthMode): void {
     if (this._snapshot.submitting) return;
     this._wantedMode = mode;
-    if (mode === this._snapshot.mode) return;
-    if (mode === 'login' || this._flow) {
-      this._update({ mode });
-      return;
-    }
-    void this._withFlow(() => {
-      if (this._wantedMode === mode && !this._snapshot.submitting) this._update({ mode });
-    }, this._showFailure);
+    const to = () => {
+      if (this._wantedMode === mode && !this._snapshot.submitting && this._snapshot.mode !== mode) this.apply({ mode });
+    };
+    if (mode === 'login') to();
+    else void this._withFlow(to, this._showFailure);
   }
 
   /** Opens `url` (or a path on the company website) outside the app; a failure to open it is shown. */
   openUrl(url: string): Promise<void> {
-    return this._withFlow((flow) => flow.openAuthPageUrl(this._ports, url), this._showFailure);
+    return this._withFlow((flow) => flow.openAuthPageUrl(this.ports, url), this._showFailure);
   }
 
   /**
@@ -154,11 +151,11 @@ export class _AuthPageState extends ChangeNotifier {
     const start = this._snapshot;
     if (start.submitting) return Promise.resolve();
     return this._withFlow(
-      (flow) => flow.submitAuthForm(this._submitHost, start),
+      (flow) => flow.submitAuthForm(this, start),
       () => {
-        const login = start.mode === 'login';
-        this._ports.track(login ? 'login_attempt' : 'register_attempt');
-        this._ports.track(login ? 'login_failed' : 'register_failed', { code: 'unknown' });
+        // "login_attempt", "register_failed", ...
+        this.ports.track(`${start.mode}_attempt`);
+        this.ports.track(`${start.mode}_failed`, { code: 'unknown' });
         this._showFailure();
       },
     );
@@ -189,10 +186,10 @@ export class _AuthPageState extends ChangeNotifier {
     if (flow) return Promise.resolve(action(flow)).then(() => undefined);
     return this._submitFlow().then(
       async (loaded) => {
-        if (this._ports.mounted()) await action(loaded);
+        if (this.ports.mounted()) await action(loaded);
       },
       () => {
-        if (this._ports.mounted()) failed();
+        if (this.ports.mounted()) failed();
       },
     );
   }
@@ -200,7 +197,12 @@ export class _AuthPageState extends ChangeNotifier {
   /** The sending code, loaded once; a failed load is tried again by the next need. */
   private _submitFlow(): Promise<AuthSubmitFlow> {
     if (!this._flowLoading) {
-      const loading = this._loadSubmitFlow().then((flow) => (this._flow = flow));
+      const loading = this._loadSubmitFlow().then((flow) => {
+        this._flow = flow;
+        // What the page draws with it (the open eye of a text shown before it came) shows now.
+        this.apply({});
+        return flow;
+      });
       this._flowLoading = loading;
       loading.catch(() => {
         if (this._flowLoading === loading) this._flowLoading = null;
@@ -214,9 +216,10 @@ export class _AuthPageState extends ChangeNotifier {
     if (!this._flowLoading) void this.prepare();
   }
 
-  private readonly _showFailure = (): void => this._ports.toast('common.failed', 'error');
+  private readonly _showFailure = (): void => this.ports.toast('common.failed', 'error');
 
-  private _update(changes: Partial<AuthPageSnapshot>): void {
+  /** Applies `changes` to the snapshot and tells the page (the sending code's updates too). */
+  apply(changes: Partial<AuthPageSnapshot>): void {
     this._snapshot = { ...this._snapshot, ...changes };
     this.notifyListeners();
   }

@@ -1,6 +1,8 @@
 import { i18n } from '../../core/i18n';
 import { PASSWORD_MAX_LENGTH } from './auth_fields';
-import { CheckIcon, EyeIcon, EyeOffIcon, LockIcon } from './auth_icons';
+import type { ComponentType } from 'react';
+import type { OutlineIconProps } from '../../shared/widgets/outline_icon';
+import { CheckIcon, EyeOffIcon, LockIcon } from './auth_icons';
 import type { _AuthPageState } from './auth_page_state';
 import styles from './auth_page.module.css';
 
@@ -26,12 +28,14 @@ interface PasswordFieldProps {
   autoComplete: string;
   value: string;
   hidden: boolean;
+  /** The open eye of a shown text, which comes with the page's later code; until then the closed one. */
+  openEye: ComponentType<OutlineIconProps> | undefined;
   onChange(value: string): void;
   onToggleHidden(): void;
 }
 
 /** A password input with its lock icon and the eye button that shows or hides the text. */
-export function PasswordField({ hint, showLabel, autoComplete, value, hidden, onChange, onToggleHidden }: PasswordFieldProps) {
+export function PasswordField({ hint, showLabel, autoComplete, value, hidden, openEye: OpenEye, onChange, onToggleHidden }: PasswordFieldProps) {
   return (
     <label className={styles.field}>
       <LockIcon size={18} />
@@ -48,7 +52,7 @@ export function PasswordField({ hint, showLabel, autoComplete, value, hidden, on
         onChange={(event) => onChange(event.target.value)}
       />
       <button type="button" className={styles.eye} aria-label={showLabel} aria-pressed={!hidden} onClick={onToggleHidden}>
-        {hidden ? <EyeOffIcon size={18} /> : <EyeIcon size={18} />}
+        {hidden || !OpenEye ? <EyeOffIcon size={18} /> : <OpenEye size={18} />}
       </button>
     </label>
   );

@@ -1,4 +1,5 @@
 import { i18n } from '../../core/i18n';
+import { EyeIcon } from './auth_eye_icon';
 import { CheckBox, LegalLinks, PasswordField } from './auth_page_widgets';
 import type { AuthPageSnapshot, _AuthPageState } from './auth_page_state';
 import styles from './auth_page.module.css';
@@ -16,6 +17,7 @@ export function RegisterFields({ state, view }: { state: _AuthPageState; view: A
         autoComplete="new-password"
         value={view.confirmation}
         hidden={view.confirmationHidden}
+        openEye={EyeIcon}
         onChange={(value) => state.setConfirmation(value)}
         onToggleHidden={() => state.toggleConfirmationHidden()}
       />

@@ -14,6 +14,7 @@ import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_state';
 // first tap that needs it), not with the page itself. The messages it shows come with it.
 builtInCatalogue.addPart('authOutcome', [authOutcomeTexts]);
 
+export { EyeIcon } from './auth_eye_icon';
 export { RegisterFields } from './auth_register_fields';
 
 /** The message key for a refused sign-in or registration. */
@@ -46,8 +47,8 @@ export function authFailureMessageKey(error: AuthException, mode: AuthMode): str
 /** What the sending needs of the page state. */
 export interface AuthSubmitHost {
   readonly ports: AuthPagePorts;
-  snapshot(): AuthPageSnapshot;
-  update(changes: Partial<AuthPageSnapshot>): void;
+  readonly snapshot: AuthPageSnapshot;
+  apply(changes: Partial<AuthPageSnapshot>): void;
 }
 
 /**
@@ -57,18 +58,18 @@ export interface AuthSubmitHost {
  */
 export async function submitAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot): Promise<void> {
   const ports = host.ports;
-  if (host.snapshot().submitting) return;
+  if (host.snapshot.submitting) return;
   const invalid = validateAuthForm(start);
   if (invalid) {
     ports.toast(invalid, 'warning');
     return;
   }
-  host.update({ submitting: true });
+  host.apply({ submitting: true });
   ports.track(start.mode === 'login' ? 'login_attempt' : 'register_attempt');
   try {
     await sendAuthForm(host, start);
   } finally {
-    if (ports.mounted()) host.update({ submitting: false });
+    if (ports.mounted()) host.apply({ submitting: false });
   }
 }
 
@@ -105,7 +106,7 @@ export async function sendAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot
     if (mode === 'login') {
       await repository.login(email, start.password);
       if (!ports.mounted()) return;
-      const remember = host.snapshot().rememberMe;
+      const remember = host.snapshot.rememberMe;
       ports.track('login_success', { remember_me: remember });
       await rememberEmail(ports, remember ? email : null);
       if (!ports.mounted()) return;
@@ -123,7 +124,7 @@ export async function sendAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot
     if (error instanceof AuthException && error.code === 'email_verification_required') {
       ports.track('register_pending_verification');
       ports.toast('auth.emailVerificationRequired', 'neutral');
-      host.update({ mode: 'login' });
+      host.apply({ mode: 'login' });
     } else if (error instanceof AuthException) {
       ports.track(failed, { code: error.code });
       ports.toast(authFailureMessageKey(error, mode), 'error');

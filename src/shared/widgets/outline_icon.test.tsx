@@ -2,7 +2,8 @@ import { cleanup, render } from '@testing-library/react';
 import { Check, Eye, EyeOff, Lock, LogOut, Mail, Plus, RefreshCw, Shield } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CheckIcon, EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../features/auth/auth_icons';
+import { EyeIcon } from '../../features/auth/auth_eye_icon';
+import { CheckIcon, EyeOffIcon, LockIcon, MailIcon } from '../../features/auth/auth_icons';
 import { LogOutIcon, ShieldIcon } from './app_startup_gate_icons';
 import { PlusIcon, RefreshIcon } from './outline_icon_set';
 
