@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
-import { BinaryMessenger } from '../platform/channels';
+import { BinaryMessenger, MethodChannel } from '../platform/channels';
 import { avatarPickerChannel } from './avatar_picker/avatar_picker_channel';
 import { webHostChannels } from './host_channels';
 import { laterHostAreaLoaders, type LaterHostAreaName } from './host_channels_later';
@@ -32,5 +32,12 @@ describe('web host areas loaded on first use', () => {
     for (const channel of methods) expect(own.hasHostHandler(channel)).toBe(true);
     for (const channel of events) expect(own.eventSource(channel)).not.toBeNull();
     remove?.();
+  });
+
+  it('the simulated glasses load through the same table at the first glasses call, which they answer', async () => {
+    const messenger = new BinaryMessenger();
+    const host = installWebHost(webHostChannels, { messenger, force: true })!;
+    await expect(new MethodChannel('corvanta/glasses', messenger).invokeMethod('initSdk')).resolves.toBe(true);
+    host.uninstall();
   });
 });

@@ -33,7 +33,11 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'settings_return', install: (messenger) => installSettingsReturnHostOnFirstUse(messenger) },
   laterHostArea('backend_network_events', { methods: [], events: [backendNetworkEventsHostChannel] }),
   { name: 'app_locale', install: (messenger) => installAppLocaleHost(messenger) },
-  { name: 'glasses', install: (messenger) => installSimulatedGlassesOnFirstUse(messenger) },
+  {
+    name: 'glasses',
+    install: (messenger) =>
+      installSimulatedGlassesOnFirstUse(messenger, async () => (await loadLaterHostAreas()).loadSimulatedGlasses()),
+  },
   // Hears the browser's Back from the start; the host behind it loads with the first screen.
   { name: 'navigation', install: (messenger) => installBrowserBackOnFirstUse(messenger) },
   laterHostArea('domestic_payment', { methods: [domesticPaymentHostChannel] }),

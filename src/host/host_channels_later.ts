@@ -1,3 +1,4 @@
+import type { SimulatedGlassesLoader } from './glasses/simulated_glasses_on_first_use';
 import type { HostAreaLoader } from './host_area_on_first_use';
 
 /**
@@ -29,3 +30,6 @@ export const laterHostAreaLoaders = {
 } satisfies Record<string, HostAreaLoader>;
 
 export type LaterHostAreaName = keyof typeof laterHostAreaLoaders;
+
+/** The simulated glasses' code, which their stand-in loads at the first use of a glasses channel. */
+export const loadSimulatedGlasses: SimulatedGlassesLoader = () => import('./glasses/install_simulated_glasses');

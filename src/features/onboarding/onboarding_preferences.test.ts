@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { MissingPluginException, PlatformException } from '../../platform/channels/platform_exception';
 import { FakePreferencesPlatform } from '../../platform/preferences';
 import type { StoredPreference } from '../../platform/preferences/preferences';
 import { FakeSecureStore } from '../../platform/secure_store';
 import {
+  loadOnboardingWrites,
   OnboardingPreferences as Prefs,
   onboardingCompletedKey,
   onboardingInstallationKey,
@@ -22,6 +23,8 @@ async function open(initial: Record<string, StoredPreference['value']> = {}) {
   return prefs;
 }
 
+// The writes' code loads at the first write; under fake timers it must be in already.
+beforeAll(() => loadOnboardingWrites());
 beforeEach(() => Prefs.resetForTest());
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { LocalStorage } from '../../core/storage/local_storage';
 import { MissingPluginException, PlatformException } from '../../platform/channels/platform_exception';
 import { appVersion, type PackageInfo } from '../../platform/device_info/device_info';
 import { packageInfo } from '../../platform/device_info/package_info';
-import { TimeoutException, withTimeout } from '../../platform/foundation';
+import { LoadOnce, TimeoutException, withTimeout } from '../../platform/foundation';
 
 export const onboardingCompletedKey = 'app_onboarding_completed_v1';
 export const onboardingInstallationKey = 'app_onboarding_completed_installation_v1';
@@ -12,6 +12,17 @@ const limitMs = 2000;
 const fallbackIdentity = `fallback:${appVersion}`;
 
 export type FirstRoute = '/onboarding' | '/onboarding-transition' | '/connect-gate' | '/login';
+
+/** The code of the writes, loaded at the first one: no start writes before its first screen. */
+export type OnboardingWrites = typeof import('./onboarding_writes');
+
+// Pure: a module-level effect would keep modules that only later code uses in the page's entry.
+const writes = /* @__PURE__ */ new LoadOnce<OnboardingWrites>(() => import('./onboarding_writes'));
+
+/** Loads the writes' code ahead of the first write (tests that run the writes under fake timers). */
+export function loadOnboardingWrites(): Promise<OnboardingWrites> {
+  return writes.load();
+}
 
 type PackageInfoReader = () => Promise<Pick<PackageInfo, 'version' | 'buildNumber' | 'lastUpdateTimeMs'>>;
 
@@ -26,12 +37,13 @@ export function installationIdentity(info: Pick<PackageInfo, 'version' | 'buildN
  * The first-run state of this installation: whether the walkthrough was completed (only for the
  * installation that completed it) and whether the post-login transition is still to be shown.
  * Writes run one at a time; one that cannot start within 2 s of its request is dropped, and no
- * caller waits longer than 2 s.
+ * caller waits longer than 2 s. Their code (`onboarding_writes`) loads within that time, at the
+ * first write.
  */
 export class OnboardingPreferences {
   private static _installationIdentity = fallbackIdentity;
-  /** Set while a completion write is under way, and for good once one failed in this run. */
-  private static _pendingCompletion: string | null = null;
+  /** @internal Set while a completion write is under way, and for good once one failed in this run. */
+  static _pendingCompletion: string | null = null;
   private static _mutationTail: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
@@ -92,21 +104,15 @@ export class OnboardingPreferences {
 
   static completeIntroduction(markTransition: boolean): Promise<boolean> {
     const identity = OnboardingPreferences._installationIdentity;
-    return OnboardingPreferences._mutate(async () => {
-      if (markTransition && (await OnboardingPreferences._writeTransitionPending()) !== true) return false;
-      return OnboardingPreferences._writeCompleted(identity);
-    });
+    return OnboardingPreferences._mutate(async () => (await writes.load()).completeIntroduction(identity, markTransition));
   }
 
   static ensureTransitionPending(): Promise<boolean> {
-    return OnboardingPreferences._mutate(() => OnboardingPreferences._writeTransitionPending());
+    return OnboardingPreferences._mutate(async () => (await writes.load()).writeTransitionPending());
   }
 
   static completeTransition(guard: () => boolean): Promise<boolean> {
-    return OnboardingPreferences._mutate(async () => {
-      if (guard() !== true) return false;
-      return (await LocalStorage.instance.remove(onboardingTransitionPendingKey)) === true;
-    });
+    return OnboardingPreferences._mutate(async () => (await writes.load()).completeTransition(guard));
   }
 
   /** Runs `action` after every earlier write; see the class comment for its 2 s limits. */
@@ -122,18 +128,5 @@ export class OnboardingPreferences {
     );
     const left = Math.max(0, limitMs - (Date.now() - requestedAt));
     return withTimeout(step, left, () => false);
-  }
-
-  static async _writeCompleted(identity: string): Promise<boolean> {
-    OnboardingPreferences._pendingCompletion = identity;
-    const storage = LocalStorage.instance;
-    if ((await storage.setBool(onboardingCompletedKey, true)) !== true) return false;
-    if ((await storage.set(onboardingInstallationKey, identity)) !== true) return false;
-    if (OnboardingPreferences._pendingCompletion === identity) OnboardingPreferences._pendingCompletion = null;
-    return true;
-  }
-
-  static async _writeTransitionPending(): Promise<boolean> {
-    return (await LocalStorage.instance.setBool(onboardingTransitionPendingKey, true)) === true;
   }
 }

@@ -16,8 +16,6 @@ export const simulatedGlassesEventChannels = [
 
 export type SimulatedGlassesLoader = () => Promise<{ installSimulatedGlasses: typeof installSimulatedGlasses }>;
 
-const loadSimulatedGlasses: SimulatedGlassesLoader = () => import('./install_simulated_glasses');
-
 export interface SimulatedGlassesOnFirstUse {
   /** The simulated glasses, once the app has used a glasses channel; null before. */
   readonly host: SimulatedGlassesHost | null;
@@ -32,7 +30,7 @@ export interface SimulatedGlassesOnFirstUse {
  */
 export function installSimulatedGlassesOnFirstUse(
   messenger: BinaryMessenger,
-  load: SimulatedGlassesLoader = loadSimulatedGlasses,
+  load: SimulatedGlassesLoader,
 ): SimulatedGlassesOnFirstUse {
   let host: SimulatedGlassesHost | null = null;
   const remove = installHostAreaOnFirstUse(

@@ -1,4 +1,4 @@
-import type { BinaryMessenger } from '../../platform/channels';
+import { invokeApp, type BinaryMessenger } from '../../platform/channels';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../platform/navigation';
 
 /** The key of the history entries the host adds, holding each entry's place above the page's own. */
@@ -57,7 +57,7 @@ export function installBrowserBackHost(
   const systemBack = () => {
     backs = backs.then(async () => {
       try {
-        const answer = await messenger.invokeApp(SYSTEM_NAVIGATION_CHANNEL, 'popRoute');
+        const answer = await invokeApp(messenger, SYSTEM_NAVIGATION_CHANNEL, 'popRoute');
         const reported = (answer as { depth?: unknown } | null)?.depth;
         if (typeof reported === 'number' && Number.isInteger(reported) && reported >= 0) depth = reported;
       } catch {

@@ -70,12 +70,14 @@ function copyValue(value: unknown, path: string): unknown {
 /**
  * The one process messenger: the native side (web host or test fake) registers handlers by
  * channel name; the app's MethodChannel and EventChannel talk through it. Listening on an event
- * channel is a function of its own (`listenEvents` in `channel_listens`): only code that loads
- * after the page's start listens, so the page does not carry it.
+ * channel (`listenEvents` in `channel_listens`) and the native side's calls into the app
+ * (`invokeApp` in `app_calls`) are functions of their own: only code that loads after the page's
+ * start makes them, so the page does not carry them.
  */
 export class BinaryMessenger {
   private readonly _hostHandlers = new Map<string, HostMethodHandler>();
-  private readonly _appHandlers = new Map<string, AppMethodHandler>();
+  /** @internal The native side's calls into the app (`invokeApp` in `app_calls`) read it. */
+  readonly _appHandlers = new Map<string, AppMethodHandler>();
   private readonly _eventSources = new Map<string, HostEventSource>();
   /** @internal The members marked internal belong to the event channels' listens (`channel_listens`). */
   readonly _eventListeners = new Map<string, Set<(event: ChannelEvent) => void>>();
@@ -103,14 +105,6 @@ export class BinaryMessenger {
   /** The host's source on an event channel, or null. */
   eventSource(channel: string): HostEventSource | null {
     return this._eventSources.get(channel) ?? null;
-  }
-
-  /** The native side calls into the app; rejects with MissingPluginException when the app has no handler. */
-  async invokeApp(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const handler = this._appHandlers.get(channel);
-    if (!handler) throw new MissingPluginException(`No app handler on channel ${channel}`);
-    await Promise.resolve();
-    return copyChannelValue(await handler({ method, arguments: copyChannelValue(args ?? null) }));
   }
 
   hasAppHandler(channel: string): boolean {

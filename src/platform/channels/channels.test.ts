@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger, copyChannelValue, type EventSink } from './binary_messenger';
+import { invokeApp } from './app_calls';
 import { eventListenerCount } from './channel_listens';
 import { EventChannel } from './event_channel';
 import { MethodChannel } from './method_channel';
@@ -83,9 +84,9 @@ describe('MethodChannel', () => {
   it('the host can call the app handler; without one it gets MissingPluginException', async () => {
     const messenger = new BinaryMessenger();
     const channel = new MethodChannel('test/e', messenger);
-    await expect(messenger.invokeApp('test/e', 'ping')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(invokeApp(messenger, 'test/e', 'ping')).rejects.toBeInstanceOf(MissingPluginException);
     channel.setMethodCallHandler((call) => ({ pong: call.arguments }));
-    expect(await messenger.invokeApp('test/e', 'ping', 7)).toEqual({ pong: 7 });
+    expect(await invokeApp(messenger, 'test/e', 'ping', 7)).toEqual({ pong: 7 });
     channel.setMethodCallHandler(null);
     expect(messenger.hasAppHandler('test/e')).toBe(false);
   });

@@ -4,3 +4,4 @@ export * from './method_channel';
 export * from './event_channel';
 export * from './channel_listens';
 export * from './typed_method_calls';
+export * from './app_calls';

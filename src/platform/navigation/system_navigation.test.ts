@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryMessenger } from '../channels';
+import { BinaryMessenger, invokeApp } from '../channels';
 import { BuilderPageRoute, DialogRoute, NavigatorState, type Route } from '../ui';
 import { bindSystemBack, SYSTEM_NAVIGATION_CHANNEL } from './system_navigation';
 
@@ -12,7 +12,7 @@ function world() {
   });
   const navigator = new NavigatorState();
   void navigator.push(new BuilderPageRoute(() => null, { name: '/first' }));
-  const popRoute = () => messenger.invokeApp(SYSTEM_NAVIGATION_CHANNEL, 'popRoute');
+  const popRoute = () => invokeApp(messenger, SYSTEM_NAVIGATION_CHANNEL, 'popRoute');
   return { messenger, depths, navigator, popRoute };
 }
 
@@ -71,7 +71,7 @@ describe('the system back action', () => {
     void navigator.push(page());
     bindSystemBack(navigator, messenger);
     navigator.dispose();
-    expect(await messenger.invokeApp(SYSTEM_NAVIGATION_CHANNEL, 'popRoute')).toEqual({ popped: false, depth: 0 });
+    expect(await invokeApp(messenger, SYSTEM_NAVIGATION_CHANNEL, 'popRoute')).toEqual({ popped: false, depth: 0 });
     expect(bindSystemBack(navigator, messenger)).toBeTypeOf('function');
   });
 });
