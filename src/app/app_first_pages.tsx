@@ -6,11 +6,11 @@ import { lazyRouteScreens } from './root_page_route';
 // The walkthrough and the post-login collage are first screens (of a fresh installation and of
 // a signed-in start), but never of a returning signed-out start, which opens the login page.
 // They read only the onboarding texts, so they wait for those alone, not for the rest of the catalogue.
-const SceneOnboardingPage = lazyPage(async () => (await import('../features/onboarding/scene_onboarding_page')).SceneOnboardingPage, {
+const SceneOnboardingPage = lazyPage(() => import('../features/onboarding/scene_onboarding_page').then((module) => module.SceneOnboardingPage), {
   texts: 'onboarding',
 });
 lazyRouteScreens.set('/onboarding', SceneOnboardingPage);
-const SceneTransitionPage = lazyPage(async () => (await import('../features/onboarding/scene_transition_page')).SceneTransitionPage, {
+const SceneTransitionPage = lazyPage(() => import('../features/onboarding/scene_transition_page').then((module) => module.SceneTransitionPage), {
   texts: 'onboarding',
 });
 lazyRouteScreens.set('/onboarding-transition', SceneTransitionPage);

@@ -26,25 +26,54 @@ function listFiles(screen: string, links: readonly (readonly [string, string | n
 const inPage = () => [...document.head.querySelectorAll(':scope > link')].map((link) => [link.getAttribute('rel'), link.getAttribute('as'), link.getAttribute('href')]);
 
 beforeEach(() => {
+  vi.useFakeTimers();
   localStorage.clear();
   document.head.innerHTML = '';
   listFiles('/onboarding-transition', collageLinks);
   listFiles('/onboarding', [['modulepreload', null, '/assets/walkthrough-d4.js']]);
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** The early start's call, and the task it puts the links in with. */
+function fetchAhead(): void {
+  fetchFirstScreenAhead();
+  vi.runAllTimers();
+}
 
 describe('first screen fetched ahead', () => {
-  it('puts the hinted screen’s links in the page, once, and takes the hint', () => {
+  it('takes the hint at once, and puts the hinted screen’s links in the page in a task of its own', () => {
     keepFirstScreenHint('/onboarding-transition');
     fetchFirstScreenAhead();
-    // Scripts as module preloads; the stylesheet only fetched: the screen's loader applies it.
-    expect(inPage()).toEqual(collageLinks.map((link) => [...link]));
     expect(localStorage.getItem(firstScreenHintKey)).toBeNull();
-    // Taken once: the next start fetches nothing unless its start-up kept the hint again.
-    document.head.querySelectorAll(':scope > link').forEach((link) => link.remove());
-    fetchFirstScreenAhead();
     expect(inPage()).toEqual([]);
+    // This start's own start-up keeps the hint again (after the early start ran): the next start has it.
+    keepFirstScreenHint('/onboarding-transition');
+    vi.runAllTimers();
+    // Scripts as module preloads; a stylesheet only fetched: the screen's loader applies it.
+    expect(inPage()).toEqual(collageLinks.map((link) => [...link]));
+    expect(localStorage.getItem(firstScreenHintKey)).toBe('/onboarding-transition');
+  });
+
+  it('is taken once: a start whose start-up kept no hint leaves the next one none', () => {
+    keepFirstScreenHint('/onboarding-transition');
+    fetchAhead();
+    document.head.querySelectorAll(':scope > link').forEach((link) => link.remove());
+    fetchAhead();
+    expect(inPage()).toEqual([]);
+  });
+
+  it('puts nothing in once the start-up has asked for the screen itself', () => {
+    const asked = document.createElement('link');
+    asked.rel = 'modulepreload';
+    asked.href = '/assets/scene_transition_page-a1.js';
+    document.head.append(asked);
+    keepFirstScreenHint('/onboarding-transition');
+    fetchAhead();
+    expect(inPage()).toEqual([['modulepreload', null, '/assets/scene_transition_page-a1.js']]);
   });
 
   it.each([
@@ -54,7 +83,7 @@ describe('first screen fetched ahead', () => {
     ['a name that is no screen', '{"/onboarding-transition":1}'],
   ])('fetches nothing for %s, and leaves no hint', (_case, hint) => {
     if (hint !== null) localStorage.setItem(firstScreenHintKey, hint);
-    fetchFirstScreenAhead();
+    fetchAhead();
     expect(inPage()).toEqual([]);
     expect(localStorage.getItem(firstScreenHintKey)).toBeNull();
   });
@@ -65,7 +94,7 @@ describe('first screen fetched ahead', () => {
     };
     vi.stubGlobal('localStorage', { getItem: refuse('SecurityError'), setItem: refuse('QuotaExceededError'), removeItem: refuse('SecurityError') });
     expect(() => keepFirstScreenHint('/onboarding-transition')).not.toThrow();
-    expect(() => fetchFirstScreenAhead()).not.toThrow();
+    expect(() => fetchAhead()).not.toThrow();
     expect(inPage()).toEqual([]);
   });
 });

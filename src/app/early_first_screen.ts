@@ -20,22 +20,29 @@ export function keepFirstScreenHint(name: string): void {
 }
 
 /**
- * Takes the hint (once: a start that opens elsewhere leaves none for the next) and puts the
- * hinted screen's links in the page: its scripts are fetched and compiled as module preloads
- * (run once imported), its stylesheets fetched as preloads. The loader that imports the screen
- * later finds the scripts in the page, and applies the stylesheets itself, waiting for them as it
- * always does: nothing is drawn before its styles, and a failed fetch is reported as before.
+ * Takes the hint (once: a start that opens elsewhere leaves none for the next), as the early start
+ * runs, which is always before this start's own start-up keeps it again. Then, in a task of its
+ * own (putting links in the page takes the main thread a while), puts the hinted screen's links in
+ * the page: its scripts are fetched and compiled as module preloads (run once imported), its
+ * stylesheets (if any) fetched as preloads. The loader that imports the screen later finds the
+ * scripts in the page, and applies the stylesheets itself, waiting for them as it always does:
+ * nothing is drawn before its styles, and a failed fetch is reported as before.
  */
 export function fetchFirstScreenAhead(): void {
+  let name: string | null;
   try {
-    const name = localStorage.getItem(firstScreenHintKey);
+    name = localStorage.getItem(firstScreenHintKey);
     localStorage.removeItem(firstScreenHintKey);
+  } catch {
+    // No storage: the screen loads when it is opened, as without a hint.
+    return;
+  }
+  // No hint matches no screen.
+  setTimeout(() => {
     for (const files of document.querySelectorAll('template')) {
       // Not once the start-up has asked for the screen itself (the entry ran first).
       const first = files.content.firstElementChild?.getAttribute('href');
-      if (files.dataset.firstScreen === name && !document.querySelector(`head > link[href$="${first}"]`)) document.head.append(files.content);
+      if (files.dataset.firstScreen === name && !document.querySelector(`link[href$="${first}"]`)) document.head.append(files.content);
     }
-  } catch {
-    // No storage (or no page): the screen loads when it is opened, as without a hint.
-  }
+  });
 }

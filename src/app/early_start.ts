@@ -11,7 +11,7 @@ import { fetchFirstScreenAhead } from './early_first_screen';
 const store = secureStore();
 const reading = store.prefetch?.(secureWarmUpKeys.map((key) => secureStoreName(key)));
 if (!reading) store.prepare?.();
-// The files of the first screen the last start opened, once the session's reads are done (they
-// come first) and in a task of their own: putting links in the page takes the main thread a
-// while, which it mostly has while the entry is still on its way.
-void (reading ?? Promise.resolve()).then(() => setTimeout(fetchFirstScreenAhead, 0));
+// The files of the first screen the last start opened, while the store reads in the background
+// and the entry is still on its way. Not after those reads: a slow read would have the links wait
+// behind the entry's evaluation, when the start-up asks for the screen itself.
+fetchFirstScreenAhead();

@@ -5,6 +5,7 @@ import { LoadOnce } from '../platform/foundation/async';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import { afterFirstScreen } from './after_first_screen';
 import { loadDeferredServices } from './app_deferred_services';
+import styles from './lazy_page.module.css';
 
 export interface LazyPageOptions {
   /**
@@ -18,7 +19,7 @@ export interface LazyPageOptions {
 
 type RetryScreen = ComponentType<{ onRetry: () => void }>;
 
-const retryScreenCode = new LoadOnce<RetryScreen>(async () => (await import('../shared/widgets/screen_load_failed')).ScreenLoadFailed);
+const retryScreenCode = new LoadOnce<RetryScreen>(() => import('../shared/widgets/screen_load_failed').then((module) => module.ScreenLoadFailed));
 
 /**
  * The retry screen is only ever shown after a failed load, so its code is not on the way to the
@@ -37,10 +38,8 @@ void afterFirstScreen().then(loadRetryScreen);
 /** The retry when not even the retry screen's code could load: the same words and action, plainly. */
 function PlainRetry({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      data-testid="screen-load-failed"
-      style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', gap: 12, height: '100%' }}
-    >
+    // Its layout is in the page's first stylesheet, not in the script every start loads.
+    <div data-testid="screen-load-failed" className={styles.plainRetry}>
       <p>{i18n.t('loading.screenFailedTitle')}</p>
       <button type="button" onClick={onRetry}>
         {i18n.t('loading.retry')}
