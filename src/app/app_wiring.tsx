@@ -112,7 +112,12 @@ export function mainStartupServices(): MainStartupServices {
     },
     resolveInitialLanguage: (stored) => resolveInitialLanguage(stored, systemAppLocale()),
     initI18n: (code) => I18nService.instance.init({ languageCode: code }),
-    applyAppLocale: (code) => AppLocaleSync.apply(code),
+    // Nothing on the way to the first screen waits for the platform to hear the language (a
+    // browser has nothing to apply it to), so it is told once that screen is drawn.
+    applyAppLocale: async (code) => {
+      await afterFirstScreen();
+      await AppLocaleSync.apply(code);
+    },
     initBackendClient: () => requestBackendClientInit(),
     purchaseStartupHook: () => startupSlots.purchaseStartupHook?.(),
     consumeLaunchContinuation: () => consumeLaunchContinuation(),
