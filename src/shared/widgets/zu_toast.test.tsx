@@ -74,6 +74,22 @@ describe('ZuToast', () => {
     expect(screen.queryByText('early')).toBeNull();
   });
 
+  it('asked for while its code loads, the toasts follow the asks in order', async () => {
+    ZuToast._forgetCard();
+    const { context } = mountNavigator();
+    act(() => {
+      ZuToast.showLoading(context, 'saving');
+      ZuToast.show(context, 'saved');
+      ZuToast.hideLoading();
+    });
+    expect(screen.queryByText('saved')).toBeNull();
+    await act(async () => void (await loadToastCard()));
+    // The loading toast was taken away before the code came: it never shows.
+    expect(screen.queryByText('saving')).toBeNull();
+    expect(screen.getByText('saved')).toBeTruthy();
+    expect(ZuToast._slots()).toEqual({ plain: true, loading: false });
+  });
+
   it('the toast lets touches through to the page below', () => {
     const { context } = mountNavigator();
     act(() => void ZuToast.show(context, 'hello'));

@@ -1,3 +1,4 @@
+import { OverlayEntry, type OverlayState } from '../../platform/ui/overlay';
 import { AppTheme } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { ZuAssetIcon } from './zu_asset_icon';
@@ -40,4 +41,56 @@ export function ToastCard({ message, flags }: { message: string; flags: ToastFla
       </div>
     </div>
   );
+}
+
+/** One shown toast; removing it twice does nothing. */
+export class _ToastHandle {
+  private _removed = false;
+
+  constructor(readonly entry: OverlayEntry) {}
+
+  get removed(): boolean {
+    return this._removed;
+  }
+
+  remove(): void {
+    if (this._removed) return;
+    this._removed = true;
+    this.entry.remove();
+  }
+}
+
+let plainSlot: _ToastHandle | null = null;
+let loadingSlot: _ToastHandle | null = null;
+
+/** Shows a toast in its slot, in place of the one there, for `ms`. */
+export function showInSlot(
+  overlay: OverlayState,
+  message: string,
+  flags: ToastFlags | null,
+  ms: number,
+  slot: 'plain' | 'loading',
+): void {
+  const current = slot === 'plain' ? plainSlot : loadingSlot;
+  current?.remove();
+  const handle = new _ToastHandle(new OverlayEntry(() => <ToastCard message={message} flags={flags} />));
+  overlay.insert(handle.entry);
+  if (slot === 'plain') plainSlot = handle;
+  else loadingSlot = handle;
+  setTimeout(() => {
+    handle.remove();
+    if (plainSlot === handle) plainSlot = null;
+    if (loadingSlot === handle) loadingSlot = null;
+  }, ms);
+}
+
+/** Takes the loading toast away. */
+export function hideLoadingToast(): void {
+  loadingSlot?.remove();
+  loadingSlot = null;
+}
+
+/** Whether each slot holds a toast. */
+export function toastSlots(): { plain: boolean; loading: boolean } {
+  return { plain: plainSlot !== null, loading: loadingSlot !== null };
 }
