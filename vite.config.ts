@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { defineConfig, preprocessCSS, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** The page's first script: it starts reading the signed-in session (see the module). */
@@ -13,56 +12,6 @@ const earlyStart = 'src/app/early_start.ts';
 const firstScreens: Record<string, readonly string[]> = {
   '/onboarding-transition': ['src/features/onboarding/scene_transition_page.tsx', 'src/core/i18n/catalogue/onboarding_modules.ts'],
 };
-
-/**
- * Stylesheets (CSS modules) of first screens whose code loads apart that travel inside their
- * script: the loader then imports the screen at once, rather than first waiting for a stylesheet
- * file's load event, and the screen's module applies its styles as it runs, before it is drawn.
- */
-const stylesInScript = ['src/features/onboarding/scene_transition_page.module.css'];
-
-const stylesInScriptPrefix = '\0styles-in-script:';
-
-/**
- * Builds each of `stylesInScript` into a module that puts its styles in the page when it is
- * evaluated and exports the class names, as the CSS module would. The built id does not end in
- * ".css", so the build's own stylesheet handling leaves it alone.
- */
-function stylesInScriptModules(): Plugin {
-  let config: ResolvedConfig;
-  let files = new Set<string>();
-  return {
-    name: 'tarvelo-styles-in-script',
-    apply: 'build',
-    enforce: 'pre',
-    configResolved(resolved) {
-      config = resolved;
-      files = new Set(stylesInScript.map((file) => resolve(resolved.root, file)));
-    },
-    async resolveId(source, importer, options) {
-      if (!source.endsWith('.module.css')) return null;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved && files.has(resolved.id) ? `${stylesInScriptPrefix}${resolved.id}.js` : null;
-    },
-    async load(id) {
-      if (!id.startsWith(stylesInScriptPrefix)) return null;
-      const file = id.slice(stylesInScriptPrefix.length, -'.js'.length);
-      this.addWatchFile(file);
-      const { code, modules } = await preprocessCSS(await readFile(file, 'utf8'), file, config);
-      // One line: a line break and the spaces around it separate as one space does.
-      const css = code.replace(/\s*\n\s*/g, ' ');
-      return {
-        code: [
-          `const style = document.createElement('style');`,
-          `style.textContent = ${JSON.stringify(css)};`,
-          `document.head.append(style);`,
-          `export default ${JSON.stringify(modules ?? {})};`,
-        ].join('\n'),
-        map: { mappings: '' },
-      };
-    },
-  };
-}
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -144,7 +93,7 @@ function earlyStartScript(): Plugin {
 // The test build (mode "test") includes test-only routes such as the kit gallery;
 // the application build never does.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stylesInScriptModules(), earlyStartScript()],
+  plugins: [react(), earlyStartScript()],
   define: {
     __TEST_BUILD__: JSON.stringify(mode === 'test'),
   },

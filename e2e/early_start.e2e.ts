@@ -86,13 +86,12 @@ test('a start that opened on the collage has the next one fetch its files ahead;
     if (/scene_transition_page/.test(request.url())) collageRequests.push(request.url());
   });
   await page.goto(process.env.E2E_APP_URL!);
-  // The page lists the collage's scripts, inert until a start picks them. Its styles travel in
-  // its script: there is no stylesheet for its load to wait for.
+  // The page lists the collage's scripts and stylesheet, inert until a start picks them.
   const listed = await page
     .locator('template[data-first-screen="/onboarding-transition"]')
     .evaluate((template) => [...(template as HTMLTemplateElement).content.querySelectorAll('link')].map((link) => `${link.rel} ${link.getAttribute('href')}`));
   expect(listed).toContainEqual(expect.stringMatching(/^modulepreload \/assets\/scene_transition_page-[\w-]+\.js$/));
-  expect(listed.filter((link) => !link.startsWith('modulepreload '))).toEqual([]);
+  expect(listed).toContainEqual(expect.stringMatching(/^preload \/assets\/scene_transition_page-[\w-]+\.css$/));
   // A signed-out start (nothing hinted) fetches none of it.
   await expect(page.getByTestId('auth-submit')).toBeVisible();
   expect(collageRequests).toEqual([]);
@@ -107,16 +106,16 @@ test('a start that opened on the collage has the next one fetch its files ahead;
   await page.addInitScript(recordCollageFetch);
   await page.reload();
   await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
-  const { linkedAt, secureDoneAt, background } = await page.evaluate(() => {
+  const { linkedAt, secureDoneAt, styled } = await page.evaluate(() => {
     const recorded = window as unknown as { __collageLinkedAt?: number; __secureDoneAt?: number };
-    // Drawn with its styles: the page's own background, not the document's.
-    const collage = document.querySelector('[data-route-name="/onboarding-transition"] [data-testid]');
-    return { linkedAt: recorded.__collageLinkedAt, secureDoneAt: recorded.__secureDoneAt, background: collage && getComputedStyle(collage).backgroundColor };
+    // Drawn with its styles: the loader applied the stylesheet fetched ahead.
+    const sheet = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][href*="scene_transition_page"]');
+    return { linkedAt: recorded.__collageLinkedAt, secureDoneAt: recorded.__secureDoneAt, styled: Boolean(sheet?.sheet) };
   });
   expect(linkedAt).toBeDefined();
   expect(secureDoneAt).toBeDefined();
   expect(linkedAt!).toBeLessThan(secureDoneAt!);
-  expect(background).toBe('rgb(245, 242, 237)');
+  expect(styled).toBe(true);
   await passTransition(page);
 
   // A fresh signed-out start of the same page, nothing hinted: still none of the collage's files.

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lazyScreen, readinessOf } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
@@ -39,56 +39,5 @@ describe('lazyScreen', () => {
     await act(async () => retry.click());
     expect(screen.getByText('hello Bo')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  describe('frames asked for once the code is in', () => {
-    afterEach(() => vi.unstubAllGlobals());
-
-    /** Frame requests held until the test runs them, one frame at a time. */
-    function heldFrames() {
-      let queued: FrameRequestCallback[] = [];
-      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback));
-      return {
-        count: () => queued.length,
-        run: () => {
-          const now = queued;
-          queued = [];
-          now.forEach((callback) => callback(0));
-        },
-      };
-    }
-
-    it('keeps a frame asked for until the screen is drawn, and asks for none after', async () => {
-      const frames = heldFrames();
-      const Lazy = lazyScreen(async () => Greeting, () => <p>failed</p>);
-      await Lazy.preload();
-      // Asked for before the render that draws it, so that frame is due when that render ends.
-      expect(frames.count()).toBe(1);
-      frames.run();
-      expect(frames.count()).toBe(1);
-      render(<Lazy name="Cy" />);
-      expect(screen.getByText('hello Cy')).toBeTruthy();
-      frames.run();
-      expect(frames.count()).toBe(0);
-    });
-
-    it('asks for a few frames at most for a screen loaded ahead and not drawn', async () => {
-      const frames = heldFrames();
-      const Lazy = lazyScreen(async () => Greeting, () => <p>failed</p>);
-      await Lazy.preload();
-      let asked = 0;
-      while (frames.count() > 0) {
-        asked += frames.count();
-        frames.run();
-      }
-      expect(asked).toBe(4);
-    });
-
-    it('asks for none when the load fails', async () => {
-      const frames = heldFrames();
-      const Lazy = lazyScreen(() => Promise.reject(new Error('chunk failed')), () => <p>failed</p>);
-      await Lazy.preload();
-      expect(frames.count()).toBe(0);
-    });
   });
 });

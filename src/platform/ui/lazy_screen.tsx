@@ -17,19 +17,6 @@ const lazyScreenMark = Symbol('lazyScreen');
 
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
-/** The most frames asked for while a loaded screen waits to be drawn. */
-const framesAhead = 4;
-
-/**
- * Asks for animation frames (at most `framesAhead`) until `drawn` says the screen is in the page.
- * The browser draws a frame only when one is asked for, and then at its next display tick: asked
- * for before the render that builds the screen, the frame is due while that render runs and is
- * drawn as soon as it ends, rather than asked for by it and drawn up to a tick later.
- */
-function askForFramesUntil(drawn: () => boolean, left = framesAhead): void {
-  if (left > 0 && !drawn()) requestAnimationFrame(() => askForFramesUntil(drawn, left - 1));
-}
-
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   failed: (retry: () => void) => ReactNode,
@@ -37,7 +24,6 @@ export function lazyScreen<P extends object>(
   let state: LoadState = 'idle';
   let component: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
-  let drawn = false;
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((listener) => listener());
 
@@ -49,7 +35,6 @@ export function lazyScreen<P extends object>(
       try {
         component = await load();
         state = 'loaded';
-        askForFramesUntil(() => drawn);
       } catch {
         state = 'failed';
       } finally {
@@ -72,8 +57,6 @@ export function lazyScreen<P extends object>(
       if (state === 'idle') void preload();
     }, []);
     if (current === 'loaded' && component) {
-      // Rendered and put in the page in this same task: no more frames need asking for.
-      drawn = true;
       const Loaded = component;
       return <Loaded {...props} />;
     }
