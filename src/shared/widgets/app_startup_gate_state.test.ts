@@ -7,7 +7,7 @@ import { _AppStartupGateState } from './app_startup_gate_follow';
 import { holdReadyApp, readyAppHoldLimitMs, startupSettledWithin } from './app_startup_gate_state';
 
 /** A coordinator whose attempts are answered by the test, one completer per run. */
-function world() {
+function answeredCoordinator() {
   const runs: Completer<void>[] = [];
   const coordinator = new AppBootstrapCoordinator({
     initialize: () => {
@@ -16,6 +16,12 @@ function world() {
       return run.promise;
     },
   });
+  return { coordinator, runs };
+}
+
+/** A gate attached to an `answeredCoordinator`. */
+function world() {
+  const { coordinator, runs } = answeredCoordinator();
   const builder = vi.fn(() => 'the app');
   const gate = new _AppStartupGateState(coordinator, builder);
   gate.attach();
@@ -105,14 +111,7 @@ describe('start-up gate', () => {
     ['a start-up still running is followed as always', false, []],
   ])('Retry pressed before the gate could follow the start-up: %s', async (_, fails, phases) => {
     vi.useFakeTimers();
-    const runs: Completer<void>[] = [];
-    const coordinator = new AppBootstrapCoordinator({
-      initialize: () => {
-        const run = new Completer<void>();
-        runs.push(run);
-        return run.promise;
-      },
-    });
+    const { coordinator, runs } = answeredCoordinator();
     coordinator.begin();
     if (fails) runs[0].completeError(new Error('storage'));
     await vi.advanceTimersByTimeAsync(0);
