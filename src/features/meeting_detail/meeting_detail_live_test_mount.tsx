@@ -80,7 +80,7 @@ function handle(navigator: NavigatorState): MeetingDetailLiveHandle {
       try {
         await controller.start(true);
       } catch (error) {
-        throw new Error(code(error));
+        throw new Error(code(error), { cause: error });
       }
       showDetail();
       return record.id;
@@ -110,7 +110,7 @@ function handle(navigator: NavigatorState): MeetingDetailLiveHandle {
         await settled(controller);
         await controller.analyze(true);
       } catch (error) {
-        throw new Error(code(error));
+        throw new Error(code(error), { cause: error });
       }
     },
     async open(recordId) {
