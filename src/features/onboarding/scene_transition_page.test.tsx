@@ -94,22 +94,7 @@ describe('SceneTransitionPage continue button', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
     try {
-      const { navigator } = mountNavigator();
-      act(() => {
-        void navigator.push(
-          new BuilderPageRoute(
-            () => (
-              <SceneTransitionPage
-                durationMs={4000}
-                routeObserver={null}
-                onAction={() => undefined}
-                onContinue={async () => true}
-              />
-            ),
-            { name: '/onboarding-transition' },
-          ),
-        );
-      });
+      mountPage();
       const button = screen.getByTestId('scene-transition-continue') as HTMLButtonElement;
       const look = () => [
         button.textContent,
@@ -148,22 +133,7 @@ describe('SceneTransitionPage text measures', () => {
     let measures = 0;
     const restore = setTextMeasurer((text, style) => (sized ? measures++ : early++, estimateTextWidth(text, style)));
     try {
-      const { navigator } = mountNavigator();
-      act(() => {
-        void navigator.push(
-          new BuilderPageRoute(
-            () => (
-              <SceneTransitionPage
-                durationMs={4000}
-                routeObserver={null}
-                onAction={() => undefined}
-                onContinue={async () => true}
-              />
-            ),
-            { name: '/onboarding-transition' },
-          ),
-        );
-      });
+      mountPage();
       advance(16);
       const laidOut = measures;
       expect([early, laidOut > 0]).toEqual([0, true]);
