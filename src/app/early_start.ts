@@ -9,8 +9,8 @@ import { fetchFirstScreenAhead } from './early_first_screen';
  * store cannot read ahead, it at least starts opening.
  */
 const store = secureStore();
-const reading = store.prefetch?.(secureWarmUpKeys.map((key) => secureStoreName(key)));
-if (!reading) store.prepare?.();
+if (store.prefetch) store.prefetch(secureWarmUpKeys.map((key) => secureStoreName(key)));
+else store.prepare?.();
 // The files of the first screen the last start opened, while the store reads in the background
 // and the entry is still on its way. Not after those reads: a slow read would have the links wait
 // behind the entry's evaluation, when the start-up asks for the screen itself.

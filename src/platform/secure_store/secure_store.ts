@@ -17,10 +17,9 @@ export interface SecureStore {
    * Starts reading `names` ahead, with the opening of the store and its key. The next read of
    * each name takes its early read up, once, whatever that answers (a value, nothing, or the
    * failure); the reads after it read afresh. A write or delete of the name drops its early
-   * read, so nothing written after it is missed. Never fails itself; settles once every early
-   * read has (whatever it answered).
+   * read, so nothing written after it is missed. Never fails itself.
    */
-  prefetch?(names: readonly string[]): Promise<void>;
+  prefetch?(names: readonly string[]): void;
 }
 
 /** A stored value that cannot be opened again (tampered, or sealed under another key). */

@@ -28,7 +28,7 @@ export class WebCryptoSecureStore implements SecureStore {
     this._records.prepare?.();
   }
 
-  prefetch(names: readonly string[]): Promise<void> {
+  prefetch(names: readonly string[]): void {
     // Loaded beside the values rather than after them; a missing key is not made here (an empty
     // store needs none).
     if (!this._key && !this._earlyKey && this._subtle) {
@@ -36,15 +36,13 @@ export class WebCryptoSecureStore implements SecureStore {
       key.catch(() => undefined);
       this._earlyKey = key;
     }
-    const reads: Promise<unknown>[] = [];
     for (const name of names) {
       if (this._early.has(name)) continue;
       const read = this._read(name);
       // Its failure is answered to the read that takes it up.
-      reads.push(read.catch(() => undefined));
+      read.catch(() => undefined);
       this._early.set(name, read);
     }
-    return Promise.all(reads).then(() => undefined);
   }
 
   read(name: string): Promise<string | null> {
