@@ -37,7 +37,8 @@ export function fetchFirstScreenAhead(): void {
     // No storage: the screen loads when it is opened, as without a hint.
     return;
   }
-  // No hint matches no screen.
+  // Without a hint (a first start, or one that opened elsewhere) there is nothing to fetch ahead.
+  if (!name) return;
   setTimeout(() => {
     for (const files of document.querySelectorAll('template')) {
       // Not once the start-up has asked for the screen itself (the entry ran first).
