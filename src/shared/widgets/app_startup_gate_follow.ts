@@ -50,7 +50,6 @@ export class _AppStartupGateState {
   private _followGeneration = 0;
   private _shown = false;
   private _started = false;
-  private _retryFailure = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -86,8 +85,7 @@ export class _AppStartupGateState {
     if (this._snapshot.holding) void this._showReadyApp();
     if (this._started) return;
     this._started = true;
-    this._retryFailure = retryFailure;
-    void this._observe(this._coordinator.waitForReady());
+    void this._observe(this._coordinator.waitForReady(), retryFailure);
   }
 
   /** The gate left the screen; answers that arrive later change nothing. */
@@ -100,10 +98,8 @@ export class _AppStartupGateState {
     for (const listener of [...this._listeners]) listener();
   }
 
-  private async _observe(outcomeFuture: Promise<AppBootstrapOutcome>): Promise<void> {
+  private async _observe(outcomeFuture: Promise<AppBootstrapOutcome>, retryFailure: boolean): Promise<void> {
     const outcome = await outcomeFuture;
-    const retryFailure = this._retryFailure;
-    this._retryFailure = false;
     if (!this._shown || this._snapshot.ready) return;
     if (retryFailure && outcome.status === 'failed') return this.retry();
     switch (outcome.status) {
