@@ -47,6 +47,19 @@ describe('taking the root events', () => {
     expect(due).toEqual([]);
   });
 
+  it('an event raised in the middle of handling one waits until that one is done', () => {
+    const { log, due, take, onInvites } = recordingRoot();
+    // A return to the foreground looks at the invitations before it asks the presenter again.
+    onInvites.push(() => {
+      due.push('firstFrame');
+      take(due);
+    });
+    due.push('resumed');
+    take(due);
+    expect(log).toEqual(['flush', 'redraw', 'invites', 'presenter', 'check']);
+    expect(due).toEqual([]);
+  });
+
   it('leaves the rest waiting when the root ends while they are handled', () => {
     const { root, log, due, take, onInvites } = recordingRoot();
     onInvites.push(() => (root.mounted = false));
