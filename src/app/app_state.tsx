@@ -179,11 +179,11 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     for (const listener of [...this._listeners]) listener();
   }
 
-  /** The context of the page of the newest route, while that route is in the navigator. */
+  /** The context of the page of the newest route of the navigator. */
   pageContextOfNewestRoute(): BuildContext | null {
-    const route = this.routeObserver.currentRoute;
-    if (!route || !route.isActive || route.navigator !== this._navigator) return null;
-    return contextOf(this._navigator, route);
+    // The navigator's routes are all in it: no check of their own navigator is needed.
+    const route = this._navigator.currentRoute;
+    return route ? contextOf(this._navigator, route) : null;
   }
 
   refreshPresenter(): void {
