@@ -19,8 +19,9 @@ let slowGateFailed = false;
  * false when it could not load (tried again on the next call).
  */
 export function loadStartupGateCode(): Promise<boolean> {
+  // Once the code is there the flag is never read again: nothing to lower.
   return slowGateCode.load().then(
-    () => !(slowGateFailed = false),
+    () => true,
     () => !(slowGateFailed = true),
   );
 }
