@@ -23,29 +23,15 @@ export function loadToastCard(): Promise<ToastCardCode> {
   return cardCode.load();
 }
 
-/** What was asked of the toasts while their code was loading, in the order it was asked. */
-let waiting: Array<(code: ToastCardCode) => void> = [];
-
-/** Runs `act` with the toasts' code: at once when it is there, else once it has loaded. */
+/**
+ * Runs `act` with the toasts' code: at once when it is there, else once it has loaded. The one
+ * load's promise resumes its callers in the order they asked; a failed load drops what waited
+ * (nothing to show it with), and the next toast loads again.
+ */
 function withToasts(act: (code: ToastCardCode) => void): void {
   const code = cardCode.value;
-  if (code) {
-    act(code);
-    return;
-  }
-  waiting.push(act);
-  if (waiting.length > 1) return;
-  loadToastCard().then(
-    (loaded) => {
-      const acts = waiting;
-      waiting = [];
-      for (const queued of acts) queued(loaded);
-    },
-    // Nothing to show it with: what waited is dropped, and the next toast loads again.
-    () => {
-      waiting = [];
-    },
-  );
+  if (code) act(code);
+  else loadToastCard().then(act, () => undefined);
 }
 
 /** Shows a toast in `slot` once the toasts' code is there; it still goes `ms` after it was asked for. */
