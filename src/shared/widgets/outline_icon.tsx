@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 export interface OutlineIconProps {
   size?: number;
@@ -42,5 +42,14 @@ export function OutlineIcon({
     >
       {children}
     </svg>
+  );
+}
+
+/** An outline icon of the kit, `name`, drawing `shape` (its paths) on the grid. */
+export function outlineIcon(name: string, shape: ReactNode): (props: OutlineIconProps) => ReactElement {
+  return (props) => (
+    <OutlineIcon name={name} {...props}>
+      {shape}
+    </OutlineIcon>
   );
 }
