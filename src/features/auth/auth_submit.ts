@@ -97,7 +97,7 @@ export async function openAuthPageUrl(ports: AuthPagePorts, url: string): Promis
  * outcome: on success the remembered e-mail is kept or forgotten and the product gate
  * replaces the stack; a refusal shows its message and keeps the fields. Never throws.
  */
-export async function sendAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot): Promise<void> {
+async function sendAuthForm(host: AuthSubmitHost, start: AuthPageSnapshot): Promise<void> {
   const ports = host.ports;
   const mode = start.mode;
   const email = start.email.trim();

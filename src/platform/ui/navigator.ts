@@ -62,7 +62,7 @@ type MoveArgs<K extends MoveName> = NavigatorMoves[K] extends (nav: NavigatorSta
   : never;
 
 /** A move waiting for the moves' code, and the route it brings in, if any. */
-export interface QueuedMove {
+interface QueuedMove {
   name: MoveName;
   args: unknown[];
   route: Route | null;

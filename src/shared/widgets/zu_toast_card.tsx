@@ -44,7 +44,7 @@ export function ToastCard({ message, flags }: { message: string; flags: ToastFla
 }
 
 /** One shown toast; removing it twice does nothing. */
-export class _ToastHandle {
+class _ToastHandle {
   private _removed = false;
 
   constructor(readonly entry: OverlayEntry) {}
