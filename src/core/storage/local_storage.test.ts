@@ -235,6 +235,38 @@ describe('LocalStorage warm-up', () => {
     expect(storage.getSecureSync('b')).toBeNull();
   });
 
+  it('loads the write code only for a removal left pending by the last launch; a failed load keeps it pending', async () => {
+    const prefs = new FakePreferencesPlatform();
+    const secure = new FakeSecureStore({ corvanta_sb_access_token: 'jwt' });
+    const loads: string[] = [];
+    const launch = (load: () => Promise<LocalStorageWrites>) =>
+      new LocalStorage({ preferences: prefs, secure, sandboxId: '', loadWrites: load });
+    const real = () => (loads.push('loaded'), import('./local_storage_writes'));
+    const failing = () => (loads.push('failed'), Promise.reject(new Error('chunk offline')));
+
+    const clean = launch(real);
+    await clean.init();
+    await clean.warmUpSecureCache(['sb_access_token']);
+    expect([loads, clean.getSecureSync('sb_access_token')]).toEqual([[], 'jwt']);
+
+    secure.failNext('delete');
+    await expect(clean.removeSecure('sb_access_token')).rejects.toThrow();
+    const offline = launch(failing);
+    await offline.init();
+    await offline.warmUpSecureCache(['sb_access_token']);
+    expect([loads, offline.getSecureSync('sb_access_token'), secure.values.has('corvanta_sb_access_token')]).toEqual([
+      ['loaded', 'failed'],
+      null,
+      true,
+    ]);
+
+    const next = launch(real);
+    await next.init();
+    await next.warmUpSecureCache(['sb_access_token']);
+    expect([loads.at(-1), secure.values.has('corvanta_sb_access_token')]).toEqual(['loaded', false]);
+    expect(prefs.stored.has(pendingSecureRemovalsKey)).toBe(false);
+  });
+
   it('keeps a value written during the warm-up', async () => {
     const secure = new FakeSecureStore({ corvanta_sb_access_token: 'stored' });
     const { storage } = setup({ secure });
