@@ -6,6 +6,14 @@ import react from '@vitejs/plugin-react';
 const earlyStart = 'src/app/early_start.ts';
 
 /**
+ * React, as a file of its own beside the entry (see the module). The browser compiles each
+ * script it fetches on a thread of its own, so two files of about half the size each are ready
+ * well before the one that would hold both.
+ */
+const reactRuntime = 'src/app/react_runtime.ts';
+const isReactModule = (id: string) => /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id);
+
+/**
  * The first screens whose code loads apart that the early start may fetch ahead (see
  * src/app/early_first_screen.ts): each screen's modules (its page and the texts it reads).
  */
@@ -56,7 +64,16 @@ function earlyStartScript(): Plugin {
     name: 'tarvelo-early-start',
     config: (user) => {
       root = resolve(user.root ?? process.cwd());
-      return { build: { rolldownOptions: { input: { index: resolve(root, 'index.html'), early_start: resolve(root, earlyStart) } } } };
+      return {
+        build: {
+          rolldownOptions: {
+            input: { index: resolve(root, 'index.html'), early_start: resolve(root, earlyStart), react_runtime: resolve(root, reactRuntime) },
+            output: {
+              chunkFileNames: (chunk) => (chunk.moduleIds.some(isReactModule) ? 'assets/react-[hash].js' : 'assets/[name]-[hash].js'),
+            },
+          },
+        },
+      };
     },
     transformIndexHtml: {
       order: 'post',

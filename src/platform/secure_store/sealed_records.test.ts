@@ -46,6 +46,16 @@ function fakeIndexedDb(failures = 0, listed?: string[]) {
   return { factory: factory as unknown as IDBFactory, opens, listed };
 }
 
+/** A page storage of its own for each test. */
+function marks(entries: Record<string, string> = {}) {
+  const stored = new Map(Object.entries(entries));
+  return {
+    stored,
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, value: string) => void stored.set(key, value),
+  };
+}
+
 /** Runs the fake database's tasks until the operation has answered. */
 async function settled<T>(operation: Promise<T>): Promise<T> {
   const outcome = operation.then(
@@ -64,7 +74,7 @@ afterEach(() => vi.useRealTimers());
 describe('IndexedDbSealedRecords.prepare', () => {
   it('opens the database ahead, and the first read uses that open', async () => {
     const { factory, opens } = fakeIndexedDb();
-    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
     records.prepare();
     expect(opens).toEqual(['secure-test']);
     expect(await settled(records.get('sb_access_token'))).toBeNull();
@@ -74,7 +84,7 @@ describe('IndexedDbSealedRecords.prepare', () => {
 
   it('keeps a failed early open to itself: the first read opens again and answers', async () => {
     const { factory, opens } = fakeIndexedDb(1);
-    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
     records.prepare();
     // The early open fails unseen (an unhandled rejection would fail the run).
     await vi.runAllTimersAsync();
@@ -84,7 +94,7 @@ describe('IndexedDbSealedRecords.prepare', () => {
 
   it('a read that meets a failing open reports it', async () => {
     const { factory } = fakeIndexedDb(2);
-    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
     records.prepare();
     await vi.runAllTimersAsync();
     await expect(settled(records.get('sb_access_token'))).rejects.toThrow('could not be opened');
@@ -94,7 +104,7 @@ describe('IndexedDbSealedRecords.prepare', () => {
 describe('IndexedDbSealedRecords reads in a browser that never stored a secret', () => {
   it('answers nothing and creates no database; once the database exists it is opened', async () => {
     const { factory, opens, listed } = fakeIndexedDb(0, []);
-    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
     records.prepare();
     expect(await settled(records.get('sb_access_token'))).toBeNull();
     expect(await settled(records.loadKey())).toBeNull();
@@ -107,9 +117,49 @@ describe('IndexedDbSealedRecords reads in a browser that never stored a secret',
 
   it('a write creates the database, and the reads after it use that open', async () => {
     const { factory, opens } = fakeIndexedDb(0, []);
-    const records = new IndexedDbSealedRecords(factory, 'secure-test');
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
     void records.delete('sb_access_token').catch(() => undefined);
     expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(opens).toEqual(['secure-test']);
+  });
+});
+
+describe('IndexedDbSealedRecords in a page that has opened the database before', () => {
+  it('notes its first open in the page storage, and opens at once when the note is there', async () => {
+    const storage = marks();
+    const first = fakeIndexedDb(0, ['secure-test']);
+    expect(await settled(new IndexedDbSealedRecords(first.factory, 'secure-test', storage).get('sb_access_token'))).toBeNull();
+    expect(storage.stored.get('secure-test:opened')).toBe('1');
+
+    // The next start: the database is opened without asking first whether it exists.
+    const next = fakeIndexedDb(0, ['secure-test']);
+    const listing = vi.spyOn(next.factory, 'databases');
+    const records = new IndexedDbSealedRecords(next.factory, 'secure-test', storage);
+    records.prepare();
+    expect(next.opens).toEqual(['secure-test']);
+    expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(listing).not.toHaveBeenCalled();
+  });
+
+  it('without the note asks first, and notes nothing while there is no database', async () => {
+    const storage = marks({ 'other-db:opened': '1' });
+    const { factory, opens } = fakeIndexedDb(0, []);
+    expect(await settled(new IndexedDbSealedRecords(factory, 'secure-test', storage).get('sb_access_token'))).toBeNull();
+    expect(opens).toEqual([]);
+    expect(storage.stored.has('secure-test:opened')).toBe(false);
+  });
+
+  it('a storage that refuses reads or writes only costs the round trip', async () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+    };
+    const { factory, opens } = fakeIndexedDb(0, ['secure-test']);
+    expect(await settled(new IndexedDbSealedRecords(factory, 'secure-test', refusing).get('sb_access_token'))).toBeNull();
     expect(opens).toEqual(['secure-test']);
   });
 });

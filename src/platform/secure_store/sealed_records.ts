@@ -54,10 +54,13 @@ const keyId = 'sealing-key';
  */
 export class IndexedDbSealedRecords implements SealedRecords {
   private _db: Promise<IDBDatabase> | null = null;
+  private _openedNoted = false;
 
+  /** `marks`: where the page notes that it has opened the database (see `_openToRead`). */
   constructor(
     private readonly _factory: IDBFactory = globalThis.indexedDB,
     private readonly _name = 'tarvelo-secure',
+    private readonly _marks: Pick<Storage, 'getItem' | 'setItem'> | null = pageStorage(),
   ) {}
 
   prepare(): void {
@@ -113,7 +116,10 @@ export class IndexedDbSealedRecords implements SealedRecords {
         if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
         if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        this._noteOpened();
+        resolve(request.result);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
       request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
     }).catch((error: unknown) => {
@@ -126,10 +132,13 @@ export class IndexedDbSealedRecords implements SealedRecords {
   /**
    * The database to read from, or null while none exists: a browser that never stored a secret
    * (a first start) then reads nothing rather than creating the database only to find it empty.
-   * Asked afresh for every read until the database is open, as another tab may create it.
+   * Asked afresh for every read until the database is open, as another tab may create it. A page
+   * that has opened the database before (as noted in its storage, which is cleared with the
+   * database) opens it at once: asking first would hold a signed-in start's read back by a round
+   * trip. Should the database have gone meanwhile, that open creates it empty, and reads nothing.
    */
   private async _openToRead(): Promise<IDBDatabase | null> {
-    if (!this._db && typeof this._factory?.databases === 'function') {
+    if (!this._db && typeof this._factory?.databases === 'function' && !this._openedBefore()) {
       let exists = true;
       try {
         exists = (await this._factory.databases()).some((info) => info.name === this._name);
@@ -161,6 +170,38 @@ export class IndexedDbSealedRecords implements SealedRecords {
       tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction was aborted'));
     });
+  }
+
+  private get _openedMark(): string {
+    return `${this._name}:opened`;
+  }
+
+  private _openedBefore(): boolean {
+    if (!this._marks) return false;
+    try {
+      return this._marks.getItem(this._openedMark) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  private _noteOpened(): void {
+    if (this._openedNoted || !this._marks) return;
+    this._openedNoted = true;
+    try {
+      if (this._marks.getItem(this._openedMark) === null) this._marks.setItem(this._openedMark, '1');
+    } catch {
+      // A full or refused storage only costs the next start that round trip.
+    }
+  }
+}
+
+/** The page's local storage, where there is one (reading it can throw where storage is refused). */
+function pageStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
   }
 }
 
