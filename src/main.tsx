@@ -11,7 +11,7 @@ import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_sta
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
-import { defaultRouteName, mainStartupServices, rootEnvironment } from './app/app_wiring';
+import { defaultRouteName, loadFirstScreenFetchedAhead, mainStartupServices, rootEnvironment } from './app/app_wiring';
 import { warmUpAppFonts } from './shared/theme/app_fonts';
 import './main.css';
 
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   });
   // The start-up's work begins now rather than once the gate is drawn; the gate follows it.
   coordinator.begin();
+  loadFirstScreenFetchedAhead();
   // The typeface's files load while the start-up waits, not in the first screen's layout.
   warmUpAppFonts();
   // A start-up that is done within the gate's background-only time draws its first screen in

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultMessenger } from '../platform/channels/binary_messenger';
 import { FakeHost } from '../../test/fakes/fake_host';
 import { firstScreenPassed } from './after_first_screen';
-import { mainStartupServices } from './app_wiring';
+import { loadFirstScreenFetchedAhead, mainStartupServices } from './app_wiring';
+import { fetchFirstScreenAhead, keepFirstScreenHint } from './early_first_screen';
+import { lazyRouteScreens } from './root_page_route';
 
 const host = new FakeHost(defaultMessenger());
 afterEach(() => host.uninstall());
@@ -20,5 +22,24 @@ describe('the start-up wiring', () => {
     firstScreenPassed();
     await told;
     expect(locale.callsTo('apply').map((call) => call.arguments)).toEqual([{ lang: 'zh' }]);
+  });
+
+  it('starts loading the screen the early start fetched ahead as the entry runs, and none without a hint', () => {
+    const preload = vi.fn(() => Promise.resolve());
+    const collage = lazyRouteScreens.get('/onboarding-transition');
+    lazyRouteScreens.set('/onboarding-transition', { loaded: false, preload });
+    try {
+      fetchFirstScreenAhead();
+      loadFirstScreenFetchedAhead();
+      expect(preload).not.toHaveBeenCalled();
+
+      keepFirstScreenHint('/onboarding-transition');
+      fetchFirstScreenAhead();
+      loadFirstScreenFetchedAhead();
+      expect(preload).toHaveBeenCalledTimes(1);
+    } finally {
+      if (collage) lazyRouteScreens.set('/onboarding-transition', collage);
+      else lazyRouteScreens.delete('/onboarding-transition');
+    }
   });
 });

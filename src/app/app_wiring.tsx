@@ -26,7 +26,7 @@ import { quotaGestureObserver } from '../features/quota/quota_check_loaded';
 import { productBindingSlot } from '../core/services/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 import { holdReadyApp } from '../shared/widgets/app_startup_gate_state';
-import { keepFirstScreenHint } from './early_first_screen';
+import { firstScreenFetchedAhead, keepFirstScreenHint } from './early_first_screen';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -72,6 +72,17 @@ export const rootNavigatorObservers: { beforeRoutes: NavigatorObserver[]; afterR
 function preloadFirstScreen(name: string): void {
   keepFirstScreenHint(name);
   holdReadyApp(lazyRouteScreens.get(name)?.preload());
+}
+
+/**
+ * Starts loading the first screen whose files the early start fetched ahead, as soon as the entry
+ * has run and while the start-up still reads the session: should the start-up name that screen,
+ * its code and styles are in by then, and its first frame does not wait for them behind the
+ * page's load events and frames. A start-up that opens elsewhere only leaves that code unused.
+ */
+export function loadFirstScreenFetchedAhead(): void {
+  const name = firstScreenFetchedAhead();
+  if (name) void lazyRouteScreens.get(name)?.preload();
 }
 
 /** The root sends the device usage queued for the account at its start: after the first screen. */

@@ -37,6 +37,7 @@ export function fetchFirstScreenAhead(): void {
     // No storage: the screen loads when it is opened, as without a hint.
     return;
   }
+  fetchedAhead = name;
   // Without a hint (a first start, or one that opened elsewhere) there is nothing to fetch ahead.
   if (!name) return;
   setTimeout(() => {
@@ -46,4 +47,11 @@ export function fetchFirstScreenAhead(): void {
       if (files.dataset.firstScreen === name && !document.querySelector(`link[href$="${first}"]`)) document.head.append(files.content);
     }
   });
+}
+
+let fetchedAhead: string | null = null;
+
+/** The first screen whose files this start fetches ahead (its hint), if any. */
+export function firstScreenFetchedAhead(): string | null {
+  return fetchedAhead;
 }
