@@ -7,9 +7,12 @@ import { IndexedDbSealedRecords } from './sealed_records';
  */
 function fakeIndexedDb(failures = 0, listed?: string[]) {
   const opens: string[] = [];
+  /** The object stores of each transaction, in order. */
+  const transactions: string[][] = [];
   const db = {
     objectStoreNames: { contains: () => true },
-    transaction: () => {
+    transaction: (stores: string | string[]) => {
+      transactions.push([stores].flat());
       const tx: { oncomplete?: () => void; objectStore: () => unknown } = {
         objectStore: () => ({
           get: () => {
@@ -43,7 +46,7 @@ function fakeIndexedDb(failures = 0, listed?: string[]) {
       return request;
     },
   };
-  return { factory: factory as unknown as IDBFactory, opens, listed };
+  return { factory: factory as unknown as IDBFactory, opens, listed, db, transactions };
 }
 
 /** A page storage of its own for each test. */
@@ -161,5 +164,30 @@ describe('IndexedDbSealedRecords in a page that has opened the database before',
     const { factory, opens } = fakeIndexedDb(0, ['secure-test']);
     expect(await settled(new IndexedDbSealedRecords(factory, 'secure-test', refusing).get('sb_access_token'))).toBeNull();
     expect(opens).toEqual(['secure-test']);
+  });
+});
+
+describe('IndexedDbSealedRecords reads', () => {
+  it('sends the reads asked for together in one transaction, and later ones in their own', async () => {
+    const { factory, transactions } = fakeIndexedDb(0, ['secure-test']);
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
+    const together = Promise.all([records.loadKey(), records.get('sb_access_token'), records.get('sb_refresh_token')]);
+    expect(await settled(together)).toEqual([null, null, null]);
+    expect(transactions).toEqual([['keys', 'values']]);
+    expect(await settled(records.get('sb_access_token'))).toBeNull();
+    expect(transactions).toEqual([['keys', 'values'], ['values']]);
+  });
+
+  it('a transaction that fails fails each read it carried', async () => {
+    const { factory, db } = fakeIndexedDb(0, ['secure-test']);
+    db.transaction = () => {
+      throw new Error('NotFoundError: an object store is missing');
+    };
+    const records = new IndexedDbSealedRecords(factory, 'secure-test', marks());
+    const outcomes = await settled(Promise.allSettled([records.loadKey(), records.get('sb_access_token')]));
+    expect(outcomes.map((outcome) => outcome.status === 'rejected' && String(outcome.reason))).toEqual([
+      'Error: NotFoundError: an object store is missing',
+      'Error: NotFoundError: an object store is missing',
+    ]);
   });
 });

@@ -55,6 +55,14 @@ const keyId = 'sealing-key';
 export class IndexedDbSealedRecords implements SealedRecords {
   private _db: Promise<IDBDatabase> | null = null;
   private _openedNoted = false;
+  /** Reads waiting to go out together (see `_readTogether`). */
+  private readonly _reads: {
+    db: IDBDatabase;
+    storeName: 'keys' | 'values';
+    key: string;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
 
   /** `marks`: where the page notes that it has opened the database (see `_openToRead`). */
   constructor(
@@ -153,7 +161,34 @@ export class IndexedDbSealedRecords implements SealedRecords {
   private async _read<T>(storeName: 'keys' | 'values', key: string): Promise<T | undefined> {
     const db = await this._openToRead();
     if (!db) return undefined;
-    return this._run<T>(storeName, 'readonly', (store) => store.get(key), db);
+    return new Promise<T>((resolve, reject) => {
+      if (this._reads.length === 0) queueMicrotask(() => this._readTogether());
+      this._reads.push({ db, storeName, key, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  /**
+   * Sends the reads asked for in one turn in one transaction, which answers them all at once: a
+   * start's reads of the key and of the session's values then wait for one reply, not three.
+   */
+  private _readTogether(): void {
+    const reads = this._reads.splice(0);
+    for (const db of new Set(reads.map((read) => read.db))) {
+      const batch = reads.filter((read) => read.db === db);
+      const fail = (error: unknown) => batch.forEach((read) => read.reject(error));
+      let tx: IDBTransaction;
+      let requests: IDBRequest[];
+      try {
+        tx = db.transaction([...new Set(batch.map((read) => read.storeName))], 'readonly');
+        requests = batch.map((read) => tx.objectStore(read.storeName).get(read.key));
+      } catch (error) {
+        fail(error);
+        continue;
+      }
+      tx.oncomplete = () => batch.forEach((read, index) => read.resolve(requests[index]!.result));
+      tx.onerror = () => fail(tx.error ?? requests.find((request) => request.error)?.error ?? new Error('IndexedDB request failed'));
+      tx.onabort = () => fail(tx.error ?? new Error('IndexedDB transaction was aborted'));
+    }
   }
 
   private async _run<T>(
