@@ -104,24 +104,29 @@ export class OnboardingPreferences {
 
   static completeIntroduction(markTransition: boolean): Promise<boolean> {
     const identity = OnboardingPreferences._installationIdentity;
-    return OnboardingPreferences._mutate(async () => (await writes.load()).completeIntroduction(identity, markTransition));
+    return OnboardingPreferences._mutate((code) => code.completeIntroduction(identity, markTransition));
   }
 
   static ensureTransitionPending(): Promise<boolean> {
-    return OnboardingPreferences._mutate(async () => (await writes.load()).writeTransitionPending());
+    return OnboardingPreferences._mutate((code) => code.writeTransitionPending());
   }
 
   static completeTransition(guard: () => boolean): Promise<boolean> {
-    return OnboardingPreferences._mutate(async () => (await writes.load()).completeTransition(guard));
+    return OnboardingPreferences._mutate((code) => code.completeTransition(guard));
   }
 
   /** Runs `action` after every earlier write; see the class comment for its 2 s limits. */
-  static _mutate(action: () => Promise<boolean>): Promise<boolean> {
+  static _mutate(action: (code: OnboardingWrites) => Promise<boolean>): Promise<boolean> {
     const requestedAt = Date.now();
-    const step = OnboardingPreferences._mutationTail.then(() => {
-      if (Date.now() - requestedAt >= limitMs) return false;
-      return action();
-    });
+    // The writes' code loads before the limit is checked: a write whose code came too late is
+    // dropped, as one that waited too long behind others is, rather than made after its caller
+    // was told it failed.
+    const step = OnboardingPreferences._mutationTail
+      .then(() => writes.load())
+      .then((code) => {
+        if (Date.now() - requestedAt >= limitMs) return false;
+        return action(code);
+      });
     OnboardingPreferences._mutationTail = step.then(
       () => undefined,
       () => undefined,
