@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -64,16 +65,7 @@ function earlyStartScript(): Plugin {
     name: 'tarvelo-early-start',
     config: (user) => {
       root = resolve(user.root ?? process.cwd());
-      return {
-        build: {
-          rolldownOptions: {
-            input: { index: resolve(root, 'index.html'), early_start: resolve(root, earlyStart), react_runtime: resolve(root, reactRuntime) },
-            output: {
-              chunkFileNames: (chunk) => (chunk.moduleIds.some(isReactModule) ? 'assets/react-[hash].js' : 'assets/[name]-[hash].js'),
-            },
-          },
-        },
-      };
+      return { build: { rolldownOptions: { input: { index: resolve(root, 'index.html'), early_start: resolve(root, earlyStart) } } } };
     },
     transformIndexHtml: {
       order: 'post',
@@ -119,6 +111,12 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     // Every browser the app runs in preloads modules itself: the entry carries no stand-in for it.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: { react_runtime: fileURLToPath(new URL(reactRuntime, import.meta.url)) },
+      output: {
+        chunkFileNames: (chunk) => (chunk.moduleIds.some(isReactModule) ? 'assets/react-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
     assetsInlineLimit: (file: string) => {
       // The simulated glasses' media stay files of their own, fetched when first downloaded.
       if (file.includes('/host/glasses/fixtures/')) return false;

@@ -51,6 +51,9 @@ test('a first start reads the secure store ahead without creating it; once signe
   const names = ['corvanta_sb_access_token', 'corvanta_sb_refresh_token'];
   const fresh = await page.evaluate((n) => (globalThis as unknown as ProbeHost).__platformProbe.secureReadAhead(n), names);
   expect(fresh).toEqual({ values: [null, null], databases: [] });
+  const note = () => page.evaluate(() => (globalThis as unknown as ProbeHost).__platformProbe.secureOpenedNote());
+  // No database was opened, so the next start still asks whether one exists before opening.
+  expect(await note()).toBeNull();
   await page.evaluate(() =>
     (globalThis as unknown as ProbeHost).__platformProbe.secureWrite('corvanta_sb_refresh_token', 'refresh-secret-123'),
   );
@@ -58,4 +61,6 @@ test('a first start reads the secure store ahead without creating it; once signe
   await installProbe(page, bundle);
   const signedIn = await page.evaluate((n) => (globalThis as unknown as ProbeHost).__platformProbe.secureReadAhead(n), names);
   expect(signedIn).toEqual({ values: [null, 'refresh-secret-123'], databases: ['probe-secure'] });
+  // The write opened it: this start read it ahead by opening it at once.
+  expect(await note()).toBe('1');
 });

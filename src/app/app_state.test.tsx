@@ -823,6 +823,19 @@ describe('before the flows are in', () => {
     expect(await outcome(sequence)).toEqual(expected);
   });
 
+  it('the same event raised twice in a row before they are in is handled once', async () => {
+    const held = heldFlows();
+    const state = onHome(held.source);
+    await frame(400);
+    for (const step of ['pause', 'resume', 'pause', 'resume'] as const) steps[step]();
+    const before = world.deviceUsage.flush.mock.calls.length;
+    held.arrive();
+    await state.flowsReady;
+    await frame();
+    // One return to the foreground sends the queued usage once.
+    expect(world.deviceUsage.flush.mock.calls.length - before).toBe(1);
+  });
+
   it('a root that ends before they arrive handles none of the events waiting for them', async () => {
     const held = heldFlows();
     const state = onHome(held.source);

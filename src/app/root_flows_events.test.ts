@@ -35,28 +35,30 @@ describe('taking the root events', () => {
     expect(due).toEqual([]);
   });
 
-  it('an event raised while one is handled comes after those already waiting', () => {
+  it.each<[string, RootEvent[], RootEvent, string[]]>([
+    [
+      'an event raised while one is handled comes after those already waiting',
+      ['invites', 'resumed'],
+      'language',
+      ['invites', 'flush', 'redraw', 'invites', 'presenter', 'presenter'],
+    ],
+    // A return to the foreground looks at the invitations before it asks the presenter again:
+    // the event raised there waits until that one is done.
+    [
+      'an event raised in the middle of handling one waits until that one is done',
+      ['resumed'],
+      'firstFrame',
+      ['flush', 'redraw', 'invites', 'presenter', 'check'],
+    ],
+  ])('%s', (_name, waiting, raised, expected) => {
     const { log, due, take, onInvites } = recordingRoot();
     onInvites.push(() => {
-      due.push('language');
+      due.push(raised);
       take(due);
     });
-    due.push('invites', 'resumed');
+    due.push(...waiting);
     take(due);
-    expect(log).toEqual(['invites', 'flush', 'redraw', 'invites', 'presenter', 'presenter']);
-    expect(due).toEqual([]);
-  });
-
-  it('an event raised in the middle of handling one waits until that one is done', () => {
-    const { log, due, take, onInvites } = recordingRoot();
-    // A return to the foreground looks at the invitations before it asks the presenter again.
-    onInvites.push(() => {
-      due.push('firstFrame');
-      take(due);
-    });
-    due.push('resumed');
-    take(due);
-    expect(log).toEqual(['flush', 'redraw', 'invites', 'presenter', 'check']);
+    expect(log).toEqual(expected);
     expect(due).toEqual([]);
   });
 

@@ -26,7 +26,7 @@ function laterHostArea(name: LaterHostAreaName, channels: HostAreaChannels): Hos
  * Every channel area the web host answers, in installation order. An area adds its handler
  * file under src/host/<area>/ and one line here (and, when it loads on first use, its loader in
  * host_channels_later). Only what the start-up itself calls or listens on is loaded with the
- * page (the app language, the network events; the settings return answers a launch with
+ * page (the app language; the settings return answers a launch with
  * nothing remembered itself); every other area loads when the app first uses one of its channels.
  */
 export const webHostChannels: readonly HostChannelInstaller[] = [

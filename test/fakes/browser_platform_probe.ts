@@ -94,6 +94,10 @@ const probe = {
     for (const name of names) values.push(await store.read(name));
     return { values, databases: (await indexedDB.databases()).map((info) => info.name ?? '') };
   },
+  /** The note the secure store leaves in the page's storage once it has opened its database. */
+  secureOpenedNote(): string | null {
+    return localStorage.getItem('probe-secure:opened');
+  },
   /** What IndexedDB holds for `name`, as text, to show no plain secret lands there. */
   async rawSealed(name: string): Promise<{ text: string; keyExtractable: boolean | null }> {
     const records = new IndexedDbSealedRecords(indexedDB, 'probe-secure');

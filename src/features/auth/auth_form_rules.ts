@@ -1,6 +1,6 @@
 import type { AuthMode } from './auth_fields';
 
-export { authModes, EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, type AuthMode } from './auth_fields';
+export { authModes, type AuthMode } from './auth_fields';
 
 // The checks run only once the form is submitted, so they load with the sending code; what
 // drawing the fields needs is in `auth_fields`.

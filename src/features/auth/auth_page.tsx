@@ -14,8 +14,6 @@ import { CheckBox, LegalLinks, PasswordField } from './auth_page_widgets';
 import { _AuthPageState, type AuthPagePorts, type AuthToastKind } from './auth_page_state';
 import styles from './auth_page.module.css';
 
-export { privacyPolicyPath, termsOfServicePath } from './auth_page_widgets';
-
 /** The real collaborators of the page, bound to its build context. */
 export function defaultAuthPagePorts(context: BuildContext): AuthPagePorts {
   return {

@@ -149,7 +149,6 @@ export class _AuthPageState extends ChangeNotifier {
    */
   submit(): Promise<void> {
     const start = this._snapshot;
-    if (start.submitting) return Promise.resolve();
     return this._withFlow(
       (flow) => flow.submitAuthForm(this, start),
       () => {

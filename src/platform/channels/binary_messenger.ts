@@ -71,8 +71,8 @@ function copyValue(value: unknown, path: string): unknown {
  * The one process messenger: the native side (web host or test fake) registers handlers by
  * channel name; the app's MethodChannel and EventChannel talk through it. Listening on an event
  * channel (`listenEvents` in `channel_listens`) and the native side's calls into the app
- * (`invokeApp` in `app_calls`) are functions of their own: only code that loads after the page's
- * start makes them, so the page does not carry them.
+ * (`invokeApp` in `app_calls`) are functions of their own, which come with the code that uses
+ * them (`EventChannel`, the host areas), not with the messenger.
  */
 export class BinaryMessenger {
   private readonly _hostHandlers = new Map<string, HostMethodHandler>();
@@ -83,8 +83,6 @@ export class BinaryMessenger {
   readonly _eventListeners = new Map<string, Set<(event: ChannelEvent) => void>>();
   /** @internal */
   readonly _activeArgs = new Map<string, unknown>();
-  /** @internal One token per native listen, so a sink from an earlier listen stays silent. */
-  readonly _sessions = new Map<string, object>();
 
   // ---- native side ----
 

@@ -17,7 +17,7 @@ export function listenEvents(
     messenger._eventListeners.set(channel, listeners);
   }
   listeners.add(listener);
-  if (listeners.size === 1) startSource(messenger, channel, args);
+  if (listeners.size === 1) startSource(messenger, channel, args, listeners);
   return () => {
     const current = messenger._eventListeners.get(channel);
     if (!current?.delete(listener)) return;
@@ -26,7 +26,6 @@ export function listenEvents(
       const source = messenger.eventSource(channel);
       const activeArgs = messenger._activeArgs.get(channel);
       messenger._activeArgs.delete(channel);
-      messenger._sessions.delete(channel);
       if (source?.onCancel) void Promise.resolve().then(() => source.onCancel?.(activeArgs));
     }
   };
@@ -37,15 +36,22 @@ export function eventListenerCount(messenger: BinaryMessenger, channel: string):
   return messenger._eventListeners.get(channel)?.size ?? 0;
 }
 
-function startSource(messenger: BinaryMessenger, channel: string, args: unknown): void {
+/**
+ * Asks the native source to listen for `listeners`, the set made by this listen: a sink stays
+ * silent once that set has gone (the listen was cancelled), even when a later listen made another.
+ */
+function startSource(
+  messenger: BinaryMessenger,
+  channel: string,
+  args: unknown,
+  listeners: Set<(event: ChannelEvent) => void>,
+): void {
   const copiedArgs = copyChannelValue(args ?? null);
   messenger._activeArgs.set(channel, copiedArgs);
-  const session = {};
-  messenger._sessions.set(channel, session);
   const deliver = (event: ChannelEvent) => {
     for (const listener of [...(messenger._eventListeners.get(channel) ?? [])]) listener(event);
   };
-  const active = () => messenger._sessions.get(channel) === session && messenger._eventListeners.has(channel);
+  const active = () => messenger._eventListeners.get(channel) === listeners;
   const sink: EventSink = {
     success: (value) => {
       if (active()) deliver({ kind: 'event', value: copyChannelValue(value) });

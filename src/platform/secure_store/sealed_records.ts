@@ -106,13 +106,13 @@ export class IndexedDbSealedRecords implements SealedRecords {
   }
 
   async put(name: string, value: SealedValue): Promise<void> {
-    await this._run('values', 'readwrite', (store) =>
+    await this._write((store) =>
       store.put({ iv: copyBuffer(value.iv), data: copyBuffer(value.data) }, name),
     );
   }
 
   async delete(name: string): Promise<void> {
-    await this._run('values', 'readwrite', (store) => store.delete(name));
+    await this._write((store) => store.delete(name));
   }
 
   private _open(): Promise<IDBDatabase> {
@@ -191,17 +191,13 @@ export class IndexedDbSealedRecords implements SealedRecords {
     }
   }
 
-  private async _run<T>(
-    storeName: 'keys' | 'values',
-    mode: IDBTransactionMode,
-    action: (store: IDBObjectStore) => IDBRequest,
-    opened?: IDBDatabase,
-  ): Promise<T> {
-    const db = opened ?? (await this._open());
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(storeName, mode);
-      const request = action(tx.objectStore(storeName));
-      tx.oncomplete = () => resolve(request.result as T);
+  /** Runs one write on the values, settling once it is committed. */
+  private async _write(action: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    const db = await this._open();
+    return new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('values', 'readwrite');
+      const request = action(tx.objectStore('values'));
+      tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction was aborted'));
     });
@@ -223,8 +219,9 @@ export class IndexedDbSealedRecords implements SealedRecords {
   private _noteOpened(): void {
     if (this._openedNoted || !this._marks) return;
     this._openedNoted = true;
+    if (this._openedBefore()) return;
     try {
-      if (this._marks.getItem(this._openedMark) === null) this._marks.setItem(this._openedMark, '1');
+      this._marks.setItem(this._openedMark, '1');
     } catch {
       // A full or refused storage only costs the next start that round trip.
     }

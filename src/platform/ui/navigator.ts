@@ -54,9 +54,8 @@ export function loadNavigatorMoves(): Promise<void> {
   return movesCode.load().then(() => undefined);
 }
 
-/** The moves a navigator hands to `navigator_moves` by name: those that take the navigator first. */
-type MoveName =
-  'push' | 'pushReplacement' | 'pushAndRemoveUntil' | 'replace' | 'pop' | 'maybePop' | 'popUntil' | 'removeRoute';
+/** The moves a navigator hands to `navigator_moves` by name (see its `byName`). */
+type MoveName = keyof NavigatorMoves['byName'];
 type MoveArgs<K extends MoveName> = NavigatorMoves[K] extends (nav: NavigatorState, ...args: infer A) => unknown
   ? A
   : never;
@@ -285,7 +284,7 @@ export class NavigatorState extends ChangeNotifier {
   ): ReturnType<NavigatorMoves[K]> {
     const moves = this._moves.value;
     if (moves && !this._queued) {
-      return (moves[name] as unknown as (nav: NavigatorState, ...args: MoveArgs<K>) => ReturnType<NavigatorMoves[K]>)(
+      return (moves.byName[name] as unknown as (nav: NavigatorState, ...args: MoveArgs<K>) => ReturnType<NavigatorMoves[K]>)(
         this,
         ...args,
       );

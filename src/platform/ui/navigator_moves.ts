@@ -121,7 +121,8 @@ export function runQueued(nav: NavigatorState): void {
   if (queued === nav._queued) nav._queued = null;
 }
 
-const byName = { push, pushReplacement, pushAndRemoveUntil, replace, pop, maybePop, popUntil, removeRoute };
+/** The moves a navigator hands over by name: those that take the navigator first. */
+export const byName = { push, pushReplacement, pushAndRemoveUntil, replace, pop, maybePop, popUntil, removeRoute };
 
 /**
  * Empties a navigator that is being disposed and answers every route it held, bottom first:

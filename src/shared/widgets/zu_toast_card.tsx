@@ -49,10 +49,6 @@ class _ToastHandle {
 
   constructor(readonly entry: OverlayEntry) {}
 
-  get removed(): boolean {
-    return this._removed;
-  }
-
   remove(): void {
     if (this._removed) return;
     this._removed = true;
