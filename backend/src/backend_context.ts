@@ -3,6 +3,7 @@ import type { TokenSigner } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { OriginFaults } from './http/origin_faults';
+import type { UpgradeRouter } from './http/upgrade_router';
 import type { MeetingServices } from './meeting/meeting_services';
 import type { BackendSettings } from './settings';
 import type { ObjectStorage } from './storage/object_storage';
@@ -19,4 +20,6 @@ export interface BackendContext {
   resumableUploads: ResumableUploads;
   faults: OriginFaults;
   meeting: MeetingServices;
+  /** WebSocket paths on the API port. */
+  sockets: UpgradeRouter;
 }

@@ -21,7 +21,8 @@ import { requireApiKey } from './http/api_key';
 import { BodyUnreadable } from './http/body_limit';
 import { cors } from './http/cors';
 import { loopbackHosts, onlyHosts } from './http/host_check';
-import { OriginFaults } from './http/origin_faults';
+import { OriginFaults, originIdOfHost } from './http/origin_faults';
+import { UpgradeRouter } from './http/upgrade_router';
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
 import { generateJwtSecret, resolveSettings, type BackendSettings } from './settings';
@@ -147,6 +148,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const appVersions = new AppVersionService(db);
 
   const servers: Server[] = [];
+  // Sockets taken over from the servers by an upgrade: the servers no longer track them.
+  const closers: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    await Promise.all(closers.map((close) => close()));
+    await Promise.all(servers.map(closeServer));
+  };
   try {
     // The token issuer names the original origin; it is known once the port is.
     const apiServer = createServer();
@@ -156,6 +163,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const customOrigin = `http://localhost:${port}`;
 
     const accounts = new AccountService(db, signer, settings, `${origin}/auth/v1`);
+    // WebSocket upgrades share the API port; each feature's socket takes a path of its own.
+    const sockets = new UpgradeRouter({
+      hosts: loopbackHosts(port),
+      isRefused: (req) => faults.get(originIdOfHost(req.headers.host))?.kind === 'refused',
+    });
+    closers.push(() => sockets.close());
     const ctx: BackendContext = {
       settings,
       clock,
@@ -166,6 +179,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       resumableUploads: new ResumableUploads(clock, settings.resumableUploadSeconds * 1000),
       faults,
       meeting: options.meeting ?? new MeetingServices(),
+      sockets,
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(
@@ -180,7 +194,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     control.allowAppOrigins(options.appOrigins ?? []);
     if (enableControl && dataDir) writeSecretFile(join(dataDir, 'control_secret'), control.secret);
     const app = new Hono();
-    app.use('*', cors((origin) => control.isAppOrigin(origin)));
+    app.use(
+      '*',
+      cors((origin) => control.isAppOrigin(origin)),
+    );
     if (enableControl) app.route('/__control', control.routes());
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);
     for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1']) app.use(`${prefix}/*`, keyCheck);
@@ -199,11 +216,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const listener = onlyHosts(loopbackHosts(port), faults.wrap(getRequestListener(app.fetch) as Listener));
     apiServer.on('request', listener);
+    sockets.attach(apiServer);
     // "localhost" may resolve to ::1 first; answer there too when the machine has IPv6.
     const v6 = createServer(listener);
     try {
       await listen(v6, port, '::1');
       servers.push(v6);
+      sockets.attach(v6);
     } catch {
       // No IPv6 loopback: clients fall back to 127.0.0.1.
     }
@@ -236,12 +255,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       db,
       close: () =>
         (closed ??= (async () => {
-          await Promise.all(servers.map(closeServer));
+          await closeAll();
           await db.close();
         })()),
     };
   } catch (error) {
-    await Promise.all(servers.map(closeServer));
+    await closeAll();
     await db.close();
     throw error;
   }
