@@ -4,12 +4,12 @@
 // event into a full queue; set against a frame of 16 ms.
 import { emptyDeviceCatalog } from '../src/core/analytics/analytics_sanitizers';
 import { AnalyticsService, type AnalyticsRecord } from '../src/core/analytics/analytics_service';
-import { trackRequestPayload } from '../src/core/analytics/analytics_queue_store';
+import { persistNow as persistQueue, trackRequestPayload } from '../src/core/analytics/analytics_queue_store';
 import { FakeAccount, USER_A, instantMetadata } from '../src/core/analytics/testing/analytics_fakes';
 import type { AnalyticsPreferences } from '../src/core/analytics/analytics_ports';
 import { CachedPreferences } from '../src/platform/preferences/cached_preferences';
 import { LocalStoragePreferencesBackend } from '../src/platform/preferences/local_storage_preferences';
-import type { BenchCase } from './run';
+import type { BenchCase } from './bench_case';
 
 /** Web Storage as the browser offers it, in memory: strings under string keys. */
 class MemoryWebStorage implements Storage {
@@ -67,7 +67,7 @@ const queue: readonly AnalyticsRecord[] = service.queuedRecords;
 console.log(`  (a full queue: ${queue.length} records, ${JSON.stringify(queue).length} characters of JSON; a frame is 16 ms)`);
 
 // The service writes its queue on a timer after a change; the bench calls that write itself.
-const persistNow = () => (service as unknown as { _persistNow(): Promise<boolean> })._persistNow();
+const persistNow = () => persistQueue(service);
 
 export const benchmarks: BenchCase[] = [
   {

@@ -8,7 +8,7 @@ import { DeviceProductSeries } from '../src/core/device/device_product_series';
 import { SdkProvider } from '../src/core/device/sdk_provider';
 import type { DeviceModelSpec } from '../src/core/repositories/device_binding_repository';
 import { ConnectionProductCatalog } from '../src/features/home/models/connection_product';
-import type { BenchCase } from './run';
+import type { BenchCase } from './bench_case';
 
 AppConfig.setBuildConfig(new SupabaseBuildConfig('https://project.example', 'key'));
 

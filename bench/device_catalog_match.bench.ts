@@ -8,7 +8,7 @@ import { GlassesModelFilter } from '../src/core/device/glasses_model_filter';
 import { matchDeviceModelNameStrict } from '../src/core/device/model_name_matcher';
 import { matchModelRoute } from '../src/core/device/model_route_matcher';
 import { SdkProvider } from '../src/core/device/sdk_provider';
-import type { BenchCase } from './run';
+import type { BenchCase } from './bench_case';
 
 const routes: DeviceModelRoute[] = [];
 for (let i = 0; i < 500; i++) {

@@ -9,7 +9,7 @@ import { meetingLanguageSample } from '../src/core/meeting/meeting_helpers';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
 import { MeetingTurn } from '../src/core/meeting/meeting_turn';
 import type { MeetingApi } from '../src/core/meeting/meeting_api';
-import type { BenchCase } from './run';
+import type { BenchCase } from './bench_case';
 
 const words = 'we agreed the budget report goes out on friday after the design review with the whole team'.split(' ');
 const turns: MeetingTurn[] = [];
@@ -41,7 +41,11 @@ const chunk = new Uint8Array(samples.buffer);
 let duration = 0;
 
 export const benchmarks: BenchCase[] = [
-  { name: 'minutes plan with block digests, 3,000 turns / 300,000 characters', run: () => meetingAnalysisPlan(turns, 'en', true, sample, 'us') },
+  {
+    name: 'minutes plan with block digests, 3,000 turns / 300,000 characters',
+    baseline: { name: "raw SHA-256 of the plan's turn JSON", run: () => sha256(planBytes) },
+    run: () => meetingAnalysisPlan(turns, 'en', true, sample, 'us'),
+  },
   { name: 'transcript chronology and its digest, 3,000 turns', run: () => meetingAnalysisDigest(meetingSourceChronology(turns)) },
   { name: `raw SHA-256 of the plan's turn JSON (${planBytes.byteLength} bytes)`, run: () => sha256(planBytes) },
   {

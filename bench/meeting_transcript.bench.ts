@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { meetingChunks, meetingTurnsDigest } from '../src/core/meeting/meeting_helpers';
 import { MeetingTurn } from '../src/core/meeting/meeting_turn';
-import type { BenchCase } from './run';
+import type { BenchCase } from './bench_case';
 
 const words = 'we agreed the budget report goes out on friday after the design review with the whole team'.split(' ');
 const turns: MeetingTurn[] = [];
@@ -20,7 +20,11 @@ const bytes = new TextEncoder().encode(JSON.stringify(turns.map((t) => [t.id, t.
 if (meetingChunks(turns).length !== 38) throw new Error('unexpected chunking');
 
 export const benchmarks: BenchCase[] = [
-  { name: 'meetingTurnsDigest, 3,000 turns / 300,000 characters', run: () => meetingTurnsDigest(turns) },
+  {
+    name: 'meetingTurnsDigest, 3,000 turns / 300,000 characters',
+    baseline: { name: 'raw SHA-256 of the same JSON', run: () => sha256(bytes) },
+    run: () => meetingTurnsDigest(turns),
+  },
   { name: `raw SHA-256 of the same JSON (${bytes.byteLength} bytes)`, run: () => sha256(bytes) },
   { name: 'meetingChunks, 3,000 turns / 300,000 characters', run: () => meetingChunks(turns) },
 ];

@@ -1,82 +1,75 @@
-// Runs every *.bench.ts file under bench/ and prints the cost of each case per operation: the
-// median of repeated samples with their range and spread, so a change can be told from noise.
-// A bench file exports `benchmarks`: cases with a name, the operations one run stands for and a
-// `run` function (which may answer a promise). Usage: npm run bench [-- <file filter>]
-// Options (env): BENCH_SAMPLES (default 15), BENCH_SAMPLE_MS (default 100).
+// `npm run bench [-- <file filter>]`: runs every *.bench.ts file under bench/ (sub-folders too),
+// each in a process of its own (bench/run_file.ts), and prints the cost of each case per
+// operation beside its baseline. A case that throws is reported as failed with its error and the
+// rest still report; a file that cannot load, crashes or runs past its time is reported as failed.
+// Exits non-zero only for failures and figures over their goal; "unsure" verdicts are said, not
+// failed. Options (env): BENCH_SAMPLES, BENCH_SAMPLE_MS (see run_file.ts), BENCH_DIR (the folder
+// to search, default bench/), BENCH_FILE_TIMEOUT_S (default 600).
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { spreadOf, type Spread } from './stats';
+import { RESULT_PREFIX, type FileTally } from './run_file';
 
-export interface BenchCase {
-  name: string;
-  /** How many operations one call of `run` performs (default 1). */
-  operationsPerRun?: number;
-  /** A time budget to report the cost against (for example one 16 ms frame). */
-  budgetMs?: number;
-  run: () => unknown;
-}
+export type { BenchCase, BenchBaseline } from './bench_case';
 
-const samples = Number(process.env.BENCH_SAMPLES ?? 15);
-const sampleNs = BigInt(Math.round(Number(process.env.BENCH_SAMPLE_MS ?? 100) * 1e6));
+const here = dirname(fileURLToPath(import.meta.url));
+const dir = resolve(process.env.BENCH_DIR ?? here);
+const timeoutMs = Number(process.env.BENCH_FILE_TIMEOUT_S ?? 600) * 1000;
 
-const dir = dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2] ?? '';
-const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
-  .sort();
-
-async function runOnce(bench: BenchCase): Promise<unknown> {
-  const result = bench.run();
-  return result instanceof Promise ? await result : result;
-}
-
-/** Nanoseconds per operation of each sample, after a warm-up of one sample's length. */
-async function measure(bench: BenchCase): Promise<{ perOp: Spread; runs: number }> {
-  const ops = bench.operationsPerRun ?? 1;
-  let sink: unknown;
-  const warmEnd = process.hrtime.bigint() + sampleNs;
-  for (let i = 0; i < 20 || process.hrtime.bigint() < warmEnd; i++) sink = await runOnce(bench);
-  const perOp: number[] = [];
-  let runs = 0;
-  for (let s = 0; s < samples; s++) {
-    let count = 0;
-    const started = process.hrtime.bigint();
-    let elapsed = 0n;
-    while (elapsed < sampleNs || count < 5) {
-      sink = await runOnce(bench);
-      count++;
-      elapsed = process.hrtime.bigint() - started;
+/** Every bench file under `root`, in a stable order. */
+export function benchFiles(root: string, filter = ''): string[] {
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.bench.ts') && relative(root, path).includes(filter)) found.push(path);
     }
-    runs += count;
-    perOp.push(Number(elapsed) / (count * ops));
-  }
-  void sink;
-  return { perOp: spreadOf(perOp), runs };
+  };
+  walk(root);
+  return found.sort();
 }
 
-const time = (ns: number) => (ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : ns >= 1000 ? `${(ns / 1000).toFixed(2)} µs` : `${ns.toFixed(0)} ns`);
-
-let failed = false;
-for (const file of files) {
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benchmarks?: BenchCase[] };
-  console.log(`\n${file}`);
-  for (const bench of mod.benchmarks ?? []) {
-    try {
-      const { perOp, runs } = await measure(bench);
-      const budget = bench.budgetMs
-        ? `, ${((perOp.median / 1e6 / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget`
-        : '';
-      console.log(
-        `  ${bench.name.padEnd(72)} ${time(perOp.median).padStart(10)} per operation ` +
-          `(${time(perOp.min)}–${time(perOp.max)}, ±${(perOp.relativeIqr * 100).toFixed(0)}%; ${samples} samples, ${runs} runs${budget})`,
-      );
-    } catch (error) {
-      failed = true;
-      console.log(`  ${bench.name}: failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
+function runOne(file: string): Promise<FileTally> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'run_file.ts'), file], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let tally: FileTally | null = null;
+    let errors = '';
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith(RESULT_PREFIX)) tally = JSON.parse(line.slice(RESULT_PREFIX.length)) as FileTally;
+      else console.log(line);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+    const timer = setTimeout(() => {
+      errors += `\nstopped after ${timeoutMs / 1000} s`;
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (tally) return done(tally);
+      console.log(`  the file FAILED (exit ${code ?? signal}): ${errors.trim() || 'no output'}`);
+      done({ cases: 0, failed: 1, over: 0, unsure: 0 });
+    });
+  });
 }
-if (files.length === 0) console.log('No bench files found.');
-// Timers a case left behind (a service's scheduled write) must not hold the process open.
-process.exit(failed ? 1 : 0);
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const files = benchFiles(dir, process.argv[2] ?? '');
+  const total: FileTally = { cases: 0, failed: 0, over: 0, unsure: 0 };
+  for (const file of files) {
+    console.log(`\n${relative(dir, file)}`);
+    const tally = await runOne(file);
+    for (const key of Object.keys(total) as (keyof FileTally)[]) total[key] += tally[key];
+  }
+  if (files.length === 0) console.log('No bench files found.');
+  console.log(
+    `\n[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
+      `${total.unsure} unsure (interval straddles the goal)`,
+  );
+  process.exit(total.failed > 0 || total.over > 0 ? 1 : 0);
+}

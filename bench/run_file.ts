@@ -1,0 +1,143 @@
+// Measures the cases of one bench file (run by bench/run.ts, one process per file). Each case
+// is sampled beside its baseline, interleaved (baseline, case, case, baseline, ...), and every
+// figure is printed as a median with its spread, the baseline's median from the same samples,
+// and the per-pair ratio with its interval; budgets and ratio goals get a verdict. The last line
+// is the file's tally for the runner.
+// Options (env): BENCH_SAMPLES (default 15), BENCH_SAMPLE_MS (default 100).
+import { pathToFileURL } from 'node:url';
+import type { BenchBaseline, BenchCase } from './bench_case';
+import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf } from './stats';
+
+export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
+
+export interface FileTally {
+  cases: number;
+  failed: number;
+  over: number;
+  unsure: number;
+}
+
+const samples = Math.max(3, Number(process.env.BENCH_SAMPLES ?? 15));
+const sampleNs = BigInt(Math.round(Number(process.env.BENCH_SAMPLE_MS ?? 100) * 1e6));
+
+const referenceData = Array.from({ length: 1000 }, (_, i) => ({ id: i, value: (i * 7919) % 1000, label: `item ${i}` }));
+/** The machine reference a case without a baseline of its own is set against. */
+export const machineReference: BenchBaseline = {
+  name: 'machine reference (sort and JSON round trip of 1,000 entries)',
+  run: () => JSON.parse(JSON.stringify([...referenceData].sort((a, b) => a.value - b.value))) as unknown,
+};
+
+async function runOnce(work: { run: () => unknown }): Promise<unknown> {
+  const result = work.run();
+  return result instanceof Promise ? await result : result;
+}
+
+let sink: unknown;
+
+/** One sample: nanoseconds per operation over at least one sample's length (and 5 calls). */
+async function sample(work: { run: () => unknown; operationsPerRun?: number }): Promise<{ ns: number; count: number }> {
+  let count = 0;
+  const started = process.hrtime.bigint();
+  let elapsed = 0n;
+  while (elapsed < sampleNs || count < 5) {
+    sink = await runOnce(work);
+    count++;
+    elapsed = process.hrtime.bigint() - started;
+  }
+  return { ns: Number(elapsed) / (count * (work.operationsPerRun ?? 1)), count };
+}
+
+async function warm(work: { run: () => unknown }): Promise<void> {
+  const end = process.hrtime.bigint() + sampleNs;
+  for (let i = 0; i < 20 || process.hrtime.bigint() < end; i++) sink = await runOnce(work);
+}
+
+export const formatTime = (ns: number) =>
+  ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : ns >= 1000 ? `${(ns / 1000).toFixed(2)} µs` : `${ns.toFixed(0)} ns`;
+
+async function measureCase(bench: BenchCase, tally: FileTally): Promise<void> {
+  const baseline = bench.baseline ?? machineReference;
+  await warm(baseline);
+  await warm(bench);
+  const own: number[] = [];
+  const base: number[] = [];
+  let runs = 0;
+  for (let s = 0; s < samples; s++) {
+    // Alternate which goes first, so neither always runs on a warmer or a colder machine.
+    const first = s % 2 === 0;
+    const b1 = first ? await sample(baseline) : null;
+    const c = await sample(bench);
+    const b2 = first ? null : await sample(baseline);
+    own.push(c.ns);
+    base.push((b1 ?? b2)!.ns);
+    runs += c.count;
+  }
+  const spread = spreadOf(own);
+  const ratio = pairedRatio(own, base);
+  const lines = [
+    `  ${bench.name}`,
+    `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${samples} samples, ${runs} runs)`,
+    `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ratio ${formatRatio(ratio)}`,
+  ];
+  if (bench.maxRatio !== undefined) {
+    const verdict = verdictOf(ratio, bench.maxRatio);
+    count(verdict, tally);
+    lines.push(`    ratio ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
+  }
+  if (bench.budgetMs !== undefined) {
+    const time = medianInterval(own.map((ns) => ns / 1e6));
+    const verdict = verdictOf(time, bench.budgetMs);
+    count(verdict, tally);
+    lines.push(
+      `    ${((time.median / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget ` +
+        `[${((time.low / bench.budgetMs) * 100).toFixed(1)}–${((time.high / bench.budgetMs) * 100).toFixed(1)}%]; ` +
+        formatVerdict(verdict, `≤ ${bench.budgetMs} ms`),
+    );
+  }
+  console.log(lines.join('\n'));
+}
+
+function count(verdict: 'over' | 'within' | 'unsure', tally: FileTally): void {
+  if (verdict === 'over') tally.over++;
+  if (verdict === 'unsure') tally.unsure++;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.stack ?? error.message : String(error));
+
+export async function runFile(file: string): Promise<FileTally> {
+  const tally: FileTally = { cases: 0, failed: 0, over: 0, unsure: 0 };
+  let benchmarks: BenchCase[] | undefined;
+  try {
+    benchmarks = ((await import(pathToFileURL(file).href)) as { benchmarks?: BenchCase[] }).benchmarks;
+    if (!Array.isArray(benchmarks)) throw new Error('the file exports no `benchmarks` list');
+  } catch (error) {
+    tally.failed++;
+    console.log(`  the file failed to load: ${errorText(error)}`);
+    return tally;
+  }
+  for (const bench of benchmarks) {
+    tally.cases++;
+    try {
+      await measureCase(bench, tally);
+    } catch (error) {
+      tally.failed++;
+      console.log(`  ${bench.name}: FAILED: ${errorText(error)}`);
+    }
+  }
+  void sink;
+  return tally;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  let stray = 0;
+  // A promise a case left to fail on its own counts against the file, not the whole run.
+  process.on('unhandledRejection', (error) => {
+    stray++;
+    console.log(`  an unhandled rejection: ${errorText(error)}`);
+  });
+  const tally = await runFile(process.argv[2]!);
+  tally.failed += stray;
+  console.log(RESULT_PREFIX + JSON.stringify(tally));
+  // Timers a case left behind (a service's scheduled write) must not hold the process open.
+  process.exit(0);
+}
