@@ -1,9 +1,9 @@
 import { holdAnalyticsEvents } from '../core/analytics/analytics_events';
-import { PageStackObserver } from '../core/analytics/page_stack_observer';
 import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { appLifecycle } from '../platform/lifecycle';
-import type { Route } from '../platform/ui/route';
 import { firstScreenPassed } from './after_first_screen';
+import type { AnalyticsStartRequest } from './app_deferred_types';
+import { followRealtimePages, realtimePageObserver, resetRealtimePageFollow } from './realtime_page_follow';
 
 /**
  * The services that stay off the way to the first screen (see `installDeferredServices`):
@@ -13,16 +13,8 @@ import { firstScreenPassed } from './after_first_screen';
  */
 type DeferredWiring = typeof import('./app_deferred_wiring');
 
-/** What the start-up asked of analytics when it reached it; started with the deferred services. */
-export interface AnalyticsStartRequest {
-  loggedIn: boolean;
-  realtime: boolean;
-  /**
-   * Whether the app went to the background since the start-up reached analytics and is still
-   * there; asking stops watching (the service follows the lifecycle itself from its start on).
-   */
-  inBackground(): boolean;
-}
+export type { AnalyticsStartRequest };
+export { followRealtimePages, realtimePageObserver };
 
 let analyticsRequest: AnalyticsStartRequest | null = null;
 
@@ -59,28 +51,6 @@ export function requestRealtimeStart(): void {
 /** The analytics start the start-up asked for, or null when it has not reached analytics. */
 export function analyticsStartRequest(): AnalyticsStartRequest | null {
   return analyticsRequest;
-}
-
-let pageSink: ((top: Route | undefined) => void) | null = null;
-let lastTop: { route: Route | undefined } | null = null;
-
-/**
- * The root navigator's observer of the page shown, for the realtime state: it follows the
- * routes from the first screen on, and hands the collector the page of the moment once it has
- * started (`followRealtimePages`). It keeps the top page route; the names load with the collector.
- */
-export const realtimePageObserver = new PageStackObserver((top) => {
-  lastTop = { route: top };
-  pageSink?.(top);
-});
-
-/**
- * The realtime collector has started: it hears the page shown now, and every page after, as
- * `nameOf` names the top page route (see `visiblePageName`).
- */
-export function followRealtimePages(setPage: (page: string) => void, nameOf: (top: Route | undefined) => string): void {
-  pageSink = (top) => setPage(nameOf(top));
-  if (lastTop !== null) pageSink(lastTop.route);
 }
 
 export type DeferredServicesLoader = () => Promise<DeferredWiring>;
@@ -127,8 +97,7 @@ export function resetDeferredServices(next: DeferredServicesLoader = importWirin
   loading = null;
   installed = false;
   analyticsRequest = null;
-  pageSink = null;
-  lastTop = null;
+  resetRealtimePageFollow();
   firstScreenLoad = null;
 }
 

@@ -11,8 +11,9 @@ import { installConnectionServices } from '../core/services/connection_services_
 import { runOptionalStartupOperation } from '../core/services/startup_stage';
 import { debugLog } from '../platform/foundation';
 import { appLifecycle } from '../platform/lifecycle';
-import { followRealtimePages, type AnalyticsStartRequest } from './app_deferred_services';
-import { startupSlots } from './app_wiring';
+import type { AnalyticsStartRequest } from './app_deferred_types';
+import { followRealtimePages } from './realtime_page_follow';
+import { startupSlots } from './startup_slots';
 
 /**
  * The wiring of the services no first screen needs: the glasses connection services (with the

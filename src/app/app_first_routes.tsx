@@ -1,6 +1,6 @@
 import type { Route, RouteSettings } from '../platform/ui/route';
 import { allSupportedSeriesId } from '../core/services/settings_return_launch';
-import type { RouteTableSource } from './app_route_table';
+import type { RouteTableSource } from './app_route_table_types';
 import { LaterRoute } from './later_route';
 import type { RouteTableHost } from './root_host';
 import { _OnboardingListRoute, pageKindOf } from './root_page_route';

@@ -1,11 +1,10 @@
 import type { Route, RouteSettings } from '../platform/ui';
-import type { OnboardingRoutes, OnboardingRoutesHost, RootContext } from './root_host';
+import type { AccountKey, OnboardingRoutes, OnboardingRoutesHost, RootContext } from './root_host';
 import { _OnboardingCollageRoute } from './root_page_route';
 
 const collageMs = 4000;
 
-/** The account a continuation belongs to: the session's generation and user. */
-export type AccountKey = { generation: number; userId: string | null };
+export type { AccountKey };
 
 export function accountKeyOf(root: RootContext): AccountKey {
   const session = root.env.session;

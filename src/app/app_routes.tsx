@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteSettings } from '../platform/ui';
-import { registerLaterRoutes } from './app_route_table';
+import { registerLaterRoutes } from './later_route_registry';
 import { loginRoute } from './app_first_routes';
 import { lazyPage } from './lazy_page';
 import type { RootContext, RouteTableHost } from './root_host';

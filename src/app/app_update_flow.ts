@@ -3,7 +3,7 @@ import { PageRoute } from '../platform/ui';
 import type { AppUpdateInfo } from '../core/services/app_update_info';
 import { errorTypeName } from '../core/services/startup_stage';
 import type { UpdateFlowHost } from './root_host';
-import { toExpiredSessionLogin } from './root_flows_events';
+import { toExpiredSessionLogin } from './expired_session_login';
 import { pageKindOf } from './root_page_route';
 
 const checkLimitMs = 15_000;

@@ -5,8 +5,8 @@ import { requestBackendClientInit } from '../core/network/backend_client_start';
 import { sessionTeardown } from '../core/network/session_services';
 import { StorageKeys } from '../core/config/storage_keys';
 import { LocalStorage } from '../core/storage/local_storage';
-import { currentSceneId, readStartupScene } from '../core/scene/scene_startup_read';
 import type { MainStartupServices } from '../core/services/main_initialization';
+import { currentSceneId, readStartupScene } from '../core/scene/scene_startup_read';
 import { rootServices } from '../core/services/root_services';
 import { consumeLaunchContinuation } from '../core/services/settings_return_launch';
 import { LoadOnce } from '../platform/foundation/async';
@@ -21,12 +21,12 @@ import { lazyPage } from './lazy_page';
 import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';
 import { holdDeferredServicesFor, realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
-import { AppleIapService } from '../core/membership/apple_iap_service';
 import { quotaGestureObserver } from '../features/quota/quota_check_loaded';
 import { productBindingSlot } from '../core/services/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 import { holdReadyApp } from '../shared/widgets/app_startup_gate_state';
 import { firstScreenFetchedAhead, keepFirstScreenHint } from './early_first_screen';
+import { startupSlots } from './startup_slots';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -41,19 +41,7 @@ export function systemAppLocale(): { languageCode: string } {
   return { languageCode: tag.split(/[-_]/)[0]!.toLowerCase() || 'en' };
 }
 
-/**
- * Steps of the start-up that later areas fill: each area sets its entry when it is built, and
- * the start-up calls it at its place in the sequence.
- */
-export const startupSlots: {
-  initAnalytics: ((loggedIn: boolean) => Promise<void> | void) | null;
-  purchaseStartupHook: (() => Promise<void> | void) | null;
-  cleanupHandshake: MainStartupServices['cleanupHandshake'];
-} = {
-  initAnalytics: null,
-  purchaseStartupHook: () => AppleIapService.instance.startupHook(),
-  cleanupHandshake: null,
-};
+export { startupSlots };
 
 /**
  * Navigator observers of other areas on the root navigator: the quota gesture observer goes

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import type { Route, RouteSettings } from '../platform/ui/route';
 import { ZuPageBackground } from '../shared/widgets/zu_page_background';
-import type { RouteTableSource } from './app_route_table';
+import type { RouteTableSource } from './app_route_table_types';
 import { LoadFailed, loadRetryScreen } from './lazy_page';
 import type { RouteTableHost } from './root_host';
 import { pageKindOf, RootPageRoute, type RootPageKind } from './root_page_route';

@@ -2,14 +2,10 @@ import { RootOnboardingFlow } from './app_onboarding_flow';
 import { RootRoomInvites } from './app_room_invites';
 import { RootUpdateFlow } from './app_update_flow';
 import type { OnboardingFlowHost, RoomInvitesHost, RootEventsHost, UpdateFlowHost } from './root_host';
+import type { RootFlowsCore } from './root_flows_core';
 import { rootEvents, type RootEventsRun } from './root_flows_events';
 
-/** The flows themselves. */
-export interface RootFlowsCore {
-  readonly updates: RootUpdateFlow;
-  readonly onboarding: RootOnboardingFlow;
-  readonly invites: RootRoomInvites;
-}
+export type { RootFlowsCore };
 
 /**
  * The root's pop-up and continuation flows, which load apart from the first screen, with their

@@ -1,29 +1,7 @@
 import type { IncomingCallPresenter } from '../core/services/root_services';
 import type { RootContext, RootEvent, RootEventsHost } from './root_host';
-import type { RootFlowsCore } from './root_flows';
-
-const loginNames = new Set(['/login', '/register']);
-
-/** Whether the newest route with a name is a login page. */
-function onLoginPage(root: RootContext): boolean {
-  const routes = root.routeObserver.routes;
-  for (let i = routes.length - 1; i >= 0; i--) {
-    const name = routes[i].settings.name;
-    if (name) return loginNames.has(name);
-  }
-  return false;
-}
-
-/**
- * Leaves the login page as the only route, with a warning, unless the user is there already or
- * the session is no longer the one that expired.
- */
-export function toExpiredSessionLogin(root: RootContext, generation: number): void {
-  if (!root.mounted || root.env.session.sessionGeneration !== generation || onLoginPage(root)) return;
-  const context = root.pageContextOfNewestRoute();
-  if (context) root.env.feedback.toast(context, root.env.i18n.t('auth.sessionExpired'), 'warning');
-  void root.navigator.pushNamedAndRemoveUntil('/login', () => false);
-}
+import { onLoginPage, toExpiredSessionLogin } from './expired_session_login';
+import type { RootFlowsCore } from './root_flows_core';
 
 function onSessionExpired(root: RootEventsHost, flows: RootFlowsCore): void {
   const session = root.env.session;

@@ -3,9 +3,11 @@ import type { AppUpdateInfo } from '../core/services/app_update_info';
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { BuildContext, NavigatorState, Route, RouteAwareObserver, RouteSettings } from '../platform/ui';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
-import type { AccountKey } from './app_onboarding_routes';
 import type { _RouteNameObserver } from './app_route_observer';
 import type { RootPageKind, RootPageRoute } from './root_page_route';
+
+/** The account a continuation belongs to: the session's generation and user. */
+export type AccountKey = { generation: number; userId: string | null };
 
 /**
  * What every flow of the root reads of it. The flows depend on these narrow views instead of

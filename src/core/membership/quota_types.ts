@@ -1,4 +1,4 @@
-import { packagePurchaseTargets } from './package_purchase_target_class';
+import { packagePurchaseTargets, type PackagePurchaseTargetView, type RecordingShortfall, type StoreModule } from './package_purchase_target_class';
 
 /** What a metered feature needs before it may start. */
 export const quotaRequirementValues = ['recording', 'ai', 'translation', 'intercom', 'map', 'route', 'place', 'address'] as const;
@@ -18,7 +18,7 @@ export const QuotaRequirement = {
 /** The sections of the package store that a purchase prompt opens. */
 export const quotaServiceValues = ['recording', 'translation', 'intercom', 'map'] as const;
 export type QuotaServiceName = (typeof quotaServiceValues)[number];
-export type StoreModule = 'recording' | 'translation' | 'intercom' | 'map_intercom';
+export type { StoreModule };
 
 export class QuotaService {
   static readonly recording = new QuotaService('recording', 'recording');
@@ -83,14 +83,10 @@ export const quotaDecisionValues = ['allowed', 'exhausted', 'unavailable'] as co
 export type QuotaDecision = (typeof quotaDecisionValues)[number];
 export const QuotaDecision = { values: quotaDecisionValues, allowed: 'allowed', exhausted: 'exhausted', unavailable: 'unavailable' } as const;
 
-/** What a refused recording task is short of. */
-export interface RecordingShortfall {
-  readonly missingAiUnits: number;
-  readonly missingRecordingMs: number;
-}
+export type { RecordingShortfall };
 
 /** The argument of "/membership": the refused section, the team and a recording shortfall. */
-export class PackagePurchaseTarget {
+export class PackagePurchaseTarget implements PackagePurchaseTargetView {
   constructor(
     readonly service: QuotaService,
     readonly teamId: string | null = null,

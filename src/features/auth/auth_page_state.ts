@@ -1,8 +1,7 @@
 import { ChangeNotifier } from '../../platform/foundation';
 import { StorageKeys } from '../../core/config/storage_keys';
-import type { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
-import type { LocalStorage } from '../../core/storage/local_storage';
 import type { AuthMode } from './auth_fields';
+import type { AuthPageIntents, AuthPagePorts, AuthPageSnapshot, AuthToastKind } from './auth_page_types';
 
 /**
  * What the page does on a tap beyond its fields and toggles: checking and sending the form,
@@ -14,47 +13,13 @@ export type AuthSubmitFlowLoader = () => Promise<AuthSubmitFlow>;
 
 const loadAuthSubmitFlow: AuthSubmitFlowLoader = () => import('./auth_submit');
 
-export type AuthToastKind = 'success' | 'warning' | 'neutral' | 'error';
-
-/** What the page state asks of the screen and the rest of the app. */
-export interface AuthPagePorts {
-  /**
-   * The account service; by default the app's own, whose code is not needed to draw the page:
-   * it comes with the sending code.
-   */
-  repository?: Pick<SupabaseAuthRepository, 'login' | 'register'>;
-  storage: Pick<LocalStorage, 'get' | 'set' | 'remove'>;
-  /** Shows the text of an i18n key. */
-  toast(key: string, kind: AuthToastKind): void;
-  track(name: string, params?: Record<string, string | boolean>): void;
-  /** Replaces the whole navigation stack with the product gate. */
-  openConnectGate(): void;
-  /**
-   * Opens a URL in an external application; false when it could not be opened. By default the
-   * app's URL launcher, which comes with the sending code.
-   */
-  openUrl?(url: string): Promise<boolean>;
-  /** False once the page is no longer shown. */
-  mounted(): boolean;
-}
-
-export interface AuthPageSnapshot {
-  readonly mode: AuthMode;
-  readonly email: string;
-  readonly password: string;
-  readonly confirmation: string;
-  readonly submitting: boolean;
-  readonly agreed: boolean;
-  readonly rememberMe: boolean;
-  readonly passwordHidden: boolean;
-  readonly confirmationHidden: boolean;
-}
+export type { AuthPageIntents, AuthPagePorts, AuthPageSnapshot, AuthToastKind };
 
 /**
  * The login and registration page's state: fields, flags and the one submit at a time. It is
  * also what the sending code works on (`AuthSubmitHost`).
  */
-export class _AuthPageState extends ChangeNotifier {
+export class _AuthPageState extends ChangeNotifier implements AuthPageIntents {
   private _snapshot: AuthPageSnapshot;
   private _flowLoading: Promise<AuthSubmitFlow> | null = null;
   private _flow: AuthSubmitFlow | null = null;

@@ -3,7 +3,7 @@ import { PASSWORD_MAX_LENGTH } from './auth_fields';
 import type { ComponentType } from 'react';
 import type { OutlineIconProps } from '../../shared/widgets/outline_icon';
 import { CheckIcon, EyeOffIcon, LockIcon } from './auth_icons';
-import type { _AuthPageState } from './auth_page_state';
+import type { AuthPageIntents } from './auth_page_types';
 import styles from './auth_page.module.css';
 
 // The pieces the sign-in form and the sign-up form's own fields (which load apart) share.
@@ -58,7 +58,7 @@ export function PasswordField({ hint, showLabel, autoComplete, value, hidden, op
   );
 }
 
-export function LegalLinks({ state }: { state: _AuthPageState }) {
+export function LegalLinks({ state }: { state: AuthPageIntents }) {
   return (
     <>
       <button type="button" className={styles.link} onClick={() => void state.openUrl(termsOfServicePath)}>

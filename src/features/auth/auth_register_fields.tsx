@@ -1,14 +1,14 @@
 import { i18n } from '../../core/i18n';
 import { EyeIcon } from './auth_eye_icon';
 import { CheckBox, LegalLinks, PasswordField } from './auth_page_widgets';
-import type { AuthPageSnapshot, _AuthPageState } from './auth_page_state';
+import type { AuthPageIntents, AuthPageSnapshot } from './auth_page_types';
 import styles from './auth_page.module.css';
 
 /**
  * The sign-up form's own fields: the password confirmation and the agreement. They come with
  * the page's sending code, which the page waits for before it shows the sign-up form.
  */
-export function RegisterFields({ state, view }: { state: _AuthPageState; view: AuthPageSnapshot }) {
+export function RegisterFields({ state, view }: { state: AuthPageIntents; view: AuthPageSnapshot }) {
   return (
     <>
       <PasswordField

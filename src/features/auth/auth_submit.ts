@@ -7,7 +7,7 @@ import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_re
 import { urlLauncher } from '../../platform/url_launcher';
 import { validateAuthForm, type AuthMode } from './auth_form_rules';
 import { nicknameFromEmail } from './auth_nickname';
-import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_state';
+import type { AuthPagePorts, AuthPageSnapshot } from './auth_page_types';
 
 // Checking and sending the login or registration form, showing its outcome, and opening the
 // legal pages: fetched once the page has been drawn (or at the first edit of a field, or the

@@ -4,9 +4,14 @@ import { appVersion, type PackageInfo } from '../../platform/device_info/device_
 import { packageInfo } from '../../platform/device_info/package_info';
 import { LoadOnce, TimeoutException, withTimeout } from '../../platform/foundation';
 
-export const onboardingCompletedKey = 'app_onboarding_completed_v1';
-export const onboardingInstallationKey = 'app_onboarding_completed_installation_v1';
-export const onboardingTransitionPendingKey = 'app_onboarding_transition_pending_v1';
+import {
+  PendingCompletion,
+  onboardingCompletedKey,
+  onboardingInstallationKey,
+  onboardingTransitionPendingKey,
+} from './onboarding_state_keys';
+
+export { onboardingCompletedKey, onboardingInstallationKey, onboardingTransitionPendingKey };
 
 const limitMs = 2000;
 const fallbackIdentity = `fallback:${appVersion}`;
@@ -42,8 +47,7 @@ export function installationIdentity(info: Pick<PackageInfo, 'version' | 'buildN
  */
 export class OnboardingPreferences {
   private static _installationIdentity = fallbackIdentity;
-  /** @internal Set while a completion write is under way, and for good once one failed in this run. */
-  static _pendingCompletion: string | null = null;
+  private static readonly _pending = new PendingCompletion();
   private static _mutationTail: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
@@ -55,7 +59,7 @@ export class OnboardingPreferences {
   /** Forgets the state of this run (tests). */
   static resetForTest(): void {
     OnboardingPreferences._installationIdentity = fallbackIdentity;
-    OnboardingPreferences._pendingCompletion = null;
+    OnboardingPreferences._pending.identity = null;
     OnboardingPreferences._mutationTail = Promise.resolve();
   }
 
@@ -75,7 +79,7 @@ export class OnboardingPreferences {
 
   static get completed(): boolean {
     const identity = OnboardingPreferences._installationIdentity;
-    if (OnboardingPreferences._pendingCompletion === identity) return false;
+    if (OnboardingPreferences._pending.identity === identity) return false;
     const storage = LocalStorage.instance;
     try {
       if (storage.get(onboardingInstallationKey) !== identity) return false;
@@ -104,7 +108,7 @@ export class OnboardingPreferences {
 
   static completeIntroduction(markTransition: boolean): Promise<boolean> {
     const identity = OnboardingPreferences._installationIdentity;
-    return OnboardingPreferences._mutate((code) => code.completeIntroduction(identity, markTransition));
+    return OnboardingPreferences._mutate((code) => code.completeIntroduction(identity, markTransition, OnboardingPreferences._pending));
   }
 
   static ensureTransitionPending(): Promise<boolean> {
@@ -116,6 +120,7 @@ export class OnboardingPreferences {
   }
 
   /** Runs `action` after every earlier write; see the class comment for its 2 s limits. */
+  /** @internal Tests run their own writes through the chain. */
   static _mutate(action: (code: OnboardingWrites) => Promise<boolean>): Promise<boolean> {
     const requestedAt = Date.now();
     // The writes' code loads before the limit is checked: a write whose code came too late is

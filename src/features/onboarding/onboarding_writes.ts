@@ -1,18 +1,18 @@
 import { LocalStorage } from '../../core/storage/local_storage';
 import {
-  OnboardingPreferences,
   onboardingCompletedKey,
   onboardingInstallationKey,
   onboardingTransitionPendingKey,
-} from './onboarding_preferences';
+  type PendingCompletion,
+} from './onboarding_state_keys';
 
 // The writes of the first-run state, loaded at the first one. Each runs as one step of
 // OnboardingPreferences' chain of writes, which orders them and bounds how long callers wait.
 
 /** Marks the walkthrough completed for `identity`, with the transition flag first when asked. */
-export async function completeIntroduction(identity: string, markTransition: boolean): Promise<boolean> {
+export async function completeIntroduction(identity: string, markTransition: boolean, pending: PendingCompletion): Promise<boolean> {
   if (markTransition && (await writeTransitionPending()) !== true) return false;
-  return writeCompleted(identity);
+  return writeCompleted(identity, pending);
 }
 
 export async function writeTransitionPending(): Promise<boolean> {
@@ -25,11 +25,11 @@ export async function completeTransition(guard: () => boolean): Promise<boolean>
   return (await LocalStorage.instance.remove(onboardingTransitionPendingKey)) === true;
 }
 
-async function writeCompleted(identity: string): Promise<boolean> {
-  OnboardingPreferences._pendingCompletion = identity;
+async function writeCompleted(identity: string, pending: PendingCompletion): Promise<boolean> {
+  pending.identity = identity;
   const storage = LocalStorage.instance;
   if ((await storage.setBool(onboardingCompletedKey, true)) !== true) return false;
   if ((await storage.set(onboardingInstallationKey, identity)) !== true) return false;
-  if (OnboardingPreferences._pendingCompletion === identity) OnboardingPreferences._pendingCompletion = null;
+  if (pending.identity === identity) pending.identity = null;
   return true;
 }

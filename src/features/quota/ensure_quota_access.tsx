@@ -2,7 +2,7 @@ import { i18n } from '../../core/i18n';
 import { quotaServiceFor, type QuotaRequirement } from '../../core/membership/quota_types';
 import { OverlayEntry, type BuildContext, type NavigatorObserver, type NavigatorState, type Route } from '../../platform/ui';
 import { quotaGateEnvironment as env } from './quota_gate_environment';
-import { provideQuotaCheck } from './quota_check_slot';
+import { provideQuotaCheck } from './quota_check_loaded';
 import { QuotaGate } from './quota_gate_view';
 import { QuotaLoadingIndicator } from './quota_loading_indicator';
 import { showQuotaPurchasePrompt } from './quota_prompt';

@@ -1,16 +1,7 @@
-import type { ComponentType } from 'react';
-import type { BuildContext, NavigatorObserver, NavigatorState } from '../../platform/ui';
-import type { QuotaRequirement } from '../../core/membership/quota_types';
-import type { QuotaGateProps } from './quota_gate_view';
+import type { NavigatorObserver } from '../../platform/ui';
+import type { QuotaCheck } from './quota_gate_types';
 
-/** What the quota check's code hands over when it loads (see `ensure_quota_access`). */
-export interface QuotaCheck {
-  ensure(context: BuildContext, requirement: QuotaRequirement): Promise<boolean>;
-  /** Cancels the navigator's running entry check (a user gesture took over the navigation). */
-  cancel(navigator: NavigatorState): void;
-  /** The guarded route's content, which runs the route's entry check (see `QuotaGuardedRoute`). */
-  Gate: ComponentType<QuotaGateProps & { check: QuotaCheck }>;
-}
+export type { QuotaCheck };
 
 let loaded: QuotaCheck | null = null;
 

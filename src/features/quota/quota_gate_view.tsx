@@ -1,15 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import type { QuotaRequirement } from '../../core/membership/quota_types';
+import { useEffect, useState } from 'react';
 import { useBuildContext } from '../../platform/ui';
 import styles from './quota.module.css';
-import type { QuotaCheck } from './quota_check_slot';
-import type { QuotaGuardedRoute } from './quota_guarded_route';
+import type { QuotaCheck, QuotaGateProps } from './quota_gate_types';
 
-export interface QuotaGateProps {
-  route: QuotaGuardedRoute;
-  build: () => ReactNode;
-  requirement: QuotaRequirement;
-}
+export type { QuotaGateProps };
 
 /**
  * The guarded route's content once the check's code is there: the page is built only after an
@@ -20,8 +14,7 @@ export function QuotaGate({ route, build, requirement, check }: QuotaGateProps &
   const [admitted, setAdmitted] = useState(false);
   useEffect(() => {
     let live = true;
-    route._entryCheck ??= check.ensure(context, requirement);
-    void route._entryCheck.then((allowed) => {
+    void route.entryCheck(() => check.ensure(context, requirement)).then((allowed) => {
       if (!live) return;
       if (allowed) {
         setAdmitted(true);

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { QuotaRequirement } from '../../core/membership/quota_types';
 import { PageRoute } from '../../platform/ui/page_route';
 import type { Route, RouteSettings } from '../../platform/ui/route';
-import type { QuotaGateProps } from './quota_gate_view';
+import type { QuotaGatedRoute, QuotaGateProps } from './quota_gate_types';
 import styles from './quota.module.css';
 import { loadedQuotaCheck, loadQuotaCheck } from './quota_check_slot';
 
@@ -11,9 +11,9 @@ import { loadedQuotaCheck, loadQuotaCheck } from './quota_check_slot';
  * check refuses. It is not opaque, so the page below stays visible while the check runs; the
  * screen is built only after an admitted check.
  */
-export class QuotaGuardedRoute extends PageRoute {
+export class QuotaGuardedRoute extends PageRoute implements QuotaGatedRoute {
   /** The one entry check of this route, shared by every mount of its page. */
-  _entryCheck: Promise<boolean> | null = null;
+  private _entryCheck: Promise<boolean> | null = null;
   /** The route on screen: this one, or the one that draws it in its place. */
   private _onScreen: Route = this;
 
@@ -32,6 +32,10 @@ export class QuotaGuardedRoute extends PageRoute {
   /** The quota check's code, when it has not loaded yet: the route enters once it has. */
   override get ready(): Promise<void> | null {
     return loadedQuotaCheck() ? null : loadQuotaCheck().then(() => undefined);
+  }
+
+  entryCheck(start: () => Promise<boolean>): Promise<boolean> {
+    return (this._entryCheck ??= start());
   }
 
   /** Another route stands for this one in the navigator and draws its content (see the root's later routes). */

@@ -1,6 +1,6 @@
 import { withOpacity, type Argb } from './colors';
 import type { BoxDecoration } from './decoration';
-import type { AppThemeData, ZuButtonKind, ZuButtonStyle, ZuTextStyle } from './app_theme';
+import type { AppThemeData, ZuButtonKind, ZuButtonStyle, ZuTextStyle } from './app_theme_types';
 import styles from './zu_button.module.css';
 
 // The one application theme: colour tokens, text styles, button styles and decorations, read

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import type { AppBootstrapCoordinator } from '../../core/services/app_bootstrap_coordinator';
 import { LoadOnce } from '../../platform/foundation/async';
+import type { AppStartupGateProps } from './app_startup_gate_props';
 import { StartupGatePlainPage } from './app_startup_gate_plain';
 import { readyAppHeld } from './app_startup_gate_state';
 import { systemLocaleTag } from './app_startup_gate_texts';
@@ -31,17 +31,7 @@ export async function loadAppStartupGateView(): Promise<boolean> {
   return (await loadStartupGateCode()) && slowGateCode.value!.loadAppStartupGateView();
 }
 
-export interface AppStartupGateProps {
-  coordinator: AppBootstrapCoordinator;
-  /** Builds the ready application once the initialisation has succeeded. */
-  builder: () => ReactNode;
-  /** The system locale; the phone's own by default. */
-  systemLocale?: string;
-  /** Removes the secure values that can no longer be read; offered after Retry failed on them. */
-  signOutOnThisDevice?: () => Promise<unknown>;
-  /** How long a running start-up shows only the background; `gateRevealDelayMs` by default. */
-  revealDelayMs?: number;
-}
+export type { AppStartupGateProps };
 
 /**
  * The first screen of the application: waits for the start-up, offers Retry after a failure or

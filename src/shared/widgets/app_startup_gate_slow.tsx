@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { LoadOnce } from '../../platform/foundation/async';
-import type { AppStartupGateProps } from './app_startup_gate';
+import type { AppStartupGateProps } from './app_startup_gate_props';
 import { _AppStartupGateState } from './app_startup_gate_follow';
 import { StartupGatePlainPage } from './app_startup_gate_plain';
 import { systemLocaleTag } from './app_startup_gate_texts';

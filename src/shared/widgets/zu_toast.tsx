@@ -1,11 +1,9 @@
 import type { BuildContext } from '../../platform/ui/build_context';
 import { LoadOnce } from '../../platform/foundation/async';
 
-export interface ToastFlags {
-  isError?: boolean;
-  isNeutral?: boolean;
-  isWarning?: boolean;
-}
+import type { ToastFlags } from './zu_toast_types';
+
+export type { ToastFlags };
 
 export const PLAIN_TOAST_MS = 2000;
 export const LOADING_TOAST_MS = 30_000;

@@ -2,7 +2,7 @@ import { OverlayEntry, type OverlayState } from '../../platform/ui/overlay';
 import { AppTheme } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
 import { ZuAssetIcon } from './zu_asset_icon';
-import type { ToastFlags } from './zu_toast';
+import type { ToastFlags } from './zu_toast_types';
 import styles from './zu_toast.module.css';
 
 /** The look of a plain toast: its icon and tint. */

@@ -1,0 +1,16 @@
+import { AppleIapService } from '../core/membership/apple_iap_service';
+import type { MainStartupServices } from '../core/services/main_initialization';
+
+/**
+ * Steps of the start-up that later areas fill: each area sets its entry when it is built, and
+ * the start-up calls it at its place in the sequence.
+ */
+export const startupSlots: {
+  initAnalytics: ((loggedIn: boolean) => Promise<void> | void) | null;
+  purchaseStartupHook: (() => Promise<void> | void) | null;
+  cleanupHandshake: MainStartupServices['cleanupHandshake'];
+} = {
+  initAnalytics: null,
+  purchaseStartupHook: () => AppleIapService.instance.startupHook(),
+  cleanupHandshake: null,
+};
