@@ -1,306 +1,345 @@
 import { withTimeout } from '../../platform/foundation';
 import type { GlassesBridge } from '../device/glasses_bridge';
 import { GlassesBridgeDeviceSupport } from '../device/glasses_bridge_device_support';
+import type { DeviceModelRoute } from '../device/device_model_route';
 import type { AccountSnapshot } from './account_snapshot';
-import type { GlassesAutoConnectService } from './glasses_auto_connect_service';
-import { readBindCache } from './glasses_bind_cache';
+import type { GlassesBindCache } from './glasses_bind_cache';
+import type { AutoConnectShared, RetryControl } from './glasses_auto_connect_state';
 import {
   ATTEMPT_GUARD_MS,
   CONNECTION_PROBE_MS,
   KICK_OFF_CLOUD_SYNC_MS,
-  PERMISSION_REQUEST_MS,
-  PERMISSION_RETRY_MS,
   RECONNECT_CAP_MS,
   RECONNECT_PERIOD_MS,
-  SETTLE_WINDOW_MS,
   codeOf,
   isSessionChange,
   disconnectBridge,
   log,
   probeConnected,
+  providerForName,
   type BoundGlasses,
 } from './glasses_auto_connect_support';
+import type { GlassesNameAdmission } from './glasses_name_admission';
 
-// How the auto-connect service reconnects the bound glasses: the checks at the home page's start
-// and resume, and the short retry loop with its guard and its cap.
+/** The collaborators the reconnect loop needs besides the shared state. */
+export interface ReconnectPorts {
+  readonly names: Pick<GlassesNameAdmission, 'usable' | 'admit' | 'restore'>;
+  readonly bindCache: Pick<GlassesBindCache, 'read'>;
+  readonly permissions: { ensure(): Promise<boolean>; forget(): void };
+  readonly routes: () => readonly DeviceModelRoute[];
+  readonly monitor: () => { readonly isNonBleConnected: boolean };
+  readonly track: (name: string, params?: Record<string, string>) => void;
+  readonly importActive: () => boolean;
+  readonly recentlyConnected: () => boolean;
+}
 
-/** At the home page's start: loads the bound glasses and reconnects them when needed. Never fails. */
-export async function kickOff(s: GlassesAutoConnectService): Promise<void> {
-  try {
-    s._syncAccount();
-    if (s._productListHolders.size > 0) return;
-    const kick = ++s._kickOffGeneration;
-    const hold = s._holdEpoch;
-    const account = s._account();
-    if (s._pendingMac !== null) return;
-    s._manualAction = false;
-    s._manualDisconnect = false;
-    s._bound ??= readBindCache(s);
-    if (!s._bound) {
-      await withTimeout(s.syncBindingFromCloud({ autoConnect: false }), KICK_OFF_CLOUD_SYNC_MS).catch(() => undefined);
+/**
+ * How the auto-connect service reconnects the bound glasses: the checks at the home page's start
+ * and resume, and the short retry loop (a tick every 5 s, each attempt watched by a 12 s guard,
+ * the whole loop capped at 15 s). It owns the loop's three timers.
+ */
+export class GlassesReconnectLoop implements RetryControl {
+  private _retryTimer: ReturnType<typeof setInterval> | null = null;
+  private _capTimer: ReturnType<typeof setTimeout> | null = null;
+  private _attemptGuard: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly _shared: AutoConnectShared,
+    private readonly _ports: ReconnectPorts,
+  ) {}
+
+  get running(): boolean {
+    return this._retryTimer !== null;
+  }
+
+  get attemptPending(): boolean {
+    return this._attemptGuard !== null;
+  }
+
+  stop(): void {
+    this._shared.epochs.attempt.begin();
+    if (this._retryTimer !== null) clearInterval(this._retryTimer);
+    if (this._attemptGuard !== null) clearTimeout(this._attemptGuard);
+    if (this._capTimer !== null) clearTimeout(this._capTimer);
+    this._retryTimer = null;
+    this._attemptGuard = null;
+    this._capTimer = null;
+  }
+
+  abandonAttempt(): void {
+    if (this._attemptGuard !== null) clearTimeout(this._attemptGuard);
+    this._attemptGuard = null;
+    this._shared.epochs.attempt.begin();
+  }
+
+  /** At the home page's start: loads the bound glasses and reconnects them when needed. Never fails. */
+  async kickOff(): Promise<void> {
+    const { account: accounts, epochs, manual, targets, holds, link } = this._shared;
+    try {
+      this._shared.syncAccount();
+      if (holds.held) return;
+      const kick = epochs.kickOff.begin();
+      const hold = epochs.hold.token;
+      const account = accounts.current();
+      if (targets.pending !== null) return;
+      manual.set(false, false);
+      if (!targets.bound) this._adoptCache();
+      if (!targets.bound) {
+        await withTimeout(this.syncBindingFromCloud({ autoConnect: false }), KICK_OFF_CLOUD_SYNC_MS).catch(() => undefined);
+      }
+      if (!accounts.owned(account) || !epochs.kickOff.isCurrent(kick) || !epochs.hold.isCurrent(hold)) return;
+      const bound = targets.bound;
+      const admitted = bound ? await this._ports.names.admit(bound.name) : false;
+      if (
+        !accounts.owned(account) ||
+        !epochs.kickOff.isCurrent(kick) ||
+        targets.bound !== bound ||
+        manual.any ||
+        holds.held ||
+        !epochs.hold.isCurrent(hold)
+      ) {
+        return;
+      }
+      this.stop();
+      if (admitted && bound && this._ports.names.usable(bound.name)) await this.connectIfNotConnected();
+      else link.setConnecting(false);
+    } catch {
+      // a start-up check that fails leaves the glasses as they are
     }
-    if (!s._owned(account) || kick !== s._kickOffGeneration || hold !== s._holdEpoch) return;
-    const bound = s._bound;
-    const admitted = bound ? await s._admitName(bound.name) : false;
+  }
+
+  private _adoptCache(): void {
+    const cached = this._ports.bindCache.read();
+    if (!cached) return;
+    const targets = this._shared.targets;
+    targets.boundProvider = cached.provider;
+    targets.boundPlatformAddress = cached.platformAddress;
+    targets.boundHardwareMac = cached.hardwareMac;
+    targets.bound = cached.bound;
+  }
+
+  /** On the home page's resume: restores the admission, re-admits the bound glasses and reconnects them. */
+  async syncBindingFromCloud(options: { autoConnect?: boolean } = {}): Promise<void> {
+    const { account: accounts, epochs, manual, targets, link } = this._shared;
+    const { names, importActive } = this._ports;
+    try {
+      this._shared.syncAccount();
+      if (importActive()) return;
+      const cloud = epochs.cloudSync.begin();
+      const hold = epochs.hold.token;
+      if (targets.pending !== null) return;
+      const target = epochs.target.token;
+      const account = accounts.current();
+      await names.restore();
+      const current = () =>
+        accounts.owned(account) &&
+        !importActive() &&
+        epochs.cloudSync.isCurrent(cloud) &&
+        epochs.target.isCurrent(target) &&
+        targets.pending === null;
+      if (!current()) return;
+      const bound = targets.bound;
+      if (!bound) return;
+      const admitted = await names.admit(bound.name);
+      if (!current()) return;
+      if (!admitted) {
+        this.stop();
+        link.setConnecting(false);
+        this._shared.notify();
+        return;
+      }
+      if ((options.autoConnect ?? true) && epochs.hold.isCurrent(hold) && !manual.any) await this.connectIfNotConnected();
+    } catch {
+      // a failed sync leaves the glasses as they are
+    }
+  }
+
+  async connectIfNotConnected(): Promise<void> {
+    const { account: accounts, epochs, manual, targets, holds, link, bridge: slot } = this._shared;
+    const { names, importActive } = this._ports;
+    const bridge = slot.current;
+    if (holds.held || importActive() || !bridge) return;
+    const account = accounts.current();
+    const target = epochs.target.token;
+    const connection = epochs.connection.token;
+    const attempt = epochs.attempt.token;
+    if (link.withinSettle) {
+      log('settle window, skip retry loop');
+      return;
+    }
+    const probe = await probeConnected(bridge);
+    if (probe.connected) {
+      log('already connected');
+      return;
+    }
+    if (probe.changed) return;
     if (
-      !s._owned(account) ||
-      kick !== s._kickOffGeneration ||
-      s._bound !== bound ||
-      s._manual ||
-      s._productListHolders.size > 0 ||
-      hold !== s._holdEpoch
+      !accounts.owned(account) ||
+      !epochs.target.isCurrent(target) ||
+      !epochs.connection.isCurrent(connection) ||
+      !epochs.attempt.isCurrent(attempt) ||
+      bridge !== slot.current ||
+      importActive() ||
+      holds.held
     ) {
       return;
     }
-    s._stopRetries();
-    if (admitted && bound && s._usable(bound.name)) await connectIfNotConnected(s);
-    else s._setConnecting(false);
-  } catch {
-    // a start-up check that fails leaves the glasses as they are
+    const bound = targets.bound;
+    if (!manual.any && !this._ports.recentlyConnected() && bound && names.usable(bound.name)) {
+      log(`start retry loop mac=${bound.mac}`);
+      this._startLoop();
+    }
   }
-}
 
-/** On the home page's resume: restores the admission, re-admits the bound glasses and reconnects them. */
-export async function syncBindingFromCloud(s: GlassesAutoConnectService, options: { autoConnect?: boolean } = {}): Promise<void> {
-  try {
-    s._syncAccount();
-    if (s._importActive()) return;
-    const cloud = ++s._cloudSyncGeneration;
-    const hold = s._holdEpoch;
-    if (s._pendingMac !== null) return;
-    const target = s._targetGeneration;
-    const account = s._account();
-    await s._admission.restore();
-    const current = () =>
-      s._owned(account) &&
-      !s._importActive() &&
-      cloud === s._cloudSyncGeneration &&
-      target === s._targetGeneration &&
-      s._pendingMac === null;
-    if (!current()) return;
-    const bound = s._bound;
-    if (!bound) return;
-    const admitted = await s._admitName(bound.name);
-    if (!current()) return;
-    if (!admitted) {
-      s._stopRetries();
-      s._setConnecting(false);
-      s._notify();
+  private _startLoop(): void {
+    if (this._retryTimer !== null) return;
+    this._retryTimer = setInterval(() => void this._attempt(), RECONNECT_PERIOD_MS);
+    if (this._capTimer !== null) clearTimeout(this._capTimer);
+    this._capTimer = setTimeout(() => void this._cap(), RECONNECT_CAP_MS);
+    void this._attempt();
+  }
+
+  private async _attempt(): Promise<void> {
+    const { account: accounts, epochs, manual, targets, holds, link, bridge: slot } = this._shared;
+    const { names, importActive, permissions } = this._ports;
+    this._shared.syncAccount();
+    const account = accounts.current();
+    const bridge = slot.current;
+    const bound = targets.bound;
+    const target = epochs.target.token;
+    const attemptAtStart = epochs.attempt.token;
+    if (!bridge || importActive() || holds.held || !bound || manual.any || !names.usable(bound.name) || this._ports.monitor().isNonBleConnected) {
+      this.stop();
+      link.setConnecting(false);
       return;
     }
-    if ((options.autoConnect ?? true) && hold === s._holdEpoch && !s._manual) await connectIfNotConnected(s);
-  } catch {
-    // a failed sync leaves the glasses as they are
-  }
-}
-
-export async function connectIfNotConnected(s: GlassesAutoConnectService): Promise<void> {
-  const bridge = s._bridge;
-  if (s._productListHolders.size > 0 || s._importActive() || !bridge) return;
-  const account = s._account();
-  const target = s._targetGeneration;
-  const connection = s._connectionEpoch;
-  const attempt = s._attemptEpoch;
-  if (s._settleStart !== null && Date.now() - s._settleStart < SETTLE_WINDOW_MS) {
-    log('settle window, skip retry loop');
-    return;
-  }
-  const probe = await probeConnected(bridge);
-  if (probe.connected) {
-    log('already connected');
-    return;
-  }
-  if (probe.changed) return;
-  if (
-    !s._owned(account) ||
-    target !== s._targetGeneration ||
-    connection !== s._connectionEpoch ||
-    attempt !== s._attemptEpoch ||
-    bridge !== s._bridge ||
-    s._importActive() ||
-    s._productListHolders.size > 0
-  ) {
-    return;
-  }
-  const bound = s._bound;
-  if (!s._manual && !s.recentlyConnected && bound && s._usable(bound.name)) {
-    log(`start retry loop mac=${bound.mac}`);
-    startRetryLoop(s);
-  }
-}
-
-export function startRetryLoop(s: GlassesAutoConnectService): void {
-  if (s._retryTimer !== null) return;
-  s._retryTimer = setInterval(() => void attempt(s), RECONNECT_PERIOD_MS);
-  if (s._capTimer !== null) clearTimeout(s._capTimer);
-  s._capTimer = setTimeout(() => void cap(s), RECONNECT_CAP_MS);
-  void attempt(s);
-}
-
-export async function ensureBlePermissions(s: GlassesAutoConnectService): Promise<boolean> {
-  if (s._permissionsGranted === true) return true;
-  if (s._lastPermissionDenial !== null && Date.now() - s._lastPermissionDenial < PERMISSION_RETRY_MS) return false;
-  if (s._permissionRequest) return s._permissionRequest;
-  const request = (async () => {
-    let granted: boolean;
-    try {
-      granted = await withTimeout(s._requestPermissions(), PERMISSION_REQUEST_MS, () => false);
-    } catch {
-      s._permissionsGranted = null;
-      return false;
+    if (this._attemptGuard !== null) return;
+    if (!(await permissions.ensure())) return;
+    const still = () =>
+      accounts.owned(account) &&
+      epochs.target.isCurrent(target) &&
+      epochs.attempt.isCurrent(attemptAtStart) &&
+      targets.bound === bound &&
+      slot.current === bridge &&
+      !importActive() &&
+      !manual.any;
+    if (!still()) return;
+    const admitted = await names.admit(bound.name);
+    if (!still()) return;
+    if (!admitted) {
+      this.stop();
+      link.setConnecting(false);
+      return;
     }
-    s._permissionsGranted = granted;
-    s._lastPermissionDenial = granted ? null : Date.now();
-    return granted;
-  })().finally(() => {
-    if (s._permissionRequest === request) s._permissionRequest = null;
-  });
-  s._permissionRequest = request;
-  return request;
-}
+    const epoch = epochs.attempt.begin();
+    link.setConnecting(true);
+    this._attemptGuard = setTimeout(() => void this._guard(account, bound, bridge, target, epoch), ATTEMPT_GUARD_MS);
+    const failed = (error: unknown) => {
+      if (!accounts.owned(account) || !epochs.target.isCurrent(target) || !epochs.attempt.isCurrent(epoch) || bridge !== slot.current) return;
+      if (this._attemptGuard !== null) clearTimeout(this._attemptGuard);
+      this._attemptGuard = null;
+      const code = codeOf(error);
+      this._ports.track('glasses_reconnect_attempt_failed', { code: code ?? 'unknown' });
+      permissions.forget();
+      if (code === 'BT_OFF') link.setBluetoothOff(true);
+    };
+    try {
+      await GlassesBridgeDeviceSupport.prepareDevice(
+        bridge,
+        bound.mac,
+        bound.name,
+        targets.boundPlatformAddress,
+        providerForName(this._ports.routes(), bound.name, targets.boundProvider),
+      );
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (
+      !accounts.owned(account) ||
+      manual.any ||
+      targets.bound !== bound ||
+      !epochs.target.isCurrent(target) ||
+      !epochs.attempt.isCurrent(epoch) ||
+      bridge !== slot.current ||
+      importActive() ||
+      holds.held ||
+      !names.usable(bound.name)
+    ) {
+      return;
+    }
+    try {
+      await bridge.connect(bound.mac);
+      if (accounts.owned(account)) link.setBluetoothOff(false);
+    } catch (error) {
+      failed(error);
+    }
+  }
 
-export async function attempt(s: GlassesAutoConnectService): Promise<void> {
-  s._syncAccount();
-  const account = s._account();
-  const bridge = s._bridge;
-  const bound = s._bound;
-  const target = s._targetGeneration;
-  const attemptAtStart = s._attemptEpoch;
-  if (
-    !bridge ||
-    s._importActive() ||
-    s._productListHolders.size > 0 ||
-    !bound ||
-    s._manual ||
-    !s._usable(bound.name) ||
-    s._monitor().isNonBleConnected
-  ) {
-    s._stopRetries();
-    s._setConnecting(false);
-    return;
+  /** An attempt's 12 s guard: a bridge that is neither connected nor linking is told to let go. */
+  private async _guard(account: AccountSnapshot, bound: BoundGlasses, bridge: GlassesBridge, target: number, epoch: number): Promise<void> {
+    const { account: accounts, epochs, manual, targets, link, bridge: slot } = this._shared;
+    const acts = () =>
+      accounts.owned(account) &&
+      epochs.attempt.isCurrent(epoch) &&
+      epochs.target.isCurrent(target) &&
+      targets.bound === bound &&
+      slot.current === bridge &&
+      !this._ports.importActive() &&
+      !manual.any;
+    const probe = await probeConnected(bridge);
+    if (!acts()) return;
+    if (probe.changed || probe.connected) {
+      this.stop();
+      link.setConnecting(false);
+      return;
+    }
+    let idle = false;
+    let changed = false;
+    try {
+      idle = (await withTimeout(bridge.hasActiveConnection(), CONNECTION_PROBE_MS)) === false;
+    } catch (error) {
+      changed = isSessionChange(error);
+    }
+    if (!acts()) return;
+    if (changed) {
+      this.stop();
+      link.setConnecting(false);
+      return;
+    }
+    if (!idle) return; // a link is still being made: later ticks wait for the cap
+    this._attemptGuard = null;
+    await disconnectBridge(bridge);
   }
-  if (s._attemptGuard !== null) return;
-  if (!(await ensureBlePermissions(s))) return;
-  const still = () =>
-    s._owned(account) &&
-    target === s._targetGeneration &&
-    attemptAtStart === s._attemptEpoch &&
-    s._bound === bound &&
-    s._bridge === bridge &&
-    !s._importActive() &&
-    !s._manual;
-  if (!still()) return;
-  const admitted = await s._admitName(bound.name);
-  if (!still()) return;
-  if (!admitted) {
-    s._stopRetries();
-    s._setConnecting(false);
-    return;
-  }
-  const epoch = ++s._attemptEpoch;
-  s._setConnecting(true);
-  s._attemptGuard = setTimeout(() => void guard(s, account, bound, bridge, target, epoch), ATTEMPT_GUARD_MS);
-  const failed = (error: unknown) => {
-    if (!s._owned(account) || target !== s._targetGeneration || epoch !== s._attemptEpoch || bridge !== s._bridge) return;
-    if (s._attemptGuard !== null) clearTimeout(s._attemptGuard);
-    s._attemptGuard = null;
-    const code = codeOf(error);
-    s._track('glasses_reconnect_attempt_failed', { code: code ?? 'unknown' });
-    s._permissionsGranted = null;
-    if (code === 'BT_OFF') s._setBluetoothOff(true);
-  };
-  try {
-    await GlassesBridgeDeviceSupport.prepareDevice(
-      bridge,
-      bound.mac,
-      bound.name,
-      s._boundPlatformAddress,
-      s._providerForName(bound.name, s._boundProvider),
-    );
-  } catch (error) {
-    failed(error);
-    return;
-  }
-  if (
-    !s._owned(account) ||
-    s._manual ||
-    s._bound !== bound ||
-    target !== s._targetGeneration ||
-    epoch !== s._attemptEpoch ||
-    bridge !== s._bridge ||
-    s._importActive() ||
-    s._productListHolders.size > 0 ||
-    !s._usable(bound.name)
-  ) {
-    return;
-  }
-  try {
-    await bridge.connect(bound.mac);
-    if (s._owned(account)) s._setBluetoothOff(false);
-  } catch (error) {
-    failed(error);
-  }
-}
 
-export async function guard(s: GlassesAutoConnectService, account: AccountSnapshot, bound: BoundGlasses, bridge: GlassesBridge, target: number, epoch: number): Promise<void> {
-  const acts = () =>
-    s._owned(account) &&
-    epoch === s._attemptEpoch &&
-    target === s._targetGeneration &&
-    s._bound === bound &&
-    s._bridge === bridge &&
-    !s._importActive() &&
-    !s._manual;
-  const probe = await probeConnected(bridge);
-  if (!acts()) return;
-  if (probe.changed || probe.connected) {
-    s._stopRetries();
-    s._setConnecting(false);
-    return;
+  /** The loop's 15 s cap: stops it, and lets go of a bridge that is still idle. */
+  private async _cap(): Promise<void> {
+    if (this._retryTimer === null) return;
+    const { account: accounts, epochs, manual, link, bridge: slot } = this._shared;
+    const account = accounts.current();
+    const target = epochs.target.token;
+    const bridge = slot.current;
+    this.stop();
+    const attempt = epochs.attempt.token;
+    link.setConnecting(false);
+    this._ports.track('glasses_auto_connect_cap');
+    if (!bridge) return;
+    const probe = await probeConnected(bridge);
+    if (probe.changed) return;
+    const unchanged = () =>
+      accounts.owned(account) &&
+      !this._ports.importActive() &&
+      epochs.target.isCurrent(target) &&
+      epochs.attempt.isCurrent(attempt) &&
+      bridge === slot.current &&
+      !manual.any;
+    if (!unchanged() || probe.connected) return;
+    let idle: boolean;
+    try {
+      idle = (await withTimeout(bridge.hasActiveConnection(), CONNECTION_PROBE_MS)) === false;
+    } catch {
+      return;
+    }
+    if (idle && unchanged()) await disconnectBridge(bridge);
   }
-  let idle = false;
-  let changed = false;
-  try {
-    idle = (await withTimeout(bridge.hasActiveConnection(), CONNECTION_PROBE_MS)) === false;
-  } catch (error) {
-    changed = isSessionChange(error);
-  }
-  if (!acts()) return;
-  if (changed) {
-    s._stopRetries();
-    s._setConnecting(false);
-    return;
-  }
-  if (!idle) return; // a link is still being made: later ticks wait for the cap
-  s._attemptGuard = null;
-  await disconnectBridge(bridge);
-}
-
-export async function cap(s: GlassesAutoConnectService): Promise<void> {
-  if (s._retryTimer === null) return;
-  const account = s._account();
-  const target = s._targetGeneration;
-  const bridge = s._bridge;
-  s._stopRetries();
-  const attempt = s._attemptEpoch;
-  s._setConnecting(false);
-  s._track('glasses_auto_connect_cap');
-  if (!bridge) return;
-  const probe = await probeConnected(bridge);
-  if (probe.changed) return;
-  const unchanged = () =>
-    s._owned(account) &&
-    !s._importActive() &&
-    target === s._targetGeneration &&
-    attempt === s._attemptEpoch &&
-    bridge === s._bridge &&
-    !s._manual;
-  if (!unchanged() || probe.connected) return;
-  let idle: boolean;
-  try {
-    idle = (await withTimeout(bridge.hasActiveConnection(), CONNECTION_PROBE_MS)) === false;
-  } catch {
-    return;
-  }
-  if (idle && unchanged()) await disconnectBridge(bridge);
 }

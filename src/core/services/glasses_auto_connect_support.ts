@@ -89,3 +89,11 @@ export async function probeConnected(bridge: GlassesBridge): Promise<{ connected
 export async function disconnectBridge(bridge: GlassesBridge): Promise<void> {
   await withTimeout(bridge.disconnect(), DISCONNECT_REQUEST_MS).catch(() => undefined);
 }
+
+/** The SDK provider of the longest model route contained in `name`, or `fallback`. */
+export function providerForName(routes: readonly DeviceModelRoute[], name: string, fallback: SdkProvider): SdkProvider {
+  const target = name.trim().toUpperCase();
+  const matching = routes.filter((r) => r.model !== '' && target.includes(r.model));
+  matching.sort((a, b) => b.model.length - a.model.length || (a.model < b.model ? -1 : a.model > b.model ? 1 : 0));
+  return matching[0]?.sdkProvider ?? fallback;
+}

@@ -1,47 +1,72 @@
 import { DeviceDescriptor } from '../device/device_descriptor';
 import { SdkProvider } from '../device/sdk_provider';
-import type { GlassesAutoConnectService } from './glasses_auto_connect_service';
+import { sameAccount, type AccountSnapshot, type AccountSource } from './account_snapshot';
 import type { BoundGlasses } from './glasses_auto_connect_support';
-import { glassesBindCacheKey } from './glasses_connection_history';
+import { glassesBindCacheKey, type HistoryStorage } from './glasses_connection_history';
 
-// The phone's cache of the glasses the account bound: read at the home page's start, written
-// when a handed-over device connects.
+/** What the cache keeps of the bound glasses. */
+export interface CachedBind {
+  readonly bound: BoundGlasses;
+  readonly provider: SdkProvider;
+  readonly platformAddress: string | null;
+  readonly hardwareMac: string | null;
+}
 
-export function readBindCache(s: GlassesAutoConnectService): BoundGlasses | null {
-  let cache: Record<string, unknown> | null;
-  try {
-    cache = s._storage().getJSON(glassesBindCacheKey);
-  } catch {
-    return null;
+export interface BindCacheOptions {
+  readonly storage: () => HistoryStorage;
+  readonly account: AccountSource;
+  readonly registryContains: (provider: SdkProvider) => boolean;
+}
+
+/**
+ * The phone's cache of the glasses the account bound: read at the home page's start, written
+ * when a handed-over device connects. Writes run one after another; each checks, when its turn
+ * comes, that the account that asked for it is still signed in and that it is still current.
+ */
+export class GlassesBindCache {
+  private _writeChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _options: BindCacheOptions) {}
+
+  /** The account's cached glasses, or null when there are none, they are another account's, or their SDK is unknown. */
+  read(): CachedBind | null {
+    let cache: Record<string, unknown> | null;
+    try {
+      cache = this._options.storage().getJSON(glassesBindCacheKey);
+    } catch {
+      return null;
+    }
+    if (!cache || typeof cache.mac !== 'string' || cache.mac === '') return null;
+    if ((cache.account_owner ?? null) !== this._options.account().userId) return null;
+    const raw = cache.sdk_provider;
+    const provider = raw === undefined || raw === null ? SdkProvider.heycyan : typeof raw === 'string' ? SdkProvider.tryParse(raw) : null;
+    if (!provider || !this._options.registryContains(provider)) return null;
+    return {
+      bound: { mac: cache.mac, name: cache.name === undefined || cache.name === null ? '' : String(cache.name) },
+      provider,
+      platformAddress: typeof cache.platform_address === 'string' ? cache.platform_address : null,
+      hardwareMac:
+        (typeof cache.hardware_mac === 'string' ? DeviceDescriptor.normalizeHardwareMac(cache.hardware_mac) : null) ??
+        DeviceDescriptor.normalizeHardwareMac(cache.mac),
+    };
   }
-  if (!cache || typeof cache.mac !== 'string' || cache.mac === '') return null;
-  if ((cache.account_owner ?? null) !== s._account().userId) return null;
-  const raw = cache.sdk_provider;
-  const provider = raw === undefined || raw === null ? SdkProvider.heycyan : typeof raw === 'string' ? SdkProvider.tryParse(raw) : null;
-  if (!provider || !s._registryContains(provider)) return null;
-  s._boundProvider = provider;
-  s._boundPlatformAddress = typeof cache.platform_address === 'string' ? cache.platform_address : null;
-  s._boundHardwareMac =
-    (typeof cache.hardware_mac === 'string' ? DeviceDescriptor.normalizeHardwareMac(cache.hardware_mac) : null) ??
-    DeviceDescriptor.normalizeHardwareMac(cache.mac);
-  return { mac: cache.mac, name: cache.name === undefined || cache.name === null ? '' : String(cache.name) };
+
+  /**
+   * Queues the write of `entry` for `account`; when its turn comes it is skipped if the account
+   * changed or `stillCurrent` says the entry was superseded. Never fails.
+   */
+  write(entry: CachedBind, account: AccountSnapshot, stillCurrent: () => boolean): Promise<void> {
+    const step = this._writeChain.then(async () => {
+      if (!sameAccount(account, this._options.account()) || !stillCurrent()) return;
+      const value: Record<string, unknown> = { mac: entry.bound.mac, name: entry.bound.name, sdk_provider: entry.provider.key };
+      if (entry.platformAddress !== null) value.platform_address = entry.platformAddress;
+      if (account.userId) value.account_owner = account.userId;
+      if (entry.hardwareMac !== null) value.hardware_mac = entry.hardwareMac;
+      await this._options.storage().setJSON(glassesBindCacheKey, value);
+    });
+    const tail = step.catch(() => undefined);
+    this._writeChain = tail;
+    return tail;
+  }
 }
 
-export function writeBindCache(s: GlassesAutoConnectService, bound: BoundGlasses): Promise<void> {
-  const account = s._account();
-  const target = s._targetGeneration;
-  const provider = s._boundProvider;
-  const platformAddress = s._boundPlatformAddress;
-  const hardwareMac = s._boundHardwareMac;
-  const step = s._cacheWriteChain.then(async () => {
-    if (!s._owned(account) || target !== s._targetGeneration || s._bound !== bound) return;
-    const value: Record<string, unknown> = { mac: bound.mac, name: bound.name, sdk_provider: provider.key };
-    if (platformAddress !== null) value.platform_address = platformAddress;
-    if (account.userId) value.account_owner = account.userId;
-    if (hardwareMac !== null) value.hardware_mac = hardwareMac;
-    await s._storage().setJSON(glassesBindCacheKey, value);
-  });
-  const tail = step.catch(() => undefined);
-  s._cacheWriteChain = tail;
-  return tail;
-}
