@@ -97,7 +97,7 @@ describe('MeetingRepository', () => {
     expect((await readStored()).title).toBe('new');
   });
 
-  it('list: newest first, leaves out empty drafts, foreign and unreadable folders, and recovers a recording', async () => {
+  it('list: newest first, leaves out empty drafts and foreign folders, lists an unreadable one as damaged, and recovers a recording', async () => {
     await repo.createDraft(record({ id: ID2, createdAt: 5 }));
     await repo.save(record({ createdAt: 1, state: 'recording' }));
     // The recorder died: 16,000 bytes of samples under a header that says none.
@@ -112,8 +112,10 @@ describe('MeetingRepository', () => {
     await files.writeText(joinPath(await repo.directory(USER, broken), 'record.json'), '{not json');
 
     const listed = await repo.list(USER, null);
-    expect(listed.map((r) => r.id)).toEqual([third, ID]);
-    expect(listed[1]).toMatchObject({ state: 'interrupted', hasGaps: true, durationMs: 500 });
+    // The damaged folder's record is rebuilt now, so it is the newest.
+    expect(listed.map((r) => r.id)).toEqual([broken, third, ID]);
+    expect(listed[0]).toMatchObject({ state: 'interrupted', hasGaps: true, durationMs: 0 });
+    expect(listed[2]).toMatchObject({ state: 'interrupted', hasGaps: true, durationMs: 500 });
     expect((await readStored()).state).toBe('interrupted');
     expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(record())))).toBe(500);
     expect(await repo.list(OTHER)).toEqual([]);
@@ -177,6 +179,124 @@ describe('MeetingRepository', () => {
     expect(await files.exists(await repo.accountDirectory(OTHER))).toBe(true);
     await repo.deleteAll();
     expect(await files.exists(joinPath(await files.documentsDirectory(), 'meetings'))).toBe(false);
+  });
+
+  describe('damaged and missing files', () => {
+    const audio = async (recordId: string, dataBytes: number, stated = 0) => {
+      const bytes = new Uint8Array(44 + dataBytes).fill(5);
+      bytes.set(wavHeader(stated));
+      await files.writeBytes(joinPath(await repo.directory(USER, recordId), 'audio.wav'), bytes);
+    };
+    const recordFile = async (recordId = ID) => joinPath(await repo.directory(USER, recordId), 'record.json');
+    const saved = JSON.stringify(record({ title: 'Kept', state: 'finished', durationMs: 1000, turns: [{ id: 't', text: 'hello' }] }).toJson());
+
+    it.each([
+      ['cut short', saved.slice(0, saved.length / 2)],
+      ['emptied', ''],
+      ['not a map', '[]'],
+      ['without an id', '{"userId":"' + USER + '"}'],
+    ])('a record.json %s is listed as a damaged record from its folder and audio, openable and deletable', async (_case, text) => {
+      await audio(ID, 64_000);
+      await files.writeText(await recordFile(), text);
+      const [listed, ...rest] = await repo.list(USER);
+      expect(rest).toEqual([]);
+      expect(listed).toMatchObject({ id: ID, userId: USER, state: 'interrupted', hasGaps: true, durationMs: 2000, title: '' });
+      expect(listed!.createdAt).toBeGreaterThan(0);
+      // The unreadable text is kept aside, the header repaired, and the record now reads back.
+      expect(await files.readText(joinPath(await repo.directory(USER, ID), 'record.json.damaged'))).toBe(text);
+      expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(listed!)))).toBe(2000);
+      expect(await repo.readPreview(USER, ID, () => true)).toMatchObject({ id: ID, durationMs: 2000 });
+      expect((await repo.list(USER)).map((r) => [r.id, r.createdAt])).toEqual([[ID, listed!.createdAt]]);
+      await repo.delete(listed!);
+      expect(await repo.list(USER)).toEqual([]);
+      expect(await files.exists(await repo.directory(USER, ID))).toBe(false);
+    });
+
+    it('a folder with audio and no record file at all is listed damaged; one holding nothing, or an empty draft, is left out', async () => {
+      await audio(ID, 32_000, 32_000);
+      await files.createDirectory(await repo.directory(USER, ID2));
+      const draft = 'cccccccc-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+      await files.writeText(joinPath(await repo.directory(USER, draft), '.empty-draft'), '');
+      expect((await repo.list(USER)).map((r) => [r.id, r.durationMs])).toEqual([[ID, 1000]]);
+    });
+
+    it('a turn that cannot be read is dropped, not the record', async () => {
+      const json = record({ title: 'Turns', state: 'finished', durationMs: 10 }).toJson();
+      json.turns = [{ id: 'a', text: 'kept' }, { text: 'no id' }, 'not a map', { id: 'b', text: 'also kept' }];
+      await files.writeText(await recordFile(), JSON.stringify(json));
+      const [listed] = await repo.list(USER);
+      expect(listed).toMatchObject({ title: 'Turns', state: 'finished' });
+      expect(listed!.turns.map((t) => t.id)).toEqual(['a', 'b']);
+      expect((await repo.readPreview(USER, ID, () => true))!.turns.map((t) => t.id)).toEqual(['a', 'b']);
+    });
+
+    it.each(['list', 'readPreview'] as const)('%s promotes a complete record.json.tmp when record.json is missing', async (how) => {
+      await files.writeText(`${await recordFile()}.tmp`, saved);
+      const found = how === 'list' ? (await repo.list(USER))[0] : await repo.readPreview(USER, ID, () => true);
+      expect(found).toMatchObject({ id: ID, title: 'Kept', state: 'finished' });
+      expect(await folderFiles()).toEqual(['record.json']);
+      expect(await files.readText(await recordFile())).toBe(saved);
+    });
+
+    it('an incomplete tmp beside a missing record.json does not take its place: the folder is listed damaged', async () => {
+      await audio(ID, 16_000);
+      await files.writeText(`${await recordFile()}.tmp`, saved.slice(0, 40));
+      expect(await repo.readPreview(USER, ID, () => true)).toBeNull();
+      const [listed] = await repo.list(USER);
+      expect(listed).toMatchObject({ id: ID, title: '', state: 'interrupted', durationMs: 500 });
+    });
+
+    it("a tmp of another account's record is not promoted", async () => {
+      await audio(ID, 16_000);
+      await files.writeText(`${await recordFile()}.tmp`, JSON.stringify({ id: ID, userId: OTHER, createdAt: 1 }));
+      expect((await repo.list(USER))[0]).toMatchObject({ id: ID, userId: USER, title: '' });
+    });
+  });
+
+  describe('listing', () => {
+    /** Counts the file-store calls by name. */
+    function counting(inner: FileSystem): { files: FileSystem; calls: Map<string, number> } {
+      const calls = new Map<string, number>();
+      const proxy = new Proxy(inner, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            calls.set(String(name), (calls.get(String(name)) ?? 0) + 1);
+            return value.apply(target, args);
+          };
+        },
+      });
+      return { files: proxy, calls };
+    }
+
+    it('reads a finished record with two file-store calls, and callers asking together share one listing', async () => {
+      for (let i = 0; i < 20; i++) {
+        const id = `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
+        await repo.save(record({ id, createdAt: i, state: 'finished', durationMs: 5 }));
+      }
+      const counted = counting(files);
+      const store = new MeetingRepository({ files: counted.files });
+      const [a, b] = await Promise.all([store.list(USER), store.list(USER)]);
+      expect(a).toBe(b);
+      expect(a.map((r) => r.createdAt)).toEqual([...Array(20).keys()].reverse());
+      // The account folder's stat and listing, then per record its listing and its record.json.
+      expect(Object.fromEntries(counted.calls)).toEqual({ documentsDirectory: 1, stat: 1, list: 21, readText: 20 });
+    });
+
+    it('a listing asked for after a write, or for another exempt record, is its own', async () => {
+      await repo.save(record({ title: 'one', state: 'finished' }));
+      const first = repo.list(USER);
+      const other = repo.list(USER, ID);
+      const saving = repo.save(record({ title: 'two', state: 'finished' }));
+      const second = repo.list(USER);
+      await saving;
+      expect(other).not.toBe(first);
+      expect((await first)[0]!.title).toBe('one');
+      expect((await second)[0]!.title).toBe('two');
+      const later = repo.list(USER);
+      expect(later).not.toBe(second);
+    });
   });
 
   describe('AI options', () => {

@@ -19,6 +19,7 @@ import { MeetingFormatError } from './meeting_exception';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from './meeting_json';
 import { MeetingRecord } from './meeting_record';
+import { MeetingTurn } from './meeting_turn';
 import { wavDurationFromHeader, wavDurationFromLength, wavHeader, WAV_HEADER_BYTES } from './meeting_wav';
 
 const RECORD_FILE = 'record.json';
@@ -27,7 +28,10 @@ const AUDIO_FILE = 'audio.wav';
 const AI_SETTINGS_FILE = 'ai-settings.json';
 const COMPLETIONS_FILE = 'action-completions.json';
 const ANNOTATIONS_FILE = 'action-annotations.json';
+const DAMAGED_FILE = 'record.json.damaged';
 const HEX64 = /^[a-f0-9]{64}$/;
+/** How many record folders a listing reads at once. */
+const LIST_READS = 16;
 
 const tmp = (path: string) => `${path}.tmp`;
 
@@ -41,6 +45,36 @@ function parseJson(text: string, what: string): unknown {
   } catch {
     throw new MeetingFormatError(`${what} is not valid JSON`);
   }
+}
+
+/** A stored record; a turn that cannot be read is left out rather than failing the whole record. */
+function recordFromStored(value: unknown): MeetingRecord {
+  if (isJsonMap(value) && Array.isArray(value.turns)) {
+    const turns = value.turns.filter((turn) => {
+      try {
+        MeetingTurn.fromJson(turn);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    if (turns.length !== value.turns.length) value = { ...value, turns };
+  }
+  return MeetingRecord.fromJson(value);
+}
+
+/** `work` over every item, at most `limit` at a time; the answers in the items' order. */
+async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
 }
 
 /** A record with nothing in it yet: no duration, no turns, no minutes and no cloud job. */
@@ -75,6 +109,9 @@ export class MeetingRepository {
   private readonly _files: FileSystem | null;
   private readonly _documents: (() => Promise<string>) | null;
   private readonly _queue = new SerialQueue();
+  /** Counts the writes queued, so that a listing is shared only while nothing was written since it began. */
+  private _writes = 0;
+  private _listing: { accountId: string; exempt: string | null; writes: number; promise: Promise<MeetingRecord[]> } | null = null;
 
   constructor(options: MeetingRepositoryOptions = {}) {
     this._files = options.files ?? null;
@@ -117,38 +154,125 @@ export class MeetingRepository {
 
   // ---- records ----
 
-  /** The account's records, newest first; records left recording (but the exempt one) become interrupted. */
-  async list(accountId: string, exemptRecordId: string | null = null): Promise<MeetingRecord[]> {
+  /**
+   * The account's records, newest first; records left recording (but the exempt one) become
+   * interrupted. A folder whose "record.json" cannot be read is listed as a damaged record rebuilt
+   * from its folder name and its audio, so the recording stays reachable. Callers asking while an
+   * equal listing is under way, with no write queued since it began, share its answer.
+   */
+  list(accountId: string, exemptRecordId: string | null = null): Promise<MeetingRecord[]> {
     checkId(accountId);
+    const shared = this._listing;
+    if (shared !== null && shared.accountId === accountId && shared.exempt === exemptRecordId && shared.writes === this._writes)
+      return shared.promise;
+    const promise = this._list(accountId, exemptRecordId);
+    const listing = { accountId, exempt: exemptRecordId, writes: this._writes, promise };
+    this._listing = listing;
+    const clear = () => {
+      if (this._listing === listing) this._listing = null;
+    };
+    promise.then(clear, clear);
+    return promise;
+  }
+
+  private async _list(accountId: string, exemptRecordId: string | null): Promise<MeetingRecord[]> {
     const records = await this._queue.run(async () => {
       const account = await this.accountDirectory(accountId);
       const stat = await this.files.stat(account);
       if (stat?.type !== 'directory') return [];
-      const found: MeetingRecord[] = [];
-      for (const entry of await this.files.list(account)) {
-        if (entry.type !== 'directory' || !isUuid(entry.name)) continue;
-        // A write cut off by a crash leaves its temporary file; the record itself is intact.
-        await this.files.delete(tmp(joinPath(entry.path, RECORD_FILE))).catch(() => undefined);
-        let record: MeetingRecord;
-        try {
-          record = await this._readRecordAt(entry.path);
-        } catch {
-          continue;
-        }
-        if (record.userId !== accountId || record.id !== entry.name) continue;
-        if (await this._isEmptyDraft(entry.path, record)) continue;
-        if (record.state === 'recording' && record.id !== exemptRecordId) {
-          record.durationMs = await this._recoverAudioDuration(record);
-          record.state = 'interrupted';
-          record.hasGaps = true;
-          await this._writeRecord(record.toJson(), entry.path, () => true);
-        }
-        found.push(record);
-      }
-      return found.sort((a, b) => b.createdAt - a.createdAt);
+      const folders = (await this.files.list(account)).filter((entry) => entry.type === 'directory' && isUuid(entry.name));
+      const found = await mapBounded(folders, LIST_READS, (entry) => this._listedRecord(entry.path, entry.name, accountId, exemptRecordId));
+      return found.filter((record): record is MeetingRecord => record !== null).sort((a, b) => b.createdAt - a.createdAt);
     });
     await meetingCollaborators().organizationStatus(records);
     return records;
+  }
+
+  /** One folder of a listing: its record, or null when it is foreign, an empty draft or holds nothing. */
+  private async _listedRecord(folder: string, name: string, accountId: string, exemptRecordId: string | null): Promise<MeetingRecord | null> {
+    let names: Set<string>;
+    try {
+      names = new Set((await this.files.list(folder)).map((entry) => entry.name));
+    } catch {
+      return null;
+    }
+    const read = await this._readFolder(folder, name, accountId, names);
+    if (read === 'foreign') return null;
+    let record: MeetingRecord;
+    if (read === 'unreadable') {
+      const rebuilt = await this._rebuildDamaged(folder, name, accountId, names);
+      if (rebuilt === null) return null;
+      record = rebuilt;
+    } else {
+      record = read;
+      if (await this._isEmptyDraft(folder, record, names)) return null;
+    }
+    if (record.state === 'recording' && record.id !== exemptRecordId) {
+      record.durationMs = await this._recoverAudioDuration(record);
+      record.state = 'interrupted';
+      record.hasGaps = true;
+      await this._writeRecord(record.toJson(), folder, () => true);
+    }
+    return record;
+  }
+
+  /**
+   * Reads a record folder whose entry names are `names`. A write cut off by a crash leaves its
+   * temporary file beside an intact record, and it is deleted; when "record.json" is missing or
+   * unreadable, a complete temporary file of this record takes its place.
+   */
+  private async _readFolder(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+    const path = joinPath(folder, RECORD_FILE);
+    let read: MeetingRecord | 'foreign' | 'unreadable' = 'unreadable';
+    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId);
+    if (!names.has(tmp(RECORD_FILE))) return read;
+    if (read !== 'unreadable') {
+      await this.files.delete(tmp(path)).catch(() => undefined);
+      return read;
+    }
+    const pending = await this._readOwn(tmp(path), name, accountId);
+    if (pending === 'foreign' || pending === 'unreadable') return read;
+    await this.files.rename(tmp(path), path);
+    return pending;
+  }
+
+  /** A record file of this folder and account; a turn that cannot be read is dropped, not the record. */
+  private async _readOwn(path: string, name: string, accountId: string): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+    let value: unknown;
+    try {
+      value = JSON.parse(await this.files.readText(path)) as unknown;
+    } catch {
+      return 'unreadable';
+    }
+    if (isJsonMap(value) && typeof value.userId === 'string' && value.userId !== accountId) return 'foreign';
+    if (isJsonMap(value) && typeof value.id === 'string' && value.id !== name) return 'foreign';
+    try {
+      return recordFromStored(value);
+    } catch {
+      return 'unreadable';
+    }
+  }
+
+  /**
+   * A record rebuilt for a folder whose "record.json" cannot be read: its id from the folder
+   * name, its duration from the audio file's length, interrupted and with gaps. The unreadable
+   * text is kept aside as "record.json.damaged"; a folder with neither a record file nor audio
+   * (or an empty draft's) holds nothing to keep and is left out.
+   */
+  private async _rebuildDamaged(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | null> {
+    const audio = names.has(AUDIO_FILE) ? await this.files.stat(joinPath(folder, AUDIO_FILE)) : null;
+    const samples = audio?.type === 'file' ? wavDurationFromLength(audio.size) : 0;
+    if (samples <= 0 && (!names.has(RECORD_FILE) || names.has(DRAFT_MARKER))) return null;
+    const path = joinPath(folder, RECORD_FILE);
+    const stored = names.has(RECORD_FILE) ? await this.files.stat(path) : null;
+    const createdAt = audio?.modifiedMs || stored?.modifiedMs || Date.now();
+    const record = new MeetingRecord({ id: name, userId: accountId, createdAt });
+    record.state = 'interrupted';
+    record.hasGaps = true;
+    if (stored !== null) await this.files.rename(path, joinPath(folder, DAMAGED_FILE));
+    record.durationMs = samples > 0 ? await this._recoverAudioDuration(record) : 0;
+    await this._writeRecord(record.toJson(), folder, () => true);
+    return record;
   }
 
   /** One record, or null when `allowed` turns false, it does not exist or is an empty draft. */
@@ -162,11 +286,19 @@ export class MeetingRepository {
       if (!allowed()) return null;
       if (stat === null) return null;
       if (stat.type !== 'directory') throw new MeetingFormatError('The meeting folder is not a folder');
-      const file = await this.files.stat(joinPath(folder, RECORD_FILE));
+      const path = joinPath(folder, RECORD_FILE);
+      let file = await this.files.stat(path);
       if (!allowed()) return null;
-      if (file === null) return null;
+      if (file === null) {
+        // A save cut off between removing the old file and renaming the new one into place.
+        if ((await this._readOwn(tmp(path), recordId, accountId)) instanceof MeetingRecord && allowed()) {
+          await this.files.rename(tmp(path), path);
+          file = await this.files.stat(path);
+        }
+        if (file === null || !allowed()) return null;
+      }
       if (file.type !== 'file') throw new MeetingFormatError('The meeting record is not a file');
-      const record = await this._readRecordAt(folder);
+      const record = recordFromStored(parseJson(await this.files.readText(path), 'The meeting record'));
       if (!allowed()) return null;
       if (record.id !== recordId || record.userId !== accountId) throw new MeetingFormatError('The meeting record belongs elsewhere');
       if (await this._isEmptyDraft(folder, record)) return null;
@@ -180,9 +312,12 @@ export class MeetingRepository {
 
   /** Writes the record as it is at the moment of the call. */
   async save(record: MeetingRecord): Promise<void> {
+    this._writes++;
     const json = record.toJson();
-    const folder = await this.directory(record.userId, record.id);
-    await this._queue.run(() => this._writeRecord(json, folder, () => true));
+    checkId(record.userId);
+    checkId(record.id);
+    // Queued at once, so that anything asked after this call sees the write.
+    await this._write(async () => this._writeRecord(json, await this.directory(record.userId, record.id), () => true));
   }
 
   /**
@@ -190,10 +325,11 @@ export class MeetingRepository {
    * (a written temporary file is deleted) and the answer is false.
    */
   async saveGuarded(record: MeetingRecord, guard: () => boolean): Promise<boolean> {
+    this._writes++;
     const json = record.toJson();
     checkId(record.userId);
     checkId(record.id);
-    return this._queue.run(async () => {
+    return this._write(async () => {
       if (!guard()) return false;
       const folder = await this.directory(record.userId, record.id);
       return this._writeRecord(json, folder, guard);
@@ -202,9 +338,10 @@ export class MeetingRepository {
 
   /** A new record folder with its empty-draft marker and its "record.json". */
   async createDraft(record: MeetingRecord): Promise<void> {
+    this._writes++;
     const json = record.toJson();
     const folder = await this.directory(record.userId, record.id);
-    await this._queue.run(async () => {
+    await this._write(async () => {
       await this.files.createDirectory(folder);
       await this.files.writeText(joinPath(folder, DRAFT_MARKER), '');
       await this._writeRecord(json, folder, () => true);
@@ -213,9 +350,10 @@ export class MeetingRepository {
 
   /** The audio's duration from the file length (0 when missing or unreadable), repairing its header. */
   async recoverAudioDuration(record: MeetingRecord): Promise<number> {
+    this._writes++;
     checkId(record.userId);
     checkId(record.id);
-    return this._queue.run(() => this._recoverAudioDuration(record));
+    return this._write(() => this._recoverAudioDuration(record));
   }
 
   /** The duration the audio's header states; 0 when missing or inconsistent. */
@@ -227,9 +365,10 @@ export class MeetingRepository {
 
   /** Deletes a stored record that is not finished, after `cleanup`, while `canContinue` holds. */
   async discardUnfinished(record: MeetingRecord, cleanup: () => Promise<void>, canContinue: () => boolean): Promise<boolean> {
+    this._writes++;
     const folder = await this.directory(record.userId, record.id);
     const deletable = () =>
-      this._queue.run(async () => {
+      this._write(async () => {
         if (!canContinue() || record.state === 'finished') return false;
         let stored: MeetingRecord;
         try {
@@ -241,7 +380,7 @@ export class MeetingRepository {
       });
     if (!(await deletable())) return false;
     await cleanup();
-    return this._queue.run(async () => {
+    return this._write(async () => {
       if (!canContinue() || record.state === 'finished') return false;
       try {
         const stored = await this._readRecordAt(folder);
@@ -255,18 +394,22 @@ export class MeetingRepository {
   }
 
   async delete(record: MeetingRecord): Promise<void> {
-    const folder = await this.directory(record.userId, record.id);
-    await this._queue.run(() => this.files.delete(folder, { recursive: true }));
+    this._writes++;
+    checkId(record.userId);
+    checkId(record.id);
+    await this._write(async () => this.files.delete(await this.directory(record.userId, record.id), { recursive: true }));
   }
 
   /** The records of every account. */
   async deleteAll(): Promise<void> {
-    await this._queue.run(async () => this.files.delete(await this._root(), { recursive: true }));
+    this._writes++;
+    await this._write(async () => this.files.delete(await this._root(), { recursive: true }));
   }
 
   async deleteAccount(userId: string): Promise<void> {
+    this._writes++;
     const folder = await this.accountDirectory(userId);
-    await this._queue.run(() => this.files.delete(folder, { recursive: true }));
+    await this._write(() => this.files.delete(folder, { recursive: true }));
   }
 
   // ---- AI settings ----
@@ -293,9 +436,10 @@ export class MeetingRepository {
 
   /** Saves the options, testing `guard` before each step; answers whether the file was replaced. */
   async saveAiOptions(userId: string, options: MeetingAiOptions, guard: () => boolean): Promise<boolean> {
+    this._writes++;
     const text = JSON.stringify(options.toJson());
     const folder = await this.accountDirectory(userId);
-    return this._queue.run(async () => {
+    return this._write(async () => {
       if (!guard()) return false;
       await this.files.createDirectory(folder);
       return this._writeGuarded(joinPath(folder, AI_SETTINGS_FILE), text, guard);
@@ -317,8 +461,9 @@ export class MeetingRepository {
     eligible: () => boolean,
     onSaved: (overrides: Record<string, boolean>) => void,
   ): Promise<boolean> {
+    this._writes++;
     const folder = await this.directory(record.userId, record.id);
-    return this._queue.run(async () => {
+    return this._write(async () => {
       if (!eligible()) return false;
       let stored: MeetingRecord;
       try {
@@ -363,8 +508,9 @@ export class MeetingRepository {
     marker: MeetingActionMarker | null,
     note: string | null,
   ): Promise<MeetingActionAnnotation | null> {
+    this._writes++;
     const folder = await this.directory(record.userId, record.id);
-    return this._queue.run(async () => {
+    return this._write(async () => {
       if (!valid()) return null;
       if (deadline !== null && !isValidDeadline(deadline)) return null;
       if (note !== null && graphemeLength(note) > MEETING_NOTE_GRAPHEMES) return null;
@@ -407,14 +553,21 @@ export class MeetingRepository {
 
   // ---- internals (run on the queue) ----
 
-  private async _readRecordAt(folder: string): Promise<MeetingRecord> {
-    const text = await this.files.readText(joinPath(folder, RECORD_FILE));
-    return MeetingRecord.fromJson(parseJson(text, 'The meeting record'));
+  /** Queues a job that may change the stored files; its caller counted it in `_writes` when called. */
+  private _write<T>(job: () => T | Promise<T>): Promise<T> {
+    return this._queue.run(job);
   }
 
-  private async _isEmptyDraft(folder: string, record: MeetingRecord): Promise<boolean> {
+  private async _readRecordAt(folder: string): Promise<MeetingRecord> {
+    const text = await this.files.readText(joinPath(folder, RECORD_FILE));
+    return recordFromStored(parseJson(text, 'The meeting record'));
+  }
+
+  /** `names`, when given, are the folder's entries as just listed. */
+  private async _isEmptyDraft(folder: string, record: MeetingRecord, names?: ReadonlySet<string>): Promise<boolean> {
     if (!isEmptyContent(record)) return false;
-    if (!(await this.files.exists(joinPath(folder, DRAFT_MARKER)))) return false;
+    if (names ? !names.has(DRAFT_MARKER) : !(await this.files.exists(joinPath(folder, DRAFT_MARKER)))) return false;
+    if (names && !names.has(AUDIO_FILE)) return true;
     const audio = await this.files.stat(joinPath(folder, AUDIO_FILE));
     return audio === null || wavDurationFromLength(audio.size) === 0;
   }

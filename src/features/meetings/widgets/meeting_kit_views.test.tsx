@@ -66,6 +66,11 @@ describe('MeetingRecordCard', () => {
     expect(badges()).toEqual(['Empty']);
   });
 
+  it('a record without a title (a damaged recording rebuilt from its audio) shows the default title', () => {
+    card(finished({ title: '', state: 'interrupted', durationMs: 2500 }));
+    expect(screen.getByText('Quick note · 09:07')).toBeTruthy();
+  });
+
   it('a live recording shows its status badge and the dot, no content tags', () => {
     const r = finished({ state: 'recording', durationMs: 2000 });
     card(r, { live: true });

@@ -49,7 +49,7 @@ export function MeetingRecordCard(props: MeetingRecordCardProps) {
             <MeetingIcon asset={style.iconAsset} size={22} color={canOpen ? style.accent : AppTheme.disabledForeground} />
           </span>
           <div className={styles.text}>
-            <div className={styles.title}>{record.title}</div>
+            <div className={styles.title}>{record.title.trim() || i18n.t('meeting.defaultTitle', { date: meetingClockText(record.createdAt) })}</div>
             <div className={styles.meta}>
               {meetingClockText(record.createdAt)} · {meetingTimestamp(record.durationMs)}
             </div>
