@@ -6,6 +6,7 @@ import type { MeetingDeadline } from './meeting_collaborators';
 import type { MeetingController } from './meeting_controller';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap } from './meeting_json';
+import { mapBounded } from '../utils/bounded';
 import { meetingAudienceForRecord, type MeetingAudiencePreference } from './meeting_preferences';
 import type { MeetingRecord } from './meeting_record';
 import type { MeetingAudience } from './meeting_recording_purpose';
@@ -123,6 +124,9 @@ interface Entry {
 
 class StaleRefresh extends Error {}
 
+/** How many records a refresh reads at once. */
+const REFRESH_READS = 8;
+
 const trimmedOrNull = (value: unknown) => (typeof value === 'string' ? value.trim() : null);
 
 /** The to-dos of the signed-in account across all of its finished meetings. */
@@ -136,6 +140,8 @@ export class MeetingActionLibrary extends ChangeNotifier {
   private _entries = new Map<string, Entry>();
   private _items: readonly MeetingLibraryAction[] = Object.freeze([]);
   private readonly _saving = new Set<string>();
+  /** Edits saved while a refresh was reading, by action key, with that refresh's generation. */
+  private readonly _edits = new Map<string, { generation: number; recordId: string; apply: (item: MeetingLibraryAction) => MeetingLibraryAction }>();
   private readonly _check = () => this._checkSession();
 
   constructor(
@@ -189,6 +195,7 @@ export class MeetingActionLibrary extends ChangeNotifier {
     this._entries = new Map();
     this._items = Object.freeze([]);
     this._saving.clear();
+    this._edits.clear();
     this._loading = false;
     this._hasError = false;
     this._notify();
@@ -212,27 +219,38 @@ export class MeetingActionLibrary extends ChangeNotifier {
     this._notify();
     const next = new Map<string, Entry>();
     let failed = false;
+    const fail = () => (failed = true);
+    const records = [...this.controller.records].filter(
+      (record) =>
+        record.userId === user && meetingAudienceForRecord(record) === session[2] && !record.privateRecording && record.state === 'finished',
+    );
+    let perRecord: Entry[][];
     try {
-      for (const record of [...this.controller.records]) {
-        if (stale()) return;
-        if (record.userId !== user || meetingAudienceForRecord(record) !== session[2]) continue;
-        if (record.privateRecording || record.state !== 'finished') continue;
-        const list: Entry[] = [];
-        const minutes = await this._minutesPart(record, stale, () => (failed = true));
-        list.push(...minutes);
-        list.push(...(await this._templatePart(record, stale, () => (failed = true))));
-        if (list.length === 0) continue;
-        for (const entry of await this._merge(record, list, stale, () => (failed = true))) next.set(entry.item.key, entry);
-      }
+      // A few records at a time: the store answers them in turn, and a tick's write waits only
+      // behind the reads in flight, not behind the whole library.
+      perRecord = await mapBounded(records, REFRESH_READS, async (record) => {
+        if (stale()) throw new StaleRefresh();
+        const list = [...(await this._minutesPart(record, stale, fail)), ...(await this._templatePart(record, stale, fail))];
+        return list.length === 0 ? [] : this._merge(record, list, stale, fail);
+      });
     } catch (error) {
       if (error instanceof StaleRefresh) return;
       throw error;
     }
     if (stale()) return;
+    for (const entries of perRecord) for (const entry of entries) next.set(entry.item.key, this._withEdit(entry, g));
+    this._edits.clear();
     this._publish(next);
     this._hasError = failed;
     this._loading = false;
     this._notify();
+  }
+
+  /** An entry read by a refresh, with the edit saved while that refresh was reading. */
+  private _withEdit(entry: Entry, generation: number): Entry {
+    const edit = this._edits.get(entry.item.key);
+    if (edit === undefined || edit.generation !== generation || edit.recordId !== entry.record.id) return entry;
+    return { ...entry, item: edit.apply(entry.item) };
   }
 
   private _kept(record: MeetingRecord, withResult: boolean): Entry[] {
@@ -354,16 +372,19 @@ export class MeetingActionLibrary extends ChangeNotifier {
     this._items = Object.freeze([...map.values()].map((entry) => entry.item));
   }
 
-  private _publishEdit(item: MeetingLibraryAction): boolean {
-    const wasLoading = this._loading;
-    this._loadGeneration++;
-    this._loading = false;
+  /**
+   * A saved edit applied to the loaded items at once. A refresh still reading keeps going and
+   * takes the edit over whatever it read of that action.
+   */
+  private _publishEdit(key: string, apply: (item: MeetingLibraryAction) => MeetingLibraryAction): void {
     const copy = new Map(this._entries);
-    const entry = copy.get(item.key);
-    if (entry) copy.set(item.key, { ...entry, item });
+    const entry = copy.get(key);
+    if (entry) {
+      copy.set(key, { ...entry, item: apply(entry.item) });
+      if (this._loading) this._edits.set(key, { generation: this._loadGeneration, recordId: entry.record.id, apply });
+    }
     this._publish(copy);
     this._notify();
-    return wasLoading;
   }
 
   async setCompleted(action: MeetingLibraryAction, completed: boolean): Promise<boolean> {
@@ -402,10 +423,8 @@ export class MeetingActionLibrary extends ChangeNotifier {
       saved = false;
     }
     if (saved && valid()) {
-      const published = this._entries.get(action.key)!;
-      const rerun = this._publishEdit(published.item._copy({ completed }));
+      this._publishEdit(action.key, (item) => item._copy({ completed }));
       trackMeetingAi(feature, 'success', { library: true });
-      if (rerun) void this.refresh();
       if (this._sessionEpoch === epoch) this._saving.delete(action.key);
       return true;
     }
@@ -492,10 +511,8 @@ export class MeetingActionLibrary extends ChangeNotifier {
       markerChange, noteChange,
     );
     if (merged === null || !valid()) return false;
-    const published = this._entries.get(action.key)!;
-    const rerun = this._publishEdit(published.item._copy({ annotation: merged }));
+    this._publishEdit(action.key, (item) => item._copy({ annotation: merged }));
     trackMeetingEvent('meeting_edit', { action: 'action_annotation', result: 'success' });
-    if (rerun) void this.refresh();
     return true;
   }
 

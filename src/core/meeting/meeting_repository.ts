@@ -1,5 +1,6 @@
 import { SerialQueue } from '../../platform/foundation';
 import { fileSystem, FileSystemException, joinPath, type FileSystem } from '../../platform/files';
+import { mapBounded } from '../utils/bounded';
 import { ArgumentError } from '../utils/errors';
 import {
   annotationFromJson,
@@ -61,20 +62,6 @@ function recordFromStored(value: unknown): MeetingRecord {
     if (turns.length !== value.turns.length) value = { ...value, turns };
   }
   return MeetingRecord.fromJson(value);
-}
-
-/** `work` over every item, at most `limit` at a time; the answers in the items' order. */
-async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
 }
 
 /** A record with nothing in it yet: no duration, no turns, no minutes and no cloud job. */
