@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
 import { meetingCapture } from '../../core/meeting/meeting_controller';
+import { BuilderPageRoute, MediaQuery } from '../../platform/ui';
 import { MeetingsPage } from './meetings_page';
 import { processMeetingsPagePorts } from './meetings_process_ports';
 import { meetingWorld, rig, savedRecord, USER, type MeetingWorld } from './testing/meetings_page_rig';
@@ -75,5 +76,56 @@ describe('MeetingsPage', () => {
     act(() => r.frames.pump());
     expect(screen.getByTestId('meeting-library-empty').textContent).toContain('还没有记录');
     expect(screen.getByTestId('meeting-new-recording').textContent).toBe('随手记一下');
+  });
+
+  it('with large text the recorder card stacks its buttons', async () => {
+    const before = MediaQuery.instance.data.textScale;
+    MediaQuery.instance.update({ textScale: 1.6 });
+    try {
+      const { r } = mount();
+      await pump();
+      act(() => r.frames.pump());
+      fireEvent.click(screen.getByTestId('meeting-new-recording'));
+      await pump(500);
+      fireEvent.click(screen.getByTestId('meeting-consent-section'));
+      fireEvent.click(screen.getByTestId('meeting-quick-start-confirm'));
+      await pump();
+      act(() => r.frames.pump());
+      const toggle = screen.getByTestId('meeting-library-toggle-capture');
+      expect(toggle.closest('[data-layout]')!.getAttribute('data-layout')).toBe('column');
+    } finally {
+      MediaQuery.instance.update({ textScale: before });
+    }
+  });
+
+  it('the system back action with the scene menu open closes the menu and keeps the page', async () => {
+    const r = rig(world, { embedded: false, openHistory: true });
+    const { navigator } = mountNavigator();
+    act(() => {
+      void navigator.push(
+        new BuilderPageRoute(() => (
+          <MeetingsPage
+            embedded={false}
+            openHistory
+            ports={(context) => ({ ...r.ports, frames: () => r.frames.scheduler, ui: processMeetingsPagePorts(context).ui })}
+          />
+        )),
+      );
+    });
+    await pump();
+    act(() => r.frames.pump());
+    fireEvent.click(screen.getByTestId('meeting-recording-scene-picker'));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    let popped = true;
+    act(() => {
+      popped = navigator.maybePop();
+    });
+    expect(popped).toBe(false);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByTestId('meetings-page')).toBeTruthy();
+    act(() => {
+      popped = navigator.maybePop();
+    });
+    expect(popped).toBe(true);
   });
 });

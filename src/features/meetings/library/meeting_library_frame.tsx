@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { MeetingRecordingScenePreference } from '../../../core/meeting/meeting_preferences';
-import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { useBuildContext, useMediaQuery, type BuildContext } from '../../../platform/ui';
 import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
 import { meetingPurposeId, meetingSceneStatusKey } from '../meeting_purpose_presentation';
 import type { MeetingsPageState } from '../meetings_page_state';
@@ -79,6 +79,11 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
     else context.navigator.pop();
   };
 
+  const { textScale } = useMediaQuery();
+  // The footer's scene menu, while open: the system back action closes it first.
+  const closeMenu = useRef<(() => void) | null>(null);
+  const onMenuChange = useCallback((close: (() => void) | null) => (closeMenu.current = close), []);
+
   // The system back gesture finishes the library recording or returns to the hub while the page is seen.
   const guardState = useRef({ recording, historyBack, visible: page._visible });
   useLayoutEffect(() => {
@@ -89,6 +94,11 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
     if (route === null) return;
     return route.addPopGuard(() => {
       const { recording: live, historyBack: hub, visible } = guardState.current;
+      const close = closeMenu.current;
+      if (visible && close !== null) {
+        close();
+        return false;
+      }
       if (!visible || (live === null && !hub)) return true;
       if (live !== null) void list.confirmLibraryFinish(live);
       else list.showSceneHub();
@@ -136,6 +146,7 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
           busy={page.interacting || page.controlBlocked}
           animate={page.libraryUiActive}
           level={() => c.level}
+          textScale={textScale}
           onToggle={() => void page.controlRecording(recording, c.current?.state === 'recording' ? 'pause' : 'start')}
           onFinish={() => void page.controlRecording(recording, 'finish')}
         />
@@ -176,6 +187,7 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
         <MeetingRecordingFooter
           resetKey={`${user ?? ''}|${generation}|${audience}|${page.visibilityEpoch}`}
           defaultPurpose={defaultPurpose}
+          onMenuChange={onMenuChange}
           onRecord={
             footerEnabled
               ? (purpose) => {

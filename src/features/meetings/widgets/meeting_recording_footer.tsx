@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { cssColor } from '../../../shared/theme';
 import {
@@ -17,6 +17,8 @@ export interface MeetingRecordingFooterProps {
   resetKey: string;
   defaultPurpose: MeetingPurpose;
   onRecord: ((purpose: MeetingPurpose) => void) | null;
+  /** Told how to close the scene menu while it is open, and null once it closed. */
+  onMenuChange?: (close: (() => void) | null) => void;
 }
 
 /** The three purposes the selector offers for the audience of the default one. */
@@ -29,10 +31,15 @@ export function MeetingRecordingFooter(props: MeetingRecordingFooterProps) {
   return <FooterBody key={props.resetKey} {...props} />;
 }
 
-function FooterBody({ defaultPurpose, onRecord }: MeetingRecordingFooterProps) {
+function FooterBody({ defaultPurpose, onRecord, onMenuChange }: MeetingRecordingFooterProps) {
   useLanguage();
   const [chosen, setChosen] = useState<MeetingPurpose | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  useEffect(() => {
+    if (!menuOpen) return;
+    onMenuChange?.(() => setMenuOpen(false));
+    return () => onMenuChange?.(null);
+  }, [menuOpen, onMenuChange]);
   const selected = chosen ?? defaultPurpose;
   const enabled = onRecord !== null;
   return (
