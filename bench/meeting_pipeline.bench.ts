@@ -3,7 +3,6 @@
 // the recorder's audio-event path (level, gap check, notify) against one second of audio.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { meetingAnalysisDigest, meetingAnalysisPlan, meetingSourceChronology } from '../src/core/meeting/meeting_analysis_blocks';
-import { onRecorderEvent } from '../src/core/meeting/meeting_capture';
 import { MeetingController } from '../src/core/meeting/meeting_controller';
 import { meetingLanguageSample } from '../src/core/meeting/meeting_helpers';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
@@ -33,7 +32,7 @@ const controller = new MeetingController({
 const record = MeetingRecord.fromJson({ id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', userId: USER, createdAt: 1, state: 'recording' });
 controller.current = record;
 controller.accountId = USER;
-controller._sessionGeneration = 1;
+controller.parts.selection.sessionGeneration = 1;
 controller.addListener(() => undefined);
 const samples = new Int16Array(1600);
 for (let i = 0; i < samples.length; i++) samples[i] = Math.round(Math.sin(i / 5) * 6000);
@@ -53,8 +52,8 @@ export const benchmarks: BenchCase[] = [
     run: () => {
       for (let i = 0; i < 10; i++) {
         duration += 100;
-        controller._lastAudioMs = duration - 100;
-        onRecorderEvent(controller, { type: 'audio', durationMs: duration, pcm: chunk });
+        controller.parts.capture.lastAudioMs = duration - 100;
+        controller.parts.capture.onRecorderEvent({ type: 'audio', durationMs: duration, pcm: chunk });
       }
     },
   },

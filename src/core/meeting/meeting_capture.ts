@@ -3,10 +3,24 @@ import { Completer } from '../../platform/foundation/async';
 import { PlatformException } from '../../platform/channels';
 import { MeetingAiOptions } from './meeting_ai_options';
 import { MeetingAnalysis } from './meeting_analysis';
-import type { MeetingController } from './meeting_controller';
-import { MeetingException } from './meeting_exception';
+import type { StreamSubscription } from '../../platform/foundation/stream';
+import type { MeetingApi } from './meeting_api';
+import type { MeetingControllerPlatform } from './meeting_controller_env';
+import { MeetingException, meetingErrorCode } from './meeting_exception';
 import { isJsonMap, type JsonMap } from './meeting_json';
+import type { MeetingLocation } from './meeting_location';
+import type { MeetingRecordingScenePreference } from './meeting_preferences';
 import { MeetingRecord, type MeetingSource } from './meeting_record';
+import type { MeetingRecorder } from './meeting_recorder';
+import type { MeetingRepository } from './meeting_repository';
+import {
+  MeetingEpoch,
+  meetingCapture,
+  meetingIdle,
+  meetingTracked,
+  type MeetingPrivateTranslation,
+  type MeetingWorkContext,
+} from './meeting_work';
 
 /** Two hours of audio: a longer recording would outgrow the upload limit. */
 export const MEETING_DURATION_LIMIT_MS = 7_200_000;
@@ -24,213 +38,33 @@ export interface MeetingCreateInput {
   fromLibrary?: boolean;
 }
 
+/** What a capture asks of the other parts and of the phone. */
+export interface MeetingCapturePorts {
+  readonly repository: Pick<
+    MeetingRepository,
+    'createDraft' | 'delete' | 'audioPath' | 'save' | 'saveGuarded' | 'readSavedAiOptions' | 'recoverAudioDuration' | 'discardUnfinished'
+  >;
+  readonly api: Pick<MeetingApi, 'assertAccount'>;
+  readonly recorder: MeetingRecorder;
+  readonly platform: MeetingControllerPlatform;
+  readonly location: Pick<MeetingLocation, 'capture'>;
+  readonly privateTranslation: MeetingPrivateTranslation;
+  readonly text: (key: string) => string;
+  readonly scenePreference: () => Pick<MeetingRecordingScenePreference, 'rememberStarted'>;
+  readonly microphoneInUse: () => boolean;
+  readonly translationPending: () => number;
+  /** Cancels a running minutes run and waits until it has let go. */
+  stopMinutes(): Promise<void>;
+  /** Deletes the record's cloud job (not saved when `persist` is false). */
+  cleanCloud(record: MeetingRecord, options: { canContinue: () => boolean; persist: boolean }): Promise<void>;
+  /** The whole controller lets go (the account left while a capture ran). */
+  shutdown(): Promise<void>;
+}
+
 function asPlatformCode(error: unknown): unknown {
   return error instanceof PlatformException ? new MeetingException(error.code.toLowerCase()) : error;
 }
 
-export async function create(c: MeetingController, input: MeetingCreateInput): Promise<MeetingRecord> {
-  const user = c._session.userId();
-  if (user === null) throw new MeetingException('unauthorized');
-  if (!c._idle) throw new MeetingException('busy');
-  const s = c._session.generation();
-  const generation = c._generation;
-  const attempt = c._captureAttempt;
-  const record = new MeetingRecord({ id: uuidv4(), userId: user, createdAt: c._now() });
-  record.analyticsFlowId = uuidv4();
-  record.title = input.title.trim();
-  record.region = input.region;
-  record.language = input.language;
-  record.source = input.source;
-  record.explicitInputChoice = input.source === 'bluetooth' || input.source === 'phone';
-  record.privateRecording = input.privateRecording;
-  record.recordingPurposeId = input.privateRecording ? null : input.recordingPurposeId;
-  record.aiOptions = input.privateRecording ? MeetingAiOptions.empty : input.aiOptions;
-  c.api.assertAccount(user);
-  await c.repository.createDraft(record);
-  const lost = async (code: string): Promise<never> => {
-    // The draft belongs to nobody now: remove it rather than leave an orphan folder.
-    await c.repository.delete(record).catch(() => undefined);
-    throw new MeetingException(code);
-  };
-  try {
-    c.api.assertAccount(user);
-  } catch {
-    return lost('account_changed');
-  }
-  if (c._session.generation() !== s || c._session.teardown()) return lost('account_changed');
-  if (c._generation !== generation || c._captureAttempt !== attempt || !c._idle) return lost('busy');
-  c.accountId = user;
-  c._cancelPrivateTranslation();
-  c._libraryRecordId = input.fromLibrary ? record.id : null;
-  c.current = record;
-  c._sessionGeneration = c._session.generation();
-  c._generation++;
-  c.error = null;
-  c.liveTranscript = '';
-  c.notify();
-  return record;
-}
-
-export async function start(c: MeetingController, liveStream: boolean): Promise<void> {
-  const record = c.current;
-  if (record === null) return;
-  if (c.starting || c.pausing || c.finishing || c.savingTurnEdit || c.transcribing || c.retrievingRedactedAudio || c.clearingCloudJob)
-    return;
-  if (c._shutdownRun !== null || record.state === 'recording' || record.state === 'finished') return;
-  if (c._session.userId() !== record.userId) throw new MeetingException('account_changed');
-  if (c.analyzing) throw new MeetingException('busy');
-  if (record.durationMs >= MEETING_DURATION_LIMIT_MS) throw new MeetingException('duration_limit');
-  if (record.cloudJobId !== null) throw new MeetingException('busy');
-  if (c.microphoneInUse()) throw new MeetingException('microphone_busy');
-  if (c._translationPending() !== 0) throw new MeetingException('microphone_busy');
-
-  c.capturing = true;
-  c.starting = true;
-  c.inputName = '';
-  c.level = 0;
-  c._liveStream = record.privateRecording ? false : liveStream;
-  c.error = null;
-  c.notify();
-  const g = c._generation;
-  const a = ++c._captureAttempt;
-  c._lastAudioMs = record.durationMs;
-  const flow = record.analyticsFlowId ? { flow_id: record.analyticsFlowId } : {};
-  const check = () => {
-    if (!c._owns(record, g)) throw new MeetingException('account_changed');
-    if (c._captureAttempt !== a || c.pausing || !c.capturing) throw new MeetingException(c.error ?? 'interrupted');
-  };
-  const owned = () => {
-    if (!c._owns(record, g)) throw new MeetingException('account_changed');
-  };
-  c._track('meeting_record', { action: 'start', result: 'attempt', source: record.source, ...flow });
-  try {
-    check();
-    const mic = await c._platform.request('microphone');
-    owned();
-    if (mic !== 'granted' && mic !== 'limited') throw new MeetingException(mic === 'permanentlyDenied' ? 'mic_denied_forever' : 'mic_denied');
-    await c._recorder.prepareAndroidInput(record.source);
-    check();
-    if (c._recorder.needsBluetoothPermission(record.source)) {
-      const sdk = await c._platform.sdkInt();
-      if (sdk > 30) {
-        const bt = await c._platform.request('bluetoothConnect');
-        if (bt !== 'granted' && bt !== 'limited') throw new MeetingException('bluetooth_denied');
-      }
-    }
-    await c._platform.request('notification').catch(() => 'denied');
-    owned();
-    if (!record.privateRecording) await applySavedAiOptions(c, record, check);
-    check();
-    const path = await c.repository.audioPath(record);
-    check();
-    record.state = 'recording';
-    if (record.analysis !== null)
-      record.analysis = new MeetingAnalysis(record.analysis.data, record.analysis.coveredTurns, false, null);
-    await c.repository.save(record);
-    check();
-    check();
-    if (c._nativeEvents === null) {
-      c._nativeEvents = c._recorder.events.listen((event) => onRecorderEvent(c, event), {
-        onError: () => void c._interrupt('recorder_error'),
-      });
-    }
-    const scene = record.privateRecording ? 'journal' : (record.sceneResultId ?? 'quick');
-    const notification = c._text(`meeting.capture.${scene}.notification`);
-    const reply = await c._recorder.start(path, record.source, notification);
-    check();
-    let name = typeof reply.inputName === 'string' ? reply.inputName.trim() : '';
-    if (reply.inputKind === 'phone') name = c._text('meeting.phone');
-    else if (reply.inputKind === 'bluetooth' && name === '') name = c._text('meeting.bluetooth');
-    c.inputName = name;
-    record.state = 'recording';
-    if (typeof reply.durationMs === 'number' && Number.isFinite(reply.durationMs)) record.durationMs = Math.trunc(reply.durationMs);
-    await c.repository.save(record);
-    check();
-    c._publishSavedRecord(record);
-    if (c._tick !== null) clearInterval(c._tick);
-    c._tick = setInterval(() => void tick(c), MEETING_TICK_MS);
-    if (!record.privateRecording) void locate(c, record, g);
-    c._track('meeting_record', { action: 'start', result: 'success', source: record.source, ...flow });
-    void c._scenePreference().rememberStarted(record);
-  } catch (error) {
-    if (c._pauseRun) await c._pauseRun.promise.catch(() => undefined);
-    await c._closeLiveStream();
-    await c._recorder.stop().catch(() => null);
-    if (record.state === 'recording') {
-      record.state = 'interrupted';
-      record.hasGaps = true;
-      await c.repository.save(record).catch(() => undefined);
-    }
-    c.capturing = false;
-    const code = c._code(error);
-    c.error = code;
-    c._track('meeting_record', { action: 'start', result: 'failed', reason: code });
-    throw asPlatformCode(error);
-  } finally {
-    c.starting = false;
-    c.notify();
-  }
-}
-
-async function applySavedAiOptions(c: MeetingController, record: MeetingRecord, check: () => void): Promise<void> {
-  let saved: MeetingAiOptions | null;
-  try {
-    saved = await c.repository.readSavedAiOptions(record.userId);
-  } catch (error) {
-    const name = (error as { name?: string })?.name;
-    if (name === 'FileSystemException' || name === 'FormatException' || error instanceof SyntaxError)
-      throw new MeetingException('storage_error');
-    throw error;
-  }
-  check();
-  if (saved === null || JSON.stringify(saved.toJson()) === JSON.stringify(record.aiOptions.toJson())) return;
-  c._cancelPrivateTranslation();
-  const copy = record.snapshot();
-  const old = record.aiOptions;
-  copy.aiOptions = saved;
-  if (old.liveTranslation !== saved.liveTranslation || old.redactPii !== saved.redactPii || old.allowFallback !== saved.allowFallback) {
-    copy.liveTranslationAttempts = {};
-    copy.liveTranslationErrors = {};
-  }
-  const digests = isJsonMap(copy.intelligence.featureDigests) ? { ...copy.intelligence.featureDigests } : {};
-  if (JSON.stringify(old.participants) !== JSON.stringify(saved.participants)) delete digests.speakers;
-  copy.intelligence = { ...copy.intelligence, featureDigests: digests };
-  const g = c._generation;
-  const a = c._captureAttempt;
-  const written = await c.repository.saveGuarded(copy, () => c._owns(record, g) && c._captureAttempt === a && !c.pausing && c.capturing);
-  check();
-  if (!written) throw new MeetingException('storage_error');
-  record.aiOptions = copy.aiOptions;
-  record.intelligence = copy.intelligence;
-  record.liveTranslations = copy.liveTranslations;
-  record.liveTranslationAttempts = copy.liveTranslationAttempts;
-  record.liveTranslationErrors = copy.liveTranslationErrors;
-}
-
-async function locate(c: MeetingController, record: MeetingRecord, g: number): Promise<void> {
-  if (record.lat !== null) return;
-  const fix = await c._location.capture();
-  if (fix === null || !c._owns(record, g) || c._session.userId() !== record.userId) return;
-  record.lat = fix.lat;
-  record.lng = fix.lng;
-  record.locatedAt = c._now();
-  await c.repository.save(record).catch(() => undefined);
-}
-
-async function tick(c: MeetingController): Promise<void> {
-  const record = c.current;
-  const g = c._generation;
-  if (record === null || !c._owns(record, g)) return;
-  try {
-    const written = await c.repository.saveGuarded(record.snapshot(), () => c._owns(record, g));
-    if (written && c._owns(record, g)) c._publishSavedRecord(record, false);
-  } catch {
-    if (c._owns(record, g)) {
-      c.error = 'storage_error';
-      c.notify();
-    }
-  }
-}
 
 /** Level of a PCM chunk (16-bit little-endian), given the previous level. */
 export function meetingChunkLevel(pcm: Uint8Array, previous: number): number {
@@ -248,202 +82,552 @@ export function meetingChunkLevel(pcm: Uint8Array, previous: number): number {
   return v > previous ? v : previous / 2;
 }
 
-/** The recorder's events: chunks advance the duration, level and gap flag; pauses interrupt. */
-export function onRecorderEvent(c: MeetingController, event: unknown): void {
-  if (!isJsonMap(event)) return;
-  const record = c.current;
-  if (record === null) return;
-  if (!c._owns(record, c._generation)) {
-    if (c._session.userId() !== record.userId) void c.shutdown();
-    return;
-  }
-  const duration = typeof event.durationMs === 'number' && Number.isFinite(event.durationMs) ? Math.trunc(event.durationMs) : null;
-  if (event.type === 'audio') {
-    if (record.state !== 'recording' && !c.starting) return;
-    if (duration !== null) record.durationMs = duration;
-    c._publishSavedRecord(record, false);
-    const pcm = event.pcm;
-    if (pcm instanceof Uint8Array) {
-      const n = pcm.byteLength;
-      if (n % 2 === 1 || record.durationMs - Math.trunc(n / 32) > c._lastAudioMs + 1) record.hasGaps = true;
-      c._lastAudioMs = record.durationMs;
-      c.level = meetingChunkLevel(pcm, c.level);
-    }
-    c.notify();
-    if (record.durationMs >= MEETING_DURATION_LIMIT_MS && c.capturing && !c.pausing && !c.starting) {
-      // The file would outgrow what the service accepts: stop here, as a pause the user can see.
-      c._captureAttempt++;
-      c.error = 'duration_limit';
-      void c._interrupt('duration_limit');
-    }
-    return;
-  }
-  if (event.type === 'paused') {
-    if (!c.capturing) return;
-    c._captureAttempt++;
-    if (duration !== null) record.durationMs = duration;
-    const reason = typeof event.reason === 'string' && event.reason !== '' ? event.reason : 'interrupted';
-    if (reason === 'storage_error' || reason === 'recorder_error') record.hasGaps = true;
-    c.error = reason;
-    void c._interrupt(reason);
-  }
-}
+/**
+ * Recording the record in work: its draft, the microphone and recorder, the recorder's events,
+ * the 3 s save tick, pause, finish and the interruptions. Each start, pause or interruption
+ * begins a new capture attempt, so a start still waiting on a dialog sees it was overtaken.
+ */
+export class MeetingCapture {
+  starting = false;
+  pausing = false;
+  finishing = false;
+  inputName = '';
+  level = 0;
+  liveTranscript = '';
+  /** Begun by every start, pause and interruption. */
+  readonly attempt = new MeetingEpoch();
+  private _pauseRun: Completer<void> | null = null;
+  private _events: StreamSubscription<unknown> | null = null;
+  private _tick: ReturnType<typeof setInterval> | null = null;
+  /** The duration at the last audio chunk, against which the next chunk's length is checked. */
+  lastAudioMs = 0;
+  private _liveStream = true;
+  private _libraryRecordId: string | null = null;
 
-/** A duration the recorder did not report: keep the last one seen, else read the file. */
-async function knownDuration(c: MeetingController, record: MeetingRecord, reported: number | null): Promise<number> {
-  if (reported !== null) return reported;
-  if (record.durationMs > 0) return record.durationMs;
-  return c.repository.recoverAudioDuration(record).catch(() => record.durationMs);
-}
+  constructor(
+    private readonly _w: MeetingWorkContext,
+    private readonly _p: MeetingCapturePorts,
+  ) {}
 
-export async function pause(c: MeetingController): Promise<void> {
-  if (!c.capturing || c.pausing) return;
-  c.pausing = true;
-  c._captureAttempt++;
-  const run = new Completer<void>();
-  c._pauseRun = run;
-  const record = c.current;
-  const g = c._generation;
-  c._track('meeting_record', { action: 'pause', result: 'attempt' });
-  c.notify();
-  const owned = () => {
-    if (record !== null && !c._owns(record, g)) throw new MeetingException('account_changed');
-  };
-  const end = () => {
-    c.capturing = false;
-    c.pausing = false;
-    if (c._pauseRun === run) c._pauseRun = null;
-    run.complete(undefined);
-    c.notify();
-  };
-  try {
-    if (c._tick !== null) clearInterval(c._tick);
-    c._tick = null;
-    const reported = await c._recorder.pause();
-    if (record !== null) {
-      owned();
-      record.durationMs = await knownDuration(c, record, reported);
-      owned();
+  get capturing(): boolean {
+    return meetingCapture.capturing;
+  }
+
+  set capturing(on: boolean) {
+    meetingCapture.capturing = on;
+  }
+
+  /** Whether the capture would send live audio out (never for a private record). */
+  get liveStream(): boolean {
+    return this._liveStream;
+  }
+
+  /** A pause in progress, to wait on. */
+  get pauseRun(): Promise<void> | null {
+    return this._pauseRun?.promise ?? null;
+  }
+
+  /** Whether the recorder's events reach this capture. */
+  get listening(): boolean {
+    return this._events !== null;
+  }
+
+  /** Listens to the recorder's events (a start does this once). */
+  listen(): void {
+    if (this._events !== null) return;
+    this._events = this._p.recorder.events.listen((event) => this.onRecorderEvent(event), {
+      onError: () => void this.interrupt('recorder_error'),
+    });
+  }
+
+  get recordingFromLibrary(): boolean {
+    const { selection } = this._w;
+    return this._libraryRecordId !== null && selection.current?.id === this._libraryRecordId && selection.ownsCurrent;
+  }
+
+  /** The record this capture holds, which a library read must leave alone; else null. */
+  heldRecordId(): string | null {
+    const previous = this._w.selection.current;
+    return previous !== null && (this.capturing || (this.recordingFromLibrary && previous.state !== 'finished'))
+      ? previous.id
+      : null;
+  }
+
+  private _setError(code: string | null): void {
+    this._w.errors.set(code);
+  }
+
+  /** No live stream exists in this system: nothing to drain, send or close. */
+  private async _closeLiveStream(): Promise<void> {}
+
+  private _stopTick(): void {
+    if (this._tick !== null) clearInterval(this._tick);
+    this._tick = null;
+  }
+
+  async create(input: MeetingCreateInput): Promise<MeetingRecord> {
+    const { session, selection, activity } = this._w;
+    const { repository, api } = this._p;
+    const user = session.userId();
+    if (user === null) throw new MeetingException('unauthorized');
+    if (!meetingIdle(activity)) throw new MeetingException('busy');
+    const s = session.generation();
+    const generation = selection.epoch.token;
+    const attempt = this.attempt.token;
+    const record = new MeetingRecord({ id: uuidv4(), userId: user, createdAt: this._w.now() });
+    record.analyticsFlowId = uuidv4();
+    record.title = input.title.trim();
+    record.region = input.region;
+    record.language = input.language;
+    record.source = input.source;
+    record.explicitInputChoice = input.source === 'bluetooth' || input.source === 'phone';
+    record.privateRecording = input.privateRecording;
+    record.recordingPurposeId = input.privateRecording ? null : input.recordingPurposeId;
+    record.aiOptions = input.privateRecording ? MeetingAiOptions.empty : input.aiOptions;
+    api.assertAccount(user);
+    await repository.createDraft(record);
+    const lost = async (code: string): Promise<never> => {
+      // The draft belongs to nobody now: remove it rather than leave an orphan folder.
+      await repository.delete(record).catch(() => undefined);
+      throw new MeetingException(code);
+    };
+    try {
+      api.assertAccount(user);
+    } catch {
+      return lost('account_changed');
     }
-    await c._closeLiveStream();
-    owned();
-    if (record !== null) {
-      record.state = 'paused';
-      await c.repository.save(record);
+    if (session.generation() !== s || session.teardown()) return lost('account_changed');
+    if (!selection.epoch.isCurrent(generation) || !this.attempt.isCurrent(attempt) || !meetingIdle(activity)) return lost('busy');
+    this._p.privateTranslation.cancel();
+    this._libraryRecordId = input.fromLibrary ? record.id : null;
+    selection.hold(record);
+    this._setError(null);
+    this.liveTranscript = '';
+    this._w.notify();
+    return record;
+  }
+
+  async start(liveStream: boolean): Promise<void> {
+    const { session, selection, activity, notify, track } = this._w;
+    const { repository, recorder, platform } = this._p;
+    const record = selection.current;
+    if (record === null) return;
+    if (
+      this.starting ||
+      this.pausing ||
+      this.finishing ||
+      activity.savingTurnEdit ||
+      activity.transcribing ||
+      activity.retrievingRedactedAudio ||
+      activity.clearingCloudJob
+    )
+      return;
+    if (activity.shuttingDown || record.state === 'recording' || record.state === 'finished') return;
+    if (session.userId() !== record.userId) throw new MeetingException('account_changed');
+    if (activity.analyzing) throw new MeetingException('busy');
+    if (record.durationMs >= MEETING_DURATION_LIMIT_MS) throw new MeetingException('duration_limit');
+    if (record.cloudJobId !== null) throw new MeetingException('busy');
+    if (this._p.microphoneInUse()) throw new MeetingException('microphone_busy');
+    if (this._p.translationPending() !== 0) throw new MeetingException('microphone_busy');
+
+    this.capturing = true;
+    this.starting = true;
+    this.inputName = '';
+    this.level = 0;
+    this._liveStream = record.privateRecording ? false : liveStream;
+    this._setError(null);
+    notify();
+    const g = selection.epoch.token;
+    const a = this.attempt.begin();
+    this.lastAudioMs = record.durationMs;
+    const flow = record.analyticsFlowId ? { flow_id: record.analyticsFlowId } : {};
+    const check = () => {
+      if (!selection.owns(record, g)) throw new MeetingException('account_changed');
+      if (!this.attempt.isCurrent(a) || this.pausing || !this.capturing) throw new MeetingException(this._w.errors.code ?? 'interrupted');
+    };
+    const owned = () => {
+      if (!selection.owns(record, g)) throw new MeetingException('account_changed');
+    };
+    track('meeting_record', { action: 'start', result: 'attempt', source: record.source, ...flow });
+    try {
+      check();
+      const mic = await platform.request('microphone');
       owned();
-      c._publishSavedRecord(record);
-    }
-    c.liveTranscript = '';
-    c.level = 0;
-    c._track('meeting_record', { action: 'pause', result: 'success' });
-    end();
-  } catch (error) {
-    // Whatever went wrong, the microphone must not stay open behind a record that says paused.
-    await c._recorder.stop().catch(() => null);
-    if (record === null || c._owns(record, g)) {
-      await c._closeLiveStream();
-      if (record !== null) {
+      if (mic !== 'granted' && mic !== 'limited')
+        throw new MeetingException(mic === 'permanentlyDenied' ? 'mic_denied_forever' : 'mic_denied');
+      await recorder.prepareAndroidInput(record.source);
+      check();
+      if (recorder.needsBluetoothPermission(record.source)) {
+        const sdk = await platform.sdkInt();
+        if (sdk > 30) {
+          const bt = await platform.request('bluetoothConnect');
+          if (bt !== 'granted' && bt !== 'limited') throw new MeetingException('bluetooth_denied');
+        }
+      }
+      await platform.request('notification').catch(() => 'denied');
+      owned();
+      if (!record.privateRecording) await this._applySavedAiOptions(record, check);
+      check();
+      const path = await repository.audioPath(record);
+      check();
+      record.state = 'recording';
+      if (record.analysis !== null)
+        record.analysis = new MeetingAnalysis(record.analysis.data, record.analysis.coveredTurns, false, null);
+      await repository.save(record);
+      check();
+      this.listen();
+      const scene = record.privateRecording ? 'journal' : (record.sceneResultId ?? 'quick');
+      const notification = this._p.text(`meeting.capture.${scene}.notification`);
+      const reply = await recorder.start(path, record.source, notification);
+      check();
+      let name = typeof reply.inputName === 'string' ? reply.inputName.trim() : '';
+      if (reply.inputKind === 'phone') name = this._p.text('meeting.phone');
+      else if (reply.inputKind === 'bluetooth' && name === '') name = this._p.text('meeting.bluetooth');
+      this.inputName = name;
+      record.state = 'recording';
+      if (typeof reply.durationMs === 'number' && Number.isFinite(reply.durationMs)) record.durationMs = Math.trunc(reply.durationMs);
+      await repository.save(record);
+      check();
+      selection.publishSaved(record);
+      this._stopTick();
+      this._tick = setInterval(() => void this._saveTick(), MEETING_TICK_MS);
+      if (!record.privateRecording) void this._locate(record, g);
+      track('meeting_record', { action: 'start', result: 'success', source: record.source, ...flow });
+      void this._p.scenePreference().rememberStarted(record);
+    } catch (error) {
+      if (this._pauseRun) await this._pauseRun.promise.catch(() => undefined);
+      await this._closeLiveStream();
+      await recorder.stop().catch(() => null);
+      if (record.state === 'recording') {
         record.state = 'interrupted';
         record.hasGaps = true;
-        await c.repository.save(record).catch(() => undefined);
+        await repository.save(record).catch(() => undefined);
       }
-      const code = c._code(error);
-      c.error = code;
-      c._track('meeting_record', { action: 'pause', result: 'failed', reason: code });
+      this.capturing = false;
+      const code = meetingErrorCode(error);
+      this._setError(code);
+      track('meeting_record', { action: 'start', result: 'failed', reason: code });
+      throw asPlatformCode(error);
+    } finally {
+      this.starting = false;
+      notify();
     }
-    end();
-    throw asPlatformCode(error);
   }
-}
 
-export async function interrupt(c: MeetingController, reason: string): Promise<void> {
-  if (!c.capturing || c.pausing) return;
-  try {
-    await c.pause();
-  } catch (error) {
-    c.error = c._code(error);
-    c.notify();
-    return;
+  private async _applySavedAiOptions(record: MeetingRecord, check: () => void): Promise<void> {
+    const { selection } = this._w;
+    const { repository } = this._p;
+    let saved: MeetingAiOptions | null;
+    try {
+      saved = await repository.readSavedAiOptions(record.userId);
+    } catch (error) {
+      const name = (error as { name?: string })?.name;
+      if (name === 'FileSystemException' || name === 'FormatException' || error instanceof SyntaxError)
+        throw new MeetingException('storage_error');
+      throw error;
+    }
+    check();
+    if (saved === null || JSON.stringify(saved.toJson()) === JSON.stringify(record.aiOptions.toJson())) return;
+    this._p.privateTranslation.cancel();
+    const copy = record.snapshot();
+    const old = record.aiOptions;
+    copy.aiOptions = saved;
+    if (old.liveTranslation !== saved.liveTranslation || old.redactPii !== saved.redactPii || old.allowFallback !== saved.allowFallback) {
+      copy.liveTranslationAttempts = {};
+      copy.liveTranslationErrors = {};
+    }
+    const digests = isJsonMap(copy.intelligence.featureDigests) ? { ...copy.intelligence.featureDigests } : {};
+    if (JSON.stringify(old.participants) !== JSON.stringify(saved.participants)) delete digests.speakers;
+    copy.intelligence = { ...copy.intelligence, featureDigests: digests };
+    const g = selection.epoch.token;
+    const a = this.attempt.token;
+    const written = await repository.saveGuarded(
+      copy,
+      () => selection.owns(record, g) && this.attempt.isCurrent(a) && !this.pausing && this.capturing,
+    );
+    check();
+    if (!written) throw new MeetingException('storage_error');
+    record.aiOptions = copy.aiOptions;
+    record.intelligence = copy.intelligence;
+    record.liveTranslations = copy.liveTranslations;
+    record.liveTranslationAttempts = copy.liveTranslationAttempts;
+    record.liveTranslationErrors = copy.liveTranslationErrors;
   }
-  c.error = reason;
-  c.notify();
-}
 
-export async function finish(c: MeetingController): Promise<void> {
-  const record = c.current;
-  if (record === null || record.state === 'finished') return;
-  if (c.starting || c.pausing || c.finishing || c.savingTurnEdit || c.transcribing || c.retrievingRedactedAudio || c.clearingCloudJob)
-    return;
-  if (c._shutdownRun !== null) return;
-  const g = c._generation;
-  const t = c._now();
-  c.finishing = true;
-  c.notify();
-  const owned = () => {
-    if (!c._owns(record, g)) throw new MeetingException('account_changed');
-  };
-  try {
-    await c.pause();
-    c._minutesCancel?.cancel();
-    if (c._minutesRun) await c._minutesRun.promise.catch(() => undefined);
-    owned();
-    const params: JsonMap = {
-      action: 'finish',
-      ...(record.analyticsFlowId ? { flow_id: record.analyticsFlowId } : {}),
-      duration_sec: Math.trunc(record.durationMs / 1000),
-      has_gaps: record.hasGaps,
-      located: record.lat !== null,
+  private async _locate(record: MeetingRecord, g: number): Promise<void> {
+    if (record.lat !== null) return;
+    const fix = await this._p.location.capture();
+    if (fix === null || !this._w.selection.owns(record, g) || this._w.session.userId() !== record.userId) return;
+    record.lat = fix.lat;
+    record.lng = fix.lng;
+    record.locatedAt = this._w.now();
+    await this._p.repository.save(record).catch(() => undefined);
+  }
+
+  /** The save every few seconds while recording: a crash loses at most that much of the record. */
+  private async _saveTick(): Promise<void> {
+    const { selection } = this._w;
+    const record = selection.current;
+    const g = selection.epoch.token;
+    if (record === null || !selection.owns(record, g)) return;
+    try {
+      const written = await this._p.repository.saveGuarded(record.snapshot(), () => selection.owns(record, g));
+      if (written && selection.owns(record, g)) selection.publishSaved(record, false);
+    } catch {
+      if (selection.owns(record, g)) {
+        this._setError('storage_error');
+        this._w.notify();
+      }
+    }
+  }
+
+  /** The recorder's events: chunks advance the duration, level and gap flag; pauses interrupt. */
+  onRecorderEvent(event: unknown): void {
+    if (!isJsonMap(event)) return;
+    const { selection, session } = this._w;
+    const record = selection.current;
+    if (record === null) return;
+    if (!selection.owns(record, selection.epoch.token)) {
+      if (session.userId() !== record.userId) void this._p.shutdown();
+      return;
+    }
+    const duration = typeof event.durationMs === 'number' && Number.isFinite(event.durationMs) ? Math.trunc(event.durationMs) : null;
+    if (event.type === 'audio') {
+      if (record.state !== 'recording' && !this.starting) return;
+      if (duration !== null) record.durationMs = duration;
+      selection.publishSaved(record, false);
+      const pcm = event.pcm;
+      if (pcm instanceof Uint8Array) {
+        const n = pcm.byteLength;
+        if (n % 2 === 1 || record.durationMs - Math.trunc(n / 32) > this.lastAudioMs + 1) record.hasGaps = true;
+        this.lastAudioMs = record.durationMs;
+        this.level = meetingChunkLevel(pcm, this.level);
+      }
+      this._w.notify();
+      if (record.durationMs >= MEETING_DURATION_LIMIT_MS && this.capturing && !this.pausing && !this.starting) {
+        // The file would outgrow what the service accepts: stop here, as a pause the user can see.
+        this.attempt.begin();
+        this._setError('duration_limit');
+        void this.interrupt('duration_limit');
+      }
+      return;
+    }
+    if (event.type === 'paused') {
+      if (!this.capturing) return;
+      this.attempt.begin();
+      if (duration !== null) record.durationMs = duration;
+      const reason = typeof event.reason === 'string' && event.reason !== '' ? event.reason : 'interrupted';
+      if (reason === 'storage_error' || reason === 'recorder_error') record.hasGaps = true;
+      this._setError(reason);
+      void this.interrupt(reason);
+    }
+  }
+
+  /** A duration the recorder did not report: keep the last one seen, else read the file. */
+  private async _knownDuration(record: MeetingRecord, reported: number | null): Promise<number> {
+    if (reported !== null) return reported;
+    if (record.durationMs > 0) return record.durationMs;
+    return this._p.repository.recoverAudioDuration(record).catch(() => record.durationMs);
+  }
+
+  async pause(): Promise<void> {
+    if (!this.capturing || this.pausing) return;
+    const { selection, notify, track } = this._w;
+    const { repository, recorder } = this._p;
+    this.pausing = true;
+    this.attempt.begin();
+    const run = new Completer<void>();
+    this._pauseRun = run;
+    const record = selection.current;
+    const g = selection.epoch.token;
+    track('meeting_record', { action: 'pause', result: 'attempt' });
+    notify();
+    const owned = () => {
+      if (record !== null && !selection.owns(record, g)) throw new MeetingException('account_changed');
     };
-    await c._tracked('meeting_record', params, async () => {
-      if (record.durationMs <= 0 || (record.privateRecording && record.durationMs < MEETING_MIN_DURATION_MS)) {
-        record.durationMs = await c.repository.recoverAudioDuration(record);
+    const end = () => {
+      this.capturing = false;
+      this.pausing = false;
+      if (this._pauseRun === run) this._pauseRun = null;
+      run.complete(undefined);
+      notify();
+    };
+    try {
+      this._stopTick();
+      const reported = await recorder.pause();
+      if (record !== null) {
+        owned();
+        record.durationMs = await this._knownDuration(record, reported);
         owned();
       }
-      if (record.durationMs <= 0) await discard(c, record, g, 'empty_recording');
-      if (!record.privateRecording && record.durationMs < MEETING_MIN_DURATION_MS) await discard(c, record, g, 'too_short');
-      const previousState = record.state;
-      const previousFinishedAt = record.finishedAt;
-      record.state = 'finished';
-      record.finishedAt = t;
-      try {
-        await c.repository.save(record);
-      } catch {
-        record.state = previousState;
-        record.finishedAt = previousFinishedAt;
-        c.error = 'storage_error';
-        throw new MeetingException('storage_error');
+      await this._closeLiveStream();
+      owned();
+      if (record !== null) {
+        record.state = 'paused';
+        await repository.save(record);
+        owned();
+        selection.publishSaved(record);
       }
-      c._publishSavedRecord(record);
-    });
-    owned();
-    c.notify();
-  } finally {
-    c.finishing = false;
-    c.notify();
+      this.liveTranscript = '';
+      this.level = 0;
+      track('meeting_record', { action: 'pause', result: 'success' });
+      end();
+    } catch (error) {
+      // Whatever went wrong, the microphone must not stay open behind a record that says paused.
+      await recorder.stop().catch(() => null);
+      if (record === null || selection.owns(record, g)) {
+        await this._closeLiveStream();
+        if (record !== null) {
+          record.state = 'interrupted';
+          record.hasGaps = true;
+          await repository.save(record).catch(() => undefined);
+        }
+        const code = meetingErrorCode(error);
+        this._setError(code);
+        track('meeting_record', { action: 'pause', result: 'failed', reason: code });
+      }
+      end();
+      throw asPlatformCode(error);
+    }
   }
-}
 
-async function discard(c: MeetingController, record: MeetingRecord, g: number, code: string): Promise<never> {
-  const wanted = () => c._owns(record, g) && record.state !== 'finished';
-  try {
-    if (!wanted()) throw new MeetingException('account_changed');
-    c.api.assertAccount(record.userId);
-    const removed = await c.repository.discardUnfinished(
-      record,
-      () => c._cleanCloud(record, { canContinue: wanted, persist: false }),
-      wanted,
-    );
-    if (!wanted()) throw new MeetingException('account_changed');
-    if (!removed) throw new MeetingException('busy');
-  } catch (error) {
-    if (wanted()) c.error = c._code(error);
-    throw error;
+  async interrupt(reason: string): Promise<void> {
+    if (!this.capturing || this.pausing) return;
+    try {
+      await this.pause();
+    } catch (error) {
+      this._setError(meetingErrorCode(error));
+      this._w.notify();
+      return;
+    }
+    this._setError(reason);
+    this._w.notify();
   }
-  c.records = c.records.filter((item) => !(item.userId === record.userId && item.id === record.id));
-  c.current = null;
-  c._sessionGeneration = null;
-  c._generation++;
-  c.error = code;
-  c.notify();
-  throw new MeetingException(code);
+
+  async finish(): Promise<void> {
+    const { selection, activity, notify } = this._w;
+    const { repository } = this._p;
+    const record = selection.current;
+    if (record === null || record.state === 'finished') return;
+    if (
+      this.starting ||
+      this.pausing ||
+      this.finishing ||
+      activity.savingTurnEdit ||
+      activity.transcribing ||
+      activity.retrievingRedactedAudio ||
+      activity.clearingCloudJob
+    )
+      return;
+    if (activity.shuttingDown) return;
+    const g = selection.epoch.token;
+    const t = this._w.now();
+    this.finishing = true;
+    notify();
+    const owned = () => {
+      if (!selection.owns(record, g)) throw new MeetingException('account_changed');
+    };
+    try {
+      await this.pause();
+      await this._p.stopMinutes();
+      owned();
+      const params: JsonMap = {
+        action: 'finish',
+        ...(record.analyticsFlowId ? { flow_id: record.analyticsFlowId } : {}),
+        duration_sec: Math.trunc(record.durationMs / 1000),
+        has_gaps: record.hasGaps,
+        located: record.lat !== null,
+      };
+      await meetingTracked(this._w.track, 'meeting_record', params, async () => {
+        if (record.durationMs <= 0 || (record.privateRecording && record.durationMs < MEETING_MIN_DURATION_MS)) {
+          record.durationMs = await repository.recoverAudioDuration(record);
+          owned();
+        }
+        if (record.durationMs <= 0) await this._discard(record, g, 'empty_recording');
+        if (!record.privateRecording && record.durationMs < MEETING_MIN_DURATION_MS) await this._discard(record, g, 'too_short');
+        const previousState = record.state;
+        const previousFinishedAt = record.finishedAt;
+        record.state = 'finished';
+        record.finishedAt = t;
+        try {
+          await repository.save(record);
+        } catch {
+          record.state = previousState;
+          record.finishedAt = previousFinishedAt;
+          this._setError('storage_error');
+          throw new MeetingException('storage_error');
+        }
+        selection.publishSaved(record);
+      });
+      owned();
+      notify();
+    } finally {
+      this.finishing = false;
+      notify();
+    }
+  }
+
+  private async _discard(record: MeetingRecord, g: number, code: string): Promise<never> {
+    const { selection } = this._w;
+    const wanted = () => selection.owns(record, g) && record.state !== 'finished';
+    try {
+      if (!wanted()) throw new MeetingException('account_changed');
+      this._p.api.assertAccount(record.userId);
+      const removed = await this._p.repository.discardUnfinished(
+        record,
+        () => this._p.cleanCloud(record, { canContinue: wanted, persist: false }),
+        wanted,
+      );
+      if (!wanted()) throw new MeetingException('account_changed');
+      if (!removed) throw new MeetingException('busy');
+    } catch (error) {
+      if (wanted()) this._setError(meetingErrorCode(error));
+      throw error;
+    }
+    selection.records = selection.records.filter((item) => !(item.userId === record.userId && item.id === record.id));
+    selection.release();
+    this._setError(code);
+    this._w.notify();
+    throw new MeetingException(code);
+  }
+
+  /** Ends what a capture runs on a shutdown: the tick now, and any start still waiting. */
+  halt(): void {
+    this.attempt.begin();
+    this._stopTick();
+  }
+
+  /** A shutdown's end of the capture: the recorder stops and its record is left interrupted. */
+  async stop(): Promise<void> {
+    const { selection } = this._w;
+    const { repository, recorder } = this._p;
+    if (this.capturing) {
+      const record = selection.current;
+      try {
+        const duration = await recorder.stop();
+        if (record) {
+          if (duration !== null) record.durationMs = duration;
+          else if (record.durationMs <= 0) record.durationMs = await repository.recoverAudioDuration(record).catch(() => 0);
+        }
+      } catch {
+        // A recorder that cannot stop leaves its file as it is; the duration stays the last one seen.
+      }
+      if (record) {
+        record.state = 'interrupted';
+        record.hasGaps = true;
+        try {
+          await repository.save(record);
+        } catch {
+          this._setError('storage_error');
+        }
+      }
+    }
+    await this._closeLiveStream();
+    const events = this._events;
+    this._events = null;
+    events?.cancel();
+    this.capturing = false;
+    this.liveTranscript = '';
+    this.level = 0;
+  }
 }

@@ -1,7 +1,23 @@
-import type { MeetingAnalysis } from './meeting_analysis';
 import type { MeetingTurn } from './meeting_turn';
 import type { JsonMap } from './meeting_json';
 import { hasReadableJournalWords } from './meeting_journal_words';
+
+// The record and its minutes call into this file, so it names them only by the few members the
+// collaborators read or write: importing them back would tie the data layer in a knot.
+
+/** What a minutes check reads of a record's minutes. */
+export interface MeetingAnalysisShape {
+  readonly data: JsonMap;
+  readonly coveredTurns: number;
+  readonly finalMinutes: boolean;
+}
+
+/** What the template store reads and sets on a listed record. */
+export interface MeetingOrganizedRecord {
+  readonly id: string;
+  readonly userId: string;
+  organizationStatus: MeetingOrganizationStatus;
+}
 
 /** The in-memory organisation status the template store gives a record. */
 export interface MeetingOrganizationStatus {
@@ -41,9 +57,9 @@ export interface MeetingDeadline {
  */
 export interface MeetingCollaborators {
   /** Fills in the organisation status of listed records (template store). */
-  organizationStatus(records: readonly import('./meeting_record').MeetingRecord[]): Promise<void>;
-  meetingAnalysisDataIsValid(analysis: MeetingAnalysis): boolean;
-  meetingCoordinationMetadataIsValid(analysis: MeetingAnalysis): boolean;
+  organizationStatus(records: readonly MeetingOrganizedRecord[]): Promise<void>;
+  meetingAnalysisDataIsValid(analysis: MeetingAnalysisShape): boolean;
+  meetingCoordinationMetadataIsValid(analysis: MeetingAnalysisShape): boolean;
   analysisBlocks: MeetingAnalysisBlockCodec;
   hasReadableJournalWords(turns: readonly MeetingTurn[]): boolean;
   /** Whether a deadline may be set for an action of a record that ended at `endedAt`. */

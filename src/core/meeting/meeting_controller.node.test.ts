@@ -75,6 +75,7 @@ class FakePlatform {
 
 interface Rig {
   c: MeetingController;
+  recorder: MeetingRecorder;
   session: FakeSession;
   api: FakeApi;
   platform: FakePlatform;
@@ -90,22 +91,23 @@ function rig(): Rig {
   const events: Rig['events'] = [];
   const now = { value: 1_000_000 };
   const micBusy = { value: false };
+  const recorder = new MeetingRecorder({
+    messenger,
+    devices: {
+      connectedGlassesName: () => '',
+      boundName: () => '',
+      boundMac: () => null,
+      classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
+      bindingTargetName: () => '',
+      canUseDeviceName: () => true,
+      history: () => [],
+      reconcileVerified: async () => false,
+    },
+  });
   const c = new MeetingController({
     repository: repo,
     api: api as unknown as MeetingApi,
-    recorder: new MeetingRecorder({
-      messenger,
-      devices: {
-        connectedGlassesName: () => '',
-        boundName: () => '',
-        boundMac: () => null,
-        classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
-        bindingTargetName: () => '',
-        canUseDeviceName: () => true,
-        history: () => [],
-        reconcileVerified: async () => false,
-      },
-    }),
+    recorder,
     location: { capture: async () => null } as never,
     session,
     platform,
@@ -116,7 +118,7 @@ function rig(): Rig {
     microphoneInUse: () => micBusy.value,
     scenePreference: new MeetingRecordingScenePreference({ isReady: false, get: () => null, write: async () => true }),
   });
-  return { c, session, api, platform, events, now, micBusy };
+  return { c, recorder, session, api, platform, events, now, micBusy };
 }
 
 const input = (fields: Partial<Parameters<MeetingController['create']>[0]> = {}) => ({
@@ -154,7 +156,7 @@ const flush = async () => {
 /** Lets queued events arrive, then waits for the pause they started (file writes included). */
 async function paused(c: MeetingController): Promise<void> {
   await flush();
-  while (c._pauseRun) await c._pauseRun.promise;
+  while (c.parts.capture.pauseRun) await c.parts.capture.pauseRun;
   await flush();
 }
 
@@ -186,15 +188,16 @@ describe('ownership', () => {
     ['another user is signed in', (r) => (r.session.user = OTHER)],
     ['the session generation changed', (r) => (r.session.gen = 2)],
     ['teardown is raised', (r) => (r.session.down = true)],
-    ['the selection generation moved on', (r) => r.c._generation++],
+    ['the selection generation moved on', (r) => r.c.parts.selection.epoch.begin()],
   ];
   it.each(breakers)('is lost when %s', async (_label, breakIt) => {
     const r = rig();
     const record = await r.c.create(input());
-    const g = r.c._generation;
-    expect(r.c._owns(record, g)).toBe(true);
+    const { selection } = r.c.parts;
+    const g = selection.epoch.token;
+    expect(selection.owns(record, g)).toBe(true);
     breakIt(r, record);
-    expect(r.c._owns(record, g)).toBe(false);
+    expect(selection.owns(record, g)).toBe(false);
   });
 });
 
@@ -219,7 +222,7 @@ describe('create', () => {
     repo.createDraft = async (record) => {
       made = record;
       await original(record);
-      r.c._captureAttempt++; // another operation began meanwhile
+      r.c.parts.capture.attempt.begin(); // another operation began meanwhile
     };
     expect(await failure(r.c.create(input()))).toBe('busy');
     await expect(stat(join(base, 'documents', 'meetings', USER, made!.id))).rejects.toThrow();
@@ -277,7 +280,7 @@ describe('start', () => {
     expect(Object.keys(start.arguments as object).sort()).toEqual(['notification', 'path', 'source']);
     expect((start.arguments as Record<string, string>).notification).toBe('meeting.capture.journal.notification');
     expect(r.c.inputName).toBe('meeting.phone');
-    expect(r.c._liveStream).toBe(false);
+    expect(r.c.parts.capture.liveStream).toBe(false);
   });
 
   it('does nothing on a finished record', async () => {
@@ -301,10 +304,10 @@ describe('start', () => {
       return 'granted';
     };
     // Subscribe first (a previous start would have), so the pause event reaches the controller.
-    r.c._nativeEvents = r.c._recorder.events.listen(() => undefined);
+    r.c.parts.capture.listen();
     const started = r.c.start(true);
     await flush();
-    r.c._captureAttempt++;
+    r.c.parts.capture.attempt.begin();
     r.c.error = 'phone_call';
     release();
     expect(await failure(started)).toBe('phone_call');
@@ -318,7 +321,7 @@ describe('capture events', () => {
     const record = await r.c.create(input());
     record.durationMs = durationMs;
     await r.c.start(true);
-    r.c._lastAudioMs = durationMs;
+    r.c.parts.capture.lastAudioMs = durationMs;
     return record;
   }
 
@@ -414,8 +417,8 @@ describe('pause', () => {
     const r = rig();
     await r.c.create(input());
     await r.c.start(true);
-    const originalPause = r.c._recorder.pause.bind(r.c._recorder);
-    r.c._recorder.pause = async () => {
+    const originalPause = r.recorder.pause.bind(r.recorder);
+    r.recorder.pause = async () => {
       const d = await originalPause();
       r.session.gen = 5;
       return d;
@@ -577,27 +580,27 @@ describe('persistence receipts', () => {
     const record = withReceipt(MeetingRecord.fromJson({ id: '44444444-2222-4333-8444-555555555555', userId: USER, createdAt: 1 }), 'op-1');
     r.api.confirmAnswer = true;
     r.c.select(record);
-    r.c._confirmPersistedValue(record);
+    r.c.parts.receipts.confirm(record);
     await flush();
     expect(r.api.confirmations.length).toBe(1);
 
     r.api.confirmAnswer = false;
     withReceipt(record, 'op-2');
-    r.c._confirmPersistedValue(record);
+    r.c.parts.receipts.confirm(record);
     await flush();
-    r.c._confirmPersistedValue(record);
+    r.c.parts.receipts.confirm(record);
     await flush();
     expect(r.api.confirmations.length).toBe(2); // backing off
     r.now.value += 5_000;
-    r.c._confirmPersistedValue(record);
+    r.c.parts.receipts.confirm(record);
     await flush();
     expect(r.api.confirmations.length).toBe(3);
 
     r.api.confirmAnswer = true;
-    for (let i = 0; i < 201; i++) r.c._confirmPersistedValue(withReceipt(record, `bulk-${i}`));
+    for (let i = 0; i < 201; i++) r.c.parts.receipts.confirm(withReceipt(record, `bulk-${i}`));
     await flush();
-    expect(r.c._confirmedReceipts.size).toBe(200);
-    expect(r.c._confirmedReceipts.has(`${USER}/bulk-0`)).toBe(false);
+    expect(r.c.parts.receipts.confirmedCount).toBe(200);
+    expect(r.c.parts.receipts.isConfirmed(USER, 'bulk-0')).toBe(false);
   });
 });
 
@@ -684,13 +687,13 @@ describe('turn edits', () => {
     r.c.select(record);
     for (const [index, text] of [[0, '  '], [-1, 'x'], [1, 'x']] as const) await r.c.editTurn(index, text);
     expect(r.events).toEqual([]);
-    const g = r.c._generation;
+    const g = r.c.parts.selection.epoch.token;
     await r.c.editTurn(0, ' Hello ');
     expect(record.turns[0]).toMatchObject({ text: 'Hello', words: [] });
     expect(record.analysis).toBeNull();
     expect(record.analysisSplitDigests).toEqual([]);
     expect(record.intelligence.stale).toBe(true);
-    expect(r.c._generation).toBe(g + 1);
+    expect(r.c.parts.selection.epoch.token).toBe(g + 1);
     expect((await stored(record)).turns).toEqual([{ id: 't1', startMs: 0, endMs: 5, text: 'Hello', speaker: '' }]);
   });
 });

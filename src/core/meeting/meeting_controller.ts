@@ -1,12 +1,16 @@
 import { ChangeNotifier } from '../../platform/foundation';
-import { Completer } from '../../platform/foundation/async';
-import type { StreamSubscription } from '../../platform/foundation/stream';
-import { CancelToken } from '../../platform/http';
+import type { Completer } from '../../platform/foundation/async';
 import { fileSystem, type FileSystem } from '../../platform/files';
 import { sessionServices } from '../network/session_services';
+import { MeetingAccount, type MeetingLoadCallbacks } from './meeting_account';
 import { MeetingApi } from './meeting_api';
-import { MeetingException, meetingErrorCode } from './meeting_exception';
-import { confirmPersistedValue } from './meeting_receipts';
+import { MeetingAudioReportService } from './meeting_audio_report_service';
+import { MeetingCapture, type MeetingCreateInput } from './meeting_capture';
+import { MeetingEdits, type ClassPurposeChoice } from './meeting_edits';
+import { MeetingException } from './meeting_exception';
+import { MeetingMinutes, type AnalyzeOptions } from './meeting_minutes';
+import { MeetingReceipts } from './meeting_receipts';
+import { MeetingRecognition, type CleanCloudOptions, type RepairInput } from './meeting_recognition';
 import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
 import { MeetingRecorder } from './meeting_recorder';
 import { MeetingLocation } from './meeting_location';
@@ -22,11 +26,18 @@ import {
   type MeetingTrack,
 } from './meeting_controller_env';
 import { MeetingRecordingScenePreference } from './meeting_preferences';
-import * as capture from './meeting_capture';
-import * as edits from './meeting_edits';
-import * as recognition from './meeting_recognition';
-import * as minutes from './meeting_minutes';
-import * as account from './meeting_account';
+import {
+  MeetingErrorState,
+  MeetingPrivateTranslation,
+  MeetingSelection,
+  meetingCapture,
+  meetingIdle,
+  meetingWakelock,
+  type MeetingActivity,
+  type MeetingWorkContext,
+} from './meeting_work';
+
+export { meetingCapture };
 
 export interface MeetingControllerOptions {
   repository?: MeetingRepository;
@@ -52,18 +63,27 @@ export interface MeetingControllerOptions {
 }
 
 
-/** Process-wide: a meeting capture holds the microphone. The voice engine reads it. */
-export const meetingCapture = { capturing: false };
-
 let processInstance: MeetingController | null = null;
 
 /**
- * The one owner of meeting work: binds to the signed-in account, holds its records and the one
- * record in work, and runs recording, edits and the cloud pipelines against that state. Long
- * operations note the generation at their start and stop without writing once the record is no
- * longer owned (account, session, teardown or selection changed).
+ * The one owner of meeting work. It creates its parts, hands each the state it shares and the
+ * few collaborators it needs, and forwards to them; its own surface is what the pages read.
+ *
+ * Shared state (meeting_work.ts): the selection (the bound account, its records, the record in
+ * work and the epoch every long run notes at its start and re-checks after each `await`), the
+ * error shown with it, and a read-only view of what each part is busy with.
+ *
+ * Parts, each owning its own fields:
+ * - account (meeting_account.ts): binding to the signed-in account, the library read, the
+ *   capabilities, shutdown; owns loading, text billing and the load and capability epochs.
+ * - capture (meeting_capture.ts): drafts, start, the recorder's events, the save tick, pause,
+ *   finish; owns the busy flags of those, the input name and level, and the capture attempt.
+ * - edits (meeting_edits.ts): title, tags, turns, source, action completion, deletion.
+ * - recognition (meeting_recognition.ts): upload, recognition, redacted audio, cloud clean-up.
+ * - minutes (meeting_minutes.ts): the block plan, extraction, merge and final minutes.
+ * - receipts (meeting_receipts.ts): confirming saved minutes runs to the services, once each.
  */
-export class MeetingController extends ChangeNotifier {
+export class MeetingController extends ChangeNotifier implements MeetingActivity {
   static get instance(): MeetingController {
     processInstance ??= new MeetingController({ registerCleanup: true });
     return processInstance;
@@ -78,369 +98,437 @@ export class MeetingController extends ChangeNotifier {
   readonly api: MeetingApi;
   readonly authGeneration: () => number;
   readonly microphoneInUse: () => boolean;
-  /** @internal */ readonly _recorder: MeetingRecorder;
-  /** @internal */ readonly _location: MeetingLocation;
-  /** @internal */ readonly _session: MeetingSession;
-  /** @internal */ readonly _platform: MeetingControllerPlatform;
-  /** @internal */ readonly _track: MeetingTrack;
-  /** @internal */ readonly _text: (key: string) => string;
-  /** @internal */ readonly _language: () => string;
-  /** @internal */ readonly _translationPending: () => number;
-  /** @internal */ readonly _scenePreference: () => MeetingRecordingScenePreference;
-  /** @internal */ readonly _now: () => number;
-  private readonly _filesOption: FileSystem | null;
-  /** @internal */ readonly _delay: (ms: number) => Promise<void>;
-
-  accountId: string | null = null;
-  records: MeetingRecord[] = [];
-  current: MeetingRecord | null = null;
-  loading = false;
-  starting = false;
-  pausing = false;
-  finishing = false;
-  savingTurnEdit = false;
-  transcribing = false;
-  retrievingRedactedAudio = false;
-  clearingCloudJob = false;
-  analyzing = false;
-  analyzingFinal = false;
-  finalizingMinutes = false;
-  analysisCompletedBlocks = 0;
-  analysisTotalBlocks = 0;
-  uploadProgress = 0;
-  private _error: string | null = null;
-  errorStage: MeetingErrorStage | null = null;
-  inputName = '';
-  level = 0;
-  liveTranscript = '';
-  textBillingEnabled = false;
-
-  /** @internal */ _sessionGeneration: number | null = null;
-  /** @internal */ _generation = 0;
-  /** @internal */ _loadGeneration = 0;
-  /** @internal */ _capabilitiesGeneration = 0;
-  /** @internal */ _captureAttempt = 0;
-  /** @internal */ _shutdownRun: Completer<void> | null = null;
-  /** @internal */ _pauseRun: Completer<void> | null = null;
-  /** @internal */ _minutesRun: Completer<void> | null = null;
-  /** @internal */ _minutesCancel: CancelToken | null = null;
-  /** @internal */ _recognitionCancel: CancelToken | null = null;
-  /** @internal */ _nativeEvents: StreamSubscription<unknown> | null = null;
-  /** @internal */ _tick: ReturnType<typeof setInterval> | null = null;
-  /** @internal */ _lastAudioMs = 0;
-  /** @internal */ _libraryRecordId: string | null = null;
-  /** @internal */ readonly _confirmedReceipts = new Set<string>();
-  /** @internal Earliest time a failed confirmation may be sent again, and its back-off. */
-  readonly _receiptRetry = new Map<string, { notBefore: number; delayMs: number }>();
-  /** @internal */ _actionToken: object | null = null;
-  /** @internal */ _actionScope: (() => boolean) | null = null;
-  /** @internal */ _liveStream = true;
-  /** @internal */ _privateTranslationGeneration = 0;
-  /** @internal No private live translation in this system: the list stays empty. */
-  readonly _privateTranslationWork: unknown[] = [];
-  /** @internal */ _privateTranslationCancel: CancelToken | null = null;
+  /** @internal The account session, for the collaborators that follow the same account. */
+  readonly _session: MeetingSession;
+  /** @internal The shared state and the parts (tests reach a part through here). */
+  readonly parts: {
+    readonly selection: MeetingSelection;
+    readonly errors: MeetingErrorState;
+    readonly privateTranslation: MeetingPrivateTranslation;
+    readonly receipts: MeetingReceipts;
+    readonly account: MeetingAccount;
+    readonly capture: MeetingCapture;
+    readonly edits: MeetingEdits;
+    readonly recognition: MeetingRecognition;
+    readonly minutes: MeetingMinutes;
+  };
+  private readonly _selection: MeetingSelection;
+  private readonly _errors = new MeetingErrorState();
+  private readonly _privateTranslation = new MeetingPrivateTranslation();
+  private readonly _account: MeetingAccount;
+  private readonly _capture: MeetingCapture;
+  private readonly _edits: MeetingEdits;
+  private readonly _recognition: MeetingRecognition;
+  private readonly _minutes: MeetingMinutes;
 
   constructor(options: MeetingControllerOptions = {}) {
     super();
     this.repository = options.repository ?? MeetingRepository.instance;
     this.api = options.api ?? MeetingApi.instance;
-    this._recorder = options.recorder ?? new MeetingRecorder();
-    this._location = options.location ?? new MeetingLocation();
-    this._session = options.session ?? processMeetingSession;
-    this._platform = options.platform ?? processMeetingPlatform;
-    this._track = options.track ?? processMeetingTrack;
-    this._text = options.text ?? processMeetingText;
-    this._language = options.language ?? processMeetingLanguage;
-    this._translationPending = options.translationPending ?? (() => 0);
+    const repository = this.repository;
+    const api = this.api;
+    const recorder = options.recorder ?? new MeetingRecorder();
+    const session = options.session ?? processMeetingSession;
+    const platform = options.platform ?? processMeetingPlatform;
     const scene = options.scenePreference;
-    this._scenePreference = () => scene ?? MeetingRecordingScenePreference.instance;
-    this._now = options.now ?? Date.now;
-    this._filesOption = options.files ?? null;
-    this._delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this.authGeneration = () => this._session.generation();
+    const files = options.files ?? null;
+    const now = options.now ?? Date.now;
+    this._session = session;
+    this.authGeneration = () => session.generation();
     this.microphoneInUse = options.microphoneInUse ?? (() => false);
+
+    const receipts = new MeetingReceipts(session, api, now);
+    this._selection = new MeetingSelection(session, (record) => receipts.confirm(record));
+    const work: MeetingWorkContext = {
+      session,
+      selection: this._selection,
+      errors: this._errors,
+      activity: this,
+      notify: () => this.notify(),
+      track: options.track ?? processMeetingTrack,
+      now,
+    };
+    const wakelock = meetingWakelock(platform);
+    this._recognition = new MeetingRecognition(work, {
+      repository,
+      api,
+      files: () => files ?? fileSystem(),
+      delay: options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      wakelock,
+    });
+    this._minutes = new MeetingMinutes(work, {
+      repository,
+      api,
+      billing: {
+        get textBillingEnabled() {
+          return account.textBillingEnabled;
+        },
+        set textBillingEnabled(on: boolean) {
+          account.textBillingEnabled = on;
+        },
+      },
+      language: options.language ?? processMeetingLanguage,
+      wakelock,
+    });
+    const capture = new MeetingCapture(work, {
+      repository,
+      api,
+      recorder,
+      platform,
+      location: options.location ?? new MeetingLocation(),
+      privateTranslation: this._privateTranslation,
+      text: options.text ?? processMeetingText,
+      scenePreference: () => scene ?? MeetingRecordingScenePreference.instance,
+      microphoneInUse: this.microphoneInUse,
+      translationPending: options.translationPending ?? (() => 0),
+      stopMinutes: () => this._minutes.stop(),
+      cleanCloud: (record, cleanOptions) => this._recognition.cleanCloud(record, cleanOptions),
+      shutdown: () => this.shutdown(),
+    });
+    this._capture = capture;
+    const account = new MeetingAccount(work, api, repository, {
+      heldRecordId: () => capture.heldRecordId(),
+      halt: () => {
+        this._privateTranslation.cancel();
+        this._selection.epoch.begin();
+        capture.halt();
+        this._minutes.cancel();
+        this._recognition.cancel();
+      },
+      stopCapture: () => capture.stop(),
+    });
+    this._account = account;
+    this._edits = new MeetingEdits(work, {
+      repository,
+      api,
+      privateTranslation: this._privateTranslation,
+      cleanCloud: (record) => this._recognition.cleanCloud(record),
+      cancelAudioReports: (record) => MeetingAudioReportService.cancelForDeletion(this, record),
+      clearInputName: () => (capture.inputName = ''),
+    });
+    this.parts = {
+      selection: this._selection,
+      errors: this._errors,
+      privateTranslation: this._privateTranslation,
+      receipts,
+      account,
+      capture,
+      edits: this._edits,
+      recognition: this._recognition,
+      minutes: this._minutes,
+    };
     if (options.registerCleanup) sessionServices.captureCleanup = () => this.shutdown();
   }
 
-  /** @internal */
-  get _files(): FileSystem {
-    return this._filesOption ?? fileSystem();
+  // ---- state the pages read ----
+
+  get accountId(): string | null {
+    return this._selection.accountId;
+  }
+  set accountId(id: string | null) {
+    this._selection.accountId = id;
+  }
+  get records(): MeetingRecord[] {
+    return this._selection.records;
+  }
+  set records(list: MeetingRecord[]) {
+    this._selection.records = list;
+  }
+  get current(): MeetingRecord | null {
+    return this._selection.current;
+  }
+  set current(record: MeetingRecord | null) {
+    this._selection.current = record;
   }
 
   get error(): string | null {
-    return this._error;
+    return this._errors.code;
   }
-
   /** Writing the error also clears its stage. */
   set error(code: string | null) {
-    this._error = code;
-    this.errorStage = null;
+    this._errors.set(code);
+  }
+  get errorStage(): MeetingErrorStage | null {
+    return this._errors.stage;
+  }
+  set errorStage(stage: MeetingErrorStage | null) {
+    this._errors.stage = stage;
   }
 
-  /** @internal Sets the code and its stage together. */
-  _setError(code: string | null, stage: MeetingErrorStage | null): void {
-    this._error = code;
-    this.errorStage = stage;
+  get loading(): boolean {
+    return this._account.loading;
+  }
+  set loading(on: boolean) {
+    this._account.loading = on;
+  }
+  get textBillingEnabled(): boolean {
+    return this._account.textBillingEnabled;
+  }
+  set textBillingEnabled(on: boolean) {
+    this._account.textBillingEnabled = on;
   }
 
   get capturing(): boolean {
     return meetingCapture.capturing;
   }
-
   /** @internal */
   set capturing(on: boolean) {
     meetingCapture.capturing = on;
+  }
+  get starting(): boolean {
+    return this._capture.starting;
+  }
+  set starting(on: boolean) {
+    this._capture.starting = on;
+  }
+  get pausing(): boolean {
+    return this._capture.pausing;
+  }
+  set pausing(on: boolean) {
+    this._capture.pausing = on;
+  }
+  get finishing(): boolean {
+    return this._capture.finishing;
+  }
+  set finishing(on: boolean) {
+    this._capture.finishing = on;
+  }
+  get inputName(): string {
+    return this._capture.inputName;
+  }
+  set inputName(name: string) {
+    this._capture.inputName = name;
+  }
+  get level(): number {
+    return this._capture.level;
+  }
+  set level(value: number) {
+    this._capture.level = value;
+  }
+  get liveTranscript(): string {
+    return this._capture.liveTranscript;
+  }
+  set liveTranscript(text: string) {
+    this._capture.liveTranscript = text;
+  }
+
+  get savingTurnEdit(): boolean {
+    return this._edits.savingTurnEdit;
+  }
+  set savingTurnEdit(on: boolean) {
+    this._edits.savingTurnEdit = on;
+  }
+
+  get transcribing(): boolean {
+    return this._recognition.transcribing;
+  }
+  set transcribing(on: boolean) {
+    this._recognition.transcribing = on;
+  }
+  get retrievingRedactedAudio(): boolean {
+    return this._recognition.retrievingRedactedAudio;
+  }
+  set retrievingRedactedAudio(on: boolean) {
+    this._recognition.retrievingRedactedAudio = on;
+  }
+  get clearingCloudJob(): boolean {
+    return this._recognition.clearingCloudJob;
+  }
+  set clearingCloudJob(on: boolean) {
+    this._recognition.clearingCloudJob = on;
+  }
+  get uploadProgress(): number {
+    return this._recognition.uploadProgress;
+  }
+  set uploadProgress(value: number) {
+    this._recognition.uploadProgress = value;
+  }
+
+  get analyzing(): boolean {
+    return this._minutes.analyzing;
+  }
+  set analyzing(on: boolean) {
+    this._minutes.analyzing = on;
+  }
+  get analyzingFinal(): boolean {
+    return this._minutes.analyzingFinal;
+  }
+  set analyzingFinal(on: boolean) {
+    this._minutes.analyzingFinal = on;
+  }
+  get finalizingMinutes(): boolean {
+    return this._minutes.finalizingMinutes;
+  }
+  set finalizingMinutes(on: boolean) {
+    this._minutes.finalizingMinutes = on;
+  }
+  get analysisCompletedBlocks(): number {
+    return this._minutes.analysisCompletedBlocks;
+  }
+  set analysisCompletedBlocks(value: number) {
+    this._minutes.analysisCompletedBlocks = value;
+  }
+  get analysisTotalBlocks(): number {
+    return this._minutes.analysisTotalBlocks;
+  }
+  set analysisTotalBlocks(value: number) {
+    this._minutes.analysisTotalBlocks = value;
+  }
+
+  /** Whether a sign-out's (or account change's) shutdown is running. */
+  get shuttingDown(): boolean {
+    return this._account.shutdownRun !== null;
+  }
+
+  /** @internal The shutdown in progress, for pages that wait on it. */
+  get _shutdownRun(): Completer<void> | null {
+    return this._account.shutdownRun;
   }
 
   notify(): void {
     this.notifyListeners();
   }
 
-  // ---- ownership ----
-
-  /** @internal */
-  _owns(record: MeetingRecord | null, generation: number): boolean {
-    if (record === null || record !== this.current) return false;
-    if (this.accountId !== record.userId) return false;
-    if (this._session.userId() !== record.userId) return false;
-    if (this._sessionGeneration !== this._session.generation()) return false;
-    if (this._session.teardown()) return false;
-    return generation === this._generation;
-  }
-
   get ownsCurrentSession(): boolean {
-    return this.current !== null && this._owns(this.current, this._generation);
+    return this._selection.ownsCurrent;
   }
 
   get recordingFromLibrary(): boolean {
-    return this._libraryRecordId !== null && this.current?.id === this._libraryRecordId && this.ownsCurrentSession;
+    return this._capture.recordingFromLibrary;
   }
 
   get updatingActionCompletion(): boolean {
-    return this._actionToken !== null && (this._actionScope?.() ?? false);
-  }
-
-  /** @internal No capture, busy flag or shutdown. */
-  get _idle(): boolean {
-    return !(
-      this.capturing ||
-      this.starting ||
-      this.pausing ||
-      this.finishing ||
-      this.savingTurnEdit ||
-      this.transcribing ||
-      this.retrievingRedactedAudio ||
-      this.clearingCloudJob ||
-      this.analyzing ||
-      this._shutdownRun !== null
-    );
-  }
-
-  /** @internal */
-  _cancelPrivateTranslation(): void {
-    this._privateTranslationGeneration++;
-    this._privateTranslationWork.length = 0;
-    this._privateTranslationCancel?.cancel();
-  }
-
-  /** @internal No live stream exists in this system: nothing to drain, send or close. */
-  async _closeLiveStream(): Promise<void> {}
-
-  // ---- shared helpers ----
-
-  /** @internal */
-  _code(error: unknown): string {
-    return meetingErrorCode(error);
-  }
-
-  /** @internal */
-  async _tracked<T>(name: string, params: Record<string, unknown>, action: () => Promise<T>): Promise<T> {
-    this._track(name, { ...params, result: 'attempt' });
-    try {
-      const result = await action();
-      this._track(name, { ...params, result: 'success' });
-      return result;
-    } catch (error) {
-      this._track(name, { ...params, result: 'failed', reason: this._code(error) });
-      throw error;
-    }
-  }
-
-  /**
-   * @internal After a successful save. `confirm` is false on the audio-event path, which must
-   * never send network requests per chunk.
-   */
-  _publishSavedRecord(record: MeetingRecord, confirm = true): void {
-    const user = this._session.userId();
-    if (user !== record.userId || this.accountId !== record.userId) return;
-    if (record.durationMs <= 0 && record.turns.length === 0 && record.analysis === null && record.cloudJobId === null)
-      return;
-    if (confirm) this._confirmPersistedValue(record);
-    if (!this.records.some((item) => item.id === record.id)) {
-      this.records.push(record);
-      this.records.sort((a, b) => b.createdAt - a.createdAt);
-    }
-  }
-
-  /** @internal Confirms a completed, saved minutes run to the backend, once per operation. */
-  _confirmPersistedValue(record: MeetingRecord): void {
-    confirmPersistedValue(this, record);
-  }
-
-  /** @internal */
-  async _setWakelock(on: boolean): Promise<void> {
-    try {
-      await this._platform.setWakelock(on);
-    } catch {
-      // The screen then follows its own timeout.
-    }
+    return this._edits.updatingActionCompletion;
   }
 
   // ---- account and records ----
 
   prepareAccount(): Promise<void> {
-    return account.prepareAccount(this);
+    return this._account.prepareAccount();
   }
 
-  load(callbacks: { onError?: (code: string) => void; onLocalReadComplete?: () => void } = {}): Promise<void> {
-    return account.load(this, callbacks);
+  load(callbacks: MeetingLoadCallbacks = {}): Promise<void> {
+    return this._account.load(callbacks);
   }
 
   select(record: MeetingRecord): void {
-    if (!this._idle) {
+    if (!meetingIdle(this)) {
       if (this.current?.id === record.id) return;
       throw new MeetingException('busy');
     }
     this.api.assertAccount(record.userId);
-    this._cancelPrivateTranslation();
-    this.current = record;
-    this._sessionGeneration = this._session.generation();
-    this.accountId = record.userId;
-    this._generation++;
-    this._setError(record.errorCode, record.errorStage);
+    this._privateTranslation.cancel();
+    this._selection.hold(record);
+    this._errors.set(record.errorCode, record.errorStage);
     this.liveTranscript = '';
-    this._confirmPersistedValue(record);
+    this.parts.receipts.confirm(record);
     this.notify();
   }
 
   refreshCapabilities(options: { onError?: (code: string) => void } = {}): Promise<void> {
-    return account.refreshCapabilities(this, options);
+    return this._account.refreshCapabilities(options);
   }
 
   shutdown(): Promise<void> {
-    return account.shutdown(this);
+    return this._account.shutdown();
   }
 
   override dispose(): void {
-    this._actionToken = null;
-    this._actionScope = null;
-    this._cancelPrivateTranslation();
+    this._edits.dispose();
+    this._privateTranslation.cancel();
     super.dispose();
   }
 
   // ---- recording ----
 
-  create(input: capture.MeetingCreateInput): Promise<MeetingRecord> {
-    return capture.create(this, input);
+  create(input: MeetingCreateInput): Promise<MeetingRecord> {
+    return this._capture.create(input);
   }
 
   start(liveStream: boolean): Promise<void> {
-    return capture.start(this, liveStream);
+    return this._capture.start(liveStream);
   }
 
   pause(): Promise<void> {
-    return capture.pause(this);
+    return this._capture.pause();
   }
 
   finish(): Promise<void> {
-    return capture.finish(this);
-  }
-
-  /** @internal */
-  _interrupt(reason: string): Promise<void> {
-    return capture.interrupt(this, reason);
+    return this._capture.finish();
   }
 
   // ---- edits ----
 
   rename(record: MeetingRecord, title: string): Promise<void> {
-    return edits.rename(this, record, title);
+    return this._edits.rename(record, title);
   }
 
   updateTags(record: MeetingRecord, tags: readonly unknown[]): Promise<void> {
-    return edits.updateTags(this, record, tags);
+    return this._edits.updateTags(record, tags);
   }
 
   editTurn(index: number, text: string): Promise<void> {
-    return edits.editTurn(this, index, text);
+    return this._edits.editTurn(index, text);
   }
 
   changeSource(): Promise<void> {
-    return edits.changeSource(this);
+    return this._edits.changeSource();
   }
 
-  setActionCompleted(
-    record: MeetingRecord,
-    index: number,
-    completed: boolean,
-    canProceed: () => boolean,
-  ): Promise<boolean> {
-    return edits.setActionCompleted(this, record, index, completed, canProceed);
+  setActionCompleted(record: MeetingRecord, index: number, completed: boolean, canProceed: () => boolean): Promise<boolean> {
+    return this._edits.setActionCompleted(record, index, completed, canProceed);
   }
 
   remove(record: MeetingRecord): Promise<void> {
-    return edits.remove(this, record);
+    return this._edits.remove(record);
   }
 
-  saveClassPurposeChoice(input: edits.ClassPurposeChoice): Promise<void> {
-    return edits.saveClassPurposeChoice(this, input);
+  saveClassPurposeChoice(input: ClassPurposeChoice): Promise<void> {
+    return this._edits.saveClassPurposeChoice(input);
   }
 
   organizeJournal(record: MeetingRecord, allowOrganize: () => boolean): Promise<void> {
-    return edits.organizeJournal(this, record, allowOrganize);
+    return this._edits.organizeJournal(record, allowOrganize);
   }
 
   // ---- pipelines ----
 
   /** @internal */
-  _repairRecording(input: recognition.RepairInput): Promise<boolean> {
-    return recognition.repairRecording(this, input);
+  _repairRecording(input: RepairInput): Promise<boolean> {
+    return this._recognition.repairRecording(input);
   }
 
   /** Runs recognition for the current record (the detail page's metered task). */
-  repairRecording(input: recognition.RepairInput): Promise<boolean> {
+  repairRecording(input: RepairInput): Promise<boolean> {
     return this._repairRecording(input);
   }
 
   /** @internal */
-  _cleanCloud(record: MeetingRecord, options: recognition.CleanCloudOptions = {}): Promise<void> {
-    return recognition.cleanCloud(this, record, options);
+  _cleanCloud(record: MeetingRecord, options: CleanCloudOptions = {}): Promise<void> {
+    return this._recognition.cleanCloud(record, options);
   }
 
   cancelRepair(): void {
-    this._recognitionCancel?.cancel();
+    this._recognition.cancel();
   }
 
   clearCloudJob(): Promise<void> {
-    return recognition.clearCloudJob(this);
+    return this._recognition.clearCloudJob();
   }
 
   get canRetryRedactedAudio(): boolean {
-    return recognition.canRetryRedactedAudio(this);
+    return this._recognition.canRetryRedactedAudio;
   }
 
   retryRedactedAudio(): Promise<boolean> {
-    return recognition.retryRedactedArtifact(this);
+    return this._recognition.retryRedactedArtifact();
   }
 
-  analyze(
-    final: boolean,
-    options: { billingRequestId?: string | null; forceNewBillingAttempt?: boolean } = {},
-  ): Promise<void> {
-    return minutes.analyze(this, final, options);
+  analyze(final: boolean, options: AnalyzeOptions = {}): Promise<void> {
+    return this._minutes.analyze(final, options);
   }
 
   get canRetryAnalysis(): boolean {
-    return minutes.canRetryAnalysis(this);
+    return this._minutes.canRetryAnalysis;
   }
 }

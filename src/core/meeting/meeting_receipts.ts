@@ -1,4 +1,4 @@
-import type { MeetingController } from './meeting_controller';
+import type { MeetingSession } from './meeting_controller_env';
 import { isJsonMap, type JsonMap } from './meeting_json';
 import type { MeetingRecord } from './meeting_record';
 
@@ -10,36 +10,61 @@ const RECEIPT_LIMIT = 200;
 const RECEIPT_RETRY_FIRST_MS = 5_000;
 const RECEIPT_RETRY_MAX_MS = 10 * 60_000;
 
-/** Confirms a completed, saved minutes run to the backend, once per operation. */
-export function confirmPersistedValue(c: MeetingController, record: MeetingRecord): void {
-  if (c._session.userId() !== record.userId) return;
-  const observation = record.analysisObservation;
-  if (!isJsonMap(observation)) return;
-  const operation = observation.operation;
-  const receipt = observation.receipt;
-  if (!isJsonMap(operation) || operation.completed !== true || !isJsonMap(receipt)) return;
-  const key = `${record.userId}/${String(receipt.operation_id)}`;
-  if (c._confirmedReceipts.has(key)) return;
-  const retry = c._receiptRetry.get(key);
-  if (retry && c._now() < retry.notBefore) return;
-  c._confirmedReceipts.add(key);
-  while (c._confirmedReceipts.size > RECEIPT_LIMIT) {
-    const oldest = c._confirmedReceipts.values().next().value as string;
-    c._confirmedReceipts.delete(oldest);
+/** The one call the receipts make to the meeting services. */
+export interface MeetingReceiptApi {
+  confirmPersistedObservation(userId: string, receipt: JsonMap): Promise<boolean>;
+}
+
+export class MeetingReceipts {
+  private readonly _confirmed = new Set<string>();
+  /** Earliest time a failed confirmation may be sent again, and its back-off. */
+  private readonly _retry = new Map<string, { notBefore: number; delayMs: number }>();
+
+  constructor(
+    private readonly _session: Pick<MeetingSession, 'userId'>,
+    private readonly _api: MeetingReceiptApi,
+    private readonly _now: () => number,
+  ) {}
+
+  /** How many operations are remembered as confirmed (or in flight). */
+  get confirmedCount(): number {
+    return this._confirmed.size;
   }
-  const copy = JSON.parse(JSON.stringify(receipt)) as JsonMap;
-  void c.api
-    .confirmPersistedObservation(record.userId, copy)
-    .catch(() => false)
-    .then((confirmed) => {
-      if (confirmed) {
-        c._receiptRetry.delete(key);
-        return;
-      }
-      c._confirmedReceipts.delete(key);
-      const delayMs = Math.min(RECEIPT_RETRY_MAX_MS, retry ? retry.delayMs * 2 : RECEIPT_RETRY_FIRST_MS);
-      c._receiptRetry.set(key, { notBefore: c._now() + delayMs, delayMs });
-      while (c._receiptRetry.size > RECEIPT_LIMIT)
-        c._receiptRetry.delete(c._receiptRetry.keys().next().value as string);
-    });
+
+  isConfirmed(userId: string, operationId: string): boolean {
+    return this._confirmed.has(`${userId}/${operationId}`);
+  }
+
+  /** Confirms a completed, saved minutes run to the backend, once per operation. */
+  confirm(record: MeetingRecord): void {
+    if (this._session.userId() !== record.userId) return;
+    const observation = record.analysisObservation;
+    if (!isJsonMap(observation)) return;
+    const operation = observation.operation;
+    const receipt = observation.receipt;
+    if (!isJsonMap(operation) || operation.completed !== true || !isJsonMap(receipt)) return;
+    const key = `${record.userId}/${String(receipt.operation_id)}`;
+    if (this._confirmed.has(key)) return;
+    const retry = this._retry.get(key);
+    if (retry && this._now() < retry.notBefore) return;
+    this._confirmed.add(key);
+    while (this._confirmed.size > RECEIPT_LIMIT) {
+      const oldest = this._confirmed.values().next().value as string;
+      this._confirmed.delete(oldest);
+    }
+    const copy = JSON.parse(JSON.stringify(receipt)) as JsonMap;
+    void this._api
+      .confirmPersistedObservation(record.userId, copy)
+      .catch(() => false)
+      .then((confirmed) => {
+        if (confirmed) {
+          this._retry.delete(key);
+          return;
+        }
+        this._confirmed.delete(key);
+        const delayMs = Math.min(RECEIPT_RETRY_MAX_MS, retry ? retry.delayMs * 2 : RECEIPT_RETRY_FIRST_MS);
+        this._retry.set(key, { notBefore: this._now() + delayMs, delayMs });
+        while (this._retry.size > RECEIPT_LIMIT) this._retry.delete(this._retry.keys().next().value as string);
+      });
+  }
 }
