@@ -1,7 +1,7 @@
 import { meetingActionCompleted, meetingActionKey, meetingActionKeys } from '../../core/meeting/meeting_helpers';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MinutesEntry } from './meeting_detail_environment';
-import type { MeetingDetailPageState } from './meeting_detail_page_state';
+import type { DetailPartContext } from './detail_part_context';
 
 export type ActionStateFilter = 'all' | 'pending' | 'completed';
 
@@ -34,7 +34,15 @@ export class ActionItems {
   _actionOwnerFilter: string | null = null;
   _actionCompletion: Promise<void> | null = null;
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'rules' | 'lifetime' | 'redraw'>) {}
+
+  get stateFilter(): ActionStateFilter {
+    return this._actionFilter;
+  }
+
+  get ownerFilter(): string | null {
+    return this._actionOwnerFilter;
+  }
 
   resetView(): void {
     this._actionFilter = 'all';
@@ -47,19 +55,19 @@ export class ActionItems {
    * them meanwhile.
    */
   async restoreCompletions(record: MeetingRecord): Promise<void> {
-    const page = this.page;
-    const generation = page.sessionGeneration;
+    const { controller, rules } = this.x;
+    const generation = controller.authGeneration();
     const before = record.actionCompletionOverrides;
     let saved: Record<string, boolean>;
     try {
-      saved = await page.controller.repository.readActionCompletions(record);
+      saved = await controller.repository.readActionCompletions(record);
     } catch {
       // An unreadable completions file leaves the record's own ticks.
       return;
     }
-    if (!page.stillOwns(record, generation) || page.controller.updatingActionCompletion) return;
+    if (!rules.stillOwns(record, generation) || controller.updatingActionCompletion) return;
     if (record.actionCompletionOverrides !== before || sameFlags(saved, before)) return;
-    page._redraw(() => (record.actionCompletionOverrides = { ...saved }));
+    this.x.redraw(() => (record.actionCompletionOverrides = { ...saved }));
   }
 
   listing(record: MeetingRecord, entries: readonly MinutesEntry[]): ActionListing {
@@ -84,43 +92,43 @@ export class ActionItems {
 
   changeFilters(state: ActionStateFilter, owner: string | null): void {
     if (state === this._actionFilter && owner === this._actionOwnerFilter) return;
-    this.page._redraw(() => {
+    this.x.redraw(() => {
       this._actionFilter = state;
       this._actionOwnerFilter = owner;
     });
-    this.page.env.trackMeetingAi('action_filter', 'success');
+    this.x.env.trackMeetingAi('action_filter', 'success');
   }
 
   /** A check box of an action is enabled. */
   canToggle(key: string | null, locked: boolean): boolean {
-    return key !== null && !locked && !this.page.controller.updatingActionCompletion;
+    return key !== null && !locked && !this.x.controller.updatingActionCompletion;
   }
 
   async toggle(record: MeetingRecord, index: number, completed: boolean, key: string): Promise<void> {
-    const page = this.page;
-    const c = page.controller;
+    const { env, rules } = this.x;
+    const c = this.x.controller;
     if (
-      page.env.intelligenceBusy() ||
-      page.navigationLocked ||
+      env.intelligenceBusy() ||
+      rules.navigationLocked ||
       this._actionCompletion !== null ||
       c.updatingActionCompletion
     )
       return;
     if (c.current !== record || meetingActionKey(record, index) !== key) return;
-    const generation = page.sessionGeneration;
-    const owns = () => page.stillOwns(record, generation) && meetingActionKey(record, index) === key;
+    const generation = c.authGeneration();
+    const owns = () => rules.stillOwns(record, generation) && meetingActionKey(record, index) === key;
     const feature = completed ? 'action_complete' : 'action_reopen';
-    page.env.trackMeetingAi(feature, 'attempt', record.analyticsFlowId);
+    env.trackMeetingAi(feature, 'attempt', record.analyticsFlowId);
     let finish!: () => void;
     const write = new Promise<void>((resolve) => (finish = resolve));
     this._actionCompletion = write;
     try {
       const saved = await c.setActionCompleted(record, index, completed, owns);
-      page.env.trackMeetingAi(feature, saved ? 'success' : 'cancelled', record.analyticsFlowId);
+      env.trackMeetingAi(feature, saved ? 'success' : 'cancelled', record.analyticsFlowId);
     } catch (error) {
       const stillOwned = owns();
-      page.env.trackMeetingAi(feature, stillOwned ? 'failed' : 'cancelled', record.analyticsFlowId);
-      if (page.mounted && stillOwned) page.env.toast(page.env.errorText(page.errorCode(error, true)), true);
+      env.trackMeetingAi(feature, stillOwned ? 'failed' : 'cancelled', record.analyticsFlowId);
+      if (this.x.lifetime.mounted && stillOwned) env.toast(env.errorText(rules.errorCode(error, true)), true);
     } finally {
       if (this._actionCompletion === write) this._actionCompletion = null;
       finish();
@@ -129,8 +137,8 @@ export class ActionItems {
 
   /** Waits for a running completion write; true when the page may go on with the same record. */
   async waitForCompletion(record: MeetingRecord): Promise<boolean> {
-    const generation = this.page.sessionGeneration;
+    const generation = this.x.controller.authGeneration();
     if (this._actionCompletion !== null) await this._actionCompletion;
-    return this.page.stillOwns(record, generation);
+    return this.x.rules.stillOwns(record, generation);
   }
 }

@@ -15,8 +15,8 @@ export function DetailActionFilters({
   completed: number;
   total: number;
 }) {
-  const state = page.actions._actionFilter;
-  const owner = page.actions._actionOwnerFilter;
+  const state = page.actions.stateFilter;
+  const owner = page.actions.ownerFilter;
   return (
     <div className={styles.filters} data-testid="meeting-actions-filters">
       <div className={styles.hint} data-testid="meeting-actions-progress">

@@ -3,10 +3,13 @@ import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
 import type { RecordingQuotaQuote } from '../../core/membership/recording_quota';
-import type { CloudTaskController, CloudTaskEnvironment } from './cloud_tasks/cloud_task_environment';
+import type {
+  CloudTaskController,
+  CloudTaskEnvironment,
+  TaskNoticeController,
+} from './cloud_tasks/cloud_task_environment';
 import type { PlaybackEnvironment } from './playback/playback_environment';
 import type { ControlsController, ControlsEnvironment } from './controls/controls_environment';
-import type { TaskNoticeController } from './cloud_tasks/task_notices';
 import type { HeaderController, HeaderEnvironment } from './header/header_environment';
 import type { FooterEnvironment } from './footer/footer_environment';
 import type { MenuController, MenuEnvironment } from './menu/menu_environment';

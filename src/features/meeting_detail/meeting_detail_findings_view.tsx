@@ -107,9 +107,9 @@ function References({
   locked: boolean;
   controller: MeetingDetailSource;
 }) {
-  const refs = page.transcript.playableReferences(record, ids, page.sceneAudio._sceneAudioMs, page.sceneAudio.known);
+  const refs = page.transcript.playableReferences(record, ids, page.sceneAudio.audioMs, page.sceneAudio.known);
   if (refs.length === 0) return null;
-  const blocked = { locked, seeking: page.playback._seeking, playerBusy: page._playerBusy, capturing: controller.capturing };
+  const blocked = { locked, seeking: page.playback.seeking, playerBusy: page.activity.playerBusy, capturing: controller.capturing };
   return (
     <div
       className={refs.length > 3 ? styles.refStrip : styles.refRow}
@@ -122,7 +122,7 @@ function References({
           className={styles.ref}
           data-testid={`meeting-reference-${turn.id}`}
           title={t('meeting.playReference', { time: meetingTimestamp(turn.startMs) })}
-          aria-pressed={page.playback.playingRecord(record) && page.playback._playingTurnId === turn.id}
+          aria-pressed={page.playback.playingRecord(record) && page.playback.playingTurnId === turn.id}
           disabled={!referenceEnabled(turn, record.durationMs, blocked)}
           onClick={() => void page.playback.runPlayback(() => page.playback.playReference(record, turn))}
         >

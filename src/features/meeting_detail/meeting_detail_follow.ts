@@ -1,4 +1,5 @@
-import type { MeetingDetailPageState } from './meeting_detail_page_state';
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { DetailPartContext } from './detail_part_context';
 import { sceneResultId, recordHasTranscript, transcriptSignature } from './meeting_detail_record_rules';
 
 /** The view's hook on the last item of the live transcript. */
@@ -12,46 +13,41 @@ const followResumeDistance = 100;
 
 /** Keeps the newest text of a running recording in view until the user scrolls away. */
 export class TranscriptFollowing {
-  _lastTranscriptSignature = 0;
+  private _lastTranscriptSignature: number;
   _followScheduled = false;
   liveTail: LiveTail | null = null;
   /** Whether the view has to ask for another frame (a retry of the scroll to the tail). */
   requestFrame: () => void = () => {};
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'lifetime'>) {
+    this._lastTranscriptSignature = transcriptSignature(x.controller.current);
+  }
 
+  /** The controller changed (after the page synced its view): follow new live text. */
   onControllerChange(): void {
-    const page = this.page;
-    page.syncView();
-    page.playback.onControllerChange();
-    const signature = transcriptSignature(page.current);
+    const { view, lifetime } = this.x;
+    const record = this.x.controller.current;
+    const signature = transcriptSignature(record);
     if (signature === this._lastTranscriptSignature) return;
     this._lastTranscriptSignature = signature;
-    if (!page.mounted) return;
-    const record = page.current;
-    if (
-      record !== null &&
-      record.state === 'recording' &&
-      page._followLive &&
-      page._tab === 0 &&
-      !this._followScheduled
-    ) {
+    if (!lifetime.mounted) return;
+    if (record !== null && record.state === 'recording' && view.followLive && view.tab === 0 && !this._followScheduled) {
       this._followScheduled = true;
       this._scrollToLatest(record, followAttempts);
     }
   }
 
-  private _scrollToLatest(record: NonNullable<MeetingDetailPageState['current']>, attempts: number): void {
-    const page = this.page;
-    page.env.afterFrame(() => {
-      const position = page._scroll[0];
+  private _scrollToLatest(record: MeetingRecord, attempts: number): void {
+    const { view, lifetime } = this.x;
+    this.x.env.afterFrame(() => {
+      const position = view.scroll[0];
       if (
-        page.mounted &&
-        page._tab === 0 &&
-        page.current === record &&
+        lifetime.mounted &&
+        view.tab === 0 &&
+        this.x.controller.current === record &&
         record.state === 'recording' &&
         position &&
-        page._followLive
+        view.followLive
       ) {
         if (!(this.liveTail?.built() ?? false)) {
           position.jumpTo(position.maxScrollExtent);
@@ -70,25 +66,25 @@ export class TranscriptFollowing {
 
   /** A user drag started on the transcript tab (or on the questions tab). */
   onDragStart(): void {
-    const page = this.page;
-    if (page._tab === 0) {
-      page._userScrolling = true;
-      page._followLive = false;
-    } else if (page._tab === 3) {
-      page._answerRevealSerial++;
+    const view = this.x.view;
+    if (view.tab === 0) {
+      view.userScrolling = true;
+      view.followLive = false;
+    } else if (view.tab === 3) {
+      view.answerRevealSerial++;
     }
   }
 
   onScrollEnd(): void {
-    const page = this.page;
-    if (page._tab !== 0 || !page._userScrolling) return;
-    page._userScrolling = false;
-    const position = page._scroll[0];
+    const view = this.x.view;
+    if (view.tab !== 0 || !view.userScrolling) return;
+    view.userScrolling = false;
+    const position = view.scroll[0];
     if (!position) return;
-    page._followLive = Math.max(position.maxScrollExtent - position.pixels, 0) < followResumeDistance;
-    const record = page.current;
+    view.followLive = Math.max(position.maxScrollExtent - position.pixels, 0) < followResumeDistance;
+    const record = this.x.controller.current;
     if (record !== null && sceneResultId(record) !== null && recordHasTranscript(record)) {
-      page.env.saveTranscriptOffset(record, position.pixels);
+      this.x.env.saveTranscriptOffset(record, position.pixels);
     }
   }
 }

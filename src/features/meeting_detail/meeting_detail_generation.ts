@@ -1,47 +1,66 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingDetailPageState } from './meeting_detail_page_state';
+import type { DetailPartContext } from './detail_part_context';
+import type { DetailTab } from './detail_view_state';
+import type { CloudTaskKind } from './cloud_tasks/cloud_task_rules';
+import type { StartTaskOptions } from './cloud_tasks/cloud_tasks';
 import { recordHasTranscript } from './meeting_detail_record_rules';
+
+/** What generating needs of the cloud tasks. */
+export interface GenerationTasks {
+  start(kind: CloudTaskKind, options?: StartTaskOptions): Promise<void>;
+  autoOrganizeCommittedTranscript(record: MeetingRecord, completedTranscriptionId?: string | null): Promise<void>;
+}
+
+/** What generating needs of the tabs: the minutes tab and the task card brought into view. */
+export interface GenerationTabs {
+  switchTab(target: DetailTab): boolean;
+  revealTask(record: MeetingRecord): void;
+}
 
 /** The generate action of the minutes: a cloud task for a finished record, live minutes while recording. */
 export class MinutesGeneration {
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'activity' | 'rules' | 'lifetime' | 'runner'>,
+    private readonly tasks: GenerationTasks,
+    private readonly tabs: GenerationTabs,
+  ) {}
 
   async generate(): Promise<void> {
-    const page = this.page;
-    const c = page.controller;
+    const { env, activity, rules } = this.x;
+    const c = this.x.controller;
     const record = c.current;
-    const generation = page.sessionGeneration;
-    if (record === null || page.journalView(record)) return;
+    const generation = c.authGeneration();
+    if (record === null || rules.journalView(record)) return;
     if (record.state === 'finished') {
-      await page.tasks.start('minutes', { force: true });
+      await this.tasks.start('minutes', { force: true });
       return;
     }
-    if (!recordHasTranscript(record) || page._playerBusy || page.env.intelligenceBusy() || page.navigationLocked)
+    if (!recordHasTranscript(record) || activity.playerBusy || env.intelligenceBusy() || rules.navigationLocked)
       return;
     if (!c.canRetryAnalysis && !(record.state === 'recording' && record.analysis === null && !c.analyzing)) return;
-    const digest = page.env.sourceDigest(record);
+    const digest = env.sourceDigest(record);
     const stillCurrent = () =>
-      page.stillOwns(record, generation) &&
-      page.env.sourceDigest(record) === digest &&
-      !page.env.intelligenceBusy() &&
-      !page.navigationLocked &&
-      !page._playerBusy;
+      rules.stillOwns(record, generation) &&
+      env.sourceDigest(record) === digest &&
+      !env.intelligenceBusy() &&
+      !rules.navigationLocked &&
+      !activity.playerBusy;
     let written: boolean;
     try {
       written = await c.repository.saveGuarded(record.snapshot(), stillCurrent);
     } catch {
-      if (stillCurrent()) page.env.toast(page.env.errorText('storage_error'), true);
+      if (stillCurrent()) env.toast(env.errorText('storage_error'), true);
       return;
     }
     if (!written || !stillCurrent()) return;
-    if (!page.mounted) return;
-    const allowed = await page.env.ensureAiQuota();
+    if (!this.x.lifetime.mounted) return;
+    const allowed = await env.ensureAiQuota();
     if (!allowed || !stillCurrent()) return;
-    page.tabs.switchTab(1);
-    const run = page.run(() => c.analyze(c.current?.state !== 'recording', { forceNewBillingAttempt: true }), {
+    this.tabs.switchTab(1);
+    const run = this.x.runner.run(() => c.analyze(c.current?.state !== 'recording', { forceNewBillingAttempt: true }), {
       label: 'meeting.analyzing',
     });
-    page.tabs.revealTask(record);
+    this.tabs.revealTask(record);
     await run;
   }
 
@@ -49,13 +68,7 @@ export class MinutesGeneration {
    * After a recording was finished or its transcription committed: lets the record's scene
    * template organise it, and shows the quote of the automatic task on the task card.
    */
-  async autoOrganizeCommittedTranscript(record: MeetingRecord, completedTranscriptionId: string | null = null): Promise<void> {
-    const page = this.page;
-    const c = page.controller;
-    if (!page.mounted || c.current !== record) return;
-    const generation = page.sessionGeneration;
-    const isCurrent = () => page.mounted && c.current === record && page.sessionGeneration === generation;
-    const quote = await page.env.runAutoOrganization(record, { isCurrent, completedTranscriptionId });
-    if (isCurrent() && record.pendingQuotaTask?.automatic === true) page._redraw(() => (page.tasks._taskQuote = quote));
+  autoOrganizeCommittedTranscript(record: MeetingRecord, completedTranscriptionId: string | null = null): Promise<void> {
+    return this.tasks.autoOrganizeCommittedTranscript(record, completedTranscriptionId);
   }
 }

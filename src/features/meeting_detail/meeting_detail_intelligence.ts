@@ -1,7 +1,13 @@
 import { isJsonMap, type JsonMap } from '../../core/meeting/meeting_json';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
-import type { MeetingDetailPageState } from './meeting_detail_page_state';
+import type { DetailPartContext } from './detail_part_context';
+
+/** What the speaker index needs of the transcript index. */
+export interface IndexedTranscript {
+  indexTranscript(record: MeetingRecord): void;
+  readonly turnsById: ReadonlyMap<string, MeetingTurn>;
+}
 
 /**
  * An enhanced-recognition feature of the record is current: the results are not marked stale,
@@ -40,7 +46,20 @@ export class TurnIntelligence {
   _indexedMap: JsonMap | null = null;
   _indexedTurns: readonly MeetingTurn[] = [];
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'env'>,
+    private readonly transcript: IndexedTranscript,
+  ) {}
+
+  /** The speaker name of a turn from the enhanced recognition, when it has one. */
+  speakerOf(turnId: string): string | undefined {
+    return this._speakerByTurn.get(turnId);
+  }
+
+  /** The translation of a turn, when it has one. */
+  translationOf(turnId: string): string | undefined {
+    return this._translationByTurn.get(turnId);
+  }
 
   resetView(): void {
     this._indexedMap = null;
@@ -56,7 +75,7 @@ export class TurnIntelligence {
     let digest: string | null = null;
     const current = (feature: string) => {
       if (!(feature in features)) return false;
-      digest ??= this.page.env.sourceDigest(record);
+      digest ??= this.x.env.sourceDigest(record);
       return meetingFeatureIsCurrent(record, feature, digest);
     };
     return { speakers: current('speakers'), translation: current('translation') };
@@ -72,12 +91,12 @@ export class TurnIntelligence {
       this._indexedTurns.every((turn, i) => turn === turns[i])
     )
       return;
-    this.page.transcript.indexTranscript(record);
+    this.transcript.indexTranscript(record);
     this._indexedMap = map;
     this._indexedTurns = [...turns];
     this._speakerByTurn.clear();
     this._translationByTurn.clear();
-    const byId = this.page.transcript._turnsById;
+    const byId = this.transcript.turnsById;
     const titled = new Map<string, string>();
     for (const entry of entries(map, 'speakers')) {
       const title = typeof entry.title === 'string' ? entry.title.trim() : '';

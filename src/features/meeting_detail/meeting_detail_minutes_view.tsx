@@ -97,7 +97,7 @@ export function MinutesTab(props: DetailAreaProps & { locked: boolean }) {
       {minutesSections.map((sectionId) => {
         const sectionEntries = page.transcript.analysisEntries(analysis, sectionId);
         if (sectionEntries.length === 0) return null;
-        const expanded = !page._toggledSections.has(sectionId);
+        const expanded = !page.view.toggledSections.has(sectionId);
         const rows =
           sectionId === 'actions'
             ? listing.filtered
@@ -161,10 +161,10 @@ function toggleSection(page: MeetingDetailPageState, record: MeetingRecord, sect
   )
     return;
   page.syncView();
-  const wasCollapsed = page._toggledSections.has(sectionId);
-  page._redraw(() => {
-    if (wasCollapsed) page._toggledSections.delete(sectionId);
-    else page._toggledSections.add(sectionId);
+  const wasCollapsed = page.view.toggledSections.has(sectionId);
+  page.redraw(() => {
+    if (wasCollapsed) page.view.toggledSections.delete(sectionId);
+    else page.view.toggledSections.add(sectionId);
   });
   page.env.track('meeting_minutes_section_toggle', {
     module: 'meetings',

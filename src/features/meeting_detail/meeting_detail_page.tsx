@@ -112,7 +112,7 @@ export function MeetingDetailPage({
     );
   }
   const locked = page.pageLocked;
-  const tab = page._tab;
+  const tab = page.view.tab;
   const area: DetailMountProps = { page, record, controller, locked };
 
   return (
@@ -128,7 +128,7 @@ export function MeetingDetailPage({
             className={styles.more}
             data-testid="meeting-detail-more"
             aria-label={t('meeting.moreActions')}
-            disabled={locked || page._menuOpen}
+            disabled={locked || page.activity.menuOpen}
             onClick={() => openDetailMoreMenu(area)}
           >
             ⋯

@@ -32,64 +32,64 @@ describe('first tab of a view', () => {
     ],
   ])('%s', (_name, fields, review, tab, askReturn) => {
     const { page } = openPage(makeRecord(fields), { review });
-    expect(page._tab).toBe(tab);
-    expect(page._askReturnTab).toBe(askReturn);
+    expect(page.view.tab).toBe(tab);
+    expect(page.view.askReturnTab).toBe(askReturn);
   });
 
   it('no current record: tab 1', () => {
-    expect(openPage(null).page._tab).toBe(1);
+    expect(openPage(null).page.view.tab).toBe(1);
   });
 
   it('a first transcript of a finished record shown on tab 0 moves to tab 2 exactly once', () => {
     const record = makeRecord({ state: 'finished' });
     const { page, source } = openPage(record);
-    expect(page._tab).toBe(0);
+    expect(page.view.tab).toBe(0);
     record.turns = [turn('t1', 0)];
     source.notify();
-    expect(page._tab).toBe(2);
-    expect(page._askReturnTab).toBe(2);
-    expect(page._templateTabLive).toBe(true);
+    expect(page.view.tab).toBe(2);
+    expect(page.view.askReturnTab).toBe(2);
+    expect(page.view.templateTabLive).toBe(true);
     page.tabs.switchTab(0);
     record.turns = [turn('t1', 0), turn('t2', 1000)];
     source.notify();
-    expect(page._tab).toBe(0);
+    expect(page.view.tab).toBe(0);
   });
 
   it('a record that finishes while the exit confirmation runs is not reset until it is over', () => {
     const record = makeRecord({ state: 'recording' });
     const { page, source } = openPage(record);
-    const epoch = page._recordEpoch;
-    page._exitBusy = true;
+    const epoch = page.view.recordEpoch.current;
+    page.activity.exitBusy = true;
     record.state = 'finished';
     source.notify();
-    expect(page._tab).toBe(1);
-    page._exitBusy = false;
+    expect(page.view.tab).toBe(1);
+    page.activity.exitBusy = false;
     source.notify();
-    expect(page._tab).toBe(0);
-    expect(page._recordEpoch).toBe(epoch);
+    expect(page.view.tab).toBe(0);
+    expect(page.view.recordEpoch.current).toBe(epoch);
   });
 
   it('another record, account or session moves the epoch and drops the filters', () => {
     const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)] });
     const { page, source } = openPage(record);
     page.actions._actionFilter = 'pending';
-    const epoch = page._recordEpoch;
+    const epoch = page.view.recordEpoch.current;
     source.generation++;
     source.notify();
-    expect(page._recordEpoch).toBe(epoch + 1);
-    expect(page.actions._actionFilter).toBe('all');
+    expect(page.view.recordEpoch.current).toBe(epoch + 1);
+    expect(page.actions.stateFilter).toBe('all');
   });
 
   it('a scene record restores its saved transcript reading offset for tab 0', () => {
     const record = makeRecord({ state: 'finished', recordingPurposeId: 'general', turns: [turn('t1', 0)] });
     const { page } = openPage(record, { savedTranscriptOffset: () => 420 });
-    expect(page._tabOffsets).toEqual([420, 0, 0, 0]);
+    expect(page.view.tabOffsets).toEqual([420, 0, 0, 0]);
     const failing = openPage(makeRecord({ state: 'finished', recordingPurposeId: 'general' }), {
       savedTranscriptOffset: () => {
         throw new Error('storage');
       },
     });
-    expect(failing.page._tabOffsets[0]).toBe(0);
+    expect(failing.page.view.tabOffsets[0]).toBe(0);
   });
 });
 
@@ -104,12 +104,12 @@ describe('one action at a time', () => {
     const second = vi.fn(async () => {});
     await page.run(second);
     expect(second).not.toHaveBeenCalled();
-    expect(page._runLabel).toBe('meeting.saving');
+    expect(page.activity.runLabel).toBe('meeting.saving');
     expect(page.navigationLocked).toBe(true);
     release();
     await first;
-    expect(page._running).toBe(false);
-    expect(page._localAction).toBeNull();
+    expect(page.activity.running).toBe(false);
+    expect(page.activity.localAction).toBeNull();
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('one action at a time', () => {
       throw new MeetingException('busy');
     });
     expect(calls.toasts).toEqual([]);
-    expect(page._running).toBe(false);
+    expect(page.activity.running).toBe(false);
   });
 
   it('an analysis failure the page already shows is not repeated', async () => {
@@ -175,7 +175,7 @@ describe('Back', () => {
     const exit = vi.spyOn(page.controls, 'confirmExit').mockResolvedValue();
     page.tabs.switchTab(0, { inspectTranscript: true });
     page.back();
-    expect(page._tab).toBe(1);
+    expect(page.view.tab).toBe(1);
     expect(exit).not.toHaveBeenCalled();
   });
 
@@ -183,7 +183,7 @@ describe('Back', () => {
     const { page, calls } = openPage(makeRecord({ state: 'finished', turns: [turn('t1', 0)] }));
     page.tabs.setOrganizedView(true);
     page.back();
-    expect(page._organizedView).toBe(false);
+    expect(page.view.organizedView).toBe(false);
     expect(calls.pops).toBe(0);
     page.back();
     expect(calls.pops).toBe(1);
@@ -195,18 +195,18 @@ describe('Back', () => {
   ])('a private journal on its outline tab %s', (_name, turns, expected) => {
     const record = makeRecord({ state: 'finished', privateRecording: true, turns, journalOrganized: true });
     const { page } = openPage(record);
-    page._tab = 1;
+    page.view.tab = 1;
     page.back();
-    expect(page._tab).toBe(expected);
+    expect(page.view.tab).toBe(expected);
   });
 
   it('review mode: from the result tab Back returns to the questions tab, which then leaves', () => {
     const record = makeRecord({ state: 'finished', recordingPurposeId: 'general', turns: [turn('t1', 0)] });
     const { page, calls } = openPage(record, { review: true });
-    expect(page._tab).toBe(3);
+    expect(page.view.tab).toBe(3);
     page.tabs.switchTab(2);
     page.back();
-    expect(page._tab).toBe(3);
+    expect(page.view.tab).toBe(3);
     page.back();
     expect(calls.pops).toBe(1);
   });
@@ -238,7 +238,7 @@ describe('tabs', () => {
   it('each tab returns to its own offset, clamped to the current extent', () => {
     const { page } = openPage(makeRecord({ state: 'recording' }));
     const scrolls = [new FakeScroll(0, 2000), new FakeScroll(300, 900), new FakeScroll(0, 500), new FakeScroll()];
-    scrolls.forEach((scroll, i) => (page._scroll[i] = scroll));
+    scrolls.forEach((scroll, i) => (page.view.scroll[i] = scroll));
     page.tabs.switchTab(0);
     vi.advanceTimersByTime(16);
     scrolls[0].pixels = 1500;
@@ -249,14 +249,14 @@ describe('tabs', () => {
     page.tabs.switchTab(0);
     vi.advanceTimersByTime(16);
     expect(scrolls[0].pixels).toBe(1200);
-    expect(page._tabOffsets[1]).toBe(300);
+    expect(page.view.tabOffsets[1]).toBe(300);
   });
 
   it('a fast second switch cancels the scroll restore of the first', () => {
     const { page } = openPage(makeRecord({ state: 'recording' }));
     const transcript = new FakeScroll(0);
-    page._scroll[0] = transcript;
-    page._tabOffsets[0] = 700;
+    page.view.scroll[0] = transcript;
+    page.view.tabOffsets[0] = 700;
     page.tabs.switchTab(0);
     page.tabs.switchTab(2);
     vi.advanceTimersByTime(32);
@@ -291,7 +291,7 @@ describe('following a live transcript', () => {
     const opened = openPage(record);
     opened.page.tabs.switchTab(0);
     const scroll = new FakeScroll(0, 800);
-    opened.page._scroll[0] = scroll;
+    opened.page.view.scroll[0] = scroll;
     vi.advanceTimersByTime(16);
     return { ...opened, record, scroll };
   }
@@ -328,10 +328,10 @@ describe('following a live transcript', () => {
   ])('a drag stops following; ending %s', (_name, pixels, follows) => {
     const { page, scroll } = livePage();
     page.follow.onDragStart();
-    expect(page._followLive).toBe(false);
+    expect(page.view.followLive).toBe(false);
     scroll.pixels = pixels;
     page.follow.onScrollEnd();
-    expect(page._followLive).toBe(follows);
+    expect(page.view.followLive).toBe(follows);
   });
 });
 
@@ -346,7 +346,7 @@ describe('live minutes', () => {
     await page.generation.generate();
     expect(source.saved).toHaveLength(1);
     expect(source.analyze).toHaveBeenCalledWith(false, { forceNewBillingAttempt: true });
-    expect(page._tab).toBe(1);
+    expect(page.view.tab).toBe(1);
   });
 
   it('stops before the analysis when the transcript changes during the quota check', async () => {

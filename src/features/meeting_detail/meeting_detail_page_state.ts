@@ -1,8 +1,11 @@
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
-import { MeetingException } from '../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
+import { DetailActionRunner, DetailRules, type RunOptions } from './detail_page_rules';
+import type { DetailPartContext } from './detail_part_context';
+import { DetailActivity, DetailView, type DetailTab, type DetailViewKey, type TaskCardView } from './detail_view_state';
 import { DetailTabs } from './meeting_detail_tabs';
+import { DetailBack } from './meeting_detail_back';
 import { type LiveTail, TranscriptFollowing } from './meeting_detail_follow';
 import { MinutesGeneration } from './meeting_detail_generation';
 import { TranscriptIndex } from './meeting_detail_transcript_index';
@@ -18,35 +21,41 @@ import { LocationSection } from './location/location_section';
 import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
 import { MoreActionsMenu } from './menu/more_actions_menu';
-import * as back from './meeting_detail_back';
-import { recordHasTranscript, sceneResultId, transcriptSignature } from './meeting_detail_record_rules';
+import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
-export type DetailTab = 0 | 1 | 2 | 3;
+export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
 
-/** The task card as the view built it. */
-export interface TaskCardView {
-  /** Scrolls the card into view with its top at `alignment` of the viewport's height. */
-  reveal(alignment: number): void;
-}
-
-/** Identity of the shown view: a change resets the page's view. */
-export interface DetailViewKey {
-  readonly userId: string | null;
-  readonly generation: number;
-  readonly finished: boolean;
-  readonly journal: boolean;
-  readonly record: MeetingRecord | null;
-}
-
-const reviewedScenes = new Set(['lecture', 'general', 'project_review']);
 /**
  * The headless state of the meeting detail page. It holds no record of its own: it always shows
  * the controller's current record and resets its view whenever record, account, session or the
  * record's finished or journal character changes. Asynchronous steps re-check mountedness, the
  * current record, the user and the session generation after every wait instead of locking.
+ *
+ * The page is its parts; this owner creates them, hands each the few things it needs and
+ * forwards to them. Shared state is two explicit objects: `view` (tab, return tabs, scroll
+ * offsets, organised view, follow flags, the record epoch and view generation) and `activity`
+ * (the page action, capture, exit, player, menu and metered task flags with the task epoch).
+ * The page-wide ownership, busy and lock rules are `rules`; the one action at a time is `runner`.
+ * - `tabs`: switching tabs, return tabs, remembered offsets, the task card brought into view.
+ * - `backs`: the system Back, popping or stepping back inside the page.
+ * - `follow`: keeping the live text of a recording in view.
+ * - `playback`: the one audio player, its operations, seeks and disposal (its own fields).
+ * - `controls`: start, pause, finish and the exit confirmation.
+ * - `tasks` (with its run): the metered cloud tasks, their stored pending task and quote.
+ * - `notices`: the task card and recovery notice, and the transcript repair.
+ * - `generation`: the minutes' generate action.
+ * - `transcript`, `intelligence`: the transcript index, highlights, speakers and translations.
+ * - `turns`: what a transcript row may do. `actions`: the minutes' to-do list.
+ * - `sceneAudio`: whether the record has audio. `location`: the location section.
+ * - `header`, `footer`, `menu`: the record header, the bottom bar and the more-actions menu.
  */
 export class MeetingDetailPageState extends ChangeNotifier {
+  readonly view = new DetailView();
+  readonly activity = new DetailActivity();
+  readonly rules: DetailRules;
+  readonly runner: DetailActionRunner;
   readonly tabs: DetailTabs;
+  readonly backs: DetailBack;
   readonly follow: TranscriptFollowing;
   readonly generation: MinutesGeneration;
   readonly transcript: TranscriptIndex;
@@ -55,8 +64,6 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly sceneAudio: SceneAudio;
   readonly intelligence: TurnIntelligence;
   readonly turns: TurnActions;
-  /** The task card, when the view built it: brought into view by `tabs.revealTask`. */
-  taskCard: TaskCardView | null = null;
   readonly playback: DetailPlayback;
   readonly controls: RecordingControls;
   readonly notices: TaskNotices;
@@ -66,75 +73,65 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly menu: MoreActionsMenu;
 
   mounted = true;
-  _viewKey: DetailViewKey | null = null;
-  _recordEpoch = 0;
-  _viewGeneration = 0;
-  _tab: DetailTab = 1;
-  readonly _tabOffsets = [0, 0, 0, 0];
-  /** The view attaches the scroll position of each tab while it is built. */
-  readonly _scroll: (DetailScrollPosition | null)[] = [null, null, null, null];
-  _organizedView = false;
-  _hadTranscript = false;
-  _askReturnTab: DetailTab | null = 0;
-  _inspectReturnTab: DetailTab | null = null;
-  _templateTabLive = false;
-  _templateKey = 0;
-  _sceneToolsOpen = false;
-  _sceneTool: number | null = null;
-  _answerRevealSerial = 0;
-  _userScrolling = false;
-  _followLive = true;
 
-  _running = false;
-  _runLabel: string | null = null;
-  _localAction: string | null = null;
-  _retryingAnalysis = false;
-  _capturing = false;
-  _captureLabel: string | null = null;
-  _exitBusy = false;
-  _leaving = false;
-  _menuOpen = false;
-  _taskGeneration = 0;
-  _taskStarting = false;
-  _taskTranscribing = false;
-  _toggledSections = new Set<string>();
-  _showTranslation = false;
-  _locationExpanded = false;
-  _playerBusy = false;
-
-  private readonly _listener = () => this.follow.onControllerChange();
+  private readonly _listener = () => this.onControllerChange();
 
   constructor(
     readonly controller: MeetingDetailSource,
     readonly env: MeetingDetailEnvironment,
   ) {
     super();
-    this.tabs = new DetailTabs(this);
-    this.follow = new TranscriptFollowing(this);
-    this.generation = new MinutesGeneration(this);
-    this.transcript = new TranscriptIndex(this);
-    this.actions = new ActionItems(this);
-    this.tasks = new CloudTasks(this);
-    this.sceneAudio = new SceneAudio(this);
-    this.intelligence = new TurnIntelligence(this);
-    this.turns = new TurnActions(this);
-    this.playback = new DetailPlayback(this);
-    this.controls = new RecordingControls(this);
-    this.notices = new TaskNotices(this);
-    this.location = new LocationSection(this);
-    this.header = new RecordHeader(this);
-    this.footer = new DetailFooter(this);
-    this.menu = new MoreActionsMenu(this);
-    this.follow._lastTranscriptSignature = transcriptSignature(controller.current);
+    const redraw = (change?: () => void) => this.redraw(change);
+    this.rules = new DetailRules(controller, env, this.activity, this);
+    this.runner = new DetailActionRunner(controller, env, this.activity, this.rules, redraw);
+    const x: DetailPartContext = {
+      controller,
+      env,
+      view: this.view,
+      activity: this.activity,
+      rules: this.rules,
+      lifetime: this,
+      redraw,
+      runner: this.runner,
+    };
+    this.playback = new DetailPlayback(x);
+    this.tabs = new DetailTabs(x, this.playback);
+    this.follow = new TranscriptFollowing(x);
+    this.transcript = new TranscriptIndex(x);
+    this.intelligence = new TurnIntelligence(x, this.transcript);
+    this.actions = new ActionItems(x);
+    this.tasks = new CloudTasks(x);
+    this.generation = new MinutesGeneration(x, this.tasks, this.tabs);
+    this.sceneAudio = new SceneAudio(x);
+    this.turns = new TurnActions(x, this.sceneAudio);
+    this.controls = new RecordingControls(x, this.playback, this.tasks);
+    this.backs = new DetailBack(x, this.tabs, this.controls);
+    this.notices = new TaskNotices(x, this.tasks, this.sceneAudio);
+    this.location = new LocationSection(x);
+    this.header = new RecordHeader(x, this.sceneAudio);
+    this.footer = new DetailFooter(x, {
+      controls: this.controls,
+      tabs: this.tabs,
+      playback: this.playback,
+      notices: this.notices,
+      generation: this.generation,
+      audio: this.sceneAudio,
+    });
+    this.menu = new MoreActionsMenu(x, { header: this.header, tabs: this.tabs, notices: this.notices, audio: this.sceneAudio });
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
   }
 
+  /** The task card, when the view built it: brought into view by `tabs.revealTask`. */
+  get taskCard(): TaskCardView | null {
+    return this.view.taskCard;
+  }
+
   /** The view hands in its one scroll view (shared by every tab) and the live tail of the transcript. */
   attachView(position: DetailScrollPosition | null, liveTail: LiveTail | null, taskCard: TaskCardView | null = null): void {
-    this._scroll.fill(position);
+    this.view.scroll.fill(position);
     this.follow.liveTail = liveTail;
-    this.taskCard = taskCard;
+    this.view.taskCard = taskCard;
   }
 
   get review(): boolean {
@@ -149,33 +146,34 @@ export class MeetingDetailPageState extends ChangeNotifier {
     return this.controller.current;
   }
 
-  _redraw(change?: () => void): void {
+  /** Applies a change and repaints, while mounted. */
+  redraw(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
     this.notifyListeners();
   }
 
+  private onControllerChange(): void {
+    this.syncView();
+    this.playback.onControllerChange();
+    this.follow.onControllerChange();
+  }
+
   /** The record is still shown and owned: mounted, current, of the signed-in user, same generation. */
   stillOwns(record: MeetingRecord, generation: number): boolean {
-    return (
-      this.mounted &&
-      this.controller.current === record &&
-      record.userId === this.env.signedInUserId() &&
-      this.controller.authGeneration() === generation
-    );
+    return this.rules.stillOwns(record, generation);
   }
 
   journalView(record: MeetingRecord | null): boolean {
-    if (record === null) return false;
-    return record.privateRecording || (record.state === 'finished' && this.env.sceneFor(record) === 'journal');
+    return this.rules.journalView(record);
   }
 
   finishedView(record: MeetingRecord | null): boolean {
-    return record !== null && record.state === 'finished' && !this._exitBusy && !this._leaving;
+    return this.rules.finishedView(record);
   }
 
   reviewsScene(sceneId: string | null): boolean {
-    return this.review && sceneId !== null && reviewedScenes.has(sceneId);
+    return this.rules.reviewsScene(sceneId);
   }
 
   // ---- view sync ----
@@ -190,7 +188,8 @@ export class MeetingDetailPageState extends ChangeNotifier {
       record,
     };
     const transcriptNow = recordHasTranscript(record);
-    const previous = this._viewKey;
+    const view = this.view;
+    const previous = view.key;
     if (
       previous !== null &&
       previous.userId === key.userId &&
@@ -200,51 +199,51 @@ export class MeetingDetailPageState extends ChangeNotifier {
       previous.record === key.record
     ) {
       // The transcript of a finished record arrived while its transcript tab shows: open the result once.
-      if (key.finished && !this._hadTranscript && transcriptNow && this._tab === 0 && !this._sceneToolsOpen) {
-        this._tab = 2;
-        this._askReturnTab = 2;
-        this._templateTabLive = record !== null && !record.privateRecording;
+      if (key.finished && !view.hadTranscript && transcriptNow && view.tab === 0 && !view.sceneToolsOpen) {
+        view.tab = 2;
+        view.askReturnTab = 2;
+        view.templateTabLive = record !== null && !record.privateRecording;
       }
-      this._hadTranscript = transcriptNow;
+      view.hadTranscript = transcriptNow;
       return;
     }
-    this._hadTranscript = transcriptNow;
-    this._organizedView = false;
+    view.hadTranscript = transcriptNow;
+    view.organizedView = false;
     if (!(
       previous !== null &&
       previous.record === record &&
       previous.userId === key.userId &&
       previous.generation === key.generation
     )) {
-      this._recordEpoch++;
+      view.recordEpoch.begin();
     }
-    this._viewKey = key;
+    view.key = key;
     this.transcript.resetView();
     this.intelligence.resetView();
     this.tasks.resetView();
     this.actions.resetView();
-    this._showTranslation = false;
-    this._sceneToolsOpen = false;
-    this._sceneTool = null;
-    this._inspectReturnTab = null;
+    view.showTranslation = false;
+    view.sceneToolsOpen = false;
+    view.sceneTool = null;
+    view.inspectReturnTab = null;
     const sceneId = record !== null ? sceneResultId(record) : null;
     let tab: DetailTab;
     if (key.finished && (sceneId !== null || transcriptNow)) tab = this.reviewsScene(sceneId) && transcriptNow ? 3 : 2;
     else if (key.finished) tab = 0;
     else tab = key.journal ? 0 : 1;
-    this._tab = tab;
-    this._askReturnTab = tab === 3 ? null : tab;
-    this._templateTabLive = key.finished && record !== null && !record.privateRecording;
-    this._templateKey++;
-    this._toggledSections = new Set();
+    view.tab = tab;
+    view.askReturnTab = tab === 3 ? null : tab;
+    view.templateTabLive = key.finished && record !== null && !record.privateRecording;
+    view.templateKey++;
+    view.toggledSections = new Set();
     this.location.resetView();
     if (key.finished && record !== null) {
       this.tasks.restore(record);
       void this.actions.restoreCompletions(record);
     }
-    this._answerRevealSerial++;
-    this._userScrolling = false;
-    this._tabOffsets.fill(0);
+    view.answerRevealSerial++;
+    view.userScrolling = false;
+    view.tabOffsets.fill(0);
     if (key.finished && record !== null && sceneId !== null) {
       let offset: number;
       try {
@@ -252,146 +251,82 @@ export class MeetingDetailPageState extends ChangeNotifier {
       } catch {
         offset = 0;
       }
-      this._tabOffsets[0] = Number.isFinite(offset) && offset >= 0 ? offset : 0;
+      view.tabOffsets[0] = Number.isFinite(offset) && offset >= 0 ? offset : 0;
     }
-    this._followLive = true;
-    const viewGeneration = ++this._viewGeneration;
+    view.followLive = true;
+    const viewGeneration = view.generation.begin();
     this.env.afterFrame(() => {
-      if (!this.mounted || this._viewGeneration !== viewGeneration || this._viewKey !== key) return;
-      const position = this._scroll[this._tab];
-      if (position) position.jumpTo(Math.min(Math.max(this._tabOffsets[this._tab], 0), position.maxScrollExtent));
+      if (!this.mounted || !view.generation.isCurrent(viewGeneration) || view.key !== key) return;
+      const position = view.scroll[view.tab];
+      if (position) position.jumpTo(Math.min(Math.max(view.tabOffsets[view.tab], 0), position.maxScrollExtent));
     });
   }
 
   // ---- busy and lock rules ----
 
   get controllerBusy(): boolean {
-    const c = this.controller;
-    return (
-      c.savingTurnEdit ||
-      c.starting ||
-      c.transcribing ||
-      c.retrievingRedactedAudio ||
-      c.pausing ||
-      c.finishing ||
-      c.clearingCloudJob ||
-      c._shutdownRun !== null
-    );
+    return this.rules.controllerBusy;
   }
 
   get navigationLocked(): boolean {
-    if (this.controllerBusy || this._capturing || this._running) return true;
-    return this.controller.analyzing && this.controller.current?.state !== 'recording';
+    return this.rules.navigationLocked;
   }
 
   get pageLocked(): boolean {
-    return this.navigationLocked || this._exitBusy;
+    return this.rules.pageLocked;
   }
 
   get menuLocked(): boolean {
-    return this.env.intelligenceBusy() || this.navigationLocked;
+    return this.rules.menuLocked;
   }
 
   get preserveActionAppearance(): boolean {
-    const c = this.controller;
-    if (this._localAction === null) return false;
-    if (c.capturing || c.starting || c.transcribing || c.retrievingRedactedAudio || c.finishing || c.analyzing)
-      return false;
-    return !this._capturing && !this._exitBusy;
+    return this.rules.preserveActionAppearance;
   }
 
   get processingRetry(): boolean {
-    const c = this.controller;
-    if (this._taskTranscribing || c.finishing || (c.analyzing && c.analyzingFinal) || c.transcribing) return true;
-    return this._taskStarting && c.analyzing && this.controller.current?.pendingQuotaTask?.repairRun === true;
+    return this.rules.processingRetry;
   }
 
   /** The error the page shows: the controller's, else the record's. */
   visibleError(record: MeetingRecord | null): string | null {
-    if (this.processingRetry) return null;
-    if (this.controller.error !== null) return this.controller.error;
-    // A stored error is not shown while a transcription or analysis runs again.
-    if (this.controller.analyzing || this.controller.transcribing) return null;
-    return record?.errorCode ?? null;
+    return this.rules.visibleError(record);
   }
 
   analysisFailed(record: MeetingRecord | null): boolean {
-    const error = this.visibleError(record);
-    if (error === null) return false;
-    const stage = this.controller.error !== null ? this.controller.errorStage : (record?.errorStage ?? null);
-    if (stage === 'analysis') return true;
-    return stage === null && ['invalid_analysis', 'analysis_timeout', 'analysis_output_incomplete'].includes(error);
+    return this.rules.analysisFailed(record);
   }
 
   analysisFailureIsVisible(error: unknown): boolean {
-    if (!(error instanceof MeetingException)) return false;
-    const record = this.controller.current;
-    if (record === null || record.userId !== this.env.signedInUserId()) return false;
-    return this.visibleError(record) === error.code && this.analysisFailed(record);
+    return this.rules.analysisFailureIsVisible(error);
   }
 
   errorCode(error: unknown, fallback: boolean): string | null {
-    if (error instanceof MeetingException) return error.code;
-    if (this.env.isStorageError(error)) return 'storage_error';
-    return fallback ? this.controller.error : null;
+    return this.rules.errorCode(error, fallback);
   }
 
-  // ---- one action at a time ----
-
-  async run(
-    action: () => Promise<unknown>,
-    options: { label?: string | null; localAction?: string | null } = {},
-  ): Promise<void> {
-    if (this._running) return;
-    const record = this.controller.current;
-    const generation = this.sessionGeneration;
-    const label = options.label ?? null;
-    const localAction = options.localAction ?? null;
-    this._redraw(() => {
-      this._running = true;
-      this._runLabel = label;
-      this._localAction = localAction;
-      this._retryingAnalysis = localAction !== null && this.controller.canRetryAnalysis;
-    });
-    // Set even when unmounted, so a second request during the same run is dropped.
-    this._running = true;
-    try {
-      await action();
-    } catch (error) {
-      if (record !== null && this.stillOwns(record, generation)) {
-        if (!(label === 'meeting.analyzing' && this.analysisFailureIsVisible(error))) {
-          const code = this.errorCode(error, true);
-          if (this.env.isQuotaExhaustedCode(code)) await this.env.showQuotaPurchasePrompt();
-          else this.env.toast(this.env.errorText(code), true);
-        }
-      }
-    } finally {
-      this._running = false;
-      this._redraw(() => {
-        this._runLabel = null;
-        this._localAction = null;
-        this._retryingAnalysis = false;
-      });
-    }
+  /** Runs one page action at a time. */
+  run(action: () => Promise<unknown>, options: RunOptions = {}): Promise<void> {
+    return this.runner.run(action, options);
   }
 
   // ---- Back ----
 
   get canPopDirectly(): boolean {
-    return back.canPopDirectly(this);
+    return this.backs.canPopDirectly;
   }
 
   journalOutline(record: MeetingRecord): boolean {
-    return back.journalOutline(this, record);
+    return this.backs.journalOutline(record);
   }
 
   journalResult(record: MeetingRecord): boolean {
-    return back.journalResult(this, record);
+    return this.backs.journalResult(record);
   }
 
   /** The system Back: pops when allowed, else steps back inside the page. */
   back(): void {
-    back.back(this);
+    this.backs.back();
   }
 
   override dispose(): void {

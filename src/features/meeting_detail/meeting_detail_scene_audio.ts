@@ -1,5 +1,5 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingDetailPageState } from './meeting_detail_page_state';
+import type { DetailPartContext } from './detail_part_context';
 import { sceneResultId } from './meeting_detail_record_rules';
 
 /** Which audio file was measured: the record of one account session. */
@@ -17,7 +17,12 @@ export class SceneAudio {
   _sceneAudioMs: number | null = null;
   _sceneAudioRead: Promise<void> | null = null;
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'lifetime' | 'redraw'>) {}
+
+  /** The measured length (null until read, or when not measured). */
+  get audioMs(): number | null {
+    return this._sceneAudioMs;
+  }
 
   /** The audio is measured for this record (scene and journal records). */
   get known(): boolean {
@@ -32,7 +37,7 @@ export class SceneAudio {
   /** Runs at the start of every build. */
   check(record: MeetingRecord | null): void {
     if (record !== null && record.state === 'finished' && (sceneResultId(record) !== null || record.privateRecording)) {
-      const generation = this.page.sessionGeneration;
+      const generation = this.x.controller.authGeneration();
       const key = this._sceneAudioKey;
       if (key !== null && key.generation === generation && key.record === record) return;
       const next: SceneAudioKey = { generation, record };
@@ -47,22 +52,22 @@ export class SceneAudio {
   }
 
   async read(record: MeetingRecord, key: SceneAudioKey): Promise<void> {
-    const page = this.page;
+    const c = this.x.controller;
     let ms: number;
     try {
-      ms = await page.controller.repository.existingAudioDuration(record);
+      ms = await c.repository.existingAudioDuration(record);
     } catch {
       // An unreadable file counts as no audio.
       ms = 0;
     }
     if (
-      page.mounted &&
+      this.x.lifetime.mounted &&
       this._sceneAudioKey === key &&
-      page.sessionGeneration === key.generation &&
-      page.controller.current === record &&
-      page.controller.ownsCurrentSession
+      c.authGeneration() === key.generation &&
+      c.current === record &&
+      c.ownsCurrentSession
     ) {
-      page._redraw(() => (this._sceneAudioMs = ms));
+      this.x.redraw(() => (this._sceneAudioMs = ms));
     }
   }
 }

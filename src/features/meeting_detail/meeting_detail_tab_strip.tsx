@@ -13,7 +13,7 @@ export function tabKey(tab: DetailTab): string {
 export function DetailTabStrip({ page }: { page: MeetingDetailPageState }) {
   const pinned = useTabStripPinned();
   const entries = page.tabs.stripEntries();
-  const heading = entries.find((entry) => entry.tab === page._tab);
+  const heading = entries.find((entry) => entry.tab === page.view.tab);
   return (
     <nav
       className={pinned ? `${styles.strip} ${styles.stripPinned}` : styles.strip}

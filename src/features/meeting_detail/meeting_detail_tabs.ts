@@ -1,87 +1,103 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { DetailTab, MeetingDetailPageState } from './meeting_detail_page_state';
+import type { DetailPartContext } from './detail_part_context';
+import type { DetailTab } from './detail_view_state';
 import { sceneResultId } from './meeting_detail_record_rules';
+
+/** What switching tabs needs of the player: whether it is active, and ending it. */
+export interface TabsPlayback {
+  /** Playing, seeking or running a player operation. */
+  readonly active: boolean;
+  retire(): Promise<void>;
+}
 
 /** Tab switching with its refusals, return tabs and the remembered scroll offset of every tab. */
 export class DetailTabs {
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'rules' | 'lifetime' | 'redraw'>,
+    private readonly playback: TabsPlayback,
+  ) {}
 
   /** Switches tabs; `inspectTranscript` remembers where the user came from so Back returns there. */
   switchTab(target: DetailTab, options: { inspectTranscript?: boolean } = {}): boolean {
-    const page = this.page;
-    if (target === page._tab) return false;
-    const record = page.current;
-    if (record !== null && page.journalView(record)) {
+    const { view, env, rules } = this.x;
+    if (target === view.tab) return false;
+    const record = this.x.controller.current;
+    if (record !== null && rules.journalView(record)) {
       if (target === 3) return false;
       if (target === 1 && !(record.analysis?.hasContent === true || record.journalOrganized)) return false;
     }
-    if (
-      page._tab === 0 &&
-      page._inspectReturnTab !== null &&
-      (page.playback._playerPlaying || page._playerBusy || page.playback._seeking)
-    )
-      void page.playback.retire();
+    if (view.tab === 0 && view.inspectReturnTab !== null && this.playback.active) void this.playback.retire();
     if (target === 2 && (record === null || record.state !== 'finished'))
-      page.env.trackMeetingAi('template_library', 'success');
+      env.trackMeetingAi('template_library', 'success');
     if (target === 3) {
-      if (page._inspectReturnTab !== 3 && (!page.review || page._askReturnTab !== null || page._tab !== 2)) {
-        page._askReturnTab = page._tab;
+      if (view.inspectReturnTab !== 3 && (!env.review || view.askReturnTab !== null || view.tab !== 2)) {
+        view.askReturnTab = view.tab;
       }
-      page.env.trackMeetingAi('ask_tab', 'success');
+      env.trackMeetingAi('ask_tab', 'success');
     }
-    if (record !== null && sceneResultId(record) === null && !page.journalView(record) && !page.review) {
-      if (page._inspectReturnTab === 2 && target === 1) page._organizedView = true;
+    if (record !== null && sceneResultId(record) === null && !rules.journalView(record) && !env.review) {
+      if (view.inspectReturnTab === 2 && target === 1) view.organizedView = true;
     }
-    page._inspectReturnTab = options.inspectTranscript === true && target === 0 ? page._tab : null;
-    const leaving = page._scroll[page._tab];
-    if (leaving) page._tabOffsets[page._tab] = leaving.pixels;
-    const viewGeneration = ++page._viewGeneration;
-    page._redraw(() => {
-      page._tab = target;
-      if (target === 2 && (record === null || !record.privateRecording)) page._templateTabLive = true;
-      page._userScrolling = false;
+    view.inspectReturnTab = options.inspectTranscript === true && target === 0 ? view.tab : null;
+    const leaving = view.scroll[view.tab];
+    if (leaving) view.tabOffsets[view.tab] = leaving.pixels;
+    const viewGeneration = view.generation.begin();
+    this.x.redraw(() => {
+      view.tab = target;
+      if (target === 2 && (record === null || !record.privateRecording)) view.templateTabLive = true;
+      view.userScrolling = false;
     });
-    page.env.afterFrame(() => {
-      if (!page.mounted || page._viewGeneration !== viewGeneration || page._tab !== target || page.current !== record)
+    env.afterFrame(() => {
+      if (
+        !this.x.lifetime.mounted ||
+        !view.generation.isCurrent(viewGeneration) ||
+        view.tab !== target ||
+        this.x.controller.current !== record
+      )
         return;
-      const position = page._scroll[target];
+      const position = view.scroll[target];
       if (!position) return;
-      const offset = page._tabOffsets[target];
+      const offset = view.tabOffsets[target];
       position.jumpTo(Math.min(Math.max(offset, position.minScrollExtent), position.maxScrollExtent));
     });
     return true;
   }
 
   setOrganizedView(value: boolean): void {
-    const page = this.page;
-    if (page._organizedView === value) return;
-    page._redraw(() => {
-      page._organizedView = value;
-      page._viewGeneration++;
-      page._tabOffsets[2] = 0;
+    const view = this.x.view;
+    if (view.organizedView === value) return;
+    this.x.redraw(() => {
+      view.organizedView = value;
+      view.generation.begin();
+      view.tabOffsets[2] = 0;
     });
-    page._scroll[2]?.jumpTo(0);
+    view.scroll[2]?.jumpTo(0);
   }
 
   /** After the next frame, brings the task card into view unless the tab or the view changed meanwhile. */
   revealTask(record: MeetingRecord): void {
-    const page = this.page;
-    const tab = page._tab;
-    const viewGeneration = page._viewGeneration;
-    page.env.afterFrame(() => {
-      if (!page.mounted || page.current !== record || page._tab !== tab || page._viewGeneration !== viewGeneration) return;
-      page.taskCard?.reveal(0.2);
+    const view = this.x.view;
+    const tab = view.tab;
+    const viewGeneration = view.generation.current;
+    this.x.env.afterFrame(() => {
+      if (
+        !this.x.lifetime.mounted ||
+        this.x.controller.current !== record ||
+        view.tab !== tab ||
+        !view.generation.isCurrent(viewGeneration)
+      )
+        return;
+      view.taskCard?.reveal(0.2);
     });
   }
 
   /** The entries of the content tab strip: (tab, label key, icon). */
   stripEntries(): { tab: DetailTab; label: string; icon: string }[] {
-    const page = this.page;
-    const record = page.current;
+    const record = this.x.controller.current;
     if (record === null) return [];
     const finished = record.state === 'finished';
     const scene = record.privateRecording ? 'journal' : sceneResultId(record);
-    const journal = page.journalView(record);
+    const journal = this.x.rules.journalView(record);
     const hasMinutes = record.analysis?.hasContent === true;
     const entries: { tab: DetailTab; label: string; icon: string }[] = [];
     let transcriptLabel = 'meeting.archive.liveWords';
@@ -91,7 +107,7 @@ export class DetailTabs {
     else if (scene === 'journal') transcriptLabel = 'meeting.scene.journalWords';
     else if (scene !== null) transcriptLabel = `meeting.scene.${scene}Words`;
     entries.push({ tab: 0, label: transcriptLabel, icon: 'assets/icons/wendang.png' });
-    const savedResults = page.env.templateResults().length > 0;
+    const savedResults = this.x.env.templateResults().length > 0;
     if (finished && !(journal && !savedResults)) {
       entries.push({
         tab: 2,

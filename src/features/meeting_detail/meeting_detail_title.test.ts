@@ -22,18 +22,18 @@ describe('the title of the page', () => {
   ] as const)('%s', (_name, fields, tab, review, key) => {
     const record = makeRecord(fields);
     const { page } = openPage(record, { review });
-    if (tab !== null) page._tab = tab as DetailTab;
+    if (tab !== null) page.view.tab = tab as DetailTab;
     expect(detailTitleKey(page, record)).toBe(key);
   });
 
   it('a scene record with its tools open names the material', () => {
     const record = makeRecord({ state: 'finished', recordingPurposeId: 'project_review', turns: words });
     const { page } = openPage(record);
-    page._sceneToolsOpen = true;
-    page._sceneTool = null;
+    page.view.sceneToolsOpen = true;
+    page.view.sceneTool = null;
     expect(detailTitleKey(page, record)).toBe('meeting.material.business.materials');
-    page._sceneTool = 0;
-    page._tab = 0;
+    page.view.sceneTool = 0;
+    page.view.tab = 0;
     expect(detailTitleKey(page, record)).toBe('meeting.material.business.words');
   });
 });

@@ -20,34 +20,34 @@ export function materialKey(record: MeetingRecord, material: string, fallback: s
 /** The title key of the page for a record: the first rule that applies. */
 export function detailTitleKey(page: MeetingDetailPageState, record: MeetingRecord): string {
   const finished = record.state === 'finished';
-  const tab = page._tab;
+  const tab = page.view.tab;
   const hasTranscript = recordHasTranscript(record);
   const sceneId = finished ? sceneResultId(record) : null;
   const privateRecord = record.privateRecording;
   const sceneView = finished && (sceneId !== null || privateRecord);
   const askOpen = finished && tab === 3;
-  const materialsView = sceneId !== null && !privateRecord && page._sceneToolsOpen && page._sceneTool === null;
-  const inspecting = tab === 0 && !page._sceneToolsOpen && page._inspectReturnTab !== null;
+  const materialsView = sceneId !== null && !privateRecord && page.view.sceneToolsOpen && page.view.sceneTool === null;
+  const inspecting = tab === 0 && !page.view.sceneToolsOpen && page.view.inspectReturnTab !== null;
   const journal = finished && page.journalView(record);
   const hasMinutes = record.analysis?.hasContent === true;
   const savedResult = page.env.templateResults().length > 0;
   const journalHome = journal && (privateRecord || record.journalOrganized || (!hasMinutes && !savedResult));
-  const journalHomeFooter = journalHome && hasTranscript && tab === 2 && !page._sceneToolsOpen && !page._organizedView;
+  const journalHomeFooter = journalHome && hasTranscript && tab === 2 && !page.view.sceneToolsOpen && !page.view.organizedView;
   const reviewScene = page.reviewsScene(sceneId);
   const businessReview = reviewScene && sceneId !== 'lecture';
   const reviewWithoutTranscript = reviewScene && !hasTranscript && tab === 2;
   const resultWithTranscript =
     finished &&
     tab === 2 &&
-    !page._organizedView &&
+    !page.view.organizedView &&
     !reviewScene &&
-    !page._sceneToolsOpen &&
+    !page.view.sceneToolsOpen &&
     !journalHome &&
     hasTranscript;
 
   if (materialsView) return materialKey(record, 'materials', 'meeting.detailTitle');
-  if (sceneView && tab === 0 && (page._sceneToolsOpen || inspecting)) return materialKey(record, 'words', 'meeting.detailTitle');
-  if (sceneView && page._sceneToolsOpen && tab === 1) return materialKey(record, 'outline', 'meeting.detailTitle');
+  if (sceneView && tab === 0 && (page.view.sceneToolsOpen || inspecting)) return materialKey(record, 'words', 'meeting.detailTitle');
+  if (sceneView && page.view.sceneToolsOpen && tab === 1) return materialKey(record, 'outline', 'meeting.detailTitle');
   if (finished && privateRecord && tab === 1) return 'meeting.material.journal.outline';
   if (businessReview && (reviewWithoutTranscript || askOpen)) return 'meeting.scene.businessReview';
   if (reviewWithoutTranscript) return 'meeting.scene.review';

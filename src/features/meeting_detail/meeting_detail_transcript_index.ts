@@ -2,7 +2,7 @@ import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
 import type { HighlightInput, MinutesEntry, TranscriptHighlights } from './meeting_detail_environment';
-import type { MeetingDetailPageState } from './meeting_detail_page_state';
+import type { DetailPartContext } from './detail_part_context';
 
 /** At this many characters of transcript text the highlights are computed off the UI thread. */
 export const backgroundHighlightChars = 8000;
@@ -21,7 +21,12 @@ export class TranscriptIndex {
   _highlightsKey: HighlightInput | null = null;
   _highlights: TranscriptHighlights = {};
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'lifetime' | 'redraw'>) {}
+
+  /** The turns of the indexed transcript by id. */
+  get turnsById(): ReadonlyMap<string, MeetingTurn> {
+    return this._turnsById;
+  }
 
   resetView(): void {
     this._highlightsKey = null;
@@ -59,7 +64,7 @@ export class TranscriptIndex {
     }
     let entries = this._entriesBySection.get(sectionId);
     if (!entries) {
-      entries = this.page.env.minutesEntries(analysis, sectionId, this._turnsById);
+      entries = this.x.env.minutesEntries(analysis, sectionId, this._turnsById);
       this._entriesBySection.set(sectionId, entries);
     }
     return entries;
@@ -99,11 +104,11 @@ export class TranscriptIndex {
 
   /** Highlights of a finished record's transcript; long transcripts go to a background worker. */
   readHighlights(record: MeetingRecord): TranscriptHighlights {
-    const page = this.page;
+    const { env, controller } = this.x;
     if (record.state !== 'finished' || record.turns.length === 0) return {};
-    if (page.current !== record || record.userId !== page.env.signedInUserId()) return {};
+    if (controller.current !== record || record.userId !== env.signedInUserId()) return {};
     const minutes = record.hasGaps ? null : record.analysis;
-    const results = page.env.templateResults();
+    const results = env.templateResults();
     const key = this._highlightsKey;
     if (
       key !== null &&
@@ -126,16 +131,16 @@ export class TranscriptIndex {
       }
     }
     if (!background) {
-      this._highlights = page.env.highlights(next);
+      this._highlights = env.highlights(next);
       return this._highlights;
     }
     this._highlights = {};
     const user = record.userId;
-    page.env.highlightsInBackground(next).then(
+    env.highlightsInBackground(next).then(
       (result) => {
-        if (!page.mounted || page.current !== record || page.env.signedInUserId() !== user) return;
+        if (!this.x.lifetime.mounted || controller.current !== record || env.signedInUserId() !== user) return;
         if (this._highlightsKey?.turns !== next.turns) return;
-        page._redraw(() => (this._highlights = result));
+        this.x.redraw(() => (this._highlights = result));
       },
       () => {},
     );

@@ -122,10 +122,10 @@ describe('enhanced recognition of the turns', () => {
     const record = makeRecord({ state: 'finished', turns, intelligence: results({ speakers: [{ title: 'Host', evidence: ['turn_2'] }] }) });
     const { page } = openPage(record);
     page.intelligence.indexIntelligence(record);
-    expect(page.intelligence._speakerByTurn.get('turn_2')).toBe('Host');
+    expect(page.intelligence.speakerOf('turn_2')).toBe('Host');
     record.intelligence = results({ speakers: [{ title: 'Guest', evidence: ['turn_2'] }] });
     page.intelligence.indexIntelligence(record);
-    expect(page.intelligence._speakerByTurn.get('turn_2')).toBe('Guest');
+    expect(page.intelligence.speakerOf('turn_2')).toBe('Guest');
     record.turns = [...turns.slice(0, 2), turns[2].copyWith({ text: 'Shall we begin?' })];
     expect(page.intelligence.currentFeatures(record)).toEqual({ speakers: false, translation: false });
   });
@@ -207,7 +207,7 @@ describe('automatic organisation of a committed transcript', () => {
     });
     await page.generation.autoOrganizeCommittedTranscript(record, 'job-1');
     expect(seen[0].completedTranscriptionId).toBe('job-1');
-    expect(page.tasks._taskQuote?.decision ?? null).toBe(shown);
+    expect(page.tasks.quote?.decision ?? null).toBe(shown);
   });
 
   it('does nothing for a record no longer shown, and drops the quote after a sign-out', async () => {
@@ -221,7 +221,7 @@ describe('automatic organisation of a committed transcript', () => {
       return new RecordingQuotaQuote('allowed');
     });
     await page.generation.autoOrganizeCommittedTranscript(record, null);
-    expect(page.tasks._taskQuote).toBeNull();
+    expect(page.tasks.quote).toBeNull();
   });
 });
 

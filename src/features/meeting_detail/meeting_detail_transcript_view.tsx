@@ -28,10 +28,10 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
     Object.keys(record.liveTranslations).length > 0 ||
     (current.translation && page.intelligence.hasTranslations(record));
   const translationOf = (turn: MeetingTurn): string | null => {
-    if (!page._showTranslation) return null;
+    if (!page.view.showTranslation) return null;
     const live = record.liveTranslations[turn.id];
     if (live !== undefined) return live;
-    return current.translation ? (page.intelligence._translationByTurn.get(turn.id) ?? null) : null;
+    return current.translation ? (page.intelligence.translationOf(turn.id) ?? null) : null;
   };
   return (
     <div className={styles.transcript} ref={listRef}>
@@ -43,23 +43,23 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
               type="checkbox"
               role="switch"
               data-testid="meeting-translation-display-toggle"
-              checked={page._showTranslation}
+              checked={page.view.showTranslation}
               onChange={(event) => {
                 const value = event.target.checked;
                 if (
                   !page.mounted ||
                   controller.current !== record ||
                   page.env.signedInUserId() !== record.userId ||
-                  value === page._showTranslation
+                  value === page.view.showTranslation
                 )
                   return;
-                page._redraw(() => (page._showTranslation = value));
+                page.redraw(() => (page.view.showTranslation = value));
                 page.env.trackMeetingAi('translation_display', 'success');
               }}
             />
           </label>
           <div className={styles.hint}>
-            {t(!page._showTranslation || available ? 'meeting.translationDisplayHint' : 'meeting.translationEmptyHint')}
+            {t(!page.view.showTranslation || available ? 'meeting.translationDisplayHint' : 'meeting.translationEmptyHint')}
           </div>
         </div>
       ) : null}
@@ -71,7 +71,7 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
           turn={turn}
           width={width}
           ranges={highlights[turn.id] ?? []}
-          speakerLabel={current.speakers ? (page.intelligence._speakerByTurn.get(turn.id) ?? null) : null}
+          speakerLabel={current.speakers ? (page.intelligence.speakerOf(turn.id) ?? null) : null}
           translation={translationOf(turn)}
         />
       ))}

@@ -7,6 +7,16 @@ import type {
   RecordingQuotaTask,
 } from '../../../core/membership/recording_quota';
 
+/** What the task card and notices read of the meeting controller beyond the page's own needs. */
+export interface TaskNoticeController {
+  readonly uploadProgress: number;
+  /** The running analysis merges its blocks. */
+  readonly finalizingMinutes: boolean;
+  readonly analysisCompletedBlocks: number;
+  readonly analysisTotalBlocks: number;
+  cancelRepair(): void;
+}
+
 /** A quota issue to show at the end of a task. */
 export interface RecordingQuotaIssue {
   readonly checkReceipt: boolean;

@@ -50,7 +50,7 @@ function pendingMinutes(record: ReturnType<typeof makeRecord>, extra: Record<str
 describe('ownership and match of a task', () => {
   it.each([
     ['all holds', () => {}, true, true],
-    ['the task generation moved on', (p: ReturnType<typeof openTasks>) => p.page._taskGeneration++, false, false],
+    ['the task generation moved on', (p: ReturnType<typeof openTasks>) => p.page.activity.task.begin(), false, false],
     ['another current record', (p: ReturnType<typeof openTasks>) => (p.source.current = finishedRecord()), false, false],
     ['the session generation changed', (p: ReturnType<typeof openTasks>) => p.source.generation++, false, false],
     ['the controller is bound to another account', (p: ReturnType<typeof openTasks>) => (p.source.accountId = 'other'), false, false],
@@ -65,7 +65,7 @@ describe('ownership and match of a task', () => {
     const p = openTasks();
     p.record.pendingQuotaTask = pendingMinutes(p.record);
     const task = savedTask(p.record)!;
-    const generation = p.page._taskGeneration;
+    const generation = p.page.activity.task.current;
     change(p);
     expect(p.tasks.taskOwned(p.record, task, generation)).toBe(owned);
     expect(p.tasks.taskMatches(p.record, task, generation)).toBe(matches);
@@ -75,7 +75,7 @@ describe('ownership and match of a task', () => {
     const p = openTasks();
     p.record.pendingQuotaTask = pendingMinutes(p.record);
     const task = savedTask(p.record)!;
-    const g = p.page._taskGeneration;
+    const g = p.page.activity.task.current;
     p.env.signedInUserId = () => 'someone-else';
     expect(p.tasks.taskOwned(p.record, task, g)).toBe(false);
     p.env.signedInUserId = () => user;
@@ -86,9 +86,9 @@ describe('ownership and match of a task', () => {
   it('on a private record only a transcription matches', () => {
     const p = openTasks(finishedRecord({ privateRecording: true }));
     p.record.pendingQuotaTask = pendingMinutes(p.record);
-    expect(p.tasks.taskMatches(p.record, savedTask(p.record)!, p.page._taskGeneration)).toBe(false);
+    expect(p.tasks.taskMatches(p.record, savedTask(p.record)!, p.page.activity.task.current)).toBe(false);
     p.record.pendingQuotaTask = { ...pendingMinutes(p.record), kind: 'transcribe' };
-    expect(p.tasks.taskMatches(p.record, savedTask(p.record)!, p.page._taskGeneration)).toBe(true);
+    expect(p.tasks.taskMatches(p.record, savedTask(p.record)!, p.page.activity.task.current)).toBe(true);
   });
 
   it('a template task without a template runner never matches', () => {
@@ -97,7 +97,7 @@ describe('ownership and match of a task', () => {
       kind: 'template',
       parameters: taskParametersText({ settings: settingsOf(p.record), force: false, repair: false, enhanced: false, template: 'fp' }),
     });
-    expect(p.tasks.taskMatches(p.record, savedTask(p.record)!, p.page._taskGeneration)).toBe(false);
+    expect(p.tasks.taskMatches(p.record, savedTask(p.record)!, p.page.activity.task.current)).toBe(false);
   });
 });
 
@@ -107,7 +107,7 @@ describe('writing the pending task', () => {
     const old = pendingMinutes(p.record);
     p.record.pendingQuotaTask = old;
     p.source.repository.saveGuarded.mockResolvedValueOnce(false);
-    expect(await p.tasks.writeTask(p.record, { kind: 'x' }, p.page._taskGeneration)).toBe(false);
+    expect(await p.tasks.writeTask(p.record, { kind: 'x' }, p.page.activity.task.current)).toBe(false);
     expect(p.record.pendingQuotaTask).toBe(old);
     expect(p.calls.toasts).toEqual([]);
   });
@@ -115,7 +115,7 @@ describe('writing the pending task', () => {
   it('a save that throws shows the storage text once and rolls back', async () => {
     const p = openTasks();
     p.source.repository.saveGuarded.mockRejectedValueOnce(new Error('disk'));
-    expect(await p.tasks.writeTask(p.record, { kind: 'x' }, p.page._taskGeneration)).toBe(false);
+    expect(await p.tasks.writeTask(p.record, { kind: 'x' }, p.page.activity.task.current)).toBe(false);
     expect(p.record.pendingQuotaTask).toBeNull();
     expect(p.calls.toasts).toEqual(['meeting.error.storage_error']);
   });
@@ -126,14 +126,14 @@ describe('writing the pending task', () => {
       p.source.generation++;
       return true;
     });
-    expect(await p.tasks.writeTask(p.record, { kind: 'x' }, p.page._taskGeneration)).toBe(false);
+    expect(await p.tasks.writeTask(p.record, { kind: 'x' }, p.page.activity.task.current)).toBe(false);
     expect(p.record.pendingQuotaTask).toBeNull();
   });
 
   it('an older generation writes nothing', async () => {
     const p = openTasks();
-    const g = p.page._taskGeneration;
-    p.page._taskGeneration++;
+    const g = p.page.activity.task.current;
+    p.page.activity.task.begin();
     expect(await p.tasks.writeTask(p.record, { kind: 'x' }, g)).toBe(false);
     expect(p.source.repository.saveGuarded).not.toHaveBeenCalled();
   });
@@ -161,7 +161,7 @@ describe('starting and running a task', () => {
     expect(order).toEqual(['save:minutes', 'quote', 'analyze', 'save:none']);
     expect(p.record.pendingQuotaTask).toBeNull();
     expect(billing).toMatch(/^[0-9a-f-]{36}$/);
-    expect(p.page._taskStarting).toBe(false);
+    expect(p.page.activity.taskStarting).toBe(false);
     expect(p.calls.tracked).toContain('paid_feature_attempt:minutes');
   });
 
@@ -171,7 +171,7 @@ describe('starting and running a task', () => {
     await p.tasks.start('minutes', { force: true });
     expect(p.source.analyze).not.toHaveBeenCalled();
     expect(p.record.pendingQuotaTask?.kind).toBe('minutes');
-    expect(p.tasks._taskQuote).toBe(quote);
+    expect(p.tasks.quote).toBe(quote);
     expect(p.calls.issues.map((issue) => [issue.quote, issue.action])).toEqual([[quote, 'minutes']]);
   });
 
@@ -216,7 +216,7 @@ describe('starting and running a task', () => {
     expect(p.seen.demands).toEqual([]);
     expect(p.source.analyze).not.toHaveBeenCalled();
     expect(p.calls.issues).toEqual([]);
-    expect(p.page._taskStarting).toBe(false);
+    expect(p.page.activity.taskStarting).toBe(false);
   });
 
   it.each([
@@ -229,7 +229,7 @@ describe('starting and running a task', () => {
     const p = openTasks();
     p.source.analyze.mockRejectedValue(error);
     await p.tasks.start('minutes', { force: true });
-    expect([p.tasks._taskQuote?.decision, p.tasks._taskQuote?.message]).toEqual([decision, message]);
+    expect([p.tasks.quote?.decision, p.tasks.quote?.message]).toEqual([decision, message]);
     expect(p.record.pendingQuotaTask?.kind).toBe('minutes');
   });
 
@@ -238,7 +238,7 @@ describe('starting and running a task', () => {
     const p = openTasks(finishedRecord(), [new RecordingQuotaQuote('allowed'), held]);
     p.source.analyze.mockRejectedValue(new MeetingException('billing_request_pending'));
     await p.tasks.start('minutes', { force: true });
-    expect(p.tasks._taskQuote).toBe(held);
+    expect(p.tasks.quote).toBe(held);
   });
 
   it('cancelled and account_changed end silently', async () => {
@@ -246,7 +246,7 @@ describe('starting and running a task', () => {
       const p = openTasks();
       p.source.analyze.mockRejectedValue(new MeetingException(code));
       await p.tasks.start('minutes', { force: true });
-      expect(p.tasks._taskQuote).toBeNull();
+      expect(p.tasks.quote).toBeNull();
       expect(p.calls.issues).toEqual([]);
     }
   });
@@ -254,7 +254,7 @@ describe('starting and running a task', () => {
   it('minutes that leave no content and no code end without a message, still pending', async () => {
     const p = openTasks();
     await p.tasks.start('minutes', { force: true });
-    expect(p.tasks._taskQuote).toBeNull();
+    expect(p.tasks.quote).toBeNull();
     expect(p.calls.issues).toEqual([]);
     expect(p.record.pendingQuotaTask?.kind).toBe('minutes');
   });
@@ -269,7 +269,7 @@ describe('starting and running a task', () => {
       throw new MeetingException('analysis_timeout');
     });
     await p.tasks.start('minutes', { force: true });
-    expect(p.tasks._taskQuote?.message).toBe('analysis_timeout');
+    expect(p.tasks.quote?.message).toBe('analysis_timeout');
     expect(p.calls.issues).toEqual([]);
   });
 
@@ -289,10 +289,10 @@ describe('starting and running a task', () => {
     await p.tasks.start('transcribe');
     expect(p.record.pendingQuotaTask).toBeNull();
     const q = openTasks();
-    q.page._running = true;
+    q.page.activity.running = true;
     await q.tasks.start('transcribe');
-    q.page._running = false;
-    q.page._taskStarting = true;
+    q.page.activity.running = false;
+    q.page.activity.taskStarting = true;
     await q.tasks.start('transcribe');
     expect(q.source.repository.saveGuarded).not.toHaveBeenCalled();
   });
@@ -326,7 +326,7 @@ describe('transcription', () => {
     const p = openTasks(finishedRecord({ turns: [] }), [new RecordingQuotaQuote('allowed'), refused]);
     p.source._repairRecording.mockImplementation(async (given: RepairInput) => given.allowAudioBilling());
     await p.tasks.start('transcribe');
-    expect(p.tasks._taskQuote).toBe(refused);
+    expect(p.tasks.quote).toBe(refused);
     expect(p.calls.issues.map((i) => i.quote)).toEqual([refused]);
     expect(p.record.pendingQuotaTask?.needsAudio).toBe(true);
   });
@@ -338,7 +338,7 @@ describe('transcription', () => {
       return false;
     });
     await p.tasks.start('transcribe');
-    expect([p.tasks._taskQuote?.decision, p.tasks._taskQuote?.message]).toEqual(['taskFailed', 'processing_timeout']);
+    expect([p.tasks.quote?.decision, p.tasks.quote?.message]).toEqual(['taskFailed', 'processing_timeout']);
   });
 
   it('restarting a held transcription resumes its job without a new upload', async () => {
@@ -368,7 +368,7 @@ describe('restoring a pending task', () => {
     expect(p.seen.demands).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);
     expect(p.seen.demands).toHaveLength(1);
-    expect(p.tasks._taskQuote?.decision).toBe('allowed');
+    expect(p.tasks.quote?.decision).toBe('allowed');
     expect(p.source.analyze).not.toHaveBeenCalled();
     expect(p.source._repairRecording).not.toHaveBeenCalled();
     expect(record.pendingQuotaTask?.requestId).toBe('3f0b7c1e-5a4d-4e8b-9c2a-1d6e0f7a8b9c');
@@ -378,7 +378,7 @@ describe('restoring a pending task', () => {
     const record = finishedRecord({ turns: [], recordingPurposeId: 'customer' });
     record.pendingQuotaTask = { ...pendingMinutes(record), kind: 'transcribe', needsAudio: true, originTab: 0 };
     const p = openTasks(record);
-    expect(p.page._tab).toBe(0);
+    expect(p.page.view.tab).toBe(0);
     await vi.advanceTimersByTimeAsync(20);
     expect(p.source._repairRecording).not.toHaveBeenCalled();
   });
@@ -430,7 +430,7 @@ describe('restoring a pending task', () => {
     const record = finishedRecord();
     record.pendingQuotaTask = pendingMinutes(record);
     const p = openTasks(record);
-    p.page._taskGeneration++;
+    p.page.activity.task.begin();
     await vi.advanceTimersByTimeAsync(20);
     expect(p.seen.demands).toEqual([]);
   });

@@ -8,9 +8,9 @@ import {
   RecordingQuotaTask,
   type RecordingQuotaDemand,
 } from '../../../core/membership/recording_quota';
-import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
 import { recordHasTranscript } from '../meeting_detail_record_rules';
-import { runCloudTask } from './cloud_task_run';
+import { CloudTaskRun } from './cloud_task_run';
 import type { TemplateDefinitionRef } from './cloud_task_environment';
 import {
   alreadySaved,
@@ -40,29 +40,46 @@ const unavailableQuote = () => new RecordingQuotaQuote('unavailable');
  * session, so a superseded task neither writes nor shows anything.
  */
 export class CloudTasks {
-  _taskRestore: Promise<boolean> | null = null;
-  _taskJobId: string | null = null;
-  _taskQuote: RecordingQuotaQuote | null = null;
+  private _taskRestore: Promise<boolean> | null = null;
+  private _taskJobId: string | null = null;
+  private _taskQuote: RecordingQuotaQuote | null = null;
   /** The question composer's text (the ask tab fills it). */
   questionText = '';
+  private readonly runs: CloudTaskRun;
 
-  constructor(readonly page: MeetingDetailPageState) {}
-
-  /** @internal */
-  get c() {
-    return this.page.controller;
+  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'activity' | 'rules' | 'lifetime' | 'redraw'>) {
+    this.runs = new CloudTaskRun(x, this);
   }
 
-  /** @internal */
-  get env() {
-    return this.page.env;
+  private get c() {
+    return this.x.controller;
+  }
+
+  private get env() {
+    return this.x.env;
+  }
+
+  /** The quote the task card shows (null: nothing to show). */
+  get quote(): RecordingQuotaQuote | null {
+    return this._taskQuote;
+  }
+
+  /** Shows a quote on the task card (null clears it). */
+  showQuote(quote: RecordingQuotaQuote | null): void {
+    this.x.redraw(() => (this._taskQuote = quote));
+  }
+
+  /** The cloud job the running transcription bills against, once its audio is uploaded. */
+  noteJobId(jobId: string | null): void {
+    this._taskJobId = jobId;
   }
 
   /** Drops every task state of the old view; the view reset calls it. */
   resetView(): void {
-    this.page._taskGeneration++;
-    this.page._taskStarting = false;
-    this.page._taskTranscribing = false;
+    const activity = this.x.activity;
+    activity.task.begin();
+    activity.taskStarting = false;
+    activity.taskTranscribing = false;
     this._taskRestore = null;
     this._taskJobId = null;
     this._taskQuote = null;
@@ -104,13 +121,13 @@ export class CloudTasks {
   // ---- guards ----
 
   taskOwned(record: MeetingRecord, task: RecordingQuotaTask, generation: number): boolean {
-    const page = this.page;
+    const key = this.x.view.key;
     return (
-      page.mounted &&
-      generation === page._taskGeneration &&
+      this.x.lifetime.mounted &&
+      this.x.activity.task.isCurrent(generation) &&
       record === this.c.current &&
-      page._viewKey !== null &&
-      page._viewKey.generation === this.c.authGeneration() &&
+      key !== null &&
+      key.generation === this.c.authGeneration() &&
       this.env.signedInUserId() === task.owner &&
       this.c.accountId === task.owner &&
       record.id === task.recordId &&
@@ -141,11 +158,11 @@ export class CloudTasks {
    * confirmed, the record in memory gets its previous pending task back.
    */
   async writeTask(record: MeetingRecord, pending: JsonMap | null, generation: number): Promise<boolean> {
-    const page = this.page;
-    const viewGeneration = page._viewKey?.generation;
+    const { lifetime, activity } = this.x;
+    const viewGeneration = this.x.view.key?.generation;
     const valid = () =>
-      page.mounted &&
-      generation === page._taskGeneration &&
+      lifetime.mounted &&
+      activity.task.isCurrent(generation) &&
       record === this.c.current &&
       this.env.signedInUserId() === record.userId &&
       this.c.authGeneration() === viewGeneration;
@@ -155,7 +172,7 @@ export class CloudTasks {
     try {
       if ((await this.c.repository.saveGuarded(record, valid)) && valid()) return true;
     } catch {
-      if (page.mounted && valid()) this.env.toast(this.env.errorText('storage_error'), true);
+      if (lifetime.mounted && valid()) this.env.toast(this.env.errorText('storage_error'), true);
     }
     if (record.pendingQuotaTask === pending) record.pendingQuotaTask = previous;
     return false;
@@ -172,7 +189,7 @@ export class CloudTasks {
     const quote = await this.env.checkRecordingQuota(task, demand);
     if (!this.taskMatches(record, task, generation)) return unavailableQuote();
     if (options.publishAllowed !== false || quote.decision !== 'allowed') {
-      this.page._redraw(() => (this._taskQuote = quote));
+      this.showQuote(quote);
     }
     return quote;
   }
@@ -188,15 +205,14 @@ export class CloudTasks {
     const task = savedTask(record);
     if (task === null || task.owner !== this.env.signedInUserId()) return;
     if (record.privateRecording && task.kind !== 'transcribe') return;
-    const page = this.page;
     const pending = record.pendingQuotaTask!;
     const legacy = task.kind !== 'transcribe' && pending.needsAudio === true;
     const transcript = recordHasTranscript(record);
     const convert = legacy && !transcript;
-    if (!transcript) page._tab = restoredTab(record, task, convert, page.journalView(record));
+    if (!transcript) this.x.view.tab = restoredTab(record, task, convert, this.x.rules.journalView(record));
     if (task.kind === 'ask') this.questionText = task.question ?? '';
-    const generation = page._taskGeneration;
-    page.env.afterFrame(() => {
+    const generation = this.x.activity.task.current;
+    this.env.afterFrame(() => {
       void this._restoreAfterFrame(record, task, generation, legacy, convert);
     });
   }
@@ -246,8 +262,8 @@ export class CloudTasks {
     }
     if (!this.taskOwned(record, task, generation)) return;
     if (this.alreadySaved(record, task)) {
-      if ((await this.writeTask(record, null, generation)) && this.page.mounted) {
-        this.page._redraw(() => {
+      if ((await this.writeTask(record, null, generation)) && this.x.lifetime.mounted) {
+        this.x.redraw(() => {
           if (task.kind === 'ask' && this.questionText.trim() === task.question) this.questionText = '';
           this._taskQuote = null;
         });
@@ -261,18 +277,18 @@ export class CloudTasks {
 
   /** Starts (or takes up again) one metered task of the current record. */
   async start(kind: CloudTaskKind, options: StartTaskOptions = {}): Promise<void> {
-    const page = this.page;
+    const { view, activity, lifetime, rules } = this.x;
     const force = options.force ?? false;
     const repair = options.repair ?? false;
     const enhanced = options.enhanced ?? false;
     const record = this.c.current;
     if (this._taskRestore !== null) {
-      const before = page._taskGeneration;
+      const before = activity.task.current;
       const written = await this._taskRestore;
       if (
         !written ||
-        !page.mounted ||
-        page._taskGeneration !== before ||
+        !lifetime.mounted ||
+        !activity.task.isCurrent(before) ||
         this.c.current !== record ||
         !this.env.routeIsCurrent()
       )
@@ -280,23 +296,23 @@ export class CloudTasks {
     }
     if (
       record === null ||
-      page._taskStarting ||
+      activity.taskStarting ||
       this.env.intelligenceBusy() ||
-      page.navigationLocked ||
+      rules.navigationLocked ||
       record.state !== 'finished' ||
       this.env.signedInUserId() !== record.userId ||
       this.env.sessionTeardown()
     )
       return;
     const transcript = recordHasTranscript(record);
-    if (kind !== 'transcribe' && (!transcript || page.journalView(record))) return;
+    if (kind !== 'transcribe' && (!transcript || rules.journalView(record))) return;
     const question = options.question?.trim() ?? null;
     if (kind === 'ask' && !question) return;
     if ((kind === 'template' && !this.env.templateRunner) || (kind === 'ask' && !this.env.askRunner)) {
       // Organisation by template and questions have no runner in this build.
       await this.env.showRecordingQuotaIssue({
         checkReceipt: false,
-        isCurrent: () => page.mounted && this.c.current === record,
+        isCurrent: () => lifetime.mounted && this.c.current === record,
         quote: unavailableQuote(),
         action: kind,
       });
@@ -337,20 +353,20 @@ export class CloudTasks {
     const restart = saved !== null && task.sameIntent(saved);
     if (restart) task = saved;
     this.env.trackPaidFeatureAttempt('meetings', kind);
-    const generation = ++page._taskGeneration;
-    const viewGeneration = page._viewGeneration;
+    const generation = activity.task.begin();
+    const viewGeneration = view.generation.current;
     this._taskJobId = null;
-    if (kind === 'ask') page._answerRevealSerial++;
-    page._redraw(() => {
-      page._taskStarting = true;
-      page._taskTranscribing = kind === 'transcribe';
+    if (kind === 'ask') view.answerRevealSerial++;
+    this.x.redraw(() => {
+      activity.taskStarting = true;
+      activity.taskTranscribing = kind === 'transcribe';
       if (!restart) this._taskQuote = null;
     });
     const end = () => {
-      if (generation === page._taskGeneration && page.mounted) {
-        page._redraw(() => {
-          page._taskStarting = false;
-          page._taskTranscribing = false;
+      if (activity.task.isCurrent(generation) && lifetime.mounted) {
+        this.x.redraw(() => {
+          activity.taskStarting = false;
+          activity.taskTranscribing = false;
         });
       }
     };
@@ -364,17 +380,17 @@ export class CloudTasks {
         }
       } else {
         const needsAudio = kind === 'transcribe' && (!transcript || (repair && (enhanced || record.hasGaps)));
-        const pending: JsonMap = { ...task.toJson(), needsAudio, originTab: page._tab, repairRun: repair };
+        const pending: JsonMap = { ...task.toJson(), needsAudio, originTab: view.tab, repairRun: repair };
         if (definition) pending.templateSnapshot = definition.toJson();
         if (!(await this.writeTask(record, pending, generation))) return;
       }
       if (!this.taskMatches(record, task, generation)) return;
-      if (page._viewGeneration !== viewGeneration) return;
+      if (!view.generation.isCurrent(viewGeneration)) return;
       const heldJobId =
         restart && kind === 'transcribe' && this._taskQuote?.decision === 'held' ? record.cloudJobId : null;
-      await runCloudTask(this, record, task, generation, heldJobId, restart, viewGeneration);
-      if (page.mounted && generation === page._taskGeneration && page._taskTranscribing) {
-        page._redraw(() => (page._taskTranscribing = false));
+      await this.runs.run(record, task, generation, heldJobId, restart, viewGeneration);
+      if (lifetime.mounted && activity.task.isCurrent(generation) && activity.taskTranscribing) {
+        this.x.redraw(() => (activity.taskTranscribing = false));
       }
       await this.presentIssue(record, task, generation, viewGeneration);
     } finally {
@@ -389,7 +405,7 @@ export class CloudTasks {
     const record = this.c.current;
     if (record === null || record.userId !== this.env.signedInUserId()) return false;
     return (
-      this.page.visibleError(record) === code &&
+      this.x.rules.visibleError(record) === code &&
       record.errorCode === code &&
       (record.errorStage === 'analysis' || record.errorStage === 'transcription')
     );
@@ -402,14 +418,16 @@ export class CloudTasks {
     viewGeneration: number,
   ): Promise<void> {
     const quote = this._taskQuote;
-    const current = () => this.taskMatches(record, task, generation) && viewGeneration === this.page._viewGeneration;
+    const view = this.x.view;
+    const rules = this.x.rules;
+    const current = () => this.taskMatches(record, task, generation) && view.generation.isCurrent(viewGeneration);
     if (quote === null || quote.decision === 'allowed' || !current() || !this.env.routeIsCurrent()) return;
     if (quote.decision === 'taskFailed' && quote.message !== null) {
       const code = quote.message;
       if (this.processingFailureIsVisible(code)) return;
-      if (this.page.analysisFailed(record) && this.page.visibleError(record) === code) return;
-      if (this.page._tab === 2 && task.kind === 'template' && this.env.templateRunner?.errorCode === code) return;
-      if (this.page._tab === 3 && task.kind === 'ask' && this.env.askRunner?.errorCode === code) return;
+      if (rules.analysisFailed(record) && rules.visibleError(record) === code) return;
+      if (view.tab === 2 && task.kind === 'template' && this.env.templateRunner?.errorCode === code) return;
+      if (view.tab === 3 && task.kind === 'ask' && this.env.askRunner?.errorCode === code) return;
     }
     await this.env.showRecordingQuotaIssue({
       checkReceipt: task.kind === 'transcribe' && record.cloudJobId !== null,
@@ -417,5 +435,19 @@ export class CloudTasks {
       quote,
       action: task.kind,
     });
+  }
+
+  /**
+   * After a recording was finished or its transcription committed: lets the record's scene
+   * template organise it, and shows the quote of the automatic task on the task card.
+   */
+  async autoOrganizeCommittedTranscript(record: MeetingRecord, completedTranscriptionId: string | null = null): Promise<void> {
+    const c = this.c;
+    const lifetime = this.x.lifetime;
+    if (!lifetime.mounted || c.current !== record) return;
+    const generation = c.authGeneration();
+    const isCurrent = () => lifetime.mounted && c.current === record && c.authGeneration() === generation;
+    const quote = await this.env.runAutoOrganization(record, { isCurrent, completedTranscriptionId });
+    if (isCurrent() && record.pendingQuotaTask?.automatic === true) this.showQuote(quote);
   }
 }

@@ -9,7 +9,7 @@ type Opened = ReturnType<typeof openPage>;
 
 describe('the task card', () => {
   it.each([
-    ['a transcription starting', (p: Opened) => (p.page._taskTranscribing = true), 'meeting.uploading'],
+    ['a transcription starting', (p: Opened) => (p.page.activity.taskTranscribing = true), 'meeting.uploading'],
     ['a scene record transcribing', (p: Opened) => {
       p.source.transcribing = true;
       p.source.current!.recordingPurposeId = 'lecture';
@@ -25,8 +25,8 @@ describe('the task card', () => {
     }, 'meeting.uploading'],
     ['recognising', (p: Opened) => (p.source.transcribing = true), 'meeting.processingRecording'],
     ['a capture action', (p: Opened) => {
-      p.page._capturing = true;
-      p.page._captureLabel = 'meeting.saving';
+      p.page.activity.capturing = true;
+      p.page.activity.captureLabel = 'meeting.saving';
     }, 'meeting.saving'],
     ['merging blocks', (p: Opened) => {
       p.source.analyzing = true;

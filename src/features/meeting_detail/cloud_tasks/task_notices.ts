@@ -1,16 +1,19 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
 import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
+import type { CloudTaskKind } from './cloud_task_rules';
+import type { StartTaskOptions } from './cloud_tasks';
 
-/** What the task card and notices read of the meeting controller beyond the page's own needs. */
-export interface TaskNoticeController {
-  readonly uploadProgress: number;
-  /** The running analysis merges its blocks. */
-  readonly finalizingMinutes: boolean;
-  readonly analysisCompletedBlocks: number;
-  readonly analysisTotalBlocks: number;
-  cancelRepair(): void;
+/** What the notices start: a metered task of the current record. */
+export interface NoticeTasks {
+  start(kind: CloudTaskKind, options?: StartTaskOptions): Promise<void>;
 }
+
+/** What the notices read of the measured audio. */
+export interface NoticeAudio {
+  hasAudio(record: MeetingRecord): boolean;
+}
+
 
 export interface TaskCardView {
   readonly title: string;
@@ -40,41 +43,45 @@ const clamp = (value: number) => Math.min(Math.max(value, 0), 1);
  * and settings ways out, and the transcript repair behind them.
  */
 export class TaskNotices {
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'activity' | 'rules' | 'lifetime'>,
+    private readonly tasks: NoticeTasks,
+    private readonly audio: NoticeAudio,
+  ) {}
 
   private get c() {
-    return this.page.controller;
+    return this.x.controller;
   }
 
   /** The task card shows while a capture, transcription, analysis or page task with a label runs. */
   showsTaskCard(): boolean {
-    const page = this.page;
+    const activity = this.x.activity;
     const c = this.c;
     return (
-      page._taskTranscribing ||
+      activity.taskTranscribing ||
       c.finishing ||
       c.analyzing ||
       c.starting ||
       c.transcribing ||
       c.retrievingRedactedAudio ||
-      (page._running && page._runLabel !== null && page._localAction === null) ||
-      page._capturing
+      (activity.running && activity.runLabel !== null && activity.localAction === null) ||
+      activity.capturing
     );
   }
 
   taskCard(record: MeetingRecord): TaskCardView {
-    const page = this.page;
+    const activity = this.x.activity;
     const c = this.c;
     const uploading = c.transcribing && c.uploadProgress > 0 && c.uploadProgress < 1;
     const scene = record.privateRecording ? 'journal' : sceneResultId(record);
     let title: string;
-    if (page._taskTranscribing) title = 'meeting.uploading';
+    if (activity.taskTranscribing) title = 'meeting.uploading';
     else if (c.transcribing && scene !== null) title = `meeting.scene.${scene}Writing`;
     else if (c.retrievingRedactedAudio) title = 'meeting.ai.retrievingRedactedAudio';
     else if (c.finishing || (c.analyzing && c.analyzingFinal)) title = 'meeting.finalizingNotes';
     else if (c.starting) title = 'meeting.starting';
     else if (c.transcribing) title = uploading ? 'meeting.uploading' : 'meeting.processingRecording';
-    else if (!c.analyzing) title = page._captureLabel ?? page._runLabel ?? 'meeting.processingRecording';
+    else if (!c.analyzing) title = activity.captureLabel ?? activity.runLabel ?? 'meeting.processingRecording';
     else title = c.finalizingMinutes ? 'meeting.reconciling' : 'meeting.analyzing';
     if (c.retrievingRedactedAudio)
       return { title, hint: 'meeting.ai.retryRedactedAudioHint', upload: null, chunks: null, cancelKey: 'meeting-redacted-audio-cancel' };
@@ -99,22 +106,21 @@ export class TaskNotices {
 
   /** The error the page shows: none while the processing is retried. */
   visibleError(record: MeetingRecord): string | null {
-    return this.page.visibleError(record);
+    return this.x.rules.visibleError(record);
   }
 
   showsRecoveryNotice(record: MeetingRecord): boolean {
-    if (this.page.processingRetry) return false;
+    if (this.x.rules.processingRetry) return false;
     if (this.visibleError(record) !== null || record.hasGaps) return true;
     return !recordHasTranscript(record) && !this.c.capturing && record.durationMs > 0 && record.analysis?.hasContent === true;
   }
 
   recoveryNotice(record: MeetingRecord, locked: boolean): RecoveryNoticeView {
-    const page = this.page;
+    const { view, activity, env, rules } = this.x;
     const c = this.c;
-    const env = page.env;
     const code = this.visibleError(record);
     const quotaExhausted = env.isQuotaExhaustedCode(code);
-    const analysisFailed = page.analysisFailed(record);
+    const analysisFailed = rules.analysisFailed(record);
     const transcript = recordHasTranscript(record);
     const needsRecovery = record.hasGaps || (!transcript && !c.capturing && record.durationMs >= 1);
     const lines: string[] = [];
@@ -131,12 +137,12 @@ export class TaskNotices {
     const finished = record.state === 'finished';
     const repairShown =
       !quotaExhausted && needsRecovery && !(finished && !transcript) && this.canRepairTranscript(record) && !c.transcribing;
-    const retryShown = quotaExhausted && finished && (transcript || page._tab === 0);
+    const retryShown = quotaExhausted && finished && (transcript || view.tab === 0);
     return {
       key: analysisFailed ? 'meeting-analysis-failure' : 'meeting-recovery-notice',
       lines,
       repair: repairShown ? !locked && !c.analyzing : null,
-      retry: retryShown ? !locked && !page._taskStarting : null,
+      retry: retryShown ? !locked && !activity.taskStarting : null,
       purchase: quotaExhausted && !finished,
       settings: c.error === 'mic_denied_forever' || c.error === 'bluetooth_denied',
     };
@@ -147,22 +153,20 @@ export class TaskNotices {
     const transcript = recordHasTranscript(record);
     const stage = record.errorStage;
     const kind = !transcript || stage === 'transcription' ? 'transcribe' : 'minutes';
-    return this.page.tasks.start(kind, {
+    return this.tasks.start(kind, {
       repair: stage === 'transcription' ? true : !transcript,
       force: stage === 'analysis',
     });
   }
 
   canRepairTranscript(record: MeetingRecord): boolean {
-    const page = this.page;
-    if (record !== this.c.current || page.env.signedInUserId() !== record.userId || this.c.capturing) return false;
-    if (!page.sceneAudio.hasAudio(record)) return false;
+    if (record !== this.c.current || this.x.env.signedInUserId() !== record.userId || this.c.capturing) return false;
+    if (!this.audio.hasAudio(record)) return false;
     return record.hasGaps || !recordHasTranscript(record);
   }
 
   /** Repairs (or, with `enhanced`, redoes) the transcription; true when there is a usable transcript. */
   async repair(options: { enhanced?: boolean; transcriptOnly?: boolean } = {}): Promise<boolean> {
-    const page = this.page;
     const c = this.c;
     const record = c.current;
     if (
@@ -170,15 +174,15 @@ export class TaskNotices {
       record.state !== 'finished' ||
       record.durationMs <= 0 ||
       c.capturing ||
-      page.env.intelligenceBusy() ||
-      page.navigationLocked ||
-      page._playerBusy
+      this.x.env.intelligenceBusy() ||
+      this.x.rules.navigationLocked ||
+      this.x.activity.playerBusy
     )
       return false;
     const enhanced = options.enhanced ?? false;
     if (recordHasTranscript(record) && (!record.hasGaps || options.transcriptOnly) && !enhanced) return true;
-    await page.tasks.start('transcribe', { repair: true, enhanced });
-    return page.mounted && c.current === record ? recordHasTranscript(record) : false;
+    await this.tasks.start('transcribe', { repair: true, enhanced });
+    return this.x.lifetime.mounted && c.current === record ? recordHasTranscript(record) : false;
   }
 
   /** The transcribe buttons of the footers. */

@@ -39,18 +39,18 @@ describe('the recording row', () => {
     expect(await page.controls.toggle()).toBe(false);
     expect(source.start).not.toHaveBeenCalled();
     expect(calls.toasts).toEqual(['meeting.error.busy']);
-    expect(page._capturing).toBe(false);
+    expect(page.activity.capturing).toBe(false);
   });
 });
 
 describe('capture guards', () => {
   it.each([
-    ['a capture runs', (p: ReturnType<typeof openPage>) => (p.page._capturing = true)],
+    ['a capture runs', (p: ReturnType<typeof openPage>) => (p.page.activity.capturing = true)],
     ['the controller is finishing', (p: ReturnType<typeof openPage>) => (p.source.finishing = true)],
-    ['a playback operation runs', (p: ReturnType<typeof openPage>) => (p.page._playerBusy = true)],
+    ['a playback operation runs', (p: ReturnType<typeof openPage>) => (p.page.activity.playerBusy = true)],
     ['a page task with a local action runs', (p: ReturnType<typeof openPage>) => {
-      p.page._running = true;
-      p.page._localAction = 'rename';
+      p.page.activity.running = true;
+      p.page.activity.localAction = 'rename';
     }],
   ])('refused while %s', async (_name, arrange) => {
     const p = openPage(makeRecord({ state: 'paused', source: 'auto' }));
@@ -63,8 +63,8 @@ describe('capture guards', () => {
   it('a page task with a local action does not stop a pause of the recording', async () => {
     const p = openPage(makeRecord({ state: 'recording' }));
     p.source.capturing = true;
-    p.page._running = true;
-    p.page._localAction = 'rename';
+    p.page.activity.running = true;
+    p.page.activity.localAction = 'rename';
     expect(await p.page.controls.toggle()).toBe(true);
     expect(p.source.pause).toHaveBeenCalled();
   });
@@ -102,7 +102,7 @@ describe('finishing from the footer', () => {
     const done = p.page.controls.finishFromControls();
     await vi.advanceTimersByTimeAsync(0);
     expect(p.calls.toasts).toEqual(['meeting.error.too_short']);
-    expect(p.page._leaving).toBe(true);
+    expect(p.page.activity.leaving).toBe(true);
     expect(p.calls.closes).toBe(0);
     await vi.advanceTimersByTimeAsync(16);
     await done;
@@ -116,7 +116,7 @@ describe('finishing from the footer', () => {
     await vi.advanceTimersByTimeAsync(16);
     expect(p.calls.toasts).toEqual(['meeting.emptyRecordingNotSaved']);
     expect(p.calls.closes).toBe(0);
-    expect(p.page._leaving).toBe(false);
+    expect(p.page.activity.leaving).toBe(false);
   });
 
   it('a normally finished record stays on screen', async () => {
@@ -136,7 +136,7 @@ describe('the exit confirmation', () => {
     p.calls.exitAnswer = false;
     await p.page.controls.confirmExit(record);
     expect(p.source.finish).not.toHaveBeenCalled();
-    expect([p.page._exitBusy, p.page._leaving, p.calls.pops]).toEqual([false, false, 0]);
+    expect([p.page.activity.exitBusy, p.page.activity.leaving, p.calls.pops]).toEqual([false, false, 0]);
   });
 
   it('confirming finishes the record and pops after the frame', async () => {
@@ -147,7 +147,7 @@ describe('the exit confirmation', () => {
     await done;
     expect(record.state).toBe('finished');
     expect(p.calls.pops).toBe(1);
-    expect(p.page._exitBusy).toBe(false);
+    expect(p.page.activity.exitBusy).toBe(false);
   });
 
   it('a failed finish keeps the page and shows the error', async () => {
@@ -157,7 +157,7 @@ describe('the exit confirmation', () => {
     await p.page.controls.confirmExit(record);
     expect(p.calls.toasts).toEqual(['meeting.error.storage_error']);
     expect(p.calls.pops).toBe(0);
-    expect(p.page._exitBusy).toBe(false);
+    expect(p.page.activity.exitBusy).toBe(false);
   });
 
   it('does not open twice', async () => {

@@ -1,7 +1,17 @@
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
 import { recordHasTranscript } from '../meeting_detail_record_rules';
+
+/** What starting a recording needs of the player: ending it first. */
+export interface ControlsPlayback {
+  retire(): Promise<void>;
+}
+
+/** What finishing needs of the cloud tasks: the automatic organisation of the committed transcript. */
+export interface ControlsOrganizer {
+  autoOrganizeCommittedTranscript(record: MeetingRecord, completedTranscriptionId?: string | null): Promise<void>;
+}
 
 export type CaptureLabel = 'meeting.starting' | 'meeting.saving' | 'meeting.finishing';
 
@@ -21,14 +31,18 @@ export interface FooterButton {
  * discarded as empty or too short. One capture action runs at a time.
  */
 export class RecordingControls {
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'activity' | 'rules' | 'lifetime' | 'redraw'>,
+    private readonly playback: ControlsPlayback,
+    private readonly organizer: ControlsOrganizer,
+  ) {}
 
   private get c() {
-    return this.page.controller;
+    return this.x.controller;
   }
 
   private get env() {
-    return this.page.env;
+    return this.x.env;
   }
 
   private afterFrame(): Promise<void> {
@@ -67,36 +81,36 @@ export class RecordingControls {
 
   /** The disabled flag of the footer controls. */
   disabled(): boolean {
-    const page = this.page;
-    if (page.controllerBusy || page._exitBusy || page._capturing) return true;
+    const activity = this.x.activity;
+    if (this.x.rules.controllerBusy || activity.exitBusy || activity.capturing) return true;
     if (this.c.current?.state === 'recording') return false;
-    if (page._running || this.c.analyzing) return true;
-    return page._taskStarting;
+    if (activity.running || this.c.analyzing) return true;
+    return activity.taskStarting;
   }
 
   async capture(action: () => Promise<void>, label: CaptureLabel): Promise<boolean> {
-    const page = this.page;
+    const { activity, rules, lifetime } = this.x;
     const c = this.c;
-    if (page._capturing || page.controllerBusy || page._playerBusy) return false;
-    if (page._running && page._localAction !== null && c.current?.state !== 'recording') return false;
+    if (activity.capturing || rules.controllerBusy || activity.playerBusy) return false;
+    if (activity.running && activity.localAction !== null && c.current?.state !== 'recording') return false;
     const record = c.current;
     const generation = c.authGeneration();
-    page._redraw(() => {
-      page._capturing = true;
-      page._captureLabel = label;
+    this.x.redraw(() => {
+      activity.capturing = true;
+      activity.captureLabel = label;
     });
     const clear = () =>
-      page._redraw(() => {
-        page._capturing = false;
-        page._captureLabel = null;
+      this.x.redraw(() => {
+        activity.capturing = false;
+        activity.captureLabel = null;
       });
     try {
       await action();
-      if (!page.mounted) return true;
+      if (!lifetime.mounted) return true;
       clear();
       return true;
     } catch (error) {
-      const code = page.errorCode(error, true);
+      const code = rules.errorCode(error, true);
       const user = this.env.signedInUserId();
       if (
         label === 'meeting.finishing' &&
@@ -107,30 +121,30 @@ export class RecordingControls {
         c.current === null &&
         (code === 'empty_recording' || code === 'too_short')
       ) {
-        if (page.mounted)
+        if (lifetime.mounted)
           this.env.toast(code === 'empty_recording' ? this.env.text('meeting.emptyRecordingNotSaved') : this.env.errorText(code), false);
         return true;
       }
-      if (page.mounted) {
-        if (label === 'meeting.finishing' && page.analysisFailureIsVisible(error)) {
+      if (lifetime.mounted) {
+        if (label === 'meeting.finishing' && rules.analysisFailureIsVisible(error)) {
           // The page already shows this analysis failure.
         } else if (this.env.isQuotaExhaustedCode(code)) await this.env.showQuotaPurchasePrompt();
         else this.env.toast(this.env.errorText(code), true);
       }
       return false;
     } finally {
-      if (page.mounted && page._capturing) clear();
+      if (lifetime.mounted && activity.capturing) clear();
     }
   }
 
   /** Starts or resumes the current record, after playback stopped and the input went to automatic. */
   async start(): Promise<void> {
-    const page = this.page;
     const c = this.c;
     const record = c.current;
     const generation = c.authGeneration();
-    if (!page.mounted || record === null || record.userId !== this.env.signedInUserId() || c.authGeneration() !== generation) return;
-    await page.playback.retire();
+    if (!this.x.lifetime.mounted || record === null || record.userId !== this.env.signedInUserId() || c.authGeneration() !== generation)
+      return;
+    await this.playback.retire();
     if (c.current !== record) throw new MeetingException('account_changed');
     if (record.source !== 'auto' && !record.explicitInputChoice) {
       await c.changeSource();
@@ -147,7 +161,7 @@ export class RecordingControls {
     await c.finish();
     if (record === null || c.current !== record || c.authGeneration() !== generation || !recordHasTranscript(record)) return;
     if (options.waitForAnalysis ?? true) {
-      await this.page.generation.autoOrganizeCommittedTranscript(record);
+      await this.organizer.autoOrganizeCommittedTranscript(record);
       return;
     }
     // Leaving the page: the organisation goes on without it.
@@ -157,12 +171,12 @@ export class RecordingControls {
 
   /** The footer's finish: a discarded recording closes the page unless it is the first route. */
   async finishFromControls(): Promise<void> {
-    const page = this.page;
+    const { activity, lifetime } = this.x;
     const c = this.c;
     const record = c.current;
     const generation = c.authGeneration();
     const canClose = () =>
-      page.mounted &&
+      lifetime.mounted &&
       record !== null &&
       c.current === null &&
       record.userId === this.env.signedInUserId() &&
@@ -172,28 +186,28 @@ export class RecordingControls {
       this.env.routeIsClosable();
     const ok = await this.capture(() => this.finish(), 'meeting.finishing');
     if (!ok || !canClose()) return;
-    page._redraw(() => (page._leaving = true));
+    this.x.redraw(() => (activity.leaving = true));
     await this.afterFrame();
     if (canClose()) this.env.closeRoute();
   }
 
   /** Leaving an unfinished record always finishes it first, after the user confirmed. */
   async confirmExit(record: MeetingRecord): Promise<void> {
-    const page = this.page;
+    const { activity, lifetime } = this.x;
     const c = this.c;
-    if (page._exitBusy || page._leaving || page._capturing || page.controllerBusy) return;
-    page._redraw(() => (page._exitBusy = true));
+    if (activity.exitBusy || activity.leaving || activity.capturing || this.x.rules.controllerBusy) return;
+    this.x.redraw(() => (activity.exitBusy = true));
     try {
       const answer = await this.env.confirmExitDialog();
-      if (answer !== true || !page.mounted || c.current !== record || record.state === 'finished') return;
+      if (answer !== true || !lifetime.mounted || c.current !== record || record.state === 'finished') return;
       const ok = await this.capture(() => this.finish({ waitForAnalysis: false }), 'meeting.finishing');
-      if (!ok || !page.mounted) return;
+      if (!ok || !lifetime.mounted) return;
       if (!((c.current === record && (record.state as string) === 'finished') || c.current === null)) return;
-      page._redraw(() => (page._leaving = true));
+      this.x.redraw(() => (activity.leaving = true));
       await this.afterFrame();
-      if (page.mounted) this.env.pop();
+      if (lifetime.mounted) this.env.pop();
     } finally {
-      if (page.mounted) page._redraw(() => (page._exitBusy = false));
+      if (lifetime.mounted) this.x.redraw(() => (activity.exitBusy = false));
     }
   }
 
@@ -205,7 +219,7 @@ export class RecordingControls {
       record.analysis === null &&
       record.cloudJobId === null &&
       !this.c.capturing &&
-      !this.page.controllerBusy &&
+      !this.x.rules.controllerBusy &&
       !this.c.analyzing
     );
   }

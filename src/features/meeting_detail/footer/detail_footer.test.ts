@@ -27,7 +27,7 @@ describe('which footer', () => {
   ])('%s', (_name, fields, tab, expected) => {
     const record = makeRecord({ state: 'finished', ...fields });
     const { page } = openPage(record);
-    page._tab = tab as 0 | 1;
+    page.view.tab = tab as 0 | 1;
     expect(keys(page.footer.footer(record, false))).toEqual(expected);
   });
 
@@ -39,7 +39,7 @@ describe('which footer', () => {
   it('the generate button waits while minutes are made and reads the final pass', () => {
     const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)] });
     const { page, source } = openPage(record);
-    page._tab = 1;
+    page.view.tab = 1;
     source.canRetryAnalysis = true;
     const idle = page.footer.footer(record, false);
     expect(idle.kind === 'actions' && idle.buttons[0].onPress !== null).toBe(true);
@@ -54,7 +54,7 @@ describe('copying the minutes', () => {
   it('copies the notes and confirms with a toast', async () => {
     const record = makeRecord({ state: 'finished', title: 'Plan', turns: [turn('t1', 0)], analysis: withMinutes() });
     const { page, calls } = openPage(record);
-    page._tab = 1;
+    page.view.tab = 1;
     const view = page.footer.footer(record, false);
     if (view.kind !== 'copy') throw new Error(view.kind);
     view.button.onPress!();
@@ -67,7 +67,7 @@ describe('copying the minutes', () => {
     const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)], analysis: withMinutes() });
     let release!: (copied: boolean) => void;
     const { page, calls } = openPage(record, { previewCopy: () => new Promise((resolve) => (release = resolve)) });
-    page._tab = 1;
+    page.view.tab = 1;
     const view = page.footer.footer(record, false);
     if (view.kind !== 'copy') throw new Error(view.kind);
     view.button.onPress!();
@@ -80,8 +80,8 @@ describe('copying the minutes', () => {
   it('is disabled while the menu is open', () => {
     const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)], analysis: withMinutes() });
     const { page } = openPage(record);
-    page._tab = 1;
-    page._menuOpen = true;
+    page.view.tab = 1;
+    page.activity.menuOpen = true;
     const view = page.footer.footer(record, false);
     expect(view.kind === 'copy' && view.button.onPress).toBeNull();
   });

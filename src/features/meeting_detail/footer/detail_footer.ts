@@ -1,7 +1,8 @@
 import { meetingNotesMarkdownDocument } from '../../../core/meeting/meeting_notes_documents';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { FooterButton } from '../controls/recording_controls';
-import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
+import type { DetailTab } from '../detail_view_state';
 import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
 import { materialKey } from './material_key';
 
@@ -19,6 +20,16 @@ export type FooterView =
       readonly hints: readonly string[];
     };
 
+/** The parts whose actions the footer's buttons run. */
+export interface FooterParts {
+  readonly controls: { recordingRow(record: MeetingRecord, disabled: boolean): FooterButton[] };
+  readonly tabs: { switchTab(target: DetailTab): boolean };
+  readonly playback: { playingRecord(record: MeetingRecord): boolean; runPlayback(operation: () => Promise<void>): Promise<void>; play(): Promise<void> };
+  readonly notices: { canRepairTranscript(record: MeetingRecord): boolean; transcribeForResult(): Promise<boolean> };
+  readonly generation: { generate(): Promise<void> };
+  readonly audio: { hasAudio(record: MeetingRecord): boolean };
+}
+
 /**
  * Which footer the page shows and what its buttons do: the recording controls of an unfinished
  * record; for a finished one, the copy footer of the minutes, the journal footer, the transcript
@@ -26,14 +37,17 @@ export type FooterView =
  * session, record, tab and view they were built for still hold.
  */
 export class DetailFooter {
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'activity' | 'rules' | 'lifetime'>,
+    private readonly parts: FooterParts,
+  ) {}
 
   private get c() {
-    return this.page.controller;
+    return this.x.controller;
   }
 
   private get env() {
-    return this.page.env;
+    return this.x.env;
   }
 
   private materialKey(record: MeetingRecord, material: string, fallback: string): string {
@@ -42,28 +56,32 @@ export class DetailFooter {
 
   /** The footer's local check: built for this tab, view, record and session. */
   private onFooter(record: MeetingRecord): (tab: number) => boolean {
-    const page = this.page;
-    const view = page._viewGeneration;
+    const { view, lifetime } = this.x;
+    const generation = view.generation.current;
     const session = this.c.authGeneration();
     return (tab) =>
-      page.mounted && this.c.authGeneration() === session && this.c.current === record && page._tab === tab && page._viewGeneration === view;
+      lifetime.mounted &&
+      this.c.authGeneration() === session &&
+      this.c.current === record &&
+      view.tab === tab &&
+      view.generation.isCurrent(generation);
   }
 
   footer(record: MeetingRecord, disabled: boolean): FooterView {
-    const page = this.page;
+    const { view, rules } = this.x;
     const finished = record.state === 'finished';
-    if (!finished) return { kind: 'recording', buttons: page.controls.recordingRow(record, disabled) };
+    if (!finished) return { kind: 'recording', buttons: this.parts.controls.recordingRow(record, disabled) };
     const transcript = recordHasTranscript(record);
     const minutes = record.analysis?.hasContent === true;
-    if (page._tab === 1 && minutes) return this.copyFooter(record, disabled);
-    if (page.journalView(record)) return this.journalFooter(record, disabled, transcript);
-    if (page._tab === 1 && !transcript)
-      return { kind: 'transcriptPrompt', transcribing: this.c.transcribing, onGo: () => void page.tabs.switchTab(0) };
+    if (view.tab === 1 && minutes) return this.copyFooter(record, disabled);
+    if (rules.journalView(record)) return this.journalFooter(record, disabled, transcript);
+    if (view.tab === 1 && !transcript)
+      return { kind: 'transcriptPrompt', transcribing: this.c.transcribing, onGo: () => void this.parts.tabs.switchTab(0) };
     return this.actionsFooter(record, disabled, transcript, minutes);
   }
 
   private copyFooter(record: MeetingRecord, disabled: boolean): FooterView {
-    const page = this.page;
+    const lifetime = this.x.lifetime;
     const onFooter = this.onFooter(record);
     const analysis = record.analysis;
     const owns = () => onFooter(1) && this.c.ownsCurrentSession && record.analysis === analysis;
@@ -71,7 +89,7 @@ export class DetailFooter {
       if (!owns()) return;
       const markdown = meetingNotesMarkdownDocument(record.snapshot(), this.env.languageCode());
       const copied = await this.env.previewCopy(markdown, owns);
-      if (copied && page.mounted && owns()) this.env.toast(this.env.text('meeting.templates.copied'), false);
+      if (copied && lifetime.mounted && owns()) this.env.toast(this.env.text('meeting.templates.copied'), false);
     };
     return {
       kind: 'copy',
@@ -80,28 +98,29 @@ export class DetailFooter {
         label: 'common.copy',
         icon: 'assets/icons/fuzhi.png',
         primary: true,
-        onPress: disabled || page._menuOpen ? null : () => void copy(),
+        onPress: disabled || this.x.activity.menuOpen ? null : () => void copy(),
       },
     };
   }
 
   private journalFooter(record: MeetingRecord, disabled: boolean, transcript: boolean): FooterView {
-    const page = this.page;
-    const playable = page.sceneAudio.hasAudio(record) ? 1 : 0;
-    if (record.privateRecording && page._tab === 0 && !transcript && playable < 1) return { kind: 'empty' };
+    const { playback, notices } = this.parts;
+    const tab = this.x.view.tab;
+    const playable = this.parts.audio.hasAudio(record) ? 1 : 0;
+    if (record.privateRecording && tab === 0 && !transcript && playable < 1) return { kind: 'empty' };
     const buttons: FooterButton[] = [];
-    if (page._tab === 0 && playable > 0) {
-      const playing = page.playback.playingRecord(record);
+    if (tab === 0 && playable > 0) {
+      const playing = playback.playingRecord(record);
       buttons.push({
         key: 'meeting-journal-listen',
         label: playing ? 'meeting.pausePlayback' : 'meeting.scene.listenJournal',
         icon: playing ? 'assets/icons/meeting_pause.svg' : 'assets/icons/meeting_play.svg',
         primary: true,
-        onPress: disabled ? null : () => void page.playback.runPlayback(() => page.playback.play()),
+        onPress: disabled ? null : () => void playback.runPlayback(() => playback.play()),
       });
     }
     const hint =
-      page._tab === 0 && !record.privateRecording
+      tab === 0 && !record.privateRecording
         ? transcript
           ? 'meeting.journal.transcriptHint'
           : 'meeting.scene.inferredJournalHint'
@@ -121,25 +140,26 @@ export class DetailFooter {
               onPress: null,
             },
       );
-    } else if (page.notices.canRepairTranscript(record)) {
+    } else if (notices.canRepairTranscript(record)) {
       buttons.push({
         key: 'meeting-transcribe-only',
         label: record.privateRecording ? 'meeting.scene.journalText' : 'meeting.transcribeRecording',
         icon: 'assets/icons/zhuanxie.png',
         primary,
-        onPress: disabled ? null : () => void page.notices.transcribeForResult(),
+        onPress: disabled ? null : () => void notices.transcribeForResult(),
       });
     }
     return { kind: 'journal', buttons, hint };
   }
 
   private actionsFooter(record: MeetingRecord, disabled: boolean, transcript: boolean, minutes: boolean): FooterView {
-    const page = this.page;
+    const { view, activity, rules } = this.x;
+    const { notices, tabs } = this.parts;
     const c = this.c;
     const scene = sceneResultId(record);
-    const tab = page._tab;
+    const tab = view.tab;
     const transcribeMode = tab === 0 && !transcript;
-    const questions = scene !== null && page._sceneToolsOpen && page._sceneTool === 0 && tab === 0 && transcript;
+    const questions = scene !== null && view.sceneToolsOpen && view.sceneTool === 0 && tab === 0 && transcript;
     if (tab === 0 && transcript && !questions) return { kind: 'empty' };
     const buttons: FooterButton[] = [];
     const hints: string[] = [];
@@ -148,9 +168,9 @@ export class DetailFooter {
       const usable = () =>
         record.state === 'finished' &&
         !disabled &&
-        !page._menuOpen &&
+        !activity.menuOpen &&
         !this.env.intelligenceBusy() &&
-        !page.navigationLocked &&
+        !rules.navigationLocked &&
         !c.capturing &&
         !this.env.sessionTeardown() &&
         c.current === record &&
@@ -163,7 +183,7 @@ export class DetailFooter {
         primary: false,
         onPress: usable()
           ? () => {
-              if (onFooter(0) && usable() && recordHasTranscript(record)) page.tabs.switchTab(3);
+              if (onFooter(0) && usable() && recordHasTranscript(record)) tabs.switchTab(3);
             }
           : null,
       });
@@ -176,7 +196,7 @@ export class DetailFooter {
             ? 'meeting.transcribeRecording'
             : `meeting.scene.${scene}Text`
           : this.materialKey(record, 'createOutline', 'meeting.generateNotes');
-      const available = transcribeMode ? page.notices.canRepairTranscript(record) : c.canRetryAnalysis;
+      const available = transcribeMode ? notices.canRepairTranscript(record) : c.canRetryAnalysis;
       const blocked = disabled || c.analyzing || !available;
       buttons.push({
         key: transcribeMode ? 'meeting-transcribe-only' : 'meeting-generate',
@@ -186,8 +206,8 @@ export class DetailFooter {
         onPress: blocked
           ? null
           : transcribeMode
-            ? () => void page.notices.transcribeForResult()
-            : () => void page.generation.generate(),
+            ? () => void notices.transcribeForResult()
+            : () => void this.parts.generation.generate(),
       });
       if (transcribeMode) hints.push('meeting.transcribeFirst');
       if (tab === 1 && !minutes && transcript)

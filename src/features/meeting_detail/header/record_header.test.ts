@@ -15,7 +15,7 @@ describe('rename', () => {
       },
     });
     const labels: (string | null)[] = [];
-    page.addListener(() => labels.push(page._localAction));
+    page.addListener(() => labels.push(page.activity.localAction));
     await page.header.rename();
     expect(seen).toEqual(['Weekly sync', 'meeting.rename', 80]);
     expect(source.rename).toHaveBeenCalledWith(record, 'Weekly sync, Friday');
@@ -105,7 +105,7 @@ describe('the header content', () => {
   ])('the purpose of a %s record on tab %s', (scene, tab, key) => {
     const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)] });
     const { page } = openPage(record, { sceneFor: () => scene });
-    page._tab = tab as 0 | 1 | 2 | 3;
+    page.view.tab = tab as 0 | 1 | 2 | 3;
     expect(page.header.purpose(record)).toBe(key);
   });
 

@@ -8,7 +8,13 @@ import {
   meetingStatusForRecord,
   type MeetingStatusPresentation,
 } from '../../meetings/meeting_purpose_presentation';
-import type { MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
+
+/** What the header reads of the measured audio. */
+export interface HeaderAudio {
+  readonly known: boolean;
+  hasAudio(record: MeetingRecord): boolean;
+}
 
 export const RENAME_MAX_LENGTH = 80;
 
@@ -32,14 +38,17 @@ export interface HeaderBadge {
 
 /** The record header's rules and its two edits, rename and tags. */
 export class RecordHeader {
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'activity' | 'rules' | 'runner'>,
+    private readonly audio: HeaderAudio,
+  ) {}
 
   private get c() {
-    return this.page.controller;
+    return this.x.controller;
   }
 
   private get env() {
-    return this.page.env;
+    return this.x.env;
   }
 
   status(record: MeetingRecord): MeetingStatusPresentation {
@@ -51,7 +60,7 @@ export class RecordHeader {
     const c = this.c;
     const status = this.status(record);
     let label = status.labelKey;
-    if (record.state === 'finished' && (this.page._tab === 2 || this.page._tab === 3)) {
+    if (record.state === 'finished' && (this.x.view.tab === 2 || this.x.view.tab === 3)) {
       label = c.analyzing || c.transcribing || c.finishing ? status.labelKey : 'meeting.state.finished';
     }
     const tags = status.inProgress ? [] : meetingContentTags(record, false);
@@ -63,7 +72,7 @@ export class RecordHeader {
   purpose(record: MeetingRecord): string {
     const scene = record.privateRecording ? 'journal' : this.env.sceneFor(record);
     if (scene === 'journal') return this.env.text(record.privateRecording ? 'meeting.purpose.journal' : 'meeting.purpose.inferredJournal');
-    if (this.page._tab === 3) {
+    if (this.x.view.tab === 3) {
       if (scene === 'lecture') return this.env.text('meeting.ask.studyMode');
       if (factScenes.has(scene)) return this.env.text('meeting.ask.factMode');
     }
@@ -84,34 +93,32 @@ export class RecordHeader {
 
   /** The regenerate button under the player of a record whose minutes can be made again. */
   regenerateOffered(record: MeetingRecord): boolean {
-    const page = this.page;
-    if (page.journalView(record) || record.analysis?.hasContent !== true || this.c.capturing) return false;
-    return this.c.canRetryAnalysis || (page.preserveActionAppearance && page._retryingAnalysis);
+    const { rules, activity } = this.x;
+    if (rules.journalView(record) || record.analysis?.hasContent !== true || this.c.capturing) return false;
+    return this.c.canRetryAnalysis || (rules.preserveActionAppearance && activity.retryingAnalysis);
   }
 
   /** What the header holds under its divider: the player bar, the capture panel or nothing. */
   mediaSlot(record: MeetingRecord): 'player' | 'capture' | 'none' {
-    const audio = this.page.sceneAudio;
+    const audio = this.audio;
     if (!this.c.capturing && audio.hasAudio(record)) return 'player';
     return record.state !== 'finished' || !audio.known ? 'capture' : 'none';
   }
 
   private canEdit(): boolean {
-    return !this.env.intelligenceBusy() && !this.page.navigationLocked;
+    return !this.env.intelligenceBusy() && !this.x.rules.navigationLocked;
   }
 
   async rename(): Promise<void> {
-    const page = this.page;
     const record = this.c.current;
     if (record === null || !this.canEdit()) return;
     const generation = this.c.authGeneration();
     const text = await this.env.editText(record.title, this.env.text('meeting.rename'), RENAME_MAX_LENGTH);
-    if (text === null || !page.stillOwns(record, generation) || !this.canEdit()) return;
-    await page.run(() => this.c.rename(record, text), { label: 'meeting.saving', localAction: 'rename' });
+    if (text === null || !this.x.rules.stillOwns(record, generation) || !this.canEdit()) return;
+    await this.x.runner.run(() => this.c.rename(record, text), { label: 'meeting.saving', localAction: 'rename' });
   }
 
   async editTags(): Promise<void> {
-    const page = this.page;
     const c = this.c;
     const record = c.current;
     if (record === null || !this.canEdit() || c.capturing) return;
@@ -123,8 +130,8 @@ export class RecordHeader {
     );
     const chosen = await this.env.editTags(before, meetingAvailableTags(others));
     const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((tag, i) => tag === b[i]);
-    if (chosen === null || !page.stillOwns(record, generation) || !same(record.tags, before) || same(chosen, before)) return;
+    if (chosen === null || !this.x.rules.stillOwns(record, generation) || !same(record.tags, before) || same(chosen, before)) return;
     if (!this.canEdit() || c.capturing) return;
-    await page.run(() => c.updateTags(record, chosen), { label: 'meeting.saving', localAction: 'tags' });
+    await this.x.runner.run(() => c.updateTags(record, chosen), { label: 'meeting.saving', localAction: 'tags' });
   }
 }

@@ -36,7 +36,7 @@ describe('the location section', () => {
     expect(page.location.map(record)).not.toBe(first);
     source.generation++;
     page.syncView();
-    expect(page._locationExpanded).toBe(false);
+    expect(page.location.expanded).toBe(false);
     expect(page.location._locationMap).toBeNull();
   });
 
@@ -45,7 +45,7 @@ describe('the location section', () => {
     const { page, source, calls } = openPage(record);
     source.accountId = 'other';
     page.location.toggle(record);
-    expect(page._locationExpanded).toBe(false);
+    expect(page.location.expanded).toBe(false);
     expect(calls.tracked).not.toContain('meeting_location_toggle');
   });
 });

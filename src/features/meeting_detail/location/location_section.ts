@@ -1,6 +1,6 @@
 import { type MapLatLng, mapDisplayLatLng } from '../../../core/map/map_display_coordinates';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
 
 /** The map card of one record at one place: built once per (latitude, longitude, record). */
 export interface LocationMap {
@@ -15,13 +15,18 @@ export interface LocationMap {
  * while the place and the record stay the same, so page rebuilds do not rebuild the map view.
  */
 export class LocationSection {
+  _locationExpanded = false;
   _locationMap: LocationMap | null = null;
   _locationMapKey: string | null = null;
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'lifetime' | 'redraw'>) {}
+
+  get expanded(): boolean {
+    return this._locationExpanded;
+  }
 
   resetView(): void {
-    this.page._locationExpanded = false;
+    this._locationExpanded = false;
     this._locationMap = null;
     this._locationMapKey = null;
   }
@@ -32,7 +37,7 @@ export class LocationSection {
 
   /** The card to show while the section is open (none while closed or without coordinates). */
   map(record: MeetingRecord): LocationMap | null {
-    if (!this.page._locationExpanded || record.lat === null || record.lng === null) return null;
+    if (!this._locationExpanded || record.lat === null || record.lng === null) return null;
     const key = JSON.stringify([record.lat, record.lng, record.id]);
     if (key !== this._locationMapKey) {
       this._locationMapKey = key;
@@ -48,11 +53,11 @@ export class LocationSection {
 
   /** Opens or closes the section, for the owned current record only. */
   toggle(record: MeetingRecord): void {
-    const page = this.page;
-    const c = page.controller;
-    if (!page.mounted || c.current !== record || page.env.signedInUserId() !== record.userId || c.accountId !== record.userId) return;
-    const expanded = !page._locationExpanded;
-    page._redraw(() => (page._locationExpanded = expanded));
-    page.env.track('meeting_location_toggle', { module: 'meetings', page: 'meeting_detail', expanded });
+    const { controller: c, env } = this.x;
+    if (!this.x.lifetime.mounted || c.current !== record || env.signedInUserId() !== record.userId || c.accountId !== record.userId)
+      return;
+    const expanded = !this._locationExpanded;
+    this.x.redraw(() => (this._locationExpanded = expanded));
+    env.track('meeting_location_toggle', { module: 'meetings', page: 'meeting_detail', expanded });
   }
 }

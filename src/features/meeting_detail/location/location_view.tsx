@@ -31,7 +31,7 @@ const LocationCard = memo(function LocationCard({ map }: { map: LocationMap }) {
 });
 
 export function LocationSectionView({ page, record }: { page: MeetingDetailPageState; record: MeetingRecord }) {
-  const expanded = page._locationExpanded;
+  const expanded = page.location.expanded;
   const map = page.location.map(record);
   const label = t('meeting.location');
   return (

@@ -31,13 +31,13 @@ describe('entries of the menu', () => {
 
   it('the purpose entry carries its note while a cloud task is pending', async () => {
     const p = openPage(makeRecord({ state: 'finished', pendingQuotaTask: { kind: 'minutes' } }));
-    const entries = p.page.menu.entries({ record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null });
+    const entries = p.page.menu.entries({ record: p.source.current!, session: 1, epoch: p.page.view.recordEpoch.current, analysis: null });
     expect(entries.find((e) => e.id === 'purpose')?.note).toBe('meeting.scene.purposeLocked');
   });
 
   it('the audio entry notes a capture and an empty recording', () => {
     const p = openPage(makeRecord({ state: 'finished', privateRecording: true, durationMs: 0 }));
-    const opening = { record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null };
+    const opening = { record: p.source.current!, session: 1, epoch: p.page.view.recordEpoch.current, analysis: null };
     expect(p.page.menu.entries(opening).find((e) => e.id === 'audio')?.note).toBe('meeting.noExportContent');
     p.source.capturing = true;
     expect(p.page.menu.entries(opening).find((e) => e.id === 'audio')?.note).toBe('meeting.exportAfterPause');
@@ -48,7 +48,7 @@ describe('entries of the menu', () => {
     expect(await sheetOf({ cloudJobId: 'job-1' }, (p) => (p.source.capturing = true))).not.toContain('cleanup:on');
     const p = openPage(makeRecord({ state: 'finished', cloudJobId: 'job-1' }));
     p.source.analyzing = true;
-    const opening = { record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null };
+    const opening = { record: p.source.current!, session: 1, epoch: p.page.view.recordEpoch.current, analysis: null };
     expect(p.page.menu.entries(opening).find((e) => e.id === 'cleanup')?.enabled).toBe(false);
   });
 
@@ -65,7 +65,7 @@ describe('entries of the menu', () => {
   it('a private finished record with minutes offers its outline off the minutes tab', async () => {
     const entries = await sheetOf(
       { privateRecording: true, turns: [turn('t1', 0)], analysis: new MeetingAnalysis({ overview: 'x' }, 1, true, null) },
-      (p) => (p.page._tab = 0),
+      (p) => (p.page.view.tab = 0),
     );
     expect(entries).toContain('journal_outline:on');
   });
@@ -73,7 +73,7 @@ describe('entries of the menu', () => {
   it('tags are disabled while capturing; everything owned is disabled after another account took over', () => {
     const p = openPage(makeRecord({ state: 'paused' }));
     p.source.capturing = true;
-    const opening = { record: p.source.current!, session: 1, epoch: p.page._recordEpoch, analysis: null };
+    const opening = { record: p.source.current!, session: 1, epoch: p.page.view.recordEpoch.current, analysis: null };
     expect(p.page.menu.entries(opening).map((e) => `${e.id}:${e.enabled}`)).toEqual(['rename:true', 'tags:false']);
     p.source.accountId = 'other';
     expect(p.page.menu.entries(opening).every((e) => !e.enabled)).toBe(true);
@@ -83,9 +83,9 @@ describe('entries of the menu', () => {
 describe('opening and choosing', () => {
   it('does not open while open or while navigation is locked', async () => {
     const p = openPage(makeRecord({ state: 'finished' }));
-    p.page._menuOpen = true;
+    p.page.activity.menuOpen = true;
     await p.page.menu.show();
-    p.page._menuOpen = false;
+    p.page.activity.menuOpen = false;
     p.source.finishing = true;
     await p.page.menu.show();
     expect(p.calls.sheets).toEqual([]);
@@ -97,7 +97,7 @@ describe('opening and choosing', () => {
     const rename = vi.spyOn(p.page.header, 'rename').mockResolvedValue();
     await p.page.menu.show();
     expect(rename).toHaveBeenCalled();
-    expect(p.page._menuOpen).toBe(false);
+    expect(p.page.activity.menuOpen).toBe(false);
   });
 
   it('an entry that became disabled while the sheet closed does nothing', async () => {
@@ -117,7 +117,7 @@ describe('opening and choosing', () => {
     const p = openPage(record);
     p.calls.sheetAnswer = 'audio';
     const actions: (string | null)[] = [];
-    p.page.addListener(() => actions.push(p.page._localAction));
+    p.page.addListener(() => actions.push(p.page.activity.localAction));
     await p.page.menu.show();
     expect(p.calls.exported).toEqual([record.id]);
     expect(actions).toContain('export_audio');

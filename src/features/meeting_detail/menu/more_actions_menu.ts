@@ -1,8 +1,17 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { materialKey } from '../footer/material_key';
-import { type MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
+import type { DetailTab } from '../detail_view_state';
 import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
 import type { MeetingSheetAction } from './menu_environment';
+
+/** The parts whose actions the menu's entries run. */
+export interface MenuParts {
+  readonly header: { rename(): Promise<void>; editTags(): Promise<void> };
+  readonly tabs: { switchTab(target: DetailTab): boolean };
+  readonly notices: { repair(options?: { enhanced?: boolean }): Promise<boolean> };
+  readonly audio: { readonly known: boolean; hasAudio(record: MeetingRecord): boolean };
+}
 
 /** What one opening of the menu remembers. */
 interface MenuOpening {
@@ -18,25 +27,28 @@ interface MenuOpening {
  * history, exports of the scene tools) are listed by their rules and shown disabled.
  */
 export class MoreActionsMenu {
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'activity' | 'rules' | 'lifetime' | 'redraw' | 'runner'>,
+    private readonly parts: MenuParts,
+  ) {}
 
   private get c() {
-    return this.page.controller;
+    return this.x.controller;
   }
 
   private get env() {
-    return this.page.env;
+    return this.x.env;
   }
 
   private owns(opening: MenuOpening): boolean {
-    const page = this.page;
+    const { activity, view } = this.x;
     const c = this.c;
     const record = opening.record;
     return (
-      page.mounted &&
-      !page._exitBusy &&
-      !page._leaving &&
-      page._recordEpoch === opening.epoch &&
+      this.x.lifetime.mounted &&
+      !activity.exitBusy &&
+      !activity.leaving &&
+      view.recordEpoch.isCurrent(opening.epoch) &&
       c.current === record &&
       c.accountId === record.userId &&
       this.env.signedInUserId() === record.userId &&
@@ -47,7 +59,7 @@ export class MoreActionsMenu {
   /** Whether the record's original audio can be exported. */
   showOriginalAudioExport(record: MeetingRecord): boolean {
     if (record.state !== 'finished' || this.c.transcribing) return false;
-    if (this.page.sceneAudio.known && !this.page.sceneAudio.hasAudio(record)) return false;
+    if (this.parts.audio.known && !this.parts.audio.hasAudio(record)) return false;
     return record.privateRecording || recordHasTranscript(record);
   }
 
@@ -57,11 +69,11 @@ export class MoreActionsMenu {
 
   /** The entries of the sheet, in order. */
   entries(opening: MenuOpening): MeetingSheetAction[] {
-    const page = this.page;
+    const { view, rules } = this.x;
     const c = this.c;
     const record = opening.record;
     const owned = this.owns(opening);
-    const editable = owned && !this.env.intelligenceBusy() && !page.navigationLocked;
+    const editable = owned && !this.env.intelligenceBusy() && !rules.navigationLocked;
     const idle = editable && !c.capturing;
     const finished = record.state === 'finished';
     const scene = sceneResultId(record);
@@ -73,7 +85,7 @@ export class MoreActionsMenu {
     // Not in this build: the scene tools, the purpose picker, the result history and the transcript,
     // notes and result exports; their entries keep their rules but cannot be chosen.
     const unavailable = false;
-    if (finished && !record.privateRecording && scene !== null && !page._sceneToolsOpen)
+    if (finished && !record.privateRecording && scene !== null && !view.sceneToolsOpen)
       add({ id: 'originals', label: t(this.material(record, 'materials', 'meeting.scene.tools')), icon: 'assets/icons/wendang.png', enabled: editable && unavailable });
     add({ id: 'rename', label: t('meeting.rename'), icon: 'assets/icons/bianji.png', enabled: editable });
     add({ id: 'tags', label: t('meeting.editTags'), icon: 'assets/icons/biaoqian.png', enabled: idle });
@@ -87,7 +99,7 @@ export class MoreActionsMenu {
         note: pending ? t('meeting.scene.purposeLocked') : null,
       });
     }
-    if (record.privateRecording && finished && record.analysis?.hasContent === true && page._tab !== 1)
+    if (record.privateRecording && finished && record.analysis?.hasContent === true && view.tab !== 1)
       add({ id: 'journal_outline', label: t('meeting.material.journal.outline'), icon: 'assets/icons/fenxijieguo.png', enabled: editable });
     if ((record.privateRecording || scene !== null) && finished && transcript)
       add({ id: 'export_words', label: t(this.material(record, 'exportWords', 'meeting.export.transcript')), icon: 'assets/icons/xiazai.png', enabled: idle && unavailable });
@@ -105,7 +117,7 @@ export class MoreActionsMenu {
     if (record.intelligence.redactedAudioSaved === true)
       add({ id: 'redacted_audio', label: t('meeting.ai.exportRedactedAudio'), icon: 'assets/icons/yinpin.png', enabled: idle && unavailable });
     const options = record.aiOptions;
-    if (!page.journalView(record) && (options.redactAudio || options.redactPii || options.keyterms.length > 0 || options.context.trim() !== ''))
+    if (!rules.journalView(record) && (options.redactAudio || options.redactPii || options.keyterms.length > 0 || options.context.trim() !== ''))
       add({
         id: 'enhanced_recognition',
         label: t('meeting.ai.enhancedRecognition'),
@@ -118,37 +130,42 @@ export class MoreActionsMenu {
 
   /** Opens the menu and runs the chosen entry, when it is still listed and enabled. */
   async show(): Promise<void> {
-    const page = this.page;
+    const { activity, lifetime } = this.x;
     const c = this.c;
     const record = c.current;
-    if (record === null || page._menuOpen || page.navigationLocked) return;
-    const opening: MenuOpening = { record, session: c.authGeneration(), epoch: page._recordEpoch, analysis: record.analysis };
-    page._redraw(() => (page._menuOpen = true));
+    if (record === null || activity.menuOpen || this.x.rules.navigationLocked) return;
+    const opening: MenuOpening = {
+      record,
+      session: c.authGeneration(),
+      epoch: this.x.view.recordEpoch.current,
+      analysis: record.analysis,
+    };
+    this.x.redraw(() => (activity.menuOpen = true));
     let chosen: string | null = null;
     try {
-      if (!page.mounted || !this.owns(opening) || !this.env.routeIsCurrent()) return;
+      if (!lifetime.mounted || !this.owns(opening) || !this.env.routeIsCurrent()) return;
       chosen = await this.env.showActionsSheet(() => this.entries(opening), c);
     } finally {
-      if (page.mounted) page._redraw(() => (page._menuOpen = false));
+      if (lifetime.mounted) this.x.redraw(() => (activity.menuOpen = false));
     }
-    if (!page.mounted || chosen === null) return;
+    if (!lifetime.mounted || chosen === null) return;
     const entry = this.entries(opening).find((item) => (item.selection ?? item.id) === chosen);
     if (!entry?.enabled) return;
     await this.run(entry.id, record);
   }
 
   private async run(id: string, record: MeetingRecord): Promise<void> {
-    const page = this.page;
+    const { header, tabs, notices } = this.parts;
     switch (id) {
       case 'rename':
-        return page.header.rename();
+        return header.rename();
       case 'tags':
-        return page.header.editTags();
+        return header.editTags();
       case 'journal_outline':
-        page.tabs.switchTab(1);
+        tabs.switchTab(1);
         return;
       case 'enhanced_recognition':
-        await page.notices.repair({ enhanced: true });
+        await notices.repair({ enhanced: true });
         return;
       case 'cleanup':
         return this.clearCloud(record);
@@ -161,11 +178,10 @@ export class MoreActionsMenu {
 
   /** Saves the original audio as a page task; a toast says when it was saved. */
   private async exportAudio(record: MeetingRecord): Promise<void> {
-    const page = this.page;
     const c = this.c;
     const session = c.authGeneration();
-    const stillValid = () => page.stillOwns(record, session) && this.showOriginalAudioExport(record) && !c.capturing;
-    await page.run(
+    const stillValid = () => this.x.rules.stillOwns(record, session) && this.showOriginalAudioExport(record) && !c.capturing;
+    await this.x.runner.run(
       async () => {
         if (!stillValid()) return;
         const saved = await this.env.exportOriginalAudio(record, stillValid);
@@ -177,9 +193,8 @@ export class MoreActionsMenu {
 
   /** Removes the record's cloud copy after an explicit confirmation. */
   async clearCloud(record: MeetingRecord): Promise<void> {
-    const page = this.page;
     const answer = await this.env.confirmClearCloud();
-    if (answer !== true || !page.mounted || this.c.current !== record) return;
-    await page.run(() => this.c.clearCloudJob(), { label: 'meeting.clearingCloud' });
+    if (answer !== true || !this.x.lifetime.mounted || this.c.current !== record) return;
+    await this.x.runner.run(() => this.c.clearCloudJob(), { label: 'meeting.clearingCloud' });
   }
 }

@@ -110,11 +110,11 @@ export function MeetingMindMap({
     rebuild();
   }, [state, settings]);
 
-  if (!state._scopeCurrent()) return <div data-testid="meeting-mind-map-closing" />;
+  if (!state.scopeCurrent()) return <div data-testid="meeting-mind-map-closing" />;
   const layout = state.resolveLayout(settings);
   return (
     <div className={styles.page} data-testid="meeting-mind-map">
-      <ZuNavBar title={t('meeting.mindMap.title')} onBack={() => state._close()} />
+      <ZuNavBar title={t('meeting.mindMap.title')} onBack={() => state.close()} />
       <div className={styles.body}>
         <div className={styles.hint} data-testid="meeting-mind-map-hint">
           {t('meeting.mindMap.expandedHint')}
@@ -144,7 +144,7 @@ const TAP_SLOP = 8;
 function MindMapViewer({ state, layout }: { state: MeetingMindMapState; layout: MindMapLayout }) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const viewport = useElementSize(hostRef);
-  const transform = useSyncExternalStore(state._transform.subscribe, () => state._transform.value);
+  const transform = useSyncExternalStore(state.transform.subscribe, () => state.transform.value);
   const gesture = useRef<Gesture>({ pointers: new Map(), moved: 0, dragged: false });
   useLayoutEffect(() => {
     if (viewport.width > 0 && viewport.height > 0) state.viewportLaidOut(viewport);
@@ -199,8 +199,8 @@ function MindMapViewer({ state, layout }: { state: MeetingMindMapState; layout: 
   };
   const tapScene = (event: MouseEvent) => {
     if (gesture.current.dragged) return;
-    const node = layout.nodeAt(toScene(state._transform.value, local(event)));
-    if (node) state._tapNode(node);
+    const node = layout.nodeAt(toScene(state.transform.value, local(event)));
+    if (node) state.tapNode(node);
   };
 
   const visible = viewportInScene(transform, viewport);
@@ -242,17 +242,17 @@ function MindMapViewer({ state, layout }: { state: MeetingMindMapState; layout: 
               key={node.id}
               node={node}
               onTap={() => {
-                if (!gesture.current.dragged) state._tapNode(node);
+                if (!gesture.current.dragged) state.tapNode(node);
               }}
             />
           ))}
         </div>
       </div>
       <div className={styles.toolbar} data-testid="meeting-mind-map-toolbar">
-        <ToolButton testId="meeting-mind-map-zoom-out" tip="meeting.mindMap.zoomOut" icon="assets/icons/meeting_zoom_out.svg" onPress={() => state._zoom(1 / ZOOM_STEP)} />
-        <ToolButton testId="meeting-mind-map-reset" tip="meeting.mindMap.resetView" icon="assets/icons/meeting_fit.svg" onPress={() => state._fit()} />
-        <ToolButton testId="meeting-mind-map-zoom-in" tip="meeting.mindMap.zoomIn" icon="assets/icons/meeting_zoom_in.svg" onPress={() => state._zoom(ZOOM_STEP)} />
-        <ToolButton testId="meeting-mind-map-contents" tip="meeting.mindMap.contents" icon="assets/icons/meeting_list.svg" onPress={() => void state._contents()} />
+        <ToolButton testId="meeting-mind-map-zoom-out" tip="meeting.mindMap.zoomOut" icon="assets/icons/meeting_zoom_out.svg" onPress={() => state.zoomBy(1 / ZOOM_STEP)} />
+        <ToolButton testId="meeting-mind-map-reset" tip="meeting.mindMap.resetView" icon="assets/icons/meeting_fit.svg" onPress={() => state.fit()} />
+        <ToolButton testId="meeting-mind-map-zoom-in" tip="meeting.mindMap.zoomIn" icon="assets/icons/meeting_zoom_in.svg" onPress={() => state.zoomBy(ZOOM_STEP)} />
+        <ToolButton testId="meeting-mind-map-contents" tip="meeting.mindMap.contents" icon="assets/icons/meeting_list.svg" onPress={() => void state.openContents()} />
       </div>
     </>
   );

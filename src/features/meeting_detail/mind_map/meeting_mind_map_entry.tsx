@@ -13,7 +13,7 @@ import { MindMapOpener, type MindMapOpenerPage, type MindMapSceneResult } from '
 /** The detail page as the mind-map entry uses it. */
 export type MindMapEntryPage = MindMapOpenerPage &
   AiSourcesPage & {
-    readonly _exitBusy: boolean;
+    readonly activity: { readonly exitBusy: boolean };
     readonly sessionGeneration: number;
     readonly env: MindMapOpenerPage['env'] & AiSourcesPage['env'] & { templateResults(): readonly unknown[] };
   };
@@ -102,7 +102,7 @@ export function MeetingMindMapEntry({
       controller={controller}
       canOpen={canOpen}
       onOpen={() => {
-        if (!page._exitBusy) void mindMapOpenerOf(page, context, play).open(record);
+        if (!page.activity.exitBusy) void mindMapOpenerOf(page, context, play).open(record);
       }}
     />
   );

@@ -102,32 +102,32 @@ describe('mind map screen', () => {
     map.state.viewportLaidOut({ width: 390, height: 600 });
     map.pump();
     const s = mindMapReadingScale(map.state._layout!.size, { width: 390, height: 600 });
-    expect(map.state._transform.value.scale).toBeCloseTo(s, 12);
-    expect(map.state._transform.value.tx).toBeCloseTo(12, 9);
-    map.state._zoom(1.4);
+    expect(map.state.transform.value.scale).toBeCloseTo(s, 12);
+    expect(map.state.transform.value.tx).toBeCloseTo(12, 9);
+    map.state.zoomBy(1.4);
     // The same size again keeps the user's zoom; a rotation fits again.
     map.state.viewportLaidOut({ width: 390, height: 600 });
     map.pump();
-    expect(map.state._transform.value.scale).toBeCloseTo(s * 1.4, 12);
+    expect(map.state.transform.value.scale).toBeCloseTo(s * 1.4, 12);
     map.state.viewportLaidOut({ width: 800, height: 360 });
     map.pump();
-    expect(map.state._transform.value.scale).toBeCloseTo((800 - 24) / 950, 12);
+    expect(map.state.transform.value.scale).toBeCloseTo((800 - 24) / 950, 12);
     // A change of text settings fits again too.
-    map.state._zoom(1.4);
+    map.state.zoomBy(1.4);
     map.state.dependenciesChanged();
     map.state.viewportLaidOut({ width: 800, height: 360 });
     map.pump();
-    expect(map.state._transform.value.scale).toBeCloseTo((800 - 24) / 950, 12);
+    expect(map.state.transform.value.scale).toBeCloseTo((800 - 24) / 950, 12);
   });
 
   it('zooms between the minimum and 2.5', () => {
     const map = openMap();
     map.state.viewportLaidOut({ width: 390, height: 600 });
     map.pump();
-    for (let i = 0; i < 20; i++) map.state._zoom(1 / 1.4);
-    expect(map.state._transform.value.scale).toBe(mindMapMinimumScale(map.state._layout!.size, { width: 390, height: 600 }));
-    for (let i = 0; i < 20; i++) map.state._zoom(1.4);
-    expect(map.state._transform.value.scale).toBe(2.5);
+    for (let i = 0; i < 20; i++) map.state.zoomBy(1 / 1.4);
+    expect(map.state.transform.value.scale).toBe(mindMapMinimumScale(map.state._layout!.size, { width: 390, height: 600 }));
+    for (let i = 0; i < 20; i++) map.state.zoomBy(1.4);
+    expect(map.state.transform.value.scale).toBe(2.5);
   });
 
   it('focuses a tapped section and opens the details of a tapped finding or of the root', () => {
@@ -136,18 +136,18 @@ describe('mind map screen', () => {
     map.pump();
     const layout = map.state._layout!;
     const branch = layout.nodes.find((n) => n.id === 'meeting-mind-map-branch-actions')!;
-    map.state._tapNode(branch);
+    map.state.tapNode(branch);
     expect(map.sheets).toHaveLength(0);
-    const centre = toScene(map.state._transform.value, { x: 195, y: 300 });
+    const centre = toScene(map.state.transform.value, { x: 195, y: 300 });
     expect(centre.x).toBeCloseTo((branch.rect.left + branch.rect.right) / 2, 9);
-    expect(map.state._transform.value.scale).toBeLessThanOrEqual(1);
+    expect(map.state.transform.value.scale).toBeLessThanOrEqual(1);
 
-    map.state._tapNode(layout.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
+    map.state.tapNode(layout.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
     expect(map.sheets[0]!.kind).toBe('details');
     expect((map.sheets[0]!.args[1] as MeetingMindMapItem).text).toBe('Write notes');
     map.navigator.removeRoute(map.sheets[0]!.route);
 
-    map.state._tapNode(layout.root);
+    map.state.tapNode(layout.root);
     const [rootBranch, rootItem] = map.sheets[1]!.args as [MeetingMindMapBranch, MeetingMindMapItem];
     expect(rootBranch.id).toBe('mindMap.title');
     expect(rootBranch.items).toHaveLength(0);
@@ -156,7 +156,7 @@ describe('mind map screen', () => {
 
   it('closes with the evidence chosen in the details, sheet first', async () => {
     const map = openMap();
-    map.state._tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
+    map.state.tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
     const sheet = map.sheets[0]!;
     map.navigator.removeRoute(sheet.route, ['t2', 't1']);
     await flush();
@@ -170,7 +170,7 @@ describe('mind map screen', () => {
     ['the caller scope ended', (map) => map.setCurrent(false)],
   ])('closes after the frame with no result when %s, removing an open sheet', async (_name, change) => {
     const map = openMap();
-    map.state._tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
+    map.state.tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
     const sheet = map.sheets[0]!;
     change(map);
     map.listenable.notify();
@@ -181,13 +181,13 @@ describe('mind map screen', () => {
     await flush();
     expect(map.settled()).toBeUndefined();
     // Taps after the scope ended do nothing.
-    map.state._tapNode(map.state._layout!.root);
+    map.state.tapNode(map.state._layout!.root);
     expect(map.sheets).toHaveLength(1);
   });
 
   it('drops the evidence when the scope changed while the details were open', async () => {
     const map = openMap();
-    map.state._tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-decisions-0')!);
+    map.state.tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-decisions-0')!);
     map.setCurrent(false);
     map.navigator.removeRoute(map.sheets[0]!.route, ['t1']);
     await flush();
@@ -199,7 +199,7 @@ describe('mind map screen', () => {
 
   it('opens the details of the row chosen in the contents', async () => {
     const map = openMap();
-    void map.state._contents();
+    void map.state.openContents();
     const contents = map.sheets[0]!;
     const nodes = contents.args[0] as { id: string }[];
     expect(nodes.map((n) => n.id)).toEqual([

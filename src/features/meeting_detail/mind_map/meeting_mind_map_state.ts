@@ -64,7 +64,7 @@ const closingStates: ReadonlySet<AppLifecycleState> = new Set(['hidden', 'paused
  * itself once its scope is gone, dropping any result, and whenever the app leaves the screen.
  */
 export class MeetingMindMapState extends ChangeNotifier {
-  readonly _transform = new MindMapTransform();
+  readonly transform = new MindMapTransform();
   _closing = false;
   _fitted = false;
   _viewport: Size = { width: 0, height: 0 };
@@ -89,27 +89,27 @@ export class MeetingMindMapState extends ChangeNotifier {
     this._analysis = record.analysis;
     _listenable.addListener(this._scopeListener);
     this._removeLifecycle = ports.lifecycle.addObserver((state: AppLifecycleState) => {
-      if (closingStates.has(state)) this._close();
+      if (closingStates.has(state)) this.close();
     });
   }
 
   // ---- scope ----
 
-  _scopeCurrent(): boolean {
+  scopeCurrent(): boolean {
     if (!this.isCurrent()) return false;
     if (this.branches === null && this.record.analysis !== this._analysis) return false;
     return sameSignature(sourceOf(this.record), this._source);
   }
 
   get _canAct(): boolean {
-    return !this._closing && this.mounted && this._scopeCurrent();
+    return !this._closing && this.mounted && this.scopeCurrent();
   }
 
   _scopeChanged(): void {
     if (this._closing) return;
-    if (!this._scopeCurrent()) {
+    if (!this.scopeCurrent()) {
       this.ports.afterFrame(() => {
-        if (this.mounted) this._close();
+        if (this.mounted) this.close();
       });
       return;
     }
@@ -147,7 +147,7 @@ export class MeetingMindMapState extends ChangeNotifier {
     if (this._fitted) return;
     this._fitted = true;
     this.ports.afterFrame(() => {
-      if (this.mounted) this._fit();
+      if (this.mounted) this.fit();
     });
   }
 
@@ -174,38 +174,38 @@ export class MeetingMindMapState extends ChangeNotifier {
     return this._hasGeometry ? mindMapMinimumScale(this._layout!.size, this._viewport) : 0.5;
   }
 
-  _fit(): void {
+  fit(): void {
     if (!this._canAct || this._layout === null) return;
     if (this._viewport.width <= 0 || this._viewport.height <= 0) return;
-    this._transform.value = fitTransform(this._layout.size, this._viewport, rectCenter(this._layout.root.rect).y);
+    this.transform.value = fitTransform(this._layout.size, this._viewport, rectCenter(this._layout.root.rect).y);
   }
 
-  _zoom(factor: number): void {
+  zoomBy(factor: number): void {
     if (!this._canAct || this._layout === null) return;
-    this._transform.value = zoomTransform(this._transform.value, factor, this._viewport, this._minimumScale);
+    this.transform.value = zoomTransform(this.transform.value, factor, this._viewport, this._minimumScale);
   }
 
   /** Pinch or wheel: zoom about a screen point. */
   zoomAt(factor: number, anchor: { x: number; y: number }): void {
     if (!this._canAct || this._layout === null) return;
-    this._transform.value = zoomAbout(this._transform.value, factor, anchor, this._minimumScale);
+    this.transform.value = zoomAbout(this.transform.value, factor, anchor, this._minimumScale);
   }
 
   /** Drag: move the scene by a screen distance; the scene may be dragged anywhere. */
   panBy(dx: number, dy: number): void {
     if (!this._canAct) return;
-    const t = this._transform.value;
-    this._transform.value = { tx: t.tx + dx, ty: t.ty + dy, scale: t.scale };
+    const t = this.transform.value;
+    this.transform.value = { tx: t.tx + dx, ty: t.ty + dy, scale: t.scale };
   }
 
   _focus(node: MeetingMindMapNode): void {
     if (!this._canAct) return;
-    this._transform.value = focusTransform(node, this._viewport);
+    this.transform.value = focusTransform(node, this._viewport);
   }
 
   // ---- taps and sheets ----
 
-  _tapNode(node: MeetingMindMapNode): void {
+  tapNode(node: MeetingMindMapNode): void {
     if (!this._canAct) return;
     if (node.branch !== null && node.item === null) {
       this._focus(node);
@@ -222,23 +222,23 @@ export class MeetingMindMapState extends ChangeNotifier {
     this._sheetRoute = sheet.route;
     const result = await sheet.result;
     if (this._sheetRoute === sheet.route) this._sheetRoute = null;
-    if (result !== undefined && this._canAct) this._close(result);
+    if (result !== undefined && this._canAct) this.close(result);
     else this._scopeChanged();
   }
 
-  async _contents(): Promise<void> {
+  async openContents(): Promise<void> {
     if (!this._canAct || this._layout === null) return;
     const items = this._layout.nodes.filter((node) => node.item !== null);
     const sheet = this.ports.openContents(items);
     this._sheetRoute = sheet.route;
     const chosen = await sheet.result;
     if (this._sheetRoute === sheet.route) this._sheetRoute = null;
-    if (chosen !== undefined && this._canAct) this._tapNode(chosen);
+    if (chosen !== undefined && this._canAct) this.tapNode(chosen);
     else this._scopeChanged();
   }
 
   /** Closes the map (and an open sheet first); a result survives only while the scope holds. */
-  _close(result?: readonly string[]): void {
+  close(result?: readonly string[]): void {
     if (this._closing || !this.mounted) return;
     this._closing = true;
     const route = this.ports.mapRoute();
@@ -248,7 +248,7 @@ export class MeetingMindMapState extends ChangeNotifier {
       this._sheetRoute = null;
       if (sheet.isActive) sheet.navigator?.removeRoute(sheet);
     }
-    const kept = this._scopeCurrent() ? result : undefined;
+    const kept = this.scopeCurrent() ? result : undefined;
     if (!route.isActive) return;
     const navigator = route.navigator!;
     if (route.isCurrent) navigator.pop(kept);
@@ -259,7 +259,7 @@ export class MeetingMindMapState extends ChangeNotifier {
     this.mounted = false;
     this._listenable.removeListener(this._scopeListener);
     this._removeLifecycle();
-    this._transform.dispose();
+    this.transform.dispose();
     super.dispose();
   }
 }

@@ -20,10 +20,10 @@ describe('whole-record playback', () => {
     await p.playback.runPlayback(() => p.playback.play());
     const player = p.players.last!;
     expect(player.calls).toEqual(['initialize', 'play']);
-    expect(p.playback._playerPlaying).toBe(true);
+    expect(p.playback.playerPlaying).toBe(true);
     await p.playback.runPlayback(() => p.playback.play());
     expect(player.calls.at(-1)).toBe('pause');
-    expect(p.playback._playerPlaying).toBe(false);
+    expect(p.playback.playerPlaying).toBe(false);
     expect(p.calls.tracked.filter((name) => name === 'meeting_playback')).toHaveLength(4);
   });
 
@@ -46,13 +46,13 @@ describe('whole-record playback', () => {
     expect(p.players.created).toHaveLength(1);
     open();
     await first;
-    expect(p.page._playerBusy).toBe(false);
+    expect(p.page.activity.playerBusy).toBe(false);
   });
 
   it.each([
-    ['a page task runs', (p: ReturnType<typeof openPlayback>) => (p.page._running = true)],
-    ['a capture action runs', (p: ReturnType<typeof openPlayback>) => (p.page._capturing = true)],
-    ['the exit confirmation runs', (p: ReturnType<typeof openPlayback>) => (p.page._exitBusy = true)],
+    ['a page task runs', (p: ReturnType<typeof openPlayback>) => (p.page.activity.running = true)],
+    ['a capture action runs', (p: ReturnType<typeof openPlayback>) => (p.page.activity.capturing = true)],
+    ['the exit confirmation runs', (p: ReturnType<typeof openPlayback>) => (p.page.activity.exitBusy = true)],
     ['the recorder captures', (p: ReturnType<typeof openPlayback>) => (p.source.capturing = true)],
     ['the controller finishes', (p: ReturnType<typeof openPlayback>) => (p.source.finishing = true)],
     ['minutes are analysed for a finished record', (p: ReturnType<typeof openPlayback>) => (p.source.analyzing = true)],

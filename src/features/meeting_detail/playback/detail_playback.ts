@@ -2,7 +2,7 @@ import { MeetingException } from '../../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
 import { type AudioPlayer, type AudioPlayerValue } from '../../../platform/media/audio_player';
-import type { MeetingDetailPageState } from '../meeting_detail_page_state';
+import type { DetailPartContext } from '../detail_part_context';
 import { sceneResultId } from '../meeting_detail_record_rules';
 
 /** Scene results whose passage playback stops at the end of the cited passage. */
@@ -33,14 +33,37 @@ export class DetailPlayback {
   _seeking = false;
   private readonly _listener = () => this._syncScenePlayback();
 
-  constructor(private readonly page: MeetingDetailPageState) {}
+  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'activity' | 'rules' | 'lifetime' | 'redraw'>) {}
 
   private get c() {
-    return this.page.controller;
+    return this.x.controller;
   }
 
   private get env() {
-    return this.page.env;
+    return this.x.env;
+  }
+
+  /** The record the player was made for. */
+  get playerRecord(): MeetingRecord | null {
+    return this._playerRecord;
+  }
+
+  get playerPlaying(): boolean {
+    return this._playerPlaying;
+  }
+
+  /** The turn whose passage plays, when a passage was started. */
+  get playingTurnId(): string | null {
+    return this._playingTurnId;
+  }
+
+  get seeking(): boolean {
+    return this._seeking;
+  }
+
+  /** Playing, seeking or running a player operation. */
+  get active(): boolean {
+    return this._playerPlaying || this.x.activity.playerBusy || this._seeking;
   }
 
   /** The value the player bar shows (an empty one while there is no player). */
@@ -61,20 +84,21 @@ export class DetailPlayback {
   // ---- one operation at a time ----
 
   async runPlayback(operation: () => Promise<void>): Promise<void> {
-    const page = this.page;
+    const { activity, lifetime } = this.x;
     const c = this.c;
-    if (!page.mounted || c.current === null || page._playerBusy || page._running || page._capturing || page._exitBusy) return;
-    if (page.controllerBusy || c.capturing) return;
+    if (!lifetime.mounted || c.current === null || activity.playerBusy || activity.running || activity.capturing || activity.exitBusy)
+      return;
+    if (this.x.rules.controllerBusy || c.capturing) return;
     if ((c.analyzing && c.current.state !== 'recording') || this._seeking) return;
     const record = c.current;
     const generation = this._playbackGeneration;
     const session = c.authGeneration();
-    page._redraw(() => (page._playerBusy = true));
+    this.x.redraw(() => (activity.playerBusy = true));
     try {
       await operation();
     } catch {
       if (
-        page.mounted &&
+        lifetime.mounted &&
         record === c.current &&
         record.userId === this.env.signedInUserId() &&
         generation === this._playbackGeneration &&
@@ -83,8 +107,8 @@ export class DetailPlayback {
       )
         this.env.toast(this.env.errorText('playback_failed'), true);
     } finally {
-      page._playerBusy = false;
-      page._redraw();
+      activity.playerBusy = false;
+      this.x.redraw();
     }
   }
 
@@ -137,17 +161,17 @@ export class DetailPlayback {
       this._assertPlaybackOwner(record, generation);
       if (this._player !== player) throw new MeetingException('account_changed');
       this._playingTurnId = reference?.id ?? null;
-      this.page._redraw();
+      this.x.redraw();
       this.env.track('meeting_playback', { source, action, result: 'success' });
     } catch {
-      if (this.page.mounted && this._owned(record) && this._playbackGeneration === generation && !this.c.capturing) {
+      if (this.x.lifetime.mounted && this._owned(record) && this._playbackGeneration === generation && !this.c.capturing) {
         this.env.track('meeting_playback', { source, action, result: 'failed', reason: 'playback_failed' });
         throw new MeetingException('playback_failed');
       }
       if (this._player !== null && this._playerRecord === record) {
         const stale = this._detach();
         await this._disposePlayer(stale);
-        this.page._redraw();
+        this.x.redraw();
       }
     }
   }
@@ -189,7 +213,7 @@ export class DetailPlayback {
   }
 
   _assertPlaybackOwner(record: MeetingRecord, generation: number): void {
-    if (this.page.mounted && this._playbackGeneration === generation && this._owned(record)) {
+    if (this.x.lifetime.mounted && this._playbackGeneration === generation && this._owned(record)) {
       if (this.c.capturing) throw new MeetingException('busy');
       return;
     }
@@ -256,7 +280,7 @@ export class DetailPlayback {
     const record = this._playerRecord;
     if (record !== null && this.c.current === record && !this.c.capturing && record.userId === this.env.signedInUserId()) return;
     void this.retire();
-    this.page._redraw();
+    this.x.redraw();
   }
 
   /** Page disposal: nothing more may act, and the player goes without waiting. */
@@ -268,22 +292,22 @@ export class DetailPlayback {
 
   _syncScenePlayback(): void {
     const player = this._player;
-    const page = this.page;
-    if (page.mounted && player !== null && this._referenceEnd !== null && player.value.isPlaying && player.value.positionMs >= this._referenceEnd) {
+    const mounted = this.x.lifetime.mounted;
+    if (mounted && player !== null && this._referenceEnd !== null && player.value.isPlaying && player.value.positionMs >= this._referenceEnd) {
       this._referenceEnd = null;
       void this._pauseFinishedReference(player);
       return;
     }
     const playing = player !== null && player.value.isPlaying && !player.value.isCompleted;
-    if (page.mounted && playing !== this._playerPlaying) page._redraw(() => (this._playerPlaying = playing));
-    else page._redraw();
+    if (mounted && playing !== this._playerPlaying) this.x.redraw(() => (this._playerPlaying = playing));
+    else this.x.redraw();
   }
 
   private async _pauseFinishedReference(player: AudioPlayer): Promise<void> {
     try {
       await this._withPlayerOperation(player, () => player.pause());
     } catch {
-      if (this.page.mounted && player === this._player && this.c.ownsCurrentSession)
+      if (this.x.lifetime.mounted && player === this._player && this.c.ownsCurrentSession)
         this.env.toast(this.env.errorText('playback_failed'), true);
     }
   }
@@ -291,17 +315,17 @@ export class DetailPlayback {
   // ---- seeking ----
 
   async seekProgress(fraction: number): Promise<void> {
-    const page = this.page;
+    const { activity, lifetime } = this.x;
     const c = this.c;
     const record = c.current;
     const player = this._player;
-    if (!page.mounted || record === null || player === null || this._playerRecord !== record) return;
-    if (page._playerBusy || page._running || page._capturing || c.capturing) return;
+    if (!lifetime.mounted || record === null || player === null || this._playerRecord !== record) return;
+    if (activity.playerBusy || activity.running || activity.capturing || c.capturing) return;
     if (!player.value.isInitialized || player.value.errorDescription !== null) return;
     this._referenceEnd = null;
     this._pendingSeek = { fraction: Math.min(Math.max(fraction, 0), 1), generation: this._playbackGeneration, player, record };
     this._playingTurnId = null;
-    page._redraw();
+    this.x.redraw();
     if (this._seeking) return;
     this._seeking = true;
     try {
@@ -318,7 +342,7 @@ export class DetailPlayback {
           if (this._player !== request.player) throw new MeetingException('account_changed');
         } catch {
           if (
-            page.mounted &&
+            lifetime.mounted &&
             this._owned(request.record) &&
             this._playbackGeneration === request.generation &&
             request.player === this._player &&
@@ -331,7 +355,7 @@ export class DetailPlayback {
       }
     } finally {
       this._seeking = false;
-      page._redraw();
+      this.x.redraw();
     }
   }
 }

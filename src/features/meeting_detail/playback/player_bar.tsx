@@ -24,10 +24,10 @@ export function PlayerBar({
   const playback = page.playback;
   const slot = useRef<HTMLDivElement | null>(null);
   const dragging = useRef(false);
-  const busy = page._playerBusy;
+  const busy = page.activity.playerBusy;
   const metrics = capturePanelMetrics();
-  const value = playback._playerRecord === record ? playback.value : null;
-  const enabled = !locked && !playback._seeking && !busy;
+  const value = playback.playerRecord === record ? playback.value : null;
+  const enabled = !locked && !playback.seeking && !busy;
   const playing = value?.isPlaying === true;
   const label = t(playing ? 'meeting.pausePlayback' : 'meeting.play');
   const seekable = !locked && !busy && value?.isInitialized === true;
