@@ -4,7 +4,7 @@
 // event into a full queue; set against a frame of 16 ms.
 import { emptyDeviceCatalog } from '../src/core/analytics/analytics_sanitizers';
 import { AnalyticsService, type AnalyticsRecord } from '../src/core/analytics/analytics_service';
-import { persistNow as persistQueue, trackRequestPayload } from '../src/core/analytics/analytics_queue_store';
+import { trackRequestPayload } from '../src/core/analytics/analytics_queue_store';
 import { FakeAccount, USER_A, instantMetadata } from '../src/core/analytics/testing/analytics_fakes';
 import type { AnalyticsPreferences } from '../src/core/analytics/analytics_ports';
 import { CachedPreferences } from '../src/platform/preferences/cached_preferences';
@@ -67,7 +67,7 @@ const queue: readonly AnalyticsRecord[] = service.queuedRecords;
 console.log(`  (a full queue: ${queue.length} records, ${JSON.stringify(queue).length} characters of JSON; a frame is 16 ms)`);
 
 // The service writes its queue on a timer after a change; the bench calls that write itself.
-const persistNow = () => persistQueue(service);
+const persistNow = () => service.queueStore.persistNow();
 
 export const benchmarks: BenchCase[] = [
   {

@@ -3,12 +3,18 @@
 // - a signed-out start of a returning installation (its walkthrough done), from navigation to
 //   the login page's e-mail field drawn;
 // - a signed-in start, from navigation to its first screen drawn;
-// - the JavaScript fetched by the time that field is drawn, gzip-compressed (what loads after
-//   that frame, such as the deferred services, is not counted).
-// Runs are interleaved (bare, app, bare, app, ...) so a busy machine slows both alike; each
-// figure is the median of the runs with its range and spread, and the ratios to the bare page
-// are set against the goal. Exits non-zero when a ratio is over it.
-// Options (env): BENCH_STARTUP_RUNS (default 9), BENCH_STARTUP_GOAL (default 1.5).
+// - the login page's JavaScript, gzip-compressed: what is fetched by the time its field is drawn,
+//   and all it fetches within 3 s of navigation (what it loads at idle after the first frame too).
+// Runs are interleaved in pairs (bare, app, bare, app, ...) so a busy machine slows both alike;
+// each time is the median of the runs with its range and spread, and each ratio to the bare
+// page is the median of the per-pair ratios with a 95 % bootstrap interval. A goal's verdict is
+// over only when the whole interval lies above it, within when it lies at or under it, and
+// unsure (said plainly, exit 0) when it straddles it. Exits non-zero only for a figure over.
+// Options (env): BENCH_STARTUP_RUNS (default 15), BENCH_STARTUP_GOAL (time ratios and the first
+// frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
+// BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
+// start time, e.g. 0.2, planted at the start of every app page it measures, so the bench must
+// report the slowdown as over).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,10 +26,14 @@ import { startBackend } from '../backend/src/server';
 import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
-import { formatSpread, spreadOf } from './stats';
+import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
-const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 9);
+const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const goal = Number(process.env.BENCH_STARTUP_GOAL ?? 1.5);
+const jsGoal = Number(process.env.BENCH_STARTUP_JS_GOAL ?? 2);
+const plant = Number(process.env.BENCH_STARTUP_PLANT ?? 0);
+/** How long after navigation the page's fetched JavaScript is counted in full. */
+const FETCH_WINDOW_MS = 3000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'node_modules', '.cache', 'tarvelo-bench-startup');
 
@@ -88,47 +98,78 @@ const markWhenDrawn = (selector: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+/** The planted slowdown: the main thread held busy for `ms` as the page starts. */
+const busyWait = (ms: number) => `(() => {
+  const end = performance.now() + ${ms};
+  while (performance.now() < end) {}
+})();`;
+
 interface Sample {
   ms: number;
   scripts: string[];
 }
 
-async function measure(page: Page, url: string, selector: string): Promise<Sample> {
+interface Options {
+  /** Milliseconds of planted busy-wait (a test of the bench itself). */
+  slowdownMs?: number;
+  /** Also list every script fetched within the fetch window. */
+  fetchWindow?: boolean;
+}
+
+interface WindowSample extends Sample {
+  /** Every script fetched within 3 s of navigation. */
+  allScripts: string[];
+}
+
+const scriptPaths = (names: string[]) => names.map((name) => new URL(name).pathname).filter((path) => path.endsWith('.js'));
+
+async function measure(page: Page, url: string, selector: string, options: Options = {}): Promise<WindowSample> {
   // A returning installation (its walkthrough done), so a signed-out start opens the login
   // page; the bare page runs the same script, so both starts pay for it alike.
   await startAsOnboarded(page);
+  if (options.slowdownMs) await page.addInitScript({ content: busyWait(options.slowdownMs) });
   await page.addInitScript({ content: markWhenDrawn(selector) });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, {
     timeout: 30_000,
   });
-  return page.evaluate(() => {
-    const drawn = window as unknown as { __drawnAt: number; __scriptsAtDraw: string[] };
-    return {
-      ms: drawn.__drawnAt,
-      scripts: drawn.__scriptsAtDraw.map((name) => new URL(name).pathname).filter((path) => path.endsWith('.js')),
-    };
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as { __drawnAt: number; __scriptsAtDraw: string[] };
+    return { ms: w.__drawnAt, scripts: w.__scriptsAtDraw };
   });
+  let all = drawn.scripts;
+  if (options.fetchWindow) {
+    await page.waitForFunction((windowMs) => performance.now() >= windowMs, FETCH_WINDOW_MS, { timeout: 30_000 });
+    all = await page.evaluate(
+      (windowMs) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= windowMs)
+          .map((entry) => entry.name),
+      FETCH_WINDOW_MS,
+    );
+  }
+  return { ms: drawn.ms, scripts: scriptPaths(drawn.scripts), allScripts: scriptPaths(all) };
 }
 
 /** A start in a browser profile of its own: nothing cached, nothing stored. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<Sample> {
+async function coldStart(browser: Browser, url: string, selector: string, options: Options = {}): Promise<WindowSample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    return await measure(await context.newPage(), url, selector);
+    return await measure(await context.newPage(), url, selector, options);
   } finally {
     await context.close();
   }
 }
 
 /** A start in a profile that keeps its storage (a signed-in account), with the HTTP cache emptied. */
-async function storedStart(context: BrowserContext, url: string, selector: string): Promise<Sample> {
+async function storedStart(context: BrowserContext, url: string, selector: string, options: Options = {}): Promise<Sample> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    return await measure(page, url, selector);
+    return await measure(page, url, selector, options);
   } finally {
     await page.close();
   }
@@ -147,13 +188,6 @@ async function signUp(context: BrowserContext, url: string): Promise<void> {
   await page.getByTestId('auth-submit').click();
   await page.locator('[data-testid="connection_direct_page"], [data-testid="connection_gate_page"]').first().waitFor({ timeout: 30_000 });
   await page.close();
-}
-
-function gzipBytes(dir: string, scripts: readonly string[]): number {
-  return [...new Set(scripts)].reduce(
-    (total, path) => total + gzipSync(readFileSync(join(dir, path)), { level: 9 }).length,
-    0,
-  );
 }
 
 const executablePath = findChromium();
@@ -177,57 +211,103 @@ const FIRST_SCREEN =
 const times = { bare: [] as number[], login: [] as number[], bareStored: [] as number[], signedIn: [] as number[] };
 let loginScripts: string[] = [];
 let bareScripts: string[] = [];
-let failed = false;
+const loginAll: number[] = [];
+const bareAll: number[] = [];
+let loginAllFiles = 0;
+let over = 0;
+let unsure = 0;
+
+function gzipBytes(dir: string, scripts: readonly string[]): number {
+  return [...new Set(scripts)].reduce(
+    (total, path) => total + gzipSync(readFileSync(join(dir, path)), { level: 9 }).length,
+    0,
+  );
+}
+
+/** Prints a verdict line and counts it. */
+function judged(estimate: Estimate, ceiling: number): string {
+  const verdict = verdictOf(estimate, ceiling);
+  if (verdict === 'over') over++;
+  if (verdict === 'unsure') unsure++;
+  return formatVerdict(verdict, `≤ ${ceiling}×`);
+}
+
 try {
   await signUp(profile, app.url);
   // One start of each first, unmeasured: the server compresses each file on its first request.
   await coldStart(browser, bare.url, EMAIL);
   await coldStart(browser, app.url, EMAIL);
   await storedStart(profile, app.url, FIRST_SCREEN);
-  console.log(`[startup] ${runs} interleaved runs of each`);
+  let slowdown = { login: 0, signedIn: 0 };
+  if (plant > 0) {
+    // The app's own start times, unplanted, to size the planted busy-wait.
+    const login: number[] = [];
+    const signedIn: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      login.push((await coldStart(browser, app.url, EMAIL)).ms);
+      signedIn.push((await storedStart(profile, app.url, FIRST_SCREEN)).ms);
+    }
+    slowdown = { login: spreadOf(login).median * plant, signedIn: spreadOf(signedIn).median * plant };
+    console.log(
+      `[startup] PLANTED slowdown (a test of the bench): ${slowdown.login.toFixed(1)} ms of busy-wait in each login start, ` +
+        `${slowdown.signedIn.toFixed(1)} ms in each signed-in start (${(plant * 100).toFixed(0)}% of their own times)`,
+    );
+  }
+  console.log(`[startup] ${runs} interleaved pairs of each`);
   for (let run = 0; run < runs; run++) {
     const b = await coldStart(browser, bare.url, EMAIL);
-    const l = await coldStart(browser, app.url, EMAIL);
+    const l = await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login });
     times.bare.push(b.ms);
     times.login.push(l.ms);
     times.bareStored.push((await storedStart(profile, bare.url, EMAIL)).ms);
-    times.signedIn.push((await storedStart(profile, app.url, FIRST_SCREEN)).ms);
+    times.signedIn.push((await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })).ms);
     bareScripts = b.scripts;
     loginScripts = l.scripts;
   }
+  // What the pages fetch within 3 s: a few starts of each, waited out in full.
+  for (let run = 0; run < 3; run++) {
+    const b = await coldStart(browser, bare.url, EMAIL, { fetchWindow: true });
+    const l = await coldStart(browser, app.url, EMAIL, { fetchWindow: true });
+    bareAll.push(gzipBytes(bareDir, b.allScripts));
+    loginAll.push(gzipBytes(appDir, l.allScripts));
+    loginAllFiles = Math.max(loginAllFiles, new Set(l.allScripts).size);
+  }
 
-  const line = (name: string, values: number[], base: number[] | null) => {
+  const timeLine = (name: string, values: number[], base: number[] | null) => {
     const spread = spreadOf(values);
     if (!base) {
       console.log(`[startup] ${name}: ${formatSpread(spread, 1, ' ms')}`);
       return;
     }
-    const ratio = spread.median / spreadOf(base).median;
-    const over = ratio > goal;
-    failed ||= over;
+    const ratio = pairedRatio(values, base);
     console.log(
-      `[startup] ${name}: ${formatSpread(spread, 1, ' ms')}; ${ratio.toFixed(2)}× the bare page ` +
-        `(goal ≤ ${goal}×${over ? ', OVER' : ''})`,
+      `[startup] ${name}: ${formatSpread(spread, 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
+        `${formatRatio(ratio)} the bare page, ${judged(ratio, goal)}`,
     );
   };
-  line('bare React page, e-mail field drawn (fresh profile, same init script)', times.bare, null);
-  line('login page, e-mail field drawn (fresh profile, walkthrough done)', times.login, times.bare);
-  line('bare React page, e-mail field drawn (signed-in profile, cache emptied)', times.bareStored, null);
-  line('signed-in start, first screen drawn (cache emptied)', times.signedIn, times.bareStored);
+  timeLine('bare React page, e-mail field drawn (fresh profile, same init script)', times.bare, null);
+  timeLine('login page, e-mail field drawn (fresh profile, walkthrough done)', times.login, times.bare);
+  timeLine('bare React page, e-mail field drawn (signed-in profile, cache emptied)', times.bareStored, null);
+  timeLine('signed-in start, first screen drawn (cache emptied)', times.signedIn, times.bareStored);
 
+  // The bytes of the same files are the same in every run: a ratio without spread.
   const appBytes = gzipBytes(appDir, loginScripts);
   const bareBytes = gzipBytes(bareDir, bareScripts);
-  const bytesRatio = appBytes / bareBytes;
-  const over = bytesRatio > goal;
-  failed ||= over;
+  const firstFrame = medianInterval([appBytes / bareBytes]);
   console.log(
-    `[startup] first route's JavaScript, gzip: ${(appBytes / 1024).toFixed(1)} KB in ${new Set(loginScripts).size} files ` +
-      `against ${(bareBytes / 1024).toFixed(1)} KB; ${bytesRatio.toFixed(2)}× the bare page (goal ≤ ${goal}×${over ? ', OVER' : ''})`,
+    `[startup] login page's JavaScript by its first frame, gzip: ${(appBytes / 1024).toFixed(1)} KB in ${new Set(loginScripts).size} files ` +
+      `against ${(bareBytes / 1024).toFixed(1)} KB; ${formatRatio(firstFrame)} the bare page, ${judged(firstFrame, goal)}`,
   );
+  const all = pairedRatio(loginAll, bareAll);
+  console.log(
+    `[startup] login page's JavaScript within ${FETCH_WINDOW_MS / 1000} s, gzip: ${formatSpread(spreadOf(loginAll.map((b) => b / 1024)), 1, ' KB')} ` +
+      `in up to ${loginAllFiles} files against ${(spreadOf(bareAll).median / 1024).toFixed(1)} KB; ${formatRatio(all)} the bare page, ${judged(all, jsGoal)}`,
+  );
+  console.log(`[startup] ${over} over their goal, ${unsure} unsure (the interval straddles the goal)`);
 } finally {
   await browser.close();
   await app.close();
   await bare.close();
   await backend.close();
 }
-process.exit(failed ? 1 : 0);
+process.exit(over > 0 ? 1 : 0);

@@ -1,6 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
-import { Completer, withTimeout } from '../../platform/foundation';
-import type { AnalyticsDeviceMetadata } from './analytics_device_metadata';
+import { withTimeout } from '../../platform/foundation';
 import {
   analyticsSessionOf,
   sameAnalyticsSession,
@@ -10,7 +9,6 @@ import {
   type AnalyticsV2Session,
 } from './analytics_identity';
 import {
-  DEFAULT_APP_VERSION,
   type AnalyticsBatchSender,
   type AnalyticsLifecycle,
   type AnalyticsPreferences,
@@ -23,12 +21,13 @@ import {
   type AnalyticsDeviceCatalog,
   type AnalyticsParams,
 } from './analytics_sanitizers';
-import { CollectionCheckpoint, type CheckpointBoundary } from './collection_checkpoint';
-import { comeToForeground, ensureEpoch, goToBackground, recoverInterruptedSession, startAppSession, takeCheckpoint } from './analytics_app_session';
-import { endMetadataWait, refreshMetadata } from './analytics_metadata_refresh';
-import { QUEUE_CAP, cancelPersistTimer, deliver, restartPersistTimer, restoreQueue } from './analytics_queue_store';
+import type { CollectionCheckpoint, CheckpointBoundary } from './collection_checkpoint';
+import { AnalyticsAppSession } from './analytics_app_session';
+import { AnalyticsMetadataRefresh, type MetadataCollector } from './analytics_metadata_refresh';
+import { AnalyticsQueueStore } from './analytics_queue_store';
+import { AnalyticsQueue, AnalyticsStorageEpoch, QUEUE_CAP, type AnalyticsRecord, type RecordOverrides } from './analytics_state';
 
-export type AnalyticsRecord = Record<string, unknown>;
+export type { AnalyticsRecord };
 
 export interface AnalyticsServiceDeps {
   store: AnalyticsPreferences;
@@ -38,7 +37,7 @@ export interface AnalyticsServiceDeps {
   lifecycle?: AnalyticsLifecycle | null;
   getDeviceId?: () => Promise<string>;
   readPackageVersion?: () => Promise<string>;
-  collectMetadata?: (onRegion: (code: string) => void, platform: string) => Promise<AnalyticsDeviceMetadata>;
+  collectMetadata?: MetadataCollector;
   /** Wall-clock now. */
   now?: () => Date;
   /** Monotonic milliseconds, unaffected by changes of the wall clock. */
@@ -50,15 +49,21 @@ const FLUSH_THRESHOLD = 20;
 const CHECKPOINT_PERIOD_MS = 30_000;
 const DELETION_WRITE_WAIT_MS = 2000;
 
-interface RecordOverrides {
-  sessionId?: string;
-  metadata?: AnalyticsRecord;
-}
-
 /**
  * The one entry through which every feature records analytics events. Events are queued in a
  * bounded list that survives restarts, written to storage before any batch is sent, and
  * delivered in batches of at most 100 with receipts. `track` never fails and never waits.
+ *
+ * It records events, flushes the queue and pauses for a data deletion itself, and holds three
+ * parts, each owning its own state and given only the narrow ports it needs:
+ * - `AnalyticsQueueStore` (analytics_queue_store): the queue's writes to storage and the
+ *   delivery of batches with their receipts;
+ * - `AnalyticsMetadataRefresh` (analytics_metadata_refresh): the phone's metadata on records,
+ *   collected at each start and return, and the records that await it;
+ * - `AnalyticsAppSession` (analytics_app_session): the app session, the modules in use and the
+ *   collection checkpoints.
+ * The queue of records and the storage epoch that a data deletion begins anew are small shared
+ * objects (analytics_state) handed to the parts that must agree on them.
  */
 export class AnalyticsService {
   /** Display name of the connected glasses, set by the start-up. */
@@ -66,52 +71,60 @@ export class AnalyticsService {
   /** SDK provider key of the current glasses, set by the start-up. */
   sdkProviderReader: (() => unknown) | null = null;
 
-  /** @internal */ _initialised = false;
-  /** @internal */ readonly _queue: AnalyticsRecord[] = [];
-  /** @internal */ readonly _inFlight = new Set<AnalyticsRecord>();
-  /** @internal */ readonly _metadataPendingSet = new Set<AnalyticsRecord>();
-  /** @internal */ _metadataWait: Completer<void> | null = null;
-  /** @internal */ _metadataTimer: ReturnType<typeof setTimeout> | null = null;
-  /** @internal */ _metadataGeneration = 0;
-  /** @internal */ _metadataPending = false;
-  /** @internal */ _lastWrittenQueue: string | null = null;
-  /** @internal */ _runningWrite: Promise<boolean> | null = null;
-  /** @internal */ _persistTimer: ReturnType<typeof setTimeout> | null = null;
-  /** @internal */ _storageGeneration = 0;
-  /** @internal */ _paused = false;
-  /** @internal */ _cleared = false;
-  /** @internal */ _pausedIdentity: AnalyticsV2Session | null = null;
-  /** @internal */ _flushing = false;
-  /** @internal */ _checkpointInProgress = false;
+  private _initialised = false;
+  private readonly _queue = new AnalyticsQueue();
+  private readonly _epoch = new AnalyticsStorageEpoch();
+  private _cleared = false;
+  private _pausedIdentity: AnalyticsV2Session | null = null;
+  private _flushing = false;
+  private _lifecycleSubscription: (() => void) | null = null;
+  private _checkpointTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _now: () => Date;
+  private readonly _monotonic: () => number;
+  private readonly _metadata: AnalyticsMetadataRefresh;
+  private readonly _store: AnalyticsQueueStore;
+  private readonly _session: AnalyticsAppSession;
 
-  /** @internal */ _sessionId = '';
-  /** @internal */ _sessionStart: Date | null = null;
-  /** @internal */ _sessionActive = false;
-
-  /** @internal */ _deviceId = '';
-  /** @internal */ _platform = 'android';
-  /** @internal */ _osVersion = '';
-  /** @internal */ _phoneModel = '';
-  /** @internal */ _countryCode = '';
-  /** @internal */ _countrySource = '';
-  /** @internal */ _appVersion = DEFAULT_APP_VERSION;
-
-  /** @internal */ readonly _activeModules = new Map<string, Date>();
-  /** @internal */ readonly _resumeSet = new Set<string>();
-  /** @internal */ _checkpoint: CollectionCheckpoint | null = null;
-  /** @internal */ _epochCreated = false;
-  /** @internal */ readonly _stopwatchStart: number;
-
-  /** @internal */ _lifecycleSubscription: (() => void) | null = null;
-  /** @internal */ _checkpointTimer: ReturnType<typeof setInterval> | null = null;
-
-  /** @internal */ readonly _now: () => Date;
-  /** @internal */ readonly _monotonic: () => number;
-
-  constructor(/** @internal */ readonly _deps: AnalyticsServiceDeps) {
+  constructor(private readonly _deps: AnalyticsServiceDeps) {
     this._now = _deps.now ?? (() => new Date());
     this._monotonic = _deps.monotonicNow ?? (() => performance.now());
-    this._stopwatchStart = this._monotonic();
+    const initialised = () => this._initialised;
+    const sendingAllowed = () => this._sendingAllowed();
+    this._metadata = new AnalyticsMetadataRefresh({
+      initialised,
+      collect: _deps.collectMetadata,
+      recordsChanged: () => this._store.restartPersistTimer(),
+      metadataChanged: () => this._store.writeActiveSession(),
+    });
+    this._store = new AnalyticsQueueStore({
+      store: _deps.store,
+      send: _deps.send,
+      queue: this._queue,
+      epoch: this._epoch,
+      initialised,
+      sendingAllowed,
+      monotonic: this._monotonic,
+      checkpoint: () => this._session.checkpoint,
+      activeSession: () => this._session.activeRecord(),
+      currentOwner: () => this._currentOwner(),
+      forgetAwaiting: (record) => this._metadata.forget(record),
+    });
+    this._session = new AnalyticsAppSession({
+      store: _deps.store,
+      record: (name, params, overrides) => this._record(name, params, overrides),
+      identity: () => this._identity(),
+      initialised,
+      sendingAllowed,
+      now: this._now,
+      monotonic: this._monotonic,
+      inFlight: this._queue.inFlight,
+      persistNow: () => this._store.persistNow(),
+      writeActiveSession: () => this._store.writeActiveSession(),
+      flush: () => this.flush(),
+      refreshMetadata: () => this._metadata.refresh(),
+      metadata: () => this._currentMetadata(),
+      addGlassesDevice: (params) => this._addGlassesDevice(params),
+    });
   }
 
   // ---- public operations ----
@@ -122,39 +135,44 @@ export class AnalyticsService {
 
   /** The records held, oldest first (in-flight records included). */
   get queuedRecords(): readonly AnalyticsRecord[] {
-    return this._queue;
+    return this._queue.records;
   }
 
   get currentCheckpoint(): CollectionCheckpoint | null {
-    return this._checkpoint;
+    return this._session.checkpoint;
   }
 
   get appSessionId(): string {
-    return this._sessionId;
+    return this._session.sessionId;
+  }
+
+  /** @internal The queue's store (the bench writes the queue through it). */
+  get queueStore(): AnalyticsQueueStore {
+    return this._store;
   }
 
   /** One-time start; a second call does nothing. Each step's failure is swallowed. */
   async init(loggedIn: boolean): Promise<void> {
     if (this._initialised) return;
     this._initialised = true;
-    this._quietly(() => restoreQueue(this));
+    this._quietly(() => this._store.restore());
     this._quietly(() => {
-      this._platform = 'android';
-      refreshMetadata(this);
+      this._metadata.platform = 'android';
+      this._metadata.refresh();
     });
     try {
-      this._deviceId = (await this._deps.getDeviceId?.()) ?? '';
+      this._metadata.deviceId = (await this._deps.getDeviceId?.()) ?? '';
     } catch {
-      this._deviceId = '';
+      this._metadata.deviceId = '';
     }
     try {
       const version = await this._deps.readPackageVersion?.();
-      if (typeof version === 'string' && version !== '') this._appVersion = version;
+      if (typeof version === 'string' && version !== '') this._metadata.appVersion = version;
     } catch {
       // The built-in version stands.
     }
-    this._quietly(() => recoverInterruptedSession(this));
-    this._quietly(() => startAppSession(this));
+    this._quietly(() => this._session.recoverInterrupted());
+    this._quietly(() => this._session.start());
     this._quietly(() => {
       this._record('app_launch', { logged_in: loggedIn });
       if (loggedIn) this._record('login_success', { method: 'auto_restore' });
@@ -165,7 +183,7 @@ export class AnalyticsService {
         this._lifecycleSubscription = lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     });
     this._checkpointTimer = setInterval(() => {
-      takeCheckpoint(this, 'active');
+      this._session.takeCheckpoint('active');
       void this.flush();
     }, CHECKPOINT_PERIOD_MS);
   }
@@ -177,54 +195,39 @@ export class AnalyticsService {
 
   moduleEnter(module: string, options: { resumed?: boolean } = {}): void {
     if (!this._initialised) return;
-    this._quietly(() => {
-      if (this._activeModules.has(module)) return;
-      this._activeModules.set(module, this._now());
-      const params: AnalyticsParams = { module };
-      if (options.resumed === true) params['resumed'] = true;
-      this._addGlassesDevice(params);
-      this._record('module_enter', params);
-    });
+    this._quietly(() => this._session.moduleEnter(module, options));
   }
 
   moduleExit(module: string): void {
     if (!this._initialised) return;
-    this._quietly(() => {
-      const enteredAt = this._activeModules.get(module);
-      if (enteredAt === undefined) return;
-      this._activeModules.delete(module);
-      const seconds = Math.max(0, Math.trunc((this._now().getTime() - enteredAt.getTime()) / 1000));
-      const params: AnalyticsParams = { module, duration_sec: seconds };
-      this._addGlassesDevice(params);
-      this._record('module_exit', params);
-    });
+    this._quietly(() => this._session.moduleExit(module));
   }
 
   /** Delivers the queue in batches; stops at the first batch that is not delivered. */
   async flush(): Promise<void> {
-    if (!this._initialised || !this._sendingAllowed() || this._flushing || this._queue.length === 0) return;
+    const records = this._queue.records;
+    if (!this._initialised || !this._sendingAllowed() || this._flushing || records.length === 0) return;
     this._flushing = true;
     try {
-      while (this._queue.length > 0) {
+      while (records.length > 0) {
         const owner = this._currentOwner();
-        const deliverable = this._queue.filter((record) => this._deliverableBy(record, owner));
+        const deliverable = records.filter((record) => this._deliverableBy(record, owner));
         if (deliverable.length === 0) return;
-        const wait = this._metadataWait;
-        if (wait !== null && !wait.isCompleted && this._metadataPendingSet.has(deliverable[0]!)) {
-          await wait.promise;
+        const wait = this._metadata.waitFor(deliverable[0]!);
+        if (wait !== null) {
+          await wait;
           if (!this._initialised) return;
           continue;
         }
         const batch: AnalyticsRecord[] = [];
-        const waitOpen = this._metadataWait !== null && !this._metadataWait.isCompleted;
         for (const record of deliverable) {
           if (batch.length >= BATCH_SIZE) break;
           // While the region is still awaited, records that lack it wait for the next batch.
-          if (waitOpen && this._metadataPendingSet.has(record)) break;
+          if (this._metadata.heldBack(record)) break;
           batch.push(record);
         }
         if (batch.length === 0) return;
-        const delivered = await deliver(this, batch, owner);
+        const delivered = await this._store.deliver(batch, owner);
         if (!delivered) return;
       }
     } catch {
@@ -239,29 +242,30 @@ export class AnalyticsService {
    * until a different account signs in are lost, so nothing of the deleted data comes back.
    */
   async runWithV2StorageCleared(action: () => Promise<void>): Promise<void> {
-    this._paused = true;
+    this._epoch.paused = true;
     this._cleared = false;
     this._pausedIdentity = this._identity();
-    this._storageGeneration++;
-    if (this._runningWrite !== null) await withTimeout(this._runningWrite, DELETION_WRITE_WAIT_MS);
+    this._epoch.begin();
+    const running = this._store.runningWrite;
+    if (running !== null) await withTimeout(running, DELETION_WRITE_WAIT_MS);
     await action();
-    this._queue.length = 0;
-    this._inFlight.clear();
-    this._metadataPendingSet.clear();
-    this._lastWrittenQueue = null;
+    this._queue.records.length = 0;
+    this._queue.inFlight.clear();
+    this._metadata.forgetAll();
+    this._store.forgetWritten();
     this._cleared = true;
   }
 
   /** Application lifecycle: paused means the background, resumed the foreground. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (!this._initialised) return;
-    if (state === 'paused') this._quietly(() => goToBackground(this));
-    else if (state === 'resumed') this._quietly(() => comeToForeground(this));
+    if (state === 'paused') this._quietly(() => this._session.goToBackground());
+    else if (state === 'resumed') this._quietly(() => this._session.comeToForeground());
   }
 
   /** Takes a checkpoint with the given boundary (the 30 s timer and going to the background). */
   takeCheckpoint(boundary: CheckpointBoundary): void {
-    takeCheckpoint(this, boundary);
+    this._session.takeCheckpoint(boundary);
   }
 
   /** Releases the timers and the lifecycle subscription. */
@@ -270,13 +274,13 @@ export class AnalyticsService {
     this._lifecycleSubscription = null;
     if (this._checkpointTimer !== null) clearInterval(this._checkpointTimer);
     this._checkpointTimer = null;
-    cancelPersistTimer(this);
-    endMetadataWait(this);
+    this._store.cancelPersistTimer();
+    this._metadata.endWait();
   }
 
   // ---- recording ----
 
-  /** @internal */ _record(name: string, params: AnalyticsParams | null, overrides: RecordOverrides = {}): void {
+  private _record(name: string, params: AnalyticsParams | null, overrides: RecordOverrides = {}): void {
     try {
       if (!this._initialised || !this._sendingAllowed()) return;
       const catalog = this._deps.catalog;
@@ -290,44 +294,39 @@ export class AnalyticsService {
         event_id: uuidv4(),
         event_name: name,
         params: sanitizeParamValues(merged, catalog),
-        session_id: overrides.sessionId ?? this._sessionId,
+        session_id: overrides.sessionId ?? this._session.sessionId,
       };
       if (overrides.metadata !== undefined) {
         Object.assign(record, overrides.metadata);
       } else {
         Object.assign(record, this._currentMetadata(), { client_ts: this._now().toISOString() });
-        Object.assign(record, ensureEpoch(this).register(record['event_id'] as string));
+        Object.assign(record, this._session.ensureEpoch().register(record['event_id'] as string));
       }
-      this._queue.push(record);
-      if (this._metadataPending && overrides.metadata === undefined) {
-        this._metadataPendingSet.add(record);
-        if (this._metadataPendingSet.size > QUEUE_CAP) {
-          const oldest = this._metadataPendingSet.values().next().value;
-          if (oldest !== undefined) this._metadataPendingSet.delete(oldest);
-        }
-      }
+      this._queue.records.push(record);
+      if (overrides.metadata === undefined) this._metadata.noteQueued(record);
       this._applyCap();
-      restartPersistTimer(this);
-      if (this._queue.length >= FLUSH_THRESHOLD && this._deliverableCount() >= FLUSH_THRESHOLD) void this.flush();
+      this._store.restartPersistTimer();
+      if (this._queue.records.length >= FLUSH_THRESHOLD && this._deliverableCount() >= FLUSH_THRESHOLD) void this.flush();
     } catch {
       // The event is lost; the caller never hears of it.
     }
   }
 
-  /** @internal */ _applyCap(): void {
-    while (this._queue.length > QUEUE_CAP) {
-      const index = this._queue.findIndex((record) => !this._inFlight.has(record));
+  private _applyCap(): void {
+    const { records, inFlight } = this._queue;
+    while (records.length > QUEUE_CAP) {
+      const index = records.findIndex((record) => !inFlight.has(record));
       if (index < 0) return;
-      const [removed] = this._queue.splice(index, 1);
-      this._metadataPendingSet.delete(removed!);
-      const checkpoint = this._checkpoint;
+      const [removed] = records.splice(index, 1);
+      this._metadata.forget(removed!);
+      const checkpoint = this._session.checkpoint;
       if (checkpoint !== null && removed!['collection_epoch_id'] === checkpoint.epochId) {
         checkpoint.drop(removed!['event_id'] as string);
       }
     }
   }
 
-  /** @internal */ _addGlassesDevice(params: AnalyticsParams): void {
+  private _addGlassesDevice(params: AnalyticsParams): void {
     try {
       const name = this.glassesDeviceNameReader?.();
       if (typeof name === 'string' && name.trim() !== '') params['glasses_device'] = name.trim();
@@ -337,20 +336,11 @@ export class AnalyticsService {
   }
 
   /** The metadata every record carries and the active-session record keeps, in record order. */
-  /** @internal */ _currentMetadata(): AnalyticsRecord {
-    return {
-      device_id: this._deviceId,
-      uid: this._currentUid(),
-      platform: this._platform,
-      os_version: this._osVersion,
-      phone_model: this._phoneModel,
-      country_code: this._countryCode,
-      country_source: this._countrySource,
-      app_version: this._appVersion,
-    };
+  private _currentMetadata(): AnalyticsRecord {
+    return this._metadata.fields(this._currentUid());
   }
 
-  /** @internal */ _currentUid(): string | null {
+  private _currentUid(): string | null {
     try {
       return tokenSubject(this._deps.account.cachedAccessToken());
     } catch {
@@ -359,7 +349,7 @@ export class AnalyticsService {
   }
 
   /** The owner a batch sent now is delivered for: the token's owner, or none without a token. */
-  /** @internal */ _currentOwner(): string | null {
+  private _currentOwner(): string | null {
     try {
       return tokenOwner(this._deps.account.cachedAccessToken(), false);
     } catch {
@@ -371,22 +361,22 @@ export class AnalyticsService {
    * A record may travel only with its own account's credentials: records of another account
    * wait in the queue until that account is signed in again.
    */
-  /** @internal */ _deliverableBy(record: AnalyticsRecord, owner: string | null): boolean {
+  private _deliverableBy(record: AnalyticsRecord, owner: string | null): boolean {
     const uid = record['uid'];
     if (uid === null || uid === undefined) return true;
     return typeof uid === 'string' && owner !== null && uid.toLowerCase() === owner;
   }
 
-  /** @internal */ _deliverableCount(): number {
+  private _deliverableCount(): number {
     const owner = this._currentOwner();
     let count = 0;
-    for (const record of this._queue) if (this._deliverableBy(record, owner)) count++;
+    for (const record of this._queue.records) if (this._deliverableBy(record, owner)) count++;
     return count;
   }
 
   // ---- pause for a data deletion ----
 
-  /** @internal */ _identity(): AnalyticsV2Session {
+  private _identity(): AnalyticsV2Session {
     try {
       return analyticsSessionOf(this._deps.account);
     } catch {
@@ -394,12 +384,12 @@ export class AnalyticsService {
     }
   }
 
-  /** @internal */ _sendingAllowed(): boolean {
-    if (!this._paused) return true;
+  private _sendingAllowed(): boolean {
+    if (!this._epoch.paused) return true;
     if (this._cleared) {
       const current = this._identity();
       if (current.userId !== null && !sameAnalyticsSession(current, this._pausedIdentity)) {
-        this._paused = false;
+        this._epoch.paused = false;
         this._cleared = false;
         this._pausedIdentity = null;
         return true;
@@ -409,7 +399,7 @@ export class AnalyticsService {
   }
 
 
-  /** @internal */ _quietly(step: () => void): void {
+  private _quietly(step: () => void): void {
     try {
       step();
     } catch {
