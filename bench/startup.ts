@@ -10,7 +10,8 @@
 // page is the median of the per-pair ratios with a 95 % bootstrap interval. A goal's verdict is
 // over only when the whole interval lies above it, within when it lies at or under it, and
 // unsure (said plainly, exit 0) when it straddles it. Exits non-zero only for a figure over.
-// Options (env): BENCH_STARTUP_RUNS (default 15), BENCH_STARTUP_GOAL (time ratios and the first
+// Options (env): BENCH_STARTUP_RUNS (pairs, default 15), BENCH_STARTUP_BEST_OF (starts per figure of
+// a pair, the fastest kept, default 2), BENCH_STARTUP_GOAL (time ratios and the first
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
 // BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
 // start time, e.g. 0.2, planted at the start of every app page it measures, so the bench must
@@ -32,6 +33,7 @@ const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
 const goal = Number(process.env.BENCH_STARTUP_GOAL ?? 1.5);
 const jsGoal = Number(process.env.BENCH_STARTUP_JS_GOAL ?? 2);
 const plant = Number(process.env.BENCH_STARTUP_PLANT ?? 0);
+const bestOf = Math.max(1, Number(process.env.BENCH_STARTUP_BEST_OF ?? 2));
 /** How long after navigation the page's fetched JavaScript is counted in full. */
 const FETCH_WINDOW_MS = 3000;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -253,16 +255,25 @@ try {
         `${slowdown.signedIn.toFixed(1)} ms in each signed-in start (${(plant * 100).toFixed(0)}% of their own times)`,
     );
   }
-  console.log(`[startup] ${runs} interleaved pairs of each`);
+  console.log(`[startup] ${runs} interleaved pairs of each, each figure the fastest of ${bestOf} starts`);
   for (let run = 0; run < runs; run++) {
-    const b = await coldStart(browser, bare.url, EMAIL);
-    const l = await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login });
-    times.bare.push(b.ms);
-    times.login.push(l.ms);
-    times.bareStored.push((await storedStart(profile, bare.url, EMAIL)).ms);
-    times.signedIn.push((await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })).ms);
-    bareScripts = b.scripts;
-    loginScripts = l.scripts;
+    // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
+    // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
+    const pair = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity };
+    for (let k = 0; k < bestOf; k++) {
+      const b = await coldStart(browser, bare.url, EMAIL);
+      const l = await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login });
+      pair.bare = Math.min(pair.bare, b.ms);
+      pair.login = Math.min(pair.login, l.ms);
+      pair.bareStored = Math.min(pair.bareStored, (await storedStart(profile, bare.url, EMAIL)).ms);
+      pair.signedIn = Math.min(pair.signedIn, (await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })).ms);
+      bareScripts = b.scripts;
+      loginScripts = l.scripts;
+    }
+    times.bare.push(pair.bare);
+    times.login.push(pair.login);
+    times.bareStored.push(pair.bareStored);
+    times.signedIn.push(pair.signedIn);
   }
   // What the pages fetch within 3 s: a few starts of each, waited out in full.
   for (let run = 0; run < 3; run++) {
