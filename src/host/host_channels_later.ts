@@ -27,6 +27,10 @@ export const laterHostAreaLoaders = {
     const { installMeetingFileExportHost } = await import('./meeting_file_export/meeting_file_export_host');
     return (target) => installMeetingFileExportHost(target);
   },
+  intercom_call: async () => {
+    const { installBrowserIntercomCallHost } = await import('./intercom_call/install_intercom_call_host');
+    return (target) => installBrowserIntercomCallHost(target);
+  },
 } satisfies Record<string, HostAreaLoader>;
 
 export type LaterHostAreaName = keyof typeof laterHostAreaLoaders;

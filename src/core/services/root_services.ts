@@ -5,6 +5,7 @@
  */
 import { trackEvent } from '../analytics/analytics_events';
 import { accountSession } from '../network/account_session';
+import { Team } from '../repositories/team';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -160,7 +161,7 @@ export const rootServices: {
   deviceUsage: DeviceUsageSync;
   analytics: RootAnalytics;
   roomEntry: IntercomRoomEntry;
-  /** A team from its "teams" row. */
+  /** A team from its "teams" row; a row that is not a team's fails. */
   teamFromRow: (row: Record<string, unknown>) => RootTeam;
 } = {
   productBinding: { ...quiet, hasApplicationAccess: false, canBrowseHome: false },
@@ -205,10 +206,5 @@ export const rootServices: {
   },
   analytics: { track: (event, params) => trackEvent(event, params) },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
-  teamFromRow: (row) => ({
-    id: typeof row.id === 'string' ? row.id : '',
-    name: typeof row.name === 'string' ? row.name : '',
-    roomName: typeof row.room_name === 'string' ? row.room_name : '',
-    displayScene: row.scene === 'cycling' ? 'cycling' : 'general',
-  }),
+  teamFromRow: (row) => Team.fromMap(row),
 };
