@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { OriginFaults } from './http/origin_faults';
 import type { UpgradeRouter } from './http/upgrade_router';
+import type { RtcTokenSigner } from './rtc/rtc_tokens';
 import type { MeetingServices } from './meeting/meeting_services';
 import type { BackendSettings } from './settings';
 import type { ObjectStorage } from './storage/object_storage';
@@ -22,4 +23,6 @@ export interface BackendContext {
   meeting: MeetingServices;
   /** WebSocket paths on the API port. */
   sockets: UpgradeRouter;
+  /** Signs the voice relay's tokens. */
+  rtcTokens: RtcTokenSigner;
 }

@@ -25,6 +25,7 @@ import { OriginFaults, originIdOfHost } from './http/origin_faults';
 import { UpgradeRouter } from './http/upgrade_router';
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
+import { RTC_RELAY_PATH, RtcRelay, RtcTokenSigner, rtcControlRoutes } from './rtc';
 import { generateJwtSecret, resolveSettings, type BackendSettings } from './settings';
 import { DirectoryBlobStore, MemoryBlobStore } from './storage/blob_store';
 import { ObjectStorage } from './storage/object_storage';
@@ -169,6 +170,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       isRefused: (req) => faults.get(originIdOfHost(req.headers.host))?.kind === 'refused',
     });
     closers.push(() => sockets.close());
+    // Voice tokens are signed under a key of this start only; the relay admits with it.
+    const rtcTokens = RtcTokenSigner.forStart(clock, dataDir);
+    const rtcRelay = new RtcRelay(rtcTokens, clock);
+    sockets.route(RTC_RELAY_PATH, rtcRelay);
     const ctx: BackendContext = {
       settings,
       clock,
@@ -180,6 +185,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       faults,
       meeting: options.meeting ?? new MeetingServices(),
       sockets,
+      rtcTokens,
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(
@@ -198,7 +204,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       '*',
       cors((origin) => control.isAppOrigin(origin)),
     );
-    if (enableControl) app.route('/__control', control.routes());
+    if (enableControl) {
+      const controlRoutes = control.routes();
+      controlRoutes.route('/', rtcControlRoutes(rtcTokens, rtcRelay));
+      app.route('/__control', controlRoutes);
+    }
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);
     for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1']) app.use(`${prefix}/*`, keyCheck);
     app.route('/auth/v1', authRoutes(ctx));

@@ -1,0 +1,416 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Clock } from '../clock';
+import type { UpgradeRoute } from '../http/upgrade_router';
+import { isRtcChannel, isRtcUid, type RtcTokenSigner } from './rtc_tokens';
+
+/** Where the relay listens on the API port. */
+export const RTC_RELAY_PATH = '/rtc/v1';
+
+export const RTC_FAULT_KINDS = ['drop', 'ban', 'hold_join'] as const;
+export type RtcFaultKind = (typeof RTC_FAULT_KINDS)[number];
+
+export interface RtcRelayOptions {
+  maxFrameBytes: number;
+  streamMaxBytes: number;
+  streamPerSecond: number;
+  warnBeforeExpiryMs: number;
+  dropAfterExpiryMs: number;
+  pingEveryMs: number;
+  silentLimitMs: number;
+  /** How often expiry and silence are looked at. */
+  sweepEveryMs: number;
+}
+
+export const RTC_RELAY_DEFAULTS: RtcRelayOptions = {
+  maxFrameBytes: 64 * 1024,
+  streamMaxBytes: 1024,
+  streamPerSecond: 30,
+  warnBeforeExpiryMs: 15_000,
+  dropAfterExpiryMs: 10_000,
+  pingEveryMs: 5_000,
+  silentLimitMs: 10_000,
+  sweepEveryMs: 1_000,
+};
+
+/** Close codes of the relay's own endings. */
+export const RTC_CLOSE = {
+  left: 1000,
+  malformed: 1007,
+  tooLarge: 1009,
+  refused: 4403,
+  expired: 4401,
+  replaced: 4409,
+} as const;
+
+interface Member {
+  readonly conn: Connection;
+  readonly channel: string;
+  readonly uid: number;
+  readonly sessionId: string;
+  readonly userId: string;
+  /** Unix milliseconds. */
+  expiresAtMs: number;
+  muted: boolean;
+  warned: boolean;
+  asked: boolean;
+}
+
+interface Connection {
+  readonly ws: WebSocket;
+  member: Member | null;
+  /** A join is being checked or held back: no second join, nothing relayed. */
+  joining: boolean;
+  lastSeenMs: number;
+  /** When this connection's recent stream messages were taken (the last second's). */
+  readonly streamTimes: number[];
+  closed: boolean;
+}
+
+type Frame = Record<string, unknown>;
+
+class FrameError extends Error {}
+
+function key(channel: string, uid: number): string {
+  return `${channel}\u0000${uid}`;
+}
+
+/** The fields of a frame the relay reads, checked; anything else about a frame is malformed. */
+function parseFrame(text: string): Frame {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FrameError('A frame is one JSON object');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new FrameError('A frame is one JSON object');
+  const frame = value as Frame;
+  switch (frame.type) {
+    case 'join':
+      if (typeof frame.token !== 'string' || !isRtcChannel(frame.channel) || !isRtcUid(frame.uid))
+        throw new FrameError('join needs token, channel and uid');
+      break;
+    case 'renew':
+      if (typeof frame.token !== 'string') throw new FrameError('renew needs a token');
+      break;
+    case 'signal':
+      if (!isRtcUid(frame.to) || typeof frame.data !== 'object' || frame.data === null)
+        throw new FrameError('signal needs to and data');
+      break;
+    case 'mute':
+      if (typeof frame.muted !== 'boolean') throw new FrameError('mute needs muted');
+      break;
+    case 'stream':
+      if (!Number.isInteger(frame.streamId) || typeof frame.data !== 'string')
+        throw new FrameError('stream needs streamId and data');
+      break;
+    case 'leave':
+      break;
+    default:
+      throw new FrameError('Unknown frame type');
+  }
+  return frame;
+}
+
+/**
+ * The voice relay: admits one member per (channel, uid) on a valid token, passes WebRTC
+ * signalling between members of one channel, tells members who joined, left or muted, and
+ * relays data-stream messages under the uid of the connection that sent them. Tokens are
+ * warned of before they expire, asked for at expiry and their member dropped soon after; a
+ * member that stops answering pings is dropped.
+ */
+export class RtcRelay implements UpgradeRoute {
+  private readonly _options: RtcRelayOptions;
+  private readonly _wss: WebSocketServer;
+  private readonly _connections = new Set<Connection>();
+  private readonly _channels = new Map<string, Map<number, Member>>();
+  private readonly _banned = new Set<string>();
+  private readonly _heldJoins = new Set<string>();
+  private readonly _sweep: ReturnType<typeof setInterval>;
+  private _lastPingMs = 0;
+
+  constructor(
+    private readonly _signer: RtcTokenSigner,
+    private readonly _clock: Clock,
+    options: Partial<RtcRelayOptions> = {},
+  ) {
+    this._options = { ...RTC_RELAY_DEFAULTS, ...options };
+    // Frames a little over the limit still arrive whole, so they get the relay's own error
+    // frame; far larger ones are cut off by the socket layer.
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: this._options.maxFrameBytes * 4 });
+    this._sweep = setInterval(() => this.sweep(), this._options.sweepEveryMs);
+    this._sweep.unref?.();
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this._sweep);
+    for (const conn of this._connections) conn.ws.terminate();
+    this._connections.clear();
+    this._channels.clear();
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  /** The members of a channel with their mute, in joining order. */
+  members(channel: string): { uid: number; muted: boolean }[] {
+    return [...(this._channels.get(channel)?.values() ?? [])].map((m) => ({ uid: m.uid, muted: m.muted }));
+  }
+
+  /**
+   * Test faults on one (channel, uid): "drop" cuts its connection off without a word, "ban"
+   * ends it and refuses its later joins, "hold_join" admits its next join without answering.
+   */
+  fault(channel: string, uid: number, kind: RtcFaultKind): boolean {
+    const member = this._channels.get(channel)?.get(uid);
+    switch (kind) {
+      case 'drop':
+        member?.conn.ws.terminate();
+        return member !== undefined;
+      case 'ban':
+        this._banned.add(key(channel, uid));
+        if (member) this._end(member.conn, { type: 'banned' }, RTC_CLOSE.refused);
+        return true;
+      case 'hold_join':
+        this._heldJoins.add(key(channel, uid));
+        return true;
+    }
+  }
+
+  /** Clears the bans and held joins of earlier tests. */
+  reset(): void {
+    this._banned.clear();
+    this._heldJoins.clear();
+  }
+
+  /** Token expiry and silence: run on a timer, and by tests after moving the clock. */
+  sweep(): void {
+    const now = this._clock.now();
+    const o = this._options;
+    // A clock set back (a test's reset) starts the ping rhythm again.
+    const ping = now - this._lastPingMs >= o.pingEveryMs || now < this._lastPingMs;
+    if (ping) this._lastPingMs = now;
+    for (const conn of [...this._connections]) {
+      if (now - conn.lastSeenMs > o.silentLimitMs) {
+        conn.ws.terminate();
+        continue;
+      }
+      if (ping) conn.ws.ping();
+      const member = conn.member;
+      if (!member) continue;
+      if (now >= member.expiresAtMs + o.dropAfterExpiryMs) {
+        this._end(conn, { type: 'expired' }, RTC_CLOSE.expired);
+      } else if (now >= member.expiresAtMs && !member.asked) {
+        member.asked = true;
+        this._send(conn, { type: 'token_expired' });
+      } else if (now >= member.expiresAtMs - o.warnBeforeExpiryMs && !member.warned) {
+        member.warned = true;
+        this._send(conn, { type: 'token_will_expire' });
+      }
+    }
+  }
+
+  private _accept(ws: WebSocket): void {
+    const conn: Connection = {
+      ws,
+      member: null,
+      joining: false,
+      lastSeenMs: this._clock.now(),
+      streamTimes: [],
+      closed: false,
+    };
+    this._connections.add(conn);
+    ws.on('pong', () => (conn.lastSeenMs = this._clock.now()));
+    ws.on('message', (data, isBinary) => this._onMessage(conn, data, isBinary));
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => this._onClose(conn));
+  }
+
+  private _onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+    if (conn.closed) return;
+    conn.lastSeenMs = this._clock.now();
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
+    if (size > this._options.maxFrameBytes)
+      return this._error(
+        conn,
+        'frame_too_large',
+        `A frame holds at most ${this._options.maxFrameBytes} bytes`,
+        RTC_CLOSE.tooLarge,
+      );
+    if (isBinary) return this._error(conn, 'malformed', 'Frames are JSON text', RTC_CLOSE.malformed);
+    let frame: Frame;
+    try {
+      frame = parseFrame(
+        Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'),
+      );
+    } catch (error) {
+      return this._error(conn, 'malformed', (error as Error).message, RTC_CLOSE.malformed);
+    }
+    switch (frame.type) {
+      case 'join':
+        if (conn.member || conn.joining) return this._error(conn, 'malformed', 'Already joined', RTC_CLOSE.malformed);
+        return void this._join(conn, frame);
+      case 'renew':
+        return void this._renew(conn, frame.token as string);
+      case 'signal':
+        return this._signal(conn, frame.to as number, frame.data);
+      case 'mute':
+        return this._mute(conn, frame.muted as boolean);
+      case 'stream':
+        return this._stream(conn, frame.streamId as number, frame.data as string);
+      case 'leave':
+        return this._leave(conn);
+    }
+  }
+
+  private async _join(conn: Connection, frame: Frame): Promise<void> {
+    conn.joining = true;
+    const channel = frame.channel as string;
+    const uid = frame.uid as number;
+    const checked = await this._signer.verify(frame.token);
+    if (conn.closed) return;
+    if (!checked.ok) return this._refuse(conn, checked.reason === 'expired' ? 'token_expired' : 'invalid_token');
+    const claims = checked.claims;
+    if (claims.channel !== channel || claims.uid !== uid) return this._refuse(conn, 'token_mismatch');
+    const id = key(channel, uid);
+    if (this._banned.has(id)) return this._refuse(conn, 'banned');
+    if (this._heldJoins.delete(id)) return; // admitted in silence; the connection waits for good
+    let members = this._channels.get(channel);
+    if (!members) this._channels.set(channel, (members = new Map()));
+    // One member per uid: a new join of the uid (a reconnect, another device) replaces the old.
+    const old = members.get(uid);
+    if (old) {
+      this._remove(old, 'dropped');
+      this._end(old.conn, { type: 'replaced' }, RTC_CLOSE.replaced);
+    }
+    const member: Member = {
+      conn,
+      channel,
+      uid,
+      sessionId: claims.sessionId,
+      userId: claims.userId,
+      expiresAtMs: claims.expiresAt * 1000,
+      muted: false,
+      warned: false,
+      asked: false,
+    };
+    const others = [...members.values()];
+    members.set(uid, member);
+    conn.member = member;
+    conn.joining = false;
+    this._send(conn, {
+      type: 'joined',
+      channel,
+      uid,
+      expiresAt: claims.expiresAt,
+      members: others.map((m) => ({ uid: m.uid, muted: m.muted })),
+    });
+    for (const other of others) this._send(other.conn, { type: 'member', event: 'joined', uid });
+  }
+
+  private async _renew(conn: Connection, token: string): Promise<void> {
+    const member = conn.member;
+    if (!member) return this._error(conn, 'malformed', 'renew before join', RTC_CLOSE.malformed);
+    const checked = await this._signer.verify(token);
+    if (conn.member !== member || conn.closed) return;
+    if (!checked.ok)
+      return this._send(conn, {
+        type: 'renew_refused',
+        reason: checked.reason === 'expired' ? 'token_expired' : 'invalid_token',
+      });
+    const c = checked.claims;
+    // A renewal keeps the member: the same channel, uid and session.
+    if (c.channel !== member.channel || c.uid !== member.uid || c.sessionId !== member.sessionId)
+      return this._send(conn, { type: 'renew_refused', reason: 'token_mismatch' });
+    member.expiresAtMs = c.expiresAt * 1000;
+    member.warned = false;
+    member.asked = false;
+    this._send(conn, { type: 'renewed', expiresAt: c.expiresAt });
+  }
+
+  private _signal(conn: Connection, to: number, data: unknown): void {
+    const member = conn.member;
+    if (!member) return;
+    const target = this._channels.get(member.channel)?.get(to);
+    if (!target || target === member) return;
+    this._send(target.conn, { type: 'signal', from: member.uid, data });
+  }
+
+  private _mute(conn: Connection, muted: boolean): void {
+    const member = conn.member;
+    if (!member || member.muted === muted) return;
+    member.muted = muted;
+    this._toOthers(member, { type: 'member', event: 'mute', uid: member.uid, muted });
+  }
+
+  private _stream(conn: Connection, streamId: number, data: string): void {
+    const member = conn.member;
+    // Only members speak in a channel, and always under their own uid.
+    if (!member) return;
+    const bytes = Buffer.from(data, 'base64');
+    if (bytes.byteLength > this._options.streamMaxBytes || bytes.toString('base64') !== data) return;
+    const now = this._clock.now();
+    const times = conn.streamTimes;
+    while (times.length > 0 && now - times[0]! >= 1000) times.shift();
+    if (times.length >= this._options.streamPerSecond) return;
+    times.push(now);
+    this._toOthers(member, { type: 'stream', from: member.uid, streamId, data, sentTs: now });
+  }
+
+  private _leave(conn: Connection): void {
+    const member = conn.member;
+    if (member) this._remove(member, 'quit');
+    this._end(conn, { type: 'left' }, RTC_CLOSE.left);
+  }
+
+  private _onClose(conn: Connection): void {
+    conn.closed = true;
+    this._connections.delete(conn);
+    if (conn.member) this._remove(conn.member, 'dropped');
+  }
+
+  /** Takes a member out of its channel and tells the others. */
+  private _remove(member: Member, reason: 'quit' | 'dropped'): void {
+    const conn = member.conn;
+    if (conn.member !== member) return;
+    conn.member = null;
+    const members = this._channels.get(member.channel);
+    if (members?.get(member.uid) !== member) return;
+    members.delete(member.uid);
+    if (members.size === 0) this._channels.delete(member.channel);
+    this._toOthers(member, { type: 'member', event: 'offline', uid: member.uid, reason });
+  }
+
+  private _toOthers(member: Member, frame: Frame): void {
+    for (const other of this._channels.get(member.channel)?.values() ?? [])
+      if (other !== member) this._send(other.conn, frame);
+  }
+
+  private _refuse(conn: Connection, reason: string): void {
+    conn.joining = false;
+    this._end(conn, { type: 'refused', reason }, RTC_CLOSE.refused);
+  }
+
+  private _error(conn: Connection, code: string, message: string, closeCode: number): void {
+    this._end(conn, { type: 'error', code, message }, closeCode);
+  }
+
+  /** Says a last frame and closes; the member (if any) leaves as dropped unless it left already. */
+  private _end(conn: Connection, frame: Frame, closeCode: number): void {
+    if (conn.closed) return;
+    if (conn.member) this._remove(conn.member, 'dropped');
+    this._send(conn, frame);
+    conn.closed = true;
+    conn.ws.close(closeCode);
+    // A peer that never answers the close is cut off.
+    setTimeout(() => conn.ws.terminate(), 2000).unref?.();
+  }
+
+  private _send(conn: Connection, frame: Frame): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+  }
+}

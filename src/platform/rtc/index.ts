@@ -1,0 +1,4 @@
+export * from './rtc_types';
+export * from './rtc_engine';
+export * from './rtc_engine_factory';
+export { DeferredRtcEngine } from './deferred_rtc_engine';
