@@ -1,0 +1,288 @@
+// The contract every voice engine keeps, as plain async checks so the same cases run under
+// Vitest against the in-process hub and inside Chromium against the web host's engine.
+import type { RtcEngine, RtcEngineEventHandler } from '../../src/platform/rtc/rtc_engine';
+import { RTC_ENGINE_CALLBACKS } from '../../src/platform/rtc/rtc_engine';
+
+export interface RtcContractSubject {
+  makeEngine(): RtcEngine;
+  /** A token admitting `uid` to `channel`. */
+  token(channel: string, uid: number): Promise<string>;
+  /** A channel name no other case uses. */
+  channel(): string;
+  /** Lets time pass until `test` holds; fails after `ms`. */
+  until(test: () => boolean, ms: number, what: string): Promise<void>;
+  /** Lets `ms` pass. */
+  pass(ms: number): Promise<void>;
+  /** Wall-clock milliseconds as the subject's timers see them. */
+  now(): number;
+}
+
+export interface RtcContractCase {
+  readonly name: string;
+  run(subject: RtcContractSubject): Promise<void>;
+}
+
+/** One delivered callback: its name, the channel it named and its other arguments. */
+export interface Heard {
+  name: string;
+  channel: string | undefined;
+  args: unknown[];
+  at: number;
+}
+
+/** A handler that writes down every callback it hears. */
+export class EventLog {
+  readonly heard: Heard[] = [];
+  readonly handler: RtcEngineEventHandler;
+
+  constructor(now: () => number) {
+    const handler: Record<string, (...args: unknown[]) => void> = {};
+    for (const name of RTC_ENGINE_CALLBACKS)
+      handler[name] = (...args: unknown[]) => {
+        const first = args[0] as { channelId?: string } | undefined;
+        const connection = typeof first === 'object' && first !== null && 'localUid' in first;
+        this.heard.push({
+          name,
+          channel: connection ? first.channelId : undefined,
+          args: connection ? args.slice(1) : args,
+          at: now(),
+        });
+      };
+    this.handler = handler as RtcEngineEventHandler;
+  }
+
+  /** The names heard, skipping the periodic reports. */
+  names(): string[] {
+    return this.heard.map((h) => h.name).filter((n) => !PERIODIC.has(n));
+  }
+
+  of(name: string): Heard[] {
+    return this.heard.filter((h) => h.name === name);
+  }
+
+  has(name: string, ...args: unknown[]): boolean {
+    return this.heard.some(
+      (h) => h.name === name && args.every((a, i) => JSON.stringify(h.args[i]) === JSON.stringify(a)),
+    );
+  }
+}
+
+const PERIODIC = new Set([
+  'onAudioVolumeIndication',
+  'onRtcStats',
+  'onRemoteAudioStats',
+  'onRemoteAudioStateChanged',
+  'onAudioRoutingChanged',
+]);
+
+function check(condition: unknown, message: string): void {
+  if (!condition) throw new Error(`Contract broken: ${message}`);
+}
+
+function same(actual: unknown, expected: unknown, message: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`Contract broken: ${message}: expected ${e}, got ${a}`);
+}
+
+interface Joined {
+  engine: RtcEngine;
+  log: EventLog;
+  uid: number;
+}
+
+async function joined(s: RtcContractSubject, channel: string, uid: number): Promise<Joined> {
+  const engine = s.makeEngine();
+  const log = new EventLog(() => s.now());
+  await engine.initialize({
+    appId: '0123456789abcdef0123456789abcdef',
+    channelProfile: 'channelProfileCommunication',
+    audioScenario: 'audioScenarioDefault',
+  });
+  engine.registerEventHandler(log.handler);
+  await engine.enableAudio();
+  await engine.joinChannel({
+    token: await s.token(channel, uid),
+    channelId: channel,
+    uid,
+    options: { publishMicrophoneTrack: true, autoSubscribeAudio: true, clientRoleType: 'clientRoleBroadcaster' },
+  });
+  await s.until(() => log.has('onJoinChannelSuccess'), 10_000, `join success of ${uid}`);
+  return { engine, log, uid };
+}
+
+async function pair(s: RtcContractSubject): Promise<[Joined, Joined, string]> {
+  const channel = s.channel();
+  const a = await joined(s, channel, 100101);
+  const b = await joined(s, channel, 100202);
+  await s.until(
+    () => a.log.has('onUserJoined', b.uid) && b.log.has('onUserJoined', a.uid),
+    10_000,
+    'both see each other',
+  );
+  return [a, b, channel];
+}
+
+async function releaseAll(...members: Joined[]): Promise<void> {
+  for (const m of members) await m.engine.release().catch(() => undefined);
+}
+
+export const rtcEngineContract: readonly RtcContractCase[] = [
+  {
+    name: 'a join gives connecting, join success and connected to the joiner and user joined to the others',
+    async run(s) {
+      const [a, b, channel] = await pair(s);
+      try {
+        await s.until(() => b.log.of('onConnectionStateChanged').length >= 2, 5000, 'connected');
+        same(
+          b.log.names().slice(0, 3),
+          ['onConnectionStateChanged', 'onJoinChannelSuccess', 'onConnectionStateChanged'],
+          'order at the joiner',
+        );
+        same(
+          b.log.of('onConnectionStateChanged').map((h) => h.args.slice(0, 2)),
+          [
+            ['connectionStateConnecting', 'connectionChangedConnecting'],
+            ['connectionStateConnected', 'connectionChangedJoinSuccess'],
+          ],
+          'states at the joiner',
+        );
+        const success = b.log.of('onJoinChannelSuccess')[0]!;
+        same(success.channel, channel, 'the join success names the channel');
+        check(typeof success.args[0] === 'number', 'the join success carries the elapsed time');
+        same(
+          a.log.of('onUserJoined').map((h) => h.args[0]),
+          [b.uid],
+          'the others hear of the joiner once',
+        );
+        same(await b.engine.getConnectionState(), 'connectionStateConnected', 'the state asked for');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+  {
+    name: 'muting gives onUserMuteAudio to the others, and unmuting its end',
+    async run(s) {
+      const [a, b] = await pair(s);
+      try {
+        await a.engine.muteLocalAudioStream(true);
+        await s.until(() => b.log.has('onUserMuteAudio', a.uid, true), 5000, 'mute heard');
+        await a.engine.muteLocalAudioStream(false);
+        await s.until(() => b.log.has('onUserMuteAudio', a.uid, false), 5000, 'unmute heard');
+        await a.engine.updateChannelMediaOptions({ publishMicrophoneTrack: false });
+        await s.until(() => b.log.of('onUserMuteAudio').length === 3, 5000, 'not publishing heard as mute');
+        same(
+          b.log.of('onUserMuteAudio').map((h) => h.args),
+          [
+            [a.uid, true],
+            [a.uid, false],
+            [a.uid, true],
+          ],
+          'mute notices',
+        );
+        same(a.log.of('onUserMuteAudio'), [], 'the muted one hears nothing of itself');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+  {
+    name: 'volume reports come about every 300 ms with uid 0 for the local user',
+    async run(s) {
+      const [a, b] = await pair(s);
+      try {
+        await a.engine.enableAudioVolumeIndication({ interval: 300, smooth: 3, reportVad: true });
+        await s.until(() => a.log.of('onAudioVolumeIndication').length >= 1, 3000, 'a first report');
+        const first = a.log.of('onAudioVolumeIndication').length;
+        const start = s.now();
+        await s.pass(3000);
+        const reports = a.log
+          .of('onAudioVolumeIndication')
+          .slice(first)
+          .filter((h) => h.at <= start + 3000);
+        check(reports.length >= 7 && reports.length <= 12, `about ten reports in 3 s, got ${reports.length}`);
+        for (const report of reports) {
+          const speakers = report.args[0] as { uid?: number; volume?: number; vad?: number }[];
+          check(
+            speakers.some((sp) => sp.uid === 0),
+            'each report holds the local user as uid 0',
+          );
+          for (const sp of speakers) check((sp.volume ?? 0) >= 0 && (sp.volume ?? 0) <= 255, 'volume 0 to 255');
+        }
+        same(b.log.of('onAudioVolumeIndication').length, 0, 'only the engine that asked gets reports');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+  {
+    name: 'leaveChannel gives onLeaveChannel to the leaver and onUserOffline to the others',
+    async run(s) {
+      const [a, b, channel] = await pair(s);
+      try {
+        await a.engine.leaveChannel();
+        await s.until(() => a.log.has('onLeaveChannel') && b.log.has('onUserOffline', a.uid), 5000, 'leave heard');
+        same(a.log.of('onLeaveChannel')[0]!.channel, channel, 'the acknowledgement names the channel');
+        same(b.log.of('onUserOffline')[0]!.args, [a.uid, 'userOfflineQuit'], 'offline as quit');
+        same(await a.engine.getConnectionState(), 'connectionStateDisconnected', 'the leaver is disconnected');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+  {
+    name: 'renewToken keeps the member',
+    async run(s) {
+      const [a, b, channel] = await pair(s);
+      try {
+        await a.engine.renewToken(await s.token(channel, a.uid));
+        await a.engine.muteLocalAudioStream(true);
+        await s.until(() => b.log.has('onUserMuteAudio', a.uid, true), 5000, 'still a member after the renewal');
+        same(b.log.of('onUserOffline'), [], 'no one left');
+        same(await a.engine.getConnectionState(), 'connectionStateConnected', 'still connected');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+  {
+    name: "stream messages reach the others under the sender's uid",
+    async run(s) {
+      const [a, b] = await pair(s);
+      try {
+        await a.engine.sendStreamMessage(1, new TextEncoder().encode('{"t":"hi"}'));
+        await s.until(() => b.log.has('onStreamMessage'), 5000, 'message heard');
+        const [uid, streamId, data, length] = b.log.of('onStreamMessage')[0]!.args as [
+          number,
+          number,
+          Uint8Array,
+          number,
+        ];
+        same([uid, streamId, new TextDecoder().decode(data), length], [a.uid, 1, '{"t":"hi"}', 10], 'the message');
+        same(a.log.of('onStreamMessage'), [], 'the sender does not hear itself');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+  {
+    name: 'release ends everything: the others see the user go, no more callbacks, calls fail',
+    async run(s) {
+      const [a, b] = await pair(s);
+      try {
+        await a.engine.enableAudioVolumeIndication({ interval: 300, smooth: 3, reportVad: true });
+        await a.engine.release();
+        const heard = a.log.heard.length;
+        await s.until(() => b.log.has('onUserOffline', a.uid), 5000, 'the released user goes offline');
+        await s.pass(1000);
+        same(a.log.heard.length, heard, 'no callback after release');
+        let failed = false;
+        await a.engine.getConnectionState().catch(() => (failed = true));
+        check(failed, 'a call after release fails');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+];
