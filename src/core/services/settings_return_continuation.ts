@@ -1,4 +1,4 @@
-export { allSupportedSeriesId } from './settings_return_launch';
+export { allSupportedSeriesId } from './settings_return_markers';
 
 const maxTextLength = 128;
 const maxAgeMs = 30 * 60 * 1000;

@@ -6,8 +6,7 @@ import type { SettingsReturnContinuation } from './settings_return_continuation'
 // (most launches have none) and loads the continuation's code only for a record it must check.
 
 export const settingsReturnChannelName = 'tarvelo/settings_return';
-/** The series marker that stands for every supported series (the product gate's direct mode). */
-export const allSupportedSeriesId = '__all_supported__';
+export { allSupportedSeriesId } from './settings_return_markers';
 /** How long a call to the platform's record may take before it counts as nothing. */
 export const settingsReturnCallLimitMs = 1000;
 

@@ -4,17 +4,12 @@ import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { AppConfig } from '../config/app_config';
 import { StateError } from '../utils/errors';
 import { isJsonObject } from '../utils/jwt';
+import { LocalStorageMemory, pendingSecureRemovalsKey, type LocalStorageAccess } from './local_storage_memory';
 import { sandboxPrefix, secureStoreName } from './secure_names';
 
-export { secureStoreName };
+export { secureStoreName, pendingSecureRemovalsKey };
 
 const NOT_INITIALISED = 'LocalStorage 未初始化：必须先在 main() 中 await LocalStorage().init()';
-/**
- * Secure keys whose deletion the platform refused. They are kept in preferences so that the
- * next launch deletes them before it reads any token, and read as absent until then: a
- * sign-out whose token deletion failed must not sign the account back in at the next start.
- */
-export const pendingSecureRemovalsKey = 'sb_pending_secure_removals';
 const WARM_UP_LIMIT_MS = 20_000;
 
 /**
@@ -41,6 +36,12 @@ export interface LocalStorageOptions {
  * The one store of small values: preferences for settings, caches and queues, and a secure
  * store for the account tokens with an in-memory cache so the signed-in account is known
  * synchronously.
+ *
+ * Its parts: `LocalStorageMemory` holds the secure cache, the write versions and the removals
+ * not confirmed yet; the code in `local_storage_writes` (loaded at the first secure write or bulk
+ * removal) talks to the platform, given that memory and the platform stores as a
+ * `LocalStorageAccess`. This class opens the preferences, answers the plain values and reads
+ * the secure values into memory at the start.
  */
 export class LocalStorage {
   private static _instance: LocalStorage | null = null;
@@ -58,26 +59,17 @@ export class LocalStorage {
 
 
   private readonly _platform: PreferencesPlatform;
-  /** @internal The members marked internal are shared with the code in `local_storage_writes`. */
-  readonly _secure: SecureStore;
-  /** @internal */
-  readonly _prefix: string;
+  private readonly _secure: SecureStore;
+  private readonly _prefix: string;
   private readonly _sandboxId: string;
   private readonly _writes: LoadOnce<LocalStorageWrites>;
-  /** @internal */
-  _prefs: Preferences | null = null;
+  private _prefs: Preferences | null = null;
   private _ready = false;
   private _initAttempt: Promise<void> | null = null;
-  /** @internal */
-  readonly _secureCache = new Map<string, string>();
-  private readonly _writeVersions = new Map<string, number>();
-  /** @internal Preference removals not confirmed yet, tried again by the next `clearEverything`. */
-  readonly _pendingRemovals = new Set<string>();
-  /** @internal */
-  readonly _pendingSecureRemovals = new Set<string>();
+  private readonly _memory = new LocalStorageMemory();
+  /** What the code in `local_storage_writes` is given. */
+  private readonly _access: LocalStorageAccess;
   private _warmUpEpoch = 0;
-  /** @internal The stored list of pending secure removals may differ from memory: its last update failed. */
-  _pendingListStale = false;
 
   constructor(options: LocalStorageOptions = {}) {
     this._platform = options.preferences ?? preferencesPlatform();
@@ -85,6 +77,15 @@ export class LocalStorage {
     this._sandboxId = options.sandboxId ?? AppConfig.buildBackend.sandboxId;
     this._prefix = sandboxPrefix(this._sandboxId);
     this._writes = new LoadOnce(options.loadWrites ?? loadSecureWrites);
+    this._access = {
+      memory: this._memory,
+      secure: this._secure,
+      prefix: this._prefix,
+      preferences: () => this._prefs,
+      stored: (key) => this._stored(key),
+      secureName: (key) => this._secureName(key),
+      removeSecure: (key) => this.removeSecure(key),
+    };
   }
 
   get isReady(): boolean {
@@ -170,11 +171,11 @@ export class LocalStorage {
 
   /** From memory only; never touches the platform. */
   getSecureSync(key: string): string | null {
-    return this._secureCache.get(key) ?? null;
+    return this._memory.secureCache.get(key) ?? null;
   }
 
   async getSecure(key: string, allowCachedOnError = true): Promise<string | null> {
-    if (this._pendingSecureRemovals.has(key)) return this.getSecureSync(key);
+    if (this._memory.pendingSecureRemovals.has(key)) return this.getSecureSync(key);
     // A write of the key made after this call wins over what this read finds.
     const version = this._version(key);
     let writes: LocalStorageWrites;
@@ -184,14 +185,14 @@ export class LocalStorage {
       if (allowCachedOnError) return this.getSecureSync(key);
       throw error;
     }
-    return writes.readSecure(this, key, version, allowCachedOnError);
+    return writes.readSecure(this._access, key, version, allowCachedOnError);
   }
 
   /** Memory holds the value at once; the promise settles once the platform has it. */
   async setSecure(key: string, value: string): Promise<void> {
     this._bumpVersion(key);
-    this._secureCache.set(key, value);
-    await (await this._writes.load()).writeSecure(this, key, value);
+    this._memory.secureCache.set(key, value);
+    await (await this._writes.load()).writeSecure(this._access, key, value);
   }
 
   /**
@@ -201,8 +202,8 @@ export class LocalStorage {
    */
   async removeSecure(key: string): Promise<void> {
     this._bumpVersion(key);
-    this._secureCache.delete(key);
-    await (await this._writes.load()).deleteSecure(this, key);
+    this._memory.secureCache.delete(key);
+    await (await this._writes.load()).deleteSecure(this._access, key);
   }
 
   /**
@@ -212,7 +213,7 @@ export class LocalStorage {
    * propagates.
    */
   async discardUnreadableSecureValues(keys?: readonly string[]): Promise<string[]> {
-    return (await this._writes.load()).discardUnreadableSecureValues(this, keys);
+    return (await this._writes.load()).discardUnreadableSecureValues(this._access, keys);
   }
 
   /**
@@ -224,12 +225,12 @@ export class LocalStorage {
     const epoch = ++this._warmUpEpoch;
     const versions = new Map(keys.map((key) => [key, this._version(key)] as const));
     const reading = (async () => {
-      if (this._pendingSecureRemovals.size > 0) await this._retryPendingSecureRemovals(epoch);
+      if (this._memory.pendingSecureRemovals.size > 0) await this._retryPendingSecureRemovals(epoch);
       const results = new Map<string, string | null>();
       for (const key of keys) {
         if (this._warmUpEpoch !== epoch) return null;
         // A key whose deletion is still pending reads as absent.
-        results.set(key, this._pendingSecureRemovals.has(key) ? null : await this._secure.read(this._secureName(key)));
+        results.set(key, this._memory.pendingSecureRemovals.has(key) ? null : await this._secure.read(this._secureName(key)));
       }
       return results;
     })();
@@ -243,8 +244,8 @@ export class LocalStorage {
     if (!results || this._warmUpEpoch !== epoch) return;
     for (const [key, value] of results) {
       if (this._version(key) !== versions.get(key)) continue;
-      if (value === null) this._secureCache.delete(key);
-      else this._secureCache.set(key, value);
+      if (value === null) this._memory.secureCache.delete(key);
+      else this._memory.secureCache.set(key, value);
     }
   }
 
@@ -257,13 +258,13 @@ export class LocalStorage {
    */
   async clearEverything(): Promise<void> {
     const prefs = this._open();
-    await (await this._writes.load()).clearEverything(this, prefs);
+    await (await this._writes.load()).clearEverything(this._access, prefs);
   }
 
   /** Removes the catalog caches, which are fetched again when missing. */
   async clearCache(): Promise<void> {
     const prefs = this._open();
-    await (await this._writes.load()).clearCache(this, prefs);
+    await (await this._writes.load()).clearCache(this._access, prefs);
   }
 
   // ---- internals ----
@@ -273,29 +274,26 @@ export class LocalStorage {
     return this._prefs;
   }
 
-  /** @internal */
-  _stored(key: string): string {
+  private _stored(key: string): string {
     return this._prefix + key;
   }
 
-  /** @internal */
-  _secureName(key: string): string {
+  private _secureName(key: string): string {
     return secureStoreName(key, this._sandboxId);
   }
 
-  /** @internal */
-  _version(key: string): number {
-    return this._writeVersions.get(key) ?? 0;
+  private _version(key: string): number {
+    return this._memory.version(key);
   }
 
   private _bumpVersion(key: string): void {
-    this._writeVersions.set(key, this._version(key) + 1);
+    this._memory.bumpVersion(key);
   }
 
   private _loadPendingSecureRemovals(prefs: Preferences): void {
     try {
       for (const key of prefs.getStringList(this._stored(pendingSecureRemovalsKey)) ?? []) {
-        this._pendingSecureRemovals.add(key);
+        this._memory.pendingSecureRemovals.add(key);
       }
     } catch {
       // Another kind under the key: nothing usable is pending.
@@ -312,6 +310,6 @@ export class LocalStorage {
       debugLog(`[Storage] pending secure removals not retried: ${error instanceof Error ? error.name : typeof error}`);
       return;
     }
-    await writes.retryPendingSecureRemovals(this, () => this._warmUpEpoch !== epoch);
+    await writes.retryPendingSecureRemovals(this._access, () => this._warmUpEpoch !== epoch);
   }
 }

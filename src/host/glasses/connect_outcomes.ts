@@ -1,7 +1,9 @@
 import { PlatformException, type MethodCall } from '../../platform/channels';
 import { ImportLeaseHolder, glassesImportActivity } from '../../core/device/import_activity';
-import type { SimulatedGlassesHost } from './install_simulated_glasses';
 import type { SimulatedChannelHost } from './simulated_channel_host';
+import type { SimulatedGlassesPlatform } from './simulated_glasses_platform';
+import type { SimulatedHeycyanGlasses } from './simulated_heycyan_glasses';
+import type { SimulatedMoYoungGlasses } from './simulated_moyoung_glasses';
 import type { VirtualGlasses } from './virtual_glasses';
 
 /** How the simulated glasses answer a connect request for one device. */
@@ -19,7 +21,13 @@ function bare(address: string): string {
   return address.replace(/[^0-9A-Za-z]/g, '').toUpperCase();
 }
 
-type GlassesVendors = Pick<SimulatedGlassesHost, 'heycyan' | 'moyoung' | 'devices'> & Partial<Pick<SimulatedGlassesHost, 'platform'>>;
+/** The simulated vendors the switches act on (the installed host holds them). */
+export interface GlassesVendors {
+  readonly devices: VirtualGlasses[];
+  readonly heycyan: SimulatedHeycyanGlasses;
+  readonly moyoung: SimulatedMoYoungGlasses;
+  readonly platform?: SimulatedGlassesPlatform;
+}
 
 type VendorHost = SimulatedChannelHost & { connected: VirtualGlasses | null; devices: VirtualGlasses[] };
 
