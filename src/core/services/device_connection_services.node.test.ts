@@ -111,6 +111,40 @@ describe('device connection services against the backend and the simulated glass
     expect(rows).toContainEqual({ device_name: 'R715 PRO-0C22', link_type: 'ble', mac: device.hardwareMac ?? device.mac });
   });
 
+  it('a search that found nothing and was left ends its manual action: the next return to the foreground reconnects', async () => {
+    const s = await services();
+    const device = (await scan(s.manager)).find((d) => d.provider.key === 'heycyan')!;
+    await s.autoConnect.recordPendingBind(device.mac, device.name, device.hardwareMac, device.platformAddress, device.provider);
+    await s.manager.connectDevice(device);
+    await vi.waitFor(() => expect(s.autoConnect.currentDeviceName).toBe(device.name));
+    s.admission.admitConnectedModel(s.admission.modelIdForName(device.name)!, s.admission.seriesIdForName(device.name)!);
+
+    leaveSettleWindow();
+    const connects = () => s.rig.host.heycyan.callsOf('connect').length;
+    s.rig.host.heycyan.dropLink();
+    await vi.waitFor(() => expect(s.autoConnect.currentDeviceName).toBe(''));
+    // The gate opened from home: the product list, a series chosen and searched (nothing found), back.
+    const gate = {};
+    s.autoConnect.holdForProductList(gate);
+    await s.autoConnect.notifyManualAction();
+    s.autoConnect.releaseProductList(gate);
+    expect(s.autoConnect.manualAction).toBe(false);
+
+    await s.autoConnect.syncBindingFromCloud();
+    await vi.waitFor(() => expect(s.autoConnect.currentDeviceName).toBe(device.name));
+    expect(connects()).toBe(2);
+  });
+
+  it('a manual disconnect stays when the product list is let go', async () => {
+    const s = await services();
+    const gate = {};
+    s.autoConnect.notifyManualDisconnect();
+    s.autoConnect.holdForProductList(gate);
+    s.autoConnect.releaseProductList(gate);
+    s.autoConnect.endManualAction();
+    expect(s.autoConnect.acceptsConnections).toBe(false);
+  });
+
   it('a relaunch keeps the history per account; a second account sees none of it', async () => {
     const s = await services();
     const device = (await scan(s.manager)).find((d) => d.provider.key === 'moyoung')!;

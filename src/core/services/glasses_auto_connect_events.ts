@@ -142,7 +142,8 @@ export class GlassesConnectionEvents {
       this.applyDisconnect(true);
       return;
     }
-    if (this.recentlyConnected) {
+    // A disconnect the user asked for is real at once, however recent the connection.
+    if (this.recentlyConnected && !manual.disconnect) {
       log('disconnect within settle -> defer verify');
       this._verifyTimer ??= setTimeout(() => void this._verifyTransientDisconnect(), FIRST_VERIFY_MS);
       return;

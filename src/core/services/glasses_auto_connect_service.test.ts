@@ -188,6 +188,17 @@ describe('GlassesAutoConnectService', () => {
       expect(h.service.currentDeviceName).toBe('');
     });
 
+    it('a disconnect the user asked for inside the window is applied at once', async () => {
+      const h = make();
+      h.bridge.connectAnswer = 'hang';
+      await connected(h);
+      await tick(2000);
+      h.service.notifyManualDisconnect();
+      h.bridge.emit({ connected: false });
+      expect(h.service.currentDeviceName).toBe('');
+      expect(h.service.recentlyConnected).toBe(false);
+    });
+
     it('a disconnect alone starts no reconnect; kickOff and syncBindingFromCloud do', async () => {
       const h = make();
       h.bridge.connectAnswer = 'hang';
@@ -215,6 +226,39 @@ describe('GlassesAutoConnectService', () => {
     expect(h.getters()).toEqual({
       currentDeviceName: '', connecting: false, acceptsConnections: false, recentlyConnected: false, boundName: '', boundMac: null,
     });
+  });
+
+  it('after an account change a connected event is refused and the bridge disconnected', async () => {
+    const h = make();
+    h.bridge.connectAnswer = 'hang';
+    await kick(h);
+    h.bridge.emit({ connected: true, deviceName: NAME, mac: MAC });
+    await tick(7000);
+    h.account.switchTo('user-b');
+    const before = h.bridge.disconnectCalls;
+    h.bridge.emit({ connected: true, deviceName: NAME, mac: MAC });
+    expect(h.service.currentDeviceName).toBe('');
+    expect(h.service.acceptsConnections).toBe(false);
+    expect(h.bridge.disconnectCalls).toBe(before + 1);
+  });
+
+  it('a cache write whose account changed before its turn is not made', async () => {
+    const h = make({ cache: null });
+    await h.service.recordPendingBind(MAC, NAME, MAC, null, SdkProvider.heycyan);
+    h.bridge.emit({ connected: true, deviceName: NAME, mac: MAC });
+    expect(h.service.boundName).toBe(NAME);
+    h.account.switchTo('user-b');
+    await tick(0);
+    expect(h.storage.get(glassesBindCacheKey)).toBeNull();
+  });
+
+  it('a cache write overtaken by another target before its turn is not made', async () => {
+    const h = make({ cache: null });
+    await h.service.recordPendingBind(MAC, NAME, MAC, null, SdkProvider.heycyan);
+    h.bridge.emit({ connected: true, deviceName: NAME, mac: MAC });
+    h.service.cancelPendingBind();
+    await tick(0);
+    expect(h.storage.get(glassesBindCacheKey)).toBeNull();
   });
 
   it('connecting reads false for another account while an attempt runs', async () => {

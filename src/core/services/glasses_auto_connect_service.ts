@@ -296,6 +296,15 @@ export class GlassesAutoConnectService extends ChangeNotifier {
     this._shared.manual.set(false, false);
   }
 
+  /**
+   * The flow that announced a manual scan or switch ended without connecting (a gate opened
+   * from home closed): automatic reconnection may resume at its next trigger. A manual
+   * disconnect stays, and a device handed over for connecting keeps the flag.
+   */
+  endManualAction(): void {
+    if (this._shared.targets.pending === null) this._shared.manual.action = false;
+  }
+
   holdForProductList(holder: object): void {
     const { holds, account, epochs, link } = this._shared;
     const added = holds.add(holder);
@@ -311,8 +320,11 @@ export class GlassesAutoConnectService extends ChangeNotifier {
   }
 
   releaseProductList(holder: object, options: { resume?: boolean } = {}): void {
-    const { holds, account, epochs, manual } = this._shared;
+    const { holds, account, epochs, manual, targets } = this._shared;
     if (!holds.release(holder)) return;
+    // The manual scan or switch ends with the product list that started it; a device handed over
+    // for connecting keeps it until its connection settles, and a manual disconnect stays.
+    if (targets.pending === null) manual.action = false;
     const resume =
       (options.resume ?? true) &&
       holds.resumeDue &&

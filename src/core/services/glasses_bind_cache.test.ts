@@ -17,8 +17,10 @@ const entry = (name: string): CachedBind => ({
 class HeldStorage extends MemoryJsonStorage {
   private readonly _held: Array<() => void> = [];
 
+  private _open = false;
+
   override async set(key: string, value: string): Promise<boolean> {
-    await new Promise<void>((resolve) => this._held.push(resolve));
+    if (!this._open) await new Promise<void>((resolve) => this._held.push(resolve));
     return super.set(key, value);
   }
 
@@ -27,6 +29,7 @@ class HeldStorage extends MemoryJsonStorage {
   }
 
   releaseAll(): void {
+    this._open = true;
     for (const release of this._held.splice(0)) release();
   }
 }

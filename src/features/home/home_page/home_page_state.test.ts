@@ -57,6 +57,7 @@ class HomeRig {
         kickOff: async () => void this.calls.push('auto.kickOff'),
         syncBindingFromCloud: async () => void this.calls.push('auto.sync'),
         notifyManualDisconnect: () => this.calls.push('auto.manualDisconnect'),
+        endManualAction: () => this.calls.push('auto.endManualAction'),
       }),
       monitor: this.monitor,
       types,
@@ -190,19 +191,33 @@ describe('HomePageState', () => {
     const state = await rig.start();
     await rig.connect();
     const disconnect = vi.spyOn(rig.manager, 'disconnect');
+    const powerOff = vi.spyOn(rig.manager, 'powerOff');
     const connecting = state.connect();
     expect(state.runningAction).toBe('connect');
     expect(state.headerData().connecting).toBe(true);
     await state.disconnect();
     await state.powerOff();
     expect(disconnect).not.toHaveBeenCalled();
-    expect(rig.glasses.device('heycyan').mode).toBeDefined();
+    expect(powerOff).not.toHaveBeenCalled();
+    expect(rig.calls).not.toContain('auto.manualDisconnect');
     expect(state.headerData().connected).toBe(true);
     held.complete(false);
     await connecting;
     expect(state.runningAction).toBeNull();
     await state.disconnect();
     expect(disconnect).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('a gate that closes with %s ends the manual action it announced: %s', async (connected, ended) => {
+    const rig = new HomeRig();
+    const state = await rig.start();
+    rig.gate = async () => connected;
+    await state.connect();
+    expect(rig.calls.includes('auto.endManualAction')).toBe(ended);
     state.dispose();
   });
 

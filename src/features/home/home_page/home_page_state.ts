@@ -23,6 +23,8 @@ export interface HomePorts {
     kickOff(): Promise<void>;
     syncBindingFromCloud(): Promise<void>;
     notifyManualDisconnect(): void;
+    /** The gate's manual scan or switch ended without a connection. */
+    endManualAction(): void;
   };
   readonly monitor: HeaderMonitor & {
       attachPlatform(): void;
@@ -224,6 +226,9 @@ export class HomePageState {
       const before = { userId: this._ports.account.userId(), generation: this._ports.account.generation() };
       void this._ports.types.refresh().catch(() => undefined);
       const connected = await this._ports.openGate();
+      // A gate that closed without connecting ends the manual scan or switch it announced, so
+      // that the next return to the foreground reconnects the bound glasses again.
+      if (!connected) this._ports.autoConnect.endManualAction();
       if (!connected || !this._mounted) return;
       if (this._ports.account.userId() !== before.userId || this._ports.account.generation() !== before.generation) {
         debugLog('[Home] account changed while the gate was open; refresh dropped');

@@ -62,6 +62,7 @@ export function processHomePorts(context: BuildContext): HomePorts {
       kickOff: () => auto.kickOff(),
       syncBindingFromCloud: () => auto.syncBindingFromCloud(),
       notifyManualDisconnect: () => auto.notifyManualDisconnect(),
+      endManualAction: () => auto.endManualAction(),
       addListener: (l) => auto.addListener(l),
       removeListener: (l) => auto.removeListener(l),
     },
