@@ -207,3 +207,60 @@ describe('QuotaAccess.markExhausted', () => {
     await expect(other).resolves.toBe('allowed');
   });
 });
+
+describe('QuotaAccess loads superseded by a drop', () => {
+  function withMarketChanges() {
+    const listeners: Array<() => void> = [];
+    const loads: Completer<Record<string, unknown>>[] = [];
+    const access = new QuotaAccess({
+      account: () => ({ generation: 1, owner: 'u1' }),
+      loadBalances: () => {
+        const load = new Completer<Record<string, unknown>>();
+        loads.push(load);
+        return load.promise;
+      },
+      now: () => Date.now(),
+      marketChanges: { addListener: (l) => void listeners.push(l) },
+    });
+    return { access, loads, marketChanged: () => listeners.forEach((l) => l()) };
+  }
+
+  it('a check whose load a market change superseded loads again and decides', async () => {
+    const { access, loads, marketChanged } = withMarketChanges();
+    const check = access.check('translation');
+    marketChanged();
+    loads[0]!.complete(domestic([wallet('translation_ms', 5)]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toHaveLength(2);
+    loads[1]!.complete(domestic([wallet('translation_ms', 5)]));
+    await expect(check).resolves.toBe('allowed');
+    expect(access.cachedDecision('translation')).toBe('allowed');
+  });
+
+  it('the market of a superseded load is read again rather than left pending', async () => {
+    const { access, loads, marketChanged } = withMarketChanges();
+    const market = access.market();
+    marketChanged();
+    loads[0]!.complete(domestic([]));
+    await vi.advanceTimersByTimeAsync(0);
+    loads[1]!.complete({ balances: [], account_market: { mode: 'overseas' } });
+    await expect(market).resolves.toBe('overseas');
+  });
+
+  it('a check that a second drop supersedes again, or whose retry fails, is unavailable', async () => {
+    const { access, loads, marketChanged } = withMarketChanges();
+    const twice = access.check('translation');
+    marketChanged();
+    loads[0]!.complete(domestic([]));
+    await vi.advanceTimersByTimeAsync(0);
+    marketChanged();
+    loads[1]!.complete(domestic([]));
+    await expect(twice).resolves.toBe('unavailable');
+    const failing = access.check('ai');
+    marketChanged();
+    loads[2]!.complete(domestic([]));
+    await vi.advanceTimersByTimeAsync(0);
+    loads[3]!.completeError(new Error('offline'));
+    await expect(failing).resolves.toBe('unavailable');
+  });
+});

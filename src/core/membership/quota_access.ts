@@ -53,7 +53,7 @@ export class QuotaAccess {
   private readonly _deps: QuotaAccessDeps;
   private _account: MembershipAccount | null = null;
   private _balances: Balances | null = null;
-  private _load: { epoch: number; promise: Promise<Balances | null> } | null = null;
+  private _load: { epoch: number; promise: Promise<Balances | null | 'superseded'> } | null = null;
   /** Raised by every reset; a load of an older epoch is not kept. */
   private _epoch = 0;
   private readonly _decisions = new Map<string, { decision: QuotaDecision; at: number }>();
@@ -74,13 +74,13 @@ export class QuotaAccess {
       const cached = this.cachedDecision(requirement, teamId);
       if (cached) return cached;
     }
-    const epoch = this._epoch;
-    const balances = await this._loadBalances(account, options.force === true);
+    // A mark made meanwhile answers the check; no need to wait for a new load.
+    const loaded = await this._currentBalances(account, options.force === true, () => this._marked(requirement));
     if (!sameMembershipAccount(this._sync(), account)) return 'unavailable';
     if (this._marked(requirement)) return 'exhausted';
-    if (!balances) return 'unavailable';
-    const decision = decide(balances, requirement, teamId, this._deps.now());
-    if (epoch === this._epoch) this._decisions.set(keyOf(requirement, teamId), { decision, at: this._deps.now() });
+    if (!loaded) return 'unavailable';
+    const decision = decide(loaded.balances, requirement, teamId, this._deps.now());
+    if (loaded.epoch === this._epoch) this._decisions.set(keyOf(requirement, teamId), { decision, at: this._deps.now() });
     return decision;
   }
 
@@ -127,9 +127,9 @@ export class QuotaAccess {
   async market(): Promise<AccountMarket> {
     const account = this._sync();
     if (!account.owner) return 'pending';
-    const balances = await this._loadBalances(account, false);
+    const loaded = await this._currentBalances(account, false);
     if (!sameMembershipAccount(this._sync(), account)) return 'pending';
-    if (balances) return balances.market;
+    if (loaded) return loaded.balances.market;
     return DeviceUsageSync.instance.lastMarket ?? 'pending';
   }
 
@@ -164,12 +164,34 @@ export class QuotaAccess {
     return account;
   }
 
-  private _loadBalances(account: MembershipAccount, force: boolean): Promise<Balances | null> {
+  /**
+   * The balances of the current epoch, with the epoch they belong to; null when the backend
+   * could not answer. A load that a drop superseded (a market change, a reported exhaustion)
+   * is tried once more against the new epoch, joining the load that superseded it if one runs.
+   */
+  private async _currentBalances(
+    account: MembershipAccount,
+    force: boolean,
+    answered: () => boolean = () => false,
+  ): Promise<{ balances: Balances; epoch: number } | null> {
+    for (let round = 0; round < 2; round++) {
+      const epoch = this._epoch;
+      const result = await this._loadBalances(account, force);
+      if (result === 'superseded') {
+        if (!sameMembershipAccount(this._deps.account(), account) || answered()) return null;
+        continue;
+      }
+      return result ? { balances: result, epoch } : null;
+    }
+    return null;
+  }
+
+  private _loadBalances(account: MembershipAccount, force: boolean): Promise<Balances | null | 'superseded'> {
     const held = this._balances;
     if (!force && held && this._deps.now() - held.loadedAt < QUOTA_DECISION_FRESH_MS) return Promise.resolve(held);
     if (this._load && this._load.epoch === this._epoch) return this._load.promise;
     const epoch = this._epoch;
-    const promise = (async (): Promise<Balances | null> => {
+    const promise = (async (): Promise<Balances | null | 'superseded'> => {
       try {
         const reply = await withTimeout(this._deps.loadBalances(), BALANCES_TIMEOUT_MS);
         const balances: Balances = {
@@ -178,7 +200,7 @@ export class QuotaAccess {
           market: AccountMarket.fromResponse(reply),
           loadedAt: this._deps.now(),
         };
-        if (epoch !== this._epoch || !sameMembershipAccount(this._deps.account(), account)) return null;
+        if (epoch !== this._epoch || !sameMembershipAccount(this._deps.account(), account)) return 'superseded';
         this._balances = balances;
         return balances;
       } catch {
