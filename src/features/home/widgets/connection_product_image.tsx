@@ -4,6 +4,7 @@ import type { PublicImageEnvironment } from '../../../shared/widgets/public_stor
 import type { ConnectionProductSeries } from '../models/connection_product';
 import { connectionAssetUrl } from './connection_assets';
 import { NeutralGlassesPainter } from './neutral_glasses_painter';
+import { SizedPicture } from './sized_picture';
 
 /**
  * The width in physical pixels a series picture is decoded at: the smaller of the available
@@ -49,10 +50,9 @@ function AssetPicture({ src, decodeWidth, fallback }: { src: string; decodeWidth
   const [failed, setFailed] = useState(false);
   if (failed) return <>{fallback}</>;
   return (
-    <img
+    <SizedPicture
       src={src}
-      alt=""
-      data-decode-width={decodeWidth}
+      decodeWidth={decodeWidth}
       style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
       onError={() => setFailed(true)}
     />
@@ -76,10 +76,9 @@ function NetworkPicture({
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {phase === 'loading' ? <div style={{ position: 'absolute', inset: 0 }}>{local}</div> : null}
-      <img
+      <SizedPicture
         src={src}
-        alt=""
-        data-decode-width={decodeWidth}
+        decodeWidth={decodeWidth}
         style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', opacity: phase === 'loaded' ? 1 : 0 }}
         onLoad={() => setPhase('loaded')}
         onError={() => {

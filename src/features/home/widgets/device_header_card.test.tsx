@@ -55,6 +55,22 @@ function mount(data: Partial<DeviceHeaderData>, auto = new Auto(), monitor = new
 }
 
 describe('DeviceHeaderCard', () => {
+  it('draws one battery picture per level, and the full one with a mark while charging', () => {
+    const levels = [100, 85, 70, 55, 40, 25, 12, 5];
+    const pictures = levels.map((battery) => {
+      mount({ connected: true, deviceName: 'R715 PRO-0C22', battery });
+      const svg = screen.getByTestId('device_header_battery').querySelector('svg')!;
+      const drawn = svg.innerHTML;
+      cleanup();
+      return drawn;
+    });
+    expect(new Set(pictures).size).toBe(levels.length);
+    mount({ connected: true, deviceName: 'R715 PRO-0C22', battery: 30, charging: true });
+    const charging = screen.getByTestId('device_header_battery').querySelector('svg')!;
+    expect(charging.querySelectorAll('[data-bar]')).toHaveLength(7);
+    expect(charging.innerHTML).not.toBe(pictures[0]);
+  });
+
   it('connected glasses: name, battery, and the sheet that powers them off once confirmed', async () => {
     const { calls } = mount({ connected: true, deviceName: 'R715 PRO-0C22', battery: 15 });
     expect(screen.getByTestId('device_header_title').textContent).toBe('R715 PRO-0C22');

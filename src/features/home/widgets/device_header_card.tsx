@@ -1,9 +1,10 @@
-import { BatteryCharging, BatteryFull, BatteryLow, BatteryMedium, Battery, Hourglass, Power, Unlink } from 'lucide-react';
+import { Hourglass, Power, Unlink } from 'lucide-react';
 import { useEffect, useReducer } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { showModalBottomSheet, useBuildContext } from '../../../platform/ui';
 import { ZuDialog } from '../../../shared/widgets/zu_dialog';
 import { ConnectionProductCatalog, type ConnectionCatalogSource, type ConnectionProductSeries } from '../models/connection_product';
+import { BatteryIcon } from './battery_icon';
 import { ConnectionProductImage } from './connection_product_image';
 import { ConnectionSeriesName } from './connection_series_name';
 import {
@@ -35,15 +36,6 @@ export interface DeviceHeaderCardProps {
   autoConnect: HeaderAutoConnect;
   monitor: HeaderMonitor;
   catalog: ConnectionCatalogSource;
-}
-
-function BatteryIcon({ bars, charging, color }: { bars: number; charging: boolean; color: string }) {
-  const props = { size: 16, color, 'aria-hidden': true } as const;
-  if (charging) return <BatteryCharging {...props} />;
-  if (bars >= 7) return <BatteryFull {...props} />;
-  if (bars >= 4) return <BatteryMedium {...props} />;
-  if (bars >= 1) return <BatteryLow {...props} />;
-  return <Battery {...props} />;
 }
 
 function ProductPreview({ series }: { series: ConnectionProductSeries | null }) {
