@@ -6,6 +6,7 @@ import type { MeetingDetailPageState } from './meeting_detail_page_state';
 import { referenceEnabled } from './meeting_detail_transcript_index';
 import { evidenceOf, t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
+import { usePlaybackTicks } from './playback/use_playback_ticks';
 
 /** One finding of a minutes section: its text, fact state and cited passages; action items get a tick. */
 export function FindingRow({
@@ -107,6 +108,7 @@ function References({
   locked: boolean;
   controller: MeetingDetailSource;
 }) {
+  usePlaybackTicks(page.playback.ticks);
   const refs = page.transcript.playableReferences(record, ids, page.sceneAudio.audioMs, page.sceneAudio.known);
   if (refs.length === 0) return null;
   const blocked = { locked, seeking: page.playback.seeking, playerBusy: page.activity.playerBusy, capturing: controller.capturing };

@@ -207,3 +207,21 @@ describe('retirement', () => {
     expect(p.players.last!.disposed).toBe(true);
   });
 });
+
+describe('repaints while playing', () => {
+  it('position ticks do not redraw the page; only the playing flip does, and the ticks reach their own listeners', async () => {
+    const p = openPlayback();
+    await p.playback.runPlayback(() => p.playback.play());
+    const player = p.players.last!;
+    let pageRenders = 0;
+    let ticks = 0;
+    p.page.addListener(() => pageRenders++);
+    p.playback.ticks.addListener(() => ticks++);
+    for (let i = 0; i < 40; i++) player.advance(100);
+    expect(pageRenders).toBe(0);
+    expect(ticks).toBe(40);
+    player.advance(60_000);
+    expect(pageRenders).toBe(1);
+    expect(p.playback.playerPlaying).toBe(false);
+  });
+});

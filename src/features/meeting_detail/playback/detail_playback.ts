@@ -1,6 +1,7 @@
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { type AudioPlayer, type AudioPlayerValue } from '../../../platform/media/audio_player';
 import type { DetailPartContext } from '../detail_part_context';
 import { sceneResultId } from '../meeting_detail_record_rules';
@@ -13,6 +14,13 @@ interface PendingSeek {
   readonly generation: number;
   readonly player: AudioPlayer;
   readonly record: MeetingRecord;
+}
+
+/** Tells the views that show the playing position (player bar, passage buttons) of every change of it. */
+export class PlaybackTicks extends ChangeNotifier {
+  tick(): void {
+    this.notifyListeners();
+  }
 }
 
 /**
@@ -31,6 +39,12 @@ export class DetailPlayback {
   readonly _playerDisposals = new Map<AudioPlayer, Promise<void>>();
   _pendingSeek: PendingSeek | null = null;
   _seeking = false;
+  /**
+   * Every change of the player's value. The page itself redraws only when playing starts or
+   * stops: the player bar and the passage buttons listen here, so a position tick repaints them
+   * and nothing else.
+   */
+  readonly ticks = new PlaybackTicks();
   private readonly _listener = () => this._syncScenePlayback();
 
   constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'activity' | 'rules' | 'lifetime' | 'redraw'>) {}
@@ -300,7 +314,7 @@ export class DetailPlayback {
     }
     const playing = player !== null && player.value.isPlaying && !player.value.isCompleted;
     if (mounted && playing !== this._playerPlaying) this.x.redraw(() => (this._playerPlaying = playing));
-    else this.x.redraw();
+    if (mounted) this.ticks.tick();
   }
 
   private async _pauseFinishedReference(player: AudioPlayer): Promise<void> {

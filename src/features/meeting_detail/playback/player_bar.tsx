@@ -5,6 +5,7 @@ import { MeetingIcon } from '../../meetings/widgets/meeting_kit';
 import type { MeetingDetailPageState } from '../meeting_detail_page_state';
 import { t } from '../meeting_detail_view_support';
 import { capturePanelMetrics } from '../controls/capture_panel_metrics';
+import { usePlaybackTicks } from './use_playback_ticks';
 import styles from '../meeting_detail_record.module.css';
 
 /** The player bar: play or pause, the progress with seeking, and the position over the duration. */
@@ -22,6 +23,7 @@ export function PlayerBar({
   action?: React.ReactNode;
 }) {
   const playback = page.playback;
+  usePlaybackTicks(playback.ticks);
   const slot = useRef<HTMLDivElement | null>(null);
   const dragging = useRef(false);
   const busy = page.activity.playerBusy;
