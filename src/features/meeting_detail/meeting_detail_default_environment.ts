@@ -24,7 +24,7 @@ import { showMeetingWordReview } from './meeting_detail_word_review';
 import { showMeetingEditDialog } from '../meetings/widgets/meeting_edit_dialog';
 
 /** The longest text a corrected turn may have. */
-const turnTextLimit = 4000;
+const turnTextLimit = 20_000;
 
 const noResults: readonly unknown[] = [];
 

@@ -1,0 +1,21 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BuildContext } from '../../platform/ui/build_context';
+
+const dialogs = vi.hoisted(() => [] as { initialText: string; maxLength: number }[]);
+vi.mock('../meetings/widgets/meeting_edit_dialog', () => ({
+  showMeetingEditDialog: vi.fn(async (_context: unknown, options: { initialText: string; maxLength: number }) => {
+    dialogs.push(options);
+    return options.initialText;
+  }),
+}));
+
+const { meetingDetailEnvironment } = await import('./meeting_detail_default_environment');
+
+describe('the correction of a turn', () => {
+  it('takes a turn of 20,000 characters whole', async () => {
+    const env = meetingDetailEnvironment({} as BuildContext, false);
+    const long = 'a'.repeat(20_000);
+    expect(await env.editTurnText(long)).toBe(long);
+    expect(dialogs.at(-1)!.maxLength).toBeGreaterThanOrEqual(20_000);
+  });
+});
