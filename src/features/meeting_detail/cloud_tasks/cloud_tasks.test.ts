@@ -321,6 +321,50 @@ describe('transcription', () => {
     expect(record.pendingQuotaTask).toBeNull();
   });
 
+  it('a transcription that commits after the user went Back still clears its task, page or no page', async () => {
+    const record = finishedRecord({ turns: [] });
+    const organized: (string | null)[] = [];
+    const p = openPage(record, {
+      runAutoOrganization: async (_record, options) => (organized.push(options.completedTranscriptionId), null),
+    });
+    p.source._repairRecording.mockImplementation(async (given: RepairInput) => {
+      expect(await given.allowAudioBilling()).toBe(true);
+      p.page.dispose();
+      record.turns = [turn('t1', 0, 'Hello there')];
+      given.beforeTranscriptSave?.(record);
+      return true;
+    });
+    await p.page.tasks.start('transcribe', { repair: true });
+    expect(organized).toHaveLength(1);
+    expect(record.pendingQuotaTask).toBeNull();
+    expect(p.source.saved.at(-1)).toBe(record);
+  });
+
+  it('the organisation of a commit goes on when the page closes while it runs', async () => {
+    const record = finishedRecord({ turns: [] });
+    let release!: () => void;
+    const answers: boolean[] = [];
+    const p = openPage(record, {
+      runAutoOrganization: async (_record, options) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        answers.push(options.isCurrent());
+        return null;
+      },
+    });
+    p.source._repairRecording.mockImplementation(async (given: RepairInput) => {
+      record.turns = [turn('t1', 0, 'Hello there')];
+      given.beforeTranscriptSave?.(record);
+      return true;
+    });
+    const run = p.page.tasks.start('transcribe', { repair: true });
+    await vi.advanceTimersByTimeAsync(0);
+    p.page.dispose();
+    release();
+    await run;
+    expect(answers).toEqual([true]);
+    expect(record.pendingQuotaTask).toBeNull();
+  });
+
   it('a re-quote refused inside the pipeline stops it and is what the user sees', async () => {
     const refused = new RecordingQuotaQuote('insufficient', null, 30_000, 0, 30_000, 0);
     const p = openTasks(finishedRecord({ turns: [] }), [new RecordingQuotaQuote('allowed'), refused]);

@@ -446,8 +446,9 @@ export class CloudTasks {
     const lifetime = this.x.lifetime;
     if (!lifetime.mounted || c.current !== record) return;
     const generation = c.authGeneration();
-    const isCurrent = () => lifetime.mounted && c.current === record && c.authGeneration() === generation;
+    // The organisation belongs to the record, not to the page: it goes on when the page closes.
+    const isCurrent = () => c.current === record && c.authGeneration() === generation;
     const quote = await this.env.runAutoOrganization(record, { isCurrent, completedTranscriptionId });
-    if (isCurrent() && record.pendingQuotaTask?.automatic === true) this.showQuote(quote);
+    if (lifetime.mounted && isCurrent() && record.pendingQuotaTask?.automatic === true) this.showQuote(quote);
   }
 }
