@@ -117,6 +117,28 @@ describe('DetailTabs alone', () => {
   });
 });
 
+describe('the organised view', () => {
+  it.each([
+    ['a record without scene, inspected from the results, opens the organised view', {}, false, true],
+    ['a scene record does not', { scene: 'lecture' }, false, false],
+    ['a journal does not', { privateRecording: true }, false, false],
+    ['nor does the review mode', {}, true, false],
+  ] as const)('%s', (_name, fields, review, organized) => {
+    const record = makeRecord({
+      state: 'finished',
+      turns: [turn('t1', 0)],
+      ...('scene' in fields ? { recordingPurposeId: fields.scene } : {}),
+      ...('privateRecording' in fields ? { privateRecording: true } : {}),
+    });
+    const p = parts(record);
+    const tabs = new DetailTabs({ ...p, env: { ...p.env, review } }, { active: false, retire: async () => {} });
+    p.view.tab = 2;
+    tabs.switchTab(0, { inspectTranscript: true });
+    tabs.switchTab(1);
+    expect(p.view.organizedView).toBe(organized);
+  });
+});
+
 describe('DetailActionRunner alone', () => {
   function runner(record: MeetingRecord | null) {
     const p = parts(record);

@@ -273,6 +273,39 @@ describe('starting and running a task', () => {
     expect(p.calls.issues).toEqual([]);
   });
 
+  it.each([
+    ['the processing notice shows it', { controller: null, record: ['processing_timeout', 'transcription'] }, 'processing_timeout', 0],
+    ['the analysis notice shows it', { controller: ['analysis_timeout', 'analysis'], record: null }, 'analysis_timeout', 0],
+    ['nothing shows it', { controller: null, record: null }, 'analysis_timeout', 1],
+  ] as const)('a failed task: snack bar unless the page already shows the failure (%s)', async (_name, shown, code, issues) => {
+    const p = openTasks();
+    p.source.analyze.mockImplementation(async () => {
+      if (shown.controller) [p.source.error, p.source.errorStage] = shown.controller;
+      if (shown.record) [p.record.errorCode, p.record.errorStage] = shown.record;
+      throw new MeetingException(code);
+    });
+    await p.tasks.start('minutes', { force: true });
+    expect(p.tasks.quote?.message).toBe(code);
+    expect(p.calls.issues).toHaveLength(issues);
+  });
+
+  it('a task whose view changed while its pending task was written stays pending and does not run', async () => {
+    const p = openTasks();
+    let release!: () => void;
+    p.source.repository.saveGuarded.mockImplementationOnce(async (_record, guard) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return guard();
+    });
+    const start = p.tasks.start('minutes', { force: true });
+    await vi.advanceTimersByTimeAsync(0);
+    p.page.tabs.switchTab(0);
+    release();
+    await start;
+    expect(p.source.analyze).not.toHaveBeenCalled();
+    expect(p.seen.tasks).toEqual([]);
+    expect(p.record.pendingQuotaTask?.kind).toBe('minutes');
+  });
+
   it('questions and template organisation are refused as unavailable without a runner', async () => {
     const p = openTasks();
     await p.tasks.start('ask', { question: 'Who ships?' });
