@@ -1,6 +1,6 @@
-import type { NavigatorObserver, NavigatorState } from '../../platform/ui/navigator';
+import type { NavigatorObserver } from '../../platform/ui/navigator';
 import { PageRoute } from '../../platform/ui/page_route';
-import type { Route } from '../../platform/ui/route';
+import type { Route, RouteNavigator } from '../../platform/ui/route';
 
 /**
  * Follows the page-route stack of one navigator and hands on its top page route (undefined when
@@ -9,7 +9,7 @@ import type { Route } from '../../platform/ui/route';
  */
 export class PageStackObserver implements NavigatorObserver {
   private _stack: Route[] = [];
-  private _navigator: NavigatorState | null = null;
+  private _navigator: RouteNavigator | null = null;
 
   constructor(private readonly _setTop: (top: Route | undefined) => void) {}
 

@@ -1,6 +1,6 @@
 import { i18n } from '../../core/i18n';
 import { quotaServiceFor, type QuotaRequirement } from '../../core/membership/quota_types';
-import { OverlayEntry, type BuildContext, type NavigatorObserver, type NavigatorState, type Route } from '../../platform/ui';
+import { OverlayEntry, type BuildContext, type NavigatorObserver, type Route, type RouteNavigator } from '../../platform/ui';
 import { quotaGateEnvironment as env } from './quota_gate_environment';
 import { provideQuotaCheck } from './quota_check_loaded';
 import { QuotaGate } from './quota_gate_view';
@@ -39,10 +39,10 @@ interface EntryCheck {
   cancel: () => void;
 }
 
-const running = new Map<NavigatorState, EntryCheck>();
+const running = new Map<RouteNavigator, EntryCheck>();
 
 /** Cancels the navigator's running entry check (a user gesture took over the navigation). */
-export function cancelQuotaEntryCheck(navigator: NavigatorState): void {
+export function cancelQuotaEntryCheck(navigator: RouteNavigator): void {
   running.get(navigator)?.cancel();
 }
 
@@ -133,7 +133,7 @@ export class QuotaNavigationObserver implements NavigatorObserver {
 }
 
 /** @internal for tests: whether an entry check runs for the navigator. */
-export function _quotaEntryCheckRunning(navigator: NavigatorState): boolean {
+export function _quotaEntryCheckRunning(navigator: RouteNavigator): boolean {
   return running.has(navigator);
 }
 

@@ -2,7 +2,7 @@
 // and the check's code (loaded apart) all import them from here, so none imports another back.
 import type { ComponentType, ReactNode } from 'react';
 import type { QuotaRequirement } from '../../core/membership/quota_types';
-import type { BuildContext, NavigatorState } from '../../platform/ui';
+import type { BuildContext, RouteNavigator } from '../../platform/ui';
 
 /** What the gate asks of the route it guards. */
 export interface QuotaGatedRoute {
@@ -22,7 +22,7 @@ export interface QuotaGateProps {
 export interface QuotaCheck {
   ensure(context: BuildContext, requirement: QuotaRequirement): Promise<boolean>;
   /** Cancels the navigator's running entry check (a user gesture took over the navigation). */
-  cancel(navigator: NavigatorState): void;
+  cancel(navigator: RouteNavigator): void;
   /** The guarded route's content, which runs the route's entry check (see `QuotaGuardedRoute`). */
   Gate: ComponentType<QuotaGateProps & { check: QuotaCheck }>;
 }

@@ -2,21 +2,13 @@ import { LoadOnce } from '../foundation/async';
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { debugLog } from '../foundation/debug_log';
 import type { OverlayState } from './overlay';
+import { NavigatorStack, type MoveHost, type NavigatorObserver, type RoutePredicate } from './navigator_stack';
 import { PopupRoute } from './page_route';
-import type { Route, RouteSettings } from './route';
+import type { Route, RouteNavigator, RouteSettings } from './route';
 
-/** Hears every change of a navigator's stack, with the route's name (settings) and its page. */
-export interface NavigatorObserver {
-  didPush?(route: Route, previousRoute: Route | null): void;
-  didPop?(route: Route, previousRoute: Route | null): void;
-  didReplace?(newRoute: Route, oldRoute: Route): void;
-  didRemove?(route: Route, previousRoute: Route | null): void;
-  /** A user gesture (a back swipe) started on the route. */
-  didStartUserGesture?(route: Route, previousRoute: Route | null): void;
-}
+export type { NavigatorObserver, RoutePredicate };
 
 export type RouteFactory = (settings: RouteSettings) => Route | null;
-export type RoutePredicate = (route: Route) => boolean;
 
 export interface NavigatorOptions {
   /** Builds the route of a named push; null when the name is unknown. */
@@ -56,16 +48,9 @@ export function loadNavigatorMoves(): Promise<void> {
 
 /** The moves a navigator hands to `navigator_moves` by name (see its `byName`). */
 type MoveName = keyof NavigatorMoves['byName'];
-type MoveArgs<K extends MoveName> = NavigatorMoves[K] extends (nav: NavigatorState, ...args: infer A) => unknown
+type MoveArgs<K extends MoveName> = NavigatorMoves[K] extends (nav: MoveHost, ...args: infer A) => unknown
   ? A
   : never;
-
-/** A move waiting for the moves' code, and the route it brings in, if any. */
-interface QueuedMove {
-  name: MoveName;
-  args: unknown[];
-  route: Route | null;
-}
 
 /**
  * A stack of routes with named routes, results delivered as promises, observers and the
@@ -76,32 +61,42 @@ interface QueuedMove {
  * code loaded apart (`navigator_moves`), after the first screen. A move made before that code is
  * in waits for it, in order with the moves after it, and answers from the stack as it stands
  * (a pop: whether there is a route to pop); a failed load is logged and tried again.
+ *
+ * Its parts: the stack of routes by where each stands in its animations (`NavigatorStack`, a
+ * state value), which the navigator owns and hands to the moves' functions together with a
+ * `MoveHost` (install a route, a timer, draw, tell the observers); the moves own no state of
+ * their own. The navigator owns its timers, observers, overlay and what the view draws.
  */
-export class NavigatorState extends ChangeNotifier {
-  /** @internal The members marked internal are shared with the code in `navigator_moves`. */
-  _history: Route[] = [];
-  /** @internal Popped routes still sliding out, drawn above the stack until their exit ends. */
-  _leaving: Route[] = [];
-  /** @internal Replaced routes still drawn under the route that is entering in their place. */
-  readonly _lingering = new Map<Route, Route[]>();
-  /** @internal */
-  readonly _entering = new Set<Route>();
-  /** @internal Pushed routes whose content is still loading: in the stack, not drawn, entry not started. */
-  readonly _waiting = new Set<Route>();
-  /** @internal */
-  readonly _timers = new Set<Timer>();
+export class NavigatorState extends ChangeNotifier implements RouteNavigator {
+  private readonly _stack = new NavigatorStack();
+  private readonly _timers = new Set<Timer>();
   private _overlay: OverlayState | null = null;
   private readonly _observers: NavigatorObserver[];
   private _drawn: readonly Route[] = [];
-  /** @internal The moves' code for this navigator; its value once loaded. */
-  readonly _moves: LoadOnce<NavigatorMoves>;
-  /** @internal Moves waiting for their code, in the order they were made; null when none waits. */
-  _queued: QueuedMove[] | null = null;
+  private readonly _moves: LoadOnce<NavigatorMoves>;
+  private readonly _host: MoveHost;
 
   constructor(private readonly _options: NavigatorOptions = {}) {
     super();
     this._observers = [...(_options.observers ?? [])];
     this._moves = _options.loadMoves ? new LoadOnce(_options.loadMoves) : movesCode;
+    const navigator = this;
+    this._host = {
+      stack: this._stack,
+      get isDisposed() {
+        return navigator.isDisposed;
+      },
+      install: (route) => this._install(route),
+      after: (ms, callback) => this._after(ms, callback),
+      draw: (routes) => this._draw(routes),
+      notify: (call) => this._notify(call),
+      navigator: this,
+    };
+  }
+
+  /** The moves' code once it has loaded (the view draws popups with it), else null. */
+  get loadedMoves(): NavigatorMoves | null {
+    return this._moves.value ?? null;
   }
 
   get parent(): NavigatorState | null {
@@ -115,11 +110,11 @@ export class NavigatorState extends ChangeNotifier {
 
   /** The active routes, bottom first. */
   get routes(): readonly Route[] {
-    return this._history;
+    return this._stack.history;
   }
 
   get currentRoute(): Route | null {
-    return this._history[this._history.length - 1] ?? null;
+    return this._stack.currentRoute;
   }
 
   /** Every route the view draws, bottom first: lingering, active and leaving routes. */
@@ -147,11 +142,11 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   isActiveRoute(route: Route): boolean {
-    return this._history.includes(route);
+    return this._stack.history.includes(route);
   }
 
   canPop(): boolean {
-    return this._history.length > 1;
+    return this._stack.canPop();
   }
 
   // ---- opening routes ----
@@ -163,14 +158,15 @@ export class NavigatorState extends ChangeNotifier {
    */
   push<T>(route: Route<T>): Promise<T | undefined> {
     // A popup is drawn by the moves' code: even as a first route it comes in by a move.
-    if (this._history.length > 0 || this._leaving.length > 0 || this._queued || route instanceof PopupRoute) {
+    const stack = this._stack;
+    if (stack.history.length > 0 || stack.leaving.length > 0 || stack.queued || route instanceof PopupRoute) {
       return this._move('push', [route as Route], route.popped, route as Route) as Promise<T | undefined>;
     }
     this._install(route as Route);
-    this._history.push(route as Route);
+    stack.history.push(route as Route);
     route.ready?.catch(() => undefined);
     // Alone in the stack, with nothing entering, leaving or lingering: settled, and all that is drawn.
-    route._transitionState = 'settled';
+    route.markTransition('settled');
     this._draw([route as Route]);
     this._notify((o) => o.didPush?.(route as Route, null));
     return route.popped;
@@ -260,13 +256,13 @@ export class NavigatorState extends ChangeNotifier {
   override dispose(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    const queued = (this._queued ?? []).flatMap((move) => (move.route ? [move.route] : []));
-    this._queued = null;
+    const queued = (this._stack.queued ?? []).flatMap((move) => (move.route ? [move.route] : []));
+    this._stack.queued = null;
     // Until a move has run, the stack is all there is: only moves leave, linger or animate.
     const moves = this._moves.value;
-    const routes = [...(moves ? moves.takeRoutes(this) : this._history.splice(0)), ...queued];
+    const routes = [...(moves ? moves.takeRoutes(this._host) : this._stack.history.splice(0)), ...queued];
     this._drawn = [];
-    for (const route of routes.reverse()) route._complete(undefined);
+    for (const route of routes.reverse()) route.complete(undefined);
     super.dispose();
   }
 
@@ -283,27 +279,28 @@ export class NavigatorState extends ChangeNotifier {
     route: Route | null = null,
   ): ReturnType<NavigatorMoves[K]> {
     const moves = this._moves.value;
-    if (moves && !this._queued) {
-      return (moves.byName[name] as unknown as (nav: NavigatorState, ...args: MoveArgs<K>) => ReturnType<NavigatorMoves[K]>)(
-        this,
+    const stack = this._stack;
+    if (moves && !stack.queued) {
+      return (moves.byName[name] as unknown as (nav: MoveHost, ...args: MoveArgs<K>) => ReturnType<NavigatorMoves[K]>)(
+        this._host,
         ...args,
       );
     }
-    if (route?._navigator) throw new Error('The route is already in a navigator.');
-    if (!this._queued) {
-      this._queued = [];
+    if (route?.navigator) throw new Error('The route is already in a navigator.');
+    if (!stack.queued) {
+      stack.queued = [];
       this._loadQueued();
     }
-    this._queued.push({ name, args, route });
+    stack.queued.push({ name, args, route });
     return early;
   }
 
   /** Loads the moves' code and runs the queued moves in order, and those they make after them. */
   private _loadQueued(): void {
     this._moves.load().then(
-      (moves) => moves.runQueued(this),
+      (moves) => moves.runQueued(this._host),
       (error: unknown) => {
-        if (!this._queued) return;
+        if (!this._stack.queued) return;
         debugLog(
           `[Navigator] the moves' code did not load, trying again: ${error instanceof Error ? error.message : String(error)}`,
         );
@@ -312,14 +309,12 @@ export class NavigatorState extends ChangeNotifier {
     );
   }
 
-  /** @internal */
-  _install(route: Route): void {
-    if (route._navigator) throw new Error('The route is already in a navigator.');
-    route._navigator = this;
+  private _install(route: Route): void {
+    route.attach(this);
   }
 
-  /** @internal Runs `callback` in `ms` unless the navigator is disposed by then. */
-  _after(ms: number, callback: () => void): void {
+  /** Runs `callback` in `ms` unless the navigator is disposed by then. */
+  private _after(ms: number, callback: () => void): void {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (!this.isDisposed) callback();
@@ -327,14 +322,13 @@ export class NavigatorState extends ChangeNotifier {
     this._timers.add(timer);
   }
 
-  /** @internal Sets what the view draws, bottom first, and tells the view. */
-  _draw(routes: readonly Route[]): void {
+  /** Sets what the view draws, bottom first, and tells the view. */
+  private _draw(routes: readonly Route[]): void {
     this._drawn = routes;
     this.notifyListeners();
   }
 
-  /** @internal */
-  _notify(call: (observer: NavigatorObserver) => void): void {
+  private _notify(call: (observer: NavigatorObserver) => void): void {
     for (const observer of [...this._observers]) call(observer);
   }
 }

@@ -48,7 +48,7 @@ export function NavigatorView({ navigator, className }: { navigator: NavigatorSt
           </RouteScopeContext.Provider>
         );
         // A popup comes in only by a move, so the moves' code, which draws its layer, is in.
-        if (route instanceof PopupRoute) content = navigator._moves.value!.popupLayer(navigator, route, content);
+        if (route instanceof PopupRoute) content = navigator.loadedMoves!.popupLayer(navigator, route, content);
         else content = transitions.buildTransitions(route, state, content);
         return (
           <div

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from './navigator';
+import type { RouteNavigator } from './route';
 import styles from './navigator_view.module.css';
 import type { PopupRoute } from './page_route';
 
@@ -8,7 +8,7 @@ import type { PopupRoute } from './page_route';
  * content, centred or at the bottom. Popups come in only by the moves after a navigator's first
  * push, so this is drawn with their code (`navigator_moves`).
  */
-export function popupLayer(navigator: NavigatorState, route: PopupRoute, content: ReactNode): ReactNode {
+export function popupLayer(navigator: RouteNavigator, route: PopupRoute, content: ReactNode): ReactNode {
   return (
     <>
       <div

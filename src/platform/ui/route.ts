@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Completer } from '../foundation/async';
-import type { NavigatorState } from './navigator';
 
 /** The name of a route and the arguments it was opened with. */
 export interface RouteSettings {
@@ -14,6 +13,31 @@ export interface RouteSettings {
  */
 export type TransitionState = 'entering' | 'settled' | 'covered' | 'exiting';
 
+/**
+ * The navigator a route lives in, as its route and the pages on it see it (the navigator's
+ * `NavigatorState` is the one that implements it). Declared beside the route, as the two refer
+ * to each other.
+ */
+export interface RouteNavigator {
+  readonly parent: RouteNavigator | null;
+  readonly root: RouteNavigator;
+  readonly routes: readonly Route[];
+  readonly currentRoute: Route | null;
+  isActiveRoute(route: Route): boolean;
+  canPop(): boolean;
+  push<T>(route: Route<T>): Promise<T | undefined>;
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushReplacement<T>(route: Route<T>, result?: unknown): Promise<T | undefined>;
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined>;
+  pushAndRemoveUntil<T>(route: Route<T>, predicate: (route: Route) => boolean): Promise<T | undefined>;
+  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: (route: Route) => boolean, args?: unknown): Promise<T | undefined>;
+  replace(oldRoute: Route, newRoute: Route): void;
+  pop(result?: unknown): boolean;
+  maybePop(result?: unknown): boolean;
+  popUntil(predicate: (route: Route) => boolean): void;
+  removeRoute(route: Route, result?: unknown): boolean;
+}
+
 let nextRouteId = 1;
 
 /**
@@ -23,10 +47,8 @@ let nextRouteId = 1;
 export abstract class Route<T = unknown> {
   readonly id = nextRouteId++;
   settings: RouteSettings;
-  /** @internal set by the navigator while the route is in its stack. */
-  _navigator: NavigatorState | null = null;
-  /** @internal */
-  _transitionState: TransitionState = 'entering';
+  private _navigator: RouteNavigator | null = null;
+  private _transitionState: TransitionState = 'entering';
   private readonly _completer = new Completer<unknown>();
 
   constructor(settings: RouteSettings = {}) {
@@ -58,8 +80,7 @@ export abstract class Route<T = unknown> {
     return true;
   }
 
-  /** @internal The page's guards of the system back action; the navigator's `maybePop` asks them. */
-  readonly _popGuards = new Set<() => boolean>();
+  private readonly _popGuards = new Set<() => boolean>();
 
   /**
    * Lets a page decide about the system back action on its route (it may do something else
@@ -71,8 +92,29 @@ export abstract class Route<T = unknown> {
     return () => this._popGuards.delete(guard);
   }
 
-  get navigator(): NavigatorState | null {
+  get navigator(): RouteNavigator | null {
     return this._navigator;
+  }
+
+  /** @internal The navigator takes the route into its stack; fails when another holds it. */
+  attach(navigator: RouteNavigator): void {
+    if (this._navigator) throw new Error('The route is already in a navigator.');
+    this._navigator = navigator;
+  }
+
+  /** @internal The route has left its navigator for good. */
+  detach(): void {
+    this._navigator = null;
+  }
+
+  /** @internal Set by the navigator's moves as the route's animations go. */
+  markTransition(state: TransitionState): void {
+    this._transitionState = state;
+  }
+
+  /** @internal The page's guards of the system back action, which the navigator's `maybePop` asks. */
+  get popGuards(): ReadonlySet<() => boolean> {
+    return this._popGuards;
   }
 
   get transitionState(): TransitionState {
@@ -93,8 +135,8 @@ export abstract class Route<T = unknown> {
     return this._completer.promise as Promise<T | undefined>;
   }
 
-  /** @internal */
-  _complete(result: unknown): void {
+  /** @internal Completes `popped` with the result (once; later calls do nothing). */
+  complete(result: unknown): void {
     if (!this._completer.isCompleted) this._completer.complete(result);
   }
 }
