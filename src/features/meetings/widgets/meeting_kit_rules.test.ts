@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { badgeFill, badgeTextColor, contrastRatio } from './meeting_badge_contrast';
 import { MeetingSceneStyle } from './meeting_scene_style';
 import { matchedStudentPurposes, matchedTileLayout } from './meeting_tile_height';
-import { recentreBars, tickBars, waveformBarCount, waveformLines } from './meeting_waveform_bars';
+import { recentreBars, tickBars, waveformBarCount, waveformLines, waveformLoud } from './meeting_waveform_bars';
 
 describe('waveform bars', () => {
+  it.each([
+    [true, 0.12, true],
+    [true, 0.9, true],
+    [true, 0.1199, false],
+    [false, 1, false],
+  ])('active %s at level %s rises: %s', (active, level, loud) => {
+    expect(waveformLoud(active, level)).toBe(loud);
+  });
+
   it.each([
     [200, 40],
     [2, 1],

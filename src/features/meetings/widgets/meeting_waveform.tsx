@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { cssColor, type Argb } from '../../../shared/theme';
 import { withAlpha } from './meeting_badge_contrast';
-import { recentreBars, tickBars, waveformBarCount, waveformLines, WAVEFORM_TICK_MS } from './meeting_waveform_bars';
+import { recentreBars, tickBars, waveformBarCount, waveformLines, waveformLoud, WAVEFORM_TICK_MS } from './meeting_waveform_bars';
 
 export interface MeetingWaveformProps {
   level: () => number;
@@ -39,7 +39,7 @@ export function MeetingWaveform({ level, active, height, color, testId }: Meetin
   useEffect(() => {
     const timer = setInterval(() => {
       const { active: on, level: read } = latest.current;
-      const loud = on && read() >= 0.12;
+      const loud = waveformLoud(on, on ? read() : 0);
       if (loud) tick.current++;
       const next = tickBars(bars.current, loud, tick.current, Math.random);
       if (next === null) return;

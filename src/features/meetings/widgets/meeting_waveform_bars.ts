@@ -1,6 +1,14 @@
 /** The bar model of the live waveform, apart from its view so the 50 ms tick is testable. */
 
 export const WAVEFORM_TICK_MS = 50;
+
+/** The input level (0 to 1) from which the bars rise: quieter input is room noise. */
+export const WAVEFORM_LOUD_LEVEL = 0.12;
+
+/** Whether the bars rise on this tick: only while active and at least as loud as the threshold. */
+export function waveformLoud(active: boolean, level: number): boolean {
+  return active && level >= WAVEFORM_LOUD_LEVEL;
+}
 const BAR_PITCH = 5;
 const BAR_WIDTH = 2.5;
 
