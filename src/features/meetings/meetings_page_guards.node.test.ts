@@ -45,9 +45,9 @@ async function recordFromLibrary(r: Rig): Promise<MeetingRecord> {
 
 describe('opening a record from the library', () => {
   it.each([
-    ['nothing else going on', () => undefined, true],
-    ['another flow of the page busy', (r: Rig) => (r.page.libraryBusy.managementOpen = true), false],
-    ['capture work of another record', (r: Rig) => (r.c.starting = true), false],
+    ['nothing else going on', (_r: Rig): void => undefined, true],
+    ['another flow of the page busy', (r: Rig): void => void (r.page.libraryBusy.managementOpen = true), false],
+    ['capture work of another record', (r: Rig): void => void (r.c.starting = true), false],
   ] as const)('an own record with %s: %s', async (_case, arrange, allowed) => {
     const record = await savedRecord();
     const r = await shown();
