@@ -11,6 +11,7 @@ import { meetingRecordingCounts, meetingAvailableTags, meetingTotalDurationMs } 
 import { MeetingIcon, MeetingTagPill } from '../widgets/meeting_kit';
 import { MeetingLibraryEmptyState } from '../widgets/meeting_library_empty_state';
 import { MeetingRecordCard } from '../widgets/meeting_record_card';
+import { MeetingVirtualList } from '../widgets/meeting_virtual_list';
 import type { MeetingLibrary } from './meeting_library';
 import { MeetingCalendar } from './meeting_calendar';
 import {
@@ -23,6 +24,9 @@ import {
 } from './meeting_library_view_model';
 import { PullToRefresh, useKeptScroll } from './meeting_pull_to_refresh';
 import styles from './meeting_library.module.css';
+
+/** A record card's height before it is measured: a title, the time line and one row of badges. */
+const RECORD_CARD_ESTIMATE = 132;
 
 const bannerNotifiers = new WeakMap<object, ValueNotifier<boolean>>();
 
@@ -140,11 +144,16 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
         </div>
       )}
       {visible.length > 0 ? (
-        <div className={styles.cards} data-testid="meetings-history">
-          {visible.map((record) => (
-            <RecordCard key={record.id} library={library} record={record} />
-          ))}
-        </div>
+        <MeetingVirtualList
+          items={visible}
+          itemKey={(record) => record.id}
+          scrollRef={scroll}
+          estimate={RECORD_CARD_ESTIMATE}
+          gap={10}
+          className={styles.cards}
+          testId="meetings-history"
+          render={(record) => <RecordCard library={library} record={record} />}
+        />
       ) : searching ? (
         <div data-testid="meeting-no-search-results">
           <ZuEmptyState
