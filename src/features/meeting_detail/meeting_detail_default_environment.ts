@@ -75,7 +75,7 @@ export function meetingDetailEnvironment(
     ...playbackPorts(),
     ...controlsPorts(context),
     ...headerPorts(context),
-    ...footerPorts(),
+    ...footerPorts(context),
     ...menuPorts(context),
     isStorageError: (error) => error instanceof FileSystemException,
     editTurnText: (text) =>

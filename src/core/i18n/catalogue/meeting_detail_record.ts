@@ -64,6 +64,9 @@ export const meetingDetailRecordTexts = defineCatalogueModule('meeting', {
   'meeting.location': ['记录地点', 'Recording place'],
   // Footers.
   'meeting.templates.copied': ['已复制', 'Copied'],
+  'meeting.scene.preview': ['复制预览', 'Copy preview'],
+  'meeting.scene.confirmCopy': ['确认复制', 'Copy'],
+  'meeting.scene.copyRetry': ['复制失败，请重试。', 'Could not copy. Try again.'],
   'meeting.scene.listenJournal': ['听这段想法', 'Listen to this thought'],
   'meeting.journal.transcriptHint': ['这段记录像是私人想法，文字只保存在手机上。', 'This looks like a personal thought; its text stays on your phone.'],
   'meeting.scene.inferredJournalHint': ['这段记录像是私人想法。', 'This looks like a personal thought.'],

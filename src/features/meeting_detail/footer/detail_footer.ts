@@ -88,7 +88,7 @@ export class DetailFooter {
     const copy = async () => {
       if (!owns()) return;
       const markdown = meetingNotesMarkdownDocument(record.snapshot(), this.env.languageCode());
-      const copied = await this.env.previewCopy(markdown, owns);
+      const copied = await this.env.previewCopy(markdown, owns, this.c);
       if (copied && lifetime.mounted && owns()) this.env.toast(this.env.text('meeting.templates.copied'), false);
     };
     return {

@@ -1,22 +1,19 @@
 import { i18n } from '../../../core/i18n/i18n_service';
+import type { BuildContext } from '../../../platform/ui/build_context';
 import type { FooterEnvironment } from './footer_environment';
+import { previewMeetingCopy } from './meeting_copy_preview';
 
-/**
- * The footers' outside in the app. The copy preview of the scene tools is not in this build: the
- * notes go to the clipboard at once.
- */
-export function footerPorts(): FooterEnvironment {
+/** The footers' outside in the app: the copy goes through its preview, then to the clipboard. */
+export function footerPorts(context: BuildContext): FooterEnvironment {
   return {
     languageCode: () => i18n.languageCode,
     hasText: (key) => i18n.t(key) !== key,
-    previewCopy: async (text, canContinue) => {
-      if (!canContinue()) return false;
-      try {
-        await navigator.clipboard.writeText(text);
-      } catch {
-        return false;
-      }
-      return canContinue();
-    },
+    previewCopy: (text, canContinue, changes) =>
+      previewMeetingCopy(context, {
+        text,
+        isValid: canContinue,
+        changes,
+        copy: (copied) => navigator.clipboard.writeText(copied),
+      }),
   };
 }
