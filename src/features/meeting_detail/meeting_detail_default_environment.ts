@@ -80,7 +80,7 @@ export function meetingDetailEnvironment(
     isStorageError: (error) => error instanceof FileSystemException,
     editTurnText: (text) =>
       showMeetingEditDialog(context, { initialText: text, title: i18n.t('meeting.ai.correct'), maxLength: turnTextLimit }),
-    showWordReview: (turn) => showMeetingWordReview(context, turn),
+    showWordReview: (turn, playWord) => showMeetingWordReview(context, turn, playWord),
     // Templates that organise a transcript by its scene are not part of this app yet.
     runAutoOrganization: async () => null,
     ...overrides,

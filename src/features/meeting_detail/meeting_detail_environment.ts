@@ -125,8 +125,11 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
   isStorageError(error: unknown): boolean;
   /** Lets the user correct a turn's text: the new text, or null when cancelled. */
   editTurnText(text: string): Promise<string | null>;
-  /** Shows the recognised words of a turn with their times and confidence. */
-  showWordReview(turn: MeetingTurn): Promise<void>;
+  /**
+   * Shows the recognised words of a turn with their times and confidence; `playWord` (given the
+   * word's position) plays that word's span of the recording.
+   */
+  showWordReview(turn: MeetingTurn, playWord: (index: number) => void): Promise<void>;
   /**
    * Organises a newly committed transcript by the record's scene template when the account wants
    * that; the quote of the automatic task, or null.

@@ -21,6 +21,7 @@ import { LocationSection } from './location/location_section';
 import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
 import { MoreActionsMenu } from './menu/more_actions_menu';
+import { DetailExports } from './menu/detail_exports';
 import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
@@ -48,6 +49,7 @@ export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state
  * - `turns`: what a transcript row may do. `actions`: the minutes' to-do list.
  * - `sceneAudio`: whether the record has audio. `location`: the location section.
  * - `header`, `footer`, `menu`: the record header, the bottom bar and the more-actions menu.
+ * - `exports`: the transcript and notes documents the menu and the journal footer save.
  */
 export class MeetingDetailPageState extends ChangeNotifier {
   readonly view = new DetailView();
@@ -71,6 +73,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly header: RecordHeader;
   readonly footer: DetailFooter;
   readonly menu: MoreActionsMenu;
+  readonly exports: DetailExports;
 
   mounted = true;
 
@@ -103,12 +106,13 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.tasks = new CloudTasks(x);
     this.generation = new MinutesGeneration(x, this.tasks, this.tabs);
     this.sceneAudio = new SceneAudio(x);
-    this.turns = new TurnActions(x, this.sceneAudio);
+    this.turns = new TurnActions(x, this.sceneAudio, this.playback);
     this.controls = new RecordingControls(x, this.playback, this.tasks);
     this.backs = new DetailBack(x, this.tabs, this.controls);
     this.notices = new TaskNotices(x, this.tasks, this.sceneAudio);
     this.location = new LocationSection(x);
     this.header = new RecordHeader(x, this.sceneAudio);
+    this.exports = new DetailExports(x, this.actions);
     this.footer = new DetailFooter(x, {
       controls: this.controls,
       tabs: this.tabs,
@@ -116,8 +120,15 @@ export class MeetingDetailPageState extends ChangeNotifier {
       notices: this.notices,
       generation: this.generation,
       audio: this.sceneAudio,
+      exports: this.exports,
     });
-    this.menu = new MoreActionsMenu(x, { header: this.header, tabs: this.tabs, notices: this.notices, audio: this.sceneAudio });
+    this.menu = new MoreActionsMenu(x, {
+      header: this.header,
+      tabs: this.tabs,
+      notices: this.notices,
+      audio: this.sceneAudio,
+      exports: this.exports,
+    });
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
   }

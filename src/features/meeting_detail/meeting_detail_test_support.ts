@@ -142,6 +142,8 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     },
     confirmClearCloud: async () => calls.clearAnswer,
     exportOriginalAudio: async (record) => (calls.exported.push(record.id), true),
+    exportTranscript: async (record) => (calls.exported.push(`transcript:${record.id}`), true),
+    exportNotes: async (record) => (calls.exported.push(`notes:${record.id}`), true),
     previewCopy: async (text) => (calls.copied.push(text), true),
     editTags: async () => calls.tagsAnswer,
     routeIsClosable: () => calls.closable,

@@ -190,6 +190,37 @@ describe('turn actions', () => {
   });
 });
 
+describe('playing a word of the word review', () => {
+  function reviewed() {
+    const words = [new MeetingWord('Hello', 0, 400, 0.92), new MeetingWord('there', 2_000, 2_600, null), new MeetingWord('?', -1, 0)];
+    const record = makeRecord({ state: 'finished', durationMs: 60_000, turns: [new MeetingTurn('t1', 0, 3000, 'Hello there', 'A', words)] });
+    let playWord: ((index: number) => void) | null = null;
+    const opened = openPage(record, { showWordReview: async (_t, play) => void (playWord = play) });
+    opened.players.next = { durationMs: 60_000 };
+    opened.page.turns.reviewWords(record, record.turns[0]);
+    return { ...opened, record, play: (index: number) => playWord!(index) };
+  }
+
+  it('plays the word from its start and stops at its end', async () => {
+    const p = reviewed();
+    p.play(1);
+    await vi.advanceTimersByTimeAsync(0);
+    const player = p.players.last!;
+    expect(player.calls).toEqual(['initialize', 'seek:2000', 'play']);
+    player.advance(700);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.calls.at(-1)).toBe('pause');
+  });
+
+  it('a word without times plays nothing', async () => {
+    const p = reviewed();
+    p.play(2);
+    p.play(7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.players.created).toEqual([]);
+  });
+});
+
 describe('automatic organisation of a committed transcript', () => {
   it.each([
     ['an automatic task', { automatic: true }, 'allowed'],

@@ -1,6 +1,12 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { MeetingTurn } from '../../core/meeting/meeting_turn';
 import type { DetailPartContext } from './detail_part_context';
+
+/** What the word review needs of the player: one operation at a time, a span that stops at its end. */
+export interface TurnPlayback {
+  runPlayback(operation: () => Promise<void>): Promise<void>;
+  playSpan(record: MeetingRecord, span: MeetingTurn): Promise<void>;
+}
 
 /** What a row needs of the measured audio. */
 export interface TurnAudio {
@@ -13,6 +19,7 @@ export class TurnActions {
   constructor(
     private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'activity' | 'rules' | 'runner'>,
     private readonly audio: TurnAudio,
+    private readonly playback: TurnPlayback,
   ) {}
 
   /** Nothing captures or runs: a running minutes analysis does not count. */
@@ -68,6 +75,15 @@ export class TurnActions {
     const { controller, env } = this.x;
     if (!this.x.rules.stillOwns(record, controller.authGeneration())) return;
     env.trackMeetingAi('word_details', 'success');
-    void env.showWordReview(turn);
+    void env.showWordReview(turn, (index) => void this.playWord(record, turn, index));
+  }
+
+  /** Plays one recognised word of a turn: its span of the recording, stopping at its end. */
+  async playWord(record: MeetingRecord, turn: MeetingTurn, index: number): Promise<void> {
+    const word = turn.words[index];
+    if (word === undefined || !(word.startMs >= 0 && word.endMs > word.startMs) || !this.playable(turn)) return;
+    if (!this.x.rules.stillOwns(record, this.x.controller.authGeneration())) return;
+    const span = new MeetingTurn(`${turn.id}#word-${index}`, word.startMs, word.endMs, word.text, turn.speaker);
+    await this.playback.runPlayback(() => this.playback.playSpan(record, span));
   }
 }

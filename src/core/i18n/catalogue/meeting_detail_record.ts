@@ -65,6 +65,7 @@ export const meetingDetailRecordTexts = defineCatalogueModule('meeting', {
   // Footers.
   'meeting.templates.copied': ['已复制', 'Copied'],
   'meeting.scene.preview': ['复制预览', 'Copy preview'],
+  'meeting.playWord': ['播放“{word}”', 'Play “{word}”'],
   'meeting.scene.confirmCopy': ['确认复制', 'Copy'],
   'meeting.scene.copyRetry': ['复制失败，请重试。', 'Could not copy. Try again.'],
   'meeting.scene.listenJournal': ['听这段想法', 'Listen to this thought'],
@@ -91,6 +92,7 @@ export const meetingDetailRecordTexts = defineCatalogueModule('meeting', {
   'meeting.material.journal.outline': ['想法提纲', 'Thought outline'],
   'meeting.export.transcript': ['导出原文', 'Export transcript'],
   'meeting.exportAudio': ['导出录音', 'Export audio'],
+  'meeting.exportRecordingNotes': ['导出纪要', 'Export notes'],
   'meeting.exporting': ['正在导出', 'Exporting'],
   'meeting.exportSaved': ['已保存', 'Saved'],
   'meeting.exportAfterPause': ['暂停记录后才能导出。', 'Pause the recording to export.'],

@@ -28,6 +28,7 @@ export interface FooterParts {
   readonly notices: { canRepairTranscript(record: MeetingRecord): boolean; transcribeForResult(): Promise<boolean> };
   readonly generation: { generate(): Promise<void> };
   readonly audio: { hasAudio(record: MeetingRecord): boolean };
+  readonly exports: { exportTranscript(record: MeetingRecord): Promise<void> };
 }
 
 /**
@@ -127,8 +128,8 @@ export class DetailFooter {
         : null;
     const primary = playable < 1;
     if (transcript) {
-      // Sharing a journal passage and exporting the transcript belong to the journal tools, which
-      // this build does not have: their buttons are shown without an action.
+      // Sharing a journal passage belongs to the journal tools, which this build does not have: its
+      // button is shown without an action.
       buttons.push(
         record.privateRecording
           ? { key: 'meeting-journal-share', label: 'meeting.scene.journalShareText', icon: 'assets/icons/xiazai.png', primary, onPress: null }
@@ -137,7 +138,7 @@ export class DetailFooter {
               label: this.materialKey(record, 'exportWords', 'meeting.journal.export'),
               icon: 'assets/icons/xiazai.png',
               primary,
-              onPress: null,
+              onPress: disabled ? null : () => void this.parts.exports.exportTranscript(record),
             },
       );
     } else if (notices.canRepairTranscript(record)) {

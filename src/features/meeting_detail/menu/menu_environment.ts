@@ -25,6 +25,10 @@ export interface MenuEnvironment {
    * selection value (or id), or null when dismissed.
    */
   showActionsSheet(actions: () => readonly MeetingSheetAction[], listenable: Listenable): Promise<string | null>;
+  /** Saves the transcript (times and speakers) as a Markdown document; true when it was saved. */
+  exportTranscript(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
+  /** Saves the minutes as an HTML document with their mind map; true when it was saved. */
+  exportNotes(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
   /** Saves the record's original audio through the file exporter; true when it was saved. */
   exportOriginalAudio(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
   /** The clear-cloud confirmation, in the danger style: true only when confirmed. */

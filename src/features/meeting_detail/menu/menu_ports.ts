@@ -1,4 +1,5 @@
 import { i18n } from '../../../core/i18n/i18n_service';
+import { meetingAttributedTranscript } from '../../../core/meeting/meeting_external_report_prompt';
 import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
 import { MeetingRepository } from '../../../core/meeting/meeting_repository';
 import type { BuildContext } from '../../../platform/ui/build_context';
@@ -10,6 +11,12 @@ let exporter: MeetingFileExporter | null = null;
 
 export function menuPorts(context: BuildContext): MenuEnvironment {
   return {
+    exportTranscript: async (record, stillValid) => {
+      exporter ??= new MeetingFileExporter();
+      const text = meetingAttributedTranscript(record.turns, i18n.languageCode);
+      return exporter.saveText(record, text, stillValid, { extension: 'md' });
+    },
+    exportNotes: (record, stillValid) => new MeetingFileExporter().saveNotesWithMindMap(record, stillValid, i18n.languageCode),
     exportOriginalAudio: async (record, stillValid) => {
       exporter ??= new MeetingFileExporter();
       const path = await MeetingRepository.instance.audioPath(record);

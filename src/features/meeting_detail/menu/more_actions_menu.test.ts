@@ -18,13 +18,13 @@ describe('entries of the menu', () => {
     expect(await sheetOf({})).toEqual(['rename:on', 'tags:on', 'purpose:off']);
   });
 
-  it('a scene record lists the scene tools, its purpose and its transcript export, disabled without the scene tools', async () => {
+  it('a scene record lists the scene tools and its purpose, disabled without the scene tools, and its transcript export', async () => {
     expect(await sheetOf({ recordingPurposeId: 'customer', turns: [turn('t1', 0)] })).toEqual([
       'originals:off',
       'rename:on',
       'tags:on',
       'purpose:off',
-      'export_words:off',
+      'export_words:on',
       'audio:on',
     ]);
   });
@@ -135,5 +135,51 @@ describe('opening and choosing', () => {
     await p.page.menu.show();
     expect(p.source.clearCloudJob).toHaveBeenCalledTimes(1);
     expect(record.cloudJobId).toBeNull();
+  });
+});
+
+describe('document exports', () => {
+  const notes = () => new MeetingAnalysis({ overview: 'We ship.', keyPoints: [{ text: 'Ship' }] } as never, 0, true, null);
+
+  it('the transcript export saves the transcript and says so; the journal footer offers the same', async () => {
+    const record = makeRecord({ state: 'finished', durationMs: 5000, recordingPurposeId: 'customer', turns: [turn('t1', 0)] });
+    const p = openPage(record);
+    p.calls.sheetAnswer = 'export_words';
+    await p.page.menu.show();
+    expect(p.calls.exported).toEqual([`transcript:${record.id}`]);
+    expect(p.calls.toasts).toEqual(['meeting.exportSaved']);
+    const journal = makeRecord({ state: 'finished', durationMs: 5000, turns: [turn('t1', 0)] });
+    const q = openPage(journal, { sceneFor: () => 'journal' });
+    q.page.tabs.switchTab(0);
+    const footer = q.page.footer.footer(journal, false);
+    const button = footer.kind === 'journal' ? footer.buttons.find((b) => b.key === 'meeting-journal-export') : undefined;
+    button!.onPress!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(q.calls.exported).toEqual([`transcript:${journal.id}`]);
+  });
+
+  it('the notes export is offered while the minutes show, and waits for nothing stale', async () => {
+    const record = makeRecord({ state: 'finished', durationMs: 5000, turns: [turn('t1', 0)], analysis: notes() });
+    expect(await sheetOf({ turns: [turn('t1', 0)], analysis: notes() }, (p) => p.page.tabs.switchTab(0))).not.toContain('export_outline:on');
+    const p = openPage(record);
+    p.page.tabs.switchTab(1);
+    p.calls.sheetAnswer = 'export_outline';
+    await p.page.menu.show();
+    expect(p.calls.sheets[0]).toContain('export_outline:on');
+    expect(p.calls.exported).toEqual([`notes:${record.id}`]);
+    expect(p.calls.toasts).toEqual(['meeting.exportSaved']);
+  });
+
+  it('an export whose record went away while it saved says nothing', async () => {
+    const record = makeRecord({ state: 'finished', durationMs: 5000, recordingPurposeId: 'customer', turns: [turn('t1', 0)] });
+    const p = openPage(record, {
+      exportTranscript: async () => {
+        p.source.current = null;
+        return true;
+      },
+    });
+    p.calls.sheetAnswer = 'export_words';
+    await p.page.menu.show();
+    expect(p.calls.toasts).toEqual([]);
   });
 });

@@ -11,6 +11,11 @@ export interface MenuParts {
   readonly tabs: { switchTab(target: DetailTab): boolean };
   readonly notices: { repair(options?: { enhanced?: boolean }): Promise<boolean> };
   readonly audio: { readonly known: boolean; hasAudio(record: MeetingRecord): boolean };
+  readonly exports: {
+    notesShown(record: MeetingRecord): boolean;
+    exportTranscript(record: MeetingRecord): Promise<void>;
+    downloadNotes(record: MeetingRecord): Promise<void>;
+  };
 }
 
 /** What one opening of the menu remembers. */
@@ -82,8 +87,8 @@ export class MoreActionsMenu {
     const entries: MeetingSheetAction[] = [];
     const add = (entry: Omit<MeetingSheetAction, 'destructive'> & { destructive?: boolean }) =>
       entries.push({ destructive: false, ...entry });
-    // Not in this build: the scene tools, the purpose picker, the result history and the transcript,
-    // notes and result exports; their entries keep their rules but cannot be chosen.
+    // Not in this build: the scene tools, the purpose picker, the result history and the export of
+    // organised results and the redacted audio; their entries keep their rules but cannot be chosen.
     const unavailable = false;
     if (finished && !record.privateRecording && scene !== null && !view.sceneToolsOpen)
       add({ id: 'originals', label: t(this.material(record, 'materials', 'meeting.scene.tools')), icon: 'assets/icons/wendang.png', enabled: editable && unavailable });
@@ -102,7 +107,7 @@ export class MoreActionsMenu {
     if (record.privateRecording && finished && record.analysis?.hasContent === true && view.tab !== 1)
       add({ id: 'journal_outline', label: t('meeting.material.journal.outline'), icon: 'assets/icons/fenxijieguo.png', enabled: editable });
     if ((record.privateRecording || scene !== null) && finished && transcript)
-      add({ id: 'export_words', label: t(this.material(record, 'exportWords', 'meeting.export.transcript')), icon: 'assets/icons/xiazai.png', enabled: idle && unavailable });
+      add({ id: 'export_words', label: t(this.material(record, 'exportWords', 'meeting.export.transcript')), icon: 'assets/icons/xiazai.png', enabled: idle });
     if (this.showOriginalAudioExport(record)) {
       add({
         id: 'audio',
@@ -112,6 +117,13 @@ export class MoreActionsMenu {
         note: c.capturing ? t('meeting.exportAfterPause') : record.durationMs <= 0 ? t('meeting.noExportContent') : null,
       });
     }
+    if (record.analysis === opening.analysis && this.parts.exports.notesShown(record))
+      add({
+        id: 'export_outline',
+        label: t(this.material(record, 'exportOutline', 'meeting.exportRecordingNotes')),
+        icon: 'assets/icons/xiazai.png',
+        enabled: idle && !c.updatingActionCompletion,
+      });
     if (record.cloudJobId !== null && !c.capturing)
       add({ id: 'cleanup', label: t('meeting.cancelCloud'), icon: 'assets/icons/shanchu.png', enabled: editable && !c.analyzing, destructive: true });
     if (record.intelligence.redactedAudioSaved === true)
@@ -171,6 +183,10 @@ export class MoreActionsMenu {
         return this.clearCloud(record);
       case 'audio':
         return this.exportAudio(record);
+      case 'export_words':
+        return this.parts.exports.exportTranscript(record);
+      case 'export_outline':
+        return this.parts.exports.downloadNotes(record);
       default:
         return;
     }

@@ -138,6 +138,11 @@ export class DetailPlayback {
     await this.playAudio(record, { reference: turn, stopAtReferenceEnd: scene !== null && stopAtEndScenes.has(scene) });
   }
 
+  /** Plays a span of the recording (one word) and stops at its end. */
+  playSpan(record: MeetingRecord, span: MeetingTurn): Promise<void> {
+    return this.playAudio(record, { reference: span, stopAtReferenceEnd: true });
+  }
+
   async playAudio(record: MeetingRecord, options: { reference?: MeetingTurn; stopAtReferenceEnd?: boolean } = {}): Promise<void> {
     if (this._seeking) return;
     this._referenceEnd = null;

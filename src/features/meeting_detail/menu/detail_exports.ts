@@ -1,0 +1,108 @@
+import { meetingExportObservation } from '../../../core/meeting/meeting_flow_observations';
+import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { DetailPartContext } from '../detail_part_context';
+import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
+
+/** What the notes export waits for: a running action completion write. */
+export interface ExportCompletions {
+  waitForCompletion(record: MeetingRecord): Promise<boolean>;
+}
+
+/**
+ * The page's document exports: the transcript as Markdown (the menu and the journal footer) and
+ * the notes as an HTML document with their mind map (the menu, while the minutes show). Each runs
+ * as a page action and checks after every wait that the page, record, account and session it
+ * started for still hold; a stale export ends quietly.
+ */
+export class DetailExports {
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'activity' | 'rules' | 'lifetime' | 'runner'>,
+    private readonly completions: ExportCompletions,
+  ) {}
+
+  /** Nothing blocks an export: no capture, controller step, page action or AI request runs. */
+  get idle(): boolean {
+    const c = this.x.controller;
+    return !this.x.env.intelligenceBusy() && !this.x.rules.navigationLocked && !c.capturing && !this.x.rules.controllerBusy;
+  }
+
+  /** The minutes tab shows the finished record's minutes: the notes can be exported. */
+  notesShown(record: MeetingRecord): boolean {
+    return this.x.view.tab === 1 && record.state === 'finished' && record.analysis?.hasContent === true;
+  }
+
+  private mayContinue(record: MeetingRecord, session: number): () => boolean {
+    const c = this.x.controller;
+    return () => this.x.rules.stillOwns(record, session) && c.accountId === record.userId && !c.capturing && !this.x.env.sessionTeardown();
+  }
+
+  /** Saves the transcript with times and speakers as a Markdown document. */
+  async exportTranscript(record: MeetingRecord): Promise<void> {
+    const { env, controller: c } = this.x;
+    if (c.current !== record || !recordHasTranscript(record) || !this.idle) return;
+    const session = c.authGeneration();
+    const mayContinue = this.mayContinue(record, session);
+    const observe = (result: string, reason: string | null = null) =>
+      env.track('meeting_export', meetingExportObservation('transcript', 'text', record, result, reason));
+    env.trackMeetingAi('transcript_export', 'attempt', record.analyticsFlowId);
+    observe('attempt');
+    await this.x.runner.run(
+      async () => {
+        let saved: boolean;
+        try {
+          saved = await env.exportTranscript(record, mayContinue);
+        } catch (error) {
+          if (mayContinue()) {
+            env.trackMeetingAi('transcript_export', 'failed', record.analyticsFlowId);
+            observe('failed', 'export_failed');
+          }
+          throw error;
+        }
+        if (!mayContinue()) return;
+        env.trackMeetingAi('transcript_export', saved ? 'success' : 'cancelled', record.analyticsFlowId);
+        observe(saved ? 'success' : 'cancelled');
+        if (saved) env.toast(env.text('meeting.exportSaved'), false);
+      },
+      { label: 'meeting.exporting', localAction: 'export_md' },
+    );
+  }
+
+  /** Saves the minutes as a document with their mind map, once a running tick has been saved. */
+  async downloadNotes(record: MeetingRecord): Promise<void> {
+    const { env, controller: c, view, lifetime } = this.x;
+    if (c.current !== record || !this.notesShown(record)) return;
+    const session = c.authGeneration();
+    const viewGeneration = view.generation.current;
+    const analysis = record.analysis;
+    const turns = record.turns;
+    const scene = record.privateRecording || sceneResultId(record) !== null;
+    const owned = this.mayContinue(record, session);
+    const notesCheck = () =>
+      lifetime.mounted &&
+      owned() &&
+      view.generation.isCurrent(viewGeneration) &&
+      this.notesShown(record) &&
+      !this.x.rules.controllerBusy &&
+      (!scene || (record.analysis === analysis && record.turns === turns));
+    await this.x.runner.run(
+      async () => {
+        if (!(await this.completions.waitForCompletion(record)) || !notesCheck()) return;
+        const copy = record.snapshot();
+        const observe = (result: string, reason: string | null = null) =>
+          env.track('meeting_export', meetingExportObservation('organized_result', 'html', copy, result, reason));
+        observe('attempt');
+        let saved: boolean;
+        try {
+          saved = await env.exportNotes(copy, notesCheck);
+        } catch (error) {
+          if (notesCheck()) observe('failed', 'export_failed');
+          throw error;
+        }
+        if (!notesCheck()) return;
+        observe(saved ? 'success' : 'cancelled');
+        if (saved) env.toast(env.text('meeting.exportSaved'), false);
+      },
+      { label: 'meeting.exporting', localAction: 'download_notes' },
+    );
+  }
+}
