@@ -11,6 +11,7 @@ import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on
 import type { LaterHostAreaName } from './host_channels_later';
 import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
+import { installWebRtcEngine } from './rtc/web_rtc_engine_host';
 
 const loadLaterHostAreas = () => import('./host_channels_later');
 
@@ -19,7 +20,9 @@ function laterHostArea(name: LaterHostAreaName, channels: HostAreaChannels): Hos
   return {
     name,
     install: (messenger) =>
-      installHostAreaOnFirstUse(messenger, channels, async () => (await loadLaterHostAreas()).laterHostAreaLoaders[name]()),
+      installHostAreaOnFirstUse(messenger, channels, async () =>
+        (await loadLaterHostAreas()).laterHostAreaLoaders[name](),
+      ),
   };
 }
 
@@ -46,6 +49,8 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   laterHostArea('meeting_recorder', { methods: [meetingRecorderChannel], events: [meetingRecorderEventsChannel] }),
   laterHostArea('meeting_file_export', { methods: [meetingFileExportHostChannel] }),
   laterHostArea('intercom_call', { methods: [intercomCallHostChannel] }),
+  // The voice engine is a factory, not a channel; its code loads with the first engine call.
+  { name: 'rtc', install: () => installWebRtcEngine() },
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

@@ -9,6 +9,7 @@ describe('the in-process voice hub', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     hub = new FakeRtcHub();
+    hub.tokenCheck = (token) => (token === 'forged' ? 'connectionChangedInvalidToken' : null);
     uninstall = hub.install();
   });
   afterEach(() => {
@@ -29,6 +30,11 @@ describe('the in-process voice hub', () => {
     },
     pass: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
     now: () => Date.now(),
+    forgedToken: async () => 'forged',
+    async fault(_channel, uid, kind) {
+      if (kind === 'drop') hub.dropNetwork(uid, 'rejoin', { afterMs: 500 });
+      else hub.ban(uid);
+    },
   };
 
   describe('keeps the engine contract', () => {

@@ -15,6 +15,10 @@ export interface RtcContractSubject {
   pass(ms: number): Promise<void>;
   /** Wall-clock milliseconds as the subject's timers see them. */
   now(): number;
+  /** A token the service does not admit (signed by someone else). */
+  forgedToken(channel: string, uid: number): Promise<string>;
+  /** The service drops `uid`'s connection (it comes back) or bans it. */
+  fault(channel: string, uid: number, kind: 'drop' | 'ban'): Promise<void>;
 }
 
 export interface RtcContractCase {
@@ -91,7 +95,7 @@ interface Joined {
   uid: number;
 }
 
-async function joined(s: RtcContractSubject, channel: string, uid: number): Promise<Joined> {
+async function joined(s: RtcContractSubject, channel: string, uid: number, token?: string): Promise<Joined> {
   const engine = s.makeEngine();
   const log = new EventLog(() => s.now());
   await engine.initialize({
@@ -102,12 +106,12 @@ async function joined(s: RtcContractSubject, channel: string, uid: number): Prom
   engine.registerEventHandler(log.handler);
   await engine.enableAudio();
   await engine.joinChannel({
-    token: await s.token(channel, uid),
+    token: token ?? (await s.token(channel, uid)),
     channelId: channel,
     uid,
     options: { publishMicrophoneTrack: true, autoSubscribeAudio: true, clientRoleType: 'clientRoleBroadcaster' },
   });
-  await s.until(() => log.has('onJoinChannelSuccess'), 10_000, `join success of ${uid}`);
+  if (token === undefined) await s.until(() => log.has('onJoinChannelSuccess'), 10_000, `join success of ${uid}`);
   return { engine, log, uid };
 }
 
@@ -127,7 +131,61 @@ async function releaseAll(...members: Joined[]): Promise<void> {
   for (const m of members) await m.engine.release().catch(() => undefined);
 }
 
+const lastState = (log: EventLog) => log.of('onConnectionStateChanged').at(-1)?.args.slice(0, 2);
+
 export const rtcEngineContract: readonly RtcContractCase[] = [
+  {
+    name: 'a forged token gives connecting, then failed with its reason, and no join success',
+    async run(s) {
+      const channel = s.channel();
+      const a = await joined(s, channel, 100303, await s.forgedToken(channel, 100303));
+      try {
+        await s.until(() => a.log.of('onConnectionStateChanged').length >= 2, 5000, 'the refusal');
+        same(
+          a.log.of('onConnectionStateChanged').map((h) => h.args.slice(0, 2)),
+          [
+            ['connectionStateConnecting', 'connectionChangedConnecting'],
+            ['connectionStateFailed', 'connectionChangedInvalidToken'],
+          ],
+          'states of a refused join',
+        );
+        same(a.log.of('onJoinChannelSuccess'), [], 'no join success');
+        same(await a.engine.getConnectionState(), 'connectionStateFailed', 'the state asked for');
+      } finally {
+        await releaseAll(a);
+      }
+    },
+  },
+  {
+    name: 'a dropped connection reconnects with a rejoin success; a ban fails the connection',
+    async run(s) {
+      const [a, b, channel] = await pair(s);
+      try {
+        const before = b.log.of('onConnectionStateChanged').length;
+        await s.fault(channel, b.uid, 'drop');
+        await s.until(() => b.log.has('onRejoinChannelSuccess'), 10_000, 'the rejoin');
+        await s.until(() => b.log.of('onConnectionStateChanged').length >= before + 2, 5000, 'connected again');
+        same(
+          b.log
+            .of('onConnectionStateChanged')
+            .slice(before)
+            .map((h) => h.args.slice(0, 2)),
+          [
+            ['connectionStateReconnecting', 'connectionChangedInterrupted'],
+            ['connectionStateConnected', 'connectionChangedRejoinSuccess'],
+          ],
+          'states of a drop',
+        );
+        same(b.log.of('onJoinChannelSuccess').length, 1, 'one join success only');
+        await s.fault(channel, a.uid, 'ban');
+        await s.until(() => lastState(a.log)?.[0] === 'connectionStateFailed', 5000, 'the ban');
+        same(lastState(a.log), ['connectionStateFailed', 'connectionChangedBannedByServer'], 'banned');
+        await s.until(() => b.log.has('onUserOffline', a.uid), 5000, 'the banned one leaves the room');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
   {
     name: 'a join gives connecting, join success and connected to the joiner and user joined to the others',
     async run(s) {

@@ -92,21 +92,13 @@ export class DeferredRtcEngine implements RtcEngine {
     return this._call((e) => e.sendStreamMessage(streamId, data));
   }
   release(): Promise<void> {
-    // Nothing to end when the engine never loaded.
+    // Nothing to end when the engine never loaded; it never will now.
     if (!this._engine) {
       this._handlers.length = 0;
-      this._engine = Promise.resolve(releasedEngine());
+      this._engine = Promise.reject(new RtcEngineError('released', 'The voice engine was released'));
+      this._engine.catch(() => undefined);
       return Promise.resolve();
     }
     return this._call((e) => e.release());
   }
-}
-
-/** Stands for an engine released before it loaded: every call fails as after a release. */
-function releasedEngine(): RtcEngine {
-  const fail = () => Promise.reject(new RtcEngineError('released', 'The voice engine was released'));
-  return new Proxy({} as RtcEngine, {
-    get: (_target, name) =>
-      name === 'registerEventHandler' || name === 'unregisterEventHandler' ? () => undefined : fail,
-  });
 }

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { RtcTestRoom } from '../src/host/rtc/rtc_room_test_mount';
+import { fakeMicrophone } from './meeting_road';
+
+// Two phones in one voice room: two browser contexts join one channel through the test build's
+// room page, each driving the web host's engine with the fake microphone playing speech.
+const launch = await fakeMicrophone('Hello from the voice room. Can you hear me? We ride at nine.', { autoplay: true });
+test.use({ launchOptions: { ...launch, args: [...launch.args, '--allow-loopback-in-peer-connection'] } });
+
+type RoomHost = { __rtcRoom: RtcTestRoom };
+
+async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET! },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function openRoom(page: Page, channel: string, uid: number): Promise<void> {
+  await page.goto(`${process.env.E2E_APP_URL}?page=rtc-room`);
+  await page.waitForFunction(() => '__rtcRoom' in globalThis);
+  const { token } = await control('rtc-token', { channel, uid, sessionId: `session-${uid}`, seconds: 600 });
+  await page.evaluate(([c, u, t]) => (globalThis as unknown as RoomHost).__rtcRoom.join(c, u, t), [
+    channel,
+    uid,
+    token as string,
+  ] as const);
+}
+
+const events = (page: Page) => page.evaluate(() => (globalThis as unknown as RoomHost).__rtcRoom.events);
+const names = async (page: Page, name: string) =>
+  (await events(page)).filter((e) => e.name === name).map((e) => e.args);
+const level = (page: Page, uid: number) =>
+  page.evaluate((u) => (globalThis as unknown as RoomHost).__rtcRoom.level(u), uid);
+
+test('two phones hear each other, mute, free the microphone, ride out a relay drop and leave', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const channel = `corvanta_E2E${Date.now().toString(36)}`;
+  const [ctxA, ctxB] = [await browser.newContext(), await browser.newContext()];
+  const [a, b] = [await ctxA.newPage(), await ctxB.newPage()];
+  try {
+    await openRoom(a, channel, 210001);
+    await openRoom(b, channel, 210002);
+    await expect(a.getByTestId('rtc-room')).toHaveAttribute('data-state', 'connectionStateConnected');
+    await expect(b.getByTestId('rtc-room')).toHaveAttribute('data-state', 'connectionStateConnected');
+
+    // Each sees the other join and hears the other's voice.
+    await expect.poll(() => names(a, 'onUserJoined')).toEqual([[210002, expect.any(Number)]]);
+    await expect.poll(() => names(b, 'onUserJoined')).toEqual([[210001, 0]]);
+    await expect.poll(() => level(a, 210002), { timeout: 15_000 }).toBeGreaterThan(20);
+    await expect.poll(() => level(b, 210001), { timeout: 15_000 }).toBeGreaterThan(20);
+    await expect
+      .poll(async () => (await names(b, 'onRemoteAudioStateChanged')).map((args) => args.slice(0, 2)))
+      .toContainEqual([210001, 'remoteAudioStateDecoding']);
+    expect(await names(a, 'onAudioRoutingChanged')).toEqual([[3]]);
+
+    // A mutes: B is told, and A's voice goes silent there.
+    await a.evaluate(() => (globalThis as unknown as RoomHost).__rtcRoom.engine!.muteLocalAudioStream(true));
+    await expect.poll(() => names(b, 'onUserMuteAudio')).toEqual([[210001, true]]);
+    await expect.poll(() => level(b, 210001), { timeout: 10_000 }).toBeLessThan(6);
+    expect(await level(a, 210002)).toBeGreaterThan(20);
+
+    // Capture off ends the microphone's track, so another use can take the microphone.
+    expect(await a.evaluate(() => (globalThis as unknown as RoomHost).__rtcRoom.trackStates())).toEqual(['live']);
+    await a.evaluate(() => (globalThis as unknown as RoomHost).__rtcRoom.engine!.enableLocalAudio(false));
+    expect(await a.evaluate(() => (globalThis as unknown as RoomHost).__rtcRoom.trackStates())).toEqual(['ended']);
+
+    // The relay drops B: reconnecting, then connected again, with A still in the room.
+    expect(await control('rtc-fault', { channel, uid: 210002, kind: 'drop' })).toEqual({ ok: true, member: true });
+    await expect
+      .poll(async () => (await names(b, 'onConnectionStateChanged')).map((args) => args[0]).slice(2))
+      .toEqual(['connectionStateReconnecting', 'connectionStateConnected']);
+    expect(await names(b, 'onRejoinChannelSuccess')).toHaveLength(1);
+    // The mesh is built again: A hears B once more; A, still muted, stays silent at B.
+    await expect.poll(() => level(a, 210002), { timeout: 15_000 }).toBeGreaterThan(20);
+    expect(await level(b, 210001)).toBeLessThan(6);
+
+    // A leaves: B sees it go offline.
+    await a.evaluate(() => (globalThis as unknown as RoomHost).__rtcRoom.engine!.leaveChannel());
+    await expect.poll(() => names(a, 'onLeaveChannel')).toHaveLength(1);
+    await expect.poll(async () => (await names(b, 'onUserOffline')).at(-1)).toEqual([210001, 'userOfflineQuit']);
+  } finally {
+    await ctxA.close();
+    await ctxB.close();
+  }
+});
