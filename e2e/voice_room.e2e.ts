@@ -87,3 +87,57 @@ test('two phones hear each other, mute, free the microphone, ride out a relay dr
     await ctxB.close();
   }
 });
+
+test('a token near its end is warned of; renewed, the member stays; not renewed, it is asked for and the member dropped', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const channel = `corvanta_EXP${Date.now().toString(36)}`;
+  const [ctxA, ctxB] = [await browser.newContext(), await browser.newContext()];
+  const [a, b] = [await ctxA.newPage(), await ctxB.newPage()];
+  const join = async (page: Page, uid: number, seconds: number) => {
+    await page.goto(`${process.env.E2E_APP_URL}?page=rtc-room`);
+    await page.waitForFunction(() => '__rtcRoom' in globalThis);
+    const { token } = await control('rtc-token', { channel, uid, sessionId: `session-${uid}`, seconds });
+    await page.evaluate(([c, u, t]) => (globalThis as unknown as RoomHost).__rtcRoom.join(c, u, t), [
+      channel,
+      uid,
+      token as string,
+    ] as const);
+  };
+  try {
+    // Both tokens end within the relay's 15 s warning time.
+    await join(a, 220001, 14);
+    await join(b, 220002, 14);
+    await expect.poll(() => names(a, 'onTokenPrivilegeWillExpire'), { timeout: 5000 }).toHaveLength(1);
+    await expect.poll(() => names(b, 'onTokenPrivilegeWillExpire'), { timeout: 5000 }).toHaveLength(1);
+
+    // B renews: a token of another session is refused, one of its own session keeps it in.
+    const other = await control('rtc-token', { channel, uid: 220002, sessionId: 'someone-else', seconds: 600 });
+    const refused = await b.evaluate(
+      (t) =>
+        (globalThis as unknown as RoomHost).__rtcRoom.engine!.renewToken(t).then(
+          () => 'renewed',
+          (e: Error) => e.message,
+        ),
+      other.token as string,
+    );
+    expect(refused).toMatch(/refused/);
+    const own = await control('rtc-token', { channel, uid: 220002, sessionId: 'session-220002', seconds: 600 });
+    await b.evaluate((t) => (globalThis as unknown as RoomHost).__rtcRoom.engine!.renewToken(t), own.token as string);
+
+    // A does not: at the end it is asked for a token, and 10 s later the relay lets it go.
+    await expect.poll(() => names(a, 'onRequestToken'), { timeout: 20_000 }).toHaveLength(1);
+    await expect
+      .poll(async () => (await names(a, 'onConnectionStateChanged')).at(-1), { timeout: 20_000 })
+      .toEqual(['connectionStateFailed', 'connectionChangedTokenExpired']);
+    await expect.poll(async () => (await names(b, 'onUserOffline')).at(-1)).toEqual([220001, 'userOfflineDropped']);
+    expect(await names(b, 'onRequestToken')).toEqual([]);
+    expect(await b.evaluate(() => (globalThis as unknown as RoomHost).__rtcRoom.engine!.getConnectionState())).toBe(
+      'connectionStateConnected',
+    );
+  } finally {
+    await ctxA.close();
+    await ctxB.close();
+  }
+});

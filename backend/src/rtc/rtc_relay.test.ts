@@ -81,6 +81,9 @@ class Peer {
 
 describe('the voice relay', () => {
   const clock = new Clock();
+  // The relay's own forward-only time (silence, pings, rates), moved by the tests.
+  let monotonic = 0;
+  const monotonicMs = () => monotonic;
   const signer = new RtcTokenSigner(randomBytes(32), clock);
   let server: Server;
   let relay: RtcRelay;
@@ -94,7 +97,7 @@ describe('the voice relay', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     router = new UpgradeRouter({ hosts: loopbackHosts(port) });
-    relay = new RtcRelay(signer, clock, { sweepEveryMs: 3_600_000 });
+    relay = new RtcRelay(signer, clock, { sweepEveryMs: 3_600_000, monotonicMs });
     router.route(RTC_RELAY_PATH, relay);
     router.attach(server);
     url = `ws://127.0.0.1:${port}${RTC_RELAY_PATH}`;
@@ -219,7 +222,7 @@ describe('the voice relay', () => {
     await a.until(() => a.of('member').some((f) => f.event === 'mute'));
     expect(a.of('stream')).toHaveLength(30); // "hello" was one of the second's 30
 
-    clock.advance(1000);
+    monotonic += 1000;
     b.send({ type: 'stream', streamId: 7, data: data('later') });
     await a.until(() => a.of('stream').length === 31);
     expect(outsider.frames).toEqual([]);
@@ -252,7 +255,7 @@ describe('the voice relay', () => {
 
   it('renews within the same session and uid only; warns before expiry, asks at it and drops after', async () => {
     // A relay of its own that never finds anyone silent: only the token times count here.
-    const own = new RtcRelay(signer, clock, { sweepEveryMs: 3_600_000, silentLimitMs: 3_600_000 });
+    const own = new RtcRelay(signer, clock, { sweepEveryMs: 3_600_000, silentLimitMs: 3_600_000, monotonicMs });
     const ownServer = createServer();
     await new Promise<void>((resolve) => ownServer.listen(0, '127.0.0.1', resolve));
     const port = (ownServer.address() as AddressInfo).port;
@@ -317,14 +320,20 @@ describe('the voice relay', () => {
     const silent = await connect({ autoPong: false });
     silent.send({ type: 'join', channel: ch, uid: 100002, token: await token(ch, 100002) });
     await silent.next('joined');
-    clock.advance(5_000);
+    // Moving the backend's clock (as tests do to expire tokens) makes no one silent.
+    clock.advance(60_000);
+    relay.sweep();
+    talker.send({ type: 'mute', muted: true });
+    await silent.until(() => silent.of('member').length === 1);
+    expect(talker.closeCode).toBeNull();
+    monotonic += 5_000;
     relay.sweep();
     await talker.until(() => talker.pings === 1);
     await silent.until(() => silent.pings === 1);
     // The talker's answer reaches the relay before its next frame does.
-    talker.send({ type: 'mute', muted: true });
-    await silent.until(() => silent.of('member').length === 1);
-    clock.advance(6_000);
+    talker.send({ type: 'mute', muted: false });
+    await silent.until(() => silent.of('member').length === 2);
+    monotonic += 6_000;
     relay.sweep();
     await silent.closed();
     await talker.until(() => talker.of('member').some((f) => f.event === 'offline'));

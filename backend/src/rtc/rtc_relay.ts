@@ -21,6 +21,11 @@ export interface RtcRelayOptions {
   silentLimitMs: number;
   /** How often expiry and silence are looked at. */
   sweepEveryMs: number;
+  /**
+   * Milliseconds that only go forward, for silence, pings and message rates: moving the
+   * backend's clock (to expire tokens) must not make every member look silent.
+   */
+  monotonicMs: () => number;
 }
 
 export const RTC_RELAY_DEFAULTS: RtcRelayOptions = {
@@ -32,6 +37,7 @@ export const RTC_RELAY_DEFAULTS: RtcRelayOptions = {
   pingEveryMs: 5_000,
   silentLimitMs: 10_000,
   sweepEveryMs: 1_000,
+  monotonicMs: () => performance.now(),
 };
 
 /** Close codes of the relay's own endings. */
@@ -189,10 +195,10 @@ export class RtcRelay implements UpgradeRoute {
 
   /** Token expiry and silence: run on a timer, and by tests after moving the clock. */
   sweep(): void {
-    const now = this._clock.now();
     const o = this._options;
-    // A clock set back (a test's reset) starts the ping rhythm again.
-    const ping = now - this._lastPingMs >= o.pingEveryMs || now < this._lastPingMs;
+    const now = o.monotonicMs();
+    const wall = this._clock.now();
+    const ping = now - this._lastPingMs >= o.pingEveryMs;
     if (ping) this._lastPingMs = now;
     for (const conn of [...this._connections]) {
       if (now - conn.lastSeenMs > o.silentLimitMs) {
@@ -202,12 +208,12 @@ export class RtcRelay implements UpgradeRoute {
       if (ping) conn.ws.ping();
       const member = conn.member;
       if (!member) continue;
-      if (now >= member.expiresAtMs + o.dropAfterExpiryMs) {
+      if (wall >= member.expiresAtMs + o.dropAfterExpiryMs) {
         this._end(conn, { type: 'expired' }, RTC_CLOSE.expired);
-      } else if (now >= member.expiresAtMs && !member.asked) {
+      } else if (wall >= member.expiresAtMs && !member.asked) {
         member.asked = true;
         this._send(conn, { type: 'token_expired' });
-      } else if (now >= member.expiresAtMs - o.warnBeforeExpiryMs && !member.warned) {
+      } else if (wall >= member.expiresAtMs - o.warnBeforeExpiryMs && !member.warned) {
         member.warned = true;
         this._send(conn, { type: 'token_will_expire' });
       }
@@ -219,12 +225,12 @@ export class RtcRelay implements UpgradeRoute {
       ws,
       member: null,
       joining: false,
-      lastSeenMs: this._clock.now(),
+      lastSeenMs: this._options.monotonicMs(),
       streamTimes: [],
       closed: false,
     };
     this._connections.add(conn);
-    ws.on('pong', () => (conn.lastSeenMs = this._clock.now()));
+    ws.on('pong', () => (conn.lastSeenMs = this._options.monotonicMs()));
     ws.on('message', (data, isBinary) => this._onMessage(conn, data, isBinary));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => this._onClose(conn));
@@ -232,7 +238,7 @@ export class RtcRelay implements UpgradeRoute {
 
   private _onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
     if (conn.closed) return;
-    conn.lastSeenMs = this._clock.now();
+    conn.lastSeenMs = this._options.monotonicMs();
     const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength;
     if (size > this._options.maxFrameBytes)
       return this._error(
@@ -353,12 +359,12 @@ export class RtcRelay implements UpgradeRoute {
     if (!member) return;
     const bytes = Buffer.from(data, 'base64');
     if (bytes.byteLength > this._options.streamMaxBytes || bytes.toString('base64') !== data) return;
-    const now = this._clock.now();
+    const now = this._options.monotonicMs();
     const times = conn.streamTimes;
     while (times.length > 0 && now - times[0]! >= 1000) times.shift();
     if (times.length >= this._options.streamPerSecond) return;
     times.push(now);
-    this._toOthers(member, { type: 'stream', from: member.uid, streamId, data, sentTs: now });
+    this._toOthers(member, { type: 'stream', from: member.uid, streamId, data, sentTs: this._clock.now() });
   }
 
   private _leave(conn: Connection): void {
