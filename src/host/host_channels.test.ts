@@ -4,6 +4,7 @@ import { BinaryMessenger, MethodChannel } from '../platform/channels';
 import { avatarPickerChannel } from './avatar_picker/avatar_picker_channel';
 import { webHostChannels } from './host_channels';
 import { laterHostAreaLoaders, type LaterHostAreaName } from './host_channels_later';
+import { gmsHostChannel, locationStatusHostChannel } from './location/location_channels';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
 import { backendNetworkEventsHostChannel } from './network/backend_network_events_channel';
 import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
@@ -16,6 +17,7 @@ const laterAreas: ReadonlyArray<[LaterHostAreaName, string[], string[]]> = [
   ['avatar_picker', [avatarPickerChannel], []],
   ['meeting_recorder', [meetingRecorderChannel], [meetingRecorderEventsChannel]],
   ['meeting_file_export', [meetingFileExportHostChannel], []],
+  ['location', [locationStatusHostChannel, gmsHostChannel], []],
 ];
 
 describe('web host areas loaded on first use', () => {

@@ -7,6 +7,7 @@ import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file
 import { intercomCallHostChannel } from './intercom_call/intercom_call_channel';
 import { backendNetworkEventsHostChannel } from './network/backend_network_events_channel';
 import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
+import { gmsHostChannel, locationStatusHostChannel } from './location/location_channels';
 import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on_first_use';
 import type { LaterHostAreaName } from './host_channels_later';
 import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
@@ -51,6 +52,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   laterHostArea('intercom_call', { methods: [intercomCallHostChannel] }),
   // The voice engine is a factory, not a channel; its code loads with the first engine call.
   { name: 'rtc', install: () => installWebRtcEngine() },
+  laterHostArea('location', { methods: [locationStatusHostChannel, gmsHostChannel] }),
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

@@ -31,6 +31,10 @@ export const laterHostAreaLoaders = {
     const { installBrowserIntercomCallHost } = await import('./intercom_call/install_intercom_call_host');
     return (target) => installBrowserIntercomCallHost(target);
   },
+  location: async () => {
+    const { installLocationHost } = await import('./location/location_host');
+    return (target) => installLocationHost(target);
+  },
 } satisfies Record<string, HostAreaLoader>;
 
 export type LaterHostAreaName = keyof typeof laterHostAreaLoaders;

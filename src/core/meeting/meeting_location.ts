@@ -1,11 +1,20 @@
 import { permissions, type Permissions } from '../../platform/permissions';
-import { locationService, type LocationService } from '../../platform/location';
+import { locationProvider, type LocationProvider, type LocationSettings } from '../../platform/location';
+
+/** A rough fix is enough to place a meeting; it must not hold the recording up for long. */
+const meetingFixSettings: LocationSettings = {
+  accuracy: 'low',
+  distanceFilter: 0,
+  timeLimitMs: 10_000,
+  forceLocationManager: false,
+  foregroundNotification: null,
+};
 
 /** One location fix for a recording: permission asked once, low accuracy, 10 s. Never fails. */
 export class MeetingLocation {
   constructor(
     private readonly _permissions: () => Permissions = permissions,
-    private readonly _location: () => LocationService = locationService,
+    private readonly _location: () => LocationProvider = locationProvider,
   ) {}
 
   async capture(): Promise<{ lat: number; lng: number } | null> {
@@ -15,12 +24,12 @@ export class MeetingLocation {
       if (status === 'denied') status = (await perms.request(['locationWhenInUse'])).get('locationWhenInUse') ?? 'denied';
       if (status !== 'granted' && status !== 'limited') return null;
       const location = this._location();
-      if (!(await location.serviceEnabled())) return null;
+      if (!(await location.isLocationServiceEnabled())) return null;
       try {
-        const fix = await location.currentPosition({ lowAccuracy: true, timeLimitMs: 10_000 });
+        const fix = await location.getCurrentPosition(meetingFixSettings);
         return { lat: fix.latitude, lng: fix.longitude };
       } catch {
-        const last = await location.lastKnownPosition();
+        const last = await location.getLastKnownPosition(false);
         return last ? { lat: last.latitude, lng: last.longitude } : null;
       }
     } catch {

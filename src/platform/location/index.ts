@@ -1,87 +1,32 @@
-/** One position fix. */
-export interface GeoPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import { hostConfigSection } from '../host_config';
+import { permissions } from '../permissions';
+import { BrowserLocationProvider, type BrowserGeolocation } from './browser_location_provider';
+import type { LocationProvider } from './location_provider';
+import { UnavailableLocationProvider } from './unavailable_location_provider';
 
-export interface GeoFixOptions {
-  lowAccuracy: boolean;
-  timeLimitMs: number;
-}
+export * from './location_provider';
+export * from './browser_location_provider';
+export * from './position_stream_shaper';
+export * from './unavailable_location_provider';
 
-/** The phone's location service as the application uses it. */
-export interface LocationService {
-  serviceEnabled(): Promise<boolean>;
-  currentPosition(options: GeoFixOptions): Promise<GeoPosition>;
-  lastKnownPosition(): Promise<GeoPosition | null>;
-}
+let instance: LocationProvider | null = null;
 
-interface BrowserGeolocation {
-  getCurrentPosition(
-    success: (position: { coords: { latitude: number; longitude: number } }) => void,
-    failure: (error: unknown) => void,
-    options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number },
-  ): void;
-}
-
-/** The browser's Geolocation API; the last fix it gave stands for the last known position. */
-export class BrowserLocationService implements LocationService {
-  private _last: GeoPosition | null = null;
-  constructor(private readonly _geo: BrowserGeolocation) {}
-
-  async serviceEnabled(): Promise<boolean> {
-    return true;
-  }
-
-  currentPosition(options: GeoFixOptions): Promise<GeoPosition> {
-    return new Promise((resolve, reject) => {
-      this._geo.getCurrentPosition(
-        (position) => {
-          this._last = { latitude: position.coords.latitude, longitude: position.coords.longitude };
-          resolve(this._last);
-        },
-        reject,
-        { enableHighAccuracy: !options.lowAccuracy, timeout: options.timeLimitMs, maximumAge: 0 },
-      );
-    });
-  }
-
-  async lastKnownPosition(): Promise<GeoPosition | null> {
-    return this._last;
-  }
-}
-
-/** A scripted location service (tests, hosts without geolocation). */
-export class SimulatedLocationService implements LocationService {
-  enabled = true;
-  position: GeoPosition | null = null;
-  lastKnown: GeoPosition | null = null;
-  readonly requests: GeoFixOptions[] = [];
-
-  async serviceEnabled(): Promise<boolean> {
-    return this.enabled;
-  }
-
-  async currentPosition(options: GeoFixOptions): Promise<GeoPosition> {
-    this.requests.push(options);
-    if (this.position === null) throw new Error('no position');
-    return this.position;
-  }
-
-  async lastKnownPosition(): Promise<GeoPosition | null> {
-    return this.lastKnown;
-  }
-}
-
-let instance: LocationService | null = null;
-
-export function locationService(): LocationService {
+/**
+ * The process location provider, created on first use: the browser's Geolocation API where the
+ * page has one (the host configuration's "location" section may set "alwaysUpgrade":
+ * "granted"), else a provider that never has a fix.
+ */
+export function locationProvider(): LocationProvider {
   if (instance) return instance;
   const geo = (globalThis as { navigator?: { geolocation?: BrowserGeolocation } }).navigator?.geolocation;
-  instance = geo ? new BrowserLocationService(geo) : new SimulatedLocationService();
+  const upgrade = hostConfigSection('location').alwaysUpgrade;
+  instance = geo
+    ? new BrowserLocationProvider(geo, permissions(), { alwaysUpgrade: upgrade === 'granted' ? 'granted' : 'denied' })
+    : new UnavailableLocationProvider();
   return instance;
 }
 
-export function setLocationService(next: LocationService | null): void {
+/** Replaces the process location provider (tests, another host); null returns to the default. */
+export function setLocationProvider(next: LocationProvider | null): void {
   instance = next;
 }

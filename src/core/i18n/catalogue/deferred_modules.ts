@@ -12,6 +12,7 @@ import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfi
 import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
 import { membershipTexts } from './membership';
+import { navTexts } from './nav';
 import { packageTermsTexts } from './package_terms';
 import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
@@ -53,6 +54,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingActionsCommonTexts,
   meetingActionsAnalysisTexts,
   membershipTexts,
+  navTexts,
   packageTermsTexts,
   packagesTexts,
   privacyTexts,
