@@ -7,8 +7,8 @@ import type { PlatformProbe } from '../test/fakes/browser_platform_probe';
 /** The page's global object once the bundle has installed the probe. */
 export type ProbeHost = { __platformProbe: PlatformProbe };
 
-/** Builds the probe as one script. */
-export async function bundlePlatformProbe(): Promise<string> {
+/** Builds a probe (by default the platform probe) as one script. */
+export async function bundlePlatformProbe(entry = 'test/fakes/browser_platform_probe.ts'): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
@@ -16,7 +16,7 @@ export async function bundlePlatformProbe(): Promise<string> {
       write: false,
       minify: false,
       lib: {
-        entry: 'test/fakes/browser_platform_probe.ts',
+        entry,
         formats: ['iife'],
         name: 'platformProbe',
         fileName: () => 'probe.js',

@@ -105,6 +105,7 @@ const highAccuracy = (settings: LocationSettings) =>
 export class BrowserLocationProvider implements LocationProvider {
   private _last: Position | null = null;
   private _always = false;
+  private readonly _keepAlive = new Set<object>();
 
   constructor(
     private readonly _geo: BrowserGeolocation,
@@ -128,6 +129,14 @@ export class BrowserLocationProvider implements LocationProvider {
     if (current !== 'denied') return current;
     await this._permissions.request(['locationWhenInUse']);
     return this.checkPermission();
+  }
+
+  /**
+   * Whether an open stream asked for the keep-alive notification. A browser has none to show,
+   * and a page in the background keeps its watch only as long as the browser lets it.
+   */
+  get keepAliveRequested(): boolean {
+    return this._keepAlive.size > 0;
   }
 
   async getAccuracyStatus(): Promise<LocationAccuracyStatus> {
@@ -170,6 +179,7 @@ export class BrowserLocationProvider implements LocationProvider {
 
   getPositionStream(settings: LocationSettings): Stream<Position> {
     let watchId: number | null = null;
+    const wish = {};
     let heldError: ReturnType<typeof setTimeout> | null = null;
     const dropHeld = () => {
       if (heldError !== null) clearTimeout(heldError);
@@ -177,6 +187,7 @@ export class BrowserLocationProvider implements LocationProvider {
     };
     return shapePositionStream(settings, {
       start: (sink) => {
+        if (settings.foregroundNotification !== null) this._keepAlive.add(wish);
         watchId = this._geo.watchPosition(
           (raw) => {
             dropHeld();
@@ -196,6 +207,7 @@ export class BrowserLocationProvider implements LocationProvider {
         );
       },
       stop: () => {
+        this._keepAlive.delete(wish);
         dropHeld();
         if (watchId !== null) this._geo.clearWatch(watchId);
         watchId = null;
