@@ -40,14 +40,15 @@ async function signUp(page: Page, language: Language, search = ''): Promise<void
 }
 
 const HEYCYAN_ROW = 'connection_device_heycyan_6A:1F:22:0C:9B:01';
+const MOYOUNG_ROW = 'connection_device_moyoung_C4:7D:10:2E:5A:77';
 
-/** Finds and connects the simulated pair on the gate's every-product stage, then goes on. */
-async function connectThroughGate(page: Page): Promise<void> {
+/** Finds and connects the simulated pair (the camera glasses unless `row` names another) on the gate's every-product stage, then goes on. */
+async function connectThroughGate(page: Page, row = HEYCYAN_ROW): Promise<void> {
   await expect(page.getByTestId('connection_direct_page')).toBeVisible();
   await expect(page.getByTestId('connection_connect')).toBeEnabled();
   await page.getByTestId('connection_connect').click();
-  await page.getByTestId(HEYCYAN_ROW).click();
-  await expect(page.getByTestId(HEYCYAN_ROW)).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId(row).click();
+  await expect(page.getByTestId(row)).toHaveAttribute('aria-pressed', 'true');
   await page.getByTestId('connection_connect').click();
   await expect(page.getByTestId('connection_continue')).toBeEnabled();
   await page.getByTestId('connection_continue').click();
@@ -76,9 +77,9 @@ for (const language of ['en', 'zh'] as const) {
       await expect(page.getByTestId('home-module-riding')).toBeVisible();
       await shot(page, testInfo, `${language}-1-home-connected`);
 
-      // The middle tab follows the simulated glasses' device type.
+      // The middle tab follows the simulated glasses' device type: the camera glasses' is the album.
+      await expect(page.getByTestId('main-tab-page')).toHaveAttribute('data-middle', 'album');
       const middle = await page.getByTestId('main-tab-page').getAttribute('data-middle');
-      expect(['album', 'riding', 'meetings']).toContain(middle);
       const nav = page.getByTestId('animated-bottom-nav');
       const buttons = nav.getByRole('button');
       await expect(buttons).toHaveCount(3);
@@ -111,6 +112,23 @@ for (const language of ['en', 'zh'] as const) {
     });
   });
 }
+
+test.describe('the middle tab', () => {
+  test.use({ locale: 'en-US' });
+
+  test('is the riding tab for the riding-type glasses, not the album it falls back to', async ({ page }, testInfo) => {
+    await signUp(page, 'en', '?classicConnected=0');
+    await connectThroughGate(page, MOYOUNG_ROW);
+    await settledHome(page);
+    await expect(page.getByTestId('device_header_card').getByTestId('device_header_title')).toContainText('X5');
+    const tabs = page.getByTestId('main-tab-page');
+    await expect(tabs).toHaveAttribute('data-middle', 'riding');
+    await page.getByTestId('animated-bottom-nav').getByRole('button').nth(1).click();
+    await expect(tabs).toHaveAttribute('data-shown', 'riding');
+    await expect(page.getByTestId('tab-page-riding')).toBeVisible();
+    await shot(page, testInfo, 'en-7-riding-middle-tab');
+  });
+});
 
 test.describe('the header’s connect', () => {
   test.use({ locale: 'en-US' });

@@ -112,3 +112,22 @@ test('an account deleted from the privacy page can no longer sign in', async ({ 
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
   await expect(page.locator('[data-route-name="/connect-gate"]')).toHaveCount(0);
 });
+
+test.describe('the birthday picker', () => {
+  // The phone in UTC+8 shortly after midnight: its today is a day ahead of the UTC date.
+  test.use({ timezoneId: 'Asia/Shanghai' });
+
+  test('opens on 1 January 2000 while unset, offers the phone\u2019s own today, and shows the chosen date', async ({ page }) => {
+    await signUp(page);
+    await page.clock.setFixedTime(new Date('2026-12-01T23:30:00Z'));
+    await open(page, '/profile/edit');
+    await expect(page.getByTestId('profile-edit-birthday')).toHaveText('Choose your birthday');
+    const picker = page.getByTestId('profile-edit-birthday-picker');
+    await expect(picker).toHaveValue('2000-01-01');
+    await expect(picker).toHaveAttribute('max', '2026-12-02');
+    await expect(page.getByTestId('profile-edit-percent')).toHaveText('40%');
+    await picker.fill('1990-05-01');
+    await expect(page.getByTestId('profile-edit-birthday')).toHaveText('1990-05-01');
+    await expect(page.getByTestId('profile-edit-percent')).toHaveText('60%');
+  });
+});

@@ -1,5 +1,4 @@
 import type { GlassesBridge } from './glasses_bridge';
-import { SdkProvider } from './sdk_provider';
 
 /**
  * The way in to the device layer for code outside it. The manager, the vendor adapters and
@@ -24,10 +23,4 @@ export async function processGlassesBridge(): Promise<GlassesBridge> {
   return (await loadDeviceLayer()).GlassesBridgeResolver.instance;
 }
 
-/** The SDKs this build ships, by key; the same as the built-in registry's, without loading it. */
-export const builtInSdkProviders: readonly SdkProvider[] = [SdkProvider.heycyan, SdkProvider.moyoung];
-
-/** Does this build ship the SDK? */
-export function isBuiltInSdk(provider: SdkProvider | null | undefined): boolean {
-  return provider != null && builtInSdkProviders.some((known) => known.key === provider.key);
-}
+export { builtInSdkProviders, isBuiltInSdk } from './built_in_sdk_providers';

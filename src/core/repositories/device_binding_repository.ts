@@ -3,7 +3,7 @@ import { appVersion as buildAppVersion } from '../config/client_identity';
 import { cacheVersionUsable } from '../device/catalog_cache_version';
 import { DeviceModelRoute } from '../device/device_model_route';
 import { DeviceProductSeries } from '../device/device_product_series';
-import { isBuiltInSdk } from '../device/device_layer';
+import { isBuiltInSdk } from '../device/built_in_sdk_providers';
 import { SdkProvider } from '../device/sdk_provider';
 import { SupabaseAuth } from '../network/supabase_auth';
 import { SupabaseClient, type ExpectedSession } from '../network/supabase_client';

@@ -64,7 +64,8 @@ function setup(options: { answer?: (fn: string) => unknown; rows?: unknown[]; ve
   const rpcCalls: string[] = [];
   let rows: unknown[] = options.rows ?? [];
   const selects: unknown[] = [];
-  const scoped = { fail: false };
+  /** A per-user key whose writes fail (null: none). */
+  const scoped = { failKey: null as string | null };
   const service = new DeviceTypeModuleService({
     account: account.source,
     configClient: () =>
@@ -80,7 +81,7 @@ function setup(options: { answer?: (fn: string) => unknown; rows?: unknown[]; ve
     monitor: () => classic,
     storage: () => storage,
     writeUserScoped: async (key, userId, value) => {
-      if (scoped.fail) return false;
+      if (key === scoped.failKey) return false;
       await storage.set(userScopedKeyFor(key, userId), value);
       return true;
     },
@@ -260,11 +261,12 @@ describe('DeviceTypeModuleService', () => {
 
     it('a failed history write leaves the marker unwritten, so the next init tries again', async () => {
       const h = setup({ rows: [{ device_name: 'R715 PRO-0C22', link_type: 'ble' }] });
-      h.scoped.fail = true;
+      // Only the history's write fails; the marker's own write would succeed.
+      h.scoped.failKey = deviceTypeHistoryKey;
       await h.init();
       await new Promise((r) => setTimeout(r, 0));
       expect(h.storage.get(`${deviceTypeHistoryBackfilledKey}_user-a`)).toBeNull();
-      h.scoped.fail = false;
+      h.scoped.failKey = null;
       h.service.init();
       await new Promise((r) => setTimeout(r, 0));
       expect(h.selects).toHaveLength(2);

@@ -6,6 +6,7 @@ import { profileRepository } from '../../core/repositories/supabase_profile_repo
 import { StorageService } from '../../core/repositories/storage_service';
 import { MethodChannel } from '../../platform/channels';
 import { useBuildContext } from '../../platform/ui';
+import { ZuCardArrow } from '../../shared/theme/zu_card_arrow';
 import { ZuDialog } from '../../shared/widgets/zu_dialog';
 import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
@@ -18,8 +19,10 @@ import {
   birthdayStart,
   completionPercent,
   hasUnsavedChanges,
+  localDateText,
   normalGender,
   pickedAvatarName,
+  storedBirthday,
   type Gender,
   type ProfileDraft,
 } from './profile_edit_rules';
@@ -99,7 +102,8 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
           setDraft({
             nickname: loaded.nickname,
             gender: normalGender(loaded.gender),
-            birthday: loaded.birthday,
+            // A stored text that is not a date shows as unset and is not saved back.
+            birthday: storedBirthday(loaded.birthday),
             avatarUrl: loaded.avatarUrl,
             pickedAvatar: null,
           });
@@ -190,7 +194,8 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
     { value: 'female', icon: '♀', label: i18n.t('profile.female') },
     { value: 'secret', icon: '🔒', label: i18n.t('profile.secret') },
   ];
-  const today = new Date().toISOString().slice(0, 10);
+  // The phone's own today: the UTC date would refuse today's date before 08:00 in UTC+8.
+  const today = localDateText(ports.now());
   return (
     <div className={styles.page} data-testid="profile-edit-page">
       <ZuNavBar title={i18n.t('profile.editProfile')} onBack={() => void leave()} />
@@ -270,22 +275,33 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
           </div>
           <h2 className={styles.section}>{i18n.t('profile.birthday')}</h2>
           <Card>
-            <label className={styles.field}>
+            <label className={`${styles.field} ${styles.pickerField}`}>
               <span className={styles.fieldLabel}>{i18n.t('profile.birthday')}</span>
-              <span className={styles.fieldValue}>
-                <input
-                  type="date"
-                  className={styles.dateInput}
-                  min="1900-01-01"
-                  max={today}
-                  value={draft.birthday === '' ? '' : birthdayStart(draft.birthday)}
-                  aria-label={i18n.t('profile.selectBirthday')}
-                  onChange={(event) => {
-                    const birthday = event.target.value;
-                    if (birthday !== '') setDraft((d) => ({ ...d, birthday }));
-                  }}
-                />
+              <span className={styles.fieldValue} data-testid="profile-edit-birthday">
+                {draft.birthday === '' ? i18n.t('profile.selectBirthday') : draft.birthday}
               </span>
+              <ZuCardArrow />
+              {/* The picker opens on the birthday, or on 1 January 2000 while none is set. */}
+              <input
+                type="date"
+                className={styles.dateInput}
+                min="1900-01-01"
+                max={today}
+                value={birthdayStart(draft.birthday)}
+                aria-label={i18n.t('profile.selectBirthday')}
+                data-testid="profile-edit-birthday-picker"
+                onClick={(event) => {
+                  try {
+                    event.currentTarget.showPicker?.();
+                  } catch {
+                    // a picker already open, or a browser that opens it by itself
+                  }
+                }}
+                onChange={(event) => {
+                  const birthday = event.target.value;
+                  if (birthday !== '') setDraft((d) => ({ ...d, birthday }));
+                }}
+              />
             </label>
           </Card>
           <button type="button" className={styles.save} disabled={saving} onClick={() => void save()} data-testid="profile-edit-save">

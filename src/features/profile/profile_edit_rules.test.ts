@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Profile } from '../../core/repositories/profile';
 import { saveProfileDraft, type ProfileEditPorts } from './profile_edit_page';
-import { avatarUploadType, birthdayStart, completionPercent, hasUnsavedChanges, pickedAvatarName, type ProfileDraft } from './profile_edit_rules';
+import {
+  avatarUploadType,
+  birthdayStart,
+  completionPercent,
+  hasUnsavedChanges,
+  localDateText,
+  pickedAvatarName,
+  storedBirthday,
+  type ProfileDraft,
+} from './profile_edit_rules';
 
 const loaded = new Profile('u', 'Ann', 'ann@example.com', 'http://x/storage/v1/object/public/avatars/u/a.png', 'female', '1990-05-01');
 const draftOf = (p: Profile, patch: Partial<ProfileDraft> = {}): ProfileDraft => ({
@@ -64,6 +73,35 @@ describe('completion and unsaved changes', () => {
     ['1990-02-28', '1990-02-28'],
   ])('the picker starts on %s as %s', (text, start) => {
     expect(birthdayStart(text)).toBe(start);
+  });
+});
+
+describe('the birthday', () => {
+  it.each([
+    ['', ''],
+    ['not a date', ''],
+    ['1990-02-30', ''],
+    ['1990-02-28', '1990-02-28'],
+  ])('a stored %j shows and saves as %j', (text, shown) => {
+    expect(storedBirthday(text)).toBe(shown);
+  });
+
+  it('a stored text that is not a date is not an unsaved change by itself', () => {
+    const bad = new Profile('u', 'Ann', 'ann@example.com', '', 'female', 'someday');
+    expect(hasUnsavedChanges(draftOf(bad, { birthday: '' }), bad)).toBe(false);
+    expect(hasUnsavedChanges(draftOf(bad, { birthday: '1990-01-01' }), bad)).toBe(true);
+  });
+
+  it('the last day offered is the phone\u2019s own date, also in UTC+8 before 08:00', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(localDateText(Date.parse('2026-12-01T23:30:00Z'))).toBe('2026-12-02');
+      expect(localDateText(Date.parse('2026-12-02T16:00:00Z'))).toBe('2026-12-03');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });
 

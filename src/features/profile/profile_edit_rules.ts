@@ -47,7 +47,7 @@ export function hasUnsavedChanges(draft: ProfileDraft, profile: Profile | null):
     draft.pickedAvatar !== null ||
     draft.nickname !== profile.nickname ||
     draft.gender !== normalGender(profile.gender) ||
-    draft.birthday !== profile.birthday
+    draft.birthday !== storedBirthday(profile.birthday)
   );
 }
 
@@ -55,12 +55,29 @@ export function normalGender(value: string): Gender {
   return value === 'male' || value === 'female' ? value : 'secret';
 }
 
-/** A birthday text as a date for the picker; 1 January 2000 when it cannot be read. */
-export function birthdayStart(text: string): string {
+/** Whether a birthday text is a real date written YYYY-MM-DD. */
+function isDateText(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return '2000-01-01';
+  if (!match) return false;
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text ? text : '2000-01-01';
+  return date.toISOString().slice(0, 10) === text;
+}
+
+/** A birthday text as a date for the picker; 1 January 2000 when it is empty or cannot be read. */
+export function birthdayStart(text: string): string {
+  return isDateText(text) ? text : '2000-01-01';
+}
+
+/** The stored birthday as the page shows and saves it: unset when it is not a date. */
+export function storedBirthday(text: string): string {
+  return isDateText(text) ? text : '';
+}
+
+/** The phone's own date at `nowMs` as YYYY-MM-DD (the last day the picker offers). */
+export function localDateText(nowMs: number): string {
+  const now = new Date(nowMs);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
 /** The video lengths the glasses record, in seconds. */
