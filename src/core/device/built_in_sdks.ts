@@ -1,5 +1,5 @@
 import { DeviceCapabilities } from './device_capabilities';
-import type { DeviceSdkRegistration } from './device_sdk_registry';
+import type { DeviceSdkRegistration } from './device_sdk_registration';
 import { HeycyanGlassesBridge } from './heycyan/heycyan_glasses_bridge';
 import { MoYoungGlassesBridge } from './moyoung/moyoung_glasses_bridge';
 import { SdkProvider } from './sdk_provider';

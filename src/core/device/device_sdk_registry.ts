@@ -5,16 +5,10 @@ import type { GlassesBridge } from './glasses_bridge';
 import { manualDisconnectRequired, type ManualDisconnectState } from './manual_disconnect_requirement';
 import { SdkProvider, type DeviceIdentityPolicy } from './sdk_provider';
 import { builtInRegistrations } from './built_in_sdks';
+import type { DeviceSdkRegistration } from './device_sdk_registration';
 
-/** One vendor SDK: how to create its adapter, what it can do and how its devices are identified. */
-export interface DeviceSdkRegistration {
-  readonly provider: SdkProvider;
-  readonly factory: () => GlassesBridge;
-  readonly capabilities: () => DeviceCapabilities;
-  readonly identityPolicy: DeviceIdentityPolicy;
-  /** Started when the catalog names no SDK at all; at most one registration has it. */
-  readonly legacyFallback: boolean;
-}
+export type { DeviceSdkRegistration };
+
 
 interface InitializationRetirement {
   readonly adapter: GlassesBridge;
