@@ -4,43 +4,35 @@ import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { ConnectionProductCatalog, type ConnectionProductSeries } from '../models/connection_product';
 import { GateBlockFlow } from './gate_block_flow';
 import { GateBridgeFlow } from './gate_bridge_flow';
-import { GateCatalogFlow, deviceKey } from './gate_catalog_flow';
+import { GateCatalogFlow } from './gate_catalog_flow';
 import { GateClassicFlow } from './gate_classic_flow';
 import { GateConnectFlow } from './gate_connect_flow';
+import { deviceKey } from './gate_device_key';
 import { GateHistoryHooks } from './gate_history_hooks';
+import { setupActions, type AccountSnapshot, type GateHost, type SetupAction } from './gate_host';
+
+export { setupActions, type AccountSnapshot, type SetupAction };
 import type { GatePorts } from './gate_ports';
 import { GateSearchFlow } from './gate_search_flow';
 import { GateState, type ConnectGateArgs } from './gate_state';
 import { GateSuccessFlow } from './gate_success_flow';
 
-/** The account a flow started for: compared by value after every wait. */
-export interface AccountSnapshot {
-  readonly userId: string | null;
-  readonly generation: number;
-}
-
 const OPEN_SETTINGS_MS = 5000;
-
-export const setupActions = [
-  'retry',
-  'open_settings',
-  'change_series',
-  'select_series',
-  'select_device',
-  'continue',
-  'help',
-  'history_prompt',
-  'accept_history',
-  'decline_history',
-] as const;
-export type SetupAction = (typeof setupActions)[number];
 
 /**
  * The product gate without its view: the page's shared state, its ownership checks and its
  * lifecycle, with one flow object per road of the page working on the same state. The view
  * reads the state on every notification and sends the user's intents to the flows.
+ *
+ * Its parts: `GateCatalogFlow` (the catalog and the product choice), `GateSearchFlow` (the
+ * device search), `GateBlockFlow` (the manual-disconnect blocks), `GateConnectFlow` (connecting
+ * the chosen device), `GateSuccessFlow` (the connected state and the way home),
+ * `GateBridgeFlow` (the glasses bridge and the settings return), `GateHistoryHooks` (the
+ * remembered devices and their prompt) and `GateClassicFlow` (the phone-paired headsets). Each
+ * is given this page as a `GateHost` (gate_host) and reaches the other flows only through the
+ * small interfaces named there; what they share is the one `GateState` object.
  */
-export class ConnectGateController {
+export class ConnectGateController implements GateHost {
   readonly s = new GateState();
   readonly catalog: GateCatalogFlow;
   readonly search: GateSearchFlow;

@@ -4,8 +4,8 @@ import { SdkProvider } from '../../../core/device/sdk_provider';
 import type { PlatformException } from '../../../platform/channels';
 import { withTimeout } from '../../../platform/foundation';
 import type { ConnectionProductSeries } from '../models/connection_product';
-import type { ConnectGateController } from './connect_gate_controller';
-import { deviceKey } from './gate_catalog_flow';
+import type { GateHost } from './gate_host';
+import { deviceKey } from './gate_device_key';
 import {
   manualDisconnectCanOpenSettings,
   manualDisconnectDetail,
@@ -22,7 +22,7 @@ const PROBE_MS = 4000;
  * the fence that accepts no connection arriving by itself.
  */
 export class GateBlockFlow {
-  constructor(private readonly g: ConnectGateController) {}
+  constructor(private readonly g: GateHost) {}
 
   private get s() {
     return this.g.s;

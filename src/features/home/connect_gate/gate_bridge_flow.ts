@@ -2,7 +2,7 @@ import { ManualDisconnectReason, MANUAL_DISCONNECT_REQUIRED } from '../../../cor
 import { PlatformException } from '../../../platform/channels';
 import { withTimeout } from '../../../platform/foundation';
 import { allSupportedSeriesId } from '../models/connection_product';
-import type { ConnectGateController } from './connect_gate_controller';
+import type { GateHost } from './gate_host';
 import { manualDisconnectCanOpenSettings, manualDisconnectDetail } from './gate_texts';
 
 const RESTORE_MS = 8000;
@@ -21,7 +21,7 @@ const unsupportedCodes = new Set(['UNSUPPORTED', 'SDK_UNAVAILABLE', 'BT_UNSUPPOR
 export class GateBridgeFlow {
   private readonly _onService = () => this.onServiceChanged();
 
-  constructor(private readonly g: ConnectGateController) {}
+  constructor(private readonly g: GateHost) {}
 
   private get s() {
     return this.g.s;

@@ -5,7 +5,8 @@ import {
   type ConnectionProduct,
   type ConnectionProductCatalog,
 } from '../models/connection_product';
-import type { ConnectGateController } from './connect_gate_controller';
+import { deviceKey } from './gate_device_key';
+import type { GateHost } from './gate_host';
 import { admissionFailureKey } from './gate_texts';
 
 const MODEL_CHECK_MS = 10_000;
@@ -14,9 +15,7 @@ const MANUAL_ACTION_MS = 5000;
 const STOP_SCAN_MS = 5000;
 const CONNECTION_READ_MS = 4000;
 
-export function deviceKey(device: Pick<GlassesDevice, 'provider' | 'mac'>): string {
-  return `${device.provider.key}_${device.mac}`;
-}
+export { deviceKey };
 
 /**
  * The gate's catalog and product choice: refreshing and adopting the device catalog, the
@@ -24,7 +23,7 @@ export function deviceKey(device: Pick<GlassesDevice, 'provider' | 'mac'>): stri
  * product list, and the model admission check every connection path runs first.
  */
 export class GateCatalogFlow {
-  constructor(private readonly g: ConnectGateController) {}
+  constructor(private readonly g: GateHost) {}
 
   private get s() {
     return this.g.s;

@@ -1,6 +1,6 @@
 import { withTimeout } from '../../../platform/foundation';
 import type { ConnectionProduct, ConnectionProductSeries } from '../models/connection_product';
-import type { ConnectGateController } from './connect_gate_controller';
+import type { GateHost } from './gate_host';
 
 const PERMISSION_MS = 15_000;
 const VERIFY_MS = 5000;
@@ -12,7 +12,7 @@ const SNAPSHOT_MS = 4000;
  * admission of an observed device before it is handed to the success flow.
  */
 export class GateClassicFlow {
-  constructor(private readonly g: ConnectGateController) {}
+  constructor(private readonly g: GateHost) {}
 
   private get s() {
     return this.g.s;

@@ -4,8 +4,8 @@ import { ManualDisconnectReason, MANUAL_DISCONNECT_REQUIRED } from '../../../cor
 import { PlatformException } from '../../../platform/channels';
 import { withTimeout } from '../../../platform/foundation';
 import type { ConnectionProductSeries } from '../models/connection_product';
-import type { ConnectGateController } from './connect_gate_controller';
-import { deviceKey } from './gate_catalog_flow';
+import type { GateHost } from './gate_host';
+import { deviceKey } from './gate_device_key';
 import { admissionFailureKey, connectFailure } from './gate_texts';
 
 /** Every character outside A-Z, a-z and 0-9 removed, upper-cased. */
@@ -81,7 +81,7 @@ const PROBE_MS = 3000;
  * is the device this page may accept.
  */
 export class GateConnectFlow {
-  constructor(private readonly g: ConnectGateController) {}
+  constructor(private readonly g: GateHost) {}
 
   private get s() {
     return this.g.s;
@@ -292,7 +292,7 @@ export class GateConnectFlow {
     device: GlassesDevice,
     owns: () => boolean,
     admitted: () => boolean,
-    bridge: NonNullable<ConnectGateController['s']['bridge']>,
+    bridge: NonNullable<GateHost['s']['bridge']>,
   ): Promise<void> {
     const s = this.s;
     const key = deviceKey(device);

@@ -2,7 +2,7 @@ import { DeviceModelRoute } from '../../../core/device/device_model_route';
 import type { GlassesDevice } from '../../../core/device/glasses_records';
 import { ValueNotifier, withTimeout } from '../../../platform/foundation';
 import { HistoryDevicePromptCandidate } from '../widgets/history_device_connection_prompt';
-import { deviceKey } from './gate_catalog_flow';
+import { deviceKey } from './gate_device_key';
 import { GateHistoryTargets, READ_MS, isBleTarget, targetKey, type OnlineHistoryTarget } from './gate_history_targets';
 
 export { isBleTarget, targetKey, type OnlineHistoryTarget } from './gate_history_targets';

@@ -3,7 +3,7 @@ import type { ExternalBtEvent, GlassesConnection, GlassesDevice } from '../../..
 import type { GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
 import { ValueNotifier, withTimeout } from '../../../platform/foundation';
 import type { ConnectionProductSeries } from '../models/connection_product';
-import type { ConnectGateController } from './connect_gate_controller';
+import type { GateHost } from './gate_host';
 
 export const READ_MS = 4000;
 const CLASSIC_RECHECK_FIRST_MS = 3000;
@@ -43,9 +43,9 @@ export abstract class GateHistoryTargets {
   protected readonly rejectionsTracked = new Set<string>();
   protected eventsSubscription: { cancel(): void } | null = null;
 
-  constructor(protected readonly g: ConnectGateController) {}
+  constructor(protected readonly g: GateHost) {}
 
-  protected get gate(): ConnectGateController {
+  protected get gate(): GateHost {
     return this.g;
   }
 

@@ -4,8 +4,8 @@ import { ManualDisconnectReason, MANUAL_DISCONNECT_REQUIRED } from '../../../cor
 import { PlatformException } from '../../../platform/channels';
 import { TimeoutException, withTimeout } from '../../../platform/foundation';
 import type { ConnectionProductSeries } from '../models/connection_product';
-import type { ConnectGateController } from './connect_gate_controller';
-import { deviceKey } from './gate_catalog_flow';
+import type { GateHost } from './gate_host';
+import { deviceKey } from './gate_device_key';
 import type { GatePermissionResult } from './gate_ports';
 import { normalizeScanFailure, permissionNotice, scanFailureNotice } from './gate_texts';
 
@@ -30,7 +30,7 @@ function codeOf(error: unknown): string | null {
  * phone's Bluetooth settings with a settings-return ticket.
  */
 export class GateSearchFlow {
-  constructor(private readonly g: ConnectGateController) {}
+  constructor(private readonly g: GateHost) {}
 
   private get s() {
     return this.g.s;

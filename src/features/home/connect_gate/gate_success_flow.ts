@@ -1,7 +1,7 @@
 import { DeviceDescriptor } from '../../../core/device/device_descriptor';
 import type { GlassesConnection } from '../../../core/device/glasses_records';
 import { withTimeout } from '../../../platform/foundation';
-import type { ConnectGateController } from './connect_gate_controller';
+import type { GateHost } from './gate_host';
 import { deviceFromReady } from './gate_connect_flow';
 import { admissionFailureKey } from './gate_texts';
 
@@ -22,7 +22,7 @@ class AdmissionFailure extends Error {
  * the connection history, admits the model and leaves for "/home".
  */
 export class GateSuccessFlow {
-  constructor(private readonly g: ConnectGateController) {}
+  constructor(private readonly g: GateHost) {}
 
   private get s() {
     return this.g.s;
