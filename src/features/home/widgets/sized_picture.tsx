@@ -56,7 +56,9 @@ export function SizedPicture({ src, decodeWidth, style, onLoad, onError }: Sized
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [sized, setSized] = useState(canDecodeSized);
   const callbacks = useRef({ onLoad, onError });
-  callbacks.current = { onLoad, onError };
+  useEffect(() => {
+    callbacks.current = { onLoad, onError };
+  });
   useEffect(() => {
     if (!sized) return;
     let current = true;
