@@ -139,6 +139,7 @@ export function MeetingDetailPage({
         className={styles.scroll}
         ref={scrollRef}
         data-testid="meeting-detail-scroll"
+        data-detail-scroll=""
         onPointerDown={() => page.follow.onDragStart()}
         onPointerUp={() => page.follow.onScrollEnd()}
         onWheel={() => {

@@ -10,6 +10,7 @@ import { NavigatorState, NavigatorView } from '../../platform/ui';
 import type { MeetingDetailSource } from './meeting_detail_environment';
 import { MeetingDetailPage } from './meeting_detail_page';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { fileSystem } from '../../platform/files';
 
 const userId = '6b1f0c2e-2d4a-4c4e-9a51-0f3c2b7d9e11';
 
@@ -154,6 +155,52 @@ function recordingRecord(): MeetingRecord {
   return record;
 }
 
+const phrases = [
+  'We decided to ship the beta on Friday after the design review.',
+  'Maya will send the release notes by Thursday, with the screenshots of the new login page.',
+  'The login page may slip if the review is late; Leo asks for one more day of testing on older phones.',
+  'Budget stays as planned.',
+];
+const speakers = ['Ana', 'Maya', 'Leo'];
+
+/** A finished meeting of `count` passages, three seconds apart ("&record=long&passages=2000"). */
+function longRecord(count: number): MeetingRecord {
+  const record = new MeetingRecord({
+    id: '0c9d6b3a-1e2f-4a5b-8c7d-9e0f1a2b3c42',
+    userId,
+    createdAt: Date.UTC(2026, 2, 14, 11, 0),
+  });
+  record.title = 'Quarterly planning';
+  record.state = 'finished';
+  record.durationMs = count * 3000;
+  record.turns = Array.from(
+    { length: count },
+    (_, i) => new MeetingTurn(`l_${i + 1}`, i * 3000, i * 3000 + 2800, `${phrases[i % phrases.length]} (${i + 1})`, speakers[i % 3]),
+  );
+  return record;
+}
+
+/** A silent mono WAV of `seconds` at 8 kHz, written where the long record's audio is read from. */
+async function writeSilence(path: string, seconds: number): Promise<void> {
+  const samples = 8000 * seconds;
+  const bytes = new Uint8Array(44 + samples * 2);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) => [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 16000, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, samples * 2, true);
+  await fileSystem().writeBytes(path, bytes);
+}
+
 /** "?page=meeting-detail" in the test build ("&lang=en", "&record=recording"): the detail page over a scripted record. */
 export function MeetingDetailTestMount() {
   const [navigator, setNavigator] = useState<NavigatorState | null>(null);
@@ -161,14 +208,31 @@ export function MeetingDetailTestMount() {
     const params = new URLSearchParams(location.search);
     void LocalStorage.instance.init().then(() => {
       I18nService.instance.init({ languageCode: params.get('lang') === 'en' ? 'en' : 'zh' });
-      const source = new ScriptedSource(params.get('record') === 'recording' ? recordingRecord() : finishedRecord());
-      if (params.get('record') === 'recording') source.capturing = true;
+      const kind = params.get('record');
+      const long = kind === 'long';
+      const source = new ScriptedSource(
+        kind === 'recording' ? recordingRecord() : long ? longRecord(Number(params.get('passages') ?? 2000)) : finishedRecord(),
+      );
+      if (kind === 'recording') source.capturing = true;
+      const audio = long
+        ? fileSystem()
+            .temporaryDirectory()
+            .then(async (dir) => {
+              const path = `${dir}/meeting-detail-bench.wav`;
+              await writeSilence(path, 120);
+              return path;
+            })
+        : null;
       const nav = new NavigatorState({
         onGenerateRoute: (settings) =>
           new ZuPageRoute(
             <MeetingDetailPage
               controller={source}
-              environment={{ signedInUserId: () => userId, ensureAiQuota: async () => true }}
+              environment={{
+                signedInUserId: () => userId,
+                ensureAiQuota: async () => true,
+                ...(audio ? { audioPath: () => audio } : {}),
+              }}
             />,
             settings,
           ),

@@ -3,6 +3,7 @@ import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
 import type { HighlightInput, MinutesEntry, TranscriptHighlights } from './meeting_detail_environment';
 import type { DetailPartContext } from './detail_part_context';
+import { TranscriptWindow } from './transcript_window';
 
 /** At this many characters of transcript text the highlights are computed off the UI thread. */
 export const backgroundHighlightChars = 8000;
@@ -20,6 +21,8 @@ export class TranscriptIndex {
   readonly _entriesBySection = new Map<string, MinutesEntry[]>();
   _highlightsKey: HighlightInput | null = null;
   _highlights: TranscriptHighlights = {};
+  /** Which rows of the transcript tab exist, with the heights measured so far. */
+  readonly rows = new TranscriptWindow();
 
   constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'lifetime' | 'redraw'>) {}
 

@@ -65,6 +65,12 @@ export const meetingDetailRecordTexts = defineCatalogueModule('meeting', {
   // Footers.
   'meeting.templates.copied': ['已复制', 'Copied'],
   'meeting.scene.preview': ['复制预览', 'Copy preview'],
+  'meeting.findInTranscript': ['在原文中查找', 'Find in transcript'],
+  'meeting.findCount': ['{current}/{total}', '{current} of {total}'],
+  'meeting.findNone': ['无结果', 'No matches'],
+  'meeting.findNext': ['下一个', 'Next'],
+  'meeting.findPrevious': ['上一个', 'Previous'],
+  'meeting.jumpToPlaying': ['跳到正在播放', 'Go to the playing passage'],
   'meeting.playWord': ['播放“{word}”', 'Play “{word}”'],
   'meeting.scene.confirmCopy': ['确认复制', 'Copy'],
   'meeting.scene.copyRetry': ['复制失败，请重试。', 'Could not copy. Try again.'],
