@@ -68,6 +68,18 @@ export class OpfsFileSystem extends BaseFileSystem {
     return null;
   }
 
+  /**
+   * The stored file itself as a `File`: the browser reads it from disk as it is used (a player
+   * streams from it), instead of copying it into memory.
+   */
+  async readFile(path: string): Promise<File> {
+    const app = this.check(path);
+    const handle = await this._handle(app);
+    if (!handle) throw new FileSystemException('notFound', `No such file: ${app.path}`, app.path);
+    if (handle.kind !== 'file') throw new FileSystemException('isADirectory', `Is a directory: ${app.path}`, app.path);
+    return wrap(app.path, () => (handle as FileSystemFileHandle).getFile());
+  }
+
   protected async readChecked(path: AppPath): Promise<Uint8Array> {
     const handle = await this._handle(path);
     if (!handle) throw new FileSystemException('notFound', `No such file: ${path.path}`, path.path);

@@ -1,7 +1,7 @@
 import { fileSystem, type FileSystem } from '../files';
 import { type AudioPlayer, BaseAudioPlayer } from './audio_player';
 
-/** A file player over an `HTMLAudioElement`, fed with the file's bytes from the app's file store. */
+/** A file player over an `HTMLAudioElement`, playing a file of the app's file store. */
 export class BrowserAudioPlayer extends BaseAudioPlayer implements AudioPlayer {
   private _element: HTMLAudioElement | null = null;
   private _url: string | null = null;
@@ -14,9 +14,9 @@ export class BrowserAudioPlayer extends BaseAudioPlayer implements AudioPlayer {
   }
 
   async initialize(): Promise<void> {
-    const bytes = await this._files.readBytes(this.path);
+    const source = await this._source();
     if (this._closed) throw new Error('player disposed');
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' }));
+    const url = URL.createObjectURL(source);
     this._url = url;
     const element = new Audio();
     element.preload = 'auto';
@@ -40,6 +40,21 @@ export class BrowserAudioPlayer extends BaseAudioPlayer implements AudioPlayer {
     });
     this.setValue({ isInitialized: true });
     this._sync();
+  }
+
+  /**
+   * What the element plays: the stored file itself where the file store can hand it out (an hour
+   * of audio is over 100 MB, read from disk as it plays), else a copy of its bytes.
+   */
+  private async _source(): Promise<Blob> {
+    const files = this._files as FileSystem & { readFile?: (path: string) => Promise<Blob> };
+    if (typeof files.readFile === 'function') {
+      const file = await files.readFile(this.path);
+      // A typed view of the same file; slicing copies nothing.
+      return file.slice(0, file.size, 'audio/wav');
+    }
+    const bytes = await this._files.readBytes(this.path);
+    return new Blob([bytes as BlobPart], { type: 'audio/wav' });
   }
 
   private _sync(): void {
