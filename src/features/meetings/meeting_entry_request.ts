@@ -1,7 +1,7 @@
-import { meetingEntryRequests } from './meeting_entry_request_class';
+import { meetingEntryRequests, type MeetingEntryRequestShape } from './meeting_entry_request_class';
 
 /** A record to open at once when the meetings page arrives, tied to the account session that asked. */
-export class MeetingEntryRequest {
+export class MeetingEntryRequest implements MeetingEntryRequestShape {
   constructor(
     readonly accountId: string,
     readonly sessionGeneration: number,

@@ -1,5 +1,14 @@
 import { LoadedClass } from '../../core/services/loaded_class';
-import type { MeetingEntryRequest } from './meeting_entry_request';
+
+/** What a `MeetingEntryRequest` is, for the code that must tell one without loading it. */
+export interface MeetingEntryRequestShape {
+  readonly accountId: string;
+  readonly sessionGeneration: number;
+  readonly recordId: string;
+  readonly review: boolean;
+  readonly businessReview: boolean;
+  matchesSession(userId: string | null | undefined, generation: number): boolean;
+}
 
 /** Tells a `MeetingEntryRequest` without loading its code (the root's route table asks it). */
-export const meetingEntryRequests = new LoadedClass<MeetingEntryRequest>();
+export const meetingEntryRequests = new LoadedClass<MeetingEntryRequestShape>();

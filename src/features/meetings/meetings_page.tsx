@@ -82,6 +82,6 @@ export function MeetingsPage(props: MeetingsPageProps) {
   if (page.directRecord) {
     return <MeetingDetailPage key={page.directRecord.key} controller={page.controller} review={page.directRecord.review} embedded={props.embedded} />;
   }
-  if (page._directEntryPending) return <MeetingDirectPreparing business={page.audience === 'business'} />;
+  if (page.directEntryPending) return <MeetingDirectPreparing business={page.audience === 'business'} />;
   return <MeetingLibraryFrame page={page} />;
 }

@@ -1,159 +1,198 @@
-import { i18n } from '../../core/i18n';
-import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
-import { MeetingException } from '../../core/meeting/meeting_exception';
 import { meetingAudienceForRecord } from '../../core/meeting/meeting_preferences';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import { meetingDisplayCode, meetingErrorText } from './meeting_error_text';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import { isReviewableClass, isReviewableMeeting } from './meeting_purpose_presentation';
-import type { MeetingsPageState } from './meetings_page_state';
+import type { MeetingsPageErrors } from './meetings_page_errors';
+import type { MeetingsPageHost } from './meetings_page_types';
 
-export function entryValid(page: MeetingsPageState, request: MeetingEntryRequest, token: number): boolean {
-  return (
-    page.entryPageAvailable &&
-    token === page._entryToken &&
-    request.matchesSession(page.ports.session.userId(), page.ports.session.generation())
-  );
+type EntryHost = Pick<
+  MeetingsPageHost,
+  | 'ports'
+  | 'controller'
+  | 'epochs'
+  | 'busy'
+  | 'mounted'
+  | 'visible'
+  | 'interacting'
+  | 'sessionActive'
+  | 'libraryRecording'
+  | 'currentEntryTask'
+  | 'entryPageAvailable'
+  | 'audience'
+  | 'setState'
+  | 'setInteractionState'
+> & { browsingHistory: boolean };
+
+/** What the entry asks of the library: to show it, or load it again. */
+export interface EntryLibrary {
+  show(): void;
+  load(): Promise<void>;
 }
 
-export function scheduleEntryRequest(page: MeetingsPageState): void {
-  const request = page.entryRequest;
-  if (request === null || page._entryScheduled || page._entryTaken || !page._visible) return;
-  page._entryScheduled = true;
-  const token = page._entryToken;
-  page.ports.frames().addPostFrameCallback(() => {
-    page._entryTaken = true;
-    if (entryValid(page, request, token)) {
-      void consumeEntryRequest(page, request, token);
-      return;
-    }
-    if (request.review && page.entryPageAvailable) recordUnavailable(page);
-    finishDirectEntry(page);
-  });
-}
+/**
+ * The entry of a record into the meetings page: a request to open at arrival (from the home
+ * page, or a review chosen on the hub), the record shown in place of the library on a route page
+ * that came for it, and the opening of a record from the list. Every step after a wait checks the
+ * entry epoch, the page and the account session that asked.
+ */
+export class MeetingsPageEntry {
+  /** A route page that came for a record shows it in place of the library until it is done. */
+  directEntryPending: boolean;
+  directRecord: { record: MeetingRecord; review: boolean; key: string } | null = null;
+  /** The library waits for the page to be available again before it shows. */
+  deferredLibrary = false;
+  private _scheduled = false;
+  private _taken = false;
 
-function findTarget(page: MeetingsPageState, request: MeetingEntryRequest): MeetingRecord | null {
-  const c = page.controller;
-  const current = c.current;
-  if (current !== null && c.ownsCurrentSession && current.id === request.recordId && current.userId === request.accountId) return current;
-  return c.records.find((record) => record.id === request.recordId && record.userId === request.accountId) ?? null;
-}
-
-export async function consumeEntryRequest(page: MeetingsPageState, request: MeetingEntryRequest, token: number): Promise<void> {
-  if (request.review) {
-    if (page._openingEntry) return;
-    page.setInteractionState(() => (page._openingEntry = true));
+  constructor(
+    private readonly host: EntryHost,
+    readonly request: MeetingEntryRequest | null,
+    embedded: boolean,
+    private readonly library: EntryLibrary,
+    private readonly errors: MeetingsPageErrors,
+  ) {
+    this.directEntryPending = !embedded && request !== null;
   }
-  const valid = () => entryValid(page, request, token);
-  try {
-    await page.controller.prepareAccount();
-    if (!valid() || page.controller.accountId !== request.accountId) return;
-    let record: MeetingRecord | null = request.review ? null : findTarget(page, request);
-    if (record === null) {
-      const read = await page.ports.readPreview(request.accountId, request.recordId, valid);
-      if (!valid()) return;
-      record = (request.review ? null : findTarget(page, request)) ?? read;
-    }
-    if (!page.mounted || !valid()) return;
-    const usable =
-      record !== null &&
-      record.id === request.recordId &&
-      record.userId === request.accountId &&
-      meetingAudienceForRecord(record) === page.audience &&
-      (!request.review || (request.businessReview ? isReviewableMeeting(record) : isReviewableClass(record)));
-    if (usable) {
-      if (request.review) page.setInteractionState(() => (page._openingEntry = false));
-      if (canOpen(page, record!)) await open(page, record!, request.review);
-    } else {
-      recordUnavailable(page);
-      if (request.review && !page._directEntryPending) await page.load();
-    }
-  } catch (error) {
-    if (valid()) showError(page, error);
-  } finally {
-    if (request.review && page.mounted) {
-      if (page._openingEntry) page.setInteractionState(() => (page._openingEntry = false));
-      if (page.entryPageAvailable && !request.matchesSession(page.ports.session.userId(), page.ports.session.generation()))
-        recordUnavailable(page);
-    }
-    finishDirectEntry(page);
+
+  /** The library shows now (the deferred showing is done). */
+  showLibrary(): void {
+    this.deferredLibrary = false;
+    this.library.show();
   }
-}
 
-export function finishDirectEntry(page: MeetingsPageState): void {
-  if (!page.mounted || !page._directEntryPending || page.directRecord !== null) return;
-  page.setState(() => {
-    page._directEntryPending = false;
-    page.browsingHistory = true;
-  });
-  page._deferredLibrary = true;
-  if (page.entryPageAvailable) page._showLibrary();
-  else showDeferredLibrary(page);
-}
+  private _valid(request: MeetingEntryRequest, token: number): boolean {
+    const host = this.host;
+    return (
+      host.entryPageAvailable &&
+      host.epochs.entry.isCurrent(token) &&
+      request.matchesSession(host.ports.session.userId(), host.ports.session.generation())
+    );
+  }
 
-export function showDeferredLibrary(page: MeetingsPageState): void {
-  if (!page._deferredLibrary || !page.entryPageAvailable) return;
-  page.ports.frames().addPostFrameCallback(() => {
-    if (page._deferredLibrary && page.entryPageAvailable) {
-      page._showLibrary();
-      page.setState();
+  schedule(): void {
+    const host = this.host;
+    const request = this.request;
+    if (request === null || this._scheduled || this._taken || !host.visible) return;
+    this._scheduled = true;
+    const token = host.epochs.entry.value;
+    host.ports.frames().addPostFrameCallback(() => {
+      this._taken = true;
+      if (this._valid(request, token)) {
+        void this.consume(request, token);
+        return;
+      }
+      if (request.review && host.entryPageAvailable) this.errors.recordUnavailable();
+      this.finishDirectEntry();
+    });
+  }
+
+  private _findTarget(request: MeetingEntryRequest): MeetingRecord | null {
+    const c = this.host.controller;
+    const current = c.current;
+    if (current !== null && c.ownsCurrentSession && current.id === request.recordId && current.userId === request.accountId) return current;
+    return c.records.find((record) => record.id === request.recordId && record.userId === request.accountId) ?? null;
+  }
+
+  async consume(request: MeetingEntryRequest, token: number): Promise<void> {
+    const host = this.host;
+    const busy = host.busy;
+    if (request.review) {
+      if (busy.openingEntry) return;
+      host.setInteractionState(() => (busy.openingEntry = true));
     }
-  });
-}
-
-export async function open(page: MeetingsPageState, record: MeetingRecord, review = false): Promise<void> {
-  if (page._opening || page._deletingId !== null || page._menuRecordId !== null) return;
-  if (meetingAudienceForRecord(record) !== page.audience && record !== page.currentEntryTask) return;
-  page.setInteractionState(() => (page._opening = true));
-  try {
-    page.controller.select(record);
-    if (!page.mounted) return;
-    if (page._directEntryPending) {
-      page.setState(() => {
-        page.directRecord = { record, review, key: `meeting-direct-${record.id}` };
-        page._directEntryPending = false;
-      });
-      const generation = page.ports.session.generation();
-      page.ports.frames().addPostFrameCallback(() => {
-        const c = page.controller;
-        if (page.entryPageAvailable && c.current === record && c.ownsCurrentSession && page.ports.session.generation() === generation)
-          void c.refreshCapabilities();
-      });
-      return;
+    const valid = () => this._valid(request, token);
+    try {
+      await host.controller.prepareAccount();
+      if (!valid() || host.controller.accountId !== request.accountId) return;
+      let record: MeetingRecord | null = request.review ? null : this._findTarget(request);
+      if (record === null) {
+        const read = await host.ports.readPreview(request.accountId, request.recordId, valid);
+        if (!valid()) return;
+        record = (request.review ? null : this._findTarget(request)) ?? read;
+      }
+      if (!host.mounted || !valid()) return;
+      const usable =
+        record !== null &&
+        record.id === request.recordId &&
+        record.userId === request.accountId &&
+        meetingAudienceForRecord(record) === host.audience &&
+        (!request.review || (request.businessReview ? isReviewableMeeting(record) : isReviewableClass(record)));
+      if (usable) {
+        if (request.review) host.setInteractionState(() => (busy.openingEntry = false));
+        if (this.canOpen(record!)) await this.open(record!, request.review);
+      } else {
+        this.errors.recordUnavailable();
+        if (request.review && !this.directEntryPending) await this.library.load();
+      }
+    } catch (error) {
+      if (valid()) this.errors.show(error);
+    } finally {
+      if (request.review && host.mounted) {
+        if (busy.openingEntry) host.setInteractionState(() => (busy.openingEntry = false));
+        if (host.entryPageAvailable && !request.matchesSession(host.ports.session.userId(), host.ports.session.generation()))
+          this.errors.recordUnavailable();
+      }
+      this.finishDirectEntry();
     }
-    await page.ports.ui.pushRecord(record, review);
-  } catch (error) {
-    showError(page, error);
-  } finally {
-    if (page.mounted) page.setInteractionState(() => (page._opening = false));
   }
-}
 
-export function canOpen(page: MeetingsPageState, record: MeetingRecord): boolean {
-  if (page.interacting || record.userId !== page.ports.session.userId() || page.libraryRecording !== null) return false;
-  if (!page.sessionActive) return true;
-  return page.controller.current?.id === record.id;
-}
-
-export function recordUnavailable(page: MeetingsPageState): void {
-  page.ports.ui.toast(i18n.t('meeting.scene.unavailable'), 'neutral');
-}
-
-/** Every error of the page reaches the user here. */
-export function showError(page: MeetingsPageState, error: unknown): void {
-  if (!page.mounted) return;
-  if (error instanceof MeetingException && error.code === 'mic_denied_forever') {
-    const scope = page._currentLibraryScope;
-    const same = () => {
-      const now = page._currentLibraryScope;
-      return now.userId === scope.userId && now.audience === scope.audience && now.generation === scope.generation && now.controllerAccount === scope.controllerAccount;
-    };
-    void page.ports.ui.offerMicrophoneSettings(() => page.entryPageAvailable && same());
-    return;
+  finishDirectEntry(): void {
+    const host = this.host;
+    if (!host.mounted || !this.directEntryPending || this.directRecord !== null) return;
+    host.setState(() => {
+      this.directEntryPending = false;
+      host.browsingHistory = true;
+    });
+    this.deferredLibrary = true;
+    if (host.entryPageAvailable) this.showLibrary();
+    else this.showDeferredLibrary();
   }
-  if (error instanceof MeetingException && isQuotaExhaustedCode(error.code)) {
-    void page.ports.ui.showQuotaPrompt();
-    return;
+
+  showDeferredLibrary(): void {
+    const host = this.host;
+    if (!this.deferredLibrary || !host.entryPageAvailable) return;
+    host.ports.frames().addPostFrameCallback(() => {
+      if (this.deferredLibrary && host.entryPageAvailable) {
+        this.showLibrary();
+        host.setState();
+      }
+    });
   }
-  page.ports.ui.toast(meetingErrorText(meetingDisplayCode(error)), 'error');
+
+  async open(record: MeetingRecord, review = false): Promise<void> {
+    const host = this.host;
+    const busy = host.busy;
+    if (busy.opening || busy.deletingId !== null || busy.menuRecordId !== null) return;
+    if (meetingAudienceForRecord(record) !== host.audience && record !== host.currentEntryTask) return;
+    host.setInteractionState(() => (busy.opening = true));
+    try {
+      host.controller.select(record);
+      if (!host.mounted) return;
+      if (this.directEntryPending) {
+        host.setState(() => {
+          this.directRecord = { record, review, key: `meeting-direct-${record.id}` };
+          this.directEntryPending = false;
+        });
+        const generation = host.ports.session.generation();
+        host.ports.frames().addPostFrameCallback(() => {
+          const c = host.controller;
+          if (host.entryPageAvailable && c.current === record && c.ownsCurrentSession && host.ports.session.generation() === generation)
+            void c.refreshCapabilities();
+        });
+        return;
+      }
+      await host.ports.ui.pushRecord(record, review);
+    } catch (error) {
+      this.errors.show(error);
+    } finally {
+      if (host.mounted) host.setInteractionState(() => (busy.opening = false));
+    }
+  }
+
+  canOpen(record: MeetingRecord): boolean {
+    const host = this.host;
+    if (host.interacting || record.userId !== host.ports.session.userId() || host.libraryRecording !== null) return false;
+    if (!host.sessionActive) return true;
+    return host.controller.current?.id === record.id;
+  }
 }

@@ -114,7 +114,7 @@ describe('reviews and the chooser', () => {
     const r = await shown({ embedded: false, openHistory: false });
     expect(r.c.records.map((x) => x.id)).toEqual([record.id]);
     await world.repo.delete(record);
-    await run(r.page.consumeEntryRequest(new MeetingEntryRequest(USER, 1, record.id, true), r.page._entryToken));
+    await run(r.page.consumeEntryRequest(new MeetingEntryRequest(USER, 1, record.id, true), r.page.entryToken));
     expect(r.toasts).toEqual([['This note is no longer available.', 'neutral']]);
     expect(r.c.records).toEqual([]);
   });

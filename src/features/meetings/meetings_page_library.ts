@@ -1,148 +1,145 @@
-import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
-import { showError } from './meetings_page_entry';
-import type { MeetingsPageState } from './meetings_page_state';
+import type { MeetingsPageErrors } from './meetings_page_errors';
+import type { MeetingsPageFrames } from './meetings_page_frames';
+import { sameScope, type LibraryScope, type MeetingsPageHost } from './meetings_page_types';
 
-/** The account, audience, session and controller binding the library list belongs to. */
-export interface LibraryScope {
-  userId: string | null;
-  audience: MeetingAudience;
-  generation: number;
-  controllerAccount: string | null;
-}
+export { sameScope, type LibraryScope };
 
-export function sameScope(a: LibraryScope, b: LibraryScope): boolean {
-  return a.userId === b.userId && a.audience === b.audience && a.generation === b.generation && a.controllerAccount === b.controllerAccount;
-}
-
-export function currentLibraryScope(page: MeetingsPageState): LibraryScope {
-  const userId = page.ports.session.userId();
-  return {
-    userId,
-    audience: page.ports.audience.forAccount(userId),
-    generation: page.ports.session.generation(),
-    controllerAccount: page.controller.accountId,
-  };
-}
-
-// ---- post-frame steps: at most one of each kind is pending ----
-
-export function scheduleLibraryFrame(page: MeetingsPageState, includeHidden: boolean): void {
-  if (page._libraryFrameScheduled) return;
-  if (!includeHidden && !page.libraryUiActive) return;
-  page._libraryFrameScheduled = true;
-  page.ports.frames().addPostFrameCallback(() => {
-    page._libraryFrameScheduled = false;
-    if (page.mounted && (page.libraryUiActive || page.libraryRecording !== null)) page.bumpLibrary();
-  });
-}
-
-export function scheduleActionRefresh(page: MeetingsPageState): void {
-  if (page._actionRefreshScheduled || !page.browsingHistory || !page.libraryUiActive || page._pendingLoad !== null) return;
-  page._actionRefreshScheduled = true;
-  page.ports.frames().addPostFrameCallback(() => {
-    page._actionRefreshScheduled = false;
-    if (page.libraryUiActive && page.browsingHistory && page._pendingLoad === null) void page.actions.refresh();
-  });
-}
-
-export function notifyTaskStateChanged(page: MeetingsPageState): void {
-  if (page._taskStateScheduled || page.hasActiveTask === page._lastReportedTaskState) return;
-  page._taskStateScheduled = true;
-  page.ports.frames().addPostFrameCallback(() => {
-    page._taskStateScheduled = false;
-    if (!page.mounted) return;
-    const now = page.hasActiveTask;
-    if (now === page._lastReportedTaskState) return;
-    page._lastReportedTaskState = now;
-    page.onActiveTaskChanged?.();
-  });
-}
-
-// ---- loading and keeping in step with the account ----
-
-export function showLibrary(page: MeetingsPageState): void {
-  page._deferredLibrary = false;
-  page.ports.track('page_view', { page: 'meetings' });
-  loadLibraryOnce(page);
-  page._scheduleActionRefresh();
-}
-
-function loadLibraryOnce(page: MeetingsPageState): void {
-  const user = page.ports.session.userId();
-  if (page._libraryLoaded && page._libraryLoadedFor === user) return;
-  page._libraryLoaded = true;
-  page._libraryLoadedFor = user;
-  page._loadFuture = page.load();
-}
-
-/** Loads the controller's records; its errors are shown only while the same page still shows. */
-export async function loadLibrary(page: MeetingsPageState): Promise<void> {
-  const generation = ++page._loadGeneration;
-  page._pendingLoad = generation;
-  const user = page.ports.session.userId();
-  let code: string | null = null;
-  const localReadComplete = () => {
-    if (page._pendingLoad !== generation) return;
-    page._pendingLoad = null;
-    page._scheduleActionRefresh();
-    page._scheduleLibraryFrame();
-  };
-  let caught: unknown = null;
-  try {
-    await page.controller.load({ onError: (c) => (code = c), onLocalReadComplete: localReadComplete });
-  } catch (error) {
-    caught = error ?? new Error('load failed');
-  }
-  localReadComplete();
-  if (page.mounted && page._visible && page._loadGeneration === generation && page.ports.session.userId() === user && page._routeCurrent) {
-    if (caught !== null) showError(page, caught);
-    else if (code !== null) showError(page, new page.ports.MeetingException(code));
-  }
-}
+type LibraryHost = Pick<
+  MeetingsPageHost,
+  | 'ports'
+  | 'controller'
+  | 'actions'
+  | 'epochs'
+  | 'mounted'
+  | 'visible'
+  | 'routeCurrent'
+  | 'libraryUiActive'
+  | 'libraryRecording'
+  | 'actionsOpen'
+  | 'setState'
+  | 'bumpLibrary'
+>;
 
 /**
- * Takes the current scope; true when it changed. A new account or audience clears the search,
- * the day and the tag; a new session generation alone keeps them.
+ * The library side of the meetings page: the load of the controller's records bound to the
+ * account (once per account, its errors shown only while the same page still shows), the scope
+ * the list belongs to with its filters, and the redraws the controller's changes call for.
  */
-export function updateLibraryScope(page: MeetingsPageState): boolean {
-  const next = currentLibraryScope(page);
-  const previous = page._libraryScope;
-  if (sameScope(next, previous)) return false;
-  if (next.userId !== previous.userId || next.audience !== previous.audience) {
-    page.selectedTag = null;
-    page.selectedDay = null;
-    page.query = '';
+export class MeetingsPageLibrary {
+  /** The load whose local read is still under way, by its epoch token. */
+  pendingLoad: number | null = null;
+  query = '';
+  selectedDay: string | null = null;
+  selectedTag: string | null = null;
+  private _loaded = false;
+  private _loadedFor: string | null = null;
+  private _scope: LibraryScope;
+  private _controllerWasBusy = false;
+  private _lastLiveDurationMs: number | null = null;
+
+  constructor(
+    private readonly host: LibraryHost,
+    private readonly frames: MeetingsPageFrames,
+    private readonly errors: MeetingsPageErrors,
+  ) {
+    this._scope = this.currentScope();
   }
-  page._libraryScope = next;
-  return true;
-}
 
-export function audienceChanged(page: MeetingsPageState): void {
-  if (!updateLibraryScope(page)) return;
-  page._invalidateEntry();
-  page.bumpLibrary();
-  // The actions page over the library shows the new audience's items now, not after a frame
-  // of the covered library.
-  if (page.libraryBusy.actionsOpen) void page.actions.refresh();
-  else page._scheduleActionRefresh();
-  page.setState();
-}
+  currentScope(): LibraryScope {
+    const host = this.host;
+    const userId = host.ports.session.userId();
+    return {
+      userId,
+      audience: host.ports.audience.forAccount(userId),
+      generation: host.ports.session.generation(),
+      controllerAccount: host.controller.accountId,
+    };
+  }
 
-/** The controller notified: task state, scope, action refresh after busy work, and a rebuild at most once per recorded second. */
-export function controllerChanged(page: MeetingsPageState): void {
-  page._notifyTaskStateChanged();
-  const changed = updateLibraryScope(page);
-  const c = page.controller;
-  const busy = c.capturing || c.analyzing || c.finishing;
-  if (changed || (page._controllerWasBusy && !busy)) page._scheduleActionRefresh();
-  page._controllerWasBusy = busy;
-  if (!changed && !page.libraryUiActive) return;
-  const record = page.libraryRecording;
-  const otherWork =
-    c.starting || c.pausing || c.finishing || c.savingTurnEdit || c.transcribing || c.retrievingRedactedAudio || c.clearingCloudJob || c._shutdownRun !== null;
-  const live = record !== null && c.current?.state === 'recording' && c.capturing && !otherWork ? record.durationMs : null;
-  const previous = page._lastLiveDurationMs;
-  page._lastLiveDurationMs = live;
-  if (!changed && live !== null && previous !== null && previous < live && Math.floor(previous / 1000) === Math.floor(live / 1000)) return;
-  page.bumpLibrary();
+  show(): void {
+    this.host.ports.track('page_view', { page: 'meetings' });
+    const user = this.host.ports.session.userId();
+    if (!this._loaded || this._loadedFor !== user) {
+      this._loaded = true;
+      this._loadedFor = user;
+      void this.load();
+    }
+    this.frames.scheduleActionRefresh();
+  }
+
+  /** Loads the controller's records; its errors are shown only while the same page still shows. */
+  async load(): Promise<void> {
+    const host = this.host;
+    const load = host.epochs.load;
+    const generation = load.begin();
+    this.pendingLoad = generation;
+    const user = host.ports.session.userId();
+    let code: string | null = null;
+    const localReadComplete = () => {
+      if (this.pendingLoad !== generation) return;
+      this.pendingLoad = null;
+      this.frames.scheduleActionRefresh();
+      this.frames.scheduleLibraryFrame();
+    };
+    let caught: unknown = null;
+    try {
+      await host.controller.load({ onError: (c) => (code = c), onLocalReadComplete: localReadComplete });
+    } catch (error) {
+      caught = error ?? new Error('load failed');
+    }
+    localReadComplete();
+    if (host.mounted && host.visible && load.isCurrent(generation) && host.ports.session.userId() === user && host.routeCurrent) {
+      if (caught !== null) this.errors.show(caught);
+      else if (code !== null) this.errors.show(new host.ports.MeetingException(code));
+    }
+  }
+
+  /**
+   * Takes the current scope; true when it changed. A new account or audience clears the search,
+   * the day and the tag; a new session generation alone keeps them.
+   */
+  updateScope(): boolean {
+    const next = this.currentScope();
+    const previous = this._scope;
+    if (sameScope(next, previous)) return false;
+    if (next.userId !== previous.userId || next.audience !== previous.audience) {
+      this.selectedTag = null;
+      this.selectedDay = null;
+      this.query = '';
+    }
+    this._scope = next;
+    return true;
+  }
+
+  audienceChanged(): void {
+    const host = this.host;
+    if (!this.updateScope()) return;
+    host.epochs.entry.begin();
+    host.bumpLibrary();
+    // The actions page over the library shows the new audience's items now, not after a frame
+    // of the covered library.
+    if (host.actionsOpen) void host.actions.refresh();
+    else this.frames.scheduleActionRefresh();
+    host.setState();
+  }
+
+  /** The controller notified: task state, scope, action refresh after busy work, and a rebuild at most once per recorded second. */
+  controllerChanged(): void {
+    const host = this.host;
+    this.frames.notifyTaskStateChanged();
+    const changed = this.updateScope();
+    const c = host.controller;
+    const busy = c.capturing || c.analyzing || c.finishing;
+    if (changed || (this._controllerWasBusy && !busy)) this.frames.scheduleActionRefresh();
+    this._controllerWasBusy = busy;
+    if (!changed && !host.libraryUiActive) return;
+    const record = host.libraryRecording;
+    const otherWork =
+      c.starting || c.pausing || c.finishing || c.savingTurnEdit || c.transcribing || c.retrievingRedactedAudio || c.clearingCloudJob || c._shutdownRun !== null;
+    const live = record !== null && c.current?.state === 'recording' && c.capturing && !otherWork ? record.durationMs : null;
+    const previous = this._lastLiveDurationMs;
+    this._lastLiveDurationMs = live;
+    if (!changed && live !== null && previous !== null && previous < live && Math.floor(previous / 1000) === Math.floor(live / 1000)) return;
+    host.bumpLibrary();
+  }
 }

@@ -6,138 +6,188 @@ import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { meetingDayKeyForRecord } from './meeting_library';
 import { meetingClockText, meetingPurposeTitle } from './meeting_purpose_presentation';
 import { purposeRecordId, purposeSceneKey, type MeetingPurpose } from './meeting_purposes';
-import { open, showError } from './meetings_page_entry';
-import type { CaptureAction, MeetingsPageState } from './meetings_page_state';
+import type { MeetingsPageErrors } from './meetings_page_errors';
+import type { CaptureAction, MeetingsPageHost } from './meetings_page_types';
 import { JOURNAL_CONSENT_KEY, QUICK_RECORD_CONSENT_KEY } from './widgets/meeting_setup_sheet';
 
-export function trackLibrary(page: MeetingsPageState, action: string): void {
-  page.ports.track('meeting_library', { module: 'meetings', page: 'meetings', action });
+type RecordingHost = Pick<
+  MeetingsPageHost,
+  | 'ports'
+  | 'controller'
+  | 'epochs'
+  | 'busy'
+  | 'mounted'
+  | 'interacting'
+  | 'sessionActive'
+  | 'controlBlocked'
+  | 'libraryRecording'
+  | 'entryPageAvailable'
+  | 'audience'
+  | 'setState'
+  | 'setInteractionState'
+>;
+
+/** What recording asks of the rest of the page. */
+export interface RecordingPeers {
+  /** Opens the finished record. */
+  open(record: MeetingRecord): Promise<void>;
+  /** Shows the day of the new record in the library. */
+  selectDay(dayKey: string): void;
+  scheduleActionRefresh(): void;
 }
 
-/** A new recording for the purpose: consent or the setup sheet the first time, then create and start. */
-export async function quickRecord(page: MeetingsPageState, purpose: MeetingPurpose): Promise<void> {
-  if (page.interacting || page.sessionActive || !page.entryPageAvailable) return;
-  page.ports.track('meeting_entry', { action: 'new_recording', purpose: purposeSceneKey(purpose), page: 'meetings' });
-  trackLibrary(page, 'quick_record');
-  page.setInteractionState(() => (page._creating = true));
-  const session = page.ports.session;
-  const user = session.userId();
-  const generation = session.generation();
-  const token = page._entryToken;
-  const valid = () => page.entryPageAvailable && page._entryToken === token && session.userId() === user && session.generation() === generation;
-  const journal = purpose === 'journal';
-  try {
-    if (user === null) throw new MeetingException('unauthorized');
-    let options: Readonly<Record<string, string>> = { region: 'us', language: 'auto' };
-    const consent = await page.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
-    if (!page.mounted || !valid()) return;
-    if (consent !== '1') {
-      page._modalOpen = true;
-      try {
-        if (journal) {
-          const agreed = await page.ports.ui.confirmFirstJournal(user, valid);
-          if (!agreed) return;
-        } else {
-          const result = await page.ports.ui.showSetupSheet(purpose);
-          if (result === null || !valid()) return;
-          options = result;
-          let stored = false;
-          try {
-            stored = await page.ports.writeConsent(QUICK_RECORD_CONSENT_KEY, user, '1');
-          } catch {
-            stored = false;
+/**
+ * The quick recording road of the meetings page: consent or the setup sheet the first time,
+ * create and start, the recorder card's pause and finish, and renaming a listed record.
+ */
+export class MeetingsPageRecording {
+  constructor(
+    private readonly host: RecordingHost,
+    private readonly peers: RecordingPeers,
+    private readonly errors: MeetingsPageErrors,
+  ) {}
+
+  trackLibrary(action: string): void {
+    this.host.ports.track('meeting_library', { module: 'meetings', page: 'meetings', action });
+  }
+
+  get canCreate(): boolean {
+    return !this.host.interacting && !this.host.sessionActive;
+  }
+
+  /** A new recording for the purpose: consent or the setup sheet the first time, then create and start. */
+  async quickRecord(purpose: MeetingPurpose): Promise<void> {
+    const host = this.host;
+    const busy = host.busy;
+    if (host.interacting || host.sessionActive || !host.entryPageAvailable) return;
+    host.ports.track('meeting_entry', { action: 'new_recording', purpose: purposeSceneKey(purpose), page: 'meetings' });
+    this.trackLibrary('quick_record');
+    host.setInteractionState(() => (busy.creating = true));
+    const session = host.ports.session;
+    const user = session.userId();
+    const generation = session.generation();
+    const token = host.epochs.entry.value;
+    const valid = () =>
+      host.entryPageAvailable && host.epochs.entry.isCurrent(token) && session.userId() === user && session.generation() === generation;
+    const journal = purpose === 'journal';
+    try {
+      if (user === null) throw new MeetingException('unauthorized');
+      let options: Readonly<Record<string, string>> = { region: 'us', language: 'auto' };
+      const consent = await host.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
+      if (!host.mounted || !valid()) return;
+      if (consent !== '1') {
+        busy.modalOpen = true;
+        try {
+          if (journal) {
+            const agreed = await host.ports.ui.confirmFirstJournal(user, valid);
+            if (!agreed) return;
+          } else {
+            const result = await host.ports.ui.showSetupSheet(purpose);
+            if (result === null || !valid()) return;
+            options = result;
+            let stored = false;
+            try {
+              stored = await host.ports.writeConsent(QUICK_RECORD_CONSENT_KEY, user, '1');
+            } catch {
+              stored = false;
+            }
+            if (!stored) throw new MeetingException('storage_error');
           }
-          if (!stored) throw new MeetingException('storage_error');
+        } finally {
+          busy.modalOpen = false;
         }
-      } finally {
-        page._modalOpen = false;
+        if (!valid()) return;
       }
+      const aiOptions = journal ? MeetingAiOptions.empty : await host.ports.readAiOptions(user);
       if (!valid()) return;
+      const record = await host.controller.create({
+        aiOptions,
+        language: options.language ?? 'auto',
+        region: options.region ?? 'us',
+        privateRecording: journal,
+        recordingPurposeId: purposeRecordId(purpose),
+        source: host.ports.inputSource(user),
+        title: meetingPurposeTitle(purpose, meetingClockText(host.ports.now())),
+        fromLibrary: true,
+      });
+      if (!valid()) return;
+      host.setState(() => this.peers.selectDay(meetingDayKeyForRecord(record)));
+      host.ports.ui.blurFocus();
+      await this.controlRecording(record, 'start');
+    } catch (error) {
+      if (valid()) this.errors.show(error);
+    } finally {
+      if (host.mounted) host.setInteractionState(() => (busy.creating = false));
     }
-    const aiOptions = journal ? MeetingAiOptions.empty : await page.ports.readAiOptions(user);
-    if (!valid()) return;
-    const record = await page.controller.create({
-      aiOptions,
-      language: options.language ?? 'auto',
-      region: options.region ?? 'us',
-      privateRecording: journal,
-      recordingPurposeId: purposeRecordId(purpose),
-      source: page.ports.inputSource(user),
-      title: meetingPurposeTitle(purpose, meetingClockText(page.ports.now())),
-      fromLibrary: true,
-    });
-    if (!valid()) return;
-    page.setState(() => (page.selectedDay = meetingDayKeyForRecord(record)));
-    page.ports.ui.blurFocus();
-    await controlRecording(page, record, 'start');
-  } catch (error) {
-    if (valid()) showError(page, error);
-  } finally {
-    if (page.mounted) page.setInteractionState(() => (page._creating = false));
   }
-}
 
-/** Start or resume, pause or finish the recording started from the library. */
-export async function controlRecording(page: MeetingsPageState, record: MeetingRecord, action: CaptureAction): Promise<void> {
-  const c = page.controller;
-  if (!page.entryPageAvailable || page._pendingCapture !== null || page.controlBlocked) return;
-  if (record !== page.libraryRecording || record.state === 'finished') return;
-  const session = page.ports.session;
-  const generation = session.generation();
-  const token = page._entryToken;
-  const ownsPage = () =>
-    page.entryPageAvailable && page._entryToken === token && session.generation() === generation && session.userId() === record.userId;
-  page.setInteractionState(() => (page._pendingCapture = action));
-  try {
-    if (action === 'start') {
-      if (ownsPage() && c.ownsCurrentSession && c.current === record) await c.start(!record.privateRecording);
-    } else if (action === 'pause') {
-      await c.pause();
-    } else {
-      await c.finish();
-      if (c.ownsCurrentSession && c.current === record && (record.state as string) === 'finished') {
-        void page.ports.runAutoOrganization(c, record).catch(() => undefined);
-        if (ownsPage()) {
-          page.setState(() => (page._pendingCapture = null));
-          await open(page, record);
+  /** Start or resume, pause or finish the recording started from the library. */
+  async controlRecording(record: MeetingRecord, action: CaptureAction): Promise<void> {
+    const host = this.host;
+    const busy = host.busy;
+    const c = host.controller;
+    if (!host.entryPageAvailable || busy.pendingCapture !== null || host.controlBlocked) return;
+    if (record !== host.libraryRecording || record.state === 'finished') return;
+    const session = host.ports.session;
+    const generation = session.generation();
+    const token = host.epochs.entry.value;
+    const ownsPage = () =>
+      host.entryPageAvailable && host.epochs.entry.isCurrent(token) && session.generation() === generation && session.userId() === record.userId;
+    host.setInteractionState(() => (busy.pendingCapture = action));
+    try {
+      if (action === 'start') {
+        if (ownsPage() && c.ownsCurrentSession && c.current === record) await c.start(!record.privateRecording);
+      } else if (action === 'pause') {
+        await c.pause();
+      } else {
+        await c.finish();
+        if (c.ownsCurrentSession && c.current === record && (record.state as string) === 'finished') {
+          void host.ports.runAutoOrganization(c, record).catch(() => undefined);
+          if (ownsPage()) {
+            host.setState(() => (busy.pendingCapture = null));
+            await this.peers.open(record);
+          }
         }
       }
+    } catch (error) {
+      if (host.mounted && ownsPage()) {
+        if (error instanceof MeetingException && error.code === 'empty_recording')
+          host.ports.ui.toast(i18n.t('meeting.emptyRecordingNotSaved'), 'neutral');
+        else this.errors.show(error);
+      }
+    } finally {
+      if (host.mounted) host.setInteractionState(() => (busy.pendingCapture = null));
     }
-  } catch (error) {
-    if (page.mounted && ownsPage()) {
-      if (error instanceof MeetingException && error.code === 'empty_recording')
-        page.ports.ui.toast(i18n.t('meeting.emptyRecordingNotSaved'), 'neutral');
-      else showError(page, error);
-    }
-  } finally {
-    if (page.mounted) page.setInteractionState(() => (page._pendingCapture = null));
   }
-}
 
-export function recordActionAvailable(page: MeetingsPageState, record: MeetingRecord): boolean {
-  const c = page.controller;
-  if (c.loading) return false;
-  const user = page.ports.session.userId();
-  if (record.userId !== c.accountId || record.userId !== user) return false;
-  if (!c.records.includes(record)) return false;
-  if (meetingAudienceForRecord(record) !== page.audience) return false;
-  if (page.sessionActive) return c.current?.id !== record.id;
-  return true;
-}
+  recordActionAvailable(record: MeetingRecord): boolean {
+    const host = this.host;
+    const c = host.controller;
+    if (c.loading) return false;
+    const user = host.ports.session.userId();
+    if (record.userId !== c.accountId || record.userId !== user) return false;
+    if (!c.records.includes(record)) return false;
+    if (meetingAudienceForRecord(record) !== host.audience) return false;
+    if (host.sessionActive) return c.current?.id !== record.id;
+    return true;
+  }
 
-export async function rename(page: MeetingsPageState, record: MeetingRecord): Promise<void> {
-  if (page.interacting || !recordActionAvailable(page, record)) return;
-  page.setInteractionState(() => (page._renamingId = record.id));
-  try {
-    const text = await page.ports.ui.editText(record.title, i18n.t('meeting.rename'), 80);
-    const trimmed = text?.trim() ?? '';
-    if (page.mounted && trimmed !== '' && trimmed !== record.title && recordActionAvailable(page, record)) {
-      await page.controller.rename(record, trimmed);
-      page._scheduleActionRefresh();
+  async rename(record: MeetingRecord): Promise<void> {
+    const host = this.host;
+    const busy = host.busy;
+    if (host.interacting || !this.recordActionAvailable(record)) return;
+    host.setInteractionState(() => (busy.renamingId = record.id));
+    try {
+      const text = await host.ports.ui.editText(record.title, i18n.t('meeting.rename'), 80);
+      const trimmed = text?.trim() ?? '';
+      if (host.mounted && trimmed !== '' && trimmed !== record.title && this.recordActionAvailable(record)) {
+        await host.controller.rename(record, trimmed);
+        this.peers.scheduleActionRefresh();
+      }
+    } catch (error) {
+      this.errors.show(error);
+    } finally {
+      if (host.mounted) host.setInteractionState(() => (busy.renamingId = null));
     }
-  } catch (error) {
-    showError(page, error);
-  } finally {
-    if (page.mounted) page.setInteractionState(() => (page._renamingId = null));
   }
 }

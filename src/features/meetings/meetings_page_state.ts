@@ -1,79 +1,66 @@
-import * as library from './meetings_page_library';
 import type { MeetingController } from '../../core/meeting/meeting_controller';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { meetingAudienceForRecord } from '../../core/meeting/meeting_preferences';
 import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { MeetingEntryRequest } from './meeting_entry_request';
+import type { MeetingPurpose } from './meeting_purposes';
 import type { MeetingActionList, MeetingsPagePorts } from './meetings_page_ports';
-import * as entry from './meetings_page_entry';
-import * as recording from './meetings_page_recording';
+import { MeetingsPageEntry } from './meetings_page_entry';
+import { MeetingsPageErrors } from './meetings_page_errors';
+import { MeetingsPageFrames } from './meetings_page_frames';
+import { MeetingsPageLibrary } from './meetings_page_library';
+import { MeetingsPageRecording } from './meetings_page_recording';
+import {
+  MeetingsPageBusy,
+  MeetingsPageEpochs,
+  type CaptureAction,
+  type LibraryScope,
+  type MeetingsPageConfig,
+  type MeetingsPageHost,
+} from './meetings_page_types';
 import { MeetingLibraryBusy } from './library/meeting_library_busy';
 
-export type CaptureAction = 'start' | 'pause' | 'finish';
-
-export interface MeetingsPageConfig {
-  embedded: boolean;
-  openHistory: boolean;
-  onActiveTaskChanged?: (() => void) | null;
-  entryRequest?: MeetingEntryRequest | null;
-}
+export type { CaptureAction, MeetingsPageConfig };
 
 type Listener = () => void;
 
 /**
- * The meetings page's state: visibility as the tab host or the route gives it, the library load
- * bound to the account, the entry of a record to open, the quick recording road and the task
- * state it reports to the host. Every step after a wait re-checks the page and the account.
+ * The meetings page's state: visibility as the tab host or the route gives it, and the task state
+ * it reports to the host. It owns the display state and the conditions derived from it, and
+ * forwards to its parts, each of which owns its own fields:
+ * - `library` (MeetingsPageLibrary): the load bound to the account, the list's scope and filters,
+ *   the redraws the controller's changes call for;
+ * - `entry` (MeetingsPageEntry): the record to open at arrival, the direct record, opening;
+ * - `recording` (MeetingsPageRecording): the quick recording road and renaming;
+ * - `frames` (MeetingsPageFrames): the post-frame steps; `errors` (MeetingsPageErrors): what the
+ *   user is told.
+ * The parts see the page through `MeetingsPageHost` and share two small objects: `epochs` (the
+ * entry, visibility and load epochs every step re-checks after a wait) and `busy` (one flag per
+ * user-started operation).
  */
-export class MeetingsPageState {
+export class MeetingsPageState implements MeetingsPageHost {
   readonly embedded: boolean;
   readonly openHistory: boolean;
-  readonly entryRequest: MeetingEntryRequest | null;
   readonly onActiveTaskChanged: (() => void) | null;
   readonly ports: MeetingsPagePorts;
   readonly actions: MeetingActionList;
-
-  mounted = false;
-  _visible: boolean;
-  bannerVisible: boolean;
-  browsingHistory: boolean;
-  _directEntryPending: boolean;
-  directRecord: { record: MeetingRecord; review: boolean; key: string } | null = null;
-  _deferredLibrary = false;
-  _routeCurrent = true;
-  _entryToken = 0;
-  _entryScheduled = false;
-  _entryTaken = false;
-  _modalOpen = false;
-  visibilityEpoch = 0;
-  _loadGeneration = 0;
-  _pendingLoad: number | null = null;
-  _libraryLoaded = false;
-  _libraryLoadedFor: string | null = null;
-  _loadFuture: Promise<void> | null = null;
-  libraryRevision = 0;
-  _libraryFrameScheduled = false;
-  _actionRefreshScheduled = false;
-  _taskStateScheduled = false;
-  _lastReportedTaskState = false;
-  _controllerWasBusy = false;
-  _lastLiveDurationMs: number | null = null;
-  query = '';
-  selectedDay: string | null = null;
-  selectedTag: string | null = null;
-  _libraryScope: library.LibraryScope;
-
-  // Busy flags: one per user-started operation.
-  _opening = false;
-  _openingEntry = false;
-  _creating = false;
-  _pendingCapture: CaptureAction | null = null;
-  _renamingId: string | null = null;
-  _deletingId: string | null = null;
-  _menuRecordId: string | null = null;
+  readonly epochs = new MeetingsPageEpochs();
+  readonly busy = new MeetingsPageBusy();
   /** The library's own busy flags (tags, management, AI settings, templates, guide, actions). */
   readonly libraryBusy = new MeetingLibraryBusy();
+  readonly errors: MeetingsPageErrors;
+  readonly frames: MeetingsPageFrames;
+  readonly library: MeetingsPageLibrary;
+  readonly entry: MeetingsPageEntry;
+  readonly recording: MeetingsPageRecording;
+
+  mounted = false;
+  visible: boolean;
+  bannerVisible: boolean;
+  browsingHistory: boolean;
+  routeCurrent = true;
+  libraryRevision = 0;
 
   private readonly _listeners = new Set<Listener>();
   private readonly _libraryListeners = new Set<Listener>();
@@ -83,19 +70,33 @@ export class MeetingsPageState {
   constructor(config: MeetingsPageConfig, ports: MeetingsPagePorts) {
     this.embedded = config.embedded;
     this.openHistory = config.openHistory;
-    this.entryRequest = config.entryRequest ?? null;
     this.onActiveTaskChanged = config.onActiveTaskChanged ?? null;
     this.ports = ports;
-    this._visible = !this.embedded;
-    this.bannerVisible = this._visible;
+    this.visible = !this.embedded;
+    this.bannerVisible = this.visible;
     this.browsingHistory = this.embedded || this.openHistory;
-    this._directEntryPending = !this.embedded && this.entryRequest !== null;
     this.actions = ports.actions();
-    this._libraryScope = this._currentLibraryScope;
+    this.errors = new MeetingsPageErrors(this, () => this.library.currentScope());
+    this.frames = new MeetingsPageFrames(this, () => this.library.pendingLoad !== null, this.onActiveTaskChanged);
+    this.library = new MeetingsPageLibrary(this, this.frames, this.errors);
+    this.entry = new MeetingsPageEntry(this, config.entryRequest ?? null, this.embedded, this.library, this.errors);
+    this.recording = new MeetingsPageRecording(
+      this,
+      {
+        open: (record) => this.entry.open(record),
+        selectDay: (dayKey) => (this.library.selectedDay = dayKey),
+        scheduleActionRefresh: () => this.frames.scheduleActionRefresh(),
+      },
+      this.errors,
+    );
   }
 
   get controller(): MeetingController {
     return this.ports.controller();
+  }
+
+  get entryRequest(): MeetingEntryRequest | null {
+    return this.entry.request;
   }
 
   // ---- observation by the view ----
@@ -127,14 +128,19 @@ export class MeetingsPageState {
     for (const listener of [...this._libraryListeners]) listener();
   }
 
+  setInteractionState(change: () => void): void {
+    this.setState(change);
+    this.frames.notifyTaskStateChanged();
+  }
+
   // ---- lifecycle ----
 
   initState(): void {
     this.mounted = true;
-    this._lastReportedTaskState = this.hasActiveTask;
+    this.frames.resetTaskState();
     const controller = this.controller;
-    const onController = () => this._controllerChanged();
-    const onAudience = () => this._audienceChanged();
+    const onController = () => this.library.controllerChanged();
+    const onAudience = () => this.library.audienceChanged();
     // The library views draw the action list's items, so its changes rebuild them.
     const onActions = () => this.bumpLibrary();
     controller.addListener(onController);
@@ -149,23 +155,23 @@ export class MeetingsPageState {
     );
     if (this.embedded) return;
     this.ports.moduleEnter('meetings');
-    if (!this._directEntryPending) this._showLibrary();
+    if (!this.entry.directEntryPending) this.entry.showLibrary();
   }
 
   /** The page's route became current or was covered. */
   didChangeDependencies(routeCurrent: boolean): void {
-    const was = this._routeCurrent;
-    this._routeCurrent = routeCurrent;
-    if (!was && routeCurrent) this._scheduleActionRefresh();
-    if (!routeCurrent && !this._modalOpen) this._invalidateEntry();
-    this._scheduleEntryRequest();
-    this._showDeferredLibrary();
-    this._scheduleLibraryFrame();
+    const was = this.routeCurrent;
+    this.routeCurrent = routeCurrent;
+    if (!was && routeCurrent) this.frames.scheduleActionRefresh();
+    if (!routeCurrent && !this.busy.modalOpen) this.epochs.entry.begin();
+    this.entry.schedule();
+    this.entry.showDeferredLibrary();
+    this.frames.scheduleLibraryFrame();
   }
 
   dispose(): void {
-    this._loadGeneration++;
-    this._invalidateEntry();
+    this.epochs.load.begin();
+    this.epochs.entry.begin();
     for (const cleanup of this._cleanups.splice(0)) cleanup();
     this.actions.dispose();
     if (!this.embedded) this.ports.moduleExit('meetings');
@@ -173,70 +179,54 @@ export class MeetingsPageState {
   }
 
   onShown(): void {
-    if (this._visible) return;
-    this._visible = true;
+    if (this.visible) return;
+    this.visible = true;
     this.bannerVisible = true;
-    if (this._updateLibraryScope()) this.bumpLibrary();
-    if (!this._directEntryPending && this.directRecord === null) this._showLibrary();
-    this._scheduleEntryRequest();
-    this._scheduleLibraryFrame();
+    if (this.library.updateScope()) this.bumpLibrary();
+    if (!this.entry.directEntryPending && this.entry.directRecord === null) this.entry.showLibrary();
+    this.entry.schedule();
+    this.frames.scheduleLibraryFrame();
     this.setState();
   }
 
   onHidden(): void {
-    if (!this._visible) return;
-    this._visible = false;
+    if (!this.visible) return;
+    this.visible = false;
     this.bannerVisible = false;
-    this.visibilityEpoch++;
-    if (this.libraryRecording !== null) this._scheduleLibraryFrame(true);
-    this._loadGeneration++;
-    this._invalidateEntry();
+    this.epochs.visibility.begin();
+    if (this.libraryRecording !== null) this.frames.scheduleLibraryFrame(true);
+    this.epochs.load.begin();
+    this.epochs.entry.begin();
     this.setState();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') {
-      this.visibilityEpoch++;
-      this._invalidateEntry();
-      if (this.libraryRecording !== null) this._scheduleLibraryFrame(true);
+      this.epochs.visibility.begin();
+      this.epochs.entry.begin();
+      if (this.libraryRecording !== null) this.frames.scheduleLibraryFrame(true);
       this.setState();
       return;
     }
-    this._scheduleActionRefresh();
-    this._showDeferredLibrary();
-    this._scheduleLibraryFrame();
+    this.frames.scheduleActionRefresh();
+    this.entry.showDeferredLibrary();
+    this.frames.scheduleLibraryFrame();
     this.setState();
   }
 
   // ---- derived conditions ----
 
   get interacting(): boolean {
-    return (
-      this._opening ||
-      this._openingEntry ||
-      this._creating ||
-      this._pendingCapture !== null ||
-      this._renamingId !== null ||
-      this._deletingId !== null ||
-      this._menuRecordId !== null ||
-      this.libraryBusy.any
-    );
+    return this.busy.any || this.libraryBusy.any;
+  }
+
+  get actionsOpen(): boolean {
+    return this.libraryBusy.actionsOpen;
   }
 
   /** Busy with capture work: its idle conditions without minutes. */
   get captureBusy(): boolean {
-    const c = this.controller;
-    return (
-      c.capturing ||
-      c.starting ||
-      c.pausing ||
-      c.finishing ||
-      c.savingTurnEdit ||
-      c.transcribing ||
-      c.retrievingRedactedAudio ||
-      c.clearingCloudJob ||
-      c._shutdownRun !== null
-    );
+    return this.controller.capturing || this.controlBlocked;
   }
 
   /** A control operation may not run while any of these is set (capturing and minutes may). */
@@ -258,7 +248,7 @@ export class MeetingsPageState {
     const c = this.controller;
     const record = c.current;
     if (record === null || !c.recordingFromLibrary) return null;
-    if (record.state === 'finished' && this._pendingCapture !== 'finish') return null;
+    if (record.state === 'finished' && this.busy.pendingCapture !== 'finish') return null;
     return record;
   }
 
@@ -282,11 +272,13 @@ export class MeetingsPageState {
   }
 
   get libraryUiActive(): boolean {
-    return this.mounted && this._visible && this._routeCurrent && !this._directEntryPending && this.directRecord === null && this.appResumed;
+    return (
+      this.mounted && this.visible && this.routeCurrent && !this.entry.directEntryPending && this.entry.directRecord === null && this.appResumed
+    );
   }
 
   get entryPageAvailable(): boolean {
-    return this.mounted && this._visible && !this.ports.session.teardown() && this.appResumed && this._routeCurrent;
+    return this.mounted && this.visible && !this.ports.session.teardown() && this.appResumed && this.routeCurrent;
   }
 
   get hasActiveTask(): boolean {
@@ -304,10 +296,6 @@ export class MeetingsPageState {
     return this.ports.audience.forAccount(this.ports.session.userId());
   }
 
-  get _currentLibraryScope(): library.LibraryScope {
-    return library.currentLibraryScope(this);
-  }
-
   /** The records the library lists: the signed-in user's, of the chosen audience. */
   get libraryRecords(): MeetingRecord[] {
     const user = this.ports.session.userId();
@@ -318,96 +306,120 @@ export class MeetingsPageState {
     );
   }
 
-  // ---- busy flags ----
+  // ---- forwarded to the parts ----
 
-  setInteractionState(change: () => void): void {
-    this.setState(change);
-    this._notifyTaskStateChanged();
+  /** The scope the library list belongs to now. */
+  get libraryScope(): LibraryScope {
+    return this.library.currentScope();
   }
 
-  // ---- scheduling and the library (meetings_page_library.ts) ----
-
-  _scheduleLibraryFrame(includeHidden = false): void {
-    library.scheduleLibraryFrame(this, includeHidden);
+  get query(): string {
+    return this.library.query;
   }
 
-  _scheduleActionRefresh(): void {
-    library.scheduleActionRefresh(this);
+  set query(value: string) {
+    this.library.query = value;
   }
 
-  _notifyTaskStateChanged(): void {
-    library.notifyTaskStateChanged(this);
+  get selectedDay(): string | null {
+    return this.library.selectedDay;
   }
 
-  _showLibrary(): void {
-    library.showLibrary(this);
+  set selectedDay(value: string | null) {
+    this.library.selectedDay = value;
+  }
+
+  get selectedTag(): string | null {
+    return this.library.selectedTag;
+  }
+
+  set selectedTag(value: string | null) {
+    this.library.selectedTag = value;
+  }
+
+  /** The library's local read is still under way. */
+  get pendingLoad(): number | null {
+    return this.library.pendingLoad;
+  }
+
+  get visibilityEpoch(): number {
+    return this.epochs.visibility.value;
+  }
+
+  get entryToken(): number {
+    return this.epochs.entry.value;
+  }
+
+  get directEntryPending(): boolean {
+    return this.entry.directEntryPending;
+  }
+
+  get directRecord(): MeetingsPageEntry['directRecord'] {
+    return this.entry.directRecord;
+  }
+
+  scheduleActionRefresh(): void {
+    this.frames.scheduleActionRefresh();
   }
 
   load(): Promise<void> {
-    return library.loadLibrary(this);
-  }
-
-  _updateLibraryScope(): boolean {
-    return library.updateLibraryScope(this);
-  }
-
-  _audienceChanged(): void {
-    library.audienceChanged(this);
-  }
-
-  _controllerChanged(): void {
-    library.controllerChanged(this);
-  }
-
-  // ---- entry and records ----
-
-  _invalidateEntry(): void {
-    this._entryToken++;
-  }
-
-  _scheduleEntryRequest(): void {
-    entry.scheduleEntryRequest(this);
-  }
-
-  _showDeferredLibrary(): void {
-    entry.showDeferredLibrary(this);
+    return this.library.load();
   }
 
   consumeEntryRequest(request: MeetingEntryRequest, token: number): Promise<void> {
-    return entry.consumeEntryRequest(this, request, token);
+    return this.entry.consume(request, token);
   }
 
   open(record: MeetingRecord, review = false): Promise<void> {
-    return entry.open(this, record, review);
+    return this.entry.open(record, review);
   }
 
   canOpen(record: MeetingRecord): boolean {
-    return entry.canOpen(this, record);
+    return this.entry.canOpen(record);
   }
 
   showError(error: unknown): void {
-    entry.showError(this, error);
+    this.errors.show(error);
   }
-
-  // ---- recording ----
 
   get canCreate(): boolean {
-    return !this.interacting && !this.sessionActive;
+    return this.recording.canCreate;
   }
 
-  quickRecord(purpose: import('./meeting_purposes').MeetingPurpose): Promise<void> {
-    return recording.quickRecord(this, purpose);
+  quickRecord(purpose: MeetingPurpose): Promise<void> {
+    return this.recording.quickRecord(purpose);
   }
 
   controlRecording(record: MeetingRecord, action: CaptureAction): Promise<void> {
-    return recording.controlRecording(this, record, action);
+    return this.recording.controlRecording(record, action);
   }
 
   rename(record: MeetingRecord): Promise<void> {
-    return recording.rename(this, record);
+    return this.recording.rename(record);
   }
 
   recordActionAvailable(record: MeetingRecord): boolean {
-    return recording.recordActionAvailable(this, record);
+    return this.recording.recordActionAvailable(record);
+  }
+
+  // ---- the names the page's older tests read ----
+
+  /** @internal */ get _entryToken(): number {
+    return this.entryToken;
+  }
+  /** @internal */ get _loadGeneration(): number {
+    return this.epochs.load.value;
+  }
+  /** @internal */ get _creating(): boolean {
+    return this.busy.creating;
+  }
+  /** @internal */ get _directEntryPending(): boolean {
+    return this.entry.directEntryPending;
+  }
+  /** @internal */ get _menuRecordId(): string | null {
+    return this.busy.menuRecordId;
+  }
+  /** @internal */ _controllerChanged(): void {
+    this.library.controllerChanged();
   }
 }

@@ -65,7 +65,7 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
   useEffect(() => {
     bannerVisibility(page, page.bannerVisible);
   });
-  const bannerOpenable = !page.interacting && !page.sessionActive && page._pendingLoad === null;
+  const bannerOpenable = !page.interacting && !page.sessionActive && page.pendingLoad === null;
   const scroll = useRef<HTMLDivElement | null>(null);
   useKeptScroll(scroll, `meeting-history|${scopeKey}`);
 
@@ -80,7 +80,7 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
           key={scopeKey}
           actions={pending}
           visible={bannerVisible}
-          loading={page.actions.loading || page._pendingLoad !== null}
+          loading={page.actions.loading || page.pendingLoad !== null}
           loadError={page.actions.hasError}
           onTap={bannerOpenable ? () => void list.showActions() : null}
         />

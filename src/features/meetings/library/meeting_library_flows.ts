@@ -115,7 +115,7 @@ export class MeetingLibraryFlows {
   }
 
   async refresh(): Promise<void> {
-    if (!this.page._visible || this.refreshing || this.controller.loading || this.page.interacting) return;
+    if (!this.page.visible || this.refreshing || this.controller.loading || this.page.interacting) return;
     this.page.setState(() => (this.refreshing = true));
     try {
       await this.page.load();
@@ -139,7 +139,7 @@ export class MeetingLibraryFlows {
   openHistory(): void {
     if (this.page.interacting) return;
     this.page.setState(() => (this.page.browsingHistory = true));
-    this.page._scheduleActionRefresh();
+    this.page.scheduleActionRefresh();
   }
 
   async showActions(): Promise<void> {
@@ -156,9 +156,9 @@ export class MeetingLibraryFlows {
 
   private async _openFromActions(recordId: string): Promise<void> {
     const page = this.page;
-    const scope = page._currentLibraryScope;
+    const scope = page.libraryScope;
     const same = () => {
-      const now = page._currentLibraryScope;
+      const now = page.libraryScope;
       return now.userId === scope.userId && now.audience === scope.audience && now.generation === scope.generation && now.controllerAccount === scope.controllerAccount;
     };
     if (!page.mounted || page.sessionActive || scope.userId === null) throw new Error('Recording unavailable');
@@ -225,13 +225,13 @@ export class MeetingLibraryFlows {
     const page = this.page;
     const c = this.controller;
     if (page.interacting || c.loading || this._isRecordInWork(record)) return;
-    page.setInteractionState(() => (page._menuRecordId = record.id));
+    page.setInteractionState(() => (page.busy.menuRecordId = record.id));
     let chosen: string | null;
     try {
       chosen = await this.ports.showActionsSheet(() => this.menuRows(record), c);
     } finally {
-      if (page.mounted) page.setInteractionState(() => (page._menuRecordId = null));
-      else page._menuRecordId = null;
+      if (page.mounted) page.setInteractionState(() => (page.busy.menuRecordId = null));
+      else page.busy.menuRecordId = null;
     }
     if (!page.mounted || c.accountId !== record.userId || !c.records.includes(record)) return;
     if (chosen === 'rename') await page.rename(record);
@@ -267,7 +267,7 @@ export class MeetingLibraryFlows {
   async delete(record: MeetingRecord): Promise<void> {
     const page = this.page;
     if (page.interacting || this.controller.loading || this._isRecordInWork(record)) return;
-    page.setInteractionState(() => (page._deletingId = record.id));
+    page.setInteractionState(() => (page.busy.deletingId = record.id));
     try {
       const confirmed = await this.ports.confirm({
         title: i18n.t('meeting.delete'),
@@ -278,13 +278,13 @@ export class MeetingLibraryFlows {
       });
       if (confirmed && page.mounted && page.recordActionAvailable(record)) {
         await this.controller.remove(record);
-        page._scheduleActionRefresh();
+        page.scheduleActionRefresh();
       }
     } catch (error) {
       page.showError(error);
     } finally {
-      if (page.mounted) page.setInteractionState(() => (page._deletingId = null));
-      else page._deletingId = null;
+      if (page.mounted) page.setInteractionState(() => (page.busy.deletingId = null));
+      else page.busy.deletingId = null;
     }
   }
 }

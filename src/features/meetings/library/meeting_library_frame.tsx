@@ -26,8 +26,8 @@ export function meetingRecorderStatusKey(page: MeetingsPageState): string {
   const c = page.controller;
   const record = page.libraryRecording;
   if (record === null) return 'meeting.captureIdle';
-  if (page._pendingCapture === 'finish') return 'meeting.finishing';
-  if (page._pendingCapture === 'start' || c.starting) return 'meeting.starting';
+  if (page.busy.pendingCapture === 'finish') return 'meeting.finishing';
+  if (page.busy.pendingCapture === 'start' || c.starting) return 'meeting.starting';
   if (record.state === 'paused' && record.durationMs === 0) return 'meeting.captureIdle';
   return meetingSceneStatusKey(meetingPurposeId(record), `meeting.state.${record.state}`);
 }
@@ -85,9 +85,9 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
   const onMenuChange = useCallback((close: (() => void) | null) => (closeMenu.current = close), []);
 
   // The system back gesture finishes the library recording or returns to the hub while the page is seen.
-  const guardState = useRef({ recording, historyBack, visible: page._visible });
+  const guardState = useRef({ recording, historyBack, visible: page.visible });
   useLayoutEffect(() => {
-    guardState.current = { recording, historyBack, visible: page._visible };
+    guardState.current = { recording, historyBack, visible: page.visible };
   });
   useEffect(() => {
     const route = context.route;
@@ -173,7 +173,7 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
   const storedPurpose = user ? scene.storedFor(user, audience) : null;
   const historical = MeetingRecordingScenePreference.historicalPurposes(user, c.records).get(audience) ?? null;
   const defaultPurpose = storedPurpose ?? historical ?? (audience === 'business' ? 'businessMeeting' : 'lecture');
-  const footerEnabled = page.canCreate && (storedPurpose !== null || historical !== null || page._pendingLoad === null);
+  const footerEnabled = page.canCreate && (storedPurpose !== null || historical !== null || page.pendingLoad === null);
   const generation = page.ports.session.generation();
   const showFooter = page.query === '' && showButtons;
 

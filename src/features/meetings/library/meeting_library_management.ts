@@ -57,7 +57,7 @@ export class MeetingLibraryManagement {
       page.mounted &&
       this.session.userId() === scope.userId &&
       this.session.generation() === scope.generation &&
-      page._visible &&
+      page.visible &&
       page.visibilityEpoch === scope.visibilityEpoch &&
       !this.session.teardown() &&
       !page.sessionActive &&

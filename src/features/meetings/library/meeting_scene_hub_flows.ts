@@ -60,7 +60,7 @@ export class MeetingSceneHubFlows {
     const page = this.page;
     page.ports.track('meeting_entry', { action: business ? 'review_meeting' : 'review_class', page: 'meetings' });
     const request = new MeetingEntryRequest(record.userId, page.ports.session.generation(), record.id, true, business);
-    void page.consumeEntryRequest(request, page._entryToken);
+    void page.consumeEntryRequest(request, page.entryToken);
   }
 
   chooserRow(record: MeetingRecord, business: boolean): MeetingSheetAction {
@@ -84,12 +84,12 @@ export class MeetingSceneHubFlows {
   async chooseReview(business = false): Promise<void> {
     const page = this.page;
     if (this.choosingReview || !page.entryPageAvailable || page.interacting) return;
-    const scope = page._currentLibraryScope;
+    const scope = page.libraryScope;
     const owns = () => {
-      const now = page._currentLibraryScope;
+      const now = page.libraryScope;
       return (
         page.mounted &&
-        page._visible &&
+        page.visible &&
         scope.userId !== null &&
         scope.userId === scope.controllerAccount &&
         now.userId === scope.userId &&
