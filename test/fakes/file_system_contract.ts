@@ -225,4 +225,29 @@ export const fileSystemContract: readonly ContractCase[] = [
       same(await restarted.readText(`${docs}/crash/record.json`), '{"v":"again"}', 'a later atomic write succeeds');
     },
   },
+  {
+    name: 'an append handle creates the file, appends in order, writes over its start, cuts it and lets it go',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      const path = `${docs}/rec/one/audio.wav`;
+      const file = await fs.openAppend(path);
+      same(file.size, 0, 'a new file is empty');
+      await file.append(new Uint8Array([1, 2, 3]));
+      await file.append(new Uint8Array([4, 5]));
+      same(file.size, 5, 'size after two appends');
+      await file.writeAt(0, new Uint8Array([9, 9]));
+      await file.truncate(4);
+      same(file.size, 4, 'size after the cut');
+      await file.close();
+      same([...(await fs.readBytes(path))], [9, 9, 3, 4], 'bytes after close');
+      const again = await fs.openAppend(path);
+      same(again.size, 4, 'reopened at its length');
+      await again.append(new Uint8Array([7]));
+      await again.close();
+      same([...(await fs.readBytes(path))], [9, 9, 3, 4, 7], 'a reopened file appends at its end');
+      await failsWith(() => fs.openAppend(`${docs}/rec`), 'isADirectory', 'a directory cannot be opened to append');
+      await failsWith(() => fs.openAppend('/etc/passwd'), 'outsideAppDirectories', 'outside the app directories');
+    },
+  },
 ];

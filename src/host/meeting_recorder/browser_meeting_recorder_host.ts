@@ -6,6 +6,11 @@ import { RecorderWavWriter } from './recorder_wav_writer';
 const SAMPLE_RATE = 16_000;
 /** Samples per chunk sent to the app: 100 ms. */
 const CHUNK_SAMPLES = 1_600;
+/**
+ * Chunks waiting for the file before the recording counts as fallen behind real time (3 s): it
+ * then stops as a storage error, so the app marks the gap instead of losing audio unseen.
+ */
+export const RECORDER_QUEUE_LIMIT = 30;
 
 /**
  * The worklet: converts the microphone's float samples (the context already runs at 16 kHz) to
@@ -66,7 +71,13 @@ interface Session {
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
+  /** The file's writes, in order: each chunk waits for the one before. */
   writes: Promise<void>;
+  /** Chunks handed to `writes` and not yet written. */
+  queued: number;
+  /** No more chunks are taken (the writer fell behind or failed, or the session is ending). */
+  closed: boolean;
+  /** A write failed: what follows it is not written, and the end reports a storage error. */
   failed: boolean;
 }
 
@@ -162,20 +173,9 @@ export class BrowserMeetingRecorderHost {
       }
       const input = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
-      const session: Session = { writer, stream, context, node, writes: Promise.resolve(), failed: false };
+      const session: Session = { writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false };
       node.port.onmessage = (event: MessageEvent) => {
-        if (!(event.data instanceof ArrayBuffer)) return;
-        const pcm = new Uint8Array(event.data);
-        session.writes = session.writes.then(async () => {
-          if (session.failed || this._session !== session) return;
-          try {
-            await writer.append(pcm);
-            this._sink?.success({ type: 'audio', durationMs: writer.durationMs, pcm });
-          } catch {
-            session.failed = true;
-            void this._nativePause('storage_error');
-          }
-        });
+        if (event.data instanceof ArrayBuffer) this._enqueue(session, new Uint8Array(event.data));
       };
       input.connect(node);
       for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => void this._nativePause('recorder_error'));
@@ -192,45 +192,78 @@ export class BrowserMeetingRecorderHost {
     }
   }
 
-  /** Flushes the worklet, writes the last samples and the header, and releases the microphone. */
+  /**
+   * Queues one chunk for the file. A writer this far behind real time would only fall further
+   * behind: the recording stops as a storage error, keeping what is queued.
+   */
+  private _enqueue(session: Session, pcm: Uint8Array, late = false): void {
+    if (session.failed || (session.closed && !late)) return;
+    if (session.queued >= RECORDER_QUEUE_LIMIT) {
+      session.closed = true;
+      session.failed = true;
+      void this._nativePause('storage_error', session);
+      return;
+    }
+    session.queued++;
+    session.writes = session.writes.then(async () => {
+      try {
+        if (session.failed) return;
+        await session.writer.append(pcm);
+        this._sink?.success({ type: 'audio', durationMs: session.writer.durationMs, pcm });
+      } catch {
+        session.failed = true;
+        session.closed = true;
+        void this._nativePause('storage_error', session);
+      } finally {
+        session.queued--;
+      }
+    });
+  }
+
+  /**
+   * Flushes the worklet, writes every queued chunk and then the header, and releases the
+   * microphone. A write that failed (or a writer that fell behind) ends it as a storage error.
+   */
   private async _end(_stop: boolean): Promise<number | null> {
     const session = this._session;
     if (!session) return null;
     this._session = null;
     const flushed = new Promise<void>((resolve) => {
-      const previous = session.node.port.onmessage;
       const timer = setTimeout(resolve, 500);
       session.node.port.onmessage = (event: MessageEvent) => {
         if (event.data === 'flushed') {
           clearTimeout(timer);
           resolve();
-        } else if (event.data instanceof ArrayBuffer) {
-          const pcm = new Uint8Array(event.data);
-          session.writes = session.writes.then(() => session.writer.append(pcm)).catch(() => undefined);
-        } else previous?.call(session.node.port, event);
+        } else if (event.data instanceof ArrayBuffer) this._enqueue(session, new Uint8Array(event.data), true);
       };
       session.node.port.postMessage('flush');
     });
     await flushed;
+    session.closed = true;
     for (const track of session.stream.getTracks()) track.stop();
     session.node.disconnect();
     await session.context.close().catch(() => undefined);
-    await session.writes.catch(() => undefined);
+    await session.writes;
+    let finalized = true;
     try {
       await session.writer.finalize();
     } catch {
-      throw new PlatformException({ code: 'storage_error', message: 'The recording could not be closed' });
+      finalized = false;
     }
+    if (!finalized || session.failed)
+      throw new PlatformException({ code: 'storage_error', message: 'The recording could not be written' });
     return session.writer.durationMs;
   }
 
-  private async _nativePause(reason: string): Promise<void> {
-    if (!this._session) return;
+  private async _nativePause(reason: string, session: Session | null = this._session): Promise<void> {
+    if (!this._session || this._session !== session) return;
     let duration: number | null = null;
     try {
       duration = await this._end(false);
     } catch {
+      // The file holds what was written before the failure; the app takes that as the duration.
       reason = 'storage_error';
+      duration = session?.writer.durationMs ?? null;
     }
     this._sink?.success({ type: 'paused', ...(duration !== null ? { durationMs: duration } : {}), reason });
   }

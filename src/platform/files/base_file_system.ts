@@ -1,6 +1,7 @@
 import { atomicTempName, joinPath, resolveAppPath, splitPath } from './app_paths';
 import {
   FileSystemException,
+  type AppendHandle,
   type DirectoryEntry,
   type FileStat,
   type FileSystem,
@@ -85,6 +86,60 @@ export abstract class BaseFileSystem implements FileSystem {
 
   appendText(path: string, text: string, options: WriteOptions = {}): Promise<void> {
     return this.appendBytes(path, encoder.encode(text), options);
+  }
+
+  async openAppend(path: string): Promise<AppendHandle> {
+    const checked = this.check(path);
+    if (checked.segments.length === 0)
+      throw new FileSystemException('isADirectory', `Is a directory: ${path}`, path);
+    return this.openAppendChecked(checked);
+  }
+
+  /**
+   * A handle over the byte primitives, for stores with no open file of their own (memory): each
+   * call goes through a whole-file write, which only a store whose files are in memory can afford.
+   */
+  protected async openAppendChecked(path: AppPath): Promise<AppendHandle> {
+    const existing = await this.statChecked(path);
+    if (existing?.type === 'directory')
+      throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+    if (existing === null) await this.writeChecked(path, new Uint8Array(0), false, true);
+    let size = existing?.size ?? 0;
+    let open = true;
+    const live = () => {
+      if (!open) throw new FileSystemException('io', `Closed: ${path.path}`, path.path);
+    };
+    const rewrite = async (change: (bytes: Uint8Array) => Uint8Array) => {
+      const bytes = change(await this.readChecked(path));
+      await this.writeChecked(path, bytes, false, true);
+      size = bytes.byteLength;
+    };
+    return {
+      get size() {
+        return size;
+      },
+      append: async (data) => {
+        live();
+        await this.writeChecked(path, data, true, true);
+        size += data.byteLength;
+      },
+      writeAt: async (offset, data) => {
+        live();
+        await rewrite((bytes) => {
+          const out = new Uint8Array(Math.max(bytes.byteLength, offset + data.byteLength));
+          out.set(bytes, 0);
+          out.set(data, offset);
+          return out;
+        });
+      },
+      truncate: async (length) => {
+        live();
+        await rewrite((bytes) => bytes.slice(0, Math.min(length, bytes.byteLength)));
+      },
+      close: async () => {
+        open = false;
+      },
+    };
   }
 
   async writeAtomic(path: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {

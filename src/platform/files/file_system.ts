@@ -45,6 +45,22 @@ export interface WriteOptions {
 }
 
 /**
+ * A file held open by one writer that appends to it, as a recording does. Each append lands at
+ * the end and is on disk when it resolves, and costs the same however long the file has grown.
+ */
+export interface AppendHandle {
+  /** The file's length in bytes. */
+  readonly size: number;
+  append(data: Uint8Array): Promise<void>;
+  /** Writes over bytes already in the file (a header), on disk when it resolves. */
+  writeAt(offset: number, data: Uint8Array): Promise<void>;
+  /** Cuts the file to `size` bytes (no longer than it is). */
+  truncate(size: number): Promise<void>;
+  /** Lets the file go; later calls fail. */
+  close(): Promise<void>;
+}
+
+/**
  * The application's files: a documents directory that lasts and a temporary directory the
  * system may empty. Paths are absolute, "/" separated, and must lie inside one of the two
  * directories; anything else (".." climbing out, another root) is refused with
@@ -61,6 +77,8 @@ export interface FileSystem {
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   appendBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /** Opens (creating it and its parents when missing) a file to append to, for one writer. */
+  openAppend(path: string): Promise<AppendHandle>;
   /**
    * Writes a temporary file beside `path` and then renames it over `path`: readers see the
    * old content or the new, never a part; a crash between the two leaves the old file intact.

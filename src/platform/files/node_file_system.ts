@@ -1,10 +1,10 @@
 // The application's files in a Node process: a folder under the OS temp dir. Node only; the
 // browser build never imports this file.
-import { appendFile, mkdir, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { BaseFileSystem, platformErrors, type AppPath, type FileSystemHooks } from './base_file_system';
-import { FileSystemException, type DirectoryEntry, type FileStat } from './file_system';
+import { FileSystemException, type AppendHandle, type DirectoryEntry, type FileStat } from './file_system';
 
 export class NodeFileSystem extends BaseFileSystem {
   /** `base` holds "documents" and "tmp"; by default a folder under the OS temp dir. */
@@ -45,6 +45,43 @@ export class NodeFileSystem extends BaseFileSystem {
       if (append) await appendFile(path.path, data);
       else await writeFile(path.path, data);
     });
+  }
+
+  /** One open descriptor: appends and header writes go straight to their offsets and are synced. */
+  protected override async openAppendChecked(path: AppPath): Promise<AppendHandle> {
+    const file = await wrap(path.path, async () => {
+      await mkdir(dirname(path.path), { recursive: true });
+      await (await open(path.path, 'a')).close();
+      return open(path.path, 'r+');
+    });
+    let size = (await wrap(path.path, () => file.stat())).size;
+    const write = async (data: Uint8Array, at: number) => {
+      let done = 0;
+      while (done < data.byteLength) done += (await file.write(data, done, data.byteLength - done, at + done)).bytesWritten;
+      await file.datasync();
+    };
+    return {
+      get size() {
+        return size;
+      },
+      append: (data) =>
+        wrap(path.path, async () => {
+          await write(data, size);
+          size += data.byteLength;
+        }),
+      writeAt: (offset, data) =>
+        wrap(path.path, async () => {
+          await write(data, offset);
+          size = Math.max(size, offset + data.byteLength);
+        }),
+      truncate: (length) =>
+        wrap(path.path, async () => {
+          const next = Math.min(length, size);
+          await file.truncate(next);
+          size = next;
+        }),
+      close: () => wrap(path.path, () => file.close()),
+    };
   }
 
   protected async renameChecked(from: AppPath, to: AppPath): Promise<void> {

@@ -1,5 +1,6 @@
 import { BaseFileSystem, platformErrors, type AppPath, type FileSystemHooks } from './base_file_system';
-import { FileSystemException, type DirectoryEntry, type FileStat } from './file_system';
+import { FileSystemException, type AppendHandle, type DirectoryEntry, type FileStat } from './file_system';
+import { openOpfsAppendHandle, opfsAppendWorkerSupported } from './opfs_append_worker';
 
 /** The parts of the File System Access API on handles that the DOM typings leave out. */
 interface IterableDirectoryHandle {
@@ -112,6 +113,25 @@ export class OpfsFileSystem extends BaseFileSystem {
         throw error;
       }
     });
+  }
+
+  /**
+   * A worker holding the file's sync access handle, so an append costs the same at any length.
+   * Where the browser has no such handle, the stream writes of the base class (each copies the file).
+   */
+  protected override async openAppendChecked(path: AppPath): Promise<AppendHandle> {
+    if ((await this._handle(path))?.kind === 'directory')
+      throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+    if (opfsAppendWorkerSupported()) {
+      try {
+        const { dir, name } = await this._parent(path, true);
+        return await openOpfsAppendHandle(path.path, dir, name, (error) => mapError(path.path, error));
+      } catch (error) {
+        // Only a browser without sync handles takes the slow way; any other failure is the file's.
+        if (!(error instanceof FileSystemException) || !/createSyncAccessHandle/.test(error.message)) throw error;
+      }
+    }
+    return super.openAppendChecked(path);
   }
 
   protected async renameChecked(from: AppPath, to: AppPath): Promise<void> {
