@@ -1,4 +1,5 @@
-// What a bench file exports: `export const benchmarks: BenchCase[]`. A file named *.bench.ts
+// What a bench file exports: `export const benchmarks: BenchCase[]`, and, when it holds something
+// open (a browser), `export function teardown()` run after its cases. A file named *.bench.ts
 // anywhere under bench/ is picked up by `npm run bench`; it runs in a process of its own, so a
 // file that fails to load, or a timer it leaves behind, touches no other file's figures.
 

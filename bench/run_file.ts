@@ -107,8 +107,10 @@ const errorText = (error: unknown) => (error instanceof Error ? error.stack ?? e
 export async function runFile(file: string): Promise<FileTally> {
   const tally: FileTally = { cases: 0, failed: 0, over: 0, unsure: 0 };
   let benchmarks: BenchCase[] | undefined;
+  let teardown: (() => unknown) | undefined;
   try {
-    benchmarks = ((await import(pathToFileURL(file).href)) as { benchmarks?: BenchCase[] }).benchmarks;
+    const loaded = (await import(pathToFileURL(file).href)) as { benchmarks?: BenchCase[]; teardown?: () => unknown };
+    ({ benchmarks, teardown } = loaded);
     if (!Array.isArray(benchmarks)) throw new Error('the file exports no `benchmarks` list');
   } catch (error) {
     tally.failed++;
@@ -124,6 +126,8 @@ export async function runFile(file: string): Promise<FileTally> {
       console.log(`  ${bench.name}: FAILED: ${errorText(error)}`);
     }
   }
+  // A file that holds something open (a browser) lets it go, so its process can end.
+  await Promise.resolve(teardown?.()).catch((error: unknown) => console.log(`  teardown failed: ${errorText(error)}`));
   void sink;
   return tally;
 }

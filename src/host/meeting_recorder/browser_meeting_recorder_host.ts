@@ -79,6 +79,8 @@ interface Session {
   closed: boolean;
   /** A write failed: what follows it is not written, and the end reports a storage error. */
   failed: boolean;
+  /** Chunks were turned away as the file fell behind: the end reports a storage error. */
+  behind: boolean;
 }
 
 /**
@@ -173,7 +175,7 @@ export class BrowserMeetingRecorderHost {
       }
       const input = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
-      const session: Session = { writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false };
+      const session: Session = { writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
       node.port.onmessage = (event: MessageEvent) => {
         if (event.data instanceof ArrayBuffer) this._enqueue(session, new Uint8Array(event.data));
       };
@@ -200,7 +202,7 @@ export class BrowserMeetingRecorderHost {
     if (session.failed || (session.closed && !late)) return;
     if (session.queued >= RECORDER_QUEUE_LIMIT) {
       session.closed = true;
-      session.failed = true;
+      session.behind = true;
       void this._nativePause('storage_error', session);
       return;
     }
@@ -250,7 +252,7 @@ export class BrowserMeetingRecorderHost {
     } catch {
       finalized = false;
     }
-    if (!finalized || session.failed)
+    if (!finalized || session.failed || session.behind)
       throw new PlatformException({ code: 'storage_error', message: 'The recording could not be written' });
     return session.writer.durationMs;
   }

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BinaryMessenger } from '../../platform/channels';
+import { MemoryFileSystem, type AppendHandle } from '../../platform/files';
+import { MeetingRecorder } from '../../core/meeting/meeting_recorder';
+import { BrowserMeetingRecorderHost, RECORDER_QUEUE_LIMIT, type BrowserAudioApi } from './browser_meeting_recorder_host';
+
+// The web host's recorder against a stand-in microphone and worklet: the chunks it is handed go
+// to the file in order, all of them before a pause answers, and a file that cannot keep up or
+// fails stops the recording as a storage error.
+
+class FakePort {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  postMessage(message: unknown): void {
+    if (message === 'flush') setTimeout(() => this.onmessage?.({ data: 'flushed' }), 0);
+  }
+}
+let nodes: { port: FakePort }[] = [];
+class FakeWorkletNode {
+  readonly port = new FakePort();
+  constructor() {
+    nodes.push(this);
+  }
+  disconnect(): void {}
+}
+
+const track = { label: 'Built-in microphone', stop: () => undefined, addEventListener: () => undefined };
+const audio: BrowserAudioApi = {
+  getUserMedia: async () => ({ getAudioTracks: () => [track], getTracks: () => [track] }) as unknown as MediaStream,
+  enumerateDevices: async () => [],
+  newContext: () =>
+    ({
+      state: 'running',
+      audioWorklet: { addModule: async () => undefined },
+      createMediaStreamSource: () => ({ connect: () => undefined }),
+      close: async () => undefined,
+    }) as unknown as AudioContext,
+};
+
+/** A file store whose appends wait for `release`, or fail once `failing` is set. */
+class GatedFiles extends MemoryFileSystem {
+  gate: Promise<void> | null = null;
+  failing = false;
+  override async openAppend(path: string): Promise<AppendHandle> {
+    const inner = await super.openAppend(path);
+    return {
+      get size() {
+        return inner.size;
+      },
+      append: async (data) => {
+        if (this.gate) await this.gate;
+        if (this.failing) throw new Error('disk full');
+        await inner.append(data);
+      },
+      writeAt: (offset, data) => inner.writeAt(offset, data),
+      truncate: (size) => inner.truncate(size),
+      close: () => inner.close(),
+    };
+  }
+}
+
+const chunk = () => new Int16Array(1_600).fill(1_000).buffer;
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+let files: GatedFiles;
+let recorder: MeetingRecorder;
+let events: Record<string, unknown>[];
+let path: string;
+
+beforeEach(async () => {
+  nodes = [];
+  (globalThis as { AudioWorkletNode?: unknown }).AudioWorkletNode = FakeWorkletNode;
+  files = new GatedFiles();
+  const messenger = new BinaryMessenger();
+  new BrowserMeetingRecorderHost(messenger, () => files, () => audio);
+  recorder = new MeetingRecorder({
+    messenger,
+    devices: {
+      connectedGlassesName: () => '',
+      boundName: () => '',
+      boundMac: () => null,
+      classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
+      bindingTargetName: () => '',
+      canUseDeviceName: () => false,
+      history: () => [],
+      reconcileVerified: async () => false,
+    },
+  });
+  events = [];
+  recorder.events.listen((event) => events.push(event as Record<string, unknown>));
+  path = `${await files.documentsDirectory()}/meetings/u/r/audio.wav`;
+  await recorder.start(path, 'phone', 'Recording');
+});
+
+afterEach(() => {
+  delete (globalThis as { AudioWorkletNode?: unknown }).AudioWorkletNode;
+});
+
+function hold(): () => void {
+  let release!: () => void;
+  files.gate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    files.gate = null;
+    release();
+  };
+}
+
+describe('the browser recorder', () => {
+  it('writes every chunk still queued before a pause answers, then the header', async () => {
+    const release = hold();
+    for (let i = 0; i < 5; i++) nodes[0]!.port.onmessage!({ data: chunk() });
+    const paused = recorder.pause();
+    await settle();
+    release();
+    expect(await paused).toBe(500);
+    const bytes = await files.readBytes(path);
+    expect(bytes.byteLength).toBe(44 + 5 * 3_200);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(40, true)).toBe(5 * 3_200);
+    expect(events.filter((event) => event.type === 'audio').map((event) => event.durationMs)).toEqual([100, 200, 300, 400, 500]);
+  });
+
+  it('stops as a storage error once the file falls the queue limit behind, keeping what was queued', async () => {
+    const release = hold();
+    for (let i = 0; i <= RECORDER_QUEUE_LIMIT; i++) nodes[0]!.port.onmessage!({ data: chunk() });
+    await settle();
+    release();
+    await settle();
+    await settle();
+    const paused = events.filter((event) => event.type === 'paused');
+    expect(paused).toEqual([{ type: 'paused', durationMs: RECORDER_QUEUE_LIMIT * 100, reason: 'storage_error' }]);
+    expect((await files.stat(path))?.size).toBe(44 + RECORDER_QUEUE_LIMIT * 3_200);
+  });
+
+  it('stops as a storage error when a write fails, never in silence', async () => {
+    nodes[0]!.port.onmessage!({ data: chunk() });
+    await settle();
+    files.failing = true;
+    nodes[0]!.port.onmessage!({ data: chunk() });
+    await settle();
+    await settle();
+    expect(events.filter((event) => event.type === 'paused')).toEqual([{ type: 'paused', durationMs: 100, reason: 'storage_error' }]);
+  });
+});
