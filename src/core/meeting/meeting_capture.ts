@@ -322,9 +322,11 @@ export class MeetingCapture {
       saved = await repository.readSavedAiOptions(record.userId);
     } catch (error) {
       const name = (error as { name?: string })?.name;
-      if (name === 'FileSystemException' || name === 'FormatException' || error instanceof SyntaxError)
-        throw new MeetingException('storage_error');
-      throw error;
+      if (name !== 'FileSystemException' && name !== 'FormatException' && !(error instanceof SyntaxError)) throw error;
+      // A damaged settings file must not cost the user the recording: capture with the empty
+      // options (what the settings page shows for it too) and say so once.
+      saved = MeetingAiOptions.empty;
+      this._reportDamagedSettings(record.userId);
     }
     check();
     if (saved === null || JSON.stringify(saved.toJson()) === JSON.stringify(record.aiOptions.toJson())) return;
@@ -352,6 +354,15 @@ export class MeetingCapture {
     record.liveTranslations = copy.liveTranslations;
     record.liveTranslationAttempts = copy.liveTranslationAttempts;
     record.liveTranslationErrors = copy.liveTranslationErrors;
+  }
+
+  /** Accounts whose damaged settings file was reported in this process. */
+  private readonly _damagedSettingsReported = new Set<string>();
+
+  private _reportDamagedSettings(userId: string): void {
+    if (this._damagedSettingsReported.has(userId)) return;
+    this._damagedSettingsReported.add(userId);
+    this._w.track('meeting_ai_settings', { action: 'read', result: 'failed', reason: 'damaged' });
   }
 
   private async _locate(record: MeetingRecord, g: number): Promise<void> {

@@ -252,6 +252,24 @@ describe('start', () => {
     expect(record.state).toBe('recording');
   });
 
+  it.each([
+    ['cut short', '{"redactPii": tr'],
+    ['of the wrong shape', '{"redactPii": "yes"}'],
+  ])('records with the empty options when the saved settings are %s, and reports that once', async (_label, text) => {
+    const r = rig();
+    const options = new MeetingAiOptions({ redactPii: true });
+    const record = await r.c.create(input({ aiOptions: options }));
+    await files.writeText(`${await repo.accountDirectory(USER)}/ai-settings.json`, text);
+    await r.c.start(true);
+    expect([r.c.capturing, record.state, r.c.error]).toEqual([true, 'recording', null]);
+    expect(record.aiOptions.isEmpty).toBe(true);
+    await r.c.pause();
+    await r.c.start(true);
+    expect(r.events.filter((event) => event.name === 'meeting_ai_settings')).toEqual([
+      { name: 'meeting_ai_settings', params: { action: 'read', result: 'failed', reason: 'damaged' } },
+    ]);
+  });
+
   it('refuses a busy microphone before asking for any permission and before capturing', async () => {
     const r = rig();
     await r.c.create(input());

@@ -71,6 +71,8 @@ describe('file names', () => {
     ['one\ttwo', 'md', 'one_two.md'],
     ['a  \u3000 b', 'md', 'a b.md'],
     ['q"*?<>|\\\u0085', 'vtt', 'q________.vtt'],
+    ['a\u202Egpj.exe', 'html', 'a_gpj.exe.html'],
+    ['\u200E\u200Fx\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069', 'md', '__x________.md'],
     ['a'.repeat(200), 'md', `${'a'.repeat(160)}.md`],
     ['中'.repeat(60), 'md', `${'中'.repeat(53)}.md`],
     ['😀'.repeat(41), 'md', `${'😀'.repeat(40)}.md`],

@@ -91,8 +91,9 @@ export class MeetingFileExporter {
 
   /** The file name proposed to the native side: safe characters, at most 160 UTF-8 bytes before the extension. */
   static fileName(title: string, extension: string): string {
+    // Bidirectional controls too: "a\u202Egpj.exe" would show as "aexe.jpg" in a file list.
     // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
-    let name = title.replace(/[\u0000-\u001f\u007f-\u009f"/\\:*?<>|]/g, '_');
+    let name = title.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069"/\\:*?<>|]/g, '_');
     name = name.replace(/\s+/g, ' ').trim();
     name = name.replace(/^[. ]+/, '').replace(/[. ]+$/, '');
     if (name === '') name = 'TARVELO';

@@ -8,7 +8,9 @@ import { MeetingTurn } from '../../core/meeting/meeting_turn';
 import { BinaryMessenger, MethodChannel, PlatformException } from '../../platform/channels';
 import { MemoryFileSystem } from '../../platform/files';
 import {
+  browserFacilities,
   installMeetingFileExportHost,
+  sandboxedDocumentView,
   type MeetingFileExportBrowser,
   type SavedFileHandle,
 } from './meeting_file_export_host';
@@ -184,5 +186,37 @@ describe('the web host saving exports', () => {
       getFile: async () => new Blob(),
     });
     expect(await first).toBe(true);
+  });
+});
+
+describe('opening a saved document in the browser', () => {
+  it('shows it inside a frame sandboxed to no origin and no scripts, the text escaped into it', async () => {
+    const hostile = '<p title="x">a & b</p><script>parent.localStorage.clear()</script>';
+    const page = await (await sandboxedDocumentView(new Blob([hostile]))).text();
+    expect(page).toContain('srcdoc="<p title=&quot;x&quot;>a &amp; b</p><script>parent.localStorage.clear()</script>"');
+    expect(page).toContain("default-src 'none'");
+    const body = new DOMParser().parseFromString(page, 'text/html');
+    const frame = body.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('');
+    expect(frame.getAttribute('srcdoc')).toBe(hostile);
+    expect(body.querySelectorAll('script').length).toBe(0);
+  });
+
+  it('opens the view in a new window with no opener', async () => {
+    const calls: unknown[][] = [];
+    const scope = globalThis as { open?: unknown };
+    const previous = scope.open;
+    scope.open = (...args: unknown[]) => {
+      calls.push(args);
+      return null;
+    };
+    try {
+      expect(await browserFacilities().open(new Blob(['<p>x</p>']))).toBe(true);
+    } finally {
+      scope.open = previous;
+    }
+    expect(calls.length).toBe(1);
+    expect(calls[0]![0]).toMatch(/^blob:/);
+    expect(calls[0]!.slice(1)).toEqual(['_blank', 'noopener']);
   });
 });

@@ -28,14 +28,32 @@ export interface MeetingFileExportBrowser {
   /** Starts a download of the bytes under the name. */
   download(blob: Blob, fileName: string): void;
   /** Opens a saved document in a viewer; whether it did. */
-  open(blob: Blob): boolean;
+  open(blob: Blob): boolean | Promise<boolean>;
 }
 
-function browserFacilities(): MeetingFileExportBrowser {
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The page a saved document is shown in: the document inside a frame sandboxed without scripts or
+ * same-origin rights, so it runs in no origin at all and nothing in it can reach the app's own
+ * storage or its window; the page around it holds nothing but that frame.
+ */
+export async function sandboxedDocumentView(document: Blob): Promise<Blob> {
+  const source = await document.text();
+  const page =
+    '<!doctype html><html><head><meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-src 'self'">` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<style>html,body{margin:0;height:100%}iframe{display:block;border:0;width:100%;height:100%}</style>' +
+    `</head><body><iframe sandbox="" referrerpolicy="no-referrer" srcdoc="${attribute(source)}"></iframe></body></html>`;
+  return new Blob([page], { type: 'text/html' });
+}
+
+export function browserFacilities(): MeetingFileExportBrowser {
   const scope = globalThis as unknown as {
     showSaveFilePicker?: MeetingFileExportBrowser['showSaveFilePicker'];
     document?: Document;
-    open?: (url: string, target: string) => unknown;
+    open?: (url: string, target: string, features?: string) => unknown;
   };
   return {
     showSaveFilePicker:
@@ -53,11 +71,18 @@ function browserFacilities(): MeetingFileExportBrowser {
       // The download has taken its copy once the click is handled.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
-    open(blob) {
-      const url = URL.createObjectURL(blob);
-      const opened = scope.open?.(url, '_blank') ?? null;
+    async open(blob) {
+      if (typeof scope.open !== 'function') return false;
+      const url = URL.createObjectURL(await sandboxedDocumentView(blob));
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return opened !== null && opened !== undefined;
+      try {
+        // With "noopener" the new window gets no handle on this one, and the browser hands back
+        // none either: a window that opened without an error counts as shown.
+        scope.open(url, '_blank', 'noopener');
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }
@@ -236,7 +261,7 @@ export function installMeetingFileExportHost(
     } catch {
       return false;
     }
-    return browser().open(new Blob([blob], { type: 'text/html' }));
+    return await browser().open(new Blob([blob], { type: 'text/html' }));
   };
 
   messenger.setHostHandler(meetingFileExportHostChannel, async (call: MethodCall) => {
