@@ -105,6 +105,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), earlyStartScript()],
   define: {
     __TEST_BUILD__: JSON.stringify(mode === 'test'),
+    SANDBOX_AGORA_APP_ID: JSON.stringify(process.env.SANDBOX_AGORA_APP_ID ?? ''),
   },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',

@@ -21,6 +21,9 @@ declare global {
   }
 }
 
+/** The App ID of the local voice relay, which admits by its own tokens only. */
+export const LOCAL_AGORA_APP_ID = '7a3c0f52e9d14b86a1f0c2d3e4b5a697';
+
 export class SupabaseBuildConfig {
   constructor(
     /** The project origin of the hosted backend. */
@@ -37,6 +40,8 @@ export class SupabaseBuildConfig {
     readonly appVersionOrigin: string = projectOrigin,
     /** Origin of the company website that serves the legal pages. */
     readonly websiteOrigin: string = 'https://www.tarvelo.com',
+    /** The voice service's production App ID (32 lower-case hex characters); public, it only names the project. */
+    readonly agoraAppId: string = LOCAL_AGORA_APP_ID,
   ) {}
 
   get sandbox(): boolean {
@@ -56,6 +61,7 @@ export class SupabaseBuildConfig {
       runtime.local === true,
       text(runtime.appVersionOrigin, defaults.appVersionOrigin),
       text(runtime.websiteOrigin, defaults.websiteOrigin),
+      defaults.agoraAppId,
     );
   }
 }
@@ -80,6 +86,7 @@ export function buildTimeConfig(): SupabaseBuildConfig {
     false,
     env('VITE_TARVELO_APP_VERSION_ORIGIN') ?? 'https://update.tarvelo.com',
     env('VITE_TARVELO_WEBSITE_ORIGIN') ?? 'https://www.tarvelo.com',
+    env('VITE_TARVELO_AGORA_APP_ID') ?? LOCAL_AGORA_APP_ID,
   );
 }
 
