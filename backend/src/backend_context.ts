@@ -5,6 +5,7 @@ import type { Database } from './db/database';
 import type { OriginFaults } from './http/origin_faults';
 import type { UpgradeRouter } from './http/upgrade_router';
 import type { RtcTokenSigner } from './rtc/rtc_tokens';
+import type { IntercomLeases } from './functions/intercom_leases';
 import type { MeetingServices } from './meeting/meeting_services';
 import type { BackendSettings } from './settings';
 import type { ObjectStorage } from './storage/object_storage';
@@ -25,4 +26,6 @@ export interface BackendContext {
   sockets: UpgradeRouter;
   /** Signs the voice relay's tokens. */
   rtcTokens: RtcTokenSigner;
+  /** The intercom leases' keep-alive from the voice relay's open connections. */
+  intercomLeases: IntercomLeases;
 }

@@ -11,12 +11,14 @@ import { TokenSigner } from './auth/tokens';
 import type { BackendContext } from './backend_context';
 import { Clock } from './clock';
 import { BackendControl, generateControlSecret } from './control/backend_control';
+import { IntercomControl } from './control/intercom_control';
 import { MembershipControl } from './control/membership_control';
 import { meetingAudioRules } from './meeting/meeting_audio_rules';
 import { MeetingServices } from './meeting/meeting_services';
 import { Database } from './db/database';
 import { inStartSlot } from './start_slots';
 import { functionRoutes } from './functions/function_routes';
+import { IntercomLeases } from './functions/intercom_leases';
 import { requireApiKey } from './http/api_key';
 import { BodyUnreadable } from './http/body_limit';
 import { cors } from './http/cors';
@@ -137,6 +139,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const enableControl = options.enableControl ?? !dataDir;
   const clock = new Clock();
   const db = await inStartSlot(() => Database.open(dataDir ? join(dataDir, 'pgdata') : undefined));
+  db.useClock(() => clock.now());
   const signer = new TokenSigner(settings.jwtSecret, clock);
   const blobs = dataDir ? new DirectoryBlobStore(join(dataDir, 'objects')) : new MemoryBlobStore();
   const faults = new OriginFaults();
@@ -174,6 +177,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const rtcTokens = RtcTokenSigner.forStart(clock, dataDir);
     const rtcRelay = new RtcRelay(rtcTokens, clock);
     sockets.route(RTC_RELAY_PATH, rtcRelay);
+    const intercomLeases = new IntercomLeases(db, clock, {
+      isConnected: (channel, uid) => rtcRelay.members(channel).some((member) => member.uid === uid),
+    });
+    intercomLeases.start();
+    closers.push(() => intercomLeases.close());
     const ctx: BackendContext = {
       settings,
       clock,
@@ -186,6 +194,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       meeting: options.meeting ?? new MeetingServices(),
       sockets,
       rtcTokens,
+      intercomLeases,
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(
@@ -207,11 +216,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (enableControl) {
       const controlRoutes = control.routes();
       controlRoutes.route('/', rtcControlRoutes(rtcTokens, rtcRelay));
+      controlRoutes.route('/', new IntercomControl(db).routes());
       app.route('/__control', controlRoutes);
     }
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);
     for (const prefix of ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1']) app.use(`${prefix}/*`, keyCheck);
     app.route('/auth/v1', authRoutes(ctx));
+    // The session RPCs read leases that the relay's open connections keep alive.
+    app.use('/rest/v1/rpc/:fn', async (c, next) => {
+      if (c.req.param('fn')?.startsWith('intercom_session_')) await intercomLeases.touchConnected();
+      await next();
+    });
     app.route('/rest/v1', restRoutes(ctx));
     app.route('/functions/v1', functionRoutes(ctx));
     app.route('/storage/v1', storageRoutes(ctx));

@@ -28,12 +28,16 @@ export interface Caller {
 export const ANON_CALLER: Caller = { role: 'anon', userId: null, claims: { role: 'anon' } };
 
 /** From here to the end of the transaction (or `actAsOwner`), statements run as the caller. */
-export async function actAs(tx: Transaction, caller: Caller): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-    [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
-  );
+export async function actAs(tx: Transaction, caller: Caller, clockMs: number | null = null): Promise<void> {
+  await tx.query(ACT_AS_SQL, [caller.role, JSON.stringify(caller.claims), caller.userId ?? '', clockText(clockMs)]);
+}
+
+/**
+ * The backend clock's time as the database sees it in "request.clock_ms" (read by
+ * `public.backend_clock_now()`); empty leaves SQL on its own now().
+ */
+function clockText(clockMs: number | null): string {
+  return clockMs === null ? '' : String(Math.trunc(clockMs));
 }
 
 /** One statement with its bound parameters. */
@@ -43,7 +47,8 @@ export interface BoundStatement {
 }
 
 const ACT_AS_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`;
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+            set_config('request.clock_ms', $4, true)`;
 
 /** A parameter in the protocol's text form; the server infers its type from the statement. */
 export function parameterText(value: unknown): string | null {
@@ -193,6 +198,8 @@ async function createDataDir(dataDir: string): Promise<void> {
  * security and auth.uid() see the caller.
  */
 export class Database {
+  private _clockMs: (() => number) | null = null;
+
   private constructor(
     private readonly _pg: PGlite,
     readonly schema: SchemaCache,
@@ -214,10 +221,20 @@ export class Database {
     return new Database(pg, schema);
   }
 
+  /** The backend's clock, which caller transactions hand to SQL (tests move it; now() does not follow). */
+  useClock(nowMs: () => number): void {
+    this._clockMs = nowMs;
+  }
+
+  /** The backend clock's time, when one is in use. */
+  clockMs(): number | null {
+    return this._clockMs ? this._clockMs() : null;
+  }
+
   /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this._pg.transaction(async (tx) => {
-      await actAs(tx, caller);
+      await actAs(tx, caller, this.clockMs());
       return fn(tx);
     });
   }
@@ -232,7 +249,7 @@ export class Database {
   async runAsCaller(caller: Caller, statements: readonly BoundStatement[]): Promise<Record<string, unknown>[][]> {
     const { serialize } = protocol;
     const all: BoundStatement[] = [
-      { text: ACT_AS_SQL, params: [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''] },
+      { text: ACT_AS_SQL, params: [caller.role, JSON.stringify(caller.claims), caller.userId ?? '', clockText(this.clockMs())] },
       ...statements,
     ];
     const parts: Uint8Array[] = [];

@@ -1,3 +1,4 @@
+import { agoraToken } from './agora_token';
 import { analyticsTrack } from './analytics_track';
 import { deleteUser } from './delete_user';
 import type { EdgeFunction } from './function_types';
@@ -7,6 +8,7 @@ import { meetingAudioReport } from './meeting_audio_report';
 
 /** Edge functions by the name clients call under "/functions/v1/". */
 export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
+  'agora-token': agoraToken,
   'analytics-track': analyticsTrack,
   'delete-user': deleteUser,
   membership,

@@ -21,6 +21,8 @@ const NOT_FOUND = new Set(['42883', '42P01']);
 
 /** The HTTP status PostgREST gives a database error. */
 export function statusOfPgError(code: string, caller: Caller): number {
+  // "PTnnn" is a function's own choice of HTTP status.
+  if (/^PT[1-5][0-9]{2}$/.test(code)) return Number(code.slice(2));
   if (CONFLICT.has(code)) return 409;
   if (code === '42501') return caller.role === 'anon' ? 401 : 403;
   if (NOT_FOUND.has(code)) return 404;
