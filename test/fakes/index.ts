@@ -10,3 +10,4 @@ export { FakeDeviceInfo } from '../../src/platform/device_info/fake_device_info'
 export { FakeUrlLauncher } from '../../src/platform/url_launcher/url_launcher';
 export { SimulatedPermissions } from '../../src/platform/permissions/simulated_permissions';
 export { FakeLocaleSource } from '../../src/platform/locale/fake_locale_source';
+export * from './scripted_intercom_call';

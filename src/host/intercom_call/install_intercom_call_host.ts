@@ -1,33 +1,54 @@
 import type { BinaryMessenger } from '../../platform/channels';
+import {
+  BrowserCallKeepAlive,
+  browserKeepAlivePorts,
+  type EngineOwnerMap,
+  type KeepAliveSettings,
+  type RecordedNotice,
+} from './browser_call_keep_alive';
 import { BrowserIncomingCallAlert, browserIncomingAlertPorts, type PendingAlert } from './browser_incoming_call_alert';
 import { installIntercomCallHost } from './intercom_call_host';
 
-/** The handle the test build puts on the page to answer an incoming-call alert as a user would. */
+/** The handle the test build puts on the page to act as the phone would on this channel. */
 export interface IntercomCallTestHook {
   alerts(): PendingAlert[];
   answer(owner: string, choice: 'accept' | 'reject'): boolean;
   vibrating(): string | null;
+  /** The engine owner the keep-alive holds now. */
+  owner(): EngineOwnerMap;
+  /** Removes the task as the phone would: "onTaskRemoved" with the owner map; answers the app's answer. */
+  removeTask(owner?: EngineOwnerMap): Promise<unknown>;
+  /** The keep-alive notice calls so far, and which notices are shown. */
+  notices(): { recorded: readonly RecordedNotice[]; call: boolean; presence: boolean };
+  /** What "getKeepAliveStatus" reports: a maker and the phone's flags. */
+  setKeepAliveSettings(settings: Partial<KeepAliveSettings>): void;
 }
 
 /**
- * The web host's side of "corvanta/intercom_call": the incoming-call alert's four methods. The
- * voice side adds its method set beside the alert's here.
+ * The web host's side of "corvanta/intercom_call": the incoming-call alert's methods and the
+ * call keep-alive's, each a method set of its own.
  */
 export function installBrowserIntercomCallHost(messenger: BinaryMessenger): () => void {
   const alert = new BrowserIncomingCallAlert(browserIncomingAlertPorts());
-  const uninstall = installIntercomCallHost(messenger, [alert.methods()]);
+  const keepAlive = new BrowserCallKeepAlive(messenger, browserKeepAlivePorts());
+  const uninstall = installIntercomCallHost(messenger, [alert.methods(), keepAlive.methods()]);
   const isTestBuild = typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__;
   if (isTestBuild) {
     const hook: IntercomCallTestHook = {
       alerts: () => alert.pending,
       answer: (owner, choice) => alert.finish(owner, choice),
       vibrating: () => alert.vibratingOwner,
+      owner: () => keepAlive.owner,
+      removeTask: (owner) => keepAlive.removeTask(owner),
+      notices: () => ({ recorded: keepAlive.recorded, call: keepAlive.showing('call'), presence: keepAlive.showing('presence') }),
+      setKeepAliveSettings: (settings) => void (keepAlive.settings = { ...keepAlive.settings, ...settings }),
     };
     (globalThis as Record<string, unknown>).__tarveloIntercomCall = hook;
   }
   return () => {
     uninstall();
     alert.dispose();
+    keepAlive.dispose();
     if (isTestBuild) delete (globalThis as Record<string, unknown>).__tarveloIntercomCall;
   };
 }
