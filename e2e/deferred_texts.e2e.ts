@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signUp } from './meeting_road';
 
-// The texts beyond the login page's are a file of their own, fetched after the first screen.
+// The texts beyond the login page's are a file of their own, fetched by the screens that read them
+// (after the first screen of a signed-in start; on the login page, with the first such screen).
+// What signing in needs is fetched once the login page has been drawn.
+const SIGN_IN_CHUNK = /\/assets\/auth_submit-[^/]+\.js$/;
 const TEXTS_CHUNK = /\/assets\/deferred_modules-[^/]+\.js$/;
 // The walkthrough's and the post-login collage's texts are a small file of their own, loaded with them.
 const ONBOARDING_TEXTS_CHUNK = /\/assets\/onboarding_modules-[^/]+\.js$/;
@@ -22,15 +25,22 @@ const openLinkScreen = (page: Page) =>
     ).__tarveloRoot.pushNamed('/webview', 'https://example.com/guide'),
   );
 
-test('the login page draws all its texts without the rest of the catalogue, which loads after it', async ({ page }) => {
+test('the login page draws all its texts without the rest of the catalogue, which loads with a screen that reads it', async ({ page }) => {
   const reads = earlyReads(page);
   let fetched = 0;
+  let signIn = 0;
   await page.route(TEXTS_CHUNK, (route) => (fetched++, route.continue()));
+  await page.route(SIGN_IN_CHUNK, (route) => (signIn++, route.continue()));
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await expect.poll(() => fetched).toBe(1);
+  // The code of signing in comes after the first frame; the rest of the catalogue does not.
+  await expect.poll(() => signIn).toBe(1);
   await page.getByTestId('auth-submit').click();
   await expect(page.getByTestId('zu-toast')).toContainText('Invalid email format');
+  expect(fetched).toBe(0);
+  await openLinkScreen(page);
+  await expect(page.getByText('Opening https://example.com/guide...')).toBeVisible();
+  expect(fetched).toBe(1);
   expect(reads).toEqual([]);
 });
 
@@ -43,13 +53,13 @@ test('while the rest of the catalogue cannot load, the login page still speaks, 
   await page.route(TEXTS_CHUNK, (route) => (asked++, failing ? route.abort('connectionreset') : route.continue()));
   await page.goto(process.env.E2E_APP_URL!);
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
-  await expect.poll(() => asked).toBeGreaterThan(0);
   await page.getByTestId('auth-submit').click();
   await expect(page.getByTestId('zu-toast')).toContainText('Invalid email format');
 
   await openLinkScreen(page);
   const failed = page.getByTestId('screen-load-failed');
   await expect(failed).toContainText('This page could not be loaded');
+  expect(asked).toBeGreaterThan(0);
   failing = false;
   await failed.getByRole('button').click();
   await expect(page.getByText('Opening https://example.com/guide...')).toBeVisible();

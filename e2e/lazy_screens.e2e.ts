@@ -54,7 +54,8 @@ test('a screen whose code fails to load shows a retry instead of a blank page, a
   await expect(failed).toHaveCount(0);
 });
 
-// The route table beyond the first routes is a file of its own too, fetched once the first screen is drawn.
+// The route table beyond the first routes is a file of its own too, fetched once the first screen is
+// drawn, or on the login page (which pushes none of its routes) at the first push of one.
 const TABLE_CHUNK = /\/assets\/app_later_routes-[^/]+\.js$/;
 
 test('a route pushed while the route table cannot load shows a retry instead of a blank page, and the retry opens it', async ({
@@ -67,9 +68,9 @@ test('a route pushed while the route table cannot load shows a retry instead of 
     return failing ? route.abort('connectionreset') : route.continue();
   });
   await openLogin(page);
-  // The load after the first screen failed; the push tries again, and shows the retry.
-  await expect.poll(() => asked).toBeGreaterThan(0);
+  // The push loads the table, whose load fails, and shows the retry.
   await openLinkScreen(page);
+  await expect.poll(() => asked).toBeGreaterThan(0);
   const failed = page.getByTestId('screen-load-failed');
   await expect(failed).toBeVisible();
   await expect(page.locator('[data-route-name="/webview"]')).toHaveAttribute('data-route-state', /entering|settled/);

@@ -2,6 +2,7 @@ import { holdAnalyticsEvents } from '../core/analytics/analytics_events';
 import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { appLifecycle } from '../platform/lifecycle';
 import { firstScreenPassed } from './after_first_screen';
+import { accountSignIn, whenSignedInOrAway, type SignInWatch } from './sign_in_wait';
 import type { AnalyticsStartRequest } from './app_deferred_types';
 import { followRealtimePages, realtimePageObserver, resetRealtimePageFollow } from './realtime_page_follow';
 
@@ -13,7 +14,7 @@ import { followRealtimePages, realtimePageObserver, resetRealtimePageFollow } fr
  */
 type DeferredWiring = typeof import('./app_deferred_wiring');
 
-export type { AnalyticsStartRequest };
+export type { AnalyticsStartRequest, SignInWatch };
 export { followRealtimePages, realtimePageObserver };
 
 let analyticsRequest: AnalyticsStartRequest | null = null;
@@ -91,6 +92,18 @@ export function deferredServicesInstalled(): boolean {
 
 let firstScreenLoad: Promise<void> | null = null;
 
+let signInHold: SignInWatch | null = null;
+
+/**
+ * A signed-out start (the login page, the walkthrough) needs none of the deferred services:
+ * they, and the texts beyond the first screen's, then wait past the first screen for the
+ * sign-in, the app's going to the background (so the app session's analytics still end there),
+ * or a screen that needs them (which loads them itself), rather than loading at once.
+ */
+export function holdDeferredServicesUntilSignedIn(watch: SignInWatch = accountSignIn): void {
+  signInHold = watch;
+}
+
 /** Tests: another loader, and a fresh start. */
 export function resetDeferredServices(next: DeferredServicesLoader = importWiring): void {
   loader = next;
@@ -99,6 +112,7 @@ export function resetDeferredServices(next: DeferredServicesLoader = importWirin
   analyticsRequest = null;
   resetRealtimePageFollow();
   firstScreenLoad = null;
+  signInHold = null;
 }
 
 /**
@@ -120,6 +134,13 @@ export function loadDeferredServicesAfterFirstFrame(
   const start = () =>
     setTimeout(() => {
       firstScreenPassed();
+      const hold = signInHold;
+      signInHold = null;
+      if (hold && !hold.signedIn()) {
+        // A failure here is retried by the first screen that needs the services.
+        void whenSignedInOrAway(hold).then(() => loadDeferredServices().catch(() => undefined));
+        return;
+      }
       // A failure here is retried by the first screen that needs the services.
       loadDeferredServices().catch(() => undefined);
     }, 0);

@@ -132,6 +132,11 @@ export interface RootEnvironment {
   curtainEnabled: boolean;
   /** Told of the load of the first route's screen when it loads apart (null when it does not). */
   holdDeferredServices?(load: Promise<void> | null): void;
+  /**
+   * Told that the start is signed out, with its first route: what serves a signed-in account
+   * waits for the sign-in (see app_deferred_services and app_route_table).
+   */
+  holdDeferredServicesUntilSignedIn?(firstRoute: string): void;
   /** Extra navigator observers of other areas (quota gestures, realtime state). */
   extraObservers?: { beforeRoutes?: import('../platform/ui').NavigatorObserver[]; afterRoutes?: import('../platform/ui').NavigatorObserver[] };
 }

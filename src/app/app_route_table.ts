@@ -1,9 +1,20 @@
 import { LoadOnce } from '../platform/foundation/async';
 import { afterFirstScreen } from './after_first_screen';
+import { whenSignedInOrAway } from './sign_in_wait';
 import { registeredLaterRoutes } from './later_route_registry';
 import type { LaterRouteTable, RouteTableSource } from './app_route_table_types';
 
 export type { LaterRouteTable, RouteTableSource };
+
+let heldForSignIn = false;
+
+/**
+ * A start that opens on the login page pushes none of these routes (a route asked for loads the
+ * table at once): the table then waits past the first screen for the sign-in.
+ */
+export function holdRouteTableUntilSignedIn(): void {
+  heldForSignIn = true;
+}
 
 const tableCode = new LoadOnce<LaterRouteTable>(async () => {
   await import('./app_later_routes');
@@ -20,6 +31,6 @@ export const routeTableSource: RouteTableSource = {
     return registered ? Promise.resolve(registered) : tableCode.load();
   },
   get due() {
-    return afterFirstScreen();
+    return afterFirstScreen().then(() => (heldForSignIn ? whenSignedInOrAway() : undefined));
   },
 };

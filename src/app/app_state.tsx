@@ -91,6 +91,8 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
     this._buildNavigator();
     // The start-up's services wait for the first route's screen when it loads apart.
     env.holdDeferredServices?.(this._navigator.currentRoute?.ready ?? null);
+    // A signed-out start's screens (the login page, the walkthrough) use none of them.
+    if (!this.signedIn) env.holdDeferredServicesUntilSignedIn?.(this._navigator.currentRoute?.settings.name ?? '');
   }
 
   // ---- flows ----

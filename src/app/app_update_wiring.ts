@@ -1,4 +1,4 @@
-import { normalizeSystemCountryCode } from '../core/analytics/analytics_device_metadata';
+import { normalizeSystemCountryCode } from '../core/analytics/country_code';
 import { AppConfig } from '../core/config/app_config';
 import { AppLocaleSync } from '../core/device/app_locale_sync';
 import { i18n } from '../core/i18n';

@@ -20,13 +20,20 @@ import { rootPages } from './app_first_pages';
 import { lazyPage } from './lazy_page';
 import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';
-import { holdDeferredServicesFor, realtimePageObserver, requestAnalyticsStart, requestRealtimeStart } from './app_deferred_services';
+import {
+  holdDeferredServicesFor,
+  holdDeferredServicesUntilSignedIn,
+  realtimePageObserver,
+  requestAnalyticsStart,
+  requestRealtimeStart,
+} from './app_deferred_services';
 import { quotaGestureObserver } from '../features/quota/quota_check_loaded';
 import { productBindingSlot } from '../core/services/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
 import { holdReadyApp } from '../shared/widgets/app_startup_gate_state';
 import { firstScreenFetchedAhead, keepFirstScreenHint } from './early_first_screen';
 import { startupSlots } from './startup_slots';
+import { holdRouteTableUntilSignedIn } from './app_route_table';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -79,6 +86,8 @@ const deviceUsageAfterFirstScreen: (typeof rootServices)['deviceUsage'] = (() =>
   return {
     flush: async () => {
       await afterFirstScreen();
+      // Signed out, there is no account whose usage to send, nor a reason to fetch the code.
+      if (!accountSession.isRealUser()) return;
       await deviceUsage.flush();
     },
   };
@@ -128,6 +137,9 @@ export function mainStartupServices(): MainStartupServices {
     // The catalog's code and its backend client load after the first screen.
     prewarmCatalog: async () => {
       await afterFirstScreen();
+      // Signed out, the sign-in prewarms it itself (see the auth repository): the login page
+      // fetches no catalog code.
+      if (!accountSession.isRealUser()) return;
       await (await flowWiring.load()).refreshModelsForScan();
     },
     startRealtime: () => requestRealtimeStart(),
@@ -223,6 +235,12 @@ export function rootEnvironment(): RootEnvironment {
     teamFromRow: (row) => rootServices.teamFromRow(row),
     curtainEnabled: true,
     holdDeferredServices: holdDeferredServicesFor,
+    holdDeferredServicesUntilSignedIn: (firstRoute) => {
+      holdDeferredServicesUntilSignedIn();
+      // Only a start on the login page holds the table back; the walkthrough's keeps loading it
+      // after its first screen.
+      if (firstRoute === '/login') holdRouteTableUntilSignedIn();
+    },
     extraObservers: {
       beforeRoutes: rootNavigatorObservers.beforeRoutes,
       afterRoutes: [...rootNavigatorObservers.afterRoutes, realtimePageObserver],

@@ -5,6 +5,7 @@ import { LoadOnce } from '../platform/foundation/async';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import { afterFirstScreen } from './after_first_screen';
 import { loadDeferredServices } from './app_deferred_services';
+import { whenSignedInOrAway } from './sign_in_wait';
 import styles from './lazy_page.module.css';
 
 export interface LazyPageOptions {
@@ -23,7 +24,8 @@ const retryScreenCode = new LoadOnce<RetryScreen>(() => import('../shared/widget
 
 /**
  * The retry screen is only ever shown after a failed load, so its code is not on the way to the
- * first screen: it loads once that screen has been drawn (ready for a later failure), or with
+ * first screen: it loads once that screen has been drawn (ready for a later failure; on a
+ * signed-out start once signed in, as the login page loads no screen that could fail), or with
  * the first failure before then. A failed load of it is tried again with the next failure.
  */
 export function loadRetryScreen(): Promise<void> {
@@ -33,7 +35,9 @@ export function loadRetryScreen(): Promise<void> {
   );
 }
 
-void afterFirstScreen().then(loadRetryScreen);
+void afterFirstScreen()
+  .then(() => whenSignedInOrAway())
+  .then(loadRetryScreen);
 
 /** The retry when not even the retry screen's code could load: the same words and action, plainly. */
 function PlainRetry({ onRetry }: { onRetry: () => void }) {

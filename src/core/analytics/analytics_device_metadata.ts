@@ -1,6 +1,9 @@
 import { MethodChannel } from '../../platform/channels';
 import { deviceInfo } from '../../platform/device_info';
 import { withTimeout } from '../../platform/foundation';
+import { normalizeSystemCountryCode } from './country_code';
+
+export { normalizeSystemCountryCode };
 
 /** Platform facts every analytics record carries, already in their closed normal form. */
 export class AnalyticsDeviceMetadata {
@@ -30,12 +33,6 @@ export interface AnalyticsMetadataSources {
 }
 
 const READ_LIMIT_MS = 2000;
-const reservedCountries = new Set(['XX', 'ZZ', 'EU', 'UN']);
-
-export function normalizeSystemCountryCode(text: string | null | undefined): string {
-  const code = (typeof text === 'string' ? text : '').trim().toUpperCase();
-  return /^[A-Z]{2}$/.test(code) && !reservedCountries.has(code) ? code : '';
-}
 
 export function normalizeMobileOsVersion(text: string | null | undefined): string {
   const version = (typeof text === 'string' ? text : '').trim();
