@@ -75,6 +75,11 @@ for (const language of ['en', 'zh'] as const) {
       await expect(header.getByTestId('device_header_title')).toContainText('R715');
       await expect(header.getByTestId('device_header_battery')).toHaveText(/^\d+%$/);
       await expect(page.getByTestId('home-module-riding')).toBeVisible();
+      // The series picture is decoded at its drawn width, not at its stored size.
+      const picture = header.locator('canvas[data-decode-width]').last();
+      await expect(picture).toBeVisible();
+      const decoded = await picture.evaluate((c: HTMLCanvasElement) => ({ width: c.width, asked: Number(c.dataset.decodeWidth) }));
+      expect(decoded.width).toBe(decoded.asked);
       await shot(page, testInfo, `${language}-1-home-connected`);
 
       // The middle tab follows the simulated glasses' device type: the camera glasses' is the album.
