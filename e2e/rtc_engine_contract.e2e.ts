@@ -1,33 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { build } from 'vite';
 import type { RtcProbe } from '../test/fakes/browser_rtc_probe';
 import { rtcEngineContract } from '../test/fakes/rtc_engine_contract';
-import { fakeMicrophone } from './meeting_road';
+import { bundlePlatformProbe } from './platform_probe';
+import { voiceLaunchOptions } from './voice_road';
 
 // The engine contract the in-process hub keeps in Node, here against the web host's engine:
 // two engines of one page meet over the local relay with WebRTC and the fake microphone.
-const launch = await fakeMicrophone('Hello from the voice room. Can you hear me?', { autoplay: true });
-test.use({ launchOptions: { ...launch, args: [...launch.args, '--allow-loopback-in-peer-connection'] } });
+test.use({ launchOptions: await voiceLaunchOptions('Hello from the voice room. Can you hear me?') });
 
 let bundle = '';
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: 'test/fakes/browser_rtc_probe.ts',
-        formats: ['iife'],
-        name: 'rtcProbe',
-        fileName: () => 'rtc_probe.js',
-      },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output])
-    if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  expect(bundle).not.toBe('');
+  bundle = await bundlePlatformProbe('test/fakes/browser_rtc_probe.ts');
 });
 
 test.describe('the web host engine keeps the voice engine contract', () => {

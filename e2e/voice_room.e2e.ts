@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { RtcTestRoom } from '../src/host/rtc/rtc_room_test_mount';
-import { fakeMicrophone } from './meeting_road';
+import { voiceLaunchOptions } from './voice_road';
 
 // Two phones in one voice room: two browser contexts join one channel through the test build's
 // room page, each driving the web host's engine with the fake microphone playing speech.
-const launch = await fakeMicrophone('Hello from the voice room. Can you hear me? We ride at nine.', { autoplay: true });
-test.use({ launchOptions: { ...launch, args: [...launch.args, '--allow-loopback-in-peer-connection'] } });
+test.use({ launchOptions: await voiceLaunchOptions('Hello from the voice room. Can you hear me? We ride at nine.') });
 
 type RoomHost = { __rtcRoom: RtcTestRoom };
 
@@ -19,10 +18,10 @@ async function control(path: string, body: unknown): Promise<Record<string, unkn
   return (await response.json()) as Record<string, unknown>;
 }
 
-async function openRoom(page: Page, channel: string, uid: number): Promise<void> {
+async function openRoom(page: Page, channel: string, uid: number, seconds = 600): Promise<void> {
   await page.goto(`${process.env.E2E_APP_URL}?page=rtc-room`);
   await page.waitForFunction(() => '__rtcRoom' in globalThis);
-  const { token } = await control('rtc-token', { channel, uid, sessionId: `session-${uid}`, seconds: 600 });
+  const { token } = await control('rtc-token', { channel, uid, sessionId: `session-${uid}`, seconds });
   await page.evaluate(([c, u, t]) => (globalThis as unknown as RoomHost).__rtcRoom.join(c, u, t), [
     channel,
     uid,
@@ -95,20 +94,10 @@ test('a token near its end is warned of; renewed, the member stays; not renewed,
   const channel = `corvanta_EXP${Date.now().toString(36)}`;
   const [ctxA, ctxB] = [await browser.newContext(), await browser.newContext()];
   const [a, b] = [await ctxA.newPage(), await ctxB.newPage()];
-  const join = async (page: Page, uid: number, seconds: number) => {
-    await page.goto(`${process.env.E2E_APP_URL}?page=rtc-room`);
-    await page.waitForFunction(() => '__rtcRoom' in globalThis);
-    const { token } = await control('rtc-token', { channel, uid, sessionId: `session-${uid}`, seconds });
-    await page.evaluate(([c, u, t]) => (globalThis as unknown as RoomHost).__rtcRoom.join(c, u, t), [
-      channel,
-      uid,
-      token as string,
-    ] as const);
-  };
   try {
     // Both tokens end within the relay's 15 s warning time.
-    await join(a, 220001, 14);
-    await join(b, 220002, 14);
+    await openRoom(a, channel, 220001, 14);
+    await openRoom(b, channel, 220002, 14);
     await expect.poll(() => names(a, 'onTokenPrivilegeWillExpire'), { timeout: 5000 }).toHaveLength(1);
     await expect.poll(() => names(b, 'onTokenPrivilegeWillExpire'), { timeout: 5000 }).toHaveLength(1);
 
