@@ -366,14 +366,10 @@ describe('the voice relay', () => {
 
 describe('the relay on the API port', () => {
   let backend: RunningBackend;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-rtc-'));
   beforeAll(async () => {
-    backend = await startBackend({ port: 0, dataDir, enableControl: true });
+    backend = await startBackend({ port: 0 });
   });
-  afterAll(async () => {
-    await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => backend.close());
 
   const control = (path: string, body: unknown) =>
     fetch(`${backend.origin}/__control/${path}`, {
@@ -382,9 +378,29 @@ describe('the relay on the API port', () => {
       body: JSON.stringify(body),
     });
 
-  it('keeps its token key for this user only, and signs test tokens the relay admits', async () => {
-    expect(statSync(join(dataDir, 'rtc_token_key')).mode & 0o777).toBe(0o600);
-    expect(readFileSync(join(dataDir, 'rtc_token_key'), 'utf8').trim().length).toBeGreaterThanOrEqual(43);
+  it('keeps the token key of a start for this user only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-rtc-'));
+    try {
+      const clock = new Clock();
+      const first = RtcTokenSigner.forStart(clock, dir);
+      const key = readFileSync(join(dir, 'rtc_token_key'), 'utf8').trim();
+      expect(statSync(join(dir, 'rtc_token_key')).mode & 0o777).toBe(0o600);
+      expect(Buffer.from(key, 'base64url')).toHaveLength(32);
+      const { token } = await first.sign({ channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' }, 60);
+      // A new start makes a new key: the old start's tokens no longer admit.
+      const second = RtcTokenSigner.forStart(clock, dir);
+      expect(readFileSync(join(dir, 'rtc_token_key'), 'utf8').trim()).not.toBe(key);
+      expect(await first.verify(token)).toMatchObject({
+        ok: true,
+        claims: { channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' },
+      });
+      expect(await second.verify(token)).toEqual({ ok: false, reason: 'invalid' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('signs test tokens the relay admits, and drops a member on request', async () => {
     const refused = await control('rtc-token', { channel: 'bad channel!', uid: 1, sessionId: 's' });
     expect(refused.status).toBe(400);
     const noSecret = await fetch(`${backend.origin}/__control/rtc-token`, { method: 'POST', body: '{}' });
