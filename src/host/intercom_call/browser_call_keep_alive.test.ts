@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger, MethodChannel, PlatformException } from '../../platform/channels';
 import { intercomCallContract, type IntercomCallSubject } from '../../../test/fakes/intercom_call_contract';
 import { MALFORMED_OWNERS, ScriptedIntercomCall } from '../../../test/fakes/scripted_intercom_call';
-import { BrowserCallKeepAlive, browserKeepAlivePorts, type KeepAlivePorts } from './browser_call_keep_alive';
+import { BrowserCallKeepAlive, browserKeepAlivePorts, keepAliveSettingsFrom, type KeepAlivePorts } from './browser_call_keep_alive';
 import { installIntercomCallHost, intercomCallHostChannel } from './intercom_call_host';
 import { installBrowserIntercomCallHost, type IntercomCallTestHook } from './install_intercom_call_host';
 
@@ -102,6 +102,38 @@ describe('BrowserCallKeepAlive', () => {
       canFullScreenIntent: true,
       ignoringBatteryOptimizations: true,
     });
+  });
+
+  it('takes the maker and flags from the host configuration, keeping defaults for entries of another type', () => {
+    expect(keepAliveSettingsFrom({ manufacturer: 'OPPO', notificationsEnabled: false, ignoringBatteryOptimizations: false })).toEqual({
+      manufacturer: 'OPPO',
+      notificationsEnabled: false,
+      canFullScreenIntent: true,
+      ignoringBatteryOptimizations: false,
+    });
+    expect(keepAliveSettingsFrom({ manufacturer: 3, notificationsEnabled: 'yes', canFullScreenIntent: null })).toEqual({
+      manufacturer: '',
+      notificationsEnabled: null,
+      canFullScreenIntent: true,
+      ignoringBatteryOptimizations: true,
+    });
+  });
+
+  it('installed, reads the host configuration\'s "keepAlive" section', async () => {
+    (globalThis as Record<string, unknown>).__TARVELO_CONFIG__ = { keepAlive: { manufacturer: 'vivo', canFullScreenIntent: false } };
+    try {
+      const messenger = new BinaryMessenger();
+      const uninstall = installBrowserIntercomCallHost(messenger);
+      expect(await new MethodChannel(intercomCallHostChannel, messenger).invokeMethod('getKeepAliveStatus')).toEqual({
+        manufacturer: 'vivo',
+        notificationsEnabled: false,
+        canFullScreenIntent: false,
+        ignoringBatteryOptimizations: true,
+      });
+      uninstall();
+    } finally {
+      delete (globalThis as Record<string, unknown>).__TARVELO_CONFIG__;
+    }
   });
 
   it.each([

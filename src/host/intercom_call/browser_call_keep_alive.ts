@@ -24,6 +24,27 @@ export interface KeepAliveSettings {
   ignoringBatteryOptimizations: boolean;
 }
 
+const DEFAULT_SETTINGS: KeepAliveSettings = {
+  manufacturer: '',
+  notificationsEnabled: null,
+  canFullScreenIntent: true,
+  ignoringBatteryOptimizations: true,
+};
+
+/**
+ * Keep-alive settings from a host configuration section ({"manufacturer", "notificationsEnabled",
+ * "canFullScreenIntent", "ignoringBatteryOptimizations"}); entries of another type keep the default.
+ */
+export function keepAliveSettingsFrom(section: Record<string, unknown>): KeepAliveSettings {
+  const flag = (key: keyof KeepAliveSettings, fallback: boolean) => (typeof section[key] === 'boolean' ? (section[key] as boolean) : fallback);
+  return {
+    manufacturer: typeof section.manufacturer === 'string' ? section.manufacturer : DEFAULT_SETTINGS.manufacturer,
+    notificationsEnabled: typeof section.notificationsEnabled === 'boolean' ? section.notificationsEnabled : null,
+    canFullScreenIntent: flag('canFullScreenIntent', DEFAULT_SETTINGS.canFullScreenIntent),
+    ignoringBatteryOptimizations: flag('ignoringBatteryOptimizations', DEFAULT_SETTINGS.ignoringBatteryOptimizations),
+  };
+}
+
 /** A shown notice, as the keep-alive uses it. */
 export interface ShownNotice {
   close(): void;
@@ -73,12 +94,7 @@ export class BrowserCallKeepAlive {
   private readonly _notices = new Map<'call' | 'presence', ShownNotice>();
   private readonly _record: RecordedNotice[] = [];
   private readonly _stopPageGone: () => void;
-  settings: KeepAliveSettings = {
-    manufacturer: '',
-    notificationsEnabled: null,
-    canFullScreenIntent: true,
-    ignoringBatteryOptimizations: true,
-  };
+  settings: KeepAliveSettings = { ...DEFAULT_SETTINGS };
 
   constructor(
     private readonly _messenger: BinaryMessenger,

@@ -1,7 +1,9 @@
 import type { BinaryMessenger } from '../../platform/channels';
+import { hostConfigSection } from '../../platform/host_config';
 import {
   BrowserCallKeepAlive,
   browserKeepAlivePorts,
+  keepAliveSettingsFrom,
   type EngineOwnerMap,
   type KeepAliveSettings,
   type RecordedNotice,
@@ -26,11 +28,14 @@ export interface IntercomCallTestHook {
 
 /**
  * The web host's side of "corvanta/intercom_call": the incoming-call alert's methods and the
- * call keep-alive's, each a method set of its own.
+ * call keep-alive's, each a method set of its own. What "getKeepAliveStatus" reports beside the
+ * notification permission comes from the host configuration's "keepAlive" section.
  */
 export function installBrowserIntercomCallHost(messenger: BinaryMessenger): () => void {
   const alert = new BrowserIncomingCallAlert(browserIncomingAlertPorts());
   const keepAlive = new BrowserCallKeepAlive(messenger, browserKeepAlivePorts());
+  // A phone's maker and flags, as the host configuration's "keepAlive" section gives them.
+  keepAlive.settings = keepAliveSettingsFrom(hostConfigSection('keepAlive'));
   const uninstall = installIntercomCallHost(messenger, [alert.methods(), keepAlive.methods()]);
   const isTestBuild = typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__;
   if (isTestBuild) {
