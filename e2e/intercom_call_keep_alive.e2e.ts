@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundlePlatformProbe } from './platform_probe';
 import type { intercomCallProbe } from '../test/fakes/intercom_call_probe';
 import { intercomCallContract } from '../test/fakes/intercom_call_contract';
 
@@ -7,19 +7,7 @@ type Probe = { __intercomCallProbe: typeof intercomCallProbe };
 
 let bundle = '';
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/fakes/intercom_call_probe.ts', formats: ['iife'], name: 'intercomCallProbe', fileName: () => 'probe.js' },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
-  if (bundle === '') throw new Error('The intercom call probe bundle came out empty');
+  bundle = await bundlePlatformProbe('test/fakes/intercom_call_probe.ts');
 });
 
 async function openProbe(page: Page): Promise<void> {

@@ -2,9 +2,8 @@
 // it keeps an ownership record as the phone does; a test scripts any method to answer true,
 // false, null, a malformed owner, a coded error or late, reads the call log, and delivers
 // "onTaskRemoved" as often as it likes.
-import { invokeApp } from '../../src/platform/channels/app_calls';
 import type { BinaryMessenger, MethodCall } from '../../src/platform/channels/binary_messenger';
-import type { EngineOwnerMap, KeepAliveSettings } from '../../src/host/intercom_call/browser_call_keep_alive';
+import { TaskRemovals, type EngineOwnerMap, type KeepAliveSettings } from '../../src/host/intercom_call/browser_call_keep_alive';
 import { intercomCallHostChannel } from '../../src/host/intercom_call/intercom_call_channel';
 import { SimulatedMethodChannel } from '../../src/host/simulated_method_channel';
 
@@ -33,7 +32,7 @@ export class ScriptedIntercomCall {
     canFullScreenIntent: true,
     ignoringBatteryOptimizations: true,
   };
-  private _cleanup: Promise<void> | null = null;
+  private readonly _removals = new TaskRemovals();
 
   constructor(readonly messenger: BinaryMessenger) {
     const current = (call: MethodCall) => {
@@ -41,7 +40,7 @@ export class ScriptedIntercomCall {
       return given.engineOwner === this.owner.engineOwner && given.cleanupEpoch === this.owner.cleanupEpoch;
     };
     const ownerOnceClean = async () => {
-      while (this._cleanup) await this._cleanup;
+      await this._removals.over();
       return { ...this.owner };
     };
     this.channel
@@ -67,18 +66,7 @@ export class ScriptedIntercomCall {
 
   /** Delivers "onTaskRemoved" (the current owner unless told otherwise); answers the app's answer. */
   removeTask(owner: unknown = { ...this.owner }): Promise<unknown> {
-    const delivery = invokeApp(this.messenger, intercomCallHostChannel, 'onTaskRemoved', owner);
-    const settled = delivery.then(
-      () => undefined,
-      () => undefined,
-    );
-    const previous = this._cleanup;
-    const running = previous ? Promise.all([previous, settled]).then(() => undefined) : settled;
-    this._cleanup = running;
-    void running.then(() => {
-      if (this._cleanup === running) this._cleanup = null;
-    });
-    return delivery;
+    return this._removals.deliver(this.messenger, owner);
   }
 
   /** The methods called so far, in order. */

@@ -80,6 +80,35 @@ function flag(args: Record<string, unknown>, key: string): boolean {
 }
 
 /**
+ * The "onTaskRemoved" deliveries of a native side and the app's clean-ups they started: owner
+ * requests are answered only once every clean-up delivered so far has answered.
+ */
+export class TaskRemovals {
+  private _running: Promise<void> | null = null;
+
+  /** Delivers "onTaskRemoved" with `args`; answers the app's answer. */
+  deliver(messenger: BinaryMessenger, args: unknown): Promise<unknown> {
+    const delivery = invokeApp(messenger, intercomCallHostChannel, 'onTaskRemoved', args);
+    const settled = delivery.then(
+      () => undefined,
+      () => undefined,
+    );
+    const previous = this._running;
+    const running = previous ? Promise.all([previous, settled]).then(() => undefined) : settled;
+    this._running = running;
+    void running.then(() => {
+      if (this._running === running) this._running = null;
+    });
+    return delivery;
+  }
+
+  /** Settles once no clean-up runs. */
+  async over(): Promise<void> {
+    while (this._running) await this._running;
+  }
+}
+
+/**
  * The browser's stand-in for the phone's call keep-alive: the ongoing call and presence notices
  * (browser notifications where the user allows them; every call is recorded), and the ownership
  * record of the one RTC engine. The page's engine owner is made at load; each acknowledged
@@ -90,7 +119,7 @@ function flag(args: Record<string, unknown>, key: string): boolean {
 export class BrowserCallKeepAlive {
   private readonly _engineOwner: string;
   private _epoch = 0;
-  private _cleanup: Promise<void> | null = null;
+  private readonly _removals = new TaskRemovals();
   private readonly _notices = new Map<'call' | 'presence', ShownNotice>();
   private readonly _record: RecordedNotice[] = [];
   private readonly _stopPageGone: () => void;
@@ -166,18 +195,7 @@ export class BrowserCallKeepAlive {
    * (its clean-up's outcome). Later owner requests wait for it.
    */
   removeTask(owner: EngineOwnerMap = this.owner): Promise<unknown> {
-    const delivery = invokeApp(this._messenger, intercomCallHostChannel, 'onTaskRemoved', { ...owner });
-    const running = delivery.then(
-      () => undefined,
-      () => undefined,
-    );
-    const previous = this._cleanup;
-    const both = previous ? Promise.all([previous, running]).then(() => undefined) : running;
-    this._cleanup = both;
-    void both.then(() => {
-      if (this._cleanup === both) this._cleanup = null;
-    });
-    return delivery;
+    return this._removals.deliver(this._messenger, { ...owner });
   }
 
   dispose(): void {
@@ -186,7 +204,7 @@ export class BrowserCallKeepAlive {
   }
 
   private async _ownerOnceClean(): Promise<EngineOwnerMap> {
-    while (this._cleanup) await this._cleanup;
+    await this._removals.over();
     return this.owner;
   }
 
