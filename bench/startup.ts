@@ -15,10 +15,13 @@
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
 // BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
 // start time, e.g. 0.2, planted at the start of every app page it measures, so the bench must
-// report the slowdown as over).
+// report the slowdown as over), BENCH_STARTUP_COMPARE (a git revision, e.g. HEAD~1: its app is
+// built too and measured in the same pairs, and the app's times and JavaScript are set against
+// it; BENCH_STARTUP_COMPARE_GOAL, default 1.05, is the most the app may cost over it).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -34,10 +37,14 @@ const goal = Number(process.env.BENCH_STARTUP_GOAL ?? 1.5);
 const jsGoal = Number(process.env.BENCH_STARTUP_JS_GOAL ?? 2);
 const plant = Number(process.env.BENCH_STARTUP_PLANT ?? 0);
 const bestOf = Math.max(1, Number(process.env.BENCH_STARTUP_BEST_OF ?? 2));
+const compareRef = process.env.BENCH_STARTUP_COMPARE ?? '';
+const compareGoal = Number(process.env.BENCH_STARTUP_COMPARE_GOAL ?? 1.05);
 /** How long after navigation the page's fetched JavaScript is counted in full. */
 const FETCH_WINDOW_MS = 3000;
 const root = fileURLToPath(new URL('..', import.meta.url));
-const work = join(root, 'node_modules', '.cache', 'tarvelo-bench-startup');
+// The builds' folder, inside the checkout so its dependencies resolve (BENCH_STARTUP_WORK, relative
+// to it: one per run that may overlap another).
+const work = join(root, process.env.BENCH_STARTUP_WORK ?? join('node_modules', '.cache', 'tarvelo-bench-startup'));
 
 /** The same kind of field the login page opens with, drawn by React 19 and nothing else. */
 const BARE_MAIN = `import { createRoot } from 'react-dom/client';
@@ -76,6 +83,35 @@ async function buildBoth(): Promise<{ appDir: string; bareDir: string }> {
     build: { outDir: bareDir, emptyOutDir: true },
   });
   return { appDir, bareDir };
+}
+
+/** The app as it was at `ref`, checked out apart (sharing this checkout's dependencies) and built alike. */
+async function buildRef(ref: string): Promise<{ refDir: string; close: () => void }> {
+  const source = join(work, 'ref-src');
+  const refDir = join(work, 'ref');
+  execFileSync('git', ['worktree', 'prune'], { cwd: root });
+  execFileSync('git', ['worktree', 'add', '--detach', '--force', source, ref], { cwd: root, stdio: 'ignore' });
+  const close = () => {
+    try {
+      execFileSync('git', ['worktree', 'remove', '--force', source], { cwd: root, stdio: 'ignore' });
+    } catch {
+      // Left for the next run's prune.
+    }
+  };
+  try {
+    symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'), 'dir');
+    await build({
+      root: source,
+      configFile: join(source, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: refDir, emptyOutDir: true, sourcemap: false },
+    });
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return { refDir, close };
 }
 
 /**
@@ -200,17 +236,30 @@ if (!executablePath) {
 
 console.log('[startup] building the app and a bare React page with the same Vite');
 const { appDir, bareDir } = await buildBoth();
+const refBuild = compareRef ? await buildRef(compareRef) : null;
+if (refBuild) console.log(`[startup] and the app as of ${compareRef}, to set this one against`);
 const backend = await startBackend({ port: 0 });
 const app = await serveApp({ dir: appDir, config: { local: true, ...backend.clientConfig } });
 const bare = await serveApp({ dir: bareDir });
+const refApp = refBuild ? await serveApp({ dir: refBuild.refDir, config: { local: true, ...backend.clientConfig } }) : null;
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const profile = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const refProfile = refApp ? await browser.newContext({ viewport: { width: 390, height: 844 } }) : null;
 
 const EMAIL = 'input[type="email"]';
 // The collage or the product gate, drawn with its content (a screen whose code loads apart has none before).
 const FIRST_SCREEN =
   '[data-route-name="/onboarding-transition"] [data-testid], [data-testid="connection_gate_page"], [data-testid="connection_direct_page"]';
-const times = { bare: [] as number[], login: [] as number[], bareStored: [] as number[], signedIn: [] as number[] };
+const times = {
+  bare: [] as number[],
+  login: [] as number[],
+  bareStored: [] as number[],
+  signedIn: [] as number[],
+  refLogin: [] as number[],
+  refSignedIn: [] as number[],
+};
+const refAll: number[] = [];
+let refScripts: string[] = [];
 let loginScripts: string[] = [];
 let bareScripts: string[] = [];
 const loginAll: number[] = [];
@@ -236,6 +285,11 @@ function judged(estimate: Estimate, ceiling: number): string {
 
 try {
   await signUp(profile, app.url);
+  if (refApp && refProfile) {
+    await signUp(refProfile, refApp.url);
+    await coldStart(browser, refApp.url, EMAIL);
+    await storedStart(refProfile, refApp.url, FIRST_SCREEN);
+  }
   // One start of each first, unmeasured: the server compresses each file on its first request.
   await coldStart(browser, bare.url, EMAIL);
   await coldStart(browser, app.url, EMAIL);
@@ -259,7 +313,7 @@ try {
   for (let run = 0; run < runs; run++) {
     // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
     // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
-    const pair = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity };
+    const pair = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity };
     for (let k = 0; k < bestOf; k++) {
       const b = await coldStart(browser, bare.url, EMAIL);
       const l = await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login });
@@ -269,11 +323,21 @@ try {
       pair.signedIn = Math.min(pair.signedIn, (await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })).ms);
       bareScripts = b.scripts;
       loginScripts = l.scripts;
+      if (refApp && refProfile) {
+        const r = await coldStart(browser, refApp.url, EMAIL);
+        pair.refLogin = Math.min(pair.refLogin, r.ms);
+        pair.refSignedIn = Math.min(pair.refSignedIn, (await storedStart(refProfile, refApp.url, FIRST_SCREEN)).ms);
+        refScripts = r.scripts;
+      }
     }
     times.bare.push(pair.bare);
     times.login.push(pair.login);
     times.bareStored.push(pair.bareStored);
     times.signedIn.push(pair.signedIn);
+    if (refApp) {
+      times.refLogin.push(pair.refLogin);
+      times.refSignedIn.push(pair.refSignedIn);
+    }
   }
   // What the pages fetch within 3 s: a few starts of each, waited out in full.
   for (let run = 0; run < 3; run++) {
@@ -282,6 +346,7 @@ try {
     bareAll.push(gzipBytes(bareDir, b.allScripts));
     loginAll.push(gzipBytes(appDir, l.allScripts));
     loginAllFiles = Math.max(loginAllFiles, new Set(l.allScripts).size);
+    if (refApp && refBuild) refAll.push(gzipBytes(refBuild.refDir, (await coldStart(browser, refApp.url, EMAIL, { fetchWindow: true })).allScripts));
   }
 
   const timeLine = (name: string, values: number[], base: number[] | null) => {
@@ -314,11 +379,29 @@ try {
     `[startup] login page's JavaScript within ${FETCH_WINDOW_MS / 1000} s, gzip: ${formatSpread(spreadOf(loginAll.map((b) => b / 1024)), 1, ' KB')} ` +
       `in up to ${loginAllFiles} files against ${(spreadOf(bareAll).median / 1024).toFixed(1)} KB; ${formatRatio(all)} the bare page, ${judged(all, jsGoal)}`,
   );
+  if (refBuild) {
+    const against = (name: string, values: number[], base: number[]) => {
+      const ratio = pairedRatio(values, base);
+      console.log(
+        `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
+          `${formatRatio(ratio)}, ${judged(ratio, compareGoal)}`,
+      );
+    };
+    against('login page, e-mail field drawn', times.login, times.refLogin);
+    against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn);
+    const refFirst = gzipBytes(refBuild.refDir, refScripts);
+    console.log(
+      `[startup] login page's JavaScript against ${compareRef}: by its first frame ${(appBytes / 1024).toFixed(1)} KB beside ${(refFirst / 1024).toFixed(1)} KB; ` +
+        `within ${FETCH_WINDOW_MS / 1000} s ${(spreadOf(loginAll).median / 1024).toFixed(1)} KB beside ${(spreadOf(refAll).median / 1024).toFixed(1)} KB`,
+    );
+  }
   console.log(`[startup] ${over} over their goal, ${unsure} unsure (the interval straddles the goal)`);
 } finally {
   await browser.close();
   await app.close();
   await bare.close();
+  await refApp?.close();
+  refBuild?.close();
   await backend.close();
 }
 process.exit(over > 0 ? 1 : 0);

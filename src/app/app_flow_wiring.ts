@@ -1,8 +1,4 @@
-import type { AppUpdateService } from '../core/services/app_update_service';
 import type { RootEnvironment } from './app_environment';
-
-// The update checker loads with the root's first check, after the first screen.
-let loadedUpdates: AppUpdateService | null = null;
 
 /**
  * What the root's flows (the update dialog, room invitations) use of the process, beyond what
@@ -10,13 +6,6 @@ let loadedUpdates: AppUpdateService | null = null;
  * first use, as before.
  */
 export const flowWiring = {
-  checkForUpdate: async (options: { onFailure: () => void }) => {
-    loadedUpdates ??= (await import('./app_update_wiring')).appUpdates();
-    return loadedUpdates.check(options);
-  },
-  // Only asked of an update a check has found, so the checker is there.
-  shouldPromptAutomatically: (info: Parameters<RootEnvironment['updates']['shouldPromptAutomatically']>[0]) =>
-    loadedUpdates?.shouldPromptAutomatically(info) ?? false,
   showUpdateDialog: (async (context, info) => (await import('../shared/widgets/update_dialog')).UpdateDialog.show(context, info)) as RootEnvironment['feedback']['showUpdateDialog'],
   dialog: async () => (await import('../shared/widgets/zu_dialog')).ZuDialog,
   setScene: (async (scene, source) =>

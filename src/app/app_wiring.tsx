@@ -147,6 +147,9 @@ export function mainStartupServices(): MainStartupServices {
 }
 
 // What the root's flows use of the process (and the catalog's prewarm): none of it before the first screen.
+// The update checker loads with the root's first check, after the first screen: on its own, so a
+// start whose screens need none of the flows' other pieces (the login page) fetches only it.
+const updateChecker = new LoadOnce(async () => (await import('./app_update_wiring')).appUpdates());
 const flowWiring = new LoadOnce(async () => (await import('./app_flow_wiring')).flowWiring);
 
 // The code that signs in, refreshes and signs out, and the backend client, load after the first
@@ -197,10 +200,10 @@ export function rootEnvironment(): RootEnvironment {
       // The check and its code wait for the first screen, which can itself be loading.
       check: async (options) => {
         await afterFirstScreen();
-        return (await flowWiring.load()).checkForUpdate(options);
+        return (await updateChecker.load()).check(options);
       },
       // Only asked of an update a check has found, so the checker is there.
-      shouldPromptAutomatically: (info) => flowWiring.value?.shouldPromptAutomatically(info) ?? false,
+      shouldPromptAutomatically: (info) => updateChecker.value?.shouldPromptAutomatically(info) ?? false,
     },
     lifecycle: {
       get state() {
