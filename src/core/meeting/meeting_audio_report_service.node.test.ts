@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,5 +69,38 @@ describe('audio report clean-up on deletion', () => {
     await MeetingAudioReportService.cancelForDeletion({ api: api(), repository: null as never }, record('../../x'));
     await settle();
     expect(calls).toEqual([]);
+  });
+
+  it('leaves alone the markers of a record whose id is not a UUID', async () => {
+    const id = 'not-a-uuid';
+    const markers = join(base, 'documents', 'meetings', USER, id, 'audio-report-exports');
+    await mkdir(markers, { recursive: true });
+    await writeFile(join(markers, 'one.job.json'), JSON.stringify({ jobId: JOB_A }));
+    await MeetingAudioReportService.cancelForDeletion({ api: api(), repository: null as never }, record(id));
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('gives up a clean-up call after 12 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let token!: { isCancelled: boolean };
+      let fail!: (error: Error) => void;
+      const hanging = {
+        callAudioReport: (_user: string, _request: unknown, cancel: { isCancelled: boolean }) => {
+          token = cancel;
+          return new Promise((_resolve, reject) => (fail = reject));
+        },
+      } as unknown as MeetingApi;
+      const done = MeetingAudioReportService._cleanupJob(hanging, USER, JOB_A);
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(token.isCancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(token.isCancelled).toBe(true);
+      fail(new Error('cancelled'));
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -619,6 +619,47 @@ describe('persistence receipts', () => {
     await flush();
     expect(r.c.parts.receipts.confirmedCount).toBe(200);
     expect(r.c.parts.receipts.isConfirmed(USER, 'bulk-0')).toBe(false);
+  });
+});
+
+describe('crash safety while recording', () => {
+  it('saves the record every 3 s while it records, and not sooner', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const r = rig();
+      const record = await r.c.create(input());
+      await r.c.start(true);
+      await host.emitAudio(tone(1_000));
+      await flush();
+      expect(record.durationMs).toBe(1_000);
+      expect((await stored(record)).durationMs).not.toBe(1_000);
+      // Real waits (only the interval is faked) long enough for a save to land.
+      const settleSaves = async () => {
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      };
+      vi.advanceTimersByTime(2_999);
+      await settleSaves();
+      expect((await stored(record)).durationMs).not.toBe(1_000);
+      vi.advanceTimersByTime(1);
+      for (let i = 0; i < 200 && (await stored(record)).durationMs !== 1_000; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await stored(record)).durationMs).toBe(1_000);
+      await r.c.pause();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a library read during the capture leaves the record being recorded alone', async () => {
+    const r = rig();
+    const record = await r.c.create(input());
+    await r.c.start(true);
+    await host.emitAudio(tone(1_000));
+    await flush();
+    await r.c.load();
+    expect(record.state).toBe('recording');
+    expect((await stored(record)).state).toBe('recording');
+    expect(r.c.records.find((item) => item.id === record.id)?.state).toBe('recording');
+    await r.c.pause();
   });
 });
 

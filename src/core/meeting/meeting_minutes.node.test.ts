@@ -213,6 +213,51 @@ describe('the minutes pipeline', () => {
     expect(record.analysis?.finalMinutes).toBe(true);
   });
 
+  it('retries as one "full" request only for a 409: the same code with another status fails the run', async () => {
+    const record = newRecord(3);
+    const { c, service } = rig(record);
+    c.textBillingEnabled = false;
+    service.refuse = (request) => (request.mode === 'extract' ? new MeetingException('billing_client_upgrade_required', 400) : null);
+    expect((await failure(c.analyze(true))).code).toBe('billing_client_upgrade_required');
+    expect(c.textBillingEnabled).toBe(false);
+    expect(service.requests.map((r) => r.mode)).toEqual(['extract']);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('final minutes of a record with gaps %s are marked final: %s', async (gaps, final) => {
+    const record = newRecord(3);
+    record.hasGaps = gaps;
+    const { c } = rig(record);
+    c.textBillingEnabled = false;
+    await c.analyze(true);
+    expect(record.analysis?.coveredTurns).toBe(3);
+    expect(record.analysis?.finalMinutes).toBe(final);
+  });
+
+  it('keeps the 64 newest block results of other transcripts beside the plan\'s own', async () => {
+    const record = newRecord(3);
+    const minutes = { overview: 'Old', keyPoints: [], decisions: [], actions: [], risks: [], questions: [] };
+    record.analysisBlocks = Array.from({ length: 70 }, (_, i) =>
+      MeetingAnalysisBlock.read({
+        version: 2,
+        analysisContractVersion: 3,
+        digest: i.toString(16).padStart(64, 'f'),
+        analysis: { data: minutes, coveredTurns: 1, finalMinutes: false },
+      }),
+    ).filter((block) => block !== null);
+    expect(record.analysisBlocks).toHaveLength(70);
+    const { c } = rig(record);
+    c.textBillingEnabled = false;
+    await c.analyze(false);
+    const digests = (record.analysisBlocks as MeetingAnalysisBlock[]).map((block) => block.digest);
+    const seeded = new Set(Array.from({ length: 70 }, (_, i) => i.toString(16).padStart(64, 'f')));
+    const foreign = digests.filter((digest) => seeded.has(digest));
+    expect(digests).toHaveLength(65);
+    expect(foreign).toEqual(Array.from({ length: 64 }, (_, i) => (i + 6).toString(16).padStart(64, 'f')));
+  });
+
   it('lets the same refusal of a live run propagate', async () => {
     const record = newRecord(3);
     const { c, service } = rig(record);

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
-import { joinPath } from '../../platform/files';
+import { joinPath, type FileSystem } from '../../platform/files';
 import type { MeetingApi } from './meeting_api';
 import { MeetingController, meetingCapture } from './meeting_controller';
 import { MeetingException } from './meeting_exception';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
+import { MeetingAudioPreparer } from './meeting_recognition';
 import { wavHeader } from './meeting_wav';
 import { MeetingAnalysis } from './meeting_analysis';
 
@@ -77,7 +78,8 @@ const completed = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-async function setup(fields: Record<string, unknown> = {}, audioBytes = 16_044) {
+/** `timers`: the controller waits on real timers and reads the clock (for fake timers to drive). */
+async function setup(fields: Record<string, unknown> = {}, audioBytes = 16_044, { timers = false } = {}) {
   const record = MeetingRecord.fromJson({ id: ID, userId: USER, createdAt: 1, state: 'finished', durationMs: 500, region: 'us', ...fields });
   await repo.save(record);
   const audio = new Uint8Array(audioBytes);
@@ -93,10 +95,12 @@ async function setup(fields: Record<string, unknown> = {}, audioBytes = 16_044) 
     platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
     track: (name, params) => events.push({ name, params }),
     files,
-    now: () => now.value,
-    delay: async (ms) => {
-      now.value += ms;
-    },
+    now: timers ? () => Date.now() : () => now.value,
+    delay: timers
+      ? undefined
+      : async (ms) => {
+          now.value += ms;
+        },
   });
   c.select(record);
   return { c, record, cloud, now, events };
@@ -192,12 +196,33 @@ describe('recognition', () => {
   });
 
   it('times out after 1800 s of processing', async () => {
-    const { c, record, cloud, now } = await setup();
-    cloud.statuses = [{ status: 'processing' }];
-    expect(await code(run(c))).toBe('processing_timeout');
-    expect(now.value).toBe(1_800_000);
-    expect(record.errorStage).toBe('transcription');
-    expect(record.cloudJobId).toBe(NEW_JOB);
+    // Fake timers that yield to the run at every poll: a loop without its deadline fails the
+    // step limit below instead of spinning forever.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const { c, record, cloud, now } = await setup({}, 16_044, { timers: true });
+      cloud.statuses = [{ status: 'processing' }];
+      const realTurn = () => new Promise((resolve) => setImmediate(resolve));
+      let outcome: string | null = null;
+      void code(run(c)).then((value) => (outcome = value));
+      while (!cloud.requests.some((r) => r.action === 'status')) await realTurn();
+      const started = Date.now();
+      const polls = () => cloud.requests.filter((r) => r.action === 'status').length;
+      for (let step = 0; step < (2 * 1_800_000) / 5_000 && outcome === null; step++) {
+        const before = polls();
+        await vi.advanceTimersByTimeAsync(5_000);
+        for (let i = 0; i < 3; i++) await realTurn();
+        if (polls() === before) break; // the run stopped polling: time stands while it ends
+      }
+      for (let i = 0; i < 200 && outcome === null; i++) await realTurn();
+      now.value = Date.now() - started;
+      expect(outcome).toBe('processing_timeout');
+      expect(now.value).toBe(1_800_000);
+      expect(record.errorStage).toBe('transcription');
+      expect(record.cloudJobId).toBe(NEW_JOB);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -287,5 +312,17 @@ describe('recognition', () => {
     c.analyzing = true;
     expect(await run(c)).toBe(false);
     expect(cloud.requests).toEqual([]);
+  });
+});
+
+describe('the audio check before upload', () => {
+  it.each([
+    [240_000_000, null],
+    [240_000_001, 'audio_too_large'],
+  ])('a file of %i bytes fails with %s', async (size, failure) => {
+    const sized = { stat: async () => ({ type: 'file', size, modifiedMs: 0 }) } as unknown as FileSystem;
+    const prepared = new MeetingAudioPreparer(sized).prepare('/documents/a.wav', null, () => true);
+    if (failure === null) expect(await prepared).toBe('/documents/a.wav');
+    else expect(await code(prepared)).toBe(failure);
   });
 });
