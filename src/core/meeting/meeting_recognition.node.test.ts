@@ -208,13 +208,18 @@ describe('recognition', () => {
       while (!cloud.requests.some((r) => r.action === 'status')) await realTurn();
       const started = Date.now();
       const polls = () => cloud.requests.filter((r) => r.action === 'status').length;
+      /** Real turns of the event loop until `done`, for at most `ms` of real time. */
+      const realWait = async (done: () => boolean, ms: number) => {
+        const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
+        while (!done() && process.hrtime.bigint() < end) await realTurn();
+      };
       for (let step = 0; step < (2 * 1_800_000) / 5_000 && outcome === null; step++) {
         const before = polls();
         await vi.advanceTimersByTimeAsync(5_000);
-        for (let i = 0; i < 3; i++) await realTurn();
+        await realWait(() => polls() > before || outcome !== null, 2_000);
         if (polls() === before) break; // the run stopped polling: time stands while it ends
       }
-      for (let i = 0; i < 200 && outcome === null; i++) await realTurn();
+      await realWait(() => outcome !== null, 10_000);
       now.value = Date.now() - started;
       expect(outcome).toBe('processing_timeout');
       expect(now.value).toBe(1_800_000);
