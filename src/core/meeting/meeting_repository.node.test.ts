@@ -220,6 +220,22 @@ describe('MeetingRepository', () => {
       expect((await repo.list(USER)).map((r) => [r.id, r.durationMs])).toEqual([[ID, 1000]]);
     });
 
+    it('a folder whose record file cannot be moved aside is left out, and the rest is listed', async () => {
+      await audio(ID, 16_000);
+      await files.createDirectory(joinPath(await recordFile(), 'inner'));
+      await repo.save(record({ id: ID2, title: 'Fine', state: 'finished' }));
+      const broken = new MeetingRepository({
+        files: new Proxy(files, {
+          get(target, name, receiver) {
+            if (name === 'rename') return async () => { throw new Error('cannot move'); };
+            const value = Reflect.get(target, name, receiver);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        }),
+      });
+      expect((await broken.list(USER)).map((r) => r.title)).toEqual(['Fine']);
+    });
+
     it('a turn that cannot be read is dropped, not the record', async () => {
       const json = record({ title: 'Turns', state: 'finished', durationMs: 10 }).toJson();
       json.turns = [{ id: 'a', text: 'kept' }, { text: 'no id' }, 'not a map', { id: 'b', text: 'also kept' }];

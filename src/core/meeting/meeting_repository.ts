@@ -187,7 +187,9 @@ export class MeetingRepository {
     if (read === 'foreign') return null;
     let record: MeetingRecord;
     if (read === 'unreadable') {
-      const rebuilt = await this._rebuildDamaged(folder, name, accountId, names);
+      // A folder that cannot even be rebuilt (its record file a folder, say) is left out rather
+      // than failing the whole listing.
+      const rebuilt = await this._rebuildDamaged(folder, name, accountId, names).catch(() => null);
       if (rebuilt === null) return null;
       record = rebuilt;
     } else {
