@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fakeMicrophone } from './meeting_road';
+import { fakeMicrophone, signUp } from './meeting_road';
 import { passTransition } from './transition';
 
 // The meetings library with hundreds of notes in the app's own file store: one note recorded
@@ -19,17 +19,6 @@ async function openHistory(page: Page): Promise<void> {
   await expect(page.locator('[data-route-name="/meetings"]')).toHaveAttribute('data-route-state', 'settled');
   await page.getByTestId('meeting-open-history').click();
   await expect(page.getByTestId('meetings-page')).toHaveAttribute('data-view', 'history');
-}
-
-async function signUp(page: Page): Promise<void> {
-  await page.goto(process.env.E2E_APP_URL!);
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  await page.getByLabel('Enter your email address').fill(`scale.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
-  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
-  await page.getByLabel('Enter your password again').fill('secret123');
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByTestId('auth-submit').click();
-  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
 }
 
 /** Writes copies of the one stored record, and a damaged folder with its audio, into the file store. */
@@ -79,7 +68,8 @@ async function seed(page: Page, count: number): Promise<string> {
 
 test('a library of 300 notes builds only the cards near the viewport, scrolls to the oldest and lists a damaged recording', async ({ page }) => {
   test.setTimeout(180_000);
-  await signUp(page);
+  await signUp(page, 'en');
+  await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
   await openHistory(page);
   await page.getByTestId('meeting-new-recording').click();
   await page.getByTestId('meeting-consent-section').click();
