@@ -17,7 +17,7 @@ export type RulesSource = Pick<
   | 'pausing'
   | 'finishing'
   | 'clearingCloudJob'
-  | '_shutdownRun'
+  | 'shuttingDown'
   | 'analyzing'
   | 'analyzingFinal'
   | 'capturing'
@@ -77,7 +77,7 @@ export class DetailRules {
       c.pausing ||
       c.finishing ||
       c.clearingCloudJob ||
-      c._shutdownRun !== null
+      c.shuttingDown
     );
   }
 

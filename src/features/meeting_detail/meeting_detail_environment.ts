@@ -49,8 +49,8 @@ export interface MeetingDetailSource
     /** The action completions saved beside the record (its own when none are saved). */
     readActionCompletions(record: MeetingRecord): Promise<Record<string, boolean>>;
   };
-  /** @internal a pending shutdown */
-  readonly _shutdownRun: unknown;
+  /** A sign-out's (or account change's) shutdown is running. */
+  readonly shuttingDown: boolean;
   analyze(
     final: boolean,
     options?: { billingRequestId?: string | null; forceNewBillingAttempt?: boolean },

@@ -35,7 +35,7 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   canRetryAnalysis = false;
   ownsCurrentSession = true;
   updatingActionCompletion = false;
-  _shutdownRun = null;
+  shuttingDown = false;
   readonly repository = {
     saveGuarded: async (_record: MeetingRecord, guard: () => boolean) => guard(),
     existingAudioDuration: async (record: MeetingRecord) => record.durationMs,
@@ -47,7 +47,7 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
     super();
   }
 
-  async _repairRecording(): Promise<boolean> {
+  async repairRecording(): Promise<boolean> {
     return false;
   }
 

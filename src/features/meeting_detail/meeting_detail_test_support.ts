@@ -36,7 +36,7 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   canRetryAnalysis = false;
   ownsCurrentSession = true;
   updatingActionCompletion = false;
-  _shutdownRun: unknown = null;
+  shuttingDown = false;
   saved: MeetingRecord[] = [];
   repository = {
     saveGuarded: vi.fn(async (record: MeetingRecord, guard: () => boolean) => {
@@ -49,7 +49,7 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   };
   editTurn = vi.fn(async (_index: number, _text: string) => {});
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
-  _repairRecording = vi.fn(async (_input: RepairInput) => false);
+  repairRecording = vi.fn(async (_input: RepairInput) => false);
   inputName = '';
   records: MeetingRecord[] = [];
   clearCloudJob = vi.fn(async () => {

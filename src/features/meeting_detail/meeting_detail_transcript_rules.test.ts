@@ -137,7 +137,7 @@ describe('turn actions', () => {
     ['capturing', { capturing: true }, false],
     ['saving an edit', { savingTurnEdit: true }, false],
     ['transcribing', { transcribing: true }, false],
-    ['a shutdown pending', { _shutdownRun: {} }, false],
+    ['a shutdown pending', { shuttingDown: true }, false],
     ['minutes being made', { analyzing: true }, true],
   ])('idle while %s: %s', (_name, flags, idle) => {
     const { page, source } = openPage(makeRecord({ state: 'finished', turns: [turn('t1', 0)] }));

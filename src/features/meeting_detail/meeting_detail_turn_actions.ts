@@ -34,7 +34,7 @@ export class TurnActions {
       c.retrievingRedactedAudio ||
       c.clearingCloudJob ||
       c.savingTurnEdit ||
-      c._shutdownRun !== null ||
+      c.shuttingDown ||
       this.x.activity.running
     );
   }

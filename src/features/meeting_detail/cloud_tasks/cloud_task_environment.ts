@@ -66,5 +66,5 @@ export interface CloudTaskEnvironment {
 
 /** What the cloud tasks call of the meeting controller. */
 export interface CloudTaskController {
-  _repairRecording(input: RepairInput): Promise<boolean>;
+  repairRecording(input: RepairInput): Promise<boolean>;
 }

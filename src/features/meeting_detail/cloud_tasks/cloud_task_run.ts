@@ -112,7 +112,7 @@ export class CloudTaskRun {
           return next.decision === 'allowed' && active();
         };
         const requestId = task.requestId;
-        const ok = await c._repairRecording({
+        const ok = await c.repairRecording({
           allowM4aBilling: async () => {
             if (!reuse && active()) tasks.noteJobId(record.cloudJobId);
             return requote();

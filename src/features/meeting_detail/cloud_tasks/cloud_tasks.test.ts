@@ -336,7 +336,7 @@ describe('transcription', () => {
     const record = finishedRecord({ turns: [] });
     const p = openTasks(record);
     let input: RepairInput | null = null;
-    p.source._repairRecording.mockImplementation(async (given: RepairInput) => {
+    p.source.repairRecording.mockImplementation(async (given: RepairInput) => {
       input = given;
       expect(await given.allowAudioBilling()).toBe(true);
       record.turns = [turn('t1', 0, 'Hello there')];
@@ -360,7 +360,7 @@ describe('transcription', () => {
     const p = openPage(record, {
       runAutoOrganization: async (_record, options) => (organized.push(options.completedTranscriptionId), null),
     });
-    p.source._repairRecording.mockImplementation(async (given: RepairInput) => {
+    p.source.repairRecording.mockImplementation(async (given: RepairInput) => {
       expect(await given.allowAudioBilling()).toBe(true);
       p.page.dispose();
       record.turns = [turn('t1', 0, 'Hello there')];
@@ -384,7 +384,7 @@ describe('transcription', () => {
         return null;
       },
     });
-    p.source._repairRecording.mockImplementation(async (given: RepairInput) => {
+    p.source.repairRecording.mockImplementation(async (given: RepairInput) => {
       record.turns = [turn('t1', 0, 'Hello there')];
       given.beforeTranscriptSave?.(record);
       return true;
@@ -401,7 +401,7 @@ describe('transcription', () => {
   it('a re-quote refused inside the pipeline stops it and is what the user sees', async () => {
     const refused = new RecordingQuotaQuote('insufficient', null, 30_000, 0, 30_000, 0);
     const p = openTasks(finishedRecord({ turns: [] }), [new RecordingQuotaQuote('allowed'), refused]);
-    p.source._repairRecording.mockImplementation(async (given: RepairInput) => given.allowAudioBilling());
+    p.source.repairRecording.mockImplementation(async (given: RepairInput) => given.allowAudioBilling());
     await p.tasks.start('transcribe');
     expect(p.tasks.quote).toBe(refused);
     expect(p.calls.issues.map((i) => i.quote)).toEqual([refused]);
@@ -410,7 +410,7 @@ describe('transcription', () => {
 
   it('a failed pipeline with a controller error becomes a failure quote', async () => {
     const p = openTasks(finishedRecord({ turns: [] }));
-    p.source._repairRecording.mockImplementation(async () => {
+    p.source.repairRecording.mockImplementation(async () => {
       p.source.error = 'processing_timeout';
       return false;
     });
@@ -422,8 +422,8 @@ describe('transcription', () => {
     const record = finishedRecord({ turns: [], cloudJobId: 'job-9' });
     const p = openTasks(record, [new RecordingQuotaQuote('held')]);
     await p.tasks.start('transcribe');
-    expect(p.source._repairRecording).toHaveBeenCalledTimes(1);
-    const input = p.source._repairRecording.mock.calls[0][0];
+    expect(p.source.repairRecording).toHaveBeenCalledTimes(1);
+    const input = p.source.repairRecording.mock.calls[0][0];
     expect(input.expectedJobId).toBe('job-9');
     expect(await input.allowAudioBilling()).toBe(false);
   });
@@ -432,7 +432,7 @@ describe('transcription', () => {
     const p = openTasks();
     await p.tasks.start('transcribe');
     expect(p.seen.demands).toEqual([]);
-    expect(p.source._repairRecording).not.toHaveBeenCalled();
+    expect(p.source.repairRecording).not.toHaveBeenCalled();
     expect(p.record.pendingQuotaTask).toBeNull();
   });
 });
@@ -447,7 +447,7 @@ describe('restoring a pending task', () => {
     expect(p.seen.demands).toHaveLength(1);
     expect(p.tasks.quote?.decision).toBe('allowed');
     expect(p.source.analyze).not.toHaveBeenCalled();
-    expect(p.source._repairRecording).not.toHaveBeenCalled();
+    expect(p.source.repairRecording).not.toHaveBeenCalled();
     expect(record.pendingQuotaTask?.requestId).toBe('3f0b7c1e-5a4d-4e8b-9c2a-1d6e0f7a8b9c');
   });
 
@@ -457,7 +457,7 @@ describe('restoring a pending task', () => {
     const p = openTasks(record);
     expect(p.page.view.tab).toBe(0);
     await vi.advanceTimersByTimeAsync(20);
-    expect(p.source._repairRecording).not.toHaveBeenCalled();
+    expect(p.source.repairRecording).not.toHaveBeenCalled();
   });
 
   it('a restored task whose result is already saved is cleared without a quote', async () => {
@@ -492,7 +492,7 @@ describe('restoring a pending task', () => {
       enhanced: false,
     });
     expect(p.seen.demands).toHaveLength(1);
-    expect(p.source._repairRecording).not.toHaveBeenCalled();
+    expect(p.source.repairRecording).not.toHaveBeenCalled();
   });
 
   it('a private record restores only a transcription', async () => {
