@@ -32,7 +32,7 @@ test('a transcript of 2,000 passages builds only the rows near the viewport, kee
   // While the recording plays, the jump goes to the playing passage.
   await page.getByTestId('meeting-playback-toggle').click();
   await expect(page.getByTestId('meeting-transcript-jump-playing')).toBeVisible();
-  await page.waitForTimeout(3500);
+  await expect(page.getByTestId('meeting-playback-time')).toContainText('00:00:03 /', { timeout: 10_000 });
   await page.getByTestId('meeting-transcript-jump-playing').click();
   await expect(page.getByTestId('meeting-transcript-turn-l_2')).toBeInViewport();
 });
