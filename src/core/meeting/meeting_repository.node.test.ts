@@ -61,6 +61,7 @@ describe('MeetingRepository', () => {
       await expect(repo.directory(USER, bad)).rejects.toThrow('Invalid meeting/account ID');
       await expect(repo.save(MeetingRecord.fromJson({ id: bad, userId: USER, createdAt: 1 }))).rejects.toThrow('Invalid meeting/account ID');
       await expect(repo.deleteAccount(bad)).rejects.toThrow('Invalid meeting/account ID');
+      await expect(repo.list(bad)).rejects.toThrow('Invalid meeting/account ID');
     }
     expect(await files.exists(joinPath(await files.documentsDirectory(), 'meetings'))).toBe(false);
   });

@@ -148,7 +148,8 @@ export class MeetingRepository {
    * equal listing is under way, with no write queued since it began, share its answer.
    */
   list(accountId: string, exemptRecordId: string | null = null): Promise<MeetingRecord[]> {
-    checkId(accountId);
+    // A bad id is a rejection, as from every other operation, not a throw at the call.
+    if (!isUuid(accountId)) return Promise.reject(new ArgumentError('Invalid meeting/account ID'));
     const shared = this._listing;
     if (shared !== null && shared.accountId === accountId && shared.exempt === exemptRecordId && shared.writes === this._writes)
       return shared.promise;
