@@ -355,6 +355,19 @@ describe('allowance, daily limit and room cap', () => {
     await grantWallet(rider.userId, 'talk_ms', 1_000, otherTeam.id);
     await exhausted(rider, team.room);
     await granted(rider, { channel: otherTeam.room });
+
+    // A private call is served by a team wallet of a team both parties are in.
+    const [mate, stranger] = [await env.api.signUp('mate'), await env.api.signUp('stranger')];
+    await env.backend.sql('insert into public.team_members (team_id, user_id) values ($1, $2)', [otherTeam.id, mate.userId]);
+    await createTeam([rider, stranger]);
+    for (const peer of [mate, stranger])
+      await env.backend.sql(`insert into public.intercom_calls (from_user, to_user, channel) values ($1, $2, $3)`, [
+        rider.userId,
+        peer.userId,
+        dmChannel(rider, peer),
+      ]);
+    await granted(rider, { channel: dmChannel(rider, mate) });
+    await exhausted(rider, dmChannel(rider, stranger));
   });
 
   it('answers 429 daily_limit while the test control sets it', async () => {
