@@ -57,3 +57,20 @@ test('the web host records the microphone through the channel: record, pause, re
   expect(state.odd).toBe(0);
   expect(state.pausedEvents).toEqual([]);
 });
+
+test('one recorder per origin: a second tab is refused while the first records, and sees which record it is', async ({ context }) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  for (const page of [first, second]) {
+    await page.goto(process.env.E2E_APP_URL!);
+    await page.addScriptTag({ content: bundle });
+    await page.waitForFunction(() => '__meetingRecorderProbe' in globalThis);
+  }
+  expect(await first.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.startCode())).toBeNull();
+  expect(await second.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.startCode())).toBe('microphone_busy');
+  expect(await second.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.elsewhere())).toBe('probe');
+  await first.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.pause());
+  expect(await second.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.elsewhere())).toBeNull();
+  expect(await second.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.startCode())).toBeNull();
+  await second.evaluate(() => (globalThis as unknown as Probe).__meetingRecorderProbe.stop());
+});

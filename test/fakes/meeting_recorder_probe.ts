@@ -5,6 +5,7 @@ import { fileSystem } from '../../src/platform/files';
 import { BrowserMeetingRecorderHost } from '../../src/host/meeting_recorder/browser_meeting_recorder_host';
 import { MeetingRecorder } from '../../src/core/meeting/meeting_recorder';
 import { wavDurationFromHeader } from '../../src/core/meeting/meeting_wav';
+import { processRecordingElsewhere } from '../../src/core/meeting/meeting_recorder_channels';
 
 const messenger = new BinaryMessenger();
 new BrowserMeetingRecorderHost(messenger);
@@ -41,6 +42,17 @@ export const meetingRecorderProbe = {
   async start(): Promise<Record<string, unknown>> {
     return recorder.start(await path(), 'phone', 'Recording');
   },
+  /** A start's failure code, or null when it started. */
+  async startCode(): Promise<string | null> {
+    try {
+      await recorder.start(await path(), 'phone', 'Recording');
+      return null;
+    } catch (error) {
+      return (error as { code?: string }).code ?? String(error);
+    }
+  },
+  /** The record another tab is recording, as the meeting controller reads it. */
+  elsewhere: () => processRecordingElsewhere(),
   pause: () => recorder.pause(),
   stop: () => recorder.stop(),
   async wav(): Promise<{ length: number; headerMs: number; rms: number }> {

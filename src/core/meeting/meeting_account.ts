@@ -9,8 +9,8 @@ import { MeetingEpoch, type MeetingWorkContext } from './meeting_work';
 
 /** What the account asks of the other parts when it lets go. */
 export interface MeetingAccountPorts {
-  /** The record a capture holds, which the library read must not mark interrupted; else null. */
-  heldRecordId(): string | null;
+  /** The record a capture holds (here or in another tab), which the library read must not mark interrupted. */
+  heldRecordId(): string | null | Promise<string | null>;
   /** Ends every running operation: they see their tokens are stale and write nothing more. */
   halt(): void;
   /** Stops a running capture, leaving its record interrupted, and lets the recorder go. */
@@ -97,7 +97,8 @@ export class MeetingAccount {
     try {
       const previous = selection.current;
       const status = previous?.organizationStatus;
-      const listed = await this._repository.list(user, this._ports.heldRecordId());
+      const held = this._ports.heldRecordId();
+      const listed = await this._repository.list(user, typeof held === 'string' || held === null ? held : await held);
       if (!valid()) {
         if (this._loads.isCurrent(a)) this.loading = false;
         return;

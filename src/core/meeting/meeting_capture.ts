@@ -53,6 +53,8 @@ export interface MeetingCapturePorts {
   readonly scenePreference: () => Pick<MeetingRecordingScenePreference, 'rememberStarted'>;
   readonly microphoneInUse: () => boolean;
   readonly translationPending: () => number;
+  /** The record another tab of the app is recording (its recorder's lock), where tabs can tell. */
+  readonly recordingElsewhere: (() => Promise<string | null>) | null;
   /** Cancels a running minutes run and waits until it has let go. */
   stopMinutes(): Promise<void>;
   /** Deletes the record's cloud job (not saved when `persist` is false). */
@@ -145,12 +147,14 @@ export class MeetingCapture {
     return this._libraryRecordId !== null && selection.current?.id === this._libraryRecordId && selection.ownsCurrent;
   }
 
-  /** The record this capture holds, which a library read must leave alone; else null. */
-  heldRecordId(): string | null {
+  /**
+   * The record a library read must leave alone: the one this capture holds, else the one another
+   * tab is recording; null when there is none.
+   */
+  heldRecordId(): string | null | Promise<string | null> {
     const previous = this._w.selection.current;
-    return previous !== null && (this.capturing || (this.recordingFromLibrary && previous.state !== 'finished'))
-      ? previous.id
-      : null;
+    if (previous !== null && (this.capturing || (this.recordingFromLibrary && previous.state !== 'finished'))) return previous.id;
+    return this._p.recordingElsewhere?.() ?? null;
   }
 
   private _setError(code: string | null): void {

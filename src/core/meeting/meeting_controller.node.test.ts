@@ -9,7 +9,7 @@ import { FakeMeetingRecorderHost } from '../../host/meeting_recorder/fake_meetin
 import { MeetingAiOptions } from './meeting_ai_options';
 import type { MeetingApi } from './meeting_api';
 import { meetingChunkLevel } from './meeting_capture';
-import { MeetingController, meetingCapture } from './meeting_controller';
+import { MeetingController, meetingCapture, type MeetingControllerOptions } from './meeting_controller';
 import { MeetingException } from './meeting_exception';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRecorder } from './meeting_recorder';
@@ -84,7 +84,7 @@ interface Rig {
   micBusy: { value: boolean };
 }
 
-function rig(): Rig {
+function rig(extra: Partial<MeetingControllerOptions> = {}): Rig {
   const session = new FakeSession();
   const api = new FakeApi(session);
   const platform = new FakePlatform();
@@ -117,6 +117,7 @@ function rig(): Rig {
     now: () => now.value,
     microphoneInUse: () => micBusy.value,
     scenePreference: new MeetingRecordingScenePreference({ isReady: false, get: () => null, write: async () => true }),
+    ...extra,
   });
   return { c, recorder, session, api, platform, events, now, micBusy };
 }
@@ -660,6 +661,21 @@ describe('crash safety while recording', () => {
     expect((await stored(record)).state).toBe('recording');
     expect(r.c.records.find((item) => item.id === record.id)?.state).toBe('recording');
     await r.c.pause();
+  });
+});
+
+describe('a record another tab is recording', () => {
+  it.each([
+    ['is left recording', true, 'recording'],
+    ['is marked interrupted when no tab holds it', false, 'interrupted'],
+  ])('%s by a library read', async (_label, elsewhere, state) => {
+    const id = '55555555-2222-4333-8444-555555555555';
+    const theirs = MeetingRecord.fromJson({ id, userId: USER, createdAt: 5, state: 'recording', durationMs: 2_000 });
+    await repo.save(theirs);
+    const r = rig({ recordingElsewhere: async () => (elsewhere ? id : null) });
+    await r.c.load();
+    expect(r.c.records.find((item) => item.id === id)?.state).toBe(state);
+    expect((await stored(theirs)).state).toBe(state);
   });
 });
 

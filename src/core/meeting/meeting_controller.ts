@@ -13,6 +13,7 @@ import { MeetingReceipts } from './meeting_receipts';
 import { MeetingRecognition, type CleanCloudOptions, type RepairInput } from './meeting_recognition';
 import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
 import { MeetingRecorder } from './meeting_recorder';
+import { processRecordingElsewhereReader } from './meeting_recorder_channels';
 import { MeetingLocation } from './meeting_location';
 import { MeetingRepository } from './meeting_repository';
 import {
@@ -60,6 +61,8 @@ export interface MeetingControllerOptions {
   delay?: (ms: number) => Promise<void>;
   /** Registers `shutdown` as the sign-out's capture clean-up (the process instance does). */
   registerCleanup?: boolean;
+  /** The record another tab is recording (the recorder's Web Lock in a browser; none in Node). */
+  recordingElsewhere?: (() => Promise<string | null>) | null;
 }
 
 
@@ -181,6 +184,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
       scenePreference: () => scene ?? MeetingRecordingScenePreference.instance,
       microphoneInUse: this.microphoneInUse,
       translationPending: options.translationPending ?? (() => 0),
+      recordingElsewhere: options.recordingElsewhere === undefined ? processRecordingElsewhereReader() : options.recordingElsewhere,
       stopMinutes: () => this._minutes.stop(),
       cleanCloud: (record, cleanOptions) => this._recognition.cleanCloud(record, cleanOptions),
       shutdown: () => this.shutdown(),

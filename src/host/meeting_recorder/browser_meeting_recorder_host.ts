@@ -1,6 +1,11 @@
 import { PlatformException, type BinaryMessenger, type EventSink, type MethodCall } from '../../platform/channels';
 import { fileSystem, type FileSystem } from '../../platform/files';
-import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../../core/meeting/meeting_recorder_channels';
+import {
+  meetingRecorderChannel,
+  meetingRecorderEventsChannel,
+  meetingRecorderLock,
+  meetingRecordingLockPrefix,
+} from '../../core/meeting/meeting_recorder_channels';
 import { RecorderWavWriter } from './recorder_wav_writer';
 
 const SAMPLE_RATE = 16_000;
@@ -64,9 +69,38 @@ function browserAudio(): BrowserAudioApi {
   };
 }
 
+
+/** The Web Locks the recorder takes; a browser without them records without the cross-tab guard. */
+export interface RecorderLocks {
+  /** Takes the named lock if free and holds it until `release` is called; false when another holds it. */
+  hold(name: string): Promise<{ release(): void } | null>;
+}
+
+function browserLocks(): RecorderLocks | null {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (!locks) return null;
+  return {
+    hold: (name) =>
+      new Promise((resolve, reject) => {
+        locks
+          .request(name, { ifAvailable: true }, (lock) => {
+            if (lock === null) {
+              resolve(null);
+              return undefined;
+            }
+            // The lock lasts as long as this promise is pending.
+            return new Promise<void>((release) => resolve({ release: () => release() }));
+          })
+          .catch(reject);
+      }),
+  };
+}
+
 const BLUETOOTH_LABEL = /bluetooth|headset|hands-?free|airpods|buds|trv3|glasses/i;
 
 interface Session {
+  /** The origin's recorder lock and the one naming this record, let go when the session ends. */
+  locks: { release(): void }[];
   writer: RecorderWavWriter;
   stream: MediaStream;
   context: AudioContext;
@@ -96,6 +130,7 @@ export class BrowserMeetingRecorderHost {
     private readonly _messenger: BinaryMessenger,
     private readonly _files: () => FileSystem = fileSystem,
     private readonly _audio: () => BrowserAudioApi = browserAudio,
+    private readonly _locks: () => RecorderLocks | null = browserLocks,
   ) {
     _messenger.setHostHandler(meetingRecorderChannel, (call) => this._handle(call));
     _messenger.setEventSource(meetingRecorderEventsChannel, {
@@ -144,6 +179,30 @@ export class BrowserMeetingRecorderHost {
     if (typeof path !== 'string' || !path.endsWith('/audio.wav'))
       throw new PlatformException({ code: 'invalid_argument', message: 'start: "path" must name an audio.wav' });
     const source = typeof args.source === 'string' ? args.source : 'phone';
+    const held = await this._takeLocks(path);
+    try {
+      return await this._open(path, source, args, held);
+    } catch (error) {
+      for (const lock of held) lock.release();
+      throw error;
+    }
+  }
+
+  /**
+   * One recorder per origin: another tab recording holds the lock, and this start is refused as
+   * the microphone being busy rather than a second writer on a file.
+   */
+  private async _takeLocks(path: string): Promise<{ release(): void }[]> {
+    const locks = this._locks();
+    if (locks === null) return [];
+    const recorder = await locks.hold(meetingRecorderLock);
+    if (recorder === null) throw new PlatformException({ code: 'microphone_busy', message: 'Another tab is recording' });
+    const folder = path.split('/').slice(-2, -1)[0] ?? '';
+    const record = await locks.hold(meetingRecordingLockPrefix + folder).catch(() => null);
+    return record === null ? [recorder] : [recorder, record];
+  }
+
+  private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
     const device = await this._chooseInput(source, args);
     let stream: MediaStream;
     try {
@@ -175,7 +234,7 @@ export class BrowserMeetingRecorderHost {
       }
       const input = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
-      const session: Session = { writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
+      const session: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
       node.port.onmessage = (event: MessageEvent) => {
         if (event.data instanceof ArrayBuffer) this._enqueue(session, new Uint8Array(event.data));
       };
@@ -252,6 +311,7 @@ export class BrowserMeetingRecorderHost {
     } catch {
       finalized = false;
     }
+    for (const lock of session.locks) lock.release();
     if (!finalized || session.failed || session.behind)
       throw new PlatformException({ code: 'storage_error', message: 'The recording could not be written' });
     return session.writer.durationMs;
