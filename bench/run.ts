@@ -4,7 +4,7 @@
 // rest still report; a file that cannot load, crashes or runs past its time is reported as failed.
 // Exits non-zero only for failures and figures over their goal; "unsure" verdicts are said, not
 // failed. Options (env): BENCH_SAMPLES, BENCH_SAMPLE_MS (see run_file.ts), BENCH_DIR (the folder
-// to search, default bench/), BENCH_FILE_TIMEOUT_S (default 600).
+// to search, default bench/), BENCH_FILE_TIMEOUT_S (default 900: the real-time recording file runs 10 minutes).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -16,7 +16,7 @@ export type { BenchCase, BenchBaseline } from './bench_case';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = resolve(process.env.BENCH_DIR ?? here);
-const timeoutMs = Number(process.env.BENCH_FILE_TIMEOUT_S ?? 600) * 1000;
+const timeoutMs = Number(process.env.BENCH_FILE_TIMEOUT_S ?? 900) * 1000;
 
 /** Every bench file under `root`, in a stable order. */
 export function benchFiles(root: string, filter = ''): string[] {
