@@ -7,6 +7,7 @@ import type { UpgradeRouter } from './http/upgrade_router';
 import type { RtcTokenSigner } from './rtc/rtc_tokens';
 import type { IntercomLeases } from './functions/intercom_leases';
 import type { MeetingServices } from './meeting/meeting_services';
+import type { RecognitionQueue } from './meeting/recognition_queue';
 import type { BackendSettings } from './settings';
 import type { ObjectStorage } from './storage/object_storage';
 import type { ResumableUploads } from './storage/resumable_uploads';
@@ -28,4 +29,6 @@ export interface BackendContext {
   rtcTokens: RtcTokenSigner;
   /** The intercom leases' keep-alive from the voice relay's open connections. */
   intercomLeases: IntercomLeases;
+  /** The recognition jobs of every account. */
+  recognition: RecognitionQueue;
 }

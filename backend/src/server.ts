@@ -15,6 +15,8 @@ import { IntercomControl } from './control/intercom_control';
 import { MembershipControl } from './control/membership_control';
 import { meetingAudioRules } from './meeting/meeting_audio_rules';
 import { MeetingServices } from './meeting/meeting_services';
+import { RecognitionQueue, type RecognitionQueueOptions } from './meeting/recognition_queue';
+import { clearStaleRecognitionFolders } from './meeting/stale_recognition_folders';
 import { Database } from './db/database';
 import { inStartSlot } from './start_slots';
 import { functionRoutes } from './functions/function_routes';
@@ -54,6 +56,8 @@ export interface BackendOptions {
   settings?: Partial<BackendSettings>;
   /** The meeting services (recogniser and test switches); a fresh set by default. */
   meeting?: MeetingServices;
+  /** How the recognition queue shares the recogniser (tests make it small). */
+  recognition?: RecognitionQueueOptions;
 }
 
 /** What a local build of the app is configured with. */
@@ -182,19 +186,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     intercomLeases.start();
     closers.push(() => intercomLeases.close());
+    const meeting = options.meeting ?? new MeetingServices();
+    const storage = new ObjectStorage(db, blobs, settings);
+    const recognition = new RecognitionQueue(db, storage, meeting, options.recognition);
     const ctx: BackendContext = {
       settings,
       clock,
       db,
       signer,
       accounts,
-      storage: new ObjectStorage(db, blobs, settings),
+      storage,
       resumableUploads: new ResumableUploads(clock, settings.resumableUploadSeconds * 1000),
       faults,
-      meeting: options.meeting ?? new MeetingServices(),
       sockets,
       rtcTokens,
       intercomLeases,
+      meeting,
+      recognition,
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(
@@ -265,6 +273,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     for (const host of loopbackHosts(versionPort)) versionHosts.add(host);
     const appVersionOrigin = `http://127.0.0.1:${versionPort}`;
 
+    // Jobs a stopped backend left running start again; copies an older one left behind go.
+    await accounts.loadRevokedSessions();
+    await clearStaleRecognitionFolders();
+    await recognition.resume();
+
     let closed: Promise<void> | null = null;
     return {
       origin,
@@ -280,6 +293,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       db,
       close: () =>
         (closed ??= (async () => {
+          recognition.close();
           await closeAll();
           await db.close();
         })()),

@@ -21,13 +21,19 @@ export interface BackendSettings {
     signIn: RateLimit;
     /** Password sign-ins per address from all clients together; the sign-in limit when omitted. */
     signInPerAccount?: RateLimit;
+    /** Sign-ups per address. */
     signUp: RateLimit;
+    /** Failed refreshes per refresh token; valid refreshes are not limited. */
     refresh: RateLimit;
   };
   /** Largest object the storage accepts, in bytes. */
   maxUploadBytes: number;
   /** Lifetime of an unfinished resumable upload. */
   resumableUploadSeconds: number;
+  /** Bytes one account may keep stored over all buckets. */
+  accountStorageBytes: number;
+  /** Largest row (as JSON) a client may write to a table. */
+  maxRowBytes: number;
 }
 
 /** The publishable key of the app's local build; a setting like any other, never a secret. */
@@ -56,5 +62,7 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     // Above every bucket's own limit (the largest is for recorded meeting audio).
     maxUploadBytes: partial.maxUploadBytes ?? 256 * 1024 * 1024,
     resumableUploadSeconds: partial.resumableUploadSeconds ?? 24 * 3600,
+    accountStorageBytes: partial.accountStorageBytes ?? 2 * 1024 * 1024 * 1024,
+    maxRowBytes: partial.maxRowBytes ?? 1024 * 1024,
   };
 }

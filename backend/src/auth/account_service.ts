@@ -74,6 +74,9 @@ export function normaliseEmail(value: unknown): string {
 
 /** Accounts, sessions and refresh-token rotation, kept in the auth schema. */
 export class AccountService {
+  /** Confirmation tokens "mailed" per address; the test control reads them as a mailbox would. */
+  private readonly _mailbox = new Map<string, string[]>();
+
   constructor(
     private readonly _db: Database,
     private readonly _signer: TokenSigner,
@@ -120,18 +123,17 @@ export class AccountService {
     const confirm = this._settings.confirmSignup;
     return this._db.asSuperuser(async (tx) => {
       const existing = await this._findByEmail(tx, email);
+      if (existing && (existing.email_confirmed_at || !confirm))
+        throw new AuthRefusal(422, 'user_already_exists', 'User already registered');
       if (existing) {
-        if (existing.email_confirmed_at || !confirm)
-          throw new AuthRefusal(422, 'user_already_exists', 'User already registered');
-        // An unconfirmed address signs up again: the confirmation is sent again, and the account
-        // it opens is the latest sign-up's. Whoever signed up first with someone else's address
-        // keeps nothing once its owner signs up and confirms.
+        // An unconfirmed address signs up again: this sign-up waits for its own confirmation.
+        // The earlier sign-up's password and data stay as they were until one is confirmed.
         const rows = await tx.query<UserRow>(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb,
-             confirmation_sent_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
-          [existing.id, encrypted, JSON.stringify(metadata)],
+          `update auth.users set confirmation_sent_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
+          [existing.id],
         );
-        return { user: this.userJson(rows.rows[0]) };
+        await this._mailConfirmation(tx, rows.rows[0], encrypted, metadata);
+        return { user: this.userJson({ ...rows.rows[0], raw_user_meta_data: metadata }) };
       }
       const rows = await tx.query<UserRow>(
         `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_sent_at)
@@ -139,9 +141,34 @@ export class AccountService {
         [email, encrypted, JSON.stringify(metadata)],
       );
       const user = rows.rows[0];
-      if (confirm) return { user: this.userJson(user) };
+      if (confirm) {
+        await this._mailConfirmation(tx, user, encrypted, metadata);
+        return { user: this.userJson(user) };
+      }
       return { session: await this._startSession(tx, user) };
     });
+  }
+
+  /** Keeps a sign-up's confirmation and "mails" its token to the address. */
+  private async _mailConfirmation(tx: Transaction, user: UserRow, encrypted: string, metadata: Record<string, unknown>): Promise<void> {
+    const token = randomBytes(24).toString('base64url');
+    await tx.query(
+      'insert into auth.signup_confirmations (token_hash, user_id, encrypted_password, raw_user_meta_data) values ($1, $2, $3, $4::jsonb)',
+      [digest(token), user.id, encrypted, JSON.stringify(metadata)],
+    );
+    const key = user.email.toLowerCase();
+    this._mailbox.set(key, [...(this._mailbox.get(key) ?? []), token]);
+  }
+
+  /** Loads the sessions ended before this start, whose access tokens may not have expired. */
+  async loadRevokedSessions(): Promise<void> {
+    const rows = await this._db.query<{ id: string }>('select id from auth.sessions where revoked_at is not null');
+    for (const row of rows) this._signer.revokeSession(row.id);
+  }
+
+  /** The confirmation tokens mailed to an address, oldest first (what its inbox would hold). */
+  confirmationMail(email: string): string[] {
+    return [...(this._mailbox.get(email.trim().toLowerCase()) ?? [])];
   }
 
   async signInWithPassword(emailInput: unknown, password: unknown): Promise<SessionAnswer> {
@@ -189,6 +216,8 @@ export class AccountService {
           token.session_id,
         ]);
         await tx.query('update auth.refresh_tokens set revoked = true where session_id = $1', [token.session_id]);
+        // Its access tokens end with it, not when they expire.
+        this._signer.revokeSession(token.session_id);
         return new AuthRefusal(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
       const users = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [token.user_id]);
@@ -237,13 +266,29 @@ export class AccountService {
     });
   }
 
-  /** Confirms an address as a confirmation link would; false when no account has it. */
-  async confirmEmail(email: string): Promise<boolean> {
-    const rows = await this._db.query(
-      'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where lower(email) = lower($1) returning id',
-      [email.trim()],
-    );
-    return rows.length > 0;
+  /**
+   * Confirms one sign-up of an address with the token its mail carried: that sign-up's password
+   * and data become the account's, and every other pending sign-up of the address is dropped.
+   * False when the token is not one of the address's pending sign-ups.
+   */
+  async confirmEmail(email: string, token: string): Promise<boolean> {
+    return this._db.asSuperuser(async (tx) => {
+      const rows = await tx.query<{ user_id: string; encrypted_password: string; raw_user_meta_data: unknown }>(
+        `select c.user_id, c.encrypted_password, c.raw_user_meta_data from auth.signup_confirmations c
+           join auth.users u on u.id = c.user_id where c.token_hash = $1 and lower(u.email) = lower($2)`,
+        [digest(token), email.trim()],
+      );
+      const pending = rows.rows[0];
+      if (!pending) return false;
+      await tx.query(
+        `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb,
+           email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+        [pending.user_id, pending.encrypted_password, JSON.stringify(pending.raw_user_meta_data)],
+      );
+      await tx.query('delete from auth.signup_confirmations where user_id = $1', [pending.user_id]);
+      this._mailbox.delete(email.trim().toLowerCase());
+      return true;
+    });
   }
 
   /** Removes an account with its sessions and every row that references it. */

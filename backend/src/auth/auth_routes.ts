@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
 import { BODY_LIMITS, type BodyLimit } from '../http/body_limit';
@@ -39,6 +40,11 @@ function refusalResponse(error: unknown): Response {
   throw error;
 }
 
+/** The failure bucket of a refresh token: its digest, never the token itself. */
+function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 /** "/auth/v1/": health, password and refresh-token grants, sign-up and the signed-in user. */
 export function authRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
@@ -46,7 +52,7 @@ export function authRoutes(ctx: BackendContext): Hono {
   const signInLimit = new RateLimiter(settings.rateLimits.signIn, clock);
   const accountLimit = new RateLimiter(settings.rateLimits.signInPerAccount ?? settings.rateLimits.signIn, clock);
   const signUpLimit = new RateLimiter(settings.rateLimits.signUp, clock);
-  const refreshLimit = new RateLimiter(settings.rateLimits.refresh, clock);
+  const refreshFailures = new RateLimiter(settings.rateLimits.refresh, clock);
   const tooMany = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
   app.get('/health', (c) => {
@@ -66,8 +72,16 @@ export function authRoutes(ctx: BackendContext): Hono {
         return json(await ctx.accounts.signInWithPassword(body.email, body.password));
       }
       if (grant === 'refresh_token') {
-        if (!refreshLimit.hit(clientAddress(c))) return tooMany();
-        return json(await ctx.accounts.refresh(body.refresh_token));
+        // Only failures count, against the token they name: a valid refresh is limited by
+        // reuse detection alone, so nobody's junk makes another client's refresh fail.
+        const key = typeof body.refresh_token === 'string' ? tokenKey(body.refresh_token) : '';
+        if (!refreshFailures.allows(key)) return tooMany();
+        try {
+          return json(await ctx.accounts.refresh(body.refresh_token));
+        } catch (error) {
+          if (error instanceof AuthRefusal) refreshFailures.hit(key);
+          throw error;
+        }
       }
       return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     } catch (error) {
@@ -77,8 +91,10 @@ export function authRoutes(ctx: BackendContext): Hono {
 
   app.post('/signup', async (c) => {
     try {
-      if (!signUpLimit.hit(clientAddress(c))) return tooMany();
       const body = await readJsonObject(c);
+      // Counted per address signed up, not per client: every loopback client is one address.
+      const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+      if (!signUpLimit.hit(email)) return tooMany();
       const result = await ctx.accounts.signUp(body.email, body.password, body.data);
       return json('session' in result ? result.session : result.user);
     } catch (error) {

@@ -23,6 +23,12 @@ export class RateLimiter {
     return window.count <= this._limit.max;
   }
 
+  /** Whether the key may still hit in its window, without counting. */
+  allows(key: string): boolean {
+    const window = this._windows.get(key);
+    return !window || this._clock.now() - window.start >= this._limit.windowMs || window.count < this._limit.max;
+  }
+
   private _prune(now: number): void {
     for (const [key, window] of this._windows)
       if (now - window.start >= this._limit.windowMs) this._windows.delete(key);

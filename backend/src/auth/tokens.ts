@@ -25,6 +25,8 @@ export type VerifyFailure = 'expired' | 'invalid';
 export class TokenSigner {
   // Imported once: importing the raw secret on every call costs more than the signature.
   private readonly _key: Promise<CryptoKey>;
+  /** Sessions ended before their access tokens expire (refresh-token reuse). */
+  private readonly _revokedSessions = new Set<string>();
 
   constructor(
     secret: string,
@@ -59,6 +61,11 @@ export class TokenSigner {
       .sign(await this._key);
   }
 
+  /** Refuses every access token of the session from now on. */
+  revokeSession(sessionId: string): void {
+    this._revokedSessions.add(sessionId);
+  }
+
   /** What a token signed under a moved clock carries: the clock's epoch. */
   private _clockClaim(): Record<string, number> {
     return this._clock.moved ? { [CLOCK_EPOCH]: this._clock.epoch } : {};
@@ -77,6 +84,7 @@ export class TokenSigner {
       if (typeof payload.exp !== 'number') return { ok: false, reason: 'invalid' };
       // Signed under a moved clock that has since been reset: its times were never real.
       if (CLOCK_EPOCH in payload && payload[CLOCK_EPOCH] !== this._clock.epoch) return { ok: false, reason: 'invalid' };
+      if (typeof payload.session_id === 'string' && this._revokedSessions.has(payload.session_id)) return { ok: false, reason: 'invalid' };
       return { ok: true, payload: payload as Record<string, unknown> };
     } catch (error) {
       return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };

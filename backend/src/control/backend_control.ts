@@ -66,9 +66,18 @@ export class BackendControl {
     this._appVersions.mode = mode;
   }
 
-  /** Confirms a pending sign-up as its confirmation link would. */
-  confirmEmail(email: string): Promise<boolean> {
-    return this._accounts.confirmEmail(email);
+  /**
+   * Confirms a pending sign-up as the link of its mail would: the one whose token is given, or
+   * the one the address's latest mail was for.
+   */
+  async confirmEmail(email: string, token?: string): Promise<boolean> {
+    const chosen = token ?? this._accounts.confirmationMail(email).at(-1);
+    return chosen !== undefined && (await this._accounts.confirmEmail(email, chosen));
+  }
+
+  /** The confirmation tokens mailed to an address, oldest first. */
+  confirmationMail(email: string): string[] {
+    return this._accounts.confirmationMail(email);
   }
 
   /**
@@ -131,9 +140,15 @@ export class BackendControl {
       return json({ ok: true });
     });
     app.post('/confirm-email', async (c) => {
+      const { email, token } = await body(c);
+      if (typeof email !== 'string') return json({ error: 'email required' }, 400);
+      if (token !== undefined && typeof token !== 'string') return json({ error: 'token must be a text' }, 400);
+      return json({ confirmed: await this.confirmEmail(email, token) });
+    });
+    app.post('/confirmation-mail', async (c) => {
       const { email } = await body(c);
       if (typeof email !== 'string') return json({ error: 'email required' }, 400);
-      return json({ confirmed: await this.confirmEmail(email) });
+      return json({ tokens: this.confirmationMail(email) });
     });
     app.post('/clock', async (c) => {
       const { advanceMs } = await body(c);

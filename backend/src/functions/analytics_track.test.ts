@@ -104,7 +104,7 @@ describe('analytics-track', () => {
 });
 
 describe('analytics event ids', () => {
-  it("are one account's: another account's id is rejected, never accepted unstored", async () => {
+  it("are one account's: another account using an id first does not get the owner's event rejected", async () => {
     const alice = await ctx.api.signUp('alice');
     const mallory = await ctx.api.signUp('mallory');
     const event = record(alice.userId);
@@ -114,20 +114,27 @@ describe('analytics event ids', () => {
     const answer = await track([event], alice.accessToken);
     expect(answer.body).toEqual({
       receipt_schema_version: 1,
-      inserted: 0,
-      skipped: 1,
-      accepted_event_ids: [],
-      rejected_event_ids: [event.event_id],
+      inserted: 1,
+      skipped: 0,
+      accepted_event_ids: [event.event_id],
+      rejected_event_ids: [],
     });
-    // The anonymous caller is an owner of its own: neither side takes the other's ids.
+    const stored = await ctx.backend.sql<{ owner_id: string }>('select owner_id from public.analytics_events where event_id = $1 order by owner_id', [
+      event.event_id,
+    ]);
+    expect(stored.map((row) => row.owner_id).sort()).toEqual([alice.userId, mallory.userId].sort());
+    // The anonymous caller is an owner of its own: each side stores the id once for itself.
     const anonymous = record(null);
-    await track([anonymous]);
-    const crossed = await track([{ ...anonymous }, { ...event, uid: null }], alice.accessToken);
-    expect(crossed.body.rejected_event_ids).toEqual([anonymous.event_id, event.event_id]);
-    expect((await track([{ ...event, uid: null }])).body.rejected_event_ids).toEqual([event.event_id]);
-    // A repeat by the owner is still accepted and skipped.
-    const repeat = await track([{ ...event, uid: mallory.userId }], mallory.accessToken);
-    expect(repeat.body).toMatchObject({ inserted: 0, skipped: 1, accepted_event_ids: [event.event_id] });
+    expect((await track([anonymous])).body.inserted).toBe(1);
+    expect((await track([{ ...anonymous }], alice.accessToken)).body).toMatchObject({ inserted: 1, rejected_event_ids: [] });
+    // A repeat by each owner is accepted and skipped.
+    for (const [body, token] of [
+      [{ ...event, uid: mallory.userId }, mallory.accessToken],
+      [event, alice.accessToken],
+      [anonymous, undefined],
+    ] as const) {
+      expect((await track([body], token)).body).toMatchObject({ inserted: 0, skipped: 1, accepted_event_ids: [event.event_id === body.event_id ? event.event_id : anonymous.event_id] });
+    }
   });
 
   it('are stored only through analytics-track: the API roles cannot call the ingest function', async () => {

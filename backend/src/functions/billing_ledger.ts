@@ -10,7 +10,7 @@ import type { Transaction } from '../db/database';
  */
 
 export type BillingReservation =
-  | { status: 'held' | 'already_held' | 'already_settled' | 'released' }
+  | { status: 'held' | 'already_held' | 'already_settled' | 'fingerprint_mismatch' }
   | { status: 'insufficient'; missingRecordingMs: number; missingAiUnits: number };
 
 export type BillingSettlement = { status: 'settled' | 'released' | 'not_found' };
@@ -26,9 +26,10 @@ export interface BillingCharge {
 }
 
 /**
- * Reserves a billing id. "held" means reserved now; a repeat answers "already_held" or
- * "already_settled" without charging twice; "insufficient" reserves nothing. A billing id that
- * belongs to another user fails with the database error "billing_id_conflict" (23505).
+ * Reserves a billing id of the user (ids are per account). "held" means reserved now, also for
+ * an id released before (its call failed and is retried); a repeat answers "already_held" or
+ * "already_settled" without charging twice, or "fingerprint_mismatch" when the id was reserved
+ * for another input; "insufficient" reserves nothing.
  */
 export async function reserveBillingId(tx: Transaction, charge: BillingCharge): Promise<BillingReservation> {
   const result = await tx.query<{ r: Record<string, unknown> }>(
@@ -43,7 +44,7 @@ export async function reserveBillingId(tx: Transaction, charge: BillingCharge): 
       missingAiUnits: Number(r.missing_ai_units),
     };
   }
-  return { status: r.status as 'held' | 'already_held' | 'already_settled' | 'released' };
+  return { status: r.status as 'held' | 'already_held' | 'already_settled' | 'fingerprint_mismatch' };
 }
 
 /**

@@ -82,13 +82,27 @@ export async function closeExpiredOrders(run: Run): Promise<void> {
   );
 }
 
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** A page cursor's time as the database takes it, or null: ISO 8601, a real calendar day. */
+export function cursorTime(text: string): string | null {
+  const match = ISO_TIME.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (Number(match[4] ?? 0) > 23 || Number(match[5] ?? 0) > 59 || Number(match[6] ?? 0) > 59) return null;
+  const time = Date.parse(text.trim());
+  return Number.isNaN(time) ? null : new Date(time).toISOString();
+}
+
 export async function orders(run: Run): Promise<Json> {
   const status = run.body.status;
   if (status !== undefined && status !== null && (typeof status !== 'string' || status.length > 32)) refuse(400, 'invalid_request');
   const before = run.body.before;
   const beforeId = run.body.before_id;
-  if (before !== undefined && before !== null && (typeof before !== 'string' || Number.isNaN(Date.parse(before))))
-    refuse(400, 'invalid_request');
+  const beforeTime = typeof before === 'string' ? cursorTime(before) : null;
+  if (before !== undefined && before !== null && beforeTime === null) refuse(400, 'invalid_request', '"before" must be an ISO 8601 time');
   if (beforeId !== undefined && beforeId !== null && (typeof beforeId !== 'string' || !UUID.test(beforeId)))
     refuse(400, 'invalid_request');
   const params: unknown[] = [];
@@ -97,8 +111,8 @@ export async function orders(run: Run): Promise<Json> {
     params.push(status);
     where.push(`status = $${params.length}`);
   }
-  if (typeof before === 'string') {
-    params.push(before);
+  if (beforeTime !== null) {
+    params.push(beforeTime);
     if (typeof beforeId === 'string') {
       params.push(beforeId);
       where.push(`(created_at, id) < ($${params.length - 1}::timestamptz, $${params.length}::uuid)`);

@@ -1,7 +1,9 @@
 import type { Database } from '../db/database';
 import { storageError } from '../http/responses';
 import { StorageRefusal, type BucketRules } from '../storage/object_storage';
-import { looksLikeM4a, readWav } from './wav_audio';
+import { looksLikeM4a, readWavHeader } from './wav_audio';
+
+const HEADER_BYTES = 64 * 1024;
 
 export const MEETING_AUDIO_MAX_BYTES = 240_000_000;
 const OBJECT = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})\.(wav|m4a)$/;
@@ -15,6 +17,8 @@ const refuse = (status: number, code: string, message: string) => new StorageRef
  */
 export function meetingAudioRules(db: Database): BucketRules {
   return {
+    // A recording of up to 240 MB is streamed to its blob, never held whole.
+    streamedOnly: true,
     async beforeUpload(caller, target, size) {
       const match = OBJECT.exec(target.name);
       if (!caller.userId || !match || match[1] !== caller.userId)
@@ -30,9 +34,10 @@ export function meetingAudioRules(db: Database): BucketRules {
       if (objects.length > 0 || (jobs.length > 0 && jobs[0]!.format !== format))
         throw refuse(409, 'audio_format_mismatch', 'This job already holds audio of another format');
     },
-    async beforeCommit(_caller, target, read) {
-      const bytes = await read();
-      const valid = target.name.endsWith('.m4a') ? looksLikeM4a(bytes) : readWav(bytes) !== null;
+    async beforeCommit(_caller, target, read, size) {
+      // The header is in the first bytes: the recording itself is not read back.
+      const head = await read(HEADER_BYTES);
+      const valid = target.name.endsWith('.m4a') ? looksLikeM4a(head) : readWavHeader(head, size) !== null;
       if (!valid) throw refuse(400, 'invalid_audio', 'The audio is not a readable recording');
     },
   };

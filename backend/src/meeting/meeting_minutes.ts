@@ -153,6 +153,17 @@ export function mergeLedger(previous: unknown, turns: InputTurn[]): Data | null 
   const overviews = Array.isArray(ledger.originalBlockOverviews)
     ? ledger.originalBlockOverviews.filter((o): o is string => typeof o === 'string' && o.trim() !== '')
     : [];
+  // Every item of the ledger must be a map with a list of evidence texts: the merge keeps them.
+  for (const section of SECTIONS) {
+    const items = ledger[section];
+    if (items === undefined) continue;
+    if (!Array.isArray(items)) return null;
+    for (const entry of items) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+      const evidence = (entry as Data).evidence;
+      if (!Array.isArray(evidence) || !evidence.every((id) => typeof id === 'string')) return null;
+    }
+  }
   const fresh = extractMinutes(turns);
   const overview = typeof ledger.overview === 'string' && ledger.overview.trim() !== '' ? ledger.overview : String(fresh.overview);
   const data: Data = { ...ledger, overview };
@@ -212,13 +223,20 @@ const FEATURES = ['topics', 'keywords', 'entities', 'sentiment', 'chapters', 'sp
 /** Enhanced-recognition results of the asked features (all when none are named). */
 export function intelligence(requested: unknown, turns: InputTurn[]): Data {
   const wanted = Array.isArray(requested) ? FEATURES.filter((f) => requested.includes(f)) : [...FEATURES];
-  const counts = new Map<string, { count: number; evidence: string[] }>();
+  // One pass over the words; a set per word keeps its evidence without searching its list.
+  const counts = new Map<string, { count: number; evidence: string[]; seen: Set<string> }>();
   for (const turn of turns) {
     for (const word of contentWords(turn.text)) {
-      const entry = counts.get(word) ?? { count: 0, evidence: [] };
+      let entry = counts.get(word);
+      if (!entry) {
+        entry = { count: 0, evidence: [], seen: new Set() };
+        counts.set(word, entry);
+      }
       entry.count++;
-      if (!entry.evidence.includes(turn.id)) entry.evidence.push(turn.id);
-      counts.set(word, entry);
+      if (!entry.seen.has(turn.id)) {
+        entry.seen.add(turn.id);
+        entry.evidence.push(turn.id);
+      }
     }
   }
   const top = [...counts.entries()].sort((a, b) => b[1].count - a[1].count || (a[0] < b[0] ? -1 : 1)).slice(0, 8);
@@ -249,7 +267,12 @@ export function intelligence(requested: unknown, turns: InputTurn[]): Data {
       }
       case 'speakers': {
         const bySpeaker = new Map<string, string[]>();
-        for (const turn of turns) bySpeaker.set(turn.speaker || 'Speaker 1', [...(bySpeaker.get(turn.speaker || 'Speaker 1') ?? []), turn.id]);
+        for (const turn of turns) {
+          const name = turn.speaker || 'Speaker 1';
+          const list = bySpeaker.get(name);
+          if (list) list.push(turn.id);
+          else bySpeaker.set(name, [turn.id]);
+        }
         result[feature] = [...bySpeaker.entries()].map(([title, evidence]) => ({ title, evidence }));
         break;
       }

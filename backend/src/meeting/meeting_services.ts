@@ -48,6 +48,10 @@ export class MeetingServices {
     this._scripts.set(userId, turns);
   }
 
+  hasScript(userId: string): boolean {
+    return this._scripts.has(userId);
+  }
+
   takeScript(userId: string): RecognisedTurn[] | null {
     const turns = this._scripts.get(userId) ?? null;
     this._scripts.delete(userId);

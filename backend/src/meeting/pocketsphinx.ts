@@ -1,9 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { WavInfo } from './wav_audio';
 
 /** A recognised word, times in milliseconds from the start of the audio. */
 export interface RecognisedWord {
@@ -23,14 +20,44 @@ export interface RecognisedTurn {
   words: RecognisedWord[];
 }
 
+/** 16-bit mono PCM samples (little-endian bytes) at a rate. */
+export interface PcmPiece {
+  pcm: Uint8Array;
+  sampleRate: number;
+}
+
+export interface RecogniseOptions {
+  /** Ends the run (the child is killed) when aborted. */
+  signal?: AbortSignal;
+  /** Longest the run may take; past it the run fails with `RecognitionOverrun`. */
+  limitMs?: number;
+  /** Marks the child process (an environment variable), so a test can find it. */
+  tag?: string;
+}
+
 export interface SpeechRecogniser {
   readonly available: boolean;
-  recognise(wav: Uint8Array, info: WavInfo): Promise<RecognisedTurn[]>;
+  /** Recognises one piece of audio; times are from the piece's start. */
+  recognise(piece: PcmPiece, options?: RecogniseOptions): Promise<RecognisedTurn[]>;
+  /** Ends every run still going (the backend is stopping). */
+  stopAll(): void;
 }
+
+/** A run that took longer than its limit: the same audio would overrun again. */
+export class RecognitionOverrun extends Error {
+  constructor(limitMs: number) {
+    super(`recognition took longer than ${limitMs} ms`);
+    this.name = 'RecognitionOverrun';
+  }
+}
+
+/** The environment variable a recogniser child carries with its run's tag. */
+export const RECOGNISER_TAG_ENV = 'TARVELO_RECOGNITION_TAG';
 
 const BINARY = 'pocketsphinx_continuous';
 const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us';
-const RUN_LIMIT_MS = 15 * 60_000;
+const DEFAULT_LIMIT_MS = 15 * 60_000;
+
 /** Markers of the recogniser that are not words. */
 const FILLER = /^(<s>|<\/s>|<sil>|\[[A-Z_]+\]|\+\+.*\+\+|\(NULL\))$/;
 
@@ -80,62 +107,109 @@ export function parseRecogniserOutput(output: string, durationMs: number): Recog
   return turns;
 }
 
-/** The offline English recogniser of the system's pocketsphinx packages, run as a child process. */
+/** A 44-byte header of a 16-bit mono PCM WAV holding `dataBytes`. */
+export function wavHeader(sampleRate: number, dataBytes: number): Uint8Array {
+  const header = new Uint8Array(44);
+  const view = new DataView(header.buffer);
+  const put = (at: number, text: string) => [...text].forEach((ch, i) => (header[at + i] = ch.charCodeAt(0)));
+  put(0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  put(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  put(36, 'data');
+  view.setUint32(40, dataBytes, true);
+  return header;
+}
+
+export interface PocketsphinxOptions {
+  /** Language arguments in place of the general English model (a small grammar in tests). */
+  languageArgs?: string[];
+}
+
+/**
+ * The offline English recogniser of the system's pocketsphinx packages, run as child processes.
+ * The audio goes to the child through its standard input, so no copy of a recording is left on
+ * disk, and a child whose backend died reads the end of its input and stops. Every child is kept
+ * until it exits, so the backend can end them when it stops or a job is deleted.
+ */
 export class PocketsphinxRecogniser implements SpeechRecogniser {
   private readonly _binary: string | null;
-  private _running: Promise<unknown> = Promise.resolve();
+  private readonly _children = new Set<ChildProcess>();
+  private readonly _languageArgs: string[];
 
-  constructor(binary: string | null = onPath(BINARY)) {
+  constructor(binary: string | null = onPath(BINARY), options: PocketsphinxOptions = {}) {
     this._binary = binary;
+    this._languageArgs = options.languageArgs ?? ['-lm', join(MODEL_DIR, 'en-us.lm.bin')];
   }
 
   get available(): boolean {
     return this._binary !== null && existsSync(join(MODEL_DIR, 'en-us', 'mdef')) && existsSync(join(MODEL_DIR, 'en-us.lm.bin'));
   }
 
-  /** One recognition at a time, so parallel jobs do not starve the machine. */
-  recognise(wav: Uint8Array, info: WavInfo): Promise<RecognisedTurn[]> {
-    const run = this._running.then(() => this._run(wav, info));
-    this._running = run.catch(() => undefined);
-    return run;
+  /** How many recogniser children are running now. */
+  get running(): number {
+    return this._children.size;
   }
 
-  private async _run(wav: Uint8Array, info: WavInfo): Promise<RecognisedTurn[]> {
-    if (!this._binary) throw new Error('pocketsphinx is not installed');
-    const dir = await mkdtemp(join(tmpdir(), 'tarvelo-asr-'));
-    try {
-      const file = join(dir, 'audio.wav');
-      await writeFile(file, wav);
-      const args = [
-        '-infile', file,
-        '-time', 'yes',
-        '-logfn', '/dev/null',
-        '-hmm', join(MODEL_DIR, 'en-us'),
-        '-lm', join(MODEL_DIR, 'en-us.lm.bin'),
-        '-dict', join(MODEL_DIR, 'cmudict-en-us.dict'),
-        '-samprate', String(info.sampleRate),
-        '-nfft', info.sampleRate > 16000 ? '1024' : '512',
-      ];
-      const output = await new Promise<string>((resolve, reject) => {
-        const child = spawn(this._binary!, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        let out = '';
-        child.stdout.setEncoding('utf8');
-        child.stdout.on('data', (chunk: string) => (out += chunk));
-        child.stderr.resume();
-        const timer = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
-        child.on('error', (error) => {
-          clearTimeout(timer);
-          reject(error);
-        });
-        child.on('close', (code) => {
-          clearTimeout(timer);
-          if (code === 0) resolve(out);
-          else reject(new Error(`pocketsphinx exited with ${code}`));
-        });
+  stopAll(): void {
+    for (const child of this._children) child.kill('SIGKILL');
+  }
+
+  recognise(piece: PcmPiece, options: RecogniseOptions = {}): Promise<RecognisedTurn[]> {
+    if (!this._binary) return Promise.reject(new Error('pocketsphinx is not installed'));
+    const { pcm, sampleRate } = piece;
+    const durationMs = Math.floor((pcm.byteLength / 2 / sampleRate) * 1000);
+    const limitMs = options.limitMs ?? DEFAULT_LIMIT_MS;
+    const args = [
+      '-infile', '/dev/stdin',
+      '-time', 'yes',
+      '-logfn', '/dev/null',
+      '-hmm', join(MODEL_DIR, 'en-us'),
+      ...this._languageArgs,
+      '-dict', join(MODEL_DIR, 'cmudict-en-us.dict'),
+      '-samprate', String(sampleRate),
+      '-nfft', sampleRate > 16000 ? '1024' : '512',
+    ];
+    return new Promise<RecognisedTurn[]>((resolve, reject) => {
+      if (options.signal?.aborted) return reject(new Error('recognition stopped'));
+      const env = options.tag ? { ...process.env, [RECOGNISER_TAG_ENV]: options.tag } : process.env;
+      const child = spawn(this._binary!, args, { stdio: ['pipe', 'pipe', 'ignore'], env });
+      this._children.add(child);
+      let out = '';
+      let overrun = false;
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => (out += chunk));
+      // A child that ends early closes its input: nothing more to send.
+      child.stdin!.on('error', () => undefined);
+      child.stdin!.write(wavHeader(sampleRate, pcm.byteLength));
+      child.stdin!.end(pcm);
+      const stop = () => child.kill('SIGKILL');
+      options.signal?.addEventListener('abort', stop, { once: true });
+      const timer = setTimeout(() => {
+        overrun = true;
+        child.kill('SIGKILL');
+      }, limitMs);
+      const done = () => {
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', stop);
+        this._children.delete(child);
+      };
+      child.on('error', (error) => {
+        done();
+        reject(error);
       });
-      return parseRecogniserOutput(output, info.durationMs);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+      child.on('close', (code) => {
+        done();
+        if (overrun) reject(new RecognitionOverrun(limitMs));
+        else if (code === 0) resolve(parseRecogniserOutput(out, durationMs));
+        else reject(new Error(`pocketsphinx exited with ${code}`));
+      });
+    });
   }
 }

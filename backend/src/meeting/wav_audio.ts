@@ -14,6 +14,14 @@ function tag(bytes: Uint8Array, at: number): string {
 
 /** The 16-bit PCM WAV's format, walking its chunks; null for anything else. */
 export function readWav(bytes: Uint8Array): WavInfo | null {
+  return readWavHeader(bytes, bytes.byteLength);
+}
+
+/**
+ * The format of a WAV of `totalBytes` from its first bytes (enough to hold its chunks up to
+ * "data"), so a stored recording is checked without reading it whole.
+ */
+export function readWavHeader(bytes: Uint8Array, totalBytes: number): WavInfo | null {
   if (bytes.byteLength < 44 || tag(bytes, 0) !== 'RIFF' || tag(bytes, 8) !== 'WAVE') return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 12;
@@ -35,7 +43,7 @@ export function readWav(bytes: Uint8Array): WavInfo | null {
     } else if (id === 'data') {
       if (!format) return null;
       // A recorder that died leaves a data size of 0 or past the end: the file length decides.
-      const available = bytes.byteLength - body;
+      const available = totalBytes - body;
       const dataBytes = (size === 0 || size > available ? available : size) & ~1;
       const durationMs = Math.floor((dataBytes / 2 / format.sampleRate) * 1000);
       return { ...format, dataOffset: body, dataBytes, durationMs };

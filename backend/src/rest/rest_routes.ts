@@ -96,6 +96,13 @@ function isRow(value: unknown): value is Record<string, unknown> {
 }
 
 /** "/rest/v1/": tables through the PostgREST query forms, and "rpc/<fn>". */
+/** Refuses a row larger than a client may store: one row must not make every read of its table slow. */
+function checkRowSize(ctx: BackendContext, row: Record<string, unknown>): void {
+  const bytes = Buffer.byteLength(JSON.stringify(row));
+  if (bytes > ctx.settings.maxRowBytes)
+    throw new HttpFailure(restError(413, 'PGRST413', `A row may hold at most ${ctx.settings.maxRowBytes} bytes of JSON`));
+}
+
 export function restRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
   const caller = (c: Context) => resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
@@ -139,6 +146,7 @@ export function restRoutes(ctx: BackendContext): Hono {
       throw new HttpFailure(
         restError(400, 'PGRST102', 'All object keys must match', 'Expected an object or an array of objects'),
       );
+    for (const row of rows) checkRowSize(ctx, row);
     const keys = new Set<string>();
     for (const row of rows) for (const key of Object.keys(row)) keys.add(key);
     const columns = checkColumns(table, keys);
@@ -172,6 +180,7 @@ export function restRoutes(ctx: BackendContext): Hono {
     const prefs = parsePrefer(c.req.header('prefer'));
     const body = await jsonBody(c);
     if (!isRow(body)) throw new HttpFailure(restError(400, 'PGRST102', 'Expected a JSON object'));
+    checkRowSize(ctx, body);
     const columns = checkColumns(table, Object.keys(body));
     if (columns.length === 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty update body'));
     if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'UPDATE requires a WHERE clause'));

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile, appendFile, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, writeFile, appendFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -9,6 +9,8 @@ export interface BlobStore {
   put(key: string, bytes: Uint8Array): Promise<void>;
   append(key: string, bytes: Uint8Array): Promise<void>;
   get(key: string): Promise<Uint8Array | null>;
+  /** The first `maxBytes` bytes (fewer when the blob is shorter), or null. */
+  head(key: string, maxBytes: number): Promise<Uint8Array | null>;
   /** Moves the bytes under `from` to `to`, replacing whatever `to` held. */
   move(from: string, to: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -40,6 +42,14 @@ export class MemoryBlobStore implements BlobStore {
     const whole = Buffer.concat(parts);
     this._blobs.set(key, [whole]);
     return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
+  }
+
+  async head(key: string, maxBytes: number): Promise<Uint8Array | null> {
+    const parts = this._blobs.get(checkKey(key));
+    if (!parts) return null;
+    const first = parts[0] ?? new Uint8Array();
+    if (first.byteLength >= maxBytes || parts.length === 1) return first.slice(0, maxBytes);
+    return Buffer.concat(parts).subarray(0, maxBytes);
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -81,6 +91,23 @@ export class DirectoryBlobStore implements BlobStore {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
+    }
+  }
+
+  async head(key: string, maxBytes: number): Promise<Uint8Array | null> {
+    let handle;
+    try {
+      handle = await open(await this._path(key), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      const buffer = new Uint8Array(maxBytes);
+      const { bytesRead } = await handle.read(buffer, 0, maxBytes, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
     }
   }
 

@@ -84,10 +84,15 @@ export interface UploadRequest {
 
 /** Checks a bucket adds to the generic ones: before an upload is accepted, and before its bytes are stored. */
 export interface BucketRules {
+  /** Uploads must stream their bytes: no multipart forms, which are read whole. */
+  streamedOnly?: boolean;
   /** With the declared size and type, before any of the body is read; throws a StorageRefusal. */
   beforeUpload?(caller: Caller, target: ObjectTarget, size: number, contentType: string): Promise<void>;
-  /** With the content (read on demand), before it becomes the object; throws a StorageRefusal. */
-  beforeCommit?(caller: Caller, target: ObjectTarget, read: () => Promise<Uint8Array>): Promise<void>;
+  /**
+   * With the content's first `maxBytes` (read on demand) and its size, before it becomes the
+   * object; throws a StorageRefusal.
+   */
+  beforeCommit?(caller: Caller, target: ObjectTarget, read: (maxBytes: number) => Promise<Uint8Array>, size: number): Promise<void>;
 }
 
 /**
@@ -131,6 +136,28 @@ export class ObjectStorage {
     return Math.min(Number(bucket.file_size_limit ?? Infinity), this._settings.maxUploadBytes);
   }
 
+  /**
+   * Refuses an upload past what one account may keep stored over all buckets, so one account
+   * cannot fill the server's memory or disk for the rest.
+   */
+  async checkAccountRoom(caller: Caller, size: number): Promise<void> {
+    if (!caller.userId) return;
+    const rows = await this._db.query<{ used: string | null }>(
+      `select sum(coalesce((metadata ->> 'size')::bigint, 0))::text as used from storage.objects where owner = $1`,
+      [caller.userId],
+    );
+    const used = Number(rows[0]?.used ?? 0);
+    if (used + size > this._settings.accountStorageBytes)
+      throw new StorageRefusal(
+        storageError(413, 'account_storage_full', `An account may keep at most ${this._settings.accountStorageBytes} bytes stored`),
+      );
+  }
+
+  /** Whether the bucket takes multipart form uploads (read whole to be parsed). */
+  takesMultipart(bucketId: string): boolean {
+    return this._rules.get(bucketId)?.streamedOnly !== true;
+  }
+
   /** Refuses a size or type the bucket does not take. */
   checkUpload(bucket: BucketRow, size: number, contentType: string): void {
     if (size > this.uploadLimit(bucket)) throw tooLarge();
@@ -145,9 +172,16 @@ export class ObjectStorage {
   /** Stores bytes already held under `blobKey` as the object; the blob key is taken over. */
   async commit(caller: Caller, request: UploadRequest, blobKey: string, content: BlobContent): Promise<{ id: string }> {
     const rules = this._rules.get(request.target.bucket);
+    try {
+      await this.checkAccountRoom(caller, content.size);
+    } catch (error) {
+      await this._blobs.delete(blobKey);
+      throw error;
+    }
     if (rules?.beforeCommit) {
       try {
-        await rules.beforeCommit(caller, request.target, async () => (await this._blobs.get(blobKey)) ?? new Uint8Array());
+        const read = async (maxBytes: number) => (await this._blobs.head(blobKey, maxBytes)) ?? new Uint8Array();
+        await rules.beforeCommit(caller, request.target, read, content.size);
       } catch (error) {
         await this._blobs.delete(blobKey);
         throw error;

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { UploadRequest } from './object_storage';
 
@@ -18,6 +18,8 @@ export interface ResumableUpload {
    * stays until it expires so that a client whose last answer was lost still learns the offset.
    */
   completed: boolean;
+  /** The MD5 of the bytes received so far, kept as they arrive so they are never read back. */
+  md5: Hash;
 }
 
 /**
@@ -46,6 +48,7 @@ export class ResumableUploads {
       expiresAt: this._clock.now() + this._lifetimeMs,
       busy: false,
       completed: false,
+      md5: createHash('md5'),
     };
     this._uploads.set(id, upload);
     return upload;

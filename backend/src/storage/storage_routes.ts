@@ -92,6 +92,8 @@ async function receiveUpload(
   const type = c.req.header('content-type') ?? 'application/octet-stream';
   const maxBytes = storage.uploadLimit(bucket);
   if (type.toLowerCase().startsWith('multipart/form-data')) {
+    if (!storage.takesMultipart(bucket.id))
+      throw new StorageRefusal(storageError(415, 'invalid_mime_type', 'This bucket takes the file as the request body, not as a form'));
     const bytes = await readBodyBytes(c.req.raw, { maxBytes: maxBytes + FORM_OVERHEAD, tooLarge: objectTooLarge });
     let form: FormData;
     try {
@@ -194,9 +196,13 @@ export function storageRoutes(ctx: BackendContext): Hono {
       const t = targetAfter(c, `${BASE}/object/list/`, false);
       if (t.name !== '') throw new StorageRefusal(storageError(400, 'InvalidRequest', 'List a bucket by its id alone'));
       const listing = parseListing(await storageJson(c, '"prefix"'));
-      await storage.bucket(t.bucket);
+      const bucket = await storage.bucket(t.bucket);
       const base = listing.folder === '' ? '' : `${listing.folder}/`;
-      return json(listFolder(await storage.listUnder(who, t.bucket, base), listing));
+      let objects = await storage.listUnder(who, t.bucket, base);
+      // Anyone may read a public object by its path, but a listing would name every account
+      // that stored one: it shows the caller's own folder only.
+      if (bucket.public) objects = objects.filter((object) => who.userId !== null && object.name.startsWith(`${who.userId}/`));
+      return json(listFolder(objects, listing));
     });
   });
 
@@ -207,6 +213,7 @@ export function storageRoutes(ctx: BackendContext): Hono {
       const bucket = await storage.bucket(t.bucket);
       const declared = Number(c.req.header('content-length') ?? '0');
       await storage.checkBucketRules(who, t, Number.isFinite(declared) ? declared : 0, c.req.header('content-type') ?? '');
+      await storage.checkAccountRoom(who, Number.isFinite(declared) ? declared : 0);
       const key = storage.newBlobKey();
       const { content, contentType } = await receiveUpload(c, storage, bucket, key);
       const request: UploadRequest = {

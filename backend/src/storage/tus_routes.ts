@@ -4,7 +4,7 @@ import type { Caller } from '../db/database';
 import { BodyUnreadable, streamBody, type BodyLimit } from '../http/body_limit';
 import { resolveCaller } from '../http/caller';
 import { storageError } from '../http/responses';
-import { contentOf, StorageRefusal, type UploadRequest } from './object_storage';
+import { StorageRefusal, type UploadRequest } from './object_storage';
 import { checkObjectName, PathRefusal } from './object_paths';
 import type { ResumableUpload } from './resumable_uploads';
 
@@ -68,6 +68,7 @@ export function tusRoutes(ctx: BackendContext): Hono {
     try {
       await streamBody(c.req.raw, limit, async (chunk) => {
         await storage.blobs.append(upload.blobKey, chunk);
+        upload.md5.update(chunk);
         upload.offset += chunk.byteLength;
       });
     } catch (error) {
@@ -81,8 +82,8 @@ export function tusRoutes(ctx: BackendContext): Hono {
     if (upload.completed || upload.offset < upload.length) return;
     upload.completed = true;
     try {
-      const bytes = (await storage.blobs.get(upload.blobKey)) ?? new Uint8Array();
-      await storage.commit(who, upload.request, upload.blobKey, contentOf(bytes));
+      const content = { size: upload.offset, eTag: `"${upload.md5.digest('hex')}"` };
+      await storage.commit(who, upload.request, upload.blobKey, content);
     } catch (error) {
       uploads.delete(upload.id);
       throw error;
@@ -127,6 +128,7 @@ export function tusRoutes(ctx: BackendContext): Hono {
       const bucket = await storage.bucket(bucketId);
       await storage.checkBucketRules(who, { bucket: bucketId, name }, length, contentType);
       storage.checkUpload(bucket, length, contentType);
+      await storage.checkAccountRoom(who, length);
       const request: UploadRequest = {
         target: { bucket: bucketId, name },
         contentType,
