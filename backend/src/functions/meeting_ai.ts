@@ -298,12 +298,12 @@ async function metered(ctx: BackendContext, userId: string, body: Body, action: 
     let settled = stored !== null;
     try {
       yield { type: 'progress', stage: 'received' };
-      if (stored) {
-        yield { type: 'result', reply: stored };
-        return;
-      }
       if (fault) {
         yield { type: 'error', error: fault.code, status: fault.status };
+        return;
+      }
+      if (stored) {
+        yield { type: 'result', reply: stored };
         return;
       }
       yield { type: 'progress', stage: 'analyzing', done: 0, total: 1 };

@@ -6,8 +6,8 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 
 /** Keys of a request whose text is priced, as the app prices it for the recording preflight. */
 const BILLABLE_KEYS = ['turns', 'previous', 'previousIds', 'languageSample', 'question', 'history', 'template', 'options'];
-/** Keys that name the attempt rather than the input. */
-const ATTEMPT_KEYS = new Set(['billingRequestId', 'forceNewBillingAttempt']);
+/** Keys that name the attempt or its tracing rather than the input. */
+const ATTEMPT_KEYS = new Set(['billingRequestId', 'forceNewBillingAttempt', 'billingAttemptSeed', 'opsContext']);
 
 /** Code points of every text under a value (iteratively: bodies may be large). */
 function textLength(value: unknown): number {

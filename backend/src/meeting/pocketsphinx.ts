@@ -127,6 +127,16 @@ export function wavHeader(sampleRate: number, dataBytes: number): Uint8Array {
   return header;
 }
 
+/** Ends a run's process group: the shell, `cat` and the recogniser. */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
 export interface PocketsphinxOptions {
   /** Language arguments in place of the general English model (a small grammar in tests). */
   languageArgs?: string[];
@@ -158,7 +168,7 @@ export class PocketsphinxRecogniser implements SpeechRecogniser {
   }
 
   stopAll(): void {
-    for (const child of this._children) child.kill('SIGKILL');
+    for (const child of this._children) killGroup(child);
   }
 
   recognise(piece: PcmPiece, options: RecogniseOptions = {}): Promise<RecognisedTurn[]> {
@@ -179,7 +189,14 @@ export class PocketsphinxRecogniser implements SpeechRecogniser {
     return new Promise<RecognisedTurn[]>((resolve, reject) => {
       if (options.signal?.aborted) return reject(new Error('recognition stopped'));
       const env = options.tag ? { ...process.env, [RECOGNISER_TAG_ENV]: options.tag } : process.env;
-      const child = spawn(this._binary!, args, { stdio: ['pipe', 'pipe', 'ignore'], env });
+      // The recogniser opens its input by name, which a socket (what Node gives as stdin) is
+      // not: `cat` passes the bytes on through a real pipe. Both run in a group of their own,
+      // so ending the run ends them both.
+      const child = spawn('/bin/sh', ['-c', 'cat | exec "$0" "$@"', this._binary!, ...args], {
+        stdio: ['pipe', 'pipe', 'ignore'],
+        env,
+        detached: true,
+      });
       this._children.add(child);
       let out = '';
       let overrun = false;
@@ -189,11 +206,11 @@ export class PocketsphinxRecogniser implements SpeechRecogniser {
       child.stdin!.on('error', () => undefined);
       child.stdin!.write(wavHeader(sampleRate, pcm.byteLength));
       child.stdin!.end(pcm);
-      const stop = () => child.kill('SIGKILL');
+      const stop = () => killGroup(child);
       options.signal?.addEventListener('abort', stop, { once: true });
       const timer = setTimeout(() => {
         overrun = true;
-        child.kill('SIGKILL');
+        killGroup(child);
       }, limitMs);
       const done = () => {
         clearTimeout(timer);

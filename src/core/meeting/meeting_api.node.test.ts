@@ -16,6 +16,13 @@ import { meetingTurnsWithWords } from './meeting_helpers';
 import { wavDurationFromLength } from './meeting_wav';
 
 const sessions = withAppSessions();
+
+/** An account outside the metered market: these tests are about the calls, not the allowance. */
+async function signedIn(name?: string): Promise<AppSession> {
+  const session = await sessions.signedIn(name);
+  await session.backend.control.membership.setMarket(session.auth.currentUserId!, 'overseas');
+  return session;
+}
 let base: string;
 let files: NodeFileSystem;
 
@@ -52,7 +59,7 @@ async function failure(work: Promise<unknown>): Promise<MeetingException> {
 
 describe('MeetingApi against the local backend', () => {
   it('uploads spoken English, transcribes it with real word timings, and deletes the job', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const capabilities = await api.call(userId, { action: 'capabilities' });
@@ -94,7 +101,7 @@ describe('MeetingApi against the local backend', () => {
   }, 90_000);
 
   it('another user cannot read, transcribe, download or delete a job, nor write under its owner', async () => {
-    const alice = await sessions.signedIn('Alice');
+    const alice = await signedIn('Alice');
     const aliceApi = apiOf(alice);
     const aliceId = alice.auth.currentUserId!;
     const jobId = uuidv4();
@@ -103,7 +110,7 @@ describe('MeetingApi against the local backend', () => {
     await aliceApi.call(aliceId, { action: 'transcribe', id: jobId, region: '', audio_format: 'wav', options: { redactAudio: true } });
     await sessions.root.backend.control.meeting.settle();
 
-    const bob = await sessions.signedIn('Bob');
+    const bob = await signedIn('Bob');
     const bobApi = apiOf(bob);
     const bobId = bob.auth.currentUserId!;
     expect((await failure(bobApi.call(bobId, { action: 'status', id: jobId }))).code).toBe('job_not_found');
@@ -139,7 +146,7 @@ describe('MeetingApi against the local backend', () => {
   });
 
   it('a download whose reply is not audio fails "provider_error" and leaves no file', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const jobId = uuidv4();
@@ -160,7 +167,7 @@ describe('MeetingApi against the local backend', () => {
   it.each([
     ['a header that is not a WAV', new TextEncoder().encode('not audio at all, just text padding bytes......'), 'invalid_audio'],
   ])('an upload of %s fails "%s"', async (_name, bytes, code) => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const error = await failure(api.upload(session.auth.currentUserId!, uuidv4(), await audioFile(bytes)));
     expect(error.code).toBe(code);
@@ -168,7 +175,7 @@ describe('MeetingApi against the local backend', () => {
   });
 
   it('refuses audio over 240,000,000 bytes from its declared size, and a second format for one job', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const userId = session.auth.currentUserId!;
     const jobId = uuidv4();
     const create = (length: number, format: string) =>
@@ -194,7 +201,7 @@ describe('MeetingApi against the local backend', () => {
   });
 
   it('an upload cut off halfway resumes at the offset the server holds', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const jobId = uuidv4();
@@ -221,7 +228,7 @@ describe('MeetingApi against the local backend', () => {
   });
 
   it('an account change during an upload or a call gives "account_changed"', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const file = await audioFile(silence(300_000));
@@ -233,7 +240,7 @@ describe('MeetingApi against the local backend', () => {
     );
     expect(error.code).toBe('account_changed');
 
-    const again = await sessions.signedIn();
+    const again = await signedIn();
     const api2 = apiOf(again);
     const user2 = again.auth.currentUserId!;
     const streamed = api2.call(
@@ -253,7 +260,7 @@ describe('MeetingApi billing ids and streamed minutes', () => {
   ];
 
   it('the same body gives the same billing id, recorded once; a forced retry after an expired answer gets a new one', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const body = { action: 'analyze', mode: 'extract', turns, options: {} };
@@ -285,14 +292,14 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     ['a seed with a space', { action: 'template', template: { roleAnalysis: true, sections: [] }, billingAttemptSeed: 'a b' }],
     ['a seed of 81 letters', { action: 'template', template: { roleAnalysis: true, sections: [] }, billingAttemptSeed: 'a'.repeat(81) }],
   ])('refuses %s with "invalid_options" before sending', async (_name, body) => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const before = session.clientRequests.length;
     expect((await failure(apiOf(session).call(session.auth.currentUserId!, body))).code).toBe('invalid_options');
     expect(session.clientRequests.length).toBe(before);
   });
 
   it('a role seed gives its own billing id', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const template = { id: 'role_x', roleAnalysis: true, sections: [{ id: 'findings', title: 'Findings', prompt: 'budget' }, { id: 'calculations', title: 'Calc', prompt: '' }] };
@@ -305,7 +312,7 @@ describe('MeetingApi billing ids and streamed minutes', () => {
   });
 
   it('reads the analyze event stream: progress events, then the reply; an injected error arrives as its code', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const events: unknown[] = [];
@@ -325,7 +332,7 @@ describe('MeetingApi billing ids and streamed minutes', () => {
   });
 
   it('capabilities off: "configured" false and transcription refused with "not_configured"', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     sessions.root.backend.control.meeting.setConfigured(false);
@@ -336,7 +343,7 @@ describe('MeetingApi billing ids and streamed minutes', () => {
   });
 
   it('confirms a persisted receipt once per request id, echoing its ids', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const receipt = { request_id: uuidv4(), operation_id: 'op-1', mode: 'final', complete: true, covered_turns: 2, billing_request_ids: ['b1'] };
@@ -348,11 +355,11 @@ describe('MeetingApi billing ids and streamed minutes', () => {
   });
 
   it('audio report calls: exactly "action" and "jobId", the caller\'s jobs only', async () => {
-    const alice = await sessions.signedIn('Alice');
+    const alice = await signedIn('Alice');
     const aliceId = alice.auth.currentUserId!;
     const reportId = uuidv4();
     await sessions.root.backend.sql('insert into public.meeting_audio_reports (user_id, id) values ($1, $2)', [aliceId, reportId]);
-    const bob = await sessions.signedIn('Bob');
+    const bob = await signedIn('Bob');
     expect((await failure(_callAudioReport(apiOf(bob), bob.auth.currentUserId!, { action: 'cancel', jobId: reportId }))).code).toBe('job_not_found');
     const api = apiOf(alice);
     expect((await failure(_callAudioReport(api, aliceId, { action: 'cancel', jobId: reportId, extra: 1 }))).code).toBe('invalid_options');

@@ -19,6 +19,13 @@ import { MeetingRecordingScenePreference } from './meeting_preferences';
 import { installMeetingAnalysisCollaborators } from './meeting_wiring';
 
 const sessions = withAppSessions();
+
+/** An account outside the metered market: these tests are about the calls, not the allowance. */
+async function signedIn(name?: string): Promise<AppSession> {
+  const session = await sessions.signedIn(name);
+  await session.backend.control.membership.setMarket(session.auth.currentUserId!, 'overseas');
+  return session;
+}
 let base: string;
 let files: NodeFileSystem;
 
@@ -81,7 +88,7 @@ const text = 'Good morning team. We agreed to ship the new app on Friday. Anna w
 
 describe('a meeting recording against the local backend', () => {
   it('records through the recorder, finishes, transcribes with the local services and produces minutes', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     const previousHook = sessionServices.captureCleanup;
     const { c, host } = controllerFor(session);
     await c.load();
@@ -120,7 +127,7 @@ describe('a meeting recording against the local backend', () => {
   }, 120_000);
 
   it('writes nothing when the account changes during recognition', async () => {
-    const session = await sessions.signedIn();
+    const session = await signedIn();
     let switched = false;
     const { c, host } = controllerFor(session, { userOverride: () => (switched ? uuidv4() : null) });
     await c.load();
