@@ -48,6 +48,8 @@ interface Account {
   waiting: Job[];
   active: ActiveJob | null;
   starting: boolean;
+  /** When the account last got a slot (0: never). */
+  lastServed: number;
 }
 
 const keyOf = (userId: string, id: string) => `${userId}/${id}`;
@@ -83,6 +85,7 @@ export class RecognitionQueue {
   private readonly _jobs = new Map<string, Job>();
   private _rotation: string[] = [];
   private _busySlots = 0;
+  private _serves = 0;
   private _closed = false;
   private readonly _slots: number;
   private readonly _perAccount: number;
@@ -122,7 +125,7 @@ export class RecognitionQueue {
     this._jobs.set(key, job);
     let account = this._accounts.get(userId);
     if (!account) {
-      account = { waiting: [], active: null, starting: false };
+      account = { waiting: [], active: null, starting: false, lastServed: 0 };
       this._accounts.set(userId, account);
     }
     account.waiting.push(job);
@@ -181,26 +184,27 @@ export class RecognitionQueue {
     job.finished();
   }
 
-  /** Fills free slots, taking accounts in turn. */
+  /** Fills free slots, taking accounts in turn: the one served longest ago goes first. */
   private _pump(): void {
     if (this._closed) return;
-    let progressed = true;
-    while (this._busySlots < this._slots && progressed) {
-      progressed = false;
-      for (let turn = 0; turn < this._rotation.length && this._busySlots < this._slots; turn++) {
-        const userId = this._rotation.shift()!;
-        this._rotation.push(userId);
+    while (this._busySlots < this._slots) {
+      let chosen: { userId: string; account: Account } | null = null;
+      for (const userId of this._rotation) {
         const account = this._accounts.get(userId);
-        if (!account) continue;
-        const active = account.active;
-        if (active && !active.failed && active.next < active.pieces.length) {
-          this._runPiece(active, active.next++);
-          progressed = true;
-        } else if (!active && !account.starting && account.waiting.length > 0) {
-          account.starting = true;
-          void this._start(account, account.waiting.shift()!);
-          progressed = true;
-        }
+        if (!account || !this._canServe(account)) continue;
+        if (!chosen || account.lastServed < chosen.account.lastServed) chosen = { userId, account };
+      }
+      if (!chosen) break;
+      const { account } = chosen;
+      account.lastServed = ++this._serves;
+      const active = account.active;
+      if (active && !active.failed && active.next < active.pieces.length) {
+        this._runPiece(active, active.next++);
+      } else {
+        // Reading and cutting the recording takes the slot its first piece then runs in.
+        account.starting = true;
+        this._busySlots++;
+        void this._start(account, account.waiting.shift()!);
       }
     }
     this._rotation = this._rotation.filter((userId) => {
@@ -209,6 +213,12 @@ export class RecognitionQueue {
       if (idle) this._accounts.delete(userId);
       return !idle;
     });
+  }
+
+  private _canServe(account: Account): boolean {
+    const active = account.active;
+    if (active) return !active.failed && active.next < active.pieces.length;
+    return !account.starting && account.waiting.length > 0;
   }
 
   /** Reads the job's audio, cuts it into pieces, and lets the pump run them. */
@@ -253,6 +263,9 @@ export class RecognitionQueue {
       await this._finish(job, { status: 'retryable', error: 'provider_error', turns: [], durationMs: null }).catch(() => undefined);
     } finally {
       account.starting = false;
+      this._busySlots--;
+      const active = account.active;
+      if (active?.job === job && !this._closed && active.next < active.pieces.length) this._runPiece(active, active.next++);
       this._pump();
     }
   }
