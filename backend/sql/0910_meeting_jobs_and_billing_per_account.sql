@@ -62,7 +62,7 @@ $$;
 revoke execute on function public.billing_reserve(uuid, uuid, bigint, bigint, text) from public;
 
 -- The stored result of a settled billing id, so a repeated call answers what the first one did.
-alter table public.billing_ledger add column result jsonb;
+alter table public.billing_ledger add column result text;
 
 create or replace function public.billing_settle(p_user uuid, p_billing_id uuid, p_outcome text default 'settled')
 returns jsonb

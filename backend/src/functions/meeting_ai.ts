@@ -4,7 +4,8 @@ import { BODY_LIMITS } from '../http/body_limit';
 import { readJsonBody } from '../http/json_body';
 import { HttpFailure, json } from '../http/responses';
 import { aiUnitsOf, endMeetingBillingId, inputFingerprint, reserveMeetingCharge, type MeetingCharge } from '../meeting/meeting_billing_ledger';
-import { answerQuestion, coordinate, extractMinutes, intelligence, mergeLedger, readTurns, templateResult } from '../meeting/meeting_minutes';
+import { mergeLedger } from '../meeting/meeting_minutes';
+import { runMinutes } from '../meeting/minutes_runner';
 import type { MeetingFault } from '../meeting/meeting_services';
 import type { RecognisedTurn, RecognisedWord } from '../meeting/pocketsphinx';
 import { MEETING_AUDIO_BUCKET } from '../meeting/recognition_queue';
@@ -22,8 +23,8 @@ const BILLED = new Set(['analyze', 'intelligence', 'ask', 'template']);
  * few thousand turns), and low enough that no request holds the server for long.
  */
 export const MEETING_AI_BOUNDS = {
-  turns: 10_000,
-  sections: 200,
+  turns: 4_000,
+  sections: 100,
   /** Words of a job whose audio is redacted. */
   words: 200_000,
   /** Items of each section of a merged ledger, and evidence ids of each item. */
@@ -159,25 +160,6 @@ function eventStream(events: () => AsyncGenerator<Body>): Response {
   return new Response(stream, { status: 200, headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-store' } });
 }
 
-/** The minutes reply of one analyze request, or an error code. */
-function analyze(body: Body): { reply: Body } | { code: string } {
-  const turns = readTurns(body.turns);
-  switch (body.mode) {
-    case 'extract':
-      return { reply: { mode: 'extract', analysis: extractMinutes(turns) } };
-    case 'full': {
-      const data = extractMinutes(turns);
-      return { reply: { mode: 'full', analysis: coordinate(data, [String(data.overview)]) } };
-    }
-    case 'merge': {
-      const data = mergeLedger(body.previous, turns);
-      return data ? { reply: { mode: 'merge', analysis: data } } : { code: 'invalid_options' };
-    }
-    default:
-      return { code: 'invalid_options' };
-  }
-}
-
 /** Why a metered request is past what one request may ask, or null. */
 function pastBounds(body: Body): string | null {
   if (Array.isArray(body.turns) && body.turns.length > MEETING_AI_BOUNDS.turns)
@@ -219,22 +201,6 @@ function invalidMetered(body: Body, action: string): Response | null {
     }
     default:
       return null;
-  }
-}
-
-/** The result of a metered action (a JSON reply body), worked out from the turns sent. */
-function meteredResult(body: Body, action: string): { reply: Body } | { code: string } {
-  switch (action) {
-    case 'analyze':
-      return analyze(body);
-    case 'template': {
-      const result = templateResult(body.template, readTurns(body.turns));
-      return result ? { reply: { analysis: result } } : { code: 'invalid_options' };
-    }
-    case 'ask':
-      return { reply: { analysis: answerQuestion(String(body.question).trim(), readTurns(body.turns)) } };
-    default:
-      return { reply: { analysis: intelligence(body.features, readTurns(body.turns)) } };
   }
 }
 
@@ -285,7 +251,7 @@ async function metered(ctx: BackendContext, userId: string, body: Body, action: 
     if (stored) return json(stored);
     let settled = false;
     try {
-      const outcome = meteredResult(body, action);
+      const outcome = await runMinutes({ action, body });
       if ('code' in outcome) return fail(outcome.code, 400);
       await endMeetingBillingId(ctx.db, userId, billingId, 'settled', outcome.reply);
       settled = true;
@@ -307,7 +273,7 @@ async function metered(ctx: BackendContext, userId: string, body: Body, action: 
         return;
       }
       yield { type: 'progress', stage: 'analyzing', done: 0, total: 1 };
-      const outcome = analyze(body);
+      const outcome = await runMinutes({ action, body });
       if ('code' in outcome) {
         yield { type: 'error', error: outcome.code, status: 400 };
         return;

@@ -16,23 +16,25 @@ export function isJsonContentType(header: string | null | undefined): boolean {
  * NUL character in a string or key (PostgreSQL text cannot hold one). Null when it is fine.
  */
 export function jsonValueProblem(value: unknown): string | null {
-  const stack: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
-  while (stack.length > 0) {
-    const { value: item, depth } = stack.pop()!;
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return 'Text may not contain a NUL character';
-      continue;
+  return problemOf(value, 0);
+}
+
+// Recursion is safe here: it stops at MAX_JSON_DEPTH, and it is far quicker than a work list.
+function problemOf(item: unknown, depth: number): string | null {
+  if (typeof item === 'string') return item.includes('\u0000') ? 'Text may not contain a NUL character' : null;
+  if (typeof item !== 'object' || item === null) return null;
+  if (depth >= MAX_JSON_DEPTH) return `JSON may be nested at most ${MAX_JSON_DEPTH} levels deep`;
+  if (Array.isArray(item)) {
+    for (let i = 0; i < item.length; i++) {
+      const problem = problemOf(item[i], depth + 1);
+      if (problem) return problem;
     }
-    if (typeof item !== 'object' || item === null) continue;
-    if (depth >= MAX_JSON_DEPTH) return `JSON may be nested at most ${MAX_JSON_DEPTH} levels deep`;
-    if (Array.isArray(item)) {
-      for (const element of item) stack.push({ value: element, depth: depth + 1 });
-    } else {
-      for (const [key, element] of Object.entries(item)) {
-        if (key.includes('\u0000')) return 'Text may not contain a NUL character';
-        stack.push({ value: element, depth: depth + 1 });
-      }
-    }
+    return null;
+  }
+  for (const key in item) {
+    if (key.includes('\u0000')) return 'Text may not contain a NUL character';
+    const problem = problemOf((item as Record<string, unknown>)[key], depth + 1);
+    if (problem) return problem;
   }
   return null;
 }

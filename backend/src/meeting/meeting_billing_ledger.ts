@@ -9,20 +9,19 @@ const BILLABLE_KEYS = ['turns', 'previous', 'previousIds', 'languageSample', 'qu
 /** Keys that name the attempt or its tracing rather than the input. */
 const ATTEMPT_KEYS = new Set(['billingRequestId', 'forceNewBillingAttempt', 'billingAttemptSeed', 'opsContext']);
 
-/** Code points of every text under a value (iteratively: bodies may be large). */
-function textLength(value: unknown): number {
-  let count = 0;
-  const stack: unknown[] = [value];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (typeof item === 'string') {
-      for (const _ of item) count++;
-    } else if (Array.isArray(item)) {
-      for (const element of item) stack.push(element);
-    } else if (typeof item === 'object' && item !== null) {
-      for (const element of Object.values(item)) stack.push(element);
-    }
+const SURROGATE = /[\uD800-\uDBFF][\uDC00-\uDFFF]/;
+const HIGH_SURROGATES = /[\uD800-\uDBFF](?=[\uDC00-\uDFFF])/g;
+
+/** Code points of every text under a value. */
+function textLength(item: unknown): number {
+  if (typeof item === 'string') {
+    // A pair of surrogates is one character.
+    return SURROGATE.test(item) ? item.length - item.match(HIGH_SURROGATES)!.length : item.length;
   }
+  if (typeof item !== 'object' || item === null) return 0;
+  let count = 0;
+  if (Array.isArray(item)) for (let i = 0; i < item.length; i++) count += textLength(item[i]);
+  else for (const key in item) count += textLength((item as Record<string, unknown>)[key]);
   return count;
 }
 
@@ -32,19 +31,10 @@ export function aiUnitsOf(body: Record<string, unknown>): number {
   return Math.ceil(chars / 1000);
 }
 
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-/** A digest of what a billed request asks, kept with its billing id. */
+/** A digest of what a billed request asks (its keys as sent), kept with its billing id. */
 export function inputFingerprint(body: Record<string, unknown>): string {
   const input = Object.fromEntries(Object.entries(body).filter(([key]) => !ATTEMPT_KEYS.has(key)));
-  return createHash('sha256').update(canonical(input)).digest('hex');
+  return createHash('sha256').update(JSON.stringify(input)).digest('hex');
 }
 
 export type MeetingCharge =
@@ -94,11 +84,12 @@ export async function reserveMeetingCharge(
     case 'already_held':
       return { status: 'pending' };
     default: {
-      const rows = await db.query<{ result: unknown }>('select result from public.billing_ledger where user_id = $1 and billing_id = $2', [
+      const rows = await db.query<{ result: string | null }>('select result from public.billing_ledger where user_id = $1 and billing_id = $2', [
         userId,
         id,
       ]);
-      return { status: 'settled', result: rows[0]?.result ?? null };
+      const stored = rows[0]?.result;
+      return { status: 'settled', result: typeof stored === 'string' ? (JSON.parse(stored) as unknown) : null };
     }
   }
 }
@@ -115,7 +106,7 @@ export async function endMeetingBillingId(
   await db.asSuperuser(async (tx) => {
     const settled = await settleBillingId(tx, userId, id, outcome);
     if (settled.status === 'settled' && outcome === 'settled' && result !== null)
-      await tx.query('update public.billing_ledger set result = $3::jsonb where user_id = $1 and billing_id = $2', [
+      await tx.query('update public.billing_ledger set result = $3 where user_id = $1 and billing_id = $2', [
         userId,
         id,
         JSON.stringify(result),

@@ -1,0 +1,41 @@
+import { answerQuestion, coordinate, extractMinutes, intelligence, mergeLedger, readTurns, templateResult } from './meeting_minutes';
+
+type Body = Record<string, unknown>;
+
+/** One metered request's work: its action and body. */
+export interface MinutesTask {
+  action: string;
+  body: Body;
+}
+
+export type MinutesOutcome = { reply: Body } | { code: string };
+
+/** The result of a metered action (a JSON reply body), worked out from the turns sent. */
+export function minutesResult({ action, body }: MinutesTask): MinutesOutcome {
+  const turns = readTurns(body.turns);
+  switch (action) {
+    case 'analyze':
+      switch (body.mode) {
+        case 'extract':
+          return { reply: { mode: 'extract', analysis: extractMinutes(turns) } };
+        case 'full': {
+          const data = extractMinutes(turns);
+          return { reply: { mode: 'full', analysis: coordinate(data, [String(data.overview)]) } };
+        }
+        case 'merge': {
+          const data = mergeLedger(body.previous, turns);
+          return data ? { reply: { mode: 'merge', analysis: data } } : { code: 'invalid_options' };
+        }
+        default:
+          return { code: 'invalid_options' };
+      }
+    case 'template': {
+      const result = templateResult(body.template, turns);
+      return result ? { reply: { analysis: result } } : { code: 'invalid_options' };
+    }
+    case 'ask':
+      return { reply: { analysis: answerQuestion(String(body.question).trim(), turns) } };
+    default:
+      return { reply: { analysis: intelligence(body.features, turns) } };
+  }
+}
