@@ -13,6 +13,7 @@ export interface MeetingFault {
 export function faultStatus(code: string): number {
   if (code === 'analysis_output_incomplete') return 502;
   if (code === 'job_uncertain') return 503;
+  if (code === 'transcription_busy') return 429;
   if (code.endsWith('_quota_exhausted') || code === 'daily_limit') return 402;
   if (code.startsWith('billing_')) return 409;
   if (code === 'not_configured' || code === 'provider_not_ready') return 503;

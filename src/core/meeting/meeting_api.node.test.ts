@@ -14,6 +14,8 @@ import { MeetingTurn } from './meeting_turn';
 import { MeetingWord } from './meeting_word';
 import { meetingTurnsWithWords } from './meeting_helpers';
 import { wavDurationFromLength } from './meeting_wav';
+import { meetingLibraryTexts } from '../i18n/catalogue/meeting_library';
+import { isQuotaExhaustedCode } from '../membership/quota_codes';
 
 const sessions = withAppSessions();
 
@@ -340,6 +342,26 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     const jobId = uuidv4();
     await api.upload(userId, jobId, await audioFile(silence(300)));
     expect((await failure(api.call(userId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} }))).code).toBe('not_configured');
+  });
+
+  it("the service's refusals reach the app as codes it has texts for: an exhausted allowance and a busy recogniser", async () => {
+    // An account in the metered market without an allowance.
+    const session = await sessions.signedIn();
+    const api = apiOf(session);
+    const userId = session.auth.currentUserId!;
+    const jobId = uuidv4();
+    await api.upload(userId, jobId, await audioFile(silence(300)));
+    const transcribe = () => api.call(userId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} });
+    const exhausted = await failure(transcribe());
+    expect([exhausted.code, exhausted.status, isQuotaExhaustedCode(exhausted.code)]).toEqual(['package_quota_exhausted', 402, true]);
+    await sessions.root.backend.control.membership.setMarket(userId, 'overseas');
+    sessions.root.backend.control.meeting.injectFault(userId, { action: 'transcribe', code: 'transcription_busy', status: 429 });
+    const busy = await failure(transcribe());
+    expect([busy.code, busy.status]).toEqual(['transcription_busy', 429]);
+    for (const code of [exhausted.code, busy.code]) {
+      const texts = meetingLibraryTexts.entries[`meeting.error.${code}`];
+      expect(texts?.every((text) => text.trim() !== '')).toBe(true);
+    }
   });
 
   it('confirms a persisted receipt once per request id, echoing its ids', async () => {

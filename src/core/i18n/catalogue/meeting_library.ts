@@ -260,6 +260,7 @@ const errorTexts = {
   'meeting.error.upload_failed': ['上传失败，请重试。', 'Upload failed. Try again.'],
   'meeting.error.transcription_failed': ['转写失败，请重试。', 'Transcription failed. Try again.'],
   'meeting.error.processing_timeout': ['处理超时，请稍后再试。', 'Processing took too long. Try again later.'],
+  'meeting.error.transcription_busy': ['你之前的录音仍在转写，请等它们完成后再试。', 'Your earlier recordings are still being transcribed. Try again when they finish.'],
   'meeting.error.job_uncertain': ['任务状态未知，请稍后查看。', 'The task status is unknown. Check again later.'],
   'meeting.error.cleanup_failed': ['云端清理未完成，请稍后再试。', 'Cloud clean-up did not finish. Try again later.'],
   'meeting.error.invalid_analysis': ['整理结果无效，请重试。', 'The organized result is not valid. Try again.'],
