@@ -16,6 +16,7 @@ import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { formatRatio, formatSpread, pairedRatio, quantile, spreadOf } from '../../bench/stats';
+import { runMeetingBench } from './bench_meeting';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
@@ -248,5 +249,7 @@ try {
   child.stdin!.end();
   await new Promise((resolve) => child.once('exit', resolve));
 }
+// The meeting services' cases (real recognition) run against a backend of their own.
+failedCases += await runMeetingBench();
 console.log(`[bench] ${failedCases} cases failed`);
 process.exit(failedCases > 0 ? 1 : 0);
