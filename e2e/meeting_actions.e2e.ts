@@ -36,6 +36,12 @@ async function scriptTranscript(page: Page, text: string): Promise<void> {
     data: { userId, turns: [{ id: 'turn_1', text, startMs: 0, endMs: 4000, speaker: '', words: [] }] },
   });
   expect(answer.ok()).toBe(true);
+  // The hook makes the minutes without the app's allowance check: an account the service does not meter.
+  const market = await page.request.post(`${process.env.E2E_BACKEND_ORIGIN}/__control/membership/market`, {
+    headers: { 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET! },
+    data: { user_id: userId, mode: 'overseas' },
+  });
+  expect(market.ok()).toBe(true);
 }
 
 test('an action of recorded minutes: banner, actions page, complete, undo, marker and deadline, kept after a relaunch', async ({ page }, testInfo) => {
