@@ -68,7 +68,8 @@ export async function runMeetingBench(): Promise<number> {
       console.log(`[bench] ${name}: ${await run()}`);
     } catch (error) {
       failed++;
-      console.log(`[bench] ${name}: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+      const cause = error instanceof Error && error.cause ? ` (${String(error.cause)})` : '';
+      console.log(`[bench] ${name}: FAILED: ${error instanceof Error ? error.message : String(error)}${cause}`);
     }
   };
   try {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryBlobStore } from '../src/storage/blob_store';
 import { startBackend, type RunningBackend } from '../src/server';
 import { TestApi, withBackend } from './backend_fixture';
-import { toneWav, uploadAudio } from './meeting_test_support';
+import { healthLatencies, toneWav, uploadAudio } from './meeting_test_support';
 
 const fixture = withBackend({
   settings: {
@@ -109,6 +109,26 @@ describe('storage per account', () => {
     expect((await upload('one', 120_000)).status).toBe(200);
     const second = await upload('two', 120_000);
     expect([second.status, second.body.error]).toEqual([413, 'account_storage_full']);
+  });
+});
+
+describe('a flood of large rows', () => {
+  it("is refused without holding up a second client's health check", async () => {
+    const user = await fixture.api.signUp('flood');
+    const baseline = await healthLatencies(fixture.api, null, 30);
+    const attack = (async () => {
+      for (let i = 0; i < 10; i++) {
+        const answer = await fixture.api.request('/rest/v1/profiles', {
+          token: user.accessToken,
+          body: { user_id: user.userId, nickname: 'x'.repeat(1_500_000) },
+        });
+        expect(answer.status).toBe(413);
+      }
+      expect((await fixture.api.request('/rest/v1/profiles?select=*', { token: user.accessToken })).status).toBe(200);
+    })();
+    const during = await healthLatencies(fixture.api, attack, 10);
+    // No probe waits much longer than the slowest of an idle server's.
+    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(10);
   });
 });
 

@@ -58,6 +58,7 @@ describe('meeting-ai request bounds', () => {
     const during = await healthLatencies(fixture.api, attack, 10);
     // Work linear in its input: no probe waits more than a few dozen baseline answers.
     // The work runs off the server's thread: probes answer as fast as without it.
+    // No probe waits much longer than the slowest of an idle server's.
     expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(10);
   });
 

@@ -85,4 +85,3 @@ export async function healthLatencies(api: TestApi, during: Promise<unknown> | n
   return latencies.sort((a, b) => a - b);
 }
 
-export const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)]!;
