@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { availableParallelism } from 'node:os';
 import type { Database } from '../db/database';
 import type { ObjectStorage } from '../storage/object_storage';
@@ -121,7 +122,10 @@ export class RecognitionQueue {
     if (this._closed || this._jobs.has(key)) return false;
     let finished!: () => void;
     const done = new Promise<void>((resolve) => (finished = resolve));
-    const job: Job = { userId, id, scripted, controller: new AbortController(), finished };
+    const controller = new AbortController();
+    // Every piece of the job running at once listens to it.
+    setMaxListeners(this._slots + 10, controller.signal);
+    const job: Job = { userId, id, scripted, controller, finished };
     this._jobs.set(key, job);
     let account = this._accounts.get(userId);
     if (!account) {
