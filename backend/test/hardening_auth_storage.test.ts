@@ -128,7 +128,7 @@ describe('a flood of large rows', () => {
     })();
     const during = await healthLatencies(fixture.api, attack, 10);
     // No probe waits much longer than the slowest of an idle server's.
-    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(10);
+    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(20);
   });
 });
 

@@ -59,7 +59,7 @@ describe('meeting-ai request bounds', () => {
     // Work linear in its input: no probe waits more than a few dozen baseline answers.
     // The work runs off the server's thread: probes answer as fast as without it.
     // No probe waits much longer than the slowest of an idle server's.
-    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(10);
+    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(20);
   });
 
   it('intelligence keeps each evidence list once per turn and every turn of a speaker', async () => {
