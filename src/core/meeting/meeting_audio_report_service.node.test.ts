@@ -71,6 +71,18 @@ describe('audio report clean-up on deletion', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    [8192, true],
+    [8193, false],
+  ])('a marker of %i bytes is read: %s', async (size, read) => {
+    await mkdir(folder(), { recursive: true });
+    const padded = JSON.stringify({ jobId: JOB_A, pad: '' });
+    await writeFile(join(folder(), 'one.job.json'), padded.replace('"pad":""', `"pad":"${'x'.repeat(size - padded.length)}"`));
+    await MeetingAudioReportService.cancelForDeletion({ api: api(), repository: null as never }, record());
+    await settle();
+    expect(calls.length).toBe(read ? 2 : 0);
+  });
+
   it('leaves alone the markers of a record whose id is not a UUID', async () => {
     const id = 'not-a-uuid';
     const markers = join(base, 'documents', 'meetings', USER, id, 'audio-report-exports');
