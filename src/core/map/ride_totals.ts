@@ -1,0 +1,66 @@
+// What a recording adds up: distance within segments, climbed height with a 2 m hysteresis
+// over the median of the last five altitudes, and active time in whole seconds.
+
+const elevationWindow = 5;
+const elevationStepM = 2;
+
+export class RideTotals {
+  distanceM = 0;
+  elevationGainM = 0;
+  /** Whole seconds of finished recording spans. */
+  activeS = 0;
+  private _spanStart: number | null = null;
+  private _window: number[] = [];
+  private _baseline: number | null = null;
+
+  restore(distanceM: number, elevationGainM: number, activeS: number): void {
+    this.distanceM = distanceM;
+    this.elevationGainM = elevationGainM;
+    this.activeS = activeS;
+  }
+
+  clear(): void {
+    this.restore(0, 0, 0);
+    this._spanStart = null;
+    this.beginSegment();
+  }
+
+  /** The height window and baseline start over with each segment. */
+  beginSegment(): void {
+    this._window = [];
+    this._baseline = null;
+  }
+
+  startSpan(now: number): void {
+    this._spanStart = now;
+  }
+
+  /** Adds the running span's whole seconds and ends it. */
+  closeSpan(now: number): void {
+    if (this._spanStart === null) return;
+    this.activeS += Math.trunc((now - this._spanStart) / 1000);
+    this._spanStart = null;
+  }
+
+  /** Active seconds, the running span's included. */
+  durationS(now: number): number {
+    return this.activeS + (this._spanStart === null ? 0 : Math.trunc((now - this._spanStart) / 1000));
+  }
+
+  accumulateElevation(altitude: number): void {
+    this._window.push(altitude);
+    if (this._window.length > elevationWindow) this._window.shift();
+    const sorted = [...this._window].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    if (this._baseline === null) {
+      this._baseline = median;
+      return;
+    }
+    if (median - this._baseline >= elevationStepM) {
+      this.elevationGainM += median - this._baseline;
+      this._baseline = median;
+    } else if (median < this._baseline) {
+      this._baseline = median;
+    }
+  }
+}
