@@ -11,6 +11,7 @@ import { ChangeNotifier, debugLog, SerialQueue, type Stream, type StreamSubscrip
 import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../platform/lifecycle';
 import type { Position } from '../../platform/location';
 import { analytics } from '../analytics/analytics';
+import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
 import { sessionServices, sessionTeardown } from '../network/session_services';
 import type { SupabaseTrackRepository } from '../repositories/track_repository';
 import { LocalStorage } from '../storage/local_storage';
@@ -77,6 +78,8 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
         pause: () => TrackRecorder._instance?.pause(),
         stop: async (deferUpload) => void (await TrackRecorder._instance?.stop({ deferUpload })),
       };
+      const recorder = TrackRecorder._instance;
+      realtimeModuleReaders.register('ride', { read: () => ({ state: recorder.state }), changes: recorder });
     }
     return TrackRecorder._instance;
   }

@@ -194,7 +194,15 @@ export const rootServices: {
   supportChat: { start: () => undefined },
   gpxIntents: { init: () => undefined },
   voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
-  rides: { flushPendingTracks: async () => 0, syncUnitsFromCloud: async () => undefined },
+  rides: {
+    // Queued rides belong to an account: signed out there is nothing to send, and the code stays unloaded.
+    flushPendingTracks: async () => {
+      if (!accountSession.currentUserId) return 0;
+      const { SupabaseTrackRepository } = await import('../repositories/track_repository');
+      return new SupabaseTrackRepository().flushPending();
+    },
+    syncUnitsFromCloud: async () => undefined,
+  },
   importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
   deviceUsage: {
     // Usage is queued per account: signed out there is nothing to send, and its code stays unloaded.

@@ -13,6 +13,8 @@ function ports(fail: Partial<Record<keyof PrivacyPorts, boolean>> = {}, userId: 
     shutdownMeetings: step('shutdownMeetings'),
     deleteAllMeetings: step('deleteAllMeetings'),
     deleteAccountMeetings: step('deleteAccountMeetings'),
+    deleteAllRides: step('deleteAllRides'),
+    deleteAccountRides: step('deleteAccountRides'),
     clearEverything: step('clearEverything'),
     clearSession: step('clearSession'),
     currentUserId: () => userId,
@@ -30,19 +32,19 @@ describe('privacy actions', () => {
   it('delete all data shuts meetings down, deletes them, clears storage, then signs out', async () => {
     const { p, calls } = ports();
     expect(await new PrivacyActions(p).deleteAllData()).toEqual({ toast: 'privacy.deleteAllDataDone', error: false, toLogin: true });
-    expect(calls).toEqual(['shutdownMeetings', 'deleteAllMeetings', 'clearEverything', 'clearSession']);
+    expect(calls).toEqual(['shutdownMeetings', 'deleteAllMeetings', 'deleteAllRides', 'clearEverything', 'clearSession']);
   });
 
   it('delete all data stops at the first failure and stays on the page', async () => {
     const { p, calls } = ports({ clearEverything: true });
     expect(await new PrivacyActions(p).deleteAllData()).toEqual({ toast: 'privacy.clearFailed', error: true, toLogin: false });
-    expect(calls).toEqual(['shutdownMeetings', 'deleteAllMeetings', 'clearEverything']);
+    expect(calls).toEqual(['shutdownMeetings', 'deleteAllMeetings', 'deleteAllRides', 'clearEverything']);
   });
 
   it('delete account takes the user id first and removes only that account’s meetings', async () => {
     const { p, calls } = ports();
     expect(await new PrivacyActions(p).deleteAccount()).toEqual({ toast: 'privacy.deleteAccountDone', error: false, toLogin: true });
-    expect(calls).toEqual(['shutdownMeetings', 'deleteAccount', 'deleteAccountMeetings(u1)', 'account_delete:success', 'logout']);
+    expect(calls).toEqual(['shutdownMeetings', 'deleteAccount', 'deleteAccountMeetings(u1)', 'deleteAccountRides(u1)', 'account_delete:success', 'logout']);
   });
 
   it.each([
@@ -53,14 +55,14 @@ describe('privacy actions', () => {
       { deleteAccountMeetings: true },
       'privacy.localCleanupFailed',
       true,
-      ['shutdownMeetings', 'deleteAccount', 'deleteAccountMeetings(u1)', 'account_delete:success', 'logout'],
+      ['shutdownMeetings', 'deleteAccount', 'deleteAccountMeetings(u1)', 'deleteAccountRides(u1)', 'account_delete:success', 'logout'],
     ],
     [
       'the sign-out fails',
       { logout: true },
       'privacy.localCleanupFailed',
       true,
-      ['shutdownMeetings', 'deleteAccount', 'deleteAccountMeetings(u1)', 'account_delete:success', 'logout', 'wipeLocalSession'],
+      ['shutdownMeetings', 'deleteAccount', 'deleteAccountMeetings(u1)', 'deleteAccountRides(u1)', 'account_delete:success', 'logout', 'wipeLocalSession'],
     ],
   ])('delete account when %s', async (_name, fail, toast, toLogin, expected) => {
     const { p, calls } = ports(fail);

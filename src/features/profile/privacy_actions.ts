@@ -32,6 +32,7 @@ export class PrivacyActions {
     try {
       await this._ports.shutdownMeetings();
       await this._ports.deleteAllMeetings();
+      await this._ports.deleteAllRides();
       await this._ports.clearEverything();
       await this._ports.clearSession();
       return done('privacy.deleteAllDataDone', true);
@@ -65,6 +66,11 @@ export class PrivacyActions {
     if (userId !== null) {
       try {
         await this._ports.deleteAccountMeetings(userId);
+      } catch {
+        cleaned = false;
+      }
+      try {
+        await this._ports.deleteAccountRides(userId);
       } catch {
         cleaned = false;
       }

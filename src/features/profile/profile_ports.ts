@@ -3,6 +3,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { secureKeys } from '../../core/config/storage_keys';
 import { GlassesBridgeResolver } from '../../core/device/glasses_bridge_resolver';
 import { MeetingController } from '../../core/meeting/meeting_controller';
+import { isRideUuid, RideFiles } from '../../core/map/ride_files';
 import { SupabaseAuth } from '../../core/network/supabase_auth';
 import type { Profile } from '../../core/repositories/profile';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
@@ -66,6 +67,9 @@ export interface PrivacyPorts {
   shutdownMeetings(): Promise<void>;
   deleteAllMeetings(): Promise<void>;
   deleteAccountMeetings(userId: string): Promise<void>;
+  /** Ride journals and the points of queued rides (documents/rides/), which the preferences do not hold. */
+  deleteAllRides(): Promise<void>;
+  deleteAccountRides(userId: string): Promise<void>;
   /** Removes every preference and secure value while the analytics queue is held. */
   clearEverything(): Promise<void>;
   clearSession(): Promise<void>;
@@ -86,6 +90,14 @@ export function processPrivacyPorts(): PrivacyPorts {
     shutdownMeetings: () => meetings().shutdown(),
     deleteAllMeetings: () => meetings().repository.deleteAll(),
     deleteAccountMeetings: (userId) => meetings().repository.deleteAccount(userId),
+    deleteAllRides: async () => {
+      const files = new RideFiles();
+      await files.fs.delete(await files.ridesRoot(), { recursive: true });
+    },
+    deleteAccountRides: async (userId) => {
+      const files = new RideFiles();
+      if (isRideUuid(userId)) await files.fs.delete(await files.ownerDir(userId), { recursive: true });
+    },
     clearEverything: () => analytics().runWithV2StorageCleared(() => LocalStorage.instance.clearEverything()),
     clearSession: () => SupabaseAuth.instance.clearSession(),
     currentUserId: () => currentLocalUserId(),
