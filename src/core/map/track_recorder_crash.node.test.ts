@@ -1,0 +1,142 @@
+// Crash safety of a ride: a real child process records from a GPX fixture over real files and
+// file-backed preferences and is killed with SIGKILL; this process then picks up what it left,
+// against the real local backend.
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { withAppSessions, type AppSession } from '../../../test/backend_app_session';
+import { FakeLocationProvider, fix } from '../../../test/fakes/fake_location_provider';
+import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { AppLifecycleController } from '../../platform/lifecycle/app_lifecycle';
+import { NodeFilePreferences } from '../../platform/preferences/node_file_preferences';
+import { FakeSecureStore } from '../../platform/secure_store/fake_secure_store';
+import { SupabaseTrackRepository, trackPendingQueueKey } from '../repositories/track_repository';
+import { LocalStorage } from '../storage/local_storage';
+import { userScopedKeyFor } from '../storage/user_scoped_keys';
+import { LocationService } from './location_service';
+import { RideFiles } from './ride_files';
+import { trackSnapshotKey } from './ride_snapshot_store';
+import { TrackRecorder } from './track_recorder';
+
+const child = join(__dirname, '../../../test/fixtures/ride_crash_child.ts');
+const sessions = withAppSessions();
+const opened: AppSession[] = [];
+afterAll(async () => {
+  for (const session of opened.splice(0).reverse()) await session.close();
+});
+
+let base: string;
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'tarvelo-ride-crash-'));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(base, { recursive: true, force: true });
+});
+
+/** Runs the child until `stop` says so on a line it printed, then kills it outright; answers its lines. */
+function killWhen(mode: string, uid: string, stop: (line: string) => boolean): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, mode, base, uid], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    let pending = '';
+    let err = '';
+    proc.stdout.on('data', (data: Buffer) => {
+      pending += data.toString();
+      const parts = pending.split('\n');
+      pending = parts.pop()!;
+      for (const line of parts) {
+        lines.push(line);
+        if (stop(line)) proc.kill('SIGKILL');
+      }
+    });
+    proc.stderr.on('data', (data: Buffer) => (err += data.toString()));
+    proc.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve(lines) : reject(new Error(`child ended without the kill: ${err}`))));
+  });
+}
+
+async function rider(): Promise<{ s: AppSession; uid: string }> {
+  const s = await sessions.root.fresh();
+  opened.push(s);
+  await s.auth.signUpWithEmail(`ride.${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}@example.com`, 'secret123', { name: 'R' });
+  return { s, uid: s.auth.currentUserId! };
+}
+
+/** This process's view of what the child left: its preferences file and its folder. */
+async function leftBehind() {
+  const storage = new LocalStorage({ preferences: new NodeFilePreferences(join(base, 'prefs.json')), secure: new FakeSecureStore(), sandboxId: '' });
+  await storage.init();
+  const fs = new NodeFileSystem(base);
+  return { storage, files: new RideFiles(() => fs) };
+}
+
+async function rowsOf(s: AppSession, rideId: string): Promise<{ tracks: number; points: number[] }> {
+  const tracks = (await s.client.select('tracks', { id: `eq.${rideId}` }, { select: 'id' })) as unknown[];
+  const points = (await s.client.select('track_points', { track_id: `eq.${rideId}` }, { select: 'seq', order: 'seq.asc', limit: 5000 })) as Array<{ seq: number }>;
+  return { tracks: tracks.length, points: points.map((p) => p.seq) };
+}
+
+describe('a ride killed with SIGKILL', () => {
+  it('mid-ride: every point the child reported is restored, the ride goes on in a new segment and is stored once', async () => {
+    const { s, uid } = await rider();
+    const lines = await killWhen('ride', uid, (line) => /^accepted (\d+)/.test(line) && Number(/^accepted (\d+)/.exec(line)![1]) >= 20);
+    const last = lines.filter((l) => l.startsWith('accepted ')).at(-1)!.split(' ');
+    const reported = Number(last[1]);
+    const reportedAt = Number(last[2]);
+    const { storage, files } = await leftBehind();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(reportedAt + 60_000);
+    const provider = new FakeLocationProvider();
+    const lifecycle = new AppLifecycleController('resumed');
+    const location = new LocationService({ provider: () => provider, lifecycle: () => lifecycle, track: () => undefined, t: (k) => k });
+    const repo = new SupabaseTrackRepository({ client: s.client, session: s.auth, storage, files });
+    const recorder = new TrackRecorder({ location: () => location, lifecycle: () => lifecycle, storage: () => storage, files, currentUser: () => uid, teardown: () => false, track: () => undefined, repository: () => repo });
+    expect(await recorder.hasRecoverableSnapshot()).toBe(true);
+    await recorder.start();
+    const restored = recorder.points;
+    expect(restored.length).toBeGreaterThanOrEqual(reported);
+    expect(restored.some((p) => p.recordedAt === reportedAt)).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    const lastPoint = restored.at(-1)!;
+    for (let i = 1; i <= 4; i++) {
+      vi.setSystemTime(reportedAt + 60_000 + i * 1000);
+      provider.emit(fix(lastPoint.lat + (i * 8) / 111_195, lastPoint.lng, { timestamp: Date.now(), speed: 6, speedAccuracy: 1 }));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const points = recorder.points;
+    expect(points.length).toBeGreaterThan(restored.length);
+    expect(points[restored.length].segmentStart).toBe(true);
+    const track = await recorder.stop();
+    const rows = await rowsOf(s, track!.id);
+    expect(rows.tracks).toBe(1);
+    expect(rows.points).toEqual(points.map((_, i) => i));
+    expect(storage.get(userScopedKeyFor(trackSnapshotKey, uid))).toBe('');
+  });
+
+  it("during the stop's upload: snapshot and queue entry are both there, and the next flush stores the ride once", async () => {
+    const { s, uid } = await rider();
+    await killWhen('upload', uid, (line) => line === 'uploading');
+    const { storage, files } = await leftBehind();
+    const snapshot = JSON.parse(storage.get(userScopedKeyFor(trackSnapshotKey, uid))!);
+    const queue = JSON.parse(storage.get(userScopedKeyFor(trackPendingQueueKey, uid))!) as Array<{ track: { id: string } }>;
+    expect(queue.map((e) => e.track.id)).toEqual([snapshot.meta.id]);
+    const repo = new SupabaseTrackRepository({ client: s.client, session: s.auth, storage, files });
+    const points = await repo.trackPoints(snapshot.meta.id);
+    expect(points.length).toBeGreaterThan(2);
+    expect(await repo.flushPending()).toBe(1);
+    expect(await repo.flushPending()).toBe(0);
+    const rows = await rowsOf(s, snapshot.meta.id);
+    expect(rows).toEqual({ tracks: 1, points: points.map((_, i) => i) });
+  });
+
+  it('during a queue write: the queue stays readable with what was written before', async () => {
+    const { s, uid } = await rider();
+    await killWhen('queue', uid, (line) => line === 'mid-write');
+    const { storage, files } = await leftBehind();
+    const repo = new SupabaseTrackRepository({ client: s.client, session: s.auth, storage, files });
+    expect(await repo.pendingTrackIds()).toEqual(new Set(['aaaaaaaa-0000-4000-8000-000000000001']));
+    expect(JSON.parse(await readFile(join(base, 'prefs.json'), 'utf8'))).toBeTruthy();
+  });
+});
