@@ -11,6 +11,7 @@ import { MeetingExportTestMount } from '../features/meetings/meeting_export_test
 import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
+import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
 
 /**
  * The test build's own switches and screens: its fault switches, and the screens it opens on
@@ -30,6 +31,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
   testBuildMounts.set('page=meeting-detail-live', () => <MeetingDetailLiveTestMount />);
   testBuildMounts.set('page=rtc-room', () => <RtcRoomTestMount />);
+  testBuildMounts.set('page=ride-recorder', () => <RideRecorderTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
   // These screens show texts of every area: they draw once all of them are there.
