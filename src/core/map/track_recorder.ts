@@ -101,6 +101,8 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
   private _name = '';
   private _startedAt = Date.now();
   private _points: TrackPoint[] = [];
+  /** How many of the points are in the journal: what readers and listeners are shown. */
+  private _journaled = 0;
   private readonly _totals = new RideTotals();
   private _previous: TrackPoint | null = null;
   private _segmentStart = true;
@@ -135,10 +137,10 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     return this._state;
   }
   get points(): readonly TrackPoint[] {
-    return [...this._points];
+    return this._points.slice(0, this._journaled);
   }
   get lastPoint(): TrackPoint | null {
-    return this._points.at(-1) ?? null;
+    return this._journaled > 0 ? this._points[this._journaled - 1] : null;
   }
   get distanceM(): number {
     return this._totals.distanceM;
@@ -190,6 +192,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       this._name = restored.name;
       this._startedAt = restored.startedAt;
       this._points = [...restored.points];
+      this._journaled = this._points.length;
       this._totals.restore(restored.distanceM, restored.elevationGainM, restored.activeS);
     } else {
       this._id = this._newId();
@@ -197,6 +200,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       this._name = '';
       this._startedAt = Date.now();
       this._points = [];
+      this._journaled = 0;
       this._totals.clear();
       await this._journalChain.run(async () => {
         try {
@@ -209,6 +213,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     }
     if (this._currentUser() !== owner || this._teardown()) {
       this._points = [];
+      this._journaled = 0;
       this._totals.clear();
       throw sessionChanged();
     }
@@ -326,6 +331,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
 
   private _clearRide(): void {
     this._points = [];
+    this._journaled = 0;
     this._totals.clear();
     this._previous = null;
     this._id = '';
@@ -384,16 +390,21 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     this._scheduleSnapshot();
     const owner = this._owner;
     const rideId = this._id;
-    // Listeners hear of the points once they are on disk.
+    const through = this._points.length;
+    const points = this._points;
+    // Readers and listeners are shown the points once they are on disk.
     void this._journalChain
       .run(async () => {
-        if (this._journalFailed || !isRideUuid(owner) || !isRideUuid(rideId)) return;
-        try {
-          await this._journal.append(owner, rideId, appended);
-        } catch (error) {
-          this._journalFailed = true;
-          debugLog(`TrackRecorder: ride journal append failed: ${describe(error)}`);
+        if (!this._journalFailed && isRideUuid(owner) && isRideUuid(rideId)) {
+          try {
+            await this._journal.append(owner, rideId, appended);
+          } catch (error) {
+            // The snapshot carries the points itself from now on.
+            this._journalFailed = true;
+            debugLog(`TrackRecorder: ride journal append failed: ${describe(error)}`);
+          }
         }
+        if (this._points === points) this._journaled = Math.max(this._journaled, through);
       })
       .then(() => this.notifyListeners());
   }

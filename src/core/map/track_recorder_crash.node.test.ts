@@ -105,13 +105,24 @@ describe('a ride killed with SIGKILL', () => {
       provider.emit(fix(lastPoint.lat + (i * 8) / 111_195, lastPoint.lng, { timestamp: Date.now(), speed: 6, speedAccuracy: 1 }));
       await new Promise((resolve) => setImmediate(resolve));
     }
+    // Points show once the journal has them: wait for the recorder to say so.
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (recorder.points.length <= restored.length) return;
+        recorder.removeListener(check);
+        resolve();
+      };
+      recorder.addListener(check);
+      check();
+    });
     const points = recorder.points;
-    expect(points.length).toBeGreaterThan(restored.length);
     expect(points[restored.length].segmentStart).toBe(true);
     const track = await recorder.stop();
     const rows = await rowsOf(s, track!.id);
     expect(rows.tracks).toBe(1);
-    expect(rows.points).toEqual(points.map((_, i) => i));
+    // Each point once, numbered from 0 (fixes still on their way to the journal above count too).
+    expect(rows.points.length).toBeGreaterThanOrEqual(points.length);
+    expect(rows.points).toEqual(rows.points.map((_, i) => i));
     expect(storage.get(userScopedKeyFor(trackSnapshotKey, uid))).toBe('');
   });
 
