@@ -677,6 +677,15 @@ describe('a record another tab is recording', () => {
     expect(r.c.records.find((item) => item.id === id)?.state).toBe(state);
     expect((await stored(theirs)).state).toBe(state);
   });
+
+  it('is not deleted from this tab while the other records it', async () => {
+    const id = '55555555-2222-4333-8444-555555555555';
+    const theirs = MeetingRecord.fromJson({ id, userId: USER, createdAt: 5, state: 'recording', durationMs: 2_000 });
+    await repo.save(theirs);
+    const r = rig({ recordingElsewhere: async () => id });
+    expect(await failure(r.c.remove(theirs))).toBe('busy');
+    expect((await stored(theirs)).state).toBe('recording');
+  });
 });
 
 describe('account binding', () => {

@@ -140,6 +140,8 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
     this.authGeneration = () => session.generation();
     this.microphoneInUse = options.microphoneInUse ?? (() => false);
 
+    const recordingElsewhere =
+      options.recordingElsewhere === undefined ? processRecordingElsewhereReader() : options.recordingElsewhere;
     const receipts = new MeetingReceipts(session, api, now);
     this._selection = new MeetingSelection(session, (record) => receipts.confirm(record));
     const work: MeetingWorkContext = {
@@ -184,7 +186,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
       scenePreference: () => scene ?? MeetingRecordingScenePreference.instance,
       microphoneInUse: this.microphoneInUse,
       translationPending: options.translationPending ?? (() => 0),
-      recordingElsewhere: options.recordingElsewhere === undefined ? processRecordingElsewhereReader() : options.recordingElsewhere,
+      recordingElsewhere,
       stopMinutes: () => this._minutes.stop(),
       cleanCloud: (record, cleanOptions) => this._recognition.cleanCloud(record, cleanOptions),
       shutdown: () => this.shutdown(),
@@ -209,6 +211,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
       cleanCloud: (record) => this._recognition.cleanCloud(record),
       cancelAudioReports: (record) => MeetingAudioReportService.cancelForDeletion(this, record),
       clearInputName: () => (capture.inputName = ''),
+      recordingElsewhere,
     });
     this.parts = {
       selection: this._selection,

@@ -24,6 +24,8 @@ export interface MeetingEditPorts {
   cancelAudioReports(record: MeetingRecord): Promise<void>;
   /** The capture lets go of the input name when the source changes. */
   clearInputName(): void;
+  /** The record another tab of the app is recording, where tabs can tell. */
+  readonly recordingElsewhere: (() => Promise<string | null>) | null;
 }
 
 /**
@@ -188,6 +190,8 @@ export class MeetingEdits {
     const { selection } = this._w;
     if (record.id === selection.current?.id && !meetingIdle(this._w.activity)) throw new MeetingException('busy');
     this._p.api.assertAccount(record.userId);
+    // Another tab is writing this record's audio: its files stay until that recording ends.
+    if (this._p.recordingElsewhere !== null && (await this._p.recordingElsewhere()) === record.id) throw new MeetingException('busy');
     await meetingTracked(this._w.track, 'meeting_delete', {}, async () => {
       await this._p.cleanCloud(record);
       await this._p.cancelAudioReports(record);
