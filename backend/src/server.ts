@@ -13,6 +13,7 @@ import { Clock } from './clock';
 import { BackendControl, generateControlSecret } from './control/backend_control';
 import { IntercomControl } from './control/intercom_control';
 import { MembershipControl } from './control/membership_control';
+import { SupportControl } from './control/support_control';
 import { meetingAudioRules } from './meeting/meeting_audio_rules';
 import { MeetingServices } from './meeting/meeting_services';
 import { RecognitionQueue, type RecognitionQueueOptions } from './meeting/recognition_queue';
@@ -225,6 +226,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const controlRoutes = control.routes();
       controlRoutes.route('/', rtcControlRoutes(rtcTokens, rtcRelay));
       controlRoutes.route('/', new IntercomControl(db).routes());
+      controlRoutes.route('/', new SupportControl(db, blobs, clock).routes());
       app.route('/__control', controlRoutes);
     }
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);
