@@ -191,7 +191,11 @@ export const rootServices: {
   },
   privateCalls: { ...quiet, phase: 'idle', id: null, callerName: '', accept: async () => undefined, reject: async () => undefined },
   createIncomingCallPresenter: () => ({ start: () => undefined, refresh: () => undefined, dispose: () => undefined }),
-  supportChat: { start: () => undefined },
+  supportChat: {
+    // The chat's code loads after start-up; it only polls the unread count until the page opens.
+    start: () =>
+      void import('../support/support_chat_production').then(({ supportChatService }) => supportChatService().start()),
+  },
   gpxIntents: { init: () => undefined },
   voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
   rides: {
