@@ -6,6 +6,21 @@ import { grantProduct, markOrderPaid } from '../functions/membership';
 const UUID = /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
 const MARKETS = ['domestic', 'overseas'] as const;
 const PREFLIGHT_MESSAGES = ['billing_retry_available', 'billing_result_expired'] as const;
+const METRICS = [
+  'recording_ms',
+  'ai_units',
+  'translation_ms',
+  'talk_ms',
+  'map_ms',
+  'map_requests',
+  'route',
+  'address',
+  'place',
+  'elevation',
+] as const;
+
+/** The outcome of settling test usage: "insufficient" takes nothing. */
+export type UsageOutcome = { status: 'settled'; events: number } | { status: 'insufficient' } | { status: 'no_team' };
 
 /**
  * What tests change about service packages: mark an order paid (granting its wallets), grant a
@@ -46,6 +61,77 @@ export class MembershipControl {
     await this.db.asSuperuser(async (tx) => {
       await tx.query('delete from public.billing_preflight_faults where user_id = $1', [userId]);
       if (message) await tx.query('insert into public.billing_preflight_faults (user_id, message) values ($1, $2)', [userId, message]);
+    });
+  }
+
+  /**
+   * Settles usage as billing does: from the account's live wallets of the metric, soonest expiry
+   * first, one usage event per wallet touched. With a team name, from that team's wallets of
+   * the metric instead (the user must belong to the team). An overseas account is not metered:
+   * its usage is one event without a wallet.
+   */
+  settleUsage(userId: string, metric: string, units: number, teamName: string | null = null): Promise<UsageOutcome> {
+    return this.db.asSuperuser(async (tx) => {
+      await tx.query('select pg_advisory_xact_lock(hashtext($1::text))', [userId]);
+      let teamId: string | null = null;
+      if (teamName !== null) {
+        const team = await tx.query<{ id: string }>(
+          `select t.id from public.teams t join public.team_members m on m.team_id = t.id
+            where m.user_id = $1 and t.name = $2 order by t.created_at limit 1`,
+          [userId, teamName],
+        );
+        teamId = team.rows[0]?.id ?? null;
+        if (!teamId) return { status: 'no_team' };
+      } else {
+        const market = await tx.query<{ mode: string }>('select mode from public.account_markets where user_id = $1', [userId]);
+        if (market.rows[0]?.mode === 'overseas') {
+          await tx.query(
+            `insert into public.package_usage_events (user_id, wallet_id, metric, used_units, source, started_at)
+             values ($1, null, $2, $3, 'overseas', now())`,
+            [userId, metric, units],
+          );
+          return { status: 'settled', events: 1 };
+        }
+      }
+      const wallets = await tx.query<{ id: string; free: string; source: string }>(
+        `select id, total_units - used_units as free, source from public.package_wallets
+          where metric = $1 and used_units < total_units and (expires_at is null or expires_at > now())
+            and ${teamId ? "scope = 'team' and team_id = $2" : "scope = 'account' and user_id = $2"}
+          order by expires_at nulls last, created_at, id
+          for update`,
+        [metric, teamId ?? userId],
+      );
+      const free = wallets.rows.reduce((sum, w) => sum + Number(w.free), 0);
+      if (free < units) return { status: 'insufficient' };
+      let need = units;
+      let events = 0;
+      for (const wallet of wallets.rows) {
+        if (need <= 0) break;
+        const take = Math.min(need, Number(wallet.free));
+        await tx.query('update public.package_wallets set used_units = used_units + $2 where id = $1', [wallet.id, take]);
+        await tx.query(
+          `insert into public.package_usage_events (user_id, wallet_id, metric, used_units, source, started_at)
+           values ($1, $2, $3, $4, $5, now())`,
+          [userId, wallet.id, metric, take, wallet.source],
+        );
+        need -= take;
+        events += 1;
+      }
+      return { status: 'settled', events };
+    });
+  }
+
+  /** Raises the used units of one of the account's wallets of the metric without a usage event. */
+  ledgerGap(userId: string, metric: string, units: number): Promise<boolean> {
+    return this.db.asSuperuser(async (tx) => {
+      const updated = await tx.query(
+        `update public.package_wallets set used_units = used_units + $3
+          where id = (select id from public.package_wallets
+                       where user_id = $1 and scope = 'account' and metric = $2 and total_units - used_units >= $3
+                       order by expires_at nulls last, created_at, id limit 1)`,
+        [userId, metric, units],
+      );
+      return (updated.affectedRows ?? 0) > 0;
     });
   }
 
@@ -98,6 +184,34 @@ export class MembershipControl {
         return json({ error: `an account and message ${PREFLIGHT_MESSAGES.join(' or ')} or null required` }, 400);
       await this.setPreflightMessage(user, message as (typeof PREFLIGHT_MESSAGES)[number] | null);
       return json({ ok: true });
+    });
+    const usageArgs = (b: Record<string, unknown>): { metric: string; units: number } | null =>
+      typeof b.metric === 'string' &&
+      (METRICS as readonly string[]).includes(b.metric) &&
+      typeof b.units === 'number' &&
+      Number.isInteger(b.units) &&
+      b.units >= 1 &&
+      b.units <= 1_000_000_000
+        ? { metric: b.metric, units: b.units }
+        : null;
+    app.post('/usage', async (c) => {
+      const b = await body(c);
+      const user = await this._userOf(b);
+      const args = usageArgs(b);
+      const teamName = b.team_name ?? null;
+      if (!user || !args || (teamName !== null && typeof teamName !== 'string'))
+        return json({ error: 'an account, a known metric, units of at least 1 and an optional team_name required' }, 400);
+      const outcome = await this.settleUsage(user, args.metric, args.units, teamName as string | null);
+      return outcome.status === 'settled' ? json(outcome) : json(outcome, 409);
+    });
+    app.post('/ledger-gap', async (c) => {
+      const b = await body(c);
+      const user = await this._userOf(b);
+      const args = usageArgs(b);
+      if (!user || !args) return json({ error: 'an account, a known metric and units of at least 1 required' }, 400);
+      return (await this.ledgerGap(user, args.metric, args.units))
+        ? json({ ok: true })
+        : json({ error: 'no wallet of the metric with that much left' }, 409);
     });
     return app;
   }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { AGREEMENT_VERSIONS, asCaller, intIn, iso, type Json, type Run } from './membership_run';
+import { AGREEMENT_VERSIONS, asCaller, intIn, iso, refuse, type Json, type Run } from './membership_run';
 
 // The store's reading actions: the catalog, balances, usage history and wallet statement.
 
@@ -174,6 +174,8 @@ export async function usageHistory(run: Run): Promise<Json> {
   };
 }
 
+const STATEMENT_MODULES = ['recording', 'translation', 'map_intercom'] as const;
+
 const metricModule = (metric: string): string =>
   metric === 'translation_ms'
     ? 'translation'
@@ -181,48 +183,205 @@ const metricModule = (metric: string): string =>
       ? 'map_intercom'
       : 'recording';
 
-export async function walletStatement(run: Run): Promise<Json> {
-  const limit = intIn(run.body.limit, 25, 1, 100);
-  const events = await usageEvents(run, 1000, 0);
+interface StatementEvent {
+  id: string;
+  metric: string;
+  used_units: string;
+  source: string;
+  at: unknown;
+  started_at: unknown;
+  wallet_id: string | null;
+  wallet_scope: string | null;
+  wallet_source: string | null;
+  product_name: string | null;
+  expires_at: unknown;
+  team_name: string | null;
+}
+
+interface StatementWallet {
+  id: string;
+  metric: string;
+  source: string;
+  used_units: string;
+  created_at: unknown;
+}
+
+interface StatementRow {
+  group_key: string;
+  event_id: string;
+  used_units: number;
+  is_own: boolean;
+  at: string;
+  started_at: string | null;
+  team_name: string | null;
+  module: string;
+}
+
+interface Statement {
+  as_of: string;
+  revision: string;
+  module_counts: Record<string, number>;
+  groups: Json[];
+  rows: StatementRow[];
+  unreconciled_wallets: Json[];
+}
+
+/**
+ * The account's wallet statement as of its latest usage or wallet change. Usage from one of the
+ * account's own wallets is "current" while the wallet is live and "history" once it expired;
+ * usage from a team wallet is "external"; usage without a wallet is unmetered "overseas" usage.
+ * The revision is a digest of what the statement says, so the same data gives the same pair.
+ */
+async function buildStatement(run: Run): Promise<Statement> {
+  const { events, wallets } = await asCaller(run, async (tx) => {
+    const events = await tx.query<StatementEvent>(
+      `select e.id, e.metric, e.used_units, e.source, e.at, e.started_at, e.wallet_id,
+              w.scope as wallet_scope, w.source as wallet_source, w.product_name, w.expires_at, t.name as team_name
+         from public.package_usage_events e
+         left join public.package_wallets w on w.id = e.wallet_id
+         left join public.teams t on t.id = w.team_id
+        where e.user_id = $1`,
+      [run.userId],
+    );
+    const wallets = await tx.query<StatementWallet>(
+      `select id, metric, source, used_units, created_at from public.package_wallets
+        where user_id = $1 and scope = 'account'`,
+      [run.userId],
+    );
+    return { events: events.rows, wallets: wallets.rows };
+  });
+  const now = Date.now();
   const counts: Record<string, number> = { recording: 0, translation: 0, map_intercom: 0 };
   const groups = new Map<string, Json>();
+  const detailByWallet = new Map<string, number>();
+  const rows: StatementRow[] = [];
+  let latest = 0;
   for (const event of events) {
+    const at = iso(event.at)!;
+    latest = Math.max(latest, Date.parse(at));
     const module = metricModule(event.metric);
     counts[module] = (counts[module] ?? 0) + 1;
-    const key = `${event.metric}:${event.wallet_id ?? 'none'}`;
+    const units = Number(event.used_units);
+    const expires = iso(event.expires_at);
+    const bucket =
+      event.wallet_id === null
+        ? 'overseas'
+        : event.wallet_scope === 'team'
+          ? 'external'
+          : expires !== null && Date.parse(expires) <= now
+            ? 'history'
+            : 'current';
+    const key = event.wallet_id === null ? `o:${event.metric}:${event.source}` : `w:${event.wallet_id}`;
+    if (event.wallet_id !== null) detailByWallet.set(event.wallet_id, (detailByWallet.get(event.wallet_id) ?? 0) + units);
     const group = groups.get(key) ?? {
       metric: event.metric,
       module,
-      scope_bucket: 'current',
+      scope_bucket: bucket,
       used_units: 0,
       record_count: 0,
       group_key: key,
-      source: event.source,
+      source: event.wallet_source ?? event.source,
       allowance_kind: null,
       product_name: event.product_name,
-      wallet_metric: event.metric,
-      expires_at: iso(event.expires_at),
+      wallet_metric: event.wallet_id === null ? null : event.metric,
+      expires_at: expires,
     };
-    group.used_units = (group.used_units as number) + Number(event.used_units);
+    group.used_units = (group.used_units as number) + units;
     group.record_count = (group.record_count as number) + 1;
     groups.set(key, group);
+    rows.push({
+      group_key: key,
+      event_id: event.id,
+      used_units: units,
+      is_own: true,
+      at,
+      started_at: iso(event.started_at),
+      team_name: event.wallet_scope === 'team' ? event.team_name : null,
+      module,
+    });
   }
-  const page = events.slice(0, limit);
-  const balanceReply = await balances(run);
-  const revision = createHash('md5')
-    .update(JSON.stringify([events.map((e) => e.id), balanceReply]))
-    .digest('hex');
-  const last = page[page.length - 1];
+  rows.sort((a, b) => (a.at === b.at ? (a.event_id < b.event_id ? 1 : -1) : a.at < b.at ? 1 : -1));
+  const unreconciled: Json[] = [];
+  for (const wallet of wallets) {
+    latest = Math.max(latest, Date.parse(iso(wallet.created_at)!));
+    const ledger = Number(wallet.used_units);
+    const detail = detailByWallet.get(wallet.id) ?? 0;
+    if (ledger === detail) continue;
+    unreconciled.push({
+      metric: wallet.metric,
+      source: wallet.source,
+      scope_bucket: groups.get(`w:${wallet.id}`)?.scope_bucket ?? 'current',
+      ledger_used_units: ledger,
+      detail_used_units: detail,
+    });
+  }
+  const asOf = new Date(latest).toISOString();
+  const content = { counts, groups: [...groups.values()], rows, unreconciled };
+  const revision = createHash('md5').update(JSON.stringify([asOf, content])).digest('hex');
   return {
-    as_of: new Date().toISOString(),
+    as_of: asOf,
     revision,
     module_counts: counts,
-    groups: [...groups.values()],
-    rows: page.map((event) => ({ ...usageRowJson(event), group_key: `${event.metric}:${event.wallet_id ?? 'none'}` })),
-    unreconciled_wallets: [],
-    has_more: events.length > limit,
-    ...(events.length > limit && last ? { next_before: { at: iso(last.at), id: last.id, kind: 'usage' } } : {}),
-    balances: balanceReply,
+    groups: content.groups,
+    rows,
+    unreconciled_wallets: unreconciled,
   };
 }
 
+const rowJson = ({ module: _module, ...row }: StatementRow): Json => row;
+
+/** A cursor {"at", "id"} of the last row of a page. */
+const cursorOf = (row: StatementRow): Json => ({ at: row.at, id: row.event_id });
+
+function afterCursor(row: StatementRow, before: { at: string; id: string }): boolean {
+  return row.at < before.at || (row.at === before.at && row.event_id < before.id);
+}
+
+function readCursor(value: unknown): { at: string; id: string } | null {
+  if (value === undefined || value === null) return null;
+  const cursor = value as Json;
+  if (typeof value !== 'object' || Array.isArray(value) || typeof cursor.at !== 'string' || typeof cursor.id !== 'string')
+    refuse(400, 'invalid_request');
+  return { at: cursor.at as string, id: cursor.id as string };
+}
+
+/**
+ * "package_wallet_statement": without "module" the statement with its first rows over all
+ * modules and the balances; with "module", "as_of" and "revision" one page of that module's rows
+ * after "before". A page asked of a statement that is no longer current answers only the current
+ * "as_of" and "revision", from which the app learns that its statement changed.
+ */
+export async function walletStatement(run: Run): Promise<Json> {
+  const limit = intIn(run.body.limit, 25, 1, 100);
+  const module = run.body.module;
+  if (module !== undefined && !(STATEMENT_MODULES as readonly unknown[]).includes(module)) refuse(400, 'invalid_request');
+  const before = readCursor(run.body.before);
+  const statement = await buildStatement(run);
+  if (module === undefined) {
+    const page = statement.rows.slice(0, limit);
+    const more = statement.rows.length > limit;
+    return {
+      as_of: statement.as_of,
+      revision: statement.revision,
+      module_counts: statement.module_counts,
+      groups: statement.groups,
+      rows: page.map(rowJson),
+      unreconciled_wallets: statement.unreconciled_wallets,
+      has_more: more,
+      ...(more ? { next_before: cursorOf(page[page.length - 1]!) } : {}),
+      balances: await balances(run),
+    };
+  }
+  if (run.body.as_of !== statement.as_of || run.body.revision !== statement.revision)
+    return { as_of: statement.as_of, revision: statement.revision, rows: [], has_more: false };
+  const rest = statement.rows.filter((row) => row.module === module && (before === null || afterCursor(row, before)));
+  const page = rest.slice(0, limit);
+  const more = rest.length > limit;
+  return {
+    as_of: statement.as_of,
+    revision: statement.revision,
+    rows: page.map(rowJson),
+    has_more: more,
+    ...(more ? { next_before: cursorOf(page[page.length - 1]!) } : {}),
+  };
+}
