@@ -16,6 +16,9 @@ import guanyu from './icons/guanyu.svg';
 import yuyan from './icons/yuyan.svg';
 import tuichu from './icons/tuichu.svg';
 import wode from './icons/wode.svg';
+import f2f from './icons/F2F.svg';
+import zudui from './icons/zudui.svg';
+import ditu from './icons/ditu.svg';
 import { wordmarkUrl } from './wordmark_master';
 
 /**
@@ -42,6 +45,9 @@ const assets: Record<string, string> = {
   'assets/icons/yuyan.png': yuyan,
   'assets/icons/tuichu.png': tuichu,
   'assets/icons/wode.png': wode,
+  'assets/icons/F2F.png': f2f,
+  'assets/icons/zudui.png': zudui,
+  'assets/icons/ditu.png': ditu,
 };
 
 /** The URL of an asset by its name; any other text (a URL of its own) is returned as it is. */

@@ -335,7 +335,8 @@ export class _StatementRecords {
       taken.push({ group, eventId, event });
     }
     for (const { group, eventId, event } of taken) {
-      const pair = JSON.stringify([group.groupKey, eventId]);
+      // A separator no key or id holds keeps the pair one cheap text.
+      const pair = `${group.groupKey}\u0000${eventId}`;
       if (this.seen.has(pair)) continue;
       this.seen.add(pair);
       this._seenEvents.set(eventId, (this._seenEvents.get(eventId) ?? 0) + 1);
