@@ -127,7 +127,8 @@ export interface RootEnvironment {
   /** The signed-in user from the local cache / afresh. */
   cachedUserId(): string | null;
   currentUserId(): Promise<string | null>;
-  teamFromRow(row: Record<string, unknown>): RootTeam;
+  /** May load the team records' code first: only an accepted invitation needs it. */
+  teamFromRow(row: Record<string, unknown>): RootTeam | Promise<RootTeam>;
   /** False under the test runner, where the launch curtain is never drawn. */
   curtainEnabled: boolean;
   /** Told of the load of the first route's screen when it loads apart (null when it does not). */

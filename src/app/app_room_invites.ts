@@ -221,7 +221,8 @@ export class RootRoomInvites {
         const row = await root.env.backend.selectOne('teams', { id: `eq.${team!.id}` });
         check(current());
         if (row) {
-          team = root.env.teamFromRow(row);
+          team = await root.env.teamFromRow(row);
+          check(current());
           fresh = true;
         }
       } catch (error) {

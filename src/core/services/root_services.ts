@@ -5,7 +5,6 @@
  */
 import { trackEvent } from '../analytics/analytics_events';
 import { accountSession } from '../network/account_session';
-import { Team } from '../repositories/team';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -162,7 +161,7 @@ export const rootServices: {
   analytics: RootAnalytics;
   roomEntry: IntercomRoomEntry;
   /** A team from its "teams" row; a row that is not a team's fails. */
-  teamFromRow: (row: Record<string, unknown>) => RootTeam;
+  teamFromRow: (row: Record<string, unknown>) => RootTeam | Promise<RootTeam>;
 } = {
   productBinding: { ...quiet, hasApplicationAccess: false, canBrowseHome: false },
   onboarding: {
@@ -218,5 +217,6 @@ export const rootServices: {
   },
   analytics: { track: (event, params) => trackEvent(event, params) },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
-  teamFromRow: (row) => Team.fromMap(row),
+  // The team records load with the first accepted invitation, not with the start-up.
+  teamFromRow: async (row) => (await import('../repositories/team')).Team.fromMap(row),
 };
