@@ -165,6 +165,30 @@ describe('wallet statement against the backend', () => {
     expect(statement.groups.map((g) => [g.metric, g.bucket, g.source])).toEqual([['translation_ms', 'overseas', 'overseas']]);
   });
 
+  it('files talk from a team wallet as covered by the team, with the team name', async () => {
+    const rider = await member('teamtalk');
+    const [team] = await root.backend.sql<{ id: string }>(
+      `insert into public.teams (name, invite_code, room_name, created_by) values ('Riders', 'ABCDEF', 'corvanta_ABCDEF', $1)
+       returning id`,
+      [rider.userId],
+    );
+    await root.backend.sql('insert into public.team_members (team_id, user_id) values ($1, $2)', [team!.id, rider.userId]);
+    await root.backend.sql(
+      `insert into public.package_wallets (user_id, team_id, scope, metric, source, total_units)
+       values ($1, $2, 'team', 'talk_ms', 'paid', 600000)`,
+      [rider.userId, team!.id],
+    );
+    expect((await control('usage', { email: rider.email, metric: 'talk_ms', units: 60_000, team_name: 'Nobody' })).status).toBe(409);
+    expect((await control('usage', { email: rider.email, metric: 'talk_ms', units: 60_000, team_name: 'Riders' })).status).toBe(200);
+    const statement = await statementOf(rider);
+    expect(statement.groups.map((g) => [g.metric, g.bucket, g.portableTalk])).toEqual([['talk_ms', 'external', false]]);
+    expect(statement.unreconciledWallets).toEqual([]);
+    const talk = statement.forModule(_BalanceModule.talk, (action, body) => rider.repo.moduleRequest(action, body));
+    expect(talk.groups[0]!.events.map((e) => [e.units, e.note, e.teamName])).toEqual([
+      [60_000, 'packages.wallet.externalTalk', 'Riders'],
+    ]);
+  });
+
   it('never shows one account the rows of another', async () => {
     const alice = await member('alice');
     await grant(alice, 'recording_basic');
