@@ -14,6 +14,9 @@ import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services
 import { defaultRouteName, loadFirstScreenFetchedAhead, mainStartupServices, rootEnvironment } from './app/app_wiring';
 import { warmUpAppFonts } from './shared/theme/app_fonts';
 import './main.css';
+// The theme's colour tokens come with the entry, so the first screen draws in them in every build
+// (the kit's own files load with the screens that use them).
+import './shared/theme/theme.css';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
