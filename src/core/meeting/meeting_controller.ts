@@ -1,3 +1,4 @@
+import { isMicrophoneInUse } from '../intercom/voice_engine_access';
 import { ChangeNotifier } from '../../platform/foundation';
 import type { Completer } from '../../platform/foundation/async';
 import { fileSystem, type FileSystem } from '../../platform/files';
@@ -88,7 +89,7 @@ let processInstance: MeetingController | null = null;
  */
 export class MeetingController extends ChangeNotifier implements MeetingActivity {
   static get instance(): MeetingController {
-    processInstance ??= new MeetingController({ registerCleanup: true });
+    processInstance ??= new MeetingController({ registerCleanup: true, microphoneInUse: isMicrophoneInUse });
     return processInstance;
   }
 

@@ -4,6 +4,7 @@
  * quiet stand-ins below, which offer nothing and start nothing.
  */
 import { trackEvent } from '../analytics/analytics_events';
+import { voiceEngineView } from '../intercom/voice_engine_access';
 import { accountSession } from '../network/account_session';
 
 /** Something that tells its listeners when it changed. */
@@ -196,7 +197,7 @@ export const rootServices: {
       void import('../support/support_chat_production').then(({ supportChatService }) => supportChatService().start()),
   },
   gpxIntents: { init: () => undefined },
-  voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
+  voiceEngine: voiceEngineView,
   rides: {
     // Queued rides belong to an account: signed out there is nothing to send, and the code stays unloaded.
     flushPendingTracks: async () => {

@@ -36,4 +36,10 @@ export const intercomTexts = defineCatalogueModule('intercom', {
     'This room belongs to another scene. Join it from the home entry',
   ],
   'intercom.teamSummary': ['{teams} 个队伍 · {online} 人在线', '{teams} teams · {online} online'],
+  'intercom.callNotifyTitle': ['对讲通话中', 'Voice room active'],
+  'intercom.callNotifyText': ['轻触返回对讲房间', 'Tap to return to the voice room'],
+  'intercom.presenceNotifyTitle': ['正在保持在线', 'Staying connected'],
+  'intercom.presenceNotifyText': ['对讲在后台保持连接', 'The voice room stays connected in the background'],
+  'intercom.memberFallback': ['成员 {uid}', 'Member {uid}'],
+  'intercom.roomFull': ['房间已满', 'The room is full.'],
 });

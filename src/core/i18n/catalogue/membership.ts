@@ -11,4 +11,10 @@ export const membershipTexts = defineCatalogueModule('membership', {
   'membership.time.underSecond': ['不足 1 秒', 'Less than 1s'],
   'membership.time.minutes': ['{minutes}分{seconds}秒', '{minutes}m {seconds}s'],
   'membership.time.seconds': ['{seconds}秒', '{seconds}s'],
+  'membership.error.membership_quota_exhausted': [
+    '可用额度不足，请购买该服务的套餐以增加额度。',
+    'Your available allowance is insufficient. Purchase a package for this service to add allowance.',
+  ],
+  'membership.error.billing_client_upgrade_required': ['请更新应用以继续使用该服务。', 'Update the app to continue using this service.'],
+  'membership.error.service_unavailable': ['服务暂时不可用，请重试。', 'The service is temporarily unavailable. Please try again.'],
 });

@@ -46,4 +46,5 @@ export const packagesTexts = defineCatalogueModule('packages', {
   'packages.wallet.scope.history': ['历史额度', 'Historical allowances'],
   'packages.wallet.scope.external': ['由团队或队友承担', 'Covered by team or teammates'],
   'packages.wallet.scope.overseas': ['海外不计量用量', 'Unmetered overseas usage'],
+  'packages.joinTeam': ['加入或创建队伍即可使用共享额度。', 'Join or create a team to use shared allowances.'],
 });

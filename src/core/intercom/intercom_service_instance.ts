@@ -1,0 +1,61 @@
+// The process voice engine with the application's own partners.
+import { permissions } from '../../platform/permissions';
+import { trackEvent } from '../analytics/analytics_events';
+import { getDeviceId } from '../config/client_identity';
+import { i18n } from '../i18n/i18n_service';
+import { meetingCapture } from '../meeting/meeting_work';
+import { QuotaAccess } from '../membership/quota_access';
+import { sessionTeardown } from '../network/session_services';
+import { supabaseAuth } from '../network/supabase_auth';
+import { supabaseClient } from '../network/supabase_client';
+import { createAgoraRtcEngine } from '../../platform/rtc';
+import type { IntercomAccountPort } from './intercom_account_session';
+import { IntercomConfig } from './intercom_config';
+import { ChannelIntercomKeepAlive } from './intercom_keep_alive';
+import { IntercomService, type IntercomServiceDeps } from './intercom_service';
+import { readIntercomRealtime, registerVoiceEngine } from './voice_engine_access';
+import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
+
+export const applicationAccountPort: IntercomAccountPort = {
+  sessionGeneration: () => supabaseAuth().sessionGeneration,
+  currentUserId: () => {
+    const sub = supabaseAuth().getUser()?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  },
+  getDeviceId: () => getDeviceId(),
+  invokeEdgeFunction: (name, body, generation, owner) =>
+    supabaseClient().invokeEdgeFunction(name, body, { expectedSessionGeneration: generation, expectedSessionOwner: owner }),
+  rpc: (name, params, generation, owner) =>
+    supabaseClient().rpc(name, params, { expectedSessionGeneration: generation, expectedSessionOwner: owner }),
+  randomUuid: () => crypto.randomUUID(),
+  nowMs: () => Date.now(),
+};
+
+export function applicationIntercomDeps(): IntercomServiceDeps {
+  return {
+    account: applicationAccountPort,
+    keepAlive: new ChannelIntercomKeepAlive(),
+    capturing: () => meetingCapture.capturing,
+    tearingDown: () => sessionTeardown.value,
+    requestMicrophone: async () => (await permissions().request(['microphone'])).get('microphone') === 'granted',
+    requestNotifications: () => permissions().request(['notification']),
+    appId: () => IntercomConfig.appId,
+    createEngine: () => createAgoraRtcEngine(),
+    track: (name, params) => trackEvent(name, params as never),
+    markQuotaExhausted: (requirement) => QuotaAccess.instance.markExhausted(requirement),
+    text: (key) => i18n.t(key),
+    nowMs: () => Date.now(),
+  };
+}
+
+let instance: IntercomService | null = null;
+
+/** The one voice engine of the process, made on first use. */
+export function intercomService(): IntercomService {
+  if (!instance) {
+    instance = new IntercomService(applicationIntercomDeps());
+    registerVoiceEngine(instance);
+    realtimeModuleReaders.register('intercom', { read: readIntercomRealtime, changes: instance });
+  }
+  return instance;
+}

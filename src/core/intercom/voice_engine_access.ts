@@ -1,0 +1,75 @@
+// What start-up, meeting and root code read of the voice engine without loading it: idle and
+// false until the service exists, then the live service.
+import type { IntercomRealtimeView, RealtimeListenable } from '../analytics/realtime_module_readers';
+import type { IntercomState, IntercomRealtimePurpose } from './intercom_types';
+
+/** The team the engine's room belongs to, as the root reads it. */
+export interface VoiceEngineTeam {
+  readonly id: string;
+  readonly name: string;
+  readonly roomName: string;
+  readonly displayScene: 'cycling' | 'general';
+}
+
+/** The service's face as these readers see it. */
+export interface VoiceEngineFace extends RealtimeListenable {
+  readonly state: IntercomState;
+  readonly isMicrophoneInUse: boolean;
+  readonly hasEngine: boolean;
+  readonly channelName: string | null;
+  readonly channelSwitching: boolean;
+  readonly purpose: IntercomRealtimePurpose;
+  readonly privateChannel: string | null;
+  readonly activeTeam: VoiceEngineTeam | null;
+  realtimeOwnedBy(userId: string, generation: number): boolean;
+}
+
+let current: VoiceEngineFace | null = null;
+
+/** The service registers itself here when it is made. */
+export function registerVoiceEngine(face: VoiceEngineFace | null): void {
+  current = face;
+}
+
+/** The meeting controller's `microphoneInUse`: false while no voice engine exists. */
+export function isMicrophoneInUse(): boolean {
+  return current?.isMicrophoneInUse ?? false;
+}
+
+interface VoiceEngineRootView {
+  readonly state: IntercomState;
+  readonly roomName: string | null;
+  readonly hasEngine: boolean;
+  readonly activeTeam: VoiceEngineTeam | null;
+}
+
+/** `rootServices.voiceEngine`: idle until the service exists. */
+export const voiceEngineView: VoiceEngineRootView = {
+  get state() {
+    return current?.state ?? 'idle';
+  },
+  get roomName() {
+    return current?.channelName ?? null;
+  },
+  get hasEngine() {
+    return current?.hasEngine ?? false;
+  },
+  get activeTeam() {
+    return current?.activeTeam ?? null;
+  },
+};
+
+/** The realtime report's view of the voice engine, or null until it exists. */
+export function readIntercomRealtime(): IntercomRealtimeView | null {
+  const face = current;
+  if (!face) return null;
+  return {
+    state: face.state,
+    engineExists: face.hasEngine,
+    channelSwitching: face.channelSwitching,
+    realtimePurpose: face.purpose,
+    joinedChannel: face.channelName,
+    privateCallChannel: face.privateChannel,
+    realtimeOwnedBy: (userId, generation) => face.realtimeOwnedBy(userId, generation),
+  };
+}
