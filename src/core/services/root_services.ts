@@ -143,6 +143,25 @@ export interface IntercomRoomEntry {
   isRoomPage(route: unknown, userId?: string, roomName?: string): boolean;
 }
 
+let supportChatStarting = false;
+
+/**
+ * Signed out, the support chat has nothing to fetch, so its code loads only once an account is
+ * signed in (at once, or at the first sign-in); from then on the service follows the session
+ * itself.
+ */
+function startSupportChatWhenSignedIn(): void {
+  if (supportChatStarting) return;
+  const attempt = () => {
+    if (supportChatStarting || !accountSession.currentUserId) return;
+    supportChatStarting = true;
+    accountSession.sessionChanges.removeListener(attempt);
+    void import('../support/support_chat_production').then(({ supportChatService }) => supportChatService().start());
+  };
+  accountSession.sessionChanges.addListener(attempt);
+  attempt();
+}
+
 const quiet: Listenable = { addListener: () => undefined, removeListener: () => undefined };
 
 /** The process's services for the root; areas replace their entry when they are built. */
@@ -191,11 +210,7 @@ export const rootServices: {
   },
   privateCalls: { ...quiet, phase: 'idle', id: null, callerName: '', accept: async () => undefined, reject: async () => undefined },
   createIncomingCallPresenter: () => ({ start: () => undefined, refresh: () => undefined, dispose: () => undefined }),
-  supportChat: {
-    // The chat's code loads after start-up; it only polls the unread count until the page opens.
-    start: () =>
-      void import('../support/support_chat_production').then(({ supportChatService }) => supportChatService().start()),
-  },
+  supportChat: { start: () => startSupportChatWhenSignedIn() },
   gpxIntents: { init: () => undefined },
   voiceEngine: voiceEngineView,
   rides: {
