@@ -35,8 +35,11 @@ function browserDriver(page: Page, context: BrowserContext): LocationContractDri
 test.describe('the browser location provider keeps the location provider contract', () => {
   for (const contractCase of locationProviderContract) {
     test(contractCase.name, async ({ page, context }) => {
-      await page.clock.install();
+      // The page's clock moves only when the test moves it, however slow the machine is.
+      const start = Date.parse('2026-06-01T08:00:00Z');
+      await page.clock.install({ time: start });
       await page.goto(process.env.E2E_APP_URL!);
+      await page.clock.pauseAt(start + 1_000);
       await page.addScriptTag({ content: bundle });
       await page.waitForFunction(() => '__locationProbe' in globalThis);
       await contractCase.run(browserDriver(page, context));

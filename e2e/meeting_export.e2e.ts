@@ -45,7 +45,9 @@ test('a meeting saved as HTML, Markdown, SRT and VTT downloads byte-identical fi
   // The saved HTML document opens again in a new tab.
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('open-html').click()]);
   await expect(page.getByTestId('export-status')).toHaveText('open: saved downloads');
-  await expect(popup.locator('h1')).toHaveText('Launch plan: Q2 / beta');
+  // It opens inside a frame sandboxed to no origin and no scripts.
+  await expect(popup.locator('iframe[sandbox=""]')).toHaveCount(1);
+  await expect(popup.frameLocator('iframe').locator('h1')).toHaveText('Launch plan: Q2 / beta');
   await popup.close();
 
   const markdown = await saveAndRead(page, 'save-markdown', 'markdown: saved');
