@@ -30,6 +30,7 @@ export default defineConfig({
     // Starting a backend is the suite's memory peak: at most this many start at once.
     env: { BACKEND_START_SLOTS: '4' },
     testTimeout: 20000,
-    hookTimeout: 30000,
+    // A backend starting while the whole suite runs can take a while on a loaded machine.
+    hookTimeout: 60000,
   },
 });
