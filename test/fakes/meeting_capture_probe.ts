@@ -12,6 +12,7 @@ import { MeetingRecordingScenePreference } from '../../src/core/meeting/meeting_
 import { MeetingRecorder } from '../../src/core/meeting/meeting_recorder';
 import { MeetingRepository } from '../../src/core/meeting/meeting_repository';
 import { WAV_HEADER_BYTES, wavDurationFromHeader, wavHeader } from '../../src/core/meeting/meeting_wav';
+import { phoneOnlyRecorderDevices } from './meeting_recorder_devices';
 
 const USER = '11111111-2222-4333-8444-555555555555';
 
@@ -27,16 +28,7 @@ const controller = new MeetingController({
   } as unknown as MeetingApi,
   recorder: new MeetingRecorder({
     messenger,
-    devices: {
-      connectedGlassesName: () => '',
-      boundName: () => '',
-      boundMac: () => null,
-      classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
-      bindingTargetName: () => '',
-      canUseDeviceName: () => false,
-      history: () => [],
-      reconcileVerified: async () => false,
-    },
+    devices: phoneOnlyRecorderDevices(),
   }),
   location: { capture: async () => null } as never,
   session: { userId: () => USER, generation: () => 1, teardown: () => false },

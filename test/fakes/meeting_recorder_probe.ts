@@ -6,21 +6,13 @@ import { BrowserMeetingRecorderHost } from '../../src/host/meeting_recorder/brow
 import { MeetingRecorder } from '../../src/core/meeting/meeting_recorder';
 import { wavDurationFromHeader } from '../../src/core/meeting/meeting_wav';
 import { processRecordingElsewhere } from '../../src/core/meeting/meeting_recorder_channels';
+import { phoneOnlyRecorderDevices } from './meeting_recorder_devices';
 
 const messenger = new BinaryMessenger();
 new BrowserMeetingRecorderHost(messenger);
 const recorder = new MeetingRecorder({
   messenger,
-  devices: {
-    connectedGlassesName: () => '',
-    boundName: () => '',
-    boundMac: () => null,
-    classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
-    bindingTargetName: () => '',
-    canUseDeviceName: () => false,
-    history: () => [],
-    reconcileVerified: async () => false,
-  },
+  devices: phoneOnlyRecorderDevices(),
 });
 
 const state = { events: 0, lastDurationMs: 0, pausedEvents: [] as string[], odd: 0 };

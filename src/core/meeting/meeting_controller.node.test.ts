@@ -16,6 +16,7 @@ import { MeetingRecorder } from './meeting_recorder';
 import { MeetingRepository } from './meeting_repository';
 import { MeetingRecordingScenePreference } from './meeting_preferences';
 import { wavDurationFromHeader } from './meeting_wav';
+import { phoneOnlyRecorderDevices } from '../../../test/fakes/meeting_recorder_devices';
 
 const USER = '11111111-2222-4333-8444-555555555555';
 const OTHER = '99999999-2222-4333-8444-555555555555';
@@ -93,16 +94,7 @@ function rig(extra: Partial<MeetingControllerOptions> = {}): Rig {
   const micBusy = { value: false };
   const recorder = new MeetingRecorder({
     messenger,
-    devices: {
-      connectedGlassesName: () => '',
-      boundName: () => '',
-      boundMac: () => null,
-      classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
-      bindingTargetName: () => '',
-      canUseDeviceName: () => true,
-      history: () => [],
-      reconcileVerified: async () => false,
-    },
+    devices: phoneOnlyRecorderDevices({ canUseDeviceName: () => true }),
   });
   const c = new MeetingController({
     repository: repo,

@@ -17,6 +17,7 @@ import { MeetingRecorder } from './meeting_recorder';
 import { MeetingRepository } from './meeting_repository';
 import { MeetingRecordingScenePreference } from './meeting_preferences';
 import { installMeetingAnalysisCollaborators } from './meeting_wiring';
+import { phoneOnlyRecorderDevices } from '../../../test/fakes/meeting_recorder_devices';
 
 const sessions = withAppSessions();
 
@@ -49,16 +50,7 @@ function controllerFor(session: AppSession, options: { userOverride?: () => stri
     api: new MeetingApi({ client: session.client, auth: session.auth, files }),
     recorder: new MeetingRecorder({
       messenger,
-      devices: {
-        connectedGlassesName: () => '',
-        boundName: () => '',
-        boundMac: () => null,
-        classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
-        bindingTargetName: () => '',
-        canUseDeviceName: () => false,
-        history: () => [],
-        reconcileVerified: async () => false,
-      },
+      devices: phoneOnlyRecorderDevices(),
     }),
     location: { capture: async () => null } as never,
     session: {

@@ -3,6 +3,7 @@ import { BinaryMessenger } from '../../platform/channels';
 import { MemoryFileSystem, type AppendHandle } from '../../platform/files';
 import { MeetingRecorder } from '../../core/meeting/meeting_recorder';
 import { BrowserMeetingRecorderHost, RECORDER_QUEUE_LIMIT, type BrowserAudioApi } from './browser_meeting_recorder_host';
+import { phoneOnlyRecorderDevices } from '../../../test/fakes/meeting_recorder_devices';
 
 // The web host's recorder against a stand-in microphone and worklet: the chunks it is handed go
 // to the file in order, all of them before a pause answers, and a file that cannot keep up or
@@ -76,16 +77,7 @@ beforeEach(async () => {
   new BrowserMeetingRecorderHost(messenger, () => files, () => audio);
   recorder = new MeetingRecorder({
     messenger,
-    devices: {
-      connectedGlassesName: () => '',
-      boundName: () => '',
-      boundMac: () => null,
-      classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
-      bindingTargetName: () => '',
-      canUseDeviceName: () => false,
-      history: () => [],
-      reconcileVerified: async () => false,
-    },
+    devices: phoneOnlyRecorderDevices(),
   });
   events = [];
   recorder.events.listen((event) => events.push(event as Record<string, unknown>));

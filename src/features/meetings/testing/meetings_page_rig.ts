@@ -17,6 +17,7 @@ import { MeetingRecordingScenePreference } from '../../../core/meeting/meeting_p
 import type { MeetingAudience } from '../../../core/meeting/meeting_recording_purpose';
 import type { MeetingActionList, MeetingsPagePorts } from '../meetings_page_ports';
 import { MeetingsPageState, type MeetingsPageConfig } from '../meetings_page_state';
+import { phoneOnlyRecorderDevices } from '../../../../test/fakes/meeting_recorder_devices';
 
 
 /** An action list with nothing in it, for tests that are not about actions. */
@@ -128,16 +129,7 @@ export function rig(world: MeetingWorld, config: Partial<MeetingsPageConfig> = {
     } as unknown as MeetingApi,
     recorder: new MeetingRecorder({
       messenger,
-      devices: {
-        connectedGlassesName: () => '',
-        boundName: () => '',
-        boundMac: () => null,
-        classicDevice: () => ({ name: '', nonBleConnected: false, visible: false }),
-        bindingTargetName: () => '',
-        canUseDeviceName: () => true,
-        history: () => [],
-        reconcileVerified: async () => false,
-      },
+      devices: phoneOnlyRecorderDevices({ canUseDeviceName: () => true }),
     }),
     location: { capture: async () => null } as never,
     session,
