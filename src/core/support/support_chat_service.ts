@@ -628,31 +628,72 @@ export class SupportChatService extends ChangeNotifier {
     return this._sendText(trimmed, this._newClientId(), quoteOf(quoted));
   }
 
-  private async _sendText(content: string, clientId: string, quote: Quote): Promise<boolean> {
+  private _sendText(content: string, clientId: string, quote: Quote): Promise<boolean> {
+    const copy = { contentType: 'text', content, localPath: '' };
+    return this._deliver('text', clientId, quote, copy, async () => ({ p_content: content, p_content_type: 'text' }));
+  }
+
+  private _sendImage(
+    bytes: Uint8Array,
+    contentType: string,
+    extension: string,
+    localPath: string,
+    clientId: string,
+    quote: Quote,
+  ): Promise<boolean> {
+    const copy = { contentType: 'image', content: '', localPath };
+    return this._deliver('image', clientId, quote, copy, async (identity) => {
+      let conversation = this._conversationId;
+      if (conversation === '') {
+        conversation = await this._ensure(identity, null, null);
+        if (!this._sameOwner(identity)) return null;
+        if (conversation === '') throw new Error('no conversation');
+      }
+      let path = this._uploadedPaths.get(clientId);
+      if (path === undefined) {
+        const stored = await this._deps.upload(`${conversation}/user_${clientId}.${extension}`, bytes, contentType);
+        if (!this._sameOwner(identity)) return null;
+        if (stored === null) throw new Error('upload failed');
+        path = stored;
+        this._uploadedPaths.set(clientId, path);
+      }
+      return { p_content: '', p_content_type: 'image', p_attachment_path: path };
+    });
+  }
+
+  /**
+   * One send attempt: the optimistic copy, the message's own parameters (null when the account
+   * changed meanwhile), the send call, then the confirmed copy or a failed one.
+   */
+  private async _deliver(
+    kind: 'text' | 'image',
+    clientId: string,
+    quote: Quote,
+    copy: { contentType: string; content: string; localPath: string },
+    prepare: (identity: SupportIdentity) => Promise<Record<string, unknown> | null>,
+  ): Promise<boolean> {
     this._syncAndNotify();
     if (!this._signedIn) return false;
     const identity = this._identity();
     const localId = LOCAL_ID_PREFIX + clientId;
-    this._upsertOptimistic(this._optimistic(clientId, quote, { contentType: 'text', content, localPath: '' }));
+    this._upsertOptimistic(this._optimistic(clientId, quote, copy));
     try {
-      const params: Record<string, unknown> = {
-        p_content: content,
-        p_content_type: 'text',
-        p_client_msg_id: clientId,
-        p_lang: this._deps.languageCode(),
-      };
+      const own = await prepare(identity);
+      if (own === null) return false;
+      const params: Record<string, unknown> = { ...own, p_client_msg_id: clientId, p_lang: this._deps.languageCode() };
       if (quote.replyToId !== '') params.p_reply_to_id = quote.replyToId;
       const reply = await this._deps.rpc('support_chat_send', params);
       if (!this._sameOwner(identity)) return false;
       this._replaceLocal(localId, reply);
-      this._deps.track('support_message_send', { content_type: 'text', result: 'success' });
-      if (quote.replyToId !== '') this._deps.track('support_message_quote', { content_type: 'text', result: 'success' });
+      this._uploadedPaths.delete(clientId);
+      this._deps.track('support_message_send', { content_type: kind, result: 'success' });
+      if (quote.replyToId !== '') this._deps.track('support_message_quote', { content_type: kind, result: 'success' });
       return true;
     } catch (error) {
-      debugLog(`[SupportChat] send text failed: ${String(error)}`);
+      debugLog(`[SupportChat] send ${kind} failed: ${String(error)}`);
       if (this._sameOwner(identity)) {
         this._markFailed(localId);
-        this._deps.track('support_message_send', { content_type: 'text', result: 'failed' });
+        this._deps.track('support_message_send', { content_type: kind, result: 'failed' });
       }
       return false;
     }
@@ -668,59 +709,6 @@ export class SupportChatService extends ChangeNotifier {
     return this._sendImage(bytes, contentType, extension, localPath, this._newClientId(), quoteOf(quoted));
   }
 
-  private async _sendImage(
-    bytes: Uint8Array,
-    contentType: string,
-    extension: string,
-    localPath: string,
-    clientId: string,
-    quote: Quote,
-  ): Promise<boolean> {
-    this._syncAndNotify();
-    if (!this._signedIn) return false;
-    const identity = this._identity();
-    const localId = LOCAL_ID_PREFIX + clientId;
-    this._upsertOptimistic(this._optimistic(clientId, quote, { contentType: 'image', content: '', localPath }));
-    try {
-      let conversation = this._conversationId;
-      if (conversation === '') {
-        conversation = await this._ensure(identity, null, null);
-        if (!this._sameOwner(identity)) return false;
-        if (conversation === '') throw new Error('no conversation');
-      }
-      let path = this._uploadedPaths.get(clientId);
-      if (path === undefined) {
-        const objectPath = `${conversation}/user_${clientId}.${extension}`;
-        const stored = await this._deps.upload(objectPath, bytes, contentType);
-        if (!this._sameOwner(identity)) return false;
-        if (stored === null) throw new Error('upload failed');
-        path = stored;
-        this._uploadedPaths.set(clientId, path);
-      }
-      const params: Record<string, unknown> = {
-        p_content: '',
-        p_content_type: 'image',
-        p_attachment_path: path,
-        p_client_msg_id: clientId,
-        p_lang: this._deps.languageCode(),
-      };
-      if (quote.replyToId !== '') params.p_reply_to_id = quote.replyToId;
-      const reply = await this._deps.rpc('support_chat_send', params);
-      if (!this._sameOwner(identity)) return false;
-      this._replaceLocal(localId, reply);
-      this._uploadedPaths.delete(clientId);
-      this._deps.track('support_message_send', { content_type: 'image', result: 'success' });
-      if (quote.replyToId !== '') this._deps.track('support_message_quote', { content_type: 'image', result: 'success' });
-      return true;
-    } catch (error) {
-      debugLog(`[SupportChat] send image failed: ${String(error)}`);
-      if (this._sameOwner(identity)) {
-        this._markFailed(localId);
-        this._deps.track('support_message_send', { content_type: 'image', result: 'failed' });
-      }
-      return false;
-    }
-  }
 
   async retry(message: SupportMessage): Promise<boolean> {
     this._syncAndNotify();
