@@ -331,3 +331,49 @@ describe('microphone', () => {
     expect(engine.playbackVolume).toBe(100);
   });
 });
+
+describe('guarded leaves and the native task removal', () => {
+  it('leaveRoomIfInChannel leaves nothing for a channel the service is no longer in', async () => {
+    await world.joined('corvanta_ABC123');
+    await world.service.leaveRoomIfInChannel('dm_other');
+    expect(world.service.state).toBe('connected');
+    expect(world.hub.callsOf('leaveChannel')).toHaveLength(0);
+    const leave = world.service.leaveRoomIfInChannel('corvanta_ABC123');
+    await settle(10);
+    await leave;
+    expect(world.service.state).toBe('idle');
+  });
+
+  it('a leave that keeps pending joins lets a join requested meanwhile go ahead', async () => {
+    await world.joined('corvanta_ABC123');
+    const join = world.join('f2f_123456');
+    const leave = world.service.leaveRoom({ cancelPendingJoin: false });
+    await settle(20);
+    await leave;
+    expect(await join).toBe(true);
+    expect(world.service.channelName).toBe('f2f_123456');
+  });
+
+  it('cancelled join requests give up', async () => {
+    const join = world.join();
+    world.service.cancelPendingJoinRequests();
+    await settle(10);
+    expect(await join).toBe(false);
+    expect(world.hub.engines).toHaveLength(0);
+  });
+
+  it('a removed task leaves through the session leave hook and reports a clean release', async () => {
+    await world.joined();
+    let hooked = 0;
+    world.service.sessionLeaveHook = () => {
+      hooked += 1;
+      return world.service.leaveRoom();
+    };
+    const removal = world.service.handleNativeTaskRemoved({ engineOwner: 'owner-1', cleanupEpoch: 0 });
+    await settle(10);
+    await removal;
+    expect(hooked).toBe(1);
+    expect(world.keepAlive.calls.at(-2)).toBe('stop:true');
+    await expect(world.service.handleNativeTaskRemoved({ engineOwner: '' })).rejects.toThrow();
+  });
+});
