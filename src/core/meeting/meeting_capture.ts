@@ -157,6 +157,20 @@ export class MeetingCapture {
     return this._p.recordingElsewhere?.() ?? null;
   }
 
+  /** A capture step, an edit or a cloud task of the record is running: a new step waits its turn. */
+  private _busy(): boolean {
+    const { activity } = this._w;
+    return (
+      this.starting ||
+      this.pausing ||
+      this.finishing ||
+      activity.savingTurnEdit ||
+      activity.transcribing ||
+      activity.retrievingRedactedAudio ||
+      activity.clearingCloudJob
+    );
+  }
+
   private _setError(code: string | null): void {
     this._w.errors.set(code);
   }
@@ -216,16 +230,7 @@ export class MeetingCapture {
     const { repository, recorder, platform } = this._p;
     const record = selection.current;
     if (record === null) return;
-    if (
-      this.starting ||
-      this.pausing ||
-      this.finishing ||
-      activity.savingTurnEdit ||
-      activity.transcribing ||
-      activity.retrievingRedactedAudio ||
-      activity.clearingCloudJob
-    )
-      return;
+    if (this._busy()) return;
     if (activity.shuttingDown || record.state === 'recording' || record.state === 'finished') return;
     if (session.userId() !== record.userId) throw new MeetingException('account_changed');
     if (activity.analyzing) throw new MeetingException('busy');
@@ -524,16 +529,7 @@ export class MeetingCapture {
     const { repository } = this._p;
     const record = selection.current;
     if (record === null || record.state === 'finished') return;
-    if (
-      this.starting ||
-      this.pausing ||
-      this.finishing ||
-      activity.savingTurnEdit ||
-      activity.transcribing ||
-      activity.retrievingRedactedAudio ||
-      activity.clearingCloudJob
-    )
-      return;
+    if (this._busy()) return;
     if (activity.shuttingDown) return;
     const g = selection.epoch.token;
     const t = this._w.now();
