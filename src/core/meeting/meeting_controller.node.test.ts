@@ -678,6 +678,25 @@ describe('a record another tab is recording', () => {
     expect(await failure(r.c.remove(theirs))).toBe('busy');
     expect((await stored(theirs)).state).toBe('recording');
   });
+
+  it('is named after a load, and neither renamed nor tagged from this tab while the other records it', async () => {
+    const id = '55555555-2222-4333-8444-555555555555';
+    const theirs = MeetingRecord.fromJson({ id, userId: USER, createdAt: 5, state: 'recording', durationMs: 2_000, title: 'Theirs' });
+    await repo.save(theirs);
+    let elsewhere: string | null = id;
+    const r = rig({ recordingElsewhere: async () => elsewhere });
+    expect(r.c.recordedElsewhereId).toBeNull();
+    await r.c.load();
+    expect(r.c.recordedElsewhereId).toBe(id);
+    const listed = r.c.records.find((item) => item.id === id)!;
+    expect(await failure(r.c.rename(listed, 'Mine now'))).toBe('busy');
+    expect(await failure(r.c.updateTags(listed, ['x']))).toBe('busy');
+    expect((await stored(theirs)).title).toBe('Theirs');
+    expect((await stored(theirs)).tags).toEqual([]);
+    elsewhere = null;
+    await r.c.load();
+    expect(r.c.recordedElsewhereId).toBeNull();
+  });
 });
 
 describe('account binding', () => {

@@ -120,6 +120,8 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   private readonly _errors = new MeetingErrorState();
   private readonly _privateTranslation = new MeetingPrivateTranslation();
   private readonly _account: MeetingAccount;
+  private readonly _recordingElsewhere: (() => Promise<string | null>) | null;
+  private _recordedElsewhereId: string | null = null;
   private readonly _capture: MeetingCapture;
   private readonly _edits: MeetingEdits;
   private readonly _recognition: MeetingRecognition;
@@ -143,6 +145,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
 
     const recordingElsewhere =
       options.recordingElsewhere === undefined ? processRecordingElsewhereReader() : options.recordingElsewhere;
+    this._recordingElsewhere = recordingElsewhere;
     const receipts = new MeetingReceipts(session, api, now);
     this._selection = new MeetingSelection(session, (record) => receipts.confirm(record));
     const work: MeetingWorkContext = {
@@ -415,8 +418,31 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
     return this._account.prepareAccount();
   }
 
-  load(callbacks: MeetingLoadCallbacks = {}): Promise<void> {
-    return this._account.load(callbacks);
+  async load(callbacks: MeetingLoadCallbacks = {}): Promise<void> {
+    await this._account.load(callbacks);
+    await this._readRecordedElsewhere();
+  }
+
+  /**
+   * The record another tab of the app is recording (its files are that tab's until it ends),
+   * as of the last load; null when there is none or this tab is the one recording it.
+   */
+  get recordedElsewhereId(): string | null {
+    return this._recordedElsewhereId;
+  }
+
+  private async _readRecordedElsewhere(): Promise<void> {
+    let id: string | null = null;
+    try {
+      id = (await this._recordingElsewhere?.()) ?? null;
+    } catch {
+      id = null;
+    }
+    const own = this.current;
+    if (id !== null && own !== null && own.id === id && (this.capturing || this.starting || own.state === 'recording')) id = null;
+    if (id === this._recordedElsewhereId) return;
+    this._recordedElsewhereId = id;
+    this.notify();
   }
 
   select(record: MeetingRecord): void {

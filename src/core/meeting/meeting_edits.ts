@@ -62,9 +62,15 @@ export class MeetingEdits {
     change(record);
   }
 
+  /** Another tab is writing this record's files: they stay that tab's until its recording ends. */
+  private async _refuseRecordedElsewhere(record: MeetingRecord): Promise<void> {
+    if (this._p.recordingElsewhere !== null && (await this._p.recordingElsewhere()) === record.id) throw new MeetingException('busy');
+  }
+
   async rename(record: MeetingRecord, title: string): Promise<void> {
     const { api } = this._p;
     api.assertAccount(record.userId);
+    await this._refuseRecordedElsewhere(record);
     await meetingTracked(this._w.track, 'meeting_edit', { action: 'rename' }, async () => {
       const trimmed = title.trim();
       await this._saveThenApply(record, (target) => (target.title = trimmed));
@@ -76,6 +82,7 @@ export class MeetingEdits {
   async updateTags(record: MeetingRecord, tags: readonly unknown[]): Promise<void> {
     const { api } = this._p;
     api.assertAccount(record.userId);
+    await this._refuseRecordedElsewhere(record);
     await meetingTracked(this._w.track, 'meeting_edit', { action: 'tags' }, async () => {
       const normalized = meetingNormalizeTags(tags);
       await this._saveThenApply(record, (target) => (target.tags = [...normalized]));
@@ -190,8 +197,7 @@ export class MeetingEdits {
     const { selection } = this._w;
     if (record.id === selection.current?.id && !meetingIdle(this._w.activity)) throw new MeetingException('busy');
     this._p.api.assertAccount(record.userId);
-    // Another tab is writing this record's audio: its files stay until that recording ends.
-    if (this._p.recordingElsewhere !== null && (await this._p.recordingElsewhere()) === record.id) throw new MeetingException('busy');
+    await this._refuseRecordedElsewhere(record);
     await meetingTracked(this._w.track, 'meeting_delete', {}, async () => {
       await this._p.cleanCloud(record);
       await this._p.cancelAudioReports(record);

@@ -192,6 +192,8 @@ export class MeetingsPageEntry {
   canOpen(record: MeetingRecord): boolean {
     const host = this.host;
     if (host.interacting || record.userId !== host.ports.session.userId() || host.libraryRecording !== null) return false;
+    // Another tab is recording it: opening it here could touch the files that tab writes.
+    if (host.controller.recordedElsewhereId === record.id) return false;
     if (!host.sessionActive) return true;
     return host.controller.current?.id === record.id;
   }

@@ -43,6 +43,22 @@ async function recordFromLibrary(r: Rig): Promise<MeetingRecord> {
   return r.page.libraryRecording!;
 }
 
+describe('a record another tab is recording', () => {
+  it('does not open from this tab, while the other records do', async () => {
+    const theirs = await savedRecord({ state: 'recording', durationMs: 2_000 });
+    const mine = await savedRecord();
+    const r = makeRig(world, {}, { recordingElsewhere: async () => theirs.id });
+    r.page.initState();
+    r.page.didChangeDependencies(true);
+    r.page.onShown();
+    await settle();
+    r.frames.pump();
+    expect(r.c.recordedElsewhereId).toBe(theirs.id);
+    expect(r.page.canOpen(listed(r, theirs.id))).toBe(false);
+    expect(r.page.canOpen(listed(r, mine.id))).toBe(true);
+  });
+});
+
 describe('opening a record from the library', () => {
   it.each([
     ['nothing else going on', (_r: Rig): void => undefined, true],

@@ -129,6 +129,7 @@ const statusTexts = {
   'meeting.tag.organized': ['草稿已就绪', 'Draft ready'],
   'meeting.tag.minutes': ['要点已就绪', 'Key points ready'],
   'meeting.incomplete': ['转写有缺口', 'Transcript has gaps'],
+  'meeting.recordingInAnotherTab': ['另一页面正在录音', 'Recording in another tab'],
   'meeting.badge.idle': ['可以记录', 'Ready to record'],
   'meeting.badge.loading': ['加载中', 'Loading'],
   'meeting.badge.starting': ['启动中', 'Starting'],

@@ -190,6 +190,7 @@ function RecordCard({ library, record }: { library: MeetingLibrary; record: Meet
       canOpen={page.canOpen(record)}
       actionsEnabled={list.recordActionsEnabled(record)}
       live={list.isLive(record)}
+      recordedElsewhere={list.recordedElsewhere(record)}
       templateOrganized={record.hasCurrentTemplateOrganization}
       onOpen={() => void page.open(record)}
       onMore={() => void list.showMore(record)}

@@ -71,8 +71,13 @@ export class MeetingLibraryFlows {
   /** The record card's menu and tags are live: nothing else runs and it is not the record in work. */
   recordActionsEnabled(record: MeetingRecord): boolean {
     const c = this.controller;
-    if (this.page.interacting || c.loading) return false;
+    if (this.page.interacting || c.loading || this.recordedElsewhere(record)) return false;
     return !(this.page.sessionActive && c.current?.id === record.id);
+  }
+
+  /** Another tab of the app is recording this record: it shows as busy there and stays that tab's. */
+  recordedElsewhere(record: MeetingRecord): boolean {
+    return this.controller.recordedElsewhereId === record.id;
   }
 
   isLive(record: MeetingRecord): boolean {

@@ -112,6 +112,8 @@ export function meetingWorld(): MeetingWorld {
 export interface RigOptions {
   /** The page's action list; an empty one unless a test is about actions. */
   actions?: (controller: MeetingController, audience: Audience) => MeetingActionList;
+  /** The record another tab of the app is recording, as its lock tells. */
+  recordingElsewhere?: () => Promise<string | null>;
 }
 
 export function rig(world: MeetingWorld, config: Partial<MeetingsPageConfig> = {}, options: RigOptions = {}): Rig {
@@ -139,6 +141,7 @@ export function rig(world: MeetingWorld, config: Partial<MeetingsPageConfig> = {
     files,
     now: () => Date.now(),
     scenePreference: new MeetingRecordingScenePreference({ isReady: false, get: () => null, write: async () => true }),
+    recordingElsewhere: options.recordingElsewhere ?? null,
   });
   const r = {
     session,

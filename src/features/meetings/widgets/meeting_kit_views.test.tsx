@@ -71,6 +71,11 @@ describe('MeetingRecordCard', () => {
     expect(screen.getByText('Quick note · 09:07')).toBeTruthy();
   });
 
+  it('a record another tab is recording shows it beside its status', () => {
+    card(finished({ state: 'recording', durationMs: 2000 }), { recordedElsewhere: true, canOpen: false, actionsEnabled: false });
+    expect(badges()).toEqual(['Recording', 'Recording in another tab']);
+  });
+
   it('a live recording shows its status badge and the dot, no content tags', () => {
     const r = finished({ state: 'recording', durationMs: 2000 });
     card(r, { live: true });

@@ -21,6 +21,8 @@ export interface MeetingRecordCardProps {
   canOpen: boolean;
   actionsEnabled: boolean;
   live: boolean;
+  /** Another tab of the app is recording it. */
+  recordedElsewhere?: boolean;
   templateOrganized: boolean;
   onOpen: () => void;
   onMore: () => void;
@@ -83,6 +85,9 @@ export function MeetingRecordCard(props: MeetingRecordCardProps) {
           ))}
           {record.hasGaps ? (
             <MeetingStatusBadge text={i18n.t(meetingRecordingBadgeKey('meeting.incomplete', false))} color={MeetingStatusColors.amber} />
+          ) : null}
+          {props.recordedElsewhere ? (
+            <MeetingStatusBadge text={i18n.t('meeting.recordingInAnotherTab')} color={MeetingStatusColors.amber} />
           ) : null}
           {live && status.inProgress ? (
             <span className={styles.dot} style={{ background: cssColor(status.color) }} data-testid="meeting-live-dot" />
