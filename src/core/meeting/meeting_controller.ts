@@ -432,7 +432,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   }
 
   private async _readRecordedElsewhere(): Promise<void> {
-    let id: string | null = null;
+    let id: string | null;
     try {
       id = (await this._recordingElsewhere?.()) ?? null;
     } catch {
