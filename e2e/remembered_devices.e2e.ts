@@ -65,6 +65,8 @@ test('after one connection and a relaunch, the gate offers the remembered glasse
 
 test('a phone-paired headset switched on from the test page is accepted on the classic path', async ({ page }, testInfo) => {
   await signUp(page, '?classicConnected=0');
+  // The simulated glasses (and their test hook) load with the app's first glasses call.
+  await page.waitForFunction(() => '__tarveloGlasses' in globalThis);
   await page.evaluate(() =>
     (globalThis as unknown as { __tarveloGlasses: { setClassicConnected(name: string, on: boolean): void } }).__tarveloGlasses.setClassicConnected('H1-2F9A', true),
   );
