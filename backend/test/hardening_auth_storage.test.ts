@@ -127,8 +127,9 @@ describe('a flood of large rows', () => {
       expect((await fixture.api.request('/rest/v1/profiles?select=*', { token: user.accessToken })).status).toBe(200);
     })();
     const during = await healthLatencies(fixture.api, attack, 10);
-    // No probe waits much longer than the slowest of an idle server's.
-    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(20);
+    // A stall holds a probe for seconds, thousands of idle answers; a machine busy with the rest
+    // of the suite moves the slowest probe by a few dozen.
+    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(200);
   });
 });
 

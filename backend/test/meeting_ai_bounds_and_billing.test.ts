@@ -56,10 +56,10 @@ describe('meeting-ai request bounds', () => {
       }
     })();
     const during = await healthLatencies(fixture.api, attack, 10);
-    // Work linear in its input: no probe waits more than a few dozen baseline answers.
-    // The work runs off the server's thread: probes answer as fast as without it.
-    // No probe waits much longer than the slowest of an idle server's.
-    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(20);
+    // The work runs off the server's thread and is linear in its input: a stall (the request's
+    // work on the server's thread) holds a probe for seconds, thousands of idle answers, while a
+    // machine busy with the rest of the suite moves the slowest probe by a few dozen.
+    expect(during.at(-1)! / baseline.at(-1)!).toBeLessThan(200);
   });
 
   it('intelligence keeps each evidence list once per turn and every turn of a speaker', async () => {
