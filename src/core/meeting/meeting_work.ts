@@ -2,6 +2,7 @@ import type { CancelToken } from '../../platform/http';
 import type { MeetingControllerPlatform, MeetingSession, MeetingTrack } from './meeting_controller_env';
 import { meetingErrorCode } from './meeting_exception';
 import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
+import { Epoch as MeetingEpoch } from '../../platform/foundation/epoch';
 
 // The state the meeting controller's parts agree on, each piece a small object the owner creates
 // once and hands to the parts that need it: which record is in work and for whom, the error shown
@@ -10,25 +11,8 @@ import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
 /** Process-wide: a meeting capture holds the microphone. The voice engine reads it. */
 export const meetingCapture = { capturing: false };
 
-/**
- * A counter a long operation notes at its start and compares after each `await`: anything that
- * invalidates running work calls `begin()`, and the run sees its token is no longer current.
- */
-export class MeetingEpoch {
-  private _value = 0;
-
-  get token(): number {
-    return this._value;
-  }
-
-  begin(): number {
-    return ++this._value;
-  }
-
-  isCurrent(token: number): boolean {
-    return token === this._value;
-  }
-}
+/** The counter the controller's parts re-check after each `await`. */
+export { MeetingEpoch };
 
 /**
  * The account the controller is bound to, its records and the one record in work. A record is

@@ -2,30 +2,13 @@ import type { GlassesBridge } from '../device/glasses_bridge';
 import { SdkProvider } from '../device/sdk_provider';
 import { sameAccount, type AccountSnapshot, type AccountSource } from './account_snapshot';
 import { SETTLE_WINDOW_MS, type BoundGlasses } from './glasses_auto_connect_support';
+import { Epoch } from '../../platform/foundation/epoch';
 
 // The state that the auto-connect service's parts (its connection events, its reconnect loop and
 // the owner's hand-overs) must agree on. Each piece is a small object of its own that the owner
 // creates once and hands to the parts that read it; a part never reaches into another part.
 
-/**
- * A counter that work reads at its start and re-checks after each wait: `begin()` starts a new
- * generation (and returns its token), `token` reads the current one without moving it.
- */
-export class Epoch {
-  private _value = 0;
-
-  get token(): number {
-    return this._value;
-  }
-
-  begin(): number {
-    return ++this._value;
-  }
-
-  isCurrent(token: number): boolean {
-    return token === this._value;
-  }
-}
+export { Epoch };
 
 /** The generations the re-checks compare against. */
 export class AutoConnectEpochs {

@@ -1,5 +1,6 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { DetailScrollPosition } from './meeting_detail_environment';
+import { Epoch as FoundationEpoch } from '../../platform/foundation/epoch';
 
 // The state that several parts of the detail page must agree on, as small explicit objects the
 // owner creates once and hands to the parts that read or write them. No part reaches another
@@ -30,23 +31,10 @@ export interface DetailLifetime {
 /** Applies a change and repaints the page (nothing happens once the page is gone). */
 export type DetailRedraw = (change?: () => void) => void;
 
-/**
- * A counter that supersedes: `begin()` starts a new period and hands out its token, and work
- * started under an older token sees `isCurrent(token)` false after its next wait.
- */
-export class Epoch {
-  private _value = 0;
-
+/** The page's superseding counter; `current` reads its token. */
+export class Epoch extends FoundationEpoch {
   get current(): number {
-    return this._value;
-  }
-
-  begin(): number {
-    return ++this._value;
-  }
-
-  isCurrent(token: number): boolean {
-    return token === this._value;
+    return this.token;
   }
 }
 

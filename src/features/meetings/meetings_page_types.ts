@@ -6,6 +6,7 @@ import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingActionList, MeetingsPagePorts } from './meetings_page_ports';
+import { Epoch } from '../../platform/foundation/epoch';
 
 export type CaptureAction = 'start' | 'pause' | 'finish';
 
@@ -28,21 +29,10 @@ export function sameScope(a: LibraryScope, b: LibraryScope): boolean {
   return a.userId === b.userId && a.audience === b.audience && a.generation === b.generation && a.controllerAccount === b.controllerAccount;
 }
 
-/** A counter that each new round begins anew: work started under an older token is stale. */
-export class PageEpoch {
-  private _value = 0;
-
+/** A counter that each new round begins anew; `value` reads its token. */
+export class PageEpoch extends Epoch {
   get value(): number {
-    return this._value;
-  }
-
-  /** Starts a new round and answers its token. */
-  begin(): number {
-    return ++this._value;
-  }
-
-  isCurrent(token: number): boolean {
-    return token === this._value;
+    return this.token;
   }
 }
 

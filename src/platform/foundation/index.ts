@@ -3,3 +3,4 @@ export * from './stream';
 export * from './async';
 export * from './disposables';
 export * from './debug_log';
+export * from './epoch';
