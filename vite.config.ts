@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** The page's first script: it starts reading the signed-in session (see the module). */
@@ -99,16 +99,22 @@ function earlyStartScript(): Plugin {
   };
 }
 
-// The test build (mode "test") includes test-only routes such as the kit gallery;
-// the application build never does.
-export default defineConfig(({ mode }) => ({
+// One build of the app, for users and browser tests alike: the tests serve it with its test hooks
+// turned on by a setting of the page (see src/platform/foundation/test_hooks.ts), so what they
+// test is what a user gets. A build of its own for the tests is refused, lest it creep back.
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build' && mode === 'test')
+    throw new Error('There is no test build: the browser tests run on the application build (`npx vite build`), served with its test hooks on.');
+  return config;
+});
+
+const config = {
   plugins: [react(), earlyStartScript()],
   define: {
-    __TEST_BUILD__: JSON.stringify(mode === 'test'),
     SANDBOX_AGORA_APP_ID: JSON.stringify(process.env.SANDBOX_AGORA_APP_ID ?? ''),
   },
   build: {
-    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    outDir: 'dist',
     sourcemap: true,
     // Every browser the app runs in preloads modules itself: the entry carries no stand-in for it.
     modulePreload: { polyfill: false },
@@ -129,4 +135,4 @@ export default defineConfig(({ mode }) => ({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-}));
+} satisfies UserConfig;

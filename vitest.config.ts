@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __TEST_BUILD__: 'true', SANDBOX_AGORA_APP_ID: '""' },
+  define: { SANDBOX_AGORA_APP_ID: '""' },
   test: {
     // Backend and Node-side code run in plain Node; the app runs in happy-dom.
     projects: [

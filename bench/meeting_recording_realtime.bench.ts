@@ -19,7 +19,7 @@ async function probeBundle(): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __TEST_BUILD__: 'true' },
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
     build: {
       write: false,
       minify: false,

@@ -1,8 +1,8 @@
 // `npm run bench:startup`: the cold start of the app in Chromium, beside a bare React page built
 // by the same Vite in the same run and served by the same server:
 // - a signed-out start of a returning installation (its walkthrough done), from navigation to
-//   the login page's e-mail field drawn;
-// - a signed-in start, from navigation to its first screen drawn;
+//   the login page's e-mail field drawn in the theme's colours;
+// - a signed-in start, from navigation to its first screen drawn (in the theme too);
 // - the login page's JavaScript, gzip-compressed: what is fetched by the time its field is drawn,
 //   and all it fetches within 3 s of navigation (what it loads at idle after the first frame too).
 // Runs are interleaved in pairs (bare, app, bare, app, ...) so a busy machine slows both alike;
@@ -116,13 +116,27 @@ async function buildRef(ref: string): Promise<{ refDir: string; close: () => voi
 
 /**
  * Records when the first element matching the selector has been drawn: the frame after it
- * appears. Plain text, so the page gets it as written (the loader that runs this file would
- * add helpers to a function that the page does not have).
+ * appears, and on a themed page (the app's) only once the theme applies to it, as a field drawn
+ * without its colours is not yet the page a user gets. Plain text, so the page gets it as
+ * written (the loader that runs this file would add helpers to a function that the page does
+ * not have).
  */
-const markWhenDrawn = (selector: string) => `(() => {
+const markWhenDrawn = (selector: string, themed: boolean) => `(() => {
   const selector = ${JSON.stringify(selector)};
+  const themed = ${JSON.stringify(themed)};
+  let recheck = false;
   const check = () => {
-    if (window.__drawnAt !== undefined || !document.querySelector(selector)) return false;
+    if (window.__drawnAt !== undefined) return true;
+    const element = document.querySelector(selector);
+    if (!element) return false;
+    // A stylesheet that arrives changes no node: until the theme's ink applies, look again each frame.
+    if (themed && !getComputedStyle(element).getPropertyValue('--zu-ink').trim()) {
+      if (!recheck) {
+        recheck = true;
+        requestAnimationFrame(() => { recheck = false; if (check()) observer.disconnect(); });
+      }
+      return false;
+    }
     requestAnimationFrame(() => {
       if (window.__drawnAt !== undefined) return;
       window.__drawnAt = performance.now();
@@ -154,6 +168,16 @@ interface Options {
   fetchWindow?: boolean;
 }
 
+/** The origins of the pages served with the app's theme: their clocks stop only once it applies. */
+const themedOrigins = new Set<string>();
+
+/** Whether a built page links the theme's tokens in its own stylesheets (an app of before may not). */
+function linksTheme(dir: string): boolean {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/?([^"]+)"/g)].map((match) => match[1]!);
+  return sheets.some((href) => /--zu-ink:/.test(readFileSync(join(dir, href), 'utf8')));
+}
+
 interface WindowSample extends Sample {
   /** Every script fetched within 3 s of navigation. */
   allScripts: string[];
@@ -166,7 +190,7 @@ async function measure(page: Page, url: string, selector: string, options: Optio
   // page; the bare page runs the same script, so both starts pay for it alike.
   await startAsOnboarded(page);
   if (options.slowdownMs) await page.addInitScript({ content: busyWait(options.slowdownMs) });
-  await page.addInitScript({ content: markWhenDrawn(selector) });
+  await page.addInitScript({ content: markWhenDrawn(selector, themedOrigins.has(new URL(url).origin)) });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, {
     timeout: 30_000,
@@ -242,6 +266,15 @@ const backend = await startBackend({ port: 0 });
 const app = await serveApp({ dir: appDir, config: { local: true, ...backend.clientConfig } });
 const bare = await serveApp({ dir: bareDir });
 const refApp = refBuild ? await serveApp({ dir: refBuild.refDir, config: { local: true, ...backend.clientConfig } }) : null;
+if (!linksTheme(appDir)) {
+  console.error('[startup] the app\'s page links no theme: its first screen would draw without its colours');
+  process.exit(1);
+}
+themedOrigins.add(new URL(app.url).origin);
+if (refApp && refBuild) {
+  if (linksTheme(refBuild.refDir)) themedOrigins.add(new URL(refApp.url).origin);
+  else console.log(`[startup] the app as of ${compareRef} links no theme: its clock stops at the field drawn without it`);
+}
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const profile = await browser.newContext({ viewport: { width: 390, height: 844 } });
 const refProfile = refApp ? await browser.newContext({ viewport: { width: 390, height: 844 } }) : null;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import { serveApp } from '../scripts/serve_app.mjs';
+import { serveTestApp } from './test_app';
 import { startAsOnboarded } from './onboarded_state';
 
 type RootHandle = { pushNamed(name: string): void; routeNames(): Array<string | null> };
@@ -61,7 +61,7 @@ test.describe('an update offered over a page', () => {
          apk_url = 'https://download.tarvelo.com/app-2.0.0.apk', store_url = 'https://play.google.com/store/apps/details?id=com.tarvelo'
        where platform = 'android'`,
     );
-    app = await serveApp({ dir: 'dist-test', config: { local: true, ...backend.clientConfig } });
+    app = await serveTestApp(backend.clientConfig);
   });
 
   test.afterAll(async () => {

@@ -9,7 +9,7 @@ test.beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     // A classic script has no module address; the media files it inlines need only a valid base.
-    define: { __TEST_BUILD__: 'true', 'import.meta.url': JSON.stringify('http://probe.invalid/') },
+    define: { 'import.meta.url': JSON.stringify('http://probe.invalid/') },
     build: { write: false, minify: false, lib: { entry: 'e2e/glasses_probe.ts', formats: ['iife'], name: 'glassesProbe', fileName: () => 'probe.js' } },
   });
   for (const result of Array.isArray(output) ? output : [output]) {

@@ -1,9 +1,9 @@
-// Starts the local backend in this process and serves the test build of the app for the
-// browser tests. Tests read the app's address from E2E_APP_URL, the backend's from
+// Starts the local backend in this process and serves the application build for the browser
+// tests, with its test hooks on (see test_app.ts). Tests read the app's address from E2E_APP_URL, the backend's from
 // E2E_BACKEND_ORIGIN and the secret of its test control ("x-tarvelo-control") from
 // E2E_CONTROL_SECRET; the app's page may call that control.
 import { existsSync } from 'node:fs';
-import { serveApp } from '../scripts/serve_app.mjs';
+import { serveTestApp } from './test_app';
 import { writeOnboardedState } from './onboarded_state';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -19,7 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (backend.controlSecret) process.env.E2E_CONTROL_SECRET = backend.controlSecret;
     allowAppOrigin = (url) => backend.control.allowAppOrigins([url]);
   }
-  const app = await serveApp({ dir: 'dist-test', config: { local: true, ...backendInfo } });
+  const app = await serveTestApp(backendInfo);
   allowAppOrigin(app.url);
   process.env.E2E_APP_URL = app.url;
   writeOnboardedState(app.url);

@@ -20,7 +20,7 @@ test.beforeAll(async () => {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __TEST_BUILD__: 'true' },
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
     build: {
       write: false,
       minify: false,

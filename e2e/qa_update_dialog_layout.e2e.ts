@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import { serveApp } from '../scripts/serve_app.mjs';
+import { serveTestApp } from './test_app';
 
 // The published row is changed here, so this file runs against a backend of its own.
 let backend: RunningBackend;
@@ -8,7 +8,7 @@ let app: { url: string; close: () => Promise<void> };
 
 test.beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-  app = await serveApp({ dir: 'dist-test', config: { local: true, ...backend.clientConfig } });
+  app = await serveTestApp(backend.clientConfig);
 });
 
 test.afterAll(async () => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import { serveApp } from '../scripts/serve_app.mjs';
+import { serveTestApp } from './test_app';
 import { startAsOnboarded } from './onboarded_state';
 
 type RootHandle = { pushNamed(name: string, args?: unknown): void; routeNames(): Array<string | null> };
@@ -13,7 +13,7 @@ let app: { url: string; close: () => Promise<void> };
 
 test.beforeAll(async () => {
   backend = await startBackend({ port: 0 });
-  app = await serveApp({ dir: 'dist-test', config: { local: true, ...backend.clientConfig } });
+  app = await serveTestApp(backend.clientConfig);
 });
 
 test.afterAll(async () => {

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import { serveApp } from '../scripts/serve_app.mjs';
+import { serveTestApp } from './test_app';
 
 // A backend of this file's own: the published row is changed here, and no other test sees it.
 let backend: RunningBackend;
@@ -13,7 +13,7 @@ test.beforeAll(async () => {
        apk_url = 'https://download.tarvelo.com/app-2.0.0.apk',
        release_notes_en = 'New riding map' || chr(10) || chr(10) || 'Faster import' where platform = 'android'`,
   );
-  app = await serveApp({ dir: 'dist-test', config: { local: true, ...backend.clientConfig } });
+  app = await serveTestApp(backend.clientConfig);
 });
 
 test.afterAll(async () => {

@@ -28,11 +28,12 @@ console.log('[test] unit and component tests');
 if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${files.vitest}`]) !== 0)
   stepFailed('vitest');
 
+// The browser tests run on the application build, served with its test hooks on (e2e/test_app.ts).
 console.log('[test] browser tests');
 if (!findChromium()) {
   console.error(chromiumMissingMessage);
   stepFailed(null);
-} else if (npx(['vite', 'build', '--mode', 'test', '--logLevel', 'warn']) !== 0) {
+} else if (npx(['vite', 'build', '--logLevel', 'warn']) !== 0) {
   stepFailed(null);
 } else if (npx(['playwright', 'test'], { ...process.env, PLAYWRIGHT_JSON_REPORT: files.playwright }) !== 0) {
   stepFailed('playwright');

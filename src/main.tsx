@@ -13,6 +13,7 @@ import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
 import { defaultRouteName, loadFirstScreenFetchedAhead, mainStartupServices, rootEnvironment } from './app/app_wiring';
 import { warmUpAppFonts } from './shared/theme/app_fonts';
+import { testHooksEnabled } from './platform/foundation/test_hooks';
 import './main.css';
 // The theme's colour tokens come with the entry, so the first screen draws in them in every build
 // (the kit's own files load with the screens that use them).
@@ -22,8 +23,9 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The stand-in for the native side answers every platform channel where no native shell does.
   startWebHost();
-  if (__TEST_BUILD__) {
-    // The test build's switches and stand-alone screens are a part of their own.
+  if (testHooksEnabled()) {
+    // The test hooks (switches and stand-alone screens) are a chunk of their own, fetched only
+    // by a page served with them on.
     const { setUpTestBuild } = await import('./app/app_test_build');
     if (setUpTestBuild(root)) return;
   }

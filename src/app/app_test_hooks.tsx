@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from '../platform/ui';
 import { secureStore, setSecureStore, SecureStoreException, type SecureStore } from '../platform/secure_store';
 
 /**
@@ -50,23 +49,4 @@ export class FailingSecureStore implements SecureStore {
 export function installTestBuildFaults(search: string): void {
   const faults = new URLSearchParams(search).getAll('hostFault');
   if (faults.includes('secure_store_once')) setSecureStore(new FailingSecureStore(secureStore(), 1));
-}
-
-/** The test build's handle on the root navigator, for browser tests of routes no screen links to yet. */
-export interface TestRootHandle {
-  pushNamed(name: string, args?: unknown): void;
-  routeNames(): Array<string | null>;
-}
-
-/** Puts the handle on the page as `__tarveloRoot` while the root is shown; answers how to take it off. */
-export function exposeRootNavigator(navigator: () => NavigatorState): () => void {
-  const page = globalThis as { __tarveloRoot?: TestRootHandle };
-  const handle: TestRootHandle = {
-    pushNamed: (name, args) => void navigator().pushNamed(name, args),
-    routeNames: () => navigator().routes.map((route) => route.settings.name ?? null),
-  };
-  page.__tarveloRoot = handle;
-  return () => {
-    if (page.__tarveloRoot === handle) delete page.__tarveloRoot;
-  };
 }

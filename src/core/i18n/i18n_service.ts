@@ -5,6 +5,7 @@ import { LocalStorage } from '../storage/local_storage';
 import type { AppLocale } from './app_locale';
 import { builtInTables, deferredTextsLoaded, type LanguageTable } from './catalogue';
 import { APP_LANGUAGE_CODE_KEY } from './initial_locale';
+import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 
 /** Where the chosen language code is remembered. */
 export interface LanguageCodeStore {
@@ -36,7 +37,7 @@ const processStore: LanguageCodeStore = {
  * it should have waited for `loadDeferredTexts` (or its module belongs to the first screen's).
  */
 function reportEarlyRead(key: string): void {
-  if (__TEST_BUILD__ && !deferredTextsLoaded()) debugLog(`[I18n] "${key}" read before the deferred texts loaded`);
+  if (testHooksEnabled() && !deferredTextsLoaded()) debugLog(`[I18n] "${key}" read before the deferred texts loaded`);
 }
 
 const placeholder = /\{([^{}]+)\}/g;

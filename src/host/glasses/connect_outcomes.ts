@@ -5,6 +5,7 @@ import type { SimulatedGlassesPlatform } from './simulated_glasses_platform';
 import type { SimulatedHeycyanGlasses } from './simulated_heycyan_glasses';
 import type { SimulatedMoYoungGlasses } from './simulated_moyoung_glasses';
 import type { VirtualGlasses } from './virtual_glasses';
+import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 
 /** How the simulated glasses answer a connect request for one device. */
 export type ConnectOutcome =
@@ -118,7 +119,7 @@ export function applyConnectSwitches(host: GlassesVendors, search: string): Conn
   const platform = host.platform;
   if (platform) {
     if (params.get('classicConnected') === '0') for (const device of platform.paired) device.connected = false;
-    if (typeof globalThis !== 'undefined' && typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__) {
+    if (testHooksEnabled()) {
       (globalThis as Record<string, unknown>).__tarveloGlasses = {
         setClassicConnected: (name: string, connected: boolean) => platform.setClassicConnected(name, connected),
         dropClassic: (name: string) => platform.setClassicUnavailable(name),

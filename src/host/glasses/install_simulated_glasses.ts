@@ -7,6 +7,7 @@ import { SimulatedGlassesPlatform, type PairedClassicDevice } from './simulated_
 import { SimulatedHeycyanGlasses, type SimulatedTimings } from './simulated_heycyan_glasses';
 import { SimulatedMoYoungGlasses } from './simulated_moyoung_glasses';
 import { defaultVirtualGlasses, type VirtualGlasses } from './virtual_glasses';
+import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 
 export interface SimulatedGlassesHost {
   readonly devices: VirtualGlasses[];
@@ -49,7 +50,7 @@ export function installSimulatedGlasses(
       : new SimulatedAppLocale(messenger, options.region);
   const hosts = locale ? [heycyan, moyoung, platform, locale] : [heycyan, moyoung, platform];
   for (const host of hosts) host.install();
-  const search = options.search ?? (typeof location !== 'undefined' && __TEST_BUILD__ ? location.search : '');
+  const search = options.search ?? (typeof location !== 'undefined' && testHooksEnabled() ? location.search : '');
   const base = { devices, heycyan, moyoung, platform, locale, uninstall: () => hosts.forEach((h) => h.uninstall()) };
   const installed: SimulatedGlassesHost = { ...base, connectOutcomes: applyConnectSwitches(base, search) };
   if (search) applyGlassesFaults(installed, search);

@@ -10,6 +10,7 @@ import {
 } from './browser_call_keep_alive';
 import { BrowserIncomingCallAlert, browserIncomingAlertPorts, type PendingAlert } from './browser_incoming_call_alert';
 import { installIntercomCallHost } from './intercom_call_host';
+import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 
 /** The handle the test build puts on the page to act as the phone would on this channel. */
 export interface IntercomCallTestHook {
@@ -37,8 +38,8 @@ export function installBrowserIntercomCallHost(messenger: BinaryMessenger): () =
   // A phone's maker and flags, as the host configuration's "keepAlive" section gives them.
   keepAlive.settings = keepAliveSettingsFrom(hostConfigSection('keepAlive'));
   const uninstall = installIntercomCallHost(messenger, [alert.methods(), keepAlive.methods()]);
-  const isTestBuild = typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__;
-  if (isTestBuild) {
+  const withHooks = testHooksEnabled();
+  if (withHooks) {
     const hook: IntercomCallTestHook = {
       alerts: () => alert.pending,
       answer: (owner, choice) => alert.finish(owner, choice),
@@ -54,6 +55,6 @@ export function installBrowserIntercomCallHost(messenger: BinaryMessenger): () =
     uninstall();
     alert.dispose();
     keepAlive.dispose();
-    if (isTestBuild) delete (globalThis as Record<string, unknown>).__tarveloIntercomCall;
+    if (withHooks) delete (globalThis as Record<string, unknown>).__tarveloIntercomCall;
   };
 }

@@ -1,3 +1,5 @@
+import { testHooksEnabled } from './test_hooks';
+
 /**
  * Debug logging. Lines begin with a bracketed tag ("[AppBootstrap] ..."). Silent in tests
  * unless TARVELO_DEBUG_LOG is set; never pass a token, password or signed URL.
@@ -34,8 +36,8 @@ function idleConsole(): DebugSink {
   };
 }
 
-// The test build writes at once: its browser tests read the lines as they happen.
-let sink: DebugSink | null = defaultEnabled() ? (typeof __TEST_BUILD__ !== 'undefined' && __TEST_BUILD__ ? (line) => console.debug(line) : idleConsole()) : null;
+// A page with its test hooks on writes at once: its browser tests read the lines as they happen.
+let sink: DebugSink | null = defaultEnabled() ? (testHooksEnabled() ? (line) => console.debug(line) : idleConsole()) : null;
 const taps = new Set<DebugSink>();
 
 export function debugLog(line: string): void {

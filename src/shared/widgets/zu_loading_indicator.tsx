@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { useTickerEnabled } from '../../platform/ui/ticker_mode';
 import styles from './zu_loading_indicator.module.css';
+import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 
 export const LOADING_CYCLE_MS = 900;
 
@@ -11,7 +12,8 @@ export function loadingDotOffset(t: number, index: number, size: number): number
   return 0.1 * size * Math.sin(Math.PI * (u - Math.floor(u)));
 }
 
-const inTestEnvironment = import.meta.env.MODE === 'test';
+// Still dots under test, so what a test captures does not depend on the frame it lands on.
+const inTestEnvironment = testHooksEnabled();
 
 /** Three ink dots that swing out to the right and back, a third of a cycle apart. */
 export function ZuLoadingIndicator({ size }: { size: number }) {

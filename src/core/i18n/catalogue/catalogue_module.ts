@@ -8,12 +8,12 @@ export interface CatalogueModule {
 
 /**
  * Declares a module's part of the catalogue. Keys begin with the module's name followed by a
- * dot; each entry holds both languages, so neither table can miss a key. The test build checks
- * the names (every module is declared in the tests), so the app does not repeat it at each start;
- * so does code run straight from the sources (where the build's flag is not defined).
+ * dot; each entry holds both languages, so neither table can miss a key. The names are checked
+ * wherever the code runs from its sources (the unit tests declare every module), so the
+ * application build does not repeat it at each start.
  */
 export function defineCatalogueModule(name: string, entries: CatalogueEntries): CatalogueModule {
-  if (typeof __TEST_BUILD__ === 'undefined' || __TEST_BUILD__) {
+  if (import.meta.env?.PROD !== true) {
     for (const key of Object.keys(entries)) {
       if (!key.startsWith(`${name}.`)) throw new Error(`Catalogue key "${key}" does not belong to module "${name}".`);
     }

@@ -1,0 +1,13 @@
+// The app the browser tests open: the application build (`npx vite build`, in dist/), served with
+// its test hooks on. The hooks (the stand-alone screens "?page=…" and "?gallery=kit", the host's
+// fault switches read from the page address, the `__tarvelo…` handles) load only on a page whose
+// runtime configuration says `testHooks: true`; a new hook checks `testHooksEnabled()`
+// (src/platform/foundation/test_hooks.ts) and a new screen registers in src/app/app_test_build.tsx.
+import { serveApp } from '../scripts/serve_app.mjs';
+
+export const appBuildDir = 'dist';
+
+/** Serves the application build for a test, with the backend's client configuration. */
+export function serveTestApp(backendConfig: Record<string, unknown> = {}): ReturnType<typeof serveApp> {
+  return serveApp({ dir: appBuildDir, config: { local: true, ...backendConfig, testHooks: true } });
+}
