@@ -35,6 +35,10 @@ export class IntercomRoster {
 
   constructor(private readonly _host: IntercomRosterHost) {}
 
+  get remoteMemberCount(): number {
+    return this.remoteMembers.size;
+  }
+
   get speakingUids(): ReadonlySet<number> {
     return this._speakingUids;
   }

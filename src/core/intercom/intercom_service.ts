@@ -1,56 +1,34 @@
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
-import { Completer } from '../../platform/foundation/async';
-import {
-  createAgoraRtcEngine,
-  type AudioVolumeInfo,
-  type RtcConnection,
-  type RtcConnectionReason,
-  type RtcConnectionState,
-  type RtcEngine,
-  type RtcEngineEventHandler,
+import type {
+  AudioVolumeInfo,
+  RtcConnection,
+  RtcConnectionReason,
+  RtcConnectionState,
+  RtcEngine,
+  RtcEngineEventHandler,
 } from '../../platform/rtc';
+import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
 import type { Team } from '../repositories/team_repository';
 import { StateError } from '../utils/errors';
-import { intercomPackageErrorKey, isIntercomDailyLimit, type IntercomAccountPort } from './intercom_account_session';
-import { IntercomConfig, IntercomConfigurationError, isTranslationChannel, marksTranslationQuota } from './intercom_config';
+import { applicationIntercomDeps } from './intercom_application_deps';
+import { marksTranslationQuota } from './intercom_config';
+import type { IntercomServiceDeps } from './intercom_deps';
 import { createIntercomEventHandler } from './intercom_engine_events';
 import { IntercomEpoch } from './intercom_epoch';
-import { checkOwnerMap, type EngineOwnerMap, type IntercomKeepAlive } from './intercom_keep_alive';
+import { IntercomJoin, type JoinRoomOptions } from './intercom_join';
+import { checkOwnerMap, type EngineOwnerMap } from './intercom_keep_alive';
+import { IntercomLeave } from './intercom_leave';
 import { IntercomMicrophone } from './intercom_microphone';
+import { IntercomRoom } from './intercom_room';
 import { IntercomRoster } from './intercom_roster';
 import { MediaSampleClock, roomPresenceService, teamLocationSharing, translationHooks } from './intercom_stand_ins';
-import { QUOTA_EXHAUSTED_KEY, IntercomTokens } from './intercom_tokens';
+import { IntercomTokens } from './intercom_tokens';
 import { errorText, intercomLog, type IntercomRealtimePurpose, type IntercomState } from './intercom_types';
+import { readIntercomRealtime, registerVoiceEngine } from './voice_engine_access';
 
-export const JOIN_TIMEOUT_MS = 30_000;
-export const LEAVE_ACK_TIMEOUT_MS = 3000;
-const POLL_MS = 50;
-const POLL_LIMIT = 200;
-
-/** What the voice engine uses of the rest of the application; tests pass their own. */
-export interface IntercomServiceDeps {
-  readonly account: IntercomAccountPort;
-  readonly keepAlive: IntercomKeepAlive;
-  /** A meeting capture holds the microphone. */
-  capturing(): boolean;
-  /** The process-wide session teardown flag. */
-  tearingDown(): boolean;
-  requestMicrophone(): Promise<boolean>;
-  requestNotifications(): Promise<unknown>;
-  appId(): string;
-  createEngine(): RtcEngine;
-  track(name: string, params?: Record<string, unknown>): void;
-  markQuotaExhausted(requirement: 'translation'): void;
-  text(key: string): string;
-  nowMs(): number;
-}
-
-export interface JoinRoomOptions {
-  initialHostMuted?: boolean;
-  initialHostMutedFuture?: Promise<boolean | null> | null;
-  leaderUserId?: string;
-  teamId?: string;
-}
+export { JOIN_TIMEOUT_MS, type JoinRoomOptions } from './intercom_join';
+export { LEAVE_ACK_TIMEOUT_MS } from './intercom_leave';
+export type { IntercomServiceDeps } from './intercom_deps';
 
 /** One member row as screens show it. */
 export interface IntercomMemberRow {
@@ -61,127 +39,143 @@ export interface IntercomMemberRow {
   readonly speaking: boolean;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+let processInstance: IntercomService | null = null;
 
 /**
  * The one owner of the voice engine: joins and leaves the voice channels of team rooms, private
- * calls and both translation modes. The parts (tokens and the account session, the microphone,
- * the roster with speaking detection, the engine callbacks) own their state; this class owns the
- * engine, the room and the join and leave that tie them together.
+ * calls and both translation modes. The parts (the join, the leave, tokens and the account
+ * session, the microphone, the roster with speaking detection, the engine callbacks) own their
+ * state; this class ties them together over the room they share and answers for it to screens.
  */
 export class IntercomService extends ChangeNotifier {
+  /** The process's voice engine, made on first use with the application's own partners. */
+  static get instance(): IntercomService {
+    if (!processInstance) {
+      const service = new IntercomService(applicationIntercomDeps());
+      processInstance = service;
+      registerVoiceEngine(service);
+      realtimeModuleReaders.register('intercom', { read: readIntercomRealtime, changes: service });
+    }
+    return processInstance;
+  }
+
   readonly epoch: IntercomEpoch;
+  private readonly _room = new IntercomRoom();
   private readonly _tokens: IntercomTokens;
   private readonly _mic: IntercomMicrophone;
   private readonly _roster: IntercomRoster;
-
-  private _state: IntercomState = 'idle';
-  private _error: string | null = null;
-  private _purpose: IntercomRealtimePurpose = 'none';
-  private _engine: RtcEngine | null = null;
-  private _eventHandler: RtcEngineEventHandler | null = null;
-  private _channelName: string | null = null;
-  private _engineChannel: string | null = null;
-  private _localUid = 0;
-  private _localIdentity = '';
-  private _nickname = '';
-  private _userId = '';
-  private _joinedAt: number | null = null;
-  private _joining = false;
-  private _joinCompleter: Completer<boolean> | null = null;
-  private _rtcReleaseFailed = false;
-  private _leaveFuture: Promise<void> | null = null;
-  private _disposeFuture: Promise<void> | null = null;
-  private _leaveCompleter: Completer<void> | null = null;
-  private _leavingEngine: RtcEngine | null = null;
-  private _leavingChannel: string | null = null;
-  private _realtimeOwnerUserId = '';
-  private _realtimeOwnerGeneration = -1;
-  private _teamId = '';
-  private _leaderUserId = '';
-  private _rejoining = false;
-  private _channelSwitching = false;
-  private _channelSwitchFuture: Promise<void> | null = null;
-  private _privateChannel: string | null = null;
+  private readonly _join: IntercomJoin;
+  private readonly _leave: IntercomLeave;
 
   sessionLeaveHook: (() => Promise<unknown> | null | undefined) | null = null;
   activeTeam: Team | null = null;
 
   constructor(private readonly _deps: IntercomServiceDeps) {
     super();
-    this.epoch = new IntercomEpoch(() => _deps.tearingDown());
+    const epoch = new IntercomEpoch(() => _deps.tearingDown());
+    this.epoch = epoch;
+    const room = this._room;
     const notify = () => this._notify();
     const setError = (key: string) => {
-      this._error = key;
+      room.error = key;
     };
+    const completeJoin = (value: boolean) => this._join.completeJoin(value);
     this._roster = new IntercomRoster({
-      state: () => this._state,
-      localUid: () => this._localUid,
+      state: () => room.state,
+      localUid: () => room.localUid,
       notify,
       nowMs: () => _deps.nowMs(),
     });
     this._mic = new IntercomMicrophone({
-      epoch: this.epoch,
-      engine: () => this._engine,
-      engineChannel: () => this._engineChannel,
-      joinToken: () => this._joinCompleter,
-      state: () => this._state,
-      privateChannel: () => this._privateChannel,
+      epoch,
+      engine: () => room.engine,
+      engineChannel: () => room.engineChannel,
+      joinToken: () => this._join.joinToken,
+      state: () => room.state,
+      privateChannel: () => room.privateChannel,
       clearLocalSpeaking: () => this._roster.clearLocalSpeaking(),
       setError,
       notify,
     });
     this._tokens = new IntercomTokens({
-      epoch: this.epoch,
+      epoch,
       account: _deps.account,
-      engine: () => this._engine,
-      channelName: () => this._channelName,
-      engineChannel: () => this._engineChannel,
-      joinToken: () => this._joinCompleter,
-      channelSwitch: () => this._channelSwitchFuture,
+      engine: () => room.engine,
+      channelName: () => room.channelName,
+      engineChannel: () => room.engineChannel,
+      joinToken: () => this._join.joinToken,
+      channelSwitch: () => room.channelSwitchFuture,
       adoptIdentity: (identity, uid) => {
-        this._localIdentity = identity;
-        this._localUid = uid;
+        room.localIdentity = identity;
+        room.localUid = uid;
       },
       setError,
       notify,
       failRoom: (cleanup = true) => {
-        this._state = 'failed';
+        room.state = 'failed';
         if (cleanup) this._cleanupOnFailure();
       },
       markQuotaExhausted: (channel) => this._markQuotaExhausted(channel),
       leaveForReplacedSession: () => this._hookOrLeave(),
+    });
+    this._leave = new IntercomLeave({
+      epoch,
+      room,
+      keepAlive: _deps.keepAlive,
+      tokens: this._tokens,
+      roster: this._roster,
+      mic: this._mic,
+      completeJoin,
+      resetTranslation: () => this._resetTranslation(),
+      track: (name, params) => _deps.track(name, params),
+      nowMs: () => _deps.nowMs(),
+      notify,
+    });
+    this._join = new IntercomJoin({
+      epoch,
+      room,
+      deps: _deps,
+      tokens: this._tokens,
+      mic: this._mic,
+      roster: this._roster,
+      leave: this._leave,
+      createHandler: (generation, engine) => this._createHandler(generation, engine),
+      cleanupOnFailure: () => this._cleanupOnFailure(),
+      resetTranslation: () => this._resetTranslation(),
+      ensureMicPermission: () => this.ensureMicPermission(),
+      markQuotaExhausted: (channel) => this._markQuotaExhausted(channel),
+      notify,
     });
   }
 
   // ---- getters -------------------------------------------------------------------------
 
   get state(): IntercomState {
-    return this._state;
+    return this._room.state;
   }
   get error(): string | null {
-    return this._error;
+    return this._room.error;
   }
   get purpose(): IntercomRealtimePurpose {
-    return this._purpose;
+    return this._room.purpose;
   }
   get channelName(): string | null {
-    return this._channelName;
+    return this._room.channelName;
   }
   get localUid(): number {
-    return this._localUid;
+    return this._room.localUid;
   }
   get userId(): string {
-    return this._userId;
+    return this._room.userId;
   }
   get hasEngine(): boolean {
-    return this._engine !== null;
+    return this._room.engine !== null;
   }
   get channelSwitching(): boolean {
-    return this._channelSwitching;
+    return this._room.channelSwitching;
   }
   get privateChannel(): string | null {
-    return this._privateChannel;
+    return this._room.privateChannel;
   }
   get micEnabled(): boolean {
     return this._mic.micEnabled;
@@ -206,9 +200,10 @@ export class IntercomService extends ChangeNotifier {
   }
   /** The own row, then each remote uid (named by presence once it reports names). */
   get members(): IntercomMemberRow[] {
-    if (!this._channelName) return [];
+    const room = this._room;
+    if (!room.channelName) return [];
     const rows: IntercomMemberRow[] = [
-      { uid: this._localUid, name: this._nickname, self: true, micOn: this.micEnabled, speaking: this.localSpeaking },
+      { uid: room.localUid, name: room.nickname, self: true, micOn: this.micEnabled, speaking: this.localSpeaking },
     ];
     for (const [uid, member] of this._roster.remoteMembers)
       rows.push({
@@ -226,20 +221,22 @@ export class IntercomService extends ChangeNotifier {
   }
 
   get isMicrophoneInUse(): boolean {
+    const room = this._room;
     return (
-      this._joining ||
-      this._channelSwitching ||
-      this._disposeFuture !== null ||
-      this._leaveFuture !== null ||
-      this._engine !== null ||
-      this._state === 'connecting' ||
-      this._state === 'connected' ||
-      this._state === 'reconnecting'
+      this._join.joining ||
+      room.channelSwitching ||
+      this._leave.disposeFuture !== null ||
+      this._leave.leaveFuture !== null ||
+      room.engine !== null ||
+      room.state === 'connecting' ||
+      room.state === 'connected' ||
+      room.state === 'reconnecting'
     );
   }
 
   realtimeOwnedBy(userId: string, generation: number): boolean {
-    return userId !== '' && userId === this._realtimeOwnerUserId && generation === this._realtimeOwnerGeneration;
+    const room = this._room;
+    return userId !== '' && userId === room.realtimeOwnerUserId && generation === room.realtimeOwnerGeneration;
   }
 
   private _notify(): void {
@@ -251,7 +248,7 @@ export class IntercomService extends ChangeNotifier {
   cancelPendingJoinRequests(): void {
     this.epoch.joinRequest += 1;
     this.epoch.room += 1;
-    this._completeJoin(false);
+    this._join.completeJoin(false);
   }
 
   waitForNativeCleanup(): Promise<EngineOwnerMap> {
@@ -263,7 +260,7 @@ export class IntercomService extends ChangeNotifier {
       return await this._deps.requestMicrophone();
     } catch (error) {
       intercomLog(`[IntercomService] mic permission request failed: ${errorText(error)}`);
-      this._error = 'mic_denied';
+      this._room.error = 'mic_denied';
       return false;
     }
   }
@@ -287,11 +284,6 @@ export class IntercomService extends ChangeNotifier {
     return this._mic.onTranslationMuteRouteGuard(pinned);
   }
 
-  private _completeJoin(value: boolean): void {
-    const join = this._joinCompleter;
-    if (join && !join.isCompleted) join.complete(value);
-  }
-
   private _markQuotaExhausted(channel: string): void {
     if (marksTranslationQuota(channel)) this._deps.markQuotaExhausted('translation');
   }
@@ -300,336 +292,47 @@ export class IntercomService extends ChangeNotifier {
     return this.sessionLeaveHook?.() ?? this.leaveRoom();
   }
 
-  // ---- join ---------------------------------------------------------------------------
+  // ---- join and leave -----------------------------------------------------------------
 
-  async joinRoom(
-    identity: string,
-    displayName: string,
-    channel: string,
-    userId: string,
-    options: JoinRoomOptions = {},
-  ): Promise<boolean> {
-    const hostMutedFuture = options.initialHostMutedFuture ?? null;
-    hostMutedFuture?.catch(() => undefined);
-    const epoch = this.epoch;
-    const request = ++epoch.joinRequest;
-    await translationHooks.settled();
-    if (epoch.joinRequest !== request) return false;
-    if (this._deps.capturing() || epoch.tearingDown) {
-      this._error = 'microphone_busy';
-      return false;
-    }
-    if (this._channelSwitching) return false;
-    const room = ++epoch.room;
-    const stale = () => epoch.joinRequest !== request || epoch.room !== room || epoch.tearingDown;
-    let owner: EngineOwnerMap;
-    try {
-      owner = await this.waitForNativeCleanup();
-    } catch (error) {
-      if (!stale()) {
-        this._error = `native_cleanup: ${errorText(error)}`;
-        this._notify();
-      }
-      return false;
-    }
-    if (stale()) return false;
-    await this._waitRejoin();
-    if (stale() || this._deps.capturing()) return false;
-    if (this._leaveFuture) {
-      await this._leaveFuture.catch(() => undefined);
-      if (stale()) return false;
-    }
-    if (this._joining || this._state === 'connecting') {
-      for (let polls = 0; this._joining && polls < POLL_LIMIT; polls++) {
-        await sleep(POLL_MS);
-        if (stale()) return false;
-      }
-      if (this._joining || this._channelSwitching) return false;
-    }
-    if (this._deps.capturing()) {
-      this._error = 'microphone_busy';
-      return false;
-    }
-    this._joining = true;
-    this._purpose = isTranslationChannel(channel) ? 'translation' : 'group';
-    this._realtimeOwnerUserId = userId;
-    this._realtimeOwnerGeneration = this._deps.account.sessionGeneration();
-    this._teamId = options.teamId ?? '';
-    this._leaderUserId = options.leaderUserId ?? '';
-    try {
-      return await this._doJoinRoom(room, identity, options.initialHostMuted ?? false, hostMutedFuture, displayName, owner, channel, userId);
-    } finally {
-      if (!this._engine && !this._rtcReleaseFailed) await this._deps.keepAlive.stop(true);
-      this._joining = false;
-    }
+  joinRoom(identity: string, displayName: string, channel: string, userId: string, options: JoinRoomOptions = {}): Promise<boolean> {
+    return this._join.joinRoom(identity, displayName, channel, userId, options);
   }
 
-  private async _waitRejoin(): Promise<void> {
-    for (let polls = 0; this._rejoining; polls++) {
-      if (polls >= POLL_LIMIT) {
-        intercomLog('[IntercomService] wait rejoin timeout, force continue');
-        return;
-      }
-      await sleep(POLL_MS);
-    }
+  leaveRoom(options: { cancelPendingJoin?: boolean } = {}): Promise<void> {
+    return this._leave.leaveRoom(options);
   }
 
-  private async _doJoinRoom(
-    room: number,
-    identity: string,
-    initialHostMuted: boolean,
-    hostMutedFuture: Promise<boolean | null> | null,
-    displayName: string,
-    owner: EngineOwnerMap,
-    channel: string,
-    userId: string,
-  ): Promise<boolean> {
-    const epoch = this.epoch;
-    const stale = () => epoch.room !== room || epoch.tearingDown;
-    if (stale()) return false;
-    if (this._state === 'connected' && this._engine) {
-      await this._doLeaveRoom(false);
-      if (stale()) return false;
-    } else if (translationHooks.currentChannel !== null && translationHooks.currentChannel !== channel) {
-      this._resetTranslation();
-    }
-    if (this._engine && this._channelName) {
-      await this._leaveChannelOnly();
-      if (stale()) return false;
-    }
-    await this._disposeEngine();
-    if (stale()) return false;
-    if (this._rtcReleaseFailed) return this._failJoin('rtc_cleanup_incomplete');
-    try {
-      await this._deps.keepAlive.claimRtc(owner);
-      if (stale()) return false;
-    } catch (error) {
-      if (stale()) return false;
-      return this._failJoin(`native_claim: ${errorText(error)}`);
-    }
-    if (!(await this.ensureMicPermission())) {
-      if (!stale()) {
-        this._state = 'failed';
-        this._error = 'mic_denied';
-        this._deps.track('intercom_join_failed', { reason: 'mic_denied' });
-        this._notify();
-      }
-      return false;
-    }
-    try {
-      await this._deps.requestNotifications();
-    } catch {
-      // The call notice is a courtesy; the room works without it.
-    }
-    if (stale()) return false;
-    this._tokens.releaseSession();
-    let session;
-    try {
-      session = await this._tokens.createSession(userId);
-    } catch (error) {
-      if (stale()) return false;
-      return this._failJoin(`session: ${errorText(error)}`);
-    }
-    if (stale()) {
-      void session.release();
-      return false;
-    }
-    this._tokens.adopt(session);
-    this._state = 'connecting';
-    this._error = null;
-    this._localIdentity = session.identity || identity;
-    this._nickname = displayName;
-    this._userId = userId;
-    this._localUid = IntercomConfig.uidFromIdentity(this._localIdentity);
-    this._mic.beginRoom(hostMutedFuture ? true : initialHostMuted);
-    this._roster.clearPresenceIdentity();
-    this._roster.clearMembers();
-    this._notify();
-
-    let tokenFuture: Promise<string> | null = null;
-    let engine: RtcEngine | null = null;
-    try {
-      const appId = this._deps.appId();
-      tokenFuture = this._tokens.fetchToken(channel, true);
-      tokenFuture.catch(() => undefined);
-      engine = this._deps.createEngine();
-      this._engine = engine;
-      const handler = this._createHandler(room, engine);
-      await engine.initialize({ appId, channelProfile: 'channelProfileCommunication', audioScenario: 'audioScenarioDefault' });
-      if (stale()) {
-        if (this._engine === engine) await this._disposeEngine();
-        return false;
-      }
-      this._eventHandler = handler;
-      engine.registerEventHandler(handler);
-      await engine.enableAudio();
-      await this._optional('setEnableSpeakerphone', () => engine!.setEnableSpeakerphone(true));
-      await this._optional('setDefaultAudioRouteToSpeakerphone', () => engine!.setDefaultAudioRouteToSpeakerphone(true));
-      await this._optional('enableAudioVolumeIndication', () =>
-        engine!.enableAudioVolumeIndication({ interval: 300, smooth: 3, reportVad: true }),
-      );
-      await this._joinChannel(channel, stale, { tokenFuture, initialHostMutedFuture: hostMutedFuture, firstJoin: true });
-      if (stale()) {
-        if (this._engine === engine) {
-          await this._leaveChannelOnly().catch(() => undefined);
-          if (this._channelName === channel) this._channelName = null;
-          await this._disposeEngine();
-        } else if (this._channelName === channel) this._channelName = null;
-        return false;
-      }
-      if (this._engine !== engine) {
-        await this._disposeFuture?.catch(() => undefined);
-        return false;
-      }
-      await this._optional('adjustPlaybackSignalVolume', () => engine!.adjustPlaybackSignalVolume(100));
-      if (!stale() && this._engine === engine) {
-        this._notify();
-        return true;
-      }
-      return false;
-    } catch (error) {
-      if (stale()) {
-        if (this._engine) await this._disposeEngine().catch(() => undefined);
-        return false;
-      }
-      this._deps.track('intercom_join_failed', { reason: 'engine' });
-      this._state = 'failed';
-      this._channelName = null;
-      this._userId = '';
-      const dailyLimit = isIntercomDailyLimit(error);
-      if (dailyLimit) this._deps.track('daily_limit_blocked', { feature: 'intercom' });
-      this._error =
-        error instanceof IntercomConfigurationError
-          ? 'membership.error.service_unavailable'
-          : dailyLimit
-            ? 'daily_limit'
-            : (intercomPackageErrorKey(error) ?? errorText(error));
-      this._cleanupOnFailure();
-      await this._disposeEngine().catch(() => undefined);
-      this._notify();
-      return false;
-    }
-  }
-
-  private _failJoin(key: string): false {
-    this._state = 'failed';
-    this._error = key;
-    this._notify();
-    return false;
-  }
-
-  private async _optional(name: string, call: () => Promise<void>): Promise<void> {
-    try {
-      await call();
-    } catch (error) {
-      intercomLog(`${name} failed (ignored): ${errorText(error)}`);
-    }
-  }
-
-  /** Joins `channel` on the existing engine (the first join; later the rejoin and private switches). */
-  private async _joinChannel(
-    channel: string,
-    canceledByCaller: () => boolean,
-    {
-      firstJoin = false,
-      initialHostMutedFuture = null,
-      tokenFuture = null,
-    }: { firstJoin?: boolean; initialHostMutedFuture?: Promise<boolean | null> | null; tokenFuture?: Promise<string> | null } = {},
-  ): Promise<void> {
-    const engine = this._engine;
-    if (!engine) throw new StateError('engine not initialized');
-    const g = this.epoch.room;
-    const current = () => this.epoch.room === g && this._engine === engine && !this.epoch.tearingDown;
-    const canceled = () => !current() || canceledByCaller();
-    this._tokens.cancelRetry();
-    if (this._channelName !== channel) this._roster.clearPresenceIdentity();
-    this._roster.clearMembers();
-    let token: string;
-    try {
-      token = await (tokenFuture ?? this._tokens.fetchToken(channel));
-    } catch (error) {
-      if (current() && !canceled()) {
-        const key = intercomPackageErrorKey(error);
-        this._error = key ?? `token: ${errorText(error)}`;
-        if (key === QUOTA_EXHAUSTED_KEY) this._markQuotaExhausted(channel);
-        throw error;
-      }
-      return;
-    }
-    if (canceled()) return;
-    const join = new Completer<boolean>();
-    this._joinCompleter = join;
-    if (initialHostMutedFuture) {
-      const muted = await Promise.race([initialHostMutedFuture.catch(() => null), join.promise.then(() => null)]);
-      if (canceled()) return;
-      if (muted === null) throw new StateError('join_preparation_canceled');
-      this._mic.setHostMutedForJoin(muted);
-    }
-    if (canceled()) return;
-    this._channelName = channel;
-    this._engineChannel = channel;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const joined = Promise.race([
-      join.promise,
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), JOIN_TIMEOUT_MS);
-      }),
-    ]).finally(() => {
-      if (timer) clearTimeout(timer);
-    });
-    const wanted = this._mic.beginChannelJoin(firstJoin);
-    await engine.joinChannel({
-      token,
-      channelId: channel,
-      uid: this._localUid,
-      options: { publishMicrophoneTrack: wanted, autoSubscribeAudio: true, clientRoleType: 'clientRoleBroadcaster' },
-    });
-    if (canceled()) return;
-    if (await joined) {
-      if (canceled()) return;
-      await this._mic.applyMicState({ enablePublication: !wanted });
-      if (canceled()) return;
-      this._notify();
-      void this._deps.keepAlive.start(this._deps.text('intercom.callNotifyTitle'), this._deps.text('intercom.callNotifyText'));
-      void this._deps.keepAlive.startPresence(
-        this._deps.text('intercom.presenceNotifyTitle'),
-        this._deps.text('intercom.presenceNotifyText'),
-      );
-    } else if (!canceled()) {
-      throw new JoinTimeoutError();
-    }
+  leaveRoomIfInChannel(channelName: string): Promise<void> {
+    return this._leave.leaveRoomIfInChannel(channelName);
   }
 
   // ---- engine events ------------------------------------------------------------------
 
   private _createHandler(room: number, engine: RtcEngine): RtcEngineEventHandler {
-    const ownsEngine = () => this._engine === engine && this.epoch.room === room;
+    const ownsEngine = () => this._room.engine === engine && this.epoch.room === room;
     const accepts = (connection: RtcConnection) =>
       ownsEngine() &&
-      this._engineChannel !== null &&
-      connection.channelId === this._engineChannel &&
-      this._channelName === this._engineChannel;
+      this._room.engineChannel !== null &&
+      connection.channelId === this._room.engineChannel &&
+      this._room.channelName === this._room.engineChannel;
     const sampleClock = new MediaSampleClock();
     return createIntercomEventHandler({
       ownsEngine,
       accepts,
       roster: this._roster,
-      roomSet: () => this._channelName !== null,
+      roomSet: () => this._room.channelName !== null,
       joinSucceeded: () => this._onJoinSuccess(),
       rejoinSucceeded: () => this._onRejoinSuccess(),
       connectionStateChanged: (state, reason) => this._onConnectionState(state, reason, sampleClock),
       leaveAcknowledged: (channelId) => {
-        if (this._leavingEngine === engine && channelId === this._leavingChannel) {
-          const ack = this._leaveCompleter;
-          if (ack && !ack.isCompleted) ack.complete();
-        }
+        this._leave.acknowledge(engine, channelId);
       },
       renewToken: () => void this._tokens.renew(),
       setAudioRouting: (routing) => {
         this._mic.audioRouting = routing;
       },
       recordError: (text) => {
-        this._error = text;
+        this._room.error = text;
         this._notify();
       },
       sample: (connection) => {
@@ -641,25 +344,25 @@ export class IntercomService extends ChangeNotifier {
   }
 
   private _onJoinSuccess(): void {
-    this._completeJoin(true);
-    if (this._state === 'failed' || this._channelName === null) {
-      intercomLog(`[IntercomService] late onJoinChannelSuccess ignored (state=${this._state} room=${this._channelName})`);
-      void this._leaveChannelOnly().catch(() => undefined);
+    this._join.completeJoin(true);
+    if (this._room.state === 'failed' || this._room.channelName === null) {
+      intercomLog(`[IntercomService] late onJoinChannelSuccess ignored (state=${this._room.state} room=${this._room.channelName})`);
+      void this._leave.leaveChannelOnly().catch(() => undefined);
       return;
     }
-    const first = this._joinedAt === null;
-    if (first || this._state !== 'reconnecting') this._state = 'connected';
+    const first = this._room.joinedAt === null;
+    if (first || this._room.state !== 'reconnecting') this._room.state = 'connected';
     else this._finishReconnect();
-    if (this._joinedAt === null) this._joinedAt = this._deps.nowMs();
+    if (this._room.joinedAt === null) this._room.joinedAt = this._deps.nowMs();
     if (first) this._deps.track('intercom_join_success');
-    teamLocationSharing.start(this._leaderUserId, this._userId, this._teamId);
-    if (this._privateChannel === null && this._channelName !== null) {
+    teamLocationSharing.start(this._room.leaderUserId, this._room.userId, this._room.teamId);
+    if (this._room.privateChannel === null && this._room.channelName !== null) {
       const session = this._tokens.session;
       roomPresenceService.start({
-        room: this._channelName,
-        nickname: this._nickname,
+        room: this._room.channelName,
+        nickname: this._room.nickname,
         sessionId: session?.sessionId ?? null,
-        uid: this._localUid,
+        uid: this._room.localUid,
         onReplaced: () => {
           if (session) void this._tokens.handleReplaced(session);
         },
@@ -671,13 +374,13 @@ export class IntercomService extends ChangeNotifier {
   }
 
   private _onRejoinSuccess(): void {
-    this._completeJoin(true);
-    if (this._state === 'failed' || this._channelName === null) {
-      intercomLog(`[IntercomService] late onRejoinChannelSuccess ignored (state=${this._state} room=${this._channelName})`);
-      void this._leaveChannelOnly().catch(() => undefined);
+    this._join.completeJoin(true);
+    if (this._room.state === 'failed' || this._room.channelName === null) {
+      intercomLog(`[IntercomService] late onRejoinChannelSuccess ignored (state=${this._room.state} room=${this._room.channelName})`);
+      void this._leave.leaveChannelOnly().catch(() => undefined);
       return;
     }
-    if (this._state === 'reconnecting') {
+    if (this._room.state === 'reconnecting') {
       this._finishReconnect();
       this._notify();
     }
@@ -685,7 +388,7 @@ export class IntercomService extends ChangeNotifier {
 
   /** A recovered connection; the reconnect limit and the member reconcile belong to the reconnect work. */
   private _finishReconnect(): void {
-    this._state = 'connected';
+    this._room.state = 'connected';
   }
 
   private _onConnectionState(state: RtcConnectionState, reason: RtcConnectionReason, sampleClock: MediaSampleClock): void {
@@ -697,25 +400,25 @@ export class IntercomService extends ChangeNotifier {
       case 'connectionStateDisconnected':
         break;
       case 'connectionStateConnecting':
-        if (this._state !== 'failed' && this._state !== 'connected' && this._state !== 'reconnecting' && this._channelName)
-          this._state = 'connecting';
+        if (this._room.state !== 'failed' && this._room.state !== 'connected' && this._room.state !== 'reconnecting' && this._room.channelName)
+          this._room.state = 'connecting';
         break;
       case 'connectionStateConnected':
-        if (this._state === 'failed' || this._channelName === null) {
-          intercomLog(`[IntercomService] late connStateConnected ignored (state=${this._state} room=${this._channelName})`);
-          void this._leaveChannelOnly().catch(() => undefined);
-        } else if (this._state === 'reconnecting') this._finishReconnect();
+        if (this._room.state === 'failed' || this._room.channelName === null) {
+          intercomLog(`[IntercomService] late connStateConnected ignored (state=${this._room.state} room=${this._room.channelName})`);
+          void this._leave.leaveChannelOnly().catch(() => undefined);
+        } else if (this._room.state === 'reconnecting') this._finishReconnect();
         else {
-          this._state = 'connected';
+          this._room.state = 'connected';
           this._roster.refreshRemoteNames();
         }
         break;
       case 'connectionStateReconnecting':
-        this._state = 'reconnecting';
+        this._room.state = 'reconnecting';
         break;
       case 'connectionStateFailed':
-        this._state = 'failed';
-        this._error = `rtc: ${reason}`;
+        this._room.state = 'failed';
+        this._room.error = `rtc: ${reason}`;
         this._cleanupOnFailure();
         break;
     }
@@ -727,20 +430,20 @@ export class IntercomService extends ChangeNotifier {
   private _cleanupOnFailure(): void {
     this._tokens.releaseSession();
     this._tokens.cancelRetry();
-    this._channelSwitchFuture = null;
-    this._channelSwitching = false;
-    this._engineChannel = null;
-    this._completeJoin(false);
+    this._room.channelSwitchFuture = null;
+    this._room.channelSwitching = false;
+    this._room.engineChannel = null;
+    this._join.completeJoin(false);
     teamLocationSharing.stopIfAny();
     this._roster.clearAll();
     this._mic.clearHostMute();
-    this._joinedAt = null;
-    this._channelName = null;
-    this._privateChannel = null;
-    this._userId = '';
+    this._room.joinedAt = null;
+    this._room.channelName = null;
+    this._room.privateChannel = null;
+    this._room.userId = '';
     this._resetTranslation();
     void roomPresenceService.stop();
-    void this._disposeEngine().catch(() => undefined);
+    void this._leave.disposeEngine().catch(() => undefined);
   }
 
   private _resetTranslation(): void {
@@ -748,170 +451,12 @@ export class IntercomService extends ChangeNotifier {
     translationHooks.stopSpeaking();
   }
 
-  async leaveRoom({ cancelPendingJoin = true }: { cancelPendingJoin?: boolean } = {}): Promise<void> {
-    if (cancelPendingJoin) this.epoch.joinRequest += 1;
-    this._purpose = 'none';
-    this._realtimeOwnerUserId = '';
-    this._realtimeOwnerGeneration = -1;
-    this.epoch.room += 1;
-    this._tokens.releaseSession();
-    this.epoch.channelSwitch += 1;
-    this._engineChannel = null;
-    this._completeJoin(false);
-    if (this._leaveFuture) {
-      await this._leaveFuture;
-      return;
-    }
-    const leave = this._finishLeaveRoom();
-    this._leaveFuture = leave;
-    try {
-      await leave;
-    } finally {
-      if (this._leaveFuture === leave) this._leaveFuture = null;
-    }
-  }
-
-  async leaveRoomIfInChannel(channelName: string): Promise<void> {
-    const g = this.epoch.room;
-    const j = this.epoch.joinRequest;
-    await this._channelSwitchFuture?.catch(() => undefined);
-    if (this.epoch.room === g && this.epoch.joinRequest === j && this._channelName === channelName) {
-      await this.leaveRoom();
-      return;
-    }
-    intercomLog(`[IntercomService] leaveRoomIfInChannel skipped (room=${this._channelName} expected=${channelName})`);
-  }
-
-  private async _finishLeaveRoom(): Promise<void> {
-    await this._channelSwitchFuture?.catch(() => undefined);
-    await this._waitRejoin();
-    await this._doLeaveRoom(false);
-  }
-
-  private async _doLeaveRoom(invalidate = true): Promise<void> {
-    if (invalidate) this.epoch.room += 1;
-    this._tokens.releaseSession();
-    this._engineChannel = null;
-    this._completeJoin(false);
-    const channel = this._channelName;
-    this._channelName = null;
-    teamLocationSharing.stopIfAny();
-    if (this._joinedAt !== null) {
-      this._deps.track('intercom_call_end', {
-        duration_sec: Math.max(0, Math.floor((this._deps.nowMs() - this._joinedAt) / 1000)),
-        member_count: this._roster.remoteMembers.size + 1,
-      });
-    }
-    this._joinedAt = null;
-    this._resetTranslation();
-    void roomPresenceService.stop();
-    this._roster.stopRefreshTimer();
-    this._tokens.cancelRetry();
-    let releaseFailure: unknown = null;
-    try {
-      await this._leaveChannel(channel);
-    } catch (error) {
-      // The engine could not be released. The room is gone all the same: finish the teardown so
-      // no screen shows a live room, and leave the room failed so every later join is refused.
-      releaseFailure = error;
-    }
-    await this._deps.keepAlive.stop(false);
-    void this._deps.keepAlive.stopPresence();
-    this._roster.clearAll();
-    this._userId = '';
-    this._state = releaseFailure === null ? 'idle' : 'failed';
-    if (releaseFailure !== null) this._error = 'rtc_cleanup_incomplete';
-    this._privateChannel = null;
-    this._mic.resetForLeave();
-    this._notify();
-    if (releaseFailure !== null) throw releaseFailure;
-  }
-
-  private async _leaveChannel(channel: string | null): Promise<void> {
-    try {
-      await this._leaveChannelOnly(channel);
-    } catch (error) {
-      intercomLog(`[IntercomService] leave acknowledgement failed: ${errorText(error)}`);
-    }
-    await this._disposeEngine();
-  }
-
-  private async _leaveChannelOnly(channelArg?: string | null): Promise<void> {
-    this._roster.invalidatePresenceRequest();
-    const engine = this._engine;
-    if (!engine) return;
-    const channel = channelArg === undefined ? this._channelName : channelArg;
-    this._engineChannel = null;
-    this._completeJoin(false);
-    const ack = new Completer<void>();
-    this._leaveCompleter = ack;
-    this._leavingEngine = engine;
-    this._leavingChannel = channel;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    try {
-      await engine.leaveChannel();
-      if (channel !== null) {
-        await Promise.race([
-          ack.promise,
-          new Promise<never>((_, reject) => {
-            timer = setTimeout(() => reject(new LeaveTimeoutError()), LEAVE_ACK_TIMEOUT_MS);
-          }),
-        ]);
-      }
-    } finally {
-      if (timer) clearTimeout(timer);
-      if (this._leaveCompleter === ack) {
-        this._leaveCompleter = null;
-        this._leavingEngine = null;
-        this._leavingChannel = null;
-      }
-    }
-  }
-
-  private async _disposeEngine(): Promise<void> {
-    if (this._disposeFuture) {
-      await this._disposeFuture;
-      return;
-    }
-    const handler = this._eventHandler;
-    const engine = this._engine;
-    this._eventHandler = null;
-    this._engine = null;
-    this._engineChannel = null;
-    this._completeJoin(false);
-    if (engine && handler) {
-      try {
-        engine.unregisterEventHandler(handler);
-      } catch (error) {
-        intercomLog(`[IntercomService] unregister handler failed: ${errorText(error)}`);
-      }
-    }
-    const release = (async () => {
-      let failure: unknown = null;
-      try {
-        if (engine) await engine.release();
-      } catch (error) {
-        this._rtcReleaseFailed = true;
-        failure = error;
-      }
-      await this._deps.keepAlive.stop(!this._rtcReleaseFailed);
-      await this._deps.keepAlive.stopPresence();
-      if (failure !== null) throw failure;
-    })();
-    this._disposeFuture = release;
-    try {
-      await release;
-    } finally {
-      if (this._disposeFuture === release) this._disposeFuture = null;
-    }
-  }
-
   /** The native side removed the app's task: leave, and report whether the engine is gone. */
   async handleNativeTaskRemoved(payload: unknown): Promise<void> {
     checkOwnerMap(payload);
     await this._hookOrLeave();
-    await this._disposeFuture;
-    if (this._rtcReleaseFailed || this._engine) throw new StateError('rtc_cleanup_incomplete');
+    await this._leave.disposeFuture;
+    if (this._leave.rtcReleaseFailed || this._room.engine) throw new StateError('rtc_cleanup_incomplete');
     await this._deps.keepAlive.stop(true, true);
     await this._deps.keepAlive.stopPresence();
   }
@@ -920,27 +465,17 @@ export class IntercomService extends ChangeNotifier {
     this._tokens.dispose();
     this.epoch.room += 1;
     this.epoch.channelSwitch += 1;
-    this._channelSwitchFuture = null;
-    this._channelSwitching = false;
+    this._room.channelSwitchFuture = null;
+    this._room.channelSwitching = false;
     this._roster.stopRefreshTimer();
     this._roster.cancelSpeechFade();
     void roomPresenceService.stop();
-    void this._disposeEngine().catch(() => undefined);
+    void this._leave.disposeEngine().catch(() => undefined);
     super.dispose();
-  }
-}
-
-class JoinTimeoutError extends Error {
-  constructor() {
-    super('join_timeout');
-    this.name = 'TimeoutException';
-  }
-}
-
-class LeaveTimeoutError extends Error {
-  constructor() {
-    super('leave acknowledgement timed out');
-    this.name = 'TimeoutException';
+    if (processInstance === this) {
+      processInstance = null;
+      registerVoiceEngine(null);
+    }
   }
 }
 

@@ -30,3 +30,18 @@ describe('the voice engine as start-up and meeting code read it', () => {
     expect(isMicrophoneInUse()).toBe(false);
   });
 });
+
+describe('the process voice engine', () => {
+  it('is made once, on first use, and from then on read by start-up and meeting code', async () => {
+    const { IntercomService } = await import('./intercom_service');
+    expect(readIntercomRealtime()).toBeNull();
+    const service = IntercomService.instance;
+    expect(IntercomService.instance).toBe(service);
+    expect(voiceEngineView.state).toBe('idle');
+    expect(readIntercomRealtime()).toMatchObject({ state: 'idle', engineExists: false, realtimePurpose: 'none' });
+    service.dispose();
+    expect(readIntercomRealtime()).toBeNull();
+    expect(IntercomService.instance).not.toBe(service);
+    IntercomService.instance.dispose();
+  });
+});

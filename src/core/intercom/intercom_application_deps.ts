@@ -1,5 +1,7 @@
-// The process voice engine with the application's own partners.
+// The voice engine's partners in the application: permissions, the meeting capture flag, the
+// session teardown, the account's client and the host's engine.
 import { permissions } from '../../platform/permissions';
+import { createAgoraRtcEngine } from '../../platform/rtc';
 import { trackEvent } from '../analytics/analytics_events';
 import { getDeviceId } from '../config/client_identity';
 import { i18n } from '../i18n/i18n_service';
@@ -8,13 +10,10 @@ import { QuotaAccess } from '../membership/quota_access';
 import { sessionTeardown } from '../network/session_services';
 import { supabaseAuth } from '../network/supabase_auth';
 import { supabaseClient } from '../network/supabase_client';
-import { createAgoraRtcEngine } from '../../platform/rtc';
 import type { IntercomAccountPort } from './intercom_account_session';
 import { IntercomConfig } from './intercom_config';
+import type { IntercomServiceDeps } from './intercom_deps';
 import { ChannelIntercomKeepAlive } from './intercom_keep_alive';
-import { IntercomService, type IntercomServiceDeps } from './intercom_service';
-import { readIntercomRealtime, registerVoiceEngine } from './voice_engine_access';
-import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
 
 export const applicationAccountPort: IntercomAccountPort = {
   sessionGeneration: () => supabaseAuth().sessionGeneration,
@@ -46,16 +45,4 @@ export function applicationIntercomDeps(): IntercomServiceDeps {
     text: (key) => i18n.t(key),
     nowMs: () => Date.now(),
   };
-}
-
-let instance: IntercomService | null = null;
-
-/** The one voice engine of the process, made on first use. */
-export function intercomService(): IntercomService {
-  if (!instance) {
-    instance = new IntercomService(applicationIntercomDeps());
-    registerVoiceEngine(instance);
-    realtimeModuleReaders.register('intercom', { read: readIntercomRealtime, changes: instance });
-  }
-  return instance;
 }
