@@ -11,6 +11,7 @@ import { MeetingExportTestMount } from '../features/meetings/meeting_export_test
 import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
+import { IntercomRoomTestMount } from '../host/rtc/intercom_room_test_mount';
 import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
 
 /**
@@ -31,6 +32,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
   testBuildMounts.set('page=meeting-detail-live', () => <MeetingDetailLiveTestMount />);
   testBuildMounts.set('page=rtc-room', () => <RtcRoomTestMount />);
+  testBuildMounts.set('page=intercom', () => <IntercomRoomTestMount />);
   testBuildMounts.set('page=ride-recorder', () => <RideRecorderTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;

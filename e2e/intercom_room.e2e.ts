@@ -1,0 +1,87 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { IntercomRoomHandle } from '../src/host/rtc/intercom_room_test_mount';
+import { voiceLaunchOptions } from './voice_road';
+
+// The voice engine of the app in two browser contexts, one account each, in their team's room:
+// through the local backend's tokens and the relay between two WebRTC peers, with Chromium's
+// fake microphone speaking in both.
+test.use({
+  permissions: ['microphone', 'notifications'],
+  launchOptions: await voiceLaunchOptions('Left turn ahead. Keep to the right. We stop at the bridge.'),
+});
+
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
+}
+
+const view = (page: Page) => page.evaluate(() => window.__intercomRoom!.view());
+
+/** A phone with a new account that holds a talk package (and, for the recording, a recording one). */
+async function phone(browser: Browser, name: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${process.env.E2E_APP_URL}/?page=intercom`);
+  await expect(page.getByTestId('intercom-room-ready')).toBeAttached();
+  const email = `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const userId = await page.evaluate(([e, n]) => window.__intercomRoom!.signUp(e, 'secret123', n), [email, name]);
+  expect(userId).not.toBe('');
+  await control('membership/market', { email, mode: 'domestic' });
+  await control('membership/grant', { email, product_id: 'talk_portable' });
+  await control('membership/grant', { email, product_id: 'recording_basic' });
+  return { page, close: () => context.close() };
+}
+
+test('two riders of a team hear each other, mute, are host-muted, and a meeting recording waits for the room to end', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await phone(browser, 'ana');
+  const b = await phone(browser, 'ben');
+  try {
+    const team = await a.page.evaluate(() => window.__intercomRoom!.createTeam());
+    expect(await b.page.evaluate((code) => window.__intercomRoom!.joinTeam(code), team.inviteCode)).toBe(team.id);
+
+    for (const [p, name] of [[a.page, 'Ana'], [b.page, 'Ben']] as const)
+      expect(await p.evaluate(([r, n, t]) => window.__intercomRoom!.join(r, n, t), [team.roomName, name, team.id])).toBe(true);
+    const [va, vb] = [await view(a.page), await view(b.page)];
+    expect(va).toMatchObject({ state: 'connected', channelName: team.roomName, error: null, micEnabled: true });
+    expect(vb.state).toBe('connected');
+    expect(va.localUid).not.toBe(vb.localUid);
+
+    // Each sees the other's uid and hears the other speak (a room starts with the microphone on).
+    await expect.poll(async () => (await view(a.page)).remoteUids).toEqual([vb.localUid]);
+    await expect.poll(async () => (await view(b.page)).remoteUids).toEqual([va.localUid]);
+    await expect.poll(async () => (await view(a.page)).speakingUids, { timeout: 20_000 }).toContain(vb.localUid);
+    await expect.poll(async () => (await view(b.page)).speakingUids, { timeout: 20_000 }).toContain(va.localUid);
+    const bAtA = async () => (await view(a.page)).members.find((m) => m.uid === vb.localUid);
+    expect(await bAtA()).toMatchObject({ self: false, micOn: true });
+
+    // B turns the microphone off: A is told, and B goes quiet there.
+    expect(await b.page.evaluate(() => window.__intercomRoom!.setMicEnabled(false))).toBe(true);
+    expect((await view(b.page)).micEnabled).toBe(false);
+    await expect.poll(async () => (await bAtA())?.micOn).toBe(false);
+    await expect.poll(async () => (await view(a.page)).speakingUids, { timeout: 10_000 }).not.toContain(vb.localUid);
+
+    // The host mutes A: A's microphone closes, and B sees it off; B still hears nothing more of A.
+    expect(await a.page.evaluate(() => window.__intercomRoom!.applyHostMute(true))).toBe(true);
+    expect(await view(a.page)).toMatchObject({ hostMuted: true, micEnabled: false });
+    await expect
+      .poll(async () => (await view(b.page)).members.find((m) => m.uid === va.localUid)?.micOn)
+      .toBe(false);
+    await expect.poll(async () => (await view(b.page)).speakingUids, { timeout: 10_000 }).not.toContain(va.localUid);
+
+    // While A's room holds the microphone, a meeting recording is refused; after the leave it starts.
+    expect(await a.page.evaluate(() => window.__intercomRoom!.startRecording())).toBe('microphone_busy');
+    await a.page.evaluate(() => window.__intercomRoom!.leave());
+    expect(await view(a.page)).toMatchObject({ state: 'idle', channelName: null, microphoneInUse: false });
+    await expect.poll(async () => (await view(b.page)).remoteUids, { timeout: 10_000 }).toEqual([]);
+    expect(await a.page.evaluate(() => window.__intercomRoom!.startRecording())).toBe('recording');
+    expect(await a.page.evaluate(() => window.__intercomRoom!.finishRecording())).toMatch(/^(finished|too_short)$/);
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});
