@@ -4,7 +4,7 @@ import {
   workerFailure,
   type WorkerJob,
   type WorkerRunner,
-} from '../../src/platform/worker/worker_runner';
+} from '../../src/platform/worker/worker_protocol';
 
 interface HeldRun {
   readonly release: () => void;

@@ -48,7 +48,11 @@ describe('scene of a record', () => {
     ['two English departments', ['the engineering team and the sales team'], ['participatingTeams']],
     ['a customer hand-over before a negotiation step', ['客户交接'], ['customerHandoff']],
     ['a decision before a milestone', ['冻结范围'], ['decision']],
-    ['a full stop inside a number does not split', ['version 2.5 release project needs gate review'], ['projectEntity', 'reviewAction']],
+    [
+      'a full stop inside a number does not split',
+      ['version 2.5 release project needs gate review'],
+      ['projectEntity', 'reviewAction'],
+    ],
   ])('cues of %s', (_label, texts, cues) => {
     expect([..._index().read(texts)].sort()).toEqual([...cues].sort());
   });
@@ -125,7 +129,10 @@ describe('a match crossing a worker', () => {
     ['an unknown scene', { scene: 'party', templateId: null, source: 'unknown', reason: 'x', evidence: [] }],
     ['an unknown source', { scene: 'unknown', templateId: null, source: 'guess', reason: 'x', evidence: [] }],
     ['a numeric template id', { scene: 'unknown', templateId: 3, source: 'unknown', reason: 'x', evidence: [] }],
-    ['evidence that is not text', { scene: 'unknown', templateId: null, source: 'unknown', reason: 'x', evidence: [1] }],
+    [
+      'evidence that is not text',
+      { scene: 'unknown', templateId: null, source: 'unknown', reason: 'x', evidence: [1] },
+    ],
   ])('refuses %s', (_label, value) => {
     expect(() => MeetingSceneMatch.fromJson(value)).toThrow('invalid_meeting_scene_match');
   });

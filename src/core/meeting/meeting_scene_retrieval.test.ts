@@ -29,7 +29,7 @@ describe('text primitives', () => {
   });
 
   it('normalises contractions and curly apostrophes, and splits tokens', () => {
-    expect(_normalize('I\u2019ll say it ISN\'T so')).toBe('i will say it is not so');
+    expect(_normalize("I\u2019ll say it ISN'T so")).toBe('i will say it is not so');
     expect(tokens("today's 这节课 Écoute!")).toEqual(['today', 's', '这', '节', '课', 'coute']);
   });
 
@@ -95,7 +95,13 @@ describe('utterance retrieval on a small table of its own', () => {
   });
 
   it.each([
-    [33, [[0, 32], [20, 13]]],
+    [
+      33,
+      [
+        [0, 32],
+        [20, 13],
+      ],
+    ],
     [32, [[0, 32]]],
     [2, []],
   ])('%i tokens are read in windows of 32 every 20', (count, windows) => {

@@ -255,7 +255,6 @@ export class _UtteranceRetriever {
     return new _UtteranceRetriever(prototypes, index, weights, roles);
   }
 
-
   /** The cue of one window of tokens, or null: `none` as the best answer also gives null. */
   _nearest(window: readonly string[]): _Cue | null {
     const features = _features(window, this.roles);

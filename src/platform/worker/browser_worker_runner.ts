@@ -1,4 +1,4 @@
-import { isWorkerReply, workerAbortError, workerFailure, type WorkerJob, type WorkerRunner } from './worker_runner';
+import { isWorkerReply, workerAbortError, workerFailure, type WorkerJob, type WorkerRunner } from './worker_protocol';
 
 /** Module workers of the browser, one per request. */
 export class BrowserWorkerRunner implements WorkerRunner {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { isWorkerReply, workerAbortError, workerFailure, type WorkerJob, type WorkerRunner } from './worker_runner';
+import { isWorkerReply, workerAbortError, workerFailure, type WorkerJob, type WorkerRunner } from './worker_protocol';
 
 const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const entry = new URL('./node_worker_entry.mjs', import.meta.url);

@@ -1,4 +1,4 @@
-import { workerErrorJson, type WorkerReply } from './worker_runner';
+import { workerErrorJson, type WorkerReply } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
