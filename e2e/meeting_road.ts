@@ -11,11 +11,12 @@ import { speechWav } from '../test/fixtures/meeting_speech';
 
 /**
  * Launch options of a Chromium whose microphone plays a WAV of `sentence`, looping; with
- * `autoplay`, pages may also play audio without a gesture (the detail page's player).
+ * `autoplay`, pages may also play audio without a gesture (the detail page's player); with
+ * `pauseMs`, the speaker pauses that long after each sentence.
  */
-export async function fakeMicrophone(sentence: string, { autoplay = false } = {}) {
+export async function fakeMicrophone(sentence: string, { autoplay = false, pauseMs = 0 } = {}) {
   const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-fake-mic-')), 'speech.wav');
-  await writeFile(speech, await speechWav(sentence));
+  await writeFile(speech, withPause(await speechWav(sentence), pauseMs));
   return {
     executablePath: findChromium()!,
     args: [
@@ -27,6 +28,17 @@ export async function fakeMicrophone(sentence: string, { autoplay = false } = {}
       ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
     ],
   };
+}
+
+/** A 16 kHz mono WAV (44-byte header) followed by `ms` of silence. */
+function withPause(wav: Uint8Array, ms: number): Uint8Array {
+  if (ms <= 0) return wav;
+  const out = new Uint8Array(wav.byteLength + 32 * ms);
+  out.set(wav);
+  const view = new DataView(out.buffer);
+  view.setUint32(4, out.byteLength - 8, true);
+  view.setUint32(40, out.byteLength - 44, true);
+  return out;
 }
 
 export const roadTexts = {

@@ -28,6 +28,7 @@ import { cors } from './http/cors';
 import { loopbackHosts, onlyHosts } from './http/host_check';
 import { OriginFaults, originIdOfHost } from './http/origin_faults';
 import { UpgradeRouter } from './http/upgrade_router';
+import { MEETING_LIVE_PATH, MeetingLiveRecognition, type MeetingLiveOptions } from './meeting/live_recognition';
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
 import { RTC_RELAY_PATH, RtcRelay, RtcTokenSigner, rtcControlRoutes } from './rtc';
@@ -59,6 +60,8 @@ export interface BackendOptions {
   meeting?: MeetingServices;
   /** How the recognition queue shares the recogniser (tests make it small). */
   recognition?: RecognitionQueueOptions;
+  /** Bounds of the live recognition sockets (tests make them small). */
+  live?: Partial<Omit<MeetingLiveOptions, 'publishableKey'>>;
 }
 
 /** What a local build of the app is configured with. */
@@ -188,6 +191,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     intercomLeases.start();
     closers.push(() => intercomLeases.close());
     const meeting = options.meeting ?? new MeetingServices();
+    sockets.route(MEETING_LIVE_PATH, new MeetingLiveRecognition(signer, clock, meeting, { ...options.live, publishableKey: settings.publishableKey }));
     const storage = new ObjectStorage(db, blobs, settings);
     const recognition = new RecognitionQueue(db, storage, meeting, options.recognition);
     const ctx: BackendContext = {

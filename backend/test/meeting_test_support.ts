@@ -1,7 +1,7 @@
 // Helpers of the meeting service tests: recordings of the recorder's format, uploads and calls,
 // a recogniser the test releases piece by piece, and a second client's health latency.
 import { v4 as uuidv4 } from 'uuid';
-import { wavHeader, type PcmPiece, type RecognisedTurn, type RecogniseOptions, type SpeechRecogniser } from '../src/meeting/pocketsphinx';
+import { wavHeader, type PcmPiece, type RecognisedTurn, type RecogniseOptions, type RecognitionStream, type SpeechRecogniser } from '../src/meeting/pocketsphinx';
 import type { Account, TestApi } from './backend_fixture';
 
 /** A 16 kHz mono WAV of `ms` milliseconds: a tone where `loud` says, silence elsewhere. */
@@ -85,3 +85,34 @@ export async function healthLatencies(api: TestApi, during: Promise<unknown> | n
   return latencies.sort((a, b) => a - b);
 }
 
+/** A recogniser whose stream tells one utterance per audio frame it is given: its byte count. */
+export class EchoRecogniser implements SpeechRecogniser {
+  available = true;
+  streams = 0;
+  stopped = 0;
+
+  recognise(): Promise<RecognisedTurn[]> {
+    return Promise.resolve([]);
+  }
+
+  stopAll(): void {}
+
+  openStream(_rate: number, onTurn: (turn: RecognisedTurn) => void): RecognitionStream {
+    this.streams += 1;
+    let n = 0;
+    let end: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    return {
+      write: (pcm) => {
+        n += 1;
+        onTurn({ id: `live_${n}`, startMs: 0, endMs: 1, text: `bytes ${pcm.byteLength}`, speaker: '', words: [] });
+        return true;
+      },
+      stop: () => {
+        this.stopped += 1;
+        end();
+      },
+      ended,
+    };
+  }
+}

@@ -18,14 +18,22 @@ export function bearerToken(c: Context): string | null {
 export async function resolveCaller(c: Context, signer: TokenSigner, publishableKey: string): Promise<Caller> {
   const token = bearerToken(c);
   if (token === null || token === publishableKey) return ANON_CALLER;
+  const account = await accountOfToken(signer, token);
+  if (account.ok) return account.caller;
+  throw new HttpFailure(
+    account.reason === 'expired'
+      ? restError(401, 'PGRST303', 'JWT expired')
+      : restError(401, 'PGRST301', 'JWT could not be decoded or is invalid'),
+  );
+}
+
+/** The account a signed access token acts for (the rule of every authenticated route and socket). */
+export async function accountOfToken(
+  signer: TokenSigner,
+  token: string,
+): Promise<{ ok: true; caller: Caller & { userId: string } } | { ok: false; reason: 'expired' | 'invalid' }> {
   const verified = await signer.verify(token);
-  if (!verified.ok) {
-    throw new HttpFailure(
-      verified.reason === 'expired'
-        ? restError(401, 'PGRST303', 'JWT expired')
-        : restError(401, 'PGRST301', 'JWT could not be decoded or is invalid'),
-    );
-  }
+  if (!verified.ok) return { ok: false, reason: verified.reason };
   const claims = verified.payload;
   if (
     claims.role === 'authenticated' &&
@@ -33,7 +41,7 @@ export async function resolveCaller(c: Context, signer: TokenSigner, publishable
     claims.sub !== '' &&
     typeof claims.session_id === 'string'
   ) {
-    return { role: 'authenticated', userId: claims.sub, claims };
+    return { ok: true, caller: { role: 'authenticated', userId: claims.sub, claims } };
   }
-  throw new HttpFailure(restError(401, 'PGRST301', 'JWT could not be decoded or is invalid'));
+  return { ok: false, reason: 'invalid' };
 }

@@ -63,9 +63,10 @@ export class MeetingServices {
     this._faults.set(userId, [...(this._faults.get(userId) ?? []), fault]);
   }
 
-  takeFault(userId: string, action: string): MeetingFault | null {
+  /** The next fault of the user for `action` (or any, unless `exact`), taken off the list. */
+  takeFault(userId: string, action: string, { exact = false } = {}): MeetingFault | null {
     const list = this._faults.get(userId) ?? [];
-    const index = list.findIndex((fault) => fault.action === action || fault.action === '*');
+    const index = list.findIndex((fault) => fault.action === action || (!exact && fault.action === '*'));
     if (index < 0) return null;
     const [fault] = list.splice(index, 1);
     return fault ?? null;

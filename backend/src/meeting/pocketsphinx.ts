@@ -35,10 +35,25 @@ export interface RecogniseOptions {
   tag?: string;
 }
 
+/** A recognition fed while the audio is still being made: each utterance is told once it ends. */
+export interface RecognitionStream {
+  /** More 16-bit little-endian samples; false once the stream has ended. */
+  write(pcm: Uint8Array): boolean;
+  /** Ends the stream at once (what is not yet decoded is dropped). */
+  stop(): void;
+  /** Settles when the recogniser has exited, whichever way. */
+  readonly ended: Promise<void>;
+}
+
 export interface SpeechRecogniser {
   readonly available: boolean;
   /** Recognises one piece of audio; times are from the piece's start. */
   recognise(piece: PcmPiece, options?: RecogniseOptions): Promise<RecognisedTurn[]>;
+  /**
+   * Starts a recognition of audio that arrives as it is recorded: `onTurn` gets each utterance
+   * (times from the stream's start) about a second after its speaker paused.
+   */
+  openStream?(sampleRate: number, onTurn: (turn: RecognisedTurn) => void): RecognitionStream;
   /** Ends every run still going (the backend is stopping). */
   stopAll(): void;
 }
@@ -55,6 +70,12 @@ export class RecognitionOverrun extends Error {
 export const RECOGNISER_TAG_ENV = 'TARVELO_RECOGNITION_TAG';
 
 const BINARY = 'pocketsphinx_continuous';
+/** Makes a child's standard output line-buffered, so each utterance leaves as it is decoded. */
+const LINE_BUFFERED = 'stdbuf';
+/** The size a streamed WAV's header claims: the recogniser reads on until its input ends. */
+const OPEN_ENDED_BYTES = 0x7fff_f000;
+/** Audio waiting for a streamed recogniser past which it is given up (about 30 s at 16 kHz). */
+const STREAM_BACKLOG_BYTES = 1_000_000;
 const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us';
 const DEFAULT_LIMIT_MS = 15 * 60_000;
 
@@ -171,12 +192,8 @@ export class PocketsphinxRecogniser implements SpeechRecogniser {
     for (const child of this._children) killGroup(child);
   }
 
-  recognise(piece: PcmPiece, options: RecogniseOptions = {}): Promise<RecognisedTurn[]> {
-    if (!this._binary) return Promise.reject(new Error('pocketsphinx is not installed'));
-    const { pcm, sampleRate } = piece;
-    const durationMs = Math.floor((pcm.byteLength / 2 / sampleRate) * 1000);
-    const limitMs = options.limitMs ?? DEFAULT_LIMIT_MS;
-    const args = [
+  private _args(sampleRate: number): string[] {
+    return [
       '-infile', '/dev/stdin',
       '-time', 'yes',
       '-logfn', '/dev/null',
@@ -186,6 +203,73 @@ export class PocketsphinxRecogniser implements SpeechRecogniser {
       '-samprate', String(sampleRate),
       '-nfft', sampleRate > 16000 ? '1024' : '512',
     ];
+  }
+
+  openStream(sampleRate: number, onTurn: (turn: RecognisedTurn) => void): RecognitionStream {
+    if (!this._binary) throw new Error('pocketsphinx is not installed');
+    const stdbuf = onPath(LINE_BUFFERED);
+    // Without line buffering the recogniser's output would only arrive when the stream ends.
+    const program = stdbuf ? [stdbuf, '-oL', this._binary] : [this._binary];
+    const child = spawn('/bin/sh', ['-c', 'cat | exec "$0" "$@"', ...program, ...this._args(sampleRate)], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+      detached: true,
+    });
+    this._children.add(child);
+    let open = true;
+    let pending = '';
+    let block: string[] = [];
+    let count = 0;
+    const take = (line: string) => {
+      block.push(line);
+      // "</s>" closes an utterance's word lines: the utterance is final.
+      if (!/^<\/s>\s/.test(line.trim())) return;
+      for (const turn of parseRecogniserOutput(block.join('\n'), Number.MAX_SAFE_INTEGER)) onTurn({ ...turn, id: `live_${++count}` });
+      block = [];
+    };
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) take(line);
+    });
+    child.stdin!.on('error', () => undefined);
+    child.stdin!.write(wavHeader(sampleRate, OPEN_ENDED_BYTES));
+    const ended = new Promise<void>((resolve) => {
+      const done = () => {
+        open = false;
+        this._children.delete(child);
+        resolve();
+      };
+      child.on('error', done);
+      child.on('close', done);
+    });
+    return {
+      write: (pcm) => {
+        if (!open) return false;
+        if (child.stdin!.writableLength > STREAM_BACKLOG_BYTES) {
+          // The recogniser has fallen this far behind the speech: it would never catch up.
+          open = false;
+          killGroup(child);
+          return false;
+        }
+        child.stdin!.write(pcm);
+        return true;
+      },
+      stop: () => {
+        open = false;
+        killGroup(child);
+      },
+      ended,
+    };
+  }
+
+  recognise(piece: PcmPiece, options: RecogniseOptions = {}): Promise<RecognisedTurn[]> {
+    if (!this._binary) return Promise.reject(new Error('pocketsphinx is not installed'));
+    const { pcm, sampleRate } = piece;
+    const durationMs = Math.floor((pcm.byteLength / 2 / sampleRate) * 1000);
+    const limitMs = options.limitMs ?? DEFAULT_LIMIT_MS;
+    const args = this._args(sampleRate);
     return new Promise<RecognisedTurn[]>((resolve, reject) => {
       if (options.signal?.aborted) return reject(new Error('recognition stopped'));
       const env = options.tag ? { ...process.env, [RECOGNISER_TAG_ENV]: options.tag } : process.env;

@@ -8,6 +8,7 @@ import type { MeetingApi } from './meeting_api';
 import type { MeetingControllerPlatform } from './meeting_controller_env';
 import { MeetingException, meetingErrorCode } from './meeting_exception';
 import { isJsonMap, type JsonMap } from './meeting_json';
+import type { MeetingLiveSession, MeetingLiveTranscription } from './meeting_live_transcription';
 import type { MeetingLocation } from './meeting_location';
 import type { MeetingRecordingScenePreference } from './meeting_preferences';
 import { MeetingRecord, type MeetingSource } from './meeting_record';
@@ -46,6 +47,8 @@ export interface MeetingCapturePorts {
   >;
   readonly api: Pick<MeetingApi, 'assertAccount'>;
   readonly recorder: MeetingRecorder;
+  /** The live transcript while recording; null where the app has no way to reach it. */
+  readonly liveTranscription: Pick<MeetingLiveTranscription, 'open'> | null;
   readonly platform: MeetingControllerPlatform;
   readonly location: Pick<MeetingLocation, 'capture'>;
   readonly privateTranslation: MeetingPrivateTranslation;
@@ -96,6 +99,8 @@ export class MeetingCapture {
   inputName = '';
   level = 0;
   liveTranscript = '';
+  /** The service said it has no recogniser for the live transcript of this recording. */
+  liveTranscriptUnavailable = false;
   /** Begun by every start, pause and interruption. */
   readonly attempt = new MeetingEpoch();
   private _pauseRun: Completer<void> | null = null;
@@ -104,6 +109,7 @@ export class MeetingCapture {
   /** The duration at the last audio chunk, against which the next chunk's length is checked. */
   lastAudioMs = 0;
   private _liveStream = true;
+  private _live: MeetingLiveSession | null = null;
   private _libraryRecordId: string | null = null;
 
   constructor(
@@ -175,8 +181,36 @@ export class MeetingCapture {
     this._w.errors.set(code);
   }
 
-  /** No live stream exists in this system: nothing to drain, send or close. */
-  private async _closeLiveStream(): Promise<void> {}
+  /**
+   * Opens the live transcript of the recording (never for a private one): the recorder's chunks
+   * go to the meeting services while it records, and the utterances they commit fill
+   * `liveTranscript`.
+   */
+  private _openLiveStream(): void {
+    this._live?.close();
+    this._live = null;
+    const live = this._p.liveTranscription;
+    if (!this._liveStream || live === null) return;
+    const session = live.open({
+      text: (committed) => {
+        if (this._live !== session || !this.capturing) return;
+        this.liveTranscript = committed;
+        this._w.notify();
+      },
+      unavailable: () => {
+        if (this._live !== session || this.liveTranscriptUnavailable) return;
+        this.liveTranscriptUnavailable = true;
+        this._w.notify();
+      },
+    });
+    this._live = session;
+  }
+
+  /** Ends the live transcript's socket; what it still had in flight is not waited for. */
+  private async _closeLiveStream(): Promise<void> {
+    this._live?.close();
+    this._live = null;
+  }
 
   private _stopTick(): void {
     if (this._tick !== null) clearInterval(this._tick);
@@ -244,6 +278,7 @@ export class MeetingCapture {
     this.inputName = '';
     this.level = 0;
     this._liveStream = record.privateRecording ? false : liveStream;
+    this.liveTranscriptUnavailable = false;
     this._setError(null);
     notify();
     const g = selection.epoch.token;
@@ -285,6 +320,7 @@ export class MeetingCapture {
       await repository.save(record);
       check();
       this.listen();
+      this._openLiveStream();
       const scene = record.privateRecording ? 'journal' : (record.sceneResultId ?? 'quick');
       const notification = this._p.text(`meeting.capture.${scene}.notification`);
       const reply = await recorder.start(path, record.source, notification);
@@ -422,6 +458,7 @@ export class MeetingCapture {
         if (n % 2 === 1 || record.durationMs - Math.trunc(n / 32) > this.lastAudioMs + 1) record.hasGaps = true;
         this.lastAudioMs = record.durationMs;
         this.level = meetingChunkLevel(pcm, this.level);
+        this._live?.feed(pcm);
       }
       this._w.notify();
       if (record.durationMs >= MEETING_DURATION_LIMIT_MS && this.capturing && !this.pausing && !this.starting) {

@@ -16,9 +16,11 @@ import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
 import { MeetingRecorder } from './meeting_recorder';
 import { processRecordingElsewhereReader } from './meeting_recorder_channels';
 import { MeetingLocation } from './meeting_location';
+import type { MeetingLiveTranscription } from './meeting_live_transcription';
 import { MeetingRepository } from './meeting_repository';
 import {
   processMeetingLanguage,
+  processMeetingLiveTranscription,
   processMeetingPlatform,
   processMeetingSession,
   processMeetingText,
@@ -64,6 +66,8 @@ export interface MeetingControllerOptions {
   registerCleanup?: boolean;
   /** The record another tab is recording (the recorder's Web Lock in a browser; none in Node). */
   recordingElsewhere?: (() => Promise<string | null>) | null;
+  /** The live transcript while recording (over the app's backend by default; null: none). */
+  liveTranscription?: Pick<MeetingLiveTranscription, 'open'> | null;
 }
 
 
@@ -183,6 +187,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
       repository,
       api,
       recorder,
+      liveTranscription: options.liveTranscription === undefined ? processMeetingLiveTranscription() : options.liveTranscription,
       platform,
       location: options.location ?? new MeetingLocation(),
       privateTranslation: this._privateTranslation,
@@ -316,6 +321,11 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   set level(value: number) {
     this._capture.level = value;
   }
+  /** The live transcript's service has no recogniser for the recording in progress. */
+  get liveTranscriptUnavailable(): boolean {
+    return this._capture.liveTranscriptUnavailable;
+  }
+
   get liveTranscript(): string {
     return this._capture.liveTranscript;
   }

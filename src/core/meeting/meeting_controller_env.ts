@@ -1,5 +1,7 @@
 import { sessionTeardown } from '../network/session_services';
 import { SupabaseAuth } from '../network/supabase_auth';
+import { AppConfig } from '../config/app_config';
+import { MeetingLiveTranscription, type MeetingLiveSocket } from './meeting_live_transcription';
 import { analytics } from '../analytics/analytics';
 import { androidSdkInt } from '../config/client_identity';
 import { i18n } from '../i18n';
@@ -45,3 +47,22 @@ export const processMeetingText = (key: string): string => i18n.t(key);
 
 /** The language of the application: "zh" when the interface is Chinese. */
 export const processMeetingLanguage = (): string => (i18n.languageCode === 'zh' ? 'zh' : 'en');
+
+/**
+ * The live transcript over the app's backend and the signed-in account; none where the
+ * platform has no WebSocket (Node without one).
+ */
+export function processMeetingLiveTranscription(): MeetingLiveTranscription | null {
+  const Socket = (globalThis as { WebSocket?: new (url: string) => MeetingLiveSocket }).WebSocket;
+  if (Socket === undefined) return null;
+  return new MeetingLiveTranscription({
+    origin: () => SupabaseAuth.instance.baseUrl,
+    apiKey: () => AppConfig.supabaseKey,
+    accessToken: async () => {
+      const auth = SupabaseAuth.instance;
+      await auth.ensureAuth();
+      return auth.getAccessToken();
+    },
+    connect: (url) => new Socket(url),
+  });
+}

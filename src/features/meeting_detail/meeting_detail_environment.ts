@@ -38,6 +38,8 @@ export interface MeetingDetailSource
   readonly error: string | null;
   readonly errorStage: string | null;
   readonly liveTranscript: string;
+  /** The live transcript's service has no recogniser for this recording. */
+  readonly liveTranscriptUnavailable: boolean;
   readonly level: number;
   readonly canRetryAnalysis: boolean;
   readonly ownsCurrentSession: boolean;

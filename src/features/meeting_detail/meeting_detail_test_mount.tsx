@@ -31,6 +31,7 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   error: string | null = null;
   errorStage: string | null = null;
   liveTranscript = '';
+  liveTranscriptUnavailable = false;
   level = 0;
   canRetryAnalysis = false;
   ownsCurrentSession = true;

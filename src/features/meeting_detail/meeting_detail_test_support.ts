@@ -32,6 +32,7 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   error: string | null = null;
   errorStage: string | null = null;
   liveTranscript = '';
+  liveTranscriptUnavailable = false;
   level = 0;
   canRetryAnalysis = false;
   ownsCurrentSession = true;

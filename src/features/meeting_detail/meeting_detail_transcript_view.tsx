@@ -252,6 +252,10 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
             <div className={styles.hint}>{t('meeting.liveText')}</div>
             <div className={styles.liveText}>{controller.liveTranscript}</div>
           </>
+        ) : controller.capturing && controller.liveTranscriptUnavailable ? (
+          <div className={styles.hint} data-testid="meeting-live-unavailable">
+            {t('meeting.liveUnavailable')}
+          </div>
         ) : null}
       </div>
     </div>
