@@ -112,34 +112,44 @@ export class CloudTaskRun {
           return next.decision === 'allowed' && active();
         };
         const requestId = task.requestId;
-        const ok = await c.repairRecording({
-          allowM4aBilling: async () => {
-            if (!reuse && active()) tasks.noteJobId(record.cloudJobId);
-            return requote();
-          },
-          allowAudioBilling: requote,
-          newJobId: audioBillingId(task),
-          beforeTranscriptSave: (committing) => {
-            if (committing.pendingQuotaTask?.requestId === requestId) {
-              committing.pendingQuotaTask = {
-                ...committing.pendingQuotaTask,
-                sourceVersion: env.sourceDigest(committing),
-                needsAudio: false,
-              };
-            }
-          },
-          expectedJobId: reuse ? demand.cloudJobId : null,
-        });
-        const committed = record.pendingQuotaTask;
-        if (
-          ok &&
-          committed?.needsAudio === false &&
-          committed.requestId === requestId &&
-          c.current === record &&
-          c.authGeneration() === sessionGeneration
-        ) {
+        // The commit landed (the pending task in its committed form, saved with the transcript),
+        // whatever the pipeline answers about the steps after it.
+        const landed = () => {
+          const committed = record.pendingQuotaTask;
+          return (
+            committed?.needsAudio === false &&
+            committed.requestId === requestId &&
+            c.current === record &&
+            c.authGeneration() === sessionGeneration
+          );
+        };
+        let ok: boolean;
+        try {
+          ok = await c.repairRecording({
+            allowM4aBilling: async () => {
+              if (!reuse && active()) tasks.noteJobId(record.cloudJobId);
+              return requote();
+            },
+            allowAudioBilling: requote,
+            newJobId: audioBillingId(task),
+            beforeTranscriptSave: (committing) => {
+              if (committing.pendingQuotaTask?.requestId === requestId) {
+                committing.pendingQuotaTask = {
+                  ...committing.pendingQuotaTask,
+                  sourceVersion: env.sourceDigest(committing),
+                  needsAudio: false,
+                };
+              }
+            },
+            expectedJobId: reuse ? demand.cloudJobId : null,
+          });
+        } catch (error) {
+          if (landed()) await this.organizeCommitted(record, requestId, sessionGeneration, owns).catch(() => undefined);
+          throw error;
+        }
+        if (landed()) {
           await this.organizeCommitted(record, requestId, sessionGeneration, owns);
-          return;
+          if (ok) return;
         }
         if (!owns()) return;
         if (!ok) {

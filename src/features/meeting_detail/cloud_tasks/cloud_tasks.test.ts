@@ -373,6 +373,32 @@ describe('transcription', () => {
     expect(p.source.saved.at(-1)).toBe(record);
   });
 
+  it.each([
+    ['answers that it did not finish', async () => false],
+    ['fails', async () => Promise.reject(new MeetingException('redacted_audio_failed'))],
+  ])('a transcript committed after Back is organised even when the pipeline then %s', async (_label, after) => {
+    const record = finishedRecord({ turns: [] });
+    const organized: (string | null)[] = [];
+    const p = openPage(record, {
+      runAutoOrganization: async (_record, options) => (organized.push(options.completedTranscriptionId), null),
+    });
+    let requestId: string | undefined;
+    p.source.repairRecording.mockImplementation(async (given: RepairInput) => {
+      expect(await given.allowAudioBilling()).toBe(true);
+      p.page.dispose();
+      requestId = record.pendingQuotaTask?.requestId as string | undefined;
+      record.turns = [turn('t1', 0, 'Hello there')];
+      given.beforeTranscriptSave?.(record);
+      // A step after the commit (the redacted copy, the clean-up) goes wrong.
+      return after();
+    });
+    await p.page.tasks.start('transcribe', { repair: true });
+    expect(requestId).toBeDefined();
+    expect(organized).toEqual([requestId]);
+    expect(record.pendingQuotaTask).toBeNull();
+    expect(p.source.saved.at(-1)).toBe(record);
+  });
+
   it('the organisation of a commit goes on when the page closes while it runs', async () => {
     const record = finishedRecord({ turns: [] });
     let release!: () => void;
