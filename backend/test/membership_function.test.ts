@@ -96,7 +96,7 @@ describe('membership edge function', () => {
     const user = await env.api.signUp('limits');
     const drift = await call(user, createBody({ expected_product_version: 2 }));
     expect(drift.status).toBe(409);
-    expect(drift.body.error.code).toBe('product_version_changed');
+    expect(drift.body.error.code).toBe('product_changed');
     for (let i = 0; i < 10; i++) expect((await call(user, createBody())).status).toBe(200);
     const eleventh = await call(user, createBody());
     expect(eleventh.status).toBe(409);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RootPages } from './app_environment';
 import { rootPages as firstRootPages, type FirstPages } from './app_first_pages';
-import { packagePurchaseTargets } from '../core/membership/package_purchase_target_class';
+import { packagePurchaseTargets, type RecordingShortfall } from '../core/membership/package_purchase_target_class';
 import { quotaGuardedRoute } from '../features/quota/quota_guarded_route';
 import { lazyPage, withDeferredServices } from './lazy_page';
 import { meetingEntryRequests } from '../features/meetings/meeting_entry_request_class';
@@ -35,6 +35,10 @@ const ProfileEditPage = lazyPage(
 lazyRouteScreens.set('/profile/edit', ProfileEditPage);
 const PrivacyPage = lazyPage(withDeferredServices(async () => (await import('../features/profile/privacy_page')).PrivacyPage));
 lazyRouteScreens.set('/profile/privacy', PrivacyPage);
+const ModulePackagesPage = lazyPage(
+  withDeferredServices(async () => (await import('../features/membership/module_packages_page')).ModulePackagesPage),
+);
+lazyRouteScreens.set('/membership', ModulePackagesPage);
 
 /** The screens beyond the first screens: the route table's code brings them in. */
 const laterPages: Omit<RootPages, keyof FirstPages> = {
@@ -53,7 +57,13 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   mediaDetail: soon('media-detail'),
   exportPage: soon('export'),
   externalLink: (url) => <ExternalLinkPage link={url} />,
-  membership: soon('membership'),
+  membership: (args) => (
+    <ModulePackagesPage
+      module={args.module}
+      recordingShortfall={(args.recordingShortfall as RecordingShortfall | null) ?? null}
+      teamId={args.teamId}
+    />
+  ),
   profileEdit: () => <ProfileEditPage />,
   privacy: () => <PrivacyPage />,
   about: () => <AboutPage />,

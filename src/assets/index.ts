@@ -19,6 +19,11 @@ import wode from './icons/wode.svg';
 import f2f from './icons/F2F.svg';
 import zudui from './icons/zudui.svg';
 import ditu from './icons/ditu.svg';
+import luyin from './icons/luyin.svg';
+import dingdan from './icons/dingdan.svg';
+import biaoqian from './icons/biaoqian.svg';
+import duankailianjie from './icons/duankailianjie.svg';
+import zhifubao from './icons/zhifubao.svg';
 import { wordmarkUrl } from './wordmark_master';
 
 /**
@@ -48,6 +53,11 @@ const assets: Record<string, string> = {
   'assets/icons/F2F.png': f2f,
   'assets/icons/zudui.png': zudui,
   'assets/icons/ditu.png': ditu,
+  'assets/icons/luyin.png': luyin,
+  'assets/icons/dingdan.png': dingdan,
+  'assets/icons/biaoqian.png': biaoqian,
+  'assets/icons/duankailianjie.png': duankailianjie,
+  'assets/icons/zhifubao.png': zhifubao,
 };
 
 /** The URL of an asset by its name; any other text (a URL of its own) is returned as it is. */

@@ -1,10 +1,22 @@
 import { Hono } from 'hono';
 import type { Database } from '../db/database';
 import { json } from '../http/responses';
-import { grantProduct, markOrderPaid } from '../functions/membership';
+import {
+  changeProduct,
+  grantProduct,
+  markOrderPaid,
+  setCancelMode,
+  setOrderState,
+  setReconciliation,
+  type TestFulfillment,
+  type TestOrderStatus,
+} from '../functions/membership';
 
 const UUID = /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
 const MARKETS = ['domestic', 'overseas'] as const;
+const ORDER_STATES = ['paid', 'closed', 'refunded', 'revoked'] as const;
+const FULFILLMENTS = ['team_unavailable', 'account_unavailable'] as const;
+const CANCEL_MODES = ['immediate', 'accepted', 'refused'] as const;
 const PREFLIGHT_MESSAGES = ['billing_retry_available', 'billing_result_expired'] as const;
 const METRICS = [
   'recording_ms',
@@ -32,6 +44,26 @@ export class MembershipControl {
 
   markOrderPaid(orderId: string): Promise<boolean> {
     return this.db.asSuperuser((tx) => markOrderPaid(tx, orderId));
+  }
+
+  /** Moves an order to a final status; a paid one may carry a failed fulfilment. */
+  setOrderState(orderId: string, status: TestOrderStatus, fulfillment: TestFulfillment = null): Promise<boolean> {
+    return this.db.asSuperuser((tx) => setOrderState(tx, orderId, status, fulfillment));
+  }
+
+  /** Whether the order's result still waits for the payment provider's confirmation. */
+  setReconciliation(orderId: string, pending: boolean): Promise<boolean> {
+    return this.db.asSuperuser((tx) => setReconciliation(tx, orderId, pending));
+  }
+
+  /** How the account's cancellations are answered: closed at once, accepted but pending, or refused. */
+  setCancelMode(userId: string, mode: (typeof CANCEL_MODES)[number]): Promise<void> {
+    return this.db.asSuperuser((tx) => setCancelMode(tx, userId, mode));
+  }
+
+  /** Changes a product on sale: a new version (the next one unless given), price or sale state. */
+  changeProduct(productId: string, change: { version?: number; priceFen?: number; purchasable?: boolean }): Promise<boolean> {
+    return this.db.asSuperuser((tx) => changeProduct(tx, productId, change));
   }
 
   /** Places a paid order of the product for the user; null when there is no such product. */
@@ -159,6 +191,50 @@ export class MembershipControl {
       const { order_id: orderId } = await body(c);
       if (typeof orderId !== 'string' || !UUID.test(orderId)) return json({ error: 'order_id required' }, 400);
       return json({ paid: await this.markOrderPaid(orderId) });
+    });
+    app.post('/order-state', async (c) => {
+      const b = await body(c);
+      const fulfillment = b.fulfillment_state ?? null;
+      if (
+        typeof b.order_id !== 'string' ||
+        !UUID.test(b.order_id) ||
+        !ORDER_STATES.includes(b.status as never) ||
+        (fulfillment !== null && (b.status !== 'paid' || !FULFILLMENTS.includes(fulfillment as never)))
+      )
+        return json({ error: 'order_id, status "paid", "closed", "refunded" or "revoked", and fulfillment_state only for "paid"' }, 400);
+      const done = await this.setOrderState(b.order_id, b.status as TestOrderStatus, fulfillment as TestFulfillment);
+      return done ? json({ ok: true }) : json({ error: 'no such order' }, 404);
+    });
+    app.post('/reconciliation', async (c) => {
+      const b = await body(c);
+      if (typeof b.order_id !== 'string' || !UUID.test(b.order_id) || typeof b.pending !== 'boolean')
+        return json({ error: 'order_id and pending (true or false) required' }, 400);
+      return (await this.setReconciliation(b.order_id, b.pending)) ? json({ ok: true }) : json({ error: 'no such order' }, 404);
+    });
+    app.post('/cancel-mode', async (c) => {
+      const b = await body(c);
+      const user = await this._userOf(b);
+      if (!user || !CANCEL_MODES.includes(b.mode as never))
+        return json({ error: 'an account and mode "immediate", "accepted" or "refused" required' }, 400);
+      await this.setCancelMode(user, b.mode as (typeof CANCEL_MODES)[number]);
+      return json({ ok: true });
+    });
+    app.post('/product', async (c) => {
+      const b = await body(c);
+      const positiveInt = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 1_000_000_000);
+      if (
+        typeof b.product_id !== 'string' ||
+        !positiveInt(b.version) ||
+        !positiveInt(b.price_fen) ||
+        (b.purchasable !== undefined && typeof b.purchasable !== 'boolean')
+      )
+        return json({ error: 'product_id and optional version, price_fen (whole numbers of at least 1) and purchasable' }, 400);
+      const done = await this.changeProduct(b.product_id, {
+        version: b.version as number | undefined,
+        priceFen: b.price_fen as number | undefined,
+        purchasable: b.purchasable as boolean | undefined,
+      });
+      return done ? json({ ok: true }) : json({ error: 'unknown product' }, 404);
     });
     app.post('/grant', async (c) => {
       const b = await body(c);

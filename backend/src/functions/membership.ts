@@ -14,7 +14,8 @@ import {
 import { balances, catalog, usageHistory, walletStatement } from './membership_reading';
 import { Refusal, refuse, type Json, type Run } from './membership_run';
 
-export { grantProduct, markOrderPaid } from './membership_orders';
+export { changeProduct, grantProduct, markOrderPaid, setCancelMode, setOrderState, setReconciliation } from './membership_orders';
+export type { TestFulfillment, TestOrderStatus } from './membership_orders';
 export { AGREEMENT_VERSIONS } from './membership_run';
 
 const MAX_BODY_BYTES = 65_536;

@@ -32,7 +32,7 @@ function orderJson(row: Json): Json {
     purchase_agreement_version: row.purchase_agreement_version,
     purchase_agreement_accepted_at: iso(row.purchase_agreement_accepted_at),
     cancel_requested_at: iso(row.cancel_requested_at),
-    fulfillment_state: null,
+    fulfillment_state: row.fulfillment_state ?? null,
     created_at: iso(row.created_at),
     expires_at: iso(row.expires_at),
     paid_at: iso(row.paid_at),
@@ -67,9 +67,14 @@ async function readOrder(run: Run, id: string): Promise<Json> {
   return row!;
 }
 
+/** The reply of an order action: the order, what to pay it with, and whether the provider still has to confirm it. */
+function replyOf(row: Json): Json {
+  const order = orderJson(row);
+  return { order, payment: paymentJson(order), reconciliation_pending: row.reconciliation_pending === true };
+}
+
 export async function orderReply(run: Run, id: string): Promise<Json> {
-  const order = orderJson(await readOrder(run, id));
-  return { order, payment: paymentJson(order), reconciliation_pending: false };
+  return replyOf(await readOrder(run, id));
 }
 
 export async function closeExpiredOrders(run: Run): Promise<void> {
@@ -145,7 +150,7 @@ export async function orders(run: Run): Promise<Json> {
 function agreementOf(body: Json): string {
   const version = body.purchase_agreement_version;
   if (typeof version !== 'string' || !(AGREEMENT_VERSIONS as readonly string[]).includes(version))
-    refuse(400, 'agreement_version_unsupported');
+    refuse(400, 'purchase_agreement_version_unsupported');
   return version as string;
 }
 
@@ -194,10 +199,9 @@ export async function createOrder(run: Run): Promise<Json> {
         found.channel === channel &&
         (found.team_id ?? null) === team;
       if (!same) refuse(409, 'idempotency_conflict');
-      const order = orderJson(found);
-      return { order, payment: paymentJson(order), reconciliation_pending: false };
+      return replyOf(found);
     }
-    if (product!.version !== expected) refuse(409, 'product_version_changed');
+    if (product!.version !== expected) refuse(409, 'product_changed');
     if (team) {
       await tx.query("select set_config('request.jwt.claim.sub', $1, true)", [run.userId]);
       const member = await tx.query<{ ok: boolean }>('select public.membership_is_team_member($1::uuid) as ok', [team]);
@@ -235,8 +239,7 @@ export async function createOrder(run: Run): Promise<Json> {
         agreement,
       ],
     );
-    const order = orderJson(inserted.rows[0]!);
-    return { order, payment: paymentJson(order), reconciliation_pending: false };
+    return replyOf(inserted.rows[0]!);
   });
 }
 
@@ -253,6 +256,22 @@ export async function cancelOrder(run: Run): Promise<Json> {
   const id = orderIdOf(run.body);
   const row = await readOrder(run, id);
   if (row.status === 'pending') {
+    const modes = await asOwner(run, (tx) =>
+      tx.query<{ mode: string }>('select mode from public.package_cancel_modes where user_id = $1', [run.userId]),
+    );
+    const mode = modes.rows[0]?.mode ?? 'immediate';
+    if (mode === 'refused') refuse(409, 'order_cancellation_pending');
+    if (mode === 'accepted') {
+      // The provider took the request but has not closed the order yet.
+      await asOwner(run, (tx) =>
+        tx.query(
+          `update public.package_orders set cancel_requested_at = coalesce(cancel_requested_at, now())
+            where id = $1 and user_id = $2 and status = 'pending'`,
+          [id, run.userId],
+        ),
+      );
+      return orderReply(run, id);
+    }
     await asOwner(run, (tx) =>
       tx.query(
         `update public.package_orders set status = 'closed', cancel_requested_at = now(), closed_at = now()
@@ -303,6 +322,56 @@ export async function markOrderPaid(tx: Transaction, orderId: string): Promise<b
     );
   }
   return true;
+}
+
+export type TestOrderStatus = 'paid' | 'closed' | 'refunded' | 'revoked';
+export type TestFulfillment = 'team_unavailable' | 'account_unavailable' | null;
+
+/**
+ * For the test control: moves an order to a final status as a provider or the fulfilment would.
+ * "paid" grants its wallets as `markOrderPaid` does unless the fulfilment failed; a refund or
+ * revocation of a paid order takes its wallets away. Answers false when there is no such order.
+ */
+export async function setOrderState(tx: Transaction, orderId: string, status: TestOrderStatus, fulfillment: TestFulfillment): Promise<boolean> {
+  if (status === 'paid' && fulfillment === null) return markOrderPaid(tx, orderId);
+  const updated = await tx.query<Json>(
+    `update public.package_orders
+        set status = $2, fulfillment_state = $3,
+            paid_at = case when $2 = 'paid' then coalesce(paid_at, now()) else paid_at end,
+            closed_at = case when $2 = 'closed' then coalesce(closed_at, now()) else closed_at end
+      where id = $1 returning id`,
+    [orderId, status, status === 'paid' ? fulfillment : null],
+  );
+  if (updated.rows.length === 0) return false;
+  if (status === 'refunded' || status === 'revoked') await tx.query('delete from public.package_wallets where order_id = $1', [orderId]);
+  return true;
+}
+
+/** For the test control: whether the provider still has to confirm the order's result. */
+export async function setReconciliation(tx: Transaction, orderId: string, pending: boolean): Promise<boolean> {
+  const updated = await tx.query('update public.package_orders set reconciliation_pending = $2 where id = $1', [orderId, pending]);
+  return (updated.affectedRows ?? 0) > 0;
+}
+
+/** For the test control: how the provider answers the account's cancellations ("immediate" is the default). */
+export async function setCancelMode(tx: Transaction, userId: string, mode: 'immediate' | 'accepted' | 'refused'): Promise<void> {
+  await tx.query('delete from public.package_cancel_modes where user_id = $1', [userId]);
+  if (mode !== 'immediate') await tx.query('insert into public.package_cancel_modes (user_id, mode) values ($1, $2)', [userId, mode]);
+}
+
+/** For the test control: a product that changed while on sale (a new version, price or sale state). */
+export async function changeProduct(
+  tx: Transaction,
+  productId: string,
+  change: { version?: number; priceFen?: number; purchasable?: boolean },
+): Promise<boolean> {
+  const updated = await tx.query(
+    `update public.service_products
+        set version = coalesce($2, version + 1), price_fen = coalesce($3, price_fen), purchasable = coalesce($4, purchasable)
+      where id = $1`,
+    [productId, change.version ?? null, change.priceFen ?? null, change.purchasable ?? null],
+  );
+  return (updated.affectedRows ?? 0) > 0;
 }
 
 /** For the test control: places a paid order of a product for a user (as if bought and paid). */

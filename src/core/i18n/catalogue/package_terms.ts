@@ -11,4 +11,13 @@ export const packageTermsTexts = defineCatalogueModule('packageTerms', {
     '本应用无法显示该历史协议版本，请联系客服获取原文。当前协议不能替代此订单的协议。',
     'This App cannot display that historical agreement version. Contact support for the original text. The current agreement cannot replace the agreement for this order.',
   ],
+  'packageTerms.recordingUnavailable': [
+    '暂时无法确认你的购买，请稍后重试。本次未发起支付。',
+    'Your purchase could not be confirmed. Please try again later. No payment was initiated on this attempt.',
+  ],
+  'packageTerms.agreementAccept': ['我已阅读并同意', 'I have read and agree to'],
+  'packageTerms.refundSummary': [
+    '未使用的服务包 7 日内可全额退款；开始使用后，可申请退还未使用部分。',
+    'Unused packages can be refunded in full within 7 days; after use begins, the unused part can be refunded on request.',
+  ],
 });
