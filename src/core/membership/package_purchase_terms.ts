@@ -40,6 +40,8 @@ const v1En: Table = {
   'packageTerms.changes.body':
     'The agreement version and the package details kept with an order describe that purchase. The order’s own records determine its price, allowance, ownership and validity, whatever later versions say.',
   'packageTerms.contact.title': '9. Contact us',
+  'packageTerms.checkoutSummary':
+    'You are buying a service package whose price, allowance and validity are those recorded on this order. The allowance of each service is counted separately and starts when the payment is confirmed; a pending order can be resumed at the same price or cancelled.',
   'packageTerms.contact.body':
     'TARVELO Technology Co., Ltd. Use the support chat in the app, or write to support@tarvelo.example.',
 };
@@ -70,6 +72,8 @@ const v1Zh: Table = {
   'packageTerms.changes.body':
     '订单保存的协议版本和服务包信息说明该次购买。订单的价格、额度、归属和有效期以订单自身记录为准，不受后续版本影响。',
   'packageTerms.contact.title': '九、联系我们',
+  'packageTerms.checkoutSummary':
+    '你购买的服务包以本订单记录的价格、额度和有效期为准。各项服务的额度分别计算，并在支付确认后生效；待支付订单可按原价继续支付或取消。',
   'packageTerms.contact.body': 'TARVELO 科技有限公司。请使用应用内的客服对话，或发送邮件至 support@tarvelo.example。',
 };
 
