@@ -1,4 +1,5 @@
 // A membership page state over scripted replies, for the state and purchase tests.
+import { v4 as uuidv4 } from 'uuid';
 import { vi } from 'vitest';
 import { BinaryMessenger, MethodChannel } from '../../platform/channels';
 import { ValueNotifier } from '../../platform/foundation';
@@ -10,6 +11,7 @@ import { installDomesticPaymentHost, type PaymentHostSettings } from '../../host
 import { _ModulePackagesPageState, type ModulePackagesArgs, type ModulePackagesView } from './module_packages_state';
 import type { CheckoutChoice, CheckoutRequest } from './package_purchase_flow';
 import type { StoreTeam } from './store_rules';
+import type { MembershipRequest } from './widgets/wallet_statement';
 
 type Json = Record<string, unknown>;
 export type Reply = Json | MembershipException | Error | ((body: Json) => Json | Promise<Json>);
@@ -107,8 +109,8 @@ export interface Harness {
   session: ValueNotifier<number>;
   market: ValueNotifier<number>;
   lifecycle: AppLifecycleController;
-  quota: { invalidate: ReturnType<typeof vi.fn>; prefetch: ReturnType<typeof vi.fn> };
-  track: ReturnType<typeof vi.fn>;
+  quota: { invalidate: ReturnType<typeof vi.fn<() => void>>; prefetch: ReturnType<typeof vi.fn<() => void>> };
+  track: ReturnType<typeof vi.fn<(action: string, result: string, channel?: string | null) => void>>;
   payHost: PaymentHostSettings;
   teams: readonly StoreTeam[] | Error;
   openedTeams: number;
@@ -118,7 +120,11 @@ export interface Harness {
   settle(): Promise<void>;
 }
 
-export function harness(args: ModulePackagesArgs = {}, replies: Record<string, Reply> = {}): Harness {
+export function harness(
+  args: ModulePackagesArgs = {},
+  replies: Record<string, Reply> = {},
+  real?: { request: MembershipRequest; account: () => MembershipAccount },
+): Harness {
   const messenger = new BinaryMessenger();
   const h = {} as Harness;
   h.payHost = { allowed: true, alipay: true, wechat: true, outcome: 'submitted' };
@@ -139,8 +145,8 @@ export function harness(args: ModulePackagesArgs = {}, replies: Record<string, R
   h.session = new ValueNotifier(0);
   h.market = new ValueNotifier(0);
   h.lifecycle = new AppLifecycleController('resumed');
-  h.quota = { invalidate: vi.fn(), prefetch: vi.fn() };
-  h.track = vi.fn();
+  h.quota = { invalidate: vi.fn<() => void>(), prefetch: vi.fn<() => void>() };
+  h.track = vi.fn<(action: string, result: string, channel?: string | null) => void>();
   h.teams = [];
   h.openedTeams = 0;
   h.openedOrders = [];
@@ -155,19 +161,19 @@ export function harness(args: ModulePackagesArgs = {}, replies: Record<string, R
   };
   h.state = new _ModulePackagesPageState(
     {
-      request,
+      request: real?.request ?? request,
       loadTeams: async () => {
         if (h.teams instanceof Error) throw h.teams;
         return h.teams;
       },
       wallet,
-      account: () => h.account,
+      account: real?.account ?? (() => h.account),
       quota: h.quota,
       marketChanges: h.market,
       sessionChanges: h.session,
       lifecycle: h.lifecycle,
       track: h.track,
-      uuid: () => `uuid-${++ids}`,
+      uuid: () => (real ? uuidv4() : `uuid-${++ids}`),
       now: () => NOW,
     },
     args,

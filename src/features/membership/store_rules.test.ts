@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
 import { ServicePackage, ServicePackageCatalog } from '../../core/membership/membership_records';
 import { catalogReply, harness, NOW, orderFor, payment, product } from './module_packages_test_support';
-import { channelNames, offerBlock, recommendedRecordingOffer, trialBenefits, type StoreFacts } from './store_rules';
+import { channelNames, offerBlock, recommendedRecordingOffer, trialBenefits, type RecommendationContext, type StoreFacts } from './store_rules';
 import { optionWidth, pickerLayout } from './widgets/store_views';
 
 const rec = (id: string, price: number, days: number, benefits = { recording_ms: 3_600_000, ai_units: 10 }, extra = {}) =>
@@ -51,8 +51,8 @@ describe('offer block', () => {
 });
 
 describe('recommended recording offer', () => {
-  const who = { pageModule: 'recording' as const, module: 'recording' as const, entryOwner: 'u1', entryIsCurrent: true, shortfall: { missingAiUnits: 1, missingRecordingMs: 1_000 } };
-  const pick = (products: Record<string, unknown>[], over: Partial<typeof who> = {}, f: Partial<StoreFacts> = {}) => {
+  const who: RecommendationContext = { pageModule: 'recording', module: 'recording', entryOwner: 'u1', entryIsCurrent: true, shortfall: { missingAiUnits: 1, missingRecordingMs: 1_000 } };
+  const pick = (products: Record<string, unknown>[], over: Partial<RecommendationContext> = {}, f: Partial<StoreFacts> = {}) => {
     const state = facts(f, {}, products);
     return recommendedRecordingOffer(state, state.catalog!.packages, () => null, { ...who, ...over })?.id ?? null;
   };
@@ -67,7 +67,7 @@ describe('recommended recording offer', () => {
     expect(pick(products)).toBe(id);
   });
 
-  it.each<[string, Partial<typeof who>]>([
+  it.each<[string, Partial<RecommendationContext>]>([
     ['a shortfall of 0 and 0', { shortfall: { missingAiUnits: 0, missingRecordingMs: 0 } }],
     ['after an account change', { entryIsCurrent: false }],
     ['a page not opened for recording', { pageModule: null }],
