@@ -132,11 +132,11 @@ test('the profile tab edits the account, opens its settings, switches the langua
   await expect(page.getByText('Video length set to 30 s')).toBeVisible();
   await expect(page.getByTestId('profile-duration')).toContainText('30 s');
 
-  // The package card leads to the package store, a placeholder for now.
+  // The package card leads to the package store.
   await page.getByTestId('membership-entry-card').click();
-  await expect(page.getByTestId('coming-soon:membership')).toBeVisible();
+  await expect(page.getByTestId('membership-page')).toBeVisible();
   await back(page, 'en');
-  await expect(page.getByTestId('coming-soon:membership')).toHaveCount(0);
+  await expect(page.getByTestId('membership-page')).toHaveCount(0);
 
   // The editor, opened from the header: nickname and avatar.
   await page.getByTestId('profile-header').click();

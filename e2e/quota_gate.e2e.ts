@@ -61,14 +61,15 @@ test('a domestic account without translation allowance is offered the store, and
   await page.screenshot({ path: testInfo.outputPath('purchase-prompt.png') });
   await dialog.getByRole('button', { name: 'Buy a Package' }).click();
 
-  await expect(page.getByTestId('coming-soon:membership')).toBeVisible();
+  await expect(page.getByTestId('membership-page')).toBeVisible();
+  await expect(page.getByTestId('store-module-translation')).toHaveAttribute('aria-pressed', 'true');
   const names = await routeNames(page);
   expect(names[names.length - 1]).toBe('/membership');
   expect(names).not.toContain('/translation/face-to-face');
 
   await backend.control.membership.grantProduct(userId, 'translation_basic');
-  await page.getByTestId('coming-soon:membership').getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('coming-soon:membership')).toHaveCount(0);
+  await page.getByTestId('membership-page').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('membership-page')).toHaveCount(0);
 
   await push(page, '/translation/face-to-face');
   await expect(page.getByTestId('coming-soon:translation-face-to-face')).toBeVisible();

@@ -73,6 +73,7 @@ function TeamSheet({ teams, current }: { teams: readonly StoreTeam[]; current: s
   const context = useBuildContext();
   return (
     <div className={styles.teamSheet} role="radiogroup" aria-label={_t('team')} data-testid="package-team-sheet">
+      <span className={styles.handle} aria-hidden="true" />
       <h2 className={styles.sheetHeading}>{_t('team')}</h2>
       {teams.map((team) => (
         <button

@@ -64,6 +64,7 @@ export function PackageCheckoutSheet(props: PackageCheckoutSheetProps) {
 
   return (
     <div className={styles.sheet} data-testid="package-checkout-sheet" data-agreement={agreementVersion}>
+      <span className={styles.handle} aria-hidden="true" />
       <h2 className={styles.heading}>{i18n.t('packages.confirmPurchase')}</h2>
       <div className={styles.title}>{title}</div>
       <div className={styles.price} data-testid="checkout-price">

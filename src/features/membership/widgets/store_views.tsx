@@ -266,6 +266,7 @@ export function StoreOfferInfo({
 }) {
   return (
     <div className={styles.info} data-testid="store-offer-info">
+      <span className={styles.handle} aria-hidden="true" />
       <h2 className={styles.infoTitle}>{title}</h2>
       <div className={styles.infoLine}>
         {price ? (

@@ -1,0 +1,164 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { startBackend, type RunningBackend } from '../backend/src/server';
+import { startAsOnboarded } from './onboarded_state';
+import { serveTestApp } from './test_app';
+
+// The service package store against the built app, the local backend and the web host's
+// simulated payment side: a domestic account opens the store from the profile tab, buys the
+// translation package with consent and Alipay, resumes the same order after leaving the
+// wallet, and once the test control marks it paid and a pull to refresh sees it, the
+// face-to-face translation page passes its quota gate.
+
+const texts = {
+  en: {
+    me: 'Me',
+    translation: 'Face-to-face translation',
+    awaiting: 'Awaiting confirmation',
+    resume: 'Resume payment',
+    cancelled: 'You left the wallet. The order is pending and can be resumed or cancelled.',
+    pay: 'Pay now',
+    title: 'Service packages and usage',
+    back: 'Back',
+    email: 'Enter your email address',
+    password: 'Enter your password',
+  },
+  zh: {
+    me: '我的',
+    translation: '面对面翻译',
+    awaiting: '等待确认',
+    resume: '继续支付',
+    cancelled: '你已离开支付应用。订单仍待支付，可继续支付或取消。',
+    pay: '立即支付',
+    title: '服务包与用量',
+    back: '返回',
+    email: '请输入邮箱地址',
+    password: '请输入密码',
+  },
+} as const;
+
+type RootHandle = { pushNamed(name: string, args?: unknown): void; routeNames(): Array<string | null> };
+const push = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed(n), name);
+
+const HEYCYAN_ROW = 'connection_device_heycyan_6A:1F:22:0C:9B:01';
+
+let backend: RunningBackend;
+let app: { url: string; close: () => Promise<void> };
+
+test.beforeAll(async () => {
+  backend = await startBackend({ port: 0 });
+  app = await serveTestApp(backend.clientConfig);
+  backend.control.allowAppOrigins([app.url]);
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await backend?.close();
+});
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** A new account signed in through the login page, past the gate with the simulated glasses (which settles a domestic market). */
+async function signInToTabs(page: Page, t: (typeof texts)['en' | 'zh']): Promise<string> {
+  const email = `store.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret123' }),
+  });
+  const userId = ((await signUp.json()) as { user: { id: string } }).user.id;
+  await startAsOnboarded(page);
+  await page.goto(`${app.url}/?classicConnected=0`);
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
+  await page.getByLabel(t.email).fill(email);
+  await page.getByLabel(t.password, { exact: true }).fill('secret123');
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('connection_direct_page')).toBeVisible();
+  await expect(page.getByTestId('connection_connect')).toBeEnabled();
+  await page.getByTestId('connection_connect').click();
+  await page.getByTestId(HEYCYAN_ROW).click();
+  await page.getByTestId('connection_connect').click();
+  await expect(page.getByTestId('connection_continue')).toBeEnabled();
+  await page.getByTestId('connection_continue').click();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  return userId;
+}
+
+async function checkout(page: Page, channel: string, payText: string): Promise<void> {
+  const sheet = page.locator('[data-route-state="settled"] [data-testid="package-checkout-sheet"]');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('checkout-pay')).toBeDisabled();
+  await expect(sheet.getByTestId(`checkout-channel-${channel}`)).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByTestId('package-terms-consent').check();
+  await expect(sheet.getByTestId('checkout-pay')).toHaveText(payText);
+  await sheet.getByTestId('checkout-pay').click();
+  await expect(page.getByTestId('package-checkout-sheet')).toHaveCount(0);
+}
+
+/** Pulls the store down from its top far enough to refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByTestId('membership-scroll').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 120, { steps: 6 });
+  await page.mouse.move(x, box.y + 220, { steps: 6 });
+  await page.mouse.up();
+}
+
+for (const language of ['en', 'zh'] as const) {
+  test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
+
+    test('buys a package, resumes the same order, and the paid order opens its feature', async ({ page }, testInfo) => {
+      test.setTimeout(90_000);
+      const t = texts[language];
+      const userId = await signInToTabs(page, t);
+      await page.getByTestId('animated-bottom-nav').getByRole('button', { name: t.me, exact: true }).click();
+      await page.getByTestId('membership-entry-card').click();
+      const store = page.getByTestId('package-store');
+      await expect(store).toBeVisible();
+      await expect(page.getByTestId('membership-page')).toContainText(t.title);
+      await expect(page.getByTestId('membership-orders-badge')).toHaveCount(0);
+      await shot(page, testInfo, `${language}-1-store`);
+
+      await page.getByTestId('store-module-translation').click();
+      await expect(page.getByTestId('store-module-translation')).toHaveAttribute('aria-pressed', 'true');
+      const offer = page.getByTestId('package-offer-translation_basic');
+      await expect(offer).toContainText(t.translation.slice(0, 2));
+      await offer.getByTestId('package-offer-action-translation_basic').click();
+      await shot(page, testInfo, `${language}-2-checkout`);
+      await checkout(page, 'alipay', t.pay);
+      await expect(page.getByTestId('membership-snack-bar')).toHaveText(t.awaiting);
+      await expect(page.getByTestId('membership-orders-badge')).toHaveText('1');
+      await expect(offer.getByTestId('package-offer-action-translation_basic')).toHaveText(t.resume);
+      await shot(page, testInfo, `${language}-3-awaiting`);
+
+      // The wallet is left this time: the same order stays pending, no second one is made.
+      await page.evaluate(() => localStorage.setItem('tarvelo_host_payment', JSON.stringify({ outcome: 'cancelled' })));
+      await offer.getByTestId('package-offer-action-translation_basic').click();
+      await checkout(page, 'alipay', t.pay);
+      await expect(page.getByTestId('membership-snack-bar')).toHaveText(t.cancelled);
+      await expect(page.getByTestId('membership-orders-badge')).toHaveText('1');
+      const orders = await backend.control.membership.db.asSuperuser((tx) =>
+        tx.query<{ id: string; status: string }>('select id, status from public.package_orders where user_id = $1', [userId]),
+      );
+      expect(orders.rows.map((o) => o.status)).toEqual(['pending']);
+
+      expect(await backend.control.membership.markOrderPaid(orders.rows[0]!.id)).toBe(true);
+      await pullToRefresh(page);
+      await expect(page.getByTestId('membership-orders-badge')).toHaveCount(0);
+      await expect(offer.getByTestId('package-offer-action-translation_basic')).not.toHaveText(t.resume);
+      await shot(page, testInfo, `${language}-4-paid`);
+
+      await page.getByRole('button', { name: t.back }).first().click();
+      await expect(page.getByTestId('membership-page')).toHaveCount(0);
+      await push(page, '/translation/face-to-face');
+      await expect(page.getByTestId('coming-soon:translation-face-to-face')).toBeVisible();
+      await expect(page.getByTestId('zu-dialog')).toHaveCount(0);
+    });
+  });
+}
