@@ -1,6 +1,7 @@
 import type { RtcEngine } from '../../platform/rtc';
 import type { IntercomAccountPort } from './intercom_account_session';
 import type { IntercomKeepAlive } from './intercom_keep_alive';
+import type { IntercomTranslationPort } from './intercom_translation';
 
 /** What the voice engine uses of the rest of the application; tests pass their own. */
 export interface IntercomServiceDeps {
@@ -18,4 +19,6 @@ export interface IntercomServiceDeps {
   markQuotaExhausted(requirement: 'translation'): void;
   text(key: string): string;
   nowMs(): number;
+  /** The translation engine; the process one when not given. */
+  translation?: IntercomTranslationPort;
 }

@@ -6,7 +6,7 @@ import type {
   RtcEngineEventHandler,
 } from '../../platform/rtc';
 import type { IntercomRoster } from './intercom_roster';
-import { translationHooks } from './intercom_stand_ins';
+import type { IntercomTranslationPort } from './intercom_translation';
 import { errorText, intercomLog } from './intercom_types';
 
 /** What one join's callbacks need: its guards and the room steps they lead to. */
@@ -16,6 +16,7 @@ export interface IntercomJoinEvents {
   /** `ownsEngine`, and the event's channel is the one being joined or in. */
   accepts(connection: RtcConnection): boolean;
   readonly roster: IntercomRoster;
+  readonly translation: IntercomTranslationPort;
   /** A room channel is set (the room was not left or failed). */
   roomSet(): boolean;
   joinSucceeded(): void;
@@ -33,7 +34,7 @@ export interface IntercomJoinEvents {
 
 /** The callbacks one join registers on its engine; each does nothing once the join is replaced. */
 export function createIntercomEventHandler(join: IntercomJoinEvents): RtcEngineEventHandler {
-  const { roster } = join;
+  const { roster, translation } = join;
   const confirm = (connection: RtcConnection, uid: number) => {
     if (!join.accepts(connection)) return;
     roster.confirmPresence(uid, () => join.accepts(connection));
@@ -53,12 +54,12 @@ export function createIntercomEventHandler(join: IntercomJoinEvents): RtcEngineE
     },
     onUserJoined(connection, uid) {
       if (!join.accepts(connection)) return;
-      translationHooks.handleUserJoined(uid);
+      translation.handleUserJoined(uid);
       roster.userJoined(uid, () => join.accepts(connection), join.roomSet());
     },
     onUserOffline(connection, uid) {
       if (!join.accepts(connection)) return;
-      translationHooks.handleUserOffline(uid);
+      translation.handleUserOffline(uid);
       roster.userOffline(uid);
     },
     onUserMuteAudio(connection, uid, muted) {
@@ -93,7 +94,7 @@ export function createIntercomEventHandler(join: IntercomJoinEvents): RtcEngineE
       if (!join.accepts(connection)) return;
       intercomLog(`[Translation] stream msg from=${uid} len=${length}`);
       try {
-        translationHooks.handleStreamMessage(uid, data);
+        translation.handleStreamMessage(uid, data);
       } catch (error) {
         intercomLog(`[Translation] stream msg forward failed (ignored): ${errorText(error)}`);
       }

@@ -9,8 +9,8 @@ import type { EngineOwnerMap } from './intercom_keep_alive';
 import type { IntercomMicrophone } from './intercom_microphone';
 import type { IntercomRoster } from './intercom_roster';
 import { pause, POLL_LIMIT, POLL_MS, type IntercomRoom } from './intercom_room';
-import { translationHooks } from './intercom_stand_ins';
 import { QUOTA_EXHAUSTED_KEY } from './intercom_tokens';
+import type { IntercomTranslationPort } from './intercom_translation';
 import { errorText, intercomLog } from './intercom_types';
 
 export const JOIN_TIMEOUT_MS = 30_000;
@@ -37,6 +37,7 @@ export interface IntercomJoinParts {
   readonly epoch: IntercomEpoch;
   readonly room: IntercomRoom;
   readonly deps: IntercomServiceDeps;
+  readonly translation: IntercomTranslationPort;
   readonly tokens: {
     releaseSession(): void;
     cancelRetry(): void;
@@ -87,7 +88,7 @@ export class IntercomJoin {
     const hostMutedFuture = options.initialHostMutedFuture ?? null;
     hostMutedFuture?.catch(() => undefined);
     const request = ++epoch.joinRequest;
-    await translationHooks.settled();
+    await this._p.translation.settled();
     if (epoch.joinRequest !== request) return false;
     if (deps.capturing() || epoch.tearingDown) {
       room.error = 'microphone_busy';
@@ -155,7 +156,7 @@ export class IntercomJoin {
     if (room.state === 'connected' && room.engine) {
       await leave.doLeaveRoom(false);
       if (stale()) return false;
-    } else if (translationHooks.currentChannel !== null && translationHooks.currentChannel !== channel) {
+    } else if (this._p.translation.currentChannel !== null && this._p.translation.currentChannel !== channel) {
       this._p.resetTranslation();
     }
     if (room.engine && room.channelName) {

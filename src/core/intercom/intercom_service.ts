@@ -21,7 +21,8 @@ import { IntercomLeave } from './intercom_leave';
 import { IntercomMicrophone } from './intercom_microphone';
 import { IntercomRoom } from './intercom_room';
 import { IntercomRoster } from './intercom_roster';
-import { MediaSampleClock, roomPresenceService, teamLocationSharing, translationHooks } from './intercom_stand_ins';
+import { MediaSampleClock, roomPresenceService, teamLocationSharing } from './intercom_stand_ins';
+import { translationPortOf, type IntercomTranslationPort } from './intercom_translation';
 import { IntercomTokens } from './intercom_tokens';
 import { errorText, intercomLog, type IntercomRealtimePurpose, type IntercomState } from './intercom_types';
 import { readIntercomRealtime, registerVoiceEngine } from './voice_engine_access';
@@ -66,12 +67,15 @@ export class IntercomService extends ChangeNotifier {
   private readonly _roster: IntercomRoster;
   private readonly _join: IntercomJoin;
   private readonly _leave: IntercomLeave;
+  private readonly _translation: IntercomTranslationPort;
+  private _rejoins = 0;
 
   sessionLeaveHook: (() => Promise<unknown> | null | undefined) | null = null;
   activeTeam: Team | null = null;
 
   constructor(private readonly _deps: IntercomServiceDeps) {
     super();
+    this._translation = _deps.translation ?? translationPortOf();
     const epoch = new IntercomEpoch(() => _deps.tearingDown());
     this.epoch = epoch;
     const room = this._room;
@@ -135,6 +139,7 @@ export class IntercomService extends ChangeNotifier {
       epoch,
       room,
       deps: _deps,
+      translation: this._translation,
       tokens: this._tokens,
       mic: this._mic,
       roster: this._roster,
@@ -146,6 +151,19 @@ export class IntercomService extends ChangeNotifier {
       markQuotaExhausted: (channel) => this._markQuotaExhausted(channel),
       notify,
     });
+    this._translation.install({
+      engine: () => room.engine,
+      localUid: () => room.localUid,
+      speakerName: (uid) => this._speakerName(uid),
+      muteRouteGuard: (pinned) => this.onTranslationMuteRouteGuard(pinned),
+    });
+  }
+
+  /** The display name of an RTC uid for translation cards: the own name, else the member's. */
+  private _speakerName(uid: number): string | null {
+    if (uid === this._room.localUid && this._room.nickname !== '') return this._room.nickname;
+    const name = this._roster.remoteName(uid);
+    return name !== null && name !== '' ? name : null;
   }
 
   // ---- getters -------------------------------------------------------------------------
@@ -320,6 +338,7 @@ export class IntercomService extends ChangeNotifier {
       ownsEngine,
       accepts,
       roster: this._roster,
+      translation: this._translation,
       roomSet: () => this._room.channelName !== null,
       joinSucceeded: () => this._onJoinSuccess(),
       rejoinSucceeded: () => this._onRejoinSuccess(),
@@ -389,6 +408,8 @@ export class IntercomService extends ChangeNotifier {
   /** A recovered connection; the reconnect limit and the member reconcile belong to the reconnect work. */
   private _finishReconnect(): void {
     this._room.state = 'connected';
+    this._rejoins += 1;
+    this._translation.onRtcRejoined(this._rejoins);
   }
 
   private _onConnectionState(state: RtcConnectionState, reason: RtcConnectionReason, sampleClock: MediaSampleClock): void {
@@ -447,8 +468,8 @@ export class IntercomService extends ChangeNotifier {
   }
 
   private _resetTranslation(): void {
-    translationHooks.reset();
-    translationHooks.stopSpeaking();
+    this._translation.reset();
+    this._translation.stopSpeaking();
   }
 
   /** The native side removed the app's task: leave, and report whether the engine is gone. */

@@ -55,22 +55,6 @@ export const roomPresenceService = {
   },
 };
 
-/** What the voice engine hands to and asks of the translation engine. */
-export const translationHooks = {
-  currentChannel: null as string | null,
-  settled(): Promise<void> {
-    return Promise.resolve();
-  },
-  reset(): void {},
-  stopSpeaking(): void {},
-  handleUserJoined(_uid: number): void {},
-  handleUserOffline(_uid: number): void {},
-  handleStreamMessage(_uid: number, _data: Uint8Array): void {},
-  realtimeOwnedBy(_userId: string, _generation: number): boolean {
-    return false;
-  },
-};
-
 export const teamLocationSharing = {
   start(_leaderUserId: string, _userId: string, _teamId: string): void {},
   stopIfAny(): void {},

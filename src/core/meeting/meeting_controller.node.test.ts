@@ -16,6 +16,7 @@ import { MeetingRecorder } from './meeting_recorder';
 import { MeetingRepository } from './meeting_repository';
 import { MeetingRecordingScenePreference } from './meeting_preferences';
 import { wavDurationFromHeader } from './meeting_wav';
+import { TranslationSessionLifecycle } from '../translation/translation_session_lifecycle';
 import { phoneOnlyRecorderDevices } from '../../../test/fakes/meeting_recorder_devices';
 
 const USER = '11111111-2222-4333-8444-555555555555';
@@ -271,6 +272,21 @@ describe('start', () => {
     expect(r.platform.requests).toEqual([]);
     expect(r.c.capturing).toBe(false);
     expect(r.events).toEqual([]);
+  });
+
+  it('refuses to record while a translation teardown step is pending, and records once it has run', async () => {
+    const chain = new TranslationSessionLifecycle();
+    const r = rig({ translationPending: () => chain.pendingCount });
+    await r.c.create(input());
+    let release!: () => void;
+    const teardown = chain.runCleanup(() => new Promise<void>((done) => (release = done)));
+    expect(await failure(r.c.start(true))).toBe('microphone_busy');
+    expect(r.platform.requests).toEqual([]);
+    release();
+    await teardown;
+    await r.c.start(true);
+    expect(r.c.capturing).toBe(true);
+    await r.c.pause();
   });
 
   it('asks microphone, then notification; a permanent refusal is mic_denied_forever and stops the recorder', async () => {

@@ -1,4 +1,5 @@
 import { isMicrophoneInUse } from '../intercom/voice_engine_access';
+import { translationSessionLifecycle } from '../translation/translation_session_lifecycle';
 import { ChangeNotifier } from '../../platform/foundation';
 import type { Completer } from '../../platform/foundation/async';
 import { fileSystem, type FileSystem } from '../../platform/files';
@@ -93,7 +94,11 @@ let processInstance: MeetingController | null = null;
  */
 export class MeetingController extends ChangeNotifier implements MeetingActivity {
   static get instance(): MeetingController {
-    processInstance ??= new MeetingController({ registerCleanup: true, microphoneInUse: isMicrophoneInUse });
+    processInstance ??= new MeetingController({
+      registerCleanup: true,
+      microphoneInUse: isMicrophoneInUse,
+      translationPending: () => translationSessionLifecycle().pendingCount,
+    });
     return processInstance;
   }
 
