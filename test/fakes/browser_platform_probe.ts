@@ -1,6 +1,6 @@
 // Bundled into a page by the browser tests: runs the platform layer's browser implementations
 // (Origin Private File System, IndexedDB with WebCrypto) inside Chromium.
-import { OpfsFileSystem } from '../../src/platform/files/opfs_file_system';
+import { OpfsStreamingFileSystem } from '../../src/platform/files/opfs_streaming_file_system';
 import { IndexedDbSealedRecords } from '../../src/platform/secure_store/sealed_records';
 import { WebCryptoSecureStore } from '../../src/platform/secure_store/web_crypto_secure_store';
 import { fileSystemContract } from './file_system_contract';
@@ -63,7 +63,7 @@ const probe = {
   async runFileContract(index: number): Promise<string> {
     const root = await freshOpfsRoot(`contract-${index}`);
     try {
-      await fileSystemContract[index]!.run({ make: (hooks) => new OpfsFileSystem(root, hooks) });
+      await fileSystemContract[index]!.run({ make: (hooks) => new OpfsStreamingFileSystem(root, hooks) });
       return 'ok';
     } catch (error) {
       return error instanceof Error ? error.message : String(error);

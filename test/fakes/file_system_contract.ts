@@ -250,4 +250,89 @@ export const fileSystemContract: readonly ContractCase[] = [
       await failsWith(() => fs.openAppend('/etc/passwd'), 'outsideAppDirectories', 'outside the app directories');
     },
   },
+  {
+    name: 'reads a range, short at the end and empty past it',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+      await fs.writeBytes(`${docs}/range/f.bin`, bytes);
+      same([...(await fs.readRange(`${docs}/range/f.bin`, 10, 4))], [10, 11, 12, 13], 'a middle range');
+      same((await fs.readRange(`${docs}/range/f.bin`, 990, 100)).byteLength, 10, 'short at the end');
+      same((await fs.readRange(`${docs}/range/f.bin`, 5000, 10)).byteLength, 0, 'past the end');
+      await failsWith(() => fs.readRange(`${docs}/range/none`, 0, 1), 'notFound', 'a missing file');
+      await failsWith(() => fs.readRange(`${docs}/range/f.bin`, -1, 1), 'invalidPath', 'a negative offset');
+    },
+  },
+  {
+    name: 'reads a file in chunks and can stop between them',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      const bytes = Uint8Array.from({ length: 150_000 }, (_, i) => (i * 7) % 256);
+      await fs.writeBytes(`${docs}/chunks/f.bin`, bytes);
+      const file = await fs.openRead(`${docs}/chunks/f.bin`);
+      same(file.size, 150_000, 'size at open');
+      const sizes: number[] = [];
+      let sum = 0;
+      for (;;) {
+        const chunk = await file.read(65536);
+        if (chunk.byteLength === 0) break;
+        sizes.push(chunk.byteLength);
+        for (const b of chunk) sum += b;
+      }
+      await file.close();
+      await file.close();
+      same(sizes, [65536, 65536, 18928], 'chunk sizes');
+      same(sum, bytes.reduce((a, b) => a + b, 0), 'every byte once');
+      const early = await fs.openRead(`${docs}/chunks/f.bin`);
+      same((await early.read(4)).byteLength, 4, 'a first small chunk');
+      await early.close();
+      await failsWith(() => early.read(4), 'io', 'a closed reader');
+      await failsWith(() => fs.openRead(`${docs}/chunks/none`), 'notFound', 'a missing file');
+    },
+  },
+  {
+    name: 'copies a file, replacing an existing target, and syncs files and folders',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      const tmp = await fs.temporaryDirectory();
+      const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 13) % 256);
+      await fs.writeBytes(`${tmp}/src.bin`, bytes);
+      await fs.writeText(`${docs}/copy/dst.bin`, 'old');
+      await fs.copy(`${tmp}/src.bin`, `${docs}/copy/dst.bin`);
+      const copied = await fs.readBytes(`${docs}/copy/dst.bin`);
+      same([copied.byteLength, copied[199_999]], [200_000, bytes[199_999]], 'copied bytes');
+      await fs.copy(`${tmp}/src.bin`, `${docs}/copy/new/deep.bin`);
+      same((await fs.stat(`${docs}/copy/new/deep.bin`))?.size, 200_000, 'copy creates parents');
+      await failsWith(() => fs.copy(`${tmp}/none`, `${docs}/copy/x.bin`), 'notFound', 'copying a missing file');
+      same(await fs.exists(`${docs}/copy/x.bin`), false, 'nothing made by a failed copy');
+      await fs.sync(`${docs}/copy/dst.bin`);
+      await fs.sync(`${docs}/copy`);
+      await failsWith(() => fs.sync(`${docs}/copy/none`), 'notFound', 'syncing a missing file');
+    },
+  },
+  {
+    name: 'real paths, lstat and the listing of a whole tree',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/tree/a/x.txt`, 'x');
+      await fs.writeText(`${docs}/tree/b.txt`, 'b');
+      same(await fs.realPath(`${docs}/tree/a/../b.txt`), `${docs}/tree/b.txt`, 'a normalised real path');
+      await failsWith(() => fs.realPath(`${docs}/tree/none`), 'notFound', 'the real path of nothing');
+      same([(await fs.lstat(`${docs}/tree/b.txt`))?.type, (await fs.lstat(`${docs}/tree/a`))?.type], ['file', 'directory'], 'lstat');
+      same(await fs.lstat(`${docs}/tree/none`), null, 'lstat of nothing');
+      same(
+        (await fs.listTree(`${docs}/tree`)).map((e) => [e.path.slice(docs.length), e.type]),
+        [
+          ['/tree/a', 'directory'],
+          ['/tree/a/x.txt', 'file'],
+          ['/tree/b.txt', 'file'],
+        ],
+        'the tree',
+      );
+    },
+  },
 ];

@@ -54,3 +54,4 @@ export const currentScene = 'app_current_scene';
 export const meetingAudience = 'app_meeting_audience_v1';
 export const meetingLastSceneStudent = 'app_meeting_last_scene_student_v1';
 export const meetingLastSceneBusiness = 'app_meeting_last_scene_business_v1';
+export const localMediaItemsCtimeHealed = 'app_local_media_items_ctime_healed_v1';

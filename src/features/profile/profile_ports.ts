@@ -8,6 +8,7 @@ import { SupabaseAuth } from '../../core/network/supabase_auth';
 import type { Profile } from '../../core/repositories/profile';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import { profileRepository } from '../../core/repositories/supabase_profile_repository';
+import { MediaIndexStore } from '../../core/repositories/media_index_store';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { debugLog } from '../../platform/foundation';
@@ -98,7 +99,16 @@ export function processPrivacyPorts(): PrivacyPorts {
       const files = new RideFiles();
       if (isRideUuid(userId)) await files.fs.delete(await files.ownerDir(userId), { recursive: true });
     },
-    clearEverything: () => analytics().runWithV2StorageCleared(() => LocalStorage.instance.clearEverything()),
+    clearEverything: async () => {
+      // The media library's index lives in files beside the preferences: it goes with them.
+      const index = MediaIndexStore.instance.deleteAll().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      await analytics().runWithV2StorageCleared(() => LocalStorage.instance.clearEverything());
+      const failed = await index;
+      if (failed) throw failed.error;
+    },
     clearSession: () => SupabaseAuth.instance.clearSession(),
     currentUserId: () => currentLocalUserId(),
     deactivateAccount: () => profileRepository().deactivateAccount(),

@@ -6,6 +6,9 @@ import {
   type FileStat,
   type FileSystem,
   type FileSystemErrorCode,
+  type LinkStat,
+  type ReadHandle,
+  type TreeEntry,
   type WriteOptions,
 } from './file_system';
 
@@ -195,6 +198,100 @@ export abstract class BaseFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const checked = this.check(path);
+    if (!Number.isInteger(offset) || !Number.isInteger(length) || offset < 0 || length < 0) {
+      throw new FileSystemException('invalidPath', `Bad range ${offset}+${length}: ${path}`, path);
+    }
+    return this.readRangeChecked(checked, offset, length);
+  }
+
+  async openRead(path: string): Promise<ReadHandle> {
+    return this.openReadChecked(this.check(path));
+  }
+
+  async copy(from: string, to: string, options: WriteOptions = {}): Promise<void> {
+    const source = this.check(from);
+    const target = this.check(to);
+    if (target.segments.length === 0)
+      throw new FileSystemException('isADirectory', `Cannot copy over a root directory: ${to}`, to);
+    if (source.path === target.path) throw new FileSystemException('invalidPath', `Cannot copy a file onto itself: ${to}`, to);
+    return this.copyChecked(source, target, options.createParents ?? true);
+  }
+
+  async sync(path: string): Promise<void> {
+    return this.syncChecked(this.check(path));
+  }
+
+  async realPath(path: string): Promise<string> {
+    return this.realPathChecked(this.check(path));
+  }
+
+  async lstat(path: string): Promise<LinkStat | null> {
+    return this.lstatChecked(this.check(path));
+  }
+
+  async listTree(dir: string): Promise<TreeEntry[]> {
+    const root = this.check(dir);
+    const out: TreeEntry[] = [];
+    await this.listTreeChecked(root, out);
+    return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  /** A store whose files are in memory reads the whole file; others read only the range. */
+  protected async readRangeChecked(path: AppPath, offset: number, length: number): Promise<Uint8Array> {
+    const bytes = await this.readChecked(path);
+    return bytes.slice(Math.min(offset, bytes.byteLength), Math.min(offset + length, bytes.byteLength));
+  }
+
+  protected async openReadChecked(path: AppPath): Promise<ReadHandle> {
+    const bytes = await this.readChecked(path);
+    let position = 0;
+    let open = true;
+    return {
+      size: bytes.byteLength,
+      read: async (maxBytes) => {
+        if (!open) throw new FileSystemException('io', `Closed: ${path.path}`, path.path);
+        const chunk = bytes.slice(position, position + Math.max(0, maxBytes));
+        position += chunk.byteLength;
+        return chunk;
+      },
+      close: async () => {
+        open = false;
+      },
+    };
+  }
+
+  protected async copyChecked(from: AppPath, to: AppPath, createParents: boolean): Promise<void> {
+    const info = await this.statChecked(from);
+    if (info?.type === 'directory') throw new FileSystemException('isADirectory', `Is a directory: ${from.path}`, from.path);
+    await this.writeChecked(to, await this.readChecked(from), false, createParents);
+  }
+
+  /** Stores with nothing between a write and its storage only check that the path is there. */
+  protected async syncChecked(path: AppPath): Promise<void> {
+    if ((await this.statChecked(path)) === null)
+      throw new FileSystemException('notFound', `No such file: ${path.path}`, path.path);
+  }
+
+  /** Stores without links: the normalised path. */
+  protected async realPathChecked(path: AppPath): Promise<string> {
+    if ((await this.statChecked(path)) === null)
+      throw new FileSystemException('notFound', `No such file: ${path.path}`, path.path);
+    return path.path;
+  }
+
+  protected lstatChecked(path: AppPath): Promise<LinkStat | null> {
+    return this.statChecked(path);
+  }
+
+  protected async listTreeChecked(dir: AppPath, out: TreeEntry[]): Promise<void> {
+    for (const entry of await this.listChecked(dir)) {
+      out.push(entry);
+      if (entry.type === 'directory') await this.listTreeChecked(this.check(entry.path), out);
+    }
   }
 }
 

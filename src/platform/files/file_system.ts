@@ -39,6 +39,33 @@ export class FileSystemException extends Error {
   }
 }
 
+/** What `lstat` sees: a symbolic link is itself, not what it points at. */
+export interface LinkStat {
+  readonly type: FileEntryType | 'link';
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
+/** One entry of a whole tree's listing; links are listed, never followed. */
+export interface TreeEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly type: FileEntryType | 'link';
+}
+
+/**
+ * A file open for reading from its start, a chunk at a time, so a reader can stop between two
+ * chunks without having read the rest.
+ */
+export interface ReadHandle {
+  /** The file's length in bytes when it was opened. */
+  readonly size: number;
+  /** The next bytes, at most `maxBytes`; an empty array at the end. */
+  read(maxBytes: number): Promise<Uint8Array>;
+  /** Lets the file go; a second call does nothing. */
+  close(): Promise<void>;
+}
+
 export interface WriteOptions {
   /** Creates missing parent directories (default true). */
   createParents?: boolean;
@@ -94,4 +121,19 @@ export interface FileSystem {
   /** Null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
+
+  /** At most `length` bytes from `offset` (fewer at the end of the file, none past it). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Opens a file to read it in chunks. */
+  openRead(path: string): Promise<ReadHandle>;
+  /** Copies a file without holding it whole in memory; an existing file at `to` is replaced. */
+  copy(from: string, to: string, options?: WriteOptions): Promise<void>;
+  /** Puts what was written to a file or a directory's entries on stable storage. */
+  sync(path: string): Promise<void>;
+  /** The path with every symbolic link resolved; fails with "notFound" when nothing is there. */
+  realPath(path: string): Promise<string>;
+  /** Like `stat`, but a symbolic link is reported as a link. Null when nothing is there. */
+  lstat(path: string): Promise<LinkStat | null>;
+  /** Every entry below `dir` at any depth, sorted by path; links are listed and not followed. */
+  listTree(dir: string): Promise<TreeEntry[]>;
 }

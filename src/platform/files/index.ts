@@ -1,12 +1,14 @@
 import type { FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
 import { OpfsFileSystem } from './opfs_file_system';
+import { OpfsStreamingFileSystem } from './opfs_streaming_file_system';
 
 export * from './file_system';
 export * from './app_paths';
 export * from './base_file_system';
 export * from './memory_file_system';
 export * from './opfs_file_system';
+export * from './opfs_streaming_file_system';
 
 let instance: FileSystem | null = null;
 
@@ -15,7 +17,7 @@ let instance: FileSystem | null = null;
  * that has one, else memory for this process (Node processes set a NodeFileSystem).
  */
 export function fileSystem(): FileSystem {
-  instance ??= OpfsFileSystem.isSupported ? new OpfsFileSystem() : new MemoryFileSystem();
+  instance ??= OpfsFileSystem.isSupported ? new OpfsStreamingFileSystem() : new MemoryFileSystem();
   return instance;
 }
 

@@ -1,10 +1,32 @@
 // The application's files in a Node process: a folder under the OS temp dir. Node only; the
 // browser build never imports this file.
-import { appendFile, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  copyFile,
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { BaseFileSystem, platformErrors, type AppPath, type FileSystemHooks } from './base_file_system';
-import { FileSystemException, type AppendHandle, type DirectoryEntry, type FileStat } from './file_system';
+import {
+  FileSystemException,
+  type AppendHandle,
+  type DirectoryEntry,
+  type FileStat,
+  type LinkStat,
+  type ReadHandle,
+  type TreeEntry,
+} from './file_system';
 
 export class NodeFileSystem extends BaseFileSystem {
   /** `base` holds "documents" and "tmp"; by default a folder under the OS temp dir. */
@@ -136,6 +158,103 @@ export class NodeFileSystem extends BaseFileSystem {
       size: info.isDirectory() ? 0 : info.size,
       modifiedMs: Math.floor(info.mtimeMs),
     };
+  }
+
+  /** Reads only the range, at its offset. */
+  protected override async readRangeChecked(path: AppPath, offset: number, length: number): Promise<Uint8Array> {
+    return wrap(path.path, async () => {
+      const file = await open(path.path, 'r');
+      try {
+        const size = (await file.stat()).size;
+        const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let done = 0;
+        while (done < out.byteLength) {
+          const { bytesRead } = await file.read(out, done, out.byteLength - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === out.byteLength ? out : out.slice(0, done);
+      } finally {
+        await file.close().catch(() => undefined);
+      }
+    });
+  }
+
+  protected override async openReadChecked(path: AppPath): Promise<ReadHandle> {
+    const file = await wrap(path.path, () => open(path.path, 'r'));
+    let size: number;
+    try {
+      const info = await file.stat();
+      if (info.isDirectory()) throw new FileSystemException('isADirectory', `Is a directory: ${path.path}`, path.path);
+      size = info.size;
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw mapError(path.path, error);
+    }
+    let closed = false;
+    return {
+      size,
+      read: (maxBytes) =>
+        wrap(path.path, async () => {
+          if (closed) throw new FileSystemException('io', `Closed: ${path.path}`, path.path);
+          const buffer = new Uint8Array(Math.max(0, maxBytes));
+          const { bytesRead } = await file.read(buffer, 0, buffer.byteLength, null);
+          return bytesRead === buffer.byteLength ? buffer : buffer.slice(0, bytesRead);
+        }),
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await file.close().catch(() => undefined);
+      },
+    };
+  }
+
+  /** The kernel copies the bytes; nothing passes through this process's memory. */
+  protected override async copyChecked(from: AppPath, to: AppPath, createParents: boolean): Promise<void> {
+    await wrap(from.path, async () => {
+      if ((await stat(from.path)).isDirectory())
+        throw new FileSystemException('isADirectory', `Is a directory: ${from.path}`, from.path);
+      if (createParents) await mkdir(dirname(to.path), { recursive: true });
+      await copyFile(from.path, to.path);
+    });
+  }
+
+  /** `fsync` of the file, or of a directory, which makes its entries (a rename) durable. */
+  protected override async syncChecked(path: AppPath): Promise<void> {
+    await wrap(path.path, async () => {
+      const file = await open(path.path, 'r');
+      try {
+        await file.sync();
+      } finally {
+        await file.close().catch(() => undefined);
+      }
+    });
+  }
+
+  protected override async realPathChecked(path: AppPath): Promise<string> {
+    return wrap(path.path, async () => toPosix(await realpath(path.path)));
+  }
+
+  protected override async lstatChecked(path: AppPath): Promise<LinkStat | null> {
+    const info = await lstat(path.path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return null;
+      throw mapError(path.path, error);
+    });
+    if (!info) return null;
+    const type = info.isSymbolicLink() ? 'link' : info.isDirectory() ? 'directory' : 'file';
+    return { type, size: type === 'file' ? info.size : 0, modifiedMs: Math.floor(info.mtimeMs) };
+  }
+
+  /** Links (to files or folders) are listed as links and never entered. */
+  protected override async listTreeChecked(dir: AppPath, out: TreeEntry[]): Promise<void> {
+    const entries = await wrap(dir.path, () => readdir(dir.path, { withFileTypes: true }));
+    for (const entry of entries) {
+      const path = `${dir.path}/${entry.name}`;
+      const type = entry.isSymbolicLink() ? 'link' : entry.isDirectory() ? 'directory' : entry.isFile() ? 'file' : null;
+      if (!type) continue;
+      out.push({ name: entry.name, path, type });
+      if (type === 'directory') await this.listTreeChecked(this.check(path), out);
+    }
   }
 }
 
