@@ -2,26 +2,28 @@
 // switch, for the library's tests.
 import { FakePreferencesPlatform } from '../../../platform/preferences/fake_preferences';
 import { FakeSecureStore } from '../../../platform/secure_store/fake_secure_store';
-import { MemoryFileSystem, setFileSystem } from '../../../platform/files';
+import { MemoryFileSystem, setFileSystem, type FileSystem } from '../../../platform/files';
 import { LocalStorage } from '../../storage/local_storage';
 import { base64UrlEncode } from '../../utils/jwt';
 import { MediaIndexStore } from '../media_index_store';
 import { LocalMediaRepository, resetMediaPathRepairForTests } from '../media_repository';
 
-export interface MediaLibraryHarness {
+export interface MediaLibraryHarness<F extends FileSystem = MemoryFileSystem> {
   prefs: FakePreferencesPlatform;
   storage: LocalStorage;
-  fs: MemoryFileSystem;
+  fs: F;
   index: MediaIndexStore;
   repo: LocalMediaRepository;
   signIn(sub: string | null): Promise<void>;
   dispose(): void;
 }
 
+export async function mediaLibraryHarness(initialPrefs?: Record<string, string>): Promise<MediaLibraryHarness>;
+export async function mediaLibraryHarness<F extends FileSystem>(initialPrefs: Record<string, string>, fs: F): Promise<MediaLibraryHarness<F>>;
 export async function mediaLibraryHarness(
   initialPrefs: Record<string, string> = {},
-  fs: MemoryFileSystem = new MemoryFileSystem(),
-): Promise<MediaLibraryHarness> {
+  fs: FileSystem = new MemoryFileSystem(),
+): Promise<MediaLibraryHarness<FileSystem>> {
   const prefs = new FakePreferencesPlatform(initialPrefs);
   const storage = new LocalStorage({ preferences: prefs, secure: new FakeSecureStore(), sandboxId: '' });
   await storage.init();

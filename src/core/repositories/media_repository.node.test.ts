@@ -1,0 +1,43 @@
+import { mkdtemp, rm, symlink, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { mediaLibraryHarness, type MediaLibraryHarness } from './testing/media_library_harness';
+
+let h: MediaLibraryHarness<NodeFileSystem>;
+const bases: string[] = [];
+afterEach(async () => {
+  h?.dispose();
+  for (const base of bases.splice(0)) await rm(base, { recursive: true, force: true });
+});
+
+describe('deleting media in real files', () => {
+  it('a link in the media folder to a file outside it deletes neither the file nor anything else outside', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'tarvelo-media-'));
+    bases.push(base);
+    const fs = new NodeFileSystem(base);
+    h = await mediaLibraryHarness({}, fs);
+    await h.signIn('u1');
+    const docs = await fs.documentsDirectory();
+    await mkdir(`${docs}/media/u1`, { recursive: true });
+    await mkdir(`${docs}/meetings/m1`, { recursive: true });
+    await writeFile(`${docs}/meetings/m1/audio.wav`, 'meeting');
+    await writeFile(`${docs}/meetings/m1/audio.pcm`, 'meeting pcm');
+    await symlink(`${docs}/meetings/m1/audio.wav`, `${docs}/media/u1/a.wav`);
+    await writeFile(`${docs}/media/u1/b.mp4`, 'video');
+    await h.index.set(
+      'app_local_media_items_u1',
+      JSON.stringify([
+        { id: 'a', path: 'media/u1/a.wav', title: 'a.wav' },
+        { id: 'b', path: 'media/u1/b.mp4', title: 'b.mp4' },
+      ]),
+    );
+    await h.repo.deleteMedia('a');
+    await h.repo.deleteMedia('b');
+    expect(await fs.exists(`${docs}/meetings/m1/audio.wav`)).toBe(true);
+    expect(await fs.exists(`${docs}/meetings/m1/audio.pcm`)).toBe(true);
+    expect(await fs.exists(`${docs}/media/u1/b.mp4`)).toBe(false);
+    expect(JSON.parse((await h.index.get('app_local_media_items_u1'))!)).toEqual([]);
+  });
+});
