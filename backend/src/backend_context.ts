@@ -6,6 +6,7 @@ import type { OriginFaults } from './http/origin_faults';
 import type { UpgradeRouter } from './http/upgrade_router';
 import type { RtcTokenSigner } from './rtc/rtc_tokens';
 import type { IntercomLeases } from './functions/intercom_leases';
+import type { MapStandIn } from './map/map_stand_in';
 import type { MeetingServices } from './meeting/meeting_services';
 import type { RecognitionQueue } from './meeting/recognition_queue';
 import type { BackendSettings } from './settings';
@@ -31,4 +32,6 @@ export interface BackendContext {
   intercomLeases: IntercomLeases;
   /** The recognition jobs of every account. */
   recognition: RecognitionQueue;
+  /** The map service stand-in's windows and test switches. */
+  mapStandIn: MapStandIn;
 }

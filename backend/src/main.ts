@@ -65,6 +65,9 @@ try {
     settings: {
       ...(process.env.BACKEND_PUBLISHABLE_KEY ? { publishableKey: process.env.BACKEND_PUBLISHABLE_KEY } : {}),
       confirmSignup: process.env.BACKEND_CONFIRM_SIGNUP === '1',
+      ...(process.env.ROUTES_PROVIDER_URL
+        ? { routesProvider: { url: process.env.ROUTES_PROVIDER_URL, key: process.env.ROUTES_PROVIDER_KEY ?? '' } }
+        : {}),
     },
   });
 } catch (error) {

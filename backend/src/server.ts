@@ -13,7 +13,9 @@ import { Clock } from './clock';
 import { BackendControl, generateControlSecret } from './control/backend_control';
 import { IntercomControl } from './control/intercom_control';
 import { MembershipControl } from './control/membership_control';
+import { routesProxyControlRoutes } from './control/routes_proxy_control';
 import { SupportControl } from './control/support_control';
+import { MapStandIn } from './map/map_stand_in';
 import { meetingAudioRules } from './meeting/meeting_audio_rules';
 import { MeetingServices } from './meeting/meeting_services';
 import { RecognitionQueue, type RecognitionQueueOptions } from './meeting/recognition_queue';
@@ -208,6 +210,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       intercomLeases,
       meeting,
       recognition,
+      mapStandIn: new MapStandIn(),
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(
@@ -218,6 +221,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       new MembershipControl(db),
       generateControlSecret(),
       ctx.meeting,
+      ctx.mapStandIn,
     );
     control.allowAppOrigins(options.appOrigins ?? []);
     if (enableControl && dataDir) writeSecretFile(join(dataDir, 'control_secret'), control.secret);
@@ -231,6 +235,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       controlRoutes.route('/', rtcControlRoutes(rtcTokens, rtcRelay));
       controlRoutes.route('/', new IntercomControl(db).routes());
       controlRoutes.route('/', new SupportControl(db, blobs, clock).routes());
+      controlRoutes.route('/', routesProxyControlRoutes(ctx.mapStandIn, db));
       app.route('/__control', controlRoutes);
     }
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);

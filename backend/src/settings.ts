@@ -34,6 +34,11 @@ export interface BackendSettings {
   accountStorageBytes: number;
   /** Largest row (as JSON) a client may write to a table. */
   maxRowBytes: number;
+  /**
+   * A map service that answers routes, place search and addresses in place of the local
+   * stand-in: its URL takes the "routes-proxy" body as JSON with the key as a bearer token.
+   */
+  routesProvider: { url: string; key: string } | null;
 }
 
 /** The publishable key of the app's local build; a setting like any other, never a secret. */
@@ -64,5 +69,6 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     resumableUploadSeconds: partial.resumableUploadSeconds ?? 24 * 3600,
     accountStorageBytes: partial.accountStorageBytes ?? 2 * 1024 * 1024 * 1024,
     maxRowBytes: partial.maxRowBytes ?? 1024 * 1024,
+    routesProvider: partial.routesProvider ?? null,
   };
 }

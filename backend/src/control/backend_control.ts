@@ -24,6 +24,7 @@ function sameSecret(given: string | undefined, secret: string): boolean {
   const b = Buffer.from(secret);
   return a.length === b.length && timingSafeEqual(a, b);
 }
+import type { MapStandIn } from '../map/map_stand_in';
 import { faultStatus, type MeetingServices } from '../meeting/meeting_services';
 import type { RecognisedTurn } from '../meeting/pocketsphinx';
 
@@ -41,6 +42,8 @@ export class BackendControl {
     /** What HTTP control requests must carry in "x-tarvelo-control"; made anew for each run. */
     readonly secret: string,
     private readonly _meeting: MeetingServices,
+    /** The map stand-in's per-account switches (rate limits, injected codes, windows). */
+    readonly routesProxy: MapStandIn,
   ) {}
 
   /** The meeting services' switches: scripted transcripts, injected errors, the recogniser's presence. */
@@ -94,6 +97,7 @@ export class BackendControl {
     this._appVersions.mode = 'normal';
     this._clock.reset();
     this._meeting.reset();
+    this.routesProxy.reset();
   }
 
   /**

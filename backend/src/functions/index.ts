@@ -5,6 +5,7 @@ import type { EdgeFunction } from './function_types';
 import { membership } from './membership';
 import { meetingAi } from './meeting_ai';
 import { meetingAudioReport } from './meeting_audio_report';
+import { routesProxy } from './routes_proxy';
 
 /** Edge functions by the name clients call under "/functions/v1/". */
 export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
@@ -14,4 +15,5 @@ export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
   membership,
   'meeting-ai': meetingAi,
   'meeting-audio-report': meetingAudioReport,
+  'routes-proxy': routesProxy,
 };
