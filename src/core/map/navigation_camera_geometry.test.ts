@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { haversineMeters } from './geofence_service';
+import { Maneuver, RoutePlan, RoutePoint } from './models';
+import {
+  offsetPoint,
+  pointAlongPolyline,
+  projectOntoPolyline,
+  roadLabelSpots,
+  routeBearingAtAlongM,
+  shortestRouteBounds,
+  smoothPolyline,
+  splitPolylineAtAlongM,
+} from './navigation_camera_geometry';
+
+const M_PER_DEG = (Math.PI / 180) * 6_371_000;
+const north = (m: number, lng = 8) => new RoutePoint(47 + m / M_PER_DEG, lng);
+
+describe('route geometry', () => {
+  it('smooths with one inserted point about every 8 m, each inside its leg', () => {
+    const two = [north(0), north(20)];
+    expect(smoothPolyline(two)).toBe(two);
+    const three = [north(0), north(20), new RoutePoint(north(20).lat, 8 + 20 / (M_PER_DEG * Math.cos((47 * Math.PI) / 180)))];
+    const smooth = smoothPolyline(three);
+    // ceil(20 / 8) = 3 sub-steps per leg: two inserted points in each.
+    expect(smooth).toHaveLength(1 + 3 + 3);
+    expect(smooth[3]).toBe(three[1]);
+    for (const p of smooth.slice(4, 6)) {
+      expect(p.lat).toBeCloseTo(three[1].lat, 12);
+      expect(p.lng).toBeGreaterThanOrEqual(three[1].lng);
+      expect(p.lng).toBeLessThanOrEqual(three[2].lng);
+    }
+  });
+
+  it.each([
+    ['due west', 270, 0],
+    ['due north', 0, 270],
+    ['due east', 90, 0],
+    ['due south', 180, 90],
+  ])('writes a road running %s (bearing %d) at rotation %d', (_name, bearing, rotation) => {
+    const start = north(0);
+    const end = offsetPoint(start.lat, start.lng, bearing);
+    const far = offsetPoint(end.lat, end.lng, bearing);
+    const far2 = offsetPoint(far.lat, far.lng, bearing);
+    const plan = new RoutePlan([start, end, far, far2], [new Maneuver('depart', start, 0, 'map.maneuver.depart', 'Oak Road')], 240, 60);
+    const spots = roadLabelSpots(plan);
+    expect(spots).toHaveLength(1);
+    expect(spots[0].text).toBe('Oak Road');
+    const off = Math.abs(((spots[0].rotation - rotation + 540) % 360) - 180);
+    expect(off).toBeLessThan(0.01);
+  });
+
+  it('places no label on a span under 150 m or without a road name', () => {
+    const points = [north(0), north(100), north(400)];
+    const plan = new RoutePlan(
+      points,
+      [new Maneuver('depart', north(0), 0, 'map.maneuver.depart', 'Oak Road'), new Maneuver('turnLeft', north(100), 100, 'map.maneuver.turnLeft', null)],
+      400,
+      90,
+    );
+    expect(roadLabelSpots(plan)).toEqual([]);
+  });
+
+  it('bounds points across the antimeridian by the short way', () => {
+    const across = shortestRouteBounds([new RoutePoint(10, 179.9), new RoutePoint(10.1, -179.9)])!;
+    expect(across.west).toBeCloseTo(179.9, 9);
+    expect(across.east).toBeCloseTo(-179.9, 9);
+    expect([across.south, across.north]).toEqual([10, 10.1]);
+    const single = shortestRouteBounds([new RoutePoint(30, 120)])!;
+    expect(single.east - single.west).toBeCloseTo(0.0002, 9);
+    expect(single.north - single.south).toBeCloseTo(0.0002, 9);
+    expect(shortestRouteBounds([])).toBeNull();
+    expect(shortestRouteBounds([new RoutePoint(91, 0)])).toBeNull();
+  });
+
+  it('ignores a zero-length first leg for the bearing', () => {
+    const east = new RoutePoint(47, 8.01);
+    expect(routeBearingAtAlongM([north(0), north(0), east], 0)).toBeCloseTo(90, 0);
+    expect(routeBearingAtAlongM([north(0), north(0)], 5)).toBeNull();
+    expect(routeBearingAtAlongM([north(0), east], Number.NaN)).toBeNull();
+  });
+
+  it('splits and walks a line at its ends and between', () => {
+    const line = [north(0), north(100), north(200)];
+    expect(splitPolylineAtAlongM(line, 0)).toEqual({ travelled: [], remaining: line });
+    expect(splitPolylineAtAlongM(line, 500)).toEqual({ travelled: line, remaining: [line[2]] });
+    const mid = splitPolylineAtAlongM(line, 150);
+    expect(mid.travelled).toHaveLength(3);
+    expect(mid.remaining[0]).toBe(mid.travelled[2]);
+    expect(haversineMeters(line[0].lat, line[0].lng, mid.remaining[0].lat, mid.remaining[0].lng)).toBeCloseTo(150, 3);
+    expect(pointAlongPolyline(line, 1000)).toBe(line[2]);
+    expect(pointAlongPolyline([], 5)).toEqual(new RoutePoint(0, 0));
+    expect(projectOntoPolyline([line[0]], 47, 8)).toEqual({ alongM: 0, distanceM: Infinity });
+    const p = projectOntoPolyline(line, north(120).lat, 8.0005);
+    expect(p.alongM).toBeCloseTo(120, 0);
+    expect(p.distanceM).toBeCloseTo(0.0005 * M_PER_DEG * Math.cos((north(120).lat * Math.PI) / 180), 0);
+  });
+});
