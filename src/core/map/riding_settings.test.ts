@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../storage/local_storage';
 import { FakePreferencesPlatform } from '../../platform/preferences';
 import { FakeSecureStore } from '../../platform/secure_store';
-import { localeDefault, RidingSettings, RidingUnits, setRidingUserSourceForTest, UnitSystem, type RidingUnitsPorts } from './riding_settings';
+import { localeDefault, RidingSettings, setRidingUserSourceForTest, UnitSystem } from './riding_settings';
 
 async function open(initial: Record<string, string> = {}) {
   const prefs = new FakePreferencesPlatform(initial);
@@ -54,6 +54,32 @@ describe('riding settings', () => {
     await expect(RidingSettings.saveAnnounceFrequency('high')).rejects.toBeDefined();
     expect(storage.get('app_riding_announce_frequency_u1')).toBeNull();
   });
+
+  it('reads at most ten destinations with usable coordinates and nothing from text that is no list', async () => {
+    const entries = Array.from({ length: 12 }, (_, i) => ({ name: `p${i}`, lat: 47 + i / 100, lng: 8 }));
+    await open({
+      app_route_destination_history_u1: JSON.stringify([{ name: 'zero', lat: 0, lng: 0 }, { name: 'text', lat: '47', lng: 8 }, { lat: 95, lng: 8 }, ...entries]),
+    });
+    const history = await RidingSettings.destinationHistory();
+    expect(history.map((e) => e.name)).toEqual(entries.slice(0, 10).map((e) => e.name));
+    await RidingSettings.saveDestinationHistory(entries);
+    expect(JSON.parse(LocalStorage.instance.get('app_route_destination_history_u1')!)).toHaveLength(10);
+    await open({ app_route_destination_history_u1: '{"lat": 1}' });
+    expect(await RidingSettings.destinationHistory()).toEqual([]);
+    await open({ app_route_destination_history_u1: 'not json' });
+    expect(await RidingSettings.destinationHistory()).toEqual([]);
+  });
+
+  it('keeps the navigation voice on unless it was stored as "0", and fails refused unit writes', async () => {
+    const { prefs, storage } = await open();
+    expect(await RidingSettings.navVoiceOn()).toBe(true);
+    await RidingSettings.saveNavVoiceOn(false);
+    expect([storage.get('app_riding_nav_voice_on_u1'), await RidingSettings.navVoiceOn()]).toEqual(['0', false]);
+    prefs.writeOutcomes.push('false');
+    await expect(RidingSettings.saveUnitSystemFor('u1', 'imperial')).rejects.toThrow('Unit preference was not saved');
+    prefs.writeOutcomes.push('false');
+    await expect(RidingSettings.saveUnitSyncPendingFor('u1', true)).rejects.toThrow('Unit sync state was not saved');
+  });
 });
 
 describe('units', () => {
@@ -73,62 +99,5 @@ describe('units', () => {
     expect(localeDefault(null, () => null)).toBe('metric');
     expect(UnitSystem.fromString('imperial')).toBe('imperial');
     expect(UnitSystem.fromString('x')).toBe('metric');
-  });
-
-  function units(storage: LocalStorage, overrides: Partial<RidingUnitsPorts> = {}) {
-    let user: string | null = 'u1';
-    const saveToProfile = vi.fn(async () => undefined);
-    const ports: RidingUnitsPorts = {
-      userId: () => user,
-      generation: () => 1,
-      tearingDown: () => false,
-      storage: () => storage,
-      saveToProfile,
-      ...overrides,
-    };
-    return { service: new RidingUnits(ports, 'metric'), saveToProfile, signOut: () => (user = null) };
-  }
-
-  it('applies a system at once, stores it and writes the profile, clearing the pending mark', async () => {
-    const { storage } = await open();
-    const { service, saveToProfile } = units(storage);
-    const heard = vi.fn();
-    service.addListener(heard);
-    const done = service.setSystem('imperial');
-    expect(service.system).toBe('imperial');
-    expect(heard).toHaveBeenCalledTimes(1);
-    await done;
-    expect(storage.get('app_riding_unit_system_u1')).toBe('imperial');
-    expect(saveToProfile).toHaveBeenCalledWith('imperial');
-    expect(storage.getBool('app_riding_unit_sync_pending_u1')).toBeNull();
-  });
-
-  it('keeps the pending mark when the profile write fails, and swallows the failure', async () => {
-    const { storage } = await open();
-    const { service } = units(storage, { saveToProfile: async () => Promise.reject(new Error('offline')) });
-    await service.setSystem('imperial');
-    expect(storage.getBool('app_riding_unit_sync_pending_u1')).toBe(true);
-  });
-
-  it('abandons the background steps when the user changes meanwhile', async () => {
-    const { storage } = await open();
-    let release!: () => void;
-    const saveToProfile = vi.fn(async () => undefined);
-    const { service, signOut } = units(storage, { saveToProfile });
-    vi.spyOn(storage, 'setBool').mockImplementation(() => new Promise<boolean>((resolve) => (release = () => resolve(true))));
-    const done = service.setSystem('imperial');
-    signOut();
-    release();
-    await done;
-    expect(storage.get('app_riding_unit_system_u1')).toBeNull();
-    expect(saveToProfile).not.toHaveBeenCalled();
-  });
-
-  it('does nothing while a sign-out tears the account down', async () => {
-    const { storage } = await open();
-    const { service, saveToProfile } = units(storage, { tearingDown: () => true });
-    await service.setSystem('imperial');
-    expect(service.system).toBe('metric');
-    expect(saveToProfile).not.toHaveBeenCalled();
   });
 });

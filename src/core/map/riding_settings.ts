@@ -1,7 +1,4 @@
-import { ChangeNotifier } from '../../platform/foundation';
-import { SupabaseAuth } from '../network/supabase_auth';
-import { sessionTeardown } from '../network/session_services';
-import { profileRepository } from '../repositories/supabase_profile_repository';
+import { StateError } from '../utils/errors';
 import { LocalStorage } from '../storage/local_storage';
 import { currentLocalUserId, userScopedKeyFor } from '../storage/user_scoped_keys';
 
@@ -21,7 +18,13 @@ export const ridingKeys = {
   autoPause: 'app_riding_auto_pause',
   navBackgroundVoice: 'app_riding_nav_bg_voice',
   unitSyncPending: 'app_riding_unit_sync_pending',
+  navVoiceOn: 'app_riding_nav_voice_on',
+  destinationHistory: 'app_route_destination_history',
 } as const;
+
+/** One remembered route destination, as the route search writes it. */
+export type DestinationEntry = Readonly<Record<string, unknown>> & { readonly lat: number; readonly lng: number };
+const MAX_DESTINATIONS = 10;
 
 const oldRegionCodes: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
 const imperialRegions = new Set(['US', 'LR', 'MM']);
@@ -56,9 +59,28 @@ function scoped(key: string): string | null {
   return userId ? userScopedKeyFor(key, userId) : null;
 }
 
+/** The per-user key, or the plain key with nobody signed in. */
+function keyOf(key: string): string {
+  return scoped(key) ?? key;
+}
+
 function read(key: string): string | null {
   const name = scoped(key);
   return name ? LocalStorage.instance.get(name) : null;
+}
+
+function readFor(userId: string, key: string): string | null {
+  return LocalStorage.instance.get(userScopedKeyFor(key, userId));
+}
+
+async function writeFor(userId: string, key: string, value: string, failure: string): Promise<void> {
+  if ((await LocalStorage.instance.set(userScopedKeyFor(key, userId), value)) !== true) throw new StateError(failure);
+}
+
+function isDestination(value: unknown): value is DestinationEntry {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { lat, lng } = value as Record<string, unknown>;
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0);
 }
 
 /**
@@ -89,6 +111,39 @@ export const RidingSettings = {
     const value = read(ridingKeys.unitSystem);
     return value === 'metric' || value === 'imperial' ? value : null;
   },
+  async unitSystemFor(userId: string): Promise<UnitSystem | null> {
+    const value = readFor(userId, ridingKeys.unitSystem);
+    return value === 'metric' || value === 'imperial' ? value : null;
+  },
+  saveUnitSystemFor(userId: string, name: UnitSystem): Promise<void> {
+    return writeFor(userId, ridingKeys.unitSystem, name, 'Unit preference was not saved');
+  },
+  async unitSyncPendingFor(userId: string): Promise<boolean> {
+    return readFor(userId, ridingKeys.unitSyncPending) === '1';
+  },
+  saveUnitSyncPendingFor(userId: string, pending: boolean): Promise<void> {
+    return writeFor(userId, ridingKeys.unitSyncPending, pending ? '1' : '0', 'Unit sync state was not saved');
+  },
+  async navVoiceOn(): Promise<boolean> {
+    return LocalStorage.instance.get(keyOf(ridingKeys.navVoiceOn)) !== '0';
+  },
+  saveNavVoiceOn(on: boolean): Promise<boolean> {
+    return LocalStorage.instance.set(keyOf(ridingKeys.navVoiceOn), on ? '1' : '0');
+  },
+  /** The remembered destinations with usable coordinates, at most the first ten. */
+  async destinationHistory(): Promise<DestinationEntry[]> {
+    const text = LocalStorage.instance.get(keyOf(ridingKeys.destinationHistory));
+    if (text === null) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value.filter(isDestination).slice(0, MAX_DESTINATIONS) : [];
+    } catch {
+      return [];
+    }
+  },
+  saveDestinationHistory(entries: readonly Readonly<Record<string, unknown>>[]): Promise<boolean> {
+    return LocalStorage.instance.set(keyOf(ridingKeys.destinationHistory), JSON.stringify(entries.slice(0, MAX_DESTINATIONS)));
+  },
   async voiceVolume(): Promise<number> {
     const text = read(ridingKeys.voiceVolume);
     const value = text === null || text.trim() === '' ? NaN : Number(text);
@@ -118,85 +173,3 @@ export const RidingSettings = {
     return guardedWrite(ridingKeys.navBackgroundVoice, on ? '1' : '0', 'Background voice preference was not saved');
   },
 };
-
-export interface RidingUnitsPorts {
-  userId(): string | null;
-  generation(): number;
-  tearingDown(): boolean;
-  storage(): LocalStorage;
-  saveToProfile(system: UnitSystem): Promise<void>;
-}
-
-const processPorts: RidingUnitsPorts = {
-  userId: () => currentLocalUserId(),
-  generation: () => SupabaseAuth.instance.sessionGeneration,
-  tearingDown: () => sessionTeardown.value,
-  storage: () => LocalStorage.instance,
-  saveToProfile: (system) => profileRepository().saveUnitSystem(system),
-};
-
-/**
- * The current unit system of the riding screens. A change applies at once; storing it for the
- * user and writing it to the account's profile follow in the background, each step abandoned
- * when the account or a newer change intervenes.
- */
-export class RidingUnits extends ChangeNotifier {
-  private static _instance: RidingUnits | null = null;
-
-  static get instance(): RidingUnits {
-    RidingUnits._instance ??= new RidingUnits(processPorts, localeDefault(null));
-    return RidingUnits._instance;
-  }
-
-  static setInstanceForTest(next: RidingUnits | null): void {
-    RidingUnits._instance = next;
-  }
-
-  private _system: UnitSystem;
-  private _changes = 0;
-  private _disposedFlag = false;
-
-  constructor(
-    private readonly _ports: RidingUnitsPorts,
-    initial: UnitSystem,
-  ) {
-    super();
-    this._system = initial;
-  }
-
-  get system(): UnitSystem {
-    return this._system;
-  }
-
-  async setSystem(system: UnitSystem): Promise<void> {
-    if (this._disposedFlag || this._ports.tearingDown()) return;
-    const change = ++this._changes;
-    if (system !== this._system) {
-      this._system = system;
-      this.notifyListeners();
-    }
-    const userId = this._ports.userId();
-    const generation = this._ports.generation();
-    if (userId === null) return;
-    const current = () =>
-      !this._disposedFlag && change === this._changes && this._ports.userId() === userId && this._ports.generation() === generation && !this._ports.tearingDown();
-    const storage = this._ports.storage();
-    const pendingKey = userScopedKeyFor(ridingKeys.unitSyncPending, userId);
-    try {
-      await storage.setBool(pendingKey, true);
-      if (!current()) return;
-      await storage.set(userScopedKeyFor(ridingKeys.unitSystem, userId), system);
-      if (!current()) return;
-      await this._ports.saveToProfile(system);
-      if (!current()) return;
-      await storage.remove(pendingKey);
-    } catch {
-      // Kept pending: the next sync writes the profile again.
-    }
-  }
-
-  override dispose(): void {
-    this._disposedFlag = true;
-    super.dispose();
-  }
-}

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { localeDefault, RidingSettings, RidingUnits, setRidingUserSourceForTest } from '../../core/map/riding_settings';
+import { localeDefault, RidingSettings, setRidingUserSourceForTest } from '../../core/map/riding_settings';
+import { RidingUnits } from '../../core/map/units';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { Completer } from '../../platform/foundation';
 import { FakePreferencesPlatform } from '../../platform/preferences';
@@ -22,7 +23,7 @@ async function flush() {
 
 async function openPage(settings: Partial<RidingSettingsPorts['settings']> = {}) {
   const units = new RidingUnits(
-    { userId: () => null, generation: () => 1, tearingDown: () => false, storage: () => LocalStorage.instance, saveToProfile: async () => undefined },
+    { userId: () => null, generation: () => 1, tearingDown: () => false, saveToProfile: async () => undefined },
     'metric',
   );
   const ports = (): RidingSettingsPorts => ({

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localeDefault, RidingSettings, RidingUnits, setRidingUserSourceForTest, type RidingUnitsPorts } from '../../core/map/riding_settings';
+import { localeDefault, RidingSettings, setRidingUserSourceForTest } from '../../core/map/riding_settings';
+import { RidingUnits, type RidingUnitsPorts } from '../../core/map/units';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { Completer } from '../../platform/foundation';
 import { FakePreferencesPlatform } from '../../platform/preferences';
@@ -23,7 +24,6 @@ function bareUnits(): RidingUnits {
     userId: () => null,
     generation: () => 1,
     tearingDown: () => false,
-    storage: () => LocalStorage.instance,
     saveToProfile: async () => undefined,
   };
   return new RidingUnits(ports, 'metric');
@@ -218,8 +218,7 @@ describe('units', () => {
         userId: () => 'u1',
         generation: () => 1,
         tearingDown: () => false,
-        storage: () => LocalStorage.instance,
-        saveToProfile: (system) => (stored.push(system), profile.promise),
+            saveToProfile: (system) => (stored.push(system), profile.promise),
       },
       'metric',
     );

@@ -3,10 +3,10 @@ import { AppLocaleSync } from '../../core/device/app_locale_sync';
 import {
   localeDefault,
   RidingSettings,
-  RidingUnits,
   UnitSystem,
   type AnnounceFrequency,
 } from '../../core/map/riding_settings';
+import { RidingUnits } from '../../core/map/units';
 import { ChangeNotifier } from '../../platform/foundation';
 
 export const announceFrequencies: readonly AnnounceFrequency[] = ['low', 'normal', 'high'];

@@ -17,6 +17,7 @@ import { packageTermsTexts } from './package_terms';
 import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
+import { mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
@@ -61,6 +62,10 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   profileTexts,
   quotaTexts,
   ridingSettingsTexts,
+  ridingTexts,
+  mapUnitTexts,
+  mapUxTexts,
+  mapAccessTexts,
   sceneTexts,
   scenetagTexts,
   stopwatchTexts,

@@ -1,0 +1,30 @@
+import { defineCatalogueModule } from './catalogue_module';
+
+/** Spoken ride cues. */
+export const ridingTexts = defineCatalogueModule('riding', {
+  'riding.rideStartTts': ['骑行开始，注意安全', 'Ride started. Have a safe ride.'],
+  'riding.runStartTts': ['跑步开始，加油', 'Run started. Enjoy your run.'],
+  'riding.rideSummaryTts': ['骑行结束，共{distance}，平均速度{speed}', 'Ride finished: {distance} at an average of {speed}.'],
+});
+
+/** Units as shown and spoken. The spoken metric units follow the number directly. */
+export const mapUnitTexts = defineCatalogueModule('map', {
+  'map.unit.m': ['米', ' metres'],
+  'map.unit.km': ['公里', ' kilometres'],
+  'map.unit.ft': ['英尺', 'feet'],
+  'map.unit.mi': ['英里', 'miles'],
+  'map.unit.kmhSpoken': ['每小时{v}公里', '{v} kilometres per hour'],
+  'map.unit.mphSpoken': ['每小时{v}英里', '{v} miles per hour'],
+  'map.unit.minutes': ['{m}分钟', '{m} min'],
+});
+
+export const mapUxTexts = defineCatalogueModule('mapUx', {
+  'mapUx.underMinute': ['不到1分钟', 'Under a minute'],
+  'mapUx.hours': ['{h}小时', '{h} h'],
+  'mapUx.hoursMinutes': ['{h}小时{m}分钟', '{h} h {m} min'],
+});
+
+export const mapAccessTexts = defineCatalogueModule('mapAccess', {
+  'mapAccess.unsupported': ['当前服务暂不支持地图', 'Maps are not available on this service'],
+  'mapAccess.failed': ['地图服务暂时不可用，点按重试', 'Map service unavailable. Tap to try again'],
+});
