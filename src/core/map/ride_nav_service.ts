@@ -2,10 +2,12 @@
 // recorder's accepted positions, answers its reroute requests (retried every 10 s), keeps the
 // navigation card's state and speaks the cues through the shared read-aloud queue.
 import { analytics } from '../analytics/analytics';
+import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
 import { i18n } from '../i18n';
 import { QuotaAccess } from '../membership/quota_access';
 import { isQuotaExhaustedCode, isQuotaExhaustedError } from '../membership/quota_codes';
 import { NetworkError } from '../network/network_error';
+import { sessionServices } from '../network/session_services';
 import { TtsSpeaker, type SpeakOptions } from '../translation/tts_speaker';
 import { ChangeNotifier, debugLog, type StreamSubscription } from '../../platform/foundation';
 import type { RoutePlan, Track, TrackPoint } from './models';
@@ -69,8 +71,17 @@ function isQuotaFailure(error: unknown): boolean {
 export class RideNavService extends ChangeNotifier {
   private static _instance: RideNavService | null = null;
 
+  /** The process service; created on first use, it takes the sign-out's slot for itself. */
   static get instance(): RideNavService {
-    RideNavService._instance ??= new RideNavService();
+    if (!RideNavService._instance) {
+      const service = new RideNavService();
+      RideNavService._instance = service;
+      sessionServices.rideNav = { stopNavigation: () => RideNavService._instance?.stopNavigation() };
+      realtimeModuleReaders.register('navigation', {
+        read: () => ({ engineState: service.engineState, cardState: service.cardState }),
+        changes: service,
+      });
+    }
     return RideNavService._instance;
   }
 

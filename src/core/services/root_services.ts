@@ -220,7 +220,12 @@ export const rootServices: {
       const { SupabaseTrackRepository } = await import('../repositories/track_repository');
       return new SupabaseTrackRepository().flushPending();
     },
-    syncUnitsFromCloud: async () => undefined,
+    // The unit choice belongs to an account too; its code loads with the first signed-in start.
+    syncUnitsFromCloud: async () => {
+      if (!accountSession.currentUserId) return;
+      const { RidingUnits } = await import('../map/units');
+      await RidingUnits.instance.syncFromCloud();
+    },
   },
   importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
   deviceUsage: {

@@ -1,0 +1,90 @@
+import { RefreshCw, RotateCw } from 'lucide-react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { trackEvent } from '../../../core/analytics/analytics_events';
+import { i18n } from '../../../core/i18n';
+import { mapLease } from '../../../core/map/map_package_access';
+import { MapPackageAccessState, type MapGatePorts } from '../../../core/map/map_package_access_gate';
+import { SupabaseAuth } from '../../../core/network/supabase_auth';
+import { QuotaLoadingIndicator } from '../../../features/quota/quota_loading_indicator';
+import { appLifecycle } from '../../../platform/lifecycle';
+import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import styles from './map_package_access.module.css';
+import { connectMapPromptReceipt, showMapQuotaPurchasePrompt } from './map_quota_prompt';
+
+export interface MapPackageAccessProps {
+  /** The map needs map access; when false the gate does nothing. */
+  enabled: boolean;
+  /** The map is in use now (its page is the one shown). */
+  active: boolean;
+  /** Builds the map; `available` tells whether map access is granted. */
+  builder: (context: BuildContext, available: boolean) => ReactNode;
+  /** Replaces the process ports (tests). */
+  ports?: (context: BuildContext) => MapGatePorts;
+}
+
+function processPorts(context: BuildContext): MapGatePorts {
+  return {
+    lease: mapLease(),
+    lifecycle: () => appLifecycle(),
+    sessionChanges: () => SupabaseAuth.instance.sessionChanges,
+    showPrompt: () => showMapQuotaPurchasePrompt(context),
+    track: (event, params) => trackEvent(event, params),
+  };
+}
+
+/**
+ * The gate around a metered map: it holds the map session while the map is in use, keeps
+ * touches from the map while access is missing, and shows the loading strip, the failure
+ * notice with its retry and the purchase prompt.
+ */
+export function MapPackageAccess({ enabled, active, builder, ports = processPorts }: MapPackageAccessProps) {
+  const context = useBuildContext();
+  const state = useMemo(() => new MapPackageAccessState(ports(context)), [context, ports]);
+  const routeCurrent = () => context.route === null || context.route.isCurrent;
+  useEffect(() => {
+    connectMapPromptReceipt();
+    state.mount({ enabled, active, routeCurrent: routeCurrent() });
+    const onNavigator = () => state.update({ enabled, active, routeCurrent: routeCurrent() });
+    context.navigator.addListener(onNavigator);
+    return () => {
+      context.navigator.removeListener(onNavigator);
+      state.unmount();
+    };
+    // The settings follow in the effect below; this one binds the state to the view's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  useEffect(() => {
+    state.update({ enabled, active, routeCurrent: routeCurrent() });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, enabled, active]);
+  const snapshot = useSyncExternalStore(
+    (listener) => {
+      state.addListener(listener);
+      return () => state.removeListener(listener);
+    },
+    () => `${state.available}|${state.showLoadingStrip}|${state.notice?.labelKey ?? ''}|${state.notice?.checking ?? ''}`,
+  );
+  void snapshot;
+  const available = state.available;
+  const notice = state.notice;
+  return (
+    <div className={styles.gate} data-testid="map-package-access">
+      <div className={`${styles.map} ${available ? '' : styles.blocked}`} aria-disabled={!available}>
+        {builder(context, available)}
+      </div>
+      {state.showLoadingStrip && (
+        <div className={styles.strip}>
+          <QuotaLoadingIndicator />
+        </div>
+      )}
+      {notice && (
+        <div className={styles.notice} role="status" aria-live="polite">
+          <button type="button" className={styles.noticeButton} disabled={notice.checking} onClick={() => void state.retry()}>
+            {notice.checking ? <RefreshCw size={18} aria-hidden /> : <RotateCw size={18} aria-hidden />}
+            {i18n.t(notice.labelKey)}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
