@@ -226,3 +226,17 @@ describe('RideNavService rerouting', () => {
     h.service.stopNavigation();
   });
 });
+
+describe('RideNavService.instance', () => {
+  it('takes the sign-out slot and reports its state to the realtime collector', async () => {
+    const { sessionServices } = await import('../network/session_services');
+    const { realtimeModuleReaders } = await import('../analytics/realtime_module_readers');
+    RideNavService.setInstanceForTest(null);
+    const service = RideNavService.instance;
+    expect(sessionServices.rideNav).not.toBeNull();
+    expect(realtimeModuleReaders.read('navigation')).toEqual({ engineState: null, cardState: 'normal' });
+    expect(realtimeModuleReaders.reader('navigation')?.changes).toBe(service);
+    sessionServices.rideNav = null;
+    RideNavService.setInstanceForTest(null);
+  });
+});
