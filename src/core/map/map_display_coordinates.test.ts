@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inGcj02Region, mapDisplayLatLng } from './map_display_coordinates';
+import { haversineMeters } from './geofence_service';
+import { gcj02ToWgs84, inGcj02Region, mapDisplayBounds, mapDisplayLatLng, wgsFromMap } from './map_display_coordinates';
 
 describe('the map display position', () => {
   it('shifts a position inside the region by the datum offset (central Beijing)', () => {
@@ -30,5 +31,38 @@ describe('the map display position', () => {
     expect(mapDisplayLatLng(10, 180).longitude).toBe(-180);
     expect(mapDisplayLatLng(10, -180).longitude).toBe(-180);
     expect(mapDisplayLatLng(10, -190).longitude).toBeCloseTo(170, 9);
+  });
+});
+
+describe('back from the display datum', () => {
+  it('draws Beijing about 555 m off and Paris and (0, 0) unchanged', () => {
+    const shown = mapDisplayLatLng(39.9, 116.4);
+    expect(shown.latitude).toBeCloseTo(39.9014, 4);
+    expect(shown.longitude).toBeCloseTo(116.40624, 4);
+    expect(haversineMeters(39.9, 116.4, shown.latitude, shown.longitude)).toBeGreaterThan(500);
+    expect(wgsFromMap({ latitude: 48.8566, longitude: 2.3522 })).toEqual({ latitude: 48.8566, longitude: 2.3522 });
+    expect(wgsFromMap({ latitude: 0, longitude: 0 })).toEqual({ latitude: 0, longitude: 0 });
+  });
+
+  it.each([
+    ['Beijing', 39.9042, 116.4074],
+    ['Shanghai', 31.2304, 121.4737],
+    ['Shenzhen', 22.5431, 114.0579],
+    ['near the northern edge', 55.8262, 120],
+    ['near the eastern edge', 40, 137.8335],
+  ])('goes forward and back within a millimetre for %s', (_name, lat, lng) => {
+    const back = wgsFromMap(mapDisplayLatLng(lat, lng));
+    expect(haversineMeters(lat, lng, back.latitude, back.longitude)).toBeLessThan(0.001);
+  });
+
+  it('keeps a display position whose source would lie outside the region unchanged', () => {
+    expect(gcj02ToWgs84(56.5, 120)).toEqual({ latitude: 56.5, longitude: 120 });
+    expect(wgsFromMap({ latitude: 95, longitude: 190 })).toEqual({ latitude: 90, longitude: -170 });
+  });
+
+  it('converts both corners of bounds', () => {
+    const bounds = mapDisplayBounds({ southwest: { latitude: 39.9, longitude: 116.4 }, northeast: { latitude: 48.85, longitude: 2.35 } });
+    expect(bounds.southwest).toEqual(mapDisplayLatLng(39.9, 116.4));
+    expect(bounds.northeast).toEqual({ latitude: 48.85, longitude: 2.35 });
   });
 });

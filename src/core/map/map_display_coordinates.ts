@@ -54,3 +54,45 @@ export function mapDisplayLatLng(latitude: number, longitude: number): MapLatLng
   const lng = raw >= -180 && raw < 180 ? raw : ((((raw + 180) % 360) + 360) % 360) - 180;
   return { latitude: lat, longitude: lng };
 }
+
+function normalForm(latitude: number, longitude: number): MapLatLng {
+  const lat = Math.min(Math.max(latitude, -90), 90);
+  const lng = longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude: lat, longitude: lng };
+}
+
+/**
+ * The WGS-84 position a GCJ-02 display position was drawn from: three rounds of undoing the
+ * offset, taken when the answer lies in the region (the region is a WGS-84 box, so it is tested
+ * on that side: near its northern and eastern edges a drawn position can lie outside it), else
+ * the position unchanged.
+ */
+export function gcj02ToWgs84(latitude: number, longitude: number): MapLatLng {
+  let lat = latitude;
+  let lng = longitude;
+  for (let round = 0; round < 3; round++) {
+    const shifted = wgs84ToGcj02(lat, lng);
+    lat -= shifted.latitude - latitude;
+    lng -= shifted.longitude - longitude;
+  }
+  return inGcj02Region(lat, lng) ? { latitude: lat, longitude: lng } : { latitude, longitude };
+}
+
+/** A position the map reported (a tap, the camera target) in WGS-84. */
+export function wgsFromMap(position: MapLatLng): MapLatLng {
+  const wgs = gcj02ToWgs84(position.latitude, position.longitude);
+  return normalForm(wgs.latitude, wgs.longitude);
+}
+
+export interface MapLatLngBounds {
+  readonly southwest: MapLatLng;
+  readonly northeast: MapLatLng;
+}
+
+/** WGS-84 bounds as the map draws them: both corners converted. */
+export function mapDisplayBounds(bounds: MapLatLngBounds): MapLatLngBounds {
+  return {
+    southwest: mapDisplayLatLng(bounds.southwest.latitude, bounds.southwest.longitude),
+    northeast: mapDisplayLatLng(bounds.northeast.latitude, bounds.northeast.longitude),
+  };
+}
