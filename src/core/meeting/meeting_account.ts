@@ -53,7 +53,8 @@ export class MeetingAccount {
     check();
     if (this._shutdownRun) await this._shutdownRun.promise.catch(() => undefined);
     check();
-    if (selection.accountId === u && (selection.sessionGeneration === null || selection.sessionGeneration === s)) return;
+    if (selection.accountId === u && (selection.sessionGeneration === null || selection.sessionGeneration === s))
+      return;
     await this.shutdown();
     check();
     if (selection.accountId !== u) {
@@ -92,7 +93,10 @@ export class MeetingAccount {
     this.loading = true;
     notify();
     const valid = () =>
-      this._loads.isCurrent(a) && selection.epoch.isCurrent(g) && session.userId() === user && selection.accountId === user;
+      this._loads.isCurrent(a) &&
+      selection.epoch.isCurrent(g) &&
+      session.userId() === user &&
+      selection.accountId === user;
     let remembered: string | null = null;
     try {
       const previous = selection.current;

@@ -12,7 +12,11 @@ export interface MeetingActionAnnotation {
   readonly note: string;
 }
 
-export const emptyActionAnnotation: MeetingActionAnnotation = Object.freeze({ deadline: null, marker: 'none', note: '' });
+export const emptyActionAnnotation: MeetingActionAnnotation = Object.freeze({
+  deadline: null,
+  marker: 'none',
+  note: '',
+});
 
 export const MEETING_NOTE_GRAPHEMES = 500;
 
@@ -53,7 +57,8 @@ function parseLocal(text: string): Date | null {
   if (!match) return null;
   const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
   const at = new Date(year, month - 1, day, hour, minute);
-  if (at.getFullYear() !== year || at.getMonth() !== month - 1 || at.getDate() !== day || at.getHours() !== hour) return null;
+  if (at.getFullYear() !== year || at.getMonth() !== month - 1 || at.getDate() !== day || at.getHours() !== hour)
+    return null;
   return at;
 }
 
@@ -73,10 +78,12 @@ export function annotationFromJson(value: unknown, version: 1 | 2): MeetingActio
   if (typeof note !== 'string') throw new MeetingFormatError('An annotation note must be a text');
   let marker: MeetingActionMarker = 'none';
   if (version === 1) {
-    if (value.starred !== undefined && typeof value.starred !== 'boolean') throw new MeetingFormatError('"starred" must be a boolean');
+    if (value.starred !== undefined && typeof value.starred !== 'boolean')
+      throw new MeetingFormatError('"starred" must be a boolean');
     marker = value.starred === true ? 'amber' : 'none';
   } else if (value.marker !== undefined) {
-    if (!(meetingActionMarkers as readonly unknown[]).includes(value.marker)) throw new MeetingFormatError('Unknown action marker');
+    if (!(meetingActionMarkers as readonly unknown[]).includes(value.marker))
+      throw new MeetingFormatError('Unknown action marker');
     marker = value.marker as MeetingActionMarker;
   }
   let deadline: MeetingDeadline | null = null;

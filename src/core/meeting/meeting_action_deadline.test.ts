@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { clockHour, meetingActionSourceDeadline, meetingAllowsDeadline, meetingFirstDeadlineMinute } from './meeting_action_deadline';
+import {
+  clockHour,
+  meetingActionSourceDeadline,
+  meetingAllowsDeadline,
+  meetingFirstDeadlineMinute,
+} from './meeting_action_deadline';
 
 const WEDNESDAY = new Date(2025, 2, 5, 10, 0);
 const DECEMBER = new Date(2025, 11, 20, 10, 0);
@@ -54,11 +59,22 @@ describe('deadline wording', () => {
   it.each(cases)('%s', (_label, due, text, expected, source) => {
     const read = meetingActionSourceDeadline(due, text, source ?? WEDNESDAY);
     if (expected === null) expect(read).toBeNull();
-    else expect(read && { at: read.at.getTime(), hasTime: read.hasTime }).toEqual({ at: expected[0].getTime(), hasTime: expected[1] });
+    else
+      expect(read && { at: read.at.getTime(), hasTime: read.hasTime }).toEqual({
+        at: expected[0].getTime(),
+        hasTime: expected[1],
+      });
   });
 
   it.each([
-    ['十', 10], ['十二', 12], ['二十', 20], ['二十三', 23], ['两', 2], ['7', 7], ['十十', -1], ['x', -1],
+    ['十', 10],
+    ['十二', 12],
+    ['二十', 20],
+    ['二十三', 23],
+    ['两', 2],
+    ['7', 7],
+    ['十十', -1],
+    ['x', -1],
   ] as const)('clock hour %s', (text, hour) => expect(clockHour(text)).toBe(hour));
 });
 
@@ -68,7 +84,9 @@ describe('deadline bounds', () => {
     [new Date(2025, 2, 5, 10, 15, 0, 1), new Date(2025, 2, 5, 10, 16)],
     [new Date(2025, 2, 5, 10, 30, 20), new Date(2025, 2, 5, 10, 31)],
     [new Date(2025, 2, 5, 23, 59, 30), new Date(2025, 2, 6, 0, 0)],
-  ])('first minute after %s', (input, expected) => expect(meetingFirstDeadlineMinute(input).getTime()).toBe(expected.getTime()));
+  ])('first minute after %s', (input, expected) =>
+    expect(meetingFirstDeadlineMinute(input).getTime()).toBe(expected.getTime()),
+  );
 
   const ended = new Date(2025, 2, 5, 16, 20, 30);
   it.each([
@@ -77,5 +95,6 @@ describe('deadline bounds', () => {
     [at(2025, 3, 5, 16, 21), true, true],
     [at(2025, 3, 4), false, false],
   ] as const)('allows %s (time %s) → %s', (deadline, hasTime, allowed) =>
-    expect(meetingAllowsDeadline(ended, deadline, hasTime)).toBe(allowed));
+    expect(meetingAllowsDeadline(ended, deadline, hasTime)).toBe(allowed),
+  );
 });

@@ -20,7 +20,14 @@ const ISO_FULL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d
 const CLAUSE = /[。！？；;\n]/;
 
 const RELATIVE_DAYS: Readonly<Record<string, number>> = {
-  今天: 0, 今日: 0, today: 0, 明天: 1, 明日: 1, tomorrow: 1, 后天: 2, 'day after tomorrow': 2,
+  今天: 0,
+  今日: 0,
+  today: 0,
+  明天: 1,
+  明日: 1,
+  tomorrow: 1,
+  后天: 2,
+  'day after tomorrow': 2,
 };
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -44,7 +51,8 @@ function readDay(tokenText: string, sourceAt: Date): Date | null {
   const token = tokenText.toLowerCase();
   const reference = new Date(sourceAt.getFullYear(), sourceAt.getMonth(), sourceAt.getDate());
   const numbers = (token.match(NUMBER) ?? []).map(Number);
-  const decemberRoll = (month: number) => reference.getFullYear() + (month === 1 && reference.getMonth() === 11 ? 1 : 0);
+  const decemberRoll = (month: number) =>
+    reference.getFullYear() + (month === 1 && reference.getMonth() === 11 ? 1 : 0);
   if (numbers.length > 0) {
     if (/^[a-z]/.test(token)) {
       const month = MONTHS.indexOf(token.slice(0, 3)) + 1;
@@ -72,7 +80,8 @@ function readDay(tokenText: string, sourceAt: Date): Date | null {
   const weekday = reference.getDay() === 0 ? 7 : reference.getDay();
   let offset = target - weekday;
   if (token.startsWith('下') || token.startsWith('next')) offset += 7;
-  else if (!(token.startsWith('本') || token.startsWith('这') || token.startsWith('this'))) offset = ((offset % 7) + 7) % 7;
+  else if (!(token.startsWith('本') || token.startsWith('这') || token.startsWith('this')))
+    offset = ((offset % 7) + 7) % 7;
   return addDays(reference, offset);
 }
 
@@ -97,7 +106,11 @@ function readIso(value: string, sourceAt: Date): MeetingReadDeadline | null {
   return Number.isNaN(at.getTime()) ? null : { at, hasTime: true };
 }
 
-function readDeadline(text: string | null | undefined, sourceAt: Date, actionWording: boolean): MeetingReadDeadline | null {
+function readDeadline(
+  text: string | null | undefined,
+  sourceAt: Date,
+  actionWording: boolean,
+): MeetingReadDeadline | null {
   if (text === null || text === undefined) return null;
   const value = text.trim();
   if (value === '') return null;
@@ -105,7 +118,10 @@ function readDeadline(text: string | null | undefined, sourceAt: Date, actionWor
   const tokens = [...value.matchAll(DAY_TOKEN)];
   for (let i = 1; i < tokens.length; i++) {
     const previous = tokens[i - 1]!;
-    const between = value.slice(previous.index + previous[0].length, tokens[i]!.index).trim().toLowerCase();
+    const between = value
+      .slice(previous.index + previous[0].length, tokens[i]!.index)
+      .trim()
+      .toLowerCase();
     if (RANGE_WORDS.has(between)) return null;
   }
   let found = null as MeetingReadDeadline | null;

@@ -38,9 +38,19 @@ let audience: MeetingAudiencePreference;
 let library: MeetingActionLibrary;
 let events: { name: string; params: Record<string, unknown> }[];
 
-function finished(id: string, actions: unknown[], fields: Record<string, unknown> = {}, factStates: Record<string, unknown> = {}): MeetingRecord {
+function finished(
+  id: string,
+  actions: unknown[],
+  fields: Record<string, unknown> = {},
+  factStates: Record<string, unknown> = {},
+): MeetingRecord {
   const record = MeetingRecord.fromJson({
-    id, userId: USER, createdAt: CREATED, finishedAt: ENDED, state: 'finished', title: `Meeting ${id.slice(0, 4)}`,
+    id,
+    userId: USER,
+    createdAt: CREATED,
+    finishedAt: ENDED,
+    state: 'finished',
+    title: `Meeting ${id.slice(0, 4)}`,
     turns: [{ id: 't1', speaker: 'A', text: 'Alice will send the report by Friday', startMs: 0, endMs: 1000 }],
     ...fields,
   });
@@ -88,10 +98,19 @@ const only = (): MeetingLibraryAction => {
 describe('MeetingActionLibrary', () => {
   it('gathers the minutes actions of finished records of the account and audience, with their read deadlines', async () => {
     await load(
-      finished(ID, [action('Alice will send the report by Friday', { owner: ' Alice ' }), action('Cancelled'), action('Done already')], {}, {
-        'actions:1': { status: 'cancelled' },
-        'actions:2': { status: 'completed' },
-      }),
+      finished(
+        ID,
+        [
+          action('Alice will send the report by Friday', { owner: ' Alice ' }),
+          action('Cancelled'),
+          action('Done already'),
+        ],
+        {},
+        {
+          'actions:1': { status: 'cancelled' },
+          'actions:2': { status: 'completed' },
+        },
+      ),
       finished(ID2, [action('Private')], { privateRecording: true }),
     );
     const other = finished('cccccccc-bbbb-4ccc-8ddd-eeeeeeeeeeee', [action('Theirs')], { userId: OTHER });

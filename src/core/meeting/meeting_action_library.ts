@@ -1,6 +1,14 @@
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
-import { emptyActionAnnotation, type MeetingActionAnnotation, type MeetingActionMarker } from './meeting_action_annotation';
-import { meetingActionSourceDeadline, meetingAllowsDeadline, meetingFirstDeadlineMinute } from './meeting_action_deadline';
+import {
+  emptyActionAnnotation,
+  type MeetingActionAnnotation,
+  type MeetingActionMarker,
+} from './meeting_action_annotation';
+import {
+  meetingActionSourceDeadline,
+  meetingAllowsDeadline,
+  meetingFirstDeadlineMinute,
+} from './meeting_action_deadline';
 import { trackMeetingAi, trackMeetingEvent } from './meeting_ai_track';
 import type { MeetingDeadline } from './meeting_collaborators';
 import type { MeetingController } from './meeting_controller';
@@ -24,7 +32,9 @@ export interface MeetingTemplateResultLike {
  * results, so records contribute their minutes actions only.
  */
 export interface MeetingTemplateTasks {
-  readLibraryChecklist(record: MeetingRecord): Promise<{ completed: ReadonlySet<string>; results: readonly MeetingTemplateResultLike[] }>;
+  readLibraryChecklist(
+    record: MeetingRecord,
+  ): Promise<{ completed: ReadonlySet<string>; results: readonly MeetingTemplateResultLike[] }>;
   setResultTaskCompleted(
     record: MeetingRecord,
     result: MeetingTemplateResultLike,
@@ -106,9 +116,23 @@ export class MeetingLibraryAction {
   _copy(changes: { annotation?: MeetingActionAnnotation; completed?: boolean }): MeetingLibraryAction {
     const a = changes.annotation;
     return new MeetingLibraryAction(
-      this.key, this.recordId, this.recordTitle, this.text, this.sceneId, this.templateTitle, this.templateId, this.owner,
-      a ? a.note : this.note, a ? a.marker : this.marker, this.generation, this.sourceAt, this.endedAt,
-      this.sourceDeadlineAt, this.due, this.sourceDeadlineHasTime, a ? a.deadline : this.deadline,
+      this.key,
+      this.recordId,
+      this.recordTitle,
+      this.text,
+      this.sceneId,
+      this.templateTitle,
+      this.templateId,
+      this.owner,
+      a ? a.note : this.note,
+      a ? a.marker : this.marker,
+      this.generation,
+      this.sourceAt,
+      this.endedAt,
+      this.sourceDeadlineAt,
+      this.due,
+      this.sourceDeadlineHasTime,
+      a ? a.deadline : this.deadline,
       changes.completed ?? this.completed,
     );
   }
@@ -141,7 +165,10 @@ export class MeetingActionLibrary extends ChangeNotifier {
   private _items: readonly MeetingLibraryAction[] = Object.freeze([]);
   private readonly _saving = new Set<string>();
   /** Edits saved while a refresh was reading, by action key, with that refresh's generation. */
-  private readonly _edits = new Map<string, { generation: number; recordId: string; apply: (item: MeetingLibraryAction) => MeetingLibraryAction }>();
+  private readonly _edits = new Map<
+    string,
+    { generation: number; recordId: string; apply: (item: MeetingLibraryAction) => MeetingLibraryAction }
+  >();
   private readonly _check = () => this._checkSession();
 
   constructor(
@@ -203,7 +230,8 @@ export class MeetingActionLibrary extends ChangeNotifier {
 
   private _recordInScope(recordId: string, session: Identity): boolean {
     return this.controller.records.some(
-      (record) => record.id === recordId && record.userId === session[0] && meetingAudienceForRecord(record) === this._session[2],
+      (record) =>
+        record.id === recordId && record.userId === session[0] && meetingAudienceForRecord(record) === this._session[2],
     );
   }
 
@@ -222,7 +250,10 @@ export class MeetingActionLibrary extends ChangeNotifier {
     const fail = () => (failed = true);
     const records = [...this.controller.records].filter(
       (record) =>
-        record.userId === user && meetingAudienceForRecord(record) === session[2] && !record.privateRecording && record.state === 'finished',
+        record.userId === user &&
+        meetingAudienceForRecord(record) === session[2] &&
+        !record.privateRecording &&
+        record.state === 'finished',
     );
     let perRecord: Entry[][];
     try {
@@ -230,7 +261,10 @@ export class MeetingActionLibrary extends ChangeNotifier {
       // behind the reads in flight, not behind the whole library.
       perRecord = await mapBounded(records, REFRESH_READS, async (record) => {
         if (stale()) throw new StaleRefresh();
-        const list = [...(await this._minutesPart(record, stale, fail)), ...(await this._templatePart(record, stale, fail))];
+        const list = [
+          ...(await this._minutesPart(record, stale, fail)),
+          ...(await this._templatePart(record, stale, fail)),
+        ];
         return list.length === 0 ? [] : this._merge(record, list, stale, fail);
       });
     } catch (error) {
@@ -254,7 +288,9 @@ export class MeetingActionLibrary extends ChangeNotifier {
   }
 
   private _kept(record: MeetingRecord, withResult: boolean): Entry[] {
-    return [...this._entries.values()].filter((entry) => entry.record.id === record.id && (entry.result !== null) === withResult);
+    return [...this._entries.values()].filter(
+      (entry) => entry.record.id === record.id && (entry.result !== null) === withResult,
+    );
   }
 
   private async _minutesPart(record: MeetingRecord, stale: () => boolean, fail: () => void): Promise<Entry[]> {
@@ -281,7 +317,10 @@ export class MeetingActionLibrary extends ChangeNotifier {
       if (status === 'cancelled' || status === 'superseded') return;
       const action = actions[i];
       if (!isJsonMap(action) || typeof action.text !== 'string') throw new Error('malformed action');
-      if ((action.owner !== undefined && typeof action.owner !== 'string') || (action.due !== undefined && typeof action.due !== 'string'))
+      if (
+        (action.owner !== undefined && typeof action.owner !== 'string') ||
+        (action.due !== undefined && typeof action.due !== 'string')
+      )
         throw new Error('malformed action');
       const completed = typeof overrides[key] === 'boolean' ? overrides[key]! : status === 'completed';
       const item = this._item(record, key, action.text, completed, { owner: action.owner, due: action.due });
@@ -290,7 +329,10 @@ export class MeetingActionLibrary extends ChangeNotifier {
     return entries;
   }
 
-  _activeResult(record: MeetingRecord, results: readonly MeetingTemplateResultLike[]): MeetingTemplateResultLike | null {
+  _activeResult(
+    record: MeetingRecord,
+    results: readonly MeetingTemplateResultLike[],
+  ): MeetingTemplateResultLike | null {
     if (results.length === 0) return null;
     const digest = this.store.sourceDigest(record);
     const purpose = record.sceneResultId;
@@ -362,8 +404,24 @@ export class MeetingActionLibrary extends ChangeNotifier {
     const template = extra.template ?? null;
     const sceneId = record.sceneResultId ?? (template ? this.store.sceneId(template) : null);
     return new MeetingLibraryAction(
-      key, record.id, record.title, trimmed, sceneId, template?.title ?? null, template?.id ?? null, trimmedOrNull(extra.owner),
-      '', 'none', this._session[1], sourceAt, record.endedAt, read?.at ?? null, due, read?.hasTime ?? null, null, completed,
+      key,
+      record.id,
+      record.title,
+      trimmed,
+      sceneId,
+      template?.title ?? null,
+      template?.id ?? null,
+      trimmedOrNull(extra.owner),
+      '',
+      'none',
+      this._session[1],
+      sourceAt,
+      record.endedAt,
+      read?.at ?? null,
+      due,
+      read?.hasTime ?? null,
+      null,
+      completed,
     );
   }
 
@@ -390,7 +448,13 @@ export class MeetingActionLibrary extends ChangeNotifier {
   async setCompleted(action: MeetingLibraryAction, completed: boolean): Promise<boolean> {
     this._checkSession();
     const entry = this._entries.get(action.key);
-    if (!this._current || entry === undefined || entry.item.completed !== action.completed || this._saving.has(action.key)) return false;
+    if (
+      !this._current ||
+      entry === undefined ||
+      entry.item.completed !== action.completed ||
+      this._saving.has(action.key)
+    )
+      return false;
     this._saving.add(action.key);
     const epoch = this._sessionEpoch;
     const session = this._session;
@@ -405,17 +469,32 @@ export class MeetingActionLibrary extends ChangeNotifier {
     let saved = false;
     try {
       if (entry.result === null) {
-        saved = await this.controller.repository.patchActionCompletion(entry.record, action.key, completed, valid, (overrides) => {
-          if (!valid()) return;
-          const copies = [entry.record, ...this.controller.records.filter((r) => r.id === entry.record.id && r.userId === session[0])];
-          const open = this.controller.current;
-          if (open !== null && open.id === entry.record.id && open.userId === session[0]) copies.push(open);
-          for (const record of copies) record.actionCompletionOverrides = { ...overrides };
-        });
+        saved = await this.controller.repository.patchActionCompletion(
+          entry.record,
+          action.key,
+          completed,
+          valid,
+          (overrides) => {
+            if (!valid()) return;
+            const copies = [
+              entry.record,
+              ...this.controller.records.filter((r) => r.id === entry.record.id && r.userId === session[0]),
+            ];
+            const open = this.controller.current;
+            if (open !== null && open.id === entry.record.id && open.userId === session[0]) copies.push(open);
+            for (const record of copies) record.actionCompletionOverrides = { ...overrides };
+          },
+        );
       } else {
         const result = entry.result;
-        const set = await this.store.setResultTaskCompleted(entry.record, result, entry.section, entry.index, completed, valid, (results) =>
-          this._activeResult(entry.record, results)?.id === result.id,
+        const set = await this.store.setResultTaskCompleted(
+          entry.record,
+          result,
+          entry.section,
+          entry.index,
+          completed,
+          valid,
+          (results) => this._activeResult(entry.record, results)?.id === result.id,
         );
         saved = set !== null;
       }
@@ -478,7 +557,11 @@ export class MeetingActionLibrary extends ChangeNotifier {
       if (Number.isNaN(deadline.getTime())) return false;
       const timed = hasTime ?? (deadline.getHours() !== 0 || deadline.getMinutes() !== 0);
       const value = new Date(
-        deadline.getFullYear(), deadline.getMonth(), deadline.getDate(), timed ? deadline.getHours() : 0, timed ? deadline.getMinutes() : 0,
+        deadline.getFullYear(),
+        deadline.getMonth(),
+        deadline.getDate(),
+        timed ? deadline.getHours() : 0,
+        timed ? deadline.getMinutes() : 0,
       );
       const effective = action.effectiveDue;
       if (!(effective !== null && effective.getTime() === value.getTime() && timed === action.dueHasTime)) {
@@ -487,7 +570,8 @@ export class MeetingActionLibrary extends ChangeNotifier {
       }
     } else if (removeDeadline) {
       if (action.effectiveDue !== null) deadlineChange = { at: null, hasTime: false };
-      else if (action.deadline === null && action.due !== null && action.due.trim() !== '') deadlineChange = { at: null, hasTime: false };
+      else if (action.deadline === null && action.due !== null && action.due.trim() !== '')
+        deadlineChange = { at: null, hasTime: false };
     }
     if (noteChange === null && markerChange === null && deadlineChange === null) return true;
     // The template store is asynchronous while the presence test is not: its checklist is read
@@ -496,7 +580,9 @@ export class MeetingActionLibrary extends ChangeNotifier {
     if (entry.result !== null) {
       const { results } = await this.store.readLibraryChecklist(entry.record);
       const active = this._activeResult(entry.record, results);
-      taskPresent = active?.id === entry.result.id && this.store.taskKey(entry.record, active, entry.section, entry.index) === action.key;
+      taskPresent =
+        active?.id === entry.result.id &&
+        this.store.taskKey(entry.record, active, entry.section, entry.index) === action.key;
       if (!taskPresent || !valid()) return false;
     }
     const stillPresent = (stored: MeetingRecord): boolean => {
@@ -507,8 +593,14 @@ export class MeetingActionLibrary extends ChangeNotifier {
       return status !== 'cancelled' && status !== 'superseded';
     };
     const merged = await this.controller.repository.patchActionAnnotation(
-      entry.record, action.key, valid, deadlineChange, action._annotation, stillPresent,
-      markerChange, noteChange,
+      entry.record,
+      action.key,
+      valid,
+      deadlineChange,
+      action._annotation,
+      stillPresent,
+      markerChange,
+      noteChange,
     );
     if (merged === null || !valid()) return false;
     this._publishEdit(action.key, (item) => item._copy({ annotation: merged }));

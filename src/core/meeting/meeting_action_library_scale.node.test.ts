@@ -35,7 +35,12 @@ beforeEach(async () => {
   const records: MeetingRecord[] = [];
   for (let i = 0; i < COUNT; i++) {
     const record = MeetingRecord.fromJson({
-      id: idOf(i), userId: USER, createdAt: 1_700_000_000_000 + i, finishedAt: 1_700_000_100_000 + i, state: 'finished', title: `M${i}`,
+      id: idOf(i),
+      userId: USER,
+      createdAt: 1_700_000_000_000 + i,
+      finishedAt: 1_700_000_100_000 + i,
+      state: 'finished',
+      title: `M${i}`,
       turns: [{ id: 't1', text: 'Alice sends it', startMs: 0, endMs: 1000 }],
     });
     record.analysis = new MeetingAnalysis({ actions: [{ text: `Task ${i}`, evidence: ['t1'] }] }, 1, true);

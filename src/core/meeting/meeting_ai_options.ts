@@ -59,7 +59,11 @@ export class MeetingAiOptions {
     return new MeetingAiOptions({
       keyterms: boundedTexts(value.keyterms, MEETING_AI_LIMITS.keyterms, MEETING_AI_LIMITS.keytermCodePoints),
       context: codePointLength(context) > MEETING_AI_LIMITS.contextCodePoints ? '' : context,
-      participants: boundedTexts(value.participants, MEETING_AI_LIMITS.participants, MEETING_AI_LIMITS.participantCodePoints),
+      participants: boundedTexts(
+        value.participants,
+        MEETING_AI_LIMITS.participants,
+        MEETING_AI_LIMITS.participantCodePoints,
+      ),
       liveTranslation: value.liveTranslation === true,
       redactPii: value.redactPii === true,
       redactAudio: value.redactAudio === true,
@@ -77,9 +81,11 @@ export class MeetingAiOptions {
       if (list !== undefined && !(Array.isArray(list) && list.every((item) => typeof item === 'string')))
         throw new MeetingFormatError(`"${key}" must be a list of texts`);
     }
-    if (value.context !== undefined && typeof value.context !== 'string') throw new MeetingFormatError('"context" must be a text');
+    if (value.context !== undefined && typeof value.context !== 'string')
+      throw new MeetingFormatError('"context" must be a text');
     for (const key of ['liveTranslation', 'redactPii', 'redactAudio', 'allowFallback']) {
-      if (value[key] !== undefined && typeof value[key] !== 'boolean') throw new MeetingFormatError(`"${key}" must be a boolean`);
+      if (value[key] !== undefined && typeof value[key] !== 'boolean')
+        throw new MeetingFormatError(`"${key}" must be a boolean`);
     }
     if (value.voiceFocus !== undefined && !(meetingVoiceFocusValues as readonly unknown[]).includes(value.voiceFocus))
       throw new MeetingFormatError('"voiceFocus" is not a known value');

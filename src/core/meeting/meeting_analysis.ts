@@ -59,7 +59,11 @@ export class MeetingAnalysis {
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = { data: cloneJson(this.data), coveredTurns: this.coveredTurns, finalMinutes: this.finalMinutes };
+    const json: JsonMap = {
+      data: cloneJson(this.data),
+      coveredTurns: this.coveredTurns,
+      finalMinutes: this.finalMinutes,
+    };
     if (this.sourceDigest !== null) json.sourceDigest = this.sourceDigest;
     return json;
   }
@@ -70,7 +74,10 @@ export class MeetingAnalysis {
     if (typeof overview === 'string' && overview.trim() !== '') return true;
     return meetingAnalysisSections.some((section) => {
       const items = this.data[section];
-      return Array.isArray(items) && items.some((item) => isJsonMap(item) && typeof item.text === 'string' && item.text.trim() !== '');
+      return (
+        Array.isArray(items) &&
+        items.some((item) => isJsonMap(item) && typeof item.text === 'string' && item.text.trim() !== '')
+      );
     });
   }
 
@@ -97,7 +104,9 @@ export class MeetingAnalysis {
 
   factStateStatus(section: string, index: number): MeetingFactStatus | null {
     const status = asText(this._factState(section, index)?.status);
-    return status !== null && (meetingFactStatuses as readonly string[]).includes(status) ? (status as MeetingFactStatus) : null;
+    return status !== null && (meetingFactStatuses as readonly string[]).includes(status)
+      ? (status as MeetingFactStatus)
+      : null;
   }
 
   factStateEvidence(section: string, index: number): string[] {
@@ -127,7 +136,12 @@ export class MeetingAnalysisCheckpoint {
   }
 
   toJson(): JsonMap {
-    return { version: 3, planDigest: this.planDigest, completedChunks: this.completedChunks, analysis: this.analysis.toJson() };
+    return {
+      version: 3,
+      planDigest: this.planDigest,
+      completedChunks: this.completedChunks,
+      analysis: this.analysis.toJson(),
+    };
   }
 }
 

@@ -36,8 +36,16 @@ const HEX = 'a'.repeat(64);
 describe('meetingAnalysisDigest', () => {
   it.each([
     ['a bare string with its quotes', 'abc', '6cc43f858fbb763301637b5af970e2a46b46f461f27e5a0f41e009c59b827b25'],
-    ['members in insertion order, non-ASCII as UTF-8, \\n escaped', { b: 1, a: [true, null, 'é\n'] }, '353e0bbc6482773c070dd50f45e1d14825146a2d5f9adb5e12d3177ff7a6d189'],
-    ['control characters and an unpaired surrogate as lower-case \\u', ['\u0001\ud800\t'], '419e5beea771074edfd3bbe94d627d01a7e641bdd7565b3e42807d05a66404fa'],
+    [
+      'members in insertion order, non-ASCII as UTF-8, \\n escaped',
+      { b: 1, a: [true, null, 'é\n'] },
+      '353e0bbc6482773c070dd50f45e1d14825146a2d5f9adb5e12d3177ff7a6d189',
+    ],
+    [
+      'control characters and an unpaired surrogate as lower-case \\u',
+      ['\u0001\ud800\t'],
+      '419e5beea771074edfd3bbe94d627d01a7e641bdd7565b3e42807d05a66404fa',
+    ],
     ['an empty list', [], '4f53cda18c2baa0c0354bb5f9a3ecbe5ed12ab4d8e11ba873c2f11161202b945'],
   ])('%s', (_label, value, expected) => {
     expect(meetingAnalysisDigest(value)).toBe(expected);
@@ -66,7 +74,9 @@ describe('plan', () => {
     const turns = [turn('a', 'one'), turn('b', 'two')];
     const live = meetingAnalysisPlan(turns, 'en', false, 'one\ntwo', 'us');
     const final = meetingAnalysisPlan(turns, 'en', true, 'one\ntwo', 'us');
-    expect(meetingAnalysisPlan(turns, 'en', false, 'one\ntwo', 'us').map((b) => b.digest)).toEqual(live.map((b) => b.digest));
+    expect(meetingAnalysisPlan(turns, 'en', false, 'one\ntwo', 'us').map((b) => b.digest)).toEqual(
+      live.map((b) => b.digest),
+    );
     expect(final[0]!.digest).not.toBe(live[0]!.digest);
     expect(meetingAnalysisPlan(turns, 'zh', true, 'one\ntwo', 'us')[0]!.digest).not.toBe(final[0]!.digest);
   });
@@ -76,9 +86,20 @@ describe('split', () => {
   const block = (turns: MeetingTurn[]) => new MeetingAnalysisPlanBlock(HEX, turns, turns.length);
   it.each([
     ['a 7-unit text into 3 and 4', ['abcdefg'], [['abc'], ['defg']]],
-    ['10,10,10,10 after the second turn', ['a'.repeat(10), 'b'.repeat(10), 'c'.repeat(10), 'd'.repeat(10)], [[0, 1], [2, 3]]],
+    [
+      '10,10,10,10 after the second turn',
+      ['a'.repeat(10), 'b'.repeat(10), 'c'.repeat(10), 'd'.repeat(10)],
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
     ['30,10,10 after the first', ['a'.repeat(30), 'b'.repeat(10), 'c'.repeat(10)], [[0], [1, 2]]],
-    ['10,20,10 after the first (the earliest of equal cuts)', ['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(10)], [[0], [1, 2]]],
+    [
+      '10,20,10 after the first (the earliest of equal cuts)',
+      ['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(10)],
+      [[0], [1, 2]],
+    ],
   ])('%s', (_label, texts, expected) => {
     const turns = texts.map((text, i) => turn(`t${i}`, text));
     const parts = meetingSplitAnalysisBlock(block(turns), turns)!;
@@ -86,7 +107,11 @@ describe('split', () => {
     else expect(parts.map((part) => part.turns.map((t) => turns.indexOf(t)))).toEqual(expected);
   });
 
-  it.each([['one character', 'a'], ['one surrogate pair', '😀'], ['no turns', null]] as [string, string | null][])('cannot split %s', (_label, text) => {
+  it.each([
+    ['one character', 'a'],
+    ['one surrogate pair', '😀'],
+    ['no turns', null],
+  ] as [string, string | null][])('cannot split %s', (_label, text) => {
     const turns = text === null ? [] : [turn('t', text)];
     expect(meetingSplitAnalysisBlock(block(turns), turns)).toBeNull();
   });
@@ -111,14 +136,25 @@ const data = (fields: Record<string, unknown> = {}) => ({
   questions: [],
   ...fields,
 });
-const analysis = (fields: Record<string, unknown> = {}, covered = 1, final = false) => new MeetingAnalysis(data(fields), covered, final);
+const analysis = (fields: Record<string, unknown> = {}, covered = 1, final = false) =>
+  new MeetingAnalysis(data(fields), covered, final);
 
 describe('combining block results', () => {
   it('merges equal key points (first id, evidence joined), keeps actions of other owners apart, lists overviews', () => {
-    const a = new MeetingAnalysisBlock('1'.repeat(64), analysis({ keyPoints: [item('Same', ['a'])], actions: [item('Do', ['a'], { owner: 'Ann' })] }), 3);
-    const b = new MeetingAnalysisBlock('2'.repeat(64), analysis({ keyPoints: [item('Same', ['a', 'b'])], actions: [item('Do', ['b'], { owner: 'Bo' })] }), 3);
+    const a = new MeetingAnalysisBlock(
+      '1'.repeat(64),
+      analysis({ keyPoints: [item('Same', ['a'])], actions: [item('Do', ['a'], { owner: 'Ann' })] }),
+      3,
+    );
+    const b = new MeetingAnalysisBlock(
+      '2'.repeat(64),
+      analysis({ keyPoints: [item('Same', ['a', 'b'])], actions: [item('Do', ['b'], { owner: 'Bo' })] }),
+      3,
+    );
     const combined = meetingCombineAnalysisBlocks([a, b], 2);
-    expect(combined.data.keyPoints).toEqual([{ text: 'Same', evidence: ['a', 'b'], id: `fact_${'1'.repeat(64)}_keyPoints_0` }]);
+    expect(combined.data.keyPoints).toEqual([
+      { text: 'Same', evidence: ['a', 'b'], id: `fact_${'1'.repeat(64)}_keyPoints_0` },
+    ]);
     expect((combined.data.actions as unknown[]).length).toBe(2);
     expect(combined.data.overview).toBe('Summary');
     expect(combined.data.originalBlockOverviews).toEqual(['Summary', 'Summary']);
@@ -161,7 +197,15 @@ describe('chronology', () => {
 describe('analysis data checks', () => {
   it.each([
     ['a blank overview', data({ overview: '   ' }), false],
-    ['a missing section', (() => { const d: Record<string, unknown> = data(); delete d.risks; return d; })(), false],
+    [
+      'a missing section',
+      (() => {
+        const d: Record<string, unknown> = data();
+        delete d.risks;
+        return d;
+      })(),
+      false,
+    ],
     ['an empty section', data(), true],
     ['an action with an empty owner', data({ actions: [item('Do', ['a'], { owner: '' })] }), false],
     ['an action without owner', data({ actions: [item('Do', ['a'])] }), true],
@@ -177,8 +221,16 @@ describe('analysis data checks', () => {
   });
 });
 
-function coordinated(fields: Record<string, unknown>, states: Record<string, unknown>, covered: number): MeetingAnalysis {
-  return new MeetingAnalysis(data({ coordinationVersion: 1, originalBlockOverviews: ['o'], factStates: states, ...fields }), covered, true);
+function coordinated(
+  fields: Record<string, unknown>,
+  states: Record<string, unknown>,
+  covered: number,
+): MeetingAnalysis {
+  return new MeetingAnalysis(
+    data({ coordinationVersion: 1, originalBlockOverviews: ['o'], factStates: states, ...fields }),
+    covered,
+    true,
+  );
 }
 const state = (status: string, evidence: string[]) => ({ status, evidence });
 
@@ -197,7 +249,9 @@ describe('coordination checks', () => {
     ['an extra state for a risk', { ...states, 'risks:0': state('active', ['t1']) }, false],
     ['a state with an extra key', { ...states, 'actions:0': { ...state('active', ['t1']), note: 'x' } }, false],
   ])('metadata: %s', (_label, factStates, valid) => {
-    expect(meetingCoordinationMetadataIsValid(coordinated({ actions: three, decisions: two }, factStates, 1))).toBe(valid);
+    expect(meetingCoordinationMetadataIsValid(coordinated({ actions: three, decisions: two }, factStates, 1))).toBe(
+      valid,
+    );
   });
 
   const turns = [turn('t1', 'one', 0, 1000), turn('t2', 'two', 0, 1000), turn('t3', 'three', 500, 1500)];
@@ -218,9 +272,31 @@ describe('coordination checks', () => {
 
   const quality = (fields: Record<string, unknown>) => {
     const counters = Object.fromEntries(
-      ['target_count', 'returned_state_count', 'uncertain_adjustment_count', 'missing_target_count', 'duplicate_target_count', 'discarded_state_count', 'state_shape_count', 'unknown_target_count', 'state_properties_count', 'state_status_count', 'empty_evidence_count', 'unknown_evidence_count', 'nonlater_evidence_count'].map((k) => [k, 0]),
+      [
+        'target_count',
+        'returned_state_count',
+        'uncertain_adjustment_count',
+        'missing_target_count',
+        'duplicate_target_count',
+        'discarded_state_count',
+        'state_shape_count',
+        'unknown_target_count',
+        'state_properties_count',
+        'state_status_count',
+        'empty_evidence_count',
+        'unknown_evidence_count',
+        'nonlater_evidence_count',
+      ].map((k) => [k, 0]),
     );
-    return new MeetingAnalysis(data({ actions: three, decisions: two, coordinationQuality: { version: 1, ...counters, target_count: 5, ...fields } }), 1, true);
+    return new MeetingAnalysis(
+      data({
+        actions: three,
+        decisions: two,
+        coordinationQuality: { version: 1, ...counters, target_count: 5, ...fields },
+      }),
+      1,
+      true,
+    );
   };
   it.each([
     ['a total miss', { missing_target_count: 5 }, true],
@@ -236,7 +312,9 @@ describe('coordination checks', () => {
     const base = { keyPoints: [item('K', ['t1'])] };
     const ledger = new MeetingAnalysis(data({ ...base, originalBlockOverviews: ['o'] }), 3, false);
     expect(meetingCoordinationAccepts(ledger, coordinated({ ...base, overview: 'New' }, {}, 3), turns)).toBe(true);
-    expect(meetingCoordinationAccepts(ledger, coordinated({ keyPoints: [item('K2', ['t1'])] }, {}, 3), turns)).toBe(false);
+    expect(meetingCoordinationAccepts(ledger, coordinated({ keyPoints: [item('K2', ['t1'])] }, {}, 3), turns)).toBe(
+      false,
+    );
   });
 });
 
@@ -299,8 +377,16 @@ describe('flow observations', () => {
 
   it('export parameters carry a to-do state only on success and a reason only on failure', () => {
     const record = MeetingRecord.fromJson({ id: 'x', userId: 'y', createdAt: 1 });
-    expect(meetingExportObservation('audio', 'wav', record, 'success', null, 'bogus')).toEqual({ format: 'wav', result: 'success', export_kind: 'audio' });
-    expect(meetingExportObservation('audio', 'wav', record, 'failed')).toEqual({ format: 'wav', result: 'failed', export_kind: 'audio' });
+    expect(meetingExportObservation('audio', 'wav', record, 'success', null, 'bogus')).toEqual({
+      format: 'wav',
+      result: 'success',
+      export_kind: 'audio',
+    });
+    expect(meetingExportObservation('audio', 'wav', record, 'failed')).toEqual({
+      format: 'wav',
+      result: 'failed',
+      export_kind: 'audio',
+    });
     expect(meetingAnalysisTodoState(analysis({ actions: [item('  ', ['a'])] }))).toBe('none');
     expect(meetingAnalysisTodoState(new MeetingAnalysis({ actions: {} }, 0, false))).toBe('unknown');
   });

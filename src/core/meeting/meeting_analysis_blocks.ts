@@ -45,7 +45,12 @@ export class MeetingAnalysisBlock {
   ) {}
 
   toJson(): JsonMap {
-    return { version: 2, analysisContractVersion: this.analysisContractVersion, digest: this.digest, analysis: this.analysis.toJson() };
+    return {
+      version: 2,
+      analysisContractVersion: this.analysisContractVersion,
+      digest: this.digest,
+      analysis: this.analysis.toJson(),
+    };
   }
 
   static read(value: unknown): MeetingAnalysisBlock | null {
@@ -65,7 +70,9 @@ export class MeetingAnalysisBlock {
 
   static readAll(value: unknown): MeetingAnalysisBlock[] {
     if (!Array.isArray(value)) return [];
-    return value.map((item) => MeetingAnalysisBlock.read(item)).filter((block): block is MeetingAnalysisBlock => block !== null);
+    return value
+      .map((item) => MeetingAnalysisBlock.read(item))
+      .filter((block): block is MeetingAnalysisBlock => block !== null);
   }
 }
 
@@ -101,7 +108,10 @@ export function meetingAnalysisPlan(
   });
 }
 
-export function meetingSplitAnalysisBlock(block: MeetingAnalysisPlanBlock, turns: readonly MeetingTurn[]): MeetingAnalysisPlanBlock[] | null {
+export function meetingSplitAnalysisBlock(
+  block: MeetingAnalysisPlanBlock,
+  turns: readonly MeetingTurn[],
+): MeetingAnalysisPlanBlock[] | null {
   const parts = block.turns;
   if (parts.length === 0) return null;
   let first: MeetingTurn[];
@@ -136,12 +146,20 @@ export function meetingSplitAnalysisBlock(block: MeetingAnalysisPlanBlock, turns
     second = parts.slice(best);
   }
   const digest = (part: number, list: MeetingTurn[]) =>
-    meetingAnalysisDigest({ splitVersion: 1, parent: block.digest, part, turns: list.map((turn) => ({ id: turn.id, text: turn.text })) });
+    meetingAnalysisDigest({
+      splitVersion: 1,
+      parent: block.digest,
+      part,
+      turns: list.map((turn) => ({ id: turn.id, text: turn.text })),
+    });
   const index = positions(turns);
   const last = first[first.length - 1]!;
   const position = index.get(last.id) ?? 0;
   const firstCovered = second[0]!.id === last.id ? position : position + 1;
-  return [new MeetingAnalysisPlanBlock(digest(0, first), first, firstCovered), new MeetingAnalysisPlanBlock(digest(1, second), second, block.coveredTurns)];
+  return [
+    new MeetingAnalysisPlanBlock(digest(0, first), first, firstCovered),
+    new MeetingAnalysisPlanBlock(digest(1, second), second, block.coveredTurns),
+  ];
 }
 
 export function meetingRestoreAnalysisPlan(
@@ -160,7 +178,10 @@ export function meetingRestoreAnalysisPlan(
   return out;
 }
 
-export function meetingCombineAnalysisBlocks(blocks: readonly MeetingAnalysisBlock[], coveredTurns: number): MeetingAnalysis {
+export function meetingCombineAnalysisBlocks(
+  blocks: readonly MeetingAnalysisBlock[],
+  coveredTurns: number,
+): MeetingAnalysis {
   const sections = new Map<string, JsonMap[]>(meetingAnalysisSections.map((section) => [section, []]));
   const seen = new Map<string, Map<string, JsonMap>>(meetingAnalysisSections.map((section) => [section, new Map()]));
   const overviews: string[] = [];
@@ -169,13 +190,18 @@ export function meetingCombineAnalysisBlocks(blocks: readonly MeetingAnalysisBlo
     const data = block.analysis.data;
     const overview = data.overview;
     original.push(overview);
-    if (typeof overview === 'string' && overview.trim() !== '' && !overviews.includes(overview)) overviews.push(overview);
+    if (typeof overview === 'string' && overview.trim() !== '' && !overviews.includes(overview))
+      overviews.push(overview);
     for (const section of meetingAnalysisSections) {
       const items = Array.isArray(data[section]) ? (data[section] as unknown[]) : [];
       items.forEach((raw, i) => {
         if (!isJsonMap(raw)) return;
-        const identity = JSON.stringify(section === 'actions' ? [raw.text, raw.owner ?? null, raw.due ?? null] : [raw.text]);
-        const evidence = Array.isArray(raw.evidence) ? raw.evidence.filter((id): id is string => typeof id === 'string') : [];
+        const identity = JSON.stringify(
+          section === 'actions' ? [raw.text, raw.owner ?? null, raw.due ?? null] : [raw.text],
+        );
+        const evidence = Array.isArray(raw.evidence)
+          ? raw.evidence.filter((id): id is string => typeof id === 'string')
+          : [];
         const earlier = seen.get(section)!.get(identity);
         if (earlier) {
           const list = earlier.evidence as string[];

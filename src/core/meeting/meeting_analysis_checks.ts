@@ -27,7 +27,9 @@ const QUALITY_COUNTERS = [
 const isNonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function isEvidenceList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.length > 0 && value.every((id) => typeof id === 'string' && EVIDENCE_ID.test(id));
+  return (
+    Array.isArray(value) && value.length > 0 && value.every((id) => typeof id === 'string' && EVIDENCE_ID.test(id))
+  );
 }
 
 function total(check: () => boolean): boolean {
@@ -39,7 +41,10 @@ function total(check: () => boolean): boolean {
 }
 
 /** Source time order: start, then end. */
-export function _meetingSourceTimeCompare(a: Pick<MeetingTurn, 'startMs' | 'endMs'>, b: Pick<MeetingTurn, 'startMs' | 'endMs'>): number {
+export function _meetingSourceTimeCompare(
+  a: Pick<MeetingTurn, 'startMs' | 'endMs'>,
+  b: Pick<MeetingTurn, 'startMs' | 'endMs'>,
+): number {
   return a.startMs - b.startMs || a.endMs - b.endMs;
 }
 
@@ -100,7 +105,10 @@ export function meetingCoordinationMetadataIsValid(analysis: MeetingAnalysis): b
   });
 }
 
-export function meetingFinalAnalysisMatchesTranscript(analysis: MeetingAnalysis, turns: readonly MeetingTurn[]): boolean {
+export function meetingFinalAnalysisMatchesTranscript(
+  analysis: MeetingAnalysis,
+  turns: readonly MeetingTurn[],
+): boolean {
   return total(() => {
     if (!meetingAnalysisDataIsValid(analysis) || !meetingCoordinationMetadataIsValid(analysis)) return false;
     if (turns.length === 0) return false;
@@ -138,7 +146,13 @@ export function meetingCoordinationNeedsTargetRecovery(analysis: MeetingAnalysis
     if (!isJsonMap(quality) || quality.version !== 1) return false;
     for (const counter of QUALITY_COUNTERS) {
       const value = quality[counter];
-      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > Number.MAX_SAFE_INTEGER || value % 1 !== 0)
+      if (
+        typeof value !== 'number' ||
+        !Number.isFinite(value) ||
+        value < 0 ||
+        value > Number.MAX_SAFE_INTEGER ||
+        value % 1 !== 0
+      )
         return false;
     }
     const actions = data.actions;
@@ -165,9 +179,14 @@ export function _sameMeetingJson(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
-export function meetingCoordinationAccepts(ledger: MeetingAnalysis, coordinated: MeetingAnalysis, turns: readonly MeetingTurn[]): boolean {
+export function meetingCoordinationAccepts(
+  ledger: MeetingAnalysis,
+  coordinated: MeetingAnalysis,
+  turns: readonly MeetingTurn[],
+): boolean {
   return total(() => {
-    if (!meetingFinalAnalysisMatchesTranscript(coordinated, turns) || coordinated.coveredTurns !== ledger.coveredTurns) return false;
+    if (!meetingFinalAnalysisMatchesTranscript(coordinated, turns) || coordinated.coveredTurns !== ledger.coveredTurns)
+      return false;
     for (const key of [...meetingAnalysisSections, 'originalBlockOverviews']) {
       if (!_sameMeetingJson(ledger.data[key], coordinated.data[key])) return false;
     }

@@ -74,7 +74,13 @@ describe('MeetingApi against the local backend', () => {
     await api.upload(userId, jobId, file, null, (sent, total) => progress.push(sent / total));
     expect(progress.at(-1)).toBe(1);
 
-    const submitted = await api.call(userId, { action: 'transcribe', id: jobId, region: 'us', audio_format: 'wav', options: {} });
+    const submitted = await api.call(userId, {
+      action: 'transcribe',
+      id: jobId,
+      region: 'us',
+      audio_format: 'wav',
+      options: {},
+    });
     expect(submitted.status).toBe('processing');
     await session.backend.control.meeting.settle();
     const status = await api.call(userId, { action: 'status', id: jobId, includeWordDetails: true });
@@ -90,7 +96,11 @@ describe('MeetingApi against the local backend', () => {
       expect(turn.endMs).toBeGreaterThanOrEqual(turn.startMs);
       expect(turn.endMs).toBeLessThanOrEqual(localMs + 1000);
     }
-    const spoken = turns.map((t) => t.text).join(' ').toLowerCase().split(/\s+/);
+    const spoken = turns
+      .map((t) => t.text)
+      .join(' ')
+      .toLowerCase()
+      .split(/\s+/);
     const keyWords = ['hello', 'everyone', 'coming', 'today', 'send', 'friday'];
     expect(keyWords.filter((word) => spoken.includes(word)).length).toBeGreaterThanOrEqual(4);
     const withWords = meetingTurnsWithWords(turns, MeetingWord.readAll(status.words));
@@ -108,15 +118,25 @@ describe('MeetingApi against the local backend', () => {
     const aliceId = alice.auth.currentUserId!;
     const jobId = uuidv4();
     await aliceApi.upload(aliceId, jobId, await audioFile(silence(1500)));
-    sessions.root.backend.control.meeting.scriptTranscript(aliceId, [{ id: 'x', text: 'Budget review', startMs: 0, endMs: 900, speaker: '', words: [] }]);
-    await aliceApi.call(aliceId, { action: 'transcribe', id: jobId, region: '', audio_format: 'wav', options: { redactAudio: true } });
+    sessions.root.backend.control.meeting.scriptTranscript(aliceId, [
+      { id: 'x', text: 'Budget review', startMs: 0, endMs: 900, speaker: '', words: [] },
+    ]);
+    await aliceApi.call(aliceId, {
+      action: 'transcribe',
+      id: jobId,
+      region: '',
+      audio_format: 'wav',
+      options: { redactAudio: true },
+    });
     await sessions.root.backend.control.meeting.settle();
 
     const bob = await signedIn('Bob');
     const bobApi = apiOf(bob);
     const bobId = bob.auth.currentUserId!;
     expect((await failure(bobApi.call(bobId, { action: 'status', id: jobId }))).code).toBe('job_not_found');
-    expect((await failure(bobApi.call(bobId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} }))).code).toBe('invalid_audio');
+    expect(
+      (await failure(bobApi.call(bobId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} }))).code,
+    ).toBe('invalid_audio');
     const target = joinPath(await files.documentsDirectory(), 'bob', 'audio-redacted.mp3');
     expect((await failure(bobApi.downloadRedactedAudio(bobId, jobId, target))).code).toBe('job_not_found');
     expect(await files.exists(target)).toBe(false);
@@ -153,7 +173,9 @@ describe('MeetingApi against the local backend', () => {
     const userId = session.auth.currentUserId!;
     const jobId = uuidv4();
     await api.upload(userId, jobId, await audioFile(silence(1200)));
-    sessions.root.backend.control.meeting.scriptTranscript(userId, [{ id: 'x', text: 'Hi', startMs: 0, endMs: 500, speaker: '', words: [] }]);
+    sessions.root.backend.control.meeting.scriptTranscript(userId, [
+      { id: 'x', text: 'Hi', startMs: 0, endMs: 500, speaker: '', words: [] },
+    ]);
     await api.call(userId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} });
     await sessions.root.backend.control.meeting.settle();
     const folder = joinPath(await files.documentsDirectory(), 'r');
@@ -163,11 +185,17 @@ describe('MeetingApi against the local backend', () => {
     expect(await files.exists(target)).toBe(false);
     expect(await files.exists(joinPath(await files.documentsDirectory(), 'r'))).toBe(true);
     expect(await files.list(joinPath(await files.documentsDirectory(), 'r'))).toEqual([]);
-    expect((await failure(api.downloadRedactedAudio(userId, jobId, target, null, () => false))).code).toBe('account_changed');
+    expect((await failure(api.downloadRedactedAudio(userId, jobId, target, null, () => false))).code).toBe(
+      'account_changed',
+    );
   });
 
   it.each([
-    ['a header that is not a WAV', new TextEncoder().encode('not audio at all, just text padding bytes......'), 'invalid_audio'],
+    [
+      'a header that is not a WAV',
+      new TextEncoder().encode('not audio at all, just text padding bytes......'),
+      'invalid_audio',
+    ],
   ])('an upload of %s fails "%s"', async (_name, bytes, code) => {
     const session = await signedIn();
     const api = apiOf(session);
@@ -196,10 +224,16 @@ describe('MeetingApi against the local backend', () => {
           (response) => ({ status: response.status, data: '' }),
           (error: { response: { status: number; data: string } }) => error.response,
         );
-    expect(await create(240_000_001, 'wav')).toMatchObject({ status: 413, data: expect.stringContaining('audio_too_large') });
+    expect(await create(240_000_001, 'wav')).toMatchObject({
+      status: 413,
+      data: expect.stringContaining('audio_too_large'),
+    });
     expect((await create(240_000_000, 'wav')).status).toBe(201);
     await apiOf(session).upload(userId, jobId, await audioFile(silence(300)));
-    expect(await create(100, 'm4a')).toMatchObject({ status: 409, data: expect.stringContaining('audio_format_mismatch') });
+    expect(await create(100, 'm4a')).toMatchObject({
+      status: 409,
+      data: expect.stringContaining('audio_format_mismatch'),
+    });
   });
 
   it('an upload cut off halfway resumes at the offset the server holds', async () => {
@@ -247,7 +281,12 @@ describe('MeetingApi against the local backend', () => {
     const user2 = again.auth.currentUserId!;
     const streamed = api2.call(
       user2,
-      { action: 'analyze', mode: 'extract', analysisContractVersion: 3, turns: [{ id: 't1', text: 'We will ship on Friday', startMs: 0, endMs: 1000, speaker: '' }] },
+      {
+        action: 'analyze',
+        mode: 'extract',
+        analysisContractVersion: 3,
+        turns: [{ id: 't1', text: 'We will ship on Friday', startMs: 0, endMs: 1000, speaker: '' }],
+      },
       { onEvent: () => void again.auth.clearSession() },
     );
     expect((await failure(streamed)).code).toBe('account_changed');
@@ -270,29 +309,49 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     const second = await api.call(userId, { ...body, opsContext: { operation_id: 'b' }, forceNewBillingAttempt: true });
     expect(first._observedBillingRequestId).toMatch(/^[0-9a-f-]{36}$/);
     expect(second._observedBillingRequestId).toBe(first._observedBillingRequestId);
-    const rows = await sessions.root.backend.sql('select billing_id, status from public.billing_ledger where user_id = $1', [userId]);
+    const rows = await sessions.root.backend.sql(
+      'select billing_id, status from public.billing_ledger where user_id = $1',
+      [userId],
+    );
     expect(rows).toEqual([{ billing_id: first._observedBillingRequestId, status: 'settled' }]);
 
-    sessions.root.backend.control.meeting.injectFault(userId, { action: 'analyze', code: 'billing_result_expired', status: 409 });
+    sessions.root.backend.control.meeting.injectFault(userId, {
+      action: 'analyze',
+      code: 'billing_result_expired',
+      status: 409,
+    });
     const expired = await failure(api.call(userId, { ...body, forceNewBillingAttempt: true }));
     expect([expired.code, expired.status]).toEqual(['billing_result_expired', 409]);
     const retried = await api.call(userId, { ...body, forceNewBillingAttempt: true });
     expect(retried._observedBillingRequestId).not.toBe(first._observedBillingRequestId);
-    expect((await api.call(userId, { ...body, forceNewBillingAttempt: true }))._observedBillingRequestId).toBe(retried._observedBillingRequestId);
+    expect((await api.call(userId, { ...body, forceNewBillingAttempt: true }))._observedBillingRequestId).toBe(
+      retried._observedBillingRequestId,
+    );
     expect((await api.call(userId, body))._observedBillingRequestId).toBe(first._observedBillingRequestId);
     const givenId = uuidv4();
     const given = await api.call(userId, { ...body, billingRequestId: givenId });
     expect(given._observedBillingRequestId).toBe(givenId);
-    const sent = session.clientRequests.filter((r) => r.url.endsWith('/functions/v1/meeting-ai')).map((r) => r.body as Record<string, unknown>);
+    const sent = session.clientRequests
+      .filter((r) => r.url.endsWith('/functions/v1/meeting-ai'))
+      .map((r) => r.body as Record<string, unknown>);
     expect(sent.every((b) => !('forceNewBillingAttempt' in b) && !('billingAttemptSeed' in b))).toBe(true);
     expect(sent[0]!.opsContext).toEqual({ operation_id: 'a' });
   });
 
   it.each([
     ['a seed on an analyze call', { action: 'analyze', billingAttemptSeed: 'abc' }],
-    ['a seed of a template without role analysis', { action: 'template', template: { sections: [] }, billingAttemptSeed: 'abc' }],
-    ['a seed with a space', { action: 'template', template: { roleAnalysis: true, sections: [] }, billingAttemptSeed: 'a b' }],
-    ['a seed of 81 letters', { action: 'template', template: { roleAnalysis: true, sections: [] }, billingAttemptSeed: 'a'.repeat(81) }],
+    [
+      'a seed of a template without role analysis',
+      { action: 'template', template: { sections: [] }, billingAttemptSeed: 'abc' },
+    ],
+    [
+      'a seed with a space',
+      { action: 'template', template: { roleAnalysis: true, sections: [] }, billingAttemptSeed: 'a b' },
+    ],
+    [
+      'a seed of 81 letters',
+      { action: 'template', template: { roleAnalysis: true, sections: [] }, billingAttemptSeed: 'a'.repeat(81) },
+    ],
   ])('refuses %s with "invalid_options" before sending', async (_name, body) => {
     const session = await signedIn();
     const before = session.clientRequests.length;
@@ -304,7 +363,14 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
-    const template = { id: 'role_x', roleAnalysis: true, sections: [{ id: 'findings', title: 'Findings', prompt: 'budget' }, { id: 'calculations', title: 'Calc', prompt: '' }] };
+    const template = {
+      id: 'role_x',
+      roleAnalysis: true,
+      sections: [
+        { id: 'findings', title: 'Findings', prompt: 'budget' },
+        { id: 'calculations', title: 'Calc', prompt: '' },
+      ],
+    };
     const plain = await api.call(userId, { action: 'template', template, turns });
     const seeded = await api.call(userId, { action: 'template', template, turns, billingAttemptSeed: 'prior_1' });
     expect(seeded._observedBillingRequestId).not.toBe(plain._observedBillingRequestId);
@@ -318,18 +384,31 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
     const events: unknown[] = [];
-    const reply = await api.call(userId, { action: 'analyze', mode: 'full', analysisContractVersion: 3, turns }, { onEvent: (e) => events.push(e) });
+    const reply = await api.call(
+      userId,
+      { action: 'analyze', mode: 'full', analysisContractVersion: 3, turns },
+      { onEvent: (e) => events.push(e) },
+    );
     expect(events.length).toBeGreaterThan(0);
     const analysis = reply.analysis as Record<string, unknown>;
     expect(analysis.coordinationVersion).toBe(1);
-    expect((analysis.actions as { owner?: string; due?: string }[])[0]).toMatchObject({ owner: 'Ann', due: 'by Friday' });
+    expect((analysis.actions as { owner?: string; due?: string }[])[0]).toMatchObject({
+      owner: 'Ann',
+      due: 'by Friday',
+    });
     expect(Object.keys(analysis.factStates as object)).toEqual(['actions:0', 'decisions:0']);
     expect(reply._observedBillingRequestId).toBeTruthy();
     const streamRequest = session.clientRequests.filter((r) => r.url.endsWith('/functions/v1/meeting-ai')).at(-1)!;
     expect(streamRequest.receiveTimeoutMs).toBe(400_000);
 
-    sessions.root.backend.control.meeting.injectFault(userId, { action: 'analyze', code: 'analysis_output_incomplete', status: 502 });
-    const error = await failure(api.call(userId, { action: 'analyze', mode: 'full', analysisContractVersion: 3, turns }));
+    sessions.root.backend.control.meeting.injectFault(userId, {
+      action: 'analyze',
+      code: 'analysis_output_incomplete',
+      status: 502,
+    });
+    const error = await failure(
+      api.call(userId, { action: 'analyze', mode: 'full', analysisContractVersion: 3, turns }),
+    );
     expect([error.code, error.status]).toEqual(['analysis_output_incomplete', 502]);
   });
 
@@ -341,7 +420,9 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     expect((await api.call(userId, { action: 'capabilities' })).configured).toBe(false);
     const jobId = uuidv4();
     await api.upload(userId, jobId, await audioFile(silence(300)));
-    expect((await failure(api.call(userId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} }))).code).toBe('not_configured');
+    expect(
+      (await failure(api.call(userId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} }))).code,
+    ).toBe('not_configured');
   });
 
   it("the service's refusals reach the app as codes it has texts for: an exhausted allowance and a busy recogniser", async () => {
@@ -353,9 +434,17 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     await api.upload(userId, jobId, await audioFile(silence(300)));
     const transcribe = () => api.call(userId, { action: 'transcribe', id: jobId, audio_format: 'wav', options: {} });
     const exhausted = await failure(transcribe());
-    expect([exhausted.code, exhausted.status, isQuotaExhaustedCode(exhausted.code)]).toEqual(['package_quota_exhausted', 402, true]);
+    expect([exhausted.code, exhausted.status, isQuotaExhaustedCode(exhausted.code)]).toEqual([
+      'package_quota_exhausted',
+      402,
+      true,
+    ]);
     await sessions.root.backend.control.membership.setMarket(userId, 'overseas');
-    sessions.root.backend.control.meeting.injectFault(userId, { action: 'transcribe', code: 'transcription_busy', status: 429 });
+    sessions.root.backend.control.meeting.injectFault(userId, {
+      action: 'transcribe',
+      code: 'transcription_busy',
+      status: 429,
+    });
     const busy = await failure(transcribe());
     expect([busy.code, busy.status]).toEqual(['transcription_busy', 429]);
     for (const code of [exhausted.code, busy.code]) {
@@ -368,7 +457,14 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     const session = await signedIn();
     const api = apiOf(session);
     const userId = session.auth.currentUserId!;
-    const receipt = { request_id: uuidv4(), operation_id: 'op-1', mode: 'final', complete: true, covered_turns: 2, billing_request_ids: ['b1'] };
+    const receipt = {
+      request_id: uuidv4(),
+      operation_id: 'op-1',
+      mode: 'final',
+      complete: true,
+      covered_turns: 2,
+      billing_request_ids: ['b1'],
+    };
     expect(await api.confirmPersistedObservation(userId, receipt)).toBe(true);
     expect(await api.confirmPersistedObservation(userId, receipt)).toBe(true);
     expect(await api.confirmPersistedObservation(userId, { ...receipt, operation_id: 'op-2' })).toBe(false);
@@ -380,13 +476,27 @@ describe('MeetingApi billing ids and streamed minutes', () => {
     const alice = await signedIn('Alice');
     const aliceId = alice.auth.currentUserId!;
     const reportId = uuidv4();
-    await sessions.root.backend.sql('insert into public.meeting_audio_reports (user_id, id) values ($1, $2)', [aliceId, reportId]);
+    await sessions.root.backend.sql('insert into public.meeting_audio_reports (user_id, id) values ($1, $2)', [
+      aliceId,
+      reportId,
+    ]);
     const bob = await signedIn('Bob');
-    expect((await failure(_callAudioReport(apiOf(bob), bob.auth.currentUserId!, { action: 'cancel', jobId: reportId }))).code).toBe('job_not_found');
+    expect(
+      (await failure(_callAudioReport(apiOf(bob), bob.auth.currentUserId!, { action: 'cancel', jobId: reportId })))
+        .code,
+    ).toBe('job_not_found');
     const api = apiOf(alice);
-    expect((await failure(_callAudioReport(api, aliceId, { action: 'cancel', jobId: reportId, extra: 1 }))).code).toBe('invalid_options');
-    expect((await failure(_callAudioReport(api, aliceId, { action: 'stop', jobId: reportId }))).code).toBe('invalid_options');
-    expect(await _callAudioReport(api, aliceId, { action: 'cancel', jobId: reportId })).toMatchObject({ status: 'cancelled' });
-    expect(await _callAudioReport(api, aliceId, { action: 'delete', jobId: reportId })).toMatchObject({ status: 'deleted' });
+    expect((await failure(_callAudioReport(api, aliceId, { action: 'cancel', jobId: reportId, extra: 1 }))).code).toBe(
+      'invalid_options',
+    );
+    expect((await failure(_callAudioReport(api, aliceId, { action: 'stop', jobId: reportId }))).code).toBe(
+      'invalid_options',
+    );
+    expect(await _callAudioReport(api, aliceId, { action: 'cancel', jobId: reportId })).toMatchObject({
+      status: 'cancelled',
+    });
+    expect(await _callAudioReport(api, aliceId, { action: 'delete', jobId: reportId })).toMatchObject({
+      status: 'deleted',
+    });
   });
 });

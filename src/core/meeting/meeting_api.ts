@@ -37,7 +37,11 @@ export function serviceCode(body: unknown): string | null {
 }
 
 /** A failure of a request as a meeting code: the service's code, else by transport and status. */
-export function meetingFailure(error: unknown, cancel: CancelToken | null, fallback = 'service_unavailable'): MeetingException {
+export function meetingFailure(
+  error: unknown,
+  cancel: CancelToken | null,
+  fallback = 'service_unavailable',
+): MeetingException {
   if (error instanceof MeetingException) return error;
   if (isSessionChanged(error)) return new MeetingException('account_changed');
   if (cancel?.isCancelled) return new MeetingException('cancelled');
@@ -190,7 +194,9 @@ export class MeetingApi {
     const streamed = action === 'analyze' && request.analysisContractVersion === 3;
     let reply: JsonMap;
     try {
-      reply = streamed ? await this._stream(body, session.expected, userId, cancel, options.onEvent) : await this._post(body, session.expected, userId, cancel);
+      reply = streamed
+        ? await this._stream(body, session.expected, userId, cancel, options.onEvent)
+        : await this._post(body, session.expected, userId, cancel);
       session.check();
     } catch (error) {
       const failure = meetingFailure(error, cancel);
@@ -203,7 +209,12 @@ export class MeetingApi {
     return reply;
   }
 
-  private async _post(body: JsonMap, generation: number | undefined, userId: string, cancel: CancelToken | null): Promise<JsonMap> {
+  private async _post(
+    body: JsonMap,
+    generation: number | undefined,
+    userId: string,
+    cancel: CancelToken | null,
+  ): Promise<JsonMap> {
     const response = await this.client.request({
       method: 'POST',
       path: '/functions/v1/meeting-ai',
@@ -247,7 +258,8 @@ export class MeetingApi {
         onResponseChunk: (chunk) => reader.push(chunk),
       });
     } catch (error) {
-      if (error instanceof HttpException && error.kind === 'receiveTimeout') throw new MeetingException('analysis_timeout');
+      if (error instanceof HttpException && error.kind === 'receiveTimeout')
+        throw new MeetingException('analysis_timeout');
       if (error instanceof HttpException && error.response && error.response.data instanceof Uint8Array) {
         const text = new TextDecoder().decode(error.response.data);
         throw meetingFailure(error.copyWith({ response: { ...error.response, data: text } }), cancel);
@@ -321,7 +333,11 @@ export class MeetingApi {
             method: 'PATCH',
             path: location,
             body: chunk,
-            headers: { 'Tus-Resumable': '1.0.0', 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' },
+            headers: {
+              'Tus-Resumable': '1.0.0',
+              'Upload-Offset': String(offset),
+              'Content-Type': 'application/offset+octet-stream',
+            },
             responseType: 'text',
             cancelToken: cancel,
             expectedSessionGeneration: session.expected,
@@ -338,7 +354,8 @@ export class MeetingApi {
         const failure = this._uploadFailure(error, cancel);
         if (failure) {
           // A refusal ends the upload; a cut-off one stays resumable for the next call.
-          if (!['network_error', 'cancelled', 'account_changed', 'unauthorized'].includes(failure.code)) this._uploads.delete(key);
+          if (!['network_error', 'cancelled', 'account_changed', 'unauthorized'].includes(failure.code))
+            this._uploads.delete(key);
           throw failure;
         }
         lastError = error;
@@ -351,7 +368,8 @@ export class MeetingApi {
   private _uploadFailure(error: unknown, cancel: CancelToken | null, final = false): MeetingException | null {
     if (error instanceof MeetingException) return error;
     const failure = meetingFailure(error, cancel, 'upload_failed');
-    if (failure.code === 'cancelled' || failure.code === 'account_changed' || failure.code === 'unauthorized') return failure;
+    if (failure.code === 'cancelled' || failure.code === 'account_changed' || failure.code === 'unauthorized')
+      return failure;
     const status = error instanceof HttpException ? (error.response?.status ?? null) : null;
     if (!final && (failure.code === 'network_error' || status === 409 || status === 404)) return null;
     const code = error instanceof HttpException && error.response ? serviceCode(error.response.data) : null;
@@ -396,7 +414,12 @@ export class MeetingApi {
     return location;
   }
 
-  private async _uploadOffset(location: string, generation: number | undefined, userId: string, cancel: CancelToken | null): Promise<number | null> {
+  private async _uploadOffset(
+    location: string,
+    generation: number | undefined,
+    userId: string,
+    cancel: CancelToken | null,
+  ): Promise<number | null> {
     try {
       const response = await this.client.request({
         method: 'HEAD',
@@ -454,7 +477,8 @@ export class MeetingApi {
       ensure();
       const type = (response.headers['content-type'] ?? '').toLowerCase();
       const bytes = response.data instanceof Uint8Array ? response.data : new Uint8Array();
-      if (!type.startsWith('audio/') || bytes.byteLength === 0) throw new MeetingException('provider_error', response.status);
+      if (!type.startsWith('audio/') || bytes.byteLength === 0)
+        throw new MeetingException('provider_error', response.status);
       await this.files.writeBytes(temp, bytes);
       ensure();
       await this.files.rename(temp, file);
@@ -497,7 +521,8 @@ export class MeetingApi {
   async callAudioReport(userId: string, request: JsonMap, cancel: CancelToken | null = null): Promise<JsonMap> {
     const keys = Object.keys(request).sort();
     if (keys.length !== 2 || keys[0] !== 'action' || keys[1] !== 'jobId') throw new MeetingException('invalid_options');
-    if ((request.action !== 'cancel' && request.action !== 'delete') || !isUuid(request.jobId)) throw new MeetingException('invalid_options');
+    if ((request.action !== 'cancel' && request.action !== 'delete') || !isUuid(request.jobId))
+      throw new MeetingException('invalid_options');
     const session = this._session(userId);
     try {
       const response = await this.client.request({
@@ -518,6 +543,11 @@ export class MeetingApi {
 }
 
 /** Sends {"action": "cancel" or "delete", "jobId"} (exactly these keys) to "meeting-audio-report". */
-export function _callAudioReport(api: MeetingApi, userId: string, request: JsonMap, cancel: CancelToken | null = null): Promise<JsonMap> {
+export function _callAudioReport(
+  api: MeetingApi,
+  userId: string,
+  request: JsonMap,
+  cancel: CancelToken | null = null,
+): Promise<JsonMap> {
   return api.callAudioReport(userId, request, cancel);
 }

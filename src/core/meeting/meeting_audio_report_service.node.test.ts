@@ -25,7 +25,8 @@ function api(): MeetingApi {
 }
 
 const folder = () => join(base, 'documents', 'meetings', USER, ID, 'audio-report-exports');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0)).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const settle = () =>
+  new Promise((resolve) => setTimeout(resolve, 0)).then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 beforeEach(async () => {
   base = await realpath(await mkdtemp(join(tmpdir(), 'tarvelo-audio-report-')));
@@ -45,18 +46,30 @@ describe('audio report clean-up on deletion', () => {
     await writeFile(join(folder(), 'one.job.json'), JSON.stringify({ jobId: JOB_A }));
     await writeFile(join(folder(), 'same.job.json'), JSON.stringify({ jobId: JOB_A }));
     const padded = JSON.stringify({ jobId: JOB_B, pad: '' });
-    await writeFile(join(folder(), 'exact.job.json'), padded.replace('"pad":""', `"pad":"${'x'.repeat(8192 - padded.length)}"`));
-    await writeFile(join(folder(), 'big.job.json'), JSON.stringify({ jobId: 'c0000000-0000-4000-8000-000000000000', pad: 'x'.repeat(8200) }));
+    await writeFile(
+      join(folder(), 'exact.job.json'),
+      padded.replace('"pad":""', `"pad":"${'x'.repeat(8192 - padded.length)}"`),
+    );
+    await writeFile(
+      join(folder(), 'big.job.json'),
+      JSON.stringify({ jobId: 'c0000000-0000-4000-8000-000000000000', pad: 'x'.repeat(8200) }),
+    );
     await writeFile(join(folder(), 'bad.job.json'), '{');
     await MeetingAudioReportService.cancelForDeletion({ api: api(), repository: null as never }, record());
     await settle();
     // Listing order is the file system's; each job gets one cancel, then one delete.
-    const sorted = (action: string) => calls.filter((c) => c.action === action).map((c) => c.jobId).sort();
+    const sorted = (action: string) =>
+      calls
+        .filter((c) => c.action === action)
+        .map((c) => c.jobId)
+        .sort();
     expect(calls).toHaveLength(4);
     expect(sorted('cancel')).toEqual([JOB_A, JOB_B]);
     expect(sorted('delete')).toEqual([JOB_A, JOB_B]);
     for (const job of [JOB_A, JOB_B])
-      expect(calls.findIndex((c) => c.jobId === job && c.action === 'cancel')).toBeLessThan(calls.findIndex((c) => c.jobId === job && c.action === 'delete'));
+      expect(calls.findIndex((c) => c.jobId === job && c.action === 'cancel')).toBeLessThan(
+        calls.findIndex((c) => c.jobId === job && c.action === 'delete'),
+      );
   });
 
   it('ignores a marker folder reached through a link, and a record id that is not a UUID', async () => {
@@ -77,7 +90,10 @@ describe('audio report clean-up on deletion', () => {
   ])('a marker of %i bytes is read: %s', async (size, read) => {
     await mkdir(folder(), { recursive: true });
     const padded = JSON.stringify({ jobId: JOB_A, pad: '' });
-    await writeFile(join(folder(), 'one.job.json'), padded.replace('"pad":""', `"pad":"${'x'.repeat(size - padded.length)}"`));
+    await writeFile(
+      join(folder(), 'one.job.json'),
+      padded.replace('"pad":""', `"pad":"${'x'.repeat(size - padded.length)}"`),
+    );
     await MeetingAudioReportService.cancelForDeletion({ api: api(), repository: null as never }, record());
     await settle();
     expect(calls.length).toBe(read ? 2 : 0);

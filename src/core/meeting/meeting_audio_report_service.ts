@@ -30,7 +30,10 @@ export class MeetingAudioReportService {
     environment = next;
   }
 
-  static async cancelForDeletion(controller: { api: MeetingApi; repository: { accountDirectory(userId: string): Promise<string> } }, record: MeetingRecord): Promise<void> {
+  static async cancelForDeletion(
+    controller: { api: MeetingApi; repository: { accountDirectory(userId: string): Promise<string> } },
+    record: MeetingRecord,
+  ): Promise<void> {
     if (!UUID.test(record.userId) || !UUID.test(record.id)) return;
     const { files, resolveLinks } = env();
     const ids = new Set<string>();
@@ -47,7 +50,10 @@ export class MeetingAudioReportService {
             const info = await files.stat(entry.path);
             if (info === null || info.size > MARKER_LIMIT_BYTES) continue;
             const value: unknown = JSON.parse(await files.readText(entry.path));
-            const jobId = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>).jobId : null;
+            const jobId =
+              typeof value === 'object' && value !== null && !Array.isArray(value)
+                ? (value as Record<string, unknown>).jobId
+                : null;
             if (typeof jobId === 'string' && UUID.test(jobId)) ids.add(jobId);
           } catch {
             // A malformed marker is skipped.

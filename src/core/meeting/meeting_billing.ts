@@ -15,7 +15,8 @@ const MAX_REMEMBERED = 200;
 
 /** JSON with map keys sorted at every level, so equal bodies give equal text. */
 export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item === undefined ? null : item)).join(',')}]`;
+  if (Array.isArray(value))
+    return `[${value.map((item) => canonicalJson(item === undefined ? null : item)).join(',')}]`;
   if (isJsonMap(value)) {
     const keys = Object.keys(value)
       .filter((key) => value[key] !== undefined)
@@ -65,7 +66,8 @@ export class MeetingBillingIds {
   /** The id to send: the body's own, else a remembered replacement when forced, else the derived one. */
   billingRequestId(userId: string, request: JsonMap, seed: string | null): { id: string; operation: string } {
     const operation = this.operationId(userId, request, seed);
-    if (typeof request.billingRequestId === 'string' && request.billingRequestId !== '') return { id: request.billingRequestId, operation };
+    if (typeof request.billingRequestId === 'string' && request.billingRequestId !== '')
+      return { id: request.billingRequestId, operation };
     if (request.forceNewBillingAttempt === true) {
       const replacement = this._replacements.get(operation);
       if (replacement) return { id: replacement, operation };

@@ -43,7 +43,14 @@ export interface MeetingCreateInput {
 export interface MeetingCapturePorts {
   readonly repository: Pick<
     MeetingRepository,
-    'createDraft' | 'delete' | 'audioPath' | 'save' | 'saveGuarded' | 'readSavedAiOptions' | 'recoverAudioDuration' | 'discardUnfinished'
+    | 'createDraft'
+    | 'delete'
+    | 'audioPath'
+    | 'save'
+    | 'saveGuarded'
+    | 'readSavedAiOptions'
+    | 'recoverAudioDuration'
+    | 'discardUnfinished'
   >;
   readonly api: Pick<MeetingApi, 'assertAccount'>;
   readonly recorder: MeetingRecorder;
@@ -69,7 +76,6 @@ export interface MeetingCapturePorts {
 function asPlatformCode(error: unknown): unknown {
   return error instanceof PlatformException ? new MeetingException(error.code.toLowerCase()) : error;
 }
-
 
 /** Level of a PCM chunk (16-bit little-endian), given the previous level. */
 export function meetingChunkLevel(pcm: Uint8Array, previous: number): number {
@@ -159,7 +165,8 @@ export class MeetingCapture {
    */
   heldRecordId(): string | null | Promise<string | null> {
     const previous = this._w.selection.current;
-    if (previous !== null && (this.capturing || (this.recordingFromLibrary && previous.state !== 'finished'))) return previous.id;
+    if (previous !== null && (this.capturing || (this.recordingFromLibrary && previous.state !== 'finished')))
+      return previous.id;
     return this._p.recordingElsewhere?.() ?? null;
   }
 
@@ -249,7 +256,8 @@ export class MeetingCapture {
       return lost('account_changed');
     }
     if (session.generation() !== s || session.teardown()) return lost('account_changed');
-    if (!selection.epoch.isCurrent(generation) || !this.attempt.isCurrent(attempt) || !meetingIdle(activity)) return lost('busy');
+    if (!selection.epoch.isCurrent(generation) || !this.attempt.isCurrent(attempt) || !meetingIdle(activity))
+      return lost('busy');
     this._p.privateTranslation.cancel();
     this._libraryRecordId = input.fromLibrary ? record.id : null;
     selection.hold(record);
@@ -287,7 +295,8 @@ export class MeetingCapture {
     const flow = record.analyticsFlowId ? { flow_id: record.analyticsFlowId } : {};
     const check = () => {
       if (!selection.owns(record, g)) throw new MeetingException('account_changed');
-      if (!this.attempt.isCurrent(a) || this.pausing || !this.capturing) throw new MeetingException(this._w.errors.code ?? 'interrupted');
+      if (!this.attempt.isCurrent(a) || this.pausing || !this.capturing)
+        throw new MeetingException(this._w.errors.code ?? 'interrupted');
     };
     const owned = () => {
       if (!selection.owns(record, g)) throw new MeetingException('account_changed');
@@ -330,7 +339,8 @@ export class MeetingCapture {
       else if (reply.inputKind === 'bluetooth' && name === '') name = this._p.text('meeting.bluetooth');
       this.inputName = name;
       record.state = 'recording';
-      if (typeof reply.durationMs === 'number' && Number.isFinite(reply.durationMs)) record.durationMs = Math.trunc(reply.durationMs);
+      if (typeof reply.durationMs === 'number' && Number.isFinite(reply.durationMs))
+        record.durationMs = Math.trunc(reply.durationMs);
       await repository.save(record);
       check();
       selection.publishSaved(record);
@@ -379,7 +389,11 @@ export class MeetingCapture {
     const copy = record.snapshot();
     const old = record.aiOptions;
     copy.aiOptions = saved;
-    if (old.liveTranslation !== saved.liveTranslation || old.redactPii !== saved.redactPii || old.allowFallback !== saved.allowFallback) {
+    if (
+      old.liveTranslation !== saved.liveTranslation ||
+      old.redactPii !== saved.redactPii ||
+      old.allowFallback !== saved.allowFallback
+    ) {
       copy.liveTranslationAttempts = {};
       copy.liveTranslationErrors = {};
     }
@@ -447,7 +461,8 @@ export class MeetingCapture {
       if (session.userId() !== record.userId) void this._p.shutdown();
       return;
     }
-    const duration = typeof event.durationMs === 'number' && Number.isFinite(event.durationMs) ? Math.trunc(event.durationMs) : null;
+    const duration =
+      typeof event.durationMs === 'number' && Number.isFinite(event.durationMs) ? Math.trunc(event.durationMs) : null;
     if (event.type === 'audio') {
       if (record.state !== 'recording' && !this.starting) return;
       if (duration !== null) record.durationMs = duration;
@@ -592,7 +607,8 @@ export class MeetingCapture {
           owned();
         }
         if (record.durationMs <= 0) await this._discard(record, g, 'empty_recording');
-        if (!record.privateRecording && record.durationMs < MEETING_MIN_DURATION_MS) await this._discard(record, g, 'too_short');
+        if (!record.privateRecording && record.durationMs < MEETING_MIN_DURATION_MS)
+          await this._discard(record, g, 'too_short');
         const previousState = record.state;
         const previousFinishedAt = record.finishedAt;
         record.state = 'finished';
@@ -655,7 +671,8 @@ export class MeetingCapture {
         const duration = await recorder.stop();
         if (record) {
           if (duration !== null) record.durationMs = duration;
-          else if (record.durationMs <= 0) record.durationMs = await repository.recoverAudioDuration(record).catch(() => 0);
+          else if (record.durationMs <= 0)
+            record.durationMs = await repository.recoverAudioDuration(record).catch(() => 0);
         }
       } catch {
         // A recorder that cannot stop leaves its file as it is; the duration stays the last one seen.

@@ -68,7 +68,8 @@ export interface MeetingCollaborators {
 
 /** Until the block codec is installed, saved blocks are carried unchanged as their JSON. */
 const passThroughBlocks: MeetingAnalysisBlockCodec = {
-  readAll: (value) => (Array.isArray(value) ? value.filter((item): item is JsonMap => typeof item === 'object' && item !== null) : []),
+  readAll: (value) =>
+    Array.isArray(value) ? value.filter((item): item is JsonMap => typeof item === 'object' && item !== null) : [],
   toJson: (block) => block,
 };
 

@@ -198,7 +198,9 @@ describe('ownership', () => {
 describe('create', () => {
   it('makes a draft current with a trimmed title and two fresh ids; a private one gets no purpose and empty options', async () => {
     const r = rig();
-    const record = await r.c.create(input({ privateRecording: true, aiOptions: new MeetingAiOptions({ redactPii: true }) }));
+    const record = await r.c.create(
+      input({ privateRecording: true, aiOptions: new MeetingAiOptions({ redactPii: true }) }),
+    );
     expect(r.c.current).toBe(record);
     expect(record.title).toBe('Weekly');
     expect(record.recordingPurposeId).toBeNull();
@@ -482,7 +484,10 @@ describe('finish', () => {
     expect(r.c.current).toBeNull();
     expect(r.c.error).toBe('too_short');
     await expect(stat(recordPath(record))).rejects.toThrow();
-    expect(r.events.at(-1)).toMatchObject({ name: 'meeting_record', params: { action: 'finish', result: 'failed', reason: 'too_short' } });
+    expect(r.events.at(-1)).toMatchObject({
+      name: 'meeting_record',
+      params: { action: 'finish', result: 'failed', reason: 'too_short' },
+    });
   });
 
   it('reads a short private recording again from its audio file', async () => {
@@ -604,7 +609,10 @@ describe('persistence receipts', () => {
 
   it('sends one confirmation per receipt, retries a failed one only after its back-off, and keeps at most 200 keys', async () => {
     const r = rig();
-    const record = withReceipt(MeetingRecord.fromJson({ id: '44444444-2222-4333-8444-555555555555', userId: USER, createdAt: 1 }), 'op-1');
+    const record = withReceipt(
+      MeetingRecord.fromJson({ id: '44444444-2222-4333-8444-555555555555', userId: USER, createdAt: 1 }),
+      'op-1',
+    );
     r.api.confirmAnswer = true;
     r.c.select(record);
     r.c.parts.receipts.confirm(record);
@@ -650,7 +658,8 @@ describe('crash safety while recording', () => {
       await settleSaves();
       expect((await stored(record)).durationMs).not.toBe(1_000);
       vi.advanceTimersByTime(1);
-      for (let i = 0; i < 200 && (await stored(record)).durationMs !== 1_000; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      for (let i = 0; i < 200 && (await stored(record)).durationMs !== 1_000; i++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
       expect((await stored(record)).durationMs).toBe(1_000);
       await r.c.pause();
     } finally {
@@ -697,7 +706,14 @@ describe('a record another tab is recording', () => {
 
   it('is named after a load, and neither renamed nor tagged from this tab while the other records it', async () => {
     const id = '55555555-2222-4333-8444-555555555555';
-    const theirs = MeetingRecord.fromJson({ id, userId: USER, createdAt: 5, state: 'recording', durationMs: 2_000, title: 'Theirs' });
+    const theirs = MeetingRecord.fromJson({
+      id,
+      userId: USER,
+      createdAt: 5,
+      state: 'recording',
+      durationMs: 2_000,
+      title: 'Theirs',
+    });
     await repo.save(theirs);
     let elsewhere: string | null = id;
     const r = rig({ recordingElsewhere: async () => elsewhere });
@@ -766,7 +782,12 @@ describe('account binding', () => {
 
   it('a load overtaken by a selection drops its list', async () => {
     const r = rig();
-    const held = MeetingRecord.fromJson({ id: '66666666-2222-4333-8444-555555555555', userId: USER, createdAt: 1, durationMs: 9 });
+    const held = MeetingRecord.fromJson({
+      id: '66666666-2222-4333-8444-555555555555',
+      userId: USER,
+      createdAt: 1,
+      durationMs: 9,
+    });
     await repo.save(held);
     await r.c.prepareAccount();
     r.c.records = [];
@@ -791,12 +812,19 @@ describe('turn edits', () => {
       userId: USER,
       createdAt: 1,
       state: 'finished',
-      turns: [{ id: 't1', startMs: 0, endMs: 5, text: 'Helo', speaker: '', words: [{ text: 'Helo', startMs: 0, endMs: 5 }] }],
+      turns: [
+        { id: 't1', startMs: 0, endMs: 5, text: 'Helo', speaker: '', words: [{ text: 'Helo', startMs: 0, endMs: 5 }] },
+      ],
       analysis: { data: { overview: 'x' }, coveredTurns: 1, finalMinutes: true },
       analysisSplitDigests: ['a'.repeat(64)],
     });
     r.c.select(record);
-    for (const [index, text] of [[0, '  '], [-1, 'x'], [1, 'x']] as const) await r.c.editTurn(index, text);
+    for (const [index, text] of [
+      [0, '  '],
+      [-1, 'x'],
+      [1, 'x'],
+    ] as const)
+      await r.c.editTurn(index, text);
     expect(r.events).toEqual([]);
     const g = r.c.parts.selection.epoch.token;
     await r.c.editTurn(0, ' Hello ');

@@ -71,7 +71,6 @@ export interface MeetingControllerOptions {
   liveTranscription?: Pick<MeetingLiveTranscription, 'open'> | null;
 }
 
-
 let processInstance: MeetingController | null = null;
 
 /**
@@ -454,7 +453,8 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
       id = null;
     }
     const own = this.current;
-    if (id !== null && own !== null && own.id === id && (this.capturing || this.starting || own.state === 'recording')) id = null;
+    if (id !== null && own !== null && own.id === id && (this.capturing || this.starting || own.state === 'recording'))
+      id = null;
     if (id === this._recordedElsewhereId) return;
     this._recordedElsewhereId = id;
     this.notify();
@@ -524,7 +524,12 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
     return this._edits.changeSource();
   }
 
-  setActionCompleted(record: MeetingRecord, index: number, completed: boolean, canProceed: () => boolean): Promise<boolean> {
+  setActionCompleted(
+    record: MeetingRecord,
+    index: number,
+    completed: boolean,
+    canProceed: () => boolean,
+  ): Promise<boolean> {
     return this._edits.setActionCompleted(record, index, completed, canProceed);
   }
 

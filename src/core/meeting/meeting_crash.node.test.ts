@@ -30,7 +30,9 @@ function killAt(mode: string, marker: string): Promise<void> {
       if (out.includes(marker)) proc.kill('SIGKILL');
     });
     proc.stderr.on('data', (data: Buffer) => (err += data.toString()));
-    proc.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended without the kill: ${err}`))));
+    proc.on('exit', (_code, signal) =>
+      signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended without the kill: ${err}`)),
+    );
   });
 }
 

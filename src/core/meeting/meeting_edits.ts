@@ -15,7 +15,10 @@ export interface ClassPurposeChoice {
 
 /** What the edits ask of the store, the services and the other parts. */
 export interface MeetingEditPorts {
-  readonly repository: Pick<MeetingRepository, 'save' | 'saveGuarded' | 'patchActionCompletion' | 'delete' | 'accountDirectory'>;
+  readonly repository: Pick<
+    MeetingRepository,
+    'save' | 'saveGuarded' | 'patchActionCompletion' | 'delete' | 'accountDirectory'
+  >;
   readonly api: Pick<MeetingApi, 'assertAccount'>;
   readonly privateTranslation: MeetingPrivateTranslation;
   /** Deletes the record's cloud job, if it has one. */
@@ -64,7 +67,8 @@ export class MeetingEdits {
 
   /** Another tab is writing this record's files: they stay that tab's until its recording ends. */
   private async _refuseRecordedElsewhere(record: MeetingRecord): Promise<void> {
-    if (this._p.recordingElsewhere !== null && (await this._p.recordingElsewhere()) === record.id) throw new MeetingException('busy');
+    if (this._p.recordingElsewhere !== null && (await this._p.recordingElsewhere()) === record.id)
+      throw new MeetingException('busy');
   }
 
   async rename(record: MeetingRecord, title: string): Promise<void> {
@@ -95,7 +99,14 @@ export class MeetingEdits {
     const { selection, activity, notify } = this._w;
     const record = selection.current;
     const trimmed = text.trim();
-    if (record === null || !meetingIdle(activity) || trimmed === '' || !Number.isInteger(index) || index < 0 || index >= record.turns.length)
+    if (
+      record === null ||
+      !meetingIdle(activity) ||
+      trimmed === '' ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= record.turns.length
+    )
       return;
     this._p.api.assertAccount(record.userId);
     this._p.privateTranslation.cancel();
@@ -150,9 +161,19 @@ export class MeetingEdits {
     this._w.notify();
   }
 
-  async setActionCompleted(record: MeetingRecord, index: number, completed: boolean, canProceed: () => boolean): Promise<boolean> {
+  async setActionCompleted(
+    record: MeetingRecord,
+    index: number,
+    completed: boolean,
+    canProceed: () => boolean,
+  ): Promise<boolean> {
     const { selection, activity, session, notify } = this._w;
-    if (this.updatingActionCompletion || record !== selection.current || activity.capturing || selection.current.state === 'recording')
+    if (
+      this.updatingActionCompletion ||
+      record !== selection.current ||
+      activity.capturing ||
+      selection.current.state === 'recording'
+    )
       return false;
     if (!meetingIdle(activity) || session.teardown() || !canProceed()) return false;
     this._p.api.assertAccount(record.userId);
@@ -161,7 +182,8 @@ export class MeetingEdits {
     const g = selection.epoch.token;
     const s = session.generation();
     const token = {};
-    const scope = () => this._actionToken === token && selection.owns(record, g) && session.generation() === s && !session.teardown();
+    const scope = () =>
+      this._actionToken === token && selection.owns(record, g) && session.generation() === s && !session.teardown();
     const eligible = () =>
       scope() &&
       !activity.capturing &&
@@ -226,7 +248,9 @@ export class MeetingEdits {
     const same = () => canProceed() && JSON.stringify(record.toJson()) === j;
     const written = await this._p.repository.saveGuarded(copy, same);
     if (!written || !same()) throw new MeetingException('account_changed');
-    const copies = selection.records.filter((item) => item !== record && item.id === record.id && item.userId === record.userId);
+    const copies = selection.records.filter(
+      (item) => item !== record && item.id === record.id && item.userId === record.userId,
+    );
     for (const target of [record, ...copies]) {
       target.confirmedClassSource = copy.confirmedClassSource;
       target.recordingPurposeId = copy.recordingPurposeId;
@@ -239,7 +263,8 @@ export class MeetingEdits {
   async organizeJournal(record: MeetingRecord, allowOrganize: () => boolean): Promise<void> {
     const { selection } = this._w;
     const g = selection.epoch.token;
-    const workable = () => selection.owns(record, g) && selection.ownsCurrent && (record.privateRecording || allowOrganize());
+    const workable = () =>
+      selection.owns(record, g) && selection.ownsCurrent && (record.privateRecording || allowOrganize());
     if (!workable() || record.state !== 'finished' || record.journalOrganized) return;
     if (!record.turns.some((turn) => turn.text.trim() !== '')) return;
     const j = JSON.stringify(record.toJson());
@@ -249,7 +274,10 @@ export class MeetingEdits {
     const written = await this._p.repository.saveGuarded(copy, same);
     if (written) {
       if (same()) {
-        for (const target of [record, ...selection.records.filter((item) => item.id === record.id && item.userId === record.userId)])
+        for (const target of [
+          record,
+          ...selection.records.filter((item) => item.id === record.id && item.userId === record.userId),
+        ])
           target.journalOrganized = true;
         this._w.notify();
       }

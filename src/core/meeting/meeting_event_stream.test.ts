@@ -5,14 +5,19 @@ describe('event stream reading', () => {
   it('joins an event split across chunks, even inside a multi-byte character, and skips malformed ones', () => {
     const seen: unknown[] = [];
     const reader = new EventStreamReader((event) => seen.push(event));
-    const bytes = new TextEncoder().encode('data: {"type":"progress","n":1}\n\ndata: not json\n\n: comment\r\n\r\ndata: {"type":"result","reply":{"t":"会议"}}\n\n');
+    const bytes = new TextEncoder().encode(
+      'data: {"type":"progress","n":1}\n\ndata: not json\n\n: comment\r\n\r\ndata: {"type":"result","reply":{"t":"会议"}}\n\n',
+    );
     const cut = bytes.length - 8; // inside the second Chinese character
     reader.push(bytes.subarray(0, 10));
     expect(seen).toEqual([]);
     reader.push(bytes.subarray(10, cut));
     reader.push(bytes.subarray(cut));
     reader.finish();
-    expect(seen).toEqual([{ type: 'progress', n: 1 }, { type: 'result', reply: { t: '会议' } }]);
+    expect(seen).toEqual([
+      { type: 'progress', n: 1 },
+      { type: 'result', reply: { t: '会议' } },
+    ]);
   });
 
   it('a last event without its blank line still counts at the end', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MeetingAgentRole } from './meeting_agent_roles';
+import { MeetingAgentRole } from './meeting_agent_roles';
 import {
   externalMeetingRoleInstructions,
   meetingAttributedTranscript,
@@ -9,21 +9,28 @@ import {
   meetingExternalRoleMaterial,
 } from './meeting_external_report_prompt';
 import { formerDefaultInstructions } from './meeting_external_report_texts';
-import type { MeetingTemplateDefinition } from './meeting_templates';
+import {
+  MeetingTemplateDefinition,
+  MeetingTemplateSection,
+  meetingRoleSectionIds,
+  type MeetingTemplateDefinitionFields,
+} from './meeting_templates';
 import { MeetingTurn } from './meeting_turn';
 
-const definition = (over: Partial<MeetingTemplateDefinition>): MeetingTemplateDefinition => ({
-  id: 'mine',
-  title: '数据分析师',
-  description: 'd',
-  category: 'business',
-  instructions: 'Own words',
-  sections: [],
-  builtIn: false,
-  revision: 1,
-  roleAnalysis: true,
-  ...over,
-});
+const roleSections = meetingRoleSectionIds.map((id) => new MeetingTemplateSection(id, id, 'Prompt'));
+const definition = (over: Partial<MeetingTemplateDefinitionFields>): MeetingTemplateDefinition =>
+  new MeetingTemplateDefinition({
+    id: 'mine',
+    title: '数据分析师',
+    description: 'd',
+    category: 'business',
+    instructions: 'Own words',
+    sections: roleSections,
+    builtIn: false,
+    revision: 1,
+    roleAnalysis: true,
+    ...over,
+  });
 
 describe('delivery formats', () => {
   it('words the text and native formats in both languages', () => {
@@ -60,7 +67,7 @@ describe('role instructions', () => {
       externalMeetingRoleInstructions(builtIn, 'zh').startsWith('你是数据分析师。为需要核对数据的人整理指标'),
     ).toBe(true);
     expect(
-      externalMeetingRoleInstructions({ ...builtIn, title: 'Data analyst' }, 'en').startsWith(
+      externalMeetingRoleInstructions(builtIn.copyWith({ title: 'Data analyst' }), 'en').startsWith(
         'You are the Data analyst. For readers checking the numbers',
       ),
     ).toBe(true);
@@ -81,13 +88,17 @@ describe('role instructions', () => {
   });
 
   it('makes copy roles from agent roles and definitions', () => {
-    const agent: MeetingAgentRole = {
-      name: 'coach',
-      texts: (code) => ({ title: `T-${code}`, summary: 'S', instructions: 'I' }),
-    };
+    const agent = MeetingAgentRole.workIdea;
     expect(MeetingExternalCopyRole.scene(agent, 'en')).toEqual(
-      new MeetingExternalCopyRole('agent_coach', 'T-en', 'S', 'I', 'scene'),
+      new MeetingExternalCopyRole(
+        'agent_workIdea',
+        'Work idea coach',
+        agent.enSummary,
+        agent.instructions('en'),
+        'scene',
+      ),
     );
+    expect(MeetingExternalCopyRole.scene(agent, 'zh-CN').title).toBe('工作创意教练');
     expect(MeetingExternalCopyRole.definition(definition({}), 'en')).toMatchObject({
       id: 'definition/mine',
       kind: 'custom',

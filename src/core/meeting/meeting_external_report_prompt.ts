@@ -86,8 +86,13 @@ export class MeetingExternalCopyRole {
 
   /** A role made from an agent role. */
   static scene(role: MeetingAgentRole, languageCode: string): MeetingExternalCopyRole {
-    const texts = role.texts(languageCode);
-    return new MeetingExternalCopyRole(`agent_${role.name}`, texts.title, texts.summary, texts.instructions, 'scene');
+    return new MeetingExternalCopyRole(
+      role.id,
+      role.title(languageCode),
+      role.summary(languageCode),
+      role.instructions(languageCode),
+      'scene',
+    );
   }
 
   /** A role made from a role definition. */

@@ -1,28 +1,12 @@
 import type { MeetingAnalysis } from './meeting_analysis';
 import { isJsonMap, type JsonMap } from './meeting_json';
 import type { MeetingRecord } from './meeting_record';
+import { meetingResultTaskSection, type MeetingTemplateResult } from './meeting_templates';
 
 const FLOW_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 export type MeetingTodoState = 'present' | 'none' | 'unknown';
 const TODO_STATES: readonly string[] = ['present', 'none', 'unknown'];
-
-/** A saved template result as read here; the template feature gives the real one. */
-export interface MeetingTemplateResult {
-  readonly template: unknown;
-  readonly sections: readonly { readonly id: string; readonly items: readonly unknown[] }[];
-}
-
-/** Whether a section of a template holds to-do items; the template feature installs its rule. */
-let taskSection: (template: unknown, sectionId: string) => boolean = (_template, sectionId) => /task|todo|action/i.test(sectionId);
-
-export function installMeetingResultTaskSection(rule: (template: unknown, sectionId: string) => boolean): void {
-  taskSection = rule;
-}
-
-export function meetingResultTaskSection(template: unknown, sectionId: string): boolean {
-  return taskSection(template, sectionId);
-}
 
 export function meetingValidFlowId(value: unknown): string | null {
   return typeof value === 'string' && FLOW_ID.test(value) ? value.toLowerCase() : null;
@@ -49,7 +33,11 @@ export function meetingExportObservation(
 
 export function meetingResultTodoState(result: MeetingTemplateResult | null | undefined): MeetingTodoState {
   if (!result) return 'unknown';
-  return result.sections.some((section) => meetingResultTaskSection(result.template, section.id) && section.items.length > 0) ? 'present' : 'none';
+  return result.sections.some(
+    (section) => meetingResultTaskSection(result.template, section.id) && section.items.length > 0,
+  )
+    ? 'present'
+    : 'none';
 }
 
 export function meetingAnalysisTodoState(analysis: MeetingAnalysis | null | undefined): MeetingTodoState {
@@ -57,5 +45,7 @@ export function meetingAnalysisTodoState(analysis: MeetingAnalysis | null | unde
   if (!('actions' in analysis.data)) return 'none';
   const actions = analysis.data.actions;
   if (!Array.isArray(actions)) return 'unknown';
-  return actions.some((item) => isJsonMap(item) && typeof item.text === 'string' && item.text.trim() !== '') ? 'present' : 'none';
+  return actions.some((item) => isJsonMap(item) && typeof item.text === 'string' && item.text.trim() !== '')
+    ? 'present'
+    : 'none';
 }

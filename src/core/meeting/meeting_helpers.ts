@@ -14,7 +14,9 @@ export function sha256Hex(text: string): string {
 
 /** The transcript source digest: SHA-256 of the compact JSON of [id, text, speaker, startMs, endMs] per turn. */
 export function meetingTurnsDigest(turns: readonly MeetingTurn[]): string {
-  return sha256Hex(JSON.stringify(turns.map((turn) => [turn.id, turn.text, turn.speaker ?? '', turn.startMs, turn.endMs])));
+  return sha256Hex(
+    JSON.stringify(turns.map((turn) => [turn.id, turn.text, turn.speaker ?? '', turn.startMs, turn.endMs])),
+  );
 }
 
 /**
@@ -70,7 +72,9 @@ export function meetingChunks(turns: readonly MeetingTurn[]): MeetingTurn[][] {
         let end = Math.min(length, start + MEETING_CHUNK_UNITS);
         end = safeCut(turn.text, end);
         if (end <= start) end = Math.min(length, start + MEETING_CHUNK_UNITS);
-        chunks.push([new MeetingTurn(turn.id, turn.startMs, turn.endMs, turn.text.slice(start, end), turn.speaker, [])]);
+        chunks.push([
+          new MeetingTurn(turn.id, turn.startMs, turn.endMs, turn.text.slice(start, end), turn.speaker, []),
+        ]);
         start = end;
       }
       continue;
@@ -110,13 +114,15 @@ export function meetingActionKeys(record: MeetingRecord): (string | null)[] {
   if (!Array.isArray(actions)) return [];
   const idCounts = new Map<string, number>();
   for (const action of actions) {
-    if (isJsonMap(action) && typeof action.id === 'string' && action.id !== '') idCounts.set(action.id, (idCounts.get(action.id) ?? 0) + 1);
+    if (isJsonMap(action) && typeof action.id === 'string' && action.id !== '')
+      idCounts.set(action.id, (idCounts.get(action.id) ?? 0) + 1);
   }
   return actions.map((action, index) => {
     if (!isJsonMap(action)) return null;
     const { text, evidence, owner, due } = action;
     if (typeof text !== 'string' || text.trim() === '' || !isTextList(evidence)) return null;
-    if ((owner !== undefined && typeof owner !== 'string') || (due !== undefined && typeof due !== 'string')) return null;
+    if ((owner !== undefined && typeof owner !== 'string') || (due !== undefined && typeof due !== 'string'))
+      return null;
     const id = typeof action.id === 'string' && idCounts.get(action.id) === 1 ? action.id : null;
     const sources = [...new Set(evidence)].sort().map((evidenceId) => {
       const texts = record.turns.filter((turn) => turn.id === evidenceId).map((turn) => turn.text);

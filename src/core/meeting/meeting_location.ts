@@ -21,7 +21,8 @@ export class MeetingLocation {
     try {
       const perms = this._permissions();
       let status = await perms.status('locationWhenInUse');
-      if (status === 'denied') status = (await perms.request(['locationWhenInUse'])).get('locationWhenInUse') ?? 'denied';
+      if (status === 'denied')
+        status = (await perms.request(['locationWhenInUse'])).get('locationWhenInUse') ?? 'denied';
       if (status !== 'granted' && status !== 'limited') return null;
       const location = this._location();
       if (!(await location.isLocationServiceEnabled())) return null;

@@ -217,7 +217,8 @@ describe('the minutes pipeline', () => {
     const record = newRecord(3);
     const { c, service } = rig(record);
     c.textBillingEnabled = false;
-    service.refuse = (request) => (request.mode === 'extract' ? new MeetingException('billing_client_upgrade_required', 400) : null);
+    service.refuse = (request) =>
+      request.mode === 'extract' ? new MeetingException('billing_client_upgrade_required', 400) : null;
     expect((await failure(c.analyze(true))).code).toBe('billing_client_upgrade_required');
     expect(c.textBillingEnabled).toBe(false);
     expect(service.requests.map((r) => r.mode)).toEqual(['extract']);
@@ -236,7 +237,7 @@ describe('the minutes pipeline', () => {
     expect(record.analysis?.finalMinutes).toBe(final);
   });
 
-  it('keeps the 64 newest block results of other transcripts beside the plan\'s own', async () => {
+  it("keeps the 64 newest block results of other transcripts beside the plan's own", async () => {
     const record = newRecord(3);
     const minutes = { overview: 'Old', keyPoints: [], decisions: [], actions: [], risks: [], questions: [] };
     record.analysisBlocks = Array.from({ length: 70 }, (_, i) =>

@@ -17,7 +17,9 @@ describe('the receipt of a completed minutes run', () => {
     });
     const observation = new MeetingMinutesObservation(record, 'final', record.turns, () => undefined);
     for (let i = 0; i < count; i++)
-      observation.rememberBilling({ _observedBillingRequestId: `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000` });
+      observation.rememberBilling({
+        _observedBillingRequestId: `${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`,
+      });
     expect(observation.billingIds).toHaveLength(count);
     observation.complete(true, new Date(0));
     const stored = record.analysisObservation as Record<string, unknown>;

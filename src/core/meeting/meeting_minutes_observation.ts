@@ -1,7 +1,10 @@
 import { v4 as uuidv4 } from 'uuid';
 import { OperationObservation } from '../analytics/operation_observation';
 import type { MeetingAnalysis } from './meeting_analysis';
-import { meetingCoordinationNeedsTargetRecovery, meetingFinalAnalysisMatchesTranscript } from './meeting_analysis_checks';
+import {
+  meetingCoordinationNeedsTargetRecovery,
+  meetingFinalAnalysisMatchesTranscript,
+} from './meeting_analysis_checks';
 import { meetingAnalysisDigest } from './meeting_analysis_blocks';
 import { isJsonMap, type JsonMap } from './meeting_json';
 import type { MeetingRecord } from './meeting_record';
@@ -45,7 +48,8 @@ export class MeetingMinutesObservation {
       options: _record.aiOptions.toJson(),
     });
     const stored = _record.analysisObservation;
-    const restored = isJsonMap(stored) && stored.signature === this.signature ? OperationObservation.restore(stored.operation) : null;
+    const restored =
+      isJsonMap(stored) && stored.signature === this.signature ? OperationObservation.restore(stored.operation) : null;
     const continuation = restored !== null && !restored.completed;
     if (continuation) {
       restored.retry();
@@ -125,6 +129,11 @@ export class MeetingMinutesObservation {
       'operation_observation',
       this.observation.event('failed', { reason: errorCode === 'storage_error' ? 'storage_failed' : 'request_failed' }),
     );
-    this._track('meeting_analysis', { ...this.observation.nextFields(), result: 'failed', mode: this._mode, reason: errorCode });
+    this._track('meeting_analysis', {
+      ...this.observation.nextFields(),
+      result: 'failed',
+      mode: this._mode,
+      reason: errorCode,
+    });
   }
 }

@@ -1,5 +1,8 @@
 import type { MeetingAnalysis } from './meeting_analysis';
-import { meetingCoordinationNeedsTargetRecovery, meetingFinalAnalysisMatchesTranscript } from './meeting_analysis_checks';
+import {
+  meetingCoordinationNeedsTargetRecovery,
+  meetingFinalAnalysisMatchesTranscript,
+} from './meeting_analysis_checks';
 import {
   MeetingHtmlBody,
   meetingHtml,
@@ -24,7 +27,10 @@ export interface MeetingNotesAnalysisChecks {
   meetingCoordinationNeedsTargetRecovery(analysis: MeetingAnalysis): boolean;
 }
 
-const minutesChecks: MeetingNotesAnalysisChecks = { meetingFinalAnalysisMatchesTranscript, meetingCoordinationNeedsTargetRecovery };
+const minutesChecks: MeetingNotesAnalysisChecks = {
+  meetingFinalAnalysisMatchesTranscript,
+  meetingCoordinationNeedsTargetRecovery,
+};
 let checks: MeetingNotesAnalysisChecks = minutesChecks;
 
 /** Replaces the checks (tests); null returns to the minutes checks. */

@@ -82,12 +82,16 @@ describe('MeetingReceipts', () => {
     const now = { value: 0 };
     const sent: unknown[] = [];
     let answer = false;
-    const receipts = new MeetingReceipts({ userId: () => USER }, {
-      confirmPersistedObservation: async (_user, receipt) => {
-        sent.push(receipt);
-        return answer;
+    const receipts = new MeetingReceipts(
+      { userId: () => USER },
+      {
+        confirmPersistedObservation: async (_user, receipt) => {
+          sent.push(receipt);
+          return answer;
+        },
       },
-    }, () => now.value);
+      () => now.value,
+    );
     const r = record({ analysisObservation: { operation: { completed: true }, receipt: { operation_id: 'op' } } });
     receipts.confirm(r);
     await Promise.resolve();
@@ -112,18 +116,28 @@ describe('MeetingAccount', () => {
   it('on shutdown halts the other parts before it stops the capture, then lets the account go', async () => {
     const { w, selection } = work();
     const steps: string[] = [];
-    const account = new MeetingAccount(w, { call: async () => ({}) }, { list: async () => [] }, {
-      heldRecordId: () => null,
-      halt: () => steps.push('halt'),
-      stopCapture: async () => {
-        steps.push(`stop:${account.shutdownRun !== null}`);
+    const account = new MeetingAccount(
+      w,
+      { call: async () => ({}) },
+      { list: async () => [] },
+      {
+        heldRecordId: () => null,
+        halt: () => steps.push('halt'),
+        stopCapture: async () => {
+          steps.push(`stop:${account.shutdownRun !== null}`);
+        },
       },
-    });
+    );
     selection.hold(record());
     account.textBillingEnabled = true;
     await account.shutdown();
     expect(steps).toEqual(['halt', 'stop:true']);
-    expect([selection.current, selection.accountId, account.textBillingEnabled, account.shutdownRun]).toEqual([null, null, false, null]);
+    expect([selection.current, selection.accountId, account.textBillingEnabled, account.shutdownRun]).toEqual([
+      null,
+      null,
+      false,
+      null,
+    ]);
   });
 
   it('reads the library leaving alone the record the capture holds', async () => {
@@ -146,7 +160,10 @@ describe('MeetingCapture events', () => {
   function capture() {
     const rig = work();
     const interrupted: string[] = [];
-    const ports = { recorder: { pause: async () => null, stop: async () => null }, repository: {} } as unknown as MeetingCapturePorts;
+    const ports = {
+      recorder: { pause: async () => null, stop: async () => null },
+      repository: {},
+    } as unknown as MeetingCapturePorts;
     const part = new MeetingCapture(rig.w, ports);
     part.interrupt = async (reason: string) => void interrupted.push(reason);
     const r = record({ state: 'recording', durationMs: 1_000 });
@@ -169,7 +186,12 @@ describe('MeetingCapture events', () => {
     try {
       const attempt = part.attempt.token;
       part.onRecorderEvent({ type: 'paused', reason: 'storage_error', durationMs: 1_500 });
-      expect([part.attempt.isCurrent(attempt), r.hasGaps, r.durationMs, w.errors.code]).toEqual([false, true, 1_500, 'storage_error']);
+      expect([part.attempt.isCurrent(attempt), r.hasGaps, r.durationMs, w.errors.code]).toEqual([
+        false,
+        true,
+        1_500,
+        'storage_error',
+      ]);
       expect(interrupted).toEqual(['storage_error']);
     } finally {
       meetingCapture.capturing = false;

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../platform/foundation';
 import { LocalStorage } from '../storage/local_storage';
 import { userScopedKeyFor, writeUserScopedFor } from '../storage/user_scoped_keys';
 import type { MeetingRecord } from './meeting_record';
+import { meetingBuiltInTemplateSceneId } from './meeting_template_scenes';
 import {
   meetingPurposeAudience,
   meetingPurposeForSceneKey,
@@ -11,37 +12,13 @@ import {
   type MeetingRecordingPurpose,
 } from './meeting_recording_purpose';
 
+export { meetingBuiltInTemplateSceneId };
+
 export const MEETING_AUDIENCE_KEY = 'app_meeting_audience_v1';
 export const MEETING_LAST_SCENE_KEYS: Readonly<Record<MeetingAudience, string>> = {
   student: 'app_meeting_last_scene_student_v1',
   business: 'app_meeting_last_scene_business_v1',
 };
-
-/** Built-in template ids and the scene each one belongs to. */
-const TEMPLATE_SCENES: Readonly<Record<string, string>> = {
-  lecture: 'lecture',
-  class_salon: 'lecture',
-  class_workshop: 'lecture',
-  class_case: 'lecture',
-  brainstorm: 'brainstorm',
-  group_ideation: 'brainstorm',
-  group_choice: 'brainstorm',
-  group_trial: 'brainstorm',
-  general: 'general',
-  weekly: 'general',
-  decision: 'general',
-  one_on_one: 'general',
-  customer: 'customer',
-  requirements: 'customer',
-  project_review: 'project_review',
-  retrospective: 'project_review',
-  work_idea: 'work_idea',
-  idea_experiment: 'work_idea',
-};
-
-export function meetingBuiltInTemplateSceneId(templateId: string | null | undefined): string | null {
-  return typeof templateId === 'string' && Object.hasOwn(TEMPLATE_SCENES, templateId) ? TEMPLATE_SCENES[templateId]! : null;
-}
 
 const BUSINESS_SCENES = new Set(['general', 'customer', 'work_idea', 'project_review']);
 
@@ -107,7 +84,9 @@ export class MeetingAudiencePreference extends ChangeNotifier {
     if (!accountId || !this._store.isReady) return 'student';
     const pending = this._pending.get(accountId);
     if (pending) return pending.value;
-    return storedText(this._store, userScopedKeyFor(MEETING_AUDIENCE_KEY, accountId)) === 'business' ? 'business' : 'student';
+    return storedText(this._store, userScopedKeyFor(MEETING_AUDIENCE_KEY, accountId)) === 'business'
+      ? 'business'
+      : 'student';
   }
 
   async select(accountId: string, audience: MeetingAudience): Promise<boolean> {
@@ -197,7 +176,11 @@ export class MeetingRecordingScenePreference extends ChangeNotifier {
     return result;
   }
 
-  resolve(accountId: string | null | undefined, audience: MeetingAudience, records: readonly MeetingRecord[]): MeetingRecordingPurpose {
+  resolve(
+    accountId: string | null | undefined,
+    audience: MeetingAudience,
+    records: readonly MeetingRecord[],
+  ): MeetingRecordingPurpose {
     const stored = accountId ? this.storedFor(accountId, audience) : null;
     return (
       stored ??

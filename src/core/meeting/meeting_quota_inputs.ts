@@ -2,6 +2,7 @@ import { meetingAnalysisDigest } from './meeting_analysis_blocks';
 import { meetingLanguageSample } from './meeting_helpers';
 import { isJsonMap, type JsonMap } from './meeting_json';
 import type { MeetingRecord } from './meeting_record';
+import type { MeetingTemplateDefinition } from './meeting_templates';
 import type { MeetingTurn } from './meeting_turn';
 
 /**
@@ -9,16 +10,15 @@ import type { MeetingTurn } from './meeting_turn';
  * quote and the billed request see the same text. Key order is part of the billing fingerprint.
  */
 
-/** A template as the meeting AI service takes it (the template feature gives the real one). */
-export interface MeetingTemplateDefinition {
-  toRequestJson(): JsonMap;
-}
-
 export function _textTurns(record: MeetingRecord): JsonMap[] {
   return record.turns.filter((turn) => turn.text.trim() !== '').map((turn) => turn.toJson({ includeWords: false }));
 }
 
-export function meetingTemplateInput(record: MeetingRecord, template: MeetingTemplateDefinition, appLanguage: string): JsonMap {
+export function meetingTemplateInput(
+  record: MeetingRecord,
+  template: Pick<MeetingTemplateDefinition, 'toRequestJson'>,
+  appLanguage: string,
+): JsonMap {
   return {
     action: 'template',
     region: record.region,
@@ -42,7 +42,11 @@ export function meetingQuestionInput(record: MeetingRecord, question: string, ap
   };
 }
 
-export function meetingFullMinutesInput(record: MeetingRecord, turns: readonly MeetingTurn[], fallbackLanguage: string): JsonMap {
+export function meetingFullMinutesInput(
+  record: MeetingRecord,
+  turns: readonly MeetingTurn[],
+  fallbackLanguage: string,
+): JsonMap {
   return {
     action: 'analyze',
     mode: 'full',
@@ -58,7 +62,16 @@ export function meetingFullMinutesInput(record: MeetingRecord, turns: readonly M
   };
 }
 
-const BILLABLE_KEYS = ['turns', 'previous', 'previousIds', 'languageSample', 'question', 'history', 'template', 'options'] as const;
+const BILLABLE_KEYS = [
+  'turns',
+  'previous',
+  'previousIds',
+  'languageSample',
+  'question',
+  'history',
+  'template',
+  'options',
+] as const;
 
 function measure(value: unknown): number {
   if (typeof value === 'string') {

@@ -80,7 +80,15 @@ const completed = (fields: Record<string, unknown> = {}) => ({
 
 /** `timers`: the controller waits on real timers and reads the clock (for fake timers to drive). */
 async function setup(fields: Record<string, unknown> = {}, audioBytes = 16_044, { timers = false } = {}) {
-  const record = MeetingRecord.fromJson({ id: ID, userId: USER, createdAt: 1, state: 'finished', durationMs: 500, region: 'us', ...fields });
+  const record = MeetingRecord.fromJson({
+    id: ID,
+    userId: USER,
+    createdAt: 1,
+    state: 'finished',
+    durationMs: 500,
+    region: 'us',
+    ...fields,
+  });
   await repo.save(record);
   const audio = new Uint8Array(audioBytes);
   audio.set(wavHeader(audioBytes - 44));
@@ -107,7 +115,12 @@ async function setup(fields: Record<string, unknown> = {}, audioBytes = 16_044, 
 }
 
 const run = (c: MeetingController, extra: Record<string, unknown> = {}) =>
-  c.repairRecording({ allowAudioBilling: async () => true, allowM4aBilling: async () => true, newJobId: NEW_JOB, ...extra });
+  c.repairRecording({
+    allowAudioBilling: async () => true,
+    allowM4aBilling: async () => true,
+    newJobId: NEW_JOB,
+    ...extra,
+  });
 
 async function code(work: Promise<unknown>): Promise<string> {
   try {
@@ -131,7 +144,9 @@ afterEach(async () => {
 
 describe('recognition', () => {
   it('uploads a record without a job under the given id, polls, saves turns and deletes the job', async () => {
-    const { c, record, cloud } = await setup({ analysis: new MeetingAnalysis({ overview: 'x' }, 4, true, 'd').toJson() });
+    const { c, record, cloud } = await setup({
+      analysis: new MeetingAnalysis({ overview: 'x' }, 4, true, 'd').toJson(),
+    });
     cloud.statuses = [{ status: 'processing' }, completed()];
     expect(await run(c)).toBe(true);
     expect(cloud.uploads).toEqual([NEW_JOB]);
@@ -244,7 +259,11 @@ describe('recognition', () => {
   });
 
   it.each([
-    ['a turn ending 1,001 ms after the audio', [{ id: 't', startMs: 0, endMs: 1501, text: 'x' }], 'transcription_failed'],
+    [
+      'a turn ending 1,001 ms after the audio',
+      [{ id: 't', startMs: 0, endMs: 1501, text: 'x' }],
+      'transcription_failed',
+    ],
     ['a turn ending exactly 1,000 ms after it', [{ id: 't', startMs: 0, endMs: 1500, text: 'x' }], null],
     ['only blank turns', [{ id: 't', startMs: 0, endMs: 100, text: '  ' }], 'transcription_failed'],
   ])('%s', async (_label, turns, failure) => {
@@ -262,7 +281,9 @@ describe('recognition', () => {
       if (target.turns.length > 0) throw new Error('disk full');
       return save(target);
     };
-    expect(await code(run(c, { beforeTranscriptSave: (r: MeetingRecord) => (r.pendingQuotaTask = { done: true }) }))).toBe('storage_error');
+    expect(
+      await code(run(c, { beforeTranscriptSave: (r: MeetingRecord) => (r.pendingQuotaTask = { done: true }) })),
+    ).toBe('storage_error');
     expect(record.turns).toEqual([]);
     expect(record.hasGaps).toBe(true);
     expect(record.pendingQuotaTask).toBeNull();

@@ -82,13 +82,23 @@ describe('MeetingRecord', () => {
     expect(withMinutes.hasOrganizedContent).toBe(true);
     expect(withMinutes.canOpenHomeMinutes(null, false)).toBe(true);
     expect(withMinutes.canOpenHomeMinutes('tpl', false)).toBe(false);
-    withMinutes.organizationStatus = { selectedFormatId: 'tpl', hasSavedResult: true, hasReadableContent: true, currentTemplateOrganization: true };
+    withMinutes.organizationStatus = {
+      selectedFormatId: 'tpl',
+      hasSavedResult: true,
+      hasReadableContent: true,
+      currentTemplateOrganization: true,
+    };
     expect(withMinutes.hasHomeMinutes).toBe(false);
     expect(withMinutes.hasCurrentTemplateOrganization).toBe(true);
     expect(withMinutes.hasOrganizedContent).toBe(true);
     expect(withMinutes.toJson()).not.toHaveProperty('organizationStatus');
 
-    const journal = record({ state: 'finished', privateRecording: true, journalOrganized: true, turns: [{ id: 't', text: '  ' }] });
+    const journal = record({
+      state: 'finished',
+      privateRecording: true,
+      journalOrganized: true,
+      turns: [{ id: 't', text: '  ' }],
+    });
     expect(journal.hasOrganizedContent).toBe(false);
     installMeetingCollaborators({ hasReadableJournalWords: () => true });
     expect(journal.hasOrganizedContent).toBe(true);
@@ -110,13 +120,20 @@ describe('MeetingRecord', () => {
   it('endedAt: finishedAt, else start plus duration, else plus the turn spans', () => {
     expect(record({ finishedAt: 99 }).endedAt.getTime()).toBe(99);
     expect(record({ durationMs: 1000 }).endedAt.getTime()).toBe(1_700_000_001_000);
-    const turns = [{ id: 'a', startMs: 0, endMs: 300 }, { id: 'b', startMs: 500, endMs: 700 }];
+    const turns = [
+      { id: 'a', startMs: 0, endMs: 300 },
+      { id: 'b', startMs: 500, endMs: 700 },
+    ];
     expect(record({ turns }).endedAt.getTime()).toBe(1_700_000_000_500);
   });
 });
 
 describe('MeetingAnalysis.read', () => {
-  const good = { overview: 'o', keyPoints: [{ text: 'k', evidence: ['t1'] }], actions: [{ text: 'a', evidence: [], owner: 'Ann', due: 'Friday' }] };
+  const good = {
+    overview: 'o',
+    keyPoints: [{ text: 'k', evidence: ['t1'] }],
+    actions: [{ text: 'a', evidence: [], owner: 'Ann', due: 'Friday' }],
+  };
   it('reads a good map and writes it back', () => {
     const analysis = MeetingAnalysis.read({ data: good, coveredTurns: 3, finalMinutes: 'yes', sourceDigest: HEX });
     expect(analysis?.finalMinutes).toBe(false);
@@ -147,7 +164,11 @@ describe('MeetingAnalysis.read', () => {
     expect(new MeetingAnalysis(data, 0, false).hasContent).toBe(expected);
   });
   it('fact states by section and index', () => {
-    const analysis = new MeetingAnalysis({ factStates: { 'actions:0': { status: 'completed', evidence: ['a', 3] }, 'actions:1': { status: 'odd' } } }, 0, false);
+    const analysis = new MeetingAnalysis(
+      { factStates: { 'actions:0': { status: 'completed', evidence: ['a', 3] }, 'actions:1': { status: 'odd' } } },
+      0,
+      false,
+    );
     expect(analysis.factStateStatus('actions', 0)).toBe('completed');
     expect(analysis.factStateStatus('actions', 1)).toBeNull();
     expect(analysis.factStateEvidence('actions', 0)).toEqual(['a']);
@@ -172,7 +193,11 @@ describe('checkpoint and coordination', () => {
     expect(MeetingAnalysisCoordination.read(value)?.toJson()).toEqual(value);
     installMeetingCollaborators({ meetingCoordinationMetadataIsValid: () => false });
     expect(MeetingAnalysisCoordination.read(value)).toBeNull();
-    installMeetingCollaborators({ meetingAnalysisDataIsValid: () => { throw new Error('bad'); } });
+    installMeetingCollaborators({
+      meetingAnalysisDataIsValid: () => {
+        throw new Error('bad');
+      },
+    });
     expect(MeetingAnalysisCheckpoint.read({ version: 3, planDigest: HEX, completedChunks: 1, analysis })).toBeNull();
   });
 });
@@ -180,14 +205,24 @@ describe('checkpoint and coordination', () => {
 describe('MeetingAiOptions', () => {
   it('writes its keys in order with translationLanguage "en"', () => {
     expect(Object.keys(new MeetingAiOptions().toJson())).toEqual([
-      'keyterms', 'context', 'participants', 'translationLanguage', 'liveTranslation', 'redactPii', 'redactAudio', 'voiceFocus', 'allowFallback',
+      'keyterms',
+      'context',
+      'participants',
+      'translationLanguage',
+      'liveTranslation',
+      'redactPii',
+      'redactAudio',
+      'voiceFocus',
+      'allowFallback',
     ]);
     expect(MeetingAiOptions.empty.toJson().translationLanguage).toBe('en');
   });
   it('bounds what it reads in code points', () => {
     const emoji50 = '😀'.repeat(50);
     const options = MeetingAiOptions.fromJson({
-      keyterms: [...Array.from({ length: 120 }, (_, i) => `t${i}`)].map((t, i) => (i === 0 ? emoji50 : i === 1 ? `${emoji50}x` : t)),
+      keyterms: [...Array.from({ length: 120 }, (_, i) => `t${i}`)].map((t, i) =>
+        i === 0 ? emoji50 : i === 1 ? `${emoji50}x` : t,
+      ),
       participants: ['p'.repeat(80), 'p'.repeat(81), 3],
       context: '😀'.repeat(1750),
       voiceFocus: 'wide',
@@ -223,9 +258,18 @@ describe('turn helpers', () => {
   });
 
   it('words read both time spellings and attach, sorted, to the turn holding them', () => {
-    const words = MeetingWord.readAll([{ text: 'b', start: 600, end: 700 }, { text: 'a', startMs: 100, endMs: 200 }, { text: 'c', startMs: 1500, endMs: 1600 }, 'x', { text: 'd' }]);
+    const words = MeetingWord.readAll([
+      { text: 'b', start: 600, end: 700 },
+      { text: 'a', startMs: 100, endMs: 200 },
+      { text: 'c', startMs: 1500, endMs: 1600 },
+      'x',
+      { text: 'd' },
+    ]);
     expect(words.map((w) => w.text)).toEqual(['b', 'a', 'c']);
-    const turns = meetingTurnsWithWords([new MeetingTurn('t1', 0, 1000, 'a b'), new MeetingTurn('t2', 1000, 1200, 'z')], words);
+    const turns = meetingTurnsWithWords(
+      [new MeetingTurn('t1', 0, 1000, 'a b'), new MeetingTurn('t2', 1000, 1200, 'z')],
+      words,
+    );
     expect(turns[0]!.words.map((w) => w.text)).toEqual(['a', 'b']);
     expect(turns[1]!.words).toEqual([]);
   });
@@ -234,16 +278,30 @@ describe('turn helpers', () => {
     const short = Array.from({ length: 450 }, (_, i) => new MeetingTurn(`t${i}`, i, i, 'x'));
     expect(meetingChunks(short).map((c) => c.length)).toEqual([200, 200, 50]);
     const long = 'a'.repeat(7999) + '😀' + 'b'.repeat(100);
-    const chunks = meetingChunks([new MeetingTurn('s', 0, 1, 'hi'), new MeetingTurn('L', 2, 3, long, 'S', [new MeetingWord('a', 2, 3)]), new MeetingTurn('e', 4, 5, 'end')]);
+    const chunks = meetingChunks([
+      new MeetingTurn('s', 0, 1, 'hi'),
+      new MeetingTurn('L', 2, 3, long, 'S', [new MeetingWord('a', 2, 3)]),
+      new MeetingTurn('e', 4, 5, 'end'),
+    ]);
     expect(chunks.map((c) => c.map((t) => t.text.length))).toEqual([[2], [7999], [102], [3]]);
     expect(chunks[2]![0]!.text.startsWith('😀')).toBe(true);
     expect(chunks[1]![0]).toMatchObject({ id: 'L', startMs: 2, endMs: 3, speaker: 'S', words: [] });
-    const byUnits = meetingChunks([new MeetingTurn('a', 0, 0, 'x'.repeat(5000)), new MeetingTurn('b', 0, 0, 'y'.repeat(3000)), new MeetingTurn('c', 0, 0, 'z')]);
+    const byUnits = meetingChunks([
+      new MeetingTurn('a', 0, 0, 'x'.repeat(5000)),
+      new MeetingTurn('b', 0, 0, 'y'.repeat(3000)),
+      new MeetingTurn('c', 0, 0, 'z'),
+    ]);
     expect(byUnits.map((c) => c.map((t) => t.id))).toEqual([['a', 'b'], ['c']]);
   });
 
   it('language sample: all text when short, 40 excerpts of 99 when long', () => {
-    expect(meetingLanguageSample([new MeetingTurn('a', 0, 0, ' one '), new MeetingTurn('b', 0, 0, ' '), new MeetingTurn('c', 0, 0, 'two')])).toBe('one\ntwo');
+    expect(
+      meetingLanguageSample([
+        new MeetingTurn('a', 0, 0, ' one '),
+        new MeetingTurn('b', 0, 0, ' '),
+        new MeetingTurn('c', 0, 0, 'two'),
+      ]),
+    ).toBe('one\ntwo');
     const text = Array.from({ length: 5000 }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
     const sample = meetingLanguageSample([new MeetingTurn('a', 0, 0, text)]).split('\n');
     expect(sample).toHaveLength(40);
@@ -260,9 +318,9 @@ describe('turn helpers', () => {
   });
 
   it('normalises tags', () => {
-    expect(meetingNormalizeTags([' Work ', 'work', 3, '', 'x'.repeat(25), '😀'.repeat(21), 'a', 'b', 'c', 'd'])).toEqual([
-      'Work', 'x'.repeat(20), '😀'.repeat(20), 'a', 'b', 'c',
-    ]);
+    expect(
+      meetingNormalizeTags([' Work ', 'work', 3, '', 'x'.repeat(25), '😀'.repeat(21), 'a', 'b', 'c', 'd']),
+    ).toEqual(['Work', 'x'.repeat(20), '😀'.repeat(20), 'a', 'b', 'c']);
     expect(meetingNormalizeTags('nope')).toEqual([]);
   });
 });
@@ -277,8 +335,17 @@ describe('action keys', () => {
   ];
   // Built directly: a stored analysis with a malformed action would not read at all.
   const withActions = () => {
-    const r = record({ turns: [{ id: 't1', text: 'first' }, { id: 't2', text: 'second' }] });
-    r.analysis = new MeetingAnalysis(JSON.parse(JSON.stringify({ actions, factStates: { 'actions:1': { status: 'completed' } } })), 2, true);
+    const r = record({
+      turns: [
+        { id: 't1', text: 'first' },
+        { id: 't2', text: 'second' },
+      ],
+    });
+    r.analysis = new MeetingAnalysis(
+      JSON.parse(JSON.stringify({ actions, factStates: { 'actions:1': { status: 'completed' } } })),
+      2,
+      true,
+    );
     return r;
   };
 

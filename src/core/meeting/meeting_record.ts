@@ -17,7 +17,14 @@ export type MeetingSource = (typeof meetingSources)[number];
 export type MeetingAudioFormat = 'wav' | 'm4a';
 
 /** Purposes whose records are organised as a scene result rather than as home minutes. */
-export const meetingScenePurposes = ['lecture', 'brainstorm', 'general', 'customer', 'work_idea', 'project_review'] as const;
+export const meetingScenePurposes = [
+  'lecture',
+  'brainstorm',
+  'general',
+  'customer',
+  'work_idea',
+  'project_review',
+] as const;
 
 export const MEETING_RECORD_VERSION = 1;
 
@@ -139,19 +146,26 @@ export class MeetingRecord {
     record.pendingQuotaTask = isJsonMap(value.pendingQuotaTask) ? cloneJson(value.pendingQuotaTask) : null;
     record.autoOrganizationClaimed = value.autoOrganizationClaimed === true;
     record.cloudJobId = asText(value.cloudJobId);
-    record.cloudAudioFormat = value.cloudAudioFormat === 'wav' || value.cloudAudioFormat === 'm4a' ? value.cloudAudioFormat : null;
+    record.cloudAudioFormat =
+      value.cloudAudioFormat === 'wav' || value.cloudAudioFormat === 'm4a' ? value.cloudAudioFormat : null;
     record.errorCode = asText(value.errorCode);
     record.errorStage = oneOf(meetingErrorStages, value.errorStage);
     record.analysisCheckpoint = MeetingAnalysisCheckpoint.read(value.analysisCheckpoint);
     record.analysisBlocks = meetingCollaborators().analysisBlocks.readAll(value.analysisBlocks);
-    record.analysisSplitDigests = textList(value.analysisSplitDigests).filter((digest) => /^[a-f0-9]{64}$/.test(digest));
+    record.analysisSplitDigests = textList(value.analysisSplitDigests).filter((digest) =>
+      /^[a-f0-9]{64}$/.test(digest),
+    );
     record.analysisCoordination = MeetingAnalysisCoordination.read(value.analysisCoordination);
     record.aiOptions = MeetingAiOptions.fromJson(value.aiOptions);
     record.analysisObservation = isJsonMap(value.analysisObservation) ? cloneJson(value.analysisObservation) : null;
     record.intelligence = jsonMapOf(value.intelligence);
-    record.questions = Array.isArray(value.questions) ? value.questions.filter(isJsonMap).map((entry) => cloneJson(entry)) : [];
+    record.questions = Array.isArray(value.questions)
+      ? value.questions.filter(isJsonMap).map((entry) => cloneJson(entry))
+      : [];
     record.liveTranslations = Object.fromEntries(
-      Object.entries(jsonMapOf(value.liveTranslations)).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      Object.entries(jsonMapOf(value.liveTranslations)).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
     );
     record.liveTranslationAttempts = jsonMapOf(value.liveTranslationAttempts);
     record.liveTranslationErrors = jsonMapOf(value.liveTranslationErrors);
@@ -268,7 +282,8 @@ export class MeetingRecord {
   }
 
   canOpenHomeMinutes(selection: string | null, hasHomeTemplateResult: boolean): boolean {
-    if (this.privateRecording || this.sceneResultId !== null || selection !== null || hasHomeTemplateResult) return false;
+    if (this.privateRecording || this.sceneResultId !== null || selection !== null || hasHomeTemplateResult)
+      return false;
     return this.analysis?.hasContent === true;
   }
 

@@ -1,15 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryMessenger, PlatformException } from '../../platform/channels';
 import { MeetingRecorder, meetingRecorderChannel, type MeetingRecorderDevices } from './meeting_recorder';
-import { MeetingAudiencePreference, MeetingRecordingScenePreference, meetingAudienceForRecord, type PreferenceStore } from './meeting_preferences';
+import {
+  MeetingAudiencePreference,
+  MeetingRecordingScenePreference,
+  meetingAudienceForRecord,
+  type PreferenceStore,
+} from './meeting_preferences';
 import { MeetingRecord } from './meeting_record';
 
-function devices(fields: Partial<{ c: string; b: string; m: string | null; l: string; visible: boolean; history: readonly { name: string; link: string }[]; usable: (n: string) => boolean }>): MeetingRecorderDevices {
+function devices(
+  fields: Partial<{
+    c: string;
+    b: string;
+    m: string | null;
+    l: string;
+    visible: boolean;
+    history: readonly { name: string; link: string }[];
+    usable: (n: string) => boolean;
+  }>,
+): MeetingRecorderDevices {
   return {
     connectedGlassesName: () => fields.c ?? '',
     boundName: () => fields.b ?? '',
     boundMac: () => fields.m ?? null,
-    classicDevice: () => ({ name: fields.l ?? '', nonBleConnected: (fields.l ?? '') !== '', visible: fields.visible ?? false }),
+    classicDevice: () => ({
+      name: fields.l ?? '',
+      nonBleConnected: (fields.l ?? '') !== '',
+      visible: fields.visible ?? false,
+    }),
     bindingTargetName: () => '',
     canUseDeviceName: fields.usable ?? (() => true),
     history: () => fields.history ?? [],
@@ -20,13 +39,43 @@ function devices(fields: Partial<{ c: string; b: string; m: string | null; l: st
 describe('input identity', () => {
   it.each([
     ['the phone sends nothing', 'phone', { c: 'TRV3 008' }, {}],
-    ['glasses "TRV3 008" with the classic "TRV3 008 AUDIO"', 'auto', { c: 'TRV3 008', l: 'TRV3 008 AUDIO' }, { glassesName: 'TRV3 008 AUDIO' }],
-    ['connected glasses equal to the remembered name in another case', 'bluetooth', { c: 'Trv5', b: 'TRV5', m: 'AA:BB' }, { glassesName: 'Trv5', glassesAddress: 'AA:BB' }],
+    [
+      'glasses "TRV3 008" with the classic "TRV3 008 AUDIO"',
+      'auto',
+      { c: 'TRV3 008', l: 'TRV3 008 AUDIO' },
+      { glassesName: 'TRV3 008 AUDIO' },
+    ],
+    [
+      'connected glasses equal to the remembered name in another case',
+      'bluetooth',
+      { c: 'Trv5', b: 'TRV5', m: 'AA:BB' },
+      { glassesName: 'Trv5', glassesAddress: 'AA:BB' },
+    ],
     ['the same without a remembered MAC', 'bluetooth', { c: 'Trv5', b: 'TRV5', m: '' }, { glassesName: 'Trv5' }],
-    ['auto with remembered glasses only', 'auto', { b: 'TRV5', m: 'AA:BB' }, { rememberedGlassesName: 'TRV5', rememberedGlassesAddress: 'AA:BB' }],
+    [
+      'auto with remembered glasses only',
+      'auto',
+      { b: 'TRV5', m: 'AA:BB' },
+      { rememberedGlassesName: 'TRV5', rememberedGlassesAddress: 'AA:BB' },
+    ],
     ['bluetooth with nothing connected', 'bluetooth', { b: 'TRV5', m: 'AA:BB' }, {}],
-    ['auto with a classic entry newest in history', 'auto', { history: [{ name: 'TRV3 008', link: 'classic' }], b: 'X' }, { rememberedGlassesName: 'TRV3 008' }],
-    ['auto whose newest usable entry is BLE', 'auto', { history: [{ name: 'TRV5', link: 'ble' }, { name: 'TRV3 008', link: 'classic' }] }, {}],
+    [
+      'auto with a classic entry newest in history',
+      'auto',
+      { history: [{ name: 'TRV3 008', link: 'classic' }], b: 'X' },
+      { rememberedGlassesName: 'TRV3 008' },
+    ],
+    [
+      'auto whose newest usable entry is BLE',
+      'auto',
+      {
+        history: [
+          { name: 'TRV5', link: 'ble' },
+          { name: 'TRV3 008', link: 'classic' },
+        ],
+      },
+      {},
+    ],
   ] as const)('%s', (_label, source, fields, expected) => {
     expect(new MeetingRecorder({ devices: devices(fields) }).inputIdentity(source)).toEqual(expected);
   });
@@ -54,7 +103,9 @@ describe('pause and stop replies', () => {
     messenger.setHostHandler(meetingRecorderChannel, () => {
       throw new PlatformException({ code: 'BUSY', message: 'x' });
     });
-    await expect(new MeetingRecorder({ messenger, devices: devices({}) }).stop()).rejects.toBeInstanceOf(PlatformException);
+    await expect(new MeetingRecorder({ messenger, devices: devices({}) }).stop()).rejects.toBeInstanceOf(
+      PlatformException,
+    );
   });
 });
 
@@ -77,7 +128,8 @@ class MemoryStore implements PreferenceStore {
 }
 
 const USER = '11111111-2222-4333-8444-555555555555';
-const rec = (fields: Record<string, unknown>) => MeetingRecord.fromJson({ id: 'r', userId: USER, createdAt: 1, ...fields });
+const rec = (fields: Record<string, unknown>) =>
+  MeetingRecord.fromJson({ id: 'r', userId: USER, createdAt: 1, ...fields });
 
 describe('audience and scene preferences', () => {
   it.each([
@@ -123,12 +175,23 @@ describe('audience and scene preferences', () => {
     expect(store.values.get(`app_meeting_last_scene_student_v1_${USER}`)).toBe('journal');
     store.values.set(`app_meeting_last_scene_student_v1_${USER}`, 'general');
     expect(scene.storedFor(USER, 'student')).toBeNull();
-    expect(new MeetingRecordingScenePreference({ isReady: true, get: () => null, write: async () => true }).resolve(USER, 'student', [])).toBe('lecture');
+    expect(
+      new MeetingRecordingScenePreference({ isReady: true, get: () => null, write: async () => true }).resolve(
+        USER,
+        'student',
+        [],
+      ),
+    ).toBe('lecture');
   });
 
   it('counts a record without audio in history only when it has words, minutes or a readable result', () => {
     const empty = rec({ recordingPurposeId: 'customer', createdAt: 5 });
-    const spoken = rec({ id: 's', recordingPurposeId: 'general', createdAt: 2, turns: [{ id: 't', startMs: 0, endMs: 1, text: 'hi' }] });
+    const spoken = rec({
+      id: 's',
+      recordingPurposeId: 'general',
+      createdAt: 2,
+      turns: [{ id: 't', startMs: 0, endMs: 1, text: 'hi' }],
+    });
     const history = MeetingRecordingScenePreference.historicalPurposes(USER, [empty, spoken]);
     expect(history.get('business')).toBe('businessMeeting');
   });

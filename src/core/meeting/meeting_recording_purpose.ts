@@ -10,13 +10,7 @@ export const meetingAudienceTitleKey: Readonly<Record<MeetingAudience, string>> 
 
 /** What a recording is for, in declaration order. */
 export type MeetingRecordingPurpose =
-  | 'lecture'
-  | 'brainstorm'
-  | 'journal'
-  | 'businessMeeting'
-  | 'customer'
-  | 'projectReview'
-  | 'workIdea';
+  'lecture' | 'brainstorm' | 'journal' | 'businessMeeting' | 'customer' | 'projectReview' | 'workIdea';
 
 export const meetingRecordingPurposes: readonly MeetingRecordingPurpose[] = [
   'lecture',

@@ -47,7 +47,10 @@ async function readStored(recordId = ID): Promise<Record<string, unknown>> {
 function crashingRenames(inner: FileSystem): FileSystem {
   return new Proxy(inner, {
     get(target, name, receiver) {
-      if (name === 'rename') return async () => { throw new Error('crash before rename'); };
+      if (name === 'rename')
+        return async () => {
+          throw new Error('crash before rename');
+        };
       const value = Reflect.get(target, name, receiver);
       return typeof value === 'function' ? value.bind(target) : value;
     },
@@ -59,7 +62,9 @@ describe('MeetingRepository', () => {
     expect(await repo.directory(USER, ID)).toBe(`${await files.documentsDirectory()}/meetings/${USER}/${ID}`);
     for (const bad of ['../x', 'abc', `${ID}/..`, '']) {
       await expect(repo.directory(USER, bad)).rejects.toThrow('Invalid meeting/account ID');
-      await expect(repo.save(MeetingRecord.fromJson({ id: bad, userId: USER, createdAt: 1 }))).rejects.toThrow('Invalid meeting/account ID');
+      await expect(repo.save(MeetingRecord.fromJson({ id: bad, userId: USER, createdAt: 1 }))).rejects.toThrow(
+        'Invalid meeting/account ID',
+      );
       await expect(repo.deleteAccount(bad)).rejects.toThrow('Invalid meeting/account ID');
       await expect(repo.list(bad)).rejects.toThrow('Invalid meeting/account ID');
     }
@@ -83,15 +88,18 @@ describe('MeetingRepository', () => {
     expect(await folderFiles()).toEqual(['record.json']);
   });
 
-  it.each([1, 2, 3, 4, 5])('a guard refusing at step %d of saveGuarded leaves the old file and no tmp', async (step) => {
-    await repo.save(record({ title: 'old' }));
-    let calls = 0;
-    const ok = await repo.saveGuarded(record({ title: 'new' }), () => ++calls < step);
-    expect(ok).toBe(false);
-    expect(calls).toBe(step);
-    expect((await readStored()).title).toBe('old');
-    expect(await folderFiles()).toEqual(['record.json']);
-  });
+  it.each([1, 2, 3, 4, 5])(
+    'a guard refusing at step %d of saveGuarded leaves the old file and no tmp',
+    async (step) => {
+      await repo.save(record({ title: 'old' }));
+      let calls = 0;
+      const ok = await repo.saveGuarded(record({ title: 'new' }), () => ++calls < step);
+      expect(ok).toBe(false);
+      expect(calls).toBe(step);
+      expect((await readStored()).title).toBe('old');
+      expect(await folderFiles()).toEqual(['record.json']);
+    },
+  );
 
   it('saveGuarded with a guard that holds replaces the file', async () => {
     expect(await repo.saveGuarded(record({ title: 'new' }), () => true)).toBe(true);
@@ -108,7 +116,10 @@ describe('MeetingRepository', () => {
     const third = 'cccccccc-bbbb-4ccc-8ddd-eeeeeeeeeeee';
     await repo.save(record({ id: third, createdAt: 9, state: 'finished', durationMs: 10 }));
     const foreign = 'dddddddd-bbbb-4ccc-8ddd-eeeeeeeeeeee';
-    await files.writeText(joinPath(await repo.directory(USER, foreign), 'record.json'), JSON.stringify({ id: foreign, userId: OTHER, createdAt: 3 }));
+    await files.writeText(
+      joinPath(await repo.directory(USER, foreign), 'record.json'),
+      JSON.stringify({ id: foreign, userId: OTHER, createdAt: 3 }),
+    );
     const broken = 'eeeeeeee-bbbb-4ccc-8ddd-eeeeeeeeeeee';
     await files.writeText(joinPath(await repo.directory(USER, broken), 'record.json'), '{not json');
 
@@ -126,7 +137,13 @@ describe('MeetingRepository', () => {
     await repo.save(record({ state: 'finished', durationMs: 10, recordingPurposeId: 'general' }));
     installMeetingCollaborators({
       organizationStatus: async (records) => {
-        for (const r of records) r.organizationStatus = { selectedFormatId: 'general', hasSavedResult: true, hasReadableContent: true, currentTemplateOrganization: true };
+        for (const r of records)
+          r.organizationStatus = {
+            selectedFormatId: 'general',
+            hasSavedResult: true,
+            hasReadableContent: true,
+            currentTemplateOrganization: true,
+          };
       },
     });
     const [listed] = await repo.list(USER);
@@ -164,11 +181,23 @@ describe('MeetingRepository', () => {
   it('discardUnfinished deletes an unfinished record after its clean-up, and never a finished one', async () => {
     await repo.save(record({ state: 'paused', durationMs: 10 }));
     const steps: string[] = [];
-    expect(await repo.discardUnfinished(record({ state: 'paused' }), async () => void steps.push('cleanup'), () => true)).toBe(true);
+    expect(
+      await repo.discardUnfinished(
+        record({ state: 'paused' }),
+        async () => void steps.push('cleanup'),
+        () => true,
+      ),
+    ).toBe(true);
     expect(steps).toEqual(['cleanup']);
     expect(await files.exists(await repo.directory(USER, ID))).toBe(false);
     await repo.save(record({ state: 'finished' }));
-    expect(await repo.discardUnfinished(record({ state: 'paused' }), async () => undefined, () => true)).toBe(false);
+    expect(
+      await repo.discardUnfinished(
+        record({ state: 'paused' }),
+        async () => undefined,
+        () => true,
+      ),
+    ).toBe(false);
     expect(await files.exists(await repo.directory(USER, ID))).toBe(true);
   });
 
@@ -189,29 +218,41 @@ describe('MeetingRepository', () => {
       await files.writeBytes(joinPath(await repo.directory(USER, recordId), 'audio.wav'), bytes);
     };
     const recordFile = async (recordId = ID) => joinPath(await repo.directory(USER, recordId), 'record.json');
-    const saved = JSON.stringify(record({ title: 'Kept', state: 'finished', durationMs: 1000, turns: [{ id: 't', text: 'hello' }] }).toJson());
+    const saved = JSON.stringify(
+      record({ title: 'Kept', state: 'finished', durationMs: 1000, turns: [{ id: 't', text: 'hello' }] }).toJson(),
+    );
 
     it.each([
       ['cut short', saved.slice(0, saved.length / 2)],
       ['emptied', ''],
       ['not a map', '[]'],
       ['without an id', '{"userId":"' + USER + '"}'],
-    ])('a record.json %s is listed as a damaged record from its folder and audio, openable and deletable', async (_case, text) => {
-      await audio(ID, 64_000);
-      await files.writeText(await recordFile(), text);
-      const [listed, ...rest] = await repo.list(USER);
-      expect(rest).toEqual([]);
-      expect(listed).toMatchObject({ id: ID, userId: USER, state: 'interrupted', hasGaps: true, durationMs: 2000, title: '' });
-      expect(listed!.createdAt).toBeGreaterThan(0);
-      // The unreadable text is kept aside, the header repaired, and the record now reads back.
-      expect(await files.readText(joinPath(await repo.directory(USER, ID), 'record.json.damaged'))).toBe(text);
-      expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(listed!)))).toBe(2000);
-      expect(await repo.readPreview(USER, ID, () => true)).toMatchObject({ id: ID, durationMs: 2000 });
-      expect((await repo.list(USER)).map((r) => [r.id, r.createdAt])).toEqual([[ID, listed!.createdAt]]);
-      await repo.delete(listed!);
-      expect(await repo.list(USER)).toEqual([]);
-      expect(await files.exists(await repo.directory(USER, ID))).toBe(false);
-    });
+    ])(
+      'a record.json %s is listed as a damaged record from its folder and audio, openable and deletable',
+      async (_case, text) => {
+        await audio(ID, 64_000);
+        await files.writeText(await recordFile(), text);
+        const [listed, ...rest] = await repo.list(USER);
+        expect(rest).toEqual([]);
+        expect(listed).toMatchObject({
+          id: ID,
+          userId: USER,
+          state: 'interrupted',
+          hasGaps: true,
+          durationMs: 2000,
+          title: '',
+        });
+        expect(listed!.createdAt).toBeGreaterThan(0);
+        // The unreadable text is kept aside, the header repaired, and the record now reads back.
+        expect(await files.readText(joinPath(await repo.directory(USER, ID), 'record.json.damaged'))).toBe(text);
+        expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(listed!)))).toBe(2000);
+        expect(await repo.readPreview(USER, ID, () => true)).toMatchObject({ id: ID, durationMs: 2000 });
+        expect((await repo.list(USER)).map((r) => [r.id, r.createdAt])).toEqual([[ID, listed!.createdAt]]);
+        await repo.delete(listed!);
+        expect(await repo.list(USER)).toEqual([]);
+        expect(await files.exists(await repo.directory(USER, ID))).toBe(false);
+      },
+    );
 
     it('a folder with audio and no record file at all is listed damaged; one holding nothing, or an empty draft, is left out', async () => {
       await audio(ID, 32_000, 32_000);
@@ -228,7 +269,10 @@ describe('MeetingRepository', () => {
       const broken = new MeetingRepository({
         files: new Proxy(files, {
           get(target, name, receiver) {
-            if (name === 'rename') return async () => { throw new Error('cannot move'); };
+            if (name === 'rename')
+              return async () => {
+                throw new Error('cannot move');
+              };
             const value = Reflect.get(target, name, receiver);
             return typeof value === 'function' ? value.bind(target) : value;
           },
@@ -247,13 +291,16 @@ describe('MeetingRepository', () => {
       expect((await repo.readPreview(USER, ID, () => true))!.turns.map((t) => t.id)).toEqual(['a', 'b']);
     });
 
-    it.each(['list', 'readPreview'] as const)('%s promotes a complete record.json.tmp when record.json is missing', async (how) => {
-      await files.writeText(`${await recordFile()}.tmp`, saved);
-      const found = how === 'list' ? (await repo.list(USER))[0] : await repo.readPreview(USER, ID, () => true);
-      expect(found).toMatchObject({ id: ID, title: 'Kept', state: 'finished' });
-      expect(await folderFiles()).toEqual(['record.json']);
-      expect(await files.readText(await recordFile())).toBe(saved);
-    });
+    it.each(['list', 'readPreview'] as const)(
+      '%s promotes a complete record.json.tmp when record.json is missing',
+      async (how) => {
+        await files.writeText(`${await recordFile()}.tmp`, saved);
+        const found = how === 'list' ? (await repo.list(USER))[0] : await repo.readPreview(USER, ID, () => true);
+        expect(found).toMatchObject({ id: ID, title: 'Kept', state: 'finished' });
+        expect(await folderFiles()).toEqual(['record.json']);
+        expect(await files.readText(await recordFile())).toBe(saved);
+      },
+    );
 
     it('an incomplete tmp beside a missing record.json does not take its place: the folder is listed damaged', async () => {
       await audio(ID, 16_000);
@@ -334,7 +381,9 @@ describe('MeetingRepository', () => {
     it.each([1, 2, 3])('a guard refusing at step %d replaces nothing and leaves no tmp', async (step) => {
       await repo.saveAiOptions(USER, new MeetingAiOptions({ context: 'old' }), () => true);
       let calls = 0;
-      expect(await repo.saveAiOptions(USER, new MeetingAiOptions({ context: 'new' }), () => ++calls < step)).toBe(false);
+      expect(await repo.saveAiOptions(USER, new MeetingAiOptions({ context: 'new' }), () => ++calls < step)).toBe(
+        false,
+      );
       expect((await repo.readSavedAiOptions(USER))?.context).toBe('old');
       expect((await readdir(join(base, 'documents', 'meetings', USER))).sort()).toEqual(['ai-settings.json']);
     });
@@ -346,7 +395,11 @@ describe('MeetingRepository', () => {
         state: 'finished',
         durationMs: 60_000,
         turns: [{ id: 't1', text: 'Ann sends the notes' }],
-        analysis: { data: { actions: [{ text: 'Send notes', evidence: ['t1'] }] }, coveredTurns: 1, finalMinutes: true },
+        analysis: {
+          data: { actions: [{ text: 'Send notes', evidence: ['t1'] }] },
+          coveredTurns: 1,
+          finalMinutes: true,
+        },
       });
 
     it('completion: written, verified, authoritative over the record field', async () => {
@@ -354,13 +407,37 @@ describe('MeetingRepository', () => {
       await repo.save(r);
       const key = meetingActionKey(r, 0)!;
       const saved: Record<string, boolean>[] = [];
-      expect(await repo.patchActionCompletion(r, key, true, () => true, (m) => saved.push(m))).toBe(true);
+      expect(
+        await repo.patchActionCompletion(
+          r,
+          key,
+          true,
+          () => true,
+          (m) => saved.push(m),
+        ),
+      ).toBe(true);
       expect(saved).toEqual([{ [key]: true }]);
       r.actionCompletionOverrides = { [key]: false };
       expect(await repo.readActionCompletions(r)).toEqual({ [key]: true });
-      expect(await repo.patchActionCompletion(r, 'f'.repeat(64), true, () => true, () => undefined)).toBe(false);
+      expect(
+        await repo.patchActionCompletion(
+          r,
+          'f'.repeat(64),
+          true,
+          () => true,
+          () => undefined,
+        ),
+      ).toBe(false);
       let calls = 0;
-      expect(await repo.patchActionCompletion(r, key, false, () => ++calls < 3, () => undefined)).toBe(false);
+      expect(
+        await repo.patchActionCompletion(
+          r,
+          key,
+          false,
+          () => ++calls < 3,
+          () => undefined,
+        ),
+      ).toBe(false);
       expect(await repo.readActionCompletions(r)).toEqual({ [key]: true });
       expect(await folderFiles()).toEqual(['action-completions.json', 'record.json']);
     });
@@ -371,15 +448,22 @@ describe('MeetingRepository', () => {
       const lying = new Proxy(files, {
         get(target, name, receiver) {
           if (name === 'readText')
-            return async (path: string) => (path.endsWith('action-completions.json') && (await target.exists(path)) ? '{}' : target.readText(path));
+            return async (path: string) =>
+              path.endsWith('action-completions.json') && (await target.exists(path)) ? '{}' : target.readText(path);
           const value = Reflect.get(target, name, receiver);
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
       const repo2 = new MeetingRepository({ files: lying });
-      await expect(repo2.patchActionCompletion(r, meetingActionKey(r, 0)!, true, () => true, () => undefined)).rejects.toThrow(
-        'Action completion verification failed',
-      );
+      await expect(
+        repo2.patchActionCompletion(
+          r,
+          meetingActionKey(r, 0)!,
+          true,
+          () => true,
+          () => undefined,
+        ),
+      ).rejects.toThrow('Action completion verification failed');
     });
 
     it('annotations: version 1 "starred" becomes amber or none; bad files fail', async () => {
@@ -388,11 +472,23 @@ describe('MeetingRepository', () => {
       const key = meetingActionKey(r, 0)!;
       const path = joinPath(await repo.directory(USER, ID), 'action-annotations.json');
       const other = 'b'.repeat(64);
-      await files.writeText(path, JSON.stringify({ version: 1, id: ID, userId: USER, actions: { [key]: { note: 'n', starred: true }, [other]: { starred: false } } }));
+      await files.writeText(
+        path,
+        JSON.stringify({
+          version: 1,
+          id: ID,
+          userId: USER,
+          actions: { [key]: { note: 'n', starred: true }, [other]: { starred: false } },
+        }),
+      );
       const read = await repo.readActionAnnotations(r);
       expect(read.get(key)).toEqual({ deadline: null, marker: 'amber', note: 'n' });
       expect(read.get(other)?.marker).toBe('none');
-      for (const bad of [{ version: 3, id: ID, userId: USER, actions: {} }, { version: 2, id: ID2, userId: USER, actions: {} }, { version: 2, id: ID, userId: USER, actions: { [key]: { marker: 'pink' } } }]) {
+      for (const bad of [
+        { version: 3, id: ID, userId: USER, actions: {} },
+        { version: 2, id: ID2, userId: USER, actions: {} },
+        { version: 2, id: ID, userId: USER, actions: { [key]: { marker: 'pink' } } },
+      ]) {
         await files.writeText(path, JSON.stringify(bad));
         await expect(repo.readActionAnnotations(r)).rejects.toThrow();
       }
@@ -403,27 +499,102 @@ describe('MeetingRepository', () => {
       await repo.save(r);
       const key = meetingActionKey(r, 0)!;
       const none = { deadline: null, marker: 'none' as const, note: '' };
-      const merged = await repo.patchActionAnnotation(r, key, () => true, null, none, () => true, 'red', 'call Ann');
+      const merged = await repo.patchActionAnnotation(
+        r,
+        key,
+        () => true,
+        null,
+        none,
+        () => true,
+        'red',
+        'call Ann',
+      );
       expect(merged).toEqual({ deadline: null, marker: 'red', note: 'call Ann' });
       // Another writer changed the marker: a change based on the old value is refused.
-      expect(await repo.patchActionAnnotation(r, key, () => true, null, none, () => true, 'green', null)).toBeNull();
+      expect(
+        await repo.patchActionAnnotation(
+          r,
+          key,
+          () => true,
+          null,
+          none,
+          () => true,
+          'green',
+          null,
+        ),
+      ).toBeNull();
       const deadline = { at: new Date(2030, 0, 2, 0, 0), hasTime: false };
-      expect(await repo.patchActionAnnotation(r, key, () => true, deadline, merged!, () => true, null, null)).toMatchObject({ deadline });
-      expect(await repo.patchActionAnnotation(r, key, () => true, { at: new Date(2030, 0, 2, 9, 30, 15), hasTime: true }, merged!, () => true, null, null)).toBeNull();
-      expect(await repo.patchActionAnnotation(r, key, () => true, null, merged!, () => true, null, 'x'.repeat(501))).toBeNull();
+      expect(
+        await repo.patchActionAnnotation(
+          r,
+          key,
+          () => true,
+          deadline,
+          merged!,
+          () => true,
+          null,
+          null,
+        ),
+      ).toMatchObject({ deadline });
+      expect(
+        await repo.patchActionAnnotation(
+          r,
+          key,
+          () => true,
+          { at: new Date(2030, 0, 2, 9, 30, 15), hasTime: true },
+          merged!,
+          () => true,
+          null,
+          null,
+        ),
+      ).toBeNull();
+      expect(
+        await repo.patchActionAnnotation(
+          r,
+          key,
+          () => true,
+          null,
+          merged!,
+          () => true,
+          null,
+          'x'.repeat(501),
+        ),
+      ).toBeNull();
       // The record on disk stopped being finished between the write and the rename.
       let checks = 0;
       const stillPresent = () => {
         checks++;
         return false;
       };
-      expect(await repo.patchActionAnnotation(r, key, () => true, null, { ...merged!, deadline }, stillPresent, 'blue', null)).toBeNull();
+      expect(
+        await repo.patchActionAnnotation(
+          r,
+          key,
+          () => true,
+          null,
+          { ...merged!, deadline },
+          stillPresent,
+          'blue',
+          null,
+        ),
+      ).toBeNull();
       expect(checks).toBe(1);
       expect((await repo.readActionAnnotations(r)).get(key)?.marker).toBe('red');
       expect(await folderFiles()).toEqual(['action-annotations.json', 'record.json']);
       // Back to the empty annotation removes the key.
       const current = (await repo.readActionAnnotations(r)).get(key)!;
-      expect(await repo.patchActionAnnotation(r, key, () => true, { at: null, hasTime: false }, current, () => true, 'none', '')).toEqual({ deadline: { at: null, hasTime: false }, marker: 'none', note: '' });
+      expect(
+        await repo.patchActionAnnotation(
+          r,
+          key,
+          () => true,
+          { at: null, hasTime: false },
+          current,
+          () => true,
+          'none',
+          '',
+        ),
+      ).toEqual({ deadline: { at: null, hasTime: false }, marker: 'none', note: '' });
     });
 
     it('annotations: a deadline before the meeting ended is refused', async () => {
@@ -432,7 +603,18 @@ describe('MeetingRepository', () => {
       await repo.save(r);
       const key = meetingActionKey(r, 0)!;
       const none = { deadline: null, marker: 'none' as const, note: '' };
-      expect(await repo.patchActionAnnotation(r, key, () => true, { at: new Date(1969, 0, 1), hasTime: false }, none, () => true, null, null)).toBeNull();
+      expect(
+        await repo.patchActionAnnotation(
+          r,
+          key,
+          () => true,
+          { at: new Date(1969, 0, 1), hasTime: false },
+          none,
+          () => true,
+          null,
+          null,
+        ),
+      ).toBeNull();
     });
   });
 });

@@ -98,7 +98,12 @@ export class MeetingRepository {
   private readonly _queue = new SerialQueue();
   /** Counts the writes queued, so that a listing is shared only while nothing was written since it began. */
   private _writes = 0;
-  private _listing: { accountId: string; exempt: string | null; writes: number; promise: Promise<MeetingRecord[]> } | null = null;
+  private _listing: {
+    accountId: string;
+    exempt: string | null;
+    writes: number;
+    promise: Promise<MeetingRecord[]>;
+  } | null = null;
 
   constructor(options: MeetingRepositoryOptions = {}) {
     this._files = options.files ?? null;
@@ -113,7 +118,9 @@ export class MeetingRepository {
 
   /** The store's root, resolved once: the documents directory does not move while the app runs. */
   private _root(): Promise<string> {
-    this._rootPath ??= (this._documents ? this._documents() : this.files.documentsDirectory()).then((documents) => joinPath(documents, 'meetings'));
+    this._rootPath ??= (this._documents ? this._documents() : this.files.documentsDirectory()).then((documents) =>
+      joinPath(documents, 'meetings'),
+    );
     const pending = this._rootPath;
     // A failed lookup is not kept, so the next operation asks again.
     pending.catch(() => {
@@ -151,7 +158,12 @@ export class MeetingRepository {
     // A bad id is a rejection, as from every other operation, not a throw at the call.
     if (!isUuid(accountId)) return Promise.reject(new ArgumentError('Invalid meeting/account ID'));
     const shared = this._listing;
-    if (shared !== null && shared.accountId === accountId && shared.exempt === exemptRecordId && shared.writes === this._writes)
+    if (
+      shared !== null &&
+      shared.accountId === accountId &&
+      shared.exempt === exemptRecordId &&
+      shared.writes === this._writes
+    )
       return shared.promise;
     const promise = this._list(accountId, exemptRecordId);
     const listing = { accountId, exempt: exemptRecordId, writes: this._writes, promise };
@@ -168,16 +180,27 @@ export class MeetingRepository {
       const account = await this.accountDirectory(accountId);
       const stat = await this.files.stat(account);
       if (stat?.type !== 'directory') return [];
-      const folders = (await this.files.list(account)).filter((entry) => entry.type === 'directory' && isUuid(entry.name));
-      const found = await mapBounded(folders, LIST_READS, (entry) => this._listedRecord(entry.path, entry.name, accountId, exemptRecordId));
-      return found.filter((record): record is MeetingRecord => record !== null).sort((a, b) => b.createdAt - a.createdAt);
+      const folders = (await this.files.list(account)).filter(
+        (entry) => entry.type === 'directory' && isUuid(entry.name),
+      );
+      const found = await mapBounded(folders, LIST_READS, (entry) =>
+        this._listedRecord(entry.path, entry.name, accountId, exemptRecordId),
+      );
+      return found
+        .filter((record): record is MeetingRecord => record !== null)
+        .sort((a, b) => b.createdAt - a.createdAt);
     });
     await meetingCollaborators().organizationStatus(records);
     return records;
   }
 
   /** One folder of a listing: its record, or null when it is foreign, an empty draft or holds nothing. */
-  private async _listedRecord(folder: string, name: string, accountId: string, exemptRecordId: string | null): Promise<MeetingRecord | null> {
+  private async _listedRecord(
+    folder: string,
+    name: string,
+    accountId: string,
+    exemptRecordId: string | null,
+  ): Promise<MeetingRecord | null> {
     let names: Set<string>;
     try {
       names = new Set((await this.files.list(folder)).map((entry) => entry.name));
@@ -211,7 +234,12 @@ export class MeetingRepository {
    * temporary file beside an intact record, and it is deleted; when "record.json" is missing or
    * unreadable, a complete temporary file of this record takes its place.
    */
-  private async _readFolder(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readFolder(
+    folder: string,
+    name: string,
+    accountId: string,
+    names: ReadonlySet<string>,
+  ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     const path = joinPath(folder, RECORD_FILE);
     let read: MeetingRecord | 'foreign' | 'unreadable' = 'unreadable';
     if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId);
@@ -227,7 +255,11 @@ export class MeetingRepository {
   }
 
   /** A record file of this folder and account; a turn that cannot be read is dropped, not the record. */
-  private async _readOwn(path: string, name: string, accountId: string): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readOwn(
+    path: string,
+    name: string,
+    accountId: string,
+  ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     let value: unknown;
     try {
       value = JSON.parse(await this.files.readText(path)) as unknown;
@@ -249,7 +281,12 @@ export class MeetingRepository {
    * text is kept aside as "record.json.damaged"; a folder with neither a record file nor audio
    * (or an empty draft's) holds nothing to keep and is left out.
    */
-  private async _rebuildDamaged(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | null> {
+  private async _rebuildDamaged(
+    folder: string,
+    name: string,
+    accountId: string,
+    names: ReadonlySet<string>,
+  ): Promise<MeetingRecord | null> {
     const audio = names.has(AUDIO_FILE) ? await this.files.stat(joinPath(folder, AUDIO_FILE)) : null;
     const samples = audio?.type === 'file' ? wavDurationFromLength(audio.size) : 0;
     if (samples <= 0 && (!names.has(RECORD_FILE) || names.has(DRAFT_MARKER))) return null;
@@ -290,7 +327,8 @@ export class MeetingRepository {
       if (file.type !== 'file') throw new MeetingFormatError('The meeting record is not a file');
       const record = recordFromStored(parseJson(await this.files.readText(path), 'The meeting record'));
       if (!allowed()) return null;
-      if (record.id !== recordId || record.userId !== accountId) throw new MeetingFormatError('The meeting record belongs elsewhere');
+      if (record.id !== recordId || record.userId !== accountId)
+        throw new MeetingFormatError('The meeting record belongs elsewhere');
       if (await this._isEmptyDraft(folder, record)) return null;
       if (record.durationMs <= 0) {
         record.durationMs = await this._headerDuration(record);
@@ -354,7 +392,11 @@ export class MeetingRepository {
   }
 
   /** Deletes a stored record that is not finished, after `cleanup`, while `canContinue` holds. */
-  async discardUnfinished(record: MeetingRecord, cleanup: () => Promise<void>, canContinue: () => boolean): Promise<boolean> {
+  async discardUnfinished(
+    record: MeetingRecord,
+    cleanup: () => Promise<void>,
+    canContinue: () => boolean,
+  ): Promise<boolean> {
     this._writes++;
     const folder = await this.directory(record.userId, record.id);
     const deletable = () =>
@@ -366,7 +408,9 @@ export class MeetingRepository {
         } catch {
           return false;
         }
-        return canContinue() && stored.id === record.id && stored.userId === record.userId && stored.state !== 'finished';
+        return (
+          canContinue() && stored.id === record.id && stored.userId === record.userId && stored.state !== 'finished'
+        );
       });
     if (!(await deletable())) return false;
     await cleanup();
@@ -387,7 +431,9 @@ export class MeetingRepository {
     this._writes++;
     checkId(record.userId);
     checkId(record.id);
-    await this._write(async () => this.files.delete(await this.directory(record.userId, record.id), { recursive: true }));
+    await this._write(async () =>
+      this.files.delete(await this.directory(record.userId, record.id), { recursive: true }),
+    );
   }
 
   /** The records of every account. */
@@ -410,7 +456,8 @@ export class MeetingRepository {
     return this._queue.run(async () => {
       const stat = await this.files.stat(path);
       if (stat === null) return null;
-      if (stat.type !== 'file') throw new FileSystemException('isADirectory', 'Invalid saved meeting preferences', path);
+      if (stat.type !== 'file')
+        throw new FileSystemException('isADirectory', 'Invalid saved meeting preferences', path);
       return MeetingAiOptions.parseStrict(parseJson(await this.files.readText(path), 'Saved meeting preferences'));
     });
   }
@@ -623,7 +670,13 @@ export class MeetingRepository {
     const path = joinPath(folder, COMPLETIONS_FILE);
     if (!(await this.files.exists(path))) return { ...record.actionCompletionOverrides };
     const value = parseJson(await this.files.readText(path), 'Action completions');
-    if (!isJsonMap(value) || value.version !== 1 || value.id !== record.id || value.userId !== record.userId || !isJsonMap(value.overrides))
+    if (
+      !isJsonMap(value) ||
+      value.version !== 1 ||
+      value.id !== record.id ||
+      value.userId !== record.userId ||
+      !isJsonMap(value.overrides)
+    )
       throw new MeetingFormatError('Invalid action completions');
     const overrides: Record<string, boolean> = {};
     for (const [key, flag] of Object.entries(value.overrides)) {
@@ -638,7 +691,8 @@ export class MeetingRepository {
     const annotations = new Map<string, MeetingActionAnnotation>();
     if (!(await this.files.exists(path))) return annotations;
     const value = parseJson(await this.files.readText(path), 'Action annotations');
-    if (!isJsonMap(value) || (value.version !== 1 && value.version !== 2)) throw new MeetingFormatError('Invalid action annotations');
+    if (!isJsonMap(value) || (value.version !== 1 && value.version !== 2))
+      throw new MeetingFormatError('Invalid action annotations');
     if (value.id !== record.id || value.userId !== record.userId || !isJsonMap(value.actions))
       throw new MeetingFormatError('Invalid action annotations');
     for (const [key, entry] of Object.entries(value.actions)) {

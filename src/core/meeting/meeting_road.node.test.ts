@@ -73,7 +73,8 @@ function controllerFor(session: AppSession, options: { userOverride?: () => stri
 /** Feeds a WAV's samples to the recorder in 100 ms chunks. */
 async function feed(host: FakeMeetingRecorderHost, wav: Uint8Array): Promise<void> {
   const pcm = wav.subarray(44);
-  for (let at = 0; at < pcm.byteLength; at += 3200) await host.emitAudio(pcm.slice(at, Math.min(pcm.byteLength, at + 3200)));
+  for (let at = 0; at < pcm.byteLength; at += 3200)
+    await host.emitAudio(pcm.slice(at, Math.min(pcm.byteLength, at + 3200)));
 }
 
 const text = 'Good morning team. We agreed to ship the new app on Friday. Anna will send the report to the customer.';
@@ -110,7 +111,9 @@ describe('a meeting recording against the local backend', () => {
     expect(record.cloudJobId).toBeNull();
 
     await c.analyze(true);
-    const stored = JSON.parse(await readFile(join(base, 'documents', 'meetings', record.userId, record.id, 'record.json'), 'utf8'));
+    const stored = JSON.parse(
+      await readFile(join(base, 'documents', 'meetings', record.userId, record.id, 'record.json'), 'utf8'),
+    );
     expect(stored.turns.length).toBeGreaterThan(0);
     expect(stored.analysis.data.overview).toEqual(expect.any(String));
     expect(stored.analysis.finalMinutes).toBe(true);

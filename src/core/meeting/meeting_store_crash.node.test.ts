@@ -31,7 +31,9 @@ function killAtHalt(mode: string): Promise<void> {
       if (out.includes('halted')) proc.kill('SIGKILL');
     });
     proc.stderr.on('data', (data: Buffer) => (err += data.toString()));
-    proc.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended without the kill: ${err}`))));
+    proc.on('exit', (_code, signal) =>
+      signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended without the kill: ${err}`)),
+    );
   });
 }
 

@@ -8,9 +8,12 @@ it('runs on a worker thread with no DOM and gives the same highlights', async ()
     { id: 'a', text: 'We decided to adopt plan B. Then lunch.' },
     { id: 'b', text: '小王负责整理会议纪要，周五前发给大家。' },
   ];
-  const worker = new Worker(new URL('../../../test/fixtures/meeting_documents/highlights_worker.mjs', import.meta.url), {
-    workerData: turns,
-  });
+  const worker = new Worker(
+    new URL('../../../test/fixtures/meeting_documents/highlights_worker.mjs', import.meta.url),
+    {
+      workerData: turns,
+    },
+  );
   const result = await new Promise<unknown>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);

@@ -28,7 +28,9 @@ export class MeetingTurn {
     );
   }
 
-  copyWith(changes: Partial<Pick<MeetingTurn, 'id' | 'startMs' | 'endMs' | 'text' | 'speaker' | 'words'>>): MeetingTurn {
+  copyWith(
+    changes: Partial<Pick<MeetingTurn, 'id' | 'startMs' | 'endMs' | 'text' | 'speaker' | 'words'>>,
+  ): MeetingTurn {
     return new MeetingTurn(
       changes.id ?? this.id,
       changes.startMs ?? this.startMs,
@@ -40,7 +42,13 @@ export class MeetingTurn {
   }
 
   toJson(options: { includeWords?: boolean } = {}): JsonMap {
-    const json: JsonMap = { id: this.id, startMs: this.startMs, endMs: this.endMs, text: this.text, speaker: this.speaker };
+    const json: JsonMap = {
+      id: this.id,
+      startMs: this.startMs,
+      endMs: this.endMs,
+      text: this.text,
+      speaker: this.speaker,
+    };
     if ((options.includeWords ?? true) && this.words.length > 0) json.words = this.words.map((word) => word.toJson());
     return json;
   }

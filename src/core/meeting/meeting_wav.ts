@@ -19,7 +19,8 @@ function ascii(bytes: Uint8Array, at: number, text: string): boolean {
 export function wavDurationFromHeader(bytes: Uint8Array, fileLength = bytes.byteLength): number {
   if (bytes.byteLength < WAV_HEADER_BYTES) return 0;
   const view = new DataView(bytes.buffer, bytes.byteOffset, WAV_HEADER_BYTES);
-  if (!ascii(bytes, 0, 'RIFF') || !ascii(bytes, 8, 'WAVE') || !ascii(bytes, 12, 'fmt ') || !ascii(bytes, 36, 'data')) return 0;
+  if (!ascii(bytes, 0, 'RIFF') || !ascii(bytes, 8, 'WAVE') || !ascii(bytes, 12, 'fmt ') || !ascii(bytes, 36, 'data'))
+    return 0;
   const format = view.getUint16(20, true);
   const channels = view.getUint16(22, true);
   const rate = view.getUint32(24, true);

@@ -161,7 +161,9 @@ export async function meetingTracked<T>(
 }
 
 /** The screen stays on while long work runs; a refusal leaves it to its own timeout. */
-export function meetingWakelock(platform: Pick<MeetingControllerPlatform, 'setWakelock'>): (on: boolean) => Promise<void> {
+export function meetingWakelock(
+  platform: Pick<MeetingControllerPlatform, 'setWakelock'>,
+): (on: boolean) => Promise<void> {
   return async (on) => {
     try {
       await platform.setWakelock(on);
