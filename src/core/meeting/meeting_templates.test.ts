@@ -121,6 +121,30 @@ describe('readers refuse what is not their form', () => {
     expect(() => MeetingTemplateDefinition.fromJson(json)).toThrow('invalid_meeting_template');
   });
 
+  it.each<[string, () => unknown, string]>([
+    [
+      'a section',
+      () => MeetingTemplateSection.fromJson({ id: 'a', title: 'A', prompt: 'p', x: 1 }),
+      'invalid_meeting_template',
+    ],
+    [
+      'a result section',
+      () => MeetingTemplateResultSection.fromJson({ id: 'a', items: [], x: 1 }),
+      'invalid_meeting_template_result',
+    ],
+    [
+      'a catalogue',
+      () =>
+        MeetingTemplateCatalog.fromJson(
+          { version: 1, custom: [], favorites: [], defaultId: 'general', recent: [], x: 1 },
+          false,
+        ),
+      'invalid_meeting_template_catalog',
+    ],
+  ])('%s with an unknown key', (_label, read, code) => {
+    expect(read).toThrow(code);
+  });
+
   it('reads a definition without revision as revision 1, and without roleAnalysis as a template', () => {
     const json = stored();
     delete json.revision;
@@ -201,6 +225,7 @@ describe('golden forms', () => {
     ['createdAt as text', (json) => (json.createdAt = '1')],
     ['a bad digest', (json) => (json.sourceDigest = 'abc')],
     ['a bad language tag', (json) => (json.language = 'Chinese')],
+    ['an unknown key', (json) => (json.extra = 1)],
   ])('refuses a result with %s', (_label, change) => {
     const json = JSON.parse(meetingCompactJson(result.toJson())) as Record<string, unknown>;
     change(json);
