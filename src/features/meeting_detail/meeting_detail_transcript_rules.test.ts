@@ -24,13 +24,13 @@ describe('scene audio', () => {
     page.sceneAudio.check(record);
     await flush();
     expect(source.repository.existingAudioDuration).toHaveBeenCalledTimes(1);
-    expect(page.sceneAudio._sceneAudioMs).toBe(4000);
+    expect(page.sceneAudio.audioMs).toBe(4000);
     expect(page.turns.playable(record.turns[0])).toBe(true);
     expect(page.turns.playable(record.turns[1])).toBe(false);
     expect(page.sceneAudio.hasAudio(record)).toBe(true);
     source.generation = 2;
     page.sceneAudio.check(record);
-    expect(page.sceneAudio._sceneAudioMs).toBeNull();
+    expect(page.sceneAudio.audioMs).toBeNull();
     await flush();
     expect(source.repository.existingAudioDuration).toHaveBeenCalledTimes(2);
   });
@@ -44,7 +44,7 @@ describe('scene audio', () => {
     source.repository.existingAudioDuration.mockImplementation(read);
     page.sceneAudio.check(record);
     await flush();
-    expect(page.sceneAudio._sceneAudioMs).toBe(0);
+    expect(page.sceneAudio.audioMs).toBe(0);
     expect(page.sceneAudio.hasAudio(record)).toBe(false);
   });
 
@@ -60,7 +60,7 @@ describe('scene audio', () => {
     answer(9000);
     await flush();
     expect(page.sceneAudio.known).toBe(false);
-    expect(page.sceneAudio._sceneAudioMs).toBeNull();
+    expect(page.sceneAudio.audioMs).toBeNull();
     expect(page.sceneAudio.hasAudio(plain)).toBe(true);
     expect(page.turns.playable(turn('t1', 99_000))).toBe(true);
   });
@@ -114,8 +114,9 @@ describe('enhanced recognition of the turns', () => {
     const { page } = openPage(record);
     expect(page.intelligence.currentFeatures(record)).toEqual({ speakers: true, translation: true });
     page.intelligence.indexIntelligence(record);
-    expect(Object.fromEntries(page.intelligence._speakerByTurn)).toEqual({ turn_1: 'Host', turn_3: 'Host' });
-    expect(Object.fromEntries(page.intelligence._translationByTurn)).toEqual({ turn_1: 'Bonjour.', turn_2: 'Salut.' });
+    const ids = ['turn_1', 'turn_2', 'turn_3', 'turn_9'];
+    expect(ids.map((id) => page.intelligence.speakerOf(id))).toEqual(['Host', undefined, 'Host', undefined]);
+    expect(ids.map((id) => page.intelligence.translationOf(id))).toEqual(['Bonjour.', 'Salut.', undefined, undefined]);
   });
 
   it('refills its maps when the results change, and an edited transcript makes them not current', () => {

@@ -101,7 +101,7 @@ describe('mind map screen', () => {
     const map = openMap();
     map.state.viewportLaidOut({ width: 390, height: 600 });
     map.pump();
-    const s = mindMapReadingScale(map.state._layout!.size, { width: 390, height: 600 });
+    const s = mindMapReadingScale(map.state.layout!.size, { width: 390, height: 600 });
     expect(map.state.transform.value.scale).toBeCloseTo(s, 12);
     expect(map.state.transform.value.tx).toBeCloseTo(12, 9);
     map.state.zoomBy(1.4);
@@ -125,7 +125,7 @@ describe('mind map screen', () => {
     map.state.viewportLaidOut({ width: 390, height: 600 });
     map.pump();
     for (let i = 0; i < 20; i++) map.state.zoomBy(1 / 1.4);
-    expect(map.state.transform.value.scale).toBe(mindMapMinimumScale(map.state._layout!.size, { width: 390, height: 600 }));
+    expect(map.state.transform.value.scale).toBe(mindMapMinimumScale(map.state.layout!.size, { width: 390, height: 600 }));
     for (let i = 0; i < 20; i++) map.state.zoomBy(1.4);
     expect(map.state.transform.value.scale).toBe(2.5);
   });
@@ -134,7 +134,7 @@ describe('mind map screen', () => {
     const map = openMap();
     map.state.viewportLaidOut({ width: 390, height: 600 });
     map.pump();
-    const layout = map.state._layout!;
+    const layout = map.state.layout!;
     const branch = layout.nodes.find((n) => n.id === 'meeting-mind-map-branch-actions')!;
     map.state.tapNode(branch);
     expect(map.sheets).toHaveLength(0);
@@ -156,7 +156,7 @@ describe('mind map screen', () => {
 
   it('closes with the evidence chosen in the details, sheet first', async () => {
     const map = openMap();
-    map.state.tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
+    map.state.tapNode(map.state.layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
     const sheet = map.sheets[0]!;
     map.navigator.removeRoute(sheet.route, ['t2', 't1']);
     await flush();
@@ -170,7 +170,7 @@ describe('mind map screen', () => {
     ['the caller scope ended', (map) => map.setCurrent(false)],
   ])('closes after the frame with no result when %s, removing an open sheet', async (_name, change) => {
     const map = openMap();
-    map.state.tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
+    map.state.tapNode(map.state.layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-actions-0')!);
     const sheet = map.sheets[0]!;
     change(map);
     map.listenable.notify();
@@ -181,13 +181,13 @@ describe('mind map screen', () => {
     await flush();
     expect(map.settled()).toBeUndefined();
     // Taps after the scope ended do nothing.
-    map.state.tapNode(map.state._layout!.root);
+    map.state.tapNode(map.state.layout!.root);
     expect(map.sheets).toHaveLength(1);
   });
 
   it('drops the evidence when the scope changed while the details were open', async () => {
     const map = openMap();
-    map.state.tapNode(map.state._layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-decisions-0')!);
+    map.state.tapNode(map.state.layout!.nodes.find((n) => n.id === 'meeting-mind-map-item-decisions-0')!);
     map.setCurrent(false);
     map.navigator.removeRoute(map.sheets[0]!.route, ['t1']);
     await flush();
@@ -209,7 +209,7 @@ describe('mind map screen', () => {
     ]);
     map.navigator.removeRoute(contents.route, nodes[2]);
     await flush();
-    expect(map.state._sheetRoute).toBe(map.sheets[1]!.route);
+    expect(map.state.openSheet).toBe(map.sheets[1]!.route);
     expect((map.sheets[1]!.args[1] as MeetingMindMapItem).text).toBe('Book room');
   });
 

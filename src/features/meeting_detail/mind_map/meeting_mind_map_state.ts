@@ -131,6 +131,16 @@ export class MeetingMindMapState extends ChangeNotifier {
     this._fitted = false;
   }
 
+  /** The map's last resolved layout (null before the first). */
+  get layout(): MindMapLayout | null {
+    return this._layout;
+  }
+
+  /** The item sheet open over the map, if one is. */
+  get openSheet(): Route | null {
+    return this._sheetRoute;
+  }
+
   // ---- layout and viewport ----
 
   resolveLayout(settings: MindMapTextSettings): MindMapLayout {

@@ -69,7 +69,7 @@ describe('whole-record playback', () => {
     await p.playback.runPlayback(() => p.playback.play());
     expect(p.calls.toasts).toEqual(['meeting.error.playback_failed']);
     expect(p.players.last!.disposed).toBe(true);
-    expect(p.playback._player).toBeNull();
+    expect(p.playback.value).toBeNull();
     p.players.next = { durationMs: 60_000 };
     await p.playback.runPlayback(() => p.playback.play());
     expect(p.players.last!.value.isPlaying).toBe(true);
@@ -95,7 +95,7 @@ describe('passages', () => {
     await p.playback.runPlayback(() => p.playback.playReference(p.record, passage('t1', 5_000, 8_000)));
     const player = p.players.last!;
     expect(player.calls).toEqual(['initialize', 'seek:5000', 'play']);
-    expect(p.playback._playingTurnId).toBe('t1');
+    expect(p.playback.playingTurnId).toBe('t1');
     player.advance(3_500);
     await vi.advanceTimersByTimeAsync(0);
     expect(player.value.isPlaying).toBe(!stops);
@@ -104,7 +104,7 @@ describe('passages', () => {
   it('a passage ending at or past the end of the audio plays to the end without a stop', async () => {
     const p = openPlayback({ recordingPurposeId: 'lecture' });
     await p.playback.runPlayback(() => p.playback.playReference(p.record, passage('t1', 50_000, 60_000)));
-    expect(p.playback._referenceEnd).toBeNull();
+    expect(p.playback.passageEnd).toBeNull();
   });
 
   it('a passage starting at or past the end shows the playback failure', async () => {
@@ -142,14 +142,14 @@ describe('seeking', () => {
     release();
     await first;
     expect(player.calls.filter((call) => call.startsWith('seek'))).toEqual(['seek:6000', 'seek:60000']);
-    expect(p.playback._seeking).toBe(false);
+    expect(p.playback.seeking).toBe(false);
   });
 
   it('a seek clears the passage and its stop', async () => {
     const p = openPlayback({ recordingPurposeId: 'lecture' });
     await p.playback.runPlayback(() => p.playback.playReference(p.record, passage('t1', 5_000, 8_000)));
     await p.playback.seekProgress(0.5);
-    expect([p.playback._playingTurnId, p.playback._referenceEnd]).toEqual([null, null]);
+    expect([p.playback.playingTurnId, p.playback.passageEnd]).toEqual([null, null]);
   });
 });
 
@@ -162,7 +162,7 @@ describe('retirement', () => {
     p.source.notify();
     await vi.advanceTimersByTimeAsync(0);
     expect(player.disposed).toBe(true);
-    expect(p.playback._player).toBeNull();
+    expect(p.playback.value).toBeNull();
     expect(p.calls.toasts).toEqual([]);
   });
 
@@ -185,26 +185,44 @@ describe('retirement', () => {
     await p.playback.runPlayback(() => p.playback.play());
     const player = p.players.last!;
     let release!: () => void;
-    const operation = p.playback._withPlayerOperation(player, () => new Promise<void>((resolve) => (release = resolve)));
+    const seek = player.seekTo.bind(player);
+    player.seekTo = async (ms) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return seek(ms);
+    };
+    const seeking = p.playback.seekProgress(0.5);
     const a = p.playback.retire();
-    const b = p.playback._disposePlayer(player);
+    const b = p.playback.retire();
     await vi.advanceTimersByTimeAsync(0);
     expect(player.disposed).toBe(false);
     release();
-    await operation;
+    await seeking;
     await Promise.all([a, b]);
     expect(player.calls.filter((call) => call === 'dispose')).toHaveLength(1);
-    await expect(p.playback._withPlayerOperation(player, async () => 1)).resolves.toBe(1);
+    // Nothing of the old player is left behind: the next press makes a new one and plays.
+    await p.playback.runPlayback(() => p.playback.play());
+    expect(p.players.created).toHaveLength(2);
+    expect(p.players.last!.value.isPlaying).toBe(true);
   });
 
-  it('page disposal moves the generation on and disposes the player', async () => {
+  it('page disposal disposes the player, and a start still in flight ends silently', async () => {
     const p = openPlayback();
     await p.playback.runPlayback(() => p.playback.play());
-    const generation = p.playback._playbackGeneration;
     p.page.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(p.playback._playbackGeneration).toBe(generation + 1);
     expect(p.players.last!.disposed).toBe(true);
+
+    const q = openPlayback();
+    let open!: () => void;
+    q.players.next = { durationMs: 60_000, initGate: new Promise((resolve) => (open = resolve)) };
+    const running = q.playback.runPlayback(() => q.playback.play());
+    await vi.advanceTimersByTimeAsync(0);
+    q.page.dispose();
+    open();
+    await running;
+    expect(q.players.last!.disposed).toBe(true);
+    expect(q.playback.value).toBeNull();
+    expect(q.calls.toasts).toEqual([]);
   });
 });
 

@@ -75,6 +75,11 @@ export class DetailPlayback {
     return this._seeking;
   }
 
+  /** Where the playing passage stops, when it stops at its end (some scene results). */
+  get passageEnd(): number | null {
+    return this._referenceEnd;
+  }
+
   /** Playing, seeking or running a player operation. */
   get active(): boolean {
     return this._playerPlaying || this.x.activity.playerBusy || this._seeking;
