@@ -5,7 +5,9 @@
 // (src/platform/foundation/test_hooks.ts) and a new screen registers in src/app/app_test_build.tsx.
 import { serveApp } from '../scripts/serve_app.mjs';
 
-export const appBuildDir = 'dist';
+// E2E_APP_DIR names another folder of the same build (`npx vite build --outDir <folder>`), so a
+// run is not disturbed by a rebuild of dist/ meanwhile.
+export const appBuildDir = process.env.E2E_APP_DIR || 'dist';
 
 /** Serves the application build for a test, with the backend's client configuration. */
 export function serveTestApp(backendConfig: Record<string, unknown> = {}): ReturnType<typeof serveApp> {

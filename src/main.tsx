@@ -26,12 +26,12 @@ async function main(): Promise<void> {
   if (testHooksEnabled()) {
     // The test hooks (switches and stand-alone screens) are a chunk of their own, fetched only
     // by a page served with them on.
-    const { setUpTestBuild } = await import('./app/app_test_build');
+    const { setUpTestBuild } = await (await import('./app/app_test_build_loader')).loadTestBuild();
     if (setUpTestBuild(root)) return;
   }
   if (defaultRouteName(location) === 'export') {
     // Only the video export runs: no gate, no stages, no other service, and none of their code.
-    (await import('./app/app_export_start')).startExportLaunch(root);
+    (await (await import('./app/app_export_start_loader')).loadExportStart()).startExportLaunch(root);
     return;
   }
 

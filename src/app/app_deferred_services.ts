@@ -56,7 +56,7 @@ export function analyticsStartRequest(): AnalyticsStartRequest | null {
 
 export type DeferredServicesLoader = () => Promise<DeferredWiring>;
 
-const importWiring: DeferredServicesLoader = () => import('./app_deferred_wiring');
+const importWiring: DeferredServicesLoader = async () => (await import('./app_deferred_wiring_loader')).loadDeferredWiring();
 
 let loader: DeferredServicesLoader = importWiring;
 let loading: Promise<void> | null = null;

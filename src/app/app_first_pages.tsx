@@ -16,7 +16,7 @@ const SceneTransitionPage = lazyPage(() => import('../features/onboarding/scene_
 lazyRouteScreens.set('/onboarding-transition', SceneTransitionPage);
 // The product gate is the first screen of a signed-in start only; a signed-out start does not load it.
 const ConnectGatePage = lazyPage(
-  withDeferredServices(async () => (await import('../features/home/connect_gate/connect_gate_page')).ConnectGatePage),
+  withDeferredServices(async () => (await (await import('./connect_gate_page_loader')).loadConnectGatePage()).ConnectGatePage),
 );
 lazyRouteScreens.set('/connect-gate', ConnectGatePage);
 

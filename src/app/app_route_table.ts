@@ -17,7 +17,7 @@ export function holdRouteTableUntilSignedIn(): void {
 }
 
 const tableCode = new LoadOnce<LaterRouteTable>(async () => {
-  await import('./app_later_routes');
+  await (await import('./app_later_routes_loader')).loadLaterRoutes();
   return registeredLaterRoutes()!;
 });
 

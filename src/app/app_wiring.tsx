@@ -149,7 +149,7 @@ export function mainStartupServices(): MainStartupServices {
 // What the root's flows use of the process (and the catalog's prewarm): none of it before the first screen.
 // The update checker loads with the root's first check, after the first screen: on its own, so a
 // start whose screens need none of the flows' other pieces (the login page) fetches only it.
-const updateChecker = new LoadOnce(async () => (await import('./app_update_wiring')).appUpdates());
+const updateChecker = new LoadOnce(async () => (await (await import('./app_update_wiring_loader')).loadUpdateWiring()).appUpdates());
 const flowWiring = new LoadOnce(async () => (await import('./app_flow_wiring')).flowWiring);
 
 // The code that signs in, refreshes and signs out, and the backend client, load after the first

@@ -6,7 +6,7 @@ import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
 import { intercomCallHostChannel } from './intercom_call/intercom_call_channel';
 import { backendNetworkEventsHostChannel } from './network/backend_network_events_channel';
-import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
+import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channel_names';
 import { gmsHostChannel, locationStatusHostChannel } from './location/location_channels';
 import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on_first_use';
 import type { LaterHostAreaName } from './host_channels_later';

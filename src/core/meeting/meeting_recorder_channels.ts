@@ -1,6 +1,5 @@
-/** The channels of the phone's meeting recorder: its method calls and its event stream. */
-export const meetingRecorderChannel = 'tarvelo/meeting_recorder';
-export const meetingRecorderEventsChannel = 'tarvelo/meeting_recorder/events';
+// The channels' names are a file of their own, which the web host's start-up reads without the rest.
+export { meetingRecorderChannel, meetingRecorderEventsChannel } from './meeting_recorder_channel_names';
 
 /**
  * Web Lock names of the web host's recorder: the origin's one recorder, and beside it the record

@@ -156,7 +156,9 @@ function startSupportChatWhenSignedIn(): void {
     if (supportChatStarting || !accountSession.currentUserId) return;
     supportChatStarting = true;
     accountSession.sessionChanges.removeListener(attempt);
-    void import('../support/support_chat_production').then(({ supportChatService }) => supportChatService().start());
+    void import('../support/support_chat_loader')
+      .then(({ loadSupportChat }) => loadSupportChat())
+      .then(({ supportChatService }) => supportChatService().start());
   };
   accountSession.sessionChanges.addListener(attempt);
   attempt();
@@ -217,7 +219,7 @@ export const rootServices: {
     // Queued rides belong to an account: signed out there is nothing to send, and the code stays unloaded.
     flushPendingTracks: async () => {
       if (!accountSession.currentUserId) return 0;
-      const { SupabaseTrackRepository } = await import('../repositories/track_repository');
+      const { SupabaseTrackRepository } = await (await import('./root_services_signed_in')).loadTrackRepository();
       return new SupabaseTrackRepository().flushPending();
     },
     // The unit choice belongs to an account too; its code loads with the first signed-in start.
@@ -232,12 +234,12 @@ export const rootServices: {
     // Usage is queued per account: signed out there is nothing to send, and its code stays unloaded.
     flush: async () => {
       if (!accountSession.currentUserId) return;
-      const { DeviceUsageSync } = await import('../repositories/device_usage_sync');
+      const { DeviceUsageSync } = await (await import('./root_services_signed_in')).loadDeviceUsageSync();
       await DeviceUsageSync.instance.flush();
     },
   },
   analytics: { track: (event, params) => trackEvent(event, params) },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
   // The team records load with the first accepted invitation, not with the start-up.
-  teamFromRow: async (row) => (await import('../repositories/team')).Team.fromMap(row),
+  teamFromRow: async (row) => (await (await import('./root_services_signed_in')).loadTeam()).Team.fromMap(row),
 };

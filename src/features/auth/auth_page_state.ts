@@ -11,7 +11,7 @@ import type { AuthPageIntents, AuthPagePorts, AuthPageSnapshot, AuthToastKind } 
 export type AuthSubmitFlow = typeof import('./auth_submit');
 export type AuthSubmitFlowLoader = () => Promise<AuthSubmitFlow>;
 
-const loadAuthSubmitFlow: AuthSubmitFlowLoader = () => import('./auth_submit');
+const loadAuthSubmitFlow: AuthSubmitFlowLoader = async () => (await import('./auth_submit_loader')).loadAuthSubmit();
 
 export type { AuthPageIntents, AuthPagePorts, AuthPageSnapshot, AuthToastKind };
 

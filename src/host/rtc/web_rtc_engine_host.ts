@@ -1,20 +1,13 @@
 import { readBuildConfig } from '../../core/config/supabase_build_config';
-import { DeferredRtcEngine } from '../../platform/rtc/deferred_rtc_engine';
-import { installRtcEngineFactory } from '../../platform/rtc/rtc_engine_factory';
-import { relayUrlOf } from './relay_socket';
+import { installRtcEngineLoader } from '../../platform/rtc/rtc_engine_loader';
 
 /**
  * Makes `createAgoraRtcEngine` answer the web host's engine, talking to the voice relay of
- * the backend this build uses. The engine's code loads at its first call.
+ * the backend this build uses (or `relayUrl`). The engine's code loads at its first call.
  */
-export function installWebRtcEngine(
-  relayUrl: () => string = () => relayUrlOf(readBuildConfig().projectOrigin),
-): () => void {
-  return installRtcEngineFactory(
-    () =>
-      new DeferredRtcEngine(async () => {
-        const { WebRtcEngine } = await import('./web_rtc_engine');
-        return new WebRtcEngine({ relayUrl: relayUrl() });
-      }),
-  );
+export function installWebRtcEngine(relayUrl?: () => string): () => void {
+  return installRtcEngineLoader(async () => {
+    const [{ WebRtcEngine }, { relayUrlOf }] = await Promise.all([import('./web_rtc_engine'), import('./relay_socket')]);
+    return new WebRtcEngine({ relayUrl: relayUrl ? relayUrl() : relayUrlOf(readBuildConfig().projectOrigin) });
+  });
 }

@@ -1,12 +1,15 @@
+import { DeferredRtcEngine } from './deferred_rtc_engine';
 import { RtcEngineError, type RtcEngine } from './rtc_engine';
+import { installedRtcEngineLoader } from './rtc_engine_loader';
 
 export type RtcEngineFactory = () => RtcEngine;
 
 let installed: RtcEngineFactory | null = null;
 
 /**
- * Installs what `createAgoraRtcEngine` makes: the web host's engine in a browser, a fake hub's
- * in tests. Answers how to remove it again (only while it is still the installed one).
+ * Installs what `createAgoraRtcEngine` makes: a fake hub's in tests (a host whose engine loads
+ * later installs a loader instead, see rtc_engine_loader). Answers how to remove it again (only
+ * while it is still the installed one).
  */
 export function installRtcEngineFactory(factory: RtcEngineFactory): () => void {
   installed = factory;
@@ -15,13 +18,18 @@ export function installRtcEngineFactory(factory: RtcEngineFactory): () => void {
   };
 }
 
-/** Whether a host has installed an engine factory. */
+/** Whether a host has installed an engine factory or loader. */
 export function hasRtcEngineFactory(): boolean {
-  return installed !== null;
+  return installed !== null || installedRtcEngineLoader() !== null;
 }
 
-/** A new voice engine from the installed factory; fails when no host installed one. */
+/**
+ * A new voice engine: the installed factory's, else one that loads through the installed loader
+ * at its first call; fails when no host installed either.
+ */
 export function createAgoraRtcEngine(): RtcEngine {
-  if (!installed) throw new RtcEngineError('no_engine_factory', 'No voice engine is installed on this host');
-  return installed();
+  if (installed) return installed();
+  const load = installedRtcEngineLoader();
+  if (load) return new DeferredRtcEngine(load);
+  throw new RtcEngineError('no_engine_factory', 'No voice engine is installed on this host');
 }
