@@ -1,5 +1,6 @@
 import { agoraToken } from './agora_token';
 import { analyticsTrack } from './analytics_track';
+import { channelReaper } from './channel_reaper';
 import { deleteUser } from './delete_user';
 import type { EdgeFunction } from './function_types';
 import { membership } from './membership';
@@ -11,6 +12,7 @@ import { routesProxy } from './routes_proxy';
 export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
   'agora-token': agoraToken,
   'analytics-track': analyticsTrack,
+  'channel-reaper': channelReaper,
   'delete-user': deleteUser,
   membership,
   'meeting-ai': meetingAi,
