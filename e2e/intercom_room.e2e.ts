@@ -56,8 +56,8 @@ test('two riders of a team hear each other, mute, are host-muted, and a meeting 
     await expect.poll(async () => (await view(b.page)).remoteUids).toEqual([va.localUid]);
     await expect.poll(async () => (await view(a.page)).speakingUids, { timeout: 20_000 }).toContain(vb.localUid);
     await expect.poll(async () => (await view(b.page)).speakingUids, { timeout: 20_000 }).toContain(va.localUid);
-    const bAtA = async () => (await view(a.page)).members.find((m) => m.uid === vb.localUid);
-    expect(await bAtA()).toMatchObject({ self: false, micOn: true });
+    const bAtA = async () => (await view(a.page)).members.find((m) => m.id === String(vb.localUid));
+    expect(await bAtA()).toMatchObject({ isLocal: false, micOn: true });
 
     // B turns the microphone off: A is told, and B goes quiet there.
     expect(await b.page.evaluate(() => window.__intercomRoom!.setMicEnabled(false))).toBe(true);
@@ -69,7 +69,7 @@ test('two riders of a team hear each other, mute, are host-muted, and a meeting 
     expect(await a.page.evaluate(() => window.__intercomRoom!.applyHostMute(true))).toBe(true);
     expect(await view(a.page)).toMatchObject({ hostMuted: true, micEnabled: false });
     await expect
-      .poll(async () => (await view(b.page)).members.find((m) => m.uid === va.localUid)?.micOn)
+      .poll(async () => (await view(b.page)).members.find((m) => m.id === String(va.localUid))?.micOn)
       .toBe(false);
     await expect.poll(async () => (await view(b.page)).speakingUids, { timeout: 10_000 }).not.toContain(va.localUid);
 

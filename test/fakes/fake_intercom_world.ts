@@ -6,6 +6,7 @@ import type { RtcEngine } from '../../src/platform/rtc';
 import type { IntercomAccountPort } from '../../src/core/intercom/intercom_account_session';
 import type { EngineOwnerMap, IntercomKeepAlive } from '../../src/core/intercom/intercom_keep_alive';
 import { IntercomService, type IntercomServiceDeps } from '../../src/core/intercom/intercom_service';
+import type { RoomPresenceStart } from '../../src/core/intercom/room_presence_service';
 import { FakeRtcHub, type FakeRtcEngine } from './fake_rtc_hub';
 
 export const USER = '11111111-2222-4333-8444-555555555555';
@@ -33,7 +34,11 @@ export class ScriptedVoiceBackend implements IntercomAccountPort {
   private _tokens = 0;
   /** Answers queued for the next token requests; the default grants. */
   readonly edgeAnswers: EdgeAnswer[] = [];
-  rpcAnswer: RpcAnswer = (name) => (name === 'intercom_session_status' ? { active: true } : null);
+  readonly reaperCalls: Record<string, unknown>[] = [];
+  /** The presence snapshot of the room; none has rows by default. */
+  snapshot: unknown = { rows: [], server_now: new Date(0).toISOString() };
+  rpcAnswer: RpcAnswer = (name) =>
+    name === 'intercom_session_status' ? { active: true } : name === 'intercom_presence_snapshot' ? this.snapshot : null;
 
   sessionGeneration(): number {
     return this.generation;
@@ -45,6 +50,10 @@ export class ScriptedVoiceBackend implements IntercomAccountPort {
     return DEVICE;
   }
   async invokeEdgeFunction(name: string, body: unknown): Promise<unknown> {
+    if (name === 'channel-reaper') {
+      this.reaperCalls.push(body as Record<string, unknown>);
+      return { ok: true, reaped: 0 };
+    }
     if (name !== 'agora-token') throw new Error(`unexpected function ${name}`);
     const request = body as Record<string, unknown>;
     this.tokenBodies.push(request);
@@ -94,10 +103,23 @@ export class RecordingKeepAlive implements IntercomKeepAlive {
   }
 }
 
+/** The presence heartbeat's starts and stops, in order. */
+export class RecordingPresence {
+  readonly calls: Array<{ start: RoomPresenceStart } | 'stop'> = [];
+  start(presence: RoomPresenceStart): void {
+    this.calls.push({ start: presence });
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+}
+
 export class IntercomWorld {
   readonly hub = new FakeRtcHub();
   readonly backend = new ScriptedVoiceBackend();
   readonly keepAlive = new RecordingKeepAlive();
+  readonly presence = new RecordingPresence();
+  legacyPresence: unknown = [];
   readonly events: { name: string; params?: Record<string, unknown> }[] = [];
   readonly quotaMarks: string[] = [];
   capturing = false;
@@ -126,6 +148,9 @@ export class IntercomWorld {
       markQuotaExhausted: (requirement) => this.quotaMarks.push(requirement),
       text: (key) => (key === 'intercom.memberFallback' ? 'Member {uid}' : key),
       nowMs: () => Date.now(),
+      clockMs: () => Date.now(),
+      presence: this.presence,
+      loadLegacyPresence: async () => this.legacyPresence,
     };
     this.service = new IntercomService(deps);
     this.service.addListener(() => (this.notifications += 1));

@@ -14,6 +14,7 @@ import type { IntercomAccountPort } from './intercom_account_session';
 import { IntercomConfig } from './intercom_config';
 import type { IntercomServiceDeps } from './intercom_deps';
 import { ChannelIntercomKeepAlive } from './intercom_keep_alive';
+import { RoomPresenceService } from './room_presence_service';
 
 export const applicationAccountPort: IntercomAccountPort = {
   sessionGeneration: () => supabaseAuth().sessionGeneration,
@@ -44,5 +45,9 @@ export function applicationIntercomDeps(): IntercomServiceDeps {
     markQuotaExhausted: (requirement) => QuotaAccess.instance.markExhausted(requirement),
     text: (key) => i18n.t(key),
     nowMs: () => Date.now(),
+    clockMs: () => performance.now(),
+    presence: RoomPresenceService.instance,
+    loadLegacyPresence: (channel) =>
+      supabaseClient().select('room_presence', { room_name: `eq.${channel}` }, { select: 'uid,nickname,user_id,device_id,last_seen' }),
   };
 }

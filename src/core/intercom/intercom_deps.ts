@@ -2,6 +2,14 @@ import type { RtcEngine } from '../../platform/rtc';
 import type { IntercomAccountPort } from './intercom_account_session';
 import type { IntercomKeepAlive } from './intercom_keep_alive';
 import type { IntercomTranslationPort } from './intercom_translation';
+import type { RoomPresenceStart } from './room_presence_service';
+
+/** The room presence heartbeat as the voice engine drives it. */
+export interface RoomPresencePort {
+  start(presence: RoomPresenceStart): void;
+  /** Completes once the row's delete has run. */
+  stop(): Promise<void>;
+}
 
 /** What the voice engine uses of the rest of the application; tests pass their own. */
 export interface IntercomServiceDeps {
@@ -21,4 +29,9 @@ export interface IntercomServiceDeps {
   nowMs(): number;
   /** The translation engine; the process one when not given. */
   translation?: IntercomTranslationPort;
+  /** Monotonic milliseconds, for presence deadlines. */
+  clockMs(): number;
+  readonly presence: RoomPresencePort;
+  /** The "room_presence" rows of a room, for a server without the snapshot function. */
+  loadLegacyPresence(channel: string): Promise<unknown>;
 }

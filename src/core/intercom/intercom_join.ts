@@ -46,7 +46,9 @@ export interface IntercomJoinParts {
     fetchToken(channel: string, claim?: boolean): Promise<string>;
   };
   readonly mic: Pick<IntercomMicrophone, 'beginRoom' | 'setHostMutedForJoin' | 'beginChannelJoin' | 'applyMicState'>;
-  readonly roster: Pick<IntercomRoster, 'clearPresenceIdentity' | 'clearMembers'>;
+  readonly roster: Pick<IntercomRoster, 'clearMembers'>;
+  /** Forgets the presence identity of every uid. */
+  clearPresenceIdentity(): void;
   readonly leave: JoinLeaveSide;
   createHandler(room: number, engine: RtcEngine): RtcEngineEventHandler;
   cleanupOnFailure(): void;
@@ -208,7 +210,7 @@ export class IntercomJoin {
     room.userId = userId;
     room.localUid = IntercomConfig.uidFromIdentity(room.localIdentity);
     mic.beginRoom(hostMutedFuture ? true : join.initialHostMuted);
-    roster.clearPresenceIdentity();
+    this._p.clearPresenceIdentity();
     roster.clearMembers();
     this._p.notify();
 
@@ -297,7 +299,7 @@ export class IntercomJoin {
     const current = () => epoch.room === g && room.engine === engine && !epoch.tearingDown;
     const canceled = () => !current() || canceledByCaller();
     tokens.cancelRetry();
-    if (room.channelName !== channel) roster.clearPresenceIdentity();
+    if (room.channelName !== channel) this._p.clearPresenceIdentity();
     roster.clearMembers();
     let token: string;
     try {

@@ -3,7 +3,8 @@ import type { RtcEngine } from '../../platform/rtc';
 import type { IntercomEpoch } from './intercom_epoch';
 import type { IntercomKeepAlive } from './intercom_keep_alive';
 import type { IntercomRoom } from './intercom_room';
-import { roomPresenceService, teamLocationSharing } from './intercom_stand_ins';
+import { teamLocationSharing } from './intercom_stand_ins';
+import type { RoomPresencePort } from './intercom_deps';
 import { errorText, intercomLog } from './intercom_types';
 
 export const LEAVE_ACK_TIMEOUT_MS = 3000;
@@ -13,6 +14,7 @@ export interface IntercomLeaveParts {
   readonly epoch: IntercomEpoch;
   readonly room: IntercomRoom;
   readonly keepAlive: IntercomKeepAlive;
+  readonly presence: RoomPresencePort;
   readonly tokens: { releaseSession(): void; cancelRetry(): void };
   readonly roster: {
     readonly remoteMemberCount: number;
@@ -40,6 +42,7 @@ export class IntercomLeave {
   private _leaveCompleter: Completer<void> | null = null;
   private _leavingEngine: RtcEngine | null = null;
   private _leavingChannel: string | null = null;
+  private _presenceDrain: Promise<void> = Promise.resolve();
 
   constructor(private readonly _p: IntercomLeaveParts) {}
 
@@ -51,6 +54,17 @@ export class IntercomLeave {
   }
   get disposeFuture(): Promise<void> | null {
     return this._disposeFuture;
+  }
+  /** The last presence stop: its row's delete. */
+  get presenceDrain(): Promise<void> {
+    return this._presenceDrain;
+  }
+
+  /** Stops the presence heartbeat; its delete is not awaited here. */
+  stopPresence(): void {
+    const drain = this._p.presence.stop();
+    drain.catch(() => undefined);
+    this._presenceDrain = drain;
   }
 
   /** The engine acknowledged leaving `channelId`. */
@@ -122,7 +136,7 @@ export class IntercomLeave {
     }
     room.joinedAt = null;
     p.resetTranslation();
-    void roomPresenceService.stop();
+    this.stopPresence();
     p.roster.stopRefreshTimer();
     p.tokens.cancelRetry();
     let releaseFailure: unknown = null;

@@ -11,6 +11,10 @@ export interface IntercomRosterHost {
   localUid(): number;
   notify(): void;
   nowMs(): number;
+  /** One presence snapshot load at a time (coalesced). */
+  refreshRemoteNames?(): void;
+  /** Makes a snapshot load in flight useless and lets the next one start at once. */
+  invalidatePresenceRequest?(): void;
 }
 
 /**
@@ -51,19 +55,92 @@ export class IntercomRoster {
     return this._remoteNames.get(uid) ?? null;
   }
 
-  /** Coalesced roster refresh; names come from presence, which this build does not read yet. */
-  refreshRemoteNames(): void {}
+  remoteUserId(uid: number): string | null {
+    return this._remoteUserIds.get(uid) ?? null;
+  }
 
-  invalidatePresenceRequest(): void {}
+  /** The uid's account and, when the row carries one, its nickname (kept across rows without one). */
+  mapIdentity(uid: number, userId: string, nickname: string): void {
+    if (this._remoteUserIds.get(uid) !== userId) this._remoteNames.delete(uid);
+    this._remoteUserIds.set(uid, userId);
+    if (nickname !== '') this._remoteNames.set(uid, nickname);
+  }
 
+  isEvicted(uid: number): boolean {
+    return this._evictedUids.has(uid);
+  }
+
+  /** The server reports the uid's session ended: it leaves the roster and is kept out. */
+  endSession(uid: number, sessionId: string | null): void {
+    this.endedSessions.set(uid, sessionId);
+    this._pendingSessionUids.delete(uid);
+    this.remoteMembers.delete(uid);
+    this._remoteUserIds.delete(uid);
+    this._remoteNames.delete(uid);
+    this._dropSpeaker(uid);
+  }
+
+  /**
+   * A verified row of a uid whose session ended: "skip" for the same (or no) session id; for
+   * another id the uid is let in again ("back"), into the roster when the engine reported it
+   * meanwhile. "none" when the uid's session never ended.
+   */
+  sessionReturned(uid: number, sessionId: string | null): 'none' | 'skip' | 'back' {
+    if (!this.endedSessions.has(uid)) return 'none';
+    if (sessionId === null || sessionId === this.endedSessions.get(uid)) return 'skip';
+    this.endedSessions.delete(uid);
+    if (this._pendingSessionUids.delete(uid) && !this.remoteMembers.has(uid))
+      this.remoteMembers.set(uid, { micOn: true, synthetic: false });
+    return 'back';
+  }
+
+  /** A member rebuilt from a live heartbeat after a reconnect, until the engine confirms it. */
+  addSynthetic(uid: number): void {
+    if (!this.remoteMembers.has(uid)) this.remoteMembers.set(uid, { micOn: true, synthetic: true });
+  }
+
+  /** Drops synthetic members without a live heartbeat (the callers notify). */
+  removeExpiredSynthetic(live: ReadonlyMap<number, string>): void {
+    for (const [uid, member] of [...this.remoteMembers]) {
+      if (!member.synthetic || live.has(uid)) continue;
+      this.remoteMembers.delete(uid);
+      this._dropSpeaker(uid);
+    }
+  }
+
+  private _dropSpeaker(uid: number): void {
+    this._speakingUids.delete(uid);
+    this._lastAudibleMs.delete(uid);
+    const timer = this._speakingTimers.get(uid);
+    if (timer) clearTimeout(timer);
+    this._speakingTimers.delete(uid);
+  }
+
+  refreshRemoteNames(): void {
+    this._host.refreshRemoteNames?.();
+  }
+
+  invalidatePresenceRequest(): void {
+    this._host.invalidatePresenceRequest?.();
+  }
+
+  /** The presence identity of every uid forgotten (the roster itself stays). */
   clearPresenceIdentity(): void {
     this._remoteNames.clear();
     this._remoteUserIds.clear();
+    this._evictedUids.clear();
+    this.endedSessions.clear();
+    this._pendingSessionUids.clear();
   }
 
   startRefreshTimer(): void {
     this.stopRefreshTimer();
     this._remoteNamesTimer = setInterval(() => this.refreshRemoteNames(), 5000);
+  }
+
+  /** A reconnect begins: the members are rebuilt from the engine's reports (and presence). */
+  clearForReconnect(): void {
+    this.clearMembers();
   }
 
   stopRefreshTimer(): void {

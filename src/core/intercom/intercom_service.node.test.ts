@@ -7,6 +7,7 @@ import { RecordingKeepAlive } from '../../../test/fakes/fake_intercom_world';
 import { getDeviceId } from '../config/client_identity';
 import type { IntercomAccountPort } from './intercom_account_session';
 import { IntercomService } from './intercom_service';
+import { RoomPresenceService } from './room_presence_service';
 
 const fixture = withAppSessions();
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -42,6 +43,17 @@ function voiceEngine(session: AppSession): IntercomService {
     markQuotaExhausted: () => undefined,
     text: (key) => key,
     nowMs: () => Date.now(),
+    clockMs: () => performance.now(),
+    presence: new RoomPresenceService({
+      currentUserId: () => session.auth.currentUserId,
+      currentGeneration: () => session.auth.sessionGeneration,
+      deviceId: () => getDeviceId(session.storage),
+      upsert: (row, generation, owner) =>
+        session.client.upsert('room_presence', row, 'user_id,room_name,device_id', { expectedSessionGeneration: generation, expectedSessionOwner: owner }),
+      delete: (filters, generation, owner) =>
+        session.client.delete('room_presence', filters, { expectedSessionGeneration: generation, expectedSessionOwner: owner }),
+    }),
+    loadLegacyPresence: (channel) => session.client.select('room_presence', { room_name: `eq.${channel}` }),
   });
   services.push(service);
   return service;

@@ -41,7 +41,7 @@ describe('joining a room', () => {
     // The disposal of the (absent) previous engine tells the native side first that nothing runs.
     expect(keepAlive.calls).toEqual(['awaitCleanup', 'stop:true', 'stopPresence', 'claimRtc', 'start', 'startPresence']);
     expect(service.isMicrophoneInUse).toBe(true);
-    expect(service.members.map((m) => m.self)).toEqual([true]);
+    expect(service.members.map((m) => m.isLocal)).toEqual([true]);
   });
 
   it('refuses during a meeting capture with "microphone_busy" and makes no engine', async () => {
@@ -172,7 +172,7 @@ describe('engine events', () => {
     const peer = await world.peer('corvanta_ABC123', 200_001);
     await settle(10);
     expect(world.service.remoteUids).toEqual([200_001]);
-    expect(world.service.members[1]).toMatchObject({ uid: 200_001, name: 'Member 200001', micOn: true });
+    expect(world.service.members[1]).toMatchObject({ id: '200001', name: 'Member 200001', micOn: true, userId: '' });
     await peer.muteLocalAudioStream(true);
     await settle(5);
     expect(world.service.remoteMicOn(200_001)).toBe(false);

@@ -21,7 +21,8 @@ import { IntercomLeave } from './intercom_leave';
 import { IntercomMicrophone } from './intercom_microphone';
 import { IntercomRoom } from './intercom_room';
 import { IntercomRoster } from './intercom_roster';
-import { MediaSampleClock, roomPresenceService, teamLocationSharing } from './intercom_stand_ins';
+import { IntercomPresenceSync } from './intercom_presence_sync';
+import { MediaSampleClock, teamLocationSharing } from './intercom_stand_ins';
 import { translationPortOf, type IntercomTranslationPort } from './intercom_translation';
 import { IntercomTokens } from './intercom_tokens';
 import { errorText, intercomLog, type IntercomRealtimePurpose, type IntercomState } from './intercom_types';
@@ -31,13 +32,16 @@ export { JOIN_TIMEOUT_MS, type JoinRoomOptions } from './intercom_join';
 export { LEAVE_ACK_TIMEOUT_MS } from './intercom_leave';
 export type { IntercomServiceDeps } from './intercom_deps';
 
-/** One member row as screens show it. */
-export interface IntercomMemberRow {
-  readonly uid: number;
+/** One roster row as screens show it, built fresh by every read of `members`. */
+export interface IntercomMember {
+  /** The own identity string for the own row; the remote uid in decimal for a remote row. */
+  readonly id: string;
   readonly name: string;
-  readonly self: boolean;
+  readonly isLocal: boolean;
   readonly micOn: boolean;
   readonly speaking: boolean;
+  /** The mapped account; empty while the uid is unmapped. */
+  readonly userId: string;
 }
 
 let processInstance: IntercomService | null = null;
@@ -69,6 +73,7 @@ export class IntercomService extends ChangeNotifier {
   private readonly _leave: IntercomLeave;
   private readonly _translation: IntercomTranslationPort;
   private _rejoins = 0;
+  private readonly _presence: IntercomPresenceSync;
 
   sessionLeaveHook: (() => Promise<unknown> | null | undefined) | null = null;
   activeTeam: Team | null = null;
@@ -89,6 +94,29 @@ export class IntercomService extends ChangeNotifier {
       localUid: () => room.localUid,
       notify,
       nowMs: () => _deps.nowMs(),
+      refreshRemoteNames: () => void this._presence.refresh().catch(() => undefined),
+      invalidatePresenceRequest: () => this._presence.invalidate(),
+    });
+    const roster = this._roster;
+    const stamped = () => ({ generation: _deps.account.sessionGeneration(), owner: _deps.account.currentUserId() ?? '' });
+    this._presence = new IntercomPresenceSync({
+      epoch,
+      roster: this._roster,
+      channelName: () => room.channelName,
+      engine: () => room.engine,
+      localUid: () => room.localUid,
+      privateChannel: () => room.privateChannel,
+      loadSnapshot: (rooms, maxAge) => {
+        const { generation, owner } = stamped();
+        return _deps.account.rpc('intercom_presence_snapshot', { p_rooms: rooms, p_identity_max_age_seconds: maxAge }, generation, owner);
+      },
+      loadLegacy: (channel) => _deps.loadLegacyPresence(channel),
+      reapChannel: (channel) => {
+        const { generation, owner } = stamped();
+        return _deps.account.invokeEdgeFunction('channel-reaper', { channelName: channel }, generation, owner);
+      },
+      clockMs: () => _deps.clockMs(),
+      notify,
     });
     this._mic = new IntercomMicrophone({
       epoch,
@@ -126,8 +154,16 @@ export class IntercomService extends ChangeNotifier {
       epoch,
       room,
       keepAlive: _deps.keepAlive,
+      presence: _deps.presence,
       tokens: this._tokens,
-      roster: this._roster,
+      roster: {
+        get remoteMemberCount() {
+          return roster.remoteMemberCount;
+        },
+        clearAll: () => this._clearRoster(),
+        stopRefreshTimer: () => roster.stopRefreshTimer(),
+        invalidatePresenceRequest: () => this._presence.invalidate(),
+      },
       mic: this._mic,
       completeJoin,
       resetTranslation: () => this._resetTranslation(),
@@ -143,6 +179,7 @@ export class IntercomService extends ChangeNotifier {
       tokens: this._tokens,
       mic: this._mic,
       roster: this._roster,
+      clearPresenceIdentity: () => this._presence.clear(),
       leave: this._leave,
       createHandler: (generation, engine) => this._createHandler(generation, engine),
       cleanupOnFailure: () => this._cleanupOnFailure(),
@@ -210,29 +247,125 @@ export class IntercomService extends ChangeNotifier {
   get speakingUids(): ReadonlySet<number> {
     return this._roster.speakingUids;
   }
-  get remoteUids(): number[] {
-    return [...this._roster.remoteMembers.keys()];
+  /** Remote uids of the roster in the order they came. */
+  get remoteUids(): readonly number[] {
+    return Object.freeze([...this._roster.remoteMembers.keys()]);
+  }
+  get remoteCount(): number {
+    return this._roster.remoteMembers.size;
   }
   remoteMicOn(uid: number): boolean | null {
     return this._roster.remoteMembers.get(uid)?.micOn ?? null;
   }
-  /** The own row, then each remote uid (named by presence once it reports names). */
-  get members(): IntercomMemberRow[] {
+  get unmappedRemoteUids(): number[] {
+    return [...this._roster.remoteMembers.keys()].filter((uid) => this._roster.remoteUserId(uid) === null);
+  }
+  get unmappedRemoteCount(): number {
+    return this.unmappedRemoteUids.length;
+  }
+  get presenceSyncError(): string | null {
+    return this._presence.presenceSyncError;
+  }
+
+  /** The own row, then the remote uids in ascending order, named by presence where it knows them. */
+  get members(): IntercomMember[] {
     const room = this._room;
-    if (!room.channelName) return [];
-    const rows: IntercomMemberRow[] = [
-      { uid: room.localUid, name: room.nickname, self: true, micOn: this.micEnabled, speaking: this.localSpeaking },
+    if (room.state === 'idle' || room.state === 'failed') return [];
+    const rows: IntercomMember[] = [
+      {
+        id: room.localIdentity,
+        name: room.nickname !== '' ? room.nickname : room.localIdentity,
+        isLocal: true,
+        micOn: this.micEnabled,
+        speaking: this.localSpeaking,
+        userId: room.userId,
+      },
     ];
-    for (const [uid, member] of this._roster.remoteMembers)
+    const uids = [...this._roster.remoteMembers.keys()].sort((a, b) => a - b);
+    for (const uid of uids)
       rows.push({
-        uid,
+        id: String(uid),
         name: this._roster.remoteName(uid) ?? this._deps.text('intercom.memberFallback').replace('{uid}', String(uid)),
-        self: false,
-        micOn: member.micOn,
+        isLocal: false,
+        micOn: this._roster.remoteMembers.get(uid)!.micOn,
         speaking: this._roster.speakingUids.has(uid),
+        userId: this._roster.remoteUserId(uid) ?? '',
       });
     return rows;
   }
+
+  /** The signed-in user and every account with a live heartbeat in the room. */
+  get onlineUserIds(): Set<string> {
+    const online = new Set<string>();
+    if (this._room.userId !== '') online.add(this._room.userId);
+    for (const userId of this._presence.liveHeartbeatUserIds().values()) online.add(userId);
+    return online;
+  }
+
+  /** People in the room: accounts, not uids (two devices of one account count once). */
+  get participantCount(): number {
+    const room = this._room;
+    if ((room.state !== 'connected' && room.state !== 'reconnecting') || !room.engine) return 0;
+    const userIds = new Map<number, string>();
+    for (const uid of this._roster.remoteMembers.keys()) {
+      const userId = this._roster.remoteUserId(uid);
+      if (userId !== null) userIds.set(uid, userId);
+    }
+    return IntercomService.unionParticipantCount(
+      [...this._roster.remoteMembers.keys()],
+      this._presence.liveHeartbeatUserIds(),
+      room.privateChannel === null,
+      room.userId,
+      userIds,
+    );
+  }
+
+  static unionParticipantCount(
+    remoteUids: Iterable<number>,
+    heartbeatUserIds: ReadonlyMap<number, string>,
+    includeHeartbeats: boolean,
+    selfUserId: string,
+    remoteUserIds: ReadonlyMap<number, string>,
+  ): number {
+    const people = new Set<string>();
+    if (selfUserId !== '') people.add(selfUserId);
+    if (includeHeartbeats) for (const userId of heartbeatUserIds.values()) if (userId !== '') people.add(userId);
+    for (const uid of remoteUids) {
+      const userId = heartbeatUserIds.get(uid) || remoteUserIds.get(uid) || '';
+      if (userId !== '') people.add(userId);
+    }
+    return people.size;
+  }
+
+  isUserInChannel(userId: string): boolean {
+    if (userId === '') return false;
+    return [...this._roster.remoteMembers.keys()].some((uid) => this._roster.remoteUserId(uid) === userId);
+  }
+
+  /** The uid is the signed-in account on another device or session. */
+  isSameAccountRemoteUid(uid: number): boolean {
+    return this._room.userId !== '' && this._roster.remoteUserId(uid) === this._room.userId;
+  }
+
+  /** Presence has not yet vouched for every account it saw in the room. */
+  get hasUnconfirmedRemoteIdentities(): boolean {
+    const state = this._room.state;
+    if (state !== 'connected' && state !== 'reconnecting') return false;
+    if (!this._presence.snapshotLoaded) return true;
+    const live = this._presence.liveHeartbeatUserIds();
+    for (const uid of this._presence.verifiedSnapshotUids) if (!this._roster.remoteMembers.has(uid) && !live.has(uid)) return true;
+    return false;
+  }
+
+  /** The name the translation engine shows for a speaker. */
+  resolveSpeakerName(uid: number): string | null {
+    const room = this._room;
+    if (uid === room.localUid) return room.nickname !== '' ? room.nickname : null;
+    const name = this._roster.remoteName(uid);
+    if (name) return name;
+    return null;
+  }
+
   /** The account session's id while a room holds one. */
   get accountSessionId(): string | null {
     return this._tokens.session?.sessionId ?? null;
@@ -377,7 +510,7 @@ export class IntercomService extends ChangeNotifier {
     teamLocationSharing.start(this._room.leaderUserId, this._room.userId, this._room.teamId);
     if (this._room.privateChannel === null && this._room.channelName !== null) {
       const session = this._tokens.session;
-      roomPresenceService.start({
+      this._deps.presence.start({
         room: this._room.channelName,
         nickname: this._room.nickname,
         sessionId: session?.sessionId ?? null,
@@ -456,15 +589,21 @@ export class IntercomService extends ChangeNotifier {
     this._room.engineChannel = null;
     this._join.completeJoin(false);
     teamLocationSharing.stopIfAny();
-    this._roster.clearAll();
+    this._clearRoster();
     this._mic.clearHostMute();
     this._room.joinedAt = null;
     this._room.channelName = null;
     this._room.privateChannel = null;
     this._room.userId = '';
     this._resetTranslation();
-    void roomPresenceService.stop();
+    this._leave.stopPresence();
     void this._leave.disposeEngine().catch(() => undefined);
+  }
+
+  /** The roster and the presence identity of the room, all gone. */
+  private _clearRoster(): void {
+    this._presence.clear();
+    this._roster.clearAll();
   }
 
   private _resetTranslation(): void {
@@ -490,7 +629,8 @@ export class IntercomService extends ChangeNotifier {
     this._room.channelSwitching = false;
     this._roster.stopRefreshTimer();
     this._roster.cancelSpeechFade();
-    void roomPresenceService.stop();
+    this._presence.dispose();
+    this._leave.stopPresence();
     void this._leave.disposeEngine().catch(() => undefined);
     super.dispose();
     if (processInstance === this) {

@@ -1,5 +1,5 @@
 // Neutral partners of the voice engine whose own services are not part of this build yet: each
-// answers what a room without that feature sees (no presence rows, no metering windows, no
+// answers what a room without that feature sees (no metering windows, no
 // translation channel, no location sharing), so the engine's own steps run unchanged.
 
 export interface SilenceWindow {
@@ -37,22 +37,6 @@ export const mediaUsageObservations = {
     return false;
   },
   flush(): void {},
-};
-
-/** The presence heartbeat of a room. */
-export interface RoomPresenceStart {
-  readonly room: string;
-  readonly nickname: string;
-  readonly sessionId: string | null;
-  readonly uid: number;
-  readonly onReplaced: () => void;
-}
-
-export const roomPresenceService = {
-  start(_presence: RoomPresenceStart): void {},
-  stop(): Promise<void> {
-    return Promise.resolve();
-  },
 };
 
 export const teamLocationSharing = {

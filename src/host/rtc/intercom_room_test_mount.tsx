@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { I18nService, resolveInitialLanguage } from '../../core/i18n';
-import { IntercomService, type IntercomMemberRow } from '../../core/intercom/intercom_service';
+import { IntercomService, type IntercomMember } from '../../core/intercom/intercom_service';
 import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
 import { MeetingController } from '../../core/meeting/meeting_controller';
 import { MeetingException } from '../../core/meeting/meeting_exception';
@@ -21,7 +21,9 @@ export interface IntercomRoomView {
   micEnabled: boolean;
   hostMuted: boolean;
   speakingUids: number[];
-  members: IntercomMemberRow[];
+  members: IntercomMember[];
+  participantCount: number;
+  presenceSyncError: string | null;
   microphoneInUse: boolean;
 }
 
@@ -109,11 +111,13 @@ function handle(): IntercomRoomHandle {
         error: service.error,
         channelName: service.channelName,
         localUid: service.localUid,
-        remoteUids: service.remoteUids,
+        remoteUids: [...service.remoteUids],
         micEnabled: service.micEnabled,
         hostMuted: service.hostMuted,
         speakingUids: [...service.speakingUids],
         members: service.members,
+        participantCount: service.participantCount,
+        presenceSyncError: service.presenceSyncError,
         microphoneInUse: service.isMicrophoneInUse,
       };
     },
