@@ -51,6 +51,13 @@ test('two riders of a team hear each other, mute, are host-muted, and a meeting 
     expect(vb.state).toBe('connected');
     expect(va.localUid).not.toBe(vb.localUid);
 
+    // Each sees the other's nickname from the room's presence within 5 s, and two people in the room.
+    const named = async (p: Page) => (await view(p)).members.map((m) => [m.isLocal, m.name]);
+    await expect.poll(() => named(a.page), { timeout: 5_000 }).toEqual([[true, 'Ana'], [false, 'Ben']]);
+    await expect.poll(() => named(b.page), { timeout: 5_000 }).toEqual([[true, 'Ben'], [false, 'Ana']]);
+    expect((await view(a.page)).participantCount).toBe(2);
+    expect((await view(b.page)).presenceSyncError).toBeNull();
+
     // Each sees the other's uid and hears the other speak (a room starts with the microphone on).
     await expect.poll(async () => (await view(a.page)).remoteUids).toEqual([vb.localUid]);
     await expect.poll(async () => (await view(b.page)).remoteUids).toEqual([va.localUid]);
