@@ -24,6 +24,8 @@ import dingdan from './icons/dingdan.svg';
 import biaoqian from './icons/biaoqian.svg';
 import duankailianjie from './icons/duankailianjie.svg';
 import zhifubao from './icons/zhifubao.svg';
+import wendang from './icons/wendang.svg';
+import fuzhi from './icons/fuzhi.svg';
 import { wordmarkUrl } from './wordmark_master';
 
 /**
@@ -53,6 +55,8 @@ const assets: Record<string, string> = {
   'assets/icons/F2F.png': f2f,
   'assets/icons/zudui.png': zudui,
   'assets/icons/ditu.png': ditu,
+  'assets/icons/wendang.png': wendang,
+  'assets/icons/fuzhi.png': fuzhi,
   'assets/icons/luyin.png': luyin,
   'assets/icons/dingdan.png': dingdan,
   'assets/icons/biaoqian.png': biaoqian,

@@ -24,7 +24,12 @@ import { showMembershipSnackBar } from './membership_snack_bar';
 import { _ModulePackagesPageState, type ModulePackagesPorts, type ModulePackagesView } from './module_packages_state';
 import styles from './module_packages.module.css';
 import type { CheckoutChoice } from './package_purchase_flow';
-import { trialBenefits, type StoreTeam } from './store_rules';
+import { resumableOrder, trialBenefits, type StoreTeam } from './store_rules';
+import { orderStateText } from './membership_messages';
+import type { PackageOrdersInputs } from './package_orders_state';
+import { BalancesView } from './widgets/balances_view';
+import { PackageOrdersPage } from './widgets/package_orders_page';
+import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { PackageCheckoutSheet } from './widgets/checkout_sheet';
 import { membershipPrice } from './widgets/membership_format';
 import { _benefits, _name, _t, _track } from './widgets/membership_texts';
@@ -145,8 +150,32 @@ function viewFor(context: BuildContext, state: () => _ModulePackagesPageState): 
     openTeams: async () => {
       await context.navigator.pushNamed('/intercom');
     },
-    // The order list comes with the balances; until then the button only shows the count.
-    openOrders: async () => undefined,
+    openOrders: async (status) => {
+      const page = state();
+      const kept = page.owner;
+      const inputs: PackageOrdersInputs = {
+        request: page.request,
+        account: () => currentMembershipAccount(),
+        onResume: async (order) => {
+          if (!page.keptAccount(kept)) return;
+          const pkg = resumableOrder(page, order);
+          if (pkg) await page.flow.buy(pkg, order);
+        },
+        onCheck: async (order) => {
+          if (page.keptAccount(kept)) await page.flow.orderAction(order);
+        },
+        onCancel: async (order) => {
+          if (page.keptAccount(kept)) await page.flow.orderAction(order, true);
+        },
+        onRead: (order) => page.flow.readOrderResult(order, kept),
+        canResume: (order) => resumableOrder(page, order) !== null,
+        statusText: orderStateText,
+        onPendingCount: (count) => page.reportPendingCount(count, kept),
+        initialStatus: status,
+        now: () => Date.now(),
+      };
+      await context.navigator.push(new ZuPageRoute(<PackageOrdersPage inputs={inputs} />));
+    },
     closeRecordsSheet: () => undefined,
   };
 }
@@ -290,6 +319,7 @@ export function ModulePackagesPage({
       title={_t('orders.title')}
       aria-label={_t('orders.title')}
       disabled={state.busy || !state.owner.owner}
+      onClick={() => void state.openOrders()}
       data-testid="membership-orders"
     >
       <ZuAssetIcon asset="assets/icons/dingdan.png" size={23} color={PackagePalette.ink} />
@@ -329,7 +359,7 @@ export function ModulePackagesPage({
       catalog.market === 'overseas' || state.tabIndex === 0 ? (
         <Store state={state} />
       ) : (
-        <div className={styles.balances} data-testid="package-balances" />
+        <BalancesView facts={state} mapPeriods={state.mapPeriods} onRecords={() => undefined} onRetry={() => void state.load({ user: true })} />
       );
     content = (
       <div className={styles.content}>

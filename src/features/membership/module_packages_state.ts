@@ -194,6 +194,11 @@ export class _ModulePackagesPageState extends ChangeNotifier implements StoreFac
     void this.load();
   }
 
+  /** The request operation the page's own sheets and lists fetch with. */
+  get request(): MembershipRequest {
+    return this._ports.request;
+  }
+
   get shown(): boolean {
     return this._shown;
   }
@@ -503,7 +508,7 @@ export class _ModulePackagesPageState extends ChangeNotifier implements StoreFac
       await this._view.openTeams();
       if (this._shown && sameMembershipAccount(this._ports.account(), account) && !this.busy) await this.load();
     } else if (block === 'pending') {
-      await this._view.openOrders('pending');
+      await this.openOrders('pending');
     } else {
       await this.load({ user: true });
     }
@@ -522,6 +527,62 @@ export class _ModulePackagesPageState extends ChangeNotifier implements StoreFac
     this.statement = null;
     this.notifyListeners();
     await this.load();
+  }
+
+  /** The next page of the older usage history; true when a page was added. */
+  async more(): Promise<boolean> {
+    if (this.historyOffset === null || this.loadingMore || this.loading) return false;
+    const generation = this.loadGeneration;
+    this._set(() => (this.loadingMore = true));
+    this._ports.track('billing_history', 'attempt');
+    try {
+      const offset = this.historyOffset;
+      const body: Json = { limit: 25, offset };
+      if (this.historyBefore) body.before = this.historyBefore;
+      const page = PackageHistory.fromJson(await this._ports.request('package_usage_history', body), offset);
+      if (!this.current(generation)) return false;
+      const seen = new Set(this.usageRows.map((row) => JSON.stringify([row.kind, row.id])));
+      const added = page.usageRows.filter((row) => !seen.has(JSON.stringify([row.kind, row.id])));
+      this.usageRows = [...this.usageRows, ...added];
+      this.historyOffset = page.nextOffset;
+      this.historyBefore = page.nextBefore;
+      this._ports.track('billing_history', 'success');
+      return true;
+    } catch (error) {
+      if (this.current(generation)) {
+        this._view?.showMessage(membershipMessage(error));
+        this._ports.track('billing_history', 'failed');
+      }
+      return false;
+    } finally {
+      if (this.current(generation)) this._set(() => (this.loadingMore = false));
+    }
+  }
+
+  /** The order list's count report: the badge follows it while the list belongs to this account. */
+  reportPendingCount(count: number, kept: MembershipAccount): void {
+    if (!this._shown || !sameMembershipAccount(this.owner, kept) || !sameMembershipAccount(this._ports.account(), kept)) return;
+    if (!Number.isInteger(count) || count < 0 || count === this.pendingCount) return;
+    this._set(() => (this.pendingCount = count));
+  }
+
+  /** Opens the order list, optionally filtered; reloads when it closes for the same account. */
+  async openOrders(status: string | null = null): Promise<void> {
+    if (this.ordersOpen || this.busy || !this.owner.owner || !this._view) return;
+    this.ordersOpen = true;
+    const kept = this.owner;
+    this._ports.track('open_orders', 'success');
+    try {
+      await this._view.openOrders(status);
+    } finally {
+      this.ordersOpen = false;
+    }
+    if (this._shown && sameMembershipAccount(this.owner, kept) && sameMembershipAccount(this._ports.account(), kept) && !this.busy) await this.load();
+  }
+
+  /** Whether an order's actions still belong to the account the order list was opened for. */
+  keptAccount(kept: MembershipAccount): boolean {
+    return sameMembershipAccount(this.owner, kept) && sameMembershipAccount(this._ports.account(), kept);
   }
 
   /** The badge of the orders button: hidden below 1, "99+" from 100. */

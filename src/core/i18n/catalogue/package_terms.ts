@@ -20,4 +20,11 @@ export const packageTermsTexts = defineCatalogueModule('packageTerms', {
     '未使用的服务包 7 日内可全额退款；开始使用后，可申请退还未使用部分。',
     'Unused packages can be refunded in full within 7 days; after use begins, the unused part can be refunded on request.',
   ],
+  'packageTerms.orderBenefits': ['购买时的权益', 'Benefits at purchase'],
+  'packageTerms.orderValidity': ['激活后 {days} 天内有效', 'Valid for {days} days after activation'],
+  'packageTerms.recordedVersion': ['此订单的协议版本：{version}', 'Agreement version for this order: {version}'],
+  'packageTerms.acceptedAt': ['确认时间：{time}', 'Confirmed at: {time}'],
+  'packageTerms.view': ['查看购买协议', 'View purchase agreement'],
+  'packageTerms.currentTerms': ['查看当前协议', 'View current agreement'],
+  'packageTerms.afterSales': ['联系客服', 'Contact support'],
 });
