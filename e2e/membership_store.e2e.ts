@@ -19,6 +19,12 @@ const texts = {
     pay: 'Pay now',
     title: 'Service packages and usage',
     back: 'Back',
+    paid: 'Paid',
+    cancelling: 'Cancellation pending',
+    closed: 'Closed',
+    deleted: 'Order deleted',
+    balances: 'Balances',
+    remaining: '300 min',
     email: 'Enter your email address',
     password: 'Enter your password',
   },
@@ -31,6 +37,12 @@ const texts = {
     pay: '立即支付',
     title: '服务包与用量',
     back: '返回',
+    paid: '已支付',
+    cancelling: '取消处理中',
+    closed: '已关闭',
+    deleted: '订单已删除',
+    balances: '余额',
+    remaining: '300 分钟',
     email: '请输入邮箱地址',
     password: '请输入密码',
   },
@@ -159,6 +171,53 @@ for (const language of ['en', 'zh'] as const) {
       await push(page, '/translation/face-to-face');
       await expect(page.getByTestId('coming-soon:translation-face-to-face')).toBeVisible();
       await expect(page.getByTestId('zu-dialog')).toHaveCount(0);
+    });
+
+    test('lists the orders with their countdown, cancels, deletes a closed one and shows the balance', async ({ page }, testInfo) => {
+      test.setTimeout(90_000);
+      const t = texts[language];
+      const userId = await signInToTabs(page, t);
+      const paidId = await backend.control.membership.grantProduct(userId, 'translation_basic');
+      await page.getByTestId('animated-bottom-nav').getByRole('button', { name: t.me, exact: true }).click();
+      await page.getByTestId('membership-entry-card').click();
+      await page.getByTestId('store-module-translation').click();
+      await page.getByTestId('package-offer-action-translation_basic').click();
+      await checkout(page, 'alipay', t.pay);
+      await expect(page.getByTestId('membership-orders-badge')).toHaveText('1');
+      const rows = await backend.control.membership.db.asSuperuser((tx) =>
+        tx.query<{ id: string }>("select id from public.package_orders where user_id = $1 and status = 'pending'", [userId]),
+      );
+      const pendingId = rows.rows[0]!.id;
+
+      await page.getByTestId('membership-orders').click();
+      await expect(page.getByTestId('package-orders-page')).toBeVisible();
+      await expect(page.getByTestId(`order-countdown-${pendingId}`)).toHaveText(/^1[45]:\d\d$/);
+      await expect(page.getByTestId(`order-status-${paidId}`)).toHaveText(t.paid);
+      await shot(page, testInfo, `${language}-5-orders`);
+
+      await backend.control.membership.setCancelMode(userId, 'accepted');
+      await page.getByTestId(`order-cancel-${pendingId}`).click();
+      await page.getByTestId('zu-dialog-confirm').click();
+      await expect(page.getByTestId(`order-status-${pendingId}`)).toHaveText(t.cancelling);
+
+      await backend.control.membership.setOrderState(pendingId, 'closed');
+      await page.getByTestId('orders-refresh').click();
+      await expect(page.getByTestId(`order-status-${pendingId}`)).toHaveText(t.closed);
+      await page.getByTestId(`order-details-${pendingId}`).click();
+      await expect(page.getByTestId(`delete-order-${paidId}`)).toHaveCount(0);
+      await page.getByTestId(`delete-order-${pendingId}`).click();
+      await page.getByTestId('zu-dialog-confirm').click();
+      await expect(page.getByTestId('membership-snack-bar')).toHaveText(t.deleted);
+      await expect(page.getByTestId(`order-card-${pendingId}`)).toHaveCount(0);
+      await shot(page, testInfo, `${language}-6-deleted`);
+
+      await page.getByTestId('package-orders-page').getByRole('button', { name: t.back }).click();
+      await expect(page.getByTestId('membership-orders-badge')).toHaveCount(0);
+      await page.getByRole('tab', { name: t.balances }).click();
+      const card = page.getByTestId('package-translation-balance-card');
+      await expect(card).toBeVisible();
+      await expect(card.getByTestId('allowance-row-translation_ms')).toContainText(t.remaining);
+      await shot(page, testInfo, `${language}-7-balances`);
     });
   });
 }
