@@ -25,6 +25,7 @@ const texts = {
     deleted: 'Order deleted',
     balances: 'Balances',
     remaining: '300 min',
+    left: '299 min',
     email: 'Enter your email address',
     password: 'Enter your password',
   },
@@ -43,6 +44,7 @@ const texts = {
     deleted: '订单已删除',
     balances: '余额',
     remaining: '300 分钟',
+    left: '299 分钟',
     email: '请输入邮箱地址',
     password: '请输入密码',
   },
@@ -218,6 +220,16 @@ for (const language of ['en', 'zh'] as const) {
       await expect(card).toBeVisible();
       await expect(card.getByTestId('allowance-row-translation_ms')).toContainText(t.remaining);
       await shot(page, testInfo, `${language}-7-balances`);
+
+      // Usage made meanwhile shows in the card's records once the wallet is read again.
+      expect((await backend.control.membership.settleUsage(userId, 'translation_ms', 60_000)).status).toBe('settled');
+      await pullToRefresh(page);
+      await expect(card.getByTestId('allowance-row-translation_ms')).toContainText(t.left);
+      await card.getByTestId('package-records-toggle-translation').click();
+      const records = page.locator('[data-route-state="settled"] [data-testid="package-records-sheet"]');
+      await expect(records).toBeVisible();
+      await expect(records.getByTestId('usage-event')).toHaveCount(1);
+      await shot(page, testInfo, `${language}-8-records`);
     });
   });
 }

@@ -11,7 +11,7 @@ import { SupabaseAuth } from '../../core/network/supabase_auth';
 import { DeviceUsageSync } from '../../core/repositories/device_usage_sync';
 import { SupabaseTeamRepository } from '../../core/repositories/team_repository';
 import { appLifecycle } from '../../platform/lifecycle';
-import { FrameScheduler, showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
+import { FrameScheduler, ModalBottomSheetRoute, showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { cssColor } from '../../shared/theme';
 import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
@@ -28,6 +28,7 @@ import { resumableOrder, trialBenefits, type StoreTeam } from './store_rules';
 import { orderStateText } from './membership_messages';
 import type { PackageOrdersInputs } from './package_orders_state';
 import { BalancesView } from './widgets/balances_view';
+import { _RecordsSheet } from './widgets/usage_records_sheet';
 import { PackageOrdersPage } from './widgets/package_orders_page';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { PackageCheckoutSheet } from './widgets/checkout_sheet';
@@ -99,6 +100,7 @@ function TeamSheet({ teams, current }: { teams: readonly StoreTeam[]; current: s
 }
 
 function viewFor(context: BuildContext, state: () => _ModulePackagesPageState): ModulePackagesView {
+  let records: ModalBottomSheetRoute<void> | null = null;
   return {
     isTopRoute: () => context.mounted && (context.route === null || context.route.isCurrent),
     showMessage: (text) => showMembershipSnackBar(context, text),
@@ -176,7 +178,20 @@ function viewFor(context: BuildContext, state: () => _ModulePackagesPageState): 
       };
       await context.navigator.push(new ZuPageRoute(<PackageOrdersPage inputs={inputs} />));
     },
-    closeRecordsSheet: () => undefined,
+    openRecordsSheet: async (inputs) => {
+      const route = new ModalBottomSheetRoute<void>(() => <_RecordsSheet inputs={inputs} />);
+      records = route;
+      try {
+        await context.rootNavigator.push(route);
+      } finally {
+        if (records === route) records = null;
+      }
+    },
+    closeRecordsSheet: () => {
+      const route = records;
+      records = null;
+      if (route?.isActive) route.navigator?.removeRoute(route);
+    },
   };
 }
 
@@ -359,7 +374,7 @@ export function ModulePackagesPage({
       catalog.market === 'overseas' || state.tabIndex === 0 ? (
         <Store state={state} />
       ) : (
-        <BalancesView facts={state} mapPeriods={state.mapPeriods} onRecords={() => undefined} onRetry={() => void state.load({ user: true })} />
+        <BalancesView facts={state} mapPeriods={state.mapPeriods} onRecords={(m) => void state.openRecordsSheet(m)} onRetry={() => void state.load({ user: true })} />
       );
     content = (
       <div className={styles.content}>

@@ -21,7 +21,9 @@ import {
   type StoreFacts,
   type StoreTeam,
 } from './store_rules';
-import { _WalletStatement, type MembershipRequest } from './widgets/wallet_statement';
+import { _groupUsageByAllowance, _WalletStatement, type _BalanceModule, type MembershipRequest } from './widgets/wallet_statement';
+import { recordCountFor } from './widgets/balances_view';
+import type { RecordsSheetInputs } from './widgets/records_sheet_state';
 
 type Json = Record<string, unknown>;
 
@@ -62,6 +64,7 @@ export interface ModulePackagesView {
   pickTeam(teams: readonly StoreTeam[], current: string | null): Promise<string | undefined>;
   openTeams(): Promise<void>;
   openOrders(status: string | null): Promise<void>;
+  openRecordsSheet(inputs: RecordsSheetInputs): Promise<void>;
   closeRecordsSheet(): void;
 }
 
@@ -556,6 +559,51 @@ export class _ModulePackagesPageState extends ChangeNotifier implements StoreFac
       return false;
     } finally {
       if (this.current(generation)) this._set(() => (this.loadingMore = false));
+    }
+  }
+
+  /** Opens the usage records of a balance module; a new statement revision or another account closes it. */
+  async openRecordsSheet(module: _BalanceModule): Promise<void> {
+    if (!this._view) return;
+    this._ports.track('open_billing_history', 'success');
+    const statement = this.statement;
+    const records = statement ? statement.forModule(module, this._ports.request) : null;
+    const kept = this.owner;
+    const same = () => this._shown && sameMembershipAccount(this._ports.account(), kept);
+    const reload = async () => {
+      if (same()) await this.load({ user: true });
+    };
+    const inputs: RecordsSheetInputs = records
+      ? {
+          module,
+          groups: () => records.groups,
+          hasMore: () => records.hasMore,
+          loadPage: () => (same() ? records.load() : Promise.resolve(false)),
+          recordCount: () => records.recordCount ?? recordCountFor(this, module),
+          needsFirstPage: records.needsFirstPage,
+          discrepancies: statement!.discrepancies(module),
+          unavailable: () => false,
+          refresh: async () => {
+            this._view?.closeRecordsSheet();
+            await reload();
+          },
+        }
+      : {
+          module,
+          groups: () => _groupUsageByAllowance(this.usageRows).filter((g) => module.includes(g.metric)),
+          hasMore: () => this.historyOffset !== null,
+          loadPage: () => (same() ? this.more() : Promise.resolve(false)),
+          recordCount: () => recordCountFor(this, module),
+          needsFirstPage: false,
+          discrepancies: [],
+          unavailable: () => this.usageUnavailable,
+          refresh: reload,
+        };
+    this.recordsRevision = statement?.revision ?? null;
+    try {
+      await this._view.openRecordsSheet(inputs);
+    } finally {
+      this.recordsRevision = undefined;
     }
   }
 

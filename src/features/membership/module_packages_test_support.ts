@@ -12,6 +12,7 @@ import { _ModulePackagesPageState, type ModulePackagesArgs, type ModulePackagesV
 import type { CheckoutChoice, CheckoutRequest } from './package_purchase_flow';
 import type { StoreTeam } from './store_rules';
 import type { MembershipRequest } from './widgets/wallet_statement';
+import type { RecordsSheetInputs } from './widgets/records_sheet_state';
 
 type Json = Record<string, unknown>;
 export type Reply = Json | MembershipException | Error | ((body: Json) => Json | Promise<Json>);
@@ -115,6 +116,8 @@ export interface Harness {
   teams: readonly StoreTeam[] | Error;
   openedTeams: number;
   openedOrders: Array<string | null>;
+  sheets: RecordsSheetInputs[];
+  closedSheets: number;
   /** Signs another account in and tells the page. */
   switchAccount(owner: string | null): void;
   settle(): Promise<void>;
@@ -150,6 +153,8 @@ export function harness(
   h.teams = [];
   h.openedTeams = 0;
   h.openedOrders = [];
+  h.sheets = [];
+  h.closedSheets = 0;
   let ids = 0;
   const request = async (action: string, body: Json): Promise<Json> => {
     h.calls.push([action, body]);
@@ -197,7 +202,12 @@ export function harness(
     openOrders: async (status) => {
       h.openedOrders.push(status);
     },
-    closeRecordsSheet: () => undefined,
+    openRecordsSheet: async (inputs) => {
+      h.sheets.push(inputs);
+    },
+    closeRecordsSheet: () => {
+      h.closedSheets += 1;
+    },
   };
   h.switchAccount = (owner) => {
     h.account = { generation: h.account.generation + 1, owner };

@@ -174,4 +174,18 @@ export const packagesTexts = defineCatalogueModule('packages', {
   'packages.orders.created': ['下单时间 {at}', 'Placed {at}'],
   'packages.orderNumber': ['订单号 {n}', 'Order no. {n}'],
   'packages.orders.copyNumber': ['复制订单号', 'Copy order number'],
+  // The usage records sheet.
+  'packages.usageStart': ['开始于 {time}', 'Started {time}'],
+  'packages.usageSettled': ['结算于 {time}', 'Settled {time}'],
+  'packages.wallet.unknownSource': ['来源未确认', 'Unconfirmed source'],
+  'packages.wallet.unmeteredUsage': ['海外用量 · 不扣除额度', 'Overseas usage · No allowance deducted'],
+  'packages.wallet.totalUsed': ['合计', 'Total'],
+  'packages.wallet.loadedUsage': ['已加载小计', 'Loaded subtotal'],
+  'packages.wallet.usageCount': ['{n} 条记录', '{n} records'],
+  'packages.wallet.loadedRecords': ['已加载 {n} 条记录', '{n} records loaded'],
+  'packages.wallet.periodUsage': ['按时段使用', 'Time-based access'],
+  'packages.wallet.statementChanged': ['用量已变化，请刷新以查看最新账单。', 'Usage has changed. Refresh to view the updated statement.'],
+  'packages.wallet.refreshStatement': ['刷新账单', 'Refresh statement'],
+  'packages.wallet.pageFailed': ['无法加载更多记录，请重试。', 'Could not load more records. Please try again.'],
+  'packages.noHistory': ['暂无用量记录', 'No usage recorded'],
 });
