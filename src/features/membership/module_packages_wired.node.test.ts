@@ -5,7 +5,11 @@ import { startAppSession, uniqueEmail, type AppSession } from '../../../test/bac
 import { installI18n } from '../../../test/ui/mount_navigator';
 import { currentMembershipAccount } from '../../core/membership/membership_account';
 import { SupabaseMembershipRepository } from '../../core/membership/membership_repository';
+import { FakeClipboard } from '../../platform/clipboard';
+import { ValueNotifier } from '../../platform/foundation';
+import { AppLifecycleController } from '../../platform/lifecycle';
 import { harness, type Harness } from './module_packages_test_support';
+import { _PackageOrdersPageState } from './package_orders_state';
 
 let root: AppSession;
 const sessions: AppSession[] = [];
@@ -116,5 +120,44 @@ describe('the membership page against the backend', () => {
     expect(await bob.session.backend.control.membership.markOrderPaid(order.id as string)).toBe(true);
     await other.state.load();
     expect(other.state.balances.filter((w) => w.metric === 'translation_ms')).toEqual([]);
+  });
+
+  it('the order list pages with before and before_id to every order once; a paid order cannot be deleted', async () => {
+    const { session, userId } = await signedIn();
+    const ids = new Set<string>();
+    for (let i = 0; i < 23; i++) ids.add((await session.backend.control.membership.grantProduct(userId, 'translation_basic'))!);
+    const repo = new SupabaseMembershipRepository();
+    const state = new _PackageOrdersPageState(
+      {
+        request: (action, body) => repo.moduleRequest(action, body),
+        account: () => currentMembershipAccount(),
+        onResume: async () => undefined,
+        onCheck: async () => undefined,
+        onCancel: async () => undefined,
+        onRead: async () => undefined,
+        canResume: () => false,
+        statusText: () => '',
+        onPendingCount: () => undefined,
+        initialStatus: null,
+        now: () => Date.now(),
+      },
+      { lifecycle: new AppLifecycleController('resumed'), sessionChanges: new ValueNotifier(0), clipboard: new FakeClipboard(), track: () => undefined },
+    );
+    const messages: string[] = [];
+    state.start({ isTopRoute: () => true, showMessage: (t) => messages.push(t), addMessage: (t) => messages.push(t), confirmDelete: async () => true });
+    await vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 10_000 });
+    expect(state.orders).toHaveLength(20);
+    expect(state.cursor).not.toBeNull();
+    await state.load({ more: true });
+    expect(state.loadFailed).toBe(false);
+    expect(new Set(state.orders.map((o) => o.id))).toEqual(ids);
+    expect(state.cursor).toBeNull();
+
+    // The list offers no delete for a paid order; the backend refuses one asked directly.
+    const paid = state.orders[0]!;
+    await expect(repo.moduleRequest('delete_order', { order_id: paid.id })).rejects.toMatchObject({ code: 'order_not_deletable' });
+    await state.deleteClosedOrder({ ...paid, status: 'closed', paid_at: null });
+    expect(messages).toEqual(['Only closed orders without payment or benefit records can be deleted.']);
+    state.dispose();
   });
 });
