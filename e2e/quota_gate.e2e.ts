@@ -55,7 +55,7 @@ test('a domestic account without translation allowance is offered the store, and
   await push(page, '/translation/face-to-face');
   const dialog = page.getByTestId('zu-dialog');
   await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('Allowance Used Up');
+  await expect(dialog).toContainText('Insufficient allowance');
   await expect(dialog).toContainText('Your allowance for this service is insufficient.');
   await expect(page.getByTestId('coming-soon:translation-face-to-face')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('purchase-prompt.png') });

@@ -68,6 +68,8 @@ try {
       ...(process.env.ROUTES_PROVIDER_URL
         ? { routesProvider: { url: process.env.ROUTES_PROVIDER_URL, key: process.env.ROUTES_PROVIDER_KEY ?? '' } }
         : {}),
+      // New accounts get a trial allowance unless told otherwise.
+      ...(process.env.BACKEND_STARTER_ALLOWANCE === '0' ? { starterAllowance: null } : {}),
     },
   });
 } catch (error) {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { DEFAULT_STARTER_ALLOWANCE, type StarterAllowance } from './functions/starter_allowance';
 
 /** A fixed-window limit: at most `max` requests per `windowMs` for one key. */
 export interface RateLimit {
@@ -39,6 +40,8 @@ export interface BackendSettings {
    * stand-in: its URL takes the "routes-proxy" body as JSON with the key as a bearer token.
    */
   routesProvider: { url: string; key: string } | null;
+  /** Trial wallets every new account gets until the package store sells packages; null for none. */
+  starterAllowance: StarterAllowance | null;
 }
 
 /** The publishable key of the app's local build; a setting like any other, never a secret. */
@@ -70,5 +73,6 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     accountStorageBytes: partial.accountStorageBytes ?? 2 * 1024 * 1024 * 1024,
     maxRowBytes: partial.maxRowBytes ?? 1024 * 1024,
     routesProvider: partial.routesProvider ?? null,
+    starterAllowance: partial.starterAllowance === undefined ? DEFAULT_STARTER_ALLOWANCE : partial.starterAllowance,
   };
 }

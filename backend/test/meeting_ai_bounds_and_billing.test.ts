@@ -7,7 +7,7 @@ import { withBackend, type Account } from './backend_fixture';
 import { GatedRecogniser, healthLatencies, meetingAi, submitJob, toneWav, uploadAudio } from './meeting_test_support';
 
 const recogniser = new GatedRecogniser();
-const fixture = withBackend({ meeting: new MeetingServices(recogniser) });
+const fixture = withBackend({ meeting: new MeetingServices(recogniser), settings: { starterAllowance: null } });
 
 const sameWordTurns = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `t${i}`, text: 'budget', startMs: i, endMs: i + 1, speaker: `s${i % 7}` }));
 const sections = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `s${i}`, title: 'Budget', prompt: 'budget' }));

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { reserveBillingId, settleBillingId } from '../src/functions/billing_ledger';
 import { withBackend, type Account } from './backend_fixture';
 
-const env = withBackend();
+// Accounts start empty here: the tests grant what each needs.
+const env = withBackend({ settings: { starterAllowance: null } });
 
 function call(account: Account | null, body: unknown) {
   return env.api.request('/functions/v1/membership', { token: account?.accessToken ?? null, body });

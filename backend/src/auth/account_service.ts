@@ -3,6 +3,7 @@ import type { Database, Transaction } from '../db/database';
 import type { BackendSettings } from '../settings';
 import type { TokenSigner } from './tokens';
 import { hashPassword, verifyPassword } from './passwords';
+import { grantStarterAllowance } from '../functions/starter_allowance';
 
 interface UserRow {
   id: string;
@@ -141,6 +142,7 @@ export class AccountService {
         [email, encrypted, JSON.stringify(metadata)],
       );
       const user = rows.rows[0];
+      await grantStarterAllowance(tx, user.id, this._settings.starterAllowance);
       if (confirm) {
         await this._mailConfirmation(tx, user, encrypted, metadata);
         return { user: this.userJson(user) };

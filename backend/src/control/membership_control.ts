@@ -11,6 +11,7 @@ import {
   type TestFulfillment,
   type TestOrderStatus,
 } from '../functions/membership';
+import { removeUnusedTrialWallets } from '../functions/starter_allowance';
 
 const UUID = /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
 const MARKETS = ['domestic', 'overseas'] as const;
@@ -69,6 +70,11 @@ export class MembershipControl {
   /** Places a paid order of the product for the user; null when there is no such product. */
   grantProduct(userId: string, productId: string): Promise<string | null> {
     return this.db.asSuperuser((tx) => grantProduct(tx, userId, productId));
+  }
+
+  /** Takes the starter allowance back from an account nothing has used it on: an empty account. */
+  emptyAccount(userId: string): Promise<number> {
+    return this.db.asSuperuser((tx) => removeUnusedTrialWallets(tx, userId));
   }
 
   /** Sets the account's market; null makes it pending again. */
@@ -242,6 +248,11 @@ export class MembershipControl {
       if (!user || typeof b.product_id !== 'string') return json({ error: 'an account and product_id required' }, 400);
       const orderId = await this.grantProduct(user, b.product_id);
       return orderId ? json({ order_id: orderId }) : json({ error: 'unknown product' }, 404);
+    });
+    app.post('/empty-account', async (c) => {
+      const user = await this._userOf(await body(c));
+      if (!user) return json({ error: 'an account required' }, 400);
+      return json({ removed: await this.emptyAccount(user) });
     });
     app.post('/market', async (c) => {
       const b = await body(c);

@@ -17,7 +17,7 @@ import { wavDurationFromLength } from './meeting_wav';
 import { meetingLibraryTexts } from '../i18n/catalogue/meeting_library';
 import { isQuotaExhaustedCode } from '../membership/quota_codes';
 
-const sessions = withAppSessions();
+const sessions = withAppSessions({ starterAllowance: null });
 
 /** An account outside the metered market: these tests are about the calls, not the allowance. */
 async function signedIn(name?: string): Promise<AppSession> {

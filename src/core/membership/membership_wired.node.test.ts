@@ -14,7 +14,7 @@ let root: AppSession;
 const sessions: AppSession[] = [];
 
 beforeAll(async () => {
-  root = await startAppSession();
+  root = await startAppSession({ starterAllowance: null });
 });
 afterAll(() => root.close());
 afterEach(async () => {

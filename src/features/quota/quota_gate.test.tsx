@@ -123,7 +123,7 @@ describe('ensureQuotaAccess', () => {
     const pending = ensureQuotaAccess(context, 'place', { teamId: 't9' });
     await answer(domestic(['talk_ms']));
     advance(200);
-    expect(screen.getByText('Allowance Used Up')).toBeTruthy();
+    expect(screen.getByText('Insufficient allowance')).toBeTruthy();
     expect(screen.getByText('Buy a Package')).toBeTruthy();
     expect(blocks).toEqual(['riding/place']);
     expect(consumeMapQuotaPromptReceipt()).toBe(true);
@@ -181,6 +181,9 @@ describe('showQuotaPurchasePrompt', () => {
     await second;
     advance(200);
     expect(screen.getAllByTestId('zu-dialog')).toHaveLength(1);
+    // An account that never had an allowance: its allowance is not enough, it was never used up.
+    expect(screen.getByText('Insufficient allowance')).toBeTruthy();
+    expect(screen.queryByText(/used up/i)).toBeNull();
     expect(screen.getByText('View Packages')).toBeTruthy();
     expect(blocks).toEqual(['meetings/recording']);
     act(() => fireEvent.click(screen.getByTestId('zu-dialog-cancel')));

@@ -2,7 +2,7 @@ import { defineCatalogueModule } from './catalogue_module';
 
 /** Texts of the quota gate and the package purchase prompt. */
 export const quotaTexts = defineCatalogueModule('quota', {
-  'quota.title': ['额度不足', 'Allowance Used Up'],
+  'quota.title': ['可用额度不足', 'Insufficient allowance'],
   'quota.message': [
     '当前服务额度不足，请购买服务包以增加额度。',
     'Your allowance for this service is insufficient. Purchase a package to add allowance.',
