@@ -13,6 +13,55 @@ export interface InputTurn {
 }
 
 type Item = Record<string, unknown> & { text: string; evidence: string[] };
+
+/** The languages the stand-in writes its own texts in. */
+export type MinutesLanguage = 'zh' | 'en';
+
+const HAN = /\p{Script=Han}/gu;
+const LETTER = /\p{L}/gu;
+
+/** Mostly Chinese when a fair share of its letters are Han characters. */
+function looksChinese(text: string): boolean {
+  const letters = text.match(LETTER)?.length ?? 0;
+  return letters > 0 && (text.match(HAN)?.length ?? 0) / letters >= 0.3;
+}
+
+/**
+ * The language a request's own texts are written in: its tag when it names one, else what its
+ * language sample (or its turns) are written in, else its fallback language.
+ */
+export function requestLanguage(body: Record<string, unknown>, turns: readonly InputTurn[]): MinutesLanguage {
+  const tag = typeof body.language === 'string' ? body.language.trim().toLowerCase() : '';
+  if (tag !== '' && tag !== 'auto') return tag === 'zh' || tag.startsWith('zh-') ? 'zh' : 'en';
+  const sample = typeof body.languageSample === 'string' && body.languageSample.trim() !== ''
+    ? body.languageSample
+    : turns.map((turn) => turn.text).join('\n');
+  if (sample.trim() !== '') return looksChinese(sample) ? 'zh' : 'en';
+  return body.fallbackLanguage === 'zh' ? 'zh' : 'en';
+}
+
+const TEXTS: Record<MinutesLanguage, {
+  overview: (turns: number, opening: string) => string;
+  noSpeech: string;
+  noAnswer: string;
+  answer: (text: string) => string;
+  speaker: string;
+}> = {
+  en: {
+    overview: (turns, opening) => `${turns} turn${turns === 1 ? '' : 's'} of discussion, opening with: ${opening}`,
+    noSpeech: 'No speech was found in this part of the recording.',
+    noAnswer: 'The recording does not say anything about this question.',
+    answer: (text) => `From the recording: ${text}`,
+    speaker: 'Speaker 1',
+  },
+  zh: {
+    overview: (turns, opening) => `共 ${turns} 段发言，开头是：${opening}`,
+    noSpeech: '这段录音中没有识别到说话内容。',
+    noAnswer: '录音中没有提到这个问题。',
+    answer: (text) => `录音中提到：${text}`,
+    speaker: '发言人 1',
+  },
+};
 type Data = Record<string, unknown>;
 
 const EVIDENCE_ID = /^[a-zA-Z0-9_-]+$/;
@@ -45,7 +94,7 @@ export function readTurns(value: unknown): InputTurn[] {
 /** A turn's sentences (recognised speech has no punctuation: then the whole turn is one). */
 function sentences(turn: InputTurn): string[] {
   return turn.text
-    .split(/(?<=[.!?。！？])\s+/)
+    .split(/(?<=[.!?])\s+|(?<=[。！？])\s*/)
     .map((s) => s.trim())
     .filter((s) => s !== '');
 }
@@ -84,7 +133,7 @@ function contentWords(text: string): string[] {
 }
 
 /** Minutes data of the five sections and an overview, from the turns in order. */
-export function extractMinutes(turns: InputTurn[]): Data {
+export function extractMinutes(turns: InputTurn[], language: MinutesLanguage = 'en'): Data {
   const sections: Record<(typeof SECTIONS)[number], Item[]> = { keyPoints: [], decisions: [], actions: [], risks: [], questions: [] };
   const ranked: { text: string; turn: InputTurn; score: number; order: number }[] = [];
   let order = 0;
@@ -107,8 +156,8 @@ export function extractMinutes(turns: InputTurn[]): Data {
   }
   const points = [...ranked].sort((a, b) => b.score - a.score || a.order - b.order).slice(0, 5).sort((a, b) => a.order - b.order);
   sections.keyPoints = points.map((p) => item(p.text, p.turn));
-  const first = ranked.slice(0, 2).map((p) => p.text).join(' ');
-  const overview = first ? clip(`${turns.length} turn${turns.length === 1 ? '' : 's'} of discussion, opening with: ${first}`) : 'No speech was found in this part of the recording.';
+  const first = ranked.slice(0, 2).map((p) => p.text).join(language === 'zh' ? '' : ' ');
+  const overview = first ? clip(TEXTS[language].overview(turns.length, first)) : TEXTS[language].noSpeech;
   return { overview, ...sections };
 }
 
@@ -147,7 +196,7 @@ export function coordinate(data: Data, originalOverviews: string[]): Data {
 }
 
 /** A merge request's ledger with its overview restated and coordination added; items unchanged. */
-export function mergeLedger(previous: unknown, turns: InputTurn[]): Data | null {
+export function mergeLedger(previous: unknown, turns: InputTurn[], language: MinutesLanguage = 'en'): Data | null {
   if (typeof previous !== 'object' || previous === null || Array.isArray(previous)) return null;
   const ledger = previous as Data;
   const overviews = Array.isArray(ledger.originalBlockOverviews)
@@ -164,7 +213,7 @@ export function mergeLedger(previous: unknown, turns: InputTurn[]): Data | null 
       if (!Array.isArray(evidence) || !evidence.every((id) => typeof id === 'string')) return null;
     }
   }
-  const fresh = extractMinutes(turns);
+  const fresh = extractMinutes(turns, language);
   const overview = typeof ledger.overview === 'string' && ledger.overview.trim() !== '' ? ledger.overview : String(fresh.overview);
   const data: Data = { ...ledger, overview };
   for (const section of SECTIONS) if (!Array.isArray(data[section])) data[section] = [];
@@ -172,12 +221,12 @@ export function mergeLedger(previous: unknown, turns: InputTurn[]): Data | null 
 }
 
 /** A template's sections filled with the sentences that share most words with each section. */
-export function templateResult(template: unknown, turns: InputTurn[]): Data | null {
+export function templateResult(template: unknown, turns: InputTurn[], language: MinutesLanguage = 'en'): Data | null {
   if (typeof template !== 'object' || template === null) return null;
   const definition = template as Record<string, unknown>;
   if (!Array.isArray(definition.sections)) return null;
   const role = definition.roleAnalysis === true;
-  const minutes = extractMinutes(turns);
+  const minutes = extractMinutes(turns, language);
   const pool: Item[] = SECTIONS.flatMap((section) => (minutes[section] as Item[]) ?? []);
   const sections = definition.sections.map((raw, index) => {
     const section = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
@@ -197,7 +246,7 @@ export function templateResult(template: unknown, turns: InputTurn[]): Data | nu
 }
 
 /** An answer from the turns that share most words with the question. */
-export function answerQuestion(question: string, turns: InputTurn[]): Data {
+export function answerQuestion(question: string, turns: InputTurn[], language: MinutesLanguage = 'en'): Data {
   const wanted = new Set(contentWords(question));
   const scored = turns
     .map((turn, order) => ({ turn, order, score: contentWords(turn.text).filter((word) => wanted.has(word)).length }))
@@ -208,12 +257,12 @@ export function answerQuestion(question: string, turns: InputTurn[]): Data {
   if (scored.length === 0) {
     const first = turns[0];
     return {
-      answer: 'The recording does not say anything about this question.',
+      answer: TEXTS[language].noAnswer,
       evidence: first ? [first.id] : [],
     };
   }
   return {
-    answer: clip(`From the recording: ${scored.map((s) => s.turn.text).join(' ')}`),
+    answer: clip(TEXTS[language].answer(scored.map((s) => s.turn.text).join(language === 'zh' ? '' : ' '))),
     evidence: scored.map((s) => s.turn.id),
   };
 }
@@ -221,7 +270,7 @@ export function answerQuestion(question: string, turns: InputTurn[]): Data {
 const FEATURES = ['topics', 'keywords', 'entities', 'sentiment', 'chapters', 'speakers', 'translation', 'redaction'] as const;
 
 /** Enhanced-recognition results of the asked features (all when none are named). */
-export function intelligence(requested: unknown, turns: InputTurn[]): Data {
+export function intelligence(requested: unknown, turns: InputTurn[], language: MinutesLanguage = 'en'): Data {
   const wanted = Array.isArray(requested) ? FEATURES.filter((f) => requested.includes(f)) : [...FEATURES];
   // One pass over the words; a set per word keeps its evidence without searching its list.
   const counts = new Map<string, { count: number; evidence: string[]; seen: Set<string> }>();
@@ -268,7 +317,7 @@ export function intelligence(requested: unknown, turns: InputTurn[]): Data {
       case 'speakers': {
         const bySpeaker = new Map<string, string[]>();
         for (const turn of turns) {
-          const name = turn.speaker || 'Speaker 1';
+          const name = turn.speaker || TEXTS[language].speaker;
           const list = bySpeaker.get(name);
           if (list) list.push(turn.id);
           else bySpeaker.set(name, [turn.id]);

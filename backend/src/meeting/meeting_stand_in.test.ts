@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { withBackend } from '../../test/backend_fixture';
 import { extractMinutes, mergeLedger, readTurns } from './meeting_minutes';
 import { MeetingServices } from './meeting_services';
+import { minutesResult } from './minutes_tasks';
 import { parseRecogniserOutput, PocketsphinxRecogniser } from './pocketsphinx';
 import { readWav } from './wav_audio';
 
@@ -97,6 +98,43 @@ describe('minutes stand-in', () => {
     for (const key of ['keyPoints', 'decisions', 'actions', 'risks', 'questions', 'originalBlockOverviews']) expect(merged[key]).toEqual(ledger[key as keyof typeof ledger]);
     expect(merged.factStates).toEqual({ 'actions:0': { status: 'active', evidence: ['t1'] }, 'decisions:0': { status: 'active', evidence: ['t2'] } });
     expect(mergeLedger('nope', turns)).toBeNull();
+  });
+
+  const chinese = [
+    { id: 'c1', text: '我们决定下周发布新版本。', startMs: 0, endMs: 1000, speaker: '' },
+    { id: 'c2', text: '小王负责准备发布说明', startMs: 1000, endMs: 2000, speaker: '' },
+  ];
+  const english = [{ id: 'e1', text: 'We decided to ship next week.', startMs: 0, endMs: 1000, speaker: '' }];
+  const HAN = /\p{Script=Han}/u;
+  const LATIN_WORDS = /\b(turns?|discussion|opening|recording|speech|question)\b/i;
+
+  it.each([
+    ['a Chinese request by its sample', { language: 'auto', fallbackLanguage: 'en', languageSample: chinese.map((t) => t.text).join('\n'), turns: chinese }, 'zh'],
+    ['a Chinese request by its tag', { language: 'zh-CN', fallbackLanguage: 'en', turns: english }, 'zh'],
+    ['a request without a sample by its fallback', { language: 'auto', fallbackLanguage: 'zh', turns: [] }, 'zh'],
+    ['a Chinese request by its turns', { language: 'auto', fallbackLanguage: 'en', turns: chinese }, 'zh'],
+    ['an English request', { language: 'auto', fallbackLanguage: 'zh', languageSample: english[0]!.text, turns: english }, 'en'],
+  ] as const)('writes its own texts in the language of %s', (_label, request, language) => {
+    const texts = (body: Record<string, unknown>): string[] => {
+      const outcome = minutesResult({ action: body.action as string, body: { ...request, ...body } });
+      if (!('reply' in outcome)) throw new Error(`refused: ${outcome.code}`);
+      const analysis = outcome.reply.analysis as Record<string, unknown>;
+      const found: string[] = [];
+      if (typeof analysis.overview === 'string') found.push(analysis.overview);
+      if (typeof analysis.answer === 'string') found.push(analysis.answer);
+      return found;
+    };
+    const own = [
+      ...texts({ action: 'analyze', mode: 'extract' }),
+      ...texts({ action: 'ask', question: language === 'zh' ? '预算是多少？' : 'What is the budget?' }),
+    ];
+    expect(own).toHaveLength(2);
+    for (const text of own) {
+      if (language === 'zh') {
+        expect(text).toMatch(HAN);
+        expect(text).not.toMatch(LATIN_WORDS);
+      } else expect(text).not.toMatch(HAN);
+    }
   });
 });
 

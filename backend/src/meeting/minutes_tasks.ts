@@ -1,4 +1,4 @@
-import { answerQuestion, coordinate, extractMinutes, intelligence, mergeLedger, readTurns, templateResult } from './meeting_minutes';
+import { answerQuestion, coordinate, extractMinutes, intelligence, mergeLedger, readTurns, requestLanguage, templateResult } from './meeting_minutes';
 
 type Body = Record<string, unknown>;
 
@@ -13,29 +13,30 @@ export type MinutesOutcome = { reply: Body } | { code: string };
 /** The result of a metered action (a JSON reply body), worked out from the turns sent. */
 export function minutesResult({ action, body }: MinutesTask): MinutesOutcome {
   const turns = readTurns(body.turns);
+  const language = requestLanguage(body, turns);
   switch (action) {
     case 'analyze':
       switch (body.mode) {
         case 'extract':
-          return { reply: { mode: 'extract', analysis: extractMinutes(turns) } };
+          return { reply: { mode: 'extract', analysis: extractMinutes(turns, language) } };
         case 'full': {
-          const data = extractMinutes(turns);
+          const data = extractMinutes(turns, language);
           return { reply: { mode: 'full', analysis: coordinate(data, [String(data.overview)]) } };
         }
         case 'merge': {
-          const data = mergeLedger(body.previous, turns);
+          const data = mergeLedger(body.previous, turns, language);
           return data ? { reply: { mode: 'merge', analysis: data } } : { code: 'invalid_options' };
         }
         default:
           return { code: 'invalid_options' };
       }
     case 'template': {
-      const result = templateResult(body.template, turns);
+      const result = templateResult(body.template, turns, language);
       return result ? { reply: { analysis: result } } : { code: 'invalid_options' };
     }
     case 'ask':
-      return { reply: { analysis: answerQuestion(String(body.question).trim(), turns) } };
+      return { reply: { analysis: answerQuestion(String(body.question).trim(), turns, language) } };
     default:
-      return { reply: { analysis: intelligence(body.features, turns) } };
+      return { reply: { analysis: intelligence(body.features, turns, language) } };
   }
 }
