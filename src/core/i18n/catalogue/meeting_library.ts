@@ -159,7 +159,8 @@ const recordingTexts = {
   'meeting.usageGuideIntro': ['记下课堂笔记、把任务交给小组，或保存一个私人想法。回到过去的课堂，重听原话。', 'Keep class notes, hand off tasks to your group, or save a private thought. Return to a past class to hear the original words.'],
   'meeting.quickStartIntro': ['确认后开始收音。你可以暂停，也可以稍后命名。', 'Start listening once you confirm. You can pause or name your note later.'],
   'meeting.languageHint': ['笔记跟随在场的人主要使用的语言。', 'Notes follow the main language people use.'],
-  'meeting.localHint': ['你的声音和保存的文字留在这部手机上。换手机或卸载前请先导出。', 'Your voice and saved text stay on this phone. Export before switching phones or uninstalling.'],
+  // Transcription runs in the cloud: the hint must not promise the audio never leaves the phone.
+  'meeting.localHint': ['录音和保存的文字留在这部手机上；转写时录音会上传到云端处理。换手机或卸载前请先导出。', 'Recordings and saved text stay on this phone; to transcribe, the audio is uploaded to the cloud service. Export before switching phones or uninstalling.'],
   'meeting.usageGuideConsent': ['开始前，请告知在场的每个人你将录下他们的声音，并征得同意。', 'Before starting, tell everyone present you will capture their voice and get their consent.'],
   'meeting.consent': ['在场的每个人都已同意录下声音。我同意按我的设置转成文字并生成笔记。', 'Everyone present has agreed to have their voice captured. I agree to text conversion and notes according to my settings.'],
   'meeting.start': ['开始记录', 'Start capturing'],

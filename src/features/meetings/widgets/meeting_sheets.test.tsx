@@ -159,6 +159,21 @@ describe('setup sheet and journal consent', () => {
     expect(closed).toBe(true);
   });
 
+  it.each([
+    ['en', 'setup', /audio is uploaded/],
+    ['en', 'guide', /audio is uploaded/],
+    ['zh', 'setup', /上传/],
+    ['zh', 'guide', /上传/],
+  ] as const)('in %s the %s sheet says that transcription uploads the audio, not that it stays on the phone', async (language, form, upload) => {
+    installI18n(language);
+    const { context } = mountNavigator();
+    void (form === 'guide' ? showMeetingRecordingGuide(context) : showMeetingSetupSheet(context, null));
+    await settle();
+    const info = screen.getByTestId('meeting-setup-info').textContent ?? '';
+    expect(info).toMatch(upload);
+    expect(info).not.toMatch(/Your voice and saved text stay on this phone|你的声音和保存的文字留在这部手机上/);
+  });
+
   it('the first journal stores its consent only after confirmation; a failed write gives "storage_error"', async () => {
     const prefs = new FakePreferencesPlatform();
     const storage = new LocalStorage({ preferences: prefs, secure: new FakeSecureStore(), sandboxId: '' });
