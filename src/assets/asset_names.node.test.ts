@@ -29,4 +29,17 @@ describe('icon names', () => {
     const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name)).sort();
     expect(missing).toEqual([]);
   });
+
+  // The kit's own widgets resolve names among the kit's drawings only: a meeting picture handed
+  // to one of them straight (not through the meeting kit's resolver) is fetched by its name.
+  it('every icon named straight to a kit widget is one of the kit drawings', () => {
+    const handed: string[] = [];
+    for (const file of sourceFiles(SRC)) {
+      const text = readFileSync(file, 'utf8');
+      for (const match of text.matchAll(/<(Zu\w+)\b[^<>]*?\b(?:asset|iconAsset|icon)=\{?['"`](assets\/icons\/[A-Za-z0-9_.-]+)['"`]/g)) {
+        if (!isKnownAsset(match[2]!)) handed.push(`${file.slice(SRC.length)}: <${match[1]}> ${match[2]}`);
+      }
+    }
+    expect(handed).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
+import { meetingAssetUrl } from '../../meetings/widgets/meeting_kit';
 import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
 
 beforeEach(() => vi.useFakeTimers());
@@ -60,6 +61,26 @@ describe('entries of the menu', () => {
   ])('enhanced recognition with %s', async (_name, aiOptions, shown) => {
     const entries = await sheetOf({ aiOptions });
     expect(entries.includes('enhanced_recognition:on')).toBe(shown);
+  });
+
+  // The sheet draws each entry's icon by its name: a name without a drawing is fetched from the
+  // server, answered with 404 and shown as an empty square.
+  it('every entry the menu can list draws an icon the app bundles', () => {
+    const records = [
+      { recordingPurposeId: 'customer', turns: [turn('t1', 0)], cloudJobId: 'job-1', aiOptions: new MeetingAiOptions({ redactAudio: true }) },
+      { privateRecording: true, turns: [turn('t1', 0)], analysis: new MeetingAnalysis({ overview: 'x' }, 1, true, null) },
+      { recordingPurposeId: 'lecture', turns: [turn('t1', 0)], analysis: new MeetingAnalysis({ overview: 'x' }, 1, true, null) },
+    ];
+    const listed = new Map<string, string>();
+    for (const fields of records) {
+      const p = openPage(makeRecord({ state: 'finished', durationMs: 5000, ...fields }));
+      p.page.view.tab = 0;
+      const opening = { record: p.source.current!, session: 1, epoch: p.page.view.recordEpoch.current, analysis: p.source.current!.analysis };
+      for (const entry of p.page.menu.entries(opening)) listed.set(entry.id, entry.icon);
+    }
+    expect(listed.size).toBeGreaterThanOrEqual(9);
+    const unresolved = [...listed].filter(([, icon]) => meetingAssetUrl(icon) === icon);
+    expect(unresolved).toEqual([]);
   });
 
   it('a private finished record with minutes offers its outline off the minutes tab', async () => {

@@ -8,7 +8,7 @@ import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
 import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
 import { MeetingActionBanner } from '../actions/meeting_action_banner';
 import { meetingRecordingCounts, meetingAvailableTags, meetingTotalDurationMs } from '../meeting_library';
-import { MeetingIcon, MeetingTagPill } from '../widgets/meeting_kit';
+import { MeetingIcon, MeetingTagPill, meetingAssetUrl } from '../widgets/meeting_kit';
 import { MeetingLibraryEmptyState } from '../widgets/meeting_library_empty_state';
 import { MeetingRecordCard } from '../widgets/meeting_record_card';
 import { MeetingVirtualList } from '../widgets/meeting_virtual_list';
@@ -157,7 +157,7 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
       ) : searching ? (
         <div data-testid="meeting-no-search-results">
           <ZuEmptyState
-            iconAsset="assets/icons/wendang.png"
+            iconAsset={meetingAssetUrl('assets/icons/wendang.png')}
             framed
             title={i18n.t('meeting.ai.noSearchResults')}
             description={i18n.t(business ? 'meeting.business.searchHint' : 'meeting.scene.searchHint')}
