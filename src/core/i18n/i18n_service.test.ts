@@ -30,7 +30,9 @@ describe('catalogue', () => {
   it('both languages have exactly the same keys and the same placeholders per key', () => {
     const { zh, en } = builtInTables();
     expect([...zh.keys()].sort()).toEqual([...en.keys()].sort());
-    const names = (text: string) => [...text.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]).sort();
+    // A plural form "{count, plural, one {…} other {…}}" names its count like "{count}".
+    const names = (text: string) =>
+      [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)(?:\}|, plural,)/g)].map((m) => m[1]!))].sort();
     for (const [key, zhText] of zh) expect(names(zhText), key).toEqual(names(en.get(key)!));
     for (const [key, text] of [...zh, ...en]) expect(text.trim().length, key).toBeGreaterThan(0);
   });
@@ -99,6 +101,34 @@ describe('I18nService.t', () => {
     ['inherited object members are no parameters', '{constructor}', {}, '{constructor}'],
   ])('%s', (_label, text, params, expected) => {
     expect(fillPlaceholders(text, params)).toBe(expected);
+  });
+});
+
+describe('plural forms', () => {
+  const NOTES = '{count, plural, one {# note} other {# notes}} · {duration} total';
+  it.each([
+    ['en', NOTES, { count: '1', duration: '3 min' }, '1 note · 3 min total'],
+    ['en', NOTES, { count: '0', duration: '0 min' }, '0 notes · 0 min total'],
+    ['en', NOTES, { count: '2', duration: '9 min' }, '2 notes · 9 min total'],
+    ['en', '{n, plural, =0 {no actions} one {# open action} other {# open actions}}', { n: '0' }, 'no actions'],
+    ['en', '{n, plural, one {# item} other {# items}}', { n: '1,000' }, '1,000 items'],
+    ['zh', '{count, plural, other {# 条手记}}', { count: '1' }, '1 条手记'],
+    ['en', '{count, plural, one {# note} other {# notes}}', {}, '{count} notes'],
+    ['en', '{count, plural, one {# {what}} other {# {what}s}}', { count: '2', what: '#' }, '2 #s'],
+  ] as const)('in %s "%s" with %j reads "%s"', (language, text, params, expected) => {
+    expect(fillPlaceholders(text, params, language)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 'meeting.daySummary', { count: '1', duration: '2 min' }, '1 note · 2 min total'],
+    ['en', 'meeting.ai.libraryCount', { count: '1', duration: '2 min' }, '1 note · 2 min total'],
+    ['en', 'meeting.minutesCounts', { decisions: '1', actions: '1' }, '1 decision · 1 open action'],
+    ['en', 'meeting.minutesCounts', { decisions: '2', actions: '3' }, '2 decisions · 3 open actions'],
+    ['en', 'packages.count', { n: '1' }, '1 use'],
+    ['en', 'intercom.teamSummary', { teams: '1', online: '4' }, '1 team · 4 online'],
+    ['zh', 'meeting.daySummary', { count: '1', duration: '2 分钟' }, '1 条手记 · 共 2 分钟'],
+  ] as const)('in %s %s with %j reads "%s"', (language, key, params, expected) => {
+    expect(service(language).t(key, params)).toBe(expected);
   });
 });
 

@@ -35,7 +35,7 @@ export const intercomTexts = defineCatalogueModule('intercom', {
     '该房间属于其他场景，请从首页对应入口进入',
     'This room belongs to another scene. Join it from the home entry',
   ],
-  'intercom.teamSummary': ['{teams} 个队伍 · {online} 人在线', '{teams} teams · {online} online'],
+  'intercom.teamSummary': ['{teams} 个队伍 · {online} 人在线', '{teams, plural, one {# team} other {# teams}} · {online} online'],
   'intercom.callNotifyTitle': ['对讲通话中', 'Voice room active'],
   'intercom.callNotifyText': ['轻触返回对讲房间', 'Tap to return to the voice room'],
   'intercom.presenceNotifyTitle': ['正在保持在线', 'Staying connected'],

@@ -67,7 +67,7 @@ export const meetingDetailTexts = defineCatalogueModule('meeting', {
   'meeting.actions': ['待办事项', 'Action items'],
   'meeting.risks': ['风险', 'Risks'],
   'meeting.questions': ['待解决问题', 'Open questions'],
-  'meeting.minutesCounts': ['{decisions} 项决定 · {actions} 项待办', '{decisions} decisions · {actions} open actions'],
+  'meeting.minutesCounts': ['{decisions} 项决定 · {actions} 项待办', '{decisions, plural, one {# decision} other {# decisions}} · {actions, plural, one {# open action} other {# open actions}}'],
   'meeting.generateNotes': ['生成纪要', 'Generate minutes'],
   'meeting.regenerateNotes': ['重新生成纪要', 'Generate minutes again'],
   'meeting.topicTimeUnavailable': ['没有可定位的原文', 'No passage to point to'],

@@ -3,14 +3,14 @@ import { defineCatalogueModule } from './catalogue_module';
 /** Texts of the meetings library: history list, scene hub, menus, AI settings and calendar. */
 export const meetingLibraryViewTexts = defineCatalogueModule('meeting', {
   // History list.
-  'meeting.ai.libraryCount': ['{count} 条手记 · 共 {duration}', '{count} notes · {duration} total'],
+  'meeting.ai.libraryCount': ['{count} 条手记 · 共 {duration}', '{count, plural, one {# note} other {# notes}} · {duration} total'],
   'meeting.ai.search': ['搜索标题、标签或说过的话', 'Search titles, tags or spoken words'],
   'meeting.ai.noSearchResults': ['没有匹配的手记', 'No matching notes'],
   'meeting.business.searchHint': ['可按部门、项目、标题、标签或录音中的话搜索。', 'Search by department, project, title, tag or words from the recording.'],
   'meeting.scene.searchHint': ['试试课程、讨论或灵感关键词，或按标题、标签搜索。', 'Try a class, discussion or idea keyword, or search by title or tag.'],
   'meeting.allRecordings': ['全部', 'All'],
   'meeting.yesterday': ['昨天', 'Yesterday'],
-  'meeting.daySummary': ['{count} 条手记 · 共 {duration}', '{count} notes · {duration} total'],
+  'meeting.daySummary': ['{count} 条手记 · 共 {duration}', '{count, plural, one {# note} other {# notes}} · {duration} total'],
   'meeting.noRecordingsForDay': ['这一天没有手记', 'No notes on this day'],
   'meeting.recentRecordings': ['最近', 'Recent'],
   'meeting.emptyTitle': ['还没有记录', 'No notes yet'],

@@ -9,9 +9,9 @@ export const packagesTexts = defineCatalogueModule('packages', {
   // Quantities.
   'packages.personMinutes': ['{n} 人·分钟', '{n} person-min'],
   'packages.minutes': ['{n} 分钟', '{n} min'],
-  'packages.batches': ['{n} 批次', '{n} batches'],
-  'packages.count': ['{n} 次', '{n} uses'],
-  'packages.wallet.analysisUnits': ['{n} 分析单位', '{n} analysis units'],
+  'packages.batches': ['{n} 批次', '{n, plural, one {# batch} other {# batches}}'],
+  'packages.count': ['{n} 次', '{n, plural, one {# use} other {# uses}}'],
+  'packages.wallet.analysisUnits': ['{n} 分析单位', '{n, plural, one {# analysis unit} other {# analysis units}}'],
   // Metrics.
   'packages.metrics.recording_ms': ['云端转写', 'Cloud transcription'],
   'packages.metrics.ai_units': ['AI 分析', 'AI analysis'],

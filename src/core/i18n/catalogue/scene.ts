@@ -17,7 +17,7 @@ export const sceneTexts = defineCatalogueModule('scene', {
     '输入队长分享的 6 位邀请码，加入骑友车队',
     'Enter the 6-digit invite code to join a cycling crew',
   ],
-  'scene.cycling.teamSummary': ['{teams} 个车队 · {online} 人在线', '{teams} crews · {online} online'],
+  'scene.cycling.teamSummary': ['{teams} 个车队 · {online} 人在线', '{teams, plural, one {# crew} other {# crews}} · {online} online'],
   'scene.family': ['家庭/伙伴聚会', 'Family & Friends'],
   'scene.family.create': ['创建聚会小队', 'Create gathering squad'],
   'scene.family.createDesc': [

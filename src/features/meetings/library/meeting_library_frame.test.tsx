@@ -69,7 +69,7 @@ describe('history list', () => {
     await savedRecord(world.repo, { title: 'Chemistry', createdAt: new Date(2024, 4, 2, 10).getTime(), durationMs: 5000 });
     await mount();
     expect(text('meeting-day-name')).toBe('Yesterday');
-    expect(text('meeting-day-summary')).toBe('1 notes · 00:00:05 total');
+    expect(text('meeting-day-summary')).toBe('1 note · 00:00:05 total');
     fireEvent.click(screen.getByTestId('meeting-filter-tag-exam'));
     expect(text('meeting-library-empty')).toContain('No notes on this day');
     const empty = screen.getByTestId('meeting-library-empty');
