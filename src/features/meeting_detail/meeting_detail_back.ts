@@ -1,7 +1,7 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { DetailPartContext } from './detail_part_context';
 import type { DetailTab } from './detail_view_state';
-import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
+import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 /** What Back needs of the tabs. */
 export interface BackTabs {
@@ -83,7 +83,7 @@ export class DetailBack {
     }
     if (this.journalOutline(record) || this.journalResult(record)) {
       tabs.setOrganizedView(false);
-      tabs.switchTab(recordHasTranscript(record) ? 2 : 0);
+      tabs.switchTab(recordHasTranscript(record) ? landingTab(2) : 0);
       return;
     }
     const finished = record.state === 'finished';

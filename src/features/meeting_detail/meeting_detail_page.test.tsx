@@ -68,9 +68,8 @@ describe('MeetingDetailPage', () => {
       return true;
     });
     await open(source);
-    // A finished record with a transcript opens on the result tab.
-    expect(screen.getByTestId('meeting-template-tab')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
+    // A finished record with a transcript opens on its transcript (the result tab is not built).
+    expect(screen.queryByTestId('meeting-template-tab')).toBeNull();
     expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('We ship on Friday.');
     act(() => fireEvent.click(screen.getByTestId('meeting-tab-1')));
     expect(screen.getByTestId('meeting-overview-text').textContent).toBe('Release planning.');

@@ -9,27 +9,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('first tab of a view', () => {
+  // The scene-result and question tabs are not built yet: a finished record lands on its
+  // transcript, never on a "Coming soon" page.
   it.each([
-    ['finished, transcript, no scene', { state: 'finished', turns: [turn('t1', 0)] }, false, 2, 2],
+    ['finished, transcript, no scene', { state: 'finished', turns: [turn('t1', 0)] }, false, 0, 0],
     ['finished, neither transcript nor scene', { state: 'finished' }, false, 0, 0],
-    ['finished scene record without transcript', { state: 'finished', recordingPurposeId: 'customer' }, false, 2, 2],
+    ['finished scene record without transcript', { state: 'finished', recordingPurposeId: 'customer' }, false, 0, 0],
     ['live record', { state: 'recording' }, false, 1, 1],
     ['live private journal', { state: 'paused', privateRecording: true }, false, 0, 0],
-    [
-      'review, finished lecture with transcript',
-      { state: 'finished', recordingPurposeId: 'lecture', turns: [turn('t1', 0)] },
-      true,
-      3,
-      null,
-    ],
-    ['review, finished lecture without transcript', { state: 'finished', recordingPurposeId: 'lecture' }, true, 2, 2],
-    [
-      'review, finished brainstorm with transcript',
-      { state: 'finished', recordingPurposeId: 'brainstorm', turns: [turn('t1', 0)] },
-      true,
-      2,
-      2,
-    ],
+    ['review, finished lecture with transcript', { state: 'finished', recordingPurposeId: 'lecture', turns: [turn('t1', 0)] }, true, 0, 0],
+    ['review, finished lecture without transcript', { state: 'finished', recordingPurposeId: 'lecture' }, true, 0, 0],
+    ['review, finished brainstorm with transcript', { state: 'finished', recordingPurposeId: 'brainstorm', turns: [turn('t1', 0)] }, true, 0, 0],
   ])('%s', (_name, fields, review, tab, askReturn) => {
     const { page } = openPage(makeRecord(fields), { review });
     expect(page.view.tab).toBe(tab);
@@ -40,16 +30,16 @@ describe('first tab of a view', () => {
     expect(openPage(null).page.view.tab).toBe(1);
   });
 
-  it('a first transcript of a finished record shown on tab 0 moves to tab 2 exactly once', () => {
-    const record = makeRecord({ state: 'finished' });
+  it.each([
+    ['a plain record', {}],
+    ['a scene record', { recordingPurposeId: 'lecture' }],
+  ])('the first transcript of %s stays on the transcript it arrived on', (_name, fields) => {
+    const record = makeRecord({ state: 'finished', ...fields });
     const { page, source } = openPage(record);
     expect(page.view.tab).toBe(0);
     record.turns = [turn('t1', 0)];
     source.notify();
-    expect(page.view.tab).toBe(2);
-    expect(page.view.askReturnTab).toBe(2);
-    expect(page.view.templateTabLive).toBe(true);
-    page.tabs.switchTab(0);
+    expect(page.view.tab).toBe(0);
     record.turns = [turn('t1', 0), turn('t2', 1000)];
     source.notify();
     expect(page.view.tab).toBe(0);
@@ -190,7 +180,7 @@ describe('Back', () => {
   });
 
   it.each([
-    ['with a transcript goes to tab 2', [turn('t1', 0)], 2],
+    ['with a transcript returns to the transcript', [turn('t1', 0)], 0],
     ['without one goes to tab 0', [], 0],
   ])('a private journal on its outline tab %s', (_name, turns, expected) => {
     const record = makeRecord({ state: 'finished', privateRecording: true, turns, journalOrganized: true });
@@ -200,13 +190,13 @@ describe('Back', () => {
     expect(page.view.tab).toBe(expected);
   });
 
-  it('review mode: from the result tab Back returns to the questions tab, which then leaves', () => {
+  it('review mode: from the questions tab Back returns to the tab it was opened from, which then leaves', () => {
     const record = makeRecord({ state: 'finished', recordingPurposeId: 'general', turns: [turn('t1', 0)] });
     const { page, calls } = openPage(record, { review: true });
-    expect(page.view.tab).toBe(3);
-    page.tabs.switchTab(2);
+    expect(page.view.tab).toBe(0);
+    page.tabs.switchTab(3);
     page.back();
-    expect(page.view.tab).toBe(3);
+    expect(page.view.tab).toBe(0);
     page.back();
     expect(calls.pops).toBe(1);
   });
@@ -266,6 +256,7 @@ describe('tabs', () => {
   it('leaving the transcript after an inspection stops a playing reference', () => {
     const { page } = openPage(makeRecord({ state: 'finished', turns: [turn('t1', 0)] }));
     const retire = vi.spyOn(page.playback, 'retire');
+    page.tabs.switchTab(1);
     page.tabs.switchTab(0, { inspectTranscript: true });
     page.playback._playerPlaying = true;
     page.tabs.switchTab(2);

@@ -22,7 +22,7 @@ import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
 import { MoreActionsMenu } from './menu/more_actions_menu';
 import { DetailExports } from './menu/detail_exports';
-import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
+import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
 
@@ -210,7 +210,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
       previous.record === key.record
     ) {
       // The transcript of a finished record arrived while its transcript tab shows: open the result once.
-      if (key.finished && !view.hadTranscript && transcriptNow && view.tab === 0 && !view.sceneToolsOpen) {
+      if (key.finished && !view.hadTranscript && transcriptNow && view.tab === 0 && !view.sceneToolsOpen && landingTab(2) === 2) {
         view.tab = 2;
         view.askReturnTab = 2;
         view.templateTabLive = record !== null && !record.privateRecording;
@@ -239,7 +239,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     view.inspectReturnTab = null;
     const sceneId = record !== null ? sceneResultId(record) : null;
     let tab: DetailTab;
-    if (key.finished && (sceneId !== null || transcriptNow)) tab = this.reviewsScene(sceneId) && transcriptNow ? 3 : 2;
+    if (key.finished && (sceneId !== null || transcriptNow)) tab = landingTab(this.reviewsScene(sceneId) && transcriptNow ? 3 : 2);
     else if (key.finished) tab = 0;
     else tab = key.journal ? 0 : 1;
     view.tab = tab;
