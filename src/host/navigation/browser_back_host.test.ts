@@ -122,6 +122,37 @@ describe.each<[string, Install]>([
     expect(browser.index).toBe(0);
   });
 
+  it('an overlay over the first route has an entry: Back closes it and stays in the app; its own Close gives the entry back', async () => {
+    const browser = start();
+    await settle();
+    const first = navigator.currentRoute!;
+    let open = 0;
+    const openOverlay = () => {
+      open++;
+      const remove = first.addBackLayer(() => {
+        open--;
+        remove();
+      });
+      return () => {
+        open--;
+        remove();
+      };
+    };
+    openOverlay();
+    await settle();
+    expect([browser.entries.length, browser.index]).toEqual([2, 1]);
+    browser.traverse(-1);
+    await settle();
+    expect([open, browser.index, names()]).toEqual([0, 0, ['/first']]);
+    // Opened again and closed by its own button: the browser steps back to the page's entry.
+    const close = openOverlay();
+    await settle();
+    expect(browser.index).toBe(1);
+    close();
+    await settle();
+    expect([open, browser.index, names()]).toEqual([0, 0, ['/first']]);
+  });
+
   it('a dismissible dialog closes on Back; a dialog that cannot be dismissed keeps its entry and stays', async () => {
     const browser = start();
     void navigator.push(page('/a'));

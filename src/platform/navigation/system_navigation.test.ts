@@ -33,6 +33,49 @@ describe('the system back action', () => {
     unbind();
   });
 
+  it('an overlay a route opens over itself counts as a step back: Back closes it before any route', async () => {
+    const { messenger, depths, navigator, popRoute } = world();
+    const unbind = bindSystemBack(navigator, messenger);
+    const first = navigator.currentRoute!;
+    let open = true;
+    const remove = first.addBackLayer(() => {
+      open = false;
+      remove();
+    });
+    await Promise.resolve();
+    expect(depths).toEqual([1, 2]);
+    expect(await popRoute()).toEqual({ popped: true, depth: 1 });
+    expect(open).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+    // With nothing left over it, the first route stays as before.
+    expect(await popRoute()).toEqual({ popped: false, depth: 1 });
+    unbind();
+  });
+
+  it('an overlay that closes by itself gives its step back; the one opened last closes first', async () => {
+    const { messenger, depths, navigator, popRoute } = world();
+    const unbind = bindSystemBack(navigator, messenger);
+    const first = navigator.currentRoute!;
+    const closed: string[] = [];
+    const removeMap = first.addBackLayer(() => closed.push('map'));
+    const removeSheet = first.addBackLayer(() => {
+      closed.push('sheet');
+      removeSheet();
+    });
+    void navigator.push(page());
+    await Promise.resolve();
+    expect(depths).toEqual([1, 2, 3, 4]);
+    expect(await popRoute()).toEqual({ popped: true, depth: 3 });
+    expect(await popRoute()).toEqual({ popped: true, depth: 2 });
+    expect(closed).toEqual(['sheet']);
+    removeMap();
+    await Promise.resolve();
+    expect(depths).toEqual([1, 2, 3, 4, 3, 2, 1]);
+    removeMap();
+    expect(first.backLayerCount).toBe(0);
+    unbind();
+  });
+
   it('reports each new depth of the stack once, and nothing after unbinding', async () => {
     const { messenger, depths, navigator, popRoute } = world();
     const unbind = bindSystemBack(navigator, messenger);

@@ -5,12 +5,20 @@ import type { NavigatorState } from '../ui/navigator';
 export const SYSTEM_NAVIGATION_CHANNEL = 'corvanta/navigation';
 
 type Handler = (call: { method: string }) => unknown;
+
+/** Steps the system back can take: every route, and every overlay a route opened over itself. */
+function backDepth(navigator: NavigatorState): number {
+  let depth = 0;
+  for (const route of navigator.routes) depth += 1 + route.backLayerCount;
+  return depth;
+}
 const bound = new WeakMap<BinaryMessenger, Handler>();
 
 /**
  * Binds the phone's system back action to `navigator`: the native side's "popRoute" runs the
- * navigator's `maybePop` (a dismissible dialog closes, a page pops, the first route and any
- * route that refuses stay) and answers the depth after it. Every change of the stack's depth is
+ * navigator's `maybePop` (an overlay a page opened over itself closes, a dismissible dialog
+ * closes, a page pops, the first route and any route that refuses stay) and answers the depth
+ * after it (routes and overlays). Every change of the stack's depth is
  * reported as "routeDepth", so the native side can keep its own back history in step. Answers
  * how to unbind; a newer binding replaces an older one.
  */
@@ -19,7 +27,7 @@ export function bindSystemBack(navigator: NavigatorState, messenger: BinaryMesse
   let reported = -1;
   const report = () => {
     if (navigator.isDisposed) return;
-    const depth = navigator.routes.length;
+    const depth = backDepth(navigator);
     if (depth === reported) return;
     reported = depth;
     // A native side without back history (or none at all) simply does not answer.
@@ -30,7 +38,7 @@ export function bindSystemBack(navigator: NavigatorState, messenger: BinaryMesse
     if (navigator.isDisposed) return { popped: false, depth: 0 };
     const popped = navigator.maybePop();
     report();
-    return { popped, depth: navigator.routes.length };
+    return { popped, depth: backDepth(navigator) };
   };
   messenger.setAppHandler(SYSTEM_NAVIGATION_CHANNEL, handler);
   bound.set(messenger, handler);

@@ -231,7 +231,13 @@ export class NavigatorState extends ChangeNotifier implements RouteNavigator {
 
   /** The system back action: pops unless the current route refuses it or is the last one. */
   maybePop(result?: unknown): boolean {
-    return this._move('maybePop', [result], (this.currentRoute?.allowsSystemPop ?? false) && this.canPop());
+    const current = this.currentRoute;
+    return this._move('maybePop', [result], (current?.backLayerCount ?? 0) > 0 || ((current?.allowsSystemPop ?? false) && this.canPop()));
+  }
+
+  /** A route's overlays changed: listeners (the phone's back history among them) hear of it. */
+  backLayersChanged(): void {
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   /** Pops routes until `predicate` holds for the current one (or only one route is left). */

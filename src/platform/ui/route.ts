@@ -34,6 +34,8 @@ export interface RouteNavigator {
   replace(oldRoute: Route, newRoute: Route): void;
   pop(result?: unknown): boolean;
   maybePop(result?: unknown): boolean;
+  /** A route's overlays over itself changed (see `Route.addBackLayer`). */
+  backLayersChanged?(): void;
   popUntil(predicate: (route: Route) => boolean): void;
   removeRoute(route: Route, result?: unknown): boolean;
 }
@@ -90,6 +92,40 @@ export abstract class Route<T = unknown> {
   addPopGuard(guard: () => boolean): () => void {
     this._popGuards.add(guard);
     return () => this._popGuards.delete(guard);
+  }
+
+  private readonly _backLayers: Array<() => void> = [];
+
+  /**
+   * Registers an overlay or sheet that the page opened over itself without a route of its own
+   * (a full-screen map over the tabs): the system back closes it, with `close`, before it does
+   * anything to the route, and it counts as one step of the back history the phone keeps. The
+   * page removes the layer once the overlay has closed, by whatever means; the one registered
+   * last is closed first. Answers how to remove it (removing twice does nothing).
+   */
+  addBackLayer(close: () => void): () => void {
+    const layer = () => close();
+    this._backLayers.push(layer);
+    this._navigator?.backLayersChanged?.();
+    return () => {
+      const index = this._backLayers.indexOf(layer);
+      if (index < 0) return;
+      this._backLayers.splice(index, 1);
+      this._navigator?.backLayersChanged?.();
+    };
+  }
+
+  /** How many overlays the route has registered over itself. */
+  get backLayerCount(): number {
+    return this._backLayers.length;
+  }
+
+  /** @internal The system back: closes the overlay registered last; false when there is none. */
+  closeTopBackLayer(): boolean {
+    const layer = this._backLayers[this._backLayers.length - 1];
+    if (!layer) return false;
+    layer();
+    return true;
   }
 
   get navigator(): RouteNavigator | null {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { ChangeNotifier } from '../../../platform/foundation';
-import { ManualFrames } from '../../../platform/ui';
+import { loadNavigatorMoves, ManualFrames } from '../../../platform/ui';
 import type { MainTabHostedPages } from '../hosted/hosted_tab_pages';
 import { placeholderTabPages } from '../hosted/placeholder_tab_pages';
 import { MainTabMemory, openMainMap } from './main_tab_memory';
@@ -34,7 +34,7 @@ function Counted({ name, children }: { name: string; children: React.ReactNode }
 }
 
 function mount() {
-  mountNavigator(() => (
+  return mountNavigator(() => (
     <MainTabPage
       hosted={counted}
       home={() => <div data-testid="home-stand-in" />}
@@ -82,5 +82,26 @@ describe('MainTabPage', () => {
     fireEvent.click(screen.getByTestId('main-map-close'));
     expect(screen.getByTestId('main-tab-page').getAttribute('data-shown')).toBe('home');
     expect(screen.getByTestId('home-stand-in')).toBeTruthy();
+  });
+
+  it('the system back on the full-screen map closes it, as its Close does, and keeps the tabs', async () => {
+    await loadNavigatorMoves();
+    const { navigator } = mount();
+    const route = navigator.currentRoute!;
+    expect(route.backLayerCount).toBe(0);
+    act(() => openMainMap());
+    // The map is a step of the back history: in a browser it has an entry, so Back stays in the app.
+    expect(route.backLayerCount).toBe(1);
+    let popped = false;
+    await act(async () => {
+      popped = navigator.maybePop();
+    });
+    expect(popped).toBe(true);
+    expect(screen.getByTestId('main-tab-page').getAttribute('data-shown')).toBe('home');
+    expect(navigator.routes).toHaveLength(1);
+    expect(route.backLayerCount).toBe(0);
+    act(() => openMainMap());
+    fireEvent.click(screen.getByTestId('main-map-close'));
+    expect(route.backLayerCount).toBe(0);
   });
 });

@@ -51,13 +51,12 @@ export function MainTabPage({ hosted = placeholderTabPages, ports = processMainT
     return () => controller.unmount();
   }, [controller]);
   useEffect(() => {
-    // The system back closes the full-screen map before it leaves the tabs.
-    return context.route?.addPopGuard(() => {
-      if (!controller.getSnapshot().mapOpen) return true;
-      controller.closeMap();
-      return false;
-    });
-  }, [context, controller]);
+    // The full-screen map is a step of the system back of its own: Back closes it, as its Close
+    // does, before it leaves the tabs (and in a browser it has a history entry, so Back from the
+    // first screen does not leave the app while the map is open).
+    if (!snapshot.mapOpen) return;
+    return context.route?.addBackLayer(() => controller.closeMap());
+  }, [context, controller, snapshot.mapOpen]);
 
   const meetingsRef = useCallback((h: HostedTabHandle | null) => controller.registerHandle('meetings', h), [controller]);
   const ridingRef = useCallback((h: RidingTabHandle | null) => controller.registerHandle('riding', h), [controller]);

@@ -95,6 +95,22 @@ describe('history list', () => {
     expect(text('meeting-no-search-results')).toContain('Try a class, discussion or idea keyword');
   });
 
+  it('the footer scene menu is a step of the system back: Back closes it and keeps the page', async () => {
+    const { navigator } = await mount();
+    const route = navigator.currentRoute!;
+    const picker = screen.getByTestId('meeting-recording-scene-picker');
+    fireEvent.click(picker);
+    expect(picker.getAttribute('aria-expanded')).toBe('true');
+    expect(route.backLayerCount).toBe(1);
+    await act(async () => {
+      navigator.maybePop();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('meeting-recording-scene-picker').getAttribute('aria-expanded')).toBe('false');
+    expect(route.backLayerCount).toBe(0);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
   it('deletes a note through the record menu and the danger dialog', async () => {
     const saved = await savedRecord(world.repo, { title: 'Physics', durationMs: 60_000 });
     const { r } = await mount();

@@ -80,9 +80,19 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
   };
 
   const { textScale } = useMediaQuery();
-  // The footer's scene menu, while open: the system back action closes it first.
+  // The footer's scene menu, while open: the system back action closes it first. It is a step of
+  // the back history of its own, so in a browser Back closes it even on the app's first page.
   const closeMenu = useRef<(() => void) | null>(null);
-  const onMenuChange = useCallback((close: (() => void) | null) => (closeMenu.current = close), []);
+  const menuLayer = useRef<(() => void) | null>(null);
+  const onMenuChange = useCallback(
+    (close: (() => void) | null) => {
+      closeMenu.current = close;
+      menuLayer.current?.();
+      menuLayer.current = close !== null ? (context.route?.addBackLayer(close) ?? null) : null;
+    },
+    [context],
+  );
+  useEffect(() => () => menuLayer.current?.(), []);
 
   // The system back gesture finishes the library recording or returns to the hub while the page is seen.
   const guardState = useRef({ recording, historyBack, visible: page.visible });
