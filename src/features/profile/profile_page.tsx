@@ -73,7 +73,7 @@ export function ProfilePage({ handleRef, ports = processProfilePorts }: ProfileP
   const logout = async () => {
     const confirmed = await ZuConfirmModal.show(context, {
       title: i18n.t('profile.logout'),
-      content: i18n.t('profile.logoutConfirm'),
+      content: (({ key, params }) => i18n.t(key, params))(controller.logoutConfirmText()),
       confirmText: i18n.t('common.confirm'),
       cancelText: i18n.t('common.cancel'),
       isDanger: true,

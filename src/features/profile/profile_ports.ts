@@ -32,6 +32,8 @@ export interface ProfilePorts {
   writeDuration(seconds: number): Promise<boolean>;
   sendDurationToGlasses(seconds: number): Promise<void>;
   resetMainTabSlot(): void;
+  /** The title of the recording this app is capturing or has paused mid-way; null when none. */
+  runningRecordingTitle(): string | null;
   openUrl(url: string): Promise<boolean>;
   track(event: string, params: Record<string, string>): void;
   log(line: string): void;
@@ -56,6 +58,13 @@ export function processProfilePorts(): ProfilePorts {
       await bridge.setVideoDuration(seconds);
     },
     resetMainTabSlot: () => resetMainTabSlot(),
+    runningRecordingTitle: () => {
+      const meetings = MeetingController.instance;
+      const record = meetings.current;
+      if (record === null || !meetings.ownsCurrentSession) return null;
+      const running = meetings.capturing || meetings.starting || record.state === 'recording' || (record.state === 'paused' && record.durationMs > 0);
+      return running ? record.title.trim() : null;
+    },
     openUrl: (url) => urlLauncher().launchUrl(url),
     track: (event, params) => analytics().track(event, params),
     log: (line) => debugLog(line),

@@ -12,6 +12,7 @@ function ports(overrides: Partial<ProfilePorts> = {}): ProfilePorts {
     writeDuration: async () => true,
     sendDurationToGlasses: async () => undefined,
     resetMainTabSlot: vi.fn(),
+    runningRecordingTitle: () => null,
     openUrl: async () => true,
     track: () => undefined,
     log: vi.fn(),
@@ -51,6 +52,13 @@ describe('profile tab', () => {
     const controller = new ProfileTabController(ports({ sendDurationToGlasses: async () => Promise.reject(new Error('UNSUPPORTED')) }));
     expect(await controller.chooseDuration(60)).toEqual({ toast: 'profile.durationSaved', seconds: 60 });
     expect(controller.duration).toBe(60);
+  });
+
+  it.each([
+    ['no recording', null, { key: 'profile.logoutConfirm' }],
+    ['a running recording', 'Class notes · 09:30', { key: 'profile.logoutConfirmRecording', params: { title: 'Class notes · 09:30' } }],
+  ])('the sign-out confirmation with %s', (_name, running, text) => {
+    expect(new ProfileTabController(ports({ runningRecordingTitle: () => running })).logoutConfirmText()).toEqual(text);
   });
 
   it('resets the tab slot after a sign-out', async () => {

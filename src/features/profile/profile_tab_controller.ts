@@ -67,6 +67,16 @@ export class ProfileTabController extends ChangeNotifier {
   }
 
   /**
+   * The text of the sign-out confirmation: it names a recording that is running (signing out
+   * stops it, and it is kept as interrupted), so nobody ends one without knowing.
+   */
+  logoutConfirmText(): { key: string; params?: Record<string, string> } {
+    const running = this._ports.runningRecordingTitle();
+    if (running === null) return { key: 'profile.logoutConfirm' };
+    return { key: 'profile.logoutConfirmRecording', params: { title: running } };
+  }
+
+  /**
    * Signs out. A failed sign-out still wipes the stored tokens, so the next start is signed
    * out too. The main tabs reopen on home afterwards.
    */

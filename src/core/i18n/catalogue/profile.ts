@@ -11,6 +11,10 @@ export const profileTexts = defineCatalogueModule('profile', {
   'profile.language': ['语言', 'Language'],
   'profile.logout': ['退出登录', 'Sign out'],
   'profile.logoutConfirm': ['确定要退出当前账号吗？', 'Sign out of this account?'],
+  'profile.logoutConfirmRecording': [
+    '「{title}」正在录音。退出登录会停止录音，录音会保存为已中断，之后可以继续或结束。确定要退出吗？',
+    '“{title}” is still recording. Signing out stops it; the recording is kept as interrupted, to resume or finish later. Sign out?',
+  ],
   'profile.editProfile': ['编辑资料', 'Edit profile'],
   'profile.changeAvatar': ['点击更换头像', 'Tap to change your photo'],
   'profile.complete': ['资料完整度', 'Profile completeness'],
