@@ -75,6 +75,44 @@ describe('home meeting card', () => {
     ]);
   });
 
+  // A recording left running when the page went (a reload, a closed browser): the next start
+  // lists it as interrupted, and the card offers it with Resume and Finish instead of new starts.
+  async function interruptedByReload() {
+    const first = card();
+    await run(first.state.start('businessMeeting'));
+    await world.host.emitAudio(new Uint8Array(32 * 6000));
+    await settle();
+    const id = first.r.c.current!.id;
+    meetingCapture.capturing = false;
+    const next = card();
+    expect(next.state.record).toBeNull();
+    await run(next.state.loadRecords());
+    return { ...next, id };
+  }
+
+  it.each([
+    ['Resume records on into the same note', 'resume'],
+    ['Finish saves it and opens it in the meetings page', 'finish'],
+  ] as const)('an interrupted recording is offered after a reload; %s', async (_label, act) => {
+    const { r, state, pushed, id } = await interruptedByReload();
+    const offered = state.record!;
+    expect([offered.id, offered.state]).toEqual([id, 'interrupted']);
+    expect(homeMeetingStatusKey({ signedIn: true, loading: false, record: offered, starting: false, finishing: false, transcribing: false, analyzing: false, error: false })).toBe(
+      'homeMeeting.status.interrupted',
+    );
+    if (act === 'resume') {
+      await run(state.toggle());
+      expect([r.c.current?.id, r.c.current?.state]).toEqual([id, 'recording']);
+      expect(state.record).toBe(r.c.current);
+    } else {
+      await run(state.finish());
+      expect(offered.state).toBe('finished');
+      expect((pushed as MeetingEntryRequest[]).map((p) => p.recordId)).toEqual([id]);
+      // Acted upon: nothing is offered any more.
+      expect(state.record).toBeNull();
+    }
+  });
+
   it('a finish without audio says it was not saved and opens nothing', async () => {
     const { r, state, pushed } = card();
     r.consents.set(`app_meeting_quick_record_consent_v1_${USER}`, '1');

@@ -10,6 +10,7 @@ import { purposeRecordId, purposeSceneKey, type MeetingPurpose } from './meeting
 import type { MeetingsPagePorts } from './meetings_page_ports';
 import { JOURNAL_CONSENT_KEY, QUICK_RECORD_CONSENT_KEY } from './widgets/meeting_setup_sheet';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
+import { latestInterruptedRecord, resumeInterrupted } from './interrupted_recording';
 
 /** What the home card needs beyond the meetings page's ports: opening the meetings route. */
 export interface HomeMeetingCardPorts extends Omit<MeetingsPagePorts, 'actions' | 'moduleEnter' | 'moduleExit'> {
@@ -72,10 +73,16 @@ export class HomeMeetingCardState {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /**
+   * The unfinished record the card shows: the controller's own, else the account's newest
+   * interrupted recording (kept after a reload, a closed browser or a sign-out mid-way), so
+   * that it is offered with Resume and Finish instead of "Ready to record".
+   */
   get record(): MeetingRecord | null {
     const c = this.ports.controller();
     const record = c.current;
-    return record !== null && c.ownsCurrentSession && record.state !== 'finished' ? record : null;
+    if (record !== null && c.ownsCurrentSession && record.state !== 'finished') return record;
+    return latestInterruptedRecord(c, this.ports.session.userId());
   }
 
   private _fail(error: unknown): void {
@@ -165,6 +172,7 @@ export class HomeMeetingCardState {
       const record = this.record;
       if (record === null) return;
       if (record.state === 'recording') await c.pause();
+      else if (record.state === 'interrupted') await resumeInterrupted(c, record);
       else await c.start(!record.privateRecording);
     });
   }
@@ -174,6 +182,7 @@ export class HomeMeetingCardState {
       const c = this.ports.controller();
       const record = this.record;
       if (record === null) return;
+      if (record.state === 'interrupted' && c.current !== record) c.select(record);
       await c.finish();
       if (!valid() || c.current !== record || (record.state as string) !== 'finished') return;
       void this.ports.runAutoOrganization(c, record).catch(() => undefined);

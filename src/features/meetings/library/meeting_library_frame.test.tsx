@@ -111,6 +111,18 @@ describe('history list', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  it('an interrupted recording is offered above the notes with Resume and Finish until one is chosen', async () => {
+    const saved = await savedRecord(world.repo, { title: 'Physics', state: 'interrupted', durationMs: 65_000 });
+    const { r } = await mount();
+    expect(text('meeting-interrupted-title')).toBe('Physics · 00:01:05');
+    expect(screen.getByTestId('meeting-interrupted-notice').textContent).toContain('Recording interrupted');
+    expect(screen.getByTestId('meeting-interrupted-resume')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('meeting-interrupted-finish'));
+    await pump();
+    expect(r.c.records.find((record) => record.id === saved.id)?.state).toBe('finished');
+    expect(screen.queryByTestId('meeting-interrupted-notice')).toBeNull();
+  });
+
   it('deletes a note through the record menu and the danger dialog', async () => {
     const saved = await savedRecord(world.repo, { title: 'Physics', durationMs: 60_000 });
     const { r } = await mount();

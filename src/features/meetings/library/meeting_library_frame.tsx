@@ -14,6 +14,9 @@ import { processMeetingLibraryPorts } from './meeting_library_process_ports';
 import { MeetingHistoryList } from './meeting_history_list';
 import { MeetingSceneHub } from './meeting_scene_hub';
 import styles from './meeting_library.module.css';
+import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { finishInterrupted, latestInterruptedRecord, resumeInterrupted } from '../interrupted_recording';
+import { InterruptedRecordingNotice } from '../widgets/interrupted_recording_notice';
 
 export interface MeetingLibraryFrameProps {
   page: MeetingsPageState;
@@ -174,10 +177,30 @@ export function MeetingLibraryFrame({ page, ports }: MeetingLibraryFrameProps) {
         />
       </div>
     );
-  } else if (page.browsingHistory) {
-    body = <MeetingHistoryList library={library} scopeKey={scopeKey} />;
   } else {
-    body = <MeetingSceneHub library={library} scopeKey={scopeKey} />;
+    // A recording that stopped without being finished (a reload, a closed browser, a sign-out)
+    // is offered above the notes until the user resumes or finishes it.
+    const interrupted = latestInterruptedRecord(c, user);
+    const act = (work: (record: MeetingRecord) => Promise<boolean>) => async () => {
+      if (interrupted === null) return;
+      try {
+        if (await work(interrupted)) await page.open(interrupted);
+      } catch (error) {
+        page.showError(error);
+      }
+    };
+    body = (
+      <>
+        {interrupted !== null ? (
+          <InterruptedRecordingNotice
+            record={interrupted}
+            onResume={act((record) => resumeInterrupted(c, record))}
+            onFinish={act((record) => finishInterrupted(c, record))}
+          />
+        ) : null}
+        {page.browsingHistory ? <MeetingHistoryList library={library} scopeKey={scopeKey} /> : <MeetingSceneHub library={library} scopeKey={scopeKey} />}
+      </>
+    );
   }
 
   const storedPurpose = user ? scene.storedFor(user, audience) : null;
