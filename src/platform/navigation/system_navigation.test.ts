@@ -44,7 +44,8 @@ describe('the system back action', () => {
     });
     await Promise.resolve();
     expect(depths).toEqual([1, 2]);
-    expect(await popRoute()).toEqual({ popped: true, depth: 1 });
+    // No route popped, but one step of the back history was taken.
+    expect(await popRoute()).toEqual({ popped: false, depth: 1 });
     expect(open).toBe(false);
     expect(navigator.routes).toHaveLength(1);
     // With nothing left over it, the first route stays as before.
@@ -66,7 +67,7 @@ describe('the system back action', () => {
     await Promise.resolve();
     expect(depths).toEqual([1, 2, 3, 4]);
     expect(await popRoute()).toEqual({ popped: true, depth: 3 });
-    expect(await popRoute()).toEqual({ popped: true, depth: 2 });
+    expect(await popRoute()).toEqual({ popped: false, depth: 2 });
     expect(closed).toEqual(['sheet']);
     removeMap();
     await Promise.resolve();

@@ -232,7 +232,7 @@ export class NavigatorState extends ChangeNotifier implements RouteNavigator {
   /** The system back action: pops unless the current route refuses it or is the last one. */
   maybePop(result?: unknown): boolean {
     const current = this.currentRoute;
-    return this._move('maybePop', [result], (current?.backLayerCount ?? 0) > 0 || ((current?.allowsSystemPop ?? false) && this.canPop()));
+    return this._move('maybePop', [result], (current?.backLayerCount ?? 0) === 0 && (current?.allowsSystemPop ?? false) && this.canPop());
   }
 
   /** A route's overlays changed: listeners (the phone's back history among them) hear of it. */

@@ -75,8 +75,8 @@ export function pop(nav: MoveHost, result: unknown): boolean {
 
 export function maybePop(nav: MoveHost, result: unknown): boolean {
   const current = nav.stack.currentRoute;
-  // An overlay the page opened over itself closes first.
-  if (current?.closeTopBackLayer()) return true;
+  // An overlay the page opened over itself closes first; no route is popped.
+  if (current?.closeTopBackLayer()) return false;
   if (!current || !current.allowsSystemPop) return false;
   // The page's guards may do something else instead, such as going back a step inside the page.
   for (const guard of [...current.popGuards]) if (!guard()) return false;

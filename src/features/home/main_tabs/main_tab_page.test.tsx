@@ -92,11 +92,11 @@ describe('MainTabPage', () => {
     act(() => openMainMap());
     // The map is a step of the back history: in a browser it has an entry, so Back stays in the app.
     expect(route.backLayerCount).toBe(1);
-    let popped = false;
+    let popped = true;
     await act(async () => {
       popped = navigator.maybePop();
     });
-    expect(popped).toBe(true);
+    expect(popped).toBe(false);
     expect(screen.getByTestId('main-tab-page').getAttribute('data-shown')).toBe('home');
     expect(navigator.routes).toHaveLength(1);
     expect(route.backLayerCount).toBe(0);
