@@ -107,7 +107,9 @@ const { info: ready } = await startBackend();
 // The page gets the client configuration only; the control secret stays with the backend's files.
 const { controlSecretFile, ...info } = ready;
 try {
-  app = await serveApp({ dir: 'dist', port: appPort, config: { local: true, ...info } });
+  // The simulated phone's Bluetooth headset: connected unless TARVELO_PHONE_HEADSET=0.
+  const phone = { headsetConnected: process.env.TARVELO_PHONE_HEADSET !== '0' };
+  app = await serveApp({ dir: 'dist', port: appPort, config: { local: true, ...info, phone } });
 } catch (error) {
   const inUse = error?.code === 'EADDRINUSE';
   console.error(

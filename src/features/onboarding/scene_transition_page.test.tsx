@@ -105,6 +105,8 @@ describe('SceneTransitionPage continue button', () => {
       ];
       advance(16);
       expect(look()).toEqual(['', '0', '52px', 'true', -1]);
+      // Its name is there before its label shows, and stays.
+      expect(button.getAttribute('aria-label')).toBe('Get started');
       // The warm-up, then the timeline: the label is in from the button's first visible frame on.
       let seen: unknown[] = look();
       for (let frame = 0; frame < 500 && Number(button.style.opacity) === 0; frame++) {

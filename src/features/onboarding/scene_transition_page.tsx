@@ -305,6 +305,8 @@ export function SceneTransitionPage({ onContinue, onAction, routeObserver, durat
             type="button"
             className={styles.continue}
             data-testid="scene-transition-continue"
+            // Named from the first frame: the visible label only fades in with the button.
+            aria-label={t('onboarding.transition.continue')}
             disabled={!controller.continueEnabled}
             aria-hidden={buttonOpacity < 0.5 ? true : undefined}
             tabIndex={buttonOpacity < 0.5 ? -1 : undefined}

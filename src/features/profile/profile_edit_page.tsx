@@ -1,3 +1,4 @@
+import { Camera, Lock, Mars, Venus, type LucideIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { analytics } from '../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../core/i18n';
@@ -189,10 +190,11 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
   useEffect(() => () => void (pickedUrl && URL.revokeObjectURL(pickedUrl)), [pickedUrl]);
 
   const percent = completionPercent(draft, profile);
-  const genders: { value: Gender; icon: string; label: string }[] = [
-    { value: 'male', icon: '♂', label: i18n.t('profile.male') },
-    { value: 'female', icon: '♀', label: i18n.t('profile.female') },
-    { value: 'secret', icon: '🔒', label: i18n.t('profile.secret') },
+  // Drawn from the icon set: emoji show as empty boxes where no emoji font is installed.
+  const genders: { value: Gender; icon: LucideIcon; label: string }[] = [
+    { value: 'male', icon: Mars, label: i18n.t('profile.male') },
+    { value: 'female', icon: Venus, label: i18n.t('profile.female') },
+    { value: 'secret', icon: Lock, label: i18n.t('profile.secret') },
   ];
   // The phone's own today: the UTC date would refuse today's date before 08:00 in UTC+8.
   const today = localDateText(ports.now());
@@ -217,7 +219,7 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
                 {pickedUrl ? <img src={pickedUrl} alt="" /> : <AvatarImage key={draft.avatarUrl} url={draft.avatarUrl} size={88} />}
               </span>
               <span className={styles.badge} aria-hidden="true">
-                📷
+                <Camera size={14} strokeWidth={2} />
               </span>
             </button>
             <span className={styles.hint}>{i18n.t('profile.changeAvatar')}</span>
@@ -267,7 +269,7 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
                 onClick={() => setDraft((d) => ({ ...d, gender: g.value }))}
               >
                 <span className={styles.tileIcon} aria-hidden="true">
-                  {g.icon}
+                  <g.icon size={22} strokeWidth={1.8} />
                 </span>
                 {g.label}
               </button>

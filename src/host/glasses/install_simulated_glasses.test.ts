@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryMessenger, MethodChannel } from '../../platform/channels';
 import { installSimulatedGlasses } from './install_simulated_glasses';
+import { afterEach } from 'vitest';
 
 describe('test-build fault switches of the simulated glasses', () => {
   it('reads method faults and out-of-range glasses from the page address', async () => {
@@ -16,5 +17,23 @@ describe('test-build fault switches of the simulated glasses', () => {
     expect(host.devices.filter((d) => d.inRange).map((d) => d.vendor)).toEqual(['moyoung']);
     host.uninstall();
     await expect(new MethodChannel('corvanta/glasses', messenger).invokeMethod('initSdk')).rejects.toThrow('No implementation');
+  });
+});
+
+describe('the simulated phone', () => {
+  afterEach(() => {
+    delete (globalThis as { __TARVELO_CONFIG__?: unknown }).__TARVELO_CONFIG__;
+  });
+
+  it.each([
+    ['no setting', undefined, true],
+    ['the headset on', { phone: { headsetConnected: true } }, true],
+    ['the headset off', { phone: { headsetConnected: false } }, false],
+    ['a malformed section', { phone: 'off' }, true],
+  ])('with %s has its headset connected: %s', async (_name, config, connected) => {
+    if (config !== undefined) (globalThis as { __TARVELO_CONFIG__?: unknown }).__TARVELO_CONFIG__ = config;
+    const host = installSimulatedGlasses({ messenger: new BinaryMessenger(), search: '' });
+    expect(host.platform.paired.map((device) => [device.name, device.connected])).toEqual([['H1-2F9A', connected]]);
+    host.uninstall();
   });
 });

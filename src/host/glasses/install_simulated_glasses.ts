@@ -8,6 +8,7 @@ import { SimulatedHeycyanGlasses, type SimulatedTimings } from './simulated_heyc
 import { SimulatedMoYoungGlasses } from './simulated_moyoung_glasses';
 import { defaultVirtualGlasses, type VirtualGlasses } from './virtual_glasses';
 import { testHooksEnabled } from '../../platform/foundation/test_hooks';
+import { hostConfigSection } from '../../platform/host_config';
 
 export interface SimulatedGlassesHost {
   readonly devices: VirtualGlasses[];
@@ -21,7 +22,18 @@ export interface SimulatedGlassesHost {
   uninstall(): void;
 }
 
-export const defaultPairedClassicDevices = (): PairedClassicDevice[] => [{ name: 'H1-2F9A', connected: true }];
+/**
+ * The Bluetooth headset paired with the simulated phone. Whether it is connected is a setting of
+ * the served page (`phone.headsetConnected` in its runtime configuration, on unless it is false):
+ * with it off, home shows the remembered glasses instead of the headset.
+ */
+export const defaultPairedClassicDevices = (connected = simulatedHeadsetConnected()): PairedClassicDevice[] => [
+  { name: 'H1-2F9A', connected },
+];
+
+export function simulatedHeadsetConnected(): boolean {
+  return hostConfigSection('phone').headsetConnected !== false;
+}
 
 /** Answers every glasses channel with simulated devices: the web host and the tests install this. */
 export function installSimulatedGlasses(

@@ -50,6 +50,12 @@ function card(record: MeetingRecord, overrides: Partial<Parameters<typeof Meetin
 const badges = () => screen.queryAllByTestId('meeting-status-badge').map((b) => b.textContent);
 
 describe('MeetingRecordCard', () => {
+  it('the card is named by its title and time, not by the "More actions" button inside it', () => {
+    card(finished({ durationMs: 65_000 }));
+    expect(screen.getByRole('button', { name: 'Standup 09:07 · 00:01:05' }).getAttribute('data-testid')).toBe('meeting-record-open-r1');
+    expect(screen.getByRole('button', { name: 'More actions' }).getAttribute('data-testid')).toBe('meeting-more-r1');
+  });
+
   it('shows "To transcribe" for a saved recording without words, with time and duration', () => {
     card(finished({ durationMs: 65_000 }));
     expect(badges()).toEqual(['To transcribe']);

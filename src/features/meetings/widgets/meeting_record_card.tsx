@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
@@ -37,12 +38,15 @@ export function MeetingRecordCard(props: MeetingRecordCardProps) {
   const contentTags = status.inProgress ? [] : meetingContentTags(record, props.templateOrganized);
   const badges = contentTags.length === 0 ? [status] : contentTags;
   const preview = meetingOverviewPreview(record);
+  // The card's own name is its title and time; the "More actions" button inside it has its own.
+  const nameId = useId();
   return (
     <div className={styles.card} data-testid={`meeting-record-${record.id}`}>
       <div
         className={styles.face}
         role={canOpen ? 'button' : undefined}
         tabIndex={canOpen ? 0 : undefined}
+        aria-labelledby={canOpen ? `${nameId}-title ${nameId}-meta` : undefined}
         onClick={canOpen ? props.onOpen : undefined}
         data-testid={`meeting-record-open-${record.id}`}
       >
@@ -51,8 +55,8 @@ export function MeetingRecordCard(props: MeetingRecordCardProps) {
             <MeetingIcon asset={style.iconAsset} size={22} color={canOpen ? style.accent : AppTheme.disabledForeground} />
           </span>
           <div className={styles.text}>
-            <div className={styles.title}>{record.title.trim() || i18n.t('meeting.defaultTitle', { date: meetingClockText(record.createdAt) })}</div>
-            <div className={styles.meta}>
+            <div className={styles.title} id={`${nameId}-title`}>{record.title.trim() || i18n.t('meeting.defaultTitle', { date: meetingClockText(record.createdAt) })}</div>
+            <div className={styles.meta} id={`${nameId}-meta`}>
               {meetingClockText(record.createdAt)} · {meetingTimestamp(record.durationMs)}
             </div>
           </div>
