@@ -505,18 +505,3 @@ export function meetingResultTaskKey(
     ]),
   );
 }
-
-/** Reads a record's saved template results in stored order. */
-export type MeetingTemplateResultsSource = (record: MeetingRecord) => Promise<readonly MeetingTemplateResult[]>;
-
-const noResults: MeetingTemplateResultsSource = async () => [];
-let resultsSource: MeetingTemplateResultsSource = noResults;
-
-/** The saved template results of a record; none until the template store installs its reader. */
-export function meetingTemplateResultsSource(): MeetingTemplateResultsSource {
-  return resultsSource;
-}
-
-export function installMeetingTemplateResultsSource(source: MeetingTemplateResultsSource | null): void {
-  resultsSource = source ?? noResults;
-}

@@ -2,7 +2,8 @@ import { realtimeModuleReaders, type MeetingRealtimeView } from '../analytics/re
 import { sessionServices } from '../network/session_services';
 import { meetingDeadlineRule } from './meeting_action_deadline';
 import { MeetingController } from './meeting_controller';
-import { installMeetingCollaborators } from './meeting_collaborators';
+import { installMeetingCollaborators, type MeetingOrganizedRecord } from './meeting_collaborators';
+import type { MeetingRecord } from './meeting_record';
 import { MeetingAnalysisBlock } from './meeting_analysis_blocks';
 import { meetingAnalysisDataIsValid, meetingCoordinationMetadataIsValid } from './meeting_analysis_checks';
 
@@ -16,6 +17,28 @@ export function installMeetingAnalysisCollaborators(): void {
       toJson: (block) => (block instanceof MeetingAnalysisBlock ? block.toJson() : block),
     },
   });
+}
+
+/**
+ * The organisation status of listed records, from their saved template results. The template
+ * store loads with the first listing, not at start-up. A record whose results cannot be read
+ * keeps the empty status.
+ */
+async function readListedOrganizationStatus(records: readonly MeetingOrganizedRecord[]): Promise<void> {
+  const [{ MeetingTemplateStore }, { MeetingRepository }] = await Promise.all([
+    import('./meeting_template_store'),
+    import('./meeting_repository'),
+  ]);
+  const store = new MeetingTemplateStore({ repository: MeetingRepository.instance, roleAnalysis: false });
+  // A few at a time: a full library lists a thousand records.
+  let next = 0;
+  const worker = async () => {
+    while (next < records.length) {
+      const record = records[next++] as MeetingRecord;
+      await store.readOrganizationStatus(record).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(8, records.length) }, worker));
 }
 
 /** What the realtime collector reports of the meeting controller. */
@@ -45,6 +68,9 @@ export function meetingRealtimeView(c: MeetingController): MeetingRealtimeView {
 export function installMeetingController(controller: MeetingController = MeetingController.instance): void {
   installMeetingAnalysisCollaborators();
   sessionServices.captureCleanup = () => controller.shutdown();
-  installMeetingCollaborators({ meetingAllowsDeadline: meetingDeadlineRule });
+  installMeetingCollaborators({
+    meetingAllowsDeadline: meetingDeadlineRule,
+    organizationStatus: readListedOrganizationStatus,
+  });
   realtimeModuleReaders.register('meeting', { read: () => meetingRealtimeView(controller), changes: controller });
 }

@@ -16,15 +16,22 @@ import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { MeetingInputPreferences } from './meeting_input_preference';
 import type { MeetingsPagePorts } from './meetings_page_ports';
 import { showMeetingEditDialog } from './widgets/meeting_edit_dialog';
-import { confirmFirstMeetingJournal, offerMeetingMicrophoneSettings, showMeetingSetupSheet } from './widgets/meeting_setup_sheet';
+import {
+  confirmFirstMeetingJournal,
+  offerMeetingMicrophoneSettings,
+  showMeetingSetupSheet,
+} from './widgets/meeting_setup_sheet';
+import { MeetingTemplateStore } from '../../core/meeting/meeting_template_store';
+import { meetingTemplateTasks } from '../../core/meeting/meeting_template_tasks';
 
 /**
  * The automatic organisation after a finished recording. Its area (meeting templates) is not
  * built yet, so nothing runs; the area installs its own here.
  */
-export const meetingAutoOrganization: { run: (controller: MeetingController, record: MeetingRecord) => Promise<void> } = {
-  run: async () => undefined,
-};
+export const meetingAutoOrganization: { run: (controller: MeetingController, record: MeetingRecord) => Promise<void> } =
+  {
+    run: async () => undefined,
+  };
 
 /** The meetings page over the process instances, showing its dialogs through `context`. */
 export function processMeetingsPagePorts(context: () => BuildContext): MeetingsPagePorts {
@@ -42,7 +49,12 @@ export function processMeetingsPagePorts(context: () => BuildContext): MeetingsP
     track: (name, params) => analytics().track(name, params),
     moduleEnter: (module) => analytics().moduleEnter(module),
     moduleExit: (module) => analytics().moduleExit(module),
-    actions: () => new MeetingActionLibrary(MeetingController.instance, MeetingAudiencePreference.instance),
+    actions: () =>
+      new MeetingActionLibrary(
+        MeetingController.instance,
+        MeetingAudiencePreference.instance,
+        meetingTemplateTasks(new MeetingTemplateStore({ repository: MeetingRepository.instance, roleAnalysis: false })),
+      ),
     readConsent: (key, userId) => readUserScopedFor(key, userId),
     writeConsent: (key, userId, value) => writeUserScopedFor(key, userId, value),
     readAiOptions: (userId) => MeetingRepository.instance.readAiOptions(userId),
@@ -52,7 +64,8 @@ export function processMeetingsPagePorts(context: () => BuildContext): MeetingsP
     now: () => new Date(),
     MeetingException,
     ui: {
-      toast: (message, kind) => void ZuToast.show(context(), message, kind === 'error' ? { isError: true } : { isNeutral: true }),
+      toast: (message, kind) =>
+        void ZuToast.show(context(), message, kind === 'error' ? { isError: true } : { isNeutral: true }),
       showSetupSheet: (purpose) => showMeetingSetupSheet(context(), purpose),
       confirmFirstJournal: (userId, valid) => confirmFirstMeetingJournal(context(), userId, valid),
       offerMicrophoneSettings: (valid) => offerMeetingMicrophoneSettings(context(), valid),
