@@ -10,6 +10,7 @@ import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/me
 import { gmsHostChannel, locationStatusHostChannel } from './location/location_channels';
 import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on_first_use';
 import type { LaterHostAreaName } from './host_channels_later';
+import { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from '../core/services/media_channels';
 import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
 import { installWebRtcEngine } from './rtc/web_rtc_engine_host';
@@ -53,6 +54,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   // The voice engine is a factory, not a channel; its code loads with the first engine call.
   { name: 'rtc', install: () => installWebRtcEngine() },
   laterHostArea('location', { methods: [locationStatusHostChannel, gmsHostChannel] }),
+  laterHostArea('media', { methods: [mediaThumbChannel, videoRemuxChannel, opusDecodeChannel] }),
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

@@ -31,6 +31,10 @@ export const laterHostAreaLoaders = {
     const { installBrowserIntercomCallHost } = await import('./intercom_call/install_intercom_call_host');
     return (target) => installBrowserIntercomCallHost(target);
   },
+  media: async () => {
+    const { installBrowserMediaHost } = await import('./media/browser_media_host');
+    return (target) => installBrowserMediaHost(target);
+  },
   location: async () => {
     const { installLocationHost } = await import('./location/location_host');
     return (target) => installLocationHost(target);

@@ -8,7 +8,8 @@ import { mediaCaptureTimeMs } from '../services/media_capture_time';
 import { resolveMediaFilePath } from '../services/media_file_resolver';
 import { MediaDeletionInProgressException, MediaDeletionLease, mediaDocumentsDir, mediaRelativePath } from '../services/media_file_store';
 import { lastPathComponent, relativeInside, withExtension, fileExtension } from '../services/media_paths';
-import { mediaThumbnailEvictor, mediaThumbnailName, type MediaThumbnailEvictor } from '../services/media_thumbnail_eviction';
+import { mediaThumbnailName, type MediaThumbnailEvictor } from '../services/media_thumbnail_eviction';
+import { MediaThumbnailService } from '../services/media_thumbnail_service';
 import { Annotation, MediaItem, MediaOwnershipChangedException, timeMsOf } from './media_records';
 import {
   indexTextStore,
@@ -58,7 +59,7 @@ export class LocalMediaRepository {
     this._items = new ScopedJsonList(indexTextStore(), TAG);
     this._annotations = new ScopedJsonList(preferenceTextStore(storage), TAG);
     this._fs = options.fs ?? fileSystem;
-    this._thumbnails = options.thumbnails ?? mediaThumbnailEvictor;
+    this._thumbnails = options.thumbnails ?? (() => MediaThumbnailService.instance);
   }
 
   /** Runs `action` as the next operation on the chain of `key`. */

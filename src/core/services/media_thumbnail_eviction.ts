@@ -27,14 +27,3 @@ export async function deleteThumbnailFile(name: string, fs: FileSystem = fileSys
     // A thumbnail left behind is the platform's to clear.
   }
 }
-
-let evictor: MediaThumbnailEvictor = { evict: (name) => deleteThumbnailFile(name) };
-
-/** The process's evictor: the thumbnail service once it is installed, until then the file alone. */
-export function mediaThumbnailEvictor(): MediaThumbnailEvictor {
-  return evictor;
-}
-
-export function setMediaThumbnailEvictor(next: MediaThumbnailEvictor | null): void {
-  evictor = next ?? { evict: (name) => deleteThumbnailFile(name) };
-}
