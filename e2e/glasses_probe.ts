@@ -29,7 +29,7 @@ export interface ProbeResult {
 }
 
 const mimeOf = (name: string) =>
-  name.endsWith('.png') ? 'image/png' : name.endsWith('.jpg') ? 'image/jpeg' : name.endsWith('.webm') ? 'video/webm' : 'audio/wav';
+  name.endsWith('.png') ? 'image/png' : name.endsWith('.jpg') ? 'image/jpeg' : name.endsWith('.webm') ? 'video/webm' : name.endsWith('.mp4') ? 'video/mp4' : name.endsWith('.opus') ? 'audio/ogg' : 'audio/wav';
 
 /** Loads the bytes into the element a phone app would show them in; true when Chromium decodes them. */
 function decode(bytes: Uint8Array, name: string, type: string): Promise<{ decoded: boolean; width: number }> {

@@ -18,15 +18,24 @@ export function fixtureBytes(file: VirtualMediaFile): Promise<Uint8Array> {
   return loadGlassesMediaFixture(file.fixture);
 }
 
-/** Writes a downloaded album file where the app can read it: the temporary directory. */
+/**
+ * Writes a downloaded album file where the app can read it: the temporary directory. With
+ * `withPcm`, a recording's raw PCM goes beside it under the same name with the ending ".pcm".
+ */
 export async function saveDownloadedFile(
   files: FileSystem,
   folder: string,
   file: VirtualMediaFile,
+  options: { withPcm?: boolean } = {},
 ): Promise<{ path: string; sizeKb: number }> {
   const path = joinPath(await files.temporaryDirectory(), 'glasses', folder, file.name);
   const bytes = await fixtureBytes(file);
   await files.writeBytes(path, bytes);
+  if (options.withPcm && file.pcmFixture) {
+    const dot = path.lastIndexOf('.');
+    const pcmPath = (dot > path.lastIndexOf('/') ? path.slice(0, dot) : path) + '.pcm';
+    await files.writeBytes(pcmPath, await loadGlassesMediaFixture(file.pcmFixture));
+  }
   return { path, sizeKb: Math.max(1, Math.round(bytes.length / 1024)) };
 }
 

@@ -8,6 +8,8 @@ export interface VirtualMediaFile {
   readonly name: string;
   readonly originName?: string;
   readonly fixture: GlassesMediaFixtureKey;
+  /** A recording's raw PCM (16-bit mono, 16000 Hz), which a download writes beside it as ".pcm". */
+  readonly pcmFixture?: GlassesMediaFixtureKey;
   /** Capture time, milliseconds since the epoch. */
   readonly timestamp: number;
 }
@@ -60,13 +62,20 @@ export class VirtualGlasses {
 
 const day = Date.UTC(2024, 4, 18, 8, 30);
 
-function sampleAlbum(prefix: string): VirtualMediaFile[] {
+/**
+ * The album of one pair: JPEG photos (one with an EXIF capture time), a PNG, an MP4 video (H.264
+ * and Opus, with a creation time in its movie header) and a recording: a WAV on HeyCyan glasses,
+ * an Ogg Opus file with its raw PCM on MoYoung glasses.
+ */
+function sampleAlbum(prefix: string, options: { opusRecordings?: boolean } = {}): VirtualMediaFile[] {
   return [
     { name: `${prefix}_IMG_0001.jpg`, fixture: 'rideJpg', timestamp: day },
-    { name: `${prefix}_IMG_0002.jpg`, fixture: 'summitJpg', timestamp: day + 600_000 },
+    { name: `${prefix}_IMG_0002.jpg`, fixture: 'lookoutExifJpg', timestamp: day + 600_000 },
     { name: `${prefix}_IMG_0003.png`, fixture: 'teamPng', timestamp: day + 1_200_000 },
-    { name: `${prefix}_VID_0001.webm`, fixture: 'clipWebm', timestamp: day + 1_800_000 },
-    { name: `${prefix}_AUD_0001.wav`, fixture: 'noteWav', timestamp: day + 2_400_000 },
+    { name: `${prefix}_VID_0001.mp4`, fixture: 'rideClipMp4', timestamp: day + 1_800_000 },
+    options.opusRecordings
+      ? { name: `${prefix}_AUD_0001.opus`, fixture: 'voiceNoteOpus', pcmFixture: 'voiceNotePcm', timestamp: day + 2_400_000 }
+      : { name: `${prefix}_AUD_0001.wav`, fixture: 'noteWav', timestamp: day + 2_400_000 },
   ];
 }
 
@@ -87,7 +96,7 @@ export function defaultVirtualGlasses(): VirtualGlasses[] {
       platformAddress: 'C4:7D:10:2E:5A:77',
       battery: 64,
       charging: true,
-      album: sampleAlbum('MY'),
+      album: sampleAlbum('MY', { opusRecordings: true }),
     }),
   ];
 }

@@ -202,6 +202,19 @@ describe('MoYoung album and transactional import', () => {
     expect(rig.host.moyoung.callsOf('finishAlbumImport')).toHaveLength(1);
   });
 
+  it('downloads real media: an EXIF photo, an MP4 with a movie header, and an Opus recording with its PCM beside it', async () => {
+    const items = await retainedImport();
+    const byType = (name: string) => items.find((i) => i.name.endsWith(name))!;
+    const opus = byType('.opus');
+    expect(opus.type).toBe('audio');
+    const pcm = await rig.files.readBytes(opus.path.replace(/\.opus$/, '.pcm'));
+    expect(pcm.byteLength).toBe(64_000);
+    expect(new TextDecoder('latin1').decode((await rig.files.readBytes(opus.path)).subarray(0, 4))).toBe('OggS');
+    const mp4 = new TextDecoder('latin1').decode(await rig.files.readBytes(byType('.mp4').path));
+    expect(mp4.indexOf('mvhd')).toBeGreaterThan(0);
+    await bridge.releaseAlbumImport(opus.cleanupToken);
+  });
+
   it('releases a retained import by itself after 600 s', async () => {
     // The import completed a few seconds into the 30 s download window; its timer runs from then.
     await retainedImport();
