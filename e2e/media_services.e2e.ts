@@ -105,3 +105,22 @@ function bestCorrelation(a: Int16Array, b: Int16Array, maxLag: number): number {
   }
   return best;
 }
+
+test('the file picker offers the extensions, lets several files be picked and copies each into the temporary folder', async ({ page }) => {
+  const chooser = page.waitForEvent('filechooser');
+  const picking = page.evaluate(() => (globalThis as unknown as Host).__mediaChannels.pickFiles(['mp4', 'jpg']));
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  expect(await fileChooser.element().getAttribute('accept')).toBe('.mp4,.jpg');
+  await fileChooser.setFiles([
+    { name: 'Ride.MP4', mimeType: 'video/mp4', buffer: Buffer.alloc(1000, 1) },
+    { name: 'Ride.MP4', mimeType: 'video/mp4', buffer: Buffer.alloc(10, 2) },
+  ]);
+  const picked = await picking;
+  expect(picked?.map((f) => [f.name, f.size])).toEqual([
+    ['Ride.MP4', 1000],
+    ['Ride.MP4', 10],
+  ]);
+  expect(picked![0]!.path).toMatch(/^\/tmp\/picked\//);
+  expect(picked![0]!.path).not.toBe(picked![1]!.path);
+});

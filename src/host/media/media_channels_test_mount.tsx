@@ -2,6 +2,7 @@ import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { MethodChannel, PlatformException } from '../../platform/channels';
 import { fileSystem } from '../../platform/files';
 import { glassesMediaFixtures, loadGlassesMediaFixture, type GlassesMediaFixtureKey } from '../glasses/fixtures/glasses_media_fixtures';
+import { BrowserFilePicker } from '../../platform/file_picker/browser_file_picker';
 import { storedBlob } from './video_thumbnail_maker';
 
 /** What a channel call came to, in a form that crosses into the test. */
@@ -78,6 +79,17 @@ const mediaChannelsHook = {
     return { width: bitmap.width, height: bitmap.height };
   },
   playVideo,
+  /** The browser's file picker as the import opens it: the picked names, paths and sizes. */
+  async pickFiles(extensions: string[]): Promise<Array<{ name: string; path: string | null; size: number | null }> | null> {
+    const picked = await new BrowserFilePicker().pickFiles({ extensions, multiple: true });
+    if (picked === null) return null;
+    return Promise.all(
+      picked.map(async (file) => ({
+        ...file,
+        size: file.path ? ((await fileSystem().stat(file.path))?.size ?? null) : null,
+      })),
+    );
+  },
   /** The codec strings and duration mediabunny reads from a stored file. */
   async tracks(path: string): Promise<{ codecs: string[]; duration: number }> {
     const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(await storedBlob(fileSystem(), path)) });
