@@ -43,22 +43,16 @@ export function requestLanguage(body: Record<string, unknown>, turns: readonly I
 const TEXTS: Record<MinutesLanguage, {
   overview: (turns: number, opening: string) => string;
   noSpeech: string;
-  noAnswer: string;
-  answer: (text: string) => string;
   speaker: string;
 }> = {
   en: {
     overview: (turns, opening) => `${turns} turn${turns === 1 ? '' : 's'} of discussion, opening with: ${opening}`,
     noSpeech: 'No speech was found in this part of the recording.',
-    noAnswer: 'The recording does not say anything about this question.',
-    answer: (text) => `From the recording: ${text}`,
     speaker: 'Speaker 1',
   },
   zh: {
     overview: (turns, opening) => `共 ${turns} 段发言，开头是：${opening}`,
     noSpeech: '这段录音中没有识别到说话内容。',
-    noAnswer: '录音中没有提到这个问题。',
-    answer: (text) => `录音中提到：${text}`,
     speaker: '发言人 1',
   },
 };
@@ -243,28 +237,6 @@ export function templateResult(template: unknown, turns: InputTurn[], language: 
     };
   });
   return { sections };
-}
-
-/** An answer from the turns that share most words with the question. */
-export function answerQuestion(question: string, turns: InputTurn[], language: MinutesLanguage = 'en'): Data {
-  const wanted = new Set(contentWords(question));
-  const scored = turns
-    .map((turn, order) => ({ turn, order, score: contentWords(turn.text).filter((word) => wanted.has(word)).length }))
-    .filter((s) => s.score > 0)
-    .sort((a, b) => b.score - a.score || a.order - b.order)
-    .slice(0, 3)
-    .sort((a, b) => a.order - b.order);
-  if (scored.length === 0) {
-    const first = turns[0];
-    return {
-      answer: TEXTS[language].noAnswer,
-      evidence: first ? [first.id] : [],
-    };
-  }
-  return {
-    answer: clip(TEXTS[language].answer(scored.map((s) => s.turn.text).join(language === 'zh' ? '' : ' '))),
-    evidence: scored.map((s) => s.turn.id),
-  };
 }
 
 const FEATURES = ['topics', 'keywords', 'entities', 'sentiment', 'chapters', 'speakers', 'translation', 'redaction'] as const;

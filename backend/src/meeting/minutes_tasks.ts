@@ -1,4 +1,5 @@
-import { answerQuestion, coordinate, extractMinutes, intelligence, mergeLedger, readTurns, requestLanguage, templateResult } from './meeting_minutes';
+import { answerFromTurns } from './meeting_answers';
+import { coordinate, extractMinutes, intelligence, mergeLedger, readTurns, requestLanguage, templateResult } from './meeting_minutes';
 
 type Body = Record<string, unknown>;
 
@@ -34,8 +35,12 @@ export function minutesResult({ action, body }: MinutesTask): MinutesOutcome {
       const result = templateResult(body.template, turns, language);
       return result ? { reply: { analysis: result } } : { code: 'invalid_options' };
     }
-    case 'ask':
-      return { reply: { analysis: answerQuestion(String(body.question).trim(), turns, language) } };
+    case 'ask': {
+      // The answer is worded in the app's language; a missing one falls back to the turns'.
+      const app = typeof body.appLanguage === 'string' ? body.appLanguage.toLowerCase() : '';
+      const answerLanguage = app === '' ? language : app.startsWith('zh') ? 'zh' : 'en';
+      return { reply: { analysis: answerFromTurns(String(body.question).trim(), turns, answerLanguage) } };
+    }
     default:
       return { reply: { analysis: intelligence(body.features, turns, language) } };
   }

@@ -1,0 +1,112 @@
+/**
+ * The stand-in's answer to a free question: retrieval, not generation. The turns' sentences are
+ * ranked by BM25 against the question (Han text as character bigrams, other text as lower-cased
+ * words); the answer quotes the best sentences, at most three, in transcript order, and cites
+ * exactly their turns. When no sentence shares a term with the question, the answer says so and
+ * cites nothing, since any turn named then would be an invented source.
+ */
+import type { InputTurn, MinutesLanguage } from './meeting_minutes';
+
+const K1 = 1.2;
+const B = 0.75;
+const MOST = 3;
+const TEXT_LIMIT = 240;
+
+const STOP = new Set(
+  'the a an and or but to of in on at for with is are was were be been it this that we you i they he she our your their will would can could should have has had do does did not no so as by from about just what who when where which how why'.split(
+    ' ',
+  ),
+);
+
+const TEXTS: Record<MinutesLanguage, { noAnswer: string; answer: (quotes: string) => string }> = {
+  en: {
+    noAnswer: 'The recording does not answer this question.',
+    answer: (quotes) => `From the recording: ${quotes}`,
+  },
+  zh: {
+    noAnswer: '录音中没有能回答这个问题的内容。',
+    answer: (quotes) => `录音中提到：${quotes}`,
+  },
+};
+
+const HAN = /\p{Script=Han}/u;
+
+/** Search terms: words of two letters or more (not stop words), and bigrams of Han runs. */
+export function answerTerms(text: string): string[] {
+  const terms: string[] = [];
+  for (const run of text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []) {
+    if (HAN.test(run)) {
+      const characters = Array.from(run).filter((character) => HAN.test(character));
+      if (characters.length === 1) terms.push(characters[0]);
+      for (let i = 0; i + 1 < characters.length; i++) terms.push(characters[i] + characters[i + 1]);
+      for (const word of run.split(/\p{Script=Han}+/u)) if (word.length >= 2 && !STOP.has(word)) terms.push(word);
+    } else if (run.length >= 2 && !STOP.has(run)) {
+      terms.push(run.replace(/'s$/, ''));
+    }
+  }
+  return terms;
+}
+
+interface Sentence {
+  readonly turn: InputTurn;
+  readonly text: string;
+  readonly order: number;
+  readonly counts: Map<string, number>;
+  readonly length: number;
+}
+
+function sentencesOf(turns: readonly InputTurn[]): Sentence[] {
+  const all: Sentence[] = [];
+  for (const turn of turns) {
+    for (const piece of turn.text.split(/(?<=[.!?])\s+|(?<=[。！？；])/)) {
+      const text = piece.trim();
+      if (text === '') continue;
+      const terms = answerTerms(text);
+      const counts = new Map<string, number>();
+      for (const term of terms) counts.set(term, (counts.get(term) ?? 0) + 1);
+      all.push({ turn, text, order: all.length, counts, length: terms.length });
+    }
+  }
+  return all;
+}
+
+function clip(text: string): string {
+  const points = Array.from(text);
+  return points.length <= TEXT_LIMIT ? text : `${points.slice(0, TEXT_LIMIT - 1).join('')}…`;
+}
+
+export function answerFromTurns(
+  question: string,
+  turns: readonly InputTurn[],
+  language: MinutesLanguage,
+): { answer: string; evidence: string[] } {
+  const wanted = [...new Set(answerTerms(question))];
+  const sentences = sentencesOf(turns);
+  if (wanted.length === 0 || sentences.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
+  const average = sentences.reduce((sum, sentence) => sum + sentence.length, 0) / sentences.length || 1;
+  const frequency = new Map<string, number>();
+  for (const term of wanted) frequency.set(term, sentences.filter((sentence) => sentence.counts.has(term)).length);
+  const n = sentences.length;
+  const scored = sentences
+    .map((sentence) => {
+      let score = 0;
+      for (const term of wanted) {
+        const count = sentence.counts.get(term) ?? 0;
+        if (count === 0) continue;
+        const df = frequency.get(term) ?? 0;
+        const idf = Math.log(1 + (n - df + 0.5) / (df + 0.5));
+        score += (idf * count * (K1 + 1)) / (count + K1 * (1 - B + (B * sentence.length) / average));
+      }
+      return { sentence, score };
+    })
+    .filter((entry) => entry.score > 0)
+    .sort((a, b) => b.score - a.score || a.sentence.order - b.sentence.order)
+    .slice(0, MOST)
+    .sort((a, b) => a.sentence.order - b.sentence.order);
+  if (scored.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
+  const quotes = scored.map((entry) => entry.sentence.text).join(language === 'zh' ? '' : ' ');
+  return {
+    answer: clip(TEXTS[language].answer(quotes)),
+    evidence: [...new Set(scored.map((entry) => entry.sentence.turn.id))],
+  };
+}
