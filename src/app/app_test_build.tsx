@@ -13,7 +13,7 @@ import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
 import { IntercomRoomTestMount } from '../host/rtc/intercom_room_test_mount';
 import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
-import { MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
+import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
 
 /**
@@ -36,7 +36,10 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=rtc-room', () => <RtcRoomTestMount />);
   testBuildMounts.set('page=intercom', () => <IntercomRoomTestMount />);
   testBuildMounts.set('page=ride-recorder', () => <RideRecorderTestMount />);
-  testBuildMounts.set('page=media-channels', () => <MediaChannelsTestMount />);
+  testBuildMounts.set('page=media-channels', () => {
+    exposeMediaChannelsHook();
+    return <MediaChannelsTestMount />;
+  });
   testBuildMounts.set('page=scene-match', () => <SceneMatchTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;

@@ -57,11 +57,6 @@ export function serializedOn<T>(key: string, action: () => Promise<T>): Promise<
   return result;
 }
 
-/** @internal for tests: whether anything is queued on a key. */
-export function hasQueuedWork(key: string): boolean {
-  return writeChains.has(key);
-}
-
 /**
  * Reads and writes the whole JSON list of one per-user key. Reads run on the chain
  * "legacy-migration:" + the bare key, so the move of a bare-key value never runs twice at once;

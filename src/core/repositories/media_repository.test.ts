@@ -175,6 +175,11 @@ describe('annotations', () => {
     await h.repo.deleteAnnotation('not-there');
     await h.repo.deleteAnnotation(late);
     expect(await h.repo.annotationsOf('m')).toHaveLength(1);
+    const stored2 = JSON.parse(h.storage.get('app_local_annotations_u1')!);
+    await h.storage.set('app_local_annotations_u1', JSON.stringify([...stored2, { id: 'bad', media_id: 'm', ts_ms: 1.5 }]));
+    expect(await h.repo.annotationsOf('m')).toHaveLength(1);
+    await h.repo.deleteAnnotation('nothing');
+    expect(JSON.parse(h.storage.get('app_local_annotations_u1')!).at(-1)).toEqual({ id: 'bad', media_id: 'm', ts_ms: 1.5 });
     const pending = h.repo.saveAnnotation(new Annotation({ mediaId: 'm' }));
     await h.signIn('u2');
     await pending;

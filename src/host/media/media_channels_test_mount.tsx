@@ -148,8 +148,12 @@ async function decodeFirstFrame(path: string): Promise<void> {
 
 export type MediaChannelsHook = typeof mediaChannelsHook;
 
+/** Puts the hook on `window.__mediaChannels`; called as the test page is mounted. */
+export function exposeMediaChannelsHook(): void {
+  (globalThis as unknown as { __mediaChannels: MediaChannelsHook }).__mediaChannels = mediaChannelsHook;
+}
+
 /** The test build's media page: nothing to see; the test drives `window.__mediaChannels`. */
 export function MediaChannelsTestMount() {
-  (globalThis as unknown as { __mediaChannels: MediaChannelsHook }).__mediaChannels = mediaChannelsHook;
   return <div data-testid="media-channels-ready">media channels</div>;
 }
