@@ -34,6 +34,14 @@ test("the fixture MP4's thumbnail is a JPEG 512 wide that decodes", async ({ pag
   });
   const missing = await invoke(page, 'corvanta/media_thumb', 'videoThumbnail', { path: `${DIR}/none.mp4`, name: 'n', width: 512 });
   expect(missing).toMatchObject({ ok: false, code: 'not_found' });
+  await stage(page, 'voiceNoteOpus', 'sound.opus');
+  const noPicture = await invoke(page, 'corvanta/media_thumb', 'videoThumbnail', { path: `${DIR}/sound.opus`, name: 's', width: 512 });
+  expect(noPicture).toMatchObject({ ok: true, value: '' });
+  await stage(page, 'cutShortMp4', 'cut.mp4');
+  const broken = await invoke(page, 'corvanta/media_thumb', 'videoThumbnail', { path: `${DIR}/cut.mp4`, name: 'c', width: 512 });
+  expect(broken).toMatchObject({ ok: false });
+  const unsafe = await invoke(page, 'corvanta/media_thumb', 'videoThumbnail', { path: `${DIR}/v.mp4`, name: '../../documents/x', width: 512 });
+  expect(unsafe).toMatchObject({ ok: false, code: 'invalid_argument' });
 });
 
 test('the moov-last MP4 remuxed has its movie header first, the same duration, and plays', async ({ page }) => {
