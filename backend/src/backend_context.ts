@@ -10,6 +10,8 @@ import type { MapStandIn } from './map/map_stand_in';
 import type { MeetingServices } from './meeting/meeting_services';
 import type { RecognitionQueue } from './meeting/recognition_queue';
 import type { BackendSettings } from './settings';
+import type { TranslationAgents } from './translation/translation_agents';
+import type { AgentServices } from './translation/translation_agent';
 import type { ObjectStorage } from './storage/object_storage';
 import type { ResumableUploads } from './storage/resumable_uploads';
 
@@ -34,4 +36,8 @@ export interface BackendContext {
   recognition: RecognitionQueue;
   /** The map service stand-in's windows and test switches. */
   mapStandIn: MapStandIn;
+  /** The translation agents in the voice relay's translation channels. */
+  translation: TranslationAgents;
+  /** The recogniser and translator of a direction; null for a pair it cannot serve, "missing" without the packages. */
+  translationServices(sourceLang: string, targetLang: string): AgentServices | null | 'missing';
 }

@@ -34,6 +34,7 @@ import { MEETING_LIVE_PATH, MeetingLiveRecognition, type MeetingLiveOptions } fr
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
 import { RTC_RELAY_PATH, RtcRelay, RtcTokenSigner, rtcControlRoutes } from './rtc';
+import { chargeTranslation, TranslationAgents, translationControlRoutes, translationServicesFor } from './translation';
 import { generateJwtSecret, resolveSettings, type BackendSettings } from './settings';
 import { DirectoryBlobStore, MemoryBlobStore } from './storage/blob_store';
 import { ObjectStorage } from './storage/object_storage';
@@ -196,6 +197,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sockets.route(MEETING_LIVE_PATH, new MeetingLiveRecognition(signer, clock, meeting, { ...options.live, publishableKey: settings.publishableKey }));
     const storage = new ObjectStorage(db, blobs, settings);
     const recognition = new RecognitionQueue(db, storage, meeting, options.recognition);
+    const translation = new TranslationAgents({
+      relay: rtcRelay,
+      clock,
+      // A remote-interpreting agent's time up to its end; face-to-face time is the voice metering's.
+      onEnded: (agent, endedAtMs) => {
+        if (!agent.spec.channel.startsWith('v2v_')) return;
+        const from = agent.chargedThroughMs;
+        agent.chargedThroughMs = endedAtMs;
+        void chargeTranslation(db, agent.spec.userId, endedAtMs - from, from, endedAtMs).catch(() => undefined);
+      },
+    });
+    closers.push(async () => translation.close());
     const ctx: BackendContext = {
       settings,
       clock,
@@ -211,6 +224,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       meeting,
       recognition,
       mapStandIn: new MapStandIn(),
+      translation,
+      translationServices: translationServicesFor,
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(
@@ -224,6 +239,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ctx.mapStandIn,
     );
     control.allowAppOrigins(options.appOrigins ?? []);
+    control.onReset(() => translation.resetFaults());
     if (enableControl && dataDir) writeSecretFile(join(dataDir, 'control_secret'), control.secret);
     const app = new Hono();
     app.use(
@@ -236,6 +252,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       controlRoutes.route('/', new IntercomControl(db).routes());
       controlRoutes.route('/', new SupportControl(db, blobs, clock).routes());
       controlRoutes.route('/', routesProxyControlRoutes(ctx.mapStandIn, db));
+      controlRoutes.route('/', translationControlRoutes(db, translation));
       app.route('/__control', controlRoutes);
     }
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);

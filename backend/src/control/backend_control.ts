@@ -92,7 +92,15 @@ export class BackendControl {
     this._clock.advance(ms);
   }
 
+  private readonly _resetHooks: (() => void)[] = [];
+
+  /** Something else of the backend that the reset sets back (a feature's own test switches). */
+  onReset(hook: () => void): void {
+    this._resetHooks.push(hook);
+  }
+
   reset(): void {
+    for (const hook of this._resetHooks) hook();
     this._faults.clear();
     this._appVersions.mode = 'normal';
     this._clock.reset();

@@ -108,6 +108,14 @@ async function admit(tx: Transaction, userId: string, channel: string): Promise<
     );
     if (call.rows[0]) return { teamId: null, peer: call.rows[0].peer };
   } else if (TRANSLATION.test(channel)) {
+    // A face-to-face channel is one phone's: only the account of its first active lease enters.
+    if (channel.startsWith('f2f_')) {
+      const first = await tx.query<{ user_id: string }>(
+        `select user_id from public.intercom_sessions where channel = $1 and status = 'active' order by claimed_at, session_id limit 1`,
+        [channel],
+      );
+      if (first.rows[0] && first.rows[0].user_id !== userId) return refuse(403, 'channel_not_allowed');
+    }
     return { teamId: null, peer: null };
   }
   return refuse(403, 'channel_not_allowed');

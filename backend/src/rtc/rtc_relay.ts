@@ -76,6 +76,39 @@ interface Connection {
 
 type Frame = Record<string, unknown>;
 
+/** Channels whose speech translation agents hear: audio taps and agent-only data streams. */
+const TRANSLATION_CHANNEL = /^(f2f|v2v)_[0-9]{6}$/;
+
+/** One tapped microphone frame: 100 ms of 16 kHz mono 16-bit PCM. */
+export const TAP_FRAME_BYTES = 3200;
+
+/** What an in-process member (a translation agent) hears of its channel. */
+export interface RelayAgentListener {
+  /** A tapped member's microphone frame, stamped with the uid of the connection it came on. */
+  onAudio(uid: number, pcm: Buffer): void;
+  onMemberJoined(uid: number, userId: string): void;
+  onMemberLeft(uid: number, userId: string): void;
+}
+
+/** An in-process member of a translation channel: silent, without media, speaking only data. */
+export interface RelayAgentMember {
+  readonly channel: string;
+  readonly uid: number;
+  /** Asks (or stops asking) a member for its microphone frames. */
+  tap(uid: number, on: boolean): void;
+  /** One data-stream message (at most the stream limit) to every member of the channel. */
+  sendStream(data: Uint8Array): void;
+  /** The person members of the channel with their account. */
+  people(): { uid: number; userId: string; muted: boolean }[];
+  leave(): void;
+}
+
+interface AgentEntry {
+  readonly uid: number;
+  readonly listener: RelayAgentListener;
+  readonly taps: Set<number>;
+}
+
 class FrameError extends Error {}
 
 function key(channel: string, uid: number): string {
@@ -132,6 +165,7 @@ export class RtcRelay implements UpgradeRoute {
   private readonly _wss: WebSocketServer;
   private readonly _connections = new Set<Connection>();
   private readonly _channels = new Map<string, Map<number, Member>>();
+  private readonly _agents = new Map<string, Map<number, AgentEntry>>();
   private readonly _banned = new Set<string>();
   private readonly _heldJoins = new Set<string>();
   private readonly _sweep: ReturnType<typeof setInterval>;
@@ -159,6 +193,7 @@ export class RtcRelay implements UpgradeRoute {
     for (const conn of this._connections) conn.ws.terminate();
     this._connections.clear();
     this._channels.clear();
+    this._agents.clear();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 
@@ -247,7 +282,12 @@ export class RtcRelay implements UpgradeRoute {
         `A frame holds at most ${this._options.maxFrameBytes} bytes`,
         RTC_CLOSE.tooLarge,
       );
-    if (isBinary) return this._error(conn, 'malformed', 'Frames are JSON text', RTC_CLOSE.malformed);
+    if (isBinary) {
+      const member = conn.member;
+      // Tapped microphone frames of a translation channel; any other binary frame there is dropped.
+      if (member && TRANSLATION_CHANNEL.test(member.channel)) return this._tapFrame(member, data, size);
+      return this._error(conn, 'malformed', 'Frames are JSON text', RTC_CLOSE.malformed);
+    }
     let frame: Frame;
     try {
       frame = parseFrame(
@@ -308,14 +348,20 @@ export class RtcRelay implements UpgradeRoute {
     members.set(uid, member);
     conn.member = member;
     conn.joining = false;
+    const agents = [...(this._agents.get(channel)?.values() ?? [])];
     this._send(conn, {
       type: 'joined',
       channel,
       uid,
       expiresAt: claims.expiresAt,
-      members: others.map((m) => ({ uid: m.uid, muted: m.muted })),
+      members: [
+        ...others.map((m) => ({ uid: m.uid, muted: m.muted })),
+        ...agents.map((a) => ({ uid: a.uid, muted: true, media: false })),
+      ],
     });
     for (const other of others) this._send(other.conn, { type: 'member', event: 'joined', uid });
+    for (const agent of agents) this._tell(agent, (l) => l.onMemberJoined(uid, member.userId));
+    if (this._tapped(channel, uid)) this._send(conn, { type: 'tap', on: true });
   }
 
   private async _renew(conn: Connection, token: string): Promise<void> {
@@ -357,6 +403,9 @@ export class RtcRelay implements UpgradeRoute {
     const member = conn.member;
     // Only members speak in a channel, and always under their own uid.
     if (!member) return;
+    // In translation channels only the backend's agents speak on the data stream: a person
+    // could otherwise forge another's subtitles or read-aloud text.
+    if (TRANSLATION_CHANNEL.test(member.channel)) return;
     const bytes = Buffer.from(data, 'base64');
     if (bytes.byteLength > this._options.streamMaxBytes || bytes.toString('base64') !== data) return;
     const now = this._options.monotonicMs();
@@ -389,6 +438,87 @@ export class RtcRelay implements UpgradeRoute {
     members.delete(member.uid);
     if (members.size === 0) this._channels.delete(member.channel);
     this._toOthers(member, { type: 'member', event: 'offline', uid: member.uid, reason });
+    for (const agent of this._agents.get(member.channel)?.values() ?? []) {
+      agent.taps.delete(member.uid);
+      this._tell(agent, (l) => l.onMemberLeft(member.uid, member.userId));
+    }
+  }
+
+  // ---- in-process members -------------------------------------------------------------
+
+  /**
+   * Joins an in-process member (a translation agent) to a translation channel under `uid`;
+   * null when the channel is not one or the uid is taken. Members are told of it as of anyone,
+   * marked without media, so no engine opens a peer connection to it.
+   */
+  attachAgent(channel: string, uid: number, listener: RelayAgentListener): RelayAgentMember | null {
+    if (!TRANSLATION_CHANNEL.test(channel) || this._channels.get(channel)?.has(uid)) return null;
+    let agents = this._agents.get(channel);
+    if (!agents) this._agents.set(channel, (agents = new Map()));
+    if (agents.has(uid)) return null;
+    const entry: AgentEntry = { uid, listener, taps: new Set() };
+    agents.set(uid, entry);
+    for (const person of this._channels.get(channel)?.values() ?? [])
+      this._send(person.conn, { type: 'member', event: 'joined', uid, media: false });
+    let left = false;
+    return {
+      channel,
+      uid,
+      tap: (target, on) => {
+        if (!left) this._setTap(channel, entry, target, on);
+      },
+      sendStream: (data) => {
+        if (left || data.byteLength > this._options.streamMaxBytes) return;
+        const frame = { type: 'stream', from: uid, streamId: 1, data: Buffer.from(data).toString('base64'), sentTs: this._clock.now() };
+        for (const person of this._channels.get(channel)?.values() ?? []) this._send(person.conn, frame);
+      },
+      people: () =>
+        [...(this._channels.get(channel)?.values() ?? [])].map((m) => ({ uid: m.uid, userId: m.userId, muted: m.muted })),
+      leave: () => {
+        if (left) return;
+        left = true;
+        for (const target of [...entry.taps]) this._setTap(channel, entry, target, false);
+        const current = this._agents.get(channel);
+        if (current?.get(uid) === entry) current.delete(uid);
+        if (current?.size === 0) this._agents.delete(channel);
+        for (const person of this._channels.get(channel)?.values() ?? [])
+          this._send(person.conn, { type: 'member', event: 'offline', uid, reason: 'quit' });
+      },
+    };
+  }
+
+  /** The in-process members of a channel. */
+  agentUids(channel: string): number[] {
+    return [...(this._agents.get(channel)?.keys() ?? [])];
+  }
+
+  private _tapped(channel: string, uid: number): boolean {
+    for (const agent of this._agents.get(channel)?.values() ?? []) if (agent.taps.has(uid)) return true;
+    return false;
+  }
+
+  private _setTap(channel: string, entry: AgentEntry, target: number, on: boolean): void {
+    const before = this._tapped(channel, target);
+    if (on) entry.taps.add(target);
+    else entry.taps.delete(target);
+    const after = this._tapped(channel, target);
+    const member = this._channels.get(channel)?.get(target);
+    if (member && before !== after) this._send(member.conn, { type: 'tap', on: after });
+  }
+
+  private _tapFrame(member: Member, data: RawData, size: number): void {
+    if (size !== TAP_FRAME_BYTES || member.muted) return;
+    const pcm = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)]);
+    for (const agent of this._agents.get(member.channel)?.values() ?? [])
+      if (agent.taps.has(member.uid)) this._tell(agent, (l) => l.onAudio(member.uid, pcm));
+  }
+
+  private _tell(agent: AgentEntry, call: (listener: RelayAgentListener) => void): void {
+    try {
+      call(agent.listener);
+    } catch (error) {
+      console.error('[RtcRelay] agent listener failed:', error instanceof Error ? error.message : error);
+    }
   }
 
   private _toOthers(member: Member, frame: Frame): void {

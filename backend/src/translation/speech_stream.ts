@@ -1,0 +1,68 @@
+// A long-lived offline English recogniser for one speaker's microphone: 16 kHz mono 16-bit PCM
+// goes in as it arrives, and a line comes out per utterance once its end-of-speech detection
+// closes it.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const BINARY = 'pocketsphinx_continuous';
+const MODEL_DIR = '/usr/share/pocketsphinx/model/en-us';
+
+export function onPath(binary: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, binary)));
+}
+
+/** The recogniser's program and English model are installed. */
+export function streamingRecogniserAvailable(): boolean {
+  return onPath(BINARY) && existsSync(join(MODEL_DIR, 'en-us', 'mdef')) && existsSync(join(MODEL_DIR, 'en-us.lm.bin'));
+}
+
+export class StreamingRecogniser {
+  private readonly _child: ChildProcessWithoutNullStreams;
+  private _buffered = '';
+  private _ended = false;
+
+  constructor(onUtterance: (text: string) => void) {
+    const args = [
+      '-infile', '/dev/stdin',
+      '-samprate', '16000',
+      '-hmm', join(MODEL_DIR, 'en-us'),
+      '-lm', join(MODEL_DIR, 'en-us.lm.bin'),
+      '-dict', join(MODEL_DIR, 'cmudict-en-us.dict'),
+    ];
+    // The recogniser opens /dev/stdin by name, which a socket (Node's stdio) cannot be: a pipe
+    // through cat can.
+    this._child = spawn('/bin/sh', ['-c', 'cat | exec "$0" "$@"', BINARY, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this._child.stdout.setEncoding('utf8');
+    this._child.stdout.on('data', (text: string) => {
+      this._buffered += text;
+      let newline: number;
+      while ((newline = this._buffered.indexOf('\n')) >= 0) {
+        const line = this._buffered.slice(0, newline).trim();
+        this._buffered = this._buffered.slice(newline + 1);
+        if (line !== '') onUtterance(line);
+      }
+    });
+    this._child.stderr.resume();
+    this._child.stdin.on('error', () => undefined);
+    this._child.on('error', () => (this._ended = true));
+    this._child.on('exit', () => (this._ended = true));
+  }
+
+  /** The recogniser process runs. */
+  get alive(): boolean {
+    return !this._ended;
+  }
+
+  write(pcm: Buffer): void {
+    if (!this._ended && this._child.stdin.writable) this._child.stdin.write(pcm);
+  }
+
+  stop(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._child.stdin.end();
+    // The shell and the recogniser go together; a recogniser that lingers is ended.
+    this._child.kill('SIGTERM');
+  }
+}

@@ -1,0 +1,20 @@
+// What this backend can translate: English speech (the offline recogniser's model) into the
+// languages of apertium's installed modes for English.
+import { installedTranslationPairs, translateWithApertium } from './apertium_translator';
+import { StreamingRecogniser, streamingRecogniserAvailable } from './speech_stream';
+import type { AgentServices } from './translation_agent';
+
+/** The recogniser hears English only. */
+const RECOGNISED = new Set(['en-US']);
+
+/** The services of a direction; null for a pair it cannot serve, "missing" without the packages. */
+export function translationServicesFor(sourceLang: string, targetLang: string): AgentServices | null | 'missing' {
+  const pairs = installedTranslationPairs();
+  if (!streamingRecogniserAvailable() || pairs.size === 0) return 'missing';
+  const mode = pairs.get(`${sourceLang}>${targetLang}`);
+  if (!RECOGNISED.has(sourceLang) || !mode) return null;
+  return {
+    recogniser: (onUtterance) => new StreamingRecogniser(onUtterance),
+    translate: (text) => translateWithApertium(mode, text),
+  };
+}
