@@ -17,6 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { formatRatio, formatSpread, pairedRatio, quantile, spreadOf } from '../../bench/stats';
 import { runMeetingBench } from './bench_meeting';
+import { runTranslationBench } from './bench_translation';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
@@ -251,5 +252,6 @@ try {
 }
 // The meeting services' cases (real recognition) run against a backend of their own.
 failedCases += await runMeetingBench();
+failedCases += await runTranslationBench();
 console.log(`[bench] ${failedCases} cases failed`);
 process.exit(failedCases > 0 ? 1 : 0);

@@ -252,7 +252,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       controlRoutes.route('/', new IntercomControl(db).routes());
       controlRoutes.route('/', new SupportControl(db, blobs, clock).routes());
       controlRoutes.route('/', routesProxyControlRoutes(ctx.mapStandIn, db));
-      controlRoutes.route('/', translationControlRoutes(db, translation));
+      controlRoutes.route('/', translationControlRoutes(db, translation, rtcRelay));
       app.route('/__control', controlRoutes);
     }
     const keyCheck = requireApiKey(settings.publishableKey, isOpenStorageRead);

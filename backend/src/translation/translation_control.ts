@@ -3,7 +3,16 @@ import type { Database } from '../db/database';
 import { BODY_LIMITS } from '../http/body_limit';
 import { readJsonBody } from '../http/json_body';
 import { json } from '../http/responses';
-import type { TranslationAgents } from './translation_agents';
+import type { AgentRelay, TranslationAgents } from './translation_agents';
+import type { RelayAgentMember } from '../rtc/rtc_relay';
+
+/** The uid of the control's listening member in a channel. */
+const EAR_UID = 99;
+
+interface Ear {
+  member: RelayAgentMember;
+  frames: Map<number, { count: number; bytes: number[]; loud: number }>;
+}
 
 async function body(c: Context): Promise<Record<string, unknown>> {
   const value = await readJsonBody(c.req.raw, {
@@ -21,8 +30,42 @@ const ACTIONS = ['start', 'stop', 'heartbeat', 'status'];
  * detail?, alive?} makes that account's requests of the action fail so until the reset;
  * "/translation-agents" {channel} lists a channel's agents.
  */
-export function translationControlRoutes(db: Database, agents: TranslationAgents): Hono {
+export function translationControlRoutes(db: Database, agents: TranslationAgents, relay: AgentRelay): Hono {
   const app = new Hono();
+  const ears = new Map<string, Ear>();
+  // "/translation-tap" {channel, uid, on}: a listening member (uid 99) taps a member as an agent
+  // would; "/translation-tap-frames" {channel} tells what it heard from each uid.
+  app.post('/translation-tap', async (c) => {
+    const { channel, uid, on } = await body(c);
+    if (typeof channel !== 'string' || !Number.isSafeInteger(uid) || typeof on !== 'boolean')
+      return json({ error: 'channel, uid and on required' }, 400);
+    let ear = ears.get(channel);
+    if (!ear) {
+      const frames: Ear['frames'] = new Map();
+      const member = relay.attachAgent(channel, EAR_UID, {
+        onAudio: (from, pcm) => {
+          const seen = frames.get(from) ?? { count: 0, bytes: [], loud: 0 };
+          seen.count += 1;
+          if (!seen.bytes.includes(pcm.byteLength)) seen.bytes.push(pcm.byteLength);
+          let peak = 0;
+          for (let i = 0; i + 1 < pcm.length; i += 2) peak = Math.max(peak, Math.abs(pcm.readInt16LE(i)));
+          if (peak > 1000) seen.loud += 1;
+          frames.set(from, seen);
+        },
+        onMemberJoined: () => undefined,
+        onMemberLeft: () => undefined,
+      });
+      if (!member) return json({ error: 'not a translation channel, or its listening uid is taken' }, 409);
+      ears.set(channel, (ear = { member, frames }));
+    }
+    ear.member.tap(uid as number, on as boolean);
+    return json({ ok: true });
+  });
+  app.post('/translation-tap-frames', async (c) => {
+    const { channel } = await body(c);
+    const ear = typeof channel === 'string' ? ears.get(channel) : undefined;
+    return json({ frames: Object.fromEntries(ear?.frames ?? []) });
+  });
   app.post('/translation-fault', async (c) => {
     const { email, action, code, status, detail, alive } = await body(c);
     if (

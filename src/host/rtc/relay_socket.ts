@@ -65,6 +65,13 @@ export class RelaySocket {
     return true;
   }
 
+  /** One binary frame (a tapped microphone frame of a translation channel). */
+  sendBinary(bytes: Uint8Array<ArrayBuffer>): boolean {
+    if (!this.open) return false;
+    this._ws.send(bytes);
+    return true;
+  }
+
   /** Ends the socket without telling anyone here. */
   close(): void {
     this._ended = true;

@@ -2,6 +2,7 @@
 // relay passing the offers, answers and ICE candidates, the member notices and data-stream
 // messages. The microphone comes from getUserMedia; remote voices play through Web Audio.
 import { debugLog } from '../../platform/foundation/debug_log';
+import { MicrophoneTap } from '../translation/microphone_tap';
 import { AudioRouteState } from '../../platform/rtc/audio_route_state';
 import {
   dispatchRtcEvent,
@@ -80,6 +81,9 @@ export class WebRtcEngine implements RtcEngine {
   private _publish = true;
   private _announcedMuted = false;
   private _playbackVolume = 100;
+  /** A translation agent asks for the published microphone, and the running tap of it. */
+  private _tapWanted = false;
+  private _tap: MicrophoneTap | null = null;
   // Reports.
   private _volume: VolumeIndicationOptions | null = null;
   private _volumeTimer: ReturnType<typeof setInterval> | null = null;
@@ -297,6 +301,8 @@ export class WebRtcEngine implements RtcEngine {
     this._member = false;
     if (!this._channel || this._released || this._state === 'connectionStateFailed') return;
     this._closePeers('userOfflineDropped', false);
+    this._tapWanted = false;
+    this._updateTap();
     if (this._state === 'connectionStateConnected')
       this._setState('connectionStateReconnecting', 'connectionChangedInterrupted');
     const delay = RECONNECT_DELAYS_MS[Math.min(this._reconnectAttempt, RECONNECT_DELAYS_MS.length - 1)]!;
@@ -330,6 +336,9 @@ export class WebRtcEngine implements RtcEngine {
           typeof frame.sentTs === 'number' ? frame.sentTs : Date.now(),
         ]);
       }
+      case 'tap':
+        this._tapWanted = frame.on === true;
+        return this._updateTap();
       case 'token_will_expire':
         return this._deliver('onTokenPrivilegeWillExpire', [this.connection, this._token]);
       case 'token_expired':
@@ -374,7 +383,7 @@ export class WebRtcEngine implements RtcEngine {
       this._deliver('onRejoinChannelSuccess', [this.connection, Math.round(now - this._joinedAt)]);
       this._setState('connectionStateConnected', 'connectionChangedRejoinSuccess');
     }
-    const members = Array.isArray(frame.members) ? (frame.members as { uid: number; muted: boolean }[]) : [];
+    const members = Array.isArray(frame.members) ? (frame.members as { uid: number; muted: boolean; media?: boolean }[]) : [];
     const known = new Set(this._knownUids);
     this._knownUids.clear();
     for (const gone of known) {
@@ -383,6 +392,11 @@ export class WebRtcEngine implements RtcEngine {
     }
     for (const member of members) {
       this._knownUids.add(member.uid);
+      // A member without media (a translation agent) gets no peer connection.
+      if (member.media === false) {
+        if (!known.has(member.uid)) this._deliver('onUserJoined', [this.connection, member.uid, 0]);
+        continue;
+      }
       const peer = this._addPeer(member.uid);
       if (!known.has(member.uid)) this._deliver('onUserJoined', [this.connection, member.uid, 0]);
       if (member.muted) {
@@ -403,7 +417,7 @@ export class WebRtcEngine implements RtcEngine {
     if (frame.event === 'joined') {
       this._peers.get(uid)?.close();
       this._peers.delete(uid);
-      this._addPeer(uid);
+      if (frame.media !== false) this._addPeer(uid);
       this._knownUids.add(uid);
       this._deliver('onUserJoined', [this.connection, uid, Math.round(performance.now() - this._joinedAt)]);
     } else if (frame.event === 'offline') {
@@ -462,6 +476,8 @@ export class WebRtcEngine implements RtcEngine {
     this._channel = null;
     this._member = false;
     this._socket = null;
+    this._tapWanted = false;
+    this._updateTap();
     this._stopCapture();
   }
 
@@ -549,7 +565,22 @@ export class WebRtcEngine implements RtcEngine {
     const muted = this._muted || !this._publish;
     if (this._member && muted !== this._announcedMuted && this._socket?.send({ type: 'mute', muted }))
       this._announcedMuted = muted;
+    this._updateTap();
     await Promise.all([...this._peers.values()].map((peer) => peer.updateOutgoing().catch(() => undefined)));
+  }
+
+  /** Taps the published microphone while an agent asks for it; a mute or an unpublish stops it. */
+  private _updateTap(): void {
+    const track = this._tapWanted && this._member ? this._outgoingTrack() : null;
+    if (track && !this._tap) {
+      const socket = this._socket;
+      this._tap = MicrophoneTap.start(track, (frame) => {
+        if (this._socket === socket && !this._muted) socket?.sendBinary(frame);
+      });
+    } else if (!track && this._tap) {
+      this._tap.stop();
+      this._tap = null;
+    }
   }
 
   // --- reports ---------------------------------------------------------------------------

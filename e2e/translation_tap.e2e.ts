@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+import type { TapProbe } from '../test/fakes/browser_tap_probe';
+import { bundlePlatformProbe } from './platform_probe';
+import { voiceLaunchOptions } from './voice_road';
+
+// The web host's engine in a translation channel, with the fake microphone speaking: a tap from
+// the relay gets 16 kHz frames of the published microphone, which stop on mute and when the tap
+// ends.
+test.use({ launchOptions: await voiceLaunchOptions('Where is the train station? I would like a ticket to the old town, please.') });
+
+let bundle = '';
+test.beforeAll(async () => {
+  bundle = await bundlePlatformProbe('test/fakes/browser_tap_probe.ts');
+});
+
+test('the web host engine answers a tap with 16 kHz frames and stops on mute and on "on": false', async ({ page }) => {
+  await page.goto(process.env.E2E_APP_URL!);
+  await page.addScriptTag({ content: bundle });
+  await page.waitForFunction(() => '__tapProbe' in globalThis);
+  const seen = await page.evaluate(
+    ([origin, secret]) => (globalThis as unknown as { __tapProbe: TapProbe }).__tapProbe.run(origin, secret),
+    [process.env.E2E_BACKEND_ORIGIN!, process.env.E2E_CONTROL_SECRET!] as const,
+  );
+  const tapped = seen.tapped as { count: number; bytes: number[]; loud: number };
+  expect(seen.before).toBe(0);
+  expect(tapped.bytes).toEqual([3200]);
+  // The fake microphone's speech, not silence.
+  expect(tapped.loud).toBeGreaterThan(0);
+  expect(seen.mutedAfter).toBe(seen.mutedAt);
+  expect(seen.offAfter).toBe(seen.offAt);
+  // The listening member joined without media; the engine reported it like anyone.
+  expect(seen.agentsJoined).toContain(99);
+});
