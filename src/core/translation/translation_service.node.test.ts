@@ -64,8 +64,13 @@ async function joinChannel(session: AppSession, channel: string): Promise<RelayM
     sessionId,
     sessionAction: 'claim',
   })) as { token: string };
+  expect(reply.token).toEqual(expect.any(String));
+  // The relay token of the test control outlives the tests' moves of the backend clock.
+  const relayToken = (await control(session, 'rtc-token', { channel, uid, sessionId, seconds: 3600, userId: userOf(session) })) as {
+    token: string;
+  };
   const url = `${session.backend.origin.replace('http', 'ws')}${RTC_RELAY_PATH}`;
-  const member = Object.assign(await RelayMember.join(url, channel, uid, reply.token), { uid });
+  const member = Object.assign(await RelayMember.join(url, channel, uid, relayToken.token), { uid });
   members.push(member);
   return member;
 }
