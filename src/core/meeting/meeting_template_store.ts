@@ -1,10 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { v4 as uuidv4 } from 'uuid';
 import { SerialQueue } from '../../platform/foundation/async';
 import { fileSystem, joinPath, splitPath, type FileSystem } from '../../platform/files';
 import { meetingSelectedRecordingResult, meetingTemplateSupportsPurpose } from './meeting_builtin_templates';
-import { sha256Hex } from './meeting_helpers';
 import type { MeetingRecord } from './meeting_record';
 import type { MeetingRepository } from './meeting_repository';
 import { MeetingTemplateCatalog } from './meeting_template_catalog';
@@ -26,6 +23,14 @@ import {
  */
 
 export const meetingTemplateStorageLimit = 20_971_520;
+
+/** SHA-256 in lower-case hex, by the platform's native digest (the files are large). */
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
 
 const storageError = () => new MeetingFormatError('invalid_meeting_template_storage');
 const encoder = new TextEncoder();
@@ -74,6 +79,23 @@ export interface MeetingTemplateStoreOptions {
   readonly repository: Pick<MeetingRepository, 'accountDirectory' | 'directory'>;
   readonly roleAnalysis: boolean;
   readonly files?: FileSystem;
+}
+
+/**
+ * The digest of a record's turns, kept while the list holds the same turn objects (turns never
+ * change; an edit puts a new one in the list), so the checks repeated around a write cost one
+ * pass over the list, not one hash of the transcript each.
+ */
+const digests = new WeakMap<readonly object[], { turns: readonly object[]; digest: string }>();
+function recordDigest(record: Pick<MeetingRecord, 'turns'>): string {
+  const list = record.turns;
+  const known = digests.get(list);
+  if (known !== undefined && known.turns.length === list.length && known.turns.every((turn, i) => turn === list[i])) {
+    return known.digest;
+  }
+  const digest = meetingTemplateSourceDigest(record);
+  digests.set(list, { turns: [...list], digest });
+  return digest;
 }
 
 const isWhole = (value: unknown): value is number =>
@@ -256,10 +278,7 @@ export class MeetingTemplateStore {
     const userId = record.userId;
     const recordId = record.id;
     const valid = () =>
-      guard() &&
-      record.userId === userId &&
-      record.id === recordId &&
-      meetingTemplateSourceDigest(record) === result.sourceDigest;
+      guard() && record.userId === userId && record.id === recordId && recordDigest(record) === result.sourceDigest;
     return queue.run(async () => {
       if (!valid()) return false;
       const path = await this.resultsPath(record);
@@ -337,7 +356,7 @@ export class MeetingTemplateStore {
       if (this.roleAnalysis || !guard()) return null;
       const key = meetingResultTaskKey(record, result, sectionId, index);
       if (key === null) return null;
-      if (result.sourceDigest !== meetingTemplateSourceDigest(record)) return null;
+      if (result.sourceDigest !== recordDigest(record)) return null;
       const { state, snapshot: resultsSnapshot, path: resultsPath } = await this.readResultState(record);
       if (acceptsVersions !== undefined && !acceptsVersions(state.results)) return null;
       const stored = state.results.find((entry) => entry.id === result.id);
@@ -364,7 +383,7 @@ export class MeetingTemplateStore {
               now.digest === resultsSnapshot.digest &&
               again !== null &&
               again.digest === result.sourceDigest &&
-              meetingTemplateSourceDigest(record) === result.sourceDigest
+              recordDigest(record) === result.sourceDigest
             );
           },
         );
@@ -387,7 +406,7 @@ export class MeetingTemplateStore {
   /** Not queued: the record file on disk holds the record's current transcript. */
   async hasPersistedSource(record: StoreRecord): Promise<boolean> {
     const source = await this._source(record);
-    return source !== null && source.turnIds.size > 0 && source.digest === meetingTemplateSourceDigest(record);
+    return source !== null && source.turnIds.size > 0 && source.digest === recordDigest(record);
   }
 
   /** Not queued: fills the in-memory organisation status the meeting lists show. */
@@ -430,7 +449,7 @@ export class MeetingTemplateStore {
   }
 
   /** Reads and parses a whole file within the size cap; an absent file gives an empty snapshot. */
-  async _read(path: string): Promise<_JsonSnapshot> {
+  async _read(path: string, withDigest = true): Promise<_JsonSnapshot> {
     const stat = await this.files.stat(path);
     if (stat === null) return { value: undefined, digest: null };
     if (stat.type !== 'file') throw storageError();
@@ -442,7 +461,7 @@ export class MeetingTemplateStore {
       throw storageError();
     }
     if (value === null) throw storageError();
-    return { value, digest: bytesToHex(sha256(bytes)) };
+    return { value, digest: withDigest ? await sha256Hex(bytes) : null };
   }
 
   private async boundedRead(path: string): Promise<Uint8Array> {
@@ -511,7 +530,7 @@ export class MeetingTemplateStore {
     const stat = await this.files.stat(path);
     if (stat === null) return null;
     if (stat.type !== 'file') throw storageError();
-    return bytesToHex(sha256(await this.boundedRead(path)));
+    return sha256Hex(await this.boundedRead(path));
   }
 
   /** A temporary file a killed write left beside its target goes with the next write of it. */
@@ -534,7 +553,7 @@ export class MeetingTemplateStore {
   /** The transcript of the record file on disk, as the results were made from. */
   async _source(record: Pick<MeetingRecord, 'userId' | 'id'>): Promise<_Source | null> {
     const path = joinPath(await this.repository.directory(record.userId, record.id), 'record.json');
-    const { value } = await this._read(path);
+    const { value } = await this._read(path, false);
     if (value === undefined) return null;
     if (!isJsonObject(value) || value.version !== 1 || value.id !== record.id || value.userId !== record.userId) {
       throw storageError();
@@ -555,7 +574,7 @@ export class MeetingTemplateStore {
       texts.set(id, text);
       rows.push([id, text, (speaker as string | null | undefined) ?? '', startMs, endMs]);
     }
-    return { digest: sha256Hex(JSON.stringify(rows)), turnIds: new Set(texts.keys()), texts };
+    return { digest: await sha256Hex(encoder.encode(JSON.stringify(rows))), turnIds: new Set(texts.keys()), texts };
   }
 
   private itemsMatch(result: MeetingTemplateResult, source: _Source): boolean {
