@@ -220,6 +220,11 @@ export class FakeRtcHub {
     engine.dropNetwork(outcome, afterMs, rereportUsers);
   }
 
+  /** `uid` loses its channel without any callback (the app was in the background). */
+  loseChannelQuietly(uid: number): void {
+    this.engineOf(uid)?.loseChannelQuietly();
+  }
+
   /** The service bans `uid`: its connection fails and it leaves the channel. */
   ban(uid: number): void {
     this.engineOf(uid)?.fail('connectionChangedBannedByServer');
@@ -458,6 +463,13 @@ export class FakeRtcEngine implements RtcEngine {
     const held = this._heldJoin;
     this._heldJoin = null;
     if (held) this.later(held);
+  }
+
+  /** @internal */
+  loseChannelQuietly(): void {
+    if (!this._channel) return;
+    this._leave('userOfflineDropped');
+    this._state = 'connectionStateDisconnected';
   }
 
   /** @internal */

@@ -1,5 +1,6 @@
 // The voice engine's partners in the application: permissions, the meeting capture flag, the
 // session teardown, the account's client and the host's engine.
+import { appLifecycle } from '../../platform/lifecycle';
 import { permissions } from '../../platform/permissions';
 import { createAgoraRtcEngine } from '../../platform/rtc';
 import { trackEvent } from '../analytics/analytics_events';
@@ -47,6 +48,7 @@ export function applicationIntercomDeps(): IntercomServiceDeps {
     nowMs: () => Date.now(),
     clockMs: () => performance.now(),
     presence: RoomPresenceService.instance,
+    lifecycle: appLifecycle(),
     loadLegacyPresence: (channel) =>
       supabaseClient().select('room_presence', { room_name: `eq.${channel}` }, { select: 'uid,nickname,user_id,device_id,last_seen' }),
   };

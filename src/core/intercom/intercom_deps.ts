@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { RtcEngine } from '../../platform/rtc';
 import type { IntercomAccountPort } from './intercom_account_session';
 import type { IntercomKeepAlive } from './intercom_keep_alive';
@@ -32,6 +33,8 @@ export interface IntercomServiceDeps {
   /** Monotonic milliseconds, for presence deadlines. */
   clockMs(): number;
   readonly presence: RoomPresencePort;
+  /** The app's lifecycle, observed from the first join (resumes repair the connection). */
+  readonly lifecycle?: AppLifecycle;
   /** The "room_presence" rows of a room, for a server without the snapshot function. */
   loadLegacyPresence(channel: string): Promise<unknown>;
 }

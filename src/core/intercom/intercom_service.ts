@@ -8,6 +8,7 @@ import type {
   RtcEngineEventHandler,
 } from '../../platform/rtc';
 import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
+import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { Team } from '../repositories/team_repository';
 import { StateError } from '../utils/errors';
 import { applicationIntercomDeps } from './intercom_application_deps';
@@ -22,6 +23,7 @@ import { IntercomMicrophone } from './intercom_microphone';
 import { IntercomRoom } from './intercom_room';
 import { IntercomRoster } from './intercom_roster';
 import { IntercomPresenceSync } from './intercom_presence_sync';
+import { IntercomReconnect } from './intercom_reconnect';
 import { MediaSampleClock, teamLocationSharing } from './intercom_stand_ins';
 import { translationPortOf, type IntercomTranslationPort } from './intercom_translation';
 import { IntercomTokens } from './intercom_tokens';
@@ -72,7 +74,8 @@ export class IntercomService extends ChangeNotifier {
   private readonly _join: IntercomJoin;
   private readonly _leave: IntercomLeave;
   private readonly _translation: IntercomTranslationPort;
-  private _rejoins = 0;
+  private readonly _reconnect: IntercomReconnect;
+  private _stopObservingLifecycle: (() => void) | null = null;
   private readonly _presence: IntercomPresenceSync;
 
   sessionLeaveHook: (() => Promise<unknown> | null | undefined) | null = null;
@@ -169,6 +172,19 @@ export class IntercomService extends ChangeNotifier {
       resetTranslation: () => this._resetTranslation(),
       track: (name, params) => _deps.track(name, params),
       nowMs: () => _deps.nowMs(),
+      notify,
+    });
+    this._reconnect = new IntercomReconnect({
+      epoch,
+      room,
+      roster,
+      presence: this._presence,
+      joining: () => this._join.joining,
+      joinChannel: (channel, canceled) => this._join.joinChannel(channel, canceled),
+      ensureKeepAlive: async () => undefined,
+      cleanupOnFailure: () => this._cleanupOnFailure(),
+      rejoined: (count) => this._translation.onRtcRejoined(count),
+      track: (name, params) => _deps.track(name, params),
       notify,
     });
     this._join = new IntercomJoin({
@@ -446,6 +462,7 @@ export class IntercomService extends ChangeNotifier {
   // ---- join and leave -----------------------------------------------------------------
 
   joinRoom(identity: string, displayName: string, channel: string, userId: string, options: JoinRoomOptions = {}): Promise<boolean> {
+    this._stopObservingLifecycle ??= this._deps.lifecycle?.addObserver(this) ?? null;
     return this._join.joinRoom(identity, displayName, channel, userId, options);
   }
 
@@ -496,6 +513,7 @@ export class IntercomService extends ChangeNotifier {
   }
 
   private _onJoinSuccess(): void {
+    this._reconnect.countEvent();
     this._join.completeJoin(true);
     if (this._room.state === 'failed' || this._room.channelName === null) {
       intercomLog(`[IntercomService] late onJoinChannelSuccess ignored (state=${this._room.state} room=${this._room.channelName})`);
@@ -504,7 +522,7 @@ export class IntercomService extends ChangeNotifier {
     }
     const first = this._room.joinedAt === null;
     if (first || this._room.state !== 'reconnecting') this._room.state = 'connected';
-    else this._finishReconnect();
+    else this._reconnect.finishReconnect();
     if (this._room.joinedAt === null) this._room.joinedAt = this._deps.nowMs();
     if (first) this._deps.track('intercom_join_success');
     teamLocationSharing.start(this._room.leaderUserId, this._room.userId, this._room.teamId);
@@ -526,6 +544,7 @@ export class IntercomService extends ChangeNotifier {
   }
 
   private _onRejoinSuccess(): void {
+    this._reconnect.countEvent();
     this._join.completeJoin(true);
     if (this._room.state === 'failed' || this._room.channelName === null) {
       intercomLog(`[IntercomService] late onRejoinChannelSuccess ignored (state=${this._room.state} room=${this._room.channelName})`);
@@ -533,16 +552,18 @@ export class IntercomService extends ChangeNotifier {
       return;
     }
     if (this._room.state === 'reconnecting') {
-      this._finishReconnect();
+      this._reconnect.finishReconnect();
       this._notify();
     }
   }
 
-  /** A recovered connection; the reconnect limit and the member reconcile belong to the reconnect work. */
-  private _finishReconnect(): void {
-    this._room.state = 'connected';
-    this._rejoins += 1;
-    this._translation.onRtcRejoined(this._rejoins);
+  /** The app's lifecycle: a resume repairs what the engine's connection missed meanwhile. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this._reconnect.reconcileAfterResume();
+  }
+
+  static selectReconcileUids(roster: ReadonlySet<number>, live: Iterable<number>, localUid: number): number[] {
+    return IntercomReconnect.selectReconcileUids(roster, live, localUid);
   }
 
   private _onConnectionState(state: RtcConnectionState, reason: RtcConnectionReason, sampleClock: MediaSampleClock): void {
@@ -550,6 +571,7 @@ export class IntercomService extends ChangeNotifier {
       sampleClock.reset();
       this._tokens.session?.silenceSamples.reset();
     }
+    this._reconnect.countEvent();
     switch (state) {
       case 'connectionStateDisconnected':
         break;
@@ -561,19 +583,17 @@ export class IntercomService extends ChangeNotifier {
         if (this._room.state === 'failed' || this._room.channelName === null) {
           intercomLog(`[IntercomService] late connStateConnected ignored (state=${this._room.state} room=${this._room.channelName})`);
           void this._leave.leaveChannelOnly().catch(() => undefined);
-        } else if (this._room.state === 'reconnecting') this._finishReconnect();
+        } else if (this._room.state === 'reconnecting') this._reconnect.finishReconnect();
         else {
           this._room.state = 'connected';
           this._roster.refreshRemoteNames();
         }
         break;
       case 'connectionStateReconnecting':
-        this._room.state = 'reconnecting';
+        this._reconnect.beginReconnect();
         break;
       case 'connectionStateFailed':
-        this._room.state = 'failed';
-        this._room.error = `rtc: ${reason}`;
-        this._cleanupOnFailure();
+        this._reconnect.failConnection(`rtc: ${reason}`);
         break;
     }
     this._notify();
@@ -582,6 +602,7 @@ export class IntercomService extends ChangeNotifier {
   // ---- failure clean-up and leave -----------------------------------------------------
 
   private _cleanupOnFailure(): void {
+    this._reconnect.cancelTimers();
     this._tokens.releaseSession();
     this._tokens.cancelRetry();
     this._room.channelSwitchFuture = null;
@@ -622,6 +643,9 @@ export class IntercomService extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = null;
+    this._reconnect.cancelTimers();
     this._tokens.dispose();
     this.epoch.room += 1;
     this.epoch.channelSwitch += 1;
