@@ -36,7 +36,7 @@ async function phone(browser: Browser, name: string): Promise<{ page: Page; clos
   return { page, close: () => context.close() };
 }
 
-test('two riders of a team hear each other, mute, are host-muted, and a meeting recording waits for the room to end', async ({ browser }) => {
+test('two riders of a team see each other by name, hear each other, ride out a relay drop, mute, are host-muted, see a closed phone leave, and a meeting recording waits for the room to end', async ({ browser }) => {
   test.setTimeout(120_000);
   const a = await phone(browser, 'ana');
   const b = await phone(browser, 'ben');
@@ -66,6 +66,18 @@ test('two riders of a team hear each other, mute, are host-muted, and a meeting 
     const bAtA = async () => (await view(a.page)).members.find((m) => m.id === String(vb.localUid));
     expect(await bAtA()).toMatchObject({ isLocal: false, micOn: true });
 
+    // The relay drops B: B reconnects by itself, and both see two members again.
+    const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/rtc-fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
+      body: JSON.stringify({ channel: team.roomName, uid: vb.localUid, kind: 'drop' }),
+    });
+    expect(await response.json()).toEqual({ ok: true, member: true });
+    await expect.poll(async () => (await view(b.page)).states.slice(-2), { timeout: 15_000 }).toEqual(['reconnecting', 'connected']);
+    for (const p of [a.page, b.page])
+      await expect.poll(async () => (await view(p)).members.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(async () => (await view(a.page)).speakingUids, { timeout: 20_000 }).toContain(vb.localUid);
+
     // B turns the microphone off: A is told, and B goes quiet there.
     expect(await b.page.evaluate(() => window.__intercomRoom!.setMicEnabled(false))).toBe(true);
     expect((await view(b.page)).micEnabled).toBe(false);
@@ -80,11 +92,14 @@ test('two riders of a team hear each other, mute, are host-muted, and a meeting 
       .toBe(false);
     await expect.poll(async () => (await view(b.page)).speakingUids, { timeout: 10_000 }).not.toContain(va.localUid);
 
+    // B's phone goes away for good: A sees B leave within 12 s.
+    await b.close();
+    await expect.poll(async () => (await view(a.page)).remoteUids, { timeout: 12_000 }).toEqual([]);
+
     // While A's room holds the microphone, a meeting recording is refused; after the leave it starts.
     expect(await a.page.evaluate(() => window.__intercomRoom!.startRecording())).toBe('microphone_busy');
     await a.page.evaluate(() => window.__intercomRoom!.leave());
     expect(await view(a.page)).toMatchObject({ state: 'idle', channelName: null, microphoneInUse: false });
-    await expect.poll(async () => (await view(b.page)).remoteUids, { timeout: 10_000 }).toEqual([]);
     expect(await a.page.evaluate(() => window.__intercomRoom!.startRecording())).toBe('recording');
     expect(await a.page.evaluate(() => window.__intercomRoom!.finishRecording())).toMatch(/^(finished|too_short)$/);
   } finally {

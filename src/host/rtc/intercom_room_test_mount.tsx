@@ -25,6 +25,8 @@ export interface IntercomRoomView {
   participantCount: number;
   presenceSyncError: string | null;
   microphoneInUse: boolean;
+  /** Every state the engine went through since the page opened. */
+  states: string[];
 }
 
 /**
@@ -57,6 +59,10 @@ declare global {
 
 function handle(): IntercomRoomHandle {
   const voice = () => IntercomService.instance;
+  const states: string[] = [];
+  voice().addListener(() => {
+    if (states.at(-1) !== voice().state) states.push(voice().state);
+  });
   const teams = new SupabaseTeamRepository();
   return {
     async signUp(email, password, nickname) {
@@ -119,6 +125,7 @@ function handle(): IntercomRoomHandle {
         participantCount: service.participantCount,
         presenceSyncError: service.presenceSyncError,
         microphoneInUse: service.isMicrophoneInUse,
+        states: [...states],
       };
     },
   };
