@@ -59,12 +59,17 @@ function voiceEngine(session: AppSession): IntercomService {
   return service;
 }
 
+// The real timer, taken before the tests fake them: each fake step also gives the backend a few
+// real milliseconds, so a machine busy with other work does not run out the fake budget before
+// the backend has answered.
+const realSetTimeout = globalThis.setTimeout;
+
 /** Drives the fake timers while the backend answers over real sockets. */
 async function until(test: () => boolean, ms: number, what: string): Promise<void> {
   for (let waited = 0; !test(); waited += 25) {
     if (waited > ms) throw new Error(`Timed out waiting for ${what}`);
     await vi.advanceTimersByTimeAsync(25);
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
   }
 }
 
