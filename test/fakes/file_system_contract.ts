@@ -122,6 +122,35 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a folder deleted, moved or replaced is seen as it is now, also when another instance changed it',
+    async run({ make }) {
+      const fs = make();
+      const other = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/k/b/f.txt`, 'f');
+      same(await fs.readText(`${docs}/k/b/f.txt`), 'f', 'first read');
+      await fs.delete(`${docs}/k`, { recursive: true });
+      same(await fs.exists(`${docs}/k/b/f.txt`), false, 'gone with its folder');
+      await failsWith(() => fs.writeText(`${docs}/k/b/g.txt`, 'g', { createParents: false }), 'notFound', 'a write into the deleted folder');
+      await fs.writeText(`${docs}/k/b/g.txt`, 'g');
+      same((await fs.list(`${docs}/k/b`)).map((e) => e.name), ['g.txt'], 'the folder made again holds only the new file');
+      await fs.rename(`${docs}/k`, `${docs}/m`);
+      same(await fs.readText(`${docs}/m/b/g.txt`), 'g', 'read under the new name');
+      same(await fs.exists(`${docs}/k/b/g.txt`), false, 'nothing under the old name');
+      await failsWith(() => fs.writeText(`${docs}/k/b/h.txt`, 'h', { createParents: false }), 'notFound', 'a write under the old name');
+      // Another instance (another tab) replaces the folder this one has just read.
+      await other.delete(`${docs}/m`, { recursive: true });
+      await other.writeText(`${docs}/m/b/new.txt`, 'n');
+      same(await fs.readText(`${docs}/m/b/new.txt`), 'n', 'the replaced folder read through this instance');
+      same((await fs.list(`${docs}/m/b`)).map((e) => e.name), ['new.txt'], 'its listing');
+      await other.delete(`${docs}/m`, { recursive: true });
+      same(await fs.exists(`${docs}/m/b/new.txt`), false, 'removed by the other instance');
+      await failsWith(() => fs.writeText(`${docs}/m/b/x.txt`, 'x', { createParents: false }), 'notFound', 'a write into the folder the other removed');
+      await fs.writeText(`${docs}/m/b/x.txt`, 'x');
+      same(await other.readText(`${docs}/m/b/x.txt`), 'x', 'made again and seen by the other');
+    },
+  },
+  {
     name: 'without createParents a write into a missing directory fails',
     async run({ make }) {
       const fs = make();

@@ -2,6 +2,7 @@ import { Completer } from '../../platform/foundation/async';
 import type { MeetingApi } from './meeting_api';
 import { MeetingException, meetingErrorCode } from './meeting_exception';
 import type { MeetingRepository } from './meeting_repository';
+import type { MeetingRecord } from './meeting_record';
 import { MeetingEpoch, type MeetingWorkContext } from './meeting_work';
 
 // Binding the controller to the signed-in account: preparing it, reading its records and what the
@@ -102,7 +103,16 @@ export class MeetingAccount {
       const previous = selection.current;
       const status = previous?.organizationStatus;
       const held = this._ports.heldRecordId();
-      const listed = await this._repository.list(user, typeof held === 'string' || held === null ? held : await held);
+      // The records show as they are read, newest first; the list is whole once the listing ends.
+      const arrived = (records: MeetingRecord[]) => {
+        if (!valid()) return;
+        const current = selection.current;
+        selection.records = records.map((record) =>
+          current !== null && record.id === current.id && record.userId === current.userId ? current : record,
+        );
+        notify();
+      };
+      const listed = await this._repository.list(user, typeof held === 'string' || held === null ? held : await held, { onProgress: arrived });
       if (!valid()) {
         if (this._loads.isCurrent(a)) this.loading = false;
         return;

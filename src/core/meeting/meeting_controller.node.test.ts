@@ -681,6 +681,38 @@ describe('crash safety while recording', () => {
   });
 });
 
+describe('loading the library', () => {
+  it('shows the newest records as they are read, before the last one is', async () => {
+    const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
+    for (let i = 0; i < 40; i++) await repo.save(MeetingRecord.fromJson({ id: idOf(i), userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000 }));
+    // A first listing writes the index the next one reads the newest records by.
+    await repo.list(USER);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const older = new Set(Array.from({ length: 20 }, (_, i) => idOf(i)));
+    const gated = new Proxy(files, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== 'readText') return typeof value === 'function' ? value.bind(target) : value;
+        return async (path: string) => {
+          if ([...older].some((id) => path.includes(id))) await gate;
+          return target.readText(path);
+        };
+      },
+    });
+    const r = rig({ repository: new MeetingRepository({ files: gated }) });
+    const loading = r.c.load();
+    await expect.poll(() => r.c.records.length).toBeGreaterThan(0);
+    expect(r.c.loading).toBe(true);
+    expect(r.c.records.length).toBeLessThan(40);
+    expect(r.c.records.map((record) => record.id)).toEqual(Array.from({ length: r.c.records.length }, (_, k) => idOf(39 - k)));
+    release();
+    await loading;
+    expect(r.c.loading).toBe(false);
+    expect(r.c.records).toHaveLength(40);
+  });
+});
+
 describe('a record another tab is recording', () => {
   it.each([
     ['is left recording', true, 'recording'],

@@ -344,8 +344,9 @@ describe('MeetingRepository', () => {
       const [a, b] = await Promise.all([store.list(USER), store.list(USER)]);
       expect(a).toBe(b);
       expect(a.map((r) => r.createdAt)).toEqual([...Array(20).keys()].reverse());
-      // The account folder's stat and listing, then per record its listing and its record.json.
-      expect(Object.fromEntries(counted.calls)).toEqual({ documentsDirectory: 1, stat: 1, list: 21, readText: 20 });
+      // The account folder's stat, listing and listing index (missing: it is written at the end),
+      // then per record its listing and its record.json.
+      expect(Object.fromEntries(counted.calls)).toEqual({ documentsDirectory: 1, stat: 1, list: 21, readText: 21, writeText: 1, rename: 1 });
     });
 
     it('a listing asked for after a write, or for another exempt record, is its own', async () => {
@@ -616,5 +617,76 @@ describe('MeetingRepository', () => {
         ),
       ).toBeNull();
     });
+  });
+});
+
+describe('the listing index and records as they are read', () => {
+  const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
+  const indexPath = () => join(base, 'documents', 'meetings', USER, 'listing-index.json');
+  const storedIndex = async () => JSON.parse(await files.readText(indexPath())) as { version: number; createdAt: Record<string, number> };
+
+  async function seed(count: number): Promise<MeetingRecord[]> {
+    const made: MeetingRecord[] = [];
+    for (let i = 0; i < count; i++) {
+      const r = record({ id: idOf(i), createdAt: 1_000 + i * 10, title: `Meeting ${i}`, state: 'finished', durationMs: 60_000 });
+      await repo.save(r);
+      made.push(r);
+    }
+    return made;
+  }
+
+  it('is written with record saves and deletes, and a listing reads the newest first and tells them before the rest', async () => {
+    // No index yet: the first listing builds it from the folders.
+    await seed(3);
+    expect((await repo.list(USER)).map((r) => r.id)).toEqual([idOf(2), idOf(1), idOf(0)]);
+    expect(await storedIndex()).toEqual({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
+    await seed(40);
+    expect(Object.keys((await storedIndex()).createdAt)).toHaveLength(40);
+    await repo.delete(record({ id: idOf(39) }));
+    expect((await storedIndex()).createdAt[idOf(39)]).toBeUndefined();
+
+    const told: string[][] = [];
+    const fresh = new MeetingRepository({ files });
+    const listed = await fresh.list(USER, null, { onProgress: (records) => told.push(records.map((r) => r.id)) });
+    expect(listed.map((r) => r.id)).toEqual(Array.from({ length: 39 }, (_, i) => idOf(38 - i)));
+    expect(told.length).toBeGreaterThan(0);
+    // What is told first is the newest ones, in order, before all were read.
+    expect(told[0]!.length).toBeLessThan(39);
+    expect(told[0]).toEqual(listed.slice(0, told[0]!.length).map((r) => r.id));
+    // The temporary file of the index is gone.
+    expect(await files.exists(`${indexPath()}.tmp`)).toBe(false);
+  });
+
+  it.each([
+    ['missing', async () => files.delete(indexPath())],
+    ['unreadable', async () => files.writeText(indexPath(), '{"version":1,"createdAt":')],
+    ['of another version', async () => files.writeText(indexPath(), '{"version":9,"createdAt":{}}')],
+    [
+      'stale (a folder it does not name, an entry without a folder, a wrong time)',
+      async () =>
+        files.writeText(indexPath(), JSON.stringify({ version: 1, createdAt: { [idOf(0)]: 5, [idOf(1)]: 1010, [idOf(7)]: 99 } })),
+    ],
+  ])('an index that is %s costs nothing but the order, and is rebuilt from the folders', async (_label, spoil) => {
+    await seed(3);
+    await repo.list(USER);
+    await spoil();
+    const fresh = new MeetingRepository({ files });
+    expect((await fresh.list(USER)).map((r) => r.id)).toEqual([idOf(2), idOf(1), idOf(0)]);
+    expect(await storedIndex()).toEqual({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
+  });
+
+  it('a caller joining a listing under way hears of what was read so far', async () => {
+    await seed(40);
+    const fresh = new MeetingRepository({ files });
+    const first: number[] = [];
+    const second: number[] = [];
+    const one = fresh.list(USER, null, {
+      onProgress: (records) => {
+        first.push(records.length);
+        if (first.length === 1) void fresh.list(USER, null, { onProgress: (later) => second.push(later.length) });
+      },
+    });
+    await one;
+    expect(second[0]).toBe(first[0]);
   });
 });

@@ -17,6 +17,7 @@ import {
 import { MeetingAiOptions } from './meeting_ai_options';
 import { meetingCollaborators, type MeetingDeadline } from './meeting_collaborators';
 import { MeetingFormatError } from './meeting_exception';
+import { MeetingListingIndex } from './meeting_listing_index';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from './meeting_json';
 import { MeetingRecord } from './meeting_record';
@@ -33,6 +34,13 @@ const DAMAGED_FILE = 'record.json.damaged';
 const HEX64 = /^[a-f0-9]{64}$/;
 /** How many record folders a listing reads at once. */
 const LIST_READS = 16;
+/** Records read before a listing shows its first ones, and the steps it shows more in. */
+const LIST_FIRST_STEP = 16;
+const LIST_LATER_STEP = 250;
+
+function sortedRecords(found: readonly (MeetingRecord | null)[]): MeetingRecord[] {
+  return found.filter((record): record is MeetingRecord => record != null).sort((a, b) => b.createdAt - a.createdAt);
+}
 
 const tmp = (path: string) => `${path}.tmp`;
 
@@ -103,7 +111,11 @@ export class MeetingRepository {
     exempt: string | null;
     writes: number;
     promise: Promise<MeetingRecord[]>;
+    /** The records read so far, newest first, and who wants to hear of more. */
+    sofar: MeetingRecord[];
+    listeners: Set<(records: MeetingRecord[]) => void>;
   } | null = null;
+  private readonly _index = new MeetingListingIndex(() => this.files);
 
   constructor(options: MeetingRepositoryOptions = {}) {
     this._files = options.files ?? null;
@@ -118,9 +130,7 @@ export class MeetingRepository {
 
   /** The store's root, resolved once: the documents directory does not move while the app runs. */
   private _root(): Promise<string> {
-    this._rootPath ??= (this._documents ? this._documents() : this.files.documentsDirectory()).then((documents) =>
-      joinPath(documents, 'meetings'),
-    );
+    this._rootPath ??= (this._documents ? this._documents() : this.files.documentsDirectory()).then((documents) => joinPath(documents, 'meetings'));
     const pending = this._rootPath;
     // A failed lookup is not kept, so the next operation asks again.
     pending.catch(() => {
@@ -154,53 +164,71 @@ export class MeetingRepository {
    * from its folder name and its audio, so the recording stays reachable. Callers asking while an
    * equal listing is under way, with no write queued since it began, share its answer.
    */
-  list(accountId: string, exemptRecordId: string | null = null): Promise<MeetingRecord[]> {
+  list(
+    accountId: string,
+    exemptRecordId: string | null = null,
+    options: { onProgress?: (records: MeetingRecord[]) => void } = {},
+  ): Promise<MeetingRecord[]> {
     // A bad id is a rejection, as from every other operation, not a throw at the call.
     if (!isUuid(accountId)) return Promise.reject(new ArgumentError('Invalid meeting/account ID'));
     const shared = this._listing;
-    if (
-      shared !== null &&
-      shared.accountId === accountId &&
-      shared.exempt === exemptRecordId &&
-      shared.writes === this._writes
-    )
+    const onProgress = options.onProgress;
+    if (shared !== null && shared.accountId === accountId && shared.exempt === exemptRecordId && shared.writes === this._writes) {
+      if (onProgress) {
+        shared.listeners.add(onProgress);
+        if (shared.sofar.length > 0) onProgress(shared.sofar);
+      }
       return shared.promise;
-    const promise = this._list(accountId, exemptRecordId);
-    const listing = { accountId, exempt: exemptRecordId, writes: this._writes, promise };
+    }
+    const listeners = new Set<(records: MeetingRecord[]) => void>(onProgress ? [onProgress] : []);
+    const listing = { accountId, exempt: exemptRecordId, writes: this._writes, promise: null as unknown as Promise<MeetingRecord[]>, sofar: [] as MeetingRecord[], listeners };
+    listing.promise = this._list(accountId, exemptRecordId, (records) => {
+      listing.sofar = records;
+      for (const listener of listeners) listener(records);
+    });
     this._listing = listing;
     const clear = () => {
       if (this._listing === listing) this._listing = null;
     };
-    promise.then(clear, clear);
-    return promise;
+    listing.promise.then(clear, clear);
+    return listing.promise;
   }
 
-  private async _list(accountId: string, exemptRecordId: string | null): Promise<MeetingRecord[]> {
+  private async _list(accountId: string, exemptRecordId: string | null, progress: (records: MeetingRecord[]) => void): Promise<MeetingRecord[]> {
     const records = await this._queue.run(async () => {
       const account = await this.accountDirectory(accountId);
       const stat = await this.files.stat(account);
       if (stat?.type !== 'directory') return [];
-      const folders = (await this.files.list(account)).filter(
-        (entry) => entry.type === 'directory' && isUuid(entry.name),
-      );
-      const found = await mapBounded(folders, LIST_READS, (entry) =>
-        this._listedRecord(entry.path, entry.name, accountId, exemptRecordId),
-      );
-      return found
-        .filter((record): record is MeetingRecord => record !== null)
-        .sort((a, b) => b.createdAt - a.createdAt);
+      const folders = (await this.files.list(account)).filter((entry) => entry.type === 'directory' && isUuid(entry.name));
+      // Newest first by the index, folders it does not know before all: the first records read
+      // are the ones shown first.
+      const index = await this._index.read(account);
+      const at = (name: string) => index?.get(name) ?? Number.POSITIVE_INFINITY;
+      folders.sort((a, b) => at(b.name) - at(a.name));
+      const found: (MeetingRecord | null)[] = new Array<MeetingRecord | null>(folders.length);
+      const done = new Array<boolean>(folders.length).fill(false);
+      let prefix = 0;
+      let told = 0;
+      await mapBounded(folders, LIST_READS, async (entry, i) => {
+        found[i] = await this._listedRecord(entry.path, entry.name, accountId, exemptRecordId);
+        done[i] = true;
+        while (prefix < folders.length && done[prefix]) prefix++;
+        // The newest records as soon as a first screen of them is read, then in larger steps.
+        if (prefix < folders.length && prefix >= (told === 0 ? LIST_FIRST_STEP : told + LIST_LATER_STEP)) {
+          told = prefix;
+          progress(sortedRecords(found.slice(0, prefix)));
+        }
+      });
+      const listed = sortedRecords(found);
+      await this._index.replace(account, new Map(listed.map((record) => [record.id, record.createdAt]))).catch(() => undefined);
+      return listed;
     });
     await meetingCollaborators().organizationStatus(records);
     return records;
   }
 
   /** One folder of a listing: its record, or null when it is foreign, an empty draft or holds nothing. */
-  private async _listedRecord(
-    folder: string,
-    name: string,
-    accountId: string,
-    exemptRecordId: string | null,
-  ): Promise<MeetingRecord | null> {
+  private async _listedRecord(folder: string, name: string, accountId: string, exemptRecordId: string | null): Promise<MeetingRecord | null> {
     let names: Set<string>;
     try {
       names = new Set((await this.files.list(folder)).map((entry) => entry.name));
@@ -234,12 +262,7 @@ export class MeetingRepository {
    * temporary file beside an intact record, and it is deleted; when "record.json" is missing or
    * unreadable, a complete temporary file of this record takes its place.
    */
-  private async _readFolder(
-    folder: string,
-    name: string,
-    accountId: string,
-    names: ReadonlySet<string>,
-  ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readFolder(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     const path = joinPath(folder, RECORD_FILE);
     let read: MeetingRecord | 'foreign' | 'unreadable' = 'unreadable';
     if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId);
@@ -255,11 +278,7 @@ export class MeetingRepository {
   }
 
   /** A record file of this folder and account; a turn that cannot be read is dropped, not the record. */
-  private async _readOwn(
-    path: string,
-    name: string,
-    accountId: string,
-  ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readOwn(path: string, name: string, accountId: string): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     let value: unknown;
     try {
       value = JSON.parse(await this.files.readText(path)) as unknown;
@@ -281,12 +300,7 @@ export class MeetingRepository {
    * text is kept aside as "record.json.damaged"; a folder with neither a record file nor audio
    * (or an empty draft's) holds nothing to keep and is left out.
    */
-  private async _rebuildDamaged(
-    folder: string,
-    name: string,
-    accountId: string,
-    names: ReadonlySet<string>,
-  ): Promise<MeetingRecord | null> {
+  private async _rebuildDamaged(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | null> {
     const audio = names.has(AUDIO_FILE) ? await this.files.stat(joinPath(folder, AUDIO_FILE)) : null;
     const samples = audio?.type === 'file' ? wavDurationFromLength(audio.size) : 0;
     if (samples <= 0 && (!names.has(RECORD_FILE) || names.has(DRAFT_MARKER))) return null;
@@ -327,8 +341,7 @@ export class MeetingRepository {
       if (file.type !== 'file') throw new MeetingFormatError('The meeting record is not a file');
       const record = recordFromStored(parseJson(await this.files.readText(path), 'The meeting record'));
       if (!allowed()) return null;
-      if (record.id !== recordId || record.userId !== accountId)
-        throw new MeetingFormatError('The meeting record belongs elsewhere');
+      if (record.id !== recordId || record.userId !== accountId) throw new MeetingFormatError('The meeting record belongs elsewhere');
       if (await this._isEmptyDraft(folder, record)) return null;
       if (record.durationMs <= 0) {
         record.durationMs = await this._headerDuration(record);
@@ -345,7 +358,10 @@ export class MeetingRepository {
     checkId(record.userId);
     checkId(record.id);
     // Queued at once, so that anything asked after this call sees the write.
-    await this._write(async () => this._writeRecord(json, await this.directory(record.userId, record.id), () => true));
+    await this._write(async () => {
+      await this._writeRecord(json, await this.directory(record.userId, record.id), () => true);
+      await this._indexSaved(record);
+    });
   }
 
   /**
@@ -360,7 +376,9 @@ export class MeetingRepository {
     return this._write(async () => {
       if (!guard()) return false;
       const folder = await this.directory(record.userId, record.id);
-      return this._writeRecord(json, folder, guard);
+      const written = await this._writeRecord(json, folder, guard);
+      if (written) await this._indexSaved(record);
+      return written;
     });
   }
 
@@ -373,6 +391,7 @@ export class MeetingRepository {
       await this.files.createDirectory(folder);
       await this.files.writeText(joinPath(folder, DRAFT_MARKER), '');
       await this._writeRecord(json, folder, () => true);
+      await this._indexSaved(record);
     });
   }
 
@@ -392,11 +411,7 @@ export class MeetingRepository {
   }
 
   /** Deletes a stored record that is not finished, after `cleanup`, while `canContinue` holds. */
-  async discardUnfinished(
-    record: MeetingRecord,
-    cleanup: () => Promise<void>,
-    canContinue: () => boolean,
-  ): Promise<boolean> {
+  async discardUnfinished(record: MeetingRecord, cleanup: () => Promise<void>, canContinue: () => boolean): Promise<boolean> {
     this._writes++;
     const folder = await this.directory(record.userId, record.id);
     const deletable = () =>
@@ -408,9 +423,7 @@ export class MeetingRepository {
         } catch {
           return false;
         }
-        return (
-          canContinue() && stored.id === record.id && stored.userId === record.userId && stored.state !== 'finished'
-        );
+        return canContinue() && stored.id === record.id && stored.userId === record.userId && stored.state !== 'finished';
       });
     if (!(await deletable())) return false;
     await cleanup();
@@ -423,6 +436,7 @@ export class MeetingRepository {
         return false;
       }
       await this.files.delete(folder, { recursive: true });
+      await this._index.deleted(await this.accountDirectory(record.userId), record.id).catch(() => undefined);
       return true;
     });
   }
@@ -431,21 +445,28 @@ export class MeetingRepository {
     this._writes++;
     checkId(record.userId);
     checkId(record.id);
-    await this._write(async () =>
-      this.files.delete(await this.directory(record.userId, record.id), { recursive: true }),
-    );
+    await this._write(async () => {
+      await this.files.delete(await this.directory(record.userId, record.id), { recursive: true });
+      await this._index.deleted(await this.accountDirectory(record.userId), record.id).catch(() => undefined);
+    });
   }
 
   /** The records of every account. */
   async deleteAll(): Promise<void> {
     this._writes++;
-    await this._write(async () => this.files.delete(await this._root(), { recursive: true }));
+    await this._write(async () => {
+      this._index.forget();
+      await this.files.delete(await this._root(), { recursive: true });
+    });
   }
 
   async deleteAccount(userId: string): Promise<void> {
     this._writes++;
     const folder = await this.accountDirectory(userId);
-    await this._write(() => this.files.delete(folder, { recursive: true }));
+    await this._write(async () => {
+      this._index.forget(folder);
+      await this.files.delete(folder, { recursive: true });
+    });
   }
 
   // ---- AI settings ----
@@ -456,8 +477,7 @@ export class MeetingRepository {
     return this._queue.run(async () => {
       const stat = await this.files.stat(path);
       if (stat === null) return null;
-      if (stat.type !== 'file')
-        throw new FileSystemException('isADirectory', 'Invalid saved meeting preferences', path);
+      if (stat.type !== 'file') throw new FileSystemException('isADirectory', 'Invalid saved meeting preferences', path);
       return MeetingAiOptions.parseStrict(parseJson(await this.files.readText(path), 'Saved meeting preferences'));
     });
   }
@@ -590,6 +610,11 @@ export class MeetingRepository {
 
   // ---- internals (run on the queue) ----
 
+  /** Keeps the account's listing index in step with a record just written; its failure costs only the order. */
+  private async _indexSaved(record: MeetingRecord): Promise<void> {
+    await this._index.saved(await this.accountDirectory(record.userId), record.id, record.createdAt).catch(() => undefined);
+  }
+
   /** Queues a job that may change the stored files; its caller counted it in `_writes` when called. */
   private _write<T>(job: () => T | Promise<T>): Promise<T> {
     return this._queue.run(job);
@@ -670,13 +695,7 @@ export class MeetingRepository {
     const path = joinPath(folder, COMPLETIONS_FILE);
     if (!(await this.files.exists(path))) return { ...record.actionCompletionOverrides };
     const value = parseJson(await this.files.readText(path), 'Action completions');
-    if (
-      !isJsonMap(value) ||
-      value.version !== 1 ||
-      value.id !== record.id ||
-      value.userId !== record.userId ||
-      !isJsonMap(value.overrides)
-    )
+    if (!isJsonMap(value) || value.version !== 1 || value.id !== record.id || value.userId !== record.userId || !isJsonMap(value.overrides))
       throw new MeetingFormatError('Invalid action completions');
     const overrides: Record<string, boolean> = {};
     for (const [key, flag] of Object.entries(value.overrides)) {
@@ -691,8 +710,7 @@ export class MeetingRepository {
     const annotations = new Map<string, MeetingActionAnnotation>();
     if (!(await this.files.exists(path))) return annotations;
     const value = parseJson(await this.files.readText(path), 'Action annotations');
-    if (!isJsonMap(value) || (value.version !== 1 && value.version !== 2))
-      throw new MeetingFormatError('Invalid action annotations');
+    if (!isJsonMap(value) || (value.version !== 1 && value.version !== 2)) throw new MeetingFormatError('Invalid action annotations');
     if (value.id !== record.id || value.userId !== record.userId || !isJsonMap(value.actions))
       throw new MeetingFormatError('Invalid action annotations');
     for (const [key, entry] of Object.entries(value.actions)) {

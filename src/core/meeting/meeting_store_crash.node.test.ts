@@ -52,7 +52,8 @@ describe('store crash safety with a file system that renames by hand', () => {
 
   it('killed with record.json torn while recording: the recording is listed damaged with all its audio, opens and deletes', async () => {
     await killAtHalt('torn-record');
-    const [id] = await readdir(account());
+    // The account folder holds the record's folder (and the listing index beside it).
+    const [id] = (await readdir(account())).filter((name) => name !== 'listing-index.json');
     const folder = join(account(), id!);
     expect(await readdir(folder)).not.toContain('record.json.tmp');
     const torn = await readFile(join(folder, 'record.json'), 'utf8');
@@ -68,7 +69,7 @@ describe('store crash safety with a file system that renames by hand', () => {
     const next = new MeetingRepository({ files: new NodeFileSystem(base) });
     expect(await next.readPreview(USER, id!, () => true)).toMatchObject({ id, durationMs: 2500 });
     await next.delete(record!);
-    expect(await readdir(account())).toEqual([]);
+    expect(await readdir(account())).toEqual(['listing-index.json']);
     expect(await next.list(USER)).toEqual([]);
   }, 60_000);
 });

@@ -21,6 +21,7 @@ export class OpfsFileSystem extends BaseFileSystem {
     hooks: FileSystemHooks = {},
   ) {
     super('/documents', '/tmp', hooks);
+    directoryChanges.listen((key) => this._forgetKey(key));
   }
 
   /** True where this browser offers the Origin Private File System. */
@@ -28,12 +29,63 @@ export class OpfsFileSystem extends BaseFileSystem {
     return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   }
 
+  /**
+   * Directory handles already looked up, by their segments from the root: a lookup starts from
+   * the deepest one known instead of walking from the root each time. Deleting or moving a
+   * directory forgets it and everything below it.
+   */
+  private readonly _dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   private async _dir(segments: readonly string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
     return wrap(path, async () => {
-      let dir = await this._root();
-      for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-      return dir;
+      try {
+        return await this._cachedDir(segments, create);
+      } catch (error) {
+        // A folder another tab removed or replaced leaves handles here that lead nowhere: walk
+        // from the root before answering that it is missing, and start afresh when that finds it.
+        if (!isDomError(error, 'NotFoundError') || this._dirs.size === 0) throw error;
+        let dir = await this._root();
+        for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+        this._dirs.clear();
+        return dir;
+      }
     });
+  }
+
+  private _cachedDir(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const known = this._dirs.get(key);
+    // A lookup that may not create can still be under way and fail; one that may create then tries itself.
+    if (known) return create ? known.catch(() => this._lookUp(key, segments, create)) : known;
+    return this._lookUp(key, segments, create);
+  }
+
+  private _lookUp(key: string, segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const found =
+      segments.length === 0
+        ? this._root()
+        : this._cachedDir(segments.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1]!, { create }));
+    if (this._dirs.size >= DIRECTORY_HANDLES_KEPT) this._dirs.clear();
+    this._dirs.set(key, found);
+    found.catch(() => {
+      if (this._dirs.get(key) === found) this._dirs.delete(key);
+    });
+    return found;
+  }
+
+  /**
+   * Forgets the handles of the directory at `path` and below (it was deleted or moved), here and
+   * in every other file system of the origin: a handle of a removed folder leads nowhere even
+   * when a folder of the same name is made again.
+   */
+  private _forget(path: AppPath): void {
+    directoryChanges.tell(this._all(path).join('/'));
+  }
+
+  private _forgetKey(key: string): void {
+    for (const known of [...this._dirs.keys()]) {
+      if (known === key || known.startsWith(key + '/')) this._dirs.delete(known);
+    }
   }
 
   /** The directory holding `path` and the last name. */
@@ -147,6 +199,10 @@ export class OpfsFileSystem extends BaseFileSystem {
       throw new FileSystemException('isADirectory', `Is a directory: ${to.path}`, to.path);
     }
     const { dir, name } = await this._parent(to, false);
+    if (source.kind === 'directory') {
+      this._forget(from);
+      this._forget(to);
+    }
     if (typeof source.move === 'function') {
       // Chromium's move replaces an existing file at the destination in one step.
       await wrap(from.path, () => source.move!(dir, name));
@@ -174,7 +230,13 @@ export class OpfsFileSystem extends BaseFileSystem {
     const handle = await this._handle(path);
     if (!handle) return;
     const { dir, name } = await this._parent(path, false);
-    await wrap(path.path, () => dir.removeEntry(name, { recursive }));
+    if (handle.kind === 'directory') this._forget(path);
+    try {
+      await wrap(path.path, () => dir.removeEntry(name, { recursive }));
+    } finally {
+      // A removal that failed half-way may have removed folders below: walk them afresh.
+      if (handle.kind === 'directory') this._forget(path);
+    }
   }
 
   protected async createDirectoryChecked(path: AppPath): Promise<void> {
@@ -203,6 +265,36 @@ export class OpfsFileSystem extends BaseFileSystem {
     return { type: 'file', size: file.size, modifiedMs: file.lastModified };
   }
 }
+
+/**
+ * Tells every OPFS file system of the origin that a directory went away: those of this page at
+ * once, those of the app's other tabs through a broadcast channel.
+ */
+const directoryChanges = (() => {
+  const listeners = new Set<(key: string) => void>();
+  let channel: BroadcastChannel | null | undefined;
+  const open = (): BroadcastChannel | null => {
+    if (channel !== undefined) return channel;
+    channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('tarvelo-opfs-directories') : null;
+    channel?.addEventListener('message', (event: MessageEvent) => {
+      if (typeof event.data === 'string') for (const listener of listeners) listener(event.data);
+    });
+    return channel;
+  };
+  return {
+    listen(listener: (key: string) => void): void {
+      listeners.add(listener);
+      open();
+    },
+    tell(key: string): void {
+      for (const listener of listeners) listener(key);
+      open()?.postMessage(key);
+    },
+  };
+})();
+
+/** Directory handles kept at most (a library of meetings is a folder each): past it, all are let go. */
+const DIRECTORY_HANDLES_KEPT = 4_096;
 
 function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
