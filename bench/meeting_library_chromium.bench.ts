@@ -58,6 +58,10 @@ const template = (() => {
 // A returning user's installation, as the browser tests start from.
 writeOnboardedState(app.url);
 const page: Page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', storageState: onboardedStatePath })).newPage();
+if (process.env.BENCH_VERBOSE) {
+  page.on('pageerror', (error) => console.log('  page error:', error.message));
+  page.on('console', (message) => console.log('  page:', message.text().slice(0, 200)));
+}
 const email = `bench.${Date.now().toString(36)}@example.com`;
 await page.goto(app.url);
 await page.getByRole('tab', { name: 'Sign Up' }).click();
@@ -73,6 +77,7 @@ const signIn = await fetch(`${backend.origin}/auth/v1/token?grant_type=password`
   body: JSON.stringify({ email, password: 'secret123' }),
 });
 const userId = ((await signIn.json()) as { user: { id: string } }).user.id;
+if (process.env.BENCH_VERBOSE) console.log('  signed up', userId);
 
 // Written straight into the file store where the app keeps them: documents/meetings/<user>/<id>.
 await page.evaluate(`(async () => {
@@ -93,6 +98,8 @@ await page.evaluate(`(async () => {
   for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => write(i + k)));
 })()`);
 
+if (process.env.BENCH_VERBOSE) console.log('  seeded');
+
 /** What a bare page would do: find the account's folders and read every record file at once. */
 const PLAIN_READ = `(async () => {
   let dir = await navigator.storage.getDirectory();
@@ -103,23 +110,21 @@ const PLAIN_READ = `(async () => {
   if (records.length !== ${COUNT}) throw new Error('read ' + records.length);
 })()`;
 
-/** Opens the library from the page under it and waits for `until`: "first" cards or "all" listed. */
-const OPEN = (until: 'first' | 'all') => `(async () => {
+/**
+ * Opens the library from the page under it as a user does (Playwright's taps wait for the
+ * element to take them) and waits for the first cards, then, unless only those are asked for,
+ * for all to be listed. Times from the push of the page.
+ */
+async function openLibrary(until: 'first' | 'all'): Promise<{ first: number; all: number }> {
   const started = performance.now();
-  const found = (selector) => document.querySelector(selector);
-  const wait = (test) => new Promise((resolve, reject) => {
-    const end = started + 60000;
-    const step = () => { const value = test(); if (value) resolve(value); else if (performance.now() > end) reject(new Error('timed out')); else requestAnimationFrame(step); };
-    step();
-  });
-  window.__tarveloRoot.pushNamed('/meetings');
-  (await wait(() => found('[data-testid="meeting-open-history"]'))).click();
-  await wait(() => found('[data-testid^="meeting-record-open-"]'));
+  await page.evaluate("window.__tarveloRoot.pushNamed('/meetings')");
+  await page.locator('[data-route-name="/meetings"][data-route-state="settled"]').waitFor({ timeout: 60_000 });
+  await page.getByTestId('meeting-open-history').click({ timeout: 60_000 });
+  await page.locator('[data-testid^="meeting-record-open-"]').first().waitFor({ timeout: 60_000 });
   const first = performance.now() - started;
-  if (${JSON.stringify(until)} === 'all') await wait(() => (found('[data-testid="meeting-library-count"]')?.textContent ?? '').includes('${COUNT.toLocaleString('en-US')}') || (found('[data-testid="meeting-library-count"]')?.textContent ?? '').includes('${COUNT}'));
-  const all = performance.now() - started;
-  return { first, all };
-})()`;
+  if (until === 'all') await page.getByTestId('meeting-library-count').filter({ hasText: /1,?000/ }).waitFor({ timeout: 60_000 });
+  return { first, all: performance.now() - started };
+}
 
 /** Leaves the library again, so the next open starts from the page under it. */
 const LEAVE = `(async () => {
@@ -129,7 +134,7 @@ const LEAVE = `(async () => {
 
 type Opened = { first: number; all: number };
 const open = async (until: 'first' | 'all'): Promise<Opened> => {
-  const opened = (await page.evaluate(OPEN(until))) as Opened;
+  const opened = await openLibrary(until);
   await page.evaluate(LEAVE);
   return opened;
 };
@@ -137,9 +142,14 @@ const open = async (until: 'first' | 'all'): Promise<Opened> => {
 // Opening the library measured whole in the page: the cold start (a reload, then the library at
 // once: what a user tapping Meetings soon after start sees), then opens from the page under it.
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-/** A reload, until the app's first screen has settled. */
+/** A reload, past the transition every signed-in cold start plays, until the screen under it has settled. */
 const reloaded = async () => {
   await page.reload();
+  const button = page.getByTestId('scene-transition-continue');
+  await button.waitFor();
+  await page.waitForFunction('!document.querySelector(\'[data-testid="scene-transition-continue"]\').disabled', undefined, { timeout: 15_000 });
+  await button.click();
+  await page.locator('[data-route-name="/onboarding-transition"]').waitFor({ state: 'detached' });
   await page.waitForFunction('window.__tarveloRoot !== undefined && document.querySelector(\'[data-route-state="settled"]\') !== null');
 };
 const plainRead = async () => {
@@ -153,6 +163,7 @@ const plainRead = async () => {
   for (let i = 0; i < 3; i++) {
     await reloaded();
     cold.push(await open('all'));
+    if (process.env.BENCH_VERBOSE) console.log('  cold', JSON.stringify(cold.at(-1)));
     await reloaded();
     coldPlain.push(await plainRead());
   }
