@@ -119,7 +119,12 @@ async function openLibrary(until: 'first' | 'all'): Promise<{ first: number; all
   const started = performance.now();
   await page.evaluate("window.__tarveloRoot.pushNamed('/meetings')");
   await page.locator('[data-route-name="/meetings"][data-route-state="settled"]').waitFor({ timeout: 60_000 });
-  await page.getByTestId('meeting-open-history').click({ timeout: 60_000 });
+  try {
+    await page.getByTestId('meeting-open-history').click({ timeout: 30_000 });
+  } catch (error) {
+    if (process.env.BENCH_VERBOSE) await page.screenshot({ path: '/tmp/scale_bench_fail.png' });
+    throw error;
+  }
   await page.locator('[data-testid^="meeting-record-open-"]').first().waitFor({ timeout: 60_000 });
   const first = performance.now() - started;
   if (until === 'all') await page.getByTestId('meeting-library-count').filter({ hasText: /1,?000/ }).waitFor({ timeout: 60_000 });
