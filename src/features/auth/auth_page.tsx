@@ -53,7 +53,7 @@ export function AuthPage({ mode, ports = defaultAuthPagePorts }: AuthPageProps) 
       role="tab"
       aria-selected={view.mode === tabMode}
       data-current={view.mode === tabMode}
-      className={styles.tab}
+      className={`${styles.tab} zu-tap`}
       disabled={view.submitting}
       onClick={() => state.switchMode(tabMode)}
     >

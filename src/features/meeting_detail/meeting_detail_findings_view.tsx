@@ -121,7 +121,7 @@ function References({
         <button
           key={turn.id}
           type="button"
-          className={styles.ref}
+          className={`${styles.ref} zu-tap`}
           data-testid={`meeting-reference-${turn.id}`}
           title={t('meeting.playReference', { time: meetingTimestamp(turn.startMs) })}
           aria-pressed={page.playback.playingRecord(record) && page.playback.playingTurnId === turn.id}

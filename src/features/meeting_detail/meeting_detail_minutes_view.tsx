@@ -106,7 +106,7 @@ export function MinutesTab(props: DetailAreaProps & { locked: boolean }) {
           <section key={sectionId} data-testid={`meeting-heading-${sectionId}`}>
             <button
               type="button"
-              className={styles.sectionToggle}
+              className={`${styles.sectionToggle} zu-tap`}
               data-testid={`meeting-section-toggle-${sectionId}`}
               aria-expanded={expanded}
               onClick={() => toggleSection(page, record, sectionId)}

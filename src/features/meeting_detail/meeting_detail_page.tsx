@@ -125,7 +125,7 @@ export function MeetingDetailPage({
           <button
             key="more"
             type="button"
-            className={styles.more}
+            className={`${styles.more} zu-tap`}
             data-testid="meeting-detail-more"
             aria-label={t('meeting.moreActions')}
             disabled={locked || page.activity.menuOpen}

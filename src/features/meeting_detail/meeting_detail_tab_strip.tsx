@@ -32,7 +32,7 @@ export function DetailTabStrip({ page }: { page: MeetingDetailPageState }) {
             <button
               key={entry.tab}
               type="button"
-              className={styles.stripButton}
+              className={`${styles.stripButton} zu-tap`}
               data-testid={tabKey(entry.tab)}
               onClick={() => page.tabs.switchTab(entry.tab)}
             >

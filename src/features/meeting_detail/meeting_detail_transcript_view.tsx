@@ -137,7 +137,7 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
     <div className={styles.transcript} ref={listRef}>
       {turns.length > 0 ? (
         <div className={styles.translationRow}>
-          <label className={styles.switchRow}>
+          <label className={`${styles.switchRow} zu-tap`}>
             <span>{t('meeting.translationDisplay')}</span>
             <input
               type="checkbox"
@@ -358,7 +358,7 @@ const TurnRow = memo(function TurnRow({
       <span className={styles.turnMenu}>
         <button
           type="button"
-          className={styles.turnMenuButton}
+          className={`${styles.turnMenuButton} zu-tap`}
           data-testid={`meeting-turn-menu-${turn.id}`}
           title={t('meeting.ai.wordDetails')}
           aria-label={t('meeting.ai.wordDetails')}
@@ -406,7 +406,7 @@ const TurnRow = memo(function TurnRow({
   const time = (
     <button
       type="button"
-      className={styles.time}
+      className={`${styles.time} zu-tap`}
       disabled={!onPlay}
       data-testid={`meeting-turn-time-${turn.id}`}
       onClick={() => void page.playback.runPlayback(() => page.playback.playReference(record, turn))}

@@ -14,7 +14,7 @@ export function ZuBackButton({ onPressed }: { onPressed?: () => void }) {
   return (
     <button
       type="button"
-      className={styles.button}
+      className={`${styles.button} zu-tap`}
       aria-label={label}
       data-testid="zu-back-button"
       onClick={() => {

@@ -81,7 +81,7 @@ function TopBar({ vm }: { vm: GateViewModel }) {
         <span className={styles.spacer} />
       )}
       {help ? (
-        <button type="button" className={styles.iconButton} data-testid={help.key} title={help.label} aria-label={help.label} disabled={!help.enabled} onClick={help.onPress}>
+        <button type="button" className={`${styles.iconButton} zu-tap`} data-testid={help.key} title={help.label} aria-label={help.label} disabled={!help.enabled} onClick={help.onPress}>
           <CircleHelp size={22} />
         </button>
       ) : null}

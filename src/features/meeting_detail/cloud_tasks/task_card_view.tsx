@@ -62,7 +62,7 @@ export function RecoveryNoticeView({ page, record, locked }: { page: MeetingDeta
       {notice.repair !== null ? (
         <button
           type="button"
-          className={styles.noticeAction}
+          className={`${styles.noticeAction} zu-tap`}
           data-testid="meeting-repair-transcript"
           disabled={!notice.repair}
           onClick={() => void page.notices.repair()}

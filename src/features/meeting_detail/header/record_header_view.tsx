@@ -8,6 +8,7 @@ import type { MeetingDetailPageState } from '../meeting_detail_page_state';
 import { t } from '../meeting_detail_view_support';
 import { PlayerBar } from '../playback/player_bar';
 import styles from '../meeting_detail_record.module.css';
+import { splitTitleTime } from './title_time';
 
 /** The record header: title, purpose or live status, badges, time, tags, player or capture panel and place. */
 export function RecordHeaderCard({ page, record, locked }: { page: MeetingDetailPageState; record: MeetingRecord; locked: boolean }) {
@@ -37,7 +38,15 @@ export function RecordHeaderCard({ page, record, locked }: { page: MeetingDetail
       <div className={styles.header}>
         <div className={styles.titleRow}>
           <div className={styles.title} data-testid="meeting-record-filename" title={record.title}>
-            {record.title}
+            {(([head, time]) =>
+              time === '' ? (
+                <span className={styles.titleHead}>{head}</span>
+              ) : (
+                <>
+                  <span className={styles.titleHead}>{head}</span>
+                  <span className={styles.titleTime}>{time}</span>
+                </>
+              ))(splitTitleTime(record.title))}
           </div>
           <div className={styles.trailing}>
             {purpose !== null ? (

@@ -285,7 +285,7 @@ function ActionTile(props: {
       <div className={styles.top}>
         <input
           type="checkbox"
-          className={styles.check}
+          className={`${styles.check} zu-tap`}
           style={{ accentColor: accent }}
           checked={action.completed}
           disabled={!props.onToggle}

@@ -104,7 +104,7 @@ export function MeetingCalendar(props: MeetingCalendarProps) {
   return (
     <div className={styles.card} ref={card} data-testid="meeting-calendar">
       <div className={styles.header}>
-        <button type="button" className={styles.arrow} title={i18n.t('meeting.previousMonth')} aria-label={i18n.t('meeting.previousMonth')} onClick={() => move(-1)} data-testid="meeting-calendar-previous">
+        <button type="button" className={`${styles.arrow} zu-tap`} title={i18n.t('meeting.previousMonth')} aria-label={i18n.t('meeting.previousMonth')} onClick={() => move(-1)} data-testid="meeting-calendar-previous">
           ‹
         </button>
         <div className={compact ? styles.titleCompact : styles.title} data-testid="meeting-calendar-title">
@@ -113,7 +113,7 @@ export function MeetingCalendar(props: MeetingCalendarProps) {
         {compact ? (
           <button
             type="button"
-            className={styles.todayIcon}
+            className={`${styles.todayIcon} zu-tap`}
             title={i18n.t('meeting.today')}
             aria-label={i18n.t('meeting.today')}
             data-testid="meeting-calendar-today"
@@ -127,7 +127,7 @@ export function MeetingCalendar(props: MeetingCalendarProps) {
         ) : (
           <button
             type="button"
-            className={styles.today}
+            className={`${styles.today} zu-tap`}
             data-testid="meeting-calendar-today"
             onClick={() => {
               props.onSelectDay(calendar.today());
@@ -137,7 +137,7 @@ export function MeetingCalendar(props: MeetingCalendarProps) {
             {i18n.t('meeting.today')}
           </button>
         )}
-        <button type="button" className={styles.arrow} title={i18n.t('meeting.nextMonth')} aria-label={i18n.t('meeting.nextMonth')} onClick={() => move(1)} data-testid="meeting-calendar-next">
+        <button type="button" className={`${styles.arrow} zu-tap`} title={i18n.t('meeting.nextMonth')} aria-label={i18n.t('meeting.nextMonth')} onClick={() => move(1)} data-testid="meeting-calendar-next">
           ›
         </button>
       </div>

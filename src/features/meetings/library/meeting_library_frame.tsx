@@ -39,7 +39,7 @@ function BarButton({ icon, label, testId, enabled, onPress }: { icon: string; la
   return (
     <button
       type="button"
-      className={styles.barButton}
+      className={`${styles.barButton} zu-tap`}
       title={label}
       aria-label={label}
       disabled={!enabled}

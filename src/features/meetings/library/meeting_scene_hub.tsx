@@ -71,7 +71,7 @@ export function MeetingSceneHub({ library, scopeKey }: { library: MeetingLibrary
             {i18n.t('meeting.scene.recentNotes')}
           </h3>
         ) : null}
-        <button type="button" className={styles.textButton} disabled={page.interacting} data-testid="meeting-open-history" onClick={() => list.openHistory()}>
+        <button type="button" className={`${styles.textButton} zu-tap`} disabled={page.interacting} data-testid="meeting-open-history" onClick={() => list.openHistory()}>
           <MeetingIcon asset="assets/icons/meeting_search.svg" size={16} />
           <span>{i18n.t('meeting.scene.allRecordings')}</span>
         </button>

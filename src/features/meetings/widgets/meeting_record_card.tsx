@@ -62,7 +62,7 @@ export function MeetingRecordCard(props: MeetingRecordCardProps) {
           </div>
           <button
             type="button"
-            className={styles.more}
+            className={`${styles.more} zu-tap`}
             title={i18n.t('meeting.moreActions')}
             aria-label={i18n.t('meeting.moreActions')}
             disabled={!actionsEnabled}
