@@ -102,6 +102,27 @@ test('the main screens: tap areas, the font of the language and every icon bundl
   await expect(page.locator('[data-route-name="/meetings"]')).toHaveAttribute('data-route-state', 'settled');
   await expect(page.getByTestId('meeting-scene-starts')).toBeVisible();
   await expectTargets(page, 'meetings hub');
+  // The scene pictures keep clear of the cards' texts.
+  const overlaps = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const art of document.querySelectorAll<HTMLElement>('[data-scene-art]')) {
+      const box = art.getBoundingClientRect();
+      const card = art.closest('button');
+      if (!card) continue;
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if ((node.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top) found.push((node.textContent ?? '').trim().slice(0, 30));
+        }
+      }
+    }
+    return found;
+  });
+  expect.soft(overlaps, 'scene pictures over text').toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('meetings-hub.png') });
   await page.getByTestId('meeting-open-history').click();
   await expect(page.getByTestId('meeting-calendar')).toBeVisible();
   await expectTargets(page, 'meetings history');

@@ -131,9 +131,17 @@ function SceneArtwork({ style, hero, enabled, business, textScale }: { style: Me
   const url = meetingAssetUrl(style.coverAsset);
   const colors = (business ? GRADIENTS.business : hero ? GRADIENTS.studentHero : GRADIENTS.student).map(hexArgb);
   const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
+  // A student card's picture keeps to the part of the card its texts leave free: the right of
+  // the wide card, the band between the glyph and the arrow of a tile, so it never lies under
+  // a title, a hint or a time.
+  const picture: CSSProperties = business
+    ? layer
+    : hero
+      ? { ...layer, left: 'auto', width: '34%' }
+      : { ...layer, left: 76, right: 40, bottom: 'auto', height: 56 };
   return (
     <>
-      <div style={{ ...layer, background: business ? '#F5F5F2' : undefined }}>
+      <div style={{ ...picture, background: business ? '#F5F5F2' : undefined }} data-scene-art="">
         {style.extendEdges ? (
           <MeetingEdgeExtendedPhoto src={url} alignment={alignment} opacity={opacity} />
         ) : (
@@ -141,7 +149,8 @@ function SceneArtwork({ style, hero, enabled, business, textScale }: { style: Me
             style={{
               ...layer,
               backgroundImage: `url("${url}")`,
-              backgroundSize: 'cover',
+              backgroundSize: business ? 'cover' : 'contain',
+              backgroundRepeat: 'no-repeat',
               backgroundPosition: business ? 'right center' : 'center',
               opacity,
             }}
@@ -216,7 +225,7 @@ function SceneChoice({ keyPrefix, purpose, hero, business, textScale, onPress, s
       <div style={{ position: 'relative', width: '100%' }}>
         {hero ? (
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ flex: '1 1 auto', maxWidth: 278, display: 'flex', flexDirection: 'column', gap: 7 }}>
+            <div style={{ flex: '1 1 auto', maxWidth: business ? 278 : 'min(278px, 62%)', display: 'flex', flexDirection: 'column', gap: 7 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                 {purpose === 'businessMeeting' ? <MeetingIcon asset={style.iconAsset} size={22} color={enabled ? style.accent : 0xff999999} /> : null}
                 {titleView}
