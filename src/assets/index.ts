@@ -26,6 +26,7 @@ import duankailianjie from './icons/duankailianjie.svg';
 import zhifubao from './icons/zhifubao.svg';
 import wendang from './icons/wendang.svg';
 import fuzhi from './icons/fuzhi.svg';
+import kefu from './icons/kefu.svg';
 import { wordmarkUrl } from './wordmark_master';
 
 /**
@@ -55,6 +56,7 @@ const assets: Record<string, string> = {
   'assets/icons/F2F.png': f2f,
   'assets/icons/zudui.png': zudui,
   'assets/icons/ditu.png': ditu,
+  'assets/icons/kefu.png': kefu,
   'assets/icons/wendang.png': wendang,
   'assets/icons/fuzhi.png': fuzhi,
   'assets/icons/luyin.png': luyin,

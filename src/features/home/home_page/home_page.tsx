@@ -3,6 +3,8 @@ import { i18n, useLanguage } from '../../../core/i18n';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
 import { lazyScreen } from '../../../platform/ui/lazy_screen';
+import { useMediaQuery } from '../../../platform/ui/media_query';
+import { SupportChatEntry } from '../../support/support_chat_entry';
 import { ScreenLoadFailed } from '../../../shared/widgets/screen_load_failed';
 import { DeviceHeaderCard } from '../widgets/device_header_card';
 import type { HomeModuleKey } from './home_module_cards';
@@ -75,16 +77,15 @@ export function HomePage({ ports = processHomePorts, shown = true }: HomePagePro
   }, [shown, state]);
 
   const push = (name: string) => void context.rootNavigator.pushNamed(name);
+  const { textScale } = useMediaQuery();
+  // A narrow bar or large text keeps the entries to their icons.
+  const compactEntries = textScale > 1.3 || (typeof window !== 'undefined' && window.innerWidth < 360);
   return (
     <div className={styles.page} data-testid="home-page">
       <header className={styles.topBar}>
         <h1 className={styles.brand}>{i18n.t('home.title')}</h1>
         <div className={styles.entries}>
-          <button type="button" className={styles.entry} aria-label={i18n.t('home.support')} onClick={() => push('/support')} data-testid="home-support">
-            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden>
-              <path d="M4 13 a8 8 0 0 1 16 0 M4 13 v4 h3 v-5 H4 M20 13 v4 h-3 v-5 h3 M17 17 c0 2 -2 3 -5 3" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
-            </svg>
-          </button>
+          <SupportChatEntry compact={compactEntries} />
           <button type="button" className={styles.entry} aria-label={i18n.t('home.messages')} onClick={() => push('/messages')} data-testid="home-messages">
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden>
               <path d="M6 16 V11 a6 6 0 0 1 12 0 v5 l2 2 H4 Z M10 21 h4" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
