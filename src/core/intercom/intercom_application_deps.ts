@@ -16,6 +16,8 @@ import { IntercomConfig } from './intercom_config';
 import type { IntercomServiceDeps } from './intercom_deps';
 import { ChannelIntercomKeepAlive } from './intercom_keep_alive';
 import { RoomPresenceService } from './room_presence_service';
+import { translationPortOf } from './intercom_translation';
+import { TtsSpeaker } from '../translation/tts_speaker';
 
 export const applicationAccountPort: IntercomAccountPort = {
   sessionGeneration: () => supabaseAuth().sessionGeneration,
@@ -51,5 +53,7 @@ export function applicationIntercomDeps(): IntercomServiceDeps {
     lifecycle: appLifecycle(),
     loadLegacyPresence: (channel) =>
       supabaseClient().select('room_presence', { room_name: `eq.${channel}` }, { select: 'uid,nickname,user_id,device_id,last_seen' }),
+    // Every reset of translation also stops read-aloud at once.
+    translation: translationPortOf(undefined, undefined, () => TtsSpeaker.instance.stop()),
   };
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntercomWorld } from '../../../test/fakes/fake_intercom_world';
 import { enEs, eventChunk, translationWorld, type TranslationWorld } from '../../../test/fakes/scripted_translation_edge';
 import { TranslationService } from '../translation/translation_service';
-import { translationSessionLifecycle } from '../translation/translation_session_lifecycle';
+import { TranslationSessionLifecycle, translationSessionLifecycle } from '../translation/translation_session_lifecycle';
+import { translationPortOf } from './intercom_translation';
 
 let tw: TranslationWorld;
 let world: IntercomWorld;
@@ -66,5 +67,19 @@ describe('voice engine with translation', () => {
     expect(tw.service.channel).toBeNull();
     expect(tw.service.isActive).toBe(false);
     expect(tw.edge.of('stop')).toEqual([]);
+  });
+
+  it('the port stops read-aloud with every reset, and a failing stop or reset reaches no caller', async () => {
+    const stops: string[] = [];
+    const port = translationPortOf(() => tw.service, () => new TranslationSessionLifecycle(), () => {
+      stops.push('stop');
+      if (stops.length === 2) throw new Error('engine gone');
+    });
+    port.stopSpeaking();
+    expect(() => port.stopSpeaking()).not.toThrow();
+    expect(stops).toEqual(['stop', 'stop']);
+    const failing = translationPortOf(() => ({ reset: () => Promise.reject(new Error('x')) }) as unknown as TranslationService);
+    expect(() => failing.reset()).not.toThrow();
+    await settle(0);
   });
 });

@@ -32,17 +32,14 @@ export interface IntercomTranslationPort {
   handleStreamMessage(uid: number, data: Uint8Array): void;
 }
 
-let readAloudStop: (() => void) | null = null;
-
-/** The start-up names how read-aloud is stopped (the read-aloud queue's `stopAll`). */
-export function setReadAloudStop(stop: (() => void) | null): void {
-  readAloudStop = stop;
-}
-
-/** The port over a translation service and a teardown chain (the process ones by default). */
+/**
+ * The port over a translation service, a teardown chain (the process ones by default) and the
+ * way read-aloud is stopped (the application passes the read-aloud queue's).
+ */
 export function translationPortOf(
   service: () => TranslationService = () => TranslationService.instance,
   lifecycle: () => TranslationSessionLifecycle = translationSessionLifecycle,
+  stopReadAloud: () => void = () => undefined,
 ): IntercomTranslationPort {
   return {
     get currentChannel() {
@@ -63,7 +60,7 @@ export function translationPortOf(
     },
     stopSpeaking() {
       try {
-        readAloudStop?.();
+        stopReadAloud();
       } catch (error) {
         intercomLog(`[IntercomService] read-aloud stop failed (ignored): ${errorText(error)}`);
       }
