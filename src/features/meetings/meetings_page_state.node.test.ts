@@ -77,7 +77,7 @@ describe('hosting and loading', () => {
     r.page.onShown();
     await settle();
     expect(r.events.filter((e) => e.name === 'page_view')).toHaveLength(2);
-    expect(r.page._loadGeneration).toBe(2);
+    expect(r.page.epochs.load.value).toBe(2);
   });
 
   it('a route page with an entry request neither loads nor reports a page view', async () => {
@@ -104,12 +104,12 @@ describe('hosting and loading', () => {
     r.page.selectedDay = '2024-05-01';
     r.page.selectedTag = 'work';
     r.session.gen = 2;
-    r.page._controllerChanged();
+    r.page.library.controllerChanged();
     expect([r.page.query, r.page.selectedDay, r.page.selectedTag]).toEqual(['plan', '2024-05-01', 'work']);
-    const token = r.page._entryToken;
+    const token = r.page.entryToken;
     r.audience.set('business');
     expect([r.page.query, r.page.selectedDay, r.page.selectedTag]).toEqual(['', null, null]);
-    expect(r.page._entryToken).toBe(token + 1);
+    expect(r.page.entryToken).toBe(token + 1);
   });
 
   it('an audience change refreshes the actions at once while the actions page is open, else after a frame', async () => {
@@ -196,7 +196,7 @@ describe('quick recording', () => {
     await settle();
     expect(r.c.current).toBeNull();
     expect(r.consentWrites).toEqual([]);
-    expect(r.page._creating).toBe(false);
+    expect(r.page.busy.creating).toBe(false);
   });
 
   it('a failed consent write shows "storage_error" and starts nothing', async () => {
@@ -243,7 +243,7 @@ describe('quick recording', () => {
     const at = (ms: number) => {
       record.durationMs = ms;
       const before = r.page.libraryRevision;
-      r.page._controllerChanged();
+      r.page.library.controllerChanged();
       return r.page.libraryRevision - before;
     };
     at(12_100);
@@ -304,7 +304,7 @@ describe('errors and entries', () => {
     r.frames.pump();
     await settle();
     expect(r.toasts).toEqual([['This note is no longer available.', 'neutral']]);
-    expect(r.page._directEntryPending).toBe(false);
+    expect(r.page.entry.directEntryPending).toBe(false);
     expect(r.page.browsingHistory).toBe(true);
     expect(r.events.filter((e) => e.name === 'page_view')).toHaveLength(1);
   });

@@ -401,25 +401,4 @@ export class MeetingsPageState implements MeetingsPageHost {
   recordActionAvailable(record: MeetingRecord): boolean {
     return this.recording.recordActionAvailable(record);
   }
-
-  // ---- the names the page's older tests read ----
-
-  /** @internal */ get _entryToken(): number {
-    return this.entryToken;
-  }
-  /** @internal */ get _loadGeneration(): number {
-    return this.epochs.load.value;
-  }
-  /** @internal */ get _creating(): boolean {
-    return this.busy.creating;
-  }
-  /** @internal */ get _directEntryPending(): boolean {
-    return this.entry.directEntryPending;
-  }
-  /** @internal */ get _menuRecordId(): string | null {
-    return this.busy.menuRecordId;
-  }
-  /** @internal */ _controllerChanged(): void {
-    this.library.controllerChanged();
-  }
 }

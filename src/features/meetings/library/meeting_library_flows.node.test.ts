@@ -98,7 +98,7 @@ describe('record menu', () => {
     r.sheets.take().answer('rename');
     await settle();
     await menu;
-    expect(r.page._menuRecordId).toBeNull();
+    expect(r.page.busy.menuRecordId).toBeNull();
     expect(listed(r, saved.id).title).toBe('Physics');
 
     const again = r.library.list.showMore(listed(r, saved.id));
