@@ -8,8 +8,7 @@ import { ZuSlidePageTransitionsBuilder } from '../shared/widgets/zu_slide_page_t
 import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
 import type { RootEnvironment } from './app_environment';
 import { _CorvantaAppState } from './app_state';
-import { exposeRootNavigator } from './app_root_handle';
-import { testHooksEnabled } from '../platform/foundation/test_hooks';
+import { watchRootNavigator } from './app_root_watch';
 import { setDocumentLanguage } from './document_language';
 import { _OnboardingListRoute } from './root_page_route';
 import styles from './app.module.css';
@@ -69,7 +68,7 @@ export function CorvantaApp({ env, launchContinuation = null }: CorvantaAppProps
   // The phone's back action (the browser's Back, Escape) goes to the navigator on screen.
   useEffect(() => bindSystemBack(snapshot.navigator), [snapshot.navigator]);
   useEffect(() => setDocumentLanguage(snapshot.languageCode), [snapshot.languageCode]);
-  useEffect(() => (testHooksEnabled() ? exposeRootNavigator(() => state.navigator) : undefined), [state]);
+  useEffect(() => watchRootNavigator(() => state.navigator), [state]);
   // Every redraw of the root looks again at incoming calls.
   state.refreshPresenter();
   return (

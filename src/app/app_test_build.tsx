@@ -1,6 +1,8 @@
 import type { Root } from 'react-dom/client';
 import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { AppShell } from './app';
+import { exposeRootNavigator } from './app_root_handle';
+import { setRootNavigatorWatch } from './app_root_watch';
 import { installTestBuildFaults, testBuildMount, testBuildMounts } from './app_test_hooks';
 import { UpdateCheckMount } from './app_update_check_mount';
 import { configureAppUpdates } from './app_update_wiring';
@@ -22,6 +24,7 @@ import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount
  * part of the application build. Answers whether it drew such a screen (the app does not start).
  */
 export function setUpTestBuild(root: Root): boolean {
+  setRootNavigatorWatch(exposeRootNavigator);
   installTestBuildFaults(location.search);
   registerKitGallery();
   exposeMeetingMinutesTestHook();

@@ -225,7 +225,7 @@ export const rootServices: {
     // The unit choice belongs to an account too; its code loads with the first signed-in start.
     syncUnitsFromCloud: async () => {
       if (!accountSession.currentUserId) return;
-      const { RidingUnits } = await import('../map/units');
+      const { RidingUnits } = await (await import('./root_services_signed_in')).loadRidingUnits();
       await RidingUnits.instance.syncFromCloud();
     },
   },
