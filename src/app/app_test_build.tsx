@@ -19,9 +19,9 @@ import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/m
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
 
 /**
- * The test build's own switches and screens: its fault switches, and the screens it opens on
- * their own from the page address. Loaded by the entry of the test build only, so none of it is
- * part of the application build. Answers whether it drew such a screen (the app does not start).
+ * The test hooks' switches and screens: the fault switches, and the screens opened on their own
+ * from the page address. Loaded by the entry only on a page served with its test hooks on
+ * (`testHooksEnabled`), so a user's page fetches none of it. Answers whether it drew such a screen (the app does not start).
  */
 export function setUpTestBuild(root: Root): boolean {
   setRootNavigatorWatch(exposeRootNavigator);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { secureStore, setSecureStore, SecureStoreException, type SecureStore } from '../platform/secure_store';
 
 /**
- * Screens the test build can open on their own from the page address ("?gallery=kit",
+ * Screens the test hooks can open on their own from the page address ("?gallery=kit",
  * "?page=login"): the key is the query parameter and its value. Areas register theirs.
  */
 export const testBuildMounts = new Map<string, () => ReactNode>();
@@ -42,7 +42,7 @@ export class FailingSecureStore implements SecureStore {
 }
 
 /**
- * Fault switches of the test build's web host, read from the page address:
+ * Fault switches of the web host under the test hooks, read from the page address:
  * "hostFault=secure_store_once" makes the first secure read fail, so the first start-up
  * fails and a retry succeeds.
  */

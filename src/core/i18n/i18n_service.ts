@@ -33,7 +33,7 @@ const processStore: LanguageCodeStore = {
 };
 
 /**
- * The test build says when a text is read before the deferred texts have loaded: whatever read
+ * With the test hooks on, the app says when a text is read before the deferred texts have loaded: whatever read
  * it should have waited for `loadDeferredTexts` (or its module belongs to the first screen's).
  */
 function reportEarlyRead(key: string): void {

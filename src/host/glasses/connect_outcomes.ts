@@ -78,13 +78,13 @@ export class ConnectOutcomes {
 }
 
 /**
- * Connect switches of the test build, read from the page address:
+ * Connect switches of the test hooks, read from the page address:
  * "glassesConnect=<hardware MAC without separators>:<success=ms|error=CODE|hang|silent|manual=reason/state>"
  * (repeatable; "manual" refuses with "MANUAL_DISCONNECT_REQUIRED" and those details), and
  * "glassesImporting=1" for a media import that holds the glasses, "glassesConnected=<hardware
  * MAC without separators>" for glasses already linked when the app starts, and
- * "classicConnected=0" for phone-paired devices that start disconnected. The test build also
- * puts a handle on the page (`__tarveloGlasses`) to switch a phone-paired device on or off, or drop it.
+ * "classicConnected=0" for phone-paired devices that start disconnected. The test hooks also
+ * put a handle on the page (`__tarveloGlasses`) to switch a phone-paired device on or off, or drop it.
  */
 export function applyConnectSwitches(host: GlassesVendors, search: string): ConnectOutcomes {
   const outcomes = new ConnectOutcomes(host);

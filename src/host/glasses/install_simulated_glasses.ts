@@ -45,7 +45,7 @@ export function installSimulatedGlasses(
     region?: string | null;
     timings?: Partial<SimulatedTimings>;
     files?: FileSystem;
-    /** Fault switches as a page address query; the test build reads its own page address. */
+    /** Fault switches as a page address query; with the test hooks on, the host reads its own page address. */
     search?: string;
     /** Also answer the app-locale channel (default true). */
     locale?: boolean;
@@ -70,7 +70,7 @@ export function installSimulatedGlasses(
 }
 
 /**
- * Fault switches of the test build, read from the page address:
+ * Fault switches of the test hooks, read from the page address:
  * "glassesFault=<heycyan|moyoung|platform>:<method>:<never|hold|notImplemented|delay=ms|error=CODE>"
  * (repeatable) and "glassesOutOfRange=<heycyan|moyoung|all>" for glasses that do not advertise.
  */

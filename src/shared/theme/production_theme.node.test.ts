@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 
 // The build that `npm start` serves: its first screen must have the theme's tokens before any
-// screen's own code loads (the test build pulls the kit in with its test screens, so browser
-// tests against it could not see them missing).
+// screen's own code loads (a page that opens a test screen pulls the kit in, so a browser test of
+// such a page could not see them missing).
 const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-production-build-'));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
