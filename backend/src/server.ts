@@ -15,6 +15,7 @@ import { IntercomControl } from './control/intercom_control';
 import { MembershipControl } from './control/membership_control';
 import { routesProxyControlRoutes } from './control/routes_proxy_control';
 import { SupportControl } from './control/support_control';
+import { mapRoutes } from './map/map_routes';
 import { MapStandIn } from './map/map_stand_in';
 import { meetingAudioRules } from './meeting/meeting_audio_rules';
 import { MeetingServices } from './meeting/meeting_services';
@@ -266,6 +267,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.route('/rest/v1', restRoutes(ctx));
     app.route('/functions/v1', functionRoutes(ctx));
     app.route('/storage/v1', storageRoutes(ctx));
+    app.route('/map/v1', mapRoutes());
     app.notFound(() => json({ message: 'no Route matched with those values' }, 404));
     app.onError((error) => {
       if (error instanceof HttpFailure) return error.response;

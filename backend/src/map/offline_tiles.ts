@@ -1,0 +1,136 @@
+// Vector tiles of the offline map, made from data that ships with the backend: land and borders
+// from the world atlas (1:110m from zoom 0, 1:50m from zoom 5) and the test city's streets from
+// zoom 12. Sliced with geojson-vt, encoded with vt-pbf and kept per tile once made.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Feature, FeatureCollection, Geometry } from 'geojson';
+import GeoJSONVT from 'geojson-vt';
+import { feature, mesh } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import vtpbf from 'vt-pbf';
+import { cityGrid } from './city_grid';
+
+export const STREETS_MIN_ZOOM = 12;
+export const MAX_TILE_ZOOM = 18;
+const DETAIL_ZOOM = 5;
+
+type Index = GeoJSONVT;
+
+interface Indexes {
+  coarse: { land: Index; borders: Index };
+  fine: { land: Index; borders: Index };
+  streets: Index;
+}
+
+let indexes: Indexes | null = null;
+const cache = new Map<string, Uint8Array>();
+const MAX_CACHED = 4000;
+
+function atlas(name: string): Topology {
+  const path = createRequire(import.meta.url).resolve(`world-atlas/${name}`);
+  return JSON.parse(readFileSync(path, 'utf8')) as Topology;
+}
+
+function slice(data: FeatureCollection | Feature, maxZoom: number): Index {
+  return new GeoJSONVT(data as FeatureCollection, { maxZoom, indexMaxZoom: Math.min(maxZoom, 5), tolerance: 3, buffer: 64 });
+}
+
+function landAndBorders(scale: '110m' | '50m', maxZoom: number): { land: Index; borders: Index } {
+  const landTopology = atlas(`land-${scale}.json`) as Topology<{ land: GeometryCollection }>;
+  const countryTopology = atlas(`countries-${scale}.json`) as Topology<{ countries: GeometryCollection }>;
+  const land = feature(landTopology, landTopology.objects.land) as FeatureCollection | Feature;
+  const borders = mesh(countryTopology, countryTopology.objects.countries, (a, b) => a !== b);
+  return { land: slice(land, maxZoom), borders: slice({ type: 'Feature', properties: {}, geometry: borders } as Feature, maxZoom) };
+}
+
+function streets(): Index {
+  const city = cityGrid();
+  const features: Feature<Geometry, Record<string, string>>[] = [...city.streets.values()].map((street) => ({
+    type: 'Feature',
+    properties: { name_en: street.en, name_zh: street.zh, kind: street.id.startsWith('d-') ? 'major' : 'minor' },
+    geometry: { type: 'LineString', coordinates: street.nodes.map((id) => [city.nodes[id].lng, city.nodes[id].lat]) },
+  }));
+  return slice({ type: 'FeatureCollection', features }, MAX_TILE_ZOOM);
+}
+
+function built(): Indexes {
+  indexes ??= {
+    coarse: landAndBorders('110m', DETAIL_ZOOM - 1),
+    fine: landAndBorders('50m', MAX_TILE_ZOOM),
+    streets: streets(),
+  };
+  return indexes;
+}
+
+/** Whether z/x/y names a tile of the map's grid. */
+export function isTile(z: number, x: number, y: number): boolean {
+  return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= 0 && z <= MAX_TILE_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
+}
+
+/** The tile's Mapbox Vector Tile bytes (layers "land", "borders", "streets"); empty tiles are empty bytes. */
+export function vectorTile(z: number, x: number, y: number): Uint8Array {
+  const key = `${z}/${x}/${y}`;
+  const known = cache.get(key);
+  if (known) return known;
+  const all = built();
+  const world = z < DETAIL_ZOOM ? all.coarse : all.fine;
+  const layers: Record<string, unknown> = {};
+  const land = world.land.getTile(z, x, y);
+  if (land) layers.land = land;
+  const borders = world.borders.getTile(z, x, y);
+  if (borders) layers.borders = borders;
+  if (z >= STREETS_MIN_ZOOM) {
+    const tile = all.streets.getTile(z, x, y);
+    if (tile) layers.streets = tile;
+  }
+  const bytes = Object.keys(layers).length === 0 ? new Uint8Array(0) : new Uint8Array(vtpbf.fromGeojsonVt(layers as never, { version: 2 }));
+  if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value as string);
+  cache.set(key, bytes);
+  return bytes;
+}
+
+export type MapTheme = 'light' | 'dark';
+
+const palette = {
+  light: { water: '#aad3df', land: '#f2efe9', border: '#9e9cab', street: '#ffffff', casing: '#d5d0c8', major: '#fcd6a4' },
+  dark: { water: '#0e1621', land: '#1c2835', border: '#4a5568', street: '#3a4a5c', casing: '#141d28', major: '#5a4a32' },
+} as const;
+
+/**
+ * The style document of a theme, its tiles at `tileUrl` ("…/{z}/{x}/{y}.pbf"). No glyphs ship
+ * offline, so it has no text layers: the labels the app needs are markers it draws itself.
+ */
+export function mapStyle(theme: MapTheme, tileUrl: string): Record<string, unknown> {
+  const c = palette[theme];
+  return {
+    version: 8,
+    name: `tarvelo-offline-${theme}`,
+    sources: { offline: { type: 'vector', tiles: [tileUrl], minzoom: 0, maxzoom: MAX_TILE_ZOOM } },
+    layers: [
+      { id: 'water', type: 'background', paint: { 'background-color': c.water } },
+      { id: 'land', type: 'fill', source: 'offline', 'source-layer': 'land', paint: { 'fill-color': c.land } },
+      { id: 'borders', type: 'line', source: 'offline', 'source-layer': 'borders', paint: { 'line-color': c.border, 'line-width': 1, 'line-dasharray': [3, 2] } },
+      {
+        id: 'street-casing',
+        type: 'line',
+        source: 'offline',
+        'source-layer': 'streets',
+        minzoom: STREETS_MIN_ZOOM,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': c.casing, 'line-width': ['interpolate', ['linear'], ['zoom'], 12, 2, 18, 18] },
+      },
+      {
+        id: 'streets',
+        type: 'line',
+        source: 'offline',
+        'source-layer': 'streets',
+        minzoom: STREETS_MIN_ZOOM,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: {
+          'line-color': ['match', ['get', 'kind'], 'major', c.major, c.street],
+          'line-width': ['interpolate', ['linear'], ['zoom'], 12, 1, 18, 14],
+        },
+      },
+    ],
+  };
+}

@@ -1,0 +1,361 @@
+// The platform map in a browser: maplibre-gl drawing in WebGL. Markers are the app's bitmaps in
+// symbol layers, lines are line layers, circles with a radius in metres are fill polygons.
+import turfCircle from '@turf/circle';
+import * as maplibregl from 'maplibre-gl';
+import type { GeoJSONSource, Map as MaplibreMap, StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import { Protocol } from 'pmtiles';
+import type { CameraPosition, EdgeInsets, LatLng, LatLngBounds, MapCircle, MapLine, MapMarker, PlatformMap, PlatformMapOptions } from './map_types';
+
+let installed = false;
+
+/** The worker and the PMTiles protocol, once per page. */
+function install(): void {
+  if (installed) return;
+  installed = true;
+  maplibregl.setWorkerUrl(workerUrl);
+  maplibregl.addProtocol('pmtiles', new Protocol().tile);
+}
+
+const blankStyle: StyleSpecification = { version: 8, sources: {}, layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#eef1f4' } }] };
+
+const MARKERS = 'app-markers';
+const FLAT_MARKERS = 'app-markers-flat';
+const CIRCLES = 'app-circles';
+
+type Feature = GeoJSON.Feature<GeoJSON.Geometry, Record<string, unknown>>;
+
+function emptyCollection(): GeoJSON.FeatureCollection {
+  return { type: 'FeatureCollection', features: [] };
+}
+
+/** The app's default pin of a hue, drawn on a canvas. */
+function defaultPin(hue: number): ImageData {
+  const w = 30;
+  const h = 42;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = `hsl(${hue}, 85%, 50%)`;
+  g.strokeStyle = '#ffffff';
+  g.lineWidth = 2;
+  g.beginPath();
+  g.arc(w / 2, w / 2, w / 2 - 2, Math.PI, 0);
+  g.lineTo(w / 2, h - 2);
+  g.closePath();
+  g.fill();
+  g.stroke();
+  g.fillStyle = '#ffffff';
+  g.beginPath();
+  g.arc(w / 2, w / 2, 5, 0, Math.PI * 2);
+  g.fill();
+  return g.getImageData(0, 0, w, h);
+}
+
+class MaplibrePlatformMap implements PlatformMap {
+  private _markers: readonly MapMarker[] = [];
+  private _lines: readonly MapLine[] = [];
+  private _circles: readonly MapCircle[] = [];
+  private readonly _lineLayers = new Set<string>();
+  private readonly _images = new Map<string, Promise<void>>();
+  private _tap: ((position: LatLng) => void) | null = null;
+  private _move: ((camera: CameraPosition) => void) | null = null;
+
+  constructor(private readonly _map: MaplibreMap) {
+    _map.on('click', (event) => this._clicked(event));
+    _map.on('move', () => this._move?.(this.camera));
+    _map.on('style.load', () => this._redraw());
+    _map.on('styleimagemissing', () => undefined);
+  }
+
+  get camera(): CameraPosition {
+    const c = this._map.getCenter();
+    return { target: { latitude: c.lat, longitude: c.lng }, zoom: this._map.getZoom(), bearing: this._map.getBearing(), tilt: this._map.getPitch() };
+  }
+
+  get zoom(): number {
+    return this._map.getZoom();
+  }
+
+  moveCamera(camera: Partial<CameraPosition>): void {
+    this._map.jumpTo(this._cameraOptions(camera));
+  }
+
+  animateCamera(camera: Partial<CameraPosition>, durationMs = 300): Promise<void> {
+    return this._whenMoved(() => this._map.easeTo({ ...this._cameraOptions(camera), duration: durationMs }));
+  }
+
+  fitBounds(bounds: LatLngBounds, paddingPx: number, animate = true): Promise<void> {
+    return this._whenMoved(() =>
+      this._map.fitBounds(
+        [
+          [bounds.southwest.longitude, bounds.southwest.latitude],
+          [bounds.northeast.longitude, bounds.northeast.latitude],
+        ],
+        { padding: paddingPx, animate },
+      ),
+    );
+  }
+
+  snapshot(): Promise<Blob | null> {
+    return new Promise((resolve) => {
+      this._map.once('render', () => this._map.getCanvas().toBlob((blob) => resolve(blob), 'image/png'));
+      this._map.triggerRepaint();
+    });
+  }
+
+  setStyle(styleUrl: string | null): void {
+    this._map.setStyle(styleUrl ?? blankStyle);
+  }
+
+  setGestures(enabled: boolean): void {
+    const handlers = [this._map.dragPan, this._map.scrollZoom, this._map.boxZoom, this._map.dragRotate, this._map.keyboard, this._map.doubleClickZoom, this._map.touchZoomRotate, this._map.touchPitch];
+    for (const handler of handlers) {
+      if (enabled) handler.enable();
+      else handler.disable();
+    }
+  }
+
+  setInsets(insets: EdgeInsets): void {
+    this._map.setPadding(insets);
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this._markers = markers;
+    void this._drawMarkers();
+  }
+
+  setLines(lines: readonly MapLine[]): void {
+    this._lines = lines;
+    this._drawLines();
+  }
+
+  setCircles(circles: readonly MapCircle[]): void {
+    this._circles = circles;
+    this._drawCircles();
+  }
+
+  onTap(listener: ((position: LatLng) => void) | null): void {
+    this._tap = listener;
+  }
+
+  onCameraMove(listener: ((camera: CameraPosition) => void) | null): void {
+    this._move = listener;
+  }
+
+  destroy(): void {
+    this._map.remove();
+  }
+
+  private _cameraOptions(camera: Partial<CameraPosition>) {
+    return {
+      ...(camera.target ? { center: [camera.target.longitude, camera.target.latitude] as [number, number] } : {}),
+      ...(camera.zoom !== undefined ? { zoom: camera.zoom } : {}),
+      ...(camera.bearing !== undefined ? { bearing: camera.bearing } : {}),
+      ...(camera.tilt !== undefined ? { pitch: camera.tilt } : {}),
+    };
+  }
+
+  private _whenMoved(start: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      let moved = false;
+      const done = () => resolve();
+      this._map.once('movestart', () => (moved = true));
+      this._map.once('moveend', done);
+      start();
+      // A move to where the camera already is starts nothing.
+      requestAnimationFrame(() => {
+        if (!moved && !this._map.isMoving()) {
+          this._map.off('moveend', done);
+          resolve();
+        }
+      });
+    });
+  }
+
+  private _clicked(event: maplibregl.MapMouseEvent): void {
+    const layers = [MARKERS, FLAT_MARKERS, ...this._lineLayers].filter((id) => this._map.getLayer(id));
+    const hits = layers.length > 0 ? this._map.queryRenderedFeatures(event.point, { layers }) : [];
+    for (const hit of hits) {
+      const id = String(hit.properties?.id ?? '');
+      if (hit.layer.id === MARKERS || hit.layer.id === FLAT_MARKERS) {
+        this._markers.find((m) => m.id === id)?.onTap?.();
+        return;
+      }
+      const line = this._lines.find((l) => `app-line-${l.id}` === hit.layer.id);
+      if (line) {
+        line.onTap?.();
+        if (line.consumeTaps) return;
+      }
+    }
+    this._tap?.({ latitude: event.lngLat.lat, longitude: event.lngLat.lng });
+  }
+
+  private _redraw(): void {
+    this._lineLayers.clear();
+    this._images.clear();
+    void this._drawMarkers();
+    this._drawLines();
+    this._drawCircles();
+  }
+
+  private _source(id: string, data: GeoJSON.GeoJSON): void {
+    const source = this._map.getSource(id) as GeoJSONSource | undefined;
+    if (source) source.setData(data);
+    else this._map.addSource(id, { type: 'geojson', data });
+  }
+
+  private _image(name: string, load: () => Promise<void>): Promise<void> {
+    let pending = this._images.get(name);
+    if (!pending) {
+      pending = this._map.hasImage(name) ? Promise.resolve() : load().catch(() => undefined);
+      this._images.set(name, pending);
+    }
+    return pending;
+  }
+
+  private async _drawMarkers(): Promise<void> {
+    const markers = this._markers;
+    const features: Feature[] = [];
+    const waits: Promise<void>[] = [];
+    for (const marker of markers) {
+      const icon = marker.icon ?? { kind: 'default' as const, hue: 0 };
+      let name: string;
+      let width: number;
+      let height: number;
+      if (icon.kind === 'bitmap') {
+        name = `bitmap:${icon.url}`;
+        width = icon.width;
+        height = icon.height;
+        waits.push(
+          this._image(name, async () => {
+            const image = await this._map.loadImage(icon.url);
+            if (!this._map.hasImage(name)) this._map.addImage(name, image.data, { pixelRatio: image.data.width / Math.max(1, width) });
+          }),
+        );
+      } else {
+        name = `default:${icon.hue}`;
+        width = 30;
+        height = 42;
+        waits.push(
+          this._image(name, async () => {
+            if (!this._map.hasImage(name)) this._map.addImage(name, defaultPin(icon.hue));
+          }),
+        );
+      }
+      const [ax, ay] = marker.anchor ?? [0.5, 1];
+      features.push({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
+        properties: { id: marker.id, icon: name, rotation: marker.rotation ?? 0, flat: marker.flat === true, offset: [-ax * width, -ay * height], z: marker.zIndex ?? 0 },
+      });
+    }
+    await Promise.all(waits);
+    if (markers !== this._markers || !this._map.isStyleLoaded()) return;
+    this._source(MARKERS, { type: 'FeatureCollection', features: features.filter((f) => !f.properties.flat) });
+    this._source(FLAT_MARKERS, { type: 'FeatureCollection', features: features.filter((f) => f.properties.flat) });
+    for (const [id, flat] of [
+      [FLAT_MARKERS, true],
+      [MARKERS, false],
+    ] as const) {
+      if (this._map.getLayer(id)) continue;
+      this._map.addLayer({
+        id,
+        type: 'symbol',
+        source: id,
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-rotate': ['get', 'rotation'],
+          'icon-anchor': 'top-left',
+          'icon-offset': ['get', 'offset'],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'symbol-sort-key': ['get', 'z'],
+          'icon-rotation-alignment': flat ? 'map' : 'viewport',
+          'icon-pitch-alignment': flat ? 'map' : 'viewport',
+        },
+      });
+    }
+    // Markers above lines and circles.
+    this._map.moveLayer(FLAT_MARKERS);
+    this._map.moveLayer(MARKERS);
+  }
+
+  private _drawLines(): void {
+    if (!this._map.isStyleLoaded()) return;
+    const wanted = new Set<string>();
+    for (const line of [...this._lines].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0))) {
+      const id = `app-line-${line.id}`;
+      wanted.add(id);
+      this._source(id, {
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: line.points.map((p) => [p.longitude, p.latitude]) },
+        properties: { id: line.id },
+      });
+      if (!this._map.getLayer(id)) {
+        this._map.addLayer({ id, type: 'line', source: id, layout: {}, paint: {} }, this._map.getLayer(CIRCLES) ? undefined : undefined);
+        this._lineLayers.add(id);
+      }
+      this._map.setLayoutProperty(id, 'line-cap', line.cap ?? 'butt');
+      this._map.setLayoutProperty(id, 'line-join', line.join ?? 'miter');
+      this._map.setPaintProperty(id, 'line-color', line.color);
+      this._map.setPaintProperty(id, 'line-width', line.width);
+      this._map.setPaintProperty(id, 'line-dasharray', line.dash && line.dash.length > 0 ? [...line.dash] : undefined);
+      this._map.moveLayer(id);
+    }
+    for (const id of [...this._lineLayers]) {
+      if (wanted.has(id)) continue;
+      this._map.removeLayer(id);
+      this._map.removeSource(id);
+      this._lineLayers.delete(id);
+    }
+    for (const id of [FLAT_MARKERS, MARKERS]) if (this._map.getLayer(id)) this._map.moveLayer(id);
+  }
+
+  private _drawCircles(): void {
+    if (!this._map.isStyleLoaded()) return;
+    const features = [...this._circles]
+      .sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0))
+      .map((c) => {
+        const polygon = turfCircle([c.center.longitude, c.center.latitude], c.radiusM / 1000, { steps: 64, units: 'kilometers' });
+        return { ...polygon, properties: { id: c.id, fill: c.fillColor, stroke: c.strokeColor, width: c.strokeWidth } } as Feature;
+      });
+    this._source(CIRCLES, features.length > 0 ? { type: 'FeatureCollection', features } : emptyCollection());
+    if (!this._map.getLayer(CIRCLES)) {
+      this._map.addLayer({ id: CIRCLES, type: 'fill', source: CIRCLES, paint: { 'fill-color': ['get', 'fill'] } });
+      this._map.addLayer({ id: `${CIRCLES}-stroke`, type: 'line', source: CIRCLES, paint: { 'line-color': ['get', 'stroke'], 'line-width': ['get', 'width'] } });
+    }
+  }
+}
+
+/** A maplibre map in the container, resolved once its style has loaded. */
+export function createMaplibreMap(container: HTMLElement, options: PlatformMapOptions): Promise<PlatformMap> {
+  install();
+  const map = new maplibregl.Map({
+    container,
+    style: options.styleUrl ?? blankStyle,
+    center: [options.camera.target.longitude, options.camera.target.latitude],
+    zoom: options.camera.zoom,
+    bearing: options.camera.bearing,
+    pitch: options.camera.tilt,
+    attributionControl: false,
+    renderWorldCopies: true,
+    canvasContextAttributes: { preserveDrawingBuffer: true, antialias: true },
+  });
+  const platform = new MaplibrePlatformMap(map);
+  platform.setGestures(options.gestures);
+  map.setPadding(options.insets);
+  return new Promise((resolve) => {
+    let settled = false;
+    const ready = () => {
+      if (settled) return;
+      settled = true;
+      resolve(platform);
+    };
+    map.once('load', ready);
+    // A style that cannot be fetched still leaves a usable (blank) map.
+    map.once('error', () => setTimeout(ready, 0));
+  });
+}
