@@ -16,6 +16,11 @@ export const mapUnitTexts = defineCatalogueModule('map', {
   'map.unit.kmhSpoken': ['每小时{v}公里', '{v} kilometres per hour'],
   'map.unit.mphSpoken': ['每小时{v}英里', '{v} miles per hour'],
   'map.unit.minutes': ['{m}分钟', '{m} min'],
+  'map.gmsTitle': ['地图服务不可用', 'Map services unavailable'],
+  'map.gmsMessage': ['此设备无法显示地图。请开启或更新地图服务（浏览器需支持 WebGL）后重试。', 'This device cannot show maps. Turn on or update its map services (the browser needs WebGL), then try again.'],
+  'map.gmsPlaceholder': ['地图服务不可用，无法显示地图', 'Maps cannot be shown without map services'],
+  'map.gmsOpen': ['去设置', 'Open settings'],
+  'map.gmsLater': ['稍后', 'Later'],
 });
 
 export const mapUxTexts = defineCatalogueModule('mapUx', {

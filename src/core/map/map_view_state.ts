@@ -1,0 +1,127 @@
+// What the map view decides apart from drawing: whether the phone's map services can show a
+// map (with the once-per-process dialog and its re-checks), and the display-datum copies of the
+// caller's markers, lines and circles, made again only for a new set.
+import { ChangeNotifier } from '../../platform/foundation';
+import type { LatLng, MapCircle, MapLine, MapMarker } from '../../platform/map';
+import { mapDisplayLatLng } from './map_display_coordinates';
+
+export type GmsState = 'checking' | 'available' | 'unavailable';
+
+export interface MapViewPorts {
+  checkGms(): Promise<{ available: boolean }>;
+  resolveGms(): Promise<boolean>;
+  /** The map-services dialog; true when the user chose to open the settings. */
+  confirmGms(): Promise<boolean>;
+  track(event: string, params: Record<string, string>): void;
+  /** Runs after the next frame. */
+  afterFrame(run: () => void): void;
+}
+
+let gmsDialogScheduled = false;
+
+/** Lets a new process-wide dialog be scheduled (tests). */
+export function resetGmsDialogForTest(): void {
+  gmsDialogScheduled = false;
+}
+
+const display = (p: LatLng): LatLng => mapDisplayLatLng(p.latitude, p.longitude);
+
+/** Converts a set again only when it is a different object than last time. */
+class ConversionCache<T> {
+  private _input: readonly T[] | null = null;
+  private _output: readonly T[] = [];
+  constructor(private readonly _convert: (item: T) => T) {}
+  of(input: readonly T[]): readonly T[] {
+    if (input !== this._input) {
+      this._input = input;
+      this._output = input.map(this._convert);
+    }
+    return this._output;
+  }
+}
+
+export class MapViewState extends ChangeNotifier {
+  private _gms: GmsState = 'checking';
+  private _shown = false;
+  readonly markers = new ConversionCache<MapMarker>((m) => ({ ...m, position: display(m.position) }));
+  readonly lines = new ConversionCache<MapLine>((l) => ({ ...l, points: l.points.map(display) }));
+  readonly circles = new ConversionCache<MapCircle>((c) => ({ ...c, center: display(c.center) }));
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly _ports: MapViewPorts,
+    private readonly _promptMapServices: () => boolean,
+  ) {
+    super();
+  }
+
+  get gms(): GmsState {
+    return this._gms;
+  }
+
+  show(): void {
+    this._shown = true;
+    void this.checkGms();
+  }
+
+  hide(): void {
+    this._shown = false;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  /** The application came back to the foreground. */
+  resumed(): void {
+    if (this._shown && this._gms === 'unavailable') void this.checkGms();
+  }
+
+  async checkGms(): Promise<void> {
+    let available = true;
+    try {
+      available = (await this._ports.checkGms()).available;
+    } catch {
+      available = true;
+    }
+    if (!this._shown) return;
+    if (available) {
+      if (this._gms !== 'available') this._set('available');
+      return;
+    }
+    this._set('unavailable');
+    if (this._promptMapServices() && !gmsDialogScheduled) {
+      gmsDialogScheduled = true;
+      this._ports.afterFrame(() => {
+        if (this._shown) void this.showGmsDialog();
+      });
+    }
+  }
+
+  /** The map-services dialog, also opened by the placeholder's button. */
+  async showGmsDialog(): Promise<void> {
+    this._ports.track('map_gms_unavailable', { action: 'shown' });
+    const open = await this._ports.confirmGms();
+    if (!open) {
+      this._ports.track('map_gms_unavailable', { action: 'dismiss' });
+      return;
+    }
+    this._ports.track('map_gms_unavailable', { action: 'open_settings' });
+    try {
+      await this._ports.resolveGms();
+    } catch {
+      // A failing repair counts as not repaired.
+    }
+    if (!this._shown || this._gms !== 'unavailable') return;
+    for (const delay of [3_000, 10_000]) {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        if (this._shown && this._gms === 'unavailable') void this.checkGms();
+      }, delay);
+      this._timers.add(timer);
+    }
+  }
+
+  private _set(state: GmsState): void {
+    this._gms = state;
+    this.notifyListeners();
+  }
+}

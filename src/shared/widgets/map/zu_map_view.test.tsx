@@ -1,0 +1,103 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
+import { MapLease, setMapLeaseForTest } from '../../../core/map/map_package_access';
+import { resetGmsDialogForTest, type MapViewPorts } from '../../../core/map/map_view_state';
+import { FakePlatformMapFactory, setPlatformMapFactory, type CameraPosition, type LatLng } from '../../../platform/map';
+import { ZuMapView, type ZuMapViewProps } from './zu_map_view';
+
+let factory: FakePlatformMapFactory;
+let leaseRequests: string[];
+
+const ports = (available: boolean) => (): MapViewPorts => ({
+  checkGms: async () => ({ available }),
+  resolveGms: async () => false,
+  confirmGms: async () => false,
+  track: () => undefined,
+  afterFrame: (run) => setTimeout(run, 0),
+});
+
+const camera: CameraPosition = { target: { latitude: 39.9, longitude: 116.4 }, zoom: 14, bearing: 0, tilt: 0 };
+
+async function flush() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(10);
+  });
+}
+
+async function open(props: Partial<ZuMapViewProps>, available = true) {
+  mountNavigator(() => <ZuMapView initialCamera={camera} ports={ports(available)} {...props} />);
+  await flush();
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installI18n('en');
+  resetGmsDialogForTest();
+  factory = new FakePlatformMapFactory();
+  setPlatformMapFactory(factory);
+  leaseRequests = [];
+  setMapLeaseForTest(
+    new MapLease({
+      invoke: (body) => (leaseRequests.push(String(body.action)), new Promise(() => undefined)),
+      account: () => ({ generation: 1, owner: 'u1' }),
+      marketChanges: () => null,
+      consumePromptReceipt: () => false,
+      markMapExhausted: () => undefined,
+      newSessionId: () => 's1',
+      now: () => Date.now(),
+    }),
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  setPlatformMapFactory(null);
+  setMapLeaseForTest(null);
+  vi.useRealTimers();
+});
+
+describe('ZuMapView', () => {
+  it('draws a non-interactive map in the display datum without touching the lease', async () => {
+    await open({ markers: [{ id: 'me', position: { latitude: 39.9, longitude: 116.4 } }], interactive: false });
+    const map = factory.last!;
+    expect(map.camera.target.latitude).toBeCloseTo(39.9014, 3);
+    expect(map.markers[0].position.longitude).toBeCloseTo(116.40624, 3);
+    expect(map.gestures).toBe(false);
+    expect(leaseRequests).toEqual([]);
+  });
+
+  it('with the lease unavailable reports no tap or user gesture, while camera moves still report', async () => {
+    const taps: LatLng[] = [];
+    const moves: CameraPosition[] = [];
+    let gestures = 0;
+    await open({ interactive: true, onTap: (p) => taps.push(p), onCameraMove: (c) => moves.push(c), onUserGesture: () => gestures++ });
+    expect(leaseRequests).toEqual(['mapAccess']);
+    const map = factory.last!;
+    expect(map.gestures).toBe(false);
+    map.tapAt({ latitude: 39.9014, longitude: 116.40624 });
+    const surface = screen.getByTestId('zu-map');
+    act(() => {
+      surface.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 0, clientY: 0, bubbles: true }));
+      surface.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, clientX: 30, clientY: 0, bubbles: true }));
+    });
+    map.cameraMovedTo({ target: { latitude: 39.9014, longitude: 116.40624 }, zoom: 15, bearing: 10, tilt: 0 });
+    expect([taps.length, gestures]).toEqual([0, 0]);
+    expect(moves.at(-1)!.target.latitude).toBeCloseTo(39.9, 4);
+    expect(moves.at(-1)!.zoom).toBe(15);
+  });
+
+  it('shows only the small placeholder on a preview without map services', async () => {
+    await open({ interactive: false, promptMapServices: false }, false);
+    expect(screen.getByTestId('map-placeholder').textContent).toBe('Map services unavailable');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(factory.maps).toHaveLength(0);
+  });
+
+  it('shows the full placeholder with its button on the riding map', async () => {
+    await open({ interactive: true, promptMapServices: true }, false);
+    expect(screen.getByText('Maps cannot be shown without map services')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,205 @@
+import { Map as MapIcon } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { trackEvent } from '../../../core/analytics/analytics_events';
+import { mapStyleUrl } from '../../../core/config/map_config';
+import { i18n } from '../../../core/i18n';
+import { GmsAvailability } from '../../../core/map/gms_availability';
+import { mapDisplayLatLng, wgsFromMap } from '../../../core/map/map_display_coordinates';
+import { MapGestureTracker } from '../../../core/map/map_gesture_observer';
+import { MapViewState, type MapViewPorts } from '../../../core/map/map_view_state';
+import { appLifecycle } from '../../../platform/lifecycle';
+import {
+  platformMapFactory,
+  zeroInsets,
+  type CameraPosition,
+  type EdgeInsets,
+  type LatLng,
+  type MapCircle,
+  type MapController,
+  type MapLine,
+  type MapMarker,
+  type PlatformMap,
+} from '../../../platform/map';
+import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { ZuDialog } from '../zu_dialog';
+import { MapPackageAccess } from './map_package_access';
+import styles from './zu_map_view.module.css';
+
+const none: readonly never[] = [];
+
+export interface ZuMapViewProps {
+  /** Where the map opens (WGS-84); read once. */
+  initialCamera: CameraPosition;
+  polylines?: readonly MapLine[];
+  markers?: readonly MapMarker[];
+  circles?: readonly MapCircle[];
+  /** The user may pan, zoom, rotate and tilt; a metered map then needs the map lease. */
+  interactive?: boolean;
+  /** The map is in use now. */
+  active?: boolean;
+  showToolbar?: boolean;
+  /** May show the map-services dialog, and shows the full placeholder. */
+  promptMapServices?: boolean;
+  /** The platform map's controller: callers move the camera with positions from `mapDisplayLatLng`. */
+  onMapCreated?: (controller: MapController) => void;
+  onTap?: (position: LatLng) => void;
+  onCameraMove?: (camera: CameraPosition) => void;
+  onUserGesture?: () => void;
+  insets?: EdgeInsets;
+  /** Replaces the process ports (tests). */
+  ports?: (context: BuildContext) => MapViewPorts;
+}
+
+function processPorts(context: BuildContext): MapViewPorts {
+  const gms = new GmsAvailability();
+  return {
+    checkGms: () => gms.check(),
+    resolveGms: () => gms.resolve(),
+    confirmGms: async () =>
+      (await ZuDialog.confirm(context, {
+        type: 'warning',
+        title: i18n.t('map.gmsTitle'),
+        content: i18n.t('map.gmsMessage'),
+        confirmText: i18n.t('map.gmsOpen'),
+        cancelText: i18n.t('map.gmsLater'),
+      })) === true,
+    track: (event, params) => trackEvent(event, params),
+    afterFrame: (run) => requestAnimationFrame(() => run()),
+  };
+}
+
+function useDarkScheme(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const query = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+      query?.addEventListener('change', listener);
+      return () => query?.removeEventListener('change', listener);
+    },
+    () => typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches,
+  );
+}
+
+/**
+ * The app's map: draws the caller's WGS-84 markers, lines and circles in the display datum,
+ * reports taps and camera moves back in WGS-84, shows a placeholder where the page cannot draw a
+ * map, holds the map lease while an interactive map is in use and reports the user's own gestures.
+ */
+export function ZuMapView(props: ZuMapViewProps) {
+  const context = useBuildContext();
+  const prompting = () => props.interactive === true || props.promptMapServices === true;
+  const promptRef = useRef(prompting);
+  promptRef.current = prompting;
+  const [state] = useState(() => new MapViewState((props.ports ?? processPorts)(context), () => promptRef.current()));
+  const gms = useSyncExternalStore(
+    (listener) => {
+      state.addListener(listener);
+      return () => state.removeListener(listener);
+    },
+    () => state.gms,
+  );
+  const dark = useDarkScheme();
+  useEffect(() => {
+    state.show();
+    const unsubscribe = appLifecycle().subscribe((s) => {
+      if (s === 'resumed') state.resumed();
+    });
+    return () => {
+      unsubscribe();
+      state.hide();
+    };
+  }, [state]);
+
+  if (gms === 'unavailable') {
+    const full = prompting();
+    return (
+      <div className={`${styles.placeholder} ${full ? '' : styles.placeholderSmall}`} data-testid="map-placeholder">
+        <MapIcon size={full ? 56 : 24} aria-hidden />
+        <span>{i18n.t(full ? 'map.gmsPlaceholder' : 'map.gmsTitle')}</span>
+        {full && (
+          <button type="button" className={styles.openButton} onClick={() => void state.showGmsDialog()}>
+            {i18n.t('map.gmsOpen')}
+          </button>
+        )}
+      </div>
+    );
+  }
+  if (gms === 'checking') return <div className={`${styles.blank} ${dark ? styles.blankDark : ''}`} />;
+  return (
+    <MapPackageAccess
+      enabled={props.interactive === true}
+      active={props.active !== false}
+      builder={(_ctx, available) => <PlatformMapHost {...props} state={state} dark={dark} accepts={props.interactive === true && available} />}
+    />
+  );
+}
+
+interface HostProps extends ZuMapViewProps {
+  state: MapViewState;
+  dark: boolean;
+  accepts: boolean;
+}
+
+function PlatformMapHost({ state, dark, accepts, ...props }: HostProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<PlatformMap | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const acceptsRef = useRef(accepts);
+  acceptsRef.current = accepts;
+  const tracker = useRef(new MapGestureTracker(() => acceptsRef.current && latest.current.onUserGesture?.()));
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let created: PlatformMap | null = null;
+    let gone = false;
+    const camera = props.initialCamera;
+    void platformMapFactory()
+      .create(element, {
+        camera: { ...camera, target: mapDisplayLatLng(camera.target.latitude, camera.target.longitude) },
+        styleUrl: mapStyleUrl(dark ? 'dark' : 'light'),
+        gestures: acceptsRef.current,
+        insets: props.insets ?? zeroInsets,
+      })
+      .then((platform) => {
+        if (gone) return platform.destroy();
+        created = platform;
+        platform.onCameraMove((c) => latest.current.onCameraMove?.({ ...c, target: wgsFromMap(c.target) }));
+        setMap(platform);
+        latest.current.onMapCreated?.(platform);
+      });
+    return () => {
+      gone = true;
+      created?.destroy();
+    };
+    // The map is made once; later changes go through the effects below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => map?.setStyle(mapStyleUrl(dark ? 'dark' : 'light')), [map, dark]);
+  useEffect(() => {
+    map?.setGestures(accepts);
+    map?.onTap(accepts ? (p) => latest.current.onTap?.(wgsFromMap(p)) : null);
+  }, [map, accepts]);
+  useEffect(() => map?.setInsets(props.insets ?? zeroInsets), [map, props.insets]);
+  const markers = state.markers.of(props.markers ?? none);
+  const lines = state.lines.of(props.polylines ?? none);
+  const circles = state.circles.of(props.circles ?? none);
+  useEffect(() => map?.setMarkers(markers), [map, markers]);
+  useEffect(() => map?.setLines(lines), [map, lines]);
+  useEffect(() => map?.setCircles(circles), [map, circles]);
+
+  const t = tracker.current;
+  return (
+    <div
+      className={styles.area}
+      data-testid="zu-map"
+      onPointerDown={(e) => t.pointerDown(e.pointerId, e.clientX, e.clientY)}
+      onPointerMove={(e) => t.pointerMove(e.pointerId, e.clientX, e.clientY)}
+      onPointerUp={(e) => t.pointerUp(e.pointerId)}
+      onPointerCancel={(e) => t.pointerUp(e.pointerId)}
+    >
+      <div ref={container} className={styles.canvas} />
+    </div>
+  );
+}
