@@ -17,7 +17,7 @@ import { packageTermsTexts } from './package_terms';
 import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
-import { mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
+import { homeRidingTexts, mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
@@ -66,6 +66,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   mapUnitTexts,
   mapUxTexts,
   mapAccessTexts,
+  homeRidingTexts,
   sceneTexts,
   scenetagTexts,
   stopwatchTexts,

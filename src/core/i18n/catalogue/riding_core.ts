@@ -33,3 +33,18 @@ export const mapAccessTexts = defineCatalogueModule('mapAccess', {
   'mapAccess.unsupported': ['当前服务暂不支持地图', 'Maps are not available on this service'],
   'mapAccess.failed': ['地图服务暂时不可用，点按重试', 'Map service unavailable. Tap to try again'],
 });
+
+/** The home screen's riding card. */
+export const homeRidingTexts = defineCatalogueModule('homeRiding', {
+  'homeRiding.title': ['骑行', 'Riding'],
+  'homeRiding.open': ['打开骑行地图', 'Open the riding map'],
+  'homeRiding.locating': ['正在定位…', 'Finding your position…'],
+  'homeRiding.permissionRequired': ['需要位置权限才能显示地图', 'Allow location to see the map'],
+  'homeRiding.serviceDisabled': ['定位服务已关闭', 'Location services are off'],
+  'homeRiding.unavailable': ['暂时无法获取位置', 'Position unavailable'],
+  'homeRiding.inactive': ['点按打开骑行地图', 'Tap to open the riding map'],
+  'homeRiding.recording': ['记录中', 'Recording'],
+  'homeRiding.paused': ['已暂停', 'Paused'],
+  'homeRiding.idle': ['准备出发', 'Ready to ride'],
+  'homeRiding.remaining': ['剩余 {distance}', '{distance} to go'],
+});

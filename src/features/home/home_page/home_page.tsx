@@ -21,6 +21,12 @@ const HomeMeetingCard = lazyScreen<object>(
   (retry) => <ScreenLoadFailed onRetry={retry} />,
 );
 
+/** The riding card with its small map: its code, the riding core and the map load with it. */
+const HomeRidingCard = lazyScreen<{ active: boolean; onOpen: () => void }>(
+  async () => (await import('../../riding/home_riding_card')).HomeRidingCard,
+  (retry) => <ScreenLoadFailed onRetry={retry} />,
+);
+
 export interface HomePageProps {
   /** The page's collaborators; the process services unless a test gives its own. */
   ports?: (context: BuildContext) => HomePorts;
@@ -106,7 +112,11 @@ export function HomePage({ ports = processHomePorts, shown = true }: HomePagePro
         <h2 className={styles.sectionTitle}>{i18n.t('home.modules')}</h2>
         <div className={styles.modules}>
           {state.moduleCards().map((key) =>
-            moduleCardTargets[key].kind === 'inPlace' ? (
+            key === 'riding' ? (
+              <div key={key} className={styles.moduleWide} data-testid="home-module-riding">
+                <HomeRidingCard active={shown} onOpen={() => state.openModule(key)} />
+              </div>
+            ) : moduleCardTargets[key].kind === 'inPlace' ? (
               <div key={key} className={styles.moduleWide} data-testid={`home-module-${key}`}>
                 <HomeMeetingCard />
               </div>
