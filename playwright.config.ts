@@ -30,6 +30,9 @@ export default defineConfig({
       executablePath,
       args: [
         '--disable-gpu',
+        // WebGL (the map) draws with SwiftShader in headless Chromium.
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
         '--disable-quic',
         '--no-first-run',
         '--disable-background-networking',

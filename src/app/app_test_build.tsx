@@ -16,6 +16,7 @@ import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
 import { IntercomRoomTestMount } from '../host/rtc/intercom_room_test_mount';
 import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
 import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
+import { MapViewTestMount } from '../features/riding/map_view_test_mount';
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
 
 /**
@@ -43,6 +44,7 @@ export function setUpTestBuild(root: Root): boolean {
     exposeMediaChannelsHook();
     return <MediaChannelsTestMount />;
   });
+  testBuildMounts.set('page=map-view', () => <MapViewTestMount />);
   testBuildMounts.set('page=scene-match', () => <SceneMatchTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;

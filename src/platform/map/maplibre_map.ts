@@ -62,11 +62,19 @@ class MaplibrePlatformMap implements PlatformMap {
   private readonly _images = new Map<string, Promise<void>>();
   private _tap: ((position: LatLng) => void) | null = null;
   private _move: ((camera: CameraPosition) => void) | null = null;
+  /** The style's layers can be added to (its own sources may still be loading tiles). */
+  private _styleReady = false;
 
-  constructor(private readonly _map: MaplibreMap) {
+  constructor(
+    private readonly _map: MaplibreMap,
+    private _styleUrl: string | null,
+  ) {
     _map.on('click', (event) => this._clicked(event));
     _map.on('move', () => this._move?.(this.camera));
-    _map.on('style.load', () => this._redraw());
+    _map.on('style.load', () => {
+      this._styleReady = true;
+      this._redraw();
+    });
     _map.on('styleimagemissing', () => undefined);
   }
 
@@ -107,6 +115,9 @@ class MaplibrePlatformMap implements PlatformMap {
   }
 
   setStyle(styleUrl: string | null): void {
+    if (styleUrl === this._styleUrl) return;
+    this._styleUrl = styleUrl;
+    this._styleReady = false;
     this._map.setStyle(styleUrl ?? blankStyle);
   }
 
@@ -181,8 +192,9 @@ class MaplibrePlatformMap implements PlatformMap {
     for (const hit of hits) {
       const id = String(hit.properties?.id ?? '');
       if (hit.layer.id === MARKERS || hit.layer.id === FLAT_MARKERS) {
+        // Markers do not consume taps: the map hears the tap too.
         this._markers.find((m) => m.id === id)?.onTap?.();
-        return;
+        continue;
       }
       const line = this._lines.find((l) => `app-line-${l.id}` === hit.layer.id);
       if (line) {
@@ -253,7 +265,7 @@ class MaplibrePlatformMap implements PlatformMap {
       });
     }
     await Promise.all(waits);
-    if (markers !== this._markers || !this._map.isStyleLoaded()) return;
+    if (markers !== this._markers || !this._styleReady) return;
     this._source(MARKERS, { type: 'FeatureCollection', features: features.filter((f) => !f.properties.flat) });
     this._source(FLAT_MARKERS, { type: 'FeatureCollection', features: features.filter((f) => f.properties.flat) });
     for (const [id, flat] of [
@@ -284,7 +296,7 @@ class MaplibrePlatformMap implements PlatformMap {
   }
 
   private _drawLines(): void {
-    if (!this._map.isStyleLoaded()) return;
+    if (!this._styleReady) return;
     const wanted = new Set<string>();
     for (const line of [...this._lines].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0))) {
       const id = `app-line-${line.id}`;
@@ -295,7 +307,7 @@ class MaplibrePlatformMap implements PlatformMap {
         properties: { id: line.id },
       });
       if (!this._map.getLayer(id)) {
-        this._map.addLayer({ id, type: 'line', source: id, layout: {}, paint: {} }, this._map.getLayer(CIRCLES) ? undefined : undefined);
+        this._map.addLayer({ id, type: 'line', source: id, layout: {}, paint: {} });
         this._lineLayers.add(id);
       }
       this._map.setLayoutProperty(id, 'line-cap', line.cap ?? 'butt');
@@ -315,7 +327,7 @@ class MaplibrePlatformMap implements PlatformMap {
   }
 
   private _drawCircles(): void {
-    if (!this._map.isStyleLoaded()) return;
+    if (!this._styleReady) return;
     const features = [...this._circles]
       .sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0))
       .map((c) => {
@@ -344,7 +356,7 @@ export function createMaplibreMap(container: HTMLElement, options: PlatformMapOp
     renderWorldCopies: true,
     canvasContextAttributes: { preserveDrawingBuffer: true, antialias: true },
   });
-  const platform = new MaplibrePlatformMap(map);
+  const platform = new MaplibrePlatformMap(map, options.styleUrl);
   platform.setGestures(options.gestures);
   map.setPadding(options.insets);
   return new Promise((resolve) => {

@@ -1,0 +1,1 @@
+import"./index-DBxPoe4j.js";import"./media_query-CWHlldie.js";

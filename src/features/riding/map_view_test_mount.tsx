@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import { I18nService } from '../../core/i18n';
+import { MapLease, setMapLeaseForTest } from '../../core/map/map_package_access';
+import { mapDisplayBounds, mapDisplayLatLng } from '../../core/map/map_display_coordinates';
+import type { CameraPosition, LatLng, MapCircle, MapController, MapLine, MapMarker } from '../../platform/map';
+import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
+import { ZuMapView } from '../../shared/widgets/map/zu_map_view';
+import { HomeRidingCard } from './home_riding_card';
+
+/** The test build's handle on one map view ("?page=map-view"). */
+export interface MapViewHandle {
+  ready(): boolean;
+  setLayers(layers: { markers?: MapMarker[]; lines?: MapLine[]; circles?: MapCircle[] }): void;
+  /** Camera moves in WGS-84; the handle converts as callers do. */
+  animate(camera: Partial<CameraPosition>, durationMs: number): Promise<void>;
+  fit(bounds: { southwest: LatLng; northeast: LatLng }, paddingPx: number): Promise<void>;
+  move(camera: Partial<CameraPosition>): void;
+  /** The last camera position reported (WGS-84). */
+  camera(): CameraPosition | null;
+  taps(): LatLng[];
+  gestures(): number;
+  /** The map canvas as PNG bytes, base64. */
+  snapshot(): Promise<string | null>;
+}
+
+declare global {
+  interface Window {
+    __mapView?: MapViewHandle;
+  }
+}
+
+/**
+ * The map access of this page: a lease that the page grants itself, so the page shows the
+ * interactive map without an account (the lease has tests of its own against the backend).
+ */
+function grantingLease(): MapLease {
+  return new MapLease({
+    invoke: async (body) => (body.action === 'mapAccess' ? { validForMs: 20_000 } : {}),
+    account: () => ({ generation: 0, owner: '' }),
+    marketChanges: () => null,
+    consumePromptReceipt: () => false,
+    markMapExhausted: () => undefined,
+    newSessionId: () => crypto.randomUUID(),
+    now: () => Date.now(),
+  });
+}
+
+function MapPage({ initial }: { initial: CameraPosition }) {
+  const [layers, setLayers] = useState<{ markers?: MapMarker[]; lines?: MapLine[]; circles?: MapCircle[] }>({});
+  const [state] = useState(() => ({ controller: null as MapController | null, camera: null as CameraPosition | null, taps: [] as LatLng[], gestures: 0 }));
+  window.__mapView = {
+    ready: () => state.controller !== null,
+    setLayers: (next) => setLayers({ ...next }),
+    animate: (camera, durationMs) =>
+      state.controller!.animateCamera(camera.target ? { ...camera, target: mapDisplayLatLng(camera.target.latitude, camera.target.longitude) } : camera, durationMs),
+    fit: (bounds, padding) => state.controller!.fitBounds(mapDisplayBounds(bounds), padding),
+    move: (camera) => state.controller!.moveCamera(camera.target ? { ...camera, target: mapDisplayLatLng(camera.target.latitude, camera.target.longitude) } : camera),
+    camera: () => state.camera,
+    taps: () => [...state.taps],
+    gestures: () => state.gestures,
+    snapshot: async () => {
+      const blob = await state.controller?.snapshot();
+      if (!blob) return null;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+  };
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} data-testid="map-view-page">
+      <ZuMapView
+        initialCamera={initial}
+        markers={layers.markers}
+        polylines={layers.lines}
+        circles={layers.circles}
+        interactive
+        promptMapServices
+        onMapCreated={(controller) => (state.controller = controller)}
+        onCameraMove={(camera) => (state.camera = camera)}
+        onTap={(p) => state.taps.push(p)}
+        onUserGesture={() => state.gestures++}
+      />
+    </div>
+  );
+}
+
+/** "?page=map-view" (optionally "&lat=…&lng=…&zoom=…"), or "?page=map-view&view=home-card". */
+export function MapViewTestMount() {
+  const [navigator] = useState(() => {
+    I18nService.instance.init({ languageCode: 'en' });
+    setMapLeaseForTest(grantingLease());
+    const query = new URLSearchParams(location.search);
+    const nav = new NavigatorState();
+    const initial: CameraPosition = {
+      target: { latitude: Number(query.get('lat') ?? 47.37), longitude: Number(query.get('lng') ?? 8.52) },
+      zoom: Number(query.get('zoom') ?? 14),
+      bearing: 0,
+      tilt: 0,
+    };
+    const home = query.get('view') === 'home-card';
+    nav.push(
+      new BuilderPageRoute(
+        () =>
+          home ? (
+            <div style={{ padding: 16 }}>
+              <HomeRidingCard active onOpen={() => undefined} />
+            </div>
+          ) : (
+            <MapPage initial={initial} />
+          ),
+        { name: '/' },
+      ),
+    );
+    return nav;
+  });
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <NavigatorView navigator={navigator} />
+    </div>
+  );
+}
