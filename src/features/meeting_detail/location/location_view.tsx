@@ -3,12 +3,13 @@ import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { MeetingIcon } from '../../meetings/widgets/meeting_kit';
 import type { MeetingDetailPageState } from '../meeting_detail_page_state';
 import { t } from '../meeting_detail_view_support';
+import { FixedPlatformMap } from '../../../shared/widgets/map/fixed_platform_map';
 import type { LocationMap } from './location_section';
 import styles from '../meeting_detail_record.module.css';
 
 /**
- * The lite map of the place: one marker at the display position on a plain background (there is no
- * tile source on this device), with the coordinates.
+ * The lite map of the place: one marker at the display position over a small fixed map (a plain
+ * background where the page cannot draw maps), with the coordinates.
  */
 const LocationCard = memo(function LocationCard({ map }: { map: LocationMap }) {
   return (
@@ -19,6 +20,7 @@ const LocationCard = memo(function LocationCard({ map }: { map: LocationMap }) {
       data-longitude={map.position.longitude.toFixed(6)}
       data-zoom={map.zoom}
     >
+      <FixedPlatformMap position={map.position} zoom={map.zoom} />
       <svg className={styles.marker} viewBox="0 0 22 30" data-testid={map.markerId} aria-hidden="true">
         <path d="M11 0C5 0 0 5 0 11c0 8 11 19 11 19s11-11 11-19C22 5 17 0 11 0z" fill="#e5484d" />
         <circle cx="11" cy="11" r="4" fill="#fff" />

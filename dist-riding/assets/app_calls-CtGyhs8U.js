@@ -1,2 +1,0 @@
-import{In as e,zn as t}from"./index-DBxPoe4j.js";async function n(n,r,i,a){let o=n._appHandlers.get(r);if(!o)throw new t(`No app handler on channel ${r}`);return await Promise.resolve(),e(await o({method:i,arguments:e(a??null)}))}export{n as t};
-//# sourceMappingURL=app_calls-CtGyhs8U.js.map

@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/app_export_start-BY0AXzm5.js","assets/index-DBxPoe4j.js","assets/early_start-D_iVIJ3W.js","assets/react-BPimIy2B.js","assets/index-kHPC2IKu.css","assets/zu_coming_soon-0AZeiCaO.js","assets/zu_coming_soon-rMtdWJkJ.css","assets/refresh-cw-0HgOWeYy.js","assets/createLucideIcon-D7WAhbmY.js"])))=>i.map(i=>d[i]);
-import{Wn as e}from"./index-DBxPoe4j.js";var t=()=>e(()=>import(`./app_export_start-BY0AXzm5.js`),__vite__mapDeps([0,1,2,3,4,5,6,7,8]));export{t as loadExportStart};
-//# sourceMappingURL=app_export_start_loader-BgeLGy9O.js.map

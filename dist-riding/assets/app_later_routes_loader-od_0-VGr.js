@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/app_later_routes-Dp-srNzj.js","assets/index-DBxPoe4j.js","assets/early_start-D_iVIJ3W.js","assets/react-BPimIy2B.js","assets/index-kHPC2IKu.css","assets/quota.module-Cu4GRcQH.js","assets/quota-DcrKjDx4.css"])))=>i.map(i=>d[i]);
-import{Wn as e}from"./index-DBxPoe4j.js";var t=()=>e(()=>import(`./app_later_routes-Dp-srNzj.js`).then(e=>e.t),__vite__mapDeps([0,1,2,3,4,5,6]));export{t as loadLaterRoutes};
-//# sourceMappingURL=app_later_routes_loader-od_0-VGr.js.map

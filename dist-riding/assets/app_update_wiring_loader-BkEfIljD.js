@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/app_update_wiring-BxXUHSDn.js","assets/country_code-Gt9Ts6c3.js","assets/early_start-D_iVIJ3W.js","assets/index-DBxPoe4j.js","assets/react-BPimIy2B.js","assets/index-kHPC2IKu.css","assets/app_update_service-uVjnrMWb.js","assets/url_launcher-DwK5641M.js"])))=>i.map(i=>d[i]);
-import{Wn as e}from"./index-DBxPoe4j.js";var t=()=>e(()=>import(`./app_update_wiring-BxXUHSDn.js`),__vite__mapDeps([0,1,2,3,4,5,6,7]));export{t as loadUpdateWiring};
-//# sourceMappingURL=app_update_wiring_loader-BkEfIljD.js.map

@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/auth_submit-D1pND7_j.js","assets/early_start-D_iVIJ3W.js","assets/index-DBxPoe4j.js","assets/react-BPimIy2B.js","assets/index-kHPC2IKu.css","assets/supabase_auth_repository-jScUarBF.js","assets/http_types-BiKB6osJ.js","assets/supabase_auth-E9YPd8er.js","assets/v4-BCkn-aDd.js","assets/host_config-z7O5yxr-.js","assets/supabase_client-B8N50kOm.js","assets/url_launcher-DwK5641M.js"])))=>i.map(i=>d[i]);
-import{Wn as e}from"./index-DBxPoe4j.js";var t=()=>e(()=>import(`./auth_submit-D1pND7_j.js`),__vite__mapDeps([0,1,2,3,4,5,6,7,8,9,10,11]));export{t as loadAuthSubmit};
-//# sourceMappingURL=auth_submit_loader-BV4txAV3.js.map

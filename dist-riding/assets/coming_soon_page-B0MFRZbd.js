@@ -1,2 +1,0 @@
-import"./ui-DMmP-RCX.js";import{fn as e}from"./index-DBxPoe4j.js";import{t}from"./zu_coming_soon-0AZeiCaO.js";import{t as n}from"./zu_nav_bar-CDThIkPG.js";import{r}from"./react-BPimIy2B.js";var i=r();function a({name:r}){let a=e(),o=a.route,s=o!==null&&a.navigator.routes.indexOf(o)>0;return i.jsxs(`div`,{"data-testid":`coming-soon:${r}`,style:{display:`flex`,flexDirection:`column`,height:`100%`},children:[i.jsx(n,{showBack:s}),i.jsx(t,{})]})}export{a as ComingSoonPage};
-//# sourceMappingURL=coming_soon_page-B0MFRZbd.js.map

@@ -1,0 +1,1 @@
+import"./room_scene-zHmMVPW1.js";import"./scene_context_service-CuTnuyGw.js";

@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/support_chat_production-_5JuZQSl.js","assets/files-DHeAHyKj.js","assets/index-DBxPoe4j.js","assets/early_start-D_iVIJ3W.js","assets/react-BPimIy2B.js","assets/index-kHPC2IKu.css","assets/supabase_auth-E9YPd8er.js","assets/v4-BCkn-aDd.js","assets/http_types-BiKB6osJ.js","assets/host_config-z7O5yxr-.js","assets/supabase_client-B8N50kOm.js","assets/storage_service-C0LIFs1z.js","assets/public_storage_url-Cc_11D-X.js"])))=>i.map(i=>d[i]);
-import{Wn as e}from"./index-DBxPoe4j.js";var t=()=>e(()=>import(`./support_chat_production-_5JuZQSl.js`),__vite__mapDeps([0,1,2,3,4,5,6,7,8,9,10,11,12]));export{t as loadSupportChat};
-//# sourceMappingURL=support_chat_loader-olCWUb1V.js.map

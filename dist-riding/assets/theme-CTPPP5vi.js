@@ -1,2 +1,0 @@
-import"./index-DBxPoe4j.js";import{t as e}from"./zu_asset_icon-Ap1mhxN0.js";import{r as t}from"./react-BPimIy2B.js";var n=t();function r(){return n.jsx(e,{asset:`assets/icons/youjiantou.png`,size:14,color:0xffa3a3a3,decorative:!0})}export{r as t};
-//# sourceMappingURL=theme-CTPPP5vi.js.map

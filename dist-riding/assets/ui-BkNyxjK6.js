@@ -1,0 +1,1 @@
+import"./index-BsNOvyXd.js";import"./media_query-tKWZ1uUa.js";

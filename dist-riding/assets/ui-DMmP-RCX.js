@@ -1,1 +1,0 @@
-import"./index-DBxPoe4j.js";import"./media_query-CWHlldie.js";

@@ -1,0 +1,44 @@
+import { useEffect, useRef } from 'react';
+import { mapStyleUrl } from '../../../core/config/map_config';
+import { platformMapFactory, zeroInsets, type LatLng, type PlatformMap } from '../../../platform/map';
+
+/** Whether this page can draw the map at all (WebGL); without it the caller keeps its plain look. */
+function canDrawMaps(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    return (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A small fixed map of the platform layer: no gestures, no lease, the camera on a position that
+ * is already in the display datum. It fills its parent, behind whatever the parent draws over it.
+ */
+export function FixedPlatformMap({ position, zoom }: { position: LatLng; zoom: number }) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<PlatformMap | null>(null);
+  useEffect(() => {
+    const element = container.current;
+    if (!element || !canDrawMaps()) return;
+    let gone = false;
+    const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    platformMapFactory()
+      .create(element, { camera: { target: position, zoom, bearing: 0, tilt: 0 }, styleUrl: mapStyleUrl(dark ? 'dark' : 'light'), gestures: false, insets: zeroInsets })
+      .then((created) => {
+        if (gone) created.destroy();
+        else map.current = created;
+      })
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      map.current?.destroy();
+      map.current = null;
+    };
+    // Made once; position changes move the camera below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => map.current?.moveCamera({ target: position, zoom }), [position, zoom]);
+  return <div ref={container} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} aria-hidden="true" />;
+}
