@@ -11,7 +11,13 @@ import { SupabaseAuth } from '../../core/network/supabase_auth';
 import { DeviceUsageSync } from '../../core/repositories/device_usage_sync';
 import { SupabaseTeamRepository } from '../../core/repositories/team_repository';
 import { appLifecycle } from '../../platform/lifecycle';
-import { FrameScheduler, ModalBottomSheetRoute, showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
+import {
+  FrameScheduler,
+  ModalBottomSheetRoute,
+  showModalBottomSheet,
+  useBuildContext,
+  type BuildContext,
+} from '../../platform/ui';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { cssColor } from '../../shared/theme';
 import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
@@ -28,6 +34,7 @@ import { resumableOrder, trialBenefits, type StoreTeam } from './store_rules';
 import { orderStateText } from './membership_messages';
 import type { PackageOrdersInputs } from './package_orders_state';
 import { BalancesView } from './widgets/balances_view';
+import { useTabScrollMemory } from './tab_scroll_memory';
 import { _RecordsSheet } from './widgets/usage_records_sheet';
 import { PackageOrdersPage } from './widgets/package_orders_page';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
@@ -148,7 +155,8 @@ function viewFor(context: BuildContext, state: () => _ModulePackagesPageState): 
             cancelText: _t('keepOrder'),
             content: typeof order.product_name === 'string' ? order.product_name : null,
           }),
-    pickTeam: (teams, current) => showModalBottomSheet<string>(context, () => <TeamSheet teams={teams} current={current} />),
+    pickTeam: (teams, current) =>
+      showModalBottomSheet<string>(context, () => <TeamSheet teams={teams} current={current} />),
     openTeams: async () => {
       await context.navigator.pushNamed('/intercom');
     },
@@ -244,7 +252,8 @@ function Store({ state }: { state: _ModulePackagesPageState }) {
       const card = recommendedRef.current;
       const list = listRef.current?.closest('[data-scroll-root]') as HTMLElement | null;
       if (!state.shown || state.recommendedFocused || state.tabIndex !== 0 || state.storeModule !== 'recording') return;
-      if (!sameMembershipAccount(currentMembershipAccount(), state.entryOwner) || !(context.route?.isCurrent ?? true)) return;
+      if (!sameMembershipAccount(currentMembershipAccount(), state.entryOwner) || !(context.route?.isCurrent ?? true))
+        return;
       if (!card || !card.isConnected || !list) return;
       state.recommendedFocused = true;
       list.scrollTop += card.getBoundingClientRect().top - list.getBoundingClientRect().top;
@@ -314,6 +323,8 @@ export function ModulePackagesPage({
   const { textScale } = useMediaQuery();
   const [state] = useState(() => new _ModulePackagesPageState(ports(), { module, recordingShortfall, teamId }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const scrollRoot = useRef<HTMLDivElement | null>(null);
+  useTabScrollMemory(state.tabIndex === 1 ? 'package-balances' : 'package-offers', scrollRoot);
 
   useEffect(() => {
     state.addListener(redraw);
@@ -353,7 +364,11 @@ export function ModulePackagesPage({
   let content;
   if (state.error !== null) {
     content = (
-      <div className={styles.notice} data-testid="membership-notice" data-kind={state.notLaunched ? 'not-launched' : 'sync'}>
+      <div
+        className={styles.notice}
+        data-testid="membership-notice"
+        data-kind={state.notLaunched ? 'not-launched' : 'sync'}
+      >
         <PackageNoticePanel
           iconAsset={state.notLaunched ? 'assets/icons/biaoqian.png' : 'assets/icons/duankailianjie.png'}
           title={_t(state.notLaunched ? 'comingSoonTitle' : 'syncTitle')}
@@ -374,13 +389,20 @@ export function ModulePackagesPage({
       catalog.market === 'overseas' || state.tabIndex === 0 ? (
         <Store state={state} />
       ) : (
-        <BalancesView facts={state} mapPeriods={state.mapPeriods} onRecords={(m) => void state.openRecordsSheet(m)} onRetry={() => void state.load({ user: true })} />
+        <BalancesView
+          facts={state}
+          mapPeriods={state.mapPeriods}
+          onRecords={(m) => void state.openRecordsSheet(m)}
+          onRetry={() => void state.load({ user: true })}
+        />
       );
     content = (
       <div className={styles.content}>
-        {state.loading ? <div className={styles.progress} role="progressbar" data-testid="membership-progress" /> : null}
+        {state.loading ? (
+          <div className={styles.progress} role="progressbar" data-testid="membership-progress" />
+        ) : null}
         <ZuPullToRefresh onRefresh={refresh} className={styles.scroll} testId="membership-scroll">
-          <div data-scroll-root className={styles.scrollInner}>
+          <div data-scroll-root className={styles.scrollInner} ref={scrollRoot}>
             {view}
           </div>
         </ZuPullToRefresh>
