@@ -1,10 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fakeMicrophone } from './meeting_road';
 
 // What a newcomer's fingers and eyes meet on the main screens of the built app: every control
 // can be tapped on at least 44 × 44 px, English text starts with a Latin face (Chinese with a
 // CJK one), and no icon a screen draws is missing from the bundle.
 
-test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+test.use({
+  locale: 'en-US',
+  viewport: { width: 390, height: 844 },
+  launchOptions: await fakeMicrophone('We take notes in class today.', { autoplay: true }),
+});
 
 type RootHandle = { pushNamed(name: string): void };
 const push = (page: Page, name: string) =>
@@ -60,6 +65,28 @@ async function expectTargets(page: Page, screen: string): Promise<void> {
   expect.soft(await smallTargets(page), screen).toEqual([]);
 }
 
+/** Texts that a scene picture lies over, in the card (or recorder) that holds the picture. */
+async function picturesOverText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const art of document.querySelectorAll<HTMLElement>('[data-scene-art]')) {
+      const box = art.getBoundingClientRect();
+      const card = art.parentElement;
+      if (!card) continue;
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if ((node.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top) found.push((node.textContent ?? '').trim().slice(0, 30));
+        }
+      }
+    }
+    return found;
+  });
+}
+
 /** Which kind of face the element's font stack names first: a Latin one or a CJK one. */
 async function firstFace(page: Page, selector: string): Promise<'latin' | 'cjk' | 'none'> {
   const families = await page.locator(selector).first().evaluate((el) => getComputedStyle(el).fontFamily);
@@ -103,29 +130,20 @@ test('the main screens: tap areas, the font of the language and every icon bundl
   await expect(page.getByTestId('meeting-scene-starts')).toBeVisible();
   await expectTargets(page, 'meetings hub');
   // The scene pictures keep clear of the cards' texts.
-  const overlaps = await page.evaluate(() => {
-    const found: string[] = [];
-    for (const art of document.querySelectorAll<HTMLElement>('[data-scene-art]')) {
-      const box = art.getBoundingClientRect();
-      const card = art.closest('button');
-      if (!card) continue;
-      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if ((node.textContent ?? '').trim() === '') continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        for (const r of range.getClientRects()) {
-          if (r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top) found.push((node.textContent ?? '').trim().slice(0, 30));
-        }
-      }
-    }
-    return found;
-  });
-  expect.soft(overlaps, 'scene pictures over text').toEqual([]);
+  expect.soft(await picturesOverText(page), 'scene pictures over text').toEqual([]);
   await page.screenshot({ path: test.info().outputPath('meetings-hub.png') });
   await page.getByTestId('meeting-open-history').click();
   await expect(page.getByTestId('meeting-calendar')).toBeVisible();
   await expectTargets(page, 'meetings history');
+
+  // A recording from the library: its recorder card, picture clear of the status and the timer.
+  await page.getByTestId('meeting-new-recording').click();
+  await page.getByTestId('meeting-consent-section').click();
+  await page.getByTestId('meeting-quick-start-confirm').click();
+  await expect(page.getByTestId('meeting-recorder-elapsed')).toHaveText(/00:0[1-9]/, { timeout: 20_000 });
+  expect.soft(await picturesOverText(page), 'recorder picture over text').toEqual([]);
+  await expectTargets(page, 'library recorder');
+  await page.screenshot({ path: test.info().outputPath('library-recorder.png') });
 
   // Riding settings.
   await push(page, '/profile/riding-settings');

@@ -60,6 +60,7 @@ export function MeetingLibraryRecorder(props: MeetingLibraryRecorderProps) {
         <div
           aria-hidden
           className={styles.cover}
+          data-scene-art=""
           style={{ backgroundImage: `url("${cover}")`, backgroundSize: style.extendEdges ? 'contain' : 'cover' }}
         />
       ) : null}
