@@ -1,2 +1,0 @@
-import{Kn as e,Un as t}from"./index-BsNOvyXd.js";async function n(n,r,i,a){let o=n._appHandlers.get(r);if(!o)throw new e(`No app handler on channel ${r}`);return await Promise.resolve(),t(await o({method:i,arguments:t(a??null)}))}export{n as t};
-//# sourceMappingURL=app_calls-SxiK5aCr.js.map

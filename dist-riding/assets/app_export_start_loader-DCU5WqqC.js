@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/app_export_start-C4m5WKsF.js","assets/index-BsNOvyXd.js","assets/early_start-D_iVIJ3W.js","assets/react-BUi8vE7d.js","assets/index-C3AQjJWR.css","assets/zu_coming_soon-DJwL1-je.js","assets/zu_coming_soon-rMtdWJkJ.css","assets/refresh-cw-uJ-Gfm9k.js","assets/createLucideIcon-mBI4bZIs.js"])))=>i.map(i=>d[i]);
-import{Zn as e}from"./index-BsNOvyXd.js";var t=()=>e(()=>import(`./app_export_start-C4m5WKsF.js`),__vite__mapDeps([0,1,2,3,4,5,6,7,8]));export{t as loadExportStart};
-//# sourceMappingURL=app_export_start_loader-DCU5WqqC.js.map

@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/app_later_routes-8o_1Rj0P.js","assets/index-BsNOvyXd.js","assets/early_start-D_iVIJ3W.js","assets/react-BUi8vE7d.js","assets/index-C3AQjJWR.css","assets/quota.module-Cu4GRcQH.js","assets/quota-DcrKjDx4.css"])))=>i.map(i=>d[i]);
-import{Zn as e}from"./index-BsNOvyXd.js";var t=()=>e(()=>import(`./app_later_routes-8o_1Rj0P.js`).then(e=>e.t),__vite__mapDeps([0,1,2,3,4,5,6]));export{t as loadLaterRoutes};
-//# sourceMappingURL=app_later_routes_loader-BPEVUMqB.js.map

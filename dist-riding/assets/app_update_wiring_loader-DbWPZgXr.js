@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/app_update_wiring-3wBA_WGN.js","assets/country_code-Gt9Ts6c3.js","assets/early_start-D_iVIJ3W.js","assets/index-BsNOvyXd.js","assets/react-BUi8vE7d.js","assets/index-C3AQjJWR.css","assets/app_update_service-BNimRQz8.js","assets/url_launcher-DwK5641M.js"])))=>i.map(i=>d[i]);
-import{Zn as e}from"./index-BsNOvyXd.js";var t=()=>e(()=>import(`./app_update_wiring-3wBA_WGN.js`),__vite__mapDeps([0,1,2,3,4,5,6,7]));export{t as loadUpdateWiring};
-//# sourceMappingURL=app_update_wiring_loader-DbWPZgXr.js.map

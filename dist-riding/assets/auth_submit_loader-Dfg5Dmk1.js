@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/auth_submit-Bw-UlWcf.js","assets/early_start-D_iVIJ3W.js","assets/index-BsNOvyXd.js","assets/react-BUi8vE7d.js","assets/index-C3AQjJWR.css","assets/supabase_auth_repository-BGCsSAUe.js","assets/http_types-BiKB6osJ.js","assets/supabase_auth-CH_o8y3a.js","assets/v4-BCkn-aDd.js","assets/host_config-z7O5yxr-.js","assets/supabase_client-DI2V7Dam.js","assets/url_launcher-DwK5641M.js"])))=>i.map(i=>d[i]);
-import{Zn as e}from"./index-BsNOvyXd.js";var t=()=>e(()=>import(`./auth_submit-Bw-UlWcf.js`),__vite__mapDeps([0,1,2,3,4,5,6,7,8,9,10,11]));export{t as loadAuthSubmit};
-//# sourceMappingURL=auth_submit_loader-Dfg5Dmk1.js.map

@@ -1,2 +1,0 @@
-import"./ui-BkNyxjK6.js";import{fn as e}from"./index-BsNOvyXd.js";import{t}from"./zu_coming_soon-DJwL1-je.js";import{t as n}from"./zu_nav_bar-DIb5QFEW.js";import{r}from"./react-BUi8vE7d.js";var i=r();function a({name:r}){let a=e(),o=a.route,s=o!==null&&a.navigator.routes.indexOf(o)>0;return i.jsxs(`div`,{"data-testid":`coming-soon:${r}`,style:{display:`flex`,flexDirection:`column`,height:`100%`},children:[i.jsx(n,{showBack:s}),i.jsx(t,{})]})}export{a as ComingSoonPage};
-//# sourceMappingURL=coming_soon_page-CkuAC_S5.js.map

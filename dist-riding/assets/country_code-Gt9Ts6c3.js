@@ -1,2 +1,0 @@
-var e=new Set([`XX`,`ZZ`,`EU`,`UN`]);function t(t){let n=(typeof t==`string`?t:``).trim().toUpperCase();return/^[A-Z]{2}$/.test(n)&&!e.has(n)?n:``}export{t};
-//# sourceMappingURL=country_code-Gt9Ts6c3.js.map

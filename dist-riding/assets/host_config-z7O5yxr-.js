@@ -1,2 +1,0 @@
-function e(e){let t=globalThis.__TARVELO_CONFIG__;if(typeof t!=`object`||!t)return{};let n=t[e];return typeof n==`object`&&n&&!Array.isArray(n)?n:{}}export{e as t};
-//# sourceMappingURL=host_config-z7O5yxr-.js.map

@@ -1,2 +1,0 @@
-var e={anyActive:!1},t=e,n={get current(){return t},install(n){t=n??e}},r=class{_leases=0;get anyActive(){return this._leases>0}acquire(){this._leases++;let e=!1;return()=>{e||(e=!0,this._leases--)}}};export{n,r as t};
-//# sourceMappingURL=import_activity-DYZ3MCUA.js.map

@@ -1,2 +1,0 @@
-import{cr as e}from"./index-BsNOvyXd.js";var t=class t{static _instance=null;static get instance(){return t._instance??=new t,t._instance}static setInstance(e){t._instance=e}rememberedSlot=0;pendingMap=!1;mapRequests=new e(0);mainMapVisible=new e(!1);rememberSlot(e){this.rememberedSlot=e===1||e===2?e:0}requestMap(){this.pendingMap=!0,this.mapRequests.value=this.mapRequests.value+1}};function n(){try{t.instance.requestMap()}catch{}}function r(){t.instance.rememberSlot(0)}export{n,r,t};
-//# sourceMappingURL=main_tab_memory-DRKXHQ8t.js.map

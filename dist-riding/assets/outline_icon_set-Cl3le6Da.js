@@ -1,2 +1,0 @@
-import{gt as e}from"./index-BsNOvyXd.js";import{r as t}from"./react-BUi8vE7d.js";var n=t(),r=e(`plus`,n.jsxs(n.Fragment,{children:[n.jsx(`path`,{d:`M5 12h14`}),n.jsx(`path`,{d:`M12 5v14`})]})),i=e(`refresh-cw`,n.jsxs(n.Fragment,{children:[n.jsx(`path`,{d:`M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8`}),n.jsx(`path`,{d:`M21 3v5h-5`}),n.jsx(`path`,{d:`M21 12a9 9 0 0 1-9 9 9.75 9.75 0 0 1-6.74-2.74L3 16`}),n.jsx(`path`,{d:`M8 16H3v5`})]}));export{i as n,r as t};
-//# sourceMappingURL=outline_icon_set-Cl3le6Da.js.map

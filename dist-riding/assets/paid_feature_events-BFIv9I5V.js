@@ -1,2 +1,0 @@
-var e={meetings:[`recording`,`ai`,`transcribe`,`minutes`,`template`,`ask`],face_to_face:[`translation`,`start`],remote_interpret:[`start`],intercom:[`intercom`,`join`,`private_call`],riding:[`map`,`place`,`route`,`address`,`elevation`]};function t(t,n){return Object.hasOwn(e,t)&&e[t].includes(n)}function n(e,n,r){t(n,r)&&e(`paid_feature_attempt`,{scene:n,action:r})}function r(e,n,r){t(n,r)&&e(`paid_feature_quota_blocked`,{scene:n,action:r})}export{r as n,n as t};
-//# sourceMappingURL=paid_feature_events-BFIv9I5V.js.map

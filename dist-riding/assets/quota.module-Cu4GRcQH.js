@@ -1,2 +1,0 @@
-var e=class{_class=null;register(e){this._class=e}isInstance(e){return this._class!==null&&e instanceof this._class}},t=new e,n={strip:`_strip_ingdp_1`,stripBar:`_stripBar_ingdp_12`,stripRun:`_stripRun_ingdp_69`,snackFrame:`_snackFrame_ingdp_35`,snack:`_snack_ingdp_35`,guardPage:`_guardPage_ingdp_55`,guardWaiting:`_guardWaiting_ingdp_60`,marketNotice:`_marketNotice_ingdp_64`};export{t as n,e as r,n as t};
-//# sourceMappingURL=quota.module-Cu4GRcQH.js.map

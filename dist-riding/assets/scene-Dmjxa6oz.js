@@ -1,1 +1,0 @@
-import"./room_scene-zHmMVPW1.js";import"./scene_context_service-CuTnuyGw.js";

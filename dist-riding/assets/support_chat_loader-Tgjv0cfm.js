@@ -1,3 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/support_chat_production-B-l0pHdA.js","assets/files-DHeAHyKj.js","assets/index-BsNOvyXd.js","assets/early_start-D_iVIJ3W.js","assets/react-BUi8vE7d.js","assets/index-C3AQjJWR.css","assets/supabase_auth-CH_o8y3a.js","assets/v4-BCkn-aDd.js","assets/http_types-BiKB6osJ.js","assets/host_config-z7O5yxr-.js","assets/supabase_client-DI2V7Dam.js","assets/storage_service-C0tyH9Zy.js","assets/public_storage_url-DR7vB_fR.js"])))=>i.map(i=>d[i]);
-import{Zn as e}from"./index-BsNOvyXd.js";var t=()=>e(()=>import(`./support_chat_production-B-l0pHdA.js`),__vite__mapDeps([0,1,2,3,4,5,6,7,8,9,10,11,12]));export{t as loadSupportChat};
-//# sourceMappingURL=support_chat_loader-Tgjv0cfm.js.map

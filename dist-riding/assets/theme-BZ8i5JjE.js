@@ -1,2 +1,0 @@
-import"./index-BsNOvyXd.js";import{t as e}from"./zu_asset_icon-Csh9Padr.js";import{r as t}from"./react-BUi8vE7d.js";var n=t();function r(){return n.jsx(e,{asset:`assets/icons/youjiantou.png`,size:14,color:0xffa3a3a3,decorative:!0})}export{r as t};
-//# sourceMappingURL=theme-BZ8i5JjE.js.map

@@ -1,1 +1,0 @@
-import"./index-BsNOvyXd.js";import"./media_query-tKWZ1uUa.js";

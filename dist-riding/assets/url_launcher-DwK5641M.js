@@ -1,2 +1,0 @@
-var e=[`https:`,`http:`,`mailto:`,`tel:`,`sms:`];function t(t){let n;try{n=new URL(t)}catch{return null}return e.includes(n.protocol)?n:null}var n=class{_open;constructor(e=e=>globalThis.open?.(e,`_blank`,`noopener,noreferrer`)){this._open=e}async canLaunchUrl(e){return t(e)!==null}async launchUrl(e){let n=t(e);if(!n)return!1;try{return this._open(n.href),!0}catch{return!1}}},r=null;function i(){return r??=new n}export{i as t};
-//# sourceMappingURL=url_launcher-DwK5641M.js.map

@@ -1,2 +1,0 @@
-import{t as e}from"./zu_dialog-JMRmEDiz.js";import{r as t}from"./react-BUi8vE7d.js";var n=t();function r({title:t,content:r,confirmText:i,cancelText:a}){return n.jsx(e,{type:`confirm`,title:t,content:r,confirmText:i,cancelText:a,isDanger:!0})}r.show=function(t,{title:n,confirmText:r,cancelText:i,content:a,isDanger:o=!1}){return e.confirm(t,{title:n,content:a,confirmText:r,cancelText:i,type:`confirm`,isDanger:o,barrierDismissible:!0})};export{r as t};
-//# sourceMappingURL=zu_confirm_modal-C8PTyEK8.js.map
