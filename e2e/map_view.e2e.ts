@@ -43,6 +43,7 @@ test.describe('map view on the offline map', () => {
 
   test('draws a marker, a 100 km line and a 200 m circle, lands the camera where asked and reports a tap in WGS-84', async ({ page }) => {
     await openMap(page, `lat=${city.latitude}&lng=${city.longitude}&zoom=14`);
+    await expect(page.getByRole('button', { name: 'Zoom in' })).toBeVisible();
     const bare = await picture(page, 'bare.png');
     const line = Array.from({ length: 1001 }, (_, i) => ({ latitude: city.latitude, longitude: 8.0 + (i / 1000) * 1.33 }));
     await page.evaluate(

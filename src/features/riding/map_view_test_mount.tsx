@@ -76,6 +76,7 @@ function MapPage({ initial }: { initial: CameraPosition }) {
         circles={layers.circles}
         interactive
         promptMapServices
+        showToolbar
         onMapCreated={(controller) => (state.controller = controller)}
         onCameraMove={(camera) => (state.camera = camera)}
         onTap={(p) => state.taps.push(p)}

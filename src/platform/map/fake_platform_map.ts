@@ -10,6 +10,7 @@ export class FakePlatformMap implements PlatformMap {
   gestures: boolean;
   insets: EdgeInsets;
   destroyed = false;
+  toolbar = false;
   private _camera: CameraPosition;
   private _tap: ((position: LatLng) => void) | null = null;
   private _move: ((camera: CameraPosition) => void) | null = null;
@@ -56,6 +57,9 @@ export class FakePlatformMap implements PlatformMap {
   }
   setInsets(insets: EdgeInsets): void {
     this.insets = insets;
+  }
+  setToolbar(shown: boolean): void {
+    this.toolbar = shown;
   }
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;

@@ -98,6 +98,8 @@ export interface PlatformMapOptions {
 export interface PlatformMap extends MapController {
   setStyle(styleUrl: string | null): void;
   setGestures(enabled: boolean): void;
+  /** The map's own buttons (zoom and compass). */
+  setToolbar(shown: boolean): void;
   setInsets(insets: EdgeInsets): void;
   setMarkers(markers: readonly MapMarker[]): void;
   setLines(lines: readonly MapLine[]): void;

@@ -64,6 +64,7 @@ class MaplibrePlatformMap implements PlatformMap {
   private _move: ((camera: CameraPosition) => void) | null = null;
   /** The style's layers can be added to (its own sources may still be loading tiles). */
   private _styleReady = false;
+  private _toolbar: maplibregl.NavigationControl | null = null;
 
   constructor(
     private readonly _map: MaplibreMap,
@@ -131,6 +132,17 @@ class MaplibrePlatformMap implements PlatformMap {
 
   setInsets(insets: EdgeInsets): void {
     this._map.setPadding(insets);
+  }
+
+  setToolbar(shown: boolean): void {
+    if (shown === (this._toolbar !== null)) return;
+    if (shown) {
+      this._toolbar = new maplibregl.NavigationControl({ showCompass: false });
+      this._map.addControl(this._toolbar, 'bottom-right');
+    } else {
+      this._map.removeControl(this._toolbar!);
+      this._toolbar = null;
+    }
   }
 
   setMarkers(markers: readonly MapMarker[]): void {

@@ -72,10 +72,10 @@ describe('ZuMapView', () => {
     const taps: LatLng[] = [];
     const moves: CameraPosition[] = [];
     let gestures = 0;
-    await open({ interactive: true, onTap: (p) => taps.push(p), onCameraMove: (c) => moves.push(c), onUserGesture: () => gestures++ });
+    await open({ interactive: true, showToolbar: true, onTap: (p) => taps.push(p), onCameraMove: (c) => moves.push(c), onUserGesture: () => gestures++ });
     expect(leaseRequests).toEqual(['mapAccess']);
     const map = factory.last!;
-    expect(map.gestures).toBe(false);
+    expect([map.gestures, map.toolbar]).toEqual([false, false]);
     map.tapAt({ latitude: 39.9014, longitude: 116.40624 });
     const surface = screen.getByTestId('zu-map');
     act(() => {

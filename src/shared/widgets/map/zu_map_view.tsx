@@ -182,6 +182,9 @@ function PlatformMapHost({ state, dark, accepts, ...props }: HostProps) {
     map?.onTap(accepts ? (p) => latest.current.onTap?.(wgsFromMap(p)) : null);
   }, [map, accepts]);
   useEffect(() => map?.setInsets(props.insets ?? zeroInsets), [map, props.insets]);
+  // The toolbar shows only while the map has access (a preview's map always has).
+  const toolbar = props.showToolbar === true && (accepts || props.interactive !== true);
+  useEffect(() => map?.setToolbar(toolbar), [map, toolbar]);
   const markers = state.markers.of(props.markers ?? none);
   const lines = state.lines.of(props.polylines ?? none);
   const circles = state.circles.of(props.circles ?? none);
