@@ -24,6 +24,10 @@ export interface IntercomLeaveParts {
   };
   readonly mic: { resetForLeave(): void };
   completeJoin(value: boolean): void;
+  /** Cancels a running private-call switch. */
+  cancelChannelSwitch(): void;
+  /** The private call ended with the room. */
+  resetPrivateCall(): void;
   resetTranslation(): void;
   track(name: string, params?: Record<string, unknown>): void;
   nowMs(): number;
@@ -83,7 +87,7 @@ export class IntercomLeave {
     room.realtimeOwnerGeneration = -1;
     epoch.room += 1;
     this._p.tokens.releaseSession();
-    epoch.channelSwitch += 1;
+    this._p.cancelChannelSwitch();
     room.engineChannel = null;
     this._p.completeJoin(false);
     if (this._leaveFuture) {
@@ -154,6 +158,7 @@ export class IntercomLeave {
     room.state = releaseFailure === null ? 'idle' : 'failed';
     if (releaseFailure !== null) room.error = 'rtc_cleanup_incomplete';
     room.privateChannel = null;
+    p.resetPrivateCall();
     p.mic.resetForLeave();
     p.notify();
     if (releaseFailure !== null) throw releaseFailure;

@@ -22,6 +22,7 @@ import { IntercomLeave } from './intercom_leave';
 import { IntercomMicrophone } from './intercom_microphone';
 import { IntercomRoom } from './intercom_room';
 import { IntercomRoster } from './intercom_roster';
+import { IntercomChannelSwitch } from './intercom_channel_switch';
 import { IntercomPresenceSync } from './intercom_presence_sync';
 import { IntercomReconnect } from './intercom_reconnect';
 import { MediaSampleClock, teamLocationSharing } from './intercom_stand_ins';
@@ -75,6 +76,7 @@ export class IntercomService extends ChangeNotifier {
   private readonly _leave: IntercomLeave;
   private readonly _translation: IntercomTranslationPort;
   private readonly _reconnect: IntercomReconnect;
+  private readonly _switch: IntercomChannelSwitch;
   private _stopObservingLifecycle: (() => void) | null = null;
   private readonly _presence: IntercomPresenceSync;
 
@@ -169,8 +171,29 @@ export class IntercomService extends ChangeNotifier {
       },
       mic: this._mic,
       completeJoin,
+      cancelChannelSwitch: () => this._switch.cancel(),
+      resetPrivateCall: () => this._switch.reset(),
       resetTranslation: () => this._resetTranslation(),
       track: (name, params) => _deps.track(name, params),
+      nowMs: () => _deps.nowMs(),
+      notify,
+    });
+    this._switch = new IntercomChannelSwitch({
+      epoch,
+      room,
+      tokens: this._tokens,
+      joinChannel: (channel, canceled, tokenFuture) => this._join.joinChannel(channel, canceled, { tokenFuture }),
+      completeJoin,
+      joining: () => this._join.joining,
+      // As in a leave, a channel that never acknowledges (one the engine never got into) is left all the same.
+      leaveChannelOnly: () =>
+        this._leave.leaveChannelOnly().catch((error: unknown) => {
+          intercomLog(`[IntercomService] switch leave acknowledgement failed: ${errorText(error)}`);
+        }),
+      leaveRoom: () => this._leave.doLeaveRoom(true),
+      resetTranslation: () => this._resetTranslation(),
+      stopRosterRefresh: () => roster.stopRefreshTimer(),
+      cleanupOnFailure: () => this._cleanupOnFailure(),
       nowMs: () => _deps.nowMs(),
       notify,
     });
@@ -379,6 +402,7 @@ export class IntercomService extends ChangeNotifier {
     if (uid === room.localUid) return room.nickname !== '' ? room.nickname : null;
     const name = this._roster.remoteName(uid);
     if (name) return name;
+    if (room.privateChannel !== null && this._switch.privatePeerName !== '') return this._switch.privatePeerName;
     return null;
   }
 
@@ -472,6 +496,21 @@ export class IntercomService extends ChangeNotifier {
 
   leaveRoomIfInChannel(channelName: string): Promise<void> {
     return this._leave.leaveRoomIfInChannel(channelName);
+  }
+
+  /** Moves the engine into a private call's channel; true once it talks there. */
+  beginPrivateCall(channel: string, onQuotaExhausted: () => void, peerName: string): Promise<boolean> {
+    return this._switch.beginPrivateCall(channel, onQuotaExhausted, peerName);
+  }
+
+  /** Ends the private call (or stops one still starting) and returns to the group room. */
+  endPrivateCall(): Promise<void> {
+    return this._switch.endPrivateCall();
+  }
+
+  /** The group room kept during a private call. */
+  get groupChannelBeforePrivate(): string | null {
+    return this._switch.groupChannelBeforePrivate;
   }
 
   // ---- engine events ------------------------------------------------------------------
@@ -605,6 +644,7 @@ export class IntercomService extends ChangeNotifier {
     this._reconnect.cancelTimers();
     this._tokens.releaseSession();
     this._tokens.cancelRetry();
+    this._switch.cancel();
     this._room.channelSwitchFuture = null;
     this._room.channelSwitching = false;
     this._room.engineChannel = null;
@@ -648,7 +688,7 @@ export class IntercomService extends ChangeNotifier {
     this._reconnect.cancelTimers();
     this._tokens.dispose();
     this.epoch.room += 1;
-    this.epoch.channelSwitch += 1;
+    this._switch.cancel();
     this._room.channelSwitchFuture = null;
     this._room.channelSwitching = false;
     this._roster.stopRefreshTimer();
