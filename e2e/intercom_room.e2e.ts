@@ -22,7 +22,7 @@ async function control(path: string, body: unknown): Promise<void> {
 const view = (page: Page) => page.evaluate(() => window.__intercomRoom!.view());
 
 /** A phone with a new account that holds a talk package (and, for the recording, a recording one). */
-async function phone(browser: Browser, name: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function phone(browser: Browser, name: string): Promise<{ page: Page; userId: string; close: () => Promise<void> }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${process.env.E2E_APP_URL}/?page=intercom`);
@@ -33,10 +33,10 @@ async function phone(browser: Browser, name: string): Promise<{ page: Page; clos
   await control('membership/market', { email, mode: 'domestic' });
   await control('membership/grant', { email, product_id: 'talk_portable' });
   await control('membership/grant', { email, product_id: 'recording_basic' });
-  return { page, close: () => context.close() };
+  return { page, userId, close: () => context.close() };
 }
 
-test('two riders of a team see each other by name, hear each other, ride out a relay drop, mute, are host-muted, see a closed phone leave, and a meeting recording waits for the room to end', async ({ browser }) => {
+test('two riders of a team see each other by name, hear each other, ride out a relay drop, mute, are host-muted, take a private call and come back, see a closed phone leave, and a meeting recording waits for the room to end', async ({ browser }) => {
   test.setTimeout(120_000);
   const a = await phone(browser, 'ana');
   const b = await phone(browser, 'ben');
@@ -91,6 +91,28 @@ test('two riders of a team see each other by name, hear each other, ride out a r
       .poll(async () => (await view(b.page)).members.find((m) => m.id === String(va.localUid))?.micOn)
       .toBe(false);
     await expect.poll(async () => (await view(b.page)).speakingUids, { timeout: 10_000 }).not.toContain(va.localUid);
+
+    // A private call between them (A rings B): both move into its channel and hear each other,
+    // the team room's presence rows stay alive, and the end brings both back to the team room.
+    const [low, high] = [a.userId, b.userId].map((id) => id.replace(/-/g, '').toLowerCase()).sort();
+    const dm = `dm_${low!.slice(0, 16)}_${high!.slice(0, 16)}`;
+    await a.page.evaluate(([to, c]) => window.__intercomRoom!.ring(to, c), [b.userId, dm]);
+    expect(await b.page.evaluate(() => window.__intercomRoom!.setMicEnabled(true))).toBe(true);
+    expect(await a.page.evaluate(() => window.__intercomRoom!.applyHostMute(false))).toBe(true);
+    const [inA, inB] = await Promise.all([
+      a.page.evaluate(([c]) => window.__intercomRoom!.beginPrivateCall(c, 'Ben'), [dm]),
+      b.page.evaluate(([c]) => window.__intercomRoom!.beginPrivateCall(c, 'Ana'), [dm]),
+    ]);
+    expect([inA, inB]).toEqual([true, true]);
+    expect((await view(a.page)).channelName).toBe(dm);
+    await expect.poll(async () => (await view(a.page)).speakingUids, { timeout: 20_000 }).toContain(vb.localUid);
+    await expect.poll(async () => (await view(b.page)).speakingUids, { timeout: 20_000 }).toContain(va.localUid);
+    await a.page.waitForTimeout(6_000);
+    for (const p of [a.page, b.page]) expect(await p.evaluate((r) => window.__intercomRoom!.presenceAge(r), team.roomName)).toBeLessThan(12);
+    await Promise.all([a.page.evaluate(() => window.__intercomRoom!.endPrivateCall()), b.page.evaluate(() => window.__intercomRoom!.endPrivateCall())]);
+    for (const p of [a.page, b.page]) expect(await view(p)).toMatchObject({ channelName: team.roomName, state: 'connected' });
+    await expect.poll(async () => (await view(a.page)).remoteUids, { timeout: 10_000 }).toEqual([vb.localUid]);
+    expect(await a.page.evaluate(() => window.__intercomRoom!.applyHostMute(true))).toBe(true);
 
     // B's phone goes away for good: A sees B leave within 12 s.
     await b.close();

@@ -42,6 +42,12 @@ export interface IntercomRoomHandle {
   joinTeam(inviteCode: string): Promise<string>;
   join(roomName: string, nickname: string, teamId: string): Promise<boolean>;
   leave(): Promise<void>;
+  /** Rings `toUser` for a private call in `channel` (the call row the other side answers). */
+  ring(toUser: string, channel: string): Promise<void>;
+  beginPrivateCall(channel: string, peerName: string): Promise<boolean>;
+  endPrivateCall(): Promise<void>;
+  /** Seconds since the signed-in account's presence row of `room` was last written, or null without one. */
+  presenceAge(room: string): Promise<number | null>;
   setMicEnabled(enabled: boolean): Promise<boolean>;
   applyHostMute(muted: boolean): Promise<boolean>;
   /** Starts a meeting recording: "recording", or the refusal's code. */
@@ -81,6 +87,25 @@ function handle(): IntercomRoomHandle {
       return voice().joinRoom(userId, nickname, roomName, userId, { teamId });
     },
     leave: () => voice().leaveRoom(),
+    async ring(toUser, channel) {
+      await SupabaseClient.instance.insert('intercom_calls', {
+        from_user: SupabaseAuth.instance.currentUserId,
+        to_user: toUser,
+        call_type: 'private',
+        channel,
+        status: 'inviting',
+      });
+    },
+    beginPrivateCall: (channel, peerName) => voice().beginPrivateCall(channel, () => undefined, peerName),
+    endPrivateCall: () => voice().endPrivateCall(),
+    async presenceAge(room) {
+      const rows = await SupabaseClient.instance.select('room_presence', {
+        room_name: `eq.${room}`,
+        user_id: `eq.${SupabaseAuth.instance.currentUserId ?? ''}`,
+      });
+      const seen = Array.isArray(rows) ? (rows[0] as { last_seen?: string } | undefined)?.last_seen : undefined;
+      return seen ? (Date.now() - Date.parse(seen)) / 1000 : null;
+    },
     setMicEnabled: (enabled) => voice().setMicEnabled(enabled),
     applyHostMute: (muted) => voice().applyHostMute(muted),
     async startRecording() {
