@@ -139,12 +139,13 @@ export class IntercomPresenceSync {
       this._syncError = 'presence_sync_failed';
       intercomLog(`[IntercomService] presence sync failed room=${channel}: ${errorText(failure)}`);
     } else {
-      this._apply(channel, snapshot, t0);
+      this.applySnapshot(channel, snapshot, t0);
     }
     this._afterSnapshot();
   }
 
-  private _apply(channel: string, snapshot: PresenceSnapshot | null, t0: number): void {
+  /** Applies one snapshot (null: the table read of an older server) taken at `t0` on the monotonic clock. */
+  applySnapshot(channel: string, snapshot: PresenceSnapshot | null, t0: number): void {
     const host = this._host;
     const roster = host.roster;
     const heartbeats = new Map<number, string>();
