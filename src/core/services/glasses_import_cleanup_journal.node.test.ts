@@ -66,17 +66,42 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 
 describe('records', () => {
   it('creates a compact record with its keys in order, and an ordinary one with its name pending', async () => {
-    const journal = await Journal.prepare('t1', [{ media_id: 'm1', original_name: 'a.jpg' }], 4, OWNER, PROVIDER, DEVICE);
+    const journal = await Journal.prepare(
+      't1',
+      [{ media_id: 'm1', original_name: 'a.jpg' }],
+      4,
+      OWNER,
+      PROVIDER,
+      DEVICE,
+    );
     const text = await readFile(recordPath('t1'), 'utf8');
     expect(Object.keys(JSON.parse(text))).toEqual([
-      'schema', 'kind', 'cleanup_token', 'owner', 'provider', 'source_device_key', 'auth_generation', 'created_at', 'state', 'files',
+      'schema',
+      'kind',
+      'cleanup_token',
+      'owner',
+      'provider',
+      'source_device_key',
+      'auth_generation',
+      'created_at',
+      'state',
+      'files',
     ]);
     expect(text).not.toContain(' ');
-    expect([journal.state, journal.generation, journal.savedCount, journal.unresolvedNames]).toEqual(['prepared', 4, 1, ['a.jpg']]);
+    expect([journal.state, journal.generation, journal.savedCount, journal.unresolvedNames]).toEqual([
+      'prepared',
+      4,
+      1,
+      ['a.jpg'],
+    ]);
 
     const ordinary = await Journal.prepareOrdinaryCleanup(2, 't2', OWNER, PROVIDER, 'b.mp4', DEVICE);
     expect(JSON.parse(await readFile(ordinary.path, 'utf8'))).toMatchObject({
-      kind: 'ordinary_verified_delete', files: [{ original_name: 'b.mp4' }], deleted: [], remaining: ['b.mp4'], reason: 'delete_prepared',
+      kind: 'ordinary_verified_delete',
+      files: [{ original_name: 'b.mp4' }],
+      deleted: [],
+      remaining: ['b.mp4'],
+      reason: 'delete_prepared',
     });
     expect(await list()).toHaveLength(2);
   });
@@ -87,23 +112,40 @@ describe('records', () => {
     [OWNER, 't', '', DEVICE, 0],
     [OWNER, 't', PROVIDER, '', 0],
     [OWNER, 't', PROVIDER, DEVICE, -1],
-  ])('refuses an empty identity or a negative generation (%s %s %s %s %d)', async (owner, token, provider, device, gen) => {
-    expect(await codeOf(Journal.prepare(token, [], gen, owner, provider, device))).toBe('invalid_identity');
-  });
+  ])(
+    'refuses an empty identity or a negative generation (%s %s %s %s %d)',
+    async (owner, token, provider, device, gen) => {
+      expect(await codeOf(Journal.prepare(token, [], gen, owner, provider, device))).toBe('invalid_identity');
+    },
+  );
 
   it('a second create of one token fails and leaves the first record as it was', async () => {
     await Journal.prepare('t1', [{ original_name: 'a.jpg' }], 1, OWNER, PROVIDER, DEVICE);
     const before = await readFile(recordPath('t1'), 'utf8');
-    expect(await codeOf(Journal.prepare('t1', [], 1, OWNER, PROVIDER, DEVICE))).toBe('Cleanup lease already has durable evidence');
+    expect(await codeOf(Journal.prepare('t1', [], 1, OWNER, PROVIDER, DEVICE))).toBe(
+      'Cleanup lease already has durable evidence',
+    );
     expect(await readFile(recordPath('t1'), 'utf8')).toBe(before);
   });
 
   it('an outcome write replaces values in place and appends the missing keys in order', async () => {
-    const journal = await Journal.prepare('t1', [{ original_name: 'a.jpg' }, { original_name: 'b.jpg' }], 1, OWNER, PROVIDER, DEVICE);
+    const journal = await Journal.prepare(
+      't1',
+      [{ original_name: 'a.jpg' }, { original_name: 'b.jpg' }],
+      1,
+      OWNER,
+      PROVIDER,
+      DEVICE,
+    );
     await journal.recordResult('retained', ['a.jpg'], ['b.jpg'], 'partial_cleanup', { requiresRestart: true });
     const onDisk = JSON.parse(await readFile(recordPath('t1'), 'utf8'));
     expect(Object.keys(onDisk).slice(-5)).toEqual(['deleted', 'remaining', 'reason', 'requires_restart', 'updated_at']);
-    expect(onDisk).toMatchObject({ state: 'retained', deleted: ['a.jpg'], remaining: ['b.jpg'], requires_restart: true });
+    expect(onDisk).toMatchObject({
+      state: 'retained',
+      deleted: ['a.jpg'],
+      remaining: ['b.jpg'],
+      requires_restart: true,
+    });
     expect(journal.unresolvedNames).toEqual(['b.jpg']);
     await journal.recordResult('cleaned', ['a.jpg', 'b.jpg'], [], null);
     expect(await list()).toEqual([]);
@@ -113,7 +155,10 @@ describe('records', () => {
   it.each([
     [{ remaining: ['', 'a.jpg', 'a.jpg'] }, ['a.jpg']],
     [{ remaining: [], files: [{ original_name: 'x.jpg' }, { original_name: '' }, {}] }, ['x.jpg']],
-    [{ remaining: null, files: [{ original_name: 'x.jpg' }, { original_name: 'x.jpg' }, { original_name: 'y.jpg' }] }, ['x.jpg', 'y.jpg']],
+    [
+      { remaining: null, files: [{ original_name: 'x.jpg' }, { original_name: 'x.jpg' }, { original_name: 'y.jpg' }] },
+      ['x.jpg', 'y.jpg'],
+    ],
   ])('unresolvedNames of %j', async (overrides, expected) => {
     await put(recordPath('t1'), JSON.stringify(record(overrides)));
     const [journal] = await list();
@@ -163,19 +208,35 @@ describe('listing', () => {
     expect(await list()).toEqual([]);
     const untouchable = { documentsDirectory: () => Promise.reject(new Error('disk read')) } as unknown as FileSystem;
     Journal.fs = () => untouchable;
-    const cases: [number, string, string, string][] = [[1, OWNER, PROVIDER, ''], [1, '', PROVIDER, DEVICE], [1, OWNER, '', DEVICE], [-1, OWNER, PROVIDER, DEVICE]];
+    const cases: [number, string, string, string][] = [
+      [1, OWNER, PROVIDER, ''],
+      [1, '', PROVIDER, DEVICE],
+      [1, OWNER, '', DEVICE],
+      [-1, OWNER, PROVIDER, DEVICE],
+    ];
     for (const [gen, owner, provider, device] of cases) {
       expect(await Journal.listUnresolved(gen, owner, provider, device)).toEqual([]);
     }
   });
 
   it('skips resolved records, other glasses and their leftovers, and lists every generation in path order', async () => {
-    for (const [token, state, gen] of [['t1', 'prepared', 1], ['t2', 'cleaned', 1], ['t3', 'unconfirmed', 7], ['t4', 'reconciled_absent', 1]] as const) {
+    for (const [token, state, gen] of [
+      ['t1', 'prepared', 1],
+      ['t2', 'cleaned', 1],
+      ['t3', 'unconfirmed', 7],
+      ['t4', 'reconciled_absent', 1],
+    ] as const) {
       await put(recordPath(token), JSON.stringify(record({ state, auth_generation: gen }, token)));
     }
-    await put(recordPath('o1', PROVIDER, 'other-device'), JSON.stringify(record({ source_device_key: 'other-device' }, 'o1')));
+    await put(
+      recordPath('o1', PROVIDER, 'other-device'),
+      JSON.stringify(record({ source_device_key: 'other-device' }, 'o1')),
+    );
     await put(`${recordPath('o2', PROVIDER, 'other-device')}.writing`, '{');
-    await put(join(ownerDir(), 'legacy-other.json'), JSON.stringify({ ...record({ schema: 1, state: 'unconfirmed', source_device_key: 'x' }) }));
+    await put(
+      join(ownerDir(), 'legacy-other.json'),
+      JSON.stringify({ ...record({ schema: 1, state: 'unconfirmed', source_device_key: 'x' }) }),
+    );
     await put(join(ownerDir(), 'legacy-mine.json'), JSON.stringify({ ...record({ schema: 1, state: 'unconfirmed' }) }));
     await put(join(namespaceDir(), 'notes.txt'), 'not a record');
     const found = await list();
@@ -185,9 +246,21 @@ describe('listing', () => {
   });
 
   it.each([
-    ['a record moved to another name', async () => put(join(namespaceDir(), 'moved.json'), JSON.stringify(record())), 'namespace_path_mismatch'],
-    ['a record below the namespace folder', async () => put(join(namespaceDir(), 'deeper', `${H('t1')}.json`), JSON.stringify(record())), 'namespace_path_mismatch'],
-    ['a schema 2 record in the owner folder', async () => put(join(ownerDir(), 'x.json'), JSON.stringify(record())), 'legacy_namespace_schema_mismatch'],
+    [
+      'a record moved to another name',
+      async () => put(join(namespaceDir(), 'moved.json'), JSON.stringify(record())),
+      'namespace_path_mismatch',
+    ],
+    [
+      'a record below the namespace folder',
+      async () => put(join(namespaceDir(), 'deeper', `${H('t1')}.json`), JSON.stringify(record())),
+      'namespace_path_mismatch',
+    ],
+    [
+      'a schema 2 record in the owner folder',
+      async () => put(join(ownerDir(), 'x.json'), JSON.stringify(record())),
+      'legacy_namespace_schema_mismatch',
+    ],
   ])('%s fails the listing', async (_name, arrange, code) => {
     await arrange();
     expect(await codeOf(list())).toBe(code);
@@ -222,7 +295,14 @@ describe('outcome writes and settling', () => {
   });
 
   it('settles only when every unresolved name is absent, and leaves a resolved record alone', async () => {
-    const journal = await Journal.prepare('t1', [{ original_name: 'a.jpg' }, { original_name: 'b.jpg' }], 1, OWNER, PROVIDER, DEVICE);
+    const journal = await Journal.prepare(
+      't1',
+      [{ original_name: 'a.jpg' }, { original_name: 'b.jpg' }],
+      1,
+      OWNER,
+      PROVIDER,
+      DEVICE,
+    );
     const before = await readFile(journal.path, 'utf8');
     expect(await codeOf(journal.markReconciledAbsent(['a.jpg']))).toBe('incomplete_reconciliation');
     expect(await readFile(journal.path, 'utf8')).toBe(before);
@@ -230,7 +310,11 @@ describe('outcome writes and settling', () => {
     const [listed] = await list();
     await listed!.markReconciledAbsent(['b.jpg', 'a.jpg', 'c.jpg']);
     expect(JSON.parse(await readFile(journal.path, 'utf8'))).toMatchObject({
-      state: 'reconciled_absent', deleted: ['a.jpg', 'b.jpg'], remaining: [], reason: 'read_only_manifest_absent', requires_restart: false,
+      state: 'reconciled_absent',
+      deleted: ['a.jpg', 'b.jpg'],
+      remaining: [],
+      reason: 'read_only_manifest_absent',
+      requires_restart: false,
     });
     expect(await list()).toEqual([]);
 

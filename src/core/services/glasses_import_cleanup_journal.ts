@@ -218,7 +218,12 @@ export class GlassesImportCleanupJournal {
     owner: string,
     provider: string,
     sourceDeviceKey: string,
-    options: { deleted?: readonly string[]; remaining?: readonly string[]; reason?: string; kind?: CleanupJournalKind } = {},
+    options: {
+      deleted?: readonly string[];
+      remaining?: readonly string[];
+      reason?: string;
+      kind?: CleanupJournalKind;
+    } = {},
   ): Promise<GlassesImportCleanupJournal> {
     if (!owner || !cleanupToken || !provider || !sourceDeviceKey || !(authGeneration >= 0)) {
       throw new CleanupJournalIntegrityException('invalid_identity');
@@ -305,7 +310,8 @@ export class GlassesImportCleanupJournal {
             throw new CleanupJournalIntegrityException('namespace_path_mismatch');
           }
         } else {
-          if (record.get('schema') !== 1) throw new CleanupJournalIntegrityException('legacy_namespace_schema_mismatch');
+          if (record.get('schema') !== 1)
+            throw new CleanupJournalIntegrityException('legacy_namespace_schema_mismatch');
           if (record.get('provider') !== provider || record.get('source_device_key') !== sourceDeviceKey) continue;
         }
         if (journal.state !== 'cleaned' && journal.state !== 'reconciled_absent') kept.push(journal);
@@ -399,7 +405,8 @@ export class GlassesImportCleanupJournal {
     } catch {
       throw new CleanupJournalIntegrityException('partial_write');
     }
-    if ((await fs.lstat(staging).catch(() => null)) !== null) throw new CleanupJournalIntegrityException('partial_write');
+    if ((await fs.lstat(staging).catch(() => null)) !== null)
+      throw new CleanupJournalIntegrityException('partial_write');
     debugLog(`cleanup journal: removed a leftover staging file ${splitPath(staging).name}`);
   }
 

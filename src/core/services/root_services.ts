@@ -6,6 +6,7 @@
 import { trackEvent } from '../analytics/analytics_events';
 import { voiceEngineView } from '../intercom/voice_engine_access';
 import { accountSession } from '../network/account_session';
+import { importActivityView } from './glasses_import_activity_coordinator';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -229,7 +230,7 @@ export const rootServices: {
       await RidingUnits.instance.syncFromCloud();
     },
   },
-  importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
+  importActivity: importActivityView,
   deviceUsage: {
     // Usage is queued per account: signed out there is nothing to send, and its code stays unloaded.
     flush: async () => {

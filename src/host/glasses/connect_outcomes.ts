@@ -1,5 +1,5 @@
 import { PlatformException, type MethodCall } from '../../platform/channels';
-import { ImportLeaseHolder, glassesImportActivity } from '../../core/device/import_activity';
+import { beginGlassesImportActivity } from '../../core/services/glasses_import_activity_coordinator';
 import type { SimulatedChannelHost } from './simulated_channel_host';
 import type { SimulatedGlassesPlatform } from './simulated_glasses_platform';
 import type { SimulatedHeycyanGlasses } from './simulated_heycyan_glasses';
@@ -127,9 +127,8 @@ export function applyConnectSwitches(host: GlassesVendors, search: string): Conn
     }
   }
   if (params.get('glassesImporting') === '1') {
-    const leases = new ImportLeaseHolder();
-    leases.acquire();
-    glassesImportActivity.install(leases);
+    // A background activity: the device layer answers "IMPORTING" as during a real import.
+    beginGlassesImportActivity(0, null, { foreground: false });
   }
   return outcomes;
 }

@@ -22,6 +22,7 @@ import { ridingSettingsTexts } from './riding_settings';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
+import { albumImportTexts } from './album_import';
 import { supportPickerTexts } from './support_picker';
 import { teamMapTexts } from './team_map';
 import { teamtagTexts } from './teamtag';
@@ -70,6 +71,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   sceneTexts,
   scenetagTexts,
   stopwatchTexts,
+  albumImportTexts,
   supportPickerTexts,
   tabTexts,
   teamMapTexts,
