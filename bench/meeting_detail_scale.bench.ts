@@ -5,7 +5,7 @@
 // - one playback tick with the transcript shown, against the same tick of the bare page (goal 2x);
 // - 4 s of playback with the transcript shown, measured once before the cases: every long task
 //   (over 50 ms) of the page is printed, and the tick case fails when there was one.
-// The app is the test build (its long-meeting mount); both are served by the app's own server.
+// The app is the application build with its test hooks on (its long-meeting page); both are served by the app's own server.
 import { chromium, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -154,10 +154,10 @@ writeFileSync(join(bareSource, 'index.html'), BARE_HTML);
 writeFileSync(join(bareSource, 'main.jsx'), BARE_MAIN);
 const appDir = join(work, 'app');
 const bareDir = join(work, 'bare');
-console.log('  building the test app and a bare virtualised React list with the same Vite');
-await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'test', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+console.log('  building the app and a bare virtualised React list with the same Vite');
+await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
 await build({ root: bareSource, configFile: false, mode: 'production', logLevel: 'warn', plugins: [react()], build: { outDir: bareDir, emptyOutDir: true } });
-const app = await serveApp({ dir: appDir, config: { local: true } });
+const app = await serveApp({ dir: appDir, config: { local: true, testHooks: true } });
 const bare = await serveApp({ dir: bareDir });
 // One browser per page: a page that is not in front of its browser draws its frames late.
 const launch = () =>
