@@ -5,6 +5,7 @@ export type Permission =
   | 'bluetoothConnect'
   | 'location'
   | 'locationWhenInUse'
+  | 'nearbyWifiDevices'
   | 'locationAlways'
   | 'microphone'
   | 'camera'
@@ -18,6 +19,7 @@ export const permissionValues: readonly Permission[] = [
   'bluetoothConnect',
   'location',
   'locationWhenInUse',
+  'nearbyWifiDevices',
   'locationAlways',
   'microphone',
   'camera',
@@ -47,8 +49,8 @@ export interface Permissions {
 
 /**
  * Whether a permission is a runtime permission at an Android SDK level: the Nearby devices
- * permissions exist from Android 12 (31), notifications and media permissions from Android
- * 13 (33). Below that the phone grants them with the install, and storage stands for media.
+ * permissions exist from Android 12 (31), notifications, nearby Wi-Fi devices and media
+ * permissions from Android 13 (33). Below that the phone grants them with the install, and storage stands for media.
  */
 export function isRuntimePermission(permission: Permission, sdkLevel: number): boolean {
   switch (permission) {
@@ -56,6 +58,7 @@ export function isRuntimePermission(permission: Permission, sdkLevel: number): b
     case 'bluetoothConnect':
       return sdkLevel >= 31;
     case 'notification':
+    case 'nearbyWifiDevices':
     case 'photos':
     case 'videos':
       return sdkLevel >= 33;
