@@ -1,7 +1,11 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { MethodChannel, PlatformException } from '../../platform/channels';
 import { fileSystem } from '../../platform/files';
-import { glassesMediaFixtures, loadGlassesMediaFixture, type GlassesMediaFixtureKey } from '../glasses/fixtures/glasses_media_fixtures';
+import {
+  glassesMediaFixtures,
+  loadGlassesMediaFixture,
+  type GlassesMediaFixtureKey,
+} from '../glasses/fixtures/glasses_media_fixtures';
 import { BrowserFilePicker } from '../../platform/file_picker/browser_file_picker';
 import { storedBlob } from './video_thumbnail_maker';
 
@@ -57,7 +61,12 @@ const mediaChannelsHook = {
   },
   async invoke(channel: string, method: string, args: unknown): Promise<ChannelOutcome> {
     try {
-      return { ok: true, value: await new MethodChannel(channel).invokeMethod(method, args), code: null, message: null };
+      return {
+        ok: true,
+        value: await new MethodChannel(channel).invokeMethod(method, args),
+        code: null,
+        message: null,
+      };
     } catch (error) {
       return {
         ok: false,
@@ -80,7 +89,9 @@ const mediaChannelsHook = {
   },
   playVideo,
   /** The browser's file picker as the import opens it: the picked names, paths and sizes. */
-  async pickFiles(extensions: string[]): Promise<Array<{ name: string; path: string | null; size: number | null }> | null> {
+  async pickFiles(
+    extensions: string[],
+  ): Promise<Array<{ name: string; path: string | null; size: number | null }> | null> {
     const picked = await new BrowserFilePicker().pickFiles({ extensions, multiple: true });
     if (picked === null) return null;
     return Promise.all(
@@ -95,10 +106,39 @@ const mediaChannelsHook = {
     const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(await storedBlob(fileSystem(), path)) });
     try {
       const codecs: string[] = [];
-      for (const track of await input.getTracks()) codecs.push((await track.getCodecParameterString()) ?? String(track.codec));
+      for (const track of await input.getTracks())
+        codecs.push((await track.getCodecParameterString()) ?? String(track.codec));
       return { codecs, duration: await input.computeDuration() };
     } finally {
       input.dispose();
+    }
+  },
+  /** The glasses clean-up journal over this page's files: a create, an outcome, a listing, a settling. */
+  async cleanupJournal(
+    action: 'create' | 'record' | 'list' | 'settle',
+    args: { token?: string; names?: string[] } = {},
+  ): Promise<{ states: string[]; unresolved: string[][] } | string> {
+    const { GlassesImportCleanupJournal: Journal } = await import('../../core/services/glasses_import_cleanup_journal');
+    const identity = [1, 'u1', 'moyoung', 'moyoung:C4:7D:10:2E:5A:77'] as const;
+    try {
+      if (action === 'create') {
+        await Journal.prepare(
+          args.token ?? 't1',
+          (args.names ?? []).map((name) => ({ original_name: name })),
+          ...identity,
+        );
+      } else if (action !== 'list') {
+        const journal = (await Journal.listUnresolved(...identity)).find(
+          (j) => j.record.get('cleanup_token') === args.token,
+        );
+        if (!journal) return 'no such record';
+        if (action === 'record') await journal.recordResult('retained', [], args.names ?? [], 'busy');
+        else await journal.markReconciledAbsent(args.names ?? []);
+      }
+      const listed = await Journal.listUnresolved(...identity);
+      return { states: listed.map((j) => j.state), unresolved: listed.map((j) => [...j.unresolvedNames]) };
+    } catch (error) {
+      return String(error);
     }
   },
   /** Thumbnails of `count` copies of a video through the channel, beside one frame of each decoded with bare WebCodecs. */
@@ -112,7 +152,8 @@ const mediaChannelsHook = {
       copies.push(copy);
     }
     let started = performance.now();
-    for (const [i, copy] of copies.entries()) await channel.invokeMethod('videoThumbnail', { path: copy, name: `bench_${i}`, width: 512 });
+    for (const [i, copy] of copies.entries())
+      await channel.invokeMethod('videoThumbnail', { path: copy, name: `bench_${i}`, width: 512 });
     const channelMs = performance.now() - started;
     started = performance.now();
     for (const copy of copies) await decodeFirstFrame(copy);
