@@ -5,6 +5,7 @@ import { buildLanguageTables, builtInTables, defineCatalogueModule, startupCatal
 import { deferredCatalogueModules } from './catalogue/deferred_modules';
 import { onboardingCatalogueModules } from './catalogue/onboarding_modules';
 import { fillPlaceholders, I18nService, type LanguageCodeStore } from './i18n_service';
+import './plural_forms';
 import { resolveInitialLanguage } from './initial_locale';
 
 const catalogueModules = [...startupCatalogueModules, ...onboardingCatalogueModules, ...deferredCatalogueModules];

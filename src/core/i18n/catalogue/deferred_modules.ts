@@ -28,6 +28,8 @@ import { teamMapTexts } from './team_map';
 import { teamtagTexts } from './teamtag';
 import { translationTexts } from './translation';
 import { webTexts } from './web';
+// These texts choose plural forms: their code loads with them.
+import '../plural_forms';
 
 /**
  * The texts of the screens and services that load apart from the first screen: a file of its
