@@ -154,7 +154,7 @@ const flowWiring = new LoadOnce(async () => (await import('./app_flow_wiring')).
 
 // The code that signs in, refreshes and signs out, and the backend client, load after the first
 // screen (with the deferred services) or at their first use; the root reads the session view.
-const sessionEngine = () => import('../core/network/supabase_auth');
+const sessionEngine = async () => (await import('./session_engine_loader')).loadSessionEngine();
 
 function rootSession(): RootSession {
   const auth = accountSession;

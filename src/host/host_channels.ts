@@ -10,7 +10,7 @@ import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/me
 import { gmsHostChannel, locationStatusHostChannel } from './location/location_channels';
 import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on_first_use';
 import type { LaterHostAreaName } from './host_channels_later';
-import { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from '../core/services/media_channels';
+import { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from '../core/services/media_channel_names';
 import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
 import { installWebRtcEngine } from './rtc/web_rtc_engine_host';

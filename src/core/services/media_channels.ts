@@ -1,7 +1,6 @@
 /** The native media services' channels and methods. */
-export const mediaThumbChannel = 'corvanta/media_thumb';
-export const videoRemuxChannel = 'corvanta/video_remux';
-export const opusDecodeChannel = 'corvanta/opus_decode';
+// The channels' names are a file of their own, which the web host's start-up reads without the rest.
+export { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from './media_channel_names';
 
 export const videoThumbnailMethod = 'videoThumbnail';
 export const remuxMp4Method = 'remuxMp4';

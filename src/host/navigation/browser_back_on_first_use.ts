@@ -5,7 +5,7 @@ import type { BackWindow, installBrowserBackHost } from './browser_back_host';
 
 export type BrowserBackLoader = () => Promise<{ installBrowserBackHost: typeof installBrowserBackHost }>;
 
-const loadBrowserBack: BrowserBackLoader = () => import('./browser_back_host');
+const loadBrowserBack: BrowserBackLoader = async () => (await import('./browser_back_host_loader')).loadBrowserBackHost();
 
 /**
  * Stands in for the browser back host until the app first reports its stack ("routeDepth", when

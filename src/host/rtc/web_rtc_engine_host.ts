@@ -7,7 +7,7 @@ import { installRtcEngineLoader } from '../../platform/rtc/rtc_engine_loader';
  */
 export function installWebRtcEngine(relayUrl?: () => string): () => void {
   return installRtcEngineLoader(async () => {
-    const [{ WebRtcEngine }, { relayUrlOf }] = await Promise.all([import('./web_rtc_engine'), import('./relay_socket')]);
+    const [{ WebRtcEngine }, { relayUrlOf }] = await (await import('./web_rtc_engine_loader')).loadWebRtcEngine();
     return new WebRtcEngine({ relayUrl: relayUrl ? relayUrl() : relayUrlOf(readBuildConfig().projectOrigin) });
   });
 }

@@ -10,7 +10,7 @@ export const LOADING_TOAST_MS = 30_000;
 
 type ToastCardCode = typeof import('./zu_toast_card');
 
-const cardCode = new LoadOnce<ToastCardCode>(() => import('./zu_toast_card'));
+const cardCode = new LoadOnce<ToastCardCode>(async () => (await import('./zu_toast_card_loader')).loadToastCard());
 
 /**
  * The toasts (their slots, timers and card) are a part of the build of their own, not on the

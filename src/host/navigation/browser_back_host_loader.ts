@@ -1,0 +1,5 @@
+/**
+ * The browser's Back host's way in: a chunk of its own, so the list of the files it brings (fetched
+ * side by side with it) is fetched with this small chunk, not with the entry.
+ */
+export const loadBrowserBackHost = () => import('./browser_back_host');
