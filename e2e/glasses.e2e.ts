@@ -9,8 +9,16 @@ test.beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     // A classic script has no module address; the media files it inlines need only a valid base.
-    define: { 'import.meta.url': JSON.stringify('http://probe.invalid/') },
-    build: { write: false, minify: false, lib: { entry: 'e2e/glasses_probe.ts', formats: ['iife'], name: 'glassesProbe', fileName: () => 'probe.js' } },
+    // The device layer now reaches the texts (and React through them), which read NODE_ENV.
+    define: {
+      'import.meta.url': JSON.stringify('http://probe.invalid/'),
+      'process.env.NODE_ENV': JSON.stringify('production'),
+    },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'e2e/glasses_probe.ts', formats: ['iife'], name: 'glassesProbe', fileName: () => 'probe.js' },
+    },
   });
   for (const result of Array.isArray(output) ? output : [output]) {
     if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
@@ -32,7 +40,9 @@ test('the simulated glasses scan, connect and hand over an album of real media i
   let result: (ProbeResult & { error?: string }) | undefined;
   for (let i = 0; i < 120 && !result; i++) {
     await page.clock.runFor(500);
-    result = await page.evaluate(() => (globalThis as Record<string, unknown>).__glassesResult as ProbeResult | undefined);
+    result = await page.evaluate(
+      () => (globalThis as Record<string, unknown>).__glassesResult as ProbeResult | undefined,
+    );
   }
   expect(result?.error).toBeUndefined();
   expect(result!.devices.sort()).toEqual(['heycyan:R715 PRO-0C22', 'moyoung:X5 PRO 1A2B']);
