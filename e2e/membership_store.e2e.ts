@@ -114,6 +114,8 @@ async function checkout(page: Page, channel: string, payText: string): Promise<v
 
 /** Pulls the store down from its top far enough to refresh. */
 async function pullToRefresh(page: Page): Promise<void> {
+  // A pull starts only with the list at its top, as a finger's does.
+  await page.getByTestId('membership-scroll').evaluate((element) => (element.scrollTop = 0));
   const box = (await page.getByTestId('membership-scroll').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 10);
@@ -158,13 +160,18 @@ for (const language of ['en', 'zh'] as const) {
       await expect(page.getByTestId('membership-snack-bar')).toHaveText(t.cancelled);
       await expect(page.getByTestId('membership-orders-badge')).toHaveText('1');
       const orders = await backend.control.membership.db.asSuperuser((tx) =>
-        tx.query<{ id: string; status: string }>('select id, status from public.package_orders where user_id = $1', [userId]),
+        tx.query<{ id: string; status: string }>('select id, status from public.package_orders where user_id = $1', [
+          userId,
+        ]),
       );
       expect(orders.rows.map((o) => o.status)).toEqual(['pending']);
 
       expect(await backend.control.membership.markOrderPaid(orders.rows[0]!.id)).toBe(true);
-      await pullToRefresh(page);
-      await expect(page.getByTestId('membership-orders-badge')).toHaveCount(0);
+      // A pull while the page is still refreshing is not another refresh: pull again, as a user would.
+      await expect(async () => {
+        await pullToRefresh(page);
+        await expect(page.getByTestId('membership-orders-badge')).toHaveCount(0, { timeout: 3000 });
+      }).toPass({ timeout: 30_000 });
       await expect(offer.getByTestId('package-offer-action-translation_basic')).not.toHaveText(t.resume);
       await shot(page, testInfo, `${language}-4-paid`);
 
@@ -175,7 +182,9 @@ for (const language of ['en', 'zh'] as const) {
       await expect(page.getByTestId('zu-dialog')).toHaveCount(0);
     });
 
-    test('lists the orders with their countdown, cancels, deletes a closed one and shows the balance', async ({ page }, testInfo) => {
+    test('lists the orders with their countdown, cancels, deletes a closed one and shows the balance', async ({
+      page,
+    }, testInfo) => {
       test.setTimeout(90_000);
       const t = texts[language];
       const userId = await signInToTabs(page, t);
@@ -187,7 +196,9 @@ for (const language of ['en', 'zh'] as const) {
       await checkout(page, 'alipay', t.pay);
       await expect(page.getByTestId('membership-orders-badge')).toHaveText('1');
       const rows = await backend.control.membership.db.asSuperuser((tx) =>
-        tx.query<{ id: string }>("select id from public.package_orders where user_id = $1 and status = 'pending'", [userId]),
+        tx.query<{ id: string }>("select id from public.package_orders where user_id = $1 and status = 'pending'", [
+          userId,
+        ]),
       );
       const pendingId = rows.rows[0]!.id;
 
