@@ -3,9 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
-import type { Feature, MultiPolygon, Polygon } from 'geojson';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import type { Feature, FeatureCollection, MultiPolygon, Polygon } from 'geojson';
+import { feature, type TopoAtlas, type TopoObject } from 'topojson-client';
 import { CITY_NAME, cityGrid, haversine, type GridNode } from './city_grid';
 import type { RouteLanguage } from './grid_router';
 
@@ -37,8 +36,8 @@ let countries: CountryFeature[] | null = null;
 export function worldCountries(): CountryFeature[] {
   if (countries) return countries;
   const path = createRequire(import.meta.url).resolve('world-atlas/countries-110m.json');
-  const topology = JSON.parse(readFileSync(path, 'utf8')) as Topology<{ countries: GeometryCollection<{ name: string }> }>;
-  const collection = feature(topology, topology.objects.countries);
+  const topology = JSON.parse(readFileSync(path, 'utf8')) as TopoAtlas<{ countries: TopoObject }>;
+  const collection = feature(topology, topology.objects.countries) as FeatureCollection;
   countries = collection.features.filter((f) => f.geometry && (f.geometry.type === 'Polygon' || f.geometry.type === 'MultiPolygon')) as CountryFeature[];
   return countries;
 }

@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import GeoJSONVT from 'geojson-vt';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, mesh, type TopoAtlas, type TopoObject } from 'topojson-client';
 import vtpbf from 'vt-pbf';
 import { cityGrid } from './city_grid';
 
@@ -26,9 +25,9 @@ let indexes: Indexes | null = null;
 const cache = new Map<string, Uint8Array>();
 const MAX_CACHED = 4000;
 
-function atlas(name: string): Topology {
+function atlas(name: string): TopoAtlas {
   const path = createRequire(import.meta.url).resolve(`world-atlas/${name}`);
-  return JSON.parse(readFileSync(path, 'utf8')) as Topology;
+  return JSON.parse(readFileSync(path, 'utf8')) as TopoAtlas;
 }
 
 function slice(data: FeatureCollection | Feature, maxZoom: number): Index {
@@ -36,8 +35,8 @@ function slice(data: FeatureCollection | Feature, maxZoom: number): Index {
 }
 
 function landAndBorders(scale: '110m' | '50m', maxZoom: number): { land: Index; borders: Index } {
-  const landTopology = atlas(`land-${scale}.json`) as Topology<{ land: GeometryCollection }>;
-  const countryTopology = atlas(`countries-${scale}.json`) as Topology<{ countries: GeometryCollection }>;
+  const landTopology = atlas(`land-${scale}.json`) as TopoAtlas<{ land: TopoObject }>;
+  const countryTopology = atlas(`countries-${scale}.json`) as TopoAtlas<{ countries: TopoObject }>;
   const land = feature(landTopology, landTopology.objects.land) as FeatureCollection | Feature;
   const borders = mesh(countryTopology, countryTopology.objects.countries, (a, b) => a !== b);
   return { land: slice(land, maxZoom), borders: slice({ type: 'Feature', properties: {}, geometry: borders } as Feature, maxZoom) };
