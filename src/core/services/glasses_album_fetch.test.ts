@@ -8,6 +8,7 @@ import type { GlassesDevice } from '../device/glasses_records';
 import { SdkProvider } from '../device/sdk_provider';
 import { GlassesTestRig, collect } from '../device/testing/glasses_test_rig';
 import { I18nService } from '../i18n';
+import { registerVoiceEngine, type VoiceEngineFace } from '../intercom/voice_engine_access';
 import { accountSession, type SessionEngine } from '../network/account_session';
 import { ALBUM_CACHE_MS, clearGlassesAlbumCaches, fetchGlassesAlbum, setAlbumFetchDeps } from './glasses_album_fetch';
 import { isAnyGlassesImportActivityActive } from './glasses_import_activity_coordinator';
@@ -80,6 +81,21 @@ async function fetch(options: Parameters<typeof fetchGlassesAlbum>[0] = {}) {
   expect(rig.host.platform.importNotice).toBeNull();
   return result;
 }
+
+/** The voice engine as the fetch sees it; each case sets its state. */
+const voiceFace: VoiceEngineFace = {
+  state: 'idle',
+  isMicrophoneInUse: false,
+  hasEngine: false,
+  channelName: 'team-room',
+  channelSwitching: false,
+  purpose: 'group',
+  privateChannel: null,
+  activeTeam: null,
+  realtimeOwnedBy: () => false,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+};
 
 const codeOf = (error: unknown) => (error instanceof GlassesAlbumException ? error.code : String(error));
 
@@ -208,5 +224,23 @@ describe('imports on transactional glasses', () => {
     expect(codeOf(result.error)).toBe('cancelled');
     expect(manager.retainedImportCount).toBe(0);
     expect(rig.host.moyoung.callsOf('releaseAlbumImport')).toHaveLength(1);
+  });
+});
+
+describe('the phone keeps its Wi-Fi while the voice room is live', () => {
+  afterEach(() => registerVoiceEngine(null));
+
+  it.each([
+    ['heycyan', 'connected', true, false],
+    ['moyoung', 'connected', true, false],
+    ['moyoung', 'connected', false, true],
+    ['heycyan', 'reconnecting', true, true],
+    ['moyoung', 'idle', false, true],
+  ] as const)('over %s glasses, voice engine %s (engine made: %s) → cutWifi %s', async (vendor, state, hasEngine, cut) => {
+    await start(vendor);
+    registerVoiceEngine({ ...voiceFace, state, hasEngine });
+    expect((await fetch()).error).toBeNull();
+    const host = vendor === 'heycyan' ? rig.host.heycyan : rig.host.moyoung;
+    expect(host.callsOf('syncAlbum').map((call) => call.args['cutWifi'])).toEqual([cut]);
   });
 });

@@ -12,6 +12,7 @@ import { GlassesBridgeDeviceSupport } from '../device/glasses_bridge_device_supp
 import { GlassesBridgeResolver } from '../device/glasses_bridge_resolver';
 import type { GlassesAlbumProgress, GlassesConnection, GlassesMediaItem } from '../device/glasses_records';
 import { MoYoungGlassesBridge } from '../device/moyoung/moyoung_glasses_bridge';
+import { voiceEngineView } from '../intercom/voice_engine_access';
 import { accountSession } from '../network/account_session';
 import { sessionTeardown } from '../network/session_services';
 import {
@@ -48,8 +49,8 @@ const defaultDeps: AlbumFetchDeps = {
   bridge: () => GlassesBridgeResolver.instance,
   permissions: processPermissions,
   sdkInt: androidSdkInt,
-  // The voice room engine is never in a room yet; it fills this port when it is.
-  inVoiceRoom: () => false,
+  // In a room means connected with a live RTC engine; read without loading the engine.
+  inVoiceRoom: () => voiceEngineView.state === 'connected' && voiceEngineView.hasEngine,
 };
 let deps: AlbumFetchDeps = defaultDeps;
 

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { NodeFilePreferences } from '../../platform/preferences/node_file_preferences';
 import { GlassesImportCleanupJournal as Journal } from './glasses_import_cleanup_journal';
 
 const child = join(__dirname, '../../../test/fixtures/cleanup_journal_crash_child.ts');
@@ -60,5 +61,11 @@ describe('a writer killed during a write', () => {
     expect(listed.map((journal) => journal.state)).toEqual(states);
     const left = await filesBelow(join(base, 'documents', 'glasses_import_cleanup'));
     expect(left.filter((name) => name.endsWith('.writing'))).toEqual([]);
+    const prefs = await new NodeFilePreferences(join(base, 'prefs.json')).open();
+    expect([prefs.getString('session'), prefs.getStringList('tags'), prefs.getBool('importNoticeSeen')]).toEqual([
+      'user-1',
+      ['ride', 'summit'],
+      true,
+    ]);
   });
 });
