@@ -56,6 +56,27 @@ test.describe('map view on the offline map', () => {
       { city, line },
     );
     await expect.poll(async () => (await picture(page, 'layers.png')).equals(bare)).toBe(false);
+    // The same line restyled (colour, dash, cap) is drawn in its new look, and back in its first.
+    const setLine = (look: Record<string, unknown>) =>
+      page.evaluate(
+        async (args) => {
+          window.__mapView!.setLayers({
+            markers: [{ id: 'me', position: args.city, icon: { kind: 'default', hue: 212 } }],
+            lines: [{ id: 'long', points: args.line, color: '#ff6a00', width: 4, ...args.look }],
+            circles: [{ id: 'ring', center: args.city, radiusM: 200, fillColor: 'rgba(39,130,255,0.3)', strokeColor: '#2782ff', strokeWidth: 2 }],
+          });
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          await window.__mapView!.idle();
+        },
+        { city, line, look },
+      );
+    await setLine({ cap: 'round', join: 'round' });
+    const first = await picture(page, 'line-first.png');
+    await setLine({ color: '#1b8f3a', dash: [2, 2], cap: 'butt', join: 'round' });
+    const restyled = await picture(page, 'line-restyled.png');
+    expect(restyled.equals(first)).toBe(false);
+    await setLine({ cap: 'round', join: 'round' });
+    expect((await picture(page, 'line-first-again.png')).equals(first)).toBe(true);
     await page.evaluate(() => window.__mapView!.animate({ target: { latitude: 47.4, longitude: 8.55 }, zoom: 13 }, 400));
     const camera = await page.evaluate(() => window.__mapView!.camera());
     expect(camera!.target.latitude).toBeCloseTo(47.4, 4);

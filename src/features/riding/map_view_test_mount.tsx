@@ -1,4 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { mapStyleUrl } from '../../core/config/map_config';
 import { I18nService } from '../../core/i18n';
 import { MapLease, setMapLeaseForTest } from '../../core/map/map_package_access';
 import { mapDisplayBounds, mapDisplayLatLng } from '../../core/map/map_display_coordinates';
@@ -21,6 +23,24 @@ export interface MapViewHandle {
   gestures(): number;
   /** The map canvas as PNG bytes, base64. */
   snapshot(): Promise<string | null>;
+  /** Resolves once the map rests with all it was given drawn. */
+  idle(): Promise<void>;
+  /** Draws the line through the view, then a moved copy of it, each timed until the map rests. */
+  benchViewLine(points: LatLng[]): Promise<LineBenchTimes>;
+  /** The same drawing as maplibre's own line layer, on a bare map of the same size laid over the view. */
+  benchBareLine(points: LatLng[]): Promise<LineBenchTimes>;
+}
+
+export interface LineBenchTimes {
+  readonly drawMs: number;
+  readonly updateMs: number;
+}
+
+const benchLine = { color: '#ff6a00', width: 4, cap: 'round', join: 'round' } as const;
+
+/** The update both benches draw: every point moved a few metres north-east. */
+function movedCopy(points: readonly LatLng[]): LatLng[] {
+  return points.map((p) => ({ latitude: p.latitude + 0.00003, longitude: p.longitude + 0.00003 }));
 }
 
 declare global {
@@ -48,6 +68,16 @@ function grantingLease(): MapLease {
 function MapPage({ initial }: { initial: CameraPosition }) {
   const [layers, setLayers] = useState<{ markers?: MapMarker[]; lines?: MapLine[]; circles?: MapCircle[] }>({});
   const [state] = useState(() => ({ controller: null as MapController | null, camera: null as CameraPosition | null, taps: [] as LatLng[], gestures: 0 }));
+  const bareHost = useRef<HTMLDivElement>(null);
+  const bare = useRef<Promise<import('maplibre-gl').Map> | null>(null);
+  const bareMap = () =>
+    (bare.current ??= import('../../platform/map/maplibre_map').then(async ({ createBareMaplibre, whenMaplibreLoaded }) => {
+      const host = bareHost.current!;
+      host.style.display = 'block';
+      const map = createBareMaplibre(host, { camera: state.controller!.camera, styleUrl: mapStyleUrl('light') });
+      await whenMaplibreLoaded(map);
+      return map;
+    }));
   window.__mapView = {
     ready: () => state.controller !== null,
     setLayers: (next) => setLayers({ ...next }),
@@ -66,6 +96,48 @@ function MapPage({ initial }: { initial: CameraPosition }) {
       for (const b of bytes) text += String.fromCharCode(b);
       return btoa(text);
     },
+    idle: () => state.controller!.whenIdle(),
+    benchViewLine: async (points) => {
+      const c = state.controller!;
+      const moved = movedCopy(points);
+      flushSync(() => setLayers({}));
+      await c.whenIdle();
+      const start = performance.now();
+      flushSync(() => setLayers({ lines: [{ id: 'bench', points, ...benchLine }] }));
+      await c.whenIdle();
+      const drawn = performance.now();
+      flushSync(() => setLayers({ lines: [{ id: 'bench', points: moved, ...benchLine }] }));
+      await c.whenIdle();
+      const updated = performance.now();
+      flushSync(() => setLayers({}));
+      await c.whenIdle();
+      return { drawMs: drawn - start, updateMs: updated - drawn };
+    },
+    benchBareLine: async (points) => {
+      const map = await bareMap();
+      const idle = () =>
+        new Promise<void>((resolve) => {
+          map.once('idle', () => resolve());
+          map.triggerRepaint();
+        });
+      // The bare map is given its coordinates ready to draw: only maplibre's own work is timed.
+      const feature = (ps: readonly LatLng[]): GeoJSON.Feature => ({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: ps.map((p) => [p.longitude, p.latitude]) } });
+      const first = feature(points);
+      const second = feature(movedCopy(points));
+      await idle();
+      const start = performance.now();
+      map.addSource('bench', { type: 'geojson', data: first });
+      map.addLayer({ id: 'bench', type: 'line', source: 'bench', layout: { 'line-cap': benchLine.cap, 'line-join': benchLine.join }, paint: { 'line-color': benchLine.color, 'line-width': benchLine.width } });
+      await idle();
+      const drawn = performance.now();
+      void (map.getSource('bench') as import('maplibre-gl').GeoJSONSource).setData(second);
+      await idle();
+      const updated = performance.now();
+      map.removeLayer('bench');
+      map.removeSource('bench');
+      await idle();
+      return { drawMs: drawn - start, updateMs: updated - drawn };
+    },
   };
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="map-view-page">
@@ -82,6 +154,7 @@ function MapPage({ initial }: { initial: CameraPosition }) {
         onTap={(p) => state.taps.push(p)}
         onUserGesture={() => state.gestures++}
       />
+      <div ref={bareHost} style={{ position: 'absolute', inset: 0, display: 'none', zIndex: 1 }} />
     </div>
   );
 }

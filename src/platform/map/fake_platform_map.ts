@@ -76,6 +76,7 @@ export class FakePlatformMap implements PlatformMap {
   onCameraMove(listener: ((camera: CameraPosition) => void) | null): void {
     this._move = listener;
   }
+  async whenIdle(): Promise<void> {}
   destroy(): void {
     this.destroyed = true;
   }

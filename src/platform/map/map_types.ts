@@ -84,6 +84,8 @@ export interface MapController {
   readonly zoom: number;
   /** The map canvas as PNG, or null when it cannot be read. */
   snapshot(): Promise<Blob | null>;
+  /** Resolves once the map has drawn everything it was given so far (layers, tiles, camera) and rests. */
+  whenIdle(): Promise<void>;
 }
 
 export interface PlatformMapOptions {

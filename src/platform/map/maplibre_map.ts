@@ -30,6 +30,11 @@ function emptyCollection(): GeoJSON.FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
 
+function withoutDash<T extends { 'line-dasharray'?: unknown }>(paint: T): Omit<T, 'line-dasharray'> {
+  const { 'line-dasharray': _dash, ...rest } = paint;
+  return rest;
+}
+
 /** The app's default pin of a hue, drawn on a canvas. */
 function defaultPin(hue: number): ImageData {
   const w = 30;
@@ -59,12 +64,15 @@ class MaplibrePlatformMap implements PlatformMap {
   private _lines: readonly MapLine[] = [];
   private _circles: readonly MapCircle[] = [];
   private readonly _lineLayers = new Set<string>();
+  /** The look each line layer was last given, so a redraw sets only what changed. */
+  private readonly _lineStyles = new Map<string, { layout: Record<string, unknown>; paint: Record<string, unknown> }>();
   private readonly _images = new Map<string, Promise<void>>();
   private _tap: ((position: LatLng) => void) | null = null;
   private _move: ((camera: CameraPosition) => void) | null = null;
   /** The style's layers can be added to (its own sources may still be loading tiles). */
   private _styleReady = false;
   private _toolbar: maplibregl.NavigationControl | null = null;
+  private _markerDraw: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _map: MaplibreMap,
@@ -147,7 +155,7 @@ class MaplibrePlatformMap implements PlatformMap {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this._markers = markers;
-    void this._drawMarkers();
+    this._markerDraw = this._drawMarkers();
   }
 
   setLines(lines: readonly MapLine[]): void {
@@ -166,6 +174,19 @@ class MaplibrePlatformMap implements PlatformMap {
 
   onCameraMove(listener: ((camera: CameraPosition) => void) | null): void {
     this._move = listener;
+  }
+
+  whenIdle(): Promise<void> {
+    // The markers wait for their images before they reach the map.
+    return this._markerDraw.catch(() => undefined).then(
+      () =>
+        new Promise((resolve) => {
+          // "idle" fires after a frame with no source loading and no transition running; the
+          // repaint makes one come even when nothing is left to draw.
+          this._map.once('idle', () => resolve());
+          this._map.triggerRepaint();
+        }),
+    );
   }
 
   destroy(): void {
@@ -219,8 +240,9 @@ class MaplibrePlatformMap implements PlatformMap {
 
   private _redraw(): void {
     this._lineLayers.clear();
+    this._lineStyles.clear();
     this._images.clear();
-    void this._drawMarkers();
+    this._markerDraw = this._drawMarkers();
     this._drawLines();
     this._drawCircles();
   }
@@ -310,7 +332,8 @@ class MaplibrePlatformMap implements PlatformMap {
   private _drawLines(): void {
     if (!this._styleReady) return;
     const wanted = new Set<string>();
-    for (const line of [...this._lines].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0))) {
+    const order = [...this._lines].sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0));
+    for (const line of order) {
       const id = `app-line-${line.id}`;
       wanted.add(id);
       this._source(id, {
@@ -318,24 +341,31 @@ class MaplibrePlatformMap implements PlatformMap {
         geometry: { type: 'LineString', coordinates: line.points.map((p) => [p.longitude, p.latitude]) },
         properties: { id: line.id },
       });
-      if (!this._map.getLayer(id)) {
-        this._map.addLayer({ id, type: 'line', source: id, layout: {}, paint: {} });
+      const layout = { 'line-cap': line.cap ?? 'butt', 'line-join': line.join ?? 'miter' } as const;
+      const paint = { 'line-color': line.color, 'line-width': line.width, 'line-dasharray': line.dash && line.dash.length > 0 ? [...line.dash] : undefined };
+      const drawn = this._lineStyles.get(id);
+      if (!drawn) {
+        // The whole look goes in with the layer: a layout property set afterwards would have the
+        // worker lay the line's tiles out a second time.
+        this._map.addLayer({ id, type: 'line', source: id, layout, paint: paint['line-dasharray'] === undefined ? withoutDash(paint) : paint });
         this._lineLayers.add(id);
+      } else {
+        for (const [key, value] of Object.entries(layout)) if (drawn.layout[key] !== value) this._map.setLayoutProperty(id, key as keyof typeof layout, value);
+        for (const [key, value] of Object.entries(paint)) if (JSON.stringify(drawn.paint[key]) !== JSON.stringify(value)) this._map.setPaintProperty(id, key as keyof typeof paint, value);
       }
-      this._map.setLayoutProperty(id, 'line-cap', line.cap ?? 'butt');
-      this._map.setLayoutProperty(id, 'line-join', line.join ?? 'miter');
-      this._map.setPaintProperty(id, 'line-color', line.color);
-      this._map.setPaintProperty(id, 'line-width', line.width);
-      this._map.setPaintProperty(id, 'line-dasharray', line.dash && line.dash.length > 0 ? [...line.dash] : undefined);
-      this._map.moveLayer(id);
+      this._lineStyles.set(id, { layout, paint });
     }
     for (const id of [...this._lineLayers]) {
       if (wanted.has(id)) continue;
       this._map.removeLayer(id);
       this._map.removeSource(id);
       this._lineLayers.delete(id);
+      this._lineStyles.delete(id);
     }
-    for (const id of [FLAT_MARKERS, MARKERS]) if (this._map.getLayer(id)) this._map.moveLayer(id);
+    // The lines in their order, above circles, and the markers above all.
+    const stack = [...order.map((l) => `app-line-${l.id}`), FLAT_MARKERS, MARKERS].filter((id) => this._map.getLayer(id));
+    const layers = this._map.getLayersOrder();
+    if (layers.slice(layers.length - stack.length).join('\n') !== stack.join('\n')) for (const id of stack) this._map.moveLayer(id);
   }
 
   private _drawCircles(): void {
@@ -354,10 +384,13 @@ class MaplibrePlatformMap implements PlatformMap {
   }
 }
 
-/** A maplibre map in the container, resolved once its style has loaded. */
-export function createMaplibreMap(container: HTMLElement, options: PlatformMapOptions): Promise<PlatformMap> {
+/**
+ * A maplibre map of its own in the container, with no layers of the app: what the platform map
+ * below is made of, and the bare map the map benches set the app's drawing beside.
+ */
+export function createBareMaplibre(container: HTMLElement, options: Pick<PlatformMapOptions, 'camera' | 'styleUrl'>): MaplibreMap {
   install();
-  const map = new maplibregl.Map({
+  return new maplibregl.Map({
     container,
     style: options.styleUrl ?? blankStyle,
     center: [options.camera.target.longitude, options.camera.target.latitude],
@@ -368,18 +401,28 @@ export function createMaplibreMap(container: HTMLElement, options: PlatformMapOp
     renderWorldCopies: true,
     canvasContextAttributes: { preserveDrawingBuffer: true, antialias: true },
   });
-  const platform = new MaplibrePlatformMap(map, options.styleUrl);
-  platform.setGestures(options.gestures);
-  map.setPadding(options.insets);
+}
+
+/** Resolves once the map's style has loaded, or failed to (a blank map is still usable). */
+export function whenMaplibreLoaded(map: MaplibreMap): Promise<void> {
   return new Promise((resolve) => {
     let settled = false;
     const ready = () => {
       if (settled) return;
       settled = true;
-      resolve(platform);
+      resolve();
     };
     map.once('load', ready);
-    // A style that cannot be fetched still leaves a usable (blank) map.
     map.once('error', () => setTimeout(ready, 0));
   });
+}
+
+/** A maplibre map in the container, resolved once its style has loaded. */
+export async function createMaplibreMap(container: HTMLElement, options: PlatformMapOptions): Promise<PlatformMap> {
+  const map = createBareMaplibre(container, options);
+  const platform = new MaplibrePlatformMap(map, options.styleUrl);
+  platform.setGestures(options.gestures);
+  map.setPadding(options.insets);
+  await whenMaplibreLoaded(map);
+  return platform;
 }
