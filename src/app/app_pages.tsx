@@ -39,12 +39,14 @@ const ModulePackagesPage = lazyPage(
   withDeferredServices(async () => (await import('../features/membership/module_packages_page')).ModulePackagesPage),
 );
 lazyRouteScreens.set('/membership', ModulePackagesPage);
+const SupportChatPage = lazyPage(async () => (await import('../features/support/support_chat_page')).SupportChatPage);
+lazyRouteScreens.set('/support', SupportChatPage);
 
 /** The screens beyond the first screens: the route table's code brings them in. */
 const laterPages: Omit<RootPages, keyof FirstPages> = {
   mainTabs: () => <MainTabPage />,
   messages: soon('messages'),
-  supportChat: soon('support'),
+  supportChat: () => <SupportChatPage />,
   meetings: (args) => (
     <MeetingsPage embedded={false} openHistory={args.openHistory} entryRequest={meetingEntryRequests.isInstance(args.entryRequest) ? args.entryRequest : null} />
   ),

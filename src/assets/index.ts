@@ -27,6 +27,8 @@ import zhifubao from './icons/zhifubao.svg';
 import wendang from './icons/wendang.svg';
 import fuzhi from './icons/fuzhi.svg';
 import kefu from './icons/kefu.svg';
+import tianjiatupian from './icons/tianjiatupian.svg';
+import biaoqing from './icons/biaoqing.svg';
 import { wordmarkUrl } from './wordmark_master';
 
 /**
@@ -57,6 +59,8 @@ const assets: Record<string, string> = {
   'assets/icons/zudui.png': zudui,
   'assets/icons/ditu.png': ditu,
   'assets/icons/kefu.png': kefu,
+  'assets/icons/tianjiatupian.png': tianjiatupian,
+  'assets/icons/biaoqing.png': biaoqing,
   'assets/icons/wendang.png': wendang,
   'assets/icons/fuzhi.png': fuzhi,
   'assets/icons/luyin.png': luyin,

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { withAppSessions, type AppSession } from '../../../test/backend_app_session';
 import { CONTROL_HEADER } from '../../../backend/src/control/backend_control';
+import { ScopedSignedUrlCache } from '../network/scoped_signed_url_cache';
 import { sessionTeardown } from '../network/session_services';
 import { StorageService } from '../repositories/storage_service';
 import { SupportChatService, type SupportIdentity } from './support_chat_service';
@@ -32,7 +33,13 @@ function chatOf(session: AppSession): { service: SupportChatService; storage: St
     languageCode: () => 'en',
     track: () => undefined,
     files: { exists: async () => false, readBytes: async () => new Uint8Array() },
-    signedImages: () => ({ get: (path) => storage.supportSignedUrl(path), dispose: () => undefined }),
+    signedImages: () =>
+      new ScopedSignedUrlCache({
+        fetch: (path) => storage.supportSignedUrl(path),
+        scope: () => ({ generation: 0, networkEpoch: 0, owner: 'owner' }),
+        origin: () => null,
+        changes: [],
+      }),
   });
   services.push(service);
   return { service, storage };

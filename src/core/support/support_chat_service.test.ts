@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import { ScopedSignedUrlCache } from '../network/scoped_signed_url_cache';
 import { SupportChatService, supportImageContentType, supportImageExtension, type SupportIdentity } from './support_chat_service';
 import { SupportMessage, compareMessages, mergeList } from './support_message';
 
@@ -65,7 +66,13 @@ function harness(handlers: Record<string, Handler> = {}) {
     languageCode: () => 'en',
     track: (event: string, params: unknown) => tracked.push([event, params]),
     files: { exists: async (path: string) => files.has(path), readBytes: async (path: string) => files.get(path)! },
-    signedImages: () => ({ get: () => null, dispose: () => undefined }),
+    signedImages: () =>
+      new ScopedSignedUrlCache({
+        fetch: async () => null,
+        scope: () => ({ generation: 0, networkEpoch: 0, owner: 'owner' }),
+        origin: () => null,
+        changes: [],
+      }),
     newClientId: () => `client-${++clientIds}`,
   };
   const service = new SupportChatService(deps);

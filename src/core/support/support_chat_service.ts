@@ -1,4 +1,5 @@
 import { ChangeNotifier, debugLog } from '../../platform/foundation';
+import type { ScopedSignedUrlCache } from '../network/scoped_signed_url_cache';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { SupportDeviceChoice } from '../../features/support/support_device_choice';
 import { LOCAL_ID_PREFIX, SupportMessage, compareMessages, mergeList } from './support_message';
@@ -17,11 +18,8 @@ export interface SupportListenable {
   removeListener(listener: () => void): void;
 }
 
-/** What the signed-URL cache of the chat's pictures is. */
-export interface SupportSignedImages {
-  get(objectPath: string): Promise<string | null> | null;
-  dispose(): void;
-}
+/** The signed-URL cache of the chat's pictures (one signing per path within an account scope). */
+export type SupportSignedImages = ScopedSignedUrlCache;
 
 export interface SupportChatDeps {
   rpc: (name: string, params: Record<string, unknown>) => Promise<unknown>;

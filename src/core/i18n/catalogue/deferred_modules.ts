@@ -24,6 +24,7 @@ import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
 import { albumImportTexts } from './album_import';
 import { supportPickerTexts } from './support_picker';
+import { copiedTexts, supportChatTexts } from './support_chat';
 import { teamMapTexts } from './team_map';
 import { teamtagTexts } from './teamtag';
 import { translationTexts } from './translation';
@@ -75,6 +76,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   stopwatchTexts,
   albumImportTexts,
   supportPickerTexts,
+  supportChatTexts,
+  copiedTexts,
   tabTexts,
   teamMapTexts,
   teamtagTexts,
