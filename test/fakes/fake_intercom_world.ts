@@ -101,6 +101,9 @@ export class RecordingKeepAlive implements IntercomKeepAlive {
   async stopPresence(): Promise<void> {
     this.calls.push('stopPresence');
   }
+  async ensureActive(): Promise<void> {
+    this.calls.push('ensureActive');
+  }
 }
 
 /** The presence heartbeat's starts and stops, in order. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpError, IntercomWorld } from '../../../test/fakes/fake_intercom_world';
 import type { FakeRtcEngine } from '../../../test/fakes/fake_rtc_hub';
+import { TranslationService } from '../translation/translation_service';
 
 let world: IntercomWorld;
 let engine: FakeRtcEngine;
@@ -139,5 +140,51 @@ describe('the private-call switch', () => {
     await leave;
     expect(world.service).toMatchObject({ state: 'idle', channelName: null, privateChannel: null, hasEngine: false });
     expect(joins()).toEqual([ROOM, CALL]);
+  });
+
+  it('in the call, heartbeats of the group room count nobody, and no dead row is reaped', async () => {
+    // A live heartbeat of another account in the group room, and a peer in the call without one.
+    world.backend.snapshot = {
+      server_now: new Date().toISOString(),
+      rows: [{ room_name: ROOM, user_id: 'user-c', uid: 200_003, nickname: 'Cy', last_seen: new Date().toISOString(), fresh: true, identity_verified: true, session_active: true, session_id: 's-3' }],
+    };
+    await settle(5000);
+    expect(world.service.participantCount).toBe(2);
+    expect(await begin()).toBe(true);
+    await world.peer(CALL, 200_002);
+    world.backend.snapshot = { server_now: new Date().toISOString(), rows: [] };
+    const reaped = world.backend.reaperCalls.length;
+    await settle(40_000);
+    expect(world.service.remoteUids).toEqual([200_002]);
+    expect(world.backend.reaperCalls).toHaveLength(reaped);
+    // The peer's account is not known from a heartbeat: only the own account counts.
+    expect(world.service.participantCount).toBe(1);
+  });
+
+  it('a resume while the switch waits for its token does nothing', async () => {
+    const release = holdNextToken();
+    const started = world.service.beginPrivateCall(CALL, quota, 'Ben');
+    await settle(10);
+    world.hub.loseChannelQuietly(engine.localUid);
+    world.service.didChangeAppLifecycleState('resumed');
+    await settle(50);
+    expect(world.service).toMatchObject({ state: 'connected', channelSwitching: true });
+    expect(world.keepAlive.calls).not.toContain('ensureActive');
+    expect(joins()).toEqual([ROOM]);
+    release();
+    await settle(4000);
+    expect(await started).toBe(true);
+  });
+
+  it('names a speaker the roster does not know by the peer while the call runs', async () => {
+    const resolve = (uid: number) => TranslationService.instance.speakerNameResolver!(uid);
+    expect(resolve(200_002)).toBeNull();
+    expect(resolve(world.service.localUid)).toBe('Ann');
+    expect(await begin()).toBe(true);
+    expect(resolve(200_002)).toBe('Ben');
+    const end = world.service.endPrivateCall();
+    await settle(4000);
+    await end;
+    expect(resolve(200_002)).toBeNull();
   });
 });

@@ -32,6 +32,8 @@ export interface IntercomKeepAlive {
   stop(rtcReleased?: boolean, throwOnError?: boolean): Promise<void>;
   startPresence(title: string, text: string): Promise<void>;
   stopPresence(): Promise<void>;
+  /** The app is back in the foreground with an engine in a channel. */
+  ensureActive(): Promise<void>;
 }
 
 export class ChannelIntercomKeepAlive implements IntercomKeepAlive {
@@ -73,6 +75,14 @@ export class ChannelIntercomKeepAlive implements IntercomKeepAlive {
       await this.channel.invokeMethod('startPresence', { title, text });
     } catch (error) {
       intercomLog(`[CallPresenceKeepAlive] start failed: ${errorText(error)}`);
+    }
+  }
+
+  async ensureActive(): Promise<void> {
+    try {
+      await this.channel.invokeMethod('ensureActive');
+    } catch (error) {
+      intercomLog(`[IntercomCallKeepAlive] ensureActive failed: ${errorText(error)}`);
     }
   }
 

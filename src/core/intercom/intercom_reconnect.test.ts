@@ -91,6 +91,8 @@ describe('the repair after a resume', () => {
     expect(world.service.state).toBe('connected');
     expect(world.backend.tokenBodies.at(-1)).toMatchObject({ sessionAction: 'renew', channelName: ROOM });
     expect(world.hub.callsOf('joinChannel')).toHaveLength(2);
+    // The call keep-alive is asked to be up again before the engine is asked.
+    expect(world.keepAlive.calls.filter((c) => c === 'ensureActive')).toHaveLength(1);
   });
 
   it.each([

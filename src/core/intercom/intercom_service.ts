@@ -204,7 +204,7 @@ export class IntercomService extends ChangeNotifier {
       presence: this._presence,
       joining: () => this._join.joining,
       joinChannel: (channel, canceled) => this._join.joinChannel(channel, canceled),
-      ensureKeepAlive: async () => undefined,
+      ensureKeepAlive: () => _deps.keepAlive.ensureActive(),
       cleanupOnFailure: () => this._cleanupOnFailure(),
       rejoined: (count) => this._translation.onRtcRejoined(count),
       track: (name, params) => _deps.track(name, params),
@@ -230,16 +230,9 @@ export class IntercomService extends ChangeNotifier {
     this._translation.install({
       engine: () => room.engine,
       localUid: () => room.localUid,
-      speakerName: (uid) => this._speakerName(uid),
+      speakerName: (uid) => this.resolveSpeakerName(uid),
       muteRouteGuard: (pinned) => this.onTranslationMuteRouteGuard(pinned),
     });
-  }
-
-  /** The display name of an RTC uid for translation cards: the own name, else the member's. */
-  private _speakerName(uid: number): string | null {
-    if (uid === this._room.localUid && this._room.nickname !== '') return this._room.nickname;
-    const name = this._roster.remoteName(uid);
-    return name !== null && name !== '' ? name : null;
   }
 
   // ---- getters -------------------------------------------------------------------------
