@@ -7,6 +7,7 @@ import type { IntercomAccountPort } from '../../src/core/intercom/intercom_accou
 import type { EngineOwnerMap, IntercomKeepAlive } from '../../src/core/intercom/intercom_keep_alive';
 import { IntercomService, type IntercomServiceDeps } from '../../src/core/intercom/intercom_service';
 import type { RoomPresenceStart } from '../../src/core/intercom/room_presence_service';
+import { MediaUsageObservations } from '../../src/core/intercom/media_usage_observations';
 import { FakeRtcHub, type FakeRtcEngine } from './fake_rtc_hub';
 
 export const USER = '11111111-2222-4333-8444-555555555555';
@@ -123,6 +124,9 @@ export class IntercomWorld {
   readonly keepAlive = new RecordingKeepAlive();
   readonly presence = new RecordingPresence();
   legacyPresence: unknown = [];
+  /** The batches of media usage the engine's queue sent, each answered "accepted". */
+  readonly usageBatches: Record<string, unknown>[] = [];
+  readonly usage: MediaUsageObservations;
   readonly events: { name: string; params?: Record<string, unknown> }[] = [];
   readonly quotaMarks: string[] = [];
   capturing = false;
@@ -134,6 +138,21 @@ export class IntercomWorld {
   notifications = 0;
 
   constructor() {
+    const stored = new Map<string, string>();
+    this.usage = new MediaUsageObservations({
+      currentUserId: () => this.backend.user,
+      sessionGeneration: () => this.backend.generation,
+      read: (userId) => stored.get(userId) ?? null,
+      write: async (userId, value) => {
+        stored.set(userId, value);
+        return true;
+      },
+      send: async (_userId, _generation, params) => {
+        this.usageBatches.push(params);
+        return { accepted: true };
+      },
+      nowMs: () => Date.now(),
+    });
     const deps: IntercomServiceDeps = {
       account: this.backend,
       keepAlive: this.keepAlive,
@@ -153,6 +172,7 @@ export class IntercomWorld {
       nowMs: () => Date.now(),
       clockMs: () => Date.now(),
       presence: this.presence,
+      usage: this.usage,
       loadLegacyPresence: async () => this.legacyPresence,
     };
     this.service = new IntercomService(deps);

@@ -246,7 +246,7 @@ export class FakeRtcEngine implements RtcEngine {
   private _state: RtcConnectionState = 'connectionStateDisconnected';
   private _channel: string | null = null;
   private _uid = 0;
-  private _joinedAt = 0;
+  private _joinedAt: number | null = null;
   private _released = false;
   private _initialized = false;
   private _muted = false;
@@ -503,7 +503,7 @@ export class FakeRtcEngine implements RtcEngine {
     const fresh = !members.has(this._uid);
     members.set(this._uid, this);
     if (!rejoin) this._joinedAt = this._hub.clock.monotonicMs();
-    const elapsed = Math.round(this._hub.clock.monotonicMs() - this._joinedAt);
+    const elapsed = Math.round(this._hub.clock.monotonicMs() - (this._joinedAt ?? 0));
     if (rejoin) {
       this.deliver('onRejoinChannelSuccess', [this.connection, elapsed]);
       this._setStateNow('connectionStateConnected', 'connectionChangedRejoinSuccess');
@@ -577,7 +577,7 @@ export class FakeRtcEngine implements RtcEngine {
   }
 
   private _duration(): number {
-    return this._joinedAt === 0 ? 0 : Math.floor((this._hub.clock.monotonicMs() - this._joinedAt) / 1000);
+    return this._joinedAt === null ? 0 : Math.floor((this._hub.clock.monotonicMs() - this._joinedAt) / 1000);
   }
 
   private _startTimers(): void {

@@ -2,7 +2,8 @@ import { HttpException } from '../../platform/http/http_types';
 import { FormatError } from '../membership/format_error';
 import { StateError, errorTypeName } from '../utils/errors';
 import { IntercomConfig } from './intercom_config';
-import { mediaUsageObservations, TranslationSilenceSamples, type SilenceWindow } from './intercom_stand_ins';
+import type { MediaUsagePort } from './media_usage_observations';
+import { TranslationSilenceSamples, type SilenceWindow } from './translation_silence_samples';
 import { IntercomSessionReplaced, intercomLog } from './intercom_types';
 
 /** What an account session needs of the signed-in account and the backend client. */
@@ -36,15 +37,17 @@ export class IntercomAccountSession {
     readonly userId: string,
     readonly deviceId: string,
     readonly sessionGeneration: number,
+    private readonly _usage: MediaUsagePort | null,
   ) {}
 
-  static async create(port: IntercomAccountPort, userId: string): Promise<IntercomAccountSession> {
+  /** `usage` answers whether a silence window's samples reached the server; without it none is reported. */
+  static async create(port: IntercomAccountPort, userId: string, usage: MediaUsagePort | null = null): Promise<IntercomAccountSession> {
     const generation = port.sessionGeneration();
     const current = () => userId !== '' && port.sessionGeneration() === generation && port.currentUserId() === userId;
     if (!current()) throw new StateError('SESSION_CHANGED');
     const deviceId = await port.getDeviceId();
     if (!current()) throw new StateError('SESSION_CHANGED');
-    return new IntercomAccountSession(port, port.randomUuid().toLowerCase(), userId, deviceId, generation);
+    return new IntercomAccountSession(port, port.randomUuid().toLowerCase(), userId, deviceId, generation, usage);
   }
 
   get identity(): string {
@@ -87,14 +90,8 @@ export class IntercomAccountSession {
       const candidate = this.silenceSamples.forRenewal(channelName, this._port.nowMs());
       if (
         candidate &&
-        mediaUsageObservations.deliveredThrough(
-          this.userId,
-          this.sessionGeneration,
-          this.sessionId,
-          channelName,
-          this.uid,
-          candidate.throughMs,
-        )
+        this._usage &&
+        (await this._usage.deliveredThrough(this.userId, this.sessionGeneration, this.sessionId, channelName, this.uid, candidate.throughMs))
       )
         window = candidate;
       this._ensureCurrent();

@@ -16,6 +16,7 @@ import { IntercomConfig } from './intercom_config';
 import type { IntercomServiceDeps } from './intercom_deps';
 import { ChannelIntercomKeepAlive } from './intercom_keep_alive';
 import { RoomPresenceService } from './room_presence_service';
+import { MediaUsageObservations } from './media_usage_observations';
 import { translationPortOf } from './intercom_translation';
 import { TtsSpeaker } from '../translation/tts_speaker';
 
@@ -50,6 +51,7 @@ export function applicationIntercomDeps(): IntercomServiceDeps {
     nowMs: () => Date.now(),
     clockMs: () => performance.now(),
     presence: RoomPresenceService.instance,
+    usage: MediaUsageObservations.instance,
     lifecycle: appLifecycle(),
     loadLegacyPresence: (channel) =>
       supabaseClient().select('room_presence', { room_name: `eq.${channel}` }, { select: 'uid,nickname,user_id,device_id,last_seen' }),

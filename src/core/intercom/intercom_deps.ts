@@ -3,6 +3,7 @@ import type { RtcEngine } from '../../platform/rtc';
 import type { IntercomAccountPort } from './intercom_account_session';
 import type { IntercomKeepAlive } from './intercom_keep_alive';
 import type { IntercomTranslationPort } from './intercom_translation';
+import type { MediaUsagePort } from './media_usage_observations';
 import type { RoomPresenceStart } from './room_presence_service';
 
 /** The room presence heartbeat as the voice engine drives it. */
@@ -33,6 +34,8 @@ export interface IntercomServiceDeps {
   /** Monotonic milliseconds, for presence deadlines. */
   clockMs(): number;
   readonly presence: RoomPresencePort;
+  /** The media usage queue the engine's verified intervals go to. */
+  readonly usage: MediaUsagePort;
   /** The app's lifecycle, observed from the first join (resumes repair the connection). */
   readonly lifecycle?: AppLifecycle;
   /** The "room_presence" rows of a room, for a server without the snapshot function. */

@@ -8,6 +8,7 @@ import { getDeviceId } from '../config/client_identity';
 import type { IntercomAccountPort } from './intercom_account_session';
 import { IntercomService } from './intercom_service';
 import { RoomPresenceService } from './room_presence_service';
+import { MediaUsageObservations } from './media_usage_observations';
 
 const fixture = withAppSessions();
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -24,6 +25,23 @@ function accountPort(session: AppSession): IntercomAccountPort {
     randomUuid: () => crypto.randomUUID(),
     nowMs: () => Date.now(),
   };
+}
+
+/** The media usage queue of one signed-in app, in memory, delivering to the real backend. */
+function usageQueue(session: AppSession): MediaUsageObservations {
+  const stored = new Map<string, string>();
+  return new MediaUsageObservations({
+    currentUserId: () => session.auth.currentUserId,
+    sessionGeneration: () => session.auth.sessionGeneration,
+    read: (userId) => stored.get(userId) ?? null,
+    write: async (userId, value) => {
+      stored.set(userId, value);
+      return true;
+    },
+    send: (userId, generation, params) =>
+      session.client.rpc('package_media_observe_v1', params, { expectedSessionGeneration: generation, expectedSessionOwner: userId }),
+    nowMs: () => Date.now(),
+  });
 }
 
 let hub: FakeRtcHub;
@@ -54,6 +72,7 @@ function voiceEngine(session: AppSession): IntercomService {
         session.client.delete('room_presence', filters, { expectedSessionGeneration: generation, expectedSessionOwner: owner }),
     }),
     loadLegacyPresence: (channel) => session.client.select('room_presence', { room_name: `eq.${channel}` }),
+    usage: usageQueue(session),
   });
   services.push(service);
   return service;

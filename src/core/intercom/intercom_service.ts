@@ -25,7 +25,8 @@ import { IntercomRoster } from './intercom_roster';
 import { IntercomChannelSwitch } from './intercom_channel_switch';
 import { IntercomPresenceSync } from './intercom_presence_sync';
 import { IntercomReconnect } from './intercom_reconnect';
-import { MediaSampleClock, teamLocationSharing } from './intercom_stand_ins';
+import { teamLocationSharing } from './intercom_stand_ins';
+import { MediaSampleClock } from './media_sample_clock';
 import { translationPortOf, type IntercomTranslationPort } from './intercom_translation';
 import { IntercomTokens } from './intercom_tokens';
 import { errorText, intercomLog, type IntercomRealtimePurpose, type IntercomState } from './intercom_types';
@@ -137,6 +138,7 @@ export class IntercomService extends ChangeNotifier {
     this._tokens = new IntercomTokens({
       epoch,
       account: _deps.account,
+      usage: _deps.usage,
       engine: () => room.engine,
       channelName: () => room.channelName,
       engineChannel: () => room.engineChannel,
@@ -516,6 +518,30 @@ export class IntercomService extends ChangeNotifier {
       connection.channelId === this._room.engineChannel &&
       this._room.channelName === this._room.engineChannel;
     const sampleClock = new MediaSampleClock();
+    const joinedAtMs = this._deps.clockMs();
+    const elapsedMs = () => Math.round(this._deps.clockMs() - joinedAtMs);
+    // The session's own uid in a connected room with an engine: the time that may be metered.
+    const sessionIn = (connection: RtcConnection) => {
+      const session = this._tokens.session;
+      return session &&
+        connection.channelId &&
+        this._room.state === 'connected' &&
+        this._room.engine !== null &&
+        connection.localUid === session.uid
+        ? session
+        : null;
+    };
+    const sample = (connection: RtcConnection, active: boolean, maxGapMs: number, counter?: number) => {
+      if (!accepts(connection)) return;
+      const session = active ? sessionIn(connection) : null;
+      if (!session) {
+        sampleClock.reset();
+        return;
+      }
+      const channel = connection.channelId!;
+      const interval = sampleClock.tick(`${session.sessionId}:${channel}`, elapsedMs(), this._deps.nowMs(), maxGapMs, counter);
+      if (interval) this._deps.usage.add(session.userId, session.sessionId, channel, session.uid, interval);
+    };
     return createIntercomEventHandler({
       ownsEngine,
       accepts,
@@ -536,11 +562,18 @@ export class IntercomService extends ChangeNotifier {
         this._room.error = text;
         this._notify();
       },
-      sample: (connection) => {
-        if (!accepts(connection)) return;
-        sampleClock.reset();
+      sample,
+      faceToFaceLocal: (connection, info) => {
+        const session = this._tokens.session;
+        const channel = connection.channelId!;
+        const owned =
+          sessionIn(connection) !== null &&
+          this._mic.micEnabled &&
+          this._translation.currentChannel === channel &&
+          this._translation.realtimeOwnedBy(session!.userId, session!.sessionGeneration);
+        session?.silenceSamples.observe(channel, elapsedMs(), this._deps.nowMs(), owned && (info.vad ?? 0) === 0);
+        sample(connection, owned && info.vad === 1 && this._translation.realtimeVerifiedAt !== null, 700);
       },
-      faceToFaceLocal: () => undefined,
     });
   }
 

@@ -69,6 +69,24 @@ describe('the intercom account session', () => {
     }
   });
 
+  it('a face-to-face renewal reports a silence window only once its samples were delivered; a claim never', async () => {
+    let delivered = false;
+    const usage = { add: () => undefined, flush: async () => undefined, deliveredThrough: vi.fn(async () => delivered) };
+    const session = await IntercomAccountSession.create(backend, USER, usage);
+    const now = Date.now();
+    for (let t = now - 10_200; t <= now - 2100; t += 300) session.silenceSamples.observe('f2f_123456', t, t, true);
+    await session.fetchToken('f2f_123456', true);
+    await session.fetchToken('f2f_123456', false);
+    delivered = true;
+    backend.edgeAnswers.push((body) => ({ token: 't', expireSeconds: 60, sessionId: body.sessionId, silenceAccepted: true }));
+    await session.fetchToken('f2f_123456', false);
+    // The accepted window is not reported again.
+    await session.fetchToken('f2f_123456', false);
+    const windows = backend.tokenBodies.map((b) => (b.meterCompleteFromMs === undefined ? null : [b.meterCompleteFromMs, b.meterCompleteThroughMs]));
+    expect(windows).toEqual([null, null, [now - 10_200, now - 2100], null]);
+    expect(usage.deliveredThrough).toHaveBeenCalledWith(USER, 1, session.sessionId, 'f2f_123456', session.uid, now - 2100);
+  });
+
   it('sends the release at most once, and never without a claim', async () => {
     const unclaimed = await IntercomAccountSession.create(backend, USER);
     await unclaimed.release();

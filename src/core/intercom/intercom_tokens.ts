@@ -8,7 +8,7 @@ import {
   type IntercomAccountPort,
 } from './intercom_account_session';
 import type { IntercomEpoch } from './intercom_epoch';
-import { mediaUsageObservations } from './intercom_stand_ins';
+import type { MediaUsagePort } from './media_usage_observations';
 import { errorText, intercomLog } from './intercom_types';
 
 const RETRY_DELAYS_MS = [2000, 6000, 12_000];
@@ -20,6 +20,8 @@ export const QUOTA_EXHAUSTED_KEY = 'membership.error.membership_quota_exhausted'
 export interface IntercomTokenHost {
   readonly epoch: IntercomEpoch;
   readonly account: IntercomAccountPort;
+  /** The media usage queue: flushed when a session ends, asked before a silence window is reported. */
+  readonly usage: MediaUsagePort;
   engine(): RtcEngine | null;
   channelName(): string | null;
   engineChannel(): string | null;
@@ -66,7 +68,7 @@ export class IntercomTokens {
   }
 
   createSession(userId: string): Promise<IntercomAccountSession> {
-    return IntercomAccountSession.create(this._host.account, userId);
+    return IntercomAccountSession.create(this._host.account, userId, this._host.usage);
   }
 
   adopt(session: IntercomAccountSession): void {
@@ -80,7 +82,7 @@ export class IntercomTokens {
     const session = this._session;
     this._session = null;
     if (session) {
-      mediaUsageObservations.flush();
+      void this._host.usage.flush();
       void session.release();
     }
   }
@@ -135,7 +137,7 @@ export class IntercomTokens {
         }
         if (!(claim && retries < 2 && isIntercomUidCollision(error) && this._session === session && epoch.room === g))
           throw error;
-        const next = await IntercomAccountSession.create(this._host.account, session.userId);
+        const next = await IntercomAccountSession.create(this._host.account, session.userId, this._host.usage);
         if (this._session !== session || epoch.room !== g) {
           void next.release();
           throw new StateError('SESSION_CHANGED');

@@ -27,6 +27,10 @@ export interface IntercomTranslationPort {
   /** Stops read-aloud at once. */
   stopSpeaking(): void;
   onRtcRejoined(rejoin: number): void;
+  /** The translation runs for this account and session generation. */
+  realtimeOwnedBy(userId: string, generation: number): boolean;
+  /** When a direction was last verified as working in real time; null when none is. */
+  readonly realtimeVerifiedAt: string | null;
   handleUserJoined(uid: number): void;
   handleUserOffline(uid: number): void;
   handleStreamMessage(uid: number, data: Uint8Array): void;
@@ -69,6 +73,10 @@ export function translationPortOf(
       void service()
         .onRtcRejoined(rejoin)
         .catch((error: unknown) => intercomLog(`[IntercomService] translation rejoin failed (ignored): ${errorText(error)}`));
+    },
+    realtimeOwnedBy: (userId, generation) => service().realtimeOwnedBy(userId, generation),
+    get realtimeVerifiedAt() {
+      return service().realtimeVerifiedAt;
     },
     handleUserJoined: (uid) => service().cloudVoice.handleUserJoined(uid),
     handleUserOffline: (uid) => service().cloudVoice.handleUserOffline(uid),
