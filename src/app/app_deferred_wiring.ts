@@ -2,6 +2,7 @@ import { analytics, realtimeStateCollector } from '../core/analytics/analytics';
 import { analyticsEventsStarted } from '../core/analytics/analytics_events';
 import { realtimeModuleReaders } from '../core/analytics/realtime_module_readers';
 import { visiblePageName } from '../core/analytics/realtime_page_observer';
+import { MediaUsageObservations } from '../core/intercom/media_usage_observations';
 import { ModuleUsageService } from '../core/membership/module_usage_service';
 import { installMeetingController } from '../core/meeting/meeting_wiring';
 import { SceneContextService } from '../core/scene';
@@ -28,6 +29,8 @@ export async function installDeferredServices(request: AnalyticsStartRequest | n
   void supabaseClient();
   installConnectionServices();
   installMeetingController();
+  // Media usage left by an earlier run is delivered whether or not analytics starts.
+  MediaUsageObservations.instance.initialize();
   if (!request) return;
   const started = Date.now();
   // Asked before the service follows the lifecycle itself, so no trip is handed over twice.

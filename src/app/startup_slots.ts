@@ -1,3 +1,4 @@
+import { intercomCleanupHandshake } from '../core/intercom/intercom_call_keep_alive';
 import { AppleIapService } from '../core/membership/apple_iap_service';
 import type { MainStartupServices } from '../core/services/main_initialization';
 
@@ -12,5 +13,6 @@ export const startupSlots: {
 } = {
   initAnalytics: null,
   purchaseStartupHook: () => AppleIapService.instance.startupHook(),
-  cleanupHandshake: null,
+  // The call keep-alive's clean-up handler and the native start-up handshake (no voice engine loads).
+  cleanupHandshake: intercomCleanupHandshake,
 };

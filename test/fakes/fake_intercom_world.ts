@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse } from '../../src/platform/http/http_typ
 import { HttpException } from '../../src/platform/http/http_types';
 import type { RtcEngine } from '../../src/platform/rtc';
 import type { IntercomAccountPort } from '../../src/core/intercom/intercom_account_session';
-import type { EngineOwnerMap, IntercomKeepAlive } from '../../src/core/intercom/intercom_keep_alive';
+import type { EngineOwnerMap, IntercomKeepAlive } from '../../src/core/intercom/intercom_call_keep_alive';
 import { IntercomService, type IntercomServiceDeps } from '../../src/core/intercom/intercom_service';
 import type { RoomPresenceStart } from '../../src/core/intercom/room_presence_service';
 import { MediaUsageObservations } from '../../src/core/intercom/media_usage_observations';
@@ -137,7 +137,8 @@ export class IntercomWorld {
   readonly service: IntercomService;
   notifications = 0;
 
-  constructor() {
+  /** `keepAlive` stands in for the recording one (the app's own, over a scripted native side). */
+  constructor(options: { keepAlive?: IntercomKeepAlive } = {}) {
     const stored = new Map<string, string>();
     this.usage = new MediaUsageObservations({
       currentUserId: () => this.backend.user,
@@ -155,7 +156,7 @@ export class IntercomWorld {
     });
     const deps: IntercomServiceDeps = {
       account: this.backend,
-      keepAlive: this.keepAlive,
+      keepAlive: options.keepAlive ?? this.keepAlive,
       capturing: () => this.capturing,
       tearingDown: () => this.tearingDown,
       requestMicrophone: async () => this.micGranted,

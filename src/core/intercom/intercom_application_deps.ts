@@ -14,7 +14,7 @@ import { supabaseClient } from '../network/supabase_client';
 import type { IntercomAccountPort } from './intercom_account_session';
 import { IntercomConfig } from './intercom_config';
 import type { IntercomServiceDeps } from './intercom_deps';
-import { ChannelIntercomKeepAlive } from './intercom_keep_alive';
+import { callKeepAlive } from './intercom_call_keep_alive';
 import { RoomPresenceService } from './room_presence_service';
 import { MediaUsageObservations } from './media_usage_observations';
 import { translationPortOf } from './intercom_translation';
@@ -38,7 +38,7 @@ export const applicationAccountPort: IntercomAccountPort = {
 export function applicationIntercomDeps(): IntercomServiceDeps {
   return {
     account: applicationAccountPort,
-    keepAlive: new ChannelIntercomKeepAlive(),
+    keepAlive: callKeepAlive,
     capturing: () => meetingCapture.capturing,
     tearingDown: () => sessionTeardown.value,
     requestMicrophone: async () => (await permissions().request(['microphone'])).get('microphone') === 'granted',

@@ -1,7 +1,7 @@
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { RtcEngine } from '../../platform/rtc';
 import type { IntercomAccountPort } from './intercom_account_session';
-import type { IntercomKeepAlive } from './intercom_keep_alive';
+import type { IntercomKeepAlive } from './intercom_call_keep_alive';
 import type { IntercomTranslationPort } from './intercom_translation';
 import type { MediaUsagePort } from './media_usage_observations';
 import type { RoomPresenceStart } from './room_presence_service';

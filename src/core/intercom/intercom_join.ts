@@ -5,7 +5,7 @@ import { intercomPackageErrorKey, isIntercomDailyLimit, type IntercomAccountSess
 import { IntercomConfig, IntercomConfigurationError, isTranslationChannel } from './intercom_config';
 import type { IntercomServiceDeps } from './intercom_deps';
 import type { IntercomEpoch } from './intercom_epoch';
-import type { EngineOwnerMap } from './intercom_keep_alive';
+import type { EngineOwnerMap } from './intercom_call_keep_alive';
 import type { IntercomMicrophone } from './intercom_microphone';
 import type { IntercomRoster } from './intercom_roster';
 import { pause, POLL_LIMIT, POLL_MS, type IntercomRoom } from './intercom_room';

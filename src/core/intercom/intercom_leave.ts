@@ -1,7 +1,7 @@
 import { Completer } from '../../platform/foundation/async';
 import type { RtcEngine } from '../../platform/rtc';
 import type { IntercomEpoch } from './intercom_epoch';
-import type { IntercomKeepAlive } from './intercom_keep_alive';
+import type { IntercomKeepAlive } from './intercom_call_keep_alive';
 import type { IntercomRoom } from './intercom_room';
 import { teamLocationSharing } from './intercom_stand_ins';
 import type { RoomPresencePort } from './intercom_deps';

@@ -10,14 +10,14 @@ import type {
 import { realtimeModuleReaders } from '../analytics/realtime_module_readers';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { Team } from '../repositories/team_repository';
-import { StateError } from '../utils/errors';
+import { PlatformException } from '../../platform/channels';
 import { applicationIntercomDeps } from './intercom_application_deps';
 import { marksTranslationQuota } from './intercom_config';
 import type { IntercomServiceDeps } from './intercom_deps';
 import { createIntercomEventHandler } from './intercom_engine_events';
 import { IntercomEpoch } from './intercom_epoch';
 import { IntercomJoin, type JoinRoomOptions } from './intercom_join';
-import { checkOwnerMap, type EngineOwnerMap } from './intercom_keep_alive';
+import { cleanupOwnership, IntercomCallKeepAlive, type EngineOwnerMap } from './intercom_call_keep_alive';
 import { IntercomLeave } from './intercom_leave';
 import { IntercomMicrophone } from './intercom_microphone';
 import { IntercomRoom } from './intercom_room';
@@ -34,6 +34,9 @@ import { readIntercomRealtime, registerVoiceEngine } from './voice_engine_access
 
 export { JOIN_TIMEOUT_MS, type JoinRoomOptions } from './intercom_join';
 export { LEAVE_ACK_TIMEOUT_MS } from './intercom_leave';
+
+/** How long the task-removal clean-up waits for the presence row's delete. */
+const PRESENCE_DRAIN_LIMIT_MS = 3000;
 export type { IntercomServiceDeps } from './intercom_deps';
 
 /** One roster row as screens show it, built fresh by every read of `members`. */
@@ -79,6 +82,7 @@ export class IntercomService extends ChangeNotifier {
   private readonly _reconnect: IntercomReconnect;
   private readonly _switch: IntercomChannelSwitch;
   private _stopObservingLifecycle: (() => void) | null = null;
+  private readonly _stopRtcCleanup: () => void;
   private readonly _presence: IntercomPresenceSync;
 
   sessionLeaveHook: (() => Promise<unknown> | null | undefined) | null = null;
@@ -235,6 +239,7 @@ export class IntercomService extends ChangeNotifier {
       speakerName: (uid) => this.resolveSpeakerName(uid),
       muteRouteGuard: (pinned) => this.onTranslationMuteRouteGuard(pinned),
     });
+    this._stopRtcCleanup = IntercomCallKeepAlive.registerRtcCleanup((args) => this.handleNativeTaskRemoved(args));
   }
 
   // ---- getters -------------------------------------------------------------------------
@@ -698,17 +703,33 @@ export class IntercomService extends ChangeNotifier {
     this._translation.stopSpeaking();
   }
 
-  /** The native side removed the app's task: leave, and report whether the engine is gone. */
+  /**
+   * The native side removed the app's task: leave, make sure the engine is gone, stop both
+   * notices, and give the presence row's delete up to 3 s.
+   */
   async handleNativeTaskRemoved(payload: unknown): Promise<void> {
-    checkOwnerMap(payload);
+    cleanupOwnership(payload);
     await this._hookOrLeave();
     await this._leave.disposeFuture;
-    if (this._leave.rtcReleaseFailed || this._room.engine) throw new StateError('rtc_cleanup_incomplete');
+    if (this._leave.rtcReleaseFailed || this._room.engine)
+      throw new PlatformException({ code: 'rtc_cleanup_incomplete', message: 'The RTC engine was not released' });
     await this._deps.keepAlive.stop(true, true);
     await this._deps.keepAlive.stopPresence();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const drained = await Promise.race([
+      this._leave.presenceDrain.then(
+        () => 'done' as const,
+        (error: unknown) => ({ error }),
+      ),
+      new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), PRESENCE_DRAIN_LIMIT_MS))),
+    ]);
+    if (timer) clearTimeout(timer);
+    if (drained === 'timeout') intercomLog('[IntercomService] presence drain timed out after RTC release');
+    else if (drained !== 'done') intercomLog(`[IntercomService] presence drain failed after RTC release: ${errorText(drained.error)}`);
   }
 
   override dispose(): void {
+    this._stopRtcCleanup();
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = null;
     this._reconnect.cancelTimers();
