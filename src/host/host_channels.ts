@@ -4,7 +4,7 @@ import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_o
 import { installBrowserBackOnFirstUse } from './navigation/browser_back_on_first_use';
 import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
-import { intercomCallHostChannel } from './intercom_call/intercom_call_channel';
+import { intercomCallHostChannel, mediaButtonHostChannel } from './intercom_call/intercom_call_channel';
 import { backendNetworkEventsHostChannel } from './network/backend_network_events_channel';
 import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channel_names';
 import { gmsHostChannel, locationStatusHostChannel } from './location/location_channels';
@@ -50,7 +50,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   laterHostArea('avatar_picker', { methods: [avatarPickerChannel] }),
   laterHostArea('meeting_recorder', { methods: [meetingRecorderChannel], events: [meetingRecorderEventsChannel] }),
   laterHostArea('meeting_file_export', { methods: [meetingFileExportHostChannel] }),
-  laterHostArea('intercom_call', { methods: [intercomCallHostChannel] }),
+  laterHostArea('intercom_call', { methods: [intercomCallHostChannel], events: [mediaButtonHostChannel] }),
   // The voice engine is a factory, not a channel; its code loads with the first engine call.
   { name: 'rtc', install: () => installWebRtcEngine() },
   laterHostArea('location', { methods: [locationStatusHostChannel, gmsHostChannel] }),

@@ -10,6 +10,7 @@ import {
 } from './browser_call_keep_alive';
 import { BrowserIncomingCallAlert, browserIncomingAlertPorts, type PendingAlert } from './browser_incoming_call_alert';
 import { installIntercomCallHost } from './intercom_call_host';
+import { BrowserMediaButton, browserMediaButtonPorts } from './browser_media_button';
 import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 
 /** The handle the test build puts on the page to act as the phone would on this channel. */
@@ -25,11 +26,13 @@ export interface IntercomCallTestHook {
   notices(): { recorded: readonly RecordedNotice[]; call: boolean; presence: boolean };
   /** What "getKeepAliveStatus" reports: a maker and the phone's flags. */
   setKeepAliveSettings(settings: Partial<KeepAliveSettings>): void;
+  /** Presses the headset button; false while the app does not listen. */
+  pressMediaButton(): boolean;
 }
 
 /**
  * The web host's side of "corvanta/intercom_call": the incoming-call alert's methods and the
- * call keep-alive's, each a method set of its own. What "getKeepAliveStatus" reports beside the
+ * call keep-alive's, each a method set of its own; and the headset button on "corvanta/media_button". What "getKeepAliveStatus" reports beside the
  * notification permission comes from the host configuration's "keepAlive" section.
  */
 export function installBrowserIntercomCallHost(messenger: BinaryMessenger): () => void {
@@ -38,6 +41,8 @@ export function installBrowserIntercomCallHost(messenger: BinaryMessenger): () =
   // A phone's maker and flags, as the host configuration's "keepAlive" section gives them.
   keepAlive.settings = keepAliveSettingsFrom(hostConfigSection('keepAlive'));
   const uninstall = installIntercomCallHost(messenger, [alert.methods(), keepAlive.methods()]);
+  const mediaButton = new BrowserMediaButton(browserMediaButtonPorts());
+  const uninstallMediaButton = mediaButton.install(messenger);
   const withHooks = testHooksEnabled();
   if (withHooks) {
     const hook: IntercomCallTestHook = {
@@ -48,11 +53,13 @@ export function installBrowserIntercomCallHost(messenger: BinaryMessenger): () =
       removeTask: (owner) => keepAlive.removeTask(owner),
       notices: () => ({ recorded: keepAlive.recorded, call: keepAlive.showing('call'), presence: keepAlive.showing('presence') }),
       setKeepAliveSettings: (settings) => void (keepAlive.settings = { ...keepAlive.settings, ...settings }),
+      pressMediaButton: () => mediaButton.press(),
     };
     (globalThis as Record<string, unknown>).__tarveloIntercomCall = hook;
   }
   return () => {
     uninstall();
+    uninstallMediaButton();
     alert.dispose();
     keepAlive.dispose();
     if (withHooks) delete (globalThis as Record<string, unknown>).__tarveloIntercomCall;
