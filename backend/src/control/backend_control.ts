@@ -190,6 +190,27 @@ export class BackendControl {
       this._meeting.injectFault(userId, { action: typeof action === 'string' ? action : '*', code, status: httpStatus });
       return json({ ok: true });
     });
+    app.post('/meeting-latency', async (c) => {
+      const { userId, action, delayMs } = await body(c);
+      if (
+        typeof userId !== 'string' ||
+        (action !== undefined && typeof action !== 'string') ||
+        typeof delayMs !== 'number' ||
+        !Number.isInteger(delayMs) ||
+        delayMs < 0 ||
+        delayMs > 30_000
+      )
+        return json({ error: 'userId and a whole delayMs from 0 to 30000 required' }, 400);
+      this._meeting.setLatency(userId, typeof action === 'string' ? action : '*', delayMs);
+      return json({ ok: true });
+    });
+    app.post('/meeting-capabilities', async (c) => {
+      const { roleAnalysisVersion } = await body(c);
+      if (roleAnalysisVersion !== null && !(typeof roleAnalysisVersion === 'number' && Number.isInteger(roleAnalysisVersion) && roleAnalysisVersion >= 0))
+        return json({ error: 'roleAnalysisVersion must be a whole number or null' }, 400);
+      this._meeting.roleAnalysisVersion = roleAnalysisVersion;
+      return json({ ok: true });
+    });
     app.post('/meeting-configured', async (c) => {
       const { configured } = await body(c);
       if (configured !== true && configured !== false && configured !== null) return json({ error: 'configured must be a boolean or null' }, 400);

@@ -12,7 +12,8 @@ const genericTooLarge = (maxBytes: number) =>
 async function bufferedRequest(request: Request, limit: BodyLimit): Promise<Request> {
   if (request.method === 'GET' || request.method === 'HEAD') return request;
   const bytes = await readBodyBytes(request, limit);
-  return new Request(request.url, { method: request.method, headers: request.headers, body: bytes as BodyInit });
+  // The caller's signal goes along: a function may stop work nobody waits for any more.
+  return new Request(request.url, { method: request.method, headers: request.headers, body: bytes as BodyInit, signal: request.signal });
 }
 
 /** "/functions/v1/<name>": runs the registered handler as the caller. */

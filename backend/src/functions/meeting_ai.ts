@@ -232,7 +232,33 @@ function chargeRefusal(charge: MeetingCharge): Response | null {
  * reserved before the work and settled with its result after it, or released when it fails. A
  * repeat of a settled billing id with the same input answers the stored result.
  */
-async function metered(ctx: BackendContext, userId: string, body: Body, action: string, streamed: boolean, fault: MeetingFault | null): Promise<Response> {
+/** Waits `ms`; true when the caller went away meanwhile. */
+function held(ms: number, signal: AbortSignal): Promise<boolean> {
+  if (ms <= 0 || signal.aborted) return Promise.resolve(signal.aborted);
+  return new Promise((resolve) => {
+    const done = (aborted: boolean) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      resolve(aborted);
+    };
+    const onAbort = () => done(true);
+    const timer = setTimeout(() => done(false), ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** An answer nobody reads: the caller is gone. */
+const abandoned = () => new Response(null, { status: 499 });
+
+async function metered(
+  ctx: BackendContext,
+  userId: string,
+  body: Body,
+  action: string,
+  streamed: boolean,
+  fault: MeetingFault | null,
+  signal: AbortSignal,
+): Promise<Response> {
   const bound = pastBounds(body);
   if (bound) return fail('request_too_large', 413, bound);
   const invalid = invalidMetered(body, action);
@@ -251,6 +277,8 @@ async function metered(ctx: BackendContext, userId: string, body: Body, action: 
     if (stored) return json(stored);
     let settled = false;
     try {
+      // A held call whose caller went away gets no answer; the hold is released below.
+      if (await held(ctx.meeting.latencyOf(userId, action), signal)) return abandoned();
       const outcome = await runMinutes({ action, body });
       if ('code' in outcome) return fail(outcome.code, 400);
       await endMeetingBillingId(ctx.db, userId, billingId, 'settled', outcome.reply);
@@ -396,7 +424,7 @@ export const meetingAi: EdgeFunction = async (request, { caller, backend: ctx })
   const streamed = action === 'analyze' && (body.analysisContractVersion === 3 || (request.headers.get('accept') ?? '').includes('text/event-stream'));
   const fault = services.takeFault(userId, action);
   if (fault && !streamed) return fail(fault.code, fault.status, 'Injected by the test control');
-  if (BILLED.has(action)) return metered(ctx, userId, body, action, streamed, fault);
+  if (BILLED.has(action)) return metered(ctx, userId, body, action, streamed, fault, request.signal);
   const jobId = () => (typeof body.id === 'string' && UUID.test(body.id) ? body.id.toLowerCase() : null);
   switch (action) {
     case 'capabilities':
@@ -404,7 +432,7 @@ export const meetingAi: EdgeFunction = async (request, { caller, backend: ctx })
         configured: services.configured,
         billingEnabled: services.billingEnabled,
         textBillingEnabled: services.billingEnabled,
-        roleAnalysisVersion: 1,
+        ...(services.roleAnalysisVersion === null ? {} : { roleAnalysisVersion: services.roleAnalysisVersion }),
         formats: ['wav'],
       });
     case 'transcribe': {

@@ -30,8 +30,11 @@ export class MeetingServices {
   private readonly _faults = new Map<string, MeetingFault[]>();
   private readonly _running = new Set<Promise<unknown>>();
   private _configured: boolean | null = null;
+  private readonly _latency = new Map<string, number>();
   /** Whether the service bills metered calls (reported by "capabilities"). */
   billingEnabled = true;
+  /** The role-analysis version "capabilities" reports; null leaves it out. */
+  roleAnalysisVersion: number | null = 1;
 
   constructor(readonly recogniser: SpeechRecogniser = new PocketsphinxRecogniser()) {}
 
@@ -72,6 +75,17 @@ export class MeetingServices {
     return fault ?? null;
   }
 
+  /** Holds the user's later calls of `action` ("*": any) this long before they are worked on; 0 ends it. */
+  setLatency(userId: string, action: string, delayMs: number): void {
+    const key = JSON.stringify([userId, action]);
+    if (delayMs > 0) this._latency.set(key, delayMs);
+    else this._latency.delete(key);
+  }
+
+  latencyOf(userId: string, action: string): number {
+    return this._latency.get(JSON.stringify([userId, action])) ?? this._latency.get(JSON.stringify([userId, '*'])) ?? 0;
+  }
+
   /** Keeps a background run so tests can wait for it instead of sleeping. */
   track(run: Promise<unknown>): void {
     const kept = run.catch(() => undefined).finally(() => this._running.delete(kept));
@@ -87,6 +101,8 @@ export class MeetingServices {
     this._scripts.clear();
     this._faults.clear();
     this._configured = null;
+    this._latency.clear();
     this.billingEnabled = true;
+    this.roleAnalysisVersion = 1;
   }
 }

@@ -122,7 +122,8 @@ export class MeetingRepository {
     this._documents = options.documentsDirectory ?? null;
   }
 
-  private get files(): FileSystem {
+  /** The file system the store works on (the template store beside it uses the same). */
+  get files(): FileSystem {
     return this._files ?? fileSystem();
   }
 

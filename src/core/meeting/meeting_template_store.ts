@@ -76,7 +76,7 @@ type StoreRecord = Pick<
 >;
 
 export interface MeetingTemplateStoreOptions {
-  readonly repository: Pick<MeetingRepository, 'accountDirectory' | 'directory'>;
+  readonly repository: Pick<MeetingRepository, 'accountDirectory' | 'directory'> & { readonly files?: FileSystem };
   readonly roleAnalysis: boolean;
   readonly files?: FileSystem;
 }
@@ -113,7 +113,7 @@ export class MeetingTemplateStore {
   }
 
   private get files(): FileSystem {
-    return this._files ?? fileSystem();
+    return this._files ?? this.repository.files ?? fileSystem();
   }
 
   // ---- catalogues and the switch ----

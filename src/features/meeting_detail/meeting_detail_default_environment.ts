@@ -1,5 +1,6 @@
 import { analytics } from '../../core/analytics/analytics';
 import { i18n } from '../../core/i18n/i18n_service';
+import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
 import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import { meetingMinutesEntries } from '../../core/meeting/meeting_transcript_highlights';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
@@ -53,14 +54,7 @@ export function meetingDetailEnvironment(
     showQuotaPurchasePrompt: () => showQuotaPurchasePrompt(context, QuotaService.recording),
     ensureAiQuota: () => ensureQuotaAccess(context, QuotaRequirement.ai),
     track: (name, params) => analytics().track(name, params),
-    trackMeetingAi: (feature, result, flowId) =>
-      analytics().track('meeting_ai_action', {
-        module: 'meetings',
-        page: 'meeting_detail',
-        feature,
-        result,
-        ...(flowId ? { flow_id: flowId } : {}),
-      }),
+    trackMeetingAi: (feature, result, flowId) => trackMeetingAi(feature, result, { flowId: flowId || null }),
     sceneFor: () => 'unknown',
     sourceDigest: (record) => meetingTurnsDigest(record.turns),
     minutesEntries: (analysis, sectionId, turnsById) => meetingMinutesEntries(analysis, sectionId, turnsById),

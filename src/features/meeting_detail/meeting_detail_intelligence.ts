@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from '../../core/meeting/meeting_json';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
 import type { DetailPartContext } from './detail_part_context';
+import { meetingFeatureIsCurrent } from '../../core/meeting/meeting_intelligence_controller';
 
 /** What the speaker index needs of the transcript index. */
 export interface IndexedTranscript {
@@ -9,19 +10,7 @@ export interface IndexedTranscript {
   readonly turnsById: ReadonlyMap<string, MeetingTurn>;
 }
 
-/**
- * An enhanced-recognition feature of the record is current: the results are not marked stale,
- * the feature was made from the transcript the record holds now (`digest`), and translations
- * are into English.
- */
-export function meetingFeatureIsCurrent(record: MeetingRecord, feature: string, digest: string): boolean {
-  const map = record.intelligence;
-  if (map.stale === true) return false;
-  if (feature === 'translation' && map.translationLanguage !== 'en') return false;
-  const source = map.sourceDigest;
-  const features = map.featureDigests;
-  return typeof source === 'string' && source !== '' && isJsonMap(features) && features[feature] === source && source === digest;
-}
+export { meetingFeatureIsCurrent };
 
 const scopeSuffix = /_\d+(?:_part\d+)?$/;
 

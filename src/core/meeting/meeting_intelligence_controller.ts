@@ -1,0 +1,280 @@
+import { i18n } from '../i18n/i18n_service';
+import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { CancelToken } from '../../platform/http';
+import { trackMeetingAi } from './meeting_ai_track';
+import type { MeetingController } from './meeting_controller';
+import { MeetingException } from './meeting_exception';
+import { meetingTurnsDigest, sha256Hex } from './meeting_helpers';
+import { isJsonMap, type JsonMap } from './meeting_json';
+import { meetingQuestionInput } from './meeting_quota_inputs';
+import type { MeetingRecord } from './meeting_record';
+import { MeetingTemplateWorkspace, type MeetingTemplateWorkspaceOwner } from './meeting_template_workspace';
+import { meetingCapture, meetingIdle } from './meeting_work';
+
+/** The longest question, in UTF-16 units of the text as typed. */
+export const meetingQuestionLimit = 4000;
+
+/** The transcript source digest every AI result and answer of a record is stamped with. */
+export function meetingSourceDigest(record: Pick<MeetingRecord, 'turns'>): string {
+  return meetingTurnsDigest(record.turns);
+}
+
+/**
+ * An enhanced-recognition feature of the record is current: the results are not marked stale,
+ * the feature was made from the transcript the record holds now (`sourceDigest`), and
+ * translations are into English.
+ */
+export function meetingFeatureIsCurrent(
+  record: Pick<MeetingRecord, 'intelligence'>,
+  feature: string,
+  sourceDigest: string,
+): boolean {
+  const map = record.intelligence;
+  if (map.stale === true) return false;
+  if (feature === 'translation' && map.translationLanguage !== 'en') return false;
+  const source = map.sourceDigest;
+  const features = map.featureDigests;
+  if (typeof source !== 'string' || source === '' || !isJsonMap(features) || features[feature] !== source) return false;
+  return source === sourceDigest;
+}
+
+/** The settings a template request was made with: region and AI options, without a translation language. */
+export function _templateRequestFingerprint(record: Pick<MeetingRecord, 'region' | 'aiOptions'>): string {
+  const { translationLanguage: _dropped, ...options } = record.aiOptions.toJson();
+  return sha256Hex(JSON.stringify([2, record.region, options, 'auto']));
+}
+
+const legacyTranslationLanguages = ['en', 'zh', 'ja', 'ko', 'es', 'fr', 'de', 'pt', 'it'];
+
+/** Fingerprints that count as the present settings: today's and the older ones per translation language. */
+export function _compatibleTemplateRequestFingerprints(
+  record: Pick<MeetingRecord, 'region' | 'aiOptions'>,
+): ReadonlySet<string> {
+  const fingerprints = new Set([_templateRequestFingerprint(record)]);
+  const options = record.aiOptions.toJson();
+  for (const language of legacyTranslationLanguages) {
+    fingerprints.add(sha256Hex(JSON.stringify([1, record.region, { ...options, translationLanguage: language }, 'auto'])));
+  }
+  return fingerprints;
+}
+
+export interface MeetingIntelligenceOptions {
+  /** The application's language code (the i18n service's by default). */
+  readonly language?: () => string;
+  readonly now?: () => number;
+}
+
+/**
+ * Everything the AI does for the record open in the meeting controller: its two template
+ * workspaces, free questions and the one request slot (at most one cloud request or local
+ * answer at a time). A request writes only while it is the latest one and the record, account
+ * and session are those it started with.
+ */
+export class MeetingIntelligenceController extends ChangeNotifier implements MeetingTemplateWorkspaceOwner {
+  _record: MeetingRecord | null;
+  _recordAuthGeneration: number;
+  cancelToken: CancelToken | null = null;
+  busy = false;
+  private _released = false;
+  action: string | null = null;
+  error: string | null = null;
+  requestGeneration = 0;
+  completed = 0;
+  total = 0;
+  _templates: MeetingTemplateWorkspace | null = null;
+  _roles: MeetingTemplateWorkspace | null = null;
+  private readonly _language: () => string;
+  private readonly _now: () => number;
+  private readonly _listener = () => this._scopeChanged();
+
+  constructor(
+    readonly controller: MeetingController,
+    options: MeetingIntelligenceOptions = {},
+  ) {
+    super();
+    this._language = options.language ?? (() => i18n.languageCode);
+    this._now = options.now ?? Date.now;
+    this._record = controller.current;
+    this._recordAuthGeneration = controller.authGeneration();
+    controller.addListener(this._listener);
+  }
+
+  get disposed(): boolean {
+    return this._released;
+  }
+
+  languageCode(): string {
+    return this._language();
+  }
+
+  get templates(): MeetingTemplateWorkspace {
+    return (this._templates ??= new MeetingTemplateWorkspace(this));
+  }
+
+  get roles(): MeetingTemplateWorkspace {
+    return (this._roles ??= new MeetingTemplateWorkspace(this, { roleAnalysis: true }));
+  }
+
+  private get _user(): string | null {
+    return this.controller._session.userId();
+  }
+
+  private get _teardown(): boolean {
+    return this.controller._session.teardown();
+  }
+
+  /** Whether a request may start now. */
+  get canRun(): boolean {
+    if (this.busy) return false;
+    const c = this.controller;
+    if (!meetingIdle(c) || meetingCapture.capturing || this._teardown) return false;
+    const record = c.current;
+    if (record === null || record.privateRecording || !record.turns.some((turn) => turn.text.trim() !== '')) return false;
+    if (this._user !== record.userId) return false;
+    return this._recordAuthGeneration === c.authGeneration();
+  }
+
+  /** The request of generation `generation` may still write for `record`. */
+  _owns(record: MeetingRecord, generation: number): boolean {
+    const c = this.controller;
+    return (
+      !this._released &&
+      generation === this.requestGeneration &&
+      c.current === record &&
+      c.accountId === record.userId &&
+      this._user === record.userId &&
+      this._recordAuthGeneration === c.authGeneration() &&
+      !this._teardown &&
+      !meetingCapture.capturing &&
+      meetingIdle(c)
+    );
+  }
+
+  _notifyTemplates(): void {
+    if (!this._released) this.notifyListeners();
+  }
+
+  private _scopeChanged(): void {
+    const c = this.controller;
+    const record = c.current;
+    const changed =
+      record === null ||
+      record !== this._record ||
+      this._user !== record.userId ||
+      c.authGeneration() !== this._recordAuthGeneration;
+    if (changed || meetingCapture.capturing || !meetingIdle(c)) {
+      this.cancel();
+      this._record = c.current;
+      this._recordAuthGeneration = c.authGeneration();
+      this.error = null;
+    }
+    if (changed) {
+      this._templates?._reset();
+      this._roles?._reset();
+    }
+  }
+
+  /** Asks the meeting AI service a free question about the recording and saves the answer. */
+  async run(question: string, options: { billingRequestId?: string } = {}): Promise<void> {
+    if (!this.canRun) throw new MeetingException('busy');
+    if (question.trim() === '' || question.length > meetingQuestionLimit) throw new MeetingException('invalid_question');
+    const record = this.controller.current!;
+    const generation = ++this.requestGeneration;
+    const digest = meetingSourceDigest(record);
+    const token = new CancelToken();
+    this.cancelToken = token;
+    this.busy = true;
+    this.action = 'ask';
+    this.completed = 0;
+    this.total = 0;
+    this.error = null;
+    trackMeetingAi('ask', 'attempt');
+    this.notifyListeners();
+    const owns = () => this._owns(record, generation);
+    const sameSource = () => meetingSourceDigest(record) === digest;
+    try {
+      const body: JsonMap = { forceNewBillingAttempt: true };
+      if (options.billingRequestId !== undefined) body.billingRequestId = options.billingRequestId;
+      Object.assign(body, meetingQuestionInput(record, question, this._language()));
+      const reply = await this.controller.api.call(record.userId, body, { cancel: token });
+      if (!owns()) return;
+      if (!sameSource()) throw new MeetingException('source_changed');
+      const analysis = reply.analysis;
+      if (!isJsonMap(analysis)) throw new MeetingException('invalid_analysis');
+      const { answer, evidence } = analysis;
+      const turnIds = new Set(record.turns.map((turn) => turn.id));
+      if (
+        typeof answer !== 'string' ||
+        answer.trim() === '' ||
+        !Array.isArray(evidence) ||
+        !evidence.every((id) => typeof id === 'string' && turnIds.has(id))
+      ) {
+        throw new MeetingException('invalid_analysis');
+      }
+      const entry: JsonMap = { question: question.trim() };
+      if (options.billingRequestId !== undefined) entry.billingRequestId = options.billingRequestId;
+      entry.answer = answer;
+      entry.evidence = [...evidence];
+      entry.sourceDigest = digest;
+      entry.createdAt = this._now();
+      const snapshot = record.snapshot();
+      snapshot.questions = [...snapshot.questions, entry];
+      snapshot.intelligence = { ...snapshot.intelligence, sourceDigest: digest, stale: false };
+      let saved: boolean;
+      try {
+        saved = await this.controller.repository.saveGuarded(snapshot, () => owns() && sameSource());
+      } catch {
+        throw new MeetingException('storage_error');
+      }
+      if (!owns()) return;
+      if (!sameSource()) throw new MeetingException('source_changed');
+      if (!saved) return;
+      record.intelligence = snapshot.intelligence;
+      record.questions = snapshot.questions;
+      trackMeetingAi('ask', 'success');
+    } catch (error) {
+      if (owns() && !token.isCancelled) {
+        this.error = error instanceof MeetingException ? error.code : 'service_unavailable';
+        trackMeetingAi('ask', 'failed');
+      }
+    } finally {
+      if (this.requestGeneration === generation) {
+        this.busy = false;
+        this.cancelToken = null;
+        if (!this._released) this.notifyListeners();
+      }
+    }
+  }
+
+  /** Cancels the running request; its late reply is dropped. */
+  cancel(): void {
+    const record = this._record;
+    if (
+      this.busy &&
+      this.action !== null &&
+      record !== null &&
+      this._user === record.userId &&
+      this.controller.authGeneration() === this._recordAuthGeneration &&
+      !this._teardown
+    ) {
+      trackMeetingAi(this.action, 'cancelled');
+    }
+    this.requestGeneration++;
+    this.cancelToken?.cancel();
+    this.cancelToken = null;
+    if (this.busy) {
+      this.busy = false;
+      if (!this._released) this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    if (this._released) return;
+    this._released = true;
+    this._templates?._reset();
+    this._roles?._reset();
+    this.controller.removeListener(this._listener);
+    this.cancel();
+    super.dispose();
+  }
+}

@@ -1,0 +1,327 @@
+import type { MeetingController } from './meeting_controller';
+import { meetingSavedPurposeResult, meetingSelectedRecordingResult, meetingTemplateSupportsPurpose } from './meeting_builtin_templates';
+import { MeetingTemplateCatalog } from './meeting_template_catalog';
+import { MeetingTemplateStore } from './meeting_template_store';
+import { meetingTemplateSourceDigest, type MeetingTemplateDefinition, type MeetingTemplateResult } from './meeting_templates';
+import type { MeetingRecord } from './meeting_record';
+import type { MeetingSceneMatch } from './meeting_scene_match';
+import type { MeetingTurn } from './meeting_turn';
+import { meetingCapture, meetingIdle } from './meeting_work';
+
+/**
+ * What a workspace reads of the intelligence controller that owns it. The controller implements
+ * it; the workspace never names the controller's class, so neither file imports the other back.
+ */
+export interface MeetingTemplateWorkspaceOwner {
+  readonly controller: MeetingController;
+  /** The record the owner is bound to, and the session generation it was bound in. */
+  readonly _record: MeetingRecord | null;
+  readonly _recordAuthGeneration: number;
+  /** A request or local answer runs. */
+  readonly busy: boolean;
+  readonly disposed: boolean;
+  /** The UI language code ("zh" or "en"). */
+  languageCode(): string;
+  _notifyTemplates(): void;
+}
+
+function never(): never {
+  throw new Error('unreachable');
+}
+
+/**
+ * The template (or role-analysis) state of the record open in one intelligence controller: the
+ * account's catalogue, the record's saved results and which of them a screen shows. Every write
+ * is refused once the account, the session, the load or the record has moved on.
+ */
+export class MeetingTemplateWorkspace {
+  readonly roleAnalysis: boolean;
+  readonly store: MeetingTemplateStore;
+  catalog: MeetingTemplateCatalog;
+  results: readonly MeetingTemplateResult[] = Object.freeze([]);
+  completedTaskKeys: ReadonlySet<string> = new Set();
+  loading = false;
+  _loadCompleter: { promise: Promise<void>; resolve: () => void } | null = null;
+  saving = false;
+  error: string | null = null;
+  selectedId: string | null = null;
+  savedSelection: string | null = null;
+  _sceneMatch: MeetingSceneMatch | null = null;
+  _sceneMatchTask: Promise<unknown> | null = null;
+  _sceneGeneration = 0;
+  _taskTemplate: MeetingTemplateDefinition | null = null;
+  _casualClassSource: string | null = null;
+  _sceneTurns: readonly MeetingTurn[] = [];
+  _sceneKey: readonly unknown[] | null = null;
+  _generation = 0;
+  loaded = false;
+  _autoOrganize: boolean | null = null;
+  _unsavedResult: MeetingTemplateResult | null = null;
+  _definitionsCatalog: MeetingTemplateCatalog | null = null;
+  _definitionsLanguage: string | null = null;
+  _definitions: readonly MeetingTemplateDefinition[] = Object.freeze([]);
+
+  constructor(
+    readonly intelligence: MeetingTemplateWorkspaceOwner,
+    options: { roleAnalysis?: boolean } = {},
+  ) {
+    this.roleAnalysis = options.roleAnalysis ?? false;
+    this.store = new MeetingTemplateStore({ repository: intelligence.controller.repository, roleAnalysis: this.roleAnalysis });
+    this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);
+  }
+
+  get meeting(): MeetingController {
+    return this.intelligence.controller;
+  }
+
+  /** @internal */
+  _signedInUser(): string | null {
+    return this.meeting._session.userId();
+  }
+
+  /** @internal */
+  _sessionGeneration(): number {
+    return this.meeting.authGeneration();
+  }
+
+  /** The owner is live, the load generation is current, and the account and session are unchanged. */
+  _accountOwns(userId: string, sessionGeneration: number, generation: number): boolean {
+    return (
+      !this.intelligence.disposed &&
+      generation === this._generation &&
+      this._signedInUser() === userId &&
+      this._sessionGeneration() === sessionGeneration
+    );
+  }
+
+  /** Reads the catalogue and the open record's saved results; a running load is shared. Never fails. */
+  load(options: { refresh?: boolean } = {}): Promise<void> {
+    if (this.loading && this._loadCompleter !== null) return this._loadCompleter.promise;
+    if (this.saving || (this.loaded && options.refresh !== true)) return Promise.resolve();
+    const userId = this._signedInUser();
+    if (userId === null) return Promise.resolve();
+    const generation = ++this._generation;
+    const sessionGeneration = this._sessionGeneration();
+    const record = this.meeting.current;
+    let resolve: () => void = never;
+    const promise = new Promise<void>((done) => (resolve = done));
+    const completer = { promise, resolve };
+    this._loadCompleter = completer;
+    this.loading = true;
+    this.loaded = false;
+    this._autoOrganize = null;
+    this.error = null;
+    this._notify();
+    void this._runLoad(userId, sessionGeneration, generation, record).finally(() => {
+      if (this._accountOwns(userId, sessionGeneration, generation) && this.meeting.current === record) {
+        this.loading = false;
+        this._notify();
+      }
+      completer.resolve();
+      if (this._loadCompleter === completer) this._loadCompleter = null;
+    });
+    return promise;
+  }
+
+  private async _runLoad(
+    userId: string,
+    sessionGeneration: number,
+    generation: number,
+    record: MeetingRecord | null,
+  ): Promise<void> {
+    const current = () => this._accountOwns(userId, sessionGeneration, generation) && this.meeting.current === record;
+    const owned = record !== null && record.userId === userId;
+    try {
+      const catalog = await this.store.readCatalog(userId);
+      if (!current()) return;
+      const results = owned ? await this.store.readResults(record) : [];
+      if (!current()) return;
+      const stored = owned ? await this.store.readSelection(record) : null;
+      if (!current()) return;
+      if (!this.roleAnalysis && owned) {
+        if (results.length > 0) {
+          try {
+            const keys = await this.store.readResultTaskCompletions(record);
+            if (!current()) return;
+            this.completedTaskKeys = keys;
+          } catch {
+            if (!current()) return;
+          }
+        }
+        try {
+          const enabled = await this.store.readAutoOrganize(userId);
+          if (!current()) return;
+          this._autoOrganize = enabled;
+        } catch {
+          if (!current()) return;
+          this.error = 'storage_error';
+        }
+      }
+      this.catalog = catalog;
+      this.results = Object.freeze([...results]);
+      const ids = new Set(this.definitions.map((definition) => definition.id));
+      const selection = !this.roleAnalysis && owned ? record.savedFormatSelection(stored) : stored;
+      this.savedSelection = selection;
+      const newest = this.results.length > 0 ? this.results[this.results.length - 1].template.id : null;
+      const chosen = selection ?? newest ?? catalog.defaultId;
+      this.selectedId = ids.has(chosen) ? chosen : catalog.defaultId;
+      this.loaded = true;
+      if (record !== null) this._publishOrganization(record);
+    } catch {
+      if (current()) this.error = 'storage_error';
+    }
+  }
+
+  /** The definitions offered: the built-ins of the UI language, then the catalogue's own. */
+  get definitions(): readonly MeetingTemplateDefinition[] {
+    const language = this.intelligence.languageCode();
+    if (this._definitionsCatalog === this.catalog && this._definitionsLanguage === language) return this._definitions;
+    this._definitions = Object.freeze([...this.catalog.templatesFor(language, this.roleAnalysis)]);
+    this._definitionsCatalog = this.catalog;
+    this._definitionsLanguage = language;
+    return this._definitions;
+  }
+
+  /** The user may change selections, catalogues and to-do items now. */
+  get canEdit(): boolean {
+    if (!this.loaded || this.loading || this.saving) return false;
+    if (this.intelligence.busy) return false;
+    if (meetingCapture.capturing || !meetingIdle(this.meeting)) return false;
+    const user = this._signedInUser();
+    if (user === null || this.meeting.accountId !== user) return false;
+    const record = this.meeting.current;
+    return record === null || record.userId === user;
+  }
+
+  /** The saved result belongs to the bound record of this account and session. */
+  _ownsResult(result: MeetingTemplateResult): boolean {
+    if (this.roleAnalysis || this.intelligence.disposed) return false;
+    const record = this.meeting.current;
+    const user = this._signedInUser();
+    return (
+      record !== null &&
+      record === this.intelligence._record &&
+      user !== null &&
+      record.userId === user &&
+      this.meeting.accountId === user &&
+      this.intelligence._recordAuthGeneration === this._sessionGeneration() &&
+      this.results.includes(result)
+    );
+  }
+
+  get autoOrganizeEnabled(): boolean {
+    const user = this._signedInUser();
+    return (
+      this._autoOrganize === true &&
+      this.loaded &&
+      !this.intelligence.disposed &&
+      user !== null &&
+      this.meeting.accountId === user &&
+      this.intelligence._recordAuthGeneration === this._sessionGeneration()
+    );
+  }
+
+  get latestSavedResult(): MeetingTemplateResult | null {
+    if (!this.loaded || this.results.length === 0) return null;
+    const newest = this.results[this.results.length - 1];
+    return this._ownsResult(newest) ? newest : null;
+  }
+
+  get homeFormatResult(): MeetingTemplateResult | null {
+    const record = this.meeting.current;
+    if (record === null || this.latestSavedResult === null) return null;
+    return meetingSelectedRecordingResult(record, this.results, this.savedSelection);
+  }
+
+  get purposeResult(): MeetingTemplateResult | null {
+    const record = this.meeting.current;
+    const scene = record?.sceneResultId ?? null;
+    if (record === null || scene === null) return this.latestSavedResult;
+    if (!this.loaded || this.results.length === 0 || !this._ownsResult(this.results[this.results.length - 1])) return null;
+    return meetingSavedPurposeResult(this.results, scene, meetingTemplateSourceDigest(record), record.initialTemplateId);
+  }
+
+  get savedBusinessReviewResult(): MeetingTemplateResult | null {
+    const purpose = this.purposeResult;
+    const record = this.meeting.current;
+    if (
+      record === null ||
+      !record.isSavedBusinessMeeting ||
+      record.turns.some((turn) => turn.text.trim() !== '') ||
+      this.latestSavedResult === null
+    ) {
+      return purpose;
+    }
+    if (purpose !== null && purpose.hasReadableContent) return purpose;
+    const scene = record.sceneResultId!;
+    for (let i = this.results.length - 1; i >= 0; i--) {
+      const result = this.results[i];
+      if (result.hasReadableContent && meetingTemplateSupportsPurpose(result.template, scene)) return result;
+    }
+    return null;
+  }
+
+  /** The record's plain minutes are its home result. */
+  get hasHomeMinutes(): boolean {
+    const record = this.meeting.current;
+    if (!this.loaded || record === null) return false;
+    return record.canOpenHomeMinutes(this.savedSelection, this.homeFormatResult !== null);
+  }
+
+  /** The result was made from the transcript the open record holds now. */
+  isCurrent(result: MeetingTemplateResult): boolean {
+    const record = this.meeting.current;
+    return record !== null && result.sourceDigest === meetingTemplateSourceDigest(record);
+  }
+
+  /** Sets the in-memory organisation status on the record and its entries in the meeting list. */
+  _publishOrganization(record: MeetingRecord): void {
+    const user = this._signedInUser();
+    if (this.roleAnalysis || record.state !== 'finished' || record !== this.meeting.current || record.userId !== user) {
+      return;
+    }
+    const home = this.homeFormatResult;
+    const status = {
+      selectedFormatId: this.savedSelection,
+      hasSavedResult: home !== null,
+      hasReadableContent: home === null ? null : home.hasReadableContent,
+      currentTemplateOrganization: home !== null && home.hasReadableContent,
+    };
+    record.organizationStatus = status;
+    for (const entry of this.meeting.records) {
+      if (entry !== record && entry.id === record.id && entry.userId === record.userId) entry.organizationStatus = status;
+    }
+  }
+
+  _notify(): void {
+    this.intelligence._notifyTemplates();
+  }
+
+  /** The analytics feature name of an operation, with "role_" for the role workspace. */
+  _event(feature: string): string {
+    return this.roleAnalysis ? feature.replace('template_', 'role_') : feature;
+  }
+
+  /** Forgets everything; a running load or write finds its guard broken and writes nothing. */
+  _reset(): void {
+    this._generation++;
+    this._sceneGeneration++;
+    this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);
+    this.results = Object.freeze([]);
+    this.completedTaskKeys = new Set();
+    this.selectedId = null;
+    this.savedSelection = null;
+    this._sceneMatch = null;
+    this._sceneMatchTask = null;
+    this._taskTemplate = null;
+    this._casualClassSource = null;
+    this._sceneKey = null;
+    this.error = null;
+    this._autoOrganize = null;
+    this._unsavedResult = null;
+    this._sceneTurns = [];
+    this.loaded = false;
+    this.saving = false;
+    this.loading = false;
+  }
+}
