@@ -11,6 +11,7 @@ import { MeetingDetailTestMount } from '../features/meeting_detail/meeting_detai
 import { MeetingDetailLiveTestMount } from '../features/meeting_detail/meeting_detail_live_test_mount';
 import { MeetingExportTestMount } from '../features/meetings/meeting_export_test_mount';
 import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
+import { exposeMeetingAskTestHook } from '../features/meetings/library/meeting_ask_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
 import { IntercomRoomTestMount } from '../host/rtc/intercom_room_test_mount';
@@ -29,6 +30,7 @@ export function setUpTestBuild(root: Root): boolean {
   installTestBuildFaults(location.search);
   registerKitGallery();
   exposeMeetingMinutesTestHook();
+  exposeMeetingAskTestHook();
   testBuildMounts.set('page=update-check', () => {
     configureAppUpdates();
     return <UpdateCheckMount />;

@@ -2,7 +2,7 @@ import type { MeetingController } from './meeting_controller';
 import { meetingSavedPurposeResult, meetingSelectedRecordingResult, meetingTemplateSupportsPurpose } from './meeting_builtin_templates';
 import { MeetingTemplateCatalog } from './meeting_template_catalog';
 import { MeetingTemplateStore } from './meeting_template_store';
-import { meetingTemplateSourceDigest, type MeetingTemplateDefinition, type MeetingTemplateResult } from './meeting_templates';
+import { meetingResultTaskKey, meetingTemplateSourceDigest, type MeetingTemplateDefinition, type MeetingTemplateResult } from './meeting_templates';
 import type { MeetingRecord } from './meeting_record';
 import type { MeetingSceneMatch } from './meeting_scene_match';
 import type { MeetingTurn } from './meeting_turn';
@@ -266,6 +266,14 @@ export class MeetingTemplateWorkspace {
     const record = this.meeting.current;
     if (!this.loaded || record === null) return false;
     return record.canOpenHomeMinutes(this.savedSelection, this.homeFormatResult !== null);
+  }
+
+  /** The to-do item is marked done for the open record. */
+  resultTaskCompleted(result: MeetingTemplateResult, sectionId: string, index: number): boolean {
+    const record = this.meeting.current;
+    if (this.completedTaskKeys.size === 0 || record === null || !this._ownsResult(result)) return false;
+    const key = meetingResultTaskKey(record, result, sectionId, index);
+    return key !== null && this.completedTaskKeys.has(key);
   }
 
   /** The result was made from the transcript the open record holds now. */

@@ -1,6 +1,7 @@
 import { analytics } from '../../core/analytics/analytics';
 import { i18n } from '../../core/i18n/i18n_service';
 import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
+import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
 import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import { meetingMinutesEntries } from '../../core/meeting/meeting_transcript_highlights';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
@@ -29,11 +30,16 @@ const turnTextLimit = 20_000;
 
 const noResults: readonly unknown[] = [];
 
-/** The page's outside world in the running app; `overrides` replaces single pieces. */
+/**
+ * The page's outside world in the running app; `overrides` replaces single pieces. `intelligence`
+ * is the page's own AI controller: its state answers whether the page is busy with a request,
+ * the saved template results and the questions task.
+ */
 export function meetingDetailEnvironment(
   context: BuildContext,
   review: boolean,
   overrides?: Partial<MeetingDetailEnvironment>,
+  intelligence: MeetingIntelligenceController | null = overrides?.intelligence ?? null,
 ): MeetingDetailEnvironment {
   const errorText = (code: string | null) => {
     const text = i18n.t(`meeting.error.${code ?? 'service_unavailable'}`);
@@ -63,9 +69,10 @@ export function meetingDetailEnvironment(
     savedTranscriptOffset: () => 0,
     saveTranscriptOffset: () => {},
     pop,
-    intelligenceBusy: () => false,
-    templateResults: () => noResults,
-    ...cloudTaskPorts(context),
+    intelligence,
+    intelligenceBusy: () => intelligence?.busy ?? false,
+    templateResults: () => intelligence?.templates.results ?? noResults,
+    ...cloudTaskPorts(context, intelligence),
     ...playbackPorts(),
     ...controlsPorts(context),
     ...headerPorts(context),

@@ -1,3 +1,4 @@
+import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
 import type { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
@@ -120,6 +121,8 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
   savedTranscriptOffset(record: MeetingRecord): number;
   saveTranscriptOffset(record: MeetingRecord, offset: number): void;
   pop(): void;
+  /** The page's own AI controller, created with the page and disposed with it; none without a meeting controller. */
+  readonly intelligence: MeetingIntelligenceController | null;
   /** The page's own AI controller is running a request. */
   intelligenceBusy(): boolean;
   /** Saved template results of the page's workspace (compared by identity). */

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useLanguage } from '../../core/i18n/use_i18n';
+import { MeetingController } from '../../core/meeting/meeting_controller';
+import { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
 import { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
 import { MeetingIcon } from '../meetings/widgets/meeting_kit';
 import { useBuildContext } from '../../platform/ui/build_context';
@@ -36,13 +38,24 @@ export function MeetingDetailPage({
   const context = useBuildContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [page] = useState(
-    () =>
-      new MeetingDetailPageState(
-        controller,
-        meetingDetailEnvironment(context, review, embedded ? { pop: ignore, confirmExitDialog: noExit, closeRoute: ignore, ...environment } : environment),
+  const [page] = useState(() => {
+    // The page's own AI controller over the meeting controller; a test source has none.
+    const intelligence =
+      environment?.intelligence !== undefined
+        ? environment.intelligence
+        : controller instanceof MeetingController
+          ? new MeetingIntelligenceController(controller)
+          : null;
+    return new MeetingDetailPageState(
+      controller,
+      meetingDetailEnvironment(
+        context,
+        review,
+        embedded ? { pop: ignore, confirmExitDialog: noExit, closeRoute: ignore, ...environment } : environment,
+        intelligence,
       ),
-  );
+    );
+  });
   // The system Back follows the page's own rules: it pops only when the page may be left directly.
   useEffect(() => {
     if (embedded) return;
@@ -54,13 +67,25 @@ export function MeetingDetailPage({
   }, [page, context, embedded]);
   useEffect(() => {
     const listener = () => redraw();
+    const intelligence = page.env.intelligence;
     page.addListener(listener);
     controller.addListener(listener);
+    intelligence?.addListener(listener);
     return () => {
       controller.removeListener(listener);
+      intelligence?.removeListener(listener);
       page.dispose();
+      // Created with the page, so it goes with it (one given from outside stays its owner's).
+      if (environment?.intelligence === undefined) intelligence?.dispose();
     };
   }, [page, controller]);
+  // The saved template results of a finished record, read once per record the controller binds.
+  useEffect(() => {
+    const record = controller.current;
+    const templates = page.env.intelligence?.templates;
+    if (!templates || record === null || record.state !== 'finished' || record.privateRecording) return;
+    if (!templates.loaded && !templates.loading && templates.error === null) void templates.load();
+  });
   useLayoutEffect(() => {
     const element = scrollRef.current;
     const position: DetailScrollPosition | null = element

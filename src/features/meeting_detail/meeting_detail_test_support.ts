@@ -151,6 +151,7 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     closeRoute: () => void calls.closes++,
     openAppSettings: async () => true,
     pop: () => void calls.pops++,
+    intelligence: null,
     intelligenceBusy: () => false,
     templateResults: () => [],
     audioPath: async (record) => `/documents/meetings/${record.userId}/${record.id}/audio.wav`,

@@ -6,7 +6,8 @@ import { QuotaService } from '../../../core/membership/quota_types';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { showQuotaPurchasePrompt } from '../../quota/quota_prompt';
 import { hideQuotaSnackBar, showQuotaSnackBar } from '../../quota/quota_snack_bar';
-import type { CloudTaskEnvironment, RecordingQuotaIssue } from './cloud_task_environment';
+import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
+import type { AskTaskRunner, CloudTaskEnvironment, RecordingQuotaIssue } from './cloud_task_environment';
 import { hideLoginSnackBar, showLoginSnackBar } from './login_snack_bar';
 import { recordingQuotaIssueView } from './recording_quota_issue';
 
@@ -40,8 +41,18 @@ export async function showRecordingQuotaIssue(context: BuildContext, issue: Reco
   showQuotaSnackBar(context, i18n.t(view.key));
 }
 
+/** Questions through the page's AI controller, under the task's own billing id. */
+function askRunnerOf(intelligence: MeetingIntelligenceController): AskTaskRunner {
+  return {
+    get errorCode() {
+      return intelligence.error;
+    },
+    run: (question, billingRequestId) => intelligence.run(question, { billingRequestId }),
+  };
+}
+
 /** The cloud tasks' outside, for the page in the app. */
-export function cloudTaskPorts(context: BuildContext): CloudTaskEnvironment {
+export function cloudTaskPorts(context: BuildContext, intelligence: MeetingIntelligenceController | null = null): CloudTaskEnvironment {
   return {
     languageCode: () => i18n.languageCode,
     sessionTeardown: () => sessionTeardown.value,
@@ -50,6 +61,6 @@ export function cloudTaskPorts(context: BuildContext): CloudTaskEnvironment {
     showRecordingQuotaIssue: (issue) => showRecordingQuotaIssue(context, issue),
     trackPaidFeatureAttempt,
     templateRunner: null,
-    askRunner: null,
+    askRunner: intelligence ? askRunnerOf(intelligence) : null,
   };
 }

@@ -1,3 +1,5 @@
+import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
+import { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
 import type { MeetingMindMapBranch } from '../../../core/meeting/meeting_mind_map_data';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
@@ -15,7 +17,8 @@ export type MindMapEntryPage = MindMapOpenerPage &
   AiSourcesPage & {
     readonly activity: { readonly exitBusy: boolean };
     readonly sessionGeneration: number;
-    readonly env: MindMapOpenerPage['env'] & AiSourcesPage['env'] & { templateResults(): readonly unknown[] };
+    readonly env: MindMapOpenerPage['env'] &
+      AiSourcesPage['env'] & { templateResults(): readonly unknown[]; readonly intelligence: MeetingIntelligenceController | null };
   };
 
 /** Plays one cited passage; the page's player hands one in once it has one. */
@@ -32,10 +35,21 @@ export function meetingSceneMindMapBranches(
   return [];
 }
 
-/** The page's AI controller as far as the map listens to it; it has no task ticks of its own yet. */
+/** Without an AI controller of the page (a page over a test source) nothing is ticked and nothing changes. */
 const noIntelligence = Object.assign(new ChangeNotifier(), {
   resultTaskCompleted: (_result: MindMapSceneResult, _sectionId: string, _index: number) => false,
 });
+
+/** The page's AI controller as the map listens to it: its changes, and the done marks of the templates workspace. */
+function mapIntelligence(intelligence: MeetingIntelligenceController | null) {
+  if (intelligence === null) return noIntelligence;
+  return {
+    addListener: (listener: () => void) => intelligence.addListener(listener),
+    removeListener: (listener: () => void) => intelligence.removeListener(listener),
+    resultTaskCompleted: (result: MindMapSceneResult, sectionId: string, index: number) =>
+      result instanceof MeetingTemplateResult && intelligence.templates.resultTaskCompleted(result, sectionId, index),
+  };
+}
 
 const openers = new WeakMap<object, { opener: MindMapOpener; view: { context: BuildContext; play: PassagePlayer } }>();
 
@@ -68,7 +82,7 @@ export function mindMapOpenerOf(page: MindMapEntryPage, context: BuildContext, p
     // Reading a scene result's cited words lists the same passages with the result's digest.
     readCitedWords: (record, evidence, digest) => showAiSources(page, sources, record, evidence, digest ?? undefined),
     sceneBranches: meetingSceneMindMapBranches,
-    intelligence: noIntelligence,
+    intelligence: mapIntelligence(page.env.intelligence),
   });
   openers.set(page, { opener, view });
   return opener;

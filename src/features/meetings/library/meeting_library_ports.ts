@@ -1,7 +1,10 @@
 import type { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import type { MeetingController } from '../../../core/meeting/meeting_controller';
 import type { MeetingInputPreference } from '../meeting_input_preference';
-import type { MeetingIntelligence } from './meeting_intelligence_stand_in';
+import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
+
+/** What the library asks of the meeting intelligence: its two workspaces, and release. */
+export type MeetingIntelligence = Pick<MeetingIntelligenceController, 'templates' | 'roles' | 'dispose'>;
 import type { MeetingSheetAction, MeetingSheetListenable } from './meeting_sheet_action';
 
 export interface MeetingLibraryConfirm {

@@ -14,7 +14,7 @@ import { showMeetingTagsSheet } from '../widgets/meeting_tags_sheet';
 import { showMeetingRecordingGuide } from '../widgets/meeting_setup_sheet';
 import { showMeetingActionsSheet } from './meeting_actions_sheet';
 import { showMeetingAiSettings } from './meeting_ai_settings_sheet';
-import { MeetingIntelligenceStandIn } from './meeting_intelligence_stand_in';
+import { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
 import type { MeetingLibraryPorts } from './meeting_library_ports';
 
 /** Whether the phone's own locale writes times on the 24-hour clock. */
@@ -57,7 +57,7 @@ export function processMeetingLibraryPorts(context: () => BuildContext, page: Me
     saveAiOptions: (userId, options, guard) => MeetingRepository.instance.saveAiOptions(userId, options, guard),
     inputPreference: (userId) => MeetingInputPreferences.forAccount(userId),
     saveInputPreference: (value, userId) => MeetingInputPreferences.saveFor(value, userId),
-    intelligence: (controller) => new MeetingIntelligenceStandIn(controller),
+    intelligence: (controller) => new MeetingIntelligenceController(controller),
     trackAi: (feature, result) => trackMeetingAi(feature, result, { library: true }),
     use24Hour: meetingPhoneUses24Hour,
     blurFocus: () => {

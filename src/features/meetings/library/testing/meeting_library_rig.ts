@@ -4,9 +4,9 @@ import type { MeetingController } from '../../../../core/meeting/meeting_control
 import type { MeetingInputPreference } from '../../meeting_input_preference';
 import { rig as pageRig, settle, type MeetingWorld, type Rig } from '../../testing/meetings_page_rig';
 import type { MeetingsPageConfig } from '../../meetings_page_state';
-import { MeetingIntelligenceStandIn, type MeetingIntelligence } from '../meeting_intelligence_stand_in';
+import { MeetingIntelligenceController } from '../../../../core/meeting/meeting_intelligence_controller';
 import { MeetingLibrary } from '../meeting_library';
-import type { MeetingLibraryConfirm, MeetingLibraryPorts } from '../meeting_library_ports';
+import type { MeetingIntelligence, MeetingLibraryConfirm, MeetingLibraryPorts } from '../meeting_library_ports';
 import type { MeetingSheetAction, MeetingSheetListenable } from '../meeting_sheet_action';
 
 /** A sheet or dialog the flow is waiting on; the test reads it and answers. */
@@ -44,7 +44,7 @@ export interface LibraryRig extends Rig {
   inputs: Map<string, MeetingInputPreference>;
   inputWrites: [MeetingInputPreference, string][];
   successToasts: string[];
-  intelligences: MeetingIntelligenceStandIn[];
+  intelligences: MeetingIntelligenceController[];
   templateLibraries: boolean[];
   actionsPages: ((recordId: string) => Promise<void>)[];
 }
@@ -88,7 +88,7 @@ export function libraryRig(world: MeetingWorld, config: Partial<MeetingsPageConf
       return true;
     },
     intelligence: (controller) => {
-      const made = new MeetingIntelligenceStandIn(controller);
+      const made = new MeetingIntelligenceController(controller);
       r.intelligences.push(made);
       return made;
     },
