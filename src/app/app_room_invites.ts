@@ -70,7 +70,7 @@ export class RootRoomInvites {
     if (!this._canShow) return;
     const invites = this._services.roomInvites;
     this.dialogShowing = true;
-    const inviteId = invites.id;
+    const inviteId = invites.inviteId;
     const generation = root.env.session.sessionGeneration;
     const context = root.pageContextOfNewestRoute();
     if (!context) {
@@ -80,7 +80,7 @@ export class RootRoomInvites {
     const t = root.env.i18n.t.bind(root.env.i18n);
     const route = root.env.feedback.confirmRoute({
       title: t('intercom.roomInviteTitle'),
-      message: t('intercom.roomInviteMsg', { name: invites.inviterName, team: invites.teamName }),
+      message: t('intercom.roomInviteMsg', { name: invites.peerName, team: invites.teamName }),
       confirm: t('intercom.roomInviteEnter'),
       cancel: t('intercom.roomInviteReject'),
     });
@@ -93,7 +93,7 @@ export class RootRoomInvites {
       !root.mounted ||
       !this._services.productBinding.hasApplicationAccess ||
       root.env.session.sessionGeneration !== generation ||
-      invites.id !== inviteId ||
+      invites.inviteId !== inviteId ||
       inviteId === null
     ) {
       return;
@@ -165,8 +165,8 @@ export class RootRoomInvites {
     const accepted = options.acceptedTeam ?? null;
     await waitUi();
     const origin = root.routeObserver.currentRoute;
-    const inviteId = options.expectedInviteId ?? invites.id;
-    const invitationCurrent = () => current() && inviteId !== null && inviteId === invites.id && invites.phase === 'incoming';
+    const inviteId = options.expectedInviteId ?? invites.inviteId;
+    const invitationCurrent = () => current() && inviteId !== null && inviteId === invites.inviteId && invites.phase === 'incoming';
     const sceneId = root.env.scene.currentSceneId();
     const stillAtOrigin = () => root.routeObserver.currentRoute === origin;
     let member = false;
@@ -212,7 +212,7 @@ export class RootRoomInvites {
     }
 
     if (!accepted) check(invitationCurrent());
-    let team: RootTeam | null = accepted ?? (await invites.accept({ canAccept: current, expectedId: inviteId! }));
+    let team: RootTeam | null = accepted ?? (await invites.accept(current, { expectedId: inviteId! }));
     check(current() && team !== null);
     services.analytics.track('intercom_room_invite', { action: 'accept' });
     let fresh = false;
@@ -335,7 +335,7 @@ export class RootRoomInvites {
     const root = this._root;
     const { services, session } = root.env;
     const calls = services.privateCalls;
-    const callId = calls.id;
+    const callId = calls.callId;
     const team = services.voiceEngine.activeTeam;
     const generation = session.sessionGeneration;
     const userId = root.env.cachedUserId();
@@ -358,7 +358,7 @@ export class RootRoomInvites {
       !services.productBinding.hasApplicationAccess ||
       session.sessionGeneration !== generation ||
       session.userId !== userId ||
-      calls.id !== callId
+      calls.callId !== callId
     ) {
       return false;
     }
@@ -376,7 +376,7 @@ export class RootRoomInvites {
       !root.inForeground ||
       root.updates.dialogShowing ||
       session.sessionGeneration !== generation ||
-      calls.id !== callId ||
+      calls.callId !== callId ||
       calls.phase !== 'active' ||
       root.routeObserver.currentRoute !== newest ||
       !services.productBinding.hasApplicationAccess

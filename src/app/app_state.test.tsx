@@ -625,7 +625,7 @@ describe('private calls', () => {
     const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
     world.env.services = {
       ...world.env.services,
-      privateCalls: { ...world.env.services.privateCalls, phase: 'active', id: 'call-1', callerName: 'Ada' },
+      privateCalls: { ...world.env.services.privateCalls, phase: 'active', callId: 'call-1', peerName: 'Ada' },
       voiceEngine: { state: 'connected', roomName: 'room-1', hasEngine: true, activeTeam: team },
       roomEntry: { ...world.roomEntry, isRoomPage: (route) => roomPageOnTop && (route as { settings: { name?: string } }).settings.name === '/room' },
       createIncomingCallPresenter: (given) => {
@@ -874,7 +874,7 @@ describe('before the flows are in', () => {
     const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
     world.env.services = {
       ...world.env.services,
-      privateCalls: { ...world.env.services.privateCalls, phase: 'active', id: 'call-1', callerName: 'Ada' },
+      privateCalls: { ...world.env.services.privateCalls, phase: 'active', callId: 'call-1', peerName: 'Ada' },
       voiceEngine: { state: 'connected', roomName: 'room-1', hasEngine: true, activeTeam: team },
       createIncomingCallPresenter: (given) => {
         hooks = given;

@@ -49,10 +49,10 @@ function startServices(root: RootEventsHost, flows: RootFlowsCore): IncomingCall
   const calls = services.privateCalls;
   const hasAccess = () => services.productBinding.hasApplicationAccess;
   const presenter = services.createIncomingCallPresenter({
-    incomingCallId: () => (calls.phase === 'incoming' ? calls.id : null),
-    activeCallId: () => (calls.phase === 'active' ? calls.id : null),
+    incomingCallId: () => (calls.phase === 'incoming' ? calls.callId : null),
+    activeCallId: () => (calls.phase === 'active' ? calls.callId : null),
     mayPresent: () => !flows.updates.dialogShowing && hasAccess(),
-    accept: () => calls.accept(hasAccess),
+    accept: () => calls.accept({ canAccept: hasAccess }),
     reject: () => calls.reject(),
     dialog: (name) => ({
       title: i18n.t('intercom.privateCallInvite', { name }),

@@ -67,8 +67,8 @@ export class FakeProductBinding extends Signal {
 
 export class FakeRoomInvites extends Signal {
   phase: RoomInvitePhase = 'idle';
-  id: string | null = null;
-  inviterName = '';
+  inviteId: string | null = null;
+  peerName = '';
   teamName = '';
   teamId = '';
   lastError = '';
@@ -77,8 +77,8 @@ export class FakeRoomInvites extends Signal {
   acceptAnswer: RootTeam | null = null;
   readonly start = vi.fn();
   readonly stop = vi.fn();
-  readonly reject = vi.fn(async ({ expectedId }: { expectedId: string }) => {
-    if (expectedId === this.id) this.setIdle();
+  readonly reject = vi.fn(async ({ expectedId }: { expectedId?: string }) => {
+    if (expectedId === this.inviteId) this.setIdle();
   });
   readonly accept = vi.fn(async () => this.acceptAnswer);
   async peekInviteScene(): Promise<'cycling' | 'general' | null> {
@@ -95,11 +95,11 @@ export class FakeRoomInvites extends Signal {
     return code;
   }
   invite(id: string, teamId = 'team-1'): void {
-    Object.assign(this, { phase: 'incoming', id, inviterName: 'Ada', teamName: 'Riders', teamId });
+    Object.assign(this, { phase: 'incoming', inviteId: id, peerName: 'Ada', teamName: 'Riders', teamId });
     this.emit();
   }
   setIdle(lastError = ''): void {
-    Object.assign(this, { phase: 'idle', id: null, lastError });
+    Object.assign(this, { phase: 'idle', inviteId: null, lastError });
     this.emit();
   }
 }

@@ -29,6 +29,7 @@ import {
   type CallAlertPort,
   type CallServiceAccount,
 } from './call_service_support';
+import { registerPrivateCalls } from './call_services_access';
 import { IncomingCallAlert } from './incoming_call_alert';
 import { IntercomService } from './intercom_service';
 import type { IntercomState } from './intercom_types';
@@ -152,6 +153,7 @@ export class PrivateCallService extends ChangeNotifier {
       const service = new PrivateCallService(applicationDeps());
       processInstance = service;
       realtimeModuleReaders.register('privateCall', { read: () => ({ phase: service.phase }), changes: service });
+      registerPrivateCalls(service);
     }
     return processInstance;
   }

@@ -24,6 +24,7 @@ import {
   type CallAlertPort,
   type CallServiceAccount,
 } from './call_service_support';
+import { registerRoomInvites } from './call_services_access';
 import { IncomingCallAlert } from './incoming_call_alert';
 
 export const roomInvitePhases = ['idle', 'outgoing', 'incoming'] as const;
@@ -67,7 +68,10 @@ let processInstance: RoomInviteService | null = null;
 /** Room invitations sent and received by the signed-in user. */
 export class RoomInviteService extends ChangeNotifier {
   static get instance(): RoomInviteService {
-    processInstance ??= new RoomInviteService(applicationDeps());
+    if (!processInstance) {
+      processInstance = new RoomInviteService(applicationDeps());
+      registerRoomInvites(processInstance);
+    }
     return processInstance;
   }
 

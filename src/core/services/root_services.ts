@@ -4,6 +4,7 @@
  * quiet stand-ins below, which offer nothing and start nothing.
  */
 import { trackEvent } from '../analytics/analytics_events';
+import { privateCallsView, roomInvitesView } from '../intercom/call_services_access';
 import { voiceEngineView } from '../intercom/voice_engine_access';
 import { accountSession } from '../network/account_session';
 import { importActivityView } from './glasses_import_activity_coordinator';
@@ -57,24 +58,24 @@ export interface IntercomSessionService {
 
 export interface RoomInviteService extends Listenable {
   readonly phase: RoomInvitePhase;
-  readonly id: string | null;
-  readonly inviterName: string;
+  readonly inviteId: string | null;
+  readonly peerName: string;
   readonly teamName: string;
   readonly teamId: string;
   start(): void;
   stop(): void;
-  accept(options: { canAccept: () => boolean; expectedId: string }): Promise<RootTeam | null>;
-  reject(options: { expectedId: string }): Promise<void>;
-  peekInviteScene(id: string): Promise<'cycling' | 'general' | null>;
+  accept(canAccept: () => boolean, options: { expectedId?: string; queueForNavigation?: boolean }): Promise<RootTeam | null>;
+  reject(options: { expectedId?: string }): Promise<void>;
+  peekInviteScene(expectedId?: string): Promise<'cycling' | 'general' | null>;
   consumePendingAcceptedTeam(): RootTeam | null;
   consumeLastError(): string;
 }
 
 export interface PrivateCallService extends Listenable {
   readonly phase: PrivateCallPhase;
-  readonly id: string | null;
-  readonly callerName: string;
-  accept(canAccept: () => boolean): Promise<void>;
+  readonly callId: string | null;
+  readonly peerName: string;
+  accept(options: { canAccept?: () => boolean }): Promise<void>;
   reject(): Promise<void>;
 }
 
@@ -86,7 +87,7 @@ export interface IncomingCallPresenterHooks {
   accept(): Promise<void>;
   reject(): Promise<void>;
   /** The dialog's view for a call, by the caller's name; answers true to accept. */
-  dialog(callerName: string): { title: string; message: string; confirm: string; cancel: string };
+  dialog(peerName: string): { title: string; message: string; confirm: string; cancel: string };
   openActiveCall(): Promise<boolean>;
 }
 
@@ -144,6 +145,9 @@ export interface IntercomRoomEntry {
   isRoomPage(route: unknown, userId?: string, roomName?: string): boolean;
 }
 
+// The invitation service runs for the whole signed-in life of the app; its code comes with its first start.
+roomInvitesView.loadWith(async () => (await import('../intercom/room_invite_service')).RoomInviteService.instance);
+
 let supportChatStarting = false;
 
 /**
@@ -196,22 +200,9 @@ export const rootServices: {
     completeTransition: async () => true,
   },
   intercomSession: { initialize: () => undefined, leave: async () => undefined, shutdown: async () => undefined },
-  roomInvites: {
-    ...quiet,
-    phase: 'idle',
-    id: null,
-    inviterName: '',
-    teamName: '',
-    teamId: '',
-    start: () => undefined,
-    stop: () => undefined,
-    accept: async () => null,
-    reject: async () => undefined,
-    peekInviteScene: async () => null,
-    consumePendingAcceptedTeam: () => null,
-    consumeLastError: () => '',
-  },
-  privateCalls: { ...quiet, phase: 'idle', id: null, callerName: '', accept: async () => undefined, reject: async () => undefined },
+  // The process's services, read through views that load them only when they start.
+  roomInvites: roomInvitesView,
+  privateCalls: privateCallsView,
   createIncomingCallPresenter: () => ({ start: () => undefined, refresh: () => undefined, dispose: () => undefined }),
   supportChat: { start: () => startSupportChatWhenSignedIn() },
   gpxIntents: { init: () => undefined },
