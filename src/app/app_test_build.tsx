@@ -15,6 +15,7 @@ import { exposeMeetingAskTestHook } from '../features/meetings/library/meeting_a
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
 import { IntercomRoomTestMount } from '../host/rtc/intercom_room_test_mount';
+import { PrivateCallTestMount } from '../features/intercom/private_call_test_mount';
 import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
 import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
 import { MapViewTestMount } from '../features/riding/map_view_test_mount';
@@ -41,6 +42,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=meeting-detail-live', () => <MeetingDetailLiveTestMount />);
   testBuildMounts.set('page=rtc-room', () => <RtcRoomTestMount />);
   testBuildMounts.set('page=intercom', () => <IntercomRoomTestMount />);
+  testBuildMounts.set('page=intercom-calls', () => <PrivateCallTestMount />);
   testBuildMounts.set('page=ride-recorder', () => <RideRecorderTestMount />);
   testBuildMounts.set('page=media-channels', () => {
     exposeMediaChannelsHook();
