@@ -76,6 +76,7 @@ const OPTIONAL = new Set([
   'setRouteInCommunicationMode',
   'enableAudioVolumeIndication',
   'adjustPlaybackSignalVolume',
+  'adjustUserPlaybackSignalVolume',
 ]);
 
 export class FakeRtcHub {
@@ -411,6 +412,16 @@ export class FakeRtcEngine implements RtcEngine {
     if (!Number.isFinite(volume) || volume < 0 || volume > 400)
       throw new RtcEngineError('errInvalidArgument', 'The playback volume is 0 to 400');
     this.playbackVolume = volume;
+  }
+
+  /** The per-uid playback volumes set so far (absent: 100). */
+  readonly userVolumes = new Map<number, number>();
+
+  async adjustUserPlaybackSignalVolume(uid: number, volume: number): Promise<void> {
+    this._call('adjustUserPlaybackSignalVolume', [uid, volume]);
+    if (!Number.isInteger(uid) || !Number.isFinite(volume) || volume < 0 || volume > 100)
+      throw new RtcEngineError('errInvalidArgument', 'A user playback volume is 0 to 100');
+    this.userVolumes.set(uid, volume);
   }
 
   async muteRemoteAudioStream(uid: number, muted: boolean): Promise<void> {

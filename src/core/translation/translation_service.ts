@@ -21,12 +21,13 @@ import {
   AgentInfo,
   TranslationDirection,
   translationDirectionKey,
+  ttsWorkerUidFor,
   type TranscriptCard,
   type TranslationDirectionStatus,
 } from './translation_models';
 import { TranslationRealtimeEvidence } from './translation_realtime_evidence';
 import { applicationTranslationDeps, type TranslationServiceDeps } from './translation_service_deps';
-import { CloudVoiceSubscription } from './translation_stand_ins';
+import { CloudVoiceSubscription } from './cloud_voice_subscription';
 
 export const TRANSLATION_AGENT_FUNCTION = 'translation-agent';
 export type TranslationMode = 'face_to_face' | 'remote_1v1' | (string & {});
@@ -96,6 +97,9 @@ export class TranslationService extends ChangeNotifier {
   private _generation = 0;
   private _quotaStop: Promise<void> | null = null;
   private _originalMuteChain: Promise<void> = Promise.resolve();
+  private _localTtsMuteOriginal = false;
+  private _pinRoute = true;
+  private _routePinned = false;
   private _appliedRejoinGeneration: number | null = null;
   private _pendingRejoin: Promise<void> | null = null;
   private _pendingRejoinGeneration: number | null = null;
@@ -126,8 +130,23 @@ export class TranslationService extends ChangeNotifier {
   // ---- queries --------------------------------------------------------------------------
 
   get cloudVoice(): CloudVoiceSubscription {
-    this._cloudVoice ??= new CloudVoiceSubscription();
+    if (!this._cloudVoice) {
+      const voice = new CloudVoiceSubscription(() => this.rtcEngineProvider?.() ?? null);
+      voice.selfWorkerUid = () => {
+        const uid = this.localUidProvider?.() ?? 0;
+        return typeof uid === 'number' && uid >= 1 ? ttsWorkerUidFor(uid) : null;
+      };
+      voice.isLocalAgent = (uid) => this._agentTargetLangByUid.has(uid);
+      voice.onAgentOffline = () => undefined;
+      voice.onWorkerPresence = () => undefined;
+      this._cloudVoice = voice;
+    }
     return this._cloudVoice;
+  }
+
+  /** Whether the audio route is pinned off the loudspeaker for muting now. */
+  get routePinned(): boolean {
+    return this._routePinned;
   }
 
   get channel(): string | null {
@@ -412,7 +431,8 @@ export class TranslationService extends ChangeNotifier {
     this._channel = null;
     this._reconcileAgentVolumes();
     await this._enqueueMuting(async () => {
-      this.cloudVoice.disable();
+      await this.cloudVoice.disable();
+      await this._updateRoutePin(false);
     });
     this._notify();
   }
@@ -634,15 +654,54 @@ export class TranslationService extends ChangeNotifier {
 
   /** Appends a step to the muting chain; a failure is logged and never blocks later steps. */
   private _enqueueMuting(step: () => Promise<void>): Promise<void> {
-    const run = this._originalMuteChain.then(step).catch((error: unknown) => {
-      log(`original mute reconcile failed: ${describe(error)}`);
-    });
-    this._originalMuteChain = run;
-    return run;
+    return this._enqueueOriginalMuteOperation(step).catch(() => undefined);
   }
 
+  /** The re-sync of start, stop and the quota pause: its failure is logged by the chain only. */
   private _resyncOriginalMute(): Promise<void> {
-    return this._enqueueMuting(async () => undefined);
+    return this._syncOriginalMute().catch(() => undefined);
+  }
+
+  /**
+   * Whether the speakers of the running directions are silenced while translations are read
+   * aloud here, and whether the audio route is then pinned off the loudspeaker.
+   */
+  setLocalTtsMuteOriginal(on: boolean, { pinRoute = true }: { pinRoute?: boolean } = {}): Promise<void> {
+    this._localTtsMuteOriginal = on;
+    this._pinRoute = pinRoute;
+    return this._syncOriginalMute();
+  }
+
+  private _syncOriginalMute(): Promise<void> {
+    return this._enqueueOriginalMuteOperation(() => this._syncOriginalMuteNow());
+  }
+
+  private async _syncOriginalMuteNow(): Promise<void> {
+    const targets: number[] = [];
+    if (this._localTtsMuteOriginal) {
+      for (const [key, direction] of this._directions) {
+        if (this._status.get(key) !== 'running') continue;
+        for (const uid of direction.speakerUids) if (!targets.includes(uid)) targets.push(uid);
+      }
+    }
+    if (targets.length === 0) await this.cloudVoice.disable({ preserveWorkerTracking: true });
+    else await this.cloudVoice.enableCloudVoice(targets);
+    await this._updateRoutePin(this._pinRoute && targets.length > 0);
+  }
+
+  private async _updateRoutePin(pinned: boolean): Promise<void> {
+    if (pinned === this._routePinned) return;
+    this._routePinned = pinned;
+    if (this.muteRouteGuard) await this.muteRouteGuard(pinned);
+  }
+
+  /** The muting chain: the step runs after the previous one whatever its outcome; its own failure reaches the caller. */
+  private _enqueueOriginalMuteOperation(step: () => Promise<void>): Promise<void> {
+    const run = this._originalMuteChain.then(step);
+    this._originalMuteChain = run.catch((error: unknown) => {
+      log(`original mute reconcile failed: ${describe(error)}`);
+    });
+    return run;
   }
 
   /** A reconnect of the engine completed; once per rejoin number, the per-uid voice is applied again. */
@@ -650,8 +709,9 @@ export class TranslationService extends ChangeNotifier {
     if (rejoin === this._appliedRejoinGeneration) return Promise.resolve();
     if (rejoin === this._pendingRejoinGeneration && this._pendingRejoin) return this._pendingRejoin;
     this._pendingRejoinGeneration = rejoin;
-    const pending = this._enqueueMuting(async () => {
+    const pending = this._enqueueOriginalMuteOperation(async () => {
       await this.cloudVoice.reapply();
+      if (this._routePinned && this.muteRouteGuard) await this.muteRouteGuard(true);
       this._appliedRejoinGeneration = rejoin;
     }).finally(() => {
       if (this._pendingRejoin === pending) {

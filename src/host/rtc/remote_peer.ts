@@ -27,6 +27,7 @@ export class RemotePeer {
   announcedMuted = false;
   /** This engine stopped playing it. */
   private _playbackMuted = false;
+  private _volume = 1;
   decoding = false;
   private _element: HTMLAudioElement | null = null;
   private _source: MediaStreamAudioSourceNode | null = null;
@@ -99,7 +100,17 @@ export class RemotePeer {
 
   set playbackMuted(muted: boolean) {
     this._playbackMuted = muted;
-    this._gain.gain.value = muted ? 0 : 1;
+    this._applyGain();
+  }
+
+  /** This phone's volume for the voice, 0 to 1 (a mute here wins). */
+  set volume(volume: number) {
+    this._volume = volume;
+    this._applyGain();
+  }
+
+  private _applyGain(): void {
+    this._gain.gain.value = this._playbackMuted ? 0 : this._volume;
   }
 
   get playbackMuted(): boolean {

@@ -249,6 +249,22 @@ export class WebRtcEngine implements RtcEngine {
   }
 
   private readonly _remoteMutedHere = new Set<number>();
+  /** Per-uid playback volumes (0 to 100), applied to a peer also when it joins later. */
+  private readonly _userVolumes = new Map<number, number>();
+
+  async adjustUserPlaybackSignalVolume(uid: number, volume: number): Promise<void> {
+    this._alive('adjustUserPlaybackSignalVolume');
+    if (!Number.isInteger(uid) || !Number.isFinite(volume) || volume < 0 || volume > 100)
+      throw new RtcEngineError('errInvalidArgument', 'A user playback volume is 0 to 100');
+    this._userVolumes.set(uid, volume);
+    const peer = this._peers.get(uid);
+    if (peer) peer.volume = volume / 100;
+  }
+
+  /** The per-uid volume set for a remote uid (100 when none was set); test hooks read it. */
+  userPlaybackVolume(uid: number): number {
+    return this._userVolumes.get(uid) ?? 100;
+  }
 
   async sendStreamMessage(streamId: number, data: Uint8Array): Promise<void> {
     this._alive('sendStreamMessage');
@@ -450,6 +466,7 @@ export class WebRtcEngine implements RtcEngine {
       this._volume?.smooth ?? 3,
     );
     peer.playbackMuted = this._remoteMutedHere.has(uid);
+    peer.volume = (this._userVolumes.get(uid) ?? 100) / 100;
     this._peers.set(uid, peer);
     return peer;
   }
@@ -472,6 +489,7 @@ export class WebRtcEngine implements RtcEngine {
     this._pendingRenew = null;
     this._closePeers('userOfflineQuit', false);
     this._knownUids.clear();
+    this._userVolumes.clear();
     this._stopTimers();
     this._channel = null;
     this._member = false;

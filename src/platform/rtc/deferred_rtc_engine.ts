@@ -88,6 +88,9 @@ export class DeferredRtcEngine implements RtcEngine {
   muteRemoteAudioStream(uid: number, muted: boolean): Promise<void> {
     return this._call((e) => e.muteRemoteAudioStream(uid, muted));
   }
+  adjustUserPlaybackSignalVolume(uid: number, volume: number): Promise<void> {
+    return this._call((e) => e.adjustUserPlaybackSignalVolume(uid, volume));
+  }
   sendStreamMessage(streamId: number, data: Uint8Array): Promise<void> {
     return this._call((e) => e.sendStreamMessage(streamId, data));
   }

@@ -110,6 +110,8 @@ export interface RtcEngine {
   adjustPlaybackSignalVolume(volume: number): Promise<void>;
   /** Stops (or resumes) playing one remote uid. */
   muteRemoteAudioStream(uid: number, muted: boolean): Promise<void>;
+  /** Playback volume of one remote uid on this phone, 0 to 100; kept for a uid that joins later. */
+  adjustUserPlaybackSignalVolume(uid: number, volume: number): Promise<void>;
   /** Sends a data-stream message to the others of the channel (at most 1 KiB). */
   sendStreamMessage(streamId: number, data: Uint8Array): Promise<void>;
   /** Ends the engine: leaves without acknowledgement, frees the microphone, no more callbacks. */
