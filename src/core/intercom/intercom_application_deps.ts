@@ -56,6 +56,8 @@ export function applicationIntercomDeps(): IntercomServiceDeps {
     loadLegacyPresence: (channel) =>
       supabaseClient().select('room_presence', { room_name: `eq.${channel}` }, { select: 'uid,nickname,user_id,device_id,last_seen' }),
     // Every reset of translation also stops read-aloud at once.
-    translation: translationPortOf(undefined, undefined, () => TtsSpeaker.instance.stop()),
+    translation: translationPortOf(undefined, undefined, () => {
+      if (TtsSpeaker.created) void TtsSpeaker.instance.stopAll();
+    }),
   };
 }

@@ -81,7 +81,10 @@ describe('riding core against the local backend', () => {
     leaseFor(session);
     const [plan] = await RoutesProxy.route(node(3, 2), node(8, 9), 'bicycle', 'en');
     const engineTts = new FakeTtsEngine();
-    TtsSpeaker.setInstanceForTest(new TtsSpeaker({ engine: () => engineTts, now: () => Date.now(), lifecycle: () => null }));
+    const speaker = new TtsSpeaker({ engine: () => engineTts, now: () => Date.now(), lifecycle: () => null });
+    // The simulated ride passes in moments: a manual session plays each cue at once and drops none.
+    speaker.beginManualSession();
+    TtsSpeaker.setInstanceForTest(speaker);
     let clock = 0;
     class Recorder extends ChangeNotifier implements NavRecorder {
       state: 'idle' | 'recording' | 'paused' = 'recording';

@@ -2,7 +2,7 @@ import { SpeechSynthesisEngine } from './speech_synthesis_engine';
 import type { TtsEngine } from './tts_engine';
 
 export * from './tts_engine';
-export { FakeTtsEngine } from './fake_tts_engine';
+export { FakeTtsEngine, type FakeSpoken, type FakeTtsBehaviour } from './fake_tts_engine';
 export { SpeechSynthesisEngine } from './speech_synthesis_engine';
 
 let engine: TtsEngine | null = null;

@@ -1,39 +1,88 @@
-import type { TtsEngine, TtsUtterance } from './tts_engine';
+import type { TtsEngine, TtsEngineHandlers } from './tts_engine';
 
-/** Longest wait for a reading to end: a synthesis without voices may never report its end. */
-function limitFor(text: string): number {
-  return Math.max(5_000, text.length * 250);
-}
+/** How long a page that has no voices listed yet waits for the browser to load them. */
+const VOICES_WAIT_MS = 800;
 
-/** Reading aloud with the browser's speechSynthesis. */
+const primary = (tag: string) => tag.toLowerCase().split(/[-_]/)[0] ?? '';
+
+/**
+ * Speech with the browser's speechSynthesis. A language without any voice reports an error at
+ * once, so a caller never sits out its own time limit waiting for speech that cannot come.
+ */
 export class SpeechSynthesisEngine implements TtsEngine {
+  private _handlers: TtsEngineHandlers | null = null;
+  private _language = 'en-US';
+  private _rate = 0.5;
+  private _volume = 1;
+  private _current: SpeechSynthesisUtterance | null = null;
+
   constructor(private readonly _synth: SpeechSynthesis | null = typeof speechSynthesis === 'undefined' ? null : speechSynthesis) {}
 
-  get available(): boolean {
-    return this._synth !== null && typeof SpeechSynthesisUtterance !== 'undefined';
+  setHandlers(handlers: TtsEngineHandlers | null): void {
+    this._handlers = handlers;
   }
 
-  speak(utterance: TtsUtterance): Promise<void> {
+  async setLanguage(languageTag: string): Promise<void> {
+    this._language = languageTag;
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this._rate = Math.min(1, Math.max(0.05, rate));
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = Math.min(1, Math.max(0, volume));
+  }
+
+  async speak(text: string): Promise<void> {
     const synth = this._synth;
-    if (!synth || !this.available) return Promise.reject(new Error('speech synthesis is not available'));
-    return new Promise<void>((resolve, reject) => {
-      const spoken = new SpeechSynthesisUtterance(utterance.text);
-      spoken.lang = utterance.languageTag;
-      spoken.volume = Math.min(1, Math.max(0, utterance.volume));
-      const timer = setTimeout(() => reject(new Error('speech synthesis did not finish')), limitFor(utterance.text));
-      spoken.onend = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      spoken.onerror = (event) => {
-        clearTimeout(timer);
-        reject(new Error(`speech synthesis failed: ${event.error}`));
-      };
-      synth.speak(spoken);
-    });
+    if (!synth || typeof SpeechSynthesisUtterance === 'undefined') {
+      this._report((h) => h.onError('speech synthesis is not available'));
+      return;
+    }
+    const voice = await this._voiceFor(synth, this._language);
+    if (!voice) {
+      this._report((h) => h.onError(`no voice for ${this._language}`));
+      return;
+    }
+    const utterance = new SpeechSynthesisUtterance(text);
+    utterance.lang = this._language;
+    utterance.voice = voice;
+    // The engine's pace 0.5 is the browser's normal rate 1.
+    utterance.rate = this._rate * 2;
+    utterance.volume = this._volume;
+    utterance.onend = () => {
+      if (this._current === utterance) this._current = null;
+      this._report((h) => h.onComplete());
+    };
+    utterance.onerror = (event) => {
+      if (this._current === utterance) this._current = null;
+      if (event.error === 'canceled' || event.error === 'interrupted') this._report((h) => h.onCancel());
+      else this._report((h) => h.onError(event.error));
+    };
+    this._current = utterance;
+    synth.speak(utterance);
   }
 
-  cancel(): void {
+  async stop(): Promise<void> {
     this._synth?.cancel();
+  }
+
+  private async _voiceFor(synth: SpeechSynthesis, tag: string): Promise<SpeechSynthesisVoice | null> {
+    let voices = synth.getVoices();
+    if (voices.length === 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, VOICES_WAIT_MS);
+        synth.addEventListener('voiceschanged', () => (clearTimeout(timer), resolve()), { once: true });
+      });
+      voices = synth.getVoices();
+    }
+    const exact = voices.find((v) => v.lang.toLowerCase().replace('_', '-') === tag.toLowerCase());
+    return exact ?? voices.find((v) => primary(v.lang) === primary(tag)) ?? null;
+  }
+
+  private _report(call: (handlers: TtsEngineHandlers) => void): void {
+    const handlers = this._handlers;
+    if (handlers) queueMicrotask(() => call(handlers));
   }
 }
