@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { formatRatio, formatSpread, pairedRatio, quantile, spreadOf } from '../../bench/stats';
 import { runMeetingBench } from './bench_meeting';
 import { runTranslationBench } from './bench_translation';
+import { runSpeechSynthesisBench } from './bench_speech_synthesis';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
@@ -253,5 +254,6 @@ try {
 // The meeting services' cases (real recognition) run against a backend of their own.
 failedCases += await runMeetingBench();
 failedCases += await runTranslationBench();
+failedCases += await runSpeechSynthesisBench();
 console.log(`[bench] ${failedCases} cases failed`);
 process.exit(failedCases > 0 ? 1 : 0);

@@ -7,6 +7,7 @@ import { membership } from './membership';
 import { meetingAi } from './meeting_ai';
 import { meetingAudioReport } from './meeting_audio_report';
 import { routesProxy } from './routes_proxy';
+import { speechSynthesis } from './speech_synthesis';
 import { translationAgent } from './translation_agent';
 
 /** Edge functions by the name clients call under "/functions/v1/". */
@@ -19,5 +20,6 @@ export const edgeFunctions: Readonly<Record<string, EdgeFunction>> = {
   'meeting-ai': meetingAi,
   'meeting-audio-report': meetingAudioReport,
   'routes-proxy': routesProxy,
+  'speech-synthesis': speechSynthesis,
   'translation-agent': translationAgent,
 };
