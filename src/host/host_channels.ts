@@ -14,6 +14,7 @@ import { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from '../core
 import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
 import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
 import { installWebRtcEngine } from './rtc/web_rtc_engine_host';
+import { commTtsHostChannel } from './comm_tts/comm_tts_channel';
 
 const loadLaterHostAreas = () => import('./host_channels_later');
 
@@ -55,6 +56,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'rtc', install: () => installWebRtcEngine() },
   laterHostArea('location', { methods: [locationStatusHostChannel, gmsHostChannel] }),
   laterHostArea('media', { methods: [mediaThumbChannel, videoRemuxChannel, opusDecodeChannel] }),
+  laterHostArea('comm_tts', { methods: [commTtsHostChannel] }),
 ];
 
 /** Installs the whole web host on the process messenger: in a browser with no native bridge. */

@@ -35,6 +35,10 @@ export const laterHostAreaLoaders = {
     const { installBrowserMediaHost } = await import('./media/browser_media_host');
     return (target) => installBrowserMediaHost(target);
   },
+  comm_tts: async () => {
+    const { installBrowserCommTtsHost } = await import('./comm_tts/install_comm_tts_host');
+    return (target) => void installBrowserCommTtsHost(target);
+  },
   location: async () => {
     const { installLocationHost } = await import('./location/location_host');
     return (target) => installLocationHost(target);

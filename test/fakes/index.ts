@@ -11,3 +11,4 @@ export { FakeUrlLauncher } from '../../src/platform/url_launcher/url_launcher';
 export { SimulatedPermissions } from '../../src/platform/permissions/simulated_permissions';
 export { FakeLocaleSource } from '../../src/platform/locale/fake_locale_source';
 export * from './scripted_intercom_call';
+export * from './scripted_comm_tts';
