@@ -9,6 +9,7 @@ import { SceneContextService } from '../core/scene';
 import { SupabaseAuth } from '../core/network/supabase_auth';
 import { supabaseClient } from '../core/network/supabase_client';
 import { installConnectionServices } from '../core/services/connection_services_wiring';
+import { whenTtsSpeakerCreated } from '../core/translation/tts_speaker_slot';
 import { runOptionalStartupOperation } from '../core/services/startup_stage';
 import { debugLog } from '../platform/foundation';
 import { appLifecycle } from '../platform/lifecycle';
@@ -31,6 +32,12 @@ export async function installDeferredServices(request: AnalyticsStartRequest | n
   installMeetingController();
   // Media usage left by an earlier run is delivered whether or not analytics starts.
   MediaUsageObservations.instance.initialize();
+  // The read-aloud queue's hooks, once something first makes the queue.
+  whenTtsSpeakerCreated((speaker) => {
+    void import('../core/translation/tts_speaker_application')
+      .then(({ wireApplicationTtsSpeaker }) => wireApplicationTtsSpeaker(speaker as never))
+      .catch((error: unknown) => debugLog(`[AppBootstrap] read-aloud wiring failed: ${String(error)}`));
+  });
   if (!request) return;
   const started = Date.now();
   // Asked before the service follows the lifecycle itself, so no trip is handed over twice.

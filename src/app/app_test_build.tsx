@@ -20,6 +20,7 @@ import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mou
 import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
 import { MapViewTestMount } from '../features/riding/map_view_test_mount';
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
+import { ReadAloudTestMount } from '../features/translation/read_aloud_test_mount';
 
 /**
  * The test hooks' switches and screens: the fault switches, and the screens opened on their own
@@ -50,6 +51,7 @@ export function setUpTestBuild(root: Root): boolean {
   });
   testBuildMounts.set('page=map-view', () => <MapViewTestMount />);
   testBuildMounts.set('page=scene-match', () => <SceneMatchTestMount />);
+  testBuildMounts.set('page=read-aloud', () => <ReadAloudTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
   // These screens show texts of every area: they draw once all of them are there.

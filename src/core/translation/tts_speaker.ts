@@ -10,6 +10,7 @@ import { appLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { ttsEngine, type TtsEngine } from '../../platform/tts';
 import type { AgentInfo, TranscriptCard } from './translation_models';
 import { TranslationService } from './translation_service';
+import { ttsSpeakerCreated } from './tts_speaker_slot';
 
 export const DEFAULT_QUEUE_AGE_MS = 30_000;
 export const ENGINES_UNAVAILABLE_EVERY_MS = 60_000;
@@ -177,21 +178,14 @@ export function newPartOf(translation: string, spoken: string | undefined): stri
 
 export class TtsSpeaker extends ChangeNotifier {
   private static _instance: TtsSpeaker | null = null;
-  private static readonly _onCreate: ((speaker: TtsSpeaker) => void)[] = [];
 
   static get instance(): TtsSpeaker {
     if (!TtsSpeaker._instance) {
       const speaker = new TtsSpeaker();
       TtsSpeaker._instance = speaker;
-      for (const hook of TtsSpeaker._onCreate.splice(0)) hook(speaker);
+      ttsSpeakerCreated(speaker);
     }
     return TtsSpeaker._instance;
-  }
-
-  /** Runs `wire` when the process instance is first made (at once when it exists). */
-  static whenCreated(wire: (speaker: TtsSpeaker) => void): void {
-    if (TtsSpeaker._instance) wire(TtsSpeaker._instance);
-    else TtsSpeaker._onCreate.push(wire);
   }
 
   static get created(): boolean {
