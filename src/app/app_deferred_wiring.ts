@@ -35,7 +35,13 @@ export async function installDeferredServices(request: AnalyticsStartRequest | n
   // The read-aloud queue's hooks, once something first makes the queue.
   whenTtsSpeakerCreated((speaker) => {
     void import('../core/translation/tts_speaker_application')
-      .then(({ wireApplicationTtsSpeaker }) => wireApplicationTtsSpeaker(speaker as never))
+      .then(({ wireApplicationTtsSpeaker, applyTranslationSettings }) => {
+        wireApplicationTtsSpeaker(speaker as never);
+        // The user's four read-aloud values follow without holding anything up.
+        void import('../features/translation/translation_settings')
+          .then(({ TranslationSettings }) => applyTranslationSettings(speaker as never, TranslationSettings))
+          .catch((error: unknown) => debugLog(`[AppBootstrap] read-aloud settings failed: ${String(error)}`));
+      })
       .catch((error: unknown) => debugLog(`[AppBootstrap] read-aloud wiring failed: ${String(error)}`));
   });
   if (!request) return;

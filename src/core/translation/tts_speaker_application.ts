@@ -14,3 +14,25 @@ export function wireApplicationTtsSpeaker(speaker: TtsSpeaker): void {
     targetLangFor: (uid) => TranslationService.instance.localTargetLangFor(uid),
   });
 }
+
+/** The read-aloud values of the user's translation settings. */
+export interface TtsSettingsSource {
+  ttsEnabled(): Promise<boolean>;
+  listenLang(): Promise<string>;
+  speechRate(): Promise<number>;
+  ttsInBackground(): Promise<boolean>;
+}
+
+/** Applies the user's read-aloud values to the queue, each as soon as it is read. */
+export async function applyTranslationSettings(speaker: TtsSpeaker, settings: TtsSettingsSource): Promise<void> {
+  const [enabled, listenLang, rate, background] = await Promise.all([
+    settings.ttsEnabled(),
+    settings.listenLang(),
+    settings.speechRate(),
+    settings.ttsInBackground(),
+  ]);
+  speaker.listenLang = listenLang;
+  speaker.manualSpeechRate = rate;
+  speaker.speakInBackground = background;
+  speaker.enabled = enabled;
+}
