@@ -85,6 +85,27 @@ export function clearGlassesAlbumCaches(): void {
   errorCache = null;
 }
 
+/** The cached album entry as it stands (compared by identity), or null. */
+export interface AlbumListCacheEntry {
+  readonly owner: string | null;
+  readonly generation: number;
+  readonly deviceKey: string;
+  readonly items: readonly GlassesMediaItem[];
+}
+
+export function albumListCacheEntry(): AlbumListCacheEntry | null {
+  return listCache;
+}
+
+/**
+ * Replaces the cached list by the items `keep` accepts, only while the cache still holds the
+ * very entry `seen` (a fetch meanwhile wins); the cache keeps its time.
+ */
+export function pruneAlbumListCacheIfUnchanged(seen: AlbumListCacheEntry, keep: (item: GlassesMediaItem) => boolean): void {
+  if (listCache !== seen) return;
+  listCache = { ...listCache, items: listCache.items.filter(keep) };
+}
+
 /** Keeps only the cached album items `keep` accepts. */
 export function pruneGlassesAlbumCache(keep: (item: GlassesMediaItem) => boolean): void {
   if (listCache) listCache = { ...listCache, items: listCache.items.filter(keep) };

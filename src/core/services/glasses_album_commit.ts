@@ -1,0 +1,402 @@
+// Turns the files of an import fetch into items of the owner's library and lets the glasses
+// delete their copies only once the phone's copies are safe: single deletes right after each
+// save on glasses that delete one file at a time, one proven finish after the last file on
+// glasses that keep their album until told.
+import type { AlbumImportCleanupResult } from '../device/album_cleanup_results';
+import type { GlassesBridge } from '../device/glasses_bridge';
+import { GlassesBridgeDeviceSupport } from '../device/glasses_bridge_device_support';
+import { GlassesBridgeResolver } from '../device/glasses_bridge_resolver';
+import type { GlassesMediaItem } from '../device/glasses_records';
+import { MediaItem, MediaOwnershipChangedException } from '../repositories/media_records';
+import { generateUuidV4 } from '../utils/uuid_v4';
+import { albumListCacheEntry, pruneAlbumListCacheIfUnchanged, releaseGlassesAlbumImport } from './glasses_album_fetch';
+import { acquireImportKeepalive, beginImportActivity, releaseImportKeepalive } from './glasses_import_activity_coordinator';
+import {
+  fileLength,
+  ImportOwnership,
+  isRecordingName,
+  isUnsafeGlassesName,
+  libraryTypeOf,
+  nameKeyOf,
+  pcmSiblingOf,
+  type CommitWalk,
+} from './glasses_import_walk';
+import { mediaCaptureTimeMs } from './media_capture_time';
+import { resolveMediaFilePath } from './media_file_resolver';
+import { copyMediaToLibrary } from './media_file_store';
+import { GlassesMediaIdentityIndex, readMediaContentSha256 } from './media_import_identity';
+import { emptyOrdinaryTally, findDurableOrdinaryCleanupCopy, OrdinaryCleanup, ordinaryCleanupDeps, type OrdinaryCleanupDeps } from './ordinary_cleanup';
+import { restoreTransactionalRecordingPcm } from './recording_pcm_restore';
+import { finishTransactionalImport } from './transactional_finish';
+
+export class GlassesImportResult {
+  constructor(
+    readonly imported: number,
+    readonly skipped: number,
+    readonly failed: number,
+    readonly cancelled: boolean,
+    readonly cleanup: AlbumImportCleanupResult | null,
+  ) {}
+}
+
+export interface GlassesLocalCommitSummary {
+  readonly saved: number;
+  readonly skipped: number;
+  readonly failed: number;
+}
+
+export interface CommitGlassesAlbumOptions {
+  /** Runs once for every new item, after its ordinary clean-up, with the file's name. */
+  onItemSaved?: (name: string) => void;
+  /** Runs at most once, before the transactional finish; its errors are ignored. */
+  onLocalCommitted?: (summary: GlassesLocalCommitSummary) => void;
+  /** The user id the import runs for. */
+  owner: string;
+}
+
+/** Commits of one transactional album session by owner, generation and token. */
+const transactionCommits = new Map<string, Promise<GlassesImportResult>>();
+
+/** @internal for tests: how many transactional commits are running. */
+export function runningTransactionCommits(): number {
+  return transactionCommits.size;
+}
+
+/** Brings the files into the library and has the glasses delete the ones proven safe. */
+export function commitGlassesAlbum(
+  items: readonly GlassesMediaItem[],
+  options: CommitGlassesAlbumOptions,
+  deps: OrdinaryCleanupDeps = ordinaryCleanupDeps,
+): Promise<GlassesImportResult> {
+  const ownership = ImportOwnership.now(options.owner);
+  const manager = GlassesBridgeResolver.current;
+  const expectedDevice = manager ? GlassesBridgeDeviceSupport.activeDevice(manager) : null;
+  const tokens = [...new Set(items.map((item) => item.cleanupToken).filter((token) => token !== ''))];
+  const key = tokens.length === 1 ? `${ownership.owner}:${ownership.generation}:${tokens[0]}` : null;
+  const running = key ? transactionCommits.get(key) : undefined;
+  if (running) return running;
+  const lease = beginImportActivity(ownership.owner, ownership.generation);
+  const walk: CommitWalk = {
+    ownership,
+    manager,
+    expectedDevice,
+    bridge: null,
+    snapshot: [],
+    importedNames: [],
+    savedNames: new Set(),
+    receipts: new Map(),
+    retainedDownloads: [],
+    ordinary: emptyOrdinaryTally(),
+  };
+  const done = new AlbumCommitWalk(items, walk, options, deps)
+    .run()
+    .finally(async () => {
+      try {
+        await releaseGlassesAlbumImport(items);
+      } finally {
+        lease.release();
+        if (key) transactionCommits.delete(key);
+      }
+    });
+  if (key) transactionCommits.set(key, done);
+  return done;
+}
+
+/** Ends the walk at once; the result carries the counts so far. */
+class Cancelled extends Error {}
+
+/** The walk over one commit's files. */
+class AlbumCommitWalk {
+  private _skipped = 0;
+  private _failed = 0;
+  private _visited = 0;
+  private _keepalive: object | null = null;
+  private _cleanup: AlbumImportCleanupResult | null = null;
+  private readonly _ordinary: OrdinaryCleanup;
+  private _index: GlassesMediaIdentityIndex | null = null;
+
+  constructor(
+    private readonly _items: readonly GlassesMediaItem[],
+    private readonly _walk: CommitWalk,
+    private readonly _options: CommitGlassesAlbumOptions,
+    private readonly _deps: OrdinaryCleanupDeps,
+  ) {
+    this._ordinary = new OrdinaryCleanup(_walk, _deps);
+  }
+
+  private get _current(): boolean {
+    return this._walk.ownership.isCurrent();
+  }
+
+  private _check(): void {
+    if (!this._current) throw new Cancelled();
+  }
+
+  private _result(cancelled: boolean): GlassesImportResult {
+    const failed = cancelled ? this._failed + (this._items.length - this._visited) : this._failed;
+    return new GlassesImportResult(this._walk.importedNames.length, this._skipped, failed, cancelled, this._cleanup);
+  }
+
+  async run(): Promise<GlassesImportResult> {
+    const walk = this._walk;
+    const { ownership } = walk;
+    const isCurrent = () => ownership.isCurrent();
+    if (!isCurrent()) return this._result(true);
+    const mine = await this._deps.repository().myMediaForOwner(ownership.owner);
+    if (!isCurrent()) return this._result(true);
+    this._index = new GlassesMediaIdentityIndex(mine, isCurrent, this._deps.fs());
+    walk.snapshot.push(...mine);
+    const cacheSeen = albumListCacheEntry();
+    let closing = false;
+    try {
+      try {
+        walk.bridge = await GlassesBridgeResolver.instance;
+        this._check();
+        try {
+          this._keepalive = await acquireImportKeepalive(walk.bridge, isCurrent);
+        } catch {
+          this._keepalive = null;
+        }
+      } catch (error) {
+        if (error instanceof Cancelled) throw error;
+        walk.bridge = walk.manager;
+      }
+      this._check();
+      for (const file of this._items) {
+        this._check();
+        await this._commitOne(file);
+      }
+      const bridge = walk.bridge;
+      if (isCurrent() && (bridge === null || GlassesBridgeDeviceSupport.activeDevice(bridge) === walk.expectedDevice)) {
+        try {
+          this._options.onLocalCommitted?.({ saved: walk.importedNames.length, skipped: this._skipped, failed: this._failed });
+        } catch {
+          // The summary is a courtesy to the screen; the import goes on.
+        }
+      }
+      this._cleanup =
+        (await finishTransactionalImport(
+          {
+            items: this._items,
+            bridge: walk.bridge,
+            expectedDevice: walk.expectedDevice,
+            savedNames: walk.savedNames,
+            ownership,
+            receipts: walk.receipts,
+          },
+          this._deps,
+        )) ?? this._ordinary.result();
+      closing = true;
+      await this._close();
+      if (isCurrent() && cacheSeen && cacheSeen.owner === ownership.owner && cacheSeen.generation === ownership.generation) {
+        const imported = new Set(walk.importedNames);
+        pruneAlbumListCacheIfUnchanged(cacheSeen, (item) => !imported.has(item.name) && !imported.has(item.originName));
+      }
+      return this._result(!isCurrent());
+    } catch (error) {
+      if (!closing) await this._close();
+      if (error instanceof Cancelled) return this._result(true);
+      throw error;
+    }
+  }
+
+  /** Closing steps: the import session back, the kept downloads gone, the keep-alive released. */
+  private async _close(): Promise<void> {
+    const walk = this._walk;
+    await releaseGlassesAlbumImport(this._items, { bridge: walk.bridge });
+    const fs = this._deps.fs();
+    for (const path of walk.retainedDownloads) {
+      if (!walk.ownership.isCurrent()) break;
+      await fs.delete(path).catch(() => undefined);
+    }
+    await releaseImportKeepalive(walk.bridge, this._keepalive);
+  }
+
+  private async _commitOne(file: GlassesMediaItem): Promise<void> {
+    const walk = this._walk;
+    const { ownership } = walk;
+    const isCurrent = () => ownership.isCurrent();
+    if (file.name === '') {
+      this._visited += 1;
+      return;
+    }
+    // A name that is not one plain file name is never copied nor deleted anywhere.
+    if (isUnsafeGlassesName(file.name) || (file.originName !== '' && isUnsafeGlassesName(file.originName))) {
+      this._failed += 1;
+      this._visited += 1;
+      return;
+    }
+    const digest = await readMediaContentSha256(file.path, isCurrent, this._deps.fs());
+    this._check();
+    let duplicate = digest !== null && (await this._index!.contains(file, { contentSha256: digest }));
+    this._check();
+    const device = walk.expectedDevice;
+    if (
+      digest !== null &&
+      file.cleanupToken !== '' &&
+      isRecordingName(file.name) &&
+      device !== null &&
+      device.provider.key === file.provider.key &&
+      device.stableKey === file.sourceDeviceKey
+    ) {
+      const repairCurrent = () => {
+        const bridge = walk.bridge;
+        return (
+          isCurrent() &&
+          bridge !== null &&
+          GlassesBridgeDeviceSupport.activeDevice(bridge) === device &&
+          bridge.provider.key === file.provider.key &&
+          device.provider.key === file.provider.key &&
+          device.stableKey === file.sourceDeviceKey
+        );
+      };
+      duplicate = await restoreTransactionalRecordingPcm(digest, file, repairCurrent, ownership.owner, walk.snapshot, this._deps);
+      if (!repairCurrent()) throw new Cancelled();
+    }
+    if (duplicate && digest !== null && walk.bridge !== null && this._ordinary.identityMatches(file, walk.bridge)) {
+      duplicate = !(await this._reimportForProof(file, digest, walk.bridge));
+    }
+    if (!duplicate || digest === null) await this._saveNew(file, digest);
+    else await this._keepDuplicate(file, digest);
+  }
+
+  /**
+   * A duplicate whose library copy cannot prove a delete is imported again when its download
+   * is usable, so the library gains a copy that can.
+   */
+  private async _reimportForProof(file: GlassesMediaItem, digest: string, bridge: GlassesBridge): Promise<boolean> {
+    const { ownership } = this._walk;
+    const test = () => this._ordinary.identityMatches(file, bridge);
+    const proof = await findDurableOrdinaryCleanupCopy(digest, file, test, ownership, {}, this._deps);
+    this._check();
+    if (proof || !test()) return false;
+    let usable = true;
+    if (isRecordingName(file.name)) {
+      try {
+        const length = await fileLength(this._deps.fs(), pcmSiblingOf(file.path));
+        usable = length !== null && length >= 1 && length % 2 === 0;
+      } catch {
+        usable = false;
+      }
+    }
+    this._check();
+    return usable;
+  }
+
+  private async _saveNew(file: GlassesMediaItem, digest: string | null): Promise<void> {
+    const walk = this._walk;
+    const { ownership } = walk;
+    const fs = this._deps.fs();
+    const failed = () => {
+      this._failed += 1;
+      this._visited += 1;
+    };
+    if (digest === null || file.path === '') return failed();
+    const id = generateUuidV4();
+    let stored: string;
+    let pcm: string | null = null;
+    try {
+      if (!(await fs.exists(file.path))) return failed();
+      this._check();
+      const recording = isRecordingName(file.name);
+      stored = await copyMediaToLibrary(id, file.name, file.path, ownership.owner, { includePcm: recording, fs });
+      this._check();
+      if (recording) {
+        const sibling = pcmSiblingOf(file.path);
+        if (await fs.exists(sibling)) pcm = sibling;
+      }
+    } catch (error) {
+      if (error instanceof Cancelled || !this._current) throw new Cancelled();
+      return failed();
+    }
+    let t = file.timestamp;
+    if (t > 0 && t < 1_000_000_000_000) t *= 1000;
+    const full = await resolveMediaFilePath(stored, file.name, fs);
+    const capture = full ? await mediaCaptureTimeMs(full, fs) : null;
+    const createdAt = capture ?? (t >= 1 ? t : Date.now());
+    const item = new MediaItem({
+      id,
+      userId: ownership.owner,
+      path: stored,
+      type: libraryTypeOf(file),
+      title: file.name,
+      createdAt,
+      storagePath: '',
+      source: 'glasses',
+      sourceSdkProvider: file.provider.key,
+      sourceDeviceKey: file.sourceDeviceKey ?? '',
+      sourceOriginalName: file.name,
+      sourceContentSha256: digest,
+      durationMs: 0,
+      width: 0,
+      height: 0,
+    });
+    this._check();
+    try {
+      await this._deps.repository().addMediaForOwner(item, ownership.owner, { isOperationCurrent: () => ownership.isCurrent() });
+    } catch (error) {
+      if (error instanceof MediaOwnershipChangedException || !this._current) throw new Cancelled();
+      return failed();
+    }
+    this._check();
+    this._index!.add(item);
+    walk.snapshot.unshift(item);
+    const name = nameKeyOf(file);
+    walk.savedNames.add(name);
+    walk.importedNames.push(name);
+    if (file.cleanupReceipt !== '') walk.receipts.set(file.cleanupReceipt, { digest, item: file, mediaId: id });
+    this._visited += 1;
+    this._check();
+    if (file.cleanupToken !== '') {
+      walk.retainedDownloads.push(file.path);
+      if (pcm) walk.retainedDownloads.push(pcm);
+    }
+    this._check();
+    await this._cleanOrdinary(file, digest);
+    await disposeOrdinaryDownload(file, { pcmSource: pcm }, this._deps);
+    this._check();
+    this._options.onItemSaved?.(file.name);
+  }
+
+  private async _keepDuplicate(file: GlassesMediaItem, digest: string): Promise<void> {
+    const walk = this._walk;
+    walk.savedNames.add(nameKeyOf(file));
+    if (file.cleanupReceipt !== '') walk.receipts.set(file.cleanupReceipt, { digest, item: file, mediaId: '' });
+    await this._cleanOrdinary(file, digest);
+    await disposeOrdinaryDownload(file, {}, this._deps);
+    this._check();
+    this._skipped += 1;
+    this._visited += 1;
+  }
+
+  private async _cleanOrdinary(file: GlassesMediaItem, digest: string): Promise<void> {
+    this._check();
+    const name = nameKeyOf(file);
+    try {
+      const result = await this._ordinary.deleteRemote(file, digest);
+      if (result) this._ordinary.record(result, name);
+    } catch {
+      this._ordinary.recordFailure(name);
+    }
+  }
+}
+
+/** Deletes the download of a file without a cleanup token, and its samples beside it. */
+export async function disposeOrdinaryDownload(
+  file: GlassesMediaItem,
+  options: { pcmSource?: string | null } = {},
+  deps: OrdinaryCleanupDeps = ordinaryCleanupDeps,
+): Promise<void> {
+  if (file.cleanupToken !== '' || file.path === '') return;
+  const fs = deps.fs();
+  const remove = async (path: string) => {
+    try {
+      if (await fs.exists(path)) await fs.delete(path);
+    } catch {
+      // A download left behind lives in the temporary folder, which the system empties.
+    }
+  };
+  await remove(file.path);
+  const sibling = options.pcmSource ?? (isRecordingName(file.name) ? pcmSiblingOf(file.path) : null);
+  if (sibling) await remove(sibling);
+}
