@@ -38,7 +38,6 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
   private _scanTimers: Array<ReturnType<typeof setTimeout>> = [];
   private _albumTimers: Array<ReturnType<typeof setTimeout>> = [];
   private _albumRun = 0;
-  private _tokenCounter = 0;
   readonly transactions = new Map<string, RetainedTransaction>();
   private readonly _expiries = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -240,7 +239,7 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
     const generation = this.generation;
     const alive = () => this._albumRun === run && this.connected === device;
     const files = [...device.album];
-    const token = retain ? `mytx-${++this._tokenCounter}` : '';
+    const token = retain ? `mytx-${crypto.randomUUID()}` : '';
     const receipts = new Map<string, string>();
     const base = () => ({ albumSessionId, sessionGeneration: this._stamp });
     const step = () => new Promise<void>((resume) => this._albumTimers.push(setTimeout(resume, this.timings.albumStepMs)));
