@@ -111,6 +111,18 @@ describe('an import from glasses that delete single files', () => {
     expect(copies.map((m) => m.path.startsWith(`/documents/media/${owner}/`)).sort()).toEqual([false, true]);
   });
 
+  it('a file whose index write is not made durable fails, and the glasses are not asked to delete it', async () => {
+    t = await albumImportRig('heycyan');
+    const items = await t.fetchForImport();
+    const ask = vi.spyOn(t.manager, 'deleteAlbumFilesVerified');
+    vi.spyOn(t.library.index, 'set').mockResolvedValueOnce(false);
+    const result = await commit(items);
+    expect([result.imported, result.failed]).toEqual([4, 1]);
+    expect(ask.mock.calls.map(([names]) => names[0])).toEqual(items.slice(1).map((i) => i.name));
+    expect(albumNames()).toEqual([items[0]!.name]);
+    expect(await t.rig.files.exists(items[0]!.path)).toBe(true);
+  });
+
   it('a sign-out between files cancels: unvisited files count as failed, saved items stay', async () => {
     t = await albumImportRig('heycyan');
     const items = await t.fetchForImport();

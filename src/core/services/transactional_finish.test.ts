@@ -126,7 +126,7 @@ describe('the finish of a transactional import', () => {
     expect(glasses()).toEqual(['MY_AUD_0001.opus']);
   });
 
-  it('takes one lease per proven copy and gives them back newest first, also when the request fails', async () => {
+  it.each(['answered', 'failed'])('takes one lease per proven copy and gives them back newest first when the request %s', async (how) => {
     t = await albumImportRig('moyoung');
     const taken: string[] = [];
     const given: string[] = [];
@@ -141,7 +141,7 @@ describe('the finish of a transactional import', () => {
       if (!this.released) given.push(this.key.split('\u0000')[1]!);
       release.call(this);
     });
-    vi.spyOn(t.manager, 'finishAlbumImport').mockRejectedValue(new Error('link lost'));
+    if (how === 'failed') vi.spyOn(t.manager, 'finishAlbumImport').mockRejectedValue(new Error('link lost'));
     await run(await t.fetchForImport());
     expect(taken).toHaveLength(5);
     expect(given).toEqual([...taken].reverse());
