@@ -65,6 +65,19 @@ describe('the native task-removal clean-up', () => {
     expect(lines).toContain(`[IntercomCleanup] rtc.error type=PlatformException owner=${ownerTrace(native.owner.engineOwner)}`);
   });
 
+  it('leaves the room before it retires the credentials, and retires them even when the engine step fails', async () => {
+    IntercomCallKeepAlive.installCleanupHandler(retire);
+    let retiredDuringLeave: boolean | null = null;
+    IntercomCallKeepAlive.registerRtcCleanup(async () => {
+      await Promise.resolve();
+      retiredDuringLeave = retire.mock.calls.length > 0;
+      throw new Error('engine still there');
+    });
+    expect(await codeOf(native.removeTask())).toBe('Error: engine still there');
+    expect(retiredDuringLeave).toBe(false);
+    expect(retire).toHaveBeenCalledOnce();
+  });
+
   it('a refused acknowledgement fails with "cleanup_owner_expired" after both steps', async () => {
     IntercomCallKeepAlive.installCleanupHandler(retire);
     const rtc = vi.fn(async () => undefined);
@@ -81,8 +94,8 @@ describe('the native task-removal clean-up', () => {
     await native.removeTask({ engineOwner: 'abcdefghij', cleanupEpoch: 0 }).catch(() => undefined);
     expect(lines.slice(0, 3)).toEqual([
       '[IntercomCleanup] received owner=abcde',
-      '[IntercomCleanup] credentials.begin owner=abcde',
       '[IntercomCleanup] rtc.begin owner=abcde',
+      '[IntercomCleanup] rtc.done owner=abcde',
     ]);
   });
 

@@ -171,7 +171,12 @@ async function step(name: string, owner: EngineOwnerMap, body: () => void | Prom
   trace(`${name}.done`, owner);
 }
 
-/** Credentials and the engine at once; the acknowledgement only once both are clean. */
+/**
+ * The engine, then the credentials, and the acknowledgement only once both are clean. The engine
+ * goes first: its leave still deletes the room's presence row and releases the voice lease under
+ * the account session, which the retirement of the credentials ends for good. The credentials are
+ * retired even when the engine's step failed.
+ */
 async function runCleanup(owner: EngineOwnerMap, args: unknown): Promise<void> {
   const credentials = credentialCleanup;
   if (!credentials) {
@@ -183,10 +188,8 @@ async function runCleanup(owner: EngineOwnerMap, args: unknown): Promise<void> {
   const note = (error: unknown) => {
     firstError ??= { error };
   };
-  await Promise.all([
-    step('credentials', owner, credentials).catch(note),
-    step('rtc', owner, () => rtc?.(args)).catch(note),
-  ]);
+  await step('rtc', owner, () => rtc?.(args)).catch(note);
+  await step('credentials', owner, credentials).catch(note);
   if (firstError) throw (firstError as { error: unknown }).error;
   await step('ack', owner, () => IntercomCallKeepAlive.taskCleanupComplete(owner));
 }

@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 import { I18nService, resolveInitialLanguage } from '../../core/i18n';
+import { IntercomCallKeepAlive } from '../../core/intercom/intercom_call_keep_alive';
 import { IntercomService, type IntercomMember } from '../../core/intercom/intercom_service';
+import { MediaUsageObservations } from '../../core/intercom/media_usage_observations';
+import { sessionTeardown } from '../../core/network/session_services';
+import { PlatformException } from '../../platform/channels';
+import type { IntercomCallTestHook } from '../intercom_call/install_intercom_call_host';
 import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
 import { MeetingController } from '../../core/meeting/meeting_controller';
 import { MeetingException } from '../../core/meeting/meeting_exception';
@@ -27,6 +32,8 @@ export interface IntercomRoomView {
   microphoneInUse: boolean;
   /** Every state the engine went through since the page opened. */
   states: string[];
+  /** The room's intercom account session, null without one. */
+  accountSessionId: string | null;
 }
 
 /**
@@ -46,6 +53,8 @@ export interface IntercomRoomHandle {
   ring(toUser: string, channel: string): Promise<void>;
   beginPrivateCall(channel: string, peerName: string): Promise<boolean>;
   endPrivateCall(): Promise<void>;
+  /** How many presence rows of `room` the signed-in account can read. */
+  presenceOf(room: string): Promise<number>;
   /** Seconds since the signed-in account's presence row of `room` was last written, or null without one. */
   presenceAge(room: string): Promise<number | null>;
   setMicEnabled(enabled: boolean): Promise<boolean>;
@@ -55,6 +64,18 @@ export interface IntercomRoomHandle {
   /** Ends the recording (a recording of a moment is discarded): "finished", or the code. */
   finishRecording(): Promise<string>;
   view(): IntercomRoomView;
+  /** Milliseconds of media use the server holds for the session (the union of its intervals). */
+  meteredMs(sessionId: string): Promise<number>;
+  /** Talk milliseconds used from the signed-in account's wallets. */
+  talkUsedMs(): Promise<number>;
+  /** The phone removes the app's task; "ok" or the app's error code. */
+  removeTask(): Promise<string>;
+  /** The native keep-alive's owner epoch: each acknowledged clean-up raises it by one. */
+  cleanupEpoch(): number;
+  /** The account's credentials were retired (or a sign-out runs). */
+  credentialsRetired(): boolean;
+  /** Whether the engine's RTC engine exists. */
+  hasEngine(): boolean;
 }
 
 declare global {
@@ -98,6 +119,10 @@ function handle(): IntercomRoomHandle {
     },
     beginPrivateCall: (channel, peerName) => voice().beginPrivateCall(channel, () => undefined, peerName),
     endPrivateCall: () => voice().endPrivateCall(),
+    async presenceOf(room) {
+      const rows = await SupabaseClient.instance.select('room_presence', { room_name: `eq.${room}` });
+      return Array.isArray(rows) ? rows.length : 0;
+    },
     async presenceAge(room) {
       const rows = await SupabaseClient.instance.select('room_presence', {
         room_name: `eq.${room}`,
@@ -135,6 +160,30 @@ function handle(): IntercomRoomHandle {
         return error instanceof MeetingException ? error.code : String(error);
       }
     },
+    async meteredMs(sessionId) {
+      const rows = await SupabaseClient.instance.select('media_usage_intervals', { session_id: `eq.${sessionId}` });
+      return (rows as { start_ms: number; end_ms: number }[]).reduce((sum, r) => sum + Number(r.end_ms) - Number(r.start_ms), 0);
+    },
+    async talkUsedMs() {
+      const rows = await SupabaseClient.instance.select('package_wallets', {
+        metric: 'eq.talk_ms',
+        user_id: `eq.${SupabaseAuth.instance.currentUserId ?? ''}`,
+      });
+      return (rows as { used_units: number }[]).reduce((sum, r) => sum + Number(r.used_units), 0);
+    },
+    async removeTask() {
+      const hook = (globalThis as { __tarveloIntercomCall?: IntercomCallTestHook }).__tarveloIntercomCall;
+      if (!hook) return 'no_host';
+      try {
+        await hook.removeTask();
+        return 'ok';
+      } catch (error) {
+        return error instanceof PlatformException ? error.code : String(error);
+      }
+    },
+    cleanupEpoch: () => (globalThis as { __tarveloIntercomCall?: IntercomCallTestHook }).__tarveloIntercomCall?.owner().cleanupEpoch ?? -1,
+    credentialsRetired: () => sessionTeardown.value,
+    hasEngine: () => voice().hasEngine,
     view() {
       const service = voice();
       return {
@@ -151,6 +200,7 @@ function handle(): IntercomRoomHandle {
         presenceSyncError: service.presenceSyncError,
         microphoneInUse: service.isMicrophoneInUse,
         states: [...states],
+        accountSessionId: service.accountSessionId,
       };
     },
   };
@@ -164,6 +214,10 @@ async function prepare(): Promise<void> {
   I18nService.instance.init({
     languageCode: resolveInitialLanguage(storage.get('app_language_code'), localeSource().systemLocale()),
   });
+  // As the app's start-up does: the task-removal handler with the credential retirement, and the
+  // 5 s delivery of media usage.
+  IntercomCallKeepAlive.installCleanupHandler(() => SupabaseAuth.instance.retireEngineCredentials());
+  MediaUsageObservations.instance.initialize();
   window.__intercomRoom = handle();
 }
 
