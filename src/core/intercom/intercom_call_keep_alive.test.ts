@@ -78,6 +78,13 @@ describe('the native task-removal clean-up', () => {
     expect(retire).toHaveBeenCalledOnce();
   });
 
+  it('before any voice engine was made, the engine step finds nothing to do', async () => {
+    IntercomCallKeepAlive.installCleanupHandler(retire);
+    expect(await codeOf(native.removeTask())).toBe('ok');
+    expect(retire).toHaveBeenCalledOnce();
+    expect(native.channel.callsTo('taskCleanupComplete')).toHaveLength(1);
+  });
+
   it('a refused acknowledgement fails with "cleanup_owner_expired" after both steps', async () => {
     IntercomCallKeepAlive.installCleanupHandler(retire);
     const rtc = vi.fn(async () => undefined);
