@@ -31,7 +31,8 @@ export interface ConfirmTexts {
 export interface RootFeedback {
   toast(context: BuildContext, text: string, style: ToastStyle): void;
   /** A confirm dialog route (not closable by a tap outside or the back action) answering true or false. */
-  confirmRoute(texts: ConfirmTexts): Route<boolean>;
+  /** A yes-or-no dialog closed only by its buttons; `name` names its route. */
+  confirmRoute(texts: ConfirmTexts, options?: { name?: string }): Route<boolean>;
   /** Shows the update dialog; completes after it has closed. */
   showUpdateDialog(context: BuildContext, info: AppUpdateInfo): Promise<void>;
 }

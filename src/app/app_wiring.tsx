@@ -216,10 +216,10 @@ export function rootEnvironment(): RootEnvironment {
     feedback: {
       toast: (context, text, style) =>
         ZuToast.show(context, text, { isError: style === 'error', isWarning: style === 'warning', isNeutral: style === 'neutral' }),
-      confirmRoute: (texts) =>
+      confirmRoute: (texts, options = {}) =>
         new RootConfirmRoute(
           () => <RootDialog type="info" title={texts.title} content={texts.message} confirmText={texts.confirm} cancelText={texts.cancel} />,
-          { barrierDismissible: false },
+          { barrierDismissible: false, settings: options.name ? { name: options.name } : {} },
         ),
       showUpdateDialog: async (context, info) => (await flowWiring.load()).showUpdateDialog(context, info),
     },

@@ -49,6 +49,10 @@ function startServices(root: RootEventsHost, flows: RootFlowsCore): IncomingCall
   const calls = services.privateCalls;
   const hasAccess = () => services.productBinding.hasApplicationAccess;
   const presenter = services.createIncomingCallPresenter({
+    navigator: () => (root.mounted && !root.navigator.isDisposed ? root.navigator : null),
+    lifecycle: root.env.lifecycle,
+    afterNextFrame: (callback) => root.afterNextFrame(callback),
+    confirmRoute: (texts, name) => root.env.feedback.confirmRoute(texts, { name }),
     incomingCallId: () => (calls.phase === 'incoming' ? calls.callId : null),
     activeCallId: () => (calls.phase === 'active' ? calls.callId : null),
     mayPresent: () => !flows.updates.dialogShowing && hasAccess(),

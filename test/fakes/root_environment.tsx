@@ -267,8 +267,11 @@ export function fakeRootEnvironment(patch: { languageCode?: string } = {}) {
     i18n,
     feedback: {
       toast: (context, text, style) => void feedback.toasts.push({ text, style, route: context.route }),
-      confirmRoute: (texts) =>
-        new DialogRoute<boolean>(() => <div data-testid="confirm">{texts.title}</div>, { barrierDismissible: false }),
+      confirmRoute: (texts, options = {}) =>
+        new DialogRoute<boolean>(
+          () => <div data-testid="confirm">{texts.title}</div>,
+          { barrierDismissible: false, settings: options.name ? { name: options.name } : {} },
+        ),
       showUpdateDialog: async (context, info) => {
         feedback.updateDialogs.push(info);
         const route = new DialogRoute<void>(() => <div data-testid="update">update</div>, { barrierDismissible: false });

@@ -136,3 +136,51 @@ export function registerRoomInvites(service: RoomInviteFace | null): void {
   roomInvitesView.follow(service);
   roomInvitesView.announce();
 }
+
+/** The team voice session as the root and the account session drive it. */
+export interface IntercomSessionFace {
+  initialize(): void;
+  onAuthenticated(): void;
+  leave(options?: { cancelPendingJoin?: boolean }): Promise<void>;
+  shutdown(): Promise<void>;
+}
+
+/**
+ * `rootServices.intercomSession`: the session service once its code is in (a room page or a
+ * room entry brings it); before that there is no room to leave, and sign-in and sign-out only
+ * start and stop the invitation signalling.
+ */
+class IntercomSessionRelay implements IntercomSessionFace {
+  private _session: IntercomSessionFace | null = null;
+  private _initializeWanted = false;
+
+  follow(session: IntercomSessionFace | null): void {
+    this._session = session;
+    if (session && this._initializeWanted) session.initialize();
+  }
+
+  initialize(): void {
+    this._initializeWanted = true;
+    this._session?.initialize();
+  }
+
+  onAuthenticated(): void {
+    if (this._session) this._session.onAuthenticated();
+    else roomInvitesView.start();
+  }
+
+  async leave(options: { cancelPendingJoin?: boolean } = {}): Promise<void> {
+    await this._session?.leave(options);
+  }
+
+  async shutdown(): Promise<void> {
+    if (this._session) return this._session.shutdown();
+    roomInvitesView.stop();
+  }
+}
+
+export const intercomSessionView = new IntercomSessionRelay();
+
+export function registerIntercomSession(session: IntercomSessionFace | null): void {
+  intercomSessionView.follow(session);
+}

@@ -4,9 +4,14 @@
  * quiet stand-ins below, which offer nothing and start nothing.
  */
 import { trackEvent } from '../analytics/analytics_events';
-import { privateCallsView, roomInvitesView } from '../intercom/call_services_access';
+import { intercomSessionView, privateCallsView, roomInvitesView } from '../intercom/call_services_access';
+import { IncomingCallPresenter as CallPresenter } from '../intercom/incoming_call_presenter';
 import { voiceEngineView } from '../intercom/voice_engine_access';
+import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import type { NavigatorState } from '../../platform/ui/navigator';
+import type { Route } from '../../platform/ui/route';
 import { accountSession } from '../network/account_session';
+import { sessionServices } from '../network/session_services';
 import { importActivityView } from './glasses_import_activity_coordinator';
 
 /** Something that tells its listeners when it changed. */
@@ -81,6 +86,12 @@ export interface PrivateCallService extends Listenable {
 
 /** The hooks the root hands to the incoming-call presenter. */
 export interface IncomingCallPresenterHooks {
+  /** The root navigator while it is on screen. */
+  navigator(): NavigatorState | null;
+  lifecycle: { readonly state: AppLifecycleState | null; subscribe(listener: (state: AppLifecycleState) => void): () => void };
+  afterNextFrame(callback: () => void): void;
+  /** The root's yes-or-no dialog route, named `name`, closed only by its two buttons. */
+  confirmRoute(texts: { title: string; message: string; confirm: string; cancel: string }, name: string): Route<boolean>;
   incomingCallId(): string | null;
   activeCallId(): string | null;
   mayPresent(): boolean;
@@ -147,6 +158,8 @@ export interface IntercomRoomEntry {
 
 // The invitation service runs for the whole signed-in life of the app; its code comes with its first start.
 roomInvitesView.loadWith(async () => (await import('../intercom/room_invite_service')).RoomInviteService.instance);
+// Sign-in starts the invitation signalling and sign-out ends the team session with it.
+sessionServices.intercomSession ??= intercomSessionView;
 
 let supportChatStarting = false;
 
@@ -199,11 +212,24 @@ export const rootServices: {
     completeIntroduction: async () => true,
     completeTransition: async () => true,
   },
-  intercomSession: { initialize: () => undefined, leave: async () => undefined, shutdown: async () => undefined },
+  intercomSession: intercomSessionView,
   // The process's services, read through views that load them only when they start.
   roomInvites: roomInvitesView,
   privateCalls: privateCallsView,
-  createIncomingCallPresenter: () => ({ start: () => undefined, refresh: () => undefined, dispose: () => undefined }),
+  createIncomingCallPresenter: (hooks) =>
+    new CallPresenter({
+      navigator: hooks.navigator,
+      privateCalls: privateCallsView,
+      incomingCallId: hooks.incomingCallId,
+      activeCallId: hooks.activeCallId,
+      acceptIncoming: hooks.accept,
+      rejectIncoming: hooks.reject,
+      buildIncomingDialog: (name) => hooks.confirmRoute(hooks.dialog(privateCallsView.peerName), name),
+      openActiveCall: hooks.openActiveCall,
+      canPresent: hooks.mayPresent,
+      lifecycle: hooks.lifecycle,
+      afterNextFrame: hooks.afterNextFrame,
+    }),
   supportChat: { start: () => startSupportChatWhenSignedIn() },
   gpxIntents: { init: () => undefined },
   voiceEngine: voiceEngineView,
