@@ -8,6 +8,7 @@ import type { EngineOwnerMap, IntercomKeepAlive } from '../../src/core/intercom/
 import { IntercomService, type IntercomServiceDeps } from '../../src/core/intercom/intercom_service';
 import type { RoomPresenceStart } from '../../src/core/intercom/room_presence_service';
 import { MediaUsageObservations } from '../../src/core/intercom/media_usage_observations';
+import type { IntercomTranslationPort } from '../../src/core/intercom/intercom_translation';
 import { FakeRtcHub, type FakeRtcEngine } from './fake_rtc_hub';
 
 export const USER = '11111111-2222-4333-8444-555555555555';
@@ -137,8 +138,8 @@ export class IntercomWorld {
   readonly service: IntercomService;
   notifications = 0;
 
-  /** `keepAlive` stands in for the recording one (the app's own, over a scripted native side). */
-  constructor(options: { keepAlive?: IntercomKeepAlive } = {}) {
+  /** `keepAlive` stands in for the recording one (the app's own, over a scripted native side); `translation` for the process's translation engine. */
+  constructor(options: { keepAlive?: IntercomKeepAlive; translation?: IntercomTranslationPort } = {}) {
     const stored = new Map<string, string>();
     this.usage = new MediaUsageObservations({
       currentUserId: () => this.backend.user,
@@ -174,6 +175,7 @@ export class IntercomWorld {
       clockMs: () => Date.now(),
       presence: this.presence,
       usage: this.usage,
+      ...(options.translation ? { translation: options.translation } : {}),
       loadLegacyPresence: async () => this.legacyPresence,
     };
     this.service = new IntercomService(deps);

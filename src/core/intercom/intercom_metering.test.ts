@@ -52,3 +52,53 @@ describe('metering a voice room', () => {
     expect(world.usage.queueOf(USER)).toEqual([]);
   });
 });
+
+describe('metering a face-to-face translation channel', () => {
+  const F2F = 'f2f_123456';
+  let verifiedAt: string | null;
+  let f2f: IntercomWorld;
+  beforeEach(() => {
+    verifiedAt = '2026-01-01T00:00:00Z';
+    f2f = new IntercomWorld({
+      translation: {
+        currentChannel: F2F,
+        install: () => undefined,
+        settled: async () => undefined,
+        reset: () => undefined,
+        stopSpeaking: () => undefined,
+        onRtcRejoined: () => undefined,
+        realtimeOwnedBy: (userId) => userId === USER,
+        get realtimeVerifiedAt() {
+          return verifiedAt;
+        },
+        handleUserJoined: () => undefined,
+        handleUserOffline: () => undefined,
+        handleStreamMessage: () => undefined,
+      },
+    });
+  });
+  afterEach(async () => {
+    const leave = f2f.service.leaveRoom();
+    await settle(4000);
+    await leave.catch(() => undefined);
+  });
+  const f2fMs = () => f2f.usage.queueOf(USER).reduce((sum, s) => sum + s.end - s.start, 0);
+
+  it('meters the local voice only while translation runs verified for this session', async () => {
+    const own = await f2f.joined(F2F);
+    f2f.hub.setVolume(own.localUid, 80);
+    await settle(6_000);
+    expect(f2fMs()).toBeGreaterThanOrEqual(5_000);
+    expect(f2f.usage.queueOf(USER).every((s) => s.room === F2F)).toBe(true);
+    // Silence is not metered, nor is speech once no direction is verified.
+    let before = f2fMs();
+    f2f.hub.setVolume(own.localUid, 0);
+    await settle(3_000);
+    expect(f2fMs()).toBe(before);
+    f2f.hub.setVolume(own.localUid, 80);
+    verifiedAt = null;
+    before = f2fMs();
+    await settle(3_000);
+    expect(f2fMs()).toBe(before);
+  });
+});
