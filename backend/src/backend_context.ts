@@ -3,6 +3,7 @@ import type { TokenSigner } from './auth/tokens';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { OriginFaults } from './http/origin_faults';
+import type { RpcFaults } from './http/rpc_faults';
 import type { UpgradeRouter } from './http/upgrade_router';
 import type { RtcTokenSigner } from './rtc/rtc_tokens';
 import type { IntercomLeases } from './functions/intercom_leases';
@@ -25,6 +26,8 @@ export interface BackendContext {
   storage: ObjectStorage;
   resumableUploads: ResumableUploads;
   faults: OriginFaults;
+  /** Test faults armed for the next call of an account to an RPC function. */
+  rpcFaults: RpcFaults;
   meeting: MeetingServices;
   /** WebSocket paths on the API port. */
   sockets: UpgradeRouter;

@@ -15,6 +15,8 @@ import { IntercomControl } from './control/intercom_control';
 import { MembershipControl } from './control/membership_control';
 import { routesProxyControlRoutes } from './control/routes_proxy_control';
 import { SupportControl } from './control/support_control';
+import { MessagesControl } from './control/messages_control';
+import { RpcFaults } from './http/rpc_faults';
 import { mapRoutes } from './map/map_routes';
 import { MapStandIn } from './map/map_stand_in';
 import { meetingAudioRules } from './meeting/meeting_audio_rules';
@@ -219,6 +221,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       storage,
       resumableUploads: new ResumableUploads(clock, settings.resumableUploadSeconds * 1000),
       faults,
+      rpcFaults: new RpcFaults(),
       sockets,
       rtcTokens,
       intercomLeases,
@@ -252,6 +255,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       controlRoutes.route('/', rtcControlRoutes(rtcTokens, rtcRelay));
       controlRoutes.route('/', new IntercomControl(db).routes());
       controlRoutes.route('/', new SupportControl(db, blobs, clock).routes());
+      controlRoutes.route('/', new MessagesControl(db, ctx.rpcFaults).routes());
       controlRoutes.route('/', routesProxyControlRoutes(ctx.mapStandIn, db));
       controlRoutes.route('/', translationControlRoutes(db, translation, rtcRelay));
       app.route('/__control', controlRoutes);

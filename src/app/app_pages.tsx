@@ -41,11 +41,16 @@ const ModulePackagesPage = lazyPage(
 lazyRouteScreens.set('/membership', ModulePackagesPage);
 const SupportChatPage = lazyPage(async () => (await import('../features/support/support_chat_page')).SupportChatPage);
 lazyRouteScreens.set('/support', SupportChatPage);
+// The message centre checks for updates itself: the checker's wiring loads with it.
+const MessagesPage = lazyPage(
+  async () => (await Promise.all([import('../features/messages/messages_page'), import('./app_update_wiring')]))[0].MessagesPage,
+);
+lazyRouteScreens.set('/messages', MessagesPage);
 
 /** The screens beyond the first screens: the route table's code brings them in. */
 const laterPages: Omit<RootPages, keyof FirstPages> = {
   mainTabs: () => <MainTabPage />,
-  messages: soon('messages'),
+  messages: () => <MessagesPage />,
   supportChat: () => <SupportChatPage />,
   meetings: (args) => (
     <MeetingsPage embedded={false} openHistory={args.openHistory} entryRequest={meetingEntryRequests.isInstance(args.entryRequest) ? args.entryRequest : null} />

@@ -100,6 +100,8 @@ export function rpcRoute(ctx: BackendContext) {
       );
     }
     const { fn, statement } = call;
+    const fault = ctx.rpcFaults.take(name, who.userId);
+    if (fault) return restError(fault.status, fault.code, fault.message, null, fault.hint);
     // A set asked for as one object must hold exactly one row; otherwise the call is undone.
     const single = fn.returnsSet && wantsObject(c);
     try {

@@ -25,6 +25,7 @@ import { stopwatchTexts } from './stopwatch';
 import { albumImportTexts } from './album_import';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
+import { announcementTexts, researchTexts } from './messages';
 import { teamMapTexts } from './team_map';
 import { teamtagTexts } from './teamtag';
 import { translationTexts } from './translation';
@@ -78,6 +79,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,
+  announcementTexts,
+  researchTexts,
   tabTexts,
   teamMapTexts,
   teamtagTexts,

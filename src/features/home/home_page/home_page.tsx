@@ -5,6 +5,8 @@ import { useBuildContext, type BuildContext } from '../../../platform/ui';
 import { lazyScreen } from '../../../platform/ui/lazy_screen';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { SupportChatEntry } from '../../support/support_chat_entry';
+import { MessageBell } from '../../messages/message_bell';
+import { loadMessagesService } from '../../../core/messages/messages_loader';
 import { ScreenLoadFailed } from '../../../shared/widgets/screen_load_failed';
 import { DeviceHeaderCard } from '../widgets/device_header_card';
 import type { HomeModuleKey } from './home_module_cards';
@@ -75,6 +77,22 @@ export function HomePage({ ports = processHomePorts, shown = true }: HomePagePro
       state.dispose();
     };
   }, [state]);
+  useEffect(() => {
+    // The message centre refreshes when home is made and on every return to the foreground.
+    let live = true;
+    const refresh = () =>
+      void loadMessagesService().then((messages) => {
+        if (live) void messages.refresh();
+      });
+    refresh();
+    const unobserve = appLifecycle().addObserver((s) => {
+      if (s === 'resumed') refresh();
+    });
+    return () => {
+      live = false;
+      unobserve();
+    };
+  }, []);
   const wasShown = useRef(shown);
   useEffect(() => {
     // Coming back to the home tab refreshes the connection and the modules, as a resume does.
@@ -92,11 +110,7 @@ export function HomePage({ ports = processHomePorts, shown = true }: HomePagePro
         <h1 className={styles.brand}>{i18n.t('home.title')}</h1>
         <div className={styles.entries}>
           <SupportChatEntry compact={compactEntries} />
-          <button type="button" className={styles.entry} aria-label={i18n.t('home.messages')} onClick={() => push('/messages')} data-testid="home-messages">
-            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden>
-              <path d="M6 16 V11 a6 6 0 0 1 12 0 v5 l2 2 H4 Z M10 21 h4" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          </button>
+          <MessageBell />
         </div>
       </header>
       <div className={styles.content}>
