@@ -15,8 +15,8 @@ afterEach(cleanup);
 describe('the coming-soon page', () => {
   // Its code loads apart: the first route shows it once that has loaded.
   it('as the first page has no back button and no empty heading', async () => {
-    mountNavigator(() => rootPages.messages());
-    const page = await vi.waitFor(() => screen.getByTestId('coming-soon:messages'));
+    mountNavigator(() => rootPages.exportPage());
+    const page = await vi.waitFor(() => screen.getByTestId('coming-soon:export'));
     expect(within(page).queryByTestId('zu-back-button')).toBeNull();
     expect(within(page).queryByRole('heading', { level: 1 })).toBeNull();
     expect(within(page).getByRole('heading', { level: 2 }).textContent).not.toBe('');
