@@ -199,4 +199,20 @@ describe('SupportChatPage', () => {
     fireEvent.pointerDown(screen.getByTestId('support-emoji-dismiss'));
     expect(screen.queryByTestId('support-emoji-panel')).toBeNull();
   });
+
+  it('quotes a picture from its long-press menu, and the banner names it as a picture', async () => {
+    const chat = new RecordingChat();
+    chat.messages = [message('img', { senderKind: 'ops', contentType: 'image', content: '', attachmentPath: 'conv/ops_1.png' })];
+    draw(chat);
+    const bubble = screen.getByTestId('support-bubble').querySelector('[class*=bubblePeer]')!;
+    fireEvent.contextMenu(bubble, { clientX: 40, clientY: 80 });
+    await flush();
+    const menu = screen.getByTestId('support-message-menu');
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Quote']);
+    fireEvent.click(within(menu).getByText('Quote'));
+    await flush();
+    expect(screen.getByTestId('support-quote-banner').textContent).toContain('[Image]');
+    fireEvent.click(screen.getByTestId('support-quote-close'));
+    expect(screen.queryByTestId('support-quote-banner')).toBeNull();
+  });
 });
