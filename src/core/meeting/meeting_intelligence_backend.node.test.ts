@@ -133,3 +133,30 @@ describe('free questions against the local backend', () => {
     expect(await ledger(a.userId)).toEqual([{ billing_id: billingRequestId, status: 'settled' }]);
   });
 });
+
+describe('the meeting test controls', () => {
+  const post = (path: string, body: unknown) =>
+    fetch(`${sessions.root.backend.origin}/__control/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tarvelo-control': sessions.root.backend.controlSecret! },
+      body: JSON.stringify(body),
+    });
+
+  it('drops the role-analysis version from "capabilities" and gives it back', async () => {
+    const { api, userId } = await rig(await sessions.signedIn());
+    expect((await api.call(userId, { action: 'capabilities' })).roleAnalysisVersion).toBe(1);
+    expect((await post('meeting-capabilities', { roleAnalysisVersion: null })).status).toBe(200);
+    expect('roleAnalysisVersion' in (await api.call(userId, { action: 'capabilities' }))).toBe(false);
+    expect((await post('meeting-capabilities', { roleAnalysisVersion: 1 })).status).toBe(200);
+    expect((await api.call(userId, { action: 'capabilities' })).roleAnalysisVersion).toBe(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['past 30,000 ms', { userId: 'u', action: 'ask', delayMs: 30_001 }],
+    ['negative', { userId: 'u', action: 'ask', delayMs: -1 }],
+    ['not whole', { userId: 'u', action: 'ask', delayMs: 1.5 }],
+    ['without a user', { action: 'ask', delayMs: 10 }],
+  ])('refuses a latency %s', async (_label, body) => {
+    expect((await post('meeting-latency', body)).status).toBe(400);
+  });
+});
