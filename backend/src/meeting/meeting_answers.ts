@@ -47,7 +47,7 @@ export function answerTerms(text: string): string[] {
   return terms;
 }
 
-interface Sentence {
+export interface Sentence {
   readonly turn: InputTurn;
   readonly text: string;
   readonly order: number;
@@ -55,7 +55,8 @@ interface Sentence {
   readonly length: number;
 }
 
-function sentencesOf(turns: readonly InputTurn[]): Sentence[] {
+/** The turns' sentences in transcript order, each with its search terms counted. */
+export function sentencesOf(turns: readonly InputTurn[]): Sentence[] {
   const all: Sentence[] = [];
   for (const turn of turns) {
     for (const piece of turn.text.split(/(?<=[.!?])\s+|(?<=[。！？；])/)) {
@@ -75,19 +76,24 @@ function clip(text: string): string {
   return points.length <= TEXT_LIMIT ? text : `${points.slice(0, TEXT_LIMIT - 1).join('')}…`;
 }
 
-export function answerFromTurns(
-  question: string,
-  turns: readonly InputTurn[],
-  language: MinutesLanguage,
-): { answer: string; evidence: string[] } {
-  const wanted = [...new Set(answerTerms(question))];
-  const sentences = sentencesOf(turns);
-  if (wanted.length === 0 || sentences.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
+/**
+ * The sentences that match the query best under BM25: at most `most`, each scoring above
+ * `floor`, in transcript order.
+ */
+export function rankSentences(
+  query: string,
+  sentences: readonly Sentence[],
+  most: number,
+  floor: number,
+): { sentence: Sentence; score: number }[] {
+  const wanted = [...new Set(answerTerms(query))];
+  if (wanted.length === 0 || sentences.length === 0) return [];
   const average = sentences.reduce((sum, sentence) => sum + sentence.length, 0) / sentences.length || 1;
   const frequency = new Map<string, number>();
-  for (const term of wanted) frequency.set(term, sentences.filter((sentence) => sentence.counts.has(term)).length);
+  for (const term of wanted) frequency.set(term, 0);
+  for (const sentence of sentences) for (const term of wanted) if (sentence.counts.has(term)) frequency.set(term, frequency.get(term)! + 1);
   const n = sentences.length;
-  const scored = sentences
+  return sentences
     .map((sentence) => {
       let score = 0;
       for (const term of wanted) {
@@ -99,10 +105,18 @@ export function answerFromTurns(
       }
       return { sentence, score };
     })
-    .filter((entry) => entry.score > 0)
+    .filter((entry) => entry.score > floor)
     .sort((a, b) => b.score - a.score || a.sentence.order - b.sentence.order)
-    .slice(0, MOST)
+    .slice(0, most)
     .sort((a, b) => a.sentence.order - b.sentence.order);
+}
+
+export function answerFromTurns(
+  question: string,
+  turns: readonly InputTurn[],
+  language: MinutesLanguage,
+): { answer: string; evidence: string[] } {
+  const scored = rankSentences(question, sentencesOf(turns), MOST, 0);
   if (scored.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
   const quotes = scored.map((entry) => entry.sentence.text).join(language === 'zh' ? '' : ' ');
   return {

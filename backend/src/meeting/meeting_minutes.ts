@@ -214,31 +214,6 @@ export function mergeLedger(previous: unknown, turns: InputTurn[], language: Min
   return coordinate(data, overviews.length > 0 ? overviews : [overview]);
 }
 
-/** A template's sections filled with the sentences that share most words with each section. */
-export function templateResult(template: unknown, turns: InputTurn[], language: MinutesLanguage = 'en'): Data | null {
-  if (typeof template !== 'object' || template === null) return null;
-  const definition = template as Record<string, unknown>;
-  if (!Array.isArray(definition.sections)) return null;
-  const role = definition.roleAnalysis === true;
-  const minutes = extractMinutes(turns, language);
-  const pool: Item[] = SECTIONS.flatMap((section) => (minutes[section] as Item[]) ?? []);
-  const sections = definition.sections.map((raw, index) => {
-    const section = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-    const id = typeof section.id === 'string' ? section.id : `section_${index}`;
-    if (role && id === 'calculations') return { id, items: [] };
-    const wanted = new Set(contentWords(`${String(section.title ?? '')} ${String(section.prompt ?? '')}`));
-    const scored = pool
-      .map((entry, order) => ({ entry, order, score: contentWords(entry.text).filter((word) => wanted.has(word)).length }))
-      .sort((a, b) => b.score - a.score || a.order - b.order);
-    const chosen = (scored.some((s) => s.score > 0) ? scored.filter((s) => s.score > 0) : scored.slice(index, index + 1)).slice(0, 3);
-    return {
-      id,
-      items: chosen.map(({ entry }) => ({ text: entry.text, evidence: [...new Set(entry.evidence)], ...(role ? { calculation: null } : {}) })),
-    };
-  });
-  return { sections };
-}
-
 const FEATURES = ['topics', 'keywords', 'entities', 'sentiment', 'chapters', 'speakers', 'translation', 'redaction'] as const;
 
 /** Enhanced-recognition results of the asked features (all when none are named). */

@@ -1,5 +1,6 @@
 import { answerFromTurns } from './meeting_answers';
-import { coordinate, extractMinutes, intelligence, mergeLedger, readTurns, requestLanguage, templateResult } from './meeting_minutes';
+import { coordinate, extractMinutes, intelligence, mergeLedger, readTurns, requestLanguage } from './meeting_minutes';
+import { templateFromTurns } from './meeting_template_answers';
 
 type Body = Record<string, unknown>;
 
@@ -32,7 +33,7 @@ export function minutesResult({ action, body }: MinutesTask): MinutesOutcome {
           return { code: 'invalid_options' };
       }
     case 'template': {
-      const result = templateResult(body.template, turns, language);
+      const result = templateFromTurns(body.template, turns);
       return result ? { reply: { analysis: result } } : { code: 'invalid_options' };
     }
     case 'ask': {

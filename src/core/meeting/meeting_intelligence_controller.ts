@@ -4,64 +4,36 @@ import { CancelToken } from '../../platform/http';
 import { trackMeetingAi } from './meeting_ai_track';
 import type { MeetingController } from './meeting_controller';
 import { MeetingException } from './meeting_exception';
-import { meetingTurnsDigest, sha256Hex } from './meeting_helpers';
+import {
+  _compatibleTemplateRequestFingerprints,
+  _templateRequestFingerprint,
+  meetingFeatureIsCurrent,
+  meetingSourceDigest,
+} from './meeting_intelligence_fingerprints';
 import { isJsonMap, type JsonMap } from './meeting_json';
 import { meetingQuestionInput } from './meeting_quota_inputs';
 import type { MeetingRecord } from './meeting_record';
-import { MeetingTemplateWorkspace, type MeetingTemplateWorkspaceOwner } from './meeting_template_workspace';
+import { MeetingTemplateWorkspace } from './meeting_template_workspace';
+import type { MeetingTemplateWorkspaceOwner } from './meeting_template_workspace_core';
+import type { BackgroundSceneMatcher } from './meeting_scene_resolver';
 import { meetingCapture, meetingIdle } from './meeting_work';
 
 /** The longest question, in UTF-16 units of the text as typed. */
 export const meetingQuestionLimit = 4000;
 
-/** The transcript source digest every AI result and answer of a record is stamped with. */
-export function meetingSourceDigest(record: Pick<MeetingRecord, 'turns'>): string {
-  return meetingTurnsDigest(record.turns);
-}
-
-/**
- * An enhanced-recognition feature of the record is current: the results are not marked stale,
- * the feature was made from the transcript the record holds now (`sourceDigest`), and
- * translations are into English.
- */
-export function meetingFeatureIsCurrent(
-  record: Pick<MeetingRecord, 'intelligence'>,
-  feature: string,
-  sourceDigest: string,
-): boolean {
-  const map = record.intelligence;
-  if (map.stale === true) return false;
-  if (feature === 'translation' && map.translationLanguage !== 'en') return false;
-  const source = map.sourceDigest;
-  const features = map.featureDigests;
-  if (typeof source !== 'string' || source === '' || !isJsonMap(features) || features[feature] !== source) return false;
-  return source === sourceDigest;
-}
-
-/** The settings a template request was made with: region and AI options, without a translation language. */
-export function _templateRequestFingerprint(record: Pick<MeetingRecord, 'region' | 'aiOptions'>): string {
-  const { translationLanguage: _dropped, ...options } = record.aiOptions.toJson();
-  return sha256Hex(JSON.stringify([2, record.region, options, 'auto']));
-}
-
-const legacyTranslationLanguages = ['en', 'zh', 'ja', 'ko', 'es', 'fr', 'de', 'pt', 'it'];
-
-/** Fingerprints that count as the present settings: today's and the older ones per translation language. */
-export function _compatibleTemplateRequestFingerprints(
-  record: Pick<MeetingRecord, 'region' | 'aiOptions'>,
-): ReadonlySet<string> {
-  const fingerprints = new Set([_templateRequestFingerprint(record)]);
-  const options = record.aiOptions.toJson();
-  for (const language of legacyTranslationLanguages) {
-    fingerprints.add(sha256Hex(JSON.stringify([1, record.region, { ...options, translationLanguage: language }, 'auto'])));
-  }
-  return fingerprints;
-}
+export {
+  _compatibleTemplateRequestFingerprints,
+  _templateRequestFingerprint,
+  meetingFeatureIsCurrent,
+  meetingSourceDigest,
+};
 
 export interface MeetingIntelligenceOptions {
   /** The application's language code (the i18n service's by default). */
   readonly language?: () => string;
   readonly now?: () => number;
+  /** Where a long transcript's scene is classified (a background worker by default). */
+  readonly backgroundScene?: BackgroundSceneMatcher;
 }
 
 /**
@@ -85,6 +57,7 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
   _roles: MeetingTemplateWorkspace | null = null;
   private readonly _language: () => string;
   private readonly _now: () => number;
+  private readonly _backgroundScene: BackgroundSceneMatcher | undefined;
   private readonly _listener = () => this._scopeChanged();
 
   constructor(
@@ -94,6 +67,7 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
     super();
     this._language = options.language ?? (() => i18n.languageCode);
     this._now = options.now ?? Date.now;
+    this._backgroundScene = options.backgroundScene;
     this._record = controller.current;
     this._recordAuthGeneration = controller.authGeneration();
     controller.addListener(this._listener);
@@ -107,12 +81,16 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
     return this._language();
   }
 
+  now(): number {
+    return this._now();
+  }
+
   get templates(): MeetingTemplateWorkspace {
-    return (this._templates ??= new MeetingTemplateWorkspace(this));
+    return (this._templates ??= new MeetingTemplateWorkspace(this, { backgroundScene: this._backgroundScene }));
   }
 
   get roles(): MeetingTemplateWorkspace {
-    return (this._roles ??= new MeetingTemplateWorkspace(this, { roleAnalysis: true }));
+    return (this._roles ??= new MeetingTemplateWorkspace(this, { roleAnalysis: true, backgroundScene: this._backgroundScene }));
   }
 
   private get _user(): string | null {

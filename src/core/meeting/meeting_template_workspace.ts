@@ -2,28 +2,18 @@ import type { MeetingController } from './meeting_controller';
 import { meetingSavedPurposeResult, meetingSelectedRecordingResult, meetingTemplateSupportsPurpose } from './meeting_builtin_templates';
 import { MeetingTemplateCatalog } from './meeting_template_catalog';
 import { MeetingTemplateStore } from './meeting_template_store';
-import { meetingResultTaskKey, meetingTemplateSourceDigest, type MeetingTemplateDefinition, type MeetingTemplateResult } from './meeting_templates';
+import { meetingTemplateSourceDigest, type MeetingTemplateDefinition, type MeetingTemplateResult } from './meeting_templates';
 import type { MeetingRecord } from './meeting_record';
 import type { MeetingSceneMatch } from './meeting_scene_match';
 import type { MeetingTurn } from './meeting_turn';
 import { meetingCapture, meetingIdle } from './meeting_work';
+import { trackMeetingAi } from './meeting_ai_track';
+import { MeetingSceneResolver, type BackgroundSceneMatcher } from './meeting_scene_resolver';
+import { MeetingTemplateCatalogEditor } from './meeting_template_catalog_editor';
+import { MeetingTemplateGenerator } from './meeting_template_generator';
+import type { MeetingTemplateWorkspaceOwner, MeetingWorkspaceCore } from './meeting_template_workspace_core';
 
-/**
- * What a workspace reads of the intelligence controller that owns it. The controller implements
- * it; the workspace never names the controller's class, so neither file imports the other back.
- */
-export interface MeetingTemplateWorkspaceOwner {
-  readonly controller: MeetingController;
-  /** The record the owner is bound to, and the session generation it was bound in. */
-  readonly _record: MeetingRecord | null;
-  readonly _recordAuthGeneration: number;
-  /** A request or local answer runs. */
-  readonly busy: boolean;
-  readonly disposed: boolean;
-  /** The UI language code ("zh" or "en"). */
-  languageCode(): string;
-  _notifyTemplates(): void;
-}
+export type { MeetingTemplateWorkspaceOwner };
 
 function never(): never {
   throw new Error('unreachable');
@@ -34,7 +24,7 @@ function never(): never {
  * account's catalogue, the record's saved results and which of them a screen shows. Every write
  * is refused once the account, the session, the load or the record has moved on.
  */
-export class MeetingTemplateWorkspace {
+export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   readonly roleAnalysis: boolean;
   readonly store: MeetingTemplateStore;
   catalog: MeetingTemplateCatalog;
@@ -61,13 +51,130 @@ export class MeetingTemplateWorkspace {
   _definitionsLanguage: string | null = null;
   _definitions: readonly MeetingTemplateDefinition[] = Object.freeze([]);
 
+  /** Scene resolution and format selection. */
+  readonly scenes: MeetingSceneResolver;
+  /** Template and role-analysis generation. */
+  readonly generator: MeetingTemplateGenerator;
+  /** Catalogue edits, the switch and to-do items. */
+  readonly editor: MeetingTemplateCatalogEditor;
+
   constructor(
     readonly intelligence: MeetingTemplateWorkspaceOwner,
-    options: { roleAnalysis?: boolean } = {},
+    options: { roleAnalysis?: boolean; backgroundScene?: BackgroundSceneMatcher } = {},
   ) {
     this.roleAnalysis = options.roleAnalysis ?? false;
     this.store = new MeetingTemplateStore({ repository: intelligence.controller.repository, roleAnalysis: this.roleAnalysis });
     this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);
+    this.scenes = new MeetingSceneResolver(this, options.backgroundScene);
+    this.generator = new MeetingTemplateGenerator(
+      this,
+      (record) => this.scenes.sceneFor(record).templateId !== null,
+      () => this.scenes.casualClassSource,
+    );
+    this.editor = new MeetingTemplateCatalogEditor(this);
+  }
+
+  // ---- scenes and formats ----
+
+  sceneFor(record: MeetingRecord): MeetingSceneMatch {
+    return this.scenes.sceneFor(record);
+  }
+
+  resolveScene(record: MeetingRecord): Promise<MeetingSceneMatch> {
+    return this.scenes.resolveScene(record);
+  }
+
+  documentSceneFor(record: MeetingRecord) {
+    return this.scenes.documentSceneFor(record);
+  }
+
+  get casualClassSource(): string | null {
+    return this.scenes.casualClassSource;
+  }
+
+  resolveCasualClass(keepClass: boolean, title: string | null, digest: string): Promise<void> {
+    return this.scenes.resolveCasualClass(keepClass, title, digest);
+  }
+
+  get selected(): MeetingTemplateDefinition {
+    return this.scenes.selected;
+  }
+
+  select(id: string, options: { asRecordingPurpose?: boolean } = {}): Promise<void> {
+    return this.scenes.select(id, options);
+  }
+
+  get autoOrganizeTemplate(): MeetingTemplateDefinition | null {
+    return this.scenes.autoOrganizeTemplate;
+  }
+
+  definitionForFingerprint(fingerprint: string): MeetingTemplateDefinition | null {
+    return this.scenes.definitionForFingerprint(fingerprint);
+  }
+
+  // ---- generation ----
+
+  get canGenerate(): boolean {
+    return this.generator.canGenerate;
+  }
+
+  get generating(): boolean {
+    return this.generator.generating;
+  }
+
+  reusableResult(definition: MeetingTemplateDefinition): MeetingTemplateResult | null {
+    return this.generator.reusableResult(definition);
+  }
+
+  generate(
+    definition: MeetingTemplateDefinition,
+    options: { billingRequestId?: string | null; force?: boolean } = {},
+  ): Promise<MeetingTemplateResult | null> {
+    return this.generator.generate(definition, options);
+  }
+
+  // ---- catalogue, switch and to-do items ----
+
+  saveCustom(definition: MeetingTemplateDefinition, library = false): Promise<void> {
+    return this.editor.saveCustom(definition, library);
+  }
+
+  toggleFavorite(id: string, library = false): Promise<void> {
+    return this.editor.toggleFavorite(id, library);
+  }
+
+  setDefault(id: string, library = false): Promise<void> {
+    return this.editor.setDefault(id, library);
+  }
+
+  deleteCustom(id: string, library = false): Promise<void> {
+    return this.editor.deleteCustom(id, library);
+  }
+
+  get canSetAutoOrganize(): boolean {
+    return this.editor.canSetAutoOrganize;
+  }
+
+  setAutoOrganize(enabled: boolean, library = false): Promise<void> {
+    return this.editor.setAutoOrganize(enabled, library);
+  }
+
+  canEditResultTasks(result: MeetingTemplateResult): boolean {
+    return this.editor.canEditResultTasks(result);
+  }
+
+  setResultTaskCompleted(
+    result: MeetingTemplateResult,
+    sectionId: string,
+    index: number,
+    completed: boolean,
+    stillActive: () => boolean,
+  ): Promise<boolean> {
+    return this.editor.setResultTaskCompleted(result, sectionId, index, completed, stillActive);
+  }
+
+  _track(feature: string, result: string, options: { library?: boolean; flowId?: string | null } = {}): void {
+    trackMeetingAi(feature, result, options);
   }
 
   get meeting(): MeetingController {
@@ -270,10 +377,7 @@ export class MeetingTemplateWorkspace {
 
   /** The to-do item is marked done for the open record. */
   resultTaskCompleted(result: MeetingTemplateResult, sectionId: string, index: number): boolean {
-    const record = this.meeting.current;
-    if (this.completedTaskKeys.size === 0 || record === null || !this._ownsResult(result)) return false;
-    const key = meetingResultTaskKey(record, result, sectionId, index);
-    return key !== null && this.completedTaskKeys.has(key);
+    return this.editor.resultTaskCompleted(result, sectionId, index);
   }
 
   /** The result was made from the transcript the open record holds now. */
@@ -312,6 +416,7 @@ export class MeetingTemplateWorkspace {
 
   /** Forgets everything; a running load or write finds its guard broken and writes nothing. */
   _reset(): void {
+    this.scenes.stop();
     this._generation++;
     this._sceneGeneration++;
     this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);

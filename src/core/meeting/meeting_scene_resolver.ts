@@ -1,0 +1,385 @@
+import { meetingLegacyBuiltInTemplateForFingerprint, meetingLooksLikeCasualClass, meetingSavedPurposeResult, meetingTemplateSceneId, meetingTemplateSupportsPurpose } from './meeting_builtin_templates';
+import { MeetingException } from './meeting_exception';
+import { meetingTurnsDigest } from './meeting_helpers';
+import { isJsonMap } from './meeting_json';
+import { meetingQuotaSettings } from './meeting_quota_inputs';
+import { meetingScenePurposes, type MeetingRecord } from './meeting_record';
+import { matchMeetingSceneInBackground } from './meeting_scene_background';
+import { _formatSample, recommendMeetingSceneFormat } from './meeting_scene_formats';
+import { matchMeetingScene, MeetingSceneMatch, sceneForMeetingPurpose, type MeetingScene } from './meeting_scene_match';
+import { MeetingTemplateDefinition } from './meeting_templates';
+import type { MeetingTurn } from './meeting_turn';
+import { pendingTemplateTask, type MeetingWorkspaceCore } from './meeting_template_workspace_core';
+import { meetingCapture, meetingIdle } from './meeting_work';
+
+const placeholder = (reason: string) => Object.freeze(new MeetingSceneMatch('unknown', null, 'unknown', reason));
+export const recordUnavailableMatch = placeholder('record_unavailable');
+export const matchingMatch = placeholder('matching');
+export const matchFailedMatch = placeholder('match_failed');
+
+/** Characters in view from which a transcript's scene is read on a background worker. */
+export const longTranscriptCharacters = 8000;
+
+/** Starts the background classification of the turn texts; tests hand in a held one. */
+export type BackgroundSceneMatcher = (texts: readonly string[], signal: AbortSignal) => Promise<MeetingSceneMatch>;
+
+const sameKey = (a: readonly unknown[] | null, b: readonly unknown[]) =>
+  a !== null && a.length === b.length && a.every((value, i) => value === b[i]);
+
+/**
+ * Which scene the open record is and which format organises it: the user's choice, a pending
+ * cloud task, earlier results, or the transcript itself (a long one on a background worker).
+ * Also the format selection, the casual-class question and the lookup of a definition by its
+ * fingerprint.
+ */
+export class MeetingSceneResolver {
+  private _abort: AbortController | null = null;
+
+  constructor(
+    private readonly w: MeetingWorkspaceCore,
+    private readonly background: BackgroundSceneMatcher = (texts, signal) => matchMeetingSceneInBackground(texts, { signal }),
+  ) {}
+
+  private get language(): string {
+    return this.w.intelligence.languageCode();
+  }
+
+  /** The scene of a record now; may start a background match and answer "matching". */
+  sceneFor(record: MeetingRecord): MeetingSceneMatch {
+    const w = this.w;
+    const owner = w.intelligence;
+    if (
+      owner.disposed ||
+      record !== w.meeting.current ||
+      record !== owner._record ||
+      record.userId !== w._signedInUser() ||
+      owner._recordAuthGeneration !== w._sessionGeneration()
+    ) {
+      return recordUnavailableMatch;
+    }
+    const finished = record.state === 'finished';
+    const ready = finished || (record.state === 'paused' && !meetingCapture.capturing);
+    const purpose =
+      (record.recordingPurposeId === 'quick' ? 'recording_points' : record.recordingPurposeId) ??
+      w.savedSelection ??
+      record.initialTemplateId;
+    const task = pendingTemplateTask(record);
+    const scene = record.sceneResultId;
+    const key: unknown[] = [
+      record,
+      ready,
+      finished,
+      purpose,
+      record.initialTemplateId,
+      record.confirmedClassSource,
+      record.privateRecording,
+      w.results,
+      record.pendingQuotaTask,
+      task === null ? null : meetingQuotaSettings(record, this.language),
+      task !== null || scene !== null ? w.catalog : null,
+    ];
+    const turns = ready ? record.turns : [];
+    if (
+      w._sceneMatch !== null &&
+      sameKey(w._sceneKey, key) &&
+      turns.length === w._sceneTurns.length &&
+      turns.every((turn, i) => turn === w._sceneTurns[i])
+    ) {
+      return w._sceneMatch;
+    }
+    const generation = ++w._sceneGeneration;
+    w._sceneMatchTask = null;
+    this._abort?.abort();
+    this._abort = null;
+    w._sceneKey = Object.freeze(key);
+    w._sceneTurns = Object.freeze([...turns]);
+    let digest = w.results.length > 0 || task !== null ? meetingTurnsDigest(record.turns) : null;
+    w._taskTemplate = null;
+    w._casualClassSource = null;
+    if (task !== null && task.sourceVersion === digest && typeof task.parameters === 'string') {
+      try {
+        const parameters: unknown = JSON.parse(task.parameters);
+        if (
+          isJsonMap(parameters) &&
+          parameters.settings === meetingQuotaSettings(record, this.language) &&
+          typeof parameters.template === 'string'
+        ) {
+          w._taskTemplate = this.definitionForFingerprint(parameters.template);
+        }
+      } catch {
+        // Parameters that do not parse name no template.
+      }
+    }
+    if (scene !== null) {
+      const result = meetingSavedPurposeResult(w.results, scene, digest ?? '');
+      const pendingKind = record.pendingQuotaTask?.kind;
+      if (
+        !w.roleAnalysis &&
+        scene === 'lecture' &&
+        finished &&
+        result === null &&
+        (record.pendingQuotaTask === null || pendingKind === 'transcribe') &&
+        meetingLooksLikeCasualClass(turns.map((turn) => turn.text))
+      ) {
+        digest ??= meetingTurnsDigest(record.turns);
+        if (digest !== record.confirmedClassSource) w._casualClassSource = digest;
+      }
+      const formatId =
+        record.initialTemplateId ??
+        result?.template.id ??
+        (record.pendingQuotaTask === null && finished ? recommendMeetingSceneFormat(scene, _formatSample(turns)) : null) ??
+        scene;
+      const usable = w.definitions.some(
+        (definition) => definition.id === formatId && meetingTemplateSupportsPurpose(definition, scene),
+      );
+      const templateId = w._taskTemplate?.id ?? (usable ? formatId : null);
+      w._sceneMatch = new MeetingSceneMatch(sceneForMeetingPurpose(scene), templateId, 'explicitChoice', 'chosen_template');
+      return w._sceneMatch;
+    }
+    const historyId = w._taskTemplate?.id ?? this.historyId(record, digest);
+    if (!record.privateRecording && purpose === null && historyId === null && isLong(turns)) {
+      w._sceneMatch = matchingMatch;
+      const abort = new AbortController();
+      this._abort = abort;
+      const task = this.background(
+        turns.map((turn) => turn.text),
+        abort.signal,
+      ).then(
+        (match) => {
+          if (w._sceneGeneration === generation && !w.intelligence.disposed) w._sceneMatch = match;
+        },
+        () => {
+          if (w._sceneGeneration === generation) w._sceneMatch = matchFailedMatch;
+        },
+      );
+      w._sceneMatchTask = task;
+      void task.then(() => {
+        if (w._sceneGeneration !== generation || w.intelligence.disposed) return;
+        w._sceneMatchTask = null;
+        if (this._abort === abort) this._abort = null;
+        w._notify();
+      });
+      return matchingMatch;
+    }
+    let match = matchMeetingScene(purpose, historyId, record.privateRecording, turns.map((turn) => turn.text));
+    const override = w._taskTemplate?.id ?? record.initialTemplateId;
+    if (record.recordingPurposeId !== null && match.scene !== 'journal' && override !== null) {
+      match = new MeetingSceneMatch(match.scene, override, match.source, match.reason, match.evidence);
+    }
+    w._sceneMatch = match;
+    return match;
+  }
+
+  private historyId(record: MeetingRecord, digest: string | null): string | null {
+    const results = this.w.results;
+    for (let i = results.length - 1; i >= 0; i--) if (results[i].sourceDigest === digest) return results[i].template.id;
+    if (results.length > 0 && !record.turns.some((turn) => turn.text.trim() !== '')) return results[results.length - 1].template.id;
+    return null;
+  }
+
+  /** Stops a running background match (the workspace was reset). */
+  stop(): void {
+    this._abort?.abort();
+    this._abort = null;
+  }
+
+  /** The settled scene: waits for a running background match. */
+  async resolveScene(record: MeetingRecord): Promise<MeetingSceneMatch> {
+    const w = this.w;
+    let match = this.sceneFor(record);
+    while (w._sceneMatchTask !== null) {
+      await w._sceneMatchTask;
+      if (w.intelligence.disposed || w.meeting.current !== record || w._signedInUser() !== record.userId) {
+        throw new MeetingException('account_changed');
+      }
+      match = this.sceneFor(record);
+    }
+    return match;
+  }
+
+  documentSceneFor(record: MeetingRecord): MeetingScene {
+    const scene = this.sceneFor(record).scene;
+    return scene === 'meeting' && meetingTemplateSceneId(this.selected) === 'project_review' ? 'projectReview' : scene;
+  }
+
+  get casualClassSource(): string | null {
+    const w = this.w;
+    const record = w.meeting.current;
+    if (w.roleAnalysis || !w.loaded || record === null || record.pendingQuotaTask !== null) return null;
+    if (record.sceneResultId !== 'lecture' || this.sceneFor(record).scene !== 'lecture') return null;
+    return w._casualClassSource;
+  }
+
+  async resolveCasualClass(keepClass: boolean, title: string | null, digest: string): Promise<void> {
+    const w = this.w;
+    const record = w.meeting.current;
+    if (record === null || !w.canEdit || this.casualClassSource !== digest) throw new MeetingException('busy');
+    const userId = record.userId;
+    const session = w._sessionGeneration();
+    const generation = w._generation;
+    const formerTitle = record.title;
+    const owned = () =>
+      w._accountOwns(userId, session, generation) && w.meeting.current === record && !w.meeting._session.teardown();
+    const maySave = () =>
+      owned() &&
+      !meetingCapture.capturing &&
+      meetingIdle(w.meeting) &&
+      !w.intelligence.busy &&
+      record.title === formerTitle &&
+      this.casualClassSource === digest;
+    w.saving = true;
+    w._notify();
+    w._track('template_select', 'attempt');
+    try {
+      await w.meeting.saveClassPurposeChoice({ record, canProceed: maySave, keepAsClass: keepClass, title, classSource: digest });
+      if (!owned()) throw new MeetingException('account_changed');
+      const selection = keepClass ? (record.initialTemplateId ?? 'lecture') : 'recording_points';
+      w.savedSelection = selection;
+      w.selectedId = selection;
+      w._publishOrganization(record);
+      w._track('template_select', 'success');
+    } catch (error) {
+      if (owned()) w._track('template_select', 'failed');
+      throw error;
+    } finally {
+      if (owned()) {
+        w.saving = false;
+        w._notify();
+      }
+    }
+  }
+
+  /** The definition shown as chosen. */
+  get selected(): MeetingTemplateDefinition {
+    const w = this.w;
+    const record = w.meeting.current;
+    const sceneWanted = !w.roleAnalysis && record !== null;
+    const wanted = sceneWanted ? this.sceneFor(record).templateId : (w.selectedId ?? w.catalog.defaultId);
+    if (sceneWanted && w._taskTemplate !== null && w._taskTemplate.id === wanted) return w._taskTemplate;
+    const definitions = w.definitions;
+    const found = definitions.find((definition) => definition.id === wanted);
+    if (found) return found;
+    for (let i = w.results.length - 1; i >= 0; i--) if (w.results[i].template.id === wanted) return w.results[i].template;
+    const fallback = sceneWanted ? 'recording_points' : w.catalog.defaultId;
+    return definitions.find((definition) => definition.id === fallback) ?? definitions[0];
+  }
+
+  /** Chooses a format for the open record (or, without one, the workspace). */
+  async select(id: string, options: { asRecordingPurpose?: boolean } = {}): Promise<void> {
+    const w = this.w;
+    if (!w.canEdit) throw new MeetingException('busy');
+    const definition = w.definitions.find((entry) => entry.id === id);
+    if (!definition) throw new MeetingException('invalid_options');
+    const asPurpose = options.asRecordingPurpose ?? false;
+    const record = w.meeting.current;
+    const userId = w._signedInUser()!;
+    const session = w._sessionGeneration();
+    const generation = w._generation;
+    const owned = () =>
+      w._accountOwns(userId, session, generation) &&
+      w.meeting.accountId === userId &&
+      (record === null || (record.userId === userId && w.meeting.current === record));
+    const calm = () => owned() && !meetingCapture.capturing && meetingIdle(w.meeting);
+    const feature = w._event('template_select');
+    w.saving = true;
+    w.error = null;
+    w._notify();
+    w._track(feature, 'attempt');
+    try {
+      if (record === null || w.roleAnalysis || (!asPurpose && record.recordingPurposeId === null)) {
+        const hasContent = record !== null && (record.durationMs > 0 || record.turns.length > 0);
+        if (record !== null && hasContent) {
+          if (!(await w.store.saveSelection(record, id, owned)) || !owned()) throw new MeetingException('account_changed');
+          w.savedSelection = id;
+        } else if (record !== null && !w.roleAnalysis) {
+          const stillEmpty = () => calm() && record.durationMs <= 0 && record.turns.length === 0;
+          const copy = record.snapshot();
+          copy.initialTemplateId = id;
+          if (!(await w.meeting.repository.saveGuarded(copy, stillEmpty)) || !stillEmpty()) {
+            throw new MeetingException('account_changed');
+          }
+          w.savedSelection = id;
+          record.initialTemplateId = id;
+        }
+      } else {
+        const maySelect = () => calm() && !record.privateRecording && record.pendingQuotaTask === null;
+        if (!maySelect()) throw new MeetingException('busy');
+        const purpose = asPurpose ? id : record.recordingPurposeId;
+        if (purpose !== null && (meetingScenePurposes as readonly string[]).includes(purpose) && !meetingTemplateSupportsPurpose(definition, purpose)) {
+          throw new MeetingException('invalid_options');
+        }
+        const initial = asPurpose ? null : id;
+        const copy = record.snapshot();
+        copy.recordingPurposeId = purpose;
+        copy.initialTemplateId = initial;
+        if (!(await w.meeting.repository.saveGuarded(copy, maySelect)) || !maySelect()) {
+          throw new MeetingException('account_changed');
+        }
+        for (const entry of [record, ...w.meeting.records]) {
+          if (entry.id !== record.id || entry.userId !== record.userId) continue;
+          entry.recordingPurposeId = purpose;
+          entry.initialTemplateId = initial;
+        }
+        w.savedSelection = initial ?? purpose;
+      }
+      if (!owned()) throw new MeetingException('account_changed');
+      w.selectedId = id;
+      if (record !== null) w._publishOrganization(record);
+      w._track(feature, 'success');
+    } catch (error) {
+      if (owned()) {
+        w.error = error instanceof MeetingException ? error.code : 'storage_error';
+        w._track(feature, 'failed');
+      }
+      throw error;
+    } finally {
+      if (owned()) {
+        w.saving = false;
+        w._notify();
+      }
+    }
+  }
+
+  /** The format automatic organisation would use now, or null. */
+  get autoOrganizeTemplate(): MeetingTemplateDefinition | null {
+    const w = this.w;
+    const record = w.meeting.current;
+    if (!w.autoOrganizeEnabled || w.saving || record === null) return null;
+    if (record.userId !== w._signedInUser() || record !== w.intelligence._record) return null;
+    const wanted = this.sceneFor(record).templateId;
+    if (!record.allowsAutomaticOrganization && record.pendingQuotaTask?.kind !== 'template') return null;
+    if (w._casualClassSource !== null) return null;
+    if (w._taskTemplate !== null && w._taskTemplate.id === wanted) return w._taskTemplate;
+    return w.definitions.find((definition) => definition.id === wanted) ?? null;
+  }
+
+  /** The definition of a fingerprint: offered, saved with a result, in the pending task, or an older built-in. */
+  definitionForFingerprint(fingerprint: string): MeetingTemplateDefinition | null {
+    const w = this.w;
+    const offered = w.definitions.find((definition) => definition.fingerprint === fingerprint);
+    if (offered) return offered;
+    for (let i = w.results.length - 1; i >= 0; i--) {
+      if (w.results[i].template.fingerprint === fingerprint) return w.results[i].template;
+    }
+    const record = w.meeting.current;
+    const snapshot = record === null ? null : pendingTemplateTask(record)?.templateSnapshot;
+    if (snapshot !== undefined && snapshot !== null) {
+      try {
+        const definition = MeetingTemplateDefinition.fromJson(snapshot);
+        if (!definition.roleAnalysis && definition.fingerprint === fingerprint) return definition;
+      } catch {
+        // A snapshot that does not parse names nothing.
+      }
+    }
+    return meetingLegacyBuiltInTemplateForFingerprint(fingerprint, this.language);
+  }
+}
+
+function isLong(turns: readonly MeetingTurn[]): boolean {
+  let total = 0;
+  for (const turn of turns) {
+    total += turn.text.length;
+    if (total >= longTranscriptCharacters) return true;
+  }
+  return false;
+}

@@ -1,0 +1,83 @@
+import type { CancelToken } from '../../platform/http';
+import type { MeetingController } from './meeting_controller';
+import type { MeetingRecord } from './meeting_record';
+import type { MeetingSceneMatch } from './meeting_scene_match';
+import type { MeetingTemplateCatalog } from './meeting_template_catalog';
+import type { MeetingTemplateStore } from './meeting_template_store';
+import type { MeetingTemplateDefinition, MeetingTemplateResult } from './meeting_templates';
+import type { MeetingTurn } from './meeting_turn';
+
+/**
+ * What a workspace reads and drives of the intelligence controller that owns it: the bound
+ * record, and the one request slot a generation runs in. The controller implements it; the
+ * workspace never names the controller's class, so neither file imports the other back.
+ */
+export interface MeetingTemplateWorkspaceOwner {
+  readonly controller: MeetingController;
+  /** The record the owner is bound to, and the session generation it was bound in. */
+  readonly _record: MeetingRecord | null;
+  readonly _recordAuthGeneration: number;
+  readonly disposed: boolean;
+  readonly canRun: boolean;
+  busy: boolean;
+  action: string | null;
+  error: string | null;
+  requestGeneration: number;
+  cancelToken: CancelToken | null;
+  completed: number;
+  total: number;
+  /** The UI language code ("zh" or "en"). */
+  languageCode(): string;
+  now(): number;
+  _owns(record: MeetingRecord, generation: number): boolean;
+  _notifyTemplates(): void;
+}
+
+/**
+ * The workspace's state and guards as its scene resolver, generator and catalogue editor share
+ * them. The workspace implements it.
+ */
+export interface MeetingWorkspaceCore {
+  readonly intelligence: MeetingTemplateWorkspaceOwner;
+  readonly meeting: MeetingController;
+  readonly roleAnalysis: boolean;
+  readonly store: MeetingTemplateStore;
+  catalog: MeetingTemplateCatalog;
+  results: readonly MeetingTemplateResult[];
+  completedTaskKeys: ReadonlySet<string>;
+  saving: boolean;
+  error: string | null;
+  selectedId: string | null;
+  savedSelection: string | null;
+  _sceneMatch: MeetingSceneMatch | null;
+  _sceneMatchTask: Promise<unknown> | null;
+  _sceneGeneration: number;
+  _taskTemplate: MeetingTemplateDefinition | null;
+  _casualClassSource: string | null;
+  _sceneTurns: readonly MeetingTurn[];
+  _sceneKey: readonly unknown[] | null;
+  readonly _generation: number;
+  readonly loaded: boolean;
+  _autoOrganize: boolean | null;
+  _unsavedResult: MeetingTemplateResult | null;
+  readonly definitions: readonly MeetingTemplateDefinition[];
+  readonly canEdit: boolean;
+  readonly autoOrganizeEnabled: boolean;
+  _signedInUser(): string | null;
+  _sessionGeneration(): number;
+  _accountOwns(userId: string, sessionGeneration: number, generation: number): boolean;
+  _ownsResult(result: MeetingTemplateResult): boolean;
+  isCurrent(result: MeetingTemplateResult): boolean;
+  _publishOrganization(record: MeetingRecord): void;
+  _notify(): void;
+  _event(feature: string): string;
+  /** Analytics of a meeting AI action (the workspace reports through its own sender). */
+  _track(feature: string, result: string, options?: { library?: boolean; flowId?: string | null }): void;
+}
+
+/** The record's pending cloud task of kind "template", when it has one of its own. */
+export function pendingTemplateTask(record: MeetingRecord): MeetingRecord['pendingQuotaTask'] {
+  const task = record.pendingQuotaTask;
+  if (task === null || task.kind !== 'template' || task.owner !== record.userId || task.recordId !== record.id) return null;
+  return task;
+}
