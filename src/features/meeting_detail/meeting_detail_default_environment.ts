@@ -61,7 +61,7 @@ export function meetingDetailEnvironment(
     ensureAiQuota: () => ensureQuotaAccess(context, QuotaRequirement.ai),
     track: (name, params) => analytics().track(name, params),
     trackMeetingAi: (feature, result, flowId) => trackMeetingAi(feature, result, { flowId: flowId || null }),
-    sceneFor: () => 'unknown',
+    sceneFor: (record) => (intelligence ? intelligence.templates.sceneFor(record).scene : 'unknown'),
     sourceDigest: (record) => meetingTurnsDigest(record.turns),
     minutesEntries: (analysis, sectionId, turnsById) => meetingMinutesEntries(analysis, sectionId, turnsById),
     highlights: highlightsInline,

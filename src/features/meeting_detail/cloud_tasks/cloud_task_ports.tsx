@@ -7,7 +7,16 @@ import type { BuildContext } from '../../../platform/ui/build_context';
 import { showQuotaPurchasePrompt } from '../../quota/quota_prompt';
 import { hideQuotaSnackBar, showQuotaSnackBar } from '../../quota/quota_snack_bar';
 import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
-import type { AskTaskRunner, CloudTaskEnvironment, RecordingQuotaIssue } from './cloud_task_environment';
+import { MeetingException } from '../../../core/meeting/meeting_exception';
+import { meetingTemplateInput } from '../../../core/meeting/meeting_quota_inputs';
+import { MeetingTemplateDefinition } from '../../../core/meeting/meeting_templates';
+import type {
+  AskTaskRunner,
+  CloudTaskEnvironment,
+  RecordingQuotaIssue,
+  TemplateDefinitionRef,
+  TemplateTaskRunner,
+} from './cloud_task_environment';
 import { hideLoginSnackBar, showLoginSnackBar } from './login_snack_bar';
 import { recordingQuotaIssueView } from './recording_quota_issue';
 
@@ -51,6 +60,29 @@ function askRunnerOf(intelligence: MeetingIntelligenceController): AskTaskRunner
   };
 }
 
+const definitionOf = (ref: TemplateDefinitionRef): MeetingTemplateDefinition => {
+  if (!(ref instanceof MeetingTemplateDefinition)) throw new MeetingException('invalid_options');
+  return ref;
+};
+
+/** Organisation by a template through the templates workspace of the page's AI controller. */
+function templateRunnerOf(intelligence: MeetingIntelligenceController): TemplateTaskRunner {
+  const templates = () => intelligence.templates;
+  return {
+    get errorCode() {
+      return templates().error;
+    },
+    definitionForFingerprint: (fingerprint) => templates().definitionForFingerprint(fingerprint),
+    selected: () => (templates().loaded ? templates().selected : null),
+    reusable: (definition) => templates().reusableResult(definitionOf(definition)) !== null,
+    resultIds: () => templates().results.map((result) => result.id),
+    input: (record, definition, language) => meetingTemplateInput(record, definitionOf(definition), language),
+    generate: (definition, force, billingRequestId) => templates().generate(definitionOf(definition), { force, billingRequestId }),
+    load: () => templates().load({ refresh: true }),
+    resolveScene: async (record) => (await templates().resolveScene(record)).templateId,
+  };
+}
+
 /** The cloud tasks' outside, for the page in the app. */
 export function cloudTaskPorts(context: BuildContext, intelligence: MeetingIntelligenceController | null = null): CloudTaskEnvironment {
   return {
@@ -60,7 +92,7 @@ export function cloudTaskPorts(context: BuildContext, intelligence: MeetingIntel
     routeIsCurrent: () => context.mounted && (context.route === null || context.route.isCurrent),
     showRecordingQuotaIssue: (issue) => showRecordingQuotaIssue(context, issue),
     trackPaidFeatureAttempt,
-    templateRunner: null,
+    templateRunner: intelligence ? templateRunnerOf(intelligence) : null,
     askRunner: intelligence ? askRunnerOf(intelligence) : null,
   };
 }
