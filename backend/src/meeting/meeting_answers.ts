@@ -31,6 +31,11 @@ const TEXTS: Record<MinutesLanguage, { noAnswer: string; answer: (quotes: string
 
 const HAN = /\p{Script=Han}/u;
 
+/** An English plural read as its singular ("risks" finds "risk"); other words as they are. */
+function singular(word: string): string {
+  return word.length > 3 && word.endsWith('s') && !word.endsWith('ss') ? word.slice(0, -1) : word;
+}
+
 /** Search terms: words of two letters or more (not stop words), and bigrams of Han runs. */
 export function answerTerms(text: string): string[] {
   const terms: string[] = [];
@@ -41,7 +46,7 @@ export function answerTerms(text: string): string[] {
       for (let i = 0; i + 1 < characters.length; i++) terms.push(characters[i] + characters[i + 1]);
       for (const word of run.split(/\p{Script=Han}+/u)) if (word.length >= 2 && !STOP.has(word)) terms.push(word);
     } else if (run.length >= 2 && !STOP.has(run)) {
-      terms.push(run.replace(/'s$/, ''));
+      terms.push(singular(run.replace(/'s$/, '')));
     }
   }
   return terms;

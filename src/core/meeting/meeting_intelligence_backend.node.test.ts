@@ -9,7 +9,7 @@ import { MeetingApi } from './meeting_api';
 import { resetMeetingCollaborators } from './meeting_collaborators';
 import { MeetingController } from './meeting_controller';
 import { MeetingIntelligenceController } from './meeting_intelligence_controller';
-import { meetingQuestionInput } from './meeting_quota_inputs';
+import { meetingQuestionInput, meetingTemplateInput } from './meeting_quota_inputs';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
 import { installMeetingAnalysisCollaborators } from './meeting_wiring';
@@ -158,5 +158,67 @@ describe('the meeting test controls', () => {
     ['without a user', { action: 'ask', delayMs: 10 }],
   ])('refuses a latency %s', async (_label, body) => {
     expect((await post('meeting-latency', body)).status).toBe(400);
+  });
+});
+
+describe('organising by a template against the local backend', () => {
+  const weekly = [
+    { id: 't1', startMs: 0, endMs: 3000, text: 'We decided to move the launch to March.', speaker: '' },
+    { id: 't2', startMs: 3000, endMs: 6000, text: 'Lena will send the budget report by Friday.', speaker: '' },
+    { id: 't3', startMs: 6000, endMs: 9000, text: 'The risk is that the supplier is late.', speaker: '' },
+    { id: 't4', startMs: 9000, endMs: 12000, text: 'Hardware costs 40 euros and shipping costs 25 euros.', speaker: '' },
+  ];
+
+  async function organised(session: AppSession) {
+    const r = await rig(session, weekly);
+    r.record.recordingPurposeId = 'general';
+    await r.ai.templates.load();
+    await r.ai.roles.load();
+    return r;
+  }
+
+  it('"general" cites, for each item, a turn that holds its text', async () => {
+    const { ai, record } = await organised(await sessions.signedIn());
+    const general = ai.templates.selected;
+    expect(general.id).toBe('general');
+    const result = await ai.templates.generate(general);
+    expect(ai.templates.error).toBeNull();
+    const texts = new Map(record.turns.map((turn) => [turn.id, turn.text]));
+    const items = result!.sections.flatMap((section) => section.items);
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) expect(item.evidence.some((id) => texts.get(id)!.includes(item.text))).toBe(true);
+  });
+
+  it('a role analysis over turns with numbers has a calculation the phone accepts', async () => {
+    const { ai } = await organised(await sessions.signedIn());
+    const result = await ai.roles.generate(ai.roles.selected);
+    expect(ai.roles.error).toBeNull();
+    const [item] = result!.sections.find((section) => section.id === 'calculations')!.items;
+    expect(item.calculation).toMatchObject({ operation: 'sum', result: 65 });
+    expect(item.text).toBe('(40 euros) + (25 euros) = 65 euros');
+  });
+
+  it('a forced organisation saves a second version under a new id, each billed once', async () => {
+    const { ai, userId } = await organised(await sessions.signedIn());
+    const first = (await ai.templates.generate(ai.templates.selected))!;
+    const second = (await ai.templates.generate(ai.templates.selected, { force: true }))!;
+    expect(second.id).not.toBe(first.id);
+    expect(ai.templates.results.map((result) => result.id)).toEqual([first.id, second.id]);
+    expect((await ledger(userId)).map((row) => row.status)).toEqual(['settled', 'settled']);
+  });
+
+  it('a task taken up again after a restart uses its billing id once and saves under it', async () => {
+    const session = await sessions.signedIn();
+    const before = await organised(session);
+    const billingRequestId = uuidv4();
+    const definition = before.ai.templates.selected;
+    // The stopped app's request reached the service; its answer was never saved.
+    await before.api.call(before.userId, { billingRequestId, ...meetingTemplateInput(before.record, definition, 'en') });
+    before.ai.dispose();
+    const after = new MeetingIntelligenceController(before.ai.controller, { language: () => 'en' });
+    await after.templates.load();
+    const result = await after.templates.generate(definition, { billingRequestId });
+    expect(result?.id).toBe(billingRequestId);
+    expect(await ledger(before.userId)).toEqual([{ billing_id: billingRequestId, status: 'settled' }]);
   });
 });
