@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18nService } from '../../../core/i18n';
+import { haversineMeters } from '../../../core/map/geofence_service';
+import { RidingPageState } from './riding_page_state';
+import { fixAt, testPorts, type TestPorts } from './riding_test_ports';
+
+let ports: TestPorts;
+let page: RidingPageState;
+const mPerDegLat = haversineMeters(0, 0, 1, 0);
+const north = (m: number) => 47 + m / mPerDegLat;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 5, 1, 8) });
+  I18nService.instance.init({ languageCode: 'en' });
+  ports = testPorts();
+  page = new RidingPageState(ports, () => undefined);
+  page.mount();
+});
+afterEach(() => {
+  page.dispose();
+  vi.useRealTimers();
+});
+
+describe('freshness', () => {
+  it.each([
+    { ageMs: 30_000, fresh: true },
+    { ageMs: 31_000, fresh: false },
+    { ageMs: -5_000, fresh: true },
+    { ageMs: -6_000, fresh: false },
+  ])('a fix $ageMs ms old is fresh: $fresh', ({ ageMs, fresh }) => {
+    expect(page.intake.isFreshPosition(fixAt(47, 8, { ageMs }))).toBe(fresh);
+  });
+});
+
+describe('idle centring and health checks', () => {
+  it('centres once at zoom 17 while following, never with following off', async () => {
+    const moves: unknown[] = [];
+    page.camera.controller = { animateCamera: async (c: unknown) => void moves.push(c) } as never;
+    ports.loc.current = fixAt(47, 8);
+    page.onShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([{ target: { latitude: 47, longitude: 8 }, zoom: 17 }]);
+    ports.loc.current = fixAt(47.001, 8);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(moves).toHaveLength(1);
+
+    const other = new RidingPageState(ports, () => undefined);
+    other.mount();
+    other.camera.controller = { animateCamera: async (c: unknown) => void moves.push(c) } as never;
+    other.setFollowing(false, 'gesture');
+    other.onShown();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(moves).toHaveLength(1);
+    other.dispose();
+  });
+
+  it('asks for a fresh fix only during a ride, once the fix is 20 s old, never twice within 15 s', async () => {
+    ports.loc.current = fixAt(47, 8);
+    page.onShown();
+    await vi.advanceTimersByTimeAsync(0);
+    const idleCalls = ports.loc.currentCalls;
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Idle: the 5 s health check asks nothing (the idle refresh runs every 15 s only).
+    expect(ports.loc.currentCalls).toBe(idleCalls);
+    await ports.recorder.start('cycling');
+    ports.loc.current = null;
+    const before = ports.loc.currentCalls;
+    await vi.advanceTimersByTimeAsync(5_000); // fix 15 s old
+    expect(ports.loc.currentCalls).toBe(before);
+    await vi.advanceTimersByTimeAsync(5_000); // 20 s
+    expect(ports.loc.currentCalls).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(10_000); // 10 s later: too soon
+    expect(ports.loc.currentCalls).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ports.loc.currentCalls).toBe(before + 2);
+  });
+});
+
+describe('auto pause and resume', () => {
+  async function riding(): Promise<void> {
+    page.onShown();
+    await ports.recorder.start('cycling');
+    ports.recorder.add(47, 8, Date.now());
+  }
+  const good = (m = 0, accuracy = 5) => ports.loc.streams.add(fixAt(north(m), 8, { accuracy }));
+
+  it('pauses after 30 s still with good fixes; a 16 m fix restarts the wait', async () => {
+    await riding();
+    for (let s = 0; s < 20; s++) {
+      good();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    ports.loc.streams.add(fixAt(47, 8, { accuracy: 16 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.intake.stillSince).toBeNull();
+    for (let s = 0; s < 29; s++) {
+      good();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(ports.recorder.state).toBe('recording');
+    for (let s = 0; s < 3; s++) {
+      good();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(ports.recorder.state).toBe('paused');
+    expect(page.intake.autoPaused).toBe(true);
+  });
+
+  it.each([
+    { name: '20 m with accuracy 30 m resumes', m: 20.001, accuracy: 30, ageMs: 0, resumes: true },
+    { name: '20 m with accuracy 31 m is ignored', m: 20.001, accuracy: 31, ageMs: 0, resumes: false },
+    { name: 'a 21 s old fix is ignored', m: 25, accuracy: 5, ageMs: 21_000, resumes: false },
+  ])('auto resume: $name', async ({ m, accuracy, ageMs, resumes }) => {
+    await riding();
+    for (let s = 0; s < 32; s++) {
+      good();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(ports.recorder.state).toBe('paused');
+    ports.loc.streams.add(fixAt(north(m), 8, { accuracy, ageMs }));
+    expect(ports.recorder.state).toBe(resumes ? 'recording' : 'paused');
+  });
+
+  it("never resumes the rider's own pause", async () => {
+    await riding();
+    page.pause();
+    ports.loc.streams.add(fixAt(north(200), 8));
+    expect(ports.recorder.state).toBe('paused');
+  });
+});
+
+describe('heading', () => {
+  it('takes the GPS heading above 1 m/s only, needs 5° to change, and keeps it at a segment start', async () => {
+    const intake = page.intake;
+    intake.compassHeading = 10;
+    expect(intake.applyHeading({ gpsHeading: 90, gpsSpeed: 1 })).toBe(true);
+    expect(intake.heading).toBe(10);
+    expect(intake.applyHeading({ gpsHeading: 90, gpsSpeed: 1.1 })).toBe(true);
+    expect(intake.applyHeading({ gpsHeading: 94, gpsSpeed: 2 })).toBe(false);
+    expect(intake.applyHeading({ gpsHeading: 95, gpsSpeed: 2 })).toBe(true);
+    page.onShown();
+    await ports.recorder.start('cycling');
+    ports.recorder.add(47, 8, Date.now());
+    ports.recorder.add(47.001, 8, Date.now());
+    expect(intake.heading).toBeCloseTo(0, 3);
+    ports.recorder.add(47.001, 8.01, Date.now(), true);
+    expect(intake.heading).toBeCloseTo(0, 3);
+  });
+});

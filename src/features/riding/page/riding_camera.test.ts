@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18nService } from '../../../core/i18n';
+import { haversineMeters } from '../../../core/map/geofence_service';
+import { RoutePlan, RoutePoint, TrackPoint } from '../../../core/map/models';
+import type { CameraPosition } from '../../../platform/map';
+import { buildRideLayers, RouteLayerCache } from './map_layers';
+import { RidingPageState } from './riding_page_state';
+import { fixAt, testPorts, type TestPorts } from './riding_test_ports';
+
+let ports: TestPorts;
+let page: RidingPageState;
+let moves: Array<Partial<CameraPosition>>;
+const mPerDegLat = haversineMeters(0, 0, 1, 0);
+// A straight route north from the equator (no display datum there), 1 km long.
+const route = new RoutePlan([new RoutePoint(0, 10), new RoutePoint(1000 / mPerDegLat, 10)], [], 1000, 200);
+const at = (m: number, eastM = 0) => ({ lat: m / mPerDegLat, lng: 10 + eastM / mPerDegLat });
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 5, 1, 8) });
+  I18nService.instance.init({ languageCode: 'en' });
+  ports = testPorts();
+  page = new RidingPageState(ports, () => undefined);
+  page.mount();
+  moves = [];
+  page.camera.controller = { animateCamera: async (c: Partial<CameraPosition>) => void moves.push(c), fitBounds: async () => undefined } as never;
+});
+afterEach(() => {
+  page.dispose();
+  vi.useRealTimers();
+});
+
+describe('route snapping and bearing', () => {
+  it('snaps within 25 m of the engine point and gives no route bearing beyond 50 m off', () => {
+    ports.nav.engine = { plan: route, travelledAlongM: 100 };
+    expect(page.camera.snapToRoute(at(100, 24))?.lat).toBeCloseTo(at(100).lat, 9);
+    expect(page.camera.snapToRoute(at(100, 26))).toBeNull();
+    expect(page.camera.routeBearingAt(at(100, 49).lat, at(100, 49).lng)).toBeCloseTo(0, 3);
+    expect(page.camera.routeBearingAt(at(100, 51).lat, at(100, 51).lng)).toBeNull();
+    ports.nav.engine = null;
+    expect(page.camera.snapToRoute(at(100))).toBeNull();
+  });
+});
+
+describe('follow camera', () => {
+  it('while navigating, skips moves under 10 m and 5°, and moves again past them', async () => {
+    ports.nav.engine = { plan: route, travelledAlongM: 0 };
+    await page.camera.followCamera(at(0).lat, at(0).lng);
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({ zoom: 18, tilt: 0, bearing: expect.closeTo(0, 3) });
+    ports.nav.engine = { plan: route, travelledAlongM: 8 };
+    await page.camera.followCamera(at(8, 30).lat, at(8, 30).lng);
+    // 30 m off: not snapped; the stored bearing holds and the move is 30 m: made.
+    expect(moves).toHaveLength(2);
+    await page.camera.followCamera(at(8, 35).lat, at(8, 35).lng);
+    expect(moves).toHaveLength(2);
+  });
+
+  it('turns north-up after navigation ends and clears the 3D view', async () => {
+    page.onShown();
+    ports.recorder.add(0, 10, Date.now());
+    await ports.nav.startNavigation(route);
+    page.camera.nav3d = true;
+    moves.length = 0;
+    ports.nav.stopNavigation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves.at(-1)).toEqual({ target: { latitude: 0, longitude: 10 }, zoom: 16, tilt: 0, bearing: 0 });
+    expect(page.camera.nav3d).toBe(false);
+  });
+
+  it('re-centres keeping the tracked zoom, 16 before any camera move', async () => {
+    ports.loc.current = fixAt(0.001, 10);
+    page.onShown();
+    await vi.advanceTimersByTimeAsync(0);
+    moves.length = 0;
+    page.camera.recenterSelf();
+    expect(moves.at(-1)).toMatchObject({ zoom: 16 });
+    page.cameraMoved({ target: { latitude: 0, longitude: 0 }, zoom: 14.2, bearing: 0, tilt: 0 });
+    page.camera.recenterSelf();
+    expect(moves.at(-1)).toMatchObject({ zoom: 14.2 });
+    expect(ports.events.filter(([e, p]) => e === 'ride_map_follow' && p?.source === 'recenter')).toHaveLength(2);
+  });
+});
+
+describe('map layers', () => {
+  it('tracks zoom in steps of 0.5', () => {
+    const c = page.camera;
+    expect(c.trackZoom(15)).toBe(true);
+    expect(c.trackZoom(15.4)).toBe(false);
+    expect(c.mapZoom).toBe(15);
+    expect(c.trackZoom(15.6)).toBe(true);
+    expect(c.mapZoom).toBe(15.6);
+  });
+
+  it('names track lines by segment index, skipping one-point segments without renumbering', () => {
+    const t = Date.now();
+    const points = [new TrackPoint(1, 1, 0, 0, t, true), new TrackPoint(1.001, 1, 0, 0, t), new TrackPoint(1.002, 1, 0, 0, t, true), new TrackPoint(1.003, 1, 0, 0, t, true), new TrackPoint(1.004, 1, 0, 0, t)];
+    const layers = buildRideLayers({ recorderIdle: false, points, selfPosition: null, snap: () => null, heading: null, selfIcon: null, headingIcon: null, routePolylines: null, pickedDestination: null, endIcon: null, accuracyM: 8 });
+    expect(layers.lines.map((l) => l.id)).toEqual(['track_0', 'track_2']);
+    expect(layers.lines.every((l) => l.zIndex === 4 && l.width === 4)).toBe(true);
+    expect(layers.markers.map((m) => [m.id, m.zIndex])).toEqual([['me', 4]]);
+    expect(layers.circles.map((c) => [c.id, c.radiusM, c.zIndex])).toEqual([['me_accuracy', 8, 1]]);
+  });
+
+  it('rebuilds the route cache only for a new plan, a zoom step or a chevron step', () => {
+    const cache = new RouteLayerCache();
+    expect(cache.update(route, null, 0)).toBe(true);
+    expect(cache.polylines.map((l) => [l.id, l.zIndex])).toEqual([['route_casing', 1], ['route_remaining', 3]]);
+    expect(cache.update(route, null, 44)).toBe(false);
+    expect(cache.update(route, null, 45)).toBe(true);
+    expect(cache.polylines.map((l) => l.id)).toEqual(['route_casing', 'route_traveled', 'route_remaining']);
+    expect(cache.update(route, 15, 45)).toBe(true);
+    expect(cache.update(route, 15, 45)).toBe(false);
+    const rerouted = new RoutePlan(route.points, [], 1000, 200);
+    expect(cache.update(rerouted, 15, 45)).toBe(true);
+    expect(cache.rebuilds).toBe(4);
+  });
+});

@@ -1,0 +1,236 @@
+// The riding page's camera: centring, following the rider, the navigation camera that looks
+// ahead along the route (2D or tilted 3D), the north-up reset, re-centring and the overview.
+// The page keeps WGS-84; every target is converted to the map's datum just before a move.
+import { haversineMeters } from '../../../core/map/geofence_service';
+import { headingChangedEnough } from '../../../core/map/location_service';
+import { mapDisplayBounds, mapDisplayLatLng } from '../../../core/map/map_display_coordinates';
+import { RoutePoint } from '../../../core/map/models';
+import {
+  normalizeLongitude,
+  offsetPoint,
+  pointAlongPolyline,
+  projectOntoPolyline,
+  routeBearingAtAlongM,
+  shortestRouteBounds,
+} from '../../../core/map/navigation_camera_geometry';
+import type { MapController } from '../../../platform/map';
+import type { PositionIntake } from './position_intake';
+import type { RidingHost } from './riding_host';
+
+const SNAP_M = 25;
+const ROUTE_BEARING_MAX_OFFSET_M = 50;
+const FOLLOW_MIN_MOVE_M = 10;
+const MOVING_MPS = 1;
+
+export interface LatLngPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
+export function normalizePoint(lat: number, lng: number): LatLngPoint {
+  return { lat: Math.max(-90, Math.min(90, lat)), lng: lng >= -180 && lng < 180 ? lng : normalizeLongitude(lng) };
+}
+
+export class RidingCamera {
+  controller: MapController | null = null;
+  nav3d = false;
+  navCameraBearing: number | null = null;
+  cameraTargetLat: number | null = null;
+  cameraTargetLng: number | null = null;
+  /** Zoom seen in camera moves, in steps of at least 0.5. */
+  mapZoom: number | null = null;
+
+  constructor(
+    private readonly _host: RidingHost,
+    private readonly _intake: PositionIntake,
+  ) {}
+
+  private get _route(): readonly RoutePoint[] {
+    return this._host.ports.nav.engine?.plan.points ?? [];
+  }
+
+  snapToRoute(point: LatLngPoint): LatLngPoint | null {
+    const engine = this._host.ports.nav.engine;
+    if (!engine || engine.plan.points.length < 2) return null;
+    const on = pointAlongPolyline(engine.plan.points, engine.travelledAlongM);
+    if (haversineMeters(on.lat, on.lng, point.lat, point.lng) > SNAP_M) return null;
+    return normalizePoint(on.lat, on.lng);
+  }
+
+  routeBearingAt(lat: number, lng: number): number | null {
+    const engine = this._host.ports.nav.engine;
+    if (!engine || engine.plan.points.length < 2) return null;
+    if (projectOntoPolyline(engine.plan.points, lat, lng).distanceM > ROUTE_BEARING_MAX_OFFSET_M) return null;
+    return routeBearingAtAlongM(engine.plan.points, engine.travelledAlongM);
+  }
+
+  get freshNavigationPoint(): LatLngPoint | null {
+    const last = this._host.ports.recorder.lastPoint;
+    if (this._intake.isFreshTrackPoint(last)) return normalizePoint(last!.lat, last!.lng);
+    const team = this._intake.teamSelfPosition;
+    if (this._intake.isFreshPosition(team)) return normalizePoint(team!.latitude, team!.longitude);
+    return null;
+  }
+
+  async moveCamera(lat: number, lng: number, zoom: number): Promise<void> {
+    const c = this.controller;
+    if (!c) return;
+    try {
+      await c.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom });
+    } catch {
+      // A map that is gone takes no moves.
+    }
+  }
+
+  private _navPose(point: LatLngPoint, bearing: number) {
+    const ahead = offsetPoint(point.lat, point.lng, bearing);
+    return { target: mapDisplayLatLng(ahead.lat, ahead.lng), zoom: this.nav3d ? 19 : 18, tilt: this.nav3d ? 60 : 0, bearing };
+  }
+
+  async followCamera(lat: number, lng: number): Promise<void> {
+    const c = this.controller;
+    if (!this._host.following || !c) return;
+    const normal = normalizePoint(lat, lng);
+    const point = this.snapToRoute(normal) ?? normal;
+    try {
+      if (!this._host.navigating) {
+        await c.animateCamera({ target: mapDisplayLatLng(point.lat, point.lng) });
+        this.cameraTargetLat = point.lat;
+        this.cameraTargetLng = point.lng;
+        return;
+      }
+      const speed = this._intake.lastPos?.speed ?? 0;
+      const bearing = (speed > MOVING_MPS ? this._intake.heading : null) ?? this.navCameraBearing ?? this.routeBearingAt(point.lat, point.lng);
+      if (bearing === null) {
+        await c.animateCamera({ target: mapDisplayLatLng(point.lat, point.lng) });
+      } else {
+        const smallMove =
+          this.cameraTargetLat !== null &&
+          this.cameraTargetLng !== null &&
+          haversineMeters(this.cameraTargetLat, this.cameraTargetLng, point.lat, point.lng) < FOLLOW_MIN_MOVE_M;
+        if (!headingChangedEnough(this.navCameraBearing, bearing) && smallMove) return;
+        await c.animateCamera(this._navPose(point, bearing));
+        this.navCameraBearing = bearing;
+      }
+      this.cameraTargetLat = point.lat;
+      this.cameraTargetLng = point.lng;
+    } catch {
+      // The stored bearing and target keep their last values.
+    }
+  }
+
+  async applyNavCamera(lat: number, lng: number): Promise<void> {
+    const c = this.controller;
+    if (!c) return;
+    const normal = normalizePoint(lat, lng);
+    const point = this.snapToRoute(normal) ?? normal;
+    const bearing = this.routeBearingAt(point.lat, point.lng) ?? this._intake.heading;
+    try {
+      if (bearing === null) {
+        await c.animateCamera({ target: mapDisplayLatLng(point.lat, point.lng) });
+        this.navCameraBearing = null;
+      } else {
+        await c.animateCamera(this._navPose(point, bearing));
+        this.navCameraBearing = bearing;
+      }
+      this.cameraTargetLat = point.lat;
+      this.cameraTargetLng = point.lng;
+    } catch {
+      // Nothing stored.
+    }
+  }
+
+  async applyNavCameraNow(): Promise<void> {
+    const fresh = this.freshNavigationPoint;
+    const c = this.controller;
+    if (!fresh || !c) return;
+    const point = this.snapToRoute(fresh) ?? fresh;
+    const bearing = this.routeBearingAt(point.lat, point.lng) ?? this._intake.heading;
+    if (bearing === null) return;
+    try {
+      await c.animateCamera(this._navPose(point, bearing));
+    } catch {
+      return;
+    }
+    this.navCameraBearing = bearing;
+    this.cameraTargetLat = point.lat;
+    this.cameraTargetLng = point.lng;
+  }
+
+  async resetCameraUp(): Promise<void> {
+    const last = this._host.ports.recorder.lastPoint;
+    const pos = this._intake.lastPos;
+    const lat = last?.lat ?? pos?.latitude ?? null;
+    const lng = last?.lng ?? pos?.longitude ?? null;
+    const c = this.controller;
+    if (!c || lat === null || lng === null) return;
+    this.navCameraBearing = null;
+    this.cameraTargetLat = null;
+    this.cameraTargetLng = null;
+    try {
+      await c.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom: 16, tilt: 0, bearing: 0 });
+    } catch {
+      // Ignored.
+    }
+  }
+
+  async fitNavigationRoute(): Promise<void> {
+    const c = this.controller;
+    const points = this._route;
+    if (!c || !this._host.navigating || points.length < 2) return;
+    const bounds = shortestRouteBounds(points);
+    if (!bounds) return;
+    this._host.setFollowing(false, 'route_overview');
+    const sw = normalizePoint(bounds.south, bounds.west);
+    const ne = normalizePoint(bounds.north, bounds.east);
+    try {
+      await c.fitBounds(mapDisplayBounds({ southwest: { latitude: sw.lat, longitude: sw.lng }, northeast: { latitude: ne.lat, longitude: ne.lng } }), 48);
+    } catch {
+      // Ignored.
+    }
+  }
+
+  recenterSelf(): void {
+    const recorder = this._host.ports.recorder;
+    const point = recorder.state !== 'idle' && this._intake.isFreshTrackPoint(recorder.lastPoint) ? recorder.lastPoint : null;
+    const team = this._intake.teamSelfPosition;
+    const position = this._intake.isFreshPosition(team) ? team : null;
+    const lat = point?.lat ?? position?.latitude ?? null;
+    const lng = point?.lng ?? position?.longitude ?? null;
+    if (lat === null || lng === null) {
+      if (!this._intake.usable) void this._intake.recoverLocation().catch(() => undefined);
+      else this._host.ports.ui.toast('routeExperience.locationUnavailable', 'warning');
+      return;
+    }
+    this._host.setFollowing(true, 'recenter', true);
+    this.cameraTargetLat = null;
+    this.cameraTargetLng = null;
+    if (!this._host.navigating) void this.moveCamera(lat, lng, this.mapZoom ?? 16);
+    else void this.applyNavCamera(lat, lng);
+  }
+
+  locateAndRecenter(): Promise<void> {
+    return this._host.runUiTask(async () => {
+      if (!this._intake.usable) {
+        await this._intake.recoverLocation();
+        if (!this._host.mounted || !this._intake.usable) return;
+      }
+      const self = this._intake.teamSelfPosition;
+      if (!self || !(self.accuracy > 30)) {
+        const recorder = this._host.ports.recorder;
+        if (recorder.state !== 'idle' && this._intake.isFreshTrackPoint(recorder.lastPoint)) return this.recenterSelf();
+        if (this._intake.isFreshPosition(self)) return this.recenterSelf();
+      }
+      await this._intake.requestFreshPosition().catch(() => null);
+      if (this._host.mounted) this.recenterSelf();
+    });
+  }
+
+  /** Zoom tracking from camera moves: only steps of 0.5 or more count. True when it changed. */
+  trackZoom(zoom: number): boolean {
+    if (this.mapZoom !== null && Math.abs(zoom - this.mapZoom) < 0.5) return false;
+    this.mapZoom = zoom;
+    return true;
+  }
+}

@@ -1,0 +1,361 @@
+// The riding page's state: the spine (visibility, UI tasks and their report to the main tabs, the
+// ride's side effects, following) that holds one object per flow: position intake, ride flow,
+// camera, and the map's route layers.
+import { i18n } from '../../../core/i18n';
+import { bearingDegrees } from '../../../core/map/geofence_service';
+import { RoutePoint } from '../../../core/map/models';
+import type { TrackRecordState } from '../../../core/map/track_recorder';
+import { ChangeNotifier, type StreamSubscription } from '../../../platform/foundation';
+import type { CameraPosition, EdgeInsets, LatLng, MapController } from '../../../platform/map';
+import { PositionIntake } from './position_intake';
+import { RideFlow } from './ride_flow';
+import { RidingCamera } from './riding_camera';
+import { RidingFlags, type RidingHost } from './riding_host';
+import { isUsable, type GlassesBattery, type RidingPorts } from './riding_ports';
+import { RouteLayerCache } from './map_layers';
+
+const TICK_MS = 1000;
+const BATTERY_EVERY_MS = 60_000;
+
+export class RidingPageState extends ChangeNotifier implements RidingHost {
+  readonly flags = new RidingFlags();
+  readonly intake: PositionIntake;
+  readonly flow: RideFlow;
+  readonly camera: RidingCamera;
+  readonly routeLayers = new RouteLayerCache();
+  mounted = false;
+  shown = false;
+  following = true;
+  mapStarted = false;
+  glassesBattery = -1;
+  exploreMapPadding: EdgeInsets | null = null;
+  pickedDestination: RoutePoint | null = null;
+  wakeLockHeld = false;
+  private _taskStateReportPending = false;
+  private _lastReportedTaskState = false;
+  private _wasNavigating = false;
+  private _stopTick: (() => void) | null = null;
+  private _stopBatterySync: (() => void) | null = null;
+  private _glasses: GlassesBattery | null = null;
+  private _batterySub: StreamSubscription<number> | null = null;
+  private readonly _ttsDown = () => {
+    if (this.mounted) this.ports.ui.toast('translation.ttsEngineUnavailable', 'warning');
+  };
+
+  constructor(
+    readonly ports: RidingPorts,
+    private readonly _onTaskStateChanged: () => void,
+  ) {
+    super();
+    this.intake = new PositionIntake(this, { centre: (lat, lng, zoom) => this.camera.moveCamera(lat, lng, zoom) });
+    this.flow = new RideFlow(this, this.intake);
+    this.camera = new RidingCamera(this, this.intake);
+  }
+
+  get recording(): boolean {
+    return this.ports.recorder.state !== 'idle';
+  }
+
+  get navigating(): boolean {
+    return this.ports.nav.engine !== null;
+  }
+
+  get hasActiveTask(): boolean {
+    return this.flags.any || this.recording || this.navigating || this.ports.microphoneInUse();
+  }
+
+  get locationUsable(): boolean {
+    return isUsable(this.ports.loc);
+  }
+
+  repaint(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** Created (initState): listeners, settings. */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this._lastReportedTaskState = this.hasActiveTask;
+    this.ports.loc.addListener(this._onLocChanged);
+    this.ports.recorder.addListener(this._onRecorderChanged);
+    this.ports.nav.addListener(this._onNavServiceChanged);
+    void this.flow.loadSettings().catch(() => undefined);
+  }
+
+  async runUiTask<T>(task: () => Promise<T>): Promise<T> {
+    this.flags.uiTaskCount++;
+    this.notifyTaskStateChanged();
+    try {
+      return await task();
+    } finally {
+      this.flags.uiTaskCount--;
+      this.notifyTaskStateChanged();
+    }
+  }
+
+  notifyTaskStateChanged(): void {
+    if (!this.mounted || this._taskStateReportPending) return;
+    if (this.hasActiveTask === this._lastReportedTaskState) return;
+    this._taskStateReportPending = true;
+    this.ports.afterFrame(() => {
+      this._taskStateReportPending = false;
+      if (!this.mounted) return;
+      const now = this.hasActiveTask;
+      if (now === this._lastReportedTaskState) return;
+      this._lastReportedTaskState = now;
+      this._onTaskStateChanged();
+    });
+  }
+
+  setFollowing(on: boolean, source: string, reportAlways = false): void {
+    if (this.following === on && !reportAlways) return;
+    this.following = on;
+    this.ports.track('ride_map_follow', { on, source });
+    if (this.mounted && this.shown) this.notifyListeners();
+  }
+
+  onShown(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.flow.checkRerouteQuota();
+    this.intake.newEpoch();
+    this.intake.lastValidationRequestAt = null;
+    this.intake.quality.reset();
+    this.intake.acceptTeamPosition();
+    this.intake.syncLocationHealthTimer();
+    this.ports.track('page_view', { page: 'riding' });
+    void this.ports.loc.refreshPermissionState().catch(() => undefined);
+    void this.ports.recorder.flushPending().catch(() => undefined);
+    void this._initBattery();
+    this.intake.initCompass();
+    this.intake.syncSubscriptions();
+    this.syncRideSideEffects(this.ports.recorder.state);
+    this.ports.setTtsDownHook(this._ttsDown);
+    this.ports.afterFrame(() => void this.flow.checkRecoverable().catch(() => undefined));
+    this.checkPendingGpx();
+    this.repaint();
+  }
+
+  onHidden(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.repaint();
+    this.intake.newEpoch();
+    this.intake.syncLocationHealthTimer();
+    this.intake.quality.reset();
+    this.intake.syncSubscriptions();
+    this.intake.stopCompass();
+    this._batterySub?.cancel();
+    this._batterySub = null;
+    this._stopBatterySync?.();
+    this._stopBatterySync = null;
+    this._setWakeLock(false);
+  }
+
+  onTabLeft(): void {
+    this.ports.leaveTeamSession();
+  }
+
+  readonly checkPendingGpx = (): void => {
+    if (!this.shown) return;
+    const pending = this.ports.takePendingGpx();
+    if (!pending) return;
+    void this.runUiTask(async () => {
+      await new Promise<void>((resolve) => this.ports.afterFrame(resolve));
+      if (this.mounted) await this.flow.openPreview(pending.label, { prefetchedPlan: pending.plan });
+    }).catch(() => undefined);
+  };
+
+  syncRideSideEffects(state: TrackRecordState): void {
+    this._setWakeLock(state !== 'idle' && this.shown);
+    if (state !== 'recording') {
+      this._stopTick?.();
+      this._stopTick = null;
+    } else if (!this._stopTick) {
+      this._stopTick = this.ports.setInterval(() => {
+        this.intake.evalAutoPause(this.ports.recorder.lastPoint, this.ports.recorder.state);
+        if (this.mounted && this.shown) this.notifyListeners();
+      }, TICK_MS);
+    }
+    if (state === 'idle') {
+      this._stopBatterySync?.();
+      this._stopBatterySync = null;
+      this.glassesBattery = -1;
+    } else if (!this._stopBatterySync) {
+      this._stopBatterySync = this.ports.setInterval(() => void this._glasses?.syncBattery().catch(() => undefined), BATTERY_EVERY_MS);
+    }
+  }
+
+  get tickRunning(): boolean {
+    return this._stopTick !== null;
+  }
+  get batterySyncRunning(): boolean {
+    return this._stopBatterySync !== null;
+  }
+
+  private _setWakeLock(on: boolean): void {
+    this.wakeLockHeld = on;
+    this.ports.setWakeLock(on);
+  }
+
+  private async _initBattery(): Promise<void> {
+    if (this._batterySub) return;
+    try {
+      const glasses = await this.ports.glassesBattery();
+      if (!glasses || this._batterySub || !this.shown || !this.mounted) return;
+      this._glasses = glasses;
+      this._batterySub = glasses.levels.listen(
+        (level) => {
+          if (!this.mounted) return;
+          this.glassesBattery = level;
+          this.notifyListeners();
+        },
+        { onError: () => undefined },
+      );
+    } catch {
+      // The battery stays unknown.
+    }
+  }
+
+  private readonly _onRecorderChanged = (): void => {
+    const recorder = this.ports.recorder;
+    this.notifyTaskStateChanged();
+    this.syncRideSideEffects(recorder.state);
+    this.intake.evalAutoPause(recorder.lastPoint, recorder.state);
+    this.intake.evalAutoResume(this.intake.lastPos);
+    this.intake.syncSubscriptions();
+    if (recorder.state !== 'idle') {
+      const points = recorder.points;
+      if (points.length < 2) this.intake.applyHeading();
+      else {
+        const last = points[points.length - 1]!;
+        if (!last.segmentStart) {
+          const before = points[points.length - 2]!;
+          this.intake.applyHeading({ trackBearing: bearingDegrees(before.lat, before.lng, last.lat, last.lng) });
+        }
+      }
+      const last = recorder.lastPoint;
+      if (last && this.shown) void this.camera.followCamera(last.lat, last.lng);
+    }
+    if (this.mounted && this.shown) this.notifyListeners();
+  };
+
+  private readonly _onLocChanged = (): void => {
+    if (!this.locationUsable) this.intake.accessLost();
+    this.intake.syncLocationHealthTimer();
+    if (this.shown && this.ports.recorder.state === 'idle') {
+      if (this.locationUsable !== this.intake.idleRefreshRunning) this.intake.syncSubscriptions();
+    }
+    if (this.mounted && this.shown) this.notifyListeners();
+  };
+
+  private readonly _onNavServiceChanged = (): void => {
+    this.flow.checkRerouteQuota();
+    this.notifyTaskStateChanged();
+    const navigating = this.navigating;
+    if (navigating && !this._wasNavigating) {
+      this.setFollowing(true, 'navigation');
+      if (this.shown) void this.camera.applyNavCameraNow();
+    }
+    if (!navigating && this._wasNavigating) {
+      if (this.shown) void this.camera.resetCameraUp();
+      this.camera.nav3d = false;
+    }
+    this._wasNavigating = navigating;
+    if (this.mounted && this.shown) this.notifyListeners();
+  };
+
+  /** The map view was made. */
+  mapCreated(controller: MapController): void {
+    this.camera.controller = controller;
+    if (this.navigating && this.following) {
+      void this.camera.applyNavCameraNow();
+      return;
+    }
+    const last = this.intake.lastPos;
+    if (this.intake.isFreshPosition(last) && this.following) {
+      this.intake.idleCentered = true;
+      void this.camera.moveCamera(last!.latitude, last!.longitude, 17);
+    }
+  }
+
+  cameraMoved(camera: CameraPosition): void {
+    if (this.camera.trackZoom(camera.zoom)) this.repaint();
+  }
+
+  mapTapped(point: LatLng): void {
+    void this.showDestinationSheet(point).catch(() => undefined);
+  }
+
+  userGesture(): void {
+    this.setFollowing(false, 'gesture');
+  }
+
+  setExploreInsets(insets: EdgeInsets): void {
+    if (!this.mounted || this.navigating) return;
+    const was = this.exploreMapPadding;
+    if (was && was.left === insets.left && was.top === insets.top && was.right === insets.right && was.bottom === insets.bottom) return;
+    this.exploreMapPadding = insets;
+    this.notifyListeners();
+  }
+
+  /** Latches the map once the tab was shown, location is granted or a ride exists. */
+  latchMap(): boolean {
+    if (!this.mapStarted && (this.shown || this.ports.loc.permissionStage === 'whenInUse' || this.ports.loc.permissionStage === 'always' || this.recording)) this.mapStarted = true;
+    return this.mapStarted;
+  }
+
+  async showDestinationSheet(point: LatLng): Promise<void> {
+    const f = this.flags;
+    if (f.destinationSheetOpen || f.starting || f.saving || f.countdown !== null) return;
+    const destination = new RoutePoint(point.latitude, point.longitude);
+    this.pickedDestination = destination;
+    this.repaint();
+    f.destinationSheetOpen = true;
+    this.notifyTaskStateChanged();
+    this.ports.track('route_map_destination', { action: 'shown' });
+    let mode: string | null;
+    try {
+      mode = await this.ports.ui.destinationSheet();
+    } finally {
+      f.destinationSheetOpen = false;
+      this.notifyTaskStateChanged();
+      if (this.mounted) {
+        this.pickedDestination = null;
+        this.notifyListeners();
+      }
+    }
+    this.ports.track('route_map_destination', mode ? { action: 'confirm', mode } : { action: 'dismiss' });
+    if (this.mounted && mode) await this.flow.openPreview(i18n.t('routePreview.mapDestination'), { destination, initialMode: mode });
+  }
+
+  /** The rider's pause and resume buttons. */
+  pause(): void {
+    this.ports.recorder.pause();
+  }
+  resume(): void {
+    this.intake.riderResume();
+  }
+
+  override dispose(): void {
+    if (this.mounted) {
+      this.ports.loc.removeListener(this._onLocChanged);
+      this.ports.recorder.removeListener(this._onRecorderChanged);
+      this.ports.nav.removeListener(this._onNavServiceChanged);
+    }
+    this.mounted = false;
+    this.intake.stopAll();
+    this.intake.newEpoch();
+    this.flow.dispose();
+    this._batterySub?.cancel();
+    this._batterySub = null;
+    this._stopBatterySync?.();
+    this._stopBatterySync = null;
+    this._stopTick?.();
+    this._stopTick = null;
+    if (this.ports.ttsDownHook() === this._ttsDown) this.ports.setTtsDownHook(null);
+    this._setWakeLock(false);
+    super.dispose();
+  }
+}

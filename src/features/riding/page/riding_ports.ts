@@ -1,0 +1,138 @@
+// What the riding page reaches of the rest of the app, as narrow interfaces: the process wires
+// the real services (riding_process_ports.tsx), tests give scripted ones.
+import type { LocationPermissionStage, LocationPurpose, LocationServiceStatus } from '../../../core/map/location_types';
+import type { RideNavCardState } from '../../../core/map/ride_nav_service';
+import type { RoutePlan, RoutePoint, Track, TrackPoint } from '../../../core/map/models';
+import type { TrackRecordState } from '../../../core/map/track_recorder';
+import type { Stream } from '../../../platform/foundation';
+import type { Position } from '../../../platform/location';
+
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface RidingLocation extends Listenable {
+  readonly permissionStage: LocationPermissionStage;
+  readonly serviceStatus: LocationServiceStatus;
+  readonly reducedAccuracy: boolean;
+  refreshPermissionState(options?: { restartIfAvailable?: boolean }): Promise<void>;
+  requestWhenInUse(): Promise<boolean>;
+  requestAlwaysUpgrade(): Promise<boolean>;
+  currentPosition(): Promise<Position | null>;
+  positionStream(purpose: LocationPurpose): Stream<Position>;
+}
+
+export interface RidingRecorder extends Listenable {
+  readonly state: TrackRecordState;
+  readonly points: readonly TrackPoint[];
+  readonly lastPoint: TrackPoint | null;
+  readonly distanceM: number;
+  readonly elevationGainM: number;
+  readonly durationS: number;
+  start(sport: string): Promise<void>;
+  pause(): void;
+  resume(): void;
+  stop(): Promise<Track | null>;
+  hasRecoverableSnapshot(): Promise<boolean>;
+  discardSnapshot(): Promise<void>;
+  flushPending(): Promise<void>;
+}
+
+/** The navigation engine as the page reads it. */
+export interface RidingNavEngine {
+  readonly plan: RoutePlan;
+  readonly travelledAlongM: number;
+}
+
+export interface RidingNav extends Listenable {
+  readonly engine: RidingNavEngine | null;
+  readonly cardState: RideNavCardState;
+  startNavigation(plan: RoutePlan): Promise<void>;
+  stopNavigation(): void;
+  speakRideStartCue(isRun: boolean): Promise<void>;
+  speakRideSummary(track: Track): void;
+  reloadSettings(): Promise<void>;
+}
+
+export interface GlassesBattery {
+  readonly levels: Stream<number>;
+  syncBattery(): Promise<void>;
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly content: string;
+  readonly confirm: string;
+  readonly cancel: string;
+  readonly type: 'info' | 'warning' | 'confirm';
+  readonly isDanger?: boolean;
+  readonly barrierDismissible?: boolean;
+}
+
+export type ToastKind = 'warning' | 'error';
+
+/** The route preview's inputs (the preview itself comes with the route screens). */
+export interface PreviewRequest {
+  readonly destinationName: string;
+  readonly destination: RoutePoint | null;
+  readonly origin: RoutePoint | null;
+  readonly initialMode: string;
+  readonly prefetchedPlan: RoutePlan | null;
+  readonly recordingActive: boolean;
+  readonly resolveCurrentOrigin: (() => Promise<RoutePoint | null>) | null;
+}
+
+/** What the page shows and opens: dialogs, toasts, sheets and other pages. */
+export interface RidingUi {
+  /** True, false, or null when closed without an answer. */
+  confirm(options: ConfirmOptions): Promise<boolean | null>;
+  toast(textKey: string, kind: ToastKind): void;
+  startSheet(): Promise<string | null>;
+  moreSheet(showFinish: boolean): Promise<string | null>;
+  destinationSheet(): Promise<string | null>;
+  openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+  /** Pushes a named route and waits until it closes. */
+  pushNamed(name: string): Promise<unknown>;
+  openTrackDetail(track: Track, points: readonly TrackPoint[]): Promise<void>;
+  openPreview(request: PreviewRequest): Promise<RoutePlan | null>;
+  /** The quota gate: true when the user may go on. */
+  ensureQuota(requirement: 'map' | 'route' | 'place'): Promise<boolean>;
+  showMapQuotaPrompt(action: string): void;
+  /** The page's route is the current one (or it has none). */
+  isCurrentRoute(): boolean;
+}
+
+export interface RidingPorts {
+  now(): number;
+  /** Runs `run` after the current frame has been drawn. */
+  afterFrame(run: () => void): void;
+  setInterval(run: () => void, ms: number): () => void;
+  setTimeout(run: () => void, ms: number): () => void;
+  readonly loc: RidingLocation;
+  readonly recorder: RidingRecorder;
+  readonly nav: RidingNav;
+  readonly ui: RidingUi;
+  autoPauseSetting(): Promise<boolean>;
+  navVoiceSetting(): Promise<boolean>;
+  microphoneInUse(): boolean;
+  /** Leaves the team voice session (the user left the riding destination). */
+  leaveTeamSession(): void;
+  setWakeLock(on: boolean): void;
+  /** Compass headings in degrees, or null where the platform has none. */
+  compass(): Stream<number> | null;
+  glassesBattery(): Promise<GlassesBattery | null>;
+  track(event: string, params?: Record<string, unknown>): void;
+  /** The team session's fresh own position (no team ride here yet: null). */
+  teamSelfPosition(): Position | null;
+  /** A GPX plan handed over by another app, taken once. */
+  takePendingGpx(): { plan: RoutePlan; label: string } | null;
+  openGpxLibrary(): Promise<RoutePlan | null>;
+  /** The speech engines' "all down" hook. */
+  setTtsDownHook(hook: (() => void) | null): void;
+  ttsDownHook(): (() => void) | null;
+}
+
+export const isUsable = (loc: Pick<RidingLocation, 'permissionStage' | 'serviceStatus'>): boolean =>
+  (loc.permissionStage === 'whenInUse' || loc.permissionStage === 'always') && loc.serviceStatus === 'enabled';
