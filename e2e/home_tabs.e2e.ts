@@ -130,7 +130,7 @@ test.describe('the middle tab', () => {
     await expect(tabs).toHaveAttribute('data-middle', 'riding');
     await page.getByTestId('animated-bottom-nav').getByRole('button').nth(1).click();
     await expect(tabs).toHaveAttribute('data-shown', 'riding');
-    await expect(page.getByTestId('tab-page-riding')).toBeVisible();
+    await expect(page.getByTestId('riding-page')).toBeVisible();
     await shot(page, testInfo, 'en-7-riding-middle-tab');
   });
 });

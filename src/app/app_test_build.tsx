@@ -17,6 +17,7 @@ import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
 import { IntercomRoomTestMount } from '../host/rtc/intercom_room_test_mount';
 import { PrivateCallTestMount } from '../features/intercom/private_call_test_mount';
 import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
+import { RidingPageTestMount } from '../features/riding/riding_page_test_mount';
 import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
 import { MapViewTestMount } from '../features/riding/map_view_test_mount';
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
@@ -50,6 +51,7 @@ export function setUpTestBuild(root: Root): boolean {
     return <MediaChannelsTestMount />;
   });
   testBuildMounts.set('page=map-view', () => <MapViewTestMount />);
+  testBuildMounts.set('page=riding', () => <RidingPageTestMount />);
   testBuildMounts.set('page=scene-match', () => <SceneMatchTestMount />);
   testBuildMounts.set('page=read-aloud', () => <ReadAloudTestMount />);
   const mount = testBuildMount(location.search);

@@ -53,7 +53,7 @@ declare global {
  * The map access of this page: a lease that the page grants itself, so the page shows the
  * interactive map without an account (the lease has tests of its own against the backend).
  */
-function grantingLease(): MapLease {
+export function grantingLease(): MapLease {
   return new MapLease({
     invoke: async (body) => (body.action === 'mapAccess' ? { validForMs: 20_000 } : {}),
     account: () => ({ generation: 0, owner: '' }),

@@ -19,6 +19,7 @@ import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
 import { homeRidingTexts, mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
+import { ridingMapTexts, ridingMapUxTexts, ridingNavUxTexts, ridingRouteTexts, ridingSpeechTexts, routeExperienceTexts } from './riding_map';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
@@ -67,6 +68,12 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   profileTexts,
   quotaTexts,
   ridingSettingsTexts,
+  ridingMapTexts,
+  ridingMapUxTexts,
+  ridingNavUxTexts,
+  ridingRouteTexts,
+  ridingSpeechTexts,
+  routeExperienceTexts,
   ridingTexts,
   mapUnitTexts,
   mapUxTexts,

@@ -7,7 +7,6 @@ import type {
   HostedTabHandle,
   MainTabHostedPages,
   MeetingsTabProps,
-  RidingTabHandle,
   RidingTabProps,
 } from './hosted_tab_pages';
 import { ProfilePage } from '../../profile/profile_page';
@@ -49,20 +48,11 @@ const HostedMeetingsPage = lazyScreen<MeetingsTabProps>(
   (retry) => <ScreenLoadFailed onRetry={retry} />,
 );
 
-export function RidingTabPlaceholder({ handleRef, fullScreen, onCloseFullScreen }: RidingTabProps) {
-  usePlaceholderHandle<RidingTabHandle>(handleRef, () => ({ ...idleHandle(), onTabLeft() {}, checkPendingGpx() {} }));
-  useLanguage();
-  return (
-    <div className={styles.stack}>
-      <PlaceholderBody titleKey="tab.riding" testId="tab-page-riding" />
-      {fullScreen ? (
-        <button type="button" className={styles.close} onClick={onCloseFullScreen} data-testid="main-map-close">
-          {i18n.t('tab.closeMap')}
-        </button>
-      ) : null}
-    </div>
-  );
-}
+/** The riding map: its code (and the map's) loads when the tab or the full-screen map is first shown. */
+const HostedRidingPage = lazyScreen<RidingTabProps>(
+  async () => (await import('../../riding/riding_page')).RidingPage,
+  (retry) => <ScreenLoadFailed onRetry={retry} />,
+);
 
 export function AlbumTabPlaceholder({ handleRef }: AlbumTabProps) {
   usePlaceholderHandle(handleRef, idleHandle);
@@ -72,7 +62,7 @@ export function AlbumTabPlaceholder({ handleRef }: AlbumTabProps) {
 /** The hosted pages: the built areas' own, placeholders for the others. */
 export const placeholderTabPages: MainTabHostedPages = {
   meetings: (props) => <HostedMeetingsPage {...props} />,
-  riding: (props) => <RidingTabPlaceholder {...props} />,
+  riding: (props) => <HostedRidingPage {...props} />,
   album: (props) => <AlbumTabPlaceholder {...props} />,
   profile: (props) => <ProfilePage handleRef={props.handleRef} />,
 };

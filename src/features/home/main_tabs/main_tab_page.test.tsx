@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { ChangeNotifier } from '../../../platform/foundation';
 import { loadNavigatorMoves, ManualFrames } from '../../../platform/ui';
-import type { MainTabHostedPages } from '../hosted/hosted_tab_pages';
+import type { MainTabHostedPages, RidingTabProps } from '../hosted/hosted_tab_pages';
 import { placeholderTabPages } from '../hosted/placeholder_tab_pages';
 import { MainTabMemory, openMainMap } from './main_tab_memory';
 import { MainTabPage } from './main_tab_page';
@@ -21,10 +21,23 @@ const mounts: string[] = [];
 /** The placeholders, counting how often each page is mounted. */
 const counted: MainTabHostedPages = {
   meetings: (p) => <Counted name="meetings">{placeholderTabPages.meetings(p)}</Counted>,
-  riding: (p) => <Counted name="riding">{placeholderTabPages.riding(p)}</Counted>,
+  riding: (p) => (
+    <Counted name="riding">
+      <RidingStandIn {...p} />
+    </Counted>
+  ),
   album: (p) => <Counted name="album">{placeholderTabPages.album(p)}</Counted>,
   profile: (p) => <Counted name="profile">{placeholderTabPages.profile(p)}</Counted>,
 };
+
+/** The riding map (a WebGL page) stands in as its title and the full-screen map's close. */
+function RidingStandIn({ fullScreen, onCloseFullScreen }: RidingTabProps) {
+  return (
+    <div data-testid="tab-page-riding">
+      {fullScreen ? <button type="button" data-testid="main-map-close" onClick={onCloseFullScreen} /> : null}
+    </div>
+  );
+}
 
 function Counted({ name, children }: { name: string; children: React.ReactNode }) {
   useEffect(() => {

@@ -8,6 +8,7 @@ import { AnimatedBottomNav, type AnimatedBottomNavItem } from '../../../shared/w
 import { HomePage } from '../home_page/home_page';
 import type { HostedTabHandle, MainTabHostedPages, ProfileTabHandle, RidingTabHandle } from '../hosted/hosted_tab_pages';
 import { placeholderTabPages } from '../hosted/placeholder_tab_pages';
+import { openMapForRecoverableRide } from '../../riding/recoverable_ride_on_start';
 import { MainTabController, type MainTabPorts } from './main_tab_controller';
 import { MainTabMemory } from './main_tab_memory';
 import styles from './main_tab_page.module.css';
@@ -48,6 +49,7 @@ export function MainTabPage({ hosted = placeholderTabPages, ports = processMainT
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   useEffect(() => {
     controller.mount();
+    void openMapForRecoverableRide();
     return () => controller.unmount();
   }, [controller]);
   useEffect(() => {

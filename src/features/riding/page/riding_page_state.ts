@@ -356,6 +356,6 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this._stopTick = null;
     if (this.ports.ttsDownHook() === this._ttsDown) this.ports.setTtsDownHook(null);
     this._setWakeLock(false);
-    super.dispose();
+    // The notifier itself stays usable: a view mounted again (React's strict mode) mounts it anew.
   }
 }

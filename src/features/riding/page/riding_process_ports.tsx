@@ -1,0 +1,116 @@
+// The riding page's ports over the process's services.
+import { trackEvent } from '../../../core/analytics/analytics_events';
+import { processGlassesBridge } from '../../../core/device/device_layer';
+import { i18n } from '../../../core/i18n';
+import { isMicrophoneInUse } from '../../../core/intercom/voice_engine_access';
+import { LocationService } from '../../../core/map/location_service';
+import { RideNavService } from '../../../core/map/ride_nav_service';
+import { RidingSettings } from '../../../core/map/riding_settings';
+import { TrackRecorder } from '../../../core/map/track_recorder';
+import { rootServices } from '../../../core/services/root_services';
+import { TtsSpeaker } from '../../../core/translation/tts_speaker';
+import { StreamController } from '../../../platform/foundation';
+import { permissions } from '../../../platform/permissions';
+import type { BuildContext } from '../../../platform/ui';
+import { screenWakeLock } from '../../../platform/wake_lock';
+import { showMapQuotaPurchasePrompt } from '../../../shared/widgets/map/map_quota_prompt';
+import { ZuDialog } from '../../../shared/widgets/zu_dialog';
+import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
+import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { ensureQuotaAccess } from '../../quota/ensure_quota_access';
+import { TrackDetailPage } from '../track_detail_page';
+import { RideMoreSheet, RideStartSheet, RouteDestinationSheet } from '../widgets/ride_sheets';
+import { browserCompass } from './compass_stream';
+import type { RidingPorts } from './riding_ports';
+
+export function processRidingPorts(context: () => BuildContext): RidingPorts {
+  const recorder = TrackRecorder.instance;
+  return {
+    now: () => Date.now(),
+    afterFrame: (run) => requestAnimationFrame(() => run()),
+    setInterval: (run, ms) => {
+      const id = setInterval(run, ms);
+      return () => clearInterval(id);
+    },
+    setTimeout: (run, ms) => {
+      const id = setTimeout(run, ms);
+      return () => clearTimeout(id);
+    },
+    loc: LocationService.instance,
+    recorder: {
+      get state() {
+        return recorder.state;
+      },
+      get points() {
+        return recorder.points;
+      },
+      get lastPoint() {
+        return recorder.lastPoint;
+      },
+      get distanceM() {
+        return recorder.distanceM;
+      },
+      get elevationGainM() {
+        return recorder.elevationGainM;
+      },
+      get durationS() {
+        return recorder.durationS;
+      },
+      addListener: (l) => recorder.addListener(l),
+      removeListener: (l) => recorder.removeListener(l),
+      start: (sport) => recorder.start(sport),
+      pause: () => recorder.pause(),
+      resume: () => recorder.resume(),
+      stop: () => recorder.stop(),
+      hasRecoverableSnapshot: () => recorder.hasRecoverableSnapshot(),
+      discardSnapshot: () => recorder.discardSnapshot(),
+      flushPending: async () => void (await rootServices.rides.flushPendingTracks()),
+    },
+    nav: RideNavService.instance,
+    ui: {
+      confirm: async (o) =>
+        (await ZuDialog.confirm(context(), {
+          type: o.type,
+          title: o.title,
+          content: o.content,
+          confirmText: o.confirm,
+          cancelText: o.cancel,
+          isDanger: o.isDanger,
+          barrierDismissible: o.barrierDismissible ?? true,
+        })) ?? null,
+      toast: (key, kind) => ZuToast.show(context(), i18n.t(key), kind === 'warning' ? { isWarning: true } : { isError: true }),
+      startSheet: () => RideStartSheet.show(context()),
+      moreSheet: (showFinish) => RideMoreSheet.show(context(), showFinish),
+      destinationSheet: () => RouteDestinationSheet.show(context()),
+      // The web host has no system location page: the visit is noted and the page answers at once.
+      openLocationSettings: async () => void (await permissions().openAppSettings()),
+      openAppSettings: async () => void (await permissions().openAppSettings()),
+      pushNamed: (name) => context().navigator.pushNamed(name),
+      openTrackDetail: async (track, points) => void (await context().navigator.push(new ZuPageRoute(<TrackDetailPage track={track} points={points} />, { name: '/riding/track-detail' }))),
+      // The route preview comes with the route screens: a prefetched plan is the chosen one.
+      openPreview: async (request) => request.prefetchedPlan,
+      ensureQuota: (requirement) => ensureQuotaAccess(context(), requirement),
+      showMapQuotaPrompt: (action) => void showMapQuotaPurchasePrompt(context(), action),
+      isCurrentRoute: () => context().route?.isCurrent ?? true,
+    },
+    autoPauseSetting: () => RidingSettings.autoPause(),
+    navVoiceSetting: () => RidingSettings.navVoiceOn(),
+    microphoneInUse: () => isMicrophoneInUse(),
+    leaveTeamSession: () => void rootServices.intercomSession.leave().catch(() => undefined),
+    setWakeLock: (on) => void screenWakeLock().set(on),
+    compass: () => browserCompass(),
+    glassesBattery: async () => {
+      const bridge = await processGlassesBridge();
+      const levels = new StreamController<number>();
+      bridge.batteryStream.listen((b) => levels.add(b.battery), { onError: () => undefined });
+      return { levels: levels.stream, syncBattery: () => bridge.syncBattery() };
+    },
+    track: (event, params) => trackEvent(event, params as never),
+    // No team ride yet: no session, no own position from it.
+    teamSelfPosition: () => null,
+    takePendingGpx: () => null,
+    openGpxLibrary: async () => null,
+    setTtsDownHook: (hook) => (TtsSpeaker.instance.onEnginesUnavailable = hook),
+    ttsDownHook: () => TtsSpeaker.instance.onEnginesUnavailable,
+  };
+}

@@ -1,0 +1,230 @@
+// The riding map: the map tab of the main tabs (and the full-screen map), over `RidingPageState`.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { i18n, useLanguage } from '../../core/i18n';
+import { useMediaQuery } from '../../platform/ui/media_query';
+import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { ZuMapView } from '../../shared/widgets/map/zu_map_view';
+import type { RidingTabHandle, RidingTabProps } from '../home/hosted/hosted_tab_pages';
+import { buildRideLayers, defaultPadding, initialCamera } from './page/map_layers';
+import { RidingPageState } from './page/riding_page_state';
+import { processRidingPorts } from './page/riding_process_ports';
+import type { RidingPorts } from './page/riding_ports';
+import { quickActionsStacked } from './widgets/explore_layout';
+import { GpsSignalBanner, MapActionBanner, MapExploreOverlay } from './widgets/explore_overlay';
+import { MapLocationPrompt, MapRecordDock, MapSearchPrompt } from './widgets/map_explore_prompts';
+import { MapLocalIcon } from './widgets/map_local_icon';
+import { RideDataPanel } from './widgets/ride_data_panel';
+import styles from './riding_page.module.css';
+import w from './widgets/riding_widgets.module.css';
+
+export interface RidingPageProps extends RidingTabProps {
+  /** Replaces the process ports (tests). */
+  ports?: (context: () => BuildContext) => RidingPorts;
+}
+
+const zero = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function QuickActions({ state }: { state: RidingPageState }) {
+  const { textScale } = useMediaQuery();
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(360);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const full = quickActionsStacked(textScale, width);
+  const actions = [
+    { icon: 'assets/icons/bendi.png', label: 'mapUx.gpxRoutes', run: () => state.flow.importGpx() },
+    { icon: 'assets/icons/yundongguiji.png', label: 'mapUx.myActivities', run: () => state.flow.openTracks() },
+    { icon: 'assets/icons/shezhi.png', label: 'mapUx.mapSettings', run: () => state.flow.openRidingSettings() },
+  ];
+  return (
+    <div ref={ref} className={full ? w.quickColumn : w.quickRow} data-testid="map-quick-actions" data-stacked={full}>
+      {actions.map((a) => (
+        <button key={a.label} type="button" className={`${w.quick} ${full ? w.quickFull : ''}`} title={i18n.t(a.label)} aria-label={i18n.t(a.label)} onClick={() => void a.run().catch(() => undefined)}>
+          <MapLocalIcon asset={a.icon} size={20} color="#2563EB" />
+          <span aria-hidden>{i18n.t(a.label)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function RoundButton({ label, icon, active, onPress, testId }: { label: string; icon: string; active: boolean; onPress: () => void; testId: string }) {
+  return (
+    <button type="button" className={w.roundButton} aria-label={label} title={label} onClick={onPress} data-testid={testId} data-active={active}>
+      <MapLocalIcon asset={icon} size={24} color={active ? '#2563EB' : '#17202E'} />
+    </button>
+  );
+}
+
+function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; context: BuildContext; topInset: number }) {
+  const recorder = state.ports.recorder;
+  const loc = state.ports.loc;
+  const run = (p: Promise<unknown>) => void p.catch(() => undefined);
+  const issue = state.intake.locationIssue;
+  const banners = [
+    issue ? <GpsSignalBanner key="gps" issue={issue} /> : null,
+    recorder.state !== 'idle' && !state.locationUsable ? (
+      <MapActionBanner key="lost" label={i18n.t('riding.locationLost')} iconAsset="assets/icons/jingao.png" color={0xffe8930c} onTap={() => run(state.intake.recoverLocation())} />
+    ) : null,
+  ].filter(Boolean);
+  const footer =
+    recorder.state === 'idle' ? (
+      <MapRecordDock
+        onRecord={() => run(state.flow.showStartSheet())}
+        locationPrompt={state.locationUsable ? null : <MapLocationPrompt onAction={() => run(state.intake.recoverLocation())} permanentlyDenied={loc.permissionStage === 'deniedForever'} />}
+      />
+    ) : (
+      <div style={{ paddingBottom: 8 }}>
+        <RideDataPanel
+          distanceM={recorder.distanceM}
+          durationS={recorder.durationS}
+          avgSpeedMps={recorder.durationS >= 1 ? recorder.distanceM / recorder.durationS : 0}
+          elevationGainM={recorder.elevationGainM}
+          paused={recorder.state === 'paused'}
+          autoPaused={recorder.state === 'paused' && state.intake.autoPaused}
+          foregroundOnly={state.flow.foregroundOnly}
+          batteryPercent={state.glassesBattery}
+          onPause={() => state.pause()}
+          onResume={() => state.resume()}
+          onFinish={() => run(state.flow.onFinish())}
+        />
+      </div>
+    );
+  const controls = (
+    <>
+      <RoundButton label={i18n.t('riding.talk')} icon="assets/icons/zudui.png" active={false} testId="map-talk" onPress={() => run(context.navigator.pushNamed('/intercom'))} />
+      <RoundButton label={i18n.t('mapUx.recenter')} icon="assets/icons/dingwei.png" active={state.following} testId="map-locate" onPress={() => run(state.camera.locateAndRecenter())} />
+    </>
+  );
+  return (
+    <MapExploreOverlay
+      header={
+        <div className={w.slotColumn} style={{ gap: 10 }}>
+          <MapSearchPrompt onTap={() => run(state.flow.openRouteSearch())} />
+          <QuickActions state={state} />
+        </div>
+      }
+      footer={footer}
+      controls={controls}
+      banners={banners}
+      safePadding={{ ...zero, top: topInset }}
+      onInsetsChanged={(insets) => state.setExploreInsets(insets)}
+    />
+  );
+}
+
+/** While navigating, until the navigation overlay lands: a plain bar with the exit. */
+function NavigationBar({ state }: { state: RidingPageState }) {
+  return (
+    <div className={styles.navBar} data-testid="riding-nav-bar">
+      <span>{i18n.t('riding.navigating')}</span>
+      <button type="button" className={w.finishButton} onClick={() => void state.flow.exitNavigation().catch(() => undefined)} data-testid="riding-exit-nav">
+        {i18n.t('riding.exitNav')}
+      </button>
+      <button type="button" className={w.cancel} onClick={() => void state.flow.showMoreEntries().catch(() => undefined)} data-testid="riding-more">
+        …
+      </button>
+    </div>
+  );
+}
+
+export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseFullScreen, ports }: RidingPageProps) {
+  useLanguage();
+  const context = useBuildContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const onTaskRef = useRef(onTaskStateChanged);
+  onTaskRef.current = onTaskStateChanged;
+  const [state] = useState(() => new RidingPageState((ports ?? processRidingPorts)(() => contextRef.current), () => onTaskRef.current()));
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    const handle: RidingTabHandle = {
+      onShown: () => state.onShown(),
+      onHidden: () => state.onHidden(),
+      onTabLeft: () => state.onTabLeft(),
+      checkPendingGpx: () => state.checkPendingGpx(),
+      get hasActiveTask() {
+        return state.hasActiveTask;
+      },
+    };
+    handleRef(handle);
+    return () => handleRef(null);
+  }, [state, handleRef]);
+
+  const recorder = state.ports.recorder;
+  const navigating = state.navigating;
+  const mapStarted = state.latchMap();
+  const engine = state.ports.nav.engine;
+  if (engine && engine.plan.points.length >= 2) state.routeLayers.update(engine.plan, state.camera.mapZoom, engine.travelledAlongM);
+  const lastPos = state.intake.lastPos;
+  const layers = buildRideLayers({
+    recorderIdle: recorder.state === 'idle',
+    points: recorder.points,
+    selfPosition: state.intake.teamSelfPosition,
+    snap: (p) => state.camera.snapToRoute(p),
+    heading: state.intake.heading,
+    selfIcon: null,
+    headingIcon: null,
+    routePolylines: engine && engine.plan.points.length >= 2 ? state.routeLayers.polylines : null,
+    pickedDestination: state.pickedDestination,
+    endIcon: null,
+    accuracyM: lastPos?.accuracy ?? null,
+  });
+  const padding = (!navigating && state.exploreMapPadding) || defaultPadding(navigating, zero, 120);
+  const [initial] = useState(() => initialCamera(state.intake.isFreshPosition(lastPos) ? lastPos : null));
+  const countdown = state.flags.countdown;
+  return (
+    <div className={styles.page} data-testid="riding-page" data-recorder={recorder.state} data-navigating={navigating} data-points={recorder.points.length}>
+      {mapStarted ? (
+        <div className={styles.map}>
+          <ZuMapView
+            key="ride_map"
+            initialCamera={initial}
+            polylines={layers.lines}
+            markers={layers.markers}
+            circles={layers.circles}
+            insets={padding}
+            interactive
+            active={state.shown}
+            promptMapServices
+            onMapCreated={(c) => state.mapCreated(c)}
+            onCameraMove={(c) => state.cameraMoved(c)}
+            onTap={(p) => state.mapTapped(p)}
+            onUserGesture={() => state.userGesture()}
+          />
+        </div>
+      ) : null}
+      {navigating ? <NavigationBar state={state} /> : <ExploreOverlay state={state} context={context} topInset={fullScreen ? 56 : 0} />}
+      {fullScreen ? (
+        <button type="button" className={styles.close} onClick={onCloseFullScreen} data-testid="main-map-close" aria-label={i18n.t('tab.closeMap')}>
+          ×
+        </button>
+      ) : null}
+      {countdown !== null ? (
+        <div className={w.barrier} data-testid="ride-countdown">
+          <div className={w.countdown}>{countdown}</div>
+          <button type="button" className={w.skip} onClick={() => state.flow.finishCountdown()} data-testid="ride-countdown-skip">
+            {i18n.t('riding.countdownSkip')}
+          </button>
+        </div>
+      ) : null}
+      {state.flags.saving ? (
+        <div className={w.barrier} data-testid="ride-saving">
+          <div className={w.savingCard}>
+            <div className={w.spinner} />
+            <span>{i18n.t('riding.saving')}</span>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

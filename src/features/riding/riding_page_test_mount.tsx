@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { I18nService } from '../../core/i18n';
+import { loadDeferredTexts } from '../../core/i18n/catalogue';
+import { SupabaseAuth } from '../../core/network/supabase_auth';
+import { SupabaseClient } from '../../core/network/supabase_client';
+import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
+import { SupabaseTrackRepository } from '../../core/repositories/track_repository';
+import { LocalStorage } from '../../core/storage/local_storage';
+import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
+import type { RidingTabHandle } from '../home/hosted/hosted_tab_pages';
+import { setMapLeaseForTest } from '../../core/map/map_package_access';
+import { grantingLease } from './map_view_test_mount';
+import { RidingPage } from './riding_page';
+
+/** The test build's handle on the riding map ("?page=riding&lang=en|zh"). */
+export interface RidingPageHandle {
+  signUp(email: string, password: string): Promise<string>;
+  /** Shows the map tab (as the main tabs do once the rider opens it). */
+  show(): void;
+  /** The signed-in user's stored tracks: id, distance and point count. */
+  tracks(): Promise<Array<{ id: string; distanceM: number; points: number }>>;
+}
+
+declare global {
+  interface Window {
+    __ridingPage?: RidingPageHandle;
+  }
+}
+
+async function prepare(language: string): Promise<void> {
+  const storage = LocalStorage.instance;
+  await storage.init();
+  await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
+  SupabaseClient.instance.init();
+  I18nService.instance.init({ languageCode: language });
+  await loadDeferredTexts();
+  // The map's allowance is the lease's own concern (tested against the backend): granted here.
+  setMapLeaseForTest(grantingLease());
+}
+
+export function RidingPageTestMount() {
+  const query = new URLSearchParams(location.search);
+  const language = query.get('lang') === 'zh' ? 'zh' : 'en';
+  const [ready, setReady] = useState(false);
+  const [navigator] = useState(() => new NavigatorState());
+  useEffect(() => {
+    let handle: RidingTabHandle | null = null;
+    void prepare(language).then(() => {
+      navigator.push(new BuilderPageRoute(() => <RidingPage handleRef={(h) => (handle = h)} onTaskStateChanged={() => undefined} fullScreen={false} onCloseFullScreen={() => undefined} />, { name: '/' }));
+      window.__ridingPage = {
+        async signUp(email, password) {
+          await new SupabaseAuthRepository().register(email, 'Rider', password);
+          return SupabaseAuth.instance.currentUserId ?? '';
+        },
+        show: () => handle?.onShown(),
+        async tracks() {
+          const repo = new SupabaseTrackRepository();
+          const list = await repo.myTracks();
+          return Promise.all(list.map(async (t) => ({ id: t.id, distanceM: t.distanceM, points: (await repo.trackPoints(t.id)).length })));
+        },
+      };
+      setReady(true);
+    });
+  }, [language, navigator]);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} data-testid={ready ? 'riding-page-ready' : undefined}>
+      <NavigatorView navigator={navigator} />
+    </div>
+  );
+}

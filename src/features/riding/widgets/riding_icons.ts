@@ -1,0 +1,30 @@
+// The riding map's own icon drawings, by the asset names its screens use.
+import { assetUrl } from '../../../assets';
+import bendi from '../icons/bendi.svg';
+import dingwei from '../icons/dingwei.svg';
+import dongzuofenxi from '../icons/dongzuofenxi.svg';
+import luxian from '../icons/luxian.svg';
+import meetingPause from '../icons/meeting_pause.svg';
+import meetingPlay from '../icons/meeting_play.svg';
+import meetingSearch from '../icons/meeting_search.svg';
+import meetingStop from '../icons/meeting_stop.svg';
+import qixing from '../icons/qixing.svg';
+import yundongguiji from '../icons/yundongguiji.svg';
+
+const ridingIcons: Record<string, string> = {
+  'assets/icons/bendi.png': bendi,
+  'assets/icons/dingwei.png': dingwei,
+  'assets/icons/dongzuofenxi.png': dongzuofenxi,
+  'assets/icons/luxian.png': luxian,
+  'assets/icons/qixing.png': qixing,
+  'assets/icons/yundongguiji.png': yundongguiji,
+  'assets/icons/meeting_pause.svg': meetingPause,
+  'assets/icons/meeting_play.svg': meetingPlay,
+  'assets/icons/meeting_search.svg': meetingSearch,
+  'assets/icons/meeting_stop.svg': meetingStop,
+};
+
+/** The URL of a riding icon, else of the app's shared asset of that name. */
+export function ridingIconUrl(asset: string): string {
+  return ridingIcons[asset] ?? assetUrl(asset);
+}
