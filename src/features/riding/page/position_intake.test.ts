@@ -146,4 +146,23 @@ describe('heading', () => {
     ports.recorder.add(47.001, 8.01, Date.now(), true);
     expect(intake.heading).toBeCloseTo(0, 3);
   });
+
+  it('ignores compass turns while recording above 1 m/s; below it 4° is ignored and 5° applied', async () => {
+    page.onShown();
+    await vi.advanceTimersByTimeAsync(0);
+    ports.compassStream.add(100);
+    expect(page.intake.heading).toBe(100);
+    ports.compassStream.add(104);
+    expect(page.intake.heading).toBe(100);
+    ports.compassStream.add(105);
+    expect(page.intake.heading).toBe(105);
+    await ports.recorder.start('cycling');
+    page.intake.acceptPosition(fixAt(47, 8, { speed: 3, heading: 200 }));
+    expect(page.intake.heading).toBe(200);
+    ports.compassStream.add(300);
+    expect(page.intake.heading).toBe(200);
+    page.onHidden();
+    ports.compassStream.add(10);
+    expect(page.intake.compassHeading).toBe(300);
+  });
 });

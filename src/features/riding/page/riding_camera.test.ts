@@ -115,3 +115,23 @@ describe('map layers', () => {
     expect(cache.rebuilds).toBe(4);
   });
 });
+
+describe('self marker', () => {
+  it('draws the rider with the heading beam once both bitmaps and a heading exist', () => {
+    const icon = { kind: 'bitmap', url: 'data:image/png;base64,x', width: 44, height: 44 } as const;
+    const base = { recorderIdle: true, points: [], selfPosition: { latitude: 1, longitude: 2, accuracy: 0 }, snap: () => null, routePolylines: null, pickedDestination: { lat: 3, lng: 4 } as never, endIcon: null, accuracyM: 0 };
+    const without = buildRideLayers({ ...base, heading: 90, selfIcon: null, headingIcon: null });
+    expect(without.markers.map((m) => [m.id, m.zIndex, m.icon])).toEqual([
+      ['route_destination_candidate', 8, { kind: 'default', hue: 0 }],
+      ['me', 4, { kind: 'default', hue: 210 }],
+    ]);
+    expect(without.circles).toEqual([]);
+    const drawn = buildRideLayers({ ...base, heading: 90, selfIcon: icon, headingIcon: icon });
+    expect(drawn.markers.map((m) => [m.id, m.zIndex, m.flat ?? false, m.rotation ?? 0, m.anchor])).toEqual([
+      ['route_destination_candidate', 8, false, 0, undefined],
+      ['me-heading', 3, true, 90, [0.5, 0.5]],
+      ['me', 4, false, 0, [0.5, 0.5]],
+    ]);
+    expect(buildRideLayers({ ...base, heading: null, selfIcon: icon, headingIcon: icon }).markers.map((m) => m.id)).toEqual(['route_destination_candidate', 'me']);
+  });
+});

@@ -205,3 +205,69 @@ describe('finish, recovery and the more sheet', () => {
     expect(ports.nav.started).toEqual([plan]);
   });
 });
+
+describe('map picks, GPX hand-over and the reroute prompt', () => {
+  it('a picked point opens the preview in the mode chosen; dismissing opens nothing; a countdown blocks it', async () => {
+    page.onShown();
+    ports.ui.destinationAnswers = ['walk'];
+    await page.showDestinationSheet({ latitude: 1, longitude: 2 });
+    expect(ports.ui.previews.map((p) => [p.destinationName, p.initialMode, p.destination?.lat])).toEqual([['Map point', 'walk', 1]]);
+    expect(page.pickedDestination).toBeNull();
+    ports.ui.destinationAnswers = [null];
+    await page.showDestinationSheet({ latitude: 1, longitude: 2 });
+    expect(ports.ui.previews).toHaveLength(1);
+    expect(ports.events.filter(([e]) => e === 'route_map_destination').map(([, p]) => p)).toEqual([
+      { action: 'shown' },
+      { action: 'confirm', mode: 'walk' },
+      { action: 'shown' },
+      { action: 'dismiss' },
+    ]);
+    page.flags.countdown = 3;
+    ports.ui.destinationAnswers = ['bicycle'];
+    await page.showDestinationSheet({ latitude: 1, longitude: 2 });
+    expect(ports.ui.previews).toHaveLength(1);
+  });
+
+  it('opens a GPX hand-over received while hidden at the next show, after one frame, once', async () => {
+    const plan = new RoutePlan([new RoutePoint(1, 1), new RoutePoint(1.001, 1)], [], 100, 60);
+    let pending: { plan: RoutePlan; label: string } | null = { plan, label: 'Route' };
+    ports.takePendingGpx = () => {
+      const taken = pending;
+      pending = null;
+      return taken;
+    };
+    page.checkPendingGpx();
+    expect(pending).not.toBeNull();
+    page.onShown();
+    await flush();
+    expect(ports.ui.previews).toHaveLength(0);
+    ports.frame();
+    await flush();
+    expect(ports.ui.previews.map((p) => [p.destinationName, p.prefetchedPlan])).toEqual([['Route', plan]]);
+    page.checkPendingGpx();
+    ports.frame();
+    await flush();
+    expect(ports.ui.previews).toHaveLength(1);
+  });
+
+  it('shows the reroute quota prompt once per exhausted stretch, only while current', async () => {
+    const plan = new RoutePlan([new RoutePoint(1, 1), new RoutePoint(1.001, 1)], [], 100, 60);
+    page.onShown();
+    await ports.nav.startNavigation(plan);
+    ports.nav.cardState = 'quotaExhausted';
+    ports.nav.changed();
+    ports.nav.changed();
+    ports.frame();
+    expect(ports.ui.quotaPrompts).toBe(1);
+    ports.nav.changed();
+    ports.frame();
+    expect(ports.ui.quotaPrompts).toBe(1);
+    ports.nav.cardState = 'normal';
+    ports.nav.changed();
+    ports.ui.current = false;
+    ports.nav.cardState = 'quotaExhausted';
+    ports.nav.changed();
+    ports.frame();
+    expect(ports.ui.quotaPrompts).toBe(1);
+  });
+});

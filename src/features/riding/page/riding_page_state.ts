@@ -13,6 +13,7 @@ import { RidingCamera } from './riding_camera';
 import { RidingFlags, type RidingHost } from './riding_host';
 import { isUsable, type GlassesBattery, type RidingPorts } from './riding_ports';
 import { RouteLayerCache } from './map_layers';
+import type { SelfMarkerIcons } from '../widgets/self_marker_icons';
 
 const TICK_MS = 1000;
 const BATTERY_EVERY_MS = 60_000;
@@ -31,6 +32,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   exploreMapPadding: EdgeInsets | null = null;
   pickedDestination: RoutePoint | null = null;
   wakeLockHeld = false;
+  selfIcons: SelfMarkerIcons = { marker: null, beam: null };
   private _taskStateReportPending = false;
   private _lastReportedTaskState = false;
   private _wasNavigating = false;
@@ -81,6 +83,17 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this.ports.recorder.addListener(this._onRecorderChanged);
     this.ports.nav.addListener(this._onNavServiceChanged);
     void this.flow.loadSettings().catch(() => undefined);
+    this.loadSelfMarkerIcon();
+  }
+
+  /** (Re)draws the rider's marker and heading beam for the signed-in rider's nickname. */
+  loadSelfMarkerIcon(): void {
+    const self = this.ports.selfUser();
+    if (!self.userId) return;
+    const icons = this.ports.selfMarkerIcons(self.nickname);
+    if (!this.mounted) return;
+    this.selfIcons = icons;
+    this.repaint();
   }
 
   async runUiTask<T>(task: () => Promise<T>): Promise<T> {
@@ -130,6 +143,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     void this._initBattery();
     this.intake.initCompass();
     this.intake.syncSubscriptions();
+    this.loadSelfMarkerIcon();
     this.syncRideSideEffects(this.ports.recorder.state);
     this.ports.setTtsDownHook(this._ttsDown);
     this.ports.afterFrame(() => void this.flow.checkRecoverable().catch(() => undefined));

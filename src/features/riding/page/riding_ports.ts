@@ -6,6 +6,7 @@ import type { RoutePlan, RoutePoint, Track, TrackPoint } from '../../../core/map
 import type { TrackRecordState } from '../../../core/map/track_recorder';
 import type { Stream } from '../../../platform/foundation';
 import type { Position } from '../../../platform/location';
+import type { SelfMarkerIcons } from '../widgets/self_marker_icons';
 
 export interface Listenable {
   addListener(listener: () => void): void;
@@ -129,6 +130,9 @@ export interface RidingPorts {
   /** A GPX plan handed over by another app, taken once. */
   takePendingGpx(): { plan: RoutePlan; label: string } | null;
   openGpxLibrary(): Promise<RoutePlan | null>;
+  /** The signed-in rider (empty id when signed out) and the stored nickname. */
+  selfUser(): { userId: string; nickname: string };
+  selfMarkerIcons(nickname: string): SelfMarkerIcons;
   /** The speech engines' "all down" hook. */
   setTtsDownHook(hook: (() => void) | null): void;
   ttsDownHook(): (() => void) | null;

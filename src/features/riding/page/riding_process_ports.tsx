@@ -21,6 +21,10 @@ import { ensureQuotaAccess } from '../../quota/ensure_quota_access';
 import { TrackDetailPage } from '../track_detail_page';
 import { RideMoreSheet, RideStartSheet, RouteDestinationSheet } from '../widgets/ride_sheets';
 import { browserCompass } from './compass_stream';
+import { selfMarkerIcons } from '../widgets/self_marker_icons';
+import { SupabaseAuth } from '../../../core/network/supabase_auth';
+import { LocalStorage } from '../../../core/storage/local_storage';
+import { StorageKeys } from '../../../core/config/storage_keys';
 import type { RidingPorts } from './riding_ports';
 
 export function processRidingPorts(context: () => BuildContext): RidingPorts {
@@ -108,6 +112,8 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
     track: (event, params) => trackEvent(event, params as never),
     // No team ride yet: no session, no own position from it.
     teamSelfPosition: () => null,
+    selfUser: () => ({ userId: SupabaseAuth.instance.currentUserId ?? '', nickname: LocalStorage.instance.get(StorageKeys.userNickname) ?? '' }),
+    selfMarkerIcons: (nickname) => selfMarkerIcons(nickname),
     takePendingGpx: () => null,
     openGpxLibrary: async () => null,
     setTtsDownHook: (hook) => (TtsSpeaker.instance.onEnginesUnavailable = hook),

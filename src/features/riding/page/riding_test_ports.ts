@@ -117,6 +117,10 @@ export class TestNav extends ChangeNotifier {
   }
   speakRideSummary(): void {}
   async reloadSettings(): Promise<void> {}
+  /** The service reports a change (a card state set by the test). */
+  changed(): void {
+    this.notifyListeners();
+  }
 }
 
 export class TestUi {
@@ -235,6 +239,11 @@ export function testPorts(): TestPorts {
     glassesBattery: async () => ({ levels: ports.battery.stream, syncBattery: async () => void ports.batterySyncs++ }),
     track: (event, params) => void ports.events.push([event, params]),
     teamSelfPosition: () => null,
+    selfUser: () => ({ userId: 'u1', nickname: 'Ada' }),
+    selfMarkerIcons: (nickname) => ({
+      marker: { kind: 'bitmap', url: `data:image/png;base64,${nickname}`, width: 44, height: 44 },
+      beam: { kind: 'bitmap', url: 'data:image/png;base64,beam', width: 96, height: 96 },
+    }),
     takePendingGpx: () => null,
     openGpxLibrary: async () => null,
     setTtsDownHook: (hook) => (ttsHook = hook),
