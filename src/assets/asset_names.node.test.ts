@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isKnownAsset } from '.';
 import { meetingAssets } from './meeting';
+import { isRidingIcon } from '../features/riding/widgets/riding_icons';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
@@ -26,7 +27,7 @@ describe('icon names', () => {
       }
     }
     expect(named.size).toBeGreaterThan(40);
-    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name)).sort();
+    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name)).sort();
     expect(missing).toEqual([]);
   });
 

@@ -28,3 +28,7 @@ const ridingIcons: Record<string, string> = {
 export function ridingIconUrl(asset: string): string {
   return ridingIcons[asset] ?? assetUrl(asset);
 }
+
+export function isRidingIcon(asset: string): boolean {
+  return asset in ridingIcons;
+}
