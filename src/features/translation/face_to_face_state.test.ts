@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { AgentInfo, TranscriptCard, translationDirectionKey, type TranslationDirection, type TranslationDirectionStatus } from '../../core/translation/translation_models';
+import {
+  _FaceToFacePageState,
+  applyFaceToFaceAudioRoute,
+  nextF2fRate,
+  rateLabel,
+  type F2fDeps,
+  type F2fToastKind,
+} from './face_to_face_state';
+
+class FakeVoice extends ChangeNotifier {
+  state = 'idle';
+  error: string | null = null;
+  localUid = 0;
+  channelName: string | null = null;
+  readonly calls: string[] = [];
+  routes: number[] = [];
+  joinGate: Promise<boolean> | null = null;
+  joinResult = true;
+  async joinRoom(_identity: string, _name: string, channel: string): Promise<boolean> {
+    this.calls.push(`join ${channel}`);
+    this.state = 'connecting';
+    this.channelName = channel;
+    const ok = this.joinGate ? await this.joinGate : this.joinResult;
+    this.state = ok ? 'connected' : 'failed';
+    if (ok) this.localUid = 4242;
+    else this.channelName = null;
+    this.notifyListeners();
+    return ok;
+  }
+  async leaveRoom(): Promise<void> {
+    this.calls.push('leave');
+    this.state = 'idle';
+    this.channelName = null;
+    this.notifyListeners();
+  }
+  async leaveRoomIfInChannel(channel: string): Promise<void> {
+    if (this.channelName === channel) await this.leaveRoom();
+  }
+  cancelPendingJoinRequests(): void {
+    this.calls.push('cancel');
+  }
+  async setCommunicationRoute(route: number): Promise<void> {
+    this.routes.push(route);
+  }
+  async restoreSpeakerRoute(): Promise<void> {
+    this.calls.push('restore');
+    this.routes.push(3);
+  }
+}
+
+class FakeTranslation extends ChangeNotifier {
+  cards: TranscriptCard[] = [];
+  agents: AgentInfo[] = [];
+  quotaExhausted = false;
+  directionStatus: Record<string, TranslationDirectionStatus> = {};
+  errors: Record<string, string> = {};
+  readonly switches: string[][] = [];
+  stops = 0;
+  startResult: (d: TranslationDirection) => TranslationDirectionStatus = () => 'running';
+  get isActive(): boolean {
+    return Object.keys(this.directionStatus).length > 0;
+  }
+  async switchTo(_channel: string, _mode: string, directions: readonly TranslationDirection[]): Promise<void> {
+    this.switches.push(directions.map((d) => d.key));
+    this.directionStatus = {};
+    this.agents = [];
+    for (const [i, d] of directions.entries()) {
+      this.directionStatus[d.key] = this.startResult(d);
+      this.agents.push(new AgentInfo(d.sourceLang, d.targetLang, 20 + i));
+    }
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+    this.directionStatus = {};
+  }
+  clearCards(): void {
+    this.cards = [];
+  }
+  directionError(s: string, t: string): string | null {
+    return this.errors[translationDirectionKey(s, t)] ?? null;
+  }
+  directionErrorKey(s: string, t: string): string | null {
+    return this.errors[translationDirectionKey(s, t)] ?? null;
+  }
+  localTargetLangFor(): string | null {
+    return null;
+  }
+  card(key: string, agent: number, source: string, translated: string, final = false): void {
+    let card = this.cards.find((c) => c.key === key);
+    if (!card) {
+      card = new TranscriptCard(key, 4242, 'me', agent, new Date());
+      this.cards.push(card);
+    }
+    card.sourceText = source;
+    card.translatedText = translated;
+    card.isFinal = final;
+    this.notifyListeners();
+  }
+}
+
+class FakeTts extends ChangeNotifier {
+  isSpeaking = false;
+  pausedInBackground = false;
+  manualSpeechRate = 0.5;
+  mergeInManualSessions = false;
+  useSpeakerOverride: boolean | null = null;
+  onEnginesUnavailable: (() => void) | null = null;
+  sessions = 0;
+  stops = 0;
+  readonly spoken: string[] = [];
+  beginManualSession(): void {
+    this.sessions++;
+  }
+  endManualSession(): void {
+    this.sessions--;
+  }
+  speak(text: string, tag: string): void {
+    this.spoken.push(`${tag}:${text}`);
+  }
+  async stopAll(): Promise<void> {
+    this.stops++;
+  }
+}
+
+function world(options: { speak?: string; listen?: string; rate?: number; bluetooth?: boolean } = {}) {
+  const voice = new FakeVoice();
+  const translation = new FakeTranslation();
+  const tts = new FakeTts();
+  const toasts: [string, F2fToastKind][] = [];
+  const events: [string, Record<string, unknown>][] = [];
+  const stored: Record<string, string | number> = {};
+  const wake: boolean[] = [];
+  let sessionStart = false;
+  let quotaOk = [true, true];
+  const prompts: string[] = [];
+  const quotaCalls: boolean[] = [];
+  let bluetooth = options.bluetooth ?? false;
+  let chain: Promise<void> = Promise.resolve();
+  const deps: F2fDeps = {
+    voice: () => voice as never,
+    translation: () => translation as never,
+    session: () => ({
+      markStarted: () => void (sessionStart = true),
+      settleSeconds: () => ((sessionStart = false), 5),
+      hasStartTime: () => sessionStart,
+    }),
+    tts: () => tts as never,
+    warmup: () => undefined,
+    settings: {
+      speakLang: async () => options.speak ?? 'en-US',
+      listenLang: async () => options.listen ?? 'es-ES',
+      f2fSpeechRate: async () => options.rate ?? 0.5,
+      saveSpeakLang: async (c) => ((stored['speak'] = c), true),
+      saveListenLang: async (c) => ((stored['listen'] = c), true),
+      saveF2fSpeechRate: async (r) => ((stored['rate'] = r), true),
+    },
+    teardownTail: () => chain,
+    runCleanup: (step) => {
+      const run = chain.then(step);
+      chain = run.catch(() => undefined);
+      return run;
+    },
+    user: async () => ({ id: 'abcdef1234567890', displayName: 'Ana' }),
+    deviceId: async () => 'device-0123456789',
+    ensureQuota: async (report) => {
+      quotaCalls.push(report);
+      return quotaOk[report ? 0 : 1]!;
+    },
+    markQuotaExhausted: () => prompts.push('marked'),
+    showPurchasePrompt: async () => void prompts.push('prompt'),
+    consent: async () => true,
+    wakeLock: async (on) => void wake.push(on),
+    bluetoothAudio: async () => bluetooth,
+    toast: (message, kind) => toasts.push([message, kind]),
+    confirmLeave: async () => true,
+    closePage: () => events.push(['closed', {}]),
+    track: (name, params) => events.push([name, params]),
+    moduleEnter: () => undefined,
+    moduleExit: () => undefined,
+    t: (key, params) => (params ? `${key}${JSON.stringify(params)}` : key),
+    random: () => 0.5,
+    now: () => Date.now(),
+  };
+  const page = new _FaceToFacePageState(deps);
+  return {
+    page,
+    voice,
+    translation,
+    tts,
+    toasts,
+    events,
+    stored,
+    wake,
+    prompts,
+    quotaCalls,
+    deps,
+    setQuota: (join: boolean, start: boolean) => (quotaOk = [join, start]),
+    setBluetooth: (on: boolean) => (bluetooth = on),
+  };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening and joining', () => {
+  it.each([
+    ['en-US', 'en-US', 'en-US', 'zh-CN'],
+    ['ja-JP', 'ja-JP', 'ja-JP', 'en-US'],
+    ['en-US', 'es-ES', 'en-US', 'es-ES'],
+  ])('speak %s and listen %s: mine %s, peer %s', async (speak, listen, mine, peer) => {
+    const w = world({ speak, listen });
+    await w.page.open();
+    expect([w.page.myLang, w.page.peerLang]).toEqual([mine, peer]);
+  });
+
+  it('draws a new channel per opening and keeps it on Retry; joins, warms both directions and keeps the screen awake', async () => {
+    const w = world();
+    expect(w.page.channel).toMatch(/^f2f_[0-9]{6}$/);
+    const other = new _FaceToFacePageState({ ...w.deps, random: () => 0.1 });
+    expect(other.channel).not.toBe(w.page.channel);
+    w.voice.joinResult = false;
+    await w.page.open();
+    expect(w.page.failed).toBe(true);
+    w.voice.joinResult = true;
+    await w.page.join();
+    await settle();
+    expect(w.voice.calls.filter((c) => c.startsWith('join'))).toEqual([`join ${w.page.channel}`, `join ${w.page.channel}`]);
+    expect([w.page.failed, w.page.warm, w.wake, w.translation.switches.at(-1)]).toEqual([false, true, [true], ['en-US-es-ES', 'es-ES-en-US']]);
+  });
+
+  it('a tap before the join marks the side pending and it starts on connect; a second tap cancels it', async () => {
+    const w = world();
+    let finish!: (ok: boolean) => void;
+    w.voice.joinGate = new Promise((resolve) => (finish = resolve));
+    void w.page.open();
+    await settle();
+    await w.page.toggleSide('mine');
+    expect([w.page.pendingSide, w.page.activeSide]).toEqual(['mine', 'mine']);
+    await w.page.toggleSide('mine');
+    expect([w.page.pendingSide, w.page.activeSide]).toEqual([null, null]);
+    await w.page.toggleSide('peer');
+    finish(true);
+    await settle();
+    expect([w.page.activeSide, w.page.sideReady, w.page.pendingSide]).toEqual(['peer', true, null]);
+  });
+});
+
+describe('sides', () => {
+  async function joined(options = {}) {
+    const w = world(options);
+    await w.page.open();
+    await settle();
+    return w;
+  }
+
+  it('tapping the speaking half keeps warm directions 60 s; a tap within starts without a new start; after it they stop and the ledger clears, the cards stay', async () => {
+    const w = await joined();
+    await w.page.toggleSide('mine');
+    expect(w.translation.switches).toHaveLength(1);
+    w.translation.card('c1', 20, 'hello', 'hola', true);
+    expect(w.page.entriesFor('en-US')).toEqual([{ isFinal: true, isTranslation: false, text: 'hello' }]);
+    await w.page.toggleSide('mine');
+    expect([w.page.activeSide, w.page.stopGraceArmed, w.translation.stops]).toEqual([null, true, 0]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await w.page.toggleSide('mine');
+    expect([w.translation.switches.length, w.page.sideReady]).toEqual([1, true]);
+    await w.page.toggleSide('mine');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([w.translation.stops, w.translation.cards.length, w.page.warm]).toEqual([1, 0, false]);
+    expect(w.page.entriesFor('es-ES')).toEqual([{ isFinal: true, isTranslation: true, text: 'hola' }]);
+    await w.page.toggleSide('mine');
+    expect(w.translation.switches).toHaveLength(2);
+  });
+
+  it('the other half switches without stopping', async () => {
+    const w = await joined();
+    await w.page.toggleSide('mine');
+    await w.page.toggleSide('peer');
+    expect([w.page.activeSide, w.page.sideReady, w.translation.stops, w.translation.switches.length]).toEqual(['peer', true, 0, 1]);
+  });
+
+  it('a start refused at the second gate with no direction: no toast', async () => {
+    const w = world();
+    w.setQuota(true, false);
+    await w.page.open();
+    await settle();
+    await w.page.toggleSide('mine');
+    expect([w.page.activeSide, w.toasts]).toEqual([null, []]);
+  });
+
+  it('a refused direction shows on the pill while warm; a start made afresh names its reason in a toast once', async () => {
+    const w = world();
+    w.translation.startResult = (d) => (d.sourceLang === 'es-ES' ? 'error' : 'running');
+    w.translation.errors = { 'es-ES-en-US': 'translation.errLanguagePair' };
+    await w.page.open();
+    await settle();
+    await w.page.toggleSide('peer');
+    expect([w.page.activeSide, w.page.halfStatus('peer').status, w.toasts.map(([m]) => m)]).toEqual([
+      'peer',
+      'error',
+      ['translation.remoteRouteNoGlasses'],
+    ]);
+    await w.page.toggleSide('peer');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await w.page.toggleSide('peer');
+    expect(w.toasts.slice(1)).toEqual([['translation.startFailedReason{"reason":"translation.errLanguagePair"}', 'error']]);
+    expect(w.page.activeSide).toBeNull();
+    expect(w.events.find(([n]) => n === 'translation_error')?.[1]).toEqual({ channel_type: 'face_to_face', action: 'start', reason_code: expect.any(String) });
+  });
+
+  it('quota exhausted while a side listens: read-aloud stops, sides idle, prompt, room left; Retry rejoins after stopping', async () => {
+    const w = await joined();
+    await w.page.toggleSide('mine');
+    const stopsBefore = w.tts.stops;
+    w.translation.quotaExhausted = true;
+    w.translation.notifyListeners();
+    await settle();
+    expect([w.page.quotaPaused, w.page.activeSide, w.tts.stops > stopsBefore, w.prompts, w.voice.state]).toEqual([true, null, true, ['marked', 'prompt'], 'idle']);
+    w.translation.quotaExhausted = false;
+    await w.page.join();
+    await settle();
+    expect([w.page.quotaPaused, w.translation.stops, w.voice.state]).toEqual([false, 1, 'connected']);
+  });
+});
+
+describe('leaving', () => {
+  it('while the join runs: cancels, awaits and leaves, wake lock off; two leaves → one teardown, steps in order', async () => {
+    const w = world();
+    let finish!: (ok: boolean) => void;
+    w.voice.joinGate = new Promise((resolve) => (finish = resolve));
+    void w.page.open();
+    await settle();
+    expect(w.page.joining).toBe(true);
+    const first = w.page.teardown();
+    const second = w.page.teardown();
+    expect(second).toBe(first);
+    w.voice.channelName = 'elsewhere';
+    await settle();
+    finish(false);
+    await first;
+    w.page.dispose();
+    await settle();
+    expect(w.page.teardownSteps).toEqual(['cancel join', 'translation stop', 'tts stop', 'cards clear', 'route restore', 'wakelock']);
+    expect(w.voice.calls.slice(0, 2)).toEqual(['join ' + w.page.channel, 'cancel']);
+    expect(w.wake).toEqual([false]);
+    expect([w.tts.sessions, w.tts.mergeInManualSessions]).toEqual([0, false]);
+  });
+
+  it('a confirmed leave of a joined page leaves the room and closes the page', async () => {
+    const w = world();
+    await w.page.open();
+    await settle();
+    await w.page.confirmLeave();
+    await settle();
+    expect(w.page.teardownSteps).toEqual(['translation stop', 'tts stop', 'cards clear', 'route restore', 'leave room', 'wakelock']);
+    expect(w.events.some(([n]) => n === 'closed')).toBe(true);
+  });
+});
+
+describe('cards and read-aloud', () => {
+  async function speaking(side: 'mine' | 'peer' = 'mine') {
+    const w = world();
+    await w.page.open();
+    await settle();
+    await w.page.toggleSide(side);
+    return w;
+  }
+
+  it('an echo is never shown; cards while nobody speaks stay ignored; only the listener’s target language is kept', async () => {
+    const w = world();
+    await w.page.open();
+    await settle();
+    w.translation.card('early', 20, 'hi', 'hola', true);
+    await w.page.toggleSide('mine');
+    w.translation.card('early', 20, 'hi there', 'hola amigo', true);
+    w.translation.card('echo', 20, 'ok', 'ok', true);
+    w.translation.card('wrong', 21, 'hola', 'hello', true);
+    w.translation.card('right', 20, 'thanks', 'gracias', true);
+    expect(w.page.entriesFor('es-ES').map((e) => e.text)).toEqual(['gracias']);
+  });
+
+  it('the 101st card pushes out the oldest', async () => {
+    const w = await speaking();
+    for (let i = 0; i <= 100; i++) w.translation.card(`k${i}`, 20, `s${i}`, `t${i}`, true);
+    expect([w.page.cardCount, w.page.entriesFor('en-US')[0]!.text]).toEqual([100, 's1']);
+  });
+
+  it('an open card is read in pieces while the queue is idle, its unread rest when final; a one-character rest is not read', async () => {
+    const w = await speaking();
+    w.translation.card('k', 20, 'where', '¿Dónde');
+    w.translation.card('k', 20, 'where is', '¿Dónde está');
+    w.translation.card('k', 20, 'where is.', '¿Dónde está?', true);
+    expect(w.tts.spoken).toEqual(['es-ES:¿Dónde', 'es-ES: está']);
+    w.tts.isSpeaking = true;
+    w.translation.card('b', 20, 'the', 'la');
+    w.translation.card('b', 20, 'the station', 'la estación', true);
+    expect(w.tts.spoken.slice(2)).toEqual(['es-ES:la estación']);
+  });
+
+  it('switching read-aloud on reads no old finals; off removes nothing shown', async () => {
+    const w = await speaking();
+    await w.page.toggleReadAloud();
+    w.translation.card('k', 20, 'yes', 'sí', true);
+    expect(w.tts.spoken).toEqual([]);
+    await w.page.toggleReadAloud();
+    w.translation.notifyListeners();
+    expect([w.tts.spoken, w.page.entriesFor('es-ES').length]).toEqual([[], 1]);
+  });
+
+  it('choosing the other side’s language exchanges them and stores nothing; swap while mine speaks leaves peer speaking', async () => {
+    const w = await speaking();
+    await w.page.changeLang('mine', 'es-ES');
+    expect([w.page.myLang, w.page.peerLang, w.stored]).toEqual(['es-ES', 'en-US', {}]);
+    await w.page.swapLangs();
+    expect([w.page.myLang, w.page.peerLang, w.page.activeSide, w.page.sideReady]).toEqual(['en-US', 'es-ES', 'peer', true]);
+  });
+
+  it('read-aloud on with cy-GB and zh-CN: mine becomes en-US, both stored, toast', async () => {
+    const w = world({ speak: 'cy-GB', listen: 'zh-CN' });
+    await w.page.open();
+    await settle();
+    w.page.readAloud = false;
+    await w.page.toggleReadAloud();
+    expect([w.page.myLang, w.page.peerLang, w.stored]).toEqual(['en-US', 'zh-CN', { speak: 'en-US', listen: 'zh-CN' }]);
+    expect(w.toasts.map(([m]) => m)).toContain('translation.ttsLangFixed{"langs":"translation.lang.cy-GB → translation.lang.en-US"}');
+  });
+
+  it('two activations within 5 s use one probe; the no-Bluetooth hint once; a stored rate 0.7 gives 0.4 first', async () => {
+    const w = world({ rate: 0.7 });
+    await w.page.open();
+    await settle();
+    const probes = w.page.probes;
+    await w.page.toggleSide('peer');
+    await w.page.toggleSide('mine');
+    await w.page.toggleSide('peer');
+    expect(w.page.probes).toBe(probes);
+    expect(w.toasts.filter(([m]) => m === 'translation.remoteRouteNoGlasses')).toHaveLength(1);
+    w.page.cycleRate();
+    expect([w.page.rate, w.stored['rate'], w.tts.manualSpeechRate]).toEqual([0.4, 0.4, 0.4]);
+  });
+});
+
+describe('audio route decision', () => {
+  it.each([
+    [false, true, 5, true],
+    [false, false, 3, true],
+    [true, true, 3, false],
+    [true, false, 3, true],
+  ])('peer side %s, Bluetooth %s → route %i, read-aloud on the loudspeaker %s', async (peer, bluetooth, route, speaker) => {
+    const set: number[] = [];
+    const record = await applyFaceToFaceAudioRoute(() => bluetooth, peer, async (r) => void set.push(r));
+    expect([record.agoraRoute, record.ttsUseSpeaker, set]).toEqual([route, speaker, [route]]);
+  });
+
+  it('a failing probe counts as no Bluetooth', async () => {
+    const record = await applyFaceToFaceAudioRoute(() => Promise.reject(new Error('x')), false, async () => undefined);
+    expect(record).toEqual({ agoraRoute: 3, bluetoothAvailable: false, ttsUseSpeaker: true });
+  });
+
+  it.each([
+    [0.5, '0.5x', 0.65],
+    [0.65, '0.65x', 0.8],
+    [0.8, '0.8x', 0.4],
+    [0.7, '0.7x', 0.4],
+  ])('rate %f shows %s and goes to %f', (rate, label, next) => {
+    expect([rateLabel(rate), nextF2fRate(rate)]).toEqual([label, next]);
+  });
+});
