@@ -39,6 +39,10 @@ const ModulePackagesPage = lazyPage(
   withDeferredServices(async () => (await import('../features/membership/module_packages_page')).ModulePackagesPage),
 );
 lazyRouteScreens.set('/membership', ModulePackagesPage);
+const FaceToFacePage = lazyPage(
+  withDeferredServices(async () => (await import('../features/translation/face_to_face_page')).FaceToFacePage),
+);
+lazyRouteScreens.set('/translation/face-to-face', FaceToFacePage);
 const SupportChatPage = lazyPage(async () => (await import('../features/support/support_chat_page')).SupportChatPage);
 lazyRouteScreens.set('/support', SupportChatPage);
 // The message centre checks for updates itself: the checker's wiring loads with it.
@@ -56,7 +60,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
     <MeetingsPage embedded={false} openHistory={args.openHistory} entryRequest={meetingEntryRequests.isInstance(args.entryRequest) ? args.entryRequest : null} />
   ),
   intercom: soon('intercom'),
-  faceToFace: soon('translation-face-to-face'),
+  faceToFace: () => <FaceToFacePage />,
   remoteInterpret: soon('translation-remote'),
   videoCompare: soon('analysis-compare'),
   imageCompare: soon('analysis-compare-image'),

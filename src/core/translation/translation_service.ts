@@ -493,6 +493,11 @@ export class TranslationService extends ChangeNotifier {
     this._sessionStarted = true;
   }
 
+  /** Whether a session start time is held (marked and not yet settled). */
+  get hasSessionStartTime(): boolean {
+    return this._sessionStartedAt !== null;
+  }
+
   /** Whole seconds since `markSessionStarted`, once; null when no start time is set. */
   settleSessionSeconds(): number | null {
     const startedAt = this._sessionStartedAt;

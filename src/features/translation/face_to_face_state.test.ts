@@ -79,6 +79,9 @@ class FakeTranslation extends ChangeNotifier {
   clearCards(): void {
     this.cards = [];
   }
+  notify(): void {
+    this.notifyListeners();
+  }
   directionError(s: string, t: string): string | null {
     return this.errors[translationDirectionKey(s, t)] ?? null;
   }
@@ -318,7 +321,7 @@ describe('sides', () => {
     await w.page.toggleSide('mine');
     const stopsBefore = w.tts.stops;
     w.translation.quotaExhausted = true;
-    w.translation.notifyListeners();
+    w.translation.notify();
     await settle();
     expect([w.page.quotaPaused, w.page.activeSide, w.tts.stops > stopsBefore, w.prompts, w.voice.state]).toEqual([true, null, true, ['marked', 'prompt'], 'idle']);
     w.translation.quotaExhausted = false;
@@ -408,7 +411,7 @@ describe('cards and read-aloud', () => {
     w.translation.card('k', 20, 'yes', 'sí', true);
     expect(w.tts.spoken).toEqual([]);
     await w.page.toggleReadAloud();
-    w.translation.notifyListeners();
+    w.translation.notify();
     expect([w.tts.spoken, w.page.entriesFor('es-ES').length]).toEqual([[], 1]);
   });
 
