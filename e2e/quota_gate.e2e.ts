@@ -72,7 +72,7 @@ test('a domestic account without translation allowance is offered the store, and
   await expect(page.getByTestId('membership-page')).toHaveCount(0);
 
   await push(page, '/translation/face-to-face');
-  await expect(page.getByTestId('coming-soon:translation-face-to-face')).toBeVisible();
+  await expect(page.locator('[data-route-name="/translation/face-to-face"]')).toBeVisible();
   await expect(page.getByTestId('zu-dialog')).toHaveCount(0);
   const after = await routeNames(page);
   expect(after[after.length - 1]).toBe('/translation/face-to-face');

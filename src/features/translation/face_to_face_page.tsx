@@ -271,7 +271,7 @@ export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) 
       <ZuButton buttonStyle={AppTheme.primaryButtonStyle} label={i18n.t('common.retry')} onClick={() => void page.join()} />
     </div>
   ) : (
-    <div className={styles.f2fBody}>
+    <div className={styles.f2fBody} data-testid="f2f-page" data-channel={page.channel} data-connected={page.connected}>
       {page.quotaPaused && context.route?.isCurrent !== false ? (
         <button type="button" className={styles.retry} data-testid="f2f-retry" onClick={() => void page.join()}>
           {i18n.t('common.retry')}
