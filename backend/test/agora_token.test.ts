@@ -12,7 +12,16 @@ let c: Account;
 
 const COLLISION = 'uid already leased; retry with another device/session';
 let roomCounter = 100000 + Math.floor(Math.random() * 800000);
-const room = (kind: 'f2f' | 'v2v') => `${kind}_${++roomCounter}`;
+/** Remote-interpreting rooms opened for the tests' channels (a "v2v_" channel needs its row). */
+const openRooms: Promise<unknown>[] = [];
+const room = (kind: 'f2f' | 'v2v') => {
+  const channel = `${kind}_${++roomCounter}`;
+  if (kind === 'v2v')
+    openRooms.push(
+      env.backend.sql(`insert into public.v2v_rooms (code, host_listen_lang, host_user) values ($1, 'en-US', $2)`, [channel.slice(4), a.userId]),
+    );
+  return channel;
+};
 
 interface Ask {
   channel: string;
@@ -38,8 +47,10 @@ function body(account: Account, ask: Ask): Record<string, unknown> & { deviceId:
   };
 }
 
-const token = (account: Account, payload: unknown): Promise<ApiAnswer> =>
-  env.api.request('/functions/v1/agora-token', { token: account.accessToken, body: payload });
+const token = async (account: Account, payload: unknown): Promise<ApiAnswer> => {
+  await Promise.all(openRooms);
+  return env.api.request('/functions/v1/agora-token', { token: account.accessToken, body: payload });
+};
 const rpc = (account: Account, fn: string, session: string): Promise<ApiAnswer> =>
   env.api.request(`/rest/v1/rpc/${fn}`, { token: account.accessToken, body: { p_session: session } });
 const status = async (account: Account, session: string): Promise<unknown> => {
@@ -296,6 +307,14 @@ describe('claim, renew and the lease', () => {
 });
 
 describe('channel admission', () => {
+  it('admits a remote-interpreting channel only while its room exists', async () => {
+    const channel = room('v2v');
+    await granted(b, { channel });
+    const closed = `v2v_${++roomCounter}`;
+    const refused = await token(b, body(b, { channel: closed }));
+    expect([refused.status, refused.body.error]).toEqual([403, 'channel_not_allowed']);
+  });
+
   it('admits team members to their room only, and a party of a ringing or accepted private call', async () => {
     await Promise.all([a, b, c].map((account) => grantWallet(account.userId, 'talk_ms', 60_000)));
     const team = await createTeam([a, b]);

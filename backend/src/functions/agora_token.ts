@@ -3,6 +3,7 @@ import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
 import type { EdgeFunction } from './function_types';
 import { participantIdentity, uidFromIdentity } from './rtc_uid';
+import { v2vRoomOpen } from '../translation/v2v_rooms';
 
 const MAX_BODY_BYTES = 4096;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -116,6 +117,8 @@ async function admit(tx: Transaction, userId: string, channel: string): Promise<
       );
       if (first.rows[0] && first.rows[0].user_id !== userId) return refuse(403, 'channel_not_allowed');
     }
+    // A remote-interpreting channel is open only while its room's row exists.
+    if (channel.startsWith('v2v_') && !(await v2vRoomOpen(tx, channel))) return refuse(403, 'channel_not_allowed');
     return { teamId: null, peer: null };
   }
   return refuse(403, 'channel_not_allowed');

@@ -4,6 +4,7 @@ import { HttpFailure, json } from '../http/responses';
 import { livenessBlock } from '../translation/translation_liveness';
 import { chargeTranslation, hasTranslationAllowance } from '../translation/translation_metering';
 import type { TranslationAgent } from '../translation/translation_agent';
+import { v2vRoomOpen } from '../translation/v2v_rooms';
 import type { EdgeFunction, FunctionContext } from './function_types';
 
 const MAX_BODY_BYTES = 4096;
@@ -78,6 +79,9 @@ const handle: EdgeFunction = async (request, ctx) => {
     });
   }
   const nowMs = backend.clock.now();
+  // A remote-interpreting channel has agents only while its room's row exists.
+  if (channel.startsWith('v2v_') && action === 'start' && !(await backend.db.asSuperuser((tx) => v2vRoomOpen(tx, channel))))
+    return fail(403, 'room_not_found');
   const leases = await channelLeases(ctx, channel, nowMs);
   if (!leases.some((lease) => lease.user_id === userId)) return fail(403, 'not a team member');
 
