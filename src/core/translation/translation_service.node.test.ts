@@ -52,6 +52,12 @@ async function clearTranslation(session: AppSession): Promise<void> {
 
 /** Claims a lease in the channel and joins the relay with its token. */
 async function joinChannel(session: AppSession, channel: string): Promise<RelayMember & { uid: number }> {
+  // A remote-interpreting channel is open only while its room's row exists.
+  if (channel.startsWith('v2v_'))
+    await session.backend.sql(
+      `insert into public.v2v_rooms (code, host_listen_lang, host_user) values ($1, 'en-US', $2) on conflict (code) do nothing`,
+      [channel.slice(4), userOf(session)],
+    );
   const deviceId = crypto.randomUUID();
   const sessionId = crypto.randomUUID();
   const uid = uidFromIdentity(participantIdentity(userOf(session), deviceId, sessionId));
@@ -212,6 +218,10 @@ describe('translation agents on the local backend', () => {
       [userOf(ann)],
     );
     expect(after[0]!.n).toBe(2);
+    // Once the room's row is gone, no agent starts in its channel.
+    await ann.backend.sql('delete from public.v2v_rooms where code = $1', [channel.slice(4)]);
+    const closed = await failureOf(agentCall(ann, startBody));
+    expect([closed.status, closed.body['error']]).toEqual([403, 'room_not_found']);
   }, 30_000);
 
   it('an agent ends 45 s after its last heartbeat, and at once when its account leaves; status lists every account', async () => {

@@ -1,0 +1,185 @@
+// The screen before a remote-interpreting call: the user's listen language, creating a room
+// (a fresh six-digit code registered for this account) or joining one by its code, and the
+// decision whether the joining phone takes the host's or the joiner's seat.
+
+import type { V2vRoom } from '../../core/repositories/v2v_room_repository';
+
+export type RemoteJoinAction = 'joinAsHost' | 'joinAsJoiner' | 'blockedSameLang';
+
+export interface RemoteJoinDecision {
+  readonly action: RemoteJoinAction;
+  readonly peerLang: string | null;
+}
+
+/** "v2v_" and six digits that never start with 0. */
+export function generateRemoteChannel(random: () => number = Math.random): string {
+  return `v2v_${100_000 + Math.floor(random() * 900_000)}`;
+}
+
+/** Six digits (after trimming), or null. */
+export function normalizeRemoteCode(text: string): string | null {
+  const code = text.trim();
+  return /^\d{6}$/.test(code) ? code : null;
+}
+
+export function defaultPeerLangFor(listenLang: string): string {
+  return listenLang === 'zh-CN' ? 'en-US' : 'zh-CN';
+}
+
+/** A host coming back takes the host seat with whoever joined; anyone else joins the host. */
+export function resolveRemoteJoin(listenLang: string, userId: string | null, room: V2vRoom): RemoteJoinDecision {
+  if (userId && userId === room.hostUser) {
+    if (room.joinerListenLang === null) return { action: 'joinAsHost', peerLang: defaultPeerLangFor(listenLang) };
+    if (room.joinerListenLang === listenLang) return { action: 'blockedSameLang', peerLang: null };
+    return { action: 'joinAsHost', peerLang: room.joinerListenLang };
+  }
+  if (room.hostListenLang === listenLang) return { action: 'blockedSameLang', peerLang: null };
+  return { action: 'joinAsJoiner', peerLang: room.hostListenLang };
+}
+
+/** The arguments of the call page. */
+export interface RemoteCallArgs {
+  readonly channel: string;
+  readonly code: string;
+  readonly peerLang: string;
+  readonly listenLang: string;
+  readonly speakLang: string;
+  readonly isHost: boolean;
+}
+
+export const MAX_CODE_DRAWS = 5;
+
+export interface RemoteSetupDeps {
+  speakLang(): Promise<string>;
+  listenLang(): Promise<string>;
+  saveListenLang(code: string): Promise<boolean>;
+  register(code: string, listenLang: string): Promise<boolean>;
+  lookup(code: string): Promise<V2vRoom | null>;
+  updateHostListenLang(code: string, lang: string): Promise<void>;
+  updateJoinerLang(code: string, lang: string): Promise<void>;
+  userId(): string | null;
+  random(): number;
+  /** Pushes the call page; completes when it is closed. */
+  openCall(args: RemoteCallArgs): Promise<void>;
+  toast(messageKey: string): void;
+  track(name: string, params: Record<string, unknown>): void;
+  moduleEnter(name: string): void;
+  moduleExit(name: string): void;
+}
+
+export class _RemoteInterpretSetupPageState {
+  speakLang = 'en-US';
+  listenLang = 'zh-CN';
+  /** The last code entered in the join dialog. */
+  code = '';
+  private _busy = false;
+  private _creating = false;
+  private _shown = true;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _deps: RemoteSetupDeps) {}
+
+  get busy(): boolean {
+    return this._busy || this._creating;
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  private _rebuild(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async start(): Promise<void> {
+    this._deps.moduleEnter('remote_interpret');
+    const [speak, listen] = await Promise.all([this._deps.speakLang(), this._deps.listenLang()]);
+    if (!this._shown) return;
+    this.speakLang = speak;
+    this.listenLang = listen;
+    this._rebuild();
+  }
+
+  chooseListenLang(code: string | null): void {
+    if (code === null || !this._shown) return;
+    this.listenLang = code;
+    this._rebuild();
+    void this._deps.saveListenLang(code).catch(() => false);
+  }
+
+  /**
+   * Creates a room: draws codes until this account holds the row (a code already taken by a
+   * live room is never joined by mistake), then opens the call as its host.
+   */
+  async create(): Promise<void> {
+    if (this.busy) return;
+    this._creating = true;
+    this._rebuild();
+    try {
+      const listen = this.listenLang;
+      for (let draw = 0; draw < MAX_CODE_DRAWS; draw++) {
+        const channel = generateRemoteChannel(() => this._deps.random());
+        const code = channel.slice(4);
+        if (!(await this._deps.register(code, listen))) continue;
+        if (!this._shown) return;
+        this._deps.track('translation_room_create', { listen_lang: listen });
+        this._creating = false;
+        await this._open({ channel, code, peerLang: defaultPeerLangFor(listen), listenLang: listen, speakLang: this.speakLang, isHost: true });
+        return;
+      }
+      if (this._shown) this._deps.toast('translation.startFailed');
+    } finally {
+      this._creating = false;
+      this._rebuild();
+    }
+  }
+
+  /** Joins the room of a code the dialog gave (null: the dialog was cancelled). */
+  async join(entered: string | null): Promise<void> {
+    if (entered === null || !this._shown) return;
+    this.code = entered;
+    const listen = this.listenLang;
+    const room = await this._deps.lookup(entered);
+    if (!this._shown) return;
+    if (!room) {
+      this._deps.track('translation_room_join', { listen_lang: listen, result: 'room_not_found' });
+      this._deps.toast('translation.remoteRoomNotFound');
+      return;
+    }
+    const decision = resolveRemoteJoin(listen, this._deps.userId(), room);
+    if (decision.action === 'blockedSameLang') {
+      this._deps.track('translation_room_join', { listen_lang: listen, result: 'blocked_same_lang' });
+      this._deps.toast('translation.remoteSameLangHost');
+      return;
+    }
+    const write = decision.action === 'joinAsHost' ? this._deps.updateHostListenLang(entered, listen) : this._deps.updateJoinerLang(entered, listen);
+    void write.catch(() => undefined);
+    this._deps.track('translation_room_join', { listen_lang: listen, result: 'success' });
+    await this._open({
+      channel: `v2v_${entered}`,
+      code: entered,
+      peerLang: decision.peerLang!,
+      listenLang: listen,
+      speakLang: this.speakLang,
+      isHost: decision.action === 'joinAsHost',
+    });
+  }
+
+  private async _open(args: RemoteCallArgs): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this._rebuild();
+    try {
+      await this._deps.openCall(args);
+    } finally {
+      this._busy = false;
+      if (this._shown) this._rebuild();
+    }
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this._listeners.clear();
+    this._deps.moduleExit('remote_interpret');
+  }
+}
