@@ -8,7 +8,7 @@ import { MemoryFileSystem, setFileSystem } from '../../platform/files';
 import { ChangeNotifier } from '../../platform/foundation';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { ManualFrames } from '../../platform/ui';
-import { SupportChatPage, processSupportChatPorts } from './support_chat_page';
+import { SupportChatPage, ownAvatarUrlOf, processSupportChatPorts } from './support_chat_page';
 import type { SupportChatPageService } from './support_chat_page_state';
 
 const NOW = new Date();
@@ -214,5 +214,14 @@ describe('SupportChatPage', () => {
     expect(screen.getByTestId('support-quote-banner').textContent).toContain('[Image]');
     fireEvent.click(screen.getByTestId('support-quote-close'));
     expect(screen.queryByTestId('support-quote-banner')).toBeNull();
+  });
+
+  it.each([
+    ['the signed-in account', 'u1', 'https://x/avatar.png'],
+    ['another account', 'u2', ''],
+    ['nobody', undefined, ''],
+  ])('shows the cached avatar only when it was cached for %s', (_name, userId, shown) => {
+    const stored: Record<string, string> = { sb_user_avatar_url: 'https://x/avatar.png', sb_user_avatar_url_owner: 'u1' };
+    expect(ownAvatarUrlOf((key) => stored[key] ?? null, userId)).toBe(shown);
   });
 });

@@ -29,14 +29,18 @@ import { showSupportDevicePicker } from './support_device_picker';
 import { _SupportImageViewerPage } from './support_image_viewer';
 import styles from './support_chat_page.module.css';
 
-/** The account's cached avatar URL, only while it was cached for the signed-in account. */
+/** The cached avatar URL, only while its owner key names the signed-in account; else empty. */
+export function ownAvatarUrlOf(read: (key: string) => string | null, userId: unknown): string {
+  const url = read(StorageKeys.userAvatarUrl) ?? '';
+  return url !== '' && typeof userId === 'string' && userId !== '' && read(AccountStorageKeys.userAvatarOwner) === userId ? url : '';
+}
+
 function cachedOwnAvatarUrl(): string {
   try {
     const storage = LocalStorage.instance;
-    const url = storage.get(StorageKeys.userAvatarUrl) ?? '';
-    const sub = supabaseAuth().getUser()?.sub;
-    return url !== '' && typeof sub === 'string' && storage.get(AccountStorageKeys.userAvatarOwner) === sub ? url : '';
+    return ownAvatarUrlOf((key) => storage.get(key), supabaseAuth().getUser()?.sub);
   } catch {
+    // Before the store is open there is no cached avatar to show.
     return '';
   }
 }
