@@ -53,8 +53,11 @@ export async function signInToHome(page: Page, appUrl: string, t: (typeof suppor
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
-/** The app to the background and back, as the phone's app switcher would. */
+/**
+ * The app to the background and back, as the phone's app switcher would: the page is hidden and
+ * kept (a page hidden for good is the task removed, which ends the session).
+ */
 export async function toBackgroundAndBack(page: Page): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-  await page.evaluate(() => window.dispatchEvent(new Event('pageshow')));
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
 }
