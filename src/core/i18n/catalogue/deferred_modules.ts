@@ -24,6 +24,7 @@ import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
 import { albumImportTexts } from './album_import';
+import { albumTexts } from './album';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
@@ -83,6 +84,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   scenetagTexts,
   stopwatchTexts,
   albumImportTexts,
+  albumTexts,
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,
