@@ -12,7 +12,7 @@ export type AlbumToastKind = 'info' | 'warning' | 'error';
 
 /** What the actions need of the app around the page; the page passes the real ones. */
 export interface AlbumActionEnvironment {
-  t(key: string, params?: Record<string, string | number>): string;
+  t(key: string, params?: Readonly<Record<string, string>>): string;
   toast(kind: AlbumToastKind, text: string): void;
   track(event: string, params: Record<string, string | number>): void;
   confirmDelete(title: string, content: string, confirm: string, cancel: string): Promise<boolean>;
@@ -77,7 +77,7 @@ export class AlbumBatchActions {
         await page.load();
         if (!page.mounted) return;
         if (result.importedCount < 1) env.toast('info', env.t('album.importLocalEmpty'));
-        else env.toast('info', env.t('album.importedLocal', { count: result.importedCount }));
+        else env.toast('info', env.t('album.importedLocal', { count: String(result.importedCount) }));
       } catch {
         if (page.mounted) env.toast('error', env.t('common.failed'));
       }
@@ -121,8 +121,8 @@ export class AlbumBatchActions {
         }
         if (!page.mounted) return;
         env.track('album_download_result', { saved, failed, skipped });
-        if (saved > 0) env.toast('info', env.t('album.downloaded', { count: saved }));
-        if (skipped > 0) env.toast('warning', env.t('album.downloadSkipAudio', { count: skipped }));
+        if (saved > 0) env.toast('info', env.t('album.downloaded', { count: String(saved) }));
+        if (skipped > 0) env.toast('warning', env.t('album.downloadSkipAudio', { count: String(skipped) }));
         if (failed > 0) env.toast('error', env.t('common.failed'));
       } catch (error) {
         debugLog(`批量下载异常: ${String(error)}`);
@@ -147,7 +147,7 @@ export class AlbumBatchActions {
     return this._task('confirmingDelete', async () => {
       const yes = await env.confirmDelete(
         env.t('common.delete'),
-        env.t('album.deleteConfirm', { count: page.selected.size }),
+        env.t('album.deleteConfirm', { count: String(page.selected.size) }),
         env.t('common.confirm'),
         env.t('common.cancel'),
       );
@@ -178,14 +178,14 @@ export class AlbumBatchActions {
           }
         }
         if (!page.mounted) return;
-        env.track('album_delete_result', { deleted, failed: failed + busy });
+        env.track('album_delete_result', { deleted: String(deleted), failed: String(failed + busy) });
         page.update(() => (page.selected = new Set([...page.selected].filter((id) => !gone.has(id)))));
         await page.load();
         if (!page.mounted) return;
         if (failed === 0 && busy > 0) env.toast('warning', env.t('album.deleteBusy'));
-        else if (failed === 0) env.toast('info', env.t('album.deleted', { count: deleted }));
+        else if (failed === 0) env.toast('info', env.t('album.deleted', { count: String(deleted) }));
         else if (deleted === 0) env.toast('error', env.t('common.failed'));
-        else env.toast('warning', env.t('album.deletePartial', { deleted, failed: failed + busy }));
+        else env.toast('warning', env.t('album.deletePartial', { deleted: String(deleted), failed: String(failed + busy) }));
       } finally {
         env.hideLoading();
       }

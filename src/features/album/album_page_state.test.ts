@@ -228,8 +228,8 @@ describe('batch actions', () => {
 
   it.each([
     ['one held, none failed', ['held'], [], 'warning', 'album.deleteBusy', {}],
-    ['none held, none failed', [], [], 'info', 'album.deleted', { count: 3 }],
-    ['one held, one failed, one deleted', ['held'], ['broken'], 'warning', 'album.deletePartial', { deleted: 1, failed: 2 }],
+    ['none held, none failed', [], [], 'info', 'album.deleted', { count: '3' }],
+    ['one held, one failed, one deleted', ['held'], ['broken'], 'warning', 'album.deletePartial', { deleted: '1', failed: '2' }],
     ['all failed', [], ['a', 'held', 'broken'], 'error', 'common.failed', {}],
   ] as const)('deleting three items, %s', async (_case, held, broken, kind, key, params) => {
     await setup([['a', 'image'], ['held', 'image'], ['broken', 'video']]);
@@ -243,7 +243,7 @@ describe('batch actions', () => {
     const batch = actions();
     for (const id of ['a', 'held', 'broken']) page.toggleSelect(id);
     await batch.confirmDelete();
-    expect(confirmations).toEqual([I18nService.instance.t('album.deleteConfirm', { count: 3 })]);
+    expect(confirmations).toEqual([I18nService.instance.t('album.deleteConfirm', { count: '3' })]);
     expect(toasts).toEqual([[kind, I18nService.instance.t(key, params)]]);
     const left = ids(page.items);
     expect([...page.selected].sort()).toEqual([...left].sort());
@@ -268,7 +268,7 @@ describe('batch actions', () => {
     const batch = actions();
     await batch.importLocal();
     expect(imported).toEqual(['u1']);
-    expect(toasts).toEqual([['info', I18nService.instance.t('album.importedLocal', { count: 2 })]]);
+    expect(toasts).toEqual([['info', I18nService.instance.t('album.importedLocal', { count: '2' })]]);
     session.sub = '';
     await batch.importLocal();
     expect(imported).toEqual(['u1']);
