@@ -71,6 +71,12 @@ export class AlbumPageState extends ChangeNotifier {
     albumChecked: false,
     autoFetching: false,
     reconciling: false,
+    glassesConnected: null as boolean | null,
+    importCode: null as string | null,
+    importMessage: null as string | null,
+    importProgress: null as unknown,
+    /** Set by the import run after a failure the user can clear outside the app. */
+    recheckOnResume: false,
   };
   /** A saved import result and a clean-up, each for the scope it was made in. */
   savedResult: { scope: AlbumScope; summary: { saved: number; skipped: number; failed: number } } | null = null;
@@ -78,6 +84,8 @@ export class AlbumPageState extends ChangeNotifier {
   mounted = true;
   /** Runs once the panel opens while the page may refresh and no task runs (the glasses check). */
   onPanelOpened: (() => void) | null = null;
+  /** Runs after every task flag change (the lifecycle's task-state signal). */
+  onTaskFlagChanged: (() => void) | null = null;
 
   private _loadGeneration = 0;
   private readonly _pointerDowns = new Map<number, { x: number; y: number }>();
@@ -217,6 +225,7 @@ export class AlbumPageState extends ChangeNotifier {
 
   setTask(flag: AlbumTaskFlag, running: boolean): void {
     this.update(() => (this.tasks[flag] = running));
+    this.onTaskFlagChanged?.();
   }
 
   override dispose(): void {
