@@ -1,2 +1,4 @@
 export * from './gallery';
 export * from './fake_gallery';
+export * from './browser_gallery';
+export * from './simulated_gallery';
