@@ -8,26 +8,49 @@ export interface MeetingAskTestHook {
    * success) and the record's questions afterwards.
    */
   askNewest(question: string): Promise<{ error: string | null; questions: JsonMap[] }>;
+  /**
+   * Organises the newest finished record by the format its templates workspace settles on, as
+   * the template page's "Generate" does; answers the workspace's error and the saved result's id.
+   */
+  organiseNewest(): Promise<{ error: string | null; resultId: string | null; templateId: string | null }>;
 }
 
 /** The test build's way to ask a question about a recorded meeting before the questions tab exists. */
 export function exposeMeetingAskTestHook(): void {
+  /** An intelligence controller over the newest finished record, made current. */
+  const newest = async () => {
+    const [{ MeetingController }, { MeetingIntelligenceController }] = await Promise.all([
+      import('../../../core/meeting/meeting_controller'),
+      import('../../../core/meeting/meeting_intelligence_controller'),
+    ]);
+    const c = MeetingController.instance;
+    const record = c.records.find((entry) => entry.state === 'finished' && !entry.privateRecording) ?? null;
+    if (record === null) return null;
+    if (c.current !== record) c.select(record);
+    return { record, intelligence: new MeetingIntelligenceController(c) };
+  };
   const hook: MeetingAskTestHook = {
     askNewest: async (question) => {
-      const [{ MeetingController }, { MeetingIntelligenceController }] = await Promise.all([
-        import('../../../core/meeting/meeting_controller'),
-        import('../../../core/meeting/meeting_intelligence_controller'),
-      ]);
-      const c = MeetingController.instance;
-      const record = c.records.find((entry) => entry.state === 'finished' && !entry.privateRecording);
-      if (!record) return { error: 'no_record', questions: [] };
-      if (c.current !== record) c.select(record);
-      const intelligence = new MeetingIntelligenceController(c);
+      const open = await newest();
+      if (!open) return { error: 'no_record', questions: [] };
       try {
-        await intelligence.run(question);
-        return { error: intelligence.error, questions: record.questions };
+        await open.intelligence.run(question);
+        return { error: open.intelligence.error, questions: open.record.questions };
       } finally {
-        intelligence.dispose();
+        open.intelligence.dispose();
+      }
+    },
+    organiseNewest: async () => {
+      const open = await newest();
+      if (!open) return { error: 'no_record', resultId: null, templateId: null };
+      const templates = open.intelligence.templates;
+      try {
+        await templates.load();
+        await templates.resolveScene(open.record);
+        const result = await templates.generate(templates.selected);
+        return { error: templates.error, resultId: result?.id ?? null, templateId: result?.template.id ?? null };
+      } finally {
+        open.intelligence.dispose();
       }
     },
   };
