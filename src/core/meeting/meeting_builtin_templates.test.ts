@@ -22,6 +22,7 @@ import {
   type MeetingTemplateCategory,
 } from './meeting_templates';
 import { MeetingTurn } from './meeting_turn';
+import { layerOneGeneral as layerOne } from '../../../test/fixtures/meeting_legacy_templates';
 
 describe('built-in list', () => {
   it.each([
@@ -124,25 +125,6 @@ describe('earlier revisions', () => {
     expect(() => meetingLegacyBuiltInTemplateForFingerprint('0'.repeat(64), 'en')).not.toThrow();
     expect(() => meetingLegacyBuiltInTemplateForFingerprint('0'.repeat(64), 'zh')).not.toThrow();
   });
-
-  const seed = templateSeeds.find((entry) => entry.id === 'general')!;
-  const layerOne = (language: 'en' | 'zh') =>
-    new MeetingTemplateDefinition({
-      id: 'general',
-      title: seed[language].title,
-      description: seed[language].description,
-      category: seed.category,
-      instructions:
-        seed[language].instructions +
-        (language === 'en'
-          ? ' Use only the recording as evidence. Preserve uncertainty and conflicting views. Do not invent owners, deadlines, numbers or conclusions. Leave a section empty when it is not supported.'
-          : ' 仅以录音内容为依据，保留不确定性与不同意见。不得编造负责人、期限、数字或结论；没有依据的栏目留空。'),
-      sections: seed.sections.map(([id, en, zh, enPrompt, zhPrompt]) =>
-        language === 'en' ? new MeetingTemplateSection(id, en, enPrompt) : new MeetingTemplateSection(id, zh, zhPrompt),
-      ),
-      builtIn: true,
-      revision: language === 'en' ? 1 : 2,
-    });
 
   it('finds a result made from a layer-1 "general", in either language', () => {
     const english = layerOne('en');

@@ -4,6 +4,7 @@ import { meetingQuotaSettings } from './meeting_quota_inputs';
 import { MeetingSceneMatch } from './meeting_scene_match';
 import { MeetingTurn } from './meeting_turn';
 import { MeetingTemplateDefinition, MeetingTemplateSection } from './meeting_templates';
+import { layerOneGeneral } from '../../../test/fixtures/meeting_legacy_templates';
 import { analyst, general, intelligenceRig as rig, rigRepository, USER } from '../../../test/meeting_intelligence_rig';
 
 const custom = (id: string, revision = 1, roleAnalysis = false) =>
@@ -196,6 +197,14 @@ describe('scenes and formats', () => {
     record.pendingQuotaTask = null;
     await templates.select('general');
     expect(record.initialTemplateId).toBe('general');
+  });
+
+  it('a fingerprint of an earlier built-in revision finds that revision', async () => {
+    const { templates } = await rig();
+    const old = layerOneGeneral('en');
+    expect(templates.definitions.some((definition) => definition.fingerprint === old.fingerprint)).toBe(false);
+    expect(templates.definitionForFingerprint(old.fingerprint)).toEqual(old);
+    expect(templates.definitionForFingerprint('0'.repeat(64))).toBeNull();
   });
 
   it('a pending template task names the exact version it was started with', async () => {

@@ -56,6 +56,8 @@ export function MeetingDetailPage({
       ),
     );
   });
+  // Created with the page, so it goes with it (one given from outside stays its owner's).
+  const [ownsIntelligence] = useState(() => environment?.intelligence === undefined);
   // The system Back follows the page's own rules: it pops only when the page may be left directly.
   useEffect(() => {
     if (embedded) return;
@@ -75,10 +77,9 @@ export function MeetingDetailPage({
       controller.removeListener(listener);
       intelligence?.removeListener(listener);
       page.dispose();
-      // Created with the page, so it goes with it (one given from outside stays its owner's).
-      if (environment?.intelligence === undefined) intelligence?.dispose();
+      if (ownsIntelligence) intelligence?.dispose();
     };
-  }, [page, controller]);
+  }, [page, controller, ownsIntelligence]);
   // The saved template results of a finished record, read once per record the controller binds.
   useEffect(() => {
     const record = controller.current;
