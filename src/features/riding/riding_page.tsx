@@ -14,6 +14,8 @@ import { GpsSignalBanner, MapActionBanner, MapExploreOverlay } from './widgets/e
 import { MapLocationPrompt, MapRecordDock, MapSearchPrompt } from './widgets/map_explore_prompts';
 import { MapLocalIcon } from './widgets/map_local_icon';
 import { RideDataPanel } from './widgets/ride_data_panel';
+import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
+import { RouteChevrons } from './widgets/route_chevrons';
 import styles from './riding_page.module.css';
 import w from './widgets/riding_widgets.module.css';
 
@@ -179,6 +181,16 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
     endIcon: null,
     accuracyM: lastPos?.accuracy ?? null,
   });
+  if (engine && engine.plan.points.length >= 2) {
+    const chevron = RouteChevrons.icon();
+    const arrow = ManeuverArrowMarker.icon();
+    if (chevron.kind === 'bitmap') layers.markers.push(...RouteChevrons.markersFor(state.routeLayers.chevrons, chevron, 'nav'));
+    if (arrow.kind === 'bitmap') layers.markers.push(...ManeuverArrowMarker.markersFor(state.routeLayers.arrows, arrow, 'nav'));
+    state.roadLabelSpots.forEach((spot, i) => {
+      const icon = state.roadLabelIcons.get(spot.text);
+      if (icon) layers.markers.push({ id: `road_${i}/${spot.text}`, position: { latitude: spot.at.lat, longitude: spot.at.lng }, icon, anchor: [0.5, 0.5], flat: true, rotation: spot.rotation, zIndex: 5 });
+    });
+  }
   const padding = (!navigating && state.exploreMapPadding) || defaultPadding(navigating, zero, 120);
   const [initial] = useState(() => initialCamera(state.intake.isFreshPosition(lastPos) ? lastPos : null));
   const countdown = state.flags.countdown;

@@ -4,7 +4,8 @@ import type { RoutePlan, RoutePoint, TrackPoint } from '../../../core/map/models
 import { smoothPolyline, splitPolylineAtAlongM } from '../../../core/map/navigation_camera_geometry';
 import { splitTrackSegments } from '../../../core/map/track_segments';
 import type { CameraPosition, EdgeInsets, MapCircle, MapLine, MapMarker, MarkerIcon } from '../../../platform/map';
-import { chevronSpacingM } from '../widgets/route_chevrons';
+import { ManeuverArrowMarker, type ArrowSpot } from '../widgets/maneuver_arrows';
+import { chevronSpacingM, RouteChevrons, type ChevronSpot } from '../widgets/route_chevrons';
 import { normalizePoint, type LatLngPoint } from './riding_camera';
 
 const line = (id: string, points: readonly LatLngPoint[], color: string, width: number, zIndex: number): MapLine => ({
@@ -28,6 +29,8 @@ export class RouteLayerCache {
   zoom: number | null = null;
   step = -1;
   polylines: readonly MapLine[] = [];
+  arrows: readonly ArrowSpot[] = [];
+  chevrons: readonly ChevronSpot[] = [];
   rebuilds = 0;
 
   /** True when the layers were rebuilt. */
@@ -45,6 +48,14 @@ export class RouteLayerCache {
     if (travelled.length >= 2) lines.push(line('route_traveled', normalised(smoothPolyline(travelled)), '#A6B0BC', 7, 2));
     if (remaining.length >= 2) lines.push(line('route_remaining', normalised(smoothPolyline(remaining)), '#2563EB', 7, 3));
     this.polylines = lines;
+    this.arrows = ManeuverArrowMarker.maneuverArrowSpots(points, plan.maneuvers, alongM > 15 ? alongM - 15 : 0);
+    this.chevrons = RouteChevrons.chevronsAlong(
+      remaining,
+      this.arrows.map((a) => a.at),
+      zoom,
+      140,
+      800,
+    );
     return true;
   }
 }

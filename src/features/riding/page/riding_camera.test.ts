@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nService } from '../../../core/i18n';
 import { haversineMeters } from '../../../core/map/geofence_service';
-import { RoutePlan, RoutePoint, TrackPoint } from '../../../core/map/models';
+import { Maneuver, RoutePlan, RoutePoint, TrackPoint } from '../../../core/map/models';
 import type { CameraPosition } from '../../../platform/map';
 import { buildRideLayers, RouteLayerCache } from './map_layers';
 import { RidingPageState } from './riding_page_state';
@@ -133,5 +133,37 @@ describe('self marker', () => {
       ['me', 4, false, 0, [0.5, 0.5]],
     ]);
     expect(buildRideLayers({ ...base, heading: null, selfIcon: icon, headingIcon: icon }).markers.map((m) => m.id)).toEqual(['route_destination_candidate', 'me']);
+  });
+});
+
+describe('route decorations', () => {
+  const turnPlan = () => {
+    const a = new RoutePoint(0, 10);
+    const b = new RoutePoint(400 / mPerDegLat, 10);
+    const c = new RoutePoint(400 / mPerDegLat, 10 + 400 / mPerDegLat);
+    return new RoutePlan([a, b, c], [new Maneuver('depart', a, 0, 'map.maneuver.depart', 'North Road'), new Maneuver('turn_right', b, 400, 'map.maneuver.turnRight', 'East Road'), new Maneuver('arrive', c, 800, 'map.maneuver.arrive')], 800, 160);
+  };
+
+  it('the cache carries the turn arrows and the chevrons of the remaining route, clear of the arrows', () => {
+    const cache = new RouteLayerCache();
+    cache.update(turnPlan(), null, 0);
+    expect(cache.arrows.map((a) => Math.round(a.rotation))).toEqual([90]);
+    expect(cache.chevrons.length).toBeGreaterThan(3);
+    expect(cache.chevrons.every((c) => haversineMeters(c.at.lat, c.at.lng, cache.arrows[0]!.at.lat, cache.arrows[0]!.at.lng) >= 60)).toBe(true);
+  });
+
+  it('labels the roads of a new plan once, keeps them for the same plan, drops them after navigation', async () => {
+    page.onShown();
+    const plan = turnPlan();
+    await ports.nav.startNavigation(plan);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.roadLabelSpots.map((s) => s.text)).toEqual(['North Road', 'East Road']);
+    expect([...page.roadLabelIcons.keys()]).toEqual(['North Road', 'East Road']);
+    const spots = page.roadLabelSpots;
+    ports.nav.changed();
+    expect(page.roadLabelSpots).toBe(spots);
+    ports.nav.stopNavigation();
+    expect(page.roadLabelSpots).toEqual([]);
+    expect(page.roadLabelIcons.size).toBe(0);
   });
 });

@@ -3,10 +3,11 @@
 // camera, and the map's route layers.
 import { i18n } from '../../../core/i18n';
 import { bearingDegrees } from '../../../core/map/geofence_service';
-import { RoutePoint } from '../../../core/map/models';
+import { RoutePoint, type RoutePlan } from '../../../core/map/models';
 import type { TrackRecordState } from '../../../core/map/track_recorder';
 import { ChangeNotifier, type StreamSubscription } from '../../../platform/foundation';
-import type { CameraPosition, EdgeInsets, LatLng, MapController } from '../../../platform/map';
+import type { CameraPosition, EdgeInsets, LatLng, MapController, MarkerIcon } from '../../../platform/map';
+import { roadLabelSpots, type RoadLabelSpot } from '../../../core/map/navigation_camera_geometry';
 import { PositionIntake } from './position_intake';
 import { RideFlow } from './ride_flow';
 import { RidingCamera } from './riding_camera';
@@ -33,6 +34,9 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   pickedDestination: RoutePoint | null = null;
   wakeLockHeld = false;
   selfIcons: SelfMarkerIcons = { marker: null, beam: null };
+  roadLabelSpots: readonly RoadLabelSpot[] = [];
+  readonly roadLabelIcons = new Map<string, MarkerIcon>();
+  private _roadLabelPlan: RoutePlan | null = null;
   private _taskStateReportPending = false;
   private _lastReportedTaskState = false;
   private _wasNavigating = false;
@@ -277,8 +281,35 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
       this.camera.nav3d = false;
     }
     this._wasNavigating = navigating;
+    this.syncRoadLabels();
     if (this.mounted && this.shown) this.notifyListeners();
   };
+
+  /** Road-name labels follow the navigated plan: rebuilt for a new plan, dropped without one. */
+  syncRoadLabels(): void {
+    const plan = this.ports.nav.engine?.plan ?? null;
+    if (plan && plan.maneuvers.length > 0) {
+      if (plan === this._roadLabelPlan) return;
+      this._roadLabelPlan = plan;
+      this.roadLabelIcons.clear();
+      this.roadLabelSpots = roadLabelSpots(plan);
+      for (const spot of this.roadLabelSpots) {
+        if (this.roadLabelIcons.has(spot.text)) continue;
+        void this.ports
+          .roadLabelIcon(spot.text)
+          .then((icon) => {
+            if (!this.mounted || !icon) return;
+            this.roadLabelIcons.set(spot.text, icon);
+            this.notifyListeners();
+          })
+          .catch(() => undefined);
+      }
+      return;
+    }
+    this._roadLabelPlan = null;
+    if (this.roadLabelSpots.length > 0) this.roadLabelSpots = [];
+    this.roadLabelIcons.clear();
+  }
 
   /** The map view was made. */
   mapCreated(controller: MapController): void {

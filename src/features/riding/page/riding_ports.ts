@@ -7,6 +7,7 @@ import type { TrackRecordState } from '../../../core/map/track_recorder';
 import type { Stream } from '../../../platform/foundation';
 import type { Position } from '../../../platform/location';
 import type { SelfMarkerIcons } from '../widgets/self_marker_icons';
+import type { MarkerIcon } from '../../../platform/map';
 
 export interface Listenable {
   addListener(listener: () => void): void;
@@ -133,6 +134,8 @@ export interface RidingPorts {
   /** The signed-in rider (empty id when signed out) and the stored nickname. */
   selfUser(): { userId: string; nickname: string };
   selfMarkerIcons(nickname: string): SelfMarkerIcons;
+  /** A road-name label bitmap, or null when none could be drawn. */
+  roadLabelIcon(text: string): Promise<MarkerIcon | null>;
   /** The speech engines' "all down" hook. */
   setTtsDownHook(hook: (() => void) | null): void;
   ttsDownHook(): (() => void) | null;

@@ -22,6 +22,7 @@ import { TrackDetailPage } from '../track_detail_page';
 import { RideMoreSheet, RideStartSheet, RouteDestinationSheet } from '../widgets/ride_sheets';
 import { browserCompass } from './compass_stream';
 import { selfMarkerIcons } from '../widgets/self_marker_icons';
+import { RoadLabelMarkers } from '../widgets/road_label_markers';
 import { SupabaseAuth } from '../../../core/network/supabase_auth';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import { StorageKeys } from '../../../core/config/storage_keys';
@@ -114,6 +115,10 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
     teamSelfPosition: () => null,
     selfUser: () => ({ userId: SupabaseAuth.instance.currentUserId ?? '', nickname: LocalStorage.instance.get(StorageKeys.userNickname) ?? '' }),
     selfMarkerIcons: (nickname) => selfMarkerIcons(nickname),
+    roadLabelIcon: async (text) => {
+      const icon = RoadLabelMarkers.iconFor(text);
+      return icon.kind === 'bitmap' ? icon : null;
+    },
     takePendingGpx: () => null,
     openGpxLibrary: async () => null,
     setTtsDownHook: (hook) => (TtsSpeaker.instance.onEnginesUnavailable = hook),

@@ -240,6 +240,7 @@ export function testPorts(): TestPorts {
     track: (event, params) => void ports.events.push([event, params]),
     teamSelfPosition: () => null,
     selfUser: () => ({ userId: 'u1', nickname: 'Ada' }),
+    roadLabelIcon: async (text) => ({ kind: 'bitmap', url: `data:image/png;base64,${text}`, width: 60, height: 26 }),
     selfMarkerIcons: (nickname) => ({
       marker: { kind: 'bitmap', url: `data:image/png;base64,${nickname}`, width: 44, height: 44 },
       beam: { kind: 'bitmap', url: 'data:image/png;base64,beam', width: 96, height: 96 },
