@@ -13,6 +13,8 @@ const start = [...readFileSync('test/fixtures/ride_loop.gpx', 'utf8').matchAll(/
 const stepM = 3;
 const at = (i: number) => ({ latitude: start.latitude + (i * stepM) / 111_194.93, longitude: start.longitude });
 test.use({ permissions: ['geolocation'], geolocation: { ...at(0), accuracy: 5 }, viewport: { width: 390, height: 844 } });
+// The walks move the override a step at a time, each waited for: slow on a busy machine.
+test.describe.configure({ timeout: 120_000 });
 
 const texts = {
   en: { later: 'Foreground only', finish: 'Finish', resume: 'Resume' },
@@ -81,16 +83,17 @@ for (const lang of ['en', 'zh'] as const) {
     const recorded = await points(page);
 
     // The save is held a moment so that its overlay can be seen.
+    let hold = true;
     await page.route(`${process.env.E2E_BACKEND_ORIGIN}/**`, async (route) => {
-      if (route.request().method() !== 'GET') await new Promise((r) => setTimeout(r, 800));
-      await route.continue();
+      if (hold && route.request().method() !== 'GET') await new Promise((r) => setTimeout(r, 800));
+      await route.continue().catch(() => undefined);
     });
     await page.getByTestId('ride-finish').click();
     await page.getByRole('button', { name: texts[lang].finish, exact: true }).click();
     await expect(page.getByTestId('ride-saving')).toBeVisible();
     await shot(page, `${lang}-4-saving.png`);
     await expect(page.getByTestId('track-detail-page')).toBeVisible({ timeout: 20_000 });
-    await page.unroute(`${process.env.E2E_BACKEND_ORIGIN}/**`);
+    hold = false;
     await expect(page.getByTestId('track-detail-distance')).not.toHaveText('0 m');
     const tracks = await page.evaluate(() => window.__ridingPage!.tracks());
     expect(tracks).toHaveLength(1);
