@@ -1,6 +1,7 @@
 import { analytics } from '../../core/analytics/analytics';
 import { i18n } from '../../core/i18n/i18n_service';
 import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
+import { runMeetingAutoOrganization } from '../../core/meeting/meeting_auto_organization';
 import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
 import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import { meetingMinutesEntries } from '../../core/meeting/meeting_transcript_highlights';
@@ -82,8 +83,10 @@ export function meetingDetailEnvironment(
     editTurnText: (text) =>
       showMeetingEditDialog(context, { initialText: text, title: i18n.t('meeting.ai.correct'), maxLength: turnTextLimit }),
     showWordReview: (turn, playWord) => showMeetingWordReview(context, turn, playWord),
-    // Templates that organise a transcript by its scene are not part of this app yet.
-    runAutoOrganization: async () => null,
+    runAutoOrganization: async (record, { isCurrent, completedTranscriptionId }) =>
+      intelligence
+        ? runMeetingAutoOrganization(intelligence.controller, record, { intelligence, isCurrent, completedTranscriptionId })
+        : null,
     ...overrides,
   };
 }

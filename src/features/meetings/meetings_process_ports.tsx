@@ -25,12 +25,15 @@ import { MeetingTemplateStore } from '../../core/meeting/meeting_template_store'
 import { meetingTemplateTasks } from '../../core/meeting/meeting_template_tasks';
 
 /**
- * The automatic organisation after a finished recording. Its area (meeting templates) is not
- * built yet, so nothing runs; the area installs its own here.
+ * The automatic organisation after a finished recording, with an intelligence controller of its
+ * own; it loads with its first run.
  */
 export const meetingAutoOrganization: { run: (controller: MeetingController, record: MeetingRecord) => Promise<void> } =
   {
-    run: async () => undefined,
+    run: async (controller, record) => {
+      const { runMeetingAutoOrganization } = await import('../../core/meeting/meeting_auto_organization');
+      await runMeetingAutoOrganization(controller, record);
+    },
   };
 
 /** The meetings page over the process instances, showing its dialogs through `context`. */
