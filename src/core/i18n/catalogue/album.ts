@@ -56,4 +56,21 @@ export const albumTexts = defineCatalogueModule('album', {
     'The battery is too low for importing and the transfer may be interrupted. Please charge your device and try again.',
   ],
   'album.errSync': ['获取设备资源失败，请重试', 'Failed to fetch device media, please retry'],
+  'album.download': ['下载到手机相册', 'Save to phone gallery'],
+  'album.importLocal': ['本地导入', 'Import from device'],
+  'album.filterAll': ['全部', 'All'],
+  'album.filterImage': ['图片', 'Images'],
+  'album.filterVideo': ['视频', 'Videos'],
+  'album.filterAudio': ['录音', 'Audio'],
+  'album.viewToggle': ['布局', 'Layout'],
+  'album.selected': ['已选 {count} 项', '{count} selected'],
+  'album.selectAll': ['全选', 'Select all'],
+  'album.cancelSelect': ['清空', 'Clear'],
+});
+
+/** The media type tags. */
+export const mediaTexts = defineCatalogueModule('media', {
+  'media.type.image': ['图片', 'Image'],
+  'media.type.video': ['视频', 'Video'],
+  'media.type.audio': ['音频', 'Audio'],
 });

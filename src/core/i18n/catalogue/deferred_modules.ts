@@ -24,7 +24,7 @@ import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
 import { albumImportTexts } from './album_import';
-import { albumTexts } from './album';
+import { albumTexts, mediaTexts } from './album';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
@@ -85,6 +85,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   stopwatchTexts,
   albumImportTexts,
   albumTexts,
+  mediaTexts,
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,
