@@ -4,13 +4,14 @@ import { createRoot } from 'react-dom/client';
 import { LocalStorage } from './core/storage/local_storage';
 import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinator';
 import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
-import { startWebHost } from './host/host_channels';
+import { startWebHost } from './host/web_host_start';
 import { AppStartupGate, gateRevealDelayMs } from './shared/widgets/app_startup_gate';
 import { startupSettledWithin } from './shared/widgets/app_startup_gate_state';
 import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_startup_gate_texts';
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
+import { afterFirstScreen } from './app/after_first_screen';
 import { defaultRouteName, loadFirstScreenFetchedAhead, mainStartupServices, rootEnvironment } from './app/app_wiring';
 import { warmUpAppFonts } from './shared/theme/app_fonts';
 import { testHooksEnabled } from './platform/foundation/test_hooks';
@@ -21,8 +22,11 @@ import './shared/theme/theme.css';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  // The stand-in for the native side answers every platform channel where no native shell does.
-  startWebHost();
+  // The stand-in for the native side answers every platform channel where no native shell does:
+  // what the way to the first screen calls at once, the rest once that screen is drawn (a start
+  // that draws no app screen, the test hooks' and the export's, installs it all at once).
+  const appStart = !testHooksEnabled() && defaultRouteName(location) !== 'export';
+  startWebHost(appStart ? afterFirstScreen() : Promise.resolve());
   if (testHooksEnabled()) {
     // The test hooks (switches and stand-alone screens) are a chunk of their own, fetched only
     // by a page served with them on.

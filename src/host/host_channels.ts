@@ -1,7 +1,7 @@
 import { avatarPickerChannel } from './avatar_picker/avatar_picker_channel';
 import { installAppLocaleHost } from './app_locale_host';
-import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_on_first_use';
 import { installBrowserBackOnFirstUse } from './navigation/browser_back_on_first_use';
+import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_on_first_use';
 import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
 import { intercomCallHostChannel, mediaButtonHostChannel } from './intercom_call/intercom_call_channel';
@@ -11,10 +11,9 @@ import { gmsHostChannel, locationStatusHostChannel } from './location/location_c
 import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on_first_use';
 import type { LaterHostAreaName } from './host_channels_later';
 import { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from '../core/services/media_channel_names';
-import { installSettingsReturnHostOnFirstUse } from './settings_return/settings_return_on_first_use';
-import { installWebHost, type HostChannelInstaller, type WebHost } from './web_host';
-import { installWebRtcEngine } from './rtc/web_rtc_engine_host';
 import { commTtsHostChannel } from './comm_tts/comm_tts_channel';
+import type { HostChannelInstaller } from './web_host';
+import { earlyWebHostArea, isEarlyWebHostArea } from './web_host_early';
 
 const loadLaterHostAreas = () => import('./host_channels_later');
 
@@ -32,12 +31,14 @@ function laterHostArea(name: LaterHostAreaName, channels: HostAreaChannels): Hos
 /**
  * Every channel area the web host answers, in installation order. An area adds its handler
  * file under src/host/<area>/ and one line here (and, when it loads on first use, its loader in
- * host_channels_later). Only what the start-up itself calls or listens on is loaded with the
- * page (the app language; the settings return answers a launch with
- * nothing remembered itself); every other area loads when the app first uses one of its channels.
+ * host_channels_later). Only the areas the way to the first screen reaches are installed with the
+ * page (`earlyWebHostArea`: the settings return, which answers a launch with nothing remembered
+ * itself, and the voice engine's factory); the others, this list with them,
+ * are installed once the first screen is up, and every area loads its code when the app first
+ * uses one of its channels.
  */
 export const webHostChannels: readonly HostChannelInstaller[] = [
-  { name: 'settings_return', install: (messenger) => installSettingsReturnHostOnFirstUse(messenger) },
+  earlyWebHostArea('settings_return'),
   laterHostArea('backend_network_events', { methods: [], events: [backendNetworkEventsHostChannel] }),
   { name: 'app_locale', install: (messenger) => installAppLocaleHost(messenger) },
   {
@@ -45,21 +46,18 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
     install: (messenger) =>
       installSimulatedGlassesOnFirstUse(messenger, async () => (await loadLaterHostAreas()).loadSimulatedGlasses()),
   },
-  // Hears the browser's Back from the start; the host behind it loads with the first screen.
+  // Hears the browser's Back from when it is installed; the host behind it loads with the first report.
   { name: 'navigation', install: (messenger) => installBrowserBackOnFirstUse(messenger) },
   laterHostArea('domestic_payment', { methods: [domesticPaymentHostChannel] }),
   laterHostArea('avatar_picker', { methods: [avatarPickerChannel] }),
   laterHostArea('meeting_recorder', { methods: [meetingRecorderChannel], events: [meetingRecorderEventsChannel] }),
   laterHostArea('meeting_file_export', { methods: [meetingFileExportHostChannel] }),
   laterHostArea('intercom_call', { methods: [intercomCallHostChannel], events: [mediaButtonHostChannel] }),
-  // The voice engine is a factory, not a channel; its code loads with the first engine call.
-  { name: 'rtc', install: () => installWebRtcEngine() },
+  earlyWebHostArea('rtc'),
   laterHostArea('location', { methods: [locationStatusHostChannel, gmsHostChannel] }),
   laterHostArea('media', { methods: [mediaThumbChannel, videoRemuxChannel, opusDecodeChannel] }),
   laterHostArea('comm_tts', { methods: [commTtsHostChannel] }),
 ];
 
-/** Installs the whole web host on the process messenger: in a browser with no native bridge. */
-export function startWebHost(): WebHost | null {
-  return installWebHost(webHostChannels);
-}
+/** The areas installed once the first screen is up (see `startWebHost`). */
+export const laterWebHostChannels: readonly HostChannelInstaller[] = webHostChannels.filter((area) => !isEarlyWebHostArea(area));

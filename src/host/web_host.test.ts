@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channelContract, type ChannelSubject } from '../../test/fakes/channel_contract';
 import { FakeHost } from '../../test/fakes/fake_host';
 import { BinaryMessenger } from '../platform/channels/binary_messenger';
-import { MethodChannel } from '../platform/channels';
+import { EventChannel, MethodChannel } from '../platform/channels';
 import { tapDebugLog } from '../platform/foundation/debug_log';
 import { webHostChannels } from './host_channels';
 import { SimulatedEventChannel } from './simulated_event_channel';
@@ -118,5 +118,88 @@ describe('web host registry', () => {
       code: 'unimplemented',
     });
     host.uninstall();
+  });
+});
+
+describe('a web host whose later areas load apart', () => {
+  const later = () => {
+    let arrive!: (list: readonly { name: string; install: (m: BinaryMessenger) => () => void }[]) => void;
+    let fail!: (error: Error) => void;
+    const promise = new Promise<readonly { name: string; install: (m: BinaryMessenger) => () => void }[]>((resolve, reject) => {
+      arrive = resolve;
+      fail = reject;
+    });
+    return { promise, arrive, fail };
+  };
+  const echoArea = (channel: string) => ({
+    name: channel,
+    install: (messenger: BinaryMessenger) => {
+      messenger.setHostHandler(channel, (call) => `${channel}:${call.method}`);
+      return () => messenger.setHostHandler(channel, null);
+    },
+  });
+
+  it('a call made before the later areas are in waits for them; an early area answers at once', async () => {
+    const messenger = new BinaryMessenger();
+    const areas = later();
+    const host = installWebHost([echoArea('early')], { messenger, force: true, later: areas.promise })!;
+    await expect(new MethodChannel('early', messenger).invokeMethod('now')).resolves.toBe('early:now');
+    let answered: unknown = null;
+    const waiting = new MethodChannel('late', messenger).invokeMethod('first').then((value) => (answered = value));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(answered).toBeNull();
+    areas.arrive([echoArea('late')]);
+    await waiting;
+    expect(answered).toBe('late:first');
+    expect(host.installed).toEqual(['early', 'late']);
+    // Once they are in, a channel nobody answers fails as before.
+    await expect(new MethodChannel('nobody', messenger).invokeMethod('x')).rejects.toThrow(/No implementation found/);
+    host.uninstall();
+    expect(messenger.hasHostHandler('late')).toBe(false);
+  });
+
+  it('later areas that do not load leave their channels unanswered, as a platform without them', async () => {
+    const messenger = new BinaryMessenger();
+    const areas = later();
+    const lines: string[] = [];
+    const untap = tapDebugLog((line) => lines.push(line));
+    installWebHost([], { messenger, force: true, later: areas.promise });
+    const call = new MethodChannel('late', messenger).invokeMethod('first');
+    areas.fail(new Error('offline'));
+    await expect(call).rejects.toThrow(/No implementation found for method first on channel late/);
+    untap();
+    expect(lines).toEqual(['[WebHost] the later areas did not load: offline']);
+  });
+
+  it('a listen waits for its source; one cancelled before the areas arrive never reaches it', async () => {
+    const messenger = new BinaryMessenger();
+    const areas = later();
+    installWebHost([], { messenger, force: true, later: areas.promise });
+    const onListen = vi.fn((_args: unknown, sink: { success(value: unknown): void }) => sink.success('hello'));
+    const heard: unknown[] = [];
+    const kept = new EventChannel('events/kept', messenger).receiveBroadcastStream().listen((value) => heard.push(value));
+    const dropped = new EventChannel('events/dropped', messenger).receiveBroadcastStream().listen(() => undefined);
+    dropped.cancel();
+    areas.arrive(
+      ['events/kept', 'events/dropped'].map((channel) => ({
+        name: channel,
+        install: (m: BinaryMessenger) => {
+          m.setEventSource(channel, { onListen: (args, sink) => onListen(channel as never, sink) });
+          return () => m.setEventSource(channel, null);
+        },
+      })),
+    );
+    await vi.waitFor(() => expect(heard).toEqual(['hello']));
+    expect(onListen.mock.calls.map(([channel]) => channel)).toEqual(['events/kept']);
+    kept.cancel();
+  });
+
+  it('the page installs the start-up\'s areas at once and the rest, all of them, once its first screen is up', async () => {
+    const { earlyWebHostAreas } = await import('./web_host_early');
+    const { laterWebHostChannels } = await import('./host_channels');
+    const early = Object.values(earlyWebHostAreas);
+    expect([...early, ...laterWebHostChannels].map((area) => area.name).sort()).toEqual(webHostChannels.map((area) => area.name).sort());
+    expect(early.map((area) => area.name)).toEqual(['settings_return', 'rtc']);
   });
 });

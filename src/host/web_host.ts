@@ -29,7 +29,16 @@ const hosts = new WeakMap<BinaryMessenger, WebHost>();
  */
 export function installWebHost(
   installers: readonly HostChannelInstaller[],
-  options: { messenger?: BinaryMessenger; force?: boolean } = {},
+  options: {
+    messenger?: BinaryMessenger;
+    force?: boolean;
+    /**
+     * The areas whose code loads apart (after the first screen): installed once they are in. A
+     * call or listen on a channel that has no handler meanwhile waits for them; a failed load
+     * leaves those channels unanswered, as a platform without them would.
+     */
+    later?: Promise<readonly HostChannelInstaller[]>;
+  } = {},
 ): WebHost | null {
   const messenger = options.messenger ?? defaultMessenger();
   if (!options.force && (typeof window === 'undefined' || hasNativeBridge())) return null;
@@ -37,21 +46,36 @@ export function installWebHost(
   if (existing) return existing;
   const removals: Array<() => void> = [];
   const installed: string[] = [];
-  for (const installer of installers) {
-    try {
-      const removal = installer.install(messenger);
-      if (typeof removal === 'function') removals.push(removal);
-      else if (removal) removals.push(() => removal.uninstall());
-      installed.push(installer.name);
-    } catch (error) {
-      debugLog(
-        `[WebHost] ${installer.name} failed to install: ${error instanceof Error ? error.message : String(error)}`,
-      );
+  let removed = false;
+  const installAll = (list: readonly HostChannelInstaller[]) => {
+    for (const installer of list) {
+      try {
+        const removal = installer.install(messenger);
+        if (typeof removal === 'function') removals.push(removal);
+        else if (removal) removals.push(() => removal.uninstall());
+        installed.push(installer.name);
+      } catch (error) {
+        debugLog(
+          `[WebHost] ${installer.name} failed to install: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
     }
+  };
+  installAll(installers);
+  if (options.later) {
+    messenger.awaitHost(
+      options.later.then(
+        (list) => {
+          if (!removed) installAll(list);
+        },
+        (error: unknown) => debugLog(`[WebHost] the later areas did not load: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    );
   }
   const host: WebHost = {
     installed,
     uninstall: () => {
+      removed = true;
       hosts.delete(messenger);
       for (const removal of removals.splice(0).reverse()) removal();
     },

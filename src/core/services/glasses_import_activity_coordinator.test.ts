@@ -147,3 +147,23 @@ describe('import keep-alive', () => {
     await releaseImportKeepalive(b, again);
   });
 });
+
+describe("the root's view of the import activity", () => {
+  it('follows the coordinator once a screen listens: an import the user starts shows, and its end', async () => {
+    const { rootServices } = await import('./root_services');
+    const view = rootServices.importActivity;
+    accountSession.attach(signedIn('u7', 4));
+    const heard = vi.fn();
+    view.changes.addListener(heard);
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+    const lease = beginGlassesImportActivity(4, 'u7');
+    expect(view.isUserInitiatedImportingForCurrentAccount).toBe(true);
+    const calls = heard.mock.calls.length;
+    lease.release();
+    expect(heard.mock.calls.length).toBeGreaterThan(calls);
+    expect(view.isUserInitiatedImportingForCurrentAccount).toBe(false);
+    view.changes.removeListener(heard);
+    beginGlassesImportActivity(4, 'u7').release();
+    expect(heard.mock.calls.length).toBe(calls + 1);
+  });
+});

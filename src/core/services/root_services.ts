@@ -12,7 +12,6 @@ import type { NavigatorState } from '../../platform/ui/navigator';
 import type { Route } from '../../platform/ui/route';
 import { accountSession } from '../network/account_session';
 import { sessionServices } from '../network/session_services';
-import { importActivityView } from './glasses_import_activity_coordinator';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -182,6 +181,47 @@ function startSupportChatWhenSignedIn(): void {
   attempt();
 }
 
+/**
+ * `rootServices.importActivity`: the import coordinator's code loads when a screen first listens
+ * (the signed-in home), not with the start-up. No import can run before that code is in, so until
+ * then nothing is importing; its listeners hear once it is, and then follow its changes.
+ */
+function importActivityOnFirstListen(): ImportActivity {
+  let view: ImportActivity | null = null;
+  let loading = false;
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const load = () => {
+    if (loading) return;
+    loading = true;
+    void import('./glasses_import_activity_coordinator').then(
+      ({ importActivityView }) => {
+        view = importActivityView;
+        view.changes.addListener(notify);
+        notify();
+      },
+      () => {
+        // Tried again by the next listener.
+        loading = false;
+      },
+    );
+  };
+  return {
+    get isUserInitiatedImportingForCurrentAccount() {
+      return view?.isUserInitiatedImportingForCurrentAccount ?? false;
+    },
+    changes: {
+      addListener: (listener) => {
+        listeners.add(listener);
+        load();
+      },
+      removeListener: (listener) => void listeners.delete(listener),
+    },
+  };
+}
+
 const quiet: Listenable = { addListener: () => undefined, removeListener: () => undefined };
 
 /** The process's services for the root; areas replace their entry when they are built. */
@@ -247,7 +287,7 @@ export const rootServices: {
       await RidingUnits.instance.syncFromCloud();
     },
   },
-  importActivity: importActivityView,
+  importActivity: importActivityOnFirstListen(),
   deviceUsage: {
     // Usage is queued per account: signed out there is nothing to send, and its code stays unloaded.
     flush: async () => {

@@ -84,7 +84,31 @@ export class BinaryMessenger {
   /** @internal */
   readonly _activeArgs = new Map<string, unknown>();
 
+  /** The rest of the native side while it is still on its way (see `awaitHost`). */
+  private _hostArrival: Promise<void> | null = null;
+
   // ---- native side ----
+
+  /**
+   * The native side's remaining handlers come with `arrival` (a host that loads after the first
+   * screen): until it settles, a call or a listen on a channel that has no handler yet waits for
+   * it rather than failing as unimplemented.
+   */
+  awaitHost(arrival: Promise<unknown>): void {
+    const settled = arrival.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._hostArrival = settled;
+    void settled.then(() => {
+      if (this._hostArrival === settled) this._hostArrival = null;
+    });
+  }
+
+  /** @internal Resolves once a host on its way has arrived (at once when none is). */
+  hostArrived(channel: string): Promise<void> | null {
+    return this._hostArrival && !this._hostHandlers.has(channel) && !this._eventSources.has(channel) ? this._hostArrival : null;
+  }
 
   setHostHandler(channel: string, handler: HostMethodHandler | null): void {
     if (handler) this._hostHandlers.set(channel, handler);
@@ -117,6 +141,8 @@ export class BinaryMessenger {
   }
 
   async invokeHost(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const arrival = this.hostArrived(channel);
+    if (arrival) await arrival;
     const handler = this._hostHandlers.get(channel);
     if (!handler)
       throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);

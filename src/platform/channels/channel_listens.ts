@@ -63,13 +63,14 @@ function startSource(
       if (active()) deliver({ kind: 'done' });
     },
   };
-  const source = messenger.eventSource(channel);
-  if (!source) {
-    // Like a platform without the plugin: the stream simply never sends anything.
-    return;
-  }
-  void Promise.resolve()
-    .then(() => source.onListen(copiedArgs, sink))
+  const arrival = messenger.hostArrived(channel);
+  void Promise.resolve(arrival)
+    .then(() => {
+      // A listen cancelled while the host was on its way never reaches it.
+      if (arrival && !active()) return;
+      // Without a source (a platform without the plugin) the stream simply never sends anything.
+      return messenger.eventSource(channel)?.onListen(copiedArgs, sink);
+    })
     .catch((error: unknown) => {
       const code = error instanceof PlatformException ? error.code : 'error';
       sink.error(code, error instanceof Error ? error.message : String(error));
