@@ -19,17 +19,16 @@
 // built too and measured in the same pairs, and the app's times and JavaScript are set against
 // it; BENCH_STARTUP_COMPARE_GOAL, default 1.05, is the most the app may cost over it).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startBackend } from '../backend/src/server';
 import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
+import { buildBarePage, gzipBytes } from './first_frame_js';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
@@ -46,25 +45,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // to it: one per run that may overlap another).
 const work = join(root, process.env.BENCH_STARTUP_WORK ?? join('node_modules', '.cache', 'tarvelo-bench-startup'));
 
-/** The same kind of field the login page opens with, drawn by React 19 and nothing else. */
-const BARE_MAIN = `import { createRoot } from 'react-dom/client';
-createRoot(document.getElementById('root')!).render(
-  <main><input type="email" inputMode="email" autoComplete="email" aria-label="e-mail" /></main>,
-);
-`;
-const BARE_HTML = `<!doctype html>
-<html lang="en">
-  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
-  <body><div id="root"></div><script type="module" src="/main.tsx"></script></body>
-</html>
-`;
-
 async function buildBoth(): Promise<{ appDir: string; bareDir: string }> {
   rmSync(work, { recursive: true, force: true });
-  const bareSource = join(work, 'bare-src');
-  mkdirSync(bareSource, { recursive: true });
-  writeFileSync(join(bareSource, 'index.html'), BARE_HTML);
-  writeFileSync(join(bareSource, 'main.tsx'), BARE_MAIN);
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
   await build({
@@ -74,14 +56,7 @@ async function buildBoth(): Promise<{ appDir: string; bareDir: string }> {
     logLevel: 'warn',
     build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
   });
-  await build({
-    root: bareSource,
-    configFile: false,
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: bareDir, emptyOutDir: true },
-  });
+  await buildBarePage(join(work, 'bare-src'), bareDir);
   return { appDir, bareDir };
 }
 
@@ -301,17 +276,17 @@ let loginAllFiles = 0;
 let over = 0;
 let unsure = 0;
 
-function gzipBytes(dir: string, scripts: readonly string[]): number {
-  return [...new Set(scripts)].reduce(
-    (total, path) => total + gzipSync(readFileSync(join(dir, path)), { level: 9 }).length,
-    0,
-  );
-}
+
+/** The figures over their goal, named again at the end. */
+const overFigures: string[] = [];
 
 /** Prints a verdict line and counts it. */
-function judged(estimate: Estimate, ceiling: number): string {
+function judged(estimate: Estimate, ceiling: number, figure: string): string {
   const verdict = verdictOf(estimate, ceiling);
-  if (verdict === 'over') over++;
+  if (verdict === 'over') {
+    over++;
+    overFigures.push(`${figure}: ${formatRatio(estimate)} against ≤ ${ceiling}×`);
+  }
   if (verdict === 'unsure') unsure++;
   return formatVerdict(verdict, `≤ ${ceiling}×`);
 }
@@ -391,7 +366,7 @@ try {
     const ratio = pairedRatio(values, base);
     console.log(
       `[startup] ${name}: ${formatSpread(spread, 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
-        `${formatRatio(ratio)} the bare page, ${judged(ratio, goal)}`,
+        `${formatRatio(ratio)} the bare page, ${judged(ratio, goal, name)}`,
     );
   };
   timeLine('bare React page, e-mail field drawn (fresh profile, same init script)', times.bare, null);
@@ -405,19 +380,19 @@ try {
   const firstFrame = medianInterval([appBytes / bareBytes]);
   console.log(
     `[startup] login page's JavaScript by its first frame, gzip: ${(appBytes / 1024).toFixed(1)} KB in ${new Set(loginScripts).size} files ` +
-      `against ${(bareBytes / 1024).toFixed(1)} KB; ${formatRatio(firstFrame)} the bare page, ${judged(firstFrame, goal)}`,
+      `against ${(bareBytes / 1024).toFixed(1)} KB; ${formatRatio(firstFrame)} the bare page, ${judged(firstFrame, goal, "login page's JavaScript by its first frame")}`,
   );
   const all = pairedRatio(loginAll, bareAll);
   console.log(
     `[startup] login page's JavaScript within ${FETCH_WINDOW_MS / 1000} s, gzip: ${formatSpread(spreadOf(loginAll.map((b) => b / 1024)), 1, ' KB')} ` +
-      `in up to ${loginAllFiles} files against ${(spreadOf(bareAll).median / 1024).toFixed(1)} KB; ${formatRatio(all)} the bare page, ${judged(all, jsGoal)}`,
+      `in up to ${loginAllFiles} files against ${(spreadOf(bareAll).median / 1024).toFixed(1)} KB; ${formatRatio(all)} the bare page, ${judged(all, jsGoal, `login page's JavaScript within ${FETCH_WINDOW_MS / 1000} s`)}`,
   );
   if (refBuild) {
     const against = (name: string, values: number[], base: number[]) => {
       const ratio = pairedRatio(values, base);
       console.log(
         `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
-          `${formatRatio(ratio)}, ${judged(ratio, compareGoal)}`,
+          `${formatRatio(ratio)}, ${judged(ratio, compareGoal, `${name} against ${compareRef}`)}`,
       );
     };
     against('login page, e-mail field drawn', times.login, times.refLogin);
@@ -429,6 +404,10 @@ try {
     );
   }
   console.log(`[startup] ${over} over their goal, ${unsure} unsure (the interval straddles the goal)`);
+  if (overFigures.length > 0) {
+    console.error(`[startup] FAILED: ${overFigures.length} figure${overFigures.length === 1 ? '' : 's'} over ${overFigures.length === 1 ? 'its' : 'their'} goal:`);
+    for (const figure of overFigures) console.error(`[startup]   OVER ${figure}`);
+  }
 } finally {
   await browser.close();
   await app.close();

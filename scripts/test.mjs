@@ -35,8 +35,12 @@ if (!findChromium()) {
   stepFailed(null);
 } else if (npx(['vite', 'build', '--logLevel', 'warn']) !== 0) {
   stepFailed(null);
-} else if (npx(['playwright', 'test'], { ...process.env, PLAYWRIGHT_JSON_REPORT: files.playwright }) !== 0) {
-  stepFailed('playwright');
+} else {
+  // The built app's JavaScript before its first frame, against its goal: the same build gives the
+  // same figure, so a change that pushes it over fails here, not only in the start-up bench.
+  console.log("[test] the first frame's JavaScript");
+  if (run(process.execPath, ['--import', 'tsx', 'bench/first_frame_check.ts', 'dist']) !== 0) stepFailed(null);
+  if (npx(['playwright', 'test'], { ...process.env, PLAYWRIGHT_JSON_REPORT: files.playwright }) !== 0) stepFailed('playwright');
 }
 
 writeFileSync(files.steps, JSON.stringify({ failedSteps, unreportedFailures }));

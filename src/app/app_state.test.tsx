@@ -10,16 +10,18 @@ import { _CorvantaAppState } from './app_state';
 import { RootPageRoute, type RootPageKind } from './root_page_route';
 import { _AuthorizedHomeState } from './app_authorized_home';
 import { rootFlowsSource, type RootFlowsSource } from './root_flows_source';
+import { roomInvitesCode } from './app_room_invites_on_demand';
 import { AuthorizedHomePage } from './app_routes';
 
 type World = ReturnType<typeof fakeRootEnvironment>;
 let world: World;
 let root: _CorvantaAppState | null = null;
 
-// The flows' code, and the home route's, are in from the start here, as they are once the first
-// screen has passed; the root before its flows are in is tested on its own below.
+// The flows' code (the room invitations' with it), and the home route's, are in from the start
+// here, as they are once the first screen has passed and an invitation came; the root before its
+// flows are in is tested on its own below.
 beforeAll(async () => {
-  await Promise.all([rootFlowsSource.load(), AuthorizedHomePage.preload()]);
+  await Promise.all([rootFlowsSource.load(), roomInvitesCode.load(), AuthorizedHomePage.preload()]);
   expect(AuthorizedHomePage.loaded).toBe(true);
 });
 beforeEach(() => {

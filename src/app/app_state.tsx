@@ -9,7 +9,7 @@ import type { AppLifecycleState, RootEnvironment } from './app_environment';
 import { _RouteNameObserver } from './app_route_observer';
 import type { RootUpdateFlow } from './app_update_flow';
 import type { RootOnboardingFlow } from './app_onboarding_flow';
-import type { RootRoomInvites } from './app_room_invites';
+import type { RoomInvitesFlow } from './app_room_invites_on_demand';
 import { RootOnboardingRoutes } from './app_onboarding_routes';
 import { generateRootRoute, initialRouteName } from './app_first_routes';
 import { routeTableSource, type RouteTableSource } from './app_route_table';
@@ -113,7 +113,7 @@ export class _CorvantaAppState implements RootFlowsHost, RouteTableHost, Onboard
   }
 
   /** The room invitations; only once the flows are in (`flowsReady`). */
-  get invites(): RootRoomInvites {
+  get invites(): RoomInvitesFlow {
     return this._flowsIn().invites;
   }
 

@@ -1,5 +1,5 @@
 import { RootOnboardingFlow } from './app_onboarding_flow';
-import { RootRoomInvites } from './app_room_invites';
+import { RoomInvitesOnDemand } from './app_room_invites_on_demand';
 import { RootUpdateFlow } from './app_update_flow';
 import type { OnboardingFlowHost, RoomInvitesHost, RootEventsHost, UpdateFlowHost } from './root_host';
 import type { RootFlowsCore } from './root_flows_core';
@@ -19,7 +19,7 @@ export function createRootFlows(host: RootFlowsHost): RootFlows {
   const core: RootFlowsCore = {
     updates: new RootUpdateFlow(host),
     onboarding: new RootOnboardingFlow(host),
-    invites: new RootRoomInvites(host),
+    invites: new RoomInvitesOnDemand(host),
   };
   return { ...core, ...rootEvents(host, core) };
 }

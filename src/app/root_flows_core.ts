@@ -1,11 +1,11 @@
 // The root's flows as their event handling sees them; root_flows builds them.
 import type { RootOnboardingFlow } from './app_onboarding_flow';
-import type { RootRoomInvites } from './app_room_invites';
+import type { RoomInvitesFlow } from './app_room_invites_on_demand';
 import type { RootUpdateFlow } from './app_update_flow';
 
 /** The flows themselves. */
 export interface RootFlowsCore {
   readonly updates: RootUpdateFlow;
   readonly onboarding: RootOnboardingFlow;
-  readonly invites: RootRoomInvites;
+  readonly invites: RoomInvitesFlow;
 }
