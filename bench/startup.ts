@@ -382,6 +382,11 @@ try {
     `[startup] login page's JavaScript by its first frame, gzip: ${(appBytes / 1024).toFixed(1)} KB in ${new Set(loginScripts).size} files ` +
       `against ${(bareBytes / 1024).toFixed(1)} KB; ${formatRatio(firstFrame)} the bare page, ${judged(firstFrame, goal, "login page's JavaScript by its first frame")}`,
   );
+  if (verdictOf(firstFrame, goal) !== 'within') {
+    // Over or near: which files the first frame fetched, largest first, to see what crept in.
+    const files = [...new Set(loginScripts)].map((path) => ({ path, bytes: gzipBytes(appDir, [path]) })).sort((a, b) => b.bytes - a.bytes);
+    console.log(`[startup]   fetched by the first frame: ${files.map(({ path, bytes }) => `${path} ${(bytes / 1024).toFixed(1)} KB`).join(', ')}`);
+  }
   const all = pairedRatio(loginAll, bareAll);
   console.log(
     `[startup] login page's JavaScript within ${FETCH_WINDOW_MS / 1000} s, gzip: ${formatSpread(spreadOf(loginAll.map((b) => b / 1024)), 1, ' KB')} ` +

@@ -5,7 +5,6 @@ import { i18n } from '../core/i18n';
 import { AppUpdateService } from '../core/services/app_update_service';
 import { AppVersionClient } from '../core/services/app_version_client';
 import { packageInfo } from '../platform/device_info';
-import { urlLauncher } from '../platform/url_launcher';
 
 /**
  * The update checker's wiring: a part of the build of its own, loaded by the root's first
@@ -22,7 +21,8 @@ export function configureAppUpdates(): void {
         readPackageInfo: () => packageInfo().packageInfo(),
         systemRegion: async () => normalizeSystemCountryCode(await AppLocaleSync.systemRegion()),
         languageCode: () => i18n.languageCode,
-        launchExternal: (url) => urlLauncher().launchUrl(url.href, { mode: 'externalApplication' }),
+        // The launcher's code loads with the first download the user asks for.
+        launchExternal: async (url) => (await import('../platform/url_launcher')).urlLauncher().launchUrl(url.href, { mode: 'externalApplication' }),
       }),
   );
 }

@@ -203,3 +203,28 @@ describe('a web host whose later areas load apart', () => {
     expect(early.map((area) => area.name)).toEqual(['settings_return', 'rtc']);
   });
 });
+
+describe("the start-up's handshake on the call keep-alive's channel, before that area is in", () => {
+  it("answers the handshake as the keep-alive would, with this page's owner; any other call waits for the area", async () => {
+    const { installIntercomCallStartupAnswers } = await import('./intercom_call/intercom_call_startup_answers');
+    const { browserKeepAlivePorts } = await import('./intercom_call/browser_call_keep_alive');
+    const messenger = new BinaryMessenger();
+    let arrive!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrive = resolve));
+    const needed = vi.fn();
+    messenger.awaitHost(arrival, needed);
+    installIntercomCallStartupAnswers(messenger);
+    const channel = new MethodChannel('corvanta/intercom_call', messenger);
+    await expect(channel.invokeMethod('registerStartupHandler')).resolves.toBe(true);
+    const owner = await channel.invokeMethod<{ engineOwner: string; cleanupEpoch: number }>('awaitStartupCleanup');
+    // The keep-alive made later owns the engine under the same name, at the same epoch.
+    expect(owner).toEqual({ engineOwner: browserKeepAlivePorts().newOwnerId(), cleanupEpoch: 0 });
+    expect(needed).not.toHaveBeenCalled();
+    const later = channel.invokeMethod('ensureActive');
+    await Promise.resolve();
+    expect(needed).toHaveBeenCalled();
+    messenger.setHostHandler('corvanta/intercom_call', (call) => `area:${call.method}`);
+    arrive();
+    await expect(later).resolves.toBe('area:ensureActive');
+  });
+});

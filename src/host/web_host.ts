@@ -38,6 +38,8 @@ export function installWebHost(
      * leaves those channels unanswered, as a platform without them would.
      */
     later?: Promise<readonly HostChannelInstaller[]>;
+    /** Told when a call or listen waits for the later areas (so they can be fetched at once). */
+    needed?: () => void;
   } = {},
 ): WebHost | null {
   const messenger = options.messenger ?? defaultMessenger();
@@ -70,6 +72,7 @@ export function installWebHost(
         },
         (error: unknown) => debugLog(`[WebHost] the later areas did not load: ${error instanceof Error ? error.message : String(error)}`),
       ),
+      options.needed,
     );
   }
   const host: WebHost = {

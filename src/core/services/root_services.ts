@@ -155,8 +155,25 @@ export interface IntercomRoomEntry {
   isRoomPage(route: unknown, userId?: string, roomName?: string): boolean;
 }
 
-// The invitation service runs for the whole signed-in life of the app; its code comes with its first start.
-roomInvitesView.loadWith(async () => (await import('../intercom/room_invite_service')).RoomInviteService.instance);
+/** Resolves once an account is signed in (at once when one is). */
+function whenSignedIn(): Promise<void> {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      if (!accountSession.currentUserId) return;
+      accountSession.sessionChanges.removeListener(attempt);
+      resolve();
+    };
+    accountSession.sessionChanges.addListener(attempt);
+    attempt();
+  });
+}
+
+// The invitation service runs for the whole signed-in life of the app; its code comes with its
+// first start once an account is signed in (signed out there is no invitation to hear).
+roomInvitesView.loadWith(async () => {
+  await whenSignedIn();
+  return (await import('../intercom/room_invite_service')).RoomInviteService.instance;
+});
 // Sign-in starts the invitation signalling and sign-out ends the team session with it.
 sessionServices.intercomSession ??= intercomSessionView;
 
@@ -169,16 +186,11 @@ let supportChatStarting = false;
  */
 function startSupportChatWhenSignedIn(): void {
   if (supportChatStarting) return;
-  const attempt = () => {
-    if (supportChatStarting || !accountSession.currentUserId) return;
-    supportChatStarting = true;
-    accountSession.sessionChanges.removeListener(attempt);
-    void import('../support/support_chat_loader')
-      .then(({ loadSupportChat }) => loadSupportChat())
-      .then(({ supportChatService }) => supportChatService().start());
-  };
-  accountSession.sessionChanges.addListener(attempt);
-  attempt();
+  supportChatStarting = true;
+  void whenSignedIn()
+    .then(() => import('../support/support_chat_loader'))
+    .then(({ loadSupportChat }) => loadSupportChat())
+    .then(({ supportChatService }) => supportChatService().start());
 }
 
 /**

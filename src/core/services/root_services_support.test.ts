@@ -2,9 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountSession } from '../network/account_session';
 import { rootServices } from './root_services';
 
-const started = vi.hoisted(() => ({ count: 0 }));
+const started = vi.hoisted(() => ({ count: 0, invites: 0 }));
 vi.mock('../support/support_chat_production', () => ({
   supportChatService: () => ({ start: () => void (started.count += 1) }),
+}));
+vi.mock('../intercom/room_invite_service', () => ({
+  RoomInviteService: {
+    instance: { phase: 'idle', start: () => void (started.invites += 1), stop: () => undefined, addListener: () => undefined, removeListener: () => undefined },
+  },
 }));
 
 afterEach(() => vi.restoreAllMocks());
@@ -23,5 +28,18 @@ describe('rootServices.supportChat', () => {
     accountSession.sessionChanges.announce();
     await vi.dynamicImportSettled();
     expect(started.count).toBe(1);
+  });
+});
+
+describe('rootServices.roomInvites', () => {
+  it('started signed out, loads the invitation service only once an account is signed in, and starts it then', async () => {
+    let user: string | null = null;
+    vi.spyOn(accountSession, 'currentUserId', 'get').mockImplementation(() => user);
+    rootServices.roomInvites.start();
+    await vi.dynamicImportSettled();
+    expect(started.invites).toBe(0);
+    user = 'user-2';
+    accountSession.sessionChanges.announce();
+    await vi.waitFor(() => expect(started.invites).toBe(1));
   });
 });

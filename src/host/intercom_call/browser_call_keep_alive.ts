@@ -1,6 +1,7 @@
 import { invokeApp, PlatformException, type BinaryMessenger } from '../../platform/channels';
 import { intercomCallHostChannel } from './intercom_call_channel';
 import type { IntercomCallMethods } from './intercom_call_host';
+import { pageEngineOwner } from './page_engine_owner';
 
 /** The native side's identity of one RTC engine lifetime. */
 export interface EngineOwnerMap {
@@ -234,10 +235,10 @@ export class BrowserCallKeepAlive {
   }
 }
 
-/** The browser itself: the Notification API, `crypto.randomUUID` and the page's `pagehide`. */
+/** The browser itself: the Notification API, the page's engine owner and its `pagehide`. */
 export function browserKeepAlivePorts(): KeepAlivePorts {
   return {
-    newOwnerId: () => globalThis.crypto.randomUUID(),
+    newOwnerId: () => pageEngineOwner(),
     notificationsAllowed: () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
     notify: (title, body, tag) => {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;

@@ -86,28 +86,35 @@ export class BinaryMessenger {
 
   /** The rest of the native side while it is still on its way (see `awaitHost`). */
   private _hostArrival: Promise<void> | null = null;
+  private _hostNeeded: (() => void) | null = null;
 
   // ---- native side ----
 
   /**
    * The native side's remaining handlers come with `arrival` (a host that loads after the first
    * screen): until it settles, a call or a listen on a channel that has no handler yet waits for
-   * it rather than failing as unimplemented.
+   * it rather than failing as unimplemented, and tells `needed` first (so the host comes now,
+   * not only when it was due: nothing waits on a host that waits for it).
    */
-  awaitHost(arrival: Promise<unknown>): void {
+  awaitHost(arrival: Promise<unknown>, needed?: () => void): void {
     const settled = arrival.then(
       () => undefined,
       () => undefined,
     );
     this._hostArrival = settled;
+    this._hostNeeded = needed ?? null;
     void settled.then(() => {
-      if (this._hostArrival === settled) this._hostArrival = null;
+      if (this._hostArrival !== settled) return;
+      this._hostArrival = null;
+      this._hostNeeded = null;
     });
   }
 
-  /** @internal Resolves once a host on its way has arrived (at once when none is). */
+  /** @internal Resolves once a host on its way has arrived (null when none is, or `channel` is answered). */
   hostArrived(channel: string): Promise<void> | null {
-    return this._hostArrival && !this._hostHandlers.has(channel) && !this._eventSources.has(channel) ? this._hostArrival : null;
+    if (!this._hostArrival || this._hostHandlers.has(channel) || this._eventSources.has(channel)) return null;
+    this._hostNeeded?.();
+    return this._hostArrival;
   }
 
   setHostHandler(channel: string, handler: HostMethodHandler | null): void {
