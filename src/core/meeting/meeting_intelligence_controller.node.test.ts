@@ -260,6 +260,39 @@ describe('free questions', () => {
   });
 });
 
+describe('answers from saved sources', () => {
+  it('repeats a saved answer locally: saved with "fromSavedRecording", no request and no analytics', async () => {
+    const { ai, service, record } = await rig();
+    const run = ai.run('Who owns the budget review?');
+    service.calls[0].answer({ analysis: { answer: 'Lena owns it.', evidence: ['t2'] } });
+    await run;
+    events.length = 0;
+    expect(await ai.answerFromSavedSources('who owns the budget review')).toBe(true);
+    expect(service.calls).toHaveLength(1);
+    expect(events).toEqual([]);
+    expect(record.questions[1]).toEqual({
+      question: 'who owns the budget review',
+      answer: 'Lena owns it.',
+      evidence: ['t2'],
+      sourceDigest: meetingSourceDigest(record),
+      fromSavedRecording: true,
+      createdAt: 42,
+    });
+    expect((await stored()).questions).toHaveLength(2);
+    expect(ai.busy).toBe(false);
+  });
+
+  it('a question of 4001 characters, or one nothing saved answers, gives false and writes nothing', async () => {
+    const { ai, record, notified } = await rig();
+    const before = notified();
+    expect(await ai.answerFromSavedSources('q'.repeat(4001))).toBe(false);
+    expect([notified(), ai.requestGeneration]).toEqual([before, 0]);
+    expect(await ai.answerFromSavedSources('What is the weather?')).toBe(false);
+    expect(record.questions).toEqual([]);
+    expect((await stored()).questions).toEqual([]);
+  });
+});
+
 describe('template request fingerprints', () => {
   it('the older ones differ only in the translation language; the current one has none', () => {
     const record = MeetingRecord.fromJson({ id: ID, userId: USER, createdAt: 1, region: 'eu' });

@@ -12,6 +12,7 @@ import {
 } from './meeting_intelligence_fingerprints';
 import { isJsonMap, type JsonMap } from './meeting_json';
 import { meetingQuestionInput } from './meeting_quota_inputs';
+import { meetingSavedAnswer } from './meeting_saved_answers';
 import type { MeetingRecord } from './meeting_record';
 import { MeetingTemplateWorkspace } from './meeting_template_workspace';
 import type { MeetingTemplateWorkspaceOwner } from './meeting_template_workspace_core';
@@ -219,6 +220,71 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
       if (this.requestGeneration === generation) {
         this.busy = false;
         this.cancelToken = null;
+        if (!this._released) this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Answers from what the record already holds (the last answer, the current template result,
+   * final minutes) without a cloud request, and saves the answer in the question history.
+   * Answers false when there is no such answer; nothing is reported to analytics.
+   */
+  async answerFromSavedSources(question: string): Promise<boolean> {
+    const c = this.controller;
+    const record = c.current;
+    if (
+      !this.canRun ||
+      record === null ||
+      record.state !== 'finished' ||
+      record.pendingQuotaTask !== null ||
+      question.trim() === '' ||
+      question.length > meetingQuestionLimit
+    ) {
+      return false;
+    }
+    const generation = ++this.requestGeneration;
+    const digest = meetingSourceDigest(record);
+    this.busy = true;
+    this.action = null;
+    this.error = null;
+    this.notifyListeners();
+    const owned = () => this._owns(record, generation) && record.pendingQuotaTask === null;
+    const sameSource = () => meetingSourceDigest(record) === digest;
+    try {
+      const templates = this.templates;
+      await templates.load();
+      if (!owned()) throw new MeetingException('account_changed');
+      if (!sameSource()) throw new MeetingException('source_changed');
+      const result = templates.results.length === 0 ? null : templates.reusableResult(templates.selected);
+      const answer = meetingSavedAnswer(record, question, result, digest);
+      if (answer === null) return false;
+      const entry: JsonMap = {
+        question: question.trim(),
+        answer: answer.answer,
+        evidence: [...answer.evidence],
+        sourceDigest: digest,
+        fromSavedRecording: true,
+        createdAt: this._now(),
+      };
+      const snapshot = record.snapshot();
+      snapshot.questions = [...snapshot.questions, entry];
+      let saved: boolean;
+      try {
+        saved = await this.controller.repository.saveGuarded(snapshot, () => owned() && sameSource());
+      } catch {
+        throw new MeetingException('storage_error');
+      }
+      if (!owned()) throw new MeetingException('account_changed');
+      if (!sameSource()) throw new MeetingException('source_changed');
+      if (!saved) throw new MeetingException('storage_error');
+      record.questions = snapshot.questions;
+      return true;
+    } catch (error) {
+      throw error instanceof MeetingException ? error : new MeetingException('storage_error');
+    } finally {
+      if (this.requestGeneration === generation) {
+        this.busy = false;
         if (!this._released) this.notifyListeners();
       }
     }
