@@ -43,6 +43,10 @@ const FaceToFacePage = lazyPage(
   withDeferredServices(async () => (await import('../features/translation/face_to_face_page')).FaceToFacePage),
 );
 lazyRouteScreens.set('/translation/face-to-face', FaceToFacePage);
+const RemoteInterpretSetupPage = lazyPage(
+  withDeferredServices(async () => (await import('../features/translation/remote_interpret_setup_page')).RemoteInterpretSetupPage),
+);
+lazyRouteScreens.set('/translation/remote', RemoteInterpretSetupPage);
 const SupportChatPage = lazyPage(async () => (await import('../features/support/support_chat_page')).SupportChatPage);
 lazyRouteScreens.set('/support', SupportChatPage);
 // The message centre checks for updates itself: the checker's wiring loads with it.
@@ -61,7 +65,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   ),
   intercom: soon('intercom'),
   faceToFace: () => <FaceToFacePage />,
-  remoteInterpret: soon('translation-remote'),
+  remoteInterpret: () => <RemoteInterpretSetupPage />,
   videoCompare: soon('analysis-compare'),
   imageCompare: soon('analysis-compare-image'),
   album: soon('album'),

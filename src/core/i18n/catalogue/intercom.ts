@@ -2,6 +2,8 @@ import { defineCatalogueModule } from './catalogue_module';
 
 export const intercomTexts = defineCatalogueModule('intercom', {
   'intercom.alreadyInRoom': ['你已在该房间', 'You are already in this room'],
+  'intercom.reconnecting': ['连接中断，重连中', 'Connection lost, reconnecting'],
+  'intercom.connectionLost': ['连接中断', 'Connection lost'],
   'intercom.dailyLimit': ['今日对讲发起次数已达上限，请明天再试', 'Daily intercom session limit reached. Please try again tomorrow.'],
   'intercom.createTeam': ['创建队伍', 'Create Team'],
   'intercom.createTeamDesc': [
