@@ -302,7 +302,7 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
     const banner = page.banner;
     const entries = page.chatEntries();
     body = (
-      <div className={styles.callBody} data-testid="remote-call" data-host={page.isHost} data-channel={channel}>
+      <div className={styles.callBody} data-testid="remote-call" data-host={page.isHost} data-channel={channel} data-remote-uids={voice.remoteUids.join(',')}>
         {banner ? (
           <div className={[styles.banner, banner.colour === 'red' ? styles.bannerRed : styles.bannerAmber].join(' ')} data-testid="remote-banner">
             {i18n.t(banner.key)}

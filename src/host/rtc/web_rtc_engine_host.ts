@@ -1,5 +1,6 @@
 import { readBuildConfig } from '../../core/config/supabase_build_config';
 import { installRtcEngineLoader } from '../../platform/rtc/rtc_engine_loader';
+import { testHooksEnabled } from '../../platform/foundation/test_hooks';
 
 /**
  * Makes `createAgoraRtcEngine` answer the web host's engine, talking to the voice relay of
@@ -8,6 +9,9 @@ import { installRtcEngineLoader } from '../../platform/rtc/rtc_engine_loader';
 export function installWebRtcEngine(relayUrl?: () => string): () => void {
   return installRtcEngineLoader(async () => {
     const [{ WebRtcEngine }, { relayUrlOf }] = await (await import('./web_rtc_engine_loader')).loadWebRtcEngine();
-    return new WebRtcEngine({ relayUrl: relayUrl ? relayUrl() : relayUrlOf(readBuildConfig().projectOrigin) });
+    const engine = new WebRtcEngine({ relayUrl: relayUrl ? relayUrl() : relayUrlOf(readBuildConfig().projectOrigin) });
+    // The test build can read how loud this phone plays each remote uid.
+    if (testHooksEnabled()) (globalThis as Record<string, unknown>).__tarveloRtcUserVolume = (uid: number) => engine.userPlaybackVolume(uid);
+    return engine;
   });
 }
