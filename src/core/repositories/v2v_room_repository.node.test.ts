@@ -85,4 +85,13 @@ describe('remote-interpreting rooms between a host, a joiner and a stranger', ()
     expect(await offline.register(room, 'es-ES')).toBe(false);
     expect(await a.rooms.register(code(), 'xx-XX')).toBe(false);
   });
+
+  it('a room whose channel had nobody for 10 minutes is removed, so its code can be drawn again', async () => {
+    const room = code();
+    expect(await a.rooms.register(room, 'es-ES')).toBe(true);
+    expect(await c.rooms.register(room, 'en-US')).toBe(false);
+    a.s.backend.control.advanceClock(11 * 60_000);
+    expect(await c.rooms.register(room, 'en-US')).toBe(true);
+    expect(await a.rooms.lookup(room)).toEqual({ hostListenLang: 'en-US', joinerListenLang: null, hostUser: c.id });
+  });
 });

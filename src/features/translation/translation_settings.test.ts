@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalStorage } from '../../core/storage/local_storage';
+import { FakePreferencesPlatform } from '../../platform/preferences';
+import { FakeSecureStore } from '../../platform/secure_store';
 import { TranslationSettings } from './translation_settings';
 
 let stored: Map<string, string>;
@@ -69,5 +72,19 @@ describe('TranslationSettings', () => {
       stored.set('app_translation_tts_background', text);
     }
     expect([await TranslationSettings.ttsEnabled(), await TranslationSettings.ttsInBackground()]).toEqual([enabled, background]);
+  });
+});
+
+describe('the application store', () => {
+  it('signed out, the bare keys are read and written', async () => {
+    TranslationSettings.setStoreForTest(null);
+    const prefs = new FakePreferencesPlatform({ app_translation_speech_rate: '0.65' });
+    const storage = new LocalStorage({ preferences: prefs, secure: new FakeSecureStore(), sandboxId: '' });
+    await storage.init();
+    LocalStorage.setInstance(storage);
+    expect(await TranslationSettings.speechRate()).toBe(0.65);
+    await TranslationSettings.saveF2fSpeechRate(0.4);
+    expect(prefs.stored.get('app_translation_f2f_speech_rate')?.value).toBe('0.40');
+    LocalStorage.setInstance(null);
   });
 });
