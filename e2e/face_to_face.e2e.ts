@@ -1,8 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import type { CommTtsTestHook } from '../src/host/comm_tts/install_comm_tts_host';
-import { startAsOnboarded } from './onboarded_state';
 import { serveTestApp } from './test_app';
+import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
 import { voiceLaunchOptions } from './voice_road';
 
 // One phone between two people: the fake microphone speaks English into the face-to-face
@@ -11,10 +10,6 @@ test.use({
   permissions: ['microphone'],
   launchOptions: await voiceLaunchOptions('Where is the train station? I would like a ticket to the old town, please.'),
 });
-
-type RootHandle = { pushNamed(name: string, args?: unknown): void };
-const push = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed(n), name);
 
 let backend: RunningBackend;
 let app: { url: string; close: () => Promise<void> };
@@ -29,28 +24,6 @@ test.afterAll(async () => {
   await backend?.close();
 });
 
-async function signIn(page: Page): Promise<string> {
-  const email = `f2f.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'secret123';
-  const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const userId = ((await signUp.json()) as { user: { id: string } }).user.id;
-  const url = new URL(app.url);
-  url.searchParams.set('classicConnected', '0');
-  await startAsOnboarded(page);
-  await page.goto(url.toString());
-  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
-  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
-  await page.getByLabel('Enter your email address').fill(email);
-  await page.getByLabel('Enter your password', { exact: true }).fill(password);
-  await page.getByTestId('auth-submit').click();
-  await expect(page.getByTestId('auth-page')).toHaveCount(0);
-  return userId;
-}
-
 async function agentsOf(channel: string): Promise<unknown[]> {
   const response = await fetch(`${backend.origin}/__control/translation-agents`, {
     method: 'POST',
@@ -61,16 +34,10 @@ async function agentsOf(channel: string): Promise<unknown[]> {
   return Array.isArray(body) ? body : (body.agents ?? []);
 }
 
-const played = (page: Page) =>
-  page.evaluate(() => ((globalThis as Record<string, unknown>).__tarveloCommTts as CommTtsTestHook | undefined)?.played() ?? []);
-
 test('English speech is shown in Spanish to the other person and read aloud; their side is refused; leaving ends the agent', async ({ page }, testInfo) => {
   test.setTimeout(150_000);
-  const userId = await signIn(page);
-  await backend.control.membership.setMarket(userId, 'domestic');
-  await backend.control.membership.grantProduct(userId, 'translation_basic');
-
-  await push(page, '/translation/face-to-face');
+  await signInTranslator(page, backend, app.url, 'f2f');
+  await pushRoute(page, '/translation/face-to-face');
   const body = page.getByTestId('f2f-page');
   await expect(body).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
   const channel = (await body.getAttribute('data-channel'))!;
@@ -85,7 +52,7 @@ test('English speech is shown in Spanish to the other person and read aloud; the
   await expect(page.getByTestId('f2f-entries-peer')).toContainText(/Dónde/, { timeout: 60_000 });
   await expect(page.getByTestId('f2f-entries-mine')).toContainText(/where/i);
   await expect(page.getByTestId('f2f-entries-peer')).toContainText(/entrada/);
-  await expect.poll(async () => (await played(page)).some((u) => u.languageTag === 'es-ES' && u.durationMs > 0), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await playedUtterances(page)).some((u) => u.languageTag === 'es-ES' && u.durationMs > 0), { timeout: 30_000 }).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('face-to-face.png') });
 
   await page.getByTestId('f2f-half-peer').click({ position: { x: 60, y: 120 } });

@@ -1,8 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import type { CommTtsTestHook } from '../src/host/comm_tts/install_comm_tts_host';
-import { startAsOnboarded } from './onboarded_state';
 import { serveTestApp } from './test_app';
+import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
 import { voiceLaunchOptions } from './voice_road';
 
 // Two phones (two browser contexts, the fake microphone speaking English in both) in one
@@ -11,10 +10,6 @@ test.use({
   permissions: ['microphone'],
   launchOptions: await voiceLaunchOptions('Where is the train station? I would like a ticket to the old town, please.'),
 });
-
-type RootHandle = { pushNamed(name: string, args?: unknown): void };
-const push = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed(n), name);
 
 let backend: RunningBackend;
 let app: { url: string; close: () => Promise<void> };
@@ -30,35 +25,12 @@ test.afterAll(async () => {
 });
 
 async function phone(browser: Browser, name: string): Promise<{ page: Page; userId: string }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const email = `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'secret123';
-  const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, data: { name } }),
-  });
-  const userId = ((await signUp.json()) as { user: { id: string } }).user.id;
-  await backend.control.membership.setMarket(userId, 'domestic');
-  await backend.control.membership.grantProduct(userId, 'translation_basic');
-  const url = new URL(app.url);
-  url.searchParams.set('classicConnected', '0');
-  await startAsOnboarded(page);
-  await page.goto(url.toString());
-  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
-  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
-  await page.getByLabel('Enter your email address').fill(email);
-  await page.getByLabel('Enter your password', { exact: true }).fill(password);
-  await page.getByTestId('auth-submit').click();
-  await expect(page.getByTestId('auth-page')).toHaveCount(0);
-  await push(page, '/translation/remote');
+  const page = await (await browser.newContext()).newPage();
+  const userId = await signInTranslator(page, backend, app.url, name);
+  await pushRoute(page, '/translation/remote');
   await expect(page.getByTestId('remote-setup')).toBeVisible();
   return { page, userId };
 }
-
-const played = (page: Page) =>
-  page.evaluate(() => ((globalThis as Record<string, unknown>).__tarveloCommTts as CommTtsTestHook | undefined)?.played() ?? []);
 
 test('B speaks English and A reads it in Spanish with B held silent; B sees what A hears; A leaving makes B the host', async ({ browser }) => {
   test.setTimeout(180_000);
@@ -80,7 +52,7 @@ test('B speaks English and A reads it in Spanish with B held silent; B sees what
   const peerBubbles = a.page.getByTestId('remote-bubble-peer');
   await expect(peerBubbles.first()).toBeVisible({ timeout: 60_000 });
   await expect(a.page.getByTestId('remote-chat')).toContainText(/Dónde|entrada/, { timeout: 60_000 });
-  await expect.poll(async () => (await played(a.page)).some((u) => u.languageTag === 'es-ES' && u.durationMs > 0), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await playedUtterances(a.page)).some((u) => u.languageTag === 'es-ES' && u.durationMs > 0), { timeout: 30_000 }).toBe(true);
   // While A reads aloud, B's own voice is held at volume 0 on A's phone.
   const bUid = Number(await a.page.getByTestId('remote-call').getAttribute('data-remote-uids'));
   expect(bUid).toBeGreaterThan(0);

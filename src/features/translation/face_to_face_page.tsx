@@ -3,7 +3,6 @@
 
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { getDeviceId } from '../../core/config/client_identity';
-import { StorageKeys } from '../../core/config/storage_keys';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { analytics } from '../../core/analytics/analytics';
 import { processGlassesBridge } from '../../core/device/device_layer';
@@ -11,8 +10,6 @@ import { i18n, useLanguage } from '../../core/i18n';
 import { IntercomService } from '../../core/intercom/intercom_service';
 import { QuotaAccess } from '../../core/membership/quota_access';
 import { QuotaService } from '../../core/membership/quota_types';
-import { SupabaseAuth } from '../../core/network/supabase_auth';
-import { LocalStorage } from '../../core/storage/local_storage';
 import { CommTts } from '../../core/translation/comm_tts';
 import { translationLangFlag, translationLangKey } from '../../core/translation/translation_languages';
 import { TranslationService, TranslationSession } from '../../core/translation/translation_service';
@@ -24,14 +21,13 @@ import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuB
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
 import { TranslationToolbarAction } from '../../shared/widgets/translation_toolbar_action';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuToast } from '../../shared/widgets/zu_toast';
 import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { _FaceToFacePageState, F2F_SIDE_COLOURS, rateLabel, type _F2fSide, type F2fDeps } from './face_to_face_state';
 import { TranslationSettings } from './translation_settings';
 import { ensureTranslationConsent, showTranslationLanguagePicker } from './translation_ui';
+import { closeTranslationPage, confirmTranslationLeave, showTranslationToast, signedInTranslationUser } from './translation_page_support';
 import styles from './translation.module.css';
 
 /** The page's collaborators in the application. */
@@ -49,11 +45,7 @@ export function applicationFaceToFaceDeps(context: () => BuildContext): F2fDeps 
     settings: TranslationSettings,
     teardownTail: () => translationSessionLifecycle().tail,
     runCleanup: (step) => translationSessionLifecycle().runCleanup(step),
-    async user() {
-      const id = SupabaseAuth.instance.currentUserId;
-      if (!id) return null;
-      return { id, displayName: LocalStorage.instance.get(StorageKeys.userNickname) ?? '' };
-    },
+    user: () => signedInTranslationUser(),
     deviceId: () => getDeviceId(),
     ensureQuota: (reportAttempt) =>
       ensureQuotaAccess(context(), 'translation', { scene: 'face_to_face', action: 'start', reportAttempt }),
@@ -69,21 +61,9 @@ export function applicationFaceToFaceDeps(context: () => BuildContext): F2fDeps 
       ]);
       return glasses || external;
     },
-    toast: (message, kind) =>
-      ZuToast.show(context(), message, { isError: kind === 'error', isWarning: kind === 'warning', isNeutral: kind === 'neutral' }),
-    confirmLeave: async () =>
-      (await ZuDialog.confirm(context(), {
-        title: i18n.t('translation.faceToFace'),
-        content: i18n.t('translation.f2fLeaveConfirm'),
-        confirmText: i18n.t('common.confirm'),
-        cancelText: i18n.t('common.cancel'),
-        type: 'confirm',
-        isDanger: true,
-      })) === true,
-    closePage: () => {
-      const c = context();
-      if (c.route?.isActive) c.navigator.removeRoute(c.route);
-    },
+    toast: (message, kind) => showTranslationToast(context(), message, kind),
+    confirmLeave: () => confirmTranslationLeave(context(), 'translation.faceToFace', 'translation.f2fLeaveConfirm'),
+    closePage: () => closeTranslationPage(context()),
     track: (name, params) => trackEvent(name, params as never),
     moduleEnter: (name) => analytics().moduleEnter(name),
     moduleExit: (name) => analytics().moduleExit(name),

@@ -6,6 +6,7 @@
 
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { debugLog } from '../../platform/foundation/debug_log';
+import { translationIdentity } from './translation_identity';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import { translationAnalyticsReason } from '../../core/translation/translation_errors';
 import { translationLangKey, translationLangSupportsTts } from '../../core/translation/translation_languages';
@@ -383,7 +384,7 @@ export class _FaceToFacePageState extends ChangeNotifier {
     try {
       const deviceId = await this._deps.deviceId();
       if (!this._alive()) return;
-      const identity = `u${user.id.slice(0, 8)}_${deviceId.slice(0, 8)}`;
+      const identity = translationIdentity(user.id, deviceId);
       this.joining = true;
       this._joinFuture = this._deps.voice().joinRoom(identity, user.displayName, this.channel, user.id);
       try {

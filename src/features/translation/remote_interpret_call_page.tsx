@@ -29,7 +29,6 @@ import { PublicStorageNetworkImage } from '../../shared/widgets/public_storage_n
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
 import { TranslationToolbarAction } from '../../shared/widgets/translation_toolbar_action';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuToast } from '../../shared/widgets/zu_toast';
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
@@ -39,6 +38,7 @@ import { _RemoteInterpretCallPageState, outputRouteLabel, type RemoteCallDeps, t
 import type { RemoteCallArgs } from './remote_interpret_setup_state';
 import { TranslationSettings } from './translation_settings';
 import { ensureTranslationConsent, showTranslationLanguagePicker } from './translation_ui';
+import { closeTranslationPage, confirmTranslationLeave, showTranslationToast, signedInTranslationUser } from './translation_page_support';
 import styles from './translation.module.css';
 
 export function applicationCallDeps(context: () => BuildContext): RemoteCallDeps {
@@ -82,11 +82,7 @@ export function applicationCallDeps(context: () => BuildContext): RemoteCallDeps
     consent: () => ensureTranslationConsent(),
     teardownTail: () => translationSessionLifecycle().tail,
     runCleanup: (step) => translationSessionLifecycle().runCleanup(step),
-    async user() {
-      const id = SupabaseAuth.instance.currentUserId;
-      if (!id) return null;
-      return { id, displayName: LocalStorage.instance.get(StorageKeys.userNickname) ?? '' };
-    },
+    user: () => signedInTranslationUser(),
     deviceId: () => getDeviceId(),
     storedAvatar: () => {
       const storage = LocalStorage.instance;
@@ -107,21 +103,9 @@ export function applicationCallDeps(context: () => BuildContext): RemoteCallDeps
     wakeLock: (on) => screenWakeLock().set(on),
     trackPaidAttempt: (scene, action) => trackPaidFeatureAttempt(scene, action),
     showPurchasePrompt: () => showQuotaPurchasePrompt(context(), QuotaService.translation, { scene: 'remote_interpret', action: 'start' }),
-    toast: (message, kind) =>
-      ZuToast.show(context(), message, { isError: kind === 'error', isWarning: kind === 'warning', isNeutral: kind === 'neutral' }),
-    confirmLeave: async () =>
-      (await ZuDialog.confirm(context(), {
-        title: i18n.t('translation.remote1v1'),
-        content: i18n.t('translation.remoteLeaveConfirm'),
-        confirmText: i18n.t('common.confirm'),
-        cancelText: i18n.t('common.cancel'),
-        type: 'confirm',
-        isDanger: true,
-      })) === true,
-    closePage: () => {
-      const c = context();
-      if (c.route?.isActive) c.navigator.removeRoute(c.route);
-    },
+    toast: (message, kind) => showTranslationToast(context(), message, kind),
+    confirmLeave: () => confirmTranslationLeave(context(), 'translation.remote1v1', 'translation.remoteLeaveConfirm'),
+    closePage: () => closeTranslationPage(context()),
     track: (name, params) => trackEvent(name, params as never),
     t: (key, params) => i18n.t(key, params),
   };

@@ -7,6 +7,7 @@
 
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { debugLog } from '../../platform/foundation/debug_log';
+import { translationIdentity } from './translation_identity';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import type { V2vRoom } from '../../core/repositories/v2v_room_repository';
 import { translationAnalyticsReason } from '../../core/translation/translation_errors';
@@ -378,7 +379,7 @@ export class _RemoteInterpretCallPageState extends ChangeNotifier {
       const deviceId = await this._deps.deviceId();
       if (!this._alive()) return;
       this.joining = true;
-      const identity = `u${user.id.slice(0, 8)}_${deviceId.slice(0, 8)}`;
+      const identity = translationIdentity(user.id, deviceId);
       this._joinFuture = this._deps.voice().joinRoom(identity, user.displayName, this.channel, user.id);
       try {
         joined = await this._joinFuture;

@@ -1,0 +1,42 @@
+import { expect, type Page } from '@playwright/test';
+import type { RunningBackend } from '../backend/src/server';
+import type { CommTtsTestHook } from '../src/host/comm_tts/install_comm_tts_host';
+import { startAsOnboarded } from './onboarded_state';
+
+type RootHandle = { pushNamed(name: string, args?: unknown): void };
+
+/** Opens a route by name, as a screen of the app would. */
+export const pushRoute = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed(n), name);
+
+/** What the web host's read-aloud engine has played so far. */
+export const playedUtterances = (page: Page) =>
+  page.evaluate(() => ((globalThis as Record<string, unknown>).__tarveloCommTts as CommTtsTestHook | undefined)?.played() ?? []);
+
+/**
+ * A new account of the domestic market holding a translation package, signed in through the
+ * login page of the app at `appUrl`; answers its user id.
+ */
+export async function signInTranslator(page: Page, backend: RunningBackend, appUrl: string, name: string): Promise<string> {
+  const email = `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'secret123';
+  const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, data: { name } }),
+  });
+  const userId = ((await signUp.json()) as { user: { id: string } }).user.id;
+  await backend.control.membership.setMarket(userId, 'domestic');
+  await backend.control.membership.grantProduct(userId, 'translation_basic');
+  const url = new URL(appUrl);
+  url.searchParams.set('classicConnected', '0');
+  await startAsOnboarded(page);
+  await page.goto(url.toString());
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
+  await page.getByLabel('Enter your email address').fill(email);
+  await page.getByLabel('Enter your password', { exact: true }).fill(password);
+  await page.getByTestId('auth-submit').click();
+  await expect(page.getByTestId('auth-page')).toHaveCount(0);
+  return userId;
+}
