@@ -8,6 +8,7 @@ import { meetingDetailTexts } from './meeting_detail';
 import { meetingDetailRecordTexts } from './meeting_detail_record';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { meetingMindMapTexts } from './meeting_mind_map';
+import { meetingTemplateTexts } from './meeting_templates';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
 import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
@@ -53,6 +54,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingDetailRecordTexts,
   meetingDocumentsTexts,
   meetingMindMapTexts,
+  meetingTemplateTexts,
   meetingLibraryTexts,
   homeMeetingTexts,
   meetingCommonTexts,

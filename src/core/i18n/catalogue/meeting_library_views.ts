@@ -41,8 +41,8 @@ export const meetingLibraryViewTexts = defineCatalogueModule('meeting', {
   'meeting.inputPreference.bluetooth': ['已连接的蓝牙通话麦克风', 'Connected Bluetooth call microphone'],
   'meeting.inputPreference.selected': ['下一条手记将使用', 'Used for your next note'],
   'meeting.business.privateJournal': ['记录私人想法', 'Record a private idea'],
-  'meeting.roles.manage': ['管理角色', 'Manage roles'],
-  'meeting.templates.manage': ['管理模板', 'Manage templates'],
+  'meeting.roles.manage': ['角色管理', 'Manage roles'],
+  'meeting.templates.manage': ['模板管理', 'Manage templates'],
   'meeting.ai.settingsSaved': ['设置已保存', 'Settings saved'],
   // Record menu.
   'meeting.delete': ['删除这条手记', 'Delete this note'],
