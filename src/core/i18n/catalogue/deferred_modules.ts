@@ -20,7 +20,7 @@ import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
 import { homeRidingTexts, mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
-import { ridingMapTexts, ridingMapUxTexts, ridingNavUxTexts, ridingRouteTexts, ridingSpeechTexts, routeExperienceTexts } from './riding_map';
+import { ridingMapTexts, ridingMapUxTexts, ridingNavUxTexts, ridingRouteTexts, routeExperienceTexts } from './riding_map';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
@@ -75,7 +75,6 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   ridingMapUxTexts,
   ridingNavUxTexts,
   ridingRouteTexts,
-  ridingSpeechTexts,
   routeExperienceTexts,
   ridingTexts,
   mapUnitTexts,

@@ -66,7 +66,7 @@ const built = [
     `meeting.roles.sectionTitle.${id}`,
     `meeting.roles.section.${id}`,
   ]),
-  ...['busy', 'invalid_options', 'account_changed', 'storage_error', 'cancelled', 'source_changed', 'invalid_analysis',
+  ...['busy', 'invalid_options', 'account_changed', 'storage_error', 'source_changed', 'invalid_analysis',
     'invalid_question', 'role_analysis_unavailable', 'export_failed'].map((code) => `meeting.error.${code}`),
 ];
 

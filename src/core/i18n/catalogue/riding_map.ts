@@ -95,8 +95,3 @@ export const ridingRouteTexts = defineCatalogueModule('routePreview', {
 export const routeExperienceTexts = defineCatalogueModule('routeExperience', {
   'routeExperience.locationUnavailable': ['暂时无法获取当前位置', 'Your location is unavailable'],
 });
-
-/** The riding map's warning when no speech path works. */
-export const ridingSpeechTexts = defineCatalogueModule('translation', {
-  'translation.ttsEngineUnavailable': ['本机语音合成不可用，请在系统设置中安装或启用语音引擎', 'Speech synthesis unavailable. Install or enable a TTS engine in system settings'],
-});
