@@ -5,7 +5,7 @@ import { MeetingIcon } from '../../meetings/widgets/meeting_kit';
 import type { Listenable, MeetingSheetAction } from './menu_environment';
 import styles from './meeting_actions_sheet.module.css';
 
-function MeetingActionsSheet({
+export function MeetingActionsSheet({
   actions,
   listenable,
   titleKey,

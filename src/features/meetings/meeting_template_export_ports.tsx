@@ -1,0 +1,57 @@
+import { i18n } from '../../core/i18n';
+import { MeetingFileExporter } from '../../core/meeting/meeting_file_exporter';
+import { useRouteScope, type BuildContext } from '../../platform/ui/build_context';
+import { showModalBottomSheet } from '../../platform/ui/dialogs';
+import { ZuToast } from '../../shared/widgets/zu_toast';
+import { MeetingActionsSheet } from '../meeting_detail/menu/meeting_actions_sheet';
+import type { MeetingSheetAction } from '../meeting_detail/menu/menu_environment';
+import type { SavedResultExportPorts } from './meeting_template_document_export';
+import { MeetingTemplateScope, type MeetingScopeListenable } from './widgets/meeting_template_scope';
+
+/** The format sheet: its two choices while `isValid` holds and the sheet is on top, else none. */
+export function _documentMapChoices(isValid: () => boolean, sheetCurrent: () => boolean): MeetingSheetAction[] {
+  if (!isValid() || !sheetCurrent()) return [];
+  return [
+    { id: 'text_only', label: i18n.t('meeting.scene.saveTextOnly'), icon: 'assets/icons/wendang.png', enabled: true, destructive: false },
+    { id: 'with_map', label: i18n.t('meeting.scene.saveWithMap'), icon: 'assets/icons/meeting_mind_map.svg', enabled: true, destructive: false },
+  ];
+}
+
+function DocumentMapSheet({ listenable, isValid }: { listenable: MeetingScopeListenable; isValid: () => boolean }) {
+  const scope = useRouteScope();
+  return (
+    <MeetingTemplateScope listenable={listenable} isValid={isValid}>
+      <MeetingActionsSheet
+        titleKey="meeting.scene.saveDocument"
+        listenable={listenable}
+        actions={() => _documentMapChoices(isValid, () => scope?.route?.isCurrent ?? false)}
+      />
+    </MeetingTemplateScope>
+  );
+}
+
+/** Asks whether to save a result with its mind map: true, false for text only, null when dismissed. */
+export async function chooseMeetingDocumentMap(
+  context: BuildContext,
+  listenable: MeetingScopeListenable,
+  isValid: () => boolean,
+): Promise<boolean | null> {
+  const chosen = await showModalBottomSheet<string>(context, () => (
+    <DocumentMapSheet listenable={listenable} isValid={isValid} />
+  ));
+  if (chosen === undefined) return null;
+  return chosen === 'with_map';
+}
+
+/** The saved-result export as the screens run it. */
+export function savedResultExportPorts(context: BuildContext): SavedResultExportPorts {
+  return {
+    chooseMap: (listenable, isValid) => chooseMeetingDocumentMap(context, listenable, isValid),
+    newExporter: () => new MeetingFileExporter(),
+    notice: (message, isError) => ZuToast.show(context, message, { isError }),
+    // The saved-file dialog with its open button comes with the detail page's exports; until
+    // then a saved document with its map is told as any other.
+    showSaved: async () => ZuToast.show(context, i18n.t('meeting.exportSaved')),
+    languageCode: () => i18n.languageCode,
+  };
+}
