@@ -78,7 +78,7 @@ export function meetingDetailEnvironment(
     ...controlsPorts(context),
     ...headerPorts(context),
     ...footerPorts(context),
-    ...menuPorts(context),
+    ...menuPorts(context, intelligence),
     isStorageError: (error) => error instanceof FileSystemException,
     editTurnText: (text) =>
       showMeetingEditDialog(context, { initialText: text, title: i18n.t('meeting.ai.correct'), maxLength: turnTextLimit }),

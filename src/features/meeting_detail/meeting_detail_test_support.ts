@@ -145,6 +145,8 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     exportOriginalAudio: async (record) => (calls.exported.push(record.id), true),
     exportTranscript: async (record) => (calls.exported.push(`transcript:${record.id}`), true),
     exportNotes: async (record) => (calls.exported.push(`notes:${record.id}`), true),
+    exportSavedResult: async (record, result, continues) =>
+      void calls.exported.push(`result:${record.id}:${result.id}:${continues()}`),
     previewCopy: async (text) => (calls.copied.push(text), true),
     editTags: async () => calls.tagsAnswer,
     routeIsClosable: () => calls.closable,

@@ -2,7 +2,6 @@ import { i18n } from '../../core/i18n';
 import { trackMeetingAi, trackMeetingEvent } from '../../core/meeting/meeting_ai_track';
 import { meetingTemplateSceneId } from '../../core/meeting/meeting_builtin_templates';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingFileExporter, type MeetingSavedFile } from '../../core/meeting/meeting_file_exporter';
 import {
   meetingExportObservation,
   meetingResultTodoState,
@@ -15,6 +14,7 @@ import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_templa
 import { meetingResultTaskSection, type MeetingTemplateResult } from '../../core/meeting/meeting_templates';
 import { meetingCitedTurn } from '../../core/meeting/meeting_transcript_highlights';
 import type { BuildContext } from '../../platform/ui/build_context';
+import type { SavedResultExportPorts } from './meeting_template_export_ports';
 import { meetingErrorText } from './meeting_error_text';
 import {
   meetingSceneDocumentSections,
@@ -22,6 +22,8 @@ import {
   meetingSceneMindMapBranches,
 } from './meeting_scene_document';
 import { meetingModeFeature, meetingModeText, type MeetingScopeListenable } from './widgets/meeting_template_scope';
+
+export type { SavedResultExportPorts } from './meeting_template_export_ports';
 
 /** What the documents read of the workspace that owns a result. */
 export type MeetingDocumentWorkspace = Pick<MeetingTemplateWorkspace, 'isCurrent' | 'resultTaskCompleted'>;
@@ -145,22 +147,6 @@ export function meetingRequiredHomeworkText(
   }
   if (required.length === 0) return null;
   return meetingSceneShareText(workspace, record, result, { sectionId: 'exercises', itemIndexes: required });
-}
-
-/** What the export flow asks of the screen; the screen's own kit by default. */
-export interface SavedResultExportPorts {
-  /** Text only (false), with the mind map (true), or dismissed (null). */
-  chooseMap(listenable: MeetingScopeListenable, isValid: () => boolean): Promise<boolean | null>;
-  newExporter(): Pick<MeetingFileExporter, 'saveText' | 'saveSceneDocument' | 'openSavedFile' | 'lastSavedFile'>;
-  notice(message: string, isError: boolean): void;
-  /** Tells that a document with its mind map was saved, offering to open it. */
-  showSaved(
-    isValid: () => boolean,
-    listenable: MeetingScopeListenable,
-    file: MeetingSavedFile,
-    open: () => Promise<boolean>,
-  ): Promise<void>;
-  languageCode(): string;
 }
 
 /** The controller and its meeting controller as one listenable. */

@@ -1,11 +1,10 @@
 import { i18n } from '../../core/i18n';
-import { MeetingFileExporter } from '../../core/meeting/meeting_file_exporter';
+import { MeetingFileExporter, type MeetingSavedFile } from '../../core/meeting/meeting_file_exporter';
 import { useRouteScope, type BuildContext } from '../../platform/ui/build_context';
 import { showModalBottomSheet } from '../../platform/ui/dialogs';
 import { ZuToast } from '../../shared/widgets/zu_toast';
 import { MeetingActionsSheet } from '../meeting_detail/menu/meeting_actions_sheet';
 import type { MeetingSheetAction } from '../meeting_detail/menu/menu_environment';
-import type { SavedResultExportPorts } from './meeting_template_document_export';
 import { MeetingTemplateScope, type MeetingScopeListenable } from './widgets/meeting_template_scope';
 
 /** The format sheet: its two choices while `isValid` holds and the sheet is on top, else none. */
@@ -41,6 +40,22 @@ export async function chooseMeetingDocumentMap(
   ));
   if (chosen === undefined) return null;
   return chosen === 'with_map';
+}
+
+/** What the export flow asks of the screen; the screen's own kit by default. */
+export interface SavedResultExportPorts {
+  /** Text only (false), with the mind map (true), or dismissed (null). */
+  chooseMap(listenable: MeetingScopeListenable, isValid: () => boolean): Promise<boolean | null>;
+  newExporter(): Pick<MeetingFileExporter, 'saveText' | 'saveSceneDocument' | 'openSavedFile' | 'lastSavedFile'>;
+  notice(message: string, isError: boolean): void;
+  /** Tells that a document with its mind map was saved, offering to open it. */
+  showSaved(
+    isValid: () => boolean,
+    listenable: MeetingScopeListenable,
+    file: MeetingSavedFile,
+    open: () => Promise<boolean>,
+  ): Promise<void>;
+  languageCode(): string;
 }
 
 /** The saved-result export as the screens run it. */

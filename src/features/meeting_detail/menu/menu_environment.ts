@@ -1,4 +1,5 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -31,6 +32,8 @@ export interface MenuEnvironment {
   exportNotes(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
   /** Saves the record's original audio through the file exporter; true when it was saved. */
   exportOriginalAudio(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
+  /** Saves a saved template result as a document while `continues` holds; never fails. */
+  exportSavedResult(record: MeetingRecord, result: MeetingTemplateResult, continues: () => boolean): Promise<void>;
   /** The clear-cloud confirmation, in the danger style: true only when confirmed. */
   confirmClearCloud(): Promise<boolean | undefined>;
 }

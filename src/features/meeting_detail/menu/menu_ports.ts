@@ -1,5 +1,6 @@
 import { i18n } from '../../../core/i18n/i18n_service';
 import { meetingAttributedTranscript } from '../../../core/meeting/meeting_external_report_prompt';
+import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
 import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
 import { MeetingRepository } from '../../../core/meeting/meeting_repository';
 import type { BuildContext } from '../../../platform/ui/build_context';
@@ -9,7 +10,7 @@ import type { MenuEnvironment } from './menu_environment';
 
 let exporter: MeetingFileExporter | null = null;
 
-export function menuPorts(context: BuildContext): MenuEnvironment {
+export function menuPorts(context: BuildContext, intelligence: MeetingIntelligenceController | null): MenuEnvironment {
   return {
     exportTranscript: async (record, stillValid) => {
       exporter ??= new MeetingFileExporter();
@@ -21,6 +22,11 @@ export function menuPorts(context: BuildContext): MenuEnvironment {
       exporter ??= new MeetingFileExporter();
       const path = await MeetingRepository.instance.audioPath(record);
       return stillValid() && exporter.saveAudio(record, path, stillValid);
+    },
+    exportSavedResult: async (record, result, continues) => {
+      if (intelligence === null) return;
+      const { exportMeetingSavedResult } = await import('../../meetings/meeting_template_document_export');
+      await exportMeetingSavedResult(continues, context, intelligence, record, result);
     },
     showActionsSheet: (actions, listenable) => showMeetingActionsSheet(context, actions, listenable),
     confirmClearCloud: () =>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
 import { meetingAssetUrl } from '../../meetings/widgets/meeting_kit';
+import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
 import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
 
 beforeEach(() => vi.useFakeTimers());
@@ -202,5 +203,49 @@ describe('document exports', () => {
     p.calls.sheetAnswer = 'export_words';
     await p.page.menu.show();
     expect(p.calls.toasts).toEqual([]);
+  });
+});
+
+describe('the export of the purpose result', () => {
+  /** A page over a scene record whose template workspace shows `result` as its purpose result. */
+  function withPurpose(result: { id: string } | null, sheet?: (p: ReturnType<typeof openPage>) => Promise<string | null>) {
+    const workspace = { purposeResult: result, canEdit: true, loads: 0, load: async () => void workspace.loads++ };
+    const intelligence = { templates: workspace } as unknown as MeetingIntelligenceController;
+    const record = makeRecord({ state: 'finished', durationMs: 5000, recordingPurposeId: 'lecture' });
+    const holder: { p?: ReturnType<typeof openPage> } = {};
+    const p = openPage(record, {
+      intelligence,
+      ...(sheet ? { showActionsSheet: async (actions) => (holder.p!.calls.sheets.push(actions().map((e) => e.id)), sheet(holder.p!)) } : {}),
+    });
+    holder.p = p;
+    return { p, workspace, record };
+  }
+
+  it('is listed only with a purpose result, and opening the menu loads the workspace', async () => {
+    const { p, workspace } = withPurpose({ id: 'r1' });
+    await p.page.menu.show();
+    expect(p.calls.sheets[0]).toContain('export_result:on');
+    expect(workspace.loads).toBe(1);
+    const none = withPurpose(null);
+    await none.p.page.menu.show();
+    expect(none.p.calls.sheets[0].some((entry) => entry.startsWith('export_result'))).toBe(false);
+  });
+
+  it('saves the result it was listed for as a page task, current while that result is shown', async () => {
+    const { p, record } = withPurpose({ id: 'r1' }, async () => 'export_result/1');
+    const actions: (string | null)[] = [];
+    p.page.addListener(() => actions.push(p.page.activity.localAction));
+    await p.page.menu.show();
+    expect(p.calls.exported).toEqual([`result:${record.id}:r1:true`]);
+    expect(actions).toContain('export_result');
+  });
+
+  it('does nothing when the purpose result changed while the sheet was open', async () => {
+    const { p, workspace } = withPurpose({ id: 'r1' }, async () => {
+      workspace.purposeResult = { id: 'r2' };
+      return 'export_result/1';
+    });
+    await p.page.menu.show();
+    expect(p.calls.exported).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
 import { materialKey } from '../footer/material_key';
 import type { DetailPartContext } from '../detail_part_context';
 import type { DetailTab } from '../detail_view_state';
@@ -24,6 +25,9 @@ interface MenuOpening {
   readonly session: number;
   readonly epoch: number;
   readonly analysis: MeetingRecord['analysis'];
+  /** The purpose result the export entry was last listed for, and how often it changed. */
+  kept?: MeetingTemplateResult | null;
+  counter?: number;
 }
 
 /**
@@ -72,6 +76,29 @@ export class MoreActionsMenu {
     return materialKey(record, suffix, fallback, (key) => this.env.hasText(key));
   }
 
+  /**
+   * The result the export entry offers: the workspace's purpose result of an owned, finished,
+   * non-private record. A change of it while the sheet is open gives the entry a new selection
+   * value, so a tap meant for the earlier result chooses nothing.
+   */
+  private purposeResult(opening: MenuOpening, owned: boolean): MeetingTemplateResult | null {
+    const record = opening.record;
+    const workspace = this.env.intelligence?.templates ?? null;
+    const purpose =
+      owned && record.state === 'finished' && !record.privateRecording && workspace !== null ? workspace.purposeResult : null;
+    if (purpose !== (opening.kept ?? null)) {
+      opening.kept = purpose;
+      opening.counter = (opening.counter ?? 0) + 1;
+    }
+    return purpose;
+  }
+
+  /** The saved result may be exported now: its workspace accepts changes and nothing else writes. */
+  private resultExportable(): boolean {
+    const workspace = this.env.intelligence?.templates ?? null;
+    return workspace !== null && workspace.canEdit && !this.c.updatingActionCompletion && !this.env.sessionTeardown();
+  }
+
   /** The entries of the sheet, in order. */
   entries(opening: MenuOpening): MeetingSheetAction[] {
     const { view, rules } = this.x;
@@ -84,6 +111,7 @@ export class MoreActionsMenu {
     const scene = sceneResultId(record);
     const transcript = recordHasTranscript(record);
     const t = (key: string) => this.env.text(key);
+    const purpose = this.purposeResult(opening, owned);
     const entries: MeetingSheetAction[] = [];
     const add = (entry: Omit<MeetingSheetAction, 'destructive'> & { destructive?: boolean }) =>
       entries.push({ destructive: false, ...entry });
@@ -124,6 +152,15 @@ export class MoreActionsMenu {
         icon: 'assets/icons/xiazai.png',
         enabled: idle && !c.updatingActionCompletion,
       });
+    const notesShown = this.parts.exports.notesShown(record);
+    if (purpose !== null && !notesShown)
+      add({
+        id: 'export_result',
+        selection: `export_result/${opening.counter ?? 0}`,
+        label: t(this.material(record, 'exportDoc', 'meeting.result.export')),
+        icon: 'assets/icons/xiazai.png',
+        enabled: idle && this.resultExportable(),
+      });
     if (record.cloudJobId !== null && !c.capturing)
       add({ id: 'cleanup', label: t('meeting.cancelCloud'), icon: 'assets/icons/shanchu.png', enabled: editable && !c.analyzing, destructive: true });
     if (record.intelligence.redactedAudioSaved === true)
@@ -153,6 +190,8 @@ export class MoreActionsMenu {
       analysis: record.analysis,
     };
     this.x.redraw(() => (activity.menuOpen = true));
+    // The result entries can appear while the sheet is open.
+    if (this.owns(opening) && record.state === 'finished') void this.env.intelligence?.templates.load().catch(() => undefined);
     let chosen: string | null = null;
     try {
       if (!lifetime.mounted || !this.owns(opening) || !this.env.routeIsCurrent()) return;
@@ -163,7 +202,24 @@ export class MoreActionsMenu {
     if (!lifetime.mounted || chosen === null) return;
     const entry = this.entries(opening).find((item) => (item.selection ?? item.id) === chosen);
     if (!entry?.enabled) return;
+    if (entry.id === 'export_result') return this.exportResult(opening);
     await this.run(entry.id, record);
+  }
+
+  /** Saves the purpose result the chosen entry was listed for, while it stays the one shown. */
+  private async exportResult(opening: MenuOpening): Promise<void> {
+    const result = opening.kept ?? null;
+    const record = opening.record;
+    if (result === null) return;
+    const current = () =>
+      this.owns(opening) &&
+      record.state === 'finished' &&
+      this.resultExportable() &&
+      this.env.intelligence?.templates.purposeResult === result;
+    await this.x.runner.run(() => this.env.exportSavedResult(record, result, current), {
+      label: 'meeting.exporting',
+      localAction: 'export_result',
+    });
   }
 
   private async run(id: string, record: MeetingRecord): Promise<void> {

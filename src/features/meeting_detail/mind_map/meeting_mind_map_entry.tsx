@@ -3,6 +3,7 @@ import { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
 import type { MeetingMindMapBranch } from '../../../core/meeting/meeting_mind_map_data';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { meetingSceneMindMapBranches } from '../../meetings/meeting_scene_document';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { ModalBottomSheetRoute } from '../../../platform/ui/builder_routes';
@@ -24,15 +25,12 @@ export type MindMapEntryPage = MindMapOpenerPage &
 /** Plays one cited passage; the page's player hands one in once it has one. */
 export type PassagePlayer = (record: MeetingRecord, turn: MeetingTurn) => Promise<void>;
 
-/**
- * The sections of a scene result as branches. Scene results carry no sections the map can read
- * yet, so a scene map shows its empty notice.
- */
-export function meetingSceneMindMapBranches(
-  _result: MindMapSceneResult,
-  _isCompleted: (sectionId: string, index: number) => boolean,
+/** The sections of a saved scene result as branches; anything else the map is handed has none. */
+export function mindMapSceneBranches(
+  result: MindMapSceneResult,
+  isCompleted: (sectionId: string, index: number) => boolean,
 ): readonly MeetingMindMapBranch[] {
-  return [];
+  return result instanceof MeetingTemplateResult ? meetingSceneMindMapBranches(result, isCompleted) : [];
 }
 
 /** Without an AI controller of the page (a page over a test source) nothing is ticked and nothing changes. */
@@ -81,7 +79,7 @@ export function mindMapOpenerOf(page: MindMapEntryPage, context: BuildContext, p
     showAiSources: (record, evidence) => showAiSources(page, sources, record, evidence),
     // Reading a scene result's cited words lists the same passages with the result's digest.
     readCitedWords: (record, evidence, digest) => showAiSources(page, sources, record, evidence, digest ?? undefined),
-    sceneBranches: meetingSceneMindMapBranches,
+    sceneBranches: mindMapSceneBranches,
     intelligence: mapIntelligence(page.env.intelligence),
   });
   openers.set(page, { opener, view });
