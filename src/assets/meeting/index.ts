@@ -40,6 +40,9 @@ import scene_group_cover from './scene_group_cover.svg';
 import scene_idea_cover from './scene_idea_cover.svg';
 import scene_project_retro_cover from './scene_project_retro_cover.svg';
 import scene_work_idea_cover from './scene_work_idea_cover.svg';
+import agreed from './agreed.svg';
+import mind_map from './mind_map.svg';
+import open_item from './open_item.svg';
 
 /**
  * The meeting screens' pictures by the names the screens use. Our own drawings stand in for
@@ -81,6 +84,9 @@ export const meetingAssets: Readonly<Record<string, string>> = {
   'assets/icons/meeting_arrow.svg': chevron_right,
   'assets/icons/fuzhi.png': copy,
   'assets/icons/xiazai.png': download,
+  'assets/icons/chenggong.png': agreed,
+  'assets/icons/kuaijieyu.png': open_item,
+  'assets/icons/meeting_mind_map.svg': mind_map,
   'assets/images/scene_business_meeting_cover.webp': scene_business_meeting_cover,
   'assets/images/scene_class_cover.webp': scene_class_cover,
   'assets/images/scene_customer_conversation_cover.webp': scene_customer_conversation_cover,
