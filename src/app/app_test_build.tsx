@@ -10,6 +10,7 @@ import { LoginTestMount } from '../features/auth/login_test_mount';
 import { MeetingDetailTestMount } from '../features/meeting_detail/meeting_detail_test_mount';
 import { MeetingDetailLiveTestMount } from '../features/meeting_detail/meeting_detail_live_test_mount';
 import { MeetingExportTestMount } from '../features/meetings/meeting_export_test_mount';
+import { MeetingResultDocumentTestMount } from '../features/meetings/meeting_result_document_test_mount';
 import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
 import { exposeMeetingAskTestHook } from '../features/meetings/library/meeting_ask_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
@@ -40,6 +41,7 @@ export function setUpTestBuild(root: Root): boolean {
   });
   testBuildMounts.set('page=login', () => <LoginTestMount />);
   testBuildMounts.set('page=meeting-export', () => <MeetingExportTestMount />);
+  testBuildMounts.set('page=meeting-result-document', () => <MeetingResultDocumentTestMount />);
   testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
   testBuildMounts.set('page=meeting-detail-live', () => <MeetingDetailLiveTestMount />);
   testBuildMounts.set('page=rtc-room', () => <RtcRoomTestMount />);
