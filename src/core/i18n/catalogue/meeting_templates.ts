@@ -4,14 +4,7 @@ import { defineCatalogueModule } from './catalogue_module';
 export const meetingTemplateTexts = defineCatalogueModule('meeting', {
 
   'meeting.actionWorking': ['处理中', 'Working'],
-  'meeting.ai.actionsPrompt': ['有哪些待办，分别由谁负责？', 'What are the action items and who owns them?'],
-  'meeting.ai.courseConceptPrompt': ['这节课讲了哪些核心概念？请结合老师的原话解释，并附上讲解所在的片段。', 'Which core concepts did this class cover? Explain them in the teacher’s terms and cite the relevant passages.'],
-  'meeting.ai.courseExamplePrompt': ['老师用哪些例子解释概念？请按概念列出例子，并引用课堂原话。', 'Which examples did the teacher use to explain each concept? Quote the relevant passages.'],
-  'meeting.ai.coursePracticePrompt': ['老师布置了哪些练习？请区分要求和建议，并引用对应片段。', 'Which exercises did the teacher assign? Distinguish requirements from suggestions and cite the passages.'],
-  'meeting.ai.decisionsPrompt': ['这段录音最终确定了哪些决策？', 'What final decisions were made?'],
-  'meeting.ai.factOpenPrompt': ['哪些事项在这段录音中仍待确认？请引用相关片段，区分推测与已确认事实。', 'Which points remain open? Cite the relevant passages and separate assumptions from confirmed facts.'],
   'meeting.ai.listenSource': ['查看原文', 'View source'],
-  'meeting.ai.risksPrompt': ['有哪些风险或尚未解决的问题？', 'What risks or open questions remain?'],
   'meeting.prepare.askDiscussion': ['问这次讨论', 'Ask about this discussion'],
   'meeting.prepare.textReady': ['转写原文已就绪', 'Transcript ready'],
   'meeting.purpose.matching': ['正在查看这条手记适合怎么用…', 'Finding a suitable use for this note…'],
