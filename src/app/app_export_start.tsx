@@ -1,7 +1,7 @@
 import type { Root } from 'react-dom/client';
-import { I18nService, resolveInitialLanguage } from '../core/i18n';
+import { I18nService, loadDeferredTexts, resolveInitialLanguage } from '../core/i18n';
 import { LocalStorage } from '../core/storage/local_storage';
-import { ZuComingSoon } from '../shared/widgets/zu_coming_soon';
+import { EoExportApp } from '../features/creation/eo_export_page/eo_export_app';
 import { AppShell } from './app';
 import { ExportLaunch } from './app_export_launch';
 import { systemAppLocale } from './app_wiring';
@@ -10,12 +10,17 @@ import { systemAppLocale } from './app_wiring';
 export function startExportLaunch(root: Root): void {
   const steps = {
     openStorage: () => LocalStorage.instance.init(),
-    initLanguage: () =>
-      I18nService.instance.init({ languageCode: resolveInitialLanguage(LocalStorage.instance.get('app_language_code'), systemAppLocale()) }),
+    initLanguage: async () => {
+      await I18nService.instance.init({
+        languageCode: resolveInitialLanguage(LocalStorage.instance.get('app_language_code'), systemAppLocale()),
+      });
+      // The export screen's texts live with the screens that load apart from the first one.
+      await loadDeferredTexts();
+    },
   };
   root.render(
     <AppShell>
-      <ExportLaunch steps={steps} app={() => <ZuComingSoon />} />
+      <ExportLaunch steps={steps} app={() => <EoExportApp />} />
     </AppShell>,
   );
 }

@@ -1,6 +1,7 @@
 import { aboutTexts } from './about';
 import type { CatalogueModule } from './catalogue_module';
 import { homeTexts, tabTexts } from './home';
+import { creationTexts } from './creation';
 import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
 import { intercomTexts } from './intercom';
 import { meetingAllowanceTexts } from './meeting_allowance';
@@ -45,6 +46,7 @@ import '../plural_forms';
 export const deferredCatalogueModules: readonly CatalogueModule[] = [
   aboutTexts,
   homeTexts,
+  creationTexts,
   connectGateTexts,
   connectUxTexts,
   deviceTexts,
