@@ -14,7 +14,7 @@ export const homeTexts = defineCatalogueModule('home', {
   'home.module.translation': ['翻译', 'Translation'],
   'home.module.translationDetail': ['面对面与远程翻译', 'Face-to-face and remote'],
   'home.module.creation': ['创作', 'Creation'],
-  'home.module.creationSoon': ['即将开放', 'Coming soon'],
+  'home.module.creationDetail': ['模板成片与高光短片', 'Template videos and highlight films'],
   'home.module.meeting': ['会议速记', 'Quick meeting notes'],
   'home.module.meetingSoon': ['一键录音即将开放', 'One-tap recording coming soon'],
   'home.disconnectFailed': ['断开失败，请重试', 'Could not disconnect. Please try again.'],

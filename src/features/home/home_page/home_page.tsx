@@ -46,7 +46,7 @@ const moduleIcons: Readonly<Record<HomeModuleKey, string>> = {
 };
 
 function ModuleCard({ moduleKey, onTap }: { moduleKey: HomeModuleKey; onTap: () => void }) {
-  const soon = moduleKey === 'creation' || moduleKey === 'riding';
+  const soon = moduleKey === 'riding';
   return (
     <button type="button" className={styles.module} onClick={onTap} data-testid={`home-module-${moduleKey}`}>
       <svg className={styles.moduleIcon} width="28" height="28" viewBox="0 0 24 24" aria-hidden>

@@ -78,6 +78,7 @@ class HomeRig {
       openGate: () => this.gate(),
       pushNamed: (name, args) => this.calls.push(`push:${name}${args ? `:${String(args)}` : ''}`),
       openComingSoon: (name) => this.calls.push(`soon:${name}`),
+      openCreation: () => this.calls.push('creation'),
       openMainMap: () => this.calls.push('map'),
       track: (name) => this.calls.push(`track:${name}`),
       ui: { toast: (key) => this.toasts.push(key), disconnectGuide: async () => void this.calls.push('guide') },
@@ -295,7 +296,7 @@ describe('HomePageState', () => {
     ['analysis', ['track:analysis_entry_tap', 'push:/album:analysis']],
     ['riding', ['scene.set:cycling:home', 'map']],
     ['meeting', []],
-    ['creation', ['soon:creation']],
+    ['creation', ['creation']],
   ] as const)('the %s card opens its screen', async (key, expected) => {
     const rig = new HomeRig();
     const state = await rig.start();

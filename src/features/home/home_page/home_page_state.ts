@@ -55,6 +55,8 @@ export interface HomePorts {
   pushNamed(name: string, args?: unknown): void;
   /** Opens the coming-soon page of a card whose screen is not there yet. */
   openComingSoon(name: string): void;
+  /** Offers the creation entries: a template video or a highlight film. */
+  openCreation(): void;
   openMainMap(): void;
   track(name: string, params?: Record<string, unknown>): void;
   readonly ui: {
@@ -75,6 +77,7 @@ export type ModuleCardTarget =
   | { kind: 'route'; name: string; args?: unknown }
   | { kind: 'map' }
   | { kind: 'soon'; name: string }
+  | { kind: 'creation' }
   | { kind: 'inPlace' };
 
 /** The target of each module card. */
@@ -83,7 +86,7 @@ export const moduleCardTargets: Readonly<Record<HomeModuleKey, ModuleCardTarget>
   intercom: { kind: 'route', name: '/intercom' },
   translation: { kind: 'route', name: '/translation/face-to-face' },
   analysis: { kind: 'route', name: '/album', args: 'analysis' },
-  creation: { kind: 'soon', name: 'creation' },
+  creation: { kind: 'creation' },
   meeting: { kind: 'inPlace' },
 };
 
@@ -294,6 +297,7 @@ export class HomePageState {
     if (target.kind === 'map') this._ports.openMainMap();
     else if (target.kind === 'route') this._ports.pushNamed(target.name, target.args);
     else if (target.kind === 'soon') this._ports.openComingSoon(target.name);
+    else if (target.kind === 'creation') this._ports.openCreation();
   }
 
   // ---- inner workings --------------------------------------------------------------------

@@ -127,6 +127,8 @@ export function processHomePorts(context: BuildContext): HomePorts {
     },
     pushNamed: (name, args) => void context.rootNavigator.pushNamed(name, args),
     openComingSoon: (name) => void context.rootNavigator.push(new BuilderPageRoute(() => <HomeComingSoonPage name={name} />)),
+    // The creation entries and the SDK bridge load with the first tap on the card.
+    openCreation: () => void import('../../creation/creation_entry_sheets').then((file) => file.openCreationEntries(context)),
     openMainMap: () => openMainMap(),
     track: (name, params) => analytics().track(name, params ?? null),
     ui: {
