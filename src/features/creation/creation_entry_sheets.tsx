@@ -1,4 +1,5 @@
 import { Clapperboard, Sparkles } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { EffectOneService, type HlmStyle } from '../../core/creation/effect_one_service';
 import { i18n, useLanguage } from '../../core/i18n';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
@@ -18,7 +19,7 @@ function useSheetClose(): (value?: string) => void {
 function EntrySheet() {
   useLanguage();
   const close = useSheetClose();
-  const entry = (id: CreationEntry, icon: JSX.Element, title: string, detail: string) => (
+  const entry = (id: CreationEntry, icon: ReactNode, title: string, detail: string) => (
     <button type="button" className={styles.entry} onClick={() => close(id)} data-testid={`creation-entry-${id}`}>
       <span className={styles.icon}>{icon}</span>
       <span className={styles.labels}>
