@@ -14,6 +14,7 @@ import { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from '../core
 import { commTtsHostChannel } from './comm_tts/comm_tts_channel';
 import type { HostChannelInstaller } from './web_host';
 import { earlyWebHostArea, isEarlyWebHostArea } from './web_host_early';
+import { installEffectOneOnFirstUse } from './effect_one/effect_one_on_first_use';
 
 const loadLaterHostAreas = () => import('./host_channels_later');
 
@@ -57,6 +58,8 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   laterHostArea('location', { methods: [locationStatusHostChannel, gmsHostChannel] }),
   laterHostArea('media', { methods: [mediaThumbChannel, videoRemuxChannel, opusDecodeChannel] }),
   laterHostArea('comm_tts', { methods: [commTtsHostChannel] }),
+  // The video-effect SDK: its channels and its preview view load it at their first use.
+  { name: 'effect_one', install: (messenger) => installEffectOneOnFirstUse(messenger) },
 ];
 
 /** The areas installed once the first screen is up (see `startWebHost`). */
