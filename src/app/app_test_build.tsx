@@ -23,6 +23,7 @@ import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/m
 import { MapViewTestMount } from '../features/riding/map_view_test_mount';
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
 import { ReadAloudTestMount } from '../features/translation/read_aloud_test_mount';
+import { CreationExportTestMount } from '../host/effect_one/creation_export_test_mount';
 
 /**
  * The test hooks' switches and screens: the fault switches, and the screens opened on their own
@@ -56,6 +57,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=riding', () => <RidingPageTestMount />);
   testBuildMounts.set('page=scene-match', () => <SceneMatchTestMount />);
   testBuildMounts.set('page=read-aloud', () => <ReadAloudTestMount />);
+  testBuildMounts.set('page=creation-export', () => <CreationExportTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
   // These screens show texts of every area: they draw once all of them are there.

@@ -63,6 +63,16 @@ describe('the export page', () => {
     expect(disposed).toBe(1);
   });
 
+  it('sends closePage from the back arrow, leaving a running export alone', async () => {
+    const { native, call } = mount();
+    await act(async () => screen.getByTestId('eo-export-button').click());
+    await call('exportVideoProgress', 10);
+    await act(async () => screen.getByTestId('eo-export-back').click());
+    expect(native.callsTo('closePage')).toHaveLength(1);
+    expect(native.callsTo('cancelExport')).toHaveLength(0);
+    expect(screen.getByText('Exporting 10%')).toBeTruthy();
+  });
+
   it('removes its channel handler when it closes', async () => {
     const { view, call } = mount();
     view.unmount();
