@@ -92,7 +92,7 @@ describe('the library load', () => {
   it("drops another account's saved result and clean-up scope", async () => {
     await setup();
     page.savedResult = { scope: { owner: 'u0', sessionGeneration: 1 }, summary: { saved: 1, skipped: 0, failed: 0 } };
-    page.cleanup = { scope: { owner: 'u1', sessionGeneration: 0 }, names: ['x'], blocked: true };
+    page.cleanup = { scope: { owner: 'u1', sessionGeneration: 0 }, names: ['x'], journals: [], blocked: true };
     page.glasses.restartRequired = true;
     await page.load();
     expect([page.savedResult, page.cleanup, page.glasses.restartRequired]).toEqual([null, null, false]);

@@ -3,7 +3,10 @@
 // pointer rules. The views read its fields and call its methods; batch actions work on it
 // through a narrow port of their own.
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import type { DeviceDescriptor } from '../../core/device/device_descriptor';
+import type { GlassesBridge } from '../../core/device/glasses_bridge';
 import { accountSession } from '../../core/network/account_session';
+import type { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
 import type { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { TagService } from '../../core/repositories/tag_repository';
@@ -33,6 +36,30 @@ export interface AlbumPageDeps {
 export interface AlbumScope {
   readonly owner: string | null;
   readonly sessionGeneration: number;
+}
+
+/** The account, session and glasses a piece of glasses-import state belongs to. */
+export class AlbumStateScope implements AlbumScope {
+  constructor(
+    readonly owner: string | null,
+    readonly sessionGeneration: number,
+    readonly provider: string,
+    readonly deviceKey: string,
+  ) {}
+
+  static capture(owner: string | null, sessionGeneration: number, descriptor: DeviceDescriptor): AlbumStateScope {
+    return new AlbumStateScope(owner, sessionGeneration, descriptor.provider.key, descriptor.stableKey);
+  }
+
+  matches(owner: string | null, sessionGeneration: number, descriptor: DeviceDescriptor | null): boolean {
+    return (
+      descriptor !== null &&
+      this.owner === owner &&
+      this.sessionGeneration === sessionGeneration &&
+      descriptor.provider.key === this.provider &&
+      descriptor.stableKey === this.deviceKey
+    );
+  }
 }
 
 function signedInUser(): string | null {
@@ -80,7 +107,12 @@ export class AlbumPageState extends ChangeNotifier {
   };
   /** A saved import result and a clean-up, each for the scope it was made in. */
   savedResult: { scope: AlbumScope; summary: { saved: number; skipped: number; failed: number } } | null = null;
-  cleanup: { scope: AlbumScope; names: string[]; blocked: boolean } | null = null;
+  /** The unresolved clean-up of the glasses the page last checked. */
+  cleanup: { scope: AlbumScope; names: readonly string[]; journals: readonly GlassesImportCleanupJournal[]; blocked: boolean } | null = null;
+  /** The bridge the last check used. */
+  knownBridge: GlassesBridge | null = null;
+  /** A restart-required notice and the scope it was raised in. */
+  restartNotice: { code: string; scope: AlbumStateScope } | null = null;
   mounted = true;
   /** Runs once the panel opens while the page may refresh and no task runs (the glasses check). */
   onPanelOpened: (() => void) | null = null;
