@@ -106,7 +106,7 @@ export class AlbumPageState extends ChangeNotifier {
     recheckOnResume: false,
   };
   /** A saved import result and a clean-up, each for the scope it was made in. */
-  savedResult: { scope: AlbumScope; summary: { saved: number; skipped: number; failed: number } } | null = null;
+  savedResult: { token?: object; scope: AlbumScope; summary: { saved: number; skipped: number; failed: number } } | null = null;
   /** The unresolved clean-up of the glasses the page last checked. */
   cleanup: { scope: AlbumScope; names: readonly string[]; journals: readonly GlassesImportCleanupJournal[]; blocked: boolean } | null = null;
   /** The bridge the last check used. */

@@ -22,6 +22,7 @@ export const albumTexts = defineCatalogueModule('album', {
     'Keep this page open and stay near your device. If interrupted, re-import — completed items are kept.',
   ],
   'album.importedPartial': ['已导入 {count} 项，{failed} 项失败', 'Imported {count} items, {failed} failed'],
+  'album.localSaved': ['导入成功', 'Import successful'],
   'album.retry': ['重试', 'Retry'],
   'album.goConnect': ['去连接', 'Connect'],
   'album.openSettings': ['去设置', 'Open Settings'],
