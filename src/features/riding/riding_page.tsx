@@ -16,12 +16,16 @@ import { MapLocalIcon } from './widgets/map_local_icon';
 import { RideDataPanel } from './widgets/ride_data_panel';
 import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
 import { RouteChevrons } from './widgets/route_chevrons';
+import { EndpointMarkers } from './widgets/endpoint_markers';
+import { NavigationArrivalNotice } from './widgets/navigation_arrival_notice';
 import styles from './riding_page.module.css';
 import w from './widgets/riding_widgets.module.css';
 
 export interface RidingPageProps extends RidingTabProps {
   /** Replaces the process ports (tests). */
   ports?: (context: () => BuildContext) => RidingPorts;
+  /** The test build's hold on the page state. */
+  onState?: (state: RidingPageState) => void;
 }
 
 const zero = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -74,7 +78,8 @@ function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; 
       <MapActionBanner key="lost" label={i18n.t('riding.locationLost')} iconAsset="assets/icons/jingao.png" color={0xffe8930c} onTap={() => run(state.intake.recoverLocation())} />
     ) : null,
   ].filter(Boolean);
-  const footer =
+  const arrival = state.navigationFeedback?.showArrivalNotice ? <NavigationArrivalNotice key="arrival" /> : null;
+  const dock =
     recorder.state === 'idle' ? (
       <MapRecordDock
         onRecord={() => run(state.flow.showStartSheet())}
@@ -97,6 +102,12 @@ function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; 
         />
       </div>
     );
+  const footer = (
+    <>
+      {arrival}
+      {dock}
+    </>
+  );
   const controls = (
     <>
       <RoundButton label={i18n.t('riding.talk')} icon="assets/icons/zudui.png" active={false} testId="map-talk" onPress={() => run(context.navigator.pushNamed('/intercom'))} />
@@ -135,7 +146,7 @@ function NavigationBar({ state }: { state: RidingPageState }) {
   );
 }
 
-export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseFullScreen, ports }: RidingPageProps) {
+export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseFullScreen, ports, onState }: RidingPageProps) {
   useLanguage();
   const context = useBuildContext();
   const contextRef = useRef(context);
@@ -146,7 +157,10 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
   useSyncExternalStore(state.subscribe, () => state.version);
   useEffect(() => {
     state.mount();
+    onState?.(state);
     return () => state.dispose();
+    // The hold is handed over once, with the state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   useEffect(() => {
     const handle: RidingTabHandle = {
@@ -182,6 +196,12 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
     accuracyM: lastPos?.accuracy ?? null,
   });
   if (engine && engine.plan.points.length >= 2) {
+    const first = engine.plan.points[0]!;
+    const last = engine.plan.points[engine.plan.points.length - 1]!;
+    layers.markers.push(
+      { id: 'route_start', position: { latitude: first.lat, longitude: first.lng }, icon: EndpointMarkers.start(), anchor: [0.5, 0.5], zIndex: 6 },
+      { id: 'route_end', position: { latitude: last.lat, longitude: last.lng }, icon: EndpointMarkers.end(), anchor: [0.5, 0.5], zIndex: 6 },
+    );
     const chevron = RouteChevrons.icon();
     const arrow = ManeuverArrowMarker.icon();
     if (chevron.kind === 'bitmap') layers.markers.push(...RouteChevrons.markersFor(state.routeLayers.chevrons, chevron, 'nav'));

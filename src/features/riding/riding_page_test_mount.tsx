@@ -11,12 +11,24 @@ import type { RidingTabHandle } from '../home/hosted/hosted_tab_pages';
 import { setMapLeaseForTest } from '../../core/map/map_package_access';
 import { grantingLease } from './map_view_test_mount';
 import { RidingPage } from './riding_page';
+import type { RidingPageState } from './page/riding_page_state';
+import { RoutesProxy } from '../../core/map/routes_proxy';
+import { RoutePoint } from '../../core/map/models';
+import { RideNavService } from '../../core/map/ride_nav_service';
 
 /** The test build's handle on the riding map ("?page=riding&lang=en|zh"). */
 export interface RidingPageHandle {
   signUp(email: string, password: string): Promise<string>;
   /** Shows the map tab (as the main tabs do once the rider opens it). */
   show(): void;
+  /**
+   * Starts a ride along the local routes-proxy's plan between two points of the test city (no
+   * countdown, as the route preview will); answers the plan's points.
+   */
+  startRouteRide(from: { lat: number; lng: number }, to: { lat: number; lng: number }): Promise<Array<{ lat: number; lng: number }>>;
+  navState(): string | null;
+  /** The map camera (display datum) and the points the recorder holds. */
+  view(): { camera: unknown; points: number; along: number | null };
   /** The signed-in user's stored tracks: id, distance and point count. */
   tracks(): Promise<Array<{ id: string; distanceM: number; points: number }>>;
 }
@@ -27,32 +39,41 @@ declare global {
   }
 }
 
-async function prepare(language: string): Promise<void> {
+async function prepare(language: string, realLease: boolean): Promise<void> {
   const storage = LocalStorage.instance;
   await storage.init();
   await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
   SupabaseClient.instance.init();
   I18nService.instance.init({ languageCode: language });
   await loadDeferredTexts();
-  // The map's allowance is the lease's own concern (tested against the backend): granted here.
-  setMapLeaseForTest(grantingLease());
+  // The map's allowance is the lease's own concern (tested against the backend): granted here,
+  // unless the test routes through the backend, which wants the real lease's open window.
+  if (!realLease) setMapLeaseForTest(grantingLease());
 }
 
 export function RidingPageTestMount() {
-  const query = new URLSearchParams(location.search);
+  const [query] = useState(() => new URLSearchParams(location.search));
   const language = query.get('lang') === 'zh' ? 'zh' : 'en';
   const [ready, setReady] = useState(false);
   const [navigator] = useState(() => new NavigatorState());
   useEffect(() => {
     let handle: RidingTabHandle | null = null;
-    void prepare(language).then(() => {
-      navigator.push(new BuilderPageRoute(() => <RidingPage handleRef={(h) => (handle = h)} onTaskStateChanged={() => undefined} fullScreen={false} onCloseFullScreen={() => undefined} />, { name: '/' }));
+    let page: RidingPageState | null = null;
+    void prepare(language, query.get('lease') === 'real').then(() => {
+      navigator.push(new BuilderPageRoute(() => <RidingPage handleRef={(h) => (handle = h)} onState={(s) => (page = s)} onTaskStateChanged={() => undefined} fullScreen={false} onCloseFullScreen={() => undefined} />, { name: '/' }));
       window.__ridingPage = {
         async signUp(email, password) {
           await new SupabaseAuthRepository().register(email, 'Rider', password);
           return SupabaseAuth.instance.currentUserId ?? '';
         },
         show: () => handle?.onShown(),
+        async startRouteRide(from, to) {
+          const [plan] = await RoutesProxy.route(new RoutePoint(from.lat, from.lng), new RoutePoint(to.lat, to.lng), 'bicycle', language === 'zh' ? 'zh-CN' : 'en-US');
+          await page!.flow.startRide({ plan: plan!, skipCountdown: true });
+          return plan!.points.map((p) => ({ lat: p.lat, lng: p.lng }));
+        },
+        navState: () => RideNavService.instance.engine?.state ?? null,
+        view: () => ({ camera: page?.camera.controller?.camera ?? null, points: page?.ports.recorder.points.length ?? 0, along: RideNavService.instance.engine?.travelledAlongM ?? null }),
         async tracks() {
           const repo = new SupabaseTrackRepository();
           const list = await repo.myTracks();
@@ -61,7 +82,7 @@ export function RidingPageTestMount() {
       };
       setReady(true);
     });
-  }, [language, navigator]);
+  }, [language, navigator, query]);
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid={ready ? 'riding-page-ready' : undefined}>
       <NavigatorView navigator={navigator} />

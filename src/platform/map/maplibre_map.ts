@@ -139,6 +139,9 @@ class MaplibrePlatformMap implements PlatformMap {
   }
 
   setInsets(insets: EdgeInsets): void {
+    // Setting the padding jumps the camera, which stops a running animation: only a real change may.
+    const p = this._map.getPadding();
+    if (p.top === insets.top && p.right === insets.right && p.bottom === insets.bottom && p.left === insets.left) return;
     this._map.setPadding(insets);
   }
 

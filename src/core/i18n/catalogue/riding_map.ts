@@ -85,11 +85,15 @@ export const ridingNavUxTexts = defineCatalogueModule('navUx', {
   'navUx.gpxHint': ['导入并使用 GPX 路线', 'Import and follow a GPX route'],
   'navUx.settingsHint': ['单位、播报和自动暂停', 'Units, voice guidance, and auto-pause'],
   'navUx.tracksHint': ['查看已保存和待上传的记录', 'Saved activities and pending uploads'],
+  'navUx.arrived': ['已到达', 'Arrived'],
+  'navUx.arrivedHint': ['路线导航已结束。可以继续记录，或结束并保存本次活动。', 'Route guidance has ended. Keep recording, or finish and save your activity.'],
+  'navUx.paused': ['已暂停', 'Paused'],
 });
 
 export const ridingRouteTexts = defineCatalogueModule('routePreview', {
   'routePreview.fromGpx': ['路书', 'Route'],
   'routePreview.mapDestination': ['地图选点', 'Map point'],
+  'routePreview.etaLabel': ['预计 {time} 到达', 'ETA {time}'],
 });
 
 export const routeExperienceTexts = defineCatalogueModule('routeExperience', {

@@ -271,3 +271,19 @@ describe('map picks, GPX hand-over and the reroute prompt', () => {
     expect(ports.ui.quotaPrompts).toBe(1);
   });
 });
+
+describe('arrival notice on the page', () => {
+  it('comes with arrival, stays after the exit, goes with the finish', async () => {
+    page.onShown();
+    await page.flow.startRide({ skipCountdown: true });
+    const plan = new RoutePlan([new RoutePoint(1, 1), new RoutePoint(1.001, 1)], [], 100, 60);
+    await ports.nav.startNavigation(plan);
+    ports.nav.engine = { ...ports.nav.engine!, state: 'arrived', remainingDistanceM: 0 };
+    ports.nav.changed();
+    expect(page.navigationFeedback?.showArrivalNotice).toBe(true);
+    ports.nav.stopNavigation();
+    expect(page.navigationFeedback?.showArrivalNotice).toBe(true);
+    await ports.recorder.stop();
+    expect(page.navigationFeedback?.showArrivalNotice).toBe(false);
+  });
+});

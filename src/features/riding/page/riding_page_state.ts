@@ -15,6 +15,7 @@ import { RidingFlags, type RidingHost } from './riding_host';
 import { isUsable, type GlassesBattery, type RidingPorts } from './riding_ports';
 import { RouteLayerCache } from './map_layers';
 import type { SelfMarkerIcons } from '../widgets/self_marker_icons';
+import { NavigationFeedback } from '../widgets/navigation_feedback';
 
 const TICK_MS = 1000;
 const BATTERY_EVERY_MS = 60_000;
@@ -34,6 +35,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   pickedDestination: RoutePoint | null = null;
   wakeLockHeld = false;
   selfIcons: SelfMarkerIcons = { marker: null, beam: null };
+  navigationFeedback: NavigationFeedback | null = null;
   roadLabelSpots: readonly RoadLabelSpot[] = [];
   readonly roadLabelIcons = new Map<string, MarkerIcon>();
   private _roadLabelPlan: RoutePlan | null = null;
@@ -82,6 +84,8 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
+    // Before the page's own listeners, so the notice is current when they repaint.
+    this.navigationFeedback = new NavigationFeedback(this.ports.nav, this.ports.recorder);
     this._lastReportedTaskState = this.hasActiveTask;
     this.ports.loc.addListener(this._onLocChanged);
     this.ports.recorder.addListener(this._onRecorderChanged);
@@ -390,6 +394,8 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
       this.ports.nav.removeListener(this._onNavServiceChanged);
     }
     this.mounted = false;
+    this.navigationFeedback?.dispose();
+    this.navigationFeedback = null;
     this.intake.stopAll();
     this.intake.newEpoch();
     this.flow.dispose();

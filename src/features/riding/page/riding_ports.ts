@@ -2,6 +2,7 @@
 // the real services (riding_process_ports.tsx), tests give scripted ones.
 import type { LocationPermissionStage, LocationPurpose, LocationServiceStatus } from '../../../core/map/location_types';
 import type { RideNavCardState } from '../../../core/map/ride_nav_service';
+import type { NavState } from '../../../core/map/navigation_engine';
 import type { RoutePlan, RoutePoint, Track, TrackPoint } from '../../../core/map/models';
 import type { TrackRecordState } from '../../../core/map/track_recorder';
 import type { Stream } from '../../../platform/foundation';
@@ -45,6 +46,8 @@ export interface RidingRecorder extends Listenable {
 export interface RidingNavEngine {
   readonly plan: RoutePlan;
   readonly travelledAlongM: number;
+  readonly state: NavState;
+  readonly remainingDistanceM: number;
 }
 
 export interface RidingNav extends Listenable {

@@ -105,7 +105,7 @@ export class TestNav extends ChangeNotifier {
   cues: boolean[] = [];
   async startNavigation(plan: RoutePlan): Promise<void> {
     this.started.push(plan);
-    this.engine = { plan, travelledAlongM: 0 };
+    this.engine = { plan, travelledAlongM: 0, state: 'navigating', remainingDistanceM: plan.distanceM };
     this.notifyListeners();
   }
   stopNavigation(): void {

@@ -181,7 +181,9 @@ function PlatformMapHost({ state, dark, accepts, ...props }: HostProps) {
     map?.setGestures(accepts);
     map?.onTap(accepts ? (p) => latest.current.onTap?.(wgsFromMap(p)) : null);
   }, [map, accepts]);
-  useEffect(() => map?.setInsets(props.insets ?? zeroInsets), [map, props.insets]);
+  // By value: a caller that builds its insets anew at every render must not reapply them.
+  const insets = props.insets ?? zeroInsets;
+  useEffect(() => map?.setInsets({ top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }), [map, insets.top, insets.right, insets.bottom, insets.left]);
   // The toolbar shows only while the map has access (a preview's map always has).
   const toolbar = props.showToolbar === true && (accepts || props.interactive !== true);
   useEffect(() => map?.setToolbar(toolbar), [map, toolbar]);

@@ -1,0 +1,33 @@
+// Clock times on the map screens: the arrival of a route, and activity times with seconds.
+
+export interface ClockSettings {
+  /** A BCP 47 locale ("en-US", "zh-CN"). */
+  readonly locale: string;
+  /** The device asks for 24-hour times. */
+  readonly use24Hour: boolean;
+}
+
+/** The browser's settings: the page's language and its locale's own hour cycle. */
+export function deviceClockSettings(locale: string): ClockSettings {
+  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return { locale, use24Hour: cycle === 'h23' || cycle === 'h24' };
+}
+
+function formatter(settings: ClockSettings): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(settings.locale, { hour: 'numeric', minute: '2-digit', ...(settings.use24Hour ? { hourCycle: 'h23' as const } : {}) });
+}
+
+/** Hour and minute of a local time, in the locale's form (24-hour when asked), never seconds. */
+export function formatMapArrival(settings: ClockSettings, time: Date): string {
+  return formatter(settings).format(time);
+}
+
+/** An activity's time with its seconds inserted after the last occurrence of the minute. */
+export function formatMapActivityTime(settings: ClockSettings, time: Date): string {
+  const text = formatMapArrival(settings, time);
+  const minute = new Intl.DateTimeFormat(settings.locale, { minute: '2-digit' }).format(time).padStart(2, '0');
+  const at = text.lastIndexOf(minute);
+  if (at < 0) return text;
+  const seconds = String(time.getSeconds()).padStart(2, '0');
+  return `${text.slice(0, at)}${minute}:${seconds}${text.slice(at + minute.length)}`;
+}
