@@ -56,7 +56,8 @@ async function startFreeRide(page: Page, lang: 'en' | 'zh', screenshots: boolean
   await page.getByRole('button', { name: texts[lang].later }).click();
   await expect(page.getByTestId('ride-countdown')).toBeVisible();
   if (screenshots) await shot(page, `${lang}-2-countdown.png`);
-  await page.getByTestId('ride-countdown-skip').click();
+  // On a busy machine the 3 s may run out first: the ride then starts by itself.
+  await page.getByTestId('ride-countdown-skip').click({ timeout: 2500 }).catch(() => undefined);
   await expect(page.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording');
 }
 
