@@ -75,14 +75,18 @@ async function inspect(page: Page, path: string | null) {
       for (const part of parts) dir = await dir.getDirectoryHandle(part);
       return dir;
     };
-    const folder = '/documents/creation_exports'.split('/').filter(Boolean);
-    const names: string[] = [];
-    try {
-      for await (const name of ((await walk(folder)) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // No folder: no file.
-    }
-    if (!target) return { names, duration: 0, spread: 0 };
+    const list = async (path: string) => {
+      const found: string[] = [];
+      try {
+        for await (const name of ((await walk(path.split('/').filter(Boolean))) as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+      } catch {
+        // No folder: no file.
+      }
+      return found.sort();
+    };
+    const names = await list('/documents/creation_exports');
+    const gallery = await list('/documents/simulated_gallery');
+    if (!target) return { names, gallery, duration: 0, spread: 0 };
     const parts = target.split('/').filter(Boolean);
     const file = await (await (await walk(parts.slice(0, -1))).getFileHandle(parts[parts.length - 1]!)).getFile();
     const video = document.createElement('video');
@@ -108,7 +112,7 @@ async function inspect(page: Page, path: string | null) {
       min = Math.min(min, luma);
       max = Math.max(max, luma);
     }
-    return { names, duration, spread: max - min, width: video.videoWidth, height: video.videoHeight };
+    return { names, gallery, duration, spread: max - min, width: video.videoWidth, height: video.videoHeight };
   }, path);
 }
 
@@ -127,6 +131,8 @@ async function exportToDone(page: Page, frames: number): Promise<string> {
   expect(Math.abs(result.duration - frames / 30)).toBeLessThan(0.1);
   expect(result.spread).toBeGreaterThan(10);
   expect([result.width, result.height]).toEqual([1920, 1080]);
+  // The finished export went to the gallery as well (the test build's gallery folder).
+  await expect.poll(async () => (await inspect(page, null)).gallery).toContain(path.split('/').pop());
   return path;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectOneExportChannel, effectOneInitChannel } from '../../core/creation/effect_one_channels';
 import { effectOneConfigJson } from '../../core/creation/effect_one_service';
-import { setFinishedExportReceiver } from '../../core/creation/finished_export_handoff';
+import { FakeGallery } from '../../platform/gallery/fake_gallery';
 import { BinaryMessenger, MethodChannel, PlatformException } from '../../platform/channels';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system';
 import type { CreationDraft } from './creation_draft';
@@ -27,6 +27,7 @@ function rig(options: { draft?: CreationDraft | null } = {}) {
   let events: Parameters<ExportRunner['start']>[2] | null = null;
   let cancels = 0;
   let closes = 0;
+  const gallery = new FakeGallery();
   const exporter: ExportRunner = {
     start: (_draft, _settings, given) => void (events = given),
     cancel: async () => {
@@ -39,13 +40,14 @@ function rig(options: { draft?: CreationDraft | null } = {}) {
     openFlow: async (flow) => void flows.push(flow),
     currentDraft: async () => (options.draft === undefined ? draft : options.draft),
     exporter,
+    gallery: () => gallery,
     closeExportPage: () => closes++,
     now: () => new Date(2026, 11, 27, 9, 5, 7),
   });
   new MethodChannel(effectOneExportChannel, messenger).setMethodCallHandler((call) => void appCalls.push([call.method, call.arguments]));
   const init = new MethodChannel(effectOneInitChannel, messenger);
   const exportChannel = new MethodChannel(effectOneExportChannel, messenger);
-  return { fs, flows, appCalls, init, exportChannel, events: () => events!, cancels: () => cancels, closes: () => closes };
+  return { gallery, fs, flows, appCalls, init, exportChannel, events: () => events!, cancels: () => cancels, closes: () => closes };
 }
 
 const code = (promise: Promise<unknown>) =>
@@ -108,24 +110,30 @@ describe('the web host of the SDK', () => {
     expect(await exportChannel.invokeMethod('getDefaultExportPath')).toBe('/documents/creation_exports/TARVELO_20261227_090507_1.mp4');
   });
 
-  it('reports progress, hands a finished export to the gallery, then says it is done', async () => {
-    const { exportChannel, events, appCalls } = rig();
-    const handed: string[] = [];
-    setFinishedExportReceiver(async (path) => void handed.push(path));
-    try {
-      await exportChannel.invokeMethod('exportVideo', { outputSetting: setting() });
-      expect(await code(exportChannel.invokeMethod('exportVideo', { outputSetting: setting() }))).toBe('busy');
-      events().progress(42);
-      events().done('/documents/creation_exports/a.mp4');
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(handed).toEqual(['/documents/creation_exports/a.mp4']);
-      expect(appCalls).toEqual([
-        ['exportVideoProgress', 42],
-        ['exportVideoDone', '/documents/creation_exports/a.mp4'],
-      ]);
-    } finally {
-      setFinishedExportReceiver(null);
-    }
+  it('reports progress, says it is done and hands the finished export to the gallery', async () => {
+    const { exportChannel, events, appCalls, gallery } = rig();
+    await exportChannel.invokeMethod('exportVideo', { outputSetting: setting() });
+    expect(await code(exportChannel.invokeMethod('exportVideo', { outputSetting: setting() }))).toBe('busy');
+    events().progress(42);
+    events().done('/documents/creation_exports/a.mp4');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(appCalls).toEqual([
+      ['exportVideoProgress', 42],
+      ['exportVideoDone', '/documents/creation_exports/a.mp4'],
+    ]);
+    expect(gallery.saved).toEqual([{ kind: 'video', path: '/documents/creation_exports/a.mp4' }]);
+  });
+
+  it('says the export is done also when the gallery refuses it', async () => {
+    const { exportChannel, events, appCalls, gallery } = rig();
+    gallery.access = false;
+    gallery.grants = false;
+    await exportChannel.invokeMethod('exportVideo', { outputSetting: setting() });
+    events().done('/documents/creation_exports/a.mp4');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(appCalls).toEqual([['exportVideoDone', '/documents/creation_exports/a.mp4']]);
+    expect(gallery.saved).toEqual([]);
+    expect(gallery.requests).toHaveLength(1);
   });
 
   it('tells an export error as text, and cancels a running export', async () => {

@@ -1,8 +1,9 @@
 import { effectOneExportChannel, effectOneInitChannel } from '../../core/creation/effect_one_channels';
 import { hlmStyleKeys } from '../../core/creation/effect_one_service';
-import { handOnFinishedExport } from '../../core/creation/finished_export_handoff';
 import { invokeApp, PlatformException, type BinaryMessenger, type MethodCall } from '../../platform/channels';
 import { joinPath, type FileSystem } from '../../platform/files';
+import type { Gallery } from '../../platform/gallery/gallery';
+import { debugLog } from '../../platform/foundation';
 import type { CreationDraft } from './creation_draft';
 import { parseEffectOneConfig, type EffectOneSdkConfig } from './effect_one_config';
 import type { ExportSettings } from './draft_exporter';
@@ -25,6 +26,8 @@ export interface EffectOneHostOptions {
   /** The draft the export launch works on, or null. */
   currentDraft(): Promise<CreationDraft | null>;
   exporter: ExportRunner;
+  /** The phone's gallery, which also receives each finished export. */
+  gallery: () => Gallery;
   /** Returns from the export screen to the app. */
   closeExportPage(): void;
   now?: () => Date;
@@ -80,6 +83,14 @@ export function installEffectOneHost(messenger: BinaryMessenger, options: Effect
     // The page may be gone (closed) by the time the export reports: nothing listens then.
     void invokeApp(messenger, effectOneExportChannel, method, args).catch(() => undefined);
   };
+  const saveToGallery = async (path: string) => {
+    try {
+      const gallery = options.gallery();
+      if ((await gallery.hasAccess()) || (await gallery.requestAccess())) await gallery.saveVideo(path);
+    } catch (error) {
+      debugLog(`[EffectOne] the gallery did not take the export: ${String(error)}`);
+    }
+  };
   const ready = (): EffectOneSdkConfig => config ?? refuse('not_initialized', 'initEOSDK has not run');
 
   const init = async (call: MethodCall): Promise<unknown> => {
@@ -129,7 +140,9 @@ export function installEffectOneHost(messenger: BinaryMessenger, options: Effect
           progress: (percent) => tell('exportVideoProgress', percent),
           done: (path) => {
             exporting = false;
-            void handOnFinishedExport(path).then(() => tell('exportVideoDone', path));
+            tell('exportVideoDone', path);
+            // The export folder keeps the file whatever the gallery answers.
+            void saveToGallery(path);
           },
           error: (message) => {
             exporting = false;
