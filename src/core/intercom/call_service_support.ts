@@ -116,3 +116,8 @@ export function rowText(row: Record<string, unknown>, key: string): string {
 }
 
 export const isEmptyList = (value: unknown): boolean => Array.isArray(value) && value.length === 0;
+
+/** The member fallback name without a uid to put in it ("Member"). */
+export function memberFallbackName(text: (key: string) => string): string {
+  return text('intercom.memberFallback').replace('{uid}', '').trim();
+}

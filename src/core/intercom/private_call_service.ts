@@ -22,6 +22,7 @@ import {
   applicationCallAccount,
   IgnoredIds,
   insertedRowId,
+  memberFallbackName,
   isDefinitiveRefusal,
   isEmptyList,
   isMissingPrivateAcceptId,
@@ -483,7 +484,7 @@ export class PrivateCallService extends ChangeNotifier {
     const name = first['from_name'];
     this.callId = id;
     this.peerId = from;
-    this.peerName = typeof name === 'string' && name !== '' ? name : this._deps.text('intercom.memberFallback');
+    this.peerName = typeof name === 'string' && name !== '' ? name : memberFallbackName((key) => this._deps.text(key));
     this.channel = channel;
     this._outgoingStartedMs = this._now();
     this._ringDeadlineMs = this._now() + first._remainingMs;

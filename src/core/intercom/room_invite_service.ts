@@ -19,6 +19,7 @@ import {
   applicationCallAccount,
   IgnoredIds,
   insertedRowId,
+  memberFallbackName,
   isEmptyList,
   rowText,
   type CallAlertPort,
@@ -300,7 +301,7 @@ export class RoomInviteService extends ChangeNotifier {
     const name = first['from_name'];
     this.inviteId = id;
     this.peerId = first['from_user'];
-    this.peerName = typeof name === 'string' && name !== '' ? name : this._deps.text('intercom.memberFallback');
+    this.peerName = typeof name === 'string' && name !== '' ? name : memberFallbackName((key) => this._deps.text(key));
     this.teamId = rowText(first, 'team_id');
     this.teamName = rowText(first, 'team_name');
     this.inviteCode = rowText(first, 'invite_code');

@@ -45,4 +45,15 @@ export const intercomTexts = defineCatalogueModule('intercom', {
   'intercom.presenceNotifyText': ['对讲在后台保持连接', 'The voice room stays connected in the background'],
   'intercom.memberFallback': ['成员 {uid}', 'Member {uid}'],
   'intercom.roomFull': ['房间已满', 'The room is full.'],
+  'intercom.connectFailed': ['连接失败，请稍后重试', 'Could not connect. Please try again later.'],
+  'intercom.dailyLimit': ['今日对讲时长已用完，请明天再来', "Today's talk time is used up. Please come back tomorrow."],
+  'intercom.micDeniedPermanentlyTitle': ['需要麦克风权限', 'Microphone access needed'],
+  'intercom.micDeniedPermanentlyDesc': [
+    '麦克风权限已被关闭，请在系统设置中开启后再进入对讲房间',
+    'Microphone access is turned off. Turn it on in the system settings, then enter the voice room again.',
+  ],
+  'intercom.micDeniedDesc': [
+    '未获得麦克风权限，请在系统设置中允许后再进入对讲房间',
+    'The app may not use the microphone. Allow it in the system settings, then enter the voice room again.',
+  ],
 });

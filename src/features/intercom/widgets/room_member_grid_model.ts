@@ -6,6 +6,7 @@ import type { IntercomState } from '../../../core/intercom/intercom_types';
 import type { Team, TeamMember } from '../../../core/repositories/team';
 import { i18n } from '../../../core/i18n';
 import { graphemes } from '../../../core/utils/text_utils';
+import { memberFallbackName } from '../../../core/intercom/call_service_support';
 
 /** The name a member is shown by: the name, else the start of the user id, else the fallback text. */
 export function roomMemberDisplayName(name: string, userId: string): string {
@@ -13,7 +14,7 @@ export function roomMemberDisplayName(name: string, userId: string): string {
   if (trimmed) return trimmed;
   const id = userId.trim();
   if (id) return id.slice(0, 8);
-  return i18n.t('intercom.memberFallback');
+  return memberFallbackName((key) => i18n.t(key));
 }
 
 /** One entry per non-blank user id; a later entry of a user merges into the first. */
