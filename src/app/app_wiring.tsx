@@ -99,6 +99,13 @@ export function mainStartupServices(): MainStartupServices {
   // load after the first screen (see `loadDeferredServices`); until then nothing is admitted.
   rootServices.productBinding = productBindingSlot;
   rootServices.deviceUsage = deviceUsageAfterFirstScreen;
+  // The voice room page and its checks load with the first entry into a room.
+  rootServices.roomEntry = {
+    canEnter: async (context, userId, teamId, roomName) =>
+      (await import('../features/intercom/intercom_room_entry_root')).rootCanEnter(context, userId, teamId, roomName),
+    present: async (team, userId, source) => (await import('../features/intercom/intercom_room_entry_root')).rootPresent(team, userId, source),
+    isRoomPage: rootServices.roomEntry.isRoomPage,
+  };
   installOnboarding();
   const storage = LocalStorage.instance;
   return {

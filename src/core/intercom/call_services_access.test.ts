@@ -31,7 +31,12 @@ describe('the root views of the signalling services', () => {
   it('read idle before the services exist, then follow them and hear their changes', () => {
     expect(privateCallsView.phase).toBe('idle');
     expect(roomInvitesView.consumeLastError()).toBe('');
-    const calls = Object.assign(new ChangeNotifier(), {
+    class Calls extends ChangeNotifier {
+      ping(): void {
+        this.notifyListeners();
+      }
+    }
+    const calls = Object.assign(new Calls(), {
       phase: 'active' as const,
       callId: 'c1',
       peerName: 'Ada',
@@ -42,7 +47,7 @@ describe('the root views of the signalling services', () => {
     privateCallsView.addListener(heard);
     registerPrivateCalls(calls);
     expect([privateCallsView.phase, privateCallsView.callId, privateCallsView.peerName]).toEqual(['active', 'c1', 'Ada']);
-    calls.notifyListeners();
+    calls.ping();
     expect(heard).toHaveBeenCalledTimes(2);
     registerPrivateCalls(null);
   });

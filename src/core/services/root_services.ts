@@ -7,6 +7,7 @@ import { trackEvent } from '../analytics/analytics_events';
 import { intercomSessionView, privateCallsView, roomInvitesView } from '../intercom/call_services_access';
 import { IncomingCallPresenter as CallPresenter } from '../intercom/incoming_call_presenter';
 import { voiceEngineView } from '../intercom/voice_engine_access';
+import { isIntercomRoomRoute } from '../intercom/intercom_room_route';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 import type { NavigatorState } from '../../platform/ui/navigator';
 import type { Route } from '../../platform/ui/route';
@@ -309,7 +310,8 @@ export const rootServices: {
     },
   },
   analytics: { track: (event, params) => trackEvent(event, params) },
-  roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: () => false },
+  roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: (route, userId, roomName) => isIntercomRoomRoute(route, userId, roomName) },
+
   // The team records load with the first accepted invitation, not with the start-up.
   teamFromRow: async (row) => (await (await import('./root_services_signed_in')).loadTeam()).Team.fromMap(row),
 };

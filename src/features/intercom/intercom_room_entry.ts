@@ -10,9 +10,9 @@ import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { RoomExit } from './room_join_flow';
+import { intercomRoomRouteName, type IntercomRoomRouteArguments } from '../../core/intercom/intercom_room_route';
 
-/** The route name of the voice room page. */
-export const intercomRoomRouteName = '/intercom/room';
+export { intercomRoomRouteName };
 
 export interface RoomEntryDeps {
   ownsRoomSession(userId: string, teamId: string, roomName?: string): boolean;
@@ -51,9 +51,10 @@ export async function presentIntercomRoom(
   page: ReactElement,
   teamId: string,
   callerContext: () => BuildContext | null,
+  routeArguments?: IntercomRoomRouteArguments,
 ): Promise<void> {
   const account = deps.account();
-  const result = await navigator.push(new ZuPageRoute<RoomExit>(page, { name: intercomRoomRouteName }));
+  const result = await navigator.push(new ZuPageRoute<RoomExit>(page, { name: intercomRoomRouteName, arguments: routeArguments }));
   if (result !== RoomExit.fundingChanged || !sameMembershipAccount(account, deps.account())) return;
   const context = callerContext();
   if (!context || !context.mounted || (context.route !== null && !context.route.isCurrent)) return;

@@ -1,0 +1,261 @@
+// The voice room page's flows headless: fake services and a recording screen, fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import type { IntercomMember } from '../../core/intercom/intercom_service';
+import type { IntercomSessionEvent } from '../../core/intercom/intercom_session_service';
+import type { IntercomState } from '../../core/intercom/intercom_types';
+import { Team, TeamMember } from '../../core/repositories/team';
+import { IntercomRoomPageState, type RoomPageDeps } from './intercom_room_page_state';
+import { RoomMuteRoster } from './room_mute_roster';
+
+const team = new Team('team-1', 'Riders', 'ABC234', 'corvanta_ABC234', 'me', '');
+
+class Engine extends ChangeNotifier {
+  state: IntercomState = 'idle';
+  channelName: string | null = null;
+  privateChannel: string | null = null;
+  groupChannelBeforePrivate: string | null = null;
+  hasEngine = false;
+  micEnabled = false;
+  hostMuted = false;
+  error: string | null = null;
+  members: IntercomMember[] = [];
+  participantCount = 1;
+  onlineUserIds = new Set<string>(['me']);
+  setMicEnabled = vi.fn(async (enabled: boolean) => {
+    this.micEnabled = enabled;
+    return true;
+  });
+  ping(): void {
+    this.notifyListeners();
+  }
+}
+
+class Notifier extends ChangeNotifier {
+  ping(): void {
+    this.notifyListeners();
+  }
+}
+
+function world(options: { held?: boolean } = {}) {
+  const engine = new Engine();
+  if (options.held) Object.assign(engine, { state: 'connected', channelName: team.roomName, hasEngine: true });
+  const events: IntercomSessionEvent[] = [];
+  const session = Object.assign(new Notifier(), {
+    ownsRoomSession: () => options.held ?? false,
+    attach: vi.fn(),
+    joinRoom: vi.fn(async () => true),
+    leave: vi.fn(async (): Promise<void> => undefined),
+    consumeEvent: () => events.shift() ?? null,
+  });
+  const calls = Object.assign(new Notifier(), {
+    phase: 'idle' as 'idle' | 'outgoing' | 'incoming' | 'active',
+    lastError: '',
+    call: vi.fn(async () => true),
+    consumeLastError() {
+      const code = this.lastError;
+      this.lastError = '';
+      return code;
+    },
+  });
+  const invites = Object.assign(new Notifier(), { phase: 'idle' as const, peerId: '', invite: vi.fn(async () => true) });
+  const seen: string[] = [];
+  let top = true;
+  const roster = new RoomMuteRoster({ mutedMap: async () => new Map(), setMuted: async () => undefined }, team.id);
+  let confirmAnswer: (value: boolean) => void = () => undefined;
+  const deps: RoomPageDeps = {
+    engine,
+    session,
+    calls,
+    invites,
+    teamMembers: async () => [new TeamMember('me', 'Me', ''), new TeamMember('bo', 'Bo', '')],
+    removeMember: async () => undefined,
+    roster,
+    join: {
+      engineError: () => engine.error,
+      deviceId: async () => 'device-1',
+      micPermanentlyDenied: async () => false,
+      track: (event) => void seen.push(`track:${event}`),
+      log: () => undefined,
+    },
+    ui: {
+      toast: (key, style) => void seen.push(`toast:${key}:${style}`),
+      confirm: (title) => {
+        seen.push(`dialog:${title}`);
+        return new Promise<boolean>((resolve) => (confirmAnswer = resolve));
+      },
+      showMicDenied: async () => void seen.push('micDialog'),
+      showQuotaPrompt: async () => void seen.push('quotaPrompt'),
+      closeForFunding: () => void seen.push('closed:funding'),
+      isTop: () => top,
+      popAbove: () => {
+        seen.push('popAbove');
+        top = true;
+      },
+      popPage: () => void seen.push('popPage'),
+      showLoading: () => void seen.push('mask:on'),
+      hideLoading: () => void seen.push('mask:off'),
+      keepAwake: (on) => void seen.push(`awake:${on}`),
+    },
+    track: (event) => void seen.push(`track:${event}`),
+    nowMs: () => Date.now(),
+    log: () => undefined,
+  };
+  const page = new IntercomRoomPageState(deps, team, { id: 'me', name: 'Me' });
+  return {
+    engine,
+    session,
+    calls,
+    events,
+    page,
+    seen,
+    setTop: (value: boolean) => (top = value),
+    answer: (value: boolean) => confirmAnswer(value),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the voice room page', () => {
+  it('a held room reopened is connected from the first frame, with no join and no join attempt', async () => {
+    const w = world({ held: true });
+    expect(w.page.displayState).toBe('connected');
+    await w.page.open();
+    w.page.afterFirstFrame();
+    expect(w.session.attach).toHaveBeenCalledWith(team, 'me');
+    expect(w.session.joinRoom).not.toHaveBeenCalled();
+    expect(w.seen.filter((line) => line.startsWith('track:'))).toEqual([]);
+    expect(w.seen).toContain('awake:true');
+    w.page.close();
+  });
+
+  it('shows "connecting" while its join runs, then the engine state', async () => {
+    const w = world();
+    const opening = w.page.open();
+    expect(w.page.displayState).toBe('connecting');
+    await opening;
+    expect(w.page.displayState).toBe('idle');
+    expect(w.seen).toContain('track:intercom_join_attempt');
+    w.page.close();
+  });
+
+  it('"removed" with the member sheet open: the toast, then the sheet and the page closed', async () => {
+    const w = world({ held: true });
+    await w.page.open();
+    w.setTop(false);
+    w.events.push('removed', 'host_muted');
+    w.session.ping();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    const tail = w.seen.slice(w.seen.indexOf('toast:intercom.removedFromRoom:warning'));
+    expect(tail).toEqual(['toast:intercom.removedFromRoom:warning', 'track:intercom_leave', 'awake:false', 'mask:on', 'mask:off', 'popAbove', 'popPage']);
+    w.page.close();
+  });
+
+  it('host mute events during a private call are consumed without a message', async () => {
+    const w = world({ held: true });
+    await w.page.open();
+    w.engine.privateChannel = 'dm_a_b';
+    w.events.push('host_muted', 'host_unmuted');
+    w.session.ping();
+    expect(w.seen.filter((line) => line.startsWith('toast:'))).toEqual([]);
+    w.engine.privateChannel = null;
+    w.events.push('host_muted');
+    w.session.ping();
+    expect(w.seen.filter((line) => line.startsWith('toast:'))).toEqual(['toast:intercom.hostMutedYou:warning']);
+    w.page.close();
+  });
+
+  it.each([
+    ['rejected', 'toast:intercom.privateCallRejected:warning'],
+    ['no_answer', 'toast:intercom.privateCallNoAnswer:warning'],
+    ['busy', 'toast:intercom.privateCallBusy:warning'],
+    ['peer_hung_up', 'toast:intercom.privateCallHungUp:neutral'],
+    ['failed', 'toast:intercom.privateCallAcceptFailed:error'],
+    ['something_else', 'toast:intercom.privateCallFailed:error'],
+    ['package_quota_exhausted', 'quotaPrompt'],
+  ])('a private call ending with "%s" shows %s', async (code, shown) => {
+    const w = world({ held: true });
+    await w.page.open();
+    w.calls.lastError = code;
+    w.calls.ping();
+    expect(w.seen.at(-1)).toBe(shown);
+    w.page.close();
+  });
+
+  it('five microphone taps within 3 s while host-muted give one toast and leave the microphone shut', async () => {
+    const w = world({ held: true });
+    w.engine.hostMuted = true;
+    await w.page.open();
+    for (let i = 0; i < 5; i++) {
+      await w.page.toggleMic();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(w.seen.filter((line) => line === 'toast:intercom.hostMutedCantUnmute:warning')).toHaveLength(1);
+    expect(w.engine.setMicEnabled).not.toHaveBeenCalled();
+    w.page.close();
+  });
+
+  it('a leave that never answers: the mask goes after 2 s and the page closes', async () => {
+    const w = world({ held: true });
+    w.session.leave.mockImplementation(() => new Promise<void>(() => undefined));
+    await w.page.open();
+    const leaving = w.page.leave();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(w.seen).not.toContain('mask:off');
+    await vi.advanceTimersByTimeAsync(1);
+    await leaving;
+    expect(w.seen.slice(-2)).toEqual(['mask:off', 'popPage']);
+    w.page.close();
+  });
+
+  it('back with the sheet open closes only the sheet; a second back asks; never two dialogs', async () => {
+    const w = world({ held: true });
+    await w.page.open();
+    w.setTop(false);
+    await w.page.confirmLeave();
+    expect(w.seen.at(-1)).toBe('popAbove');
+    const asking = w.page.confirmLeave();
+    void w.page.confirmLeave();
+    expect(w.seen.filter((line) => line.startsWith('dialog:'))).toEqual(['dialog:intercom.leaveRoomTitle']);
+    w.answer(false);
+    await asking;
+    expect(w.seen).not.toContain('popPage');
+    w.page.close();
+  });
+
+  it('a count difference of 9 s is not reported, of 11 s once', async () => {
+    const w = world({ held: true });
+    await w.page.open();
+    w.engine.participantCount = 2;
+    w.engine.ping();
+    await vi.advanceTimersByTimeAsync(9_000);
+    w.engine.ping();
+    expect(w.seen.filter((line) => line === 'track:intercom_count_divergence')).toHaveLength(0);
+    w.engine.participantCount = 1;
+    w.engine.ping();
+    w.engine.participantCount = 2;
+    w.engine.ping();
+    await vi.advanceTimersByTimeAsync(11_000);
+    w.engine.ping();
+    w.engine.ping();
+    expect(w.seen.filter((line) => line === 'track:intercom_count_divergence')).toHaveLength(1);
+    w.page.close();
+  });
+
+  it('the member count reads the list, "-" after a failed load, the known count, else "—"', async () => {
+    const w = world({ held: true });
+    expect(w.page.displayMemberCount).toBe('—');
+    await w.page.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.page.displayMemberCount).toBe('2');
+    expect(w.page.memberActions({ userId: 'bo', online: true })).toEqual(['call', 'mute', 'remove']);
+    expect(w.page.memberActions({ userId: 'bo', online: false })).toEqual(['mute', 'remove', 'invite']);
+    w.page.close();
+  });
+});

@@ -1,0 +1,458 @@
+// The voice room page's state apart from its view: the join, the session's moderation events,
+// the private-call results, the microphone button, the member list and its reload, the member
+// actions, and the leave. Every step checks afterwards that the page is still shown.
+import { ChangeNotifier } from '../../platform/foundation/change_notifier';
+import { withTimeout } from '../../platform/foundation/async';
+import type { IntercomMember } from '../../core/intercom/intercom_service';
+import type { IntercomState } from '../../core/intercom/intercom_types';
+import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
+import { TeamMember, type Team } from '../../core/repositories/team';
+import type { RoomMuteRoster } from './room_mute_roster';
+import { joinTeamRoom, type RoomJoinDeps, type RoomJoinPage, type RoomJoinSession } from './room_join_flow';
+import type { IntercomSessionEvent } from '../../core/intercom/intercom_session_service';
+
+export type ToastStyle = 'success' | 'warning' | 'neutral' | 'error';
+export type MemberAction = 'call' | 'mute' | 'unmute' | 'remove' | 'invite';
+
+export interface RoomEngine {
+  readonly state: IntercomState;
+  readonly channelName: string | null;
+  readonly privateChannel: string | null;
+  readonly groupChannelBeforePrivate: string | null;
+  readonly hasEngine: boolean;
+  readonly micEnabled: boolean;
+  readonly hostMuted: boolean;
+  readonly error: string | null;
+  readonly members: IntercomMember[];
+  readonly participantCount: number;
+  readonly onlineUserIds: Set<string>;
+  setMicEnabled(enabled: boolean): Promise<boolean>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface RoomSession extends RoomJoinSession {
+  leave(): Promise<void>;
+  consumeEvent(): IntercomSessionEvent | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface RoomCalls {
+  readonly phase: 'idle' | 'outgoing' | 'incoming' | 'active';
+  call(ownName: string, peerName: string, peerId: string): Promise<boolean>;
+  consumeLastError(): string;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface RoomInvites {
+  readonly phase: 'idle' | 'outgoing' | 'incoming';
+  readonly peerId: string;
+  invite(ownName: string, member: TeamMember, team: Team): Promise<boolean>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** What the page does on screen: toasts, dialogs, the mask, closing itself. */
+export interface RoomPageUi {
+  toast(key: string, style: ToastStyle, params?: Record<string, string>): void;
+  /** A confirm dialog; true when confirmed. */
+  confirm(title: string, text: string, confirm: string, cancel: string, danger: boolean, params?: Record<string, string>): Promise<boolean>;
+  showMicDenied(permanently: boolean): Promise<void>;
+  showQuotaPrompt(): Promise<void>;
+  closeForFunding(): void;
+  /** Whether the page's route is the top one. */
+  isTop(): boolean;
+  /** Pops whatever lies over the page (the member sheet, a dialog). */
+  popAbove(): void;
+  /** Pops the page itself, without a result. */
+  popPage(): void;
+  showLoading(): void;
+  hideLoading(): void;
+  keepAwake(on: boolean): void;
+}
+
+export interface RoomPageDeps {
+  engine: RoomEngine;
+  session: RoomSession;
+  calls: RoomCalls;
+  invites: RoomInvites;
+  teamMembers(teamId: string): Promise<TeamMember[]>;
+  removeMember(teamId: string, userId: string): Promise<void>;
+  roster: RoomMuteRoster | null;
+  join: Omit<RoomJoinDeps, 'session'>;
+  ui: RoomPageUi;
+  track(event: string, params?: Record<string, string>): void;
+  nowMs(): number;
+  log(line: string): void;
+}
+
+export const MEMBER_RELOAD_MS = 5_000;
+export const LEAVE_WAIT_MS = 2_000;
+export const HOST_MUTED_TOAST_GAP_MS = 3_000;
+export const COUNT_DIVERGENCE_MS = 10_000;
+
+const callResultToasts: Record<string, [string, ToastStyle]> = {
+  rejected: ['intercom.privateCallRejected', 'warning'],
+  no_answer: ['intercom.privateCallNoAnswer', 'warning'],
+  busy: ['intercom.privateCallBusy', 'warning'],
+  peer_hung_up: ['intercom.privateCallHungUp', 'neutral'],
+  failed: ['intercom.privateCallAcceptFailed', 'error'],
+};
+
+export class IntercomRoomPageState extends ChangeNotifier {
+  shown = true;
+  joining = true;
+  leaving = false;
+  leaveDialogOpen = false;
+  teamMembers: TeamMember[];
+  memberLoadFailed = false;
+  private _memberGeneration = 0;
+  private _reloadTimer: ReturnType<typeof setInterval> | null = null;
+  private _lastState: IntercomState;
+  private _lastHostMutedToastMs: number | null = null;
+  private _divergenceSinceMs: number | null = null;
+  private _divergenceReported = false;
+  private readonly _onEngine = () => this._onChanged();
+  private readonly _onSession = () => this.onSessionChanged();
+  private readonly _onCalls = () => this.onPrivateCallChanged();
+  private readonly _onInvites = () => this.notifyListeners();
+
+  constructor(
+    private readonly _deps: RoomPageDeps,
+    readonly team: Team,
+    readonly user: { id: string; name: string },
+    knownMembers: readonly TeamMember[] = [],
+    readonly knownMemberCount: number | null = null,
+  ) {
+    super();
+    this.teamMembers = [...knownMembers];
+    this._lastState = _deps.engine.state;
+  }
+
+  // Derived values --------------------------------------------------------------------------
+
+  get inThisRoom(): boolean {
+    const engine = this._deps.engine;
+    if (engine.channelName === this.team.roomName) return true;
+    if (engine.privateChannel === null) return false;
+    return (engine.groupChannelBeforePrivate ?? engine.channelName) === this.team.roomName;
+  }
+
+  get displayState(): IntercomState {
+    const engine = this._deps.engine;
+    if (this.joining && !(this.inThisRoom && engine.state === 'connected' && engine.hasEngine)) return 'connecting';
+    return engine.state;
+  }
+
+  get isCreator(): boolean {
+    return this.team.id !== '' && this.team.createdBy === this.user.id;
+  }
+
+  get displayMemberCount(): string {
+    if (this.teamMembers.length > 0) return String(this.teamMembers.length);
+    if (this.memberLoadFailed) return '-';
+    if (this.knownMemberCount !== null) return String(this.knownMemberCount);
+    return '—';
+  }
+
+  /** The number of people the status bar shows, when in this room and connected. */
+  get onlineCount(): number | null {
+    return this.inThisRoom && this.displayState === 'connected' ? this._deps.engine.participantCount : null;
+  }
+
+  get hostMutedHere(): boolean {
+    const engine = this._deps.engine;
+    return engine.hostMuted && this._deps.calls.phase !== 'active' && this.team.id !== '' && engine.channelName === this.team.roomName;
+  }
+
+  get invitingUserId(): string | null {
+    return this._deps.invites.phase === 'outgoing' ? this._deps.invites.peerId : null;
+  }
+
+  // Opening and closing ---------------------------------------------------------------------
+
+  open(): Promise<void> {
+    const deps = this._deps;
+    deps.engine.addListener(this._onEngine);
+    deps.session.addListener(this._onSession);
+    deps.calls.addListener(this._onCalls);
+    deps.invites.addListener(this._onInvites);
+    const joining = this._join();
+    void this.loadMembers();
+    this.startRoomTimers();
+    return joining;
+  }
+
+  /** After the first frame: a held room keeps the screen awake; events that came first are shown. */
+  afterFirstFrame(): void {
+    if (!this.shown) return;
+    const engine = this._deps.engine;
+    if (engine.state === 'connected' && engine.hasEngine) this._deps.ui.keepAwake(true);
+    this.onSessionChanged();
+    this.onPrivateCallChanged();
+  }
+
+  close(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    const deps = this._deps;
+    deps.engine.removeListener(this._onEngine);
+    deps.session.removeListener(this._onSession);
+    deps.calls.removeListener(this._onCalls);
+    deps.invites.removeListener(this._onInvites);
+    this.stopRoomTimers();
+    deps.roster?.dispose();
+    deps.ui.keepAwake(false);
+  }
+
+  private async _join(): Promise<void> {
+    const page: RoomJoinPage = {
+      get shown() {
+        return state.shown;
+      },
+      get leaving() {
+        return state.leaving;
+      },
+      closeForFunding: () => this._deps.ui.closeForFunding(),
+      errorToast: (key) => this._deps.ui.toast(key, 'error'),
+      showMicDenied: (permanently) => this._deps.ui.showMicDenied(permanently),
+      showQuotaPrompt: () => this._deps.ui.showQuotaPrompt(),
+    };
+    const state = this;
+    try {
+      await joinTeamRoom({ ...this._deps.join, session: this._deps.session }, page, this.team, this.user);
+    } finally {
+      this.joining = false;
+      if (this.shown) this.notifyListeners();
+    }
+  }
+
+  // Notifications ---------------------------------------------------------------------------
+
+  private _onChanged(): void {
+    const engine = this._deps.engine;
+    const changed = engine.state !== this._lastState;
+    this._lastState = engine.state;
+    if (changed) this._deps.ui.keepAwake(engine.state === 'connected');
+    this.checkCountDivergence();
+    this.notifyListeners();
+  }
+
+  onSessionChanged(): void {
+    if (!this.shown || this.leaving) return;
+    for (let event = this._deps.session.consumeEvent(); event !== null; event = this._deps.session.consumeEvent()) {
+      if (event === 'removed') {
+        this._deps.ui.toast('intercom.removedFromRoom', 'warning');
+        void this.leave();
+        return;
+      }
+      // During a private call the host's mute does not hold, so it is not told.
+      if (this._deps.engine.privateChannel !== null) continue;
+      if (event === 'host_muted') this._deps.ui.toast('intercom.hostMutedYou', 'warning');
+      else this._deps.ui.toast('intercom.hostUnmutedYou', 'neutral');
+    }
+    this.notifyListeners();
+  }
+
+  onPrivateCallChanged(): void {
+    if (this._deps.calls.phase === 'idle') {
+      const code = this._deps.calls.consumeLastError();
+      if (code && this.shown) {
+        if (isQuotaExhaustedCode(code)) {
+          void this._deps.ui.showQuotaPrompt();
+        } else {
+          const [key, style] = callResultToasts[code] ?? ['intercom.privateCallFailed', 'error'];
+          this._deps.ui.toast(key, style);
+        }
+      }
+    }
+    if (this.shown) this.notifyListeners();
+  }
+
+  checkCountDivergence(): void {
+    if (this._divergenceReported) return;
+    const engine = this._deps.engine;
+    if (engine.state !== 'connected' || engine.privateChannel !== null) {
+      this._divergenceSinceMs = null;
+      return;
+    }
+    const bar = engine.participantCount;
+    const heartbeat = engine.onlineUserIds.size;
+    if (bar === heartbeat) {
+      this._divergenceSinceMs = null;
+      return;
+    }
+    const now = this._deps.nowMs();
+    this._divergenceSinceMs ??= now;
+    if (now - this._divergenceSinceMs > COUNT_DIVERGENCE_MS) {
+      this._divergenceReported = true;
+      this._deps.log(`[IntercomRoom] count divergence: bar=${bar} heartbeat=${heartbeat}`);
+      this._deps.track('intercom_count_divergence', { bar_count: String(bar), heartbeat_count: String(heartbeat) });
+    }
+  }
+
+  // The microphone ------------------------------------------------------------------------
+
+  async toggleMic(): Promise<void> {
+    const engine = this._deps.engine;
+    if (engine.hostMuted && engine.privateChannel === null) {
+      const now = this._deps.nowMs();
+      if (this._lastHostMutedToastMs === null || now - this._lastHostMutedToastMs >= HOST_MUTED_TOAST_GAP_MS) {
+        this._lastHostMutedToastMs = now;
+        this._deps.ui.toast('intercom.hostMutedCantUnmute', 'warning');
+      }
+      return;
+    }
+    const applied = await engine.setMicEnabled(!engine.micEnabled);
+    if (!applied && this.shown) this._deps.ui.toast(engine.error === 'not_connected' ? 'intercom.micNotConnected' : 'intercom.micFailed', 'error');
+  }
+
+  // Members ----------------------------------------------------------------------------------
+
+  async loadMembers(): Promise<void> {
+    if (!this.team.id || !this.shown || this.leaving) return;
+    if (this.isCreator) void this._deps.roster?.refresh();
+    const generation = ++this._memberGeneration;
+    try {
+      const members = await this._deps.teamMembers(this.team.id);
+      if (!this.shown || this.leaving || generation !== this._memberGeneration) return;
+      this.teamMembers = members;
+      this.memberLoadFailed = false;
+      this.notifyListeners();
+    } catch {
+      if (!this.shown || this.leaving || generation !== this._memberGeneration) return;
+      this.memberLoadFailed = true;
+      this.notifyListeners();
+    }
+  }
+
+  startRoomTimers(): void {
+    if (!this.team.id) return;
+    if (this._reloadTimer !== null) clearInterval(this._reloadTimer);
+    this._reloadTimer = setInterval(() => void this.loadMembers(), MEMBER_RELOAD_MS);
+  }
+
+  stopRoomTimers(): void {
+    this._memberGeneration++;
+    if (this._reloadTimer !== null) clearInterval(this._reloadTimer);
+    this._reloadTimer = null;
+  }
+
+  /** Paused: the reload stops; resumed: it starts again with a load at once. */
+  onLifecycle(state: string): void {
+    if (state === 'paused') this.stopRoomTimers();
+    else if (state === 'resumed') {
+      this.startRoomTimers();
+      void this.loadMembers();
+    }
+  }
+
+  // Member actions ---------------------------------------------------------------------------
+
+  /** The actions the member sheet offers for a member, in display order. */
+  memberActions(member: { userId: string; online: boolean }): MemberAction[] {
+    const actions: MemberAction[] = [];
+    if (member.online && this._deps.engine.privateChannel === null && this._deps.calls.phase === 'idle') actions.push('call');
+    if (this.isCreator) {
+      const muted = this._deps.roster?.mutedFor(member.userId);
+      if (muted !== undefined) actions.push(muted ? 'unmute' : 'mute');
+      actions.push('remove');
+    }
+    if (!member.online) actions.push('invite');
+    return actions;
+  }
+
+  async startPrivateCallWith(userId: string, name: string): Promise<void> {
+    const placed = await this._deps.calls.call(this.user.name, name, userId);
+    if (!placed && this.shown) {
+      this._deps.calls.consumeLastError();
+      this._deps.ui.toast('intercom.privateCallFailed', 'error');
+    }
+  }
+
+  async inviteMember(userId: string, name: string): Promise<void> {
+    if (this._deps.engine.state !== 'connected') {
+      this._deps.ui.toast('intercom.inviteNeedConnection', 'warning');
+      return;
+    }
+    if (this._deps.invites.phase !== 'idle') {
+      this._deps.ui.toast('intercom.roomInviteBusy', 'warning');
+      return;
+    }
+    const sent = await this._deps.invites.invite(this.user.name, new TeamMember(userId, name, ''), this.team);
+    if (!this.shown) return;
+    if (sent) {
+      this._deps.track('intercom_room_invite', { action: 'send' });
+      this._deps.ui.toast('intercom.roomInviteSent', 'success');
+    } else {
+      this._deps.ui.toast('common.failed', 'error');
+    }
+  }
+
+  async toggleMemberMute(userId: string, name: string, muted: boolean): Promise<void> {
+    try {
+      const written = (await this._deps.roster?.setMuted(userId, muted)) ?? false;
+      if (!written || !this.shown || this.leaving) return;
+      this._deps.track('intercom_mute_member', { action: muted ? 'mute' : 'unmute' });
+      this._deps.ui.toast(muted ? 'intercom.memberMuted' : 'intercom.memberUnmuted', 'success', { name });
+    } catch {
+      if (this.shown) this._deps.ui.toast('common.failed', 'error');
+    }
+  }
+
+  async confirmRemoveMember(userId: string, name: string): Promise<void> {
+    if (!this.isCreator || !userId || userId === this.user.id) return;
+    const confirmed = await this._deps.ui.confirm('intercom.removeMember', 'intercom.removeMemberConfirm', 'common.confirm', 'common.cancel', true, { name });
+    if (!confirmed || !this.shown) return;
+    try {
+      await this._deps.removeMember(this.team.id, userId);
+      if (!this.shown) return;
+      this._deps.track('intercom_remove_member', { action: 'remove' });
+      this._deps.ui.toast('intercom.memberRemoved', 'success', { name });
+      await this.loadMembers();
+    } catch {
+      if (this.shown) this._deps.ui.toast('common.failed', 'error');
+    }
+  }
+
+  // Leaving -----------------------------------------------------------------------------------
+
+  /** Back: closes what lies over the page first, else asks before leaving; never two dialogs. */
+  async confirmLeave(): Promise<void> {
+    if (this.leaving || this.leaveDialogOpen) return;
+    if (!this._deps.ui.isTop()) {
+      this._deps.ui.popAbove();
+      return;
+    }
+    this.leaveDialogOpen = true;
+    try {
+      const confirmed = await this._deps.ui.confirm(
+        'intercom.leaveRoomTitle',
+        'intercom.leaveRoomConfirm',
+        'intercom.leaveRoomConfirmBtn',
+        'intercom.leaveRoomStay',
+        true,
+      );
+      if (confirmed && this.shown && !this.leaving) await this.leave();
+    } finally {
+      this.leaveDialogOpen = false;
+    }
+  }
+
+  async leave(): Promise<void> {
+    if (this.leaving) return;
+    this._deps.track('intercom_leave');
+    this.leaving = true;
+    this.notifyListeners();
+    this._deps.ui.keepAwake(false);
+    const leaving = this._deps.session.leave().catch(() => undefined);
+    this._deps.ui.showLoading();
+    await withTimeout(leaving, LEAVE_WAIT_MS, () => undefined).catch(() => undefined);
+    this._deps.ui.hideLoading();
+    if (!this.shown) return;
+    if (!this._deps.ui.isTop()) this._deps.ui.popAbove();
+    this._deps.ui.popPage();
+  }
+}
