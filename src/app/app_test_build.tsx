@@ -17,6 +17,7 @@ import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
 import { IntercomRoomTestMount } from '../host/rtc/intercom_room_test_mount';
 import { PrivateCallTestMount } from '../features/intercom/private_call_test_mount';
+import { IntercomRoomPageTestMount } from '../features/intercom/intercom_room_page_test_mount';
 import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
 import { RidingPageTestMount } from '../features/riding/riding_page_test_mount';
 import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
@@ -48,6 +49,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=rtc-room', () => <RtcRoomTestMount />);
   testBuildMounts.set('page=intercom', () => <IntercomRoomTestMount />);
   testBuildMounts.set('page=intercom-calls', () => <PrivateCallTestMount />);
+  testBuildMounts.set('page=intercom-room-page', () => <IntercomRoomPageTestMount />);
   testBuildMounts.set('page=ride-recorder', () => <RideRecorderTestMount />);
   testBuildMounts.set('page=media-channels', () => {
     exposeMediaChannelsHook();
