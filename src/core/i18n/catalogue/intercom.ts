@@ -46,7 +46,6 @@ export const intercomTexts = defineCatalogueModule('intercom', {
   'intercom.memberFallback': ['成员 {uid}', 'Member {uid}'],
   'intercom.roomFull': ['房间已满', 'The room is full.'],
   'intercom.connectFailed': ['连接失败，请稍后重试', 'Could not connect. Please try again later.'],
-  'intercom.dailyLimit': ['今日对讲时长已用完，请明天再来', "Today's talk time is used up. Please come back tomorrow."],
   'intercom.micDeniedPermanentlyTitle': ['需要麦克风权限', 'Microphone access needed'],
   'intercom.micDeniedPermanentlyDesc': [
     '麦克风权限已被关闭，请在系统设置中开启后再进入对讲房间',
@@ -65,7 +64,6 @@ export const intercomTexts = defineCatalogueModule('intercom', {
   'intercom.callUnmute': ['取消静音', 'Unmute'],
   'intercom.connected': ['已连接', 'Connected'],
   'intercom.connecting': ['连接中…', 'Connecting…'],
-  'intercom.connectionLost': ['连接中断', 'Connection lost'],
   'intercom.copyInviteCode': ['复制邀请码', 'Copy invite code'],
   'intercom.hostMutedCantUnmute': ['你已被队长禁麦，暂时无法开麦', 'The host has muted you; you cannot unmute for now.'],
   'intercom.hostMutedYou': ['你已被队长禁麦', 'The host has muted you'],
@@ -97,7 +95,6 @@ export const intercomTexts = defineCatalogueModule('intercom', {
   'intercom.privateCallOutgoing': ['正在呼叫 {name}…', 'Calling {name}…'],
   'intercom.privateCallRejected': ['对方已拒绝', 'They declined the call.'],
   'intercom.privateCalling': ['呼叫中', 'Calling'],
-  'intercom.reconnecting': ['重新连接中…', 'Reconnecting…'],
   'intercom.removeMember': ['移出队伍', 'Remove from team'],
   'intercom.removeMemberConfirm': ['确定将 {name} 移出队伍吗？', 'Remove {name} from the team?'],
   'intercom.removedFromRoom': ['你已被队长移出队伍', 'The host removed you from the team.'],
