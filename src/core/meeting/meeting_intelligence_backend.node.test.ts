@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { withAppSessions, type AppSession } from '../../../test/backend_app_session';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { RecordingQuotaTask } from '../membership/recording_quota';
 import { MeetingApi } from './meeting_api';
 import { resetMeetingCollaborators } from './meeting_collaborators';
 import { MeetingController } from './meeting_controller';
@@ -221,4 +223,55 @@ describe('organising by a template against the local backend', () => {
     expect(result?.id).toBe(billingRequestId);
     expect(await ledger(before.userId)).toEqual([{ billing_id: billingRequestId, status: 'settled' }]);
   });
+});
+
+describe('automatic organisation across a killed process', () => {
+  const child = join(__dirname, '../../../test/fixtures/meeting_auto_organization_child.ts');
+
+  it('the task saved with the claim is taken up after a restart under the same billing id, billed and saved once', async () => {
+    const session = await sessions.signedIn();
+    const userId = session.auth.currentUserId!;
+    await session.backend.control.membership.setMarket(userId, 'overseas');
+    const recordId = uuidv4();
+    await new Promise<void>((resolve, reject) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', child, base, userId, recordId], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      let err = '';
+      proc.stdout.on('data', (data: Buffer) => {
+        out += data.toString();
+        if (out.includes('claimed')) proc.kill('SIGKILL');
+      });
+      proc.stderr.on('data', (data: Buffer) => (err += data.toString()));
+      proc.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child ended without the kill: ${err}`))));
+    });
+
+    // The next start: the record from disk, with its automatic task and the claim.
+    const repo = new MeetingRepository({ files });
+    const record = (await repo.readPreview(userId, recordId, () => true))!;
+    expect(record.autoOrganizationClaimed).toBe(true);
+    expect(record.pendingQuotaTask).toMatchObject({ kind: 'template', automatic: true });
+    const task = RecordingQuotaTask.fromJson(record.pendingQuotaTask);
+    const billingRequestId = task.billingId('analysis-0');
+    const c = new MeetingController({
+      repository: repo,
+      api: new MeetingApi({ client: session.client, auth: session.auth, files }),
+      session: { userId: () => session.auth.currentUserId, generation: () => session.auth.sessionGeneration, teardown: () => false },
+      platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
+      track: () => undefined,
+      language: () => 'en',
+      liveTranscription: null,
+      recordingElsewhere: null,
+    });
+    c.select(record);
+    const ai = new MeetingIntelligenceController(c, { language: () => 'en' });
+    await ai.templates.load();
+    const definition = ai.templates.definitionForFingerprint(JSON.parse(task.parameters).template)!;
+    expect(definition.id).toBe('general');
+    const result = await ai.templates.generate(definition, { billingRequestId });
+    expect(result?.id).toBe(billingRequestId);
+    // Taken up once more (another start before the task was cleared): the saved result, no new bill.
+    expect(await ai.templates.generate(definition, { billingRequestId })).toBe(result);
+    expect(await ledger(userId)).toEqual([{ billing_id: billingRequestId, status: 'settled' }]);
+    expect((await ai.templates.store.readResults(record)).map((entry) => entry.id)).toEqual([billingRequestId]);
+  }, 60_000);
 });
