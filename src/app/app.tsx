@@ -1,5 +1,4 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { bindSystemBack } from '../platform/navigation';
 import { NavigatorView } from '../platform/ui/navigator_view';
 import { PageTransitionsTheme, type PageTransitionsBuilder } from '../platform/ui/page_transitions';
 import { TickerMode } from '../platform/ui/ticker_mode';
@@ -65,8 +64,19 @@ export function CorvantaApp({ env, launchContinuation = null }: CorvantaAppProps
     state.start();
     return () => state.dispose();
   }, [state]);
-  // The phone's back action (the browser's Back, Escape) goes to the navigator on screen.
-  useEffect(() => bindSystemBack(snapshot.navigator), [snapshot.navigator]);
+  // The phone's back action (the browser's Back, Escape) goes to the navigator on screen. Its
+  // binding's code comes after the first frame, with the host that delivers the back action.
+  useEffect(() => {
+    let unbind: (() => void) | null = null;
+    let gone = false;
+    void import('../platform/navigation').then(({ bindSystemBack }) => {
+      if (!gone) unbind = bindSystemBack(snapshot.navigator);
+    });
+    return () => {
+      gone = true;
+      unbind?.();
+    };
+  }, [snapshot.navigator]);
   useEffect(() => setDocumentLanguage(snapshot.languageCode), [snapshot.languageCode]);
   useEffect(() => watchRootNavigator(() => state.navigator), [state]);
   // Every redraw of the root looks again at incoming calls.

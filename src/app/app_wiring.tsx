@@ -116,6 +116,8 @@ export function mainStartupServices(): MainStartupServices {
         await storage.warmUpSecureCache(keys);
         // A signed-in start of a returning installation opens on the post-login collage.
         if (rootServices.onboarding.completed && storage.getSecureSync(StorageKeys.accessToken)) preloadFirstScreen('/onboarding-transition');
+        // A signed-in start reads its scene by the per-user keys next: their code is on its way.
+        if (storage.getSecureSync(StorageKeys.accessToken)) void import('../core/storage/user_scoped_keys').catch(() => undefined);
       },
     },
     retireCredentials: async () => (await sessionEngine()).SupabaseAuth.instance.retireEngineCredentials(),

@@ -1,4 +1,4 @@
-import { intercomCleanupHandshake } from '../core/intercom/intercom_call_keep_alive';
+import { intercomStartupHandshake } from '../core/intercom/intercom_startup_handshake';
 import { AppleIapService } from '../core/membership/apple_iap_service';
 import type { MainStartupServices } from '../core/services/main_initialization';
 
@@ -13,6 +13,7 @@ export const startupSlots: {
 } = {
   initAnalytics: null,
   purchaseStartupHook: () => AppleIapService.instance.startupHook(),
-  // The call keep-alive's clean-up handler and the native start-up handshake (no voice engine loads).
-  cleanupHandshake: intercomCleanupHandshake,
+  // The call keep-alive's clean-up handler and the native start-up handshake (neither the voice
+  // engine nor the keep-alive loads before a task removal asks for it).
+  cleanupHandshake: intercomStartupHandshake(() => import('../core/intercom/intercom_call_keep_alive')),
 };

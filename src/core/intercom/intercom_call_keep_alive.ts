@@ -6,30 +6,11 @@
 import { MethodChannel, PlatformException, type MethodCall } from '../../platform/channels';
 import { errorTypeName } from '../utils/errors';
 import { errorText, intercomLog } from './intercom_types';
+import { cleanupOwnership, INTERCOM_CALL_CHANNEL, type EngineOwnerMap } from './intercom_cleanup_owner';
 
-export const INTERCOM_CALL_CHANNEL = 'corvanta/intercom_call';
-
-/** The native side's identity of one RTC engine lifetime. */
-export interface EngineOwnerMap {
-  readonly engineOwner: string;
-  readonly cleanupEpoch: number;
-}
-
-/** A fresh owner map of exactly the two entries, or "invalid_cleanup_owner". */
-export function cleanupOwnership(value: unknown): EngineOwnerMap {
-  const map = value as Record<string, unknown> | null;
-  if (
-    typeof map !== 'object' ||
-    map === null ||
-    Array.isArray(map) ||
-    typeof map.engineOwner !== 'string' ||
-    map.engineOwner === '' ||
-    !Number.isInteger(map.cleanupEpoch) ||
-    (map.cleanupEpoch as number) < 0
-  )
-    throw new PlatformException({ code: 'invalid_cleanup_owner', message: 'Native RTC cleanup ownership is missing or invalid' });
-  return { engineOwner: map.engineOwner, cleanupEpoch: map.cleanupEpoch as number };
-}
+// The channel, the owner map and its check are shared with the start-up's handshake, which
+// comes with the first screen without the rest of this file.
+export { cleanupOwnership, INTERCOM_CALL_CHANNEL, type EngineOwnerMap } from './intercom_cleanup_owner';
 
 /** What the voice engine asks of the call keep-alive; tests pass their own. */
 export interface IntercomKeepAlive {
@@ -127,7 +108,7 @@ export class IntercomCallKeepAlive {
   /** Keeps the credential clean-up and answers the native side's calls on the channel. */
   static installCleanupHandler(cleanup: CredentialCleanup): void {
     credentialCleanup = cleanup;
-    channelOf().setMethodCallHandler((call) => IntercomCallKeepAlive._handle(call));
+    channelOf().setMethodCallHandler((call) => IntercomCallKeepAlive.handleNativeCall(call));
   }
 
   /** The voice engine's RTC clean-up; answers how to take it off again (when it is still this one). */
@@ -138,7 +119,8 @@ export class IntercomCallKeepAlive {
     };
   }
 
-  private static _handle(call: MethodCall): Promise<void> | null {
+  /** The native side's call on the channel: a task removal runs the clean-up; any other is not this side's. */
+  static handleNativeCall(call: MethodCall): Promise<void> | null {
     if (call.method !== 'onTaskRemoved') return null;
     return IntercomCallKeepAlive._onTaskRemoved(call.arguments);
   }

@@ -1,4 +1,16 @@
-import { readUserScoped } from '../storage/user_scoped_keys';
+import { accountSession } from '../network/account_session';
+import { LocalStorage } from '../storage/local_storage';
+
+/**
+ * The stored value of a per-user key for the start-up. Signed out it is the plain key's, as the
+ * per-user keys read it, so their code (which moves older values to an account) is not on a
+ * signed-out start's way to its first screen.
+ */
+async function readStartupValue(key: string): Promise<string | null> {
+  const sub = accountSession.getUser()?.['sub'];
+  if (typeof sub !== 'string' || sub === '') return LocalStorage.instance.get(key);
+  return (await import('../storage/user_scoped_keys')).readUserScoped(key);
+}
 
 /** The per-user preference that remembers the current scene. */
 export const CURRENT_SCENE_KEY = 'app_current_scene';
@@ -18,7 +30,7 @@ let taker: StartupSceneTaker | null = null;
  * the way to the first screen: it takes this read as its first load when it loads (or, loaded
  * already, at once). A failed read propagates.
  */
-export async function readStartupScene(readScoped: (key: string) => Promise<string | null> = readUserScoped): Promise<void> {
+export async function readStartupScene(readScoped: (key: string) => Promise<string | null> = readStartupValue): Promise<void> {
   const stored = await readScoped(CURRENT_SCENE_KEY);
   if (taker) taker.takeStartupRead(stored);
   else read = { stored };

@@ -5,7 +5,6 @@
  */
 import { trackEvent } from '../analytics/analytics_events';
 import { intercomSessionView, privateCallsView, roomInvitesView } from '../intercom/call_services_access';
-import { IncomingCallPresenter as CallPresenter } from '../intercom/incoming_call_presenter';
 import { voiceEngineView } from '../intercom/voice_engine_access';
 import { isIntercomRoomRoute } from '../intercom/intercom_room_route';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
@@ -13,6 +12,7 @@ import type { NavigatorState } from '../../platform/ui/navigator';
 import type { Route } from '../../platform/ui/route';
 import { accountSession } from '../network/account_session';
 import { sessionServices } from '../network/session_services';
+import { incomingCallPresenterOnDemand } from './incoming_call_presenter_on_demand';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -270,7 +270,7 @@ export const rootServices: {
   roomInvites: roomInvitesView,
   privateCalls: privateCallsView,
   createIncomingCallPresenter: (hooks) =>
-    new CallPresenter({
+    incomingCallPresenterOnDemand({
       navigator: hooks.navigator,
       privateCalls: privateCallsView,
       incomingCallId: hooks.incomingCallId,
