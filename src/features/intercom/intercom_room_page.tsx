@@ -5,6 +5,7 @@ import { getDeviceId } from '../../core/config/client_identity';
 import { i18n, useLanguage } from '../../core/i18n';
 import { IntercomService } from '../../core/intercom/intercom_service';
 import { IntercomSessionService } from '../../core/intercom/intercom_session_service';
+import { KeepAliveGuide } from '../../core/intercom/keep_alive_guide';
 import { PrivateCallService } from '../../core/intercom/private_call_service';
 import { RoomInviteService } from '../../core/intercom/room_invite_service';
 import { QuotaService } from '../../core/membership/quota_types';
@@ -75,6 +76,7 @@ function pageDeps(context: BuildContext, team: Team): RoomPageDeps {
   const shown = () => context.mounted;
   return {
     engine,
+    keepAlive: KeepAliveGuide,
     session: IntercomSessionService.instance,
     calls: PrivateCallService.instance,
     invites: RoomInviteService.instance,
@@ -101,6 +103,8 @@ function pageDeps(context: BuildContext, team: Team): RoomPageDeps {
           isDanger: danger,
           type: danger ? 'warning' : 'confirm',
         })) === true,
+      confirmText: async (title, text, confirm, cancel) =>
+        (await ZuDialog.confirm(context, { type: 'info', title, content: text, confirmText: confirm, cancelText: cancel })) === true,
       showMicDenied: async (permanently) => {
         const confirmed = await ZuDialog.confirm(context, {
           type: 'warning',

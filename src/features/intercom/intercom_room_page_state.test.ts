@@ -63,8 +63,14 @@ function world(options: { held?: boolean } = {}) {
   let top = true;
   const roster = new RoomMuteRoster({ mutedMap: async () => new Map(), setMuted: async () => undefined }, team.id);
   let confirmAnswer: (value: boolean) => void = () => undefined;
+  const guide = { status: null as { isMiui: boolean; notificationsEnabled: boolean; canFullScreenIntent: boolean } | null, shown: 0 };
   const deps: RoomPageDeps = {
     engine,
+    keepAlive: {
+      evaluate: async () => (guide.shown > 0 ? null : guide.status),
+      markShown: async () => void guide.shown++,
+      openSettings: async () => undefined,
+    },
     session,
     calls,
     invites,
@@ -85,6 +91,10 @@ function world(options: { held?: boolean } = {}) {
         return new Promise<boolean>((resolve) => (confirmAnswer = resolve));
       },
       showMicDenied: async () => void seen.push('micDialog'),
+      confirmText: async (title) => {
+        seen.push(`guide:${title}`);
+        return false;
+      },
       showQuotaPrompt: async () => void seen.push('quotaPrompt'),
       closeForFunding: () => void seen.push('closed:funding'),
       isTop: () => top,
@@ -103,6 +113,7 @@ function world(options: { held?: boolean } = {}) {
   };
   const page = new IntercomRoomPageState(deps, team, { id: 'me', name: 'Me' });
   return {
+    guide,
     engine,
     session,
     calls,
@@ -256,6 +267,24 @@ describe('the voice room page', () => {
     expect(w.page.displayMemberCount).toBe('2');
     expect(w.page.memberActions({ userId: 'bo', online: true })).toEqual(['call', 'mute', 'remove']);
     expect(w.page.memberActions({ userId: 'bo', online: false })).toEqual(['mute', 'remove', 'invite']);
+    w.page.close();
+  });
+
+  it('the keep-alive guide waits for a running call to end, then shows once', async () => {
+    const w = world({ held: true });
+    w.guide.status = { isMiui: true, notificationsEnabled: false, canFullScreenIntent: true };
+    w.calls.phase = 'active';
+    await w.page.open();
+    w.page.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.seen.filter((line) => line.startsWith('guide:'))).toEqual([]);
+    w.calls.phase = 'idle';
+    w.calls.ping();
+    await vi.advanceTimersByTimeAsync(0);
+    w.calls.ping();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.seen.filter((line) => line.startsWith('guide:'))).toEqual(['guide:intercom.keepAliveGuideTitle']);
+    expect(w.guide.shown).toBe(1);
     w.page.close();
   });
 });

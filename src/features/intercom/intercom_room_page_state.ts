@@ -7,6 +7,7 @@ import type { IntercomMember } from '../../core/intercom/intercom_service';
 import type { IntercomState } from '../../core/intercom/intercom_types';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import { TeamMember, type Team } from '../../core/repositories/team';
+import { i18n } from '../../core/i18n';
 import type { RoomMuteRoster } from './room_mute_roster';
 import { joinTeamRoom, type RoomJoinDeps, type RoomJoinPage, type RoomJoinSession } from './room_join_flow';
 import type { IntercomSessionEvent } from '../../core/intercom/intercom_session_service';
@@ -60,6 +61,8 @@ export interface RoomPageUi {
   /** A confirm dialog; true when confirmed. */
   confirm(title: string, text: string, confirm: string, cancel: string, danger: boolean, params?: Record<string, string>): Promise<boolean>;
   showMicDenied(permanently: boolean): Promise<void>;
+  /** An information dialog of texts already looked up; true when confirmed. */
+  confirmText(title: string, text: string, confirm: string, cancel: string): Promise<boolean>;
   showQuotaPrompt(): Promise<void>;
   closeForFunding(): void;
   /** Whether the page's route is the top one. */
@@ -73,7 +76,15 @@ export interface RoomPageUi {
   keepAwake(on: boolean): void;
 }
 
+/** The phone's keep-alive guide: what needs fixing, once per process. */
+export interface RoomKeepAliveGuide {
+  evaluate(): Promise<{ isMiui: boolean; notificationsEnabled: boolean; canFullScreenIntent: boolean } | null>;
+  markShown(): Promise<void>;
+  openSettings(): Promise<void>;
+}
+
 export interface RoomPageDeps {
+  keepAlive: RoomKeepAliveGuide;
   engine: RoomEngine;
   session: RoomSession;
   calls: RoomCalls;
@@ -112,6 +123,8 @@ export class IntercomRoomPageState extends ChangeNotifier {
   private _reloadTimer: ReturnType<typeof setInterval> | null = null;
   private _lastState: IntercomState;
   private _lastHostMutedToastMs: number | null = null;
+  private _guideTried = false;
+  private _guideDeferred = false;
   private _divergenceSinceMs: number | null = null;
   private _divergenceReported = false;
   private readonly _onEngine = () => this._onChanged();
@@ -189,7 +202,10 @@ export class IntercomRoomPageState extends ChangeNotifier {
   afterFirstFrame(): void {
     if (!this.shown) return;
     const engine = this._deps.engine;
-    if (engine.state === 'connected' && engine.hasEngine) this._deps.ui.keepAwake(true);
+    if (engine.state === 'connected' && engine.hasEngine) {
+      this._deps.ui.keepAwake(true);
+      void this.maybeShowKeepAliveGuide();
+    }
     this.onSessionChanged();
     this.onPrivateCallChanged();
   }
@@ -236,6 +252,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
     const changed = engine.state !== this._lastState;
     this._lastState = engine.state;
     if (changed) this._deps.ui.keepAwake(engine.state === 'connected');
+    if (changed && engine.state === 'connected') void this.maybeShowKeepAliveGuide();
     this.checkCountDivergence();
     this.notifyListeners();
   }
@@ -258,6 +275,10 @@ export class IntercomRoomPageState extends ChangeNotifier {
 
   onPrivateCallChanged(): void {
     if (this._deps.calls.phase === 'idle') {
+      if (this._guideDeferred) {
+        this._guideDeferred = false;
+        void this._showKeepAliveGuideIfNeeded();
+      }
       const code = this._deps.calls.consumeLastError();
       if (code && this.shown) {
         if (isQuotaExhaustedCode(code)) {
@@ -269,6 +290,37 @@ export class IntercomRoomPageState extends ChangeNotifier {
       }
     }
     if (this.shown) this.notifyListeners();
+  }
+
+  /** The keep-alive guide, at most once per page. */
+  async maybeShowKeepAliveGuide(): Promise<void> {
+    if (this._guideTried) return;
+    this._guideTried = true;
+    await this._showKeepAliveGuideIfNeeded();
+  }
+
+  private async _showKeepAliveGuideIfNeeded(): Promise<void> {
+    // A guide over a ringing or running call would stand in its way: it waits for the call to end.
+    if (this._deps.calls.phase !== 'idle') {
+      this._guideDeferred = true;
+      return;
+    }
+    const status = await this._deps.keepAlive.evaluate().catch(() => null);
+    if (!status || !this.shown) return;
+    if (this._deps.calls.phase !== 'idle') {
+      this._guideDeferred = true;
+      return;
+    }
+    const paragraphs = [i18n.t(status.isMiui ? 'intercom.keepAliveGuideDesc' : 'intercom.keepAliveGuideGenericDesc')];
+    if (!status.notificationsEnabled || !status.canFullScreenIntent) paragraphs.push(i18n.t('intercom.keepAliveGuideNotifyDesc'));
+    const confirmed = await this._deps.ui.confirmText(
+      i18n.t('intercom.keepAliveGuideTitle'),
+      paragraphs.join('\n\n'),
+      i18n.t('intercom.keepAliveGuideGo'),
+      i18n.t('intercom.keepAliveGuideLater'),
+    );
+    await this._deps.keepAlive.markShown().catch(() => undefined);
+    if (confirmed) await this._deps.keepAlive.openSettings().catch(() => undefined);
   }
 
   checkCountDivergence(): void {

@@ -104,4 +104,19 @@ export const intercomTexts = defineCatalogueModule('intercom', {
   'intercom.speaking': ['正在说话', 'Speaking'],
   'intercom.tapToMute': ['点击静音', 'Tap to mute'],
   'intercom.tapToUnmute': ['点击下方按钮开麦', 'Tap the button below to talk'],
+  'intercom.keepAliveGuideTitle': ['保持对讲在后台连接', 'Keep the voice room connected'],
+  'intercom.keepAliveGuideDesc': [
+    '为避免锁屏后对讲断开，请在系统设置中将本应用的省电策略设为“无限制”，并允许自启动。',
+    'So the voice room stays on when the screen locks, set this app\'s battery saver to "No restrictions" and allow it to start on its own in the system settings.',
+  ],
+  'intercom.keepAliveGuideGenericDesc': [
+    '为避免锁屏后对讲断开，请在系统设置中允许本应用在后台运行，并关闭对它的电池优化。',
+    'So the voice room stays on when the screen locks, allow this app to run in the background and turn off battery optimisation for it in the system settings.',
+  ],
+  'intercom.keepAliveGuideNotifyDesc': [
+    '同时请开启通知和全屏来电提醒，以免错过队友的来电。',
+    'Also turn on notifications and full-screen call alerts so you do not miss a teammate\'s call.',
+  ],
+  'intercom.keepAliveGuideGo': ['去设置', 'Open settings'],
+  'intercom.keepAliveGuideLater': ['稍后', 'Later'],
 });
