@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { EffectOneException } from '../../core/creation/effect_one_service';
 import { CreationEntryFlow, hlmSheetStyles, type CreationEntry } from './creation_entry_flow';
 
+/** Lets the pending promise callbacks run (no timer involved). */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
 function rig(entry: CreationEntry | null, style: string | null, failure?: Error) {
   const log: string[] = [];
   let release: () => void = () => undefined;
@@ -34,7 +39,7 @@ describe('the creation entries', () => {
   ] as const)('entry %s style %s', async (entry, style, expected) => {
     const { flow, log, release } = rig(entry, style);
     const running = flow.open();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     release();
     await running;
     expect(log).toEqual(expected);
@@ -50,7 +55,7 @@ describe('the creation entries', () => {
   it('opens nothing more while a launch is pending', async () => {
     const { flow, log, release } = rig('cutSame', null);
     const first = flow.open();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     await flow.open();
     release();
     await first;

@@ -9,6 +9,11 @@ import { composeHighlight } from './creation_timeline';
 import { albumPickProblem, parseEffectOneConfig } from './effect_one_config';
 import { installEffectOneHost, parseOutputSetting, type ExportRunner } from './effect_one_host';
 
+/** Lets the pending promise callbacks run (no timer involved). */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
 const draft: CreationDraft = {
   version: 1,
   id: 'd1',
@@ -116,7 +121,7 @@ describe('the web host of the SDK', () => {
     expect(await code(exportChannel.invokeMethod('exportVideo', { outputSetting: setting() }))).toBe('busy');
     events().progress(42);
     events().done('/documents/creation_exports/a.mp4');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(appCalls).toEqual([
       ['exportVideoProgress', 42],
       ['exportVideoDone', '/documents/creation_exports/a.mp4'],
@@ -130,7 +135,7 @@ describe('the web host of the SDK', () => {
     gallery.grants = false;
     await exportChannel.invokeMethod('exportVideo', { outputSetting: setting() });
     events().done('/documents/creation_exports/a.mp4');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(appCalls).toEqual([['exportVideoDone', '/documents/creation_exports/a.mp4']]);
     expect(gallery.saved).toEqual([]);
     expect(gallery.requests).toHaveLength(1);
@@ -140,7 +145,7 @@ describe('the web host of the SDK', () => {
     const { exportChannel, events, appCalls, cancels } = rig();
     await exportChannel.invokeMethod('exportVideo', { outputSetting: setting() });
     events().error('encoder lost');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(appCalls).toEqual([['exportVideoError', 'encoder lost']]);
     await exportChannel.invokeMethod('exportVideo', { outputSetting: setting() });
     await exportChannel.invokeMethod('cancelExport');
