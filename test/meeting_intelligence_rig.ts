@@ -9,12 +9,12 @@ import { meetingBuiltInRoles } from '../src/core/meeting/meeting_analysis_roles'
 import type { MeetingApi } from '../src/core/meeting/meeting_api';
 import { meetingBuiltInTemplates } from '../src/core/meeting/meeting_builtin_templates';
 import { resetMeetingCollaborators } from '../src/core/meeting/meeting_collaborators';
-import { MeetingController } from '../src/core/meeting/meeting_controller';
 import { MeetingIntelligenceController, type MeetingIntelligenceOptions } from '../src/core/meeting/meeting_intelligence_controller';
 import type { JsonMap } from '../src/core/meeting/meeting_json';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
 import { MeetingRepository } from '../src/core/meeting/meeting_repository';
 import { installMeetingAnalysisCollaborators } from '../src/core/meeting/meeting_wiring';
+import { nodeMeetingController } from './meeting_node_controller';
 
 export const USER = '11111111-2222-4333-8444-555555555555';
 export const ID = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
@@ -91,16 +91,7 @@ export async function intelligenceRig(fields: Record<string, unknown> = {}, opti
   });
   await repo.save(record);
   const service = new TemplateService();
-  const c = new MeetingController({
-    repository: repo,
-    api: service as unknown as MeetingApi,
-    session: { userId: () => USER, generation: () => 1, teardown: () => false },
-    platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
-    track: () => undefined,
-    language: () => 'en',
-    liveTranscription: null,
-    recordingElsewhere: null,
-  });
+  const c = nodeMeetingController(repo, { userId: () => USER, generation: () => 1, teardown: () => false }, service as unknown as MeetingApi);
   c.select(record);
   const ai = new MeetingIntelligenceController(c, { language: () => 'en', now: () => 7, ...options });
   await ai.templates.load();

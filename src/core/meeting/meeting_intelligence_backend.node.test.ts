@@ -9,12 +9,12 @@ import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { RecordingQuotaTask } from '../membership/recording_quota';
 import { MeetingApi } from './meeting_api';
 import { resetMeetingCollaborators } from './meeting_collaborators';
-import { MeetingController } from './meeting_controller';
 import { MeetingIntelligenceController } from './meeting_intelligence_controller';
 import { meetingQuestionInput, meetingTemplateInput } from './meeting_quota_inputs';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
 import { installMeetingAnalysisCollaborators } from './meeting_wiring';
+import { nodeMeetingController } from '../../../test/meeting_node_controller';
 
 const sessions = withAppSessions({ starterAllowance: null });
 
@@ -52,16 +52,7 @@ async function rig(session: AppSession, turns = weeklySync) {
     turns,
   });
   await repo.save(record);
-  const c = new MeetingController({
-    repository: repo,
-    api,
-    session: { userId: () => session.auth.currentUserId, generation: () => session.auth.sessionGeneration, teardown: () => false },
-    platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
-    track: () => undefined,
-    language: () => 'en',
-    liveTranscription: null,
-    recordingElsewhere: null,
-  });
+  const c = nodeMeetingController(repo, { userId: () => session.auth.currentUserId, generation: () => session.auth.sessionGeneration, teardown: () => false }, api);
   c.select(record);
   const ai = new MeetingIntelligenceController(c, { language: () => 'en' });
   const storedQuestions = async () =>
@@ -252,16 +243,7 @@ describe('automatic organisation across a killed process', () => {
     expect(record.pendingQuotaTask).toMatchObject({ kind: 'template', automatic: true });
     const task = RecordingQuotaTask.fromJson(record.pendingQuotaTask);
     const billingRequestId = task.billingId('analysis-0');
-    const c = new MeetingController({
-      repository: repo,
-      api: new MeetingApi({ client: session.client, auth: session.auth, files }),
-      session: { userId: () => session.auth.currentUserId, generation: () => session.auth.sessionGeneration, teardown: () => false },
-      platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
-      track: () => undefined,
-      language: () => 'en',
-      liveTranscription: null,
-      recordingElsewhere: null,
-    });
+    const c = nodeMeetingController(repo, { userId: () => session.auth.currentUserId, generation: () => session.auth.sessionGeneration, teardown: () => false }, new MeetingApi({ client: session.client, auth: session.auth, files }));
     c.select(record);
     const ai = new MeetingIntelligenceController(c, { language: () => 'en' });
     await ai.templates.load();

@@ -9,7 +9,6 @@ import { MeetingAiOptions } from './meeting_ai_options';
 import { setMeetingAiSender } from './meeting_ai_track';
 import type { MeetingApi } from './meeting_api';
 import { resetMeetingCollaborators } from './meeting_collaborators';
-import { MeetingController } from './meeting_controller';
 import { MeetingException } from './meeting_exception';
 import {
   _compatibleTemplateRequestFingerprints,
@@ -21,6 +20,7 @@ import type { JsonMap } from './meeting_json';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
 import { installMeetingAnalysisCollaborators } from './meeting_wiring';
+import { nodeMeetingController } from '../../../test/meeting_node_controller';
 
 const USER = '11111111-2222-4333-8444-555555555555';
 const ID = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
@@ -70,16 +70,7 @@ async function rig() {
   await repo.save(record);
   const service = new HeldService();
   let generation = 1;
-  const c = new MeetingController({
-    repository: repo,
-    api: service as unknown as MeetingApi,
-    session: { userId: () => USER, generation: () => generation, teardown: () => false },
-    platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
-    track: () => undefined,
-    language: () => 'en',
-    liveTranscription: null,
-    recordingElsewhere: null,
-  });
+  const c = nodeMeetingController(repo, { userId: () => USER, generation: () => generation, teardown: () => false }, service as unknown as MeetingApi);
   c.select(record);
   const ai = new MeetingIntelligenceController(c, { language: () => 'en', now: () => 42 });
   let notified = 0;

@@ -6,7 +6,6 @@ import { NodeFileSystem } from '../../platform/files/node_file_system';
 import type { MeetingApi } from './meeting_api';
 import { meetingBuiltInTemplates } from './meeting_builtin_templates';
 import { resetMeetingCollaborators } from './meeting_collaborators';
-import { MeetingController } from './meeting_controller';
 import { MeetingIntelligenceController } from './meeting_intelligence_controller';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
@@ -19,6 +18,7 @@ import {
   meetingTemplateSourceDigest,
 } from './meeting_templates';
 import { installMeetingAnalysisCollaborators } from './meeting_wiring';
+import { nodeMeetingController } from '../../../test/meeting_node_controller';
 
 const USER = '11111111-2222-4333-8444-555555555555';
 const ID = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
@@ -56,16 +56,7 @@ async function rig(record = recordOf()) {
   await repo.save(record);
   let user: string | null = USER;
   let language = 'en';
-  const c = new MeetingController({
-    repository: repo,
-    api: { assertAccount() {} } as unknown as MeetingApi,
-    session: { userId: () => user, generation: () => 1, teardown: () => false },
-    platform: { request: async () => 'granted', sdkInt: async () => 34, setWakelock: async () => undefined },
-    track: () => undefined,
-    language: () => 'en',
-    liveTranscription: null,
-    recordingElsewhere: null,
-  });
+  const c = nodeMeetingController(repo, { userId: () => user, generation: () => 1, teardown: () => false }, { assertAccount() {} } as unknown as MeetingApi);
   c.select(record);
   c.records = [record];
   const ai = new MeetingIntelligenceController(c, { language: () => language });
