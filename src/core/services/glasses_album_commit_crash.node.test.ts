@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +7,13 @@ import { join } from 'node:path';
 const child = join(__dirname, '../../../test/fixtures/glasses_import_child.ts');
 
 let base: string;
+/** Children still alive; a test that fails before its kill must not leave one behind. */
+const running = new Set<ChildProcess>();
 beforeEach(async () => {
   base = await mkdtemp(join(tmpdir(), 'tarvelo-import-crash-'));
 });
 afterEach(async () => {
+  for (const proc of running) proc.kill('SIGKILL');
   await rm(base, { recursive: true, force: true });
 });
 
@@ -18,6 +21,8 @@ afterEach(async () => {
 function runChild(args: string[], killAt: string | null): Promise<string> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(proc);
+    proc.on('exit', () => running.delete(proc));
     let out = '';
     let err = '';
     proc.stdout.on('data', (data: Buffer) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +8,13 @@ import { NodeFilePreferences } from './node_file_preferences';
 const child = join(__dirname, '../../../test/fixtures/preferences_crash_child.ts');
 
 let base: string;
+/** Children still alive; a test that fails before its kill must not leave one behind. */
+const running = new Set<ChildProcess>();
 beforeEach(async () => {
   base = await mkdtemp(join(tmpdir(), 'tarvelo-prefs-crash-'));
 });
 afterEach(async () => {
+  for (const proc of running) proc.kill('SIGKILL');
   await rm(base, { recursive: true, force: true });
 });
 
@@ -21,6 +24,8 @@ function killWhen(step: string, haltAt: string, until: (out: string) => boolean)
     const proc = spawn(process.execPath, ['--import', 'tsx', child, base, step, haltAt], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    running.add(proc);
+    proc.on('exit', () => running.delete(proc));
     let out = '';
     let err = '';
     proc.stdout.on('data', (data: Buffer) => {
