@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingSavedFile } from '../../core/meeting/meeting_file_exporter';
 import { MeetingTurn } from '../../core/meeting/meeting_turn';
 import { meetingNormalizeTags, meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
@@ -100,6 +101,11 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     editAnswer: null as string | null,
     copied: [] as string[],
     sheets: [] as string[][],
+    formats: 0,
+    formatAnswer: true as boolean | null,
+    savedDialogs: [] as string[],
+    savedLocation: 'downloads' as 'downloads' | 'selected',
+    openAnswer: true,
     sheetAnswer: null as string | null,
     clearAnswer: true as boolean | undefined,
     exported: [] as string[],
@@ -142,9 +148,28 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
       return calls.sheetAnswer;
     },
     confirmClearCloud: async () => calls.clearAnswer,
-    exportOriginalAudio: async (record) => (calls.exported.push(record.id), true),
     exportTranscript: async (record) => (calls.exported.push(`transcript:${record.id}`), true),
-    exportNotes: async (record) => (calls.exported.push(`notes:${record.id}`), true),
+    newExporter: () => {
+      let last: MeetingSavedFile | null = null;
+      return {
+        saveAudio: async (record) => (calls.exported.push(record.id), true),
+        saveNotesWithMindMap: async (record) => {
+          calls.exported.push(`notes:${record.id}`);
+          last = new MeetingSavedFile(`${record.title || 'TARVELO'}.html`, calls.savedLocation, 'h1', record.userId, record.id);
+          return true;
+        },
+        saveText: async (record, text) => (calls.exported.push(`md:${record.id}:${text.length > 0}`), true),
+        openSavedFile: async () => calls.openAnswer,
+        get lastSavedFile() {
+          return last;
+        },
+      };
+    },
+    chooseDocumentMap: async () => (calls.formats++, calls.formatAnswer),
+    showExportSaved: async (_valid, _changes, file, open) => {
+      calls.savedDialogs.push(file.fileName);
+      await open();
+    },
     exportSavedResult: async (record, result, continues) =>
       void calls.exported.push(`result:${record.id}:${result.id}:${continues()}`),
     previewCopy: async (text) => (calls.copied.push(text), true),

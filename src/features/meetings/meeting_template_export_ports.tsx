@@ -3,6 +3,8 @@ import { MeetingFileExporter, type MeetingSavedFile } from '../../core/meeting/m
 import { useRouteScope, type BuildContext } from '../../platform/ui/build_context';
 import { showModalBottomSheet } from '../../platform/ui/dialogs';
 import { ZuToast } from '../../shared/widgets/zu_toast';
+import { trackMeetingEvent } from '../../core/meeting/meeting_ai_track';
+import { showMeetingExportSaved } from './widgets/meeting_export_saved';
 import { MeetingActionsSheet } from '../meeting_detail/menu/meeting_actions_sheet';
 import type { MeetingSheetAction } from '../meeting_detail/menu/menu_environment';
 import { MeetingTemplateScope, type MeetingScopeListenable } from './widgets/meeting_template_scope';
@@ -64,9 +66,10 @@ export function savedResultExportPorts(context: BuildContext): SavedResultExport
     chooseMap: (listenable, isValid) => chooseMeetingDocumentMap(context, listenable, isValid),
     newExporter: () => new MeetingFileExporter(),
     notice: (message, isError) => ZuToast.show(context, message, { isError }),
-    // The saved-file dialog with its open button comes with the detail page's exports; until
-    // then a saved document with its map is told as any other.
-    showSaved: async () => ZuToast.show(context, i18n.t('meeting.exportSaved')),
+    showSaved: (isValid, listenable, file, open) =>
+      showMeetingExportSaved(context, isValid, listenable, file, open, (result) =>
+        trackMeetingEvent('meeting_export_open', { format: 'html', result }),
+      ),
     languageCode: () => i18n.languageCode,
   };
 }

@@ -10,6 +10,7 @@ import { meetingDetailRecordTexts } from './meeting_detail_record';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { meetingMindMapTexts } from './meeting_mind_map';
 import { meetingTemplateTexts } from './meeting_templates';
+import { meetingExportCommonTexts, meetingExportTexts } from './meeting_exports';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
 import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
@@ -57,6 +58,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingDocumentsTexts,
   meetingMindMapTexts,
   meetingTemplateTexts,
+  meetingExportTexts,
+  meetingExportCommonTexts,
   meetingLibraryTexts,
   homeMeetingTexts,
   meetingCommonTexts,

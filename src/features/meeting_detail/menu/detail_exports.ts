@@ -1,4 +1,5 @@
-import { meetingExportObservation } from '../../../core/meeting/meeting_flow_observations';
+import { meetingAnalysisTodoState, meetingExportObservation } from '../../../core/meeting/meeting_flow_observations';
+import { meetingNotesMarkdownDocument } from '../../../core/meeting/meeting_notes_documents';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { DetailPartContext } from '../detail_part_context';
 import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
@@ -67,7 +68,11 @@ export class DetailExports {
     );
   }
 
-  /** Saves the minutes as a document with their mind map, once a running tick has been saved. */
+  /**
+   * Saves the minutes, once a running tick has been saved: a scene or private record asks for the
+   * form (HTML with the mind map, or Markdown), any other goes straight to HTML. A saved HTML
+   * document is told by the saved-file dialog, Markdown by a notice.
+   */
   async downloadNotes(record: MeetingRecord): Promise<void> {
     const { env, controller: c, view, lifetime } = this.x;
     if (c.current !== record || !this.notesShown(record)) return;
@@ -84,23 +89,46 @@ export class DetailExports {
       this.notesShown(record) &&
       !this.x.rules.controllerBusy &&
       (!scene || (record.analysis === analysis && record.turns === turns));
+    const writeCheck = () => notesCheck() && (!scene || env.routeIsCurrent());
     await this.x.runner.run(
       async () => {
         if (!(await this.completions.waitForCompletion(record)) || !notesCheck()) return;
+        let withMap = true;
+        if (scene) {
+          if (!lifetime.mounted || !env.routeIsCurrent()) return;
+          const answer = await env.chooseDocumentMap(c, notesCheck);
+          if (!lifetime.mounted || answer === null || !writeCheck()) return;
+          withMap = answer;
+        }
         const copy = record.snapshot();
+        const todo = meetingAnalysisTodoState(copy.analysis);
+        const language = env.languageCode();
+        const exporter = env.newExporter();
         const observe = (result: string, reason: string | null = null) =>
-          env.track('meeting_export', meetingExportObservation('organized_result', 'html', copy, result, reason));
+          env.track(
+            'meeting_export',
+            meetingExportObservation('organized_result', withMap ? 'html' : 'minutes', copy, result, reason, todo),
+          );
         observe('attempt');
         let saved: boolean;
         try {
-          saved = await env.exportNotes(copy, notesCheck);
+          saved = withMap
+            ? await exporter.saveNotesWithMindMap(copy, writeCheck, language)
+            : await exporter.saveText(copy, meetingNotesMarkdownDocument(copy, language), writeCheck);
         } catch (error) {
-          if (notesCheck()) observe('failed', 'export_failed');
+          if (!notesCheck()) return;
+          observe('failed', 'export_failed');
           throw error;
         }
-        if (!notesCheck()) return;
+        if (!writeCheck()) return;
         observe(saved ? 'success' : 'cancelled');
-        if (saved) env.toast(env.text('meeting.exportSaved'), false);
+        if (!saved) return;
+        const file = exporter.lastSavedFile;
+        if (file === null || !withMap) {
+          env.toast(env.text('meeting.exportSaved'), false);
+          return;
+        }
+        await env.showExportSaved(notesCheck, c, file, () => exporter.openSavedFile(copy, file, notesCheck));
       },
       { label: 'meeting.exporting', localAction: 'download_notes' },
     );

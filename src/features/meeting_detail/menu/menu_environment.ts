@@ -1,5 +1,12 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingFileExporter, MeetingSavedFile } from '../../../core/meeting/meeting_file_exporter';
 import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+
+/** What an export run uses of its file exporter. */
+export type DetailExporter = Pick<
+  MeetingFileExporter,
+  'saveText' | 'saveAudio' | 'saveNotesWithMindMap' | 'openSavedFile' | 'lastSavedFile'
+>;
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -28,10 +35,17 @@ export interface MenuEnvironment {
   showActionsSheet(actions: () => readonly MeetingSheetAction[], listenable: Listenable): Promise<string | null>;
   /** Saves the transcript (times and speakers) as a Markdown document; true when it was saved. */
   exportTranscript(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
-  /** Saves the minutes as an HTML document with their mind map; true when it was saved. */
-  exportNotes(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
-  /** Saves the record's original audio through the file exporter; true when it was saved. */
-  exportOriginalAudio(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
+  /** A file exporter of its own for one export run. */
+  newExporter(): DetailExporter;
+  /** Asks for the notes' form: with the mind map (true), text only (false), or dismissed (null). */
+  chooseDocumentMap(changes: Listenable, isValid: () => boolean): Promise<boolean | null>;
+  /** The saved-file dialog with its open button; completes when it is gone. */
+  showExportSaved(
+    isValid: () => boolean,
+    changes: Listenable,
+    file: MeetingSavedFile,
+    open: () => Promise<boolean>,
+  ): Promise<void>;
   /** Saves a saved template result as a document while `continues` holds; never fails. */
   exportSavedResult(record: MeetingRecord, result: MeetingTemplateResult, continues: () => boolean): Promise<void>;
   /** The clear-cloud confirmation, in the danger style: true only when confirmed. */

@@ -2,26 +2,28 @@ import { i18n } from '../../../core/i18n/i18n_service';
 import { meetingAttributedTranscript } from '../../../core/meeting/meeting_external_report_prompt';
 import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
 import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
-import { MeetingRepository } from '../../../core/meeting/meeting_repository';
+import { trackMeetingEvent } from '../../../core/meeting/meeting_ai_track';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { ZuDialog } from '../../../shared/widgets/zu_dialog';
 import { showMeetingActionsSheet } from './meeting_actions_sheet';
 import type { MenuEnvironment } from './menu_environment';
 
-let exporter: MeetingFileExporter | null = null;
-
 export function menuPorts(context: BuildContext, intelligence: MeetingIntelligenceController | null): MenuEnvironment {
   return {
     exportTranscript: async (record, stillValid) => {
-      exporter ??= new MeetingFileExporter();
       const text = meetingAttributedTranscript(record.turns, i18n.languageCode);
-      return exporter.saveText(record, text, stillValid, { extension: 'md' });
+      return new MeetingFileExporter().saveText(record, text, stillValid, { extension: 'md' });
     },
-    exportNotes: (record, stillValid) => new MeetingFileExporter().saveNotesWithMindMap(record, stillValid, i18n.languageCode),
-    exportOriginalAudio: async (record, stillValid) => {
-      exporter ??= new MeetingFileExporter();
-      const path = await MeetingRepository.instance.audioPath(record);
-      return stillValid() && exporter.saveAudio(record, path, stillValid);
+    newExporter: () => new MeetingFileExporter(),
+    chooseDocumentMap: async (changes, isValid) => {
+      const { chooseMeetingDocumentMap } = await import('../../meetings/meeting_template_export_ports');
+      return chooseMeetingDocumentMap(context, changes, isValid);
+    },
+    showExportSaved: async (isValid, changes, file, open) => {
+      const { showMeetingExportSaved } = await import('../../meetings/widgets/meeting_export_saved');
+      await showMeetingExportSaved(context, isValid, changes, file, open, (result) =>
+        trackMeetingEvent('meeting_export_open', { format: 'html', result }),
+      );
     },
     exportSavedResult: async (record, result, continues) => {
       if (intelligence === null) return;

@@ -189,7 +189,10 @@ describe('document exports', () => {
     await p.page.menu.show();
     expect(p.calls.sheets[0]).toContain('export_outline:on');
     expect(p.calls.exported).toEqual([`notes:${record.id}`]);
-    expect(p.calls.toasts).toEqual(['meeting.exportSaved']);
+    // An ordinary record goes straight to HTML with the map, told by the saved-file dialog.
+    expect(p.calls.formats).toBe(0);
+    expect(p.calls.savedDialogs).toHaveLength(1);
+    expect(p.calls.toasts).toEqual([]);
   });
 
   it('an export whose record went away while it saved says nothing', async () => {
@@ -247,5 +250,74 @@ describe('the export of the purpose result', () => {
     });
     await p.page.menu.show();
     expect(p.calls.exported).toEqual([]);
+  });
+});
+
+describe('notes and audio exports', () => {
+  const notes = () => new MeetingAnalysis({ overview: 'We ship.', keyPoints: [{ text: 'Ship' }] } as never, 0, true, null);
+  const notesRecord = (fields: Record<string, unknown> = {}) =>
+    makeRecord({ state: 'finished', durationMs: 5000, turns: [turn('t1', 0)], analysis: notes(), ...fields });
+
+  async function exportNotes(record: ReturnType<typeof makeRecord>, arrange: (p: ReturnType<typeof openPage>) => void = () => {}) {
+    const p = openPage(record);
+    p.page.tabs.switchTab(1);
+    arrange(p);
+    p.calls.sheetAnswer = 'export_outline';
+    await p.page.menu.show();
+    return p;
+  }
+
+  const exportEvents = (p: ReturnType<typeof openPage>) => p.calls.tracked.filter((name) => name === 'meeting_export');
+
+  it('a scene record asks for the form; Markdown ends with the notice, never the dialog', async () => {
+    const record = notesRecord({ recordingPurposeId: 'general' });
+    const p = await exportNotes(record, (q) => (q.calls.formatAnswer = false));
+    expect(p.calls.formats).toBe(1);
+    expect(p.calls.exported).toEqual([`md:${record.id}:true`]);
+    expect(p.calls.toasts).toEqual(['meeting.exportSaved']);
+    expect(p.calls.savedDialogs).toEqual([]);
+    expect(exportEvents(p)).toHaveLength(2);
+  });
+
+  it('dismissing the form ends the export without any event', async () => {
+    const p = await exportNotes(notesRecord({ privateRecording: true }), (q) => (q.calls.formatAnswer = null));
+    expect(p.calls.formats).toBe(1);
+    expect(p.calls.exported).toEqual([]);
+    expect(exportEvents(p)).toEqual([]);
+  });
+
+  it.each([
+    ['the tab changed', (p: ReturnType<typeof openPage>) => p.page.tabs.switchTab(0)],
+    ['the account signed out', (p: ReturnType<typeof openPage>) => (p.source.current = null)],
+  ])('ends silently when %s while the native save runs', async (_name, change) => {
+    const record = notesRecord();
+    const holder: { p?: ReturnType<typeof openPage> } = {};
+    const p = await exportNotes(record, (q) => {
+      holder.p = q;
+      const make = q.env.newExporter;
+      q.env.newExporter = () => {
+        const exporter = make();
+        return Object.assign(exporter, {
+          saveNotesWithMindMap: async () => (change(holder.p!), true),
+        });
+      };
+    });
+    expect(p.calls.toasts).toEqual([]);
+    expect(p.calls.savedDialogs).toEqual([]);
+    expect(exportEvents(p)).toHaveLength(1);
+  });
+
+  it('audio ends with the notice and its events, through an exporter of its own', async () => {
+    const record = makeRecord({ state: 'finished', durationMs: 5000, turns: [turn('t1', 0)] });
+    const p = openPage(record);
+    const made = vi.spyOn(p.env, 'newExporter');
+    p.calls.sheetAnswer = 'audio';
+    await p.page.menu.show();
+    p.calls.sheetAnswer = 'audio';
+    await p.page.menu.show();
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(p.calls.toasts).toEqual(['meeting.exportSaved', 'meeting.exportSaved']);
+    expect(p.calls.savedDialogs).toEqual([]);
+    expect(exportEvents(p)).toHaveLength(4);
   });
 });

@@ -1,5 +1,6 @@
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+import { meetingExportObservation, meetingResultTodoState } from '../../../core/meeting/meeting_flow_observations';
 import { materialKey } from '../footer/material_key';
 import type { DetailPartContext } from '../detail_part_context';
 import type { DetailTab } from '../detail_view_state';
@@ -248,16 +249,38 @@ export class MoreActionsMenu {
     }
   }
 
-  /** Saves the original audio as a page task; a toast says when it was saved. */
+  /** Saves the original audio as a page task, with an exporter of its own; a toast says when it was saved. */
   private async exportAudio(record: MeetingRecord): Promise<void> {
     const c = this.c;
+    const env = this.env;
     const session = c.authGeneration();
-    const stillValid = () => this.x.rules.stillOwns(record, session) && this.showOriginalAudioExport(record) && !c.capturing;
+    const stillValid = () =>
+      this.x.lifetime.mounted &&
+      this.x.rules.stillOwns(record, session) &&
+      c.accountId === record.userId &&
+      !env.sessionTeardown() &&
+      this.showOriginalAudioExport(record) &&
+      !c.capturing;
     await this.x.runner.run(
       async () => {
         if (!stillValid()) return;
-        const saved = await this.env.exportOriginalAudio(record, stillValid);
-        if (saved && stillValid()) this.env.toast(this.env.text('meeting.exportSaved'), false);
+        const path = await env.audioPath(record);
+        if (!stillValid()) return;
+        const todo = meetingResultTodoState(env.intelligence?.templates.purposeResult ?? null);
+        const observe = (result: string, reason: string | null = null) =>
+          env.track('meeting_export', meetingExportObservation('audio', 'audio', record, result, reason, todo));
+        observe('attempt');
+        let saved: boolean;
+        try {
+          saved = await env.newExporter().saveAudio(record, path, stillValid);
+        } catch (error) {
+          if (!stillValid()) return;
+          observe('failed', 'export_failed');
+          throw error;
+        }
+        if (!stillValid()) return;
+        observe(saved ? 'success' : 'cancelled');
+        if (saved) env.toast(env.text('meeting.exportSaved'), false);
       },
       { label: 'meeting.exporting', localAction: 'export_audio' },
     );
