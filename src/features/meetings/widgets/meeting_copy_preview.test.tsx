@@ -31,12 +31,8 @@ function open(options: { copy?: (text: string) => Promise<void> } = {}) {
   let valid = true;
   const changes = new Changes();
   let result: boolean | undefined;
-  void previewMeetingCopy(context, {
-    text: '# Notes\n\nWe ship on Friday.',
-    isValid: () => valid,
-    changes,
-    copy: options.copy ?? (async (text) => void copied.push(text)),
-  }).then((r) => (result = r));
+  const clipboard = { setText: options.copy ?? (async (text: string) => void copied.push(text)) };
+  void previewMeetingCopy(context, changes, () => valid, '# Notes\n\nWe ship on Friday.', { clipboard }).then((r) => (result = r));
   return { copied, changes, invalidate: () => (valid = false), result: () => result };
 }
 
