@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { MeetingAskTestHook } from '../src/features/meetings/library/meeting_ask_test_hook';
-import { fakeMicrophone, keepPairedHeadset, leaveOpenedRecord, signUp } from './meeting_road';
+import { backendControl, fakeMicrophone, keepPairedHeadset, recordHomeDiscussion, signUp, storedRecordFile } from './meeting_road';
 import { passTransition } from './transition';
 
 // A free question about a recorded meeting, against the built app and the local backend: a
@@ -15,45 +15,6 @@ test.use({ locale: 'en-US', launchOptions: await fakeMicrophone(`${SPOKEN}.`) })
 
 type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook; __tarveloMeetingAsk: MeetingAskTestHook };
 
-async function control(page: Page, path: string, data: unknown): Promise<void> {
-  const answer = await page.request.post(`${process.env.E2E_BACKEND_ORIGIN}/__control${path}`, {
-    headers: { 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET! },
-    data,
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-/** The questions of the one saved record of the account, read from the app's file store. */
-async function storedQuestions(page: Page): Promise<unknown[]> {
-  return page.evaluate(async () => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    async function find(dir: Dir, depth: number): Promise<Dir | null> {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind !== 'directory') continue;
-        if (name === 'meetings') return handle as Dir;
-        const found = depth < 3 ? await find(handle as Dir, depth + 1) : null;
-        if (found) return found;
-      }
-      return null;
-    }
-    const meetings = await find((await navigator.storage.getDirectory()) as Dir, 0);
-    if (!meetings) throw new Error('no meetings folder');
-    for await (const [, user] of meetings.entries()) {
-      if (user.kind !== 'directory') continue;
-      for await (const [, folder] of (user as Dir).entries()) {
-        if (folder.kind !== 'directory') continue;
-        try {
-          const file = await (folder as Dir).getFileHandle('record.json');
-          return JSON.parse(await (await file.getFile()).text()).questions;
-        } catch {
-          // not a record folder
-        }
-      }
-    }
-    throw new Error('no record');
-  });
-}
-
 test('a question about a recorded meeting is answered from its transcript and kept in record.json after a reload', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
   const asks: unknown[] = [];
@@ -65,24 +26,17 @@ test('a question about a recorded meeting is answered from its transcript and ke
   await signUp(page, 'en');
   await keepPairedHeadset(page, 'en');
 
-  const card = page.getByTestId('home-meeting-card');
-  await card.getByTestId('home-purpose-brainstorm').click();
-  const sheet = page.getByTestId('meeting-setup-sheet');
-  await sheet.getByTestId('meeting-recording-consent').click();
-  await sheet.getByTestId('meeting-quick-start-confirm').click();
-  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-  await card.getByTestId('home-meeting-finish').click();
-  await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), 'Back');
+  await recordHomeDiscussion(page);
 
   const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-  await control(page, '/meeting-script', {
+  await backendControl(page, '/meeting-script', {
     userId,
     turns: [
       { text: 'Welcome to the weekly sync.', startMs: 0, endMs: 2000 },
       { text: `${SPOKEN}.`, startMs: 2000, endMs: 4000 },
     ],
   });
-  await control(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+  await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
   expect(await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.transcribeAndSummariseNewest())).toBe('ok');
 
   const asked = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingAsk.askNewest('Who owns the budget review?'));
@@ -94,7 +48,7 @@ test('a question about a recorded meeting is answered from its transcript and ke
 
   await page.reload();
   await passTransition(page);
-  const questions = await storedQuestions(page);
+  const questions = ((await storedRecordFile(page, 'record.json')) as { questions: unknown[] }).questions;
   expect(questions).toEqual(asked.questions);
   await page.screenshot({ path: testInfo.outputPath('after-reload.png') });
 });

@@ -88,3 +88,61 @@ export async function leaveOpenedRecord(within: Locator, back: string): Promise<
   await detail.getByTestId('zu-nav-bar').getByRole('button', { name: back }).click();
   await expect(detail).toHaveCount(0);
 }
+
+/** A group discussion of about six seconds recorded from the home card, consent included; back in the meetings tab. */
+export async function recordHomeDiscussion(page: Page): Promise<void> {
+  const card = page.getByTestId('home-meeting-card');
+  await card.getByTestId('home-purpose-brainstorm').click();
+  const sheet = page.getByTestId('meeting-setup-sheet');
+  await sheet.getByTestId('meeting-recording-consent').click();
+  await sheet.getByTestId('meeting-quick-start-confirm').click();
+  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+  await card.getByTestId('home-meeting-finish').click();
+  await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), 'Back');
+}
+
+/** A switch of the local backend's test control. */
+export async function backendControl(page: Page, path: string, data: unknown): Promise<void> {
+  const answer = await page.request.post(`${process.env.E2E_BACKEND_ORIGIN}/__control${path}`, {
+    headers: { 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET! },
+    data,
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/** A JSON file (a path inside the record's folder) of the account's one saved record, from the app's file store; null when absent. */
+export async function storedRecordFile(page: Page, path: string): Promise<unknown> {
+  return page.evaluate(async (parts) => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    async function find(dir: Dir, depth: number): Promise<Dir | null> {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind !== 'directory') continue;
+        if (name === 'meetings') return handle as Dir;
+        const found = depth < 3 ? await find(handle as Dir, depth + 1) : null;
+        if (found) return found;
+      }
+      return null;
+    }
+    const meetings = await find((await navigator.storage.getDirectory()) as Dir, 0);
+    if (!meetings) throw new Error('no meetings folder');
+    for await (const [, user] of meetings.entries()) {
+      if (user.kind !== 'directory') continue;
+      for await (const [, folder] of (user as Dir).entries()) {
+        if (folder.kind !== 'directory') continue;
+        try {
+          await (folder as Dir).getFileHandle('record.json');
+        } catch {
+          continue;
+        }
+        try {
+          let dir = folder as Dir;
+          for (const part of parts.slice(0, -1)) dir = (await dir.getDirectoryHandle(part)) as Dir;
+          return JSON.parse(await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).text());
+        } catch {
+          return null;
+        }
+      }
+    }
+    throw new Error('no record');
+  }, path.split('/'));
+}
