@@ -13,6 +13,7 @@ import { LoadOnce } from '../platform/foundation/async';
 import { appLifecycle } from '../platform/lifecycle';
 import { DialogRoute } from '../platform/ui/page_route';
 import { FrameScheduler } from '../platform/ui/frame_scheduler';
+import type { BuildContext } from '../platform/ui/build_context';
 import { loadNavigatorMoves, type NavigatorObserver } from '../platform/ui/navigator';
 import { loadToastCard, ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
@@ -105,6 +106,13 @@ export function mainStartupServices(): MainStartupServices {
       (await import('../features/intercom/intercom_room_entry_root')).rootCanEnter(context, userId, teamId, roomName),
     present: async (team, userId, source) => (await import('../features/intercom/intercom_room_entry_root')).rootPresent(team, userId, source),
     isRoomPage: rootServices.roomEntry.isRoomPage,
+  };
+  // GPX files opened from other apps: the receiver's code loads once the first screen is drawn.
+  rootServices.gpxIntents = {
+    init: (contextHook) =>
+      void afterFirstScreen()
+        .then(() => import('../features/ride_history/gpx_intent_receiver_process'))
+        .then(({ gpxIntentReceiver }) => gpxIntentReceiver().init(contextHook as () => BuildContext | null)),
   };
   installOnboarding();
   const storage = LocalStorage.instance;

@@ -20,6 +20,7 @@ import { packageTermsTexts } from './package_terms';
 import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
+import { rideGpxTexts } from './ride_history';
 import { homeRidingTexts, mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
 import { ridingMapTexts, ridingMapUxTexts, ridingNavUxTexts, ridingRouteTexts, routeExperienceTexts } from './riding_map';
@@ -77,6 +78,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   quotaTexts,
   ridingSettingsTexts,
   ridingMapTexts,
+  rideGpxTexts,
   ridingMapUxTexts,
   ridingNavUxTexts,
   ridingRouteTexts,

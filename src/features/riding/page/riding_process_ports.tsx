@@ -27,6 +27,8 @@ import { SupabaseAuth } from '../../../core/network/supabase_auth';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import { StorageKeys } from '../../../core/config/storage_keys';
 import type { RidingPorts } from './riding_ports';
+import { gpxIntentReceiver } from '../../ride_history/gpx_intent_receiver_process';
+import { openGpxLibrary } from '../../ride_history/open_gpx_library';
 
 export function processRidingPorts(context: () => BuildContext): RidingPorts {
   const recorder = TrackRecorder.instance;
@@ -119,8 +121,8 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
       const icon = RoadLabelMarkers.iconFor(text);
       return icon.kind === 'bitmap' ? icon : null;
     },
-    takePendingGpx: () => null,
-    openGpxLibrary: async () => null,
+    takePendingGpx: () => gpxIntentReceiver().takePendingGpx(),
+    openGpxLibrary: () => openGpxLibrary(context()),
     setTtsDownHook: (hook) => (TtsSpeaker.instance.onEnginesUnavailable = hook),
     ttsDownHook: () => TtsSpeaker.instance.onEnginesUnavailable,
   };
