@@ -12,6 +12,7 @@ import { installHostAreaOnFirstUse, type HostAreaChannels } from './host_area_on
 import type { LaterHostAreaName } from './host_channels_later';
 import { mediaThumbChannel, opusDecodeChannel, videoRemuxChannel } from '../core/services/media_channel_names';
 import { commTtsHostChannel } from './comm_tts/comm_tts_channel';
+import { installGpxIntentHost } from './gpx_intents/gpx_intent_host';
 import type { HostChannelInstaller } from './web_host';
 import { earlyWebHostArea, isEarlyWebHostArea } from './web_host_early';
 import { installEffectOneOnFirstUse } from './effect_one/effect_one_on_first_use';
@@ -60,6 +61,7 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   laterHostArea('comm_tts', { methods: [commTtsHostChannel] }),
   // The video-effect SDK: its channels and its preview view load it at their first use.
   { name: 'effect_one', install: (messenger) => installEffectOneOnFirstUse(messenger) },
+  { name: 'gpx_intents', install: (messenger) => installGpxIntentHost(messenger) },
 ];
 
 /** The areas installed once the first screen is up (see `startWebHost`). */
