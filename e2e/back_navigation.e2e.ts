@@ -21,21 +21,21 @@ async function openLogin(page: Page, url: string) {
 test('the browser Back and Escape close the page on top, and never the first one', async ({ page }) => {
   const app = process.env.E2E_APP_URL!;
   await openLogin(page, app);
-  const messages = page.getByTestId('coming-soon:messages');
+  const album = page.getByTestId('coming-soon:album');
 
-  await root(page).push('/messages');
-  await expect(messages).toBeVisible();
-  await expect(messages.getByRole('button', { name: 'Back' })).toBeVisible();
+  await root(page).push('/album');
+  await expect(album).toBeVisible();
+  await expect(album.getByRole('button', { name: 'Back' })).toBeVisible();
   await page.goBack();
-  await expect(messages).toHaveCount(0);
+  await expect(album).toHaveCount(0);
   await expect(page.getByTestId('auth-page')).toBeVisible();
   expect(page.url().startsWith(app)).toBe(true);
   expect(await root(page).names()).toEqual(['/login']);
 
-  await root(page).push('/messages');
-  await expect(messages).toBeVisible();
+  await root(page).push('/album');
+  await expect(album).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(messages).toHaveCount(0);
+  await expect(album).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('auth-page')).toBeVisible();
   expect(await root(page).names()).toEqual(['/login']);
@@ -44,9 +44,10 @@ test('the browser Back and Escape close the page on top, and never the first one
   await root(page).push('/intercom');
   await page.getByTestId('coming-soon:intercom').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('coming-soon:intercom')).toHaveCount(0);
-  await root(page).push('/support');
+  await root(page).push('export');
+  await expect(page.getByTestId('coming-soon:export')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('coming-soon:support')).toHaveCount(0);
+  await expect(page.getByTestId('coming-soon:export')).toHaveCount(0);
   expect(await root(page).names()).toEqual(['/login']);
 });
 
@@ -71,15 +72,15 @@ test.describe('an update offered over a page', () => {
 
   test('a dismissible update dialog closes on Back and leaves the page under it', async ({ page }) => {
     await openLogin(page, app.url);
-    await root(page).push('/messages');
+    await root(page).push('/album');
     const dialog = page.getByTestId('update_dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveAttribute('data-force', 'false');
     await page.goBack();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByTestId('coming-soon:messages')).toBeVisible();
+    await expect(page.getByTestId('coming-soon:album')).toBeVisible();
     await page.goBack();
-    await expect(page.getByTestId('coming-soon:messages')).toHaveCount(0);
+    await expect(page.getByTestId('coming-soon:album')).toHaveCount(0);
     expect(await root(page).names()).toEqual(['/login']);
   });
 });
