@@ -81,6 +81,7 @@ function pageDeps(context: BuildContext, team: Team): RoomPageDeps {
     calls: PrivateCallService.instance,
     invites: RoomInviteService.instance,
     teamMembers: (teamId) => teams.teamMembers(teamId),
+    userAvatars: (ids) => teams.userAvatars(ids),
     removeMember: (teamId, userId) => teams.removeMember(teamId, userId),
     roster: team.id ? new RoomMuteRoster(new RoomMuteRepository(), team.id) : null,
     join: {
@@ -212,7 +213,7 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
     calls.phase === 'active' ? (
       <PrivateCallPanel
         peerName={calls.peerName}
-        peerAvatarUrl=""
+        peerAvatarUrl={calls.peerId ? state.avatarUrlFor(calls.peerId) : ''}
         peerSpeaking={engine.members.some((member) => !member.isLocal && member.speaking)}
         startedAt={calls.activeSince}
         micOn={engine.micEnabled}
@@ -249,7 +250,7 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
             presenceError: engine.presenceSyncError,
             hasUnconfirmedIdentities: engine.hasUnconfirmedRemoteIdentities,
             invitingUserId: state.invitingUserId,
-            avatarUrlFor: () => '',
+            avatarUrlFor: (id) => state.avatarUrlFor(id),
           }}
           onOpenMember={openMember}
         />

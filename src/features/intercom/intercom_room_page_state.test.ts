@@ -74,7 +74,8 @@ function world(options: { held?: boolean } = {}) {
     session,
     calls,
     invites,
-    teamMembers: async () => [new TeamMember('me', 'Me', ''), new TeamMember('bo', 'Bo', '')],
+    teamMembers: async () => [new TeamMember('me', 'Me', ''), new TeamMember('bo', 'Bo', 'https://pics/bo.jpg')],
+    userAvatars: async (ids) => new Map(ids.filter((id) => id === 'guest').map((id) => [id, 'https://pics/guest.jpg'])),
     removeMember: async () => undefined,
     roster,
     join: {
@@ -285,6 +286,17 @@ describe('the voice room page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.seen.filter((line) => line.startsWith('guide:'))).toEqual(['guide:intercom.keepAliveGuideTitle']);
     expect(w.guide.shown).toBe(1);
+    w.page.close();
+  });
+
+  it('takes pictures from the member list, and of others in the roster from their profiles', async () => {
+    const w = world({ held: true });
+    w.engine.members = [{ id: '7', name: 'Guest', isLocal: false, micOn: true, speaking: false, userId: 'guest' }];
+    await w.page.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.page.avatarUrlFor('bo')).toBe('https://pics/bo.jpg');
+    expect(w.page.avatarUrlFor('guest')).toBe('https://pics/guest.jpg');
+    expect(w.page.avatarUrlFor('someone')).toBe('');
     w.page.close();
   });
 });

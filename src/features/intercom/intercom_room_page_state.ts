@@ -90,6 +90,7 @@ export interface RoomPageDeps {
   calls: RoomCalls;
   invites: RoomInvites;
   teamMembers(teamId: string): Promise<TeamMember[]>;
+  userAvatars(userIds: readonly string[]): Promise<Map<string, string>>;
   removeMember(teamId: string, userId: string): Promise<void>;
   roster: RoomMuteRoster | null;
   join: Omit<RoomJoinDeps, 'session'>;
@@ -124,6 +125,13 @@ export class IntercomRoomPageState extends ChangeNotifier {
   private _lastState: IntercomState;
   private _lastHostMutedToastMs: number | null = null;
   private _guideTried = false;
+  /** Avatar URL, fetch time and revision by user id. */
+  private readonly _avatars = new Map<string, string>();
+  private readonly _fetchedAt = new Map<string, number>();
+  private readonly _revision = new Map<string, number>();
+  private _revisionCounter = 0;
+  private _avatarFetching = false;
+  private _avatarRetryAt = 0;
   private _guideDeferred = false;
   private _divergenceSinceMs: number | null = null;
   private _divergenceReported = false;
@@ -141,6 +149,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
   ) {
     super();
     this.teamMembers = [...knownMembers];
+    for (const member of knownMembers) if (member.avatarUrl) this._avatars.set(member.userId, member.avatarUrl);
     this._lastState = _deps.engine.state;
   }
 
@@ -178,6 +187,10 @@ export class IntercomRoomPageState extends ChangeNotifier {
   get hostMutedHere(): boolean {
     const engine = this._deps.engine;
     return engine.hostMuted && this._deps.calls.phase !== 'active' && this.team.id !== '' && engine.channelName === this.team.roomName;
+  }
+
+  avatarUrlFor(userId: string): string {
+    return this._avatars.get(userId) ?? '';
   }
 
   get invitingUserId(): string | null {
@@ -253,8 +266,42 @@ export class IntercomRoomPageState extends ChangeNotifier {
     this._lastState = engine.state;
     if (changed) this._deps.ui.keepAwake(engine.state === 'connected');
     if (changed && engine.state === 'connected') void this.maybeShowKeepAliveGuide();
+    if (engine.state === 'connected') void this.loadRemoteAvatars();
     this.checkCountDivergence();
     this.notifyListeners();
+  }
+
+  /** Pictures of the user and of everyone in the roster, each read again after 120 s. */
+  async loadRemoteAvatars(): Promise<void> {
+    const now = this._deps.nowMs();
+    if (this._avatarFetching || !this.shown || now < this._avatarRetryAt) return;
+    const wanted = new Set<string>();
+    if (this.user.id) wanted.add(this.user.id);
+    for (const member of this._deps.engine.members) if (member.userId) wanted.add(member.userId);
+    const ids = [...wanted].filter((id) => {
+      const at = this._fetchedAt.get(id);
+      return at === undefined || now - at > 120_000;
+    });
+    if (ids.length === 0) return;
+    this._avatarFetching = true;
+    const revisions = new Map(ids.map((id) => [id, this._revision.get(id)]));
+    try {
+      const urls = await this._deps.userAvatars(ids);
+      if (!this.shown) return;
+      for (const id of ids) {
+        if (this._revision.get(id) !== revisions.get(id)) continue;
+        const url = urls.get(id);
+        if (url) this._avatars.set(id, url);
+        else this._avatars.delete(id);
+        this._fetchedAt.set(id, this._deps.nowMs());
+        this._revision.set(id, ++this._revisionCounter);
+      }
+      this.notifyListeners();
+    } catch {
+      this._avatarRetryAt = this._deps.nowMs() + 5_000;
+    } finally {
+      this._avatarFetching = false;
+    }
   }
 
   onSessionChanged(): void {
@@ -372,7 +419,14 @@ export class IntercomRoomPageState extends ChangeNotifier {
       if (!this.shown || this.leaving || generation !== this._memberGeneration) return;
       this.teamMembers = members;
       this.memberLoadFailed = false;
+      for (const member of members) {
+        if (member.avatarUrl) this._avatars.set(member.userId, member.avatarUrl);
+        else this._avatars.delete(member.userId);
+        this._fetchedAt.set(member.userId, this._deps.nowMs());
+        this._revision.set(member.userId, ++this._revisionCounter);
+      }
       this.notifyListeners();
+      void this.loadRemoteAvatars();
     } catch {
       if (!this.shown || this.leaving || generation !== this._memberGeneration) return;
       this.memberLoadFailed = true;
