@@ -11,6 +11,7 @@ import { MeetingDetailTestMount } from '../features/meeting_detail/meeting_detai
 import { MeetingDetailLiveTestMount } from '../features/meeting_detail/meeting_detail_live_test_mount';
 import { MeetingExportTestMount } from '../features/meetings/meeting_export_test_mount';
 import { MeetingResultDocumentTestMount } from '../features/meetings/meeting_result_document_test_mount';
+import { MeetingCopyPreviewTestMount } from '../features/meetings/meeting_copy_preview_test_mount';
 import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
 import { exposeMeetingAskTestHook } from '../features/meetings/library/meeting_ask_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
@@ -44,6 +45,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=login', () => <LoginTestMount />);
   testBuildMounts.set('page=meeting-export', () => <MeetingExportTestMount />);
   testBuildMounts.set('page=meeting-result-document', () => <MeetingResultDocumentTestMount />);
+  testBuildMounts.set('page=meeting-copy-preview', () => <MeetingCopyPreviewTestMount />);
   testBuildMounts.set('page=meeting-detail', () => <MeetingDetailTestMount />);
   testBuildMounts.set('page=meeting-detail-live', () => <MeetingDetailLiveTestMount />);
   testBuildMounts.set('page=rtc-room', () => <RtcRoomTestMount />);
