@@ -93,6 +93,8 @@ describe.each(languages)('in %s, over the first texts only', (languageCode) => {
       await submit();
     }
     await act(async () => refuse(new AuthException('invalid_credentials')));
+    // The toast's card and the outcome texts load apart, with the first toast.
+    await act(() => vi.dynamicImportSettled());
     expect(screen.getAllByTestId('zu-toast').length).toBeGreaterThan(0);
   });
 
