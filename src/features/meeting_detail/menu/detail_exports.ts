@@ -21,6 +21,11 @@ export class DetailExports {
     private readonly completions: ExportCompletions,
   ) {}
 
+  /** Waits for a running save of a to-do's done mark; true when the record is still the one shown. */
+  waitForCompletion(record: MeetingRecord): Promise<boolean> {
+    return this.completions.waitForCompletion(record);
+  }
+
   /** Nothing blocks an export: no capture, controller step, page action or AI request runs. */
   get idle(): boolean {
     const c = this.x.controller;

@@ -15,6 +15,7 @@ export interface MenuParts {
   readonly audio: { readonly known: boolean; hasAudio(record: MeetingRecord): boolean };
   readonly exports: {
     notesShown(record: MeetingRecord): boolean;
+    waitForCompletion(record: MeetingRecord): Promise<boolean>;
     exportTranscript(record: MeetingRecord): Promise<void>;
     downloadNotes(record: MeetingRecord): Promise<void>;
   };
@@ -263,7 +264,7 @@ export class MoreActionsMenu {
       !c.capturing;
     await this.x.runner.run(
       async () => {
-        if (!stillValid()) return;
+        if (!(await this.parts.exports.waitForCompletion(record)) || !stillValid()) return;
         const path = await env.audioPath(record);
         if (!stillValid()) return;
         const todo = meetingResultTodoState(env.intelligence?.templates.purposeResult ?? null);
