@@ -29,6 +29,12 @@ const AboutPage = lazyPage(async () => (await Promise.all([import('../features/a
 lazyRouteScreens.set('/profile/about', AboutPage);
 const RidingSettingsPage = lazyPage(async () => (await import('../features/riding_settings/riding_settings_page')).RidingSettingsPage);
 lazyRouteScreens.set('/profile/riding-settings', RidingSettingsPage);
+const TrackListPage = lazyPage(withDeferredServices(async () => (await import('../features/ride_history/track_list_page')).TrackListPage));
+lazyRouteScreens.set('/riding/tracks', TrackListPage);
+const TrackDetailRoutePage = lazyPage(
+  withDeferredServices(async () => (await import('../features/ride_history/track_detail_route_page')).TrackDetailRoutePage),
+);
+lazyRouteScreens.set('/riding/track-detail', TrackDetailRoutePage);
 const ProfileEditPage = lazyPage(
   withDeferredServices(async () => (await import('../features/profile/profile_edit_page')).ProfileEditPage),
 );
@@ -84,8 +90,8 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   about: () => <AboutPage />,
   ridingSettings: () => <RidingSettingsPage />,
   routeSearch: soon('riding-route-search'),
-  trackList: soon('riding-tracks'),
-  trackDetail: soon('riding-track-detail'),
+  trackList: () => <TrackListPage />,
+  trackDetail: (trackId) => <TrackDetailRoutePage trackId={trackId} />,
   teamMap: soon('intercom-team-map'),
   // Until the areas that own these records exist, no argument is of their type.
   isMediaItem: () => false,

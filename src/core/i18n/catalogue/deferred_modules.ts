@@ -21,6 +21,7 @@ import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
 import { rideGpxTexts } from './ride_history';
+import { rideTracksTexts } from './ride_history_tracks';
 import { homeRidingTexts, mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
 import { ridingMapTexts, ridingMapUxTexts, ridingNavUxTexts, ridingRouteTexts, routeExperienceTexts } from './riding_map';
@@ -79,6 +80,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   ridingSettingsTexts,
   ridingMapTexts,
   rideGpxTexts,
+  rideTracksTexts,
   ridingMapUxTexts,
   ridingNavUxTexts,
   ridingRouteTexts,

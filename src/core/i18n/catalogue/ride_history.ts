@@ -9,4 +9,5 @@ export const rideGpxTexts = defineCatalogueModule('riding', {
   'riding.gpxLibraryEmptyHint': ['从手机中导入 GPX 文件，即可预览并导航', 'Import a GPX file from your phone to preview and ride it'],
   'riding.gpxLibraryImport': ['导入 GPX 文件', 'Import a GPX file'],
   'riding.gpxImportAction': ['导入', 'Import'],
+  'riding.startRide': ['开始骑行', 'Start a ride'],
 });
