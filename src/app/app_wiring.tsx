@@ -103,15 +103,16 @@ export function mainStartupServices(): MainStartupServices {
   // The voice room page and its checks load with the first entry into a room.
   rootServices.roomEntry = {
     canEnter: async (context, userId, teamId, roomName) =>
-      (await import('../features/intercom/intercom_room_entry_root')).rootCanEnter(context, userId, teamId, roomName),
-    present: async (team, userId, source) => (await import('../features/intercom/intercom_room_entry_root')).rootPresent(team, userId, source),
+      (await (await import('./room_entry_loader')).loadRoomEntry()).rootCanEnter(context, userId, teamId, roomName),
+    present: async (team, userId, source) => (await (await import('./room_entry_loader')).loadRoomEntry()).rootPresent(team, userId, source),
     isRoomPage: rootServices.roomEntry.isRoomPage,
   };
   // GPX files opened from other apps: the receiver's code loads once the first screen is drawn.
   rootServices.gpxIntents = {
     init: (contextHook) =>
       void afterFirstScreen()
-        .then(() => import('../features/ride_history/gpx_intent_receiver_process'))
+        .then(() => import('./gpx_intent_receiver_loader'))
+        .then(({ loadGpxIntentReceiver }) => loadGpxIntentReceiver())
         .then(({ gpxIntentReceiver }) => gpxIntentReceiver().init(contextHook as () => BuildContext | null)),
   };
   installOnboarding();

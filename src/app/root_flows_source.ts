@@ -16,7 +16,7 @@ export interface RootFlowsSource {
   readonly due: Promise<void>;
 }
 
-const flows = new LoadOnce<RootFlowsModule>(() => import('./root_flows'));
+const flows = new LoadOnce<RootFlowsModule>(async () => (await import('./root_flows_loader')).loadRootFlows());
 
 /** The process's flows: a part of the build of their own. */
 export const rootFlowsSource: RootFlowsSource = {

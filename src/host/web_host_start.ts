@@ -15,7 +15,7 @@ export function startWebHost(later: Promise<void>): WebHost | null {
   // The start-up's handshake on the call keep-alive's channel is answered before that area is in.
   const handshake = { name: 'intercom_call_startup', install: installIntercomCallStartupAnswers };
   return installWebHost([...Object.values(earlyWebHostAreas), handshake], {
-    later: Promise.race([later, need]).then(async () => (await import('./host_channels')).laterWebHostChannels),
+    later: Promise.race([later, need]).then(async () => (await (await import('./host_channels_loader')).loadHostChannels()).laterWebHostChannels),
     needed: () => needed(),
   });
 }

@@ -173,7 +173,7 @@ function whenSignedIn(): Promise<void> {
 // first start once an account is signed in (signed out there is no invitation to hear).
 roomInvitesView.loadWith(async () => {
   await whenSignedIn();
-  return (await import('../intercom/room_invite_service')).RoomInviteService.instance;
+  return (await (await import('./room_invite_service_loader')).loadRoomInviteService()).RoomInviteService.instance;
 });
 // Sign-in starts the invitation signalling and sign-out ends the team session with it.
 sessionServices.intercomSession ??= intercomSessionView;

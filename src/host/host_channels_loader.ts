@@ -1,0 +1,5 @@
+/**
+ * The later host channels' way in: a chunk of its own, so the list of the files they bring
+ * (fetched side by side with them) comes with this small chunk, not with the entry.
+ */
+export const loadHostChannels = () => import('./host_channels');
