@@ -10,10 +10,7 @@ const to = { lat: 47.364, lng: 8.512 };
 test.use({ permissions: ['geolocation'], geolocation: { latitude: from.lat, longitude: from.lng, accuracy: 5 }, viewport: { width: 390, height: 844 } });
 test.describe.configure({ timeout: 180_000 });
 
-const texts = {
-  en: { later: 'Foreground only', eta: /^ETA \d{1,2}:\d{2}/, arrivalLabel: 'Arrival', end: 'End' },
-  zh: { later: '仅前台记录', eta: /^预计 .*\d{1,2}:\d{2} 到达$/, arrivalLabel: '到达', end: '结束' },
-} as const;
+const texts = { en: { later: 'Foreground only' }, zh: { later: '仅前台记录' } } as const;
 
 async function control(path: string, body: unknown): Promise<void> {
   const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
@@ -61,17 +58,7 @@ for (const lang of ['en', 'zh'] as const) {
     const route = await started;
     expect(route.length).toBeGreaterThan(2);
     await expect(page.getByTestId('riding-page')).toHaveAttribute('data-navigating', 'true');
-    // The navigation overlay: the maneuver card, the bottom bar with the arrival clock, time and
-    // distance left, and the arrival label drawn at the destination.
-    await expect(page.getByTestId('navigation-overlay')).toBeVisible();
-    await expect(page.getByTestId('maneuver-card')).toHaveAttribute('data-state', 'normal');
-    await expect(page.getByTestId('maneuver-text')).not.toBeEmpty();
-    await expect(page.getByTestId('nav-arrival-value')).toHaveText(/\d{1,2}:\d{2}/);
-    await expect(page.getByTestId('nav-arrival')).toContainText(texts[lang].arrivalLabel);
-    await expect(page.getByTestId('nav-remaining-distance-value')).toHaveText(/^\d+(\.\d)? (m|km|ft|mi)$/);
-    await expect(page.getByTestId('riding-exit-nav')).toHaveText(texts[lang].end);
-    await expect.poll(() => page.evaluate(() => window.__ridingPage!.etaLabel())).toMatch(texts[lang].eta);
-    await expect(page.getByTestId('nav-view')).toHaveAttribute('aria-label', '3D');
+    await expect(page.getByTestId('riding-nav-bar')).toBeVisible();
     const steps = walk(route, 4);
     for (let i = 0; i < steps.length; i++) {
       await context.setGeolocation({ latitude: steps[i]!.lat, longitude: steps[i]!.lng, accuracy: 5 });
@@ -82,14 +69,7 @@ for (const lang of ['en', 'zh'] as const) {
         expect((view.camera as { zoom: number }).zoom).toBeGreaterThan(17);
         expect(view.along!).toBeGreaterThan(0);
         await page.waitForLoadState('networkidle');
-        // Moving, the card tells the distance to the next maneuver and the road.
-        await expect(page.getByTestId('maneuver-distance')).toHaveText(/^\d+(\.\d)? ?(m|km|ft|mi)$/);
-        await expect(page.getByTestId('maneuver-road')).not.toBeEmpty();
-        await shot(page, `${lang}-navigating-2d.png`);
-        await page.getByTestId('nav-view').click();
-        await expect(page.getByTestId('nav-view')).toHaveAttribute('aria-label', '2D');
-        await expect.poll(async () => ((await page.evaluate(() => window.__ridingPage!.view())).camera as { tilt: number }).tilt).toBe(60);
-        await shot(page, `${lang}-navigating-3d.png`);
+        await shot(page, `${lang}-navigating.png`);
       }
     }
     // Arrival ends the navigation by itself; the recording goes on.

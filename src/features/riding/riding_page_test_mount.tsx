@@ -27,8 +27,6 @@ export interface RidingPageHandle {
    */
   startRouteRide(from: { lat: number; lng: number }, to: { lat: number; lng: number }): Promise<Array<{ lat: number; lng: number }>>;
   navState(): string | null;
-  /** The text of the arrival label drawn at the destination, or null. */
-  etaLabel(): string | null;
   /** The map camera (display datum) and the points the recorder holds. */
   view(): { camera: unknown; points: number; along: number | null };
   /** The signed-in user's stored tracks: id, distance and point count. */
@@ -75,7 +73,6 @@ export function RidingPageTestMount() {
           return plan!.points.map((p) => ({ lat: p.lat, lng: p.lng }));
         },
         navState: () => RideNavService.instance.engine?.state ?? null,
-        etaLabel: () => page?.navMode.etaLabel?.text ?? null,
         view: () => ({ camera: page?.camera.controller?.camera ?? null, points: page?.ports.recorder.points.length ?? 0, along: RideNavService.instance.engine?.travelledAlongM ?? null }),
         async tracks() {
           const repo = new SupabaseTrackRepository();

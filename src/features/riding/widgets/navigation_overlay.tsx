@@ -57,7 +57,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
           {banners}
         </div>
       </div>
-      <div className={styles.navSpeed} style={layout ? { left: layout.speed.x, top: layout.speed.y } : hidden}>
+      <div className={styles.navSlot} style={layout ? { left: layout.speed.x, top: layout.speed.y } : hidden}>
         {speedBadge}
       </div>
       <div className={styles.navControls} style={layout ? { left: layout.controls.x, top: layout.controls.y, width: layout.controls.width, maxHeight: layout.controls.maxHeight } : hidden} data-testid="nav-controls">
