@@ -22,7 +22,6 @@ export class RideFlow {
   constructor(
     private readonly _host: RidingHost,
     private readonly _intake: PositionIntake,
-    private readonly _onVoiceSetting?: (on: boolean) => void,
   ) {}
 
   private get _ports() {
@@ -339,10 +338,9 @@ export class RideFlow {
   /** Reloads the page's riding settings (after the settings page closes, and at creation). */
   readonly loadSettings = async (): Promise<void> => {
     const autoPause = await this._ports.autoPauseSetting();
-    const voiceOn = await this._ports.navVoiceSetting();
+    await this._ports.navVoiceSetting();
     if (!this._host.mounted) return;
     this._intake.autoPauseEnabled = autoPause;
-    this._onVoiceSetting?.(voiceOn);
     this._host.repaint();
   };
 
