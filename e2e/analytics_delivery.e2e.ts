@@ -38,7 +38,8 @@ async function watchBatches(page: Page): Promise<Batch[]> {
 // The phone's region is the browser's: a British browser's records say GB.
 test.use({ locale: 'en-GB' });
 
-const goToBackground = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+// A page kept for its return (the back-forward cache): the app goes to the background, not away.
+const goToBackground = (page: Page) => page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
 const comeBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('pageshow')));
 
 test('events tracked in the app arrive once each, also when the answer to a batch is lost and it is sent again', async ({

@@ -178,7 +178,7 @@ for (const language of ['en', 'zh'] as const) {
       await page.getByRole('button', { name: t.back }).first().click();
       await expect(page.getByTestId('membership-page')).toHaveCount(0);
       await push(page, '/translation/face-to-face');
-      await expect(page.getByTestId('coming-soon:translation-face-to-face')).toBeVisible();
+      await expect(page.getByTestId('f2f-half-mine')).toBeVisible();
       await expect(page.getByTestId('zu-dialog')).toHaveCount(0);
     });
 

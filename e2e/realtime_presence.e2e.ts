@@ -52,7 +52,8 @@ test('a signed-in app reports its page and its background state to the backend i
 
   // In the background the page is unknown; the report says so at once, in the same session.
   const before = reports.length;
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  // A page kept for its return (the back-forward cache): the app goes to the background, not away.
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
   await expect.poll(() => reports.length).toBeGreaterThan(before);
   expect(reports.at(-1)!.p_snapshot).toMatchObject({ foreground: false, page: 'unknown' });
 
