@@ -34,6 +34,13 @@ const sameKey = (a: readonly unknown[] | null, b: readonly unknown[]) =>
  */
 export class MeetingSceneResolver {
   private _abort: AbortController | null = null;
+  private _sceneMatch: MeetingSceneMatch | null = null;
+  private _sceneMatchTask: Promise<unknown> | null = null;
+  private _sceneGeneration = 0;
+  private _taskTemplate: MeetingTemplateDefinition | null = null;
+  private _casualClassSource: string | null = null;
+  private _sceneTurns: readonly MeetingTurn[] = [];
+  private _sceneKey: readonly unknown[] | null = null;
 
   constructor(
     private readonly w: MeetingWorkspaceCore,
@@ -80,22 +87,22 @@ export class MeetingSceneResolver {
     ];
     const turns = ready ? record.turns : [];
     if (
-      w._sceneMatch !== null &&
-      sameKey(w._sceneKey, key) &&
-      turns.length === w._sceneTurns.length &&
-      turns.every((turn, i) => turn === w._sceneTurns[i])
+      this._sceneMatch !== null &&
+      sameKey(this._sceneKey, key) &&
+      turns.length === this._sceneTurns.length &&
+      turns.every((turn, i) => turn === this._sceneTurns[i])
     ) {
-      return w._sceneMatch;
+      return this._sceneMatch;
     }
-    const generation = ++w._sceneGeneration;
-    w._sceneMatchTask = null;
+    const generation = ++this._sceneGeneration;
+    this._sceneMatchTask = null;
     this._abort?.abort();
     this._abort = null;
-    w._sceneKey = Object.freeze(key);
-    w._sceneTurns = Object.freeze([...turns]);
+    this._sceneKey = Object.freeze(key);
+    this._sceneTurns = Object.freeze([...turns]);
     let digest = w.results.length > 0 || task !== null ? meetingTurnsDigest(record.turns) : null;
-    w._taskTemplate = null;
-    w._casualClassSource = null;
+    this._taskTemplate = null;
+    this._casualClassSource = null;
     if (task !== null && task.sourceVersion === digest && typeof task.parameters === 'string') {
       try {
         const parameters: unknown = JSON.parse(task.parameters);
@@ -104,7 +111,7 @@ export class MeetingSceneResolver {
           parameters.settings === meetingQuotaSettings(record, this.language) &&
           typeof parameters.template === 'string'
         ) {
-          w._taskTemplate = this.definitionForFingerprint(parameters.template);
+          this._taskTemplate = this.definitionForFingerprint(parameters.template);
         }
       } catch {
         // Parameters that do not parse name no template.
@@ -122,7 +129,7 @@ export class MeetingSceneResolver {
         meetingLooksLikeCasualClass(turns.map((turn) => turn.text))
       ) {
         digest ??= meetingTurnsDigest(record.turns);
-        if (digest !== record.confirmedClassSource) w._casualClassSource = digest;
+        if (digest !== record.confirmedClassSource) this._casualClassSource = digest;
       }
       const formatId =
         record.initialTemplateId ??
@@ -132,13 +139,13 @@ export class MeetingSceneResolver {
       const usable = w.definitions.some(
         (definition) => definition.id === formatId && meetingTemplateSupportsPurpose(definition, scene),
       );
-      const templateId = w._taskTemplate?.id ?? (usable ? formatId : null);
-      w._sceneMatch = new MeetingSceneMatch(sceneForMeetingPurpose(scene), templateId, 'explicitChoice', 'chosen_template');
-      return w._sceneMatch;
+      const templateId = this._taskTemplate?.id ?? (usable ? formatId : null);
+      this._sceneMatch = new MeetingSceneMatch(sceneForMeetingPurpose(scene), templateId, 'explicitChoice', 'chosen_template');
+      return this._sceneMatch;
     }
-    const historyId = w._taskTemplate?.id ?? this.historyId(record, digest);
+    const historyId = this._taskTemplate?.id ?? this.historyId(record, digest);
     if (!record.privateRecording && purpose === null && historyId === null && isLong(turns)) {
-      w._sceneMatch = matchingMatch;
+      this._sceneMatch = matchingMatch;
       const abort = new AbortController();
       this._abort = abort;
       const task = this.background(
@@ -146,27 +153,27 @@ export class MeetingSceneResolver {
         abort.signal,
       ).then(
         (match) => {
-          if (w._sceneGeneration === generation && !w.intelligence.disposed) w._sceneMatch = match;
+          if (this._sceneGeneration === generation && !w.intelligence.disposed) this._sceneMatch = match;
         },
         () => {
-          if (w._sceneGeneration === generation) w._sceneMatch = matchFailedMatch;
+          if (this._sceneGeneration === generation) this._sceneMatch = matchFailedMatch;
         },
       );
-      w._sceneMatchTask = task;
+      this._sceneMatchTask = task;
       void task.then(() => {
-        if (w._sceneGeneration !== generation || w.intelligence.disposed) return;
-        w._sceneMatchTask = null;
+        if (this._sceneGeneration !== generation || w.intelligence.disposed) return;
+        this._sceneMatchTask = null;
         if (this._abort === abort) this._abort = null;
         w._notify();
       });
       return matchingMatch;
     }
     let match = matchMeetingScene(purpose, historyId, record.privateRecording, turns.map((turn) => turn.text));
-    const override = w._taskTemplate?.id ?? record.initialTemplateId;
+    const override = this._taskTemplate?.id ?? record.initialTemplateId;
     if (record.recordingPurposeId !== null && match.scene !== 'journal' && override !== null) {
       match = new MeetingSceneMatch(match.scene, override, match.source, match.reason, match.evidence);
     }
-    w._sceneMatch = match;
+    this._sceneMatch = match;
     return match;
   }
 
@@ -177,18 +184,25 @@ export class MeetingSceneResolver {
     return null;
   }
 
-  /** Stops a running background match (the workspace was reset). */
-  stop(): void {
+  /** Forgets the scene and stops a running background match (the workspace was reset). */
+  reset(): void {
     this._abort?.abort();
     this._abort = null;
+    this._sceneGeneration++;
+    this._sceneMatch = null;
+    this._sceneMatchTask = null;
+    this._taskTemplate = null;
+    this._casualClassSource = null;
+    this._sceneKey = null;
+    this._sceneTurns = [];
   }
 
   /** The settled scene: waits for a running background match. */
   async resolveScene(record: MeetingRecord): Promise<MeetingSceneMatch> {
     const w = this.w;
     let match = this.sceneFor(record);
-    while (w._sceneMatchTask !== null) {
-      await w._sceneMatchTask;
+    while (this._sceneMatchTask !== null) {
+      await this._sceneMatchTask;
       if (w.intelligence.disposed || w.meeting.current !== record || w._signedInUser() !== record.userId) {
         throw new MeetingException('account_changed');
       }
@@ -207,7 +221,7 @@ export class MeetingSceneResolver {
     const record = w.meeting.current;
     if (w.roleAnalysis || !w.loaded || record === null || record.pendingQuotaTask !== null) return null;
     if (record.sceneResultId !== 'lecture' || this.sceneFor(record).scene !== 'lecture') return null;
-    return w._casualClassSource;
+    return this._casualClassSource;
   }
 
   async resolveCasualClass(keepClass: boolean, title: string | null, digest: string): Promise<void> {
@@ -255,7 +269,7 @@ export class MeetingSceneResolver {
     const record = w.meeting.current;
     const sceneWanted = !w.roleAnalysis && record !== null;
     const wanted = sceneWanted ? this.sceneFor(record).templateId : (w.selectedId ?? w.catalog.defaultId);
-    if (sceneWanted && w._taskTemplate !== null && w._taskTemplate.id === wanted) return w._taskTemplate;
+    if (sceneWanted && this._taskTemplate !== null && this._taskTemplate.id === wanted) return this._taskTemplate;
     const definitions = w.definitions;
     const found = definitions.find((definition) => definition.id === wanted);
     if (found) return found;
@@ -348,8 +362,8 @@ export class MeetingSceneResolver {
     if (record.userId !== w._signedInUser() || record !== w.intelligence._record) return null;
     const wanted = this.sceneFor(record).templateId;
     if (!record.allowsAutomaticOrganization && record.pendingQuotaTask?.kind !== 'template') return null;
-    if (w._casualClassSource !== null) return null;
-    if (w._taskTemplate !== null && w._taskTemplate.id === wanted) return w._taskTemplate;
+    if (this._casualClassSource !== null) return null;
+    if (this._taskTemplate !== null && this._taskTemplate.id === wanted) return this._taskTemplate;
     return w.definitions.find((definition) => definition.id === wanted) ?? null;
   }
 

@@ -36,13 +36,6 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   error: string | null = null;
   selectedId: string | null = null;
   savedSelection: string | null = null;
-  _sceneMatch: MeetingSceneMatch | null = null;
-  _sceneMatchTask: Promise<unknown> | null = null;
-  _sceneGeneration = 0;
-  _taskTemplate: MeetingTemplateDefinition | null = null;
-  _casualClassSource: string | null = null;
-  _sceneTurns: readonly MeetingTurn[] = [];
-  _sceneKey: readonly unknown[] | null = null;
   _generation = 0;
   loaded = false;
   _autoOrganize: boolean | null = null;
@@ -416,23 +409,16 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
 
   /** Forgets everything; a running load or write finds its guard broken and writes nothing. */
   _reset(): void {
-    this.scenes.stop();
+    this.scenes.reset();
     this._generation++;
-    this._sceneGeneration++;
     this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);
     this.results = Object.freeze([]);
     this.completedTaskKeys = new Set();
     this.selectedId = null;
     this.savedSelection = null;
-    this._sceneMatch = null;
-    this._sceneMatchTask = null;
-    this._taskTemplate = null;
-    this._casualClassSource = null;
-    this._sceneKey = null;
     this.error = null;
     this._autoOrganize = null;
     this._unsavedResult = null;
-    this._sceneTurns = [];
     this.loaded = false;
     this.saving = false;
     this.loading = false;

@@ -49,13 +49,6 @@ export interface MeetingWorkspaceCore {
   error: string | null;
   selectedId: string | null;
   savedSelection: string | null;
-  _sceneMatch: MeetingSceneMatch | null;
-  _sceneMatchTask: Promise<unknown> | null;
-  _sceneGeneration: number;
-  _taskTemplate: MeetingTemplateDefinition | null;
-  _casualClassSource: string | null;
-  _sceneTurns: readonly MeetingTurn[];
-  _sceneKey: readonly unknown[] | null;
   readonly _generation: number;
   readonly loaded: boolean;
   _autoOrganize: boolean | null;

@@ -79,10 +79,6 @@ export class BinaryMessenger {
   /** @internal The native side's calls into the app (`invokeApp` in `app_calls`) read it. */
   readonly _appHandlers = new Map<string, AppMethodHandler>();
   private readonly _eventSources = new Map<string, HostEventSource>();
-  /** @internal The members marked internal belong to the event channels' listens (`channel_listens`). */
-  readonly _eventListeners = new Map<string, Set<(event: ChannelEvent) => void>>();
-  /** @internal */
-  readonly _activeArgs = new Map<string, unknown>();
 
   /** The rest of the native side while it is still on its way (see `awaitHost`). */
   private _hostArrival: Promise<void> | null = null;

@@ -1,6 +1,25 @@
 import { copyChannelValue, type BinaryMessenger, type ChannelEvent, type EventSink } from './binary_messenger';
 import { PlatformException } from './platform_exception';
 
+type Listener = (event: ChannelEvent) => void;
+
+/** The app side of one messenger's event channels: who listens, and what each listen asked. */
+interface Listens {
+  readonly listeners: Map<string, Set<Listener>>;
+  readonly activeArgs: Map<string, unknown>;
+}
+
+const listensOf = new WeakMap<BinaryMessenger, Listens>();
+
+function listens(messenger: BinaryMessenger): Listens {
+  let state = listensOf.get(messenger);
+  if (!state) {
+    state = { listeners: new Map(), activeArgs: new Map() };
+    listensOf.set(messenger, state);
+  }
+  return state;
+}
+
 /**
  * Adds a listener to an event channel of `messenger`. The native source is asked to listen when
  * the first listener arrives and to cancel when the last one leaves; all listeners share its events.
@@ -11,21 +30,22 @@ export function listenEvents(
   args: unknown,
   listener: (event: ChannelEvent) => void,
 ): () => void {
-  let listeners = messenger._eventListeners.get(channel);
+  const state = listens(messenger);
+  let listeners = state.listeners.get(channel);
   if (!listeners) {
     listeners = new Set();
-    messenger._eventListeners.set(channel, listeners);
+    state.listeners.set(channel, listeners);
   }
   listeners.add(listener);
-  if (listeners.size === 1) startSource(messenger, channel, args, listeners);
+  if (listeners.size === 1) startSource(messenger, state, channel, args, listeners);
   return () => {
-    const current = messenger._eventListeners.get(channel);
+    const current = state.listeners.get(channel);
     if (!current?.delete(listener)) return;
     if (current.size === 0) {
-      messenger._eventListeners.delete(channel);
+      state.listeners.delete(channel);
       const source = messenger.eventSource(channel);
-      const activeArgs = messenger._activeArgs.get(channel);
-      messenger._activeArgs.delete(channel);
+      const activeArgs = state.activeArgs.get(channel);
+      state.activeArgs.delete(channel);
       if (source?.onCancel) void Promise.resolve().then(() => source.onCancel?.(activeArgs));
     }
   };
@@ -33,7 +53,7 @@ export function listenEvents(
 
 /** How many app listeners an event channel has; the host uses it to know whether anyone hears. */
 export function eventListenerCount(messenger: BinaryMessenger, channel: string): number {
-  return messenger._eventListeners.get(channel)?.size ?? 0;
+  return listensOf.get(messenger)?.listeners.get(channel)?.size ?? 0;
 }
 
 /**
@@ -42,16 +62,17 @@ export function eventListenerCount(messenger: BinaryMessenger, channel: string):
  */
 function startSource(
   messenger: BinaryMessenger,
+  state: Listens,
   channel: string,
   args: unknown,
-  listeners: Set<(event: ChannelEvent) => void>,
+  listeners: Set<Listener>,
 ): void {
   const copiedArgs = copyChannelValue(args ?? null);
-  messenger._activeArgs.set(channel, copiedArgs);
+  state.activeArgs.set(channel, copiedArgs);
   const deliver = (event: ChannelEvent) => {
-    for (const listener of [...(messenger._eventListeners.get(channel) ?? [])]) listener(event);
+    for (const listener of [...(state.listeners.get(channel) ?? [])]) listener(event);
   };
-  const active = () => messenger._eventListeners.get(channel) === listeners;
+  const active = () => state.listeners.get(channel) === listeners;
   const sink: EventSink = {
     success: (value) => {
       if (active()) deliver({ kind: 'event', value: copyChannelValue(value) });
