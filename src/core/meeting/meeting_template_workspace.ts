@@ -5,7 +5,6 @@ import { MeetingTemplateStore } from './meeting_template_store';
 import { meetingTemplateSourceDigest, type MeetingTemplateDefinition, type MeetingTemplateResult } from './meeting_templates';
 import type { MeetingRecord } from './meeting_record';
 import type { MeetingSceneMatch } from './meeting_scene_match';
-import type { MeetingTurn } from './meeting_turn';
 import { meetingCapture, meetingIdle } from './meeting_work';
 import { trackMeetingAi } from './meeting_ai_track';
 import { MeetingSceneResolver, type BackgroundSceneMatcher } from './meeting_scene_resolver';

@@ -1,11 +1,9 @@
 import type { CancelToken } from '../../platform/http';
 import type { MeetingController } from './meeting_controller';
 import type { MeetingRecord } from './meeting_record';
-import type { MeetingSceneMatch } from './meeting_scene_match';
 import type { MeetingTemplateCatalog } from './meeting_template_catalog';
 import type { MeetingTemplateStore } from './meeting_template_store';
 import type { MeetingTemplateDefinition, MeetingTemplateResult } from './meeting_templates';
-import type { MeetingTurn } from './meeting_turn';
 
 /**
  * What a workspace reads and drives of the intelligence controller that owns it: the bound
