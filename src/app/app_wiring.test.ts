@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountSession, type SessionEngine } from '../core/network/account_session';
+import { rootServices } from '../core/services/root_services';
+import { ChangeNotifier } from '../platform/foundation/change_notifier';
 import { defaultMessenger } from '../platform/channels/binary_messenger';
 import { FakeHost } from '../../test/fakes/fake_host';
 import { firstScreenPassed } from './after_first_screen';
@@ -6,8 +9,41 @@ import { loadFirstScreenFetchedAhead, mainStartupServices } from './app_wiring';
 import { fetchFirstScreenAhead, keepFirstScreenHint } from './early_first_screen';
 import { lazyRouteScreens } from './root_page_route';
 
+const receiver = vi.hoisted(() => ({ init: vi.fn() }));
+vi.mock('./gpx_intent_receiver_loader', () => ({
+  loadGpxIntentReceiver: async () => ({ gpxIntentReceiver: () => receiver }),
+}));
+
 const host = new FakeHost(defaultMessenger());
-afterEach(() => host.uninstall());
+afterEach(() => {
+  host.uninstall();
+  accountSession.attach(null);
+});
+
+/** An account session that signs in when told. */
+function sessionEngine() {
+  const state = { userId: null as string | null };
+  const sessionChanges = new ChangeNotifier();
+  const engine: SessionEngine = {
+    get sessionGeneration() {
+      return state.userId ? 1 : 0;
+    },
+    get currentUserId() {
+      return state.userId;
+    },
+    isRealUser: () => state.userId !== null,
+    getUser: () => (state.userId ? { sub: state.userId } : null),
+    sessionChanges,
+    sessionExpired: Object.assign(new ChangeNotifier(), { value: false }),
+  };
+  return {
+    engine,
+    signIn(userId: string) {
+      state.userId = userId;
+      sessionChanges.notifyListeners();
+    },
+  };
+}
 
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 10; turn++) await Promise.resolve();
@@ -42,4 +78,22 @@ describe('the start-up wiring', () => {
       else lazyRouteScreens.delete('/onboarding-transition');
     }
   });
+
+  it('starts the GPX receiver after the first screen only once an account is signed in', async () => {
+    // The loader's module resolved ahead, so the waits below are the wiring's own.
+    await import('./gpx_intent_receiver_loader');
+    const session = sessionEngine();
+    accountSession.attach(session.engine);
+    mainStartupServices();
+    const contextHook = () => null;
+    rootServices.gpxIntents.init(contextHook);
+    firstScreenPassed();
+    await settle();
+    // Signed out, a handed-over route could open nothing: the host keeps the file meanwhile.
+    expect(receiver.init).not.toHaveBeenCalled();
+    session.signIn('u1');
+    await vi.waitFor(() => expect(receiver.init).toHaveBeenCalledTimes(1));
+    expect(receiver.init).toHaveBeenCalledWith(contextHook);
+  });
 });
+

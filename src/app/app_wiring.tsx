@@ -21,6 +21,7 @@ import { rootPages } from './app_first_pages';
 import { lazyPage } from './lazy_page';
 import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';
+import { whenSignedIn } from './sign_in_wait';
 import {
   holdDeferredServicesFor,
   holdDeferredServicesUntilSignedIn,
@@ -107,10 +108,13 @@ export function mainStartupServices(): MainStartupServices {
     present: async (team, userId, source) => (await (await import('./room_entry_loader')).loadRoomEntry()).rootPresent(team, userId, source),
     isRoomPage: rootServices.roomEntry.isRoomPage,
   };
-  // GPX files opened from other apps: the receiver's code loads once the first screen is drawn.
+  // GPX files opened from other apps: the receiver's code loads once the first screen is drawn
+  // and an account is signed in. A route handed over opens the riding map, which needs one; the
+  // host keeps a file that comes before the receiver listens, so it opens after the sign-in.
   rootServices.gpxIntents = {
     init: (contextHook) =>
       void afterFirstScreen()
+        .then(() => whenSignedIn())
         .then(() => import('./gpx_intent_receiver_loader'))
         .then(({ loadGpxIntentReceiver }) => loadGpxIntentReceiver())
         .then(({ gpxIntentReceiver }) => gpxIntentReceiver().init(contextHook as () => BuildContext | null)),

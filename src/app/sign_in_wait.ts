@@ -19,6 +19,15 @@ export const accountSignIn: SignInWatch = {
 
 /** Resolves at once when signed in, else at the first of the sign-in and the app's going to the background. */
 export function whenSignedInOrAway(watch: SignInWatch = accountSignIn): Promise<void> {
+  return signedInOr(watch, true);
+}
+
+/** Resolves at once when signed in, else at the sign-in. */
+export function whenSignedIn(watch: SignInWatch = accountSignIn): Promise<void> {
+  return signedInOr(watch, false);
+}
+
+function signedInOr(watch: SignInWatch, orAway: boolean): Promise<void> {
   if (watch.signedIn()) return Promise.resolve();
   return new Promise((resolve) => {
     let stopLifecycle: () => void = () => undefined;
@@ -31,8 +40,9 @@ export function whenSignedInOrAway(watch: SignInWatch = accountSignIn): Promise<
       if (watch.signedIn()) release();
     };
     watch.sessionChanges.addListener(onSession);
-    stopLifecycle = appLifecycle().subscribe((state) => {
-      if (state === 'paused') release();
-    });
+    if (orAway)
+      stopLifecycle = appLifecycle().subscribe((state) => {
+        if (state === 'paused') release();
+      });
   });
 }

@@ -1,5 +1,5 @@
 // The process's one GPX intent receiver, on the host's channel; the reader loads with the first file.
-import { analytics } from '../../core/analytics/analytics';
+import { trackEvent } from '../../core/analytics/analytics_events';
 import { i18n } from '../../core/i18n';
 import { EventChannel } from '../../platform/channels/event_channel';
 import { FrameScheduler } from '../../platform/ui/frame_scheduler';
@@ -18,7 +18,8 @@ export function gpxIntentReceiver(): GpxIntentReceiver {
       return () => void subscription.cancel();
     },
     parse: async (text) => (await import('../../core/riding/gpx_background')).parseGpxAsync(text),
-    track: (name, params) => void analytics().track(name, params),
+    // Through the held-events sink: the receiver starts with the first screen, analytics later.
+    track: (name, params) => trackEvent(name, params),
     toastError: (context, message) => ZuToast.show(context, message, { isError: true }),
     label: () => i18n.t('routePreview.fromGpx'),
     failedText: () => i18n.t('riding.gpxImportFailed'),
