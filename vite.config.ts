@@ -99,6 +99,42 @@ function earlyStartScript(): Plugin {
   };
 }
 
+/**
+ * The files the page's entry imports statically are loaded before any later import can run, so
+ * listing them again among each later import's files to preload only costs their names in every
+ * file that imports later code. This drops them from those lists (stylesheets are kept: the
+ * preload list carries them apart, and the preload helper skips what the page already has).
+ */
+const entryFiles = new Set<string>();
+
+function entryClosureOf(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const closure = new Set<string>();
+  const add = (fileName: string) => {
+    if (closure.has(fileName)) return;
+    closure.add(fileName);
+    for (const imported of byFile.get(fileName)?.imports ?? []) add(imported);
+  };
+  // The page's own entry (its HTML's module script), not the other inputs.
+  for (const chunk of chunks) if (chunk.isEntry && chunk.facadeModuleId?.endsWith('.html')) add(chunk.fileName);
+  return closure;
+}
+
+function entryFilesKnown(): Plugin {
+  return {
+    name: 'tarvelo-entry-files',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        entryFiles.clear();
+        for (const file of entryClosureOf(bundle as OutputBundle)) entryFiles.add(file);
+      },
+    },
+  };
+}
+
 // One build of the app, for users and browser tests alike: the tests serve it with its test hooks
 // turned on by a setting of the page (see src/platform/foundation/test_hooks.ts), so what they
 // test is what a user gets. A build of its own for the tests is refused, lest it creep back.
@@ -109,7 +145,7 @@ export default defineConfig(({ command, mode }) => {
 });
 
 const config = {
-  plugins: [react(), earlyStartScript()],
+  plugins: [react(), earlyStartScript(), entryFilesKnown()],
   define: {
     SANDBOX_AGORA_APP_ID: JSON.stringify(process.env.SANDBOX_AGORA_APP_ID ?? ''),
   },
@@ -117,7 +153,10 @@ const config = {
     outDir: 'dist',
     sourcemap: true,
     // Every browser the app runs in preloads modules itself: the entry carries no stand-in for it.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => !entryFiles.has(dep)),
+    },
     rolldownOptions: {
       input: { react_runtime: fileURLToPath(new URL(reactRuntime, import.meta.url)) },
       output: {
