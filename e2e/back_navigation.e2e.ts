@@ -21,7 +21,7 @@ async function openLogin(page: Page, url: string) {
 test('the browser Back and Escape close the page on top, and never the first one', async ({ page }) => {
   const app = process.env.E2E_APP_URL!;
   await openLogin(page, app);
-  const album = page.getByTestId('coming-soon:album');
+  const album = page.getByTestId('album-page');
 
   await root(page).push('/album');
   await expect(album).toBeVisible();
@@ -78,9 +78,9 @@ test.describe('an update offered over a page', () => {
     await expect(dialog).toHaveAttribute('data-force', 'false');
     await page.goBack();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByTestId('coming-soon:album')).toBeVisible();
+    await expect(page.getByTestId('album-page')).toBeVisible();
     await page.goBack();
-    await expect(page.getByTestId('coming-soon:album')).toHaveCount(0);
+    await expect(page.getByTestId('album-page')).toHaveCount(0);
     expect(await root(page).names()).toEqual(['/login']);
   });
 });

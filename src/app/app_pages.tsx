@@ -7,6 +7,7 @@ import { lazyPage, withDeferredServices } from './lazy_page';
 import { meetingEntryRequests } from '../features/meetings/meeting_entry_request_class';
 import { isMeetingLibraryHistory } from '../features/meetings/meeting_library_destination';
 import { lazyRouteScreens } from './root_page_route';
+import { MediaItem } from '../core/repositories/media_records';
 
 // The stand-in of a screen whose area is not built yet: only later routes open it.
 const ComingSoonPage = lazyPage(async () => (await import('./coming_soon_page')).ComingSoonPage, { texts: 'first-screen' });
@@ -60,6 +61,9 @@ const MessagesPage = lazyPage(
   async () => (await Promise.all([import('../features/messages/messages_page'), import('./app_update_wiring')]))[0].MessagesPage,
 );
 lazyRouteScreens.set('/messages', MessagesPage);
+const AlbumPage = lazyPage(withDeferredServices(async () => (await import('../features/album/album_page')).AlbumPage));
+lazyRouteScreens.set('/album', AlbumPage);
+const isAlbumEntryMode = (value: unknown): value is 'browse' | 'analysis' => value === 'browse' || value === 'analysis';
 
 /** The screens beyond the first screens: the route table's code brings them in. */
 const laterPages: Omit<RootPages, keyof FirstPages> = {
@@ -74,7 +78,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   remoteInterpret: () => <RemoteInterpretSetupPage />,
   videoCompare: soon('analysis-compare'),
   imageCompare: soon('analysis-compare-image'),
-  album: soon('album'),
+  album: (mode) => <AlbumPage showBack embedded={false} entryMode={isAlbumEntryMode(mode) ? mode : 'browse'} />,
   mediaDetail: soon('media-detail'),
   exportPage: soon('export'),
   externalLink: (url) => <ExternalLinkPage link={url} />,
@@ -94,9 +98,9 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   trackDetail: (trackId) => <TrackDetailRoutePage trackId={trackId} />,
   teamMap: soon('intercom-team-map'),
   // Until the areas that own these records exist, no argument is of their type.
-  isMediaItem: () => false,
+  isMediaItem: (value) => value instanceof MediaItem,
   isTeam: () => false,
-  isAlbumEntryMode: () => false,
+  isAlbumEntryMode,
   browseAlbumMode: 'browse',
   isHistoryDestination: isMeetingLibraryHistory,
   // The route arguments' classes load with the screens that make them: until then no value is one.

@@ -26,6 +26,7 @@ import { MapViewTestMount } from '../features/riding/map_view_test_mount';
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
 import { ReadAloudTestMount } from '../features/translation/read_aloud_test_mount';
 import { CreationExportTestMount } from '../host/effect_one/creation_export_test_mount';
+import { exposeAlbumTestHook } from '../features/album/album_test_hook';
 
 /**
  * The test hooks' switches and screens: the fault switches, and the screens opened on their own
@@ -38,6 +39,7 @@ export function setUpTestBuild(root: Root): boolean {
   registerKitGallery();
   exposeMeetingMinutesTestHook();
   exposeMeetingAskTestHook();
+  exposeAlbumTestHook();
   testBuildMounts.set('page=update-check', () => {
     configureAppUpdates();
     return <UpdateCheckMount />;

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { isKnownAsset } from '.';
 import { meetingAssets } from './meeting';
 import { isRidingIcon } from '../features/riding/widgets/riding_icons';
+import { isAlbumIcon } from '../features/album/widgets/album_icons';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,7 +28,7 @@ describe('icon names', () => {
       }
     }
     expect(named.size).toBeGreaterThan(40);
-    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name)).sort();
+    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name) && !isAlbumIcon(name)).sort();
     expect(missing).toEqual([]);
   });
 

@@ -111,6 +111,8 @@ export class AlbumPageState extends ChangeNotifier {
   cleanup: { scope: AlbumScope; names: readonly string[]; journals: readonly GlassesImportCleanupJournal[]; blocked: boolean } | null = null;
   /** The bridge the last check used. */
   knownBridge: GlassesBridge | null = null;
+  /** The identity of the glasses import run going on, if one is. */
+  importRunToken: object | null = null;
   /** A restart-required notice and the scope it was raised in. */
   restartNotice: { code: string; scope: AlbumStateScope } | null = null;
   mounted = true;

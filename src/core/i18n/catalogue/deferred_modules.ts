@@ -29,7 +29,7 @@ import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
 import { albumImportTexts } from './album_import';
-import { albumTexts, mediaTexts } from './album';
+import { albumTexts, mediaTexts, resultTexts } from './album';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
@@ -96,6 +96,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   albumImportTexts,
   albumTexts,
   mediaTexts,
+  resultTexts,
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,

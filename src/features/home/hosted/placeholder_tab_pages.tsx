@@ -1,10 +1,5 @@
-import { useEffect, useState } from 'react';
-import { i18n, useLanguage } from '../../../core/i18n';
-import { ZuComingSoon } from '../../../shared/widgets/zu_coming_soon';
 import type {
   AlbumTabProps,
-  HandleRef,
-  HostedTabHandle,
   MainTabHostedPages,
   MeetingsTabProps,
   RidingTabProps,
@@ -12,32 +7,6 @@ import type {
 import { ProfilePage } from '../../profile/profile_page';
 import { lazyScreen } from '../../../platform/ui/lazy_screen';
 import { ScreenLoadFailed } from '../../../shared/widgets/screen_load_failed';
-import styles from './placeholder_tab_pages.module.css';
-
-/** A hosted page whose area is not built: no task of its own, visibility calls are noted only. */
-function usePlaceholderHandle<T extends object>(handleRef: HandleRef<T>, make: () => T): void {
-  const [handle] = useState(make);
-  useEffect(() => {
-    handleRef(handle);
-    return () => handleRef(null);
-  }, [handle, handleRef]);
-}
-
-function idleHandle(): HostedTabHandle {
-  return { onShown() {}, onHidden() {}, hasActiveTask: false };
-}
-
-function PlaceholderBody({ titleKey, testId }: { titleKey: string; testId: string }) {
-  useLanguage();
-  return (
-    <div className={styles.page} data-testid={testId}>
-      <h1 className={styles.title}>{i18n.t(titleKey)}</h1>
-      <div className={styles.body}>
-        <ZuComingSoon />
-      </div>
-    </div>
-  );
-}
 
 /**
  * The meetings library in the middle slot. Its code (and the meeting services it starts) loads
@@ -54,15 +23,16 @@ const HostedRidingPage = lazyScreen<RidingTabProps>(
   (retry) => <ScreenLoadFailed onRetry={retry} />,
 );
 
-export function AlbumTabPlaceholder({ handleRef }: AlbumTabProps) {
-  usePlaceholderHandle(handleRef, idleHandle);
-  return <PlaceholderBody titleKey="tab.album" testId="tab-page-album" />;
-}
+/** The album: its code loads when the tab is first created. */
+const HostedAlbumPage = lazyScreen<AlbumTabProps>(
+  async () => (await import('../../album/album_tab_page')).AlbumTabPage,
+  (retry) => <ScreenLoadFailed onRetry={retry} />,
+);
 
-/** The hosted pages: the built areas' own, placeholders for the others. */
+/** The hosted pages of the main tabs, each loaded when its tab is first created. */
 export const placeholderTabPages: MainTabHostedPages = {
   meetings: (props) => <HostedMeetingsPage {...props} />,
   riding: (props) => <HostedRidingPage {...props} />,
-  album: (props) => <AlbumTabPlaceholder {...props} />,
+  album: (props) => <HostedAlbumPage {...props} />,
   profile: (props) => <ProfilePage handleRef={props.handleRef} />,
 };

@@ -1,0 +1,154 @@
+// The album page without its view: the page state, its batch actions, its lifecycle and the
+// glasses-side steps the import card calls, wired together; what the host and the views reach.
+import { DeviceManager } from '../../core/device/device_manager';
+import type { GlassesBridge } from '../../core/device/glasses_bridge';
+import { GlassesBridgeDeviceSupport } from '../../core/device/glasses_bridge_device_support';
+import type { GlassesAlbumProgress } from '../../core/device/glasses_records';
+import { MoYoungGlassesBridge } from '../../core/device/moyoung/moyoung_glasses_bridge';
+import { accountSession } from '../../core/network/account_session';
+import { mediaDeletionChanges } from '../../core/services/media_file_store';
+import { AlbumBatchActions, type AlbumActionEnvironment } from './album_batch_actions';
+import { AlbumCleanupReconciliation } from './album_cleanup_reconciliation';
+import { albumNeedsRestart, type AlbumImportCardInputs } from './album_import_card_model';
+import { AlbumLifecycle, type AlbumLifecycleEnvironment } from './album_lifecycle';
+import { AlbumStateScope, type AlbumPageState } from './album_page_state';
+
+/** The glasses steps of the page: the automatic check and the user's import. */
+export interface AlbumGlassesSteps {
+  autoFetch(): void;
+  importPending(): void;
+}
+
+export interface AlbumControllerEnvironment {
+  readonly actions: AlbumActionEnvironment;
+  readonly lifecycle: Omit<AlbumLifecycleEnvironment, 'autoFetch'>;
+  /** The app's lifecycle: whether it is in the foreground now, and its changes. */
+  readonly appLifecycle: { readonly resumed: boolean; subscribe(listener: (resumed: boolean) => void): () => void };
+  openSettings(): void;
+}
+
+function signedInUser(): string | null {
+  const sub = accountSession.getUser()?.['sub'];
+  return typeof sub === 'string' && sub !== '' ? sub : null;
+}
+
+/** The glasses keep their originals after an import: no remote delete and no transactional import. */
+export function albumOriginalsRetained(bridge: GlassesBridge | null): boolean {
+  if (!bridge) return false;
+  if (GlassesBridgeDeviceSupport.capabilities(bridge).remoteDelete) return false;
+  if (bridge instanceof DeviceManager || bridge instanceof MoYoungGlassesBridge) return !bridge.supportsTransactionalAlbumImport;
+  return true;
+}
+
+export class AlbumPageController {
+  readonly actions: AlbumBatchActions;
+  readonly lifecycle: AlbumLifecycle;
+  readonly reconciliation: AlbumCleanupReconciliation;
+  /** The glasses steps; the defaults do nothing until the glasses import is wired in. */
+  glasses: AlbumGlassesSteps = { autoFetch: () => undefined, importPending: () => undefined };
+  private readonly _disposers: Array<() => void> = [];
+  private readonly _onDeletionChange = () => {
+    if (this.page.mounted && this.page.selected.size > 0) this.page.update();
+  };
+
+  constructor(
+    readonly page: AlbumPageState,
+    private readonly _env: AlbumControllerEnvironment,
+    readonly embedded: boolean,
+  ) {
+    this.actions = new AlbumBatchActions(page, _env.actions);
+    this.lifecycle = new AlbumLifecycle(page, { ..._env.lifecycle, embedded, autoFetch: () => this.glasses.autoFetch() });
+    this.reconciliation = new AlbumCleanupReconciliation(page);
+    page.onPanelOpened = () => {
+      if (this.lifecycle.canRefresh && !page.hasActiveTask) this.glasses.autoFetch();
+    };
+  }
+
+  /** Starts watching; a page on its own route shows itself at once, a hosted one waits for its host. */
+  start(): void {
+    this.lifecycle.appResumed = this._env.appLifecycle.resumed;
+    mediaDeletionChanges.addListener(this._onDeletionChange);
+    this._disposers.push(() => mediaDeletionChanges.removeListener(this._onDeletionChange));
+    this._disposers.push(this._env.appLifecycle.subscribe((resumed) => this.lifecycle.onLifecycleChanged(resumed)));
+    if (!this.embedded) this.lifecycle.onShown();
+  }
+
+  get hasActiveTask(): boolean {
+    return this.page.hasActiveTask;
+  }
+
+  /** The saved result the card shows: this account's, session's and glasses', of the run on display. */
+  private _savedSummary(): { saved: number; failed: number } | null {
+    const saved = this.page.savedResult;
+    const bridge = this.page.knownBridge;
+    if (!saved || !bridge || !(saved.scope instanceof AlbumStateScope)) return null;
+    const descriptor = GlassesBridgeDeviceSupport.activeDevice(bridge);
+    if (!saved.scope.matches(signedInUser(), accountSession.sessionGeneration, descriptor)) return null;
+    const token = this.page.importRunToken;
+    if (token !== null && token !== saved.token) return null;
+    return { saved: saved.summary.saved + saved.summary.skipped, failed: saved.summary.failed };
+  }
+
+  /** Whether the card offers the import now. */
+  get canImport(): boolean {
+    const g = this.page.glasses;
+    return !(
+      g.importing ||
+      g.autoFetching ||
+      g.savingLocal ||
+      g.reconciling ||
+      g.countUncertain ||
+      (this.page.cleanup?.blocked ?? false) ||
+      g.restartRequired ||
+      albumNeedsRestart(g.importCode)
+    );
+  }
+
+  cardInputs(): AlbumImportCardInputs {
+    const { page } = this;
+    const g = page.glasses;
+    const summary = this._savedSummary();
+    return {
+      connected: g.glassesConnected,
+      originalsRetained: albumOriginalsRetained(page.knownBridge),
+      pendingCount: page.pendingCount,
+      statusCode: g.importCode,
+      statusMessage: g.importMessage,
+      importing: g.importing,
+      checking: g.autoFetching || g.reconciling,
+      savingLocal: g.savingLocal,
+      countUncertain: g.countUncertain,
+      restartRequired: g.restartRequired,
+      savedCount: summary?.saved ?? null,
+      failedCount: summary?.failed ?? 0,
+      progress: (g.importProgress as GlassesAlbumProgress | null) ?? null,
+      canImport: this.canImport,
+    };
+  }
+
+  importPending(): void {
+    if (this.canImport) this.glasses.importPending();
+  }
+
+  /** The card's retry: the clean-up's reconciliation while one is open, else a new check. */
+  retry(): void {
+    const code = this.page.glasses.importCode;
+    if (code === 'cleanup_pending' || code === 'cleanup_restart_required') void this.reconciliation.run();
+    else this.glasses.autoFetch();
+  }
+
+  refresh(): void {
+    this.page.update(() => (this.page.refreshTick += 1));
+    this.glasses.autoFetch();
+  }
+
+  openSettings(): void {
+    this._env.openSettings();
+  }
+
+  dispose(): void {
+    for (const dispose of this._disposers.splice(0)) dispose();
+    this.lifecycle.dispose();
+    this.page.dispose();
+  }
+}
