@@ -1,7 +1,7 @@
-import { Map as MapIcon } from 'lucide-react';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { getDeviceId } from '../../core/config/client_identity';
+import { AccountStorageKeys, StorageKeys } from '../../core/config/storage_keys';
 import { i18n, useLanguage } from '../../core/i18n';
 import { IntercomService } from '../../core/intercom/intercom_service';
 import { IntercomSessionService } from '../../core/intercom/intercom_session_service';
@@ -12,28 +12,32 @@ import { QuotaService } from '../../core/membership/quota_types';
 import { RoomMuteRepository } from '../../core/repositories/room_mute_repository';
 import type { Team, TeamMember } from '../../core/repositories/team';
 import { SupabaseTeamRepository } from '../../core/repositories/team_repository';
-import { sceneFromStorage } from '../../core/scene/room_scene';
+import { TrackRecorder } from '../../core/map/track_recorder';
+import { sceneDefinitionOf, sceneFromStorage } from '../../core/scene/room_scene';
+import { LocalStorage } from '../../core/storage/local_storage';
 import { browserClipboard } from '../../platform/clipboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import { permissions } from '../../platform/permissions';
 import { FrameScheduler, showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
+import { useMediaQuery } from '../../platform/ui/media_query';
 import type { NavigatorState } from '../../platform/ui/navigator';
 import { screenWakeLock } from '../../platform/wake_lock';
+import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
 import { ZuDialog } from '../../shared/widgets/zu_dialog';
 import { ZuLoading } from '../../shared/widgets/zu_loading';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuToast } from '../../shared/widgets/zu_toast';
-import { openMainMap } from '../home/main_tabs/main_tab_memory';
+import { mainMapVisibleNotifier, openMainMap } from '../home/main_tabs/main_tab_memory';
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { applicationRoomEntryDeps, canEnterIntercomRoom as canEnterWith, intercomRoomRouteName, presentIntercomRoom as presentWith } from './intercom_room_entry';
-import { IntercomRoomPageState, type RoomPageDeps, type ToastStyle } from './intercom_room_page_state';
+import { IntercomRoomPageState, type MemberAction, type RoomPageDeps, type ToastStyle } from './intercom_room_page_state';
 import { RoomExit } from './room_join_flow';
 import { RoomMuteRoster } from './room_mute_roster';
 import { MemberActionSheet } from './widgets/member_action_sheet';
 import { OutgoingCallBanner, PrivateCallPanel } from './widgets/private_call_panel';
 import { RoomMemberGrid } from './widgets/room_member_grid';
-import { roomMemberDisplayName } from './widgets/room_member_grid_model';
+import { roomMemberDisplayName, type MemberTile } from './widgets/room_member_grid_model';
 import { RoomMicArea } from './widgets/room_mic_area';
 import { RoomStatusInfoBar } from './widgets/room_status_info_bar';
 
@@ -67,6 +71,18 @@ export interface IntercomRoomPageProps {
 
 function toastFlags(style: ToastStyle) {
   return { isError: style === 'error', isWarning: style === 'warning', isNeutral: style === 'neutral' };
+}
+
+/** The signed-in user's picture as cached for this very account; "" otherwise. */
+function cachedOwnAvatarUrl(userId: string): string {
+  try {
+    const storage = LocalStorage.instance;
+    const url = storage.get(StorageKeys.userAvatarUrl) ?? '';
+    return url !== '' && storage.get(AccountStorageKeys.userAvatarOwner) === userId ? url : '';
+  } catch {
+    // Before the store is open there is no cached picture.
+    return '';
+  }
 }
 
 function pageDeps(context: BuildContext, team: Team): RoomPageDeps {
@@ -133,16 +149,46 @@ function pageDeps(context: BuildContext, team: Team): RoomPageDeps {
       showLoading: () => ZuLoading.show(context),
       hideLoading: () => ZuLoading.hide(),
       keepAwake: (on) => void screenWakeLock().set(on).catch(() => undefined),
+      openMainMap: () => openMainMap(),
+      popToHome: () => context.navigator.popUntil((route) => route.settings.name === '/home' || context.navigator.routes[0] === route),
     },
+    ownAvatarUrl: (userId) => cachedOwnAvatarUrl(userId),
+    rideOnScreen: () => mainMapVisibleNotifier().value && TrackRecorder.instance.state !== 'idle',
     track: (event, params) => trackEvent(event, params),
     nowMs: () => performance.now(),
     log: (line) => console.info(line),
   };
 }
 
+/** The member sheet, its actions computed again on every change of the host's mute roster. */
+function RoomMemberSheet({ state, tile, onAction, onCancel }: { state: IntercomRoomPageState; tile: MemberTile; onAction(action: MemberAction): void; onCancel(): void }) {
+  useLanguage();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const roster = state.roster;
+    if (!roster || roster.isDisposed) return;
+    roster.addListener(redraw);
+    return () => roster.removeListener(redraw);
+  }, [state]);
+  const initial = (roomMemberDisplayName(tile.name, tile.userId)[0] ?? '').toUpperCase();
+  return (
+    <MemberActionSheet
+      name={tile.name}
+      initial={initial}
+      avatarUrl={tile.avatarUrl}
+      host={tile.host}
+      online={tile.online}
+      actions={state.memberActions(tile)}
+      onAction={onAction}
+      onCancel={onCancel}
+    />
+  );
+}
+
 /** The screen of one team's voice room. */
 export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMembers = [] }: IntercomRoomPageProps) {
   useLanguage();
+  const { textScale } = useMediaQuery();
   const context = useBuildContext();
   const [state] = useState(() => new IntercomRoomPageState(pageDeps(context, team), team, user, knownMembers, knownMemberCount));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -169,25 +215,21 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
   const calls = PrivateCallService.instance;
   const inRoom = state.inThisRoom;
   const display = state.displayState;
-  const cycling = team.id !== '' && sceneFromStorage(team.scene) === 'cycling';
+  const scene = sceneFromStorage(team.scene) === 'cycling' ? 'cycling' : 'general';
+  const mapButton = team.id !== '' && sceneDefinitionOf(scene).capabilities.has('teamMap');
+  const purchaseButton = <QuotaPurchaseButton service={QuotaService.intercom} teamId={team.id} />;
 
-  const openMember = (tile: { userId: string; name: string; host: boolean; online: boolean; inviting: boolean; avatarUrl: string }) => {
+  const openMember = (tile: MemberTile) => {
     if (!tile.userId || tile.userId === user.id) return;
     if (tile.inviting) {
       ZuToast.show(context, i18n.t('intercom.roomInviteBusy'), { isWarning: true });
       return;
     }
-    const actions = state.memberActions(tile);
-    if (actions.length === 0) return;
-    const initial = (roomMemberDisplayName(tile.name, tile.userId)[0] ?? '').toUpperCase();
+    if (state.memberActions(tile).length === 0) return;
     void showModalBottomSheet<void>(context, () => (
-      <MemberActionSheet
-        name={tile.name}
-        initial={initial}
-        avatarUrl={tile.avatarUrl}
-        host={tile.host}
-        online={tile.online}
-        actions={state.memberActions(tile)}
+      <RoomMemberSheet
+        state={state}
+        tile={tile}
         onCancel={() => context.rootNavigator.pop()}
         onAction={(action) => {
           context.rootNavigator.pop();
@@ -212,15 +254,18 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
   const body =
     calls.phase === 'active' ? (
       <PrivateCallPanel
+        state={display}
+        errorCode={engine.error}
         peerName={calls.peerName}
         peerAvatarUrl={calls.peerId ? state.avatarUrlFor(calls.peerId) : ''}
         peerSpeaking={engine.members.some((member) => !member.isLocal && member.speaking)}
         startedAt={calls.activeSince}
-        micOn={engine.micEnabled}
-        switching={engine.channelSwitching}
-        reconnecting={display === 'reconnecting'}
+        micEnabled={engine.micEnabled}
+        switchingChannel={engine.channelSwitching}
+        hasUnconfirmedIdentities={state.identitiesUnsettled}
         onToggleMic={() => void state.toggleMic()}
         onHangUp={() => void calls.end()}
+        purchaseButton={purchaseButton}
       />
     ) : (
       <>
@@ -231,7 +276,7 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
           memberCount={state.displayMemberCount}
           errorCode={engine.error}
           onCopyCode={copyCode}
-          purchaseButton={<QuotaPurchaseButton service={QuotaService.intercom} teamId={team.id} />}
+          purchaseButton={purchaseButton}
         />
         {calls.phase === 'outgoing' ? (
           <OutgoingCallBanner peerName={calls.peerName} switching={engine.channelSwitching} onCancel={() => void calls.end()} />
@@ -253,30 +298,33 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
             avatarUrlFor: (id) => state.avatarUrlFor(id),
           }}
           onOpenMember={openMember}
+          onDiagnostics={(count, sources) => state.onGridDiagnostics(count, sources)}
         />
         <RoomMicArea state={display} micOn={engine.micEnabled} hostMuted={state.hostMutedHere} onTap={() => void state.toggleMic()} />
       </>
     );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="intercom-room-page" data-state={display}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', '--room-text-scale': textScale } as CSSProperties}
+      data-testid="intercom-room-page"
+      data-state={display}
+    >
       <ZuNavBar
         title={team.name}
         onBack={() => void state.confirmLeave()}
         actions={
-          cycling ? [
+          mapButton ? [
             <button
               key="map"
               type="button"
               aria-label={i18n.t('teamMap.entry')}
               title={i18n.t('teamMap.entry')}
-              style={{ border: 'none', background: 'none' }}
-              onClick={() => {
-                openMainMap();
-                context.navigator.popUntil((route) => route.settings.name === '/home' || context.navigator.routes[0] === route);
-              }}
+              style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
+              data-testid="intercom-map-button"
+              onClick={() => state.goRidingTab()}
             >
-              <MapIcon size={24} />
+              <ZuAssetIcon asset="assets/icons/ditu.png" size={24} color="var(--zu-ink)" />
             </button>,
           ] : undefined
         }

@@ -22,6 +22,12 @@ class Engine extends ChangeNotifier {
   members: IntercomMember[] = [];
   participantCount = 1;
   onlineUserIds = new Set<string>(['me']);
+  unmappedRemoteUids: number[] = [];
+  presenceSyncError: string | null = null;
+  hasUnconfirmedRemoteIdentities = false;
+  get unmappedRemoteCount(): number {
+    return this.unmappedRemoteUids.length;
+  }
   setMicEnabled = vi.fn(async (enabled: boolean) => {
     this.micEnabled = enabled;
     return true;
@@ -37,7 +43,7 @@ class Notifier extends ChangeNotifier {
   }
 }
 
-function world(options: { held?: boolean } = {}) {
+function world(options: { held?: boolean; ownAvatar?: string; rideOnScreen?: boolean; roster?: RoomMuteRoster | null } = {}) {
   const engine = new Engine();
   if (options.held) Object.assign(engine, { state: 'connected', channelName: team.roomName, hasEngine: true });
   const events: IntercomSessionEvent[] = [];
@@ -60,8 +66,9 @@ function world(options: { held?: boolean } = {}) {
   });
   const invites = Object.assign(new Notifier(), { phase: 'idle' as const, peerId: '', invite: vi.fn(async () => true) });
   const seen: string[] = [];
+  const logs: string[] = [];
   let top = true;
-  const roster = new RoomMuteRoster({ mutedMap: async () => new Map(), setMuted: async () => undefined }, team.id);
+  const roster = options.roster !== undefined ? options.roster : new RoomMuteRoster({ mutedMap: async () => new Map(), setMuted: async () => undefined }, team.id);
   let confirmAnswer: (value: boolean) => void = () => undefined;
   const guide = { status: null as { isMiui: boolean; notificationsEnabled: boolean; canFullScreenIntent: boolean } | null, shown: 0 };
   const deps: RoomPageDeps = {
@@ -107,10 +114,14 @@ function world(options: { held?: boolean } = {}) {
       showLoading: () => void seen.push('mask:on'),
       hideLoading: () => void seen.push('mask:off'),
       keepAwake: (on) => void seen.push(`awake:${on}`),
+      openMainMap: () => void seen.push('openMainMap'),
+      popToHome: () => void seen.push('popToHome'),
     },
+    ownAvatarUrl: (userId) => (userId === 'me' ? (options.ownAvatar ?? '') : ''),
+    rideOnScreen: () => options.rideOnScreen ?? false,
     track: (event) => void seen.push(`track:${event}`),
     nowMs: () => Date.now(),
-    log: () => undefined,
+    log: (line) => void logs.push(line),
   };
   const page = new IntercomRoomPageState(deps, team, { id: 'me', name: 'Me' });
   return {
@@ -121,6 +132,8 @@ function world(options: { held?: boolean } = {}) {
     events,
     page,
     seen,
+    logs,
+    invites,
     setTop: (value: boolean) => (top = value),
     answer: (value: boolean) => confirmAnswer(value),
   };
@@ -298,5 +311,87 @@ describe('the voice room page', () => {
     expect(w.page.avatarUrlFor('guest')).toBe('https://pics/guest.jpg');
     expect(w.page.avatarUrlFor('someone')).toBe('');
     w.page.close();
+  });
+});
+
+describe('the voice room page, further', () => {
+  it.each([
+    ['connecting', {}, false],
+    ['failed', { unmappedRemoteUids: [7] }, false],
+    ['reconnecting', {}, true],
+    ['connected', {}, false],
+    ['connected', { unmappedRemoteUids: [7] }, true],
+    ['connected', { presenceSyncError: 'presence_sync_failed' }, true],
+    ['connected', { hasUnconfirmedRemoteIdentities: true }, true],
+  ] as const)('identities unsettled while %s with %o: %s', async (engineState, patch, unsettled) => {
+    const w = world({ held: true });
+    await w.page.open();
+    Object.assign(w.engine, { state: engineState, ...patch });
+    expect(w.page.identitiesUnsettled).toBe(unsettled);
+    w.page.close();
+  });
+
+  it("shows the user's cached picture from the first frame", async () => {
+    const w = world({ held: true, ownAvatar: 'https://pics/me.jpg' });
+    void w.page.open();
+    expect(w.page.avatarUrlFor('me')).toBe('https://pics/me.jpg');
+    expect(world({ held: true }).page.avatarUrlFor('me')).toBe('');
+    w.page.close();
+  });
+
+  it.each([
+    ['the map button with a ride on the map in the foreground', true, true, 'resumed', true],
+    ['the map button with a ride, lifecycle not yet known', true, true, null, true],
+    ['the map button without a ride', true, false, 'resumed', false],
+    ['the map button with a ride, in the background', true, true, 'hidden', false],
+    ['a plain close with a ride on the map', false, true, 'resumed', false],
+  ] as const)('removed after %s: screen awake %s', async (_, viaMap, ride, lifecycle, awake) => {
+    const w = world({ held: true, rideOnScreen: ride });
+    await w.page.open();
+    if (lifecycle) w.page.onLifecycle(lifecycle);
+    if (viaMap) w.page.goRidingTab();
+    w.page.close();
+    expect(w.seen.at(-1)).toBe(`awake:${awake}`);
+    if (viaMap) expect(w.seen).toEqual(expect.arrayContaining(['openMainMap', 'popToHome']));
+  });
+
+  it('logs the unmapped remotes and the tile sources only when they change', async () => {
+    const w = world({ held: true });
+    w.engine.unmappedRemoteUids = [4101, 4102];
+    w.page.onGridDiagnostics(0, null);
+    w.page.onGridDiagnostics(2, new Map([['abcdefghijkl', 'members'], ['bo', 'offline']]));
+    w.page.onGridDiagnostics(2, new Map([['abcdefghijkl', 'members'], ['bo', 'offline']]));
+    w.page.onGridDiagnostics(2, new Map([['abcdefghijkl', 'members'], ['bo', 'heartbeat']]));
+    w.page.onGridDiagnostics(0, null);
+    expect(w.logs).toEqual([
+      '[IntercomRoom] unmapped remotes: 2 uids=[4101, 4102] (await verified identity)',
+      '[IntercomRoom] tile online tracks: abcdefgh:members,bo:offline',
+      '[IntercomRoom] tile online tracks: abcdefgh:members,bo:heartbeat',
+    ]);
+  });
+
+  it.each([
+    ['a member, online', { host: false }, true, ['call']],
+    ['a member, offline', { host: false }, false, ['invite']],
+    ['the host before the mutes are read', { host: true, loaded: false }, true, ['call', 'remove']],
+    ['the host, member muted', { host: true, muted: true }, true, ['call', 'unmute', 'remove']],
+    ['the host, change pending', { host: true, pending: true }, false, ['remove', 'invite']],
+    ['the host, during a ringing call', { host: true, phase: 'outgoing' }, true, ['mute', 'remove']],
+    ['the host, on a private channel', { host: true, privateChannel: true }, true, ['mute', 'remove']],
+  ] as const)('the sheet offers %s: %j', async (_, how: { host: boolean; loaded?: boolean; muted?: boolean; pending?: boolean; phase?: 'outgoing'; privateChannel?: boolean }, online, actions) => {
+    let release: () => void = () => undefined;
+    const store = {
+      mutedMap: async () => new Map<string, true>(how.muted ? [['bo', true]] : []),
+      setMuted: () => new Promise<void>((resolve) => (release = resolve)),
+    };
+    const roster = new RoomMuteRoster(store, team.id);
+    if (how.loaded !== false) await roster.refresh();
+    if (how.pending) void roster.setMuted('bo', true);
+    const w = world({ held: true, roster });
+    const page = how.host ? w.page : new IntercomRoomPageState((w.page as unknown as { _deps: RoomPageDeps })._deps, team, { id: 'bo2', name: 'Bo2' });
+    if (how.phase) w.calls.phase = how.phase;
+    if (how.privateChannel) w.engine.privateChannel = 'dm_x';
+    expect(page.memberActions({ userId: 'bo', online })).toEqual(actions);
+    release();
   });
 });

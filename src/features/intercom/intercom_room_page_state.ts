@@ -27,6 +27,10 @@ export interface RoomEngine {
   readonly members: IntercomMember[];
   readonly participantCount: number;
   readonly onlineUserIds: Set<string>;
+  readonly unmappedRemoteUids: number[];
+  readonly unmappedRemoteCount: number;
+  readonly presenceSyncError: string | null;
+  readonly hasUnconfirmedRemoteIdentities: boolean;
   setMicEnabled(enabled: boolean): Promise<boolean>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -74,6 +78,10 @@ export interface RoomPageUi {
   showLoading(): void;
   hideLoading(): void;
   keepAwake(on: boolean): void;
+  /** Asks the main tabs for the full-screen riding map. */
+  openMainMap(): void;
+  /** Pops routes until "/home" or the first route is on top. */
+  popToHome(): void;
 }
 
 /** The phone's keep-alive guide: what needs fixing, once per process. */
@@ -95,6 +103,10 @@ export interface RoomPageDeps {
   roster: RoomMuteRoster | null;
   join: Omit<RoomJoinDeps, 'session'>;
   ui: RoomPageUi;
+  /** The user's cached picture, "" when none is cached for that account. */
+  ownAvatarUrl(userId: string): string;
+  /** The main tabs show the riding map and a ride is being recorded. */
+  rideOnScreen(): boolean;
   track(event: string, params?: Record<string, string>): void;
   nowMs(): number;
   log(line: string): void;
@@ -135,6 +147,10 @@ export class IntercomRoomPageState extends ChangeNotifier {
   private _guideDeferred = false;
   private _divergenceSinceMs: number | null = null;
   private _divergenceReported = false;
+  private _goingToRiding = false;
+  private _lifecycle: string | null = null;
+  private _lastUnmappedCount: number | null = null;
+  private _lastTileSources = '';
   private readonly _onEngine = () => this._onChanged();
   private readonly _onSession = () => this.onSessionChanged();
   private readonly _onCalls = () => this.onPrivateCallChanged();
@@ -193,6 +209,23 @@ export class IntercomRoomPageState extends ChangeNotifier {
     return this._avatars.get(userId) ?? '';
   }
 
+  /**
+   * Whether someone in the room may not be who the grid says yet: while reconnecting, while a
+   * remote uid has no user, after a failed presence sync, or while an identity is unconfirmed.
+   */
+  get identitiesUnsettled(): boolean {
+    const display = this.displayState;
+    if (display === 'reconnecting') return true;
+    if (display !== 'connected') return false;
+    const engine = this._deps.engine;
+    return engine.unmappedRemoteCount > 0 || engine.presenceSyncError !== null || engine.hasUnconfirmedRemoteIdentities;
+  }
+
+  /** The host's mute roster, which the member sheet follows. */
+  get roster(): RoomMuteRoster | null {
+    return this._deps.roster;
+  }
+
   get invitingUserId(): string | null {
     return this._deps.invites.phase === 'outgoing' ? this._deps.invites.peerId : null;
   }
@@ -205,6 +238,8 @@ export class IntercomRoomPageState extends ChangeNotifier {
     deps.session.addListener(this._onSession);
     deps.calls.addListener(this._onCalls);
     deps.invites.addListener(this._onInvites);
+    const ownAvatar = this.user.id ? deps.ownAvatarUrl(this.user.id) : '';
+    if (ownAvatar) this._avatars.set(this.user.id, ownAvatar);
     const joining = this._join();
     void this.loadMembers();
     this.startRoomTimers();
@@ -233,7 +268,17 @@ export class IntercomRoomPageState extends ChangeNotifier {
     deps.invites.removeListener(this._onInvites);
     this.stopRoomTimers();
     deps.roster?.dispose();
-    deps.ui.keepAwake(false);
+    // Left for the riding map while a ride is recorded in the foreground: the rider still needs
+    // the screen; any other way out lets it sleep.
+    const foreground = this._lifecycle === null || this._lifecycle === 'resumed';
+    deps.ui.keepAwake(this._goingToRiding && foreground && deps.rideOnScreen());
+  }
+
+  /** The map button: the riding map over the room, which stays joined. */
+  goRidingTab(): void {
+    this._goingToRiding = true;
+    this._deps.ui.openMainMap();
+    this._deps.ui.popToHome();
   }
 
   private async _join(): Promise<void> {
@@ -392,6 +437,25 @@ export class IntercomRoomPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * What the member grid saw on a rebuild: the remote uids without a user and, in team mode,
+   * where each tile's presence comes from. Logged only when it changes.
+   */
+  onGridDiagnostics(unmappedCount: number, sources: ReadonlyMap<string, string> | null): void {
+    if (unmappedCount !== this._lastUnmappedCount) {
+      this._lastUnmappedCount = unmappedCount;
+      if (unmappedCount > 0) {
+        const uids = this._deps.engine.unmappedRemoteUids;
+        this._deps.log(`[IntercomRoom] unmapped remotes: ${unmappedCount} uids=[${uids.join(', ')}] (await verified identity)`);
+      }
+    }
+    if (!sources) return;
+    const text = [...sources].map(([userId, source]) => `${userId.length > 8 ? userId.slice(0, 8) : userId}:${source}`).join(',');
+    if (text === this._lastTileSources) return;
+    this._lastTileSources = text;
+    this._deps.log(`[IntercomRoom] tile online tracks: ${text}`);
+  }
+
   // The microphone ------------------------------------------------------------------------
 
   async toggleMic(): Promise<void> {
@@ -448,6 +512,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
 
   /** Paused: the reload stops; resumed: it starts again with a load at once. */
   onLifecycle(state: string): void {
+    this._lifecycle = state;
     if (state === 'paused') this.stopRoomTimers();
     else if (state === 'resumed') {
       this.startRoomTimers();

@@ -119,4 +119,5 @@ export const intercomTexts = defineCatalogueModule('intercom', {
   ],
   'intercom.keepAliveGuideGo': ['去设置', 'Open settings'],
   'intercom.keepAliveGuideLater': ['稍后', 'Later'],
+  'intercom.memberStatusSyncing': ['正在确认成员身份，状态可能稍有延迟', 'Confirming who is in the room; statuses may lag a moment.'],
 });

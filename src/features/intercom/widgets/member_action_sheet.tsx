@@ -1,5 +1,9 @@
 import { Crown, Mic, MicOff, PhoneCall, UserMinus, UserPlus } from 'lucide-react';
+import type { CSSProperties } from 'react';
 import { i18n } from '../../../core/i18n';
+import { gradientCss } from '../../../shared/theme/decoration';
+import { IntercomTheme } from '../../../shared/theme/intercom_theme';
+import { ZuButtonLabel } from '../../../shared/theme/zu_button_label';
 import type { MemberAction } from '../intercom_room_page_state';
 import { AvatarFace } from './avatar_face';
 import styles from './room_widgets.module.css';
@@ -18,35 +22,47 @@ export interface MemberActionSheetProps {
   avatarUrl: string;
   host: boolean;
   online: boolean;
-  actions: MemberAction[];
+  actions: readonly MemberAction[];
   onAction(action: MemberAction): void;
   onCancel(): void;
 }
 
+function sheetAvatarLook(host: boolean, online: boolean): { ring: string; face: string; initial: string } {
+  if (online && host) return { ring: '#F5C44C', face: 'linear-gradient(to bottom right, #F6D365, #C8920F)', initial: '#3B2A08' };
+  if (online) return { ring: '#16A34A', face: gradientCss(IntercomTheme.softTint()), initial: '#202222' };
+  return { ring: '#858585', face: '#F2F2F2', initial: '#737373' };
+}
+
+/** The sheet of one member: who they are, whether online, and what the user may do with them. */
 export function MemberActionSheet({ name, initial, avatarUrl, host, online, actions, onAction, onCancel }: MemberActionSheetProps) {
+  const look = sheetAvatarLook(host, online);
   return (
     <div className={styles.sheet} data-testid="intercom-member-sheet">
       <span className={styles.handle} />
-      <span className={`${styles.ring} ${online ? styles.ringOnline : ''}`} style={{ width: 80, height: 80, borderColor: online && host ? '#F5C44C' : undefined }}>
-        <AvatarFace url={avatarUrl} initial={initial} size={60} fontSize={25} />
+      <span className={styles.sheetAvatar} style={{ '--ring': look.ring } as CSSProperties}>
+        <span className={styles.face} style={{ width: 60, height: 60, background: look.face }}>
+          <AvatarFace url={avatarUrl} initial={initial} size={60} color={look.initial} fontSize={25} />
+        </span>
       </span>
-      <span style={{ fontSize: 17, fontWeight: 600 }}>
+      <span className={styles.sheetName}>
         {name}
-        {host ? <Crown size={16} color="#F5C44C" style={{ marginLeft: 4 }} /> : null}
+        {host ? <Crown size={16} color="#F5C44C" /> : null}
       </span>
       <span className={styles.pill} style={{ color: online ? '#16A34A' : '#858585' }}>
-        <span className={styles.dot} style={{ background: online ? '#16A34A' : '#858585' }} />
+        <span className={styles.dot} style={{ width: 6, height: 6, background: online ? '#16A34A' : '#858585' }} />
         {i18n.t(online ? 'intercom.online' : 'intercom.offline')}
       </span>
       <div className={styles.actions}>
         {actions.map((action) => {
           const { key, color, Icon } = actionLook[action];
           return (
-            <button key={action} type="button" className={styles.action} data-testid={`intercom-action-${action}`} onClick={() => onAction(action)}>
-              <span className={styles.actionCircle} style={{ background: `linear-gradient(135deg, ${color}, ${color}cc)` }}>
+            <button key={action} type="button" className={styles.action} data-testid={`intercom-action-${action}`} aria-label={i18n.t(key)} onClick={() => onAction(action)}>
+              <span className={styles.actionCircle} style={{ background: `linear-gradient(to bottom right, ${color}, color-mix(in srgb, ${color} 75%, #000000))` }}>
                 <Icon size={26} />
               </span>
-              {i18n.t(key)}
+              <span className={styles.actionLabel} aria-hidden>
+                <ZuButtonLabel label={i18n.t(key)} />
+              </span>
             </button>
           );
         })}

@@ -1,32 +1,44 @@
-import { Clock, Copy, MonitorSmartphone } from 'lucide-react';
+import { Clock, Copy, Info, MonitorSmartphone } from 'lucide-react';
 import { i18n } from '../../../core/i18n';
 import type { IntercomState } from '../../../core/intercom/intercom_types';
 import { isQuotaExhaustedCode } from '../../../core/membership/quota_codes';
 import type { Team } from '../../../core/repositories/team';
+import { useMediaQuery } from '../../../platform/ui/media_query';
+import { AppTheme, zuCardShadows, zuTintBadge } from '../../../shared/theme/app_theme';
+import { decorationStyle, shadowCss } from '../../../shared/theme/decoration';
 import styles from './room_widgets.module.css';
 
-const stateLook: Record<IntercomState, { key: string; color: string }> = {
-  idle: { key: 'intercom.notConnected', color: '#858585' },
-  connecting: { key: 'intercom.connecting', color: '#E8930C' },
-  reconnecting: { key: 'intercom.reconnecting', color: '#E8930C' },
-  connected: { key: 'intercom.connected', color: '#16A34A' },
-  failed: { key: 'intercom.connectFailed', color: '#E5484D' },
+const stateLook: Record<IntercomState, { key: string; color: string; spinner: boolean }> = {
+  idle: { key: 'intercom.notConnected', color: '#858585', spinner: false },
+  connecting: { key: 'intercom.connecting', color: '#E8930C', spinner: true },
+  reconnecting: { key: 'intercom.reconnecting', color: '#E8930C', spinner: true },
+  connected: { key: 'intercom.connected', color: '#16A34A', spinner: false },
+  failed: { key: 'intercom.connectFailed', color: '#E5484D', spinner: false },
 };
 
+export interface RoomProblem {
+  key: string;
+  icon: 'devices' | 'clock';
+  /** A quota problem carries the purchase button. */
+  quota: boolean;
+}
+
 /** The problem a failed room shows in place of its status row, or null for the red state row. */
-export function roomProblemKey(state: IntercomState, code: string | null): { key: string; devices: boolean; quota: boolean } | null {
+export function roomProblem(state: IntercomState, code: string | null): RoomProblem | null {
   if (state !== 'failed' || !code) return null;
-  if (code === 'session_replaced') return { key: 'intercom.sessionReplaced', devices: true, quota: false };
-  if (code === 'daily_limit') return { key: 'intercom.dailyLimit', devices: false, quota: false };
-  if (isQuotaExhaustedCode(code)) return { key: 'quota.title', devices: false, quota: true };
-  if (code.startsWith('membership.') || code.startsWith('packages.') || code === 'intercom.roomFull') return { key: code, devices: false, quota: false };
+  if (code === 'session_replaced') return { key: 'intercom.sessionReplaced', icon: 'devices', quota: false };
+  if (code === 'daily_limit') return { key: 'intercom.dailyLimit', icon: 'clock', quota: false };
+  if (isQuotaExhaustedCode(code)) return { key: 'quota.title', icon: 'clock', quota: true };
+  if (code.startsWith('membership.') || code.startsWith('packages.') || code === 'intercom.roomFull') return { key: code, icon: 'clock', quota: false };
   return null;
 }
 
 export interface RoomStatusInfoBarProps {
   state: IntercomState;
   team: Team;
+  /** People in the room; null unless the page is in this room and connected. */
   onlineCount: number | null;
+  /** The page's member count text: a number, "-" or "—". */
   memberCount: string;
   errorCode: string | null;
   onCopyCode(): void;
@@ -34,15 +46,19 @@ export interface RoomStatusInfoBarProps {
   purchaseButton?: React.ReactNode;
 }
 
+const cardStyle = { boxShadow: shadowCss(zuCardShadows()) };
+
+/** The room's connection state, online and member counts, invite code and tag; or why it could not be entered. */
 export function RoomStatusInfoBar({ state, team, onlineCount, memberCount, errorCode, onCopyCode, purchaseButton }: RoomStatusInfoBarProps) {
-  const problem = roomProblemKey(state, errorCode);
+  const problem = roomProblem(state, errorCode);
   if (problem) {
-    const Icon = problem.devices ? MonitorSmartphone : Clock;
+    const Icon = problem.icon === 'devices' ? MonitorSmartphone : Clock;
     return (
-      <div className={styles.statusCard} data-testid="intercom-status-bar" data-problem={problem.key}>
+      <div className={styles.statusCard} style={cardStyle} data-testid="intercom-status-bar" data-problem={problem.key}>
         <div className={styles.problem}>
-          <span>
-            <Icon size={18} color="#E5484D" /> {i18n.t(problem.key)}
+          <span className={styles.problemRow}>
+            <Icon size={18} color="#E5484D" data-testid={`intercom-problem-${problem.icon}`} />
+            <span>{i18n.t(problem.key)}</span>
           </span>
           {problem.quota ? purchaseButton : null}
         </div>
@@ -50,28 +66,49 @@ export function RoomStatusInfoBar({ state, team, onlineCount, memberCount, error
     );
   }
   const look = stateLook[state];
+  const text = i18n.t(look.key);
   const live = onlineCount !== null && onlineCount >= 1;
   const countColor = live ? '#16A34A' : '#858585';
   return (
-    <div className={styles.statusCard} data-testid="intercom-status-bar" data-state={state}>
-      <span className={styles.dot} style={{ background: look.color }} />
-      <span className={styles.stateText} style={{ color: look.color }} title={i18n.t(look.key)}>
-        {i18n.t(look.key)}
+    <div className={styles.statusCard} style={cardStyle} data-testid="intercom-status-bar" data-state={state}>
+      <span className={styles.stateIndicator} style={{ color: look.color }}>
+        {look.spinner ? <span className={styles.spinner} /> : <span className={styles.dot} style={{ background: look.color }} />}
+      </span>
+      <span className={styles.stateText} style={{ color: look.color }} title={text}>
+        {text}
       </span>
       <span className={styles.online} data-testid="intercom-online-count">
-        <span className={styles.dot} style={{ background: countColor, boxShadow: live ? '0 0 6px #16A34A' : 'none' }} />
+        <span className={styles.onlineDot} style={{ background: countColor, boxShadow: live ? '0 0 6px 1px rgba(22, 163, 74, 0.45)' : 'none' }} />
         <span style={{ color: countColor }}>{onlineCount === null ? '—' : String(onlineCount)}</span>
-        {team.id ? <span style={{ color: '#858585', fontSize: 12 }}> / {memberCount}</span> : null}
+        {team.id ? <span className={styles.memberCount}>{` / ${memberCount}`}</span> : null}
       </span>
       {team.id ? (
         <>
           <span className={styles.divider} />
-          <button type="button" className={styles.code} aria-label={i18n.t('intercom.copyInviteCode')} onClick={onCopyCode} data-testid="intercom-invite-code">
-            {team.inviteCode} <Copy size={14} />
-          </button>
-          {team.tag ? <span className={styles.tag}>{team.tag}</span> : null}
+          <span className={styles.codeAndTag}>
+            <button type="button" className={styles.code} aria-label={i18n.t('intercom.copyInviteCode')} onClick={onCopyCode} data-testid="intercom-invite-code">
+              {team.inviteCode}
+              <Copy size={14} />
+            </button>
+            {team.tag ? (
+              <span className={styles.tag} style={decorationStyle(zuTintBadge(AppTheme.ink, 10))}>
+                {team.tag}
+              </span>
+            ) : null}
+          </span>
         </>
       ) : null}
+    </div>
+  );
+}
+
+/** The note that member identities are still being confirmed; with large text, the text alone. */
+export function MemberStatusSyncNotice() {
+  const { textScale } = useMediaQuery();
+  return (
+    <div className={styles.notice} data-testid="intercom-status-sync-notice">
+      {12 * textScale > 18 ? null : <Info size={16} style={{ flex: 'none', marginTop: 1 }} data-testid="intercom-status-sync-icon" />}
+      <span>{i18n.t('intercom.memberStatusSyncing')}</span>
     </div>
   );
 }
