@@ -40,6 +40,8 @@ test('two riders in the room page: tiles, speaking, a host mute, a private call 
     const team = await a.page.evaluate(() => window.__intercomRoomPage!.createTeam());
     for (const p of [b, c]) expect(await p.page.evaluate((code) => window.__intercomRoomPage!.joinTeam(code), team.inviteCode)).toBe(team.id);
 
+    // B's phone speaks Chinese, A's English: every screen is seen in both languages.
+    await b.page.evaluate(() => window.__intercomRoomPage!.setLanguage('zh'));
     for (const p of [a, b]) expect(await p.page.evaluate((id) => window.__intercomRoomPage!.enter(id), team.id)).toBe(true);
     for (const p of [a, b]) await expect(p.page.getByTestId('intercom-room-page')).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
 
@@ -48,44 +50,57 @@ test('two riders in the room page: tiles, speaking, a host mute, a private call 
     await expect(tile(b.page, a.userId)).toBeVisible();
     await expect(tile(a.page, b.userId)).toHaveAttribute('data-speaking', 'true', { timeout: 20_000 });
     await expect(tile(b.page, a.userId)).toHaveAttribute('data-speaking', 'true', { timeout: 20_000 });
+    await expect(tile(a.page, b.userId).getByTestId('intercom-avatar-ring')).toHaveAttribute('data-pulsing', 'true', { timeout: 20_000 });
     await a.page.screenshot({ path: info.outputPath('room-grid-en.png') });
+    await b.page.screenshot({ path: info.outputPath('room-grid-zh.png') });
+
+    // B, not the host, may only call A from A's sheet.
+    await tile(b.page, a.userId).click({ timeout: 8_000 });
+    await expect(b.page.getByTestId('intercom-action-call')).toBeInViewport({ timeout: 10_000 });
+    await expect(b.page.getByTestId('intercom-member-sheet').getByRole('button')).toHaveCount(2);
+    await b.page.screenshot({ path: info.outputPath('room-sheet-zh.png') });
+    await b.page.getByRole('button', { name: '取消' }).click();
+    await expect(b.page.getByTestId('intercom-member-sheet')).toHaveCount(0, { timeout: 10_000 });
 
     // A, the host, mutes B from the member sheet: B is told and shows the orange microphone.
     await tile(a.page, b.userId).click({ timeout: 8_000 });
-    await expect(a.page.getByTestId('intercom-member-sheet')).toBeVisible();
+    await expect(a.page.getByTestId('intercom-action-mute')).toBeInViewport({ timeout: 10_000 });
     await a.page.screenshot({ path: info.outputPath('room-sheet-en.png') });
-    await expect(a.page.getByTestId('intercom-action-mute')).toBeVisible({ timeout: 10_000 });
     await a.page.getByTestId('intercom-action-mute').click({ timeout: 8_000 });
-    await expect(b.page.getByText('The host has muted you').first()).toBeVisible({ timeout: 10_000 });
+    await expect(b.page.getByText('你已被队长禁麦').first()).toBeVisible({ timeout: 10_000 });
     await expect(b.page.getByTestId('intercom-mic')).toHaveAttribute('data-host-muted', 'true');
+    await expect(b.page.getByTestId('intercom-mic')).toHaveAttribute('data-look', 'orange');
 
     // A calls B from the sheet: B's presenter rings, B confirms, both show the call panel.
     await tile(a.page, b.userId).click({ timeout: 8_000 });
     await a.page.getByTestId('intercom-action-call').click();
     await expect(a.page.getByTestId('intercom-outgoing-banner')).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => b.page.evaluate(() => window.__intercomRoomPage!.routes().at(-1)), { timeout: 15_000 }).toBe('/intercom/private-incoming');
-    await b.page.getByRole('button', { name: 'OK' }).click({ timeout: 8_000 });
+    await b.page.getByRole('button', { name: '确定' }).click({ timeout: 8_000 });
     for (const p of [a, b]) await expect(p.page.getByTestId('intercom-call-panel')).toBeVisible({ timeout: 20_000 });
-    await expect(a.page.getByTestId('intercom-call-duration')).toHaveText(/^\d\d:\d\d$/, { timeout: 10_000 });
+    // The duration runs, and each hears the other: the peer's ring pulses and the voice wave shows.
+    for (const p of [a, b]) await expect(p.page.getByTestId('intercom-call-duration')).toHaveText(/^00:0[1-9]|^00:[1-5]\d$/, { timeout: 10_000 });
+    for (const p of [a, b]) {
+      await expect(p.page.getByTestId('intercom-call-ring')).toHaveAttribute('data-pulsing', 'true', { timeout: 20_000 });
+      await expect(p.page.getByTestId('intercom-voice-wave')).toBeVisible({ timeout: 20_000 });
+    }
     await a.page.screenshot({ path: info.outputPath('room-call-en.png') });
+    await b.page.screenshot({ path: info.outputPath('room-call-zh.png') });
 
     // A hangs up: both are back in the grid.
     await a.page.getByTestId('intercom-call-hangup').click();
     for (const p of [a, b]) await expect(p.page.getByTestId('intercom-member-grid')).toBeVisible({ timeout: 20_000 });
 
-    // The same screens in Chinese.
-    await a.page.evaluate(() => window.__intercomRoomPage!.setLanguage('zh'));
-    await a.page.screenshot({ path: info.outputPath('room-grid-zh.png') });
-
     // A leaves through the leave dialog.
-    await a.page.getByRole('button', { name: /back|返回/i }).first().click({ timeout: 8_000 });
-    await a.page.getByRole('button', { name: /^(离开|Leave)$/ }).click({ timeout: 8_000 });
+    await a.page.getByRole('button', { name: /back/i }).first().click({ timeout: 8_000 });
+    await a.page.getByRole('button', { name: /^Leave$/ }).click({ timeout: 8_000 });
     await expect.poll(() => a.page.evaluate(() => window.__intercomRoomPage!.routes()), { timeout: 10_000 }).toEqual(['/home']);
 
     // A third member without allowance gets the purchase prompt and no page.
     await c.page.evaluate((id) => void window.__intercomRoomPage!.enter(id), team.id);
     await expect.poll(() => c.page.evaluate(() => window.__intercomRoomPage!.routes().length), { timeout: 15_000 }).toBe(2);
     expect(await c.page.evaluate(() => window.__intercomRoomPage!.routes().includes('/intercom/room'))).toBe(false);
+    await expect(c.page.getByText('Insufficient allowance').first()).toBeVisible();
     await c.page.screenshot({ path: info.outputPath('room-no-allowance-en.png') });
   } finally {
     await a.close();
