@@ -20,10 +20,16 @@ afterEach(() => {
   accountSession.attach(null);
 });
 
+class SessionChanges extends ChangeNotifier {
+  announce(): void {
+    this.notifyListeners();
+  }
+}
+
 /** An account session that signs in when told. */
 function sessionEngine() {
   const state = { userId: null as string | null };
-  const sessionChanges = new ChangeNotifier();
+  const sessionChanges = new SessionChanges();
   const engine: SessionEngine = {
     get sessionGeneration() {
       return state.userId ? 1 : 0;
@@ -40,7 +46,7 @@ function sessionEngine() {
     engine,
     signIn(userId: string) {
       state.userId = userId;
-      sessionChanges.notifyListeners();
+      sessionChanges.announce();
     },
   };
 }

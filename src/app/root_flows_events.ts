@@ -1,4 +1,5 @@
 import type { IncomingCallPresenter } from '../core/services/root_services';
+import { createIncomingCallPresenter } from '../core/services/incoming_call_presenter_default';
 import type { RootContext, RootEvent, RootEventsHost } from './root_host';
 import { onLoginPage, toExpiredSessionLogin } from './expired_session_login';
 import type { RootFlowsCore } from './root_flows_core';
@@ -48,7 +49,7 @@ function startServices(root: RootEventsHost, flows: RootFlowsCore): IncomingCall
   void Promise.resolve(services.intercomSession.initialize()).catch(() => undefined);
   const calls = services.privateCalls;
   const hasAccess = () => services.productBinding.hasApplicationAccess;
-  const presenter = services.createIncomingCallPresenter({
+  const presenter = (services.createIncomingCallPresenter ?? createIncomingCallPresenter)({
     navigator: () => (root.mounted && !root.navigator.isDisposed ? root.navigator : null),
     lifecycle: root.env.lifecycle,
     afterNextFrame: (callback) => root.afterNextFrame(callback),

@@ -12,7 +12,6 @@ import type { NavigatorState } from '../../platform/ui/navigator';
 import type { Route } from '../../platform/ui/route';
 import { accountSession } from '../network/account_session';
 import { sessionServices } from '../network/session_services';
-import { incomingCallPresenterOnDemand } from './incoming_call_presenter_on_demand';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -244,7 +243,8 @@ export const rootServices: {
   intercomSession: IntercomSessionService;
   roomInvites: RoomInviteService;
   privateCalls: PrivateCallService;
-  createIncomingCallPresenter: (hooks: IncomingCallPresenterHooks) => IncomingCallPresenter;
+  /** Another presenter than the root's own (see incoming_call_presenter_default), or null for that one. */
+  createIncomingCallPresenter: ((hooks: IncomingCallPresenterHooks) => IncomingCallPresenter) | null;
   supportChat: SupportChatService;
   gpxIntents: GpxIntentReceiver;
   voiceEngine: IntercomVoiceEngine;
@@ -269,20 +269,7 @@ export const rootServices: {
   // The process's services, read through views that load them only when they start.
   roomInvites: roomInvitesView,
   privateCalls: privateCallsView,
-  createIncomingCallPresenter: (hooks) =>
-    incomingCallPresenterOnDemand({
-      navigator: hooks.navigator,
-      privateCalls: privateCallsView,
-      incomingCallId: hooks.incomingCallId,
-      activeCallId: hooks.activeCallId,
-      acceptIncoming: hooks.accept,
-      rejectIncoming: hooks.reject,
-      buildIncomingDialog: (name) => hooks.confirmRoute(hooks.dialog(privateCallsView.peerName), name),
-      openActiveCall: hooks.openActiveCall,
-      canPresent: hooks.mayPresent,
-      lifecycle: hooks.lifecycle,
-      afterNextFrame: hooks.afterNextFrame,
-    }),
+  createIncomingCallPresenter: null,
   supportChat: { start: () => startSupportChatWhenSignedIn() },
   gpxIntents: { init: () => undefined },
   voiceEngine: voiceEngineView,

@@ -8,7 +8,7 @@ import { SupabaseClient } from '../../core/network/supabase_client';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import { Team } from '../../core/repositories/team';
 import { SupabaseTeamRepository } from '../../core/repositories/team_repository';
-import { rootServices } from '../../core/services/root_services';
+import { createIncomingCallPresenter } from '../../core/services/incoming_call_presenter_default';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { appLifecycle } from '../../platform/lifecycle';
 import { localeSource } from '../../platform/locale';
@@ -85,7 +85,7 @@ async function prepare(): Promise<NavigatorState> {
   const navigator = new NavigatorState();
   void navigator.push(new ZuPageRoute(<div data-testid="intercom-room-page-host" />, { name: '/home' }));
   const calls = PrivateCallService.instance;
-  const presenter = rootServices.createIncomingCallPresenter({
+  const presenter = createIncomingCallPresenter({
     navigator: () => navigator,
     lifecycle: appLifecycle(),
     afterNextFrame: (callback) => FrameScheduler.instance.addPostFrameCallback(callback),
