@@ -64,6 +64,8 @@ lazyRouteScreens.set('/messages', MessagesPage);
 const AlbumPage = lazyPage(withDeferredServices(async () => (await import('../features/album/album_page')).AlbumPage));
 lazyRouteScreens.set('/album', AlbumPage);
 const isAlbumEntryMode = (value: unknown): value is 'browse' | 'analysis' => value === 'browse' || value === 'analysis';
+const IntercomPage = lazyPage(withDeferredServices(async () => (await import('../features/intercom/intercom_page')).IntercomPage));
+lazyRouteScreens.set('/intercom', IntercomPage);
 
 /** The screens beyond the first screens: the route table's code brings them in. */
 const laterPages: Omit<RootPages, keyof FirstPages> = {
@@ -73,7 +75,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   meetings: (args) => (
     <MeetingsPage embedded={false} openHistory={args.openHistory} entryRequest={meetingEntryRequests.isInstance(args.entryRequest) ? args.entryRequest : null} />
   ),
-  intercom: soon('intercom'),
+  intercom: () => <IntercomPage />,
   faceToFace: () => <FaceToFacePage />,
   remoteInterpret: () => <RemoteInterpretSetupPage />,
   videoCompare: soon('analysis-compare'),

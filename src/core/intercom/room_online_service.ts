@@ -65,6 +65,11 @@ export class RoomOnlineService extends ChangeNotifier {
     return this._syncError;
   }
 
+  /** The user the counts were loaded for; null before any start. */
+  get countsOwner(): string | null {
+    return this._ownerId;
+  }
+
   private _now(): number {
     return this._deps.clockMs();
   }

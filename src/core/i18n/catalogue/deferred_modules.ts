@@ -4,6 +4,7 @@ import { homeTexts, tabTexts } from './home';
 import { creationTexts } from './creation';
 import { connectGateTexts, connectUxTexts, deviceTexts } from './connect_gate';
 import { intercomTexts } from './intercom';
+import { intercomTeamTexts } from './intercom_teams';
 import { meetingAllowanceTexts } from './meeting_allowance';
 import { meetingDetailTexts } from './meeting_detail';
 import { meetingDetailRecordTexts } from './meeting_detail_record';
@@ -54,6 +55,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   connectUxTexts,
   deviceTexts,
   intercomTexts,
+  intercomTeamTexts,
   meetingAllowanceTexts,
   meetingDetailTexts,
   meetingDetailRecordTexts,
