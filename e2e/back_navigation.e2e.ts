@@ -42,8 +42,8 @@ test('the browser Back and Escape close the page on top, and never the first one
 
   // The in-app back button takes the browser entry of its page with it: Back then leaves nothing open.
   await root(page).push('/intercom');
-  await page.getByTestId('coming-soon:intercom').getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('coming-soon:intercom')).toHaveCount(0);
+  await page.getByTestId('intercom-page').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('intercom-page')).toHaveCount(0);
   await root(page).push('export');
   await expect(page.getByTestId('coming-soon:export')).toBeVisible();
   await page.goBack();
