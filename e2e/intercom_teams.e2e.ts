@@ -59,6 +59,8 @@ async function openTeamList(page: Page): Promise<void> {
 const toast = (page: Page) => page.getByTestId('zu-toast');
 const card = (page: Page) => page.getByTestId('team-card');
 const roomPage = (page: Page) => page.getByTestId('intercom-room-page');
+/** A dialog once its route has come in (screenshots then show it whole). */
+const settledDialog = (page: Page, testId: string) => expect(page.locator(`[data-route-state="settled"] [data-testid="${testId}"]`)).toHaveCount(1);
 const shot = (page: Page, info: TestInfo, name: string) => page.screenshot({ path: info.outputPath(`${name}.png`) });
 
 /** The user ids on the card's mosaic, once the members are loaded. */
@@ -93,6 +95,7 @@ test('a team from the list: created and its code copied, joined by the code into
     await create.getByTestId('create-team-scene-cycling').click();
     await create.getByTestId('create-team-name').fill('  Hill Riders ');
     await create.getByRole('button', { name: 'Commute' }).click();
+    await settledDialog(a.page, 'create-team-dialog');
     await shot(a.page, info, 'create-dialog-en');
     await create.getByTestId('team-dialog-confirm').click();
     await expect(toast(a.page)).toContainText(texts.en.created);
@@ -116,6 +119,7 @@ test('a team from the list: created and its code copied, joined by the code into
     await expect(join.getByTestId('team-dialog-confirm')).toBeDisabled();
     await join.getByTestId('invite-code-field').fill('zzzzzzzz');
     await expect(join.getByTestId('invite-code-field')).toHaveValue('zzzzzz');
+    await settledDialog(b.page, 'invite-code-dialog');
     await shot(b.page, info, 'join-dialog-en');
     await join.getByTestId('team-dialog-confirm').click();
     await expect(toast(b.page)).toContainText(texts.en.invalid);
@@ -179,6 +183,7 @@ test('the list and both dialogs in Chinese', async ({ browser }, info) => {
     await create.getByTestId('create-team-name').fill('周末骑行队');
     await create.getByRole('button', { name: '朋友' }).click();
     await expect(create.getByTestId('create-team-tag')).toHaveValue('朋友');
+    await settledDialog(c.page, 'create-team-dialog');
     await shot(c.page, info, 'create-dialog-zh');
     await create.getByTestId('create-team-tag').press('Enter');
     await expect(toast(c.page)).toContainText(texts.zh.created);
@@ -187,7 +192,7 @@ test('the list and both dialogs in Chinese', async ({ browser }, info) => {
     await mosaicUsers(c.page, 1);
     await shot(c.page, info, 'list-zh');
     await c.page.getByTestId('intercom-header-join').click();
-    await expect(c.page.getByTestId('invite-code-dialog')).toBeVisible();
+    await settledDialog(c.page, 'invite-code-dialog');
     await shot(c.page, info, 'join-dialog-zh');
     await c.page.getByTestId('team-dialog-cancel').click();
     await expect(c.page.getByTestId('invite-code-dialog')).toHaveCount(0);

@@ -6,6 +6,7 @@ import { isKnownAsset } from '.';
 import { meetingAssets } from './meeting';
 import { isRidingIcon } from '../features/riding/widgets/riding_icons';
 import { isAlbumIcon } from '../features/album/widgets/album_icons';
+import { isTeamIcon } from '../features/intercom/widgets/team_icons';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,7 +29,7 @@ describe('icon names', () => {
       }
     }
     expect(named.size).toBeGreaterThan(40);
-    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name) && !isAlbumIcon(name)).sort();
+    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name) && !isAlbumIcon(name) && !isTeamIcon(name)).sort();
     expect(missing).toEqual([]);
   });
 

@@ -11,6 +11,11 @@ const teamAssets: Readonly<Record<string, string>> = {
   'assets/icons/jiesan.png': jiesan,
 };
 
+/** Whether the name is one of the team list's own pictograms. */
+export function isTeamIcon(name: string): boolean {
+  return name in teamAssets;
+}
+
 /** The URL of a team-list asset by its name. */
 export function teamAsset(name: string): string {
   return teamAssets[name] ?? assetUrl(name);

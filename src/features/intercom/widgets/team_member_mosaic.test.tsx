@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TeamMember } from '../../../core/repositories/team';
-import { mosaicLayout, placeholderLetter, TeamMemberMosaic } from './team_member_mosaic';
+import { mosaicLayout, placeholderLetter, TeamMemberMosaic, tileDecodeWidth } from './team_member_mosaic';
 
 afterEach(cleanup);
 
@@ -74,5 +74,16 @@ describe('the mosaic', () => {
     expect(screen.getByTestId('team-mosaic').getAttribute('aria-hidden')).toBe('true');
     expect(screen.getAllByTestId('mosaic-placeholder').map((n) => n.textContent)).toEqual(['Z', 'B']);
     expect(screen.getAllByTestId('mosaic-tile').map((n) => n.style.fontSize || n.style.width)).toEqual(['29px', '29px']);
+  });
+});
+
+describe('the decode width of a tile picture', () => {
+  it.each([
+    [64, 1, 64],
+    [29, 3, 87],
+    [56 / 3, 2, 38],
+    [56 / 3, 2.75, 52],
+  ])('a %s px tile at ratio %s is decoded %s px wide', (side, ratio, width) => {
+    expect(tileDecodeWidth(side, ratio)).toBe(width);
   });
 });

@@ -1,6 +1,7 @@
-import { memo } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { TeamMember } from '../../../core/repositories/team';
-import { PublicStorageNetworkImage } from '../../../shared/widgets/public_storage_network_image';
+import { PublicStorageImage } from '../../../shared/widgets/public_storage_image';
+import { SizedPicture } from '../../home/widgets/sized_picture';
 import styles from './team_widgets.module.css';
 
 /** The side of the mosaic square in logical pixels. */
@@ -76,11 +77,41 @@ function Placeholder({ text, side }: { text: string; side: number }) {
   );
 }
 
+function devicePixelRatio(): number {
+  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+}
+
+/** The width in device pixels a tile's picture is decoded at: the tile side, rounded up. */
+export function tileDecodeWidth(side: number, ratio: number = devicePixelRatio()): number {
+  return Math.ceil(side * ratio);
+}
+
+/** A member's picture decoded at the tile's size; the letter shows while it loads and when it fails. */
+function AvatarPicture({ src, side, fallback, onFailure }: { src: string; side: number; fallback: ReactNode; onFailure: () => void }) {
+  const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (phase === 'failed') return <>{fallback}</>;
+  return (
+    <>
+      <SizedPicture
+        src={src}
+        decodeWidth={tileDecodeWidth(side)}
+        style={{ width: side, height: side, objectFit: 'cover', display: 'block' }}
+        onLoad={() => setPhase('loaded')}
+        onError={() => {
+          onFailure();
+          setPhase('failed');
+        }}
+      />
+      {phase === 'loading' ? <span className={styles.tileOverlay}>{fallback}</span> : null}
+    </>
+  );
+}
+
 function Portrait({ tile }: { tile: MosaicTile }) {
   const { member, side } = tile;
   const name = member.nickname.trim() !== '' ? member.nickname : member.userId;
   const avatar = member.avatarUrl.trim();
-  const fallback = () => <Placeholder text={name} side={side} />;
+  const fallback = <Placeholder text={name} side={side} />;
   return (
     <span
       className={styles.tile}
@@ -89,16 +120,13 @@ function Portrait({ tile }: { tile: MosaicTile }) {
       data-user={member.userId}
     >
       {avatar !== '' ? (
-        <PublicStorageNetworkImage
+        <PublicStorageImage
           url={avatar}
-          width={side}
-          height={side}
-          fit="cover"
-          loadingBuilder={fallback}
-          errorBuilder={fallback}
+          placeholder={fallback}
+          imageBuilder={(src, onFailure) => <AvatarPicture src={src} side={side} fallback={fallback} onFailure={onFailure} />}
         />
       ) : (
-        fallback()
+        fallback
       )}
     </span>
   );
