@@ -190,6 +190,7 @@ test('the list and both dialogs in Chinese', async ({ browser }, info) => {
     await expect(card(c.page).getByTestId('team-name')).toHaveText('周末骑行队');
     await expect(card(c.page).getByTestId('team-disband')).toHaveText('解散');
     await mosaicUsers(c.page, 1);
+    await expect(toast(c.page)).toHaveCount(0, { timeout: 5_000 });
     await shot(c.page, info, 'list-zh');
     await c.page.getByTestId('intercom-header-join').click();
     await settledDialog(c.page, 'invite-code-dialog');
