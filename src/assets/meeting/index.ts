@@ -43,6 +43,8 @@ import scene_work_idea_cover from './scene_work_idea_cover.svg';
 import agreed from './agreed.svg';
 import mind_map from './mind_map.svg';
 import open_item from './open_item.svg';
+import star from './star.svg';
+import star_filled from './star_filled.svg';
 
 /**
  * The meeting screens' pictures by the names the screens use. Our own drawings stand in for
@@ -87,6 +89,9 @@ export const meetingAssets: Readonly<Record<string, string>> = {
   'assets/icons/chenggong.png': agreed,
   'assets/icons/kuaijieyu.png': open_item,
   'assets/icons/meeting_mind_map.svg': mind_map,
+  'assets/icons/meeting_calendar.svg': calendar,
+  'assets/icons/shoucang.png': star,
+  'assets/icons/shoucang_filled.png': star_filled,
   'assets/images/scene_business_meeting_cover.webp': scene_business_meeting_cover,
   'assets/images/scene_class_cover.webp': scene_class_cover,
   'assets/images/scene_customer_conversation_cover.webp': scene_customer_conversation_cover,

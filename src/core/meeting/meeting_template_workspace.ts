@@ -237,8 +237,10 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
       if (!current()) return;
       const stored = owned ? await this.store.readSelection(record) : null;
       if (!current()) return;
-      if (!this.roleAnalysis && owned) {
-        if (results.length > 0) {
+      // The switch is the account's: the library opened from the meetings tab, with no record
+      // open, shows and sets it too.
+      if (!this.roleAnalysis && (owned || record === null)) {
+        if (owned && results.length > 0) {
           try {
             const keys = await this.store.readResultTaskCompletions(record);
             if (!current()) return;

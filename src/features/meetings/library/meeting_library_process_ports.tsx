@@ -2,9 +2,7 @@ import { trackMeetingAi } from '../../../core/meeting/meeting_ai_track';
 import { MeetingActionLibrary } from '../../../core/meeting/meeting_action_library';
 import { MeetingRepository } from '../../../core/meeting/meeting_repository';
 import type { BuildContext } from '../../../platform/ui';
-import { ZuComingSoon } from '../../../shared/widgets/zu_coming_soon';
 import { ZuDialog } from '../../../shared/widgets/zu_dialog';
-import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
 import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
 import { ZuToast } from '../../../shared/widgets/zu_toast';
 import { MeetingActionsPage } from '../actions/meeting_actions_page';
@@ -27,16 +25,6 @@ export function meetingPhoneUses24Hour(): boolean {
   }
 }
 
-/** Stands in for the template and role library screens until they are built. */
-function TemplateLibraryComingSoon({ roles }: { roles: boolean }) {
-  return (
-    <div data-testid={`coming-soon:${roles ? 'meeting-roles' : 'meeting-templates'}`} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ZuNavBar showBack />
-      <ZuComingSoon />
-    </div>
-  );
-}
-
 /** The library's flows over the process instances, showing their sheets through `context`. */
 export function processMeetingLibraryPorts(context: () => BuildContext, page: MeetingsPageState): MeetingLibraryPorts {
   return {
@@ -51,7 +39,11 @@ export function processMeetingLibraryPorts(context: () => BuildContext, page: Me
       if (!(library instanceof MeetingActionLibrary)) return;
       await context().navigator.push(new ZuPageRoute(<MeetingActionsPage library={library} onOpenRecord={onOpenRecord} />));
     },
-    showTemplateLibrary: (_intelligence, roles) => context().navigator.push(new ZuPageRoute(<TemplateLibraryComingSoon roles={roles} />)),
+    showTemplateLibrary: async (intelligence, roles, manageOnly) => {
+      if (!(intelligence instanceof MeetingIntelligenceController)) return;
+      const { showMeetingTemplateLibrary } = await import('../../meeting_templates/meeting_template_library');
+      await showMeetingTemplateLibrary(context(), intelligence, roles, { manageOnly });
+    },
     showGuide: () => showMeetingRecordingGuide(context()),
     readSavedAiOptions: (userId) => MeetingRepository.instance.readSavedAiOptions(userId),
     saveAiOptions: (userId, options, guard) => MeetingRepository.instance.saveAiOptions(userId, options, guard),
