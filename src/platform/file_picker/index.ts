@@ -1,5 +1,5 @@
 import { BrowserFilePicker } from './browser_file_picker';
-import type { FilePicker } from './file_picker';
+import type { FilePicker, FileSaver } from './file_picker';
 
 export * from './file_picker';
 
@@ -13,4 +13,16 @@ export function filePicker(): FilePicker {
 
 export function setFilePicker(next: FilePicker | null): void {
   instance = next;
+}
+
+let saver: FileSaver | null = null;
+
+/** The process's save dialog: the browser's unless one was set. */
+export function fileSaver(): FileSaver {
+  saver ??= new BrowserFilePicker();
+  return saver;
+}
+
+export function setFileSaver(next: FileSaver | null): void {
+  saver = next;
 }

@@ -10,4 +10,5 @@ export const rideGpxTexts = defineCatalogueModule('riding', {
   'riding.gpxLibraryImport': ['导入 GPX 文件', 'Import a GPX file'],
   'riding.gpxImportAction': ['导入', 'Import'],
   'riding.startRide': ['开始骑行', 'Start a ride'],
+  'riding.distance': ['距离', 'Distance'],
 });

@@ -9,4 +9,26 @@ export const rideTracksTexts = defineCatalogueModule('tracks', {
   'tracks.monthSummary': ['本月骑行 {count} 次 · {distance} · {duration}', 'This month: {count} rides · {distance} · {duration}'],
   'tracks.pending': ['{count} 条待上传', '{count} waiting to upload'],
   'tracks.defaultName': ['骑行', 'Ride'],
+  'tracks.rename': ['重命名', 'Rename'],
+  'tracks.renameHint': ['输入骑行名称', 'Name this ride'],
+  'tracks.exportGpx': ['导出 GPX', 'Export GPX'],
+  'tracks.deleteConfirm': ['删除后无法恢复，确定删除这条骑行记录吗？', 'This ride will be deleted for good. Delete it?'],
+  'tracks.notFound': ['找不到这条骑行记录', 'This ride could not be found'],
+  'tracks.pointsLoadFailed': ['轨迹点加载失败', 'Could not load the ride\'s points'],
+  'tracks.maxSpeed': ['最高速度', 'Top speed'],
+  'tracks.startPoint': ['起点', 'Start'],
+  'tracks.endPoint': ['终点', 'Finish'],
+  'tracks.relatedMedia': ['骑行中的照片与视频（{count}）', 'Photos and videos of this ride ({count})'],
+  'tracks.relatedMediaEmpty': ['这次骑行期间没有拍摄内容', 'Nothing was captured during this ride'],
+  'tracks.replay': ['轨迹回放', 'Replay'],
+  'tracks.noElevation': ['没有海拔数据', 'No elevation data'],
+});
+
+/** The ride detail page's texts of other areas' names. */
+export const rideDetailCommonTexts = defineCatalogueModule('common', {
+  'common.more': ['更多', 'More'],
+});
+
+export const rideDetailMapTexts = defineCatalogueModule('homeMap', {
+  'homeMap.open': ['打开地图', 'Open map'],
 });
