@@ -61,12 +61,7 @@ export class GpxLibraryPageState {
       this.files = null;
       this._changed();
     }
-    let files: GpxLibraryFile[] | null = null;
-    try {
-      files = await this._ports.list();
-    } catch {
-      files = null;
-    }
+    const files: GpxLibraryFile[] | null = await this._ports.list().catch(() => null);
     if (!this._open || generation !== this.loadGeneration) return;
     this.files = files;
     this.loadFailed = files === null;
@@ -96,7 +91,7 @@ export class GpxLibraryPageState {
   async useFile(file: GpxLibraryFile): Promise<void> {
     if (this.busy) return;
     this._setBusy(true);
-    let plan: RoutePlan | null = null;
+    let plan: RoutePlan | null;
     try {
       plan = await this._readPlan(file.path);
     } finally {
