@@ -31,10 +31,10 @@ import { mainMapVisibleNotifier, openMainMap } from '../home/main_tabs/main_tab_
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { applicationRoomEntryDeps, canEnterIntercomRoom as canEnterWith, intercomRoomRouteName, presentIntercomRoom as presentWith } from './intercom_room_entry';
-import { IntercomRoomPageState, type MemberAction, type RoomPageDeps, type ToastStyle } from './intercom_room_page_state';
+import { IntercomRoomPageState, type RoomPageDeps, type ToastStyle } from './intercom_room_page_state';
 import { RoomExit } from './room_join_flow';
 import { RoomMuteRoster } from './room_mute_roster';
-import { MemberActionSheet } from './widgets/member_action_sheet';
+import { RosterMemberActionSheet } from './widgets/member_action_sheet';
 import { OutgoingCallBanner, PrivateCallPanel } from './widgets/private_call_panel';
 import { RoomMemberGrid } from './widgets/room_member_grid';
 import { roomMemberDisplayName, type MemberTile } from './widgets/room_member_grid_model';
@@ -160,31 +160,6 @@ function pageDeps(context: BuildContext, team: Team): RoomPageDeps {
   };
 }
 
-/** The member sheet, its actions computed again on every change of the host's mute roster. */
-function RoomMemberSheet({ state, tile, onAction, onCancel }: { state: IntercomRoomPageState; tile: MemberTile; onAction(action: MemberAction): void; onCancel(): void }) {
-  useLanguage();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const roster = state.roster;
-    if (!roster || roster.isDisposed) return;
-    roster.addListener(redraw);
-    return () => roster.removeListener(redraw);
-  }, [state]);
-  const initial = (roomMemberDisplayName(tile.name, tile.userId)[0] ?? '').toUpperCase();
-  return (
-    <MemberActionSheet
-      name={tile.name}
-      initial={initial}
-      avatarUrl={tile.avatarUrl}
-      host={tile.host}
-      online={tile.online}
-      actions={state.memberActions(tile)}
-      onAction={onAction}
-      onCancel={onCancel}
-    />
-  );
-}
-
 /** The screen of one team's voice room. */
 export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMembers = [] }: IntercomRoomPageProps) {
   useLanguage();
@@ -227,9 +202,14 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
     }
     if (state.memberActions(tile).length === 0) return;
     void showModalBottomSheet<void>(context, () => (
-      <RoomMemberSheet
-        state={state}
-        tile={tile}
+      <RosterMemberActionSheet
+        name={tile.name}
+        initial={(roomMemberDisplayName(tile.name, tile.userId)[0] ?? '').toUpperCase()}
+        avatarUrl={tile.avatarUrl}
+        host={tile.host}
+        online={tile.online}
+        roster={state.roster}
+        actionsFor={() => state.memberActions(tile)}
         onCancel={() => context.rootNavigator.pop()}
         onAction={(action) => {
           context.rootNavigator.pop();

@@ -1,5 +1,6 @@
 import { Crown, Mic, MicOff, PhoneCall, UserMinus, UserPlus } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { useEffect, useReducer, type CSSProperties } from 'react';
+import type { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { i18n } from '../../../core/i18n';
 import { gradientCss } from '../../../shared/theme/decoration';
 import { IntercomTheme } from '../../../shared/theme/intercom_theme';
@@ -72,4 +73,22 @@ export function MemberActionSheet({ name, initial, avatarUrl, host, online, acti
       </button>
     </div>
   );
+}
+
+export interface RosterMemberActionSheetProps extends Omit<MemberActionSheetProps, 'actions'> {
+  /** The host's mute roster, or null in a room without one. */
+  roster: ChangeNotifier | null;
+  /** The actions for the member, computed again on every change of the roster. */
+  actionsFor(): readonly MemberAction[];
+}
+
+/** The member sheet as the room page opens it: rebuilt, actions and all, whenever the mute roster changes. */
+export function RosterMemberActionSheet({ roster, actionsFor, ...sheet }: RosterMemberActionSheetProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!roster || roster.isDisposed) return;
+    roster.addListener(redraw);
+    return () => roster.removeListener(redraw);
+  }, [roster]);
+  return <MemberActionSheet {...sheet} actions={actionsFor()} />;
 }

@@ -7,7 +7,8 @@ import { i18n } from '../../../core/i18n';
 import type { IntercomState } from '../../../core/intercom/intercom_types';
 import { Team } from '../../../core/repositories/team';
 import { MediaQuery } from '../../../platform/ui/media_query';
-import { MemberActionSheet } from './member_action_sheet';
+import { RoomMuteRoster } from '../room_mute_roster';
+import { MemberActionSheet, RosterMemberActionSheet } from './member_action_sheet';
 import { OutgoingCallBanner, PrivateCallPanel, type PrivateCallPanelProps } from './private_call_panel';
 import { RoomMemberGrid, statusAvatarLook } from './room_member_grid';
 import type { GridInputs } from './room_member_grid_model';
@@ -299,5 +300,30 @@ describe('the member tiles', () => {
     fireEvent.click(screen.getByText(i18n.t('common.cancel')));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('intercom-action-invite')).toBeNull();
+  });
+
+  it('the sheet follows the mute roster: no mute while it loads or writes, unmute once written', async () => {
+    let finishWrite: () => void = () => undefined;
+    const roster = new RoomMuteRoster(
+      { mutedMap: async () => new Map(), setMuted: () => new Promise<void>((resolve) => (finishWrite = resolve)) },
+      'team-1',
+    );
+    const actionsFor = () => {
+      const muted = roster.mutedFor('ben');
+      return muted === undefined ? (['remove'] as const) : ([muted ? 'unmute' : 'mute', 'remove'] as const);
+    };
+    render(<RosterMemberActionSheet name="Ben" initial="B" avatarUrl="" host={false} online roster={roster} actionsFor={actionsFor} onAction={() => undefined} onCancel={() => undefined} />);
+    const shown = () => screen.getAllByTestId(/^intercom-action-/).map((button) => button.dataset.testid);
+    expect(shown()).toEqual(['intercom-action-remove']);
+    await act(() => roster.refresh());
+    expect(shown()).toEqual(['intercom-action-mute', 'intercom-action-remove']);
+    let written: Promise<boolean> = Promise.resolve(false);
+    act(() => void (written = roster.setMuted('ben', true)));
+    expect(shown()).toEqual(['intercom-action-remove']);
+    await act(async () => {
+      finishWrite();
+      await written;
+    });
+    expect(shown()).toEqual(['intercom-action-unmute', 'intercom-action-remove']);
   });
 });
