@@ -8,6 +8,7 @@ import type { IntercomState } from '../../core/intercom/intercom_types';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import { TeamMember, type Team } from '../../core/repositories/team';
 import { i18n } from '../../core/i18n';
+import { RoomAvatarBook } from './room_avatar_book';
 import type { RoomMuteRoster } from './room_mute_roster';
 import { joinTeamRoom, type RoomJoinDeps, type RoomJoinPage, type RoomJoinSession } from './room_join_flow';
 import type { IntercomSessionEvent } from '../../core/intercom/intercom_session_service';
@@ -137,13 +138,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
   private _lastState: IntercomState;
   private _lastHostMutedToastMs: number | null = null;
   private _guideTried = false;
-  /** Avatar URL, fetch time and revision by user id. */
-  private readonly _avatars = new Map<string, string>();
-  private readonly _fetchedAt = new Map<string, number>();
-  private readonly _revision = new Map<string, number>();
-  private _revisionCounter = 0;
-  private _avatarFetching = false;
-  private _avatarRetryAt = 0;
+  private readonly _avatars = new RoomAvatarBook();
   private _guideDeferred = false;
   private _divergenceSinceMs: number | null = null;
   private _divergenceReported = false;
@@ -165,7 +160,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
   ) {
     super();
     this.teamMembers = [...knownMembers];
-    for (const member of knownMembers) if (member.avatarUrl) this._avatars.set(member.userId, member.avatarUrl);
+    for (const member of knownMembers) this._avatars.seed(member.userId, member.avatarUrl);
     this._lastState = _deps.engine.state;
   }
 
@@ -206,7 +201,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
   }
 
   avatarUrlFor(userId: string): string {
-    return this._avatars.get(userId) ?? '';
+    return this._avatars.urlFor(userId);
   }
 
   /**
@@ -238,8 +233,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
     deps.session.addListener(this._onSession);
     deps.calls.addListener(this._onCalls);
     deps.invites.addListener(this._onInvites);
-    const ownAvatar = this.user.id ? deps.ownAvatarUrl(this.user.id) : '';
-    if (ownAvatar) this._avatars.set(this.user.id, ownAvatar);
+    if (this.user.id) this._avatars.seed(this.user.id, deps.ownAvatarUrl(this.user.id));
     const joining = this._join();
     void this.loadMembers();
     this.startRoomTimers();
@@ -318,35 +312,12 @@ export class IntercomRoomPageState extends ChangeNotifier {
 
   /** Pictures of the user and of everyone in the roster, each read again after 120 s. */
   async loadRemoteAvatars(): Promise<void> {
-    const now = this._deps.nowMs();
-    if (this._avatarFetching || !this.shown || now < this._avatarRetryAt) return;
-    const wanted = new Set<string>();
-    if (this.user.id) wanted.add(this.user.id);
-    for (const member of this._deps.engine.members) if (member.userId) wanted.add(member.userId);
-    const ids = [...wanted].filter((id) => {
-      const at = this._fetchedAt.get(id);
-      return at === undefined || now - at > 120_000;
-    });
-    if (ids.length === 0) return;
-    this._avatarFetching = true;
-    const revisions = new Map(ids.map((id) => [id, this._revision.get(id)]));
-    try {
-      const urls = await this._deps.userAvatars(ids);
-      if (!this.shown) return;
-      for (const id of ids) {
-        if (this._revision.get(id) !== revisions.get(id)) continue;
-        const url = urls.get(id);
-        if (url) this._avatars.set(id, url);
-        else this._avatars.delete(id);
-        this._fetchedAt.set(id, this._deps.nowMs());
-        this._revision.set(id, ++this._revisionCounter);
-      }
-      this.notifyListeners();
-    } catch {
-      this._avatarRetryAt = this._deps.nowMs() + 5_000;
-    } finally {
-      this._avatarFetching = false;
-    }
+    if (!this.shown) return;
+    const wanted: string[] = [];
+    if (this.user.id) wanted.push(this.user.id);
+    for (const member of this._deps.engine.members) if (member.userId) wanted.push(member.userId);
+    const changed = await this._avatars.refresh(wanted, (ids) => this._deps.userAvatars(ids), () => this._deps.nowMs(), () => this.shown);
+    if (changed && this.shown) this.notifyListeners();
   }
 
   onSessionChanged(): void {
@@ -483,12 +454,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
       if (!this.shown || this.leaving || generation !== this._memberGeneration) return;
       this.teamMembers = members;
       this.memberLoadFailed = false;
-      for (const member of members) {
-        if (member.avatarUrl) this._avatars.set(member.userId, member.avatarUrl);
-        else this._avatars.delete(member.userId);
-        this._fetchedAt.set(member.userId, this._deps.nowMs());
-        this._revision.set(member.userId, ++this._revisionCounter);
-      }
+      this._avatars.takeMembers(members, this._deps.nowMs());
       this.notifyListeners();
       void this.loadRemoteAvatars();
     } catch {
