@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contextOf } from '../../platform/ui/build_context';
 import { BuilderPageRoute } from '../../platform/ui/builder_routes';
 import { NavigatorState } from '../../platform/ui/navigator';
-import { canEnterIntercomRoom, intercomRoomRouteName, presentIntercomRoom, type RoomEntryDeps } from './intercom_room_entry';
+import { canEnterIntercomRoom, closeRoomForFunding, intercomRoomRouteName, presentIntercomRoom, type RoomEntryDeps } from './intercom_room_entry';
 import { RoomExit } from './room_join_flow';
 
 function world(options: { owns?: boolean; allowed?: boolean; owner?: string } = {}) {
@@ -61,5 +61,25 @@ describe('presentIntercomRoom', () => {
     await vi.advanceTimersByTimeAsync(400);
     await presenting;
     expect(w.prompts).toEqual([]);
+  });
+
+  it.each([
+    ['on top, it is popped and the store follows over the caller', false, ['team-1']],
+    ['under the member sheet, its route is removed and nothing follows while the sheet covers the caller', true, []],
+  ])('a page closed for funding %s', async (_, sheetOver, prompts) => {
+    const w = world();
+    const presenting = presentIntercomRoom(w.deps, w.navigator, <div />, 'team-1', () => contextOf(w.navigator, w.list));
+    await vi.advanceTimersByTimeAsync(400);
+    const page = w.navigator.currentRoute!;
+    const sheet = new BuilderPageRoute(() => 'sheet', { name: '/sheet' });
+    if (sheetOver) {
+      void w.navigator.push(sheet);
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    closeRoomForFunding(w.navigator, page);
+    await vi.advanceTimersByTimeAsync(400);
+    await presenting;
+    expect(w.navigator.routes.map((route) => route.settings.name)).toEqual(sheetOver ? ['/intercom', '/sheet'] : ['/intercom']);
+    expect(w.prompts).toEqual(prompts);
   });
 });

@@ -6,6 +6,7 @@ import { currentMembershipAccount, sameMembershipAccount, type MembershipAccount
 import { QuotaRequirement, QuotaService } from '../../core/membership/quota_types';
 import type { BuildContext } from '../../platform/ui/build_context';
 import type { NavigatorState } from '../../platform/ui/navigator';
+import type { Route } from '../../platform/ui/route';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
@@ -59,4 +60,14 @@ export async function presentIntercomRoom(
   const context = callerContext();
   if (!context || !context.mounted || (context.route !== null && !context.route.isCurrent)) return;
   await deps.showIntercomPrompt(context, teamId);
+}
+
+/**
+ * Closes the room page for an exhausted package: popped when it is the top route; otherwise (the
+ * member sheet or a dialog lies over it) its route is removed, with the same result.
+ */
+export function closeRoomForFunding(navigator: NavigatorState, own: Route | null): void {
+  if (!own) return;
+  if (own.isCurrent) navigator.pop(RoomExit.fundingChanged);
+  else if (own.isActive) navigator.removeRoute(own, RoomExit.fundingChanged);
 }

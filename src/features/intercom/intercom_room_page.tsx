@@ -30,9 +30,8 @@ import { ZuToast } from '../../shared/widgets/zu_toast';
 import { mainMapVisibleNotifier, openMainMap } from '../home/main_tabs/main_tab_memory';
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
-import { applicationRoomEntryDeps, canEnterIntercomRoom as canEnterWith, intercomRoomRouteName, presentIntercomRoom as presentWith } from './intercom_room_entry';
+import { applicationRoomEntryDeps, canEnterIntercomRoom as canEnterWith, closeRoomForFunding, intercomRoomRouteName, presentIntercomRoom as presentWith } from './intercom_room_entry';
 import { IntercomRoomPageState, type RoomPageDeps, type ToastStyle } from './intercom_room_page_state';
-import { RoomExit } from './room_join_flow';
 import { RoomMuteRoster } from './room_mute_roster';
 import { RosterMemberActionSheet } from './widgets/member_action_sheet';
 import { OutgoingCallBanner, PrivateCallPanel } from './widgets/private_call_panel';
@@ -133,12 +132,7 @@ function pageDeps(context: BuildContext, team: Team): RoomPageDeps {
         if (confirmed) await permissions().openAppSettings().catch(() => false);
       },
       showQuotaPrompt: () => showQuotaPurchasePrompt(context, QuotaService.intercom, { teamId: team.id }),
-      closeForFunding: () => {
-        const own = route();
-        if (!own) return;
-        if (own.isCurrent) context.navigator.pop(RoomExit.fundingChanged);
-        else if (own.isActive) context.navigator.removeRoute(own, RoomExit.fundingChanged);
-      },
+      closeForFunding: () => closeRoomForFunding(context.navigator, route()),
       isTop: () => route()?.isCurrent ?? true,
       popAbove: () => context.navigator.pop(),
       popPage: () => {

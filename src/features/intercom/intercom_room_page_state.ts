@@ -276,19 +276,20 @@ export class IntercomRoomPageState extends ChangeNotifier {
   }
 
   private async _join(): Promise<void> {
+    const shown = () => this.shown;
+    const leaving = () => this.leaving;
     const page: RoomJoinPage = {
       get shown() {
-        return state.shown;
+        return shown();
       },
       get leaving() {
-        return state.leaving;
+        return leaving();
       },
       closeForFunding: () => this._deps.ui.closeForFunding(),
       errorToast: (key) => this._deps.ui.toast(key, 'error'),
       showMicDenied: (permanently) => this._deps.ui.showMicDenied(permanently),
       showQuotaPrompt: () => this._deps.ui.showQuotaPrompt(),
     };
-    const state = this;
     try {
       await joinTeamRoom({ ...this._deps.join, session: this._deps.session }, page, this.team, this.user);
     } finally {

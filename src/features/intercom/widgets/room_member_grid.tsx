@@ -105,6 +105,10 @@ export function MemberCell({ tile, statusBoxHeight, onTap }: { tile: MemberTile;
   );
 }
 
+function sameOrder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 export interface RoomMemberGridProps {
   inputs: GridInputs;
   onOpenMember(tile: MemberTile): void;
@@ -116,13 +120,15 @@ export interface RoomMemberGridProps {
 export function RoomMemberGrid({ inputs, onOpenMember, onDiagnostics }: RoomMemberGridProps) {
   const { textScale } = useMediaQuery();
   const { tiles, sources } = buildMemberTiles(inputs);
-  // The order lives as long as the (room, user) pair; another pair starts a new one.
-  const order = useRef<{ key: string; ids: string[] }>({ key: '', ids: [] });
+  // The order lives as long as the (room, user) pair; another pair starts a new one. It is
+  // carried from the previous rebuild: gone tiles leave it, newcomers join its end.
   const key = `${inputs.team.roomName}|${inputs.selfUserId}`;
-  if (order.current.key !== key) order.current = { key, ids: [] };
-  order.current.ids = orderTiles(order.current.ids, tiles.keys(), inputs.selfUserId);
+  const [order, setOrder] = useState<{ key: string; ids: readonly string[] }>({ key, ids: [] });
+  const ids = orderTiles(order.key === key ? order.ids : [], tiles.keys(), inputs.selfUserId);
+  if (order.key !== key || !sameOrder(order.ids, ids)) setOrder({ key, ids });
   useEffect(() => onDiagnostics(inputs.unmappedRemoteCount, sources));
   const box = useRef<HTMLDivElement>(null);
+  const empty = tiles.size === 0;
   const [width, setWidth] = useState(360);
   useLayoutEffect(() => {
     const element = box.current;
@@ -132,8 +138,8 @@ export function RoomMemberGrid({ inputs, onOpenMember, onDiagnostics }: RoomMemb
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     observer?.observe(element);
     return () => observer?.disconnect();
-  }, [tiles.size === 0]);
-  if (tiles.size === 0) {
+  }, [empty]);
+  if (empty) {
     const busy = inputs.state === 'connecting' || inputs.state === 'reconnecting';
     return (
       <div className={styles.empty} ref={box} data-testid="intercom-member-grid-empty">
@@ -158,7 +164,7 @@ export function RoomMemberGrid({ inputs, onOpenMember, onDiagnostics }: RoomMemb
       data-testid="intercom-member-grid"
       data-columns={columns}
     >
-      {order.current.ids.map((id) => {
+      {ids.map((id) => {
         const tile = tiles.get(id)!;
         return <MemberCell key={id} tile={tile} statusBoxHeight={Math.ceil(2.8 * s11)} onTap={tile.tappable ? () => onOpenMember(tile) : null} />;
       })}

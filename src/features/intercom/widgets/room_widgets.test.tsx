@@ -282,6 +282,21 @@ describe('the member tiles', () => {
     expect(onDiagnostics).toHaveBeenCalledWith(1, new Map([['me', 'members'], ['ben', 'members'], ['cai', 'offline']]));
   });
 
+  it('across rebuilds self stays first and a newcomer or returning member goes to the end', () => {
+    const entry = (userId: string, isLocal = false) => ({ id: userId, name: userId, isLocal, micOn: true, speaking: false, userId });
+    const grid = (members: ReturnType<typeof entry>[]) => (
+      <RoomMemberGrid inputs={inputs({ team: temporary, members })} onOpenMember={() => undefined} onDiagnostics={() => undefined} />
+    );
+    const order = () => screen.getAllByTestId('intercom-member-tile').map((tile) => tile.dataset.user);
+    const { rerender } = render(grid([entry('bo'), entry('cy')]));
+    expect(order()).toEqual(['me', 'bo', 'cy']);
+    rerender(grid([entry('al'), entry('bo'), entry('cy'), entry('me', true)]));
+    expect(order()).toEqual(['me', 'bo', 'cy', 'al']);
+    rerender(grid([entry('al'), entry('cy')]));
+    rerender(grid([entry('bo'), entry('al'), entry('cy')]));
+    expect(order()).toEqual(['me', 'cy', 'al', 'bo']);
+  });
+
   it.each([
     ['pending', { pending: true, online: true, inviting: false, host: true, self: false }, '#858585'],
     ['offline', { pending: false, online: false, inviting: false, host: false, self: false }, '#858585'],
