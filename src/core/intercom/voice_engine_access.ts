@@ -21,6 +21,8 @@ export interface VoiceEngineFace extends RealtimeListenable {
   readonly purpose: IntercomRealtimePurpose;
   readonly privateChannel: string | null;
   readonly activeTeam: VoiceEngineTeam | null;
+  /** People in the joined room, the rider included; 0 when none. */
+  readonly participantCount?: number;
   realtimeOwnedBy(userId: string, generation: number): boolean;
 }
 
@@ -29,6 +31,11 @@ let current: VoiceEngineFace | null = null;
 /** The service registers itself here when it is made. */
 export function registerVoiceEngine(face: VoiceEngineFace | null): void {
   current = face;
+}
+
+/** The people in the voice engine's room; 0 while no voice engine exists. */
+export function voiceEngineParticipantCount(): number {
+  return current?.participantCount ?? 0;
 }
 
 /** The meeting controller's `microphoneInUse`: false while no voice engine exists. */

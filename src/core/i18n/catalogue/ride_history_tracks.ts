@@ -32,3 +32,9 @@ export const rideDetailCommonTexts = defineCatalogueModule('common', {
 export const rideDetailMapTexts = defineCatalogueModule('homeMap', {
   'homeMap.open': ['打开地图', 'Open map'],
 });
+
+/** Team ride alerts, spoken and shown in the banners. */
+export const rideTeamAlertTexts = defineCatalogueModule('teamMap', {
+  'teamMap.fallBehind': ['你已掉队，请注意跟上队伍', 'You have fallen behind the team'],
+  'teamMap.regrouped': ['已回到队伍', 'You are back with the team'],
+});
