@@ -24,7 +24,6 @@ import { CreateTeamDialog, InviteCodeDialog, type CreateTeamInput } from './widg
 import { IntercomPageHeader } from './widgets/intercom_page_header';
 import { TeamCard } from './widgets/team_card';
 import { createTeamIcon, joinTeamIcon, teamAsset } from './widgets/team_icons';
-import type { TeamRoomSources } from './widgets/team_room_status';
 import styles from './widgets/team_widgets.module.css';
 
 const SKELETON_ROOM = 230;
@@ -96,10 +95,10 @@ function LoadingPlaceholder() {
 }
 
 /** The team list: the user's teams, their rooms' live counts, and the way into each room. */
-export function IntercomPage() {
+export function IntercomPage({ deps = pageDeps }: { deps?: (context: BuildContext) => IntercomPageDeps } = {}) {
   useLanguage();
   const context = useBuildContext();
-  const [state] = useState(() => new IntercomPageState(pageDeps(context)));
+  const [state] = useState(() => new IntercomPageState(deps(context)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -111,7 +110,7 @@ export function IntercomPage() {
     };
   }, [state]);
 
-  const sources: TeamRoomSources = { engine: IntercomService.instance, online: RoomOnlineService.instance };
+  const sources = state.sources;
   const create = () => void state.createTeam();
   const join = () => void state.joinTeam();
 

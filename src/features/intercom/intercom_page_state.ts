@@ -10,7 +10,7 @@ import { sceneDefinitionOf } from '../../core/scene/room_scene';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 import type { CreateTeamInput } from './widgets/intercom_dialogs';
-import type { TeamRoomCounts, TeamRoomEngine } from './widgets/team_room_status';
+import type { TeamRoomCounts, TeamRoomEngine, TeamRoomSources } from './widgets/team_room_status';
 
 export const TEAM_LIST_REFRESH_MS = 10_000;
 
@@ -177,6 +177,10 @@ export class IntercomPageState extends ChangeNotifier {
   }
   get onlineSyncFailed(): boolean {
     return this._deps.online.syncError !== null;
+  }
+  /** What the cards and the header read on every draw. */
+  get sources(): TeamRoomSources {
+    return { engine: this._deps.engine, online: this._deps.online };
   }
   /** The signed-in user's id, "" when signed out. */
   get signedInUserId(): string {
@@ -518,7 +522,7 @@ export class IntercomPageState extends ChangeNotifier {
     const code = await this._deps.ui.inviteCodeDialog();
     if (code === null || code === '' || this._shownUser === null || this._gone) return;
     this._deps.ui.showLoading();
-    let joined: Team | null = null;
+    let joined: Team | null;
     try {
       joined = await this._deps.teams.joinByInviteCode(code);
       this._deps.track('team_join', { result: 'success', scene: joined.displayScene });
