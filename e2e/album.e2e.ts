@@ -33,7 +33,7 @@ const hook = <T,>(page: Page, call: (album: AlbumHook) => Promise<T>) =>
   page.evaluate(`(${call.toString()})(globalThis.__tarveloAlbum)`) as Promise<T>;
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
 }
 
 async function signUp(page: Page, language: Language): Promise<void> {

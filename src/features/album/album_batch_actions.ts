@@ -13,7 +13,8 @@ export type AlbumToastKind = 'info' | 'warning' | 'error';
 /** What the actions need of the app around the page; the page passes the real ones. */
 export interface AlbumActionEnvironment {
   t(key: string, params?: Readonly<Record<string, string>>): string;
-  toast(kind: AlbumToastKind, text: string): void;
+  /** A toast; `neutral` draws it in the neutral style. */
+  toast(kind: AlbumToastKind, text: string, neutral?: boolean): void;
   track(event: string, params: Record<string, string | number>): void;
   confirmDelete(title: string, content: string, confirm: string, cancel: string): Promise<boolean>;
   showLoading(): void;

@@ -11,6 +11,10 @@ import { AlbumBatchActions, type AlbumActionEnvironment } from './album_batch_ac
 import { AlbumCleanupReconciliation } from './album_cleanup_reconciliation';
 import { albumNeedsRestart, type AlbumImportCardInputs } from './album_import_card_model';
 import { AlbumLifecycle, type AlbumLifecycleEnvironment } from './album_lifecycle';
+import { AlbumGlassesCheck } from './album_glasses_check';
+import { AlbumImportObservation, type AlbumObservationEnvironment } from './album_import_observation';
+import { AlbumImportRun, type AlbumImportEnvironment } from './album_import_run';
+import { debugLog } from '../../platform/foundation';
 import { AlbumStateScope, type AlbumPageState } from './album_page_state';
 
 /** The glasses steps of the page: the automatic check and the user's import. */
@@ -25,6 +29,11 @@ export interface AlbumControllerEnvironment {
   /** The app's lifecycle: whether it is in the foreground now, and its changes. */
   readonly appLifecycle: { readonly resumed: boolean; subscribe(listener: (resumed: boolean) => void): () => void };
   openSettings(): void;
+  /** The glasses import: the bridge, the pipeline's download and commit, the activity lease and the low-battery dialog. */
+  readonly glasses: Pick<AlbumImportEnvironment, 'fetchAlbum' | 'commitAlbum' | 'beginActivity' | 'showLowBatteryDialog'> & {
+    resolveBridge(): Promise<GlassesBridge>;
+  };
+  readonly observation: AlbumObservationEnvironment;
 }
 
 function signedInUser(): string | null {
@@ -44,8 +53,11 @@ export class AlbumPageController {
   readonly actions: AlbumBatchActions;
   readonly lifecycle: AlbumLifecycle;
   readonly reconciliation: AlbumCleanupReconciliation;
-  /** The glasses steps; the defaults do nothing until the glasses import is wired in. */
-  glasses: AlbumGlassesSteps = { autoFetch: () => undefined, importPending: () => undefined };
+  readonly check: AlbumGlassesCheck;
+  readonly observation: AlbumImportObservation;
+  readonly importRun: AlbumImportRun;
+  /** The glasses steps: the automatic check and the user's import. */
+  glasses: AlbumGlassesSteps;
   private readonly _disposers: Array<() => void> = [];
   private readonly _onDeletionChange = () => {
     if (this.page.mounted && this.page.selected.size > 0) this.page.update();
@@ -59,6 +71,31 @@ export class AlbumPageController {
     this.actions = new AlbumBatchActions(page, _env.actions);
     this.lifecycle = new AlbumLifecycle(page, { ..._env.lifecycle, embedded, autoFetch: () => this.glasses.autoFetch() });
     this.reconciliation = new AlbumCleanupReconciliation(page);
+    this.observation = new AlbumImportObservation(page, _env.observation);
+    const notConnectedCode = () => (_env.lifecycle.externalDevices.isNonBleConnected ? 'no_ble_support' : 'not_connected');
+    this.check = new AlbumGlassesCheck(page, {
+      canRefresh: () => this.lifecycle.canRefresh,
+      visitGeneration: () => this.lifecycle.visitGeneration,
+      notConnectedCode,
+      resolveBridge: () => _env.glasses.resolveBridge(),
+      observeAvailability: (counts) => this.observation.observe('availability', { counts }),
+    });
+    this.importRun = new AlbumImportRun(page, this.check, {
+      ..._env.glasses,
+      t: _env.actions.t,
+      toast: (kind, text) => _env.actions.toast(kind === 'neutral' ? 'info' : kind, text, kind === 'neutral'),
+      track: _env.actions.track,
+      notConnectedCode,
+      observeState: (phase, fields) => this.observation.observe(phase, fields),
+      observationContext: (descriptor) => this.observation.context(descriptor),
+      notifyTaskState: () => this.lifecycle.notifyTaskStateIfChanged(),
+    });
+    const quietly = (work: Promise<void>, what: string) =>
+      void work.catch((error: unknown) => debugLog(`[Album] ${what} ended with ${error instanceof Error ? error.message : String(error)}`));
+    this.glasses = {
+      autoFetch: () => quietly(this.check.run(), 'the glasses check'),
+      importPending: () => quietly(this.importRun.run(), 'the import'),
+    };
     page.onPanelOpened = () => {
       if (this.lifecycle.canRefresh && !page.hasActiveTask) this.glasses.autoFetch();
     };
@@ -133,7 +170,7 @@ export class AlbumPageController {
   /** The card's retry: the clean-up's reconciliation while one is open, else a new check. */
   retry(): void {
     const code = this.page.glasses.importCode;
-    if (code === 'cleanup_pending' || code === 'cleanup_restart_required') void this.reconciliation.run();
+    if (code === 'cleanup_pending' || code === 'cleanup_restart_required') void this.reconciliation.run().catch(() => undefined);
     else this.glasses.autoFetch();
   }
 

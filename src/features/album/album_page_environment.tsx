@@ -1,7 +1,12 @@
 // The album page's reach into the running app: toasts, dialogs and the loading mask over its
 // context, the gallery, the phone's file picker, the detail page, analytics, the glasses
 // bridge, the classic-device monitor and the app's lifecycle.
-import { analytics } from '../../core/analytics/analytics';
+import { analytics, connectionObservations } from '../../core/analytics/analytics';
+import type { AnalyticsParams } from '../../core/analytics/analytics_sanitizers';
+import { commitGlassesAlbum } from '../../core/services/glasses_album_commit';
+import { fetchGlassesAlbum } from '../../core/services/glasses_album_fetch';
+import { beginGlassesImportActivity, isAnyGlassesImportActivityActive } from '../../core/services/glasses_import_activity_coordinator';
+import { ProductBindingService } from '../../core/services/product_binding_service';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { GlassesBridgeResolver } from '../../core/device/glasses_bridge_resolver';
 import { i18n } from '../../core/i18n';
@@ -21,8 +26,8 @@ import type { AlbumControllerEnvironment } from './album_page_controller';
 import type { AlbumEntryMode } from './album_rows';
 
 export function processAlbumEnvironment(context: BuildContext, entryMode: AlbumEntryMode, onTaskStateChanged?: () => void): AlbumControllerEnvironment {
-  const toast = (kind: 'info' | 'warning' | 'error' | 'neutral', text: string) =>
-    ZuToast.show(context, text, { isError: kind === 'error', isWarning: kind === 'warning', isNeutral: kind === 'neutral' });
+  const toast = (kind: 'info' | 'warning' | 'error', text: string, neutral = false) =>
+    ZuToast.show(context, text, { isError: kind === 'error', isWarning: kind === 'warning', isNeutral: neutral });
   return {
     actions: {
       t: (key, params) => i18n.t(key, params),
@@ -65,5 +70,24 @@ export function processAlbumEnvironment(context: BuildContext, entryMode: AlbumE
       },
     },
     openSettings: () => void permissions().openAppSettings().catch(() => false),
+    glasses: {
+      resolveBridge: () => GlassesBridgeResolver.instance,
+      fetchAlbum: (options) => fetchGlassesAlbum(options),
+      commitAlbum: (files, options) => commitGlassesAlbum(files, options),
+      beginActivity: (session, owner) => beginGlassesImportActivity(session, owner, { foreground: true }),
+      showLowBatteryDialog: () =>
+        void ZuDialog.warning(context, {
+          title: i18n.t('album.lowBatteryTitle'),
+          content: i18n.t('album.lowBatteryDesc'),
+          confirmText: i18n.t('common.gotIt'),
+        }),
+    },
+    observation: {
+      modelIdForName: (name, strict) => ProductBindingService.instance.modelIdForName(name, strict),
+      canUseDeviceName: (name, strict) => ProductBindingService.instance.canUseDeviceName(name, strict),
+      authorizedContext: (hardware, platform, provider) => connectionObservations().authorizedContext(hardware, platform, provider),
+      anyImportActive: () => isAnyGlassesImportActivityActive(),
+      send: (event, params) => analytics().track(event, params as AnalyticsParams),
+    },
   };
 }

@@ -5,6 +5,7 @@
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import type { DeviceDescriptor } from '../../core/device/device_descriptor';
 import type { GlassesBridge } from '../../core/device/glasses_bridge';
+import type { GlassesMediaItem } from '../../core/device/glasses_records';
 import { accountSession } from '../../core/network/account_session';
 import type { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
 import type { LocalMediaRepository } from '../../core/repositories/media_repository';
@@ -111,6 +112,8 @@ export class AlbumPageState extends ChangeNotifier {
   cleanup: { scope: AlbumScope; names: readonly string[]; journals: readonly GlassesImportCleanupJournal[]; blocked: boolean } | null = null;
   /** The bridge the last check used. */
   knownBridge: GlassesBridge | null = null;
+  /** The files of the last download not yet in the library (their number is `glasses.pendingFiles`). */
+  pendingFileList: readonly GlassesMediaItem[] = [];
   /** The identity of the glasses import run going on, if one is. */
   importRunToken: object | null = null;
   /** A restart-required notice and the scope it was raised in. */

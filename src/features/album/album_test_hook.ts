@@ -3,13 +3,20 @@
 import { fileSystem, joinPath } from '../../platform/files';
 import { SIMULATED_GALLERY_FOLDER } from '../../platform/gallery/simulated_gallery';
 import { MEDIA_FOLDER } from '../../core/services/media_file_store';
+import { CLEANUP_JOURNAL_FOLDER } from '../../core/services/glasses_import_cleanup_journal';
 
 export interface AlbumTestHook {
   /** The names of the files saved to the simulated gallery. */
   galleryFiles(): Promise<string[]>;
   /** Every file under the library's media folder, relative to it. */
   libraryFiles(): Promise<string[]>;
+  /** The state of every clean-up journal record on the phone. */
+  journalStates(): Promise<string[]>;
+  /** The names of the files the simulated glasses of a vendor still hold. */
+  glassesAlbum(vendor: 'heycyan' | 'moyoung'): string[];
 }
+
+type SimulatedAlbums = { names(vendor: string): string[] };
 
 async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
   const fs = fileSystem();
@@ -26,6 +33,17 @@ async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
 export const albumTestHook: AlbumTestHook = {
   galleryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), SIMULATED_GALLERY_FOLDER)),
   libraryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), MEDIA_FOLDER)),
+  journalStates: async () => {
+    const folder = joinPath(await fileSystem().documentsDirectory(), CLEANUP_JOURNAL_FOLDER);
+    const states: string[] = [];
+    for (const name of await filesUnder(folder)) {
+      if (!name.endsWith('.json')) continue;
+      const record = JSON.parse(await fileSystem().readText(joinPath(folder, name))) as { state?: unknown };
+      states.push(String(record.state));
+    }
+    return states;
+  },
+  glassesAlbum: (vendor) => (globalThis as unknown as { __tarveloSimulatedAlbums?: SimulatedAlbums }).__tarveloSimulatedAlbums?.names(vendor) ?? [],
 };
 
 export function exposeAlbumTestHook(): void {

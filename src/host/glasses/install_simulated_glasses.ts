@@ -66,6 +66,12 @@ export function installSimulatedGlasses(
   const base = { devices, heycyan, moyoung, platform, locale, uninstall: () => hosts.forEach((h) => h.uninstall()) };
   const installed: SimulatedGlassesHost = { ...base, connectOutcomes: applyConnectSwitches(base, search) };
   if (search) applyGlassesFaults(installed, search);
+  if (testHooksEnabled()) {
+    // The browser tests read what the glasses still hold after an import.
+    (globalThis as Record<string, unknown>).__tarveloSimulatedAlbums = {
+      names: (vendor: string) => devices.filter((device) => device.vendor === vendor).flatMap((device) => device.album.map((file) => file.name)),
+    };
+  }
   return installed;
 }
 

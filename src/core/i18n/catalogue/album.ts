@@ -67,6 +67,7 @@ export const albumTexts = defineCatalogueModule('album', {
   'album.selected': ['已选 {count} 项', '{count} selected'],
   'album.selectAll': ['全选', 'Select all'],
   'album.cancelSelect': ['清空', 'Clear'],
+  'album.lowBatteryTitle': ['设备电量不足', 'Low Device Battery'],
 });
 
 /** The media type tags. */
