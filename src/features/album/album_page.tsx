@@ -9,6 +9,7 @@ import { ZuEmptyState } from '../../shared/widgets/zu_empty_state';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { ComingSoonPage } from '../../app/coming_soon_page';
 import type { HandleRef, HostedTabHandle } from '../home/hosted/hosted_tab_pages';
+import { albumLivePage } from './album_live_page';
 import { AlbumPageController, type AlbumControllerEnvironment } from './album_page_controller';
 import { processAlbumEnvironment } from './album_page_environment';
 import { AlbumPageState, defaultAlbumPageDeps, type AlbumPageDeps } from './album_page_state';
@@ -49,8 +50,12 @@ function useController(props: AlbumPageProps): AlbumPageController {
   });
   useEffect(() => {
     props.onController?.(controller);
+    albumLivePage.set(controller);
     controller.start();
-    return () => controller.dispose();
+    return () => {
+      albumLivePage.clear(controller);
+      controller.dispose();
+    };
     // The controller lives as long as the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);

@@ -3,6 +3,7 @@
 import { fileSystem, joinPath } from '../../platform/files';
 import { SIMULATED_GALLERY_FOLDER } from '../../platform/gallery/simulated_gallery';
 import { MEDIA_FOLDER } from '../../core/services/media_file_store';
+import { albumLivePage } from './album_live_page';
 import { CLEANUP_JOURNAL_FOLDER } from '../../core/services/glasses_import_cleanup_journal';
 
 export interface AlbumTestHook {
@@ -14,6 +15,8 @@ export interface AlbumTestHook {
   journalStates(): Promise<string[]>;
   /** The names of the files the simulated glasses of a vendor still hold. */
   glassesAlbum(vendor: 'heycyan' | 'moyoung'): string[];
+  /** Runs the clean-up reconciliation of the album page on screen; false without one. */
+  reconcile(): Promise<boolean>;
 }
 
 type SimulatedAlbums = { names(vendor: string): string[] };
@@ -42,6 +45,12 @@ export const albumTestHook: AlbumTestHook = {
       states.push(String(record.state));
     }
     return states;
+  },
+  reconcile: async () => {
+    const page = albumLivePage.current;
+    if (!page) return false;
+    await page.reconciliation.run();
+    return true;
   },
   glassesAlbum: (vendor) => (globalThis as unknown as { __tarveloSimulatedAlbums?: SimulatedAlbums }).__tarveloSimulatedAlbums?.names(vendor) ?? [],
 };

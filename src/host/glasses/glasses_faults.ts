@@ -1,3 +1,4 @@
+import type { MethodCall } from '../../platform/channels';
 import type { Hold, SimulatedMethodChannel, SimulatedValue } from '../simulated_method_channel';
 
 /** How one host method misbehaves; several switches may be set at once. */
@@ -14,6 +15,8 @@ export interface MethodFault {
   notImplemented?: boolean;
   /** Answer with this value instead of the simulated one. */
   answer?: unknown;
+  /** Answer normally, with these fields set on the normal answer (an object). */
+  patch?: Record<string, unknown>;
   /** Apply the error or answer to the next call only. */
   once?: boolean;
 }
@@ -47,6 +50,14 @@ export class GlassesFaults {
     if (fault.hold) this._holds.set(method, this._channel.hold(method));
     if (fault.notImplemented) this._channel.notImplemented(method);
     if (fault.error) this._channel.fail(method, fault.error, { once: fault.once });
+    if (fault.patch) {
+      const normal = this._normalAnswer(method);
+      const patch = fault.patch;
+      this._channel.answer(method, async (call: MethodCall) => {
+        const answer: unknown = typeof normal === 'function' ? await (normal as (call: MethodCall) => unknown)(call) : normal;
+        return typeof answer === 'object' && answer !== null ? { ...answer, ...patch } : answer;
+      });
+    }
     if ('answer' in fault) {
       if (fault.once) this._channel.answerOnce(method, fault.answer);
       else this._channel.answer(method, fault.answer);

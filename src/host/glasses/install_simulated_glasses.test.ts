@@ -20,6 +20,27 @@ describe('test-build fault switches of the simulated glasses', () => {
   });
 });
 
+describe('answer switches of the simulated glasses', () => {
+  it('replaces an answer with JSON, or sets fields of the normal answer, colons and all', async () => {
+    const messenger = new BinaryMessenger();
+    const host = installSimulatedGlasses({
+      messenger,
+      search:
+        '?glassesFault=' +
+        encodeURIComponent('moyoung:getMediaCounts:answer={"photo":2,"video":-1,"reason":"a:b"}') +
+        '&glassesFault=' +
+        encodeURIComponent('moyoung:getConnectionInfo:patch={"countUncertain":true,"cleanupQuarantined":true}') +
+        '&glassesFault=' +
+        encodeURIComponent('moyoung:reconcileAlbumCleanup:patch=not json'),
+    });
+    const channel = new MethodChannel('corvanta/glasses_moyoung', messenger);
+    expect(await channel.invokeMethod('getMediaCounts')).toEqual({ photo: 2, video: -1, reason: 'a:b' });
+    const info = await channel.invokeMethod<Record<string, unknown>>('getConnectionInfo');
+    expect([info!['countUncertain'], info!['cleanupQuarantined'], typeof info!['physicalActive']]).toEqual([true, true, 'boolean']);
+    host.uninstall();
+  });
+});
+
 describe('the simulated phone', () => {
   afterEach(() => {
     delete (globalThis as { __TARVELO_CONFIG__?: unknown }).__TARVELO_CONFIG__;

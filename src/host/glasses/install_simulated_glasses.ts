@@ -77,17 +77,30 @@ export function installSimulatedGlasses(
 
 /**
  * Fault switches of the test hooks, read from the page address:
- * "glassesFault=<heycyan|moyoung|platform>:<method>:<never|hold|notImplemented|delay=ms|error=CODE>"
+ * "glassesFault=<heycyan|moyoung|platform>:<method>:<never|hold|notImplemented|delay=ms|error=CODE|answer=JSON|patch=JSON>"
+ * (an answer replaces the method's answer; a patch sets fields of the normal answer, as
+ * `getConnectionInfo:patch={"countUncertain":true}` or `getMediaCounts:patch={"video":-1}`)
  * (repeatable) and "glassesOutOfRange=<heycyan|moyoung|all>" for glasses that do not advertise.
  */
 export function applyGlassesFaults(host: SimulatedGlassesHost, search: string): void {
   const params = new URLSearchParams(search);
   const targets = { heycyan: host.heycyan, moyoung: host.moyoung, platform: host.platform } as const;
   for (const spec of params.getAll('glassesFault')) {
-    const [area, method, kind] = spec.split(':');
+    // The answer forms carry JSON, which has colons and equals signs of its own.
+    const [area, method, ...rest] = spec.split(':');
+    const kind = rest.join(':');
     const target = targets[area as keyof typeof targets];
     if (!target || !method || !kind) continue;
-    const [name, value] = kind.split('=');
+    const split = kind.indexOf('=');
+    const name = split < 0 ? kind : kind.slice(0, split);
+    const value = split < 0 ? undefined : kind.slice(split + 1);
+    const json = (): unknown => {
+      try {
+        return JSON.parse(value ?? '');
+      } catch {
+        return undefined;
+      }
+    };
     const fault: MethodFault =
       name === 'never'
         ? { never: true }
@@ -99,10 +112,18 @@ export function applyGlassesFaults(host: SimulatedGlassesHost, search: string): 
               ? { delayMs: Number(value) || 0 }
               : name === 'error'
                 ? { error: { code: value || 'ERROR' } }
-                : {};
+                : name === 'answer'
+                  ? { answer: json() }
+                  : name === 'patch' && isRecord(json())
+                    ? { patch: json() as Record<string, unknown> }
+                    : {};
     target.faults.set(method, fault);
   }
   for (const vendor of params.getAll('glassesOutOfRange')) {
     for (const device of host.devices) if (vendor === 'all' || device.vendor === vendor) device.inRange = false;
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

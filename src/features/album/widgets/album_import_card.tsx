@@ -223,7 +223,13 @@ function Body({ body, props }: { body: CardBody; props: AlbumImportCardProps }) 
 export function AlbumImportCard(props: AlbumImportCardProps) {
   const view = albumImportCardView({ ...props, canImport: props.onImport !== null });
   return (
-    <div className={styles.card} data-testid="album-import-card" data-body={view.body.kind}>
+    <div
+      className={styles.card}
+      data-testid="album-import-card"
+      data-body={view.body.kind}
+      data-code={props.restartRequired ? 'cleanup_restart_required' : (props.statusCode ?? '')}
+      data-saved={props.savedCount ?? ''}
+    >
       <Body body={view.body} props={props} />
       {view.originalsNote && (
         <div className={styles.note} data-testid="album-card-originals">
