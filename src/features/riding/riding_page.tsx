@@ -1,5 +1,5 @@
 // The riding map: the map tab of the main tabs (and the full-screen map), over `RidingPageState`.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
@@ -18,6 +18,8 @@ import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
 import { RouteChevrons } from './widgets/route_chevrons';
 import { EndpointMarkers } from './widgets/endpoint_markers';
 import { NavigationArrivalNotice } from './widgets/navigation_arrival_notice';
+import { ManeuverCard } from './widgets/maneuver_card';
+import { NavigationBottomBar, NavigationMapButton, NavigationOverlay, NavigationPausedCard, NavigationSpeedBadge } from './widgets/navigation_overlay';
 import styles from './riding_page.module.css';
 import w from './widgets/riding_widgets.module.css';
 
@@ -131,23 +133,85 @@ function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; 
   );
 }
 
-/** While navigating, until the navigation overlay lands: a plain bar with the exit. */
-function NavigationBar({ state }: { state: RidingPageState }) {
+/** While a route is navigated: the maneuver card, banners, speed badge, map buttons and bottom bar. */
+function NavigationView({ state, topInset }: { state: RidingPageState; topInset: number }) {
+  const nav = state.ports.nav;
+  const engine = nav.engine!;
+  const recorder = state.ports.recorder;
+  const mode = state.navMode;
+  const run = (p: Promise<unknown>) => void p.catch(() => undefined);
+  const paused = mode.paused;
+  const cardState = mode.cardState;
+  let card: ReactNode;
+  if (paused) card = <NavigationPausedCard autoPaused={state.intake.autoPaused} />;
+  else if (nav.cardState === 'quotaExhausted')
+    card = state.ports.ui.isCurrentRoute() ? (
+      <div className={w.retryBox}>
+        <button type="button" className={w.retryButton} onClick={() => run(mode.retryQuotaReroute())} data-testid="nav-quota-retry">
+          {i18n.t('common.retry')}
+        </button>
+      </div>
+    ) : (
+      <div data-testid="nav-quota-empty" />
+    );
+  else
+    card = (
+      <ManeuverCard
+        maneuver={cardState === 'normal' ? engine.nextManeuver : null}
+        following={cardState === 'normal' ? engine.followingManeuver : null}
+        distanceM={engine.distanceToNextManeuverM}
+        state={cardState}
+      />
+    );
+  const issue = state.intake.locationIssue;
+  const banners = [
+    issue ? <GpsSignalBanner key="gps" issue={issue} /> : null,
+    !state.locationUsable ? (
+      <MapActionBanner key="lost" label={i18n.t('riding.locationLost')} iconAsset="assets/icons/jingao.png" color={0xffe8930c} onTap={() => run(state.intake.recoverLocation())} />
+    ) : null,
+  ].filter(Boolean);
+  const voiceOn = mode.voiceOn;
+  const nav3d = state.camera.nav3d;
+  const controls = (
+    <>
+      <RoundButton label={i18n.t('riding.talk')} icon="assets/icons/zudui.png" active={false} testId="map-talk" onPress={() => run(state.ports.ui.pushNamed('/intercom'))} />
+      <NavigationMapButton label={i18n.t(voiceOn ? 'nav.voiceOff' : 'nav.voiceOn')} iconAsset="assets/icons/laba.png" active={voiceOn} onTap={() => mode.toggleVoice()} testId="nav-voice" />
+      <NavigationMapButton label={nav3d ? '2D' : '3D'} iconAsset={nav3d ? 'assets/icons/pingmian.png' : 'assets/icons/3D.png'} active={false} onTap={() => mode.toggleView()} testId="nav-view" />
+      <NavigationMapButton label={i18n.t('nav.overview')} iconAsset="assets/icons/luxian.png" active={false} onTap={() => run(state.camera.fitNavigationRoute())} testId="nav-overview" />
+      <NavigationMapButton label={i18n.t('teamMap.recenter')} iconAsset="assets/icons/dingwei.png" active={state.following} onTap={() => run(state.camera.locateAndRecenter())} testId="map-locate" />
+    </>
+  );
+  const eta = mode.etaFigures()!;
+  const bottomBar = (
+    <NavigationBottomBar
+      remainingDistanceM={engine.remainingDistanceM}
+      remainingSeconds={eta.remainingSeconds}
+      arrivalTime={eta.arrival}
+      paused={paused}
+      autoPaused={paused && state.intake.autoPaused}
+      hasActivity={recorder.state !== 'idle'}
+      arrived={engine.state === 'arrived'}
+      onPauseResume={() => (paused ? state.resume() : state.pause())}
+      onExit={() => run(state.flow.exitNavigation())}
+      onMore={() => run(state.flow.showMoreEntries())}
+    />
+  );
   return (
-    <div className={styles.navBar} data-testid="riding-nav-bar">
-      <span>{i18n.t('riding.navigating')}</span>
-      <button type="button" className={w.finishButton} onClick={() => void state.flow.exitNavigation().catch(() => undefined)} data-testid="riding-exit-nav">
-        {i18n.t('riding.exitNav')}
-      </button>
-      <button type="button" className={w.cancel} onClick={() => void state.flow.showMoreEntries().catch(() => undefined)} data-testid="riding-more">
-        …
-      </button>
-    </div>
+    <NavigationOverlay
+      card={card}
+      bottomBar={bottomBar}
+      controls={controls}
+      speedBadge={<NavigationSpeedBadge speedMps={mode.speedFor(state.intake.lastPos)} />}
+      banners={banners}
+      safePadding={{ ...zero, top: topInset }}
+      onInsetsChanged={(insets) => state.setNavInsets(insets)}
+    />
   );
 }
 
 export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseFullScreen, ports, onState }: RidingPageProps) {
   useLanguage();
+  const { textScale } = useMediaQuery();
   const context = useBuildContext();
   const contextRef = useRef(context);
   contextRef.current = context;
@@ -175,6 +239,11 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
     handleRef(handle);
     return () => handleRef(null);
   }, [state, handleRef]);
+
+  // Every build while navigating: the label's key decides whether anything is drawn again.
+  useEffect(() => {
+    if (state.navigating) void state.navMode.refreshEtaIcon();
+  });
 
   const recorder = state.ports.recorder;
   const navigating = state.navigating;
@@ -210,8 +279,10 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
       const icon = state.roadLabelIcons.get(spot.text);
       if (icon) layers.markers.push({ id: `road_${i}/${spot.text}`, position: { latitude: spot.at.lat, longitude: spot.at.lng }, icon, anchor: [0.5, 0.5], flat: true, rotation: spot.rotation, zIndex: 5 });
     });
+    const eta = state.navMode.etaLabel;
+    if (eta) layers.markers.push({ id: 'route_eta', position: { latitude: last.lat, longitude: last.lng }, icon: eta.icon, anchor: [0.5, 1.6], zIndex: 7 });
   }
-  const padding = (!navigating && state.exploreMapPadding) || defaultPadding(navigating, zero, 120);
+  const padding = (navigating ? state.navMapPadding : state.exploreMapPadding) || defaultPadding(navigating, zero, NavigationOverlay.bottomInset(textScale));
   const [initial] = useState(() => initialCamera(state.intake.isFreshPosition(lastPos) ? lastPos : null));
   const countdown = state.flags.countdown;
   return (
@@ -235,7 +306,7 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
           />
         </div>
       ) : null}
-      {navigating ? <NavigationBar state={state} /> : <ExploreOverlay state={state} context={context} topInset={fullScreen ? 56 : 0} />}
+      {navigating ? <NavigationView state={state} topInset={fullScreen ? 56 : 0} /> : <ExploreOverlay state={state} context={context} topInset={fullScreen ? 56 : 0} />}
       {fullScreen ? (
         <button type="button" className={styles.close} onClick={onCloseFullScreen} data-testid="main-map-close" aria-label={i18n.t('tab.closeMap')}>
           ×

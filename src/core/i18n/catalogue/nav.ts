@@ -1,6 +1,11 @@
 import { defineCatalogueModule } from './catalogue_module';
 
 export const navTexts = defineCatalogueModule('nav', {
+  'nav.overview': ['全览', 'Overview'],
+  'nav.voiceOff': ['关闭播报', 'Mute voice'],
+  'nav.voiceOn': ['开启播报', 'Unmute voice'],
+  'nav.followRoute': ['沿路线行驶', 'Follow the route'],
+  'nav.then': ['然后{instruction}', 'Then {instruction}'],
   'nav.keepaliveTitle': ['骑行记录中', 'Recording your ride'],
   'nav.keepaliveText': ['TARVELO 正在后台记录骑行轨迹', 'TARVELO keeps recording your ride in the background'],
   'nav.keepaliveChannel': ['骑行记录', 'Ride recording'],

@@ -9,6 +9,18 @@ export const ridingTexts = defineCatalogueModule('riding', {
 
 /** Units as shown and spoken. The spoken metric units follow the number directly. */
 export const mapUnitTexts = defineCatalogueModule('map', {
+  'map.maneuver.depart': ['出发', 'Depart'],
+  'map.maneuver.straight': ['直行', 'Go straight'],
+  'map.maneuver.turnLeft': ['左转', 'Turn left'],
+  'map.maneuver.turnRight': ['右转', 'Turn right'],
+  'map.maneuver.slightLeft': ['向左前方行驶', 'Keep slightly left'],
+  'map.maneuver.slightRight': ['向右前方行驶', 'Keep slightly right'],
+  'map.maneuver.sharpLeft': ['向左急转', 'Turn sharp left'],
+  'map.maneuver.sharpRight': ['向右急转', 'Turn sharp right'],
+  'map.maneuver.uTurn': ['掉头', 'Make a U-turn'],
+  'map.maneuver.roundabout': ['进入环岛', 'Enter the roundabout'],
+  'map.maneuver.merge': ['汇入主路', 'Merge'],
+  'map.maneuver.arrive': ['到达目的地', 'Arrive at your destination'],
   'map.unit.m': ['米', ' metres'],
   'map.unit.km': ['公里', ' kilometres'],
   'map.unit.ft': ['英尺', 'feet'],

@@ -45,6 +45,9 @@ export const ridingMapTexts = defineCatalogueModule('riding', {
   'riding.navigating': ['导航中', 'Navigating'],
   'riding.trackDetailTitle': ['出行详情', 'Trip details'],
   'riding.trackDistance': ['距离', 'Distance'],
+  'riding.currentSpeed': ['当前速度', 'Current speed'],
+  'riding.rerouting': ['已偏离路线，正在重新规划…', 'Off route, rerouting…'],
+  'riding.offlineNav': ['网络不可用，请沿原路线方向行驶', 'Network unavailable — follow the original route direction'],
 });
 
 export const ridingMapUxTexts = defineCatalogueModule('mapUx', {
@@ -88,6 +91,15 @@ export const ridingNavUxTexts = defineCatalogueModule('navUx', {
   'navUx.arrived': ['已到达', 'Arrived'],
   'navUx.arrivedHint': ['路线导航已结束。可以继续记录，或结束并保存本次活动。', 'Route guidance has ended. Keep recording, or finish and save your activity.'],
   'navUx.paused': ['已暂停', 'Paused'],
+  'navUx.arrival': ['到达', 'Arrival'],
+  'navUx.remainingTime': ['剩余时间', 'Time left'],
+  'navUx.remainingDistance': ['剩余距离', 'Distance left'],
+  'navUx.autoGuidancePaused': ['记录和路线导航已自动暂停', 'Recording and route guidance auto-paused'],
+  'navUx.guidancePaused': ['记录和路线导航已暂停', 'Recording and route guidance paused'],
+  'navUx.resumeGuidanceHint': ['继续活动后将更新位置、转向和到达提示。', 'Resume your activity to update your location, turns, and arrival guidance.'],
+  'navUx.endNavigation': ['结束', 'End'],
+  'navUx.pauseRecording': ['暂停', 'Pause'],
+  'navUx.resumeRecording': ['继续', 'Resume'],
 });
 
 export const ridingRouteTexts = defineCatalogueModule('routePreview', {

@@ -22,6 +22,7 @@ export class RideFlow {
   constructor(
     private readonly _host: RidingHost,
     private readonly _intake: PositionIntake,
+    private readonly _onVoiceSetting?: (on: boolean) => void,
   ) {}
 
   private get _ports() {
@@ -338,9 +339,10 @@ export class RideFlow {
   /** Reloads the page's riding settings (after the settings page closes, and at creation). */
   readonly loadSettings = async (): Promise<void> => {
     const autoPause = await this._ports.autoPauseSetting();
-    await this._ports.navVoiceSetting();
+    const voiceOn = await this._ports.navVoiceSetting();
     if (!this._host.mounted) return;
     this._intake.autoPauseEnabled = autoPause;
+    this._onVoiceSetting?.(voiceOn);
     this._host.repaint();
   };
 

@@ -31,7 +31,7 @@ afterEach(() => {
 
 describe('route snapping and bearing', () => {
   it('snaps within 25 m of the engine point and gives no route bearing beyond 50 m off', () => {
-    ports.nav.engine = { plan: route, travelledAlongM: 100, state: 'navigating', remainingDistanceM: 900 };
+    ports.nav.engine = { plan: route, travelledAlongM: 100, state: 'navigating', remainingDistanceM: 900, nextManeuver: null, followingManeuver: null, distanceToNextManeuverM: null };
     expect(page.camera.snapToRoute(at(100, 24))?.lat).toBeCloseTo(at(100).lat, 9);
     expect(page.camera.snapToRoute(at(100, 26))).toBeNull();
     expect(page.camera.routeBearingAt(at(100, 49).lat, at(100, 49).lng)).toBeCloseTo(0, 3);
@@ -43,11 +43,11 @@ describe('route snapping and bearing', () => {
 
 describe('follow camera', () => {
   it('while navigating, skips moves under 10 m and 5°, and moves again past them', async () => {
-    ports.nav.engine = { plan: route, travelledAlongM: 0, state: 'navigating', remainingDistanceM: 1000 };
+    ports.nav.engine = { plan: route, travelledAlongM: 0, state: 'navigating', remainingDistanceM: 1000, nextManeuver: null, followingManeuver: null, distanceToNextManeuverM: null };
     await page.camera.followCamera(at(0).lat, at(0).lng);
     expect(moves).toHaveLength(1);
     expect(moves[0]).toMatchObject({ zoom: 18, tilt: 0, bearing: expect.closeTo(0, 3) });
-    ports.nav.engine = { plan: route, travelledAlongM: 8, state: 'navigating', remainingDistanceM: 992 };
+    ports.nav.engine = { plan: route, travelledAlongM: 8, state: 'navigating', remainingDistanceM: 992, nextManeuver: null, followingManeuver: null, distanceToNextManeuverM: null };
     await page.camera.followCamera(at(8, 30).lat, at(8, 30).lng);
     // 30 m off: not snapped; the stored bearing holds and the move is 30 m: made.
     expect(moves).toHaveLength(2);

@@ -16,6 +16,8 @@ import { isUsable, type GlassesBattery, type RidingPorts } from './riding_ports'
 import { RouteLayerCache } from './map_layers';
 import type { SelfMarkerIcons } from '../widgets/self_marker_icons';
 import { NavigationFeedback } from '../widgets/navigation_feedback';
+import { RidingUnits } from '../../../core/map/units';
+import { NavigationMode } from './navigation_mode';
 
 const TICK_MS = 1000;
 const BATTERY_EVERY_MS = 60_000;
@@ -25,6 +27,9 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   readonly intake: PositionIntake;
   readonly flow: RideFlow;
   readonly camera: RidingCamera;
+  readonly navMode: NavigationMode;
+  /** The map area the navigation overlay leaves free, as it last reported it. */
+  navMapPadding: EdgeInsets | null = null;
   readonly routeLayers = new RouteLayerCache();
   mounted = false;
   shown = false;
@@ -56,8 +61,9 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   ) {
     super();
     this.intake = new PositionIntake(this, { centre: (lat, lng, zoom) => this.camera.moveCamera(lat, lng, zoom) });
-    this.flow = new RideFlow(this, this.intake);
+    this.flow = new RideFlow(this, this.intake, (on) => (this.navMode.voiceOn = on));
     this.camera = new RidingCamera(this, this.intake);
+    this.navMode = new NavigationMode(this, this.camera);
   }
 
   get recording(): boolean {
@@ -90,6 +96,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this.ports.loc.addListener(this._onLocChanged);
     this.ports.recorder.addListener(this._onRecorderChanged);
     this.ports.nav.addListener(this._onNavServiceChanged);
+    RidingUnits.instance.addListener(this._onUnitsChanged);
     void this.flow.loadSettings().catch(() => undefined);
     this.loadSelfMarkerIcon();
   }
@@ -156,12 +163,17 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this.ports.setTtsDownHook(this._ttsDown);
     this.ports.afterFrame(() => void this.flow.checkRecoverable().catch(() => undefined));
     this.checkPendingGpx();
+    if (this.navigating) {
+      void this.navMode.refreshEtaIcon();
+      this.navMode.armMinuteRefresh();
+    }
     this.repaint();
   }
 
   onHidden(): void {
     if (!this.shown) return;
     this.shown = false;
+    this.navMode.hidden();
     this.repaint();
     this.intake.newEpoch();
     this.intake.syncLocationHealthTimer();
@@ -284,6 +296,13 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
       if (this.shown) void this.camera.resetCameraUp();
       this.camera.nav3d = false;
     }
+    if (navigating) {
+      void this.navMode.refreshEtaIcon();
+      this.navMode.armMinuteRefresh();
+    } else {
+      this.navMode.ended();
+      this.navMapPadding = null;
+    }
     this._wasNavigating = navigating;
     this.syncRoadLabels();
     if (this.mounted && this.shown) this.notifyListeners();
@@ -341,6 +360,20 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this.setFollowing(false, 'gesture');
   }
 
+  private readonly _onUnitsChanged = (): void => {
+    if (this.navigating) void this.navMode.refreshEtaIcon();
+    if (this.mounted && this.shown) this.notifyListeners();
+  };
+
+  /** The navigation overlay's report of the map area it covers; equal insets repaint nothing. */
+  setNavInsets(insets: EdgeInsets): void {
+    if (!this.mounted || !this.navigating) return;
+    const was = this.navMapPadding;
+    if (was && was.left === insets.left && was.top === insets.top && was.right === insets.right && was.bottom === insets.bottom) return;
+    this.navMapPadding = insets;
+    this.notifyListeners();
+  }
+
   setExploreInsets(insets: EdgeInsets): void {
     if (!this.mounted || this.navigating) return;
     const was = this.exploreMapPadding;
@@ -392,7 +425,9 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
       this.ports.loc.removeListener(this._onLocChanged);
       this.ports.recorder.removeListener(this._onRecorderChanged);
       this.ports.nav.removeListener(this._onNavServiceChanged);
+      RidingUnits.instance.removeListener(this._onUnitsChanged);
     }
+    this.navMode.ended();
     this.mounted = false;
     this.navigationFeedback?.dispose();
     this.navigationFeedback = null;

@@ -3,7 +3,7 @@
 import type { LocationPermissionStage, LocationPurpose, LocationServiceStatus } from '../../../core/map/location_types';
 import type { RideNavCardState } from '../../../core/map/ride_nav_service';
 import type { NavState } from '../../../core/map/navigation_engine';
-import type { RoutePlan, RoutePoint, Track, TrackPoint } from '../../../core/map/models';
+import type { Maneuver, RoutePlan, RoutePoint, Track, TrackPoint } from '../../../core/map/models';
 import type { TrackRecordState } from '../../../core/map/track_recorder';
 import type { Stream } from '../../../platform/foundation';
 import type { Position } from '../../../platform/location';
@@ -48,6 +48,9 @@ export interface RidingNavEngine {
   readonly travelledAlongM: number;
   readonly state: NavState;
   readonly remainingDistanceM: number;
+  readonly nextManeuver: Maneuver | null;
+  readonly followingManeuver: Maneuver | null;
+  readonly distanceToNextManeuverM: number | null;
 }
 
 export interface RidingNav extends Listenable {
@@ -58,6 +61,10 @@ export interface RidingNav extends Listenable {
   speakRideStartCue(isRun: boolean): Promise<void>;
   speakRideSummary(track: Track): void;
   reloadSettings(): Promise<void>;
+  /** Turns the spoken guidance on or off (stored as the rider's preference). */
+  setVoiceOn(on: boolean): Promise<void>;
+  /** Re-requests a reroute that the route allowance held. */
+  resumeRerouting(): void;
 }
 
 export interface GlassesBattery {
@@ -139,6 +146,10 @@ export interface RidingPorts {
   selfMarkerIcons(nickname: string): SelfMarkerIcons;
   /** A road-name label bitmap, or null when none could be drawn. */
   roadLabelIcon(text: string): Promise<MarkerIcon | null>;
+  /** The arrival label bitmap drawn at the destination. */
+  etaLabelIcon(text: string): Promise<MarkerIcon>;
+  /** Lets an exhausted map allowance try again (after access was granted). */
+  retryExhaustedMapWindow(): void;
   /** The speech engines' "all down" hook. */
   setTtsDownHook(hook: (() => void) | null): void;
   ttsDownHook(): (() => void) | null;

@@ -29,6 +29,8 @@ import { StorageKeys } from '../../../core/config/storage_keys';
 import type { RidingPorts } from './riding_ports';
 import { gpxIntentReceiver } from '../../ride_history/gpx_intent_receiver_process';
 import { openGpxLibrary } from '../../ride_history/open_gpx_library';
+import { EndpointMarkers } from '../widgets/endpoint_markers';
+import { retryExhaustedMapWindow } from '../../../core/map/map_package_access';
 
 export function processRidingPorts(context: () => BuildContext): RidingPorts {
   const recorder = TrackRecorder.instance;
@@ -121,6 +123,8 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
       const icon = RoadLabelMarkers.iconFor(text);
       return icon.kind === 'bitmap' ? icon : null;
     },
+    etaLabelIcon: async (text) => EndpointMarkers.etaLabel(text),
+    retryExhaustedMapWindow: () => retryExhaustedMapWindow(),
     takePendingGpx: () => gpxIntentReceiver().takePendingGpx(),
     openGpxLibrary: () => openGpxLibrary(context()),
     setTtsDownHook: (hook) => (TtsSpeaker.instance.onEnginesUnavailable = hook),

@@ -105,7 +105,7 @@ export class TestNav extends ChangeNotifier {
   cues: boolean[] = [];
   async startNavigation(plan: RoutePlan): Promise<void> {
     this.started.push(plan);
-    this.engine = { plan, travelledAlongM: 0, state: 'navigating', remainingDistanceM: plan.distanceM };
+    this.engine = { plan, travelledAlongM: 0, state: 'navigating', remainingDistanceM: plan.distanceM, nextManeuver: plan.maneuvers[0] ?? null, followingManeuver: plan.maneuvers[1] ?? null, distanceToNextManeuverM: null };
     this.notifyListeners();
   }
   stopNavigation(): void {
@@ -117,6 +117,14 @@ export class TestNav extends ChangeNotifier {
   }
   speakRideSummary(): void {}
   async reloadSettings(): Promise<void> {}
+  voice: boolean[] = [];
+  resumed = 0;
+  async setVoiceOn(on: boolean): Promise<void> {
+    this.voice.push(on);
+  }
+  resumeRerouting(): void {
+    this.resumed++;
+  }
   /** The service reports a change (a card state set by the test). */
   changed(): void {
     this.notifyListeners();
@@ -240,6 +248,8 @@ export function testPorts(): TestPorts {
     track: (event, params) => void ports.events.push([event, params]),
     teamSelfPosition: () => null,
     selfUser: () => ({ userId: 'u1', nickname: 'Ada' }),
+    etaLabelIcon: async (text) => ({ kind: 'bitmap', url: `data:image/png;base64,${encodeURIComponent(text)}`, width: 120, height: 36 }),
+    retryExhaustedMapWindow: () => void ports.events.push(['retry_map_window', undefined]),
     roadLabelIcon: async (text) => ({ kind: 'bitmap', url: `data:image/png;base64,${text}`, width: 60, height: 26 }),
     selfMarkerIcons: (nickname) => ({
       marker: { kind: 'bitmap', url: `data:image/png;base64,${nickname}`, width: 44, height: 44 },

@@ -1,4 +1,5 @@
 // Clock times on the map screens: the arrival of a route, and activity times with seconds.
+import { i18n } from '../../../core/i18n';
 
 export interface ClockSettings {
   /** A BCP 47 locale ("en-US", "zh-CN"). */
@@ -30,4 +31,22 @@ export function formatMapActivityTime(settings: ClockSettings, time: Date): stri
   if (at < 0) return text;
   const seconds = String(time.getSeconds()).padStart(2, '0');
   return `${text.slice(0, at)}${minute}:${seconds}${text.slice(at + minute.length)}`;
+}
+
+let device24HourOverride: boolean | null = null;
+
+/** The device's 24-hour setting: the browser's own hour cycle (a test may set it). */
+export function deviceUses24Hour(): boolean {
+  if (device24HourOverride !== null) return device24HourOverride;
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}
+
+export function setDevice24HourForTest(value: boolean | null): void {
+  device24HourOverride = value;
+}
+
+/** The app's language with the device's 24-hour setting. */
+export function appClockSettings(): ClockSettings {
+  return { locale: i18n.languageCode === 'zh' ? 'zh-CN' : 'en-US', use24Hour: deviceUses24Hour() };
 }

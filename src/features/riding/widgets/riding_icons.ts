@@ -10,6 +10,13 @@ import meetingSearch from '../icons/meeting_search.svg';
 import meetingStop from '../icons/meeting_stop.svg';
 import qixing from '../icons/qixing.svg';
 import yundongguiji from '../icons/yundongguiji.svg';
+import guanbi from '../icons/guanbi.svg';
+import meetingMore from '../icons/meeting_more.svg';
+import pingmian from '../icons/pingmian.svg';
+import view3d from '../icons/view3d.svg';
+
+// The maneuver drawings, by type name.
+const navigationIcons = import.meta.glob<string>('../icons/navigation/*.svg', { eager: true, import: 'default', query: '?url' });
 
 const ridingIcons: Record<string, string> = {
   'assets/icons/bendi.png': bendi,
@@ -22,7 +29,12 @@ const ridingIcons: Record<string, string> = {
   'assets/icons/meeting_play.svg': meetingPlay,
   'assets/icons/meeting_search.svg': meetingSearch,
   'assets/icons/meeting_stop.svg': meetingStop,
+  'assets/icons/meeting_more.svg': meetingMore,
+  'assets/icons/guanbi.png': guanbi,
+  'assets/icons/pingmian.png': pingmian,
+  'assets/icons/3D.png': view3d,
 };
+for (const [path, url] of Object.entries(navigationIcons)) ridingIcons[`assets/icons/navigation/${path.slice(path.lastIndexOf('/') + 1)}`] = url;
 
 /** The URL of a riding icon, else of the app's shared asset of that name. */
 export function ridingIconUrl(asset: string): string {
