@@ -47,7 +47,7 @@ describe('routes-proxy', () => {
       languageCode: 'en',
     });
     expect(route.status).toBe(200);
-    const routes = route.body.routes as { distance_m: number; duration_s: number; maneuvers: { instruction_key: string; instruction_text: string; distance_m: number }[]; points: unknown[] }[];
+    const routes = route.body.routes as { distance_m: number; duration_s: number; maneuvers: { type: string; instruction_key: string; instruction_text: string; distance_m: number }[]; points: unknown[] }[];
     expect(routes.length).toBeGreaterThanOrEqual(2);
     expect(routes.length).toBeLessThanOrEqual(3);
     const best = routes[0];
@@ -61,6 +61,9 @@ describe('routes-proxy', () => {
     expect(turns.length).toBeGreaterThan(0);
     for (const turn of turns) {
       expect(turn.instruction_key).toMatch(/^map\.maneuver\.(straight|turnLeft|turnRight|slightLeft|slightRight|sharpLeft|sharpRight|uTurn)$/);
+      // The type names the same turn as the key, in the snake form the turn icons use.
+      expect(`map.maneuver.${turn.type.replace(/_([a-z])/g, (_: string, c: string) => c.toUpperCase())}`).toBe(turn.instruction_key);
+      expect(turn.type).toMatch(/^(straight|turn_left|turn_right|slight_left|slight_right|sharp_left|sharp_right|u_turn)$/);
       expect(turn.instruction_text).toMatch(/onto .+ (Road|Street|Way)$/);
     }
     const distances = best.maneuvers.map((m) => m.distance_m);

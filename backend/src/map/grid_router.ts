@@ -153,7 +153,9 @@ function plan(path: number[], origin: { lat: number; lng: number }, destination:
   const total = along + haversine(tail.lat, tail.lng, destination.lat, destination.lng);
   push(destination);
   const maneuver = (type: string, at: GridNode | { lat: number; lng: number }, distance: number, street: string, heading: number) => ({
-    type,
+    // The type in its snake form ("turn_left"), as route files and the turn icons name it; the
+    // instruction key keeps the catalogue's form ("map.maneuver.turnLeft").
+    type: type.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`),
     location: { lat: at.lat, lng: at.lng },
     distance_m: Math.round(distance * 10) / 10,
     instruction_key: `map.maneuver.${type}`,
