@@ -15,6 +15,9 @@ import type { RidingPageState } from './page/riding_page_state';
 import { RoutesProxy } from '../../core/map/routes_proxy';
 import { RoutePoint } from '../../core/map/models';
 import { RideNavService } from '../../core/map/ride_nav_service';
+import { FakeTtsEngine, setTtsEngine } from '../../platform/tts';
+import { RouteChevrons } from './widgets/route_chevrons';
+import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
 
 /** The test build's handle on the riding map ("?page=riding&lang=en|zh"). */
 export interface RidingPageHandle {
@@ -27,8 +30,16 @@ export interface RidingPageHandle {
    */
   startRouteRide(from: { lat: number; lng: number }, to: { lat: number; lng: number }): Promise<Array<{ lat: number; lng: number }>>;
   navState(): string | null;
+  /** The text of the arrival label drawn at the destination, or null. */
+  etaLabel(): string | null;
   /** The map camera (display datum) and the points the recorder holds. */
   view(): { camera: unknown; points: number; along: number | null };
+  /** The points of the route the engine follows now (a reroute replaces them), or null. */
+  routePoints(): Array<{ lat: number; lng: number }> | null;
+  /** What the map draws along the route: chevrons, turn arrows and road names (bitmaps only). */
+  routeMarks(): { chevrons: number; arrows: number; roadLabels: number };
+  /** Every text handed to the speech engine, in order. */
+  spoken(): string[];
   /** The signed-in user's stored tracks: id, distance and point count. */
   tracks(): Promise<Array<{ id: string; distanceM: number; points: number }>>;
 }
@@ -39,7 +50,11 @@ declare global {
   }
 }
 
+/** The speech engine of this page: it records what it is asked to speak and ends each text at once. */
+const speech = new FakeTtsEngine();
+
 async function prepare(language: string, realLease: boolean): Promise<void> {
+  setTtsEngine(speech);
   const storage = LocalStorage.instance;
   await storage.init();
   await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
@@ -73,6 +88,14 @@ export function RidingPageTestMount() {
           return plan!.points.map((p) => ({ lat: p.lat, lng: p.lng }));
         },
         navState: () => RideNavService.instance.engine?.state ?? null,
+        etaLabel: () => page?.navMode.etaLabel?.text ?? null,
+        routePoints: () => RideNavService.instance.engine?.plan.points.map((p) => ({ lat: p.lat, lng: p.lng })) ?? null,
+        routeMarks: () => ({
+          chevrons: RouteChevrons.icon().kind === 'bitmap' ? (page?.routeLayers.chevrons.length ?? 0) : 0,
+          arrows: ManeuverArrowMarker.icon().kind === 'bitmap' ? (page?.routeLayers.arrows.length ?? 0) : 0,
+          roadLabels: page?.roadLabelIcons.size ?? 0,
+        }),
+        spoken: () => speech.spoken.map((s) => s.text),
         view: () => ({ camera: page?.camera.controller?.camera ?? null, points: page?.ports.recorder.points.length ?? 0, along: RideNavService.instance.engine?.travelledAlongM ?? null }),
         async tracks() {
           const repo = new SupabaseTrackRepository();
