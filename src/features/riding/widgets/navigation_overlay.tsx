@@ -7,7 +7,7 @@ import type { EdgeInsets } from '../../../platform/map';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { MapLocalIcon } from './map_local_icon';
 import { appClockSettings, formatMapArrival } from './map_time_format';
-import { navigationBottomInset, navigationLayout, remainingDistanceShown, speedBadgeParts, tripStatsStacked, type NavigationLayoutResult } from './navigation_layout';
+import { navigationBottomInset, navigationLayout, remainingDistanceShown, speedBadgeParts, tripStatsStacked, type NavBox, type NavigationLayoutResult } from './navigation_layout';
 import styles from './riding_widgets.module.css';
 
 const zero: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -20,6 +20,21 @@ export interface NavigationOverlayProps {
   banners: readonly ReactNode[];
   safePadding?: EdgeInsets;
   onInsetsChanged: (insets: EdgeInsets) => void;
+}
+
+/** Room around a scrolling slot's content for the shadows of its cards and buttons, which the scroller would clip. */
+const SHADOW_ROOM = { top: 8, side: 8, bottom: 14 };
+
+/** The box of a scrolling slot: its layout box, grown outward by the shadow room. */
+function slotBox(box: NavBox) {
+  const r = SHADOW_ROOM;
+  return {
+    left: box.x - r.side,
+    top: box.y - r.top,
+    width: box.width + 2 * r.side,
+    maxHeight: box.maxHeight + r.top + r.bottom,
+    padding: `${r.top}px ${r.side}px ${r.bottom}px`,
+  };
 }
 
 export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banners, safePadding = zero, onInsetsChanged }: NavigationOverlayProps) {
@@ -36,7 +51,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
       const box = root.current?.getBoundingClientRect();
       if (!box) return;
       const next = navigationLayout({ width: box.width, height: box.height }, safe, {
-        header: header.current?.scrollHeight ?? 0,
+        header: header.current?.firstElementChild?.scrollHeight ?? 0,
         footer: footer.current?.scrollHeight ?? 0,
         controls: column.current?.scrollHeight ?? 0,
       });
@@ -51,7 +66,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
   const hidden = { visibility: 'hidden' as const };
   return (
     <div ref={root} className={styles.overlay} data-testid="navigation-overlay" data-landscape={layout?.landscape ?? false}>
-      <div ref={header} className={styles.navSlot} style={layout ? { left: layout.header.x, top: layout.header.y, width: layout.header.width, maxHeight: layout.header.maxHeight } : hidden}>
+      <div ref={header} className={styles.navSlot} style={layout ? slotBox(layout.header) : hidden}>
         <div className={styles.slotColumn} style={{ gap: 8 }}>
           {card}
           {banners}
@@ -60,7 +75,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
       <div className={styles.navSpeed} style={layout ? { left: layout.speed.x, top: layout.speed.y } : hidden}>
         {speedBadge}
       </div>
-      <div className={styles.navControls} style={layout ? { left: layout.controls.x, top: layout.controls.y, width: layout.controls.width, maxHeight: layout.controls.maxHeight } : hidden} data-testid="nav-controls">
+      <div className={styles.navControls} style={layout ? slotBox(layout.controls) : hidden} data-testid="nav-controls">
         <div ref={column} className={styles.slotColumn}>
           {controls}
         </div>
