@@ -1,7 +1,6 @@
 import { defineCatalogueModule } from './catalogue_module';
 
 export const commonTexts = defineCatalogueModule('common', {
-  'common.more': ['更多', 'More'],
   'common.back': ['返回', 'Back'],
   'common.cancel': ['取消', 'Cancel'],
   'common.comingSoonDetail': ['敬请期待', 'Stay tuned'],
