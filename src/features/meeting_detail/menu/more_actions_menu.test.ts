@@ -3,7 +3,8 @@ import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
 import { meetingAssetUrl } from '../../meetings/widgets/meeting_kit';
 import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
-import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
+import { meetingActionKey } from '../../../core/meeting/meeting_helpers';
+import { makeRecord, minutes, openPage, turn } from '../meeting_detail_test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -305,6 +306,33 @@ describe('notes and audio exports', () => {
     expect(p.calls.toasts).toEqual([]);
     expect(p.calls.savedDialogs).toEqual([]);
     expect(exportEvents(p)).toHaveLength(1);
+  });
+
+  it.each([
+    ['saves once the running to-do save has ended', false, 1, ['meeting.exportSaved']],
+    ['saves nothing when another record is shown when it ends', true, 0, []],
+  ])('audio %s', async (_name, replaced, exported, toasts) => {
+    const record = makeRecord({
+      state: 'finished',
+      durationMs: 5000,
+      turns: [turn('t1', 0)],
+      analysis: minutes({ actions: [{ text: 'Send the plan', evidence: ['t1'] }] }),
+    });
+    const p = openPage(record);
+    const source = p.source as unknown as { setActionCompleted: ReturnType<typeof vi.fn>; current: unknown };
+    let release!: (saved: boolean) => void;
+    source.setActionCompleted.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const ticking = p.page.actions.toggle(record, 0, true, meetingActionKey(record, 0)!);
+    p.calls.sheetAnswer = 'audio';
+    const exporting = p.page.menu.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.calls.exported).toEqual([]);
+    if (replaced) source.current = makeRecord({ state: 'finished' });
+    release(true);
+    await ticking;
+    await exporting;
+    expect(p.calls.exported).toEqual(exported === 1 ? [record.id] : []);
+    expect(p.calls.toasts).toEqual(toasts);
   });
 
   it('audio ends with the notice and its events, through an exporter of its own', async () => {
