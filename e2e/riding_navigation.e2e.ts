@@ -128,11 +128,12 @@ for (const lang of ['en', 'zh'] as const) {
     await expect(page.getByTestId('riding-exit-nav')).toHaveText(texts[lang].end);
     await expect.poll(() => page.evaluate(() => window.__ridingPage!.etaLabel())).toMatch(texts[lang].eta);
     await expect(page.getByTestId('nav-view')).toHaveAttribute('aria-label', '3D');
-    // The route is drawn with its chevrons, turn arrows and road names.
+    // The route is drawn with its chevrons, turn arrows, road names and start and end badges.
     const marks = () => page.evaluate(() => window.__ridingPage!.routeMarks());
     await expect.poll(async () => (await marks()).chevrons).toBeGreaterThan(0);
     await expect.poll(async () => (await marks()).arrows).toBeGreaterThan(0);
     await expect.poll(async () => (await marks()).roadLabels).toBeGreaterThan(0);
+    expect((await marks()).badges).toBe(2);
     // Every state the maneuver card takes on screen, in order.
     await page.evaluate(() => {
       const seen: string[] = [];

@@ -18,6 +18,7 @@ import { RideNavService } from '../../core/map/ride_nav_service';
 import { FakeTtsEngine, setTtsEngine } from '../../platform/tts';
 import { RouteChevrons } from './widgets/route_chevrons';
 import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
+import { EndpointMarkers } from './widgets/endpoint_markers';
 
 /** The test build's handle on the riding map ("?page=riding&lang=en|zh"). */
 export interface RidingPageHandle {
@@ -36,8 +37,8 @@ export interface RidingPageHandle {
   view(): { camera: unknown; points: number; along: number | null };
   /** The points of the route the engine follows now (a reroute replaces them), or null. */
   routePoints(): Array<{ lat: number; lng: number }> | null;
-  /** What the map draws along the route: chevrons, turn arrows and road names (bitmaps only). */
-  routeMarks(): { chevrons: number; arrows: number; roadLabels: number };
+  /** What the map draws along the route: chevrons, turn arrows, road names and end badges (bitmaps only). */
+  routeMarks(): { chevrons: number; arrows: number; roadLabels: number; badges: number };
   /** Every text handed to the speech engine, in order. */
   spoken(): string[];
   /** The signed-in user's stored tracks: id, distance and point count. */
@@ -94,6 +95,7 @@ export function RidingPageTestMount() {
           chevrons: RouteChevrons.icon().kind === 'bitmap' ? (page?.routeLayers.chevrons.length ?? 0) : 0,
           arrows: ManeuverArrowMarker.icon().kind === 'bitmap' ? (page?.routeLayers.arrows.length ?? 0) : 0,
           roadLabels: page?.roadLabelIcons.size ?? 0,
+          badges: [EndpointMarkers.start(), EndpointMarkers.end()].filter((icon) => icon.kind === 'bitmap').length,
         }),
         spoken: () => speech.spoken.map((s) => s.text),
         view: () => ({ camera: page?.camera.controller?.camera ?? null, points: page?.ports.recorder.points.length ?? 0, along: RideNavService.instance.engine?.travelledAlongM ?? null }),
