@@ -15,7 +15,6 @@ import { SupabaseTeamRepository } from '../../core/repositories/team_repository'
 import { TrackRecorder } from '../../core/map/track_recorder';
 import { sceneDefinitionOf, sceneFromStorage } from '../../core/scene/room_scene';
 import { LocalStorage } from '../../core/storage/local_storage';
-import { browserClipboard } from '../../platform/clipboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import { permissions } from '../../platform/permissions';
 import { FrameScheduler, showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
@@ -216,15 +215,6 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
     ));
   };
 
-  const copyCode = () => {
-    void browserClipboard
-      .setText(team.inviteCode)
-      .then(() => {
-        if (context.mounted) ZuToast.show(context, i18n.t('intercom.inviteCopied'));
-      })
-      .catch(() => undefined);
-  };
-
   const body =
     calls.phase === 'active' ? (
       <PrivateCallPanel
@@ -249,7 +239,7 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
           onlineCount={state.onlineCount}
           memberCount={state.displayMemberCount}
           errorCode={engine.error}
-          onCopyCode={copyCode}
+          onCopied={() => ZuToast.show(context, i18n.t('intercom.inviteCopied'))}
           purchaseButton={purchaseButton}
         />
         {calls.phase === 'outgoing' ? (

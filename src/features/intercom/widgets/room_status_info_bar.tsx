@@ -3,6 +3,8 @@ import { i18n } from '../../../core/i18n';
 import type { IntercomState } from '../../../core/intercom/intercom_types';
 import { isQuotaExhaustedCode } from '../../../core/membership/quota_codes';
 import type { Team } from '../../../core/repositories/team';
+import { useEffect, useRef } from 'react';
+import { browserClipboard, type Clipboard } from '../../../platform/clipboard';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { AppTheme, zuCardShadows, zuTintBadge } from '../../../shared/theme/app_theme';
 import { decorationStyle, shadowCss } from '../../../shared/theme/decoration';
@@ -41,7 +43,9 @@ export interface RoomStatusInfoBarProps {
   /** The page's member count text: a number, "-" or "—". */
   memberCount: string;
   errorCode: string | null;
-  onCopyCode(): void;
+  /** After the invite code was put on the clipboard, while the bar is still shown. */
+  onCopied(): void;
+  clipboard?: Clipboard;
   /** The purchase button of the intercom section, shown under a quota problem. */
   purchaseButton?: React.ReactNode;
 }
@@ -49,7 +53,22 @@ export interface RoomStatusInfoBarProps {
 const cardStyle = { boxShadow: shadowCss(zuCardShadows()) };
 
 /** The room's connection state, online and member counts, invite code and tag; or why it could not be entered. */
-export function RoomStatusInfoBar({ state, team, onlineCount, memberCount, errorCode, onCopyCode, purchaseButton }: RoomStatusInfoBarProps) {
+export function RoomStatusInfoBar({ state, team, onlineCount, memberCount, errorCode, onCopied, clipboard = browserClipboard, purchaseButton }: RoomStatusInfoBarProps) {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const copyCode = () => {
+    clipboard.setText(team.inviteCode).then(
+      () => {
+        if (shown.current) onCopied();
+      },
+      () => undefined,
+    );
+  };
   const problem = roomProblem(state, errorCode);
   if (problem) {
     const Icon = problem.icon === 'devices' ? MonitorSmartphone : Clock;
@@ -86,7 +105,7 @@ export function RoomStatusInfoBar({ state, team, onlineCount, memberCount, error
         <>
           <span className={styles.divider} />
           <span className={styles.codeAndTag}>
-            <button type="button" className={styles.code} aria-label={i18n.t('intercom.copyInviteCode')} onClick={onCopyCode} data-testid="intercom-invite-code">
+            <button type="button" className={styles.code} aria-label={i18n.t('intercom.copyInviteCode')} onClick={copyCode} data-testid="intercom-invite-code">
               {team.inviteCode}
               <Copy size={14} />
             </button>

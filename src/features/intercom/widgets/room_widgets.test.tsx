@@ -6,6 +6,7 @@ import { installI18n } from '../../../../test/ui/mount_navigator';
 import { i18n } from '../../../core/i18n';
 import type { IntercomState } from '../../../core/intercom/intercom_types';
 import { Team } from '../../../core/repositories/team';
+import { FakeClipboard } from '../../../platform/clipboard';
 import { MediaQuery } from '../../../platform/ui/media_query';
 import { RoomMuteRoster } from '../room_mute_roster';
 import { MemberActionSheet, RosterMemberActionSheet } from './member_action_sheet';
@@ -38,7 +39,7 @@ describe('the status bar', () => {
         onlineCount={options.onlineCount ?? null}
         memberCount="4"
         errorCode={errorCode}
-        onCopyCode={() => undefined}
+        onCopied={() => undefined}
         purchaseButton={<button type="button">buy</button>}
       />,
     );
@@ -79,6 +80,20 @@ describe('the status bar', () => {
     expect(field.textContent).toBe(`${text} / 4`);
     const dot = field.firstElementChild as HTMLElement;
     expect(dot.style.boxShadow !== 'none').toBe(glowing);
+  });
+
+  it('a tap on the invite code copies exactly the stored code, then tells; a refused copy tells nothing', async () => {
+    for (const failing of [false, true]) {
+      const clipboard = new FakeClipboard();
+      clipboard.failing = failing;
+      const onCopied = vi.fn();
+      render(<RoomStatusInfoBar state="connected" team={team} onlineCount={1} memberCount="4" errorCode={null} onCopied={onCopied} clipboard={clipboard} />);
+      fireEvent.click(screen.getByRole('button', { name: i18n.t('intercom.copyInviteCode') }));
+      await act(async () => undefined);
+      expect(clipboard.texts).toEqual(failing ? [] : ['ABC234']);
+      expect(onCopied).toHaveBeenCalledTimes(failing ? 0 : 1);
+      cleanup();
+    }
   });
 
   it('a temporary room ends with the online count alone', () => {
