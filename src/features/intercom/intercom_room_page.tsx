@@ -193,7 +193,7 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
       ZuToast.show(context, i18n.t('intercom.roomInviteBusy'), { isWarning: true });
       return;
     }
-    if (state.memberActions(tile).length === 0) return;
+    if (state.actions.memberActions(tile).length === 0) return;
     void showModalBottomSheet<void>(context, () => (
       <RosterMemberActionSheet
         name={tile.name}
@@ -202,14 +202,14 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
         host={tile.host}
         online={tile.online}
         roster={state.roster}
-        actionsFor={() => state.memberActions(tile)}
+        actionsFor={() => state.actions.memberActions(tile)}
         onCancel={() => context.rootNavigator.pop()}
         onAction={(action) => {
           context.rootNavigator.pop();
-          if (action === 'call') void state.startPrivateCallWith(tile.userId, tile.name);
-          else if (action === 'invite') void state.inviteMember(tile.userId, tile.name);
-          else if (action === 'remove') void state.confirmRemoveMember(tile.userId, tile.name);
-          else void state.toggleMemberMute(tile.userId, tile.name, action === 'mute');
+          if (action === 'call') void state.actions.startPrivateCallWith(tile.userId, tile.name);
+          else if (action === 'invite') void state.actions.inviteMember(tile.userId, tile.name);
+          else if (action === 'remove') void state.actions.confirmRemoveMember(tile.userId, tile.name);
+          else void state.actions.toggleMemberMute(tile.userId, tile.name, action === 'mute');
         }}
       />
     ));
@@ -270,7 +270,20 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
 
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', '--room-text-scale': textScale } as CSSProperties}
+      style={
+        {
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          boxSizing: 'border-box',
+          // The body keeps inside the screen's safe area.
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          paddingLeft: 'env(safe-area-inset-left, 0px)',
+          paddingRight: 'env(safe-area-inset-right, 0px)',
+          '--room-text-scale': textScale,
+        } as CSSProperties
+      }
       data-testid="intercom-room-page"
       data-state={display}
     >

@@ -64,7 +64,7 @@ function world(options: { held?: boolean; ownAvatar?: string; rideOnScreen?: boo
       return code;
     },
   });
-  const invites = Object.assign(new Notifier(), { phase: 'idle' as const, peerId: '', invite: vi.fn(async () => true) });
+  const invites = Object.assign(new Notifier(), { phase: 'idle' as 'idle' | 'outgoing' | 'incoming', peerId: '', invite: vi.fn(async () => true) });
   const seen: string[] = [];
   const logs: string[] = [];
   let top = true;
@@ -279,8 +279,8 @@ describe('the voice room page', () => {
     await w.page.open();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.page.displayMemberCount).toBe('2');
-    expect(w.page.memberActions({ userId: 'bo', online: true })).toEqual(['call', 'mute', 'remove']);
-    expect(w.page.memberActions({ userId: 'bo', online: false })).toEqual(['mute', 'remove', 'invite']);
+    expect(w.page.actions.memberActions({ userId: 'bo', online: true })).toEqual(['call', 'mute', 'remove']);
+    expect(w.page.actions.memberActions({ userId: 'bo', online: false })).toEqual(['mute', 'remove', 'invite']);
     w.page.close();
   });
 
@@ -391,7 +391,47 @@ describe('the voice room page, further', () => {
     const page = how.host ? w.page : new IntercomRoomPageState((w.page as unknown as { _deps: RoomPageDeps })._deps, team, { id: 'bo2', name: 'Bo2' });
     if (how.phase) w.calls.phase = how.phase;
     if (how.privateChannel) w.engine.privateChannel = 'dm_x';
-    expect(page.memberActions({ userId: 'bo', online })).toEqual(actions);
+    expect(page.actions.memberActions({ userId: 'bo', online })).toEqual(actions);
     release();
+  });
+
+  it('the member actions tell their outcome', async () => {
+    const toasts = (w: ReturnType<typeof world>) => w.seen.filter((line) => line.startsWith('toast:') || line.startsWith('track:intercom_'));
+    const cases: Array<[string, (w: ReturnType<typeof world>) => Promise<void>, string[]]> = [
+      ['invite while not connected', async (w) => {
+        w.engine.state = 'reconnecting';
+        await w.page.actions.inviteMember('bo', 'Bo');
+      }, ['toast:intercom.inviteNeedConnection:warning']],
+      ['invite while another rings', async (w) => {
+        w.engine.state = 'connected';
+        w.invites.phase = 'outgoing';
+        await w.page.actions.inviteMember('bo', 'Bo');
+      }, ['toast:intercom.roomInviteBusy:warning']],
+      ['invite sent', async (w) => {
+        w.engine.state = 'connected';
+        await w.page.actions.inviteMember('bo', 'Bo');
+      }, ['track:intercom_room_invite', 'toast:intercom.roomInviteSent:success']],
+      ['invite refused', async (w) => {
+        w.engine.state = 'connected';
+        w.invites.invite.mockResolvedValueOnce(false);
+        await w.page.actions.inviteMember('bo', 'Bo');
+      }, ['toast:common.failed:error']],
+      ['a call that cannot be placed', async (w) => {
+        w.calls.call.mockResolvedValueOnce(false);
+        await w.page.actions.startPrivateCallWith('bo', 'Bo');
+      }, ['toast:intercom.privateCallFailed:error']],
+      ['a mute refused before the mutes are read', (w) => w.page.actions.toggleMemberMute('bo', 'Bo', true), []],
+      ['a removal confirmed', async (w) => {
+        const removing = w.page.actions.confirmRemoveMember('bo', 'Bo');
+        await vi.advanceTimersByTimeAsync(0);
+        w.answer(true);
+        await removing;
+      }, ['track:intercom_remove_member', 'toast:intercom.memberRemoved:success']],
+    ];
+    for (const [name, act, expected] of cases) {
+      const w = world({ held: true });
+      await act(w);
+      expect(toasts(w), name).toEqual(expected);
+    }
   });
 });

@@ -3,115 +3,17 @@
 // actions, and the leave. Every step checks afterwards that the page is still shown.
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { withTimeout } from '../../platform/foundation/async';
-import type { IntercomMember } from '../../core/intercom/intercom_service';
 import type { IntercomState } from '../../core/intercom/intercom_types';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
-import { TeamMember, type Team } from '../../core/repositories/team';
+import type { Team, TeamMember } from '../../core/repositories/team';
 import { i18n } from '../../core/i18n';
 import { RoomAvatarBook } from './room_avatar_book';
 import type { RoomMuteRoster } from './room_mute_roster';
-import { joinTeamRoom, type RoomJoinDeps, type RoomJoinPage, type RoomJoinSession } from './room_join_flow';
-import type { IntercomSessionEvent } from '../../core/intercom/intercom_session_service';
+import { joinTeamRoom, type RoomJoinPage } from './room_join_flow';
+import { RoomMemberActions } from './room_member_actions';
+import type { RoomPageDeps, ToastStyle } from './room_page_types';
 
-export type ToastStyle = 'success' | 'warning' | 'neutral' | 'error';
-export type MemberAction = 'call' | 'mute' | 'unmute' | 'remove' | 'invite';
-
-export interface RoomEngine {
-  readonly state: IntercomState;
-  readonly channelName: string | null;
-  readonly privateChannel: string | null;
-  readonly groupChannelBeforePrivate: string | null;
-  readonly hasEngine: boolean;
-  readonly micEnabled: boolean;
-  readonly hostMuted: boolean;
-  readonly error: string | null;
-  readonly members: IntercomMember[];
-  readonly participantCount: number;
-  readonly onlineUserIds: Set<string>;
-  readonly unmappedRemoteUids: number[];
-  readonly unmappedRemoteCount: number;
-  readonly presenceSyncError: string | null;
-  readonly hasUnconfirmedRemoteIdentities: boolean;
-  setMicEnabled(enabled: boolean): Promise<boolean>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export interface RoomSession extends RoomJoinSession {
-  leave(): Promise<void>;
-  consumeEvent(): IntercomSessionEvent | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export interface RoomCalls {
-  readonly phase: 'idle' | 'outgoing' | 'incoming' | 'active';
-  call(ownName: string, peerName: string, peerId: string): Promise<boolean>;
-  consumeLastError(): string;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export interface RoomInvites {
-  readonly phase: 'idle' | 'outgoing' | 'incoming';
-  readonly peerId: string;
-  invite(ownName: string, member: TeamMember, team: Team): Promise<boolean>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-/** What the page does on screen: toasts, dialogs, the mask, closing itself. */
-export interface RoomPageUi {
-  toast(key: string, style: ToastStyle, params?: Record<string, string>): void;
-  /** A confirm dialog; true when confirmed. */
-  confirm(title: string, text: string, confirm: string, cancel: string, danger: boolean, params?: Record<string, string>): Promise<boolean>;
-  showMicDenied(permanently: boolean): Promise<void>;
-  /** An information dialog of texts already looked up; true when confirmed. */
-  confirmText(title: string, text: string, confirm: string, cancel: string): Promise<boolean>;
-  showQuotaPrompt(): Promise<void>;
-  closeForFunding(): void;
-  /** Whether the page's route is the top one. */
-  isTop(): boolean;
-  /** Pops whatever lies over the page (the member sheet, a dialog). */
-  popAbove(): void;
-  /** Pops the page itself, without a result. */
-  popPage(): void;
-  showLoading(): void;
-  hideLoading(): void;
-  keepAwake(on: boolean): void;
-  /** Asks the main tabs for the full-screen riding map. */
-  openMainMap(): void;
-  /** Pops routes until "/home" or the first route is on top. */
-  popToHome(): void;
-}
-
-/** The phone's keep-alive guide: what needs fixing, once per process. */
-export interface RoomKeepAliveGuide {
-  evaluate(): Promise<{ isMiui: boolean; notificationsEnabled: boolean; canFullScreenIntent: boolean } | null>;
-  markShown(): Promise<void>;
-  openSettings(): Promise<void>;
-}
-
-export interface RoomPageDeps {
-  keepAlive: RoomKeepAliveGuide;
-  engine: RoomEngine;
-  session: RoomSession;
-  calls: RoomCalls;
-  invites: RoomInvites;
-  teamMembers(teamId: string): Promise<TeamMember[]>;
-  userAvatars(userIds: readonly string[]): Promise<Map<string, string>>;
-  removeMember(teamId: string, userId: string): Promise<void>;
-  roster: RoomMuteRoster | null;
-  join: Omit<RoomJoinDeps, 'session'>;
-  ui: RoomPageUi;
-  /** The user's cached picture, "" when none is cached for that account. */
-  ownAvatarUrl(userId: string): string;
-  /** The main tabs show the riding map and a ride is being recorded. */
-  rideOnScreen(): boolean;
-  track(event: string, params?: Record<string, string>): void;
-  nowMs(): number;
-  log(line: string): void;
-}
+export type { MemberAction, RoomCalls, RoomEngine, RoomInvites, RoomKeepAliveGuide, RoomPageDeps, RoomPageUi, RoomSession, ToastStyle } from './room_page_types';
 
 export const MEMBER_RELOAD_MS = 5_000;
 export const LEAVE_WAIT_MS = 2_000;
@@ -127,6 +29,8 @@ const callResultToasts: Record<string, [string, ToastStyle]> = {
 };
 
 export class IntercomRoomPageState extends ChangeNotifier {
+  /** The member sheet's actions and their handlers. */
+  readonly actions: RoomMemberActions;
   shown = true;
   joining = true;
   leaving = false;
@@ -159,6 +63,7 @@ export class IntercomRoomPageState extends ChangeNotifier {
     readonly knownMemberCount: number | null = null,
   ) {
     super();
+    this.actions = new RoomMemberActions(_deps, this);
     this.teamMembers = [...knownMembers];
     for (const member of knownMembers) this._avatars.seed(member.userId, member.avatarUrl);
     this._lastState = _deps.engine.state;
@@ -484,74 +389,6 @@ export class IntercomRoomPageState extends ChangeNotifier {
     else if (state === 'resumed') {
       this.startRoomTimers();
       void this.loadMembers();
-    }
-  }
-
-  // Member actions ---------------------------------------------------------------------------
-
-  /** The actions the member sheet offers for a member, in display order. */
-  memberActions(member: { userId: string; online: boolean }): MemberAction[] {
-    const actions: MemberAction[] = [];
-    if (member.online && this._deps.engine.privateChannel === null && this._deps.calls.phase === 'idle') actions.push('call');
-    if (this.isCreator) {
-      const muted = this._deps.roster?.mutedFor(member.userId);
-      if (muted !== undefined) actions.push(muted ? 'unmute' : 'mute');
-      actions.push('remove');
-    }
-    if (!member.online) actions.push('invite');
-    return actions;
-  }
-
-  async startPrivateCallWith(userId: string, name: string): Promise<void> {
-    const placed = await this._deps.calls.call(this.user.name, name, userId);
-    if (!placed && this.shown) {
-      this._deps.calls.consumeLastError();
-      this._deps.ui.toast('intercom.privateCallFailed', 'error');
-    }
-  }
-
-  async inviteMember(userId: string, name: string): Promise<void> {
-    if (this._deps.engine.state !== 'connected') {
-      this._deps.ui.toast('intercom.inviteNeedConnection', 'warning');
-      return;
-    }
-    if (this._deps.invites.phase !== 'idle') {
-      this._deps.ui.toast('intercom.roomInviteBusy', 'warning');
-      return;
-    }
-    const sent = await this._deps.invites.invite(this.user.name, new TeamMember(userId, name, ''), this.team);
-    if (!this.shown) return;
-    if (sent) {
-      this._deps.track('intercom_room_invite', { action: 'send' });
-      this._deps.ui.toast('intercom.roomInviteSent', 'success');
-    } else {
-      this._deps.ui.toast('common.failed', 'error');
-    }
-  }
-
-  async toggleMemberMute(userId: string, name: string, muted: boolean): Promise<void> {
-    try {
-      const written = (await this._deps.roster?.setMuted(userId, muted)) ?? false;
-      if (!written || !this.shown || this.leaving) return;
-      this._deps.track('intercom_mute_member', { action: muted ? 'mute' : 'unmute' });
-      this._deps.ui.toast(muted ? 'intercom.memberMuted' : 'intercom.memberUnmuted', 'success', { name });
-    } catch {
-      if (this.shown) this._deps.ui.toast('common.failed', 'error');
-    }
-  }
-
-  async confirmRemoveMember(userId: string, name: string): Promise<void> {
-    if (!this.isCreator || !userId || userId === this.user.id) return;
-    const confirmed = await this._deps.ui.confirm('intercom.removeMember', 'intercom.removeMemberConfirm', 'common.confirm', 'common.cancel', true, { name });
-    if (!confirmed || !this.shown) return;
-    try {
-      await this._deps.removeMember(this.team.id, userId);
-      if (!this.shown) return;
-      this._deps.track('intercom_remove_member', { action: 'remove' });
-      this._deps.ui.toast('intercom.memberRemoved', 'success', { name });
-      await this.loadMembers();
-    } catch {
-      if (this.shown) this._deps.ui.toast('common.failed', 'error');
     }
   }
 

@@ -5,7 +5,7 @@ import { i18n } from '../../../core/i18n';
 import { gradientCss } from '../../../shared/theme/decoration';
 import { IntercomTheme } from '../../../shared/theme/intercom_theme';
 import { ZuButtonLabel } from '../../../shared/theme/zu_button_label';
-import type { MemberAction } from '../intercom_room_page_state';
+import type { MemberAction } from '../room_page_types';
 import { AvatarFace } from './avatar_face';
 import styles from './room_widgets.module.css';
 
