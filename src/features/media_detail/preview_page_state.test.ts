@@ -43,7 +43,10 @@ describe('a video preview', () => {
     await fs.writeBytes('/documents/media/u1/v.mp4', new Uint8Array(1234));
     players.queue.push({ initError: 'unsupported container' }, {});
     const views: string[] = [];
-    const page = new PreviewPageState(video(), deps({ remux: async () => (views.push(`remux while ${page.view}`), true) }));
+    const page: PreviewPageState = new PreviewPageState(
+      video(),
+      deps({ remux: async (): Promise<boolean> => (views.push(`remux while ${page.view}`), true) }),
+    );
     expect(page.view).toBe('placeholder');
     await page.start();
     await settle();
