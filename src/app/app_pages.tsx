@@ -54,6 +54,10 @@ const RemoteInterpretSetupPage = lazyPage(
   withDeferredServices(async () => (await import('../features/translation/remote_interpret_setup_page')).RemoteInterpretSetupPage),
 );
 lazyRouteScreens.set('/translation/remote', RemoteInterpretSetupPage);
+const MediaDetailPage = lazyPage(
+  withDeferredServices(async () => (await import('../features/media_detail/media_detail_page')).MediaDetailPage),
+);
+lazyRouteScreens.set('/media/detail', MediaDetailPage);
 const SupportChatPage = lazyPage(async () => (await import('../features/support/support_chat_page')).SupportChatPage);
 lazyRouteScreens.set('/support', SupportChatPage);
 // The message centre checks for updates itself: the checker's wiring loads with it.
@@ -81,7 +85,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   videoCompare: soon('analysis-compare'),
   imageCompare: soon('analysis-compare-image'),
   album: (mode) => <AlbumPage showBack embedded={false} entryMode={isAlbumEntryMode(mode) ? mode : 'browse'} />,
-  mediaDetail: soon('media-detail'),
+  mediaDetail: (item) => <MediaDetailPage item={item as MediaItem} />,
   exportPage: soon('export'),
   externalLink: (url) => <ExternalLinkPage link={url} />,
   membership: (args) => (
@@ -99,8 +103,8 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   trackList: () => <TrackListPage />,
   trackDetail: (trackId) => <TrackDetailRoutePage trackId={trackId} />,
   teamMap: soon('intercom-team-map'),
-  // Until the areas that own these records exist, no argument is of their type.
   isMediaItem: (value) => value instanceof MediaItem,
+  // Until the areas that own these records exist, no argument is of their type.
   isTeam: () => false,
   isAlbumEntryMode,
   browseAlbumMode: 'browse',

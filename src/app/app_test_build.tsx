@@ -28,6 +28,7 @@ import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount
 import { ReadAloudTestMount } from '../features/translation/read_aloud_test_mount';
 import { CreationExportTestMount } from '../host/effect_one/creation_export_test_mount';
 import { exposeAlbumTestHook } from '../features/album/album_test_hook';
+import { MediaDetailTestMount } from '../features/media_detail/media_detail_test_mount';
 
 /**
  * The test hooks' switches and screens: the fault switches, and the screens opened on their own
@@ -66,6 +67,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=scene-match', () => <SceneMatchTestMount />);
   testBuildMounts.set('page=read-aloud', () => <ReadAloudTestMount />);
   testBuildMounts.set('page=creation-export', () => <CreationExportTestMount />);
+  testBuildMounts.set('page=media-detail', () => <MediaDetailTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
   // These screens show texts of every area: they draw once all of them are there.

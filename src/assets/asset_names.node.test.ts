@@ -7,6 +7,7 @@ import { meetingAssets } from './meeting';
 import { isRidingIcon } from '../features/riding/widgets/riding_icons';
 import { isAlbumIcon } from '../features/album/widgets/album_icons';
 import { isTeamIcon } from '../features/intercom/widgets/team_icons';
+import { isMediaDetailIcon } from '../features/media_detail/widgets/media_detail_icons';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
@@ -29,7 +30,7 @@ describe('icon names', () => {
       }
     }
     expect(named.size).toBeGreaterThan(40);
-    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name) && !isAlbumIcon(name) && !isTeamIcon(name)).sort();
+    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name) && !isAlbumIcon(name) && !isTeamIcon(name) && !isMediaDetailIcon(name)).sort();
     expect(missing).toEqual([]);
   });
 

@@ -31,6 +31,7 @@ import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
 import { albumImportTexts } from './album_import';
 import { albumTexts, mediaTexts, resultTexts } from './album';
+import { mediaDetailAnalysisTexts, mediaDetailTexts } from './media_detail';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
@@ -102,6 +103,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   albumTexts,
   mediaTexts,
   resultTexts,
+  mediaDetailTexts,
+  mediaDetailAnalysisTexts,
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,
