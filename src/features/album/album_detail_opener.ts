@@ -1,6 +1,7 @@
 // Opening one library item in the media detail page over the album's filtered list.
 import type { MediaItem } from '../../core/repositories/media_records';
 import type { BuildContext } from '../../platform/ui';
+import { openMediaDetail } from '../media_detail/open_media_detail';
 
 /**
  * Opens `item` in the media detail page, paging through `items` from `initialIndex` (the item
@@ -12,7 +13,5 @@ export async function openAlbumItemDetail(
   items: readonly MediaItem[] | null,
   initialIndex: number,
 ): Promise<void> {
-  void items;
-  void initialIndex;
-  await navigator.pushNamed('/media/detail', item);
+  await openMediaDetail(navigator, item, items, initialIndex);
 }

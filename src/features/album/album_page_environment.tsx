@@ -12,7 +12,7 @@ import { GlassesBridgeResolver } from '../../core/device/glasses_bridge_resolver
 import { i18n } from '../../core/i18n';
 import { ExternalDeviceMonitor } from '../../core/services/external_device_monitor';
 import { importLocalMedia } from '../../core/services/local_import_service';
-import { resolveMediaFilePath } from '../../core/services/media_file_resolver';
+import { resolveMediaPath } from '../../core/media/media_path_resolver';
 import { MediaThumbnailService } from '../../core/services/media_thumbnail_service';
 import { processGallery } from '../../platform/gallery/process_gallery';
 import { appLifecycle } from '../../platform/lifecycle';
@@ -38,7 +38,7 @@ export function processAlbumEnvironment(context: BuildContext, entryMode: AlbumE
       showLoading: () => ZuLoading.show(context),
       hideLoading: () => ZuLoading.hide(),
       gallery: processGallery,
-      resolveMediaPath: (item) => resolveMediaFilePath(item.path, item.title),
+      resolveMediaPath: (item) => resolveMediaPath(item),
       importLocal: (owner) => importLocalMedia(owner),
       openDetail: (item, items, index) => openAlbumItemDetail(context.navigator, item, items, index),
     },

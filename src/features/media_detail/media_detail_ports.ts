@@ -1,7 +1,7 @@
 // The media detail page's collaborators in the running app: the library, the tags, the deletion
 // leases, the gallery and the resolver, over the process's instances.
 import { fileSystem } from '../../platform/files';
-import { browserGallery } from './media_detail_gallery';
+import { processGallery } from '../../platform/gallery/process_gallery';
 import { resolveMediaPathResult } from '../../core/media/media_path_resolver';
 import { LocalMediaRepository } from '../../core/repositories/media_repository';
 import { TagService } from '../../core/repositories/tag_repository';
@@ -32,7 +32,7 @@ export function processLibraryPorts(): MediaDetailLibraryPorts {
   const repository = new LocalMediaRepository();
   const tags = TagService.instance;
   return {
-    gallery: browserGallery,
+    gallery: processGallery,
     writeItem: (item, owner, isCurrent) => repository.addMediaForOwner(item, owner, { isOperationCurrent: isCurrent }),
     deleteItem: (id) => repository.deleteMedia(id),
     tagsOf: (id) => tags.tagsOf(id),

@@ -19,7 +19,7 @@ import type { SimulatedGallery } from '../../platform/gallery/simulated_gallery'
 import { NavigatorState, NavigatorView, useBuildContext } from '../../platform/ui';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { filterAlbumItems, type AlbumFilter } from '../album/album_rows';
-import { browserGallery } from './media_detail_gallery';
+import { processGallery } from '../../platform/gallery/process_gallery';
 import { openMediaDetail } from './open_media_detail';
 
 export interface MediaDetailHandle {
@@ -84,7 +84,7 @@ function handle(): MediaDetailHandle {
     async library() {
       return (await new LocalMediaRepository().myMedia()).map((item) => ({ id: item.id, title: item.title, path: item.path }));
     },
-    galleryFiles: () => (browserGallery() as SimulatedGallery).files(),
+    galleryFiles: () => (processGallery() as SimulatedGallery).files(),
   };
 }
 
@@ -108,7 +108,7 @@ function PlainAlbum() {
   }, []);
   const shown = filterAlbumItems(items, filter, tags, i18n.t('album.filterFavorite'));
   const open = async (item: MediaItem) => {
-    await openMediaDetail(context, item, shown, shown.indexOf(item));
+    await openMediaDetail(context.navigator, item, shown, shown.indexOf(item));
     setReturns((n) => n + 1);
     await load();
   };

@@ -9,7 +9,7 @@ import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
  * page's code loads on first use.
  */
 export async function openMediaDetail(
-  context: BuildContext,
+  navigator: BuildContext['navigator'],
   item: MediaItem,
   items: readonly MediaItem[] | null,
   initialIndex: number | null,
@@ -18,5 +18,5 @@ export async function openMediaDetail(
   const route = new ZuPageRoute<boolean>(<MediaDetailPage item={item} items={items} initialIndex={initialIndex} />, {
     name: '/media/detail',
   });
-  return context.navigator.push(route);
+  return navigator.push(route);
 }
