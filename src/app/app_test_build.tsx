@@ -29,6 +29,7 @@ import { ReadAloudTestMount } from '../features/translation/read_aloud_test_moun
 import { CreationExportTestMount } from '../host/effect_one/creation_export_test_mount';
 import { exposeAlbumTestHook } from '../features/album/album_test_hook';
 import { MediaDetailTestMount } from '../features/media_detail/media_detail_test_mount';
+import { exposeMediaDetailTestHook } from '../features/media_detail/media_detail_test_hook_entry';
 
 /**
  * The test hooks' switches and screens: the fault switches, and the screens opened on their own
@@ -42,6 +43,7 @@ export function setUpTestBuild(root: Root): boolean {
   exposeMeetingMinutesTestHook();
   exposeMeetingAskTestHook();
   exposeAlbumTestHook();
+  exposeMediaDetailTestHook();
   testBuildMounts.set('page=update-check', () => {
     configureAppUpdates();
     return <UpdateCheckMount />;
