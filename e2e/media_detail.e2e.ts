@@ -114,3 +114,52 @@ test('deleting inside the list shows the next item, and the actions stack on a n
   await page.setViewportSize({ width: 360, height: 800 });
   await expect(page.getByTestId('media-detail-actions')).toHaveAttribute('data-layout', 'row');
 });
+
+test('from the album page: the recording opened over its filtered list, marked a favourite, found under the filter and deleted', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${process.env.E2E_APP_URL}/?classicConnected=0`);
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  await page.getByLabel('Enter your email address').fill(`detail.album.${Date.now().toString(36)}@example.com`);
+  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+  await page.getByLabel('Enter your password again').fill('secret123');
+  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+  await page.getByTestId('auth-submit').click();
+  // The HeyCyan pair's model has the album tab; the seeded library is the MoYoung pair's import.
+  const row = 'connection_device_heycyan_6A:1F:22:0C:9B:01';
+  await expect(page.getByTestId('connection_connect')).toBeEnabled();
+  await page.getByTestId('connection_connect').click();
+  await page.getByTestId(row).click();
+  await page.getByTestId('connection_connect').click();
+  await expect(page.getByTestId('connection_continue')).toBeEnabled();
+  await page.getByTestId('connection_continue').click();
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+  await call(page, (h) => h.seedImport());
+
+  await page.getByTestId('animated-bottom-nav').getByRole('button', { name: 'Album', exact: true }).click();
+  const album = page.getByTestId('album-page');
+  const tiles = album.getByTestId('album-tile');
+  await expect(tiles).toHaveCount(3);
+  await album.getByTestId('album-filter-audio').click();
+  await expect(tiles).toHaveCount(1);
+  await tiles.click();
+  await expect(current(page)).toHaveAttribute('data-count', '1');
+  await expect(page.getByTestId('media-page-indicator')).toHaveCount(0);
+  const audio = page.getByTestId('media-audio');
+  await expect(audio).toBeVisible();
+  expect(Math.abs(Number(await audio.getAttribute('data-duration')) - 2000)).toBeLessThan(60);
+  await page.getByTestId('media-detail-favorite').click();
+  await expect(page.getByTestId('media-detail-favorite')).toHaveText('Unfavorite');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await album.getByTestId('album-filter-favorite').click();
+  await expect(tiles).toHaveCount(1);
+  await expect(tiles).toContainText('MY_AUD_0001.opus');
+  await tiles.click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.getByTestId('zu-dialog-confirm').click();
+  await expect(album).toBeVisible();
+  await expect(current(page)).toHaveCount(0);
+  await expect(tiles).toHaveCount(0);
+  await album.getByTestId('album-filter-all').click();
+  await expect(tiles).toHaveCount(2);
+});
