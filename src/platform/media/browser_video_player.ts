@@ -27,6 +27,10 @@ export class BrowserVideoPlayer extends BaseVideoPlayer implements VideoPlayer {
   private _url: string | null = null;
   private _closed = false;
   private readonly _files: FileSystem;
+  /** No playing in the background: the page hidden pauses it. */
+  private readonly _onVisibility = () => {
+    if (document.visibilityState === 'hidden') this._element?.pause();
+  };
 
   constructor(path: string, files?: FileSystem) {
     super(path);
@@ -47,6 +51,7 @@ export class BrowserVideoPlayer extends BaseVideoPlayer implements VideoPlayer {
     element.playsInline = true;
     element.controls = false;
     this._element = element;
+    document.addEventListener('visibilitychange', this._onVisibility);
     const sync = () => this._sync();
     for (const name of ['play', 'pause', 'timeupdate', 'ended', 'seeked', 'durationchange', 'ratechange'])
       element.addEventListener(name, sync);
@@ -128,6 +133,7 @@ export class BrowserVideoPlayer extends BaseVideoPlayer implements VideoPlayer {
   override async dispose(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    document.removeEventListener('visibilitychange', this._onVisibility);
     const element = this._element;
     this._element = null;
     if (element) {

@@ -76,6 +76,22 @@ describe('BrowserVideoPlayer', () => {
     expect(player.surface).toBeNull();
   });
 
+  it('pauses when the page is hidden: it never plays in the background', async () => {
+    const files = new MemoryFileSystem();
+    await files.writeBytes('/documents/v.mp4', new Uint8Array(8));
+    const element = stubElement('loadeddata');
+    const paused = vi.spyOn(element, 'pause');
+    const player = new BrowserVideoPlayer('/documents/v.mp4', files);
+    await player.initialize();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(paused).toHaveBeenCalledTimes(1);
+    await player.dispose();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(paused).toHaveBeenCalledTimes(2);
+    visibility.mockRestore();
+  });
+
   it('fails to open a file the element cannot read', async () => {
     const files = new MemoryFileSystem();
     await files.writeBytes('/documents/v.mp4', new Uint8Array(8));
