@@ -115,7 +115,8 @@ test('deleting inside the list shows the next item, and the actions stack on a n
   await expect(page.getByTestId('media-detail-actions')).toHaveAttribute('data-layout', 'row');
 });
 
-test('from the album page: the recording opened over its filtered list, marked a favourite, found under the filter and deleted', async ({ page }) => {
+test('after an import from the MoYoung glasses through the album: every kind previewed, renamed, a favourite under the filter, saved and deleted', async ({ page }) => {
+  test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${process.env.E2E_APP_URL}/?classicConnected=0`);
   await page.getByRole('tab', { name: 'Sign Up' }).click();
@@ -124,21 +125,27 @@ test('from the album page: the recording opened over its filtered list, marked a
   await page.getByLabel('Enter your password again').fill('secret123');
   await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
   await page.getByTestId('auth-submit').click();
-  // The HeyCyan pair's model has the album tab; the seeded library is the MoYoung pair's import.
-  const row = 'connection_device_heycyan_6A:1F:22:0C:9B:01';
+  const row = 'connection_device_moyoung_C4:7D:10:2E:5A:77';
   await expect(page.getByTestId('connection_connect')).toBeEnabled();
   await page.getByTestId('connection_connect').click();
   await page.getByTestId(row).click();
+  await expect(page.getByTestId(row)).toHaveAttribute('aria-pressed', 'true');
   await page.getByTestId('connection_connect').click();
   await expect(page.getByTestId('connection_continue')).toBeEnabled();
   await page.getByTestId('connection_continue').click();
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
-  await call(page, (h) => h.seedImport());
-
-  await page.getByTestId('animated-bottom-nav').getByRole('button', { name: 'Album', exact: true }).click();
+  // These glasses have no album tab: the album is reached by its route.
+  await page.evaluate(() => (globalThis as unknown as { __tarveloRoot: { pushNamed(n: string): void } }).__tarveloRoot.pushNamed('/album'));
   const album = page.getByTestId('album-page');
+  await expect(album).toBeVisible();
+  const card = page.getByTestId('album-import-card');
+  await expect(card.getByTestId('album-card-title')).toHaveText(/^\d+ media items ready to import$/);
+  await card.getByTestId('album-card-import').click();
+  await expect(page.getByText('Import successful')).toBeVisible({ timeout: 60_000 });
   const tiles = album.getByTestId('album-tile');
-  await expect(tiles).toHaveCount(3);
+  await expect(tiles).toHaveCount(5);
+
+  // The recording, opened over the audio filter alone: the WAV of its samples plays for the fixture's two seconds.
   await album.getByTestId('album-filter-audio').click();
   await expect(tiles).toHaveCount(1);
   await tiles.click();
@@ -147,13 +154,43 @@ test('from the album page: the recording opened over its filtered list, marked a
   const audio = page.getByTestId('media-audio');
   await expect(audio).toBeVisible();
   expect(Math.abs(Number(await audio.getAttribute('data-duration')) - 2000)).toBeLessThan(60);
+  await page.getByTestId('media-audio-play').click();
+  await expect(audio).toHaveAttribute('data-playing', 'true');
+  await expect(audio).toHaveAttribute('data-playing', 'false', { timeout: 6000 });
+  expect(Number(await audio.getAttribute('data-position'))).toBeGreaterThan(1900);
+  await page.getByTestId('media-detail-rename').click();
+  await page.getByTestId('media-detail-title-input').fill('ridge talk');
+  await page.getByTestId('media-detail-title-input').press('Enter');
+  await expect(page.getByTestId('media-detail-title')).toHaveText('ridge talk.opus');
   await page.getByTestId('media-detail-favorite').click();
   await expect(page.getByTestId('media-detail-favorite')).toHaveText('Unfavorite');
   await page.getByRole('button', { name: 'Back' }).click();
 
+  // All items: the photo zooms, the video plays and goes to the gallery.
+  await album.getByTestId('album-filter-all').click();
+  await expect(tiles).toHaveCount(5);
+  await tiles.filter({ hasText: '.jpg' }).first().click();
+  await expect(current(page)).toHaveAttribute('data-count', '5');
+  await expect(page.getByTestId('media-page-indicator')).toBeVisible();
+  const image = page.locator('[data-testid="media-preview"][data-view="image"]').getByTestId('media-image').first();
+  await expect(image).toHaveAttribute('data-state', 'shown');
+  await image.dblclick();
+  await expect(image).toHaveAttribute('data-scale', '2.00');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tiles.filter({ hasText: '.mp4' }).click();
+  const video = page.getByTestId('media-video');
+  await expect(video).toBeVisible();
+  await video.click();
+  await expect.poll(async () => Number(await video.getAttribute('data-position'))).toBeGreaterThan(300);
+  await page.getByRole('button', { name: 'Save to phone gallery' }).click();
+  await expect(page.getByTestId('zu-toast')).toHaveText('Saved 1 items to phone gallery');
+  expect(await call(page, (h) => h.galleryFiles())).toHaveLength(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // The favourite filter finds the renamed recording; deleted there, the page closes into the album.
   await album.getByTestId('album-filter-favorite').click();
   await expect(tiles).toHaveCount(1);
-  await expect(tiles).toContainText('MY_AUD_0001.opus');
+  await expect(tiles).toContainText('ridge talk.opus');
   await tiles.click();
   await page.getByRole('button', { name: 'Delete' }).click();
   await page.getByTestId('zu-dialog-confirm').click();
@@ -161,5 +198,5 @@ test('from the album page: the recording opened over its filtered list, marked a
   await expect(current(page)).toHaveCount(0);
   await expect(tiles).toHaveCount(0);
   await album.getByTestId('album-filter-all').click();
-  await expect(tiles).toHaveCount(2);
+  await expect(tiles).toHaveCount(4);
 });
