@@ -22,7 +22,7 @@ import { packagesTexts } from './packages';
 import { privacyTexts, profileTexts } from './profile';
 import { quotaTexts } from './quota';
 import { rideGpxTexts } from './ride_history';
-import { rideDetailCommonTexts, rideDetailMapTexts, rideTeamAlertTexts, rideTracksTexts } from './ride_history_tracks';
+import { rideDetailCommonTexts, rideDetailMapTexts, rideTeamAlertTexts, rideTeamDirectionTexts, rideTeamLocatingTexts, rideTracksTexts } from './ride_history_tracks';
 import { homeRidingTexts, mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
 import { ridingMapTexts, ridingMapUxTexts, ridingNavUxTexts, ridingRouteTexts, routeExperienceTexts } from './riding_map';
@@ -87,6 +87,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   rideDetailCommonTexts,
   rideDetailMapTexts,
   rideTeamAlertTexts,
+  rideTeamDirectionTexts,
+  rideTeamLocatingTexts,
   ridingMapUxTexts,
   ridingNavUxTexts,
   ridingRouteTexts,

@@ -37,4 +37,35 @@ export const rideDetailMapTexts = defineCatalogueModule('homeMap', {
 export const rideTeamAlertTexts = defineCatalogueModule('teamMap', {
   'teamMap.fallBehind': ['你已掉队，请注意跟上队伍', 'You have fallen behind the team'],
   'teamMap.regrouped': ['已回到队伍', 'You are back with the team'],
+  'teamMap.title': ['队伍地图', 'Team map'],
+  'teamMap.offline': ['已离线', 'Offline'],
+  'teamMap.away': ['相距 {distance}', '{distance} away'],
+  'teamMap.justNow': ['刚刚', 'Just now'],
+  'teamMap.secondsAgo': ['{n} 秒前', '{n} s ago'],
+  'teamMap.minutesAgo': ['{n} 分钟前', '{n} min ago'],
+  'teamMap.leader': ['队长', 'Leader'],
+  'teamMap.speaking': ['正在说话', 'Talking'],
+  'teamMap.lastUpdate': ['最后更新', 'Last update'],
+  'teamMap.ratioHint': ['共享位置人数 / 在线人数', 'Sharing location / online'],
+  'teamMap.locationServiceOff': ['系统定位已关闭，点此开启', 'Location is off on this phone. Tap to turn it on'],
+  'teamMap.locationDenied': ['未获得定位权限，队友看不到你的位置。点此授权', 'No location access: your team cannot see you. Tap to allow'],
+  'teamMap.tempRoomUnsupported': ['临时房间不支持队伍地图', 'Temporary rooms have no team map'],
+  'teamMap.fitAll': ['显示全部成员', 'Show everyone'],
+  'teamMap.recenter': ['回到我的位置', 'Back to me'],
+});
+
+/** Compass directions of a teammate. */
+export const rideTeamDirectionTexts = defineCatalogueModule('map', {
+  'map.dir.n': ['北', 'N'],
+  'map.dir.ne': ['东北', 'NE'],
+  'map.dir.e': ['东', 'E'],
+  'map.dir.se': ['东南', 'SE'],
+  'map.dir.s': ['南', 'S'],
+  'map.dir.sw': ['西南', 'SW'],
+  'map.dir.w': ['西', 'W'],
+  'map.dir.nw': ['西北', 'NW'],
+});
+
+export const rideTeamLocatingTexts = defineCatalogueModule('routeExperience', {
+  'routeExperience.locating': ['正在定位…', 'Finding your position…'],
 });
