@@ -7,6 +7,7 @@ import { lazyPage, withDeferredServices } from './lazy_page';
 import { meetingEntryRequests } from '../features/meetings/meeting_entry_request_class';
 import { isMeetingLibraryHistory } from '../features/meetings/meeting_library_destination';
 import { lazyRouteScreens } from './root_page_route';
+import { Team } from '../core/repositories/team';
 import { MediaItem } from '../core/repositories/media_records';
 
 // The stand-in of a screen whose area is not built yet: only later routes open it.
@@ -36,6 +37,8 @@ const TrackDetailRoutePage = lazyPage(
   withDeferredServices(async () => (await import('../features/ride_history/track_detail_route_page')).TrackDetailRoutePage),
 );
 lazyRouteScreens.set('/riding/track-detail', TrackDetailRoutePage);
+const TeamMapPage = lazyPage(withDeferredServices(async () => (await import('../features/team_map/team_map_page')).TeamMapPage));
+lazyRouteScreens.set('/intercom/team-map', TeamMapPage);
 const ProfileEditPage = lazyPage(
   withDeferredServices(async () => (await import('../features/profile/profile_edit_page')).ProfileEditPage),
 );
@@ -102,10 +105,9 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   routeSearch: soon('riding-route-search'),
   trackList: () => <TrackListPage />,
   trackDetail: (trackId) => <TrackDetailRoutePage trackId={trackId} />,
-  teamMap: soon('intercom-team-map'),
+  teamMap: (team) => <TeamMapPage team={team as Team} />,
   isMediaItem: (value) => value instanceof MediaItem,
-  // Until the areas that own these records exist, no argument is of their type.
-  isTeam: () => false,
+  isTeam: (value) => value instanceof Team,
   isAlbumEntryMode,
   browseAlbumMode: 'browse',
   isHistoryDestination: isMeetingLibraryHistory,

@@ -23,6 +23,8 @@ export interface VoiceEngineFace extends RealtimeListenable {
   readonly activeTeam: VoiceEngineTeam | null;
   /** People in the joined room, the rider included; 0 when none. */
   readonly participantCount?: number;
+  /** The room's roster, the own row included. */
+  readonly members?: ReadonlyArray<{ readonly userId: string; readonly isLocal: boolean; readonly speaking: boolean }>;
   realtimeOwnedBy(userId: string, generation: number): boolean;
 }
 
@@ -33,10 +35,8 @@ export function registerVoiceEngine(face: VoiceEngineFace | null): void {
   current = face;
 }
 
-/** The people in the voice engine's room; 0 while no voice engine exists. */
-export function voiceEngineParticipantCount(): number {
-  return current?.participantCount ?? 0;
-}
+/** The voice engine while it exists (the team ride's readers). */
+export const voiceEngineFace = (): VoiceEngineFace | null => current;
 
 /** The meeting controller's `microphoneInUse`: false while no voice engine exists. */
 export function isMicrophoneInUse(): boolean {

@@ -1,6 +1,6 @@
 // The process's team ride holder, over the location service, the share repository and the speaker.
 import { i18n } from '../i18n';
-import { voiceEngineParticipantCount } from '../intercom/voice_engine_access';
+import { voiceEngineParticipantCount } from './voice_room_reading';
 import { LocationService } from '../map/location_service';
 import { RidingSettings } from '../map/riding_settings';
 import { TtsSpeaker } from '../translation/tts_speaker';

@@ -9,6 +9,7 @@ import { directionKeyOf, formatUpdatedAgo, memberInfoLine, memberStripSize } fro
 import { buildTeamMemberMarkers, freshLeaderRow, memberBounds, memberDisplayColor, memberInitial, spreadMemberPositions, teamGreen, teamGrey, teamOrange } from './team_overlay';
 
 const T0 = Date.UTC(2025, 0, 1, 8);
+const urlOf = (icon: MarkerIcon) => (icon.kind === 'bitmap' ? icon.url : null);
 const mPerDeg = 111_194.93;
 const row = (id: string, northM: number, over: Partial<{ eastM: number; speed: number; heading: number; age: number; name: string; lat: number; lng: number }> = {}) =>
   new TeamMemberLocation(
@@ -127,7 +128,7 @@ describe('member marker cache', () => {
   it('retries a failed photo only after 120 s or an origin change, and never keeps a badge drawn without it', async () => {
     const { cache, loads, state } = cacheRig();
     const url = 'https://project/a.png';
-    expect((await cache.markerFor(url, teamGreen, 0, 'ana', 'a')).url).toBe('badge:A:');
+    expect(urlOf(await cache.markerFor(url, teamGreen, 0, 'ana', 'a'))).toBe('badge:A:');
     await cache.markerFor(url, teamGreen, 0, 'ana', 'a');
     expect(loads).toHaveLength(1);
     vi.advanceTimersByTime(120_000);
@@ -138,7 +139,7 @@ describe('member marker cache', () => {
     expect(loads).toHaveLength(3);
     state.fail = false;
     state.generation = 3;
-    expect((await cache.markerFor(url, teamGreen, 0, 'ana', 'a')).url).toBe(`badge:A:img(${url})`);
+    expect(urlOf(await cache.markerFor(url, teamGreen, 0, 'ana', 'a'))).toBe(`badge:A:img(${url})`);
     await cache.markerFor(url, teamGreen, 0, 'ana', 'a');
     expect(loads).toHaveLength(4);
   });
@@ -161,7 +162,7 @@ describe('member marker cache', () => {
     });
     const pending = never.markerFor('https://project/slow.png', teamGreen, 0, 'cy', 'c');
     await vi.advanceTimersByTimeAsync(4000);
-    expect((await pending).url).toBe('badge:C:');
+    expect(urlOf(await pending)).toBe('badge:C:');
   });
 });
 
@@ -199,5 +200,30 @@ describe('team member texts', () => {
     const size = memberStripSize(scale);
     expect(size.height).toBeCloseTo(height);
     expect(size.cardWidth).toBeCloseTo(width);
+  });
+});
+
+describe('team map rules', () => {
+  it('looks first at the rider, else the first fresh other member, else nowhere', async () => {
+    const { initialTeamCameraTarget } = await import('./team_map_rules');
+    const stale = row('b', 0, { age: 31_000 });
+    const fresh = row('c', 100);
+    expect(initialTeamCameraTarget([stale, fresh], 30, 120, 'a')).toEqual({ lat: 30, lng: 120 });
+    expect(initialTeamCameraTarget([row('a', 0), stale, fresh], null, null, 'a')).toEqual({ lat: fresh.lat, lng: fresh.lng });
+    expect(initialTeamCameraTarget([stale], 0, 0, 'a')).toBeNull();
+  });
+
+  it('fit all: the rider alone at zoom 15, with a member the box of both with 24 px', async () => {
+    const { fitAllCamera } = await import('./team_map_rules');
+    expect(fitAllCamera([], 31, 121, 'a')).toEqual({ kind: 'point', lat: 31, lng: 121, zoom: 15 });
+    const m = row('b', 1000);
+    expect(fitAllCamera([m], 31, 121, 'a')).toEqual({ kind: 'bounds', paddingPx: 24, bounds: { southwest: { latitude: 31, longitude: 121 }, northeast: { latitude: m.lat, longitude: 121 } } });
+    expect(fitAllCamera([row('b', 0, { age: 40_000 })], null, null, 'a')).toBeNull();
+  });
+
+  it('toasts each distinct error once, and again after a success cleared it', async () => {
+    const { ShareErrorGate } = await import('./team_map_rules');
+    const gate = new ShareErrorGate();
+    expect(['(503) x', '(503) x', '(502) y', null, '(502) y'].map((e) => gate.next(e))).toEqual([true, false, true, false, true]);
   });
 });

@@ -1,0 +1,293 @@
+// The full-screen map of one team's ride: every sharing member and the rider, heading beams and
+// talking rings, the member strip or a member's card, banners for location access and alerts,
+// and buttons to fit everyone and to come back to the rider. It shows the running team ride; it
+// never starts or stops it.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { trackEvent } from '../../core/analytics/analytics_events';
+import { StorageKeys } from '../../core/config/storage_keys';
+import { i18n, useLanguage } from '../../core/i18n';
+import { listenToVoiceEngine, voiceEngineTalkingUserIds } from '../../core/riding/voice_room_reading';
+import { LocationService } from '../../core/map/location_service';
+import { mapDisplayBounds, mapDisplayLatLng } from '../../core/map/map_display_coordinates';
+import { RidingUnits } from '../../core/map/units';
+import { SupabaseAuth } from '../../core/network/supabase_auth';
+import type { Team } from '../../core/repositories/team';
+import { SupabaseTeamRepository } from '../../core/repositories/team_repository';
+import { processLocationShareRepository } from '../../core/riding/location_share_process';
+import { teamLocationSharing } from '../../core/riding/team_location_sharing_process';
+import { LocalStorage } from '../../core/storage/local_storage';
+import { debugLog } from '../../platform/foundation';
+import { appLifecycle } from '../../platform/lifecycle';
+import type { MapController, MapMarker } from '../../platform/map';
+import { permissions } from '../../platform/permissions';
+import { useBuildContext } from '../../platform/ui';
+import { ZuMapView } from '../../shared/widgets/map/zu_map_view';
+import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
+import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuTopBanner } from '../../shared/widgets/zu_top_banner';
+import { browserMemberMarkerCache } from './member_marker_drawing';
+import { fitAllCamera, initialTeamCameraTarget, ShareErrorGate } from './team_map_rules';
+import { TeamCountPill, TeamMapPermissionBanner, TeamMemberDetailCard, TeamMemberStrip } from './team_member_views';
+import { buildTeamMemberMarkers, freshLeaderRow, teamAlertColor, teamAlertKey, teamGreen } from './team_overlay';
+import styles from './team_map_page.module.css';
+
+const avatarRefreshMs = 120_000;
+const pulseMs = 600;
+
+function selfId(): string {
+  const sub = SupabaseAuth.instance.getUser()?.sub;
+  return typeof sub === 'string' ? sub : '';
+}
+
+export function TeamMapPage({ team }: { team: Team }) {
+  useLanguage();
+  const context = useBuildContext();
+  const supported = team.id !== '';
+  const sharing = teamLocationSharing();
+  const repo = processLocationShareRepository();
+  const loc = LocationService.instance;
+  const [cache] = useState(() => browserMemberMarkerCache());
+  const [gate] = useState(() => new ShareErrorGate());
+  const [, redraw] = useState(0);
+  const bump = () => redraw((n) => n + 1);
+  useSyncExternalStore(sharing.subscribe, () => sharing.version);
+  useSyncExternalStore(repo.subscribe, () => repo.version);
+  const [markers, setMarkers] = useState<MapMarker[]>([]);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [talking, setTalking] = useState<ReadonlySet<string>>(() => voiceEngineTalkingUserIds());
+  const [pulsePhase, setPulseOn] = useState(false);
+  const [avatars, setAvatars] = useState<ReadonlyMap<string, string>>(new Map());
+  const controller = useRef<MapController | null>(null);
+  const placed = useRef(false);
+  const fetched = useRef(new Map<string, number>());
+  const fetching = useRef(new Set<string>());
+  const build = useRef(0);
+  const alive = useRef(true);
+  const self = selfId();
+  const session = sharing.session;
+  const members = repo.members;
+  const own = session?.freshPos ?? null;
+  const ownLat = own?.latitude ?? null;
+  const ownLng = own?.longitude ?? null;
+  const leader = freshLeaderRow(members, team.createdBy);
+  // The rings stop at once when nobody talks.
+  const pulseOn = talking.size > 0 && pulsePhase;
+
+  const moveTo = (lat: number, lng: number, zoom: number) => void controller.current?.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom }).catch(() => undefined);
+
+  const autoCentre = () => {
+    if (placed.current || !controller.current) return;
+    const target = initialTeamCameraTarget(repo.members, sharing.session?.freshPos?.latitude ?? null, sharing.session?.freshPos?.longitude ?? null, self);
+    if (!target) return;
+    placed.current = true;
+    moveTo(target.lat, target.lng, 14);
+  };
+
+  // Opening: listeners, the talking set, the ride's permission retry.
+  useEffect(() => {
+    alive.current = true;
+    trackEvent('page_view', { page: 'team_map' });
+    const units = RidingUnits.instance;
+    units.addListener(bump);
+    const stopLifecycle = appLifecycle().subscribe((state) => {
+      if (state === 'resumed' && sharing.session?.locationDenied) void loc.refreshPermissionState();
+    });
+    const onLocation = () => {
+      const s = sharing.session;
+      if (supported && s?.locationDenied && (loc.permissionStage === 'whenInUse' || loc.permissionStage === 'always') && loc.serviceStatus === 'enabled') sharing.retryStart();
+      bump();
+    };
+    loc.addListener(onLocation);
+    const stopVoice = listenToVoiceEngine(() => {
+      const next = voiceEngineTalkingUserIds();
+      setTalking((prev) => (prev.size === next.size && [...next].every((id) => prev.has(id)) ? prev : next));
+    });
+    if (sharing.session?.locationDenied) void sharing.requestPermissionAndStart();
+    return () => {
+      alive.current = false;
+      units.removeListener(bump);
+      stopLifecycle();
+      loc.removeListener(onLocation);
+      stopVoice();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The talking rings' pulse.
+  useEffect(() => {
+    if (talking.size === 0) return;
+    const id = setInterval(() => setPulseOn((on) => !on), pulseMs);
+    return () => clearInterval(id);
+  }, [talking]);
+
+  // Repository changes: one toast per distinct error, centring, avatars.
+  useEffect(() => {
+    if (gate.next(repo.lastError)) {
+      debugLog(`team map share sync error: ${repo.lastError}`);
+      ZuToast.show(context, i18n.t('common.loadFailed'), { isError: true });
+    }
+    autoCentre();
+    const now = Date.now();
+    const ids = [...new Set([...members.map((m) => m.userId), self])].filter((id) => id !== '' && !fetching.current.has(id) && now - (fetched.current.get(id) ?? -Infinity) > avatarRefreshMs);
+    if (ids.length === 0) return;
+    ids.forEach((id) => fetching.current.add(id));
+    void new SupabaseTeamRepository()
+      .userAvatars(ids)
+      .then((found) => {
+        if (!alive.current) return;
+        const at = Date.now();
+        setAvatars((prev) => {
+          const next = new Map(prev);
+          for (const id of ids) {
+            next.set(id, found.get(id) ?? '');
+            fetched.current.set(id, at);
+          }
+          return next;
+        });
+      })
+      .catch(() => undefined)
+      .finally(() => ids.forEach((id) => fetching.current.delete(id)));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repo.version]);
+
+  function focus(userId: string, source: 'strip' | 'marker'): void {
+    trackEvent('team_map_member_focus', { source });
+    placed.current = true;
+    setSelected(userId);
+    const row = repo.members.find((m) => m.userId === userId && m.hasValidCoordinate && !(m.lat === 0 && m.lng === 0));
+    if (row) moveTo(row.lat, row.lng, 16);
+  }
+
+  // The markers: the newest build wins, so an older one finishing late never shows a member who left.
+  useEffect(() => {
+    const mine = ++build.current;
+    void (async () => {
+      const others = await buildTeamMemberMarkers({
+        avatarUrls: avatars,
+        icons: cache,
+        leaderUserId: team.createdBy,
+        members,
+        onTap: (id) => focus(id, 'marker'),
+        selfUserId: self,
+        pulseOn,
+        speakingUserIds: talking,
+      });
+      const ownMarkers: MapMarker[] = [];
+      const ownRow = members.find((m) => m.userId === self);
+      const position = own ? { lat: own.latitude, lng: own.longitude } : ownRow && !ownRow.isStale ? { lat: ownRow.lat, lng: ownRow.lng } : null;
+      if (self !== '' && position && !(position.lat === 0 && position.lng === 0)) {
+        const heading = own && own.speed > 1 && Number.isFinite(own.heading) && own.heading >= 0 ? own.heading : ownRow && ownRow.heading > 0 ? ownRow.heading : null;
+        const at = { latitude: position.lat, longitude: position.lng };
+        if (heading !== null) ownMarkers.push({ id: `${self}-heading`, icon: await cache.headingBeamFor(teamGreen), position: at, anchor: [0.5, 0.5], flat: true, rotation: heading, zIndex: 1 });
+        const avatar = LocalStorage.instance.get(StorageKeys.userAvatarUrl) || avatars.get(self) || '';
+        const nickname = ownRow?.nickname || LocalStorage.instance.get(StorageKeys.userNickname) || '';
+        ownMarkers.push({ id: self, icon: await cache.markerFor(avatar, teamGreen, 0, nickname, self), position: at, anchor: [0.5, 0.5], zIndex: 2, onTap: () => moveTo(position.lat, position.lng, 16) });
+      }
+      if (alive.current && mine === build.current) setMarkers([...others, ...ownMarkers]);
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [members, avatars, pulseOn, talking, own?.latitude, own?.longitude, own?.heading, self]);
+
+  const recover = async () => {
+    await loc.refreshPermissionState({ restartIfAvailable: false });
+    if (!alive.current || !supported) return;
+    if (loc.serviceStatus === 'unknown') return;
+    if (loc.serviceStatus === 'disabled') {
+      await permissions().openAppSettings();
+      if (alive.current) await loc.refreshPermissionState({ restartIfAvailable: false });
+    } else if (loc.permissionStage === 'deniedForever') await permissions().openAppSettings();
+    else await loc.requestWhenInUse();
+  };
+
+  const fitAll = () => {
+    const camera = fitAllCamera(repo.members, ownLat, ownLng, self);
+    if (!camera || !controller.current) return;
+    placed.current = true;
+    if (camera.kind === 'point') moveTo(camera.lat, camera.lng, camera.zoom);
+    else void controller.current.fitBounds(mapDisplayBounds(camera.bounds), camera.paddingPx, true).catch(() => undefined);
+  };
+
+  const recenter = async () => {
+    await loc.refreshPermissionState({ restartIfAvailable: false });
+    if (!alive.current) return;
+    const pos = sharing.session?.freshPos;
+    if (pos) {
+      placed.current = true;
+      moveTo(pos.latitude, pos.longitude, 16);
+    } else if (loc.serviceStatus === 'disabled') {
+      await permissions().openAppSettings();
+      if (alive.current) await loc.refreshPermissionState({ restartIfAvailable: false });
+    } else if (loc.permissionStage === 'whenInUse' || loc.permissionStage === 'always') {
+      ZuToast.show(context, i18n.t(loc.serviceStatus === 'enabled' ? 'routeExperience.locating' : 'riding.locationUnavailable'));
+    } else await recover();
+  };
+
+  const initial = useMemo(() => {
+    const target = initialTeamCameraTarget(members, ownLat, ownLng, self);
+    return target ? { target: { latitude: target.lat, longitude: target.lng }, zoom: 14, bearing: 0, tilt: 0 } : { target: { latitude: 0, longitude: 0 }, zoom: 2, bearing: 0, tilt: 0 };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const banners = [];
+  if (supported && session?.locationDenied) {
+    const key = loc.serviceStatus === 'disabled' ? 'teamMap.locationServiceOff' : loc.serviceStatus === 'enabled' ? 'teamMap.locationDenied' : 'riding.locationUnavailable';
+    banners.push(<TeamMapPermissionBanner key="permission" message={i18n.t(key)} onTap={() => void recover()} />);
+  }
+  if (supported && session?.activeAlert) {
+    const type = session.activeAlert;
+    banners.push(<ZuTopBanner key="alert" icon={type === 'fallBehind' ? 'assets/icons/jingao.png' : 'assets/icons/chenggong.png'} color={teamAlertColor(type)} message={i18n.t(teamAlertKey(type))} />);
+  }
+  if (!supported) banners.push(<ZuTopBanner key="unsupported" icon="assets/icons/zudui.png" color={0xff858585} message={i18n.t('teamMap.tempRoomUnsupported')} />);
+
+  const selectedRow = selected === null ? undefined : members.find((m) => m.userId === selected);
+  const stripRows = members.filter((m) => m.userId !== '' && m.userId !== self && m.hasValidCoordinate).sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
+  const pill = supported ? <TeamCountPill key="count" sharing={session?.sharingCount ?? 0} online={session?.onlineCount ?? 0} /> : null;
+  return (
+    <div className={styles.page} data-testid="team-map-page" data-supported={supported}>
+      <ZuNavBar title={i18n.t('teamMap.title')} actions={pill ? [pill] : []} onBack={() => context.navigator.maybePop()} />
+      <div className={styles.body}>
+        <div className={styles.map}>
+          <ZuMapView
+            initialCamera={initial}
+            markers={markers}
+            interactive
+            onMapCreated={(c) => {
+              controller.current = c;
+              autoCentre();
+            }}
+            onTap={() => setSelected(null)}
+            onUserGesture={() => (placed.current = true)}
+          />
+        </div>
+        {banners.length > 0 && <div className={styles.top}>{banners}</div>}
+        {supported && (
+          <div className={styles.controls}>
+            <button type="button" className={styles.roundButton} title={i18n.t('teamMap.fitAll')} aria-label={i18n.t('teamMap.fitAll')} onClick={fitAll} data-testid="team-map-fit-all">
+              ⤢
+            </button>
+            <button type="button" className={styles.roundButton} title={i18n.t('teamMap.recenter')} aria-label={i18n.t('teamMap.recenter')} onClick={() => void recenter()} data-testid="team-map-recenter">
+              ◎
+            </button>
+          </div>
+        )}
+        {supported && (
+          <div className={styles.bottom}>
+            {selectedRow && selectedRow.hasValidCoordinate && !(selectedRow.lat === 0 && selectedRow.lng === 0) ? (
+              <TeamMemberDetailCard
+                member={selectedRow}
+                avatarUrl={avatars.get(selectedRow.userId) ?? ''}
+                leaderRow={leader}
+                talking={!selectedRow.isStale && talking.has(selectedRow.userId)}
+                ownLat={ownLat}
+                ownLng={ownLng}
+                onClose={() => setSelected(null)}
+              />
+            ) : (
+              <TeamMemberStrip members={stripRows} ownLat={ownLat} ownLng={ownLng} leaderRow={leader} avatarUrls={avatars} talking={talking} onSelect={(id) => focus(id, 'strip')} />
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
