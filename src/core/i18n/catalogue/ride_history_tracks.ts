@@ -50,8 +50,6 @@ export const rideTeamAlertTexts = defineCatalogueModule('teamMap', {
   'teamMap.locationServiceOff': ['系统定位已关闭，点此开启', 'Location is off on this phone. Tap to turn it on'],
   'teamMap.locationDenied': ['未获得定位权限，队友看不到你的位置。点此授权', 'No location access: your team cannot see you. Tap to allow'],
   'teamMap.tempRoomUnsupported': ['临时房间不支持队伍地图', 'Temporary rooms have no team map'],
-  'teamMap.fitAll': ['显示全部成员', 'Show everyone'],
-  'teamMap.recenter': ['回到我的位置', 'Back to me'],
 });
 
 /** Compass directions of a teammate. */
