@@ -4,6 +4,7 @@ import type { LocationQualityIssue } from '../../../core/map/location_quality';
 import type { EdgeInsets } from '../../../platform/map';
 import { ZuTopBanner } from '../../../shared/widgets/zu_top_banner';
 import { exploreLayout, type ExploreLayoutResult } from './explore_layout';
+import { slotBox } from './slot_box';
 import styles from './riding_widgets.module.css';
 
 const AMBER_BANNER = 0xffe8930c;
@@ -61,9 +62,9 @@ export function MapExploreOverlay({
       const box = root.current?.getBoundingClientRect();
       if (!box) return;
       const next = exploreLayout({ width: box.width, height: box.height }, safe, {
-        header: headerRef.current?.scrollHeight ?? 0,
-        footer: footerRef.current?.scrollHeight ?? 0,
-        controls: controlsRef.current?.scrollHeight ?? 0,
+        header: headerRef.current?.firstElementChild?.scrollHeight ?? 0,
+        footer: footerRef.current?.firstElementChild?.scrollHeight ?? 0,
+        controls: controlsRef.current?.firstElementChild?.scrollHeight ?? 0,
       });
       setLayout((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
       report.current(next.insets);
@@ -75,16 +76,16 @@ export function MapExploreOverlay({
   });
   return (
     <div ref={root} className={styles.overlay} data-testid="explore-overlay">
-      <div ref={headerRef} className={styles.slot} style={layout ? { left: layout.header.x, width: layout.header.width, maxHeight: layout.header.maxHeight, top: layout.header.y } : { visibility: 'hidden' }}>
+      <div ref={headerRef} className={styles.slot} style={layout ? slotBox(layout.header, { top: layout.header.y }) : { visibility: 'hidden' }}>
         <div className={styles.slotColumn}>
           {header}
           {banners}
         </div>
       </div>
-      <div ref={footerRef} className={styles.slot} style={layout ? { left: layout.footer.x, width: layout.footer.width, maxHeight: layout.footer.maxHeight, bottom: 12 } : { visibility: 'hidden' }}>
+      <div ref={footerRef} className={styles.slot} style={layout ? slotBox(layout.footer, { bottom: 12 }) : { visibility: 'hidden' }}>
         <div className={styles.slotColumn}>{footer}</div>
       </div>
-      <div ref={controlsRef} className={styles.slot} style={layout ? { left: layout.controls.x, width: layout.controls.width, maxHeight: layout.controls.maxHeight, top: layout.controls.y } : { visibility: 'hidden' }}>
+      <div ref={controlsRef} className={styles.slot} style={layout ? slotBox(layout.controls, { top: layout.controls.y }) : { visibility: 'hidden' }}>
         <div className={styles.slotColumn}>{controls}</div>
       </div>
     </div>

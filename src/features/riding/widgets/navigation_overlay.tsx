@@ -6,8 +6,9 @@ import { RidingUnits } from '../../../core/map/units';
 import type { EdgeInsets } from '../../../platform/map';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { MapLocalIcon } from './map_local_icon';
+import { slotBox } from './slot_box';
 import { appClockSettings, formatMapArrival } from './map_time_format';
-import { navigationBottomInset, navigationLayout, remainingDistanceShown, speedBadgeParts, tripStatsStacked, type NavBox, type NavigationLayoutResult } from './navigation_layout';
+import { navigationBottomInset, navigationLayout, remainingDistanceShown, speedBadgeParts, tripStatsStacked, type NavigationLayoutResult } from './navigation_layout';
 import styles from './riding_widgets.module.css';
 
 const zero: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -20,21 +21,6 @@ export interface NavigationOverlayProps {
   banners: readonly ReactNode[];
   safePadding?: EdgeInsets;
   onInsetsChanged: (insets: EdgeInsets) => void;
-}
-
-/** Room around a scrolling slot's content for the shadows of its cards and buttons, which the scroller would clip. */
-const SHADOW_ROOM = { top: 8, side: 8, bottom: 14 };
-
-/** The box of a scrolling slot: its layout box, grown outward by the shadow room. */
-function slotBox(box: NavBox) {
-  const r = SHADOW_ROOM;
-  return {
-    left: box.x - r.side,
-    top: box.y - r.top,
-    width: box.width + 2 * r.side,
-    maxHeight: box.maxHeight + r.top + r.bottom,
-    padding: `${r.top}px ${r.side}px ${r.bottom}px`,
-  };
 }
 
 export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banners, safePadding = zero, onInsetsChanged }: NavigationOverlayProps) {
@@ -66,7 +52,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
   const hidden = { visibility: 'hidden' as const };
   return (
     <div ref={root} className={styles.overlay} data-testid="navigation-overlay" data-landscape={layout?.landscape ?? false}>
-      <div ref={header} className={styles.navSlot} style={layout ? slotBox(layout.header) : hidden}>
+      <div ref={header} className={styles.navSlot} style={layout ? slotBox(layout.header, { top: layout.header.y }) : hidden}>
         <div className={styles.slotColumn} style={{ gap: 8 }}>
           {card}
           {banners}
@@ -75,7 +61,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
       <div className={styles.navSpeed} style={layout ? { left: layout.speed.x, top: layout.speed.y } : hidden}>
         {speedBadge}
       </div>
-      <div className={styles.navControls} style={layout ? slotBox(layout.controls) : hidden} data-testid="nav-controls">
+      <div className={styles.navControls} style={layout ? slotBox(layout.controls, { top: layout.controls.y }) : hidden} data-testid="nav-controls">
         <div ref={column} className={styles.slotColumn}>
           {controls}
         </div>
