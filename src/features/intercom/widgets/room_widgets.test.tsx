@@ -297,6 +297,18 @@ describe('the member tiles', () => {
     expect(onDiagnostics).toHaveBeenCalledWith(1, new Map([['me', 'members'], ['ben', 'members'], ['cai', 'offline']]));
   });
 
+  it.each([
+    [352, 1, 3],
+    [352, 1.6, 2],
+    [239, 1, 1],
+  ])('at %i px and text scale %f the grid draws %i columns', (width, scale, columns) => {
+    MediaQuery.instance.update({ textScale: scale });
+    const measured = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+    render(<RoomMemberGrid inputs={inputs({})} onOpenMember={() => undefined} onDiagnostics={() => undefined} />);
+    expect(screen.getByTestId('intercom-member-grid').dataset.columns).toBe(String(columns));
+    measured.mockRestore();
+  });
+
   it('across rebuilds self stays first and a newcomer or returning member goes to the end', () => {
     const entry = (userId: string, isLocal = false) => ({ id: userId, name: userId, isLocal, micOn: true, speaking: false, userId });
     const grid = (members: ReturnType<typeof entry>[]) => (
