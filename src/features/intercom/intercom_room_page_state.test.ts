@@ -81,7 +81,7 @@ function world(options: { held?: boolean; ownAvatar?: string; rideOnScreen?: boo
     session,
     calls,
     invites,
-    teamMembers: async () => [new TeamMember('me', 'Me', ''), new TeamMember('bo', 'Bo', 'https://pics/bo.jpg')],
+    teamMembers: vi.fn(async () => [new TeamMember('me', 'Me', ''), new TeamMember('bo', 'Bo', 'https://pics/bo.jpg')]),
     userAvatars: async (ids) => new Map(ids.filter((id) => id === 'guest').map((id) => [id, 'https://pics/guest.jpg'])),
     removeMember: async () => undefined,
     roster,
@@ -433,5 +433,33 @@ describe('the voice room page, further', () => {
       await act(w);
       expect(toasts(w), name).toEqual(expected);
     }
+  });
+
+  it('reloads the members every 5 s, not while paused, and at once on resuming; a failed load before any list reads "-"', async () => {
+    const w = world({ held: true });
+    const loads = (w.page as unknown as { _deps: RoomPageDeps })._deps.teamMembers as ReturnType<typeof vi.fn>;
+    await w.page.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(loads).toHaveBeenCalledTimes(3);
+    w.page.onLifecycle('paused');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(loads).toHaveBeenCalledTimes(3);
+    w.page.onLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toHaveBeenCalledTimes(4);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loads).toHaveBeenCalledTimes(5);
+    w.page.close();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(loads).toHaveBeenCalledTimes(5);
+
+    const failing = world({ held: true });
+    ((failing.page as unknown as { _deps: RoomPageDeps })._deps.teamMembers as ReturnType<typeof vi.fn>).mockRejectedValue(new Error('down'));
+    await failing.page.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failing.page.displayMemberCount).toBe('-');
+    failing.page.close();
   });
 });
