@@ -22,6 +22,7 @@ import { IntercomRoomPageTestMount } from '../features/intercom/intercom_room_pa
 import { RideRecorderTestMount } from '../features/riding/ride_recorder_test_mount';
 import { RidingPageTestMount } from '../features/riding/riding_page_test_mount';
 import { RideHistoryTestMount } from '../features/ride_history/ride_history_test_mount';
+import { TeamMapTestMount } from '../features/team_map/team_map_test_mount';
 import { exposeMediaChannelsHook, MediaChannelsTestMount } from '../host/media/media_channels_test_mount';
 import { MapViewTestMount } from '../features/riding/map_view_test_mount';
 import { SceneMatchTestMount } from '../features/meetings/scene_match_test_mount';
@@ -66,6 +67,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=map-view', () => <MapViewTestMount />);
   testBuildMounts.set('page=riding', () => <RidingPageTestMount />);
   testBuildMounts.set('page=ride-history', () => <RideHistoryTestMount />);
+  testBuildMounts.set('page=team-map', () => <TeamMapTestMount />);
   testBuildMounts.set('page=scene-match', () => <SceneMatchTestMount />);
   testBuildMounts.set('page=read-aloud', () => <ReadAloudTestMount />);
   testBuildMounts.set('page=creation-export', () => <CreationExportTestMount />);
