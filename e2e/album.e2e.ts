@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { albumHook, connectThroughGate, GLASSES_ROWS, shot, signUp } from './album_road';
 
 // The album against the built app, the local backend and the simulated glasses: a new account
 // opens the album tab, imports two photos and a video from the phone, sees them under today's
@@ -9,57 +10,16 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 const texts = {
   en: {
-    signUp: 'Sign Up', email: 'Enter your email address', password: 'Enter your password', again: 'Enter your password again', agree: 'I have read and agree to',
     album: 'Album', importLocal: 'Import from device', imported: 'Imported 3 items', saved: 'Saved 2 items to phone gallery',
     selected: '2 selected / 3', save: 'Save to phone gallery', delete: 'Delete', confirm: 'OK', deleted: 'Deleted 1 items', empty: 'Album is empty. Capture from Home or import',
   },
   zh: {
-    signUp: '注册', email: '请输入邮箱地址', password: '请输入密码', again: '请再次输入密码', agree: '我已阅读并同意',
     album: '相册', importLocal: '本地导入', imported: '已导入 3 项素材', saved: '已保存 2 项到手机相册',
     selected: '已选 2 项 / 3', save: '下载到手机相册', delete: '删除', confirm: '确定', deleted: '已删除 1 项', empty: '相册暂无素材，可从首页拍摄或导入',
   },
 } as const;
 
-type Language = keyof typeof texts;
-
-interface AlbumHook {
-  galleryFiles(): Promise<string[]>;
-  libraryFiles(): Promise<string[]>;
-}
-
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../src/host/glasses/fixtures/${name}`, import.meta.url)));
-const email = () => `album.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-const hook = <T,>(page: Page, call: (album: AlbumHook) => Promise<T>) =>
-  page.evaluate(`(${call.toString()})(globalThis.__tarveloAlbum)`) as Promise<T>;
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
-}
-
-async function signUp(page: Page, language: Language): Promise<void> {
-  const t = texts[language];
-  await page.goto(`${process.env.E2E_APP_URL}/?classicConnected=0`);
-  await page.getByRole('tab', { name: t.signUp }).click();
-  await page.getByLabel(t.email).fill(email());
-  await page.getByLabel(t.password, { exact: true }).fill('secret123');
-  await page.getByLabel(t.again).fill('secret123');
-  await page.getByRole('checkbox', { name: t.agree }).click();
-  await page.getByTestId('auth-submit').click();
-}
-
-const HEYCYAN_ROW = 'connection_device_heycyan_6A:1F:22:0C:9B:01';
-
-async function connectThroughGate(page: Page): Promise<void> {
-  await expect(page.getByTestId('connection_direct_page')).toBeVisible();
-  await expect(page.getByTestId('connection_connect')).toBeEnabled();
-  await page.getByTestId('connection_connect').click();
-  await page.getByTestId(HEYCYAN_ROW).click();
-  await expect(page.getByTestId(HEYCYAN_ROW)).toHaveAttribute('aria-pressed', 'true');
-  await page.getByTestId('connection_connect').click();
-  await expect(page.getByTestId('connection_continue')).toBeEnabled();
-  await page.getByTestId('connection_continue').click();
-  await expect(page.getByTestId('main-tab-page')).toBeVisible();
-}
 
 for (const language of ['en', 'zh'] as const) {
   test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
@@ -67,8 +27,8 @@ for (const language of ['en', 'zh'] as const) {
 
     test('imports from the phone, shows the day and the video still, saves the photos and deletes one', async ({ page }, testInfo) => {
       const t = texts[language];
-      await signUp(page, language);
-      await connectThroughGate(page);
+      await signUp(page, language, 'album');
+      await connectThroughGate(page, GLASSES_ROWS.heycyan);
       await page.getByTestId('animated-bottom-nav').getByRole('button', { name: t.album, exact: true }).click();
       const album = page.getByTestId('album-page');
       await expect(album).toBeVisible();
@@ -114,8 +74,8 @@ for (const language of ['en', 'zh'] as const) {
       await shot(page, testInfo, `${language}-3-selected`);
       await album.getByRole('button', { name: t.save }).click();
       await expect(page.getByText(t.saved)).toBeVisible();
-      expect(await hook(page, (a) => a.galleryFiles())).toHaveLength(2);
-      const libraryBefore = await hook(page, (a) => a.libraryFiles());
+      expect(await albumHook<string[]>(page, 'galleryFiles()')).toHaveLength(2);
+      const libraryBefore = await albumHook<string[]>(page, 'libraryFiles()');
 
       // Delete one photo: after the confirmation its file is gone from the library.
       await album.getByTestId('album-batch-cancel').click();
@@ -127,7 +87,7 @@ for (const language of ['en', 'zh'] as const) {
       await page.getByRole('button', { name: t.confirm, exact: true }).click();
       await expect(page.getByText(t.deleted)).toBeVisible();
       await expect(tiles).toHaveCount(2);
-      const libraryAfter = await hook(page, (a) => a.libraryFiles());
+      const libraryAfter = await albumHook<string[]>(page, 'libraryFiles()');
       expect(libraryBefore.filter((f) => f.includes(id))).toHaveLength(1);
       expect(libraryAfter.filter((f) => f.includes(id))).toEqual([]);
       await expect(album.getByTestId('album-batch-bar')).toHaveCount(0);

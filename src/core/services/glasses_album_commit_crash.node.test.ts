@@ -1,41 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-const child = join(__dirname, '../../../test/fixtures/glasses_import_child.ts');
+import { killImportChildren, runImportChild } from '../../../test/fixtures/import_child_runner';
 
 let base: string;
-/** Children still alive; a test that fails before its kill must not leave one behind. */
-const running = new Set<ChildProcess>();
 beforeEach(async () => {
   base = await mkdtemp(join(tmpdir(), 'tarvelo-import-crash-'));
 });
 afterEach(async () => {
-  for (const proc of running) proc.kill('SIGKILL');
+  killImportChildren();
   await rm(base, { recursive: true, force: true });
 });
-
-/** Runs one child; with a step it must stop there and is killed outright. */
-function runChild(args: string[], killAt: string | null): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    running.add(proc);
-    proc.on('exit', () => running.delete(proc));
-    let out = '';
-    let err = '';
-    proc.stdout.on('data', (data: Buffer) => {
-      out += data.toString();
-      if (killAt && out.includes(`at:${killAt}`)) proc.kill('SIGKILL');
-    });
-    proc.stderr.on('data', (data: Buffer) => (err += data.toString()));
-    proc.on('exit', (code, signal) => {
-      if (killAt ? signal === 'SIGKILL' : code === 0) resolve(out);
-      else reject(new Error(`child ${args.join(' ')} ended (${code ?? signal}) without ${killAt ? 'the kill' : 'success'}:\n${out}\n${err}`));
-    });
-  });
-}
 
 interface Report {
   listedAtStart: number;
@@ -65,7 +41,7 @@ describe.each([
   ['moyoung', ['mid-copy', 'copied', 'indexed', 'before-prepare', 'after-prepare', 'finish-answered', 'outcome-write']],
 ] as const)('an import from %s glasses killed', (vendor, steps) => {
   it.each(steps)('at %s: nothing is lost and the next start settles everything', { timeout: 90_000 }, async (step) => {
-    await runChild(['import', vendor, step, base], step);
+    await runImportChild(['import', vendor, step, base], step);
     const killed = await log();
     const originals = new Map(killed.filter((l) => l.kind === 'original').map((l) => [l.name, l.sha]));
     expect(originals.size).toBe(5);
@@ -79,7 +55,7 @@ describe.each([
       }
     }
 
-    const report = JSON.parse((await runChild(['recover', vendor, base], null)).split('report:')[1]!.trim()) as Report;
+    const report = JSON.parse((await runImportChild(['recover', vendor, base], null)).split('report:')[1]!.trim()) as Report;
     // Every file the glasses ever deleted has the owner's copy holding its original bytes.
     const deleted = (await log()).flatMap((l) => (l.kind === 'deleted' ? l.names : []));
     for (const name of deleted) expect(report.library.map((i) => `${i.name}:${i.sha}`)).toContain(`${name}:${originals.get(name)}`);

@@ -1,43 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { killImportChildren, runImportChild } from '../../../test/fixtures/import_child_runner';
 
 // An import killed at each of its steps, then the next start through the album page: its check,
 // its reconciliation while the card shows the clean-up, a second check, an import and a second
 // reconciliation leave every record resolved, the glasses empty and one library item per file.
 
-const child = join(__dirname, '../../../test/fixtures/glasses_import_child.ts');
-
 let base: string;
-const running = new Set<ChildProcess>();
 beforeEach(async () => {
   base = await mkdtemp(join(tmpdir(), 'tarvelo-album-recovery-'));
 });
 afterEach(async () => {
-  for (const proc of running) proc.kill('SIGKILL');
+  killImportChildren();
   await rm(base, { recursive: true, force: true });
 });
-
-function runChild(args: string[], killAt: string | null): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    running.add(proc);
-    proc.on('exit', () => running.delete(proc));
-    let out = '';
-    let err = '';
-    proc.stdout.on('data', (data: Buffer) => {
-      out += data.toString();
-      if (killAt && out.includes(`at:${killAt}`)) proc.kill('SIGKILL');
-    });
-    proc.stderr.on('data', (data: Buffer) => (err += data.toString()));
-    proc.on('exit', (code, signal) => {
-      if (killAt ? signal === 'SIGKILL' : code === 0) resolve(out);
-      else reject(new Error(`child ${args.join(' ')} ended (${code ?? signal}) without ${killAt ? 'the kill' : 'success'}:\n${out}\n${err}`));
-    });
-  });
-}
 
 interface Report {
   listedAtStart: number;
@@ -53,7 +31,7 @@ describe.each([
   ['moyoung', ['mid-copy', 'copied', 'indexed', 'before-prepare', 'after-prepare', 'finish-answered', 'outcome-write']],
 ] as const)('the album page after an import from %s glasses killed', (vendor, steps) => {
   it.each(steps)('at %s settles every record and empties the glasses', { timeout: 90_000 }, async (step) => {
-    await runChild(['import', vendor, step, base], step);
+    await runImportChild(['import', vendor, step, base], step);
     const originals = new Map(
       (await readFile(join(base, 'requests.log'), 'utf8'))
         .split('\n')
@@ -62,7 +40,7 @@ describe.each([
         .filter((line) => line.kind === 'original')
         .map((line) => [line.name!, line.sha!]),
     );
-    const report = JSON.parse((await runChild(['recover-page', vendor, base], null)).split('report:')[1]!.trim()) as Report;
+    const report = JSON.parse((await runImportChild(['recover-page', vendor, base], null)).split('report:')[1]!.trim()) as Report;
     expect(report.unresolved).toEqual([]);
     expect(report.album).toEqual([]);
     expect(report.library.map((item) => item.name).sort()).toEqual([...originals.keys()].sort());
