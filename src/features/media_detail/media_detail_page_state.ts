@@ -254,6 +254,21 @@ export class MediaDetailPageState extends ChangeNotifier {
     if (this._shown) ports.openAnalysis(used);
   }
 
+  /** A save to the gallery or a deletion runs: the controls are off and the mask is up. */
+  private _beginBusy(): void {
+    this._busy = true;
+    this.changed();
+    this._ports.showLoading();
+  }
+
+  private _endBusy(): void {
+    this._ports.hideLoading();
+    if (this._shown) {
+      this._busy = false;
+      this.changed();
+    }
+  }
+
   async download(): Promise<void> {
     const item = this.current;
     const ports = this._ports;
@@ -261,9 +276,7 @@ export class MediaDetailPageState extends ChangeNotifier {
       ports.toast('warning', ports.t('album.downloadSkipAudio', { count: '1' }));
       return;
     }
-    this._busy = true;
-    this.changed();
-    ports.showLoading();
+    this._beginBusy();
     try {
       const gallery = ports.gallery();
       const granted =
@@ -284,11 +297,7 @@ export class MediaDetailPageState extends ChangeNotifier {
       debugLog(`素材下载保存失败: ${item.title} -> ${errorText(error)}`);
       if (this._shown) ports.toast('error', ports.t('common.failed'));
     } finally {
-      ports.hideLoading();
-      if (this._shown) {
-        this._busy = false;
-        this.changed();
-      }
+      this._endBusy();
     }
   }
 
@@ -306,9 +315,7 @@ export class MediaDetailPageState extends ChangeNotifier {
       ports.toast('warning', ports.t('album.deleteBusy'));
       return;
     }
-    this._busy = true;
-    this.changed();
-    ports.showLoading();
+    this._beginBusy();
     try {
       await ports.deleteItem(this.current.id);
       if (!this._shown) return;
@@ -328,11 +335,7 @@ export class MediaDetailPageState extends ChangeNotifier {
       debugLog(`素材删除失败: ${errorText(error)}`);
       if (this._shown) ports.toast('error', ports.t('common.failed'));
     } finally {
-      ports.hideLoading();
-      if (this._shown) {
-        this._busy = false;
-        this.changed();
-      }
+      this._endBusy();
     }
   }
 }

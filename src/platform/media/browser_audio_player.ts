@@ -1,5 +1,6 @@
 import { fileSystem, type FileSystem } from '../files';
 import { type AudioPlayer, BaseAudioPlayer } from './audio_player';
+import { storedFileBlob } from './stored_file_blob';
 
 /** A file player over an `HTMLAudioElement`, playing a file of the app's file store. */
 export class BrowserAudioPlayer extends BaseAudioPlayer implements AudioPlayer {
@@ -42,19 +43,9 @@ export class BrowserAudioPlayer extends BaseAudioPlayer implements AudioPlayer {
     this._sync();
   }
 
-  /**
-   * What the element plays: the stored file itself where the file store can hand it out (an hour
-   * of audio is over 100 MB, read from disk as it plays), else a copy of its bytes.
-   */
-  private async _source(): Promise<Blob> {
-    const files = this._files as FileSystem & { readFile?: (path: string) => Promise<Blob> };
-    if (typeof files.readFile === 'function') {
-      const file = await files.readFile(this.path);
-      // A typed view of the same file; slicing copies nothing.
-      return file.slice(0, file.size, 'audio/wav');
-    }
-    const bytes = await this._files.readBytes(this.path);
-    return new Blob([bytes as BlobPart], { type: 'audio/wav' });
+  /** What the element plays: the stored file as a WAV. */
+  private _source(): Promise<Blob> {
+    return storedFileBlob(this._files, this.path, 'audio/wav');
   }
 
   private _sync(): void {

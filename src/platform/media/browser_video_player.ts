@@ -1,4 +1,5 @@
 import { fileSystem, type FileSystem } from '../files';
+import { storedFileBlob } from './stored_file_blob';
 import { BaseVideoPlayer, type VideoPlayer } from './video_player';
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
@@ -83,16 +84,8 @@ export class BrowserVideoPlayer extends BaseVideoPlayer implements VideoPlayer {
     this._sync();
   }
 
-  /** The stored file itself where the file store hands it out (no copy in memory), else its bytes. */
-  private async _source(): Promise<Blob> {
-    const type = mimeOf(this.path);
-    const files = this._files as FileSystem & { readFile?: (path: string) => Promise<Blob> };
-    if (typeof files.readFile === 'function') {
-      const file = await files.readFile(this.path);
-      return file.slice(0, file.size, type);
-    }
-    const bytes = await this._files.readBytes(this.path);
-    return new Blob([bytes as BlobPart], { type });
+  private _source(): Promise<Blob> {
+    return storedFileBlob(this._files, this.path, mimeOf(this.path));
   }
 
   private _sync(): void {
