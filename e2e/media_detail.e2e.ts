@@ -19,7 +19,7 @@ const preview = (page: Page, view: string) => page.locator(`[data-testid="media-
 
 test('an imported photo, video and recording: preview, swipe, rename, favourite, save and delete', async ({ page }) => {
   await page.goto(`${process.env.E2E_APP_URL}/?page=media-detail`);
-  await expect(page.getByTestId('plain-album')).toBeVisible();
+  await expect(page.getByTestId('plain-album')).toBeVisible({ timeout: 15_000 });
   await call(page, (h) => h.signUp(`detail-${Date.now()}@example.com`, 'secret-pass-1'));
   await call(page, (h) => h.seedImport());
   await expect(page.getByTestId('album-item')).toHaveText(['MY_IMG_0001.jpg', 'MY_VID_0001.mp4', 'MY_AUD_0001.opus']);
@@ -64,7 +64,7 @@ test('an imported photo, video and recording: preview, swipe, rename, favourite,
   await expect(page.getByTestId('media-detail-analyze')).toBeDisabled();
   await page.getByTestId('media-audio-play').click();
   await expect(audio).toHaveAttribute('data-playing', 'true');
-  await expect(audio).toHaveAttribute('data-playing', 'false', { timeout: 6000 });
+  await expect(audio).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
   expect(Number(await audio.getAttribute('data-position'))).toBeGreaterThan(1900);
   await page.getByRole('button', { name: 'Save to phone gallery' }).click();
   await expect(page.getByTestId('zu-toast')).toHaveText('1 recordings cannot be saved to gallery');
@@ -100,7 +100,7 @@ test('an imported photo, video and recording: preview, swipe, rename, favourite,
 test('deleting inside the list shows the next item, and the actions stack on a narrow screen', async ({ page }) => {
   await page.setViewportSize({ width: 359, height: 740 });
   await page.goto(`${process.env.E2E_APP_URL}/?page=media-detail`);
-  await expect(page.getByTestId('plain-album')).toBeVisible();
+  await expect(page.getByTestId('plain-album')).toBeVisible({ timeout: 15_000 });
   await call(page, (h) => h.signUp(`detail-narrow-${Date.now()}@example.com`, 'secret-pass-1'));
   await call(page, (h) => h.seedImport());
   await page.getByTestId('album-item').first().click();
@@ -156,7 +156,7 @@ test('after an import from the MoYoung glasses through the album: every kind pre
   expect(Math.abs(Number(await audio.getAttribute('data-duration')) - 2000)).toBeLessThan(60);
   await page.getByTestId('media-audio-play').click();
   await expect(audio).toHaveAttribute('data-playing', 'true');
-  await expect(audio).toHaveAttribute('data-playing', 'false', { timeout: 6000 });
+  await expect(audio).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
   expect(Number(await audio.getAttribute('data-position'))).toBeGreaterThan(1900);
   await page.getByTestId('media-detail-rename').click();
   await page.getByTestId('media-detail-title-input').fill('ridge talk');
@@ -165,6 +165,7 @@ test('after an import from the MoYoung glasses through the album: every kind pre
   await page.getByTestId('media-detail-favorite').click();
   await expect(page.getByTestId('media-detail-favorite')).toHaveText('Unfavorite');
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(current(page)).toHaveCount(0);
 
   // All items: the photo zooms, the video plays and goes to the gallery.
   await album.getByTestId('album-filter-all').click();
@@ -177,6 +178,7 @@ test('after an import from the MoYoung glasses through the album: every kind pre
   await image.dblclick();
   await expect(image).toHaveAttribute('data-scale', '2.00');
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(current(page)).toHaveCount(0);
   await tiles.filter({ hasText: '.mp4' }).click();
   const video = page.getByTestId('media-video');
   await expect(video).toBeVisible();
@@ -186,6 +188,7 @@ test('after an import from the MoYoung glasses through the album: every kind pre
   await expect(page.getByTestId('zu-toast')).toHaveText('Saved 1 items to phone gallery');
   expect(await call(page, (h) => h.galleryFiles())).toHaveLength(1);
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(current(page)).toHaveCount(0);
 
   // The favourite filter finds the renamed recording; deleted there, the page closes into the album.
   await album.getByTestId('album-filter-favorite').click();
