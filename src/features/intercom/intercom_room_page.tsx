@@ -212,7 +212,7 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
           else void state.actions.toggleMemberMute(tile.userId, tile.name, action === 'mute');
         }}
       />
-    ));
+    ), { barrierColor: 'rgba(0, 0, 0, 0.55)' });
   };
 
   const body =

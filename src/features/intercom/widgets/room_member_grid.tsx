@@ -123,7 +123,7 @@ export function RoomMemberGrid({ inputs, onOpenMember, onDiagnostics }: RoomMemb
   // The order lives as long as the (room, user) pair; another pair starts a new one. It is
   // carried from the previous rebuild: gone tiles leave it, newcomers join its end.
   const key = `${inputs.team.roomName}|${inputs.selfUserId}`;
-  const [order, setOrder] = useState<{ key: string; ids: readonly string[] }>({ key, ids: [] });
+  const [order, setOrder] = useState<{ key: string; ids: readonly string[] }>(() => ({ key, ids: orderTiles([], tiles.keys(), inputs.selfUserId) }));
   const ids = orderTiles(order.key === key ? order.ids : [], tiles.keys(), inputs.selfUserId);
   if (order.key !== key || !sameOrder(order.ids, ids)) setOrder({ key, ids });
   useEffect(() => onDiagnostics(inputs.unmappedRemoteCount, sources));
