@@ -113,7 +113,7 @@ function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; 
   const controls = (
     <>
       <RoundButton label={i18n.t('riding.talk')} icon="assets/icons/zudui.png" active={false} testId="map-talk" onPress={() => run(context.navigator.pushNamed('/intercom'))} />
-      <RoundButton label={i18n.t('mapUx.recenter')} icon="assets/icons/dingwei.png" active={state.following} testId="map-locate" onPress={() => run(state.camera.locateAndRecenter())} />
+      <NavigationMapButton label={i18n.t('mapUx.recenter')} iconAsset="assets/icons/dingwei.png" active={state.following} onTap={() => run(state.camera.locateAndRecenter())} testId="map-locate" />
     </>
   );
   return (

@@ -70,4 +70,14 @@ describe('riding page while navigating', () => {
     expect(screen.getByTestId('nav-paused-card')).toBeTruthy();
     expect(screen.queryByTestId('maneuver-card')).toBeNull();
   });
+
+  it('after navigation the explore map keeps the locate map button: light blue while following, white after a gesture', () => {
+    act(() => ports.nav.stopNavigation());
+    expect(screen.getByTestId('explore-overlay')).toBeTruthy();
+    const locate = () => screen.getByTestId('map-locate');
+    expect(locate().getAttribute('aria-label')).toBe('Recenter');
+    expect(locate().style.background).toMatch(/#EFF5FF|rgb\(239, 245, 255\)/i);
+    act(() => state!.setFollowing(false, 'gesture'));
+    expect(locate().style.background).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i);
+  });
 });
