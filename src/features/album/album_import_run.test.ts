@@ -118,6 +118,25 @@ describe('the glasses import run', () => {
     expect([...flags(), releases.length]).toEqual([false, false, null, null, 1]);
   });
 
+  it('progress reports send "fetching" with the first report and then at most every 30 s', async () => {
+    const { run, env, phases } = await setup('moyoung');
+    const report = { count: 0, total: 5, name: 'MY_0001.jpg', progress: 10, speed: '' };
+    vi.mocked(env.fetchAlbum).mockImplementation(async ({ onProgress }) => {
+      const start = Date.now();
+      // The reports' times from the first one: the clock is set, no timer runs.
+      for (const at of [0, 10_000, 29_000, 30_000, 35_000]) {
+        vi.setSystemTime(start + at);
+        onProgress(report);
+        phases.push(['report', undefined]);
+      }
+      return [];
+    });
+    await settle(run.run());
+    // One before the download, one at the first report, none at 10 s and 29 s, one at 30 s.
+    expect(phases.map(([phase]) => phase).slice(0, 7)).toEqual(['fetching', 'fetching', 'report', 'report', 'report', 'fetching', 'report']);
+    expect(page.glasses.importProgress).toBeNull();
+  });
+
   it('no connection in the download: "not_connected", the glasses count as gone, no toast', async () => {
     const { run, env, toasts, events } = await setup('moyoung');
     vi.mocked(env.fetchAlbum).mockResolvedValue(null);
