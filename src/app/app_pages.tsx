@@ -31,6 +31,8 @@ const AboutPage = lazyPage(async () => (await Promise.all([import('../features/a
 lazyRouteScreens.set('/profile/about', AboutPage);
 const RidingSettingsPage = lazyPage(async () => (await import('../features/riding_settings/riding_settings_page')).RidingSettingsPage);
 lazyRouteScreens.set('/profile/riding-settings', RidingSettingsPage);
+const RouteSearchPage = lazyPage(withDeferredServices(async () => (await import('../features/riding/route/route_search_page')).RouteSearchPage));
+lazyRouteScreens.set('/riding/route-search', RouteSearchPage);
 const TrackListPage = lazyPage(withDeferredServices(async () => (await import('../features/ride_history/track_list_page')).TrackListPage));
 lazyRouteScreens.set('/riding/tracks', TrackListPage);
 const TrackDetailRoutePage = lazyPage(
@@ -102,7 +104,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   privacy: () => <PrivacyPage />,
   about: () => <AboutPage />,
   ridingSettings: () => <RidingSettingsPage />,
-  routeSearch: soon('riding-route-search'),
+  routeSearch: () => <RouteSearchPage forOrigin={false} />,
   trackList: () => <TrackListPage />,
   trackDetail: (trackId) => <TrackDetailRoutePage trackId={trackId} />,
   teamMap: (team) => <TeamMapPage team={team as Team} />,

@@ -145,6 +145,30 @@ export class NavigatorState extends ChangeNotifier implements RouteNavigator {
     return this._stack.history.includes(route);
   }
 
+  private _userGesture = false;
+
+  /** A user gesture (a back swipe) is in progress on the current route. */
+  get userGestureInProgress(): boolean {
+    return this._userGesture;
+  }
+
+  /** A back swipe starts on the current route: observers hear of it. */
+  didStartUserGesture(): void {
+    const route = this.currentRoute;
+    if (this._userGesture || !route) return;
+    this._userGesture = true;
+    const history = this._stack.history;
+    const previous = history[history.length - 2] ?? null;
+    this._notify((o) => o.didStartUserGesture?.(route, previous));
+  }
+
+  /** The back swipe ended (popped or given up). */
+  didStopUserGesture(): void {
+    if (!this._userGesture) return;
+    this._userGesture = false;
+    this._notify((o) => o.didStopUserGesture?.());
+  }
+
   canPop(): boolean {
     return this._stack.canPop();
   }

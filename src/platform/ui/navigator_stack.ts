@@ -11,6 +11,8 @@ export interface NavigatorObserver {
   didRemove?(route: Route, previousRoute: Route | null): void;
   /** A user gesture (a back swipe) started on the route. */
   didStartUserGesture?(route: Route, previousRoute: Route | null): void;
+  /** The user gesture ended. */
+  didStopUserGesture?(): void;
 }
 
 export type RoutePredicate = (route: Route) => boolean;

@@ -26,6 +26,7 @@ import { rideDetailCommonTexts, rideDetailMapTexts, rideTeamAlertTexts, rideTeam
 import { homeRidingTexts, mapAccessTexts, mapUnitTexts, mapUxTexts, ridingTexts } from './riding_core';
 import { ridingSettingsTexts } from './riding_settings';
 import { ridingMapTexts, ridingMapUxTexts, ridingNavUxTexts, ridingRouteTexts, routeExperienceTexts } from './riding_map';
+import { routeDestinationTexts, routeScreenExperienceTexts, routeScreenPreviewTexts, routeScreenRidingTexts, routeSearchTexts } from './route_screens';
 import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
@@ -93,6 +94,11 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   ridingNavUxTexts,
   ridingRouteTexts,
   routeExperienceTexts,
+  routeScreenRidingTexts,
+  routeSearchTexts,
+  routeDestinationTexts,
+  routeScreenExperienceTexts,
+  routeScreenPreviewTexts,
   ridingTexts,
   mapUnitTexts,
   mapUxTexts,

@@ -19,7 +19,10 @@ import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
 import { ZuToast } from '../../../shared/widgets/zu_toast';
 import { ensureQuotaAccess } from '../../quota/ensure_quota_access';
 import { TrackDetailPage } from '../track_detail_page';
-import { RideMoreSheet, RideStartSheet, RouteDestinationSheet } from '../widgets/ride_sheets';
+import { RideMoreSheet, RideStartSheet } from '../widgets/ride_sheets';
+import { RouteDestinationSheet } from '../widgets/route_destination_sheet';
+import { RoutePreviewSheet } from '../route/route_preview_sheet';
+import type { RoutePlan } from '../../../core/map/models';
 import { browserCompass } from './compass_stream';
 import { selfMarkerIcons } from '../widgets/self_marker_icons';
 import { RoadLabelMarkers } from '../widgets/road_label_markers';
@@ -96,8 +99,7 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
       openAppSettings: async () => void (await permissions().openAppSettings()),
       pushNamed: (name) => context().navigator.pushNamed(name),
       openTrackDetail: async (track, points) => void (await context().navigator.push(new ZuPageRoute(<TrackDetailPage track={track} points={points} />, { name: '/riding/track-detail' }))),
-      // The route preview comes with the route screens: a prefetched plan is the chosen one.
-      openPreview: async (request) => request.prefetchedPlan,
+      openPreview: async (request) => (await context().navigator.push(new ZuPageRoute<RoutePlan>(<RoutePreviewSheet {...request} />, { name: '/riding/route-preview' }))) ?? null,
       ensureQuota: (requirement) => ensureQuotaAccess(context(), requirement),
       showMapQuotaPrompt: (action) => void showMapQuotaPurchasePrompt(context(), action),
       isCurrentRoute: () => context().route?.isCurrent ?? true,

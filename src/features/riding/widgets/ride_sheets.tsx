@@ -1,5 +1,5 @@
-// The riding map's bottom sheets: the choice of activity, the more menu and the destination of a
-// tapped point. Each `show` completes with the chosen answer, or null when dismissed.
+// The riding map's bottom sheets: the choice of activity and the more menu. Each `show`
+// completes with the chosen answer, or null when dismissed.
 import { i18n } from '../../../core/i18n';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../../platform/ui';
 import { MapLocalIcon } from './map_local_icon';
@@ -22,11 +22,6 @@ const moreEntries: readonly Choice[] = [
   { answer: 'gpx', icon: 'assets/icons/bendi.png', title: 'riding.importGpx', hint: 'navUx.gpxHint' },
   { answer: 'tracks', icon: 'assets/icons/yundongguiji.png', title: 'riding.myTracks', hint: 'navUx.tracksHint' },
   { answer: 'settings', icon: 'assets/icons/shezhi.png', title: 'riding.settings', hint: 'navUx.settingsHint' },
-];
-
-const destinationChoices: readonly Choice[] = [
-  { answer: 'bicycle', icon: 'assets/icons/qixing.png', title: 'mapUx.destinationBike', hint: 'mapUx.bikeHint' },
-  { answer: 'walk', icon: 'assets/icons/dongzuofenxi.png', title: 'mapUx.destinationWalk', hint: 'mapUx.runWalkHint' },
 ];
 
 function useClose(): (value?: string) => void {
@@ -91,22 +86,6 @@ function MoreSheet({ showFinish }: { showFinish: boolean }) {
   );
 }
 
-function DestinationSheet() {
-  const close = useClose();
-  return (
-    <div className={styles.sheet} data-testid="route-destination-sheet">
-      <div className={styles.handle} />
-      <h2 className={styles.sheetTitle}>{i18n.t('mapUx.destinationTitle')}</h2>
-      {destinationChoices.map((c) => (
-        <ChoiceRow key={c.answer} choice={c} onChoose={close} />
-      ))}
-      <button type="button" className={styles.cancel} onClick={() => close()}>
-        {i18n.t('common.cancel')}
-      </button>
-    </div>
-  );
-}
-
 export const RideStartSheet = {
   show: async (context: BuildContext): Promise<string | null> => (await showModalBottomSheet<string>(context, () => <StartSheet />)) ?? null,
 };
@@ -114,8 +93,4 @@ export const RideStartSheet = {
 export const RideMoreSheet = {
   show: async (context: BuildContext, showFinish: boolean): Promise<string | null> =>
     (await showModalBottomSheet<string>(context, () => <MoreSheet showFinish={showFinish} />)) ?? null,
-};
-
-export const RouteDestinationSheet = {
-  show: async (context: BuildContext): Promise<string | null> => (await showModalBottomSheet<string>(context, () => <DestinationSheet />)) ?? null,
 };

@@ -14,6 +14,9 @@ import guanbi from '../icons/guanbi.svg';
 import meetingMore from '../icons/meeting_more.svg';
 import pingmian from '../icons/pingmian.svg';
 import view3d from '../icons/view3d.svg';
+import shichang from '../route/icons/shichang.svg';
+import shuangxiang from '../route/icons/shuangxiang.svg';
+import xuanzhuan from '../route/icons/xuanzhuan.svg';
 
 // The maneuver drawings, by type name.
 const navigationIcons = import.meta.glob<string>('../icons/navigation/*.svg', { eager: true, import: 'default', query: '?url' });
@@ -25,6 +28,9 @@ const ridingIcons: Record<string, string> = {
   'assets/icons/luxian.png': luxian,
   'assets/icons/qixing.png': qixing,
   'assets/icons/yundongguiji.png': yundongguiji,
+  'assets/icons/shichang.png': shichang,
+  'assets/icons/shuangxiang.png': shuangxiang,
+  'assets/icons/xuanzhuan.png': xuanzhuan,
   'assets/icons/meeting_pause.svg': meetingPause,
   'assets/icons/meeting_play.svg': meetingPlay,
   'assets/icons/meeting_search.svg': meetingSearch,
