@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 // The road of a navigated ride in the built app against the local backend: a rider signs in,
-// connects the riding glasses and opens the map tab; searches a street of the test city and
+// connects the riding glasses and opens the map tab; searches a place of the test city and
 // picks it; the preview plans alternatives over the offline map, switches to walking and back
 // and starts; the countdown runs; the position follows the route with the maneuver card until
 // arrival; the rider finishes and sees the ride's detail page; the next search lists the place
@@ -14,11 +14,11 @@ test.describe.configure({ timeout: 240_000 });
 const texts = {
   en: {
     signUp: 'Sign Up', email: 'Enter your email address', password: 'Enter your password', again: 'Enter your password again', agree: 'I have read and agree to',
-    later: 'Foreground only', finish: 'Finish', recent: 'Recent searches', rateLimited: 'Too many requests — try again later', street: 'Harbour', buy: 'Buy a Package',
+    later: 'Foreground only', finish: 'Finish', recent: 'Recent searches', rateLimited: 'Too many requests — try again later', place: 'Sports', buy: 'Buy a Package',
   },
   zh: {
     signUp: '注册', email: '请输入邮箱地址', password: '请输入密码', again: '请再次输入密码', agree: '我已阅读并同意',
-    later: '仅前台记录', finish: '结束', recent: '最近搜索', rateLimited: '操作太频繁，请稍后再试', street: '滨江', buy: '购买套餐',
+    later: '仅前台记录', finish: '结束', recent: '最近搜索', rateLimited: '操作太频繁，请稍后再试', place: '体育', buy: '购买套餐',
   },
 } as const;
 type Language = keyof typeof texts;
@@ -95,7 +95,7 @@ function walk(points: Array<{ lat: number; lng: number }>, stepM: number): Array
 async function followRoute(page: Page, context: BrowserContext, language: Language): Promise<void> {
   const route = await page.evaluate(() => window.__ridingRoute!.navigatedPoints());
   expect(route!.length).toBeGreaterThan(2);
-  const steps = walk(route!, 4);
+  const steps = walk(route!, 2);
   for (let i = 0; i < steps.length; i++) {
     await context.setGeolocation({ latitude: steps[i]!.lat, longitude: steps[i]!.lng, accuracy: 5 });
     await page.waitForTimeout(100);
@@ -107,16 +107,16 @@ async function followRoute(page: Page, context: BrowserContext, language: Langua
   // A busy machine takes the fixes in late: the rider waits at the end, the fix wobbling a metre.
   const end = route![route!.length - 1]!;
   for (let i = 0; i < 120 && (await page.getByTestId('riding-page').getAttribute('data-navigating')) === 'true'; i++) {
-    await context.setGeolocation({ latitude: end.lat + (i % 2) * 0.00001, longitude: end.lng, accuracy: 5 });
+    await context.setGeolocation({ latitude: end.lat + (i % 2) * 0.00006, longitude: end.lng, accuracy: 5 });
     await page.waitForTimeout(250);
   }
 }
 
 for (const language of ['en', 'zh'] as const) {
-  test(`search, preview, start, navigate and finish a ride to a street of the test city (${language})`, async ({ page, context }) => {
+  test(`search, preview, start, navigate and finish a ride to a place of the test city (${language})`, async ({ page, context }) => {
     const t = texts[language];
     await openRidingTab(page, language, domesticWithMap);
-    await search(page, t.street);
+    await search(page, t.place);
     const first = page.getByTestId('route-search-result-0');
     await expect(first).toBeVisible({ timeout: 15_000 });
     await shot(page, `${language}-1-search.png`);
