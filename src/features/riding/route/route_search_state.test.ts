@@ -14,6 +14,9 @@ const place = (name: string, address = `${name}, Test City`, lat = 47.36, lng = 
 
 class Units extends ChangeNotifier {
   imperial = false;
+  changed(): void {
+    this.notifyListeners();
+  }
   formatDistance(m: number): string {
     return this.imperial ? `${Math.round(m * 3.28084)} ft` : `${Math.round(m)} m`;
   }
@@ -237,7 +240,7 @@ describe('the place search', () => {
     r.units.imperial = true;
     const heard = vi.fn();
     s.addListener(heard);
-    r.units.notifyListeners();
+    r.units.changed();
     expect(heard).toHaveBeenCalled();
     expect(s.distanceTo(47.35, 8.5)).toBe(`${Math.round(metres * 3.28084)} ft`);
     s.onQueryChanged('Harbour');
