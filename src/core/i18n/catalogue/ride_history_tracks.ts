@@ -65,5 +65,5 @@ export const rideTeamDirectionTexts = defineCatalogueModule('map', {
 });
 
 export const rideTeamLocatingTexts = defineCatalogueModule('routeExperience', {
-  'routeExperience.locating': ['正在定位…', 'Finding your position…'],
+  'routeExperience.locating': ['正在获取当前位置…', 'Finding your location…'],
 });

@@ -37,7 +37,6 @@ export const routeScreenExperienceTexts = defineCatalogueModule('routeExperience
   'routeExperience.straightLine': ['所示距离为直线距离，并非路线里程。', 'Distances are straight-line estimates, not route distances.'],
   'routeExperience.whereTo': ['想去哪里？', 'Where to?'],
   'routeExperience.currentLocationHint': ['使用手机的位置作为起点', 'Use your phone’s location as the start'],
-  'routeExperience.locating': ['正在获取当前位置…', 'Finding your location…'],
   'routeExperience.locationDenied': ['定位权限尚未开启', 'Location access is off'],
   'routeExperience.locationDeniedHint': ['可以重试授权，也可以搜索地点作为起点。', 'Try allowing access again, or search for a starting point.'],
   'routeExperience.locationOffHint': ['开启系统定位后会重新获取位置，也可以继续搜索地点。', 'Turn on location services to try again, or keep searching for a place.'],
