@@ -171,6 +171,8 @@ for (const language of ['en', 'zh'] as const) {
       await expect(page.getByTestId('ride-countdown')).toBeVisible();
       await expect(page.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording', { timeout: 15_000 });
       await expect(page.getByTestId('riding-page')).toHaveAttribute('data-navigating', 'true');
+    await expect(page.getByTestId('maneuver-card')).toBeVisible();
+    await expect(page.getByTestId('nav-bottom-bar')).toBeVisible();
       await followRoute(page, context, language);
       await expect(page.getByTestId('riding-page')).toHaveAttribute('data-navigating', 'false', { timeout: 30_000 });
       await expect(page.getByTestId('navigation-arrival-notice')).toBeVisible();
