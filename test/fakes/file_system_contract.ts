@@ -80,6 +80,10 @@ export const fileSystemContract: readonly ContractCase[] = [
         'listing',
       );
       await failsWith(() => fs.list(`${docs}/list/none`), 'notFound', 'listing a missing directory');
+      await failsWith(() => fs.list(`${docs}/list/none/deeper`), 'notFound', 'listing inside a missing directory');
+      await failsWith(() => fs.list(`${docs}/list/a.txt`), 'notADirectory', 'listing a file');
+      // A folder listed and then read from, as a library of records is.
+      same(await fs.readText(`${docs}/list/a.txt`), 'a', 'a file of a listed folder');
     },
   },
   {
@@ -119,6 +123,28 @@ export const fileSystemContract: readonly ContractCase[] = [
       await fs.writeText(`${docs}/d/x/g.txt`, 'g');
       await fs.delete(`${docs}/d`, { recursive: true });
       same(await fs.exists(`${docs}/d`), false, 'tree deleted');
+    },
+  },
+  {
+    name: 'folders found by a listing are read, deleted and made again as they are now',
+    async run({ make }) {
+      const fs = make();
+      const other = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/lf/a/f.txt`, 'a');
+      await fs.writeText(`${docs}/lf/b/f.txt`, 'b');
+      same((await fs.list(`${docs}/lf`)).map((e) => e.name), ['a', 'b'], 'the folders listed');
+      same(await fs.readText(`${docs}/lf/b/f.txt`), 'b', 'a file of a listed folder');
+      await fs.delete(`${docs}/lf/a`, { recursive: true });
+      await failsWith(() => fs.readText(`${docs}/lf/a/f.txt`), 'notFound', 'a file of a listed folder deleted since');
+      await fs.writeText(`${docs}/lf/a/g.txt`, 'g');
+      same((await fs.list(`${docs}/lf/a`)).map((e) => e.name), ['g.txt'], 'the listed folder made again');
+      // Another instance (another tab) replaces a folder this one has listed.
+      same((await fs.list(`${docs}/lf`)).map((e) => e.name), ['a', 'b'], 'listed again');
+      await other.delete(`${docs}/lf/b`, { recursive: true });
+      await other.writeText(`${docs}/lf/b/new.txt`, 'n');
+      same(await fs.readText(`${docs}/lf/b/new.txt`), 'n', 'the replaced folder read through this instance');
+      same((await fs.list(`${docs}/lf/b`)).map((e) => e.name), ['new.txt'], 'its listing');
     },
   },
   {

@@ -56,8 +56,12 @@ export interface MeetingDeadline {
  * layers install theirs at start-up; until they do, the defaults below keep records readable.
  */
 export interface MeetingCollaborators {
-  /** Fills in the organisation status of listed records (template store). */
-  organizationStatus(records: readonly MeetingOrganizedRecord[]): Promise<void>;
+  /**
+   * Fills in the organisation status of listed records (template store). `folderEntries`, when
+   * given, holds the names in each record's folder (by record id) as the listing just read them,
+   * so a record whose folder holds no saved results is settled without looking for them.
+   */
+  organizationStatus(records: readonly MeetingOrganizedRecord[], folderEntries?: ReadonlyMap<string, ReadonlySet<string>>): Promise<void>;
   meetingAnalysisDataIsValid(analysis: MeetingAnalysisShape): boolean;
   meetingCoordinationMetadataIsValid(analysis: MeetingAnalysisShape): boolean;
   analysisBlocks: MeetingAnalysisBlockCodec;

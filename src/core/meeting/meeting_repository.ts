@@ -196,6 +196,9 @@ export class MeetingRepository {
   }
 
   private async _list(accountId: string, exemptRecordId: string | null, progress: (records: MeetingRecord[]) => void): Promise<MeetingRecord[]> {
+    // The names in each listed folder, so what is looked up beside a record afterwards is looked
+    // for only where the folder holds it.
+    const entries = new Map<string, ReadonlySet<string>>();
     const records = await this._queue.run(async () => {
       const account = await this.accountDirectory(accountId);
       const stat = await this.files.stat(account);
@@ -211,7 +214,7 @@ export class MeetingRepository {
       let prefix = 0;
       let told = 0;
       await mapBounded(folders, LIST_READS, async (entry, i) => {
-        found[i] = await this._listedRecord(entry.path, entry.name, accountId, exemptRecordId);
+        found[i] = await this._listedRecord(entry.path, entry.name, accountId, exemptRecordId, entries);
         done[i] = true;
         while (prefix < folders.length && done[prefix]) prefix++;
         // The newest records as soon as a first screen of them is read, then in larger steps.
@@ -224,18 +227,25 @@ export class MeetingRepository {
       await this._index.replace(account, new Map(listed.map((record) => [record.id, record.createdAt]))).catch(() => undefined);
       return listed;
     });
-    await meetingCollaborators().organizationStatus(records);
+    await meetingCollaborators().organizationStatus(records, entries);
     return records;
   }
 
   /** One folder of a listing: its record, or null when it is foreign, an empty draft or holds nothing. */
-  private async _listedRecord(folder: string, name: string, accountId: string, exemptRecordId: string | null): Promise<MeetingRecord | null> {
+  private async _listedRecord(
+    folder: string,
+    name: string,
+    accountId: string,
+    exemptRecordId: string | null,
+    entries: Map<string, ReadonlySet<string>>,
+  ): Promise<MeetingRecord | null> {
     let names: Set<string>;
     try {
       names = new Set((await this.files.list(folder)).map((entry) => entry.name));
     } catch {
       return null;
     }
+    entries.set(name, names);
     const read = await this._readFolder(folder, name, accountId, names);
     if (read === 'foreign') return null;
     let record: MeetingRecord;

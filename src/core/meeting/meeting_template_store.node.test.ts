@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { joinPath } from '../../platform/files';
 import { meetingBuiltInTemplates } from './meeting_builtin_templates';
+import { installMeetingCollaborators, resetMeetingCollaborators } from './meeting_collaborators';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
 import { MeetingTemplateCatalog } from './meeting_template_catalog';
@@ -23,6 +24,7 @@ import { MeetingTurn } from './meeting_turn';
 
 const USER = '11111111-2222-4333-8444-555555555555';
 const ID = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+const OTHER_ID = 'bbbbbbbb-bbbb-4ccc-8ddd-eeeeeeeeeeee';
 const yes = () => true;
 
 let base: string;
@@ -350,5 +352,45 @@ describe('organisation status of a listed record', () => {
     record.privateRecording = true;
     await store.readOrganizationStatus(record);
     expect(record.organizationStatus.hasSavedResult).toBe(false);
+  });
+  it('a listing settles the records without saved results from their folders, without looking for results there', async () => {
+    const organised = await savedRecord();
+    await store.saveResult(organised, resultFor(organised), yes);
+    const plain = MeetingRecord.fromJson({ id: OTHER_ID, userId: USER, createdAt: 2000, state: 'finished', durationMs: 2000 });
+    plain.turns = organised.turns;
+    await repo.save(plain);
+    // Every path the store is asked about while the listing runs.
+    const asked: string[] = [];
+    const watched = new Proxy(files, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (typeof args[0] === 'string') asked.push(args[0]);
+          return value.apply(target, args);
+        };
+      },
+    });
+    const listingStore = new MeetingTemplateStore({ repository: repo, roleAnalysis: false, files: watched });
+    installMeetingCollaborators({
+      organizationStatus: async (records, entries) => {
+        for (const r of records) await listingStore.readOrganizationStatus(r as MeetingRecord, entries?.get(r.id));
+      },
+    });
+    try {
+      const listed = await new MeetingRepository({ files }).list(USER);
+      const byId = new Map(listed.map((r) => [r.id, r]));
+      expect(byId.get(ID)!.organizationStatus).toMatchObject({ hasSavedResult: true, currentTemplateOrganization: true });
+      expect(byId.get(OTHER_ID)!.organizationStatus).toEqual({
+        selectedFormatId: null,
+        hasSavedResult: false,
+        hasReadableContent: null,
+        currentTemplateOrganization: false,
+      });
+      expect(asked.some((path) => path.includes(ID))).toBe(true);
+      expect(asked.filter((path) => path.includes(OTHER_ID))).toEqual([]);
+    } finally {
+      resetMeetingCollaborators();
+    }
   });
 });

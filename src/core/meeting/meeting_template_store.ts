@@ -197,11 +197,13 @@ export class MeetingTemplateStore {
 
   // ---- results, selection and to-do items ----
 
+  /** The folder inside a record's folder that holds this store's files. */
+  private get kindName(): string {
+    return this.roleAnalysis ? 'role_analysis' : 'templates';
+  }
+
   private async kindFolder(record: Pick<MeetingRecord, 'userId' | 'id'>): Promise<string> {
-    return joinPath(
-      await this.repository.directory(record.userId, record.id),
-      this.roleAnalysis ? 'role_analysis' : 'templates',
-    );
+    return joinPath(await this.repository.directory(record.userId, record.id), this.kindName);
   }
 
   private async resultsPath(record: Pick<MeetingRecord, 'userId' | 'id'>): Promise<string> {
@@ -409,8 +411,12 @@ export class MeetingTemplateStore {
     return source !== null && source.turnIds.size > 0 && source.digest === recordDigest(record);
   }
 
-  /** Not queued: fills the in-memory organisation status the meeting lists show. */
-  async readOrganizationStatus(record: StoreRecord): Promise<void> {
+  /**
+   * Not queued: fills the in-memory organisation status the meeting lists show. `folderEntries`
+   * are the names in the record's folder as a listing just read them: without this store's
+   * folder among them there are no saved results to read.
+   */
+  async readOrganizationStatus(record: StoreRecord, folderEntries?: ReadonlySet<string>): Promise<void> {
     if (record.state !== 'finished' || record.privateRecording) return;
     record.organizationStatus = {
       selectedFormatId: null,
@@ -418,7 +424,10 @@ export class MeetingTemplateStore {
       hasReadableContent: null,
       currentTemplateOrganization: false,
     };
-    const { state } = await this.readResultState(record);
+    const state =
+      folderEntries !== undefined && !folderEntries.has(this.kindName)
+        ? this.resultStateFrom(undefined)
+        : (await this.readResultState(record)).state;
     const format = record.savedFormatSelection(state.selectedId);
     const result = meetingSelectedRecordingResult(record, state.results, format);
     record.organizationStatus = {

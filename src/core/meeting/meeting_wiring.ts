@@ -24,7 +24,10 @@ export function installMeetingAnalysisCollaborators(): void {
  * store loads with the first listing, not at start-up. A record whose results cannot be read
  * keeps the empty status.
  */
-async function readListedOrganizationStatus(records: readonly MeetingOrganizedRecord[]): Promise<void> {
+async function readListedOrganizationStatus(
+  records: readonly MeetingOrganizedRecord[],
+  folderEntries?: ReadonlyMap<string, ReadonlySet<string>>,
+): Promise<void> {
   const [{ MeetingTemplateStore }, { MeetingRepository }] = await Promise.all([
     import('./meeting_template_store'),
     import('./meeting_repository'),
@@ -35,7 +38,7 @@ async function readListedOrganizationStatus(records: readonly MeetingOrganizedRe
   const worker = async () => {
     while (next < records.length) {
       const record = records[next++] as MeetingRecord;
-      await store.readOrganizationStatus(record).catch(() => undefined);
+      await store.readOrganizationStatus(record, folderEntries?.get(record.id)).catch(() => undefined);
     }
   };
   await Promise.all(Array.from({ length: Math.min(8, records.length) }, worker));

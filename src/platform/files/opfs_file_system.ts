@@ -35,6 +35,8 @@ export class OpfsFileSystem extends BaseFileSystem {
    * directory forgets it and everything below it.
    */
   private readonly _dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** Counts the directories forgotten, so a listing keeps no handle of one that went away while it ran. */
+  private _forgotten = 0;
 
   private async _dir(segments: readonly string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
     return wrap(path, async () => {
@@ -73,6 +75,13 @@ export class OpfsFileSystem extends BaseFileSystem {
     return found;
   }
 
+  /** Keeps a directory handle found otherwise than by a lookup (a listing), unless one is kept. */
+  private _keep(segments: readonly string[], handle: FileSystemDirectoryHandle): void {
+    const key = segments.join('/');
+    if (this._dirs.has(key) || this._dirs.size >= DIRECTORY_HANDLES_KEPT) return;
+    this._dirs.set(key, Promise.resolve(handle));
+  }
+
   /**
    * Forgets the handles of the directory at `path` and below (it was deleted or moved), here and
    * in every other file system of the origin: a handle of a removed folder leads nowhere even
@@ -83,6 +92,7 @@ export class OpfsFileSystem extends BaseFileSystem {
   }
 
   private _forgetKey(key: string): void {
+    this._forgotten++;
     for (const known of [...this._dirs.keys()]) {
       if (known === key || known.startsWith(key + '/')) this._dirs.delete(known);
     }
@@ -244,14 +254,26 @@ export class OpfsFileSystem extends BaseFileSystem {
   }
 
   protected async listChecked(path: AppPath): Promise<DirectoryEntry[]> {
-    const handle = await this._handle(path);
-    if (!handle) throw new FileSystemException('notFound', `Cannot list ${path.path}`, path.path);
-    if (handle.kind !== 'directory')
-      throw new FileSystemException('notADirectory', `Cannot list ${path.path}`, path.path);
+    // The folder's handle from those kept, looked up as a folder straight away: a folder is
+    // usually listed before the files in it are read, and asking first for a file of its name
+    // costs every listed folder a failed lookup.
+    const segments = this._all(path);
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this._dir(segments, path.segments.length === 0, path.path);
+    } catch (error) {
+      if (error instanceof FileSystemException && (error.code === 'notFound' || error.code === 'notADirectory'))
+        throw new FileSystemException(error.code, `Cannot list ${path.path}`, path.path);
+      throw error;
+    }
+    const forgotten = this._forgotten;
     return wrap(path.path, async () => {
       const entries: DirectoryEntry[] = [];
       for await (const [name, child] of (handle as unknown as IterableDirectoryHandle).entries()) {
         entries.push({ name, path: `${path.path}/${name}`, type: child.kind === 'directory' ? 'directory' : 'file' });
+        // The folders listed are kept as if looked up: what is read in them next needs no lookup.
+        // A folder forgotten meanwhile (deleted or moved) may be one of them: then none is kept.
+        if (child.kind === 'directory' && this._forgotten === forgotten) this._keep([...segments, name], child as FileSystemDirectoryHandle);
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
