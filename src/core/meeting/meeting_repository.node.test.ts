@@ -675,6 +675,22 @@ describe('the listing index and records as they are read', () => {
     expect(await storedIndex()).toEqual({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
   });
 
+  it('a record file changed outside the store is listed as it is now, and the index follows it', async () => {
+    await seed(3);
+    await repo.list(USER);
+    // Another writer (an older build, a restore) puts the oldest record first and renames it.
+    const path = join(base, 'documents', 'meetings', USER, idOf(0), 'record.json');
+    const changed = { ...(JSON.parse(await files.readText(path)) as Record<string, unknown>), title: 'Changed elsewhere', createdAt: 5_000 };
+    await files.writeText(path, JSON.stringify(changed));
+    const listed = await repo.list(USER);
+    expect(listed.map((r) => [r.id, r.title])).toEqual([
+      [idOf(0), 'Changed elsewhere'],
+      [idOf(2), 'Meeting 2'],
+      [idOf(1), 'Meeting 1'],
+    ]);
+    expect((await storedIndex()).createdAt[idOf(0)]).toBe(5_000);
+  });
+
   it('a caller joining a listing under way hears of what was read so far', async () => {
     await seed(40);
     const fresh = new MeetingRepository({ files });
