@@ -49,3 +49,8 @@ export function teamLocationSharing(): TeamLocationSharing {
   });
   return instance;
 }
+
+/** The running team ride's fresh own position, without making the holder; null without a ride. */
+export function currentTeamRideFreshPosition(): import('../../platform/location').Position | null {
+  return instance?.session?.freshPos ?? null;
+}

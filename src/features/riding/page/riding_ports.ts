@@ -136,7 +136,7 @@ export interface RidingPorts {
   compass(): Stream<number> | null;
   glassesBattery(): Promise<GlassesBattery | null>;
   track(event: string, params?: Record<string, unknown>): void;
-  /** The team session's fresh own position (no team ride here yet: null). */
+  /** The team ride session's fresh own position; null without a team ride. */
   teamSelfPosition(): Position | null;
   /** A GPX plan handed over by another app, taken once. */
   takePendingGpx(): { plan: RoutePlan; label: string } | null;

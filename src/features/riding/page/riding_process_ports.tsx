@@ -32,6 +32,7 @@ import { StorageKeys } from '../../../core/config/storage_keys';
 import type { RidingPorts } from './riding_ports';
 import { gpxIntentReceiver } from '../../ride_history/gpx_intent_receiver_process';
 import { openGpxLibrary } from '../../ride_history/open_gpx_library';
+import { currentTeamRideFreshPosition } from '../../../core/riding/team_location_sharing_process';
 import { EndpointMarkers } from '../widgets/endpoint_markers';
 import { retryExhaustedMapWindow } from '../../../core/map/map_package_access';
 
@@ -117,8 +118,7 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
       return { levels: levels.stream, syncBattery: () => bridge.syncBattery() };
     },
     track: (event, params) => trackEvent(event, params as never),
-    // No team ride yet: no session, no own position from it.
-    teamSelfPosition: () => null,
+    teamSelfPosition: () => currentTeamRideFreshPosition(),
     selfUser: () => ({ userId: SupabaseAuth.instance.currentUserId ?? '', nickname: LocalStorage.instance.get(StorageKeys.userNickname) ?? '' }),
     selfMarkerIcons: (nickname) => selfMarkerIcons(nickname),
     roadLabelIcon: async (text) => {
