@@ -365,7 +365,12 @@ export function RoutePreviewSheet({ ports, ...inputs }: RoutePreviewSheetProps) 
   const hasOptions = state.options.length > 0;
   return (
     <div ref={root} className={styles.preview} data-testid="route-preview" data-status={state.status ?? (hasOptions ? 'planned' : 'planning')} data-options={state.options.length} data-mode={state.mode}>
-      <div className={styles.previewMap} key="route_preview_map" data-testid="route_preview_map">
+      <div
+        className={styles.previewMap}
+        key="route_preview_map"
+        data-testid="route_preview_map"
+        style={{ ['--preview-toolbar-bottom' as string]: `${state.panelHeight + (hasOptions ? 12 + (state.isGpx ? 48 : 106) + 4 : 4)}px` }}
+      >
         <ZuMapView
           initialCamera={camera}
           polylines={polylines}
