@@ -1,0 +1,294 @@
+import { i18n } from '../../core/i18n';
+import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
+import { meetingTemplateSceneId } from '../../core/meeting/meeting_builtin_templates';
+import { MeetingException } from '../../core/meeting/meeting_exception';
+import { meetingResultTodoState, type MeetingTodoState } from '../../core/meeting/meeting_flow_observations';
+import { meetingSourceDigest } from '../../core/meeting/meeting_intelligence_fingerprints';
+import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingTemplateDefinition, MeetingTemplateResult } from '../../core/meeting/meeting_templates';
+import { meetingCapture, meetingIdle } from '../../core/meeting/meeting_work';
+import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
+import { meetingErrorText } from '../meetings/meeting_error_text';
+import {
+  meetingRequiredHomeworkText,
+  meetingSceneShareText,
+  meetingTemplateDocument,
+} from '../meetings/meeting_template_document_export';
+import { MeetingSceneStyle } from '../meetings/widgets/meeting_scene_style';
+import type { MeetingSheetAction } from '../meeting_detail/menu/menu_environment';
+import type { MeetingTemplatePageState } from './meeting_template_page_state';
+
+/** What the page's operations need of the screen around them. */
+export interface MeetingTemplatePagePorts {
+  /** The quota gate for an AI use; true when the use is allowed. */
+  quotaGate(): Promise<boolean>;
+  /** The package purchase prompt for recording packages. */
+  purchasePrompt(isCurrent: () => boolean): Promise<void>;
+  toast(text: string, error: boolean): void;
+  writeClipboard(text: string): Promise<void>;
+  previewCopy(
+    text: string,
+    canContinue: () => boolean,
+    options: { titleKey: string; sceneId: string; requiredText: string | null; homeworkText: string | null },
+  ): Promise<boolean>;
+  exportResult(continues: () => boolean, result: MeetingTemplateResult): Promise<void>;
+  /** The action sheet, asking for its rows on every change; the chosen row's value or id. */
+  actionsSheet(rows: () => readonly MeetingSheetAction[], titleKey: string): Promise<string | null>;
+  /** The template library for choosing; the chosen definition or nothing. */
+  chooseTemplate(): Promise<MeetingTemplateDefinition | null | undefined>;
+  /** A token of the route current now, and whether it still is. */
+  route(): unknown;
+  routeIsCurrent(route: unknown): boolean;
+}
+
+const lectureExercises = 'exercises';
+
+/**
+ * The page's asynchronous operations: each refuses unless the page owns its record and checks
+ * that again after every wait, stopping without touching the screen when it no longer does.
+ */
+export class MeetingTemplatePageOperations {
+  constructor(
+    private readonly page: MeetingTemplatePageState,
+    private readonly ports: MeetingTemplatePagePorts,
+  ) {}
+
+  private get w() {
+    return this.page.workspace;
+  }
+
+  async generate({ force = false, isActive }: { force?: boolean; isActive?: () => boolean } = {}): Promise<void> {
+    const page = this.page;
+    const active = isActive ?? (() => page.isActive());
+    const definition = this.w.selected;
+    const permitted = () =>
+      page.owns && active() && !page._exporting && this.w.canGenerate && this.w.selected.fingerprint === definition.fingerprint;
+    if (!permitted()) return;
+    const record = page.record!;
+    const digest = meetingSourceDigest(record);
+    const options = record.aiOptions;
+    const region = record.region;
+    const language = i18n.languageCode;
+    const onGenerateTask = page.config.onGenerateTask;
+    try {
+      if (!onGenerateTask) {
+        const allowed = await this.ports.quotaGate();
+        const unchanged =
+          permitted() &&
+          meetingSourceDigest(record) === digest &&
+          record.aiOptions === options &&
+          record.region === region &&
+          i18n.languageCode === language;
+        if (!allowed || !page.mounted || !unchanged) return;
+      } else {
+        await onGenerateTask(force);
+        return;
+      }
+      const result = await this.w.generate(definition, { force });
+      if (!page.mounted || !page.owns) return;
+      if (result === null) {
+        const code = this.w.error;
+        if (code !== null) await this.error(new MeetingException(code));
+        return;
+      }
+      page._selectedResultId = result.id;
+      page.changed();
+    } catch (error) {
+      await this.error(error);
+    }
+  }
+
+  async error(error: unknown): Promise<void> {
+    const page = this.page;
+    if (!page.owns) return;
+    if (error instanceof MeetingException && isQuotaExhaustedCode(error.code)) {
+      await this.ports.purchasePrompt(() => page.owns);
+      return;
+    }
+    this.ports.toast(meetingErrorText(error instanceof MeetingException ? error.code : 'storage_error'), true);
+  }
+
+  async copy(result: MeetingTemplateResult): Promise<void> {
+    const page = this.page;
+    if (!page.owns || page._exporting) return;
+    try {
+      const text = meetingTemplateDocument(page.record!, result, page.config.resultTab, this.w);
+      await this.ports.writeClipboard(text);
+      if (!page.mounted || !page.owns) return;
+      this.track('template_copy', 'success', meetingResultTodoState(result));
+      this.ports.toast(i18n.t('meeting.templates.copied'), false);
+    } catch (error) {
+      await this.error(error);
+    }
+  }
+
+  async export(result: MeetingTemplateResult): Promise<void> {
+    const page = this.page;
+    const meeting = page.ai.controller;
+    if (!page.owns || page._exporting || !this.w.canEdit || meeting.updatingActionCompletion) return;
+    const record = page.record!;
+    page._exporting = true;
+    page.changed();
+    try {
+      await this.ports.exportResult(
+        () =>
+          page.owns &&
+          !meetingCapture.capturing &&
+          meetingIdle(meeting) &&
+          !meeting.updatingActionCompletion &&
+          record.state === 'finished',
+        result,
+      );
+    } finally {
+      if (page.mounted) {
+        page._exporting = false;
+        page.changed();
+      }
+    }
+  }
+
+  chooseHistory(id: string | null | undefined): void {
+    const page = this.page;
+    if (!page.owns || !page.isActive() || page._exporting || !id) return;
+    page._selectedResultId = id;
+    page.changed();
+    trackMeetingAi('template_preview', 'success');
+  }
+
+  async toggleTask(result: MeetingTemplateResult, sectionId: string, index: number, done: boolean, visible: () => boolean): Promise<void> {
+    if (!visible() || !this.w.canEditResultTasks(result)) return;
+    const action = done ? 'action_complete' : 'action_reopen';
+    this.track(action, 'attempt');
+    try {
+      const written = await this.w.setResultTaskCompleted(result, sectionId, index, done, visible);
+      this.track(action, written ? 'success' : 'cancelled');
+    } catch (error) {
+      const still = visible();
+      this.track(action, still ? 'failed' : 'cancelled');
+      if (still) await this.error(error);
+    }
+  }
+
+  async showReference(result: MeetingTemplateResult, evidence: readonly string[]): Promise<void> {
+    const page = this.page;
+    if (!page.owns || !page.isCurrent(result)) return;
+    try {
+      await page.config.onShowSources?.(page.sourceRequest(result, evidence));
+    } catch (error) {
+      await this.error(error);
+    }
+  }
+
+  async chooseSceneFormat(): Promise<void> {
+    const page = this.page;
+    const record = page.record;
+    const scene = page.sceneId;
+    const available = () =>
+      page.owns &&
+      scene !== null &&
+      record!.sceneResultId === scene &&
+      page.isActive() &&
+      this.w.canEdit &&
+      !page._exporting &&
+      record!.pendingQuotaTask == null;
+    if (page._choosing || !available() || !page.hasSceneFormatChoice) return;
+    const route = this.ports.route();
+    this.track('template_library', 'success');
+    page._choosing = true;
+    page.changed();
+    try {
+      const rows = (): MeetingSheetAction[] => {
+        if (!available()) return [];
+        const active = record!.initialTemplateId ?? this.w.sceneFor(record!).templateId;
+        return page.sceneFormats.map((definition) => ({
+          id: definition.id,
+          selection: definition.fingerprint,
+          label: definition.title,
+          note: definition.description,
+          icon: definition.id === active ? 'assets/icons/chenggong.png' : MeetingSceneStyle.forId(scene).iconAsset,
+          enabled: true,
+          destructive: false,
+        }));
+      };
+      // The sheet asks for rows again on every change; the page's choosing flag is set meanwhile.
+      const value = await this.ports.actionsSheet(rows, 'meeting.scene.changeFormat');
+      if (value === null || !available() || !this.ports.routeIsCurrent(route)) return;
+      const chosen = page.sceneFormats.find((definition) => definition.fingerprint === value);
+      if (chosen && chosen.id !== record!.initialTemplateId) await this.w.select(chosen.id);
+    } catch (error) {
+      await this.error(error);
+    } finally {
+      if (page.mounted) {
+        page._choosing = false;
+        page.changed();
+      }
+    }
+  }
+
+  async choose(): Promise<void> {
+    const page = this.page;
+    if (!page.owns || page._choosing || page._exporting || !this.w.canEdit) return;
+    const active = page.config.isResultActive ?? null;
+    page._choosing = true;
+    page.changed();
+    try {
+      const definition = await this.ports.chooseTemplate();
+      if (definition && page.owns && active?.() !== false && this.w.canEdit) {
+        await this.w.select(definition.id);
+        if (page.owns) page._selectedResultId = null;
+      }
+    } catch (error) {
+      await this.error(error);
+    } finally {
+      if (page.mounted) {
+        page._choosing = false;
+        page.changed();
+      }
+    }
+  }
+
+  /** The result footer's primary action: generate, copy, or the copy preview of a scene result. */
+  async runResultAction(record: MeetingRecord, resultId: string | null, isActive: () => boolean): Promise<void> {
+    const page = this.page;
+    if (!isActive() || !page.owns || page.record !== record || page._exporting || page._choosing) return;
+    const shown = page.shown;
+    if ((shown?.id ?? null) !== resultId) return;
+    if (shown === null) {
+      if (page.hasTranscript) await this.generate({ isActive });
+      return;
+    }
+    const scene = page.sceneId;
+    if (scene === null) {
+      await this.copy(shown);
+      return;
+    }
+    try {
+      const text = meetingSceneShareText(this.w, record, shown);
+      const exercises = shown.sections.find((section) => section.id === lectureExercises);
+      const homeworkText =
+        meetingTemplateSceneId(shown.template) === 'lecture' && exercises !== undefined && exercises.items.length > 0
+          ? meetingSceneShareText(this.w, record, shown, { sectionId: lectureExercises })
+          : null;
+      const copied = await this.ports.previewCopy(text, () => page.owns && isActive() && page.shown === shown, {
+        titleKey: `meeting.scene.${scene}Share`,
+        sceneId: scene,
+        requiredText: meetingRequiredHomeworkText(this.w, record, shown),
+        homeworkText,
+      });
+      if (copied && page.mounted && page.owns) {
+        this.track('template_copy', 'success', meetingResultTodoState(shown));
+        this.ports.toast(i18n.t(`meeting.scene.${scene}Copied`), false);
+      }
+    } catch (error) {
+      await this.error(error);
+    }
+  }
+
+  track(action: string, result: string, todoState?: MeetingTodoState): void {
+    trackMeetingAi(action, result, {
+      flowId: this.page.record?.analyticsFlowId ?? null,
+      exportKind: action === 'template_copy' ? 'copy_result' : null,
+      todoState: todoState ?? null,
+    });
+  }
+}
