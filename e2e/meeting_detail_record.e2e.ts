@@ -185,9 +185,9 @@ test('records, transcribes after a failure and a reload, makes minutes, plays a 
   // Starting the same work again takes up the same job under the same billing ids.
   await page.getByTestId('meeting-tab-0').click();
   await page.getByTestId('meeting-transcribe-only').click();
-  // The transcript arrives and the page stays on it (no "Coming soon" result tab).
+  // The transcript arrives and the page stays on it, not on the organised-result tab.
   await expect(page.getByTestId('meeting-record-status')).toContainText('Transcribed', { timeout: 60_000 });
-  await expect(page.getByTestId('meeting-template-tab')).toHaveCount(0);
+  await expect(page.getByTestId('meeting-template-tab')).toBeHidden();
   await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText('ship the new app on Friday');
   const again = requests.slice(sent).filter((r) => r.path.includes('meeting-ai') && (r.body?.action === 'status' || r.body?.action === 'transcribe'));
   expect(again.length).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 import { RecoveryNoticeView, DetailNotice, TaskCardView } from './cloud_tasks/task_card_view';
 import { DetailFooterView } from './footer/footer_view';
 import { RecordHeaderCard } from './header/record_header_view';
+import { DetailResultFooter, showsResultFooter } from './meeting_detail_template_mount';
 import { LiveTranslationNotice } from './meeting_detail_translation_notice';
 import { t, type DetailAreaProps } from './meeting_detail_view_support';
 
@@ -32,7 +33,9 @@ export function DetailHeaderColumn({ page, record, locked }: DetailMountProps) {
 }
 
 /** The bottom bar below the scroll view. */
-export function DetailBottomBar({ page, record }: DetailMountProps) {
+export function DetailBottomBar(props: DetailMountProps) {
+  const { page, record } = props;
+  if (showsResultFooter(page, record)) return <DetailResultFooter {...props} />;
   return <DetailFooterView page={page} record={record} />;
 }
 

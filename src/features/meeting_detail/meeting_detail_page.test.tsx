@@ -68,7 +68,7 @@ describe('MeetingDetailPage', () => {
       return true;
     });
     await open(source);
-    // A finished record with a transcript opens on its transcript (the result tab is not built).
+    // A finished record with a transcript opens on its transcript (a test source has no organised-result tab).
     expect(screen.queryByTestId('meeting-template-tab')).toBeNull();
     expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('We ship on Friday.');
     act(() => fireEvent.click(screen.getByTestId('meeting-tab-1')));

@@ -14,6 +14,7 @@ import { DetailBottomBar, DetailHeaderColumn, type DetailMountProps, openDetailM
 import { MeetingDetailPageState } from './meeting_detail_page_state';
 import { DetailTabStrip } from './meeting_detail_tab_strip';
 import { TranscriptTab } from './meeting_detail_transcript_view';
+import { DetailTemplateTab } from './meeting_detail_template_mount';
 import { detailTitleKey } from './meeting_detail_title';
 import { t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
@@ -177,8 +178,9 @@ export function MeetingDetailPage({
         <DetailTabStrip page={page} />
         {tab === 0 ? <TranscriptTab {...area} /> : null}
         {tab === 1 ? <MinutesTab {...area} /> : null}
-        {tab === 2 || tab === 3 ? (
-          <div className={styles.soon} data-testid={tab === 2 ? 'meeting-template-tab' : `meeting-ask-${record.id}`}>
+        <DetailTemplateTab {...area} />
+        {tab === 3 ? (
+          <div className={styles.soon} data-testid={`meeting-ask-${record.id}`}>
             <div className={styles.emptyTitle}>{t('meeting.comingSoon')}</div>
             <div>{t('meeting.comingSoonHint')}</div>
           </div>

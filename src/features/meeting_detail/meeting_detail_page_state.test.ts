@@ -9,8 +9,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('first tab of a view', () => {
-  // The scene-result and question tabs are not built yet: a finished record lands on its
-  // transcript, never on a "Coming soon" page.
+  // A finished record lands on its transcript: the page does not move to the organised-result or
+  // question tab by itself.
   it.each([
     ['finished, transcript, no scene', { state: 'finished', turns: [turn('t1', 0)] }, false, 0, 0],
     ['finished, neither transcript nor scene', { state: 'finished' }, false, 0, 0],

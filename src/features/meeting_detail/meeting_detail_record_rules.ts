@@ -13,9 +13,9 @@ export function sceneResultId(record: MeetingRecord): string | null {
 }
 
 /**
- * The scene-result and question tabs show only "Coming soon" in this build, so the page never
- * moves to them by itself: where it would land on one, it shows the transcript instead. The user
- * can still open them from the tab strip.
+ * The page never moves to the organised-result or question tab by itself (the question tab shows
+ * only "Coming soon" in this build): where it would land on one, it shows the transcript instead.
+ * The user opens them from the tab strip.
  */
 const resultTabsBuilt = false;
 

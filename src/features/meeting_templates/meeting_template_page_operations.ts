@@ -4,7 +4,9 @@ import { meetingTemplateSceneId } from '../../core/meeting/meeting_builtin_templ
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import { meetingResultTodoState, type MeetingTodoState } from '../../core/meeting/meeting_flow_observations';
 import { meetingSourceDigest } from '../../core/meeting/meeting_intelligence_fingerprints';
+import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';
 import type { MeetingTemplateDefinition, MeetingTemplateResult } from '../../core/meeting/meeting_templates';
 import { meetingCapture, meetingIdle } from '../../core/meeting/meeting_work';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
@@ -16,7 +18,6 @@ import {
 } from '../meetings/meeting_template_document_export';
 import { MeetingSceneStyle } from '../meetings/widgets/meeting_scene_style';
 import type { MeetingSheetAction } from '../meeting_detail/menu/menu_environment';
-import type { MeetingTemplatePageState } from './meeting_template_page_state';
 
 /** What the page's operations need of the screen around them. */
 export interface MeetingTemplatePagePorts {
@@ -43,13 +44,40 @@ export interface MeetingTemplatePagePorts {
 
 const lectureExercises = 'exercises';
 
+/** What the operations read and set of the page's state. */
+export interface MeetingTemplatePageHost {
+  readonly ai: MeetingIntelligenceController;
+  readonly workspace: MeetingTemplateWorkspace;
+  readonly record: MeetingRecord | null;
+  readonly config: {
+    readonly resultTab: boolean;
+    readonly isResultActive?: (() => boolean) | null;
+    readonly onGenerateTask?: ((force: boolean) => Promise<void>) | null;
+    readonly onShowSources?: ((request: { evidence: readonly string[]; sourceDigest: string }) => Promise<void>) | null;
+  };
+  readonly mounted: boolean;
+  readonly owns: boolean;
+  readonly sceneId: string | null;
+  readonly hasTranscript: boolean;
+  readonly shown: MeetingTemplateResult | null;
+  readonly sceneFormats: MeetingTemplateDefinition[];
+  readonly hasSceneFormatChoice: boolean;
+  _selectedResultId: string | null;
+  _choosing: boolean;
+  _exporting: boolean;
+  isActive(): boolean;
+  isCurrent(result: MeetingTemplateResult): boolean;
+  sourceRequest(result: MeetingTemplateResult, evidence: readonly string[]): { evidence: readonly string[]; sourceDigest: string };
+  changed(): void;
+}
+
 /**
  * The page's asynchronous operations: each refuses unless the page owns its record and checks
  * that again after every wait, stopping without touching the screen when it no longer does.
  */
 export class MeetingTemplatePageOperations {
   constructor(
-    private readonly page: MeetingTemplatePageState,
+    private readonly page: MeetingTemplatePageHost,
     private readonly ports: MeetingTemplatePagePorts,
   ) {}
 

@@ -38,7 +38,7 @@ export interface MeetingTemplatePageConfig {
 }
 
 /** A text of the catalogue with its parameters, or a text of the record's own. */
-export type PageText = { readonly key: string; readonly params?: Record<string, string | number> } | { readonly text: string };
+export type PageText = { readonly key: string; readonly params?: Record<string, string> } | { readonly text: string };
 
 export interface WorkspaceStatus {
   readonly loading: boolean;
