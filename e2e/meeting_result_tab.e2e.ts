@@ -1,0 +1,118 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
+import { backendControl, fakeMicrophone, keepPairedHeadset, openMeetingsTab, signUp, type RoadLanguage } from './meeting_road';
+import { passTransition } from './transition';
+
+// The organised-result tab of a meeting recorded through the app, against the built app and the
+// local backend: a weekly sync recorded from the home card with Chromium's fake microphone gets
+// its scripted transcript; its result tab shows the ready card and the footer's organise button;
+// organising runs the "template" cloud task; the result document is read, an action ticked and
+// the result copied through the footer's preview; after a reload the same result and tick show.
+
+test.use({
+  launchOptions: await fakeMicrophone('Weekly sync. Anna will send the release notes by Friday.'),
+  permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
+});
+
+type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+const scripts = {
+  en: {
+    turns: [
+      { text: 'The main discussion of this weekly sync was the release.', startMs: 200, endMs: 2400 },
+      { text: 'Our decisions: we agreed to ship the beta on Friday.', startMs: 2600, endMs: 4600 },
+      { text: 'Action item: Anna commits to send the release notes, the deadline is Friday.', startMs: 4800, endMs: 7000 },
+      { text: 'The main risk is a blocker in the payment dependency.', startMs: 7200, endMs: 9000 },
+    ],
+    decision: 'ship the beta on Friday',
+    last: 'payment dependency',
+  },
+  zh: {
+    turns: [
+      { text: '这次周会的主要讨论内容是版本发布。', startMs: 200, endMs: 2400 },
+      { text: '决议：我们约定周五发布测试版。', startMs: 2600, endMs: 4600 },
+      { text: '待办事项：安娜承诺周五前发送发布说明，期限是周五。', startMs: 4800, endMs: 7000 },
+      { text: '风险是支付依赖仍未解决的阻碍。', startMs: 7200, endMs: 9000 },
+    ],
+    decision: '周五发布测试版',
+    last: '支付依赖',
+  },
+} as const;
+
+async function recordMeeting(page: Page, purpose: string, last: string): Promise<void> {
+  const card = page.getByTestId('home-meeting-card');
+  await card.getByTestId(purpose === 'lecture' ? 'home-audience-student' : 'home-audience-business').click();
+  await card.getByTestId(`home-purpose-${purpose}`).click();
+  const sheet = page.getByTestId('meeting-setup-sheet');
+  await sheet.getByTestId('meeting-recording-consent').click();
+  await sheet.getByTestId('meeting-quick-start-confirm').click();
+  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+  await card.getByTestId('home-meeting-finish').click();
+  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
+  await page.getByTestId('meeting-tab-0').click();
+  await page.getByTestId('meeting-transcribe-only').click();
+  await expect(page.getByTestId('meeting-transcript-turn-turn_4')).toContainText(last, { timeout: 60_000 });
+}
+
+for (const language of ['en', 'zh'] as RoadLanguage[]) {
+  test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
+
+    test('a weekly sync organised from its result tab: the document, a tick and the copy survive a reload', async ({ page }, testInfo) => {
+      test.setTimeout(240_000);
+      await signUp(page, language);
+      await keepPairedHeadset(page, language);
+      const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
+      await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+      const script = scripts[language];
+      await backendControl(page, '/meeting-script', { userId, turns: script.turns });
+      await recordMeeting(page, 'general', script.last);
+
+      // Tab 2 before organising: the ready card and the footer's organise button.
+      await page.getByTestId('meeting-template-open').click();
+      const tab = page.getByTestId('meeting-template-tab');
+      await expect(tab).toBeVisible();
+      await expect(tab.getByTestId('meeting-transcript-ready-card')).toBeVisible();
+      await expect(tab.getByTestId('meeting-transcript-ready-title')).toBeVisible();
+      const organize = page.getByTestId('meeting-result-organize');
+      await expect(organize).toBeEnabled();
+      await shot(page, testInfo, `ready-${language}`);
+
+      // Organising runs the cloud task; the footer then opens the result.
+      await organize.click();
+      await expect(page.getByTestId('meeting-result-organize')).toHaveText(language === 'en' ? /View/ : /查看/, { timeout: 60_000 });
+      await page.getByTestId('meeting-result-organize').click();
+      await expect(tab.getByText(script.decision).first()).toBeVisible();
+      const box = tab.getByRole('checkbox').first();
+      await box.click();
+      await expect(box).toBeChecked();
+      await shot(page, testInfo, `result-${language}`);
+
+      // The footer's copy goes through the preview.
+      await page.getByTestId('meeting-result-copy').click();
+      const preview = page.getByTestId('meeting-copy-preview');
+      await expect(preview).toBeVisible();
+      await preview.getByTestId('meeting-copy-confirm').click();
+      await expect(preview).toHaveCount(0);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(script.decision);
+
+      // After a reload the same result and the same tick.
+      await page.reload();
+      await passTransition(page);
+      await keepPairedHeadset(page, language);
+      await openMeetingsTab(page);
+      await page.getByTestId('meetings-history').locator('[data-testid^="meeting-record-open-"]').first().click();
+      await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
+      await page.getByTestId('meeting-template-open').click();
+      await page.getByTestId('meeting-result-organize').click();
+      await expect(page.getByTestId('meeting-template-tab').getByText(script.decision).first()).toBeVisible();
+      await expect(page.getByTestId('meeting-template-tab').getByRole('checkbox').first()).toBeChecked();
+      await shot(page, testInfo, `reloaded-${language}`);
+    });
+  });
+}
