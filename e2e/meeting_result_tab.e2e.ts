@@ -116,3 +116,53 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
     });
   });
 }
+
+test.describe('a lecture and a refused organisation', () => {
+  test.use({ locale: 'en-US' });
+
+  test('a lecture offers the change-format sheet before organising, shows a refused organisation in place, and its scene cards once organised', async ({ page }, testInfo) => {
+    test.setTimeout(240_000);
+    await signUp(page, 'en');
+    await keepPairedHeadset(page, 'en');
+    const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
+    await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+    await backendControl(page, '/meeting-script', {
+      userId,
+      turns: [
+        { text: 'Today the key concept of the lesson is photosynthesis.', startMs: 200, endMs: 2400 },
+        { text: 'Required: read chapter three and answer the exercises for Monday.', startMs: 2600, endMs: 4600 },
+        { text: 'The method example shows how light becomes energy.', startMs: 4800, endMs: 7000 },
+        { text: 'A common mistake is to forget the role of water.', startMs: 7200, endMs: 9000 },
+      ],
+    });
+    await recordMeeting(page, 'lecture', 'role of water');
+    await page.getByTestId('meeting-template-open').click();
+    const tab = page.getByTestId('meeting-template-tab');
+    await expect(tab).toBeVisible();
+
+    // The format line offers the other lecture formats in a sheet; cancelling keeps the format.
+    const change = tab.getByTestId('meeting-scene-change-format');
+    await expect(change).toBeEnabled();
+    await change.click();
+    await expect(page.getByTestId('meeting-action-lecture')).toBeVisible();
+    await shot(page, testInfo, 'lecture-formats');
+    await page.getByTestId('meeting-actions-cancel').click();
+    await expect(page.getByTestId('meeting-action-lecture')).toHaveCount(0);
+
+    // The organisation is refused for an exhausted package: the cloud task leaves the refusal to
+    // the page, which shows it in place, and no result is saved.
+    await backendControl(page, '/meeting-fault', { userId, action: 'template', code: 'package_quota_exhausted' });
+    await page.getByTestId('meeting-result-organize').click();
+    await expect(tab.getByText('Insufficient allowance', { exact: false })).toBeVisible({ timeout: 30_000 });
+    await expect(tab.getByTestId('meeting-result-document')).toHaveCount(0);
+    await shot(page, testInfo, 'lecture-refused');
+
+    // Organised again, the class notes show as a result document of scene sections.
+    await page.getByTestId('meeting-result-organize').click();
+    await expect(page.getByTestId('meeting-result-organize')).toHaveText(/View/, { timeout: 60_000 });
+    await page.getByTestId('meeting-result-organize').click();
+    await expect(tab.getByTestId('meeting-result-document')).toBeVisible();
+    await expect(tab.getByText('photosynthesis', { exact: false }).first()).toBeVisible();
+    await shot(page, testInfo, 'lecture-result');
+  });
+});
