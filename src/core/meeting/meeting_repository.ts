@@ -239,6 +239,8 @@ export class MeetingRepository {
     exemptRecordId: string | null,
     entries: Map<string, ReadonlySet<string>>,
   ): Promise<MeetingRecord | null> {
+    // The record file is read while the folder is listed: nearly every folder holds one.
+    const text = this.files.readText(joinPath(folder, RECORD_FILE)).catch(() => null);
     let names: Set<string>;
     try {
       names = new Set((await this.files.list(folder)).map((entry) => entry.name));
@@ -246,7 +248,7 @@ export class MeetingRepository {
       return null;
     }
     entries.set(name, names);
-    const read = await this._readFolder(folder, name, accountId, names);
+    const read = await this._readFolder(folder, name, accountId, names, await text);
     if (read === 'foreign') return null;
     let record: MeetingRecord;
     if (read === 'unreadable') {
@@ -273,10 +275,16 @@ export class MeetingRepository {
    * temporary file beside an intact record, and it is deleted; when "record.json" is missing or
    * unreadable, a complete temporary file of this record takes its place.
    */
-  private async _readFolder(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readFolder(
+    folder: string,
+    name: string,
+    accountId: string,
+    names: ReadonlySet<string>,
+    recordText: string | null = null,
+  ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     const path = joinPath(folder, RECORD_FILE);
     let read: MeetingRecord | 'foreign' | 'unreadable' = 'unreadable';
-    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId);
+    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId, recordText);
     if (!names.has(tmp(RECORD_FILE))) return read;
     if (read !== 'unreadable') {
       await this.files.delete(tmp(path)).catch(() => undefined);
@@ -289,10 +297,10 @@ export class MeetingRepository {
   }
 
   /** A record file of this folder and account; a turn that cannot be read is dropped, not the record. */
-  private async _readOwn(path: string, name: string, accountId: string): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readOwn(path: string, name: string, accountId: string, text: string | null = null): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     let value: unknown;
     try {
-      value = JSON.parse(await this.files.readText(path)) as unknown;
+      value = JSON.parse(text ?? (await this.files.readText(path))) as unknown;
     } catch {
       return 'unreadable';
     }
