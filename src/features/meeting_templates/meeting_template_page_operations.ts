@@ -62,9 +62,8 @@ export interface MeetingTemplatePageHost {
   readonly shown: MeetingTemplateResult | null;
   readonly sceneFormats: MeetingTemplateDefinition[];
   readonly hasSceneFormatChoice: boolean;
-  _selectedResultId: string | null;
-  _choosing: boolean;
-  _exporting: boolean;
+  /** Shows this result (null: the newest of the selected template). */
+  showResult(id: string | null): void;
   isActive(): boolean;
   isCurrent(result: MeetingTemplateResult): boolean;
   sourceRequest(result: MeetingTemplateResult, evidence: readonly string[]): { evidence: readonly string[]; sourceDigest: string };
@@ -76,6 +75,9 @@ export interface MeetingTemplatePageHost {
  * that again after every wait, stopping without touching the screen when it no longer does.
  */
 export class MeetingTemplatePageOperations {
+  private _choosing = false;
+  private _exporting = false;
+
   constructor(
     private readonly page: MeetingTemplatePageHost,
     private readonly ports: MeetingTemplatePagePorts,
@@ -85,12 +87,39 @@ export class MeetingTemplatePageOperations {
     return this.page.workspace;
   }
 
+  /** A template or scene format is being chosen in a sheet or the library. */
+  get choosing(): boolean {
+    return this._choosing;
+  }
+
+  /** A result is being exported. */
+  get exporting(): boolean {
+    return this._exporting;
+  }
+
+  /** Runs `choose` with the choosing flag up, lowered afterwards while the page is mounted. */
+  private async _whileChoosing(choose: () => Promise<void>): Promise<void> {
+    const page = this.page;
+    this._choosing = true;
+    page.changed();
+    try {
+      await choose();
+    } catch (error) {
+      await this.error(error);
+    } finally {
+      if (page.mounted) {
+        this._choosing = false;
+        page.changed();
+      }
+    }
+  }
+
   async generate({ force = false, isActive }: { force?: boolean; isActive?: () => boolean } = {}): Promise<void> {
     const page = this.page;
     const active = isActive ?? (() => page.isActive());
     const definition = this.w.selected;
     const permitted = () =>
-      page.owns && active() && !page._exporting && this.w.canGenerate && this.w.selected.fingerprint === definition.fingerprint;
+      page.owns && active() && !this._exporting && this.w.canGenerate && this.w.selected.fingerprint === definition.fingerprint;
     if (!permitted()) return;
     const record = page.record!;
     const digest = meetingSourceDigest(record);
@@ -119,8 +148,7 @@ export class MeetingTemplatePageOperations {
         if (code !== null) await this.error(new MeetingException(code));
         return;
       }
-      page._selectedResultId = result.id;
-      page.changed();
+      page.showResult(result.id);
     } catch (error) {
       await this.error(error);
     }
@@ -138,7 +166,7 @@ export class MeetingTemplatePageOperations {
 
   async copy(result: MeetingTemplateResult): Promise<void> {
     const page = this.page;
-    if (!page.owns || page._exporting) return;
+    if (!page.owns || this._exporting) return;
     try {
       const text = meetingTemplateDocument(page.record!, result, page.config.resultTab, this.w);
       await this.ports.writeClipboard(text);
@@ -153,9 +181,9 @@ export class MeetingTemplatePageOperations {
   async export(result: MeetingTemplateResult): Promise<void> {
     const page = this.page;
     const meeting = page.ai.controller;
-    if (!page.owns || page._exporting || !this.w.canEdit || meeting.updatingActionCompletion) return;
+    if (!page.owns || this._exporting || !this.w.canEdit || meeting.updatingActionCompletion) return;
     const record = page.record!;
-    page._exporting = true;
+    this._exporting = true;
     page.changed();
     try {
       await this.ports.exportResult(
@@ -169,7 +197,7 @@ export class MeetingTemplatePageOperations {
       );
     } finally {
       if (page.mounted) {
-        page._exporting = false;
+        this._exporting = false;
         page.changed();
       }
     }
@@ -177,9 +205,8 @@ export class MeetingTemplatePageOperations {
 
   chooseHistory(id: string | null | undefined): void {
     const page = this.page;
-    if (!page.owns || !page.isActive() || page._exporting || !id) return;
-    page._selectedResultId = id;
-    page.changed();
+    if (!page.owns || !page.isActive() || this._exporting || !id) return;
+    page.showResult(id);
     trackMeetingAi('template_preview', 'success');
   }
 
@@ -217,14 +244,12 @@ export class MeetingTemplatePageOperations {
       record!.sceneResultId === scene &&
       page.isActive() &&
       this.w.canEdit &&
-      !page._exporting &&
+      !this._exporting &&
       record!.pendingQuotaTask == null;
-    if (page._choosing || !available() || !page.hasSceneFormatChoice) return;
+    if (this._choosing || !available() || !page.hasSceneFormatChoice) return;
     const route = this.ports.route();
     this.track('template_library', 'success');
-    page._choosing = true;
-    page.changed();
-    try {
+    await this._whileChoosing(async () => {
       const rows = (): MeetingSheetAction[] => {
         if (!available()) return [];
         const active = record!.initialTemplateId ?? this.w.sceneFor(record!).templateId;
@@ -243,42 +268,26 @@ export class MeetingTemplatePageOperations {
       if (value === null || !available() || !this.ports.routeIsCurrent(route)) return;
       const chosen = page.sceneFormats.find((definition) => definition.fingerprint === value);
       if (chosen && chosen.id !== record!.initialTemplateId) await this.w.select(chosen.id);
-    } catch (error) {
-      await this.error(error);
-    } finally {
-      if (page.mounted) {
-        page._choosing = false;
-        page.changed();
-      }
-    }
+    });
   }
 
   async choose(): Promise<void> {
     const page = this.page;
-    if (!page.owns || page._choosing || page._exporting || !this.w.canEdit) return;
+    if (!page.owns || this._choosing || this._exporting || !this.w.canEdit) return;
     const active = page.config.isResultActive ?? null;
-    page._choosing = true;
-    page.changed();
-    try {
+    await this._whileChoosing(async () => {
       const definition = await this.ports.chooseTemplate();
       if (definition && page.owns && active?.() !== false && this.w.canEdit) {
         await this.w.select(definition.id);
-        if (page.owns) page._selectedResultId = null;
+        if (page.owns) page.showResult(null);
       }
-    } catch (error) {
-      await this.error(error);
-    } finally {
-      if (page.mounted) {
-        page._choosing = false;
-        page.changed();
-      }
-    }
+    });
   }
 
   /** The result footer's primary action: generate, copy, or the copy preview of a scene result. */
   async runResultAction(record: MeetingRecord, resultId: string | null, isActive: () => boolean): Promise<void> {
     const page = this.page;
-    if (!isActive() || !page.owns || page.record !== record || page._exporting || page._choosing) return;
+    if (!isActive() || !page.owns || page.record !== record || this._exporting || this._choosing) return;
     const shown = page.shown;
     if ((shown?.id ?? null) !== resultId) return;
     if (shown === null) {

@@ -135,8 +135,6 @@ export class MeetingTemplatePageState {
   readonly ops: MeetingTemplatePageOperations;
   mounted = false;
   _selectedResultId: string | null = null;
-  _choosing = false;
-  _exporting = false;
   _scopeLost = false;
   _timelineDigest: string | null = null;
   _timeline: ReadonlyMap<string, number> = new Map();
@@ -211,6 +209,21 @@ export class MeetingTemplatePageState {
   }
 
   /** The page's own flags changed: the view redraws. */
+  /** A choice is open (the operations' own flag). */
+  get _choosing(): boolean {
+    return this.ops.choosing;
+  }
+
+  /** An export runs (the operations' own flag). */
+  get _exporting(): boolean {
+    return this.ops.exporting;
+  }
+
+  showResult(id: string | null): void {
+    this._selectedResultId = id;
+    this.changed();
+  }
+
   changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
