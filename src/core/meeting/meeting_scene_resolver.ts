@@ -27,6 +27,27 @@ const sameKey = (a: readonly unknown[] | null, b: readonly unknown[]) =>
   a !== null && a.length === b.length && a.every((value, i) => value === b[i]);
 
 /**
+ * What the resolver takes of its workspace's account guards and reports: the workspace keeps the
+ * state behind them (the signed-in user, the session and its own generation, its listeners and
+ * analytics).
+ */
+export interface MeetingSceneResolverAccount {
+  signedInUser(): string | null;
+  /** The record the intelligence controller has open, or null. */
+  openRecord(): MeetingRecord | null;
+  /** Whether `record` is the record the intelligence controller opened, for the user and session signed in now. */
+  opened(record: MeetingRecord): boolean;
+  /** A check, for work `userId` starts now, that the same account, session and workspace generation hold. */
+  ownership(userId: string): () => boolean;
+  /** The meeting session is being torn down (a sign-out). */
+  sessionEnding(): boolean;
+  changed(): void;
+  publishOrganization(record: MeetingRecord): void;
+  event(feature: string): string;
+  track(feature: string, result: string): void;
+}
+
+/**
  * Which scene the open record is and which format organises it: the user's choice, a pending
  * cloud task, earlier results, or the transcript itself (a long one on a background worker).
  * Also the format selection, the casual-class question and the lookup of a definition by its
@@ -44,6 +65,7 @@ export class MeetingSceneResolver {
 
   constructor(
     private readonly w: MeetingWorkspaceCore,
+    private readonly account: MeetingSceneResolverAccount,
     private readonly background: BackgroundSceneMatcher = (texts, signal) => matchMeetingSceneInBackground(texts, { signal }),
   ) {}
 
@@ -54,14 +76,7 @@ export class MeetingSceneResolver {
   /** The scene of a record now; may start a background match and answer "matching". */
   sceneFor(record: MeetingRecord): MeetingSceneMatch {
     const w = this.w;
-    const owner = w.intelligence;
-    if (
-      owner.disposed ||
-      record !== w.meeting.current ||
-      record !== owner._record ||
-      record.userId !== w._signedInUser() ||
-      owner._recordAuthGeneration !== w._sessionGeneration()
-    ) {
+    if (w.intelligence.disposed || record !== w.meeting.current || !this.account.opened(record)) {
       return recordUnavailableMatch;
     }
     const finished = record.state === 'finished';
@@ -164,7 +179,7 @@ export class MeetingSceneResolver {
         if (this._sceneGeneration !== generation || w.intelligence.disposed) return;
         this._sceneMatchTask = null;
         if (this._abort === abort) this._abort = null;
-        w._notify();
+        this.account.changed();
       });
       return matchingMatch;
     }
@@ -203,7 +218,7 @@ export class MeetingSceneResolver {
     let match = this.sceneFor(record);
     while (this._sceneMatchTask !== null) {
       await this._sceneMatchTask;
-      if (w.intelligence.disposed || w.meeting.current !== record || w._signedInUser() !== record.userId) {
+      if (w.intelligence.disposed || w.meeting.current !== record || this.account.signedInUser() !== record.userId) {
         throw new MeetingException('account_changed');
       }
       match = this.sceneFor(record);
@@ -229,11 +244,9 @@ export class MeetingSceneResolver {
     const record = w.meeting.current;
     if (record === null || !w.canEdit || this.casualClassSource !== digest) throw new MeetingException('busy');
     const userId = record.userId;
-    const session = w._sessionGeneration();
-    const generation = w._generation;
+    const holds = this.account.ownership(userId);
     const formerTitle = record.title;
-    const owned = () =>
-      w._accountOwns(userId, session, generation) && w.meeting.current === record && !w.meeting._session.teardown();
+    const owned = () => holds() && w.meeting.current === record && !this.account.sessionEnding();
     const maySave = () =>
       owned() &&
       !meetingCapture.capturing &&
@@ -242,23 +255,23 @@ export class MeetingSceneResolver {
       record.title === formerTitle &&
       this.casualClassSource === digest;
     w.saving = true;
-    w._notify();
-    w._track('template_select', 'attempt');
+    this.account.changed();
+    this.account.track('template_select', 'attempt');
     try {
       await w.meeting.saveClassPurposeChoice({ record, canProceed: maySave, keepAsClass: keepClass, title, classSource: digest });
       if (!owned()) throw new MeetingException('account_changed');
       const selection = keepClass ? (record.initialTemplateId ?? 'lecture') : 'recording_points';
       w.savedSelection = selection;
       w.selectedId = selection;
-      w._publishOrganization(record);
-      w._track('template_select', 'success');
+      this.account.publishOrganization(record);
+      this.account.track('template_select', 'success');
     } catch (error) {
-      if (owned()) w._track('template_select', 'failed');
+      if (owned()) this.account.track('template_select', 'failed');
       throw error;
     } finally {
       if (owned()) {
         w.saving = false;
-        w._notify();
+        this.account.changed();
       }
     }
   }
@@ -286,19 +299,18 @@ export class MeetingSceneResolver {
     if (!definition) throw new MeetingException('invalid_options');
     const asPurpose = options.asRecordingPurpose ?? false;
     const record = w.meeting.current;
-    const userId = w._signedInUser()!;
-    const session = w._sessionGeneration();
-    const generation = w._generation;
+    const userId = this.account.signedInUser()!;
+    const holds = this.account.ownership(userId);
     const owned = () =>
-      w._accountOwns(userId, session, generation) &&
+      holds() &&
       w.meeting.accountId === userId &&
       (record === null || (record.userId === userId && w.meeting.current === record));
     const calm = () => owned() && !meetingCapture.capturing && meetingIdle(w.meeting);
-    const feature = w._event('template_select');
+    const feature = this.account.event('template_select');
     w.saving = true;
     w.error = null;
-    w._notify();
-    w._track(feature, 'attempt');
+    this.account.changed();
+    this.account.track(feature, 'attempt');
     try {
       if (record === null || w.roleAnalysis || (!asPurpose && record.recordingPurposeId === null)) {
         const hasContent = record !== null && (record.durationMs > 0 || record.turns.length > 0);
@@ -338,18 +350,18 @@ export class MeetingSceneResolver {
       }
       if (!owned()) throw new MeetingException('account_changed');
       w.selectedId = id;
-      if (record !== null) w._publishOrganization(record);
-      w._track(feature, 'success');
+      if (record !== null) this.account.publishOrganization(record);
+      this.account.track(feature, 'success');
     } catch (error) {
       if (owned()) {
         w.error = error instanceof MeetingException ? error.code : 'storage_error';
-        w._track(feature, 'failed');
+        this.account.track(feature, 'failed');
       }
       throw error;
     } finally {
       if (owned()) {
         w.saving = false;
-        w._notify();
+        this.account.changed();
       }
     }
   }
@@ -359,7 +371,7 @@ export class MeetingSceneResolver {
     const w = this.w;
     const record = w.meeting.current;
     if (!w.autoOrganizeEnabled || w.saving || record === null) return null;
-    if (record.userId !== w._signedInUser() || record !== w.intelligence._record) return null;
+    if (record.userId !== this.account.signedInUser() || record !== this.account.openRecord()) return null;
     const wanted = this.sceneFor(record).templateId;
     if (!record.allowsAutomaticOrganization && record.pendingQuotaTask?.kind !== 'template') return null;
     if (this._casualClassSource !== null) return null;

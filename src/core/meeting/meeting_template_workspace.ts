@@ -7,7 +7,7 @@ import type { MeetingRecord } from './meeting_record';
 import type { MeetingSceneMatch } from './meeting_scene_match';
 import { meetingCapture, meetingIdle } from './meeting_work';
 import { trackMeetingAi } from './meeting_ai_track';
-import { MeetingSceneResolver, type BackgroundSceneMatcher } from './meeting_scene_resolver';
+import { MeetingSceneResolver, type BackgroundSceneMatcher, type MeetingSceneResolverAccount } from './meeting_scene_resolver';
 import { MeetingTemplateCatalogEditor } from './meeting_template_catalog_editor';
 import { MeetingTemplateGenerator } from './meeting_template_generator';
 import type { MeetingTemplateWorkspaceOwner, MeetingWorkspaceCore } from './meeting_template_workspace_core';
@@ -57,7 +57,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     this.roleAnalysis = options.roleAnalysis ?? false;
     this.store = new MeetingTemplateStore({ repository: intelligence.controller.repository, roleAnalysis: this.roleAnalysis });
     this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);
-    this.scenes = new MeetingSceneResolver(this, options.backgroundScene);
+    this.scenes = new MeetingSceneResolver(this, this._sceneAccount(), options.backgroundScene);
     this.generator = new MeetingTemplateGenerator(
       this,
       (record) => this.scenes.sceneFor(record).templateId !== null,
@@ -292,6 +292,28 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     if (user === null || this.meeting.accountId !== user) return false;
     const record = this.meeting.current;
     return record === null || record.userId === user;
+  }
+
+  /** The account guards and reports the scene resolver works with, over this workspace's state. */
+  private _sceneAccount(): MeetingSceneResolverAccount {
+    return {
+      signedInUser: () => this._signedInUser(),
+      openRecord: () => this.intelligence._record,
+      opened: (record) =>
+        record === this.intelligence._record &&
+        record.userId === this._signedInUser() &&
+        this.intelligence._recordAuthGeneration === this._sessionGeneration(),
+      ownership: (userId) => {
+        const session = this._sessionGeneration();
+        const generation = this._generation;
+        return () => this._accountOwns(userId, session, generation);
+      },
+      sessionEnding: () => this.meeting._session.teardown(),
+      changed: () => this._notify(),
+      publishOrganization: (record) => this._publishOrganization(record),
+      event: (feature) => this._event(feature),
+      track: (feature, result) => this._track(feature, result),
+    };
   }
 
   /** The saved result belongs to the bound record of this account and session. */
