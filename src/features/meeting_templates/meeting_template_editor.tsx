@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRefreshOn } from './use_refresh_on';
 import { i18n, useLanguage } from '../../core/i18n';
 import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
 import type { MeetingTemplateDefinition } from '../../core/meeting/meeting_templates';
@@ -37,11 +38,7 @@ export function MeetingTemplateEditor(props: MeetingTemplateEditorProps): ReactN
   });
   const s = state.current;
   const owns = () => context.mounted && props.owns();
-  useEffect(() => {
-    const refresh = () => s.refresh();
-    changes.addListener(refresh);
-    return () => changes.removeListener(refresh);
-  }, [changes, s]);
+  useRefreshOn(changes, s);
   return (
     <MeetingTemplateScope listenable={changes} isValid={owns}>
       <EditorBody state={s} />

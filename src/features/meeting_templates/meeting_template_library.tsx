@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRefreshOn } from './use_refresh_on';
 import { i18n, useLanguage } from '../../core/i18n';
 import type { MeetingAgentRole } from '../../core/meeting/meeting_agent_roles';
 import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
@@ -97,11 +98,7 @@ export function MeetingTemplateLibrary({
     state.current.start();
   }
   const s = state.current;
-  useEffect(() => {
-    const refresh = () => s.refresh();
-    changes.addListener(refresh);
-    return () => changes.removeListener(refresh);
-  }, [changes, s]);
+  useRefreshOn(changes, s);
   return (
     <MeetingTemplateScope listenable={changes} isValid={s.owns}>
       <LibraryBody state={s} />

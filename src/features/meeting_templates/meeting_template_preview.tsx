@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRefreshOn } from './use_refresh_on';
 import { i18n, useLanguage } from '../../core/i18n';
 import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
 import { externalMeetingRoleInstructions } from '../../core/meeting/meeting_external_report_prompt';
@@ -64,11 +65,7 @@ export function MeetingTemplatePreview({
     track: (feature, result) => trackMeetingAi(feature, result, { library: true }),
   });
   const s = state.current;
-  useEffect(() => {
-    const refresh = () => s.refresh();
-    changes.addListener(refresh);
-    return () => changes.removeListener(refresh);
-  }, [changes, s]);
+  useRefreshOn(changes, s);
   return (
     <MeetingTemplateScope listenable={changes} isValid={s.owns}>
       <PreviewBody state={s} />
