@@ -21,7 +21,7 @@ import { LocationSection } from './location/location_section';
 import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
 import { MoreActionsMenu } from './menu/more_actions_menu';
-import { DetailExports } from './menu/detail_exports';
+import { DetailExports } from './exports/detail_exports';
 import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
