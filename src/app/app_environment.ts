@@ -82,6 +82,7 @@ export interface RootPages {
   imageCompare(item: unknown): ReactNode;
   album(mode: unknown): ReactNode;
   mediaDetail(item: unknown): ReactNode;
+  resultGallery(): ReactNode;
   exportPage(): ReactNode;
   externalLink(url: string): ReactNode;
   membership(args: { module: unknown; recordingShortfall: unknown; teamId: string | null }): ReactNode;

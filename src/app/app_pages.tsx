@@ -72,6 +72,10 @@ const MessagesPage = lazyPage(
 lazyRouteScreens.set('/messages', MessagesPage);
 const AlbumPage = lazyPage(withDeferredServices(async () => (await import('../features/album/album_page')).AlbumPage));
 lazyRouteScreens.set('/album', AlbumPage);
+const ResultGalleryPage = lazyPage(
+  withDeferredServices(async () => (await import('../features/analysis/result/result_gallery_page')).ResultGalleryPage),
+);
+lazyRouteScreens.set('/analysis/results', ResultGalleryPage);
 const isAlbumEntryMode = (value: unknown): value is 'browse' | 'analysis' => value === 'browse' || value === 'analysis';
 const IntercomPage = lazyPage(withDeferredServices(async () => (await import('../features/intercom/intercom_page')).IntercomPage));
 lazyRouteScreens.set('/intercom', IntercomPage);
@@ -91,6 +95,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   imageCompare: soon('analysis-compare-image'),
   album: (mode) => <AlbumPage showBack embedded={false} entryMode={isAlbumEntryMode(mode) ? mode : 'browse'} />,
   mediaDetail: (item) => <MediaDetailPage item={item as MediaItem} />,
+  resultGallery: () => <ResultGalleryPage />,
   exportPage: soon('export'),
   externalLink: (url) => <ExternalLinkPage link={url} />,
   membership: (args) => (

@@ -65,6 +65,8 @@ export function generateLaterRoute(root: RouteTableHost, settings: RouteSettings
       return pages.isMediaItem(args) ? simple(() => pages.imageCompare(args)) : login();
     case '/album':
       return simple(() => pages.album(pages.isAlbumEntryMode(args) ? args : pages.browseAlbumMode));
+    case '/analysis/results':
+      return simple(() => pages.resultGallery());
     case '/media/detail':
       return pages.isMediaItem(args) ? simple(() => pages.mediaDetail(args)) : login();
     case 'export':

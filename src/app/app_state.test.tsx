@@ -156,6 +156,7 @@ describe('route table', () => {
     ['an unknown name', '/nowhere', undefined, 'auth'],
     ['"/analysis/compare" with a text', '/analysis/compare', 'x', 'auth'],
     ['"/media/detail" with a media item', '/media/detail', fakeArgs.mediaItem, 'other'],
+    ['"/analysis/results"', '/analysis/results', undefined, 'other'],
     ['"/intercom/team-map" without a team', '/intercom/team-map', 'x', 'auth'],
     ['"/riding/track-detail" with a number', '/riding/track-detail', 42, 'auth'],
     ['"/membership" while signed out', '/membership', undefined, 'auth'],

@@ -192,6 +192,7 @@ function fakePages(calls: PageCalls): RootPages {
     trackList: tag('tracks'),
     trackDetail: tag('track-detail'),
     teamMap: tag('team-map'),
+    resultGallery: tag('result-gallery'),
     isMediaItem: (v) => v === mediaItem,
     isTeam: (v) => v === fakeArgs.team,
     isAlbumEntryMode: (v) => v === 'browse' || v === 'pick',

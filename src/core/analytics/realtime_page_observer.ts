@@ -10,6 +10,7 @@ const pagesByRouteName: Readonly<Record<string, string>> = {
   '/media/detail': 'media_detail',
   '/analysis/compare': 'video_compare',
   '/analysis/compare-image': 'image_compare',
+  '/analysis/results': 'analysis_result',
   '/intercom': 'intercom',
   '/translation/face-to-face': 'face_to_face',
   '/translation/remote': 'remote_interpret',

@@ -6,8 +6,6 @@ import { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { useBuildContext } from '../../platform/ui';
 import { ZuEmptyState } from '../../shared/widgets/zu_empty_state';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
-import { ComingSoonPage } from '../../app/coming_soon_page';
 import type { HandleRef, HostedTabHandle } from '../home/hosted/hosted_tab_pages';
 import { albumLivePage } from './album_live_page';
 import { AlbumPageController, type AlbumControllerEnvironment } from './album_page_controller';
@@ -104,7 +102,7 @@ export function AlbumPage(props: AlbumPageProps) {
   const protectedCount = selection.filter((id) => page.deletionProtected(id)).length;
   const canDelete = selection.length > protectedCount;
   const goConnect = props.onGoConnect ?? (() => context.navigator.maybePop());
-  const openResults = () => void context.navigator.push(new ZuPageRoute(<ComingSoonPage name="analysis-results" />));
+  const openResults = () => void context.navigator.pushNamed('/analysis/results');
 
   const row = (item: AlbumRow, index: number) => {
     if (item.kind === 'header') return <AlbumDateHeader key={`h${item.dayKey}`} label={item.dayKey} />;

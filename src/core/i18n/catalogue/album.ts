@@ -76,8 +76,3 @@ export const mediaTexts = defineCatalogueModule('media', {
   'media.type.video': ['视频', 'Video'],
   'media.type.audio': ['音频', 'Audio'],
 });
-
-/** The analysis results gallery's title, which the album's results action names. */
-export const resultTexts = defineCatalogueModule('result', {
-  'result.title': ['分析结果', 'Analysis Results'],
-});

@@ -31,7 +31,8 @@ import { sceneTexts } from './scene';
 import { scenetagTexts } from './scenetag';
 import { stopwatchTexts } from './stopwatch';
 import { albumImportTexts } from './album_import';
-import { albumTexts, mediaTexts, resultTexts } from './album';
+import { albumTexts, mediaTexts } from './album';
+import { analysisResultTexts, compareWidgetTexts } from './analysis_results';
 import { mediaDetailAnalysisTexts, mediaDetailTexts } from './media_detail';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
@@ -110,7 +111,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   albumImportTexts,
   albumTexts,
   mediaTexts,
-  resultTexts,
+  analysisResultTexts,
+  compareWidgetTexts,
   mediaDetailTexts,
   mediaDetailAnalysisTexts,
   supportPickerTexts,

@@ -56,7 +56,7 @@ export interface AlbumTileProps {
 }
 
 /** Tap and long press of one tile: a press held 500 ms without moving is a long press, not a tap. */
-function usePress(onTap: () => void, onLongPress: () => void) {
+export function usePress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0 });
   // Set when the press became a long press; the click that ends it is then not a tap.
