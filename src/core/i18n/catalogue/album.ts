@@ -9,6 +9,7 @@ export const albumTexts = defineCatalogueModule('album', {
   'album.importedLocal': ['已导入 {count} 项素材', 'Imported {count} items'],
   'album.downloadNoPermission': ['未获得相册写入权限，请在系统设置中授权', 'Gallery access denied. Grant it in system settings'],
   'album.downloaded': ['已保存 {count} 项到手机相册', 'Saved {count} items to phone gallery'],
+  'album.downloadPartial': ['已保存 {saved} 项到手机相册，{failed} 项失败', 'Saved {saved} to phone gallery, {failed} failed'],
   'album.downloadSkipAudio': ['{count} 项录音不支持保存到相册', '{count} recordings cannot be saved to gallery'],
   'album.deleteConfirm': ['确定删除选中的 {count} 项素材？', 'Delete the selected {count} items?'],
   'album.deleted': ['已删除 {count} 项', 'Deleted {count} items'],
