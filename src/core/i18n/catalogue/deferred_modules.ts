@@ -34,6 +34,7 @@ import { albumImportTexts } from './album_import';
 import { albumTexts, mediaTexts } from './album';
 import { analysisResultTexts, compareWidgetTexts } from './analysis_results';
 import { mediaDetailAnalysisTexts, mediaDetailTexts } from './media_detail';
+import { analysisEditorTexts } from './analysis_editor';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
@@ -115,6 +116,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   compareWidgetTexts,
   mediaDetailTexts,
   mediaDetailAnalysisTexts,
+  analysisEditorTexts,
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,

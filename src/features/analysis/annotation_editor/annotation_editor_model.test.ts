@@ -174,4 +174,16 @@ describe('AnnotationEditorModel', () => {
     await editor.toolTap('freehand');
     expect(editor.drawing).toBe(false);
   });
+  it('with the text tool moves a label dragged by its body and saves it again; a drag elsewhere draws nothing', async () => {
+    const label = new DrawStroke({ tool: 'text', points: [{ x: 0.5, y: 0.5 }], ts: 0, contentSpace: true, text: 'hip', annotationId: 'a1' });
+    const { editor, saves } = rig([label]);
+    await editor.toolTap('text');
+    void drag(editor, { x: 20, y: 20 }, { x: 120, y: 120 });
+    expect(editor.strokes).toEqual([label]);
+    expect(saves).toEqual([]);
+    void drag(editor, { x: 202, y: 200 }, { x: 242, y: 160 });
+    expect(editor.strokes[0].points).toEqual([{ x: 0.6, y: 0.4 }]);
+    expect(editor.strokes[0].annotationId).toBe('a1');
+    expect(saves.map((s) => s.stroke)).toEqual([editor.strokes[0]]);
+  });
 });

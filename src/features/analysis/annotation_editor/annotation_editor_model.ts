@@ -410,6 +410,8 @@ export class AnnotationEditorModel extends ChangeNotifier {
       this.current = null;
       this.drag = null;
       this.tool = tool;
+      // Already drawing, entering drawing mode changes nothing more: the toolbar must still hear of the tool.
+      if (this.drawing) this._refresh();
     }
     await this.setDrawing(true);
   }

@@ -74,6 +74,18 @@ export class RecordingPaintContext implements PaintContext {
   fill(): void {
     this._push('fill', [], true);
   }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this._push('fillRect', [x, y, w, h], true);
+  }
+  scale(x: number, y: number): void {
+    this._push('scale', [x, y]);
+  }
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this._push('transform', [a, b, c, d, e, f]);
+  }
+  drawImage(image: unknown, ...args: number[]): void {
+    this._push('drawImage', [image, ...args]);
+  }
   fillText(text: string, x: number, y: number): void {
     this._push('fillText', [text, x, y], true);
   }
