@@ -32,6 +32,7 @@ import { CreationExportTestMount } from '../host/effect_one/creation_export_test
 import { exposeAlbumTestHook } from '../features/album/album_test_hook';
 import { MediaDetailTestMount } from '../features/media_detail/media_detail_test_mount';
 import { exposeMediaDetailTestHook } from '../features/media_detail/media_detail_test_hook_entry';
+import { AnalysisEditorTestMount } from '../features/analysis/analysis_editor_test_mount';
 
 /**
  * The test hooks' switches and screens: the fault switches, and the screens opened on their own
@@ -74,6 +75,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=read-aloud', () => <ReadAloudTestMount />);
   testBuildMounts.set('page=creation-export', () => <CreationExportTestMount />);
   testBuildMounts.set('page=media-detail', () => <MediaDetailTestMount />);
+  testBuildMounts.set('page=analysis-editor', () => <AnalysisEditorTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
   // These screens show texts of every area: they draw once all of them are there.

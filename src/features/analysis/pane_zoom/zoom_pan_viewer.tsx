@@ -61,7 +61,7 @@ export function ZoomPanViewer({ controller, ignoreGestures = false, children, cl
     <div
       ref={box}
       className={className}
-      style={{ position: 'relative', overflow: 'hidden', touchAction: ignoreGestures ? 'auto' : 'none' }}
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: ignoreGestures ? 'auto' : 'none' }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
