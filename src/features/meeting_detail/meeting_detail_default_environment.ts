@@ -23,11 +23,8 @@ import { playbackPorts } from './playback/playback_ports';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
 import { t } from './meeting_detail_view_support';
-import { showMeetingWordReview } from './meeting_detail_word_review';
-import { showMeetingEditDialog } from '../meetings/widgets/meeting_edit_dialog';
-
-/** The longest text a corrected turn may have. */
-const turnTextLimit = 20_000;
+import { sourcesPorts } from './sources/sources_ports';
+import { MeetingRepository } from '../../core/meeting/meeting_repository';
 
 const noResults: readonly unknown[] = [];
 
@@ -80,9 +77,8 @@ export function meetingDetailEnvironment(
     ...footerPorts(context),
     ...menuPorts(context, intelligence),
     isStorageError: (error) => error instanceof FileSystemException,
-    editTurnText: (text) =>
-      showMeetingEditDialog(context, { initialText: text, title: i18n.t('meeting.ai.correct'), maxLength: turnTextLimit }),
-    showWordReview: (turn, playWord) => showMeetingWordReview(context, turn, playWord),
+    ...sourcesPorts(context),
+    recordDirectory: (record) => MeetingRepository.instance.directory(record.userId, record.id),
     runAutoOrganization: async (record, { isCurrent, completedTranscriptionId }) =>
       intelligence
         ? runMeetingAutoOrganization(intelligence.controller, record, { intelligence, isCurrent, completedTranscriptionId })

@@ -14,6 +14,8 @@ import type { ControlsController, ControlsEnvironment } from './controls/control
 import type { HeaderController, HeaderEnvironment } from './header/header_environment';
 import type { FooterEnvironment } from './footer/footer_environment';
 import type { MenuController, MenuEnvironment } from './menu/menu_environment';
+import type { SourcesEnvironment } from './sources/sources_environment';
+import type { ExtraExportsController, ExtraExportsEnvironment } from './exports/extra_exports_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
@@ -22,7 +24,8 @@ export interface MeetingDetailSource
     ControlsController,
     TaskNoticeController,
     HeaderController,
-    MenuController {
+    MenuController,
+    ExtraExportsController {
   readonly current: MeetingRecord | null;
   readonly accountId: string | null;
   readonly authGeneration: () => number;
@@ -94,7 +97,9 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
     ControlsEnvironment,
     HeaderEnvironment,
     FooterEnvironment,
-    MenuEnvironment {
+    MenuEnvironment,
+    SourcesEnvironment,
+    ExtraExportsEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */
@@ -128,13 +133,6 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
   /** Saved template results of the page's workspace (compared by identity). */
   templateResults(): readonly unknown[];
   isStorageError(error: unknown): boolean;
-  /** Lets the user correct a turn's text: the new text, or null when cancelled. */
-  editTurnText(text: string): Promise<string | null>;
-  /**
-   * Shows the recognised words of a turn with their times and confidence; `playWord` (given the
-   * word's position) plays that word's span of the recording.
-   */
-  showWordReview(turn: MeetingTurn, playWord: (index: number) => void): Promise<void>;
   /**
    * Organises a newly committed transcript by the record's scene template when the account wants
    * that; the quote of the automatic task, or null.

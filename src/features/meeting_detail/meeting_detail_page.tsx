@@ -15,6 +15,7 @@ import { MeetingDetailPageState } from './meeting_detail_page_state';
 import { DetailTabStrip } from './meeting_detail_tab_strip';
 import { TranscriptTab } from './meeting_detail_transcript_view';
 import { DetailTemplateTab } from './meeting_detail_template_mount';
+import { DetailFindingsSection, DetailTranscriptFiles } from './sources/detail_findings_mount';
 import { detailTitleKey } from './meeting_detail_title';
 import { t } from './meeting_detail_view_support';
 import styles from './meeting_detail_page.module.css';
@@ -179,6 +180,8 @@ export function MeetingDetailPage({
         {tab === 0 ? <TranscriptTab {...area} /> : null}
         {tab === 1 ? <MinutesTab {...area} /> : null}
         <DetailTemplateTab {...area} />
+        <DetailFindingsSection {...area} />
+        <DetailTranscriptFiles {...area} />
         {tab === 3 ? (
           <div className={styles.soon} data-testid={`meeting-ask-${record.id}`}>
             <div className={styles.emptyTitle}>{t('meeting.comingSoon')}</div>

@@ -22,6 +22,8 @@ import { RecordHeader } from './header/record_header';
 import { DetailFooter } from './footer/detail_footer';
 import { MoreActionsMenu } from './menu/more_actions_menu';
 import { DetailExports } from './exports/detail_exports';
+import { DetailSources } from './sources/detail_sources';
+import { ExtraExports } from './exports/extra_exports';
 import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
@@ -49,7 +51,9 @@ export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state
  * - `turns`: what a transcript row may do. `actions`: the minutes' to-do list.
  * - `sceneAudio`: whether the record has audio. `location`: the location section.
  * - `header`, `footer`, `menu`: the record header, the bottom bar and the more-actions menu.
- * - `exports`: the transcript and notes documents the menu and the journal footer save.
+ * - `exports`: the notes documents the menu saves.
+ * - `sources`: cited turns, their sheet, the word review and the correction of a turn.
+ * - `extras`: the transcript and redacted-audio exports, and the redacted-audio retry.
  */
 export class MeetingDetailPageState extends ChangeNotifier {
   readonly view = new DetailView();
@@ -74,6 +78,8 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly footer: DetailFooter;
   readonly menu: MoreActionsMenu;
   readonly exports: DetailExports;
+  readonly sources: DetailSources;
+  readonly extras: ExtraExports;
 
   mounted = true;
 
@@ -106,13 +112,15 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.tasks = new CloudTasks(x);
     this.generation = new MinutesGeneration(x, this.tasks, this.tabs);
     this.sceneAudio = new SceneAudio(x);
-    this.turns = new TurnActions(x, this.sceneAudio, this.playback);
+    this.turns = new TurnActions(x, this.sceneAudio);
+    this.sources = new DetailSources(x, { transcript: this.transcript, audio: this.sceneAudio, playback: this.playback });
     this.controls = new RecordingControls(x, this.playback, this.tasks);
     this.backs = new DetailBack(x, this.tabs, this.controls);
     this.notices = new TaskNotices(x, this.tasks, this.sceneAudio);
     this.location = new LocationSection(x);
     this.header = new RecordHeader(x, this.sceneAudio);
     this.exports = new DetailExports(x, this.actions);
+    this.extras = new ExtraExports(x, this.tabs);
     this.footer = new DetailFooter(x, {
       controls: this.controls,
       tabs: this.tabs,
@@ -120,7 +128,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
       notices: this.notices,
       generation: this.generation,
       audio: this.sceneAudio,
-      exports: this.exports,
+      extras: this.extras,
     });
     this.menu = new MoreActionsMenu(x, {
       header: this.header,
@@ -128,6 +136,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
       notices: this.notices,
       audio: this.sceneAudio,
       exports: this.exports,
+      extras: this.extras,
     });
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });

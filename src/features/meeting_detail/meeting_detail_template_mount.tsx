@@ -1,14 +1,12 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../core/meeting/meeting_turn';
-import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
-import { ModalBottomSheetRoute } from '../../platform/ui/builder_routes';
 import { MeetingResultFooter } from '../meeting_templates/meeting_result_footer';
 import { MeetingTemplatePage, type MeetingTemplateSourceRequest } from '../meeting_templates/meeting_template_page';
 import { MinutesTab } from './meeting_detail_minutes_view';
 import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
-import { AiSourcesSheet, showAiSources } from './mind_map/meeting_ai_sources';
 import { t, type DetailAreaProps } from './meeting_detail_view_support';
+import { DetailSavedFindings, topicFeatures } from './sources/detail_findings_mount';
 
 type DetailMountProps = DetailAreaProps & { locked: boolean };
 
@@ -40,21 +38,11 @@ function resultTabFacts(page: MeetingDetailPageState, record: MeetingRecord) {
   return { finished, tab, transcript, scene, reviewScene, journal, resultWithTranscript, isResultActive, audioMs };
 }
 
-function sourcesOf(page: MeetingDetailPageState, context: BuildContext) {
+function sourcesOf(page: MeetingDetailPageState) {
   const play = (record: MeetingRecord, turn: MeetingTurn) => page.playback.runPlayback(() => page.playback.playReference(record, turn));
   return {
     show: (record: MeetingRecord, request: MeetingTemplateSourceRequest) =>
-      showAiSources(
-        page,
-        {
-          showSheet: (_record, turns) => context.navigator.push(new ModalBottomSheetRoute<MeetingTurn>(() => <AiSourcesSheet turns={turns} />)),
-          play,
-          hasSceneResult: () => page.env.templateResults().length > 0,
-        },
-        record,
-        request.evidence,
-        request.sourceDigest,
-      ),
+      page.sources.showAiSources(record, request.evidence, request.sourceDigest),
     play: (record: MeetingRecord, request: MeetingTemplateSourceRequest) => {
       if (request.sourceDigest !== page.env.sourceDigest(record)) return;
       const turns = page.transcript.playableReferences(record, request.evidence, page.sceneAudio.audioMs, page.sceneAudio.known);
@@ -71,16 +59,40 @@ function sourcesOf(page: MeetingDetailPageState, context: BuildContext) {
  */
 export function DetailTemplateTab(props: DetailMountProps) {
   const { page, record, locked } = props;
-  const context = useBuildContext();
   const ai = page.env.intelligence;
   if (!page.view.templateTabLive || !ai) return null;
   const facts = resultTabFacts(page, record);
   const visible = facts.tab === 2 && !facts.journal;
-  const sources = sourcesOf(page, context);
+  const sources = sourcesOf(page);
   const businessReviewMinutes =
     facts.reviewScene && facts.scene !== 'lecture' && !facts.transcript && record.analysis?.hasContent === true;
   const playing = page.playback.playingTurnId;
   const inspect = () => page.tabs.switchTab(0, { inspectTranscript: true });
+  const transcriptButton = (
+    <button
+      type="button"
+      className="zu-tap"
+      data-testid="meeting-scene-open-words"
+      disabled={locked || page.activity.taskStarting || page.activity.menuOpen}
+      onClick={inspect}
+      style={{ border: 0, background: 'none', font: 'inherit', fontWeight: 600, fontSize: 14, minHeight: 40 }}
+    >
+      {t('meeting.scene.viewTranscript')}
+    </button>
+  );
+  // The saved findings of a finished record whose result tab does not show its transcript card.
+  const findings =
+    facts.finished && !facts.resultWithTranscript && !props.controller.capturing && !facts.journal
+      ? (view?: React.ReactNode) => (
+          <DetailSavedFindings
+            page={page}
+            record={record}
+            features={topicFeatures}
+            emptyView={view ?? null}
+            headerAction={view != null && facts.transcript ? transcriptButton : null}
+          />
+        )
+      : null;
   return (
     <div hidden={!visible} data-template-tab-live="">
       <MeetingTemplatePage
@@ -91,26 +103,14 @@ export function DetailTemplateTab(props: DetailMountProps) {
         audioEmpty={page.sceneAudio.known && page.sceneAudio.audioMs === 0}
         reviewListening={facts.reviewScene && !facts.transcript && facts.tab === 2}
         minutesBuilder={businessReviewMinutes ? () => <MinutesTab {...props} locked={locked} /> : null}
-        transcriptAction={
-          facts.resultWithTranscript ? (
-            <button
-              type="button"
-              className="zu-tap"
-              data-testid="meeting-scene-open-words"
-              disabled={locked || page.activity.taskStarting || page.activity.menuOpen}
-              onClick={inspect}
-              style={{ border: 0, background: 'none', font: 'inherit', fontWeight: 600, fontSize: 14, minHeight: 40 }}
-            >
-              {t('meeting.scene.viewTranscript')}
-            </button>
-          ) : null
-        }
+        transcriptAction={facts.resultWithTranscript ? transcriptButton : null}
         offerFormatChoice={page.env.review ? false : facts.scene !== null ? true : facts.resultWithTranscript}
         preparationChoice={facts.resultWithTranscript}
         resultTab={facts.finished}
         onShowSources={(request) => sources.show(record, request)}
         onPlaySources={facts.scene !== null ? (request) => sources.play(record, request) : null}
         isPlayingSources={(evidence) => playing !== null && page.playback.playingRecord(record) && evidence.includes(playing)}
+        findingsBuilder={findings}
         isResultActive={facts.finished ? facts.isResultActive : null}
         onGenerateTask={facts.finished ? (force) => page.tasks.start('template', { force }) : null}
       />

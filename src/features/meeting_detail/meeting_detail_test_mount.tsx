@@ -43,6 +43,10 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
     readActionCompletions: async (record: MeetingRecord) => record.actionCompletionOverrides,
   };
   async editTurn(): Promise<void> {}
+  canRetryRedactedAudio = false;
+  async retryRedactedAudio(): Promise<boolean> {
+    return false;
+  }
 
   constructor(public current: MeetingRecord | null) {
     super();

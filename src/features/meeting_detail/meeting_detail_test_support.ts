@@ -50,6 +50,8 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
     readActionCompletions: vi.fn(async (record: MeetingRecord) => record.actionCompletionOverrides),
   };
   editTurn = vi.fn(async (_index: number, _text: string) => {});
+  canRetryRedactedAudio = false;
+  retryRedactedAudio = vi.fn(async () => true);
   analyze = vi.fn(async (_final: boolean, _options?: unknown) => {});
   repairRecording = vi.fn(async (_input: RepairInput) => false);
   inputName = '';
@@ -148,7 +150,6 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
       return calls.sheetAnswer;
     },
     confirmClearCloud: async () => calls.clearAnswer,
-    exportTranscript: async (record) => (calls.exported.push(`transcript:${record.id}`), true),
     newExporter: () => {
       let last: MeetingSavedFile | null = null;
       return {
@@ -193,7 +194,9 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     askRunner: null,
     isStorageError: (error) => error instanceof Error && error.name === 'FileSystemException',
     editTurnText: async () => null,
-    showWordReview: async () => {},
+    showWordSheet: async () => null,
+    showSourcesSheet: async () => null,
+    recordDirectory: async (record) => `/documents/meetings/${record.userId}/${record.id}`,
     runAutoOrganization: async () => null,
     ...overrides,
   };

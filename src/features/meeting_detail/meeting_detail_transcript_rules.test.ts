@@ -159,8 +159,8 @@ describe('turn actions', () => {
   it('saves a corrected text as a page action at the turn’s position', async () => {
     const record = makeRecord({ state: 'finished', turns: [turn('t1', 0, 'Helo.'), turn('t2', 1000, 'Wrld.')] });
     const { page, source } = openPage(record, { editTurnText: async () => '  World.  ' });
-    await page.turns.correctTurn(record, record.turns[1]);
-    expect(source.editTurn).toHaveBeenCalledWith(1, '  World.  ');
+    await page.sources.correctTurn(record, record.turns[1]);
+    expect(source.editTurn).toHaveBeenCalledWith(1, 'World.');
   });
 
   it.each([
@@ -175,50 +175,73 @@ describe('turn actions', () => {
         return edit(text);
       },
     });
-    await page.turns.correctTurn(record, record.turns[0]);
+    await page.sources.correctTurn(record, record.turns[0]);
     expect(source.editTurn).not.toHaveBeenCalled();
   });
 
-  it('the word review opens for the shown record and reports it', () => {
+  it('the word review opens for the shown record and reports it', async () => {
     const words = [new MeetingWord('Hello', 0, 400, 0.92)];
     const record = makeRecord({ state: 'finished', turns: [new MeetingTurn('t1', 0, 1000, 'Hello', 'A', words)] });
     const shown: MeetingTurn[] = [];
-    const { page, calls } = openPage(record, { showWordReview: async (t) => void shown.push(t) });
-    page.turns.reviewWords(record, record.turns[0]);
-    page.turns.reviewWords(makeRecord(), record.turns[0]);
+    const { page, calls } = openPage(record, { showWordSheet: async (t) => (shown.push(t), null) });
+    await page.sources.reviewWords(record, record.turns[0]);
+    await page.sources.reviewWords(makeRecord(), record.turns[0]);
     expect(shown).toEqual([record.turns[0]]);
     expect(calls.ai).toEqual(['word_details:success']);
   });
 });
 
 describe('playing a word of the word review', () => {
-  function reviewed() {
-    const words = [new MeetingWord('Hello', 0, 400, 0.92), new MeetingWord('there', 2_000, 2_600, null), new MeetingWord('?', -1, 0)];
-    const record = makeRecord({ state: 'finished', durationMs: 60_000, turns: [new MeetingTurn('t1', 0, 3000, 'Hello there', 'A', words)] });
-    let playWord: ((index: number) => void) | null = null;
-    const opened = openPage(record, { showWordReview: async (_t, play) => void (playWord = play) });
+  const words = [new MeetingWord('Hello', 0, 400, 0.92), new MeetingWord('there', 2_000, 2_600, null), new MeetingWord('?', -1, 0), new MeetingWord('um', 900, 900)];
+
+  function reviewed(pick: number | null, purpose: string | null = 'general') {
+    const record = makeRecord({
+      state: 'finished',
+      durationMs: 60_000,
+      recordingPurposeId: purpose,
+      turns: [new MeetingTurn('t1', 0, 3000, 'Hello there', 'A', words)],
+    });
+    let canPlay: ((word: MeetingWord) => boolean) | null = null;
+    const opened = openPage(record, {
+      showWordSheet: async (_t, _changes, can) => {
+        canPlay = can;
+        return pick === null ? null : words[pick]!;
+      },
+    });
     opened.players.next = { durationMs: 60_000 };
-    opened.page.turns.reviewWords(record, record.turns[0]);
-    return { ...opened, record, play: (index: number) => playWord!(index) };
+    return { ...opened, record, canPlay: (word: MeetingWord) => canPlay!(word) };
   }
 
-  it('plays the word from its start and stops at its end', async () => {
-    const p = reviewed();
-    p.play(1);
+  it('plays the word picked as a reference of its own, from its start; a stopping scene stops at its end', async () => {
+    const p = reviewed(1);
+    const review = p.page.sources.reviewWords(p.record, p.record.turns[0]);
     await vi.advanceTimersByTimeAsync(0);
+    await review;
     const player = p.players.last!;
     expect(player.calls).toEqual(['initialize', 'seek:2000', 'play']);
+    expect(p.page.playback.playingTurnId).toBe('word_t1_2000');
+    expect(p.calls.ai).toEqual(['word_details:success', 'word_replay:attempt', 'word_replay:success']);
     player.advance(700);
     await vi.advanceTimersByTimeAsync(0);
     expect(player.calls.at(-1)).toBe('pause');
   });
 
-  it('a word without times plays nothing', async () => {
-    const p = reviewed();
-    p.play(2);
-    p.play(7);
-    await vi.advanceTimersByTimeAsync(0);
+  it('a word without a span of the recording is listed but cannot be played', async () => {
+    const p = reviewed(null);
+    await p.page.sources.reviewWords(p.record, p.record.turns[0]);
+    expect(words.map((word) => p.canPlay(word))).toEqual([true, true, false, false]);
+    p.source.capturing = true;
+    expect(p.canPlay(words[0]!)).toBe(false);
     expect(p.players.created).toEqual([]);
+  });
+
+  it('a failed word playback is reported and told once', async () => {
+    const p = reviewed(1);
+    p.players.next = { durationMs: 1_000 };
+    await p.page.sources.reviewWords(p.record, p.record.turns[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.calls.ai).toEqual(['word_details:success', 'word_replay:attempt', 'word_replay:failed']);
+    expect(p.calls.toasts).toEqual(['meeting.error.playback_failed']);
   });
 });
 

@@ -337,7 +337,7 @@ const TurnRow = memo(function TurnRow({
   const hasMenu = canCorrect || hasWords;
   const journal = record.privateRecording && isFinished(record);
   const wrap = turnHeaderWraps(width, measureTextWidth(label, { fontSize: 12 }, textScale), hasMenu);
-  const correct = () => void actions.correctTurn(record, turn);
+  const correct = () => void page.sources.correctTurn(record, turn);
   let trailing: React.ReactNode = null;
   if (journal && canCorrect && !hasWords) {
     trailing = (
@@ -378,7 +378,7 @@ const TurnRow = memo(function TurnRow({
                 data-testid={`meeting-turn-words-${turn.id}`}
                 onClick={() => {
                   setMenuOpen(false);
-                  actions.reviewWords(record, turn);
+                  void page.sources.reviewWords(record, turn);
                 }}
               >
                 {t('meeting.ai.wordDetails')}

@@ -10,6 +10,7 @@ import { meetingDetailTexts } from './meeting_detail';
 import { meetingDetailRecordTexts } from './meeting_detail_record';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { meetingMindMapTexts } from './meeting_mind_map';
+import { meetingSourcesTexts } from './meeting_sources';
 import { meetingTemplateTexts } from './meeting_templates';
 import { meetingExportCommonTexts, meetingExportTexts } from './meeting_exports';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
@@ -65,6 +66,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingDetailRecordTexts,
   meetingDocumentsTexts,
   meetingMindMapTexts,
+  meetingSourcesTexts,
   meetingTemplateTexts,
   meetingExportTexts,
   meetingExportCommonTexts,

@@ -2,7 +2,7 @@ import { meetingAnalysisTodoState, meetingExportObservation } from '../../../cor
 import { meetingNotesMarkdownDocument } from '../../../core/meeting/meeting_notes_documents';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { DetailPartContext } from '../detail_part_context';
-import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
+import { sceneResultId } from '../meeting_detail_record_rules';
 
 /** What the notes export waits for: a running action completion write. */
 export interface ExportCompletions {
@@ -10,10 +10,9 @@ export interface ExportCompletions {
 }
 
 /**
- * The page's document exports: the transcript as Markdown (the menu and the journal footer) and
- * the notes as an HTML document with their mind map (the menu, while the minutes show). Each runs
- * as a page action and checks after every wait that the page, record, account and session it
- * started for still hold; a stale export ends quietly.
+ * The page's notes export: the notes as an HTML document with their mind map or as Markdown (the
+ * menu, while the minutes show). It runs as a page action and checks after every wait that the
+ * page, record, account and session it started for still hold; a stale export ends quietly.
  */
 export class DetailExports {
   constructor(
@@ -40,37 +39,6 @@ export class DetailExports {
   private mayContinue(record: MeetingRecord, session: number): () => boolean {
     const c = this.x.controller;
     return () => this.x.rules.stillOwns(record, session) && c.accountId === record.userId && !c.capturing && !this.x.env.sessionTeardown();
-  }
-
-  /** Saves the transcript with times and speakers as a Markdown document. */
-  async exportTranscript(record: MeetingRecord): Promise<void> {
-    const { env, controller: c } = this.x;
-    if (c.current !== record || !recordHasTranscript(record) || !this.idle) return;
-    const session = c.authGeneration();
-    const mayContinue = this.mayContinue(record, session);
-    const observe = (result: string, reason: string | null = null) =>
-      env.track('meeting_export', meetingExportObservation('transcript', 'text', record, result, reason));
-    env.trackMeetingAi('transcript_export', 'attempt', record.analyticsFlowId);
-    observe('attempt');
-    await this.x.runner.run(
-      async () => {
-        let saved: boolean;
-        try {
-          saved = await env.exportTranscript(record, mayContinue);
-        } catch (error) {
-          if (mayContinue()) {
-            env.trackMeetingAi('transcript_export', 'failed', record.analyticsFlowId);
-            observe('failed', 'export_failed');
-          }
-          throw error;
-        }
-        if (!mayContinue()) return;
-        env.trackMeetingAi('transcript_export', saved ? 'success' : 'cancelled', record.analyticsFlowId);
-        observe(saved ? 'success' : 'cancelled');
-        if (saved) env.toast(env.text('meeting.exportSaved'), false);
-      },
-      { label: 'meeting.exporting', localAction: 'export_md' },
-    );
   }
 
   /**

@@ -28,7 +28,7 @@ export interface FooterParts {
   readonly notices: { canRepairTranscript(record: MeetingRecord): boolean; transcribeForResult(): Promise<boolean> };
   readonly generation: { generate(): Promise<void> };
   readonly audio: { hasAudio(record: MeetingRecord): boolean };
-  readonly exports: { exportTranscript(record: MeetingRecord): Promise<void> };
+  readonly extras: { exportExtra(kind: string): Promise<void> };
 }
 
 /**
@@ -138,7 +138,7 @@ export class DetailFooter {
               label: this.materialKey(record, 'exportWords', 'meeting.journal.export'),
               icon: 'assets/icons/xiazai.png',
               primary,
-              onPress: disabled ? null : () => void this.parts.exports.exportTranscript(record),
+              onPress: disabled ? null : () => void this.parts.extras.exportExtra('md'),
             },
       );
     } else if (notices.canRepairTranscript(record)) {

@@ -33,8 +33,6 @@ export interface MenuEnvironment {
    * selection value (or id), or null when dismissed.
    */
   showActionsSheet(actions: () => readonly MeetingSheetAction[], listenable: Listenable): Promise<string | null>;
-  /** Saves the transcript (times and speakers) as a Markdown document; true when it was saved. */
-  exportTranscript(record: MeetingRecord, stillValid: () => boolean): Promise<boolean>;
   /** A file exporter of its own for one export run. */
   newExporter(): DetailExporter;
   /** Asks for the notes' form: with the mind map (true), text only (false), or dismissed (null). */

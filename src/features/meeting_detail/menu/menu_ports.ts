@@ -1,5 +1,4 @@
 import { i18n } from '../../../core/i18n/i18n_service';
-import { meetingAttributedTranscript } from '../../../core/meeting/meeting_external_report_prompt';
 import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
 import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
 import { trackMeetingEvent } from '../../../core/meeting/meeting_ai_track';
@@ -10,10 +9,6 @@ import type { MenuEnvironment } from './menu_environment';
 
 export function menuPorts(context: BuildContext, intelligence: MeetingIntelligenceController | null): MenuEnvironment {
   return {
-    exportTranscript: async (record, stillValid) => {
-      const text = meetingAttributedTranscript(record.turns, i18n.languageCode);
-      return new MeetingFileExporter().saveText(record, text, stillValid, { extension: 'md' });
-    },
     newExporter: () => new MeetingFileExporter(),
     chooseDocumentMap: async (changes, isValid) => {
       const { chooseMeetingDocumentMap } = await import('../../meetings/meeting_template_export_ports');

@@ -4,7 +4,7 @@ import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
 import { meetingAssetUrl } from '../../meetings/widgets/meeting_kit';
 import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
 import { meetingActionKey } from '../../../core/meeting/meeting_helpers';
-import { makeRecord, minutes, openPage, turn } from '../meeting_detail_test_support';
+import { makeEnv, makeRecord, minutes, openPage, turn } from '../meeting_detail_test_support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -169,7 +169,7 @@ describe('document exports', () => {
     const p = openPage(record);
     p.calls.sheetAnswer = 'export_words';
     await p.page.menu.show();
-    expect(p.calls.exported).toEqual([`transcript:${record.id}`]);
+    expect(p.calls.exported).toEqual([`md:${record.id}:true`]);
     expect(p.calls.toasts).toEqual(['meeting.exportSaved']);
     const journal = makeRecord({ state: 'finished', durationMs: 5000, turns: [turn('t1', 0)] });
     const q = openPage(journal, { sceneFor: () => 'journal' });
@@ -178,7 +178,17 @@ describe('document exports', () => {
     const button = footer.kind === 'journal' ? footer.buttons.find((b) => b.key === 'meeting-journal-export') : undefined;
     button!.onPress!();
     await vi.advanceTimersByTimeAsync(0);
-    expect(q.calls.exported).toEqual([`transcript:${journal.id}`]);
+    expect(q.calls.exported).toEqual([`md:${journal.id}:true`]);
+  });
+
+  it('the redacted audio entry is offered once the redacted audio is saved, and saves it', async () => {
+    const record = makeRecord({ state: 'finished', durationMs: 5000, turns: [turn('t1', 0)], intelligence: { redactedAudioSaved: true } });
+    const p = openPage(record);
+    p.calls.sheetAnswer = 'redacted_audio';
+    await p.page.menu.show();
+    expect(p.calls.sheets[0]).toContain('redacted_audio:on');
+    expect(p.calls.exported).toEqual([record.id]);
+    expect(p.calls.toasts).toEqual(['meeting.exportSaved']);
   });
 
   it('the notes export is offered while the minutes show, and waits for nothing stale', async () => {
@@ -199,10 +209,13 @@ describe('document exports', () => {
   it('an export whose record went away while it saved says nothing', async () => {
     const record = makeRecord({ state: 'finished', durationMs: 5000, recordingPurposeId: 'customer', turns: [turn('t1', 0)] });
     const p = openPage(record, {
-      exportTranscript: async () => {
-        p.source.current = null;
-        return true;
-      },
+      newExporter: () => ({
+        ...makeEnv().env.newExporter(),
+        saveText: async () => {
+          p.source.current = null;
+          return true;
+        },
+      }),
     });
     p.calls.sheetAnswer = 'export_words';
     await p.page.menu.show();

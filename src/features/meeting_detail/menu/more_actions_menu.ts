@@ -16,9 +16,9 @@ export interface MenuParts {
   readonly exports: {
     notesShown(record: MeetingRecord): boolean;
     waitForCompletion(record: MeetingRecord): Promise<boolean>;
-    exportTranscript(record: MeetingRecord): Promise<void>;
     downloadNotes(record: MeetingRecord): Promise<void>;
   };
+  readonly extras: { exportExtra(kind: string): Promise<void> };
 }
 
 /** What one opening of the menu remembers. */
@@ -117,8 +117,8 @@ export class MoreActionsMenu {
     const entries: MeetingSheetAction[] = [];
     const add = (entry: Omit<MeetingSheetAction, 'destructive'> & { destructive?: boolean }) =>
       entries.push({ destructive: false, ...entry });
-    // Not in this build: the scene tools, the purpose picker, the result history and the export of
-    // organised results and the redacted audio; their entries keep their rules but cannot be chosen.
+    // Not in this build: the scene tools, the purpose picker and the result history; their entries
+    // keep their rules but cannot be chosen.
     const unavailable = false;
     if (finished && !record.privateRecording && scene !== null && !view.sceneToolsOpen)
       add({ id: 'originals', label: t(this.material(record, 'materials', 'meeting.scene.tools')), icon: 'assets/icons/wendang.png', enabled: editable && unavailable });
@@ -166,7 +166,7 @@ export class MoreActionsMenu {
     if (record.cloudJobId !== null && !c.capturing)
       add({ id: 'cleanup', label: t('meeting.cancelCloud'), icon: 'assets/icons/shanchu.png', enabled: editable && !c.analyzing, destructive: true });
     if (record.intelligence.redactedAudioSaved === true)
-      add({ id: 'redacted_audio', label: t('meeting.ai.exportRedactedAudio'), icon: 'assets/icons/yinpin.png', enabled: idle && unavailable });
+      add({ id: 'redacted_audio', label: t('meeting.ai.exportRedactedAudio'), icon: 'assets/icons/yinpin.png', enabled: idle && !rules.controllerBusy });
     const options = record.aiOptions;
     if (!rules.journalView(record) && (options.redactAudio || options.redactPii || options.keyterms.length > 0 || options.context.trim() !== ''))
       add({
@@ -242,7 +242,9 @@ export class MoreActionsMenu {
       case 'audio':
         return this.exportAudio(record);
       case 'export_words':
-        return this.parts.exports.exportTranscript(record);
+        return this.parts.extras.exportExtra('md');
+      case 'redacted_audio':
+        return this.parts.extras.exportExtra('mp3');
       case 'export_outline':
         return this.parts.exports.downloadNotes(record);
       default:

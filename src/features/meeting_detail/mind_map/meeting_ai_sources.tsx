@@ -1,90 +1,59 @@
+import { useReducer, useEffect } from 'react';
 import { i18n } from '../../../core/i18n/i18n_service';
 import { useLanguage } from '../../../core/i18n/use_i18n';
 import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import type { BuildContext } from '../../../platform/ui/build_context';
 import { useBuildContext } from '../../../platform/ui/build_context';
-import styles from './meeting_mind_map.module.css';
+import { ModalBottomSheetRoute } from '../../../platform/ui/builder_routes';
+import { MeetingTemplateScope } from '../../meetings/widgets/meeting_template_scope';
+import type { SourcesListenable } from '../sources/sources_environment';
+import styles from '../sources/sources_sheets.module.css';
 
-/** What the sources read of the detail page. */
-export interface AiSourcesPage {
-  readonly mounted: boolean;
-  readonly controller: { readonly current: MeetingRecord | null; readonly authGeneration: () => number };
-  readonly env: { signedInUserId(): string | null; sourceDigest(record: MeetingRecord): string };
-  readonly transcript: {
-    playableReferences(record: MeetingRecord, ids: readonly string[], sceneAudioMs: number | null, known: boolean): MeetingTurn[];
-  };
-}
-
-export interface AiSourcesPorts {
-  /** Lists the passages; completes with the one chosen. */
-  showSheet(record: MeetingRecord, turns: readonly MeetingTurn[]): Promise<MeetingTurn | undefined>;
-  /** Plays a passage through the page's player. */
-  play(record: MeetingRecord, turn: MeetingTurn): Promise<void>;
-  /** The record has a saved scene result. */
-  hasSceneResult(record: MeetingRecord): boolean;
-}
-
-/**
- * The passages a finding cites: nothing when none can be played; a scene record's single passage
- * plays at once; otherwise a sheet lists them and plays the one chosen. Only while the page still
- * shows this record, for the same account and session, with the transcript unchanged.
- */
-export async function showAiSources(
-  page: AiSourcesPage,
-  ports: AiSourcesPorts,
-  record: MeetingRecord,
-  evidence: readonly string[],
-  sourceDigest?: string,
-): Promise<void> {
-  const generation = page.controller.authGeneration();
-  const digest = sourceDigest ?? page.env.sourceDigest(record);
-  const owns = () =>
-    page.mounted &&
-    page.controller.current === record &&
-    page.env.signedInUserId() === record.userId &&
-    page.controller.authGeneration() === generation &&
-    page.env.sourceDigest(record) === digest;
-  if (!owns()) return;
-  const turns = page.transcript.playableReferences(record, evidence, null, false);
-  if (turns.length === 0) return;
-  if (turns.length === 1 && ports.hasSceneResult(record)) {
-    await ports.play(record, turns[0]!);
-    return;
-  }
-  const chosen = await ports.showSheet(record, turns);
-  if (chosen !== undefined && owns()) await ports.play(record, chosen);
-}
-
-/** The sheet of cited passages: time, speaker and text of each; a tap plays it. */
-export function AiSourcesSheet({ turns }: { turns: readonly MeetingTurn[] }) {
+/** The rows of the cited turns: text, start time and a play mark; a tap closes the sheet with the turn. */
+function AiSourcesList({
+  turns,
+  changes,
+  isValid,
+}: {
+  turns: readonly MeetingTurn[];
+  changes: SourcesListenable;
+  isValid: () => boolean;
+}) {
   useLanguage();
   const context = useBuildContext();
-  const close = (turn?: MeetingTurn) => {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    changes.addListener(rebuild);
+    return () => changes.removeListener(rebuild);
+  }, [changes]);
+  const valid = isValid();
+  const close = (turn: MeetingTurn) => {
     const route = context.route;
-    if (route?.isActive) context.navigator.removeRoute(route, turn);
+    if (isValid() && route?.isActive) context.navigator.removeRoute(route, turn);
   };
   return (
-    <div className={styles.sources} role="dialog" aria-label={i18n.t('meeting.sources.title')} data-testid="meeting-ai-sources">
-      <div className={styles.sheetHeader}>
-        <h2 className={styles.sheetTitle}>{i18n.t('meeting.sources.title')}</h2>
-      </div>
-      <ul className={styles.contentList} data-testid="meeting-ai-sources-list">
+    <div className={styles.sheet} role="dialog" aria-label={i18n.t('meeting.ai.listenSource')} data-testid="meeting-ai-sources">
+      <h2 className={styles.title}>{i18n.t('meeting.ai.listenSource')}</h2>
+      <ul className={styles.list} data-testid="meeting-ai-sources-list">
         {turns.map((turn) => {
           const time = meetingTimestamp(turn.startMs);
           return (
             <li key={turn.id}>
               <button
                 type="button"
-                className={styles.sourceRow}
+                className={`${styles.row} zu-tap`}
                 data-testid={`meeting-ai-source-${turn.id}`}
                 aria-label={i18n.t('meeting.sources.play', { time })}
+                disabled={!valid}
                 onClick={() => close(turn)}
               >
-                <span className={styles.sourceTime}>{time}</span>
-                <span className={styles.sourceText}>
-                  {turn.speaker ? <span className={styles.sourceSpeaker}>{turn.speaker}</span> : null}
-                  {turn.text}
+                <span className={styles.main}>
+                  <span className={styles.text}>{turn.text}</span>
+                  <span className={styles.meta}>{time}</span>
+                </span>
+                <span className={styles.play} aria-hidden>
+                  ▶
                 </span>
               </button>
             </li>
@@ -93,4 +62,29 @@ export function AiSourcesSheet({ turns }: { turns: readonly MeetingTurn[] }) {
       </ul>
     </div>
   );
+}
+
+/**
+ * The sheet of cited turns, 65 % of the screen high. It shows while `isValid` holds and closes
+ * itself, with no turn, as soon as it stops holding.
+ */
+export function AiSourcesSheet(props: { turns: readonly MeetingTurn[]; changes: SourcesListenable; isValid: () => boolean }) {
+  return (
+    <MeetingTemplateScope listenable={props.changes} isValid={props.isValid}>
+      <AiSourcesList {...props} />
+    </MeetingTemplateScope>
+  );
+}
+
+/** Opens the sheet of cited turns; the turn picked, or null. */
+export async function showAiSourcesSheet(
+  context: BuildContext,
+  turns: readonly MeetingTurn[],
+  changes: SourcesListenable,
+  isValid: () => boolean,
+): Promise<MeetingTurn | null> {
+  const chosen = await context.navigator.push(
+    new ModalBottomSheetRoute<MeetingTurn>(() => <AiSourcesSheet turns={turns} changes={changes} isValid={isValid} />),
+  );
+  return chosen ?? null;
 }

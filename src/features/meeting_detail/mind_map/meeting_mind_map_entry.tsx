@@ -6,21 +6,24 @@ import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
 import { meetingSceneMindMapBranches } from '../../meetings/meeting_scene_document';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import type { BuildContext } from '../../../platform/ui/build_context';
-import { ModalBottomSheetRoute } from '../../../platform/ui/builder_routes';
-import { AiSourcesSheet, showAiSources, type AiSourcesPage } from './meeting_ai_sources';
 import { showMeetingMindMap } from './meeting_mind_map';
 import { MeetingMindMapPreview } from './meeting_mind_map_preview';
 import type { MindMapListenable } from './meeting_mind_map_state';
 import { MindMapOpener, type MindMapOpenerPage, type MindMapSceneResult } from './mind_map_opener';
 
 /** The detail page as the mind-map entry uses it. */
-export type MindMapEntryPage = MindMapOpenerPage &
-  AiSourcesPage & {
-    readonly activity: { readonly exitBusy: boolean };
-    readonly sessionGeneration: number;
-    readonly env: MindMapOpenerPage['env'] &
-      AiSourcesPage['env'] & { templateResults(): readonly unknown[]; readonly intelligence: MeetingIntelligenceController | null };
+export type MindMapEntryPage = MindMapOpenerPage & {
+  readonly activity: { readonly exitBusy: boolean };
+  readonly sessionGeneration: number;
+  readonly env: MindMapOpenerPage['env'] & {
+    signedInUserId(): string | null;
+    readonly intelligence: MeetingIntelligenceController | null;
   };
+  /** The page's cited-turn sheet: lists the playable turns the evidence cites and plays the one picked. */
+  readonly sources: {
+    showAiSources(record: MeetingRecord, evidence: readonly string[], sourceDigest?: string | null): Promise<void>;
+  };
+};
 
 /** Plays one cited passage; the page's player hands one in once it has one. */
 export type PassagePlayer = (record: MeetingRecord, turn: MeetingTurn) => Promise<void>;
@@ -64,21 +67,15 @@ export function mindMapOpenerOf(page: MindMapEntryPage, context: BuildContext, p
     return known.opener;
   }
   const view = { context, play };
-  const sources = {
-    showSheet: (_record: MeetingRecord, turns: readonly MeetingTurn[]) =>
-      view.context.navigator.push(new ModalBottomSheetRoute<MeetingTurn>(() => <AiSourcesSheet turns={turns} />)),
-    play: (record: MeetingRecord, turn: MeetingTurn) => view.play(record, turn),
-    hasSceneResult: () => page.env.templateResults().length > 0,
-  };
   const opener = new MindMapOpener(page, {
     showMap: async (record, branches, canUse, listenable, onShown) => {
       const shown = showMeetingMindMap(view.context, record, branches, canUse, listenable);
       if (canUse()) onShown();
       return shown;
     },
-    showAiSources: (record, evidence) => showAiSources(page, sources, record, evidence),
+    showAiSources: (record, evidence) => page.sources.showAiSources(record, evidence),
     // Reading a scene result's cited words lists the same passages with the result's digest.
-    readCitedWords: (record, evidence, digest) => showAiSources(page, sources, record, evidence, digest ?? undefined),
+    readCitedWords: (record, evidence, digest) => page.sources.showAiSources(record, evidence, digest),
     sceneBranches: mindMapSceneBranches,
     intelligence: mapIntelligence(page.env.intelligence),
   });

@@ -4,7 +4,6 @@ import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { makeRecord, minutes, openPage, turn } from '../meeting_detail_test_support';
-import { showAiSources, type AiSourcesPorts } from './meeting_ai_sources';
 import type { MindMapListenable } from './meeting_mind_map_state';
 import { MindMapOpener, type MindMapOpenerPorts, type MindMapSceneResult } from './mind_map_opener';
 
@@ -172,56 +171,5 @@ describe('mind map opener', () => {
     vi.mocked(s.ports.showMap).mockRejectedValueOnce(new Error('no navigator'));
     await expect(s.opener.open(s.record)).rejects.toThrow('no navigator');
     expect(s.opener._openingMindMap).toBe(false);
-  });
-});
-
-describe('cited passages', () => {
-  function sources(hasScene = false) {
-    const shown: { turns: readonly { id: string }[]; choose: (turn?: unknown) => void }[] = [];
-    const played: string[] = [];
-    const ports: AiSourcesPorts = {
-      showSheet: (_record, turns) =>
-        new Promise((resolve) => shown.push({ turns, choose: resolve as (turn?: unknown) => void })),
-      play: async (_record, t) => void played.push(t.id),
-      hasSceneResult: () => hasScene,
-    };
-    return { ports, shown, played };
-  }
-
-  it('lists the cited passages in time order and plays the one chosen', async () => {
-    const s = setup();
-    const { ports, shown, played } = sources();
-    const run = showAiSources(s.page, ports, s.record, ['t3', 'gone', 't1']);
-    await flush();
-    expect(shown[0]!.turns.map((t) => t.id)).toEqual(['t1', 't3']);
-    shown[0]!.choose(shown[0]!.turns[1]);
-    await run;
-    expect(played).toEqual(['t3']);
-  });
-
-  it.each([
-    ['no passage can be played', ['gone'], false, [], 0],
-    ['one passage of a scene record plays at once', ['t2'], true, ['t2'], 0],
-    ['one passage of a plain record is listed', ['t2'], false, [], 1],
-  ])('%s', async (_name, evidence, hasScene, expectedPlayed, sheets) => {
-    const s = setup();
-    const { ports, shown, played } = sources(hasScene);
-    void showAiSources(s.page, ports, s.record, evidence);
-    await flush();
-    expect(played).toEqual(expectedPlayed);
-    expect(shown).toHaveLength(sheets);
-  });
-
-  it('plays nothing when the transcript changed while the list was open, or was already another', async () => {
-    const s = setup();
-    const { ports, shown, played } = sources();
-    const run = showAiSources(s.page, ports, s.record, ['t1', 't2']);
-    await flush();
-    s.record.turns = [...s.record.turns, turn('t4', 20_000)];
-    shown[0]!.choose(shown[0]!.turns[0]);
-    await run;
-    expect(played).toEqual([]);
-    await showAiSources(s.page, ports, s.record, ['t1'], 'a digest of another transcript');
-    expect(shown).toHaveLength(1);
   });
 });
