@@ -32,6 +32,7 @@ import { CreationExportTestMount } from '../host/effect_one/creation_export_test
 import { exposeAlbumTestHook } from '../features/album/album_test_hook';
 import { MediaDetailTestMount } from '../features/media_detail/media_detail_test_mount';
 import { exposeMediaDetailTestHook } from '../features/media_detail/media_detail_test_hook_entry';
+import { exposeAnalysisResultsTestHook } from '../features/analysis/result/analysis_results_test_hook_entry';
 import { AnalysisEditorTestMount } from '../features/analysis/analysis_editor_test_mount';
 
 /**
@@ -47,6 +48,7 @@ export function setUpTestBuild(root: Root): boolean {
   exposeMeetingAskTestHook();
   exposeAlbumTestHook();
   exposeMediaDetailTestHook();
+  exposeAnalysisResultsTestHook();
   exposeRouteTestHook();
   testBuildMounts.set('page=update-check', () => {
     configureAppUpdates();
