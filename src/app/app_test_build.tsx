@@ -33,6 +33,7 @@ import { exposeAlbumTestHook } from '../features/album/album_test_hook';
 import { MediaDetailTestMount } from '../features/media_detail/media_detail_test_mount';
 import { exposeMediaDetailTestHook } from '../features/media_detail/media_detail_test_hook_entry';
 import { exposeAnalysisResultsTestHook } from '../features/analysis/result/analysis_results_test_hook_entry';
+import { AnalysisWidgetsTestMount } from '../features/analysis/widgets/analysis_widgets_test_mount';
 import { AnalysisEditorTestMount } from '../features/analysis/analysis_editor_test_mount';
 
 /**
@@ -77,6 +78,7 @@ export function setUpTestBuild(root: Root): boolean {
   testBuildMounts.set('page=read-aloud', () => <ReadAloudTestMount />);
   testBuildMounts.set('page=creation-export', () => <CreationExportTestMount />);
   testBuildMounts.set('page=media-detail', () => <MediaDetailTestMount />);
+  testBuildMounts.set('page=analysis-widgets', () => <AnalysisWidgetsTestMount />);
   testBuildMounts.set('page=analysis-editor', () => <AnalysisEditorTestMount />);
   const mount = testBuildMount(location.search);
   if (!mount) return false;
