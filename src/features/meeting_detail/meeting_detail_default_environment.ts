@@ -20,6 +20,7 @@ import { headerPorts } from './header/header_ports';
 import { footerPorts } from './footer/footer_ports';
 import { menuPorts } from './menu/menu_ports';
 import { playbackPorts } from './playback/playback_ports';
+import { scenePorts } from './scenes/scene_ports';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
 import { t } from './meeting_detail_view_support';
@@ -64,8 +65,6 @@ export function meetingDetailEnvironment(
     minutesEntries: (analysis, sectionId, turnsById) => meetingMinutesEntries(analysis, sectionId, turnsById),
     highlights: highlightsInline,
     highlightsInBackground: highlightsOnWorker,
-    savedTranscriptOffset: () => 0,
-    saveTranscriptOffset: () => {},
     pop,
     intelligence,
     intelligenceBusy: () => intelligence?.busy ?? false,
@@ -76,6 +75,7 @@ export function meetingDetailEnvironment(
     ...headerPorts(context),
     ...footerPorts(context),
     ...menuPorts(context, intelligence),
+    ...scenePorts(context, intelligence),
     isStorageError: (error) => error instanceof FileSystemException,
     ...sourcesPorts(context),
     recordDirectory: (record) => MeetingRepository.instance.directory(record.userId, record.id),

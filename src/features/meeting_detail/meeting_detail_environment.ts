@@ -16,6 +16,7 @@ import type { FooterEnvironment } from './footer/footer_environment';
 import type { MenuController, MenuEnvironment } from './menu/menu_environment';
 import type { SourcesEnvironment } from './sources/sources_environment';
 import type { ExtraExportsController, ExtraExportsEnvironment } from './exports/extra_exports_environment';
+import type { ScenesEnvironment } from './scenes/scene_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
@@ -99,7 +100,8 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
     FooterEnvironment,
     MenuEnvironment,
     SourcesEnvironment,
-    ExtraExportsEnvironment {
+    ExtraExportsEnvironment,
+    ScenesEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */
@@ -123,8 +125,6 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
   highlights(input: HighlightInput): TranscriptHighlights;
   /** The same computation on a background worker. */
   highlightsInBackground(input: HighlightInput): Promise<TranscriptHighlights>;
-  savedTranscriptOffset(record: MeetingRecord): number;
-  saveTranscriptOffset(record: MeetingRecord, offset: number): void;
   pop(): void;
   /** The page's own AI controller, created with the page and disposed with it; none without a meeting controller. */
   readonly intelligence: MeetingIntelligenceController | null;

@@ -19,7 +19,11 @@ export class TranscriptFollowing {
   /** Whether the view has to ask for another frame (a retry of the scroll to the tail). */
   requestFrame: () => void = () => {};
 
-  constructor(private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'lifetime'>) {
+  constructor(
+    private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'lifetime'>,
+    /** Keeps where the user stopped reading a scene record's transcript. */
+    private readonly keepReadingPosition: (record: MeetingRecord, offset: number) => void = () => {},
+  ) {
     this._lastTranscriptSignature = transcriptSignature(x.controller.current);
   }
 
@@ -84,7 +88,7 @@ export class TranscriptFollowing {
     view.followLive = Math.max(position.maxScrollExtent - position.pixels, 0) < followResumeDistance;
     const record = this.x.controller.current;
     if (record !== null && sceneResultId(record) !== null && recordHasTranscript(record)) {
-      this.x.env.saveTranscriptOffset(record, position.pixels);
+      this.keepReadingPosition(record, position.pixels);
     }
   }
 }

@@ -4,6 +4,7 @@ import { RecordHeaderCard } from './header/record_header_view';
 import { DetailResultFooter, showsResultFooter } from './meeting_detail_template_mount';
 import { LiveTranslationNotice } from './meeting_detail_translation_notice';
 import { t, type DetailAreaProps } from './meeting_detail_view_support';
+import { PurposeSuggestionView, SceneHeaderView } from './scenes/scene_views';
 
 /**
  * The places of the page that the record's own controls fill: the header column above the tab
@@ -23,7 +24,12 @@ export function DetailHeaderColumn({ page, record, locked }: DetailMountProps) {
   const notices = page.notices;
   return (
     <>
-      <RecordHeaderCard page={page} record={record} locked={locked} />
+      {page.scenes.showsHeader(record) ? (
+        <SceneHeaderView page={page} record={record} locked={locked} review={page.scenes.headerReview(record)} />
+      ) : (
+        <RecordHeaderCard page={page} record={record} locked={locked} />
+      )}
+      {page.scenes.showsPurposeSuggestion(record) ? <PurposeSuggestionView page={page} record={record} locked={locked} /> : null}
       {page.controls.emptyDraft(record) ? <DetailNotice text={t('meeting.emptyRecordingHint')} testId="meeting-empty-draft" /> : null}
       <LiveTranslationNotice page={page} record={record} />
       {notices.showsRecoveryNotice(record) ? <RecoveryNoticeView page={page} record={record} locked={locked} /> : null}
@@ -35,6 +41,8 @@ export function DetailHeaderColumn({ page, record, locked }: DetailMountProps) {
 /** The bottom bar below the scroll view. */
 export function DetailBottomBar(props: DetailMountProps) {
   const { page, record } = props;
+  // The scene tools panel and the casual-class question stand alone.
+  if (page.scenes.materialsView(record) || page.scenes.classQuestion(record) !== null) return null;
   if (showsResultFooter(page, record)) return <DetailResultFooter {...props} />;
   return <DetailFooterView page={page} record={record} />;
 }

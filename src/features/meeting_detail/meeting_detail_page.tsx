@@ -18,6 +18,7 @@ import { DetailTemplateTab } from './meeting_detail_template_mount';
 import { DetailFindingsSection, DetailTranscriptFiles } from './sources/detail_findings_mount';
 import { detailTitleKey } from './meeting_detail_title';
 import { t } from './meeting_detail_view_support';
+import { BackToResultButton, CasualClassCard, SceneMaterialsView } from './scenes/scene_views';
 import styles from './meeting_detail_page.module.css';
 
 // Shown in place, the page has no route to leave: Back asks nothing.
@@ -142,6 +143,8 @@ export function MeetingDetailPage({
   const locked = page.pageLocked;
   const tab = page.view.tab;
   const area: DetailMountProps = { page, record, controller, locked };
+  const materials = page.scenes.materialsView(record);
+  const classQuestion = page.scenes.classQuestion(record);
 
   return (
     <div className={styles.page} data-testid="meeting-detail-page">
@@ -176,13 +179,16 @@ export function MeetingDetailPage({
         }}
       >
         <DetailHeaderColumn {...area} />
-        <DetailTabStrip page={page} />
-        {tab === 0 ? <TranscriptTab {...area} /> : null}
-        {tab === 1 ? <MinutesTab {...area} /> : null}
+        {classQuestion !== null ? <CasualClassCard page={page} record={record} digest={classQuestion} locked={locked} /> : null}
+        {materials ? <SceneMaterialsView page={page} record={record} locked={locked} /> : null}
+        {!materials ? <DetailTabStrip page={page} /> : null}
+        {!materials ? <BackToResultButton page={page} record={record} /> : null}
+        {!materials && tab === 0 ? <TranscriptTab {...area} /> : null}
+        {!materials && tab === 1 ? <MinutesTab {...area} /> : null}
         <DetailTemplateTab {...area} />
-        <DetailFindingsSection {...area} />
-        <DetailTranscriptFiles {...area} />
-        {tab === 3 ? (
+        {!materials ? <DetailFindingsSection {...area} /> : null}
+        {!materials ? <DetailTranscriptFiles {...area} /> : null}
+        {!materials && tab === 3 ? (
           <div className={styles.soon} data-testid={`meeting-ask-${record.id}`}>
             <div className={styles.emptyTitle}>{t('meeting.comingSoon')}</div>
             <div>{t('meeting.comingSoonHint')}</div>

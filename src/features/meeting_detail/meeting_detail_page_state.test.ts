@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import { MeetingTurn } from '../../core/meeting/meeting_turn';
-import { meetingActionKey } from '../../core/meeting/meeting_helpers';
+import { meetingActionKey, meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import { FakeScroll, makeRecord, minutes, openPage, turn } from './meeting_detail_test_support';
 import { referenceEnabled } from './meeting_detail_transcript_index';
 
@@ -72,10 +72,11 @@ describe('first tab of a view', () => {
 
   it('a scene record restores its saved transcript reading offset for tab 0', () => {
     const record = makeRecord({ state: 'finished', recordingPurposeId: 'general', turns: [turn('t1', 0)] });
-    const { page } = openPage(record, { savedTranscriptOffset: () => 420 });
+    const stored = JSON.stringify({ record: record.id, source: meetingTurnsDigest(record.turns), offset: 420 });
+    const { page } = openPage(record, { readUserValue: () => stored });
     expect(page.view.tabOffsets).toEqual([420, 0, 0, 0]);
-    const failing = openPage(makeRecord({ state: 'finished', recordingPurposeId: 'general' }), {
-      savedTranscriptOffset: () => {
+    const failing = openPage(makeRecord({ state: 'finished', recordingPurposeId: 'general', turns: [turn('t1', 0)] }), {
+      readUserValue: () => {
         throw new Error('storage');
       },
     });

@@ -24,6 +24,7 @@ import { MoreActionsMenu } from './menu/more_actions_menu';
 import { DetailExports } from './exports/detail_exports';
 import { DetailSources } from './sources/detail_sources';
 import { ExtraExports } from './exports/extra_exports';
+import { DetailScenes } from './scenes/detail_scenes';
 import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
@@ -54,6 +55,7 @@ export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state
  * - `exports`: the notes documents the menu saves.
  * - `sources`: cited turns, their sheet, the word review and the correction of a turn.
  * - `extras`: the transcript and redacted-audio exports, and the redacted-audio retry.
+ * - `scenes`: the scene header, tools panel, purpose choice, casual-class question, history, reading position.
  */
 export class MeetingDetailPageState extends ChangeNotifier {
   readonly view = new DetailView();
@@ -80,6 +82,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly exports: DetailExports;
   readonly sources: DetailSources;
   readonly extras: ExtraExports;
+  readonly scenes: DetailScenes;
 
   mounted = true;
 
@@ -105,7 +108,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     };
     this.playback = new DetailPlayback(x);
     this.tabs = new DetailTabs(x, this.playback);
-    this.follow = new TranscriptFollowing(x);
+    this.follow = new TranscriptFollowing(x, (record, offset) => void this.scenes.saveTranscriptOffset(record, offset));
     this.transcript = new TranscriptIndex(x);
     this.intelligence = new TurnIntelligence(x, this.transcript);
     this.actions = new ActionItems(x);
@@ -121,6 +124,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.header = new RecordHeader(x, this.sceneAudio);
     this.exports = new DetailExports(x, this.actions);
     this.extras = new ExtraExports(x, this.tabs);
+    this.scenes = new DetailScenes(x, { tabs: this.tabs, tasks: this.tasks, generation: this.generation, audio: this.sceneAudio });
     this.footer = new DetailFooter(x, {
       controls: this.controls,
       tabs: this.tabs,
@@ -137,6 +141,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
       audio: this.sceneAudio,
       exports: this.exports,
       extras: this.extras,
+      scenes: this.scenes,
     });
     controller.addListener(this._listener);
     env.track('page_view', { page: 'meeting_detail' });
@@ -245,6 +250,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     view.showTranslation = false;
     view.sceneToolsOpen = false;
     view.sceneTool = null;
+    this.scenes.resetView();
     view.inspectReturnTab = null;
     const sceneId = record !== null ? sceneResultId(record) : null;
     let tab: DetailTab;
@@ -265,13 +271,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     view.userScrolling = false;
     view.tabOffsets.fill(0);
     if (key.finished && record !== null && sceneId !== null) {
-      let offset: number;
-      try {
-        offset = this.env.savedTranscriptOffset(record);
-      } catch {
-        offset = 0;
-      }
-      view.tabOffsets[0] = Number.isFinite(offset) && offset >= 0 ? offset : 0;
+      view.tabOffsets[0] = this.scenes.savedTranscriptOffset(record);
     }
     view.followLive = true;
     const viewGeneration = view.generation.begin();

@@ -7,6 +7,7 @@ import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rule
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
 import { t, type DetailAreaProps } from './meeting_detail_view_support';
 import { DetailSavedFindings, topicFeatures } from './sources/detail_findings_mount';
+import { SceneResultToolsView } from './scenes/scene_views';
 
 type DetailMountProps = DetailAreaProps & { locked: boolean };
 
@@ -62,7 +63,8 @@ export function DetailTemplateTab(props: DetailMountProps) {
   const ai = page.env.intelligence;
   if (!page.view.templateTabLive || !ai) return null;
   const facts = resultTabFacts(page, record);
-  const visible = facts.tab === 2 && !facts.journal;
+  const visible =
+    facts.tab === 2 && !facts.journal && !page.scenes.materialsView(record) && page.scenes.classQuestion(record) === null;
   const sources = sourcesOf(page);
   const businessReviewMinutes =
     facts.reviewScene && facts.scene !== 'lecture' && !facts.transcript && record.analysis?.hasContent === true;
@@ -111,6 +113,15 @@ export function DetailTemplateTab(props: DetailMountProps) {
         onPlaySources={facts.scene !== null ? (request) => sources.play(record, request) : null}
         isPlayingSources={(evidence) => playing !== null && page.playback.playingRecord(record) && evidence.includes(playing)}
         findingsBuilder={findings}
+        resultToolsBuilder={(result, enabled) => (
+          <SceneResultToolsView
+            page={page}
+            record={record}
+            result={result}
+            enabled={enabled && !locked && !page.activity.menuOpen && !page.activity.taskStarting}
+            isResultActive={facts.isResultActive}
+          />
+        )}
         isResultActive={facts.finished ? facts.isResultActive : null}
         onGenerateTask={facts.finished ? (force) => page.tasks.start('template', { force }) : null}
       />

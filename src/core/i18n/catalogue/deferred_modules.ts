@@ -11,6 +11,7 @@ import { meetingDetailRecordTexts } from './meeting_detail_record';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { meetingMindMapTexts } from './meeting_mind_map';
 import { meetingSourcesTexts } from './meeting_sources';
+import { meetingSceneTabTexts } from './meeting_scene_tab';
 import { meetingTemplateTexts } from './meeting_templates';
 import { meetingExportCommonTexts, meetingExportTexts } from './meeting_exports';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
@@ -67,6 +68,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingDocumentsTexts,
   meetingMindMapTexts,
   meetingSourcesTexts,
+  meetingSceneTabTexts,
   meetingTemplateTexts,
   meetingExportTexts,
   meetingExportCommonTexts,

@@ -23,7 +23,7 @@ export const meetingDetailTexts = defineCatalogueModule('meeting', {
   'meeting.scene.brainstormResult': ['头脑风暴整理', 'Brainstorm summary'],
   'meeting.scene.brainstormAsk': ['核对讨论原话', 'Check what was said'],
   'meeting.scene.generalAsk': ['问这次会议', 'Ask about this meeting'],
-  'meeting.scene.customerResult': ['客户沟通纪要', 'Customer call notes'],
+  'meeting.scene.customerResult': ['部门沟通纪要', 'Department sync notes'],
   'meeting.scene.customerAsk': ['问这次部门沟通', 'Ask about this department sync'],
   'meeting.scene.work_ideaResult': ['工作想法整理', 'Work idea notes'],
   'meeting.scene.work_ideaAsk': ['问这条工作灵感', 'Explore this work idea'],

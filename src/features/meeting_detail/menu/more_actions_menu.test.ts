@@ -17,13 +17,13 @@ async function sheetOf(fields: Record<string, unknown>, arrange: (p: ReturnType<
 }
 
 describe('entries of the menu', () => {
-  it('a plain finished record offers rename and tags, and its purpose choice disabled', async () => {
+  it('a plain finished record offers rename and tags, and its purpose choice disabled without a workspace that accepts changes', async () => {
     expect(await sheetOf({})).toEqual(['rename:on', 'tags:on', 'purpose:off']);
   });
 
-  it('a scene record lists the scene tools and its purpose, disabled without the scene tools, and its transcript export', async () => {
+  it('a scene record lists the scene tools, its purpose and its transcript export', async () => {
     expect(await sheetOf({ recordingPurposeId: 'customer', turns: [turn('t1', 0)] })).toEqual([
-      'originals:off',
+      'originals:on',
       'rename:on',
       'tags:on',
       'purpose:off',

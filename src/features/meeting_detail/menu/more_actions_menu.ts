@@ -19,6 +19,12 @@ export interface MenuParts {
     downloadNotes(record: MeetingRecord): Promise<void>;
   };
   readonly extras: { exportExtra(kind: string): Promise<void> };
+  readonly scenes: {
+    toggleSceneTools(record: MeetingRecord): void;
+    chooseRecordingPurpose(record: MeetingRecord, isCurrent: () => boolean): Promise<void>;
+    viewSceneHistory(record: MeetingRecord, isCurrent: () => boolean): Promise<void>;
+    historyOffered(record: MeetingRecord): boolean;
+  };
 }
 
 /** What one opening of the menu remembers. */
@@ -34,8 +40,7 @@ interface MenuOpening {
 
 /**
  * The more-actions menu: which entries the record offers, when each is enabled, and what each
- * does. Entries whose feature this build does not have (scene tools, purpose choice, saved result
- * history, exports of the scene tools) are listed by their rules and shown disabled.
+ * does.
  */
 export class MoreActionsMenu {
   constructor(
@@ -117,11 +122,8 @@ export class MoreActionsMenu {
     const entries: MeetingSheetAction[] = [];
     const add = (entry: Omit<MeetingSheetAction, 'destructive'> & { destructive?: boolean }) =>
       entries.push({ destructive: false, ...entry });
-    // Not in this build: the scene tools, the purpose picker and the result history; their entries
-    // keep their rules but cannot be chosen.
-    const unavailable = false;
     if (finished && !record.privateRecording && scene !== null && !view.sceneToolsOpen)
-      add({ id: 'originals', label: t(this.material(record, 'materials', 'meeting.scene.tools')), icon: 'assets/icons/wendang.png', enabled: editable && unavailable });
+      add({ id: 'originals', label: t(this.material(record, 'materials', 'meeting.scene.tools')), icon: 'assets/icons/wendang.png', enabled: editable });
     add({ id: 'rename', label: t('meeting.rename'), icon: 'assets/icons/bianji.png', enabled: editable });
     add({ id: 'tags', label: t('meeting.editTags'), icon: 'assets/icons/biaoqian.png', enabled: idle });
     if (finished && !record.privateRecording) {
@@ -130,10 +132,17 @@ export class MoreActionsMenu {
         id: 'purpose',
         label: t('meeting.scene.change'),
         icon: 'assets/icons/bianji.png',
-        enabled: editable && !pending && unavailable,
+        enabled: editable && !pending && (this.env.sceneWorkspace()?.canEdit ?? false),
         note: pending ? t('meeting.scene.purposeLocked') : null,
       });
     }
+    if ((record.privateRecording || scene !== null) && owned && this.parts.scenes.historyOffered(record))
+      add({
+        id: 'history',
+        label: t(record.privateRecording ? 'meeting.material.journal.history' : `meeting.scene.${scene}History`),
+        icon: 'assets/icons/fenxijieguo.png',
+        enabled: editable,
+      });
     if (record.privateRecording && finished && record.analysis?.hasContent === true && view.tab !== 1)
       add({ id: 'journal_outline', label: t('meeting.material.journal.outline'), icon: 'assets/icons/fenxijieguo.png', enabled: editable });
     if ((record.privateRecording || scene !== null) && finished && transcript)
@@ -205,6 +214,10 @@ export class MoreActionsMenu {
     const entry = this.entries(opening).find((item) => (item.selection ?? item.id) === chosen);
     if (!entry?.enabled) return;
     if (entry.id === 'export_result') return this.exportResult(opening);
+    const owns = () => this.owns(opening);
+    if (entry.id === 'originals') return this.parts.scenes.toggleSceneTools(record);
+    if (entry.id === 'purpose') return this.parts.scenes.chooseRecordingPurpose(record, owns);
+    if (entry.id === 'history') return this.parts.scenes.viewSceneHistory(record, owns);
     await this.run(entry.id, record);
   }
 
