@@ -11,35 +11,11 @@ import { quickNoteTitleForMisfiledClass } from '../../meetings/meeting_purpose_p
 import { makeRecord, openPage, turn, user } from '../meeting_detail_test_support';
 import type { MeetingDetailEnvironment } from '../meeting_detail_environment';
 import type { MeetingSheetAction } from '../menu/menu_environment';
-import type { SceneWorkspace } from './scene_environment';
+import { FakeWorkspace } from './scene_test_support';
 import { readingPositionKey } from './detail_scenes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** A template workspace with every answer settable; `select` and `resolveCasualClass` record their calls. */
-class FakeWorkspace implements SceneWorkspace {
-  canEdit = true;
-  casualClassSource: string | null = null;
-  purposeResult: MeetingTemplateResult | null = null;
-  results: MeetingTemplateResult[] = [];
-  match: MeetingSceneMatch = new MeetingSceneMatch('unknown', null, 'unknown', 'none');
-  current = true;
-  selects: string[] = [];
-  selectError: unknown = null;
-  answers: [boolean, string | null, string][] = [];
-  answerGate: Promise<void> | null = null;
-  sceneFor = () => this.match;
-  isCurrent = () => this.current;
-  async select(id: string, options: { asRecordingPurpose?: boolean }) {
-    if (this.selectError !== null) throw this.selectError;
-    this.selects.push(`${id}:${options.asRecordingPurpose === true}`);
-  }
-  async resolveCasualClass(keepClass: boolean, title: string | null, digest: string) {
-    this.answers.push([keepClass, title, digest]);
-    await this.answerGate;
-  }
-}
 
 const sceneMatch = (scene: MeetingScene) => new MeetingSceneMatch(scene, null, 'transcript', 'test');
 
