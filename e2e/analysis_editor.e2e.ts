@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 // The annotation editor in Chromium over a photo of the library (a 4:3 fixture), hosted by the
 // test build's workspace page: every tool drawn with the mouse, an angle edited by its vertex, a
 // label typed, undo, the pane zoomed with the strokes staying on the picture, a result saved with
-// a cover PNG, and clear.
+// a cover PNG, found in the result gallery, its cover saved to the phone's gallery, the result
+// deleted, and clear.
 type Handle = NonNullable<Window['__analysisEditor']>;
 const call = <T>(page: Page, fn: (handle: Handle) => T | Promise<T>) => page.evaluate(`(${fn.toString()})(window.__analysisEditor)`) as Promise<T>;
 
@@ -44,7 +45,7 @@ const tool = (page: Page, name: string) => page.getByTestId(`annotation-tool-${n
 const near = (points: number[][], expected: number[][]) =>
   points.length === expected.length && points.every((p, i) => Math.abs(p[0] - expected[i][0]) < 0.02 && Math.abs(p[1] - expected[i][1]) < 0.02);
 
-test('every tool drawn on a photo, an angle edited, a label typed, undo, zoom, a saved cover and clear', async ({ page }) => {
+test('every tool drawn on a photo, an angle edited, a label typed, undo, zoom, a result saved, found, saved to the gallery and deleted, then clear', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto(`${process.env.E2E_APP_URL}/?page=analysis-editor`);
   await expect(page.getByTestId('analysis-editor-waiting')).toBeVisible({ timeout: 15_000 });
@@ -141,8 +142,12 @@ test('every tool drawn on a photo, an angle edited, a label typed, undo, zoom, a
   expect(await inkNear(page, { x: zoomedMid.x, y: zoomedMid.y + 30 })).toBe(0);
 
   // Saved as a result: its cover is a PNG of the workspace at the device pixel ratio, not blank.
-  page.once('dialog', (dialog) => void dialog.accept('Squat check'));
   await page.getByTestId('analysis-save').click();
+  const name = page.getByTestId('result-name-field');
+  // The dialog follows the cover's capture and its write to the file store.
+  await expect(name).toBeFocused({ timeout: 15_000 });
+  await name.fill('  Squat check ');
+  await page.getByTestId('result-name-confirm').click();
   await expect(page.getByTestId('analysis-save')).toHaveAttribute('data-saved', 'true');
   const [result] = await call(page, (h) => h.results());
   expect(result).toMatchObject({ name: 'Squat check', kind: 'single_image' });
@@ -153,10 +158,38 @@ test('every tool drawn on a photo, an angle edited, a label typed, undo, zoom, a
   expect(cover).toMatchObject({ signature: true, width: Math.round(box.width * 2), height: Math.round(box.height * 2) });
   expect((cover as { colours: number }).colours).toBeGreaterThan(20);
 
+  // Found in the gallery with its cover; its detail page saves the cover to the phone's gallery.
+  await page.getByTestId('analysis-results').click();
+  const card = page.getByTestId('result-card');
+  await expect(card).toHaveCount(1);
+  await expect(page.getByTestId('result-card-name')).toHaveText('Squat check');
+  await expect(card.getByTestId('result-cover')).toBeVisible();
+  await expect(card.getByTestId('result-cover-placeholder')).toHaveCount(0);
+  await card.click();
+  await expect(page.getByTestId('result-detail-name')).toHaveText('Squat check');
+  await expect(page.getByTestId('result-detail-line')).toContainText('Single image');
+  await expect(page.getByTestId('result-detail-line')).toContainText('1 media');
+  await page.getByTestId('result-detail-page').getByRole('button', { name: 'Save to phone gallery' }).click();
+  await expect(page.getByTestId('zu-toast')).toHaveText('Saved 1 items to phone gallery');
+  await expect.poll(() => call(page, (h) => h.galleryFiles())).toHaveLength(1);
+  await page.getByTestId('result-detail-page').getByRole('button', { name: 'Back' }).click();
+
+  // Deleted from the gallery after a long press and a confirmation: the record and its cover go.
+  await expect(card).toHaveCount(1);
+  await card.click({ button: 'right' });
+  await expect(page.getByTestId('result-gallery-page')).toHaveAttribute('data-selecting', 'true');
+  await page.getByTestId('result-gallery-page').getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete' }).getByTestId('zu-dialog-confirm').click();
+  await expect(page.getByTestId('result-gallery-empty')).toBeVisible();
+  expect(await call(page, (h) => h.results())).toEqual([]);
+  expect(await page.evaluate(`window.__analysisEditor.fileExists(${JSON.stringify(result.coverPath)})`)).toBe(false);
+  await page.getByTestId('result-gallery-page').getByRole('button', { name: 'Back' }).click();
+
   // Cleared after confirming: nothing drawn, nothing stored.
   await page.getByTestId('annotation-clear').click();
-  await expect(page.getByTestId('zu-dialog')).toContainText('Remove all annotations?');
-  await page.getByTestId('zu-dialog-confirm').click();
+  const confirmClear = page.getByRole('dialog', { name: 'Clear annotations' });
+  await expect(confirmClear).toContainText('Remove all annotations?');
+  await confirmClear.getByTestId('zu-dialog-confirm').click();
   await expect(editor).toHaveAttribute('data-strokes', '0');
   await expect.poll(async () => (await call(page, (h) => h.annotations())).length).toBe(0);
   expect(await inkNear(page, zoomedMid)).toBe(0);

@@ -1,6 +1,7 @@
 // "?page=analysis-editor" in the test build: a signed-up account whose library holds one photo,
 // and a workspace hosting the annotation editor over it in one zoomable pane, with the toolbar in
-// two side panels, its strokes stored as annotations of the photo and a save action.
+// two side panels, its strokes stored as annotations of the photo, a save action and the
+// gallery of saved results.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { I18nService, i18n } from '../../core/i18n';
 import { SupabaseAuth } from '../../core/network/supabase_auth';
@@ -26,7 +27,8 @@ import { containContentRect, type LaneTransform, type Size } from './drawing_lay
 import { PaneTransformController } from './pane_zoom/pane_transform_controller';
 import { ZoomPanViewer } from './pane_zoom/zoom_pan_viewer';
 import { captureCoverPng, CoverKey, coverSources } from './result/cover_capture';
-import { saveAnalysisResult } from './result/save_analysis_result';
+import { ResultGalleryPage } from './result/result_gallery_page';
+import { saveAnalysisResultOnPage } from './result/save_result_on_page';
 
 export interface AnalysisEditorHandle {
   signUp(email: string, password: string): Promise<string>;
@@ -179,18 +181,10 @@ function Workspace({ item, initialStrokes }: { item: MediaItem; initialStrokes: 
   );
   const save = async () => {
     editor.current?.exitDrawing();
-    const stored = await saveAnalysisResult(
+    const stored = await saveAnalysisResultOnPage(
       (editor.current?.model.strokes ?? []).map((s) => s.toJson()),
-      {
-        captureCover: () => captureCoverPng(coverKey),
-        isShown: () => context.mounted,
-        askName: async () => window.prompt(i18n.t('common.save')) ?? null,
-        showLoading: () => undefined,
-        hideLoading: () => undefined,
-        showErrorToast: () => undefined,
-        files: fileSystem(),
-        repository: new LocalAnalysisResultRepository(),
-      },
+      () => captureCoverPng(coverKey),
+      context,
       'single_image',
       [item.id],
     );
@@ -233,7 +227,10 @@ function Workspace({ item, initialStrokes }: { item: MediaItem; initialStrokes: 
       </div>
       <div style={{ display: 'flex', gap: 12, padding: 12 }}>
         <button type="button" onClick={() => void save()} data-testid="analysis-save" data-saved={saved} disabled={!picture}>
-          {i18n.t('common.save')}
+          {i18n.t('result.save')}
+        </button>
+        <button type="button" onClick={() => void context.navigator.push(new ZuPageRoute(<ResultGalleryPage />))} data-testid="analysis-results">
+          {i18n.t('result.title')}
         </button>
       </div>
     </div>
