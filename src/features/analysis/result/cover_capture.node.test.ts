@@ -3,6 +3,9 @@ import { DrawStroke } from '../drawing_layer/draw_stroke';
 import { scaleTranslateMatrix4 } from '../drawing_layer/lane_matrix';
 import { RecordingPaintContext } from '../drawing_layer/recording_paint_context';
 import type { LaneTransform } from '../drawing_layer/stroke_geometry';
+import type { AnalysisResult } from '../../../core/repositories/analysis_result_repository';
+import { MemoryFileSystem } from '../../../platform/files';
+import { saveAnalysisResult } from './save_analysis_result';
 import { captureCoverPng, CoverKey, CoverSourceRegistry, type CoverCanvas, type CoverPaintContext, type CoverSource } from './cover_capture';
 
 const photoA = { name: 'photo A' } as unknown as CanvasImageSource;
@@ -94,5 +97,31 @@ describe('captureCoverPng', () => {
     registry.register(key, newer);
     releaseOld();
     expect(registry.sourceOf(key)).toBe(newer);
+  });
+
+  it('lets a result be saved with an empty cover path when no workspace registered under the key', async () => {
+    const registry = new CoverSourceRegistry();
+    registry.register(new CoverKey('another page'), source([photoA]));
+    const files = new MemoryFileSystem();
+    const stored: AnalysisResult[] = [];
+    const ok = await saveAnalysisResult(
+      [line.toJson()],
+      {
+        captureCover: () => captureCoverPng(new CoverKey('this page'), { createCanvas: recordingCanvas().createCanvas }, registry),
+        isShown: () => true,
+        askName: async () => 'Stride',
+        showLoading: () => undefined,
+        hideLoading: () => undefined,
+        showErrorToast: () => undefined,
+        files,
+        repository: { addResult: async (result) => (stored.push(result), result.id) },
+        track: () => undefined,
+      },
+      'single_image',
+      ['m1'],
+    );
+    expect(ok).toBe(true);
+    expect(stored.map((r) => [r.name, r.coverPath])).toEqual([['Stride', '']]);
+    expect(await files.exists(`${await files.documentsDirectory()}/analysis_results`)).toBe(false);
   });
 });
