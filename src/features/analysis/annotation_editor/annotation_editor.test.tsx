@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { FrameScheduler } from '../../../platform/ui';
-import type { DrawStroke } from '../drawing_layer/draw_stroke';
+import { DrawStroke } from '../drawing_layer/draw_stroke';
 import { scaleTranslateMatrix4 } from '../drawing_layer/lane_matrix';
 import { AnnotationEditor, type AnnotationEditorHandle } from './annotation_editor';
 
@@ -21,19 +21,19 @@ afterEach(() => {
   FrameScheduler.setInstance(null);
 });
 
-function mount() {
+function mount(initialStrokes: DrawStroke[] = []) {
   const committed: DrawStroke[] = [];
   const ref = createRef<AnnotationEditorHandle>();
   mountNavigator(() => (
     <AnnotationEditor
       ref={ref}
-      initialStrokes={[]}
+      initialStrokes={initialStrokes}
       onStrokeCommitted={async (_lane, stroke) => (committed.push(stroke), `id${committed.length}`)}
       onDeleteAnnotation={async () => undefined}
       onChanged={() => undefined}
       onDrawingChanged={() => undefined}
       laneTransformsOf={() => lanes}
-      contentRectOf={() => lanes[0].contentRect}
+      contentRectOf={() => ({ left: 0, top: 87.5, width: 400, height: 225 })}
     >
       <div data-testid="media" />
     </AnnotationEditor>
@@ -85,5 +85,14 @@ describe('AnnotationEditor', () => {
     await act(async () => fireEvent.keyDown(input, { key: 'Enter' }));
     expect(screen.queryByTestId('annotation-text-input')).toBeNull();
     expect(committed.map((s) => [s.tool, s.text, s.points[0]])).toEqual([['text', 'hip', { x: 0.25, y: 0.15 }]]);
+  });
+
+  it('converts a legacy stroke into its lane once the canvas has its size', async () => {
+    const legacy = new DrawStroke({ tool: 'line', points: [{ x: 0.5, y: 0.5 }, { x: 0.5, y: 0.1 }], ts: 0, contentSpace: false });
+    const { handle } = mount([legacy]);
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+    expect(handle().model.strokes[0]).toMatchObject({ contentSpace: true, points: [{ x: 0.5, y: 0.5 }, { x: 0.5, y: 0 }] });
   });
 });

@@ -52,6 +52,8 @@ export interface AnnotationEditorHandle {
 /** Movement past which a press becomes a drag, in canvas pixels (a finger wobbles more than a mouse). */
 const DRAG_SLOP = { touch: 8, mouse: 3 } as const;
 
+const UNMEASURED: Size = { width: 0, height: 0 };
+
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
 /** One-line text metrics from a canvas of our own; an estimate where there is no canvas. */
@@ -131,13 +133,15 @@ export function AnnotationEditor(props: AnnotationEditorProps) {
   );
 
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  // Null until the editor has been laid out and measured.
+  const [measured, setSize] = useState<Size | null>(null);
+  const size = measured ?? UNMEASURED;
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
     const measure = () => {
       const r = element.getBoundingClientRect();
-      setSize((old) => (old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
+      setSize((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -146,8 +150,10 @@ export function AnnotationEditor(props: AnnotationEditorProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Legacy strokes are converted once the canvas has a size.
-  model.migrateLegacy(size);
+  // Legacy strokes are converted once the canvas has a size (the conversion waits for the frame).
+  useLayoutEffect(() => {
+    if (measured) model.migrateLegacy(measured);
+  }, [model, measured]);
   const lanes = props.laneTransformsOf(size);
 
   const canvas = useRef<HTMLCanvasElement>(null);
