@@ -8,11 +8,11 @@ import { processGallery } from '../../../platform/gallery/process_gallery';
 import { useBuildContext } from '../../../platform/ui';
 import { ZuHeaderActionButton } from '../../../shared/widgets/zu_header_action_button';
 import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
 import { albumIconUrl } from '../../album/widgets/album_icons';
 import { ResultCover } from './result_cover';
 import { ResultDetailModel, type ResultDetailModelPorts } from './result_detail_model';
 import { resultCreatedLabel, resultKindLabelKey, resultMediaCount } from './result_labels';
+import { showOutcomeToast } from './result_toast';
 import styles from './result_pages.module.css';
 
 export type ResultDetailPorts = Pick<ResultDetailModelPorts, 'files' | 'gallery'>;
@@ -33,8 +33,7 @@ export function ResultDetailPage({ result, deps }: ResultDetailPageProps) {
         files: deps?.files ?? fileSystem(),
         gallery: deps?.gallery ?? processGallery(),
         isShown: () => mounted.current,
-        showToast: (toast) =>
-          ZuToast.show(context, i18n.t(toast.key, toast.params ? { ...toast.params } : undefined), { isError: toast.kind === 'error' }),
+        showToast: (toast) => showOutcomeToast(context, toast),
       }),
   );
   useSyncExternalStore(model.subscribe, () => model.version);

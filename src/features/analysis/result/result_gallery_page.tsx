@@ -6,21 +6,21 @@ import { i18n, useLanguage } from '../../../core/i18n';
 import { LocalAnalysisResultRepository, type AnalysisResult } from '../../../core/repositories/analysis_result_repository';
 import { fileSystem } from '../../../platform/files';
 import { processGallery } from '../../../platform/gallery/process_gallery';
-import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { useBuildContext } from '../../../platform/ui';
 import { ZuDialog } from '../../../shared/widgets/zu_dialog';
 import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
 import { ZuHeaderActionButton } from '../../../shared/widgets/zu_header_action_button';
 import { ZuLoading } from '../../../shared/widgets/zu_loading';
 import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
 import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
 import { AlbumBatchBar } from '../../album/widgets/album_batch_bar';
 import { albumIconUrl } from '../../album/widgets/album_icons';
 import { usePress } from '../../album/widgets/album_tiles';
 import { ResultCover } from './result_cover';
 import { ResultDetailPage, type ResultDetailPorts } from './result_detail_page';
 import { ResultGalleryModel, type ResultGalleryPorts } from './result_gallery_model';
-import { resultKindLabelKey, type OutcomeToast } from './result_labels';
+import { resultKindLabelKey } from './result_labels';
+import { showOutcomeToast } from './result_toast';
 import styles from './result_pages.module.css';
 
 /** The gallery's reach into the account's results, the file store and the photo gallery. */
@@ -28,13 +28,6 @@ export type ResultGalleryDeps = Pick<ResultGalleryPorts, 'repository' | 'files' 
 
 export function processResultGalleryDeps(): ResultGalleryDeps {
   return { repository: new LocalAnalysisResultRepository(), files: fileSystem(), gallery: processGallery() };
-}
-
-export function showOutcomeToast(context: BuildContext, toast: OutcomeToast): void {
-  ZuToast.show(context, i18n.t(toast.key, toast.params ? { ...toast.params } : undefined), {
-    isError: toast.kind === 'error',
-    isWarning: toast.kind === 'warning',
-  });
 }
 
 function ResultCard({
