@@ -33,6 +33,7 @@ import { cors } from './http/cors';
 import { loopbackHosts, onlyHosts } from './http/host_check';
 import { OriginFaults, originIdOfHost } from './http/origin_faults';
 import { UpgradeRouter } from './http/upgrade_router';
+import { LocationShareRealtime, REALTIME_PATH } from './realtime/location_share_realtime';
 import { MEETING_LIVE_PATH, MeetingLiveRecognition, type MeetingLiveOptions } from './meeting/live_recognition';
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
@@ -196,6 +197,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     intercomLeases.start();
     closers.push(() => intercomLeases.close());
+    // The team ride's pushed position changes, heard from the database's commit notices.
+    const realtime = new LocationShareRealtime(db, signer, clock, { publishableKey: settings.publishableKey });
+    await realtime.start();
+    sockets.route(REALTIME_PATH, realtime);
     const meeting = options.meeting ?? new MeetingServices();
     sockets.route(MEETING_LIVE_PATH, new MeetingLiveRecognition(signer, clock, meeting, { ...options.live, publishableKey: settings.publishableKey }));
     const storage = new ObjectStorage(db, blobs, settings);

@@ -305,6 +305,14 @@ export class Database {
     await this.schema.load(this._pg);
   }
 
+  /**
+   * Hears the notices sent on `channel` (by `pg_notify`, delivered once their transaction has
+   * committed); the answer stops hearing them.
+   */
+  listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>> {
+    return this._pg.listen(channel, onNotice);
+  }
+
   close(): Promise<void> {
     return this._pg.close();
   }

@@ -214,6 +214,48 @@ describe('location watching', () => {
     expect(h.repo.teamId).toBeNull();
   });
 
+  it('polls at once on a pushed change while watching, once more when it came during a poll, and hears nothing paused or stopped', async () => {
+    let answer: ((rows: unknown) => void) | null = null;
+    let push: (() => void) | null = null;
+    const subscribed: string[] = [];
+    let polls = 0;
+    const h = rig({
+      select: () => {
+        polls++;
+        return new Promise((resolve) => (answer = resolve));
+      },
+      subscribe: (team, onChange) => {
+        subscribed.push(team);
+        push = onChange;
+        return () => (push = null);
+      },
+    });
+    h.repo.startWatching('team-1');
+    expect(subscribed).toEqual(['team-1']);
+    expect(polls).toBe(1);
+    // A change while the first poll is out: that poll may predate it, so one more follows.
+    push!();
+    expect(polls).toBe(1);
+    answer!([]);
+    await settle();
+    expect(polls).toBe(2);
+    answer!([{ user_id: 'u-b' }]);
+    await settle();
+    push!();
+    expect(polls).toBe(3);
+    answer!([{ user_id: 'u-b' }, { user_id: 'u-c' }]);
+    await settle();
+    expect(h.repo.members.map((m) => m.userId)).toEqual(['u-b', 'u-c']);
+    h.lifecycle('paused');
+    expect(push).toBeNull();
+    h.lifecycle('resumed');
+    expect(subscribed).toEqual(['team-1', 'team-1']);
+    answer!([]);
+    await settle();
+    h.repo.stopWatching();
+    expect(push).toBeNull();
+  });
+
   it('writes coordinates in their shortest round-trip form', () => {
     expect(ewktPoint(31.123456789, -0.1)).toBe('SRID=4326;POINT(-0.1 31.123456789)');
   });

@@ -31,6 +31,11 @@ export interface LocationSharePorts {
   lifecycleState(): AppLifecycleState;
   observeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   track(event: string): void;
+  /**
+   * Hears the backend's pushed changes of the team's rows while watching; the answer stops
+   * hearing them. Without it only the poll timer reads the rows.
+   */
+  subscribe?(teamId: string, onChange: () => void): () => void;
 }
 
 /** "(status) message" for a transport failure, else the error's text. */
@@ -85,6 +90,9 @@ export class LocationShareRepository extends ChangeNotifier {
   private _stopLifecycle: (() => void) | null = null;
   private _cancelHeartbeat: (() => void) | null = null;
   private _cancelPoll: (() => void) | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  /** A push came while a poll was in flight: that poll may have read the rows before the change. */
+  private _pollAgain = false;
   private _chain: Promise<unknown> = Promise.resolve();
   private readonly _acknowledged = new Map<string, string>();
   private _lastError: string | null = null;
@@ -210,20 +218,37 @@ export class LocationShareRepository extends ChangeNotifier {
     this._watching = true;
     this._cancelPoll?.();
     this._cancelPoll = null;
+    this._stopPush();
     if (this._paused) return;
     this._startPolling();
   }
 
   private _startPolling(): void {
     this._cancelPoll ??= this._ports.setInterval(() => void this._poll(), pollIntervalMs);
+    const teamId = this._teamId;
+    if (this._unsubscribe === null && teamId !== null && this._ports.subscribe) {
+      const epoch = this._watchEpoch;
+      this._unsubscribe = this._ports.subscribe(teamId, () => {
+        if (this._watchEpoch === epoch && this._teamId === teamId) void this._poll();
+      });
+    }
     void this._poll();
+  }
+
+  private _stopPush(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._pollAgain = false;
   }
 
   private async _poll(): Promise<void> {
     const teamId = this._teamId;
     if (teamId === null || this._cancelPoll === null) return;
     const epoch = this._watchEpoch;
-    if (this._inFlight === epoch) return;
+    if (this._inFlight === epoch) {
+      this._pollAgain = true;
+      return;
+    }
     this._inFlight = epoch;
     const user = this._ports.userId();
     const generation = this._ports.generation();
@@ -244,6 +269,10 @@ export class LocationShareRepository extends ChangeNotifier {
       this.notifyListeners();
     } finally {
       if (this._inFlight === epoch) this._inFlight = null;
+      if (this._pollAgain && this._watchEpoch === epoch) {
+        this._pollAgain = false;
+        void this._poll();
+      }
     }
   }
 
@@ -256,6 +285,7 @@ export class LocationShareRepository extends ChangeNotifier {
       this._cancelHeartbeat = null;
       this._cancelPoll?.();
       this._cancelPoll = null;
+      this._stopPush();
     } else if (state === 'resumed') {
       if (!this._paused) return;
       this._paused = false;
@@ -274,6 +304,7 @@ export class LocationShareRepository extends ChangeNotifier {
     this._watchEpoch++;
     this._cancelPoll?.();
     this._cancelPoll = null;
+    this._stopPush();
     this._members = [];
     this.notifyListeners();
   }
