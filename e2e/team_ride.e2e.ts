@@ -26,7 +26,7 @@ async function rider(browser: Browser, name: string, lang: 'en' | 'zh', at: { la
   return { page, id, close: () => context.close() };
 }
 
-test('two members see each other on the team map; a member without location access is asked for it', async ({ browser }) => {
+test('two members see each other on the team map and the riding map; a member without location access is asked for it', async ({ browser }) => {
   const ana = await rider(browser, 'ana', 'en', north(0));
   const ben = await rider(browser, 'ben', 'zh', north(300));
   const cy = await rider(browser, 'cy', 'en', null);
@@ -62,6 +62,26 @@ test('two members see each other on the team map; a member without location acce
     const rows = await ana.page.evaluate(() => window.__teamMap!.state().members.map((m) => m.userId));
     expect(rows).toContain(ben.id);
     expect(rows).not.toContain(cy.id);
+
+    // The riding map shows the same ride: each sees the other's badge and card, the talk control
+    // leads to the intercom list (nobody is in a room here) and the team button is there.
+    for (const [me, other, shotName] of [
+      [ana, ben, 'en-riding-team.png'],
+      [ben, ana, 'zh-riding-team.png'],
+    ] as const) {
+      await me.page.evaluate(() => window.__teamMap!.showRidingMap());
+      await expect(me.page.getByTestId('riding-page')).toBeVisible();
+      await expect(me.page.locator(`[data-testid="riding-team-panel"] [data-testid="team-member-card"][data-user-id="${other.id}"]`)).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => me.page.evaluate(() => window.__teamMap!.ridingTeamMarkers()), { timeout: 15_000 }).toContain(other.id);
+      await expect(me.page.getByTestId('map-show-team')).toBeVisible();
+      await expect(me.page.getByTestId('map-talk')).toHaveAttribute('data-active', 'false');
+      await shot(me.page, shotName);
+    }
+    await expect(ana.page.getByTestId('map-talk')).toContainText('Talk');
+    await expect(ben.page.getByTestId('map-talk')).toContainText('对讲');
+    await ana.page.locator(`[data-testid="riding-team-panel"] [data-testid="team-member-card"][data-user-id="${ben.id}"]`).click();
+    await expect(ana.page.locator('[data-testid="riding-team-panel"] [data-testid="team-member-detail"]')).toBeVisible();
+    await ana.page.getByTestId('map-show-team').click();
   } finally {
     await Promise.all([ana.close(), ben.close(), cy.close()]);
   }

@@ -143,6 +143,8 @@ export interface IntercomSessionFace {
   onAuthenticated(): void;
   leave(options?: { cancelPendingJoin?: boolean }): Promise<void>;
   shutdown(): Promise<void>;
+  /** Whether the user's session holds the team's running room. */
+  ownsRoomSession?(userId: string, teamId: string, roomName?: string): boolean;
 }
 
 /**
@@ -171,6 +173,11 @@ class IntercomSessionRelay implements IntercomSessionFace {
 
   async leave(options: { cancelPendingJoin?: boolean } = {}): Promise<void> {
     await this._session?.leave(options);
+  }
+
+  /** False until the session service exists: there is no room to own before it. */
+  ownsRoomSession(userId: string, teamId: string, roomName?: string): boolean {
+    return this._session?.ownsRoomSession?.(userId, teamId, roomName) ?? false;
   }
 
   async shutdown(): Promise<void> {

@@ -20,6 +20,7 @@ import { EndpointMarkers } from './widgets/endpoint_markers';
 import { NavigationArrivalNotice } from './widgets/navigation_arrival_notice';
 import { ManeuverCard } from './widgets/maneuver_card';
 import { NavigationBottomBar, NavigationMapButton, NavigationOverlay, NavigationPausedCard, NavigationSpeedBadge } from './widgets/navigation_overlay';
+import { MapTalkControl, mapTalkControlModel, TeamBottomPanel, teamBanners } from './team_overlay/riding_team_views';
 import styles from './riding_page.module.css';
 import w from './widgets/riding_widgets.module.css';
 
@@ -61,15 +62,7 @@ function QuickActions({ state }: { state: RidingPageState }) {
   );
 }
 
-function RoundButton({ label, icon, active, onPress, testId }: { label: string; icon: string; active: boolean; onPress: () => void; testId: string }) {
-  return (
-    <button type="button" className={w.roundButton} aria-label={label} title={label} onClick={onPress} data-testid={testId} data-active={active}>
-      <MapLocalIcon asset={icon} size={24} color={active ? '#2563EB' : '#17202E'} />
-    </button>
-  );
-}
-
-function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; context: BuildContext; topInset: number }) {
+function ExploreOverlay({ state, topInset }: { state: RidingPageState; topInset: number }) {
   const recorder = state.ports.recorder;
   const loc = state.ports.loc;
   const run = (p: Promise<unknown>) => void p.catch(() => undefined);
@@ -79,6 +72,7 @@ function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; 
     recorder.state !== 'idle' && !state.locationUsable ? (
       <MapActionBanner key="lost" label={i18n.t('riding.locationLost')} iconAsset="assets/icons/jingao.png" color={0xffe8930c} onTap={() => run(state.intake.recoverLocation())} />
     ) : null,
+    ...teamBanners(state.team),
   ].filter(Boolean);
   const arrival = state.navigationFeedback?.showArrivalNotice ? <NavigationArrivalNotice key="arrival" /> : null;
   const dock =
@@ -106,14 +100,16 @@ function ExploreOverlay({ state, context, topInset }: { state: RidingPageState; 
     );
   const footer = (
     <>
+      <TeamBottomPanel team={state.team} />
       {arrival}
       {dock}
     </>
   );
   const controls = (
     <>
-      <RoundButton label={i18n.t('riding.talk')} icon="assets/icons/zudui.png" active={false} testId="map-talk" onPress={() => run(context.navigator.pushNamed('/intercom'))} />
+      <MapTalkControl model={mapTalkControlModel(state.team.talkControl)} onTap={() => run(state.team.talk())} />
       <NavigationMapButton label={i18n.t('mapUx.recenter')} iconAsset="assets/icons/dingwei.png" active={state.following} onTap={() => run(state.camera.locateAndRecenter())} testId="map-locate" />
+      {state.team.session ? <NavigationMapButton label={i18n.t('mapUx.showTeam')} iconAsset="assets/icons/zudui.png" active={false} onTap={() => run(state.team.fitAll())} testId="map-show-team" /> : null}
     </>
   );
   return (
@@ -169,16 +165,18 @@ function NavigationView({ state, topInset }: { state: RidingPageState; topInset:
     !state.locationUsable ? (
       <MapActionBanner key="lost" label={i18n.t('riding.locationLost')} iconAsset="assets/icons/jingao.png" color={0xffe8930c} onTap={() => run(state.intake.recoverLocation())} />
     ) : null,
+    ...teamBanners(state.team),
   ].filter(Boolean);
   const voiceOn = mode.voiceOn;
   const nav3d = state.camera.nav3d;
   const controls = (
     <>
-      <RoundButton label={i18n.t('riding.talk')} icon="assets/icons/zudui.png" active={false} testId="map-talk" onPress={() => run(state.ports.ui.pushNamed('/intercom'))} />
+      <MapTalkControl model={mapTalkControlModel(state.team.talkControl)} onTap={() => run(state.team.talk())} />
       <NavigationMapButton label={i18n.t(voiceOn ? 'nav.voiceOff' : 'nav.voiceOn')} iconAsset="assets/icons/laba.png" active={voiceOn} onTap={() => mode.toggleVoice()} testId="nav-voice" />
       <NavigationMapButton label={nav3d ? '2D' : '3D'} iconAsset={nav3d ? 'assets/icons/pingmian.png' : 'assets/icons/3D.png'} active={false} onTap={() => mode.toggleView()} testId="nav-view" />
       <NavigationMapButton label={i18n.t('nav.overview')} iconAsset="assets/icons/luxian.png" active={false} onTap={() => run(state.camera.fitNavigationRoute())} testId="nav-overview" />
       <NavigationMapButton label={i18n.t('teamMap.recenter')} iconAsset="assets/icons/dingwei.png" active={state.following} onTap={() => run(state.camera.locateAndRecenter())} testId="map-locate" />
+      {state.team.session ? <NavigationMapButton label={i18n.t('teamMap.fitAll')} iconAsset="assets/icons/zudui.png" active={false} onTap={() => run(state.team.fitAll())} testId="map-show-team" /> : null}
     </>
   );
   const eta = mode.etaFigures()!;
@@ -263,6 +261,7 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
     pickedDestination: state.pickedDestination,
     endIcon: null,
     accuracyM: lastPos?.accuracy ?? null,
+    teamMarkers: state.team.markers,
   });
   if (engine && engine.plan.points.length >= 2) {
     const first = engine.plan.points[0]!;
@@ -306,7 +305,7 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
           />
         </div>
       ) : null}
-      {navigating ? <NavigationView state={state} topInset={fullScreen ? 56 : 0} /> : <ExploreOverlay state={state} context={context} topInset={fullScreen ? 56 : 0} />}
+      {navigating ? <NavigationView state={state} topInset={fullScreen ? 56 : 0} /> : <ExploreOverlay state={state} topInset={fullScreen ? 56 : 0} />}
       {fullScreen ? (
         <button type="button" className={styles.close} onClick={onCloseFullScreen} data-testid="main-map-close" aria-label={i18n.t('tab.closeMap')}>
           ×

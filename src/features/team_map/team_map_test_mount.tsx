@@ -15,6 +15,9 @@ import { LocalStorage } from '../../core/storage/local_storage';
 import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { grantingLease } from '../riding/map_view_test_mount';
+import { RidingPage } from '../riding/riding_page';
+import type { RidingPageState } from '../riding/page/riding_page_state';
+import type { RidingTabHandle } from '../home/hosted/hosted_tab_pages';
 import { TeamMapPage } from './team_map_page';
 
 export interface TeamMapHandle {
@@ -25,6 +28,10 @@ export interface TeamMapHandle {
   startRide(teamId: string): Promise<void>;
   /** The share repository's rows (user id and whether fresh) and the session's state. */
   state(): { members: Array<{ userId: string; stale: boolean }>; sharing: number; denied: boolean; started: boolean };
+  /** Opens the riding map over the running ride (as the map tab shows it). */
+  showRidingMap(): void;
+  /** The ids of the team markers the riding map draws. */
+  ridingTeamMarkers(): string[];
 }
 
 declare global {
@@ -48,6 +55,7 @@ export function TeamMapTestMount() {
       setMapLeaseForTest(grantingLease());
       navigator.push(new BuilderPageRoute(() => <div data-testid="team-map-home" />, { name: '/' }));
       const teams = new SupabaseTeamRepository();
+      let riding: RidingPageState | null = null;
       window.__teamMap = {
         async signUp(email, password, nickname) {
           await new SupabaseAuthRepository().register(email, nickname, password);
@@ -65,6 +73,27 @@ export function TeamMapTestMount() {
           teamLocationSharing().start(team.createdBy, SupabaseAuth.instance.currentUserId ?? '', team.id);
           void navigator.push(new ZuPageRoute(<TeamMapPage team={team} />, { name: '/intercom/team-map' }));
         },
+        showRidingMap() {
+          let handle: RidingTabHandle | null = null;
+          void navigator.push(
+            new BuilderPageRoute(
+              () => (
+                <RidingPage
+                  handleRef={(h) => {
+                    handle = h;
+                    handle?.onShown();
+                  }}
+                  onState={(s) => (riding = s)}
+                  onTaskStateChanged={() => undefined}
+                  fullScreen={false}
+                  onCloseFullScreen={() => undefined}
+                />
+              ),
+              { name: '/riding' },
+            ),
+          );
+        },
+        ridingTeamMarkers: () => (riding ? riding.team.markers.map((m) => m.id) : []),
         state() {
           const session = teamLocationSharing().session;
           return {

@@ -41,6 +41,7 @@ import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
 import { teamMapTexts } from './team_map';
+import { ridingTeamEntryTexts, ridingTeamTalkTexts } from './riding_team';
 import { teamtagTexts } from './teamtag';
 import { translationTexts } from './translation';
 import { webTexts } from './web';
@@ -128,6 +129,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   researchTexts,
   tabTexts,
   teamMapTexts,
+  ridingTeamTalkTexts,
+  ridingTeamEntryTexts,
   teamtagTexts,
   translationTexts,
   webTexts,

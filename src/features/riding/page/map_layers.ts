@@ -74,6 +74,8 @@ export interface RideLayerInput {
   readonly endIcon: MarkerIcon | null;
   /** Accuracy of the last accepted position. */
   readonly accuracyM: number | null;
+  /** The other riders of a team ride (drawn below the rider). */
+  readonly teamMarkers?: readonly MapMarker[];
 }
 
 export interface RideLayers {
@@ -103,6 +105,7 @@ export function buildRideLayers(input: RideLayerInput): RideLayers {
     const p = normalizePoint(input.pickedDestination.lat, input.pickedDestination.lng);
     markers.push({ id: 'route_destination_candidate', position: { latitude: p.lat, longitude: p.lng }, icon: input.endIcon ?? { kind: 'default', hue: 0 }, zIndex: 8 });
   }
+  if (input.teamMarkers) markers.push(...input.teamMarkers);
   const circles: MapCircle[] = [];
   if (self) {
     const at = { latitude: self.lat, longitude: self.lng };

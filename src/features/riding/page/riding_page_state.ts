@@ -18,6 +18,8 @@ import type { SelfMarkerIcons } from '../widgets/self_marker_icons';
 import { NavigationFeedback } from '../widgets/navigation_feedback';
 import { RidingUnits } from '../../../core/map/units';
 import { NavigationMode } from './navigation_mode';
+import { RidingTeamOverlay } from '../team_overlay/riding_team_overlay';
+import { noTeamPorts } from '../team_overlay/riding_team_ports';
 
 const TICK_MS = 1000;
 const BATTERY_EVERY_MS = 60_000;
@@ -28,6 +30,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   readonly flow: RideFlow;
   readonly camera: RidingCamera;
   readonly navMode: NavigationMode;
+  readonly team: RidingTeamOverlay;
   /** The map area the navigation overlay leaves free, as it last reported it. */
   navMapPadding: EdgeInsets | null = null;
   readonly routeLayers = new RouteLayerCache();
@@ -64,6 +67,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this.flow = new RideFlow(this, this.intake, (on) => (this.navMode.voiceOn = on));
     this.camera = new RidingCamera(this, this.intake);
     this.navMode = new NavigationMode(this, this.camera);
+    this.team = new RidingTeamOverlay(this, ports.team ?? noTeamPorts);
   }
 
   get recording(): boolean {
@@ -99,6 +103,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     RidingUnits.instance.addListener(this._onUnitsChanged);
     void this.flow.loadSettings().catch(() => undefined);
     this.loadSelfMarkerIcon();
+    this.team.mount();
   }
 
   /** (Re)draws the rider's marker and heading beam for the signed-in rider's nickname. */
@@ -353,6 +358,8 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   }
 
   mapTapped(point: LatLng): void {
+    // A tap while a teammate is picked only puts the strip back.
+    if (this.team.selectedUserId !== null) return this.team.closeCard();
     void this.showDestinationSheet(point).catch(() => undefined);
   }
 
@@ -428,6 +435,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
       RidingUnits.instance.removeListener(this._onUnitsChanged);
     }
     this.navMode.ended();
+    this.team.dispose();
     this.mounted = false;
     this.navigationFeedback?.dispose();
     this.navigationFeedback = null;

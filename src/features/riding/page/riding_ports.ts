@@ -9,6 +9,7 @@ import type { Stream } from '../../../platform/foundation';
 import type { Position } from '../../../platform/location';
 import type { SelfMarkerIcons } from '../widgets/self_marker_icons';
 import type { MarkerIcon } from '../../../platform/map';
+import type { RidingTeamPorts } from '../team_overlay/riding_team_ports';
 
 export interface Listenable {
   addListener(listener: () => void): void;
@@ -138,6 +139,8 @@ export interface RidingPorts {
   track(event: string, params?: Record<string, unknown>): void;
   /** The team ride session's fresh own position; null without a team ride. */
   teamSelfPosition(): Position | null;
+  /** The team ride, the voice room and the room entry for the team overlay; none without them. */
+  readonly team?: RidingTeamPorts;
   /** A GPX plan handed over by another app, taken once. */
   takePendingGpx(): { plan: RoutePlan; label: string } | null;
   openGpxLibrary(): Promise<RoutePlan | null>;

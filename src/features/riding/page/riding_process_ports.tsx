@@ -30,6 +30,7 @@ import { SupabaseAuth } from '../../../core/network/supabase_auth';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import { StorageKeys } from '../../../core/config/storage_keys';
 import type { RidingPorts } from './riding_ports';
+import { processRidingTeamPorts } from '../team_overlay/riding_team_process_ports';
 import { gpxIntentReceiver } from '../../ride_history/gpx_intent_receiver_process';
 import { openGpxLibrary } from '../../ride_history/open_gpx_library';
 import { currentTeamRideFreshPosition } from '../../../core/riding/team_location_sharing_process';
@@ -119,6 +120,7 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
     },
     track: (event, params) => trackEvent(event, params as never),
     teamSelfPosition: () => currentTeamRideFreshPosition(),
+    team: processRidingTeamPorts(context),
     selfUser: () => ({ userId: SupabaseAuth.instance.currentUserId ?? '', nickname: LocalStorage.instance.get(StorageKeys.userNickname) ?? '' }),
     selfMarkerIcons: (nickname) => selfMarkerIcons(nickname),
     roadLabelIcon: async (text) => {

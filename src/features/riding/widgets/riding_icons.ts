@@ -17,6 +17,7 @@ import view3d from '../icons/view3d.svg';
 import shichang from '../route/icons/shichang.svg';
 import shuangxiang from '../route/icons/shuangxiang.svg';
 import xuanzhuan from '../route/icons/xuanzhuan.svg';
+import erji from '../../../assets/meeting/erji.svg';
 
 // The maneuver drawings, by type name.
 const navigationIcons = import.meta.glob<string>('../icons/navigation/*.svg', { eager: true, import: 'default', query: '?url' });
@@ -39,6 +40,7 @@ const ridingIcons: Record<string, string> = {
   'assets/icons/guanbi.png': guanbi,
   'assets/icons/pingmian.png': pingmian,
   'assets/icons/3D.png': view3d,
+  'assets/icons/erji.png': erji,
 };
 for (const [path, url] of Object.entries(navigationIcons)) ridingIcons[`assets/icons/navigation/${path.slice(path.lastIndexOf('/') + 1)}`] = url;
 
