@@ -7,6 +7,9 @@ import { trackEvent } from '../../core/analytics/analytics_events';
 import { StorageKeys } from '../../core/config/storage_keys';
 import { i18n, useLanguage } from '../../core/i18n';
 import { listenToVoiceEngine, voiceEngineTalkingUserIds } from '../../core/riding/voice_room_reading';
+import { voiceEngineFace } from '../../core/intercom/voice_engine_access';
+import { headingChangedEnough } from '../../core/map/location_service';
+import { sceneFromStorage } from '../../core/scene/room_scene';
 import { LocationService } from '../../core/map/location_service';
 import { mapDisplayBounds, mapDisplayLatLng } from '../../core/map/map_display_coordinates';
 import { RidingUnits } from '../../core/map/units';
@@ -22,17 +25,46 @@ import type { MapController, MapMarker } from '../../platform/map';
 import { permissions } from '../../platform/permissions';
 import { useBuildContext } from '../../platform/ui';
 import { ZuMapView } from '../../shared/widgets/map/zu_map_view';
+import { RoomOnlineBall } from '../../shared/widgets/room_online_ball';
+import { ZuCircleIconButton } from '../../shared/widgets/zu_circle_icon_button';
+import { browserCompass } from '../riding/page/compass_stream';
+import { MapLocalIcon } from '../riding/widgets/map_local_icon';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuToast } from '../../shared/widgets/zu_toast';
 import { ZuTopBanner } from '../../shared/widgets/zu_top_banner';
 import { browserMemberMarkerCache } from './member_marker_drawing';
-import { fitAllCamera, initialTeamCameraTarget, ShareErrorGate } from './team_map_rules';
+import { fitAllCamera, initialTeamCameraTarget, ShareErrorGate, TeamCameraPlacement, teamMapInsets, type TeamCamera } from './team_map_rules';
 import { TeamCountPill, TeamMapPermissionBanner, TeamMemberDetailCard, TeamMemberStrip } from './team_member_views';
 import { buildTeamMemberMarkers, freshLeaderRow, teamAlertColor, teamAlertKey, teamGreen } from './team_overlay';
 import styles from './team_map_page.module.css';
 
 const avatarRefreshMs = 120_000;
 const pulseMs = 600;
+
+/** A panel's laid-out height, followed after each layout (changes under half a pixel ignored). */
+function useHeight(): [(el: HTMLElement | null) => void, number] {
+  const [height, setHeight] = useState(0);
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!el) return setHeight(0);
+    const measure = () => {
+      const next = el.getBoundingClientRect().height;
+      setHeight((prev) => (Math.abs(next - prev) > 0.5 ? next : prev));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [setEl, height];
+}
+
+/** Whether the voice engine is connected to a room now. */
+const inVoiceRoom = () => {
+  const face = voiceEngineFace();
+  return face !== null && face.state === 'connected' && face.channelName !== null;
+};
 
 function selfId(): string {
   const sub = SupabaseAuth.instance.getUser()?.sub;
@@ -58,7 +90,16 @@ export function TeamMapPage({ team }: { team: Team }) {
   const [pulsePhase, setPulseOn] = useState(false);
   const [avatars, setAvatars] = useState<ReadonlyMap<string, string>>(new Map());
   const controller = useRef<MapController | null>(null);
-  const placed = useRef(false);
+  const [placement] = useState(() => new TeamCameraPlacement());
+  const compass = useRef<number | null>(null);
+  const [compassTick, setCompassTick] = useState(0);
+  const [inRoom, setInRoom] = useState(inVoiceRoom);
+  const route = context.route;
+  // The map view is made once the screen's entry transition is over; a light fill until then.
+  const [mapReady, setMapReady] = useState(() => route?.transitionState !== 'entering');
+  const [bodyRef, bodyHeight] = useHeight();
+  const [topRef, topHeight] = useHeight();
+  const [bottomRef, bottomHeight] = useHeight();
   const fetched = useRef(new Map<string, number>());
   const fetching = useRef(new Set<string>());
   const build = useRef(0);
@@ -74,14 +115,34 @@ export function TeamMapPage({ team }: { team: Team }) {
   const pulseOn = talking.size > 0 && pulsePhase;
 
   const moveTo = (lat: number, lng: number, zoom: number) => void controller.current?.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom }).catch(() => undefined);
+  const show = (camera: TeamCamera) => {
+    if (!camera) return;
+    if (camera.kind === 'point') moveTo(camera.lat, camera.lng, camera.zoom);
+    else void controller.current?.fitBounds(mapDisplayBounds(camera.bounds), camera.paddingPx, true).catch(() => undefined);
+  };
 
   const autoCentre = () => {
-    if (placed.current || !controller.current) return;
-    const target = initialTeamCameraTarget(repo.members, sharing.session?.freshPos?.latitude ?? null, sharing.session?.freshPos?.longitude ?? null, self);
-    if (!target) return;
-    placed.current = true;
-    moveTo(target.lat, target.lng, 14);
+    const fix = sharing.session?.freshPos ?? null;
+    show(placement.autoCentre(controller.current !== null, repo.members, fix?.latitude ?? null, fix?.longitude ?? null, self));
   };
+
+  useEffect(() => {
+    if (mapReady) return;
+    const nav = context.navigator;
+    const check = () => {
+      if (route?.transitionState !== 'entering') setMapReady(true);
+    };
+    nav.addListener(check);
+    check();
+    return () => nav.removeListener(check);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mapReady]);
+
+  // The session's changes centre the map too (its own fix may come before any row).
+  useEffect(() => {
+    autoCentre();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sharing.version]);
 
   // Opening: listeners, the talking set, the ride's permission retry.
   useEffect(() => {
@@ -101,7 +162,24 @@ export function TeamMapPage({ team }: { team: Team }) {
     const stopVoice = listenToVoiceEngine(() => {
       const next = voiceEngineTalkingUserIds();
       setTalking((prev) => (prev.size === next.size && [...next].every((id) => prev.has(id)) ? prev : next));
+      setInRoom(inVoiceRoom());
     });
+    // Compass headings turn the rider's beam when the fix itself gives none; a failure to listen is ignored.
+    let compassSub: { cancel(): void } | null = null;
+    try {
+      compassSub =
+        browserCompass()?.listen(
+          (heading) => {
+            if (!headingChangedEnough(compass.current, heading)) return;
+            compass.current = heading;
+            const fix = sharing.session?.freshPos;
+            if (!(fix && fix.speed > 1)) setCompassTick((n) => n + 1);
+          },
+          { onError: () => undefined },
+        ) ?? null;
+    } catch {
+      compassSub = null;
+    }
     if (sharing.session?.locationDenied) void sharing.requestPermissionAndStart();
     return () => {
       alive.current = false;
@@ -109,6 +187,7 @@ export function TeamMapPage({ team }: { team: Team }) {
       stopLifecycle();
       loc.removeListener(onLocation);
       stopVoice();
+      compassSub?.cancel();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -152,7 +231,7 @@ export function TeamMapPage({ team }: { team: Team }) {
 
   function focus(userId: string, source: 'strip' | 'marker'): void {
     trackEvent('team_map_member_focus', { source });
-    placed.current = true;
+    placement.place();
     setSelected(userId);
     const row = repo.members.find((m) => m.userId === userId && m.hasValidCoordinate && !(m.lat === 0 && m.lng === 0));
     if (row) moveTo(row.lat, row.lng, 16);
@@ -176,7 +255,8 @@ export function TeamMapPage({ team }: { team: Team }) {
       const ownRow = members.find((m) => m.userId === self);
       const position = own ? { lat: own.latitude, lng: own.longitude } : ownRow && !ownRow.isStale ? { lat: ownRow.lat, lng: ownRow.lng } : null;
       if (self !== '' && position && !(position.lat === 0 && position.lng === 0)) {
-        const heading = own && own.speed > 1 && Number.isFinite(own.heading) && own.heading >= 0 ? own.heading : ownRow && ownRow.heading > 0 ? ownRow.heading : null;
+        const heading =
+          own && own.speed > 1 && Number.isFinite(own.heading) && own.heading >= 0 ? own.heading : compass.current !== null ? compass.current : ownRow && Number.isFinite(ownRow.heading) && ownRow.heading > 0 ? ownRow.heading : null;
         const at = { latitude: position.lat, longitude: position.lng };
         if (heading !== null) ownMarkers.push({ id: `${self}-heading`, icon: await cache.headingBeamFor(teamGreen), position: at, anchor: [0.5, 0.5], flat: true, rotation: heading, zIndex: 1 });
         const avatar = LocalStorage.instance.get(StorageKeys.userAvatarUrl) || avatars.get(self) || '';
@@ -186,7 +266,7 @@ export function TeamMapPage({ team }: { team: Team }) {
       if (alive.current && mine === build.current) setMarkers([...others, ...ownMarkers]);
     })();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [members, avatars, pulseOn, talking, own?.latitude, own?.longitude, own?.heading, self]);
+  }, [members, avatars, pulseOn, talking, own?.latitude, own?.longitude, own?.heading, self, compassTick]);
 
   const recover = async () => {
     await loc.refreshPermissionState({ restartIfAvailable: false });
@@ -200,11 +280,11 @@ export function TeamMapPage({ team }: { team: Team }) {
   };
 
   const fitAll = () => {
+    trackEvent('team_map_fit_all');
     const camera = fitAllCamera(repo.members, ownLat, ownLng, self);
-    if (!camera || !controller.current) return;
-    placed.current = true;
-    if (camera.kind === 'point') moveTo(camera.lat, camera.lng, camera.zoom);
-    else void controller.current.fitBounds(mapDisplayBounds(camera.bounds), camera.paddingPx, true).catch(() => undefined);
+    if (!camera) return;
+    placement.place();
+    show(camera);
   };
 
   const recenter = async () => {
@@ -212,7 +292,7 @@ export function TeamMapPage({ team }: { team: Team }) {
     if (!alive.current) return;
     const pos = sharing.session?.freshPos;
     if (pos) {
-      placed.current = true;
+      placement.place();
       moveTo(pos.latitude, pos.longitude, 16);
     } else if (loc.serviceStatus === 'disabled') {
       await permissions().openAppSettings();
@@ -242,36 +322,54 @@ export function TeamMapPage({ team }: { team: Team }) {
   const selectedRow = selected === null ? undefined : members.find((m) => m.userId === selected);
   const stripRows = members.filter((m) => m.userId !== '' && m.userId !== self && m.hasValidCoordinate).sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
   const pill = supported ? <TeamCountPill key="count" sharing={session?.sharingCount ?? 0} online={session?.onlineCount ?? 0} /> : null;
+  const insets = teamMapInsets(bodyHeight, banners.length > 0 ? topHeight : 0, supported ? bottomHeight : 0, supported);
+  const showBubble = supported && sceneFromStorage(team.scene) === 'cycling' && inRoom;
   return (
     <div className={styles.page} data-testid="team-map-page" data-supported={supported}>
       <ZuNavBar title={i18n.t('teamMap.title')} actions={pill ? [pill] : []} onBack={() => context.navigator.maybePop()} />
-      <div className={styles.body}>
+      <div className={styles.body} ref={bodyRef}>
         <div className={styles.map}>
-          <ZuMapView
-            initialCamera={initial}
-            markers={markers}
-            interactive
-            onMapCreated={(c) => {
-              controller.current = c;
-              autoCentre();
-            }}
-            onTap={() => setSelected(null)}
-            onUserGesture={() => (placed.current = true)}
-          />
+          {mapReady ? (
+            <ZuMapView
+              initialCamera={initial}
+              markers={markers}
+              insets={insets}
+              interactive
+              onMapCreated={(c) => {
+                controller.current = c;
+                autoCentre();
+              }}
+              onTap={() => setSelected(null)}
+              onUserGesture={() => placement.place()}
+            />
+          ) : (
+            <div className={styles.fill} data-testid="team-map-waiting" />
+          )}
         </div>
-        {banners.length > 0 && <div className={styles.top}>{banners}</div>}
-        {supported && (
-          <div className={styles.controls}>
-            <button type="button" className={styles.roundButton} title={i18n.t('teamMap.fitAll')} aria-label={i18n.t('teamMap.fitAll')} onClick={fitAll} data-testid="team-map-fit-all">
-              ⤢
-            </button>
-            <button type="button" className={styles.roundButton} title={i18n.t('teamMap.recenter')} aria-label={i18n.t('teamMap.recenter')} onClick={() => void recenter()} data-testid="team-map-recenter">
-              ◎
-            </button>
+        {banners.length > 0 && (
+          <div className={styles.top} ref={topRef} style={{ maxHeight: insets.topMax }} data-testid="team-map-banners">
+            {banners}
           </div>
         )}
         {supported && (
-          <div className={styles.bottom}>
+          <div className={styles.controls} style={{ top: insets.top, bottom: insets.bottom }} data-testid="team-map-controls">
+            <div className={styles.controlsColumn}>
+              {showBubble ? (
+                <span data-testid="team-map-back-to-room">
+                  <RoomOnlineBall onTap={() => context.navigator.pop()} />
+                </span>
+              ) : null}
+              <span data-testid="team-map-fit-all">
+                <ZuCircleIconButton icon={<MapLocalIcon asset="assets/icons/zudui.png" size={24} />} tooltip={i18n.t('teamMap.fitAll')} onPressed={fitAll} />
+              </span>
+              <span data-testid="team-map-recenter">
+                <ZuCircleIconButton icon={<MapLocalIcon asset="assets/icons/dingwei.png" size={24} />} tooltip={i18n.t('teamMap.recenter')} onPressed={() => void recenter()} />
+              </span>
+            </div>
+          </div>
+        )}
+        {supported && (
+          <div className={styles.bottom} ref={bottomRef} style={{ maxHeight: insets.bottomMax }}>
             {selectedRow && selectedRow.hasValidCoordinate && !(selectedRow.lat === 0 && selectedRow.lng === 0) ? (
               <TeamMemberDetailCard
                 member={selectedRow}

@@ -213,12 +213,48 @@ describe('team map rules', () => {
     expect(initialTeamCameraTarget([stale], 0, 0, 'a')).toBeNull();
   });
 
-  it('fit all: the rider alone at zoom 15, with a member the box of both with 24 px', async () => {
+  it('fit all: the rider alone at zoom 15, with a member the box of both with 24 px; stale members count', async () => {
     const { fitAllCamera } = await import('./team_map_rules');
     expect(fitAllCamera([], 31, 121, 'a')).toEqual({ kind: 'point', lat: 31, lng: 121, zoom: 15 });
     const m = row('b', 1000);
     expect(fitAllCamera([m], 31, 121, 'a')).toEqual({ kind: 'bounds', paddingPx: 24, bounds: { southwest: { latitude: 31, longitude: 121 }, northeast: { latitude: m.lat, longitude: 121 } } });
-    expect(fitAllCamera([row('b', 0, { age: 40_000 })], null, null, 'a')).toBeNull();
+    const stale = row('b', 0, { age: 40_000 });
+    expect(fitAllCamera([stale], null, null, 'a')).toEqual({ kind: 'point', lat: stale.lat, lng: stale.lng, zoom: 15 });
+    expect(fitAllCamera([row('a', 0)], null, null, 'a')).toBeNull();
+  });
+
+  it('centres by itself until the first placement and never after', async () => {
+    const { TeamCameraPlacement } = await import('./team_map_rules');
+    const placement = new TeamCameraPlacement();
+    const stale = row('b', 0, { age: 31_000 });
+    // Nothing to show yet, or no map yet: nothing moves and the camera is not placed.
+    expect(placement.autoCentre(true, [stale, row('a', 50)], null, null, 'a')).toBeNull();
+    expect(placement.autoCentre(false, [row('c', 100)], 31, 121, 'a')).toBeNull();
+    expect(placement.placed).toBe(false);
+    // The first fresh member that arrives centres the map at zoom 14; later rows and fixes move nothing.
+    const fresh = row('c', 100);
+    expect(placement.autoCentre(true, [stale, fresh], null, null, 'a')).toEqual({ kind: 'point', lat: fresh.lat, lng: fresh.lng, zoom: 14 });
+    expect(placement.autoCentre(true, [row('d', 900)], 30, 120, 'a')).toBeNull();
+    // Two fresh members are boxed; the rider's own fix comes first.
+    expect(new TeamCameraPlacement().autoCentre(true, [fresh, row('d', 900)], null, null, 'a')).toMatchObject({ kind: 'bounds', paddingPx: 24 });
+    expect(new TeamCameraPlacement().autoCentre(true, [fresh], 30, 120, 'a')).toEqual({ kind: 'point', lat: 30, lng: 120, zoom: 14 });
+    // A pan before any centring: the map never moves by itself.
+    const panned = new TeamCameraPlacement();
+    panned.place();
+    expect(panned.autoCentre(true, [fresh], 30, 120, 'a')).toBeNull();
+  });
+
+  it.each([
+    // height, top panel, bottom panel, supported -> top, bottom, right
+    [800, 60, 200, true, 68, 208, 80],
+    [800, 400, 500, true, 216 + 8, 336 + 8, 80],
+    [100, 0, 0, false, 5, 5, 0],
+  ])('pads the map for %d px with panels of %d and %d px', async (height, top, bottom, supported, padTop, padBottom, right) => {
+    const { teamMapInsets } = await import('./team_map_rules');
+    const insets = teamMapInsets(height, top, bottom, supported);
+    expect(insets.top).toBeCloseTo(padTop);
+    expect(insets.bottom).toBeCloseTo(padBottom);
+    expect(insets.right).toBe(right);
   });
 
   it('toasts each distinct error once, and again after a success cleared it', async () => {
