@@ -40,6 +40,9 @@ test('two members see each other on the team map and the riding map; a member wi
     await expect(ana.page.locator(`[data-testid="team-member-card"][data-user-id="${ben.id}"]`)).toBeVisible({ timeout: 30_000 });
     await expect(ben.page.locator(`[data-testid="team-member-card"][data-user-id="${ana.id}"]`)).toBeVisible({ timeout: 30_000 });
     await expect(ana.page.getByTestId('team-count-pill')).toContainText('2');
+    // The map itself, made once the screen had come in.
+    await expect(ana.page.getByTestId('team-map-waiting')).toHaveCount(0);
+    await expect(ana.page.locator('[data-testid="team-map-page"] [data-testid="zu-map"]')).toBeVisible();
     await expect(ana.page.locator(`[data-testid="team-member-card"][data-user-id="${ben.id}"]`)).toContainText('away');
     await shot(ana.page, 'en-team-map.png');
     await shot(ben.page, 'zh-team-map.png');

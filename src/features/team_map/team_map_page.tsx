@@ -40,6 +40,8 @@ import styles from './team_map_page.module.css';
 
 const avatarRefreshMs = 120_000;
 const pulseMs = 600;
+/** How long after a camera move a padding change makes it again (the moves take 300 ms). */
+const moveRedoMs = 400;
 
 /** A panel's laid-out height, followed after each layout (changes under half a pixel ignored). */
 function useHeight(): [(el: HTMLElement | null) => void, number] {
@@ -114,11 +116,21 @@ export function TeamMapPage({ team }: { team: Team }) {
   // The rings stop at once when nobody talks.
   const pulseOn = talking.size > 0 && pulsePhase;
 
-  const moveTo = (lat: number, lng: number, zoom: number) => void controller.current?.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom }).catch(() => undefined);
+  // A change of the map's padding jumps the camera and so stops a move on its way: a move made
+  // just before is made again once the padding is set.
+  const lastMove = useRef<{ run: () => void; at: number } | null>(null);
+  const move = (run: () => void) => {
+    lastMove.current = { run, at: Date.now() };
+    run();
+  };
+  const moveTo = (lat: number, lng: number, zoom: number) => move(() => void controller.current?.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom }).catch(() => undefined));
   const show = (camera: TeamCamera) => {
     if (!camera) return;
     if (camera.kind === 'point') moveTo(camera.lat, camera.lng, camera.zoom);
-    else void controller.current?.fitBounds(mapDisplayBounds(camera.bounds), camera.paddingPx, true).catch(() => undefined);
+    else {
+      const bounds = mapDisplayBounds(camera.bounds);
+      move(() => void controller.current?.fitBounds(bounds, camera.paddingPx, true).catch(() => undefined));
+    }
   };
 
   const autoCentre = () => {
@@ -323,6 +335,11 @@ export function TeamMapPage({ team }: { team: Team }) {
   const stripRows = members.filter((m) => m.userId !== '' && m.userId !== self && m.hasValidCoordinate).sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
   const pill = supported ? <TeamCountPill key="count" sharing={session?.sharingCount ?? 0} online={session?.onlineCount ?? 0} /> : null;
   const insets = teamMapInsets(bodyHeight, banners.length > 0 ? topHeight : 0, supported ? bottomHeight : 0, supported);
+  useEffect(() => {
+    const last = lastMove.current;
+    if (last && Date.now() - last.at < moveRedoMs) move(last.run);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [insets.top, insets.bottom, insets.right]);
   const showBubble = supported && sceneFromStorage(team.scene) === 'cycling' && inRoom;
   return (
     <div className={styles.page} data-testid="team-map-page" data-supported={supported}>
