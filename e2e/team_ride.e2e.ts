@@ -58,9 +58,13 @@ test('two members see each other on the team map and the riding map; a member wi
 
     // Without location access the ride waits for it: the banner asks, nothing is shared or watched.
     await expect(cy.page.getByTestId('team-map-permission-banner')).toBeVisible({ timeout: 15_000 });
-    await expect(cy.page.getByTestId('team-map-permission-banner')).toContainText('No location access');
+    await expect(cy.page.getByTestId('team-map-permission-banner')).toContainText("Location permission is off and teammates can't see you");
     expect(await cy.page.evaluate(() => window.__teamMap!.state())).toMatchObject({ denied: true, started: false, members: [] });
     await shot(cy.page, 'en-team-map-denied.png');
+    // The riding map asks too.
+    await cy.page.evaluate(() => window.__teamMap!.showRidingMap());
+    await expect(cy.page.getByTestId('map-action-banner').filter({ hasText: "Location permission is off and teammates can't see you" })).toBeVisible();
+    await shot(cy.page, 'en-riding-team-denied.png');
     // Cy never shared a row.
     const rows = await ana.page.evaluate(() => window.__teamMap!.state().members.map((m) => m.userId));
     expect(rows).toContain(ben.id);

@@ -35,8 +35,8 @@ export const rideDetailMapTexts = defineCatalogueModule('homeMap', {
 
 /** Team ride alerts, spoken and shown in the banners. */
 export const rideTeamAlertTexts = defineCatalogueModule('teamMap', {
-  'teamMap.fallBehind': ['你已掉队，请注意跟上队伍', 'You have fallen behind the team'],
-  'teamMap.regrouped': ['已回到队伍', 'You are back with the team'],
+  'teamMap.fallBehind': ['你已掉队，注意跟上队伍', "You've fallen behind — catch up with the team"],
+  'teamMap.regrouped': ['已归队', 'Back with the team'],
   'teamMap.title': ['队伍地图', 'Team map'],
   'teamMap.offline': ['已离线', 'Offline'],
   'teamMap.away': ['相距 {distance}', '{distance} away'],
@@ -48,7 +48,7 @@ export const rideTeamAlertTexts = defineCatalogueModule('teamMap', {
   'teamMap.lastUpdate': ['最后更新', 'Last update'],
   'teamMap.ratioHint': ['共享位置人数 / 在线人数', 'Sharing location / online'],
   'teamMap.locationServiceOff': ['系统定位已关闭，点此开启', 'Location is off on this phone. Tap to turn it on'],
-  'teamMap.locationDenied': ['未获得定位权限，队友看不到你的位置。点此授权', 'No location access: your team cannot see you. Tap to allow'],
+  'teamMap.locationDenied': ['定位权限未开启，队友看不到你的位置，点此去开启', "Location permission is off and teammates can't see you — tap to enable"],
   'teamMap.tempRoomUnsupported': ['临时房间不支持队伍地图', 'Temporary rooms have no team map'],
 });
 
