@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REALTIME_CLOSE, REALTIME_PATH } from '../src/realtime/location_share_realtime';
 import { withBackend, type Account } from './backend_fixture';
+import { createTeam } from './team_fixture';
 
 // Pushed team positions: A and B ride in one team, C is outside it.
 const env = withBackend();
@@ -10,17 +11,6 @@ let b: Account;
 let c: Account;
 let team: string;
 
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-async function createTeam(members: Account[]): Promise<string> {
-  let code = '';
-  for (let i = 0; i < 6; i++) code += ALPHABET[Math.floor(Math.random() * 32)];
-  const [row] = await env.backend.sql<{ id: string }>(
-    `insert into public.teams (name, invite_code, room_name, created_by) values ('Riders', $1, $2, $3) returning id`,
-    [code, `corvanta_${code}`, members[0]!.userId],
-  );
-  for (const member of members) await env.backend.sql('insert into public.team_members (team_id, user_id) values ($1, $2)', [row!.id, member.userId]);
-  return row!.id;
-}
 
 function share(account: Account, lat = 31.2) {
   return env.api.request(`/rest/v1/location_shares?on_conflict=${encodeURIComponent('team_id,user_id')}`, {
@@ -109,7 +99,7 @@ async function drained(socket: Listener): Promise<void> {
 
 beforeAll(async () => {
   [a, b, c] = [await env.api.signUp('a'), await env.api.signUp('b'), await env.api.signUp('c')];
-  team = await createTeam([a, b]);
+  team = await createTeam(env.backend, [a, b]);
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type Account, type ApiAnswer } from './backend_fixture';
+import { createTeam } from './team_fixture';
 
 // Live team positions: A and B ride in one team, C is outside it.
 const env = withBackend();
@@ -8,17 +9,6 @@ let b: Account;
 let c: Account;
 let team: string;
 
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-async function createTeam(members: Account[]): Promise<string> {
-  let code = '';
-  for (let i = 0; i < 6; i++) code += ALPHABET[Math.floor(Math.random() * 32)];
-  const [row] = await env.backend.sql<{ id: string }>(
-    `insert into public.teams (name, invite_code, room_name, created_by) values ('Riders', $1, $2, $3) returning id`,
-    [code, `corvanta_${code}`, members[0]!.userId],
-  );
-  for (const member of members) await env.backend.sql('insert into public.team_members (team_id, user_id) values ($1, $2)', [row!.id, member.userId]);
-  return row!.id;
-}
 
 const rest = (account: Account, path: string, options: { method?: string; body?: unknown; headers?: Record<string, string> } = {}) =>
   env.api.request(`/rest/v1/${path}`, { token: account.accessToken, ...options });
@@ -39,7 +29,7 @@ const updatedAt = (answer: ApiAnswer) => (answer.body as Array<{ updated_at: str
 
 beforeAll(async () => {
   [a, b, c] = [await env.api.signUp('a'), await env.api.signUp('b'), await env.api.signUp('c')];
-  team = await createTeam([a, b]);
+  team = await createTeam(env.backend, [a, b]);
 });
 
 describe('location shares', () => {
