@@ -14,6 +14,7 @@ import { MeetingResultDocumentTestMount } from '../features/meetings/meeting_res
 import { MeetingCopyPreviewTestMount } from '../features/meetings/meeting_copy_preview_test_mount';
 import { exposeMeetingMinutesTestHook } from '../features/meetings/actions/meeting_minutes_test_hook';
 import { exposeMeetingAskTestHook } from '../features/meetings/library/meeting_ask_test_hook';
+import { exposeMeetingFindingsTestHook } from '../features/meeting_detail/sources/meeting_findings_test_hook';
 import { exposeRouteTestHook } from '../features/riding/route/route_test_hook';
 import { registerKitGallery } from '../shared/gallery/register_kit_gallery';
 import { RtcRoomTestMount } from '../host/rtc/rtc_room_test_mount';
@@ -47,6 +48,7 @@ export function setUpTestBuild(root: Root): boolean {
   registerKitGallery();
   exposeMeetingMinutesTestHook();
   exposeMeetingAskTestHook();
+  exposeMeetingFindingsTestHook();
   exposeAlbumTestHook();
   exposeMediaDetailTestHook();
   exposeAnalysisResultsTestHook();

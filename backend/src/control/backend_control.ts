@@ -26,7 +26,7 @@ function sameSecret(given: string | undefined, secret: string): boolean {
 }
 import type { MapStandIn } from '../map/map_stand_in';
 import { faultStatus, type MeetingServices } from '../meeting/meeting_services';
-import type { RecognisedTurn } from '../meeting/pocketsphinx';
+import type { RecognisedTurn, RecognisedWord } from '../meeting/pocketsphinx';
 
 /** What tests change about a running backend. */
 export class BackendControl {
@@ -231,11 +231,34 @@ function parseScript(value: unknown): RecognisedTurn[] | null {
   const turns: RecognisedTurn[] = [];
   for (const entry of value) {
     if (typeof entry !== 'object' || entry === null) return null;
-    const { text, startMs, endMs, speaker } = entry as Record<string, unknown>;
+    const { text, startMs, endMs, speaker, words } = entry as Record<string, unknown>;
     if (typeof text !== 'string' || typeof startMs !== 'number' || typeof endMs !== 'number' || startMs < 0 || endMs < startMs) return null;
-    turns.push({ id: `turn_${turns.length + 1}`, text, startMs: Math.round(startMs), endMs: Math.round(endMs), speaker: typeof speaker === 'string' ? speaker : '', words: [] });
+    const scriptedWords = words === undefined ? [] : parseScriptWords(words);
+    if (scriptedWords === null) return null;
+    turns.push({
+      id: `turn_${turns.length + 1}`,
+      text,
+      startMs: Math.round(startMs),
+      endMs: Math.round(endMs),
+      speaker: typeof speaker === 'string' ? speaker : '',
+      words: scriptedWords,
+    });
   }
   return turns;
+}
+
+/** A scripted turn's recognised words, [{text, startMs, endMs, confidence}]; null when one is malformed. */
+function parseScriptWords(value: unknown): RecognisedWord[] | null {
+  if (!Array.isArray(value) || value.length > 5000) return null;
+  const words: RecognisedWord[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null) return null;
+    const { text, startMs, endMs, confidence } = entry as Record<string, unknown>;
+    if (typeof text !== 'string' || typeof startMs !== 'number' || typeof endMs !== 'number' || startMs < 0 || endMs < startMs) return null;
+    if (typeof confidence !== 'number' || !(confidence >= 0 && confidence <= 1)) return null;
+    words.push({ text, startMs: Math.round(startMs), endMs: Math.round(endMs), confidence });
+  }
+  return words;
 }
 
 function parseFault(value: unknown): OriginFault | null | undefined {

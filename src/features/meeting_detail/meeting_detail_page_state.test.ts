@@ -445,7 +445,8 @@ describe('transcript index and references', () => {
     const record = makeRecord({ state: 'finished', turns: [turn('a', 0), turn('b', 2000), turn('blank', 500, '  ')] });
     const { page } = openPage(record);
     expect(page.transcript.playableReferences(record, ['a', 'b', 'blank'], 2000, true).map((t) => t.id)).toEqual(['a']);
-    expect(page.transcript.playableReferences(record, ['a', 'b'], null, true)).toEqual([]);
+    // Measured but not yet read: no length is known, so every cited turn is offered.
+    expect(page.transcript.playableReferences(record, ['a', 'b'], null, true)).toHaveLength(2);
     expect(page.transcript.playableReferences(record, ['a', 'b'], null, false)).toHaveLength(2);
   });
 

@@ -92,7 +92,10 @@ export class TranscriptIndex {
     return turns;
   }
 
-  /** For scene and journal records only the turns with text that start before the end of the audio. */
+  /**
+   * The cited turns that can be played: every one until the recording's length is known (read
+   * for scene and journal records), then only those with text that start before its end.
+   */
   playableReferences(
     record: MeetingRecord,
     ids: readonly string[],
@@ -100,9 +103,8 @@ export class TranscriptIndex {
     sceneAudioKnown: boolean,
   ): MeetingTurn[] {
     const turns = this.referenceTurns(ids, record);
-    if (!sceneAudioKnown) return turns;
-    const limit = sceneAudioMs ?? 0;
-    return turns.filter((turn) => turn.text.trim() !== '' && turn.startMs < limit);
+    if (!sceneAudioKnown || sceneAudioMs === null) return turns;
+    return turns.filter((turn) => turn.text.trim() !== '' && turn.startMs < sceneAudioMs);
   }
 
   /** Highlights of a finished record's transcript; long transcripts go to a background worker. */

@@ -24,12 +24,12 @@ export function wordHasSpan(word: MeetingWord): boolean {
   return word.startMs >= 0 && word.startMs < word.endMs;
 }
 
-/** What the tools read of the transcript index: cited ids resolved to turns. */
+/** What the tools read of the transcript index: the cited turns that can be played. */
 export interface SourcesTranscript {
-  referenceTurns(ids: readonly string[], record: MeetingRecord): MeetingTurn[];
+  playableReferences(record: MeetingRecord, ids: readonly string[], audioMs: number | null, known: boolean): MeetingTurn[];
 }
 
-/** What the tools read of the measured audio: its length once probed. */
+/** What the tools read of the measured audio: its length once probed (null until then). */
 export interface SourcesAudio {
   readonly known: boolean;
   readonly audioMs: number | null;
@@ -59,19 +59,10 @@ export class DetailSources {
     private readonly parts: SourcesParts,
   ) {}
 
-  /** The playable length of the recording, once the page has probed it (0 when the probe gave none). */
-  get playableLength(): number | null {
-    const audio = this.parts.audio;
-    if (!audio.known || audio.audioMs === null) return null;
-    return audio.audioMs;
-  }
-
   /** The cited turns that can be played: all of them until the length is known, then those with text inside it. */
   playableReferences(record: MeetingRecord, evidence: readonly string[]): MeetingTurn[] {
-    const turns = this.parts.transcript.referenceTurns(evidence, record);
-    const length = this.playableLength;
-    if (length === null) return turns;
-    return turns.filter((turn) => turn.text.trim() !== '' && turn.startMs < length);
+    const audio = this.parts.audio;
+    return this.parts.transcript.playableReferences(record, evidence, audio.audioMs, audio.known);
   }
 
   /** The shown record is current and belongs to the signed-in account. */

@@ -79,7 +79,11 @@ export function MeetingSavedFindings({
             <span className={styles.label}>{i18n.t(`meeting.ai.${item.feature}`)}</span>
             {title !== null ? <span className={styles.title}>{title}</span> : null}
             <p className={styles.text}>{String(item.finding.text)}</p>
-            {!item.current ? <span className={styles.note}>{i18n.t('meeting.ai.stale')}</span> : null}
+            {!item.current ? (
+              <span className={styles.note} data-testid={`meeting-ai-stale-${item.feature}-${item.index}`}>
+                {i18n.t('meeting.ai.stale')}
+              </span>
+            ) : null}
             {listen ? (
               <button
                 type="button"
