@@ -60,7 +60,6 @@ export const meetingDetailTexts = defineCatalogueModule('meeting', {
   'meeting.speaker': ['发言人 {speaker}', 'Speaker {speaker}'],
   'meeting.ai.voice': ['声音', 'Voice'],
   'meeting.ai.wordDetails': ['逐字详情', 'Word details'],
-  'meeting.wordConfidence': ['可信度 {percent}%', 'confidence {percent}%'],
   'meeting.overview': ['概要', 'Overview'],
   'meeting.keyPoints': ['要点', 'Key points'],
   'meeting.decisions': ['决定', 'Decisions'],

@@ -15,6 +15,5 @@ export const meetingMindMapTexts = defineCatalogueModule('meeting', {
   'meeting.mindMap.viewSources': ['查看原文出处', 'View sources'],
   'meeting.mindMap.previewHint': ['点按查看完整思维导图', 'Tap to open the full mind map'],
   'meeting.action.completed': ['已完成', 'Done'],
-  'meeting.sources.title': ['原文出处', 'Sources'],
   'meeting.sources.play': ['播放 {time} 处的原文', 'Play from {time}'],
 });

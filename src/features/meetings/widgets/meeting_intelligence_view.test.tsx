@@ -173,8 +173,9 @@ describe('the redacted-audio card', () => {
   });
 
   it('a pending fetch with another error offers the retry with its hint', () => {
-    const calls = card({ redactedAudioPending: true, redactedAudioError: 'network_error' });
+    const calls = card({ redactedAudioPending: true, redactedAudioError: 'no_text_for_this_code' });
     expect(text()).toContain(i18n.t('meeting.ai.retryRedactedAudioHint'));
+    expect(screen.getByTestId('meeting-redacted-audio-error').textContent).toBe(i18n.t('meeting.error.service_unavailable'));
     expect(screen.queryByTestId('meeting-redacted-audio-purchase')).toBeNull();
     fireEvent.click(screen.getByTestId('meeting-retry-redacted-audio'));
     expect(calls.recovers).toBe(1);

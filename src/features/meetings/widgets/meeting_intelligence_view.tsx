@@ -10,6 +10,13 @@ import { QuotaService } from '../../../core/membership/quota_types';
 import { QuotaPurchaseButton } from '../../quota/quota_purchase_button';
 import styles from './meeting_intelligence_view.module.css';
 
+/** The text of an error code; a code without a text of its own reads as the service being unavailable. */
+function errorText(code: string): string {
+  const key = `meeting.error.${code}`;
+  const text = i18n.t(key);
+  return text === key ? i18n.t('meeting.error.service_unavailable') : text;
+}
+
 /** One saved finding to show: its feature, its place in the feature's list, and whether it is current. */
 interface FindingItem {
   readonly current: boolean;
@@ -184,7 +191,7 @@ export function MeetingTranscriptFiles({
             {!quotaExhausted ? <span className={styles.note}>{i18n.t('meeting.ai.retryRedactedAudioHint')}</span> : null}
             {typeof error === 'string' ? (
               <span className={styles.warning} data-testid="meeting-redacted-audio-error">
-                {i18n.t(`meeting.error.${error}`)}
+                {errorText(error)}
               </span>
             ) : null}
             {quotaExhausted ? (
