@@ -195,3 +195,38 @@ test('every tool drawn on a photo, an angle edited, a label typed, undo, zoom, a
   expect(await inkNear(page, zoomedMid)).toBe(0);
   await expect(page.getByTestId('annotation-undo')).toBeDisabled();
 });
+
+test('two fingers pinch a pane up to 6× and move it; while drawing they leave it alone', async ({ page }) => {
+  await page.goto(`${process.env.E2E_APP_URL}/?page=analysis-editor`);
+  await expect(page.getByTestId('analysis-editor-waiting')).toBeVisible({ timeout: 15_000 });
+  await call(page, (h) => h.signUp(`pinch-${Date.now()}@example.com`, 'secret-pass-1'));
+  await call(page, (h) => h.seedPhoto());
+  await expect(page.getByRole('img', { name: 'KNEE_0001.jpg' })).toBeVisible();
+  const pane = page.getByTestId('analysis-pane');
+  const box = (await pane.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const pinch = async (from: number, to: number) => {
+    const points = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+    for (let i = 1; i <= 8; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await pinch(20, 60);
+  await expect.poll(async () => Number(await pane.getAttribute('data-scale'))).toBeGreaterThan(2);
+  const pinched = Number(await pane.getAttribute('data-scale'));
+  expect(pinched).toBeLessThan(3.5);
+  await pinch(10, 140);
+  await expect(pane).toHaveAttribute('data-scale', '6.00');
+
+  await tool(page, 'line').click();
+  await pinch(60, 20);
+  await expect(pane).toHaveAttribute('data-scale', '6.00');
+  await tool(page, 'line').click();
+  await pinch(60, 20);
+  await expect.poll(async () => Number(await pane.getAttribute('data-scale'))).toBeLessThan(6);
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { identityMatrix4, invertMatrix4, transformPoint } from '../drawing_layer/lane_matrix';
-import { matrixScale, PaneTransformController, panBy, zoomAbout } from './pane_transform_controller';
+import { matrixScale, PaneTransformController, panBy, pinchStep, zoomAbout } from './pane_transform_controller';
 
 const pane = { width: 300, height: 200 };
 
@@ -44,5 +44,18 @@ describe('pane zoom and pan', () => {
     controller.reset();
     expect(told).toBe(2);
     expect(controller.value).toBe(identityMatrix4);
+  });
+
+  it('keeps the picture point under a pinch under the fingers as they spread and move', () => {
+    const start = zoomAbout(identityMatrix4, { x: 150, y: 100 }, 1.5, pane);
+    const other = { x: 100, y: 100 };
+    const last = { x: 160, y: 120 };
+    const now = { x: 200, y: 130 };
+    const under = transformPoint(invertMatrix4(start)!, { x: (last.x + other.x) / 2, y: (last.y + other.y) / 2 });
+    const next = pinchStep(start, last, now, other, pane);
+    expect(matrixScale(next)).toBeCloseTo(1.5 * (Math.hypot(100, 30) / Math.hypot(60, 20)), 9);
+    const p = transformPoint(next, under);
+    expect(p.x).toBeCloseTo((now.x + other.x) / 2, 9);
+    expect(p.y).toBeCloseTo((now.y + other.y) / 2, 9);
   });
 });

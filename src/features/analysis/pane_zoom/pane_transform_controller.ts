@@ -37,6 +37,19 @@ export function panBy(m: Matrix4, dx: number, dy: number, viewport: Size): Matri
   return build(matrixScale(m), m[12] + dx, m[13] + dy, viewport);
 }
 
+/**
+ * The matrix after one finger of a pinch moved from `last` to `now` while the other rests at
+ * `other`: the picture point under the fingers' midpoint follows the midpoint, scaled by how
+ * much the fingers' distance changed.
+ */
+export function pinchStep(m: Matrix4, last: Point2, now: Point2, other: Point2, viewport: Size): Matrix4 {
+  const before = Math.hypot(last.x - other.x, last.y - other.y);
+  const after = Math.hypot(now.x - other.x, now.y - other.y);
+  const midBefore = { x: (last.x + other.x) / 2, y: (last.y + other.y) / 2 };
+  const zoomed = before > 0 ? zoomAbout(m, midBefore, after / before, viewport) : m;
+  return panBy(zoomed, (now.x - last.x) / 2, (now.y - last.y) / 2, viewport);
+}
+
 /** One pane's zoom and pan: a 4×4 matrix with change notification, the identity at first. */
 export class PaneTransformController extends ValueNotifier<Matrix4> {
   constructor(initial: Matrix4 = identityMatrix4) {
@@ -45,6 +58,10 @@ export class PaneTransformController extends ValueNotifier<Matrix4> {
 
   zoom(focal: Point2, factor: number, viewport: Size): void {
     this.value = zoomAbout(this.value, focal, factor, viewport);
+  }
+
+  pinch(last: Point2, now: Point2, other: Point2, viewport: Size): void {
+    this.value = pinchStep(this.value, last, now, other, viewport);
   }
 
   pan(dx: number, dy: number, viewport: Size): void {

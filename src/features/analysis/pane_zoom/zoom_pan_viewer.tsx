@@ -39,12 +39,7 @@ export function ZoomPanViewer({ controller, ignoreGestures = false, children, cl
     const now = local(event);
     if (pointers.current.size >= 2) {
       const [a, b] = [...pointers.current.entries()];
-      const other = a[0] === event.pointerId ? b[1] : a[1];
-      const before = Math.hypot(last.x - other.x, last.y - other.y);
-      const after = Math.hypot(now.x - other.x, now.y - other.y);
-      const size = viewport();
-      if (before > 0) controller.zoom({ x: (now.x + other.x) / 2, y: (now.y + other.y) / 2 }, after / before, size);
-      controller.pan((now.x - last.x) / 2, (now.y - last.y) / 2, size);
+      controller.pinch(last, now, a[0] === event.pointerId ? b[1] : a[1], viewport());
     } else {
       controller.pan(now.x - last.x, now.y - last.y, viewport());
     }
