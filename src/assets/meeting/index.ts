@@ -45,6 +45,14 @@ import mind_map from './mind_map.svg';
 import open_item from './open_item.svg';
 import star from './star.svg';
 import star_filled from './star_filled.svg';
+import format_html from './format_html.svg';
+import format_word from './format_word.svg';
+import format_excel from './format_excel.svg';
+import format_ppt from './format_ppt.svg';
+import format_xmind from './format_xmind.svg';
+import format_markdown from './format_markdown.svg';
+import selected from './selected.svg';
+import unselected from './unselected.svg';
 
 /**
  * The meeting screens' pictures by the names the screens use. Our own drawings stand in for
@@ -92,6 +100,14 @@ export const meetingAssets: Readonly<Record<string, string>> = {
   'assets/icons/meeting_calendar.svg': calendar,
   'assets/icons/shoucang.png': star,
   'assets/icons/shoucang_filled.png': star_filled,
+  'assets/icons/html.png': format_html,
+  'assets/icons/word.png': format_word,
+  'assets/icons/excel.png': format_excel,
+  'assets/icons/ppt.png': format_ppt,
+  'assets/icons/xmind.png': format_xmind,
+  'assets/icons/markdown.png': format_markdown,
+  'assets/icons/meeting_selected.svg': selected,
+  'assets/icons/meeting_unselected.svg': unselected,
   'assets/images/scene_business_meeting_cover.webp': scene_business_meeting_cover,
   'assets/images/scene_class_cover.webp': scene_class_cover,
   'assets/images/scene_customer_conversation_cover.webp': scene_customer_conversation_cover,

@@ -19,6 +19,7 @@ import { controlsPorts } from './controls/controls_ports';
 import { headerPorts } from './header/header_ports';
 import { footerPorts } from './footer/footer_ports';
 import { menuPorts } from './menu/menu_ports';
+import { externalReportPorts } from './exports/external_report_ports';
 import { playbackPorts } from './playback/playback_ports';
 import { scenePorts } from './scenes/scene_ports';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
@@ -76,6 +77,7 @@ export function meetingDetailEnvironment(
     ...footerPorts(context),
     ...menuPorts(context, intelligence),
     ...scenePorts(context, intelligence),
+    externalReport: externalReportPorts(context, intelligence),
     isStorageError: (error) => error instanceof FileSystemException,
     ...sourcesPorts(context),
     recordDirectory: (record) => MeetingRepository.instance.directory(record.userId, record.id),

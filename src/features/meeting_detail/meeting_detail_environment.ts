@@ -17,6 +17,7 @@ import type { MenuController, MenuEnvironment } from './menu/menu_environment';
 import type { SourcesEnvironment } from './sources/sources_environment';
 import type { ExtraExportsController, ExtraExportsEnvironment } from './exports/extra_exports_environment';
 import type { ScenesEnvironment } from './scenes/scene_environment';
+import type { ExportsEnvironment } from './exports/external_report_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
@@ -101,7 +102,8 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
     MenuEnvironment,
     SourcesEnvironment,
     ExtraExportsEnvironment,
-    ScenesEnvironment {
+    ScenesEnvironment,
+    ExportsEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */

@@ -146,6 +146,7 @@ export function DetailResultFooter({ page, record, locked }: DetailMountProps) {
       onOpenTranscript={() => page.tabs.switchTab(0, { inspectTranscript: facts.transcript })}
       onTranscribe={() => page.notices.transcribeForResult()}
       onAsk={facts.transcript ? () => page.tabs.switchTab(3) : null}
+      onExternalReport={() => void page.exports.runExternalReport(facts.isResultActive)}
       preparationChoice={facts.resultWithTranscript}
       onOpenResult={() => {
         if (facts.isResultActive() && page.controller.ownsCurrentSession) page.tabs.setOrganizedView(true);

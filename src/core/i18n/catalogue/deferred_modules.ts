@@ -14,6 +14,7 @@ import { meetingSourcesTexts } from './meeting_sources';
 import { meetingSceneTabTexts } from './meeting_scene_tab';
 import { meetingTemplateTexts } from './meeting_templates';
 import { meetingExportCommonTexts, meetingExportTexts } from './meeting_exports';
+import { meetingExternalTexts } from './meeting_external';
 import { homeMeetingTexts, meetingCommonTexts, meetingLibraryTexts, meetingProfileTexts } from './meeting_library';
 import { meetingLibraryViewTexts } from './meeting_library_views';
 import { meetingActionsAnalysisTexts, meetingActionsCommonTexts, meetingActionsTexts } from './meeting_actions';
@@ -73,6 +74,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingTemplateTexts,
   meetingExportTexts,
   meetingExportCommonTexts,
+  meetingExternalTexts,
   meetingLibraryTexts,
   homeMeetingTexts,
   meetingCommonTexts,

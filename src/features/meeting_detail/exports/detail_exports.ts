@@ -2,7 +2,8 @@ import { meetingAnalysisTodoState, meetingExportObservation } from '../../../cor
 import { meetingNotesMarkdownDocument } from '../../../core/meeting/meeting_notes_documents';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import type { DetailPartContext } from '../detail_part_context';
-import { sceneResultId } from '../meeting_detail_record_rules';
+import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
+import { ExternalReportRun } from './external_report_copy';
 
 /** What the notes export waits for: a running action completion write. */
 export interface ExportCompletions {
@@ -10,9 +11,10 @@ export interface ExportCompletions {
 }
 
 /**
- * The page's notes export: the notes as an HTML document with their mind map or as Markdown (the
- * menu, while the minutes show). It runs as a page action and checks after every wait that the
- * page, record, account and session it started for still hold; a stale export ends quietly.
+ * The page's notes export (the notes as an HTML document with their mind map or as Markdown, from
+ * the menu while the minutes show) and the external report (a prompt for an outside AI tool, put on
+ * the clipboard). Each runs as a page action and checks after every wait that the page, record,
+ * account and session it started for still hold; a stale export ends quietly.
  */
 export class DetailExports {
   constructor(
@@ -105,5 +107,24 @@ export class DetailExports {
       },
       { label: 'meeting.exporting', localAction: 'download_notes' },
     );
+  }
+
+  /**
+   * The preparation choices' external report as a page action; `origin` holds while the view that
+   * offers it is the one shown. Nothing happens while the transcript has no text.
+   */
+  runExternalReport(origin: () => boolean): Promise<void> {
+    if (!recordHasTranscript(this.x.controller.current)) return Promise.resolve();
+    return this.x.runner.run(() => this.copyExternalReport(origin), { localAction: 'copy_external_report' });
+  }
+
+  /** Opens the external report's guide for the open record; completes when the guide is gone. */
+  async copyExternalReport(origin: () => boolean): Promise<void> {
+    const ports = this.x.env.externalReport ?? null;
+    const record = this.x.controller.current;
+    if (ports === null || record === null || !origin()) return;
+    const run = new ExternalReportRun(this.x, ports, origin, record);
+    if (!(await this.completions.waitForCompletion(record)) || !run.mayOpen) return;
+    await ports.showGuide(run.guideInputs());
   }
 }
