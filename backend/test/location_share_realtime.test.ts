@@ -163,4 +163,28 @@ describe('pushed location share changes', () => {
     send(socket);
     expect(await socket.closed()).toBe(code);
   });
+
+  // Last: it moves the backend's clock.
+  it('stop at the token\'s expiry until a fresh token comes', async () => {
+    const member = await follow(b);
+    env.backend.control.advanceClock(3_601_000);
+    try {
+      const fresh = async (account: Account) => {
+        const answer = await env.api.request('/auth/v1/token?grant_type=password', { body: { email: account.email, password: account.password } });
+        expect(answer.status, answer.text).toBe(200);
+        return { ...account, accessToken: answer.body.access_token as string };
+      };
+      const writer = await fresh(a);
+      expect((await share(writer, 31.6)).status).toBe(201);
+      const expired = await member.socket.next('token_expired');
+      await drained(member.socket);
+      expect(member.socket.changes()).toEqual([]);
+      member.socket.send({ type: 'auth', apikey: env.backend.publishableKey, token: (await fresh(b)).accessToken });
+      await member.socket.next('subscribed', expired.at);
+      expect((await share(writer, 31.7)).status).toBe(201);
+      await member.socket.next('change');
+    } finally {
+      env.backend.control.reset();
+    }
+  });
 });

@@ -196,7 +196,15 @@ export class LocationShareRealtime implements UpgradeRoute {
     const teamId = notice.team_id.toLowerCase();
     const op = typeof notice.op === 'string' ? notice.op : 'UPDATE';
     for (const subscriber of this._subscribers) {
-      if (subscriber.account !== null && subscriber.teams.get(teamId) === true) this._send(subscriber, { type: 'change', table: 'location_shares', team_id: teamId, op });
+      const account = subscriber.account;
+      if (account === null || subscriber.teams.get(teamId) !== true) continue;
+      // The expiry timer runs on real time; the backend's clock may have moved past it first.
+      const exp = account.claims.exp;
+      if (typeof exp !== 'number' || exp * 1000 <= this._clock.now()) {
+        this._expired(subscriber, subscriber.token!);
+        continue;
+      }
+      this._send(subscriber, { type: 'change', table: 'location_shares', team_id: teamId, op });
     }
   }
 
