@@ -50,6 +50,11 @@ export function teamLocationSharing(): TeamLocationSharing {
   return instance;
 }
 
+/** The running team ride's last own position however old, without making the holder; null without a ride. */
+export function currentTeamRideLastPosition(): import('../../platform/location').Position | null {
+  return instance?.session?.lastPos ?? null;
+}
+
 /** The running team ride's fresh own position, without making the holder; null without a ride. */
 export function currentTeamRideFreshPosition(): import('../../platform/location').Position | null {
   return instance?.session?.freshPos ?? null;

@@ -116,6 +116,11 @@ export class TeamRideSession extends ChangeNotifier {
     return this._fixStartUs === null ? Infinity : this._fixAgeUs + (this._ports.monotonicUs() - this._fixStartUs);
   }
 
+  /** The last own fix the ride received, however old. */
+  get lastPos(): Position | null {
+    return this._fix;
+  }
+
   get freshPos(): Position | null {
     const fix = this._fix;
     if (!fix || !this._fixAccepted) return null;

@@ -166,3 +166,29 @@ describe('heading', () => {
     expect(page.intake.compassHeading).toBe(300);
   });
 });
+
+describe("the rider's position during a team ride", () => {
+  it("takes the ride's fresh fix when newer, the ride's last fix while the page's own is old, else the page's", () => {
+    const teamFresh: { value: ReturnType<typeof fixAt> | null } = { value: null };
+    const teamLast: { value: ReturnType<typeof fixAt> | null } = { value: null };
+    Object.assign(ports, { teamSelfPosition: () => teamFresh.value, teamLastPosition: () => teamLast.value });
+    expect(page.intake.teamSelfPosition).toBeNull();
+    // Only the ride's last, old fix: it is where the rider was last seen.
+    teamLast.value = fixAt(47.001, 8, { ageMs: 60_000 });
+    expect(page.intake.teamSelfPosition).toBe(teamLast.value);
+    // The page's own fresh fix wins over an old one of the ride.
+    const pageFix = fixAt(47.002, 8, { ageMs: 1_000 });
+    page.intake.acceptPosition(pageFix);
+    expect(page.intake.teamSelfPosition).toBe(pageFix);
+    // A fresh and newer fix of the ride wins over the page's.
+    teamFresh.value = fixAt(47.003, 8);
+    expect(page.intake.teamSelfPosition).toBe(teamFresh.value);
+    // The page's fix grown old: the ride's last one when newer, else still the page's.
+    teamFresh.value = null;
+    vi.advanceTimersByTime(40_000);
+    teamLast.value = fixAt(47.004, 8, { ageMs: 35_000 });
+    expect(page.intake.teamSelfPosition).toBe(teamLast.value);
+    teamLast.value = fixAt(47.005, 8, { ageMs: 45_000 });
+    expect(page.intake.teamSelfPosition).toBe(pageFix);
+  });
+});

@@ -68,11 +68,20 @@ export class PositionIntake {
     return this._lastPos;
   }
 
-  /** Where the rider is for the map: the team session's own fix when it is newer, else the page's. */
+  /**
+   * Where the rider is for the map: the team session's fresh fix when it is newer than the page's;
+   * while the page's own is not fresh, the session's last fix when newer; else the page's.
+   */
   get teamSelfPosition(): Position | null {
+    const page = this._lastPos;
+    const newer = (p: Position | null): p is Position => p !== null && (!page || p.timestamp > page.timestamp);
     const own = this._ports.teamSelfPosition();
-    if (own && this.isFreshPosition(own) && (!this._lastPos || own.timestamp > this._lastPos.timestamp)) return own;
-    return this._lastPos;
+    if (newer(own) && this.isFreshPosition(own)) return own;
+    if (!this.isFreshPosition(page)) {
+      const last = this._ports.teamLastPosition?.() ?? null;
+      if (newer(last)) return last;
+    }
+    return page;
   }
 
   get telemetryRunning(): boolean {

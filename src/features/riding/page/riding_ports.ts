@@ -139,6 +139,8 @@ export interface RidingPorts {
   track(event: string, params?: Record<string, unknown>): void;
   /** The team ride session's fresh own position; null without a team ride. */
   teamSelfPosition(): Position | null;
+  /** The team ride session's last own position however old; null without one. */
+  teamLastPosition?(): Position | null;
   /** The team ride, the voice room and the room entry for the team overlay; none without them. */
   readonly team?: RidingTeamPorts;
   /** A GPX plan handed over by another app, taken once. */

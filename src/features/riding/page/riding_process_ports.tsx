@@ -33,7 +33,7 @@ import type { RidingPorts } from './riding_ports';
 import { processRidingTeamPorts } from '../team_overlay/riding_team_process_ports';
 import { gpxIntentReceiver } from '../../ride_history/gpx_intent_receiver_process';
 import { openGpxLibrary } from '../../ride_history/open_gpx_library';
-import { currentTeamRideFreshPosition } from '../../../core/riding/team_location_sharing_process';
+import { currentTeamRideFreshPosition, currentTeamRideLastPosition } from '../../../core/riding/team_location_sharing_process';
 import { EndpointMarkers } from '../widgets/endpoint_markers';
 import { retryExhaustedMapWindow } from '../../../core/map/map_package_access';
 
@@ -120,6 +120,7 @@ export function processRidingPorts(context: () => BuildContext): RidingPorts {
     },
     track: (event, params) => trackEvent(event, params as never),
     teamSelfPosition: () => currentTeamRideFreshPosition(),
+    teamLastPosition: () => currentTeamRideLastPosition(),
     team: processRidingTeamPorts(context),
     selfUser: () => ({ userId: SupabaseAuth.instance.currentUserId ?? '', nickname: LocalStorage.instance.get(StorageKeys.userNickname) ?? '' }),
     selfMarkerIcons: (nickname) => selfMarkerIcons(nickname),
