@@ -165,8 +165,10 @@ describe('ResultDetailPage', () => {
     expect(screen.getByTestId('result-detail-page').dataset.downloading).toBe('false');
   });
 
-  it('is reported as an analysis result page', () => {
+  it('is reported as an analysis result page, as is the gallery route the album opens', () => {
     const route = new ZuPageRoute(<ResultDetailPage result={new AnalysisResult({ id: 'x' })} />);
     expect(pageNameOf(route)).toBe('analysis_result');
+    expect(pageNameOf(new BuilderPageRoute(() => null, { name: '/analysis/results' }))).toBe('analysis_result');
+    expect(pageNameOf(new ZuPageRoute(<ResultGalleryPage />))).toBe('analysis_result');
   });
 });
