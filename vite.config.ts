@@ -135,6 +135,28 @@ function entryFilesKnown(): Plugin {
   };
 }
 
+/** The module Vite adds to preload a later import's files, and the app's own that stands in for it. */
+const vitePreloadHelper = '\0vite/preload-helper.js';
+const modulePreload = 'src/app/module_preload.ts';
+
+/**
+ * Puts the app's own module preloading (see the module) in place of Vite's, which carries
+ * fallbacks for browsers and settings this app does not have: the module comes with the entry,
+ * on the way to the first screen.
+ */
+function ownModulePreload(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'tarvelo-module-preload',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved: (resolved) => {
+      root = resolved.root;
+    },
+    resolveId: (source) => (source === vitePreloadHelper ? resolve(root, modulePreload) : undefined),
+  };
+}
+
 // One build of the app, for users and browser tests alike: the tests serve it with its test hooks
 // turned on by a setting of the page (see src/platform/foundation/test_hooks.ts), so what they
 // test is what a user gets. A build of its own for the tests is refused, lest it creep back.
@@ -145,7 +167,7 @@ export default defineConfig(({ command, mode }) => {
 });
 
 const config = {
-  plugins: [react(), earlyStartScript(), entryFilesKnown()],
+  plugins: [react(), earlyStartScript(), entryFilesKnown(), ownModulePreload()],
   define: {
     SANDBOX_AGORA_APP_ID: JSON.stringify(process.env.SANDBOX_AGORA_APP_ID ?? ''),
   },
