@@ -1,4 +1,4 @@
-import { PlatformException, type BinaryMessenger, type EventSink } from '../platform/channels';
+import { PlatformException, type BinaryMessenger, type EventSink, type MethodCall } from '../platform/channels';
 
 /** The channels of one web host area: its method channels and its event channels. */
 export interface HostAreaChannels {
@@ -24,6 +24,13 @@ export function installHostAreaOnFirstUse(
   messenger: BinaryMessenger,
   channels: HostAreaChannels,
   load: HostAreaLoader,
+  options: {
+    /**
+     * Whether the stand-in answers a call itself, with null, while the area is not loading: one
+     * the area would do nothing for, so it loads nothing.
+     */
+    answersAlone?: (channel: string, call: MethodCall) => boolean;
+  } = {},
 ): HostAreaStandIn {
   let loading: Promise<void> | null = null;
   let uninstall: (() => void) | null = null;
@@ -48,6 +55,7 @@ export function installHostAreaOnFirstUse(
 
   for (const channel of channels.methods) {
     messenger.setHostHandler(channel, async (call) => {
+      if (!loading && options.answersAlone?.(channel, call)) return null;
       await ensureLoaded();
       // The area's own handler now stands in this one's place.
       return messenger.invokeHost(channel, call.method, call.arguments);

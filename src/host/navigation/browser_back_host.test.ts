@@ -272,6 +272,44 @@ describe('the browser back host loaded on first use', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
+  it('a first route alone on the page\'s own entry loads nothing; the first route pushed above it loads the host and gets its entry', async () => {
+    const browser = new FakeTab();
+    messenger = new BinaryMessenger();
+    const { load, release } = heldLoader();
+    uninstall = installBrowserBackOnFirstUse(messenger, browser, load);
+    navigator = new NavigatorState();
+    void navigator.push(page('/first'));
+    unbind = bindSystemBack(navigator, messenger);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    void navigator.push(page('/a'));
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    release();
+    await settle();
+    expect(browser.index).toBe(1);
+    browser.traverse(-1);
+    await settle();
+    expect([names(), browser.index]).toEqual([['/first'], 0]);
+  });
+
+  it('opened on an entry of its own, the first route\'s report loads the host, which goes back to the page\'s entry', async () => {
+    // Reloaded on a pushed route: the app starts again on its first route alone.
+    const browser = new FakeTab();
+    Object.assign(browser, { entries: [null, { tarveloBackEntry: 1 }], index: 1 });
+    messenger = new BinaryMessenger();
+    const { load, release } = heldLoader();
+    uninstall = installBrowserBackOnFirstUse(messenger, browser, load);
+    navigator = new NavigatorState();
+    void navigator.push(page('/first'));
+    unbind = bindSystemBack(navigator, messenger);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    release();
+    await settle();
+    expect(browser.index).toBe(0);
+  });
+
   it('a Back pressed before the host loaded is handed to it, from the entry the page opened on', async () => {
     // Reloaded on a pushed route, then Back before the first screen: the stale entries are left.
     const browser = new FakeTab();

@@ -1,8 +1,7 @@
 import { invokeApp, type BinaryMessenger } from '../../platform/channels';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../platform/navigation';
+import { backEntryKey as entryKey, backEntryPlace as placeOf } from './browser_back_entries';
 
-/** The key of the history entries the host adds, holding each entry's place above the page's own. */
-const entryKey = 'tarveloBackEntry';
 
 /** What the host uses of the browser window. */
 export interface BackWindow {
@@ -10,12 +9,6 @@ export interface BackWindow {
   readonly location: { readonly href: string };
   addEventListener(type: 'popstate' | 'keydown', listener: (event: Event) => void): void;
   removeEventListener(type: 'popstate' | 'keydown', listener: (event: Event) => void): void;
-}
-
-function placeOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const place = (state as Record<string, unknown>)[entryKey];
-  return typeof place === 'number' && Number.isInteger(place) && place > 0 ? place : 0;
 }
 
 /**

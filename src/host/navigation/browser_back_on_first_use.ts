@@ -1,18 +1,25 @@
 import type { BinaryMessenger } from '../../platform/channels';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../platform/navigation';
 import { installHostAreaOnFirstUse } from '../host_area_on_first_use';
+import { backEntryPlace } from './browser_back_entries';
 import type { BackWindow, installBrowserBackHost } from './browser_back_host';
 
 export type BrowserBackLoader = () => Promise<{ installBrowserBackHost: typeof installBrowserBackHost }>;
 
+/** The depth a "routeDepth" report carries, or 0 for one that carries none. */
+function reportedDepth(args: unknown): number {
+  const depth = (args as { depth?: unknown } | null)?.depth;
+  return typeof depth === 'number' && Number.isInteger(depth) ? depth : 0;
+}
+
 const loadBrowserBack: BrowserBackLoader = async () => (await import('./browser_back_host_loader')).loadBrowserBackHost();
 
 /**
- * Stands in for the browser back host until the app first reports its stack ("routeDepth", when
- * its first screen is up) or the browser's Back or a key press comes first. The browser's events
- * are heard from the start: those that come before the host has loaded are handed to it, in
- * order, as it installs, and it starts from the history entry the page opened on, so it acts as
- * if it had been there all along.
+ * Stands in for the browser back host until the app first reports a stack above its first route
+ * ("routeDepth"; or any report when the page opened on an entry of the host's) or the browser's
+ * Back or a key press comes first. The browser's events are heard from the start: those that
+ * come before the host has loaded are handed to it, in order, as it installs, and it starts from
+ * the history entry the page opened on, so it acts as if it had been there all along.
  */
 export function installBrowserBackOnFirstUse(
   messenger: BinaryMessenger,
@@ -31,14 +38,22 @@ export function installBrowserBackOnFirstUse(
       if (listeners.get(type) === listener) listeners.delete(type);
     },
   };
-  const standIn = installHostAreaOnFirstUse(messenger, { methods: [SYSTEM_NAVIGATION_CHANNEL] }, async () => {
-    const { installBrowserBackHost } = await load();
-    return (target) => {
-      const uninstall = installBrowserBackHost(target, relay, startState);
-      for (const event of early.splice(0)) listeners.get(event.type)?.(event);
-      return uninstall;
-    };
-  });
+  // Opened on the page's own entry, a stack of the first route alone needs no entry of the host's:
+  // such a report (the login page's, the first screen's) loads nothing.
+  const onPageEntry = backEntryPlace(startState) === 0;
+  const standIn = installHostAreaOnFirstUse(
+    messenger,
+    { methods: [SYSTEM_NAVIGATION_CHANNEL] },
+    async () => {
+      const { installBrowserBackHost } = await load();
+      return (target) => {
+        const uninstall = installBrowserBackHost(target, relay, startState);
+        for (const event of early.splice(0)) listeners.get(event.type)?.(event);
+        return uninstall;
+      };
+    },
+    { answersAlone: (_channel, call) => onPageEntry && call.method === 'routeDepth' && !(reportedDepth(call.arguments) > 1) },
+  );
   const onEvent = (event: Event) => {
     const listener = listeners.get(event.type);
     if (listener) return listener(event);
