@@ -23,10 +23,11 @@ import './shared/theme/theme.css';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The stand-in for the native side answers every platform channel where no native shell does:
-  // what the way to the first screen calls at once, the rest once that screen is drawn (a start
-  // that draws no app screen, the test hooks' and the export's, installs it all at once).
+  // what the way to the first screen calls at once, what that screen uses once it is drawn, the
+  // rest at its first use (a start that draws no app screen, the test hooks' and the export's,
+  // installs it all at once).
   const appStart = !testHooksEnabled() && defaultRouteName(location) !== 'export';
-  startWebHost(appStart ? afterFirstScreen() : Promise.resolve());
+  startWebHost(appStart ? afterFirstScreen() : Promise.resolve(), appStart);
   if (testHooksEnabled()) {
     // The test hooks (switches and stand-alone screens) are a chunk of their own, fetched only
     // by a page served with them on.

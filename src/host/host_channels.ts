@@ -1,6 +1,5 @@
 import { avatarPickerChannel } from './avatar_picker/avatar_picker_channel';
-import { installAppLocaleHost } from './app_locale_host';
-import { installBrowserBackOnFirstUse } from './navigation/browser_back_on_first_use';
+import { appLocaleArea, navigationArea } from './host_channels_first_screen';
 import { installSimulatedGlassesOnFirstUse } from './glasses/simulated_glasses_on_first_use';
 import { domesticPaymentHostChannel } from './payment/domestic_payment_channel';
 import { meetingFileExportHostChannel } from './meeting_file_export/meeting_file_export_channels';
@@ -35,21 +34,21 @@ function laterHostArea(name: LaterHostAreaName, channels: HostAreaChannels): Hos
  * file under src/host/<area>/ and one line here (and, when it loads on first use, its loader in
  * host_channels_later). Only the areas the way to the first screen reaches are installed with the
  * page (`earlyWebHostArea`: the settings return, which answers a launch with nothing remembered
- * itself, and the voice engine's factory); the others, this list with them,
- * are installed once the first screen is up, and every area loads its code when the app first
- * uses one of its channels.
+ * itself, and the voice engine's factory); the two the first screen uses at once (the app
+ * language, the browser's Back) with that screen; the others, this list with them, at the first
+ * call or listen on a channel no installed area answers. Every area loads its code when the app
+ * first uses one of its channels.
  */
 export const webHostChannels: readonly HostChannelInstaller[] = [
   earlyWebHostArea('settings_return'),
   laterHostArea('backend_network_events', { methods: [], events: [backendNetworkEventsHostChannel] }),
-  { name: 'app_locale', install: (messenger) => installAppLocaleHost(messenger) },
+  appLocaleArea,
   {
     name: 'glasses',
     install: (messenger) =>
       installSimulatedGlassesOnFirstUse(messenger, async () => (await loadLaterHostAreas()).loadSimulatedGlasses()),
   },
-  // Hears the browser's Back from when it is installed; the host behind it loads with the first report.
-  { name: 'navigation', install: (messenger) => installBrowserBackOnFirstUse(messenger) },
+  navigationArea,
   laterHostArea('domestic_payment', { methods: [domesticPaymentHostChannel] }),
   laterHostArea('avatar_picker', { methods: [avatarPickerChannel] }),
   laterHostArea('meeting_recorder', { methods: [meetingRecorderChannel], events: [meetingRecorderEventsChannel] }),
@@ -64,5 +63,5 @@ export const webHostChannels: readonly HostChannelInstaller[] = [
   { name: 'gpx_intents', install: (messenger) => installGpxIntentHost(messenger) },
 ];
 
-/** The areas installed once the first screen is up (see `startWebHost`). */
+/** The areas not installed with the page (see `startWebHost`). */
 export const laterWebHostChannels: readonly HostChannelInstaller[] = webHostChannels.filter((area) => !isEarlyWebHostArea(area));

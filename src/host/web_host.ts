@@ -9,6 +9,10 @@ export interface HostChannelInstaller {
 
 export interface WebHost {
   readonly installed: readonly string[];
+  /** Installs the areas of `installers` that are not installed yet (none once the host is taken off). */
+  install(installers: readonly HostChannelInstaller[]): void;
+  /** Installs the areas that `later` brings, as the `later` option does. */
+  installLater(later: Promise<readonly HostChannelInstaller[]>, needed?: () => void): void;
   uninstall(): void;
 }
 
@@ -51,6 +55,8 @@ export function installWebHost(
   let removed = false;
   const installAll = (list: readonly HostChannelInstaller[]) => {
     for (const installer of list) {
+      // An area that came in with another list stays as it is.
+      if (removed || installed.includes(installer.name)) continue;
       try {
         const removal = installer.install(messenger);
         if (typeof removal === 'function') removals.push(removal);
@@ -64,19 +70,19 @@ export function installWebHost(
     }
   };
   installAll(installers);
-  if (options.later) {
+  const installLater = (later: Promise<readonly HostChannelInstaller[]>, needed?: () => void) =>
     messenger.awaitHost(
-      options.later.then(
-        (list) => {
-          if (!removed) installAll(list);
-        },
+      later.then(
+        (list) => installAll(list),
         (error: unknown) => debugLog(`[WebHost] the later areas did not load: ${error instanceof Error ? error.message : String(error)}`),
       ),
-      options.needed,
+      needed,
     );
-  }
+  if (options.later) installLater(options.later, options.needed);
   const host: WebHost = {
     installed,
+    install: (list) => installAll(list),
+    installLater,
     uninstall: () => {
       removed = true;
       hosts.delete(messenger);

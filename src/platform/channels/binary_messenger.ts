@@ -106,11 +106,15 @@ export class BinaryMessenger {
     });
   }
 
-  /** @internal Resolves once a host on its way has arrived (null when none is, or `channel` is answered). */
+  /**
+   * @internal Resolves once a host on its way has arrived (null when none is, or `channel` is
+   * answered); when it leaves `channel` unanswered and more of the host is on its way by then,
+   * once that has arrived too.
+   */
   hostArrived(channel: string): Promise<void> | null {
     if (!this._hostArrival || this._hostHandlers.has(channel) || this._eventSources.has(channel)) return null;
     this._hostNeeded?.();
-    return this._hostArrival;
+    return this._hostArrival.then(() => this.hostArrived(channel) ?? undefined);
   }
 
   setHostHandler(channel: string, handler: HostMethodHandler | null): void {
