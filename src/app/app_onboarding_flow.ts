@@ -1,5 +1,5 @@
 import { withTimeout } from '../platform/foundation';
-import type { Route } from '../platform/ui';
+import type { Route } from '../platform/ui/route';
 import { accountKeyOf, ownsRoute, type AccountKey } from './app_onboarding_routes';
 import type { OnboardingContinuations, OnboardingFlowHost } from './root_host';
 

@@ -1,5 +1,5 @@
 import { Completer, debugLog, withTimeout } from '../platform/foundation';
-import { PageRoute } from '../platform/ui';
+import { PageRoute } from '../platform/ui/page_route';
 import type { AppUpdateInfo } from '../core/services/app_update_info';
 import { errorTypeName } from '../core/services/startup_stage';
 import type { UpdateFlowHost } from './root_host';
