@@ -1,23 +1,30 @@
 import { OverlayEntry, type OverlayState } from '../../platform/ui/overlay';
 import { AppTheme } from '../theme/app_theme';
 import type { Argb } from '../theme/colors';
-import { ZuAssetIcon } from './zu_asset_icon';
+import chenggong from '../../assets/icons/chenggong.svg';
+import cuowu from '../../assets/icons/cuowu.svg';
+import jingao from '../../assets/icons/jingao.svg';
+import xiaoxi from '../../assets/icons/xiaoxi.svg';
+import { ZuTintedIcon } from './zu_tinted_icon';
 import type { ToastFlags } from './zu_toast_types';
 import styles from './zu_toast.module.css';
 
-/** The look of a plain toast: its icon and tint. */
+/** The look of a plain toast: its icon (the kit's asset, and its image) and tint. */
 export interface _ToastStyle {
   readonly icon: string;
+  readonly src: string;
   readonly tint: Argb;
   readonly kind: 'error' | 'warning' | 'neutral' | 'success';
 }
 
+// The card draws its four icons from their own images: the toasts' code, fetched at idle after
+// the first screen, carries no table of the kit's every asset.
 /** Error before warning before neutral; success when no flag is set. */
 export function toastStyleFor({ isError = false, isNeutral = false, isWarning = false }: ToastFlags = {}): _ToastStyle {
-  if (isError) return { kind: 'error', icon: 'assets/icons/cuowu.png', tint: AppTheme.error };
-  if (isWarning) return { kind: 'warning', icon: 'assets/icons/jingao.png', tint: AppTheme.warning };
-  if (isNeutral) return { kind: 'neutral', icon: 'assets/icons/xiaoxi.png', tint: AppTheme.textSecondary };
-  return { kind: 'success', icon: 'assets/icons/chenggong.png', tint: AppTheme.success };
+  if (isError) return { kind: 'error', icon: 'assets/icons/cuowu.png', src: cuowu, tint: AppTheme.error };
+  if (isWarning) return { kind: 'warning', icon: 'assets/icons/jingao.png', src: jingao, tint: AppTheme.warning };
+  if (isNeutral) return { kind: 'neutral', icon: 'assets/icons/xiaoxi.png', src: xiaoxi, tint: AppTheme.textSecondary };
+  return { kind: 'success', icon: 'assets/icons/chenggong.png', src: chenggong, tint: AppTheme.success };
 }
 
 /** The card of a toast: a plain one by its flags, or the loading one (`flags` null). */
@@ -32,7 +39,7 @@ export function ToastCard({ message, flags }: { message: string; flags: ToastFla
       <div className={styles.card} role="status" aria-live="polite">
         <span className={styles.tile}>
           {toastStyle ? (
-            <ZuAssetIcon asset={toastStyle.icon} size={16} color={toastStyle.tint} />
+            <ZuTintedIcon src={toastStyle.src} asset={toastStyle.icon} size={16} color={toastStyle.tint} />
           ) : (
             <span className={styles.spinner} aria-hidden />
           )}
