@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntercomWorld } from '../../../test/fakes/fake_intercom_world';
+import { rootServices } from '../services/root_services';
 import { isMicrophoneInUse, readIntercomRealtime, registerVoiceEngine, voiceEngineView } from './voice_engine_access';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,6 +21,8 @@ describe('the voice engine as start-up and meeting code read it', () => {
     expect(await join).toBe(true);
     expect(isMicrophoneInUse()).toBe(true);
     expect(voiceEngineView).toMatchObject({ state: 'connected', roomName: 'corvanta_ABC123', hasEngine: true });
+    // The root reads the same live engine once this code is in.
+    expect(rootServices.voiceEngine).toMatchObject({ state: 'connected', roomName: 'corvanta_ABC123', hasEngine: true });
     const view = readIntercomRealtime()!;
     expect(view).toMatchObject({ state: 'connected', engineExists: true, realtimePurpose: 'group', joinedChannel: 'corvanta_ABC123' });
     expect(world.service.realtimeOwnedBy(world.service.userId, world.backend.generation)).toBe(true);

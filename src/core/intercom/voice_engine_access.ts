@@ -2,6 +2,7 @@
 // false until the service exists, then the live service.
 import type { IntercomRealtimeView, RealtimeListenable } from '../analytics/realtime_module_readers';
 import type { IntercomState, IntercomRealtimePurpose } from './intercom_types';
+import { rootServices } from '../services/root_services';
 
 /** The team the engine's room belongs to, as the root reads it. */
 export interface VoiceEngineTeam {
@@ -65,6 +66,10 @@ export const voiceEngineView: VoiceEngineRootView = {
     return current?.activeTeam ?? null;
   },
 };
+
+// The root reads the engine through this view from when the code that can make one is in; before
+// that, its own stand-in answers as this view does with no engine.
+rootServices.voiceEngine = voiceEngineView;
 
 /** The realtime report's view of the voice engine, or null until it exists. */
 export function readIntercomRealtime(): IntercomRealtimeView | null {

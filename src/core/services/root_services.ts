@@ -5,13 +5,13 @@
  */
 import { trackEvent } from '../analytics/analytics_events';
 import { intercomSessionView, privateCallsView, roomInvitesView } from '../intercom/call_services_access';
-import { voiceEngineView } from '../intercom/voice_engine_access';
 import { isIntercomRoomRoute } from '../intercom/intercom_room_route';
 import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 import type { NavigatorState } from '../../platform/ui/navigator';
 import type { Route } from '../../platform/ui/route';
 import { accountSession } from '../network/account_session';
 import { sessionServices } from '../network/session_services';
+import { whenSignedIn as whenSessionSignedIn } from '../network/sign_in_wait';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -155,18 +155,9 @@ export interface IntercomRoomEntry {
   isRoomPage(route: unknown, userId?: string, roomName?: string): boolean;
 }
 
-/** Resolves once an account is signed in (at once when one is). */
-function whenSignedIn(): Promise<void> {
-  return new Promise((resolve) => {
-    const attempt = () => {
-      if (!accountSession.currentUserId) return;
-      accountSession.sessionChanges.removeListener(attempt);
-      resolve();
-    };
-    accountSession.sessionChanges.addListener(attempt);
-    attempt();
-  });
-}
+/** Resolves once an account with a user id is signed in (at once when one is). */
+const whenSignedIn = () =>
+  whenSessionSignedIn({ signedIn: () => Boolean(accountSession.currentUserId), sessionChanges: accountSession.sessionChanges });
 
 // The invitation service runs for the whole signed-in life of the app; its code comes with its
 // first start once an account is signed in (signed out there is no invitation to hear).
@@ -272,7 +263,8 @@ export const rootServices: {
   createIncomingCallPresenter: null,
   supportChat: { start: () => startSupportChatWhenSignedIn() },
   gpxIntents: { init: () => undefined },
-  voiceEngine: voiceEngineView,
+  // Until the code that makes a voice engine is in, there is none (see voice_engine_access).
+  voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
   rides: {
     // Queued rides belong to an account: signed out there is nothing to send, and the code stays unloaded.
     flushPendingTracks: async () => {
