@@ -5,7 +5,7 @@ import { LoadOnce } from '../platform/foundation/async';
 import { lazyScreen, type LazyScreen } from '../platform/ui/lazy_screen';
 import { afterFirstScreen } from './after_first_screen';
 import { loadDeferredServices } from './app_deferred_services';
-import { whenSignedInOrAway } from './sign_in_wait';
+import { whenSignedInOrAway } from '../core/network/sign_in_wait';
 import styles from './lazy_page.module.css';
 
 export interface LazyPageOptions {
@@ -20,7 +20,7 @@ export interface LazyPageOptions {
 
 type RetryScreen = ComponentType<{ onRetry: () => void }>;
 
-const retryScreenCode = new LoadOnce<RetryScreen>(() => import('../shared/widgets/screen_load_failed').then((module) => module.ScreenLoadFailed));
+const retryScreenCode = new LoadOnce<RetryScreen>(async () => (await (await import('./screen_load_failed_loader')).loadScreenLoadFailed()).ScreenLoadFailed);
 
 /**
  * The retry screen is only ever shown after a failed load, so its code is not on the way to the
