@@ -2,7 +2,7 @@ import { holdAnalyticsEvents } from '../core/analytics/analytics_events';
 import { loadDeferredTexts } from '../core/i18n/catalogue';
 import { appLifecycle } from '../platform/lifecycle';
 import { firstScreenPassed } from './after_first_screen';
-import { accountSignIn, whenSignedInOrAway, type SignInWatch } from './sign_in_wait';
+import { accountSignIn, whenSignedInOrAway, type SignInWatch } from '../core/network/sign_in_wait';
 import type { AnalyticsStartRequest } from './app_deferred_types';
 import { followRealtimePages, realtimePageObserver, resetRealtimePageFollow } from './realtime_page_follow';
 

@@ -1,6 +1,6 @@
 import { LoadOnce } from '../platform/foundation/async';
 import { afterFirstScreen } from './after_first_screen';
-import { whenSignedInOrAway } from './sign_in_wait';
+import { whenSignedInOrAway } from '../core/network/sign_in_wait';
 import { registeredLaterRoutes } from './later_route_registry';
 import type { LaterRouteTable, RouteTableSource } from './app_route_table_types';
 

@@ -21,7 +21,7 @@ import { rootPages } from './app_first_pages';
 import { lazyPage } from './lazy_page';
 import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';
-import { whenSignedIn } from './sign_in_wait';
+import { whenSignedIn } from '../core/network/sign_in_wait';
 import {
   holdDeferredServicesFor,
   holdDeferredServicesUntilSignedIn,

@@ -1,8 +1,8 @@
 // A signed-out start (the login page, the walkthrough) fetches only what signing in and the next
 // screen need: what serves a signed-in account waits for the sign-in, or for the app's going to
 // the background (where the app session's analytics end).
-import { accountSession } from '../core/network/account_session';
-import { appLifecycle } from '../platform/lifecycle';
+import { accountSession } from './account_session';
+import { appLifecycle } from '../../platform/lifecycle';
 
 /** What tells a signed-out start that it has been signed in. */
 export interface SignInWatch {
