@@ -13,6 +13,7 @@ import { rootFlowsSource } from './root_flows_source';
 import { pageKindOf } from './root_page_route';
 // The retry screen's code loads with a failure; here it is at hand already, as after the first screen.
 import '../shared/widgets/screen_load_failed';
+import './screen_load_failed_loader';
 
 type World = ReturnType<typeof fakeRootEnvironment>;
 let world: World;
