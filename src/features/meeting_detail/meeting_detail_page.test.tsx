@@ -129,6 +129,44 @@ describe('MeetingDetailPage', () => {
     expect(screen.getByTestId('meeting-detail-page')).toBeTruthy();
   });
 
+  it('places the saved findings and the redacted-audio card on the transcript; a scene record offers listening only to turns inside its audio', async () => {
+    const source = new FakeSource();
+    const turns = [turn('t1', 0, 'We ship on Friday.'), turn('t2', 4000, 'Ana sends the plan.')];
+    const digest = meetingTurnsDigest(turns);
+    source.current = makeRecord({
+      state: 'finished',
+      durationMs: 60_000,
+      recordingPurposeId: 'customer',
+      turns,
+      intelligence: {
+        sourceDigest: digest,
+        featureDigests: { speakers: digest, redaction: digest },
+        speakers: [{ title: 'Host', text: 'Host', evidence: ['t1'] }],
+        redaction: [{ text: 'Ana sends the [plan].', evidence: ['t2'] }],
+        redactedAudioSaved: true,
+      },
+    });
+    // The recording holds only the first three seconds.
+    source.repository.existingAudioDuration.mockResolvedValue(3000);
+    await open(source);
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
+    await act(async () => {});
+    expect(screen.getByTestId('meeting-ai-result-speakers-0')).toBeTruthy();
+    expect(screen.getByTestId('meeting-ai-result-redaction-0')).toBeTruthy();
+    expect(screen.queryByTestId('meeting-ai-listen-speakers-0')).toBeTruthy();
+    expect(screen.queryByTestId('meeting-ai-listen-redaction-0')).toBeNull();
+    // The card of a scene record tells of the redactions; its audio is exported from the menu.
+    expect(screen.getByTestId('meeting-transcript-files').textContent).toBe(i18n.t('meeting.ai.redactionReviewHint'));
+    expect(screen.queryByTestId('meeting-export-mp3')).toBeNull();
+    // While a capture runs neither is shown.
+    act(() => {
+      source.capturing = true;
+      source.notify();
+    });
+    expect(screen.queryByTestId('meeting-saved-findings')).toBeNull();
+    expect(screen.queryByTestId('meeting-transcript-files')).toBeNull();
+  });
+
   it('a turn with words offers its word review; the correction is closed while minutes are made', async () => {
     const source = new FakeSource();
     const digest = meetingTurnsDigest([]);

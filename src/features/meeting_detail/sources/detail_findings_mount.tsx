@@ -69,8 +69,9 @@ export function DetailFindingsSection({ page, record, controller }: DetailAreaPr
 
 /** The redacted-audio card of the transcript tab. */
 export function DetailTranscriptFiles({ page, record, controller }: DetailAreaProps) {
-  const intelligence = page.env.intelligence;
-  if (page.view.tab !== 0 || controller.capturing || page.journalView(record) || intelligence === null) return null;
+  if (page.view.tab !== 0 || controller.capturing || page.journalView(record)) return null;
+  // The page's AI controller works over this same meeting controller.
+  const intelligence = { busy: page.env.intelligenceBusy(), controller };
   return (
     <MeetingTranscriptFiles
       record={record}
