@@ -35,6 +35,8 @@ test('two members see each other on the team map and the riding map; a member wi
     expect(await ben.page.evaluate((code) => window.__teamMap!.joinTeam(code), team.inviteCode)).toBe(team.id);
     expect(await cy.page.evaluate((code) => window.__teamMap!.joinTeam(code), team.inviteCode)).toBe(team.id);
     for (const r of [ana, ben, cy]) await r.page.evaluate((id) => window.__teamMap!.startRide(id), team.id);
+    // The page reaches the backend's pushed changes of the team (the repository follows them too).
+    expect(await ana.page.evaluate((id) => window.__teamMap!.probePush(id), team.id)).toBe('subscribed');
 
     // Each sees the other's card once the other's row arrives by the 5 s poll.
     await expect(ana.page.locator(`[data-testid="team-member-card"][data-user-id="${ben.id}"]`)).toBeVisible({ timeout: 30_000 });

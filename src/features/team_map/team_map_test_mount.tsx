@@ -18,6 +18,8 @@ import { grantingLease } from '../riding/map_view_test_mount';
 import { RidingPage } from '../riding/riding_page';
 import type { RidingPageState } from '../riding/page/riding_page_state';
 import type { RidingTabHandle } from '../home/hosted/hosted_tab_pages';
+import { AppConfig } from '../../core/config/app_config';
+import { realtimeUrlOf } from '../../core/riding/location_share_push';
 import { TeamMapPage } from './team_map_page';
 
 export interface TeamMapHandle {
@@ -32,6 +34,8 @@ export interface TeamMapHandle {
   showRidingMap(): void;
   /** The ids of the team markers the riding map draws. */
   ridingTeamMarkers(): string[];
+  /** Follows the team's pushed changes from this page as the app does; the first answer to the subscription. */
+  probePush(teamId: string): Promise<string>;
 }
 
 declare global {
@@ -92,6 +96,23 @@ export function TeamMapTestMount() {
               { name: '/riding' },
             ),
           );
+        },
+        async probePush(teamId) {
+          const token = await SupabaseAuth.instance.getAccessToken();
+          return new Promise<string>((resolve) => {
+            const ws = new WebSocket(realtimeUrlOf(SupabaseAuth.instance.baseUrl));
+            ws.onopen = () => {
+              ws.send(JSON.stringify({ type: 'auth', apikey: AppConfig.supabaseKey, token }));
+              ws.send(JSON.stringify({ type: 'subscribe', team_id: teamId }));
+            };
+            ws.onmessage = (event) => {
+              const frame = JSON.parse(String(event.data)) as { type: string };
+              if (frame.type === 'authed') return;
+              ws.close();
+              resolve(frame.type);
+            };
+            ws.onerror = () => resolve('error');
+          });
         },
         ridingTeamMarkers: () => (riding ? riding.team.markers.map((m) => m.id) : []),
         state() {
