@@ -205,8 +205,8 @@ export function SceneResultToolsView({
 }) {
   const context = useBuildContext();
   const tools = page.scenes.resultTools(record, result, enabled, isResultActive);
-  if (!tools.mindMap) return null;
   const scene = sceneResultId(record);
+  if (!tools.mindMap || scene === null) return null;
   const accent = MeetingSceneStyle.forId(scene).accent;
   const play = (shown: MeetingRecord, turn: Parameters<typeof page.playback.playReference>[1]) =>
     page.playback.runPlayback(() => page.playback.playReference(shown, turn));
