@@ -427,3 +427,42 @@ describe('saved-result history', () => {
     expect(p.calls.toasts).toEqual([]);
   });
 });
+
+describe("the menu's scene entries", () => {
+  it.each([
+    ['one saved result, the one shown', 1, false],
+    ['an earlier result beside the one shown', 2, true],
+  ])('offers the history with %s', async (_name, count, offered) => {
+    const p = open({ recordingPurposeId: 'general' });
+    p.workspace.results = Array.from({ length: count }, (_, i) => result(100 + i));
+    p.workspace.purposeResult = p.workspace.results[count - 1];
+    await p.page.menu.show();
+    const history = p.sheets[0].find((row) => row.id === 'history');
+    expect(history !== undefined).toBe(offered);
+    if (history) expect([history.label, history.enabled]).toEqual(['meeting.scene.generalHistory', true]);
+  });
+
+  it('the purpose entry follows the workspace; the scene tools entry opens the panel and then leaves the menu', async () => {
+    const p = open({ recordingPurposeId: 'general' });
+    p.workspace.canEdit = false;
+    await p.page.menu.show();
+    expect(p.sheets[0].find((row) => row.id === 'purpose')?.enabled).toBe(false);
+    p.workspace.canEdit = true;
+    p.answers.push('originals');
+    await p.page.menu.show();
+    expect(p.sheets[1].find((row) => row.id === 'purpose')?.enabled).toBe(true);
+    expect(p.page.scenes.materialsView(p.record)).toBe(true);
+    await p.page.menu.show();
+    expect(p.sheets[2].some((row) => row.id === 'originals')).toBe(false);
+  });
+
+  it('the purpose entry opens the chooser, whose choice lands on the result tab', async () => {
+    const p = open({ recordingPurposeId: 'general' });
+    p.page.view.tab = 0;
+    p.answers.push('purpose', 'customer');
+    await p.page.menu.show();
+    expect(p.sheets[1].map((row) => row.id)).toEqual(['lecture', 'brainstorm', 'general', 'customer', 'work_idea']);
+    expect(p.workspace.selects).toEqual(['customer:true']);
+    expect(p.page.view.tab).toBe(2);
+  });
+});
