@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { base64UrlEncode, decodeJwtPayload, jwtSubject } from './jwt';
 
 const token = (payload: unknown) => `h.${base64UrlEncode(JSON.stringify(payload))}.s`;
@@ -24,5 +24,24 @@ describe('decodeJwtPayload', () => {
     expect(jwtSubject(token({ sub: '' }))).toBeNull();
     expect(jwtSubject(token({ sub: 7 }))).toBeNull();
     expect(jwtSubject(token({}))).toBeNull();
+  });
+
+  it('decodes a token once however often it is read, each caller getting its own claims', () => {
+    const first = token({ sub: 'u1', app_metadata: { role: 'a' } });
+    const second = token({ sub: 'u2' });
+    const atob = vi.spyOn(globalThis, 'atob');
+    try {
+      for (let i = 0; i < 50; i++) expect(jwtSubject(first)).toBe('u1');
+      const claims = decodeJwtPayload(first)!;
+      (claims['app_metadata'] as Record<string, unknown>)['role'] = 'changed';
+      expect(decodeJwtPayload(first)).toEqual({ sub: 'u1', app_metadata: { role: 'a' } });
+      expect(atob).toHaveBeenCalledTimes(1);
+      // Another token is decoded afresh, and so is the first again once it was replaced.
+      expect(jwtSubject(second)).toBe('u2');
+      expect(jwtSubject(first)).toBe('u1');
+      expect(atob).toHaveBeenCalledTimes(3);
+    } finally {
+      atob.mockRestore();
+    }
   });
 });

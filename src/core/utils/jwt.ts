@@ -20,12 +20,18 @@ export function base64UrlEncode(input: Uint8Array | string): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/**
- * The payload of a token of exactly three dot-separated parts, decoded as base64url, UTF-8 and
- * JSON, when it is a JSON object; null for anything else.
- */
-export function decodeJwtPayload(token: string | null | undefined): Record<string, unknown> | null {
-  if (typeof token !== 'string') return null;
+/** The last token decoded and its claims: the signed-in session's token is read many times a second. */
+let lastDecoded: { token: string; claims: Record<string, unknown> | null; subject: string | null } | null = null;
+
+function decoded(token: string): { claims: Record<string, unknown> | null; subject: string | null } {
+  if (lastDecoded !== null && lastDecoded.token === token) return lastDecoded;
+  const claims = decodeClaims(token);
+  const sub = claims?.['sub'];
+  lastDecoded = { token, claims, subject: typeof sub === 'string' && sub.length > 0 ? sub : null };
+  return lastDecoded;
+}
+
+function decodeClaims(token: string): Record<string, unknown> | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   try {
@@ -37,10 +43,19 @@ export function decodeJwtPayload(token: string | null | undefined): Record<strin
   }
 }
 
+/**
+ * The payload of a token of exactly three dot-separated parts, decoded as base64url, UTF-8 and
+ * JSON, when it is a JSON object; null for anything else. Each caller gets its own copy.
+ */
+export function decodeJwtPayload(token: string | null | undefined): Record<string, unknown> | null {
+  if (typeof token !== 'string') return null;
+  const claims = decoded(token).claims;
+  return claims === null ? null : structuredClone(claims);
+}
+
 /** The "sub" claim of a token when it is a non-empty string. */
 export function jwtSubject(token: string | null | undefined): string | null {
-  const sub = decodeJwtPayload(token)?.['sub'];
-  return typeof sub === 'string' && sub.length > 0 ? sub : null;
+  return typeof token === 'string' ? decoded(token).subject : null;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
