@@ -3,6 +3,7 @@ import type { MeetingApi } from './meeting_api';
 import { MeetingException, meetingErrorCode } from './meeting_exception';
 import type { MeetingRepository } from './meeting_repository';
 import type { MeetingRecord } from './meeting_record';
+import { meetingListingFacts } from './meeting_record_listing';
 import { MeetingEpoch, type MeetingWorkContext } from './meeting_work';
 
 // Binding the controller to the signed-in account: preparing it, reading its records and what the
@@ -34,7 +35,7 @@ export class MeetingAccount {
   constructor(
     private readonly _w: MeetingWorkContext,
     private readonly _api: Pick<MeetingApi, 'call'>,
-    private readonly _repository: Pick<MeetingRepository, 'list'>,
+    private readonly _repository: Pick<MeetingRepository, 'list' | 'readPreview'>,
     private readonly _ports: MeetingAccountPorts,
   ) {}
 
@@ -142,6 +143,51 @@ export class MeetingAccount {
       }
     }
     if (remembered !== null && valid()) onError(remembered);
+  }
+
+  /**
+   * The whole record of `record`: itself when whole, else read from the store and put in the
+   * list in its place (keeping the organisation status the listing found). A record gone from
+   * the store is a storage error; an account that changed meanwhile, account_changed.
+   */
+  async whole(record: MeetingRecord): Promise<MeetingRecord> {
+    if (record.listing === null) return record;
+    const { session, selection } = this._w;
+    const same = (entry: MeetingRecord | null): entry is MeetingRecord =>
+      entry !== null && entry.listing === null && entry.id === record.id && entry.userId === record.userId;
+    if (same(selection.current)) return selection.current;
+    const user = session.userId();
+    const generation = session.generation();
+    const valid = () => session.userId() === user && session.generation() === generation && selection.accountId === record.userId;
+    const read = await this._repository.readPreview(record.userId, record.id, valid);
+    if (!valid()) throw new MeetingException('account_changed');
+    if (read === null) throw new MeetingException('storage_error');
+    // Read twice at once: the first answer is the one the list holds.
+    if (same(selection.current)) return selection.current;
+    const held = selection.records.find(same);
+    if (held !== undefined) return held;
+    read.organizationStatus = record.organizationStatus;
+    read.hasReadableSavedResult = record.hasReadableSavedResult;
+    if (selection.records.some((entry) => entry.id === record.id && entry.userId === record.userId)) {
+      selection.records = selection.records.map((entry) => (entry.id === record.id && entry.userId === record.userId ? read : entry));
+    }
+    return read;
+  }
+
+  /** A record was written whole: the listed entries of it take its listing fields, so the list stays in step. */
+  writtenBack(record: MeetingRecord): void {
+    // A recording's own record is the list's entry; one written as recording by someone else
+    // (a capture this page does not hold) is shown as the listing found it until it stops.
+    if (record.state === 'recording') return;
+    const { selection } = this._w;
+    let changed = false;
+    for (const entry of selection.records) {
+      const listing = entry.listing;
+      if (entry === record || listing === null || entry.id !== record.id || entry.userId !== record.userId) continue;
+      entry.takeListingFields(record, meetingListingFacts(record, listing.digest !== null));
+      changed = true;
+    }
+    if (changed) this._w.notify();
   }
 
   async refreshCapabilities(options: { onError?: (code: string) => void } = {}): Promise<void> {

@@ -348,7 +348,7 @@ export class MeetingActionLibrary extends ChangeNotifier {
   }
 
   private async _templatePart(record: MeetingRecord, stale: () => boolean, fail: () => void): Promise<Entry[]> {
-    if (!record.turns.some((turn) => turn.text.trim() !== '')) return [];
+    if (!record.hasSpokenText) return [];
     try {
       const { completed, results } = await this.store.readLibraryChecklist(record);
       if (stale()) throw new StaleRefresh();

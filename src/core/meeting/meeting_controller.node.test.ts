@@ -868,3 +868,60 @@ describe('turn edits', () => {
     expect((await stored(record)).turns).toEqual([{ id: 't1', startMs: 0, endMs: 5, text: 'Hello', speaker: '' }]);
   });
 });
+
+describe('the library listing and whole records', () => {
+  const ID = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+  const seeded = () =>
+    MeetingRecord.fromJson({
+      id: ID,
+      userId: USER,
+      createdAt: 1000,
+      state: 'finished',
+      durationMs: 60_000,
+      title: 'Budget',
+      tags: ['work'],
+      turns: [{ id: 't1', text: 'the budget goes out friday', startMs: 0, endMs: 1000 }],
+      questions: [{ q: 'kept' }],
+    });
+
+  it('lists records without their content, opens one whole in its place, and refuses to select a listed one', async () => {
+    const r = rig();
+    await repo.save(seeded());
+    await r.c.load();
+    const [listed] = r.c.records;
+    expect([listed!.listing?.turnCount, listed!.turns.length, listed!.title]).toEqual([1, 0, 'Budget']);
+    expect(() => r.c.select(listed!)).toThrow('read whole');
+    const whole = await r.c.whole(listed!);
+    expect([whole.listing, whole.turns.map((turn) => turn.text), whole.questions]).toEqual([null, ['the budget goes out friday'], [{ q: 'kept' }]]);
+    expect(r.c.records).toEqual([whole]);
+    expect(await r.c.whole(listed!)).toBe(whole);
+    r.c.select(whole);
+    expect(r.c.current).toBe(whole);
+  });
+
+  it('a record gone from the store since it was listed is a storage error when opened', async () => {
+    const r = rig();
+    await repo.save(seeded());
+    await r.c.load();
+    await rm(join(base, 'documents', 'meetings', USER, ID), { recursive: true });
+    expect(await failure(r.c.whole(r.c.records[0]!))).toBe('storage_error');
+  });
+
+  it('renaming or tagging a listed record writes its whole form, and the list follows every whole save', async () => {
+    const r = rig();
+    await repo.save(seeded());
+    await r.c.load();
+    const listed = r.c.records[0]!;
+    await r.c.rename(listed, '  Budget review ');
+    await r.c.updateTags(listed, ['work', 'money']);
+    const onDisk = await stored(listed);
+    expect([onDisk.title, onDisk.tags, (onDisk.turns as unknown[]).length, onDisk.questions]).toEqual(['Budget review', ['work', 'money'], 1, [{ q: 'kept' }]]);
+    expect([r.c.records[0], listed.title, listed.tags, listed.listing?.turnCount]).toEqual([listed, 'Budget review', ['work', 'money'], 1]);
+    // A whole copy written elsewhere (another part of the app) is taken up by the listed entry.
+    const copy = seeded();
+    copy.title = 'From the detail page';
+    copy.turns = [];
+    await repo.save(copy);
+    expect([listed.title, listed.listing?.turnCount, listed.listing?.spokenText, listed.tags]).toEqual(['From the detail page', 0, false, ['work']]);
+  });
+});

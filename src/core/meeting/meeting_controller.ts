@@ -14,6 +14,7 @@ import { MeetingMinutes, type AnalyzeOptions } from './meeting_minutes';
 import { MeetingReceipts } from './meeting_receipts';
 import { MeetingRecognition, type CleanCloudOptions, type RepairInput } from './meeting_recognition';
 import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
+import { ArgumentError } from '../utils/errors';
 import { MeetingRecorder } from './meeting_recorder';
 import { processRecordingElsewhereReader } from './meeting_recorder_channels';
 import { MeetingLocation } from './meeting_location';
@@ -134,6 +135,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   private readonly _edits: MeetingEdits;
   private readonly _recognition: MeetingRecognition;
   private readonly _minutes: MeetingMinutes;
+  private readonly _stopWriteBack: () => void;
 
   constructor(options: MeetingControllerOptions = {}) {
     super();
@@ -217,6 +219,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
       stopCapture: () => capture.stop(),
     });
     this._account = account;
+    this._stopWriteBack = repository.addSaveListener((record) => account.writtenBack(record));
     this._edits = new MeetingEdits(work, {
       repository,
       api,
@@ -460,7 +463,17 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
     this.notify();
   }
 
+  /**
+   * The whole record of a listed one (the library lists records without their content), read
+   * from the store and put in the list in its place; a whole record is its own answer.
+   */
+  whole(record: MeetingRecord): Promise<MeetingRecord> {
+    return this._account.whole(record);
+  }
+
+  /** Makes `record` the record in work; a listed record is read whole first (see `whole`). */
   select(record: MeetingRecord): void {
+    if (record.listing !== null) throw new ArgumentError('A listed meeting record is read whole before it is opened');
     if (!meetingIdle(this)) {
       if (this.current?.id === record.id) return;
       throw new MeetingException('busy');
@@ -483,6 +496,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   }
 
   override dispose(): void {
+    this._stopWriteBack();
     this._edits.dispose();
     this._privateTranslation.cancel();
     super.dispose();

@@ -17,7 +17,7 @@ export interface ClassPurposeChoice {
 export interface MeetingEditPorts {
   readonly repository: Pick<
     MeetingRepository,
-    'save' | 'saveGuarded' | 'patchActionCompletion' | 'delete' | 'accountDirectory'
+    'save' | 'saveGuarded' | 'patchActionCompletion' | 'delete' | 'accountDirectory' | 'readPreview'
   >;
   readonly api: Pick<MeetingApi, 'assertAccount'>;
   readonly privateTranslation: MeetingPrivateTranslation;
@@ -59,7 +59,10 @@ export class MeetingEdits {
 
   /** Saves a copy with the change and applies it to the live record only once the write succeeded. */
   private async _saveThenApply(record: MeetingRecord, change: (target: MeetingRecord) => void): Promise<void> {
-    const copy = record.snapshot();
+    // A listed record (the library's, without its content) is changed in its whole stored form.
+    const whole = record.listing === null ? record : await this._p.repository.readPreview(record.userId, record.id, () => true);
+    if (whole === null) throw new MeetingException('storage_error');
+    const copy = whole.snapshot();
     change(copy);
     await this._p.repository.save(copy);
     change(record);

@@ -110,6 +110,8 @@ function isTextList(value: unknown): value is string[] {
 
 /** One stable key (or null for a malformed action) per element of the minutes' "actions". */
 export function meetingActionKeys(record: MeetingRecord): (string | null)[] {
+  // A listed record has no turns: its keys were made when it was read whole.
+  if (record.listing !== null) return [...record.listing.actionKeys];
   const actions = record.analysis?.data.actions;
   if (!Array.isArray(actions)) return [];
   const idCounts = new Map<string, number>();

@@ -119,7 +119,7 @@ describe('MeetingAccount', () => {
     const account = new MeetingAccount(
       w,
       { call: async () => ({}) },
-      { list: async () => [] },
+      { list: async () => [], readPreview: async () => null },
       {
         heldRecordId: () => null,
         halt: () => steps.push('halt'),
@@ -147,7 +147,7 @@ describe('MeetingAccount', () => {
     const account = new MeetingAccount(
       w,
       { call: async () => ({ textBillingEnabled: true }) },
-      { list: async (_user, exempt) => (asked.push(exempt ?? null), []) },
+      { list: async (_user, exempt) => (asked.push(exempt ?? null), []), readPreview: async () => null },
       { heldRecordId: () => 'held', halt: () => undefined, stopCapture: async () => undefined },
     );
     await account.load();

@@ -52,6 +52,27 @@ export interface MeetingRecordInit {
 }
 
 /**
+ * What a library listing keeps of a record's content once it let the content go: facts about
+ * the transcript the lists, statuses and checks read. A record holding these is a listed record:
+ * its turns and AI content are not in memory, and it is read whole before it is opened or written.
+ */
+export interface MeetingListingFacts {
+  readonly turnCount: number;
+  /** Some turn has text that is not blank. */
+  readonly spokenText: boolean;
+  /** The turns' spans added up, for a record without a duration. */
+  readonly turnsSpanMs: number;
+  /** The final minutes were checked against the transcript and match it. */
+  readonly notesMatchTranscript: boolean;
+  /** A private journal's words are readable. */
+  readonly journalWords: boolean;
+  /** The transcript's source digest, when saved results beside the record needed it; else null. */
+  readonly digest: string | null;
+  /** The keys of the minutes' actions (they are made over the turns their evidence names). */
+  readonly actionKeys: readonly (string | null)[];
+}
+
+/**
  * One meeting. Records have no value equality: the controller changes state and duration in
  * place on the same object. Keys of "record.json" this version does not know are kept and
  * written back.
@@ -103,6 +124,8 @@ export class MeetingRecord {
   // In memory only, never written to "record.json".
   organizationStatus: MeetingOrganizationStatus = emptyOrganizationStatus;
   hasReadableSavedResult = false;
+  /** Set on a listed record (see MeetingListingFacts); null on a whole one. */
+  listing: MeetingListingFacts | null = null;
 
   /** Keys of the stored map that this version does not know, kept as they were. */
   private _unknown: JsonMap = {};
@@ -229,9 +252,45 @@ export class MeetingRecord {
     return { ...cloneJson(this._unknown), ...known };
   }
 
-  /** An independent deep copy through the JSON form. */
+  /** An independent deep copy through the JSON form (a listed record's copy is listed too). */
   snapshot(): MeetingRecord {
-    return MeetingRecord.fromJson(JSON.parse(JSON.stringify(this.toJson())));
+    const copy = MeetingRecord.fromJson(JSON.parse(JSON.stringify(this.toJson())));
+    copy.listing = this.listing;
+    return copy;
+  }
+
+  /**
+   * Lets the record's content go, keeping `facts` about it: the transcript, the AI answers,
+   * questions, live translations and unknown keys. The minutes stay (lists and actions read them).
+   */
+  toListed(facts: MeetingListingFacts): this {
+    this.listing = facts;
+    this.turns = [];
+    this.analysisBlocks = [];
+    this.analysisObservation = null;
+    this.intelligence = {};
+    this.questions = [];
+    this.liveTranslations = {};
+    this.liveTranslationAttempts = {};
+    this.liveTranslationErrors = {};
+    this._unknown = {};
+    return this;
+  }
+
+  /** Takes the listing fields of `source` (the same record, just written or read whole). */
+  takeListingFields(source: MeetingRecord, facts: MeetingListingFacts): void {
+    const fresh = MeetingRecord.fromJson(source.toJson()).toListed(facts);
+    for (const key of LISTED_FIELDS) (this as Record<string, unknown>)[key] = (fresh as unknown as Record<string, unknown>)[key];
+    this.listing = facts;
+  }
+
+  get turnCount(): number {
+    return this.listing?.turnCount ?? this.turns.length;
+  }
+
+  /** Some turn has text that is not blank. */
+  get hasSpokenText(): boolean {
+    return this.listing?.spokenText ?? this.turns.some((turn) => turn.text.trim() !== '');
   }
 
   get sceneResultId(): string | null {
@@ -267,7 +326,7 @@ export class MeetingRecord {
   get hasOrganizedContent(): boolean {
     if (this.state !== 'finished') return false;
     if (this.privateRecording && this.journalOrganized && this.sceneResultId === null) {
-      return meetingCollaborators().hasReadableJournalWords(this.turns);
+      return this.listing?.journalWords ?? meetingCollaborators().hasReadableJournalWords(this.turns);
     }
     return this.hasCurrentTemplateOrganization || this.hasHomeMinutes;
   }
@@ -291,7 +350,7 @@ export class MeetingRecord {
   get endedAt(): Date {
     if (this.finishedAt !== null) return new Date(this.finishedAt);
     let span = this.durationMs;
-    if (span < 1) span = this.turns.reduce((sum, turn) => sum + Math.max(0, turn.endMs - turn.startMs), 0);
+    if (span < 1) span = this.listing?.turnsSpanMs ?? meetingTurnsSpanMs(this.turns);
     return new Date(this.createdAt + span);
   }
 }
@@ -299,3 +358,13 @@ export class MeetingRecord {
 const STORED_KEYS: ReadonlySet<string> = new Set(
   Object.keys(new MeetingRecord({ id: '', userId: '', createdAt: 0 }).toJson()),
 );
+
+/** The stored fields a listed record takes from a newer copy of itself (all but the three fixed ones). */
+const LISTED_FIELDS: readonly string[] = [...STORED_KEYS, '_unknown'].filter(
+  (key) => key !== 'version' && key !== 'id' && key !== 'userId' && key !== 'createdAt',
+);
+
+/** The turns' spans added up. */
+export function meetingTurnsSpanMs(turns: readonly MeetingTurn[]): number {
+  return turns.reduce((sum, turn) => sum + Math.max(0, turn.endMs - turn.startMs), 0);
+}

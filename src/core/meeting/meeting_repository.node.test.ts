@@ -10,6 +10,7 @@ import { installMeetingCollaborators, resetMeetingCollaborators } from './meetin
 import { meetingActionKey } from './meeting_helpers';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
+import { meetingTemplateSourceDigest } from './meeting_templates';
 import { wavDurationFromHeader, wavHeader } from './meeting_wav';
 
 const USER = '11111111-2222-4333-8444-555555555555';
@@ -287,7 +288,7 @@ describe('MeetingRepository', () => {
       await files.writeText(await recordFile(), JSON.stringify(json));
       const [listed] = await repo.list(USER);
       expect(listed).toMatchObject({ title: 'Turns', state: 'finished' });
-      expect(listed!.turns.map((t) => t.id)).toEqual(['a', 'b']);
+      expect(listed!.listing!.turnCount).toBe(2);
       expect((await repo.readPreview(USER, ID, () => true))!.turns.map((t) => t.id)).toEqual(['a', 'b']);
     });
 
@@ -704,5 +705,83 @@ describe('the listing index and records as they are read', () => {
     });
     await one;
     expect(second[0]).toBe(first[0]);
+  });
+});
+
+describe('listed records', () => {
+  const turn = (id: string, text: string, startMs: number) => ({ id, text, startMs, endMs: startMs + 1000, speaker: 'A' });
+  const whole = () =>
+    record({
+      state: 'finished',
+      durationMs: 0,
+      title: 'Budget',
+      tags: ['work'],
+      turns: [turn('t1', 'the budget goes out friday', 0), turn('t2', '  ', 2000)],
+      intelligence: { answer: 'kept on disk only' },
+      questions: [{ q: 'why?' }],
+      futureKey: { kept: true },
+    });
+
+  it('a listing holds the listing fields and facts of the transcript; reading it whole gives everything back', async () => {
+    await repo.save(whole());
+    const [listed] = await repo.list(USER);
+    expect(listed!.listing).toEqual({ turnCount: 2, spokenText: true, turnsSpanMs: 2000, notesMatchTranscript: false, journalWords: false, digest: null, actionKeys: [] });
+    expect([listed!.turns, listed!.intelligence, listed!.questions, listed!.title, listed!.tags]).toEqual([[], {}, [], 'Budget', ['work']]);
+    expect([listed!.turnCount, listed!.hasSpokenText, listed!.endedAt.getTime()]).toEqual([2, true, 1000 + 2000]);
+    const read = await repo.readPreview(USER, ID, () => true);
+    expect(read!.listing).toBeNull();
+    expect(read!.toJson()).toEqual(whole().toJson());
+  });
+
+  it('keeps the source digest only for a record with saved results beside it', async () => {
+    await repo.save(whole());
+    await files.createDirectory(joinPath(await repo.directory(USER, ID), 'templates'));
+    const [listed] = await repo.list(USER);
+    expect(listed!.listing!.digest).toMatch(/^[a-f0-9]{64}$/);
+    expect(listed!.listing!.digest).toBe(meetingTemplateSourceDigest(whole()));
+  });
+
+  it.each([
+    ['save', (r: MeetingRecord) => repo.save(r)],
+    ['saveGuarded', (r: MeetingRecord) => repo.saveGuarded(r, () => true)],
+    ['createDraft', (r: MeetingRecord) => repo.createDraft(r)],
+  ] as const)('%s refuses a listed record and the stored transcript stays', async (_name, write) => {
+    await repo.save(whole());
+    const [listed] = await repo.list(USER);
+    listed!.title = 'Renamed';
+    await expect(write(listed!)).rejects.toThrow('read whole');
+    expect(await readStored()).toEqual(whole().toJson());
+    // A copy of a listed record is listed too, and refused as well.
+    await expect(repo.save(listed!.snapshot())).rejects.toThrow('read whole');
+  });
+
+  it('tells its save listeners of each whole record written, and stops when asked', async () => {
+    const heard: string[] = [];
+    const stop = repo.addSaveListener((r) => heard.push(r.title));
+    await repo.save(record({ title: 'one' }));
+    await repo.saveGuarded(record({ title: 'refused' }), () => false);
+    await repo.saveGuarded(record({ title: 'two' }), () => true);
+    stop();
+    await repo.save(record({ title: 'three' }));
+    expect(heard).toEqual(['one', 'two']);
+  });
+
+  it('searches transcripts in the record files', async () => {
+    await repo.save(whole());
+    await repo.save(record({ id: ID2, turns: [turn('t1', 'Nothing about money', 0)] }));
+    const dir = await repo.accountDirectory(USER);
+    const BROKEN = 'cccccccc-bbbb-4ccc-8ddd-eeeeeeeeeeee';
+    await files.createDirectory(joinPath(dir, BROKEN));
+    await files.writeText(joinPath(dir, BROKEN, 'record.json'), '{"turns":');
+    const ids = [ID, ID2, BROKEN, 'not-a-uuid'];
+    const cases: [string, string[]][] = [
+      ['budget', [ID]],
+      ['money', [ID2]],
+      ['friday', [ID]],
+      ['absent', []],
+      ['', []],
+    ];
+    for (const [query, found] of cases) expect([query, [...(await repo.searchTranscripts(USER, ids, query, () => true))!].sort()]).toEqual([query, found.sort()]);
+    expect(await repo.searchTranscripts(USER, ids, 'budget', () => false)).toBeNull();
   });
 });

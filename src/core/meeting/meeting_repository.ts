@@ -21,6 +21,7 @@ import { MeetingListingIndex } from './meeting_listing_index';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from './meeting_json';
 import { MeetingRecord } from './meeting_record';
+import { meetingListedRecord } from './meeting_record_listing';
 import { MeetingTurn } from './meeting_turn';
 import { wavDurationFromHeader, wavDurationFromLength, wavHeader, WAV_HEADER_BYTES } from './meeting_wav';
 
@@ -32,6 +33,10 @@ const COMPLETIONS_FILE = 'action-completions.json';
 const ANNOTATIONS_FILE = 'action-annotations.json';
 const DAMAGED_FILE = 'record.json.damaged';
 const HEX64 = /^[a-f0-9]{64}$/;
+/** The files of a record folder that are the store's own; anything else beside them is saved results. */
+const OWN_FILES: ReadonlySet<string> = new Set(
+  [RECORD_FILE, DRAFT_MARKER, AUDIO_FILE, COMPLETIONS_FILE, ANNOTATIONS_FILE, DAMAGED_FILE].flatMap((name) => [name, `${name}.tmp`]),
+);
 /** How many record folders a listing reads at once. */
 const LIST_READS = 16;
 /** Records read before a listing shows its first ones, and the steps it shows more in. */
@@ -70,6 +75,11 @@ function recordFromStored(value: unknown): MeetingRecord {
     if (turns.length !== value.turns.length) value = { ...value, turns };
   }
   return MeetingRecord.fromJson(value);
+}
+
+/** A listed record is refused by every write: written, it would lose the content it let go. */
+function checkWhole(record: MeetingRecord): void {
+  if (record.listing !== null) throw new ArgumentError('A listed meeting record is read whole before it is written');
 }
 
 /** A record with nothing in it yet: no duration, no turns, no minutes and no cloud job. */
@@ -116,6 +126,7 @@ export class MeetingRepository {
     listeners: Set<(records: MeetingRecord[]) => void>;
   } | null = null;
   private readonly _index = new MeetingListingIndex(() => this.files);
+  private readonly _saveListeners = new Set<(record: MeetingRecord) => void>();
 
   constructor(options: MeetingRepositoryOptions = {}) {
     this._files = options.files ?? null;
@@ -140,6 +151,25 @@ export class MeetingRepository {
     return pending;
   }
 
+  /**
+   * `listener` hears of each record written whole (save, guarded save, new draft), once the write
+   * is in place, with the record as written; the answer stops it.
+   */
+  addSaveListener(listener: (record: MeetingRecord) => void): () => void {
+    this._saveListeners.add(listener);
+    return () => this._saveListeners.delete(listener);
+  }
+
+  private _told(record: MeetingRecord): void {
+    for (const listener of [...this._saveListeners]) {
+      try {
+        listener(record);
+      } catch {
+        // A listener's failure is its own: the write is in place.
+      }
+    }
+  }
+
   // ---- paths ----
 
   async accountDirectory(userId: string): Promise<string> {
@@ -160,7 +190,7 @@ export class MeetingRepository {
   // ---- records ----
 
   /**
-   * The account's records, newest first; records left recording (but the exempt one) become
+   * The account's records as listed records (see MeetingListingFacts), newest first; records left recording (but the exempt one) become
    * interrupted. A folder whose "record.json" cannot be read is listed as a damaged record rebuilt
    * from its folder name and its audio, so the recording stays reachable. Callers asking while an
    * equal listing is under way, with no write queued since it began, share its answer.
@@ -267,7 +297,8 @@ export class MeetingRepository {
       record.hasGaps = true;
       await this._writeRecord(record.toJson(), folder, () => true);
     }
-    return record;
+    // The library holds the listing fields only; a record is read whole when it is opened.
+    return meetingListedRecord(record, [...names].some((entry) => !OWN_FILES.has(entry)));
   }
 
   /**
@@ -372,6 +403,7 @@ export class MeetingRepository {
 
   /** Writes the record as it is at the moment of the call. */
   async save(record: MeetingRecord): Promise<void> {
+    checkWhole(record);
     this._writes++;
     const json = record.toJson();
     checkId(record.userId);
@@ -381,6 +413,7 @@ export class MeetingRepository {
       await this._writeRecord(json, await this.directory(record.userId, record.id), () => true);
       await this._indexSaved(record);
     });
+    this._told(record);
   }
 
   /**
@@ -388,21 +421,25 @@ export class MeetingRepository {
    * (a written temporary file is deleted) and the answer is false.
    */
   async saveGuarded(record: MeetingRecord, guard: () => boolean): Promise<boolean> {
+    checkWhole(record);
     this._writes++;
     const json = record.toJson();
     checkId(record.userId);
     checkId(record.id);
-    return this._write(async () => {
+    const written = await this._write(async () => {
       if (!guard()) return false;
       const folder = await this.directory(record.userId, record.id);
       const written = await this._writeRecord(json, folder, guard);
       if (written) await this._indexSaved(record);
       return written;
     });
+    if (written) this._told(record);
+    return written;
   }
 
   /** A new record folder with its empty-draft marker and its "record.json". */
   async createDraft(record: MeetingRecord): Promise<void> {
+    checkWhole(record);
     this._writes++;
     const json = record.toJson();
     const folder = await this.directory(record.userId, record.id);
@@ -412,6 +449,36 @@ export class MeetingRepository {
       await this._writeRecord(json, folder, () => true);
       await this._indexSaved(record);
     });
+    this._told(record);
+  }
+
+  /**
+   * The ids among `recordIds` whose transcript holds `query` (already lower-cased), read from
+   * their record files a few at a time while `allowed` holds: the library keeps no transcript.
+   * A file that cannot be read matches nothing. Null once `allowed` turned false.
+   */
+  async searchTranscripts(accountId: string, recordIds: readonly string[], query: string, allowed: () => boolean): Promise<Set<string> | null> {
+    checkId(accountId);
+    const account = await this.accountDirectory(accountId);
+    const found = new Set<string>();
+    if (query === '') return found;
+    await mapBounded(recordIds, LIST_READS, async (id) => {
+      if (!allowed() || !isUuid(id)) return;
+      let value: unknown;
+      try {
+        value = JSON.parse(await this.files.readText(joinPath(account, id, RECORD_FILE)));
+      } catch {
+        return;
+      }
+      if (!isJsonMap(value) || value.id !== id || value.userId !== accountId || !Array.isArray(value.turns)) return;
+      for (const turn of value.turns) {
+        if (isJsonMap(turn) && typeof turn.text === 'string' && turn.text.toLowerCase().includes(query)) {
+          found.add(id);
+          return;
+        }
+      }
+    });
+    return allowed() ? found : null;
   }
 
   /** The audio's duration from the file length (0 when missing or unreadable), repairing its header. */

@@ -73,6 +73,8 @@ type StoreRecord = Pick<
   | 'savedFormatSelection'
   | 'organizationStatus'
   | 'hasReadableSavedResult'
+  | 'hasSpokenText'
+  | 'listing'
 >;
 
 export interface MeetingTemplateStoreOptions {
@@ -87,7 +89,8 @@ export interface MeetingTemplateStoreOptions {
  * pass over the list, not one hash of the transcript each.
  */
 const digests = new WeakMap<readonly object[], { turns: readonly object[]; digest: string }>();
-function recordDigest(record: Pick<MeetingRecord, 'turns'>): string {
+function recordDigest(record: Pick<MeetingRecord, 'turns' | 'listing'>): string {
+  if (record.listing !== null) return meetingTemplateSourceDigest(record);
   const list = record.turns;
   const known = digests.get(list);
   if (known !== undefined && known.turns.length === list.length && known.turns.every((turn, i) => turn === list[i])) {
@@ -441,7 +444,7 @@ export class MeetingTemplateStore {
       record.isSavedBusinessMeeting &&
       record.durationMs === 0 &&
       record.analysis?.hasContent !== true &&
-      record.turns.every((turn) => turn.text.trim() === '') &&
+      !record.hasSpokenText &&
       scene !== null
     ) {
       record.hasReadableSavedResult = state.results.some(

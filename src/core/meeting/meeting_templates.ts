@@ -431,7 +431,12 @@ export class MeetingTemplateResult {
 }
 
 /** The transcript source digest of a record: the same bytes the store recomputes from disk. */
-export function meetingTemplateSourceDigest(record: Pick<MeetingRecord, 'turns'>): string {
+/**
+ * The digest of the record's transcript that saved results are checked against. A listed record
+ * keeps it when saved results lay beside it; one without gives a digest no result has.
+ */
+export function meetingTemplateSourceDigest(record: Pick<MeetingRecord, 'turns'> & { readonly listing?: MeetingRecord['listing'] }): string {
+  if (record.listing != null) return record.listing.digest ?? '';
   return meetingTurnsDigest(record.turns);
 }
 

@@ -83,6 +83,8 @@ describe('home meeting card', () => {
     await world.host.emitAudio(new Uint8Array(32 * 6000));
     await settle();
     const id = first.r.c.current!.id;
+    // The page goes with its capture (a reload): nothing of it writes any more.
+    first.r.c.parts.capture.halt();
     meetingCapture.capturing = false;
     const next = card();
     expect(next.state.record).toBeNull();
@@ -106,7 +108,9 @@ describe('home meeting card', () => {
       expect(state.record).toBe(r.c.current);
     } else {
       await run(state.finish());
-      expect(offered.state).toBe('finished');
+      // The note was finished whole, in the listed entry's place.
+      const finished = r.c.records.find((record) => record.id === id)!;
+      expect([finished.state, finished.listing, r.c.current]).toEqual(['finished', null, finished]);
       expect((pushed as MeetingEntryRequest[]).map((p) => p.recordId)).toEqual([id]);
       // Acted upon: nothing is offered any more.
       expect(state.record).toBeNull();

@@ -44,7 +44,7 @@ export function homeMeetingStatusKey(input: {
     case 'interrupted':
       return 'homeMeeting.status.interrupted';
     case 'finished':
-      if (record.turns.some((turn) => turn.text.trim() !== '')) return record.analysis?.hasContent ? 'homeMeeting.status.ready' : 'homeMeeting.status.needsNotes';
+      if (record.hasSpokenText) return record.analysis?.hasContent ? 'homeMeeting.status.ready' : 'homeMeeting.status.needsNotes';
       return record.durationMs > 0 ? 'homeMeeting.status.audioOnly' : 'homeMeeting.status.empty';
   }
 }
@@ -180,8 +180,11 @@ export class HomeMeetingCardState {
   finish(): Promise<void> {
     return this._guarded(async (valid) => {
       const c = this.ports.controller();
-      const record = this.record;
-      if (record === null) return;
+      const shown = this.record;
+      if (shown === null) return;
+      // An interrupted record of the list is finished from the whole one.
+      const record = shown.state === 'interrupted' ? await c.whole(shown) : shown;
+      if (!valid()) return;
       if (record.state === 'interrupted' && c.current !== record) c.select(record);
       await c.finish();
       if (!valid() || c.current !== record || (record.state as string) !== 'finished') return;

@@ -1,7 +1,7 @@
 import type { MeetingController } from '../../core/meeting/meeting_controller';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 
-type Controller = Pick<MeetingController, 'accountId' | 'records' | 'current' | 'ownsCurrentSession' | 'recordedElsewhereId' | 'select' | 'start' | 'finish'>;
+type Controller = Pick<MeetingController, 'accountId' | 'records' | 'current' | 'ownsCurrentSession' | 'recordedElsewhereId' | 'whole' | 'select' | 'start' | 'finish'>;
 
 /**
  * The account's newest recording that stopped without being finished (the page was reloaded or
@@ -22,7 +22,9 @@ export function latestInterruptedRecord(c: Controller, userId: string | null): M
 }
 
 /** Takes the interrupted record up again and records on; false when it could not be selected. */
-export async function resumeInterrupted(c: Controller, record: MeetingRecord): Promise<boolean> {
+export async function resumeInterrupted(c: Controller, listed: MeetingRecord): Promise<boolean> {
+  // The list holds the record without its content; it records on from the whole one.
+  const record = await c.whole(listed);
   if (c.current !== record) c.select(record);
   if (c.current !== record) return false;
   await c.start(!record.privateRecording);
@@ -30,7 +32,8 @@ export async function resumeInterrupted(c: Controller, record: MeetingRecord): P
 }
 
 /** Finishes the interrupted record with what was recorded; true once it is finished. */
-export async function finishInterrupted(c: Controller, record: MeetingRecord): Promise<boolean> {
+export async function finishInterrupted(c: Controller, listed: MeetingRecord): Promise<boolean> {
+  const record = await c.whole(listed);
   if (c.current !== record) c.select(record);
   if (c.current !== record) return false;
   await c.finish();

@@ -28,14 +28,10 @@ const status = (key: string, color: Argb, inProgress: boolean) => new MeetingSta
 
 export { meetingPurposeId } from '../../core/meeting/meeting_recording_purpose';
 
-function hasSpokenText(turns: readonly MeetingTurn[]): boolean {
-  return turns.some((turn) => turn.text.trim() !== '');
-}
-
 function hasReviewContent(record: MeetingRecord): boolean {
   return (
     record.state === 'finished' &&
-    (record.durationMs >= 1 || hasSpokenText(record.turns) || record.analysis?.hasContent === true)
+    (record.durationMs >= 1 || record.hasSpokenText || record.analysis?.hasContent === true)
   );
 }
 
@@ -121,10 +117,15 @@ export function meetingIsAnalysisError(code: string | null | undefined, stage: M
   return false;
 }
 
+/** A listed record was checked when it was read; a whole one is checked now. */
+function notesMatchTranscript(record: MeetingRecord, analysis: MeetingAnalysis): boolean {
+  return record.listing !== null ? record.listing.notesMatchTranscript : notesChecks.finalMatchesTranscript(analysis, record.turns);
+}
+
 function finalNotesReady(record: MeetingRecord): MeetingAnalysis | null {
   const analysis = record.analysis;
   if (analysis === null || !analysis.hasContent || !analysis.finalMinutes) return null;
-  if (!hasSpokenText(record.turns) || record.hasGaps || record.analysisCheckpoint !== null) return null;
+  if (!record.hasSpokenText || record.hasGaps || record.analysisCheckpoint !== null) return null;
   if (meetingIsAnalysisError(record.errorCode, record.errorStage)) return null;
   return analysis;
 }
@@ -133,15 +134,15 @@ export function meetingNotesAreComplete(record: MeetingRecord): boolean {
   const analysis = finalNotesReady(record);
   return (
     analysis !== null &&
-    notesChecks.finalMatchesTranscript(analysis, record.turns) &&
+    notesMatchTranscript(record, analysis) &&
     !notesChecks.needsTargetRecovery(analysis)
   );
 }
 
 export function meetingNotesNeedCoordination(record: MeetingRecord): boolean {
   const analysis = finalNotesReady(record);
-  if (analysis === null || analysis.coveredTurns !== record.turns.length) return false;
-  if (!notesChecks.finalMatchesTranscript(analysis, record.turns)) return true;
+  if (analysis === null || analysis.coveredTurns !== record.turnCount) return false;
+  if (!notesMatchTranscript(record, analysis)) return true;
   return notesChecks.needsTargetRecovery(analysis);
 }
 
@@ -200,7 +201,7 @@ export function meetingStatusForRecord(record: MeetingRecord, flags: MeetingProg
     if (meetingNotesNeedCoordination(record)) return status('meeting.status.needsCoordination', c.ink, false);
     return status('meeting.status.partialNotes', c.ink, false);
   }
-  if (hasSpokenText(record.turns)) return status('meeting.status.needsNotes', c.grey, false);
+  if (record.hasSpokenText) return status('meeting.status.needsNotes', c.grey, false);
   if (record.durationMs < 1) return status('meeting.status.empty', c.grey, false);
   return status('meeting.status.needsTranscript', c.grey, false);
 }
@@ -209,7 +210,7 @@ export function meetingContentTags(record: MeetingRecord, templateOrganized: boo
   if (record.state !== 'finished') return [];
   const c = MeetingStatusColors;
   const tags: MeetingStatusPresentation[] = [];
-  if (hasSpokenText(record.turns)) tags.push(status('meeting.tag.transcript', c.blue, false));
+  if (record.hasSpokenText) tags.push(status('meeting.tag.transcript', c.blue, false));
   else if (record.durationMs > 0) tags.push(status('meeting.tag.pendingTranscript', c.amber, false));
   if (templateOrganized || (record.journalOrganized && record.hasOrganizedContent))
     tags.push(status('meeting.tag.organized', c.purple, false));

@@ -159,13 +159,16 @@ export class MeetingsPageEntry {
     });
   }
 
-  async open(record: MeetingRecord, review = false): Promise<void> {
+  async open(shown: MeetingRecord, review = false): Promise<void> {
     const host = this.host;
     const busy = host.busy;
     if (busy.opening || busy.deletingId !== null || busy.menuRecordId !== null) return;
-    if (meetingAudienceForRecord(record) !== host.audience && record !== host.currentEntryTask) return;
+    if (meetingAudienceForRecord(shown) !== host.audience && shown !== host.currentEntryTask) return;
     host.setInteractionState(() => (busy.opening = true));
     try {
+      // The list holds records without their content: the one opened is read whole.
+      const record = shown.listing === null ? shown : await host.controller.whole(shown);
+      if (!host.mounted) return;
       host.controller.select(record);
       if (!host.mounted) return;
       if (this.directEntryPending) {

@@ -6,6 +6,7 @@ export const meetingLibraryViewTexts = defineCatalogueModule('meeting', {
   'meeting.ai.libraryCount': ['{count} 条手记 · 共 {duration}', '{count, plural, one {# note} other {# notes}} · {duration} total'],
   'meeting.ai.search': ['搜索标题、标签或说过的话', 'Search titles, tags or spoken words'],
   'meeting.ai.noSearchResults': ['没有匹配的手记', 'No matching notes'],
+  'meeting.ai.searchingTranscripts': ['正在搜索转写内容…', 'Searching the transcripts…'],
   'meeting.business.searchHint': ['可按部门、项目、标题、标签或录音中的话搜索。', 'Search by department, project, title, tag or words from the recording.'],
   'meeting.scene.searchHint': ['试试课程、讨论或灵感关键词，或按标题、标签搜索。', 'Try a class, discussion or idea keyword, or search by title or tag.'],
   'meeting.allRecordings': ['全部', 'All'],

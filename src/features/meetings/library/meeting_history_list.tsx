@@ -58,7 +58,9 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
   const dayKey = meetingEffectiveDayKey(page.selectedDay, records, now);
   const query = page.query;
   const searching = query !== '';
-  const { tagFiltered, visible } = meetingVisibleRecords(records, { tag: page.selectedTag, query, dayKey });
+  const transcriptMatches = searching ? list.transcriptMatches(query) : null;
+  const readingTranscripts = searching && transcriptMatches === null;
+  const { tagFiltered, visible } = meetingVisibleRecords(records, { tag: page.selectedTag, query, dayKey, transcriptMatches });
   const tags = meetingAvailableTags(records);
   const business = page.audience === 'business';
   const bannerVisible = bannerVisibility(page);
@@ -130,6 +132,11 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
       {searching ? (
         <div className={styles.dayHeader} data-testid="meeting-search-count">
           {i18n.t('meeting.ai.libraryCount', { count: String(visible.length), duration: meetingTimestamp(meetingTotalDurationMs(visible)) })}
+          {readingTranscripts ? (
+            <span className={styles.daySummary} role="status" data-testid="meeting-search-transcripts">
+              {i18n.t('meeting.ai.searchingTranscripts')}
+            </span>
+          ) : null}
         </div>
       ) : records.length === 0 ? null : (
         <div className={styles.dayHeader} data-testid="meeting-day-header">
@@ -154,7 +161,7 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
           testId="meetings-history"
           render={(record) => <RecordCard library={library} record={record} />}
         />
-      ) : searching ? (
+      ) : readingTranscripts ? null : searching ? (
         <div data-testid="meeting-no-search-results">
           <ZuEmptyState
             iconAsset={meetingAssetUrl('assets/icons/wendang.png')}

@@ -24,6 +24,8 @@ function sameTags(a: readonly string[], b: readonly string[]): boolean {
 export class MeetingLibraryFlows {
   refreshing = false;
   private _searchText = '';
+  /** The transcript search of a query over a list of records; `matches` null while it reads. */
+  private _transcripts: { query: string; records: readonly MeetingRecord[]; matches: ReadonlySet<string> | null } | null = null;
 
   constructor(
     readonly page: MeetingsPageState,
@@ -100,6 +102,36 @@ export class MeetingLibraryFlows {
     this.page.setState(() => (this.page.query = query));
     if (before === '' && query !== '') this.trackLibrary('search');
     else if (before !== '' && query === '') this.trackLibrary('clear_filter');
+  }
+
+  /**
+   * The ids of the account's listed records whose transcript holds `query`, read from their
+   * files (the library keeps no transcript): null while that read is under way. It starts on the
+   * first ask for a query or after the controller's list changed, and redraws the page when done.
+   */
+  transcriptMatches(query: string): ReadonlySet<string> | null {
+    if (query === '') return null;
+    const records = this.controller.records;
+    const known = this._transcripts;
+    if (known !== null && known.query === query && known.records === records) return known.matches;
+    const search = { query, records, matches: null as ReadonlySet<string> | null };
+    this._transcripts = search;
+    const user = this.page.ports.session.userId();
+    const listed = records.filter((record) => record.listing !== null && record.userId === user).map((record) => record.id);
+    if (user === null || listed.length === 0) {
+      search.matches = new Set();
+      return search.matches;
+    }
+    const current = () => this._transcripts === search && this.page.mounted && this.page.ports.session.userId() === user;
+    void this.controller.repository
+      .searchTranscripts(user, listed, query, current)
+      .catch(() => new Set<string>())
+      .then((matches) => {
+        if (matches === null || !current()) return;
+        search.matches = matches;
+        this.page.setState();
+      });
+    return null;
   }
 
   selectTag(tag: string | null): void {

@@ -11,7 +11,10 @@ function catalogueText(key: string): string | null {
   return text === key ? null : text;
 }
 
-/** The texts a search looks in, lower-cased: title, the purpose's shown names, tags, overview, transcript. */
+/**
+ * The texts a search looks in, lower-cased: title, the purpose's shown names, tags, overview,
+ * and the transcript of a whole record (a listed one's transcript is searched in its file).
+ */
 export function meetingSearchCandidates(record: MeetingRecord): string[] {
   const candidates: string[] = [record.title];
   const purpose = meetingPurposeId(record);
@@ -30,9 +33,13 @@ export function meetingSearchCandidates(record: MeetingRecord): string[] {
   return candidates.map((text) => text.toLowerCase());
 }
 
-/** `query` is already trimmed and lower-cased; the empty query matches nothing here (no search is set). */
-export function meetingMatchesSearch(record: MeetingRecord, query: string): boolean {
+/**
+ * `query` is already trimmed and lower-cased; the empty query matches nothing here (no search is
+ * set). `transcriptMatches` are the ids of listed records whose transcript file holds the query.
+ */
+export function meetingMatchesSearch(record: MeetingRecord, query: string, transcriptMatches: ReadonlySet<string> | null = null): boolean {
   if (query === '') return false;
+  if (record.listing !== null && transcriptMatches?.has(record.id) === true) return true;
   return meetingSearchCandidates(record).some((text) => text.includes(query));
 }
 
@@ -50,12 +57,12 @@ export function meetingEffectiveDayKey(selectedDay: string | null, records: read
 /** The records of the list: every day while searching (still by tag), else the effective day. */
 export function meetingVisibleRecords(
   records: readonly MeetingRecord[],
-  filters: { tag: string | null; query: string; dayKey: string },
+  filters: { tag: string | null; query: string; dayKey: string; transcriptMatches?: ReadonlySet<string> | null },
 ): { tagFiltered: MeetingRecord[]; visible: MeetingRecord[] } {
   const tagFiltered = filterMeetingRecords(records, { tag: filters.tag });
   const visible =
     filters.query !== ''
-      ? tagFiltered.filter((record) => meetingMatchesSearch(record, filters.query))
+      ? tagFiltered.filter((record) => meetingMatchesSearch(record, filters.query, filters.transcriptMatches ?? null))
       : filterMeetingRecords(tagFiltered, { dayKey: filters.dayKey });
   return { tagFiltered, visible };
 }
@@ -122,7 +129,7 @@ export function meetingHubCandidates(records: readonly MeetingRecord[]): Meeting
       (record) =>
         record.state === 'finished' &&
         (record.durationMs > 0 ||
-          record.turns.length > 0 ||
+          record.turnCount > 0 ||
           record.analysis?.hasContent === true ||
           record.hasReadableSavedResult),
     )
