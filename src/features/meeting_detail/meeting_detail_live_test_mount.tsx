@@ -116,9 +116,10 @@ function handle(navigator: NavigatorState): MeetingDetailLiveHandle {
     async open(recordId) {
       const controller = c();
       await controller.load();
-      const record = controller.records.find((r) => r.id === recordId);
-      if (!record) throw new Error('record_not_found');
-      controller.select(record);
+      const listed = controller.records.find((r) => r.id === recordId);
+      if (!listed) throw new Error('record_not_found');
+      // The list holds records without their content: the one opened is read whole.
+      controller.select(await controller.whole(listed));
       showDetail();
     },
     state() {

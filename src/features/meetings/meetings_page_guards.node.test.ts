@@ -108,7 +108,7 @@ describe('record actions', () => {
     const recorded = await savedRecord({ recordingPurposeId: 'lecture', title: 'Recorded' });
     const r = await shown();
     // The record is being recorded from its own page.
-    r.c.select(listed(r, recorded.id));
+    r.c.select(await r.c.whole(listed(r, recorded.id)));
     r.c.starting = true;
     let asked = 0;
     const edit = r.ports.ui.editText;

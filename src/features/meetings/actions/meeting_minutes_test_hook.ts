@@ -28,8 +28,9 @@ export function exposeMeetingMinutesTestHook(): void {
     },
     transcribeAndSummariseNewest: async () => {
       const c = await controller();
-      const record = c.records.find((r) => r.state === 'finished' && !r.privateRecording);
-      if (!record) return 'no_record';
+      const listed = c.records.find((r) => r.state === 'finished' && !r.privateRecording);
+      if (!listed) return 'no_record';
+      const record = await c.whole(listed);
       c.select(record);
       const transcribed = await c.repairRecording({
         allowM4aBilling: async () => true,

@@ -24,8 +24,9 @@ export function exposeMeetingAskTestHook(): void {
       import('../../../core/meeting/meeting_intelligence_controller'),
     ]);
     const c = MeetingController.instance;
-    const record = c.records.find((entry) => entry.state === 'finished' && !entry.privateRecording) ?? null;
-    if (record === null) return null;
+    const listed = c.records.find((entry) => entry.state === 'finished' && !entry.privateRecording) ?? null;
+    if (listed === null) return null;
+    const record = await c.whole(listed);
     if (c.current !== record) c.select(record);
     return { record, intelligence: new MeetingIntelligenceController(c) };
   };

@@ -130,8 +130,10 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
         </div>
       )}
       {searching ? (
-        <div className={styles.dayHeader} data-testid="meeting-search-count">
-          {i18n.t('meeting.ai.libraryCount', { count: String(visible.length), duration: meetingTimestamp(meetingTotalDurationMs(visible)) })}
+        <div className={styles.dayHeader}>
+          <span data-testid="meeting-search-count">
+            {i18n.t('meeting.ai.libraryCount', { count: String(visible.length), duration: meetingTimestamp(meetingTotalDurationMs(visible)) })}
+          </span>
           {readingTranscripts ? (
             <span className={styles.daySummary} role="status" data-testid="meeting-search-transcripts">
               {i18n.t('meeting.ai.searchingTranscripts')}

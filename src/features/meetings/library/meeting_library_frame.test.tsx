@@ -4,6 +4,7 @@ import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator
 import { BuilderPageRoute } from '../../../platform/ui';
 import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import { meetingCapture } from '../../../core/meeting/meeting_controller';
+import { MeetingTurn } from '../../../core/meeting/meeting_turn';
 import { MeetingsPage } from '../meetings_page';
 import { processMeetingsPagePorts } from '../meetings_process_ports';
 import { meetingWorld, rig, savedRecord, type MeetingWorld } from '../testing/meetings_page_rig';
@@ -91,8 +92,25 @@ describe('history list', () => {
     expect(screen.queryByTestId('meeting-calendar')).toBeNull();
     expect(screen.queryByTestId('meeting-recording-footer')).toBeNull();
     fireEvent.change(screen.getByTestId('meeting-library-search'), { target: { value: 'zebra' } });
+    // Nothing matches once the transcripts, read from the files, were searched too.
+    await pump();
     expect(text('meeting-no-search-results')).toContain('No matching notes');
     expect(text('meeting-no-search-results')).toContain('Try a class, discussion or idea keyword');
+  });
+
+  it('a search finds a note by its transcript, read from its file, and says so while it reads', async () => {
+    const turns = [MeetingTurn.fromJson({ id: 't1', text: 'The pendulum swings twice.', startMs: 0, endMs: 1000 })];
+    await savedRecord(world.repo, { title: 'Physics', recordingPurposeId: 'lecture', createdAt: new Date(2024, 4, 1, 10).getTime(), durationMs: 60_000, turns });
+    await savedRecord(world.repo, { title: 'Optics', recordingPurposeId: 'lecture', createdAt: new Date(2024, 4, 2, 10).getTime(), durationMs: 60_000 });
+    await mount();
+    fireEvent.change(screen.getByTestId('meeting-library-search'), { target: { value: 'PENDULUM' } });
+    expect(text('meeting-search-transcripts')).toBe('Searching the transcripts…');
+    expect(screen.queryByTestId('meeting-no-search-results')).toBeNull();
+    await pump();
+    expect(screen.queryByTestId('meeting-search-transcripts')).toBeNull();
+    expect(text('meeting-search-count')).toBe('1 note · 00:01:00 total');
+    expect(screen.getByText('Physics')).toBeTruthy();
+    expect(screen.queryByText('Optics')).toBeNull();
   });
 
   it('the footer scene menu is a step of the system back: Back closes it and keeps the page', async () => {
