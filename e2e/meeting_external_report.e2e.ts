@@ -61,14 +61,16 @@ const scripts = {
 async function watchReportEvents(page: Page): Promise<Array<Record<string, unknown>>> {
   const seen: Array<Record<string, unknown>> = [];
   await page.route('**/functions/v1/analytics-track', async (route) => {
-    const body = route.request().postDataJSON() as { events: Array<{ event_name: string; params: Record<string, unknown> }> };
+    const body = route.request().postDataJSON() as {
+      events: Array<{ event_id: string; event_name: string; params: Record<string, unknown> }>;
+    };
     const response = await route.fetch();
-    if (response.ok()) {
-      for (const event of body.events) {
-        const feature = event.params?.['feature'];
-        if (event.event_name === 'meeting_ai_action' && typeof feature === 'string' && feature.startsWith('external_report_')) {
-          seen.push(event.params);
-        }
+    // Only what the backend says it stored counts.
+    const accepted = new Set(response.ok() ? ((await response.json()) as { accepted_event_ids: string[] }).accepted_event_ids : []);
+    for (const event of body.events) {
+      const feature = event.params?.['feature'];
+      if (accepted.has(event.event_id) && event.event_name === 'meeting_ai_action' && typeof feature === 'string' && feature.startsWith('external_report_')) {
+        seen.push(event.params);
       }
     }
     await route.fulfill({ response });
