@@ -1,6 +1,15 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, openMeetingsTab, signUp, type RoadLanguage } from './meeting_road';
+import {
+  backendControl,
+  fakeMicrophone,
+  keepPairedHeadset,
+  openMeetingsTab,
+  recordTranscribedMeeting,
+  settledScreenshot,
+  signUp,
+  type RoadLanguage,
+} from './meeting_road';
 
 // The external report of a meeting recorded through the app, against the built app and the local
 // backend: an own role made in the role library asks for Excel; on the result tab of the finished
@@ -17,10 +26,7 @@ test.use({
 
 type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
+const shot = settledScreenshot;
 
 const scripts = {
   en: {
@@ -101,21 +107,6 @@ async function makeRole(page: Page, title: string, brief: string, back: string):
   await page.getByTestId('animated-bottom-nav').getByRole('button').nth(0).click();
 }
 
-async function recordMeeting(page: Page, last: string): Promise<void> {
-  const card = page.getByTestId('home-meeting-card');
-  await card.getByTestId('home-audience-business').click();
-  await card.getByTestId('home-purpose-general').click();
-  const sheet = page.getByTestId('meeting-setup-sheet');
-  await sheet.getByTestId('meeting-recording-consent').click();
-  await sheet.getByTestId('meeting-quick-start-confirm').click();
-  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-  await card.getByTestId('home-meeting-finish').click();
-  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
-  await page.getByTestId('meeting-tab-0').click();
-  await page.getByTestId('meeting-transcribe-only').click();
-  await expect(page.getByTestId('meeting-transcript-turn-turn_3')).toContainText(last, { timeout: 60_000 });
-}
-
 for (const language of ['en', 'zh'] as RoadLanguage[]) {
   test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
     test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
@@ -130,7 +121,7 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
       await backendControl(page, '/meeting-script', { userId, turns: script.turns });
       await makeRole(page, script.role.title, script.role.brief, script.back);
-      await recordMeeting(page, script.last);
+      await recordTranscribedMeeting(page, 'general', 'turn_3', script.last);
 
       // The result tab's agent button opens the guide; nothing can be copied before a format.
       await page.getByTestId('meeting-template-open').click();

@@ -1,6 +1,15 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, openMeetingsTab, signUp, type RoadLanguage } from './meeting_road';
+import {
+  backendControl,
+  fakeMicrophone,
+  keepPairedHeadset,
+  openMeetingsTab,
+  recordTranscribedMeeting,
+  settledScreenshot,
+  signUp,
+  type RoadLanguage,
+} from './meeting_road';
 import { passTransition } from './transition';
 
 // The organised-result tab of a meeting recorded through the app, against the built app and the
@@ -16,10 +25,7 @@ test.use({
 
 type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
+const shot = settledScreenshot;
 
 const scripts = {
   en: {
@@ -44,21 +50,6 @@ const scripts = {
   },
 } as const;
 
-async function recordMeeting(page: Page, purpose: string, last: string): Promise<void> {
-  const card = page.getByTestId('home-meeting-card');
-  await card.getByTestId(purpose === 'lecture' ? 'home-audience-student' : 'home-audience-business').click();
-  await card.getByTestId(`home-purpose-${purpose}`).click();
-  const sheet = page.getByTestId('meeting-setup-sheet');
-  await sheet.getByTestId('meeting-recording-consent').click();
-  await sheet.getByTestId('meeting-quick-start-confirm').click();
-  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-  await card.getByTestId('home-meeting-finish').click();
-  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
-  await page.getByTestId('meeting-tab-0').click();
-  await page.getByTestId('meeting-transcribe-only').click();
-  await expect(page.getByTestId('meeting-transcript-turn-turn_4')).toContainText(last, { timeout: 60_000 });
-}
-
 for (const language of ['en', 'zh'] as RoadLanguage[]) {
   test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
     test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
@@ -71,7 +62,7 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
       const script = scripts[language];
       await backendControl(page, '/meeting-script', { userId, turns: script.turns });
-      await recordMeeting(page, 'general', script.last);
+      await recordTranscribedMeeting(page, 'general', 'turn_4', script.last);
 
       // Tab 2 before organising: the ready card and the footer's organise button.
       await page.getByTestId('meeting-template-open').click();
@@ -135,7 +126,7 @@ test.describe('a lecture and a refused organisation', () => {
         { text: 'A common mistake is to forget the role of water.', startMs: 7200, endMs: 9000 },
       ],
     });
-    await recordMeeting(page, 'lecture', 'role of water');
+    await recordTranscribedMeeting(page, 'lecture', 'turn_4', 'role of water');
     await page.getByTestId('meeting-template-open').click();
     const tab = page.getByTestId('meeting-template-tab');
     await expect(tab).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,6 +99,32 @@ export async function recordHomeDiscussion(page: Page): Promise<void> {
   await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
   await card.getByTestId('home-meeting-finish').click();
   await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), 'Back');
+}
+
+/**
+ * A meeting of about six seconds recorded from the home card for a purpose (a lecture as a
+ * student, anything else as a business account), consent included; on its detail page the
+ * recording is transcribed until the turn `lastTurnId` shows `lastText`.
+ */
+export async function recordTranscribedMeeting(page: Page, purpose: string, lastTurnId: string, lastText: string): Promise<void> {
+  const card = page.getByTestId('home-meeting-card');
+  await card.getByTestId(purpose === 'lecture' ? 'home-audience-student' : 'home-audience-business').click();
+  await card.getByTestId(`home-purpose-${purpose}`).click();
+  const sheet = page.getByTestId('meeting-setup-sheet');
+  await sheet.getByTestId('meeting-recording-consent').click();
+  await sheet.getByTestId('meeting-quick-start-confirm').click();
+  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+  await card.getByTestId('home-meeting-finish').click();
+  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
+  await page.getByTestId('meeting-tab-0').click();
+  await page.getByTestId('meeting-transcribe-only').click();
+  await expect(page.getByTestId(`meeting-transcript-turn-${lastTurnId}`)).toContainText(lastText, { timeout: 60_000 });
+}
+
+/** A screenshot into the test's output once no route is moving. */
+export async function settledScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
 /** A switch of the local backend's test control. */
