@@ -1,6 +1,8 @@
 import { useEffect, useReducer, useState } from 'react';
 import type { RootEnvironment } from './app_environment';
 import type { Listenable } from '../core/services/root_services';
+// The root's view of the glasses imports, which this screen reads, comes in with it.
+import '../core/services/root_import_activity';
 import { resetMainTabSlot } from '../features/home/main_tabs/main_tab_memory';
 
 /**

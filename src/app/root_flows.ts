@@ -4,6 +4,8 @@ import { RootUpdateFlow } from './app_update_flow';
 import type { OnboardingFlowHost, RoomInvitesHost, RootEventsHost, UpdateFlowHost } from './root_host';
 import type { RootFlowsCore } from './root_flows_core';
 import { rootEvents, type RootEventsRun } from './root_flows_events';
+// The root's services of a signed-in account, which the flows start, come in with them.
+import '../core/services/root_services_account';
 
 export type { RootFlowsCore };
 

@@ -151,6 +151,8 @@ describe('import keep-alive', () => {
 describe("the root's view of the import activity", () => {
   it('follows the coordinator once a screen listens: an import the user starts shows, and its end', async () => {
     const { rootServices } = await import('./root_services');
+    // The signed-in home brings the root's view in.
+    await import('./root_import_activity');
     const view = rootServices.importActivity;
     accountSession.attach(signedIn('u7', 4));
     const heard = vi.fn();

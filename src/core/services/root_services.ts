@@ -11,7 +11,6 @@ import type { NavigatorState } from '../../platform/ui/navigator';
 import type { Route } from '../../platform/ui/route';
 import { accountSession } from '../network/account_session';
 import { sessionServices } from '../network/session_services';
-import { whenSignedIn as whenSessionSignedIn } from '../network/sign_in_wait';
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {
@@ -155,75 +154,8 @@ export interface IntercomRoomEntry {
   isRoomPage(route: unknown, userId?: string, roomName?: string): boolean;
 }
 
-/** Resolves once an account with a user id is signed in (at once when one is). */
-const whenSignedIn = () =>
-  whenSessionSignedIn({ signedIn: () => Boolean(accountSession.currentUserId), sessionChanges: accountSession.sessionChanges });
-
-// The invitation service runs for the whole signed-in life of the app; its code comes with its
-// first start once an account is signed in (signed out there is no invitation to hear).
-roomInvitesView.loadWith(async () => {
-  await whenSignedIn();
-  return (await (await import('./room_invite_service_loader')).loadRoomInviteService()).RoomInviteService.instance;
-});
 // Sign-in starts the invitation signalling and sign-out ends the team session with it.
 sessionServices.intercomSession ??= intercomSessionView;
-
-let supportChatStarting = false;
-
-/**
- * Signed out, the support chat has nothing to fetch, so its code loads only once an account is
- * signed in (at once, or at the first sign-in); from then on the service follows the session
- * itself.
- */
-function startSupportChatWhenSignedIn(): void {
-  if (supportChatStarting) return;
-  supportChatStarting = true;
-  void whenSignedIn()
-    .then(() => import('../support/support_chat_loader'))
-    .then(({ loadSupportChat }) => loadSupportChat())
-    .then(({ supportChatService }) => supportChatService().start());
-}
-
-/**
- * `rootServices.importActivity`: the import coordinator's code loads when a screen first listens
- * (the signed-in home), not with the start-up. No import can run before that code is in, so until
- * then nothing is importing; its listeners hear once it is, and then follow its changes.
- */
-function importActivityOnFirstListen(): ImportActivity {
-  let view: ImportActivity | null = null;
-  let loading = false;
-  const listeners = new Set<() => void>();
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
-  const load = () => {
-    if (loading) return;
-    loading = true;
-    void import('./glasses_import_activity_coordinator').then(
-      ({ importActivityView }) => {
-        view = importActivityView;
-        view.changes.addListener(notify);
-        notify();
-      },
-      () => {
-        // Tried again by the next listener.
-        loading = false;
-      },
-    );
-  };
-  return {
-    get isUserInitiatedImportingForCurrentAccount() {
-      return view?.isUserInitiatedImportingForCurrentAccount ?? false;
-    },
-    changes: {
-      addListener: (listener) => {
-        listeners.add(listener);
-        load();
-      },
-      removeListener: (listener) => void listeners.delete(listener),
-    },
-  };
-}
 
 const quiet: Listenable = { addListener: () => undefined, removeListener: () => undefined };
 
@@ -261,7 +193,7 @@ export const rootServices: {
   roomInvites: roomInvitesView,
   privateCalls: privateCallsView,
   createIncomingCallPresenter: null,
-  supportChat: { start: () => startSupportChatWhenSignedIn() },
+  supportChat: { start: () => undefined },
   gpxIntents: { init: () => undefined },
   // Until the code that makes a voice engine is in, there is none (see voice_engine_access).
   voiceEngine: { state: 'idle', roomName: null, hasEngine: false, activeTeam: null },
@@ -279,7 +211,8 @@ export const rootServices: {
       await RidingUnits.instance.syncFromCloud();
     },
   },
-  importActivity: importActivityOnFirstListen(),
+  // Nothing imports before the signed-in home is up, which brings the live view (see root_import_activity).
+  importActivity: { isUserInitiatedImportingForCurrentAccount: false, changes: quiet },
   deviceUsage: {
     // Usage is queued per account: signed out there is nothing to send, and its code stays unloaded.
     flush: async () => {
@@ -290,7 +223,7 @@ export const rootServices: {
   },
   analytics: { track: (event, params) => trackEvent(event, params) },
   roomEntry: { canEnter: async () => false, present: async () => undefined, isRoomPage: (route, userId, roomName) => isIntercomRoomRoute(route, userId, roomName) },
-
-  // The team records load with the first accepted invitation, not with the start-up.
-  teamFromRow: async (row) => (await (await import('./root_services_signed_in')).loadTeam()).Team.fromMap(row),
+  teamFromRow: () => {
+    throw new Error('No team is read before the root flows are in');
+  },
 };

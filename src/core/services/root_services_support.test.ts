@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountSession } from '../network/account_session';
 import { rootServices } from './root_services';
+// The root's flows bring the services of a signed-in account in.
+import './root_services_account';
 
 const started = vi.hoisted(() => ({ count: 0, invites: 0 }));
 vi.mock('../support/support_chat_production', () => ({
