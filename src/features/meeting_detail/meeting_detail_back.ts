@@ -24,6 +24,8 @@ export class DetailBack {
     private readonly x: Pick<DetailPartContext, 'controller' | 'env' | 'view' | 'activity' | 'rules' | 'redraw'>,
     private readonly tabs: BackTabs,
     private readonly exit: BackExit,
+    /** Closes the scene tools panel, restoring the view it was opened from. */
+    private readonly closeSceneTools: (record: MeetingRecord) => void = () => {},
   ) {}
 
   get canPopDirectly(): boolean {
@@ -70,7 +72,7 @@ export class DetailBack {
     if (record === null) return;
     const sceneId = record.state === 'finished' ? sceneResultId(record) : null;
     if (sceneId !== null && view.sceneToolsOpen && view.sceneTool === null) {
-      this.x.redraw(() => (view.sceneToolsOpen = false));
+      this.closeSceneTools(record);
       return;
     }
     if (view.inspectReturnTab !== null) {

@@ -118,7 +118,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.turns = new TurnActions(x, this.sceneAudio);
     this.sources = new DetailSources(x, { transcript: this.transcript, audio: this.sceneAudio, playback: this.playback });
     this.controls = new RecordingControls(x, this.playback, this.tasks);
-    this.backs = new DetailBack(x, this.tabs, this.controls);
+    this.backs = new DetailBack(x, this.tabs, this.controls, (record) => this.scenes.toggleSceneTools(record));
     this.notices = new TaskNotices(x, this.tasks, this.sceneAudio);
     this.location = new LocationSection(x);
     this.header = new RecordHeader(x, this.sceneAudio);

@@ -239,6 +239,22 @@ describe('scene tools panel', () => {
     expect([p.page.view.tab, p.page.view.askReturnTab, p.page.view.sceneToolsOpen]).toEqual([3, 0, false]);
   });
 
+  it('Back from the panel closes it and restores the view it was opened from', () => {
+    const p = open({ recordingPurposeId: 'general' });
+    p.page.tabs.switchTab(0);
+    p.page.tabs.switchTab(3);
+    p.page.scenes.toggleSceneTools(p.record);
+    p.page.back();
+    expect([p.page.view.tab, p.page.view.askReturnTab, p.page.view.sceneToolsOpen]).toEqual([3, 0, false]);
+    // A material picked from the panel steps back to the panel first.
+    p.page.scenes.toggleSceneTools(p.record);
+    p.page.scenes.pickMaterial(0, false);
+    p.page.back();
+    expect(p.page.scenes.materialsView(p.record)).toBe(true);
+    p.page.back();
+    expect([p.page.view.tab, p.page.view.sceneToolsOpen]).toEqual([3, false]);
+  });
+
   it('a locked page picks nothing; a private record or another shown record never opens it', () => {
     const p = open({ recordingPurposeId: 'general' });
     p.page.scenes.toggleSceneTools(p.record);
