@@ -4,6 +4,7 @@ import { defineCatalogueModule } from './catalogue_module';
 export const analysisResultTexts = defineCatalogueModule('result', {
   'result.title': ['分析结果', 'Analysis Results'],
   'result.save': ['保存分析结果', 'Save Analysis Result'],
+  'result.saved': ['分析结果已保存', 'Analysis result saved'],
   'result.nameHint': ['为这次分析起个名字', 'Name this analysis'],
   'result.empty': ['还没有保存的分析结果', 'No saved analysis results yet'],
   'result.deleteConfirm': ['确定删除选中的分析结果？', 'Delete the selected analysis results?'],

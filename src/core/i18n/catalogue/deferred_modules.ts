@@ -38,6 +38,7 @@ import { albumTexts, mediaTexts } from './album';
 import { analysisResultTexts, compareWidgetTexts } from './analysis_results';
 import { mediaDetailAnalysisTexts, mediaDetailTexts } from './media_detail';
 import { analysisEditorTexts } from './analysis_editor';
+import { analysisWorkspaceTexts, videoCompareTexts } from './analysis_compare';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
@@ -124,6 +125,8 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   mediaDetailTexts,
   mediaDetailAnalysisTexts,
   analysisEditorTexts,
+  videoCompareTexts,
+  analysisWorkspaceTexts,
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,

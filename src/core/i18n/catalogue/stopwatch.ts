@@ -5,4 +5,5 @@ export const stopwatchTexts = defineCatalogueModule('stopwatch', {
   'stopwatch.pause': ['暂停', 'Pause'],
   'stopwatch.reset': ['复位', 'Reset'],
   'stopwatch.start': ['开始', 'Start'],
+  'stopwatch.title': ['秒表', 'Stopwatch'],
 });
