@@ -3,9 +3,8 @@
 // a bare React page built by the same Vite, with the start-up bench's goal for it
 // (BENCH_STARTUP_GOAL, default 1.5×). Unlike the start-up bench it needs no browser and no
 // timing: the same build gives the same figure, so it fails at once when a change puts code on
-// the way to the first frame that pushes the figure over, and says what the files are.
-// The goal is not reached yet: until it is, the step fails only past the figure the app has now
-// (FIRST_FRAME_CEILING, default 1.52×), so growth is caught while the goal is still reported.
+// the way to the first frame that pushes the figure over its goal, and says what the files are.
+// FIRST_FRAME_CEILING (never under the goal) lets a run fail only past a higher figure.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBarePage, firstFrameScripts, gzipBytes, gzipSize } from './first_frame_js';
@@ -13,7 +12,7 @@ import { buildBarePage, firstFrameScripts, gzipBytes, gzipSize } from './first_f
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, process.argv[2] ?? 'dist');
 const goal = Number(process.env.BENCH_STARTUP_GOAL ?? 1.5);
-const ceiling = Math.max(goal, Number(process.env.FIRST_FRAME_CEILING ?? 1.52));
+const ceiling = Math.max(goal, Number(process.env.FIRST_FRAME_CEILING ?? goal));
 const work = join(root, 'node_modules', '.cache', 'tarvelo-first-frame');
 
 await buildBarePage(join(work, 'bare-src'), join(work, 'bare'));
@@ -33,12 +32,12 @@ const line =
   `[first frame] the app's JavaScript before its first frame, gzip: ${kb(appBytes)} in ${app.length} files (${files}) ` +
   `against ${kb(bareBytes)} for a bare React page: ${ratio.toFixed(3)}×, goal ≤ ${goal}×`;
 if (ratio > ceiling) {
-  console.error(`${line}: OVER by ${kb(appBytes - goal * bareBytes)}, and past today's ceiling of ${ceiling}×`);
+  console.error(`${line}: OVER by ${kb(appBytes - goal * bareBytes)}${ceiling > goal ? `, and past the ceiling of ${ceiling}× set for this run` : ''}`);
   console.error('[first frame] FAILED: code on the way to the first frame grew; load what the first screen does not draw apart (see the loader chunks)');
   process.exit(1);
 }
 if (ratio > goal) {
-  console.log(`${line}: OVER its goal by ${kb(appBytes - goal * bareBytes)} (the goal is not reached yet), within today's ceiling of ${ceiling}× by ${kb(ceiling * bareBytes - appBytes)}`);
+  console.log(`${line}: OVER its goal by ${kb(appBytes - goal * bareBytes)}, within the ceiling of ${ceiling}× set for this run by ${kb(ceiling * bareBytes - appBytes)}`);
   process.exit(0);
 }
 console.log(`${line}: within, ${kb(goal * bareBytes - appBytes)} to spare`);
