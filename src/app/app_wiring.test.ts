@@ -91,6 +91,8 @@ describe('the start-up wiring', () => {
     const session = sessionEngine();
     accountSession.attach(session.engine);
     mainStartupServices();
+    // The root's flows bring the receiver's wiring in.
+    await import('./root_services_app');
     const contextHook = () => null;
     rootServices.gpxIntents.init(contextHook);
     firstScreenPassed();

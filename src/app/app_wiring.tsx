@@ -13,7 +13,6 @@ import { LoadOnce } from '../platform/foundation/async';
 import { appLifecycle } from '../platform/lifecycle';
 import { DialogRoute } from '../platform/ui/page_route';
 import { FrameScheduler } from '../platform/ui/frame_scheduler';
-import type { BuildContext } from '../platform/ui/build_context';
 import { loadNavigatorMoves, type NavigatorObserver } from '../platform/ui/navigator';
 import { loadToastCard, ZuToast } from '../shared/widgets/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
@@ -21,7 +20,6 @@ import { rootPages } from './app_first_pages';
 import { lazyPage } from './lazy_page';
 import { lazyRouteScreens } from './root_page_route';
 import { afterFirstScreen } from './after_first_screen';
-import { whenSignedIn } from '../core/network/sign_in_wait';
 import {
   holdDeferredServicesFor,
   holdDeferredServicesUntilSignedIn,
@@ -101,24 +99,7 @@ export function mainStartupServices(): MainStartupServices {
   // load after the first screen (see `loadDeferredServices`); until then nothing is admitted.
   rootServices.productBinding = productBindingSlot;
   rootServices.deviceUsage = deviceUsageAfterFirstScreen;
-  // The voice room page and its checks load with the first entry into a room.
-  rootServices.roomEntry = {
-    canEnter: async (context, userId, teamId, roomName) =>
-      (await (await import('./room_entry_loader')).loadRoomEntry()).rootCanEnter(context, userId, teamId, roomName),
-    present: async (team, userId, source) => (await (await import('./room_entry_loader')).loadRoomEntry()).rootPresent(team, userId, source),
-    isRoomPage: rootServices.roomEntry.isRoomPage,
-  };
-  // GPX files opened from other apps: the receiver's code loads once the first screen is drawn
-  // and an account is signed in. A route handed over opens the riding map, which needs one; the
-  // host keeps a file that comes before the receiver listens, so it opens after the sign-in.
-  rootServices.gpxIntents = {
-    init: (contextHook) =>
-      void afterFirstScreen()
-        .then(() => whenSignedIn())
-        .then(() => import('./gpx_intent_receiver_loader'))
-        .then(({ loadGpxIntentReceiver }) => loadGpxIntentReceiver())
-        .then(({ gpxIntentReceiver }) => gpxIntentReceiver().init(contextHook as () => BuildContext | null)),
-  };
+  // The voice room's entry and the GPX files opened from other apps come with the root's flows (see root_services_app).
   installOnboarding();
   const storage = LocalStorage.instance;
   return {

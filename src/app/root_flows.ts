@@ -6,6 +6,7 @@ import type { RootFlowsCore } from './root_flows_core';
 import { rootEvents, type RootEventsRun } from './root_flows_events';
 // The root's services of a signed-in account, which the flows start, come in with them.
 import '../core/services/root_services_account';
+import './root_services_app';
 
 export type { RootFlowsCore };
 
