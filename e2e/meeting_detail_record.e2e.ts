@@ -185,10 +185,11 @@ test('records, transcribes after a failure and a reload, makes minutes, plays a 
   // Starting the same work again takes up the same job under the same billing ids.
   await page.getByTestId('meeting-tab-0').click();
   await page.getByTestId('meeting-transcribe-only').click();
-  // The transcript arrives and the page stays on it, not on the organised-result tab.
-  await expect(page.getByTestId('meeting-record-status')).toContainText('Transcribed', { timeout: 60_000 });
+  // The transcript arrives and the page stays on it, not on the organised-result tab; the finished
+  // class shows its scene header.
+  await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText('ship the new app on Friday', { timeout: 60_000 });
   await expect(page.getByTestId('meeting-template-tab')).toBeHidden();
-  await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText('ship the new app on Friday');
+  await expect(page.getByTestId('meeting-scene-header')).toBeVisible();
   const again = requests.slice(sent).filter((r) => r.path.includes('meeting-ai') && (r.body?.action === 'status' || r.body?.action === 'transcribe'));
   expect(again.length).toBeGreaterThan(0);
   expect(again.every((r) => r.body?.id === jobId)).toBe(true);
@@ -204,22 +205,24 @@ test('records, transcribes after a failure and a reload, makes minutes, plays a 
   await shot(page, '5-minutes');
 
   // Play a cited passage; a class stops at the passage's end.
-  await page.locator('[data-testid^="meeting-reference-"]').first().click();
-  await expect(page.getByTestId('meeting-playback-toggle')).toHaveAttribute('aria-label', 'Pause playback');
-  await expect(page.getByTestId('meeting-playback-toggle')).toHaveAttribute('aria-label', 'Play recording', { timeout: 15_000 });
+  const reference = page.locator('[data-testid^="meeting-reference-"]').first();
+  await reference.click();
+  await expect(reference).toHaveAttribute('aria-pressed', 'true');
+  await expect(reference).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
 
   // Rename and tag through the menu.
   await page.getByTestId('meeting-detail-more').click();
   await page.getByTestId('meeting-action-rename').click();
   await page.getByTestId('meeting-edit-field').fill('  Release planning  ');
   await page.getByTestId('meeting-edit-save').click();
-  await expect(page.getByTestId('meeting-record-filename')).toHaveText('Release planning');
+  await expect(page.getByTestId('meeting-scene-headline')).toHaveText('Release planning');
   await page.getByTestId('meeting-detail-more').click();
   await page.getByTestId('meeting-action-tags').click();
   await page.getByTestId('meeting-tag-input').fill('release');
   await page.getByTestId('meeting-tag-add').click();
   await page.getByTestId('meeting-tags-save').click();
-  await expect(page.getByTestId('meeting-record-tag-release')).toBeVisible();
+  await expect(page.getByTestId('meeting-tags-save')).toHaveCount(0);
+  await expect.poll(async () => (await storedRecord(page)).record.tags).toEqual(['release']);
   await shot(page, '6-renamed');
   const saved = await storedRecord(page);
   expect(saved.record).toMatchObject({ title: 'Release planning', tags: ['release'], pendingQuotaTask: null });
