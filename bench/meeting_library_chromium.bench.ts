@@ -140,18 +140,20 @@ async function openLibrary(until: 'first' | 'all'): Promise<{ first: number; all
 /**
  * Leaves the library again as a user does, with the system Back (the browser's), so the next open
  * starts from the page under it. The history view over the scene hub is a back layer of the page,
- * so one Back closes it and the next leaves the page; each press waits until the page has gone
- * or its transition would be over.
+ * so one Back closes it (the page shows its hub) and the next leaves the page; each press waits
+ * until the page has gone or shows another view, or its transition would be over.
  * Bounded: a page that will not leave fails the bench rather than holding it.
  */
 const LEAVE = `(async () => {
   const onLibrary = () => document.querySelector('[data-route-name="/meetings"]') !== null;
+  const view = () => document.querySelector('[data-testid="meetings-page"]')?.getAttribute('data-view') ?? null;
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
   for (let press = 0; press < 4 && onLibrary(); press++) {
+    const before = view();
     history.back();
-    // A page's transition takes 300 ms; a back layer closes sooner.
+    // A page's transition takes 300 ms; a back layer is closed once the page shows another view.
     const settled = performance.now() + 800;
-    while (onLibrary() && performance.now() < settled) await frame();
+    while (onLibrary() && view() === before && performance.now() < settled) await frame();
   }
   if (onLibrary()) throw new Error('the library did not leave on Back: ' + window.__tarveloRoot.routeNames().join(', '));
 })()`;

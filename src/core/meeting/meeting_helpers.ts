@@ -110,10 +110,9 @@ function isTextList(value: unknown): value is string[] {
 
 /** One stable key (or null for a malformed action) per element of the minutes' "actions". */
 export function meetingActionKeys(record: MeetingRecord): (string | null)[] {
-  // A listed record has no turns: its keys were made when it was read whole.
-  if (record.listing !== null) return [...record.listing.actionKeys];
   const actions = record.analysis?.data.actions;
   if (!Array.isArray(actions)) return [];
+  const listed = record.listing;
   const idCounts = new Map<string, number>();
   for (const action of actions) {
     if (isJsonMap(action) && typeof action.id === 'string' && action.id !== '')
@@ -127,7 +126,8 @@ export function meetingActionKeys(record: MeetingRecord): (string | null)[] {
       return null;
     const id = typeof action.id === 'string' && idCounts.get(action.id) === 1 ? action.id : null;
     const sources = [...new Set(evidence)].sort().map((evidenceId) => {
-      const texts = record.turns.filter((turn) => turn.id === evidenceId).map((turn) => turn.text);
+      // A listed record keeps only the texts of the turns its actions name.
+      const texts = listed !== null ? [...(listed.evidenceTexts.get(evidenceId) ?? [])] : record.turns.filter((turn) => turn.id === evidenceId).map((turn) => turn.text);
       return [evidenceId, texts.length > 0 ? texts : null];
     });
     const key: Record<string, unknown> = { version: 1, recordId: record.id, userId: record.userId, id };

@@ -68,8 +68,8 @@ export interface MeetingListingFacts {
   readonly journalWords: boolean;
   /** The transcript's source digest, when saved results beside the record needed it; else null. */
   readonly digest: string | null;
-  /** The keys of the minutes' actions (they are made over the turns their evidence names). */
-  readonly actionKeys: readonly (string | null)[];
+  /** The texts of the turns the minutes' actions name as evidence, by turn id (their keys are made over them). */
+  readonly evidenceTexts: ReadonlyMap<string, readonly string[]>;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { meetingFinalAnalysisMatchesTranscript } from './meeting_analysis_checks';
-import { meetingActionKeys, meetingTurnsDigest } from './meeting_helpers';
+import { meetingTurnsDigest } from './meeting_helpers';
+import { isJsonMap } from './meeting_json';
 import { hasReadableJournalWords } from './meeting_journal_words';
 import { meetingTurnsSpanMs, type MeetingListingFacts, type MeetingRecord } from './meeting_record';
 
@@ -19,8 +20,27 @@ export function meetingListingFacts(record: MeetingRecord, withDigest: boolean):
     notesMatchTranscript: analysis !== null && analysis.finalMinutes && meetingFinalAnalysisMatchesTranscript(analysis, turns),
     journalWords: record.privateRecording && record.journalOrganized && hasReadableJournalWords(turns),
     digest: withDigest ? meetingTurnsDigest(turns) : null,
-    actionKeys: Object.freeze(meetingActionKeys(record)),
+    evidenceTexts: evidenceTexts(record),
   });
+}
+
+/** The texts of the turns the minutes' actions name as evidence. */
+function evidenceTexts(record: MeetingRecord): ReadonlyMap<string, readonly string[]> {
+  const texts = new Map<string, string[]>();
+  const actions = record.analysis?.data.actions;
+  if (!Array.isArray(actions)) return texts;
+  const named = new Set<string>();
+  for (const action of actions) {
+    if (isJsonMap(action) && Array.isArray(action.evidence)) for (const id of action.evidence) if (typeof id === 'string') named.add(id);
+  }
+  if (named.size === 0) return texts;
+  for (const turn of record.turns) {
+    if (!named.has(turn.id)) continue;
+    const list = texts.get(turn.id);
+    if (list === undefined) texts.set(turn.id, [turn.text]);
+    else list.push(turn.text);
+  }
+  return texts;
 }
 
 /** The whole record `record` as a listed one (the same object, its content let go). */

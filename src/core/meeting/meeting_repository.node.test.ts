@@ -7,7 +7,7 @@ import { joinPath, type FileSystem } from '../../platform/files';
 import { MeetingAiOptions } from './meeting_ai_options';
 import { MeetingAnalysis } from './meeting_analysis';
 import { installMeetingCollaborators, resetMeetingCollaborators } from './meeting_collaborators';
-import { meetingActionKey } from './meeting_helpers';
+import { meetingActionKey, meetingActionKeys } from './meeting_helpers';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
 import { meetingTemplateSourceDigest } from './meeting_templates';
@@ -725,12 +725,22 @@ describe('listed records', () => {
   it('a listing holds the listing fields and facts of the transcript; reading it whole gives everything back', async () => {
     await repo.save(whole());
     const [listed] = await repo.list(USER);
-    expect(listed!.listing).toEqual({ turnCount: 2, spokenText: true, turnsSpanMs: 2000, notesMatchTranscript: false, journalWords: false, digest: null, actionKeys: [] });
+    expect(listed!.listing).toEqual({ turnCount: 2, spokenText: true, turnsSpanMs: 2000, notesMatchTranscript: false, journalWords: false, digest: null, evidenceTexts: new Map() });
     expect([listed!.turns, listed!.intelligence, listed!.questions, listed!.title, listed!.tags]).toEqual([[], {}, [], 'Budget', ['work']]);
     expect([listed!.turnCount, listed!.hasSpokenText, listed!.endedAt.getTime()]).toEqual([2, true, 1000 + 2000]);
     const read = await repo.readPreview(USER, ID, () => true);
     expect(read!.listing).toBeNull();
     expect(read!.toJson()).toEqual(whole().toJson());
+  });
+
+  it("a listed record's action keys are the whole record's (they are made over the turns the actions name)", async () => {
+    const minuted = whole();
+    minuted.turns = [...minuted.turns, MeetingRecord.fromJson({ ...minuted.toJson(), turns: [turn('t1', 'a second t1 passage', 5000)] }).turns[0]!];
+    minuted.analysis = new MeetingAnalysis({ actions: [{ text: 'Send it', evidence: ['t1', 'gone'] }, { text: 'Book', evidence: ['t2'] }] }, 3, true);
+    await repo.save(minuted);
+    const [listed] = await repo.list(USER);
+    expect(meetingActionKeys(listed!)).toEqual(meetingActionKeys(minuted));
+    expect(meetingActionKeys(listed!).filter((key) => key !== null)).toHaveLength(2);
   });
 
   it('keeps the source digest only for a record with saved results beside it', async () => {
