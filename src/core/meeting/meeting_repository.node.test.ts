@@ -676,6 +676,20 @@ describe('the listing index and records as they are read', () => {
     expect(await storedIndex()).toEqual({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
   });
 
+  it('a damaged index beside a damaged record folder hides no record, and is rebuilt naming every one', async () => {
+    await seed(3);
+    await repo.list(USER);
+    await files.writeText(indexPath(), '{"version":1,"createdAt":{"' + idOf(2) + '":');
+    // The middle record's file is cut short; its audio keeps it listed, as a damaged recording.
+    const folder = join(base, 'documents', 'meetings', USER, idOf(1));
+    await files.writeText(join(folder, 'record.json'), '{"id": "cut');
+    await files.writeBytes(join(folder, 'audio.wav'), new Uint8Array([...wavHeader(32_000), ...new Uint8Array(32_000)]));
+    const listed = await new MeetingRepository({ files }).list(USER);
+    expect(listed.map((r) => r.id).sort()).toEqual([idOf(0), idOf(1), idOf(2)]);
+    expect(listed.find((r) => r.id === idOf(1))!.state).toBe('interrupted');
+    expect(Object.keys((await storedIndex()).createdAt).sort()).toEqual([idOf(0), idOf(1), idOf(2)]);
+  });
+
   it('a record file changed outside the store is listed as it is now, and the index follows it', async () => {
     await seed(3);
     await repo.list(USER);

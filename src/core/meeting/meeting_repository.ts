@@ -38,7 +38,7 @@ const OWN_FILES: ReadonlySet<string> = new Set(
   [RECORD_FILE, DRAFT_MARKER, AUDIO_FILE, COMPLETIONS_FILE, ANNOTATIONS_FILE, DAMAGED_FILE].flatMap((name) => [name, `${name}.tmp`]),
 );
 /** How many record folders a listing reads at once. */
-const LIST_READS = 16;
+const LIST_READS = 48;
 /** Records read before a listing shows its first ones, and the steps it shows more in. */
 const LIST_FIRST_STEP = 16;
 const LIST_LATER_STEP = 250;
