@@ -105,12 +105,20 @@ export class MeetingAccount {
       const status = previous?.organizationStatus;
       const held = this._ports.heldRecordId();
       // The records show as they are read, newest first; the list is whole once the listing ends.
+      // A list already shown for the account stays whole while it is read again: what was read
+      // takes its entries' places, the rest stays until the listing ends.
+      const shown = selection.records.filter((record) => record.userId === user);
       const arrived = (records: MeetingRecord[]) => {
         if (!valid()) return;
         const current = selection.current;
-        selection.records = records.map((record) =>
+        const read = records.map((record) =>
           current !== null && record.id === current.id && record.userId === current.userId ? current : record,
         );
+        if (shown.length === 0) selection.records = read;
+        else {
+          const ids = new Set(read.map((record) => record.id));
+          selection.records = [...read, ...shown.filter((record) => !ids.has(record.id))].sort((a, b) => b.createdAt - a.createdAt);
+        }
         notify();
       };
       const listed = await this._repository.list(user, typeof held === 'string' || held === null ? held : await held, { onProgress: arrived });

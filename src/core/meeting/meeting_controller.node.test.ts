@@ -713,6 +713,27 @@ describe('loading the library', () => {
   });
 });
 
+describe('loading the library again', () => {
+  it('keeps the list shown whole while it is read again, and ends with what the store holds', async () => {
+    const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
+    for (let i = 0; i < 40; i++) await repo.save(MeetingRecord.fromJson({ id: idOf(i), userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000, title: `M${i}` }));
+    const r = rig();
+    await r.c.load();
+    expect(r.c.records).toHaveLength(40);
+    // Meanwhile one is renamed on disk and the oldest goes.
+    await repo.save(MeetingRecord.fromJson({ id: idOf(39), userId: USER, createdAt: 1_039, state: 'finished', durationMs: 60_000, title: 'Renamed' }));
+    await repo.delete(MeetingRecord.fromJson({ id: idOf(0), userId: USER, createdAt: 1_000 }));
+    const lengths: number[] = [];
+    const heard = () => lengths.push(r.c.records.length);
+    r.c.addListener(heard);
+    await r.c.load();
+    r.c.removeListener(heard);
+    expect(Math.min(...lengths)).toBeGreaterThanOrEqual(39);
+    expect(r.c.records.map((record) => record.id)).toEqual(Array.from({ length: 39 }, (_, k) => idOf(39 - k)));
+    expect(r.c.records[0]!.title).toBe('Renamed');
+  });
+});
+
 describe('a record another tab is recording', () => {
   it.each([
     ['is left recording', true, 'recording'],
