@@ -76,6 +76,10 @@ const ResultGalleryPage = lazyPage(
   withDeferredServices(async () => (await import('../features/analysis/result/result_gallery_page')).ResultGalleryPage),
 );
 lazyRouteScreens.set('/analysis/results', ResultGalleryPage);
+const ImageComparePage = lazyPage(
+  withDeferredServices(async () => (await import('../features/analysis/compare/image_compare_page')).ImageComparePage),
+);
+lazyRouteScreens.set('/analysis/compare-image', ImageComparePage);
 const isAlbumEntryMode = (value: unknown): value is 'browse' | 'analysis' => value === 'browse' || value === 'analysis';
 const IntercomPage = lazyPage(withDeferredServices(async () => (await import('../features/intercom/intercom_page')).IntercomPage));
 lazyRouteScreens.set('/intercom', IntercomPage);
@@ -92,7 +96,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   faceToFace: () => <FaceToFacePage />,
   remoteInterpret: () => <RemoteInterpretSetupPage />,
   videoCompare: soon('analysis-compare'),
-  imageCompare: soon('analysis-compare-image'),
+  imageCompare: (item) => <ImageComparePage item={item as MediaItem} />,
   album: (mode) => <AlbumPage showBack embedded={false} entryMode={isAlbumEntryMode(mode) ? mode : 'browse'} />,
   mediaDetail: (item) => <MediaDetailPage item={item as MediaItem} />,
   resultGallery: () => <ResultGalleryPage />,

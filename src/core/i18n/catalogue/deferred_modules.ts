@@ -39,6 +39,7 @@ import { analysisResultTexts, compareWidgetTexts } from './analysis_results';
 import { mediaDetailAnalysisTexts, mediaDetailTexts } from './media_detail';
 import { analysisEditorTexts } from './analysis_editor';
 import { analysisWorkspaceTexts, videoCompareTexts } from './analysis_compare';
+import { imageCompareTexts } from './analysis_image_compare';
 import { supportPickerTexts } from './support_picker';
 import { copiedTexts, supportChatTexts } from './support_chat';
 import { announcementTexts, researchTexts } from './messages';
@@ -127,6 +128,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   analysisEditorTexts,
   videoCompareTexts,
   analysisWorkspaceTexts,
+  imageCompareTexts,
   supportPickerTexts,
   supportChatTexts,
   copiedTexts,
