@@ -24,9 +24,9 @@ describe('the coming-soon page', () => {
 
   it('opened over another page has the back button, which goes back to it', async () => {
     const { navigator } = mountNavigator();
-    act(() => void navigator.push(new BuilderPageRoute(() => rootPages.imageCompare(null), { name: '/analysis/compare-image' })));
+    act(() => void navigator.push(new BuilderPageRoute(() => rootPages.exportPage(), { name: 'export' })));
     act(() => void vi.advanceTimersByTime(300));
-    const page = await vi.waitFor(() => screen.getByTestId('coming-soon:analysis-compare-image'));
+    const page = await vi.waitFor(() => screen.getByTestId('coming-soon:export'));
     act(() => fireEvent.click(within(page).getByRole('button', { name: 'Back' })));
     expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/']);
   });

@@ -13,3 +13,7 @@ const icons: Record<string, string> = {
 export function imageCompareIconUrl(asset: string): string {
   return icons[asset] ?? assetUrl(asset);
 }
+
+export function isImageCompareIcon(name: string): boolean {
+  return name in icons;
+}

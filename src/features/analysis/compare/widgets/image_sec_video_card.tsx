@@ -90,6 +90,8 @@ function ProgressBar({ props, compact }: { props: ImageSecVideoControlProps; com
   const enabled = value.durationMs !== 0;
   const shown = props.scrubbing && props.scrubValue !== null ? props.scrubValue : progressOf(value.positionMs, value.durationMs);
   const dragging = useRef(false);
+  // The newest dragged value: the release reports it even before the card was redrawn with it.
+  const last = useRef(shown);
   const position = <span className={styles.time}>{formatPlaybackDuration(value.positionMs)}</span>;
   const read = (target: EventTarget) => Number((target as HTMLInputElement).value);
   return (
@@ -109,25 +111,27 @@ function ProgressBar({ props, compact }: { props: ImageSecVideoControlProps; com
         onPointerDown={(event) => {
           if (!enabled) return;
           dragging.current = true;
-          props.onSeekStart(read(event.currentTarget));
+          last.current = read(event.currentTarget);
+          props.onSeekStart(last.current);
         }}
         onChange={(event) => {
           if (!enabled) return;
+          last.current = read(event.currentTarget);
           if (!dragging.current) {
             dragging.current = true;
-            props.onSeekStart(read(event.currentTarget));
+            props.onSeekStart(last.current);
           }
-          props.onChanged(read(event.currentTarget));
+          props.onChanged(last.current);
         }}
-        onPointerUp={(event) => {
+        onPointerUp={() => {
           if (!dragging.current) return;
           dragging.current = false;
-          props.onSeekEnd(read(event.currentTarget));
+          props.onSeekEnd(last.current);
         }}
-        onKeyUp={(event) => {
+        onKeyUp={() => {
           if (!dragging.current) return;
           dragging.current = false;
-          props.onSeekEnd(read(event.currentTarget));
+          props.onSeekEnd(last.current);
         }}
       />
       {compact ? position : <span className={styles.time}>{formatPlaybackDuration(value.durationMs)}</span>}

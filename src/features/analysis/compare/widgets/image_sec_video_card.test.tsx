@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18nService } from '../../../../core/i18n';
+import { FakeVideoPlayer } from '../../../../platform/media/fake_video_player';
+import { ImageSecVideoBottomCard, LONG_PRESS_MS, type ImageSecVideoBottomCardProps } from './image_sec_video_card';
+
+async function readyPlayer(durationMs = 10_000): Promise<FakeVideoPlayer> {
+  const player = new FakeVideoPlayer('/v.mp4', { durationMs });
+  await player.initialize();
+  await player.seekTo(2_500);
+  return player;
+}
+
+function mount(player: FakeVideoPlayer | null, landscape: boolean, extra: Partial<ImageSecVideoBottomCardProps> = {}) {
+  const calls: string[] = [];
+  const props: ImageSecVideoBottomCardProps = {
+    controller: player,
+    landscape,
+    scrubbing: false,
+    scrubValue: null,
+    syncSet: false,
+    speed: 0.25,
+    onSeekStart: (f) => calls.push(`start:${f}`),
+    onChanged: (f) => calls.push(`change:${f}`),
+    onSeekEnd: (f) => calls.push(`end:${f}`),
+    onPlayPause: () => calls.push('play'),
+    onStep: (forward) => calls.push(`step:${forward}`),
+    onFineStep: (forward) => calls.push(`fine:${forward}`),
+    onSync: () => calls.push('sync'),
+    onSyncLong: () => calls.push('syncLong'),
+    onSpeedTap: () => calls.push('speed'),
+    ...extra,
+  };
+  render(<ImageSecVideoBottomCard {...props} />);
+  return calls;
+}
+
+function longPress(element: HTMLElement) {
+  fireEvent.pointerDown(element);
+  act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+  fireEvent.pointerUp(element);
+  fireEvent.click(element);
+}
+
+beforeEach(() => {
+  I18nService.instance.init({ languageCode: 'en' });
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the control card', () => {
+  it.each([
+    ['portrait: two rows', false, 'image-sec-control-bar'],
+    ['landscape: one row', true, 'image-sec-playback-row'],
+  ])('%s with the same bindings', async (_name, landscape, form) => {
+    const player = await readyPlayer();
+    const calls = mount(player, landscape);
+    expect(screen.getByTestId(form)).toBeTruthy();
+    expect(screen.queryByTestId(landscape ? 'image-sec-control-bar' : 'image-sec-playback-row')).toBeNull();
+    fireEvent.click(screen.getByTestId('image-sec-play'));
+    fireEvent.click(screen.getByTestId('image-sec-step-forward'));
+    fireEvent.click(screen.getByTestId('image-sec-step-back'));
+    longPress(screen.getByTestId('image-sec-step-forward'));
+    longPress(screen.getByTestId('image-sec-step-back'));
+    fireEvent.click(screen.getByTestId('image-sec-sync'));
+    longPress(screen.getByTestId('image-sec-sync'));
+    fireEvent.click(screen.getByTestId('image-sec-speed'));
+    expect(calls).toEqual(['play', 'step:true', 'step:false', 'fine:true', 'fine:false', 'sync', 'syncLong', 'speed']);
+    expect(screen.getByTestId('image-sec-speed').textContent).toBe('0.25x');
+    expect(screen.getByTestId('image-sec-play').textContent).toBe('Play');
+    expect((screen.getByTestId('image-sec-slider') as HTMLInputElement).value).toBe('0.25');
+    // The position, and in portrait the duration, in minutes:seconds.hundredths.
+    expect(screen.getByTestId('image-sec-progress').textContent).toBe(landscape ? 'A00:02.50' : 'A00:02.5000:10.00');
+  });
+
+  it('shows the dragged value while scrubbing and reports the drag', async () => {
+    const player = await readyPlayer();
+    const calls = mount(player, false, { scrubbing: true, scrubValue: 0.8 });
+    const slider = screen.getByTestId('image-sec-slider') as HTMLInputElement;
+    expect(slider.value).toBe('0.8');
+    fireEvent.pointerDown(slider);
+    fireEvent.change(slider, { target: { value: '0.6' } });
+    fireEvent.pointerUp(slider);
+    expect(calls).toEqual(['start:0.8', 'change:0.6', 'end:0.6']);
+  });
+
+  it('disables the bar while the duration is zero, and shows nothing without a player', async () => {
+    mount(await readyPlayer(0), false);
+    expect((screen.getByTestId('image-sec-slider') as HTMLInputElement).disabled).toBe(true);
+    cleanup();
+    mount(null, false);
+    expect(screen.queryByTestId('image-sec-card')).toBeNull();
+  });
+});
