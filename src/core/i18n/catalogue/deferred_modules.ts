@@ -12,6 +12,7 @@ import { meetingDocumentsTexts } from './meeting_documents';
 import { meetingMindMapTexts } from './meeting_mind_map';
 import { meetingSourcesTexts } from './meeting_sources';
 import { meetingSceneTabTexts } from './meeting_scene_tab';
+import { meetingJournalTexts } from './meeting_journal';
 import { meetingTemplateTexts } from './meeting_templates';
 import { meetingExportCommonTexts, meetingExportTexts } from './meeting_exports';
 import { meetingExternalTexts } from './meeting_external';
@@ -73,6 +74,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingMindMapTexts,
   meetingSourcesTexts,
   meetingSceneTabTexts,
+  meetingJournalTexts,
   meetingTemplateTexts,
   meetingExportTexts,
   meetingExportCommonTexts,
