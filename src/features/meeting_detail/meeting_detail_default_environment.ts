@@ -20,6 +20,7 @@ import { headerPorts } from './header/header_ports';
 import { footerPorts } from './footer/footer_ports';
 import { menuPorts } from './menu/menu_ports';
 import { externalReportPorts } from './exports/external_report_ports';
+import { journalPorts } from './journal/journal_ports';
 import { playbackPorts } from './playback/playback_ports';
 import { scenePorts } from './scenes/scene_ports';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
@@ -78,6 +79,7 @@ export function meetingDetailEnvironment(
     ...menuPorts(context, intelligence),
     ...scenePorts(context, intelligence),
     externalReport: externalReportPorts(context, intelligence),
+    journal: journalPorts(context),
     isStorageError: (error) => error instanceof FileSystemException,
     ...sourcesPorts(context),
     recordDirectory: (record) => MeetingRepository.instance.directory(record.userId, record.id),

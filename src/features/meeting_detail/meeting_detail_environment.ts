@@ -18,6 +18,7 @@ import type { SourcesEnvironment } from './sources/sources_environment';
 import type { ExtraExportsController, ExtraExportsEnvironment } from './exports/extra_exports_environment';
 import type { ScenesEnvironment } from './scenes/scene_environment';
 import type { ExportsEnvironment } from './exports/external_report_environment';
+import type { JournalController, JournalEnvironment } from './journal/journal_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
@@ -27,7 +28,8 @@ export interface MeetingDetailSource
     TaskNoticeController,
     HeaderController,
     MenuController,
-    ExtraExportsController {
+    ExtraExportsController,
+    JournalController {
   readonly current: MeetingRecord | null;
   readonly accountId: string | null;
   readonly authGeneration: () => number;
@@ -103,7 +105,8 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
     SourcesEnvironment,
     ExtraExportsEnvironment,
     ScenesEnvironment,
-    ExportsEnvironment {
+    ExportsEnvironment,
+    JournalEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */

@@ -5,6 +5,7 @@ import { DetailResultFooter, showsResultFooter } from './meeting_detail_template
 import { LiveTranslationNotice } from './meeting_detail_translation_notice';
 import { t, type DetailAreaProps } from './meeting_detail_view_support';
 import { PurposeSuggestionView, SceneHeaderView } from './scenes/scene_views';
+import { JournalHomeFooterView, JournalResultFooterView } from './journal/journal_views';
 
 /**
  * The places of the page that the record's own controls fill: the header column above the tab
@@ -43,6 +44,8 @@ export function DetailBottomBar(props: DetailMountProps) {
   const { page, record } = props;
   // The scene tools panel and the casual-class question stand alone.
   if (page.scenes.materialsView(record) || page.scenes.classQuestion(record) !== null) return null;
+  if (page.journal.showsHome(record)) return <JournalHomeFooterView page={page} record={record} locked={props.locked} />;
+  if (page.journal.showsResult(record)) return <JournalResultFooterView page={page} record={record} locked={props.locked} />;
   if (showsResultFooter(page, record)) return <DetailResultFooter {...props} />;
   return <DetailFooterView page={page} record={record} />;
 }

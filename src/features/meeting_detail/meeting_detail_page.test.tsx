@@ -216,7 +216,8 @@ describe('MeetingDetailPage', () => {
     };
     source.current = record;
     await open(source);
-    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
+    // A journal opens on its home; its card leads to the transcript.
+    act(() => fireEvent.click(screen.getByTestId('meeting-scene-open-words')));
     expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('Host');
     expect(screen.getByTestId('meeting-edit-turn-t1')).toBeTruthy();
     act(() => fireEvent.click(screen.getByTestId('meeting-translation-display-toggle')));

@@ -19,6 +19,7 @@ import { DetailFindingsSection, DetailTranscriptFiles } from './sources/detail_f
 import { detailTitleKey } from './meeting_detail_title';
 import { t } from './meeting_detail_view_support';
 import { BackToResultButton, CasualClassCard, SceneMaterialsView } from './scenes/scene_views';
+import { JournalHomeCardView, JournalResultCardView } from './journal/journal_views';
 import styles from './meeting_detail_page.module.css';
 
 // Shown in place, the page has no route to leave: Back asks nothing.
@@ -145,6 +146,8 @@ export function MeetingDetailPage({
   const area: DetailMountProps = { page, record, controller, locked };
   const materials = page.scenes.materialsView(record);
   const classQuestion = page.scenes.classQuestion(record);
+  const journalHome = page.journal.showsHome(record);
+  const journalResult = page.journal.showsResult(record);
 
   return (
     <div className={styles.page} data-testid="meeting-detail-page">
@@ -181,10 +184,12 @@ export function MeetingDetailPage({
         <DetailHeaderColumn {...area} />
         {classQuestion !== null ? <CasualClassCard page={page} record={record} digest={classQuestion} locked={locked} /> : null}
         {materials ? <SceneMaterialsView page={page} record={record} locked={locked} /> : null}
-        {!materials ? <DetailTabStrip page={page} /> : null}
+        {journalResult ? <JournalResultCardView page={page} record={record} locked={locked} /> : null}
+        {journalHome ? <JournalHomeCardView page={page} locked={locked} /> : null}
+        {!materials && !journalHome && !journalResult ? <DetailTabStrip page={page} /> : null}
         {!materials ? <BackToResultButton page={page} record={record} /> : null}
         {!materials && tab === 0 ? <TranscriptTab {...area} /> : null}
-        {!materials && tab === 1 ? <MinutesTab {...area} /> : null}
+        {!materials && tab === 1 && !journalResult ? <MinutesTab {...area} /> : null}
         <DetailTemplateTab {...area} />
         {!materials ? <DetailFindingsSection {...area} /> : null}
         {!materials ? <DetailTranscriptFiles {...area} /> : null}

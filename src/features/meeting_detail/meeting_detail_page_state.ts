@@ -25,6 +25,8 @@ import { DetailExports } from './exports/detail_exports';
 import { DetailSources } from './sources/detail_sources';
 import { ExtraExports } from './exports/extra_exports';
 import { DetailScenes } from './scenes/detail_scenes';
+import { DetailJournal } from './journal/detail_journal';
+import { mergeListenables } from './mind_map/mind_map_opener';
 import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
@@ -56,6 +58,7 @@ export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state
  * - `sources`: cited turns, their sheet, the word review and the correction of a turn.
  * - `extras`: the transcript and redacted-audio exports, and the redacted-audio retry.
  * - `scenes`: the scene header, tools panel, purpose choice, casual-class question, history, reading position.
+ * - `journal`: the journal home, its organised outline and notes, the shared passage and the cited words.
  */
 export class MeetingDetailPageState extends ChangeNotifier {
   readonly view = new DetailView();
@@ -83,6 +86,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly sources: DetailSources;
   readonly extras: ExtraExports;
   readonly scenes: DetailScenes;
+  readonly journal: DetailJournal;
 
   mounted = true;
 
@@ -125,6 +129,14 @@ export class MeetingDetailPageState extends ChangeNotifier {
     this.exports = new DetailExports(x, this.actions);
     this.extras = new ExtraExports(x, this.tabs);
     this.scenes = new DetailScenes(x, { tabs: this.tabs, tasks: this.tasks, generation: this.generation, audio: this.sceneAudio });
+    this.journal = new DetailJournal(x, {
+      tabs: this.tabs,
+      transcript: this.transcript,
+      audio: this.sceneAudio,
+      playback: this.playback,
+      exports: this.exports,
+      changes: mergeListenables(env.intelligence ? [controller, this, env.intelligence] : [controller, this]),
+    });
     this.footer = new DetailFooter(x, {
       controls: this.controls,
       tabs: this.tabs,
@@ -133,6 +145,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
       generation: this.generation,
       audio: this.sceneAudio,
       extras: this.extras,
+      journal: this.journal,
     });
     this.menu = new MoreActionsMenu(x, {
       header: this.header,
@@ -224,7 +237,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
       previous.record === key.record
     ) {
       // The transcript of a finished record arrived while its transcript tab shows: open the result once.
-      if (key.finished && !view.hadTranscript && transcriptNow && view.tab === 0 && !view.sceneToolsOpen && landingTab(2) === 2) {
+      if (key.finished && !view.hadTranscript && transcriptNow && view.tab === 0 && !view.sceneToolsOpen && (key.journal || landingTab(2) === 2)) {
         view.tab = 2;
         view.askReturnTab = 2;
         view.templateTabLive = record !== null && !record.privateRecording;
@@ -254,7 +267,9 @@ export class MeetingDetailPageState extends ChangeNotifier {
     view.inspectReturnTab = null;
     const sceneId = record !== null ? sceneResultId(record) : null;
     let tab: DetailTab;
-    if (key.finished && (sceneId !== null || transcriptNow)) tab = landingTab(this.reviewsScene(sceneId) && transcriptNow ? 3 : 2);
+    // A journal's result tab is its home (organised on the device), so it opens there.
+    if (key.finished && key.journal && transcriptNow) tab = 2;
+    else if (key.finished && (sceneId !== null || transcriptNow)) tab = landingTab(this.reviewsScene(sceneId) && transcriptNow ? 3 : 2);
     else if (key.finished) tab = 0;
     else tab = key.journal ? 0 : 1;
     view.tab = tab;

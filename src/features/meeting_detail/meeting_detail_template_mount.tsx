@@ -64,7 +64,11 @@ export function DetailTemplateTab(props: DetailMountProps) {
   if (!page.view.templateTabLive || !ai) return null;
   const facts = resultTabFacts(page, record);
   const visible =
-    facts.tab === 2 && !facts.journal && !page.scenes.materialsView(record) && page.scenes.classQuestion(record) === null;
+    facts.tab === 2 &&
+    !facts.journal &&
+    !page.journal.showsHome(record) &&
+    !page.scenes.materialsView(record) &&
+    page.scenes.classQuestion(record) === null;
   const sources = sourcesOf(page);
   const businessReviewMinutes =
     facts.reviewScene && facts.scene !== 'lecture' && !facts.transcript && record.analysis?.hasContent === true;
@@ -109,7 +113,9 @@ export function DetailTemplateTab(props: DetailMountProps) {
         offerFormatChoice={page.env.review ? false : facts.scene !== null ? true : facts.resultWithTranscript}
         preparationChoice={facts.resultWithTranscript}
         resultTab={facts.finished}
-        onShowSources={(request) => sources.show(record, request)}
+        onShowSources={(request) =>
+          facts.scene !== null ? page.journal.readCitedWords(record, request.evidence, request.sourceDigest) : sources.show(record, request)
+        }
         onPlaySources={facts.scene !== null ? (request) => sources.play(record, request) : null}
         isPlayingSources={(evidence) => playing !== null && page.playback.playingRecord(record) && evidence.includes(playing)}
         findingsBuilder={findings}

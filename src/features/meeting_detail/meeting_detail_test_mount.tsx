@@ -43,6 +43,9 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
     readActionCompletions: async (record: MeetingRecord) => record.actionCompletionOverrides,
   };
   async editTurn(): Promise<void> {}
+  async organizeJournal(record: MeetingRecord): Promise<void> {
+    record.journalOrganized = true;
+  }
   canRetryRedactedAudio = false;
   async retryRedactedAudio(): Promise<boolean> {
     return false;

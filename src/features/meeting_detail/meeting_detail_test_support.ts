@@ -4,6 +4,7 @@ import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import { MeetingRecord } from '../../core/meeting/meeting_record';
 import { MeetingSavedFile } from '../../core/meeting/meeting_file_exporter';
 import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { MeetingException } from '../../core/meeting/meeting_exception';
 import { meetingNormalizeTags, meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { MeetingDetailPageState } from './meeting_detail_page_state';
@@ -86,6 +87,14 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   });
   changeSource = vi.fn(async () => {
     if (this.current) this.current.source = 'auto';
+  });
+  organizeJournal = vi.fn(async (record: MeetingRecord, allow: () => boolean) => {
+    if (this.current !== record || !(record.privateRecording || allow()) || record.journalOrganized) return;
+    const copy = record.snapshot();
+    copy.journalOrganized = true;
+    if (!(await this.repository.saveGuarded(copy, () => this.current === record))) throw new MeetingException('source_changed');
+    record.journalOrganized = true;
+    this.notify();
   });
   setActionCompleted = vi.fn(async (_r: MeetingRecord, _i: number, _c: boolean, _can: () => boolean) => true);
   notify(): void {

@@ -29,6 +29,7 @@ export interface FooterParts {
   readonly generation: { generate(): Promise<void> };
   readonly audio: { hasAudio(record: MeetingRecord): boolean };
   readonly extras: { exportExtra(kind: string): Promise<void> };
+  readonly journal: { shareJournalPassage(record: MeetingRecord, isActive: () => boolean): Promise<void> };
 }
 
 /**
@@ -128,11 +129,18 @@ export class DetailFooter {
         : null;
     const primary = playable < 1;
     if (transcript) {
-      // Sharing a journal passage belongs to the journal tools, which this build does not have: its
-      // button is shown without an action.
+      const onFooter = this.onFooter(record);
       buttons.push(
         record.privateRecording
-          ? { key: 'meeting-journal-share', label: 'meeting.scene.journalShareText', icon: 'assets/icons/xiazai.png', primary, onPress: null }
+          ? {
+              key: 'meeting-journal-share',
+              label: 'meeting.scene.journalShareText',
+              icon: 'assets/icons/xiazai.png',
+              primary,
+              onPress: disabled
+                ? null
+                : () => void this.parts.journal.shareJournalPassage(record, () => onFooter(0) && this.c.ownsCurrentSession),
+            }
           : {
               key: 'meeting-journal-export',
               label: this.materialKey(record, 'exportWords', 'meeting.journal.export'),

@@ -23,6 +23,10 @@ export type MindMapEntryPage = MindMapOpenerPage & {
   readonly sources: {
     showAiSources(record: MeetingRecord, evidence: readonly string[], sourceDigest?: string | null): Promise<void>;
   };
+  /** The sheet of the turns a saved result cites, under the transcript digest the result was made from. */
+  readonly journal: {
+    readCitedWords(record: MeetingRecord, ids: readonly string[], digest: string): Promise<void>;
+  };
 };
 
 /** Plays one cited passage; the page's player hands one in once it has one. */
@@ -74,8 +78,8 @@ export function mindMapOpenerOf(page: MindMapEntryPage, context: BuildContext, p
       return shown;
     },
     showAiSources: (record, evidence) => page.sources.showAiSources(record, evidence),
-    // Reading a scene result's cited words lists the same passages with the result's digest.
-    readCitedWords: (record, evidence, digest) => page.sources.showAiSources(record, evidence, digest),
+    // A scene result's cited words: the turns with their times, each to listen to.
+    readCitedWords: (record, evidence, digest) => page.journal.readCitedWords(record, evidence, digest ?? ''),
     sceneBranches: mindMapSceneBranches,
     intelligence: mapIntelligence(page.env.intelligence),
   });

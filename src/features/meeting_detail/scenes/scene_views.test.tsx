@@ -91,6 +91,8 @@ describe('scene pieces on the detail page', () => {
     const { source } = await open({ privateRecording: true, title: 'Personal journal · 2026/03/04 09:30', turns: [turn('t1', 0, 'A thought.')] }, {
       editText: async () => 'Trip ideas',
     });
+    // A journal opens on its home; its name card sits on the transcript, which the home card opens.
+    act(() => fireEvent.click(screen.getByTestId('meeting-scene-open-words')));
     expect(text('meeting-scene-headline')).toBe('Journal of Mar 4');
     expect(text('meeting-journal-rename')).toContain('Untitled entry');
     await act(async () => fireEvent.click(screen.getByTestId('meeting-journal-rename')));
