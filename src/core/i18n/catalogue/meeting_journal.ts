@@ -28,7 +28,7 @@ export const meetingJournalTexts = defineCatalogueModule('meeting', {
   'meeting.journal.passage.sentence': ['第 {n} 句', 'Sentence {n}'],
   'meeting.journal.passage.reset': ['重新选择', 'Reset'],
   'meeting.journal.passage.preview': ['预览摘录', 'Preview passage'],
-  'meeting.journal.passage.previewCount': ['预览 {n} 句', 'Preview {n} sentences'],
+  'meeting.journal.passage.previewCount': ['预览 {n} 句', 'Preview selection ({n})'],
   'meeting.scene.citationNoAudio': ['这句话不在录音范围内', 'This sentence is outside the recording'],
   'meeting.scene.viewTranscript': ['查看原文', 'View transcript'],
 });
