@@ -125,10 +125,22 @@ const markWhenDrawn = (selector: string, themed: boolean) => `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-/** The planted slowdown: the main thread held busy for `ms` as the page starts. */
+/**
+ * The planted slowdown: the main thread held busy for `ms` in the page's start-up path, as its
+ * root first gets content and before that frame is drawn. (Held as the page starts, it would
+ * overlap the fetching and compiling of its scripts, which go on beside it, and hide.)
+ */
 const busyWait = (ms: number) => `(() => {
-  const end = performance.now() + ${ms};
-  while (performance.now() < end) {}
+  const spin = () => {
+    const end = performance.now() + ${ms};
+    while (performance.now() < end) {}
+  };
+  const watch = new MutationObserver(() => {
+    if (!document.getElementById('root')?.firstChild) return;
+    watch.disconnect();
+    spin();
+  });
+  watch.observe(document, { childList: true, subtree: true });
 })();`;
 
 interface Sample {
