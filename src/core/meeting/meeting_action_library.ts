@@ -183,7 +183,7 @@ export class MeetingActionLibrary extends ChangeNotifier {
   }
 
   private _identity(): Identity {
-    const session = this.controller._session;
+    const session = this.controller.session;
     const user = session.teardown() ? null : session.userId();
     return [user, this.controller.authGeneration(), this.audience.forAccount(session.userId())];
   }

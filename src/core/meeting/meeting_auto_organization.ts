@@ -32,7 +32,7 @@ export async function runMeetingAutoOrganization(
   record: MeetingRecord,
   options: MeetingAutoOrganizationOptions = {},
 ): Promise<RecordingQuotaQuote | null> {
-  const session = controller._session;
+  const session = controller.session;
   const generation = controller.authGeneration();
   const startTask = record.pendingQuotaTask;
   const owned = () =>

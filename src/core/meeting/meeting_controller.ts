@@ -111,8 +111,8 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   readonly api: MeetingApi;
   readonly authGeneration: () => number;
   readonly microphoneInUse: () => boolean;
-  /** @internal The account session, for the collaborators that follow the same account. */
-  readonly _session: MeetingSession;
+  /** The account session, for the collaborators that follow the same account. */
+  readonly session: MeetingSession;
   /** @internal The shared state and the parts (tests reach a part through here). */
   readonly parts: {
     readonly selection: MeetingSelection;
@@ -149,7 +149,7 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
     const scene = options.scenePreference;
     const files = options.files ?? null;
     const now = options.now ?? Date.now;
-    this._session = session;
+    this.session = session;
     this.authGeneration = () => session.generation();
     this.microphoneInUse = options.microphoneInUse ?? (() => false);
 

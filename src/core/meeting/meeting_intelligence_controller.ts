@@ -95,11 +95,11 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
   }
 
   private get _user(): string | null {
-    return this.controller._session.userId();
+    return this.controller.session.userId();
   }
 
   private get _teardown(): boolean {
-    return this.controller._session.teardown();
+    return this.controller.session.teardown();
   }
 
   /** Whether a request may start now. */

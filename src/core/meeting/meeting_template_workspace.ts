@@ -175,7 +175,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
 
   /** @internal */
   _signedInUser(): string | null {
-    return this.meeting._session.userId();
+    return this.meeting.session.userId();
   }
 
   /** @internal */
@@ -308,7 +308,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
         const generation = this._generation;
         return () => this._accountOwns(userId, session, generation);
       },
-      sessionEnding: () => this.meeting._session.teardown(),
+      sessionEnding: () => this.meeting.session.teardown(),
       changed: () => this._notify(),
       publishOrganization: (record) => this._publishOrganization(record),
       event: (feature) => this._event(feature),

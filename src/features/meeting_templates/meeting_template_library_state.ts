@@ -88,7 +88,7 @@ export class MeetingTemplateLibraryState extends MeetingScreenState {
     if (this._started) return;
     this._started = true;
     const controller = this.ai.controller;
-    this.uid = controller._session.userId();
+    this.uid = controller.session.userId();
     this.auth = controller.authGeneration();
     this.record = controller.current;
     this._track('template_library', 'success');
@@ -100,7 +100,7 @@ export class MeetingTemplateLibraryState extends MeetingScreenState {
   /** The page still belongs to the account, session and (when choosing) the meeting it opened for. */
   readonly owns = (): boolean => {
     const controller = this.ai.controller;
-    const session = controller._session;
+    const session = controller.session;
     return (
       this.ports.mounted() &&
       this.uid !== null &&
