@@ -235,7 +235,7 @@ describe('free questions', () => {
     c.notify();
     expect(ai.busy).toBe(false);
     expect(ai.templates.loaded).toBe(false);
-    expect(ai._recordAuthGeneration).toBe(2);
+    expect(ai.boundSessionGeneration).toBe(2);
     service.calls[0].answer({ analysis: { answer: 'Lena.', evidence: ['t2'] } });
     await run;
     expect(ai.canRun).toBe(true);

@@ -44,8 +44,8 @@ export interface MeetingIntelligenceOptions {
  * and session are those it started with.
  */
 export class MeetingIntelligenceController extends ChangeNotifier implements MeetingTemplateWorkspaceOwner {
-  _record: MeetingRecord | null;
-  _recordAuthGeneration: number;
+  private _record: MeetingRecord | null;
+  private _recordAuthGeneration: number;
   cancelToken: CancelToken | null = null;
   busy = false;
   private _released = false;
@@ -76,6 +76,14 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
 
   get disposed(): boolean {
     return this._released;
+  }
+
+  get boundRecord(): MeetingRecord | null {
+    return this._record;
+  }
+
+  get boundSessionGeneration(): number {
+    return this._recordAuthGeneration;
   }
 
   languageCode(): string {
@@ -114,7 +122,7 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
   }
 
   /** The request of generation `generation` may still write for `record`. */
-  _owns(record: MeetingRecord, generation: number): boolean {
+  owns(record: MeetingRecord, generation: number): boolean {
     const c = this.controller;
     return (
       !this._released &&
@@ -129,7 +137,7 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
     );
   }
 
-  _notifyTemplates(): void {
+  templatesChanged(): void {
     if (!this._released) this.notifyListeners();
   }
 
@@ -169,7 +177,7 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
     this.error = null;
     trackMeetingAi('ask', 'attempt');
     this.notifyListeners();
-    const owns = () => this._owns(record, generation);
+    const owns = () => this.owns(record, generation);
     const sameSource = () => meetingSourceDigest(record) === digest;
     try {
       const body: JsonMap = { forceNewBillingAttempt: true };
@@ -249,7 +257,7 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
     this.action = null;
     this.error = null;
     this.notifyListeners();
-    const owned = () => this._owns(record, generation) && record.pendingQuotaTask === null;
+    const owned = () => this.owns(record, generation) && record.pendingQuotaTask === null;
     const sameSource = () => meetingSourceDigest(record) === digest;
     try {
       const templates = this.templates;

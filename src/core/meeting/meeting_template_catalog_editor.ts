@@ -112,7 +112,7 @@ export class MeetingTemplateCatalogEditor {
     return (
       !w.roleAnalysis &&
       !w.intelligence.disposed &&
-      w.intelligence._recordAuthGeneration === w._sessionGeneration() &&
+      w.intelligence.boundSessionGeneration === w._sessionGeneration() &&
       w.canEdit &&
       w._autoOrganize !== null
     );

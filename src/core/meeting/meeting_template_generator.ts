@@ -133,7 +133,7 @@ export class MeetingTemplateGenerator {
     w._track(feature, 'attempt');
     w._notify();
     const owned = () =>
-      w._accountOwns(record.userId, session, loadGeneration) && owner._owns(record, generation) && !token.isCancelled;
+      w._accountOwns(record.userId, session, loadGeneration) && owner.owns(record, generation) && !token.isCancelled;
     const valid = () =>
       owned() && meetingSourceDigest(record) === digest && JSON.stringify(record.aiOptions.toJson()) === optionsText;
     const check = () => {

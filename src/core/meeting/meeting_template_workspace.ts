@@ -298,11 +298,11 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   private _sceneAccount(): MeetingSceneResolverAccount {
     return {
       signedInUser: () => this._signedInUser(),
-      openRecord: () => this.intelligence._record,
+      openRecord: () => this.intelligence.boundRecord,
       opened: (record) =>
-        record === this.intelligence._record &&
+        record === this.intelligence.boundRecord &&
         record.userId === this._signedInUser() &&
-        this.intelligence._recordAuthGeneration === this._sessionGeneration(),
+        this.intelligence.boundSessionGeneration === this._sessionGeneration(),
       ownership: (userId) => {
         const session = this._sessionGeneration();
         const generation = this._generation;
@@ -323,11 +323,11 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     const user = this._signedInUser();
     return (
       record !== null &&
-      record === this.intelligence._record &&
+      record === this.intelligence.boundRecord &&
       user !== null &&
       record.userId === user &&
       this.meeting.accountId === user &&
-      this.intelligence._recordAuthGeneration === this._sessionGeneration() &&
+      this.intelligence.boundSessionGeneration === this._sessionGeneration() &&
       this.results.includes(result)
     );
   }
@@ -340,7 +340,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
       !this.intelligence.disposed &&
       user !== null &&
       this.meeting.accountId === user &&
-      this.intelligence._recordAuthGeneration === this._sessionGeneration()
+      this.intelligence.boundSessionGeneration === this._sessionGeneration()
     );
   }
 
@@ -422,7 +422,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   }
 
   _notify(): void {
-    this.intelligence._notifyTemplates();
+    this.intelligence.templatesChanged();
   }
 
   /** The analytics feature name of an operation, with "role_" for the role workspace. */

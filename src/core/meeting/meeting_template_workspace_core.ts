@@ -13,8 +13,8 @@ import type { MeetingTemplateDefinition, MeetingTemplateResult } from './meeting
 export interface MeetingTemplateWorkspaceOwner {
   readonly controller: MeetingController;
   /** The record the owner is bound to, and the session generation it was bound in. */
-  readonly _record: MeetingRecord | null;
-  readonly _recordAuthGeneration: number;
+  readonly boundRecord: MeetingRecord | null;
+  readonly boundSessionGeneration: number;
   readonly disposed: boolean;
   readonly canRun: boolean;
   busy: boolean;
@@ -27,8 +27,10 @@ export interface MeetingTemplateWorkspaceOwner {
   /** The UI language code ("zh" or "en"). */
   languageCode(): string;
   now(): number;
-  _owns(record: MeetingRecord, generation: number): boolean;
-  _notifyTemplates(): void;
+  /** The request of generation `generation` may still write for `record`. */
+  owns(record: MeetingRecord, generation: number): boolean;
+  /** A workspace's state changed: the owner tells its listeners. */
+  templatesChanged(): void;
 }
 
 /**
