@@ -1,9 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Download, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Download } from '@playwright/test';
 import { meetingNotesHtmlDocument, meetingNotesMarkdownDocument } from '../src/core/meeting/meeting_notes_documents';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, signUp, type RoadLanguage } from './meeting_road';
+import {
+  backendControl,
+  fakeMicrophone,
+  keepPairedHeadset,
+  recordFolderFile,
+  recordTranscribedMeeting,
+  settledScreenshot,
+  signUp,
+  type RoadLanguage,
+} from './meeting_road';
 
 // The notes and audio exports of a meeting recorded through the app, against the built app and
 // the local backend: a business meeting recorded from the home card with Chromium's fake
@@ -25,36 +34,6 @@ const texts = {
 } as const;
 
 type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-/** The account's one record folder in the app's file store: its record and the recording's bytes. */
-async function storedMeeting(page: Page): Promise<{ record: unknown; audio: number[] }> {
-  return page.evaluate(async () => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    async function find(dir: Dir, depth: number): Promise<Dir | null> {
-      for await (const [, handle] of dir.entries()) {
-        if (handle.kind !== 'directory') continue;
-        try {
-          await (handle as Dir).getFileHandle('record.json');
-          return handle as Dir;
-        } catch {
-          const found = depth < 5 ? await find(handle as Dir, depth + 1) : null;
-          if (found) return found;
-        }
-      }
-      return null;
-    }
-    const folder = await find((await navigator.storage.getDirectory()) as Dir, 0);
-    if (!folder) throw new Error('no record');
-    const record = JSON.parse(await (await (await folder.getFileHandle('record.json')).getFile()).text());
-    const audio = new Uint8Array(await (await (await folder.getFileHandle('audio.wav')).getFile()).arrayBuffer());
-    return { record, audio: [...audio] };
-  });
-}
 
 async function bytesOf(download: Download): Promise<Buffer> {
   return readFile((await download.path())!);
@@ -80,27 +59,14 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
         ],
       });
 
-      // A business meeting recorded from the home card.
-      const card = page.getByTestId('home-meeting-card');
-      await card.getByTestId('home-audience-business').click();
-      await card.getByTestId('home-purpose-general').click();
-      const sheet = page.getByTestId('meeting-setup-sheet');
-      await sheet.getByTestId('meeting-recording-consent').click();
-      await sheet.getByTestId('meeting-quick-start-confirm').click();
-      await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-      await card.getByTestId('home-meeting-finish').click();
-      const detail = page.getByTestId('meeting-detail-page');
-      await expect(detail).toBeVisible();
-
-      // Transcript and minutes through the detail page's cloud tasks.
-      await page.getByTestId('meeting-tab-0').click();
-      await page.getByTestId('meeting-transcribe-only').click();
-      await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText('ship the new app on Friday', { timeout: 60_000 });
+      // A business meeting recorded from the home card; transcript and minutes through the detail
+      // page's cloud tasks.
+      await recordTranscribedMeeting(page, 'general', 'turn_1', 'ship the new app on Friday');
       await page.getByTestId('meeting-tab-1').click();
       await page.getByTestId('meeting-generate').click();
       await expect(page.locator('[data-testid^="meeting-reference-"]').first()).toBeVisible({ timeout: 60_000 });
-      const stored = await storedMeeting(page);
-      const record = MeetingRecord.fromJson(stored.record);
+      const record = MeetingRecord.fromJson(JSON.parse((await recordFolderFile(page, 'record.json')).toString('utf8')));
+      const storedAudio = await recordFolderFile(page, 'audio.wav');
       expect(record.recordingPurposeId).toBe('general');
       expect(record.analysis?.hasContent).toBe(true);
       const markdown = meetingNotesMarkdownDocument(record, language);
@@ -109,7 +75,7 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await page.getByTestId('meeting-result-copy').click();
       const preview = page.getByTestId('meeting-copy-preview');
       await expect(preview.getByTestId('meeting-copy-field')).toHaveValue(markdown);
-      await shot(page, testInfo, `${language}-1-copy-preview`);
+      await settledScreenshot(page, testInfo, `${language}-1-copy-preview`);
       await preview.getByTestId('meeting-copy-field').fill(`\n  ${markdown}  \n\n`);
       await preview.getByTestId('meeting-copy-confirm').click();
       await expect(preview).toHaveCount(0);
@@ -121,12 +87,12 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await page.getByTestId('meeting-detail-more').click();
       await page.getByTestId('meeting-action-export_outline').click();
       await expect(page.getByTestId('meeting-action-with_map')).toBeVisible();
-      await shot(page, testInfo, `${language}-2-format`);
+      await settledScreenshot(page, testInfo, `${language}-2-format`);
       const [html] = await Promise.all([page.waitForEvent('download'), page.getByTestId('meeting-action-with_map').click()]);
       const saved = page.getByTestId('meeting-export-saved');
       await expect(saved).toBeVisible();
       await expect(saved.getByTestId('meeting-export-saved-name')).toHaveText(html.suggestedFilename());
-      await shot(page, testInfo, `${language}-3-saved-dialog`);
+      await settledScreenshot(page, testInfo, `${language}-3-saved-dialog`);
       expect(html.suggestedFilename()).toMatch(/\.html$/);
       expect((await bytesOf(html)).toString('utf8')).toBe(meetingNotesHtmlDocument(record, language));
       const opened = page.waitForEvent('popup').catch(() => null);
@@ -150,8 +116,8 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       expect(wav.suggestedFilename()).toMatch(/\.wav$/);
       const wavBytes = await bytesOf(wav);
       expect(wavBytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
-      expect(Buffer.compare(wavBytes, Buffer.from(stored.audio))).toBe(0);
-      await shot(page, testInfo, `${language}-4-after-exports`);
+      expect(Buffer.compare(wavBytes, storedAudio)).toBe(0);
+      await settledScreenshot(page, testInfo, `${language}-4-after-exports`);
     });
   });
 }

@@ -172,3 +172,27 @@ export async function storedRecordFile(page: Page, path: string): Promise<unknow
     throw new Error('no record');
   }, path.split('/'));
 }
+
+/** A file (by name) of the account's one record folder in the app's file store, as bytes. */
+export async function recordFolderFile(page: Page, name: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (file) => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    async function find(dir: Dir, depth: number): Promise<Dir | null> {
+      for await (const [, handle] of dir.entries()) {
+        if (handle.kind !== 'directory') continue;
+        try {
+          await (handle as Dir).getFileHandle('record.json');
+          return handle as Dir;
+        } catch {
+          const found = depth < 5 ? await find(handle as Dir, depth + 1) : null;
+          if (found) return found;
+        }
+      }
+      return null;
+    }
+    const folder = await find((await navigator.storage.getDirectory()) as Dir, 0);
+    if (!folder) throw new Error('no record');
+    return [...new Uint8Array(await (await (await folder.getFileHandle(file)).getFile()).arrayBuffer())];
+  }, name);
+  return Buffer.from(bytes);
+}

@@ -1,10 +1,20 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Download, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Download, type Page } from '@playwright/test';
 import { meetingAttributedTranscript } from '../src/core/meeting/meeting_external_report_prompt';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { MeetingFindingsTestHook } from '../src/features/meeting_detail/sources/meeting_findings_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, roadTexts, signUp, type RoadLanguage } from './meeting_road';
+import {
+  backendControl,
+  fakeMicrophone,
+  keepPairedHeadset,
+  recordFolderFile,
+  recordTranscribedMeeting,
+  roadTexts,
+  settledScreenshot,
+  signUp,
+  type RoadLanguage,
+} from './meeting_road';
 
 // Cited sources, word review, turn correction and the extra exports of a meeting recorded through
 // the app with audio redaction on, against the built app and the local backend: the recording
@@ -22,35 +32,6 @@ test.use({
 
 type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook; __tarveloMeetingFindings: MeetingFindingsTestHook; __plays: number[] };
 type RootHandle = { pushNamed(name: string): void };
-
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-/** A file of the account's one record folder in the app's file store, as bytes. */
-async function recordFile(page: Page, name: string): Promise<Buffer> {
-  const bytes = await page.evaluate(async (file) => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    async function find(dir: Dir, depth: number): Promise<Dir | null> {
-      for await (const [, handle] of dir.entries()) {
-        if (handle.kind !== 'directory') continue;
-        try {
-          await (handle as Dir).getFileHandle('record.json');
-          return handle as Dir;
-        } catch {
-          const found = depth < 5 ? await find(handle as Dir, depth + 1) : null;
-          if (found) return found;
-        }
-      }
-      return null;
-    }
-    const folder = await find((await navigator.storage.getDirectory()) as Dir, 0);
-    if (!folder) throw new Error('no record');
-    return [...new Uint8Array(await (await (await folder.getFileHandle(file)).getFile()).arrayBuffer())];
-  }, name);
-  return Buffer.from(bytes);
-}
 
 async function bytesOf(download: Download): Promise<Buffer> {
   return readFile((await download.path())!);
@@ -118,18 +99,7 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await expect(library).toHaveCount(0);
 
       // A business meeting recorded from the home card, transcribed through the detail page.
-      const card = page.getByTestId('home-meeting-card');
-      await card.getByTestId('home-audience-business').click();
-      await card.getByTestId('home-purpose-general').click();
-      const sheet = page.getByTestId('meeting-setup-sheet');
-      await sheet.getByTestId('meeting-recording-consent').click();
-      await sheet.getByTestId('meeting-quick-start-confirm').click();
-      await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-      await card.getByTestId('home-meeting-finish').click();
-      await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
-      await page.getByTestId('meeting-tab-0').click();
-      await page.getByTestId('meeting-transcribe-only').click();
-      await expect(page.getByTestId('meeting-transcript-turn-turn_2')).toContainText('Anna will send the report', { timeout: 60_000 });
+      await recordTranscribedMeeting(page, 'general', 'turn_2', 'Anna will send the report');
 
       // The redacted audio came with the transcript: the card tells of the redactions.
       const files = page.getByTestId('meeting-transcript-files');
@@ -148,7 +118,7 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await expect(finding).toContainText('[customer]');
       await expect(page.getByTestId('meeting-transcript-turn-turn_2')).toContainText('Anna');
       await finding.scrollIntoViewIfNeeded();
-      await shot(page, testInfo, `${language}-1-findings`);
+      await settledScreenshot(page, testInfo, `${language}-1-findings`);
 
       // Its listen button plays the cited turn at once (one playable turn of a scene record).
       await finding.getByTestId('meeting-ai-listen-redaction-0').click();
@@ -162,7 +132,7 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       const review = page.getByTestId('meeting-word-review');
       await expect(review.getByTestId('meeting-word-meta-1')).toContainText('00:00:00.400 – 00:00:00.800');
       await expect(review.getByTestId('meeting-word-meta-1')).toContainText('88');
-      await shot(page, testInfo, `${language}-2-word-details`);
+      await settledScreenshot(page, testInfo, `${language}-2-word-details`);
       const before = (await plays(page)).length;
       await review.getByTestId('meeting-word-1').click();
       await expect(review).toHaveCount(0);
@@ -178,22 +148,22 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await expect(finding.getByTestId('meeting-ai-stale-redaction-0')).toBeVisible();
       await expect(finding.getByTestId('meeting-ai-listen-redaction-0')).toHaveCount(0);
       await finding.scrollIntoViewIfNeeded();
-      await shot(page, testInfo, `${language}-3-stale`);
+      await settledScreenshot(page, testInfo, `${language}-3-stale`);
 
       // The redacted audio as MP3 from the menu, byte for byte.
       await page.getByTestId('meeting-detail-more').click();
       const [mp3] = await Promise.all([page.waitForEvent('download'), page.getByTestId('meeting-action-redacted_audio').click()]);
       expect(mp3.suggestedFilename()).toMatch(/\.mp3$/);
-      expect(Buffer.compare(await bytesOf(mp3), await recordFile(page, 'audio-redacted.mp3'))).toBe(0);
+      expect(Buffer.compare(await bytesOf(mp3), await recordFolderFile(page, 'audio-redacted.mp3'))).toBe(0);
 
       // The corrected transcript as Markdown from the menu: what the writer makes of the stored record.
       await page.getByTestId('meeting-detail-more').click();
       const [md] = await Promise.all([page.waitForEvent('download'), page.getByTestId('meeting-action-export_words').click()]);
       expect(md.suggestedFilename()).toMatch(/\.md$/);
-      const record = MeetingRecord.fromJson(JSON.parse((await recordFile(page, 'record.json')).toString('utf8')));
+      const record = MeetingRecord.fromJson(JSON.parse((await recordFolderFile(page, 'record.json')).toString('utf8')));
       expect(record.turns[1]!.text).toBe('Anna will send the report on Monday.');
       expect((await bytesOf(md)).toString('utf8')).toBe(meetingAttributedTranscript(record.turns, language));
-      await shot(page, testInfo, `${language}-4-after-exports`);
+      await settledScreenshot(page, testInfo, `${language}-4-after-exports`);
     });
   });
 }
