@@ -42,6 +42,53 @@ describe('opening', () => {
   });
 });
 
+describe('picking the secondary item', () => {
+  it('offers the items of the kind with a path, the main photo included, and sets the one picked', async () => {
+    const world = new World();
+    const main = photo('main');
+    world.library = [main, photo('p2'), photo('gone', ''), video('v1')];
+    world.sizes.set(photo('p2').path, [2, 1]);
+    let offered: string[] = [];
+    world.deps.pickItem = async (_kind, items) => {
+      offered = items.map((i) => i.id);
+      return items[1];
+    };
+    const state = world.open(main);
+    await settle();
+    await state.pickSecondary('image');
+    expect(offered).toEqual(['main', 'p2']);
+    expect(state.secondary?.id).toBe('p2');
+  });
+
+  it.each([
+    ['an empty library of videos', 'video', [photo('p2')], 'neutral:compare.noVideo'],
+    ['an empty library of photos', 'image', [video('v1')], 'neutral:compare.noImage'],
+    ['an unreadable library', 'image', null, 'error:common.failed'],
+  ] as const)('%s: a toast and nothing changes', async (_name, kind, library, toast) => {
+    const world = new World();
+    if (library) world.library = [...library];
+    else
+      world.deps.media.myMedia = async () => {
+        throw new Error('unreadable');
+      };
+    const state = world.open();
+    await settle();
+    await state.pickSecondary(kind);
+    expect(world.toasts).toEqual([toast]);
+    expect(state.secondary).toBeNull();
+  });
+
+  it('a sheet closed without a pick changes nothing', async () => {
+    const world = new World();
+    world.library = [photo('p2')];
+    const state = world.open();
+    await settle();
+    await state.pickSecondary('image');
+    expect(state.secondary).toBeNull();
+    expect(state.secondaryGeneration).toBe(0);
+  });
+});
+
 describe('setting the secondary item', () => {
   it.each([
     ['another photo', photo('p2'), true],
