@@ -102,6 +102,9 @@ test('a photo from the album analysed beside a video: play, step, sync, scrub, d
   await screen.getByTestId('annotation-tool-line').click();
   const top = await centreOf(panes.nth(0));
   const bottom = await centreOf(panes.nth(1));
+  // The panes are the lanes' exact halves (the gap lies over their border).
+  expect(Math.abs(bottom.box.y - (top.box.y + top.box.height))).toBeLessThan(1);
+  expect(Math.abs(bottom.box.height - top.box.height)).toBeLessThan(1);
   await drag(page, top.at(0.3, 0.5), top.at(0.7, 0.5));
   await drag(page, bottom.at(0.3, 0.3), bottom.at(0.7, 0.3));
   const editor = screen.getByTestId('annotation-editor');

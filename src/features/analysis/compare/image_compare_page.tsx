@@ -96,7 +96,6 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
       <ImageComparePane lane={0} item={state.primary} transformationController={state.mainTransform} ignoreGestures={state.drawing} onTap={tap} />
       {secondary ? (
         <>
-          <ZuPaneGap axis={landscape ? 'vertical' : 'horizontal'} />
           <ImageComparePane
             key={`${secondary.id}:${secondary.type}`}
             lane={1}
@@ -108,6 +107,10 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
             controller={state.secondaryPlayer}
             onVideoTap={() => void state.playback.togglePlay()}
           />
+          {/* Over the panes' border: the panes are the lanes' exact halves, so strokes keep to their pictures. */}
+          <div className={landscape ? styles.gapVertical : styles.gapHorizontal}>
+            <ZuPaneGap axis={landscape ? 'vertical' : 'horizontal'} />
+          </div>
         </>
       ) : null}
     </div>
