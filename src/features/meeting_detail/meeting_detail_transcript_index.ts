@@ -75,7 +75,8 @@ export class TranscriptIndex {
 
   /** The turns the ids cite: each once, ordered by start time then transcript position. */
   referenceTurns(ids: readonly string[], record: MeetingRecord): MeetingTurn[] {
-    if (this._indexedRecord !== record) this.indexTranscript(record);
+    // The same record gains or changes turns when its transcript arrives or is corrected.
+    this.indexTranscript(record);
     const cacheKey = JSON.stringify(ids);
     const cached = this._referenceTurnCache.get(cacheKey);
     if (cached) return cached;

@@ -246,6 +246,15 @@ describe('cited words', () => {
     expect(o.calls.toasts).toEqual(['meeting.scene.citationMissing']);
   });
 
+  it('finds the turns of a transcript that arrived after the first look', async () => {
+    const o = open({ turns: [turn('t1', 0, 'Early sentence.')] });
+    await o.page.journal.readCitedWords(o.record, ['t1'], meetingTurnsDigest(o.record.turns));
+    o.record.turns = cited();
+    await o.page.journal.readCitedWords(o.record, ['t3'], meetingTurnsDigest(o.record.turns));
+    expect(o.sheets.map((s) => s.rows().map((r) => r.turn.id))).toEqual([['t1'], ['t3']]);
+    expect(o.calls.toasts).toEqual([]);
+  });
+
   it('shows the no-audio note for a turn after the audio ends, once its length is read', async () => {
     const o = open({ turns: cited() });
     o.source.repository.existingAudioDuration.mockResolvedValue(10_000);
