@@ -70,10 +70,18 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await expect(home).toBeVisible({ timeout: 60_000 });
       await shot('1-home');
 
-      // Organised on the phone: the outline with its three sections.
+      // Organised on the phone: no meeting call reaches the backend; the outline with its three sections.
+      const meetingCalls: string[] = [];
+      const noteCall = (request: { url(): string }) => {
+        const url = request.url();
+        if (url.startsWith(process.env.E2E_BACKEND_ORIGIN!) && /meeting/i.test(url)) meetingCalls.push(url);
+      };
+      page.on('request', noteCall);
       await page.getByTestId('meeting-journal-organize').click();
       const outline = page.getByTestId('meeting-journal-organized');
       await expect(outline).toBeVisible();
+      page.off('request', noteCall);
+      expect(meetingCalls).toEqual([]);
       await expect(outline.getByTestId('meeting-journal-section-ideas')).toContainText(script.turns[0].text);
       await expect(outline.getByTestId('meeting-journal-section-actions')).toContainText(script.turns[1].text);
       await expect(outline.getByTestId('meeting-journal-section-questions')).toContainText(script.turns[2].text);
