@@ -27,6 +27,7 @@ import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlights';
 import { t } from './meeting_detail_view_support';
 import { sourcesPorts } from './sources/sources_ports';
+import { askPorts } from './ask/ask_environment';
 import { MeetingRepository } from '../../core/meeting/meeting_repository';
 
 const noResults: readonly unknown[] = [];
@@ -82,6 +83,7 @@ export function meetingDetailEnvironment(
     journal: journalPorts(context),
     isStorageError: (error) => error instanceof FileSystemException,
     ...sourcesPorts(context),
+    ...askPorts(),
     recordDirectory: (record) => MeetingRepository.instance.directory(record.userId, record.id),
     runAutoOrganization: async (record, { isCurrent, completedTranscriptionId }) =>
       intelligence

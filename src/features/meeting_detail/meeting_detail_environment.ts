@@ -19,6 +19,7 @@ import type { ExtraExportsController, ExtraExportsEnvironment } from './exports/
 import type { ScenesEnvironment } from './scenes/scene_environment';
 import type { ExportsEnvironment } from './exports/external_report_environment';
 import type { JournalController, JournalEnvironment } from './journal/journal_environment';
+import type { AskEnvironment } from './ask/ask_environment';
 
 /** What the detail page reads and calls of the process-wide meeting controller. */
 export interface MeetingDetailSource
@@ -106,7 +107,8 @@ export interface MeetingDetailEnvironment extends CloudTaskEnvironment,
     ExtraExportsEnvironment,
     ScenesEnvironment,
     ExportsEnvironment,
-    JournalEnvironment {
+    JournalEnvironment,
+    AskEnvironment {
   readonly review: boolean;
   signedInUserId(): string | null;
   /** Runs the callback after the next painted frame. */

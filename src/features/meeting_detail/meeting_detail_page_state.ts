@@ -27,6 +27,7 @@ import { ExtraExports } from './exports/extra_exports';
 import { DetailScenes } from './scenes/detail_scenes';
 import { DetailJournal } from './journal/detail_journal';
 import { mergeListenables } from './mind_map/mind_map_opener';
+import { DetailAsk } from './ask/detail_ask';
 import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
@@ -59,6 +60,7 @@ export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state
  * - `extras`: the transcript and redacted-audio exports, and the redacted-audio retry.
  * - `scenes`: the scene header, tools panel, purpose choice, casual-class question, history, reading position.
  * - `journal`: the journal home, its organised outline and notes, the shared passage and the cited words.
+ * - `ask`: the question tab's send, answer reveal, example question and composer inputs.
  */
 export class MeetingDetailPageState extends ChangeNotifier {
   readonly view = new DetailView();
@@ -87,6 +89,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
   readonly extras: ExtraExports;
   readonly scenes: DetailScenes;
   readonly journal: DetailJournal;
+  readonly ask: DetailAsk;
 
   mounted = true;
 
@@ -136,6 +139,14 @@ export class MeetingDetailPageState extends ChangeNotifier {
       playback: this.playback,
       exports: this.exports,
       changes: mergeListenables(env.intelligence ? [controller, this, env.intelligence] : [controller, this]),
+    });
+    const ai = env.intelligence;
+    this.ask = new DetailAsk(x, {
+      intelligence: ai,
+      scenes: ai
+        ? { sceneFor: (record) => ai.templates.sceneFor(record), documentSceneFor: (record) => ai.templates.documentSceneFor(record) }
+        : null,
+      tasks: this.tasks,
     });
     this.footer = new DetailFooter(x, {
       controls: this.controls,

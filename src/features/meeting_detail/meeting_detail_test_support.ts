@@ -213,6 +213,7 @@ export function makeEnv(overrides: Partial<MeetingDetailEnvironment> = {}) {
     trackPaidFeatureAttempt: (_scene, action) => void calls.tracked.push(`paid_feature_attempt:${action}`),
     templateRunner: null,
     askRunner: null,
+    hideKeyboard: () => void calls.tracked.push('hide_keyboard'),
     isStorageError: (error) => error instanceof Error && error.name === 'FileSystemException',
     editTurnText: async () => null,
     showWordSheet: async () => null,

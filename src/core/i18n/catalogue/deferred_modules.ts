@@ -11,6 +11,7 @@ import { meetingDetailRecordTexts } from './meeting_detail_record';
 import { meetingDocumentsTexts } from './meeting_documents';
 import { meetingMindMapTexts } from './meeting_mind_map';
 import { meetingSourcesTexts } from './meeting_sources';
+import { meetingAskTexts } from './meeting_ask';
 import { meetingSceneTabTexts } from './meeting_scene_tab';
 import { meetingJournalTexts } from './meeting_journal';
 import { meetingTemplateTexts } from './meeting_templates';
@@ -73,6 +74,7 @@ export const deferredCatalogueModules: readonly CatalogueModule[] = [
   meetingDocumentsTexts,
   meetingMindMapTexts,
   meetingSourcesTexts,
+  meetingAskTexts,
   meetingSceneTabTexts,
   meetingJournalTexts,
   meetingTemplateTexts,
