@@ -3,6 +3,7 @@ import { DetailFooterView } from './footer/footer_view';
 import { RecordHeaderCard } from './header/record_header_view';
 import { DetailResultFooter, showsResultFooter } from './meeting_detail_template_mount';
 import { LiveTranslationNotice } from './meeting_detail_translation_notice';
+import { DetailAskFooter } from './ask/ask_mount';
 import { t, type DetailAreaProps } from './meeting_detail_view_support';
 import { PurposeSuggestionView, SceneHeaderView } from './scenes/scene_views';
 import { JournalHomeFooterView, JournalResultFooterView } from './journal/journal_views';
@@ -46,6 +47,7 @@ export function DetailBottomBar(props: DetailMountProps) {
   if (page.scenes.materialsView(record) || page.scenes.classQuestion(record) !== null) return null;
   if (page.journal.showsHome(record)) return <JournalHomeFooterView page={page} record={record} locked={props.locked} />;
   if (page.journal.showsResult(record)) return <JournalResultFooterView page={page} record={record} locked={props.locked} />;
+  if (page.view.tab === 3 && page.finishedView(record)) return <DetailAskFooter {...props} />;
   if (showsResultFooter(page, record)) return <DetailResultFooter {...props} />;
   return <DetailFooterView page={page} record={record} />;
 }

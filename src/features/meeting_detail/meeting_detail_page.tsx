@@ -15,6 +15,7 @@ import { MeetingDetailPageState } from './meeting_detail_page_state';
 import { DetailTabStrip } from './meeting_detail_tab_strip';
 import { TranscriptTab } from './meeting_detail_transcript_view';
 import { DetailTemplateTab } from './meeting_detail_template_mount';
+import { DetailAskTab } from './ask/ask_mount';
 import { DetailFindingsSection, DetailTranscriptFiles } from './sources/detail_findings_mount';
 import { detailTitleKey } from './meeting_detail_title';
 import { t } from './meeting_detail_view_support';
@@ -193,12 +194,7 @@ export function MeetingDetailPage({
         <DetailTemplateTab {...area} />
         {!materials ? <DetailFindingsSection {...area} /> : null}
         {!materials ? <DetailTranscriptFiles {...area} /> : null}
-        {!materials && tab === 3 ? (
-          <div className={styles.soon} data-testid={`meeting-ask-${record.id}`}>
-            <div className={styles.emptyTitle}>{t('meeting.comingSoon')}</div>
-            <div>{t('meeting.comingSoonHint')}</div>
-          </div>
-        ) : null}
+        {!materials && tab === 3 ? <DetailAskTab key={`meeting-ask-${record.id}`} {...area} /> : null}
       </div>
       <DetailBottomBar {...area} />
     </div>

@@ -8,6 +8,7 @@ export const meetingAskTexts = defineCatalogueModule('meeting', {
   'meeting.ai.quickPrompts': ['快捷提问', 'Quick questions'],
   'meeting.ai.reviewQuickQuestions': ['复习提问', 'Review questions'],
   'meeting.ai.send': ['发送', 'Send'],
+  'meeting.ai.closeQuickPrompts': ['关闭快捷提问', 'Close quick questions'],
   'meeting.ai.working': ['正在处理', 'Working'],
   'meeting.ai.batchProgress': ['已完成 {done}/{total}', '{done} of {total} done'],
   'meeting.ai.savedAnswer': ['来自已保存的结果', 'From saved results'],
