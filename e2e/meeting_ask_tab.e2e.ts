@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
+import { backendControl, fakeMicrophone, keepPairedHeadset, recordTranscribedMeeting, settledScreenshot, signUp, type RoadLanguage } from './meeting_road';
+
+// The questions tab of a meeting recorded through the app, against the built app and the local
+// backend: a weekly sync gets its scripted transcript; a free question typed into the footer's
+// composer runs the billed "ask" task, whose answer cites the turn that answers it and offers
+// that turn to be listened to; the quick prompt panel opens from the composer and closes on a
+// tap outside.
+
+test.use({
+  launchOptions: await fakeMicrophone('Weekly sync. Anna will send the release notes by Friday.'),
+  permissions: ['microphone'],
+});
+
+type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
+
+const scripts = {
+  en: {
+    turns: [
+      { text: 'The main discussion of this weekly sync was the release.', startMs: 200, endMs: 2400 },
+      { text: 'Action item: Anna commits to send the release notes, the deadline is Friday.', startMs: 2600, endMs: 4800 },
+    ],
+    question: 'Who sends the release notes?',
+    cited: 'Anna',
+  },
+  zh: {
+    turns: [
+      { text: '这次周会的主要讨论内容是版本发布。', startMs: 200, endMs: 2400 },
+      { text: '待办事项：安娜承诺周五前发送发布说明。', startMs: 2600, endMs: 4800 },
+    ],
+    question: '谁负责发送发布说明？',
+    cited: '安娜',
+  },
+} as const;
+
+for (const language of ['en', 'zh'] as RoadLanguage[]) {
+  test.describe(`in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
+
+    test('a free question from the footer composer is answered citing its turn', async ({ page }, testInfo) => {
+      test.setTimeout(240_000);
+      const asks: unknown[] = [];
+      page.on('request', (request) => {
+        if (!request.url().includes('meeting-ai')) return;
+        const body = request.postDataJSON() as { action?: string } | null;
+        if (body?.action === 'ask') asks.push(body);
+      });
+      await signUp(page, language);
+      await keepPairedHeadset(page, language);
+      const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
+      await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+      const script = scripts[language];
+      await backendControl(page, '/meeting-script', { userId, turns: script.turns });
+      await recordTranscribedMeeting(page, 'general', 'turn_2', script.cited);
+
+      await page.getByTestId('meeting-tab-3').click();
+      const footer = page.getByTestId('meeting-ask-footer');
+      await expect(footer).toBeVisible();
+      const send = footer.getByTestId('meeting-ask-send-action');
+      await expect(send).toBeDisabled();
+
+      // The quick prompts open from the composer and close on a tap outside.
+      await footer.getByTestId('meeting-ask-prompts-toggle').click();
+      await expect(page.getByTestId('meeting-ask-prompts')).toBeVisible();
+      await settledScreenshot(page, testInfo, `prompts-${language}`);
+      await page.mouse.click(5, 5);
+      await expect(page.getByTestId('meeting-ask-prompts')).toHaveCount(0);
+
+      await footer.getByTestId('meeting-ask-input').fill(script.question);
+      await expect(send).toBeEnabled();
+      await send.click();
+      const answer = page.getByTestId('meeting-ask-answer-0');
+      await expect(answer).toBeVisible({ timeout: 60_000 });
+      await expect(page.getByTestId('meeting-ask-question-0')).toHaveText(script.question);
+      await expect(answer).toContainText(script.cited);
+      await expect(page.getByTestId('meeting-ask-source-0')).toBeVisible();
+      await expect(footer.getByTestId('meeting-ask-input')).toHaveValue('');
+      expect(asks).toHaveLength(1);
+      await settledScreenshot(page, testInfo, `answered-${language}`);
+    });
+  });
+}
