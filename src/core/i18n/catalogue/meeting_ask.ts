@@ -122,5 +122,4 @@ export const meetingAskTexts = defineCatalogueModule('meeting', {
     '这场会议定了什么、作出了哪些承诺，谁负责跟进？',
     'What did we decide or commit to, and who will follow up?',
   ],
-  'meeting.scene.viewTranscript': ['查看文字', 'View transcript'],
 });

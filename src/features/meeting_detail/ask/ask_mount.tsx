@@ -54,7 +54,7 @@ export function DetailAskTab({ page, record, controller }: DetailAreaProps) {
         referenceTurns={(evidence) => page.transcript.referenceTurns(evidence, record)}
         hasPlayableSources={(evidence) => page.sources.playableReferences(record, evidence).length > 0}
         onViewTranscript={finished && sceneId !== null ? () => page.tabs.switchTab(0, { inspectTranscript: true }) : null}
-        onReadCitedWords={(evidence, digest) => void page.sources.showAiSources(record, evidence, digest)}
+        onReadCitedWords={(evidence, digest) => void page.journal.readCitedWords(record, evidence, digest)}
         playingTurnId={page.playback.playingTurnId}
         onExampleQuestion={exampleKey !== null ? () => page.ask.fillExampleQuestion(exampleKey) : null}
         exampleQuestionKey={exampleKey}
