@@ -54,7 +54,9 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await backendControl(page, '/meeting-script', { userId, turns: script.turns });
       await recordTranscribedMeeting(page, 'general', 'turn_2', script.cited);
 
-      await page.getByTestId('meeting-tab-3').click();
+      // The result tab's footer opens the questions tab.
+      await page.getByTestId('meeting-template-open').click();
+      await page.getByTestId('meeting-transcript-home-ask').click();
       const footer = page.getByTestId('meeting-ask-footer');
       await expect(footer).toBeVisible();
       const send = footer.getByTestId('meeting-ask-send-action');
