@@ -5,7 +5,8 @@ import { backendControl, fakeMicrophone, keepPairedHeadset, recordTranscribedMee
 // The questions tab of a meeting recorded through the app, against the built app and the local
 // backend: a weekly sync gets its scripted transcript; a free question typed into the footer's
 // composer runs the billed "ask" task, whose answer cites the turn that answers it and offers
-// that turn to be listened to; the quick prompt panel opens from the composer and closes on a
+// that turn to be listened to, and a question the recording never touches gets the no-answer
+// entry without sources; the quick prompt panel opens from the composer and closes on a
 // tap outside.
 
 test.use({
@@ -23,6 +24,8 @@ const scripts = {
     ],
     question: 'Who sends the release notes?',
     cited: 'Anna',
+    untouched: 'How is the weather on Mars?',
+    noAnswer: 'The recording does not answer this question.',
   },
   zh: {
     turns: [
@@ -31,6 +34,8 @@ const scripts = {
     ],
     question: '谁负责发送发布说明？',
     cited: '安娜',
+    untouched: '火星天气如何？',
+    noAnswer: '录音中没有能回答这个问题的内容。',
   },
 } as const;
 
@@ -80,6 +85,14 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await expect(footer.getByTestId('meeting-ask-input')).toHaveValue('');
       expect(asks).toHaveLength(1);
       await settledScreenshot(page, testInfo, `answered-${language}`);
+
+      // A question the recording never touches gets the no-answer entry, without sources.
+      await footer.getByTestId('meeting-ask-input').fill(script.untouched);
+      await send.click();
+      await expect(page.getByTestId('meeting-ask-answer-1')).toContainText(script.noAnswer, { timeout: 60_000 });
+      await expect(page.getByTestId('meeting-ask-source-1')).toHaveCount(0);
+      await expect(page.getByTestId('meeting-ask-source-0')).toBeVisible();
+      expect(asks).toHaveLength(2);
     });
   });
 }
