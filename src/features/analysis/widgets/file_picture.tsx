@@ -21,6 +21,38 @@ async function decodeFile(path: string, decodeWidth: number | null): Promise<Ima
   return decodeWidth === null ? createImageBitmap(blob) : createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'medium' });
 }
 
+/**
+ * The last `size` pictures decoded, newest use last, for screens that show the same files again
+ * and again (the album's tiles). The bitmaps are the cache's: pictures drawn from it leave them open.
+ */
+export class FilePictureCache {
+  private readonly _decodes = new Map<string, Promise<ImageBitmap>>();
+
+  constructor(private readonly _size: number) {}
+
+  decode(path: string, decodeWidth: number | null): Promise<ImageBitmap> {
+    const key = `${decodeWidth ?? 'natural'}:${path}`;
+    const held = this._decodes.get(key);
+    if (held) {
+      this._decodes.delete(key);
+      this._decodes.set(key, held);
+      return held;
+    }
+    const decode = decodeFile(path, decodeWidth);
+    this._decodes.set(key, decode);
+    decode.catch(() => {
+      if (this._decodes.get(key) === decode) this._decodes.delete(key);
+    });
+    while (this._decodes.size > this._size) this._decodes.delete(this._decodes.keys().next().value as string);
+    return decode;
+  }
+
+  /** Forgets decoded pictures (a file may have changed under the same path). */
+  clear(): void {
+    this._decodes.clear();
+  }
+}
+
 export interface FilePictureProps {
   path: string;
   /** The width the picture is decoded at; null keeps its own size. */
@@ -28,9 +60,11 @@ export interface FilePictureProps {
   fit: 'cover' | 'contain';
   onError: () => void;
   testId?: string;
+  /** Where decoded pictures are kept between mounts; without one each is decoded afresh and closed once drawn. */
+  cache?: FilePictureCache;
 }
 
-export function FilePicture({ path, decodeWidth, fit, onError, testId }: FilePictureProps) {
+export function FilePicture({ path, decodeWidth, fit, onError, testId, cache }: FilePictureProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [drawn, setDrawn] = useState<string | null>(null);
   const failed = useRef(onError);
@@ -43,17 +77,20 @@ export function FilePicture({ path, decodeWidth, fit, onError, testId }: FilePic
       failed.current();
       return;
     }
-    decodeFile(path, decodeWidth).then(
+    const release = (bitmap: ImageBitmap) => {
+      if (cache === undefined) bitmap.close();
+    };
+    (cache === undefined ? decodeFile(path, decodeWidth) : cache.decode(path, decodeWidth)).then(
       (bitmap) => {
         const node = canvas.current;
         if (!current || !node) {
-          bitmap.close();
+          release(bitmap);
           return;
         }
         node.width = bitmap.width;
         node.height = bitmap.height;
         node.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
+        release(bitmap);
         setDrawn(path);
       },
       () => {
@@ -63,7 +100,7 @@ export function FilePicture({ path, decodeWidth, fit, onError, testId }: FilePic
     return () => {
       current = false;
     };
-  }, [path, decodeWidth]);
+  }, [path, decodeWidth, cache]);
   return (
     <canvas
       ref={canvas}
