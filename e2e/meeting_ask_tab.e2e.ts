@@ -7,7 +7,8 @@ import { backendControl, fakeMicrophone, keepPairedHeadset, recordTranscribedMee
 // composer runs the billed "ask" task, whose answer cites the turn that answers it and offers
 // that turn to be listened to, and a question the recording never touches gets the no-answer
 // entry without sources; the quick prompt panel opens from the composer and closes on a
-// tap outside.
+// tap outside. On a weekly sync with its saved result the decisions question is answered on the
+// phone from that result, and the backend receives no question.
 
 test.use({
   launchOptions: await fakeMicrophone('Weekly sync. Anna will send the release notes by Friday.'),
@@ -96,3 +97,44 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
     });
   });
 }
+
+test.describe('a saved result answers on the phone', () => {
+  test.use({ locale: 'en-US' });
+
+  test('on a weekly sync with its saved result, the decisions question is answered without the cloud', async ({ page }, testInfo) => {
+    test.setTimeout(240_000);
+    const asks: unknown[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('meeting-ai')) return;
+      const body = request.postDataJSON() as { action?: string } | null;
+      if (body?.action === 'ask') asks.push(body);
+    });
+    await signUp(page, 'en');
+    await keepPairedHeadset(page, 'en');
+    const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
+    await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+    await backendControl(page, '/meeting-script', {
+      userId,
+      turns: [
+        { text: 'The main discussion of this weekly sync was the release.', startMs: 200, endMs: 2400 },
+        { text: 'Our decisions: we agreed to ship the beta on Friday.', startMs: 2600, endMs: 4600 },
+        { text: 'Action item: Anna commits to send the release notes, the deadline is Friday.', startMs: 4800, endMs: 7000 },
+      ],
+    });
+    await recordTranscribedMeeting(page, 'general', 'turn_3', 'release notes');
+    await page.getByTestId('meeting-template-open').click();
+    await page.getByTestId('meeting-result-organize').click();
+    await expect(page.getByTestId('meeting-result-organize')).toHaveText(/View/, { timeout: 60_000 });
+
+    await page.getByTestId('meeting-transcript-home-ask').click();
+    const footer = page.getByTestId('meeting-ask-footer');
+    await footer.getByTestId('meeting-ask-input').fill('What final decisions were made?');
+    await footer.getByTestId('meeting-ask-send-action').click();
+    const answer = page.getByTestId('meeting-ask-answer-0');
+    await expect(answer).toContainText('From saved results', { timeout: 30_000 });
+    await expect(answer).toContainText('ship the beta on Friday');
+    await expect(footer.getByTestId('meeting-ask-input')).toHaveValue('');
+    expect(asks).toHaveLength(0);
+    await settledScreenshot(page, testInfo, 'saved-answer-en');
+  });
+});
