@@ -80,6 +80,10 @@ const ImageComparePage = lazyPage(
   withDeferredServices(async () => (await import('../features/analysis/compare/image_compare_page')).ImageComparePage),
 );
 lazyRouteScreens.set('/analysis/compare-image', ImageComparePage);
+const VideoComparePage = lazyPage(
+  withDeferredServices(async () => (await import('../features/analysis/compare/video_compare_page')).VideoComparePage),
+);
+lazyRouteScreens.set('/analysis/compare', VideoComparePage);
 const isAlbumEntryMode = (value: unknown): value is 'browse' | 'analysis' => value === 'browse' || value === 'analysis';
 const IntercomPage = lazyPage(withDeferredServices(async () => (await import('../features/intercom/intercom_page')).IntercomPage));
 lazyRouteScreens.set('/intercom', IntercomPage);
@@ -95,7 +99,7 @@ const laterPages: Omit<RootPages, keyof FirstPages> = {
   intercom: () => <IntercomPage />,
   faceToFace: () => <FaceToFacePage />,
   remoteInterpret: () => <RemoteInterpretSetupPage />,
-  videoCompare: soon('analysis-compare'),
+  videoCompare: (item) => <VideoComparePage item={item as MediaItem} />,
   imageCompare: (item) => <ImageComparePage item={item as MediaItem} />,
   album: (mode) => <AlbumPage showBack embedded={false} entryMode={isAlbumEntryMode(mode) ? mode : 'browse'} />,
   mediaDetail: (item) => <MediaDetailPage item={item as MediaItem} />,

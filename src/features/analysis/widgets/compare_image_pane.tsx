@@ -32,7 +32,7 @@ export interface CompareImagePaneProps {
 }
 
 /** Single and double taps on one element: with a double-tap action, a single tap waits to be sure. */
-function useTaps(onTap: (() => void) | null | undefined, onDoubleTap: (() => void) | null | undefined) {
+export function useTaps(onTap: (() => void) | null | undefined, onDoubleTap: (() => void) | null | undefined) {
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const moved = useRef(false);
