@@ -19,3 +19,8 @@ const icons: Record<string, string> = {
 export function compareIconUrl(asset: string): string {
   return icons[asset] ?? analysisIconUrl(asset);
 }
+
+/** Whether the compare screen draws this asset name itself. */
+export function isCompareIcon(asset: string): boolean {
+  return asset in icons;
+}
