@@ -7,6 +7,7 @@ import { MeetingTurn } from '../../../core/meeting/meeting_turn';
 import { BinaryMessenger, MethodChannel } from '../../../platform/channels';
 import { MemoryFileSystem } from '../../../platform/files';
 import type { MeetingDetailEnvironment } from '../meeting_detail_environment';
+import type { Listenable } from '../menu/menu_environment';
 import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
 import type { CitedWordsSheet, JournalPorts, JournalSave } from './journal_environment';
 
@@ -35,9 +36,25 @@ function exporterPorts() {
 
 interface Script {
   /** What the review sheet does with its save action; the sheet reports a copy when it returns true. */
-  review?: (save: JournalSave, text: string) => Promise<boolean>;
-  picked?: (source: JournalPassageSource, isActive: () => boolean) => Promise<string | null>;
-  cited?: (sheet: CitedWordsSheet, isValid: () => boolean) => Promise<void>;
+  review?: (save: JournalSave, text: string, isValid: () => boolean, changes: Listenable) => Promise<boolean>;
+  picked?: (source: JournalPassageSource, isActive: () => boolean, changes: Listenable) => Promise<string | null>;
+  cited?: (sheet: CitedWordsSheet, isValid: () => boolean, changes: Listenable) => Promise<void>;
+}
+
+/** The app's language as the sheets hear it. */
+class Language {
+  code = 'en';
+  private readonly listeners = new Set<() => void>();
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
+  switchTo(code: string) {
+    this.code = code;
+    this.listeners.forEach((listener) => listener());
+  }
 }
 
 function open(fields: Record<string, unknown>, script: Script = {}, overrides: Partial<MeetingDetailEnvironment> = {}) {
@@ -46,14 +63,16 @@ function open(fields: Record<string, unknown>, script: Script = {}, overrides: P
   const reviews: { text: string; titleKey: string; failure: string | null }[] = [];
   const sheets: CitedWordsSheet[] = [];
   let recording = false;
+  const language = new Language();
   const journal: JournalPorts = {
+    languageChanges: language,
     newExporter: files.create,
-    previewMaterial: async (text, isValid, _changes, options) => {
+    previewMaterial: async (text, isValid, changes, options) => {
       const review = { text, titleKey: options.titleKey, failure: null as string | null };
       reviews.push(review);
       if (!script.review) return false;
       try {
-        return await script.review(options.save, text);
+        return await script.review(options.save, text, isValid, changes);
       } catch (error) {
         // The sheet keeps itself open with its retry note.
         review.failure = error instanceof MeetingException ? error.code : String(error);
@@ -62,10 +81,10 @@ function open(fields: Record<string, unknown>, script: Script = {}, overrides: P
         void isValid;
       }
     },
-    showPassagePicker: async (source, isActive) => (script.picked ? script.picked(source, isActive) : null),
-    showCitedWords: async (sheet, isValid) => {
+    showPassagePicker: async (source, isActive, changes) => (script.picked ? script.picked(source, isActive, changes) : null),
+    showCitedWords: async (sheet, isValid, changes) => {
       sheets.push(sheet);
-      await script.cited?.(sheet, isValid);
+      await script.cited?.(sheet, isValid, changes);
     },
   };
   const p = openPage(
@@ -74,6 +93,7 @@ function open(fields: Record<string, unknown>, script: Script = {}, overrides: P
       journal,
       track: (name, params) => void events.push([name, params]),
       recordingAnywhere: () => recording,
+      languageCode: () => language.code,
       ...overrides,
     },
   );
@@ -84,6 +104,7 @@ function open(fields: Record<string, unknown>, script: Script = {}, overrides: P
     events,
     reviews,
     sheets,
+    language,
     startRecording: () => (recording = true),
     exports: () => events.filter(([name]) => name === 'meeting_export').map(([, params]) => [params.result, params.format, params.export_kind, params.reason]),
   };
@@ -296,5 +317,50 @@ describe('cited words', () => {
     const digest = otherDigest ? 'f'.repeat(64) : meetingTurnsDigest(o.record.turns);
     await o.page.journal.readCitedWords(o.record, ['t1'], digest);
     expect([o.sheets, o.calls.toasts]).toEqual([[], []]);
+  });
+});
+
+describe('a change of the app language', () => {
+  /** What an open sheet saw: valid on opening, told of the switch, and no longer valid after it. */
+  type Seen = { before: boolean; heard: boolean; after: boolean };
+  const watch = (seen: Seen[], language: () => Language, isValid: () => boolean, changes: Listenable) => {
+    const entry = { before: isValid(), heard: false, after: true };
+    changes.addListener(() => (entry.heard = true));
+    language().switchTo('zh');
+    entry.after = isValid();
+    seen.push(entry);
+  };
+
+  it.each([
+    ['the notes review sheet', 'notes'],
+    ['the passage picker', 'picker'],
+    ['the passage review sheet', 'passage'],
+    ['the cited-words sheet', 'cited'],
+  ] as const)('closes %s without a toast', async (_name, sheet) => {
+    const seen: Seen[] = [];
+    const language = () => o.language;
+    const o = open(
+      { turns: journalTurns(), journalOrganized: true },
+      {
+        review: async (_save, _text, isValid, changes) => (watch(seen, language, isValid, changes), true),
+        picked: async (source, isActive, changes) => {
+          if (sheet === 'picker') watch(seen, language, isActive, changes);
+          return source.selectedText(0, 0);
+        },
+        cited: async (_sheet, isValid, changes) => watch(seen, language, isValid, changes),
+      },
+    );
+    if (sheet === 'notes') {
+      o.page.tabs.setOrganizedView(true);
+      o.page.tabs.switchTab(1);
+      await o.page.journal.copyJournalNotes(o.record, o.page.journal.resultFooter(o.record, false).notes);
+    } else if (sheet === 'cited') {
+      await o.page.journal.readCitedWords(o.record, ['t1'], meetingTurnsDigest(o.record.turns));
+    } else {
+      await o.page.journal.shareJournalPassage(o.record, () => true);
+    }
+    expect(seen).toEqual([{ before: true, heard: true, after: false }]);
+    expect(o.reviews).toHaveLength(sheet === 'picker' || sheet === 'cited' ? 0 : 1);
+    expect(o.calls.toasts).toEqual([]);
   });
 });

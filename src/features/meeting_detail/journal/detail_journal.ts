@@ -11,6 +11,7 @@ import type { DetailTab } from '../detail_view_state';
 import { materialKey } from '../footer/material_key';
 import { recordHasTranscript } from '../meeting_detail_record_rules';
 import type { Listenable } from '../menu/menu_environment';
+import { mergeListenables } from '../mind_map/mind_map_opener';
 import type { CitedWordsRow, CitedWordsSheet, JournalController, JournalPorts } from './journal_environment';
 
 /**
@@ -245,17 +246,20 @@ export class DetailJournal {
     const ports = this.ports;
     const snapshot = this.turnSnapshot(record);
     const source = new JournalPassageSource(snapshot.turns);
-    const check = () => isActive() && this.free && this.holds(record, snapshot);
+    const language = this.env.languageCode();
+    const check = () => isActive() && this.free && this.holds(record, snapshot) && this.env.languageCode() === language;
     if (ports === null || !check() || source.at(0) === null || !this.env.routeIsCurrent()) return;
-    const text = await ports.showPassagePicker(source, check, this.parts.changes);
+    const text = await ports.showPassagePicker(source, check, this.sheetChanges(ports));
     if (text === null || text === '' || !check() || !this.x.lifetime.mounted || !this.env.routeIsCurrent()) return;
     await this.previewJournalMaterial(record, text, false, check);
   }
 
   /** The review sheet over the notes or a passage: copy it, or save it as Markdown or as HTML with a map. */
-  async previewJournalMaterial(record: MeetingRecord, text: string, notes: boolean, check: () => boolean): Promise<void> {
+  async previewJournalMaterial(record: MeetingRecord, text: string, notes: boolean, origin: () => boolean): Promise<void> {
     const ports = this.ports;
     const { env, lifetime } = this;
+    const opened = env.languageCode();
+    const check = () => origin() && env.languageCode() === opened;
     if (ports === null || !lifetime.mounted || !check()) return;
     const exporter = ports.newExporter();
     let saved = false;
@@ -282,7 +286,7 @@ export class DetailJournal {
         throw error;
       }
     };
-    const copied = await ports.previewMaterial(text, check, this.parts.changes, {
+    const copied = await ports.previewMaterial(text, check, this.sheetChanges(ports), {
       titleKey: notes ? 'meeting.journal.notesFile' : 'meeting.journal.passage.preview',
       save,
     });
@@ -304,6 +308,11 @@ export class DetailJournal {
     });
   }
 
+  /** What an open sheet re-tests its check on: the page's changes and the app's language. */
+  private sheetChanges(ports: JournalPorts): Listenable {
+    return mergeListenables([this.parts.changes, ports.languageChanges]);
+  }
+
   private get lifetime() {
     return this.x.lifetime;
   }
@@ -314,8 +323,10 @@ export class DetailJournal {
     const { env, lifetime } = this;
     const c = this.c;
     const session = c.authGeneration();
+    const language = env.languageCode();
     const check = () =>
       lifetime.mounted &&
+      env.languageCode() === language &&
       c.current === record &&
       c.ownsCurrentSession &&
       c.authGeneration() === session &&
@@ -342,7 +353,7 @@ export class DetailJournal {
       },
     };
     try {
-      await ports.showCitedWords(sheet, check, this.parts.changes);
+      await ports.showCitedWords(sheet, check, this.sheetChanges(ports));
     } finally {
       const playback = this.parts.playback;
       if (played && check() && (this.x.activity.playerBusy || playback.playerPlaying)) await playback.retire();

@@ -33,6 +33,8 @@ export interface CitedWordsSheet {
 
 /** The journal's sheets and its exporter. */
 export interface JournalPorts {
+  /** The app's language; a sheet opened in one language closes when it changes. */
+  readonly languageChanges: Listenable;
   /** A file exporter of its own for one journal save. */
   newExporter(): JournalExporter;
   /**

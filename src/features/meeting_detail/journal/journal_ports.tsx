@@ -1,3 +1,4 @@
+import { i18n } from '../../../core/i18n/i18n_service';
 import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { showModalBottomSheet } from '../../../platform/ui/dialogs';
@@ -10,6 +11,7 @@ import { CitedWordsSheetView } from './journal_views';
 /** The journal's sheets in the running app: the review sheet, the passage picker and the cited words. */
 export function journalPorts(context: BuildContext): JournalPorts {
   return {
+    languageChanges: i18n,
     newExporter: () => new MeetingFileExporter(),
     previewMaterial: (text, isValid, changes, options) =>
       previewMeetingCopy(context, changes, isValid, text, {

@@ -59,6 +59,7 @@ describe('the journal on the detail page', () => {
       { turns: [turn('t1', 0, 'One thought. Another one.')] },
       {
         journal: {
+          languageChanges: { addListener: () => {}, removeListener: () => {} },
           newExporter: () => {
             throw new Error('no save here');
           },
