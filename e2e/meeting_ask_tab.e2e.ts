@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, recordTranscribedMeeting, settledScreenshot, signUp, type RoadLanguage } from './meeting_road';
+import {
+  backendControl,
+  fakeMicrophone,
+  keepPairedHeadset,
+  recordTranscribedMeeting,
+  settledScreenshot,
+  signUp,
+  storedRecordFile,
+  type RoadLanguage,
+} from './meeting_road';
 
 // The questions tab of a meeting recorded through the app, against the built app and the local
 // backend: a weekly sync gets its scripted transcript; a free question typed into the footer's
@@ -8,7 +17,8 @@ import { backendControl, fakeMicrophone, keepPairedHeadset, recordTranscribedMee
 // that turn to be listened to, and a question the recording never touches gets the no-answer
 // entry without sources; the quick prompt panel opens from the composer and closes on a
 // tap outside. On a weekly sync with its saved result the decisions question is answered on the
-// phone from that result, and the backend receives no question.
+// phone from that result, and the backend receives no question; a question the backend holds is
+// stopped with the composer's stop button and nothing is saved.
 
 test.use({
   launchOptions: await fakeMicrophone('Weekly sync. Anna will send the release notes by Friday.'),
@@ -136,5 +146,34 @@ test.describe('a saved result answers on the phone', () => {
     await expect(footer.getByTestId('meeting-ask-input')).toHaveValue('');
     expect(asks).toHaveLength(0);
     await settledScreenshot(page, testInfo, 'saved-answer-en');
+  });
+});
+
+test.describe('a held question stopped', () => {
+  test.use({ locale: 'en-US' });
+
+  test('a question the backend holds is stopped with the stop button and saves nothing', async ({ page }) => {
+    test.setTimeout(240_000);
+    await signUp(page, 'en');
+    await keepPairedHeadset(page, 'en');
+    const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
+    await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+    await backendControl(page, '/meeting-script', { userId, turns: scripts.en.turns });
+    await recordTranscribedMeeting(page, 'general', 'turn_2', scripts.en.cited);
+    await backendControl(page, '/meeting-latency', { userId, action: 'ask', delayMs: 30_000 });
+
+    await page.getByTestId('meeting-template-open').click();
+    await page.getByTestId('meeting-transcript-home-ask').click();
+    const footer = page.getByTestId('meeting-ask-footer');
+    await footer.getByTestId('meeting-ask-input').fill(scripts.en.question);
+    await footer.getByTestId('meeting-ask-send-action').click();
+    const stop = footer.getByRole('button', { name: 'Cancel' });
+    await expect(stop).toBeVisible({ timeout: 30_000 });
+    await expect(stop).toHaveAttribute('aria-valuetext', 'Working');
+    await stop.click();
+    await expect(footer.getByRole('button', { name: 'Send' })).toBeVisible();
+    await expect(page.getByTestId('meeting-ask-item-0')).toHaveCount(0);
+    await expect(footer.getByTestId('meeting-ask-input')).toHaveValue(scripts.en.question);
+    expect(((await storedRecordFile(page, 'record.json')) as { questions: unknown[] }).questions).toEqual([]);
   });
 });
