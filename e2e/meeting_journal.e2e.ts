@@ -107,8 +107,10 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await page.mouse.click(200, 20);
       await expect(cited).toHaveCount(0);
 
-      // Back to the transcript, and a passage over two turns saved with its map.
+      // Back to the journal home, on to the transcript, and a passage over two turns saved with its map.
       await page.getByTestId('meeting-detail-page').getByTestId('zu-nav-bar').getByRole('button').first().click();
+      await expect(home).toBeVisible();
+      await home.getByTestId('meeting-scene-open-words').click();
       await expect(page.getByTestId('meeting-transcript-turn-turn_2')).toBeVisible();
       await page.getByTestId('meeting-journal-share').click();
       const picker = page.getByTestId('meeting-journal-passage-picker');

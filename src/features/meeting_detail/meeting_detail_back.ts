@@ -1,7 +1,7 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import type { DetailPartContext } from './detail_part_context';
 import type { DetailTab } from './detail_view_state';
-import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
+import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 /** What Back needs of the tabs. */
 export interface BackTabs {
@@ -85,7 +85,8 @@ export class DetailBack {
     }
     if (this.journalOutline(record) || this.journalResult(record)) {
       tabs.setOrganizedView(false);
-      tabs.switchTab(recordHasTranscript(record) ? landingTab(2) : 0);
+      // The journal's home is built on tab 2 (unlike the other records' result tab), so Back lands there.
+      tabs.switchTab(recordHasTranscript(record) ? 2 : 0);
       return;
     }
     const finished = record.state === 'finished';

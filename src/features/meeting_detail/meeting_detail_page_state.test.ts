@@ -181,14 +181,20 @@ describe('Back', () => {
   });
 
   it.each([
-    ['with a transcript returns to the transcript', [turn('t1', 0)], 0],
-    ['without one goes to tab 0', [], 0],
-  ])('a private journal on its outline tab %s', (_name, turns, expected) => {
+    ['with a transcript returns to the journal home, which then leaves', [turn('t1', 0)], false, 2],
+    ['in its organised view returns to the journal home', [turn('t1', 0)], true, 2],
+    ['without one goes to tab 0', [], false, 0],
+  ])('a private journal on its outline tab %s', (_name, turns, organized, expected) => {
     const record = makeRecord({ state: 'finished', privateRecording: true, turns, journalOrganized: true });
-    const { page } = openPage(record);
+    const { page, calls } = openPage(record);
     page.view.tab = 1;
+    if (organized) page.tabs.setOrganizedView(true);
     page.back();
-    expect(page.view.tab).toBe(expected);
+    expect([page.view.tab, page.view.organizedView, calls.pops]).toEqual([expected, false, 0]);
+    if (expected !== 2) return;
+    expect(page.journal.showsHome(record)).toBe(true);
+    page.back();
+    expect(calls.pops).toBe(1);
   });
 
   it('review mode: from the questions tab Back returns to the tab it was opened from, which then leaves', () => {
