@@ -706,6 +706,33 @@ describe('the listing index and records as they are read', () => {
     expect((await storedIndex()).createdAt[idOf(0)]).toBe(5_000);
   });
 
+  it('reads the first screenful of record files on their own before it reads more at once', async () => {
+    await seed(60);
+    // Record files being read at once, at most, until the listing first tells what it read, and after.
+    let reading = 0;
+    let told = false;
+    const most = { before: 0, after: 0 };
+    const counting = new Proxy(files, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (key !== 'readText' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+        return async (path: string) => {
+          const own = path.endsWith('/record.json');
+          if (own) most[told ? 'after' : 'before'] = Math.max(most[told ? 'after' : 'before'], ++reading);
+          try {
+            return await (value as (path: string) => Promise<string>).call(target, path);
+          } finally {
+            if (own) reading--;
+          }
+        };
+      },
+    });
+    const listed = await new MeetingRepository({ files: counting }).list(USER, null, { onProgress: () => (told = true) });
+    expect(listed).toHaveLength(60);
+    expect(most.before).toBeLessThanOrEqual(16);
+    expect(most.after).toBeGreaterThan(16);
+  });
+
   it('a caller joining a listing under way hears of what was read so far', async () => {
     await seed(40);
     const fresh = new MeetingRepository({ files });

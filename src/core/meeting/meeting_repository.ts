@@ -18,6 +18,7 @@ import { MeetingAiOptions } from './meeting_ai_options';
 import { meetingCollaborators, type MeetingDeadline } from './meeting_collaborators';
 import { MeetingFormatError } from './meeting_exception';
 import { MeetingListingIndex } from './meeting_listing_index';
+import { mapWidening } from './meeting_repository_reads';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from './meeting_json';
 import { MeetingRecord } from './meeting_record';
@@ -37,7 +38,7 @@ const HEX64 = /^[a-f0-9]{64}$/;
 const OWN_FILES: ReadonlySet<string> = new Set(
   [RECORD_FILE, DRAFT_MARKER, AUDIO_FILE, COMPLETIONS_FILE, ANNOTATIONS_FILE, DAMAGED_FILE].flatMap((name) => [name, `${name}.tmp`]),
 );
-/** How many record folders a listing reads at once. */
+/** How many record folders a listing reads at once (after its first step, read on its own). */
 const LIST_READS = 48;
 /** Records read before a listing shows its first ones, and the steps it shows more in. */
 const LIST_FIRST_STEP = 16;
@@ -243,7 +244,7 @@ export class MeetingRepository {
       const done = new Array<boolean>(folders.length).fill(false);
       let prefix = 0;
       let told = 0;
-      await mapBounded(folders, LIST_READS, async (entry, i) => {
+      await mapWidening(folders, LIST_FIRST_STEP, LIST_READS, async (entry, i) => {
         found[i] = await this._listedRecord(entry.path, entry.name, accountId, exemptRecordId, entries);
         done[i] = true;
         while (prefix < folders.length && done[prefix]) prefix++;
