@@ -170,6 +170,29 @@ describe('Back', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a format result opens the organised view on tab 2', { formatResult: true, minutes: true }, [2, true]],
+    ['home minutes alone open the organised view on the minutes tab', { formatResult: false, minutes: true }, [1, true]],
+    ['neither leaves the tab as it is', { formatResult: false, minutes: false }, [2, false]],
+  ])('the footer\'s open result: %s', (_name, home, expected) => {
+    const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)] });
+    const { page } = openPage(record);
+    page.tabs.switchTab(2);
+    page.tabs.openOrganizedResult(record, home);
+    expect([page.view.tab, page.view.organizedView]).toEqual(expected);
+  });
+
+  it('the footer\'s open result does nothing with the scene tools open or for a record no longer shown', () => {
+    const record = makeRecord({ state: 'finished', turns: [turn('t1', 0)] });
+    const { page } = openPage(record);
+    page.tabs.switchTab(2);
+    page.view.sceneToolsOpen = true;
+    page.tabs.openOrganizedResult(record, { formatResult: false, minutes: true });
+    page.view.sceneToolsOpen = false;
+    page.tabs.openOrganizedResult(makeRecord({ state: 'finished' }), { formatResult: false, minutes: true });
+    expect([page.view.tab, page.view.organizedView]).toEqual([2, false]);
+  });
+
   it('a finished record on tab 2 pops; in the organised view it first returns to the raw view', () => {
     const { page, calls } = openPage(makeRecord({ state: 'finished', turns: [turn('t1', 0)] }));
     page.tabs.setOrganizedView(true);

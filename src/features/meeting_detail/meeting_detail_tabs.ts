@@ -63,6 +63,22 @@ export class DetailTabs {
     return true;
   }
 
+  /**
+   * The footer's "open result": the organised view of the shown record, on the tab that holds its
+   * home result — tab 2 itself for a format result, the minutes tab for home minutes.
+   */
+  openOrganizedResult(record: MeetingRecord, home: { readonly formatResult: boolean; readonly minutes: boolean }): void {
+    const view = this.x.view;
+    const controller = this.x.controller;
+    if (view.tab !== 2 || view.sceneToolsOpen || controller.current !== record || !controller.ownsCurrentSession) return;
+    if (home.formatResult) {
+      this.setOrganizedView(true);
+    } else if (home.minutes) {
+      this.setOrganizedView(true);
+      this.switchTab(1);
+    }
+  }
+
   setOrganizedView(value: boolean): void {
     const view = this.x.view;
     if (view.organizedView === value) return;

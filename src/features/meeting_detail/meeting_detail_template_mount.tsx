@@ -155,7 +155,9 @@ export function DetailResultFooter({ page, record, locked }: DetailMountProps) {
       onExternalReport={() => void page.exports.runExternalReport(facts.isResultActive)}
       preparationChoice={facts.resultWithTranscript}
       onOpenResult={() => {
-        if (facts.isResultActive() && page.controller.ownsCurrentSession) page.tabs.setOrganizedView(true);
+        if (!facts.isResultActive()) return;
+        const home = { formatResult: ai.templates.homeFormatResult !== null, minutes: ai.templates.hasHomeMinutes };
+        page.tabs.openOrganizedResult(record, home);
       }}
       reviewScene={facts.reviewScene}
       hasAudio={facts.audioMs >= 1}
