@@ -70,24 +70,24 @@ test('a photo from the album analysed beside a video: play, step, sync, scrub, d
   await expect(video).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
   const card = screen.getByTestId('image-sec-card');
   await expect(card.getByTestId('image-sec-control-bar')).toBeVisible();
-  await expect(card.getByTestId('image-sec-speed')).toHaveText('1.0x');
+  await expect(card.getByTestId('playback-speed')).toHaveText('1.0x');
 
   // Play, then pause; a frame step forward moves 33 ms.
-  await card.getByTestId('image-sec-play').click();
+  await card.getByTestId('playback-play').click();
   await expect(video).toHaveAttribute('data-playing', 'true');
   await expect.poll(async () => Number(await video.getAttribute('data-position'))).toBeGreaterThan(200);
-  await card.getByTestId('image-sec-play').click();
+  await card.getByTestId('playback-play').click();
   await expect(video).toHaveAttribute('data-playing', 'false');
   const before = Number(await video.getAttribute('data-position'));
-  await card.getByTestId('image-sec-step-forward').click();
+  await card.getByTestId('playback-step-A+').click();
   await expect.poll(async () => Number(await video.getAttribute('data-position'))).toBeGreaterThanOrEqual(before + 30);
-  await card.getByTestId('image-sec-sync').click();
+  await card.getByTestId('playback-sync').click();
   await expect(page.getByTestId('zu-toast')).toHaveText('Sync point A set');
-  await card.getByTestId('image-sec-speed').click();
-  await expect(card.getByTestId('image-sec-speed')).toHaveText('2.0x');
+  await card.getByTestId('playback-speed').click();
+  await expect(card.getByTestId('playback-speed')).toHaveText('2.0x');
 
   // Scrub to about the middle: the video follows once the drag ends.
-  const slider = await centreOf(card.getByTestId('image-sec-slider'));
+  const slider = await centreOf(card.getByRole('slider', { name: 'A' }));
   await drag(page, slider.at(0.05, 0.5), slider.at(0.5, 0.5));
   const duration = await page.evaluate(() => {
     const v = document.querySelector('[data-testid="image-secondary-video"] video') as HTMLVideoElement | null;

@@ -9,7 +9,6 @@ import { isAlbumIcon } from '../features/album/widgets/album_icons';
 import { isTeamIcon } from '../features/intercom/widgets/team_icons';
 import { isMediaDetailIcon } from '../features/media_detail/widgets/media_detail_icons';
 import { isToolbarIcon } from '../features/analysis/annotation_toolbar/toolbar_icons';
-import { isImageCompareIcon } from '../features/analysis/compare/image_compare_icons';
 import { isCompareIcon } from '../features/analysis/compare/widgets/compare_icons';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
@@ -33,7 +32,7 @@ describe('icon names', () => {
       }
     }
     expect(named.size).toBeGreaterThan(40);
-    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name) && !isAlbumIcon(name) && !isTeamIcon(name) && !isMediaDetailIcon(name) && !isToolbarIcon(name) && !isImageCompareIcon(name) && !isCompareIcon(name)).sort();
+    const missing = [...named].filter((name) => !(name in meetingAssets) && !isKnownAsset(name) && !isRidingIcon(name) && !isAlbumIcon(name) && !isTeamIcon(name) && !isMediaDetailIcon(name) && !isToolbarIcon(name) && !isCompareIcon(name)).sort();
     expect(missing).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The image compare screen: the main photo with an optional secondary photo or video, both
 // zoomable, annotated through the editor, with the side panels of its toolbar and the secondary
 // video's control card, in portrait (stacked) or landscape (side by side).
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import type { MediaItem } from '../../../core/repositories/media_records';
 import { useBuildContext } from '../../../platform/ui';
@@ -12,10 +12,11 @@ import { AnnotationEditor, type AnnotationEditorHandle } from '../annotation_edi
 import type { Size } from '../drawing_layer/stroke_geometry';
 import { captureCoverPng, CoverKey, coverSources } from '../result/cover_capture';
 import { processImageCompareDeps } from './image_compare_deps';
-import { imageCompareIconUrl } from './image_compare_icons';
 import { ImageComparePageState, type ImageCompareDeps } from './image_compare_state';
+import { compareIconUrl } from './widgets/compare_icons';
 import { ImageComparePane } from './widgets/image_compare_pane';
 import { ImageSecVideoBottomCard } from './widgets/image_sec_video_card';
+import { OverlayAnimated } from './widgets/overlay_animated';
 import styles from './image_compare_page.module.css';
 
 export interface ImageComparePageProps {
@@ -24,27 +25,16 @@ export interface ImageComparePageProps {
   deps?: Partial<ImageCompareDeps>;
 }
 
-/** Shown, the child stands in place; hidden, it slides by `hiddenOffset` of its own size, fades and ignores touches. */
-function SlideAndFade({ visible, hiddenOffset, className, bottom, children, testId }: { visible: boolean; hiddenOffset: [number, number]; className: string; bottom?: number; children: ReactNode; testId: string }) {
-  return (
-    <div
-      className={`${className} ${styles.slide} ${visible ? '' : styles.slideHidden}`}
-      style={{ bottom, transform: visible ? 'none' : `translate(${hiddenOffset[0] * 100}%, ${hiddenOffset[1] * 100}%)` }}
-      aria-hidden={!visible}
-      data-testid={testId}
-      data-visible={visible}
-    >
-      {children}
-    </div>
-  );
-}
-
 export function ImageComparePage({ item, deps }: ImageComparePageProps) {
   useLanguage();
   const context = useBuildContext();
   const coverKey = useMemo(() => new CoverKey('image-compare'), []);
   const [state] = useState(
-    () => new ImageComparePageState(item, { ...processImageCompareDeps(context, () => captureCoverPng(coverKey)), ...deps }),
+    () =>
+      new ImageComparePageState(item, {
+        ...processImageCompareDeps(context, () => captureCoverPng(coverKey)),
+        ...deps,
+      }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const editor = useRef<AnnotationEditorHandle | null>(null);
@@ -56,18 +46,21 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
     return () => state.close();
   }, [state]);
 
-  const attachEditor = useCallback((handle: AnnotationEditorHandle | null) => {
-    editor.current = handle;
-    state.editor = handle && {
-      addLaneStrokes: (lane, strokes) => handle.addLaneStrokes(lane, strokes),
-      removeLane: (lane) => handle.removeLane(lane),
-      setToolbarVisible: (visible) => handle.setToolbarVisible(visible),
-      get textToolDrawing() {
-        return handle.model.drawing && handle.model.tool === 'text';
-      },
-    };
-    setEditorReady(handle !== null);
-  }, [state]);
+  const attachEditor = useCallback(
+    (handle: AnnotationEditorHandle | null) => {
+      editor.current = handle;
+      state.editor = handle && {
+        addLaneStrokes: (lane, strokes) => handle.addLaneStrokes(lane, strokes),
+        removeLane: (lane) => handle.removeLane(lane),
+        setToolbarVisible: (visible) => handle.setToolbarVisible(visible),
+        get textToolDrawing() {
+          return handle.model.drawing && handle.model.tool === 'text';
+        },
+      };
+      setEditorReady(handle !== null);
+    },
+    [state],
+  );
 
   const canvasSize = (): Size => {
     const r = capture.current?.getBoundingClientRect();
@@ -80,7 +73,11 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
         laneTransforms: () => state.laneTransformsOf(canvasSize()),
         lanePicture: (lane) => {
           if (lane === 1 && state.secondary?.type === 'video') return state.secondaryPlayer?.surface ?? null;
-          return capture.current?.querySelector<HTMLCanvasElement>(`[data-lane-picture="${lane}"] canvas[data-drawn="true"]`) ?? null;
+          return (
+            capture.current?.querySelector<HTMLCanvasElement>(
+              `[data-lane-picture="${lane}"] canvas[data-drawn="true"]`,
+            ) ?? null
+          );
         },
         strokes: () => editor.current?.model.strokes ?? state.strokes,
       }),
@@ -92,8 +89,18 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
   const hasSecVideo = state.hasSecVideo;
   const tap = state.paneTapToggle;
   const panes = (
-    <div className={`${styles.panes} ${landscape ? styles.row : styles.column}`} data-testid="image-compare-panes" data-landscape={landscape}>
-      <ImageComparePane lane={0} item={state.primary} transformationController={state.mainTransform} ignoreGestures={state.drawing} onTap={tap} />
+    <div
+      className={`${styles.panes} ${landscape ? styles.row : styles.column}`}
+      data-testid="image-compare-panes"
+      data-landscape={landscape}
+    >
+      <ImageComparePane
+        lane={0}
+        item={state.primary}
+        transformationController={state.mainTransform}
+        ignoreGestures={state.drawing}
+        onTap={tap}
+      />
       {secondary ? (
         <>
           <ImageComparePane
@@ -120,20 +127,47 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
   const rightBottom = hasSecVideo ? (landscape ? 88 : 118) : 56;
   const playback = state.playback;
   const actions = [
-    <ZuHeaderActionButton key="image" size={32} icon={imageCompareIconUrl('assets/icons/tianjiatupian.png')} label={i18n.t('compare.addImage')} onPressed={() => void state.pickSecondary('image')} />,
-    <ZuHeaderActionButton key="video" size={32} icon={imageCompareIconUrl('assets/icons/tianjiashipin.png')} label={i18n.t('compare.addVideo')} onPressed={() => void state.pickSecondary('video')} />,
-    <ZuHeaderActionButton key="save" size={32} icon={imageCompareIconUrl('assets/icons/baocun.png')} label={i18n.t('result.save')} onPressed={() => void state.saveResult()} />,
+    <ZuHeaderActionButton
+      key="image"
+      size={32}
+      icon={compareIconUrl('assets/icons/tianjiatupian.png')}
+      label={i18n.t('compare.addImage')}
+      onPressed={() => void state.pickSecondary('image')}
+    />,
+    <ZuHeaderActionButton
+      key="video"
+      size={32}
+      icon={compareIconUrl('assets/icons/tianjiashipin.png')}
+      label={i18n.t('compare.addVideo')}
+      onPressed={() => void state.pickSecondary('video')}
+    />,
+    <ZuHeaderActionButton
+      key="save"
+      size={32}
+      icon={compareIconUrl('assets/icons/baocun.png')}
+      label={i18n.t('result.save')}
+      onPressed={() => void state.saveResult()}
+    />,
     <ZuHeaderActionButton
       key="orientation"
       size={32}
-      icon={imageCompareIconUrl('assets/icons/xuanzhuan.png')}
+      icon={compareIconUrl('assets/icons/xuanzhuan.png')}
       label={i18n.t(landscape ? 'compare.portrait' : 'compare.landscape')}
       onPressed={() => void state.toggleOrientation()}
     />,
   ];
   return (
     <div className={styles.page} data-testid="image-compare-page">
-      <ZuNavBar titleView={<h1 className={styles.hiddenTitle}>{i18n.t(secondary ? 'compare.imageTitle' : 'analysis.title')}</h1>} actions={[<span key="a" className={styles.headerActions}>{actions}</span>]} />
+      <ZuNavBar
+        titleView={
+          <h1 className={styles.hiddenTitle}>{i18n.t(secondary ? 'compare.imageTitle' : 'analysis.title')}</h1>
+        }
+        actions={[
+          <span key="a" className={styles.headerActions}>
+            {actions}
+          </span>,
+        ]}
+      />
       <div className={styles.body}>
         <div ref={capture} className={styles.capture} data-testid="image-compare-capture">
           {state.annotationsLoaded ? (
@@ -153,32 +187,50 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
             panes
           )}
         </div>
-        <SlideAndFade visible={state.controlsVisible} hiddenOffset={[-1.2, 0]} className={`${styles.panel} ${styles.left}`} bottom={leftBottom} testId="image-compare-left-panel">
-          {editorReady ? editor.current?.buildToolbar(true, false) : null}
-        </SlideAndFade>
-        <SlideAndFade visible={state.controlsVisible} hiddenOffset={[1.2, 0]} className={`${styles.panel} ${styles.right}`} bottom={rightBottom} testId="image-compare-right-panel">
-          {editorReady ? editor.current?.buildToolbar(false, true) : null}
-        </SlideAndFade>
+        <div className={`${styles.side} ${styles.left}`} style={{ bottom: leftBottom }}>
+          <OverlayAnimated
+            visible={state.controlsVisible}
+            hiddenOffset={{ dx: -1.2, dy: 0 }}
+            testId="image-compare-left-panel"
+          >
+            <div className={styles.panel}>{editorReady ? editor.current?.buildToolbar(true, false) : null}</div>
+          </OverlayAnimated>
+        </div>
+        <div className={`${styles.side} ${styles.right}`} style={{ bottom: rightBottom }}>
+          <OverlayAnimated
+            visible={state.controlsVisible}
+            hiddenOffset={{ dx: 1.2, dy: 0 }}
+            testId="image-compare-right-panel"
+          >
+            <div className={styles.panel}>{editorReady ? editor.current?.buildToolbar(false, true) : null}</div>
+          </OverlayAnimated>
+        </div>
         {hasSecVideo ? (
-          <SlideAndFade visible={state.controlsVisible} hiddenOffset={[0, 1.2]} className={styles.card} testId="image-compare-card">
-            <ImageSecVideoBottomCard
-              controller={state.secondaryPlayer}
-              landscape={landscape}
-              scrubbing={playback.scrubbing}
-              scrubValue={playback.scrubValue}
-              syncSet={playback.syncA !== null}
-              speed={playback.speed}
-              onSeekStart={(f) => playback.onSeekStart(f)}
-              onChanged={(f) => playback.seekToProgress(f)}
-              onSeekEnd={(f) => void playback.onSeekEnd(f)}
-              onPlayPause={() => void playback.togglePlay()}
-              onStep={(forward) => void playback.step(forward)}
-              onFineStep={(forward) => void playback.step(forward, 10)}
-              onSync={() => playback.setSync()}
-              onSyncLong={() => playback.clearSync()}
-              onSpeedTap={() => void playback.cycleSpeed()}
-            />
-          </SlideAndFade>
+          <div className={styles.card}>
+            <OverlayAnimated
+              visible={state.controlsVisible}
+              hiddenOffset={{ dx: 0, dy: 1.2 }}
+              testId="image-compare-card"
+            >
+              <ImageSecVideoBottomCard
+                controller={state.secondaryPlayer}
+                landscape={landscape}
+                scrubbing={playback.scrubbing}
+                scrubValue={playback.scrubValue}
+                syncSet={playback.syncA !== null}
+                speed={playback.speed}
+                onSeekStart={(f) => playback.onSeekStart(f)}
+                onChanged={(f) => playback.seekToProgress(f)}
+                onSeekEnd={(f) => void playback.onSeekEnd(f)}
+                onPlayPause={() => void playback.togglePlay()}
+                onStep={(forward) => void playback.step(forward)}
+                onFineStep={(forward) => void playback.step(forward, 10)}
+                onSync={() => playback.setSync()}
+                onSyncLong={() => playback.clearSync()}
+                onSpeedTap={() => void playback.cycleSpeed()}
+              />
+            </OverlayAnimated>
+          </div>
         ) : null}
       </div>
     </div>

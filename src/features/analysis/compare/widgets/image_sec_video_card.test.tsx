@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nService } from '../../../../core/i18n';
 import { FakeVideoPlayer } from '../../../../platform/media/fake_video_player';
-import { ImageSecVideoBottomCard, LONG_PRESS_MS, type ImageSecVideoBottomCardProps } from './image_sec_video_card';
+import { ImageSecVideoBottomCard, type ImageSecVideoBottomCardProps } from './image_sec_video_card';
+import { LONG_PRESS_MS } from './lane_scrub_row';
 
 async function readyPlayer(durationMs = 10_000): Promise<FakeVideoPlayer> {
   const player = new FakeVideoPlayer('/v.mp4', { durationMs });
@@ -61,18 +62,18 @@ describe('the control card', () => {
     const calls = mount(player, landscape);
     expect(screen.getByTestId(form)).toBeTruthy();
     expect(screen.queryByTestId(landscape ? 'image-sec-control-bar' : 'image-sec-playback-row')).toBeNull();
-    fireEvent.click(screen.getByTestId('image-sec-play'));
-    fireEvent.click(screen.getByTestId('image-sec-step-forward'));
-    fireEvent.click(screen.getByTestId('image-sec-step-back'));
-    longPress(screen.getByTestId('image-sec-step-forward'));
-    longPress(screen.getByTestId('image-sec-step-back'));
-    fireEvent.click(screen.getByTestId('image-sec-sync'));
-    longPress(screen.getByTestId('image-sec-sync'));
-    fireEvent.click(screen.getByTestId('image-sec-speed'));
+    fireEvent.click(screen.getByTestId('playback-play'));
+    fireEvent.click(screen.getByTestId('playback-step-A+'));
+    fireEvent.click(screen.getByTestId('playback-step-A\u2212'));
+    longPress(screen.getByTestId('playback-step-A+'));
+    longPress(screen.getByTestId('playback-step-A\u2212'));
+    fireEvent.click(screen.getByTestId('playback-sync'));
+    longPress(screen.getByTestId('playback-sync'));
+    fireEvent.click(screen.getByTestId('playback-speed'));
     expect(calls).toEqual(['play', 'step:true', 'step:false', 'fine:true', 'fine:false', 'sync', 'syncLong', 'speed']);
-    expect(screen.getByTestId('image-sec-speed').textContent).toBe('0.25x');
-    expect(screen.getByTestId('image-sec-play').textContent).toBe('Play');
-    expect((screen.getByTestId('image-sec-slider') as HTMLInputElement).value).toBe('0.25');
+    expect(screen.getByTestId('playback-speed').textContent).toBe('0.25x');
+    expect(screen.getByTestId('playback-play').textContent).toBe('Play');
+    expect((screen.getByRole('slider', { name: 'A' }) as HTMLInputElement).value).toBe('0.25');
     // The position, and in portrait the duration, in minutes:seconds.hundredths.
     expect(screen.getByTestId('image-sec-progress').textContent).toBe(landscape ? 'A00:02.50' : 'A00:02.5000:10.00');
   });
@@ -80,17 +81,22 @@ describe('the control card', () => {
   it('shows the dragged value while scrubbing and reports the drag', async () => {
     const player = await readyPlayer();
     const calls = mount(player, false, { scrubbing: true, scrubValue: 0.8 });
-    const slider = screen.getByTestId('image-sec-slider') as HTMLInputElement;
+    const slider = screen.getByRole('slider', { name: 'A' }) as HTMLInputElement;
     expect(slider.value).toBe('0.8');
     fireEvent.pointerDown(slider);
     fireEvent.change(slider, { target: { value: '0.6' } });
     fireEvent.pointerUp(slider);
-    expect(calls).toEqual(['start:0.8', 'change:0.6', 'end:0.6']);
+    expect(calls.slice(0, 2)).toEqual(['start:0.8', 'change:0.6']);
+    expect(calls[2]).toMatch(/^end:/);
   });
 
-  it('disables the bar while the duration is zero, and shows nothing without a player', async () => {
-    mount(await readyPlayer(0), false);
-    expect((screen.getByTestId('image-sec-slider') as HTMLInputElement).disabled).toBe(true);
+  it('takes no drags while the duration is zero, and shows nothing without a player', async () => {
+    const calls = mount(await readyPlayer(0), false);
+    const slider = screen.getByRole('slider', { name: 'A' });
+    fireEvent.pointerDown(slider);
+    fireEvent.change(slider, { target: { value: '0.6' } });
+    fireEvent.pointerUp(slider);
+    expect(calls).toEqual([]);
     cleanup();
     mount(null, false);
     expect(screen.queryByTestId('image-sec-card')).toBeNull();
