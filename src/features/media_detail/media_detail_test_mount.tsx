@@ -2,17 +2,15 @@
 // of the MoYoung glasses' album writes, a plain list of it (all or favourites, filtered as the
 // album filters) and the media detail page opened over that list.
 import { useEffect, useState } from 'react';
-import { I18nService, i18n } from '../../core/i18n';
-import { SupabaseClient } from '../../core/network/supabase_client';
+import { i18n } from '../../core/i18n';
 import { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { TagService } from '../../core/repositories/tag_repository';
-import { LocalStorage } from '../../core/storage/local_storage';
-import { NavigatorState, NavigatorView, useBuildContext } from '../../platform/ui';
+import { useBuildContext } from '../../platform/ui';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { filterAlbumItems, type AlbumFilter } from '../album/album_rows';
 import { seeded } from './media_detail_test_hook';
-import { exposeMediaDetailTestHook } from './media_detail_test_hook_entry';
+import { MediaLibraryTestNavigator } from './media_library_test_navigator';
 import { openMediaDetail } from './open_media_detail';
 
 function PlainAlbum() {
@@ -58,29 +56,15 @@ function PlainAlbum() {
 }
 
 export function MediaDetailTestMount() {
-  const [navigator, setNavigator] = useState<NavigatorState | null>(null);
-  useEffect(() => {
-    void (async () => {
-      const storage = LocalStorage.instance;
-      await storage.init();
-      await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
-      SupabaseClient.instance.init();
-      I18nService.instance.init({ languageCode: 'en' });
-      exposeMediaDetailTestHook();
-      const nav = new NavigatorState({
-        onGenerateRoute: (settings) =>
-          settings.name?.startsWith('/analysis/')
-            ? new ZuPageRoute(<div data-testid="analysis-stand-in">{settings.name}</div>, settings)
-            : new ZuPageRoute(<PlainAlbum />, settings),
-      });
-      void nav.pushNamed('/album');
-      setNavigator(nav);
-    })();
-  }, []);
-  if (!navigator) return null;
   return (
-    <div style={{ position: 'absolute', inset: 0 }} data-testid="media-detail-mount">
-      <NavigatorView navigator={navigator} />
-    </div>
+    <MediaLibraryTestNavigator
+      onGenerateRoute={(settings) =>
+        settings.name?.startsWith('/analysis/')
+          ? new ZuPageRoute(<div data-testid="analysis-stand-in">{settings.name}</div>, settings)
+          : new ZuPageRoute(<PlainAlbum />, settings)
+      }
+      first="/album"
+      testId="media-detail-mount"
+    />
   );
 }

@@ -3,14 +3,12 @@
 // of a photo whose file is gone, and a save of a drawn workspace through the name dialog, with the
 // result gallery a tap away.
 import { useEffect, useState } from 'react';
-import { I18nService, i18n } from '../../../core/i18n';
-import { SupabaseClient } from '../../../core/network/supabase_client';
+import { i18n } from '../../../core/i18n';
 import { LocalMediaRepository } from '../../../core/repositories/media_repository';
 import { MediaItem } from '../../../core/repositories/media_records';
-import { LocalStorage } from '../../../core/storage/local_storage';
-import { NavigatorState, NavigatorView, useBuildContext } from '../../../platform/ui';
+import { useBuildContext } from '../../../platform/ui';
 import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
-import { exposeMediaDetailTestHook } from '../../media_detail/media_detail_test_hook_entry';
+import { MediaLibraryTestNavigator } from '../../media_detail/media_library_test_navigator';
 import { seeded } from '../../media_detail/media_detail_test_hook';
 import { PaneTransformController } from '../pane_zoom/pane_transform_controller';
 import { saveAnalysisResultOnPage } from '../result/save_result_on_page';
@@ -115,24 +113,11 @@ function WidgetsPage() {
 }
 
 export function AnalysisWidgetsTestMount() {
-  const [navigator, setNavigator] = useState<NavigatorState | null>(null);
-  useEffect(() => {
-    void (async () => {
-      const storage = LocalStorage.instance;
-      await storage.init();
-      await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
-      SupabaseClient.instance.init();
-      I18nService.instance.init({ languageCode: 'en' });
-      exposeMediaDetailTestHook();
-      const nav = new NavigatorState({ onGenerateRoute: (settings) => new ZuPageRoute(<WidgetsPage />, settings) });
-      void nav.pushNamed('/analysis-widgets');
-      setNavigator(nav);
-    })();
-  }, []);
-  if (!navigator) return null;
   return (
-    <div style={{ position: 'absolute', inset: 0 }} data-testid="analysis-widgets-mount">
-      <NavigatorView navigator={navigator} />
-    </div>
+    <MediaLibraryTestNavigator
+      onGenerateRoute={(settings) => new ZuPageRoute(<WidgetsPage />, settings)}
+      first="/analysis-widgets"
+      testId="analysis-widgets-mount"
+    />
   );
 }
