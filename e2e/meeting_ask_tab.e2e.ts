@@ -37,6 +37,8 @@ const scripts = {
     cited: 'Anna',
     untouched: 'How is the weather on Mars?',
     noAnswer: 'The recording does not answer this question.',
+    deadline: 'What is the deadline for the release notes?',
+    corrected: 'Action item: Anna sends the release notes on Monday.',
   },
   zh: {
     turns: [
@@ -47,6 +49,8 @@ const scripts = {
     cited: '安娜',
     untouched: '火星天气如何？',
     noAnswer: '录音中没有能回答这个问题的内容。',
+    deadline: '发布说明的截止时间是什么时候？',
+    corrected: '待办事项：安娜周一发送发布说明。',
   },
 } as const;
 
@@ -104,6 +108,31 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       await expect(page.getByTestId('meeting-ask-source-1')).toHaveCount(0);
       await expect(page.getByTestId('meeting-ask-source-0')).toBeVisible();
       expect(asks).toHaveLength(2);
+      await settledScreenshot(page, testInfo, `no-answer-${language}`);
+
+      // A second question answered from the same turn.
+      await footer.getByTestId('meeting-ask-input').fill(script.deadline);
+      await send.click();
+      await expect(page.getByTestId('meeting-ask-source-2')).toBeVisible({ timeout: 60_000 });
+      expect(asks).toHaveLength(3);
+
+      // Correcting the cited turn makes both answers citing it stale: the note shows, the listen button goes.
+      await page.getByTestId('meeting-tab-0').click();
+      await page.getByTestId('meeting-turn-menu-turn_2').click();
+      await page.getByTestId('meeting-turn-correct-turn_2').click();
+      await page.getByTestId('meeting-edit-field').fill(script.corrected);
+      await page.getByTestId('meeting-edit-save').click();
+      await expect(page.getByTestId('meeting-transcript-turn-turn_2')).toContainText(script.corrected);
+      await page.getByTestId('meeting-template-open').click();
+      await page.getByTestId('meeting-transcript-home-ask').click();
+      await expect(page.getByTestId('meeting-ask-stale-0')).toBeVisible();
+      await expect(page.getByTestId('meeting-ask-stale-2')).toBeVisible();
+      await expect(page.getByTestId('meeting-ask-source-0')).toHaveCount(0);
+      await expect(page.getByTestId('meeting-ask-source-2')).toHaveCount(0);
+      // The no-answer entry cites nothing, so nothing of it went stale.
+      await expect(page.getByTestId('meeting-ask-stale-1')).toHaveCount(0);
+      await expect(page.getByTestId('meeting-ask-answer-0')).toContainText(script.cited);
+      await settledScreenshot(page, testInfo, `stale-${language}`);
     });
   });
 }
