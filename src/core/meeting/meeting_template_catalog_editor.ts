@@ -78,31 +78,31 @@ export class MeetingTemplateCatalogEditor {
   ): Promise<void> {
     const w = this.w;
     if (!w.canEdit) throw new MeetingException('busy');
-    const userId = w._signedInUser()!;
-    const session = w._sessionGeneration();
-    const generation = w._generation;
-    const owned = () => w._accountOwns(userId, session, generation);
-    const name = w._event(feature);
+    const userId = w.signedInUserId()!;
+    const session = w.accountSessionGeneration();
+    const generation = w.workGeneration;
+    const owned = () => w.accountOwns(userId, session, generation);
+    const name = w.eventName(feature);
     w.saving = true;
     w.error = null;
-    w._notify();
-    w._track(name, 'attempt', { library });
+    w.notifyChanged();
+    w.trackAi(name, 'attempt', { library });
     try {
       // The rule runs on the stored catalogue inside the store's one queued step.
       const written = await w.store.updateCatalog(userId, rule, owned);
       if (written === null || !owned()) throw new MeetingException('account_changed');
       w.catalog = written;
-      w._track(name, 'success', { library });
+      w.trackAi(name, 'success', { library });
     } catch (error) {
       if (owned()) {
         w.error = error instanceof MeetingException ? error.code : 'storage_error';
-        w._track(name, 'failed', { library });
+        w.trackAi(name, 'failed', { library });
       }
       throw error;
     } finally {
       if (owned()) {
         w.saving = false;
-        w._notify();
+        w.notifyChanged();
       }
     }
   }
@@ -112,9 +112,9 @@ export class MeetingTemplateCatalogEditor {
     return (
       !w.roleAnalysis &&
       !w.intelligence.disposed &&
-      w.intelligence.boundSessionGeneration === w._sessionGeneration() &&
+      w.intelligence.boundSessionGeneration === w.accountSessionGeneration() &&
       w.canEdit &&
-      w._autoOrganize !== null
+      w.autoOrganizeChoice !== null
     );
   }
 
@@ -122,26 +122,26 @@ export class MeetingTemplateCatalogEditor {
     const w = this.w;
     if (!this.canSetAutoOrganize) throw new MeetingException('busy');
     if (w.autoOrganizeEnabled === enabled) return;
-    const userId = w._signedInUser()!;
-    const session = w._sessionGeneration();
-    const generation = w._generation;
-    const owned = () => w._accountOwns(userId, session, generation);
+    const userId = w.signedInUserId()!;
+    const session = w.accountSessionGeneration();
+    const generation = w.workGeneration;
+    const owned = () => w.accountOwns(userId, session, generation);
     w.saving = true;
     w.error = null;
-    w._notify();
+    w.notifyChanged();
     try {
       const saved = await w.store.saveAutoOrganize(userId, enabled, owned);
       if (!owned()) throw new MeetingException('account_changed');
       if (!saved) throw new MeetingException('storage_error');
-      w._autoOrganize = enabled;
-      w._track('settings', 'success', { library });
+      w.autoOrganizeChoice = enabled;
+      w.trackAi('settings', 'success', { library });
     } catch (error) {
       if (owned()) w.error = 'storage_error';
       throw error;
     } finally {
       if (owned()) {
         w.saving = false;
-        w._notify();
+        w.notifyChanged();
       }
     }
   }
@@ -149,13 +149,13 @@ export class MeetingTemplateCatalogEditor {
   resultTaskCompleted(result: MeetingTemplateResult, sectionId: string, index: number): boolean {
     const w = this.w;
     const record = w.meeting.current;
-    if (w.completedTaskKeys.size === 0 || record === null || !w._ownsResult(result)) return false;
+    if (w.completedTaskKeys.size === 0 || record === null || !w.ownsResult(result)) return false;
     const key = meetingResultTaskKey(record, result, sectionId, index);
     return key !== null && w.completedTaskKeys.has(key);
   }
 
   canEditResultTasks(result: MeetingTemplateResult): boolean {
-    return this.w.canEdit && this.w._ownsResult(result) && this.w.isCurrent(result);
+    return this.w.canEdit && this.w.ownsResult(result) && this.w.isCurrent(result);
   }
 
   async setResultTaskCompleted(
@@ -168,11 +168,11 @@ export class MeetingTemplateCatalogEditor {
     const w = this.w;
     if (!this.canEditResultTasks(result) || !stillActive()) return false;
     const record = w.meeting.current!;
-    const session = w._sessionGeneration();
-    const generation = w._generation;
+    const session = w.accountSessionGeneration();
+    const generation = w.workGeneration;
     if (meetingResultTaskKey(record, result, sectionId, index) === null) return false;
     const valid = () =>
-      w._accountOwns(record.userId, session, generation) &&
+      w.accountOwns(record.userId, session, generation) &&
       w.meeting.current === record &&
       this.canEditResultTasks(result) &&
       stillActive();
@@ -186,7 +186,7 @@ export class MeetingTemplateCatalogEditor {
     if (!valid()) return false;
     if (keys === null) throw new MeetingException('storage_error');
     w.completedTaskKeys = keys;
-    w._notify();
+    w.notifyChanged();
     return true;
   }
 }

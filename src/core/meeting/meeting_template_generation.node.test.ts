@@ -172,8 +172,8 @@ describe('generation', () => {
     const save = vi.spyOn(templates.store, 'saveResult').mockRejectedValueOnce(new Error('disk full'));
     expect(await templates.generate(general())).toBeNull();
     expect(templates.error).toBe('storage_error');
-    expect(templates._unsavedResult).not.toBeNull();
-    const kept = templates._unsavedResult;
+    expect(templates.unsavedResult).not.toBeNull();
+    const kept = templates.unsavedResult;
     expect(await templates.generate(general())).toBe(kept);
     expect(service.requests).toHaveLength(1);
     expect(save).toHaveBeenCalledTimes(2);

@@ -49,7 +49,7 @@ export class MeetingTemplateGenerator {
 
   get generating(): boolean {
     const owner = this.w.intelligence;
-    return owner.busy && owner.action === this.w._event('template_generate');
+    return owner.busy && owner.action === this.w.eventName('template_generate');
   }
 
   /** A saved result answering this request: same transcript, language, template version and settings. */
@@ -118,22 +118,22 @@ export class MeetingTemplateGenerator {
     }
 
     const generation = ++owner.requestGeneration;
-    const loadGeneration = w._generation;
-    const session = w._sessionGeneration();
+    const loadGeneration = w.workGeneration;
+    const session = w.accountSessionGeneration();
     const optionsText = JSON.stringify(record.aiOptions.toJson());
     const token = new CancelToken();
     owner.cancelToken = token;
     owner.busy = true;
-    const feature = w._event('template_generate');
+    const feature = w.eventName('template_generate');
     owner.action = feature;
     w.error = null;
     owner.error = null;
     owner.completed = 0;
     owner.total = 1;
-    w._track(feature, 'attempt');
-    w._notify();
+    w.trackAi(feature, 'attempt');
+    w.notifyChanged();
     const owned = () =>
-      w._accountOwns(record.userId, session, loadGeneration) && owner.owns(record, generation) && !token.isCancelled;
+      w.accountOwns(record.userId, session, loadGeneration) && owner.owns(record, generation) && !token.isCancelled;
     const valid = () =>
       owned() && meetingSourceDigest(record) === digest && JSON.stringify(record.aiOptions.toJson()) === optionsText;
     const check = () => {
@@ -144,7 +144,7 @@ export class MeetingTemplateGenerator {
       check();
       if (!(await w.store.hasPersistedSource(record))) throw new MeetingException('storage_error');
       check();
-      const unsaved = w._unsavedResult !== null && matches(w._unsavedResult) ? w._unsavedResult : null;
+      const unsaved = w.unsavedResult !== null && matches(w.unsavedResult) ? w.unsavedResult : null;
       if (w.roleAnalysis && unsaved === null) {
         const capabilities = await w.meeting.api.call(record.userId, { action: 'capabilities' }, { cancel: token });
         check();
@@ -172,7 +172,7 @@ export class MeetingTemplateGenerator {
         } catch {
           throw invalid();
         }
-        w._unsavedResult = result;
+        w.unsavedResult = result;
       }
       check();
       const saved = await w.store.saveResult(record, result, valid);
@@ -180,10 +180,10 @@ export class MeetingTemplateGenerator {
       if (!saved) throw new MeetingException('storage_error');
       const kept = result;
       w.results = Object.freeze([...w.results.filter((entry) => entry.id !== kept.id), kept]);
-      w._unsavedResult = null;
-      w._publishOrganization(record);
+      w.unsavedResult = null;
+      w.publishOrganization(record);
       owner.completed = 1;
-      w._track(feature, 'success', { flowId: record.analyticsFlowId });
+      w.trackAi(feature, 'success', { flowId: record.analyticsFlowId });
       await this.remember(record.userId, definition.id, valid);
       return valid() ? result : null;
     } catch (error) {
@@ -191,14 +191,14 @@ export class MeetingTemplateGenerator {
         const code = error instanceof MeetingException ? error.code : 'storage_error';
         w.error = code;
         owner.error = code;
-        w._track(feature, 'failed');
+        w.trackAi(feature, 'failed');
       }
       return null;
     } finally {
       if (owner.requestGeneration === generation) {
         owner.busy = false;
         owner.cancelToken = null;
-        w._notify();
+        w.notifyChanged();
       }
     }
   }

@@ -150,7 +150,7 @@ describe('template workspace load', () => {
     expect(roles.loaded).toBe(true);
     expect(roles.results).toHaveLength(1);
     expect([roles.latestSavedResult, roles.homeFormatResult, roles.autoOrganizeEnabled]).toEqual([null, null, false]);
-    expect(roles._event('template_generate')).toBe('role_generate');
+    expect(roles.eventName('template_generate')).toBe('role_generate');
   });
 
   it('signing out during a load writes nothing, and the next load starts from an empty workspace', async () => {

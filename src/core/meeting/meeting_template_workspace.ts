@@ -35,10 +35,10 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   error: string | null = null;
   selectedId: string | null = null;
   savedSelection: string | null = null;
-  _generation = 0;
+  workGeneration = 0;
   loaded = false;
-  _autoOrganize: boolean | null = null;
-  _unsavedResult: MeetingTemplateResult | null = null;
+  autoOrganizeChoice: boolean | null = null;
+  unsavedResult: MeetingTemplateResult | null = null;
   _definitionsCatalog: MeetingTemplateCatalog | null = null;
   _definitionsLanguage: string | null = null;
   _definitions: readonly MeetingTemplateDefinition[] = Object.freeze([]);
@@ -165,7 +165,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     return this.editor.setResultTaskCompleted(result, sectionId, index, completed, stillActive);
   }
 
-  _track(feature: string, result: string, options: { library?: boolean; flowId?: string | null } = {}): void {
+  trackAi(feature: string, result: string, options: { library?: boolean; flowId?: string | null } = {}): void {
     trackMeetingAi(feature, result, options);
   }
 
@@ -174,22 +174,22 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   }
 
   /** @internal */
-  _signedInUser(): string | null {
+  signedInUserId(): string | null {
     return this.meeting.session.userId();
   }
 
   /** @internal */
-  _sessionGeneration(): number {
+  accountSessionGeneration(): number {
     return this.meeting.authGeneration();
   }
 
   /** The owner is live, the load generation is current, and the account and session are unchanged. */
-  _accountOwns(userId: string, sessionGeneration: number, generation: number): boolean {
+  accountOwns(userId: string, sessionGeneration: number, generation: number): boolean {
     return (
       !this.intelligence.disposed &&
-      generation === this._generation &&
-      this._signedInUser() === userId &&
-      this._sessionGeneration() === sessionGeneration
+      generation === this.workGeneration &&
+      this.signedInUserId() === userId &&
+      this.accountSessionGeneration() === sessionGeneration
     );
   }
 
@@ -197,10 +197,10 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   load(options: { refresh?: boolean } = {}): Promise<void> {
     if (this.loading && this._loadCompleter !== null) return this._loadCompleter.promise;
     if (this.saving || (this.loaded && options.refresh !== true)) return Promise.resolve();
-    const userId = this._signedInUser();
+    const userId = this.signedInUserId();
     if (userId === null) return Promise.resolve();
-    const generation = ++this._generation;
-    const sessionGeneration = this._sessionGeneration();
+    const generation = ++this.workGeneration;
+    const sessionGeneration = this.accountSessionGeneration();
     const record = this.meeting.current;
     let resolve: () => void = never;
     const promise = new Promise<void>((done) => (resolve = done));
@@ -208,13 +208,13 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     this._loadCompleter = completer;
     this.loading = true;
     this.loaded = false;
-    this._autoOrganize = null;
+    this.autoOrganizeChoice = null;
     this.error = null;
-    this._notify();
+    this.notifyChanged();
     void this._runLoad(userId, sessionGeneration, generation, record).finally(() => {
-      if (this._accountOwns(userId, sessionGeneration, generation) && this.meeting.current === record) {
+      if (this.accountOwns(userId, sessionGeneration, generation) && this.meeting.current === record) {
         this.loading = false;
-        this._notify();
+        this.notifyChanged();
       }
       completer.resolve();
       if (this._loadCompleter === completer) this._loadCompleter = null;
@@ -228,7 +228,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     generation: number,
     record: MeetingRecord | null,
   ): Promise<void> {
-    const current = () => this._accountOwns(userId, sessionGeneration, generation) && this.meeting.current === record;
+    const current = () => this.accountOwns(userId, sessionGeneration, generation) && this.meeting.current === record;
     const owned = record !== null && record.userId === userId;
     try {
       const catalog = await this.store.readCatalog(userId);
@@ -252,7 +252,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
         try {
           const enabled = await this.store.readAutoOrganize(userId);
           if (!current()) return;
-          this._autoOrganize = enabled;
+          this.autoOrganizeChoice = enabled;
         } catch {
           if (!current()) return;
           this.error = 'storage_error';
@@ -267,7 +267,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
       const chosen = selection ?? newest ?? catalog.defaultId;
       this.selectedId = ids.has(chosen) ? chosen : catalog.defaultId;
       this.loaded = true;
-      if (record !== null) this._publishOrganization(record);
+      if (record !== null) this.publishOrganization(record);
     } catch {
       if (current()) this.error = 'storage_error';
     }
@@ -288,7 +288,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     if (!this.loaded || this.loading || this.saving) return false;
     if (this.intelligence.busy) return false;
     if (meetingCapture.capturing || !meetingIdle(this.meeting)) return false;
-    const user = this._signedInUser();
+    const user = this.signedInUserId();
     if (user === null || this.meeting.accountId !== user) return false;
     const record = this.meeting.current;
     return record === null || record.userId === user;
@@ -297,57 +297,57 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   /** The account guards and reports the scene resolver works with, over this workspace's state. */
   private _sceneAccount(): MeetingSceneResolverAccount {
     return {
-      signedInUser: () => this._signedInUser(),
+      signedInUser: () => this.signedInUserId(),
       openRecord: () => this.intelligence.boundRecord,
       opened: (record) =>
         record === this.intelligence.boundRecord &&
-        record.userId === this._signedInUser() &&
-        this.intelligence.boundSessionGeneration === this._sessionGeneration(),
+        record.userId === this.signedInUserId() &&
+        this.intelligence.boundSessionGeneration === this.accountSessionGeneration(),
       ownership: (userId) => {
-        const session = this._sessionGeneration();
-        const generation = this._generation;
-        return () => this._accountOwns(userId, session, generation);
+        const session = this.accountSessionGeneration();
+        const generation = this.workGeneration;
+        return () => this.accountOwns(userId, session, generation);
       },
       sessionEnding: () => this.meeting.session.teardown(),
-      changed: () => this._notify(),
-      publishOrganization: (record) => this._publishOrganization(record),
-      event: (feature) => this._event(feature),
-      track: (feature, result) => this._track(feature, result),
+      changed: () => this.notifyChanged(),
+      publishOrganization: (record) => this.publishOrganization(record),
+      event: (feature) => this.eventName(feature),
+      track: (feature, result) => this.trackAi(feature, result),
     };
   }
 
   /** The saved result belongs to the bound record of this account and session. */
-  _ownsResult(result: MeetingTemplateResult): boolean {
+  ownsResult(result: MeetingTemplateResult): boolean {
     if (this.roleAnalysis || this.intelligence.disposed) return false;
     const record = this.meeting.current;
-    const user = this._signedInUser();
+    const user = this.signedInUserId();
     return (
       record !== null &&
       record === this.intelligence.boundRecord &&
       user !== null &&
       record.userId === user &&
       this.meeting.accountId === user &&
-      this.intelligence.boundSessionGeneration === this._sessionGeneration() &&
+      this.intelligence.boundSessionGeneration === this.accountSessionGeneration() &&
       this.results.includes(result)
     );
   }
 
   get autoOrganizeEnabled(): boolean {
-    const user = this._signedInUser();
+    const user = this.signedInUserId();
     return (
-      this._autoOrganize === true &&
+      this.autoOrganizeChoice === true &&
       this.loaded &&
       !this.intelligence.disposed &&
       user !== null &&
       this.meeting.accountId === user &&
-      this.intelligence.boundSessionGeneration === this._sessionGeneration()
+      this.intelligence.boundSessionGeneration === this.accountSessionGeneration()
     );
   }
 
   get latestSavedResult(): MeetingTemplateResult | null {
     if (!this.loaded || this.results.length === 0) return null;
     const newest = this.results[this.results.length - 1];
-    return this._ownsResult(newest) ? newest : null;
+    return this.ownsResult(newest) ? newest : null;
   }
 
   get homeFormatResult(): MeetingTemplateResult | null {
@@ -360,7 +360,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     const record = this.meeting.current;
     const scene = record?.sceneResultId ?? null;
     if (record === null || scene === null) return this.latestSavedResult;
-    if (!this.loaded || this.results.length === 0 || !this._ownsResult(this.results[this.results.length - 1])) return null;
+    if (!this.loaded || this.results.length === 0 || !this.ownsResult(this.results[this.results.length - 1])) return null;
     return meetingSavedPurposeResult(this.results, scene, meetingTemplateSourceDigest(record), record.initialTemplateId);
   }
 
@@ -403,8 +403,8 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   }
 
   /** Sets the in-memory organisation status on the record and its entries in the meeting list. */
-  _publishOrganization(record: MeetingRecord): void {
-    const user = this._signedInUser();
+  publishOrganization(record: MeetingRecord): void {
+    const user = this.signedInUserId();
     if (this.roleAnalysis || record.state !== 'finished' || record !== this.meeting.current || record.userId !== user) {
       return;
     }
@@ -421,27 +421,27 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     }
   }
 
-  _notify(): void {
+  notifyChanged(): void {
     this.intelligence.templatesChanged();
   }
 
   /** The analytics feature name of an operation, with "role_" for the role workspace. */
-  _event(feature: string): string {
+  eventName(feature: string): string {
     return this.roleAnalysis ? feature.replace('template_', 'role_') : feature;
   }
 
   /** Forgets everything; a running load or write finds its guard broken and writes nothing. */
   _reset(): void {
     this.scenes.reset();
-    this._generation++;
+    this.workGeneration++;
     this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);
     this.results = Object.freeze([]);
     this.completedTaskKeys = new Set();
     this.selectedId = null;
     this.savedSelection = null;
     this.error = null;
-    this._autoOrganize = null;
-    this._unsavedResult = null;
+    this.autoOrganizeChoice = null;
+    this.unsavedResult = null;
     this.loaded = false;
     this.saving = false;
     this.loading = false;

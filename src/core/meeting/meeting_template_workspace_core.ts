@@ -49,23 +49,23 @@ export interface MeetingWorkspaceCore {
   error: string | null;
   selectedId: string | null;
   savedSelection: string | null;
-  readonly _generation: number;
+  readonly workGeneration: number;
   readonly loaded: boolean;
-  _autoOrganize: boolean | null;
-  _unsavedResult: MeetingTemplateResult | null;
+  autoOrganizeChoice: boolean | null;
+  unsavedResult: MeetingTemplateResult | null;
   readonly definitions: readonly MeetingTemplateDefinition[];
   readonly canEdit: boolean;
   readonly autoOrganizeEnabled: boolean;
-  _signedInUser(): string | null;
-  _sessionGeneration(): number;
-  _accountOwns(userId: string, sessionGeneration: number, generation: number): boolean;
-  _ownsResult(result: MeetingTemplateResult): boolean;
+  signedInUserId(): string | null;
+  accountSessionGeneration(): number;
+  accountOwns(userId: string, sessionGeneration: number, generation: number): boolean;
+  ownsResult(result: MeetingTemplateResult): boolean;
   isCurrent(result: MeetingTemplateResult): boolean;
-  _publishOrganization(record: MeetingRecord): void;
-  _notify(): void;
-  _event(feature: string): string;
+  publishOrganization(record: MeetingRecord): void;
+  notifyChanged(): void;
+  eventName(feature: string): string;
   /** Analytics of a meeting AI action (the workspace reports through its own sender). */
-  _track(feature: string, result: string, options?: { library?: boolean; flowId?: string | null }): void;
+  trackAi(feature: string, result: string, options?: { library?: boolean; flowId?: string | null }): void;
 }
 
 /** The record's pending cloud task of kind "template", when it has one of its own. */

@@ -47,7 +47,7 @@ export function MeetingResultFooter(props: MeetingResultFooterProps) {
     hasAudio: props.hasAudio,
     playing: props.playing,
     hasAsk: props.onAsk != null,
-    signedInUserId: ai.templates._signedInUser(),
+    signedInUserId: ai.templates.signedInUserId(),
     isResultActive: props.isResultActive,
   });
   const record = ai.controller.current;

@@ -238,7 +238,7 @@ export class MeetingTemplatePageState {
       !this._scopeLost &&
       record !== null &&
       meeting.current === record &&
-      this.workspace._signedInUser() === record.userId &&
+      this.workspace.signedInUserId() === record.userId &&
       meeting.authGeneration() === this.auth
     );
   }
