@@ -289,6 +289,12 @@ let over = 0;
 let unsure = 0;
 
 
+/** `items` turned left by `by` places. */
+function rotated<T>(items: T[], by: number): T[] {
+  const at = by % items.length;
+  return [...items.slice(at), ...items.slice(0, at)];
+}
+
 /** The figures over their goal, named again at the end. */
 const overFigures: string[] = [];
 
@@ -335,20 +341,42 @@ try {
     // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
     const pair = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity };
     for (let k = 0; k < bestOf; k++) {
-      const b = await coldStart(browser, bare.url, EMAIL);
-      const l = await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login });
-      pair.bare = Math.min(pair.bare, b.ms);
-      pair.login = Math.min(pair.login, l.ms);
-      pair.bareStored = Math.min(pair.bareStored, (await storedStart(profile, bare.url, EMAIL)).ms);
-      pair.signedIn = Math.min(pair.signedIn, (await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })).ms);
-      bareScripts = b.scripts;
-      loginScripts = l.scripts;
+      // The starts of a round in a rotating order: whichever page goes first in a round pays for
+      // whatever the one before left behind (a browser still closing a profile, say), so each
+      // page takes each place equally often and no ratio leans on the order.
+      const logins: (() => Promise<void>)[] = [
+        async () => {
+          const b = await coldStart(browser, bare.url, EMAIL);
+          pair.bare = Math.min(pair.bare, b.ms);
+          bareScripts = b.scripts;
+        },
+        async () => {
+          const l = await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login });
+          pair.login = Math.min(pair.login, l.ms);
+          loginScripts = l.scripts;
+        },
+      ];
+      const stored: (() => Promise<void>)[] = [
+        async () => {
+          pair.bareStored = Math.min(pair.bareStored, (await storedStart(profile, bare.url, EMAIL)).ms);
+        },
+        async () => {
+          pair.signedIn = Math.min(pair.signedIn, (await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })).ms);
+        },
+      ];
       if (refApp && refProfile) {
-        const r = await coldStart(browser, refApp.url, EMAIL);
-        pair.refLogin = Math.min(pair.refLogin, r.ms);
-        pair.refSignedIn = Math.min(pair.refSignedIn, (await storedStart(refProfile, refApp.url, FIRST_SCREEN)).ms);
-        refScripts = r.scripts;
+        logins.push(async () => {
+          const r = await coldStart(browser, refApp.url, EMAIL);
+          pair.refLogin = Math.min(pair.refLogin, r.ms);
+          refScripts = r.scripts;
+        });
+        stored.push(async () => {
+          pair.refSignedIn = Math.min(pair.refSignedIn, (await storedStart(refProfile, refApp.url, FIRST_SCREEN)).ms);
+        });
       }
+      const turn = run * bestOf + k;
+      for (const start of rotated(logins, turn)) await start();
+      for (const start of rotated(stored, turn)) await start();
     }
     times.bare.push(pair.bare);
     times.login.push(pair.login);
