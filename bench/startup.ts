@@ -433,8 +433,10 @@ try {
       `in up to ${loginAllFiles} files against ${(spreadOf(bareAll).median / 1024).toFixed(1)} KB; ${formatRatio(all)} the bare page, ${judged(all, jsGoal, `login page's JavaScript within ${FETCH_WINDOW_MS / 1000} s`)}`,
   );
   if (refBuild) {
+    const regression: string[] = [];
     const against = (name: string, values: number[], base: number[]) => {
       const ratio = pairedRatio(values, base);
+      regression.push(verdictOf(ratio, compareGoal));
       console.log(
         `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
           `${formatRatio(ratio)}, ${judged(ratio, compareGoal, `${name} against ${compareRef}`)}`,
@@ -442,6 +444,10 @@ try {
     };
     against('login page, e-mail field drawn', times.login, times.refLogin);
     against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn);
+    // The regression check on its own: the app's times against the same pairs' times of the
+    // revision, apart from the goals set against the bare page.
+    const check = regression.includes('over') ? 'OVER' : regression.includes('unsure') ? 'unsure' : 'within';
+    console.log(`[startup] regression check against ${compareRef} (both start times ≤ ${compareGoal}×): ${check}`);
     const refFirst = gzipBytes(refBuild.refDir, refScripts);
     console.log(
       `[startup] login page's JavaScript against ${compareRef}: by its first frame ${(appBytes / 1024).toFixed(1)} KB beside ${(refFirst / 1024).toFixed(1)} KB; ` +
