@@ -257,10 +257,14 @@ if (!linksTheme(appDir)) {
   console.error('[startup] the app\'s page links no theme: its first screen would draw without its colours');
   process.exit(1);
 }
-themedOrigins.add(new URL(app.url).origin);
-if (refApp && refBuild) {
-  if (linksTheme(refBuild.refDir)) themedOrigins.add(new URL(refApp.url).origin);
-  else console.log(`[startup] the app as of ${compareRef} links no theme: its clock stops at the field drawn without it`);
+const refThemed = refBuild !== null && linksTheme(refBuild.refDir);
+if (refApp && !refThemed) {
+  // Set against a revision whose first frame has no theme, both clocks stop alike: at the first
+  // frame with the field or screen, themed or not.
+  console.log(`[startup] the app as of ${compareRef} links no theme: both apps' clocks stop at the field or screen drawn, themed or not`);
+} else {
+  themedOrigins.add(new URL(app.url).origin);
+  if (refApp) themedOrigins.add(new URL(refApp.url).origin);
 }
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const profile = await browser.newContext({ viewport: { width: 390, height: 844 } });
