@@ -206,3 +206,72 @@ test.describe('a held question stopped', () => {
     expect(((await storedRecordFile(page, 'record.json')) as { questions: unknown[] }).questions).toEqual([]);
   });
 });
+
+// A recording paused on its detail page, in the test build's live mount over the real meeting
+// controller (its turns stand in for those a live stream would commit). The page offers no way
+// to its questions tab while it records, so the test hook switches to it.
+const paused = {
+  en: {
+    turns: ['The main discussion of this weekly sync was the release.', 'Action item: Anna commits to send the release notes by Friday.'],
+    resume: 'Resume',
+    question: 'Who sends the release notes?',
+    cited: 'Anna',
+  },
+  zh: {
+    turns: ['这次周会的主要讨论内容是版本发布。', '待办事项：安娜承诺周五前发送发布说明。'],
+    resume: '继续',
+    question: '谁负责发送发布说明？',
+    cited: '安娜',
+  },
+} as const;
+
+for (const language of ['en', 'zh'] as RoadLanguage[]) {
+  test.describe(`a paused recording in ${language === 'en' ? 'English' : 'Chinese'}`, () => {
+    test.use({ locale: language === 'en' ? 'en-US' : 'zh-CN' });
+
+    test('a question in the list\'s composer passes the AI quota gate and is answered in the list', async ({ page }, testInfo) => {
+      test.setTimeout(180_000);
+      const t = paused[language];
+      const asks: { action?: string; question?: string }[] = [];
+      page.on('request', (request) => {
+        if (!request.url().includes('meeting-ai')) return;
+        const body = request.postDataJSON() as { action?: string; question?: string } | null;
+        if (body?.action === 'ask') asks.push(body);
+      });
+      await page.goto(`${process.env.E2E_APP_URL}/?page=meeting-detail-live&lang=${language}`);
+      await expect(page.getByTestId('meeting-detail-live-ready')).toBeVisible();
+      const email = `paused.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+      const userId = await page.evaluate(([e, p]) => window.__meetingDetailLive!.signUp(e, p), [email, 'secret123']);
+      expect(userId).not.toBe('');
+      // Outside the domestic market the AI quota gate lets the question through.
+      await backendControl(page, '/membership/market', { email, mode: 'overseas' });
+
+      const recordId = await page.evaluate(() => window.__meetingDetailLive!.startRecording());
+      await expect(page.getByTestId('meeting-capture-state')).toBeVisible();
+      await page.evaluate((turns) => window.__meetingDetailLive!.commitLiveTurns([...turns]), t.turns);
+      const toggle = page.getByTestId('meeting-record-toggle');
+      await toggle.click();
+      await expect(toggle).toContainText(t.resume);
+      expect(await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.openDetailTab(3))).toBe(true);
+
+      // The composer sits at the end of the list, not in a footer.
+      const list = page.getByTestId(`meeting-ask-list-${recordId}`);
+      const composer = list.getByTestId('meeting-ask-input');
+      await expect(composer).toBeVisible();
+      await expect(page.getByTestId('meeting-ask-footer')).toHaveCount(0);
+      await settledScreenshot(page, testInfo, `paused-composer-${language}`);
+
+      await composer.fill(t.question);
+      await list.getByTestId('meeting-ask-send-action').click();
+      const answer = list.getByTestId('meeting-ask-answer-0');
+      await expect(answer).toContainText(t.cited, { timeout: 60_000 });
+      await expect(list.getByTestId('meeting-ask-question-0')).toHaveText(t.question);
+      await expect(composer).toHaveValue('');
+      expect(asks.map((ask) => ask.question)).toEqual([t.question]);
+      // The answer comes before the composer, which stays last.
+      await expect(list.locator('[data-testid="meeting-ask-item-0"] ~ * [data-testid="meeting-ask-input"]')).toHaveCount(1);
+      expect((await page.evaluate(() => window.__meetingDetailLive!.state())).state).toBe('paused');
+      await settledScreenshot(page, testInfo, `paused-answered-${language}`);
+    });
+  });
+}

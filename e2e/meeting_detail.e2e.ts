@@ -19,8 +19,9 @@ test('live minutes from the detail page of a recording', async ({ page }) => {
 for (const lang of ['zh', 'en'] as const) {
   test(`a finished meeting: transcript, the five sections and a ticked action (${lang})`, async ({ page }) => {
     await page.goto(detail(`&lang=${lang}`));
-    // A finished record with a transcript opens on its transcript; the organised-result tab waits hidden.
-    await expect(page.getByTestId('meeting-template-tab')).toBeHidden();
+    // A finished record with a transcript opens on its result tab; its transcript is a tap away.
+    await expect(page.getByTestId('meeting-template-open')).toHaveAttribute('aria-current', 'page');
+    await page.getByTestId('meeting-tab-0').click();
     await expect(page.getByTestId('meeting-transcript-turn-t_1')).toContainText(
       'We decided to ship the beta on Friday.',
     );

@@ -84,8 +84,9 @@ test('a recorded meeting on the detail page: live minutes, then its transcript, 
 
   // The finished meeting: its transcript, then each of the five sections, and a tick.
   await page.evaluate((id) => window.__meetingDetailLive!.open(id), recordId);
-  // It opens on its transcript; the organised-result tab waits hidden.
-  await expect(page.getByTestId('meeting-template-tab')).toBeHidden();
+  // It opens on its result tab; its transcript is a tap away.
+  await expect(page.getByTestId('meeting-template-open')).toHaveAttribute('aria-current', 'page');
+  await page.getByTestId('meeting-tab-0').click();
   await expect(page.getByTestId('meeting-transcript-turn-turn_2')).toContainText('We decided to ship the beta on Friday.');
   await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText('00:00:00');
   await expect(page.getByTestId('meeting-transcript-turn-turn_5')).toContainText('Who will answer the customer emails?');

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { passTransition } from './transition';
-import { fakeMicrophone } from './meeting_road';
+import { fakeMicrophone, transcriptArrived } from './meeting_road';
 
 // The detail page of a record against the built app, the real meeting controller and the local
 // backend: a class recorded with Chromium's fake microphone, resumed, paused and finished on the
@@ -185,10 +185,10 @@ test('records, transcribes after a failure and a reload, makes minutes, plays a 
   // Starting the same work again takes up the same job under the same billing ids.
   await page.getByTestId('meeting-tab-0').click();
   await page.getByTestId('meeting-transcribe-only').click();
-  // The transcript arrives and the page stays on it, not on the organised-result tab; the finished
-  // class shows its scene header.
-  await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText('ship the new app on Friday', { timeout: 60_000 });
-  await expect(page.getByTestId('meeting-template-tab')).toBeHidden();
+  // The transcript arrives and the page moves on to the result tab once; the finished class shows
+  // its scene header.
+  await transcriptArrived(page);
+  await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText('ship the new app on Friday');
   await expect(page.getByTestId('meeting-scene-header')).toBeVisible();
   const again = requests.slice(sent).filter((r) => r.path.includes('meeting-ai') && (r.body?.action === 'status' || r.body?.action === 'transcribe'));
   expect(again.length).toBeGreaterThan(0);

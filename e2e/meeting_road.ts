@@ -118,7 +118,17 @@ export async function recordTranscribedMeeting(page: Page, purpose: string, last
   await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
   await page.getByTestId('meeting-tab-0').click();
   await page.getByTestId('meeting-transcribe-only').click();
-  await expect(page.getByTestId(`meeting-transcript-turn-${lastTurnId}`)).toContainText(lastText, { timeout: 60_000 });
+  await transcriptArrived(page);
+  await expect(page.getByTestId(`meeting-transcript-turn-${lastTurnId}`)).toContainText(lastText);
+}
+
+/**
+ * The first transcript of a finished meeting, arriving while its transcript tab shows, moves the
+ * detail page on to the result tab once; the transcript is then one tap away.
+ */
+export async function transcriptArrived(page: Page): Promise<void> {
+  await expect(page.getByTestId('meeting-template-open')).toHaveAttribute('aria-current', 'page', { timeout: 60_000 });
+  await page.getByTestId('meeting-tab-0').click();
 }
 
 /** A screenshot into the test's output once no route is moving. */

@@ -1,6 +1,15 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, openMeetingsTab, signUp, storedRecordFile, type RoadLanguage } from './meeting_road';
+import {
+  backendControl,
+  fakeMicrophone,
+  keepPairedHeadset,
+  openMeetingsTab,
+  recordTranscribedMeeting,
+  signUp,
+  storedRecordFile,
+  type RoadLanguage,
+} from './meeting_road';
 import { passTransition } from './transition';
 
 // The scene pieces of the detail page for meetings recorded through the app, against the built
@@ -53,20 +62,9 @@ async function start(page: Page, language: RoadLanguage, lines: readonly string[
   await backendControl(page, '/meeting-script', { userId, turns: scripted(lines) });
 }
 
-/** A meeting of about six seconds recorded from the home card, then transcribed on its transcript tab. */
+/** A meeting of about six seconds recorded from the home card, then transcribed; on its transcript tab. */
 async function record(page: Page, purpose: string, first: string): Promise<void> {
-  const card = page.getByTestId('home-meeting-card');
-  await card.getByTestId(purpose === 'lecture' ? 'home-audience-student' : 'home-audience-business').click();
-  await card.getByTestId(`home-purpose-${purpose}`).click();
-  const sheet = page.getByTestId('meeting-setup-sheet');
-  await sheet.getByTestId('meeting-recording-consent').click();
-  await sheet.getByTestId('meeting-quick-start-confirm').click();
-  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-  await card.getByTestId('home-meeting-finish').click();
-  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
-  await page.getByTestId('meeting-tab-0').click();
-  await page.getByTestId('meeting-transcribe-only').click();
-  await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText(first, { timeout: 60_000 });
+  await recordTranscribedMeeting(page, purpose, 'turn_1', first);
 }
 
 /** Reopens the account's one record from the meetings tab after a relaunch. */

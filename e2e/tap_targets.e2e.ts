@@ -152,6 +152,7 @@ test('the main screens: tap areas, the font of the language and every icon bundl
 
   // A finished meeting: its transcript with word details and passage times, then its minutes.
   await page.goto(`${process.env.E2E_APP_URL}/?page=meeting-detail&lang=en`);
+  await page.getByTestId('meeting-tab-0').click();
   await expect(page.getByTestId('meeting-transcript-turn-t_1')).toBeVisible();
   await expectTargets(page, 'meeting transcript');
   await page.getByTestId('meeting-tab-1').click();

@@ -85,7 +85,6 @@ export class DetailBack {
     }
     if (this.journalOutline(record) || this.journalResult(record)) {
       tabs.setOrganizedView(false);
-      // The journal's home is built on tab 2 (unlike the other records' result tab), so Back lands there.
       tabs.switchTab(recordHasTranscript(record) ? 2 : 0);
       return;
     }

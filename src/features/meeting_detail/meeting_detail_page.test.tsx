@@ -68,8 +68,10 @@ describe('MeetingDetailPage', () => {
       return true;
     });
     await open(source);
-    // A finished record with a transcript opens on its transcript (a test source has no organised-result tab).
-    expect(screen.queryByTestId('meeting-template-tab')).toBeNull();
+    // A finished record with a transcript opens on the result tab (a test source builds no template page).
+    expect(screen.getByTestId('meeting-template-open').getAttribute('aria-current')).toBe('page');
+    expect(screen.queryByTestId('meeting-transcript-turn-t1')).toBeNull();
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
     expect(screen.getByTestId('meeting-transcript-turn-t1').textContent).toContain('We ship on Friday.');
     act(() => fireEvent.click(screen.getByTestId('meeting-tab-1')));
     expect(screen.getByTestId('meeting-overview-text').textContent).toBe('Release planning.');

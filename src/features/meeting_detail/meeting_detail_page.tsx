@@ -12,6 +12,7 @@ import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSourc
 import { MinutesTab } from './meeting_detail_minutes_view';
 import { DetailBottomBar, DetailHeaderColumn, type DetailMountProps, openDetailMoreMenu } from './meeting_detail_mounts';
 import { MeetingDetailPageState } from './meeting_detail_page_state';
+import { watchDetailPage } from './meeting_detail_page_watch';
 import { DetailTabStrip } from './meeting_detail_tab_strip';
 import { TranscriptTab } from './meeting_detail_transcript_view';
 import { DetailTemplateTab } from './meeting_detail_template_mount';
@@ -72,6 +73,7 @@ export function MeetingDetailPage({
       return false;
     });
   }, [page, context, embedded]);
+  useEffect(() => watchDetailPage({ switchTab: (tab) => page.tabs.switchTab(tab) }), [page]);
   useEffect(() => {
     const listener = () => redraw();
     const intelligence = page.env.intelligence;

@@ -9,17 +9,28 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('first tab of a view', () => {
-  // A finished record lands on its transcript: the page does not move to the organised-result or
-  // question tab by itself.
   it.each([
-    ['finished, transcript, no scene', { state: 'finished', turns: [turn('t1', 0)] }, false, 0, 0],
+    ['finished, transcript, no scene', { state: 'finished', turns: [turn('t1', 0)] }, false, 2, 2],
     ['finished, neither transcript nor scene', { state: 'finished' }, false, 0, 0],
-    ['finished scene record without transcript', { state: 'finished', recordingPurposeId: 'customer' }, false, 0, 0],
+    ['finished scene record without transcript', { state: 'finished', recordingPurposeId: 'customer' }, false, 2, 2],
+    ['finished private journal with transcript', { state: 'finished', privateRecording: true, turns: [turn('t1', 0)] }, false, 2, 2],
     ['live record', { state: 'recording' }, false, 1, 1],
     ['live private journal', { state: 'paused', privateRecording: true }, false, 0, 0],
-    ['review, finished lecture with transcript', { state: 'finished', recordingPurposeId: 'lecture', turns: [turn('t1', 0)] }, true, 0, 0],
-    ['review, finished lecture without transcript', { state: 'finished', recordingPurposeId: 'lecture' }, true, 0, 0],
-    ['review, finished brainstorm with transcript', { state: 'finished', recordingPurposeId: 'brainstorm', turns: [turn('t1', 0)] }, true, 0, 0],
+    [
+      'review, finished lecture with transcript',
+      { state: 'finished', recordingPurposeId: 'lecture', turns: [turn('t1', 0)] },
+      true,
+      3,
+      null,
+    ],
+    ['review, finished lecture without transcript', { state: 'finished', recordingPurposeId: 'lecture' }, true, 2, 2],
+    [
+      'review, finished brainstorm with transcript',
+      { state: 'finished', recordingPurposeId: 'brainstorm', turns: [turn('t1', 0)] },
+      true,
+      2,
+      2,
+    ],
   ])('%s', (_name, fields, review, tab, askReturn) => {
     const { page } = openPage(makeRecord(fields), { review });
     expect(page.view.tab).toBe(tab);
@@ -31,15 +42,20 @@ describe('first tab of a view', () => {
   });
 
   it.each([
-    ['a plain record', {}],
-    ['a scene record', { recordingPurposeId: 'lecture' }],
-  ])('the first transcript of %s stays on the transcript it arrived on', (_name, fields) => {
+    ['a plain record', {}, true],
+    ['a private record', { privateRecording: true }, false],
+    ['a scene record the user took to the transcript', { recordingPurposeId: 'customer' }, true],
+  ])('the first transcript of %s shown on tab 0 moves to tab 2 exactly once', (_name, fields, templateLive) => {
     const record = makeRecord({ state: 'finished', ...fields });
     const { page, source } = openPage(record);
+    page.tabs.switchTab(0);
     expect(page.view.tab).toBe(0);
     record.turns = [turn('t1', 0)];
     source.notify();
-    expect(page.view.tab).toBe(0);
+    expect(page.view.tab).toBe(2);
+    expect(page.view.askReturnTab).toBe(2);
+    expect(page.view.templateTabLive).toBe(templateLive);
+    page.tabs.switchTab(0);
     record.turns = [turn('t1', 0), turn('t2', 1000)];
     source.notify();
     expect(page.view.tab).toBe(0);
@@ -220,13 +236,24 @@ describe('Back', () => {
     expect(calls.pops).toBe(1);
   });
 
-  it('review mode: from the questions tab Back returns to the tab it was opened from, which then leaves', () => {
+  it('from the questions tab Back returns to the tab it was opened from, which then leaves', () => {
     const record = makeRecord({ state: 'finished', recordingPurposeId: 'general', turns: [turn('t1', 0)] });
-    const { page, calls } = openPage(record, { review: true });
-    expect(page.view.tab).toBe(0);
+    const { page, calls } = openPage(record);
+    page.tabs.switchTab(0);
     page.tabs.switchTab(3);
     page.back();
     expect(page.view.tab).toBe(0);
+    page.back();
+    expect(calls.pops).toBe(1);
+  });
+
+  it('review mode: from the result tab Back returns to the questions tab, which then leaves', () => {
+    const record = makeRecord({ state: 'finished', recordingPurposeId: 'general', turns: [turn('t1', 0)] });
+    const { page, calls } = openPage(record, { review: true });
+    expect(page.view.tab).toBe(3);
+    page.tabs.switchTab(2);
+    page.back();
+    expect(page.view.tab).toBe(3);
     page.back();
     expect(calls.pops).toBe(1);
   });
@@ -286,7 +313,6 @@ describe('tabs', () => {
   it('leaving the transcript after an inspection stops a playing reference', () => {
     const { page } = openPage(makeRecord({ state: 'finished', turns: [turn('t1', 0)] }));
     const retire = vi.spyOn(page.playback, 'retire');
-    page.tabs.switchTab(1);
     page.tabs.switchTab(0, { inspectTranscript: true });
     page.playback._playerPlaying = true;
     page.tabs.switchTab(2);

@@ -28,7 +28,7 @@ import { DetailScenes } from './scenes/detail_scenes';
 import { DetailJournal } from './journal/detail_journal';
 import { mergeListenables } from './mind_map/mind_map_opener';
 import { DetailAsk } from './ask/detail_ask';
-import { landingTab, recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
+import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 
 export type { DetailTab, DetailViewKey, TaskCardView } from './detail_view_state';
 
@@ -248,7 +248,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
       previous.record === key.record
     ) {
       // The transcript of a finished record arrived while its transcript tab shows: open the result once.
-      if (key.finished && !view.hadTranscript && transcriptNow && view.tab === 0 && !view.sceneToolsOpen && (key.journal || landingTab(2) === 2)) {
+      if (key.finished && !view.hadTranscript && transcriptNow && view.tab === 0 && !view.sceneToolsOpen) {
         view.tab = 2;
         view.askReturnTab = 2;
         view.templateTabLive = record !== null && !record.privateRecording;
@@ -278,9 +278,7 @@ export class MeetingDetailPageState extends ChangeNotifier {
     view.inspectReturnTab = null;
     const sceneId = record !== null ? sceneResultId(record) : null;
     let tab: DetailTab;
-    // A journal's result tab is its home (organised on the device), so it opens there.
-    if (key.finished && key.journal && transcriptNow) tab = 2;
-    else if (key.finished && (sceneId !== null || transcriptNow)) tab = landingTab(this.reviewsScene(sceneId) && transcriptNow ? 3 : 2);
+    if (key.finished && (sceneId !== null || transcriptNow)) tab = this.reviewsScene(sceneId) && transcriptNow ? 3 : 2;
     else if (key.finished) tab = 0;
     else tab = key.journal ? 0 : 1;
     view.tab = tab;

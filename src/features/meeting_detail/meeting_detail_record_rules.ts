@@ -1,5 +1,4 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { DetailTab } from './detail_view_state';
 
 // What the detail page reads of a record before anything else: its scene result, whether it has
 // a transcript, and a cheap signature of the transcript's tail.
@@ -10,18 +9,6 @@ const sceneResultPurposes = new Set(['lecture', 'brainstorm', 'general', 'custom
 export function sceneResultId(record: MeetingRecord): string | null {
   const purpose = record.recordingPurposeId;
   return !record.privateRecording && purpose !== null && sceneResultPurposes.has(purpose) ? purpose : null;
-}
-
-/**
- * The page never moves to the organised-result or question tab by itself (the question tab shows
- * only "Coming soon" in this build): where it would land on one, it shows the transcript instead.
- * The user opens them from the tab strip.
- */
-const resultTabsBuilt = false;
-
-/** The tab the page opens by itself where it would open `tab`. */
-export function landingTab(tab: DetailTab): DetailTab {
-  return !resultTabsBuilt && (tab === 2 || tab === 3) ? 0 : tab;
 }
 
 export function recordHasTranscript(record: MeetingRecord | null): boolean {

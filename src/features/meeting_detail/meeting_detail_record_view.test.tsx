@@ -52,6 +52,8 @@ describe('the record part of the detail page', () => {
     const source = new FakeSource();
     source.current = makeRecord({ state: 'finished', durationMs: 60_000, turns: [turn('t1', 0, 'Hello')] });
     const { players } = await open(source);
+    // It lands on the result tab; the player bar belongs to the transcript.
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
     expect(screen.getByTestId('meeting-playback-time').textContent).toBe('00:00:00 / 00:01:00');
     await act(async () => fireEvent.click(screen.getByTestId('meeting-playback-toggle')));
     expect(players.last?.calls).toEqual(['initialize', 'play']);

@@ -298,7 +298,7 @@ describe('starting and running a task', () => {
     });
     const start = p.tasks.start('minutes', { force: true });
     await vi.advanceTimersByTimeAsync(0);
-    expect(p.page.tabs.switchTab(p.page.view.tab === 0 ? 2 : 0)).toBe(true);
+    p.page.tabs.switchTab(0);
     release();
     await start;
     expect(p.source.analyze).not.toHaveBeenCalled();

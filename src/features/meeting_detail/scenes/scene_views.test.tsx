@@ -52,6 +52,8 @@ describe('scene pieces on the detail page', () => {
     expect(text('meeting-scene-headline')).toBe('This class · 09:30');
     expect(text('meeting-scene-subtitle')).toBe('Mar 4, 2026  ·  09:30  ·  00:01:05');
     workspace.casualClassSource = meetingTurnsDigest(record.turns);
+    // It lands on the result tab; coming back to it asks again with the workspace's answer.
+    act(() => fireEvent.click(screen.getByTestId('meeting-tab-0')));
     act(() => fireEvent.click(screen.getByTestId('meeting-template-open')));
     expect(screen.getByTestId('meeting-casual-class-choice')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('meeting-keep-quick-note')));

@@ -1,4 +1,6 @@
 import type { MeetingController } from '../../../core/meeting/meeting_controller';
+import type { DetailTab } from '../../meeting_detail/detail_view_state';
+import { setDetailPageWatch, type WatchedDetailPage } from '../../meeting_detail/meeting_detail_page_watch';
 
 /** What the test build puts on the page as `__tarveloMeetingMinutes`. */
 export interface MeetingMinutesTestHook {
@@ -9,6 +11,11 @@ export interface MeetingMinutesTestHook {
    * services, as the detail page's cloud task does; answers "ok" or the failure's code.
    */
   transcribeAndSummariseNewest(): Promise<string>;
+  /**
+   * Switches the shown detail page to `tab` as its own tab switch does (the way to the questions
+   * tab of a recording, which the page offers no button for); answers whether it switched.
+   */
+  openDetailTab(tab: DetailTab): boolean;
 }
 
 async function controller(): Promise<MeetingController> {
@@ -21,7 +28,13 @@ async function controller(): Promise<MeetingController> {
  * test can give a recorded meeting its minutes and then follow its actions.
  */
 export function exposeMeetingMinutesTestHook(): void {
+  const shown: WatchedDetailPage[] = [];
+  setDetailPageWatch((page) => {
+    shown.push(page);
+    return () => void shown.splice(shown.indexOf(page), 1);
+  });
   const hook: MeetingMinutesTestHook = {
+    openDetailTab: (tab) => shown.at(-1)?.switchTab(tab) ?? false,
     userId: async () => {
       const { processMeetingSession } = await import('../../../core/meeting/meeting_controller_env');
       return processMeetingSession.userId();

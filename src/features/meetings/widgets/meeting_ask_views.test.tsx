@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
+import { i18n } from '../../../core/i18n/i18n_service';
 import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
 import { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { MeetingTurn } from '../../../core/meeting/meeting_turn';
@@ -138,6 +139,28 @@ describe('the composer', () => {
     expect(ai.cancel).toHaveBeenCalledOnce();
     const fill = screen.getByTestId('meeting-ask-batch-progress').firstElementChild as HTMLElement;
     expect(parseFloat(fill.style.width)).toBeCloseTo(100 / 3);
+  });
+
+  it.each([
+    ['during a recording shows the buy button', false, true],
+    ['on a finished meeting shows only the text', true, false],
+  ])('a question\u2019s quota failure %s', (_name, finished, purchase) => {
+    const ai = Object.assign(new Intelligence(), { action: 'ask', error: 'package_quota_exhausted' });
+    mountNavigator(() => (
+      <MeetingAskComposer
+        text=""
+        onTextChange={() => {}}
+        caretSerial={0}
+        intelligence={ai}
+        onSend={() => {}}
+        scene={plain}
+        recordFinished={finished}
+        locked={false}
+        isQuotaExhausted={(code) => code === 'package_quota_exhausted'}
+      />
+    ));
+    expect(screen.getByTestId('meeting-ai-status').textContent).toContain(i18n.t('meeting.error.package_quota_exhausted'));
+    expect(screen.queryByTestId('meeting-ai-status-purchase') !== null).toBe(purchase);
   });
 
   it('opens the prompt panel, sends a prompt at once without a role and closes on a tap outside', () => {
