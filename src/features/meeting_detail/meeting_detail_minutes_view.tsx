@@ -1,7 +1,7 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { meetingNotesAreComplete, meetingNotesNeedCoordination } from '../meetings/meeting_purpose_presentation';
 import { MeetingWaveform } from '../meetings/widgets/meeting_waveform';
-import { materialKey } from './meeting_detail_title';
+import { materialKey } from './footer/material_key';
 import { DetailActionFilters, DetailActionFilterEmpty } from './meeting_detail_actions_view';
 import { FindingRow } from './meeting_detail_findings_view';
 import { MindMapPreviewMount } from './meeting_detail_mind_map_mount';
@@ -147,7 +147,7 @@ export function MinutesTab(props: DetailAreaProps & { locked: boolean }) {
           </section>
         );
       })}
-      <div className={styles.hint}>{t(materialKey(record, 'verify', 'meeting.reviewHint'))}</div>
+      <div className={styles.hint}>{t(materialKey(record, 'verify', 'meeting.reviewHint', (key) => page.env.hasText(key)))}</div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { detailTitleKey, materialKey } from './meeting_detail_title';
+import { detailTitleKey } from './meeting_detail_title';
+import { materialKey } from './footer/material_key';
 import { makeRecord, openPage, turn } from './meeting_detail_test_support';
 import type { DetailTab } from './meeting_detail_page_state';
 
@@ -28,13 +29,17 @@ describe('the title of the page', () => {
 
   it('a scene record with its tools open names the material', () => {
     const record = makeRecord({ state: 'finished', recordingPurposeId: 'project_review', turns: words });
-    const { page } = openPage(record);
+    const { page } = openPage(record, { hasText: (key) => key !== 'meeting.material.business.outline' });
     page.view.sceneToolsOpen = true;
     page.view.sceneTool = null;
     expect(detailTitleKey(page, record)).toBe('meeting.material.business.materials');
     page.view.sceneTool = 0;
     page.view.tab = 0;
     expect(detailTitleKey(page, record)).toBe('meeting.material.business.words');
+    // A material the catalogue has no text for keeps the plain title.
+    page.view.sceneTool = 1;
+    page.view.tab = 1;
+    expect(detailTitleKey(page, record)).toBe('meeting.detailTitle');
   });
 });
 
@@ -46,6 +51,10 @@ describe('material keys', () => {
     [{ privateRecording: true, recordingPurposeId: 'customer' }, 'meeting.material.journal.verify'],
     [{}, 'meeting.reviewHint'],
   ])('%o', (fields, key) => {
-    expect(materialKey(makeRecord(fields), 'verify', 'meeting.reviewHint')).toBe(key);
+    expect(materialKey(makeRecord(fields), 'verify', 'meeting.reviewHint', () => true)).toBe(key);
+  });
+
+  it('a scene key the catalogue lacks falls back', () => {
+    expect(materialKey(makeRecord({ recordingPurposeId: 'lecture' }), 'verify', 'meeting.reviewHint', () => false)).toBe('meeting.reviewHint');
   });
 });

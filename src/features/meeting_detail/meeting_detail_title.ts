@@ -1,21 +1,7 @@
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { type MeetingDetailPageState } from './meeting_detail_page_state';
 import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
-
-const businessScenes = new Set(['general', 'customer', 'work_idea', 'project_review']);
-
-/**
- * The text key of a scene material ("words", "materials", "outline", "noOutline", "noWords",
- * "verify"): business scenes share theirs, private records have the journal's, the other scenes
- * their own; a record without a scene takes `fallback`.
- */
-export function materialKey(record: MeetingRecord, material: string, fallback: string): string {
-  if (record.privateRecording) return `meeting.material.journal.${material}`;
-  const scene = sceneResultId(record);
-  if (scene === null) return fallback;
-  if (businessScenes.has(scene)) return `meeting.material.business.${material}`;
-  return `meeting.material.${scene}.${material}`;
-}
+import { materialKey } from './footer/material_key';
 
 /** The title key of the page for a record: the first rule that applies. */
 export function detailTitleKey(page: MeetingDetailPageState, record: MeetingRecord): string {
@@ -45,9 +31,10 @@ export function detailTitleKey(page: MeetingDetailPageState, record: MeetingReco
     !journalHome &&
     hasTranscript;
 
-  if (materialsView) return materialKey(record, 'materials', 'meeting.detailTitle');
-  if (sceneView && tab === 0 && (page.view.sceneToolsOpen || inspecting)) return materialKey(record, 'words', 'meeting.detailTitle');
-  if (sceneView && page.view.sceneToolsOpen && tab === 1) return materialKey(record, 'outline', 'meeting.detailTitle');
+  const material = (name: string) => materialKey(record, name, 'meeting.detailTitle', (key) => page.env.hasText(key));
+  if (materialsView) return material('materials');
+  if (sceneView && tab === 0 && (page.view.sceneToolsOpen || inspecting)) return material('words');
+  if (sceneView && page.view.sceneToolsOpen && tab === 1) return material('outline');
   if (finished && privateRecord && tab === 1) return 'meeting.material.journal.outline';
   if (businessReview && (reviewWithoutTranscript || askOpen)) return 'meeting.scene.businessReview';
   if (reviewWithoutTranscript) return 'meeting.scene.review';
