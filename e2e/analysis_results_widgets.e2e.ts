@@ -23,7 +23,9 @@ test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 test.beforeEach(async ({ page }) => {
   await page.goto(`${process.env.E2E_APP_URL}/?page=analysis-widgets`);
   await expect(page.getByTestId('analysis-widgets')).toBeVisible({ timeout: 15_000 });
-  await call(page, (h) => h.signUp(`widgets-${Date.now()}@example.com`, 'secret-pass-1'));
+  // Tests run side by side: the address is one of its own even when two start in the same millisecond.
+  const email = `widgets-${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}@example.com`;
+  await page.evaluate((address) => window.__mediaDetail!.signUp(address, 'secret-pass-1'), email);
   await call(page, (h) => h.seedImport());
   await expect(page.getByTestId('analysis-widgets-actions')).toHaveAttribute('data-items', '3');
 });
@@ -98,10 +100,14 @@ test('the image panes: a photo zooms and resets on a double tap, a missing photo
   await expect(gone.getByRole('button', { name: 'Close' })).toBeDisabled();
 });
 
+// The name is asked once the workspace's picture is encoded, and Chromium encodes a PNG in the
+// page's idle time: on a busy machine it may hold the encoding back for up to about 5 s.
+const COVER_ENCODED = { timeout: 15_000 };
+
 test('saving a workspace asks for a name of at most 30 characters; cancelled it stores nothing, named it joins the gallery', async ({ page }) => {
   await page.getByTestId('save-result').click();
   const field = page.getByTestId('result-name-field');
-  await expect(field).toBeFocused();
+  await expect(field).toBeFocused(COVER_ENCODED);
   await expect(page.getByTestId('result-name-dialog')).toContainText('Save Analysis Result');
   await page.keyboard.type('Sprint start, left leg drive!!X');
   await expect(field).toHaveValue('Sprint start, left leg drive!!');
@@ -111,7 +117,7 @@ test('saving a workspace asks for a name of at most 30 characters; cancelled it 
   await expect(page.getByTestId('result-name-dialog')).toHaveCount(0);
 
   await page.getByTestId('save-result').click();
-  await expect(field).toBeFocused();
+  await expect(field).toBeFocused(COVER_ENCODED);
   await page.keyboard.type('  Drill one  ');
   await page.getByTestId('result-name-confirm').click();
   await expect(page.getByTestId('saved')).toHaveText('true');

@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app_config';
+import { debugLog } from '../../platform/foundation';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
 import { sandboxPrefix } from '../storage/secure_names';
 import { userScopedKeyFor } from '../storage/user_scoped_keys';
@@ -60,7 +61,8 @@ export class MediaIndexStore {
       await fs.rename(temporary, file);
       await fs.sync(folder);
       return true;
-    } catch {
+    } catch (error) {
+      debugLog(`[MediaIndexStore] ${key} could not be written: ${describeError(error)}`);
       await fs.delete(temporary).catch(() => undefined);
       return false;
     }
@@ -116,4 +118,13 @@ function fileSafe(key: string): string {
     else for (const byte of new TextEncoder().encode(char)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    const code = (error as { code?: unknown }).code;
+    return `${error.name}${typeof code === 'string' ? ` (${code})` : ''}: ${error.message}${cause instanceof Error ? ` (${cause.name}: ${cause.message})` : ''}`;
+  }
+  return String(error);
 }

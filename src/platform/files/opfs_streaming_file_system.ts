@@ -7,20 +7,28 @@ import { OpfsFileSystem } from './opfs_file_system';
 // from one file into the other, and a flush goes through a sync access handle, which only a
 // dedicated worker can hold.
 
-/** The worker: one request at a time, each a file handle to flush through its sync handle. */
-const flushWorkerSource = `
+/**
+ * The worker: one request at a time, each a file handle to flush through its sync handle. The
+ * handle locks the file until it is closed, so it is closed before the answer goes back: the
+ * caller moves or writes the file next, and the browser refuses that while the lock is held.
+ */
+export const flushWorkerSource = `
 self.onmessage = async (event) => {
   const { id, file } = event.data;
   let handle = null;
+  let failure = null;
   try {
     handle = await file.createSyncAccessHandle();
     handle.flush();
-    self.postMessage({ id });
   } catch (error) {
-    self.postMessage({ id, error: { name: error?.name ?? 'Error', message: String(error?.message ?? error) } });
-  } finally {
-    try { handle?.close(); } catch {}
+    failure = { name: error?.name ?? 'Error', message: String(error?.message ?? error) };
   }
+  try {
+    handle?.close();
+  } catch (error) {
+    failure ??= { name: error?.name ?? 'Error', message: String(error?.message ?? error) };
+  }
+  self.postMessage(failure ? { id, error: failure } : { id });
 };
 `;
 
