@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { startAsOnboarded } from './onboarded_state';
 import { serveTestApp } from './test_app';
+import { voiceLaunchOptions } from './voice_road';
 
 // The service package store against the built app, the local backend and the web host's
 // simulated payment side: a domestic account opens the store from the profile tab, buys the
@@ -54,6 +55,11 @@ type RootHandle = { pushNamed(name: string, args?: unknown): void; routeNames():
 const push = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed(n), name);
 
+// The face-to-face page joins its voice channel at once: the browser gets a microphone (a fake
+// one) it may use, as a phone whose user allowed it, so the page's start does not end on a
+// refused microphone.
+test.use({ permissions: ['microphone'], launchOptions: await voiceLaunchOptions('Good morning. One ticket, please.') });
+
 const HEYCYAN_ROW = 'connection_device_heycyan_6A:1F:22:0C:9B:01';
 
 let backend: RunningBackend;
@@ -85,7 +91,8 @@ async function signInToTabs(page: Page, t: (typeof texts)['en' | 'zh']): Promise
   const userId = ((await signUp.json()) as { user: { id: string } }).user.id;
   await startAsOnboarded(page);
   await page.goto(`${app.url}/?classicConnected=0`);
-  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  // A cold start of the built app; on a busy machine it takes longer than one expectation's default.
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
   await page.getByLabel(t.email).fill(email);
   await page.getByLabel(t.password, { exact: true }).fill('secret123');
@@ -178,7 +185,10 @@ for (const language of ['en', 'zh'] as const) {
       await page.getByRole('button', { name: t.back }).first().click();
       await expect(page.getByTestId('membership-page')).toHaveCount(0);
       await push(page, '/translation/face-to-face');
+      // The start is over once the page is in its channel: no failure and no purchase prompt on the way.
+      await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
       await expect(page.getByTestId('f2f-half-mine')).toBeVisible();
+      await expect(page.getByTestId('f2f-failed')).toHaveCount(0);
       await expect(page.getByTestId('zu-dialog')).toHaveCount(0);
     });
 
