@@ -35,10 +35,12 @@ async function playVideo(path: string): Promise<{ duration: number; width: numbe
       video.src = url;
     });
     // A frame from the middle, decoded and shown, rather than whatever the first paint holds.
-    await new Promise<void>((resolve) => {
-      video.addEventListener('seeked', () => resolve(), { once: true });
-      video.currentTime = Math.min(0.5, video.duration / 2);
-    });
+    // "seeked" may come before the element holds that frame (drawn then, it is blank): the draw
+    // waits for the frame callback too, which comes once the frame is there to be shown.
+    const presented = new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
+    const seeked = new Promise<void>((resolve) => video.addEventListener('seeked', () => resolve(), { once: true }));
+    video.currentTime = Math.min(0.5, video.duration / 2);
+    await Promise.all([seeked, presented]);
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
