@@ -22,7 +22,8 @@ async function phone(browser: Browser, name: string): Promise<{ page: Page; clos
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${process.env.E2E_APP_URL}/?page=intercom`);
-  await expect(page.getByTestId('intercom-room-ready')).toBeAttached();
+  // A cold start of the built app in a new context; on a busy machine it takes longer than one expectation's default.
+  await expect(page.getByTestId('intercom-room-ready')).toBeAttached({ timeout: 15_000 });
   const email = `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
   expect(await page.evaluate(([e, n]) => window.__intercomRoom!.signUp(e, 'secret123', n), [email, name])).not.toBe('');
   await control('membership/market', { email, mode: 'domestic' });
@@ -39,19 +40,22 @@ test('about 20 s in a team room are charged by the union of the delivered sample
     const team = await room.evaluate(() => window.__intercomRoom!.createTeam());
     expect(await b.page.evaluate((code) => window.__intercomRoom!.joinTeam(code), team.inviteCode)).toBe(team.id);
     expect(await room.evaluate(() => window.__intercomRoom!.talkUsedMs())).toBe(0);
+    // No time in the room comes before the join was asked for; all of it comes after it answered.
+    const joinAskedAt = Date.now();
     expect(await room.evaluate(([r, t]) => window.__intercomRoom!.join(r, 'Ana', t), [team.roomName, team.id])).toBe(true);
     const joinedAt = Date.now();
     const session = (await room.evaluate(() => window.__intercomRoom!.view())).accountSessionId!;
     expect(session).toBeTruthy();
 
-    await room.waitForTimeout(20_000);
+    // The metering follows real media time: wait for the server to hold 18 s of it rather than
+    // for a fixed time, which a busy machine may make too short.
     const metered = () => room.evaluate((s) => window.__intercomRoom!.meteredMs(s), session);
-    await expect.poll(metered, { timeout: 10_000 }).toBeGreaterThanOrEqual(18_000);
+    await expect.poll(metered, { timeout: 60_000, intervals: [1_000] }).toBeGreaterThanOrEqual(18_000);
     const before = await metered();
     const used = await room.evaluate(() => window.__intercomRoom!.talkUsedMs());
     const after = await metered();
     // About the time in the room (the last seconds may still wait for their delivery).
-    expect(before).toBeLessThanOrEqual(Date.now() - joinedAt);
+    expect(before).toBeLessThanOrEqual(Date.now() - joinAskedAt);
     expect(Date.now() - joinedAt - after).toBeLessThanOrEqual(9_000);
     // The wallet went down by exactly the union the server holds.
     expect(used).toBeGreaterThanOrEqual(before);
