@@ -19,11 +19,12 @@ function PlainAlbum() {
   const [tags, setTags] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
   const [filter, setFilter] = useState<AlbumFilter>('all');
   const [returns, setReturns] = useState(0);
-  const load = async () => {
-    const [listed, all] = await Promise.all([new LocalMediaRepository().myMedia(), TagService.instance.allTags()]);
-    setItems(listed);
-    setTags(all);
-  };
+  // The list is set when the library answers, never in the effect that asks for it.
+  const load = () =>
+    Promise.all([new LocalMediaRepository().myMedia(), TagService.instance.allTags()]).then(([listed, all]) => {
+      setItems(listed);
+      setTags(all);
+    });
   useEffect(() => {
     seeded.listener = () => void load();
     void load();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useRefreshOn } from './use_refresh_on';
 import { i18n, useLanguage } from '../../core/i18n';
 import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
@@ -26,17 +26,18 @@ export interface MeetingTemplateEditorProps {
 export function MeetingTemplateEditor(props: MeetingTemplateEditorProps): ReactNode {
   const context = useBuildContext();
   const changes = useMemo(() => meetingTemplateChanges(props.ai), [props.ai]);
-  const state = useRef<MeetingTemplateEditorState | null>(null);
-  state.current ??= new MeetingTemplateEditorState(props, {
-    mounted: () => context.mounted,
-    close: (definition) => {
-      const route = context.route;
-      if (route?.isActive) context.navigator.removeRoute(route, definition);
-    },
-    language: () => i18n.languageCode,
-    newId: () => crypto.randomUUID(),
-  });
-  const s = state.current;
+  const [s] = useState(
+    () =>
+      new MeetingTemplateEditorState(props, {
+        mounted: () => context.mounted,
+        close: (definition) => {
+          const route = context.route;
+          if (route?.isActive) context.navigator.removeRoute(route, definition);
+        },
+        language: () => i18n.languageCode,
+        newId: () => crypto.randomUUID(),
+      }),
+  );
   const owns = () => context.mounted && props.owns();
   useRefreshOn(changes, s);
   return (

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useRefreshOn } from './use_refresh_on';
 import { i18n, useLanguage } from '../../core/i18n';
 import type { MeetingAgentRole } from '../../core/meeting/meeting_agent_roles';
@@ -53,9 +53,9 @@ export function MeetingTemplateLibrary({
 }): ReactNode {
   const context = useBuildContext();
   const changes = useMemo(() => meetingTemplateChanges(ai), [ai]);
-  const state = useRef<MeetingTemplateLibraryState | null>(null);
-  if (state.current === null) {
-    state.current = new MeetingTemplateLibraryState(ai, roleMode, manageOnly, {
+  // The page takes its account, session and record once, as it is first shown.
+  const [s] = useState(() => {
+    const state = new MeetingTemplateLibraryState(ai, roleMode, manageOnly, {
       mounted: () => context.mounted,
       afterFrame: (callback) => FrameScheduler.instance.addPostFrameCallback(callback),
       openPreview: async (definition, owns) => {
@@ -95,9 +95,9 @@ export function MeetingTemplateLibrary({
       language: () => i18n.languageCode,
       track: (feature, result, library) => trackMeetingAi(feature, result, { library }),
     });
-    state.current.start();
-  }
-  const s = state.current;
+    state.start();
+    return state;
+  });
   useRefreshOn(changes, s);
   return (
     <MeetingTemplateScope listenable={changes} isValid={s.owns}>

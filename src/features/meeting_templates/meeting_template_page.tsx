@@ -104,6 +104,9 @@ export function MeetingTemplatePage(props: MeetingTemplatePageProps) {
   useLanguage();
   const context = useBuildContext();
   const [state] = useState(() => new MeetingTemplatePageState(configOf(props), portsOf(context, props.controller)));
+  // The page model is a plain object kept for the page's life, not a React snapshot: this render and the
+  // handlers it binds read the host's current props from it.
+  // eslint-disable-next-line react-hooks/immutability
   state.config = configOf(props);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { pageKey } = props;

@@ -2,7 +2,6 @@ import { i18n } from '../../core/i18n';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import { meetingTemplateSupportsPurpose } from '../../core/meeting/meeting_builtin_templates';
 import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { meetingSourceDigest } from '../../core/meeting/meeting_intelligence_fingerprints';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { matchingMatch } from '../../core/meeting/meeting_scene_resolver';
 import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useRefreshOn } from './use_refresh_on';
 import { i18n, useLanguage } from '../../core/i18n';
 import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
@@ -32,39 +32,40 @@ export function MeetingTemplatePreview({
 }): ReactNode {
   const context = useBuildContext();
   const changes = useMemo(() => meetingTemplateChanges(ai), [ai]);
-  const state = useRef<MeetingTemplatePreviewState | null>(null);
-  state.current ??= new MeetingTemplatePreviewState(ai, definition, roleMode, isValid, {
-    mounted: () => context.mounted,
-    confirmDelete: (title, content) =>
-      ZuDialog.confirm(context, {
-        title,
-        content,
-        confirmText: i18n.t('common.delete'),
-        cancelText: i18n.t('common.cancel'),
-        isDanger: true,
+  const [s] = useState(
+    () =>
+      new MeetingTemplatePreviewState(ai, definition, roleMode, isValid, {
+        mounted: () => context.mounted,
+        confirmDelete: (title, content) =>
+          ZuDialog.confirm(context, {
+            title,
+            content,
+            confirmText: i18n.t('common.delete'),
+            cancelText: i18n.t('common.cancel'),
+            isDanger: true,
+          }),
+        openEditor: (duplicate, owns) =>
+          context.navigator.push(
+            new ZuPageRoute<MeetingTemplateDefinition>(
+              <MeetingTemplateEditor
+                ai={ai}
+                owns={owns}
+                definition={definition}
+                initialCategory="learning"
+                duplicate={duplicate}
+                roleMode={roleMode}
+                manageOnly
+              />,
+            ),
+          ),
+        close: () => {
+          const route = context.route;
+          if (route?.isActive) context.navigator.removeRoute(route);
+        },
+        toastError: (message) => ZuToast.show(context, message, { isError: true }),
+        track: (feature, result) => trackMeetingAi(feature, result, { library: true }),
       }),
-    openEditor: (duplicate, owns) =>
-      context.navigator.push(
-        new ZuPageRoute<MeetingTemplateDefinition>(
-          <MeetingTemplateEditor
-            ai={ai}
-            owns={owns}
-            definition={definition}
-            initialCategory="learning"
-            duplicate={duplicate}
-            roleMode={roleMode}
-            manageOnly
-          />,
-        ),
-      ),
-    close: () => {
-      const route = context.route;
-      if (route?.isActive) context.navigator.removeRoute(route);
-    },
-    toastError: (message) => ZuToast.show(context, message, { isError: true }),
-    track: (feature, result) => trackMeetingAi(feature, result, { library: true }),
-  });
-  const s = state.current;
+  );
   useRefreshOn(changes, s);
   return (
     <MeetingTemplateScope listenable={changes} isValid={s.owns}>
