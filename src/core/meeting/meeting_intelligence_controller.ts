@@ -156,8 +156,8 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
       this.error = null;
     }
     if (changed) {
-      this._templates?._reset();
-      this._roles?._reset();
+      this._templates?.reset();
+      this._roles?.reset();
     }
   }
 
@@ -323,8 +323,8 @@ export class MeetingIntelligenceController extends ChangeNotifier implements Mee
   override dispose(): void {
     if (this._released) return;
     this._released = true;
-    this._templates?._reset();
-    this._roles?._reset();
+    this._templates?.reset();
+    this._roles?.reset();
     this.controller.removeListener(this._listener);
     this.cancel();
     super.dispose();

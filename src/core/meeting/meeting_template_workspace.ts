@@ -431,7 +431,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   }
 
   /** Forgets everything; a running load or write finds its guard broken and writes nothing. */
-  _reset(): void {
+  reset(): void {
     this.scenes.reset();
     this.workGeneration++;
     this.catalog = new MeetingTemplateCatalog(this.roleAnalysis);

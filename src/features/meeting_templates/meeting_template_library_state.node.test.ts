@@ -133,7 +133,7 @@ describe('ownership', () => {
   it('opened while nobody is signed in, it never loads', async () => {
     const rig = await screensRig({ record: null });
     rig.session.user = null;
-    rig.ai.templates._reset();
+    rig.ai.templates.reset();
     const { state, frames } = libraryOf(rig, false, true);
     expect(state.owns()).toBe(false);
     frames.forEach((frame) => frame());

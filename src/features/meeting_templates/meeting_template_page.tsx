@@ -290,7 +290,7 @@ function SavedDocument({ state, body, props }: { state: MeetingTemplatePageState
 
 function SelectionLayout({ state, content, props }: { state: MeetingTemplatePageState; content: SelectionContent; props: MeetingTemplatePageProps }) {
   const shown = content.shown;
-  const historyEnabled = state.owns && !state._exporting;
+  const historyEnabled = state.owns && !state.exporting;
   return (
     <div className={styles.page} data-testid="meeting-template-tab">
       <div className={`${styles.card} ${styles.selection}`} data-testid="meeting-template-selection" style={{ background: 'var(--zu-surface)', borderColor: 'var(--zu-outline)' }}>

@@ -207,14 +207,13 @@ export class MeetingTemplatePageState {
     this._listeners.delete(listener);
   }
 
-  /** The page's own flags changed: the view redraws. */
   /** A choice is open (the operations' own flag). */
   get _choosing(): boolean {
     return this.ops.choosing;
   }
 
   /** An export runs (the operations' own flag). */
-  get _exporting(): boolean {
+  get exporting(): boolean {
     return this.ops.exporting;
   }
 
@@ -223,6 +222,7 @@ export class MeetingTemplatePageState {
     this.changed();
   }
 
+  /** The page's own flags changed: the view redraws. */
   changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
@@ -276,7 +276,7 @@ export class MeetingTemplatePageState {
   }
 
   get mayAct(): boolean {
-    return this.owns && this.workspace.canEdit && !this._exporting && !this._choosing;
+    return this.owns && this.workspace.canEdit && !this.exporting && !this._choosing;
   }
 
   get displayFormat(): MeetingTemplateDefinition {
@@ -465,7 +465,7 @@ export class MeetingTemplatePageState {
               .map((result, i) => ({ id: result.id, number: i + 1, title: result.template.title, time: meetingTemplateSavedTime(result.createdAt) }))
               .reverse(),
           };
-    const notBusy = this.owns && !this._exporting;
+    const notBusy = this.owns && !this.exporting;
     return {
       kind: 'selection',
       matching: w.sceneFor(record) === matchingMatch,
