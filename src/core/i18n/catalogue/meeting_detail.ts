@@ -11,8 +11,6 @@ export const meetingDetailTexts = defineCatalogueModule('meeting', {
   'meeting.archive.openHighlights': ['查看整理', 'Open highlights'],
   'meeting.archive.openStory': ['查看纪要', 'Open minutes'],
   'meeting.archive.followStory': ['纪要', 'Minutes'],
-  'meeting.comingSoon': ['即将推出', 'Coming soon'],
-  'meeting.comingSoonHint': ['这部分内容正在准备中。', 'This part is on its way.'],
   'meeting.ai.liveTranslationIncomplete': [
     '部分发言在录音时没有完成翻译。',
     'Some passages were not translated while recording.',
