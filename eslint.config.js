@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-test', 'node_modules', 'test-results', '.data'] },
+  { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', '.data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,4 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { IntercomRoomHandle } from '../src/host/rtc/intercom_room_test_mount';
 import { voiceLaunchOptions } from './voice_road';
 
 // The voice engine of the app in two browser contexts, one account each, in their team's room:

@@ -30,14 +30,14 @@ async function signUp(page: Page): Promise<{ email: string; password: string }> 
 }
 
 /** The stored language of the app, then a cold start. */
-async function useLanguage(page: Page, code: string) {
+async function coldStartIn(page: Page, code: string) {
   await page.evaluate((value) => localStorage.setItem('tarvelo.prefs.app_language_code', JSON.stringify({ t: 'string', v: value })), code);
   await page.reload();
   await passTransition(page);
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
 }
-const inChinese = (page: Page) => useLanguage(page, 'zh');
-const inEnglish = (page: Page) => useLanguage(page, 'en');
+const inChinese = (page: Page) => coldStartIn(page, 'zh');
+const inEnglish = (page: Page) => coldStartIn(page, 'en');
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Enter your email address').fill(email);

@@ -70,7 +70,7 @@ for (const lang of ['en', 'zh'] as const) {
     await startFreeRide(page, lang, true);
     const panel = page.getByTestId('ride-data-panel');
     await expect(panel).toBeVisible();
-    let next = await walkUntil(page, context, 1, 8);
+    const next = await walkUntil(page, context, 1, 8);
     await expect.poll(async () => (await page.getByTestId('ride-panel-distance').textContent()) !== '0 m').toBe(true);
     await expect.poll(async () => await page.getByTestId('ride-panel-time').textContent(), { timeout: 10_000 }).not.toBe('00:00');
     await shot(page, `${lang}-3-recording.png`);
@@ -80,7 +80,7 @@ for (const lang of ['en', 'zh'] as const) {
     await expect(panel).toHaveAttribute('data-paused', 'true');
     await page.getByTestId('ride-resume').click();
     await expect(page.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording');
-    next = await walkUntil(page, context, next + 5, (await points(page)) + 4);
+    await walkUntil(page, context, next + 5, (await points(page)) + 4);
     const recorded = await points(page);
 
     // The save is held a moment so that its overlay can be seen.

@@ -1,6 +1,6 @@
 import type { IncomingCallPresenter } from '../core/services/root_services';
 import { createIncomingCallPresenter } from '../core/services/incoming_call_presenter_default';
-import type { RootContext, RootEvent, RootEventsHost } from './root_host';
+import type { RootEvent, RootEventsHost } from './root_host';
 import { onLoginPage, toExpiredSessionLogin } from './expired_session_login';
 import type { RootFlowsCore } from './root_flows_core';
 

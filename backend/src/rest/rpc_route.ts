@@ -3,7 +3,7 @@ import type { BackendContext } from '../backend_context';
 import type { FunctionArg, FunctionInfo, SchemaCache } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
-import { HttpFailure, restError } from '../http/responses';
+import { restError } from '../http/responses';
 import { readJsonBody } from '../http/json_body';
 import { REST_JSON } from './rest_body';
 import { NotSingular, notSingularResponse, OBJECT_HEADERS, singleRow, wantsObject } from './singular';

@@ -3,7 +3,7 @@ import { DeviceCapabilities } from './device_capabilities';
 import { ArgumentError, StateError, deviceError } from './device_errors';
 import type { GlassesBridge } from './glasses_bridge';
 import { manualDisconnectRequired, type ManualDisconnectState } from './manual_disconnect_requirement';
-import { SdkProvider, type DeviceIdentityPolicy } from './sdk_provider';
+import { SdkProvider } from './sdk_provider';
 import { builtInRegistrations } from './built_in_sdks';
 import type { DeviceSdkRegistration } from './device_sdk_registration';
 

@@ -163,7 +163,7 @@ describe('private calls between two clients', () => {
     expect(await status(boS, callId)).toBe('accepted');
     await until(() => ann.service.phase === 'active', 10_000, 'the caller to join');
     expect(ann.engine.channel).toBe(bo.engine.channel);
-    await until(() => false || fakeNow > 1_020_000, 30_000, 'twenty seconds of talk');
+    await until(() => fakeNow > 1_020_000, 30_000, 'twenty seconds of talk');
     expect([ann.service.phase, bo.service.phase]).toEqual(['active', 'active']);
     await settled(ann.service.end());
     expect(await status(annS, callId)).toBe('ended');

@@ -7,7 +7,7 @@ export interface MapLatLng {
 // The region in which map tiles are drawn in the GCJ-02 datum.
 const box = { minLng: 72.004, maxLng: 137.8347, minLat: 0.8293, maxLat: 55.8271 };
 const semiMajor = 6378245.0;
-const eccentricity2 = 0.00669342162296594323;
+const eccentricity2 = 0.006693421622965943;
 
 function shiftLat(x: number, y: number): number {
   let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));

@@ -76,7 +76,7 @@ export class MapViewState extends ChangeNotifier {
   }
 
   async checkGms(): Promise<void> {
-    let available = true;
+    let available: boolean;
     try {
       available = (await this._ports.checkGms()).available;
     } catch {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
 import { LocalStorage } from '../storage/local_storage';
 import { Completer, ValueNotifier } from '../../platform/foundation';

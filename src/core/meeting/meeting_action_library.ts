@@ -466,7 +466,7 @@ export class MeetingActionLibrary extends ChangeNotifier {
       this._recordInScope(action.recordId, session);
     const feature = completed ? 'action_complete' : 'action_reopen';
     trackMeetingAi(feature, 'attempt', { library: true });
-    let saved = false;
+    let saved: boolean;
     try {
       if (entry.result === null) {
         saved = await this.controller.repository.patchActionCompletion(

@@ -324,7 +324,7 @@ export class SupabaseTrackRepository {
   async myTracks(): Promise<Track[]> {
     const uid = this._uid();
     if (uid === '') return [];
-    let remote: Track[] = [];
+    let remote: Track[];
     let failure: { error: unknown } | null = null;
     try {
       const rows = await this._selectAll('tracks', { user_id: `eq.${uid}` }, 'started_at.desc,id.desc', uid);

@@ -1,6 +1,5 @@
 // Puts the media detail test handle on every page of the test build; its code loads on first use,
 // so the pages load nothing more for it.
-import type { MediaDetailHandle } from './media_detail_test_hook';
 
 export function exposeMediaDetailTestHook(): void {
   const handle = () => import('./media_detail_test_hook').then((file) => file.mediaDetailTestHandle());

@@ -35,7 +35,7 @@ import { orderStateText } from './membership_messages';
 import type { PackageOrdersInputs } from './package_orders_state';
 import { BalancesView } from './widgets/balances_view';
 import { useTabScrollMemory } from './tab_scroll_memory';
-import { _RecordsSheet } from './widgets/usage_records_sheet';
+import { RecordsSheet } from './widgets/usage_records_sheet';
 import { PackageOrdersPage } from './widgets/package_orders_page';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { PackageCheckoutSheet } from './widgets/checkout_sheet';
@@ -187,7 +187,7 @@ function viewFor(context: BuildContext, state: () => _ModulePackagesPageState): 
       await context.navigator.push(new ZuPageRoute(<PackageOrdersPage inputs={inputs} />));
     },
     openRecordsSheet: async (inputs) => {
-      const route = new ModalBottomSheetRoute<void>(() => <_RecordsSheet inputs={inputs} />);
+      const route = new ModalBottomSheetRoute<void>(() => <RecordsSheet inputs={inputs} />);
       records = route;
       try {
         await context.rootNavigator.push(route);

@@ -139,6 +139,8 @@ export class _ModulePackagesPageState extends ChangeNotifier implements StoreFac
     this.selectedModule = this.module;
     this.recordingShortfall = args.recordingShortfall ?? null;
     this.teamId = args.teamId ?? null;
+    // The getters of the object below have a this of their own.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const page = this;
     this.flow = new PackagePurchaseFlow(
       {

@@ -45,7 +45,7 @@ export function PrivacyPage({ ports = processPrivacyPorts }: { ports?: () => Pri
   };
 
   const openPrivacy = async () => {
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await state.ports.openUrl(websiteAddress(privacyPath));
     } catch {

@@ -21,7 +21,7 @@ export class ProfileTabController extends ChangeNotifier {
 
   constructor(private readonly _ports: ProfilePorts) {
     super();
-    let stored: number | null = null;
+    let stored: number | null;
     try {
       stored = _ports.readDuration();
     } catch {
@@ -32,7 +32,7 @@ export class ProfileTabController extends ChangeNotifier {
 
   async loadProfile(): Promise<void> {
     const load = ++this._loads;
-    let profile: Profile | null = null;
+    let profile: Profile | null;
     try {
       profile = await this._ports.getProfile();
     } catch {
@@ -48,7 +48,7 @@ export class ProfileTabController extends ChangeNotifier {
    * glasses then get it, and their errors are ignored.
    */
   async chooseDuration(seconds: number): Promise<DurationOutcome | null> {
-    let stored = false;
+    let stored: boolean;
     try {
       stored = (await this._ports.writeDuration(seconds)) === true;
     } catch {

@@ -181,8 +181,8 @@ export interface BubbleProps {
 }
 
 /** A message row: avatar column, sender label, and the bubble with quote, content, time and state. */
-export function _Bubble(props: BubbleProps) {
-  const { message, showAvatar, showSenderLabel, ownAvatarUrl, onLongPress } = props;
+export function Bubble(props: BubbleProps) {
+  const { message, showAvatar, showSenderLabel, ownAvatarUrl, onLongPress, onReedit, signedImages, onOpenImage, boxRef, readByPeer, onRetry } = props;
   const own = message.senderKind === 'user';
   const recalled = message.recalledAt !== null;
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
@@ -207,16 +207,16 @@ export function _Bubble(props: BubbleProps) {
     content = (
       <span
         className={styles.recalled}
-        onClick={props.onReedit ?? undefined}
-        role={props.onReedit ? 'button' : undefined}
+        onClick={onReedit ?? undefined}
+        role={onReedit ? 'button' : undefined}
         data-testid="support-recalled"
       >
         <em>{i18n.t('support.recalled')}</em>
-        {props.onReedit ? <span className={styles.reedit}>{i18n.t('support.reedit')}</span> : null}
+        {onReedit ? <span className={styles.reedit}>{i18n.t('support.reedit')}</span> : null}
       </span>
     );
   } else if (message.contentType === 'image') {
-    content = <ImageContent message={message} signedImages={props.signedImages} onOpen={props.onOpenImage} />;
+    content = <ImageContent message={message} signedImages={signedImages} onOpen={onOpenImage} />;
   } else {
     content = <span className={styles.text}>{message.content}</span>;
   }
@@ -224,7 +224,7 @@ export function _Bubble(props: BubbleProps) {
   return (
     <div
       className={own ? styles.rowOwn : styles.rowPeer}
-      ref={props.boxRef}
+      ref={boxRef}
       data-testid="support-bubble"
       data-message-id={message.id}
     >
@@ -262,7 +262,7 @@ export function _Bubble(props: BubbleProps) {
           {content}
           <span className={styles.meta}>
             <span>{supportTimeText(message.createdAt)}</span>
-            {own ? <StatusIcon message={message} readByPeer={props.readByPeer} onRetry={props.onRetry} /> : null}
+            {own ? <StatusIcon message={message} readByPeer={readByPeer} onRetry={onRetry} /> : null}
           </span>
         </div>
       </div>

@@ -17,7 +17,7 @@ import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { ZuToast } from '../../shared/widgets/zu_toast';
-import { _Bubble, _DateChip } from './support_chat_bubble';
+import { Bubble, _DateChip } from './support_chat_bubble';
 import { SUPPORT_EMOJI, type ScreenRect, type SupportMessageAction } from './support_chat_items';
 import {
   _SupportChatPageState,
@@ -26,7 +26,7 @@ import {
   type SupportChatPageView,
 } from './support_chat_page_state';
 import { showSupportDevicePicker } from './support_device_picker';
-import { _SupportImageViewerPage } from './support_image_viewer';
+import { SupportImageViewerPage } from './support_image_viewer';
 import styles from './support_chat_page.module.css';
 
 /** The cached avatar URL, only while its owner key names the signed-in account; else empty. */
@@ -62,7 +62,7 @@ export function processSupportChatPorts(context: BuildContext, service: SupportC
       if (context.navigator.canPop()) context.navigator.pop();
     },
     openImageViewer: (message) =>
-      void context.navigator.push(new ZuPageRoute(<_SupportImageViewerPage message={message} signedImages={service.signedImages} />)),
+      void context.navigator.push(new ZuPageRoute(<SupportImageViewerPage message={message} signedImages={service.signedImages} />)),
     track: (name, params) => trackEvent(name, (params ?? null) as Parameters<typeof trackEvent>[1]),
     now: () => new Date(),
   };
@@ -238,7 +238,7 @@ function Body({ state, boxes, onScroll, list }: {
             <_DateChip key={item.key} label={item.label} />
           ) : (
             <div key={item.key} className={styles.lazyRow}>
-              <_Bubble
+              <Bubble
                 signedImages={service.signedImages}
                 message={item.message}
                 showSenderLabel={item.showSenderLabel}

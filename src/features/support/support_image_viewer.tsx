@@ -91,7 +91,7 @@ function RemoteViewerImage({ url }: { url: string }) {
 }
 
 /** A chat picture full screen on black: zoomable up to 5×, with a close button. */
-export function _SupportImageViewerPage({ message, signedImages }: { message: SupportMessage; signedImages: SupportSignedImages }) {
+export function SupportImageViewerPage({ message, signedImages }: { message: SupportMessage; signedImages: SupportSignedImages }) {
   const context = useBuildContext();
   const fromFile = message.localPath !== '' && message.sendState !== 'sent';
   let image: ReactNode;

@@ -338,7 +338,6 @@ export function TeamMapPage({ team }: { team: Team }) {
   useEffect(() => {
     const last = lastMove.current;
     if (last && Date.now() - last.at < moveRedoMs) move(last.run);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [insets.top, insets.bottom, insets.right]);
   const showBubble = supported && sceneFromStorage(team.scene) === 'cycling' && inRoom;
   return (

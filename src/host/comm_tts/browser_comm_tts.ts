@@ -34,9 +34,6 @@ interface Playing {
 
 const PREFETCHED_MAX = 4;
 
-const asArgs = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-
 function bad(message: string): never {
   throw new PlatformException({ code: 'invalid_arguments', message });
 }

@@ -62,7 +62,8 @@ export interface KeepAlivePorts {
   onPageGone(listener: () => void): () => void;
 }
 
-const NOTICE_METHODS = ['start', 'stop', 'startPresence', 'stopPresence', 'ensureActive'] as const;
+/** The methods whose calls the host keeps a record of. */
+type NoticeMethod = 'start' | 'stop' | 'startPresence' | 'stopPresence' | 'ensureActive';
 
 function invalid(message: string): never {
   throw new PlatformException({ code: 'invalid_argument', message });
@@ -219,7 +220,7 @@ export class BrowserCallKeepAlive {
     return true;
   }
 
-  private _note(method: (typeof NOTICE_METHODS)[number], args: Record<string, unknown>): void {
+  private _note(method: NoticeMethod, args: Record<string, unknown>): void {
     this._record.push({ method, arguments: { ...args }, atMs: Date.now() });
   }
 

@@ -319,7 +319,7 @@ export class BrowserMeetingRecorderHost {
 
   private async _nativePause(reason: string, session: Session | null = this._session): Promise<void> {
     if (!this._session || this._session !== session) return;
-    let duration: number | null = null;
+    let duration: number | null;
     try {
       duration = await this._end(false);
     } catch {

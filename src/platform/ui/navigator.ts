@@ -80,6 +80,8 @@ export class NavigatorState extends ChangeNotifier implements RouteNavigator {
     super();
     this._observers = [...(_options.observers ?? [])];
     this._moves = _options.loadMoves ? new LoadOnce(_options.loadMoves) : movesCode;
+    // The getters of the object below have a this of their own.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const navigator = this;
     this._host = {
       stack: this._stack,

@@ -98,6 +98,8 @@ export class VideoCompareState extends ChangeNotifier {
     private readonly _deps: VideoCompareDeps,
   ) {
     super();
+    // The getters of the object below have a this of their own.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const state = this;
     this.playback = new ComparePlayback({
       get main() {

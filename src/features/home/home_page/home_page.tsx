@@ -100,7 +100,6 @@ export function HomePage({ ports = processHomePorts, shown = true }: HomePagePro
     wasShown.current = shown;
   }, [shown, state]);
 
-  const push = (name: string) => void context.rootNavigator.pushNamed(name);
   const { textScale } = useMediaQuery();
   // A narrow bar or large text keeps the entries to their icons.
   const compactEntries = textScale > 1.3 || (typeof window !== 'undefined' && window.innerWidth < 360);

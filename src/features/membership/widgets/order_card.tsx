@@ -33,7 +33,7 @@ export function countdownText(remainingMs: number): string {
 }
 
 /** Redraws its content at each whole second of a payment window and reports once when it ends. */
-export function _PendingOrderClock({
+export function PendingOrderClock({
   expiresAt,
   now,
   onExpired,
@@ -263,7 +263,7 @@ export function OrderCard({ order, state }: { order: Json; state: _PackageOrders
   return (
     <div className={styles.card} data-testid={`order-card-${id}`}>
       {pending && !inApp ? (
-        <_PendingOrderClock expiresAt={windowEnd} now={inputs.now} onExpired={() => state.checkExpiry(order)} builder={content} />
+        <PendingOrderClock expiresAt={windowEnd} now={inputs.now} onExpired={() => state.checkExpiry(order)} builder={content} />
       ) : (
         content(null)
       )}

@@ -139,7 +139,7 @@ function Footer({ footer, state, group }: { footer: RecordsFooter; state: _Recor
 }
 
 /** The usage records sheet of one balance module. */
-export function _RecordsSheet({ inputs }: { inputs: RecordsSheetInputs }) {
+export function RecordsSheet({ inputs }: { inputs: RecordsSheetInputs }) {
   useLanguage();
   const [state] = useState(() => new _RecordsSheetState(inputs));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -157,7 +157,6 @@ export function _RecordsSheet({ inputs }: { inputs: RecordsSheetInputs }) {
   const count = inputs.recordCount();
   const hasMore = inputs.hasMore();
   const unavailable = inputs.unavailable();
-  let previousBucket: string | null = null;
   return (
     <div
       className={styles.card}
@@ -193,8 +192,7 @@ export function _RecordsSheet({ inputs }: { inputs: RecordsSheetInputs }) {
         </div>
       ))}
       {groups.map((group, index) => {
-        const heading = group.bucket && (index === 0 || group.bucket !== previousBucket) ? _t(`wallet.scope.${group.bucket}`) : null;
-        previousBucket = group.bucket;
+        const heading = group.bucket && (index === 0 || group.bucket !== groups[index - 1].bucket) ? _t(`wallet.scope.${group.bucket}`) : null;
         return (
           <div key={group.groupKey}>
             {heading ? <div style={{ fontSize: 16, margin: '4px 0 8px' }}>{heading}</div> : null}

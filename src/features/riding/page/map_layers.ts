@@ -86,7 +86,7 @@ export interface RideLayers {
 
 export function selfPoint(input: Pick<RideLayerInput, 'recorderIdle' | 'points' | 'selfPosition' | 'snap'>): LatLngPoint | null {
   const last = input.points[input.points.length - 1];
-  let raw: LatLngPoint | null = null;
+  let raw: LatLngPoint | null;
   if (input.recorderIdle || !last) raw = input.selfPosition ? { lat: input.selfPosition.latitude, lng: input.selfPosition.longitude } : null;
   else raw = { lat: last.lat, lng: last.lng };
   if (!raw) return null;

@@ -119,7 +119,7 @@ export class PositionIntake {
 
   /** Applies the best heading candidate; true when the heading changed. */
   applyHeading(values: { gpsHeading?: number; gpsSpeed?: number; trackBearing?: number } = {}): boolean {
-    let candidate: number | null = null;
+    let candidate: number | null;
     if (values.trackBearing !== undefined) candidate = values.trackBearing;
     else if (values.gpsHeading !== undefined && values.gpsSpeed !== undefined && values.gpsSpeed > HEADING_SPEED_MPS) candidate = values.gpsHeading;
     else candidate = this.compassHeading;

@@ -251,7 +251,7 @@ export class RideFlow {
     const recorder = this._ports.recorder;
     if (this._flags.saving || this._flags.finishConfirmOpen || recorder.state === 'idle') return;
     this._flag('finishConfirmOpen', true);
-    let ok: boolean | null = null;
+    let ok: boolean | null;
     try {
       ok = await this._ports.ui.confirm({
         type: 'confirm',

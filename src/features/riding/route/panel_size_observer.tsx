@@ -1,5 +1,5 @@
 // A pass-through box that reports its size after the frame in which it changed.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
 export interface Size {
   readonly width: number;
@@ -22,10 +22,13 @@ export class _PanelSizeRender {
   }
 }
 
-export function _PanelSizeObserver({ onSize, children, className, style, testId }: { onSize: (size: Size) => void; children: ReactNode; className?: string; style?: CSSProperties; testId?: string }) {
+export function PanelSizeObserver({ onSize, children, className, style, testId }: { onSize: (size: Size) => void; children: ReactNode; className?: string; style?: CSSProperties; testId?: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const report = useRef(onSize);
-  report.current = onSize;
+  // Sizes measured after a render go to the handler of that render.
+  useLayoutEffect(() => {
+    report.current = onSize;
+  });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;

@@ -9,7 +9,7 @@ import { useMediaQuery } from '../../../platform/ui/media_query';
 import { ZuButtonLabel } from '../../../shared/theme/zu_button_label';
 import { ZuMapView } from '../../../shared/widgets/map/zu_map_view';
 import { MapLocalIcon } from '../widgets/map_local_icon';
-import { _PanelSizeObserver } from './panel_size_observer';
+import { PanelSizeObserver } from './panel_size_observer';
 import { RouteEndpointEditor } from './route_endpoint_editor';
 import { cardScrollTarget, deltaText, largeText, optionCardWidth, planSeconds, previewCompact } from './route_preview_format';
 import { previewMarkers, previewPolylines } from './route_preview_layers';
@@ -385,9 +385,9 @@ export function RoutePreviewSheet({ ports, ...inputs }: RoutePreviewSheetProps) 
           onUserGesture={() => state.onUserGesture()}
         />
       </div>
-      <_PanelSizeObserver className={styles.previewHeader} onSize={(s) => state.setHeaderHeight(s.height)} testId="route-preview-header">
+      <PanelSizeObserver className={styles.previewHeader} onSize={(s) => state.setHeaderHeight(s.height)} testId="route-preview-header">
         <Header state={state} compact={compact} large={large} />
-      </_PanelSizeObserver>
+      </PanelSizeObserver>
       {hasOptions ? (
         <div className={styles.mapButtons} style={{ bottom: state.panelHeight + 12 }}>
           {state.isGpx ? null : <MapActionButton icon="assets/icons/xuanzhuan.png" tooltip={i18n.t('routePreview.refresh')} action={() => void state.planRoute()} testId="route-preview-refresh" />}
@@ -401,9 +401,9 @@ export function RoutePreviewSheet({ ports, ...inputs }: RoutePreviewSheetProps) 
           />
         </div>
       ) : null}
-      <_PanelSizeObserver className={styles.bottomArea} onSize={(s) => state.setPanelHeight(s.height)}>
+      <PanelSizeObserver className={styles.bottomArea} onSize={(s) => state.setPanelHeight(s.height)}>
         {hasOptions ? <BottomPanel state={state} compact={compact} large={large} textScale={textScale} disableAnimations={disableAnimations} /> : <StatusPanel state={state} />}
-      </_PanelSizeObserver>
+      </PanelSizeObserver>
     </div>
   );
 }

@@ -14,7 +14,7 @@ export const canvasBitmap: BitmapDraw = (width, height, paint) => {
   const g = canvas.getContext?.('2d');
   if (!g) return null;
   paint(g);
-  let url = '';
+  let url: string;
   try {
     url = canvas.toDataURL('image/png');
   } catch {
