@@ -3,11 +3,11 @@ import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/me
 import {
   backendControl,
   fakeMicrophone,
-  keepPairedHeadset,
   recordTranscribedMeeting,
+  scriptedAccount,
   settledScreenshot,
-  signUp,
   storedRecordFile,
+  weeklySyncTurns,
   type RoadLanguage,
 } from './meeting_road';
 
@@ -66,12 +66,8 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
         const body = request.postDataJSON() as { action?: string } | null;
         if (body?.action === 'ask') asks.push(body);
       });
-      await signUp(page, language);
-      await keepPairedHeadset(page, language);
-      const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-      await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
       const script = scripts[language];
-      await backendControl(page, '/meeting-script', { userId, turns: script.turns });
+      await scriptedAccount(page, language, script.turns);
       await recordTranscribedMeeting(page, 'general', 'turn_2', script.cited);
 
       // The result tab's footer opens the questions tab.
@@ -148,18 +144,7 @@ test.describe('a saved result answers on the phone', () => {
       const body = request.postDataJSON() as { action?: string } | null;
       if (body?.action === 'ask') asks.push(body);
     });
-    await signUp(page, 'en');
-    await keepPairedHeadset(page, 'en');
-    const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-    await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-    await backendControl(page, '/meeting-script', {
-      userId,
-      turns: [
-        { text: 'The main discussion of this weekly sync was the release.', startMs: 200, endMs: 2400 },
-        { text: 'Our decisions: we agreed to ship the beta on Friday.', startMs: 2600, endMs: 4600 },
-        { text: 'Action item: Anna commits to send the release notes, the deadline is Friday.', startMs: 4800, endMs: 7000 },
-      ],
-    });
+    await scriptedAccount(page, 'en', weeklySyncTurns.en);
     await recordTranscribedMeeting(page, 'general', 'turn_3', 'release notes');
     await page.getByTestId('meeting-template-open').click();
     await page.getByTestId('meeting-result-organize').click();
@@ -183,11 +168,7 @@ test.describe('a held question stopped', () => {
 
   test('a question the backend holds is stopped with the stop button and saves nothing', async ({ page }) => {
     test.setTimeout(240_000);
-    await signUp(page, 'en');
-    await keepPairedHeadset(page, 'en');
-    const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-    await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-    await backendControl(page, '/meeting-script', { userId, turns: scripts.en.turns });
+    const userId = await scriptedAccount(page, 'en', scripts.en.turns);
     await recordTranscribedMeeting(page, 'general', 'turn_2', scripts.en.cited);
     await backendControl(page, '/meeting-latency', { userId, action: 'ask', delayMs: 30_000 });
 

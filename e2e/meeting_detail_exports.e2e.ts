@@ -2,15 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Download } from '@playwright/test';
 import { meetingNotesHtmlDocument, meetingNotesMarkdownDocument } from '../src/core/meeting/meeting_notes_documents';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
-import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import {
-  backendControl,
   fakeMicrophone,
-  keepPairedHeadset,
   recordFolderFile,
   recordTranscribedMeeting,
+  scriptedAccount,
   settledScreenshot,
-  signUp,
   type RoadLanguage,
 } from './meeting_road';
 
@@ -33,8 +30,6 @@ const texts = {
   zh: { back: '返回', copied: '已复制' },
 } as const;
 
-type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
-
 async function bytesOf(download: Download): Promise<Buffer> {
   return readFile((await download.path())!);
 }
@@ -47,17 +42,10 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       test.setTimeout(240_000);
       const t = texts[language];
       await page.addInitScript(() => Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true }));
-      await signUp(page, language);
-      await keepPairedHeadset(page, language);
-      const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-      await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-      await backendControl(page, '/meeting-script', {
-        userId,
-        turns: [
-          { text: 'We agreed to ship the new app on Friday.', startMs: 200, endMs: 2600 },
-          { text: 'Anna will send the report to the customer.', startMs: 2800, endMs: 5200 },
-        ],
-      });
+      await scriptedAccount(page, language, [
+        { text: 'We agreed to ship the new app on Friday.', startMs: 200, endMs: 2600 },
+        { text: 'Anna will send the report to the customer.', startMs: 2800, endMs: 5200 },
+      ]);
 
       // A business meeting recorded from the home card; transcript and minutes through the detail
       // page's cloud tasks.

@@ -1,13 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import {
-  backendControl,
   fakeMicrophone,
-  keepPairedHeadset,
   openMeetingsTab,
   recordTranscribedMeeting,
+  scriptedAccount,
   settledScreenshot,
-  signUp,
+  weeklySyncTurns,
   type RoadLanguage,
 } from './meeting_road';
 
@@ -24,17 +22,11 @@ test.use({
   permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
 });
 
-type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
-
 const shot = settledScreenshot;
 
 const scripts = {
   en: {
-    turns: [
-      { text: 'The main discussion of this weekly sync was the release.', startMs: 200, endMs: 2400 },
-      { text: 'Our decisions: we agreed to ship the beta on Friday.', startMs: 2600, endMs: 4600 },
-      { text: 'Action item: Anna commits to send the release notes, the deadline is Friday.', startMs: 4800, endMs: 7000 },
-    ],
+    turns: weeklySyncTurns.en,
     last: 'release notes',
     role: { title: 'Board reviewer', brief: 'You are the board reviewer. Deliver an Excel workbook with one sheet per decision.' },
     edited: 'You are the board reviewer. Summarise each decision with its owner and date.',
@@ -46,11 +38,7 @@ const scripts = {
     copied: 'Word prompt copied',
   },
   zh: {
-    turns: [
-      { text: '这次周会的主要讨论内容是版本发布。', startMs: 200, endMs: 2400 },
-      { text: '决议：我们约定周五发布测试版。', startMs: 2600, endMs: 4600 },
-      { text: '待办事项：安娜承诺周五前发送发布说明，期限是周五。', startMs: 4800, endMs: 7000 },
-    ],
+    turns: weeklySyncTurns.zh,
     last: '发布说明',
     role: { title: '董事会审阅人', brief: '你是董事会审阅人。请导出 Excel 电子表格，每个决议一页。' },
     edited: '你是董事会审阅人。逐条总结每个决议及其负责人和日期。',
@@ -115,11 +103,7 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
       test.setTimeout(240_000);
       const script = scripts[language];
       const events = await watchReportEvents(page);
-      await signUp(page, language);
-      await keepPairedHeadset(page, language);
-      const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-      await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-      await backendControl(page, '/meeting-script', { userId, turns: script.turns });
+      await scriptedAccount(page, language, script.turns);
       await makeRole(page, script.role.title, script.role.brief, script.back);
       await recordTranscribedMeeting(page, 'general', 'turn_3', script.last);
 

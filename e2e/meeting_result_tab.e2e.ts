@@ -1,13 +1,13 @@
 import { expect, test } from '@playwright/test';
-import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import {
   backendControl,
   fakeMicrophone,
   keepPairedHeadset,
   openMeetingsTab,
   recordTranscribedMeeting,
+  scriptedAccount,
   settledScreenshot,
-  signUp,
+  weeklySyncTurns,
   type RoadLanguage,
 } from './meeting_road';
 import { passTransition } from './transition';
@@ -23,16 +23,12 @@ test.use({
   permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
 });
 
-type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
-
 const shot = settledScreenshot;
 
 const scripts = {
   en: {
     turns: [
-      { text: 'The main discussion of this weekly sync was the release.', startMs: 200, endMs: 2400 },
-      { text: 'Our decisions: we agreed to ship the beta on Friday.', startMs: 2600, endMs: 4600 },
-      { text: 'Action item: Anna commits to send the release notes, the deadline is Friday.', startMs: 4800, endMs: 7000 },
+      ...weeklySyncTurns.en,
       { text: 'The main risk is a blocker in the payment dependency.', startMs: 7200, endMs: 9000 },
     ],
     decision: 'ship the beta on Friday',
@@ -40,9 +36,7 @@ const scripts = {
   },
   zh: {
     turns: [
-      { text: '这次周会的主要讨论内容是版本发布。', startMs: 200, endMs: 2400 },
-      { text: '决议：我们约定周五发布测试版。', startMs: 2600, endMs: 4600 },
-      { text: '待办事项：安娜承诺周五前发送发布说明，期限是周五。', startMs: 4800, endMs: 7000 },
+      ...weeklySyncTurns.zh,
       { text: '风险是支付依赖仍未解决的阻碍。', startMs: 7200, endMs: 9000 },
     ],
     decision: '周五发布测试版',
@@ -56,12 +50,8 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
 
     test('a weekly sync organised from its result tab: the document, a tick and the copy survive a reload', async ({ page }, testInfo) => {
       test.setTimeout(240_000);
-      await signUp(page, language);
-      await keepPairedHeadset(page, language);
-      const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-      await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
       const script = scripts[language];
-      await backendControl(page, '/meeting-script', { userId, turns: script.turns });
+      await scriptedAccount(page, language, script.turns);
       await recordTranscribedMeeting(page, 'general', 'turn_4', script.last);
 
       // Tab 2 before organising: the ready card and the footer's organise button.
@@ -113,19 +103,12 @@ test.describe('a lecture and a refused organisation', () => {
 
   test('a lecture offers the change-format sheet before organising, shows a refused organisation in place, and its scene cards once organised', async ({ page }, testInfo) => {
     test.setTimeout(240_000);
-    await signUp(page, 'en');
-    await keepPairedHeadset(page, 'en');
-    const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-    await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-    await backendControl(page, '/meeting-script', {
-      userId,
-      turns: [
-        { text: 'Today the key concept of the lesson is photosynthesis.', startMs: 200, endMs: 2400 },
-        { text: 'Required: read chapter three and answer the exercises for Monday.', startMs: 2600, endMs: 4600 },
-        { text: 'The method example shows how light becomes energy.', startMs: 4800, endMs: 7000 },
-        { text: 'A common mistake is to forget the role of water.', startMs: 7200, endMs: 9000 },
-      ],
-    });
+    const userId = await scriptedAccount(page, 'en', [
+      { text: 'Today the key concept of the lesson is photosynthesis.', startMs: 200, endMs: 2400 },
+      { text: 'Required: read chapter three and answer the exercises for Monday.', startMs: 2600, endMs: 4600 },
+      { text: 'The method example shows how light becomes energy.', startMs: 4800, endMs: 7000 },
+      { text: 'A common mistake is to forget the role of water.', startMs: 7200, endMs: 9000 },
+    ]);
     await recordTranscribedMeeting(page, 'lecture', 'turn_4', 'role of water');
     await page.getByTestId('meeting-template-open').click();
     const tab = page.getByTestId('meeting-template-tab');

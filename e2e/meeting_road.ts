@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { speechWav } from '../test/fixtures/meeting_speech';
+import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 
 // The steps the meeting browser tests share: a new account whose phone holds a paired business
 // headset, so the main tabs have the meetings tab in the middle, and Chromium's fake microphone
@@ -63,6 +64,45 @@ export async function signUp(page: Page, language: RoadLanguage): Promise<void> 
   await page.getByLabel(t.again).fill('secret123');
   await page.getByRole('checkbox', { name: t.agree }).click();
   await page.getByTestId('auth-submit').click();
+}
+
+/** A turn of the transcript the local backend answers for an account's next recording. */
+export interface ScriptedTurn {
+  text: string;
+  startMs: number;
+  endMs: number;
+  words?: unknown[];
+}
+
+/** A weekly sync the meeting tests script: what it was about, its decision and Anna's action item. */
+export const weeklySyncTurns = {
+  en: [
+    { text: 'The main discussion of this weekly sync was the release.', startMs: 200, endMs: 2400 },
+    { text: 'Our decisions: we agreed to ship the beta on Friday.', startMs: 2600, endMs: 4600 },
+    { text: 'Action item: Anna commits to send the release notes, the deadline is Friday.', startMs: 4800, endMs: 7000 },
+  ],
+  zh: [
+    { text: '这次周会的主要讨论内容是版本发布。', startMs: 200, endMs: 2400 },
+    { text: '决议：我们约定周五发布测试版。', startMs: 2600, endMs: 4600 },
+    { text: '待办事项：安娜承诺周五前发送发布说明，期限是周五。', startMs: 4800, endMs: 7000 },
+  ],
+} as const satisfies Record<RoadLanguage, readonly ScriptedTurn[]>;
+
+/**
+ * A new account on the main tabs (the paired business headset kept), outside the domestic market
+ * so that the recording and AI quota let every task through, whose next transcript the local
+ * backend answers with `turns`; its user id.
+ */
+export async function scriptedAccount(page: Page, language: RoadLanguage, turns: readonly ScriptedTurn[]): Promise<string> {
+  await signUp(page, language);
+  await keepPairedHeadset(page, language);
+  const userId = await page.evaluate(() =>
+    (globalThis as unknown as { __tarveloMeetingMinutes: MeetingMinutesTestHook }).__tarveloMeetingMinutes.userId(),
+  );
+  expect(userId).toBeTruthy();
+  await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+  await backendControl(page, '/meeting-script', { userId, turns });
+  return userId!;
 }
 
 /** The gate offers the phone-paired business headset; keeping it leads to the main tabs. */

@@ -1,12 +1,10 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import {
-  backendControl,
   fakeMicrophone,
   keepPairedHeadset,
   openMeetingsTab,
   recordTranscribedMeeting,
-  signUp,
+  scriptedAccount,
   storedRecordFile,
   type RoadLanguage,
 } from './meeting_road';
@@ -23,8 +21,6 @@ test.use({
   launchOptions: await fakeMicrophone('We met today and talked it through.'),
   permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
 });
-
-type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
 
 const texts = {
   en: {
@@ -55,11 +51,7 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 const scripted = (lines: readonly string[]) => lines.map((text, i) => ({ text, startMs: 200 + i * 2200, endMs: 2200 + i * 2200 }));
 
 async function start(page: Page, language: RoadLanguage, lines: readonly string[]): Promise<void> {
-  await signUp(page, language);
-  await keepPairedHeadset(page, language);
-  const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-  await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-  await backendControl(page, '/meeting-script', { userId, turns: scripted(lines) });
+  await scriptedAccount(page, language, scripted(lines));
 }
 
 /** A meeting of about six seconds recorded from the home card, then transcribed; on its transcript tab. */

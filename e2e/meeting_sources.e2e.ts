@@ -5,14 +5,12 @@ import { MeetingRecord } from '../src/core/meeting/meeting_record';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { MeetingFindingsTestHook } from '../src/features/meeting_detail/sources/meeting_findings_test_hook';
 import {
-  backendControl,
   fakeMicrophone,
-  keepPairedHeadset,
   recordFolderFile,
   recordTranscribedMeeting,
   roadTexts,
+  scriptedAccount,
   settledScreenshot,
-  signUp,
   type RoadLanguage,
 } from './meeting_road';
 
@@ -61,27 +59,20 @@ for (const language of ['en', 'zh'] as RoadLanguage[]) {
           return play.call(this);
         };
       });
-      await signUp(page, language);
-      await keepPairedHeadset(page, language);
-      const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-      await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-      await backendControl(page, '/meeting-script', {
-        userId,
-        turns: [
-          {
-            text: 'We agreed to ship the new app on Friday.',
-            startMs: 200,
-            endMs: 2600,
-            words: words([['We', 200, 400, 0.95], ['agreed', 400, 800, 0.876], ['to', 800, 900, 0.9], ['ship', 900, 1300, 0.91]]),
-          },
-          {
-            text: 'Anna will send the report to the customer.',
-            startMs: 2800,
-            endMs: 5200,
-            words: words([['Anna', 2800, 3200, 0.9], ['will', 3200, 3400, 0.93]]),
-          },
-        ],
-      });
+      await scriptedAccount(page, language, [
+        {
+          text: 'We agreed to ship the new app on Friday.',
+          startMs: 200,
+          endMs: 2600,
+          words: words([['We', 200, 400, 0.95], ['agreed', 400, 800, 0.876], ['to', 800, 900, 0.9], ['ship', 900, 1300, 0.91]]),
+        },
+        {
+          text: 'Anna will send the report to the customer.',
+          startMs: 2800,
+          endMs: 5200,
+          words: words([['Anna', 2800, 3200, 0.9], ['will', 3200, 3400, 0.93]]),
+        },
+      ]);
 
       // Audio redaction on, in the meetings library's AI settings.
       await page.evaluate(() => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed('/meetings'));
