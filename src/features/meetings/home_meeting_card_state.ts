@@ -137,7 +137,7 @@ export class HomeMeetingCardState {
           const result = await this.ports.ui.showSetupSheet(purpose);
           if (result === null || !valid()) return;
           options = result;
-          let stored = false;
+          let stored: boolean;
           try {
             stored = await this.ports.writeConsent(QUICK_RECORD_CONSENT_KEY, user, '1');
           } catch {

@@ -95,7 +95,7 @@ export function MeetingActionDetailsSheet({ library, action, sourceMode, now = (
     if (!noteChanged && !markerChanged && !dueChanged) return close();
     setSaving(true);
     setSaveFailed(false);
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await library.updateAnnotation(
         action,

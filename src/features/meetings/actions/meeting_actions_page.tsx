@@ -105,7 +105,7 @@ export function MeetingActionsPage({ library, onOpenRecord, now = () => new Date
     if (togglingRef.current.has(action.key)) return;
     togglingRef.current.add(action.key);
     setToggling(new Set(togglingRef.current));
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await library.setCompleted(action, !action.completed);
     } catch {

@@ -135,7 +135,7 @@ export async function confirmFirstMeetingJournal(context: BuildContext, userId: 
     cancelText: i18n.t('common.cancel'),
   });
   if (confirmed !== true || !context.mounted || !valid()) return false;
-  let stored = false;
+  let stored: boolean;
   try {
     stored = await writeUserScopedFor(JOURNAL_CONSENT_KEY, userId, '1');
   } catch {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { i18n, type TextParams } from '../../../core/i18n';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import { FrameScheduler } from '../../../platform/ui/frame_scheduler';
@@ -82,14 +82,13 @@ export function MeetingTemplateScope(props: {
 }): ReactNode {
   const { listenable, isValid, children } = props;
   const scope = useRouteScope();
-  const guard = useRef<MeetingTemplateScopeGuard | null>(null);
-  guard.current ??= new MeetingTemplateScopeGuard();
-  guard.current.takeRoute(scope?.route ?? null);
+  const [guard] = useState(() => new MeetingTemplateScopeGuard());
+  guard.takeRoute(scope?.route ?? null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     listenable.addListener(rebuild);
     return () => listenable.removeListener(rebuild);
   }, [listenable]);
-  const valid = guard.current.check(isValid);
+  const valid = guard.check(isValid);
   return valid ? children : <div />;
 }
