@@ -3,7 +3,8 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../platform/files';
+import { FileSystemException, MemoryFileSystem } from '../../platform/files';
+import { tapDebugLog } from '../../platform/foundation';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { MediaIndexStore } from './media_index_store';
 
@@ -83,14 +84,24 @@ for (let n = 1; ; n++) {
     ]);
   });
 
-  it('a failed write keeps the old file and answers false', async () => {
+  it('a failed write keeps the old file, answers false and logs why', async () => {
     const fs = new MemoryFileSystem();
     const index = new MediaIndexStore(() => fs, '');
     await index.set('k', 'old');
-    fs.failNext('rename');
-    expect(await index.set('k', 'new')).toBe(false);
+    const refusal = Object.assign(new Error('A FileSystemHandle cannot be moved while it is locked.'), { name: 'NoModificationAllowedError' });
+    fs.failNext('rename', new FileSystemException('io', refusal.message, '/documents/local_index/k.json', refusal));
+    const lines: string[] = [];
+    const untap = tapDebugLog((line) => lines.push(line));
+    try {
+      expect(await index.set('k', 'new')).toBe(false);
+    } finally {
+      untap();
+    }
     expect(await index.get('k')).toBe('old');
     expect((await fs.list('/documents/local_index')).map((e) => e.name)).toEqual(['k.json']);
+    expect(lines).toEqual([
+      '[MediaIndexStore] k could not be written: FileSystemException (io): A FileSystemHandle cannot be moved while it is locked. (NoModificationAllowedError: A FileSystemHandle cannot be moved while it is locked.)',
+    ]);
   });
 
   it('moves a bare-key list once, to the first account that reads it', async () => {
