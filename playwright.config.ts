@@ -18,10 +18,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
-  // One more try for a test that failed: a failure that passes on its retry is reported as flaky
-  // (in the list and in the JSON report) rather than failing the whole run, so a rare timing fault
-  // is seen and followed up without blocking everything else.
-  retries: 1,
+  // No second try: a test that fails once has found a fault, of the app or of the test, and a
+  // retry would hide it.
+  retries: 0,
   reporter: jsonReport ? [['list'], ['json', { outputFile: jsonReport }]] : [['list']],
   globalSetup: './e2e/global_setup.ts',
   use: {
