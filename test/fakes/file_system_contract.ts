@@ -1,7 +1,7 @@
 // The contract every FileSystem keeps, as plain async checks so the same cases run under
 // Vitest (memory, Node) and inside Chromium (Origin Private File System).
 import type { FileSystemHooks } from '../../src/platform/files/base_file_system';
-import { FileSystemException, type FileSystem } from '../../src/platform/files/file_system';
+import { FileSystemException, listWithText, type FileSystem } from '../../src/platform/files/file_system';
 
 export interface FileSystemSubject {
   /** A file system over the subject's one storage; several calls see the same files. */
@@ -388,6 +388,33 @@ export const fileSystemContract: readonly ContractCase[] = [
         ],
         'the tree',
       );
+    },
+  },
+  {
+    name: 'lists a folder together with the text of one file in it',
+    async run({ make }) {
+      const fs = make();
+      const docs = await fs.documentsDirectory();
+      await fs.writeText(`${docs}/folders/one/record.json`, '{"ü":1}');
+      await fs.writeText(`${docs}/folders/one/audio.wav`, 'a');
+      await fs.createDirectory(`${docs}/folders/one/extra`);
+      await fs.writeText(`${docs}/folders/two/other.json`, 'o');
+      await fs.createDirectory(`${docs}/folders/three/record.json`);
+      // The same folder read many at once, as a library reads its folders.
+      const reads = await Promise.all(['one', 'two', 'three', 'one'].map((name) => listWithText(fs, `${docs}/folders/${name}`, 'record.json')));
+      same(
+        reads.map(({ entries, text }) => [entries.map((entry) => [entry.name, entry.type]), text]),
+        [
+          [[['audio.wav', 'file'], ['extra', 'directory'], ['record.json', 'file']], '{"ü":1}'],
+          [[['other.json', 'file']], null],
+          [[['record.json', 'directory']], null],
+          [[['audio.wav', 'file'], ['extra', 'directory'], ['record.json', 'file']], '{"ü":1}'],
+        ],
+        'entries sorted by name and the text where the file is one',
+      );
+      same(reads[0]!.entries.map((entry) => entry.path), (await fs.list(`${docs}/folders/one`)).map((entry) => entry.path), 'the paths of list');
+      await failsWith(() => listWithText(fs, `${docs}/folders/none`, 'record.json'), 'notFound', 'listing a missing folder');
+      await failsWith(() => listWithText(fs, `${docs}/folders/two/other.json`, 'record.json'), 'notADirectory', 'listing a file');
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { SerialQueue } from '../../platform/foundation';
-import { fileSystem, FileSystemException, joinPath, type FileSystem } from '../../platform/files';
+import { fileSystem, FileSystemException, joinPath, listWithText, type FileSystem } from '../../platform/files';
 import { mapBounded } from '../utils/bounded';
 import { ArgumentError } from '../utils/errors';
 import {
@@ -270,16 +270,18 @@ export class MeetingRepository {
     exemptRecordId: string | null,
     entries: Map<string, ReadonlySet<string>>,
   ): Promise<MeetingRecord | null> {
-    // The record file is read while the folder is listed: nearly every folder holds one.
-    const text = this.files.readText(joinPath(folder, RECORD_FILE)).catch(() => null);
+    // The record file is read with the folder's listing: nearly every folder holds one.
     let names: Set<string>;
+    let text: string | null;
     try {
-      names = new Set((await this.files.list(folder)).map((entry) => entry.name));
+      const listed = await listWithText(this.files, folder, RECORD_FILE);
+      names = new Set(listed.entries.map((entry) => entry.name));
+      text = listed.text;
     } catch {
       return null;
     }
     entries.set(name, names);
-    const read = await this._readFolder(folder, name, accountId, names, await text);
+    const read = await this._readFolder(folder, name, accountId, names, text);
     if (read === 'foreign') return null;
     let record: MeetingRecord;
     if (read === 'unreadable') {

@@ -118,6 +118,12 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** The entries directly inside `dir`, sorted by name. */
   list(dir: string): Promise<DirectoryEntry[]>;
+  /**
+   * `list(dir)` and the text of the file `name` in it (null when it holds no such file or the file
+   * cannot be read), together: a caller reading many folders asks for both at once, and a store
+   * that can does the reading off the page's thread. Fails as `list` does.
+   */
+  listWithText?(dir: string, name: string): Promise<{ entries: DirectoryEntry[]; text: string | null }>;
   /** Null when nothing is there. */
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
@@ -136,4 +142,16 @@ export interface FileSystem {
   lstat(path: string): Promise<LinkStat | null>;
   /** Every entry below `dir` at any depth, sorted by path; links are listed and not followed. */
   listTree(dir: string): Promise<TreeEntry[]>;
+}
+
+/** `files.listWithText`, or its two steps where the store has no such method. */
+export function listWithText(files: FileSystem, dir: string, name: string): Promise<{ entries: DirectoryEntry[]; text: string | null }> {
+  return files.listWithText ? files.listWithText(dir, name) : listAndReadText(files, dir, name);
+}
+
+/** The two steps of `listWithText`, on any store: the folder listed while the file is read. */
+export async function listAndReadText(files: FileSystem, dir: string, name: string): Promise<{ entries: DirectoryEntry[]; text: string | null }> {
+  const text = files.readText(`${dir}/${name}`).catch(() => null);
+  const entries = await files.list(dir);
+  return { entries, text: entries.some((entry) => entry.name === name && entry.type === 'file') ? await text : null };
 }

@@ -1,6 +1,7 @@
 import { BaseFileSystem, platformErrors, type AppPath, type FileSystemHooks } from './base_file_system';
-import { FileSystemException, type AppendHandle, type DirectoryEntry, type FileStat } from './file_system';
+import { FileSystemException, listAndReadText, type AppendHandle, type DirectoryEntry, type FileStat } from './file_system';
 import { openOpfsAppendHandle, opfsAppendWorkerSupported } from './opfs_append_worker';
+import { isFolderReaderFailure, OpfsFolderReader } from './opfs_folder_reader';
 
 /** The parts of the File System Access API on handles that the DOM typings leave out. */
 interface IterableDirectoryHandle {
@@ -143,6 +144,15 @@ export class OpfsFileSystem extends BaseFileSystem {
     return wrap(app.path, () => (handle as FileSystemFileHandle).getFile());
   }
 
+  /** The browser decodes the file as it reads it: no copy of its bytes is made to decode them. */
+  override async readText(path: string): Promise<string> {
+    const app = this.check(path);
+    const handle = await this._handle(app);
+    if (!handle) throw new FileSystemException('notFound', `No such file: ${app.path}`, app.path);
+    if (handle.kind !== 'file') throw new FileSystemException('isADirectory', `Is a directory: ${app.path}`, app.path);
+    return wrap(app.path, async () => (await (handle as FileSystemFileHandle).getFile()).text());
+  }
+
   protected async readChecked(path: AppPath): Promise<Uint8Array> {
     const handle = await this._handle(path);
     if (!handle) throw new FileSystemException('notFound', `No such file: ${path.path}`, path.path);
@@ -279,6 +289,31 @@ export class OpfsFileSystem extends BaseFileSystem {
     });
   }
 
+  async listWithText(dir: string, name: string): Promise<{ entries: DirectoryEntry[]; text: string | null }> {
+    if (!folderReader.available) return listAndReadText(this, dir, name);
+    const path = this.check(dir);
+    const segments = this._all(path);
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this._dir(segments, path.segments.length === 0, path.path);
+    } catch (error) {
+      if (error instanceof FileSystemException && (error.code === 'notFound' || error.code === 'notADirectory'))
+        throw new FileSystemException(error.code, `Cannot list ${path.path}`, path.path);
+      throw error;
+    }
+    let read;
+    try {
+      read = await wrap(path.path, () => folderReader.read(handle, name));
+    } catch (error) {
+      // A page whose worker will not run reads on its own thread.
+      if (isFolderReaderFailure(error)) return listAndReadText(this, dir, name);
+      throw error;
+    }
+    const entries: DirectoryEntry[] = read.entries.map(([entry, kind]) => ({ name: entry, path: `${path.path}/${entry}`, type: kind }));
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return { entries, text: read.text };
+  }
+
   protected async statChecked(path: AppPath): Promise<FileStat | null> {
     const handle = await this._handle(path);
     if (!handle) return null;
@@ -314,6 +349,9 @@ const directoryChanges = (() => {
     },
   };
 })();
+
+/** One worker reads folders for every file system of the page. */
+const folderReader = new OpfsFolderReader();
 
 /** Directory handles kept at most (a library of meetings is a folder each): past it, all are let go. */
 const DIRECTORY_HANDLES_KEPT = 4_096;

@@ -1,0 +1,126 @@
+// Reading many small folders of the Origin Private File System at once (a library of meetings,
+// each a folder with its record file) costs the page's thread a round of promises for every
+// handle, entry and read, which adds up to most of a second over a thousand folders. A small
+// worker does that part: given a folder's handle it lists the folder and reads one file in it as
+// text, and the page gets one message back per folder.
+
+/** What a folder held: its entries (name and kind) and the text of the asked-for file, if any. */
+export interface FolderRead {
+  entries: [string, 'file' | 'directory'][];
+  text: string | null;
+}
+
+const workerSource = `
+self.onmessage = async (event) => {
+  const { id, dir, name } = event.data;
+  try {
+    const entries = [];
+    let file = null;
+    for await (const [entryName, handle] of dir.entries()) {
+      entries.push([entryName, handle.kind === 'directory' ? 'directory' : 'file']);
+      if (entryName === name && handle.kind === 'file') file = handle;
+    }
+    let text = null;
+    if (file) {
+      try {
+        text = await (await file.getFile()).text();
+      } catch {
+        text = null;
+      }
+    }
+    self.postMessage({ id, entries, text });
+  } catch (error) {
+    self.postMessage({ id, error: { name: error?.name ?? 'Error', message: String(error?.message ?? error) } });
+  }
+};
+`;
+
+/** An error the worker answered with, keeping the browser's error name (NotFoundError, ...). */
+class FolderReadError extends Error {
+  constructor(
+    readonly domName: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = domName;
+  }
+}
+
+type Pending = { resolve: (read: FolderRead) => void; reject: (error: unknown) => void };
+
+/** Workers reading at once: one alone spends most of its time waiting on the store. */
+const WORKERS = 4;
+
+/** A few workers for the page, started at the first read, taking reads in turn. */
+export class OpfsFolderReader {
+  private readonly _workers: Worker[] = [];
+  private _failed = false;
+  private _next = 1;
+  private readonly _pending = new Map<number, Pending>();
+
+  /** Whether this page can read folders in workers (false once one failed to start). */
+  get available(): boolean {
+    if (this._failed) return false;
+    return typeof Worker !== 'undefined' && typeof Blob !== 'undefined' && typeof URL.createObjectURL === 'function';
+  }
+
+  /** Lists `dir` and reads its file `name` as text (null when it has none or it cannot be read). */
+  read(dir: FileSystemDirectoryHandle, name: string): Promise<FolderRead> {
+    const id = this._next++;
+    const worker = this._start(id % WORKERS);
+    if (!worker) return Promise.reject(new FolderReadError('NotSupportedError', 'No worker to read folders in'));
+    return new Promise<FolderRead>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ id, dir, name });
+      } catch (error) {
+        this._pending.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  private _start(slot: number): Worker | null {
+    if (this._failed) return null;
+    const known = this._workers[slot];
+    if (known) return known;
+    const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
+    try {
+      const worker = new Worker(url);
+      worker.onmessage = (event: MessageEvent<{ id: number; entries?: FolderRead['entries']; text?: string | null; error?: { name: string; message: string } }>) => {
+        const { id, entries, text, error } = event.data;
+        const pending = this._pending.get(id);
+        if (!pending) return;
+        this._pending.delete(id);
+        if (error) pending.reject(new FolderReadError(error.name, error.message));
+        else pending.resolve({ entries: entries ?? [], text: text ?? null });
+      };
+      // A worker that cannot run (its script refused, say) fails what waits on it, and the page
+      // reads on its own thread from then on.
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this._fail();
+      };
+      this._workers[slot] = worker;
+      return worker;
+    } catch {
+      this._failed = true;
+      return null;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  private _fail(): void {
+    for (const worker of this._workers) worker.terminate();
+    this._workers.length = 0;
+    this._failed = true;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const { reject } of pending) reject(new FolderReadError('NotSupportedError', 'The folder reader stopped'));
+  }
+}
+
+export function isFolderReaderFailure(error: unknown): boolean {
+  return error instanceof FolderReadError && error.domName === 'NotSupportedError';
+}
