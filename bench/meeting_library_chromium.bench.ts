@@ -2,8 +2,9 @@
 // own Origin Private File System, against the local backend: opening the library until its first
 // cards show (goal 300 ms) and until all 1,000 are listed, each beside a plain parallel read of
 // the same record files in the same page (goal 2x). The first cards are timed from the tap that
-// asks for the list, all of them from the push of the page (see openLibrary). The cold start (a reload, then the library)
-// is measured once and printed first. The app is the application build, served by the app's own
+// asks for the list, all of them from the push of the page (see openLibrary). The cold start (a
+// reload, then the library) is measured in pairs beside a cold plain read and printed first, with
+// the ratio's interval (BENCH_LIBRARY_COLD_PAIRS, default 6). The app is the application build, served by the app's own
 // server with its test hooks on.
 import { chromium, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
@@ -17,8 +18,11 @@ import { serveApp } from '../scripts/serve_app.mjs';
 import { MeetingAnalysis } from '../src/core/meeting/meeting_analysis';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
 import type { BenchCase } from './bench_case';
+import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
 
 const COUNT = 1000;
+/** Cold opens, each beside a cold plain read. */
+const COLD_PAIRS = Number(process.env.BENCH_LIBRARY_COLD_PAIRS ?? 6);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'node_modules', '.cache', 'tarvelo-bench-library');
 
@@ -167,7 +171,6 @@ const open = async (until: 'first' | 'all'): Promise<Opened> => {
 
 // Opening the library measured whole in the page: the cold start (a reload, then the library at
 // once: what a user tapping Meetings soon after start sees), then opens from the page under it.
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 /** A reload, past the transition every signed-in cold start plays, until the screen under it has settled. */
 const reloaded = async () => {
   await page.reload();
@@ -184,14 +187,17 @@ const plainRead = async () => {
   return performance.now() - started;
 };
 {
+  // Each cold open beside a cold plain read, in pairs (the order turning each pair, so neither
+  // always follows the other), and the first cards beside their goal.
   const cold: Opened[] = [];
   const coldPlain: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await reloaded();
-    cold.push(await open('all'));
-    if (process.env.BENCH_VERBOSE) console.log('  cold', JSON.stringify(cold.at(-1)));
-    await reloaded();
-    coldPlain.push(await plainRead());
+  for (let i = 0; i < COLD_PAIRS; i++) {
+    for (const step of i % 2 === 0 ? ['open', 'plain'] : ['plain', 'open']) {
+      await reloaded();
+      if (step === 'open') cold.push(await open('all'));
+      else coldPlain.push(await plainRead());
+    }
+    if (process.env.BENCH_VERBOSE) console.log('  cold', JSON.stringify(cold.at(-1)), coldPlain.at(-1));
   }
   const warm: Opened[] = [];
   const warmPlain: number[] = [];
@@ -200,12 +206,16 @@ const plainRead = async () => {
     warmPlain.push(await plainRead());
   }
   const line = (what: string, opened: Opened[], plain: number[]) => {
-    const first = median(opened.map((o) => o.first));
-    const all = median(opened.map((o) => o.all));
-    const bare = median(plain);
+    const first = spreadOf(opened.map((o) => o.first));
+    const all = spreadOf(opened.map((o) => o.all));
+    const ratio = pairedRatio(
+      opened.map((o) => o.all),
+      plain,
+    );
     return (
-      `  ${what}, ${COUNT} meetings: first cards ${first.toFixed(0)} ms after the tap (goal ≤ 300 ms: ${first <= 300 ? 'met' : 'OVER'}), ` +
-      `all listed ${all.toFixed(0)} ms after the push of the page, the plain read ${bare.toFixed(0)} ms: ${(all / bare).toFixed(2)}x (goal ≤ 2x: ${all <= 2 * bare ? 'met' : 'OVER'})`
+      `  ${what}, ${COUNT} meetings: first cards ${formatSpread(first, 0, ' ms')} after the tap (goal ≤ 300 ms: ${first.median <= 300 ? 'met' : 'OVER'}); ` +
+      `all listed ${formatSpread(all, 0, ' ms')} after the push of the page, the plain read ${spreadOf(plain).median.toFixed(0)} ms: ` +
+      `${formatRatio(ratio)}, ${formatVerdict(verdictOf(ratio, 2), '≤ 2×')}`
     );
   };
   console.log(line('cold start', cold, coldPlain));
