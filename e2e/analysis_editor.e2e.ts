@@ -49,7 +49,7 @@ test('every tool drawn on a photo, an angle edited, a label typed, undo, zoom, a
   test.setTimeout(90_000);
   await page.goto(`${process.env.E2E_APP_URL}/?page=analysis-editor`);
   await expect(page.getByTestId('analysis-editor-waiting')).toBeVisible({ timeout: 15_000 });
-  await call(page, (h) => h.signUp(`editor-${Date.now()}@example.com`, 'secret-pass-1'));
+  await call(page, (h) => h.signUp(`editor-${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}@example.com`, 'secret-pass-1'));
   await call(page, (h) => h.seedPhoto());
   await expect(page.getByRole('img', { name: 'KNEE_0001.jpg' })).toBeVisible();
   const area = await photoArea(page);
@@ -199,7 +199,7 @@ test('every tool drawn on a photo, an angle edited, a label typed, undo, zoom, a
 test('two fingers pinch a pane up to 6× and move it; while drawing they leave it alone', async ({ page }) => {
   await page.goto(`${process.env.E2E_APP_URL}/?page=analysis-editor`);
   await expect(page.getByTestId('analysis-editor-waiting')).toBeVisible({ timeout: 15_000 });
-  await call(page, (h) => h.signUp(`pinch-${Date.now()}@example.com`, 'secret-pass-1'));
+  await call(page, (h) => h.signUp(`pinch-${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}@example.com`, 'secret-pass-1'));
   await call(page, (h) => h.seedPhoto());
   await expect(page.getByRole('img', { name: 'KNEE_0001.jpg' })).toBeVisible();
   const pane = page.getByTestId('analysis-pane');

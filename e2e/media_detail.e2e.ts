@@ -20,7 +20,7 @@ const preview = (page: Page, view: string) => page.locator(`[data-testid="media-
 test('an imported photo, video and recording: preview, swipe, rename, favourite, save and delete', async ({ page }) => {
   await page.goto(`${process.env.E2E_APP_URL}/?page=media-detail`);
   await expect(page.getByTestId('plain-album')).toBeVisible({ timeout: 15_000 });
-  await call(page, (h) => h.signUp(`detail-${Date.now()}@example.com`, 'secret-pass-1'));
+  await call(page, (h) => h.signUp(`detail-${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}@example.com`, 'secret-pass-1'));
   await call(page, (h) => h.seedImport());
   await expect(page.getByTestId('album-item')).toHaveText(['MY_IMG_0001.jpg', 'MY_VID_0001.mp4', 'MY_AUD_0001.opus']);
 
@@ -101,7 +101,7 @@ test('deleting inside the list shows the next item, and the actions stack on a n
   await page.setViewportSize({ width: 359, height: 740 });
   await page.goto(`${process.env.E2E_APP_URL}/?page=media-detail`);
   await expect(page.getByTestId('plain-album')).toBeVisible({ timeout: 15_000 });
-  await call(page, (h) => h.signUp(`detail-narrow-${Date.now()}@example.com`, 'secret-pass-1'));
+  await call(page, (h) => h.signUp(`detail-narrow-${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}@example.com`, 'secret-pass-1'));
   await call(page, (h) => h.seedImport());
   await page.getByTestId('album-item').first().click();
   await expect(page.getByTestId('media-detail-actions')).toHaveAttribute('data-layout', 'column');
@@ -120,7 +120,7 @@ test('after an import from the MoYoung glasses through the album: every kind pre
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${process.env.E2E_APP_URL}/?classicConnected=0`);
   await page.getByRole('tab', { name: 'Sign Up' }).click();
-  await page.getByLabel('Enter your email address').fill(`detail.album.${Date.now().toString(36)}@example.com`);
+  await page.getByLabel('Enter your email address').fill(`detail.album.${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}@example.com`);
   await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
   await page.getByLabel('Enter your password again').fill('secret123');
   await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();

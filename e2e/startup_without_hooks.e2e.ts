@@ -20,7 +20,7 @@ test("a user's start: the login page signs up to the product gate through the we
     // The host's later areas are in once the first screen is up: the navigation host reports
     // the stack to the browser's history, so Back has an entry to take.
     await page.getByRole('tab', { name: 'Sign Up' }).click();
-    await page.getByLabel('Enter your email address').fill(`nohooks.${Date.now().toString(36)}@example.com`);
+    await page.getByLabel('Enter your email address').fill(`nohooks.${Date.now().toString(36)}${Math.floor(Math.random() * 1e9).toString(36)}@example.com`);
     await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
     await page.getByLabel('Enter your password again').fill('secret123');
     await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
