@@ -263,19 +263,24 @@ export class OpfsFileSystem extends BaseFileSystem {
     await this._dir(this._all(path), true, path.path);
   }
 
-  protected async listChecked(path: AppPath): Promise<DirectoryEntry[]> {
-    // The folder's handle from those kept, looked up as a folder straight away: a folder is
-    // usually listed before the files in it are read, and asking first for a file of its name
-    // costs every listed folder a failed lookup.
-    const segments = this._all(path);
-    let handle: FileSystemDirectoryHandle;
+  /**
+   * The handle of a folder about to be listed, from those kept, looked up as a folder straight
+   * away: a folder is usually listed before the files in it are read, and asking first for a
+   * file of its name costs every listed folder a failed lookup.
+   */
+  private async _folderToList(path: AppPath, segments: string[]): Promise<FileSystemDirectoryHandle> {
     try {
-      handle = await this._dir(segments, path.segments.length === 0, path.path);
+      return await this._dir(segments, path.segments.length === 0, path.path);
     } catch (error) {
       if (error instanceof FileSystemException && (error.code === 'notFound' || error.code === 'notADirectory'))
         throw new FileSystemException(error.code, `Cannot list ${path.path}`, path.path);
       throw error;
     }
+  }
+
+  protected async listChecked(path: AppPath): Promise<DirectoryEntry[]> {
+    const segments = this._all(path);
+    const handle = await this._folderToList(path, segments);
     const forgotten = this._forgotten;
     return wrap(path.path, async () => {
       const entries: DirectoryEntry[] = [];
@@ -292,15 +297,7 @@ export class OpfsFileSystem extends BaseFileSystem {
   async listWithText(dir: string, name: string): Promise<{ entries: DirectoryEntry[]; text: string | null }> {
     if (!folderReader.available) return listAndReadText(this, dir, name);
     const path = this.check(dir);
-    const segments = this._all(path);
-    let handle: FileSystemDirectoryHandle;
-    try {
-      handle = await this._dir(segments, path.segments.length === 0, path.path);
-    } catch (error) {
-      if (error instanceof FileSystemException && (error.code === 'notFound' || error.code === 'notADirectory'))
-        throw new FileSystemException(error.code, `Cannot list ${path.path}`, path.path);
-      throw error;
-    }
+    const handle = await this._folderToList(path, this._all(path));
     let read;
     try {
       read = await wrap(path.path, () => folderReader.read(handle, name));
