@@ -551,7 +551,7 @@ describe('shutdown', () => {
     const first = r.c.shutdown();
     const second = r.c.shutdown();
     await second;
-    expect(r.c._shutdownRun).toBeNull();
+    expect(r.c.shuttingDown).toBe(false);
     await first;
     expect(host.calls.at(-1)?.method).toBe('stop');
     const saved = await stored(record);

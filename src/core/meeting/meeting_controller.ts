@@ -1,7 +1,6 @@
 import { isMicrophoneInUse } from '../intercom/voice_engine_access';
 import { translationSessionLifecycle } from '../translation/translation_session_lifecycle';
 import { ChangeNotifier } from '../../platform/foundation';
-import type { Completer } from '../../platform/foundation/async';
 import { fileSystem, type FileSystem } from '../../platform/files';
 import { sessionServices } from '../network/session_services';
 import { MeetingAccount, type MeetingLoadCallbacks } from './meeting_account';
@@ -406,11 +405,6 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   /** Whether a sign-out's (or account change's) shutdown is running. */
   get shuttingDown(): boolean {
     return this._account.shutdownRun !== null;
-  }
-
-  /** @internal The shutdown in progress, for pages that wait on it. */
-  get _shutdownRun(): Completer<void> | null {
-    return this._account.shutdownRun;
   }
 
   notify(): void {

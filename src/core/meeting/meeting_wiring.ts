@@ -59,7 +59,7 @@ export function meetingRealtimeView(c: MeetingController): MeetingRealtimeView {
     finishing: c.finishing,
     clearingCloudJob: c.clearingCloudJob,
     savingTranscriptEdit: c.savingTurnEdit,
-    shutdownPending: c._shutdownRun !== null,
+    shutdownPending: c.shuttingDown,
   };
 }
 

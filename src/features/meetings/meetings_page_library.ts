@@ -135,7 +135,7 @@ export class MeetingsPageLibrary {
     if (!changed && !host.libraryUiActive) return;
     const record = host.libraryRecording;
     const otherWork =
-      c.starting || c.pausing || c.finishing || c.savingTurnEdit || c.transcribing || c.retrievingRedactedAudio || c.clearingCloudJob || c._shutdownRun !== null;
+      c.starting || c.pausing || c.finishing || c.savingTurnEdit || c.transcribing || c.retrievingRedactedAudio || c.clearingCloudJob || c.shuttingDown;
     const live = record !== null && c.current?.state === 'recording' && c.capturing && !otherWork ? record.durationMs : null;
     const previous = this._lastLiveDurationMs;
     this._lastLiveDurationMs = live;

@@ -240,7 +240,7 @@ export class MeetingsPageState implements MeetingsPageHost {
       c.transcribing ||
       c.retrievingRedactedAudio ||
       c.clearingCloudJob ||
-      c._shutdownRun !== null
+      c.shuttingDown
     );
   }
 

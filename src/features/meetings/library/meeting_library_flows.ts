@@ -212,7 +212,7 @@ export class MeetingLibraryFlows {
       this.page.entryPageAvailable &&
       !this.page.interacting &&
       !(c.savingTurnEdit || c.starting || c.transcribing || c.retrievingRedactedAudio || c.pausing || c.finishing || c.clearingCloudJob) &&
-      c._shutdownRun === null
+      !c.shuttingDown
     );
   }
 
