@@ -46,6 +46,11 @@ class FolderReadError extends Error {
   }
 }
 
+/** The name of a failure of the reader itself, after which the page reads on its own. */
+const UNSUPPORTED = 'NotSupportedError';
+/** The store's own answers about a folder, passed on as they are. */
+const STORE_ERRORS = new Set(['NotFoundError', 'TypeMismatchError']);
+
 type Pending = { resolve: (read: FolderRead) => void; reject: (error: unknown) => void };
 
 /** Workers reading at once: one alone spends most of its time waiting on the store. */
@@ -53,7 +58,7 @@ const WORKERS = 4;
 
 /** A few workers for the page, started at the first read, taking reads in turn. */
 export class OpfsFolderReader {
-  private readonly _workers: Worker[] = [];
+  private readonly _workers: (Worker | undefined)[] = [];
   private _failed = false;
   private _next = 1;
   private readonly _pending = new Map<number, Pending>();
@@ -68,14 +73,16 @@ export class OpfsFolderReader {
   read(dir: FileSystemDirectoryHandle, name: string): Promise<FolderRead> {
     const id = this._next++;
     const worker = this._start(id % WORKERS);
-    if (!worker) return Promise.reject(new FolderReadError('NotSupportedError', 'No worker to read folders in'));
+    if (!worker) return Promise.reject(new FolderReadError(UNSUPPORTED, 'No worker to read folders in'));
     return new Promise<FolderRead>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       try {
         worker.postMessage({ id, dir, name });
       } catch (error) {
+        // A handle this browser cannot send to a worker: every folder is read on the page.
         this._pending.delete(id);
-        reject(error);
+        this._fail();
+        reject(new FolderReadError(UNSUPPORTED, String((error as Error | null)?.message ?? error)));
       }
     });
   }
@@ -92,8 +99,14 @@ export class OpfsFolderReader {
         const pending = this._pending.get(id);
         if (!pending) return;
         this._pending.delete(id);
-        if (error) pending.reject(new FolderReadError(error.name, error.message));
-        else pending.resolve({ entries: entries ?? [], text: text ?? null });
+        // What the store itself answers (the folder gone, or a file) is the folder's answer; any
+        // other failure is taken for the worker's, and the page reads that folder, and the
+        // folders after it, itself.
+        if (error && STORE_ERRORS.has(error.name)) pending.reject(new FolderReadError(error.name, error.message));
+        else if (error) {
+          this._failed = true;
+          pending.reject(new FolderReadError(UNSUPPORTED, error.message));
+        } else pending.resolve({ entries: entries ?? [], text: text ?? null });
       };
       // A worker that cannot run (its script refused, say) fails what waits on it, and the page
       // reads on its own thread from then on.
@@ -112,15 +125,16 @@ export class OpfsFolderReader {
   }
 
   private _fail(): void {
-    for (const worker of this._workers) worker.terminate();
+    // Workers start by the slots reads fall on, so some slots may hold none yet.
+    for (const worker of this._workers) worker?.terminate();
     this._workers.length = 0;
     this._failed = true;
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const { reject } of pending) reject(new FolderReadError('NotSupportedError', 'The folder reader stopped'));
+    for (const { reject } of pending) reject(new FolderReadError(UNSUPPORTED, 'The folder reader stopped'));
   }
 }
 
 export function isFolderReaderFailure(error: unknown): boolean {
-  return error instanceof FolderReadError && error.domName === 'NotSupportedError';
+  return error instanceof FolderReadError && error.domName === UNSUPPORTED;
 }
