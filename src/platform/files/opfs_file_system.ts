@@ -146,11 +146,8 @@ export class OpfsFileSystem extends BaseFileSystem {
 
   /** The browser decodes the file as it reads it: no copy of its bytes is made to decode them. */
   override async readText(path: string): Promise<string> {
-    const app = this.check(path);
-    const handle = await this._handle(app);
-    if (!handle) throw new FileSystemException('notFound', `No such file: ${app.path}`, app.path);
-    if (handle.kind !== 'file') throw new FileSystemException('isADirectory', `Is a directory: ${app.path}`, app.path);
-    return wrap(app.path, async () => (await (handle as FileSystemFileHandle).getFile()).text());
+    const file = await this.readFile(path);
+    return wrap(this.check(path).path, () => file.text());
   }
 
   protected async readChecked(path: AppPath): Promise<Uint8Array> {
