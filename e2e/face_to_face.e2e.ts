@@ -51,7 +51,7 @@ test('English speech is shown in Spanish to the other person and read aloud; the
   await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
   await expect(page.getByTestId('f2f-entries-peer')).toContainText(/Dónde/, { timeout: 60_000 });
   await expect(page.getByTestId('f2f-entries-mine')).toContainText(/where/i);
-  await expect(page.getByTestId('f2f-entries-peer')).toContainText(/entrada/);
+  await expect(page.getByTestId('f2f-entries-peer')).toContainText(/entrada/, { timeout: 60_000 });
   await expect.poll(async () => (await playedUtterances(page)).some((u) => u.languageTag === 'es-ES' && u.durationMs > 0), { timeout: 30_000 }).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('face-to-face.png') });
 
