@@ -12,7 +12,7 @@ describe('useLatest', () => {
       bump = () => setN((v) => v + 1);
       const latest = useLatest(n);
       useEffect(() => {
-        const report = () => seen.push(latest.current);
+        const report = () => seen.push(latest());
         window.addEventListener('probe', report);
         return () => window.removeEventListener('probe', report);
       }, [latest]);

@@ -1,16 +1,16 @@
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
- * The latest value a component rendered with, for timers, listeners and callbacks that outlive
- * the render that made them. The ref is written in a layout effect, after React commits the
- * render, so a render React throws away never leaks into it, and nothing that runs after the
- * commit (effects, events, timers) sees a value older than the screen shows. Read it only outside
- * render.
+ * A stable reader of the latest value a component rendered with, for timers, listeners, callbacks
+ * and long-lived objects that outlive the render that made them. The value is kept in a layout
+ * effect, after React commits the render, so a render React throws away never leaks into it and
+ * nothing that runs after the commit (effects, events, timers) sees a value older than the screen
+ * shows. Call the reader only outside render: during render use the value itself.
  */
-export function useLatest<T>(value: T): Readonly<RefObject<T>> {
+export function useLatest<T>(value: T): () => T {
   const ref = useRef(value);
   useLayoutEffect(() => {
     ref.current = value;
   });
-  return ref;
+  return useCallback(() => ref.current, []);
 }
