@@ -280,6 +280,29 @@ describe('sides', () => {
     expect(w.translation.switches).toHaveLength(2);
   });
 
+  it('a lost connection shows as reconnecting and comes back to the speaking side; a failed room gives the failure view, the subtitles kept, and Retry joins again', async () => {
+    const w = await joined();
+    await w.page.toggleSide('mine');
+    w.translation.card('c1', 20, 'hello', 'hola', true);
+    const reconnect = (state: string) => {
+      w.voice.state = state;
+      w.voice.notifyListeners();
+    };
+    reconnect('reconnecting');
+    expect([w.page.reconnecting, w.page.failed, w.page.activeSide]).toEqual([true, false, 'mine']);
+    reconnect('connected');
+    expect([w.page.reconnecting, w.page.failed, w.page.activeSide]).toEqual([false, false, 'mine']);
+    reconnect('reconnecting');
+    w.voice.error = 'reconnect_timeout';
+    reconnect('failed');
+    await settle();
+    expect([w.page.failed, w.page.activeSide, w.page.warm, w.translation.stops]).toEqual([true, null, false, 1]);
+    expect(w.page.entriesFor('en-US')).toEqual([{ isFinal: true, isTranslation: false, text: 'hello' }]);
+    await w.page.join();
+    await settle();
+    expect([w.page.failed, w.page.warm, w.voice.calls.filter((c) => c.startsWith('join')).length]).toEqual([false, true, 2]);
+  });
+
   it('the other half switches without stopping', async () => {
     const w = await joined();
     await w.page.toggleSide('mine');
