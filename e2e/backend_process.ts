@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { RunningBackend } from '../backend/src/server';
 import { serveTestApp } from './test_app';
 
 async function freePort(): Promise<number> {
@@ -25,6 +26,7 @@ async function freePort(): Promise<number> {
 export class BackendProcess {
   private _child: ChildProcess | null = null;
   private _secret = '';
+  private _publishableKey = '';
   private _app: Awaited<ReturnType<typeof serveTestApp>> | null = null;
   /** What the child printed, for a failing test's message. */
   readonly output: string[] = [];
@@ -81,6 +83,7 @@ export class BackendProcess {
       });
     });
     this._secret = readFileSync(info.controlSecretFile!, 'utf8').trim();
+    this._publishableKey = info.publishableKey ?? '';
     return info;
   }
 
@@ -104,6 +107,25 @@ export class BackendProcess {
     const text = await response.text();
     if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
     return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+  }
+
+  /**
+   * What the shared sign-in helpers use of an in-process backend (its origin, key and package
+   * switches), answered through this one's control.
+   */
+  get asRunning(): RunningBackend {
+    const account = (userId: string) => ({ user_id: userId });
+    return {
+      origin: this.origin,
+      publishableKey: this._publishableKey,
+      control: {
+        membership: {
+          setMarket: async (userId: string, mode: string | null) => void (await this.control('membership/market', { ...account(userId), mode })),
+          grantProduct: async (userId: string, productId: string) =>
+            (await this.control('membership/grant', { ...account(userId), product_id: productId })).order_id as string,
+        },
+      },
+    } as unknown as RunningBackend;
   }
 
   async close(): Promise<void> {
