@@ -14,7 +14,7 @@ const refusals = new Map<number, { times: number; rewrite: (frame: Record<string
 
 /** The page's sockets pass join frames of a uid with refusals through their rewrite. */
 class RefusingWebSocket extends WebSocket {
-  override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+  override send(data: string | ArrayBuffer | Blob | ArrayBufferView<ArrayBuffer>): void {
     if (typeof data !== 'string') return super.send(data);
     let frame: Record<string, unknown>;
     try {

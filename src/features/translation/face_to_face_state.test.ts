@@ -19,6 +19,11 @@ class FakeVoice extends ChangeNotifier {
   routes: number[] = [];
   joinGate: Promise<boolean> | null = null;
   joinResult = true;
+  /** The voice service's state moves by itself (a lost connection, its end). */
+  moveTo(state: string): void {
+    this.state = state;
+    this.notifyListeners();
+  }
   async joinRoom(_identity: string, _name: string, channel: string): Promise<boolean> {
     this.calls.push(`join ${channel}`);
     this.state = 'connecting';
@@ -284,10 +289,7 @@ describe('sides', () => {
     const w = await joined();
     await w.page.toggleSide('mine');
     w.translation.card('c1', 20, 'hello', 'hola', true);
-    const reconnect = (state: string) => {
-      w.voice.state = state;
-      w.voice.notifyListeners();
-    };
+    const reconnect = (state: string) => w.voice.moveTo(state);
     reconnect('reconnecting');
     expect([w.page.reconnecting, w.page.failed, w.page.activeSide]).toEqual([true, false, 'mine']);
     reconnect('connected');

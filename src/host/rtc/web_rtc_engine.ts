@@ -394,13 +394,11 @@ export class WebRtcEngine implements RtcEngine {
       case 'refused':
         if (this._everJoined && !this._renewedAfterRefusal && TOKEN_REFUSALS.has(String(frame.reason)))
           return this._askForToken();
-      // falls through
+        return this._fail(REFUSALS[String(frame.reason)] ?? 'connectionChangedRejectedByServer');
       case 'banned':
       case 'expired':
       case 'replaced':
-        return this._fail(
-          REFUSALS[frame.type === 'refused' ? String(frame.reason) : frame.type] ?? 'connectionChangedRejectedByServer',
-        );
+        return this._fail(REFUSALS[frame.type] ?? 'connectionChangedRejectedByServer');
       case 'error':
         return this._deliver('onError', ['errFailed', String(frame.message ?? frame.code)]);
     }
