@@ -332,6 +332,11 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
     return this._capture.liveTranscriptUnavailable;
   }
 
+  /** The live transcript's socket is being got back after it was lost. */
+  get liveTranscriptReconnecting(): boolean {
+    return this._capture.liveTranscriptReconnecting;
+  }
+
   get liveTranscript(): string {
     return this._capture.liveTranscript;
   }
