@@ -162,19 +162,22 @@ export function speechPieces(text: string, shortFirst: boolean): SpeechPiece[] {
     spaced = part === '' ? spaced || raw !== '' : /\s$/.test(raw);
   }
   const pieces: SpeechPiece[] = [];
-  let current: SpeechPiece | null = null;
+  // The piece being filled: its text ('' for none) and whether a space stood before it.
+  let current = '';
+  let currentSpaced = false;
   let limit = shortFirst ? FIRST_PIECE_CHARS : PIECE_CHARS;
   for (const part of parts) {
-    const joined = current === null ? part.text : current.text + (part.spaceBefore ? ' ' : '') + part.text;
+    const joined = current === '' ? part.text : current + (part.spaceBefore ? ' ' : '') + part.text;
     if (joined.length <= limit) {
-      current = { text: joined, spaceBefore: current?.spaceBefore ?? part.spaceBefore };
+      if (current === '') currentSpaced = part.spaceBefore;
+      current = joined;
       continue;
     }
-    if (current !== null) {
-      pieces.push(current);
+    if (current !== '') {
+      pieces.push({ text: current, spaceBefore: currentSpaced });
       limit = PIECE_CHARS;
     }
-    current = null;
+    current = '';
     if (part.text.length > limit) {
       let rest = part.text;
       let spaceBefore = part.spaceBefore;
@@ -187,10 +190,11 @@ export function speechPieces(text: string, shortFirst: boolean): SpeechPiece[] {
       }
       limit = PIECE_CHARS;
     } else {
-      current = part;
+      current = part.text;
+      currentSpaced = part.spaceBefore;
     }
   }
-  if (current !== null) pieces.push(current);
+  if (current !== '') pieces.push({ text: current, spaceBefore: currentSpaced });
   if (pieces.length === 0) return [{ text, spaceBefore: false }];
   return pieces;
 }
