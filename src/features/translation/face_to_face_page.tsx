@@ -87,7 +87,7 @@ function StatusPill({ page, side }: { page: _FaceToFacePageState; side: _F2fSide
         data-testid={`f2f-pill-${side}`}
         onClick={(event) => {
           event.stopPropagation();
-          void page.ensureBothDirections({ force: true });
+          void page.retrySide(side);
         }}
       >
         <span aria-hidden>⚠</span>
