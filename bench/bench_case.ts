@@ -8,6 +8,12 @@ export interface BenchBaseline {
   name: string;
   /** How many operations one call of `run` performs (default 1). */
   operationsPerRun?: number;
+  /**
+   * `run` resolves to the milliseconds of the work it measured itself (say, a page's main-thread
+   * busy time for a frame), which the runner counts in place of the time the call took: a case
+   * timed to the next animation frame would read one frame whatever its work cost.
+   */
+  reportsTime?: boolean;
   run: () => unknown;
 }
 
@@ -24,5 +30,13 @@ export interface BenchCase {
   baseline?: BenchBaseline;
   /** The most the case may cost per operation, as a multiple of its baseline's cost. */
   maxRatio?: number;
+  /**
+   * The baseline is the same code at another size: the ratio is a growth check (does the cost
+   * grow with the size), said as such, and cannot see a slowdown of the code itself (both sides
+   * pay it); the check against a revision (`BENCH_COMPARE`) does.
+   */
+  growth?: boolean;
+  /** As on the baseline: `run` resolves to the milliseconds of work it measured itself. */
+  reportsTime?: boolean;
   run: () => unknown;
 }

@@ -4,12 +4,17 @@
 // rest still report; a file that cannot load, crashes or runs past its time is reported as failed.
 // Exits non-zero only for failures and figures over their goal; "unsure" verdicts are said, not
 // failed. Options (env): BENCH_SAMPLES, BENCH_SAMPLE_MS (see run_file.ts), BENCH_DIR (the folder
-// to search, default bench/), BENCH_FILE_TIMEOUT_S (default 900: the real-time recording file runs 10 minutes).
+// to search, default bench/), BENCH_FILE_TIMEOUT_S (default 900: the real-time recording file runs 10 minutes),
+// BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
+// set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
+// 1.10, is a regression and fails the run), BENCH_PLANT (see plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { plantFromEnv } from './plant';
+import { checkoutRevision, compareGoal, compareRef, type Revision } from './revision';
 import { RESULT_PREFIX, type FileTally } from './run_file';
 
 export type { BenchCase, BenchBaseline } from './bench_case';
@@ -33,10 +38,11 @@ export function benchFiles(root: string, filter = ''): string[] {
   return found.sort();
 }
 
-function runOne(file: string): Promise<FileTally> {
+function runOne(file: string, revision: Revision | null): Promise<FileTally> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'run_file.ts'), file], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: revision ? { ...process.env, BENCH_COMPARE_DIR: revision.dir } : process.env,
     });
     let tally: FileTally | null = null;
     let errors = '';
@@ -60,16 +66,26 @@ function runOne(file: string): Promise<FileTally> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const files = benchFiles(dir, process.argv[2] ?? '');
-  const total: FileTally = { cases: 0, failed: 0, over: 0, unsure: 0 };
-  for (const file of files) {
-    console.log(`\n${relative(dir, file)}`);
-    const tally = await runOne(file);
-    for (const key of Object.keys(total) as (keyof FileTally)[]) total[key] += tally[key];
+  const plant = plantFromEnv();
+  if (plant) console.log(`[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} (a test of the bench; the revision runs unplanted)`);
+  const ref = compareRef();
+  const revision = ref ? checkoutRevision(resolve(here, '..'), ref) : null;
+  if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);
+  const total: Required<FileTally> = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0 };
+  try {
+    for (const file of files) {
+      console.log(`\n${relative(dir, file)}`);
+      const tally = await runOne(file, revision);
+      for (const key of Object.keys(total) as (keyof FileTally)[]) total[key] += tally[key] ?? 0;
+    }
+  } finally {
+    revision?.close();
   }
   if (files.length === 0) console.log('No bench files found.');
   console.log(
     `\n[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
-      `${total.unsure} unsure (interval straddles the goal)`,
+      `${total.unsure} unsure (interval straddles the goal)` +
+      (revision ? `, ${total.regressed} regressed against ${ref} (over ${compareGoal()}×)` : ''),
   );
-  process.exit(total.failed > 0 || total.over > 0 ? 1 : 0);
+  process.exit(total.failed > 0 || total.over > 0 || total.regressed > 0 ? 1 : 0);
 }

@@ -3,10 +3,22 @@
 // figure is printed as a median with its spread, the baseline's median from the same samples,
 // and the per-pair ratio with its interval; budgets and ratio goals get a verdict. The last line
 // is the file's tally for the runner.
+// With a revision to set it against (BENCH_COMPARE_DIR, its checkout, made by run.ts from
+// BENCH_COMPARE), the same file of that checkout runs in a process of its own (this file, with
+// `--serve`), and each of its cases of the same name is sampled in the same rounds, in a
+// rotating order with this one's case and baseline: the per-round ratio to it gets a regression
+// verdict against BENCH_COMPARE_GOAL (default 1.10). BENCH_PLANT (see plant.ts) plants a
+// slowdown in this checkout's code only, never in the revision's.
 // Options (env): BENCH_SAMPLES (default 15), BENCH_SAMPLE_MS (default 100).
-import { pathToFileURL } from 'node:url';
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase } from './bench_case';
-import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf } from './stats';
+import { plantFromEnv, plantedCount, registerPlant } from './plant';
+import { compareGoal } from './revision';
+import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
 
@@ -15,6 +27,8 @@ export interface FileTally {
   failed: number;
   over: number;
   unsure: number;
+  /** Cases over the regression goal against the revision (with BENCH_COMPARE). */
+  regressed?: number;
 }
 
 const samples = Math.max(3, Number(process.env.BENCH_SAMPLES ?? 15));
@@ -27,63 +41,114 @@ export const machineReference: BenchBaseline = {
   run: () => JSON.parse(JSON.stringify([...referenceData].sort((a, b) => a.value - b.value))) as unknown,
 };
 
-async function runOnce(work: { run: () => unknown }): Promise<unknown> {
+type Work = { run: () => unknown; operationsPerRun?: number; reportsTime?: boolean };
+
+async function runOnce(work: Work): Promise<unknown> {
   const result = work.run();
   return result instanceof Promise ? await result : result;
 }
 
 let sink: unknown;
 
-/** One sample: nanoseconds per operation over at least one sample's length (and 5 calls). */
-async function sample(work: { run: () => unknown; operationsPerRun?: number }): Promise<{ ns: number; count: number }> {
+/**
+ * One sample: nanoseconds per operation over at least one sample's length (and 5 calls); of the
+ * work's own reported milliseconds when it reports them.
+ */
+async function sample(work: Work): Promise<Sample> {
   let count = 0;
+  let reportedMs = 0;
   const started = process.hrtime.bigint();
   let elapsed = 0n;
   while (elapsed < sampleNs || count < 5) {
     sink = await runOnce(work);
+    if (work.reportsTime) {
+      if (typeof sink !== 'number' || !Number.isFinite(sink)) throw new Error(`a case that reports its time resolved to ${String(sink)}`);
+      reportedMs += sink;
+    }
     count++;
     elapsed = process.hrtime.bigint() - started;
   }
-  return { ns: Number(elapsed) / (count * (work.operationsPerRun ?? 1)), count };
+  const ns = work.reportsTime ? reportedMs * 1e6 : Number(elapsed);
+  return { ns: ns / (count * (work.operationsPerRun ?? 1)), count };
 }
 
-async function warm(work: { run: () => unknown }): Promise<void> {
+interface Sample {
+  ns: number;
+  count: number;
+}
+
+async function warm(work: Work): Promise<void> {
   const end = process.hrtime.bigint() + sampleNs;
   for (let i = 0; i < 20 || process.hrtime.bigint() < end; i++) sink = await runOnce(work);
+}
+
+/** The same file of the revision, in a process of its own, sampled on request. */
+interface Counterpart {
+  names: Set<string>;
+  warm(name: string): Promise<void>;
+  sample(name: string): Promise<Sample>;
+  close(): Promise<void>;
 }
 
 export const formatTime = (ns: number) =>
   ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : ns >= 1000 ? `${(ns / 1000).toFixed(2)} µs` : `${ns.toFixed(0)} ns`;
 
-async function measureCase(bench: BenchCase, tally: FileTally): Promise<void> {
+/** `items` turned left by `by` places. */
+function rotated<T>(items: T[], by: number): T[] {
+  const at = by % items.length;
+  return [...items.slice(at), ...items.slice(0, at)];
+}
+
+async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Counterpart | null): Promise<void> {
   const baseline = bench.baseline ?? machineReference;
+  const against = counterpart?.names.has(bench.name) ? counterpart : null;
   await warm(baseline);
   await warm(bench);
+  if (against) await against.warm(bench.name);
   const own: number[] = [];
   const base: number[] = [];
+  const ref: number[] = [];
+  let refFailed = '';
   let runs = 0;
   for (let s = 0; s < samples; s++) {
-    // Alternate which goes first, so neither always runs on a warmer or a colder machine.
-    const first = s % 2 === 0;
-    const b1 = first ? await sample(baseline) : null;
-    const c = await sample(bench);
-    const b2 = first ? null : await sample(baseline);
-    own.push(c.ns);
-    base.push((b1 ?? b2)!.ns);
-    runs += c.count;
+    // A rotating order, so none always runs on a warmer or a colder machine, or right after
+    // the same one.
+    const steps: (() => Promise<void>)[] = [
+      async () => void base.push((await sample(baseline)).ns),
+      async () => {
+        const c = await sample(bench);
+        own.push(c.ns);
+        runs += c.count;
+      },
+    ];
+    if (against && !refFailed) {
+      steps.push(async () => {
+        try {
+          ref.push((await against.sample(bench.name)).ns);
+        } catch (error) {
+          // The revision's own fault: this case is measured on, just not compared.
+          refFailed = error instanceof Error ? error.message : String(error);
+        }
+      });
+    }
+    for (const step of rotated(steps, s)) await step();
   }
   const spread = spreadOf(own);
   const ratio = pairedRatio(own, base);
+  const what = bench.growth ? 'growth check (the baseline is the same code at another size): ratio' : 'ratio';
   const lines = [
     `  ${bench.name}`,
-    `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${samples} samples, ${runs} runs)`,
-    `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ratio ${formatRatio(ratio)}`,
+    `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${samples} samples, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
+    `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ${what} ${formatRatio(ratio)}`,
   ];
   if (bench.maxRatio !== undefined) {
     const verdict = verdictOf(ratio, bench.maxRatio);
     count(verdict, tally);
-    lines.push(`    ratio ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
+    lines.push(`    ${bench.growth ? 'growth' : 'ratio'} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
   }
+  if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
+  if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
+  else if (against) lines.push(`    ${regressionLine(pairedRatio(own, ref), spreadOf(ref).median, tally)}`);
   if (bench.budgetMs !== undefined) {
     const time = medianInterval(own.map((ns) => ns / 1e6));
     const verdict = verdictOf(time, bench.budgetMs);
@@ -97,6 +162,16 @@ async function measureCase(bench: BenchCase, tally: FileTally): Promise<void> {
   console.log(lines.join('\n'));
 }
 
+/** The case against the same case of the revision, measured in the same rounds. */
+function regressionLine(ratio: Estimate, refNs: number, tally: FileTally): string {
+  const goal = compareGoal();
+  const verdict = verdictOf(ratio, goal);
+  if (verdict === 'over') tally.regressed = (tally.regressed ?? 0) + 1;
+  if (verdict === 'unsure') tally.unsure++;
+  const said = verdict === 'over' ? 'REGRESSION' : verdict === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more samples)';
+  return `against the revision (${formatTime(refNs)}): ${formatRatio(ratio)}; regression check ≤ ${goal}×: ${said}`;
+}
+
 function count(verdict: 'over' | 'within' | 'unsure', tally: FileTally): void {
   if (verdict === 'over') tally.over++;
   if (verdict === 'unsure') tally.unsure++;
@@ -104,35 +179,141 @@ function count(verdict: 'over' | 'within' | 'unsure', tally: FileTally): void {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.stack ?? error.message : String(error));
 
-export async function runFile(file: string): Promise<FileTally> {
-  const tally: FileTally = { cases: 0, failed: 0, over: 0, unsure: 0 };
-  let benchmarks: BenchCase[] | undefined;
-  let teardown: (() => unknown) | undefined;
+type Loaded = { benchmarks: BenchCase[]; teardown?: () => unknown };
+
+async function load(file: string): Promise<Loaded> {
+  const loaded = (await import(pathToFileURL(file).href)) as { benchmarks?: BenchCase[]; teardown?: () => unknown };
+  if (!Array.isArray(loaded.benchmarks)) throw new Error('the file exports no `benchmarks` list');
+  return loaded as Loaded;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The revision's copy of `file` started in a process of its own, or null when it has none (or it fails to load). */
+async function startCounterpart(file: string, revisionDir: string, root: string): Promise<Counterpart | null> {
+  const theirs = join(revisionDir, relative(root, file));
+  if (!existsSync(theirs)) {
+    console.log(`  against the revision: it has no ${relative(root, file)}, not compared`);
+    return null;
+  }
+  const env = { ...process.env };
+  // The revision runs as it was: unplanted, and not compared in turn.
+  delete env.BENCH_PLANT;
+  delete env.BENCH_COMPARE_DIR;
+  const child: ChildProcess = fork(join(here, 'run_file.ts'), ['--serve', theirs], {
+    cwd: revisionDir,
+    env,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  createInterface({ input: child.stdout! }).on('line', (line) => console.log(`  [revision] ${line.trim()}`));
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
+  type Reply = { ready?: string[]; error?: string; ns?: number; count?: number };
+  const replies: ((reply: Reply) => void)[] = [];
+  const gone = new Promise<Reply>((done) => child.on('exit', (code) => done({ error: `the revision's process ended (exit ${code}): ${errors.trim()}` })));
+  child.on('message', (reply: Reply) => replies.shift()?.(reply));
+  const next = () => Promise.race([new Promise<Reply>((done) => replies.push(done)), gone]);
+  const ask = async (message: object): Promise<Reply> => {
+    const reply = next();
+    child.send(message);
+    const answer = await reply;
+    if (answer.error) throw new Error(`the revision's case failed: ${answer.error}`);
+    return answer;
+  };
+  const first = await next();
+  if (first.error || !first.ready) {
+    console.log(`  against the revision: its file failed to load, not compared: ${first.error ?? 'no answer'}`);
+    child.kill();
+    return null;
+  }
+  return {
+    names: new Set(first.ready),
+    warm: async (name) => void (await ask({ warm: name })),
+    sample: async (name) => {
+      const reply = await ask({ sample: name });
+      return { ns: reply.ns!, count: reply.count! };
+    },
+    close: async () => {
+      if (child.exitCode !== null) return;
+      child.send({ close: true });
+      await Promise.race([gone, new Promise((done) => setTimeout(done, 30_000).unref())]);
+      child.kill('SIGKILL');
+    },
+  };
+}
+
+/** `--serve`: the revision's side, its cases warmed and sampled on the parent's word. */
+async function serve(file: string): Promise<void> {
+  const send = (message: object) => new Promise<void>((done) => process.send!(message, () => done()));
+  let loaded: Loaded;
   try {
-    const loaded = (await import(pathToFileURL(file).href)) as { benchmarks?: BenchCase[]; teardown?: () => unknown };
-    ({ benchmarks, teardown } = loaded);
-    if (!Array.isArray(benchmarks)) throw new Error('the file exports no `benchmarks` list');
+    loaded = await load(file);
+  } catch (error) {
+    await send({ error: errorText(error) });
+    process.exit(0);
+  }
+  const byName = new Map(loaded.benchmarks.map((bench) => [bench.name, bench]));
+  process.on('message', (message: { warm?: string; sample?: string; close?: boolean }) => {
+    void (async () => {
+      if (message.close) {
+        await Promise.resolve(loaded.teardown?.()).catch(() => undefined);
+        process.exit(0);
+      }
+      try {
+        const bench = byName.get((message.warm ?? message.sample)!)!;
+        if (message.warm) {
+          await warm(bench);
+          await send({});
+        } else await send(await sample(bench));
+      } catch (error) {
+        await send({ error: errorText(error) });
+      }
+    })();
+  });
+  await send({ ready: [...byName.keys()] });
+}
+
+export async function runFile(file: string): Promise<FileTally> {
+  const tally: FileTally = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0 };
+  const root = resolve(here, '..');
+  const plant = plantFromEnv();
+  let loaded: Loaded;
+  try {
+    await registerPlant(plant, root);
+    loaded = await load(file);
   } catch (error) {
     tally.failed++;
     console.log(`  the file failed to load: ${errorText(error)}`);
     return tally;
   }
-  for (const bench of benchmarks) {
-    tally.cases++;
-    try {
-      await measureCase(bench, tally);
-    } catch (error) {
-      tally.failed++;
-      console.log(`  ${bench.name}: FAILED: ${errorText(error)}`);
+  if (plant && plantedCount() > 0) {
+    console.log(`  PLANTED a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plantedCount()} functions and methods of ${plant.path} (a test of the bench)`);
+  }
+  const revisionDir = process.env.BENCH_COMPARE_DIR;
+  const counterpart = revisionDir ? await startCounterpart(file, revisionDir, root) : null;
+  try {
+    for (const bench of loaded.benchmarks) {
+      tally.cases++;
+      try {
+        await measureCase(bench, tally, counterpart);
+      } catch (error) {
+        tally.failed++;
+        console.log(`  ${bench.name}: FAILED: ${errorText(error)}`);
+      }
     }
+  } finally {
+    await counterpart?.close();
   }
   // A file that holds something open (a browser) lets it go, so its process can end.
-  await Promise.resolve(teardown?.()).catch((error: unknown) => console.log(`  teardown failed: ${errorText(error)}`));
+  await Promise.resolve(loaded.teardown?.()).catch((error: unknown) => console.log(`  teardown failed: ${errorText(error)}`));
   void sink;
   return tally;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--serve') {
+  await serve(process.argv[3]!);
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   let stray = 0;
   // A promise a case left to fail on its own counts against the file, not the whole run.
   process.on('unhandledRejection', (error) => {

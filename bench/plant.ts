@@ -1,0 +1,76 @@
+// A planted slowdown, to test the benches themselves: `BENCH_PLANT=<path>:<fraction>` (for
+// example `src/core/repositories/media_repository.ts:0.3`) makes every function and class
+// method that the named source file exports cost `fraction` more of its own time, by a
+// busy-wait after it returns (or once its promise settles). It is applied as the bench loads
+// the file (a Node loader hook in the bench's process, a Vite plugin in the builds a browser
+// bench makes), so both a case and a baseline that run the same code pay it, as a real
+// slowdown of that code would make them. Nothing of it reaches the app's own build: only the
+// benches read the setting, and only the file it names is touched.
+import { isAbsolute, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { plantSource } from './plant_source.mjs';
+
+export { plantSource };
+
+export interface Plant {
+  /** The source file, relative to the checkout. */
+  path: string;
+  fraction: number;
+}
+
+/** `<path>:<fraction>` read, or null when unset; an unreadable setting is an error, not ignored. */
+export function parsePlant(setting: string | undefined): Plant | null {
+  if (!setting) return null;
+  const match = /^(.+):([0-9.]+)$/.exec(setting.trim());
+  const fraction = match ? Number(match[2]) : Number.NaN;
+  if (!match || !(fraction > 0 && fraction < 10)) {
+    throw new Error(`BENCH_PLANT must read <source path>:<fraction>, for example src/core/x.ts:0.3 (got "${setting}")`);
+  }
+  return { path: match[1]!.replace(/^\.\//, ''), fraction };
+}
+
+export const plantFromEnv = (): Plant | null => parsePlant(process.env.BENCH_PLANT);
+
+/** Whether the module at `file` (a path or file URL) is the planted one, for a checkout at `root`. */
+export function isPlanted(plant: Plant, file: string, root: string): boolean {
+  const path = file.startsWith('file:') ? fileURLToPath(file.split('?')[0]!) : file.split('?')[0]!;
+  if (!isAbsolute(path)) return false;
+  return relative(root, path) === relative(root, resolve(root, plant.path));
+}
+
+/** A Vite plugin that plants the slowdown in a build of the checkout at `root` (none when `plant` is null). */
+export function plantPlugin(plant: Plant | null, root: string): Plugin[] {
+  if (!plant) return [];
+  let hit = false;
+  return [
+    {
+      name: 'bench-plant',
+      enforce: 'post',
+      async transform(code, id) {
+        if (!isPlanted(plant, id, root)) return null;
+        const planted = await plantSource(code, plant.fraction);
+        if (!planted) this.error(`BENCH_PLANT: ${plant.path} exports nothing to plant a slowdown in`);
+        hit = true;
+        return { code: planted, map: null };
+      },
+      buildEnd() {
+        // A build that does not hold the file is measured unplanted, and says so.
+        console.log(hit ? `  planted a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this build` : `  ${plant.path} is not part of this build: nothing planted in it`);
+      },
+    },
+  ];
+}
+
+/** Registers the loader hook that plants `plant` in this process's modules (none when null). */
+export async function registerPlant(plant: Plant | null, root: string): Promise<void> {
+  if (!plant) return;
+  const { register } = await import('node:module');
+  register(new URL('./plant_hooks.mjs', import.meta.url), {
+    data: { file: resolve(root, plant.path), fraction: plant.fraction },
+  });
+}
+
+/** How many functions and methods the plant reached in this process (0 until the module loads). */
+export const plantedCount = (): number =>
+  ((globalThis as { __benchPlanted?: number[] }).__benchPlanted ?? []).reduce((a, b) => a + b, 0);

@@ -1,0 +1,78 @@
+// The source transform of a planted slowdown (see plant.ts), plain JavaScript so the loader
+// hook that applies it in a bench's process can load it too.
+import { init, parse } from 'es-module-lexer';
+
+/**
+ * The code appended to the planted module. Only the outermost planted call pays (a planted
+ * method that calls another one of the same file would otherwise pay twice), and the wait and
+ * clock can be swapped through globals, so a test can see the plant without spending time.
+ */
+const runtime = (fraction) => `
+const __plant = (() => {
+  const g = globalThis;
+  const now = () => (g.__benchPlantNow ?? (() => performance.now()))();
+  const spin = (ms) => {
+    if (g.__benchPlantSpin) return g.__benchPlantSpin(ms);
+    const end = performance.now() + ms;
+    while (performance.now() < end) { /* the planted cost */ }
+  };
+  let depth = 0;
+  const wrap = (fn) => function (...args) {
+    if (depth > 0) return fn.apply(this, args);
+    const started = now();
+    depth++;
+    let result;
+    try {
+      result = fn.apply(this, args);
+    } catch (error) {
+      depth--;
+      spin((now() - started) * ${fraction});
+      throw error;
+    }
+    if (result && typeof result.then === 'function') {
+      return result.then(
+        (value) => { depth--; spin((now() - started) * ${fraction}); return value; },
+        (error) => { depth--; spin((now() - started) * ${fraction}); throw error; },
+      );
+    }
+    depth--;
+    spin((now() - started) * ${fraction});
+    return result;
+  };
+  const isClass = (fn) => /^class[\\s{]/.test(Function.prototype.toString.call(fn));
+  const methods = (target) => {
+    let count = 0;
+    for (const key of Object.getOwnPropertyNames(target)) {
+      if (key === 'constructor' || key === 'prototype' || key === 'length' || key === 'name') continue;
+      const d = Object.getOwnPropertyDescriptor(target, key);
+      if (!d || typeof d.value !== 'function' || !d.writable) continue;
+      Object.defineProperty(target, key, { ...d, value: wrap(d.value) });
+      count++;
+    }
+    return count;
+  };
+  return { wrap, isClass, methods, planted: 0 };
+})();
+`;
+
+/**
+ * `code` (a module's JavaScript, as the loader or bundler has it) with its exported functions
+ * rebound to planted ones and its exported classes' methods planted; null when it exports
+ * nothing that can be planted.
+ */
+export async function plantSource(code, fraction) {
+  await init;
+  const [, exports] = parse(code);
+  const locals = [...new Set(exports.map((entry) => entry.ln).filter((name) => !!name))];
+  if (locals.length === 0) return null;
+  const lines = locals.map(
+    (name) => `try {
+  if (typeof ${name} === 'function') {
+    if (__plant.isClass(${name})) __plant.planted += __plant.methods(${name}.prototype) + __plant.methods(${name});
+    else { ${name} = __plant.wrap(${name}); __plant.planted++; }
+  }
+} catch { /* a constant binding: its function cannot be rebound */ }`,
+  );
+  return `${code}\n;${runtime(fraction)}\n${lines.join('\n')}\n(globalThis.__benchPlanted ??= []).push(__plant.planted);\n`;
+}
+

@@ -1,0 +1,49 @@
+// The revision a bench sets this checkout against (`BENCH_COMPARE=<rev>`, e.g. HEAD or
+// HEAD~1): checked out beside the working tree, in a temporary folder, sharing this checkout's
+// dependencies, so the same bench files can run on the code as it was. Both run in the same
+// interleaved pairs; each figure then gets a regression verdict against the revision's
+// (BENCH_COMPARE_GOAL, default 1.10: the most it may cost over it), apart from its ceiling
+// against its natural baseline.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const compareRef = (): string => process.env.BENCH_COMPARE ?? '';
+export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?? 1.1);
+
+export interface Revision {
+  ref: string;
+  /** The commit it names, short. */
+  commit: string;
+  /** Its checkout. */
+  dir: string;
+  close: () => void;
+}
+
+/** Checks `ref` out apart from the checkout at `root` (a detached git worktree in a temporary folder). */
+export function checkoutRevision(root: string, ref: string): Revision {
+  const commit = execFileSync('git', ['rev-parse', '--short', `${ref}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
+  const parent = mkdtempSync(join(tmpdir(), 'tarvelo-bench-rev-'));
+  const dir = join(parent, 'src');
+  execFileSync('git', ['worktree', 'prune'], { cwd: root });
+  execFileSync('git', ['worktree', 'add', '--detach', '--force', dir, commit], { cwd: root, stdio: 'ignore' });
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    try {
+      execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: root, stdio: 'ignore' });
+    } catch {
+      // Left for the next run's prune.
+    }
+    rmSync(parent, { recursive: true, force: true });
+  };
+  try {
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return { ref, commit, dir, close };
+}
