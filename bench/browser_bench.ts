@@ -1,10 +1,21 @@
 // What the browser benches share: the application build (`npx vite build`) served with its test
 // hooks on, the system Chromium, and (for the benches that fetch from it) the local backend in
 // this process; one page is opened and handed to the bench, and all of it is closed after.
-import { existsSync } from 'node:fs';
+// `withAppPages` also opens the app as of a revision (BENCH_COMPARE) in a browser of its own, to
+// run beside it in the same rounds, and builds this checkout itself when a slowdown is planted
+// (BENCH_PLANT) or a revision is set, so both are built alike.
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
+import { serveApp } from '../scripts/serve_app.mjs';
 import { appBuildDir, serveTestApp } from '../e2e/test_app';
+import { plantFromEnv, plantPlugin, type Plant } from './plant';
+import { checkoutRevision, compareRef, type Revision } from './revision';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface BrowserBenchOptions {
   /** Starts the local backend and gives the app its address. */
@@ -40,6 +51,87 @@ export async function withAppPage<T>(path: string, options: BrowserBenchOptions,
     const page = await browser.newPage();
     await page.goto(`${app.url}${path}`);
     return await bench(page);
+  } finally {
+    for (const close of closers) await close();
+  }
+}
+
+/** The checkout at `source` built as the app is (`npx vite build`) into `outDir`, with a plant when one is given. */
+export async function buildApp(source: string, outDir: string, plant: Plant | null = null): Promise<void> {
+  await build({
+    root: source,
+    configFile: join(source, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    plugins: plantPlugin(plant, source),
+    worker: { plugins: () => plantPlugin(plant, source) },
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+}
+
+export interface AppPages {
+  /** This checkout's app. */
+  own: Page;
+  /** The app as of the revision, or null when none is set. */
+  ref: Page | null;
+  revision: Revision | null;
+  plant: Plant | null;
+}
+
+/**
+ * Runs `bench` on a page of this checkout's app and, with BENCH_COMPARE, one of the revision's
+ * (each in a browser of its own, at `path`); this checkout's app is the application build in
+ * dist/ unless a plant or a revision asks for builds of both made here alike.
+ */
+export async function withAppPages<T>(path: string, options: BrowserBenchOptions, bench: (pages: AppPages) => Promise<T>): Promise<T> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage);
+  const plant = plantFromEnv();
+  const ref = compareRef();
+  const work = join(root, 'node_modules', '.cache', `tarvelo-bench-app-${process.pid}`);
+  const closers: Array<() => Promise<void> | void> = [() => rmSync(work, { recursive: true, force: true })];
+  try {
+    let ownDir = appBuildDir;
+    let refDir: string | null = null;
+    let revision: Revision | null = null;
+    if (plant || ref) {
+      ownDir = join(work, 'own');
+      console.log(`building this checkout's app${plant ? ` with a ${(plant.fraction * 100).toFixed(0)}% slowdown PLANTED in ${plant.path} (a test of the bench)` : ''}`);
+      await buildApp(root, ownDir, plant);
+    } else if (!existsSync(`${appBuildDir}/index.html`)) {
+      throw new Error(`No application build in ${appBuildDir}/: run npx vite build first`);
+    }
+    if (ref) {
+      revision = checkoutRevision(root, ref);
+      const checkout = revision;
+      closers.unshift(() => checkout.close());
+      refDir = join(work, 'ref');
+      console.log(`building the app as of ${ref} (${revision.commit}), unplanted, to set this one against`);
+      await buildApp(revision.dir, refDir);
+    }
+    let clientConfig: Record<string, unknown> = {};
+    let allowOrigin: (url: string) => void = () => undefined;
+    if (options.backend) {
+      const { startBackend } = await import('../backend/src/server');
+      const backend = await startBackend({ port: 0 });
+      closers.unshift(() => backend.close());
+      clientConfig = backend.clientConfig;
+      allowOrigin = (url) => backend.control.allowAppOrigins([url]);
+    }
+    const open = async (dir: string): Promise<Page> => {
+      const app = await serveApp({ dir, config: { local: true, ...clientConfig, testHooks: true } });
+      closers.unshift(() => app.close());
+      allowOrigin(app.url);
+      // A browser for each app: a page not in front of its browser may be run late.
+      const browser = await chromium.launch({ executablePath, args: [...(options.args ?? ['--disable-gpu'])] });
+      closers.unshift(() => browser.close());
+      const page = await browser.newPage();
+      await page.goto(`${app.url}${path}`);
+      return page;
+    };
+    const own = await open(ownDir);
+    const refPage = refDir ? await open(refDir) : null;
+    return await bench({ own, ref: refPage, revision, plant });
   } finally {
     for (const close of closers) await close();
   }

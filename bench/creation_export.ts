@@ -2,24 +2,47 @@
 // served with its test hooks on), the export of a 10 s draft at 720p (render on an OffscreenCanvas,
 // H.264 over WebCodecs, Opus sound, MP4 muxing and the file write, in the host's worker), beside
 // encoding the same number of frames of the same film with a bare `VideoEncoder` (frames rendered
-// ahead, nothing drawn or muxed while timed). BENCH_CREATION_ROUNDS (default 3) rounds, the median reported.
-import { median } from './stats';
-import { withAppPage } from './browser_bench';
+// ahead, nothing drawn or muxed while timed), round by round. Reported as the other benches are
+// (bench/report.ts): each time with its spread, the per-round ratio with its interval against its
+// ceiling, and with BENCH_COMPARE the same rounds of the app as of that revision set against it
+// (BENCH_PLANT plants a slowdown in this checkout's build only, its export worker too).
+// Options (env): BENCH_CREATION_ROUNDS (default 7), BENCH_CREATION_GOAL (the ratio's ceiling, default 10).
+import type { Page } from '@playwright/test';
+import { withAppPages } from './browser_bench';
+import { inTurn, Report } from './report';
 import type { CreationExportBenchHook } from '../src/host/effect_one/creation_export_bench_hook';
 
-const rounds = Number(process.env.BENCH_CREATION_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_CREATION_ROUNDS ?? 7);
+const goal = Number(process.env.BENCH_CREATION_GOAL ?? 10);
 const shortSide = 720;
 
-await withAppPage('/?page=creation-export', {}, async (page) => {
-  await page.getByTestId('creation-export-ready').waitFor();
-  const results: Array<{ frames: number; exportMs: number; bareMs: number }> = [];
-  for (let round = 0; round < rounds; round++) {
-    results.push(await page.evaluate((side) => (globalThis as unknown as { __creationExport: CreationExportBenchHook }).__creationExport.run(side), shortSide));
+type Round = { frames: number; exportMs: number; bareMs: number };
+const once = (page: Page): Promise<Round> =>
+  page.evaluate((side) => (globalThis as unknown as { __creationExport: CreationExportBenchHook }).__creationExport.run(side), shortSide);
+
+process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own, ref, revision }) => {
+  for (const page of [own, ...(ref ? [ref] : [])]) await page.getByTestId('creation-export-ready').waitFor();
+  const mine: Round[] = [];
+  const theirs: Round[] = [];
+  // One round of each first, not counted: the encoder, the worker and the JIT warm up.
+  for (let round = -1; round < rounds; round++) {
+    const steps = [async () => void mine.push(await once(own))];
+    if (ref) steps.push(async () => void theirs.push(await once(ref)));
+    await inTurn(round + 1, steps);
+    if (round < 0) {
+      mine.length = 0;
+      theirs.length = 0;
+    }
   }
-  const frames = results[0]!.frames;
-  const exported = median(results.map((r) => r.exportMs));
-  const bare = median(results.map((r) => r.bareMs));
-  console.log(`export of a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames): ${exported.toFixed(0)} ms (${(exported / frames).toFixed(1)} ms a frame)`);
-  console.log(`the same frames with a bare VideoEncoder: ${bare.toFixed(0)} ms (${(bare / frames).toFixed(1)} ms a frame)`);
-  console.log(`ratio ${(exported / bare).toFixed(2)}× over ${rounds} rounds (median)`);
+  const frames = mine[0]!.frames;
+  const report = new Report('creation', revision ? `${revision.ref} (${revision.commit})` : '');
+  console.log(`a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames), ${rounds} rounds:`);
+  report.figure({
+    name: 'export through the host',
+    values: mine.map((r) => r.exportMs),
+    baseline: { name: 'the same frames with a bare VideoEncoder', values: mine.map((r) => r.bareMs) },
+    goal,
+    ref: ref ? theirs.map((r) => r.exportMs) : null,
+  });
+  return report.end();
 });

@@ -6,12 +6,15 @@
 // conversion to the display datum, its layer bookkeeping and React's render; the bare map is
 // handed ready-made coordinates. Rounds alternate view and bare so a busy machine slows both
 // alike; each time is the median with its range, each ratio the median of the per-round ratios
-// with a 95 % bootstrap interval.
+// with a 95 % bootstrap interval (bench/report.ts). With BENCH_COMPARE the app as of that
+// revision draws and updates the same line in the same rounds, in a browser of its own, and each
+// figure is set against it (BENCH_PLANT plants a slowdown in this checkout's build only).
 // Options (env): BENCH_MAP_ROUNDS (default 7), BENCH_MAP_GOAL (the ratio a verdict is given
-// against, default 1.5; exits non-zero only when a ratio is over it for certain).
+// against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression).
+import type { Page } from '@playwright/test';
 import type { LatLng } from '../src/platform/map';
-import { withAppPage, webglArgs } from './browser_bench';
-import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
+import { withAppPages, webglArgs } from './browser_bench';
+import { inTurn, Report } from './report';
 
 const POINTS = 36_000;
 const rounds = Number(process.env.BENCH_MAP_ROUNDS ?? 7);
@@ -30,32 +33,49 @@ function ride(): LatLng[] {
 }
 
 const line = ride();
-let overall = 0;
-await withAppPage(`/?page=map-view&lat=${city.latitude}&lng=${city.longitude}&zoom=12`, { backend: true, args: webglArgs }, async (page) => {
+type Times = { drawMs: number[]; updateMs: number[] };
+const times = (): Times => ({ drawMs: [], updateMs: [] });
+
+async function ready(page: Page): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.waitForFunction(() => window.__mapView?.ready() === true, undefined, { timeout: 60_000 });
   await page.waitForLoadState('networkidle');
-  const view = { drawMs: [] as number[], updateMs: [] as number[] };
-  const bare = { drawMs: [] as number[], updateMs: [] as number[] };
+}
+
+async function round(page: Page, view: Times, bare: Times | null): Promise<void> {
+  const v = await page.evaluate((points) => window.__mapView!.benchViewLine(points), line);
+  view.drawMs.push(v.drawMs);
+  view.updateMs.push(v.updateMs);
+  if (!bare) return;
+  const b = await page.evaluate((points) => window.__mapView!.benchBareLine(points), line);
+  bare.drawMs.push(b.drawMs);
+  bare.updateMs.push(b.updateMs);
+}
+
+const path = `/?page=map-view&lat=${city.latitude}&lng=${city.longitude}&zoom=12`;
+process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, async ({ own, ref, revision }) => {
+  for (const page of [own, ...(ref ? [ref] : [])]) await ready(page);
+  let view = times();
+  let bare = times();
+  let theirs = times();
   // One round of each first, not counted: tiles, shaders and the JIT warm up.
-  for (let round = -1; round < rounds; round++) {
-    const v = await page.evaluate((points) => window.__mapView!.benchViewLine(points), line);
-    const b = await page.evaluate((points) => window.__mapView!.benchBareLine(points), line);
-    if (round < 0) continue;
-    view.drawMs.push(v.drawMs);
-    view.updateMs.push(v.updateMs);
-    bare.drawMs.push(b.drawMs);
-    bare.updateMs.push(b.updateMs);
+  for (let r = -1; r < rounds; r++) {
+    const steps = [() => round(own, view, bare)];
+    if (ref) steps.push(() => round(ref, theirs, null));
+    await inTurn(r + 1, steps);
+    if (r < 0) [view, bare, theirs] = [times(), times(), times()];
   }
+  const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${rounds} rounds, each until the map rests:`);
   for (const step of ['drawMs', 'updateMs'] as const) {
     const label = step === 'drawMs' ? 'draw' : 'update';
-    const ratio = pairedRatio(view[step], bare[step]);
-    const verdict = verdictOf(ratio, goal);
-    if (verdict === 'over') overall = 1;
-    console.log(`  ${label} through the map view:       ${formatSpread(spreadOf(view[step]), 1, ' ms')}`);
-    console.log(`  ${label} as maplibre's bare layer:   ${formatSpread(spreadOf(bare[step]), 1, ' ms')}`);
-    console.log(`  ${label} ratio ${formatRatio(ratio)} — ${formatVerdict(verdict, `${goal}×`)}`);
+    report.figure({
+      name: `${label} through the map view`,
+      values: view[step],
+      baseline: { name: `${label} as maplibre's bare layer`, values: bare[step] },
+      goal,
+      ref: ref ? theirs[step] : null,
+    });
   }
+  return report.end();
 });
-process.exitCode = overall;

@@ -1,31 +1,53 @@
 // `npm run bench:media`: in the system Chromium, on the application build (`npx vite build`,
-// served with its test hooks on), thumbnails of 100 copies of the fixture MP4 made through the
+// served with its test hooks on), thumbnails of copies of the fixture MP4 made through the
 // "corvanta/media_thumb" channel, beside decoding one frame of each with bare WebCodecs (a
-// `VideoDecoder` fed by mediabunny's demuxer) in the same page. Prints the time of each and the ratio;
-// BENCH_MEDIA_ROUNDS (default 3) rounds, the median reported.
-import { median } from './stats';
-import { withAppPage } from './browser_bench';
+// `VideoDecoder` fed by mediabunny's demuxer) in the same page, round by round. Reported as the
+// other benches are (bench/report.ts): each time with its spread, the per-round ratio with its
+// interval against its ceiling, and with BENCH_COMPARE the same rounds of the app as of that
+// revision set against it (BENCH_PLANT plants a slowdown in this checkout's build only).
+// Options (env): BENCH_MEDIA_ROUNDS (default 9), BENCH_MEDIA_COUNT (videos a round, default 40),
+// BENCH_MEDIA_GOAL (the ratio's ceiling, default 10).
+import type { Page } from '@playwright/test';
+import { withAppPages } from './browser_bench';
+import { inTurn, Report } from './report';
 import type { MediaChannelsHook } from '../src/host/media/media_channels_test_mount';
 
-const COUNT = 100;
-const rounds = Number(process.env.BENCH_MEDIA_ROUNDS ?? 3);
+const count = Number(process.env.BENCH_MEDIA_COUNT ?? 40);
+const rounds = Number(process.env.BENCH_MEDIA_ROUNDS ?? 9);
+const goal = Number(process.env.BENCH_MEDIA_GOAL ?? 10);
 
-await withAppPage('/?page=media-channels', {}, async (page) => {
-  await page.getByTestId('media-channels-ready').waitFor();
-  const results: Array<{ channelMs: number; webCodecsMs: number }> = [];
-  for (let round = 0; round < rounds; round++) {
-    results.push(
-      await page.evaluate(async (count) => {
-        const hook = (globalThis as unknown as { __mediaChannels: MediaChannelsHook }).__mediaChannels;
-        const path = `/documents/media/bench/round_${Date.now()}.mp4`;
-        await hook.stage('rideClipMp4', path);
-        return hook.thumbnailBench(path, count);
-      }, COUNT),
-    );
+type Round = { channelMs: number; webCodecsMs: number };
+const once = (page: Page): Promise<Round> =>
+  page.evaluate(async (n) => {
+    const hook = (globalThis as unknown as { __mediaChannels: MediaChannelsHook }).__mediaChannels;
+    const path = `/documents/media/bench/round_${Date.now()}.mp4`;
+    await hook.stage('rideClipMp4', path);
+    return hook.thumbnailBench(path, n);
+  }, count);
+
+process.exitCode = await withAppPages('/?page=media-channels', {}, async ({ own, ref, revision }) => {
+  const pages = [own, ...(ref ? [ref] : [])];
+  for (const page of pages) await page.getByTestId('media-channels-ready').waitFor();
+  const mine: Round[] = [];
+  const theirs: Round[] = [];
+  // One round of each first, not counted: decoders, the JIT and the file layer warm up.
+  for (let round = -1; round < rounds; round++) {
+    const steps = [async () => void mine.push(await once(own))];
+    if (ref) steps.push(async () => void theirs.push(await once(ref)));
+    await inTurn(round + 1, steps);
+    if (round < 0) {
+      mine.length = 0;
+      theirs.length = 0;
+    }
   }
-  const channel = median(results.map((r) => r.channelMs));
-  const bare = median(results.map((r) => r.webCodecsMs));
-  console.log(`thumbnails of ${COUNT} videos through the channel: ${channel.toFixed(0)} ms (${(channel / COUNT).toFixed(1)} ms each)`);
-  console.log(`one frame of each decoded with bare WebCodecs: ${bare.toFixed(0)} ms (${(bare / COUNT).toFixed(1)} ms each)`);
-  console.log(`ratio ${(channel / bare).toFixed(2)}× over ${rounds} rounds (median)`);
+  const report = new Report('media', revision ? `${revision.ref} (${revision.commit})` : '');
+  console.log(`${count} videos a round, ${rounds} rounds:`);
+  report.figure({
+    name: `thumbnails of ${count} videos through the channel`,
+    values: mine.map((r) => r.channelMs),
+    baseline: { name: 'one frame of each decoded with bare WebCodecs', values: mine.map((r) => r.webCodecsMs) },
+    goal,
+    ref: ref ? theirs.map((r) => r.channelMs) : null,
+  });
+  return report.end();
 });

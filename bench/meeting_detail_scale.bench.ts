@@ -6,19 +6,26 @@
 // - 4 s of playback with the transcript shown, measured once before the cases: every long task
 //   (over 50 ms) of the page is printed, and the tick case fails when there was one.
 // The app is the application build with its test hooks on (its long-meeting page); both are served by the app's own server.
+// The tab and the tick are timed as the work they cost the page, its main thread's busy time
+// (Chromium's own count of its tasks, from the script through style, layout and paint), not
+// the wall time to the next frame, which would read one frame whatever the work cost. The app
+// is built here, so a planted slowdown (BENCH_PLANT) reaches it.
 import { chromium, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import type { BenchCase } from './bench_case';
+import { build } from 'vite';
+import { buildApp } from './browser_bench';
+import { plantFromEnv } from './plant';
 
 const PASSAGES = 2000;
 const root = fileURLToPath(new URL('..', import.meta.url));
-const work = join(root, 'node_modules', '.cache', 'tarvelo-bench-detail');
+// A folder of this process's own: the same file of a revision (BENCH_COMPARE) may build beside it.
+const work = join(root, 'node_modules', '.cache', `tarvelo-bench-detail-${process.pid}`);
 
 const BARE_MAIN = `import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -155,7 +162,7 @@ writeFileSync(join(bareSource, 'main.jsx'), BARE_MAIN);
 const appDir = join(work, 'app');
 const bareDir = join(work, 'bare');
 console.log('  building the app and a bare virtualised React list with the same Vite');
-await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+await buildApp(root, appDir, plantFromEnv());
 await build({ root: bareSource, configFile: false, mode: 'production', logLevel: 'warn', plugins: [react()], build: { outDir: bareDir, emptyOutDir: true } });
 const app = await serveApp({ dir: appDir, config: { local: true, testHooks: true } });
 const bare = await serveApp({ dir: bareDir });
@@ -183,6 +190,30 @@ const barePage: Page = await bareContext.newPage();
 await barePage.goto(bare.url);
 await barePage.evaluate(SILENCE);
 
+/**
+ * A meter of the page's main-thread busy time, in milliseconds: the duration of all its tasks
+ * so far, as Chromium counts them.
+ */
+async function busyMeter(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const task = metrics.find((metric) => metric.name === 'TaskDuration');
+    if (!task) throw new Error('Chromium reports no TaskDuration');
+    return task.value * 1000;
+  };
+}
+const appBusy = await busyMeter(appPage);
+const bareBusy = await busyMeter(barePage);
+
+/** The main-thread busy time of running `script` in the page, to the frames it waits for. */
+async function busyFor(page: Page, meter: () => Promise<number>, script: string): Promise<number> {
+  const before = await meter();
+  await page.evaluate(script);
+  return (await meter()) - before;
+}
+
 /** 4 s of playback with the list shown: the long tasks of that time. */
 async function playFor(page: Page, start: () => Promise<void>): Promise<number[]> {
   await page.evaluate('window.__longTasks.length = 0');
@@ -202,17 +233,23 @@ export const benchmarks: BenchCase[] = [
   {
     name: `detail page, ${PASSAGES} passages: open the transcript tab (from the minutes)`,
     maxRatio: 2,
-    baseline: { name: `bare React list of the same ${PASSAGES} rows, virtualised: mount`, run: () => barePage.evaluate(MOUNT_BARE) },
-    run: () => appPage.evaluate(OPEN_TAB),
+    reportsTime: true,
+    baseline: {
+      name: `bare React list of the same ${PASSAGES} rows, virtualised: mount`,
+      reportsTime: true,
+      run: () => busyFor(barePage, bareBusy, MOUNT_BARE),
+    },
+    run: () => busyFor(appPage, appBusy, OPEN_TAB),
   },
   {
     name: `detail page, ${PASSAGES} passages: one playback tick with the transcript shown`,
     maxRatio: 2,
-    baseline: { name: 'the same tick of the bare list with its progress bar', run: () => barePage.evaluate(TICK) },
+    reportsTime: true,
+    baseline: { name: 'the same tick of the bare list with its progress bar', reportsTime: true, run: () => busyFor(barePage, bareBusy, TICK) },
     run: async () => {
       const over = appLong.filter((duration) => duration > 50);
       if (over.length > 0) throw new Error(`playback had ${over.length} long tasks over 50 ms (${over.map((d) => d.toFixed(0)).join(', ')} ms)`);
-      await appPage.evaluate(TICK);
+      return busyFor(appPage, appBusy, TICK);
     },
   },
 ];

@@ -55,8 +55,8 @@ export function plantPlugin(plant: Plant | null, root: string): Plugin[] {
         return { code: planted, map: null };
       },
       buildEnd() {
-        // A build that does not hold the file is measured unplanted, and says so.
-        console.log(hit ? `  planted a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this build` : `  ${plant.path} is not part of this build: nothing planted in it`);
+        // Said once for each bundle (the page's, a worker's) the file is part of.
+        if (hit) console.log(`  planted a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this build`);
       },
     },
   ];

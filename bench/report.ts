@@ -1,0 +1,66 @@
+// How the stand-alone browser benches (bench:media, bench:creation, bench:map) report, as the
+// cases of `npm run bench` do: each figure a median with its range and spread, beside its
+// baseline measured in the same rounds, the per-round ratio with its 95 % interval against a
+// ceiling, and with a revision (BENCH_COMPARE) the per-round ratio to the revision's same
+// figure against the regression goal. The tally ends the run: exit 1 for a figure over its
+// ceiling or a regression, never for an unsure verdict.
+import { compareGoal } from './revision';
+import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
+
+export interface Figure {
+  name: string;
+  /** One value per round, in milliseconds. */
+  values: number[];
+  baseline: { name: string; values: number[] };
+  /** The ceiling of the ratio to the baseline. */
+  goal: number;
+  /** The revision's same figure, one value per round, when one is set. */
+  ref?: number[] | null;
+}
+
+export class Report {
+  over: string[] = [];
+  regressed: string[] = [];
+  unsure = 0;
+
+  constructor(private readonly tag: string, private readonly refLabel = '') {}
+
+  figure(figure: Figure): void {
+    const ratio = pairedRatio(figure.values, figure.baseline.values);
+    const verdict = verdictOf(ratio, figure.goal);
+    if (verdict === 'over') this.over.push(`${figure.name}: ${formatRatio(ratio)} against ≤ ${figure.goal}×`);
+    if (verdict === 'unsure') this.unsure++;
+    const lines = [
+      `  ${figure.name}: ${formatSpread(spreadOf(figure.values), 1, ' ms')}`,
+      `    beside ${figure.baseline.name}: ${formatSpread(spreadOf(figure.baseline.values), 1, ' ms')}`,
+      `    ratio ${formatRatio(ratio)}, ${formatVerdict(verdict, `≤ ${figure.goal}×`)}`,
+    ];
+    if (figure.ref) {
+      const goal = compareGoal();
+      const against = pairedRatio(figure.values, figure.ref);
+      const check = verdictOf(against, goal);
+      if (check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
+      if (check === 'unsure') this.unsure++;
+      const said = check === 'over' ? 'REGRESSION' : check === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more rounds)';
+      lines.push(
+        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)}; regression check ≤ ${goal}×: ${said}`,
+      );
+    }
+    console.log(lines.join('\n'));
+  }
+
+  /** The closing tally; the exit code. */
+  end(): number {
+    const regressions = this.refLabel ? `, ${this.regressed.length} regressed against ${this.refLabel}` : '';
+    console.log(`[${this.tag}] ${this.over.length} over their ceiling${regressions}, ${this.unsure} unsure (the interval straddles the goal)`);
+    for (const line of this.over) console.error(`[${this.tag}]   OVER ${line}`);
+    for (const line of this.regressed) console.error(`[${this.tag}]   REGRESSION ${line}`);
+    return this.over.length > 0 || this.regressed.length > 0 ? 1 : 0;
+  }
+}
+
+/** Runs `steps` in an order turned by `round`, so none always goes first or after the same one. */
+export async function inTurn(round: number, steps: (() => Promise<void>)[]): Promise<void> {
+  const at = round % steps.length;
+  for (const step of [...steps.slice(at), ...steps.slice(0, at)]) await step();
+}
