@@ -1,13 +1,16 @@
 // The browser recorder's append in Chromium: one 100 ms chunk (3,200 bytes) written and flushed
 // to a recording file of 1 MiB and to one of 230 MiB (a two-hour recording), through the file
 // layer's append handle as the recorder uses it. The cost must not grow with the file: the
-// 230 MiB case is set against the 1 MiB one, within 1.5×.
+// 230 MiB case is set against the 1 MiB one, within 1.5× (a growth check: both run the same
+// code, so a slowdown of the append itself shows only against a revision, BENCH_COMPARE; a
+// slowdown planted with BENCH_PLANT reaches the page's bundle).
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { BenchCase } from './bench_case';
+import { plantFromEnv, plantPlugin } from './plant';
 import type { appendBench } from './recorder_append_probe';
 
 const APPENDS_PER_RUN = 10;
@@ -16,6 +19,7 @@ async function probeBundle(): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
+    plugins: plantPlugin(plantFromEnv(), process.cwd()),
     build: {
       write: false,
       minify: false,
@@ -54,6 +58,7 @@ const append = (name: string) => () =>
 export const benchmarks: BenchCase[] = [
   {
     name: "recorder append of a 100 ms chunk to a 230 MiB recording (Chromium; the goal: within 1.5x of 1 MiB)",
+    growth: true,
     operationsPerRun: APPENDS_PER_RUN,
     baseline: { name: 'the same append to a 1 MiB recording', operationsPerRun: APPENDS_PER_RUN, run: append('small') },
     maxRatio: 1.5,

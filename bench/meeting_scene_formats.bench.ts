@@ -17,6 +17,7 @@ const short = turns(30);
 export const benchmarks: BenchCase[] = [
   {
     name: 'format recommendation over 3,000 turns',
+    growth: true,
     baseline: {
       name: 'the same over 30 turns',
       run: () => recommendMeetingSceneFormat('lecture', _formatSample(short)),

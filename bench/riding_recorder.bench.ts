@@ -125,6 +125,7 @@ export const benchmarks: BenchCase[] = [
   },
   {
     name: "journal append of a ride's 36,000th point",
+    growth: true,
     run: () => journal.append(OWNER, LONG, one),
     baseline: { name: 'journal append of a ride just begun', run: () => journal.append(OWNER, FRESH, one) },
     maxRatio: 2,
