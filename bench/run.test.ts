@@ -1,6 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parsePlant, plantSource } from './plant';
 import { medianInterval, pairedRatio, verdictOf } from './stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,7 +24,7 @@ describe('the bench runner', () => {
     expect(out).toMatch(/over its budget[\s\S]*goal ≤ 0.000001 ms: OVER/);
     expect(out).toMatch(/b_broken.bench.ts\n\s+the file failed to load: Error: this file cannot load/);
     expect(out).toMatch(/sorts a small array beside copying it[\s\S]*beside copy of the array/);
-    expect(out).toContain('3 files, 4 cases: 2 failed, 1 over their goal');
+    expect(out).toContain('4 files, 5 cases: 2 failed, 1 over their goal');
     expect(result.status).toBe(1);
   }, 60_000);
 
@@ -59,5 +63,99 @@ describe('bench verdicts', () => {
     expect(a.low).toBeLessThanOrEqual(a.median);
     expect(a.high).toBeGreaterThanOrEqual(a.median);
     expect(medianInterval(values)).toEqual(a);
+  });
+});
+
+describe('the check against a revision', () => {
+  it.each([
+    { plant: '1', regressed: 1, status: 1 },
+    { plant: '', regressed: 0, status: 0 },
+  ])('with a slowdown of $plant planted in the measured code, $regressed case regressed', ({ plant, regressed, status }) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        BENCH_DIR: 'test/fixtures/bench_runner',
+        BENCH_SAMPLES: '7',
+        BENCH_SAMPLE_MS: '20',
+        BENCH_COMPARE: 'HEAD',
+        BENCH_PLANT: plant ? `test/fixtures/bench_runner/planted_work.ts:${plant}` : '',
+      },
+      timeout: 120_000,
+    });
+    const out = result.stdout;
+    expect(out).toMatch(/against the revision \(.+\): \d+\.\d+× \[/);
+    if (plant) expect(out).toMatch(/PLANTED a 100% slowdown in 1 functions[\s\S]*regression check ≤ 1.1×: REGRESSION/);
+    else expect(out).not.toContain('REGRESSION');
+    expect(out).toContain(`${regressed} regressed against HEAD`);
+    expect(result.status).toBe(status);
+  }, 120_000);
+});
+
+describe('a planted slowdown', () => {
+  type Planted = Record<string, unknown> & { calls: number[] };
+  const g = globalThis as { __benchPlantNow?: () => number; __benchPlantSpin?: (ms: number) => void };
+  let dir = '';
+  afterEach(() => {
+    delete g.__benchPlantNow;
+    delete g.__benchPlantSpin;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The module `code` planted at `fraction`, loaded with a clock that each planted call's work moves by its argument. */
+  async function planted(code: string, fraction: number): Promise<{ module: Planted; waits: number[] }> {
+    const out = await plantSource(code, fraction);
+    if (out === null) throw new Error('nothing planted');
+    dir = mkdtempSync(join(tmpdir(), 'bench-plant-'));
+    const file = join(dir, 'module.mjs');
+    writeFileSync(file, out);
+    let clock = 0;
+    const waits: number[] = [];
+    g.__benchPlantNow = () => clock;
+    g.__benchPlantSpin = (ms) => void waits.push(ms);
+    (globalThis as { __advance?: (ms: number) => void }).__advance = (ms) => void (clock += ms);
+    return { module: (await import(pathToFileURL(file).href)) as Planted, waits };
+  }
+
+  const source = `
+    const advance = (ms) => globalThis.__advance(ms);
+    export function work(ms) { advance(ms); return ms; }
+    export function outer(ms) { advance(ms); return work(ms); }
+    export async function later(ms) { await null; advance(ms); return ms; }
+    export class Store { read(ms) { advance(ms); return ms; } static open(ms) { advance(ms); return ms; } }
+    export const arrow = (ms) => { advance(ms); return ms; };
+  `;
+
+  it.each([
+    { call: 'work', args: [10], waits: [3] },
+    { call: 'outer', args: [10], waits: [6], note: 'a planted call inside another pays once, for the whole' },
+    { call: 'later', args: [20], waits: [6] },
+    { call: 'read', args: [10], waits: [3] },
+    { call: 'open', args: [40], waits: [12] },
+    { call: 'arrow', args: [10], waits: [], note: 'a constant binding cannot be rebound: left as it is' },
+  ])('$call costs its fraction more of its own time', async ({ call, args, waits }) => {
+    const { module, waits: seen } = await planted(source, 0.3);
+    const target =
+      call === 'read'
+        ? (ms: number) => new (module.Store as new () => { read(ms: number): number })().read(ms)
+        : call === 'open'
+          ? (module.Store as unknown as { open(ms: number): number }).open
+          : (module[call] as (ms: number) => unknown);
+    expect(await target(args[0]!)).toBe(args[0]);
+    expect(seen.map((ms) => Math.round(ms * 10) / 10)).toEqual(waits);
+  });
+
+  it('leaves a module that exports nothing', async () => {
+    expect(await plantSource('const a = 1;', 0.3)).toBeNull();
+  });
+
+  it.each(['src/x.ts', 'src/x.ts:0', 'src/x.ts:abc', ':0.3'])('refuses the setting "%s"', (setting) => {
+    expect(() => parsePlant(setting)).toThrow(/BENCH_PLANT must read/);
+  });
+
+  it('reads a path and a fraction', () => {
+    expect(parsePlant('./src/core/x.ts:0.3')).toEqual({ path: 'src/core/x.ts', fraction: 0.3 });
+    expect(parsePlant('')).toBeNull();
   });
 });
