@@ -63,7 +63,10 @@ const __plant = (() => {
 export async function plantSource(code, fraction) {
   await init;
   const [, exports] = parse(code);
-  const locals = [...new Set(exports.map((entry) => entry.ln).filter((name) => !!name))];
+  // The file's own top-level functions and classes too (its row components, its helpers), not
+  // only what it exports: the plant is in the file's code, wherever that is called from.
+  const declared = [...code.matchAll(/^(?:export )?(?:async )?(?:function\*?\s*|class\s+)([\w$]+)/gm)].map((match) => match[1]);
+  const locals = [...new Set([...exports.map((entry) => entry.ln), ...declared].filter((name) => !!name))];
   if (locals.length === 0) return null;
   const lines = locals.map(
     (name) => `try {

@@ -125,7 +125,9 @@ describe('a planted slowdown', () => {
     export async function later(ms) { await null; advance(ms); return ms; }
     export class Store { read(ms) { advance(ms); return ms; } static open(ms) { advance(ms); return ms; } }
     export const arrow = (ms) => { advance(ms); return ms; };
-  `;
+    function inner(ms) { advance(ms); return ms; }
+    export const callsInner = (ms) => inner(ms);
+  `.replace(/^ {4}/gm, '');
 
   it.each([
     { call: 'work', args: [10], waits: [3] },
@@ -134,6 +136,7 @@ describe('a planted slowdown', () => {
     { call: 'read', args: [10], waits: [3] },
     { call: 'open', args: [40], waits: [12] },
     { call: 'arrow', args: [10], waits: [], note: 'a constant binding cannot be rebound: left as it is' },
+    { call: 'callsInner', args: [10], waits: [3], note: 'a function the file does not export is planted too' },
   ])('$call costs its fraction more of its own time', async ({ call, args, waits }) => {
     const { module, waits: seen } = await planted(source, 0.3);
     const target =
