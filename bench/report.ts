@@ -4,6 +4,7 @@
 // ceiling, and with a revision (BENCH_COMPARE) the per-round ratio to the revision's same
 // figure against the regression goal. The tally ends the run: exit 1 for a figure over its
 // ceiling or a regression, never for an unsure verdict.
+import { cpus, loadavg } from 'node:os';
 import { compareGoal } from './revision';
 import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
 
@@ -51,6 +52,7 @@ export class Report {
 
   /** The closing tally; the exit code. */
   end(): number {
+    console.log(`[${this.tag}] machine: load ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`);
     const regressions = this.refLabel ? `, ${this.regressed.length} regressed against ${this.refLabel}` : '';
     console.log(`[${this.tag}] ${this.over.length} over their ceiling${regressions}, ${this.unsure} unsure (the interval straddles the goal)`);
     for (const line of this.over) console.error(`[${this.tag}]   OVER ${line}`);

@@ -10,6 +10,7 @@
 // 1.10, is a regression and fails the run), BENCH_PLANT (see plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -66,6 +67,8 @@ function runOne(file: string, revision: Revision | null): Promise<FileTally> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const files = benchFiles(dir, process.argv[2] ?? '');
+  const load = () => `load ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`;
+  console.log(`[bench] machine: ${load()} (a busy machine widens the intervals; the pairs and the revision check are for that)`);
   const plant = plantFromEnv();
   if (plant) console.log(`[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} (a test of the bench; the revision runs unplanted)`);
   const ref = compareRef();
@@ -82,8 +85,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     revision?.close();
   }
   if (files.length === 0) console.log('No bench files found.');
+  console.log(`\n[bench] machine at the end: ${load()}`);
   console.log(
-    `\n[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
+    `[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
       `${total.unsure} unsure (interval straddles the goal)` +
       (revision ? `, ${total.regressed} regressed against ${ref} (over ${compareGoal()}×)` : ''),
   );
