@@ -31,13 +31,23 @@ const __plant = (() => {
     }
     if (result && typeof result.then === 'function') {
       return result.then(
-        (value) => { depth--; spin((now() - started) * ${fraction}); return value; },
+        (value) => { depth--; spin((now() - started) * ${fraction}); return handedOut(value); },
         (error) => { depth--; spin((now() - started) * ${fraction}); throw error; },
       );
     }
     depth--;
     spin((now() - started) * ${fraction});
-    return result;
+    return handedOut(result);
+  };
+  // A plain object a planted function hands out (a handle of closures, say) is the file's code
+  // too: its methods are planted as they leave.
+  const seen = new WeakSet();
+  const handedOut = (value) => {
+    if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype && !Object.isFrozen(value) && !seen.has(value)) {
+      seen.add(value);
+      methods(value);
+    }
+    return value;
   };
   const isClass = (fn) => /^class[\\s{]/.test(Function.prototype.toString.call(fn));
   const methods = (target) => {
@@ -70,7 +80,8 @@ export async function plantSource(code, fraction) {
   if (locals.length === 0) return null;
   const lines = locals.map(
     (name) => `try {
-  if (typeof ${name} === 'function') {
+  // A name found in the text but not declared in the module (a worker's source in a string) is a global's, or none.
+  if (typeof ${name} === 'function' && ${name} !== globalThis[${JSON.stringify(name)}]) {
     if (__plant.isClass(${name})) __plant.planted += __plant.methods(${name}.prototype) + __plant.methods(${name});
     else { ${name} = __plant.wrap(${name}); __plant.planted++; }
   }

@@ -127,6 +127,10 @@ describe('a planted slowdown', () => {
     export const arrow = (ms) => { advance(ms); return ms; };
     function inner(ms) { advance(ms); return ms; }
     export const callsInner = (ms) => inner(ms);
+    export function openHandle() { return { append: (ms) => { advance(ms); return ms; } }; }
+    export const workerSource = \`
+    function setTimeout() {}
+    \`;
   `.replace(/^ {4}/gm, '');
 
   it.each([
@@ -137,16 +141,25 @@ describe('a planted slowdown', () => {
     { call: 'open', args: [40], waits: [12] },
     { call: 'arrow', args: [10], waits: [], note: 'a constant binding cannot be rebound: left as it is' },
     { call: 'callsInner', args: [10], waits: [3], note: 'a function the file does not export is planted too' },
+    { call: 'append', args: [10], waits: [0, 3], note: 'a handle of closures a planted function hands out is planted too' },
   ])('$call costs its fraction more of its own time', async ({ call, args, waits }) => {
     const { module, waits: seen } = await planted(source, 0.3);
     const target =
-      call === 'read'
+      call === 'append'
+        ? (ms: number) => (module.openHandle as () => { append(ms: number): number })().append(ms)
+        : call === 'read'
         ? (ms: number) => new (module.Store as new () => { read(ms: number): number })().read(ms)
         : call === 'open'
           ? (module.Store as unknown as { open(ms: number): number }).open
           : (module[call] as (ms: number) => unknown);
     expect(await target(args[0]!)).toBe(args[0]);
     expect(seen.map((ms) => Math.round(ms * 10) / 10)).toEqual(waits);
+  });
+
+  it('leaves a global alone whose name appears in a string as a function', async () => {
+    const { setTimeout: before } = globalThis;
+    await planted(source, 0.3);
+    expect(globalThis.setTimeout).toBe(before);
   });
 
   it('leaves a module that exports nothing', async () => {
