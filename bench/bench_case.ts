@@ -11,8 +11,23 @@ export interface BenchBaseline {
   run: () => unknown;
 }
 
+/**
+ * What a case that takes its own samples hands the runner: one time (ms) per sample, each beside
+ * the time of its baseline taken with it when the case has one.
+ */
+export interface MeasuredSamples {
+  ownMs: readonly number[];
+  baseline?: { name: string; ms: readonly number[] };
+}
+
 export interface BenchCase {
   name: string;
+  /**
+   * A case whose one sample is a whole operation too long to repeat in the runner's sampling (a
+   * cold start of the app, say): it takes its samples itself, in pairs with its baseline, and
+   * the runner gives them the same figures, goals and verdicts. `run` is then not called.
+   */
+  measured?: () => Promise<MeasuredSamples>;
   /** How many operations one call of `run` performs (default 1). */
   operationsPerRun?: number;
   /** A time budget per operation (for example one 16 ms frame): over only when the whole interval is. */
