@@ -94,7 +94,7 @@ async function reportMeasured(bench: BenchCase, measured: () => Promise<Measured
 }
 
 async function measureCase(bench: BenchCase, tally: FileTally): Promise<void> {
-  if (bench.measured) return reportMeasured(bench, bench.measured, tally);
+  if (bench.measured !== undefined) return reportMeasured(bench, bench.measured, tally);
   const baseline = bench.baseline ?? machineReference;
   await warm(baseline);
   await warm(bench);
