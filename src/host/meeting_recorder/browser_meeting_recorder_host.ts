@@ -213,10 +213,30 @@ export class BrowserMeetingRecorderHost {
     return record === null ? [recorder] : [recorder, record];
   }
 
-  private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
-    const device = await this._chooseInput(source, args);
-    let stream: MediaStream;
+  /** An audio context at the recorder's rate with its worklet loaded. */
+  private async _graph(): Promise<AudioContext> {
+    const context = this._audio().newContext();
+    const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }));
     try {
+      await context.audioWorklet.addModule(url);
+      return context;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
+    // The audio graph is made while the microphone opens, so the first words are not spent
+    // waiting for one after the other.
+    const graph = this._graph();
+    graph.catch(() => undefined);
+    let stream: MediaStream;
+    let device: MediaDeviceInfo | null;
+    try {
+      device = await this._chooseInput(source, args);
       stream = await this._audio().getUserMedia({
         audio: {
           ...(device ? { deviceId: { exact: device.deviceId } } : {}),
@@ -225,6 +245,7 @@ export class BrowserMeetingRecorderHost {
         },
       });
     } catch (error) {
+      await graph.then((context) => context.close()).catch(() => undefined);
       const name = (error as { name?: string })?.name;
       throw new PlatformException({
         code: name === 'NotAllowedError' ? 'mic_denied' : 'recorder_error',
@@ -235,13 +256,7 @@ export class BrowserMeetingRecorderHost {
     let context: AudioContext | null = null;
     try {
       await writer.open();
-      context = this._audio().newContext();
-      const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
+      context = await graph;
       const input = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
       const session: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
@@ -257,7 +272,8 @@ export class BrowserMeetingRecorderHost {
       return { inputName: label, inputKind: kind, durationMs: writer.durationMs };
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
-      await context?.close().catch(() => undefined);
+      const made = context ?? (await graph.catch(() => null));
+      await made?.close().catch(() => undefined);
       if (error instanceof PlatformException) throw error;
       throw new PlatformException({ code: 'recorder_error', message: 'The recorder could not start' });
     }
