@@ -175,3 +175,34 @@ describe('opening the recorder', () => {
     if (recording) await own.stop();
   });
 });
+
+describe('choosing the input', () => {
+  it.each([
+    // [source, the inputs the browser lists, the devices asked for in order, the input kind answered]
+    ['phone', [], ['default'], 'phone'],
+    ['auto', [], ['default'], 'phone'],
+    ['auto', [{ deviceId: 'bt', kind: 'audioinput', label: 'Bluetooth headset' }], ['default', 'bt'], 'bluetooth'],
+  ] as const)('%s with %j listed opens %j', async (source, listed, asked, kind) => {
+    const opened: string[] = [];
+    const stopped: string[] = [];
+    const choosing: BrowserAudioApi = {
+      ...audio,
+      enumerateDevices: async () => listed as unknown as MediaDeviceInfo[],
+      getUserMedia: async (constraints) => {
+        const id = ((constraints.audio as MediaTrackConstraints).deviceId as { exact?: string } | undefined)?.exact ?? 'default';
+        opened.push(id);
+        const own = { label: id === 'bt' ? 'Bluetooth headset' : 'Built-in microphone', stop: () => stopped.push(id), addEventListener: () => undefined };
+        return { getAudioTracks: () => [own], getTracks: () => [own] } as unknown as MediaStream;
+      },
+    };
+    const messenger = new BinaryMessenger();
+    new BrowserMeetingRecorderHost(messenger, () => files, () => choosing);
+    const own = new MeetingRecorder({ messenger, devices: phoneOnlyRecorderDevices() });
+    const reply = await own.start(`${await files.documentsDirectory()}/meetings/u/input/audio.wav`, source, 'Recording');
+    expect(opened).toEqual(asked);
+    expect(reply.inputKind).toBe(kind);
+    // The default microphone opened while looking is let go once a headset takes its place.
+    expect(stopped).toEqual(asked.length > 1 ? ['default'] : []);
+    await own.stop();
+  });
+});

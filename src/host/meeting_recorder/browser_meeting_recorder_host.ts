@@ -233,17 +233,32 @@ export class BrowserMeetingRecorderHost {
     // waiting for one after the other.
     const graph = this._graph();
     graph.catch(() => undefined);
-    let stream: MediaStream;
-    let device: MediaDeviceInfo | null;
-    try {
-      device = await this._chooseInput(source, args);
-      stream = await this._audio().getUserMedia({
+    const open = (input: MediaDeviceInfo | null) =>
+      this._audio().getUserMedia({
         audio: {
-          ...(device ? { deviceId: { exact: device.deviceId } } : {}),
+          ...(input ? { deviceId: { exact: input.deviceId } } : {}),
           channelCount: 1,
           ...CAPTURE_PROCESSING,
         },
       });
+    let stream: MediaStream;
+    let device: MediaDeviceInfo | null;
+    try {
+      if (source === 'phone') {
+        device = null;
+        stream = await open(null);
+      } else {
+        // The default microphone opens while the inputs are looked through; a headset found
+        // there takes its place.
+        const early = open(null);
+        early.catch(() => undefined);
+        device = await this._chooseInput(source, args);
+        if (device === null) stream = await early;
+        else {
+          await early.then((unused) => unused.getTracks().forEach((track) => track.stop())).catch(() => undefined);
+          stream = await open(device);
+        }
+      }
     } catch (error) {
       await graph.then((context) => context.close()).catch(() => undefined);
       const name = (error as { name?: string })?.name;
