@@ -6,7 +6,9 @@
 // origin, loaded afresh, whose button reads every record file at once and draws the count and
 // the day's cards; the pairs alternate which goes first (BENCH_LIBRARY_COLD_PAIRS, default 6).
 // Goals: 300 ms from the tap, and within 2x the bare page. The app is the production build,
-// served by the app's own server with its test hooks off.
+// served by the app's own server with its test hooks off. BENCH_VERBOSE prints each pair (the
+// count as it grows after the tap) and the page's messages; BENCH_PROFILE also prints the page's
+// costliest functions from the tap on (the app then built unminified).
 import { chromium, type Page } from '@playwright/test';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
