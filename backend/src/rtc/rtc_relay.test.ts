@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -378,23 +378,39 @@ describe('the relay on the API port', () => {
       body: JSON.stringify(body),
     });
 
-  it('keeps the token key of a start for this user only', async () => {
+  it('keeps the token key in the data folder for this user only, so a later start admits earlier tokens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvelo-rtc-'));
+    const file = join(dir, 'rtc_token_key');
     try {
       const clock = new Clock();
+      const claims = { channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' };
       const first = RtcTokenSigner.forStart(clock, dir);
-      const key = readFileSync(join(dir, 'rtc_token_key'), 'utf8').trim();
-      expect(statSync(join(dir, 'rtc_token_key')).mode & 0o777).toBe(0o600);
+      const key = readFileSync(file, 'utf8').trim();
+      expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(Buffer.from(key, 'base64url')).toHaveLength(32);
-      const { token } = await first.sign({ channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' }, 60);
-      // A new start makes a new key: the old start's tokens no longer admit.
+      const { token } = await first.sign(claims, 60);
+      // The next start reads the same key: the first start's tokens still admit.
+      chmodSync(file, 0o644);
       const second = RtcTokenSigner.forStart(clock, dir);
-      expect(readFileSync(join(dir, 'rtc_token_key'), 'utf8').trim()).not.toBe(key);
-      expect(await first.verify(token)).toMatchObject({
-        ok: true,
-        claims: { channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' },
-      });
-      expect(await second.verify(token)).toEqual({ ok: false, reason: 'invalid' });
+      expect(readFileSync(file, 'utf8').trim()).toBe(key);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(await second.verify(token)).toMatchObject({ ok: true, claims });
+      // A file without a whole key (short, garbled, missing) gets a fresh one.
+      for (const [what, content] of [
+        ['short', Buffer.alloc(16, 7).toString('base64url')],
+        ['garbled', '!'.repeat(43)],
+        ['missing', null],
+      ] as const) {
+        if (content === null) rmSync(file);
+        else writeFileSync(file, content + '\n');
+        const fresh = RtcTokenSigner.forStart(clock, dir);
+        const made = readFileSync(file, 'utf8').trim();
+        expect([what, Buffer.from(made, 'base64url').length, made === key]).toEqual([what, 32, false]);
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(await fresh.verify(token)).toEqual({ ok: false, reason: 'invalid' });
+      }
+      // In memory every start has its own key.
+      expect(await RtcTokenSigner.forStart(clock).verify(token)).toEqual({ ok: false, reason: 'invalid' });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

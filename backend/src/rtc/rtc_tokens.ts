@@ -1,6 +1,6 @@
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../clock';
 
@@ -33,9 +33,21 @@ export function isRtcChannel(channel: unknown): channel is string {
   return typeof channel === 'string' && CHANNEL.test(channel);
 }
 
+/** Bytes of the voice token key. */
+const KEY_BYTES = 32;
+
+/** The key kept in a file, when the file holds exactly one key of the right length. */
+function readKeyFile(file: string): Buffer | null {
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, 'utf8').trim();
+  const key = Buffer.from(text, 'base64url');
+  return key.length === KEY_BYTES && key.toString('base64url') === text ? key : null;
+}
+
 /**
- * Signs and checks the voice relay's tokens: HS256 under a key made for this start of the
- * backend, so a token never outlives the relay that admits it.
+ * Signs and checks the voice relay's tokens: HS256 under a key kept in the data folder (as the
+ * JWT secret is), so the tokens the apps hold still admit after a restart; in memory each start
+ * has its own.
  */
 export class RtcTokenSigner {
   private readonly _key: Promise<CryptoKey>;
@@ -52,13 +64,18 @@ export class RtcTokenSigner {
   }
 
   /**
-   * A signer with a fresh key. With a data folder the key is also written there, readable by
-   * this user only (a new start writes a new one).
+   * The signer of this start. With a data folder its key is `<dataDir>/rtc_token_key` (readable
+   * by this user only), made on first start and whenever the file does not hold a key of 32
+   * bytes; without one, a fresh key in memory.
    */
   static forStart(clock: Clock, dataDir?: string): RtcTokenSigner {
-    const secret = randomBytes(32);
-    if (dataDir) {
-      const file = join(dataDir, 'rtc_token_key');
+    if (!dataDir) return new RtcTokenSigner(randomBytes(KEY_BYTES), clock);
+    const file = join(dataDir, 'rtc_token_key');
+    let secret = readKeyFile(file);
+    if (secret) {
+      chmodSync(file, 0o600);
+    } else {
+      secret = randomBytes(KEY_BYTES);
       writeFileSync(file, secret.toString('base64url') + '\n', { mode: 0o600 });
       chmodSync(file, 0o600);
     }
