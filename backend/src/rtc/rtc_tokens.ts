@@ -12,6 +12,11 @@ export interface RtcTokenClaims {
   userId: string;
   /** Unix seconds. */
   expiresAt: number;
+  /**
+   * Whether the token stands for an intercom lease (the token function's), admitting only while
+   * the lease is active; the test control's tokens have none.
+   */
+  leased: boolean;
 }
 
 export type RtcTokenRefusal = 'expired' | 'invalid';
@@ -84,7 +89,7 @@ export class RtcTokenSigner {
 
   /** A token for `claims`, good for `lifetimeSeconds` (1 s to a day). */
   async sign(
-    claims: Omit<RtcTokenClaims, 'expiresAt'>,
+    claims: Omit<RtcTokenClaims, 'expiresAt' | 'leased'> & { leased?: boolean },
     lifetimeSeconds: number,
   ): Promise<{ token: string; expiresAt: number }> {
     if (!isRtcChannel(claims.channel)) throw new RangeError('A voice channel is 1 to 64 letters, digits, "_" or "-"');
@@ -103,6 +108,7 @@ export class RtcTokenSigner {
       uid: claims.uid,
       sid: claims.sessionId,
       sub: claims.userId,
+      ...(claims.leased === false ? { nol: true } : {}),
       iat,
       exp: expiresAt,
     })
@@ -120,11 +126,11 @@ export class RtcTokenSigner {
         currentDate: new Date(this._clock.now()),
         clockTolerance: 0,
       });
-      const { typ, channel, uid, sid, sub, exp } = payload as Record<string, unknown>;
+      const { typ, channel, uid, sid, sub, exp, nol } = payload as Record<string, unknown>;
       if (typ !== TOKEN_TYPE || !isRtcChannel(channel) || !isRtcUid(uid) || typeof sid !== 'string' || sid === '')
         return { ok: false, reason: 'invalid' };
       if (typeof sub !== 'string' || typeof exp !== 'number') return { ok: false, reason: 'invalid' };
-      return { ok: true, claims: { channel, uid, sessionId: sid, userId: sub, expiresAt: exp } };
+      return { ok: true, claims: { channel, uid, sessionId: sid, userId: sub, expiresAt: exp, leased: nol !== true } };
     } catch (error) {
       return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
     }
