@@ -155,14 +155,14 @@ describe('the relay of a backend process', () => {
       if (first) sender = await joined(origin, channel, senderLease);
       else await (sender = new Member(origin)).opened();
       const payload = frame(senderLease.uid);
-      if (payload.type === 'signal') payload.to = (other.frames[0] as { uid: number }).uid;
+      if (payload.type === 'signal') payload.to = (other.frames[0] as unknown as { uid: number }).uid;
       sender.send(deep(payload));
       expect([name, (await sender.next('error')).code, await sender.closed()]).toEqual([name, 'malformed', RTC_CLOSE.malformed]);
       expect(other.closeCode).toBeNull();
     }
     // Still serving: the guest joins again and its signal, within the bound, reaches the host.
     const sender = await joined(origin, channel, senderLease);
-    sender.send(JSON.stringify({ type: 'signal', to: (other.frames[0] as { uid: number }).uid, data: 'DEEP' }).replace('"DEEP"', '['.repeat(MAX_JSON_DEPTH - 2) + ']'.repeat(MAX_JSON_DEPTH - 2)));
+    sender.send(JSON.stringify({ type: 'signal', to: (other.frames[0] as unknown as { uid: number }).uid, data: 'DEEP' }).replace('"DEEP"', '['.repeat(MAX_JSON_DEPTH - 2) + ']'.repeat(MAX_JSON_DEPTH - 2)));
     expect((await other.next('signal')).from).toBe(senderLease.uid);
     expect((await api.request('/rest/v1/')).status).toBeLessThan(500);
     running.child.kill('SIGTERM');

@@ -1,9 +1,60 @@
 import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
-import type { EdgeFunction } from './function_types';
+import type { EdgeFunction, FunctionContext } from './function_types';
 
 const MAX_EVENTS = 100;
 const MAX_BODY_BYTES = 1_048_576;
+
+/**
+ * Each account's batches: one at a time, and within a rate (a burst of `ANALYTICS_BATCH_BURST`,
+ * then one a second on the backend clock). The database works on one statement at a time for
+ * everyone, so an account sending batches in parallel would otherwise hold every other
+ * client's requests behind its own. The app sends one batch after another, so it never meets
+ * either bound unless it is far behind; a refused batch stays queued in the app for later.
+ */
+export const ANALYTICS_BATCH_BURST = 10;
+export const ANALYTICS_BATCHES_PER_SECOND = 1;
+
+interface Lane {
+  running: boolean;
+  budget: number;
+  atMs: number;
+}
+
+/** The lanes of each backend (one per account; the publishable key's callers share one). */
+const lanesOf = new WeakMap<object, Map<string, Lane>>();
+
+/** Takes a batch into its account's lane, or says why not. */
+function enter(lanes: Map<string, Lane>, key: string, nowMs: number): 'ok' | 'busy' | 'rate' {
+  let lane = lanes.get(key);
+  if (!lane) lanes.set(key, (lane = { running: false, budget: ANALYTICS_BATCH_BURST, atMs: nowMs }));
+  if (lane.running) return 'busy';
+  lane.budget = Math.min(ANALYTICS_BATCH_BURST, lane.budget + (Math.max(0, nowMs - lane.atMs) / 1000) * ANALYTICS_BATCHES_PER_SECOND);
+  lane.atMs = nowMs;
+  if (lane.budget < 1) return 'rate';
+  lane.budget -= 1;
+  lane.running = true;
+  return 'ok';
+}
+
+/** Ends a batch. Lanes back to a full budget are forgotten once there are many. */
+function leave(lanes: Map<string, Lane>, key: string, nowMs: number): void {
+  const lane = lanes.get(key);
+  if (lane) lane.running = false;
+  if (lanes.size <= 1000) return;
+  for (const [other, l] of lanes)
+    if (!l.running && l.budget + ((nowMs - l.atMs) / 1000) * ANALYTICS_BATCHES_PER_SECOND >= ANALYTICS_BATCH_BURST) lanes.delete(other);
+}
+
+const tooMany = (busy: boolean) =>
+  json(
+    {
+      error: 'rate_limited',
+      message: busy ? 'This account already has a batch being stored' : 'Too many batches from this account; send later',
+    },
+    429,
+    { 'retry-after': '1' },
+  );
 
 /**
  * "analytics-track": stores a batch of analytics event records and answers the receipt the app
@@ -35,9 +86,24 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
   }
   const problem = jsonValueProblem(events);
   if (problem) return json({ error: 'invalid_request', message: problem }, 400);
-  // Only this function may store events: it runs the ingest as the owner, with the caller's
-  // claims so that the function takes the caller from auth.uid().
-  const receipt = await backend.db.asSuperuser(async (tx) => {
+  let lanes = lanesOf.get(backend);
+  if (!lanes) lanesOf.set(backend, (lanes = new Map()));
+  const key = caller.userId ?? 'anon';
+  const entered = enter(lanes, key, backend.clock.now());
+  if (entered !== 'ok') return tooMany(entered === 'busy');
+  try {
+    return json(await ingest(backend, caller, events));
+  } finally {
+    leave(lanes, key, backend.clock.now());
+  }
+};
+
+/**
+ * Only this function may store events: it runs the ingest as the owner, with the caller's claims
+ * so that the function takes the caller from auth.uid().
+ */
+function ingest(backend: FunctionContext['backend'], caller: FunctionContext['caller'], events: unknown[]): Promise<Record<string, unknown>> {
+  return backend.db.asSuperuser(async (tx) => {
     await tx.query(
       `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
               set_config('request.jwt.claim.role', $3, true)`,
@@ -49,8 +115,7 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
     );
     return result.rows[0]!.receipt;
   });
-  return json(receipt);
-};
+}
 
 export const analyticsTrack: EdgeFunction = Object.assign(track, {
   maxBodyBytes: MAX_BODY_BYTES,
