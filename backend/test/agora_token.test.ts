@@ -403,10 +403,11 @@ describe('allowance, daily limit and room cap', () => {
     const channel = room('v2v');
     const leases = [];
     for (let i = 0; i < 8; i++) leases.push(await granted(i % 2 ? a : b, { channel }));
-    const ninth = await token(c, body(c, { channel }));
+    // (By one of the two accounts already in: a remote-interpreting channel admits no third.)
+    const ninth = await token(a, body(a, { channel }));
     expect([ninth.status, ninth.body]).toEqual([403, { error: 'package_room_full' }]);
     await rpc(b, 'intercom_session_release', leases[0]!.sessionId);
-    await granted(c, { channel });
+    await granted(a, { channel });
   });
 });
 
