@@ -14,10 +14,12 @@ import { MAX_JSON_DEPTH } from '../src/http/json_body';
 import { RTC_CLOSE, RTC_RELAY_PATH } from '../src/rtc/rtc_relay';
 import type { RunningBackend } from '../src/server';
 import { TestApi, type Account } from './backend_fixture';
+import { bound, medianMs, timed } from './pool_timing';
 
 interface Started {
   child: ChildProcess;
   origin: string;
+  controlSecret: string;
   api: TestApi;
   exited: Promise<number | null>;
 }
@@ -30,14 +32,14 @@ async function startMain(dataDir: string): Promise<Started> {
   });
   child.stderr!.resume();
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const info = await new Promise<{ origin: string; publishableKey: string }>((resolve, reject) => {
+  const info = await new Promise<{ origin: string; publishableKey: string; controlSecretFile: string }>((resolve, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (line.startsWith('BACKEND_READY ')) resolve(JSON.parse(line.slice('BACKEND_READY '.length)));
     });
     void exited.then((code) => reject(new Error(`backend exited with ${code}`)));
   });
   const api = new TestApi({ origin: info.origin, publishableKey: info.publishableKey } as RunningBackend);
-  return { child, origin: info.origin, api, exited };
+  return { child, origin: info.origin, controlSecret: readFileSync(info.controlSecretFile, 'utf8').trim(), api, exited };
 }
 
 type Frame = Record<string, unknown> & { type: string };
@@ -190,4 +192,59 @@ describe('the relay of a backend process', () => {
     const after = await joined(running.origin, channel, lease);
     expect(after.frames[0]).toMatchObject({ type: 'joined', channel, uid: lease.uid });
   }, 120_000);
+
+  it("keeps a member's signal round trip within 3x its baseline and the memory bounded amid a flood to a member that stopped reading", async () => {
+    running = await startMain(join(dir, 'flood'));
+    const { origin, child } = running;
+    const control = async (path: string, body: unknown) =>
+      (await fetch(`${origin}/__control/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-tarvelo-control': running!.controlSecret },
+        body: JSON.stringify(body),
+      })).json() as Promise<{ token: string }>;
+    const channel = 'corvanta_FLOOD1';
+    const member = async (uid: number) =>
+      joined(origin, channel, { uid, token: (await control('rtc-token', { channel, uid, sessionId: `s${uid}`, seconds: 600 })).token });
+    const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
+    const [x, y] = [await member(100001), await member(100002)];
+    // Y answers every signal of X's: a round trip.
+    y.ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Frame;
+      if (frame.type === 'signal') y.send({ type: 'signal', to: 100001, data: frame.data });
+    });
+    let trips = 0;
+    const roundTrip = async () => {
+      const n = ++trips;
+      x.send({ type: 'signal', to: 100002, data: { n } });
+      while (!x.frames.some((f) => f.type === 'signal' && (f.data as { n: number }).n === n))
+        await new Promise<void>((resolve) => x.ws.once('message', () => resolve()));
+    };
+    await roundTrip();
+    const baseline = await medianMs(roundTrip);
+    const stalled = await member(100004);
+    stalled.ws.pause();
+    const before = rss();
+
+    // The flood: 60 KB signals to the stalled member, 300 MiB in all, rejoining whenever closed.
+    const data = { sdp: 'x'.repeat(60_000) };
+    let sent = 0;
+    let slowest = 0;
+    for (let round = 0; round < 80 && sent < 300 * 1024 * 1024; round++) {
+      const flooder = await member(100003);
+      while (flooder.closeCode === null && !flooder.frames.some((f) => f.type === 'error') && sent < 300 * 1024 * 1024) {
+        for (let i = 0; i < 50; i++) flooder.send({ type: 'signal', to: 100004, data });
+        sent += 50 * 60_000;
+        await new Promise<void>((resolve) => flooder.ws.send('{"type":"mute","muted":false}', () => resolve()));
+      }
+      if (round % 10 === 0) slowest = Math.max(slowest, await timed(roundTrip));
+      flooder.ws.terminate();
+    }
+    slowest = Math.max(slowest, await timed(roundTrip));
+    const after = rss();
+    expect(after - before).toBeLessThan(150);
+    expect(slowest).toBeLessThanOrEqual(bound(baseline));
+    await x.next('member');
+    expect(x.frames.some((f) => f.type === 'member' && f.event === 'offline' && f.uid === 100004)).toBe(true);
+    expect(x.closeCode).toBeNull();
+  }, 180_000);
 });
