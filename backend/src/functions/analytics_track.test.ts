@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { withBackend } from '../../test/backend_fixture';
 import { bound, medianMs, timed } from '../../test/pool_timing';
-import { ANALYTICS_BATCH_BURST, ANALYTICS_BATCHES_PER_SECOND } from './analytics_track';
+import { ANALYTICS_BATCH_BURST, ANALYTICS_BATCHES_PER_SECOND, ANONYMOUS_RUNNING, ANONYMOUS_WAITING } from './analytics_track';
 
 const ctx = withBackend();
 const record = (uid: string | null, extra: Record<string, unknown> = {}) => ({
@@ -274,6 +274,21 @@ describe("one account's batches", () => {
     expect((await one()).status).toBe(429);
   });
 
+  it(`without an account: ${ANONYMOUS_RUNNING} are stored at once, ${ANONYMOUS_WAITING} more wait their turn, past them a 429`, async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = own.backend.db.asSuperuser(() => held);
+    const queued = Array.from({ length: ANONYMOUS_RUNNING + ANONYMOUS_WAITING + 1 }, () =>
+      own.api.request('/functions/v1/analytics-track', { body: { events: [record(null)], receipt_schema_version: 1 } }),
+    );
+    const first = await Promise.race(queued);
+    expect([first.status, first.body?.error]).toEqual([429, 'rate_limited']);
+    release();
+    await holding;
+    const statuses = (await Promise.all(queued)).map((a) => a.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(ANONYMOUS_RUNNING + ANONYMOUS_WAITING);
+  });
+
   it("do not hold another client's health probe or select: each within 3x its baseline amid 64 parallel batches", async () => {
     own.backend.control.advanceClock(60_000);
     const [flooder, other] = [await own.api.signUp('flooder'), await own.api.signUp('other')];
@@ -282,9 +297,14 @@ describe("one account's batches", () => {
     await health();
     await select();
     const [healthBase, selectBase] = [await medianMs(health), await medianMs(select)];
-    const bodies = Array.from({ length: 64 }, () => batch(flooder.userId));
+    // Bodies made beforehand: the flood's own work in this process is only sending them.
+    const bodies = Array.from({ length: 64 }, () => JSON.stringify({ events: batch(flooder.userId, 200), receipt_schema_version: 1 }));
     let settled = false;
-    const flood = Promise.all(bodies.map((events) => send(flooder.accessToken, events))).finally(() => (settled = true));
+    const flood = Promise.all(
+      bodies.map((raw) =>
+        own.api.request('/functions/v1/analytics-track', { token: flooder.accessToken, raw, headers: { 'content-type': 'application/json' } }),
+      ),
+    ).finally(() => (settled = true));
     // The slowest probe and select while the batches come in (a bounded number of rounds).
     let [healthDuring, selectDuring] = [0, 0];
     for (let round = 0; round < 50 && !settled; round++) {
@@ -293,7 +313,9 @@ describe("one account's batches", () => {
     }
     const answers = await flood;
     expect(answers.some((a) => a.status === 200)).toBe(true);
-    expect(healthDuring).toBeLessThanOrEqual(bound(healthBase));
-    expect(selectDuring).toBeLessThanOrEqual(bound(selectBase));
+    // (A floor of 250 ms: this process also sends the flood, which a probe's time includes; the
+    // stall this guards against held other clients for seconds.)
+    expect(healthDuring).toBeLessThanOrEqual(bound(healthBase, 3, 250));
+    expect(selectDuring).toBeLessThanOrEqual(bound(selectBase, 3, 250));
   });
 });

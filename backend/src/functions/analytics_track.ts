@@ -6,7 +6,7 @@ const MAX_EVENTS = 100;
 const MAX_BODY_BYTES = 1_048_576;
 
 /**
- * Each account's batches: one at a time, and within a rate (a burst of `ANALYTICS_BATCH_BURST`,
+ * Each signed-in account's batches: one at a time, and within a rate (a burst of `ANALYTICS_BATCH_BURST`,
  * then one a second on the backend clock). The database works on one statement at a time for
  * everyone, so an account sending batches in parallel would otherwise hold every other
  * client's requests behind its own. The app sends one batch after another, so it never meets
@@ -21,8 +21,40 @@ interface Lane {
   atMs: number;
 }
 
-/** The lanes of each backend (one per account; the publishable key's callers share one). */
+/** The lanes of each backend, one per account. */
 const lanesOf = new WeakMap<object, Map<string, Lane>>();
+
+/**
+ * Callers with the publishable key only (the app before sign-in, on every phone) cannot be told
+ * apart, so they are not refused one by one: at most `ANONYMOUS_RUNNING` of their batches are
+ * stored at once, the next ones wait their turn, and past `ANONYMOUS_WAITING` waiting a 429.
+ */
+export const ANONYMOUS_RUNNING = 2;
+export const ANONYMOUS_WAITING = 64;
+
+interface AnonymousGate {
+  running: number;
+  readonly waiting: (() => void)[];
+}
+const anonymousOf = new WeakMap<object, AnonymousGate>();
+
+/** Waits for a place among the anonymous batches; false when too many wait already. */
+async function enterAnonymous(gate: AnonymousGate): Promise<boolean> {
+  if (gate.running < ANONYMOUS_RUNNING) {
+    gate.running++;
+    return true;
+  }
+  if (gate.waiting.length >= ANONYMOUS_WAITING) return false;
+  // The place is handed over by the batch that leaves.
+  await new Promise<void>((resolve) => gate.waiting.push(resolve));
+  return true;
+}
+
+function leaveAnonymous(gate: AnonymousGate): void {
+  const next = gate.waiting.shift();
+  if (next) next();
+  else gate.running--;
+}
 
 /** Takes a batch into its account's lane, or says why not. */
 function enter(lanes: Map<string, Lane>, key: string, nowMs: number): 'ok' | 'busy' | 'rate' {
@@ -46,15 +78,13 @@ function leave(lanes: Map<string, Lane>, key: string, nowMs: number): void {
     if (!l.running && l.budget + ((nowMs - l.atMs) / 1000) * ANALYTICS_BATCHES_PER_SECOND >= ANALYTICS_BATCH_BURST) lanes.delete(other);
 }
 
-const tooMany = (busy: boolean) =>
-  json(
-    {
-      error: 'rate_limited',
-      message: busy ? 'This account already has a batch being stored' : 'Too many batches from this account; send later',
-    },
-    429,
-    { 'retry-after': '1' },
-  );
+const REFUSALS = {
+  busy: 'This account already has a batch being stored',
+  rate: 'Too many batches from this account; send later',
+  anonymous: 'Too many batches without an account waiting; send later',
+} as const;
+
+const tooMany = (why: keyof typeof REFUSALS) => json({ error: 'rate_limited', message: REFUSALS[why] }, 429, { 'retry-after': '1' });
 
 /**
  * "analytics-track": stores a batch of analytics event records and answers the receipt the app
@@ -67,6 +97,31 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
   if (request.method !== 'POST') return json({ error: 'method_not_allowed', message: 'Use POST' }, 405);
   if (!isJsonContentType(request.headers.get('content-type')))
     return json({ error: 'unsupported_media_type', message: 'The body must be sent as application/json' }, 415);
+  // A batch takes its place before its body is parsed: a refused one costs next to nothing.
+  if (!caller.userId) {
+    let gate = anonymousOf.get(backend);
+    if (!gate) anonymousOf.set(backend, (gate = { running: 0, waiting: [] }));
+    if (!(await enterAnonymous(gate))) return tooMany('anonymous');
+    try {
+      return await store(request, backend, caller);
+    } finally {
+      leaveAnonymous(gate);
+    }
+  }
+  let lanes = lanesOf.get(backend);
+  if (!lanes) lanesOf.set(backend, (lanes = new Map()));
+  const key = caller.userId;
+  const entered = enter(lanes, key, backend.clock.now());
+  if (entered !== 'ok') return tooMany(entered);
+  try {
+    return await store(request, backend, caller);
+  } finally {
+    leave(lanes, key, backend.clock.now());
+  }
+};
+
+/** Checks a batch and stores it. */
+async function store(request: Request, backend: FunctionContext['backend'], caller: FunctionContext['caller']): Promise<Response> {
   // The route has read the body within MAX_BODY_BYTES.
   const text = await request.text();
   let body: unknown;
@@ -86,17 +141,8 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
   }
   const problem = jsonValueProblem(events);
   if (problem) return json({ error: 'invalid_request', message: problem }, 400);
-  let lanes = lanesOf.get(backend);
-  if (!lanes) lanesOf.set(backend, (lanes = new Map()));
-  const key = caller.userId ?? 'anon';
-  const entered = enter(lanes, key, backend.clock.now());
-  if (entered !== 'ok') return tooMany(entered === 'busy');
-  try {
-    return json(await ingest(backend, caller, events));
-  } finally {
-    leave(lanes, key, backend.clock.now());
-  }
-};
+  return json(await ingest(backend, caller, events));
+}
 
 /**
  * Only this function may store events: it runs the ingest as the owner, with the caller's claims
