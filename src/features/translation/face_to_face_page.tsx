@@ -19,7 +19,16 @@ import { translationSessionLifecycle } from '../../core/translation/translation_
 import { TtsSpeaker } from '../../core/translation/tts_speaker';
 import { screenWakeLock } from '../../platform/wake_lock';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
-import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuButton, ZuButtonLabel } from '../../shared/theme';
+import { useLatest } from '../../platform/ui/use_latest';
+import {
+  AppTheme,
+  cssColor,
+  decorationStyle,
+  TranslationTheme,
+  withOpacity,
+  ZuButton,
+  ZuButtonLabel,
+} from '../../shared/theme';
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
 import { TranslationToolbarAction } from '../../shared/widgets/translation_toolbar_action';
@@ -29,8 +38,18 @@ import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { _FaceToFacePageState, F2F_SIDE_COLOURS, rateLabel, type _F2fSide, type F2fDeps } from './face_to_face_state';
 import { TranslationSettings } from './translation_settings';
 import { LanguageFlag, SwapIcon } from './translation_icons';
-import { ensureTranslationConsent, pairMark, showTranslationLanguagePicker, useServedTranslationPairs } from './translation_ui';
-import { closeTranslationPage, confirmTranslationLeave, showTranslationToast, signedInTranslationUser } from './translation_page_support';
+import {
+  ensureTranslationConsent,
+  pairMark,
+  showTranslationLanguagePicker,
+  useServedTranslationPairs,
+} from './translation_ui';
+import {
+  closeTranslationPage,
+  confirmTranslationLeave,
+  showTranslationToast,
+  signedInTranslationUser,
+} from './translation_page_support';
 import styles from './translation.module.css';
 
 /** The page's collaborators in the application. */
@@ -53,14 +72,21 @@ export function applicationFaceToFaceDeps(context: () => BuildContext): F2fDeps 
     ensureQuota: (reportAttempt) =>
       ensureQuotaAccess(context(), 'translation', { scene: 'face_to_face', action: 'start', reportAttempt }),
     markQuotaExhausted: () => QuotaAccess.instance.markExhausted('translation'),
-    showPurchasePrompt: () => showQuotaPurchasePrompt(context(), QuotaService.translation, { scene: 'face_to_face', action: 'start' }),
+    showPurchasePrompt: () =>
+      showQuotaPurchasePrompt(context(), QuotaService.translation, { scene: 'face_to_face', action: 'start' }),
     consent: () => ensureTranslationConsent(),
     wakeLock: (on) => screenWakeLock().set(on),
     async bluetoothAudio() {
       const bridge = await processGlassesBridge();
       const [glasses, external] = await Promise.all([
-        bridge.currentConnection().then((c) => c.connected === true, () => false),
-        bridge.getExternalBtDevices().then((list) => list.length > 0, () => false),
+        bridge.currentConnection().then(
+          (c) => c.connected === true,
+          () => false,
+        ),
+        bridge.getExternalBtDevices().then(
+          (list) => list.length > 0,
+          () => false,
+        ),
       ]);
       return glasses || external;
     },
@@ -127,7 +153,15 @@ function StatusPill({ page, side }: { page: _FaceToFacePageState; side: _F2fSide
   );
 }
 
-function Half({ page, side, pairs }: { page: _FaceToFacePageState; side: _F2fSide; pairs: ServedTranslationPairs | null }) {
+function Half({
+  page,
+  side,
+  pairs,
+}: {
+  page: _FaceToFacePageState;
+  side: _F2fSide;
+  pairs: ServedTranslationPairs | null;
+}) {
   const context = useBuildContext();
   const lang = page.langOf(side);
   const { blocked, running, starting } = page.halfStatus(side);
@@ -141,12 +175,16 @@ function Half({ page, side, pairs }: { page: _FaceToFacePageState; side: _F2fSid
   const pickLanguage = async (event: { stopPropagation(): void }) => {
     event.stopPropagation();
     const other = page.langOf(side === 'mine' ? 'peer' : 'mine');
-    const code = await showTranslationLanguagePicker(context, lang, sideLabel(side), page.readAloud, (row) => pairMark(pairs, row, other));
+    const code = await showTranslationLanguagePicker(context, lang, sideLabel(side), page.readAloud, (row) =>
+      pairMark(pairs, row, other),
+    );
     if (code !== null && !page.leaving) await page.changeLang(side, code);
   };
   return (
     <div
-      className={[styles.half, side === 'peer' ? styles.peerHalf : '', running || starting ? styles.pulse : ''].join(' ')}
+      className={[styles.half, side === 'peer' ? styles.peerHalf : '', running || starting ? styles.pulse : ''].join(
+        ' ',
+      )}
       style={decorationStyle(TranslationTheme.speechCard({ running, accent: colour, waiting: starting, level: 0.5 }))}
       data-testid={`f2f-half-${side}`}
       data-blocked={blocked}
@@ -157,10 +195,18 @@ function Half({ page, side, pairs }: { page: _FaceToFacePageState; side: _F2fSid
       }}
     >
       <div className={styles.halfHeader}>
-        <span className={styles.badge} style={{ color: cssColor(colour), background: cssColor(withOpacity(colour, 0.12)) }}>
+        <span
+          className={styles.badge}
+          style={{ color: cssColor(colour), background: cssColor(withOpacity(colour, 0.12)) }}
+        >
           {sideLabel(side)}
         </span>
-        <button type="button" className={styles.chip} data-testid={`f2f-lang-${side}`} onClick={(e) => void pickLanguage(e)}>
+        <button
+          type="button"
+          className={styles.chip}
+          data-testid={`f2f-lang-${side}`}
+          onClick={(e) => void pickLanguage(e)}
+        >
           <LanguageFlag code={lang} />
           <span className={styles.chipName}>
             <ZuButtonLabel label={i18n.t(translationLangKey(lang))} />
@@ -220,9 +266,11 @@ function SwapButton({ page }: { page: _FaceToFacePageState }) {
 export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) => F2fDeps } = {}) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const page = useMemo(() => new _FaceToFacePageState((deps ?? applicationFaceToFaceDeps)(() => contextRef.current)), [deps]);
+  const currentContext = useLatest(context);
+  const page = useMemo(
+    () => new _FaceToFacePageState((deps ?? applicationFaceToFaceDeps)(currentContext)),
+    [deps, currentContext],
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pairs = useServedTranslationPairs();
   useEffect(() => {
@@ -256,7 +304,11 @@ export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) 
     <div className={styles.failed} data-testid="f2f-failed">
       <CircleX className={styles.failedIcon} size={40} aria-hidden />
       <div>{page.failureMessage()}</div>
-      <ZuButton buttonStyle={AppTheme.primaryButtonStyle} label={i18n.t('common.retry')} onClick={() => void page.join()} />
+      <ZuButton
+        buttonStyle={AppTheme.primaryButtonStyle}
+        label={i18n.t('common.retry')}
+        onClick={() => void page.join()}
+      />
     </div>
   ) : (
     <div className={styles.f2fBody} data-testid="f2f-page" data-channel={page.channel} data-connected={page.connected}>
@@ -276,7 +328,14 @@ export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) 
   );
   return (
     <TranslationPageScaffold
-      appBar={<ZuNavBar title={i18n.t('translation.faceToFace')} showBack onBack={() => void page.confirmLeave()} actions={actions} />}
+      appBar={
+        <ZuNavBar
+          title={i18n.t('translation.faceToFace')}
+          showBack
+          onBack={() => void page.confirmLeave()}
+          actions={actions}
+        />
+      }
       body={body}
     />
   );

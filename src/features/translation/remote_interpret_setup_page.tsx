@@ -11,13 +11,26 @@ import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { translationLangKey } from '../../core/translation/translation_languages';
 import type { ServedTranslationPairs } from '../../core/translation/served_pairs';
 import { showDialog, useBuildContext, type BuildContext } from '../../platform/ui';
-import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuButton, ZuButtonLabel } from '../../shared/theme';
+import { useLatest } from '../../platform/ui/use_latest';
+import {
+  AppTheme,
+  cssColor,
+  decorationStyle,
+  TranslationTheme,
+  withOpacity,
+  ZuButton,
+  ZuButtonLabel,
+} from '../../shared/theme';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { ZuToast } from '../../shared/widgets/zu_toast';
 import { RemoteInterpretCallPage } from './remote_interpret_call_page';
-import { _RemoteInterpretSetupPageState, normalizeRemoteCode, type RemoteSetupDeps } from './remote_interpret_setup_state';
+import {
+  _RemoteInterpretSetupPageState,
+  normalizeRemoteCode,
+  type RemoteSetupDeps,
+} from './remote_interpret_setup_state';
 import { TranslationSettings } from './translation_settings';
 import { LanguageFlag } from './translation_icons';
 import { listenMark, showTranslationLanguagePicker, useServedTranslationPairs } from './translation_ui';
@@ -43,7 +56,9 @@ export function applicationSetupDeps(context: () => BuildContext): RemoteSetupDe
     userId: () => currentLocalUserId(),
     random: () => Math.random(),
     openCall: async (args) => {
-      await context().navigator.push(new ZuPageRoute(<RemoteInterpretCallPage {...args} />, { name: '/translation/remote/call' }));
+      await context().navigator.push(
+        new ZuPageRoute(<RemoteInterpretCallPage {...args} />, { name: '/translation/remote/call' }),
+      );
     },
     toast: (key) => ZuToast.show(context(), i18n.t(key), { isError: true }),
     track: (name, params) => trackEvent(name, params as never),
@@ -94,7 +109,13 @@ function JoinCodeDialog({ initialCode }: { initialCode: string }) {
       {error !== null ? <div className={styles.codeError}>{error}</div> : null}
       <div className={styles.dialogButtons}>
         <ZuButton buttonStyle={AppTheme.outlinedButtonStyle} label={i18n.t('common.cancel')} onClick={() => close()} />
-        <ZuButton buttonStyle={AppTheme.primaryButtonStyle} label={i18n.t('translation.remoteStart')} type="submit" onClick={submit} data-testid="remote-code-start" />
+        <ZuButton
+          buttonStyle={AppTheme.primaryButtonStyle}
+          label={i18n.t('translation.remoteStart')}
+          type="submit"
+          onClick={submit}
+          data-testid="remote-code-start"
+        />
       </div>
     </form>
   );
@@ -122,8 +143,18 @@ function SetupCard({
   const context = useBuildContext();
   const Icon = icon;
   return (
-    <button type="button" className={styles.setupCard} style={decorationStyle(TranslationTheme.card())} data-testid={testId} onClick={onTap}>
-      <span className={styles.setupIcon} style={{ background: cssColor(withOpacity(accent, 0.12)), color: cssColor(accent) }} aria-hidden>
+    <button
+      type="button"
+      className={styles.setupCard}
+      style={decorationStyle(TranslationTheme.card())}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <span
+        className={styles.setupIcon}
+        style={{ background: cssColor(withOpacity(accent, 0.12)), color: cssColor(accent) }}
+        aria-hidden
+      >
         <Icon size={28} strokeWidth={2.2} />
       </span>
       <span className={styles.setupTitle} style={{ color: cssColor(accent) }}>
@@ -139,9 +170,9 @@ function SetupCard({
         data-testid={`${testId}-lang`}
         onClick={(event) => {
           event.stopPropagation();
-          void showTranslationLanguagePicker(context, page.listenLang, i18n.t('translation.listenLang'), true, (code) => listenMark(pairs, code)).then((code) =>
-            page.chooseListenLang(code),
-          );
+          void showTranslationLanguagePicker(context, page.listenLang, i18n.t('translation.listenLang'), true, (code) =>
+            listenMark(pairs, code),
+          ).then((code) => page.chooseListenLang(code));
         }}
       >
         <LanguageFlag code={page.listenLang} />
@@ -156,9 +187,11 @@ function SetupCard({
 export function RemoteInterpretSetupPage({ deps }: { deps?: (context: () => BuildContext) => RemoteSetupDeps } = {}) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const page = useMemo(() => new _RemoteInterpretSetupPageState((deps ?? applicationSetupDeps)(() => contextRef.current)), [deps]);
+  const currentContext = useLatest(context);
+  const page = useMemo(
+    () => new _RemoteInterpretSetupPageState((deps ?? applicationSetupDeps)(currentContext)),
+    [deps, currentContext],
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pairs = useServedTranslationPairs();
   useEffect(() => {

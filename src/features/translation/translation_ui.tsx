@@ -6,7 +6,11 @@ import { useEffect, useState } from 'react';
 import { i18n } from '../../core/i18n';
 import { supabaseClient } from '../../core/network/supabase_client';
 import { fetchServedTranslationPairs, type ServedTranslationPairs } from '../../core/translation/served_pairs';
-import { supportedTranslationLangs, translationLangKey, translationLangSupportsTts } from '../../core/translation/translation_languages';
+import {
+  supportedTranslationLangs,
+  translationLangKey,
+  translationLangSupportsTts,
+} from '../../core/translation/translation_languages';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
 import { ZuButtonLabel } from '../../shared/theme';
 import { LanguageFlag } from './translation_icons';
@@ -47,7 +51,8 @@ export function listenMark(pairs: ServedTranslationPairs | null, code: string): 
 
 /** The directions the agents serve, asked once per mount; null until answered, and on a failed or odd answer. */
 export function useServedTranslationPairs(
-  invoke: (name: string, body: Record<string, unknown>) => Promise<unknown> = (name, body) => supabaseClient().invokeEdgeFunction(name, body),
+  invoke: (name: string, body: Record<string, unknown>) => Promise<unknown> = (name, body) =>
+    supabaseClient().invokeEdgeFunction(name, body),
 ): ServedTranslationPairs | null {
   const [pairs, setPairs] = useState<ServedTranslationPairs | null>(null);
   useEffect(() => {
@@ -64,7 +69,17 @@ export function useServedTranslationPairs(
   return pairs;
 }
 
-export function LanguagePickerSheet({ current, title, ttsOnly, mark }: { current: string; title: string; ttsOnly: boolean; mark?: PickerMark }) {
+export function LanguagePickerSheet({
+  current,
+  title,
+  ttsOnly,
+  mark,
+}: {
+  current: string;
+  title: string;
+  ttsOnly: boolean;
+  mark?: PickerMark;
+}) {
   const context = useBuildContext();
   const close = (code: string) => {
     if (context.route?.isActive) context.navigator.removeRoute(context.route, code);
@@ -113,7 +128,9 @@ export async function showTranslationLanguagePicker(
   ttsOnly: boolean,
   mark?: PickerMark,
 ): Promise<string | null> {
-  const chosen = await showModalBottomSheet<string>(context, () => <LanguagePickerSheet current={current} title={title} ttsOnly={ttsOnly} mark={mark} />);
+  const chosen = await showModalBottomSheet<string>(context, () => (
+    <LanguagePickerSheet current={current} title={title} ttsOnly={ttsOnly} mark={mark} />
+  ));
   return typeof chosen === 'string' ? chosen : null;
 }
 
