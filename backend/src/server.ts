@@ -38,7 +38,7 @@ import { MEETING_LIVE_PATH, MeetingLiveRecognition, type MeetingLiveOptions } fr
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
 import { databaseRelayLeases, RTC_RELAY_PATH, RtcRelay, RtcTokenSigner, rtcControlRoutes } from './rtc';
-import { chargeTranslation, TranslationAgents, translationControlRoutes, translationServicesFor } from './translation';
+import { chargeTranslation, servedTranslationPairs, TranslationAgents, translationControlRoutes, translationServicesFor } from './translation';
 import { generateJwtSecret, resolveSettings, type BackendSettings } from './settings';
 import { DirectoryBlobStore, MemoryBlobStore } from './storage/blob_store';
 import { ObjectStorage } from './storage/object_storage';
@@ -236,6 +236,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       mapStandIn: new MapStandIn(),
       translation,
       translationServices: translationServicesFor,
+      translationPairs: servedTranslationPairs,
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(

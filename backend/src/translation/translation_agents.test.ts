@@ -3,7 +3,7 @@ import { Clock } from '../clock';
 import type { RelayAgentListener, RelayAgentMember } from '../rtc/rtc_relay';
 import type { AgentServices } from './translation_agent';
 import { AGENT_LIFETIME_MS, MAX_AGENTS, MAX_AGENTS_PER_ACCOUNT, MAX_AGENTS_PER_CHANNEL, TranslationAgents } from './translation_agents';
-import { translationServicesFor } from './translation_services';
+import { servedTranslationPairs, translationServicesFor } from './translation_services';
 
 /** A relay that admits every agent and remembers who left. */
 class FakeRelay {
@@ -106,6 +106,7 @@ describe('the translation agent registry', () => {
     process.env.PATH = '/nonexistent';
     try {
       expect(translationServicesFor('en-US', 'es-ES')).toBe('missing');
+      expect(servedTranslationPairs()).toEqual([]);
     } finally {
       process.env.PATH = path;
     }

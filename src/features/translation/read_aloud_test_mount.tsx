@@ -61,7 +61,9 @@ async function prepare(): Promise<void> {
   await storage.init();
   await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
   SupabaseClient.instance.init();
-  I18nService.instance.init({ languageCode: resolveInitialLanguage(storage.get('app_language_code'), localeSource().systemLocale()) });
+  I18nService.instance.init({
+    languageCode: resolveInitialLanguage(storage.get('app_language_code'), localeSource().systemLocale()),
+  });
   const engine = new RecordingEngine(new SpeechSynthesisEngine());
   setTtsEngine(engine);
   const speaker = TtsSpeaker.instance;
@@ -77,7 +79,11 @@ async function prepare(): Promise<void> {
       return IntercomService.instance.joinRoom(userId, 'Reader', team.roomName, userId, { teamId: team.id });
     },
     speak: (text, languageTag) => speaker.speak(text, languageTag),
-    view: () => ({ state: IntercomService.instance.state, speaking: speaker.isSpeaking, fallbackSpoken: [...engine.spoken] }),
+    view: () => ({
+      state: IntercomService.instance.state,
+      speaking: speaker.isSpeaking,
+      fallbackSpoken: [...engine.spoken],
+    }),
   };
 }
 

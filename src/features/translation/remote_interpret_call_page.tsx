@@ -2,6 +2,18 @@
 // with the direction and own-language chips, and the control bar. Its state is
 // `_RemoteInterpretCallPageState`.
 
+import {
+  ChevronDown,
+  CircleX,
+  Headphones,
+  Hourglass,
+  MessageCircle,
+  Mic,
+  MicOff,
+  TriangleAlert,
+  Volume2,
+  X,
+} from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { getDeviceId } from '../../core/config/client_identity';
 import { AccountStorageKeys, StorageKeys } from '../../core/config/storage_keys';
@@ -17,13 +29,14 @@ import { SupabaseTeamRepository } from '../../core/repositories/team_repository'
 import { V2vRoomRepository } from '../../core/repositories/v2v_room_repository';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { CommTts } from '../../core/translation/comm_tts';
-import { translationLangFlag, translationLangKey } from '../../core/translation/translation_languages';
+import { translationLangKey } from '../../core/translation/translation_languages';
 import { TranslationService, TranslationSession } from '../../core/translation/translation_service';
 import { translationSessionLifecycle } from '../../core/translation/translation_session_lifecycle';
 import { TtsSpeaker } from '../../core/translation/tts_speaker';
 import { browserClipboard } from '../../platform/clipboard';
 import { screenWakeLock } from '../../platform/wake_lock';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, decorationStyle, TranslationTheme, ZuButton } from '../../shared/theme';
 import { PublicStorageNetworkImage } from '../../shared/widgets/public_storage_network_image';
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
@@ -34,11 +47,22 @@ import { ZuToast } from '../../shared/widgets/zu_toast';
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { rateLabel } from './face_to_face_state';
-import { _RemoteInterpretCallPageState, outputRouteLabel, type RemoteCallDeps, type RemoteChatEntry } from './remote_interpret_call_state';
+import {
+  _RemoteInterpretCallPageState,
+  outputRouteLabel,
+  type RemoteCallDeps,
+  type RemoteChatEntry,
+} from './remote_interpret_call_state';
 import type { RemoteCallArgs } from './remote_interpret_setup_state';
 import { TranslationSettings } from './translation_settings';
+import { LanguageFlag } from './translation_icons';
 import { ensureTranslationConsent, showTranslationLanguagePicker } from './translation_ui';
-import { closeTranslationPage, confirmTranslationLeave, showTranslationToast, signedInTranslationUser } from './translation_page_support';
+import {
+  closeTranslationPage,
+  confirmTranslationLeave,
+  showTranslationToast,
+  signedInTranslationUser,
+} from './translation_page_support';
 import styles from './translation.module.css';
 
 export function applicationCallDeps(context: () => BuildContext): RemoteCallDeps {
@@ -87,7 +111,9 @@ export function applicationCallDeps(context: () => BuildContext): RemoteCallDeps
     storedAvatar: () => {
       const storage = LocalStorage.instance;
       const owner = storage.get(AccountStorageKeys.userAvatarOwner);
-      return owner !== null && owner === SupabaseAuth.instance.currentUserId ? (storage.get(StorageKeys.userAvatarUrl) ?? '') : '';
+      return owner !== null && owner === SupabaseAuth.instance.currentUserId
+        ? (storage.get(StorageKeys.userAvatarUrl) ?? '')
+        : '';
     },
     avatars: (ids) => new SupabaseTeamRepository().userAvatars(ids),
     async glasses() {
@@ -102,7 +128,8 @@ export function applicationCallDeps(context: () => BuildContext): RemoteCallDeps
     },
     wakeLock: (on) => screenWakeLock().set(on),
     trackPaidAttempt: (scene, action) => trackPaidFeatureAttempt(scene, action),
-    showPurchasePrompt: () => showQuotaPurchasePrompt(context(), QuotaService.translation, { scene: 'remote_interpret', action: 'start' }),
+    showPurchasePrompt: () =>
+      showQuotaPurchasePrompt(context(), QuotaService.translation, { scene: 'remote_interpret', action: 'start' }),
     toast: (message, kind) => showTranslationToast(context(), message, kind),
     confirmLeave: () => confirmTranslationLeave(context(), 'translation.remote1v1', 'translation.remoteLeaveConfirm'),
     closePage: () => closeTranslationPage(context()),
@@ -120,7 +147,13 @@ function ChatAvatar({ avatarUrl, name, size }: { avatarUrl: string; name: string
   if (avatarUrl === '') return initial();
   return (
     <span className={styles.avatar} style={{ width: size, height: size }}>
-      <PublicStorageNetworkImage url={avatarUrl} width={size} height={size} loadingBuilder={initial} errorBuilder={initial} />
+      <PublicStorageNetworkImage
+        url={avatarUrl}
+        width={size}
+        height={size}
+        loadingBuilder={initial}
+        errorBuilder={initial}
+      />
     </span>
   );
 }
@@ -146,13 +179,20 @@ function ChatBubble({
   const translated = (entry.translated ?? '').trim();
   const main = original !== '' ? original : translated;
   if (main === '') return null;
-  const second = original !== '' && translated !== '' ? (hearsLabel !== null ? `${hearsLabel}: ${translated}` : translated) : null;
+  const second =
+    original !== '' && translated !== '' ? (hearsLabel !== null ? `${hearsLabel}: ${translated}` : translated) : null;
   return (
-    <div className={[styles.bubbleRow, entry.mine ? styles.bubbleRowMine : ''].join(' ')} data-testid={entry.mine ? 'remote-bubble-mine' : 'remote-bubble-peer'}>
+    <div
+      className={[styles.bubbleRow, entry.mine ? styles.bubbleRowMine : ''].join(' ')}
+      data-testid={entry.mine ? 'remote-bubble-mine' : 'remote-bubble-peer'}
+    >
       <ChatAvatar avatarUrl={avatarUrl} name={name} size={38} />
       <div className={styles.bubbleColumn}>
         {speaking ? <span className={styles.greenDot} /> : null}
-        <div className={[styles.bubble, latest ? styles.bubbleLatest : ''].join(' ')} style={decorationStyle(TranslationTheme.chatBubble({ isOwn: entry.mine }))}>
+        <div
+          className={[styles.bubble, latest ? styles.bubbleLatest : ''].join(' ')}
+          style={decorationStyle(TranslationTheme.chatBubble({ isOwn: entry.mine }))}
+        >
           <div>{main}</div>
           {second !== null ? (
             <div
@@ -196,30 +236,45 @@ function DirectionChip({ page }: { page: _RemoteInterpretCallPageState }) {
     const key = TranslationService.instance.directionErrorKey(page.peerLang, page.listenLang);
     if (isQuotaExhaustedCode(key)) return <QuotaPurchaseButton service={QuotaService.translation} />;
     return (
-      <button type="button" className={styles.chipButton} data-testid="remote-direction" onClick={() => void page.startTranslation()}>
-        <span aria-hidden>⚠</span>
+      <button
+        type="button"
+        className={styles.chipButton}
+        data-testid="remote-direction"
+        onClick={() => void page.startTranslation()}
+      >
+        <TriangleAlert size={14} aria-hidden />
         {i18n.t('translation.statusError')}
       </button>
     );
   }
   if (!page.peerJoined) return <span className={styles.directionChip} />;
   return (
-    <button type="button" className={styles.chipButton} data-testid="remote-direction" onClick={() => void page.startTranslation()}>
+    <button
+      type="button"
+      className={styles.chipButton}
+      data-testid="remote-direction"
+      onClick={() => void page.startTranslation()}
+    >
       {i18n.t('translation.start')}
     </button>
   );
 }
 
 /** The call page pushed by the setup page. */
-export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (context: () => BuildContext) => RemoteCallDeps }) {
+export function RemoteInterpretCallPage(
+  props: RemoteCallArgs & { deps?: (context: () => BuildContext) => RemoteCallDeps },
+) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const currentContext = useLatest(context);
   const { deps, channel, code, peerLang, listenLang, speakLang, isHost } = props;
   const page = useMemo(
-    () => new _RemoteInterpretCallPageState({ channel, code, peerLang, listenLang, speakLang, isHost }, (deps ?? applicationCallDeps)(() => contextRef.current)),
-    [deps, channel, code, peerLang, listenLang, speakLang, isHost],
+    () =>
+      new _RemoteInterpretCallPageState(
+        { channel, code, peerLang, listenLang, speakLang, isHost },
+        (deps ?? applicationCallDeps)(currentContext),
+      ),
+    [deps, channel, code, peerLang, listenLang, speakLang, isHost, currentContext],
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -238,7 +293,8 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
   const list = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = list.current;
-    if (element && element.scrollHeight - element.scrollTop - element.clientHeight < 80) element.scrollTop = element.scrollHeight;
+    if (element && element.scrollHeight - element.scrollTop - element.clientHeight < 80)
+      element.scrollTop = element.scrollHeight;
   });
   const voice = IntercomService.instance;
   const peer = page.peerMember;
@@ -253,7 +309,11 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
           />,
         ]
       : []),
-    <TranslationBroadcastAction key="broadcast" enabled={page.broadcast} onTap={page.broadcastBusy ? (undefined as never) : () => void page.toggleBroadcast()} />,
+    <TranslationBroadcastAction
+      key="broadcast"
+      enabled={page.broadcast}
+      onTap={page.broadcastBusy ? (undefined as never) : () => void page.toggleBroadcast()}
+    />,
   ];
   const copyCode = async () => {
     try {
@@ -269,16 +329,24 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
     const quota = isQuotaExhaustedCode(error);
     body = (
       <div className={styles.failed} data-testid="remote-failed">
-        <span className={styles.failedIcon} aria-hidden>
-          ⊗
-        </span>
+        <CircleX className={styles.failedIcon} size={40} aria-hidden />
         <div>
-          {i18n.t(error === 'daily_limit' ? 'intercom.dailyLimit' : quota ? 'membership.error.membership_quota_exhausted' : 'translation.remoteJoinFailed')}
+          {i18n.t(
+            error === 'daily_limit'
+              ? 'intercom.dailyLimit'
+              : quota
+                ? 'membership.error.membership_quota_exhausted'
+                : 'translation.remoteJoinFailed',
+          )}
         </div>
         {quota ? (
           <QuotaPurchaseButton service={QuotaService.translation} />
         ) : (
-          <ZuButton buttonStyle={AppTheme.primaryButtonStyle} label={i18n.t('common.retry')} onClick={() => void page.join()} />
+          <ZuButton
+            buttonStyle={AppTheme.primaryButtonStyle}
+            label={i18n.t('common.retry')}
+            onClick={() => void page.join()}
+          />
         )}
       </div>
     );
@@ -286,9 +354,18 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
     const banner = page.banner;
     const entries = page.chatEntries();
     body = (
-      <div className={styles.callBody} data-testid="remote-call" data-host={page.isHost} data-channel={channel} data-remote-uids={voice.remoteUids.join(',')}>
+      <div
+        className={styles.callBody}
+        data-testid="remote-call"
+        data-host={page.isHost}
+        data-channel={channel}
+        data-remote-uids={voice.remoteUids.join(',')}
+      >
         {banner ? (
-          <div className={[styles.banner, banner.colour === 'red' ? styles.bannerRed : styles.bannerAmber].join(' ')} data-testid="remote-banner">
+          <div
+            className={[styles.banner, banner.colour === 'red' ? styles.bannerRed : styles.bannerAmber].join(' ')}
+            data-testid="remote-banner"
+          >
             {i18n.t(banner.key)}
             {banner.key === 'quota.title' ? <QuotaPurchaseButton service={QuotaService.translation} /> : null}
           </div>
@@ -305,7 +382,7 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
               </span>
             ) : null}
             <span className={styles.langTag}>
-              {translationLangFlag(page.peerLang)} {i18n.t(translationLangKey(page.peerLang))}
+              <LanguageFlag code={page.peerLang} /> {i18n.t(translationLangKey(page.peerLang))}
             </span>
           </div>
         ) : null}
@@ -318,19 +395,23 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
                   <div className={styles.code} data-testid="remote-code">
                     {code}
                   </div>
-                  <ZuButton buttonStyle={AppTheme.outlinedButtonStyle} label={`⧉ ${i18n.t('common.copy')}`} onClick={() => void copyCode()} />
+                  <ZuButton
+                    buttonStyle={AppTheme.outlinedButtonStyle}
+                    label={i18n.t('common.copy')}
+                    onClick={() => void copyCode()}
+                  />
                   <div>{i18n.t('translation.remoteWaitingHostHint')}</div>
                 </>
               ) : (
                 <>
-                  <div aria-hidden>⌛</div>
+                  <Hourglass size={28} aria-hidden />
                   <div>{i18n.t('translation.remoteWaitingHint')}</div>
                 </>
               )}
             </div>
           ) : entries.length === 0 ? (
             <div className={styles.waiting}>
-              <div aria-hidden>💬</div>
+              <MessageCircle size={28} aria-hidden />
               <div>{i18n.t('translation.remoteChatHint')}</div>
             </div>
           ) : (
@@ -360,12 +441,15 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
             className={styles.chipButton}
             data-testid="remote-own-lang"
             onClick={() =>
-              void showTranslationLanguagePicker(context, page.listenLang, i18n.t('translation.listenLang'), true).then((chosen) => {
-                if (chosen !== null) void page.changeListenLang(chosen);
-              })
+              void showTranslationLanguagePicker(context, page.listenLang, i18n.t('translation.listenLang'), true).then(
+                (chosen) => {
+                  if (chosen !== null) void page.changeListenLang(chosen);
+                },
+              )
             }
           >
-            {translationLangFlag(page.listenLang)} {i18n.t(translationLangKey(page.listenLang))} ▾
+            <LanguageFlag code={page.listenLang} /> {i18n.t(translationLangKey(page.listenLang))}{' '}
+            <ChevronDown size={14} aria-hidden />
           </button>
         </div>
         <div className={styles.divider} />
@@ -377,13 +461,19 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
             aria-label={`${i18n.t('translation.remoteAudioRoute')}: ${i18n.t(outputRouteLabel[page.outputRoute])}`}
             onClick={() => void page.toggleOutputRoute()}
           >
-            {page.outputRoute === 'glasses' ? '🎧' : '🔊'}
+            {page.outputRoute === 'glasses' ? <Headphones size={22} aria-hidden /> : <Volume2 size={22} aria-hidden />}
           </button>
-          <button type="button" className={[styles.control, styles.endCall].join(' ')} aria-label="end" data-testid="remote-end" onClick={() => void page.confirmLeave()}>
-            ✕
+          <button
+            type="button"
+            className={[styles.control, styles.endCall].join(' ')}
+            aria-label="end"
+            data-testid="remote-end"
+            onClick={() => void page.confirmLeave()}
+          >
+            <X size={24} aria-hidden />
           </button>
           <button type="button" className={styles.control} aria-label="microphone" onClick={() => page.toggleMic()}>
-            {(page.localMember?.micOn ?? true) ? '🎙' : '🚫'}
+            {(page.localMember?.micOn ?? true) ? <Mic size={22} aria-hidden /> : <MicOff size={22} aria-hidden />}
           </button>
         </div>
       </div>
@@ -391,7 +481,14 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
   }
   return (
     <TranslationPageScaffold
-      appBar={<ZuNavBar title={i18n.t('translation.remote1v1')} showBack onBack={() => void page.confirmLeave()} actions={actions} />}
+      appBar={
+        <ZuNavBar
+          title={i18n.t('translation.remote1v1')}
+          showBack
+          onBack={() => void page.confirmLeave()}
+          actions={actions}
+        />
+      }
       body={body}
     />
   );

@@ -125,7 +125,12 @@ describe('the face-to-face page', () => {
     const translation = quietTranslation();
     const tts = quietTts();
     const mounted = mountNavigator();
-    act(() => void mounted.navigator.push(new BuilderPageRoute(() => <FaceToFacePage deps={deps} />, { name: '/translation/face-to-face' })));
+    act(
+      () =>
+        void mounted.navigator.push(
+          new BuilderPageRoute(() => <FaceToFacePage deps={deps} />, { name: '/translation/face-to-face' }),
+        ),
+    );
     await flush();
     advance(400);
     await flush();
@@ -144,7 +149,17 @@ describe('the remote-interpreting call page', () => {
       () =>
         void mounted.navigator.push(
           new BuilderPageRoute(
-            () => <RemoteInterpretCallPage channel="v2v_123456" code="123456" peerLang="en-US" listenLang="es-ES" speakLang="es-ES" isHost deps={deps} />,
+            () => (
+              <RemoteInterpretCallPage
+                channel="v2v_123456"
+                code="123456"
+                peerLang="en-US"
+                listenLang="es-ES"
+                speakLang="es-ES"
+                isHost
+                deps={deps}
+              />
+            ),
             { name: '/translation/remote/call' },
           ),
         ),
@@ -162,7 +177,13 @@ describe('the remote-interpreting call page', () => {
         translation: () => translation,
         session: () => ({ markStarted: () => undefined, settleSeconds: () => null }),
         tts: () => tts,
-        rooms: { lookup: async () => null, updateHostListenLang: async () => undefined, updateJoinerLang: async () => undefined, promoteJoiner: async () => undefined, remove: async () => undefined },
+        rooms: {
+          lookup: async () => null,
+          updateHostListenLang: async () => undefined,
+          updateJoinerLang: async () => undefined,
+          promoteJoiner: async () => undefined,
+          remove: async () => undefined,
+        },
         speechRate: async () => 0.5,
         saveSpeechRate: async () => true,
         storedAvatar: () => '',
