@@ -225,13 +225,15 @@ describe('the relay of a backend process', () => {
     stalled.ws.pause();
     const before = rss();
 
-    // The flood: 60 KB signals to the stalled member, 300 MiB in all, rejoining whenever closed.
+    // The flood: 60 KB signals to the stalled member, at most 8 MiB a connection and 300 MiB in
+    // all, joining again whenever refused, until the stalled member is dropped.
     const data = { sdp: 'x'.repeat(60_000) };
+    const dropped = () => x.frames.some((f) => f.type === 'member' && f.event === 'offline' && f.uid === 100004);
     let sent = 0;
     let slowest = 0;
-    for (let round = 0; round < 80 && sent < 300 * 1024 * 1024; round++) {
+    for (let round = 0; round < 80 && sent < 300 * 1024 * 1024 && !dropped(); round++) {
       const flooder = await member(100003);
-      while (flooder.closeCode === null && !flooder.frames.some((f) => f.type === 'error') && sent < 300 * 1024 * 1024) {
+      for (let mine = 0; mine < 8 * 1024 * 1024 && flooder.closeCode === null && !flooder.frames.some((f) => f.type === 'error'); mine += 50 * 60_000) {
         for (let i = 0; i < 50; i++) flooder.send({ type: 'signal', to: 100004, data });
         sent += 50 * 60_000;
         await new Promise<void>((resolve) => flooder.ws.send('{"type":"mute","muted":false}', () => resolve()));
@@ -243,8 +245,7 @@ describe('the relay of a backend process', () => {
     const after = rss();
     expect(after - before).toBeLessThan(150);
     expect(slowest).toBeLessThanOrEqual(bound(baseline));
-    await x.next('member');
-    expect(x.frames.some((f) => f.type === 'member' && f.event === 'offline' && f.uid === 100004)).toBe(true);
+    expect(dropped()).toBe(true);
     expect(x.closeCode).toBeNull();
   }, 180_000);
 });
