@@ -52,6 +52,7 @@ export class AlbumCleanupReconciliation {
     try {
       page.update(() => {
         Object.assign(g, { reconciling: true, countLoading: true, devicePendingCount: 0, pendingFiles: 0 });
+        page.pendingFileList = [];
       });
       page.onTaskFlagChanged?.();
       try {
