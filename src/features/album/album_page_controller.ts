@@ -93,12 +93,24 @@ export class AlbumPageController {
     const quietly = (work: Promise<void>, what: string) =>
       void work.catch((error: unknown) => debugLog(`[Album] ${what} ended with ${error instanceof Error ? error.message : String(error)}`));
     this.glasses = {
-      autoFetch: () => quietly(this.check.run(), 'the glasses check'),
-      importPending: () => quietly(this.importRun.run(), 'the import'),
+      autoFetch: () => quietly(this.check.run().then(() => this._settleLeftRecords()), 'the glasses check'),
+      importPending: () => quietly(this.importRun.run().then(() => this._settleLeftRecords()), 'the import'),
     };
     page.onPanelOpened = () => {
       if (this.lifecycle.canRefresh && !page.hasActiveTask) this.glasses.autoFetch();
     };
+  }
+
+  /**
+   * A check or an import that leaves clean-up records of the connected glasses open has them
+   * settled at once when nothing else runs: records of files the glasses no longer hold end
+   * reconciled and the card's code clears, with no tap needed.
+   */
+  private async _settleLeftRecords(): Promise<void> {
+    const { page } = this;
+    const cleanup = page.cleanup;
+    if (!page.mounted || cleanup === null || cleanup.blocked || cleanup.names.length === 0 || page.hasActiveTask) return;
+    await this.reconciliation.run({ automatic: true });
   }
 
   /** Starts watching; a page on its own route shows itself at once, a hosted one waits for its host. */
