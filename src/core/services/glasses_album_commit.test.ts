@@ -198,6 +198,16 @@ describe('an import from glasses that keep their album until told', () => {
     expect(await t.rig.files.exists(pcm)).toBe(false);
   });
 
+  it('downloads a killed page left go before the first fetch; after the import the download folder is empty', async () => {
+    t = await albumImportRig('moyoung');
+    await t.rig.files.writeBytes('/tmp/glasses/moyoung-7/MY_IMG_0001.jpg', new Uint8Array([1, 2]));
+    await t.rig.files.writeBytes('/tmp/glasses/moyoung-7/MY_AUD_0001.pcm', new Uint8Array([3, 4]));
+    const items = await t.fetchForImport();
+    expect(await t.rig.files.exists('/tmp/glasses/moyoung-7')).toBe(false);
+    await commit(items);
+    expect(await t.rig.files.list('/tmp/glasses').then((dirs) => Promise.all(dirs.map((d) => t.rig.files.list(d.path))))).toEqual([[]]);
+  });
+
   it('two callers of one album session share one walk and one result', async () => {
     t = await albumImportRig('moyoung');
     const items = await t.fetchForImport();
