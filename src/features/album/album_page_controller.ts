@@ -179,11 +179,26 @@ export class AlbumPageController {
     if (this.canImport) this.glasses.importPending();
   }
 
-  /** The card's retry: the clean-up's reconciliation while one is open, else a new check. */
+  /**
+   * The card's retry: the clean-up's reconciliation while one is open, else a new check. Beside
+   * failed saves it retries the import itself (a check would keep the same failures on the
+   * card and offer nothing): the saved result goes and the import runs again when it may, else
+   * the check runs and offers what the glasses still hold.
+   */
   retry(): void {
     const code = this.page.glasses.importCode;
-    if (code === 'cleanup_pending' || code === 'cleanup_restart_required') void this.reconciliation.run().catch(() => undefined);
-    else this.glasses.autoFetch();
+    if (code === 'cleanup_pending' || code === 'cleanup_restart_required') {
+      void this.reconciliation.run().catch(() => undefined);
+      return;
+    }
+    if (code === null && (this._savedSummary()?.failed ?? 0) > 0) {
+      this.page.update(() => (this.page.savedResult = null));
+      if (this.canImport) {
+        this.glasses.importPending();
+        return;
+      }
+    }
+    this.glasses.autoFetch();
   }
 
   refresh(): void {
