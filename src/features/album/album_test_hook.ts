@@ -5,12 +5,15 @@ import { SIMULATED_GALLERY_FOLDER } from '../../platform/gallery/simulated_galle
 import { MEDIA_FOLDER } from '../../core/services/media_file_store';
 import { albumLivePage } from './album_live_page';
 import { CLEANUP_JOURNAL_FOLDER } from '../../core/services/glasses_import_cleanup_journal';
+import { GLASSES_DOWNLOAD_FOLDER } from '../../core/services/glasses_download_sweep';
 
 export interface AlbumTestHook {
   /** The names of the files saved to the simulated gallery. */
   galleryFiles(): Promise<string[]>;
   /** Every file under the library's media folder, relative to it. */
   libraryFiles(): Promise<string[]>;
+  /** Every file left in the glasses' download folder of the temporary directory, relative to it. */
+  downloadFiles(): Promise<string[]>;
   /** The state of every clean-up journal record on the phone. */
   journalStates(): Promise<string[]>;
   /** The names of the files the simulated glasses of a vendor still hold. */
@@ -36,6 +39,7 @@ async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
 export const albumTestHook: AlbumTestHook = {
   galleryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), SIMULATED_GALLERY_FOLDER)),
   libraryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), MEDIA_FOLDER)),
+  downloadFiles: async () => filesUnder(joinPath(await fileSystem().temporaryDirectory(), GLASSES_DOWNLOAD_FOLDER)),
   journalStates: async () => {
     const folder = joinPath(await fileSystem().documentsDirectory(), CLEANUP_JOURNAL_FOLDER);
     const states: string[] = [];
