@@ -42,7 +42,8 @@ async function open(profile: string): Promise<{ context: BrowserContext; page: P
 const settled = (states: string[]) => states.length > 0 && states.every((state) => state === 'cleaned' || state === 'reconciled_absent');
 
 for (const moment of ['finish', 'commit'] as const) {
-  test(`killed ${moment === 'finish' ? 'while the finish on the glasses is held' : 'between the first save and the finish'}`, async ({}, testInfo) => {
+  test(`killed ${moment === 'finish' ? 'while the finish on the glasses is held' : 'between the first save and the finish'}`, async () => {
+    const testInfo = test.info();
     test.skip(process.platform !== 'linux', 'finds the browser process through /proc');
     test.setTimeout(150_000);
     const profile = await mkdtemp(join(tmpdir(), 'tarvelo-album-kill-'));
