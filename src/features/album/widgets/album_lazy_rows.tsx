@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import { AlbumRowLayout, albumRowKey } from '../album_row_window';
 import type { AlbumRow } from '../album_rows';
 import styles from '../album_page.module.css';
+import { ALBUM_SCROLL_REST_MS, AlbumScrollQuiet } from './album_scroll_quiet';
 
 /** Rows are kept mounted this far beyond each edge of the viewport, in viewport heights. */
 export const ALBUM_OVERSCAN_SCREENS = 0.5;
@@ -27,8 +28,13 @@ export function AlbumLazyRows({
   const [layout] = useState(() => new AlbumRowLayout());
   const inner = useRef<HTMLDivElement>(null);
   // Before the first measure: the window's height and the phone's width less the list's padding.
-  const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight, width: Math.max(0, window.innerWidth - 24) }));
+  const [view, setView] = useState<View>(() => ({
+    top: 0,
+    height: window.innerHeight,
+    width: Math.max(0, window.innerWidth - 24),
+  }));
   const [, setMeasures] = useState(0);
+  const [quiet, setQuiet] = useState(true);
   const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
@@ -38,21 +44,33 @@ export function AlbumLazyRows({
     const read = () => {
       const height = scroll.clientHeight;
       const width = box.clientWidth;
-      const top = scroll.scrollTop - (box.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop);
+      const top =
+        scroll.scrollTop - (box.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop);
       setView((was) =>
         was.top === top && was.height === (height || was.height) && was.width === (width || was.width)
           ? was
           : { top, height: height || was.height, width: width || was.width },
       );
     };
+    let rest: ReturnType<typeof setTimeout> | null = null;
+    const scrolled = () => {
+      read();
+      setQuiet(false);
+      if (rest) clearTimeout(rest);
+      rest = setTimeout(() => {
+        rest = null;
+        setQuiet(true);
+      }, ALBUM_SCROLL_REST_MS);
+    };
     read();
-    scroll.addEventListener('scroll', read, { passive: true });
+    scroll.addEventListener('scroll', scrolled, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
     resized?.observe(scroll);
     resized?.observe(box);
     return () => {
-      scroll.removeEventListener('scroll', read);
+      scroll.removeEventListener('scroll', scrolled);
       resized?.disconnect();
+      if (rest) clearTimeout(rest);
     };
   }, [scroller]);
 
@@ -99,10 +117,19 @@ export function AlbumLazyRows({
     );
   }
   return (
-    <div className={styles.rows}>
-      <div ref={inner} className={styles.rowsBox} style={{ height: layout.height }} data-testid="album-rows" data-rows={rows.length} data-mounted={end - start}>
-        {mounted}
+    <AlbumScrollQuiet.Provider value={quiet}>
+      <div className={styles.rows}>
+        <div
+          ref={inner}
+          className={styles.rowsBox}
+          style={{ height: layout.height }}
+          data-testid="album-rows"
+          data-rows={rows.length}
+          data-mounted={end - start}
+        >
+          {mounted}
+        </div>
       </div>
-    </div>
+    </AlbumScrollQuiet.Provider>
   );
 }
