@@ -377,9 +377,10 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The file store with `stat` answering only the kind of an entry (size and time read 0), from
- * one listing of each folder asked about, taken at its first question (a folder that cannot be
- * listed is asked as usual). For one pass of lookups that ask whether files are there.
+ * The file store with `stat` answering the kind of a listed entry (size and time read 0) from
+ * one listing of each folder asked about, taken at its first question; a folder that cannot be
+ * listed, or a name its listing lacks, is asked of the store as usual. For one pass of lookups
+ * that ask whether files are there.
  */
 export function listedKindView(fs: FileSystem): FileSystem {
   const listings = new Map<string, Promise<Map<string, FileEntryType> | null>>();
@@ -401,7 +402,8 @@ export function listedKindView(fs: FileSystem): FileSystem {
     const entries = await listing(path.slice(0, slash));
     if (entries === null) return fs.stat(path);
     const type = entries.get(path.slice(slash + 1));
-    return type === undefined ? null : { type, size: 0, modifiedMs: 0 };
+    // A name the listing lacks (a link, say, which listings leave out) is asked of the store.
+    return type === undefined ? fs.stat(path) : { type, size: 0, modifiedMs: 0 };
   };
   return view;
 }
