@@ -15,7 +15,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchBaseline, BenchCase } from './bench_case';
+import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
 import { compareGoal } from './revision';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
@@ -87,11 +87,68 @@ interface Counterpart {
   names: Set<string>;
   warm(name: string): Promise<void>;
   sample(name: string): Promise<Sample>;
+  /** A case that takes its own samples: its times (ms). */
+  measure(name: string): Promise<readonly number[]>;
   close(): Promise<void>;
 }
 
 export const formatTime = (ns: number) =>
   ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : ns >= 1000 ? `${(ns / 1000).toFixed(2)} µs` : `${ns.toFixed(0)} ns`;
+
+/** The budget and ratio verdicts of a case's figures, printed and counted. */
+function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate | null, tally: FileTally): string[] {
+  const lines: string[] = [];
+  if (bench.maxRatio !== undefined && ratio !== null) {
+    const verdict = verdictOf(ratio, bench.maxRatio);
+    count(verdict, tally);
+    lines.push(`    ${bench.measured === undefined && bench.growth ? 'growth' : 'ratio'} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
+  }
+  if (bench.budgetMs !== undefined) {
+    const time = medianInterval(ownMs);
+    const verdict = verdictOf(time, bench.budgetMs);
+    count(verdict, tally);
+    lines.push(
+      `    ${((time.median / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget ` +
+        `[${((time.low / bench.budgetMs) * 100).toFixed(1)}–${((time.high / bench.budgetMs) * 100).toFixed(1)}%]; ` +
+        formatVerdict(verdict, `≤ ${bench.budgetMs} ms`),
+    );
+  }
+  return lines;
+}
+
+/** A case that took its own samples: the same figures and verdicts as a sampled one. */
+async function reportMeasured(
+  bench: BenchCase,
+  measured: () => Promise<MeasuredSamples>,
+  tally: FileTally,
+  counterpart: Counterpart | null,
+): Promise<void> {
+  const { ownMs, baseline } = await measured();
+  if (ownMs.length === 0) throw new Error('the case took no samples');
+  if (baseline && baseline.ms.length !== ownMs.length) throw new Error('the case and its baseline took different numbers of samples');
+  const spread = spreadOf(ownMs);
+  const lines = [
+    `  ${bench.name}`,
+    `    ${formatTime(spread.median * 1e6)} (${formatTime(spread.min * 1e6)}–${formatTime(spread.max * 1e6)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${ownMs.length} samples)`,
+  ];
+  const ratio = baseline ? pairedRatio(ownMs, baseline.ms) : null;
+  if (baseline && ratio) lines.push(`    beside ${baseline.name}: ${formatTime(spreadOf(baseline.ms).median * 1e6)}; ratio ${formatRatio(ratio)}`);
+  if (bench.maxRatio !== undefined && ratio === null) throw new Error('a ratio goal needs a baseline');
+  lines.push(...goalLines(bench, ownMs, ratio, tally));
+  if (counterpart && !counterpart.names.has(bench.name)) lines.push(`    against the revision: no case of this name there, not compared`);
+  else if (counterpart) {
+    // Such a case takes its samples in one go: the revision's are taken right after, sample i
+    // set against sample i.
+    try {
+      const theirs = await counterpart.measure(bench.name);
+      if (theirs.length !== ownMs.length) throw new Error(`it took ${theirs.length} samples, this one ${ownMs.length}`);
+      lines.push(`    ${regressionLine(pairedRatio(ownMs, theirs), spreadOf(theirs).median * 1e6, tally)} (its samples taken after these)`);
+    } catch (error) {
+      lines.push(`    against the revision: not compared, ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
+    }
+  }
+  console.log(lines.join('\n'));
+}
 
 /** `items` turned left by `by` places. */
 function rotated<T>(items: T[], by: number): T[] {
@@ -100,6 +157,7 @@ function rotated<T>(items: T[], by: number): T[] {
 }
 
 async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Counterpart | null): Promise<void> {
+  if (bench.measured !== undefined) return reportMeasured(bench, bench.measured, tally, counterpart);
   const baseline = bench.baseline ?? machineReference;
   const against = counterpart?.names.has(bench.name) ? counterpart : null;
   await warm(baseline);
@@ -141,24 +199,10 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
     `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${samples} samples, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
     `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ${what} ${formatRatio(ratio)}`,
   ];
-  if (bench.maxRatio !== undefined) {
-    const verdict = verdictOf(ratio, bench.maxRatio);
-    count(verdict, tally);
-    lines.push(`    ${bench.growth ? 'growth' : 'ratio'} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
-  }
+  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), ratio, tally));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
   else if (against) lines.push(`    ${regressionLine(pairedRatio(own, ref), spreadOf(ref).median, tally)}`);
-  if (bench.budgetMs !== undefined) {
-    const time = medianInterval(own.map((ns) => ns / 1e6));
-    const verdict = verdictOf(time, bench.budgetMs);
-    count(verdict, tally);
-    lines.push(
-      `    ${((time.median / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget ` +
-        `[${((time.low / bench.budgetMs) * 100).toFixed(1)}–${((time.high / bench.budgetMs) * 100).toFixed(1)}%]; ` +
-        formatVerdict(verdict, `≤ ${bench.budgetMs} ms`),
-    );
-  }
   console.log(lines.join('\n'));
 }
 
@@ -209,7 +253,7 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
   createInterface({ input: child.stdout! }).on('line', (line) => console.log(`  [revision] ${line.trim()}`));
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  type Reply = { ready?: string[]; error?: string; ns?: number; count?: number };
+  type Reply = { ready?: string[]; error?: string; ns?: number; count?: number; ownMs?: number[] };
   const replies: ((reply: Reply) => void)[] = [];
   const gone = new Promise<Reply>((done) => child.on('exit', (code) => done({ error: `the revision's process ended (exit ${code}): ${errors.trim()}` })));
   child.on('message', (reply: Reply) => replies.shift()?.(reply));
@@ -234,6 +278,7 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
       const reply = await ask({ sample: name });
       return { ns: reply.ns!, count: reply.count! };
     },
+    measure: async (name) => (await ask({ measure: name })).ownMs!,
     close: async () => {
       if (child.exitCode !== null) return;
       child.send({ close: true });
@@ -254,15 +299,19 @@ async function serve(file: string): Promise<void> {
     process.exit(0);
   }
   const byName = new Map(loaded.benchmarks.map((bench) => [bench.name, bench]));
-  process.on('message', (message: { warm?: string; sample?: string; close?: boolean }) => {
+  process.on('message', (message: { warm?: string; sample?: string; measure?: string; close?: boolean }) => {
     void (async () => {
       if (message.close) {
         await Promise.resolve(loaded.teardown?.()).catch(() => undefined);
         process.exit(0);
       }
       try {
-        const bench = byName.get((message.warm ?? message.sample)!)!;
-        if (message.warm) {
+        const bench = byName.get((message.warm ?? message.sample ?? message.measure)!)!;
+        if (message.measure) {
+          if (!bench.measured) throw new Error('the revision samples this case in turn');
+          await send({ ownMs: [...(await bench.measured()).ownMs] });
+        } else if (bench.measured) throw new Error('the revision takes this case\'s samples itself');
+        else if (message.warm) {
           await warm(bench);
           await send({});
         } else await send(await sample(bench));

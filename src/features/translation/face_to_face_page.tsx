@@ -19,6 +19,7 @@ import { translationSessionLifecycle } from '../../core/translation/translation_
 import { TtsSpeaker } from '../../core/translation/tts_speaker';
 import { screenWakeLock } from '../../platform/wake_lock';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuButton, ZuButtonLabel } from '../../shared/theme';
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
@@ -220,9 +221,8 @@ function SwapButton({ page }: { page: _FaceToFacePageState }) {
 export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) => F2fDeps } = {}) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const page = useMemo(() => new _FaceToFacePageState((deps ?? applicationFaceToFaceDeps)(() => contextRef.current)), [deps]);
+  const currentContext = useLatest(context);
+  const page = useMemo(() => new _FaceToFacePageState((deps ?? applicationFaceToFaceDeps)(currentContext)), [deps, currentContext]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pairs = useServedTranslationPairs();
   useEffect(() => {

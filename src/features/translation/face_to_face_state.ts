@@ -67,7 +67,7 @@ export async function applyFaceToFaceAudioRoute(
   peerSide: boolean,
   setRoute: (route: number) => Promise<void>,
 ): Promise<AudioRouteRecord> {
-  let bluetooth = false;
+  let bluetooth: boolean;
   try {
     bluetooth = (await probe()) === true;
   } catch {
@@ -864,7 +864,7 @@ export class _FaceToFacePageState extends ChangeNotifier {
     if (this._btAvailable !== null && this._btCheckedAt !== null && now - this._btCheckedAt < BT_CACHE_MS) return this._btAvailable;
     if (this._leaving) return this._btAvailable ?? false;
     this.probes += 1;
-    let available = false;
+    let available: boolean;
     try {
       available = await this._deps.bluetoothAudio();
     } catch {

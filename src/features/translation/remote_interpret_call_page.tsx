@@ -25,6 +25,7 @@ import { TtsSpeaker } from '../../core/translation/tts_speaker';
 import { browserClipboard } from '../../platform/clipboard';
 import { screenWakeLock } from '../../platform/wake_lock';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, decorationStyle, TranslationTheme, ZuButton } from '../../shared/theme';
 import { PublicStorageNetworkImage } from '../../shared/widgets/public_storage_network_image';
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
@@ -216,12 +217,11 @@ function DirectionChip({ page }: { page: _RemoteInterpretCallPageState }) {
 export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (context: () => BuildContext) => RemoteCallDeps }) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const currentContext = useLatest(context);
   const { deps, channel, code, peerLang, listenLang, speakLang, isHost } = props;
   const page = useMemo(
-    () => new _RemoteInterpretCallPageState({ channel, code, peerLang, listenLang, speakLang, isHost }, (deps ?? applicationCallDeps)(() => contextRef.current)),
-    [deps, channel, code, peerLang, listenLang, speakLang, isHost],
+    () => new _RemoteInterpretCallPageState({ channel, code, peerLang, listenLang, speakLang, isHost }, (deps ?? applicationCallDeps)(currentContext)),
+    [deps, channel, code, peerLang, listenLang, speakLang, isHost, currentContext],
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {

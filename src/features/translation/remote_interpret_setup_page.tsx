@@ -11,6 +11,7 @@ import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { translationLangKey } from '../../core/translation/translation_languages';
 import type { ServedTranslationPairs } from '../../core/translation/served_pairs';
 import { showDialog, useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuButton, ZuButtonLabel } from '../../shared/theme';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
@@ -156,9 +157,8 @@ function SetupCard({
 export function RemoteInterpretSetupPage({ deps }: { deps?: (context: () => BuildContext) => RemoteSetupDeps } = {}) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const page = useMemo(() => new _RemoteInterpretSetupPageState((deps ?? applicationSetupDeps)(() => contextRef.current)), [deps]);
+  const currentContext = useLatest(context);
+  const page = useMemo(() => new _RemoteInterpretSetupPageState((deps ?? applicationSetupDeps)(currentContext)), [deps, currentContext]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pairs = useServedTranslationPairs();
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
 import { translationLangsWithoutTts } from '../../core/translation/translation_languages';
@@ -13,9 +14,12 @@ async function flush() {
   });
 }
 
-let context: BuildContext;
+const probed: { context: BuildContext | null } = { context: null };
 function Probe() {
-  context = useBuildContext();
+  const context = useBuildContext();
+  useLayoutEffect(() => {
+    probed.context = context;
+  });
   return null;
 }
 
@@ -25,7 +29,7 @@ async function open(current: string, ttsOnly: boolean, mark?: PickerMark): Promi
   await flush();
   advance(400);
   let result!: Promise<string | null>;
-  act(() => void (result = showTranslationLanguagePicker(context, current, 'Language I listen to', ttsOnly, mark)));
+  act(() => void (result = showTranslationLanguagePicker(probed.context!, current, 'Language I listen to', ttsOnly, mark)));
   await flush();
   advance(400);
   return { result };
@@ -90,7 +94,7 @@ describe('the language picker', () => {
   it('a current code not offered marks no row; dismissing answers null', async () => {
     const { result } = await open('cy-GB', true);
     expect(screen.getAllByRole('option').filter((row) => row.getAttribute('aria-selected') === 'true')).toEqual([]);
-    act(() => void context.rootNavigator.pop());
+    act(() => void probed.context!.rootNavigator.pop());
     await flush();
     advance(400);
     expect(await result).toBeNull();
