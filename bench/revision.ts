@@ -2,7 +2,8 @@
 // HEAD~1): checked out beside the working tree, in a temporary folder, sharing this checkout's
 // dependencies, so the same bench files can run on the code as it was. Both run in the same
 // interleaved pairs; each figure then gets a regression verdict against the revision's
-// (BENCH_COMPARE_GOAL, default 1.10: the most it may cost over it), apart from its ceiling
+// (BENCH_COMPARE_GOAL, default 1.05: the most it may cost over it, tight enough that a 10 % slowdown
+// reads over on a quiet machine), apart from its ceiling
 // against its natural baseline.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const compareRef = (): string => process.env.BENCH_COMPARE ?? '';
-export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?? 1.1);
+export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?? 1.05);
 
 export interface Revision {
   ref: string;

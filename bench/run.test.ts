@@ -89,7 +89,7 @@ describe('the check against a revision', () => {
     });
     const out = result.stdout;
     expect(out).toMatch(/against the revision \(.+\): \d+\.\d+× \[/);
-    if (plant) expect(out).toMatch(/PLANTED a 100% slowdown in 1 functions[\s\S]*regression check ≤ 1.1×: REGRESSION/);
+    if (plant) expect(out).toMatch(/PLANTED a 100% slowdown in 1 functions[\s\S]*regression check ≤ 1.05×: REGRESSION/);
     else expect(out).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
     expect(result.status).toBe(status);

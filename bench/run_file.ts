@@ -7,7 +7,7 @@
 // BENCH_COMPARE), the same file of that checkout runs in a process of its own (this file, with
 // `--serve`), and each of its cases of the same name is sampled in the same rounds, in a
 // rotating order with this one's case and baseline: the per-round ratio to it gets a regression
-// verdict against BENCH_COMPARE_GOAL (default 1.10). BENCH_PLANT (see plant.ts) plants a
+// verdict against BENCH_COMPARE_GOAL (default 1.05). BENCH_PLANT (see plant.ts) plants a
 // slowdown in this checkout's code only, never in the revision's.
 // Options (env): BENCH_SAMPLES (default 15), BENCH_SAMPLE_MS (default 100).
 import { fork, type ChildProcess } from 'node:child_process';
