@@ -5,8 +5,8 @@
 // is the file's tally for the runner.
 // With a revision to set it against (BENCH_COMPARE_DIR, its checkout, made by run.ts from
 // BENCH_COMPARE), the same file of that checkout runs in a process of its own (this file, with
-// `--serve`), and each of its cases of the same name is sampled in the same rounds, in a
-// rotating order with this one's case and baseline: the per-round ratio to it gets a regression
+// `--serve`), and each of its cases of the same name is sampled in the same rounds, with its
+// baseline, in a rotating order with this one's case and baseline: the per-round ratio to it gets a regression
 // verdict against BENCH_COMPARE_GOAL (default 1.05). BENCH_PLANT (see plant.ts) plants a
 // slowdown in this checkout's code only, never in the revision's.
 // Options (env): BENCH_SAMPLES (default 15), BENCH_SAMPLE_MS (default 100).
@@ -86,7 +86,8 @@ async function warm(work: Work): Promise<void> {
 interface Counterpart {
   names: Set<string>;
   warm(name: string): Promise<void>;
-  sample(name: string): Promise<Sample>;
+  /** A sample of the case, or of its baseline. */
+  sample(name: string, baseline?: boolean): Promise<Sample>;
   /** A case that takes its own samples: its times (ms). */
   measure(name: string): Promise<readonly number[]>;
   close(): Promise<void>;
@@ -180,14 +181,19 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
       },
     ];
     if (against && !refFailed) {
-      steps.push(async () => {
+      // The revision's process runs its baseline too, so both processes work alike: one left
+      // idle between its samples would run them on a colder machine.
+      const theirs = (baselineToo: boolean) => async () => {
+        if (refFailed) return;
         try {
-          ref.push((await against.sample(bench.name)).ns);
+          const taken = await against.sample(bench.name, baselineToo);
+          if (!baselineToo) ref.push(taken.ns);
         } catch (error) {
           // The revision's own fault: this case is measured on, just not compared.
           refFailed = error instanceof Error ? error.message : String(error);
         }
-      });
+      };
+      steps.push(theirs(true), theirs(false));
     }
     for (const step of rotated(steps, s)) await step();
   }
@@ -274,8 +280,8 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
   return {
     names: new Set(first.ready),
     warm: async (name) => void (await ask({ warm: name })),
-    sample: async (name) => {
-      const reply = await ask({ sample: name });
+    sample: async (name, baseline = false) => {
+      const reply = await ask({ sample: name, baseline });
       return { ns: reply.ns!, count: reply.count! };
     },
     measure: async (name) => (await ask({ measure: name })).ownMs!,
@@ -299,7 +305,7 @@ async function serve(file: string): Promise<void> {
     process.exit(0);
   }
   const byName = new Map(loaded.benchmarks.map((bench) => [bench.name, bench]));
-  process.on('message', (message: { warm?: string; sample?: string; measure?: string; close?: boolean }) => {
+  process.on('message', (message: { warm?: string; sample?: string; baseline?: boolean; measure?: string; close?: boolean }) => {
     void (async () => {
       if (message.close) {
         await Promise.resolve(loaded.teardown?.()).catch(() => undefined);
@@ -312,9 +318,10 @@ async function serve(file: string): Promise<void> {
           await send({ ownMs: [...(await bench.measured()).ownMs] });
         } else if (bench.measured) throw new Error('the revision takes this case\'s samples itself');
         else if (message.warm) {
+          await warm(bench.baseline ?? machineReference);
           await warm(bench);
           await send({});
-        } else await send(await sample(bench));
+        } else await send(await sample(message.baseline ? bench.baseline ?? machineReference : bench));
       } catch (error) {
         await send({ error: errorText(error) });
       }
