@@ -42,11 +42,10 @@ async function ready(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-async function round(page: Page, view: Times, bare: Times | null): Promise<void> {
+async function round(page: Page, view: Times, bare: Times): Promise<void> {
   const v = await page.evaluate((points) => window.__mapView!.benchViewLine(points), line);
   view.drawMs.push(v.drawMs);
   view.updateMs.push(v.updateMs);
-  if (!bare) return;
   const b = await page.evaluate((points) => window.__mapView!.benchBareLine(points), line);
   bare.drawMs.push(b.drawMs);
   bare.updateMs.push(b.updateMs);
@@ -58,12 +57,15 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
   let view = times();
   let bare = times();
   let theirs = times();
+  // The revision's page draws its bare layer too, so both pages do the same work in a round
+  // (a view drawn after a bare layer pays for what that left behind).
+  let theirBare = times();
   // One round of each first, not counted: tiles, shaders and the JIT warm up.
   for (let r = -1; r < rounds; r++) {
     const steps = [() => round(own, view, bare)];
-    if (ref) steps.push(() => round(ref, theirs, null));
+    if (ref) steps.push(() => round(ref, theirs, theirBare));
     await inTurn(r + 1, steps);
-    if (r < 0) [view, bare, theirs] = [times(), times(), times()];
+    if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
   }
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${rounds} rounds, each until the map rests:`);
