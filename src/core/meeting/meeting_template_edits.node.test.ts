@@ -183,6 +183,11 @@ describe('scenes and formats', () => {
     expect([match.scene, match.templateId]).toEqual(['meeting', 'general']);
     expect(templates.selected.id).toBe('general');
     expect(templates.canGenerate).toBe(true);
+    // Organised, the record shows the result; its own choice stays as stored.
+    const result = await templates.generate(templates.selected);
+    expect(result?.template.id).toBe('general');
+    expect([templates.homeFormatResult, templates.purposeResult]).toEqual([result, result]);
+    expect(record.initialTemplateId).toBe(initial);
   });
 
   it('a quick note is organised as "recording_points"', async () => {
