@@ -42,7 +42,7 @@ export interface MeetingStatements {
 }
 
 const QUESTION =
-  /[?？]$|吗[。]?$|^(what|why|how|when|who|whom|whose|where|which|can|could|should|shall|would|do|does|did|is|are|was|were|has|have|may)\b/i;
+  /[?？]$|吗[。]?$|^(what|why|how|when|who|whom|whose|where|which|can|could|should|shall|would|do|does|did|is|are|was|were|has|have)\b|^may\s+(i|we|you)\b/i;
 
 // A decision said in full; "not approved", "haven't decided" are none.
 const DECISION =
