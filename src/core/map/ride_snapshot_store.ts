@@ -1,10 +1,17 @@
 // The crash-recovery snapshot of the ride being recorded: the per-user preference
 // "app_track_snapshot" holds the ride's meta and names its journal (the points are in the
 // journal's files), written one at a time and dropped when queued for an earlier ride.
+//
+// The preference may reach the disk well after it was set (a browser writes its storage lazily),
+// while the journal's points and its meta.json are written through at once. A restored ride
+// therefore takes its distance and climb from the points themselves, and its active time from
+// whichever meta was written last, carried on to the last restored point when that meta was
+// written while recording.
 import { SerialQueue } from '../../platform/foundation';
 import type { LocalStorage } from '../storage/local_storage';
 import { readUserScopedFor, writeUserScopedFor } from '../storage/user_scoped_keys';
 import { parseRidingTime, TrackPoint } from './models';
+import { RideTotals } from './ride_totals';
 import { isRideUuid } from './ride_files';
 import type { RideJournal } from './ride_journal';
 
@@ -27,6 +34,17 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Active seconds of a meta: its own count, plus the time from its writing to the last restored
+ * point when it was written while recording (points kept coming until the end).
+ */
+function activeSeconds(meta: Json, lastPointAt: number): number {
+  const counted = Math.trunc(num(meta.active_s));
+  const writtenAt = parseRidingTime(meta.written_at);
+  if (meta.recording !== true || writtenAt === null || lastPointAt <= writtenAt) return counted;
+  return counted + Math.trunc((lastPointAt - writtenAt) / 1000);
+}
 
 export class RideSnapshotStore {
   private readonly _chain = new SerialQueue();
@@ -91,19 +109,32 @@ export class RideSnapshotStore {
         points = await this._journal.read(owner, id);
       } else return null;
       if (points.length === 0) return null;
+      const timing = (await this._newerJournalMeta(owner, id, meta)) ?? meta;
+      const { distanceM, elevationGainM } = RideTotals.ofPoints(points);
       return {
         id,
         sport: text(meta.sport),
         name: text(meta.name),
         startedAt: parseRidingTime(meta.started_at) ?? Date.now(),
-        activeS: Math.trunc(num(meta.active_s)),
-        distanceM: num(meta.distance_m),
-        elevationGainM: num(meta.elevation_gain_m),
+        activeS: activeSeconds(timing, points[points.length - 1].recordedAt),
+        distanceM,
+        elevationGainM,
         points,
       };
     } catch {
       return null;
     }
+  }
+
+  /** The journal's meta.json when it is the owner's, of this ride and written after `meta`. */
+  private async _newerJournalMeta(owner: string, id: string, meta: Json): Promise<Json | null> {
+    if (!isRideUuid(owner) || !isRideUuid(id)) return null;
+    const written = await this._journal.readMeta(owner, id);
+    if (!written || written.uid !== owner || written.id !== id) return null;
+    const at = parseRidingTime(written.written_at);
+    if (at === null) return null;
+    const prefAt = parseRidingTime(meta.written_at);
+    return prefAt === null || at >= prefAt ? written : null;
   }
 
   /** A snapshot that cannot be continued is kept under the backup key (its journal stays) and cleared. */

@@ -1,5 +1,7 @@
 // What a recording adds up: distance within segments, climbed height with a 2 m hysteresis
 // over the median of the last five altitudes, and active time in whole seconds.
+import { haversineMeters } from './geofence_service';
+import type { TrackPoint } from './models';
 
 const elevationWindow = 5;
 const elevationStepM = 2;
@@ -12,6 +14,25 @@ export class RideTotals {
   private _spanStart: number | null = null;
   private _window: number[] = [];
   private _baseline: number | null = null;
+
+  /**
+   * Distance and climb of recorded points, added up as the recording did: a point that opens a
+   * segment adds no distance and starts the height window afresh.
+   */
+  static ofPoints(points: readonly TrackPoint[]): { distanceM: number; elevationGainM: number } {
+    const totals = new RideTotals();
+    let previous: TrackPoint | null = null;
+    for (const p of points) {
+      if (p.segmentStart || previous === null) {
+        totals.beginSegment();
+        previous = null;
+      }
+      if (previous) totals.distanceM += haversineMeters(previous.lat, previous.lng, p.lat, p.lng);
+      totals.accumulateElevation(p.altitude);
+      previous = p;
+    }
+    return { distanceM: totals.distanceM, elevationGainM: totals.elevationGainM };
+  }
 
   restore(distanceM: number, elevationGainM: number, activeS: number): void {
     this.distanceM = distanceM;
