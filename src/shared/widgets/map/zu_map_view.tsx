@@ -128,6 +128,7 @@ export function ZuMapView(props: ZuMapViewProps) {
     <MapPackageAccess
       enabled={props.interactive === true}
       active={props.active !== false}
+      insets={props.insets}
       builder={(_ctx, available) => <PlatformMapHost {...props} state={state} dark={dark} accepts={props.interactive === true && available} />}
     />
   );
