@@ -164,6 +164,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this.intake.initCompass();
     this.intake.syncSubscriptions();
     this.loadSelfMarkerIcon();
+    this.team.pageShown();
     this.syncRideSideEffects(this.ports.recorder.state);
     this.ports.setTtsDownHook(this._ttsDown);
     this.ports.afterFrame(() => void this.flow.checkRecoverable().catch(() => undefined));
