@@ -202,7 +202,7 @@ function NavigationView({ state, topInset }: { state: RidingPageState; topInset:
       speedBadge={<NavigationSpeedBadge speedMps={mode.speedFor(state.intake.lastPos)} />}
       banners={banners}
       safePadding={{ ...zero, top: topInset }}
-      onInsetsChanged={(insets) => state.setNavInsets(insets)}
+      onInsetsChanged={(insets, height) => state.setNavInsets(insets, height)}
     />
   );
 }

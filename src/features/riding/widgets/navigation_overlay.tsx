@@ -20,7 +20,8 @@ export interface NavigationOverlayProps {
   speedBadge: ReactNode;
   banners: readonly ReactNode[];
   safePadding?: EdgeInsets;
-  onInsetsChanged: (insets: EdgeInsets) => void;
+  /** The map area the overlay covers, and the overlay's (the map's) height. */
+  onInsetsChanged: (insets: EdgeInsets, height: number) => void;
 }
 
 export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banners, safePadding = zero, onInsetsChanged }: NavigationOverlayProps) {
@@ -42,7 +43,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
         controls: column.current?.scrollHeight ?? 0,
       });
       setLayout((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
-      report.current(next.insets);
+      report.current(next.insets, box.height);
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
