@@ -42,6 +42,8 @@ const cases: Case[] = [
   ['meta.json without its writing time', stalePref, false, JSON.stringify(meta({ active_s: 55 })), 31 + 39],
   ['the points inline in the preference, no meta.json', stalePref, true, null, 31 + 39],
   ['an older preference without a writing time', meta({ active_s: 31, distance_m: 140 }), false, null, 31],
+  // Parts of a second add up rather than being lost at each writing.
+  ['meta.json with its milliseconds', stalePref, false, JSON.stringify(meta({ active_s: 55, active_ms: 55_600, written_at: formatRidingTime(T0 + 59_500), recording: true })), 66],
 ];
 
 async function store() {

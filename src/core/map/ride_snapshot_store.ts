@@ -25,6 +25,8 @@ export interface SnapshotRide {
   readonly name: string;
   readonly startedAt: number;
   readonly activeS: number;
+  /** The same to the millisecond (whole seconds where the meta has no finer count). */
+  readonly activeMs: number;
   readonly distanceM: number;
   readonly elevationGainM: number;
   readonly points: readonly TrackPoint[];
@@ -36,14 +38,15 @@ const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(va
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
- * Active seconds of a meta: its own count, plus the time from its writing to the last restored
- * point when it was written while recording (points kept coming until the end).
+ * Active milliseconds of a meta: its own count, plus the time from its writing to the last
+ * restored point when it was written while recording (points kept coming until the end).
  */
-function activeSeconds(meta: Json, lastPointAt: number): number {
-  const counted = Math.trunc(num(meta.active_s));
+function activeMillis(meta: Json, lastPointAt: number): number {
+  const ms = meta.active_ms;
+  const counted = typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : Math.trunc(num(meta.active_s)) * 1000;
   const writtenAt = parseRidingTime(meta.written_at);
   if (meta.recording !== true || writtenAt === null || lastPointAt <= writtenAt) return counted;
-  return counted + Math.trunc((lastPointAt - writtenAt) / 1000);
+  return counted + (lastPointAt - writtenAt);
 }
 
 export class RideSnapshotStore {
@@ -111,12 +114,14 @@ export class RideSnapshotStore {
       if (points.length === 0) return null;
       const timing = (await this._newerJournalMeta(owner, id, meta)) ?? meta;
       const { distanceM, elevationGainM } = RideTotals.ofPoints(points);
+      const activeMs = activeMillis(timing, points[points.length - 1].recordedAt);
       return {
         id,
         sport: text(meta.sport),
         name: text(meta.name),
         startedAt: parseRidingTime(meta.started_at) ?? Date.now(),
-        activeS: activeSeconds(timing, points[points.length - 1].recordedAt),
+        activeS: Math.trunc(activeMs / 1000),
+        activeMs,
         distanceM,
         elevationGainM,
         points,

@@ -1,5 +1,7 @@
 // What a recording adds up: distance within segments, climbed height with a 2 m hysteresis
-// over the median of the last five altitudes, and active time in whole seconds.
+// over the median of the last five altitudes, and active time, shown in whole seconds. The time
+// is kept in milliseconds and cut to whole seconds only when read, so that many pauses (or a
+// restore after a crash) do not each lose part of a second.
 import { haversineMeters } from './geofence_service';
 import type { TrackPoint } from './models';
 
@@ -9,8 +11,8 @@ const elevationStepM = 2;
 export class RideTotals {
   distanceM = 0;
   elevationGainM = 0;
-  /** Whole seconds of finished recording spans. */
-  activeS = 0;
+  /** Milliseconds of finished recording spans. */
+  activeMs = 0;
   private _spanStart: number | null = null;
   private _window: number[] = [];
   private _baseline: number | null = null;
@@ -34,10 +36,15 @@ export class RideTotals {
     return { distanceM: totals.distanceM, elevationGainM: totals.elevationGainM };
   }
 
-  restore(distanceM: number, elevationGainM: number, activeS: number): void {
+  /** Whole seconds of finished recording spans. */
+  get activeS(): number {
+    return Math.trunc(this.activeMs / 1000);
+  }
+
+  restore(distanceM: number, elevationGainM: number, activeMs: number): void {
     this.distanceM = distanceM;
     this.elevationGainM = elevationGainM;
-    this.activeS = activeS;
+    this.activeMs = activeMs;
   }
 
   clear(): void {
@@ -56,16 +63,21 @@ export class RideTotals {
     this._spanStart = now;
   }
 
-  /** Adds the running span's whole seconds and ends it. */
+  /** Adds the running span and ends it. */
   closeSpan(now: number): void {
     if (this._spanStart === null) return;
-    this.activeS += Math.trunc((now - this._spanStart) / 1000);
+    this.activeMs += Math.max(0, now - this._spanStart);
     this._spanStart = null;
   }
 
-  /** Active seconds, the running span's included. */
+  /** Active milliseconds, the running span's included. */
+  durationMs(now: number): number {
+    return this.activeMs + (this._spanStart === null ? 0 : Math.max(0, now - this._spanStart));
+  }
+
+  /** Active whole seconds, the running span's included. */
   durationS(now: number): number {
-    return this.activeS + (this._spanStart === null ? 0 : Math.trunc((now - this._spanStart) / 1000));
+    return Math.trunc(this.durationMs(now) / 1000);
   }
 
   accumulateElevation(altitude: number): void {

@@ -193,7 +193,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       this._startedAt = restored.startedAt;
       this._points = [...restored.points];
       this._journaled = this._points.length;
-      this._totals.restore(restored.distanceM, restored.elevationGainM, restored.activeS);
+      this._totals.restore(restored.distanceM, restored.elevationGainM, restored.activeMs);
     } else {
       this._id = this._newId();
       this._sport = sport;
@@ -460,6 +460,8 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       written_at: formatRidingTime(now),
       recording: this._state === 'recording',
       active_s: this._totals.durationS(now),
+      // The same to the millisecond, so that a restore loses no part of a second.
+      active_ms: this._totals.durationMs(now),
       distance_m: this._totals.distanceM,
       elevation_gain_m: this._totals.elevationGainM,
     };

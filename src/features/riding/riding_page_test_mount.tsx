@@ -19,6 +19,7 @@ import { FakeTtsEngine, setTtsEngine } from '../../platform/tts';
 import { RouteChevrons } from './widgets/route_chevrons';
 import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
 import { EndpointMarkers } from './widgets/endpoint_markers';
+import { trackSegmentStarts } from '../../core/map/track_segments';
 
 /** The test build's handle on the riding map ("?page=riding&lang=en|zh"). */
 export interface RidingPageHandle {
@@ -43,6 +44,8 @@ export interface RidingPageHandle {
   spoken(): string[];
   /** The signed-in user's stored tracks: id, distance and point count. */
   tracks(): Promise<Array<{ id: string; distanceM: number; points: number }>>;
+  /** A ride as the backend holds it: its totals, its points in order and where its segments start. */
+  storedTrack(id: string): Promise<{ distanceM: number; durationS: number; avgSpeed: number; points: Array<{ lat: number; lng: number; at: number; speed: number }>; starts: number[] }>;
 }
 
 declare global {
@@ -99,6 +102,18 @@ export function RidingPageTestMount() {
         }),
         spoken: () => speech.spoken.map((s) => s.text),
         view: () => ({ camera: page?.camera.controller?.camera ?? null, points: page?.ports.recorder.points.length ?? 0, along: RideNavService.instance.engine?.travelledAlongM ?? null }),
+        async storedTrack(id) {
+          const client = SupabaseClient.instance;
+          const row = (await client.selectOne('tracks', { id: `eq.${id}` })) as Record<string, unknown>;
+          const rows = (await client.select('track_points', { track_id: `eq.${id}` }, { select: 'seq,lat,lng,speed,recorded_at', order: 'seq.asc', limit: 10_000 })) as Array<Record<string, unknown>>;
+          return {
+            distanceM: Number(row.distance_m),
+            durationS: Number(row.duration_s),
+            avgSpeed: Number(row.avg_speed),
+            points: rows.map((r) => ({ lat: Number(r.lat), lng: Number(r.lng), at: Date.parse(String(r.recorded_at)), speed: Number(r.speed) })),
+            starts: [...trackSegmentStarts(String(row.polyline ?? ''))],
+          };
+        },
         async tracks() {
           const repo = new SupabaseTrackRepository();
           const list = await repo.myTracks();
