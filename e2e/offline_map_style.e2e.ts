@@ -2,6 +2,7 @@
 // canvas: at every zoom there is more to see than land and sea, and no tile edge shows.
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { decodePng, type Picture } from './pixels';
 
 const city = { latitude: 47.367, longitude: 8.52 };
 // The light style's colours: sea, land, border, street, casing, major street.
@@ -12,12 +13,6 @@ function rgb(hex: string): [number, number, number] {
   return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 }
 
-interface Picture {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
 /** The map canvas's pixels (device pixels) once it has drawn everything. */
 async function canvasPixels(page: Page, name: string): Promise<Picture> {
   await page.evaluate(() => window.__mapView!.idle());
@@ -26,18 +21,7 @@ async function canvasPixels(page: Page, name: string): Promise<Picture> {
   const path = test.info().outputPath(name);
   writeFileSync(path, Buffer.from(png!, 'base64'));
   await test.info().attach(name, { path, contentType: 'image/png' });
-  const raw = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let text = '';
-    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: bitmap.width, height: bitmap.height, b64: btoa(text) };
-  }, png!);
-  return { width: raw.width, height: raw.height, data: new Uint8Array(Buffer.from(raw.b64, 'base64')) };
+  return decodePng(page, png!);
 }
 
 const near = (p: Picture, i: number, colours: readonly [number, number, number][], within: number) =>

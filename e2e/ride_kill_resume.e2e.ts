@@ -73,10 +73,13 @@ test('a ride killed with the browser mid-way, resumed and finished keeps the tru
     await page.getByTestId('map-record').click();
     await page.getByTestId('sheet-choice-free').click();
     await page.getByRole('button', { name: 'Foreground only' }).click();
+    // A fresh fix as the ride begins: the browser hands its last one out again, with its old time.
+    await first.setGeolocation(at(1));
     await page.getByTestId('ride-countdown-skip').click({ timeout: 2500 }).catch(() => undefined);
+    const beforeStart = Date.now();
     await expect(page.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording');
     const startedAt = Date.now();
-    const next = await ride(page, first, 1, 70);
+    const next = await ride(page, first, 2, 70);
     process.kill(await browserPid(profile), 'SIGKILL');
     const killedAt = Date.now();
     await first.close().catch(() => undefined);
@@ -86,6 +89,8 @@ test('a ride killed with the browser mid-way, resumed and finished keeps the tru
       const again = await openRiding(second);
       await again.evaluate(() => window.__ridingPage!.show());
       await again.getByRole('button', { name: 'Resume' }).click({ timeout: 30_000 });
+      await second.setGeolocation(at(next + 1));
+      const beforeResume = Date.now();
       await again.getByRole('button', { name: 'Foreground only' }).click();
       await expect(again.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording');
       const resumedAt = Date.now();
@@ -99,22 +104,32 @@ test('a ride killed with the browser mid-way, resumed and finished keeps the tru
       expect(listed).toBeDefined();
       const stored = await again.evaluate((id) => window.__ridingPage!.storedTrack(id), listed!.id);
       const starts = new Set([0, ...stored.starts]);
-      expect(starts.size).toBeGreaterThanOrEqual(2);
+      expect(starts.size).toBe(2);
       let withinSegments = 0;
       let spansMs = 0;
+      // A segment's span runs from its first point, or from when its recording began where the
+      // browser handed out a fix taken a moment before that (as the first fix of a watch is).
+      const began = [beforeStart, beforeResume];
+      let segment = -1;
+      let from = 0;
       stored.points.forEach((p, i) => {
-        if (starts.has(i)) return;
+        if (starts.has(i)) {
+          segment++;
+          from = Math.max(p.at, began[segment]!);
+          return;
+        }
         withinSegments += haversine(stored.points[i - 1]!, p);
-        spansMs += p.at - stored.points[i - 1]!.at;
+        spansMs += Math.max(0, p.at - Math.max(stored.points[i - 1]!.at, from));
       });
       expect(withinSegments).toBeGreaterThan(400);
       // Distance: that of the stored points within their segments (the backend keeps whole metres).
       expect(Math.abs(stored.distanceM - withinSegments)).toBeLessThanOrEqual(Math.max(1, withinSegments * 0.01));
       // Time: no less than the points span, and at most 5 s short of the time ridden.
       const riddenS = (killedAt - startedAt + finishedAt - resumedAt) / 1000;
-      expect(stored.durationS).toBeGreaterThanOrEqual(Math.floor(spansMs / 1000));
-      expect(stored.durationS).toBeGreaterThanOrEqual(riddenS - 5);
-      expect(stored.durationS).toBeLessThanOrEqual(riddenS + 2);
+      const figures = JSON.stringify({ durationS: stored.durationS, spansMs, riddenS, firstPoints: [...starts].map((i) => stored.points[i]!.at), began });
+      expect(stored.durationS, figures).toBeGreaterThanOrEqual(Math.floor(spansMs / 1000));
+      expect(stored.durationS, figures).toBeGreaterThanOrEqual(riddenS - 5);
+      expect(stored.durationS, figures).toBeLessThanOrEqual(riddenS + 2);
     } finally {
       await second.close();
     }

@@ -7,6 +7,7 @@ import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_re
 import { SupabaseTrackRepository } from '../../core/repositories/track_repository';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
+import { MediaQuery } from '../../platform/ui/media_query';
 import type { RidingTabHandle } from '../home/hosted/hosted_tab_pages';
 import { setMapLeaseForTest } from '../../core/map/map_package_access';
 import { grantingLease } from './map_view_test_mount';
@@ -40,6 +41,10 @@ export interface RidingPageHandle {
   routePoints(): Array<{ lat: number; lng: number }> | null;
   /** What the map draws along the route: chevrons, turn arrows, road names and end badges (bitmaps only). */
   routeMarks(): { chevrons: number; arrows: number; roadLabels: number; badges: number };
+  /** The text scale the user chose (1 is the standard size). */
+  setTextScale(scale: number): void;
+  /** Resolves once the map has drawn what it was given and rests. */
+  idle(): Promise<void>;
   /** Every text handed to the speech engine, in order. */
   spoken(): string[];
   /** The signed-in user's stored tracks: id, distance and point count. */
@@ -101,6 +106,8 @@ export function RidingPageTestMount() {
           badges: [EndpointMarkers.start(), EndpointMarkers.end()].filter((icon) => icon.kind === 'bitmap').length,
         }),
         spoken: () => speech.spoken.map((s) => s.text),
+        setTextScale: (scale) => MediaQuery.instance.update({ textScale: scale }),
+        idle: async () => page?.camera.controller?.whenIdle(),
         view: () => ({ camera: page?.camera.controller?.camera ?? null, points: page?.ports.recorder.points.length ?? 0, along: RideNavService.instance.engine?.travelledAlongM ?? null }),
         async storedTrack(id) {
           const client = SupabaseClient.instance;
