@@ -24,7 +24,7 @@ async function tapLandsOn(page: Page, testId: string): Promise<string> {
     ([x, y, id]) => {
       const hit = document.elementFromPoint(x as number, y as number);
       const owner = hit?.closest('[data-testid]');
-      return hit && hit.closest(`[data-testid="${id}"]`) ? id : (owner?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing');
+      return hit && hit.closest(`[data-testid="${id}"]`) ? String(id) : (owner?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing');
     },
     [box.x + box.width / 2, box.y + box.height / 2, testId],
   );
