@@ -67,6 +67,7 @@ test.describe('the offline map', () => {
       ...[3, 6, 9, 10, 11, 12, 15].map((z) => [`city-z${z}`, city, z] as [string, typeof city, number]),
       ['meridian-z1', { latitude: 20, longitude: 0 }, 1],
       ['meridian-z2', { latitude: 45, longitude: 0 }, 2],
+      ['meridian-south-z1', { latitude: -50, longitude: 0 }, 1],
     ];
     for (const [name, centre, zoom] of views) {
       await show(page, centre, zoom);

@@ -49,8 +49,7 @@ function ringArea(ring: Ring): number {
 /**
  * A ring that crosses the antimeridian jumps from +180 to −180 and back: drawn flat, those jumps
  * are edges right round the world (thin lines along a parallel). Its longitudes are made
- * continuous instead, past ±180, which the slicer wraps onto the other side of the world. A ring
- * round a pole (which never comes back) keeps its coordinates.
+ * continuous instead, past ±180, which the slicer wraps onto the other side of the world.
  */
 function continuous(ring: Ring): Ring {
   const out: Ring = [];
@@ -63,8 +62,11 @@ function continuous(ring: Ring): Ring {
     }
     out.push(shift === 0 ? point : [point[0] + shift, ...point.slice(1)]);
   });
-  // A closed ring ends where it began; one round a pole ends a world away.
-  return out.length > 0 && Math.abs(out[out.length - 1][0] - out[0][0]) < 180 ? out : ring;
+  // A closed ring ends where it began. One round a pole ends a world away: it is closed over the
+  // pole (beyond what the map shows) instead of straight back along the coast's latitude.
+  if (out.length === 0 || Math.abs(out[out.length - 1][0] - out[0][0]) < 180) return out;
+  const pole = out.reduce((sum, p) => sum + p[1], 0) < 0 ? -90 : 90;
+  return [...out, [out[out.length - 1][0], pole], [out[0][0], pole], out[0]];
 }
 
 function wound(rings: Ring[]): Ring[] {
