@@ -5,6 +5,7 @@ import { i18n } from '../../../core/i18n';
 import { RidingUnits } from '../../../core/map/units';
 import type { EdgeInsets } from '../../../platform/map';
 import { useMediaQuery } from '../../../platform/ui/media_query';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { MapLocalIcon } from './map_local_icon';
 import { slotBox } from './slot_box';
 import { appClockSettings, formatMapArrival } from './map_time_format';
@@ -30,8 +31,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
   const footer = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<NavigationLayoutResult | null>(null);
-  const report = useRef(onInsetsChanged);
-  report.current = onInsetsChanged;
+  const report = useLatest(onInsetsChanged);
   const safe = safePadding;
   useLayoutEffect(() => {
     const measure = () => {
@@ -43,7 +43,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
         controls: column.current?.scrollHeight ?? 0,
       });
       setLayout((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
-      report.current(next.insets, box.height);
+      report()(next.insets, box.height);
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;

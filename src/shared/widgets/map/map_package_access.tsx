@@ -1,5 +1,5 @@
 import { RefreshCw, RotateCw } from 'lucide-react';
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { trackEvent } from '../../../core/analytics/analytics_events';
 import { i18n } from '../../../core/i18n';
 import { mapLease } from '../../../core/map/map_package_access';
@@ -9,6 +9,7 @@ import { QuotaLoadingIndicator } from '../../../features/quota/quota_loading_ind
 import { appLifecycle } from '../../../platform/lifecycle';
 import { zeroInsets, type EdgeInsets } from '../../../platform/map';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { useLatest } from '../../../platform/ui/use_latest';
 import styles from './map_package_access.module.css';
 import { connectMapPromptReceipt, showMapQuotaPurchasePrompt } from './map_quota_prompt';
 
@@ -47,10 +48,14 @@ function gateSettings(enabled: boolean, active: boolean, context: BuildContext):
 export function MapPackageAccess({ enabled, active, builder, insets = zeroInsets, ports = processPorts }: MapPackageAccessProps) {
   const context = useBuildContext();
   const state = useMemo(() => new MapPackageAccessState(ports(context)), [context, ports]);
-  // The navigator's listener outlives renders: it reads the settings of the latest one.
-  const latest = useRef({ enabled, active, context });
+  // The navigator's listener outlives renders: it reads the props of the latest one, and the
+  // route's place in the navigator as it is when the navigator changed.
+  const latest = useLatest({ enabled, active, context });
   useEffect(() => {
-    const current = () => gateSettings(latest.current.enabled, latest.current.active, latest.current.context);
+    const current = () => {
+      const now = latest();
+      return gateSettings(now.enabled, now.active, now.context);
+    };
     connectMapPromptReceipt();
     state.mount(current());
     const navigator = context.navigator;
@@ -60,9 +65,8 @@ export function MapPackageAccess({ enabled, active, builder, insets = zeroInsets
       navigator.removeListener(onNavigator);
       state.unmount();
     };
-  }, [state, context.navigator]);
+  }, [state, context.navigator, latest]);
   useEffect(() => {
-    latest.current = { enabled, active, context };
     state.update(gateSettings(enabled, active, context));
   }, [state, enabled, active, context]);
   const snapshot = useSyncExternalStore(
