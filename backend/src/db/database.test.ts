@@ -91,13 +91,13 @@ describe('a database kept in a folder', () => {
 
   it('is made on first open (in a child process), migrated, and found again on the next', async () => {
     const dataDir = join(freshRoot(), 'pgdata');
-    const first = await Database.open(dataDir);
+    const first = await Database.open(dataDir, { url: null });
     await first.query('create table public.kept (v text)');
     await first.query(`insert into public.kept values ('still here')`);
     await first.close();
     expect(existsSync(join(dataDir, 'PG_VERSION'))).toBe(true);
     expect(readdirSync(dirname(dataDir))).toEqual(['pgdata']);
-    const again = await Database.open(dataDir);
+    const again = await Database.open(dataDir, { url: null });
     expect(await again.query('select v from public.kept')).toEqual([{ v: 'still here' }]);
     expect(again.schema.table('profiles')).toBeTruthy();
     await again.close();
@@ -108,7 +108,7 @@ describe('a database kept in a folder', () => {
     const dataDir = join(freshRoot(), 'pgdata');
     mkdirSync(dataDir);
     writeFileSync(join(dataDir, 'notes.txt'), 'mine');
-    await expect(Database.open(dataDir)).rejects.toThrow('holds other files and no database');
+    await expect(Database.open(dataDir, { url: null })).rejects.toThrow('holds other files and no database');
     expect(readdirSync(dataDir)).toEqual(['notes.txt']);
     expect(readdirSync(dirname(dataDir))).toEqual(['pgdata']);
   });
