@@ -235,10 +235,14 @@ export class PgDriver implements Queryable {
     } catch (error) {
       throw asDatabaseError(error);
     }
+    let broken: Error | undefined;
+    const onLost = (error: Error) => (broken = error);
+    client.on('error', onLost);
     try {
       return await queryableOf(client, this.parsers).query<T>(text, params);
     } finally {
-      client.release();
+      client.off('error', onLost);
+      client.release(broken);
     }
   }
 
@@ -255,6 +259,9 @@ export class PgDriver implements Queryable {
       throw asDatabaseError(error);
     }
     let broken: Error | undefined;
+    // A connection lost mid-transaction fails the statement that waits on it; the event has nothing to add.
+    const onLost = (error: Error) => (broken = error);
+    client.on('error', onLost);
     const tx = queryableOf(client, this.parsers);
     try {
       await tx.exec('begin');
@@ -270,6 +277,7 @@ export class PgDriver implements Queryable {
       }
       throw asDatabaseError(error);
     } finally {
+      client.off('error', onLost);
       client.release(broken);
     }
   }

@@ -34,7 +34,11 @@ export async function withSession<T>(
 
 /** Settings for one database of the server at `url`. */
 export function connectionOf(url: string, database?: string): pg.ClientConfig {
-  return { connectionString: url, ...(database ? { database } : {}) };
+  if (!database) return { connectionString: url };
+  // The URL's own database name would win over a separate setting: it is replaced in the URL.
+  const other = new URL(url);
+  other.pathname = `/${encodeURIComponent(database)}`;
+  return { connectionString: other.toString() };
 }
 
 /**
