@@ -295,16 +295,18 @@ export class Database {
   }
 
   /**
-   * Runs statements as the caller in one transaction, committed at its end and rolled back on
-   * the first error (which is thrown). Answers each statement's rows. Use it for requests that
-   * are a fixed list of statements; `asCaller` for the rest.
+   * Runs statements as the caller in one transaction and one round trip to the database (the
+   * role and claims first, then each statement), committed at its end and rolled back on the
+   * first error (which is thrown). Answers each statement's rows. Use it for requests that are
+   * a fixed list of statements; `asCaller` for the rest.
    */
-  runAsCaller(caller: Caller, statements: readonly BoundStatement[]): Promise<Record<string, unknown>[][]> {
-    return this.asCaller(caller, async (tx) => {
-      const results: Record<string, unknown>[][] = [];
-      for (const statement of statements) results.push((await tx.query(statement.text, statement.params)).rows);
-      return results;
-    });
+  async runAsCaller(caller: Caller, statements: readonly BoundStatement[]): Promise<Record<string, unknown>[][]> {
+    const results = await this._driver.batch([
+      { text: ACT_AS_SQL, params: [caller.role, JSON.stringify(caller.claims), caller.userId ?? '', clockText(this.clockMs())] },
+      ...statements,
+    ]);
+    // The first answer is the role and claims.
+    return results.slice(1).map((result) => result.rows);
   }
 
   /** Runs `fn` in one transaction as the database owner (no row-level security). */

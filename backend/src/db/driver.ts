@@ -220,7 +220,14 @@ export class PgDriver implements Queryable {
   private _reconnect: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _options: PgDriverOptions) {
-    this._pool = new pg.Pool({ ..._options.connection, max: _options.maxConnections, idleTimeoutMillis: 30_000 });
+    // Pipelined: a batch of statements goes out together and shares one round trip (`batch`);
+    // statements awaited one by one behave as on any connection.
+    this._pool = new pg.Pool({
+      ..._options.connection,
+      max: _options.maxConnections,
+      idleTimeoutMillis: 30_000,
+      pipeline: true,
+    } as pg.PoolConfig);
     // A connection lost while idle (the database restarted) is dropped from the pool; nothing to raise.
     this._pool.on('error', () => undefined);
     this._direct = queryableOf(this._pool, this.parsers);
@@ -275,6 +282,49 @@ export class PgDriver implements Queryable {
         // The connection is lost or unusable: it leaves the pool.
         broken = rollbackError as Error;
       }
+      throw asDatabaseError(error);
+    } finally {
+      client.off('error', onLost);
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Runs the statements in one transaction in one round trip: begin, each statement and commit
+   * written together on one connection. The first statement to fail fails the whole (the
+   * server rolls the transaction back, and the commit written behind it ends it as such).
+   */
+  async batch(statements: readonly { text: string; params: unknown[] }[]): Promise<QueryResult<Record<string, unknown>>[]> {
+    let client: pg.PoolClient;
+    try {
+      client = await this._pool.connect();
+    } catch (error) {
+      throw asDatabaseError(error);
+    }
+    let broken: Error | undefined;
+    const onLost = (error: Error) => (broken = error);
+    client.on('error', onLost);
+    try {
+      const values: unknown[][] = [];
+      for (const statement of statements) values.push(await bindable(client, statement.text, statement.params));
+      const sent = [
+        client.query({ text: 'begin' }),
+        ...statements.map((statement, i) =>
+          client.query({ text: statement.text, values: values[i], types: this.parsers.types, queryMode: 'extended' } as pg.QueryConfig),
+        ),
+        client.query({ text: 'commit' }),
+      ];
+      const settled = await Promise.allSettled(sent);
+      const failure = settled.find((outcome) => outcome.status === 'rejected');
+      if (failure) {
+        if ((client as unknown as { getTransactionStatus?: () => string }).getTransactionStatus?.() !== 'I')
+          await client.query('rollback').catch((error: Error) => (broken = error));
+        throw asDatabaseError(failure.reason);
+      }
+      return settled
+        .slice(1, -1)
+        .map((outcome) => toResult<Record<string, unknown>>((outcome as PromiseFulfilledResult<pg.QueryResult>).value));
+    } catch (error) {
       throw asDatabaseError(error);
     } finally {
       client.off('error', onLost);
