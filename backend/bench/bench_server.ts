@@ -98,7 +98,7 @@ const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   const command = JSON.parse(line) as { inProcess?: string; warmupSeconds: number; seconds: number; clear?: string };
   const work = command.clear
-    ? backend.db.query('delete from public.track_points').then(() => ({ cleared: true }))
+    ? backend.db.query('truncate public.track_points').then(() => ({ cleared: true }))
     : runInProcess(command.inProcess ?? '', command.warmupSeconds, command.seconds);
   work.then(
     (result) => console.log('BENCH_RESULT ' + JSON.stringify(result)),

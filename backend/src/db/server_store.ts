@@ -76,6 +76,8 @@ export async function createThrowawayDatabase(url: string): Promise<{ name: stri
         await admin.exec(`create database ${quote(building)}`);
         await migrateServerDatabase(connectionOf(url, building));
         await admin.exec(`alter database ${quote(building)} rename to ${quote(template)}`);
+        // Marked as a template: any user of the server that may create databases may copy it.
+        await admin.exec(`alter database ${quote(template)} is_template true`);
       }
     } finally {
       await admin.query(`select pg_advisory_unlock(hashtext('tarvelo template'))`).catch(() => undefined);
