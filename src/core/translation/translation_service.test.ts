@@ -255,6 +255,20 @@ describe('heartbeat and status poll', () => {
     expect(w.service.realtimeVerifiedAt).toBeNull();
   });
 
+  it('back in the channel after a lost connection, the agents are checked at once and a lost one restarted', async () => {
+    await w.service.switchTo('f2f_111111', 'face_to_face', [enEs()]);
+    w.edge.once('heartbeat', () => ({ alive: false }));
+    w.edge.once('start', () => ({ agentRtcUid: 56 }));
+    await w.service.onRtcRejoined(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.edge.of('heartbeat').length, w.edge.of('start').length]).toEqual([1, 2]);
+    expect(w.service.localTargetLangFor(56)).toBe('es-ES');
+    // The same rejoin told twice checks once.
+    await w.service.onRtcRejoined(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.edge.of('heartbeat')).toHaveLength(1);
+  });
+
   it('a heartbeat failing otherwise drops the evidence, keeps the status and is retried next tick', async () => {
     await w.service.switchTo('f2f_111111', 'face_to_face', [enEs()]);
     expect(w.service.realtimeVerifiedAt).not.toBeNull();

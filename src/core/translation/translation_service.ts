@@ -719,6 +719,7 @@ export class TranslationService extends ChangeNotifier {
       if (this._routePinned && this.muteRouteGuard) await this.muteRouteGuard(true);
       this._appliedRejoinGeneration = rejoin;
     }).finally(() => {
+      this._heartbeatAfterRejoin();
       if (this._pendingRejoin === pending) {
         this._pendingRejoin = null;
         this._pendingRejoinGeneration = null;
@@ -726,6 +727,14 @@ export class TranslationService extends ChangeNotifier {
     });
     this._pendingRejoin = pending;
     return pending;
+  }
+
+  /**
+   * Back in the channel after its connection was lost (the backend may have restarted without
+   * its agents): the agents are checked now rather than at the next timed pass.
+   */
+  private _heartbeatAfterRejoin(): void {
+    if (this._directions.size > 0) void this.runHeartbeatPass().catch((error: unknown) => log(`heartbeat after rejoin failed: ${describe(error)}`));
   }
 
   private _notify(): void {

@@ -78,6 +78,13 @@ const sideLabel = (side: _F2fSide) => i18n.t(side === 'mine' ? 'translation.f2fI
 function StatusPill({ page, side }: { page: _FaceToFacePageState; side: _F2fSide }) {
   const { active, blocked, status, running, starting } = page.halfStatus(side);
   if (blocked) return null;
+  if (page.reconnecting)
+    return (
+      <span className={styles.pill} data-testid={`f2f-pill-${side}`} data-reconnecting="true">
+        <span className={styles.spinner} />
+        {i18n.t('translation.f2fReconnecting')}
+      </span>
+    );
   if (active && status === 'error') {
     return (
       <button

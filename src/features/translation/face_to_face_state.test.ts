@@ -19,6 +19,11 @@ class FakeVoice extends ChangeNotifier {
   routes: number[] = [];
   joinGate: Promise<boolean> | null = null;
   joinResult = true;
+  /** The voice service's state moves by itself (a lost connection, its end). */
+  moveTo(state: string): void {
+    this.state = state;
+    this.notifyListeners();
+  }
   async joinRoom(_identity: string, _name: string, channel: string): Promise<boolean> {
     this.calls.push(`join ${channel}`);
     this.state = 'connecting';
@@ -278,6 +283,26 @@ describe('sides', () => {
     expect(w.page.entriesFor('es-ES')).toEqual([{ isFinal: true, isTranslation: true, text: 'hola' }]);
     await w.page.toggleSide('mine');
     expect(w.translation.switches).toHaveLength(2);
+  });
+
+  it('a lost connection shows as reconnecting and comes back to the speaking side; a failed room gives the failure view, the subtitles kept, and Retry joins again', async () => {
+    const w = await joined();
+    await w.page.toggleSide('mine');
+    w.translation.card('c1', 20, 'hello', 'hola', true);
+    const reconnect = (state: string) => w.voice.moveTo(state);
+    reconnect('reconnecting');
+    expect([w.page.reconnecting, w.page.failed, w.page.activeSide]).toEqual([true, false, 'mine']);
+    reconnect('connected');
+    expect([w.page.reconnecting, w.page.failed, w.page.activeSide]).toEqual([false, false, 'mine']);
+    reconnect('reconnecting');
+    w.voice.error = 'reconnect_timeout';
+    reconnect('failed');
+    await settle();
+    expect([w.page.failed, w.page.activeSide, w.page.warm, w.translation.stops]).toEqual([true, null, false, 1]);
+    expect(w.page.entriesFor('en-US')).toEqual([{ isFinal: true, isTranslation: false, text: 'hello' }]);
+    await w.page.join();
+    await settle();
+    expect([w.page.failed, w.page.warm, w.voice.calls.filter((c) => c.startsWith('join')).length]).toEqual([false, true, 2]);
   });
 
   it('the other half switches without stopping', async () => {

@@ -208,6 +208,8 @@ export class _FaceToFacePageState extends ChangeNotifier {
   lastSide: _F2fSide = 'peer';
   pendingSide: _F2fSide | null = null;
   private _wasConnected = false;
+  /** The channel was joined since the last join or failure; its failure then ends the page's room. */
+  private _wasJoined = false;
   private _generation = 0;
   warm = false;
   private _ensuring = false;
@@ -249,6 +251,11 @@ export class _FaceToFacePageState extends ChangeNotifier {
 
   get connected(): boolean {
     return this._deps.voice().state === 'connected';
+  }
+
+  /** The channel's connection was lost and the voice service is getting it back. */
+  get reconnecting(): boolean {
+    return this._deps.voice().state === 'reconnecting';
   }
 
   get leaving(): boolean {
@@ -648,7 +655,9 @@ export class _FaceToFacePageState extends ChangeNotifier {
     if (this._leaving) return;
     const voice = this._deps.voice();
     if (voice.state === 'failed' && isQuotaExhaustedCode(voice.error)) void this._pauseForQuota();
+    else if (voice.state === 'failed' && this._wasJoined && !this.joining && !this.failed) this._roomLost();
     const connected = voice.state === 'connected';
+    if (connected) this._wasJoined = true;
     if (connected && this.pendingSide !== null) {
       const side = this.pendingSide;
       this.pendingSide = null;
@@ -658,6 +667,20 @@ export class _FaceToFacePageState extends ChangeNotifier {
     }
     this._wasConnected = connected;
     this._rebuild();
+  }
+
+  /**
+   * The joined channel failed (its reconnect ran out, or the service refused it): the page shows
+   * the failure view, whose Retry joins again; the subtitles shown so far stay on the page.
+   */
+  private _roomLost(): void {
+    debugLog(`[FaceToFace] room lost: ${this._deps.voice().error ?? ''}`);
+    this._wasJoined = false;
+    this.failed = true;
+    this.pendingSide = null;
+    this.activeSide = null;
+    this.sideReady = false;
+    void this._stopWarmPool();
   }
 
   // ---- transcript ----------------------------------------------------------------------------

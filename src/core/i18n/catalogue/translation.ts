@@ -25,6 +25,7 @@ export const translationTexts = defineCatalogueModule('translation', {
   'translation.f2fISpeak': ['我说', 'I speak'],
   'translation.f2fPeerSpeaks': ['对方说', 'They speak'],
   'translation.f2fStarting': ['启动中', 'Starting'],
+  'translation.f2fReconnecting': ['连接中断，重连中', 'Connection lost, reconnecting'],
   'translation.f2fTapToSpeak': ['点按说话', 'Tap to speak'],
   'translation.f2fListening': ['请说话', 'Speak now'],
   'translation.f2fError': ['点按重试', 'Tap to retry'],
