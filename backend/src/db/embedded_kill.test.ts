@@ -104,3 +104,22 @@ describe('the embedded database killed while writes are in flight', () => {
     for (const batch of committedBatches) expect(perBatch.get(batch)).toBe(BATCH);
   }, 120_000);
 });
+
+describe('the embedded database in memory killed', () => {
+  it('stays unavailable rather than coming back empty', async () => {
+    const backend = await startBackend({ port: 0, databaseUrl: null });
+    try {
+      const store = backend.db.embedded!;
+      const gone = new Promise<void>((resolve) => store.onStateChange((state) => state === 'gone' && resolve()));
+      process.kill(store.pid!, 'SIGKILL');
+      await gone;
+      await expect(store.ready()).rejects.toThrow('ended');
+      const headers = { apikey: backend.publishableKey };
+      expect((await fetch(`${backend.origin}/auth/v1/health`, { headers })).status).toBe(503);
+      expect((await fetch(`${backend.origin}/rest/v1/profiles?select=user_id`, { headers })).status).toBe(503);
+      await expect(backend.sql('select 1')).rejects.toMatchObject({ code: '08006' });
+    } finally {
+      await backend.close();
+    }
+  });
+});

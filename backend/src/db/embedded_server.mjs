@@ -126,9 +126,10 @@ async function run(conn) {
   try {
     await db.execProtocolRawStream(bytes, { onRawData: (data) => chunks.push(Buffer.from(data)) });
   } catch (error) {
+    // A database that failed inside (not a statement's error, which is an answer) cannot be
+    // trusted with the next statement: the process ends, and the backend starts it again.
     console.error(`[embedded database] ${error instanceof Error ? error.message : String(error)}`);
-    conn.socket.destroy();
-    return;
+    process.exit(1);
   }
   const { own, notices, status } = sortAnswer(chunks);
   if (own.length > 0 && !conn.closed) conn.socket.write(own);

@@ -14,7 +14,10 @@ export interface EmbeddedStoreOptions {
   dataDir?: string;
   /** In memory: a dump to start from. */
   loadFile?: string;
-  /** Start again after the process is lost (default true). */
+  /**
+   * Start again after the process is lost: by default on a data folder, which keeps what was
+   * committed; a store in memory would come back empty, so it stays gone.
+   */
   restart?: boolean;
 }
 
@@ -82,6 +85,7 @@ export class EmbeddedStore {
   async ready(): Promise<void> {
     while (this._state !== 'ok') {
       if (this._closing) throw new Error('The database is closed');
+      if (!this._restarts && !this._restarting) throw new Error('The database process ended');
       await (this._restarting ?? sleep(50));
     }
   }
@@ -90,6 +94,10 @@ export class EmbeddedStore {
     if (this._state === state) return;
     this._state = state;
     for (const listener of this._stateListeners) listener(state);
+  }
+
+  private get _restarts(): boolean {
+    return this._options.restart ?? Boolean(this._options.dataDir);
   }
 
   private get _pidFile(): string | null {
@@ -138,7 +146,7 @@ export class EmbeddedStore {
       if (this._child !== child) return;
       this._child = null;
       this._setState('gone');
-      if (this._closing || this._options.restart === false) return;
+      if (this._closing || !this._restarts) return;
       const failure = output.join('').trim();
       if (failure) console.error(`[Backend] the database process ended: ${failure}`);
       this._restart();
