@@ -234,6 +234,8 @@ async function shutDown(code) {
     // Exiting regardless.
   }
   rmSync(SOCKET, { force: true });
+  // The folder was made for this process's socket; with the backend gone nobody else removes it.
+  if (!process.connected) rmSync(socketDir, { recursive: true, force: true });
   process.exit(code);
 }
 
