@@ -63,8 +63,6 @@ interface Ready {
   accessToken: string;
   userId: string;
   trackId: string;
-  /** One account per analytics client. */
-  analyticsAccounts: { accessToken: string; userId: string }[];
 }
 
 /** One bench server (bench_server.ts) in a process of its own. */
@@ -126,14 +124,14 @@ function requestsOf(ready: Ready) {
         headers,
         body: JSON.stringify({ p_user_id: ready.userId }),
       }),
-    analytics: (client: number) => {
-      const account = ready.analyticsAccounts[client % ready.analyticsAccounts.length]!;
-      return fetch(`${ready.origin}/functions/v1/analytics-track`, {
+    // With the publishable key only, as the app sends before sign-in: a signed-in account's
+    // batches are held to one at a time within a rate, anonymous ones wait their turn instead.
+    analytics: () =>
+      fetch(`${ready.origin}/functions/v1/analytics-track`, {
         method: 'POST',
-        headers: { ...headers, authorization: `Bearer ${account.accessToken}` },
-        body: batch(account.userId),
-      });
-    },
+        headers: { apikey: ready.publishableKey, 'content-type': 'application/json' },
+        body: batch(),
+      }),
     trackPoints: () => {
       const first = nextSeq;
       nextSeq += BULK_POINTS;
@@ -161,13 +159,12 @@ function requestsOf(ready: Ready) {
   };
 }
 
-function batch(userId: string): string {
+function batch(): string {
   return JSON.stringify({
     receipt_schema_version: 1,
     events: Array.from({ length: 100 }, (_, i) => ({
       event_id: randomUUID(),
       event_name: 'bench_event',
-      uid: userId,
       params: { index: i, page: 'bench', note: 'x'.repeat(200) },
     })),
   });

@@ -41,18 +41,6 @@ const created = await fetch(`${backend.origin}/rest/v1/profiles`, {
   body: JSON.stringify({ user_id: userId, nickname: 'bench' }),
 });
 if (created.status !== 201) throw new Error(`profile insert answered ${created.status}`);
-// Accounts of their own for the clients sending analytics batches: the ingest takes one batch of
-// an account at a time, so one account each keeps the clients side by side.
-const analyticsAccounts: { accessToken: string; userId: string }[] = [];
-for (let i = 0; i < Number(process.env.BENCH_ACCOUNTS ?? 8); i++) {
-  const answer = await fetch(`${backend.origin}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: key, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `bench.${Date.now()}.${i}@example.com`, password: 'bench password', data: { name: 'bench' } }),
-  });
-  const account = (await answer.json()) as { access_token: string; user: { id: string } };
-  analyticsAccounts.push({ accessToken: account.access_token, userId: account.user.id });
-}
 const trackId = crypto.randomUUID();
 const track = await fetch(`${backend.origin}/rest/v1/tracks`, {
   method: 'POST',
@@ -109,7 +97,6 @@ console.log(
       accessToken: session.access_token,
       userId,
       trackId,
-      analyticsAccounts,
     }),
 );
 

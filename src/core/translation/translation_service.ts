@@ -50,6 +50,8 @@ function log(line: string): void {
 }
 
 const faceToFaceChannel = /^f2f_[0-9]{6}$/;
+/** The key of a start refused because the server serves no such pair. */
+const LANGUAGE_PAIR_KEY = 'translation.errLanguagePair';
 const observedModes = new Set(['face_to_face', 'remote_1v1']);
 
 let processInstance: TranslationService | null = null;
@@ -579,7 +581,12 @@ export class TranslationService extends ChangeNotifier {
     for (const [key, direction] of [...this._directions]) {
       if (!valid(key, direction)) continue;
       const standing = this._errors.get(key);
-      if (standing !== undefined && (translationDailyLimitExceeded(standing) || isTranslationQuotaError(standing))) continue;
+      // A direction the server cannot serve stays refused until the languages change: asking again every pass changes nothing.
+      if (
+        standing !== undefined &&
+        (translationDailyLimitExceeded(standing) || isTranslationQuotaError(standing) || translationStartErrorKey(standing) === LANGUAGE_PAIR_KEY)
+      )
+        continue;
       const { requestId, sentAt } = this._evidence.beginRequest(key);
       let alive: boolean;
       try {

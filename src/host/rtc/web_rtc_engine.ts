@@ -2,7 +2,7 @@
 // relay passing the offers, answers and ICE candidates, the member notices and data-stream
 // messages. The microphone comes from getUserMedia; remote voices play through Web Audio.
 import { debugLog } from '../../platform/foundation/debug_log';
-import { MicrophoneTap } from '../translation/microphone_tap';
+import { MicrophoneTap, tapConstraints } from '../translation/microphone_tap';
 import { AudioRouteState } from '../../platform/rtc/audio_route_state';
 import {
   dispatchRtcEvent,
@@ -624,18 +624,40 @@ export class WebRtcEngine implements RtcEngine {
     await Promise.all([...this._peers.values()].map((peer) => peer.updateOutgoing().catch(() => undefined)));
   }
 
-  /** Taps the published microphone while an agent asks for it; a mute or an unpublish stops it. */
+  /**
+   * Taps the microphone while an agent asks for it and the microphone is published; a mute or an
+   * unpublish stops it. The tap has a capture of its own of the same device: the published track
+   * keeps the call's processing, the agents get the speech without it.
+   */
   private _updateTap(): void {
-    const track = this._tapWanted && this._member ? this._outgoingTrack() : null;
-    if (track && !this._tap) {
+    const published = this._tapWanted && this._member ? this._outgoingTrack() : null;
+    if (published && !this._tap) {
       const socket = this._socket;
-      this._tap = MicrophoneTap.start(track, (frame) => {
-        if (this._socket === socket && !this._muted) socket?.sendBinary(frame);
-      });
-    } else if (!track && this._tap) {
+      this._tap = MicrophoneTap.start(
+        () => this._openTapTrack(published),
+        (frame) => {
+          if (this._socket === socket && !this._muted) socket?.sendBinary(frame);
+        },
+      );
+    } else if (!published && this._tap) {
       this._tap.stop();
       this._tap = null;
     }
+  }
+
+  /** The tap's own capture of the published track's device; a copy of the published track when that cannot be opened. */
+  private async _openTapTrack(published: MediaStreamTrack): Promise<MediaStreamTrack> {
+    const getUserMedia =
+      this._options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
+    try {
+      const stream = await getUserMedia({ audio: tapConstraints(published.getSettings().deviceId) });
+      const [track, ...others] = stream.getTracks();
+      for (const other of others) other.stop();
+      if (track) return track;
+    } catch (error) {
+      debugLog(`[WebRtcEngine] the tap's own capture failed, tapping the call's: ${String(error)}`);
+    }
+    return published.clone();
   }
 
   // --- reports ---------------------------------------------------------------------------
