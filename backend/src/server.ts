@@ -58,6 +58,12 @@ export interface BackendOptions {
   appVersionPort?: number;
   /** Folder for the database, objects and the generated JWT secret; omitted keeps all in memory. */
   dataDir?: string;
+  /**
+   * A PostgreSQL server to keep the data on instead of the embedded store ("postgres://…"):
+   * with a data folder the database the URL names, without one a database of this run only.
+   * Defaults to BACKEND_DATABASE_URL; null keeps the embedded store.
+   */
+  databaseUrl?: string | null;
   /** Serve the test control under "/__control/"; on by default for in-memory backends. */
   enableControl?: boolean;
   /** Origins of the app, whose pages may call the test control (more: `control.allowAppOrigins`). */
@@ -153,7 +159,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   const enableControl = options.enableControl ?? !dataDir;
   const clock = new Clock();
-  const db = await inStartSlot(() => Database.open(dataDir ? join(dataDir, 'pgdata') : undefined));
+  const db = await inStartSlot(() => Database.open(dataDir ? join(dataDir, 'pgdata') : undefined, { url: options.databaseUrl }));
   db.useClock(() => clock.now());
   const signer = new TokenSigner(settings.jwtSecret, clock);
   const blobs = dataDir ? new DirectoryBlobStore(join(dataDir, 'objects')) : new MemoryBlobStore();
