@@ -128,7 +128,8 @@ export function PackageCheckoutSheet(props: PackageCheckoutSheetProps) {
         ))}
       </div>
       <div className={styles.consent}>
-        <span className={styles.checkBox} style={{ height: boxHeight }}>
+        {/* A label round the box: a tap in the 44 px square round it ticks it. */}
+        <label className={`${styles.checkBox} zu-tap`} style={{ height: boxHeight }}>
           <input
             type="checkbox"
             checked={agreed}
@@ -137,7 +138,7 @@ export function PackageCheckoutSheet(props: PackageCheckoutSheetProps) {
             data-testid="package-terms-consent"
             onChange={(event) => setAgreed(event.currentTarget.checked)}
           />
-        </span>
+        </label>
         <span className={styles.consentText} style={{ paddingTop: (boxHeight - lineHeight) / 2 }}>
           {i18n.t('packageTerms.agreementAccept')}{' '}
           <a
