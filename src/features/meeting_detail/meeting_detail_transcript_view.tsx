@@ -145,6 +145,8 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
                 type="checkbox"
                 role="switch"
                 data-testid="meeting-translation-display-toggle"
+                // Over the grown tap areas round it, so that the switch itself takes its own taps.
+                style={{ position: 'relative', zIndex: 1 }}
                 checked={page.view.showTranslation}
                 onChange={(event) => {
                   const value = event.target.checked;

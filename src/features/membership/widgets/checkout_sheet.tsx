@@ -136,6 +136,8 @@ export function PackageCheckoutSheet(props: PackageCheckoutSheetProps) {
             disabled={busy}
             aria-label={consentLabel}
             data-testid="package-terms-consent"
+            // Over the label's grown tap area, so that the box itself takes its own taps.
+            style={{ position: 'relative', zIndex: 1 }}
             onChange={(event) => setAgreed(event.currentTarget.checked)}
           />
         </label>
