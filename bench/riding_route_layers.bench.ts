@@ -32,6 +32,11 @@ const plan = new RoutePlan(points, maneuvers, 100_000, 20_000);
 const zoom = 17;
 const step = chevronSpacingM(points[0]!.lat, zoom);
 const cache = new RouteLayerCache();
+// The rider moves on by whole chevron steps, each time to the middle of the next step: adding the
+// spacing to a running sum lets rounding land a step just short of its boundary, which the cache
+// rightly reads as no move.
+const stepsAlong = Math.floor(99_000 / step);
+let stepIndex = 0;
 let along = 0;
 
 export const benchmarks: BenchCase[] = [
@@ -39,7 +44,8 @@ export const benchmarks: BenchCase[] = [
     name: 'route layer cache rebuild of a 100 km route, one per chevron step',
     budgetMs: FRAME_MS,
     run: () => {
-      along = (along + step) % 99_000;
+      stepIndex = (stepIndex + 1) % stepsAlong;
+      along = (stepIndex + 0.5) * step;
       if (!cache.update(plan, zoom, along)) throw new Error('no rebuild');
     },
   },

@@ -34,7 +34,7 @@ async function agentsOf(channel: string): Promise<unknown[]> {
   return Array.isArray(body) ? body : (body.agents ?? []);
 }
 
-test('English speech is shown in Spanish to the other person and read aloud; their side is refused; leaving ends the agent', async ({ page }, testInfo) => {
+test('English speech is shown in Spanish to the other person and read aloud; refused sides say why at once; leaving ends the agent', async ({ page }, testInfo) => {
   test.setTimeout(150_000);
   await signInTranslator(page, backend, app.url, 'f2f');
   await pushRoute(page, '/translation/face-to-face');
@@ -43,9 +43,22 @@ test('English speech is shown in Spanish to the other person and read aloud; the
   const channel = (await body.getAttribute('data-channel'))!;
   expect(channel).toMatch(/^f2f_[0-9]{6}$/);
 
+  // English and Chinese: the agents serve neither way, and a tap says so at once.
+  const toast = page.getByTestId('zu-toast');
+  const refusal = 'Failed to start translation: Translation between these two languages is not available yet';
+  const refusedTap = async (side: 'mine' | 'peer') => {
+    await expect(toast).toHaveCount(0, { timeout: 10_000 });
+    await page.getByTestId(`f2f-half-${side}`).click({ position: { x: 60, y: 120 } });
+    await expect(toast).toHaveText(refusal, { timeout: 1000 });
+    await expect(page.getByTestId(`f2f-pill-${side}`)).toContainText('Tap to speak');
+  };
+  await refusedTap('mine');
+
   await page.getByTestId('f2f-lang-peer').click();
   await page.getByTestId('translation-language-es-ES').click();
   await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
+  // Spanish speech has no recogniser here: their side is refused, and the user's side still starts.
+  await refusedTap('peer');
 
   await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
   await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
@@ -55,8 +68,9 @@ test('English speech is shown in Spanish to the other person and read aloud; the
   await expect.poll(async () => (await playedUtterances(page)).some((u) => u.languageTag === 'es-ES' && u.durationMs > 0), { timeout: 30_000 }).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('face-to-face.png') });
 
-  await page.getByTestId('f2f-half-peer').click({ position: { x: 60, y: 120 } });
-  await expect(page.getByTestId('f2f-pill-peer')).toContainText('Tap to retry', { timeout: 30_000 });
+  // A refused tap takes nothing from the side that speaks.
+  await refusedTap('peer');
+  await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now');
 
   await page.getByTestId('zu-nav-bar').getByRole('button', { name: 'Back' }).click();
   const dialog = page.getByTestId('zu-dialog');

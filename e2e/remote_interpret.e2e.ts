@@ -43,6 +43,10 @@ test('B speaks English and A reads it in Spanish with B held silent; B sees what
   await a.page.getByTestId('remote-create').click();
   const code = (await a.page.getByTestId('remote-code').textContent({ timeout: 30_000 }))!.trim();
   expect(code).toMatch(/^[1-9][0-9]{5}$/);
+  // The call page draws its icons from the icon set: no emoji, which show as empty boxes without an emoji font.
+  const emojiOn = (p: Page) =>
+    p.evaluate(() => [...(document.body.textContent ?? '').matchAll(/[\p{Extended_Pictographic}\p{Regional_Indicator}]/gu)].map((m) => m[0]));
+  expect(await emojiOn(a.page)).toEqual([]);
 
   await b.page.getByTestId('remote-join').click();
   await b.page.getByTestId('remote-code-input').fill(code);
@@ -52,6 +56,7 @@ test('B speaks English and A reads it in Spanish with B held silent; B sees what
   const peerBubbles = a.page.getByTestId('remote-bubble-peer');
   await expect(peerBubbles.first()).toBeVisible({ timeout: 60_000 });
   await expect(a.page.getByTestId('remote-chat')).toContainText(/Dónde|entrada/, { timeout: 60_000 });
+  expect([await emojiOn(a.page), await emojiOn(b.page)]).toEqual([[], []]);
   await expect.poll(async () => (await playedUtterances(a.page)).some((u) => u.languageTag === 'es-ES' && u.durationMs > 0), { timeout: 30_000 }).toBe(true);
   // While A reads aloud, B's own voice is held at volume 0 on A's phone.
   const bUid = Number(await a.page.getByTestId('remote-call').getAttribute('data-remote-uids'));

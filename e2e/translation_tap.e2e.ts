@@ -4,8 +4,8 @@ import { bundlePlatformProbe } from './platform_probe';
 import { voiceLaunchOptions } from './voice_road';
 
 // The web host's engine in a translation channel, with the fake microphone speaking: a tap from
-// the relay gets 16 kHz frames of the published microphone, which stop on mute and when the tap
-// ends.
+// the relay gets 16 kHz frames of the microphone from a capture of its own, without the call's
+// processing, which stop on mute and when the tap ends.
 test.use({ launchOptions: await voiceLaunchOptions('Where is the train station? I would like a ticket to the old town, please.') });
 
 let bundle = '';
@@ -13,7 +13,7 @@ test.beforeAll(async () => {
   bundle = await bundlePlatformProbe('test/fakes/browser_tap_probe.ts');
 });
 
-test('the web host engine answers a tap with 16 kHz frames and stops on mute and on "on": false', async ({ page }) => {
+test('the web host engine answers a tap with 16 kHz frames of its own capture and stops on mute and on "on": false', async ({ page }) => {
   await page.goto(process.env.E2E_APP_URL!);
   await page.addScriptTag({ content: bundle });
   await page.waitForFunction(() => '__tapProbe' in globalThis);
@@ -30,4 +30,13 @@ test('the web host engine answers a tap with 16 kHz frames and stops on mute and
   expect(seen.offAfter).toBe(seen.offAt);
   // The listening member joined without media; the engine reported it like anyone.
   expect(seen.agentsJoined).toContain(99);
+  // The call's track keeps its processing; the tap hears the same device without any.
+  expect(seen.published).toMatchObject({ echoCancellation: true, noiseSuppression: true, autoGainControl: true, live: true });
+  expect(seen.tap).toMatchObject({ echoCancellation: false, noiseSuppression: false, autoGainControl: false, live: true });
+  expect((seen.tap as { deviceId: string }).deviceId).toBe((seen.published as { deviceId: string }).deviceId);
+  expect(seen.captures).toBe(2);
+  // A mute and the tap's end close its capture; the call's stays.
+  expect(seen.tapLiveWhenMuted).toBe(false);
+  expect(seen.tapLiveWhenOff).toBe(false);
+  expect(seen.publishedLiveWhenOff).toBe(true);
 });

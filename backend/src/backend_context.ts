@@ -43,4 +43,6 @@ export interface BackendContext {
   translation: TranslationAgents;
   /** The recogniser and translator of a direction; null for a pair it cannot serve, "missing" without the packages. */
   translationServices(sourceLang: string, targetLang: string): AgentServices | null | 'missing';
+  /** The directions `translationServices` serves. */
+  translationPairs(): readonly { sourceLang: string; targetLang: string }[];
 }

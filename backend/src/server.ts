@@ -38,8 +38,8 @@ import { LocationShareRealtime, REALTIME_PATH } from './realtime/location_share_
 import { MEETING_LIVE_PATH, MeetingLiveRecognition, type MeetingLiveOptions } from './meeting/live_recognition';
 import { HttpFailure, json } from './http/responses';
 import { restRoutes } from './rest/rest_routes';
-import { RTC_RELAY_PATH, RtcRelay, RtcTokenSigner, rtcControlRoutes } from './rtc';
-import { chargeTranslation, TranslationAgents, translationControlRoutes, translationServicesFor } from './translation';
+import { databaseRelayLeases, RTC_RELAY_PATH, RtcRelay, RtcTokenSigner, rtcControlRoutes } from './rtc';
+import { chargeTranslation, servedTranslationPairs, TranslationAgents, translationControlRoutes, translationServicesFor } from './translation';
 import { generateJwtSecret, resolveSettings, type BackendSettings } from './settings';
 import { DirectoryBlobStore, MemoryBlobStore } from './storage/blob_store';
 import { ObjectStorage } from './storage/object_storage';
@@ -190,9 +190,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       isRefused: (req) => faults.get(originIdOfHost(req.headers.host))?.kind === 'refused',
     });
     closers.push(() => sockets.close());
-    // Voice tokens are signed under a key of this start only; the relay admits with it.
+    // Voice tokens are signed under the key kept in the data folder; the relay admits with it
+    // while the token's lease is active.
     const rtcTokens = RtcTokenSigner.forStart(clock, dataDir);
-    const rtcRelay = new RtcRelay(rtcTokens, clock);
+    const rtcRelay = new RtcRelay(rtcTokens, clock, {}, databaseRelayLeases(db));
     sockets.route(RTC_RELAY_PATH, rtcRelay);
     const intercomLeases = new IntercomLeases(db, clock, {
       isConnected: (channel, uid) => rtcRelay.members(channel).some((member) => member.uid === uid),
@@ -237,6 +238,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       mapStandIn: new MapStandIn(),
       translation,
       translationServices: translationServicesFor,
+      translationPairs: servedTranslationPairs,
     };
     ctx.storage.setBucketRules('meeting-audio', meetingAudioRules(db));
     const control = new BackendControl(

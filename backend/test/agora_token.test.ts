@@ -257,6 +257,26 @@ describe('claim, renew and the lease', () => {
     relay.ws.close();
   });
 
+  it("a released or replaced lease's token no longer joins the relay", async () => {
+    const channel = room('v2v');
+    const released = body(a, { channel });
+    const releasedToken = await token(a, released);
+    expect(releasedToken.status, releasedToken.text).toBe(200);
+    await rpc(a, 'intercom_session_release', released.sessionId);
+    const replay = await joinRelay(releasedToken.body.token, channel, released.uid);
+    expect(replay.frame).toMatchObject({ type: 'refused', reason: 'invalid_token' });
+    replay.ws.close();
+    // A newer claim on the same installation replaces the older lease, and its token with it.
+    const older = body(a, { channel });
+    const olderToken = await token(a, older);
+    expect(olderToken.status, olderToken.text).toBe(200);
+    const newer = await granted(a, { channel, device: older.deviceId });
+    const stale = await joinRelay(olderToken.body.token, channel, older.uid);
+    expect(stale.frame).toMatchObject({ type: 'refused', reason: 'invalid_token' });
+    stale.ws.close();
+    expect(await status(a, newer.sessionId)).toEqual({ active: true });
+  });
+
   it("another account's session is neither readable nor releasable", async () => {
     const mine = await granted(a, { channel: room('v2v') });
     const read = await rpc(b, 'intercom_session_status', mine.sessionId);
@@ -404,10 +424,11 @@ describe('allowance, daily limit and room cap', () => {
     const channel = room('v2v');
     const leases = [];
     for (let i = 0; i < 8; i++) leases.push(await granted(i % 2 ? a : b, { channel }));
-    const ninth = await token(c, body(c, { channel }));
+    // (By one of the two accounts already in: a remote-interpreting channel admits no third.)
+    const ninth = await token(a, body(a, { channel }));
     expect([ninth.status, ninth.body]).toEqual([403, { error: 'package_room_full' }]);
     await rpc(b, 'intercom_session_release', leases[0]!.sessionId);
-    await granted(c, { channel });
+    await granted(a, { channel });
   });
 });
 

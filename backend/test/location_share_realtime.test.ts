@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REALTIME_CLOSE, REALTIME_PATH } from '../src/realtime/location_share_realtime';
 import { withBackend, type Account } from './backend_fixture';
 import { createTeam } from './team_fixture';
+import { bound, medianMs, timed } from './pool_timing';
 
 // Pushed team positions: A and B ride in one team, C is outside it.
 const env = withBackend();
@@ -186,5 +187,35 @@ describe('pushed location share changes', () => {
     } finally {
       env.backend.control.reset();
     }
+  });
+});
+
+describe("one socket's frames", () => {
+  it("cannot hold up a member's change: a flood of subscribe/unsubscribe is closed 4429 and the change comes within 3x its baseline", async () => {
+    const member = await follow(b);
+    let seen = 0;
+    const changeTime = () =>
+      timed(async () => {
+        expect((await share(a, 30 + Math.random())).status).toBe(201);
+        seen = (await member.socket.next('change', seen)).at;
+      });
+    await changeTime(); // warm
+    const baseline = await medianMs(changeTime);
+
+    const flooder = new Listener();
+    open.push(flooder);
+    await flooder.open();
+    flooder.send({ type: 'auth', apikey: env.backend.publishableKey, token: c.accessToken });
+    await flooder.next('authed');
+    for (let i = 0; i < 5000; i++) {
+      flooder.send({ type: 'subscribe', team_id: team });
+      flooder.send({ type: 'unsubscribe', team_id: team });
+    }
+    const during = await changeTime();
+    expect(await flooder.closed()).toBe(REALTIME_CLOSE.tooMany);
+    expect(during).toBeLessThanOrEqual(bound(baseline));
+    // Fewer of the flood's frames were answered than it sent.
+    expect(flooder.frames.filter((f) => f.type === 'refused').length).toBeLessThan(100);
+    expect(member.socket.closeCode).toBeNull();
   });
 });

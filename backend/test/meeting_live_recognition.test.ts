@@ -212,3 +212,56 @@ describe.skipIf(!ready)('live recognition with the offline recogniser', () => {
     await client.closed();
   }, 30_000);
 });
+
+describe('silent live streams', () => {
+  const echo = new EchoRecogniser();
+  // The socket's own forward-only time, moved by the test; each sweep reads it once.
+  let now = 0;
+  let reads = 0;
+  const env = withBackend({
+    meeting: new MeetingServices(echo),
+    live: { sweepEveryMs: 10, monotonicMs: () => (reads++, now) },
+  });
+  /** Waits until the silence sweep has run at least twice more. */
+  const sweeps = async () => {
+    const seen = reads;
+    await expect.poll(() => reads, { interval: 5 }).toBeGreaterThanOrEqual(seen + 2);
+  };
+
+  async function start(name: string): Promise<LiveClient> {
+    const client = new LiveClient(env.api);
+    await client.opened();
+    client.sendJson({ type: 'start', apikey: env.backend.publishableKey, token: (await env.api.signUp(name)).accessToken, sampleRate: 16000 });
+    await client.until(() => client.frames.some((f) => f.type === 'ready' || f.type === 'closed'));
+    return client;
+  }
+
+  it('are closed "idle" after 10 s without audio, so a ninth account gets a slot; a stream fed audio lives on', async () => {
+    const held = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => start(`silent${n}`)));
+    expect(held.map((c) => c.frames[0]?.type)).toEqual(held.map(() => 'ready'));
+    const ninth = await start('ninth');
+    expect(await ninth.closed()).toBe(MEETING_LIVE_CLOSE.unavailable);
+    expect(ninth.reasons()).toEqual(['busy']);
+
+    const talker = held[0]!;
+    now += 9_999;
+    await sweeps();
+    expect(held.map((c) => c.closeCode)).toEqual(held.map(() => null));
+    // A recording sends every 100 ms: its stream is not silent.
+    talker.ws.send(new Uint8Array(3200));
+    await talker.until(() => talker.frames.some((f) => f.type === 'utterance'));
+    now += 1;
+    for (const client of held.slice(1)) {
+      expect(await client.closed()).toBe(MEETING_LIVE_CLOSE.idle);
+      expect(client.reasons()).toEqual(['idle']);
+    }
+    expect(talker.closeCode).toBeNull();
+    const later = await start('later');
+    expect(later.frames[0]?.type).toBe('ready');
+
+    // A pause is silence too.
+    now += 10_000;
+    expect(await talker.closed()).toBe(MEETING_LIVE_CLOSE.idle);
+    expect(await later.closed()).toBe(MEETING_LIVE_CLOSE.idle);
+  });
+});

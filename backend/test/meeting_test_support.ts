@@ -90,6 +90,12 @@ export class EchoRecogniser implements SpeechRecogniser {
   available = true;
   streams = 0;
   stopped = 0;
+  private readonly _open = new Set<() => void>();
+
+  /** Every open stream's recogniser ends by itself, as a recogniser process that dies. */
+  endStreams(): void {
+    for (const end of [...this._open]) end();
+  }
 
   recognise(): Promise<RecognisedTurn[]> {
     return Promise.resolve([]);
@@ -102,6 +108,8 @@ export class EchoRecogniser implements SpeechRecogniser {
     let n = 0;
     let end: () => void = () => undefined;
     const ended = new Promise<void>((resolve) => (end = resolve));
+    this._open.add(end);
+    void ended.then(() => this._open.delete(end));
     return {
       write: (pcm) => {
         n += 1;

@@ -22,7 +22,26 @@ const probe = {
     const channel = `f2f_${String(Math.floor(100000 + Math.random() * 899999))}`;
     const uid = 4242;
     const { token } = (await post('rtc-token', { channel, uid, sessionId: 'tap-session', seconds: 600 })) as { token: string };
-    const engine = new WebRtcEngine({ relayUrl: relayUrlOf(backendOrigin) });
+    // Every capture the engine opens, in order: the call's first, then the tap's.
+    const opened: MediaStreamTrack[] = [];
+    const settingsOf = (track: MediaStreamTrack | undefined) => {
+      const settings = track?.getSettings() ?? {};
+      return {
+        echoCancellation: settings.echoCancellation,
+        noiseSuppression: settings.noiseSuppression,
+        autoGainControl: settings.autoGainControl,
+        deviceId: settings.deviceId,
+        live: track?.readyState === 'live',
+      };
+    };
+    const engine = new WebRtcEngine({
+      relayUrl: relayUrlOf(backendOrigin),
+      getUserMedia: async (constraints) => {
+        const stream = await navigator.mediaDevices.getUserMedia(constraints);
+        opened.push(...stream.getAudioTracks());
+        return stream;
+      },
+    });
     let joined = false;
     const agentsJoined: number[] = [];
     await engine.initialize({ appId: '0123456789abcdef0123456789abcdef', channelProfile: 'channelProfileCommunication', audioScenario: 'audioScenarioDefault' });
@@ -50,8 +69,11 @@ const probe = {
     await post('translation-tap', { channel, uid, on: true });
     await until(async () => (await heard()).count >= 20, 10_000, 'tapped frames');
     const tapped = await heard();
+    const [published, tap] = [settingsOf(opened[0]), settingsOf(opened[1])];
+    const captures = opened.length;
     await engine.muteLocalAudioStream(true);
     await sleep(300);
+    const tapLiveWhenMuted = opened[1]?.readyState === 'live';
     const mutedAt = (await heard()).count;
     await sleep(700);
     const mutedAfter = (await heard()).count;
@@ -59,12 +81,28 @@ const probe = {
     await until(async () => (await heard()).count >= mutedAfter + 5, 10_000, 'frames after unmute');
     await post('translation-tap', { channel, uid, on: false });
     await sleep(300);
+    const tapLiveWhenOff = opened.slice(2).some((track) => track.readyState === 'live');
+    const publishedLiveWhenOff = opened[0]?.readyState === 'live';
     const offAt = (await heard()).count;
     await sleep(700);
     const offAfter = (await heard()).count;
     await engine.leaveChannel();
     await engine.release();
-    return { before, tapped, mutedAt, mutedAfter, offAt, offAfter, agentsJoined };
+    return {
+      before,
+      tapped,
+      mutedAt,
+      mutedAfter,
+      offAt,
+      offAfter,
+      agentsJoined,
+      published,
+      tap,
+      captures,
+      tapLiveWhenMuted,
+      tapLiveWhenOff,
+      publishedLiveWhenOff,
+    };
   },
 };
 

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAgoraRtcEngine, RtcEngineError, type RtcEngine } from '../../src/platform/rtc';
+import { createAgoraRtcEngine, RtcEngineError, type RtcConnectionReason, type RtcEngine } from '../../src/platform/rtc';
 import { FakeRtcHub, type FakeRtcEngine } from './fake_rtc_hub';
-import { EventLog, rtcEngineContract, type RtcContractSubject } from './rtc_engine_contract';
+import { EventLog, rtcEngineContract, type JoinRefusal, type RtcContractSubject } from './rtc_engine_contract';
+
+const HUB_REASONS: Record<JoinRefusal, RtcConnectionReason> = {
+  invalid_token: 'connectionChangedInvalidToken',
+  token_expired: 'connectionChangedTokenExpired',
+  token_mismatch: 'connectionChangedRejectedByServer',
+  banned: 'connectionChangedBannedByServer',
+};
 
 describe('the in-process voice hub', () => {
   let hub: FakeRtcHub;
@@ -34,6 +41,9 @@ describe('the in-process voice hub', () => {
     async fault(_channel, uid, kind) {
       if (kind === 'drop') hub.dropNetwork(uid, 'rejoin', { afterMs: 500 });
       else hub.ban(uid);
+    },
+    async refuseJoins(_channel, uid, refusal, times) {
+      hub.refuseJoins(uid, HUB_REASONS[refusal], times);
     },
   };
 

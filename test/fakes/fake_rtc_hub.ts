@@ -68,6 +68,7 @@ interface Injections {
   failRelease: Set<number>;
   throwing: Map<string, { error: Error; times: number }>;
   stateAnswers: Map<number, RtcConnectionState[]>;
+  refusals: Map<number, { reason: RtcConnectionReason; times: number }>;
 }
 
 const OPTIONAL = new Set([
@@ -98,6 +99,7 @@ export class FakeRtcHub {
     failRelease: new Set(),
     throwing: new Map(),
     stateAnswers: new Map(),
+    refusals: new Map(),
   };
   private _nextId = 1;
 
@@ -226,6 +228,23 @@ export class FakeRtcHub {
     this.engineOf(uid)?.loseChannelQuietly();
   }
 
+  /**
+   * The service refuses the next `times` joins of `uid`, first joins and rejoins alike, for
+   * `reason`. A rejoin refused for its token waits reconnecting for `renewToken`, as the web
+   * host's engine does; a ban fails the connection.
+   */
+  refuseJoins(uid: number, reason: RtcConnectionReason, times = 1): void {
+    this.inject.refusals.set(uid, { reason, times });
+  }
+
+  /** @internal The refusal the next join of `uid` meets, if any. */
+  takeRefusal(uid: number): RtcConnectionReason | null {
+    const refusal = this.inject.refusals.get(uid);
+    if (!refusal) return null;
+    if (--refusal.times <= 0) this.inject.refusals.delete(uid);
+    return refusal.reason;
+  }
+
   /** The service bans `uid`: its connection fails and it leaves the channel. */
   ban(uid: number): void {
     this.engineOf(uid)?.fail('connectionChangedBannedByServer');
@@ -256,6 +275,8 @@ export class FakeRtcEngine implements RtcEngine {
   private _volume: VolumeIndicationOptions | null = null;
   private _timers: ReturnType<typeof setInterval>[] = [];
   private _heldJoin: (() => void) | null = null;
+  private _awaitingToken = false;
+  private _renewedAfterRefusal = false;
   private readonly _routes = new AudioRouteState();
   playbackVolume = 100;
   readonly remoteMuted = new Set<number>();
@@ -356,7 +377,9 @@ export class FakeRtcEngine implements RtcEngine {
     this.token = join.token;
     this._publish = join.options.publishMicrophoneTrack ?? true;
     this._setState('connectionStateConnecting', 'connectionChangedConnecting');
-    const refusal = this._hub.tokenCheck(join.token, join.channelId, join.uid);
+    this._awaitingToken = false;
+    this._renewedAfterRefusal = false;
+    const refusal = this._hub.tokenCheck(join.token, join.channelId, join.uid) ?? this._hub.takeRefusal(join.uid);
     if (refusal) return void this.later(() => this.fail(refusal));
     if (this._hub.inject.neverJoin.has(join.uid)) return;
     const succeed = () => this._admit(false, true);
@@ -383,6 +406,11 @@ export class FakeRtcEngine implements RtcEngine {
     const refusal = this._hub.tokenCheck(token, this._channel, this._uid);
     if (refusal) throw new RtcEngineError('errInvalidToken', `The token was refused (${refusal})`);
     this.token = token;
+    if (this._awaitingToken) {
+      this._awaitingToken = false;
+      this._renewedAfterRefusal = true;
+      this.later(() => this._rejoin(true));
+    }
   }
 
   async getConnectionState(): Promise<RtcConnectionState> {
@@ -501,8 +529,20 @@ export class FakeRtcEngine implements RtcEngine {
       if (this._released || this._channel !== channel || this._state !== 'connectionStateReconnecting') return;
       if (outcome === 'connected')
         return this._setStateNow('connectionStateConnected', 'connectionChangedRejoinSuccess');
-      this._admit(true, rereportUsers);
+      this._rejoin(rereportUsers);
     }, afterMs);
+  }
+
+  private _rejoin(reportOthers: boolean): void {
+    if (this._released || !this._channel || this._state !== 'connectionStateReconnecting') return;
+    const refusal = this._hub.takeRefusal(this._uid);
+    if (!refusal) {
+      this._renewedAfterRefusal = false;
+      return this._admit(true, reportOthers);
+    }
+    if (refusal === 'connectionChangedBannedByServer' || this._renewedAfterRefusal) return this.fail(refusal);
+    this._awaitingToken = true;
+    this.deliver('onRequestToken', [this.connection]);
   }
 
   private _admit(rejoin: boolean, reportOthers: boolean): void {

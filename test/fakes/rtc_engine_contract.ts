@@ -19,7 +19,24 @@ export interface RtcContractSubject {
   forgedToken(channel: string, uid: number): Promise<string>;
   /** The service drops `uid`'s connection (it comes back) or bans it. */
   fault(channel: string, uid: number, kind: 'drop' | 'ban'): Promise<void>;
+  /**
+   * The service refuses the next `times` joins of `uid` to `channel` (a first join or a rejoin)
+   * for `refusal`, as it would a token signed with a key it no longer has, one that ran out, one
+   * of another member, or a banned member.
+   */
+  refuseJoins(channel: string, uid: number, refusal: JoinRefusal, times: number): Promise<void>;
 }
+
+export const JOIN_REFUSALS = ['invalid_token', 'token_expired', 'token_mismatch', 'banned'] as const;
+export type JoinRefusal = (typeof JOIN_REFUSALS)[number];
+
+/** The failure reason the engine reports for each refusal. */
+const REFUSAL_REASONS: Record<JoinRefusal, string> = {
+  invalid_token: 'connectionChangedInvalidToken',
+  token_expired: 'connectionChangedTokenExpired',
+  token_mismatch: 'connectionChangedRejectedByServer',
+  banned: 'connectionChangedBannedByServer',
+};
 
 export interface RtcContractCase {
   readonly name: string;
@@ -133,7 +150,116 @@ async function releaseAll(...members: Joined[]): Promise<void> {
 
 const lastState = (log: EventLog) => log.of('onConnectionStateChanged').at(-1)?.args.slice(0, 2);
 
+/** States heard from the `from`-th state change on. */
+const statesFrom = (log: EventLog, from: number) =>
+  log
+    .of('onConnectionStateChanged')
+    .slice(from)
+    .map((h) => h.args.slice(0, 2));
+
+/**
+ * Refused joins: a first join refused fails with its reason; a rejoin refused for its token (the
+ * service came back with another key, or the token ran out while it was away) stays reconnecting,
+ * asks for a token and rejoins at once with the renewed one; a ban, or a renewed token refused
+ * again, fails the connection.
+ */
+const refusalCases: RtcContractCase[] = [
+  ...JOIN_REFUSALS.map(
+    (refusal): RtcContractCase => ({
+      name: `a first join refused for ${refusal} fails with its reason and asks for no token`,
+      async run(s) {
+        const channel = s.channel();
+        const uid = 100404;
+        await s.refuseJoins(channel, uid, refusal, 1);
+        const a = await joined(s, channel, uid, await s.token(channel, uid));
+        try {
+          await s.until(() => lastState(a.log)?.[0] === 'connectionStateFailed', 10_000, 'the refusal');
+          same(
+            statesFrom(a.log, 0),
+            [
+              ['connectionStateConnecting', 'connectionChangedConnecting'],
+              ['connectionStateFailed', REFUSAL_REASONS[refusal]],
+            ],
+            'states of a refused first join',
+          );
+          same(a.log.of('onJoinChannelSuccess').length + a.log.of('onRequestToken').length, 0, 'no join, no token asked');
+        } finally {
+          await releaseAll(a);
+        }
+      },
+    }),
+  ),
+  ...JOIN_REFUSALS.filter((refusal) => refusal !== 'banned').map(
+    (refusal): RtcContractCase => ({
+      name: `a rejoin refused for ${refusal} stays reconnecting, asks for a token and rejoins with the renewed one`,
+      async run(s) {
+        const [a, b, channel] = await pair(s);
+        try {
+          await s.refuseJoins(channel, b.uid, refusal, 1);
+          const before = b.log.of('onConnectionStateChanged').length;
+          await s.fault(channel, b.uid, 'drop');
+          await s.until(() => b.log.has('onRequestToken'), 10_000, 'the token asked for');
+          same(statesFrom(b.log, before), [['connectionStateReconnecting', 'connectionChangedInterrupted']], 'still reconnecting');
+          // No rejoin goes with the refused token while the renewal is awaited.
+          await s.pass(1500);
+          same(b.log.of('onRejoinChannelSuccess').length + b.log.of('onRequestToken').length, 1, 'waiting for the token');
+          await b.engine.renewToken(await s.token(channel, b.uid));
+          await s.until(() => b.log.has('onRejoinChannelSuccess'), 10_000, 'the rejoin with the renewed token');
+          await s.until(() => lastState(b.log)?.[0] === 'connectionStateConnected', 5000, 'connected again');
+          same(
+            statesFrom(b.log, before),
+            [
+              ['connectionStateReconnecting', 'connectionChangedInterrupted'],
+              ['connectionStateConnected', 'connectionChangedRejoinSuccess'],
+            ],
+            'states of a renewed rejoin',
+          );
+          await b.engine.muteLocalAudioStream(true);
+          await s.until(() => a.log.has('onUserMuteAudio', b.uid, true), 5000, 'a member again');
+        } finally {
+          await releaseAll(a, b);
+        }
+      },
+    }),
+  ),
+  {
+    name: 'a rejoin refused as banned fails the connection without asking for a token',
+    async run(s) {
+      const [a, b, channel] = await pair(s);
+      try {
+        await s.refuseJoins(channel, b.uid, 'banned', 1);
+        await s.fault(channel, b.uid, 'drop');
+        await s.until(() => lastState(b.log)?.[0] === 'connectionStateFailed', 10_000, 'the refusal');
+        same(lastState(b.log), ['connectionStateFailed', 'connectionChangedBannedByServer'], 'banned');
+        same(b.log.of('onRequestToken'), [], 'no token asked for');
+        same(b.log.of('onRejoinChannelSuccess'), [], 'no rejoin');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+  {
+    name: 'a renewed token refused again fails the connection with its reason',
+    async run(s) {
+      const [a, b, channel] = await pair(s);
+      try {
+        await s.refuseJoins(channel, b.uid, 'invalid_token', 2);
+        await s.fault(channel, b.uid, 'drop');
+        await s.until(() => b.log.has('onRequestToken'), 10_000, 'the token asked for');
+        await b.engine.renewToken(await s.token(channel, b.uid));
+        await s.until(() => lastState(b.log)?.[0] === 'connectionStateFailed', 10_000, 'the second refusal');
+        same(lastState(b.log), ['connectionStateFailed', 'connectionChangedInvalidToken'], 'failed');
+        same(b.log.of('onRequestToken').length, 1, 'asked once');
+        same(b.log.of('onRejoinChannelSuccess'), [], 'no rejoin');
+      } finally {
+        await releaseAll(a, b);
+      }
+    },
+  },
+];
+
 export const rtcEngineContract: readonly RtcContractCase[] = [
+  ...refusalCases,
   {
     name: 'a forged token gives connecting, then failed with its reason, and no join success',
     async run(s) {

@@ -25,7 +25,8 @@ export interface FunctionInfo {
 }
 
 /**
- * What the API may name: tables, views and functions of the public schema. Every table, column
+ * What the API may name: tables, views and functions of the public schema (not trigger
+ * functions: they run only inside their triggers, so a call by name is a 404 like an unknown one). Every table, column
  * and function name in a request is checked against it before it reaches SQL.
  */
 export class SchemaCache {
@@ -82,7 +83,8 @@ export class SchemaCache {
         p.proargmodes::text[] as arg_modes, p.pronargdefaults as n_defaults, p.proretset as returns_set,
         format_type(p.prorettype, null) as return_type, rt.typtype as return_typtype
       from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
-      where n.nspname = 'public' and p.prokind = 'f'`);
+      where n.nspname = 'public' and p.prokind = 'f'
+        and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`);
     for (const row of procs.rows) {
       const types = row.arg_types ?? [];
       // proargnames also lists OUT arguments; keep the names of input arguments only.

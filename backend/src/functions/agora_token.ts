@@ -15,6 +15,8 @@ const TRANSLATION = /^(f2f|v2v)_[0-9]{6}$/;
 const TOKEN_SECONDS = 60;
 /** Leases of one channel at most: a room holds eight speakers. */
 const ROOM_CAP = 8;
+/** Accounts a remote-interpreting channel admits: its host and one joiner. */
+const V2V_ACCOUNTS = 2;
 
 export const UID_LEASED = 'uid already leased; retry with another device/session';
 export const SESSION_REPLACED = 'INTERCOM_SESSION_REPLACED';
@@ -197,6 +199,16 @@ async function lease(tx: Transaction, userId: string, request: TokenRequest, now
     [request.channelName, request.sessionId, userId, request.deviceId, request.action === 'claim'],
   );
   if (inRoom.rows[0]!.n >= ROOM_CAP) refuse(403, 'package_room_full');
+  // A remote-interpreting room is two people's: a third account's lease would hear the
+  // translation agents' transcripts of their speech.
+  if (request.channelName.startsWith('v2v_')) {
+    const others = await tx.query<{ n: number }>(
+      `select count(distinct user_id)::int as n from public.intercom_sessions
+        where channel = $1 and status = 'active' and user_id <> $2`,
+      [request.channelName, userId],
+    );
+    if (others.rows[0]!.n >= V2V_ACCOUNTS) refuse(403, 'package_room_full');
+  }
   if (request.action === 'claim') {
     await tx.query(
       `update public.intercom_sessions set status = 'replaced', ended_at = $4, replaced_by = $3

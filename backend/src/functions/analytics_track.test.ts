@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { withBackend } from '../../test/backend_fixture';
+import { bound, medianMs, timed } from '../../test/pool_timing';
+import { ANALYTICS_BATCH_BURST, ANALYTICS_BATCHES_PER_SECOND, ANONYMOUS_RUNNING, ANONYMOUS_WAITING } from './analytics_track';
 
 const ctx = withBackend();
 const record = (uid: string | null, extra: Record<string, unknown> = {}) => ({
@@ -235,4 +237,88 @@ describe('a large batch of analytics events', () => {
     const large = Math.min(await ingest(20_000), await ingest(20_000));
     expect(large / small).toBeLessThan(20);
   }, 120_000);
+});
+
+describe("one account's batches", () => {
+  const own = withBackend();
+  const send = (token: string, events: unknown[]) =>
+    own.api.request('/functions/v1/analytics-track', { token, body: { events, receipt_schema_version: 1 } });
+  /** A full batch of sizeable events. */
+  const batch = (uid: string, bytes = 4000) => Array.from({ length: 100 }, () => record(uid, { params: { text: 'x'.repeat(bytes) } }));
+
+  it(`run one at a time and ${ANALYTICS_BATCH_BURST} in a burst, then one a second: past either a 429 for that account only`, async () => {
+    const [alice, bob] = [await own.api.signUp('alice'), await own.api.signUp('bob')];
+    // While one of the account's batches runs (here held up by the database), another of the
+    // same account is refused at once.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = own.backend.db.asSuperuser(() => held);
+    const both = [send(alice.accessToken, batch(alice.userId)), send(alice.accessToken, batch(alice.userId))];
+    const first = await Promise.race(both);
+    expect(first.status).toBe(429);
+    expect(first.body).toMatchObject({ error: 'rate_limited' });
+    release();
+    await holding;
+    expect((await Promise.all(both)).map((a) => a.status).sort()).toEqual([200, 429]);
+    own.backend.control.advanceClock(60_000);
+    // One after another: the burst, then the rate.
+    const one = () => send(alice.accessToken, [record(alice.userId)]);
+    for (let i = 0; i < ANALYTICS_BATCH_BURST; i++) expect((await one()).status).toBe(200);
+    const refused = await one();
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    // Another account is not held by it.
+    expect((await send(bob.accessToken, [record(bob.userId)])).status).toBe(200);
+    own.backend.control.advanceClock(1000 / ANALYTICS_BATCHES_PER_SECOND);
+    expect((await one()).status).toBe(200);
+    expect((await one()).status).toBe(429);
+  });
+
+  it(`without an account: ${ANONYMOUS_RUNNING} are stored at once, ${ANONYMOUS_WAITING} more wait their turn, past them a 429`, async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = own.backend.db.asSuperuser(() => held);
+    const queued = Array.from({ length: ANONYMOUS_RUNNING + ANONYMOUS_WAITING + 1 }, () =>
+      own.api.request('/functions/v1/analytics-track', { body: { events: [record(null)], receipt_schema_version: 1 } }),
+    );
+    const first = await Promise.race(queued);
+    expect([first.status, first.body?.error]).toEqual([429, 'rate_limited']);
+    release();
+    await holding;
+    const statuses = (await Promise.all(queued)).map((a) => a.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(ANONYMOUS_RUNNING + ANONYMOUS_WAITING);
+  });
+
+  it("do not hold another client's health probe or select: each within 3x its baseline amid 64 parallel batches", async () => {
+    own.backend.control.advanceClock(60_000);
+    const [flooder, other] = [await own.api.signUp('flooder'), await own.api.signUp('other')];
+    const health = () => own.api.request('/auth/v1/health', { token: null });
+    const select = () => own.api.request(`/rest/v1/profiles?user_id=eq.${other.userId}`, { token: other.accessToken });
+    await health();
+    await select();
+    const [healthBase, selectBase] = [await medianMs(health), await medianMs(select)];
+    // Bodies made beforehand: the flood's own work in this process is only sending them.
+    const bodies = Array.from({ length: 64 }, () => JSON.stringify({ events: batch(flooder.userId, 200), receipt_schema_version: 1 }));
+    let settled = false;
+    const flood = Promise.all(
+      bodies.map((raw) =>
+        own.api.request('/functions/v1/analytics-track', { token: flooder.accessToken, raw, headers: { 'content-type': 'application/json' } }),
+      ),
+    ).finally(() => (settled = true));
+    // The probes and selects while the batches come in (a bounded number of rounds), taken by
+    // their median: a stall holds every probe it meets, a busy machine's hiccup only one.
+    const [healthTimes, selectTimes]: [number[], number[]] = [[], []];
+    for (let round = 0; round < 50 && !settled; round++) {
+      healthTimes.push(await timed(health));
+      selectTimes.push(await timed(select));
+    }
+    const median = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)] ?? 0;
+    const [healthDuring, selectDuring] = [median(healthTimes), median(selectTimes)];
+    const answers = await flood;
+    expect(answers.some((a) => a.status === 200)).toBe(true);
+    // (A floor of 250 ms: this process also sends the flood, which a probe's time includes; the
+    // stall this guards against held other clients for seconds.)
+    expect(healthDuring).toBeLessThanOrEqual(bound(healthBase, 3, 250));
+    expect(selectDuring).toBeLessThanOrEqual(bound(selectBase, 3, 250));
+  });
 });

@@ -10,7 +10,7 @@ import type { EdgeFunction, FunctionContext } from './function_types';
 const MAX_BODY_BYTES = 4096;
 const TRANSLATION_CHANNEL = /^(f2f|v2v)_[0-9]{6}$/;
 const MAX_SPEAKERS = 8;
-const ACTIONS = ['start', 'stop', 'heartbeat', 'status'] as const;
+const ACTIONS = ['start', 'stop', 'heartbeat', 'status', 'pairs'] as const;
 type Action = (typeof ACTIONS)[number];
 
 const fail = (status: number, error: string, extra: Record<string, unknown> = {}) => json({ error, ...extra }, status);
@@ -45,7 +45,8 @@ async function channelLeases(ctx: FunctionContext, channel: string, nowMs: numbe
 
 /**
  * "translation-agent": starts, renews, lists and stops the translation agents of a face-to-face
- * or remote-interpreting channel for a caller that holds an active lease in it.
+ * or remote-interpreting channel for a caller that holds an active lease in it, and tells any
+ * signed-in caller which directions it serves ("pairs").
  */
 const handle: EdgeFunction = async (request, ctx) => {
   if (request.method !== 'POST') return fail(405, 'method_not_allowed');
@@ -66,18 +67,25 @@ const handle: EdgeFunction = async (request, ctx) => {
   }
   const action = body['action'];
   if (!ACTIONS.includes(action as Action)) return fail(400, 'invalid action');
+  const agents = backend.translation;
+  const faulted = () => {
+    const fault = agents.fault(userId, action as string);
+    return fault
+      ? fail(fault.status, fault.code, {
+          ...(fault.detail !== undefined ? { detail: fault.detail } : {}),
+          ...(fault.alive !== undefined ? { alive: fault.alive } : {}),
+        })
+      : null;
+  };
+  // The directions a start is accepted for; no channel is needed.
+  if (action === 'pairs')
+    return faulted() ?? json({ pairs: backend.translationPairs().map(({ sourceLang, targetLang }) => ({ sourceLang, targetLang })) });
   const channel = body['channel'];
   if (typeof channel !== 'string' || channel === '') return fail(400, 'invalid channel');
   if (!TRANSLATION_CHANNEL.test(channel)) return fail(400, 'unsupported channel');
+  const fault = faulted();
+  if (fault) return fault;
 
-  const agents = backend.translation;
-  const fault = agents.fault(userId, action as string);
-  if (fault) {
-    return fail(fault.status, fault.code, {
-      ...(fault.detail !== undefined ? { detail: fault.detail } : {}),
-      ...(fault.alive !== undefined ? { alive: fault.alive } : {}),
-    });
-  }
   const nowMs = backend.clock.now();
   // A remote-interpreting channel has agents only while its room's row exists.
   if (channel.startsWith('v2v_') && action === 'start' && !(await backend.db.asSuperuser((tx) => v2vRoomOpen(tx, channel))))

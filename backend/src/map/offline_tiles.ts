@@ -1,6 +1,7 @@
 // Vector tiles of the offline map, made from data that ships with the backend: land and borders
 // from the world atlas (1:110m from zoom 0, 1:50m from zoom 5) and the test city's streets from
-// zoom 12. Sliced with geojson-vt, encoded with vt-pbf and kept per tile once made.
+// zoom 12. Sliced with geojson-vt, encoded with vt-pbf and kept per tile once made, within
+// bounds: the encoded tiles and the slices geojson-vt keeps below its own index zooms.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
@@ -13,7 +14,83 @@ export const STREETS_MIN_ZOOM = 12;
 export const MAX_TILE_ZOOM = 18;
 const DETAIL_ZOOM = 5;
 
-type Index = GeoJSONVT;
+/** Tiles geojson-vt has sliced, by its tile id, with the geometry kept to slice them further. */
+interface SlicedTiles {
+  tiles: Record<number, { source: unknown }>;
+  tileCoords: { z: number; x: number; y: number }[];
+}
+
+/**
+ * Slices kept below the indexes' own zooms, over every layer. geojson-vt keeps every tile it
+ * slices on the way down to a requested one (and its siblings, with their geometry), so tiles
+ * asked for all over the world at zoom 18 would otherwise fill the memory; past this many, the
+ * slices under the least recently used index tile are let go (and sliced again when asked for).
+ */
+export const MAX_DEEP_TILES = 10_000;
+
+/** geojson-vt's tile id. */
+const tileId = (z: number, x: number, y: number) => ((1 << z) * y + x) * 32 + z;
+
+/** The deep slices under one index tile, in the order of their last use. */
+const deepSlices = new Map<string, { index: Index; baseId: number; ids: number[] }>();
+let deepCount = 0;
+
+/** A geojson-vt index whose slices below its index zooms are bounded with the others'. */
+class Index {
+  private readonly _vt: GeoJSONVT;
+  private readonly _sliced: SlicedTiles;
+  /** The tiles made when the index was built, with the geometry each kept. */
+  private readonly _base = new Map<number, unknown>();
+  private readonly _baseCoords: number;
+  private static _next = 0;
+  private readonly _name = `i${Index._next++}`;
+
+  constructor(vt: GeoJSONVT) {
+    this._vt = vt;
+    this._sliced = vt as unknown as SlicedTiles;
+    for (const [id, tile] of Object.entries(this._sliced.tiles)) this._base.set(Number(id), tile.source);
+    this._baseCoords = this._sliced.tileCoords.length;
+  }
+
+  getTile(z: number, x: number, y: number): ReturnType<GeoJSONVT['getTile']> {
+    const tile = this._vt.getTile(z, x, y);
+    const made = this._sliced.tileCoords.splice(this._baseCoords);
+    // The index tile the request was sliced under (the nearest one built with the index).
+    let baseId = -1;
+    for (let zz = z, xx = x, yy = y; zz >= 0; zz--, xx >>= 1, yy >>= 1) {
+      if (this._base.has(tileId(zz, xx, yy))) {
+        baseId = tileId(zz, xx, yy);
+        break;
+      }
+    }
+    if (baseId < 0) return tile;
+    const key = `${this._name}/${baseId}`;
+    const entry = deepSlices.get(key) ?? { index: this, baseId, ids: [] };
+    deepSlices.delete(key);
+    deepSlices.set(key, entry);
+    for (const coord of made) entry.ids.push(tileId(coord.z, coord.x, coord.y));
+    deepCount += made.length;
+    while (deepCount > MAX_DEEP_TILES && deepSlices.size > 0) {
+      const [oldest, slices] = deepSlices.entries().next().value as [string, { index: Index; baseId: number; ids: number[] }];
+      deepSlices.delete(oldest);
+      slices.index._forget(slices.baseId, slices.ids);
+      deepCount -= slices.ids.length;
+    }
+    return tile;
+  }
+
+  /** Lets go of the slices under an index tile, which keeps its geometry to slice them again. */
+  private _forget(baseId: number, ids: number[]): void {
+    for (const id of ids) if (!this._base.has(id)) delete this._sliced.tiles[id];
+    const base = this._sliced.tiles[baseId];
+    if (base) base.source = this._base.get(baseId);
+  }
+}
+
+/** How many slices below the index zooms are kept now (for tests of the bound). */
+export function deepTilesKept(): number {
+  return deepCount;
+}
 
 interface Indexes {
   coarse: { land: Index; borders: Index };
@@ -31,7 +108,7 @@ function atlas(name: string): TopoAtlas {
 }
 
 function slice(data: FeatureCollection | Feature, maxZoom: number): Index {
-  return new GeoJSONVT(data as FeatureCollection, { maxZoom, indexMaxZoom: Math.min(maxZoom, 5), tolerance: 3, buffer: 64 });
+  return new Index(new GeoJSONVT(data as FeatureCollection, { maxZoom, indexMaxZoom: Math.min(maxZoom, 5), tolerance: 3, buffer: 64 }));
 }
 
 function landAndBorders(scale: '110m' | '50m', maxZoom: number): { land: Index; borders: Index } {

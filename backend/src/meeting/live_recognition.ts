@@ -21,6 +21,8 @@ export const MEETING_LIVE_CLOSE = {
   limit: 4413,
   /** A newer stream of the same account took over. */
   replaced: 4409,
+  /** No audio came for `idleAfterMs` (the recording paused or stopped without closing). */
+  idle: 4408,
   /** No recogniser on this server, or every slot is taken. */
   unavailable: 4503,
 } as const;
@@ -36,6 +38,15 @@ export interface MeetingLiveOptions {
   maxAudioMs: number;
   /** Streams open at once over all accounts (each runs a recogniser). */
   maxStreams: number;
+  /**
+   * A started stream that gets no audio this long is closed ("idle"): a recording sends a frame
+   * every 100 ms, so only a paused or abandoned one goes quiet, and it must not hold a slot.
+   */
+  idleAfterMs: number;
+  /** How often silent streams are looked for. */
+  sweepEveryMs: number;
+  /** Milliseconds that only go forward, for silence (moving the backend clock must not count). */
+  monotonicMs: () => number;
 }
 
 export const MEETING_LIVE_DEFAULTS: Omit<MeetingLiveOptions, 'publishableKey'> = {
@@ -43,6 +54,9 @@ export const MEETING_LIVE_DEFAULTS: Omit<MeetingLiveOptions, 'publishableKey'> =
   maxFrameBytes: 64 * 1024,
   maxAudioMs: 7_200_000,
   maxStreams: 8,
+  idleAfterMs: 10_000,
+  sweepEveryMs: 1_000,
+  monotonicMs: () => performance.now(),
 };
 
 const SAMPLE_RATE = 16_000;
@@ -53,6 +67,8 @@ interface Stream {
   recogniser: RecognitionStream | null;
   audioBytes: number;
   timer: ReturnType<typeof setTimeout> | null;
+  /** When its last audio came (or it started), in `monotonicMs`. */
+  lastAudioMs: number;
 }
 
 /**
@@ -67,6 +83,7 @@ export class MeetingLiveRecognition implements UpgradeRoute {
   private readonly _options: MeetingLiveOptions;
   private readonly _wss: WebSocketServer;
   private readonly _streams = new Set<Stream>();
+  private readonly _sweep: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly _signer: TokenSigner,
@@ -76,6 +93,16 @@ export class MeetingLiveRecognition implements UpgradeRoute {
   ) {
     this._options = { ...MEETING_LIVE_DEFAULTS, ...options };
     this._wss = new WebSocketServer({ noServer: true, maxPayload: this._options.maxFrameBytes });
+    this._sweep = setInterval(() => this.sweep(), this._options.sweepEveryMs);
+    this._sweep.unref?.();
+  }
+
+  /** Closes the started streams that have had no audio for `idleAfterMs`. */
+  sweep(): void {
+    const now = this._options.monotonicMs();
+    for (const stream of [...this._streams])
+      if (stream.recogniser !== null && now - stream.lastAudioMs >= this._options.idleAfterMs)
+        this._end(stream, 'idle', MEETING_LIVE_CLOSE.idle);
   }
 
   /** Streams open now (started or waiting for their start frame). */
@@ -88,12 +115,13 @@ export class MeetingLiveRecognition implements UpgradeRoute {
   }
 
   async close(): Promise<void> {
+    clearInterval(this._sweep);
     for (const stream of this._streams) this._drop(stream);
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 
   private _accept(ws: WebSocket): void {
-    const stream: Stream = { ws, userId: null, recogniser: null, audioBytes: 0, timer: null };
+    const stream: Stream = { ws, userId: null, recogniser: null, audioBytes: 0, timer: null, lastAudioMs: 0 };
     this._streams.add(stream);
     stream.timer = setTimeout(() => this._end(stream, 'bad_request', MEETING_LIVE_CLOSE.badRequest), this._options.startWithinMs);
     let starting: Promise<void> | null = null;
@@ -147,6 +175,7 @@ export class MeetingLiveRecognition implements UpgradeRoute {
     } catch {
       return this._end(stream, 'unavailable', MEETING_LIVE_CLOSE.unavailable);
     }
+    stream.lastAudioMs = this._options.monotonicMs();
     void stream.recogniser.ended.then(() => {
       if (this._streams.has(stream)) this._end(stream, 'recogniser_ended', MEETING_LIVE_CLOSE.unavailable);
     });
@@ -155,6 +184,7 @@ export class MeetingLiveRecognition implements UpgradeRoute {
 
   private _audio(stream: Stream, pcm: Buffer): void {
     if (pcm.byteLength % 2 !== 0) return this._end(stream, 'bad_request', MEETING_LIVE_CLOSE.badRequest);
+    stream.lastAudioMs = this._options.monotonicMs();
     stream.audioBytes += pcm.byteLength;
     if (stream.audioBytes > this._options.maxAudioMs * (SAMPLE_RATE / 1000) * 2) return this._end(stream, 'limit', MEETING_LIVE_CLOSE.limit);
     if (!stream.recogniser!.write(pcm)) this._end(stream, 'recogniser_ended', MEETING_LIVE_CLOSE.unavailable);

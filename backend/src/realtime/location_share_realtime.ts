@@ -16,6 +16,8 @@ export const REALTIME_CLOSE = {
   badRequest: 4400,
   /** The key or the token was refused. */
   unauthorised: 4401,
+  /** The socket sent frames faster than its rate, or more than may wait their turn. */
+  tooMany: 4429,
 } as const;
 
 export interface RealtimeOptions {
@@ -27,12 +29,26 @@ export interface RealtimeOptions {
   maxTeams: number;
   /** How long the first auth frame may take after the socket opens. */
   authWithinMs: number;
+  /**
+   * A socket's frames waiting on the queue at most; past it the socket is closed, so no one
+   * socket's frames hold up the others' notices for long.
+   */
+  maxWaitingFrames: number;
+  /** Each socket's frame rate: a burst, and what comes back each second (past it: closed). */
+  frameBurst: number;
+  framesPerSecond: number;
+  /** Milliseconds that only go forward, for the frame rate. */
+  monotonicMs: () => number;
 }
 
 export const REALTIME_DEFAULTS: Omit<RealtimeOptions, 'publishableKey'> = {
   maxFrameBytes: 4 * 1024,
   maxTeams: 8,
   authWithinMs: 10_000,
+  maxWaitingFrames: 32,
+  frameBurst: 40,
+  framesPerSecond: 20,
+  monotonicMs: () => performance.now(),
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -47,6 +63,11 @@ interface Subscriber {
   /** Team id to whether the current token's account may hear it now. */
   readonly teams: Map<string, boolean>;
   closed: boolean;
+  /** Its frames on the queue, not yet run. */
+  waiting: number;
+  /** What is left of its frame budget, as of `budgetAtMs`. */
+  budget: number;
+  budgetAtMs: number;
 }
 
 type Frame = Record<string, unknown>;
@@ -59,7 +80,9 @@ type Frame = Record<string, unknown>;
  * the team's rows changed; the app reads them through the table's policies.
  *
  * Every notice and every check runs on one queue in the order the database committed them, so a
- * member removed from a team hears none of the team's writes committed after the removal.
+ * member removed from a team hears none of the team's writes committed after the removal. So
+ * that no socket holds that queue up for the others, each socket may have only a few frames
+ * waiting on it, within a frame rate; past either it is closed.
  */
 export class LocationShareRealtime implements UpgradeRoute {
   private readonly _options: RealtimeOptions;
@@ -105,16 +128,45 @@ export class LocationShareRealtime implements UpgradeRoute {
   }
 
   private _accept(ws: WebSocket): void {
-    const subscriber: Subscriber = { ws, token: null, account: null, timer: null, teams: new Map(), closed: false };
+    const o = this._options;
+    const subscriber: Subscriber = {
+      ws,
+      token: null,
+      account: null,
+      timer: null,
+      teams: new Map(),
+      closed: false,
+      waiting: 0,
+      budget: o.frameBurst,
+      budgetAtMs: o.monotonicMs(),
+    };
     this._subscribers.add(subscriber);
     subscriber.timer = setTimeout(() => this._end(subscriber, REALTIME_CLOSE.badRequest, 'auth_missing'), this._options.authWithinMs);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const frame = isBinary ? null : parseFrame(data);
       if (frame === null) return this._end(subscriber, REALTIME_CLOSE.badRequest, 'bad_frame');
-      void this._run(() => this._frame(subscriber, frame));
+      if (subscriber.closed) return;
+      if (!this._spend(subscriber)) return this._end(subscriber, REALTIME_CLOSE.tooMany, 'rate_limited');
+      if (subscriber.waiting >= o.maxWaitingFrames) return this._end(subscriber, REALTIME_CLOSE.tooMany, 'too_many_frames');
+      subscriber.waiting++;
+      void this._run(() => {
+        subscriber.waiting--;
+        return this._frame(subscriber, frame);
+      });
     });
     ws.on('close', () => this._drop(subscriber));
     ws.on('error', () => this._drop(subscriber));
+  }
+
+  /** Takes one frame from the socket's budget; false past it. */
+  private _spend(subscriber: Subscriber): boolean {
+    const o = this._options;
+    const now = o.monotonicMs();
+    subscriber.budget = Math.min(o.frameBurst, subscriber.budget + (Math.max(0, now - subscriber.budgetAtMs) / 1000) * o.framesPerSecond);
+    subscriber.budgetAtMs = now;
+    if (subscriber.budget < 1) return false;
+    subscriber.budget -= 1;
+    return true;
   }
 
   private async _frame(subscriber: Subscriber, frame: Frame): Promise<void> {

@@ -16,6 +16,7 @@ import {
   updateStatement,
   type Statement,
 } from './sql_builder';
+import { namedRowGate } from './named_rows';
 import { rpcRoute } from './rpc_route';
 import { NotSingular, notSingularResponse, OBJECT_HEADERS, singleRow, wantsObject } from './singular';
 
@@ -68,6 +69,7 @@ async function runWrite(
   returning: boolean,
   status: number,
   emptyStatus: number,
+  before: Statement[] = [],
 ): Promise<Response> {
   const single = returning && wantsObject(c);
   try {
@@ -75,12 +77,13 @@ async function runWrite(
     // own, which the check can still undo.
     let body: string | null = null;
     if (single) {
-      body = await ctx.db.asCaller(who, async (tx) =>
-        singleRow((await tx.query<{ body: string }>(statement.text, statement.params)).rows[0].body),
-      );
+      body = await ctx.db.asCaller(who, async (tx) => {
+        for (const step of before) await tx.query(step.text, step.params);
+        return singleRow((await tx.query<{ body: string }>(statement.text, statement.params)).rows[0].body);
+      });
     } else {
-      const [rows] = await ctx.db.runAsCaller(who, [statement]);
-      if (returning) body = rows[0].body as string;
+      const results = await ctx.db.runAsCaller(who, [...before, statement]);
+      if (returning) body = results[before.length][0].body as string;
     }
     return returning
       ? new Response(body, { status, headers: single ? OBJECT_HEADERS : JSON_HEADERS })
@@ -116,9 +119,10 @@ export function restRoutes(ctx: BackendContext): Hono {
     const prefs = parsePrefer(c.req.header('prefer'));
     try {
       // The rows, their number and (when asked) the total, in one call and one snapshot.
-      const statements = [selectStatement(table, query)];
+      const before = namedRowGate(table.name, query);
+      const statements = [...before, selectStatement(table, query)];
       if (prefs.countExact) statements.push(countStatement(table, query));
-      const [selected, counted] = await ctx.db.runAsCaller(who, statements);
+      const [selected, counted] = (await ctx.db.runAsCaller(who, statements)).slice(before.length);
       const body = selected[0].body as string;
       const length = selected[0].length as number;
       const total = counted ? (counted[0].total as number) : null;
@@ -185,7 +189,7 @@ export function restRoutes(ctx: BackendContext): Hono {
     if (columns.length === 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty update body'));
     if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'UPDATE requires a WHERE clause'));
     const statement = updateStatement(table, body, columns, query.filters, prefs.returnRepresentation, query.select);
-    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 200, 204);
+    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 200, 204, namedRowGate(table.name, query));
   });
 
   app.delete('/:table', async (c) => {
@@ -195,7 +199,7 @@ export function restRoutes(ctx: BackendContext): Hono {
     const prefs = parsePrefer(c.req.header('prefer'));
     if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'DELETE requires a WHERE clause'));
     const statement = deleteStatement(table, query.filters, prefs.returnRepresentation, query.select);
-    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 200, 204);
+    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 200, 204, namedRowGate(table.name, query));
   });
 
   return app;

@@ -81,3 +81,24 @@ describe('RPC over HTTP', () => {
     expect(answer.body.code).toBe('22P02');
   });
 });
+
+describe('trigger functions over HTTP', () => {
+  const ctx = withBackend();
+  let a: Account;
+
+  beforeAll(async () => {
+    a = await ctx.api.signUp('a');
+  });
+
+  it('are not callable by name, as anon or an account: 404 PGRST202 for every one the migrations define', async () => {
+    const triggers = await ctx.backend.sql<{ name: string }>(`
+      select distinct p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.prorettype = 'trigger'::regtype order by 1`);
+    expect(triggers.map((t) => t.name)).toEqual(expect.arrayContaining(['v2v_rooms_guard', 'message_reads_once']));
+    for (const { name } of triggers)
+      for (const token of [undefined, a.accessToken]) {
+        const answer = await ctx.api.request(`/rest/v1/rpc/${name}`, { body: {}, token });
+        expect([name, answer.status, answer.body?.code]).toEqual([name, 404, 'PGRST202']);
+      }
+  });
+});

@@ -33,7 +33,7 @@ export function rtcControlRoutes(signer: RtcTokenSigner, relay: RtcRelay): Hono 
       return json({ error: `seconds must be a whole number from 1 to ${MAX_RTC_TOKEN_SECONDS}` }, 400);
     if (userId !== undefined && typeof userId !== 'string') return json({ error: 'userId must be text' }, 400);
     try {
-      return json(await signer.sign({ channel, uid, sessionId, userId: userId ?? 'test-user' }, lifetime));
+      return json(await signer.sign({ channel, uid, sessionId, userId: userId ?? 'test-user', leased: false }, lifetime));
     } catch (error) {
       if (error instanceof RangeError) return json({ error: error.message }, 400);
       throw error;

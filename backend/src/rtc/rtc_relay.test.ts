@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,8 @@ import { Clock } from '../clock';
 import { loopbackHosts } from '../http/host_check';
 import { UpgradeRouter } from '../http/upgrade_router';
 import { startBackend, type RunningBackend } from '../server';
-import { RTC_CLOSE, RTC_RELAY_PATH, RtcRelay } from './rtc_relay';
+import { MAX_JSON_DEPTH } from '../http/json_body';
+import { RTC_CLOSE, RTC_RELAY_DEFAULTS, RTC_RELAY_PATH, RtcRelay, type RelayLeases, type RtcRelayOptions } from './rtc_relay';
 import { RtcTokenSigner } from './rtc_tokens';
 
 type Frame = Record<string, unknown> & { type: string };
@@ -362,6 +363,219 @@ describe('the voice relay', () => {
     expect(next.frames[0]).toMatchObject({ members: [] });
     expect(held.frames).toEqual([]);
   });
+  /** A relay of its own on its own server, with `options` (and its leases), for the test to close. */
+  async function ownRelay(options: Partial<RtcRelayOptions>, leases?: RelayLeases) {
+    const own = new RtcRelay(signer, clock, { sweepEveryMs: 3_600_000, monotonicMs, ...options }, leases);
+    const ownServer = createServer();
+    await new Promise<void>((resolve) => ownServer.listen(0, '127.0.0.1', resolve));
+    const port = (ownServer.address() as AddressInfo).port;
+    const ownRouter = new UpgradeRouter({ hosts: loopbackHosts(port) });
+    ownRouter.route(RTC_RELAY_PATH, own);
+    ownRouter.attach(ownServer);
+    const ownUrl = `ws://127.0.0.1:${port}${RTC_RELAY_PATH}`;
+    const open = async () => {
+      const peer = new Peer(ownUrl);
+      peers.push(peer);
+      await peer.opened();
+      return peer;
+    };
+    return {
+      relay: own,
+      open,
+      join: async (ch: string, uid: number, t?: string) => {
+        const peer = await open();
+        peer.send({ type: 'join', channel: ch, uid, token: t ?? (await token(ch, uid)) });
+        await peer.next('joined');
+        return peer;
+      },
+      close: async () => {
+        await ownRouter.close();
+        await new Promise<void>((resolve) => ownServer.close(() => resolve()));
+      },
+    };
+  }
+
+  /** JSON text of `frame` with `data` nested `depth` arrays deep. */
+  const nested = (frame: Record<string, unknown>, depth: number) =>
+    JSON.stringify(frame).replace('"DEEP"', '['.repeat(depth) + ']'.repeat(depth));
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a signal nested thousands deep', { type: 'signal', to: 100001, data: 'DEEP' }, 5000],
+    ['a signal just past the bound', { type: 'signal', to: 100001, data: 'DEEP' }, MAX_JSON_DEPTH],
+    ['a join with a deep extra field', { type: 'join', channel: 'room_deep', uid: 100009, token: 'x', extra: 'DEEP' }, 5000],
+    ['a join just past the bound', { type: 'join', channel: 'room_deep', uid: 100009, token: 'x', extra: 'DEEP' }, MAX_JSON_DEPTH],
+    ['a renew with a deep extra field', { type: 'renew', token: 'x', extra: 'DEEP' }, 5000],
+  ])('refuses %s with error 1007, the other member staying joined', async (_name, frame, depth) => {
+    const ch = channel();
+    const other = await join(ch, 100001);
+    const sender = frame.type === 'join' ? await connect() : await join(ch, 100002);
+    sender.send(nested(frame, depth));
+    expect((await sender.next('error')).code).toBe('malformed');
+    expect(await sender.closed()).toBe(RTC_CLOSE.malformed);
+    // A frame within the bound still goes through.
+    const next = await join(ch, 100003);
+    next.send(nested({ type: 'signal', to: 100001, data: 'DEEP' }, MAX_JSON_DEPTH - 2));
+    expect((await other.next('signal')).from).toBe(100003);
+    expect(other.closeCode).toBeNull();
+    expect(relay.members(ch).map((m) => m.uid)).toEqual([100001, 100003]);
+  });
+
+  it('ends only the socket whose join or renew failed inside the relay (1011)', async () => {
+    const failing = new Set<string>();
+    const own = await ownRelay({}, {
+      isActive: async (claims) => {
+        if (failing.has(claims.sessionId)) throw new Error('lease store down');
+        return true;
+      },
+    });
+    try {
+      const ch = channel();
+      const leased = (uid: number, sessionId = `s-${uid}`) =>
+        signer.sign({ channel: ch, uid, sessionId, userId: `user-${uid}` }, 3600).then((t) => t.token);
+      const a = await own.join(ch, 100001, await leased(100001));
+      const b = await own.join(ch, 100002, await leased(100002));
+      failing.add('s-100002');
+      b.send({ type: 'renew', token: await leased(100002) });
+      expect((await b.next('error')).code).toBe('internal');
+      expect(await b.closed()).toBe(RTC_CLOSE.internal);
+      failing.add('s-100003');
+      const c = await own.open();
+      c.send({ type: 'join', channel: ch, uid: 100003, token: await leased(100003) });
+      expect(await c.closed()).toBe(RTC_CLOSE.internal);
+      await a.until(() => a.of('member').some((f) => f.event === 'offline'));
+      expect(a.closeCode).toBeNull();
+      expect(own.relay.members(ch).map((m) => m.uid)).toEqual([100001]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('refuses a leased token once its lease is no longer active, at join and at renew; unleased tokens are unchanged', async () => {
+    const ended = new Set<string>();
+    const own = await ownRelay({}, { isActive: async (claims) => !ended.has(claims.sessionId) });
+    try {
+      const ch = channel();
+      const leased = (uid: number, sessionId: string) =>
+        signer.sign({ channel: ch, uid, sessionId, userId: `user-${uid}` }, 3600).then((t) => t.token);
+      const member = await own.join(ch, 100001, await leased(100001, 'lease-1'));
+      ended.add('lease-1');
+      member.send({ type: 'renew', token: await leased(100001, 'lease-1') });
+      expect(await member.next('renew_refused')).toEqual({ type: 'renew_refused', reason: 'invalid_token' });
+      const replay = await own.open();
+      replay.send({ type: 'join', channel: ch, uid: 100001, token: await leased(100001, 'lease-1') });
+      expect((await replay.next('refused')).reason).toBe('invalid_token');
+      expect(await replay.closed()).toBe(RTC_CLOSE.refused);
+      // A token without a lease (the test control's) admits whatever the leases say.
+      ended.add('s-100002');
+      const unleased = (await signer.sign({ channel: ch, uid: 100002, sessionId: 's-100002', userId: 'u', leased: false }, 60)).token;
+      await own.join(ch, 100002, unleased);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('closes a socket that has not joined within 10 s, and refuses sockets past the bound of unjoined ones', async () => {
+    const own = await ownRelay({ maxUnjoined: 3, silentLimitMs: 3_600_000 });
+    try {
+      const waiting = [await own.open(), await own.open(), await own.open()];
+      const extra = await own.open();
+      expect((await extra.next('error')).code).toBe('busy');
+      expect(await extra.closed()).toBe(RTC_CLOSE.busy);
+      // One of them joins: the others still count, a new one is still refused until they go.
+      const ch = channel();
+      waiting[0]!.send({ type: 'join', channel: ch, uid: 100001, token: await token(ch, 100001) });
+      await waiting[0]!.next('joined');
+      const fourth = await own.open();
+      const joiner = await own.open(); // refused: three are waiting
+      expect(await joiner.closed()).toBe(RTC_CLOSE.busy);
+      monotonic += 9_999;
+      own.relay.sweep();
+      fourth.send({ type: 'mute', muted: true }); // (not a member: nothing comes of it)
+      await new Promise<void>((resolve) => fourth.ws.ping(undefined, undefined, () => resolve()));
+      expect([waiting[1]!.closeCode, waiting[2]!.closeCode, fourth.closeCode]).toEqual([null, null, null]);
+      monotonic += 1;
+      own.relay.sweep();
+      for (const peer of [waiting[1]!, waiting[2]!, fourth]) {
+        expect((await peer.next('error')).code).toBe('join_timeout');
+        expect(await peer.closed()).toBe(RTC_CLOSE.policy);
+      }
+      expect(waiting[0]!.closeCode).toBeNull();
+      await own.join(ch, 100002);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps a room of eight setting up within the signal budget and closes a flooding socket past it', async () => {
+    const ch = channel();
+    const uids = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => 100000 + n);
+    const room = await Promise.all(uids.map((uid) => join(ch, uid)));
+    // Every member offers or answers each other one and trickles 30 candidates, and mutes twice.
+    const sdp = 'v=0 '.padEnd(6000, 'x');
+    room.forEach((peer, i) => {
+      for (const to of uids) {
+        if (to === uids[i]) continue;
+        peer.send({ type: 'signal', to, data: { kind: 'offer', sdp } });
+        for (let c = 0; c < 30; c++) peer.send({ type: 'signal', to, data: { kind: 'candidate', candidate: `candidate:${c} 1 udp 2122260223 10.0.0.${i} 5${c} typ host` } });
+      }
+      peer.send({ type: 'mute', muted: true });
+      peer.send({ type: 'mute', muted: false });
+    });
+    for (const peer of room) await peer.until(() => peer.of('signal').length === 7 * 31);
+    expect(room.map((peer) => peer.closeCode)).toEqual(uids.map(() => null));
+
+    // A flood of one socket, with no time passing: past the budget it is told and closed.
+    const flooder = room[0]!;
+    for (let i = 0; i < RTC_RELAY_DEFAULTS.signalBurst + 10; i++) flooder.send({ type: 'signal', to: uids[1], data: { n: i } });
+    expect((await flooder.next('error')).code).toBe('rate_limited');
+    expect(await flooder.closed()).toBe(RTC_CLOSE.policy);
+    expect(room[1]!.of('signal').length).toBeLessThan(7 * 31 + RTC_RELAY_DEFAULTS.signalBurst);
+    expect(room[1]!.closeCode).toBeNull();
+  });
+
+  it('limits the bytes a socket signals, its budget coming back with time', async () => {
+    const own = await ownRelay({ signalBurstBytes: 200_000, signalBytesPerSecond: 100_000 });
+    try {
+      const ch = channel();
+      const a = await own.join(ch, 100001);
+      const b = await own.join(ch, 100002);
+      const big = { type: 'signal', to: 100002, data: { sdp: 'x'.repeat(49_000) } };
+      for (let i = 0; i < 4; i++) a.send(big);
+      await b.until(() => b.of('signal').length === 4);
+      monotonic += 1000; // another 100 kB of budget
+      a.send(big);
+      a.send(big);
+      await b.until(() => b.of('signal').length === 6);
+      a.send(big);
+      expect((await a.next('error')).code).toBe('rate_limited');
+      expect(await a.closed()).toBe(RTC_CLOSE.policy);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('drops a member that stopped reading once too much is queued for it', async () => {
+    const own = await ownRelay({ maxBufferedBytes: 256 * 1024, signalBurstBytes: 1 << 30, signalBurst: 1 << 20 });
+    try {
+      const ch = channel();
+      const stalled = await own.join(ch, 100001);
+      const sender = await own.join(ch, 100002);
+      const watcher = await own.join(ch, 100003);
+      stalled.ws.pause();
+      const data = { sdp: 'x'.repeat(60_000) };
+      // Bounded: the kernel's buffers take some megabytes before the relay holds any.
+      for (let i = 0; i < 2000 && own.relay.members(ch).length === 3; i++) {
+        sender.send({ type: 'signal', to: 100001, data });
+        if (i % 20 === 19) await new Promise<void>((resolve) => sender.ws.send('{"type":"mute","muted":' + (i % 40 === 19) + '}', () => resolve()));
+        if (i % 20 === 19) await watcher.until(() => watcher.of('member').length >= 1 + Math.floor(i / 20) || own.relay.members(ch).length < 3);
+      }
+      expect(own.relay.members(ch).map((m) => m.uid)).toEqual([100002, 100003]);
+      await watcher.until(() => watcher.of('member').some((f) => f.event === 'offline' && f.uid === 100001));
+      expect(sender.closeCode).toBeNull();
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('the relay on the API port', () => {
@@ -378,23 +592,39 @@ describe('the relay on the API port', () => {
       body: JSON.stringify(body),
     });
 
-  it('keeps the token key of a start for this user only', async () => {
+  it('keeps the token key in the data folder for this user only, so a later start admits earlier tokens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvelo-rtc-'));
+    const file = join(dir, 'rtc_token_key');
     try {
       const clock = new Clock();
+      const claims = { channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' };
       const first = RtcTokenSigner.forStart(clock, dir);
-      const key = readFileSync(join(dir, 'rtc_token_key'), 'utf8').trim();
-      expect(statSync(join(dir, 'rtc_token_key')).mode & 0o777).toBe(0o600);
+      const key = readFileSync(file, 'utf8').trim();
+      expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(Buffer.from(key, 'base64url')).toHaveLength(32);
-      const { token } = await first.sign({ channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' }, 60);
-      // A new start makes a new key: the old start's tokens no longer admit.
+      const { token } = await first.sign(claims, 60);
+      // The next start reads the same key: the first start's tokens still admit.
+      chmodSync(file, 0o644);
       const second = RtcTokenSigner.forStart(clock, dir);
-      expect(readFileSync(join(dir, 'rtc_token_key'), 'utf8').trim()).not.toBe(key);
-      expect(await first.verify(token)).toMatchObject({
-        ok: true,
-        claims: { channel: 'corvanta_A', uid: 1, sessionId: 's', userId: 'u' },
-      });
-      expect(await second.verify(token)).toEqual({ ok: false, reason: 'invalid' });
+      expect(readFileSync(file, 'utf8').trim()).toBe(key);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(await second.verify(token)).toMatchObject({ ok: true, claims });
+      // A file without a whole key (short, garbled, missing) gets a fresh one.
+      for (const [what, content] of [
+        ['short', Buffer.alloc(16, 7).toString('base64url')],
+        ['garbled', '!'.repeat(43)],
+        ['missing', null],
+      ] as const) {
+        if (content === null) rmSync(file);
+        else writeFileSync(file, content + '\n');
+        const fresh = RtcTokenSigner.forStart(clock, dir);
+        const made = readFileSync(file, 'utf8').trim();
+        expect([what, Buffer.from(made, 'base64url').length, made === key]).toEqual([what, 32, false]);
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(await fresh.verify(token)).toEqual({ ok: false, reason: 'invalid' });
+      }
+      // In memory every start has its own key.
+      expect(await RtcTokenSigner.forStart(clock).verify(token)).toEqual({ ok: false, reason: 'invalid' });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

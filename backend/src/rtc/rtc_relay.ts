@@ -2,8 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Clock } from '../clock';
+import { MAX_JSON_DEPTH } from '../http/json_body';
 import type { UpgradeRoute } from '../http/upgrade_router';
-import { isRtcChannel, isRtcUid, type RtcTokenSigner } from './rtc_tokens';
+import { isRtcChannel, isRtcUid, type RtcTokenClaims, type RtcTokenSigner } from './rtc_tokens';
 
 /** Where the relay listens on the API port. */
 export const RTC_RELAY_PATH = '/rtc/v1';
@@ -19,8 +20,23 @@ export interface RtcRelayOptions {
   dropAfterExpiryMs: number;
   pingEveryMs: number;
   silentLimitMs: number;
-  /** How often expiry and silence are looked at. */
+  /** How often expiry, silence and join deadlines are looked at. */
   sweepEveryMs: number;
+  /** A connection that has not joined this long after it opened is closed. */
+  joinWithinMs: number;
+  /** Connections not (yet) joined at once; past them a new one is closed at once. */
+  maxUnjoined: number;
+  /**
+   * Each connection's budget of `signal` and `mute` frames: a burst and what comes back each
+   * second, in frames and in bytes. A room of eight setting up its peer connections stays far
+   * inside it; past it the connection gets an `error` and is closed.
+   */
+  signalBurst: number;
+  signalPerSecond: number;
+  signalBurstBytes: number;
+  signalBytesPerSecond: number;
+  /** A member whose socket holds more than this unsent (it stopped reading) is dropped. */
+  maxBufferedBytes: number;
   /**
    * Milliseconds that only go forward, for silence, pings and message rates: moving the
    * backend's clock (to expire tokens) must not make every member look silent.
@@ -37,6 +53,13 @@ export const RTC_RELAY_DEFAULTS: RtcRelayOptions = {
   pingEveryMs: 5_000,
   silentLimitMs: 10_000,
   sweepEveryMs: 1_000,
+  joinWithinMs: 10_000,
+  maxUnjoined: 256,
+  signalBurst: 600,
+  signalPerSecond: 120,
+  signalBurstBytes: 4 * 1024 * 1024,
+  signalBytesPerSecond: 1024 * 1024,
+  maxBufferedBytes: 1024 * 1024,
   monotonicMs: () => performance.now(),
 };
 
@@ -44,7 +67,10 @@ export const RTC_RELAY_DEFAULTS: RtcRelayOptions = {
 export const RTC_CLOSE = {
   left: 1000,
   malformed: 1007,
+  policy: 1008,
   tooLarge: 1009,
+  internal: 1011,
+  busy: 1013,
   refused: 4403,
   expired: 4401,
   replaced: 4409,
@@ -68,7 +94,14 @@ interface Connection {
   member: Member | null;
   /** A join is being checked or held back: no second join, nothing relayed. */
   joining: boolean;
+  /** Its join was held back by a test fault: it waits for good, past the join deadline. */
+  held: boolean;
+  readonly openedMs: number;
   lastSeenMs: number;
+  /** What is left of its `signal`/`mute` budget, as of `budgetAtMs`. */
+  budgetFrames: number;
+  budgetBytes: number;
+  budgetAtMs: number;
   /** When this connection's recent stream messages were taken (the last second's). */
   readonly streamTimes: number[];
   closed: boolean;
@@ -111,12 +144,42 @@ interface AgentEntry {
 
 class FrameError extends Error {}
 
+/** What the relay asks of the intercom leases: whether a token's lease is still active. */
+export interface RelayLeases {
+  isActive(claims: RtcTokenClaims): Promise<boolean>;
+}
+
+/**
+ * Whether JSON text nests objects and arrays deeper than `max` (the frame itself is the first
+ * level). Read from the text, so a frame nested thousands deep is refused before anything walks it.
+ */
+export function jsonNestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++; // a backslash: the next character is escaped
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) {
+      inString = true;
+    } else if (ch === 0x7b || ch === 0x5b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x7d || ch === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 function key(channel: string, uid: number): string {
   return `${channel}\u0000${uid}`;
 }
 
 /** The fields of a frame the relay reads, checked; anything else about a frame is malformed. */
 function parseFrame(text: string): Frame {
+  if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH))
+    throw new FrameError(`A frame may be nested at most ${MAX_JSON_DEPTH} levels deep`);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -175,6 +238,8 @@ export class RtcRelay implements UpgradeRoute {
     private readonly _signer: RtcTokenSigner,
     private readonly _clock: Clock,
     options: Partial<RtcRelayOptions> = {},
+    /** Without it (tests of the relay alone) every token's lease counts as active. */
+    private readonly _leases: RelayLeases | null = null,
   ) {
     this._options = { ...RTC_RELAY_DEFAULTS, ...options };
     // Frames a little over the limit still arrive whole, so they get the relay's own error
@@ -242,7 +307,11 @@ export class RtcRelay implements UpgradeRoute {
       }
       if (ping) conn.ws.ping();
       const member = conn.member;
-      if (!member) continue;
+      if (!member) {
+        if (!conn.held && now - conn.openedMs >= o.joinWithinMs)
+          this._error(conn, 'join_timeout', `Join within ${o.joinWithinMs / 1000} s of connecting`, RTC_CLOSE.policy);
+        continue;
+      }
       if (wall >= member.expiresAtMs + o.dropAfterExpiryMs) {
         this._end(conn, { type: 'expired' }, RTC_CLOSE.expired);
       } else if (wall >= member.expiresAtMs && !member.asked) {
@@ -256,19 +325,60 @@ export class RtcRelay implements UpgradeRoute {
   }
 
   private _accept(ws: WebSocket): void {
+    const o = this._options;
+    const now = o.monotonicMs();
     const conn: Connection = {
       ws,
       member: null,
       joining: false,
-      lastSeenMs: this._options.monotonicMs(),
+      held: false,
+      openedMs: now,
+      lastSeenMs: now,
+      budgetFrames: o.signalBurst,
+      budgetBytes: o.signalBurstBytes,
+      budgetAtMs: now,
       streamTimes: [],
       closed: false,
     };
+    let unjoined = 0;
+    for (const other of this._connections) if (!other.member && !other.closed) unjoined++;
     this._connections.add(conn);
     ws.on('pong', () => (conn.lastSeenMs = this._options.monotonicMs()));
-    ws.on('message', (data, isBinary) => this._onMessage(conn, data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      try {
+        this._onMessage(conn, data, isBinary);
+      } catch (error) {
+        this._failed(conn, error);
+      }
+    });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => this._onClose(conn));
+    if (unjoined >= o.maxUnjoined) this._error(conn, 'busy', 'Too many connections waiting to join', RTC_CLOSE.busy);
+  }
+
+  /** Something went wrong with one connection's frame: only that connection ends. */
+  private _failed(conn: Connection, error: unknown): void {
+    console.error('[RtcRelay] a frame failed:', error instanceof Error ? error.message : error);
+    try {
+      this._error(conn, 'internal', 'The relay could not handle that frame', RTC_CLOSE.internal);
+    } catch {
+      conn.closed = true;
+      conn.ws.terminate();
+    }
+  }
+
+  /** Takes one `signal` or `mute` frame of `bytes` from the connection's budget; false past it. */
+  private _spend(conn: Connection, bytes: number): boolean {
+    const o = this._options;
+    const now = o.monotonicMs();
+    const seconds = Math.max(0, now - conn.budgetAtMs) / 1000;
+    conn.budgetAtMs = now;
+    conn.budgetFrames = Math.min(o.signalBurst, conn.budgetFrames + seconds * o.signalPerSecond);
+    conn.budgetBytes = Math.min(o.signalBurstBytes, conn.budgetBytes + seconds * o.signalBytesPerSecond);
+    if (conn.budgetFrames < 1 || conn.budgetBytes < bytes) return false;
+    conn.budgetFrames -= 1;
+    conn.budgetBytes -= bytes;
+    return true;
   }
 
   private _onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
@@ -296,12 +406,14 @@ export class RtcRelay implements UpgradeRoute {
     } catch (error) {
       return this._error(conn, 'malformed', (error as Error).message, RTC_CLOSE.malformed);
     }
+    if ((frame.type === 'signal' || frame.type === 'mute') && !this._spend(conn, size))
+      return this._error(conn, 'rate_limited', 'Too many signal or mute frames', RTC_CLOSE.policy);
     switch (frame.type) {
       case 'join':
         if (conn.member || conn.joining) return this._error(conn, 'malformed', 'Already joined', RTC_CLOSE.malformed);
-        return void this._join(conn, frame);
+        return void this._join(conn, frame).catch((error: unknown) => this._failed(conn, error));
       case 'renew':
-        return void this._renew(conn, frame.token as string);
+        return void this._renew(conn, frame.token as string).catch((error: unknown) => this._failed(conn, error));
       case 'signal':
         return this._signal(conn, frame.to as number, frame.data);
       case 'mute':
@@ -322,9 +434,16 @@ export class RtcRelay implements UpgradeRoute {
     if (!checked.ok) return this._refuse(conn, checked.reason === 'expired' ? 'token_expired' : 'invalid_token');
     const claims = checked.claims;
     if (claims.channel !== channel || claims.uid !== uid) return this._refuse(conn, 'token_mismatch');
+    // A token outlives its lease by up to its minute: once the lease is released or replaced,
+    // the token no longer admits.
+    if (!(await this._leaseActive(claims))) return conn.closed ? undefined : this._refuse(conn, 'invalid_token');
+    if (conn.closed) return;
     const id = key(channel, uid);
     if (this._banned.has(id)) return this._refuse(conn, 'banned');
-    if (this._heldJoins.delete(id)) return; // admitted in silence; the connection waits for good
+    if (this._heldJoins.delete(id)) {
+      conn.held = true;
+      return; // admitted in silence; the connection waits for good
+    }
     let members = this._channels.get(channel);
     if (!members) this._channels.set(channel, (members = new Map()));
     // One member per uid: a new join of the uid (a reconnect, another device) replaces the old.
@@ -378,10 +497,19 @@ export class RtcRelay implements UpgradeRoute {
     // A renewal keeps the member: the same channel, uid and session.
     if (c.channel !== member.channel || c.uid !== member.uid || c.sessionId !== member.sessionId)
       return this._send(conn, { type: 'renew_refused', reason: 'token_mismatch' });
+    const active = await this._leaseActive(c);
+    if (conn.member !== member || conn.closed) return;
+    if (!active) return this._send(conn, { type: 'renew_refused', reason: 'invalid_token' });
     member.expiresAtMs = c.expiresAt * 1000;
     member.warned = false;
     member.asked = false;
     this._send(conn, { type: 'renewed', expiresAt: c.expiresAt });
+  }
+
+  /** Whether the token's lease is active; tokens the test control signs have none. */
+  private async _leaseActive(claims: RtcTokenClaims): Promise<boolean> {
+    if (!claims.leased || !this._leases) return true;
+    return this._leases.isActive(claims);
   }
 
   private _signal(conn: Connection, to: number, data: unknown): void {
@@ -547,6 +675,17 @@ export class RtcRelay implements UpgradeRoute {
   }
 
   private _send(conn: Connection, frame: Frame): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+    if (conn.closed || conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.ws.send(JSON.stringify(frame));
+    // A member that stopped reading would have everything queued for it: it is dropped instead.
+    if (conn.ws.bufferedAmount > this._options.maxBufferedBytes) this._drop(conn);
+  }
+
+  /** Cuts a connection off at once, its member leaving as dropped. */
+  private _drop(conn: Connection): void {
+    if (conn.closed) return;
+    conn.closed = true;
+    conn.ws.terminate();
+    if (conn.member) this._remove(conn.member, 'dropped');
   }
 }

@@ -1,6 +1,6 @@
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../clock';
 
@@ -12,6 +12,11 @@ export interface RtcTokenClaims {
   userId: string;
   /** Unix seconds. */
   expiresAt: number;
+  /**
+   * Whether the token stands for an intercom lease (the token function's), admitting only while
+   * the lease is active; the test control's tokens have none.
+   */
+  leased: boolean;
 }
 
 export type RtcTokenRefusal = 'expired' | 'invalid';
@@ -33,9 +38,21 @@ export function isRtcChannel(channel: unknown): channel is string {
   return typeof channel === 'string' && CHANNEL.test(channel);
 }
 
+/** Bytes of the voice token key. */
+const KEY_BYTES = 32;
+
+/** The key kept in a file, when the file holds exactly one key of the right length. */
+function readKeyFile(file: string): Buffer | null {
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, 'utf8').trim();
+  const key = Buffer.from(text, 'base64url');
+  return key.length === KEY_BYTES && key.toString('base64url') === text ? key : null;
+}
+
 /**
- * Signs and checks the voice relay's tokens: HS256 under a key made for this start of the
- * backend, so a token never outlives the relay that admits it.
+ * Signs and checks the voice relay's tokens: HS256 under a key kept in the data folder (as the
+ * JWT secret is), so the tokens the apps hold still admit after a restart; in memory each start
+ * has its own.
  */
 export class RtcTokenSigner {
   private readonly _key: Promise<CryptoKey>;
@@ -52,13 +69,18 @@ export class RtcTokenSigner {
   }
 
   /**
-   * A signer with a fresh key. With a data folder the key is also written there, readable by
-   * this user only (a new start writes a new one).
+   * The signer of this start. With a data folder its key is `<dataDir>/rtc_token_key` (readable
+   * by this user only), made on first start and whenever the file does not hold a key of 32
+   * bytes; without one, a fresh key in memory.
    */
   static forStart(clock: Clock, dataDir?: string): RtcTokenSigner {
-    const secret = randomBytes(32);
-    if (dataDir) {
-      const file = join(dataDir, 'rtc_token_key');
+    if (!dataDir) return new RtcTokenSigner(randomBytes(KEY_BYTES), clock);
+    const file = join(dataDir, 'rtc_token_key');
+    let secret = readKeyFile(file);
+    if (secret) {
+      chmodSync(file, 0o600);
+    } else {
+      secret = randomBytes(KEY_BYTES);
       writeFileSync(file, secret.toString('base64url') + '\n', { mode: 0o600 });
       chmodSync(file, 0o600);
     }
@@ -67,7 +89,7 @@ export class RtcTokenSigner {
 
   /** A token for `claims`, good for `lifetimeSeconds` (1 s to a day). */
   async sign(
-    claims: Omit<RtcTokenClaims, 'expiresAt'>,
+    claims: Omit<RtcTokenClaims, 'expiresAt' | 'leased'> & { leased?: boolean },
     lifetimeSeconds: number,
   ): Promise<{ token: string; expiresAt: number }> {
     if (!isRtcChannel(claims.channel)) throw new RangeError('A voice channel is 1 to 64 letters, digits, "_" or "-"');
@@ -86,6 +108,7 @@ export class RtcTokenSigner {
       uid: claims.uid,
       sid: claims.sessionId,
       sub: claims.userId,
+      ...(claims.leased === false ? { nol: true } : {}),
       iat,
       exp: expiresAt,
     })
@@ -103,11 +126,11 @@ export class RtcTokenSigner {
         currentDate: new Date(this._clock.now()),
         clockTolerance: 0,
       });
-      const { typ, channel, uid, sid, sub, exp } = payload as Record<string, unknown>;
+      const { typ, channel, uid, sid, sub, exp, nol } = payload as Record<string, unknown>;
       if (typ !== TOKEN_TYPE || !isRtcChannel(channel) || !isRtcUid(uid) || typeof sid !== 'string' || sid === '')
         return { ok: false, reason: 'invalid' };
       if (typeof sub !== 'string' || typeof exp !== 'number') return { ok: false, reason: 'invalid' };
-      return { ok: true, claims: { channel, uid, sessionId: sid, userId: sub, expiresAt: exp } };
+      return { ok: true, claims: { channel, uid, sessionId: sid, userId: sub, expiresAt: exp, leased: nol !== true } };
     } catch (error) {
       return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
     }

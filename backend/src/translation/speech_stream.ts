@@ -17,22 +17,28 @@ export function streamingRecogniserAvailable(): boolean {
   return onPath(BINARY) && existsSync(join(MODEL_DIR, 'en-us', 'mdef')) && existsSync(join(MODEL_DIR, 'en-us.lm.bin'));
 }
 
+/**
+ * The recogniser reading 16 kHz PCM from its standard input, as the agents run it. It opens
+ * /dev/stdin by name, which a socket (Node's stdio) cannot be: a pipe through cat can.
+ */
+export function spawnRecogniser(): ChildProcessWithoutNullStreams {
+  const args = [
+    '-infile', '/dev/stdin',
+    '-samprate', '16000',
+    '-hmm', join(MODEL_DIR, 'en-us'),
+    '-lm', join(MODEL_DIR, 'en-us.lm.bin'),
+    '-dict', join(MODEL_DIR, 'cmudict-en-us.dict'),
+  ];
+  return spawn('/bin/sh', ['-c', 'cat | exec "$0" "$@"', BINARY, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+}
+
 export class StreamingRecogniser {
   private readonly _child: ChildProcessWithoutNullStreams;
   private _buffered = '';
   private _ended = false;
 
   constructor(onUtterance: (text: string) => void) {
-    const args = [
-      '-infile', '/dev/stdin',
-      '-samprate', '16000',
-      '-hmm', join(MODEL_DIR, 'en-us'),
-      '-lm', join(MODEL_DIR, 'en-us.lm.bin'),
-      '-dict', join(MODEL_DIR, 'cmudict-en-us.dict'),
-    ];
-    // The recogniser opens /dev/stdin by name, which a socket (Node's stdio) cannot be: a pipe
-    // through cat can.
-    this._child = spawn('/bin/sh', ['-c', 'cat | exec "$0" "$@"', BINARY, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+    this._child = spawnRecogniser();
     this._child.stdout.setEncoding('utf8');
     this._child.stdout.on('data', (text: string) => {
       this._buffered += text;

@@ -9,6 +9,12 @@ export interface AgentServices {
   translate(text: string): Promise<string>;
 }
 
+/**
+ * Microphone audio kept per speaker since its last utterance, for a recogniser that replaces one
+ * that ended mid-sentence: 30 s of 16 kHz 16-bit mono.
+ */
+export const MAX_KEPT_AUDIO_BYTES = 30 * 16_000 * 2;
+
 export interface AgentSpec {
   readonly channel: string;
   readonly sourceLang: string;
@@ -27,6 +33,13 @@ export class TranslationAgent {
   chargedThroughMs: number;
   private readonly _recognisers = new Map<number, ReturnType<AgentServices['recogniser']>>();
   private readonly _turns = new Map<number, number>();
+  /** Each speaker's audio since its last utterance, oldest first, at most `MAX_KEPT_AUDIO_BYTES`. */
+  private readonly _kept = new Map<number, { chunks: Buffer[]; bytes: number }>();
+  /**
+   * Turn ids count on from the agent's start, so that an agent started in place of a lost one
+   * (a backend restart) never repeats the turn ids of subtitles already shown.
+   */
+  private readonly _firstTurn: number;
   /** Events of one speaker leave in order, translation after transcription. */
   private _sending: Promise<void> = Promise.resolve();
   private _messages = 0;
@@ -43,6 +56,7 @@ export class TranslationAgent {
     this.lastHeartbeatMs = nowMs;
     this.verifiedAtMs = nowMs;
     this.chargedThroughMs = nowMs;
+    this._firstTurn = Math.max(0, Math.trunc(nowMs));
   }
 
   get ended(): boolean {
@@ -62,16 +76,28 @@ export class TranslationAgent {
   onMemberLeft(uid: number): void {
     this._recognisers.get(uid)?.stop();
     this._recognisers.delete(uid);
+    this._kept.delete(uid);
   }
 
   onAudio(uid: number, pcm: Buffer): void {
     if (this._ended || !this.spec.speakerUids.includes(uid)) return;
-    let recogniser = this._recognisers.get(uid);
-    if (!recogniser || !recogniser.alive) {
-      recogniser = this._services.recogniser((text) => this._utterance(uid, text));
-      this._recognisers.set(uid, recogniser);
-    }
-    recogniser.write(pcm);
+    const kept = this._keep(uid, pcm);
+    const recogniser = this._recognisers.get(uid);
+    if (recogniser?.alive) return recogniser.write(pcm);
+    // A recogniser that ended mid-sentence takes what it had heard of the sentence with it: its
+    // replacement hears that again, then goes on.
+    const replacement = this._services.recogniser((text) => this._utterance(uid, text));
+    this._recognisers.set(uid, replacement);
+    for (const chunk of kept.chunks) replacement.write(chunk);
+  }
+
+  private _keep(uid: number, pcm: Buffer): { chunks: Buffer[]; bytes: number } {
+    let kept = this._kept.get(uid);
+    if (!kept) this._kept.set(uid, (kept = { chunks: [], bytes: 0 }));
+    kept.chunks.push(pcm);
+    kept.bytes += pcm.length;
+    while (kept.bytes > MAX_KEPT_AUDIO_BYTES && kept.chunks.length > 1) kept.bytes -= kept.chunks.shift()!.length;
+    return kept;
   }
 
   /** Whether its recognisers run; updates `verifiedAtMs` when they do. */
@@ -83,7 +109,9 @@ export class TranslationAgent {
 
   private _utterance(uid: number, text: string): void {
     if (this._ended) return;
-    const turn = (this._turns.get(uid) ?? 0) + 1;
+    // The utterance is recognised: what was kept for a replacement recogniser is done with.
+    this._kept.delete(uid);
+    const turn = (this._turns.get(uid) ?? this._firstTurn) + 1;
     this._turns.set(uid, turn);
     const base = { turn_id: turn, stream_id: uid };
     this._sending = this._sending
@@ -108,6 +136,7 @@ export class TranslationAgent {
     this._ended = true;
     for (const recogniser of this._recognisers.values()) recogniser.stop();
     this._recognisers.clear();
+    this._kept.clear();
     this.member?.leave();
   }
 }

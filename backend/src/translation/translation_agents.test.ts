@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import type { RelayAgentListener, RelayAgentMember } from '../rtc/rtc_relay';
 import type { AgentServices } from './translation_agent';
-import { AGENT_LIFETIME_MS, MAX_AGENTS, MAX_AGENTS_PER_CHANNEL, TranslationAgents } from './translation_agents';
-import { translationServicesFor } from './translation_services';
+import { AGENT_LIFETIME_MS, MAX_AGENTS, MAX_AGENTS_PER_ACCOUNT, MAX_AGENTS_PER_CHANNEL, TranslationAgents } from './translation_agents';
+import { servedTranslationPairs, translationServicesFor } from './translation_services';
 
 /** A relay that admits every agent and remembers who left. */
 class FakeRelay {
@@ -47,7 +47,7 @@ describe('the translation agent registry', () => {
     const { start, ended, registry: r } = setup();
     expect(start('f2f_999999', 'es-ES')!.uid).toBe(11);
     expect(start('f2f_999999', 'fr-FR')!.uid).toBe(10 + 2);
-    expect(start('f2f_111111', 'es-ES')!.uid).toBe(10);
+    expect(start('f2f_111111', 'es-ES', 'bob')!.uid).toBe(10);
     expect(start('f2f_999999', 'es-ES')!.uid).toBe(11);
     expect(ended).toEqual([11]);
     expect(r.list('f2f_999999').map((a) => a.spec.targetLang)).toEqual(['fr-FR', 'es-ES']);
@@ -55,11 +55,29 @@ describe('the translation agent registry', () => {
 
   it(`refuses a ${MAX_AGENTS_PER_CHANNEL + 1}th agent in a channel and a ${MAX_AGENTS + 1}th in all`, () => {
     const { start } = setup();
-    for (const target of langs.slice(0, MAX_AGENTS_PER_CHANNEL)) expect(start('v2v_100000', target)).not.toBeNull();
-    expect(start('v2v_100000', langs[MAX_AGENTS_PER_CHANNEL]!)).toBeNull();
+    // Each account within its own bound: two agents an account.
+    let n = 0;
+    const next = () => `user${Math.floor(n++ / MAX_AGENTS_PER_ACCOUNT)}`;
+    for (const target of langs.slice(0, MAX_AGENTS_PER_CHANNEL)) expect(start('v2v_100000', target, next())).not.toBeNull();
+    expect(start('v2v_100000', langs[MAX_AGENTS_PER_CHANNEL]!, 'other')).toBeNull();
     for (let i = 1; i < MAX_AGENTS / MAX_AGENTS_PER_CHANNEL; i++)
-      for (const target of langs.slice(0, MAX_AGENTS_PER_CHANNEL)) expect(start(`v2v_10000${i}`, target)).not.toBeNull();
-    expect(start('v2v_200000', 'es-ES')).toBeNull();
+      for (const target of langs.slice(0, MAX_AGENTS_PER_CHANNEL)) expect(start(`v2v_10000${i}`, target, next())).not.toBeNull();
+    expect(start('v2v_200000', 'es-ES', 'other')).toBeNull();
+  });
+
+  it(`lets one account hold ${MAX_AGENTS_PER_ACCOUNT} agents, refusing it alone past them, and a replaced or ended one frees its place`, () => {
+    const { start, registry: r } = setup();
+    expect(start('f2f_300000', 'es-ES', 'ann')).not.toBeNull();
+    expect(start('f2f_300001', 'fr-FR', 'ann')).not.toBeNull();
+    // A third, in any channel, is refused for this account only.
+    expect.soft(start('f2f_300002', 'de-DE', 'ann')).toBeNull();
+    expect.soft(start('f2f_300000', 'de-DE', 'ann')).toBeNull();
+    expect(start('f2f_300002', 'de-DE', 'bob')).not.toBeNull();
+    // Restarting a direction it holds replaces that agent rather than counting twice.
+    expect(start('f2f_300000', 'es-ES', 'ann')).not.toBeNull();
+    r.stop('f2f_300001', 'en-US', 'fr-FR');
+    expect(start('f2f_300002', 'it-IT', 'ann')).not.toBeNull();
+    expect(r.list('f2f_300002').map((a) => a.spec.userId)).toEqual(['bob', 'ann']);
   });
 
   it('ends an agent 45 s after its last heartbeat on the backend clock, and when its account has left', () => {
@@ -88,6 +106,7 @@ describe('the translation agent registry', () => {
     process.env.PATH = '/nonexistent';
     try {
       expect(translationServicesFor('en-US', 'es-ES')).toBe('missing');
+      expect(servedTranslationPairs()).toEqual([]);
     } finally {
       process.env.PATH = path;
     }

@@ -1,5 +1,6 @@
 // The translation agents of this backend, in memory: at most one per (channel, source, target),
-// uids 10..99 free per channel, 4 per channel and 16 in all. An agent ends 45 s after its last
+// uids 10..99 free per channel, 4 per channel, 2 per account (face-to-face's two directions)
+// and 16 in all, so one account cannot take the pool from the others. An agent ends 45 s after its last
 // start or heartbeat on the backend clock, and at once when its account has no member left in
 // the channel.
 import type { Clock } from '../clock';
@@ -9,6 +10,7 @@ import { TranslationAgent, type AgentServices, type AgentSpec } from './translat
 export const AGENT_LIFETIME_MS = 45_000;
 export const MAX_AGENTS_PER_CHANNEL = 4;
 export const MAX_AGENTS = 16;
+export const MAX_AGENTS_PER_ACCOUNT = 2;
 const FIRST_AGENT_UID = 10;
 const LAST_AGENT_UID = 99;
 
@@ -54,6 +56,7 @@ export class TranslationAgents {
     if (old) this._end(key, old);
     const inChannel = this.list(spec.channel);
     if (inChannel.length >= MAX_AGENTS_PER_CHANNEL || this._agents.size >= MAX_AGENTS) return null;
+    if (this._countOf(spec.userId) >= MAX_AGENTS_PER_ACCOUNT) return null;
     const taken = new Set(inChannel.map((a) => a.uid));
     for (let uid = FIRST_AGENT_UID; uid <= LAST_AGENT_UID; uid++) {
       if (taken.has(uid)) continue;
@@ -97,6 +100,12 @@ export class TranslationAgents {
   end(agent: TranslationAgent): void {
     const key = keyOf(agent.spec.channel, agent.spec.sourceLang, agent.spec.targetLang);
     if (this._agents.get(key) === agent) this._end(key, agent);
+  }
+
+  private _countOf(userId: string): number {
+    let n = 0;
+    for (const agent of this._agents.values()) if (agent.spec.userId === userId) n++;
+    return n;
   }
 
   list(channel: string): TranslationAgent[] {

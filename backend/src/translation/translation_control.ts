@@ -23,7 +23,7 @@ async function body(c: Context): Promise<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-const ACTIONS = ['start', 'stop', 'heartbeat', 'status'];
+const ACTIONS = ['start', 'stop', 'heartbeat', 'status', 'pairs'];
 
 /**
  * The translation agents' test switches: "/translation-fault" {email, action, code, status,

@@ -18,3 +18,20 @@ export function translationServicesFor(sourceLang: string, targetLang: string): 
     translate: (text) => translateWithApertium(mode, text),
   };
 }
+
+/** One direction a start is accepted for. */
+export interface ServedPair {
+  readonly sourceLang: string;
+  readonly targetLang: string;
+}
+
+/** Every direction `translationServicesFor` serves: none without the packages. */
+export function servedTranslationPairs(): ServedPair[] {
+  if (!streamingRecogniserAvailable()) return [];
+  const served: ServedPair[] = [];
+  for (const key of installedTranslationPairs().keys()) {
+    const [sourceLang, targetLang] = key.split('>') as [string, string];
+    if (RECOGNISED.has(sourceLang)) served.push({ sourceLang, targetLang });
+  }
+  return served;
+}

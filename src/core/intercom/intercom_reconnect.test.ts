@@ -43,6 +43,24 @@ describe('reconnects', () => {
     expect(world.service.state).toBe('connected');
   });
 
+  it('a rejoin refused for its token (the backend came back with another key) stays reconnecting, renews the token and is connected again', async () => {
+    await world.peer(ROOM, 200_001);
+    world.hub.refuseJoins(engine.localUid, 'connectionChangedInvalidToken');
+    const renewals = world.hub.callsOf('renewToken').length;
+    world.hub.dropNetwork(engine.localUid, 'rejoin', { afterMs: 1000 });
+    await settle(3000);
+    expect(world.hub.callsOf('renewToken').length).toBe(renewals + 1);
+    expect(world.service.state).toBe('connected');
+    expect(world.service.remoteUids).toEqual([200_001]);
+  });
+
+  it('a renewed token refused again fails the room with the reason', async () => {
+    world.hub.refuseJoins(engine.localUid, 'connectionChangedTokenExpired', 2);
+    world.hub.dropNetwork(engine.localUid, 'rejoin', { afterMs: 1000 });
+    await settle(3000);
+    expect(world.service).toMatchObject({ state: 'failed', error: 'rtc: connectionChangedTokenExpired' });
+  });
+
   it('rebuilds a member with a live heartbeat that the engine did not report again, 4 s later, never an agent or a speech worker', async () => {
     await world.peer(ROOM, 200_001);
     const now = new Date().toISOString();

@@ -107,6 +107,8 @@ export class MeetingCapture {
   liveTranscript = '';
   /** The service said it has no recogniser for the live transcript of this recording. */
   liveTranscriptUnavailable = false;
+  /** The live transcript's socket was lost and is being got back; the text so far stays. */
+  liveTranscriptReconnecting = false;
   /** Begun by every start, pause and interruption. */
   readonly attempt = new MeetingEpoch();
   private _pauseRun: Completer<void> | null = null;
@@ -196,6 +198,7 @@ export class MeetingCapture {
   private _openLiveStream(): void {
     this._live?.close();
     this._live = null;
+    this.liveTranscriptReconnecting = false;
     const live = this._p.liveTranscription;
     if (!this._liveStream || live === null) return;
     const session = live.open({
@@ -209,6 +212,11 @@ export class MeetingCapture {
         this.liveTranscriptUnavailable = true;
         this._w.notify();
       },
+      reconnecting: (on) => {
+        if (this._live !== session || this.liveTranscriptReconnecting === on) return;
+        this.liveTranscriptReconnecting = on;
+        this._w.notify();
+      },
     });
     this._live = session;
   }
@@ -217,6 +225,7 @@ export class MeetingCapture {
   private async _closeLiveStream(): Promise<void> {
     this._live?.close();
     this._live = null;
+    this.liveTranscriptReconnecting = false;
   }
 
   private _stopTick(): void {

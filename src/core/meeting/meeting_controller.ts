@@ -54,9 +54,9 @@ export interface MeetingControllerOptions {
   track?: MeetingTrack;
   text?: (key: string) => string;
   language?: () => string;
-  /** `IntercomService.isMicrophoneInUse`; the voice engine is not in this build, so false. */
+  /** `IntercomService.isMicrophoneInUse`: whether a voice room or call holds the microphone (false when not given). */
   microphoneInUse?: () => boolean;
-  /** Pending translation teardown steps; no translation engine here, so 0. */
+  /** Pending translation teardown steps, which hold the microphone until they end (0 when not given). */
   translationPending?: () => number;
   scenePreference?: MeetingRecordingScenePreference;
   now?: () => number;
@@ -330,6 +330,11 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   /** The live transcript's service has no recogniser for the recording in progress. */
   get liveTranscriptUnavailable(): boolean {
     return this._capture.liveTranscriptUnavailable;
+  }
+
+  /** The live transcript's socket is being got back after it was lost. */
+  get liveTranscriptReconnecting(): boolean {
+    return this._capture.liveTranscriptReconnecting;
   }
 
   get liveTranscript(): string {

@@ -114,6 +114,24 @@ describe('the live transcript while recording', () => {
     expect(controller.liveTranscript).toBe('');
   });
 
+  it.each([
+    ['its socket is lost without a word', () => sockets.at(-1)!.terminate()],
+    ['its recogniser ends', () => echo.endStreams()],
+  ])('when %s, it says it reconnects, keeps the text and adds what comes after the new socket opens', async (_name, end) => {
+    await recording();
+    await host.emitAudio(chunk(3200));
+    await expect.poll(() => controller.liveTranscript).toBe('bytes 3200');
+    end();
+    await expect.poll(() => controller.liveTranscriptReconnecting).toBe(true);
+    expect(controller.liveTranscript).toBe('bytes 3200');
+    // Recorded while it reconnects: kept for the new socket.
+    await host.emitAudio(chunk(640));
+    await expect.poll(() => controller.liveTranscript, { timeout: 5000 }).toBe('bytes 3200 bytes 640');
+    expect([controller.liveTranscriptReconnecting, sockets.length]).toEqual([false, 2]);
+    await host.emitAudio(chunk(320));
+    await expect.poll(() => controller.liveTranscript).toBe('bytes 3200 bytes 640 bytes 320');
+  });
+
   it('sends nothing of a private recording', async () => {
     const before = echo.streams;
     await recording(true);

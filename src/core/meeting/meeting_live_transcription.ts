@@ -26,6 +26,8 @@ export interface MeetingLiveListener {
   text(committed: string): void;
   /** The service has no recogniser: nothing will come for this session. */
   unavailable(): void;
+  /** The socket was lost and the session is getting it back (true), or has it again (false). */
+  reconnecting?(on: boolean): void;
 }
 
 export interface MeetingLiveSession {
@@ -41,6 +43,8 @@ export const MEETING_LIVE_BACKLOG_CHUNKS = 50;
 export const MEETING_LIVE_TEXT_LIMIT = 2_000;
 /** Fresh sockets a session opens after its token expired (one an hour is what a recording needs). */
 const MAX_RECONNECTS = 4;
+/** Waits before each try to get a lost socket back, the last one repeated while capturing. */
+export const MEETING_LIVE_RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000, 10_000] as const;
 
 export function meetingLiveUrlOf(origin: string): string {
   const url = new URL(origin);
@@ -74,6 +78,10 @@ class LiveSession implements MeetingLiveSession {
   private _ready = false;
   private _closed = false;
   private _reconnects = 0;
+  /** Tries since the socket was last ready; the next wait follows from it. */
+  private _retries = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lost = false;
   private readonly _backlog: Uint8Array[] = [];
   private readonly _utterances: string[] = [];
 
@@ -96,7 +104,29 @@ class LiveSession implements MeetingLiveSession {
     if (this._closed) return;
     this._closed = true;
     this._backlog.length = 0;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
     this._drop();
+  }
+
+  /**
+   * The socket ended without the service saying it has no recogniser (the backend went away, or
+   * its recogniser ended): the committed text stays, chunks wait in the backlog, and a new socket
+   * is tried after a growing wait.
+   */
+  private _retry(): void {
+    if (this._closed || this._retryTimer !== null) return;
+    this._drop();
+    if (!this._lost) {
+      this._lost = true;
+      this._listener.reconnecting?.(true);
+    }
+    const delay = MEETING_LIVE_RETRY_DELAYS_MS[Math.min(this._retries, MEETING_LIVE_RETRY_DELAYS_MS.length - 1)]!;
+    this._retries += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this._connect();
+    }, delay);
   }
 
   private _drop(): void {
@@ -119,12 +149,15 @@ class LiveSession implements MeetingLiveSession {
     } catch {
       token = null;
     }
-    if (this._closed || token === null) return;
+    if (this._closed) return;
+    // Signed out: nothing to connect with. A token that could not be had while the backend is
+    // away is tried again like a socket.
+    if (token === null) return this._lost ? this._retry() : undefined;
     let socket: MeetingLiveSocket;
     try {
       socket = this._ports.connect(meetingLiveUrlOf(this._ports.origin()));
     } catch {
-      return;
+      return this._retry();
     }
     this._socket = socket;
     socket.binaryType = 'arraybuffer';
@@ -133,7 +166,7 @@ class LiveSession implements MeetingLiveSession {
     };
     socket.onmessage = (event) => this._frame(socket, event.data);
     socket.onclose = () => {
-      if (this._socket === socket) this._drop();
+      if (this._socket === socket) this._retry();
     };
     socket.onerror = () => undefined;
   }
@@ -151,7 +184,12 @@ class LiveSession implements MeetingLiveSession {
     switch (frame.type) {
       case 'ready':
         this._ready = true;
+        this._retries = 0;
         for (const pcm of this._backlog.splice(0)) socket.send(pcm);
+        if (this._lost) {
+          this._lost = false;
+          this._listener.reconnecting?.(false);
+        }
         return;
       case 'utterance': {
         const text = typeof frame.text === 'string' ? frame.text.trim() : '';
@@ -165,10 +203,11 @@ class LiveSession implements MeetingLiveSession {
       case 'closed':
         this._drop();
         if (frame.reason === 'unavailable') this._listener.unavailable();
-        else if (frame.reason === 'token_expired' && this._reconnects < MAX_RECONNECTS) {
+        else if (frame.reason === 'token_expired') {
+          if (this._reconnects >= MAX_RECONNECTS) return;
           this._reconnects += 1;
           void this._connect();
-        }
+        } else this._retry();
         return;
     }
   }

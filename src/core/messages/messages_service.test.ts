@@ -102,6 +102,35 @@ describe('MessagesService', () => {
     ]);
   });
 
+  it('keeps a read mark whose insert failed read through the next refresh and sends it then; one already stored counts as sent', async () => {
+    const { rpc } = backend([row('a'), row('b')]);
+    const session = new Session();
+    const inserts: string[] = [];
+    let failures: unknown[] = [new Error('network'), new Error('network')];
+    const service = new MessagesService({
+      sessionKey: () => session.key,
+      rpc,
+      insert: async (_table, r) => {
+        inserts.push(String(r.message_id));
+        const failure = failures.shift();
+        if (failure) throw failure;
+      },
+      sessionChanges: session,
+    });
+    await service.refresh();
+    await service.markRead('a');
+    await service.markRead('b');
+    failures = [httpRefusal(503, {}), httpRefusal(409, { code: '23505' })];
+    await service.refresh();
+    expect(service.unreadCount).toBe(0);
+    // The first send failed again, ending the round; the next refresh sends both.
+    expect(inserts).toEqual(['a', 'b', 'a']);
+    await service.refresh();
+    expect(inserts).toEqual(['a', 'b', 'a', 'a', 'b']);
+    await service.refresh();
+    expect(inserts).toHaveLength(5);
+  });
+
   it('shows nothing once signed out and wipes the list for another account', async () => {
     const { rpc } = backend([row('a')]);
     const { service, session } = setup(rpc);

@@ -38,6 +38,13 @@ const MISSING_FUNCTION_CODES = new Set(['PGRST202', '42883']);
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Whether a failed insert says the row is there already (an earlier try reached the backend). */
+function alreadyStored(error: unknown): boolean {
+  if (!(error instanceof HttpException) || !error.response) return false;
+  const { status, data } = error.response;
+  return status === 409 || (isMap(data) && String(data.code) === '23505');
+}
+
 /** Whether a failure says the function does not exist on this backend. */
 function missingFunction(error: unknown): boolean {
   if (!(error instanceof HttpException) || !error.response) return false;
@@ -80,6 +87,8 @@ export class MessagesService extends ChangeNotifier {
   private _shutDown = false;
   private _generation = 0;
   private readonly _pending = new Map<string, ReceiptRequest>();
+  /** Read marks whose insert failed, by message id with the time of the mark: kept and sent again. */
+  private readonly _unsentReads = new Map<string, Date>();
   private readonly _delivered = new Set<string>();
   private _flushing = false;
   private readonly _onSession = () => this._syncIdentity();
@@ -132,6 +141,7 @@ export class MessagesService extends ChangeNotifier {
     this._messages = [];
     this._loaded = false;
     this._pending.clear();
+    this._unsentReads.clear();
     this._delivered.clear();
     this.notifyListeners();
   }
@@ -144,9 +154,20 @@ export class MessagesService extends ChangeNotifier {
     try {
       const reply = await fetchMessagesWithCompatibility(owner, this._deps.rpc);
       if (!this.isCurrentSession(owner) || generation !== this._generation || !Array.isArray(reply)) return;
-      this._messages = reply.filter(isMap).map((row) => AppMessage.fromRow(row));
+      this._messages = reply
+        .filter(isMap)
+        .map((row) => AppMessage.fromRow(row))
+        .map((message) => {
+          const unsent = this._unsentReads.get(message.id);
+          if (unsent === undefined) return message;
+          if (message.readAt !== null) this._unsentReads.delete(message.id);
+          // A mark the backend does not have yet stays read here until it is sent.
+          return message.readAt === null ? message.copyRead(unsent) : message;
+        });
+      for (const id of this._unsentReads.keys()) if (!this._messages.some((m) => m.id === id)) this._unsentReads.delete(id);
       this._loaded = true;
       this.notifyListeners();
+      await this._sendUnsentReads(owner);
       await this._flushReceipts(owner);
     } catch {
       // The previous list stays; the next refresh tries again.
@@ -167,8 +188,23 @@ export class MessagesService extends ChangeNotifier {
     if (!this.isCurrentSession(owner)) return;
     try {
       await this._deps.insert('message_reads', { user_id: owner.userId, message_id: id });
-    } catch {
-      // The read mark stays on the phone; the backend learns of it at the next open.
+    } catch (error) {
+      // The read mark stays on the phone and goes again at the next refresh.
+      if (this.isCurrentSession(owner) && !alreadyStored(error) && this._unsentReads.size < MAX_PENDING)
+        this._unsentReads.set(id, this._messages[at]?.readAt ?? new Date(this._now()));
+    }
+  }
+
+  /** Sends the read marks a failure kept back, oldest first; a failure ends the round. */
+  private async _sendUnsentReads(owner: MessagesSessionKey): Promise<void> {
+    for (const id of [...this._unsentReads.keys()]) {
+      if (!this.isCurrentSession(owner)) return;
+      try {
+        await this._deps.insert('message_reads', { user_id: owner.userId, message_id: id });
+      } catch (error) {
+        if (!alreadyStored(error)) return;
+      }
+      if (this.isCurrentSession(owner)) this._unsentReads.delete(id);
     }
   }
 

@@ -235,6 +235,29 @@ describe('SupportChatService thread', () => {
     h.service.dispose();
   });
 
+  it('says the connection is lost after two failed reads of the thread in a row, until one succeeds', async () => {
+    const h = harness();
+    await h.service.openThread();
+    let down = true;
+    h.table.support_chat_fetch_v2 = () => (down ? Promise.reject(new Error('network')) : { messages: [] });
+    const seen: boolean[] = [];
+    h.service.addListener(() => seen.at(-1) !== h.service.connectionLost && seen.push(h.service.connectionLost));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(h.service.connectionLost).toBe(false);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(h.service.connectionLost).toBe(true);
+    down = false;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([h.service.connectionLost, seen]).toEqual([false, [true, false]]);
+    // One failure alone says nothing.
+    down = true;
+    await vi.advanceTimersByTimeAsync(3_000);
+    down = false;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(seen).toEqual([true, false]);
+    h.service.dispose();
+  });
+
   it('stops polling at once when hidden and opens again before polling when shown', async () => {
     const h = harness();
     await h.service.openThread();

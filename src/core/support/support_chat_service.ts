@@ -41,6 +41,8 @@ type Cursor = readonly [createdAt: string, id: string];
 type Ticket = readonly [generation: number, number: number];
 
 const THREAD_POLL_MS = 3_000;
+/** Failed thread reads in a row after which the page says the connection is lost. */
+const FAILED_READS_FOR_LOST = 2;
 const UNREAD_POLL_MS = 30_000;
 const PAGE_LIMIT = 50;
 const MAX_KNOWN_IDS = 200;
@@ -145,6 +147,8 @@ export class SupportChatService extends ChangeNotifier {
   private _open = false;
   private _opening = false;
   private _polling = false;
+  /** Reads of the thread that failed in a row, the last success ending the run. */
+  private _failedReads = 0;
   private _started = false;
   private _shutDown = false;
   private readonly _inFlightReads = new Set<string>();
@@ -167,6 +171,17 @@ export class SupportChatService extends ChangeNotifier {
   }
 
   // ---- read-only state ----
+
+  /** Two reads of the thread in a row failed: the connection is lost until one succeeds. */
+  get connectionLost(): boolean {
+    return this._failedReads >= FAILED_READS_FOR_LOST;
+  }
+
+  private _readDone(ok: boolean): void {
+    const was = this.connectionLost;
+    this._failedReads = ok ? 0 : this._failedReads + 1;
+    if (this.connectionLost !== was) this.notifyListeners();
+  }
 
   get messages(): readonly SupportMessage[] {
     return Object.freeze([...this._messages]);
@@ -274,6 +289,7 @@ export class SupportChatService extends ChangeNotifier {
     this._polling = false;
     this._loadingMore = false;
     this._inFlightReads.clear();
+    this._failedReads = 0;
     if (this._threadTimer !== null) clearInterval(this._threadTimer);
     this._threadTimer = null;
   }
@@ -360,13 +376,16 @@ export class SupportChatService extends ChangeNotifier {
     const identity = this._identity();
     const epoch = this._readEpoch;
     this._opening = true;
+    let ok = true;
     try {
       await this._ensure(identity, options.deviceName ?? null, epoch);
       if (this._current(identity, epoch)) await this._fetchPage(identity, epoch, !this._loaded, false);
     } catch (error) {
+      ok = false;
       debugLog(`[SupportChat] open thread failed: ${String(error)}`);
     }
     if (!this._current(identity, epoch)) return;
+    this._readDone(ok);
     this._opening = false;
     this._loaded = true;
     this.notifyListeners();
@@ -476,12 +495,16 @@ export class SupportChatService extends ChangeNotifier {
     const identity = this._identity();
     const epoch = this._readEpoch;
     this._polling = true;
+    let ok = true;
     try {
       await this._fetchPage(identity, epoch, !this._loaded, false);
     } catch (error) {
+      ok = false;
       debugLog(`[SupportChat] poll failed: ${String(error)}`);
     }
-    if (this._current(identity, epoch)) this._polling = false;
+    if (!this._current(identity, epoch)) return;
+    this._polling = false;
+    this._readDone(ok);
   }
 
   async loadMore(): Promise<void> {

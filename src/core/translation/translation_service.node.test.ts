@@ -12,6 +12,8 @@ import { AppLifecycleController } from '../../platform/lifecycle/app_lifecycle';
 import { translationDailyLimitExceeded, translationStartErrorKey } from './translation_errors';
 import { TranslationDirection } from './translation_models';
 import { TranslationService } from './translation_service';
+import { supportedTranslationLangs } from './translation_languages';
+import { translationServicesFor } from '../../../backend/src/translation/translation_services';
 
 const fixture = withAppSessions();
 const members: RelayMember[] = [];
@@ -182,6 +184,33 @@ describe('translation agents on the local backend', () => {
     const pair = await failureOf(agentCall(ann, start({ sourceLang: 'es-ES', targetLang: 'en-US' })));
     expect(pair.body['detail']).toEqual(expect.any(String));
     expect(translationStartErrorKey({ response: { status: 422, data: pair.body } })).toBe('translation.errLanguagePair');
+  }, 30_000);
+
+  it('"pairs" answers a signed-in caller, in no channel, exactly the directions a start accepts; unsigned gets 401', async () => {
+    const ann = await fixture.signedIn('Ann');
+    await grantTranslation(ann, 3_600_000);
+    const { pairs } = (await agentCall(ann, { action: 'pairs' })) as { pairs: { sourceLang: string; targetLang: string }[] };
+    const served = supportedTranslationLangs.flatMap((sourceLang) =>
+      supportedTranslationLangs
+        .filter((targetLang) => typeof translationServicesFor(sourceLang, targetLang) === 'object' && translationServicesFor(sourceLang, targetLang) !== null)
+        .map((targetLang) => ({ sourceLang, targetLang })),
+    );
+    // One English recogniser, and apertium's English-to-Spanish translator.
+    expect(pairs).toEqual([{ sourceLang: 'en-US', targetLang: 'es-ES' }]);
+    expect(pairs).toEqual(served);
+    const channel = channelOf('f2f');
+    const member = await joinChannel(ann, channel);
+    const startOf = (sourceLang: string, targetLang: string) =>
+      agentCall(ann, { action: 'start', media_meter_version: 1, channel, sourceLang, targetLang, speakerUids: [member.uid], ttsEnable: false });
+    for (const pair of pairs) expect(await startOf(pair.sourceLang, pair.targetLang)).toMatchObject({ agentRtcUid: expect.any(Number) });
+    for (const [source, target] of [['es-ES', 'en-US'], ['en-US', 'zh-CN'], ['zh-CN', 'en-US']] as const)
+      expect((await failureOf(startOf(source, target))).body['error']).toBe('unsupported_language_pair');
+    const unsigned = await fetch(`${ann.backend.origin}/functions/v1/translation-agent`, {
+      method: 'POST',
+      headers: { apikey: ann.backend.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'pairs' }),
+    });
+    expect(unsigned.status).toBe(401);
   }, 30_000);
 
   it('meters remote interpreting: refused without allowance, ended at the heartbeat that uses it up; overseas unmetered', async () => {

@@ -255,6 +255,20 @@ describe('heartbeat and status poll', () => {
     expect(w.service.realtimeVerifiedAt).toBeNull();
   });
 
+  it('back in the channel after a lost connection, the agents are checked at once and a lost one restarted', async () => {
+    await w.service.switchTo('f2f_111111', 'face_to_face', [enEs()]);
+    w.edge.once('heartbeat', () => ({ alive: false }));
+    w.edge.once('start', () => ({ agentRtcUid: 56 }));
+    await w.service.onRtcRejoined(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.edge.of('heartbeat').length, w.edge.of('start').length]).toEqual([1, 2]);
+    expect(w.service.localTargetLangFor(56)).toBe('es-ES');
+    // The same rejoin told twice checks once.
+    await w.service.onRtcRejoined(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.edge.of('heartbeat')).toHaveLength(1);
+  });
+
   it('a heartbeat failing otherwise drops the evidence, keeps the status and is retried next tick', async () => {
     await w.service.switchTo('f2f_111111', 'face_to_face', [enEs()]);
     expect(w.service.realtimeVerifiedAt).not.toBeNull();
@@ -265,6 +279,26 @@ describe('heartbeat and status poll', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(w.edge.of('heartbeat')).toHaveLength(2);
     expect(w.service.realtimeVerifiedAt).toBe('2026-03-01T10:01:00.000Z');
+  });
+
+  it.each([
+    ['refused as an unsupported pair: no heartbeat and no restart', () => Promise.reject(httpError(422, { error: 'unsupported_language_pair' })), 0, 1, 'error'],
+    ['lost to a network failure: its heartbeat finds no agent and restarts it', () => Promise.reject(new TypeError('Failed to fetch')), 2, 2, 'running'],
+  ])('a start beside a running one %s', async (_name, refusal, heartbeats, starts, after) => {
+    w.edge.answers.set('start', (body) => (body['sourceLang'] === 'es-ES' ? refusal() : { agentRtcUid: 30, realtime_liveness: freshLiveness() }));
+    await w.service.switchTo('f2f_111111', 'face_to_face', [enEs(), esEn()]);
+    expect(w.service.directionStatus).toEqual({ 'en-US-es-ES': 'running', 'es-ES-en-US': 'error' });
+    let agentGone = true;
+    w.edge.answers.set('heartbeat', (body) => {
+      if (body['sourceLang'] !== 'es-ES' || !agentGone) return { alive: true, realtime_liveness: freshLiveness() };
+      agentGone = false;
+      return { alive: false };
+    });
+    w.edge.answers.set('start', () => ({ agentRtcUid: 31, realtime_liveness: freshLiveness() }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    const of = (action: string, source: string) => w.edge.of(action).filter((b) => b['sourceLang'] === source).length;
+    expect([of('heartbeat', 'es-ES'), of('start', 'es-ES'), of('heartbeat', 'en-US')]).toEqual([heartbeats, starts, 2]);
+    expect(w.service.directionStatus['es-ES-en-US']).toBe(after);
   });
 
   it('two lost directions whose restarts fail give one "agent_lost"', async () => {

@@ -50,6 +50,8 @@ function log(line: string): void {
 }
 
 const faceToFaceChannel = /^f2f_[0-9]{6}$/;
+/** The key of a start refused because the server serves no such pair. */
+const LANGUAGE_PAIR_KEY = 'translation.errLanguagePair';
 const observedModes = new Set(['face_to_face', 'remote_1v1']);
 
 let processInstance: TranslationService | null = null;
@@ -579,7 +581,12 @@ export class TranslationService extends ChangeNotifier {
     for (const [key, direction] of [...this._directions]) {
       if (!valid(key, direction)) continue;
       const standing = this._errors.get(key);
-      if (standing !== undefined && (translationDailyLimitExceeded(standing) || isTranslationQuotaError(standing))) continue;
+      // A direction the server cannot serve stays refused until the languages change: asking again every pass changes nothing.
+      if (
+        standing !== undefined &&
+        (translationDailyLimitExceeded(standing) || isTranslationQuotaError(standing) || translationStartErrorKey(standing) === LANGUAGE_PAIR_KEY)
+      )
+        continue;
       const { requestId, sentAt } = this._evidence.beginRequest(key);
       let alive: boolean;
       try {
@@ -719,6 +726,7 @@ export class TranslationService extends ChangeNotifier {
       if (this._routePinned && this.muteRouteGuard) await this.muteRouteGuard(true);
       this._appliedRejoinGeneration = rejoin;
     }).finally(() => {
+      this._heartbeatAfterRejoin();
       if (this._pendingRejoin === pending) {
         this._pendingRejoin = null;
         this._pendingRejoinGeneration = null;
@@ -726,6 +734,14 @@ export class TranslationService extends ChangeNotifier {
     });
     this._pendingRejoin = pending;
     return pending;
+  }
+
+  /**
+   * Back in the channel after its connection was lost (the backend may have restarted without
+   * its agents): the agents are checked now rather than at the next timed pass.
+   */
+  private _heartbeatAfterRejoin(): void {
+    if (this._directions.size > 0) void this.runHeartbeatPass().catch((error: unknown) => log(`heartbeat after rejoin failed: ${describe(error)}`));
   }
 
   private _notify(): void {

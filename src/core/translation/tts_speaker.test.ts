@@ -79,6 +79,30 @@ describe('queueing', () => {
     ],
     ['a long run without punctuation is sliced 16 then 36', 'x'.repeat(60), true, ['x'.repeat(16), 'x'.repeat(36), 'x'.repeat(8)]],
     ['without a short first piece, 36 at once', 'x'.repeat(60), false, ['x'.repeat(36), 'x'.repeat(24)]],
+    [
+      'without punctuation, a word across 16 and 36 goes whole to the next piece',
+      'Quisiera un billete para el casco antiguo de la ciudad por favor',
+      true,
+      ['Quisiera un', 'billete para el casco antiguo de la', 'ciudad por favor'],
+    ],
+    [
+      'punctuation first, then between words',
+      'Dónde está la estación de tren? Quisiera un billete para el casco antiguo, por favor.',
+      true,
+      ['Dónde está la', 'estación de tren?', 'Quisiera un billete para el casco', 'antiguo,', 'por favor.'],
+    ],
+    [
+      'Chinese has no spaces: cut at 16 and 36',
+      '请问火车站在哪里我想买一张去老城区的票谢谢你的帮助我们明天早上八点在车站见面好吗',
+      true,
+      ['请问火车站在哪里我想买一张去老城', '区的票谢谢你的帮助我们明天早上八点在车站见面好吗'],
+    ],
+    [
+      'a word over 36 is cut at 36',
+      'Das ist die Donaudampfschifffahrtsgesellschaftskapitänsmütze von gestern',
+      false,
+      ['Das ist die', 'Donaudampfschifffahrtsgesellschaftsk', 'apitänsmütze von gestern'],
+    ],
   ])('%s', (_name, text, shortFirst, pieces) => {
     const out = segmentSpeech(text, shortFirst);
     expect(out).toEqual(pieces);
@@ -119,6 +143,58 @@ describe('queueing', () => {
     release();
     await run();
     expect(spoken).toEqual(['first', 'soon', `${'x'.repeat(30)} ${'y'.repeat(30)}`, 'z'.repeat(30)]);
+  });
+
+  it.each([
+    ['English pieces of one text', ['Quisiera un billete para el casco antiguo de la ciudad por favor'], 'es-ES', [
+      'Quisiera un billete para el casco antiguo de la ciudad por favor',
+    ]],
+    ['Chinese pieces of one text', ['请问火车站在哪里我想买一张去老城区的票谢谢你的帮助我们明天早上八点在车站见面好吗'], 'zh-CN', [
+      '请问火车站在哪里我想买一张去老城区的票谢谢你的帮助我们明天早上八点在车站见面好吗',
+    ]],
+    ['separate texts of one speaker', ['Hola.', 'Adiós.'], 'es-ES', ['Hola. Adiós.']],
+  ])('the pump joins %s as they stood', async (_name, texts, tag, expected) => {
+    const spoken: string[] = [];
+    let release!: () => void;
+    speaker.nativeSpeakHook = (text) => {
+      spoken.push(text);
+      return spoken.length === 1 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+    };
+    speaker.speak('now', 'en-US');
+    await run();
+    for (const text of texts) speaker.speak(text, tag, { speaker: 7 });
+    expect(speaker.queuedTexts.length).toBeGreaterThan(texts.length === 1 ? 1 : 0);
+    release();
+    await run();
+    expect(spoken).toEqual(['now', ...expected]);
+  });
+
+  it.each([
+    ['a later part with its space', ['Dónde está', ' la estación de tren?'], 'es-ES', 'Dónde está la estación de tren?'],
+    ['a part after a text that ended in a space', ['Dónde está ', 'la estación'], 'es-ES', 'Dónde está la estación'],
+    ['a Chinese part', ['请问', '火车站在哪里'], 'zh-CN', '请问火车站在哪里'],
+    [
+      'over 80 characters: the last 80, from a word\'s start',
+      ['Quisiera dos billetes por favor', ' para el casco antiguo de la ciudad vieja y otro para mañana, a las ocho.'],
+      'es-ES',
+      'favor para el casco antiguo de la ciudad vieja y otro para mañana, a las ocho.',
+    ],
+  ])('a merge by group keeps %s', async (_name, parts, tag, expected) => {
+    engine.behaviour = 'manual';
+    speaker.speak('now', 'en-US');
+    await run();
+    for (const part of parts) speaker.speak(part, tag, { group: 'card-1' });
+    expect(speaker.queuedTexts).toEqual([expected]);
+  });
+
+  it('a merge by group in a manual session cuts between words', () => {
+    speaker.beginManualSession();
+    engine.behaviour = 'manual';
+    speaker.speak('now', 'en-US');
+    speaker.speak('Quisiera un billete', 'es-ES', { group: 'card-1' });
+    speaker.speak(' para el casco antiguo de la ciudad por favor', 'es-ES', { group: 'card-1' });
+    expect(speaker.queuedTexts).toEqual(['Quisiera un billete para el casco', 'antiguo de la ciudad por favor']);
+    speaker.endManualSession();
   });
 
   it('prefers the native engine, falls back to the speech engine when it fails, and ducks while speaking', async () => {

@@ -48,11 +48,15 @@ export class _TtsUtterance {
     readonly enqueuedAt: number,
     readonly retried: boolean = false,
     readonly maxQueueAgeMs: number | null = null,
+    /** A space goes between it and the utterance before it when the two are joined. */
+    readonly spaceBefore: boolean = true,
+    /** Its text ended in a space where it was cut from (a later part of its group follows one). */
+    readonly spaceAfter: boolean = false,
   ) {}
 
   /** A copy queued anew: same text, language, group, speaker and retry mark; no volume or age limit. */
   requeued(now: number, retried = this.retried): _TtsUtterance {
-    return new _TtsUtterance(this.text, this.languageTag, this.group, this.speaker, null, now, retried);
+    return new _TtsUtterance(this.text, this.languageTag, this.group, this.speaker, null, now, retried, null, this.spaceBefore, this.spaceAfter);
   }
 }
 
@@ -122,43 +126,94 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 const log = (line: string) => debugLog(`[TtsSpeaker] ${line}`);
 const PUNCTUATION_RUN = /([。!?;！？；….、,，]+)/;
 
-/** The pieces of a trimmed text: at most 36 characters, cut after punctuation where possible. */
-export function segmentSpeech(text: string, shortFirst: boolean): string[] {
-  if (text.length <= PIECE_CHARS) return [text];
-  const parts: string[] = [];
+/** One piece of a text to speak, and whether a space stood between it and the piece before. */
+export interface SpeechPiece {
+  readonly text: string;
+  readonly spaceBefore: boolean;
+}
+
+/** Where the last white space at or before `at` stands; -1 when none. */
+function lastSpaceWithin(text: string, at: number): number {
+  for (let i = Math.min(at, text.length - 1); i >= 0; i--) if (/\s/.test(text[i]!)) return i;
+  return -1;
+}
+
+/**
+ * The first `size` characters of `text` or fewer, ending at the last space within them so that
+ * no word is cut; a text with no space there (Chinese, or one long word) is cut at `size`.
+ */
+function sliceAtSpace(text: string, size: number): { slice: string; rest: string; spaceBefore: boolean } {
+  const space = lastSpaceWithin(text, size);
+  if (space > 0) return { slice: text.slice(0, space).trimEnd(), rest: text.slice(space).trimStart(), spaceBefore: true };
+  const rest = text.slice(size);
+  return { slice: text.slice(0, size).trimEnd(), rest: rest.trimStart(), spaceBefore: /^\s/.test(rest) };
+}
+
+/** The pieces of a trimmed text: at most 36 characters, cut after punctuation where possible, else between words. */
+export function speechPieces(text: string, shortFirst: boolean): SpeechPiece[] {
+  if (text.length <= PIECE_CHARS) return [{ text, spaceBefore: false }];
+  const parts: SpeechPiece[] = [];
   const split = text.split(PUNCTUATION_RUN);
+  let spaced = false;
   for (let i = 0; i < split.length; i += 2) {
-    const part = ((split[i] ?? '') + (split[i + 1] ?? '')).trim();
-    if (part !== '') parts.push(part);
+    const raw = (split[i] ?? '') + (split[i + 1] ?? '');
+    const part = raw.trim();
+    if (part !== '') parts.push({ text: part, spaceBefore: spaced || /^\s/.test(raw) });
+    spaced = part === '' ? spaced || raw !== '' : /\s$/.test(raw);
   }
-  const pieces: string[] = [];
+  const pieces: SpeechPiece[] = [];
+  // The piece being filled: its text ('' for none) and whether a space stood before it.
   let current = '';
+  let currentSpaced = false;
   let limit = shortFirst ? FIRST_PIECE_CHARS : PIECE_CHARS;
   for (const part of parts) {
-    if ((current + part).length <= limit) {
-      current += part;
+    const joined = current === '' ? part.text : current + (part.spaceBefore ? ' ' : '') + part.text;
+    if (joined.length <= limit) {
+      if (current === '') currentSpaced = part.spaceBefore;
+      current = joined;
       continue;
     }
     if (current !== '') {
-      pieces.push(current);
+      pieces.push({ text: current, spaceBefore: currentSpaced });
       limit = PIECE_CHARS;
     }
     current = '';
-    if (part.length > limit) {
-      let rest = part;
+    if (part.text.length > limit) {
+      let rest = part.text;
+      let spaceBefore = part.spaceBefore;
       while (rest.length > 0) {
         const size = shortFirst && pieces.length === 0 ? FIRST_PIECE_CHARS : PIECE_CHARS;
-        const slice = rest.slice(0, size).trim();
-        if (slice !== '') pieces.push(slice);
-        rest = rest.slice(size);
+        const cut = rest.length <= size ? { slice: rest, rest: '', spaceBefore: false } : sliceAtSpace(rest, size);
+        if (cut.slice !== '') pieces.push({ text: cut.slice, spaceBefore });
+        rest = cut.rest;
+        spaceBefore = cut.spaceBefore;
       }
       limit = PIECE_CHARS;
     } else {
-      current = part;
+      current = part.text;
+      currentSpaced = part.spaceBefore;
     }
   }
-  if (current !== '') pieces.push(current);
-  return pieces.length === 0 ? [text] : pieces;
+  if (current !== '') pieces.push({ text: current, spaceBefore: currentSpaced });
+  if (pieces.length === 0) return [{ text, spaceBefore: false }];
+  return pieces;
+}
+
+/** The texts of `speechPieces`. */
+export function segmentSpeech(text: string, shortFirst: boolean): string[] {
+  return speechPieces(text, shortFirst).map((piece) => piece.text);
+}
+
+/**
+ * The last `max` characters of a text, starting after a space when the cut falls inside a
+ * word (a text without spaces is cut where it falls).
+ */
+function lastCharacters(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const kept = text.slice(text.length - max);
+  if (/\s/.test(text[text.length - max - 1]!)) return kept.trimStart();
+  const space = kept.search(/\s/);
+  return space >= 0 && space < kept.length - 1 ? kept.slice(space + 1).trimStart() : kept;
 }
 
 /** Seconds the speech engine may take for a text: 0.3 s a character at the rate, plus 4 s, within 4 to 180 s. */
@@ -350,22 +405,55 @@ export class TtsSpeaker extends ChangeNotifier {
       }
       if (index >= 0) {
         const old = this._queue[index]!;
-        const joined = old.text + trimmed;
+        // A later part of a text keeps the space that stood before it.
+        const joined = old.text + (old.spaceAfter || /^\s/.test(text) ? ' ' : '') + trimmed;
+        const spaceAfter = /\s$/.test(text);
         if (!manual) {
-          const kept = joined.length > MERGED_MAX_CHARS ? joined.slice(joined.length - MERGED_MAX_CHARS) : joined;
-          this._queue[index] = new _TtsUtterance(kept, languageTag, group, old.speaker, null, now);
+          const kept = lastCharacters(joined, MERGED_MAX_CHARS);
+          this._queue[index] = new _TtsUtterance(kept, languageTag, group, old.speaker, null, now, false, null, old.spaceBefore, spaceAfter);
         } else {
-          const pieces = segmentSpeech(joined, false).map((piece) => new _TtsUtterance(piece, languageTag, group, old.speaker, null, now));
-          this._queue.splice(index, 1, ...pieces);
+          const pieces = speechPieces(joined, false);
+          this._queue.splice(
+            index,
+            1,
+            ...pieces.map(
+              (piece, i) =>
+                new _TtsUtterance(
+                  piece.text,
+                  languageTag,
+                  group,
+                  old.speaker,
+                  null,
+                  now,
+                  false,
+                  null,
+                  i === 0 ? old.spaceBefore : piece.spaceBefore,
+                  i === pieces.length - 1 && spaceAfter,
+                ),
+            ),
+          );
         }
         return;
       }
     }
     const shortFirst = !this._busy && this._queue.length === 0;
     const before = new Set(this._queue);
-    for (const piece of segmentSpeech(trimmed, shortFirst)) {
+    const pieces = speechPieces(trimmed, shortFirst);
+    for (const [i, piece] of pieces.entries()) {
       this._queue.push(
-        new _TtsUtterance(piece, languageTag, group, options.speaker, options.volume ?? null, now, false, options.maxQueueAgeMs ?? null),
+        new _TtsUtterance(
+          piece.text,
+          languageTag,
+          group,
+          options.speaker,
+          options.volume ?? null,
+          now,
+          false,
+          options.maxQueueAgeMs ?? null,
+          // Separate texts are joined with a space; the pieces of one text as they stood in it.
+          i === 0 || piece.spaceBefore,
+          i === pieces.length - 1 && /\s$/.test(text),
+        ),
       );
       while (!manual && this._queue.length > MAX_QUEUED) {
         const drop = this._overflowPick(before);
@@ -420,18 +508,29 @@ export class TtsSpeaker extends ChangeNotifier {
     let utterance = this._queue.shift()!;
     if ((!manual || this.mergeInManualSessions) && utterance.speaker !== undefined && utterance.speaker !== null) {
       let text = utterance.text;
-      let joined = false;
+      let last = utterance;
       while (this._queue.length > 0) {
         const head = this._queue[0]!;
         if (head.speaker !== utterance.speaker || head.languageTag !== utterance.languageTag) break;
-        const next = `${text} ${head.text}`;
+        const next = text + (head.spaceBefore || last.spaceAfter ? ' ' : '') + head.text;
         if (next.length > JOINED_MAX_CHARS) break;
         text = next;
-        joined = true;
+        last = head;
         this._queue.shift();
       }
-      if (joined) {
-        utterance = new _TtsUtterance(text, utterance.languageTag, utterance.group, utterance.speaker, null, utterance.enqueuedAt, utterance.retried);
+      if (last !== utterance) {
+        utterance = new _TtsUtterance(
+          text,
+          utterance.languageTag,
+          utterance.group,
+          utterance.speaker,
+          null,
+          utterance.enqueuedAt,
+          utterance.retried,
+          null,
+          utterance.spaceBefore,
+          last.spaceAfter,
+        );
       }
     }
     this._current = utterance;

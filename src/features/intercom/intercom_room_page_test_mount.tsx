@@ -31,6 +31,8 @@ export interface IntercomRoomPageHandle {
   /** The names of the navigator's routes, bottom first. */
   routes(): string[];
   setLanguage(code: 'zh' | 'en'): Promise<void>;
+  /** The team ride the room started: whether it runs, and each member's latitude by user id. */
+  ride(): Promise<{ started: boolean; latitudes: Record<string, number> } | null>;
 }
 
 declare global {
@@ -70,6 +72,12 @@ function handle(navigator: NavigatorState): IntercomRoomPageHandle {
     routes: () => navigator.routes.map((route) => route.settings.name ?? ''),
     async setLanguage(code) {
       await I18nService.instance.setLocale({ languageCode: code });
+    },
+    async ride() {
+      const { teamLocationSharing } = await import('../../core/riding/team_location_sharing_process');
+      const session = teamLocationSharing().session;
+      if (!session) return null;
+      return { started: session.isStarted, latitudes: Object.fromEntries(session.members.map((m) => [m.userId, m.lat])) };
     },
   };
 }

@@ -62,14 +62,14 @@ export function MediaDetailPage({ item, items = null, initialIndex = null, libra
     const element = pager.current;
     if (!element) return;
     const jump = (index: number) => element.scrollTo({ left: index * element.clientWidth, behavior: 'instant' });
-    state.jumpTo = jump;
+    state.setJumper(jump);
     jump(state.index);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => jump(state.index));
     observer?.observe(element);
     return () => {
       observer?.disconnect();
       if (settleTimer.current) clearTimeout(settleTimer.current);
-      state.jumpTo = null;
+      state.setJumper(null);
     };
   }, [state]);
 

@@ -64,6 +64,11 @@ export class MediaDetailPageState extends ChangeNotifier {
   /** The pager's jump without animation, set by the view while it is attached. */
   jumpTo: ((index: number) => void) | null = null;
 
+  /** The pager's view hands in how it scrolls to a page (null once it is gone). */
+  setJumper(jump: ((index: number) => void) | null): void {
+    this.jumpTo = jump;
+  }
+
   constructor(
     item: MediaItem,
     items: readonly MediaItem[] | null,

@@ -8,18 +8,14 @@ import { MediaAudioPlayerBar, MediaImagePreview, MediaPreviewPlaceholder, MediaV
 import styles from './widgets/media_detail.module.css';
 
 export function PreviewPage({ item, deps }: { item: MediaItem; deps: PreviewPageDeps }) {
-  // The page is made and released with its view; the pager keys it by the item's id.
-  const [state, setState] = useState<PreviewPageState | null>(null);
+  // The page is made and released with its view; the pager keys it by the item's id. It follows
+  // its item's file, which a rename (a new title) does not move, so a new item prop makes no page.
+  const [state] = useState(() => new PreviewPageState(item, deps));
   useEffect(() => {
-    const page = new PreviewPageState(item, deps);
-    setState(page);
-    void page.start();
-    return () => page.release();
-    // The page follows its item's file, which a rename (a new title) does not move.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useListenable(state?.shown ? state : null);
-  if (!state) return <MediaPreviewPlaceholder item={item} errorText="" />;
+    void state.start();
+    return () => state.release();
+  }, [state]);
+  useListenable(state.shown ? state : null);
   const view = state.view;
   const toggle = () => void state.togglePlay();
   return (

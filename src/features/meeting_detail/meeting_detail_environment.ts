@@ -49,6 +49,8 @@ export interface MeetingDetailSource
   readonly liveTranscript: string;
   /** The live transcript's service has no recogniser for this recording. */
   readonly liveTranscriptUnavailable: boolean;
+  /** The live transcript lost its connection and is getting it back. */
+  readonly liveTranscriptReconnecting: boolean;
   readonly level: number;
   readonly canRetryAnalysis: boolean;
   readonly ownsCurrentSession: boolean;

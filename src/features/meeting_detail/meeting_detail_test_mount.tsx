@@ -32,6 +32,7 @@ class ScriptedSource extends ChangeNotifier implements MeetingDetailSource {
   errorStage: string | null = null;
   liveTranscript = '';
   liveTranscriptUnavailable = false;
+  liveTranscriptReconnecting = false;
   level = 0;
   canRetryAnalysis = false;
   ownsCurrentSession = true;

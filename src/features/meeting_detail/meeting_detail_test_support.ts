@@ -35,6 +35,7 @@ export class FakeSource extends ChangeNotifier implements MeetingDetailSource {
   errorStage: string | null = null;
   liveTranscript = '';
   liveTranscriptUnavailable = false;
+  liveTranscriptReconnecting = false;
   level = 0;
   canRetryAnalysis = false;
   ownsCurrentSession = true;

@@ -254,9 +254,15 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
         {controller.liveTranscript !== '' ? (
           <>
             {turns.length > 0 ? <hr className={styles.divider} /> : null}
-            <div className={styles.hint}>{t('meeting.liveText')}</div>
+            <div className={styles.hint} data-testid={controller.liveTranscriptReconnecting ? 'meeting-live-reconnecting' : undefined}>
+              {t(controller.liveTranscriptReconnecting ? 'meeting.liveReconnecting' : 'meeting.liveText')}
+            </div>
             <div className={styles.liveText}>{controller.liveTranscript}</div>
           </>
+        ) : controller.capturing && controller.liveTranscriptReconnecting ? (
+          <div className={styles.hint} data-testid="meeting-live-reconnecting">
+            {t('meeting.liveReconnecting')}
+          </div>
         ) : controller.capturing && controller.liveTranscriptUnavailable ? (
           <div className={styles.hint} data-testid="meeting-live-unavailable">
             {t('meeting.liveUnavailable')}

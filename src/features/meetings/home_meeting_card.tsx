@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { analytics } from '../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../core/i18n';
 import { meetingTimestamp } from '../../core/meeting/meeting_helpers';
 import { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme } from '../../shared/theme';
 import { ZuButton } from '../../shared/theme/zu_button';
 import { HomeMeetingCardState, homeMeetingStatusKey, type HomeMeetingCardPorts } from './home_meeting_card_state';
@@ -28,9 +29,8 @@ function processHomePorts(context: () => BuildContext): HomeMeetingCardPorts {
 export function HomeMeetingCard({ ports }: { ports?: (context: () => BuildContext) => HomeMeetingCardPorts }) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const [state] = useState(() => new HomeMeetingCardState((ports ?? processHomePorts)(() => contextRef.current)));
+  const currentContext = useLatest(context);
+  const [state] = useState(() => new HomeMeetingCardState((ports ?? processHomePorts)(currentContext)));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const c = state.ports.controller();
   useSyncExternalStore(c.subscribe, () => `${c.current?.id}|${c.current?.state}|${Math.floor((c.current?.durationMs ?? 0) / 1000)}|${c.starting}|${c.finishing}`);

@@ -7,6 +7,7 @@ import { profileRepository } from '../../core/repositories/supabase_profile_repo
 import { StorageService } from '../../core/repositories/storage_service';
 import { MethodChannel } from '../../platform/channels';
 import { useBuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { ZuCardArrow } from '../../shared/theme/zu_card_arrow';
 import { ZuDialog } from '../../shared/widgets/zu_dialog';
 import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
@@ -47,7 +48,8 @@ export function processProfileEditPorts(): ProfileEditPorts {
     uploadAvatar: (bytes, name, type) => profileRepository().uploadAvatar(bytes, name, type),
     deleteOldAvatar: (oldUrl, newUrl) => {
       const oldPath = StorageService.avatarObjectPath(oldUrl);
-      if (oldPath !== null && oldPath !== StorageService.avatarObjectPath(newUrl)) void new StorageService().deleteAvatar(oldPath);
+      if (oldPath !== null && oldPath !== StorageService.avatarObjectPath(newUrl))
+        void new StorageService().deleteAvatar(oldPath);
     },
     pickAvatar: () => channel.invokeMethod('pick'),
     track: (event, params) => analytics().track(event, params),
@@ -56,7 +58,11 @@ export function processProfileEditPorts(): ProfileEditPorts {
 }
 
 /** Saves the draft: the picked picture first (if any), then the profile row. */
-export async function saveProfileDraft(ports: ProfileEditPorts, draft: ProfileDraft, pickedName: string): Promise<Profile> {
+export async function saveProfileDraft(
+  ports: ProfileEditPorts,
+  draft: ProfileDraft,
+  pickedName: string,
+): Promise<Profile> {
   let newUrl: string | undefined;
   const oldUrl = draft.avatarUrl;
   if (draft.pickedAvatar !== null) {
@@ -89,9 +95,8 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
   const [saving, setSaving] = useState(false);
   const [draft, setDraft] = useState<ProfileDraft>(emptyDraft);
   const [pickedName, setPickedName] = useState('');
-  const guard = useRef({ draft, profile, leaving: false });
-  guard.current.draft = draft;
-  guard.current.profile = profile;
+  const edited = useLatest({ draft, profile });
+  const leaving = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -119,8 +124,8 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
 
   const leave = async () => {
     const route = context.route;
-    if (guard.current.leaving || !route?.isActive) return;
-    if (hasUnsavedChanges(guard.current.draft, guard.current.profile)) {
+    if (leaving.current || !route?.isActive) return;
+    if (hasUnsavedChanges(edited().draft, edited().profile)) {
       const confirmed = await ZuDialog.confirm(context, {
         type: 'warning',
         title: i18n.t('profile.tip'),
@@ -130,7 +135,7 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
       });
       if (confirmed !== true || !context.mounted) return;
     }
-    guard.current.leaving = true;
+    leaving.current = true;
     if (route.isActive) context.navigator.removeRoute(route);
   };
 
@@ -138,7 +143,7 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
   useEffect(() => {
     const route = context.route;
     return route?.addPopGuard(() => {
-      if (guard.current.leaving) return true;
+      if (leaving.current) return true;
       void leave();
       return false;
     });
@@ -170,7 +175,7 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
       setDraft((d) => ({ ...d, avatarUrl: saved.avatarUrl, pickedAvatar: null }));
       ZuToast.show(context, i18n.t('profile.saved'));
       ports.track('profile_save', { result: 'success' });
-      guard.current.leaving = true;
+      leaving.current = true;
       setTimeout(() => {
         const route = context.route;
         if (context.mounted && route?.isActive) context.navigator.removeRoute(route);
@@ -216,7 +221,11 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
               data-testid="profile-edit-avatar"
             >
               <span className={styles.bigAvatarClip}>
-                {pickedUrl ? <img src={pickedUrl} alt="" /> : <AvatarImage key={draft.avatarUrl} url={draft.avatarUrl} size={88} />}
+                {pickedUrl ? (
+                  <img src={pickedUrl} alt="" />
+                ) : (
+                  <AvatarImage key={draft.avatarUrl} url={draft.avatarUrl} size={88} />
+                )}
               </span>
               <span className={styles.badge} aria-hidden="true">
                 <Camera size={14} strokeWidth={2} />
@@ -227,7 +236,13 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
           <Card>
             <div className={styles.progressCard}>
               <span>{i18n.t('profile.complete')}</span>
-              <div className={styles.progressTrack} role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
+              <div
+                className={styles.progressTrack}
+                role="progressbar"
+                aria-valuenow={percent}
+                aria-valuemin={0}
+                aria-valuemax={100}
+              >
                 <div className={styles.progressFill} style={{ width: `${percent}%` }} />
               </div>
               <span className={styles.percent} data-testid="profile-edit-percent">
@@ -306,7 +321,13 @@ export function ProfileEditPage({ ports: makePorts = processProfileEditPorts }: 
               />
             </label>
           </Card>
-          <button type="button" className={styles.save} disabled={saving} onClick={() => void save()} data-testid="profile-edit-save">
+          <button
+            type="button"
+            className={styles.save}
+            disabled={saving}
+            onClick={() => void save()}
+            data-testid="profile-edit-save"
+          >
             {saving ? i18n.t('profile.saving') : i18n.t('profile.save')}
           </button>
         </div>

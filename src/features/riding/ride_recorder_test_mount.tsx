@@ -7,7 +7,7 @@ import { SupabaseTrackRepository } from '../../core/repositories/track_repositor
 import { LocalStorage } from '../../core/storage/local_storage';
 import { I18nService } from '../../core/i18n';
 
-/** The test build's handle on the ride recorder (the riding screen is not built yet). */
+/** The test build's handle on the ride recorder, driven without the riding screen. */
 export interface RideRecorderHandle {
   signUp(email: string, password: string): Promise<string>;
   start(): Promise<void>;

@@ -42,6 +42,7 @@ class RecordingChat extends ChangeNotifier implements Partial<SupportChatPageSer
   needsDeviceChoice = false;
   deviceChoices = [];
   opsLastAt: Date | null = null;
+  connectionLost = false;
   ratedAt: Date | null = null;
   readonly visible: boolean[] = [];
   readonly sent: string[] = [];

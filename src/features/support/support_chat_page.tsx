@@ -347,6 +347,11 @@ export function SupportChatPage({ service: givenService, ports = processSupportC
           </>
         ) : null}
       </div>
+      {state.service.connectionLost ? (
+        <div className={styles.connectionLost} role="status" data-testid="support-connection-lost">
+          {i18n.t('support.connectionLost')}
+        </div>
+      ) : null}
       <Composer state={state} field={field} />
       <MessageMenu state={state} />
     </div>

@@ -42,6 +42,7 @@ class FakeChat extends ChangeNotifier implements SupportChatPageService {
   needsDeviceChoice = false;
   deviceChoices: SupportDeviceChoice[] = [];
   opsLastAt: Date | null = null;
+  connectionLost = false;
   ratedAt: Date | null = null;
   readonly signedImages = new ScopedSignedUrlCache({
     fetch: async () => null,

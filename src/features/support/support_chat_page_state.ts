@@ -31,6 +31,8 @@ export interface SupportChatPageService {
   readonly signedImages: SupportSignedImages;
   readonly opsLastAt: Date | null;
   readonly ratedAt: Date | null;
+  /** Reads of the thread keep failing: the page says the connection is lost. */
+  readonly connectionLost: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   didChangeAppLifecycleState(state: AppLifecycleState): void;

@@ -1,6 +1,7 @@
 // The face-to-face page: two halves of one phone, the other person's turned upside down, with
 // the swap button between them. Its state and session are `_FaceToFacePageState`.
 
+import { ChevronDown, CircleX, MessageCircle, Mic, TriangleAlert } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { getDeviceId } from '../../core/config/client_identity';
 import { trackEvent } from '../../core/analytics/analytics_events';
@@ -11,12 +12,14 @@ import { IntercomService } from '../../core/intercom/intercom_service';
 import { QuotaAccess } from '../../core/membership/quota_access';
 import { QuotaService } from '../../core/membership/quota_types';
 import { CommTts } from '../../core/translation/comm_tts';
-import { translationLangFlag, translationLangKey } from '../../core/translation/translation_languages';
+import type { ServedTranslationPairs } from '../../core/translation/served_pairs';
+import { translationLangKey } from '../../core/translation/translation_languages';
 import { TranslationService, TranslationSession } from '../../core/translation/translation_service';
 import { translationSessionLifecycle } from '../../core/translation/translation_session_lifecycle';
 import { TtsSpeaker } from '../../core/translation/tts_speaker';
 import { screenWakeLock } from '../../platform/wake_lock';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuButton, ZuButtonLabel } from '../../shared/theme';
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
@@ -26,7 +29,8 @@ import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { _FaceToFacePageState, F2F_SIDE_COLOURS, rateLabel, type _F2fSide, type F2fDeps } from './face_to_face_state';
 import { TranslationSettings } from './translation_settings';
-import { ensureTranslationConsent, showTranslationLanguagePicker } from './translation_ui';
+import { LanguageFlag, SwapIcon } from './translation_icons';
+import { ensureTranslationConsent, pairMark, showTranslationLanguagePicker, useServedTranslationPairs } from './translation_ui';
 import { closeTranslationPage, confirmTranslationLeave, showTranslationToast, signedInTranslationUser } from './translation_page_support';
 import styles from './translation.module.css';
 
@@ -78,6 +82,13 @@ const sideLabel = (side: _F2fSide) => i18n.t(side === 'mine' ? 'translation.f2fI
 function StatusPill({ page, side }: { page: _FaceToFacePageState; side: _F2fSide }) {
   const { active, blocked, status, running, starting } = page.halfStatus(side);
   if (blocked) return null;
+  if (page.reconnecting)
+    return (
+      <span className={styles.pill} data-testid={`f2f-pill-${side}`} data-reconnecting="true">
+        <span className={styles.spinner} />
+        {i18n.t('translation.f2fReconnecting')}
+      </span>
+    );
   if (active && status === 'error') {
     return (
       <button
@@ -87,10 +98,10 @@ function StatusPill({ page, side }: { page: _FaceToFacePageState; side: _F2fSide
         data-testid={`f2f-pill-${side}`}
         onClick={(event) => {
           event.stopPropagation();
-          void page.ensureBothDirections({ force: true });
+          void page.retrySide(side);
         }}
       >
-        <span aria-hidden>⚠</span>
+        <TriangleAlert size={14} aria-hidden />
         {i18n.t('translation.f2fError')}
       </button>
     );
@@ -105,7 +116,7 @@ function StatusPill({ page, side }: { page: _FaceToFacePageState; side: _F2fSide
   if (!active)
     return (
       <span className={styles.pill} data-testid={`f2f-pill-${side}`}>
-        <span aria-hidden>🎙</span>
+        <Mic size={14} aria-hidden />
         {i18n.t('translation.f2fTapToSpeak')}
       </span>
     );
@@ -117,7 +128,7 @@ function StatusPill({ page, side }: { page: _FaceToFacePageState; side: _F2fSide
   );
 }
 
-function Half({ page, side }: { page: _FaceToFacePageState; side: _F2fSide }) {
+function Half({ page, side, pairs }: { page: _FaceToFacePageState; side: _F2fSide; pairs: ServedTranslationPairs | null }) {
   const context = useBuildContext();
   const lang = page.langOf(side);
   const { blocked, running, starting } = page.halfStatus(side);
@@ -130,7 +141,8 @@ function Half({ page, side }: { page: _FaceToFacePageState; side: _F2fSide }) {
   const colour = F2F_SIDE_COLOURS[side];
   const pickLanguage = async (event: { stopPropagation(): void }) => {
     event.stopPropagation();
-    const code = await showTranslationLanguagePicker(context, lang, sideLabel(side), page.readAloud);
+    const other = page.langOf(side === 'mine' ? 'peer' : 'mine');
+    const code = await showTranslationLanguagePicker(context, lang, sideLabel(side), page.readAloud, (row) => pairMark(pairs, row, other));
     if (code !== null && !page.leaving) await page.changeLang(side, code);
   };
   return (
@@ -150,17 +162,17 @@ function Half({ page, side }: { page: _FaceToFacePageState; side: _F2fSide }) {
           {sideLabel(side)}
         </span>
         <button type="button" className={styles.chip} data-testid={`f2f-lang-${side}`} onClick={(e) => void pickLanguage(e)}>
-          <span>{translationLangFlag(lang)}</span>
+          <LanguageFlag code={lang} />
           <span className={styles.chipName}>
             <ZuButtonLabel label={i18n.t(translationLangKey(lang))} />
           </span>
-          <span aria-hidden>▾</span>
+          <ChevronDown size={14} aria-hidden />
         </button>
       </div>
       <div className={styles.divider} />
       {entries.length === 0 ? (
         <div className={styles.empty} aria-hidden>
-          💬
+          <MessageCircle size={28} />
         </div>
       ) : (
         <div className={styles.entries} ref={list} data-testid={`f2f-entries-${side}`}>
@@ -199,9 +211,7 @@ function SwapButton({ page }: { page: _FaceToFacePageState }) {
       {!reacts && !page.quotaPaused ? (
         <span className={styles.spinner} style={{ borderColor: '#d0d5dd', borderTopColor: '#101828' }} />
       ) : (
-        <span className={styles.swapIcon} style={{ transform: `rotate(${turns * 180}deg)` }}>
-          ⇅
-        </span>
+        <SwapIcon size={22} color={reacts ? '#101828' : '#98a2b3'} turns={turns} />
       )}
     </button>
   );
@@ -211,10 +221,10 @@ function SwapButton({ page }: { page: _FaceToFacePageState }) {
 export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) => F2fDeps } = {}) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const page = useMemo(() => new _FaceToFacePageState((deps ?? applicationFaceToFaceDeps)(() => contextRef.current)), [deps]);
+  const currentContext = useLatest(context);
+  const page = useMemo(() => new _FaceToFacePageState((deps ?? applicationFaceToFaceDeps)(currentContext)), [deps, currentContext]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pairs = useServedTranslationPairs();
   useEffect(() => {
     page.addListener(redraw);
     void page.open();
@@ -244,9 +254,7 @@ export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) 
   ];
   const body = page.failed ? (
     <div className={styles.failed} data-testid="f2f-failed">
-      <span className={styles.failedIcon} aria-hidden>
-        ⊗
-      </span>
+      <CircleX className={styles.failedIcon} size={40} aria-hidden />
       <div>{page.failureMessage()}</div>
       <ZuButton buttonStyle={AppTheme.primaryButtonStyle} label={i18n.t('common.retry')} onClick={() => void page.join()} />
     </div>
@@ -257,13 +265,13 @@ export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) 
           {i18n.t('common.retry')}
         </button>
       ) : null}
-      <Half page={page} side="peer" />
+      <Half page={page} side="peer" pairs={pairs} />
       <div className={styles.middle}>
         <span className={styles.line} />
         <SwapButton page={page} />
         <span className={styles.line} />
       </div>
-      <Half page={page} side="mine" />
+      <Half page={page} side="mine" pairs={pairs} />
     </div>
   );
   return (

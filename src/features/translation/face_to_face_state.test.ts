@@ -19,6 +19,11 @@ class FakeVoice extends ChangeNotifier {
   routes: number[] = [];
   joinGate: Promise<boolean> | null = null;
   joinResult = true;
+  /** The voice service's state moves by itself (a lost connection, its end). */
+  moveTo(state: string): void {
+    this.state = state;
+    this.notifyListeners();
+  }
   async joinRoom(_identity: string, _name: string, channel: string): Promise<boolean> {
     this.calls.push(`join ${channel}`);
     this.state = 'connecting';
@@ -60,11 +65,16 @@ class FakeTranslation extends ChangeNotifier {
   readonly switches: string[][] = [];
   stops = 0;
   startResult: (d: TranslationDirection) => TranslationDirectionStatus = () => 'running';
+  /** Holds the next switch's answer until it settles. */
+  switchGate: Promise<void> | null = null;
   get isActive(): boolean {
     return Object.keys(this.directionStatus).length > 0;
   }
   async switchTo(_channel: string, _mode: string, directions: readonly TranslationDirection[]): Promise<void> {
     this.switches.push(directions.map((d) => d.key));
+    const gate = this.switchGate;
+    this.switchGate = null;
+    if (gate) await gate;
     this.directionStatus = {};
     this.agents = [];
     for (const [i, d] of directions.entries()) {
@@ -280,6 +290,26 @@ describe('sides', () => {
     expect(w.translation.switches).toHaveLength(2);
   });
 
+  it('a lost connection shows as reconnecting and comes back to the speaking side; a failed room gives the failure view, the subtitles kept, and Retry joins again', async () => {
+    const w = await joined();
+    await w.page.toggleSide('mine');
+    w.translation.card('c1', 20, 'hello', 'hola', true);
+    const reconnect = (state: string) => w.voice.moveTo(state);
+    reconnect('reconnecting');
+    expect([w.page.reconnecting, w.page.failed, w.page.activeSide]).toEqual([true, false, 'mine']);
+    reconnect('connected');
+    expect([w.page.reconnecting, w.page.failed, w.page.activeSide]).toEqual([false, false, 'mine']);
+    reconnect('reconnecting');
+    w.voice.error = 'reconnect_timeout';
+    reconnect('failed');
+    await settle();
+    expect([w.page.failed, w.page.activeSide, w.page.warm, w.translation.stops]).toEqual([true, null, false, 1]);
+    expect(w.page.entriesFor('en-US')).toEqual([{ isFinal: true, isTranslation: false, text: 'hello' }]);
+    await w.page.join();
+    await settle();
+    expect([w.page.failed, w.page.warm, w.voice.calls.filter((c) => c.startsWith('join')).length]).toEqual([false, true, 2]);
+  });
+
   it('the other half switches without stopping', async () => {
     const w = await joined();
     await w.page.toggleSide('mine');
@@ -296,23 +326,56 @@ describe('sides', () => {
     expect([w.page.activeSide, w.toasts]).toEqual([null, []]);
   });
 
-  it('a refused direction shows on the pill while warm; a start made afresh names its reason in a toast once', async () => {
+  const refusedPair = 'translation.startFailedReason{"reason":"translation.errLanguagePair"}';
+  it.each([
+    ['its own direction refused as an unsupported pair: the reason at once, the side idle, nothing sent again', 'peer', 'translation.errLanguagePair', 1, null, [refusedPair]],
+    ['only the other direction refused: it speaks', 'mine', 'translation.errLanguagePair', 1, 'mine', []],
+    ['its own direction failed otherwise: started again, and it speaks', 'peer', 'translation.errServerError', 2, 'peer', []],
+  ] as const)('a tap on a warm half, %s', async (_name, side, failure, switches, active, toasts) => {
     const w = world();
-    w.translation.startResult = (d) => (d.sourceLang === 'es-ES' ? 'error' : 'running');
-    w.translation.errors = { 'es-ES-en-US': 'translation.errLanguagePair' };
+    let failures = 0;
+    w.translation.startResult = (d) => {
+      if (d.sourceLang !== 'es-ES') return 'running';
+      if (failure === 'translation.errLanguagePair' || failures++ === 0) {
+        w.translation.errors[d.key] = failure;
+        return 'error';
+      }
+      delete w.translation.errors[d.key];
+      return 'running';
+    };
     await w.page.open();
     await settle();
+    expect(w.page.warm).toBe(true);
+    await w.page.toggleSide(side);
+    expect([w.page.activeSide, w.page.sideReady, w.translation.switches.length]).toEqual([active, active !== null, switches]);
+    expect(w.toasts.filter(([, kind]) => kind === 'error').map(([m]) => m)).toEqual(toasts);
+  });
+
+  it('a tap on a refused half while the other speaks leaves the other speaking', async () => {
+    const w = world();
+    w.translation.startResult = (d) => (d.sourceLang === 'es-ES' ? ((w.translation.errors[d.key] = 'translation.errLanguagePair'), 'error') : 'running');
+    await w.page.open();
+    await settle();
+    await w.page.toggleSide('mine');
     await w.page.toggleSide('peer');
-    expect([w.page.activeSide, w.page.halfStatus('peer').status, w.toasts.map(([m]) => m)]).toEqual([
-      'peer',
-      'error',
-      ['translation.remoteRouteNoGlasses'],
-    ]);
-    await w.page.toggleSide('peer');
-    await vi.advanceTimersByTimeAsync(60_000);
-    await w.page.toggleSide('peer');
-    expect(w.toasts.slice(1)).toEqual([['translation.startFailedReason{"reason":"translation.errLanguagePair"}', 'error']]);
-    expect(w.page.activeSide).toBeNull();
+    expect([w.page.activeSide, w.page.sideReady, w.toasts.map(([m]) => m), w.tts.stops]).toEqual(['mine', true, [refusedPair], 1]);
+  });
+
+  it('a tap while the first start runs waits for its outcome; the pill\'s retry says why it failed', async () => {
+    const w = world({ listen: 'zh-CN' });
+    w.translation.startResult = (d) => ((w.translation.errors[d.key] = 'translation.errLanguagePair'), 'error');
+    let answer!: () => void;
+    w.translation.switchGate = new Promise((resolve) => (answer = resolve));
+    await w.page.open();
+    await settle();
+    expect(w.translation.switches).toHaveLength(1);
+    const tap = w.page.toggleSide('mine');
+    await settle();
+    answer();
+    await tap;
+    expect([w.page.activeSide, w.toasts.map(([m]) => m), w.translation.switches.length]).toEqual([null, [refusedPair], 1]);
+    await w.page.retrySide('mine');
+    expect(w.toasts.map(([m]) => m)).toEqual([refusedPair, refusedPair]);
     expect(w.events.find(([n]) => n === 'translation_error')?.[1]).toEqual({ channel_type: 'face_to_face', action: 'start', reason_code: expect.any(String) });
   });
 

@@ -27,6 +27,8 @@ export const MAX_CARDS = 100;
 export const MAX_DEAD = 500;
 export const F2F_RATES = [0.4, 0.5, 0.65, 0.8] as const;
 const ROUTE_SPEAKER = 3;
+/** The error key of a start the server refused because it serves no such pair. */
+const LANGUAGE_PAIR_KEY = 'translation.errLanguagePair';
 const ROUTE_BLUETOOTH = 5;
 
 /** The page's own card for one transcript card key. */
@@ -65,7 +67,7 @@ export async function applyFaceToFaceAudioRoute(
   peerSide: boolean,
   setRoute: (route: number) => Promise<void>,
 ): Promise<AudioRouteRecord> {
-  let bluetooth = false;
+  let bluetooth: boolean;
   try {
     bluetooth = (await probe()) === true;
   } catch {
@@ -208,10 +210,14 @@ export class _FaceToFacePageState extends ChangeNotifier {
   lastSide: _F2fSide = 'peer';
   pendingSide: _F2fSide | null = null;
   private _wasConnected = false;
+  /** The channel was joined since the last join or failure; its failure then ends the page's room. */
+  private _wasJoined = false;
   private _generation = 0;
   warm = false;
   private _ensuring = false;
   private _ensureAgain = false;
+  /** Settles when the start in progress (`_ensuring`) is over. */
+  private _ensured: Promise<void> = Promise.resolve();
   readAloud = true;
   private readonly _cards = new Map<string, _F2fCard>();
   private readonly _cardOrder: string[] = [];
@@ -249,6 +255,11 @@ export class _FaceToFacePageState extends ChangeNotifier {
 
   get connected(): boolean {
     return this._deps.voice().state === 'connected';
+  }
+
+  /** The channel's connection was lost and the voice service is getting it back. */
+  get reconnecting(): boolean {
+    return this._deps.voice().state === 'reconnecting';
   }
 
   get leaving(): boolean {
@@ -436,6 +447,8 @@ export class _FaceToFacePageState extends ChangeNotifier {
     if (!force && this.warm) return null;
     if (this.myLang === this.peerLang) return null;
     this._ensuring = true;
+    let settle!: () => void;
+    this._ensured = new Promise<void>((resolve) => (settle = resolve));
     this.warm = false;
     debugLog('[F2F] starting authorized translation directions');
     let error: string | null;
@@ -461,6 +474,7 @@ export class _FaceToFacePageState extends ChangeNotifier {
       error = translation.directionError(peer, mine) ?? translation.directionError(mine, peer);
     } finally {
       this._ensuring = false;
+      settle();
     }
     if (this._ensureAgain) {
       this._ensureAgain = false;
@@ -503,6 +517,13 @@ export class _FaceToFacePageState extends ChangeNotifier {
   private async _activateSide(side: _F2fSide): Promise<void> {
     await this._deps.consent();
     if (!this._alive() || !this.connected) return;
+    // A side whose own direction the server refused as a pair it cannot serve says so at once
+    // and takes nothing from the side that speaks.
+    if (this.warm && !this._ensuring && this._ownFailure(side) !== null && this._ownRefused(side)) {
+      this._deps.track('translation_error', { channel_type: 'face_to_face', action: 'start', reason_code: translationAnalyticsReason(LANGUAGE_PAIR_KEY) });
+      this._toastStartFailure(LANGUAGE_PAIR_KEY);
+      return;
+    }
     this._cancelStopGrace();
     const generation = ++this._generation;
     this.activeSide = side;
@@ -522,11 +543,27 @@ export class _FaceToFacePageState extends ChangeNotifier {
     const translation = this._deps.translation();
     const hadDirections = translation.isActive;
     const wasWarm = this.warm && !this._ensuring;
-    const error = await this.ensureBothDirections();
+    let ensured = await this.ensureBothDirections();
+    // A start already in progress decides this side too: wait for its outcome.
+    if (this._ensuring) await this._ensured;
     if (!this._alive(generation)) {
       await this._reapplyActiveAudioRoute();
       return;
     }
+    // Warm directions may hold a failed start of this side's own: a pair the server refused is
+    // told at once, any other failure is tried again.
+    if (ensured === null && this._ownFailure(side) !== null && !this._ownRefused(side)) {
+      ensured = await this.ensureBothDirections({ force: true });
+      if (!this._alive(generation)) {
+        await this._reapplyActiveAudioRoute();
+        return;
+      }
+    }
+    // Only the side's own direction (its language into the other's) decides whether it can
+    // speak: the other one may have been refused.
+    const own = this._ownFailure(side);
+    const otherOnly = own === null && ensured !== null && ensured === this._otherFailureText(side);
+    const error = own !== null ? (ensured ?? own) : otherOnly ? null : ensured;
     const running = () => Object.values(translation.directionStatus).filter((s) => s === 'running').length;
     const started = (count: number) => {
       this._deps.session().markStarted();
@@ -563,15 +600,59 @@ export class _FaceToFacePageState extends ChangeNotifier {
     if (!hadDirections && running() > 0) started(running());
     const keyPeer = translation.directionErrorKey(this.peerLang, this.myLang);
     const keyMine = translation.directionErrorKey(this.myLang, this.peerLang);
-    const key = keyPeer ?? keyMine;
+    const key = own !== null ? this._ownErrorKey(side) : (keyPeer ?? keyMine);
     this._deps.track('translation_error', { channel_type: 'face_to_face', action: 'start', reason_code: translationAnalyticsReason(key) });
     if (key !== null || translation.isActive) {
       if (isQuotaExhaustedCode(keyPeer) || isQuotaExhaustedCode(keyMine)) await this._pauseForQuota();
-      else
-        this._deps.toast(
-          key !== null ? this._deps.t('translation.startFailedReason', { reason: this._deps.t(key) }) : this._deps.t('translation.startFailed'),
-          'error',
-        );
+      else this._toastStartFailure(key);
+    }
+  }
+
+  /** The side's own direction: its language into the other side's. */
+  private _ownDirection(side: _F2fSide): [string, string] {
+    return side === 'mine' ? [this.myLang, this.peerLang] : [this.peerLang, this.myLang];
+  }
+
+  /** The recorded failure of the side's own direction, when its start failed; null otherwise. */
+  private _ownFailure(side: _F2fSide): string | null {
+    const [source, target] = this._ownDirection(side);
+    const translation = this._deps.translation();
+    if (translation.directionStatus[translationDirectionKey(source, target)] !== 'error') return null;
+    return translation.directionError(source, target) ?? this._deps.t('translation.startFailed');
+  }
+
+  private _otherFailureText(side: _F2fSide): string | null {
+    const [source, target] = this._ownDirection(side);
+    return this._deps.translation().directionError(target, source);
+  }
+
+  private _ownErrorKey(side: _F2fSide): string | null {
+    const [source, target] = this._ownDirection(side);
+    return this._deps.translation().directionErrorKey(source, target);
+  }
+
+  /** The server serves no such pair: asking again changes nothing until the languages change. */
+  private _ownRefused(side: _F2fSide): boolean {
+    return this._ownErrorKey(side) === LANGUAGE_PAIR_KEY;
+  }
+
+  private _toastStartFailure(key: string | null): void {
+    this._deps.toast(
+      key !== null ? this._deps.t('translation.startFailedReason', { reason: this._deps.t(key) }) : this._deps.t('translation.startFailed'),
+      'error',
+    );
+  }
+
+  /** The status pill's retry: starts the directions again and says why when the side's own still fails. */
+  async retrySide(side: _F2fSide): Promise<void> {
+    const ensured = await this.ensureBothDirections({ force: true });
+    if (this._leaving || this.quotaPaused) return;
+    if (this._ownFailure(side) !== null) {
+      const key = this._ownErrorKey(side);
+      if (isQuotaExhaustedCode(key)) await this._pauseForQuota();
+      else this._toastStartFailure(key);
+    } else if (ensured !== null && ensured !== this._otherFailureText(side)) {
+      this._deps.toast(ensured, 'error');
     }
   }
 
@@ -648,7 +729,9 @@ export class _FaceToFacePageState extends ChangeNotifier {
     if (this._leaving) return;
     const voice = this._deps.voice();
     if (voice.state === 'failed' && isQuotaExhaustedCode(voice.error)) void this._pauseForQuota();
+    else if (voice.state === 'failed' && this._wasJoined && !this.joining && !this.failed) this._roomLost();
     const connected = voice.state === 'connected';
+    if (connected) this._wasJoined = true;
     if (connected && this.pendingSide !== null) {
       const side = this.pendingSide;
       this.pendingSide = null;
@@ -658,6 +741,20 @@ export class _FaceToFacePageState extends ChangeNotifier {
     }
     this._wasConnected = connected;
     this._rebuild();
+  }
+
+  /**
+   * The joined channel failed (its reconnect ran out, or the service refused it): the page shows
+   * the failure view, whose Retry joins again; the subtitles shown so far stay on the page.
+   */
+  private _roomLost(): void {
+    debugLog(`[FaceToFace] room lost: ${this._deps.voice().error ?? ''}`);
+    this._wasJoined = false;
+    this.failed = true;
+    this.pendingSide = null;
+    this.activeSide = null;
+    this.sideReady = false;
+    void this._stopWarmPool();
   }
 
   // ---- transcript ----------------------------------------------------------------------------
@@ -767,7 +864,7 @@ export class _FaceToFacePageState extends ChangeNotifier {
     if (this._btAvailable !== null && this._btCheckedAt !== null && now - this._btCheckedAt < BT_CACHE_MS) return this._btAvailable;
     if (this._leaving) return this._btAvailable ?? false;
     this.probes += 1;
-    let available = false;
+    let available: boolean;
     try {
       available = await this._deps.bluetoothAudio();
     } catch {

@@ -2,6 +2,7 @@
 // with the direction and own-language chips, and the control bar. Its state is
 // `_RemoteInterpretCallPageState`.
 
+import { ChevronDown, CircleX, Headphones, Hourglass, MessageCircle, Mic, MicOff, TriangleAlert, Volume2, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { getDeviceId } from '../../core/config/client_identity';
 import { AccountStorageKeys, StorageKeys } from '../../core/config/storage_keys';
@@ -17,13 +18,14 @@ import { SupabaseTeamRepository } from '../../core/repositories/team_repository'
 import { V2vRoomRepository } from '../../core/repositories/v2v_room_repository';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { CommTts } from '../../core/translation/comm_tts';
-import { translationLangFlag, translationLangKey } from '../../core/translation/translation_languages';
+import { translationLangKey } from '../../core/translation/translation_languages';
 import { TranslationService, TranslationSession } from '../../core/translation/translation_service';
 import { translationSessionLifecycle } from '../../core/translation/translation_session_lifecycle';
 import { TtsSpeaker } from '../../core/translation/tts_speaker';
 import { browserClipboard } from '../../platform/clipboard';
 import { screenWakeLock } from '../../platform/wake_lock';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, decorationStyle, TranslationTheme, ZuButton } from '../../shared/theme';
 import { PublicStorageNetworkImage } from '../../shared/widgets/public_storage_network_image';
 import { TranslationBroadcastAction } from '../../shared/widgets/translation_broadcast_action';
@@ -37,6 +39,7 @@ import { rateLabel } from './face_to_face_state';
 import { _RemoteInterpretCallPageState, outputRouteLabel, type RemoteCallDeps, type RemoteChatEntry } from './remote_interpret_call_state';
 import type { RemoteCallArgs } from './remote_interpret_setup_state';
 import { TranslationSettings } from './translation_settings';
+import { LanguageFlag } from './translation_icons';
 import { ensureTranslationConsent, showTranslationLanguagePicker } from './translation_ui';
 import { closeTranslationPage, confirmTranslationLeave, showTranslationToast, signedInTranslationUser } from './translation_page_support';
 import styles from './translation.module.css';
@@ -197,7 +200,7 @@ function DirectionChip({ page }: { page: _RemoteInterpretCallPageState }) {
     if (isQuotaExhaustedCode(key)) return <QuotaPurchaseButton service={QuotaService.translation} />;
     return (
       <button type="button" className={styles.chipButton} data-testid="remote-direction" onClick={() => void page.startTranslation()}>
-        <span aria-hidden>⚠</span>
+        <TriangleAlert size={14} aria-hidden />
         {i18n.t('translation.statusError')}
       </button>
     );
@@ -214,12 +217,11 @@ function DirectionChip({ page }: { page: _RemoteInterpretCallPageState }) {
 export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (context: () => BuildContext) => RemoteCallDeps }) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const currentContext = useLatest(context);
   const { deps, channel, code, peerLang, listenLang, speakLang, isHost } = props;
   const page = useMemo(
-    () => new _RemoteInterpretCallPageState({ channel, code, peerLang, listenLang, speakLang, isHost }, (deps ?? applicationCallDeps)(() => contextRef.current)),
-    [deps, channel, code, peerLang, listenLang, speakLang, isHost],
+    () => new _RemoteInterpretCallPageState({ channel, code, peerLang, listenLang, speakLang, isHost }, (deps ?? applicationCallDeps)(currentContext)),
+    [deps, channel, code, peerLang, listenLang, speakLang, isHost, currentContext],
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -269,9 +271,7 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
     const quota = isQuotaExhaustedCode(error);
     body = (
       <div className={styles.failed} data-testid="remote-failed">
-        <span className={styles.failedIcon} aria-hidden>
-          ⊗
-        </span>
+        <CircleX className={styles.failedIcon} size={40} aria-hidden />
         <div>
           {i18n.t(error === 'daily_limit' ? 'intercom.dailyLimit' : quota ? 'membership.error.membership_quota_exhausted' : 'translation.remoteJoinFailed')}
         </div>
@@ -305,7 +305,7 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
               </span>
             ) : null}
             <span className={styles.langTag}>
-              {translationLangFlag(page.peerLang)} {i18n.t(translationLangKey(page.peerLang))}
+              <LanguageFlag code={page.peerLang} /> {i18n.t(translationLangKey(page.peerLang))}
             </span>
           </div>
         ) : null}
@@ -318,19 +318,19 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
                   <div className={styles.code} data-testid="remote-code">
                     {code}
                   </div>
-                  <ZuButton buttonStyle={AppTheme.outlinedButtonStyle} label={`⧉ ${i18n.t('common.copy')}`} onClick={() => void copyCode()} />
+                  <ZuButton buttonStyle={AppTheme.outlinedButtonStyle} label={i18n.t('common.copy')} onClick={() => void copyCode()} />
                   <div>{i18n.t('translation.remoteWaitingHostHint')}</div>
                 </>
               ) : (
                 <>
-                  <div aria-hidden>⌛</div>
+                  <Hourglass size={28} aria-hidden />
                   <div>{i18n.t('translation.remoteWaitingHint')}</div>
                 </>
               )}
             </div>
           ) : entries.length === 0 ? (
             <div className={styles.waiting}>
-              <div aria-hidden>💬</div>
+              <MessageCircle size={28} aria-hidden />
               <div>{i18n.t('translation.remoteChatHint')}</div>
             </div>
           ) : (
@@ -365,7 +365,7 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
               })
             }
           >
-            {translationLangFlag(page.listenLang)} {i18n.t(translationLangKey(page.listenLang))} ▾
+            <LanguageFlag code={page.listenLang} /> {i18n.t(translationLangKey(page.listenLang))} <ChevronDown size={14} aria-hidden />
           </button>
         </div>
         <div className={styles.divider} />
@@ -377,13 +377,13 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
             aria-label={`${i18n.t('translation.remoteAudioRoute')}: ${i18n.t(outputRouteLabel[page.outputRoute])}`}
             onClick={() => void page.toggleOutputRoute()}
           >
-            {page.outputRoute === 'glasses' ? '🎧' : '🔊'}
+            {page.outputRoute === 'glasses' ? <Headphones size={22} aria-hidden /> : <Volume2 size={22} aria-hidden />}
           </button>
           <button type="button" className={[styles.control, styles.endCall].join(' ')} aria-label="end" data-testid="remote-end" onClick={() => void page.confirmLeave()}>
-            ✕
+            <X size={24} aria-hidden />
           </button>
           <button type="button" className={styles.control} aria-label="microphone" onClick={() => page.toggleMic()}>
-            {(page.localMember?.micOn ?? true) ? '🎙' : '🚫'}
+            {(page.localMember?.micOn ?? true) ? <Mic size={22} aria-hidden /> : <MicOff size={22} aria-hidden />}
           </button>
         </div>
       </div>

@@ -1,14 +1,17 @@
 // The screen before a remote-interpreting call: the listen language, creating a room or
 // joining one by its code.
 
+import { ArrowRight, ChevronDown, Plus, type LucideIcon } from 'lucide-react';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { analytics } from '../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../core/i18n';
 import { V2vRoomRepository } from '../../core/repositories/v2v_room_repository';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
-import { translationLangFlag, translationLangKey } from '../../core/translation/translation_languages';
+import { translationLangKey } from '../../core/translation/translation_languages';
+import type { ServedTranslationPairs } from '../../core/translation/served_pairs';
 import { showDialog, useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuButton, ZuButtonLabel } from '../../shared/theme';
 import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
@@ -17,7 +20,8 @@ import { ZuToast } from '../../shared/widgets/zu_toast';
 import { RemoteInterpretCallPage } from './remote_interpret_call_page';
 import { _RemoteInterpretSetupPageState, normalizeRemoteCode, type RemoteSetupDeps } from './remote_interpret_setup_state';
 import { TranslationSettings } from './translation_settings';
-import { showTranslationLanguagePicker } from './translation_ui';
+import { LanguageFlag } from './translation_icons';
+import { listenMark, showTranslationLanguagePicker, useServedTranslationPairs } from './translation_ui';
 import styles from './translation.module.css';
 
 export {
@@ -105,20 +109,23 @@ function SetupCard({
   description,
   onTap,
   testId,
+  pairs,
 }: {
   page: _RemoteInterpretSetupPageState;
   accent: number;
-  icon: string;
+  icon: LucideIcon;
   title: string;
   description: string;
   onTap: () => void;
   testId: string;
+  pairs: ServedTranslationPairs | null;
 }) {
   const context = useBuildContext();
+  const Icon = icon;
   return (
     <button type="button" className={styles.setupCard} style={decorationStyle(TranslationTheme.card())} data-testid={testId} onClick={onTap}>
       <span className={styles.setupIcon} style={{ background: cssColor(withOpacity(accent, 0.12)), color: cssColor(accent) }} aria-hidden>
-        {icon}
+        <Icon size={28} strokeWidth={2.2} />
       </span>
       <span className={styles.setupTitle} style={{ color: cssColor(accent) }}>
         {title}
@@ -133,12 +140,14 @@ function SetupCard({
         data-testid={`${testId}-lang`}
         onClick={(event) => {
           event.stopPropagation();
-          void showTranslationLanguagePicker(context, page.listenLang, i18n.t('translation.listenLang'), true).then((code) => page.chooseListenLang(code));
+          void showTranslationLanguagePicker(context, page.listenLang, i18n.t('translation.listenLang'), true, (code) => listenMark(pairs, code)).then((code) =>
+            page.chooseListenLang(code),
+          );
         }}
       >
-        <span>{translationLangFlag(page.listenLang)}</span>
+        <LanguageFlag code={page.listenLang} />
         <ZuButtonLabel label={i18n.t(translationLangKey(page.listenLang))} />
-        <span aria-hidden>▾</span>
+        <ChevronDown size={14} aria-hidden />
       </span>
     </button>
   );
@@ -148,10 +157,10 @@ function SetupCard({
 export function RemoteInterpretSetupPage({ deps }: { deps?: (context: () => BuildContext) => RemoteSetupDeps } = {}) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const page = useMemo(() => new _RemoteInterpretSetupPageState((deps ?? applicationSetupDeps)(() => contextRef.current)), [deps]);
+  const currentContext = useLatest(context);
+  const page = useMemo(() => new _RemoteInterpretSetupPageState((deps ?? applicationSetupDeps)(currentContext)), [deps, currentContext]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pairs = useServedTranslationPairs();
   useEffect(() => {
     page.addListener(redraw);
     void page.start();
@@ -169,21 +178,23 @@ export function RemoteInterpretSetupPage({ deps }: { deps?: (context: () => Buil
           <SetupCard
             page={page}
             accent={0xff0ba5ec}
-            icon="＋"
+            icon={Plus}
             title={i18n.t('translation.remoteCreate')}
             description={i18n.t('translation.remoteCreateDesc')}
             onTap={() => void page.create()}
             testId="remote-create"
+            pairs={pairs}
           />
           <div className={styles.rule} />
           <SetupCard
             page={page}
             accent={0xff2782ff}
-            icon="→"
+            icon={ArrowRight}
             title={i18n.t('translation.remoteJoin')}
             description={i18n.t('translation.remoteJoinDesc')}
             onTap={() => void openJoin()}
             testId="remote-join"
+            pairs={pairs}
           />
         </div>
       }

@@ -2,7 +2,7 @@
 // relay passing the offers, answers and ICE candidates, the member notices and data-stream
 // messages. The microphone comes from getUserMedia; remote voices play through Web Audio.
 import { debugLog } from '../../platform/foundation/debug_log';
-import { MicrophoneTap } from '../translation/microphone_tap';
+import { MicrophoneTap, tapConstraints } from '../translation/microphone_tap';
 import { AudioRouteState } from '../../platform/rtc/audio_route_state';
 import {
   dispatchRtcEvent,
@@ -35,6 +35,12 @@ const REFUSALS: Record<string, RtcConnectionReason> = {
   replaced: 'connectionChangedRejectedByServer',
 };
 
+/**
+ * Refusals of a rejoin that a fresh token mends: the relay came back with another key, or the
+ * held token ran out while it was away. Anything else (a ban) ends the membership.
+ */
+const TOKEN_REFUSALS = new Set(['invalid_token', 'token_expired', 'token_mismatch']);
+
 const STATS_EVERY_MS = 2000;
 const TRACK_WATCH_MS = 250;
 const RENEW_ANSWER_MS = 10_000;
@@ -65,6 +71,10 @@ export class WebRtcEngine implements RtcEngine {
   private _member = false;
   private _reconnectAttempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A rejoin was refused for its token: the engine waits for `renewToken` before it tries again. */
+  private _awaitingToken = false;
+  /** The token now tried came by renewal after such a refusal; a second refusal fails. */
+  private _renewedAfterRefusal = false;
   private _pendingRenew: { resolve(): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> } | null =
     null;
   // Local audio.
@@ -157,6 +167,8 @@ export class WebRtcEngine implements RtcEngine {
     this._everJoined = false;
     this._joinCalledAt = performance.now();
     this._reconnectAttempt = 0;
+    this._awaitingToken = false;
+    this._renewedAfterRefusal = false;
     this._setState('connectionStateConnecting', 'connectionChangedConnecting');
     this._ensureAudio();
     if (this._localAudioEnabled) void this._capture();
@@ -189,6 +201,13 @@ export class WebRtcEngine implements RtcEngine {
     if (typeof token !== 'string' || token === '')
       throw new RtcEngineError('errInvalidToken', 'renewToken needs a token');
     this._token = token;
+    // A rejoin refused for its token goes again at once with the new one.
+    if (this._awaitingToken) {
+      this._awaitingToken = false;
+      this._renewedAfterRefusal = true;
+      this._connect();
+      return;
+    }
     // While the relay is away the new token is used for the rejoin.
     if (!this._member || !this._socket?.open) return;
     this._pendingRenew?.reject(new RtcEngineError('errFailed', 'A newer renewal replaced this one'));
@@ -373,21 +392,37 @@ export class WebRtcEngine implements RtcEngine {
         return;
       }
       case 'refused':
+        if (this._everJoined && !this._renewedAfterRefusal && TOKEN_REFUSALS.has(String(frame.reason)))
+          return this._askForToken();
+        return this._fail(REFUSALS[String(frame.reason)] ?? 'connectionChangedRejectedByServer');
       case 'banned':
       case 'expired':
       case 'replaced':
-        return this._fail(
-          REFUSALS[frame.type === 'refused' ? String(frame.reason) : frame.type] ?? 'connectionChangedRejectedByServer',
-        );
+        return this._fail(REFUSALS[frame.type] ?? 'connectionChangedRejectedByServer');
       case 'error':
         return this._deliver('onError', ['errFailed', String(frame.message ?? frame.code)]);
     }
+  }
+
+  /**
+   * The relay refused a rejoin for its token (it restarted with another key, or the token ran
+   * out while it was away): the engine stays reconnecting and asks for a new one.
+   */
+  private _askForToken(): void {
+    this._socket?.close();
+    this._socket = null;
+    this._member = false;
+    this._awaitingToken = true;
+    if (this._state !== 'connectionStateReconnecting')
+      this._setState('connectionStateReconnecting', 'connectionChangedInterrupted');
+    this._deliver('onRequestToken', [this.connection]);
   }
 
   private _onJoined(frame: RelayFrame): void {
     const rejoin = this._everJoined;
     this._member = true;
     this._reconnectAttempt = 0;
+    this._renewedAfterRefusal = false;
     this._announcedMuted = false;
     const now = performance.now();
     if (!rejoin) {
@@ -485,6 +520,8 @@ export class WebRtcEngine implements RtcEngine {
   private _endChannel(): void {
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
+    this._awaitingToken = false;
+    this._renewedAfterRefusal = false;
     this._pendingRenew?.reject(new RtcEngineError('not_in_channel', 'The channel was left'));
     this._pendingRenew = null;
     this._closePeers('userOfflineQuit', false);
@@ -587,18 +624,40 @@ export class WebRtcEngine implements RtcEngine {
     await Promise.all([...this._peers.values()].map((peer) => peer.updateOutgoing().catch(() => undefined)));
   }
 
-  /** Taps the published microphone while an agent asks for it; a mute or an unpublish stops it. */
+  /**
+   * Taps the microphone while an agent asks for it and the microphone is published; a mute or an
+   * unpublish stops it. The tap has a capture of its own of the same device: the published track
+   * keeps the call's processing, the agents get the speech without it.
+   */
   private _updateTap(): void {
-    const track = this._tapWanted && this._member ? this._outgoingTrack() : null;
-    if (track && !this._tap) {
+    const published = this._tapWanted && this._member ? this._outgoingTrack() : null;
+    if (published && !this._tap) {
       const socket = this._socket;
-      this._tap = MicrophoneTap.start(track, (frame) => {
-        if (this._socket === socket && !this._muted) socket?.sendBinary(frame);
-      });
-    } else if (!track && this._tap) {
+      this._tap = MicrophoneTap.start(
+        () => this._openTapTrack(published),
+        (frame) => {
+          if (this._socket === socket && !this._muted) socket?.sendBinary(frame);
+        },
+      );
+    } else if (!published && this._tap) {
       this._tap.stop();
       this._tap = null;
     }
+  }
+
+  /** The tap's own capture of the published track's device; a copy of the published track when that cannot be opened. */
+  private async _openTapTrack(published: MediaStreamTrack): Promise<MediaStreamTrack> {
+    const getUserMedia =
+      this._options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
+    try {
+      const stream = await getUserMedia({ audio: tapConstraints(published.getSettings().deviceId) });
+      const [track, ...others] = stream.getTracks();
+      for (const other of others) other.stop();
+      if (track) return track;
+    } catch (error) {
+      debugLog(`[WebRtcEngine] the tap's own capture failed, tapping the call's: ${String(error)}`);
+    }
+    return published.clone();
   }
 
   // --- reports ---------------------------------------------------------------------------

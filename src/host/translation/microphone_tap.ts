@@ -1,6 +1,7 @@
-// The published microphone as translation agents hear it: the track resampled by a 16 kHz
-// audio context, turned into 16-bit little-endian PCM by a worklet and handed on in frames of
-// 100 ms (3,200 bytes).
+// The microphone as translation agents hear it: a capture of its own (the call's noise
+// suppression and gain control cost the recogniser dearly), resampled by a 16 kHz audio
+// context, turned into 16-bit little-endian PCM by a worklet and handed on in frames of 100 ms
+// (3,200 bytes).
 
 export const TAP_SAMPLE_RATE = 16_000;
 export const TAP_FRAME_SAMPLES = 1_600;
@@ -31,17 +32,33 @@ class TranslationTapProcessor extends AudioWorkletProcessor {
 registerProcessor('translation-tap', TranslationTapProcessor);
 `;
 
-/** One running tap of a track; `stop` ends it and nothing is sent after. */
+/**
+ * How the tap captures the microphone: the device the call uses, with none of the call's
+ * processing. Noise suppression and automatic gain smear the speech the recogniser needs, and
+ * echo cancellation alone costs it as much; the browser gives one processed capture of a device
+ * at a time anyway, and that one is the call's.
+ */
+export function tapConstraints(deviceId: string | undefined): MediaTrackConstraints {
+  return {
+    ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+    echoCancellation: false,
+    noiseSuppression: false,
+    autoGainControl: false,
+  };
+}
+
+/** One running tap of a track it owns; `stop` ends it, stops the track, and nothing is sent after. */
 export class MicrophoneTap {
   private _context: AudioContext | null = null;
+  private _track: MediaStreamTrack | null = null;
   private _stopped = false;
 
   private constructor(private readonly _send: (frame: Uint8Array<ArrayBuffer>) => void) {}
 
-  /** Starts tapping `track`; frames go to `send` as they fill. */
-  static start(track: MediaStreamTrack, send: (frame: Uint8Array<ArrayBuffer>) => void): MicrophoneTap {
+  /** Opens the track to tap with `open` and taps it; frames go to `send` as they fill. */
+  static start(open: () => Promise<MediaStreamTrack>, send: (frame: Uint8Array<ArrayBuffer>) => void): MicrophoneTap {
     const tap = new MicrophoneTap(send);
-    void tap._open(track).catch(() => tap.stop());
+    void tap._open(open).catch(() => tap.stop());
     return tap;
   }
 
@@ -49,7 +66,18 @@ export class MicrophoneTap {
     return this._stopped;
   }
 
-  private async _open(track: MediaStreamTrack): Promise<void> {
+  /** The track being tapped, once open. */
+  get track(): MediaStreamTrack | null {
+    return this._track;
+  }
+
+  private async _open(open: () => Promise<MediaStreamTrack>): Promise<void> {
+    const track = await open();
+    if (this._stopped) {
+      track.stop();
+      return;
+    }
+    this._track = track;
     const context = new AudioContext({ sampleRate: TAP_SAMPLE_RATE });
     this._context = context;
     const url = URL.createObjectURL(new Blob([workletSource], { type: 'application/javascript' }));
@@ -73,5 +101,7 @@ export class MicrophoneTap {
     this._stopped = true;
     void this._context?.close().catch(() => undefined);
     this._context = null;
+    this._track?.stop();
+    this._track = null;
   }
 }

@@ -13,6 +13,8 @@ export const homeTexts = defineCatalogueModule('home', {
   'home.module.analysisDetail': ['从相册选择视频分析', 'Analyse a video from your album'],
   'home.module.translation': ['翻译', 'Translation'],
   'home.module.translationDetail': ['面对面与远程翻译', 'Face-to-face and remote'],
+  'home.module.translationFaceToFace': ['面对面', 'Face-to-face'],
+  'home.module.translationRemote': ['远程', 'Remote'],
   'home.module.creation': ['创作', 'Creation'],
   'home.module.creationDetail': ['模板成片与高光短片', 'Template videos and highlight films'],
   'home.module.meeting': ['会议速记', 'Quick meeting notes'],

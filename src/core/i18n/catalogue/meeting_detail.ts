@@ -54,6 +54,7 @@ export const meetingDetailTexts = defineCatalogueModule('meeting', {
   'meeting.translationDisplayHint': ['在每段原文下显示英文翻译。', 'Shows the English translation under each passage.'],
   'meeting.translationEmptyHint': ['这条记录还没有翻译。', 'This record has no translation yet.'],
   'meeting.liveText': ['正在识别', 'Recognising'],
+  'meeting.liveReconnecting': ['连接中断，重连中', 'Connection lost, reconnecting'],
   'meeting.liveUnavailable': ['实时转写暂不可用，结束录音后会生成完整转写', 'Live transcript is not available here; the full transcript follows when you finish'],
   'meeting.speaker': ['发言人 {speaker}', 'Speaker {speaker}'],
   'meeting.ai.voice': ['声音', 'Voice'],

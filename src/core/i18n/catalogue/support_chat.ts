@@ -10,6 +10,7 @@ export const supportChatTexts = defineCatalogueModule('support', {
   'support.reedit': ['重新编辑', 'Edit again'],
   'support.imagePreview': ['[图片]', '[Image]'],
   'support.sendFailed': ['发送失败，点击重试', 'Not sent. Tap to retry'],
+  'support.connectionLost': ['连接中断，正在重连…', 'Connection lost. Reconnecting…'],
   'support.changeConsultDevice': ['更换咨询设备', 'Change the device you are asking about'],
   'support.noConsultDevice': ['暂无可咨询的设备', 'No device to ask about'],
   'support.deviceChangeFailed': ['更换设备失败，请稍后重试', 'Could not change the device. Please try again later'],

@@ -1,11 +1,12 @@
 // One saved analysis result: its cover filling the page above its name, kind, creation time and
 // number of media, with an action that saves the cover to the phone's photo gallery.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import type { AnalysisResult } from '../../../core/repositories/analysis_result_repository';
 import { fileSystem } from '../../../platform/files';
 import { processGallery } from '../../../platform/gallery/process_gallery';
 import { useBuildContext } from '../../../platform/ui';
+import { useMounted } from '../../../platform/ui/use_mounted';
 import { ZuHeaderActionButton } from '../../../shared/widgets/zu_header_action_button';
 import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
 import { albumIconUrl } from '../../album/widgets/album_icons';
@@ -26,23 +27,17 @@ export interface ResultDetailPageProps {
 export function ResultDetailPage({ result, deps }: ResultDetailPageProps) {
   useLanguage();
   const context = useBuildContext();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [model] = useState(
     () =>
       new ResultDetailModel(result, {
         files: deps?.files ?? fileSystem(),
         gallery: deps?.gallery ?? processGallery(),
-        isShown: () => mounted.current,
+        isShown: () => mounted(),
         showToast: (toast) => showOutcomeToast(context, toast),
       }),
   );
   useSyncExternalStore(model.subscribe, () => model.version);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const line = [
     i18n.t(resultKindLabelKey(result.kind)),
     resultCreatedLabel(result.createdAt),

@@ -1,12 +1,13 @@
 // The gallery of saved analysis results: a grid of cards with their covers, names and kinds;
 // a long press starts a selection that can be deleted or saved to the phone's photo gallery.
 import { Check } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { LocalAnalysisResultRepository, type AnalysisResult } from '../../../core/repositories/analysis_result_repository';
 import { fileSystem } from '../../../platform/files';
 import { processGallery } from '../../../platform/gallery/process_gallery';
 import { useBuildContext } from '../../../platform/ui';
+import { useMounted } from '../../../platform/ui/use_mounted';
 import { ZuDialog } from '../../../shared/widgets/zu_dialog';
 import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
 import { ZuHeaderActionButton } from '../../../shared/widgets/zu_header_action_button';
@@ -80,13 +81,13 @@ export interface ResultGalleryPageProps {
 export function ResultGalleryPage({ deps }: ResultGalleryPageProps) {
   useLanguage();
   const context = useBuildContext();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [ports] = useState(() => ({ ...processResultGalleryDeps(), ...deps }));
   const [model] = useState(
     () =>
       new ResultGalleryModel({
         ...ports,
-        isShown: () => mounted.current,
+        isShown: () => mounted(),
         showToast: (toast) => showOutcomeToast(context, toast),
         showLoading: () => ZuLoading.show(context),
         hideLoading: () => ZuLoading.hide(),
@@ -94,17 +95,13 @@ export function ResultGalleryPage({ deps }: ResultGalleryPageProps) {
   );
   useSyncExternalStore(model.subscribe, () => model.version);
   useEffect(() => {
-    mounted.current = true;
     void model.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [model]);
 
   const openDetail = async (result: AnalysisResult) => {
     const detailPorts: Partial<ResultDetailPorts> = { files: ports.files, gallery: ports.gallery };
     await context.navigator.push(new ZuPageRoute(<ResultDetailPage result={result} deps={detailPorts} />));
-    if (mounted.current) await model.load();
+    if (mounted()) await model.load();
   };
   const confirmDelete = async () => {
     const confirmed = await ZuDialog.confirm(context, {
@@ -114,7 +111,7 @@ export function ResultGalleryPage({ deps }: ResultGalleryPageProps) {
       cancelText: i18n.t('common.cancel'),
       isDanger: true,
     });
-    if (confirmed === true && mounted.current) await model.deleteSelected();
+    if (confirmed === true && mounted()) await model.deleteSelected();
   };
 
   const results = model.results;

@@ -58,6 +58,33 @@ function ModuleCard({ moduleKey, onTap }: { moduleKey: HomeModuleKey; onTap: () 
   );
 }
 
+/** A module card that offers several screens, one button each. */
+function ModuleChoiceCard({ moduleKey, onTap }: { moduleKey: HomeModuleKey; onTap: (entry: number) => void }) {
+  const target = moduleCardTargets[moduleKey];
+  const entries = target.kind === 'routes' ? target.entries : [];
+  return (
+    <div className={styles.module} data-testid={`home-module-${moduleKey}`}>
+      <svg className={styles.moduleIcon} width="28" height="28" viewBox="0 0 24 24" aria-hidden>
+        <path d={moduleIcons[moduleKey]} fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+      <span className={styles.moduleTitle}>{i18n.t(`home.module.${moduleKey}`)}</span>
+      <span className={styles.moduleChoices}>
+        {entries.map((entry, index) => (
+          <button
+            key={entry.name}
+            type="button"
+            className={styles.moduleChoice}
+            onClick={() => onTap(index)}
+            data-testid={`home-module-${moduleKey}-${entry.name.slice(entry.name.lastIndexOf('/') + 1)}`}
+          >
+            {i18n.t(entry.label)}
+          </button>
+        ))}
+      </span>
+    </div>
+  );
+}
+
 /**
  * The home tab: the device header, the top bar's support and message entries, and the module
  * cards the device type and scene allow.
@@ -129,6 +156,8 @@ export function HomePage({ ports = processHomePorts, shown = true }: HomePagePro
               <div key={key} className={styles.moduleWide} data-testid="home-module-riding">
                 <HomeRidingCard active={shown} onOpen={() => state.openModule(key)} />
               </div>
+            ) : moduleCardTargets[key].kind === 'routes' ? (
+              <ModuleChoiceCard key={key} moduleKey={key} onTap={(entry) => state.openModule(key, entry)} />
             ) : moduleCardTargets[key].kind === 'inPlace' ? (
               <div key={key} className={styles.moduleWide} data-testid={`home-module-${key}`}>
                 <HomeMeetingCard />

@@ -291,17 +291,18 @@ describe('HomePageState', () => {
   });
 
   it.each([
-    ['intercom', ['push:/intercom']],
-    ['translation', ['push:/translation/face-to-face']],
-    ['analysis', ['track:analysis_entry_tap', 'push:/album:analysis']],
-    ['riding', ['scene.set:cycling:home', 'map']],
-    ['meeting', []],
-    ['creation', ['creation']],
-  ] as const)('the %s card opens its screen', async (key, expected) => {
+    ['intercom', 0, ['push:/intercom']],
+    ['translation', 0, ['push:/translation/face-to-face']],
+    ['translation', 1, ['push:/translation/remote']],
+    ['analysis', 0, ['track:analysis_entry_tap', 'push:/album:analysis']],
+    ['riding', 0, ['scene.set:cycling:home', 'map']],
+    ['meeting', 0, []],
+    ['creation', 0, ['creation']],
+  ] as const)('the %s card, entry %i, opens its screen', async (key, entry, expected) => {
     const rig = new HomeRig();
     const state = await rig.start();
     rig.calls.length = 0;
-    state.openModule(key);
+    state.openModule(key, entry);
     expect(rig.calls).toEqual(expected);
     state.dispose();
   });

@@ -75,6 +75,8 @@ export type HomeAction = 'connect' | 'disconnect' | 'externalDisconnect' | 'powe
  */
 export type ModuleCardTarget =
   | { kind: 'route'; name: string; args?: unknown }
+  /** A card that offers several screens: each entry a label key and its route. */
+  | { kind: 'routes'; entries: readonly { label: string; name: string }[] }
   | { kind: 'map' }
   | { kind: 'soon'; name: string }
   | { kind: 'creation' }
@@ -84,7 +86,14 @@ export type ModuleCardTarget =
 export const moduleCardTargets: Readonly<Record<HomeModuleKey, ModuleCardTarget>> = {
   riding: { kind: 'map' },
   intercom: { kind: 'route', name: '/intercom' },
-  translation: { kind: 'route', name: '/translation/face-to-face' },
+  // Face-to-face passes its quota gate in the route table; remote setup has none before the call.
+  translation: {
+    kind: 'routes',
+    entries: [
+      { label: 'home.module.translationFaceToFace', name: '/translation/face-to-face' },
+      { label: 'home.module.translationRemote', name: '/translation/remote' },
+    ],
+  },
   analysis: { kind: 'route', name: '/album', args: 'analysis' },
   creation: { kind: 'creation' },
   meeting: { kind: 'inPlace' },
@@ -287,8 +296,8 @@ export class HomePageState {
       }
     });
 
-  /** A module card's tap. */
-  openModule(key: HomeModuleKey): void {
+  /** A module card's tap; `entry` picks one of a card's several screens (the first by default). */
+  openModule(key: HomeModuleKey, entry = 0): void {
     const target = moduleCardTargets[key];
     if (key === 'riding') {
       if (this._ports.scene.scene !== 'cycling') void this._ports.scene.setScene('cycling', 'home').catch(() => undefined);
@@ -296,6 +305,10 @@ export class HomePageState {
     if (key === 'analysis') this._ports.track('analysis_entry_tap');
     if (target.kind === 'map') this._ports.openMainMap();
     else if (target.kind === 'route') this._ports.pushNamed(target.name, target.args);
+    else if (target.kind === 'routes') {
+      const chosen = target.entries[entry] ?? target.entries[0];
+      if (chosen) this._ports.pushNamed(chosen.name);
+    }
     else if (target.kind === 'soon') this._ports.openComingSoon(target.name);
     else if (target.kind === 'creation') this._ports.openCreation();
   }

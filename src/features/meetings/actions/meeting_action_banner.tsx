@@ -7,6 +7,7 @@ import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../.
 import { useRouteScope } from '../../../platform/ui/build_context';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { useTickerEnabled } from '../../../platform/ui/ticker_mode';
+import { useLatest } from '../../../platform/ui/use_latest';
 import {
   armDeadlineTimer,
   clockText,
@@ -63,8 +64,7 @@ export function MeetingActionBanner(props: MeetingActionBannerProps) {
   const [tick, rebuild] = useReducer((n: number) => n + 1, 0);
   const deadline = useRef<{ at: number | null; cancel: (() => void) | null }>({ at: null, cancel: null });
   const rotation = useRef<ReturnType<typeof setInterval> | null>(null);
-  const latest = useRef({ actions, cursor });
-  latest.current = { actions, cursor };
+  const latest = useLatest({ actions, cursor });
 
   useEffect(
     () =>
@@ -93,7 +93,7 @@ export function MeetingActionBanner(props: MeetingActionBannerProps) {
     }
     if (active && !disableAnimations && !held && actions.length > 1) {
       rotation.current ??= setInterval(() => {
-        const { actions: list, cursor: key } = latest.current;
+        const { actions: list, cursor: key } = latest();
         const shown = list.find((action) => action.key === key) ?? list[0];
         const position = shown ? list.indexOf(shown) : -1;
         setCursor(list[(position + 1) % list.length]?.key ?? null);

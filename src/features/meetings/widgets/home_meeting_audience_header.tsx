@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { useBuildContext } from '../../../platform/ui';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { ZuToast } from '../../../shared/widgets/zu_toast';
 import { useMeetingAudience, type MeetingAudienceName, type MeetingAudienceSource } from './meeting_scene_starts';
 
@@ -20,13 +21,12 @@ export function HomeMeetingAudienceHeader({
   const context = useBuildContext();
   const selected = useMeetingAudience(audience, accountId);
   const counter = useRef(0);
-  const account = useRef(accountId);
-  account.current = accountId;
+  const account = useLatest(accountId);
   const choose = async (next: MeetingAudienceName) => {
     if (audience.forAccount(accountId) === next) return;
     const mine = ++counter.current;
     const forAccount = accountId;
-    const stale = () => !context.mounted || account.current !== forAccount || counter.current !== mine;
+    const stale = () => !context.mounted || account() !== forAccount || counter.current !== mine;
     let saved: boolean;
     try {
       saved = await audience.select(forAccount, next);

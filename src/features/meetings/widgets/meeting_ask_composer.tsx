@@ -5,6 +5,7 @@ import { QuotaService } from '../../../core/membership/quota_types';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { OverlayEntry } from '../../../platform/ui/overlay';
 import { useBuildContext } from '../../../platform/ui/build_context';
+import { useLatest } from '../../../platform/ui/use_latest';
 import {
   AskPromptPanel,
   type AskPromptScene,
@@ -73,7 +74,9 @@ class PanelContent extends ChangeNotifier {
   onChoose: (prompt: string) => void = () => {};
   onClose: () => void = () => {};
   readonly snapshot = () => this.version;
-  changed(): void {
+  /** The composer's layout effect hands the floating card what it draws. */
+  update(next: Pick<PanelContent, 'tiles' | 'title' | 'enabled' | 'place' | 'onChoose' | 'onClose'>): void {
+    Object.assign(this, next);
     this.notifyListeners();
   }
 }
@@ -142,14 +145,13 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [content] = useState(() => new PanelContent());
   const [, setOpen] = useState(false);
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const canSendNow = () => {
-    const p = latest.current;
+    const p = latest();
     return askCanSend(p.locked, p.intelligence.canRun, p.text);
   };
   const send = () => {
-    if (canSendNow()) latest.current.onSend();
+    if (canSendNow()) latest().onSend();
   };
   const [panel] = useState(
     () =>
@@ -165,7 +167,7 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
         },
         hideKeyboard: () => inputRef.current?.blur(),
         fill: (value) => {
-          latest.current.onTextChange(value);
+          latest().onTextChange(value);
           requestAnimationFrame(() => {
             const input = inputRef.current;
             if (input) input.setSelectionRange(input.value.length, input.value.length);
@@ -173,12 +175,12 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
         },
         send: () => {
           // The filled text reaches the page synchronously; send it as it stands now.
-          const p = latest.current;
+          const p = latest();
           if (askCanSend(p.locked, p.intelligence.canRun, 'x')) p.onSend();
         },
         text: (key) => i18n.t(key),
-        canSend: () => !latest.current.locked && latest.current.intelligence.canRun,
-        scene: () => latest.current.scene,
+        canSend: () => !latest().locked && latest().intelligence.canRun,
+        scene: () => latest().scene,
       }),
   );
   useEffect(() => () => panel.close(), [panel]);
@@ -192,7 +194,7 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
     const root = rootRef.current;
     if (!panel.open || root === null) return;
     const box = root.getBoundingClientRect();
-    content.place = placePromptCard({
+    const place = placePromptCard({
       composerTop: box.top,
       composerBottom: box.bottom,
       composerLeft: box.left,
@@ -202,22 +204,34 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
       safeTop: 0,
       safeBottom: 0,
     });
-    content.tiles = askQuickPrompts(scene).map((entry) => ({ prompt: entry.prompt, label: i18n.t(`meeting.ai.${entry.label}`) }));
-    content.title = i18n.t(scene.classReview ? 'meeting.ai.reviewQuickQuestions' : 'meeting.ai.quickPrompts');
-    content.enabled = !locked && intelligence.canRun;
-    content.onChoose = (prompt) => panel.choose(prompt);
-    content.onClose = () => panel.close();
-    content.changed();
+    content.update({
+      place,
+      tiles: askQuickPrompts(scene).map((entry) => ({
+        prompt: entry.prompt,
+        label: i18n.t(`meeting.ai.${entry.label}`),
+      })),
+      title: i18n.t(scene.classReview ? 'meeting.ai.reviewQuickQuestions' : 'meeting.ai.quickPrompts'),
+      enabled: !locked && intelligence.canRun,
+      onChoose: (prompt) => panel.choose(prompt),
+      onClose: () => panel.close(),
+    });
   });
 
   const generating = askGenerating(intelligence);
-  const progressValue = i18n.t('meeting.ai.batchProgress', { done: String(intelligence.completed), total: String(intelligence.total) });
+  const progressValue = i18n.t('meeting.ai.batchProgress', {
+    done: String(intelligence.completed),
+    total: String(intelligence.total),
+  });
   const stopValue = intelligence.total < 2 ? i18n.t('meeting.ai.working') : progressValue;
   const toggleKey = scene.classReview ? 'meeting.ai.reviewQuickQuestions' : 'meeting.ai.quickPrompts';
   const share = askProgressShare(intelligence.completed, intelligence.total);
   return (
     <div className={styles.composer} ref={rootRef} data-testid="meeting-ask-composer">
-      <MeetingAiTask intelligence={intelligence} recordFinished={props.recordFinished} isQuotaExhausted={props.isQuotaExhausted} />
+      <MeetingAiTask
+        intelligence={intelligence}
+        recordFinished={props.recordFinished}
+        isQuotaExhausted={props.isQuotaExhausted}
+      />
       <div className={scene.classReview ? `${styles.field} ${styles.fieldClass}` : styles.field}>
         <button
           type="button"

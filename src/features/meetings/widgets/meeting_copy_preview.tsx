@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { browserClipboard, type Clipboard } from '../../../platform/clipboard';
 import { useBuildContext, type BuildContext } from '../../../platform/ui/build_context';
@@ -37,7 +37,6 @@ function CopyPreview(props: {
   useLanguage();
   const context = useBuildContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const removal = useRef(false);
   const { options, isValid } = props;
   const route = context.route;
   const valid = () => context.mounted && isValid();
@@ -45,32 +44,34 @@ function CopyPreview(props: {
   const close = (result?: boolean) => {
     if (route?.isActive) context.navigator.removeRoute(route, result);
   };
-  const state = useRef<MeetingCopyPreviewState | null>(null);
-  state.current ??= new MeetingCopyPreviewState({
-    text: props.text,
-    homeworkText: options.homeworkText,
-    requiredText: options.requiredText,
-    saveJournal: options.saveJournal,
-    current,
-    valid,
-    clipboard: options.clipboard ?? browserClipboard,
-    close,
-    redraw,
-  });
-  const s = state.current;
+  const [s] = useState(
+    () =>
+      new MeetingCopyPreviewState({
+        text: props.text,
+        homeworkText: options.homeworkText,
+        requiredText: options.requiredText,
+        saveJournal: options.saveJournal,
+        current,
+        valid,
+        clipboard: options.clipboard ?? browserClipboard,
+        close,
+        redraw,
+      }),
+  );
   useEffect(() => {
     props.changes.addListener(redraw);
     return () => props.changes.removeListener(redraw);
   }, [props.changes]);
-  if (!isValid()) {
-    if (!removal.current) {
-      removal.current = true;
-      FrameScheduler.instance.addPostFrameCallback(() => {
-        if (route?.isActive && !isValid()) close();
-      });
-    }
-    return null;
-  }
+  const invalid = !isValid();
+  // Once the text it previews is gone, the preview closes itself after the frame.
+  useEffect(() => {
+    if (!invalid) return;
+    FrameScheduler.instance.addPostFrameCallback(() => {
+      if (route?.isActive && !isValid()) close();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- scheduled once, when the text goes
+  }, [invalid]);
+  if (invalid) return null;
   const title = i18n.t(options.titleKey ?? 'meeting.scene.preview');
   if (options.saveJournal != null) {
     return (
@@ -151,7 +152,12 @@ function CopyPreview(props: {
           disabled={!s.canAct}
           onClick={() => void s.copy()}
           data-testid="meeting-copy-confirm"
-          style={{ background: s.canAct ? accent : '#E7E7E7', color: s.canAct ? '#fff' : '#999999', borderRadius: 10, padding: '8px 14px' }}
+          style={{
+            background: s.canAct ? accent : '#E7E7E7',
+            color: s.canAct ? '#fff' : '#999999',
+            borderRadius: 10,
+            padding: '8px 14px',
+          }}
         >
           <MeetingIcon asset="assets/icons/fuzhi.png" size={16} color={s.canAct ? 0xffffffff : 0xff999999} />
           {i18n.t('meeting.scene.confirmCopy')}

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import type { MeetingSavedFile } from '../../../core/meeting/meeting_file_exporter';
 import { useBuildContext, type BuildContext } from '../../../platform/ui/build_context';
@@ -79,9 +79,7 @@ function MeetingExportSavedDialog(props: {
   useLanguage();
   const context = useBuildContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<MeetingExportSavedState | null>(null);
-  state.current ??= new MeetingExportSavedState(props.isAvailable, props.open, props.onOpenResult, redraw);
-  const s = state.current;
+  const [s] = useState(() => new MeetingExportSavedState(props.isAvailable, props.open, props.onOpenResult, redraw));
   s.route ??= context.route;
   useEffect(() => {
     const listener = () => {
@@ -98,15 +96,28 @@ function MeetingExportSavedDialog(props: {
   }
   const downloads = props.file.location === 'downloads';
   return (
-    <div className={styles.dialog} role="dialog" aria-label={i18n.t('common.saved')} style={{ maxWidth: 480 }} data-testid="meeting-export-saved">
+    <div
+      className={styles.dialog}
+      role="dialog"
+      aria-label={i18n.t('common.saved')}
+      style={{ maxWidth: 480 }}
+      data-testid="meeting-export-saved"
+    >
       <div className={styles.dialogTitle}>
         <span>{i18n.t('common.saved')}</span>
       </div>
-      <div style={{ userSelect: 'text', fontWeight: 600, overflowWrap: 'anywhere' }} data-testid="meeting-export-saved-name">
+      <div
+        style={{ userSelect: 'text', fontWeight: 600, overflowWrap: 'anywhere' }}
+        data-testid="meeting-export-saved-name"
+      >
         {props.file.fileName}
       </div>
-      {downloads ? <div data-testid="meeting-export-downloads">{i18n.t('meeting.export.downloadsLocation')}</div> : null}
-      <div className={styles.counter}>{i18n.t(downloads ? 'meeting.export.downloadsFind' : 'meeting.export.selectedFind')}</div>
+      {downloads ? (
+        <div data-testid="meeting-export-downloads">{i18n.t('meeting.export.downloadsLocation')}</div>
+      ) : null}
+      <div className={styles.counter}>
+        {i18n.t(downloads ? 'meeting.export.downloadsFind' : 'meeting.export.selectedFind')}
+      </div>
       {s.openFailed ? (
         <div className={styles.counter} role="status" data-testid="meeting-export-open-unavailable">
           {i18n.t('meeting.export.openUnavailable')}
@@ -115,7 +126,12 @@ function MeetingExportSavedDialog(props: {
       <ZuAdaptiveButtonBar
         firstLabel={i18n.t('common.gotIt')}
         first={
-          <button type="button" className={styles.textButton} data-testid="meeting-export-done" onClick={() => s.done()}>
+          <button
+            type="button"
+            className={styles.textButton}
+            data-testid="meeting-export-done"
+            onClick={() => s.done()}
+          >
             {i18n.t('common.gotIt')}
           </button>
         }
@@ -146,6 +162,12 @@ export async function showMeetingExportSaved(
   onOpenResult: (result: string) => void,
 ): Promise<void> {
   await showDialog<void>(context, () => (
-    <MeetingExportSavedDialog isAvailable={isAvailable} changes={changes} file={file} open={open} onOpenResult={onOpenResult} />
+    <MeetingExportSavedDialog
+      isAvailable={isAvailable}
+      changes={changes}
+      file={file}
+      open={open}
+      onOpenResult={onOpenResult}
+    />
   ));
 }

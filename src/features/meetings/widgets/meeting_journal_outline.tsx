@@ -1,4 +1,4 @@
-import { useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
 import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
@@ -17,9 +17,7 @@ export function MeetingJournalOutline(props: {
 }): ReactNode {
   useLanguage();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<MeetingJournalOutlineState | null>(null);
-  state.current ??= new MeetingJournalOutlineState();
-  const s = state.current;
+  const [s] = useState(() => new MeetingJournalOutlineState());
   const style = MeetingSceneStyle.forId('journal');
   const accent = cssColor(style.accent);
   const sections = s.view(props.turns);

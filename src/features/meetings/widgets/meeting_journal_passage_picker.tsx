@@ -1,4 +1,4 @@
-import { useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import type { JournalPassageSource } from '../../../core/meeting/meeting_journal_words';
 import { useBuildContext } from '../../../platform/ui/build_context';
@@ -86,30 +86,47 @@ function SentenceRow({ row, onTap }: { row: PassageRow; onTap: () => void }): Re
  * The passage picker: the journal's sentences, of which the user selects a run to preview. The
  * sheet closes with the selected text, or with none.
  */
-export function MeetingJournalPassagePicker(props: { source: JournalPassageSource; isActive: () => boolean }): ReactNode {
+export function MeetingJournalPassagePicker(props: {
+  source: JournalPassageSource;
+  isActive: () => boolean;
+}): ReactNode {
   useLanguage();
   const context = useBuildContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<MeetingJournalPassagePickerState | null>(null);
   const route = context.route;
-  state.current ??= new MeetingJournalPassagePickerState(props.source, {
-    usable: () => context.mounted && props.isActive() && (route?.isCurrent ?? false),
-    close: (text) => {
-      if (route?.isActive) context.navigator.removeRoute(route, text);
-    },
-    redraw,
-  });
-  const s = state.current;
+  const [s] = useState(
+    () =>
+      new MeetingJournalPassagePickerState(props.source, {
+        usable: () => context.mounted && props.isActive() && (route?.isCurrent ?? false),
+        close: (text) => {
+          if (route?.isActive) context.navigator.removeRoute(route, text);
+        },
+        redraw,
+      }),
+  );
   const status = s.status();
   const preview = s.preview();
   const rows = s.rows();
   return (
     <div
       data-testid="meeting-journal-passage-picker"
-      style={{ display: 'flex', flexDirection: 'column', maxHeight: '89vh', background: '#fbf8f5', borderRadius: '24px 24px 0 0' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '89vh',
+        background: '#fbf8f5',
+        borderRadius: '24px 24px 0 0',
+      }}
     >
       <JournalSheetHandle />
-      <div data-testid="meeting-journal-sentences" style={{ flex: s.compact ? '0 0 auto' : '1 1 auto', overflowY: s.compact ? 'visible' : 'auto', padding: '0 16px' }}>
+      <div
+        data-testid="meeting-journal-sentences"
+        style={{
+          flex: s.compact ? '0 0 auto' : '1 1 auto',
+          overflowY: s.compact ? 'visible' : 'auto',
+          padding: '0 16px',
+        }}
+      >
         <JournalSheetHeading
           title={i18n.t('meeting.scene.journalShareText')}
           icon={quoteIcon}
@@ -133,7 +150,13 @@ export function MeetingJournalPassagePicker(props: { source: JournalPassageSourc
             type="button"
             data-testid="meeting-journal-passage-reset"
             onClick={() => s.reset()}
-            style={{ border: '1px solid #e7e7e7', background: '#fff', borderRadius: 14, padding: '12px 16px', font: 'inherit' }}
+            style={{
+              border: '1px solid #e7e7e7',
+              background: '#fff',
+              borderRadius: 14,
+              padding: '12px 16px',
+              font: 'inherit',
+            }}
           >
             {i18n.t('meeting.journal.passage.reset')}
           </button>

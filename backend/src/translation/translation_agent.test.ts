@@ -1,0 +1,168 @@
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { espeakAvailable, speechWav } from '../../../test/fixtures/meeting_speech';
+import type { RelayAgentMember } from '../rtc/rtc_relay';
+import { StreamingRecogniser, streamingRecogniserAvailable } from './speech_stream';
+import { MAX_KEPT_AUDIO_BYTES, TranslationAgent, type AgentServices } from './translation_agent';
+
+const SPEAKER = 200001;
+const spec = { channel: 'f2f_123456', sourceLang: 'en-US', targetLang: 'es-ES', speakerUids: [SPEAKER], userId: 'ann' };
+
+/** A member that decodes nothing: the events the agent sends, as their JSON objects. */
+function member(sent: Record<string, unknown>[]): RelayAgentMember {
+  const parts = new Map<string, string[]>();
+  return {
+    channel: spec.channel,
+    uid: 10,
+    tap: () => undefined,
+    people: () => [],
+    leave: () => undefined,
+    sendStream(chunk: Uint8Array) {
+      // "msgId|partIdx|partSum|piece", the pieces together the Base64 text of the event's JSON
+      const [id, index, total, part] = new TextDecoder().decode(chunk).split('|') as [string, string, string, string];
+      const got = parts.get(id) ?? [];
+      got[Number(index)] = part;
+      parts.set(id, got);
+      if (got.filter((p) => p !== undefined).length < Number(total)) return;
+      parts.delete(id);
+      sent.push(JSON.parse(Buffer.from(got.join(''), 'base64').toString('utf8')) as Record<string, unknown>);
+    },
+  } as unknown as RelayAgentMember;
+}
+
+/** Recognisers that write down what they hear and can be ended by the test. */
+function scripted() {
+  const made: { heard: Buffer[]; alive: boolean; say(text: string): void }[] = [];
+  const services: AgentServices = {
+    recogniser(onUtterance) {
+      const recogniser = { heard: [] as Buffer[], alive: true, say: onUtterance, write: (pcm: Buffer) => void recogniser.heard.push(pcm), stop: () => (recogniser.alive = false) };
+      made.push(recogniser);
+      return recogniser;
+    },
+    translate: async (text) => `[es] ${text}`,
+  };
+  return { made, services };
+}
+
+const frame = (n: number, bytes = 3200) => Buffer.alloc(bytes, n);
+
+describe('a translation agent whose recogniser ends', () => {
+  it('hands the audio since the last utterance to the replacement, and after an utterance only what came later', () => {
+    const { made, services } = scripted();
+    const agent = new TranslationAgent(spec, 10, services, 1_000);
+    for (const n of [1, 2]) agent.onAudio(SPEAKER, frame(n));
+    made[0]!.say('first');
+    agent.onAudio(SPEAKER, frame(3));
+    made[0]!.alive = false;
+    agent.onAudio(SPEAKER, frame(4));
+    expect(made.map((r) => r.heard.map((b) => b[0]))).toEqual([[1, 2, 3], [3, 4]]);
+    agent.end();
+  });
+
+  it(`keeps at most ${MAX_KEPT_AUDIO_BYTES} bytes, the newest`, () => {
+    const { made, services } = scripted();
+    const agent = new TranslationAgent(spec, 10, services, 1_000);
+    const frames = MAX_KEPT_AUDIO_BYTES / 3200 + 5;
+    for (let n = 0; n < frames; n++) agent.onAudio(SPEAKER, frame(n % 256));
+    made[0]!.alive = false;
+    agent.onAudio(SPEAKER, frame(7));
+    const replayed = made[1]!.heard;
+    expect(replayed.reduce((sum, b) => sum + b.length, 0)).toBe(MAX_KEPT_AUDIO_BYTES);
+    expect(replayed.at(-1)![0]).toBe(7);
+    agent.end();
+  });
+
+  it('an agent started in place of another never repeats its turn ids', async () => {
+    const sent: Record<string, unknown>[] = [];
+    const turns: unknown[] = [];
+    for (const startedAt of [1_000, 61_000]) {
+      const { made, services } = scripted();
+      const agent = new TranslationAgent(spec, 10, services, startedAt);
+      agent.attached(member(sent));
+      agent.onAudio(SPEAKER, frame(1));
+      made[0]!.say('hello');
+      await settle();
+      turns.push(...sent.splice(0).map((event) => event.turn_id));
+      agent.end();
+    }
+    expect(turns).toHaveLength(4);
+    expect(new Set(turns).size).toBe(2);
+  });
+});
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Word error rate of `heard` against `reference`: word edits over the reference's words. */
+function wordErrorRate(reference: string, heard: string): number {
+  const a = reference.toLowerCase().split(/\s+/).filter(Boolean);
+  const b = heard.toLowerCase().split(/\s+/).filter(Boolean);
+  let row = b.map((_, j) => j + 1);
+  for (let i = 0; i < a.length; i++) {
+    const next = [i + 1];
+    for (let j = 0; j < b.length; j++) next.push(Math.min(row[j]! + 1, next[j]! + 1, (j === 0 ? i : row[j - 1]!) + (a[i] === b[j] ? 0 : 1)));
+    row = next.slice(1);
+  }
+  return (row.at(-1) ?? a.length) / Math.max(1, a.length);
+}
+
+/** The process of a real recogniser, reached for the kill and for the end of its input. */
+const processOf = (recogniser: unknown) => (recogniser as { _child: ChildProcess })._child;
+
+describe.skipIf(!streamingRecogniserAvailable() || !espeakAvailable())('a real recogniser killed mid-sentence', () => {
+  it('the replacement recognises the whole sentence, as a run without the kill does', async () => {
+    const wav = await speechWav(
+      'The riders wait at the old stone bridge for the rest of the team, and then they climb the long hill to the village before the rain comes down.',
+    );
+    const pcm = Buffer.from(wav.buffer, wav.byteOffset + 44, wav.byteLength - 44);
+    const frames: Buffer[] = [];
+    for (let at = 0; at < pcm.length; at += 3200) frames.push(pcm.subarray(at, Math.min(pcm.length, at + 3200)));
+    for (let n = 0; n < 30; n++) frames.push(Buffer.alloc(3200)); // 3 s of silence closes the utterance
+
+    const run = async (kill: boolean): Promise<string> => {
+      const heard: string[] = [];
+      const made: StreamingRecogniser[] = [];
+      const services: AgentServices = {
+        recogniser(onUtterance) {
+          const recogniser = new StreamingRecogniser((text) => {
+            heard.push(text);
+            onUtterance(text);
+          });
+          made.push(recogniser);
+          return recogniser;
+        },
+        translate: async (text) => text,
+      };
+      const agent = new TranslationAgent(spec, 10, services, Date.now());
+      const killAt = Math.floor((frames.length - 30) * 0.55);
+      for (let n = 0; n < frames.length; n++) {
+        if (kill && n === killAt) {
+          // The recogniser itself, under the shell that feeds it, dies without a word.
+          const shell = processOf(made[0]).pid!;
+          const children = execFileSync('pgrep', ['-P', String(shell)], { encoding: 'utf8' }).trim().split('\n');
+          for (const pid of children) if (execFileSync('ps', ['-o', 'comm=', '-p', pid], { encoding: 'utf8' }).includes('pocketsphinx')) process.kill(Number(pid), 'SIGKILL');
+          // Silence written past the agent lets the feeding shell see its recogniser gone.
+          while (made[0]!.alive) {
+            made[0]!.write(Buffer.alloc(3200));
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          expect(made).toHaveLength(1);
+        }
+        agent.onAudio(SPEAKER, frames[n]!);
+      }
+      // The end of its input makes the last recogniser finish what it heard.
+      const last = processOf(made.at(-1));
+      const closed = new Promise<void>((resolve) => last.once('close', () => resolve()));
+      last.stdin!.end();
+      await closed;
+      expect(made).toHaveLength(kill ? 2 : 1);
+      agent.end();
+      return heard.join(' ');
+    };
+
+    const [whole, killed] = await Promise.all([run(false), run(true)]);
+    expect(whole.split(' ').length).toBeGreaterThan(15);
+    expect(wordErrorRate(whole, killed)).toBeLessThan(0.2);
+  }, 60_000);
+});

@@ -1,0 +1,104 @@
+// The offline map's tiles need no key, so anyone may ask for tiles all over the world at the
+// deepest zoom: the backend's memory must stay bounded while another client's tiles stay quick.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bound, medianMs, timed } from './pool_timing';
+
+let child: ChildProcess;
+let origin: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tarvelo-tiles-'));
+  child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures', 'backend_child.ts'), join(dir, 'data')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  origin = (JSON.parse(line) as { origin: string }).origin;
+});
+afterAll(() => {
+  child?.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The backend process's resident memory in MiB. */
+function rssMiB(): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+async function tile(z: number, x: number, y: number): Promise<Buffer> {
+  const answer = await fetch(`${origin}/map/v1/tiles/${z}/${x}/${y}.pbf`);
+  expect(answer.status).toBe(200);
+  return Buffer.from(await answer.arrayBuffer());
+}
+
+/** The zoom-18 tile of a point. */
+function tileOf(lat: number, lng: number): [number, number] {
+  const n = 2 ** 18;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return [x, y];
+}
+
+/** `count` distinct zoom-18 tiles spread over land on several continents, the i-th from `from`. */
+function* spread(from: number, count: number): Generator<[number, number]> {
+  const areas = [
+    [44, 4, 8, 20], // Europe
+    [30, 75, 10, 30], // South Asia
+    [-30, 120, 10, 25], // Australia
+    [35, -110, 10, 25], // North America
+    [-10, 20, 15, 15], // Africa
+  ] as const;
+  for (let i = from; i < from + count; i++) {
+    const [lat, lng, dLat, dLng] = areas[i % areas.length]!;
+    // A low-discrepancy walk, so every tile differs from the others.
+    const u = (i * 0.6180339887) % 1;
+    const v = (i * 0.7548776662) % 1;
+    yield tileOf(lat + u * dLat, lng + v * dLng);
+  }
+}
+
+/** Fetches tiles with a few in flight at once. */
+async function fetchAll(tiles: Iterable<[number, number]>, inFlight = 16): Promise<void> {
+  const iterator = tiles[Symbol.iterator]();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      for (let next = iterator.next(); !next.done; next = iterator.next()) await tile(18, next.value[0], next.value[1]);
+    }),
+  );
+}
+
+describe('offline map tiles', () => {
+  it('keep the memory within 1.2x of its level after 2,000 distinct zoom-18 tiles through 20,000, and another client quick', async () => {
+    // Another client's street tile of the test city.
+    const [cx, cy] = tileOf(47.34, 8.48);
+    const victim = () => tile(16, cx >> 2, cy >> 2);
+    await victim();
+    const baseline = await medianMs(victim);
+
+    const first = [...spread(0, 20)];
+    const firstBytes = await Promise.all(first.map(([x, y]) => tile(18, x, y)));
+    expect(firstBytes.some((bytes) => bytes.length > 0)).toBe(true);
+    await fetchAll(spread(20, 1_980));
+    const after2000 = rssMiB();
+    let slowest = 0;
+    for (let from = 2_000; from < 20_000; from += 3_000) {
+      await fetchAll(spread(from, 3_000));
+      slowest = Math.max(slowest, await timed(victim));
+    }
+    const after20000 = rssMiB();
+    expect(after20000).toBeLessThanOrEqual(after2000 * 1.2);
+    expect(slowest).toBeLessThanOrEqual(bound(baseline));
+    // Tiles let go of long ago are sliced again to the same bytes.
+    expect(await Promise.all(first.map(([x, y]) => tile(18, x, y)))).toEqual(firstBytes);
+  }, 240_000);
+});

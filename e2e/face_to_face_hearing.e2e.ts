@@ -1,0 +1,97 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startBackend, type RunningBackend } from '../backend/src/server';
+import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
+import { serveTestApp } from './test_app';
+import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
+
+// How well the agents hear the user: the fake microphone plays a traveller's sentences once,
+// with pauses, into a face-to-face page set to English and Spanish. What the user's half shows
+// is held against what the agents' recogniser makes of the very same audio when given it whole,
+// and what is read aloud against the Spanish the other person reads.
+const LEAD_MS = 3000;
+const wav = await scriptWav(TRAVEL_SCRIPT, { pauseMs: 1500, leadMs: LEAD_MS });
+const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-f2f-hearing-')), 'script.wav');
+await writeFile(speech, wav);
+
+test.use({
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: findChromium()!,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      // Once: every capture of the device starts the script from its beginning.
+      `--use-file-for-fake-audio-capture=${speech}%noloop`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--allow-loopback-in-peer-connection',
+    ],
+  },
+});
+
+let backend: RunningBackend;
+let app: { url: string; close: () => Promise<void> };
+
+test.beforeAll(async () => {
+  backend = await startBackend({ port: 0 });
+  app = await serveTestApp(backend.clientConfig);
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await backend?.close();
+});
+
+const entriesOf = (page: Page, side: 'mine' | 'peer') =>
+  page
+    .getByTestId(`f2f-entries-${side}`)
+    .locator(':scope > div')
+    .allInnerTexts()
+    .catch(() => [] as string[]);
+
+test('the agents hear the user as well as their recogniser hears the same audio, and read aloud every word shown', async ({ page }) => {
+  const seconds = (wav.byteLength - 44) / 32_000;
+  test.setTimeout(90_000 + seconds * 1000);
+  const script = TRAVEL_SCRIPT.join(' ');
+  const baseline = wordErrorRate(script, (await recogniseWav(wav)).join(' '));
+  await signInTranslator(page, backend, app.url, 'hearing');
+  await pushRoute(page, '/translation/face-to-face');
+  await page.getByTestId('f2f-lang-peer').click();
+  await page.getByTestId('translation-language-es-ES').click();
+  await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
+  // The user's side takes the floor before the agents start listening (pending until connected).
+  await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
+  await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+
+  let heard = '';
+  await expect
+    .poll(
+      async () => {
+        heard = (await entriesOf(page, 'mine')).join(' ');
+        return wordErrorRate(script, heard);
+      },
+      { timeout: seconds * 1000 + 30_000, intervals: [1000] },
+    )
+    .toBeLessThanOrEqual(baseline * 1.15);
+  console.log(`word error: app ${wordErrorRate(script, heard).toFixed(3)}, recogniser ${baseline.toFixed(3)}; heard "${heard}"`);
+
+  // Every Spanish subtitle is read aloud whole: the words spoken are the words shown.
+  const words = async () => ({
+    shown: wordsOf((await entriesOf(page, 'peer')).join(' ')),
+    spoken: wordsOf(
+      (await playedUtterances(page))
+        .filter((u) => u.languageTag === 'es-ES')
+        .map((u) => u.text)
+        .join(' '),
+    ),
+  });
+  await expect.poll(async () => ((w) => w.shown.length > 10 && w.spoken.join(' ') === w.shown.join(' '))(await words()), { timeout: 60_000, intervals: [1000] }).toBe(true).catch(() => undefined);
+  const { shown, spoken } = await words();
+  expect(spoken).toEqual(shown);
+  expect(shown.length).toBeGreaterThan(10);
+});

@@ -1,0 +1,57 @@
+// Which directions the translation agents serve, as the "translation-agent" function tells: a
+// hint for the language pickers only (a start is still what decides). A failed or odd answer
+// gives no hint, never a wrong one.
+
+import { isSupportedTranslationLang } from './translation_languages';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** How a language links to another through the served directions. */
+export type PairLink = 'both' | 'from' | 'into' | 'none';
+
+export class ServedTranslationPairs {
+  private constructor(private readonly _keys: ReadonlySet<string>) {}
+
+  /** The answer `{"pairs": [{"sourceLang", "targetLang"}]}`; null when it is anything else. */
+  static fromJson(value: unknown): ServedTranslationPairs | null {
+    if (!isObject(value) || !Array.isArray(value['pairs'])) return null;
+    const keys = new Set<string>();
+    for (const pair of value['pairs'] as unknown[]) {
+      if (!isObject(pair)) return null;
+      const { sourceLang, targetLang } = pair;
+      if (typeof sourceLang !== 'string' || typeof targetLang !== 'string') return null;
+      if (!isSupportedTranslationLang(sourceLang) || !isSupportedTranslationLang(targetLang)) return null;
+      keys.add(`${sourceLang}>${targetLang}`);
+    }
+    return new ServedTranslationPairs(keys);
+  }
+
+  serves(sourceLang: string, targetLang: string): boolean {
+    return this._keys.has(`${sourceLang}>${targetLang}`);
+  }
+
+  /** Whether `code` translates into `other` ("from"), is translated into from it ("into"), both or neither. */
+  linkOf(code: string, other: string): PairLink {
+    const from = this.serves(code, other);
+    const into = this.serves(other, code);
+    return from && into ? 'both' : from ? 'from' : into ? 'into' : 'none';
+  }
+
+  /** Whether any served direction translates into `code`. */
+  translatesInto(code: string): boolean {
+    for (const key of this._keys) if (key.endsWith(`>${code}`)) return true;
+    return false;
+  }
+}
+
+/** Asks the function which directions it serves; null when the request fails or the answer is odd. */
+export async function fetchServedTranslationPairs(
+  invoke: (name: string, body: Record<string, unknown>) => Promise<unknown>,
+): Promise<ServedTranslationPairs | null> {
+  try {
+    return ServedTranslationPairs.fromJson(await invoke('translation-agent', { action: 'pairs' }));
+  } catch {
+    return null;
+  }
+}
