@@ -125,7 +125,7 @@ test('a newcomer tries every road with a fresh account and no test control', asy
   await expect(page.getByTestId('meeting-detail-page')).toHaveCount(0);
 
   // Face to face: Spanish chosen for the other person, English speech shown to them in Spanish.
-  await page.getByTestId('home-module-translation').click();
+  await page.getByTestId('home-module-translation-face-to-face').click();
   const f2f = page.getByTestId('f2f-page');
   await expect(f2f).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
   await page.getByTestId('f2f-lang-peer').click();

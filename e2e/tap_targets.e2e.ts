@@ -144,7 +144,7 @@ test('every screen from home: tap areas and no emoji, the font of the language a
   await page.getByTestId('main-map-close').click();
   await expect(page.getByTestId('main-map-close')).toHaveCount(0);
 
-  await page.getByTestId('home-module-translation').click();
+  await page.getByTestId('home-module-translation-face-to-face').click();
   await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
   await expectTargets(page, 'face-to-face');
   // Leaving asks first.
@@ -153,6 +153,10 @@ test('every screen from home: tap areas and no emoji, the font of the language a
   await expectTargets(page, 'face-to-face leave dialog');
   await page.getByTestId('zu-dialog').getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => depth(page)).toBe(1);
+  await page.getByTestId('home-module-translation-remote').click();
+  await expect(page.getByTestId('remote-setup')).toBeVisible();
+  await expectTargets(page, 'remote interpreting setup');
+  await back(page);
 
   // The home header's support chat and messages.
   await page.getByTestId('support-chat-entry').click();
