@@ -25,6 +25,7 @@ import { RecognitionQueue, type RecognitionQueueOptions } from './meeting/recogn
 import { clearStaleRecognitionFolders } from './meeting/stale_recognition_folders';
 import { Database } from './db/database';
 import { inStartSlot } from './start_slots';
+import { paymentNotificationRoutes } from './functions/payment_notifications';
 import { functionRoutes } from './functions/function_routes';
 import { IntercomLeases } from './functions/intercom_leases';
 import { requireApiKey } from './http/api_key';
@@ -116,9 +117,9 @@ function writeSecretFile(file: string, secret: string): void {
   chmodSync(file, 0o600);
 }
 
-/** The JWT secret kept in the data folder, made on first start. */
-function dataDirSecret(dataDir: string): string {
-  const file = join(dataDir, 'jwt_secret');
+/** A secret kept in the data folder (the JWT secret, the payment secret), made on first start. */
+function dataDirSecret(dataDir: string, name = 'jwt_secret'): string {
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = generateJwtSecret();
   writeSecretFile(file, secret);
@@ -156,6 +157,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings = resolveSettings({
     ...options.settings,
     jwtSecret: options.settings?.jwtSecret ?? (dataDir ? dataDirSecret(dataDir) : undefined),
+    paymentSecret: options.settings?.paymentSecret ?? (dataDir ? dataDirSecret(dataDir, 'payment_secret') : undefined),
   });
   const enableControl = options.enableControl ?? !dataDir;
   const clock = new Clock();
@@ -285,6 +287,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.route('/functions/v1', functionRoutes(ctx));
     app.route('/storage/v1', storageRoutes(ctx));
     app.route('/map/v1', mapRoutes());
+    // The payment provider's notifications: checked by their signature, served whether or not the test control is.
+    app.route('/payments/v1', paymentNotificationRoutes(db, settings.paymentSecret));
     app.notFound(() => json({ message: 'no Route matched with those values' }, 404));
     app.onError((error) => {
       if (error instanceof HttpFailure) return error.response;

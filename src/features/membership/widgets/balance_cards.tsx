@@ -208,7 +208,7 @@ export function _BalanceCard({
       <hr className={styles.divider} style={{ borderColor: cssColor(tones.line) }} />
       <button
         type="button"
-        className={styles.records}
+        className={`${styles.records} zu-tap`}
         aria-label={_t('records')}
         onClick={onRecords}
         data-testid={`package-records-toggle-${module.key}`}
