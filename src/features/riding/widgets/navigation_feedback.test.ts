@@ -109,7 +109,7 @@ describe('endpoint bitmaps', () => {
   });
 
   it('measures the ETA text as one line of 20 px at a line height of 1.1: the box is 22 + 16 high', () => {
-    expect(EndpointMarkers.etaLabel('ETA 9:00', bitmap).height).toBe(38);
+    expect(EndpointMarkers.etaLabel('ETA 9:00', bitmap)).toMatchObject({ height: 38 });
   });
 });
 
