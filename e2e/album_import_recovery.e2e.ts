@@ -5,7 +5,8 @@ import { passTransition } from './transition';
 // An import of the MoYoung pair whose clean-up on the glasses never answers, then a relaunch of
 // the page without that fault: the album reports the recorded files as imported and offers the
 // glasses' album again; importing it again brings no copies (they are duplicates) and empties
-// the glasses; the reconciliation then settles the record the first run left "prepared".
+// the glasses; the page then settles the record the first run left "prepared" by itself, and no
+// download stays behind.
 
 const texts = {
   en: { ready: /^\d+ media items ready to import$/, success: 'Import successful', empty: 'No media available to import' },
@@ -52,12 +53,14 @@ for (const language of ['en', 'zh'] as const) {
       expect(await album<string[]>(page, "glassesAlbum('moyoung')")).toEqual([]);
       await shot(page, testInfo, `${language}-3-imported-again`);
 
-      // The first run's record is still open; the reconciliation settles it.
-      expect(await album<string[]>(page, 'journalStates()')).toContain('prepared');
-      expect(await album<boolean>(page, 'reconcile()')).toBe(true);
-      const states = await album<string[]>(page, 'journalStates()');
-      expect(states.length).toBeGreaterThan(0);
-      expect(states.every((state) => state === 'cleaned' || state === 'reconciled_absent')).toBe(true);
+      // The first run's record was left open; the page settles it without a tap.
+      await expect
+        .poll(async () => {
+          const states = await album<string[]>(page, 'journalStates()');
+          return states.length > 0 && states.every((state) => state === 'cleaned' || state === 'reconciled_absent');
+        }, { timeout: 20_000 })
+        .toBe(true);
+      expect(await album<string[]>(page, 'downloadFiles()')).toEqual([]);
       await expect(page.getByTestId('album-import-panel')).toHaveCount(0);
       await page.getByTestId('album-import-pill').click();
       await expect(card).toHaveAttribute('data-code', '', { timeout: 20_000 });

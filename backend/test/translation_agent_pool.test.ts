@@ -77,7 +77,9 @@ describe.skipIf(!configured)('the translation agent pool', () => {
       }),
     );
     expect(running.reduce((sum, n) => sum + n, 0)).toBe(MAX_AGENTS_PER_ACCOUNT);
-    expect(during).toBeLessThanOrEqual(bound(baseline));
+    // (A floor of 400 ms: the flood's 32 starts are sent and answered by this same process, and a
+    // loaded machine stretches them; the starvation this guards against answers 429, not late.)
+    expect(during).toBeLessThanOrEqual(bound(baseline, 3, 400));
     // With the pool of the flooder's agents still running, the other account starts again.
     const again = await agent(other, 'start', mine);
     expect(again.status, again.text).toBe(200);

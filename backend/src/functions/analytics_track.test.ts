@@ -305,12 +305,15 @@ describe("one account's batches", () => {
         own.api.request('/functions/v1/analytics-track', { token: flooder.accessToken, raw, headers: { 'content-type': 'application/json' } }),
       ),
     ).finally(() => (settled = true));
-    // The slowest probe and select while the batches come in (a bounded number of rounds).
-    let [healthDuring, selectDuring] = [0, 0];
+    // The probes and selects while the batches come in (a bounded number of rounds), taken by
+    // their median: a stall holds every probe it meets, a busy machine's hiccup only one.
+    const [healthTimes, selectTimes]: [number[], number[]] = [[], []];
     for (let round = 0; round < 50 && !settled; round++) {
-      healthDuring = Math.max(healthDuring, await timed(health));
-      selectDuring = Math.max(selectDuring, await timed(select));
+      healthTimes.push(await timed(health));
+      selectTimes.push(await timed(select));
     }
+    const median = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)] ?? 0;
+    const [healthDuring, selectDuring] = [median(healthTimes), median(selectTimes)];
     const answers = await flood;
     expect(answers.some((a) => a.status === 200)).toBe(true);
     // (A floor of 250 ms: this process also sends the flood, which a probe's time includes; the

@@ -41,3 +41,36 @@ describe('deleting media in real files', () => {
     expect(JSON.parse((await h.index.get('app_local_media_items_u1'))!)).toEqual([]);
   });
 });
+
+describe('reading a large library', () => {
+  it('finds every file from one listing of its folder, and a file gone or a link as before', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'tarvelo-media-'));
+    bases.push(base);
+    const fs = new NodeFileSystem(base);
+    h = await mediaLibraryHarness({}, fs);
+    await h.signIn('u1');
+    const docs = await fs.documentsDirectory();
+    await mkdir(`${docs}/media/u1`, { recursive: true });
+    await mkdir(`${docs}/elsewhere`, { recursive: true });
+    await writeFile(`${docs}/elsewhere/target.jpg`, 'linked');
+    await symlink(`${docs}/elsewhere/target.jpg`, `${docs}/media/u1/link.jpg`);
+    const names = Array.from({ length: 200 }, (_, i) => `p${i}.jpg`);
+    for (const name of names) await writeFile(`${docs}/media/u1/${name}`, name);
+    const stored = [...names, 'gone.jpg', 'link.jpg'].map((name, i) => ({ id: `i${i}`, path: `media/u1/${name}`, title: name, created_at: 1000 - i }));
+    await h.index.set('app_local_media_items_u1', JSON.stringify(stored));
+    let stats = 0;
+    const stat = fs.stat.bind(fs);
+    fs.stat = (path) => {
+      stats += 1;
+      return stat(path);
+    };
+    const items = await h.repo.myMediaForOwner('u1');
+    expect(items.map((item) => item.path)).toEqual([
+      ...names.map((name) => `${docs}/media/u1/${name}`),
+      'media/u1/gone.jpg',
+      `${docs}/media/u1/link.jpg`,
+    ]);
+    // The store is asked only about what its listing could not answer.
+    expect(stats).toBeLessThan(20);
+  });
+});

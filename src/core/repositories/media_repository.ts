@@ -1,4 +1,4 @@
-import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
+import { fileSystem, joinPath, type FileEntryType, type FileStat, type FileSystem } from '../../platform/files';
 import { debugLog } from '../../platform/foundation';
 import { StorageKeys } from '../config/storage_keys';
 import { LocalStorage } from '../storage/local_storage';
@@ -117,7 +117,9 @@ export class LocalMediaRepository {
 
   /** Each item's file, in order; a few at a time, so a big library is not one long queue of waits. */
   private async _resolveAll(items: readonly MediaItem[]): Promise<Array<string | null>> {
-    const fs = this._fs();
+    // A library's files share a few folders: each is listed once, and whether a file is there is
+    // answered from that listing instead of one lookup in the store each.
+    const fs = listedKindView(this._fs());
     const docs = await fs.documentsDirectory().catch(() => undefined);
     const out: Array<string | null> = [];
     for (let start = 0; start < items.length; start += RESOLVE_BATCH) {
@@ -372,4 +374,36 @@ function optionalText(object: JsonObject, key: string): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The file store with `stat` answering the kind of a listed entry (size and time read 0) from
+ * one listing of each folder asked about, taken at its first question; a folder that cannot be
+ * listed, or a name its listing lacks, is asked of the store as usual. For one pass of lookups
+ * that ask whether files are there.
+ */
+export function listedKindView(fs: FileSystem): FileSystem {
+  const listings = new Map<string, Promise<Map<string, FileEntryType> | null>>();
+  const listing = (dir: string) => {
+    let listed = listings.get(dir);
+    if (!listed) {
+      listed = fs
+        .list(dir)
+        .then((entries) => new Map(entries.map((entry) => [entry.name, entry.type])))
+        .catch(() => null);
+      listings.set(dir, listed);
+    }
+    return listed;
+  };
+  const view = Object.create(fs) as FileSystem;
+  view.stat = async (path: string): Promise<FileStat | null> => {
+    const slash = path.lastIndexOf('/');
+    if (slash <= 0 || slash === path.length - 1) return fs.stat(path);
+    const entries = await listing(path.slice(0, slash));
+    if (entries === null) return fs.stat(path);
+    const type = entries.get(path.slice(slash + 1));
+    // A name the listing lacks (a link, say, which listings leave out) is asked of the store.
+    return type === undefined ? fs.stat(path) : { type, size: 0, modifiedMs: 0 };
+  };
+  return view;
 }

@@ -111,7 +111,7 @@ describe('an import from glasses that delete single files', () => {
     expect(copies.map((m) => m.path.startsWith(`/documents/media/${owner}/`)).sort()).toEqual([false, true]);
   });
 
-  it('a file whose index write is not made durable fails, and the glasses are not asked to delete it', async () => {
+  it('a file whose index write is not made durable fails, the glasses are not asked to delete it, and its download goes', async () => {
     t = await albumImportRig('heycyan');
     const items = await t.fetchForImport();
     const ask = vi.spyOn(t.manager, 'deleteAlbumFilesVerified');
@@ -120,7 +120,8 @@ describe('an import from glasses that delete single files', () => {
     expect([result.imported, result.failed]).toEqual([4, 1]);
     expect(ask.mock.calls.map(([names]) => names[0])).toEqual(items.slice(1).map((i) => i.name));
     expect(albumNames()).toEqual([items[0]!.name]);
-    expect(await t.rig.files.exists(items[0]!.path)).toBe(true);
+    // The glasses keep the original; the next import downloads it afresh.
+    expect(await t.rig.files.exists(items[0]!.path)).toBe(false);
   });
 
   it('a sign-out between files cancels: unvisited files count as failed, saved items stay', async () => {
@@ -181,6 +182,32 @@ describe('an import from glasses that keep their album until told', () => {
     for (const item of items) expect(await t.rig.files.exists(item.path)).toBe(true);
   });
 
+  it('an import of files already in the library deletes their downloads, samples included, after the finish', async () => {
+    t = await albumImportRig('moyoung');
+    const refuse = vi.spyOn(t.manager, 'finishAlbumImport').mockRejectedValueOnce(new Error('link lost'));
+    await commit(await t.fetchForImport());
+    refuse.mockRestore();
+    expect(albumNames()).toHaveLength(5);
+    const items = await t.fetchForImport();
+    const recording = items.find((item) => item.type === 'audio')!;
+    const pcm = recording.path.replace(/\.opus$/u, '.pcm');
+    expect(await t.rig.files.exists(pcm)).toBe(true);
+    const again = await commit(items);
+    expect([again.imported, again.skipped, again.cleanup?.status]).toEqual([0, 5, 'cleaned']);
+    for (const item of items) expect(await t.rig.files.exists(item.path), item.name).toBe(false);
+    expect(await t.rig.files.exists(pcm)).toBe(false);
+  });
+
+  it('downloads a killed page left go before the first fetch; after the import the download folder is empty', async () => {
+    t = await albumImportRig('moyoung');
+    await t.rig.files.writeBytes('/tmp/glasses/moyoung-7/MY_IMG_0001.jpg', new Uint8Array([1, 2]));
+    await t.rig.files.writeBytes('/tmp/glasses/moyoung-7/MY_AUD_0001.pcm', new Uint8Array([3, 4]));
+    const items = await t.fetchForImport();
+    expect(await t.rig.files.exists('/tmp/glasses/moyoung-7')).toBe(false);
+    await commit(items);
+    expect(await t.rig.files.list('/tmp/glasses').then((dirs) => Promise.all(dirs.map((d) => t.rig.files.list(d.path))))).toEqual([[]]);
+  });
+
   it('two callers of one album session share one walk and one result', async () => {
     t = await albumImportRig('moyoung');
     const items = await t.fetchForImport();
@@ -199,6 +226,68 @@ describe('an import from glasses that keep their album until told', () => {
     const items = await t.fetchForImport();
     await commit(items.slice(0, 2));
     expect(albumListCacheEntry()!.items.map((i) => i.name)).toEqual(items.slice(2).map((i) => i.name));
+  });
+});
+
+describe('a download short of the size the glasses announced', () => {
+  const host = (vendor: 'heycyan' | 'moyoung') => (vendor === 'heycyan' ? t.rig.host.heycyan : t.rig.host.moyoung);
+  /** Names the glasses were asked to delete, by either road. */
+  const deleteAsks = (vendor: 'heycyan' | 'moyoung', items: readonly GlassesMediaItem[]) =>
+    vendor === 'heycyan'
+      ? host(vendor).callsOf('deleteAlbumFilesVerified').flatMap((c) => c.args['names'] as string[])
+      : host(vendor)
+          .callsOf('finishAlbumImport')
+          .flatMap((c) => c.args['receipts'] as string[])
+          .map((receipt) => items.find((item) => item.cleanupReceipt === receipt)!.name);
+
+  it.each([
+    ['the size in binary kilobytes', 20, 20 * 1024, 'imported'],
+    ['the size in decimal kilobytes', 20, 20_000, 'imported'],
+    ['just above the smallest size the figure can mean', 20, 20_000 - 1024, 'imported'],
+    ['just below it', 20, 20_000 - 1025, 'failed'],
+    ['longer than announced', 20, 40_000, 'imported'],
+    ['any length with the size unknown', 0, 3, 'imported'],
+    ['empty with the size unknown', 0, 0, 'failed'],
+    ['empty with a size of 1', 1, 0, 'failed'],
+  ] as const)('%s (sizeKb %i, %i bytes) is %s', async (_case, sizeKb, length, outcome) => {
+    for (const vendor of ['heycyan', 'moyoung'] as const) {
+      t?.dispose();
+      t = await albumImportRig(vendor);
+      const items = await t.fetchForImport();
+      const target = { ...items.find((item) => item.type === 'photo')!, sizeKb };
+      await t.rig.files.writeBytes(target.path, new Uint8Array(length).map((_, i) => (i * 31 + 7) % 251));
+      const walk = items.map((item) => (item.name === target.name ? target : item));
+      const result = await commit(walk);
+      const names = (await library()).map((m) => m.title);
+      if (outcome === 'imported') {
+        expect([result.imported, result.failed], vendor).toEqual([5, 0]);
+        expect(names, vendor).toContain(target.name);
+        expect(albumNames(), vendor).toEqual([]);
+      } else {
+        expect([result.imported, result.failed], vendor).toEqual([4, 1]);
+        expect(names, vendor).not.toContain(target.name);
+        expect(albumNames(), vendor).toEqual([target.name]);
+        expect(deleteAsks(vendor, items), vendor).not.toContain(target.name);
+        expect(deleteAsks(vendor, items), vendor).toHaveLength(4);
+      }
+      // Whatever became of the files, none of the walk's downloads stays on the phone.
+      for (const item of items) expect(await t.rig.files.exists(item.path), `${vendor} ${item.name}`).toBe(false);
+    }
+  });
+
+  it.each(['heycyan', 'moyoung'] as const)('%s: a later import with the same cuts adds no item and keeps both on the glasses', async (vendor) => {
+    t = await albumImportRig(vendor);
+    const [photo, , png, video] = t.rig.device(vendor).album;
+    host(vendor).faults.cutDownload(video!.name, 'short');
+    host(vendor).faults.cutDownload(photo!.name, 'empty');
+    const first = await commit(await t.fetchForImport());
+    expect([first.imported, first.failed]).toEqual([3, 2]);
+    const again = await commit(await t.fetchForImport());
+    expect([again.imported, again.skipped, again.failed]).toEqual([0, 0, 2]);
+    expect((await library()).map((m) => m.title)).not.toEqual(expect.arrayContaining([photo!.name]));
+    expect(await library()).toHaveLength(3);
+    expect(albumNames().sort()).toEqual([photo!.name, video!.name].sort());
+    expect(albumNames()).not.toContain(png!.name);
   });
 });
 

@@ -226,6 +226,19 @@ class AlbumCommitWalk {
       this._visited += 1;
       return;
     }
+    this._collectDownload(file);
+    // A download shorter than the glasses announced (or empty) is not the file: it is never
+    // saved, and the glasses get no receipt nor delete for it, so they keep the original.
+    if (file.path !== '') {
+      const length = await fileLength(this._deps.fs(), file.path).catch(() => null);
+      this._check();
+      if (length !== null && !isCompleteDownload(file.sizeKb, length)) {
+        this._failed += 1;
+        this._visited += 1;
+        await disposeOrdinaryDownload(file, {}, this._deps);
+        return;
+      }
+    }
     const digest = await readMediaContentSha256(file.path, isCurrent, this._deps.fs());
     this._check();
     let duplicate = digest !== null && (await this._index!.contains(file, { contentSha256: digest }));
@@ -287,9 +300,10 @@ class AlbumCommitWalk {
     const walk = this._walk;
     const { ownership } = walk;
     const fs = this._deps.fs();
-    const failed = () => {
+    const failed = async () => {
       this._failed += 1;
       this._visited += 1;
+      await disposeOrdinaryDownload(file, {}, this._deps);
     };
     if (digest === null || file.path === '') return failed();
     const id = generateUuidV4();
@@ -347,15 +361,24 @@ class AlbumCommitWalk {
     if (file.cleanupReceipt !== '') walk.receipts.set(file.cleanupReceipt, { digest, item: file, mediaId: id });
     this._visited += 1;
     this._check();
-    if (file.cleanupToken !== '') {
-      walk.retainedDownloads.push(file.path);
-      if (pcm) walk.retainedDownloads.push(pcm);
-    }
-    this._check();
     await this._cleanOrdinary(file, digest);
     await disposeOrdinaryDownload(file, { pcmSource: pcm }, this._deps);
     this._check();
     this._options.onItemSaved?.(file.name);
+  }
+
+  /**
+   * A transactional download stays until the finish (the glasses may be asked about it again);
+   * every one of the walk's goes after it, new, duplicate or failed, with its samples beside it.
+   */
+  private _collectDownload(file: GlassesMediaItem): void {
+    if (file.cleanupToken === '' || file.path === '') return;
+    const retained = this._walk.retainedDownloads;
+    if (!retained.includes(file.path)) retained.push(file.path);
+    if (isRecordingName(file.name)) {
+      const sibling = pcmSiblingOf(file.path);
+      if (!retained.includes(sibling)) retained.push(sibling);
+    }
   }
 
   private async _keepDuplicate(file: GlassesMediaItem, digest: string): Promise<void> {
@@ -381,6 +404,16 @@ class AlbumCommitWalk {
   }
 }
 
+/**
+ * Whether a download of `length` bytes can be the whole file the glasses announced as `sizeKb`.
+ * Their kilobyte may be 1,000 or 1,024 bytes and the figure truncated or rounded, so the download
+ * must reach the smallest size the figure can mean; 0 means unknown. An empty file is never whole.
+ */
+export function isCompleteDownload(sizeKb: number, length: number): boolean {
+  if (length < 1) return false;
+  return !(sizeKb > 0 && length < sizeKb * 1000 - 1024);
+}
+
 /** Deletes the download of a file without a cleanup token, and its samples beside it. */
 export async function disposeOrdinaryDownload(
   file: GlassesMediaItem,
@@ -393,7 +426,7 @@ export async function disposeOrdinaryDownload(
     try {
       if (await fs.exists(path)) await fs.delete(path);
     } catch {
-      // A download left behind lives in the temporary folder, which the system empties.
+      // A download left behind is swept from the download folder at the next start.
     }
   };
   await remove(file.path);

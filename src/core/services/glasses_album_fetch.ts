@@ -1,3 +1,4 @@
+import { fileSystem, type FileSystem } from '../../platform/files';
 import { permissions as processPermissions, type Permission, type Permissions } from '../../platform/permissions';
 import { androidSdkInt } from '../config/client_identity';
 import { GlassesAlbumException } from '../device/album_cleanup_results';
@@ -21,6 +22,7 @@ import {
   releaseImportKeepalive,
   type GlassesImportActivityLease,
 } from './glasses_import_activity_coordinator';
+import { prepareGlassesDownloads } from './glasses_download_sweep';
 
 /** How long a fetched album or a failure answers repeated refreshes without the glasses. */
 export const ALBUM_CACHE_MS = 180_000;
@@ -43,6 +45,8 @@ export interface AlbumFetchDeps {
   sdkInt(): Promise<number>;
   /** Whether the voice room engine is in a room (then the transfer keeps the phone's Wi-Fi). */
   inVoiceRoom(): boolean;
+  /** The file store the glasses download into. */
+  files(): FileSystem;
 }
 
 const defaultDeps: AlbumFetchDeps = {
@@ -51,6 +55,7 @@ const defaultDeps: AlbumFetchDeps = {
   sdkInt: androidSdkInt,
   // In a room means connected with a live RTC engine; read without loading the engine.
   inVoiceRoom: () => voiceEngineView.state === 'connected' && voiceEngineView.hasEngine,
+  files: fileSystem,
 };
 let deps: AlbumFetchDeps = defaultDeps;
 
@@ -232,6 +237,10 @@ export async function fetchGlassesAlbum(options: FetchGlassesAlbumOptions = {}):
     }
     if (status !== 'granted') throw new GlassesAlbumException(code);
   }
+
+  // What a killed page left in the download folder goes before this page's first download.
+  await prepareGlassesDownloads(deps.files());
+  if (!current()) throw cancelled();
 
   const subscription = onProgress ? bridge.albumProgressStream.listen(onProgress) : null;
   let keepalive: object | null = null;

@@ -41,8 +41,8 @@ async function setup(journalNames: string[][]) {
 const listed = async () =>
   (await GlassesImportCleanupJournal.listUnresolved(1, 'user-1', 'heycyan', t.manager.activeDevice!.stableKey)).map((j) => [j.state, [...j.unresolvedNames]]);
 
-async function reconcile() {
-  const running = new AlbumCleanupReconciliation(page).run();
+async function reconcile(options: { automatic?: boolean } = {}) {
+  const running = new AlbumCleanupReconciliation(page).run(options);
   expect(page.glasses.reconciling).toBe(true);
   expect(isAnyGlassesImportActivityActive()).toBe(true);
   await settle(running);
@@ -90,6 +90,18 @@ describe('settling the clean-up with the glasses', () => {
     expect(await listed()).toEqual([['prepared', [ON_GLASSES]]]);
     expect(page.glasses.importCode).toBe('cleanup_pending');
     expect(page.cleanup).not.toBeNull();
+  });
+
+  it.each([
+    // journals, count the check showed, journal states after, card code, count shown, uncertain
+    ['files still held', [[ON_GLASSES, 'GONE_A.jpg']], 1, [['retained', [ON_GLASSES]]], 'cleanup_pending', 1],
+    ['files gone', [['GONE_A.jpg'], ['GONE_B.jpg']], 1, [], null, 1],
+  ] as const)('the page’s own run with %s settles what it can and keeps the offer as the check left it', async (_case, names, shown, states, code, count) => {
+    await setup(names.map((n) => [...n]));
+    Object.assign(page.glasses, { devicePendingCount: shown, countUncertain: false });
+    await reconcile({ automatic: true });
+    expect(await listed()).toEqual(states);
+    expect([page.glasses.importCode, page.glasses.devicePendingCount, page.glasses.countUncertain]).toEqual([code, count, false]);
   });
 
   it('a sign-out during the call writes nothing, clears the busy flags and gives the lease back', async () => {

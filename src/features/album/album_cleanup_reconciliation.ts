@@ -27,7 +27,13 @@ function reconciling(bridge: GlassesBridge | null): Reconciling | null {
 export class AlbumCleanupReconciliation {
   constructor(private readonly _page: AlbumPageState) {}
 
-  async run(): Promise<void> {
+  /**
+   * With `automatic` (the page's own run after a check or an import left records open), an
+   * answer that settles nothing leaves the card as the check left it, so the glasses' files stay
+   * on offer: the records are written, the count and the import are not put in doubt.
+   */
+  async run(options: { automatic?: boolean } = {}): Promise<void> {
+    const automatic = options.automatic ?? false;
     const page = this._page;
     const g = page.glasses;
     if (g.reconciling || g.importing || g.autoFetching || g.savingLocal) return;
@@ -49,9 +55,15 @@ export class AlbumCleanupReconciliation {
       page.cleanup === cleanup &&
       applies();
     const lease = beginGlassesImportActivity(session, owner, { foreground: true });
+    const shownCount = g.devicePendingCount;
+    const unsettled = () =>
+      automatic
+        ? { importCode: 'cleanup_pending', importMessage: null, devicePendingCount: shownCount }
+        : { countUncertain: true, devicePendingCount: null, importCode: 'cleanup_pending', importMessage: null };
     try {
       page.update(() => {
         Object.assign(g, { reconciling: true, countLoading: true, devicePendingCount: 0, pendingFiles: 0 });
+        page.pendingFileList = [];
       });
       page.onTaskFlagChanged?.();
       try {
@@ -83,12 +95,15 @@ export class AlbumCleanupReconciliation {
             if (!current()) return;
           }
           page.update(() => {
-            Object.assign(g, { countUncertain: true, devicePendingCount: null, importCode: 'cleanup_pending', importMessage: null });
+            Object.assign(g, unsettled());
             if (stillThere.size > 0) page.cleanup = { ...cleanup!, names: Object.freeze([...stillThere]) };
           });
           return;
         }
-        if (journals.length === 0) return;
+        if (journals.length === 0) {
+          if (automatic && current()) page.update(() => (g.devicePendingCount = shownCount));
+          return;
+        }
         for (const journal of journals) {
           await journal.markReconciledAbsent(names);
           if (!current()) return;
@@ -98,11 +113,13 @@ export class AlbumCleanupReconciliation {
           page.update(() => {
             page.cleanup = null;
             page.restartNotice = null;
-            Object.assign(g, { restartRequired: false, countUncertain: false, importCode: null, importMessage: null, devicePendingCount: 0 });
+            Object.assign(g, { restartRequired: false, countUncertain: false, importCode: null, importMessage: null, devicePendingCount: automatic ? shownCount : 0 });
           });
+        } else if (automatic && current()) {
+          page.update(() => (g.devicePendingCount = shownCount));
         }
       } catch {
-        if (current()) page.update(() => Object.assign(g, { countUncertain: true, devicePendingCount: null, importCode: 'cleanup_pending' }));
+        if (current()) page.update(() => Object.assign(g, unsettled()));
       }
     } finally {
       try {

@@ -58,6 +58,8 @@ export class AlbumImportResults {
         devicePendingCount: null,
         countUncertain: true,
       });
+      // The downloads of this run are disposed of as they are committed: a later import fetches afresh.
+      page.pendingFileList = [];
       if (summary.saved + summary.skipped > 0 && summary.failed === 0) {
         page.importPanelOpen = false;
         page.importPanelSettled = true;
@@ -118,6 +120,7 @@ export class AlbumImportResults {
       const names = [...new Set([...(cleanup?.remaining ?? []), ...journals.flatMap((journal) => journal.unresolvedNames)])];
       const g = page.glasses;
       g.pendingFiles = 0;
+      page.pendingFileList = [];
       g.importCode = !cleanupPending ? null : cleanup?.requiresRestart ? 'cleanup_restart_required' : 'cleanup_pending';
       g.importMessage = null;
       g.countUncertain = cleanupPending || (run.transactional && cleanup?.status !== 'cleaned');

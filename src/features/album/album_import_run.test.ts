@@ -167,6 +167,24 @@ describe('the glasses import run', () => {
     expect((await t.library.repo.myMediaForOwner('user-1')).length).toBe(files.length);
   });
 
+  it('after a run with a failed save, the next Import downloads afresh and brings the file', async () => {
+    const { run, env, toasts } = await setup('heycyan');
+    const video = t.rig.device('heycyan').album.find((f) => f.name.endsWith('.mp4'))!;
+    t.rig.host.heycyan.faults.cutDownload(video.name, 'short', { once: true });
+    await settle(run.run());
+    expect(toasts.at(-1)).toEqual(['error', 'Imported 4 items, 1 failed']);
+    expect(t.rig.device('heycyan').album.map((f) => f.name)).toEqual([video.name]);
+    expect(page.pendingFileList).toEqual([]);
+
+    await settle(run.run());
+    expect(env.fetchAlbum).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(env.commitAlbum).mock.calls[1]![0].map((f) => f.name)).toEqual([video.name]);
+    expect(toasts.at(-1)).toEqual(['info', 'Import successful']);
+    expect((await t.library.repo.myMediaForOwner('user-1')).map((m) => m.title)).toContain(video.name);
+    expect(t.rig.device('heycyan').album).toEqual([]);
+    expect([page.glasses.pendingFiles, page.pendingFileList]).toEqual([0, []]);
+  });
+
   it('a run begun with no known device adopts the active one only when every file carries its provider and key', async () => {
     for (const [files, adopted] of [
       [(d: string) => [{ provider: { key: 'moyoung' }, sourceDeviceKey: d }], true],

@@ -71,6 +71,7 @@ describe('album lifecycle', () => {
     life.onShown();
     await vi.advanceTimersByTimeAsync(0);
     Object.assign(page.glasses, { glassesConnected: true, importCode: 'cleanup_pending', devicePendingCount: 3, pendingFiles: 2, importProgress: {} });
+    page.pendingFileList = [{ name: 'a.jpg' }, { name: 'b.jpg' }] as never;
     connection(false);
     await vi.advanceTimersByTimeAsync(ALBUM_DISCONNECT_GRACE_MS - 1);
     connection(true);
@@ -82,6 +83,8 @@ describe('album lifecycle', () => {
     await vi.advanceTimersByTimeAsync(ALBUM_DISCONNECT_GRACE_MS);
     const g = page.glasses;
     expect([g.glassesConnected, g.importCode, g.devicePendingCount, g.pendingFiles, g.importProgress]).toEqual([false, 'cleanup_pending', null, 0, null]);
+    // The downloaded files go with their count: the next import fetches afresh.
+    expect(page.pendingFileList).toEqual([]);
     connection(true);
     expect(calls.filter((c) => c === 'autoFetch')).toHaveLength(2);
   });

@@ -141,6 +141,7 @@ export class AlbumLifecycle {
         if (g.importCode === null || g.importCode === 'not_connected') g.importCode = this._notConnectedCode;
         g.importMessage = null;
         g.pendingFiles = 0;
+        page.pendingFileList = [];
         g.devicePendingCount = null;
         g.importProgress = null;
       });

@@ -1,6 +1,6 @@
 // The album screen: the header, the import panel, the filter bar, the library by day and the
 // selection bar. It reads the page state's fields and sends the taps to the controller.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
 import { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
@@ -17,6 +17,7 @@ import { AlbumFilterBar } from './widgets/album_filter_bar';
 import { AlbumHeader } from './widgets/album_header';
 import { albumIconUrl } from './widgets/album_icons';
 import { AlbumImportCard } from './widgets/album_import_card';
+import { AlbumLazyRows } from './widgets/album_lazy_rows';
 import { AlbumDateHeader, AlbumGridTile, AlbumListTile } from './widgets/album_tiles';
 import styles from './album_page.module.css';
 
@@ -103,9 +104,10 @@ export function AlbumPage(props: AlbumPageProps) {
   const canDelete = selection.length > protectedCount;
   const goConnect = props.onGoConnect ?? (() => context.navigator.maybePop());
   const openResults = () => void context.navigator.pushNamed('/analysis/results');
+  const library = useRef<HTMLDivElement>(null);
 
-  const row = (item: AlbumRow, index: number) => {
-    if (item.kind === 'header') return <AlbumDateHeader key={`h${item.dayKey}`} label={item.dayKey} />;
+  const row = (item: AlbumRow) => {
+    if (item.kind === 'header') return <AlbumDateHeader label={item.dayKey} />;
     const tile = (media: MediaItem, Tile: typeof AlbumGridTile) => (
       <Tile
         key={media.id}
@@ -118,13 +120,13 @@ export function AlbumPage(props: AlbumPageProps) {
     );
     if (item.kind === 'list') {
       return (
-        <div key={`l${item.item.id}`} className={styles.listRow}>
+        <div className={styles.listRow}>
           {tile(item.item, AlbumListTile)}
         </div>
       );
     }
     return (
-      <div key={`g${index}${item.first.id}`} className={styles.gridRow} data-testid="album-grid-row">
+      <div className={styles.gridRow} data-testid="album-grid-row">
         <div className={styles.cell}>{tile(item.first, AlbumGridTile)}</div>
         <div className={styles.cell}>{item.second && tile(item.second, AlbumGridTile)}</div>
       </div>
@@ -175,6 +177,7 @@ export function AlbumPage(props: AlbumPageProps) {
           onVerticalDragEnd={(velocity) => page.onFilterBarDragEnd(velocity)}
         />
         <div
+          ref={library}
           className={styles.library}
           data-testid="album-library"
           onPointerDownCapture={(event) => page.onLibraryPointerDown(event.pointerId, event.clientX, event.clientY)}
@@ -189,7 +192,7 @@ export function AlbumPage(props: AlbumPageProps) {
               <ZuEmptyState framed iconAsset={albumIconUrl('album:xiangce')} title={i18n.t('album.empty')} />
             </div>
           ) : (
-            <div className={styles.rows}>{page.rows.map(row)}</div>
+            <AlbumLazyRows rows={page.rows} scroller={library} renderRow={row} />
           )}
         </div>
       </div>

@@ -93,12 +93,24 @@ export class AlbumPageController {
     const quietly = (work: Promise<void>, what: string) =>
       void work.catch((error: unknown) => debugLog(`[Album] ${what} ended with ${error instanceof Error ? error.message : String(error)}`));
     this.glasses = {
-      autoFetch: () => quietly(this.check.run(), 'the glasses check'),
-      importPending: () => quietly(this.importRun.run(), 'the import'),
+      autoFetch: () => quietly(this.check.run().then(() => this._settleLeftRecords()), 'the glasses check'),
+      importPending: () => quietly(this.importRun.run().then(() => this._settleLeftRecords()), 'the import'),
     };
     page.onPanelOpened = () => {
       if (this.lifecycle.canRefresh && !page.hasActiveTask) this.glasses.autoFetch();
     };
+  }
+
+  /**
+   * A check or an import that leaves clean-up records of the connected glasses open has them
+   * settled at once when nothing else runs: records of files the glasses no longer hold end
+   * reconciled and the card's code clears, with no tap needed.
+   */
+  private async _settleLeftRecords(): Promise<void> {
+    const { page } = this;
+    const cleanup = page.cleanup;
+    if (!page.mounted || cleanup === null || cleanup.blocked || cleanup.names.length === 0 || page.hasActiveTask) return;
+    await this.reconciliation.run({ automatic: true });
   }
 
   /** Starts watching; a page on its own route shows itself at once, a hosted one waits for its host. */
@@ -167,11 +179,26 @@ export class AlbumPageController {
     if (this.canImport) this.glasses.importPending();
   }
 
-  /** The card's retry: the clean-up's reconciliation while one is open, else a new check. */
+  /**
+   * The card's retry: the clean-up's reconciliation while one is open, else a new check. Beside
+   * failed saves it retries the import itself (a check would keep the same failures on the
+   * card and offer nothing): the saved result goes and the import runs again when it may, else
+   * the check runs and offers what the glasses still hold.
+   */
   retry(): void {
     const code = this.page.glasses.importCode;
-    if (code === 'cleanup_pending' || code === 'cleanup_restart_required') void this.reconciliation.run().catch(() => undefined);
-    else this.glasses.autoFetch();
+    if (code === 'cleanup_pending' || code === 'cleanup_restart_required') {
+      void this.reconciliation.run().catch(() => undefined);
+      return;
+    }
+    if (code === null && (this._savedSummary()?.failed ?? 0) > 0) {
+      this.page.update(() => (this.page.savedResult = null));
+      if (this.canImport) {
+        this.glasses.importPending();
+        return;
+      }
+    }
+    this.glasses.autoFetch();
   }
 
   refresh(): void {

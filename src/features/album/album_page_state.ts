@@ -11,7 +11,6 @@ import type { GlassesImportCleanupJournal } from '../../core/services/glasses_im
 import type { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { TagService } from '../../core/repositories/tag_repository';
-import { resolveMediaFilePath } from '../../core/services/media_file_resolver';
 import { MediaDeletionLease } from '../../core/services/media_file_store';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import {
@@ -186,14 +185,10 @@ export class AlbumPageState extends ChangeNotifier {
       this.glasses.restartRequired = false;
       this.glasses.countUncertain = false;
     }
-    const stored = await this._deps.repository().myMediaForOwner(owner);
+    // The repository hands each item with the path of its file where that was found: looking
+    // every file up again, one after another, made the open grow with the library.
+    const items = await this._deps.repository().myMediaForOwner(owner);
     if (!current()) return;
-    const items: MediaItem[] = [];
-    for (const item of stored) {
-      const found = await resolveMediaFilePath(item.path, item.title);
-      if (!current()) return;
-      items.push(found === null ? item : item.copyWith({ path: found }));
-    }
     const tags = await this._deps.tags();
     if (!current()) return;
     this.update(() => {

@@ -2,21 +2,35 @@
 // files of the media folder, for the browser tests.
 import { fileSystem, joinPath } from '../../platform/files';
 import { SIMULATED_GALLERY_FOLDER } from '../../platform/gallery/simulated_gallery';
-import { MEDIA_FOLDER } from '../../core/services/media_file_store';
 import { albumLivePage } from './album_live_page';
+import { indexTextStore, ScopedJsonList } from '../../core/repositories/media_list_store';
+import { LocalMediaRepository, MEDIA_ITEMS_KEY } from '../../core/repositories/media_repository';
+import { MediaItem } from '../../core/repositories/media_records';
+import { copyMediaToLibrary, MEDIA_FOLDER } from '../../core/services/media_file_store';
+import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
+import { generateUuidV4 } from '../../core/utils/uuid_v4';
+import { loadGlassesMediaFixture } from '../../host/glasses/fixtures/glasses_media_fixtures';
 import { CLEANUP_JOURNAL_FOLDER } from '../../core/services/glasses_import_cleanup_journal';
+import { GLASSES_DOWNLOAD_FOLDER } from '../../core/services/glasses_download_sweep';
 
 export interface AlbumTestHook {
   /** The names of the files saved to the simulated gallery. */
   galleryFiles(): Promise<string[]>;
   /** Every file under the library's media folder, relative to it. */
   libraryFiles(): Promise<string[]>;
+  /** Every file left in the glasses' download folder of the temporary directory, relative to it. */
+  downloadFiles(): Promise<string[]>;
   /** The state of every clean-up journal record on the phone. */
   journalStates(): Promise<string[]>;
   /** The names of the files the simulated glasses of a vendor still hold. */
   glassesAlbum(vendor: 'heycyan' | 'moyoung'): string[];
   /** Runs the clean-up reconciliation of the album page on screen; false without one. */
   reconcile(): Promise<boolean>;
+  /**
+   * Puts `count` items in the signed-in account's library at once, newest first, 20 to a day,
+   * every fourth a video: copies of one photo and one video of the glasses' fixtures.
+   */
+  seedLibrary(count: number): Promise<number>;
 }
 
 type SimulatedAlbums = { names(vendor: string): string[] };
@@ -36,6 +50,7 @@ async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
 export const albumTestHook: AlbumTestHook = {
   galleryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), SIMULATED_GALLERY_FOLDER)),
   libraryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), MEDIA_FOLDER)),
+  downloadFiles: async () => filesUnder(joinPath(await fileSystem().temporaryDirectory(), GLASSES_DOWNLOAD_FOLDER)),
   journalStates: async () => {
     const folder = joinPath(await fileSystem().documentsDirectory(), CLEANUP_JOURNAL_FOLDER);
     const states: string[] = [];
@@ -51,6 +66,38 @@ export const albumTestHook: AlbumTestHook = {
     if (!page) return false;
     await page.reconciliation.run();
     return true;
+  },
+  seedLibrary: async (count) => {
+    const fs = fileSystem();
+    const owner = currentLocalUserId();
+    const source = joinPath(await fs.temporaryDirectory(), 'album_seed');
+    const repository = new LocalMediaRepository();
+    const models: MediaItem[] = [];
+    for (const [name, type, fixture] of [
+      ['SEED.jpg', 'image', 'rideJpg'],
+      ['SEED.mp4', 'video', 'rideClipMp4'],
+    ] as const) {
+      await fs.writeBytes(joinPath(source, name), await loadGlassesMediaFixture(fixture));
+      const id = generateUuidV4();
+      const path = await copyMediaToLibrary(id, name, joinPath(source, name), owner);
+      const item = new MediaItem({ id, userId: owner ?? '', path, type, title: name, createdAt: 0, source: 'local' });
+      await repository.addMedia(item);
+      models.push(item);
+    }
+    await fs.delete(source, { recursive: true }).catch(() => undefined);
+    // One write of the whole list: adding thousands one by one rewrites the list each time.
+    const list = new ScopedJsonList(indexTextStore(), 'AlbumTestHook');
+    const stored = new Map((await list.readList(MEDIA_ITEMS_KEY, owner)).map((entry) => [entry['id'], entry]));
+    const [photo, video] = models.map((model) => stored.get(model.id)!);
+    const newest = Date.UTC(2025, 5, 1, 20);
+    const seeded = Array.from({ length: count }, (_, i) => {
+      const model = i % 4 === 3 ? video! : photo!;
+      const createdAt = newest - Math.floor(i / 20) * 86_400_000 - (i % 20) * 60_000;
+      const title = `SEED_${String(i).padStart(4, '0')}${i % 4 === 3 ? '.mp4' : '.jpg'}`;
+      return { ...model, id: generateUuidV4(), title, created_at: createdAt };
+    });
+    await list.writeList(MEDIA_ITEMS_KEY, owner, seeded);
+    return count;
   },
   glassesAlbum: (vendor) => (globalThis as unknown as { __tarveloSimulatedAlbums?: SimulatedAlbums }).__tarveloSimulatedAlbums?.names(vendor) ?? [],
 };

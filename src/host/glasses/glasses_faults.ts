@@ -26,8 +26,12 @@ export interface MethodFault {
  * held answer, no answer, platform errors, not implemented and replaced answers (the method
  * channel toolkit carries them out), plus stale session generations on the host's events.
  */
+/** How a download of one file comes out short: some bytes only, or none at all. */
+export type DownloadCut = 'short' | 'empty';
+
 export class GlassesFaults {
   private readonly _holds = new Map<string, Hold>();
+  private readonly _cuts = new Map<string, { cut: DownloadCut; once: boolean }>();
   /** Stamp events and answers with an earlier session generation than the app's. */
   staleGeneration = false;
 
@@ -64,6 +68,22 @@ export class GlassesFaults {
     }
   }
 
+  /**
+   * Delivers the named file's next downloads cut (`short`: a quarter of its bytes; `empty`: none)
+   * while the glasses still announce its full size; with `once`, only the next download.
+   */
+  cutDownload(name: string, cut: DownloadCut, options: { once?: boolean } = {}): void {
+    this._cuts.set(name, { cut, once: options.once ?? false });
+  }
+
+  /** The cut of this download of `name`, if any (a cut set once is used up). */
+  takeDownloadCut(name: string): DownloadCut | null {
+    const entry = this._cuts.get(name);
+    if (!entry) return null;
+    if (entry.once) this._cuts.delete(name);
+    return entry.cut;
+  }
+
   /** Lets every held call of `method` answer normally. */
   release(method: string): void {
     this._holds.get(method)?.releaseAll();
@@ -81,6 +101,7 @@ export class GlassesFaults {
     }
     for (const held of [...this._holds.keys()]) this.release(held);
     this._channel.restore();
+    this._cuts.clear();
     this.staleGeneration = false;
   }
 }

@@ -80,7 +80,9 @@ export function installSimulatedGlasses(
  * "glassesFault=<heycyan|moyoung|platform>:<method>:<never|hold|notImplemented|delay=ms|error=CODE|answer=JSON|patch=JSON>"
  * (an answer replaces the method's answer; a patch sets fields of the normal answer, as
  * `getConnectionInfo:patch={"countUncertain":true}` or `getMediaCounts:patch={"video":-1}`)
- * (repeatable) and "glassesOutOfRange=<heycyan|moyoung|all>" for glasses that do not advertise.
+ * (repeatable), "glassesOutOfRange=<heycyan|moyoung|all>" for glasses that do not advertise and
+ * "glassesDownload=<heycyan|moyoung>:<file name>:<short|empty>[:once]" (repeatable) for a file
+ * whose download comes out short of its announced size or empty.
  */
 export function applyGlassesFaults(host: SimulatedGlassesHost, search: string): void {
   const params = new URLSearchParams(search);
@@ -118,6 +120,12 @@ export function applyGlassesFaults(host: SimulatedGlassesHost, search: string): 
                     ? { patch: json() as Record<string, unknown> }
                     : {};
     target.faults.set(method, fault);
+  }
+  for (const spec of params.getAll('glassesDownload')) {
+    const [area, name, cut, once] = spec.split(':');
+    const target = area === 'heycyan' ? host.heycyan : area === 'moyoung' ? host.moyoung : null;
+    if (!target || !name || (cut !== 'short' && cut !== 'empty')) continue;
+    target.faults.cutDownload(name, cut, { once: once === 'once' });
   }
   for (const vendor of params.getAll('glassesOutOfRange')) {
     for (const device of host.devices) if (vendor === 'all' || device.vendor === vendor) device.inRange = false;

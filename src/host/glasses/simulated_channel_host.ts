@@ -3,7 +3,7 @@ import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
 import { loadGlassesMediaFixture } from './fixtures/glasses_media_fixtures';
 import { SimulatedEventChannel } from '../simulated_event_channel';
 import { SimulatedMethodChannel, type SimulatedValue } from '../simulated_method_channel';
-import { GlassesFaults } from './glasses_faults';
+import { GlassesFaults, type DownloadCut } from './glasses_faults';
 import type { VirtualGlasses, VirtualMediaFile } from './virtual_glasses';
 
 export type HostMethod = (args: Record<string, unknown>) => unknown | Promise<unknown>;
@@ -21,16 +21,18 @@ export function fixtureBytes(file: VirtualMediaFile): Promise<Uint8Array> {
 /**
  * Writes a downloaded album file where the app can read it: the temporary directory. With
  * `withPcm`, a recording's raw PCM goes beside it under the same name with the ending ".pcm".
+ * With `cut`, the file written is short of (or empty of) the bytes its announced size counts.
  */
 export async function saveDownloadedFile(
   files: FileSystem,
   folder: string,
   file: VirtualMediaFile,
-  options: { withPcm?: boolean } = {},
+  options: { withPcm?: boolean; cut?: DownloadCut | null } = {},
 ): Promise<{ path: string; sizeKb: number }> {
   const path = joinPath(await files.temporaryDirectory(), 'glasses', folder, file.name);
   const bytes = await fixtureBytes(file);
-  await files.writeBytes(path, bytes);
+  const written = options.cut === 'empty' ? new Uint8Array(0) : options.cut === 'short' ? bytes.slice(0, Math.floor(bytes.length / 4)) : bytes;
+  await files.writeBytes(path, written);
   if (options.withPcm && file.pcmFixture) {
     const dot = path.lastIndexOf('.');
     const pcmPath = (dot > path.lastIndexOf('/') ? path.slice(0, dot) : path) + '.pcm';

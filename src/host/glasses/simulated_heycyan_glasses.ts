@@ -198,7 +198,7 @@ export class SimulatedHeycyanGlasses extends SimulatedChannelHost {
         await step();
         if (!alive()) return;
         this.emit({ type: 'albumProgress', name: file.name, progress: 50 });
-        const saved = await saveDownloadedFile(this.files, 'heycyan', file);
+        const saved = await saveDownloadedFile(this.files, 'heycyan', file, { cut: this.faults.takeDownloadCut(file.name) });
         await step();
         if (!alive()) return;
         this.emit({

@@ -254,7 +254,7 @@ export class SimulatedMoYoungGlasses extends SimulatedChannelHost {
         await step();
         if (!alive()) return;
         this.emit({ type: 'albumProgress', name: file.name, progress: 40, ...base() });
-        const saved = await saveDownloadedFile(this.files, `moyoung-${albumSessionId}`, file, { withPcm: true });
+        const saved = await saveDownloadedFile(this.files, `moyoung-${albumSessionId}`, file, { withPcm: true, cut: this.faults.takeDownloadCut(file.name) });
         await step();
         if (!alive()) return;
         const receipt = retain ? `${token}:${index + 1}:${file.name}` : '';

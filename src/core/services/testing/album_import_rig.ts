@@ -56,7 +56,7 @@ export async function albumImportRig(vendor: 'heycyan' | 'moyoung'): Promise<Alb
   };
   accountSession.attach(engine);
   const perms = new SimulatedPermissions({ sdkLevel: 34, initial: { nearbyWifiDevices: 'granted', locationWhenInUse: 'granted' } });
-  setAlbumFetchDeps({ bridge: async () => manager, permissions: () => perms, sdkInt: async () => 34 });
+  setAlbumFetchDeps({ bridge: async () => manager, permissions: () => perms, sdkInt: async () => 34, files: () => rig.files });
   vi.spyOn(GlassesBridgeResolver, 'instance', 'get').mockImplementation(() => Promise.resolve(manager));
   vi.spyOn(GlassesBridgeResolver, 'current', 'get').mockReturnValue(manager);
 

@@ -5,6 +5,7 @@ import type { MediaItem } from '../../../core/repositories/media_records';
 import { MediaThumbnailService } from '../../../core/services/media_thumbnail_service';
 import { AlbumIcon } from './album_icon';
 import { AlbumFileImage } from './album_file_image';
+import { useAlbumPictureAllowed } from './album_scroll_quiet';
 import styles from './album_thumbnail.module.css';
 
 /** The icon of a media type: the recording's, the photo's, or the video's for any other. */
@@ -63,6 +64,8 @@ export function VideoThumbnail({ item, thumbnails = MediaThumbnailService.instan
 
 /** The thumbnail of one library item, filling its box. */
 export function AlbumMediaThumbnail({ item }: { item: MediaItem }) {
+  const allowed = useAlbumPictureAllowed();
+  if (!allowed && (item.type === 'image' || item.type === 'video') && item.path !== '') return buildMediaPlaceholder(item.type);
   if (item.type === 'image' && item.path !== '') return <ImageThumbnail item={item} />;
   if (item.type === 'video' && item.path !== '') return <VideoThumbnail key={item.id} item={item} />;
   return buildMediaPlaceholder(item.type);

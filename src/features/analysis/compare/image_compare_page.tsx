@@ -18,6 +18,10 @@ import { ImageComparePane } from './widgets/image_compare_pane';
 import { ImageSecVideoBottomCard } from './widgets/image_sec_video_card';
 import { OverlayAnimated } from './widgets/overlay_animated';
 import styles from './image_compare_page.module.css';
+import { imagePaneInsets } from './lane_control_insets';
+
+/** The room a side panel takes from the screen's edge: its 12 px margin, its 52 px and 4 px more. */
+const PANEL_ROOM = 68;
 
 export interface ImageComparePageProps {
   item: MediaItem;
@@ -91,6 +95,7 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
   const panes = (
     <div
       className={`${styles.panes} ${landscape ? styles.row : styles.column}`}
+      style={imagePaneInsets(landscape, PANEL_ROOM)}
       data-testid="image-compare-panes"
       data-landscape={landscape}
     >

@@ -23,6 +23,7 @@ import { CompareImagePane } from '../widgets/compare_image_pane';
 import { showMediaPickerSheet } from '../widgets/media_picker_sheet';
 import type { ComparePane } from './compare_pane';
 import { FINE_STEP_MS, FRAME_STEP_MS } from './compare_playback';
+import { overlayInsets, videoLaneInsets } from './lane_control_insets';
 import { speedLabel } from './playback_format';
 import { VideoCompareState, type VideoCompareDeps } from './video_compare_state';
 import { CombScrubBar } from './widgets/comb_scrub_bar';
@@ -35,6 +36,8 @@ import styles from './video_compare_page.module.css';
 import widgetStyles from './widgets/compare_widgets.module.css';
 
 const WHITE = 0xffffffff;
+/** The room a side panel takes from the screen's edge: its 4 px margin, its 52 px and 4 px more. */
+const PANEL_ROOM = 60;
 
 async function imageAspectOf(path: string): Promise<number | null> {
   const files = fileSystem();
@@ -142,7 +145,7 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
     if (state.overlayShown) {
       const pane = state.panes[0];
       return (
-        <div className={styles.lanes} data-lane-box="0">
+        <div className={styles.lanes} data-lane-box="0" style={overlayInsets(PANEL_ROOM)}>
           <div style={{ position: 'absolute', inset: 0 }} data-lane-box="1">
             <CompareOverlayLayout
               controller={main}
@@ -168,8 +171,10 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
       );
     }
     const n = state.panes.length + 1;
-    const place = (i: number) =>
-      landscape ? { left: `${(i * 100) / n}%`, top: 0, width: `${100 / n}%`, height: '100%' } : { top: `${(i * 100) / n}%`, left: 0, height: `${100 / n}%`, width: '100%' };
+    const place = (i: number) => ({
+      ...(landscape ? { left: `${(i * 100) / n}%`, top: 0, width: `${100 / n}%`, height: '100%' } : { top: `${(i * 100) / n}%`, left: 0, height: `${100 / n}%`, width: '100%' }),
+      ...videoLaneInsets({ lane: i, lanes: n, landscape }, PANEL_ROOM),
+    });
     const lanes: ReactNode[] = [
       <div key="main" className={styles.lane} style={place(0)} data-lane-box="0">
         <CompareVideoPane

@@ -1,0 +1,96 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { albumHook as album, connectThroughGate, GLASSES_ROWS, openAlbumRoute, shot, signUp } from './album_road';
+import { startAsOnboarded } from './onboarded_state';
+import { passTransition } from './transition';
+
+// The browser killed (SIGKILL of its main process) during a MoYoung import, then the same profile
+// opened again: one more import brings no copies, and without any test hook the page settles
+// every record of files the glasses no longer hold, its card's code clears and nothing is left in
+// the glasses' download folder.
+
+const HELD = `&glassesFault=${encodeURIComponent('moyoung:finishAlbumImport:hold')}`;
+const launch = {
+  executablePath: findChromium()!,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  locale: 'en-US',
+};
+
+/** The browser's own process (not a renderer or helper) among those started for `profile`. */
+async function browserPid(profile: string): Promise<number> {
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    const args = cmdline.split('\0');
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error('The browser process was not found');
+}
+
+async function open(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, launch);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await startAsOnboarded(page);
+  return { context, page };
+}
+
+const settled = (states: string[]) => states.length > 0 && states.every((state) => state === 'cleaned' || state === 'reconciled_absent');
+
+for (const moment of ['finish', 'commit'] as const) {
+  test(`killed ${moment === 'finish' ? 'while the finish on the glasses is held' : 'between the first save and the finish'}`, async () => {
+    const testInfo = test.info();
+    test.skip(process.platform !== 'linux', 'finds the browser process through /proc');
+    test.setTimeout(150_000);
+    const profile = await mkdtemp(join(tmpdir(), 'tarvelo-album-kill-'));
+    try {
+      const first = await open(profile);
+      await signUp(first.page, 'en', 'kill', `?classicConnected=0${HELD}`);
+      await connectThroughGate(first.page, GLASSES_ROWS.moyoung);
+      const onGlasses = (await album<string[]>(first.page, "glassesAlbum('moyoung')")).length;
+      await openAlbumRoute(first.page);
+      const firstCard = first.page.getByTestId('album-import-card');
+      await expect(firstCard.getByTestId('album-card-title')).toHaveText(/^\d+ media items ready to import$/, { timeout: 20_000 });
+      await firstCard.getByTestId('album-card-import').click();
+      if (moment === 'finish') {
+        await expect.poll(() => album<string[]>(first.page, 'journalStates()'), { timeout: 60_000 }).toEqual(['prepared']);
+      } else {
+        await expect(first.page.getByTestId('album-tile').first()).toBeVisible({ timeout: 60_000 });
+      }
+      expect((await album<string[]>(first.page, 'downloadFiles()')).length).toBeGreaterThan(0);
+      process.kill(await browserPid(profile), 'SIGKILL');
+      await first.context.close().catch(() => undefined);
+
+      const second = await open(profile);
+      try {
+        const { page } = second;
+        await page.goto(`${process.env.E2E_APP_URL}/?classicConnected=0`);
+        await passTransition(page);
+        await connectThroughGate(page, GLASSES_ROWS.moyoung);
+        await openAlbumRoute(page);
+        const card = page.getByTestId('album-import-card');
+        await expect(card.getByTestId('album-card-title')).toHaveText(/^\d+ media items ready to import$/, { timeout: 20_000 });
+        await shot(page, testInfo, `${moment}-1-reopened`);
+        await card.getByTestId('album-card-import').click();
+        await expect(page.getByText('Import successful')).toBeVisible({ timeout: 60_000 });
+        await expect(page.getByTestId('album-tile')).toHaveCount(onGlasses);
+        expect(await album<string[]>(page, "glassesAlbum('moyoung')")).toEqual([]);
+
+        await expect.poll(async () => settled(await album<string[]>(page, 'journalStates()')), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => album<string[]>(page, 'downloadFiles()'), { timeout: 20_000 }).toEqual([]);
+        await page.getByTestId('album-import-pill').click();
+        await expect(card).toHaveAttribute('data-code', '', { timeout: 20_000 });
+        await expect(card.getByTestId('album-card-title')).toHaveText('No media available to import', { timeout: 20_000 });
+        await shot(page, testInfo, `${moment}-2-settled`);
+      } finally {
+        await second.context.close();
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+}
