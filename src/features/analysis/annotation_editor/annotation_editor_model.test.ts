@@ -228,6 +228,20 @@ describe('AnnotationEditorModel', () => {
     expect(editor.strokes[0].points[1]).toEqual(end);
   });
 
+  it('a drag under way when the line\'s save answers goes on, and its end is stored under that id', async () => {
+    const { editor, stored, settle } = storeRig();
+    await editor.toolTap('line');
+    drawLine(editor);
+    editor.panStart({ x: 300, y: 100 }, canvas);
+    editor.panUpdate({ x: 300, y: 150 }, canvas);
+    await settle();
+    editor.panUpdate({ x: 300, y: 200 }, canvas);
+    void editor.panEnd();
+    await settle();
+    expect([...stored.values()].map((s) => s.points[1])).toEqual([{ x: 0.75, y: 0.5 }]);
+    expect(editor.strokes.map((s) => [s.annotationId, s.points[1]])).toEqual([[[...stored.keys()][0], { x: 0.75, y: 0.5 }]]);
+  });
+
   it('a label changed before its save answered is stored once, with the new text', async () => {
     const { editor, stored, settle } = storeRig();
     await editor.toolTap('text');
@@ -240,6 +254,21 @@ describe('AnnotationEditorModel', () => {
     await settle();
     expect([...stored.values()].map((s) => s.text)).toEqual(['hip']);
     expect(editor.strokes[0].annotationId).toBe([...stored.keys()][0]);
+  });
+
+  it('a label opened for editing when its save answers takes the new text on screen and in store', async () => {
+    const { editor, stored, settle } = storeRig();
+    await editor.toolTap('text');
+    await editor.tapText({ x: 200, y: 200 }, canvas);
+    editor.setTextInput('knee');
+    void editor.commitTextEdit();
+    await editor.tapText({ x: 200, y: 200 }, canvas);
+    await settle();
+    editor.setTextInput('hip');
+    void editor.commitTextEdit();
+    await settle();
+    expect([...stored.values()].map((s) => s.text)).toEqual(['hip']);
+    expect(editor.strokes.map((s) => s.text)).toEqual(['hip']);
   });
 
   it('undoing a stored line while its drag is being saved leaves nothing stored', async () => {

@@ -341,9 +341,7 @@ export class AnnotationEditorModel extends ChangeNotifier {
     const target = known === undefined || mark.latest.annotationId === known ? mark.latest : mark.latest.copyWith({ annotationId: known });
     if (known !== undefined) {
       const id = await this._host.onStrokeCommitted(target.lane, target);
-      if (id !== undefined && id !== mark.latest.annotationId && this._host.isShown() && this._replace(mark.latest, mark.latest.copyWith({ annotationId: id }))) {
-        this._refresh();
-      }
+      if (id !== undefined && id !== mark.latest.annotationId && this._host.isShown()) this._setId(mark, id);
       return;
     }
     let answered!: () => void;
@@ -357,11 +355,21 @@ export class AnnotationEditorModel extends ChangeNotifier {
         await this._host.onDeleteAnnotation(id);
         return;
       }
-      if (this._host.isShown() && this._replace(mark.latest, mark.latest.copyWith({ annotationId: id }))) this._refresh();
+      if (this._host.isShown()) this._setId(mark, id);
     } finally {
       mark.creating = null;
       answered();
     }
+  }
+
+  /** Puts the stored id on the mark's copy in the list; a drag or a label edit of it goes on with that copy. */
+  private _setId(mark: StoredMark, id: string): void {
+    const old = mark.latest;
+    const next = old.copyWith({ annotationId: id });
+    if (!this._replace(old, next)) return;
+    if (this.drag?.stroke === old) this.drag = { ...this.drag, stroke: next };
+    if (this.editedText === old) this.editedText = next;
+    this._refresh();
   }
 
   /** The canvas position of the open text field's anchor, or null when its lane is gone. */
