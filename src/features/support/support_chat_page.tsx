@@ -179,7 +179,6 @@ function Composer({ state, field }: { state: _SupportChatPageState; field: React
           ref={field}
           className={styles.input}
           rows={rows}
-          maxLength={2000}
           placeholder={i18n.t('support.inputHint')}
           aria-label={i18n.t('support.inputHint')}
           defaultValue={value.text}
