@@ -157,6 +157,7 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage);
 
 rmSync(work, { recursive: true, force: true });
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 const bareSource = join(work, 'bare-src');
 mkdirSync(bareSource, { recursive: true });
 writeFileSync(join(bareSource, 'index.html'), BARE_HTML);
