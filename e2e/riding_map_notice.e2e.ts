@@ -43,6 +43,7 @@ for (const [name, viewport] of [
       await page.evaluate((e) => window.__ridingPage!.signUp(e, 'secret123'), email);
       // A domestic rider without a map package: the map's allowance is spent.
       await control('membership/market', { email, mode: 'domestic' });
+      await control('membership/empty-account', { email });
       await page.evaluate(() => window.__ridingPage!.show());
       // The purchase offer comes first; turned down, the notice stays over the map.
       await page.getByRole('button', { name: 'Cancel' }).click();
