@@ -11,18 +11,46 @@ export interface BenchBaseline {
   run: () => unknown;
 }
 
-export interface BenchCase {
+/**
+ * What a case that takes its own samples hands the runner: one time (ms) per sample, each beside
+ * the time of its baseline taken with it when the case has one.
+ */
+export interface MeasuredSamples {
+  ownMs: readonly number[];
+  baseline?: { name: string; ms: readonly number[] };
+}
+
+/** What every case may be held to. */
+interface BenchGoals {
   name: string;
-  /** How many operations one call of `run` performs (default 1). */
-  operationsPerRun?: number;
   /** A time budget per operation (for example one 16 ms frame): over only when the whole interval is. */
   budgetMs?: number;
+  /** The most the case may cost per operation, as a multiple of its baseline's cost. */
+  maxRatio?: number;
+}
+
+/** A case the runner samples: `run` called again and again beside its baseline. */
+export interface SampledBenchCase extends BenchGoals {
+  /** How many operations one call of `run` performs (default 1). */
+  operationsPerRun?: number;
   /**
    * What the case is set against. Without one, the runner's machine reference (a sort and a JSON
    * round trip of a fixed array) is measured beside it, so every figure has a ratio.
    */
   baseline?: BenchBaseline;
-  /** The most the case may cost per operation, as a multiple of its baseline's cost. */
-  maxRatio?: number;
   run: () => unknown;
+  measured?: undefined;
 }
+
+/**
+ * A case whose one sample is a whole operation too long to repeat in the runner's sampling (a
+ * cold start of the app, say): it takes its samples itself, in pairs with its baseline when it
+ * has one, and the runner gives them the same figures, goals and verdicts.
+ */
+export interface MeasuredBenchCase extends BenchGoals {
+  measured: () => Promise<MeasuredSamples>;
+  run?: undefined;
+  baseline?: undefined;
+}
+
+export type BenchCase = SampledBenchCase | MeasuredBenchCase;

@@ -1,13 +1,16 @@
 // The meetings library in Chromium over 1,000 stored meetings (about 38 KB each) in the app's
-// own Origin Private File System, against the local backend: opening the library until its first
-// cards show (goal 300 ms) and until all 1,000 are listed, each beside a plain parallel read of
-// the same record files in the same page (goal 2x). The first cards are timed from the tap that
-// asks for the list, all of them from the push of the page (see openLibrary). The cold start (a
-// reload, then the library) is measured in pairs beside a cold plain read and printed first, with
-// the ratio's interval (BENCH_LIBRARY_COLD_PAIRS, default 6). The app is the application build, served by the app's own
-// server with its test hooks on.
+// own Origin Private File System, against the local backend, timed as a user meets it: a
+// signed-in cold start (the app loaded afresh, past its transition and the device gate), then
+// the Meetings tab tapped; from that tap until the library counts all 1,000 and draws the day's
+// cards, and until its first cards. Each cold start is paired with a bare page of the same
+// origin, loaded afresh, whose button reads every record file at once and draws the count and
+// the day's cards; the pairs alternate which goes first (BENCH_LIBRARY_COLD_PAIRS, default 6).
+// Goals: 300 ms from the tap, and within 2x the bare page. The app is the production build,
+// served by the app's own server with its test hooks off. BENCH_VERBOSE prints each pair (the
+// count as it grows after the tap) and the page's messages; BENCH_PROFILE also prints the page's
+// costliest functions from the tap on (the app then built unminified).
 import { chromium, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -17,12 +20,14 @@ import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { MeetingAnalysis } from '../src/core/meeting/meeting_analysis';
 import { MeetingRecord } from '../src/core/meeting/meeting_record';
-import type { BenchCase } from './bench_case';
-import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
+import type { BenchCase, MeasuredSamples } from './bench_case';
 
 const COUNT = 1000;
-/** Cold opens, each beside a cold plain read. */
-const COLD_PAIRS = Number(process.env.BENCH_LIBRARY_COLD_PAIRS ?? 6);
+/** Records made today: the cards the library shows first. */
+const TODAY = 3;
+/** Cold starts, each beside a cold load of the bare page. */
+const COLD_PAIRS = Math.max(3, Number(process.env.BENCH_LIBRARY_COLD_PAIRS ?? 6));
+const verbose = Boolean(process.env.BENCH_VERBOSE);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = join(root, 'node_modules', '.cache', 'tarvelo-bench-library');
 
@@ -32,10 +37,45 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 rmSync(work, { recursive: true, force: true });
 const appDir = join(work, 'app');
 console.log('  building the app');
-await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } });
+
+/**
+ * The bare page: its button finds the account's folders, reads every record file at once, and
+ * draws the count and the day's cards, newest first; its time runs from the tap to the frame
+ * that shows them.
+ */
+writeFileSync(
+  join(appDir, 'bare.html'),
+  `<!doctype html><html><head><meta charset="utf-8"><title>bare library</title></head><body>
+<button id="open" type="button">Meetings</button><div id="count"></div><div id="cards"></div>
+<script>
+const user = new URLSearchParams(location.search).get('user');
+document.getElementById('open').addEventListener('click', async (event) => {
+  const tapped = event.timeStamp;
+  let dir = await navigator.storage.getDirectory();
+  for (const name of ['documents', 'meetings', user]) dir = await dir.getDirectoryHandle(name);
+  const folders = [];
+  for await (const [, handle] of dir.entries()) if (handle.kind === 'directory') folders.push(handle);
+  const records = (await Promise.all(folders.map(async (folder) => {
+    try { return JSON.parse(await (await (await folder.getFileHandle('record.json')).getFile()).text()); } catch { return null; }
+  }))).filter((record) => record !== null);
+  const midnight = new Date(); midnight.setHours(0, 0, 0, 0);
+  const today = records.filter((record) => record.createdAt >= midnight.getTime()).sort((a, b) => b.createdAt - a.createdAt);
+  document.getElementById('count').textContent = records.length.toLocaleString('en-US') + ' notes';
+  const cards = document.getElementById('cards');
+  for (const record of today) {
+    const card = document.createElement('div');
+    card.className = 'card';
+    card.textContent = record.title + ' · ' + new Date(record.createdAt).toLocaleTimeString();
+    cards.append(card);
+  }
+  requestAnimationFrame(() => { window.__bareDrawn = { all: performance.now() - tapped, count: records.length, today: today.length }; });
+});
+</script></body></html>`,
+);
+
 const backend = await startBackend({ port: 0 });
-// Its test hooks on: the bench reaches the route table as the browser tests do.
-const app = await serveApp({ dir: appDir, config: { local: true, ...backend.clientConfig, testHooks: true } });
+const app = await serveApp({ dir: appDir, config: { local: true, ...backend.clientConfig } });
 backend.control.allowAppOrigins([app.url]);
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 const close = async () => {
@@ -63,10 +103,24 @@ const template = (() => {
 // A returning user's installation, as the browser tests start from.
 writeOnboardedState(app.url);
 const page: Page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', storageState: onboardedStatePath })).newPage();
-if (process.env.BENCH_VERBOSE) {
+if (verbose) {
   page.on('pageerror', (error) => console.log('  page error:', error.message));
   page.on('console', (message) => console.log('  page:', message.text().slice(0, 200)));
 }
+
+/**
+ * The device gate of a signed-in start: keep the phone's paired headset, then on to the tabs;
+ * with `settle`, until the home page has settled there.
+ */
+async function passGate(settle = true): Promise<void> {
+  await page.locator('[data-route-name="/connect-gate"]').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continue using' }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  if (!settle) return;
+  await page.locator('[data-route-name="/home"][data-route-state="settled"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="main-tab-page"][data-middle="meetings"]').waitFor({ timeout: 30_000 });
+}
+
 const email = `bench.${Date.now().toString(36)}@example.com`;
 await page.goto(app.url);
 await page.getByRole('tab', { name: 'Sign Up' }).click();
@@ -75,158 +129,177 @@ await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
 await page.getByLabel('Enter your password again').fill('secret123');
 await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
 await page.getByTestId('auth-submit').click();
-await page.locator('[data-route-name="/connect-gate"]').waitFor();
+await passGate();
 const signIn = await fetch(`${backend.origin}/auth/v1/token?grant_type=password`, {
   method: 'POST',
   headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
   body: JSON.stringify({ email, password: 'secret123' }),
 });
 const userId = ((await signIn.json()) as { user: { id: string } }).user.id;
-if (process.env.BENCH_VERBOSE) console.log('  signed up', userId);
+if (verbose) console.log('  signed up', userId);
 
-// Written straight into the file store where the app keeps them: documents/meetings/<user>/<id>.
+// Written straight into the file store where the app keeps them: documents/meetings/<user>/<id>;
+// the newest few made today, the rest an hour apart before today.
 await page.evaluate(`(async () => {
   const template = ${JSON.stringify(template)};
   const userId = ${JSON.stringify(userId)};
   const count = ${COUNT};
+  const todayCount = ${TODAY};
   let dir = await navigator.storage.getDirectory();
   for (const name of ['documents', 'meetings', userId]) dir = await dir.getDirectoryHandle(name, { create: true });
-  const base = template.createdAt;
+  const midnight = new Date(); midnight.setHours(0, 0, 0, 0);
+  const sinceMidnight = Date.now() - midnight.getTime();
   const write = async (i) => {
     const id = 'aaaaaaaa-bbbb-4ccc-8ddd-' + String(i).padStart(12, '0');
     const folder = await dir.getDirectoryHandle(id, { create: true });
     const writable = await (await folder.getFileHandle('record.json', { create: true })).createWritable();
-    const at = base + i * 60000;
-    await writable.write(JSON.stringify({ ...template, id, userId, title: 'Weekly sync ' + i, createdAt: at, finishedAt: at + 3600000 }));
+    const today = i < todayCount;
+    const at = today ? midnight.getTime() + Math.floor((sinceMidnight * (todayCount - i)) / (todayCount + 1)) : midnight.getTime() - (i - todayCount + 1) * 3600000;
+    await writable.write(JSON.stringify({ ...template, id, userId, title: (today ? 'Today ' : 'Weekly sync ') + i, createdAt: at, finishedAt: at + 3600000 }));
     await writable.close();
   };
   for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => write(i + k)));
 })()`);
-
-if (process.env.BENCH_VERBOSE) console.log('  seeded');
-
-/** What a bare page would do: find the account's folders and read every record file at once. */
-const PLAIN_READ = `(async () => {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of ['documents', 'meetings', ${JSON.stringify(userId)}]) dir = await dir.getDirectoryHandle(name);
-  const folders = [];
-  for await (const [, handle] of dir.entries()) if (handle.kind === 'directory') folders.push(handle);
-  const records = await Promise.all(folders.map(async (folder) => JSON.parse(await (await (await folder.getFileHandle('record.json')).getFile()).text())));
-  if (records.length !== ${COUNT}) throw new Error('read ' + records.length);
-})()`;
+if (verbose) console.log('  seeded');
 
 /**
- * Opens the library from the page under it as a user does (Playwright's taps wait for the
- * element to take them): the meetings page, which starts reading the records as it shows, then
- * its history ("Find earlier notes"). The first cards are timed from that tap, the moment the
- * user asks for the list (the page's own slide-in and the tap's wait for it are no wait for the
- * records); all of them listed, from the push of the page, when the reading began.
+ * Arms the page to time the next tap on the bottom bar: from the tap's event to the first frame
+ * that shows a card of the meetings tab, and to the first that shows all of them counted with
+ * the day's cards drawn; for a verbose run also the count as it grows ([ms after the tap,
+ * count]) and how long after the home page first showed the tap came.
  */
-async function openLibrary(until: 'first' | 'all'): Promise<{ first: number; all: number }> {
-  const started = performance.now();
-  await page.evaluate("window.__tarveloRoot.pushNamed('/meetings')");
-  await page.locator('[data-route-name="/meetings"][data-route-state="settled"]').waitFor({ timeout: 60_000 });
-  const history = page.getByTestId('meeting-open-history');
-  try {
-    await history.waitFor({ timeout: 30_000 });
-  } catch (error) {
-    if (process.env.BENCH_VERBOSE) await page.screenshot({ path: '/tmp/scale_bench_fail.png' });
-    throw error;
-  }
-  const tapped = performance.now();
-  await history.click({ timeout: 30_000 });
-  await page.locator('[data-testid^="meeting-record-open-"]').first().waitFor({ timeout: 60_000 });
-  const first = performance.now() - tapped;
-  if (until === 'all') await page.getByTestId('meeting-library-count').filter({ hasText: /1,?000/ }).waitFor({ timeout: 60_000 });
-  return { first, all: performance.now() - started };
+const WATCH_TAP = `(() => {
+  window.__libraryTimes = new Promise((resolve) => {
+    let tapped = null;
+    const times = { steps: [] };
+    const layer = () => document.querySelector('[data-testid="main-tab-layer-meetings"]');
+    const look = () => {
+      const now = performance.now();
+      const cards = [...(layer()?.querySelectorAll('[data-testid^="meeting-record-open-"]') ?? [])];
+      if (times.first === undefined && cards.length > 0) times.first = now - tapped;
+      const countText = layer()?.querySelector('[data-testid="meeting-library-count"]')?.textContent ?? '';
+      const count = countText.split(' ')[0];
+      if (count !== (times.steps.at(-1)?.[1] ?? '')) times.steps.push([Math.round(now - tapped), count]);
+      const counted = /\\b1,?000 notes\\b/.test(countText);
+      const today = cards.filter((card) => /Today \\d/.test(card.textContent ?? '')).length;
+      if (counted && today >= ${TODAY}) {
+        times.all = now - tapped;
+        resolve(times);
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    const home = () => {
+      if (document.querySelector('[data-route-name="/home"]')) times.homeAt = performance.now();
+      else requestAnimationFrame(home);
+    };
+    requestAnimationFrame(home);
+    document.addEventListener('click', (event) => {
+      if (tapped !== null || !event.target.closest('[data-testid="animated-bottom-nav"] button')) return;
+      tapped = event.timeStamp;
+      times.homeToTap = Math.round(tapped - (times.homeAt ?? tapped));
+      requestAnimationFrame(look);
+    }, { capture: true });
+  });
+})()`;
+
+type Times = { first: number; all: number; steps: [number, string][]; homeToTap: number };
+
+type CpuProfile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+
+/** The page's functions by their own time in a CPU profile, the costliest first (BENCH_PROFILE). */
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([key, ms]) => `  self ${ms.toFixed(1)} ms ${key}`).join('\n'));
 }
 
 /**
- * Leaves the library again as a user does, with the system Back (the browser's), so the next open
- * starts from the page under it. The history view over the scene hub is a back layer of the page,
- * so one Back closes it (the page shows its hub) and the next leaves the page; each press waits
- * until the page has gone or shows another view, or its transition would be over.
- * Bounded: a page that will not leave fails the bench rather than holding it.
+ * A signed-in cold start, then the Meetings tab tapped as soon as it takes a tap, as a user who
+ * came for their notes does: the times from the tap. With BENCH_PROFILE (which also builds the
+ * app unminified) the page's CPU profile from the tap on is printed.
  */
-const LEAVE = `(async () => {
-  const onLibrary = () => document.querySelector('[data-route-name="/meetings"]') !== null;
-  const view = () => document.querySelector('[data-testid="meetings-page"]')?.getAttribute('data-view') ?? null;
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  for (let press = 0; press < 4 && onLibrary(); press++) {
-    const before = view();
-    history.back();
-    // A page's transition takes 300 ms; a back layer is closed once the page shows another view.
-    const settled = performance.now() + 800;
-    while (onLibrary() && view() === before && performance.now() < settled) await frame();
-  }
-  if (onLibrary()) throw new Error('the library did not leave on Back: ' + window.__tarveloRoot.routeNames().join(', '));
-})()`;
-
-type Opened = { first: number; all: number };
-const open = async (until: 'first' | 'all'): Promise<Opened> => {
-  const opened = await openLibrary(until);
-  await page.evaluate(LEAVE);
-  return opened;
-};
-
-// Opening the library measured whole in the page: the cold start (a reload, then the library at
-// once: what a user tapping Meetings soon after start sees), then opens from the page under it.
-/** A reload, past the transition every signed-in cold start plays, until the screen under it has settled. */
-const reloaded = async () => {
-  await page.reload();
+async function coldLibrary(): Promise<Times> {
+  await page.goto(app.url);
   const button = page.getByTestId('scene-transition-continue');
-  await button.waitFor();
+  await button.waitFor({ timeout: 30_000 });
   await page.waitForFunction('!document.querySelector(\'[data-testid="scene-transition-continue"]\').disabled', undefined, { timeout: 15_000 });
   await button.click();
   await page.locator('[data-route-name="/onboarding-transition"]').waitFor({ state: 'detached' });
-  await page.waitForFunction('window.__tarveloRoot !== undefined && document.querySelector(\'[data-route-state="settled"]\') !== null');
-};
-const plainRead = async () => {
-  const started = performance.now();
-  await page.evaluate(PLAIN_READ);
-  return performance.now() - started;
-};
-{
-  // Each cold open beside a cold plain read, in pairs (the order turning each pair, so neither
-  // always follows the other), and the first cards beside their goal.
-  const cold: Opened[] = [];
-  const coldPlain: number[] = [];
-  for (let i = 0; i < COLD_PAIRS; i++) {
-    for (const step of i % 2 === 0 ? ['open', 'plain'] : ['plain', 'open']) {
-      await reloaded();
-      if (step === 'open') cold.push(await open('all'));
-      else coldPlain.push(await plainRead());
+  await page.evaluate(WATCH_TAP);
+  await passGate(false);
+  const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await page.locator('[data-testid="main-tab-page"][data-middle="meetings"] [data-testid="animated-bottom-nav"] button').nth(1).click();
+  try {
+    const times = (await page.evaluate(
+      'Promise.race([window.__libraryTimes, new Promise((_, fail) => setTimeout(() => fail(new Error("the library did not show all meetings")), 20000))])',
+    )) as Times;
+    if (cdp) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+    return times;
+  } catch (error) {
+    if (verbose) {
+      await page.screenshot({ path: join(work, 'library_failed.png') });
+      console.log(
+        '  the tab showed:',
+        await page.evaluate(`(() => { const layer = document.querySelector('[data-testid="main-tab-layer-meetings"]'); return JSON.stringify({ count: layer?.querySelector('[data-testid="meeting-library-count"]')?.textContent, cards: [...(layer?.querySelectorAll('[data-testid^="meeting-record-open-"]') ?? [])].map((card) => card.textContent) }); })()`),
+      );
     }
-    if (process.env.BENCH_VERBOSE) console.log('  cold', JSON.stringify(cold.at(-1)), coldPlain.at(-1));
+    throw error;
   }
-  const warm: Opened[] = [];
-  const warmPlain: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    warm.push(await open('all'));
-    warmPlain.push(await plainRead());
-  }
-  const line = (what: string, opened: Opened[], plain: number[]) => {
-    const first = spreadOf(opened.map((o) => o.first));
-    const all = spreadOf(opened.map((o) => o.all));
-    const ratio = pairedRatio(
-      opened.map((o) => o.all),
-      plain,
-    );
-    return (
-      `  ${what}, ${COUNT} meetings: first cards ${formatSpread(first, 0, ' ms')} after the tap (goal ≤ 300 ms: ${first.median <= 300 ? 'met' : 'OVER'}); ` +
-      `all listed ${formatSpread(all, 0, ' ms')} after the push of the page, the plain read ${spreadOf(plain).median.toFixed(0)} ms: ` +
-      `${formatRatio(ratio)}, ${formatVerdict(verdictOf(ratio, 2), '≤ 2×')}`
-    );
-  };
-  console.log(line('cold start', cold, coldPlain));
-  console.log(line('opened again', warm, warmPlain));
 }
+
+/** The bare page loaded afresh and its button tapped: the time from the tap to its cards. */
+async function coldBare(): Promise<number> {
+  await page.goto(`${app.url}/bare.html?user=${userId}`);
+  await page.locator('#open').click();
+  await page.waitForFunction('window.__bareDrawn !== undefined', undefined, { timeout: 60_000 });
+  const drawn = (await page.evaluate('window.__bareDrawn')) as { all: number; count: number; today: number };
+  if (drawn.count !== COUNT || drawn.today !== TODAY) throw new Error(`the bare page read ${drawn.count} records, ${drawn.today} of today`);
+  return drawn.all;
+}
+
+/** The pairs, taken once for both figures; the first cold start (which writes the listing index) is not counted. */
+let pairs: Promise<{ app: Times[]; bare: number[] }> | null = null;
+const measurePairs = () =>
+  (pairs ??= (async () => {
+    await coldLibrary();
+    const appTimes: Times[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < COLD_PAIRS; i++) {
+      for (const step of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+        if (step === 'app') appTimes.push(await coldLibrary());
+        else bare.push(await coldBare());
+      }
+      if (verbose) console.log('  cold pair', JSON.stringify(appTimes.at(-1)), bare.at(-1)?.toFixed(0));
+    }
+    return { app: appTimes, bare };
+  })());
+
+const bareName = `a bare page of the same origin, loaded afresh, reading all ${COUNT} record files and drawing the day's cards`;
 
 export const benchmarks: BenchCase[] = [
   {
-    name: `meetings library in Chromium, ${COUNT} meetings: open until all are listed`,
+    name: `meetings library in Chromium, ${COUNT} meetings, signed-in cold start: from the Meetings tab tap until all are counted and the day's cards drawn`,
+    budgetMs: 300,
     maxRatio: 2,
-    baseline: { name: `a plain parallel read of the same ${COUNT} record files in the page`, run: () => page.evaluate(PLAIN_READ) },
-    run: () => open('all'),
+    measured: async (): Promise<MeasuredSamples> => {
+      const { app: times, bare } = await measurePairs();
+      return { ownMs: times.map((t) => t.all), baseline: { name: bareName, ms: bare } };
+    },
+  },
+  {
+    name: `meetings library in Chromium, ${COUNT} meetings, signed-in cold start: from the Meetings tab tap until its first cards`,
+    budgetMs: 300,
+    measured: async (): Promise<MeasuredSamples> => ({ ownMs: (await measurePairs()).app.map((t) => t.first) }),
   },
 ];

@@ -1,8 +1,9 @@
 // The meetings library and its actions page over 1,000 stored meetings (about 38 KB each, two
 // actions each) in real files: the store's listing beside a plain parallel read of the same
 // record files, the action library's refresh beside a plain parallel read of the record and its
-// two side files, and a tick's save (the moment its undo notice shows) against 100 ms, alone and
-// while a refresh is reading.
+// two side files, a tick's save (the moment its undo notice shows) against 100 ms, alone and
+// while a refresh is reading, and a listing until it first tells its records (the first cards)
+// against 300 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -68,23 +69,35 @@ const tick = async () => {
   if (!(await library.setCompleted(item, !item.completed))) throw new Error('the tick was refused');
 };
 
-// A tick while a refresh reads, measured once here: the save waits only for the reads in flight.
-{
-  const started = performance.now();
-  const refreshing = library.refresh();
-  await tick();
-  const tickMs = performance.now() - started;
-  await refreshing;
-  const refreshMs = performance.now() - started;
-  console.log(`  a tick while the actions page refreshes: undo notice after ${tickMs.toFixed(1)} ms, the refresh done after ${refreshMs.toFixed(0)} ms (goal ≤ 100 ms)`);
-}
+/** Repeats of the figures taken whole, one operation per sample. */
+const REPEATS = 9;
 
-// The first cards: the listing's first records against 300 ms, measured once.
-{
-  const started = performance.now();
-  const listed = await new MeetingRepository({ files }).list(USER);
-  console.log(`  the library's ${listed.length} records listed after ${(performance.now() - started).toFixed(0)} ms (first cards goal ≤ 300 ms)`);
-}
+// A tick while a refresh reads: the save waits only for the reads in flight.
+const tickWhileRefreshing = async (): Promise<number[]> => {
+  const times: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const started = performance.now();
+    const refreshing = library.refresh();
+    await tick();
+    times.push(performance.now() - started);
+    await refreshing;
+  }
+  return times;
+};
+
+// The first cards: a listing by a fresh store (nothing of it kept in memory) until it first tells
+// the records it has read.
+const firstCards = async (): Promise<number[]> => {
+  const times: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const started = performance.now();
+    let first: number | null = null;
+    const listed = await new MeetingRepository({ files }).list(USER, null, { onProgress: () => (first ??= performance.now() - started) });
+    if (listed.length !== COUNT || first === null) throw new Error(`listed ${listed.length} records, first told ${first}`);
+    times.push(first);
+  }
+  return times;
+};
 
 export const benchmarks: BenchCase[] = [
   {
@@ -103,6 +116,16 @@ export const benchmarks: BenchCase[] = [
     name: "actions page: a tick's save, when its undo notice shows",
     run: tick,
     budgetMs: 100,
+  },
+  {
+    name: "actions page: a tick's save while a refresh of 2,000 actions reads, when its undo notice shows",
+    budgetMs: 100,
+    measured: async () => ({ ownMs: await tickWhileRefreshing() }),
+  },
+  {
+    name: `library: a listing of ${COUNT} meetings until it tells its first records (the first cards)`,
+    budgetMs: 300,
+    measured: async () => ({ ownMs: await firstCards() }),
   },
 ];
 

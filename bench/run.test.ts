@@ -20,7 +20,10 @@ describe('the bench runner', () => {
     expect(out).toMatch(/over its budget[\s\S]*goal ≤ 0.000001 ms: OVER/);
     expect(out).toMatch(/b_broken.bench.ts\n\s+the file failed to load: Error: this file cannot load/);
     expect(out).toMatch(/sorts a small array beside copying it[\s\S]*beside copy of the array/);
-    expect(out).toContain('3 files, 4 cases: 2 failed, 1 over their goal');
+    expect(out).toMatch(/a measured case within its goals\n\s+10\.\S+ ms \(10\.00 ms–12\.00 ms[^\n]*7 samples\)\n\s+beside a measured baseline: 8\.00 ms; ratio [^\n]*\n\s+ratio [^\n]*within[^\n]*\n\s+[^\n]*of a 100 ms budget[^\n]*within/);
+    expect(out).toMatch(/a measured case over its budget\n[\s\S]*?goal ≤ 300 ms: OVER/);
+    expect(out).toMatch(/a measured case whose ratio straddles its goal\n[\s\S]*?unsure/);
+    expect(out).toContain('4 files, 7 cases: 2 failed, 2 over their goal, 1 unsure');
     expect(result.status).toBe(1);
   }, 60_000);
 

@@ -5,8 +5,8 @@
 // is the file's tally for the runner.
 // Options (env): BENCH_SAMPLES (default 15), BENCH_SAMPLE_MS (default 100).
 import { pathToFileURL } from 'node:url';
-import type { BenchBaseline, BenchCase } from './bench_case';
-import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf } from './stats';
+import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
+import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
 
@@ -55,7 +55,46 @@ async function warm(work: { run: () => unknown }): Promise<void> {
 export const formatTime = (ns: number) =>
   ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : ns >= 1000 ? `${(ns / 1000).toFixed(2)} µs` : `${ns.toFixed(0)} ns`;
 
+/** The budget and ratio verdicts of a case's figures, printed and counted. */
+function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate | null, tally: FileTally): string[] {
+  const lines: string[] = [];
+  if (bench.maxRatio !== undefined && ratio !== null) {
+    const verdict = verdictOf(ratio, bench.maxRatio);
+    count(verdict, tally);
+    lines.push(`    ratio ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
+  }
+  if (bench.budgetMs !== undefined) {
+    const time = medianInterval(ownMs);
+    const verdict = verdictOf(time, bench.budgetMs);
+    count(verdict, tally);
+    lines.push(
+      `    ${((time.median / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget ` +
+        `[${((time.low / bench.budgetMs) * 100).toFixed(1)}–${((time.high / bench.budgetMs) * 100).toFixed(1)}%]; ` +
+        formatVerdict(verdict, `≤ ${bench.budgetMs} ms`),
+    );
+  }
+  return lines;
+}
+
+/** A case that took its own samples: the same figures and verdicts as a sampled one. */
+async function reportMeasured(bench: BenchCase, measured: () => Promise<MeasuredSamples>, tally: FileTally): Promise<void> {
+  const { ownMs, baseline } = await measured();
+  if (ownMs.length === 0) throw new Error('the case took no samples');
+  if (baseline && baseline.ms.length !== ownMs.length) throw new Error('the case and its baseline took different numbers of samples');
+  const spread = spreadOf(ownMs);
+  const lines = [
+    `  ${bench.name}`,
+    `    ${formatTime(spread.median * 1e6)} (${formatTime(spread.min * 1e6)}–${formatTime(spread.max * 1e6)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${ownMs.length} samples)`,
+  ];
+  const ratio = baseline ? pairedRatio(ownMs, baseline.ms) : null;
+  if (baseline && ratio) lines.push(`    beside ${baseline.name}: ${formatTime(spreadOf(baseline.ms).median * 1e6)}; ratio ${formatRatio(ratio)}`);
+  if (bench.maxRatio !== undefined && ratio === null) throw new Error('a ratio goal needs a baseline');
+  lines.push(...goalLines(bench, ownMs, ratio, tally));
+  console.log(lines.join('\n'));
+}
+
 async function measureCase(bench: BenchCase, tally: FileTally): Promise<void> {
+  if (bench.measured !== undefined) return reportMeasured(bench, bench.measured, tally);
   const baseline = bench.baseline ?? machineReference;
   await warm(baseline);
   await warm(bench);
@@ -79,21 +118,7 @@ async function measureCase(bench: BenchCase, tally: FileTally): Promise<void> {
     `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${samples} samples, ${runs} runs)`,
     `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ratio ${formatRatio(ratio)}`,
   ];
-  if (bench.maxRatio !== undefined) {
-    const verdict = verdictOf(ratio, bench.maxRatio);
-    count(verdict, tally);
-    lines.push(`    ratio ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
-  }
-  if (bench.budgetMs !== undefined) {
-    const time = medianInterval(own.map((ns) => ns / 1e6));
-    const verdict = verdictOf(time, bench.budgetMs);
-    count(verdict, tally);
-    lines.push(
-      `    ${((time.median / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget ` +
-        `[${((time.low / bench.budgetMs) * 100).toFixed(1)}–${((time.high / bench.budgetMs) * 100).toFixed(1)}%]; ` +
-        formatVerdict(verdict, `≤ ${bench.budgetMs} ms`),
-    );
-  }
+  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), ratio, tally));
   console.log(lines.join('\n'));
 }
 

@@ -31,9 +31,10 @@ test.describe('map view on the offline map', () => {
       await openMap(page, 'lat=30&lng=10&zoom=1');
       const world = await picture(page, `world-${scheme}.png`);
       expect(tiles).toContain(`200 /map/v1/style/${scheme}.json`);
-      expect(tiles.some((t) => /^200 \/map\/v1\/tiles\/1\/\d+\/\d+\.pbf$/.test(t))).toBe(true);
+      // The app's zoom counts 256-pixel tiles, the map's 512-pixel tiles are one level fewer.
+      expect(tiles.some((t) => /^200 \/map\/v1\/tiles\/0\/\d+\/\d+\.pbf$/.test(t))).toBe(true);
       await page.evaluate((c) => window.__mapView!.move({ target: c, zoom: 15 }), city);
-      await expect.poll(() => tiles.some((t) => /^200 \/map\/v1\/tiles\/15\//.test(t))).toBe(true);
+      await expect.poll(() => tiles.some((t) => /^200 \/map\/v1\/tiles\/14\//.test(t))).toBe(true);
       const streets = await picture(page, `streets-${scheme}.png`);
       expect(streets.equals(world)).toBe(false);
       // The canvas itself is readable (the snapshot a screen may ask for).

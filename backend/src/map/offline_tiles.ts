@@ -1,7 +1,8 @@
 // Vector tiles of the offline map, made from data that ships with the backend: land and borders
-// from the world atlas (1:110m from zoom 0, 1:50m from zoom 5) and the test city's streets from
-// zoom 12. Sliced with geojson-vt, encoded with vt-pbf and kept per tile once made, within
-// bounds: the encoded tiles and the slices geojson-vt keeps below its own index zooms.
+// from the world atlas (1:110m from zoom 0, 1:50m from zoom 5) and the test city's streets (the
+// major ones from zoom 9, all from zoom 12). Sliced with geojson-vt, encoded with vt-pbf and kept
+// per tile once made, within bounds: the encoded tiles and the slices geojson-vt keeps below its
+// own index zooms.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
@@ -10,6 +11,8 @@ import { feature, mesh, type TopoAtlas, type TopoObject } from 'topojson-client'
 import vtpbf from 'vt-pbf';
 import { cityGrid } from './city_grid';
 
+/** Tile zoom from which the city's major streets are drawn, and all its streets. */
+export const MAJOR_STREETS_MIN_ZOOM = 9;
 export const STREETS_MIN_ZOOM = 12;
 export const MAX_TILE_ZOOM = 18;
 const DETAIL_ZOOM = 5;
@@ -111,12 +114,69 @@ function slice(data: FeatureCollection | Feature, maxZoom: number): Index {
   return new Index(new GeoJSONVT(data as FeatureCollection, { maxZoom, indexMaxZoom: Math.min(maxZoom, 5), tolerance: 3, buffer: 64 }));
 }
 
+type Ring = number[][];
+
+/** Twice the ring's planar area in degrees; positive when it runs counter-clockwise. */
+function ringArea(ring: Ring): number {
+  let sum = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  return sum;
+}
+
+/**
+ * A ring that crosses the antimeridian jumps from +180 to −180 and back: drawn flat, those jumps
+ * are edges right round the world (thin lines along a parallel). Its longitudes are made
+ * continuous instead, past ±180, which the slicer wraps onto the other side of the world.
+ */
+function continuous(ring: Ring): Ring {
+  const out: Ring = [];
+  let shift = 0;
+  ring.forEach((point, i) => {
+    if (i > 0) {
+      const step = point[0] + shift - out[i - 1][0];
+      if (step > 180) shift -= 360;
+      else if (step < -180) shift += 360;
+    }
+    out.push(shift === 0 ? point : [point[0] + shift, ...point.slice(1)]);
+  });
+  // A closed ring ends where it began. One round a pole ends a world away: it is closed over the
+  // pole (beyond what the map shows) instead of straight back along the coast's latitude.
+  if (out.length === 0 || Math.abs(out[out.length - 1][0] - out[0][0]) < 180) return out;
+  const pole = out.reduce((sum, p) => sum + p[1], 0) < 0 ? -90 : 90;
+  return [...out, [out[out.length - 1][0], pole], [out[0][0], pole], out[0]];
+}
+
+function wound(rings: Ring[]): Ring[] {
+  return rings.map((raw, i) => {
+    const ring = continuous(raw);
+    return (ringArea(ring) > 0) === (i === 0) ? ring : [...ring].reverse();
+  });
+}
+
+/**
+ * Outer rings counter-clockwise and holes clockwise. The atlas winds its rings the sphere's way
+ * round (the other way); a tile's fill tells land from holes by winding, so a clipped piece wound
+ * the wrong way drew sea as land in whole tiles and left their edges showing.
+ */
+function rightHanded(data: FeatureCollection | Feature): FeatureCollection {
+  const features = data.type === 'FeatureCollection' ? data.features : [data];
+  return {
+    type: 'FeatureCollection',
+    features: features.map((f) => {
+      const g = f.geometry;
+      if (g?.type === 'Polygon') return { ...f, geometry: { ...g, coordinates: wound(g.coordinates) } };
+      if (g?.type === 'MultiPolygon') return { ...f, geometry: { ...g, coordinates: g.coordinates.map(wound) } };
+      return f;
+    }),
+  };
+}
+
 function landAndBorders(scale: '110m' | '50m', maxZoom: number): { land: Index; borders: Index } {
   const landTopology = atlas(`land-${scale}.json`) as TopoAtlas<{ land: TopoObject }>;
   const countryTopology = atlas(`countries-${scale}.json`) as TopoAtlas<{ countries: TopoObject }>;
   const land = feature(landTopology, landTopology.objects.land) as FeatureCollection | Feature;
   const borders = mesh(countryTopology, countryTopology.objects.countries, (a, b) => a !== b);
-  return { land: slice(land, maxZoom), borders: slice({ type: 'Feature', properties: {}, geometry: borders } as Feature, maxZoom) };
+  return { land: slice(rightHanded(land), maxZoom), borders: slice({ type: 'Feature', properties: {}, geometry: borders } as Feature, maxZoom) };
 }
 
 function streets(): Index {
@@ -155,9 +215,11 @@ export function vectorTile(z: number, x: number, y: number): Uint8Array {
   if (land) layers.land = land;
   const borders = world.borders.getTile(z, x, y);
   if (borders) layers.borders = borders;
-  if (z >= STREETS_MIN_ZOOM) {
+  if (z >= MAJOR_STREETS_MIN_ZOOM) {
     const tile = all.streets.getTile(z, x, y);
-    if (tile) layers.streets = tile;
+    // Below the full streets' zoom only the major ones go out.
+    const kept = tile && z < STREETS_MIN_ZOOM ? { ...tile, features: tile.features.filter((f) => f.tags?.kind === 'major') } : tile;
+    if (kept && kept.features.length > 0) layers.streets = kept;
   }
   const bytes = Object.keys(layers).length === 0 ? new Uint8Array(0) : new Uint8Array(vtpbf.fromGeojsonVt(layers as never, { version: 2 }));
   if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value as string);
@@ -171,6 +233,17 @@ const palette = {
   light: { water: '#aad3df', land: '#f2efe9', border: '#9e9cab', street: '#ffffff', casing: '#d5d0c8', major: '#fcd6a4' },
   dark: { water: '#0e1621', land: '#1c2835', border: '#4a5568', street: '#3a4a5c', casing: '#141d28', major: '#5a4a32' },
 } as const;
+
+/** A street kind's casing and line, from its first zoom on, growing with the zoom. */
+function streetLayers(c: (typeof palette)[MapTheme], kind: 'major' | 'minor', minzoom: number): Record<string, unknown>[] {
+  const filter = ['==', ['get', 'kind'], kind];
+  const grow = (at9: number, at12: number, at18: number) => ['interpolate', ['linear'], ['zoom'], MAJOR_STREETS_MIN_ZOOM, at9, STREETS_MIN_ZOOM, at12, MAX_TILE_ZOOM, at18];
+  const layout = { 'line-cap': 'round', 'line-join': 'round' };
+  return [
+    { id: `street-casing-${kind}`, type: 'line', source: 'offline', 'source-layer': 'streets', minzoom, filter, layout, paint: { 'line-color': c.casing, 'line-width': grow(1.5, 2, 18) } },
+    { id: `streets-${kind}`, type: 'line', source: 'offline', 'source-layer': 'streets', minzoom, filter, layout, paint: { 'line-color': kind === 'major' ? c.major : c.street, 'line-width': grow(1, 1, 14) } },
+  ];
+}
 
 /**
  * The style document of a theme, its tiles at `tileUrl` ("…/{z}/{x}/{y}.pbf"). No glyphs ship
@@ -186,27 +259,8 @@ export function mapStyle(theme: MapTheme, tileUrl: string): Record<string, unkno
       { id: 'water', type: 'background', paint: { 'background-color': c.water } },
       { id: 'land', type: 'fill', source: 'offline', 'source-layer': 'land', paint: { 'fill-color': c.land } },
       { id: 'borders', type: 'line', source: 'offline', 'source-layer': 'borders', paint: { 'line-color': c.border, 'line-width': 1, 'line-dasharray': [3, 2] } },
-      {
-        id: 'street-casing',
-        type: 'line',
-        source: 'offline',
-        'source-layer': 'streets',
-        minzoom: STREETS_MIN_ZOOM,
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': c.casing, 'line-width': ['interpolate', ['linear'], ['zoom'], 12, 2, 18, 18] },
-      },
-      {
-        id: 'streets',
-        type: 'line',
-        source: 'offline',
-        'source-layer': 'streets',
-        minzoom: STREETS_MIN_ZOOM,
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': ['match', ['get', 'kind'], 'major', c.major, c.street],
-          'line-width': ['interpolate', ['linear'], ['zoom'], 12, 1, 18, 14],
-        },
-      },
+      ...streetLayers(c, 'major', MAJOR_STREETS_MIN_ZOOM),
+      ...streetLayers(c, 'minor', STREETS_MIN_ZOOM),
     ],
   };
 }

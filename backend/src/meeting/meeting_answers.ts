@@ -1,22 +1,27 @@
 /**
- * The stand-in's answer to a free question: retrieval, not generation. The turns' sentences are
- * ranked by BM25 against the question (Han text as character bigrams, other text as lower-cased
- * words); the answer quotes the best sentences, at most three, in transcript order, and cites
- * exactly their turns. When no sentence shares a term with the question, the answer says so and
- * cites nothing, since any turn named then would be an invented source.
+ * The stand-in's answer to a free question: retrieval and sentence choice, not generation.
+ *
+ * A question that asks for a kind of item (decisions, conclusions, action items and owners,
+ * deadlines, risks, open questions) is answered with the meeting's items of that kind
+ * (`meetingStatements`): every one of them when the question names no subject ("What final
+ * decisions were made?"), else those that speak of its subject ("Who will update the pricing
+ * page?"). Any other question is answered by BM25 over the turns' sentences, where a question
+ * said in the meeting is never its own answer: what answers it is the sentence after it, which
+ * inherits part of its match; a sentence that only points back ("That is our biggest risk.")
+ * brings the statement it points to. The answer quotes what it chose, in transcript order, and
+ * cites exactly those turns. When nothing in the turns speaks of the question, the answer says
+ * so and cites nothing, since any turn named then would be an invented source.
  */
-import type { InputTurn, MinutesLanguage } from './meeting_minutes';
+import { answerTerms, rankSentences, type InputTurn, type MinutesLanguage, type Sentence } from './meeting_retrieval';
+import { itemText, meetingStatements, type ItemKind, type MeetingItem, type MeetingStatements } from './meeting_statements';
 
-const K1 = 1.2;
-const B = 0.75;
+export { answerTerms } from './meeting_retrieval';
+
+/** At most this many sentences answer a question that asks for no kind of item. */
 const MOST = 3;
-const TEXT_LIMIT = 240;
-
-const STOP = new Set(
-  'the a an and or but to of in on at for with is are was were be been it this that we you i they he she our your their will would can could should have has had do does did not no so as by from about just what who when where which how why'.split(
-    ' ',
-  ),
-);
+/** Chosen with the best are those matching at least this share of its score. */
+const NEAR_BEST = 0.6;
+const TEXT_LIMIT = 1200;
 
 const TEXTS: Record<MinutesLanguage, { noAnswer: string; answer: (quotes: string) => string }> = {
   en: {
@@ -29,91 +34,113 @@ const TEXTS: Record<MinutesLanguage, { noAnswer: string; answer: (quotes: string
   },
 };
 
-const HAN = /\p{Script=Han}/u;
+const INTENTS: [ItemKind, RegExp][] = [
+  ['decision', /\b(decid\w*|decisions?|conclu\w*|agree\w*|resolutions?|settled|topics?)\b|决定|决策|决议|结论|议题/i],
+  [
+    'action',
+    /\b(actions?|to-?dos?|tasks?|owns?|owners?|owned|responsible|assign\w*|follows? up|follow-ups?|next steps?|commit\w*|deadlines?|who will|who is going to|who'll|by when)\b|待办|负责|截止|期限|分工|跟进/i,
+  ],
+  ['risk', /\b(risks?|risky|blockers?|blocking|concerns?|worr\w*|dangers?|threats?)\b|风险|隐患/i],
+  ['open', /\b(open questions?|unanswered|unresolved|still open|remain(?:s|ing)? open)\b|待确认|未解决|悬而未决/i],
+];
 
-/** An English plural read as its singular ("risks" finds "risk"); other words as they are. */
-function singular(word: string): string {
-  return word.length > 3 && word.endsWith('s') && !word.endsWith('ss') ? word.slice(0, -1) : word;
+/** Words of a question that say what kind of answer it wants, or how, rather than about what. */
+const ASKING_WORDS = new Set(
+  "action item todo to-do task own owner owned responsible assign assigned deadline due decide decided decision conclude concluded conclusion agree agreed agreement resolution resolve resolved settled topic risk risky blocker blocking concern worry worried danger threat open question unanswered unresolved remain remaining cover covered discus discussed talk talked mention mentioned meeting recording said say quote cite passage each every all final made make piece work follow up next step commit commitment committed there any exactly list point separate confirmed guess were we're i'll who'll what's what who whom whose when where which how why them it its they those these us me him her one ones someone anyone somebody anybody came come up raised raise brought bring happened happen get got take took taken".split(
+    ' ',
+  ),
+);
+const ASKING_ZH =
+  /决定|决策|决议|结论|待办|负责|截止|期限|风险|隐患|议题|问题|哪些|什么时候|什么|时候|谁|这场|这段|会议|录音|请引用|引用|原话|对应|片段|分别|每项|工作|完成|最终|尚未|解决|待确认|的|了|吗|呢|是|有|和|或|请/g;
+
+const WHEN = /\b(when|by when|what date|which day|deadline)\b|什么时候|哪天|截止/i;
+const WHO = /\b(who|whom|whose)\b|谁/i;
+
+/** The kinds of item a question asks for. */
+export function questionIntents(question: string): Set<ItemKind> {
+  return new Set(INTENTS.filter(([, pattern]) => pattern.test(question)).map(([kind]) => kind));
 }
 
-/** Search terms: words of two letters or more (not stop words), and bigrams of Han runs. */
-export function answerTerms(text: string): string[] {
-  const terms: string[] = [];
-  for (const run of text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []) {
-    if (HAN.test(run)) {
-      const characters = Array.from(run).filter((character) => HAN.test(character));
-      if (characters.length === 1) terms.push(characters[0]);
-      for (let i = 0; i + 1 < characters.length; i++) terms.push(characters[i] + characters[i + 1]);
-      for (const word of run.split(/\p{Script=Han}+/u)) if (word.length >= 2 && !STOP.has(word)) terms.push(word);
-    } else if (run.length >= 2 && !STOP.has(run)) {
-      terms.push(singular(run.replace(/'s$/, '')));
-    }
-  }
-  return terms;
+/** The terms of what a question is about, without the words that only ask. */
+export function subjectTerms(question: string): string[] {
+  const text = question.replace(ASKING_ZH, ' ');
+  return [...new Set(answerTerms(text).filter((term) => !ASKING_WORDS.has(term)))];
 }
 
-export interface Sentence {
-  readonly turn: InputTurn;
+/** A piece of an answer: an item, or a sentence that is none. */
+interface Unit {
   readonly text: string;
+  readonly evidence: string[];
   readonly order: number;
-  readonly counts: Map<string, number>;
-  readonly length: number;
+  readonly owner: boolean;
+  readonly dated: boolean;
 }
 
-/** The turns' sentences in transcript order, each with its search terms counted. */
-export function sentencesOf(turns: readonly InputTurn[]): Sentence[] {
-  const all: Sentence[] = [];
-  for (const turn of turns) {
-    for (const piece of turn.text.split(/(?<=[.!?])\s+|(?<=[。！？；])/)) {
-      const text = piece.trim();
-      if (text === '') continue;
-      const terms = answerTerms(text);
-      const counts = new Map<string, number>();
-      for (const term of terms) counts.set(term, (counts.get(term) ?? 0) + 1);
-      all.push({ turn, text, order: all.length, counts, length: terms.length });
+const unitOfItem = (item: MeetingItem): Unit => ({
+  text: itemText(item),
+  evidence: item.evidence,
+  order: item.order,
+  owner: item.owner !== null,
+  dated: item.due !== null,
+});
+
+/** How strongly a text speaks of the subject: the rarity of each subject term it holds. */
+function subjectScore(text: string, subject: readonly string[], rarity: (term: string) => number): number {
+  const held = new Set(answerTerms(text));
+  return subject.reduce((sum, term) => sum + (held.has(term) ? rarity(term) : 0), 0);
+}
+
+function nearBest<T extends { score: number }>(scored: T[]): T[] {
+  const best = Math.max(0, ...scored.map((entry) => entry.score));
+  return best <= 0 ? [] : scored.filter((entry) => entry.score >= best * NEAR_BEST);
+}
+
+/** The items of the asked kinds: all of them, or those that speak of the subject. */
+function itemsAnswering(facts: MeetingStatements, kinds: Set<ItemKind>, subject: readonly string[]): Unit[] {
+  const items = facts.items.filter((item) => kinds.has(item.kind));
+  if (subject.length === 0) return items.map(unitOfItem);
+  const n = facts.sentences.length;
+  const rarity = (term: string) => {
+    const df = facts.sentences.filter((sentence) => sentence.counts.has(term)).length;
+    return Math.log(1 + (n - df + 0.5) / (df + 0.5));
+  };
+  const scored = items.map((item) => ({
+    item,
+    score: subjectScore(`${item.context} ${item.text} ${item.owner ?? ''}`, subject, rarity),
+  }));
+  return nearBest(scored).map((entry) => unitOfItem(entry.item));
+}
+
+/** The sentences (as items where they belong to one) that match the question best. */
+function retrieved(question: string, facts: MeetingStatements, terms: string): Unit[] {
+  const { sentences, kinds } = facts;
+  const scores = new Map<Sentence, number>(
+    rankSentences(terms, sentences, sentences.length, 0).map(({ sentence, score }) => [sentence, score]),
+  );
+  const units = new Map<string, Unit & { score: number }>();
+  const when = WHEN.test(question);
+  const who = WHO.test(question);
+  sentences.forEach((sentence, index) => {
+    if (kinds[index] === 'question') {
+      // What the meeting's own question matched is carried by the sentence answering it.
+      return;
     }
-  }
-  return all;
-}
-
-function clip(text: string): string {
-  const points = Array.from(text);
-  return points.length <= TEXT_LIMIT ? text : `${points.slice(0, TEXT_LIMIT - 1).join('')}…`;
-}
-
-/**
- * The sentences that match the query best under BM25: at most `most`, each scoring above
- * `floor`, in transcript order.
- */
-export function rankSentences(
-  query: string,
-  sentences: readonly Sentence[],
-  most: number,
-  floor: number,
-): { sentence: Sentence; score: number }[] {
-  const wanted = [...new Set(answerTerms(query))];
-  if (wanted.length === 0 || sentences.length === 0) return [];
-  const average = sentences.reduce((sum, sentence) => sum + sentence.length, 0) / sentences.length || 1;
-  const frequency = new Map<string, number>();
-  for (const term of wanted) frequency.set(term, 0);
-  for (const sentence of sentences) for (const term of wanted) if (sentence.counts.has(term)) frequency.set(term, frequency.get(term)! + 1);
-  const n = sentences.length;
-  return sentences
-    .map((sentence) => {
-      let score = 0;
-      for (const term of wanted) {
-        const count = sentence.counts.get(term) ?? 0;
-        if (count === 0) continue;
-        const df = frequency.get(term) ?? 0;
-        const idf = Math.log(1 + (n - df + 0.5) / (df + 0.5));
-        score += (idf * count * (K1 + 1)) / (count + K1 * (1 - B + (B * sentence.length) / average));
-      }
-      return { sentence, score };
-    })
-    .filter((entry) => entry.score > floor)
-    .sort((a, b) => b.score - a.score || a.sentence.order - b.sentence.order)
-    .slice(0, most)
-    .sort((a, b) => a.sentence.order - b.sentence.order);
+    let score = scores.get(sentence) ?? 0;
+    for (const [asked, answer] of facts.answerOf) if (answer === index) score += 0.5 * (scores.get(sentences[asked]) ?? 0);
+    if (score <= 0) return;
+    const item = facts.itemOf.get(index);
+    if (item === undefined && kinds[index] === 'reference') return;
+    const unit: Unit = item
+      ? unitOfItem(item)
+      : { text: sentence.text, evidence: [sentence.turn.id], order: sentence.order, owner: false, dated: false };
+    if ((when && unit.dated) || (who && unit.owner)) score *= 1.5;
+    const key = `${unit.order}`;
+    const known = units.get(key);
+    if (!known || known.score < score) units.set(key, { ...unit, score });
+  });
+  return nearBest([...units.values()])
+    .sort((a, b) => b.score - a.score || a.order - b.order)
+    .slice(0, MOST);
 }
 
 export function answerFromTurns(
@@ -121,11 +148,21 @@ export function answerFromTurns(
   turns: readonly InputTurn[],
   language: MinutesLanguage,
 ): { answer: string; evidence: string[] } {
-  const scored = rankSentences(question, sentencesOf(turns), MOST, 0);
-  if (scored.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
-  const quotes = scored.map((entry) => entry.sentence.text).join(language === 'zh' ? '' : ' ');
+  const facts = meetingStatements(turns);
+  const kinds = questionIntents(question);
+  const subject = subjectTerms(question);
+  let units = kinds.size > 0 ? itemsAnswering(facts, kinds, subject) : [];
+  if (units.length === 0) units = retrieved(question, facts, subject.length > 0 ? subject.join(' ') : question);
+  if (units.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
+  units = [...units].sort((a, b) => a.order - b.order);
+  const quotes = units.map((unit) => unit.text).join(language === 'zh' ? '' : ' ');
   return {
     answer: clip(TEXTS[language].answer(quotes)),
-    evidence: [...new Set(scored.map((entry) => entry.sentence.turn.id))],
+    evidence: [...new Set(units.flatMap((unit) => unit.evidence))],
   };
+}
+
+function clip(text: string): string {
+  const points = Array.from(text);
+  return points.length <= TEXT_LIMIT ? text : `${points.slice(0, TEXT_LIMIT - 1).join('')}…`;
 }

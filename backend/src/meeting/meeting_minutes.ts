@@ -1,21 +1,17 @@
 /**
  * The stand-in for the cloud minutes service: minutes, template results, answers and
  * intelligence made deterministically from the turns a request carries, in the shapes the app
- * checks. Every item's evidence names the turns it came from.
+ * checks. Every item's evidence names the turns it came from. Decisions, actions and risks are the
+ * meeting's items (`meetingStatements`): what was decided (a back-reference joined to the
+ * statement it points to), every commitment with its owner and its date as said, and every risk
+ * stated; questions are none of these and are listed on their own.
  */
+import type { InputTurn, MinutesLanguage } from './meeting_retrieval';
+import { meetingStatements, type MeetingItem } from './meeting_statements';
 
-export interface InputTurn {
-  id: string;
-  text: string;
-  startMs: number;
-  endMs: number;
-  speaker: string;
-}
+export type { InputTurn, MinutesLanguage } from './meeting_retrieval';
 
 type Item = Record<string, unknown> & { text: string; evidence: string[] };
-
-/** The languages the stand-in writes its own texts in. */
-export type MinutesLanguage = 'zh' | 'en';
 
 const HAN = /\p{Script=Han}/gu;
 const LETTER = /\p{L}/gu;
@@ -85,40 +81,22 @@ export function readTurns(value: unknown): InputTurn[] {
   return turns;
 }
 
-/** A turn's sentences (recognised speech has no punctuation: then the whole turn is one). */
-function sentences(turn: InputTurn): string[] {
-  return turn.text
-    .split(/(?<=[.!?])\s+|(?<=[。！？])\s*/)
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
-
 function clip(text: string): string {
   const points = Array.from(text);
   return points.length <= TEXT_LIMIT ? text : `${points.slice(0, TEXT_LIMIT - 1).join('')}…`;
 }
 
-const DECISION = /\b(decided?|agreed?|approved?|settled|we will go with|final answer)\b|决定|同意/i;
-const ACTION = /\b(will|shall|need(s)? to|must|should|going to|please|todo|to do|follow up|send|prepare|schedule)\b|需要|负责|安排/i;
-const RISK = /\b(risks?|concerns?|problems?|issues?|delay(ed|s)?|blockers?|worr(y|ied)|danger)\b|风险|问题|延迟/i;
-const QUESTION = /\?$|？$|^(what|why|how|when|who|where|which|can|could|should|do|does|is|are)\b/i;
-const WEEKDAY = /\b(by |on |before |until )?(monday|tuesday|wednesday|thursday|friday|saturday|sunday|tomorrow|today|tonight|next week|next month|end of (the )?(day|week|month))\b/i;
-const DATE = /\b(by |on |before )?(\d{4}-\d{2}-\d{2}|\d{1,2}\/\d{1,2})\b/;
-const OWNER = /^([A-Z][a-z]+)\s+(will|shall|should|must|needs to|is going to)\b/;
 const STOP = new Set('the a an and or but to of in on at for with is are was were be been it this that we you i they he she our your their will would can could should have has had do does did not no so as by from about just very there here then than them me my us'.split(' '));
 
 function item(text: string, turn: InputTurn): Item {
   return { text: clip(text), evidence: [turn.id] };
 }
 
-function owner(text: string): string | null {
-  const match = OWNER.exec(text);
-  return match && !STOP.has(match[1]!.toLowerCase()) ? match[1]! : null;
-}
-
-function due(text: string): string | null {
-  const match = WEEKDAY.exec(text) ?? DATE.exec(text);
-  return match ? match[0]!.trim() : null;
+function itemFrom(entry: MeetingItem): Item {
+  const found: Item = { text: clip(entry.text), evidence: [...entry.evidence] };
+  if (entry.owner !== null) found.owner = entry.owner;
+  if (entry.due !== null) found.due = entry.due;
+  return found;
 }
 
 /** Words that carry content, for ranking and keywords. */
@@ -129,25 +107,16 @@ function contentWords(text: string): string[] {
 /** Minutes data of the five sections and an overview, from the turns in order. */
 export function extractMinutes(turns: InputTurn[], language: MinutesLanguage = 'en'): Data {
   const sections: Record<(typeof SECTIONS)[number], Item[]> = { keyPoints: [], decisions: [], actions: [], risks: [], questions: [] };
-  const ranked: { text: string; turn: InputTurn; score: number; order: number }[] = [];
-  let order = 0;
-  for (const turn of turns) {
-    for (const sentence of sentences(turn)) {
-      order++;
-      if (QUESTION.test(sentence) && sections.questions.length < ITEM_LIMIT) sections.questions.push(item(sentence, turn));
-      else if (DECISION.test(sentence) && sections.decisions.length < ITEM_LIMIT) sections.decisions.push(item(sentence, turn));
-      else if (RISK.test(sentence) && sections.risks.length < ITEM_LIMIT) sections.risks.push(item(sentence, turn));
-      else if (ACTION.test(sentence) && sections.actions.length < ITEM_LIMIT) {
-        const action: Item = item(sentence, turn);
-        const who = owner(sentence);
-        const when = due(sentence);
-        if (who) action.owner = who;
-        if (when) action.due = when;
-        sections.actions.push(action);
-      }
-      ranked.push({ text: sentence, turn, score: new Set(contentWords(sentence)).size, order });
-    }
+  const facts = meetingStatements(turns);
+  for (const entry of facts.items) {
+    const section = entry.kind === 'decision' ? sections.decisions : entry.kind === 'action' ? sections.actions : entry.kind === 'risk' ? sections.risks : null;
+    if (section !== null && section.length < ITEM_LIMIT) section.push(itemFrom(entry));
   }
+  const ranked: { text: string; turn: InputTurn; score: number; order: number }[] = [];
+  facts.sentences.forEach((sentence, index) => {
+    if (facts.kinds[index] === 'question' && sections.questions.length < ITEM_LIMIT) sections.questions.push(item(sentence.text, sentence.turn));
+    ranked.push({ text: sentence.text, turn: sentence.turn, score: new Set(contentWords(sentence.text)).size, order: sentence.order });
+  });
   const points = [...ranked].sort((a, b) => b.score - a.score || a.order - b.order).slice(0, 5).sort((a, b) => a.order - b.order);
   sections.keyPoints = points.map((p) => item(p.text, p.turn));
   const first = ranked.slice(0, 2).map((p) => p.text).join(language === 'zh' ? '' : ' ');

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { haversineMeters } from './geofence_service';
 import { Maneuver, RoutePlan, RoutePoint } from './models';
 import {
+  groundResolutionM,
+  navLookAheadM,
   offsetPoint,
   pointAlongPolyline,
   projectOntoPolyline,
@@ -93,5 +95,40 @@ describe('route geometry', () => {
     const p = projectOntoPolyline(line, north(120).lat, 8.0005);
     expect(p.alongM).toBeCloseTo(120, 0);
     expect(p.distanceM).toBeCloseTo(0.0005 * M_PER_DEG * Math.cos((north(120).lat * Math.PI) / 180), 0);
+  });
+});
+
+describe('the navigation look-ahead', () => {
+  // Where the marker's centre shows below the free area's centre, by the same camera model.
+  const shownBelowPx = (aheadM: number, zoom: number, tilt: number, lat: number, height: number) => {
+    const d = aheadM / groundResolutionM(lat, zoom);
+    const t = (tilt * Math.PI) / 180;
+    return (d * Math.cos(t)) / (1 - (d * Math.sin(t)) / (1.5 * height));
+  };
+  it.each([
+    // name, viewport, zoom, tilt, expected metres (null: shortened)
+    ['portrait 2D: the full 80 m', { height: 844, top: 150, bottom: 200 }, 18, 0, 80],
+    ['portrait 3D: the full 80 m', { height: 844, top: 150, bottom: 200 }, 19, 60, 80],
+    ['landscape 2D: shortened', { height: 390, top: 24, bottom: 150 }, 18, 0, null],
+    ['landscape 3D: shortened', { height: 390, top: 24, bottom: 150 }, 19, 60, null],
+    ['large text and banners 2D: shortened', { height: 844, top: 330, bottom: 260 }, 18, 0, null],
+  ] as const)('%s', (_name, viewport, zoom, tilt, expected) => {
+    const lat = 31.23;
+    const ahead = navLookAheadM(viewport, zoom, tilt, lat);
+    if (expected !== null) expect(ahead).toBe(expected);
+    else expect(ahead).toBeLessThan(80);
+    expect(ahead).toBeGreaterThan(0);
+    // The marker's whole box (22 px from its centre, 8 px margin) stays above the free area's bottom.
+    const room = (viewport.height - viewport.top - viewport.bottom) / 2;
+    expect(shownBelowPx(ahead, zoom, tilt, lat, viewport.height) + 22).toBeLessThanOrEqual(room - 8 + 1e-6);
+  });
+
+  it('puts the rider at the centre when no room is left below it', () => {
+    expect(navLookAheadM({ height: 300, top: 140, bottom: 120 }, 18, 0, 31.23)).toBe(0);
+  });
+
+  it('80 m fill about 170 px at zoom 18 in the test city', () => {
+    expect(80 / groundResolutionM(31.23, 18)).toBeGreaterThan(150);
+    expect(80 / groundResolutionM(31.23, 18)).toBeLessThan(200);
   });
 });

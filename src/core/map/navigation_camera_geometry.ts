@@ -8,6 +8,45 @@ import { RoutePoint, type RoutePlan } from './models';
 export const NAV_EARTH_RADIUS_M = 6_371_000;
 const rad = Math.PI / 180;
 
+/** How far ahead of the rider the navigation camera looks, where the map leaves room for it. */
+export const NAV_LOOK_AHEAD_M = 80;
+/** The map camera's distance from the centre in screen heights (a 36.87° vertical field of view). */
+const CAMERA_DISTANCE_PER_HEIGHT = 1.5;
+
+/** The map's height and the parts of it its overlay covers, in screen pixels. */
+export interface NavViewport {
+  readonly height: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** Ground resolution of a zoom level of 256-pixel tiles, metres per pixel. */
+export function groundResolutionM(lat: number, zoom: number): number {
+  return (156543.03392 * Math.cos(lat * rad)) / 2 ** zoom;
+}
+
+/**
+ * How far ahead of the rider the camera centres: 80 m, or less where the free area between the
+ * card and the bottom bar is too short for the rider's marker (`markerHalfPx` from its centre to
+ * its edge, plus a margin) to stay whole below the centre. A ground point d pixels nearer the
+ * camera than the centre shows y = d·cos(tilt) / (1 − d·sin(tilt) / D) pixels below it, D being
+ * the camera's distance.
+ */
+export function navLookAheadM(viewport: NavViewport, zoom: number, tiltDeg: number, lat: number, markerHalfPx = 22, marginPx = 8): number {
+  const room = (viewport.height - viewport.top - viewport.bottom) / 2 - markerHalfPx - marginPx;
+  if (!(room > 0)) return 0;
+  const mpp = groundResolutionM(lat, zoom);
+  const tilt = tiltDeg * rad;
+  const distance = CAMERA_DISTANCE_PER_HEIGHT * viewport.height;
+  const shownPx = (d: number) => {
+    const depth = 1 - (d * Math.sin(tilt)) / distance;
+    return depth > 0 ? (d * Math.cos(tilt)) / depth : Infinity;
+  };
+  const full = NAV_LOOK_AHEAD_M / mpp;
+  if (shownPx(full) <= room) return NAV_LOOK_AHEAD_M;
+  return (room / (Math.cos(tilt) + (room * Math.sin(tilt)) / distance)) * mpp;
+}
+
 export interface PolylineProjection {
   /** Distance along the line to the foot of the position, metres. */
   readonly alongM: number;
@@ -104,11 +143,11 @@ export function splitPolylineAtAlongM(points: readonly RoutePoint[], alongM: num
 }
 
 /** The point 80 m away along a bearing. */
-export function offsetPoint(lat: number, lng: number, bearing: number): RoutePoint {
+export function offsetPoint(lat: number, lng: number, bearing: number, distanceM = NAV_LOOK_AHEAD_M): RoutePoint {
   const b = bearing * rad;
   return new RoutePoint(
-    lat + ((Math.cos(b) * 80) / NAV_EARTH_RADIUS_M) * (180 / Math.PI),
-    lng + ((Math.sin(b) * 80) / (NAV_EARTH_RADIUS_M * Math.cos(lat * rad))) * (180 / Math.PI),
+    lat + ((Math.cos(b) * distanceM) / NAV_EARTH_RADIUS_M) * (180 / Math.PI),
+    lng + ((Math.sin(b) * distanceM) / (NAV_EARTH_RADIUS_M * Math.cos(lat * rad))) * (180 / Math.PI),
   );
 }
 

@@ -56,6 +56,19 @@ export class RideJournal {
     await this._files.fs.writeAtomic(joinPath(await this._files.journalDir(owner, rideId), rideMetaFile), JSON.stringify(meta));
   }
 
+  /** The meta last written beside the points, or null when there is none that reads. */
+  async readMeta(owner: string, rideId: string): Promise<Record<string, unknown> | null> {
+    const path = joinPath(await this._files.journalDir(owner, rideId), rideMetaFile);
+    const fs = this._files.fs;
+    try {
+      if (!(await fs.exists(path))) return null;
+      const value: unknown = JSON.parse(await fs.readText(path));
+      return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * Every point written, in order. A line that does not read (a torn last line) is dropped,
    * and a chunk that ended inside a line is rewritten without it, so later appends start clean.

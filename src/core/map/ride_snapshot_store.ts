@@ -1,10 +1,17 @@
 // The crash-recovery snapshot of the ride being recorded: the per-user preference
 // "app_track_snapshot" holds the ride's meta and names its journal (the points are in the
 // journal's files), written one at a time and dropped when queued for an earlier ride.
+//
+// The preference may reach the disk well after it was set (a browser writes its storage lazily),
+// while the journal's points and its meta.json are written through at once. A restored ride
+// therefore takes its distance and climb from the points themselves, and its active time from
+// whichever meta was written last, carried on to the last restored point when that meta was
+// written while recording.
 import { SerialQueue } from '../../platform/foundation';
 import type { LocalStorage } from '../storage/local_storage';
 import { readUserScopedFor, writeUserScopedFor } from '../storage/user_scoped_keys';
 import { parseRidingTime, TrackPoint } from './models';
+import { RideTotals } from './ride_totals';
 import { isRideUuid } from './ride_files';
 import type { RideJournal } from './ride_journal';
 
@@ -18,6 +25,8 @@ export interface SnapshotRide {
   readonly name: string;
   readonly startedAt: number;
   readonly activeS: number;
+  /** The same to the millisecond (whole seconds where the meta has no finer count). */
+  readonly activeMs: number;
   readonly distanceM: number;
   readonly elevationGainM: number;
   readonly points: readonly TrackPoint[];
@@ -27,6 +36,18 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Active milliseconds of a meta: its own count, plus the time from its writing to the last
+ * restored point when it was written while recording (points kept coming until the end).
+ */
+function activeMillis(meta: Json, lastPointAt: number): number {
+  const ms = meta.active_ms;
+  const counted = typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : Math.trunc(num(meta.active_s)) * 1000;
+  const writtenAt = parseRidingTime(meta.written_at);
+  if (meta.recording !== true || writtenAt === null || lastPointAt <= writtenAt) return counted;
+  return counted + (lastPointAt - writtenAt);
+}
 
 export class RideSnapshotStore {
   private readonly _chain = new SerialQueue();
@@ -91,19 +112,34 @@ export class RideSnapshotStore {
         points = await this._journal.read(owner, id);
       } else return null;
       if (points.length === 0) return null;
+      const timing = (await this._newerJournalMeta(owner, id, meta)) ?? meta;
+      const { distanceM, elevationGainM } = RideTotals.ofPoints(points);
+      const activeMs = activeMillis(timing, points[points.length - 1].recordedAt);
       return {
         id,
         sport: text(meta.sport),
         name: text(meta.name),
         startedAt: parseRidingTime(meta.started_at) ?? Date.now(),
-        activeS: Math.trunc(num(meta.active_s)),
-        distanceM: num(meta.distance_m),
-        elevationGainM: num(meta.elevation_gain_m),
+        activeS: Math.trunc(activeMs / 1000),
+        activeMs,
+        distanceM,
+        elevationGainM,
         points,
       };
     } catch {
       return null;
     }
+  }
+
+  /** The journal's meta.json when it is the owner's, of this ride and written after `meta`. */
+  private async _newerJournalMeta(owner: string, id: string, meta: Json): Promise<Json | null> {
+    if (!isRideUuid(owner) || !isRideUuid(id)) return null;
+    const written = await this._journal.readMeta(owner, id);
+    if (!written || written.uid !== owner || written.id !== id) return null;
+    const at = parseRidingTime(written.written_at);
+    if (at === null) return null;
+    const prefAt = parseRidingTime(meta.written_at);
+    return prefAt === null || at >= prefAt ? written : null;
   }
 
   /** A snapshot that cannot be continued is kept under the backup key (its journal stays) and cleared. */

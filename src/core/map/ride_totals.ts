@@ -1,5 +1,9 @@
 // What a recording adds up: distance within segments, climbed height with a 2 m hysteresis
-// over the median of the last five altitudes, and active time in whole seconds.
+// over the median of the last five altitudes, and active time, shown in whole seconds. The time
+// is kept in milliseconds and cut to whole seconds only when read, so that many pauses (or a
+// restore after a crash) do not each lose part of a second.
+import { haversineMeters } from './geofence_service';
+import type { TrackPoint } from './models';
 
 const elevationWindow = 5;
 const elevationStepM = 2;
@@ -7,16 +11,40 @@ const elevationStepM = 2;
 export class RideTotals {
   distanceM = 0;
   elevationGainM = 0;
-  /** Whole seconds of finished recording spans. */
-  activeS = 0;
+  /** Milliseconds of finished recording spans. */
+  activeMs = 0;
   private _spanStart: number | null = null;
   private _window: number[] = [];
   private _baseline: number | null = null;
 
-  restore(distanceM: number, elevationGainM: number, activeS: number): void {
+  /**
+   * Distance and climb of recorded points, added up as the recording did: a point that opens a
+   * segment adds no distance and starts the height window afresh.
+   */
+  static ofPoints(points: readonly TrackPoint[]): { distanceM: number; elevationGainM: number } {
+    const totals = new RideTotals();
+    let previous: TrackPoint | null = null;
+    for (const p of points) {
+      if (p.segmentStart || previous === null) {
+        totals.beginSegment();
+        previous = null;
+      }
+      if (previous) totals.distanceM += haversineMeters(previous.lat, previous.lng, p.lat, p.lng);
+      totals.accumulateElevation(p.altitude);
+      previous = p;
+    }
+    return { distanceM: totals.distanceM, elevationGainM: totals.elevationGainM };
+  }
+
+  /** Whole seconds of finished recording spans. */
+  get activeS(): number {
+    return Math.trunc(this.activeMs / 1000);
+  }
+
+  restore(distanceM: number, elevationGainM: number, activeMs: number): void {
     this.distanceM = distanceM;
     this.elevationGainM = elevationGainM;
-    this.activeS = activeS;
+    this.activeMs = activeMs;
   }
 
   clear(): void {
@@ -35,16 +63,21 @@ export class RideTotals {
     this._spanStart = now;
   }
 
-  /** Adds the running span's whole seconds and ends it. */
+  /** Adds the running span and ends it. */
   closeSpan(now: number): void {
     if (this._spanStart === null) return;
-    this.activeS += Math.trunc((now - this._spanStart) / 1000);
+    this.activeMs += Math.max(0, now - this._spanStart);
     this._spanStart = null;
   }
 
-  /** Active seconds, the running span's included. */
+  /** Active milliseconds, the running span's included. */
+  durationMs(now: number): number {
+    return this.activeMs + (this._spanStart === null ? 0 : Math.max(0, now - this._spanStart));
+  }
+
+  /** Active whole seconds, the running span's included. */
   durationS(now: number): number {
-    return this.activeS + (this._spanStart === null ? 0 : Math.trunc((now - this._spanStart) / 1000));
+    return Math.trunc(this.durationMs(now) / 1000);
   }
 
   accumulateElevation(altitude: number): void {

@@ -156,6 +156,17 @@ describe('TrackRecorder positions', () => {
 });
 
 describe('ride totals', () => {
+  it('adds the spans up to the millisecond and shows whole seconds of the sum', () => {
+    const totals = new RideTotals();
+    for (const start of [0, 10_000, 20_000]) {
+      totals.startSpan(start);
+      totals.closeSpan(start + 1_600);
+    }
+    expect(totals.activeS).toBe(4);
+    totals.startSpan(30_000);
+    expect(totals.durationS(30_500)).toBe(5);
+  });
+
   it('climbs by the median of five altitudes with a 2 m hysteresis; descents lower the baseline', () => {
     const totals = new RideTotals();
     for (const altitude of [100, 101, 102]) totals.accumulateElevation(altitude);

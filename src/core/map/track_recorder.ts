@@ -193,7 +193,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       this._startedAt = restored.startedAt;
       this._points = [...restored.points];
       this._journaled = this._points.length;
-      this._totals.restore(restored.distanceM, restored.elevationGainM, restored.activeS);
+      this._totals.restore(restored.distanceM, restored.elevationGainM, restored.activeMs);
     } else {
       this._id = this._newId();
       this._sport = sport;
@@ -449,13 +449,19 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     if (this._state === 'idle') return;
     // The meta counts the points it was written with: those must be on disk first.
     await this._journalChain.drain();
+    const now = Date.now();
     const meta = {
       uid: owner,
       id: this._id,
       sport: this._sport,
       name: this._name,
       started_at: formatRidingTime(this._startedAt),
-      active_s: this._totals.durationS(Date.now()),
+      // When and in which state it was written: a restore carries a recording's time on from here.
+      written_at: formatRidingTime(now),
+      recording: this._state === 'recording',
+      active_s: this._totals.durationS(now),
+      // The same to the millisecond, so that a restore loses no part of a second.
+      active_ms: this._totals.durationMs(now),
       distance_m: this._totals.distanceM,
       elevation_gain_m: this._totals.elevationGainM,
     };

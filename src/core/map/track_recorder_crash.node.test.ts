@@ -15,6 +15,7 @@ import { FakeSecureStore } from '../../platform/secure_store/fake_secure_store';
 import { SupabaseTrackRepository, trackPendingQueueKey } from '../repositories/track_repository';
 import { LocalStorage } from '../storage/local_storage';
 import { userScopedKeyFor } from '../storage/user_scoped_keys';
+import { haversineMeters } from './geofence_service';
 import { LocationService } from './location_service';
 import { RideFiles } from './ride_files';
 import { trackSnapshotKey } from './ride_snapshot_store';
@@ -98,6 +99,18 @@ describe('a ride killed with SIGKILL', () => {
     const restored = recorder.points;
     expect(restored.length).toBeGreaterThanOrEqual(reported);
     expect(restored.some((p) => p.recordedAt === reportedAt)).toBe(true);
+    // The restored totals are those of the restored points, however far the snapshot lagged.
+    let withinSegments = 0;
+    let spansMs = 0;
+    restored.forEach((p, i) => {
+      const before = restored[i - 1];
+      if (!before || p.segmentStart) return;
+      withinSegments += haversineMeters(before.lat, before.lng, p.lat, p.lng);
+      spansMs += p.recordedAt - before.recordedAt;
+    });
+    expect(withinSegments).toBeGreaterThan(0);
+    expect(Math.abs(recorder.distanceM - withinSegments)).toBeLessThan(withinSegments * 0.001);
+    expect(recorder.durationS).toBeGreaterThanOrEqual(Math.floor(spansMs / 1000));
     await new Promise((resolve) => setImmediate(resolve));
     const lastPoint = restored.at(-1)!;
     for (let i = 1; i <= 4; i++) {

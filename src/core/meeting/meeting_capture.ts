@@ -326,7 +326,9 @@ export class MeetingCapture {
           if (bt !== 'granted' && bt !== 'limited') throw new MeetingException('bluetooth_denied');
         }
       }
-      await platform.request('notification').catch(() => 'denied');
+      // Whether notifications are allowed changes nothing here, and a person asked may take their
+      // time to answer: the capture does not wait for it, so the first words are recorded.
+      void platform.request('notification').catch(() => 'denied');
       owned();
       if (!record.privateRecording) await this._applySavedAiOptions(record, check);
       check();

@@ -301,6 +301,21 @@ describe('start', () => {
     expect(host.calls.map((call) => call.method)).toEqual(['stop']);
   });
 
+  it('starts the recorder while the notification question is still unanswered', async () => {
+    const r = rig();
+    await r.c.create(input());
+    r.platform.request = (permission) => {
+      r.platform.requests.push(permission);
+      return permission === 'notification' ? new Promise<PermissionStatus>(() => undefined) : Promise.resolve('granted');
+    };
+    await r.c.start(true);
+    expect(r.platform.requests).toEqual(['microphone', 'notification']);
+    expect(host.calls.map((call) => call.method)).toContain('start');
+    expect(r.c.capturing).toBe(true);
+    expect(r.c.starting).toBe(false);
+    await r.c.pause();
+  });
+
   it('sends the three start keys for the phone, names the input, and uses the journal text for a private record', async () => {
     const r = rig();
     await r.c.create(input({ privateRecording: true }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
@@ -224,13 +224,13 @@ describe('MeetingRepository', () => {
     );
 
     it.each([
-      ['cut short', saved.slice(0, saved.length / 2)],
-      ['emptied', ''],
-      ['not a map', '[]'],
-      ['without an id', '{"userId":"' + USER + '"}'],
+      ['cut short', saved.slice(0, saved.length / 2), 'Kept'],
+      ['emptied', '', ''],
+      ['not a map', '[]', ''],
+      ['without an id', '{"userId":"' + USER + '"}', ''],
     ])(
       'a record.json %s is listed as a damaged record from its folder and audio, openable and deletable',
-      async (_case, text) => {
+      async (_case, text, title) => {
         await audio(ID, 64_000);
         await files.writeText(await recordFile(), text);
         const [listed, ...rest] = await repo.list(USER);
@@ -241,7 +241,7 @@ describe('MeetingRepository', () => {
           state: 'interrupted',
           hasGaps: true,
           durationMs: 2000,
-          title: '',
+          title,
         });
         expect(listed!.createdAt).toBeGreaterThan(0);
         // The unreadable text is kept aside, the header repaired, and the record now reads back.
@@ -254,6 +254,66 @@ describe('MeetingRepository', () => {
         expect(await files.exists(await repo.directory(USER, ID))).toBe(false);
       },
     );
+
+    describe('a damaged record keeps what its text still holds', () => {
+      const START = 1_767_000_000_000;
+      const FINISH = START + 840_000;
+      const business = (fields: Record<string, unknown> = {}) =>
+        JSON.stringify(
+          record({
+            createdAt: START,
+            finishedAt: FINISH,
+            title: 'Quarterly business review',
+            state: 'finished',
+            durationMs: 2000,
+            hasGaps: false,
+            recordingPurposeId: 'general',
+            initialTemplateId: 'general',
+            turns: [
+              { id: 't1', startMs: 0, endMs: 900, text: 'Welcome, everyone.', speaker: 'A' },
+              // Text that reads like fields, and a turn whose own keys match the record's.
+              { id: 't2', startMs: 900, endMs: 2000, text: 'The file said "state": "recording", "createdAt": 5, "title": "x".', speaker: 'B' },
+            ],
+            ...fields,
+          }).toJson(),
+        );
+      const finished = business();
+      const torn = business({ state: 'recording', finishedAt: null });
+      const cutAt = (text: string, marker: string) => text.slice(0, text.indexOf(marker));
+      const inTurns = (text: string) => cutAt(text, 'The file said') + 'The file said \\"sta';
+      const ids = (purpose: string | null) => ({ recordingPurposeId: purpose, initialTemplateId: purpose });
+      const kept = { title: 'Quarterly business review', createdAt: START, finishedAt: FINISH };
+      const bare = { title: '', finishedAt: null, ...ids(null), state: 'interrupted', hasGaps: true };
+      const AUDIO_AT = START + 900_000;
+
+      it.each([
+        ['a finished record cut in its turns', inTurns(finished), 'whole', { ...kept, ...ids(null), state: 'finished', hasGaps: false }],
+        ['a finished record cut before its purpose', cutAt(finished, '"recordingPurposeId"'), 'whole', { ...kept, ...ids(null), state: 'finished', hasGaps: false }],
+        ['a finished record cut after its purpose', cutAt(finished, '"confirmedClassSource"'), 'whole', { ...kept, ...ids('general'), state: 'finished', hasGaps: false }],
+        ['a finished record cut in its turns, its audio cut too', inTurns(finished), 'cut', { ...kept, state: 'interrupted', hasGaps: true }],
+        ['a record torn while recording', inTurns(torn), 'stale', { ...kept, finishedAt: null, state: 'interrupted', hasGaps: true }],
+        ['an emptied record, its start in the index', '', 'whole', { ...bare, createdAt: START + 1 }],
+        ['an emptied record without an index', '', 'whole', { ...bare, createdAt: AUDIO_AT - 2000 }],
+        ["a record naming another account", cutAt(business({ userId: OTHER }), '"turns"'), 'whole', { ...bare, createdAt: AUDIO_AT - 2000 }],
+      ] as const)('%s', async (name, text, audioKind, expected) => {
+        const dataBytes = 64_000;
+        await audio(ID, dataBytes, audioKind === 'whole' ? dataBytes : audioKind === 'cut' ? dataBytes * 2 : 16_000);
+        await utimes(join(base, 'documents', 'meetings', USER, ID, 'audio.wav'), AUDIO_AT / 1000, AUDIO_AT / 1000);
+        await files.writeText(await recordFile(), text);
+        if (name.includes('in the index'))
+          await files.writeText(
+            joinPath(await repo.accountDirectory(USER), 'listing-index.json'),
+            JSON.stringify({ version: 1, createdAt: { [ID]: START + 1 } }),
+          );
+        const [listed, ...rest] = await repo.list(USER);
+        expect(rest).toEqual([]);
+        expect(listed).toMatchObject({ id: ID, userId: USER, durationMs: 2000, privateRecording: false, ...expected });
+        expect(await files.readText(joinPath(await repo.directory(USER, ID), 'record.json.damaged'))).toBe(text);
+        // The rebuilt record is on disk whole, its audio header telling the samples the file holds.
+        expect(await repo.readPreview(USER, ID, () => true)).toMatchObject({ ...expected, durationMs: 2000 });
+        expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(listed!)))).toBe(2000);
+      });
+    });
 
     it('a folder with audio and no record file at all is listed damaged; one holding nothing, or an empty draft, is left out', async () => {
       await audio(ID, 32_000, 32_000);

@@ -17,12 +17,13 @@ import {
 import { MeetingAiOptions } from './meeting_ai_options';
 import { meetingCollaborators, type MeetingDeadline } from './meeting_collaborators';
 import { MeetingFormatError } from './meeting_exception';
-import { MeetingListingIndex } from './meeting_listing_index';
+import { MeetingListingIndex, type MeetingListingEntries } from './meeting_listing_index';
 import { mapWidening } from './meeting_repository_reads';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from './meeting_json';
 import { MeetingRecord } from './meeting_record';
 import { meetingListedRecord } from './meeting_record_listing';
+import { salvageRecordFields } from './meeting_record_salvage';
 import { MeetingTurn } from './meeting_turn';
 import { wavDurationFromHeader, wavDurationFromLength, wavHeader, WAV_HEADER_BYTES } from './meeting_wav';
 
@@ -245,7 +246,7 @@ export class MeetingRepository {
       let prefix = 0;
       let told = 0;
       await mapWidening(folders, LIST_FIRST_STEP, LIST_READS, async (entry, i) => {
-        found[i] = await this._listedRecord(entry.path, entry.name, accountId, exemptRecordId, entries);
+        found[i] = await this._listedRecord(entry.path, entry.name, accountId, exemptRecordId, entries, index);
         done[i] = true;
         while (prefix < folders.length && done[prefix]) prefix++;
         // The newest records as soon as a first screen of them is read, then in larger steps.
@@ -269,6 +270,7 @@ export class MeetingRepository {
     accountId: string,
     exemptRecordId: string | null,
     entries: Map<string, ReadonlySet<string>>,
+    index: MeetingListingEntries | null,
   ): Promise<MeetingRecord | null> {
     // The record file is read with the folder's listing: nearly every folder holds one.
     let names: Set<string>;
@@ -287,7 +289,7 @@ export class MeetingRepository {
     if (read === 'unreadable') {
       // A folder that cannot even be rebuilt (its record file a folder, say) is left out rather
       // than failing the whole listing.
-      const rebuilt = await this._rebuildDamaged(folder, name, accountId, names).catch(() => null);
+      const rebuilt = await this._rebuildDamaged(folder, name, accountId, names, text, index).catch(() => null);
       if (rebuilt === null) return null;
       record = rebuilt;
     } else {
@@ -349,24 +351,65 @@ export class MeetingRepository {
 
   /**
    * A record rebuilt for a folder whose "record.json" cannot be read: its id from the folder
-   * name, its duration from the audio file's length, interrupted and with gaps. The unreadable
-   * text is kept aside as "record.json.damaged"; a folder with neither a record file nor audio
-   * (or an empty draft's) holds nothing to keep and is left out.
+   * name, and what the text still holds whole at its top level (start, finish, title, state, gap
+   * flag, purpose, first template, privacy) read back; a start the text lost comes from the
+   * account's listing index, else from the audio's last write less its length. A record the text
+   * calls finished or paused whose audio header agrees with the file keeps its state and gap
+   * flag; any other (left recording, state unreadable, audio cut) becomes interrupted with gaps,
+   * its audio header repaired. The unreadable text is kept aside as "record.json.damaged"; a
+   * folder with neither a record file nor audio (or an empty draft's) holds nothing to keep and
+   * is left out.
    */
-  private async _rebuildDamaged(folder: string, name: string, accountId: string, names: ReadonlySet<string>): Promise<MeetingRecord | null> {
-    const audio = names.has(AUDIO_FILE) ? await this.files.stat(joinPath(folder, AUDIO_FILE)) : null;
+  private async _rebuildDamaged(
+    folder: string,
+    name: string,
+    accountId: string,
+    names: ReadonlySet<string>,
+    recordText: string | null,
+    index: MeetingListingEntries | null,
+  ): Promise<MeetingRecord | null> {
+    const audioPath = joinPath(folder, AUDIO_FILE);
+    const audio = names.has(AUDIO_FILE) ? await this.files.stat(audioPath) : null;
     const samples = audio?.type === 'file' ? wavDurationFromLength(audio.size) : 0;
     if (samples <= 0 && (!names.has(RECORD_FILE) || names.has(DRAFT_MARKER))) return null;
     const path = joinPath(folder, RECORD_FILE);
     const stored = names.has(RECORD_FILE) ? await this.files.stat(path) : null;
-    const createdAt = audio?.modifiedMs || stored?.modifiedMs || Date.now();
+    let text = recordText;
+    if (text === null && stored?.type === 'file') text = await this.files.readText(path).catch(() => null);
+    let fields = salvageRecordFields(text ?? '');
+    // Text naming another record or account says nothing about this one.
+    if ((fields.id !== undefined && fields.id !== name) || (fields.userId !== undefined && fields.userId !== accountId)) fields = {};
+    const fromAudio = audio?.type === 'file' && audio.modifiedMs > samples ? audio.modifiedMs - samples : null;
+    const createdAt = fields.createdAt ?? index?.get(name) ?? fromAudio ?? (stored?.modifiedMs || Date.now());
     const record = new MeetingRecord({ id: name, userId: accountId, createdAt });
-    record.state = 'interrupted';
-    record.hasGaps = true;
+    record.title = fields.title ?? '';
+    record.finishedAt = fields.finishedAt ?? null;
+    record.recordingPurposeId = fields.recordingPurposeId ?? null;
+    record.initialTemplateId = fields.initialTemplateId ?? null;
+    record.privateRecording = fields.privateRecording ?? false;
+    const whole = samples > 0 && (await this._headerAgrees(audioPath, audio!.size));
+    if (whole && (fields.state === 'finished' || fields.state === 'paused')) {
+      record.state = fields.state;
+      record.hasGaps = fields.hasGaps ?? false;
+    } else {
+      record.state = 'interrupted';
+      record.hasGaps = true;
+    }
     if (stored !== null) await this.files.rename(path, joinPath(folder, DAMAGED_FILE));
-    record.durationMs = samples > 0 ? await this._recoverAudioDuration(record) : 0;
+    record.durationMs = whole ? samples : samples > 0 ? await this._recoverAudioDuration(record) : 0;
     await this._writeRecord(record.toJson(), folder, () => true);
     return record;
+  }
+
+  /** Whether the audio file's header is the recorder's and states exactly the samples the file holds. */
+  private async _headerAgrees(path: string, size: number): Promise<boolean> {
+    try {
+      const header = await this.files.readRange(path, 0, WAV_HEADER_BYTES);
+      if (wavDurationFromHeader(header, size) <= 0) return false;
+      return new DataView(header.buffer, header.byteOffset, WAV_HEADER_BYTES).getUint32(40, true) === size - WAV_HEADER_BYTES;
+    } catch {
+      return false;
+    }
   }
 
   /** One record, or null when `allowed` turns false, it does not exist or is an empty draft. */

@@ -146,15 +146,27 @@ export class MeetingSceneResolver {
         digest ??= meetingTurnsDigest(record.turns);
         if (digest !== record.confirmedClassSource) this._casualClassSource = digest;
       }
-      const formatId =
-        record.initialTemplateId ??
-        result?.template.id ??
-        (record.pendingQuotaTask === null && finished ? recommendMeetingSceneFormat(scene, _formatSample(turns)) : null) ??
-        scene;
-      const usable = w.definitions.some(
-        (definition) => definition.id === formatId && meetingTemplateSupportsPurpose(definition, scene),
-      );
-      const templateId = this._taskTemplate?.id ?? (usable ? formatId : null);
+      // The first usable format of: the record's own choice, the saved result's, the one the
+      // transcript recommends, the purpose's own. A choice since deleted from the catalogue (or
+      // not fitting the purpose) is passed over, so the record still gets a format of its purpose.
+      const usable = (id: string | null | undefined): id is string =>
+        typeof id === 'string' &&
+        w.definitions.some((definition) => definition.id === id && meetingTemplateSupportsPurpose(definition, scene));
+      const candidates: (() => string | null | undefined)[] = [
+        () => record.initialTemplateId,
+        () => result?.template.id,
+        () => (record.pendingQuotaTask === null && finished ? recommendMeetingSceneFormat(scene, _formatSample(turns)) : null),
+        () => scene,
+      ];
+      let formatId: string | null = null;
+      for (const candidate of candidates) {
+        const id = candidate();
+        if (usable(id)) {
+          formatId = id;
+          break;
+        }
+      }
+      const templateId = this._taskTemplate?.id ?? formatId;
       this._sceneMatch = new MeetingSceneMatch(sceneForMeetingPurpose(scene), templateId, 'explicitChoice', 'chosen_template');
       return this._sceneMatch;
     }

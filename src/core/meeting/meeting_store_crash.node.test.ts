@@ -62,7 +62,9 @@ describe('store crash safety with a file system that renames by hand', () => {
     const [record, ...rest] = await repo.list(USER);
     expect(rest).toEqual([]);
     expect(await readFile(join(folder, 'record.json.damaged'), 'utf8')).toBe(torn);
-    expect(record).toMatchObject({ id, userId: USER, state: 'interrupted', hasGaps: true, durationMs: 2500 });
+    // The torn write was the pause's save: its text still says paused and the audio is whole,
+    // so the recording stays paused under its title, with no gap.
+    expect(record).toMatchObject({ id, userId: USER, title: 'Torn', state: 'paused', hasGaps: false, durationMs: 2500 });
     expect(wavDurationFromHeader(new Uint8Array(await readFile(join(folder, 'audio.wav'))))).toBe(2500);
     expect(await readdir(folder)).toEqual(expect.arrayContaining(['audio.wav', 'record.json', 'record.json.damaged']));
     // A fresh process opens it by id, and can delete it.

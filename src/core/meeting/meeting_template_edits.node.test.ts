@@ -7,12 +7,12 @@ import { MeetingTemplateDefinition, MeetingTemplateSection } from './meeting_tem
 import { layerOneGeneral } from '../../../test/fixtures/meeting_legacy_templates';
 import { analyst, general, intelligenceRig as rig, rigRepository, USER } from '../../../test/meeting_intelligence_rig';
 
-const custom = (id: string, revision = 1, roleAnalysis = false) =>
+const custom = (id: string, revision = 1, roleAnalysis = false, category = 'meeting') =>
   new MeetingTemplateDefinition({
     id,
     title: `${id} ${revision}`,
     description: '',
-    category: 'meeting',
+    category,
     instructions: 'x',
     revision,
     roleAnalysis,
@@ -165,6 +165,29 @@ describe('scenes and formats', () => {
     const { templates, record } = await rig({ recordingPurposeId: null, privateRecording: true, turns: long('Diary') }, { backgroundScene });
     expect(templates.sceneFor(record).scene).toBe('journal');
     expect(backgroundScene).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a custom format since deleted', 'mine', true],
+    ['a format of another purpose', 'lecture', false],
+    ['an id the catalogue never had', 'gone', false],
+  ])('a General meeting whose own format is %s gets the first usable business format', async (_label, initial, custom_) => {
+    const { templates, record } = await rig({ initialTemplateId: initial });
+    if (custom_) {
+      await templates.saveCustom(custom('mine', 1, false, 'business_meeting'));
+      expect(templates.sceneFor(record).templateId).toBe('mine');
+      await templates.deleteCustom('mine');
+    }
+    expect(record.initialTemplateId).toBe(initial);
+    const match = templates.sceneFor(record);
+    expect([match.scene, match.templateId]).toEqual(['meeting', 'general']);
+    expect(templates.selected.id).toBe('general');
+    expect(templates.canGenerate).toBe(true);
+    // Organised, the record shows the result; its own choice stays as stored.
+    const result = await templates.generate(templates.selected);
+    expect(result?.template.id).toBe('general');
+    expect([templates.homeFormatResult, templates.purposeResult]).toEqual([result, result]);
+    expect(record.initialTemplateId).toBe(initial);
   });
 
   it('a quick note is organised as "recording_points"', async () => {

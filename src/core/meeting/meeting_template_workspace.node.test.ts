@@ -3,12 +3,16 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
+import { NodeWorkerRunner } from '../../platform/worker/node_worker_runner';
+import { installWorkerRunner } from '../../platform/worker/worker_runner';
 import type { MeetingApi } from './meeting_api';
 import { meetingBuiltInTemplates } from './meeting_builtin_templates';
 import { resetMeetingCollaborators } from './meeting_collaborators';
 import { MeetingIntelligenceController } from './meeting_intelligence_controller';
 import { MeetingRecord } from './meeting_record';
 import { MeetingRepository } from './meeting_repository';
+import { MeetingTurn } from './meeting_turn';
+import { wavHeader } from './meeting_wav';
 import {
   MeetingTemplateDefinition,
   MeetingTemplateItem,
@@ -33,6 +37,7 @@ beforeEach(async () => {
   installMeetingAnalysisCollaborators();
 });
 afterEach(async () => {
+  installWorkerRunner(null);
   resetMeetingCollaborators();
   await rm(base, { recursive: true, force: true });
 });
@@ -188,6 +193,40 @@ describe('template workspace load', () => {
     await templates.load();
     expect(templates.purposeResult?.id).toBe('r2');
     expect(templates.savedBusinessReviewResult?.id).toBe('r1');
+  });
+});
+
+describe('a record whose purpose was lost', () => {
+  it('is organised from its transcript on the phone: a long weekly sync is a general meeting', async () => {
+    // A business recording whose record file was cut in its turns, before the purpose: the
+    // store rebuilds it from what the text still held, and the purpose is not among that.
+    const folder = await repo.directory(USER, ID);
+    const cut = JSON.stringify(recordOf({ title: 'Weekly sync', recordingPurposeId: 'general', initialTemplateId: 'general' }).toJson());
+    const files = new NodeFileSystem(base);
+    await files.writeText(join(folder, 'record.json'), cut.slice(0, cut.indexOf('Lena sends')));
+    await files.writeBytes(join(folder, 'audio.wav'), new Uint8Array([...wavHeader(64_000), ...new Uint8Array(64_000)]));
+    const [rebuilt] = await repo.list(USER);
+    expect(rebuilt).toMatchObject({ title: 'Weekly sync', state: 'finished', recordingPurposeId: null, initialTemplateId: null, privateRecording: false });
+
+    // Transcribed again from the audio it kept: a weekly sync of well over 8,000 characters.
+    const record = (await repo.readPreview(USER, ID, yes))!;
+    const lines = [
+      'Welcome to our weekly sync, the team meeting where we go through the release.',
+      'We decided to ship the beta on Friday after the last round of fixes.',
+      'Action item: Anna will follow up with the release notes, the deadline is Friday.',
+      'Marco takes the open crash reports and reports back in the next standup.',
+    ];
+    record.turns = Array.from({ length: 120 }, (_, i) =>
+      MeetingTurn.fromJson({ id: `t${i}`, startMs: i * 5000, endMs: i * 5000 + 4800, text: `${lines[i % lines.length]} Point ${i} of the agenda.`, speaker: 'A' }),
+    );
+    expect(record.turns.reduce((total, turn) => total + turn.text.length, 0)).toBeGreaterThan(8000);
+    // The matcher runs on a worker thread of its own, as it does on the phone.
+    installWorkerRunner(new NodeWorkerRunner());
+    const { templates } = await rig(record);
+    expect(templates.sceneFor(record).reason).toBe('matching');
+    const match = await templates.resolveScene(record);
+    expect(match).toMatchObject({ scene: 'meeting', templateId: 'general', source: 'transcript', reason: 'corroborated_transcript' });
+    expect(builtIn(match.templateId!).title).toBe('General meeting');
   });
 });
 

@@ -344,6 +344,21 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     );
   }
 
+  /**
+   * The record as its saved results are looked up: its own format only while the catalogue still
+   * offers it for the record's purpose. A format since deleted names no result, so the record shows
+   * the newest result of its purpose, as its scene takes the next usable format.
+   */
+  private withUsableFormat(record: MeetingRecord): Pick<MeetingRecord, 'sceneResultId' | 'initialTemplateId' | 'turns'> {
+    const scene = record.sceneResultId;
+    const id = record.initialTemplateId;
+    const usable =
+      id === null ||
+      scene === null ||
+      this.definitions.some((definition) => definition.id === id && meetingTemplateSupportsPurpose(definition, scene));
+    return usable ? record : { sceneResultId: scene, initialTemplateId: null, turns: record.turns };
+  }
+
   get latestSavedResult(): MeetingTemplateResult | null {
     if (!this.loaded || this.results.length === 0) return null;
     const newest = this.results[this.results.length - 1];
@@ -353,7 +368,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
   get homeFormatResult(): MeetingTemplateResult | null {
     const record = this.meeting.current;
     if (record === null || this.latestSavedResult === null) return null;
-    return meetingSelectedRecordingResult(record, this.results, this.savedSelection);
+    return meetingSelectedRecordingResult(this.withUsableFormat(record), this.results, this.savedSelection);
   }
 
   get purposeResult(): MeetingTemplateResult | null {
@@ -361,7 +376,7 @@ export class MeetingTemplateWorkspace implements MeetingWorkspaceCore {
     const scene = record?.sceneResultId ?? null;
     if (record === null || scene === null) return this.latestSavedResult;
     if (!this.loaded || this.results.length === 0 || !this.ownsResult(this.results[this.results.length - 1])) return null;
-    return meetingSavedPurposeResult(this.results, scene, meetingTemplateSourceDigest(record), record.initialTemplateId);
+    return meetingSavedPurposeResult(this.results, scene, meetingTemplateSourceDigest(record), this.withUsableFormat(record).initialTemplateId);
   }
 
   get savedBusinessReviewResult(): MeetingTemplateResult | null {

@@ -12,7 +12,7 @@ import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
 import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuPullToRefresh } from '../../shared/widgets/zu_pull_to_refresh';
 import { ZuToast } from '../../shared/widgets/zu_toast';
-import { deviceClockSettings, formatMapActivityTime } from '../riding/widgets/map_time_format';
+import { appClockSettings, formatMapActivityTime } from '../riding/widgets/map_time_format';
 import { TrackThumbnail } from './track_thumbnail';
 import { monthSummary, trackEndMs, TrackListState, type TrackListPorts } from './track_list_state';
 import styles from './track_list_page.module.css';
@@ -88,7 +88,7 @@ function Content({ state, onOpen, onStart }: { state: TrackListState; onOpen: (t
     );
   }
   const month = monthSummary(tracks, new Date());
-  const clock = deviceClockSettings(i18n.languageCode === 'zh' ? 'zh-CN' : 'en-US');
+  const clock = appClockSettings();
   const locale = clock.locale;
   return (
     <>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { i18n, useLanguage } from '../../core/i18n';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { ZuMapView } from '../../shared/widgets/map/zu_map_view';
 import type { RidingTabHandle, RidingTabProps } from '../home/hosted/hosted_tab_pages';
 import { buildRideLayers, defaultPadding, initialCamera } from './page/map_layers';
@@ -202,7 +203,7 @@ function NavigationView({ state, topInset }: { state: RidingPageState; topInset:
       speedBadge={<NavigationSpeedBadge speedMps={mode.speedFor(state.intake.lastPos)} />}
       banners={banners}
       safePadding={{ ...zero, top: topInset }}
-      onInsetsChanged={(insets) => state.setNavInsets(insets)}
+      onInsetsChanged={(insets, height) => state.setNavInsets(insets, height)}
     />
   );
 }
@@ -211,11 +212,10 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
   useLanguage();
   const { textScale } = useMediaQuery();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const onTaskRef = useRef(onTaskStateChanged);
-  onTaskRef.current = onTaskStateChanged;
-  const [state] = useState(() => new RidingPageState((ports ?? processRidingPorts)(() => contextRef.current), () => onTaskRef.current()));
+  // The page state outlives renders: it reads the latest context and callback.
+  const contextNow = useLatest(context);
+  const onTaskNow = useLatest(onTaskStateChanged);
+  const [state] = useState(() => new RidingPageState((ports ?? processRidingPorts)(contextNow), () => onTaskNow()()));
   useSyncExternalStore(state.subscribe, () => state.version);
   useEffect(() => {
     state.mount();

@@ -7,6 +7,7 @@ import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_re
 import { SupabaseTrackRepository } from '../../core/repositories/track_repository';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
+import { MediaQuery } from '../../platform/ui/media_query';
 import type { RidingTabHandle } from '../home/hosted/hosted_tab_pages';
 import { setMapLeaseForTest } from '../../core/map/map_package_access';
 import { grantingLease } from './map_view_test_mount';
@@ -19,6 +20,7 @@ import { FakeTtsEngine, setTtsEngine } from '../../platform/tts';
 import { RouteChevrons } from './widgets/route_chevrons';
 import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
 import { EndpointMarkers } from './widgets/endpoint_markers';
+import { trackSegmentStarts } from '../../core/map/track_segments';
 
 /** The test build's handle on the riding map ("?page=riding&lang=en|zh"). */
 export interface RidingPageHandle {
@@ -39,10 +41,16 @@ export interface RidingPageHandle {
   routePoints(): Array<{ lat: number; lng: number }> | null;
   /** What the map draws along the route: chevrons, turn arrows, road names and end badges (bitmaps only). */
   routeMarks(): { chevrons: number; arrows: number; roadLabels: number; badges: number };
+  /** The text scale the user chose (1 is the standard size). */
+  setTextScale(scale: number): void;
+  /** Resolves once the map has drawn what it was given and rests. */
+  idle(): Promise<void>;
   /** Every text handed to the speech engine, in order. */
   spoken(): string[];
   /** The signed-in user's stored tracks: id, distance and point count. */
   tracks(): Promise<Array<{ id: string; distanceM: number; points: number }>>;
+  /** A ride as the backend holds it: its totals, its points in order and where its segments start. */
+  storedTrack(id: string): Promise<{ distanceM: number; durationS: number; avgSpeed: number; points: Array<{ lat: number; lng: number; at: number; speed: number }>; starts: number[] }>;
 }
 
 declare global {
@@ -98,7 +106,21 @@ export function RidingPageTestMount() {
           badges: [EndpointMarkers.start(), EndpointMarkers.end()].filter((icon) => icon.kind === 'bitmap').length,
         }),
         spoken: () => speech.spoken.map((s) => s.text),
+        setTextScale: (scale) => MediaQuery.instance.update({ textScale: scale }),
+        idle: async () => page?.camera.controller?.whenIdle(),
         view: () => ({ camera: page?.camera.controller?.camera ?? null, points: page?.ports.recorder.points.length ?? 0, along: RideNavService.instance.engine?.travelledAlongM ?? null }),
+        async storedTrack(id) {
+          const client = SupabaseClient.instance;
+          const row = (await client.selectOne('tracks', { id: `eq.${id}` })) as Record<string, unknown>;
+          const rows = (await client.select('track_points', { track_id: `eq.${id}` }, { select: 'seq,lat,lng,speed,recorded_at', order: 'seq.asc', limit: 10_000 })) as Array<Record<string, unknown>>;
+          return {
+            distanceM: Number(row.distance_m),
+            durationS: Number(row.duration_s),
+            avgSpeed: Number(row.avg_speed),
+            points: rows.map((r) => ({ lat: Number(r.lat), lng: Number(r.lng), at: Date.parse(String(r.recorded_at)), speed: Number(r.speed) })),
+            starts: [...trackSegmentStarts(String(row.polyline ?? ''))],
+          };
+        },
         async tracks() {
           const repo = new SupabaseTrackRepository();
           const list = await repo.myTracks();

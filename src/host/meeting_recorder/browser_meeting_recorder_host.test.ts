@@ -134,3 +134,75 @@ describe('the browser recorder', () => {
     expect(events.filter((event) => event.type === 'paused')).toEqual([{ type: 'paused', durationMs: 100, reason: 'storage_error' }]);
   });
 });
+
+describe('opening the recorder', () => {
+  it.each([
+    ['opens', null, true],
+    ['refuses', 'mic_denied', false],
+  ] as const)('loads its worklet while the microphone opens; a microphone that %s', async (_case, code, recording) => {
+    const steps: string[] = [];
+    let answer!: () => void;
+    const microphone = new Promise<void>((resolve) => (answer = resolve));
+    const gated: BrowserAudioApi = {
+      ...audio,
+      getUserMedia: async (constraints) => {
+        steps.push(`asked ${JSON.stringify((constraints.audio as MediaTrackConstraints).echoCancellation)}`);
+        await microphone;
+        if (code !== null) throw Object.assign(new Error('refused'), { name: 'NotAllowedError' });
+        return audio.getUserMedia(constraints);
+      },
+      newContext: () => ({
+        ...audio.newContext(),
+        audioWorklet: { addModule: async () => void steps.push('worklet') },
+        close: async () => void steps.push('closed'),
+      }) as unknown as AudioContext,
+    };
+    const messenger = new BinaryMessenger();
+    new BrowserMeetingRecorderHost(messenger, () => files, () => gated);
+    const own = new MeetingRecorder({ messenger, devices: phoneOnlyRecorderDevices() });
+    const ownPath = `${await files.documentsDirectory()}/meetings/u/other/audio.wav`;
+    const started = own.start(ownPath, 'phone', 'Recording').then(
+      () => null,
+      (error: { code?: string }) => error.code ?? 'failed',
+    );
+    await settle();
+    // Both under way before the microphone answers, with the browser's voice processing off.
+    expect([...steps].sort()).toEqual(['asked false', 'worklet']);
+    answer();
+    expect(await started).toBe(code);
+    expect(steps.includes('closed')).toBe(!recording);
+    expect(await files.exists(ownPath)).toBe(recording);
+    if (recording) await own.stop();
+  });
+});
+
+describe('choosing the input', () => {
+  it.each([
+    // [source, the inputs the browser lists, the devices asked for in order, the input kind answered]
+    ['phone', [], ['default'], 'phone'],
+    ['auto', [], ['default'], 'phone'],
+    ['auto', [{ deviceId: 'bt', kind: 'audioinput', label: 'Bluetooth headset' }], ['default', 'bt'], 'bluetooth'],
+  ] as const)('%s with %j listed opens %j', async (source, listed, asked, kind) => {
+    const opened: string[] = [];
+    const stopped: string[] = [];
+    const choosing: BrowserAudioApi = {
+      ...audio,
+      enumerateDevices: async () => listed as unknown as MediaDeviceInfo[],
+      getUserMedia: async (constraints) => {
+        const id = ((constraints.audio as MediaTrackConstraints).deviceId as { exact?: string } | undefined)?.exact ?? 'default';
+        opened.push(id);
+        const own = { label: id === 'bt' ? 'Bluetooth headset' : 'Built-in microphone', stop: () => stopped.push(id), addEventListener: () => undefined };
+        return { getAudioTracks: () => [own], getTracks: () => [own] } as unknown as MediaStream;
+      },
+    };
+    const messenger = new BinaryMessenger();
+    new BrowserMeetingRecorderHost(messenger, () => files, () => choosing);
+    const own = new MeetingRecorder({ messenger, devices: phoneOnlyRecorderDevices() });
+    const reply = await own.start(`${await files.documentsDirectory()}/meetings/u/input/audio.wav`, source, 'Recording');
+    expect(opened).toEqual(asked);
+    expect(reply.inputKind).toBe(kind);
+    // The default microphone opened while looking is let go once a headset takes its place.
+    expect(stopped).toEqual(asked.length > 1 ? ['default'] : []);
+    await own.stop();
+  });
+});

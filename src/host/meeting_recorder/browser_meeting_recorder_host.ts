@@ -54,6 +54,17 @@ class MeetingPcmProcessor extends AudioWorkletProcessor {
 registerProcessor('meeting-pcm', MeetingPcmProcessor);
 `;
 
+/**
+ * The browser's voice processing on the microphone: all of it off. A meeting recording plays
+ * nothing through the phone's speaker, so there is no echo to cancel, and the recogniser hears
+ * the room best as the microphone hears it. Measured on the same spoken English through the
+ * whole app (recorded, then transcribed), the transcript's word error was about 104 % with echo
+ * cancellation, noise suppression and automatic gain on, 100 % with noise suppression alone,
+ * 90 % with echo cancellation alone, 75 % with automatic gain alone and 72 % with none, beside
+ * 71 % for the recogniser run alone on the file the microphone played.
+ */
+export const CAPTURE_PROCESSING = { echoCancellation: false, noiseSuppression: false, autoGainControl: false } as const;
+
 /** The parts of the browser the recorder uses; tests may give their own. */
 export interface BrowserAudioApi {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
@@ -202,19 +213,54 @@ export class BrowserMeetingRecorderHost {
     return record === null ? [recorder] : [recorder, record];
   }
 
-  private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
-    const device = await this._chooseInput(source, args);
-    let stream: MediaStream;
+  /** An audio context at the recorder's rate with its worklet loaded. */
+  private async _graph(): Promise<AudioContext> {
+    const context = this._audio().newContext();
+    const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }));
     try {
-      stream = await this._audio().getUserMedia({
+      await context.audioWorklet.addModule(url);
+      return context;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
+    // The audio graph is made while the microphone opens, so the first words are not spent
+    // waiting for one after the other.
+    const graph = this._graph();
+    graph.catch(() => undefined);
+    const open = (input: MediaDeviceInfo | null) =>
+      this._audio().getUserMedia({
         audio: {
-          ...(device ? { deviceId: { exact: device.deviceId } } : {}),
+          ...(input ? { deviceId: { exact: input.deviceId } } : {}),
           channelCount: 1,
-          echoCancellation: true,
-          noiseSuppression: true,
+          ...CAPTURE_PROCESSING,
         },
       });
+    let stream: MediaStream;
+    let device: MediaDeviceInfo | null;
+    try {
+      if (source === 'phone') {
+        device = null;
+        stream = await open(null);
+      } else {
+        // The default microphone opens while the inputs are looked through; a headset found
+        // there takes its place.
+        const early = open(null);
+        early.catch(() => undefined);
+        device = await this._chooseInput(source, args);
+        if (device === null) stream = await early;
+        else {
+          await early.then((unused) => unused.getTracks().forEach((track) => track.stop())).catch(() => undefined);
+          stream = await open(device);
+        }
+      }
     } catch (error) {
+      await graph.then((context) => context.close()).catch(() => undefined);
       const name = (error as { name?: string })?.name;
       throw new PlatformException({
         code: name === 'NotAllowedError' ? 'mic_denied' : 'recorder_error',
@@ -225,13 +271,7 @@ export class BrowserMeetingRecorderHost {
     let context: AudioContext | null = null;
     try {
       await writer.open();
-      context = this._audio().newContext();
-      const url = URL.createObjectURL(new Blob([workletSource], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
+      context = await graph;
       const input = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
       const session: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
@@ -247,7 +287,8 @@ export class BrowserMeetingRecorderHost {
       return { inputName: label, inputKind: kind, durationMs: writer.durationMs };
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
-      await context?.close().catch(() => undefined);
+      const made = context ?? (await graph.catch(() => null));
+      await made?.close().catch(() => undefined);
       if (error instanceof PlatformException) throw error;
       throw new PlatformException({ code: 'recorder_error', message: 'The recorder could not start' });
     }

@@ -294,10 +294,11 @@ export class OpfsFileSystem extends BaseFileSystem {
   async listWithText(dir: string, name: string): Promise<{ entries: DirectoryEntry[]; text: string | null }> {
     if (!folderReader.available) return listAndReadText(this, dir, name);
     const path = this.check(dir);
-    const handle = await this._folderToList(path, this._all(path));
+    if (path.segments.length === 0) return listAndReadText(this, dir, name);
+    const { dir: parent, name: folder } = await this._parent(path, false);
     let read;
     try {
-      read = await wrap(path.path, () => folderReader.read(handle, name));
+      read = await wrap(path.path, () => folderReader.read(parent, folder, name));
     } catch (error) {
       // A page whose worker will not run reads on its own thread.
       if (isFolderReaderFailure(error)) return listAndReadText(this, dir, name);

@@ -9,6 +9,9 @@ type Reply = { entries?: [string, 'file' | 'directory'][]; text?: string | null;
 
 class StandInWorker {
   static made = 0;
+  /** What each worker was sent, in order. */
+  static posted: { worker: number; data: Record<string, unknown> }[] = [];
+  readonly number = StandInWorker.made;
   static reply: Reply = { entries: [], text: null };
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
@@ -17,6 +20,7 @@ class StandInWorker {
     StandInWorker.made++;
   }
   postMessage(data: { id: number }): void {
+    StandInWorker.posted.push({ worker: this.number, data });
     const reply = StandInWorker.reply;
     if (reply === 'throw') throw Object.assign(new Error('could not be cloned'), { name: 'DataCloneError' });
     queueMicrotask(() => {
@@ -33,6 +37,7 @@ const folder = {} as FileSystemDirectoryHandle;
 
 beforeEach(() => {
   StandInWorker.made = 0;
+  StandInWorker.posted = [];
   vi.stubGlobal('Worker', StandInWorker);
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:reader');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
@@ -47,10 +52,18 @@ describe('the folder reader', () => {
   it('answers a folder with its entries and the text of its file, across a few workers', async () => {
     const reader = new OpfsFolderReader();
     StandInWorker.reply = { entries: [['record.json', 'file']], text: '{}' };
-    const reads = await Promise.all(Array.from({ length: 10 }, () => reader.read(folder, 'record.json')));
+    const reads = await Promise.all(Array.from({ length: 10 }, (_, i) => reader.read(folder, `f${i}`, 'record.json')));
     expect(reads.every((read) => read.text === '{}' && read.entries[0]![0] === 'record.json')).toBe(true);
     expect(StandInWorker.made).toBe(4);
     expect(reader.available).toBe(true);
+    // Each worker is handed the parent folder once, then only the names of its folders.
+    expect(StandInWorker.posted.map(({ data }) => data.folder)).toEqual(Array.from({ length: 10 }, (_, i) => `f${i}`));
+    for (let worker = 0; worker < 4; worker++) {
+      const sent = StandInWorker.posted.filter((post) => post.worker === worker).map(({ data }) => data);
+      expect(sent.map((data) => 'parent' in data)).toEqual(sent.map((_, i) => i === 0));
+      expect(sent[0]!.parent).toBe(folder);
+      expect(new Set(sent.map((data) => data.key)).size).toBe(1);
+    }
   });
 
   it.each([
@@ -63,7 +76,7 @@ describe('the folder reader', () => {
   ] as const)('%s', async (_case, reply, readerFailure, stillAvailable) => {
     const reader = new OpfsFolderReader();
     StandInWorker.reply = reply as Reply;
-    const error = await reader.read(folder, 'record.json').then(
+    const error = await reader.read(folder, 'f', 'record.json').then(
       () => null,
       (failure: unknown) => failure,
     );

@@ -11,9 +11,12 @@ export interface FolderRead {
 }
 
 const workerSource = `
+const parents = new Map();
 self.onmessage = async (event) => {
-  const { id, dir, name } = event.data;
+  const { id, key, parent, folder, name } = event.data;
   try {
+    if (parent) parents.set(key, parent);
+    const dir = await parents.get(key).getDirectoryHandle(folder);
     const entries = [];
     let file = null;
     for await (const [entryName, handle] of dir.entries()) {
@@ -62,6 +65,8 @@ export class OpfsFolderReader {
   private _failed = false;
   private _next = 1;
   private readonly _pending = new Map<number, Pending>();
+  /** The parent folders each worker was sent, by the key it knows them by. */
+  private readonly _sent: WeakMap<FileSystemDirectoryHandle, number>[] = [];
 
   /** Whether this page can read folders in workers (false once one failed to start). */
   get available(): boolean {
@@ -69,15 +74,24 @@ export class OpfsFolderReader {
     return typeof Worker !== 'undefined' && typeof Blob !== 'undefined' && typeof URL.createObjectURL === 'function';
   }
 
-  /** Lists `dir` and reads its file `name` as text (null when it has none or it cannot be read). */
-  read(dir: FileSystemDirectoryHandle, name: string): Promise<FolderRead> {
+  /**
+   * Lists the folder `folder` of `parent` and reads its file `name` as text (null when it has
+   * none or it cannot be read). Each worker is sent the parent's handle once and its folders by
+   * name after that: a handle costs the page a good part of a millisecond to send, a name nothing.
+   */
+  read(parent: FileSystemDirectoryHandle, folder: string, name: string): Promise<FolderRead> {
     const id = this._next++;
-    const worker = this._start(id % WORKERS);
+    const slot = id % WORKERS;
+    const worker = this._start(slot);
     if (!worker) return Promise.reject(new FolderReadError(UNSUPPORTED, 'No worker to read folders in'));
+    const sent = (this._sent[slot] ??= new WeakMap());
+    let key = sent.get(parent);
+    const first = key === undefined;
+    if (key === undefined) sent.set(parent, (key = this._next++));
     return new Promise<FolderRead>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       try {
-        worker.postMessage({ id, dir, name });
+        worker.postMessage(first ? { id, key, parent, folder, name } : { id, key, folder, name });
       } catch (error) {
         // A handle this browser cannot send to a worker: every folder is read on the page.
         this._pending.delete(id);
@@ -128,6 +142,7 @@ export class OpfsFolderReader {
     // Workers start by the slots reads fall on, so some slots may hold none yet.
     for (const worker of this._workers) worker?.terminate();
     this._workers.length = 0;
+    this._sent.length = 0;
     this._failed = true;
     const pending = [...this._pending.values()];
     this._pending.clear();

@@ -6,6 +6,7 @@ import type { GeoJSONSource, Map as MaplibreMap, StyleSpecification } from 'mapl
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { Protocol } from 'pmtiles';
+import { appZoomOf, maplibreZoomOf } from './map_zoom';
 import type { CameraPosition, EdgeInsets, LatLng, LatLngBounds, MapCircle, MapLine, MapMarker, PlatformMap, PlatformMapOptions } from './map_types';
 
 let installed = false;
@@ -89,11 +90,11 @@ class MaplibrePlatformMap implements PlatformMap {
 
   get camera(): CameraPosition {
     const c = this._map.getCenter();
-    return { target: { latitude: c.lat, longitude: c.lng }, zoom: this._map.getZoom(), bearing: this._map.getBearing(), tilt: this._map.getPitch() };
+    return { target: { latitude: c.lat, longitude: c.lng }, zoom: appZoomOf(this._map.getZoom()), bearing: this._map.getBearing(), tilt: this._map.getPitch() };
   }
 
   get zoom(): number {
-    return this._map.getZoom();
+    return appZoomOf(this._map.getZoom());
   }
 
   moveCamera(camera: Partial<CameraPosition>): void {
@@ -199,7 +200,7 @@ class MaplibrePlatformMap implements PlatformMap {
   private _cameraOptions(camera: Partial<CameraPosition>) {
     return {
       ...(camera.target ? { center: [camera.target.longitude, camera.target.latitude] as [number, number] } : {}),
-      ...(camera.zoom !== undefined ? { zoom: camera.zoom } : {}),
+      ...(camera.zoom !== undefined ? { zoom: maplibreZoomOf(camera.zoom) } : {}),
       ...(camera.bearing !== undefined ? { bearing: camera.bearing } : {}),
       ...(camera.tilt !== undefined ? { pitch: camera.tilt } : {}),
     };
@@ -389,7 +390,8 @@ class MaplibrePlatformMap implements PlatformMap {
 
 /**
  * A maplibre map of its own in the container, with no layers of the app: what the platform map
- * below is made of, and the bare map the map benches set the app's drawing beside.
+ * below is made of, and the bare map the map benches set the app's drawing beside. The camera
+ * given is in the app's zoom.
  */
 export function createBareMaplibre(container: HTMLElement, options: Pick<PlatformMapOptions, 'camera' | 'styleUrl'>): MaplibreMap {
   install();
@@ -397,7 +399,7 @@ export function createBareMaplibre(container: HTMLElement, options: Pick<Platfor
     container,
     style: options.styleUrl ?? blankStyle,
     center: [options.camera.target.longitude, options.camera.target.latitude],
-    zoom: options.camera.zoom,
+    zoom: maplibreZoomOf(options.camera.zoom),
     bearing: options.camera.bearing,
     pitch: options.camera.tilt,
     attributionControl: false,

@@ -31,8 +31,11 @@ export class BrowserPermissions implements Permissions {
     const result = new Map<Permission, PermissionStatus>();
     const simulated: Permission[] = [];
     for (const permission of permissions) {
-      if ((await this._query(permission)) === null) simulated.push(permission);
-      else result.set(permission, await this._requestWeb(permission));
+      const web = await this._query(permission);
+      if (web === null) simulated.push(permission);
+      // A permission the browser already grants asks nothing: for the microphone that would
+      // open and close the device once more before the recorder opens it.
+      else result.set(permission, web === 'granted' ? web : await this._requestWeb(permission));
     }
     if (simulated.length > 0)
       for (const [permission, status] of await this._simulated.request(simulated)) result.set(permission, status);

@@ -83,6 +83,32 @@ describe('browser permissions', () => {
   });
 });
 
+describe('browser permission requests', () => {
+  it.each([
+    // [the browser's state, its answer to getUserMedia, the status answered, devices opened]
+    ['granted', 'opens', 'granted', 0],
+    ['prompt', 'opens', 'granted', 1],
+    ['prompt', 'refuses', 'denied', 1],
+  ] as const)('a microphone the browser reads as %s, whose prompt %s: %s, %d opening', async (before, prompt, status, opened) => {
+    let state: PermissionState = before;
+    let opens = 0;
+    const navigator = {
+      permissions: { query: async () => ({ state }) as PermissionStatus },
+      mediaDevices: {
+        getUserMedia: async () => {
+          opens++;
+          if (prompt === 'refuses') throw Object.assign(new Error('refused'), { name: 'NotAllowedError' });
+          state = 'granted';
+          return { getTracks: () => [{ stop: () => undefined }] } as unknown as MediaStream;
+        },
+      },
+    } as unknown as Navigator;
+    const permissions = new BrowserPermissions(new SimulatedPermissions(), navigator);
+    expect(Object.fromEntries(await permissions.request(['microphone']))).toEqual({ microphone: status });
+    expect(opens).toBe(opened);
+  });
+});
+
 describe('simulated permission faults', () => {
   it('a hung request waits until released, and every request is counted', async () => {
     const permissions = new SimulatedPermissions({ sdkLevel: 33, answers: { bluetoothConnect: 'denied' } });

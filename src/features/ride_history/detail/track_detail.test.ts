@@ -3,7 +3,7 @@ import { Track, TrackPoint } from '../../../core/map/models';
 import { MediaItem } from '../../../core/repositories/media_records';
 import { GpxCodec } from '../../../core/riding/gpx_codec';
 import { altitudeAt, elevatedIndices, paintElevationProfile, profileGeometry, type ProfileCanvas } from './elevation_profile';
-import { cumulativeDistances, gpxExportFileName, relatedMediaOf, TrackDetailState, trackLines, type TrackDetailPorts } from './track_detail_state';
+import { cumulativeDistances, gpxExportFileName, pointSpeeds, relatedMediaOf, topSpeed, TrackDetailState, trackLines, type TrackDetailPorts } from './track_detail_state';
 import { TrackReplayController } from './track_replay_controller';
 
 const t0 = Date.UTC(2024, 4, 1, 8, 0, 0);
@@ -103,6 +103,40 @@ function recordingCanvas(): ProfileCanvas & { ops: string[] } {
     lineJoin: 'miter',
   };
 }
+
+describe('top speed and the speed at the cursor', () => {
+  const mPerDeg = 111_195;
+  /** 30 fixes a second apart riding north at 5 m/s; `edit` changes single fixes. */
+  const riding = (edit: (p: TrackPoint, i: number) => TrackPoint = (p) => p) =>
+    Array.from({ length: 30 }, (_, i) => edit(new TrackPoint(31 + (i * 5) / mPerDeg, 121, 10, 0, t0 + i * 1000, i === 0), i));
+  const moved = (p: TrackPoint, over: Partial<{ lng: number; speed: number; at: number; seg: boolean }>) =>
+    new TrackPoint(p.lat, over.lng ?? p.lng, p.altitude, over.speed ?? p.speed, over.at ?? p.recordedAt, over.seg ?? p.segmentStart);
+  it.each<[string, TrackPoint[], number, [number, number]]>([
+    ['speeds present: the points\' own top', riding((p, i) => moved(p, { speed: i === 12 ? 9 : 5 })), 4.9, [9, 9]],
+    ['speeds absent: the fastest stretch', riding(), 4.9, [4.95, 5.05]],
+    ['mixed: own speeds below the stretch', riding((p, i) => (i % 2 === 0 ? moved(p, { speed: 3 }) : p)), 4.9, [4.95, 5.05]],
+    ['equal times: a repeated fix counts nothing', riding((p, i) => (i === 10 ? moved(p, { at: t0 + 9000 }) : p)), 4.9, [4.95, 5.6]],
+    ['a jumped fix: no spike', riding((p, i) => (i === 15 ? moved(p, { lng: 121 + 40 / (mPerDeg * Math.cos((31 * Math.PI) / 180)) }) : p)), 4.9, [4.95, 6]],
+    ['a new segment far away: no speed across the gap', riding((p, i) => (i >= 15 ? new TrackPoint(p.lat + 0.01, 121, 10, 0, p.recordedAt, i === 15) : p)), 4.9, [4.95, 5.05]],
+    ['never below the average', riding((p) => moved(p, { speed: 2 })).map((p) => new TrackPoint(p.lat, p.lng, 10, 2, p.recordedAt, p.segmentStart)), 6.5, [6.5, 6.5]],
+  ])('%s', (_name, points, average, [low, high]) => {
+    const top = topSpeed(points, average);
+    expect(top).toBeGreaterThanOrEqual(low);
+    expect(top).toBeLessThanOrEqual(high);
+    expect(top).toBeGreaterThanOrEqual(average);
+    const speeds = pointSpeeds(points);
+    expect(speeds).toHaveLength(points.length);
+    expect(speeds.every((v) => Number.isFinite(v) && v <= top)).toBe(true);
+    // Mid-ride the readout is never 0 on a ride that moves.
+    expect(speeds[20]).toBeGreaterThan(1);
+  });
+
+  it('stored points keep their recorded speed', () => {
+    const points = riding((p, i) => moved(p, { speed: i === 5 ? 7 : 0 }));
+    expect(pointSpeeds(points)[5]).toBe(7);
+    expect(points[6]!.speed).toBe(0);
+  });
+});
 
 describe('elevation profile', () => {
   it('needs two points with elevation; altitude 0 means none', () => {

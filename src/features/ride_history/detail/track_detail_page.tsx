@@ -263,7 +263,7 @@ function MapCard({ state, onMap }: { state: TrackDetailState; onMap: (controller
           </button>
         )}
       </div>
-      {state.replay && <TrackReplayBar controller={state.replay} cumulative={state.cumulative} points={points} />}
+      {state.replay && <TrackReplayBar controller={state.replay} cumulative={state.cumulative} speeds={state.speeds} />}
     </div>
   );
 }

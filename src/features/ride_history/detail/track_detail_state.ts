@@ -66,6 +66,71 @@ export function cumulativeDistances(points: readonly TrackPoint[]): number[] {
   return out;
 }
 
+/** A stretch for a speed spans at least this long and this many steps between fixes. */
+const stretchMinMs = 5_000;
+const stretchMinSteps = 4;
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * The speed at each point worked out from the fixes around it: the median step speed over a
+ * stretch of a few seconds within its segment, so one noisy fix (two steep steps) makes no spike.
+ * Browser fixes often carry no speed of their own; steps with no time between them count nothing.
+ */
+export function stretchSpeeds(points: readonly TrackPoint[]): number[] {
+  const out = new Array<number>(points.length).fill(0);
+  let start = 0;
+  while (start < points.length) {
+    let end = start + 1;
+    while (end < points.length && !points[end]!.segmentStart) end++;
+    // Steps k (from point k - 1 to k) of the segment [start, end).
+    const steps: Array<{ at: number; dt: number; v: number }> = [];
+    for (let k = start + 1; k < end; k++) {
+      const a = points[k - 1]!;
+      const b = points[k]!;
+      const dt = b.recordedAt - a.recordedAt;
+      if (dt > 0) steps.push({ at: k, dt, v: haversineMeters(a.lat, a.lng, b.lat, b.lng) / (dt / 1000) });
+    }
+    for (let i = start; i < end; i++) {
+      if (steps.length === 0) break;
+      // Grow a window of steps around the point until it is long enough or holds the segment.
+      let hi = steps.findIndex((s) => s.at > i);
+      if (hi < 0) hi = steps.length;
+      let lo = hi;
+      let span = 0;
+      while ((span < stretchMinMs || hi - lo < stretchMinSteps) && (lo > 0 || hi < steps.length)) {
+        const takeAfter = hi < steps.length && (lo === 0 || hi - i <= i - steps[lo - 1]!.at + 1);
+        if (takeAfter) span += steps[hi++]!.dt;
+        else span += steps[--lo]!.dt;
+      }
+      out[i] = median(steps.slice(lo, hi).map((s) => s.v));
+    }
+    start = end;
+  }
+  return out;
+}
+
+/** The speed to show at each point: its own where it has one, else the one its stretch gives. */
+export function pointSpeeds(points: readonly TrackPoint[]): number[] {
+  const derived = stretchSpeeds(points);
+  return points.map((p, i) => (p.speed > 0 ? p.speed : derived[i]!));
+}
+
+/**
+ * The ride's top speed: the larger of the points' own and the fastest stretch, and never below
+ * the ride's average (which no ride can top).
+ */
+export function topSpeed(points: readonly TrackPoint[], averageMps: number): number {
+  const own = points.reduce((m, p) => Math.max(m, p.speed), 0);
+  const stretch = stretchSpeeds(points).reduce((m, v) => Math.max(m, v), 0);
+  return Math.max(own, stretch, Number.isFinite(averageMps) ? averageMps : 0);
+}
+
 /** Library items captured from a minute before the start to a minute after the end, inclusive. */
 export function relatedMediaOf(track: Track, library: readonly MediaItem[]): MediaItem[] {
   const end = track.endedAt ?? track.startedAt + track.durationS * 1000;
@@ -94,6 +159,8 @@ export class TrackDetailState extends ChangeNotifier {
   points: readonly TrackPoint[] = [];
   lines: TrackLine[] = [];
   maxSpeed = 0;
+  /** The speed the replay reads out at each point. */
+  speeds: number[] = [];
   notFound = false;
   loadFailed = false;
   pointsReloading = false;
@@ -173,7 +240,8 @@ export class TrackDetailState extends ChangeNotifier {
     this.points = points;
     this.pointsReloading = false;
     this.lines = trackLines(points);
-    this.maxSpeed = points.reduce((m, p) => Math.max(m, p.speed), 0);
+    this.maxSpeed = topSpeed(points, track.avgSpeed);
+    this.speeds = pointSpeeds(points);
     this.cumulative = cumulativeDistances(points);
     this.replay?.dispose();
     this.replay = null;

@@ -1,18 +1,17 @@
 // Under the ride map: play or pause, the replay slider, and the distance and speed at the cursor.
 import { i18n } from '../../../core/i18n';
-import type { TrackPoint } from '../../../core/map/models';
 import { RidingUnits } from '../../../core/map/units';
 import { useMediaQuery } from '../../../platform/ui';
 import { DetailIcon, useBoxWidth } from './detail_kit';
 import type { TrackReplayController } from './track_replay_controller';
 import styles from './track_detail_page.module.css';
 
-export function TrackReplayBar({ controller, cumulative, points }: { controller: TrackReplayController; cumulative: readonly number[]; points: readonly TrackPoint[] }) {
+export function TrackReplayBar({ controller, cumulative, speeds }: { controller: TrackReplayController; cumulative: readonly number[]; speeds: readonly number[] }) {
   const { textScale } = useMediaQuery();
   const [box, width] = useBoxWidth<HTMLDivElement>();
   const units = RidingUnits.instance;
   const i = controller.cursorIndex;
-  const readout = `${units.formatDistance(cumulative[i] ?? 0)} · ${units.formatSpeed(points[i]?.speed ?? 0)}`;
+  const readout = `${units.formatDistance(cumulative[i] ?? 0)} · ${units.formatSpeed(speeds[i] ?? 0)}`;
   const oneRow = width >= 430 && textScale <= 1.25;
   const playing = controller.playing;
   const button = (

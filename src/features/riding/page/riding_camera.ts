@@ -6,12 +6,14 @@ import { headingChangedEnough } from '../../../core/map/location_service';
 import { mapDisplayBounds, mapDisplayLatLng } from '../../../core/map/map_display_coordinates';
 import { RoutePoint } from '../../../core/map/models';
 import {
+  navLookAheadM,
   normalizeLongitude,
   offsetPoint,
   pointAlongPolyline,
   projectOntoPolyline,
   routeBearingAtAlongM,
   shortestRouteBounds,
+  type NavViewport,
 } from '../../../core/map/navigation_camera_geometry';
 import type { MapController } from '../../../platform/map';
 import type { PositionIntake } from './position_intake';
@@ -40,6 +42,8 @@ export class RidingCamera {
   cameraTargetLng: number | null = null;
   /** Zoom seen in camera moves, in steps of at least 0.5. */
   mapZoom: number | null = null;
+  /** The map's height and what the navigation overlay covers of it; null before it reported. */
+  navViewport: NavViewport | null = null;
 
   constructor(
     private readonly _host: RidingHost,
@@ -83,9 +87,14 @@ export class RidingCamera {
     }
   }
 
+  /** Looks ahead along the bearing so the rider sits in the lower part of the free area, whole. */
   private _navPose(point: LatLngPoint, bearing: number) {
-    const ahead = offsetPoint(point.lat, point.lng, bearing);
-    return { target: mapDisplayLatLng(ahead.lat, ahead.lng), zoom: this.nav3d ? 19 : 18, tilt: this.nav3d ? 60 : 0, bearing };
+    const zoom = this.nav3d ? 19 : 18;
+    const tilt = this.nav3d ? 60 : 0;
+    const viewport = this.navViewport;
+    const aheadM = viewport ? navLookAheadM(viewport, zoom, tilt, point.lat) : undefined;
+    const ahead = offsetPoint(point.lat, point.lng, bearing, aheadM);
+    return { target: mapDisplayLatLng(ahead.lat, ahead.lng), zoom, tilt, bearing };
   }
 
   async followCamera(lat: number, lng: number): Promise<void> {

@@ -164,6 +164,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     this.intake.initCompass();
     this.intake.syncSubscriptions();
     this.loadSelfMarkerIcon();
+    this.team.pageShown();
     this.syncRideSideEffects(this.ports.recorder.state);
     this.ports.setTtsDownHook(this._ttsDown);
     this.ports.afterFrame(() => void this.flow.checkRecoverable().catch(() => undefined));
@@ -373,12 +374,21 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   };
 
   /** The navigation overlay's report of the map area it covers; equal insets repaint nothing. */
-  setNavInsets(insets: EdgeInsets): void {
+  setNavInsets(insets: EdgeInsets, mapHeight?: number): void {
     if (!this.mounted || !this.navigating) return;
+    if (mapHeight !== undefined) this._setNavViewport({ height: mapHeight, top: insets.top, bottom: insets.bottom });
     const was = this.navMapPadding;
     if (was && was.left === insets.left && was.top === insets.top && was.right === insets.right && was.bottom === insets.bottom) return;
     this.navMapPadding = insets;
     this.notifyListeners();
+  }
+
+  /** A free area of another height moves the camera's look-ahead at once while following. */
+  private _setNavViewport(next: { height: number; top: number; bottom: number }): void {
+    const was = this.camera.navViewport;
+    if (was && was.height === next.height && was.top === next.top && was.bottom === next.bottom) return;
+    this.camera.navViewport = next;
+    if (was && this.following) void this.camera.applyNavCameraNow();
   }
 
   setExploreInsets(insets: EdgeInsets): void {

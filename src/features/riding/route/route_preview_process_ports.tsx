@@ -15,7 +15,7 @@ import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
 import { ensureQuotaAccess } from '../../quota/ensure_quota_access';
 import { EndpointMarkers } from '../widgets/endpoint_markers';
 import { ManeuverArrowMarker } from '../widgets/maneuver_arrows';
-import { deviceClockSettings } from '../widgets/map_time_format';
+import { appClockSettings } from '../widgets/map_time_format';
 import { RouteChevrons } from '../widgets/route_chevrons';
 import { isMapQuotaFailure, isRoutingRateLimited } from './route_process_ports';
 import type { PreviewRoute, RoutePreviewPorts } from './route_preview_ports';
@@ -60,6 +60,6 @@ export function processRoutePreviewPorts(context: BuildContext, page: PreviewRou
       return { start, end, chevron, arrow };
     },
     renderEtaLabel: async (text) => EndpointMarkers.etaLabel(text),
-    clockSettings: () => deviceClockSettings(i18n.languageCode === 'zh' ? 'zh-CN' : 'en-US'),
+    clockSettings: () => appClockSettings(),
   };
 }

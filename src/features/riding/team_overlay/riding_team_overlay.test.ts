@@ -270,6 +270,20 @@ describe('team riders on the riding map', () => {
     expect(team.opened.slice(3)).toEqual(['check:t1']);
   });
 
+  it.each([
+    ['waiting for location', true, [{}]],
+    ['sharing already', false, []],
+  ])('showing the tab with a ride %s: a start is asked only while it waits for location, and the riders are redrawn', async (_name, denied, asks) => {
+    team.startRide([row('u2', 31.2, 121.4)], { locationDenied: denied });
+    await flush();
+    page.onHidden();
+    team.repo.members = [row('u2', 31.2, 121.4), row('u3', 31.3, 121.4)];
+    page.onShown();
+    await flush();
+    expect(team.sharing.permissionAsks).toEqual(asks);
+    expect(ids(page.team.markers)).toEqual(['u2', 'u3']);
+  });
+
   it('a denied ride asks for location access with the settings when denied forever', () => {
     team.startRide([], { locationDenied: true });
     page.team.requestLocation();

@@ -302,6 +302,15 @@ export class RidingTeamOverlay {
     await this._ports.presentRoom(team.id, user.id, () => this._host.mounted && this._host.shown);
   }
 
+  /**
+   * The map tab became visible: a ride that could not start for lack of location access is asked
+   * to start again (the rider may have turned location on meanwhile), and the markers are redrawn.
+   */
+  pageShown(): void {
+    if (this.session?.locationDenied) void this._ports.sharing.requestPermissionAndStart({}).catch(() => false);
+    void this.refreshMarkers();
+  }
+
   requestLocation(): void {
     void this._ports.sharing.requestPermissionAndStart({ openSettingsIfDeniedForever: true }).catch(() => false);
   }

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { i18n } from '../../../core/i18n';
 import type { LocationQualityIssue } from '../../../core/map/location_quality';
 import type { EdgeInsets } from '../../../platform/map';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { ZuTopBanner } from '../../../shared/widgets/zu_top_banner';
 import { exploreLayout, type ExploreLayoutResult } from './explore_layout';
 import { slotBox } from './slot_box';
@@ -55,8 +56,7 @@ export function MapExploreOverlay({
   const controlsRef = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<ExploreLayoutResult | null>(null);
   const safe = safePadding;
-  const report = useRef(onInsetsChanged);
-  report.current = onInsetsChanged;
+  const report = useLatest(onInsetsChanged);
   useLayoutEffect(() => {
     const measure = () => {
       const box = root.current?.getBoundingClientRect();
@@ -67,7 +67,7 @@ export function MapExploreOverlay({
         controls: controlsRef.current?.firstElementChild?.scrollHeight ?? 0,
       });
       setLayout((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
-      report.current(next.insets);
+      report()(next.insets);
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;

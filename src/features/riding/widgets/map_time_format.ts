@@ -8,14 +8,9 @@ export interface ClockSettings {
   readonly use24Hour: boolean;
 }
 
-/** The browser's settings: the page's language and its locale's own hour cycle. */
-export function deviceClockSettings(locale: string): ClockSettings {
-  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  return { locale, use24Hour: cycle === 'h23' || cycle === 'h24' };
-}
-
 function formatter(settings: ClockSettings): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(settings.locale, { hour: 'numeric', minute: '2-digit', ...(settings.use24Hour ? { hourCycle: 'h23' as const } : {}) });
+  // The device's choice holds over the language's own habit, either way.
+  return new Intl.DateTimeFormat(settings.locale, { hour: 'numeric', minute: '2-digit', hourCycle: settings.use24Hour ? 'h23' : 'h12' });
 }
 
 /** Hour and minute of a local time, in the locale's form (24-hour when asked), never seconds. */
@@ -46,7 +41,7 @@ export function setDevice24HourForTest(value: boolean | null): void {
   device24HourOverride = value;
 }
 
-/** The app's language with the device's 24-hour setting. */
+/** The app's language with the device's 24-hour setting: what every map screen's clock uses. */
 export function appClockSettings(): ClockSettings {
   return { locale: i18n.languageCode === 'zh' ? 'zh-CN' : 'en-US', use24Hour: deviceUses24Hour() };
 }

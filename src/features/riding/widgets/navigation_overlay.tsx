@@ -5,6 +5,7 @@ import { i18n } from '../../../core/i18n';
 import { RidingUnits } from '../../../core/map/units';
 import type { EdgeInsets } from '../../../platform/map';
 import { useMediaQuery } from '../../../platform/ui/media_query';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { MapLocalIcon } from './map_local_icon';
 import { slotBox } from './slot_box';
 import { appClockSettings, formatMapArrival } from './map_time_format';
@@ -20,7 +21,8 @@ export interface NavigationOverlayProps {
   speedBadge: ReactNode;
   banners: readonly ReactNode[];
   safePadding?: EdgeInsets;
-  onInsetsChanged: (insets: EdgeInsets) => void;
+  /** The map area the overlay covers, and the overlay's (the map's) height. */
+  onInsetsChanged: (insets: EdgeInsets, height: number) => void;
 }
 
 export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banners, safePadding = zero, onInsetsChanged }: NavigationOverlayProps) {
@@ -29,8 +31,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
   const footer = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<NavigationLayoutResult | null>(null);
-  const report = useRef(onInsetsChanged);
-  report.current = onInsetsChanged;
+  const report = useLatest(onInsetsChanged);
   const safe = safePadding;
   useLayoutEffect(() => {
     const measure = () => {
@@ -42,7 +43,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
         controls: column.current?.scrollHeight ?? 0,
       });
       setLayout((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
-      report.current(next.insets);
+      report()(next.insets, box.height);
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;

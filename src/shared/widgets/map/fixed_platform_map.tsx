@@ -19,16 +19,21 @@ function canDrawMaps(): boolean {
 export function FixedPlatformMap({ position, zoom }: { position: LatLng; zoom: number }) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<PlatformMap | null>(null);
+  // The map is made once: a camera asked for while it is being made is applied once it exists.
+  const wanted = useRef({ target: position, zoom });
   useEffect(() => {
     const element = container.current;
     if (!element || !canDrawMaps()) return;
     let gone = false;
     const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    const first = wanted.current;
     platformMapFactory()
-      .create(element, { camera: { target: position, zoom, bearing: 0, tilt: 0 }, styleUrl: mapStyleUrl(dark ? 'dark' : 'light'), gestures: false, insets: zeroInsets })
+      .create(element, { camera: { target: first.target, zoom: first.zoom, bearing: 0, tilt: 0 }, styleUrl: mapStyleUrl(dark ? 'dark' : 'light'), gestures: false, insets: zeroInsets })
       .then((created) => {
-        if (gone) created.destroy();
-        else map.current = created;
+        if (gone) return created.destroy();
+        map.current = created;
+        const now = wanted.current;
+        if (now.target !== first.target || now.zoom !== first.zoom) created.moveCamera(now);
       })
       .catch(() => undefined);
     return () => {
@@ -36,9 +41,10 @@ export function FixedPlatformMap({ position, zoom }: { position: LatLng; zoom: n
       map.current?.destroy();
       map.current = null;
     };
-    // Made once; position changes move the camera below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useEffect(() => map.current?.moveCamera({ target: position, zoom }), [position, zoom]);
+  useEffect(() => {
+    wanted.current = { target: position, zoom };
+    map.current?.moveCamera(wanted.current);
+  }, [position, zoom]);
   return <div ref={container} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} aria-hidden="true" />;
 }

@@ -21,6 +21,7 @@ import {
   type PlatformMap,
 } from '../../../platform/map';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { ZuDialog } from '../zu_dialog';
 import { MapPackageAccess } from './map_package_access';
 import styles from './zu_map_view.module.css';
@@ -87,9 +88,9 @@ function useDarkScheme(): boolean {
 export function ZuMapView(props: ZuMapViewProps) {
   const context = useBuildContext();
   const prompting = () => props.interactive === true || props.promptMapServices === true;
-  const promptRef = useRef(prompting);
-  promptRef.current = prompting;
-  const [state] = useState(() => new MapViewState((props.ports ?? processPorts)(context), () => promptRef.current()));
+  // The state asks long after this render whether the map may prompt: it reads the latest props.
+  const promptingNow = useLatest(prompting);
+  const [state] = useState(() => new MapViewState((props.ports ?? processPorts)(context), () => promptingNow()()));
   const gms = useSyncExternalStore(
     (listener) => {
       state.addListener(listener);
@@ -128,6 +129,7 @@ export function ZuMapView(props: ZuMapViewProps) {
     <MapPackageAccess
       enabled={props.interactive === true}
       active={props.active !== false}
+      insets={props.insets}
       builder={(_ctx, available) => <PlatformMapHost {...props} state={state} dark={dark} accepts={props.interactive === true && available} />}
     />
   );
@@ -142,45 +144,44 @@ interface HostProps extends ZuMapViewProps {
 function PlatformMapHost({ state, dark, accepts, ...props }: HostProps) {
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<PlatformMap | null>(null);
-  const latest = useRef(props);
-  latest.current = props;
-  const acceptsRef = useRef(accepts);
-  acceptsRef.current = accepts;
-  const tracker = useRef(new MapGestureTracker(() => acceptsRef.current && latest.current.onUserGesture?.()));
+  const latest = useLatest(props);
+  const acceptsNow = useLatest(accepts);
+  const darkNow = useLatest(dark);
+  const [tracker] = useState(() => new MapGestureTracker(() => acceptsNow() && latest().onUserGesture?.()));
 
   useEffect(() => {
     const element = container.current;
     if (!element) return;
     let created: PlatformMap | null = null;
     let gone = false;
-    const camera = props.initialCamera;
+    // Made once, with what the view has then; later changes go through the effects below.
+    const first = latest();
+    const camera = first.initialCamera;
     void platformMapFactory()
       .create(element, {
         camera: { ...camera, target: mapDisplayLatLng(camera.target.latitude, camera.target.longitude) },
-        styleUrl: mapStyleUrl(dark ? 'dark' : 'light'),
-        gestures: acceptsRef.current,
-        insets: props.insets ?? zeroInsets,
+        styleUrl: mapStyleUrl(darkNow() ? 'dark' : 'light'),
+        gestures: acceptsNow(),
+        insets: first.insets ?? zeroInsets,
       })
       .then((platform) => {
         if (gone) return platform.destroy();
         created = platform;
-        platform.onCameraMove((c) => latest.current.onCameraMove?.({ ...c, target: wgsFromMap(c.target) }));
+        platform.onCameraMove((c) => latest().onCameraMove?.({ ...c, target: wgsFromMap(c.target) }));
         setMap(platform);
-        latest.current.onMapCreated?.(platform);
+        latest().onMapCreated?.(platform);
       });
     return () => {
       gone = true;
       created?.destroy();
     };
-    // The map is made once; later changes go through the effects below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [latest, acceptsNow, darkNow]);
 
   useEffect(() => map?.setStyle(mapStyleUrl(dark ? 'dark' : 'light')), [map, dark]);
   useEffect(() => {
     map?.setGestures(accepts);
-    map?.onTap(accepts ? (p) => latest.current.onTap?.(wgsFromMap(p)) : null);
-  }, [map, accepts]);
+    map?.onTap(accepts ? (p) => latest().onTap?.(wgsFromMap(p)) : null);
+  }, [map, accepts, latest]);
   // By value: a caller that builds its insets anew at every render must not reapply them.
   const insets = props.insets ?? zeroInsets;
   useEffect(() => map?.setInsets({ top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left }), [map, insets.top, insets.right, insets.bottom, insets.left]);
@@ -194,7 +195,7 @@ function PlatformMapHost({ state, dark, accepts, ...props }: HostProps) {
   useEffect(() => map?.setLines(lines), [map, lines]);
   useEffect(() => map?.setCircles(circles), [map, circles]);
 
-  const t = tracker.current;
+  const t = tracker;
   return (
     <div
       className={styles.area}

@@ -1,0 +1,225 @@
+/**
+ * What a meeting's sentences are, read by rules rather than a language model: questions,
+ * back-references ("That is our decision.", "Agreed."), decisions, commitments, risks and plain
+ * statements. From them come the meeting's items: every decision (a back-reference joined to the
+ * statement it points to), every commitment with its owner (named in it, or the speaker of "I
+ * will") and its date as said, every risk, and every question nobody answered. The answers,
+ * minutes and template results of the stand-in all read the same items.
+ */
+import { answerTerms, sentencesOf, type InputTurn, type Sentence } from './meeting_retrieval';
+
+export type StatementKind = 'question' | 'reference' | 'decision' | 'action' | 'risk' | 'statement';
+export type ItemKind = 'decision' | 'action' | 'risk' | 'open';
+
+export interface MeetingItem {
+  readonly kind: ItemKind;
+  /** The sentences as said, a back-reference after the statement it points to. */
+  readonly text: string;
+  /** The turns holding it, in transcript order. */
+  readonly evidence: string[];
+  /** An action's owner: the name said, or the speaker who said "I will". */
+  readonly owner: string | null;
+  /** Whether the owner's name is in the text itself. */
+  readonly ownerNamed: boolean;
+  /** An action's date, as said ("by Friday March sixth"). */
+  readonly due: string | null;
+  /** The first sentence's place in the transcript. */
+  readonly order: number;
+  /** The sentence indexes it is made of. */
+  readonly parts: number[];
+  /** The earlier sentences of its first turn: the subject it was said under. */
+  readonly context: string;
+}
+
+export interface MeetingStatements {
+  readonly sentences: Sentence[];
+  readonly kinds: StatementKind[];
+  readonly items: MeetingItem[];
+  /** For a sentence that belongs to an item, that item. */
+  readonly itemOf: Map<number, MeetingItem>;
+  /** For a question answered in the meeting, the sentence that answers it. */
+  readonly answerOf: Map<number, number>;
+}
+
+const QUESTION =
+  /[?？]$|吗[。]?$|^(what|why|how|when|who|whom|whose|where|which|can|could|should|shall|would|do|does|did|is|are|was|were|has|have)\b|^may\s+(i|we|you)\b/i;
+
+// A decision said in full; "not approved", "haven't decided" are none.
+const DECISION =
+  /\b(decided|decide to|decision is|final decision|agreed|agree to|agree on|agree that|approved|settled on|we(?:'ll| will) go with|we are going with|we chose|concluded)\b|决定|决议|同意|确定|定了|通过了/i;
+const NEGATION = /(\b(not|never|no|hasn't|haven't|hadn't|didn't|don't|doesn't|isn't|aren't|wasn't|weren't|won't|cannot|can't|yet to)\s+(\w+\s+)?|[没未不]有?)$/i;
+
+const RISK =
+  /\b(risks?|risky|blockers?|blocked|concerns?|concerned|worr(?:y|ied|ies)|dangers?|dangerous|threats?|jeopardi[sz]\w*|might slip|could slip)\b|风险|隐患|担心|阻碍/i;
+
+// Words a back-reference is made of besides stop words: "Agreed, that is our decision."
+const REFERENCE_WORDS = new Set(
+  "agreed agree approved real serious big huge another key settled decision decided final deal done yes ok okay sure right good sound great fine then let's go risk biggest main big concern problem worry blocker one plan call exactly absolutely correct it's that's".split(
+    ' ',
+  ),
+);
+const REFERENCE_DECISION = /\b(agreed|approved|settled|decision|decided|final|deal)\b|同意|定了|就这么定|决定/i;
+const REFERENCE_RISK = /\b(risk|concern|problem|worry|blocker)\b|风险|隐患/i;
+const REFERENCE_ZH = /^(这|那|就这么|就这样)/;
+
+const LABEL = /^(action items?|to-?dos?|next steps?|follow-?ups?|tasks?)\s*[:：-]\s*|^待办(事项)?[:：]\s*/i;
+const FIRST_PERSON =
+  /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me)\b|我会|我来|我负责|我去|我将/i;
+const NAMED =
+  /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:will|shall|is going to|are going to|commits? to|owns|takes|is taking|needs? to|has to|must|is responsible for)\b/;
+const NAMED_PLEASE = /^([A-Z][a-z'-]+),\s+(?:please|kindly)\b/;
+const NAMED_ZH = /^([\p{Script=Han}]{1,4}?)(?:负责|承诺|答应)/u;
+const TEAM_DATED = /\bwe(?:'ll| will| need to| have to| must| are going to)\b/i;
+const LEADING = /^(?:(?:so|okay|ok|then|and|also|right|great|good|well|now),?\s+)+/i;
+const NOT_NAMES = new Set(
+  'the we they it this that there he she you i everyone everybody someone somebody nobody team next first then so also and but last finally okay ok yes no now today tomorrow our my your their his her who what which someone'.split(' '),
+);
+const NOT_NAMES_ZH = /^(我|我们|大家|你|你们|他|她|他们|这|那|谁)$/;
+
+const WEEKDAY = '(?:monday|tuesday|wednesday|thursday|friday|saturday|sunday)';
+const MONTH = '(?:january|february|march|april|june|july|august|september|october|november|december|(?:jan|feb|mar|apr|jun|jul|aug|sept?|oct|nov|dec)\\.?|may(?=\\s+(?:the\\s+)?\\d|\\s+(?:the\\s+)?(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|thirteenth|fourteenth|fifteenth|sixteenth|seventeenth|eighteenth|nineteenth|twentieth|twenty|thirtieth|thirty)))';
+const ORDINAL =
+  '(?:(?:twenty|thirty)[- ]?(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth)|first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|thirteenth|fourteenth|fifteenth|sixteenth|seventeenth|eighteenth|nineteenth|twentieth|thirtieth)';
+const DAY = `(?:\\d{1,2}(?:st|nd|rd|th)?|${ORDINAL})`;
+const MONTH_DAY = `(?:${MONTH}\\s+(?:the\\s+)?${DAY}|(?:the\\s+)?${DAY}\\s+(?:of\\s+)?${MONTH})`;
+const DATE_CORE = [
+  `${WEEKDAY}(?:,?\\s+(?:${MONTH_DAY}|the\\s+${DAY}))?`,
+  MONTH_DAY,
+  '\\d{4}-\\d{2}-\\d{2}',
+  '\\d{1,2}/\\d{1,2}(?:/\\d{2,4})?',
+  'tomorrow',
+  'today',
+  'tonight',
+  `(?:next|this)\\s+(?:week|month|quarter|${WEEKDAY})`,
+  'end of (?:the\\s+)?(?:day|week|month|quarter|year)',
+].join('|');
+/** A date as said, with the word that ties it ("by", "on", "before"). */
+const DUE = new RegExp(`\\b(?:(?:by|on|before|until|till|no later than|due)\\s+(?:the\\s+)?)?(?:${DATE_CORE})\\b`, 'i');
+const DUE_ZH =
+  /(?:(?:下|本|这)?(?:周|星期|礼拜)[一二三四五六日天]|明天|今天|后天|下周|下个月|月底|周末|\d{1,2}月\d{1,2}[日号]|[一二三四五六七八九十]+月[一二三四五六七八九十]+[日号])(?:之前|以前|前)?/;
+
+const UNKNOWN =
+  /\b(nobody knows|no one knows|not sure|don't know|do not know|no idea|unclear|tbd|to be (?:decided|confirmed)|stays open|still open|remains open|we'll see|find out)\b|不确定|不知道|待定|还不清楚/i;
+
+/** A date as said in the sentence, or null. */
+export function dueOf(text: string): string | null {
+  const match = DUE.exec(text) ?? DUE_ZH.exec(text);
+  return match ? match[0].trim() : null;
+}
+
+function decided(text: string): boolean {
+  const match = DECISION.exec(text);
+  return match !== null && !NEGATION.test(text.slice(0, match.index));
+}
+
+/** Whether the sentence only points back at what was said before it. */
+function pointsBack(text: string): boolean {
+  if (/\p{Script=Han}/u.test(text)) return REFERENCE_ZH.test(text) && Array.from(text).length <= 12;
+  const terms = answerTerms(text);
+  return terms.every((term) => REFERENCE_WORDS.has(term));
+}
+
+function nameIsPerson(name: string): boolean {
+  return name.split(/\s+(?:and|&)\s+/).every((part) => !NOT_NAMES.has(part.toLowerCase()));
+}
+
+/** A commitment's owner, and whether the name is said; undefined when the sentence commits no one. */
+function commitment(text: string, speaker: string, dated: boolean): { owner: string | null; named: boolean } | undefined {
+  const labelled = LABEL.test(text);
+  const body = text.replace(LABEL, '').replace(LEADING, '');
+  const named = NAMED.exec(body) ?? NAMED_PLEASE.exec(body);
+  if (named && nameIsPerson(named[1])) return { owner: named[1], named: true };
+  const chinese = NAMED_ZH.exec(body);
+  if (chinese && !NOT_NAMES_ZH.test(chinese[1]) && !/^我/.test(chinese[1])) return { owner: chinese[1], named: true };
+  if (FIRST_PERSON.test(body)) return { owner: speaker.trim() === '' ? null : speaker.trim(), named: false };
+  if (labelled || (dated && TEAM_DATED.test(body))) return { owner: null, named: false };
+  return undefined;
+}
+
+function kindOf(sentence: Sentence): StatementKind {
+  const text = sentence.text;
+  if (QUESTION.test(text)) return 'question';
+  const referring = pointsBack(text);
+  if (referring && (REFERENCE_DECISION.test(text) || REFERENCE_RISK.test(text))) return 'reference';
+  if (referring) return 'statement';
+  if (decided(text)) return 'decision';
+  if (commitment(text, sentence.turn.speaker, dueOf(text) !== null) !== undefined) return 'action';
+  if (RISK.test(text)) return 'risk';
+  return 'statement';
+}
+
+/** The item of a sentence an action, a decision or a risk stands on. */
+function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[]): MeetingItem {
+  const first = parts[0];
+  const text = parts.map((part) => part.text).join(/\p{Script=Han}/u.test(first.text) ? '' : ' ');
+  const context = all
+    .filter((sentence) => sentence.turn === first.turn && sentence.order < first.order)
+    .map((sentence) => sentence.text)
+    .join(' ');
+  let owner: string | null = null;
+  let named = false;
+  let due: string | null = null;
+  if (kind === 'action') {
+    const found = commitment(first.text, first.turn.speaker, true);
+    owner = found?.owner ?? null;
+    named = found?.named ?? false;
+    due = dueOf(first.text);
+  }
+  return {
+    kind,
+    text,
+    evidence: [...new Set(parts.map((part) => part.turn.id))],
+    owner,
+    ownerNamed: named,
+    due,
+    order: first.order,
+    parts: parts.map((part) => part.order),
+    context,
+  };
+}
+
+/** The kinds of the turns' sentences and the meeting's items. */
+export function meetingStatements(turns: readonly InputTurn[]): MeetingStatements {
+  const sentences = sentencesOf(turns);
+  const kinds = sentences.map(kindOf);
+  // A back-reference makes the statement before it (not a question) what it names.
+  const joined = new Map<number, { kind: ItemKind; references: number[] }>();
+  for (let i = 0; i < sentences.length; i++) {
+    if (kinds[i] !== 'reference') continue;
+    let j = i - 1;
+    while (j >= 0 && i - j <= 3 && (kinds[j] === 'reference' || answerTerms(sentences[j].text).length === 0)) j--;
+    if (j < 0 || i - j > 3 || kinds[j] === 'question') continue;
+    const named: ItemKind = REFERENCE_DECISION.test(sentences[i].text) ? 'decision' : 'risk';
+    const target = kinds[j];
+    const kind: ItemKind = target === 'decision' || target === 'risk' || target === 'action' ? target : named;
+    const entry = joined.get(j) ?? { kind, references: [] };
+    entry.references.push(i);
+    joined.set(j, entry);
+  }
+  const answerOf = new Map<number, number>();
+  const open: number[] = [];
+  for (let i = 0; i < sentences.length; i++) {
+    if (kinds[i] !== 'question' || answerTerms(sentences[i].text).length === 0) continue;
+    const next = i + 1 < sentences.length ? i + 1 : -1;
+    if (next < 0 || kinds[next] === 'question' || UNKNOWN.test(sentences[next].text)) open.push(i);
+    else answerOf.set(i, next);
+  }
+  const items: MeetingItem[] = [];
+  for (let i = 0; i < sentences.length; i++) {
+    const join = joined.get(i);
+    const kind = join?.kind ?? kinds[i];
+    if (kind === 'decision' || kind === 'action' || kind === 'risk') {
+      items.push(itemOf(kind, [sentences[i], ...(join?.references ?? []).map((r) => sentences[r])], sentences));
+    } else if (open.includes(i)) {
+      items.push(itemOf('open', [sentences[i]], sentences));
+    }
+  }
+  const byPart = new Map<number, MeetingItem>();
+  for (const item of items) for (const part of item.parts) byPart.set(part, item);
+  return { sentences, kinds, items, itemOf: byPart, answerOf };
+}
+
+/** An item as the reader sees it: an action whose owner is the speaker says who. */
+export function itemText(item: MeetingItem): string {
+  return item.kind === 'action' && item.owner !== null && !item.ownerNamed ? `${item.owner}: ${item.text}` : item.text;
+}

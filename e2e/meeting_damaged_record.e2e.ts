@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fakeMicrophone, keepPairedHeadset, leaveOpenedRecord, openMeetingsTab, recordFolderFile, signUp, storedRecordFile } from './meeting_road';
+import { passTransition } from './transition';
+
+// A finished business recording whose record.json was cut in half (a crash of the phone's store,
+// a bad restore): after a relaunch the meetings tab still lists it under Business notes with its
+// title and start, finished, with no Resume and no notice of gaps, and it plays.
+
+test.use({
+  locale: 'en-US',
+  timezoneId: 'UTC',
+  launchOptions: await fakeMicrophone('Good morning team. We agreed to ship the new app on Friday.', { autoplay: true }),
+});
+
+/** Cuts the account's one record.json to half its length, in the app's file store. */
+async function cutRecordFile(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    async function find(dir: Dir, depth: number): Promise<FileSystemFileHandle | null> {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file' && name === 'record.json') return handle as FileSystemFileHandle;
+        const found = handle.kind === 'directory' && depth < 6 ? await find(handle as Dir, depth + 1) : null;
+        if (found) return found;
+      }
+      return null;
+    }
+    const file = await find((await navigator.storage.getDirectory()) as Dir, 0);
+    if (!file) throw new Error('no record');
+    const text = await (await file.getFile()).text();
+    const writable = await file.createWritable();
+    await writable.write(text.slice(0, Math.floor(text.length / 2)));
+    await writable.close();
+  });
+}
+
+test('a finished business recording whose record file was cut in half keeps its place, state and audio', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => {
+    // The page's player is an audio element of its own, in no document: each one played is kept.
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this);
+      return play.call(this);
+    };
+  });
+  await signUp(page, 'en');
+  await keepPairedHeadset(page, 'en');
+  const card = page.getByTestId('home-meeting-card');
+  await card.getByTestId('home-audience-business').click();
+  await card.getByTestId('home-purpose-general').click();
+  const sheet = page.getByTestId('meeting-setup-sheet');
+  await sheet.getByTestId('meeting-recording-consent').click();
+  await sheet.getByTestId('meeting-quick-start-confirm').click();
+  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+  await card.getByTestId('home-meeting-finish').click();
+  await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), 'Back');
+
+  const saved = (await storedRecordFile(page, 'record.json')) as { title: string; createdAt: number; state: string; recordingPurposeId: string };
+  expect(saved).toMatchObject({ state: 'finished', recordingPurposeId: 'general' });
+  expect(saved.title).not.toBe('');
+  await cutRecordFile(page);
+
+  await page.reload();
+  await passTransition(page);
+  await keepPairedHeadset(page, 'en');
+  await openMeetingsTab(page);
+  const tab = page.getByTestId('main-tab-layer-meetings');
+  await expect(tab.getByText('Business notes').first()).toBeVisible();
+  const start = new Date(saved.createdAt).toISOString().slice(11, 16);
+  const listed = tab.locator('[data-testid^="meeting-record-"]:not([data-testid*="-open-"])').filter({ hasText: saved.title });
+  await expect(listed).toHaveCount(1);
+  await expect(listed).toContainText(start);
+  await expect(listed.getByTestId('meeting-status-badge')).not.toHaveText(/Interrupted|Transcript gaps/);
+  await expect(tab.getByText('Resume', { exact: true })).toHaveCount(0);
+  await expect(tab.getByText('Recording interrupted')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('library.png') });
+
+  // On disk: rebuilt from what the cut text still held, the text itself kept aside.
+  expect(await storedRecordFile(page, 'record.json')).toMatchObject({
+    title: saved.title,
+    createdAt: saved.createdAt,
+    state: 'finished',
+    hasGaps: false,
+    recordingPurposeId: 'general',
+  });
+  const keptAside = (await recordFolderFile(page, 'record.json.damaged')).toString();
+  expect(keptAside.startsWith(`{"version":1,"id":`)).toBe(true);
+
+  await listed.locator('[data-testid^="meeting-record-open-"]').first().click();
+  const detail = page.getByTestId('meeting-detail-page');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByText('This recording has gaps; some of it may be missing.')).toHaveCount(0);
+  await expect(detail.getByText('Resume', { exact: true })).toHaveCount(0);
+  await detail.getByRole('button', { name: 'Play the original audio' }).click();
+  await expect(detail.getByRole('button', { name: 'Pause playback' })).toBeVisible({ timeout: 10_000 });
+  // The player's position moves on through the audio the record kept.
+  await expect
+    .poll(() => page.evaluate(() => Math.max(0, ...(window as unknown as { __played: HTMLMediaElement[] }).__played.map((media) => media.currentTime))))
+    .toBeGreaterThan(0.5);
+});
