@@ -16,10 +16,11 @@ const isReactModule = (id: string) => /[\\/]node_modules[\\/](react|react-dom|sc
 
 /**
  * The first screens whose code loads apart that the early start may fetch ahead (see
- * src/app/early_first_screen.ts): each screen's modules (its page and the texts it reads).
+ * src/app/early_first_screen.ts): each screen's modules (its page and the texts it reads, and
+ * what the start-up loads to open it: a signed-in start reads its scene by the per-user keys).
  */
 const firstScreens: Record<string, readonly string[]> = {
-  '/onboarding-transition': ['src/features/onboarding/scene_transition_page.tsx', 'src/core/i18n/catalogue/onboarding_modules.ts'],
+  '/onboarding-transition': ['src/features/onboarding/scene_transition_page.tsx', 'src/core/i18n/catalogue/onboarding_modules.ts', 'src/core/storage/user_scoped_keys.ts'],
 };
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -43,8 +44,9 @@ function firstScreenFiles(root: string, bundle: OutputBundle): Record<string, st
     const files = new Set<string>();
     for (const module of modules) {
       const id = resolve(root, module);
-      const chunk = chunks.find((item) => item.facadeModuleId === id);
-      if (!chunk) throw new Error(`The first screen ${screen} names ${module}, which is no chunk of its own`);
+      // A module the bundler put in a chunk beside others comes with that chunk.
+      const chunk = chunks.find((item) => item.facadeModuleId === id) ?? chunks.find((item) => !item.isEntry && item.moduleIds.includes(id));
+      if (!chunk) throw new Error(`The first screen ${screen} names ${module}, which is in no chunk that loads apart`);
       addClosure(chunk.fileName, files, loaded);
     }
     const css = [...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
@@ -177,7 +179,10 @@ const config = {
     // Every browser the app runs in preloads modules itself: the entry carries no stand-in for it.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => !entryFiles.has(dep)),
+      // The page's own list is kept whole: its links let the browser fetch the entry's imports
+      // (React's file) beside the entry rather than once the entry has been fetched and read.
+      resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
+        hostType === 'html' ? deps : deps.filter((dep) => !entryFiles.has(dep)),
     },
     rolldownOptions: {
       input: { react_runtime: fileURLToPath(new URL(reactRuntime, import.meta.url)) },

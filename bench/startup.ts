@@ -15,12 +15,20 @@
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
 // BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
 // start time, e.g. 0.2, planted at the start of every app page it measures, so the bench must
-// report the slowdown as over), BENCH_STARTUP_COMPARE (a git revision, e.g. HEAD~1: its app is
-// built too and measured in the same pairs, and the app's times and JavaScript are set against
-// it; BENCH_STARTUP_COMPARE_GOAL, default 1.05, is the most the app may cost over it).
+// report the slowdown as over), BENCH_STARTUP_COMPARE (a git revision, e.g. HEAD~1, or else the
+// benches' common BENCH_COMPARE: its app is built too and measured in the same pairs, and the
+// app's times and JavaScript are set against it; BENCH_STARTUP_COMPARE_GOAL, default 1.05, is the
+// most the app may cost over it). A busy machine slows the app and the bare page unevenly (the
+// app has more to run on a main thread that other work takes turns with), so the machine's load
+// is printed beside the figures; set against a revision in the same pairs, the app's times are
+// slowed alike, and that check is the one a loaded machine cannot tip.
+// A page's clock is read from a console line it writes once drawn: waiting with a polled
+// function instead would have the test driver compile its own script in the page, on the main
+// thread, in the middle of a start that is still loading (the bare page has mostly drawn by then).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -36,7 +44,7 @@ const goal = Number(process.env.BENCH_STARTUP_GOAL ?? 1.5);
 const jsGoal = Number(process.env.BENCH_STARTUP_JS_GOAL ?? 2);
 const plant = Number(process.env.BENCH_STARTUP_PLANT ?? 0);
 const bestOf = Math.max(1, Number(process.env.BENCH_STARTUP_BEST_OF ?? 2));
-const compareRef = process.env.BENCH_STARTUP_COMPARE ?? '';
+const compareRef = process.env.BENCH_STARTUP_COMPARE || process.env.BENCH_COMPARE || '';
 const compareGoal = Number(process.env.BENCH_STARTUP_COMPARE_GOAL ?? 1.05);
 /** How long after navigation the page's fetched JavaScript is counted in full. */
 const FETCH_WINDOW_MS = 3000;
@@ -89,6 +97,9 @@ async function buildRef(ref: string): Promise<{ refDir: string; close: () => voi
   return { refDir, close };
 }
 
+/** The console line a measured page writes once its clock has stopped. */
+const DRAWN_LINE = '[bench] drawn';
+
 /**
  * Records when the first element matching the selector has been drawn: the frame after it
  * appears, and on a themed page (the app's) only once the theme applies to it, as a field drawn
@@ -118,6 +129,7 @@ const markWhenDrawn = (selector: string, themed: boolean) => `(() => {
       // The scripts fetched by the time the field is drawn: what the first route needs. What
       // loads after that frame (deferred services, later screens) is not counted.
       window.__scriptsAtDraw = performance.getEntriesByType('resource').map((entry) => entry.name);
+      console.debug(${JSON.stringify(DRAWN_LINE)});
     });
     return true;
   };
@@ -178,10 +190,10 @@ async function measure(page: Page, url: string, selector: string, options: Optio
   await startAsOnboarded(page);
   if (options.slowdownMs) await page.addInitScript({ content: busyWait(options.slowdownMs) });
   await page.addInitScript({ content: markWhenDrawn(selector, themedOrigins.has(new URL(url).origin)) });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, {
-    timeout: 30_000,
-  });
+  await Promise.all([
+    page.waitForEvent('console', { predicate: (message) => message.text() === DRAWN_LINE, timeout: 30_000 }),
+    page.goto(url, { waitUntil: 'commit' }),
+  ]);
   const drawn = await page.evaluate(() => {
     const w = window as unknown as { __drawnAt: number; __scriptsAtDraw: string[] };
     return { ms: w.__drawnAt, scripts: w.__scriptsAtDraw };
@@ -289,6 +301,13 @@ let bareScripts: string[] = [];
 const loginAll: number[] = [];
 const bareAll: number[] = [];
 let loginAllFiles = 0;
+/** The machine's load (its 1-minute average) after each pair, and its cores. */
+const loads: number[] = [];
+const cores = availableParallelism();
+const loadNote = () => {
+  const load = spreadOf(loads.length > 0 ? loads : [loadavg()[0]!]);
+  return `machine load ${load.median.toFixed(1)} (${load.min.toFixed(1)}–${load.max.toFixed(1)}) on ${cores} cores`;
+};
 let over = 0;
 let unsure = 0;
 
@@ -339,7 +358,7 @@ try {
         `${slowdown.signedIn.toFixed(1)} ms in each signed-in start (${(plant * 100).toFixed(0)}% of their own times)`,
     );
   }
-  console.log(`[startup] ${runs} interleaved pairs of each, each figure the fastest of ${bestOf} starts`);
+  console.log(`[startup] ${runs} interleaved pairs of each, each figure the fastest of ${bestOf} starts; machine load ${loadavg()[0]!.toFixed(1)} on ${cores} cores`);
   for (let run = 0; run < runs; run++) {
     // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
     // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
@@ -382,6 +401,7 @@ try {
       for (const start of rotated(logins, turn)) await start();
       for (const start of rotated(stored, turn)) await start();
     }
+    loads.push(loadavg()[0]!);
     times.bare.push(pair.bare);
     times.login.push(pair.login);
     times.bareStored.push(pair.bareStored);
@@ -404,13 +424,13 @@ try {
   const timeLine = (name: string, values: number[], base: number[] | null) => {
     const spread = spreadOf(values);
     if (!base) {
-      console.log(`[startup] ${name}: ${formatSpread(spread, 1, ' ms')}`);
+      console.log(`[startup] ${name}: ${formatSpread(spread, 1, ' ms')}; ${loadNote()}`);
       return;
     }
     const ratio = pairedRatio(values, base);
     console.log(
       `[startup] ${name}: ${formatSpread(spread, 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
-        `${formatRatio(ratio)} the bare page, ${judged(ratio, goal, name)}`,
+        `${formatRatio(ratio)} the bare page, ${judged(ratio, goal, name)}; ${loadNote()}`,
     );
   };
   timeLine('bare React page, e-mail field drawn (fresh profile, same init script)', times.bare, null);
@@ -443,7 +463,7 @@ try {
       regression.push(verdictOf(ratio, compareGoal));
       console.log(
         `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
-          `${formatRatio(ratio)}, ${judged(ratio, compareGoal, `${name} against ${compareRef}`)}`,
+          `${formatRatio(ratio)}, ${judged(ratio, compareGoal, `${name} against ${compareRef}`)}; ${loadNote()}`,
       );
     };
     against('login page, e-mail field drawn', times.login, times.refLogin);
@@ -458,7 +478,14 @@ try {
         `within ${FETCH_WINDOW_MS / 1000} s ${(spreadOf(loginAll).median / 1024).toFixed(1)} KB beside ${(spreadOf(refAll).median / 1024).toFixed(1)} KB`,
     );
   }
-  console.log(`[startup] ${over} over their goal, ${unsure} unsure (the interval straddles the goal)`);
+  if (loads.length > 0 && spreadOf(loads).median > cores) {
+    // Said plainly: the ratios to the bare page read high on such a machine, the check against a revision does not.
+    console.log(
+      `[startup] the machine was loaded past its ${cores} cores (${loadNote()}): the app's ratios to the bare page read higher than on a quiet machine; ` +
+        (refBuild ? `the check against ${compareRef} sets both in the same pairs` : 'BENCH_STARTUP_COMPARE=<revision> sets the app against a revision in the same pairs'),
+    );
+  }
+  console.log(`[startup] ${over} over their goal, ${unsure} unsure (the interval straddles the goal); ${loadNote()}`);
   if (overFigures.length > 0) {
     console.error(`[startup] FAILED: ${overFigures.length} figure${overFigures.length === 1 ? '' : 's'} over ${overFigures.length === 1 ? 'its' : 'their'} goal:`);
     for (const figure of overFigures) console.error(`[startup]   OVER ${figure}`);

@@ -50,8 +50,11 @@ async function main(): Promise<void> {
   // The start-up's work begins now rather than once the gate is drawn; the gate follows it.
   coordinator.begin();
   loadFirstScreenFetchedAhead();
-  // The typeface's files load while the start-up waits, not in the first screen's layout.
-  warmUpAppFonts();
+  // The typeface's other weights load once the first screen is drawn, in idle time: a slice of
+  // that work, once begun, cannot be cut short, and one taken while the start-up waits for its
+  // storage or the first screen's files held their answers back (the first screen's layout loads
+  // the faces it draws in itself).
+  void afterFirstScreen().then(warmUpAppFonts);
   // A start-up that is done within the gate's background-only time draws its first screen in
   // React's very first render, rather than the gate's empty render, frame and effects first
   // (which the first screen's code would otherwise wait behind). Until then the document's own

@@ -7,8 +7,8 @@ export const appFontWeights = [400, 500, 600, 700] as const;
 const sample = 'Aa 0 中文';
 
 /**
- * Loads the app's typeface in every weight its screens use while the main thread is idle (as
- * the start-up waits for storage), so that the first layout of a screen full of text does not
+ * Loads the app's typeface in every weight its screens use while the main thread is idle (once
+ * the first screen is drawn), so that the first layout of a later screen full of text does not
  * stop to load font files. Draws nothing; one weight at a time, each in an idle slice with room
  * for it, so it holds no other work back for long. Does nothing without a canvas or idle callbacks.
  */
