@@ -25,7 +25,7 @@ import type { GlassesDevice, GlassesMediaItem } from '../src/core/device/glasses
 import { HeycyanGlassesBridge } from '../src/core/device/heycyan/heycyan_glasses_bridge';
 import { NativeGlassesPlatformService } from '../src/core/device/native_glasses_platform_service';
 import { SdkProvider } from '../src/core/device/sdk_provider';
-import { testRoutes } from '../src/core/device/testing/glasses_test_rig';
+import { testRoutes } from '../test/rigs/glasses_test_rig';
 import { accountSession, type SessionEngine } from '../src/core/network/account_session';
 import { MediaIndexStore } from '../src/core/repositories/media_index_store';
 import { commitGlassesAlbum } from '../src/core/services/glasses_album_commit';

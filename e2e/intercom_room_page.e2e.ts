@@ -26,6 +26,7 @@ async function phone(browser: Browser, name: string, options: { talk?: boolean }
   const userId = await page.evaluate(([e, n]) => window.__intercomRoomPage!.signUp(e, 'secret123', n), [email, name]);
   await control('membership/market', { email, mode: 'domestic' });
   if (options.talk !== false) await control('membership/grant', { email, product_id: 'talk_portable' });
+  else await control('membership/empty-account', { email });
   return { page, userId, close: () => context.close() };
 }
 

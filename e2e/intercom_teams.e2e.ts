@@ -201,3 +201,23 @@ test('the list and both dialogs in Chinese', async ({ browser }, info) => {
     await c.close();
   }
 });
+
+test('after ten wrong invite codes the next join is refused with a toast that says to wait', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const d = await phone(browser, 'dana', 'en');
+  try {
+    await openTeamList(d.page);
+    const wait = 'Too many wrong codes. Wait a few minutes, then try again.';
+    for (let attempt = 1; attempt <= 11; attempt++) {
+      await d.page.getByTestId('intercom-header-join').click();
+      const join = d.page.getByTestId('invite-code-dialog');
+      // A fresh code each time, which no team of this run has.
+      await join.getByTestId('invite-code-field').fill(`ZZZZZ${'ABCDEFGHJKL'[attempt - 1]}`);
+      await join.getByTestId('team-dialog-confirm').click();
+      await expect(join).toHaveCount(0);
+      await expect(toast(d.page).last()).toContainText(attempt <= 10 ? texts.en.invalid : wait);
+    }
+  } finally {
+    await d.close();
+  }
+});

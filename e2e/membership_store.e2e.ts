@@ -5,7 +5,7 @@ import { serveTestApp } from './test_app';
 import { voiceLaunchOptions } from './voice_road';
 
 // The service package store against the built app, the local backend and the web host's
-// simulated payment side: a domestic account opens the store from the profile tab, buys the
+// simulated payment side under its test settings: a domestic account opens the store from the profile tab, buys the
 // translation package with consent and Alipay, resumes the same order after leaving the
 // wallet, and once the test control marks it paid and a pull to refresh sees it, the
 // face-to-face translation page passes its quota gate.
@@ -66,7 +66,8 @@ let backend: RunningBackend;
 let app: { url: string; close: () => Promise<void> };
 
 test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
+  // The store's own wallets only: new accounts get no starter allowance here.
+  backend = await startBackend({ port: 0, settings: { starterAllowance: null } });
   app = await serveTestApp(backend.clientConfig);
   backend.control.allowAppOrigins([app.url]);
 });
@@ -94,6 +95,8 @@ async function signInToTabs(page: Page, t: (typeof texts)['en' | 'zh']): Promise
   // A cold start of the built app; on a busy machine it takes longer than one expectation's default.
   await expect(page.locator('[data-route-name="/login"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
+  // The payment side answers from its test settings, not its sheet: the test control pays.
+  await page.evaluate(() => localStorage.setItem('tarvelo_host_payment', JSON.stringify({ outcome: 'submitted' })));
   await page.getByLabel(t.email).fill(email);
   await page.getByLabel(t.password, { exact: true }).fill('secret123');
   await page.getByTestId('auth-submit').click();

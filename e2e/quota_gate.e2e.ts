@@ -51,6 +51,8 @@ test('a domestic account without translation allowance is offered the store, and
   const userId = await signIn(page, 'quota');
   // A new account's market is pending until its glasses report one: set it here.
   await backend.control.membership.setMarket(userId, 'domestic');
+  // Without the starter allowance a new account gets.
+  await backend.control.membership.emptyAccount(userId);
 
   await push(page, '/translation/face-to-face');
   const dialog = page.getByTestId('zu-dialog');
@@ -79,7 +81,9 @@ test('a domestic account without translation allowance is offered the store, and
 });
 
 test('an account whose market is still pending gets the market notice and no store', async ({ page }) => {
-  await signIn(page, 'pending');
+  const userId = await signIn(page, 'pending');
+  // Without the starter allowance a new account gets.
+  await backend.control.membership.emptyAccount(userId);
   await push(page, '/translation/face-to-face');
   const dialog = page.getByTestId('zu-dialog');
   await expect(dialog).toBeVisible();

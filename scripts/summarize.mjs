@@ -6,6 +6,8 @@ import { join } from 'node:path';
 export function reportFiles(dir = 'test-results') {
   return {
     vitest: join(dir, 'vitest.json'),
+    // The backend's tests again, on a PostgreSQL server.
+    vitestServer: join(dir, 'vitest-server.json'),
     playwright: join(dir, 'playwright.json'),
     steps: join(dir, 'steps.json'),
   };
@@ -23,7 +25,7 @@ function readJson(path) {
 /** Passed and failed tests in one runner's report (null when it wrote none or it cannot be read). */
 export function countReport(kind, dir = 'test-results') {
   const report = readJson(reportFiles(dir)[kind]);
-  if (kind === 'vitest') {
+  if (kind === 'vitest' || kind === 'vitestServer') {
     if (!report || typeof report.numPassedTests !== 'number') return null;
     return { passed: report.numPassedTests, failed: report.numFailedTests ?? 0 };
   }
@@ -43,7 +45,7 @@ export function countReport(kind, dir = 'test-results') {
 export function summarize(dir = 'test-results') {
   let passed = 0;
   let failed = 0;
-  for (const kind of ['vitest', 'playwright']) {
+  for (const kind of ['vitest', 'vitestServer', 'playwright']) {
     const counts = countReport(kind, dir);
     passed += counts?.passed ?? 0;
     failed += counts?.failed ?? 0;
@@ -63,6 +65,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const statusAt = args.indexOf('--exit-status');
   const exitStatus = statusAt >= 0 ? Number(args.splice(statusAt, 2)[1]) : 0;
   const totals = summarize(args[0]);
+  const skipped = readJson(reportFiles(args[0]).steps)?.skipped ?? [];
+  for (const note of skipped) console.log(`[test] skipped: ${note}`);
   if (exitStatus !== 0 && totals.failed === 0) totals.failed = 1;
   console.log(closingLine(totals));
 }

@@ -1,116 +1,163 @@
-// `npm run bench:backend`: what a request costs the local backend (a table select, an RPC call,
-// an analytics batch of 100 events; and how long a health probe waits during ingest), each set
-// against a baseline measured in the same run, round by round: the same statements run straight
-// on the database in the server's process where there are such, else the floor of the HTTP stack
-// (the health endpoint, which touches no database). The server runs in a child process; the load
-// comes from this one, from several clients. Each case warms up by time, then runs its rounds,
-// each HTTP round followed by its baseline's, so the machine's load touches both alike. For every
-// figure: the median across rounds with its range and spread, the baseline's median, and the
-// ratio (cost per request over HTTP over the baseline's cost per call) as the median of the
-// per-round ratios with its interval. Latency is given as p50/p95.
-// Options (env): BENCH_ROUNDS (default 7), BENCH_SECONDS (seconds per case and side, spread over
-// the rounds, default 10), BENCH_WARMUP_SECONDS (default 3), BENCH_CONCURRENCY (default 8),
-// BENCH_SERVER_PROFILE (a folder: the server writes a CPU profile there).
-import { spawn } from 'node:child_process';
+// `npm run bench:backend`: what a request costs the local backend, and whether the backend stays
+// responsive under database work, on each store: the embedded one (in memory, as tests run it)
+// and a PostgreSQL server (BACKEND_DATABASE_URL's or BENCH_DATABASE_URL's, else a throwaway
+// cluster started for the run when the server is installed; BENCH_SERVER=0 leaves it out).
+// Every figure is set against a baseline measured in the same run, round by round, interleaved
+// so the machine's load touches both alike, and has a goal with a verdict:
+//   - an authenticated select and an RPC call over HTTP, cost per request (the inverse of the
+//     throughput at BENCH_CONCURRENCY clients) beside the same statements run straight on the
+//     database in the server's process, one after another (goals ≤ 1.5× and ≤ 3×);
+//   - an "analytics-track" batch of 100 events beside the health endpoint's cost (the floor of
+//     the HTTP stack, which asks no database);
+//   - the health probe's wait (p50 per round) while four clients post 2,000 "track_points" a
+//     request, and while clients send analytics batches, beside the same probe on the idle
+//     server (goal ≤ 5×: the database's work must not hold the server's event loop);
+//   - analytics batches on a data folder (as `npm start` keeps it) beside in memory.
+// For every figure: the median across rounds with its range and spread, the baseline's median,
+// and the ratio as the median of the per-round ratios with its 95 % interval. A verdict is
+// "within" when the whole interval is at or under the goal, "OVER" when it is all above, and
+// "unsure" otherwise; the run exits 1 for a failed case or a figure OVER its goal.
+// Options (env): BENCH_ROUNDS (default 15), BENCH_ROUND_SECONDS (default 1), BENCH_WARMUP_SECONDS
+// (default 2), BENCH_CONCURRENCY (default 8), BENCH_SERVER_PROFILE (a folder: the servers write
+// CPU profiles there), BENCH_INGEST_RATE (analytics batches a second beside the probe, default
+// 100), BENCH_EMBEDDED=0 / BENCH_SERVER=0 (leave a store out).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { formatRatio, formatSpread, pairedRatio, quantile, spreadOf } from '../../bench/stats';
+import {
+  formatRatio,
+  formatSpread,
+  formatVerdict,
+  pairedRatio,
+  quantile,
+  spreadOf,
+  verdictOf,
+  type Estimate,
+} from '../../bench/stats';
 import { runMeetingBench } from './bench_meeting';
 import { runTranslationBench } from './bench_translation';
 import { runSpeechSynthesisBench } from './bench_speech_synthesis';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
+const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 8);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 7));
-const roundSeconds = seconds / rounds;
+const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 15));
+const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? 1);
+/** Clients posting ride points, each request 2,000 of them. */
+const BULK_CLIENTS = 4;
+const BULK_POINTS = 2000;
+// The select's goal is the one the backend is held to; an RPC call also resolves its function
+// and builds its arguments from the body, and on a server (whose statements take no turn) the
+// server's own event loop is the bound, so its ceiling is wider.
+/**
+ * The ingest load beside the probe, the same on every store: what the embedded store takes, so
+ * the figure shows whether the database's work holds the server, not how much JSON one event
+ * loop can parse once the database keeps up with any load (BENCH_INGEST_RATE).
+ */
+const INGEST_RATE = Number(process.env.BENCH_INGEST_RATE ?? 100);
+const GOALS = { select: 1.5, rpc: 3, probe: 5, analyticsFloor: 40, folder: 3 };
 
 interface Ready {
   origin: string;
   publishableKey: string;
   accessToken: string;
   userId: string;
+  trackId: string;
+}
+
+/** One bench server (bench_server.ts) in a process of its own. */
+interface BenchServer {
+  ready: Ready;
+  command(body: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
 }
 
 const profile = process.env.BENCH_SERVER_PROFILE;
-const serverArgs = [
-  ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-  '--import',
-  'tsx',
-  fileURLToPath(new URL('./bench_server.ts', import.meta.url)),
-];
-const child = spawn(process.execPath, serverArgs, {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const results: Array<(value: unknown) => void> = [];
-const ready = await new Promise<Ready>((resolve, reject) => {
-  const lines = createInterface({ input: child.stdout! });
-  lines.on('line', (line) => {
-    if (line.startsWith('BENCH_READY ')) resolve(JSON.parse(line.slice('BENCH_READY '.length)) as Ready);
-    else if (line.startsWith('BENCH_RESULT ')) results.shift()?.(JSON.parse(line.slice('BENCH_RESULT '.length)));
-    else console.log(line);
+
+async function startServer(env: Record<string, string>): Promise<BenchServer> {
+  const args = [
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    '--import',
+    'tsx',
+    fileURLToPath(new URL('./bench_server.ts', import.meta.url)),
+  ];
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const results: Array<(value: Record<string, unknown>) => void> = [];
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (line.startsWith('BENCH_READY ')) resolve(JSON.parse(line.slice('BENCH_READY '.length)) as Ready);
+      else if (line.startsWith('BENCH_RESULT ')) results.shift()?.(JSON.parse(line.slice('BENCH_RESULT '.length)));
+      else console.log(line);
+    });
+    child.once('exit', (code) => reject(new Error(`the bench server exited with code ${code}`)));
   });
-  child.once('exit', (code) => reject(new Error(`the bench server exited with code ${code}`)));
-});
-
-function inProcess(name: string, warmup: number, runSeconds: number): Promise<{ latencies: number[]; error?: string }> {
-  return new Promise((resolve) => {
-    results.push(resolve as (value: unknown) => void);
-    child.stdin!.write(JSON.stringify({ inProcess: name, warmupSeconds: warmup, seconds: runSeconds }) + '\n');
-  });
+  return {
+    ready,
+    command: (body) =>
+      new Promise((resolve) => {
+        results.push(resolve);
+        child.stdin!.write(JSON.stringify(body) + '\n');
+      }),
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.stdin!.end();
+      await exited;
+    },
+  };
 }
 
-/** Milliseconds per call of the in-process statements over one round (they run one at a time). */
-async function inProcessRound(name: string, warmup: number): Promise<{ msPerCall: number; latencies: number[] }> {
-  const direct = await inProcess(name, warmup, roundSeconds);
-  if (direct.error) throw new Error(direct.error);
-  return { msPerCall: (roundSeconds * 1000) / Math.max(1, direct.latencies.length), latencies: direct.latencies };
-}
-
-const headers = {
-  apikey: ready.publishableKey,
-  authorization: `Bearer ${ready.accessToken}`,
-  'content-type': 'application/json',
-};
-
-interface HttpCase {
-  name: string;
-  /** The health endpoint: the floor the others are set against. */
-  floor?: boolean;
-  /** The in-process case with the same statements, if any. */
-  inProcess: string | null;
-  send: () => Promise<Response>;
-}
-
-const cases: HttpCase[] = [
-  {
-    name: 'health endpoint (floor)',
-    floor: true,
-    inProcess: null,
-    send: () => fetch(`${ready.origin}/auth/v1/health`, { headers: { apikey: ready.publishableKey } }),
-  },
-  {
-    name: 'authenticated select',
-    inProcess: 'select',
-    send: () => fetch(`${ready.origin}/rest/v1/profiles?user_id=eq.${ready.userId}&select=*&limit=1`, { headers }),
-  },
-  {
-    name: 'rpc check_account_status',
-    inProcess: 'rpc',
-    send: () =>
+/** Requests of one server. */
+function requestsOf(ready: Ready) {
+  const headers = {
+    apikey: ready.publishableKey,
+    authorization: `Bearer ${ready.accessToken}`,
+    'content-type': 'application/json',
+  };
+  let nextSeq = 0;
+  return {
+    health: () => fetch(`${ready.origin}/auth/v1/health`, { headers: { apikey: ready.publishableKey } }),
+    select: () => fetch(`${ready.origin}/rest/v1/profiles?user_id=eq.${ready.userId}&select=*&limit=1`, { headers }),
+    rpc: () =>
       fetch(`${ready.origin}/rest/v1/rpc/check_account_status`, {
         method: 'POST',
         headers,
         body: JSON.stringify({ p_user_id: ready.userId }),
       }),
-  },
-  {
-    name: 'analytics-track, 100 events',
-    inProcess: null,
-    send: () => fetch(`${ready.origin}/functions/v1/analytics-track`, { method: 'POST', headers, body: batch() }),
-  },
-];
+    // With the publishable key only, as the app sends before sign-in: a signed-in account's
+    // batches are held to one at a time within a rate, anonymous ones wait their turn instead.
+    analytics: () =>
+      fetch(`${ready.origin}/functions/v1/analytics-track`, {
+        method: 'POST',
+        headers: { apikey: ready.publishableKey, 'content-type': 'application/json' },
+        body: batch(),
+      }),
+    trackPoints: () => {
+      const first = nextSeq;
+      nextSeq += BULK_POINTS;
+      const recordedAt = Date.now();
+      const points = Array.from({ length: BULK_POINTS }, (_, i) => {
+        const lat = 31.2 + (first + i) * 1e-6;
+        const lng = 121.4 + (first + i) * 1e-6;
+        return {
+          track_id: ready.trackId,
+          seq: first + i,
+          lat,
+          lng,
+          loc: `SRID=4326;POINT(${lng} ${lat})`,
+          speed: 5,
+          altitude: 10,
+          recorded_at: new Date(recordedAt + i * 1000).toISOString(),
+        };
+      });
+      return fetch(`${ready.origin}/rest/v1/track_points`, {
+        method: 'POST',
+        headers: { ...headers, prefer: 'return=minimal' },
+        body: JSON.stringify(points),
+      });
+    },
+  };
+}
 
 function batch(): string {
   return JSON.stringify({
@@ -118,142 +165,306 @@ function batch(): string {
     events: Array.from({ length: 100 }, (_, i) => ({
       event_id: randomUUID(),
       event_name: 'bench_event',
-      uid: ready.userId,
       params: { index: i, page: 'bench', note: 'x'.repeat(200) },
     })),
   });
 }
 
-async function load(send: () => Promise<Response>, runSeconds: number) {
+const OK = new Set([200, 201, 204]);
+
+/**
+ * `clients` clients sending one request after another for `seconds`; with `perSecond`, all of
+ * them together at most that many a second.
+ */
+async function load(send: (client: number) => Promise<Response>, seconds: number, clients = concurrency, perSecond = 0) {
   const latencies: number[] = [];
-  const perSecond = new Array<number>(Math.max(1, Math.ceil(runSeconds))).fill(0);
   let failures = 0;
+  let lastFailure = '';
   const start = performance.now();
-  const end = start + runSeconds * 1000;
+  const end = start + seconds * 1000;
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
+    Array.from({ length: clients }, async (_, client) => {
+      const spacing = perSecond > 0 ? (1000 * clients) / perSecond : 0;
+      let next = start + (spacing * client) / clients;
       while (performance.now() < end) {
+        if (spacing > 0) {
+          const wait = next - performance.now();
+          next += spacing;
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          if (performance.now() >= end) break;
+        }
         const t = performance.now();
-        const response = await send();
-        await response.arrayBuffer();
-        const done = performance.now();
-        if (response.status !== 200) failures++;
-        latencies.push(done - t);
-        const slot = Math.floor((done - start) / 1000);
-        if (slot < perSecond.length) perSecond[slot]!++;
+        const response = await send(client);
+        const body = await response.text();
+        if (!OK.has(response.status)) {
+          failures++;
+          lastFailure = `${response.status} ${body.slice(0, 200)}`;
+        }
+        latencies.push(performance.now() - t);
       }
     }),
   );
   const elapsed = (performance.now() - start) / 1000;
-  return { latencies, perSecond, failures, rate: latencies.length / elapsed };
+  return { latencies, failures, lastFailure, rate: latencies.length / elapsed };
 }
 
-console.log(
-  `[bench] ${concurrency} clients in this process, the server in its own; ` +
-    `${warmupSeconds}s warm-up, then ${rounds} rounds of ${roundSeconds.toFixed(1)}s per case and per baseline, interleaved`,
-);
-const floorCase = cases.find((entry) => entry.floor)!;
+/** The health probe, one after another, while `busy` (if any) runs for the same time. */
+async function probeRound(send: () => Promise<Response>, busy: (() => Promise<unknown>) | null) {
+  const end = performance.now() + roundSeconds * 1000;
+  const waits: number[] = [];
+  const probe = (async () => {
+    while (performance.now() < end) {
+      const t = performance.now();
+      await (await send()).arrayBuffer();
+      waits.push(performance.now() - t);
+    }
+  })();
+  await Promise.all([probe, busy?.()]);
+  return quantile(waits, 0.5);
+}
+
 let failedCases = 0;
-try {
-  for (const entry of cases) {
-    try {
-      await load(entry.send, warmupSeconds);
-      if (!entry.floor) await load(floorCase.send, warmupSeconds / 2);
+let overCases = 0;
+
+function report(name: string, ratio: Estimate, goal: number, detail: string): void {
+  const verdict = verdictOf(ratio, goal);
+  if (verdict === 'over') overCases++;
+  console.log(`[bench]   ${detail}; ratio ${formatRatio(ratio)} — ${formatVerdict(verdict, `≤ ${goal}×`)}`);
+  void name;
+}
+
+async function runCase(name: string, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    failedCases++;
+    console.log(`[bench] ${name}: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Every figure of one store. */
+async function benchStore(label: string, server: BenchServer): Promise<void> {
+  const requests = requestsOf(server.ready);
+  console.log(`[bench] ${label}`);
+
+  await runCase(`${label}: health endpoint`, async () => {
+    await load(requests.health, warmupSeconds);
+    const rates: number[] = [];
+    const latencies: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const run = await load(requests.health, roundSeconds);
+      rates.push(run.rate);
+      latencies.push(...run.latencies);
+    }
+    console.log(
+      `[bench] ${label}: health endpoint (the floor): ${formatSpread(spreadOf(rates), 0)} req/s across rounds; ` +
+        `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms`,
+    );
+  });
+
+  for (const [name, send, inProcess, goal] of [
+    ['authenticated select', requests.select, 'select', GOALS.select],
+    ['rpc check_account_status', requests.rpc, 'rpc', GOALS.rpc],
+  ] as const) {
+    await runCase(`${label}: ${name}`, async () => {
+      await load(send, warmupSeconds);
+      await server.command({ inProcess, warmupSeconds, seconds: 0.2 });
       const own: number[] = [];
       const base: number[] = [];
       const rates: number[] = [];
       const latencies: number[] = [];
-      let failures = 0;
       let baseLatencies: number[] = [];
+      let failures = 0;
+      let lastFailure = '';
       for (let round = 0; round < rounds; round++) {
-        const run = await load(entry.send, roundSeconds);
-        // Cost per request at this concurrency: the inverse of the throughput.
+        const run = await load(send, roundSeconds);
         own.push(1000 / run.rate);
         rates.push(run.rate);
         latencies.push(...run.latencies);
         failures += run.failures;
-        if (entry.floor) continue;
-        if (entry.inProcess) {
-          const direct = await inProcessRound(entry.inProcess, round === 0 ? warmupSeconds : 0);
-          base.push(direct.msPerCall);
-          baseLatencies = baseLatencies.concat(direct.latencies);
-        } else {
-          base.push(1000 / (await load(floorCase.send, roundSeconds)).rate);
-        }
+        lastFailure = run.lastFailure || lastFailure;
+        const direct = await server.command({ inProcess, warmupSeconds: 0, seconds: roundSeconds });
+        if (direct.error) throw new Error(String(direct.error));
+        const calls = direct.latencies as number[];
+        base.push((roundSeconds * 1000) / Math.max(1, calls.length));
+        baseLatencies = baseLatencies.concat(calls);
       }
+      if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
       console.log(
-        `[bench] ${entry.name}: ${formatSpread(spreadOf(rates), 0)} req/s across rounds; ` +
-          `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms; ${failures} failed`,
+        `[bench] ${label}: ${name}: ${formatSpread(spreadOf(rates), 0)} req/s across rounds; ` +
+          `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms`,
       );
-      if (entry.floor) continue;
-      const baseline = entry.inProcess ? 'in-process, same statements' : 'the HTTP floor (health)';
-      const extra = entry.inProcess ? `, p50 ${quantile(baseLatencies, 0.5).toFixed(3)} ms` : '';
-      console.log(
-        `[bench]   cost per request ${formatSpread(spreadOf(own), 3, ' ms')}; beside ${baseline}: ` +
-          `${spreadOf(base).median.toFixed(3)} ms per call${extra}; ratio ${formatRatio(pairedRatio(own, base))}`,
+      report(
+        name,
+        pairedRatio(own, base),
+        goal,
+        `cost per request ${formatSpread(spreadOf(own), 3, ' ms')}; beside the same statements in process: ` +
+          `${spreadOf(base).median.toFixed(3)} ms per call, p50 ${quantile(baseLatencies, 0.5).toFixed(3)} ms`,
       );
-      if (failures > 0) failedCases++;
-    } catch (error) {
-      failedCases++;
-      console.log(`[bench] ${entry.name}: FAILED: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    });
   }
 
-  // While batches are ingested, one probe after another asks for health: how long each waits,
-  // beside the same probes on an idle server, round by round.
-  const probeRound = async (ingesting: boolean) => {
-    const end = performance.now() + roundSeconds * 1000;
-    const waits: number[] = [];
-    let batches = 0;
-    const ingest = ingesting
-      ? Array.from({ length: concurrency }, async () => {
-          while (performance.now() < end) {
-            await (
-              await fetch(`${ready.origin}/functions/v1/analytics-track`, { method: 'POST', headers, body: batch() })
-            ).arrayBuffer();
-            batches++;
-          }
-        })
-      : [];
-    const probe = (async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await (await fetch(`${ready.origin}/auth/v1/health`, { headers: { apikey: ready.publishableKey } })).arrayBuffer();
-        waits.push(performance.now() - t);
-      }
-    })();
-    await Promise.all([...ingest, probe]);
-    return { waits, batches };
-  };
-  try {
-    const busy: number[] = [];
-    const idle: number[] = [];
-    const allWaits: number[] = [];
-    let batches = 0;
+  await runCase(`${label}: analytics-track`, async () => {
+    await load(requests.analytics, warmupSeconds);
+    const own: number[] = [];
+    const base: number[] = [];
+    const rates: number[] = [];
+    let failures = 0;
+    let lastFailure = '';
     for (let round = 0; round < rounds; round++) {
-      idle.push(quantile((await probeRound(false)).waits, 0.5));
-      const run = await probeRound(true);
-      busy.push(quantile(run.waits, 0.5));
-      allWaits.push(...run.waits);
-      batches += run.batches;
+      const run = await load(requests.analytics, roundSeconds);
+      own.push(1000 / run.rate);
+      rates.push(run.rate);
+      failures += run.failures;
+      lastFailure = run.lastFailure || lastFailure;
+      base.push(1000 / (await load(requests.health, roundSeconds)).rate);
     }
-    console.log(
-      `[bench] health probe during analytics ingest: p50 per round ${formatSpread(spreadOf(busy), 2, ' ms')}, ` +
-        `p95 ${quantile(allWaits, 0.95).toFixed(2)} ms, max ${Math.max(...allWaits).toFixed(2)} ms ` +
-        `(${allWaits.length} probes, ${(batches / seconds).toFixed(0)} batches/s alongside); beside an idle server: ` +
-        `${spreadOf(idle).median.toFixed(2)} ms; ratio ${formatRatio(pairedRatio(busy, idle))}`,
+    if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
+    console.log(`[bench] ${label}: analytics-track, 100 events: ${formatSpread(spreadOf(rates), 0)} batches/s across rounds`);
+    report(
+      'analytics',
+      pairedRatio(own, base),
+      GOALS.analyticsFloor,
+      `cost per batch ${formatSpread(spreadOf(own), 3, ' ms')}; beside the health floor: ${spreadOf(base).median.toFixed(3)} ms`,
     );
+  });
+
+  let pointsWritten = 0;
+  const busyCases: Array<[string, () => Promise<unknown>, () => string]> = [
+    [
+      `${BULK_CLIENTS} clients posting ${BULK_POINTS} track_points a request`,
+      async () => {
+        const end = performance.now() + roundSeconds * 1000;
+        let failures = 0;
+        let lastFailure = '';
+        await Promise.all(
+          Array.from({ length: BULK_CLIENTS }, async () => {
+            while (performance.now() < end) {
+              const response = await requests.trackPoints();
+              const body = await response.text();
+              if (!OK.has(response.status)) {
+                failures++;
+                lastFailure = `${response.status} ${body.slice(0, 200)}`;
+              } else pointsWritten += BULK_POINTS;
+            }
+          }),
+        );
+        if (failures > 0) throw new Error(`${failures} bulk inserts failed (${lastFailure})`);
+      },
+      () => `${Math.round(pointsWritten / (rounds * roundSeconds))} points/s written alongside`,
+    ],
+    [
+      `${concurrency} clients sending analytics batches (at most ${INGEST_RATE} a second)`,
+      async () => {
+        const run = await load(requests.analytics, roundSeconds, concurrency, INGEST_RATE);
+        if (run.failures > 0) throw new Error(`${run.failures} batches failed (${run.lastFailure})`);
+        batchesSent += run.latencies.length;
+      },
+      () => `${Math.round(batchesSent / (rounds * roundSeconds))} batches/s alongside`,
+    ],
+  ];
+  let batchesSent = 0;
+  for (const [name, busy, alongside] of busyCases) {
+    await runCase(`${label}: health probe, ${name}`, async () => {
+      await probeRound(requests.health, busy);
+      pointsWritten = 0;
+      batchesSent = 0;
+      const idle: number[] = [];
+      const loaded: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        idle.push(await probeRound(requests.health, null));
+        loaded.push(await probeRound(requests.health, busy));
+        await server.command({ clear: 'track_points' });
+      }
+      console.log(`[bench] ${label}: health probe while ${name} (${alongside()})`);
+      report(
+        name,
+        pairedRatio(loaded, idle),
+        GOALS.probe,
+        `p50 per round ${formatSpread(spreadOf(loaded), 2, ' ms')}; beside the idle server: ${spreadOf(idle).median.toFixed(2)} ms`,
+      );
+    });
+  }
+}
+
+/** Analytics batches on a data folder beside in memory, interleaved round by round. */
+async function benchFolder(memory: BenchServer, folder: BenchServer): Promise<void> {
+  await runCase('analytics on a data folder', async () => {
+    const inMemory = requestsOf(memory.ready);
+    const onFolder = requestsOf(folder.ready);
+    await load(inMemory.analytics, warmupSeconds);
+    await load(onFolder.analytics, warmupSeconds);
+    const own: number[] = [];
+    const base: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const kept = await load(onFolder.analytics, roundSeconds);
+      const fresh = await load(inMemory.analytics, roundSeconds);
+      if (kept.failures + fresh.failures > 0) throw new Error(`batches failed (${kept.lastFailure || fresh.lastFailure})`);
+      own.push(1000 / kept.rate);
+      base.push(1000 / fresh.rate);
+    }
+    console.log('[bench] embedded store: analytics-track, 100 events, on a data folder (as npm start keeps it)');
+    report(
+      'folder',
+      pairedRatio(own, base),
+      GOALS.folder,
+      `cost per batch ${formatSpread(spreadOf(own), 3, ' ms')}; beside in memory: ${spreadOf(base).median.toFixed(3)} ms`,
+    );
+  });
+}
+
+/** The server to measure: the one named, else a throwaway cluster (stopped at the end), else none. */
+function serverStore(): { url: string; stop: () => void } | null {
+  if (process.env.BENCH_SERVER === '0') return null;
+  const named = process.env.BENCH_DATABASE_URL || process.env.BACKEND_DATABASE_URL;
+  if (named) return { url: named, stop: () => undefined };
+  const script = fileURLToPath(new URL('../../scripts/pg_cluster.mjs', import.meta.url));
+  const started = spawnSync(process.execPath, [script, 'start'], { encoding: 'utf8' });
+  if (started.status !== 0) return null;
+  const value = (name: string) => /'([^']*)'/.exec(started.stdout.split('\n').find((line) => line.startsWith(name)) ?? '')?.[1] ?? '';
+  const dir = value('PG_CLUSTER_DIR=');
+  return { url: value('BACKEND_TEST_DATABASE_URL='), stop: () => void spawnSync(process.execPath, [script, 'stop', dir]) };
+}
+
+console.log(
+  `[bench] ${concurrency} clients in this process, each server in its own; ${warmupSeconds}s warm-up, ` +
+    `then ${rounds} rounds of ${roundSeconds}s per case and per baseline, interleaved`,
+);
+if (process.env.BENCH_EMBEDDED !== '0') {
+  const memory = await startServer({ BENCH_STORE: 'memory' });
+  try {
+    await benchStore('embedded store (in memory)', memory);
+    const folder = await startServer({ BENCH_STORE: 'folder' });
+    try {
+      await benchFolder(memory, folder);
+    } finally {
+      await folder.close();
+    }
+  } finally {
+    await memory.close();
+  }
+}
+const pgServer = serverStore();
+if (!pgServer) {
+  console.log('[bench] PostgreSQL server: skipped (none named in BENCH_DATABASE_URL and none installed)');
+} else {
+  try {
+    const server = await startServer({ BENCH_STORE: 'server', BENCH_DATABASE_URL: pgServer.url });
+    try {
+      await benchStore('PostgreSQL server', server);
+    } finally {
+      await server.close();
+    }
   } catch (error) {
     failedCases++;
-    console.log(`[bench] health probe during analytics ingest: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`[bench] PostgreSQL server: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    pgServer.stop();
   }
-} finally {
-  child.stdin!.end();
-  await new Promise((resolve) => child.once('exit', resolve));
 }
 // The meeting services' cases (real recognition) run against a backend of their own.
 failedCases += await runMeetingBench();
 failedCases += await runTranslationBench();
 failedCases += await runSpeechSynthesisBench();
-console.log(`[bench] ${failedCases} cases failed`);
-process.exit(failedCases > 0 ? 1 : 0);
+console.log(`[bench] ${failedCases} cases failed, ${overCases} figures over their goal`);
+process.exit(failedCases + overCases > 0 ? 1 : 0);

@@ -1,10 +1,17 @@
 // The server side of `npm run bench:backend`, in a process of its own so that the load the
-// benchmark drives does not share the server's event loop. Starts an in-memory backend with
-// one signed-up account and prints one line `BENCH_READY {...}`; then answers commands on
-// standard input, one JSON line each:
-//   {"inProcess": "<case>", "warmupSeconds": n, "seconds": n}  ->  `BENCH_RESULT {...}`
-// which runs the case's own statements straight on the database, one after another, for the
-// in-process figure the HTTP figures are set against.
+// benchmark drives does not share the server's event loop. Starts a backend on the store
+// BENCH_STORE names ("memory", the default; "folder", a data folder as `npm start` keeps; or
+// "server", a database of its own on the PostgreSQL server at BENCH_DATABASE_URL) with one
+// signed-up account and one ride of it, and prints one line `BENCH_READY {...}`; then answers
+// commands on standard input, one JSON line each, with `BENCH_RESULT {...}`:
+//   {"inProcess": "<case>", "warmupSeconds": n, "seconds": n}
+// runs the case's own statements straight on the database, one after another, for the
+// in-process figure the HTTP figures are set against;
+//   {"clear": "track_points"}
+// removes the points the bulk inserts wrote, so rounds do not grow the database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Caller } from '../src/db/database';
 import { parseRestQuery } from '../src/rest/query_grammar';
@@ -12,7 +19,14 @@ import { rpcStatement } from '../src/rest/rpc_route';
 import { selectStatement } from '../src/rest/sql_builder';
 import { startBackend } from '../src/server';
 
-const backend = await startBackend({ port: 0 });
+const store = process.env.BENCH_STORE ?? 'memory';
+const folder = store === 'folder' ? mkdtempSync(join(tmpdir(), 'tarvelo-bench-')) : undefined;
+const backend = await startBackend({
+  port: 0,
+  dataDir: folder,
+  enableControl: false,
+  databaseUrl: store === 'server' ? process.env.BENCH_DATABASE_URL : null,
+});
 const key = backend.publishableKey;
 const signUp = await fetch(`${backend.origin}/auth/v1/signup`, {
   method: 'POST',
@@ -27,6 +41,13 @@ const created = await fetch(`${backend.origin}/rest/v1/profiles`, {
   body: JSON.stringify({ user_id: userId, nickname: 'bench' }),
 });
 if (created.status !== 201) throw new Error(`profile insert answered ${created.status}`);
+const trackId = crypto.randomUUID();
+const track = await fetch(`${backend.origin}/rest/v1/tracks`, {
+  method: 'POST',
+  headers: { apikey: key, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+  body: JSON.stringify({ id: trackId, user_id: userId, started_at: new Date().toISOString() }),
+});
+if (track.status !== 201) throw new Error(`track insert answered ${track.status}`);
 
 const caller: Caller = {
   role: 'authenticated',
@@ -70,17 +91,29 @@ async function runInProcess(name: string, warmupSeconds: number, seconds: number
 
 console.log(
   'BENCH_READY ' +
-    JSON.stringify({ origin: backend.origin, publishableKey: key, accessToken: session.access_token, userId }),
+    JSON.stringify({
+      origin: backend.origin,
+      publishableKey: key,
+      accessToken: session.access_token,
+      userId,
+      trackId,
+    }),
 );
 
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
-  const command = JSON.parse(line) as { inProcess: string; warmupSeconds: number; seconds: number };
-  runInProcess(command.inProcess, command.warmupSeconds, command.seconds).then(
+  const command = JSON.parse(line) as { inProcess?: string; warmupSeconds: number; seconds: number; clear?: string };
+  const work = command.clear
+    ? backend.db.query('truncate public.track_points').then(() => ({ cleared: true }))
+    : runInProcess(command.inProcess ?? '', command.warmupSeconds, command.seconds);
+  work.then(
     (result) => console.log('BENCH_RESULT ' + JSON.stringify(result)),
     (error: unknown) => console.log('BENCH_RESULT ' + JSON.stringify({ error: String(error) })),
   );
 });
 lines.on('close', () => {
-  void backend.close().then(() => process.exit(0));
+  void backend.close().then(() => {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+    process.exit(0);
+  });
 });

@@ -292,10 +292,13 @@ describe('a backend kept in a data folder', () => {
     expect(statSync(data).mode & 0o777).toBe(0o700);
     const api = new TestApi(first);
     const account = await api.signUp('kept');
-    await api.request('/rest/v1/profiles', {
+    // The sign-up made the profile; the app writes it as an upsert.
+    const saved = await api.request('/rest/v1/profiles?on_conflict=user_id', {
       token: account.accessToken,
+      headers: { prefer: 'resolution=merge-duplicates' },
       body: { user_id: account.userId, nickname: 'Kept' },
     });
+    expect(saved.status, saved.text).toBeLessThan(300);
     const avatar = new Uint8Array([4, 5, 6]);
     await api.request(`/storage/v1/object/avatars/${account.userId}/a.png`, {
       token: account.accessToken,

@@ -25,6 +25,7 @@ import { RecognitionQueue, type RecognitionQueueOptions } from './meeting/recogn
 import { clearStaleRecognitionFolders } from './meeting/stale_recognition_folders';
 import { Database } from './db/database';
 import { inStartSlot } from './start_slots';
+import { paymentNotificationRoutes } from './functions/payment_notifications';
 import { functionRoutes } from './functions/function_routes';
 import { IntercomLeases } from './functions/intercom_leases';
 import { requireApiKey } from './http/api_key';
@@ -58,6 +59,12 @@ export interface BackendOptions {
   appVersionPort?: number;
   /** Folder for the database, objects and the generated JWT secret; omitted keeps all in memory. */
   dataDir?: string;
+  /**
+   * A PostgreSQL server to keep the data on instead of the embedded store ("postgres://…"):
+   * with a data folder the database the URL names, without one a database of this run only.
+   * Defaults to BACKEND_DATABASE_URL; null keeps the embedded store.
+   */
+  databaseUrl?: string | null;
   /** Serve the test control under "/__control/"; on by default for in-memory backends. */
   enableControl?: boolean;
   /** Origins of the app, whose pages may call the test control (more: `control.allowAppOrigins`). */
@@ -110,9 +117,9 @@ function writeSecretFile(file: string, secret: string): void {
   chmodSync(file, 0o600);
 }
 
-/** The JWT secret kept in the data folder, made on first start. */
-function dataDirSecret(dataDir: string): string {
-  const file = join(dataDir, 'jwt_secret');
+/** A secret kept in the data folder (the JWT secret, the payment secret), made on first start. */
+function dataDirSecret(dataDir: string, name = 'jwt_secret'): string {
+  const file = join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = generateJwtSecret();
   writeSecretFile(file, secret);
@@ -150,10 +157,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings = resolveSettings({
     ...options.settings,
     jwtSecret: options.settings?.jwtSecret ?? (dataDir ? dataDirSecret(dataDir) : undefined),
+    paymentSecret: options.settings?.paymentSecret ?? (dataDir ? dataDirSecret(dataDir, 'payment_secret') : undefined),
   });
   const enableControl = options.enableControl ?? !dataDir;
   const clock = new Clock();
-  const db = await inStartSlot(() => Database.open(dataDir ? join(dataDir, 'pgdata') : undefined));
+  const db = await inStartSlot(() => Database.open(dataDir ? join(dataDir, 'pgdata') : undefined, { url: options.databaseUrl }));
   db.useClock(() => clock.now());
   const signer = new TokenSigner(settings.jwtSecret, clock);
   const blobs = dataDir ? new DirectoryBlobStore(join(dataDir, 'objects')) : new MemoryBlobStore();
@@ -279,6 +287,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.route('/functions/v1', functionRoutes(ctx));
     app.route('/storage/v1', storageRoutes(ctx));
     app.route('/map/v1', mapRoutes());
+    // The payment provider's notifications: checked by their signature, served whether or not the test control is.
+    app.route('/payments/v1', paymentNotificationRoutes(db, settings.paymentSecret));
     app.notFound(() => json({ message: 'no Route matched with those values' }, 404));
     app.onError((error) => {
       if (error instanceof HttpFailure) return error.response;

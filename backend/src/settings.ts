@@ -13,6 +13,8 @@ export interface BackendSettings {
   publishableKey: string;
   /** HS256 secret for access tokens and signed URLs. */
   jwtSecret: string;
+  /** Key of the signatures in an order's payment payload, which the provider's notification must carry back. */
+  paymentSecret: string;
   /** Lifetime of an access token. */
   accessTokenSeconds: number;
   /** When true a sign-up waits for the address to be confirmed before a session is issued. */
@@ -54,9 +56,12 @@ export function generateJwtSecret(): string {
 export function resolveSettings(partial: Partial<BackendSettings> = {}): BackendSettings {
   const jwtSecret = partial.jwtSecret ?? generateJwtSecret();
   if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
+  const paymentSecret = partial.paymentSecret ?? generateJwtSecret();
+  if (paymentSecret.length < 32) throw new Error('The payment secret must be at least 32 characters long');
   return {
     publishableKey: partial.publishableKey ?? LOCAL_PUBLISHABLE_KEY,
     jwtSecret,
+    paymentSecret,
     accessTokenSeconds: partial.accessTokenSeconds ?? 3600,
     confirmSignup: partial.confirmSignup ?? false,
     rateLimits: {

@@ -370,6 +370,7 @@ describe('channel admission', () => {
 describe('allowance, daily limit and room cap', () => {
   it('refuses a channel without allowance, passes overseas accounts and uses a team wallet for its own room', async () => {
     const [poor, abroad, rider] = [await env.api.signUp('poor'), await env.api.signUp('abroad'), await env.api.signUp('rider')];
+    for (const account of [poor, abroad, rider]) await env.backend.control.membership.emptyAccount(account.userId);
     const exhausted = async (account: Account, channel: string) => {
       const answer = await token(account, body(account, { channel }));
       expect([answer.status, answer.body], channel).toEqual([403, { error: 'package_quota_exhausted' }]);

@@ -4,7 +4,8 @@ import { participantIdentity, uidFromIdentity } from '../src/functions/rtc_uid';
 import { withBackend, type Account } from './backend_fixture';
 
 // Usage batches of voice sessions: the union of their intervals charged once, from the wallets.
-const env = withBackend();
+// Every wallet is the test's own: new accounts get no starter allowance here.
+const env = withBackend({ settings: { starterAllowance: null } });
 let a: Account;
 let b: Account;
 let room: string;

@@ -10,6 +10,7 @@ import { PocketsphinxRecogniser, RECOGNISER_TAG_ENV } from '../src/meeting/pocke
 import { readWav } from '../src/meeting/wav_audio';
 import { startBackend, type RunningBackend } from '../src/server';
 import { TestApi, type Account } from './backend_fixture';
+import { keptDatabase, type KeptDatabase } from './kept_database';
 import { meetingAi, submitJob } from './meeting_test_support';
 
 const ready = espeakAvailable() && new PocketsphinxRecogniser().available;
@@ -137,11 +138,24 @@ describe.skipIf(!ready)('recognition with the real recogniser', () => {
 
   describe('a backend killed during recognition', () => {
     let child: ChildProcess | null = null;
-    afterAll(() => void child?.kill('SIGKILL'));
+    // Both starts keep their data in one place: the folder, and on a server a database of this test's.
+    let kept: KeptDatabase;
+    beforeAll(async () => {
+      kept = await keptDatabase();
+    });
+    afterAll(async () => {
+      if (child && child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child!.once('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+      }
+      await kept.drop();
+    });
 
     async function startChild(dataDir: string): Promise<{ origin: string; secret: string }> {
       child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures', 'backend_child.ts'), dataDir], {
         stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, ...kept.env },
       });
       const line = await new Promise<string>((resolve, reject) => {
         createInterface({ input: child!.stdout! }).once('line', resolve);

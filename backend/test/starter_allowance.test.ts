@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_STARTER_ALLOWANCE } from '../src/functions/starter_allowance';
+import { randomUUID } from 'node:crypto';
+import { DEFAULT_STARTER_ALLOWANCE, STARTER_METRICS } from '../src/functions/starter_allowance';
 import { withBackend, type Account, type TestApi } from './backend_fixture';
 
 // One backend as `npm start` runs it and one whose tests ask for empty accounts.
@@ -23,15 +24,33 @@ async function preflight(api: TestApi, account: Account): Promise<string> {
 }
 
 describe('starter allowance of a new account', () => {
-  it('gives every new account trial wallets of recording time and AI units that a first transcription fits in', async () => {
+  it('gives every new account a trial wallet of each metered metric, and a first transcription fits in', async () => {
     const user = await standard.api.signUp('starter');
     await standard.backend.control.membership.setMarket(user.userId, 'domestic');
     const wallets = await balances(standard.api, user);
-    expect(wallets.map((w) => [w.metric, w.remaining_units, w.source, w.scope]).sort()).toEqual([
-      ['ai_units', DEFAULT_STARTER_ALLOWANCE.aiUnits, 'trial', 'account'],
-      ['recording_ms', DEFAULT_STARTER_ALLOWANCE.recordingMs, 'trial', 'account'],
-    ]);
+    expect(wallets.map((w) => [w.metric, w.remaining_units, w.source, w.scope]).sort()).toEqual(
+      [
+        ['ai_units', DEFAULT_STARTER_ALLOWANCE.aiUnits, 'trial', 'account'],
+        ['map_ms', DEFAULT_STARTER_ALLOWANCE.mapMs, 'trial', 'account'],
+        ['map_requests', DEFAULT_STARTER_ALLOWANCE.mapRequests, 'trial', 'account'],
+        ['recording_ms', DEFAULT_STARTER_ALLOWANCE.recordingMs, 'trial', 'account'],
+        ['talk_ms', DEFAULT_STARTER_ALLOWANCE.talkMs, 'trial', 'account'],
+        ['translation_ms', DEFAULT_STARTER_ALLOWANCE.translationMs, 'trial', 'account'],
+      ].sort(),
+    );
+    for (const [, metric] of STARTER_METRICS) expect(wallets.find((w) => w.metric === metric)!.remaining_units).toBeGreaterThan(0);
     expect(await preflight(standard.api, user)).toBe('allowed');
+  });
+
+  it('opens the map for a new domestic account', async () => {
+    const user = await standard.api.signUp('rider');
+    await standard.backend.control.membership.setMarket(user.userId, 'domestic');
+    const open = await standard.api.request('/functions/v1/routes-proxy', {
+      token: user.accessToken,
+      body: { action: 'mapAccess', sessionId: randomUUID() },
+    });
+    expect(open.status).toBe(200);
+    expect(open.body.validForMs).toBeGreaterThan(0);
   });
 
   it.each([
@@ -46,7 +65,7 @@ describe('starter allowance of a new account', () => {
         headers: { 'x-tarvelo-control': env.backend.controlSecret ?? '' },
         body: { email: user.email },
       });
-      expect(answer.body).toEqual({ removed: 2 });
+      expect(answer.body).toEqual({ removed: STARTER_METRICS.length });
     }
     expect(await balances(env.api, user)).toEqual([]);
     expect(await preflight(env.api, user)).toBe('insufficient');

@@ -1,4 +1,6 @@
 import chenggong from './icons/chenggong.svg';
+import paizhao from './icons/paizhao.svg';
+import qixing from './icons/qixing.svg';
 import cuowu from './icons/cuowu.svg';
 import fanhui from './icons/fanhui.svg';
 import jingao from './icons/jingao.svg';
@@ -68,6 +70,8 @@ const assets: Record<string, string> = {
   'assets/icons/biaoqian.png': biaoqian,
   'assets/icons/duankailianjie.png': duankailianjie,
   'assets/icons/zhifubao.png': zhifubao,
+  'assets/icons/paizhao.png': paizhao,
+  'assets/icons/qixing.png': qixing,
 };
 
 /** The URL of an asset by its name; any other text (a URL of its own) is returned as it is. */

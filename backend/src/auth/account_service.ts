@@ -39,6 +39,17 @@ export interface SessionAnswer {
   user: Record<string, unknown>;
 }
 
+/**
+ * The name a new account's profile starts with: the one the app shows for it, the sign-up's
+ * "name" when it gave one, else the address before its "@".
+ */
+export function profileNameOf(email: string, metadata: Record<string, unknown>): string {
+  const name = typeof metadata.name === 'string' ? metadata.name.trim() : '';
+  if (name !== '') return name;
+  const at = email.indexOf('@');
+  return at >= 0 ? email.slice(0, at) : email;
+}
+
 const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, phone,
   raw_user_meta_data, raw_app_meta_data, last_sign_in_at, created_at, updated_at`;
 
@@ -143,6 +154,10 @@ export class AccountService {
       );
       const user = rows.rows[0];
       await grantStarterAllowance(tx, user.id, this._settings.starterAllowance);
+      await tx.query('insert into public.profiles (user_id, nickname) values ($1, $2) on conflict (user_id) do nothing', [
+        user.id,
+        profileNameOf(email, metadata),
+      ]);
       if (confirm) {
         await this._mailConfirmation(tx, user, encrypted, metadata);
         return { user: this.userJson(user) };
@@ -287,6 +302,13 @@ export class AccountService {
            email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
         [pending.user_id, pending.encrypted_password, JSON.stringify(pending.raw_user_meta_data)],
       );
+      // The confirmed sign-up's name is the profile's: nobody could change it before.
+      const [address] = (await tx.query<{ email: string }>('select email from auth.users where id = $1', [pending.user_id])).rows;
+      const data = pending.raw_user_meta_data;
+      await tx.query('update public.profiles set nickname = $2 where user_id = $1', [
+        pending.user_id,
+        profileNameOf(address?.email ?? '', typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {}),
+      ]);
       await tx.query('delete from auth.signup_confirmations where user_id = $1', [pending.user_id]);
       this._mailbox.delete(email.trim().toLowerCase());
       return true;

@@ -80,6 +80,20 @@ describe('auth over HTTP', () => {
     expect(answer.body).toEqual({ code: status, error_code: code, msg });
   });
 
+  it.each([
+    ['the name it gave', { name: '  Alice Rider ' }, 'Alice Rider'],
+    ['the address before its "@" without a name', { name: '' }, 'local'],
+    ['the address before its "@" without any data', undefined, 'local'],
+  ])('starts a new account’s profile with %s', async (_label, data, nickname) => {
+    const email = `local@n${Math.random().toString(36).slice(2)}.example.com`;
+    const signUp = await ctx.api.request('/auth/v1/signup', { body: { email, password: 'correct horse 1', ...(data ? { data } : {}) } });
+    expect(signUp.status, signUp.text).toBe(200);
+    const profile = await ctx.api.request(`/rest/v1/profiles?user_id=eq.${signUp.body.user.id}&select=nickname`, {
+      token: signUp.body.access_token,
+    });
+    expect(profile.body).toEqual([{ nickname }]);
+  });
+
   it('gives one answer for a wrong password and an unknown address', async () => {
     const account = await ctx.api.signUp('bob');
     for (const body of [
@@ -209,6 +223,8 @@ describe('sign-up with confirmation pending', () => {
       });
       expect(later.status).toBe(200);
       expect(later.body.user.email_confirmed_at).not.toBeNull();
+      const profile = await api.request(`/rest/v1/profiles?select=nickname`, { token: later.body.access_token });
+      expect(profile.body).toEqual([{ nickname: 'P' }]);
     } finally {
       await backend.close();
     }

@@ -57,6 +57,9 @@ export function authRoutes(ctx: BackendContext): Hono {
 
   app.get('/health', (c) => {
     if (ctx.faults.forRequest(c.req.raw)?.kind === 'bad_health') return json({ name: 'NotGoTrue', version: '' });
+    // Asks no database: the store's own state says whether it serves (its process may be starting again).
+    if (ctx.db.health() !== 'ok')
+      return json({ ...HEALTH, code: 'database_unavailable', message: 'The database is not available' }, 503);
     return json(HEALTH);
   });
 

@@ -1,19 +1,22 @@
-import { PGlite, protocol, type messages, type Transaction } from '@electric-sql/pglite';
 import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   rmdirSync,
-  writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PgDriver, type QueryResult, type Transaction } from './driver';
+import { EmbeddedStore } from './embedded_store';
 import { applyPendingMigrations, migrationFingerprint } from './migrations';
 import { SchemaCache } from './schema_cache';
+import { connectionOf, createThrowawayDatabase, migrateServerDatabase } from './server_store';
 
 export type { Transaction };
 
@@ -69,27 +72,6 @@ export function parameterText(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
-// Type ids of the values the one-call path reads back as numbers or booleans; others stay text.
-const INTEGER_TYPES = new Set([20, 21, 23]);
-const BOOLEAN_TYPE = 16;
-
-function parseField(text: string | null, typeId: number): unknown {
-  if (text === null) return null;
-  if (INTEGER_TYPES.has(typeId)) return Number(text);
-  if (typeId === BOOLEAN_TYPE) return text === 't';
-  return text;
-}
-
-function concatenate(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 /** Back to the database owner inside a transaction begun with `actAs`. */
 export async function actAsOwner(tx: Transaction): Promise<void> {
   await tx.query(`select set_config('role', 'none', true), set_config('request.jwt.claims', '', true),
@@ -97,10 +79,10 @@ export async function actAsOwner(tx: Transaction): Promise<void> {
 }
 
 // Building a migrated database from scratch costs over a second; tests start many backends in
-// many worker processes. The first build keeps a dump of the fresh database, in this process and
-// in a cache folder keyed by the migrations, and later starts load that dump instead.
+// many worker processes. The first build keeps a dump of the fresh database in a cache folder
+// keyed by the migrations, and later starts load that dump instead.
 const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/tarvelo-backend/', import.meta.url));
-let template: { fingerprint: string; dump: Promise<Blob> } | null = null;
+let template: { fingerprint: string; file: Promise<string> } | null = null;
 
 /** A dump only loads into the PGlite that made it. */
 function pgliteVersion(): string {
@@ -112,47 +94,56 @@ function pgliteVersion(): string {
   }
 }
 
-async function buildTemplate(fingerprint: string): Promise<Blob> {
+/** Embedded statements go one transaction at a time; a few connections only save the hand-over. */
+const EMBEDDED_CONNECTIONS = 4;
+/** A server runs transactions side by side: a slow statement holds one connection, not all. */
+const SERVER_CONNECTIONS = 10;
+
+async function buildTemplate(fingerprint: string): Promise<string> {
   const file = join(CACHE_DIR, `template-${fingerprint}.tar`);
-  try {
-    return new Blob([readFileSync(file)]);
-  } catch {
-    // Not cached yet: build it below.
-  }
-  const db = await PGlite.create();
-  let dump: Blob;
-  try {
-    await applyPendingMigrations(db);
-    dump = await db.dumpDataDir('none');
-  } finally {
-    await db.close();
-  }
+  if (existsSync(file)) return file;
+  let dir = CACHE_DIR;
   try {
     mkdirSync(CACHE_DIR, { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, new Uint8Array(await dump.arrayBuffer()));
-    renameSync(temp, file);
+  } catch {
+    // A cache that cannot be written only costs time: the dump goes to a folder of this run.
+    dir = mkdtempSync(join(tmpdir(), 'tarvelo-template-'));
+  }
+  const store = await EmbeddedStore.start({ restart: false });
+  const temp = join(dir, `template-${fingerprint}.tar.${process.pid}.${Date.now()}.tmp`);
+  try {
+    const driver = new PgDriver({ connection: store.connection, maxConnections: 1 });
+    try {
+      await applyPendingMigrations(driver);
+    } finally {
+      await driver.close();
+    }
+    await store.dump(temp);
+  } finally {
+    await store.close();
+  }
+  const target = dir === CACHE_DIR ? file : join(dir, `template-${fingerprint}.tar`);
+  renameSync(temp, target);
+  if (dir === CACHE_DIR) {
     // Dumps of older migrations are of no further use.
     for (const name of readdirSync(CACHE_DIR)) {
       if (name.startsWith('template-') && name.endsWith('.tar') && join(CACHE_DIR, name) !== file)
         rmSync(join(CACHE_DIR, name), { force: true });
     }
-  } catch {
-    // A cache that cannot be written only costs time.
   }
-  return dump;
+  return target;
 }
 
-function freshTemplate(): Promise<Blob> {
+function freshTemplate(): Promise<string> {
   const fingerprint = `${pgliteVersion()}-${migrationFingerprint()}`;
   if (!template || template.fingerprint !== fingerprint) {
-    const dump = buildTemplate(fingerprint);
-    template = { fingerprint, dump };
-    dump.catch(() => {
-      if (template?.dump === dump) template = null;
+    const file = buildTemplate(fingerprint);
+    template = { fingerprint, file };
+    file.catch(() => {
+      if (template?.file === file) template = null;
     });
   }
-  return template.dump;
+  return template.file.then((path) => (existsSync(path) ? path : ((template = null), freshTemplate())));
 }
 
 const INIT_SCRIPT = fileURLToPath(new URL('./init_data_dir.mjs', import.meta.url));
@@ -192,8 +183,22 @@ async function createDataDir(dataDir: string): Promise<void> {
   }
 }
 
+export interface DatabaseOptions {
+  /**
+   * A PostgreSQL server to use instead of the embedded store ("postgres://…"). With a data
+   * folder the database the URL names is the store; without one a fresh database is made on
+   * the server for this run and dropped at close. Defaults to BACKEND_DATABASE_URL; null keeps
+   * the embedded store whatever the environment says.
+   */
+  url?: string | null;
+}
+
+/** Whether the database answers: "ok", or "unavailable" while its process is lost or restarting. */
+export type DatabaseHealth = 'ok' | 'unavailable';
+
 /**
- * The embedded PostgreSQL: one connection, so every transaction runs alone. Requests run through
+ * The backend's PostgreSQL, through one driver for both stores: the embedded one (PGlite in a
+ * process of its own, one transaction at a time) or a PostgreSQL server. Requests run through
  * `asCaller`, which sets the role and the caller's claims for the transaction so row-level
  * security and auth.uid() see the caller.
  */
@@ -201,24 +206,74 @@ export class Database {
   private _clockMs: (() => number) | null = null;
 
   private constructor(
-    private readonly _pg: PGlite,
+    private readonly _driver: PgDriver,
     readonly schema: SchemaCache,
+    /** The embedded store's process, when the store is embedded. */
+    readonly embedded: EmbeddedStore | null,
+    private readonly _onClose: () => Promise<void>,
   ) {}
 
   /** Opens a database kept in `dataDir`, or a fresh one in memory when it is omitted. */
-  static async open(dataDir?: string): Promise<Database> {
-    let pg: PGlite;
+  static async open(dataDir?: string, options: DatabaseOptions = {}): Promise<Database> {
+    const url = options.url !== undefined ? options.url : process.env.BACKEND_DATABASE_URL || null;
+    if (url) return Database._openServer(url, dataDir);
+    let store: EmbeddedStore;
     if (dataDir) {
       mkdirSync(dirname(dataDir), { recursive: true });
       if (!existsSync(join(dataDir, 'PG_VERSION'))) await createDataDir(dataDir);
-      pg = await PGlite.create({ dataDir });
-      await applyPendingMigrations(pg);
+      store = await EmbeddedStore.start({ dataDir });
     } else {
-      pg = await PGlite.create({ loadDataDir: await freshTemplate() });
+      store = await EmbeddedStore.start({ loadFile: await freshTemplate() });
     }
+    const driver = new PgDriver({ connection: store.connection, maxConnections: EMBEDDED_CONNECTIONS });
+    try {
+      if (dataDir) await applyPendingMigrations(driver);
+      return await Database._ready(driver, store, async () => {
+        await driver.close();
+        await store.close();
+      });
+    } catch (error) {
+      await driver.close();
+      await store.close();
+      throw error;
+    }
+  }
+
+  private static async _openServer(url: string, dataDir: string | undefined): Promise<Database> {
+    if (dataDir) {
+      const connection = connectionOf(url);
+      await migrateServerDatabase(connection);
+      const driver = new PgDriver({ connection, maxConnections: SERVER_CONNECTIONS });
+      return Database._ready(driver, null, () => driver.close());
+    }
+    const throwaway = await createThrowawayDatabase(url);
+    const driver = new PgDriver({ connection: connectionOf(url, throwaway.name), maxConnections: SERVER_CONNECTIONS });
+    const close = async () => {
+      await driver.close();
+      await throwaway.drop();
+    };
+    try {
+      return await Database._ready(driver, null, close);
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+
+  private static async _ready(
+    driver: PgDriver,
+    store: EmbeddedStore | null,
+    onClose: () => Promise<void>,
+  ): Promise<Database> {
+    await driver.parsers.load(driver);
     const schema = new SchemaCache();
-    await schema.load(pg);
-    return new Database(pg, schema);
+    await schema.load(driver);
+    return new Database(driver, schema, store, onClose);
+  }
+
+  /** "ok" while the database serves; the health endpoint reports anything else. */
+  health(): DatabaseHealth {
+    return this.embedded && this.embedded.state !== 'ok' ? 'unavailable' : 'ok';
   }
 
   /** The backend's clock, which caller transactions hand to SQL (tests move it; now() does not follow). */
@@ -233,76 +288,47 @@ export class Database {
 
   /** Runs `fn` in one transaction as the caller's role with the caller's claims. */
   asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this._pg.transaction(async (tx) => {
+    return this._driver.transaction(async (tx) => {
       await actAs(tx, caller, this.clockMs());
       return fn(tx);
     });
   }
 
   /**
-   * Runs statements as the caller in one call into the database: the role and claims and then
-   * each statement go as one pipeline of the extended protocol, which the server runs as one
-   * implicit transaction, committed at its end and rolled back on the first error (which is
-   * thrown). Answers each statement's rows; integer and boolean columns are parsed, others are
-   * text. Use it for requests that are a fixed list of statements; `asCaller` for the rest.
+   * Runs statements as the caller in one transaction and one round trip to the database (the
+   * role and claims first, then each statement), committed at its end and rolled back on the
+   * first error (which is thrown). Answers each statement's rows. Use it for requests that are
+   * a fixed list of statements; `asCaller` for the rest.
    */
   async runAsCaller(caller: Caller, statements: readonly BoundStatement[]): Promise<Record<string, unknown>[][]> {
-    const { serialize } = protocol;
-    const all: BoundStatement[] = [
+    const results = await this._driver.batch([
       { text: ACT_AS_SQL, params: [caller.role, JSON.stringify(caller.claims), caller.userId ?? '', clockText(this.clockMs())] },
       ...statements,
-    ];
-    const parts: Uint8Array[] = [];
-    for (const statement of all) {
-      parts.push(
-        serialize.parse({ text: statement.text }),
-        serialize.bind({ values: statement.params.map(parameterText) }),
-        serialize.describe({ type: 'P' }),
-        serialize.execute({}),
-      );
-    }
-    parts.push(serialize.sync());
-    const message = concatenate(parts);
-    // Both locks: no other query may run meanwhile, nor may this land inside another's transaction.
-    const pg = this._pg;
-    const { messages } = await pg._runExclusiveTransaction(() =>
-      pg._runExclusiveQuery(() => pg.execProtocol(message, { throwOnError: true })),
-    );
-    const results: Record<string, unknown>[][] = [];
-    let fields: { name: string; dataTypeID: number }[] = [];
-    let rows: Record<string, unknown>[] = [];
-    for (const entry of messages) {
-      if (entry.name === 'rowDescription') {
-        fields = (entry as messages.RowDescriptionMessage).fields;
-      } else if (entry.name === 'dataRow') {
-        const values = (entry as messages.DataRowMessage).fields;
-        const row: Record<string, unknown> = {};
-        fields.forEach((field, index) => (row[field.name] = parseField(values[index] ?? null, field.dataTypeID)));
-        rows.push(row);
-      } else if (entry.name === 'commandComplete') {
-        results.push(rows);
-        rows = [];
-        fields = [];
-      }
-    }
+    ]);
     // The first answer is the role and claims.
-    return results.slice(1);
+    return results.slice(1).map((result) => result.rows);
   }
 
   /** Runs `fn` in one transaction as the database owner (no row-level security). */
   asSuperuser<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this._pg.transaction(fn);
+    return this._driver.transaction(fn);
   }
 
   /** One statement as the database owner. */
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
-    return (await this._pg.query<T>(sql, params)).rows;
+    return (await this._driver.query<T>(sql, params)).rows;
+  }
+
+  /** One statement as the database owner, with its count of rows touched. */
+  run<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this._driver.query<T>(sql, params);
   }
 
   /** Several statements as the database owner (test setup); reloads the schema cache after. */
   async exec(sql: string): Promise<void> {
-    await this._pg.exec(sql);
-    await this.schema.load(this._pg);
+    await this._driver.exec(sql);
+    await this._driver.parsers.load(this._driver);
+    await this.schema.load(this._driver);
   }
 
   /**
@@ -310,10 +336,10 @@ export class Database {
    * committed); the answer stops hearing them.
    */
   listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>> {
-    return this._pg.listen(channel, onNotice);
+    return this._driver.listen(channel, onNotice);
   }
 
   close(): Promise<void> {
-    return this._pg.close();
+    return this._onClose();
   }
 }

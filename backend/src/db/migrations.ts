@@ -1,8 +1,13 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import type { Queryable, Transaction } from './driver';
+
+/** Where migrations run: statements, and transactions of several. */
+export interface MigrationTarget extends Queryable {
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}
 
 const SQL_DIR = fileURLToPath(new URL('../../sql/', import.meta.url));
 const SEED_DIR = fileURLToPath(new URL('../../seed/', import.meta.url));
@@ -38,7 +43,7 @@ export function migrationFingerprint(): string {
  * the seed files not yet applied. A seed runs once per database, so a kept data folder keeps
  * whatever was changed in its rows.
  */
-export async function applyPendingMigrations(pg: PGlite): Promise<void> {
+export async function applyPendingMigrations(pg: MigrationTarget): Promise<void> {
   await pg.exec(`
     create schema if not exists local_backend;
     create table if not exists local_backend.applied_files (

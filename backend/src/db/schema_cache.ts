@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Queryable } from './driver';
 
 export interface TableInfo {
   name: string;
@@ -41,7 +41,7 @@ export class SchemaCache {
     return this._functions.get(name) ?? [];
   }
 
-  async load(pg: PGlite): Promise<void> {
+  async load(pg: Queryable): Promise<void> {
     const tables = new Map<string, TableInfo>();
     const columns = await pg.query<{ table_name: string; column_name: string; type: string }>(`
       select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type

@@ -277,7 +277,16 @@ describe("one account's batches", () => {
   it(`without an account: ${ANONYMOUS_RUNNING} are stored at once, ${ANONYMOUS_WAITING} more wait their turn, past them a 429`, async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const holding = own.backend.db.asSuperuser(() => held);
+    // The events' table is held, so the running batches wait on every store (a database server
+    // runs other transactions beside an open one).
+    let locked = () => undefined as void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const holding = own.backend.db.asSuperuser(async (tx) => {
+      await tx.query('lock table public.analytics_events in exclusive mode');
+      locked();
+      await held;
+    });
+    await isLocked;
     const queued = Array.from({ length: ANONYMOUS_RUNNING + ANONYMOUS_WAITING + 1 }, () =>
       own.api.request('/functions/v1/analytics-track', { body: { events: [record(null)], receipt_schema_version: 1 } }),
     );

@@ -20,12 +20,20 @@ export { AGREEMENT_VERSIONS } from './membership_run';
 
 const MAX_BODY_BYTES = 65_536;
 
+function originOf(request: Request): string | null {
+  try {
+    return new URL(request.url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * "membership": the service-package store of the signed-in account: the catalog, balances,
  * usage, and orders. Prices and benefits always come from the product rows, never from the
  * request; every row read or written belongs to the caller of the token (team wallets to the
- * members of their team). Payment is simulated: an order stays pending until the test control
- * marks it paid, which grants its wallets.
+ * members of their team). An order stays pending until the payment provider's signed
+ * notification (or the test control) marks it paid, which grants its wallets.
  */
 const handle: EdgeFunction = async (request, ctx) => {
   try {
@@ -44,7 +52,7 @@ const handle: EdgeFunction = async (request, ctx) => {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(400, 'invalid_request');
     const problem = jsonValueProblem(body);
     if (problem) refuse(400, 'invalid_request', problem);
-    const run: Run = { ctx, userId: ctx.caller.userId!, body: body as Json };
+    const run: Run = { ctx, userId: ctx.caller.userId!, body: body as Json, origin: originOf(request) };
     const action = run.body.action;
     const handler = typeof action === 'string' && Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!handler) refuse(400, 'invalid_action', 'Unknown action');

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from '../db/database';
 import { AGREEMENT_VERSIONS, UUID, asCaller, asOwner, iso, refuse, type Json, type Run } from './membership_run';
+import { PAYMENT_NOTIFY_PATH, paymentSignature } from './payment_signature';
 
-// The store's orders: listing, creating, resuming, cancelling and deleting them, and the test
-// control's payment.
+// The store's orders: listing, creating, resuming, cancelling and deleting them, marking them
+// paid (the provider's notification and the test control), and the test control's changes.
 
 const MAX_PENDING_ORDERS = 10;
 const PAYMENT_WINDOW_MINUTES = 15;
@@ -39,17 +40,24 @@ function orderJson(row: Json): Json {
   };
 }
 
-function paymentJson(order: Json): Json | null {
+function paymentJson(run: Run, order: Json): Json | null {
   if (order.status !== 'pending') return null;
+  const signed = {
+    order_no: order.order_no as string,
+    amount_fen: Number(order.amount_fen),
+    currency: order.currency as string,
+    channel: order.channel as string,
+  };
   return {
     channel: order.channel,
-    // The payload the phone's payment side receives; this stand-in's is a plain description.
+    // What the phone's payment application receives: the order to charge, signed by this
+    // backend, and where its provider tells the backend that the order was paid.
     payload: {
-      order_no: order.order_no,
-      amount_fen: order.amount_fen,
-      currency: order.currency,
+      ...signed,
       paymentEnvironment: 'production',
       simulated: true,
+      notify_url: run.origin ? `${run.origin}${PAYMENT_NOTIFY_PATH}` : null,
+      signature: paymentSignature(run.ctx.backend.settings.paymentSecret, signed),
     },
   };
 }
@@ -68,13 +76,13 @@ async function readOrder(run: Run, id: string): Promise<Json> {
 }
 
 /** The reply of an order action: the order, what to pay it with, and whether the provider still has to confirm it. */
-function replyOf(row: Json): Json {
+function replyOf(run: Run, row: Json): Json {
   const order = orderJson(row);
-  return { order, payment: paymentJson(order), reconciliation_pending: row.reconciliation_pending === true };
+  return { order, payment: paymentJson(run, order), reconciliation_pending: row.reconciliation_pending === true };
 }
 
 export async function orderReply(run: Run, id: string): Promise<Json> {
-  return replyOf(await readOrder(run, id));
+  return replyOf(run, await readOrder(run, id));
 }
 
 export async function closeExpiredOrders(run: Run): Promise<void> {
@@ -199,7 +207,7 @@ export async function createOrder(run: Run): Promise<Json> {
         found.channel === channel &&
         (found.team_id ?? null) === team;
       if (!same) refuse(409, 'idempotency_conflict');
-      return replyOf(found);
+      return replyOf(run, found);
     }
     if (product!.version !== expected) refuse(409, 'product_changed');
     if (team) {
@@ -239,7 +247,7 @@ export async function createOrder(run: Run): Promise<Json> {
         agreement,
       ],
     );
-    return replyOf(inserted.rows[0]!);
+    return replyOf(run, inserted.rows[0]!);
   });
 }
 
@@ -300,7 +308,8 @@ export async function deleteOrder(run: Run): Promise<Json> {
 /**
  * Marks a pending order paid and grants its benefits as wallets: a team order of a team
  * package to its team, any other to the buyer's account, each valid for the product's days.
- * For the test control only. Answers false when there is no such pending order.
+ * Called by the provider's notification (after its checks) and the test control, in their
+ * transaction. Answers false when there is no such pending order.
  */
 export async function markOrderPaid(tx: Transaction, orderId: string): Promise<boolean> {
   const updated = await tx.query<Json>(

@@ -28,6 +28,8 @@ export interface Run {
   ctx: FunctionContext;
   userId: string;
   body: Json;
+  /** The origin the request came to, for addresses the answer gives out; null when unknown. */
+  origin?: string | null;
 }
 
 

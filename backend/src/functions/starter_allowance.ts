@@ -1,17 +1,43 @@
 import type { Transaction } from '../db/database';
 
 /**
- * What a new account gets to try the metered services with before any package is bought: a
- * trial wallet of recording time and one of AI units, valid for `days`.
+ * What a new account gets to try every metered service with before any package is bought: a
+ * trial wallet of each metric the services check (recording time, AI units, face-to-face
+ * translation time, voice-room talk time, map time and map queries), valid for `days`.
  */
 export interface StarterAllowance {
   recordingMs: number;
   aiUnits: number;
+  translationMs: number;
+  talkMs: number;
+  mapMs: number;
+  mapRequests: number;
   days: number;
 }
 
-/** Five hours of recording and 500 AI units for a year: enough to try every meeting task. */
-export const DEFAULT_STARTER_ALLOWANCE: StarterAllowance = { recordingMs: 5 * 3600_000, aiUnits: 500, days: 365 };
+/**
+ * Five hours of recording and 500 AI units, an hour of translation, two hours of talk, two hours
+ * of map time and 200 map queries for a year: enough to try each service.
+ */
+export const DEFAULT_STARTER_ALLOWANCE: StarterAllowance = {
+  recordingMs: 5 * 3600_000,
+  aiUnits: 500,
+  translationMs: 3600_000,
+  talkMs: 2 * 3600_000,
+  mapMs: 2 * 3600_000,
+  mapRequests: 200,
+  days: 365,
+};
+
+/** The wallet metric of each part of the allowance. */
+export const STARTER_METRICS: ReadonlyArray<[keyof Omit<StarterAllowance, 'days'>, string]> = [
+  ['recordingMs', 'recording_ms'],
+  ['aiUnits', 'ai_units'],
+  ['translationMs', 'translation_ms'],
+  ['talkMs', 'talk_ms'],
+  ['mapMs', 'map_ms'],
+  ['mapRequests', 'map_requests'],
+];
 
 /** The name the wallets carry in balances and statements. */
 export const STARTER_PRODUCT_NAME = 'Starter allowance';
@@ -19,11 +45,8 @@ export const STARTER_PRODUCT_NAME = 'Starter allowance';
 /** Grants the starter wallets to a just-created account (in the transaction that created it). */
 export async function grantStarterAllowance(tx: Transaction, userId: string, allowance: StarterAllowance | null): Promise<void> {
   if (!allowance) return;
-  const grants: Array<[string, number]> = [
-    ['recording_ms', allowance.recordingMs],
-    ['ai_units', allowance.aiUnits],
-  ];
-  for (const [metric, units] of grants) {
+  for (const [part, metric] of STARTER_METRICS) {
+    const units = allowance[part];
     if (!(units > 0)) continue;
     await tx.query(
       `insert into public.package_wallets (user_id, scope, metric, source, product_name, total_units, expires_at)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel } from '../../platform/channels';
 import type { DeviceManager } from '../device/device_manager';
 import { GlassesBridgeResolver } from '../device/glasses_bridge_resolver';
-import { GlassesTestRig, collect, testRoutes } from '../device/testing/glasses_test_rig';
+import { GlassesTestRig, collect, testRoutes } from '../../../test/rigs/glasses_test_rig';
 import { installSimulatedGlasses } from '../../host/glasses/install_simulated_glasses';
 import type { GlassesDevice } from '../device/glasses_records';
 import { deviceManagerClassicDevices, deviceManagerGlassesConnected } from './analytics';

@@ -3,7 +3,7 @@ import type { DeviceManager } from './device_manager';
 import { DeviceModelRoute } from './device_model_route';
 import type { GlassesDevice } from './glasses_records';
 import { SdkProvider } from './sdk_provider';
-import { GlassesTestRig, collect } from './testing/glasses_test_rig';
+import { GlassesTestRig, collect } from '../../../test/rigs/glasses_test_rig';
 import { VirtualGlasses } from '../../host/glasses/virtual_glasses';
 
 let rig: GlassesTestRig;

@@ -5,7 +5,7 @@ import type { GlassesDevice } from './glasses_records';
 import type { HeycyanGlassesBridge } from './heycyan/heycyan_glasses_bridge';
 import type { MoYoungGlassesBridge } from './moyoung/moyoung_glasses_bridge';
 import { SdkProvider } from './sdk_provider';
-import { GlassesTestRig, collect } from './testing/glasses_test_rig';
+import { GlassesTestRig, collect } from '../../../test/rigs/glasses_test_rig';
 
 const PAIR_A = '6A:1F:22:0C:9B:01';
 const PAIR_B = '6A:1F:22:0C:9B:02';

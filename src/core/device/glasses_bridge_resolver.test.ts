@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModelRoute } from './device_model_route';
 import { GlassesBridgeResolver } from './glasses_bridge_resolver';
 import { SdkProvider } from './sdk_provider';
-import { GlassesTestRig } from './testing/glasses_test_rig';
+import { GlassesTestRig } from '../../../test/rigs/glasses_test_rig';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

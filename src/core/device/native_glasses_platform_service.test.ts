@@ -4,7 +4,7 @@ import { SimulatedAppLocale } from '../../host/glasses/simulated_app_locale';
 import { SimulatedGlassesPlatform } from '../../host/glasses/simulated_glasses_platform';
 import { AppLocaleSync } from './app_locale_sync';
 import { NativeGlassesPlatformService } from './native_glasses_platform_service';
-import { collect } from './testing/glasses_test_rig';
+import { collect } from '../../../test/rigs/glasses_test_rig';
 
 let messenger: BinaryMessenger;
 let host: SimulatedGlassesPlatform;

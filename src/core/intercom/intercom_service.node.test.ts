@@ -191,6 +191,7 @@ describe('the voice engine on the real backend', () => {
 
   it('without a talk allowance the join fails with the quota text key', async () => {
     const rider = await fixture.signedIn();
+    await rider.backend.control.membership.emptyAccount(rider.auth.currentUserId!);
     const room = await team(rider, [rider]);
     const service = voiceEngine(rider);
     expect(await join(service, rider, room)).toBe(false);

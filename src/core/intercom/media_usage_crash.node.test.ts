@@ -20,6 +20,8 @@ let account: Account;
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'tarvelo-media-usage-'));
   account = await env.api.signUp('metered');
+  // Only the paid wallet below is charged.
+  await env.backend.control.membership.emptyAccount(account.userId);
 });
 afterAll(async () => {
   await rm(base, { recursive: true, force: true });

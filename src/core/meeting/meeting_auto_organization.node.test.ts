@@ -72,6 +72,14 @@ describe('automatic organisation after transcription', () => {
     expect(service.requests).toHaveLength(0);
   });
 
+  it('a failed save clearing the transcription task of a record left alone answers a failed task, the task kept', async () => {
+    const task = transcription();
+    const { run, record } = await rig({ recordingPurposeId: 'lecture', pendingQuotaTask: task });
+    vi.spyOn(rigRepository(), 'saveGuarded').mockRejectedValueOnce(new Error('disk full'));
+    expect(await run({ completedTranscriptionId: task.requestId as string })).toEqual(RecordingQuotaQuote.executionFailure('storage_error'));
+    expect(record.pendingQuotaTask).toEqual(task);
+  });
+
   it('with the switch off writes no task', async () => {
     const { run, record, quota } = await rig({}, { switchOn: false });
     expect(await run()).toBeNull();

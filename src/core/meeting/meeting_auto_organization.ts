@@ -66,8 +66,16 @@ export async function runMeetingAutoOrganization(
     startTask.needsAudio === false;
   if (!owned() || (startTask !== null && !continuing) || !record.turns.some((turn) => turn.text.trim() !== '')) return null;
   const clearTranscription = () => (continuing ? clear(startTask) : Promise.resolve());
+  const failed = (error: unknown): RecordingQuotaQuote | null => {
+    const code = error instanceof MeetingException ? error.code : 'storage_error';
+    return code === 'cancelled' || code === 'account_changed' ? null : RecordingQuotaQuote.executionFailure(code);
+  };
   if (!record.allowsAutomaticOrganization || record.autoOrganizationClaimed) {
-    await clearTranscription();
+    try {
+      await clearTranscription();
+    } catch (error) {
+      return failed(error);
+    }
     return null;
   }
 
@@ -153,8 +161,7 @@ export async function runMeetingAutoOrganization(
     if (quotaCodes.has(code)) return quota.check(task, demand);
     return RecordingQuotaQuote.executionFailure(code);
   } catch (error) {
-    const code = error instanceof MeetingException ? error.code : 'storage_error';
-    return code === 'cancelled' || code === 'account_changed' ? null : RecordingQuotaQuote.executionFailure(code);
+    return failed(error);
   } finally {
     if (made) intelligence.dispose();
   }

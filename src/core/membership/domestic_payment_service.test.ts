@@ -6,7 +6,7 @@ import { DomesticPaymentService, domesticPaymentChannel } from './domestic_payme
 function withHost(settings: Partial<PaymentHostSettings> = {}) {
   const messenger = new BinaryMessenger();
   const current: PaymentHostSettings = { allowed: true, alipay: true, wechat: true, outcome: 'submitted', ...settings };
-  installDomesticPaymentHost(messenger, () => current);
+  installDomesticPaymentHost(messenger, { settings: () => current });
   const service = new DomesticPaymentService(new MethodChannel(domesticPaymentChannel, messenger));
   return { service, messenger, current };
 }
@@ -29,6 +29,7 @@ describe('DomesticPaymentService.pay over the simulated payment side', () => {
     ['a cancelled payment', { outcome: 'cancelled' }, 'wechat', payload, 'cancelled'],
     ['an unavailable payment application', { outcome: 'unavailable' }, 'alipay', payload, 'unavailable'],
     ['a payment application that fails after it took over', { outcome: 'fail' }, 'alipay', payload, 'submitted'],
+    ['a result the app does not know', { outcome: 'unknown' }, 'alipay', payload, 'failed'],
     ['payments not allowed on the phone', { allowed: false }, 'alipay', payload, 'unavailable'],
     ['a channel that is not installed', { wechat: false }, 'wechat', payload, 'unavailable'],
     ['another channel name', {}, 'apple_iap', payload, 'unavailable'],
@@ -85,7 +86,7 @@ describe('DomesticPaymentService capabilities', () => {
     expect(service.purchaseSupported).toBe(false);
   });
 
-  it('reads the simulated side from browser storage, with defaults for anything unreadable', () => {
+  it('reads the simulated side from browser storage, with defaults for anything unreadable and none when nothing is stored', () => {
     const store = (text: string | null) => ({ getItem: () => text });
     expect(readPaymentHostSettings(store('{"outcome":"hang","wechat":false}'))).toEqual({
       allowed: true,
@@ -94,6 +95,10 @@ describe('DomesticPaymentService capabilities', () => {
       outcome: 'hang',
     });
     expect(readPaymentHostSettings(store('{broken'))).toEqual({ allowed: true, alipay: true, wechat: true, outcome: 'submitted' });
-    expect(readPaymentHostSettings(store('{"outcome":"explode"}')).outcome).toBe('submitted');
+    expect(readPaymentHostSettings(store('{"outcome":"explode"}'))!.outcome).toBe('submitted');
+    expect(readPaymentHostSettings(store('{"outcome":"unknown"}'))!.outcome).toBe('unknown');
+    // Nothing stored: no test settings, a person pays on the stand-in's sheet.
+    expect(readPaymentHostSettings(store(null))).toBeNull();
+    expect(readPaymentHostSettings(null)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // real device manager and the simulated glasses and phone.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withAppSessions } from '../../../test/backend_app_session';
-import { GlassesTestRig, collect } from '../device/testing/glasses_test_rig';
+import { GlassesTestRig, collect } from '../../../test/rigs/glasses_test_rig';
 import type { DeviceManager } from '../device/device_manager';
 import type { GlassesDevice } from '../device/glasses_records';
 import { DeviceTypeCatalogSnapshot } from '../device/device_type_catalog';

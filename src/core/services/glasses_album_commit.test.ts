@@ -9,7 +9,7 @@ import { commitGlassesAlbum, runningTransactionCommits, type GlassesLocalCommitS
 import { GlassesImportCleanupJournal } from './glasses_import_cleanup_journal';
 import { isAnyGlassesImportActivityActive } from './glasses_import_activity_coordinator';
 import { readMediaContentSha256 } from './media_import_identity';
-import { albumImportRig, settle, type AlbumImportRig } from './testing/album_import_rig';
+import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 
 let t: AlbumImportRig;
 beforeAll(() => I18nService.instance.init({ languageCode: 'en' }));

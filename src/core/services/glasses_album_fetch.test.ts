@@ -6,7 +6,7 @@ import type { DeviceManager } from '../device/device_manager';
 import { DeviceDescriptor } from '../device/device_descriptor';
 import type { GlassesDevice } from '../device/glasses_records';
 import { SdkProvider } from '../device/sdk_provider';
-import { GlassesTestRig, collect } from '../device/testing/glasses_test_rig';
+import { GlassesTestRig, collect } from '../../../test/rigs/glasses_test_rig';
 import { I18nService } from '../i18n';
 import { registerVoiceEngine, type VoiceEngineFace } from '../intercom/voice_engine_access';
 import { accountSession, type SessionEngine } from '../network/account_session';

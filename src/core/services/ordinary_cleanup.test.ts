@@ -8,7 +8,7 @@ import { ImportOwnership, type CommitWalk } from './glasses_import_walk';
 import { copyMediaToLibrary, MediaDeletionInProgressException, MediaDeletionLease } from './media_file_store';
 import { readMediaContentSha256 } from './media_import_identity';
 import { emptyOrdinaryTally, normalized, OrdinaryCleanup } from './ordinary_cleanup';
-import { albumImportRig, settle, type AlbumImportRig } from './testing/album_import_rig';
+import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 
 let t: AlbumImportRig;
 let held: MediaDeletionLease | null = null;

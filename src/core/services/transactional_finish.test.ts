@@ -10,7 +10,7 @@ import { ImportOwnership, type ImportReceipt } from './glasses_import_walk';
 import { MediaDeletionLease } from './media_file_store';
 import { readMediaContentSha256 } from './media_import_identity';
 import { classifyFinishAnswer, finishTransactionalImport } from './transactional_finish';
-import { albumImportRig, settle, type AlbumImportRig } from './testing/album_import_rig';
+import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 
 let t: AlbumImportRig;
 beforeAll(() => I18nService.instance.init({ languageCode: 'en' }));

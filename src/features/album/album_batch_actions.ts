@@ -179,7 +179,7 @@ export class AlbumBatchActions {
           }
         }
         if (!page.mounted) return;
-        env.track('album_delete_result', { deleted: String(deleted), failed: String(failed + busy) });
+        env.track('album_delete_result', { deleted, failed: failed + busy });
         page.update(() => (page.selected = new Set([...page.selected].filter((id) => !gone.has(id)))));
         await page.load();
         if (!page.mounted) return;

@@ -3,7 +3,7 @@ import { AlbumCleanupReconciliationResult } from '../../core/device/album_cleanu
 import { I18nService } from '../../core/i18n';
 import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
 import { isAnyGlassesImportActivityActive } from '../../core/services/glasses_import_activity_coordinator';
-import { albumImportRig, settle, type AlbumImportRig } from '../../core/services/testing/album_import_rig';
+import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 import { AlbumCleanupReconciliation } from './album_cleanup_reconciliation';
 import { AlbumPageState, AlbumStateScope } from './album_page_state';
 

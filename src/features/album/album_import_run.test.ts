@@ -5,7 +5,7 @@ import { commitGlassesAlbum } from '../../core/services/glasses_album_commit';
 import { fetchGlassesAlbum } from '../../core/services/glasses_album_fetch';
 import { beginGlassesImportActivity, isAnyGlassesImportActivityActive } from '../../core/services/glasses_import_activity_coordinator';
 import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
-import { albumImportRig, settle, type AlbumImportRig } from '../../core/services/testing/album_import_rig';
+import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 import { AlbumGlassesCheck } from './album_glasses_check';
 import { AlbumImportRun, type AlbumImportEnvironment } from './album_import_run';
 import { AlbumPageState, AlbumStateScope } from './album_page_state';

@@ -227,11 +227,11 @@ describe('batch actions', () => {
   });
 
   it.each([
-    ['one held, none failed', ['held'], [], 'warning', 'album.deleteBusy', {}],
-    ['none held, none failed', [], [], 'info', 'album.deleted', { count: '3' }],
-    ['one held, one failed, one deleted', ['held'], ['broken'], 'warning', 'album.deletePartial', { deleted: '1', failed: '2' }],
-    ['all failed', [], ['a', 'held', 'broken'], 'error', 'common.failed', {}],
-  ] as const)('deleting three items, %s', async (_case, held, broken, kind, key, params) => {
+    ['one held, none failed', ['held'], [], 'warning', 'album.deleteBusy', {}, [2, 1]],
+    ['none held, none failed', [], [], 'info', 'album.deleted', { count: '3' }, [3, 0]],
+    ['one held, one failed, one deleted', ['held'], ['broken'], 'warning', 'album.deletePartial', { deleted: '1', failed: '2' }, [1, 2]],
+    ['all failed', [], ['a', 'held', 'broken'], 'error', 'common.failed', {}, [0, 3]],
+  ] as const)('deleting three items, %s', async (_case, held, broken, kind, key, params, [deleted, failed]) => {
     await setup([['a', 'image'], ['held', 'image'], ['broken', 'video']]);
     await page.load();
     for (const id of held) leases.push(MediaDeletionLease.tryAcquire(id, 'u1')!);
@@ -245,6 +245,7 @@ describe('batch actions', () => {
     await batch.confirmDelete();
     expect(confirmations).toEqual([I18nService.instance.t('album.deleteConfirm', { count: '3' })]);
     expect(toasts).toEqual([[kind, I18nService.instance.t(key, params)]]);
+    expect(events.filter(([event]) => event === 'album_delete_result')).toEqual([['album_delete_result', { deleted, failed }]]);
     const left = ids(page.items);
     expect([...page.selected].sort()).toEqual([...left].sort());
     expect(await h.fs.exists('/documents/media/u1/a.jpg')).toBe(!left.includes('a') ? false : true);

@@ -314,7 +314,7 @@ describe('team actions', () => {
 
   it.each([
     [new TeamException('invalid_invite_code'), 'intercom.invalidInviteCode', { result: 'failed', code: 'invalid_invite_code' }],
-    [new TeamException('rate_limited'), 'common.failed', { result: 'failed', code: 'rate_limited' }],
+    [new TeamException('rate_limited'), 'intercom.joinRateLimited', { result: 'failed', code: 'rate_limited' }],
     [new Error('offline'), 'common.failed', { result: 'failed' }],
   ])('joining refused with %s shows %s', async (error, key, event) => {
     const page = w.open();

@@ -534,7 +534,9 @@ export class IntercomPageState extends ChangeNotifier {
       joined = null;
       if (error instanceof TeamException) {
         this._deps.track('team_join', { result: 'failed', code: error.code });
-        if (!this._gone) this._deps.ui.toast(error.code === 'invalid_invite_code' ? 'intercom.invalidInviteCode' : 'common.failed', 'error');
+        // After ten wrong codes every code is refused for a while, a right one too: say to wait.
+        const key = error.code === 'invalid_invite_code' ? 'intercom.invalidInviteCode' : error.code === 'rate_limited' ? 'intercom.joinRateLimited' : 'common.failed';
+        if (!this._gone) this._deps.ui.toast(key, 'error');
       } else {
         this._deps.track('team_join', { result: 'failed' });
         if (!this._gone) this._deps.ui.toast('common.failed', 'error');

@@ -139,24 +139,29 @@ export function TranscriptTab({ page, record, controller }: DetailAreaProps) {
         <div className={styles.translationRow}>
           <label className={`${styles.switchRow} zu-tap`}>
             <span>{t('meeting.translationDisplay')}</span>
-            <input
-              type="checkbox"
-              role="switch"
-              data-testid="meeting-translation-display-toggle"
-              checked={page.view.showTranslation}
-              onChange={(event) => {
-                const value = event.target.checked;
-                if (
-                  !page.mounted ||
-                  controller.current !== record ||
-                  page.env.signedInUserId() !== record.userId ||
-                  value === page.view.showTranslation
-                )
-                  return;
-                page.redraw(() => (page.view.showTranslation = value));
-                page.env.trackMeetingAi('translation_display', 'success');
-              }}
-            />
+            {/* The switch's own tap area, round its centre, inside the row that also takes taps. */}
+            <span className="zu-tap" style={{ display: 'inline-flex' }}>
+              <input
+                type="checkbox"
+                role="switch"
+                data-testid="meeting-translation-display-toggle"
+                // Over the grown tap areas round it, so that the switch itself takes its own taps.
+                style={{ position: 'relative', zIndex: 1 }}
+                checked={page.view.showTranslation}
+                onChange={(event) => {
+                  const value = event.target.checked;
+                  if (
+                    !page.mounted ||
+                    controller.current !== record ||
+                    page.env.signedInUserId() !== record.userId ||
+                    value === page.view.showTranslation
+                  )
+                    return;
+                  page.redraw(() => (page.view.showTranslation = value));
+                  page.env.trackMeetingAi('translation_display', 'success');
+                }}
+              />
+            </span>
           </label>
           <div className={styles.hint}>
             {t(!page.view.showTranslation || available ? 'meeting.translationDisplayHint' : 'meeting.translationEmptyHint')}

@@ -159,6 +159,16 @@ describe('the selection layout', () => {
     expect(selection(page).empty).toBe(false);
   });
 
+  it.each([
+    ['a spoken turn', 'Lena owns the budget.', false],
+    ['only blank turns', '  \n ', true],
+    ['an empty turn', '', true],
+  ])('the no-transcript note with %s', async (_name, text, note) => {
+    const rig = await screensRig({ record: { recordingPurposeId: 'general' } });
+    rig.record!.turns = [rig.record!.turns[0].copyWith({ text })];
+    expect(selection(pageOf(rig).page).noTranscript).toBe(note);
+  });
+
   it('when every saved result is current and of another template, nothing is shown and the empty note is', async () => {
     const rig = await screensRig({ record: { recordingPurposeId: 'general' } });
     const selected = rig.templates.selected;

@@ -472,7 +472,7 @@ export class MeetingTemplatePageState {
       title: selected.title,
       description: selected.description,
       generateEnabled: this.mayAct && w.canGenerate,
-      noTranscript: meeting.current === null || !meeting.current.turns.some((turn) => turn.text !== ''),
+      noTranscript: meeting.current === null || !meeting.current.turns.some((turn) => turn.text.trim() !== ''),
       status: this.workspaceStatus(),
       history,
       shown:

@@ -4,7 +4,7 @@ import { meetingCapture } from '../../core/meeting/meeting_controller';
 import { MeetingRecord } from '../../core/meeting/meeting_record';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import { HomeMeetingCardState, homeMeetingStatusKey } from './home_meeting_card_state';
-import { meetingWorld, rig, run, settle, USER, type MeetingWorld } from './testing/meetings_page_rig';
+import { meetingWorld, rig, run, settle, USER, type MeetingWorld } from '../../../test/rigs/meetings_page_rig';
 
 let world: MeetingWorld;
 

@@ -5,7 +5,7 @@ import { meetingCapture } from '../../core/meeting/meeting_controller';
 import { BuilderPageRoute, MediaQuery } from '../../platform/ui';
 import { MeetingsPage } from './meetings_page';
 import { processMeetingsPagePorts } from './meetings_process_ports';
-import { meetingWorld, rig, savedRecord, USER, type MeetingWorld } from './testing/meetings_page_rig';
+import { meetingWorld, rig, savedRecord, USER, type MeetingWorld } from '../../../test/rigs/meetings_page_rig';
 
 let world: MeetingWorld;
 

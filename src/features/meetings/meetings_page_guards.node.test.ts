@@ -4,8 +4,8 @@ import { meetingCapture } from '../../core/meeting/meeting_controller';
 import type { MeetingRecord } from '../../core/meeting/meeting_record';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingsPageConfig } from './meetings_page_state';
-import { shownLibrary } from './library/testing/meeting_library_rig';
-import { meetingWorld, OTHER, rig as makeRig, run, savedRecord as saveIn, settle, USER, type MeetingWorld, type Rig } from './testing/meetings_page_rig';
+import { shownLibrary } from '../../../test/rigs/meeting_library_rig';
+import { meetingWorld, OTHER, rig as makeRig, run, savedRecord as saveIn, settle, USER, type MeetingWorld, type Rig } from '../../../test/rigs/meetings_page_rig';
 
 // The re-checks of the meetings page that guard opening, renaming, the management sheet, the
 // review chooser and the quick recording's setup sheet.

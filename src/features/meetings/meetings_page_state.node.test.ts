@@ -10,7 +10,7 @@ import type { MeetingsPageConfig } from './meetings_page_state';
 import { MeetingActionLibrary } from '../../core/meeting/meeting_action_library';
 import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
 import type { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
-import { meetingWorld, rig as makeRig, run, savedRecord as saveIn, settle, USER, type MeetingWorld, type Rig } from './testing/meetings_page_rig';
+import { meetingWorld, rig as makeRig, run, savedRecord as saveIn, settle, USER, type MeetingWorld, type Rig } from '../../../test/rigs/meetings_page_rig';
 
 let world: MeetingWorld;
 let host: MeetingWorld['host'];

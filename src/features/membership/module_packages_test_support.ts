@@ -131,7 +131,7 @@ export function harness(
   const messenger = new BinaryMessenger();
   const h = {} as Harness;
   h.payHost = { allowed: true, alipay: true, wechat: true, outcome: 'submitted' };
-  installDomesticPaymentHost(messenger, () => h.payHost);
+  installDomesticPaymentHost(messenger, { settings: () => h.payHost });
   const wallet = new DomesticPaymentService(new MethodChannel(domesticPaymentChannel, messenger));
   h.replies = { package_wallet_statement: statementReply(), orders: { orders: [], has_more: false, pending_count: 0 }, ...replies };
   h.calls = [];

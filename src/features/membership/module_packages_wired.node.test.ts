@@ -119,7 +119,7 @@ describe('the membership page against the backend', () => {
     expect(other.messages.pop()).toBe('Unable to sync. Please try again.');
     expect(await bob.session.backend.control.membership.markOrderPaid(order.id as string)).toBe(true);
     await other.state.load();
-    expect(other.state.balances.filter((w) => w.metric === 'translation_ms')).toEqual([]);
+    expect(other.state.balances.filter((w) => w.metric === 'translation_ms' && w.source !== 'trial')).toEqual([]);
   });
 
   it('the order list pages with before and before_id to every order once; a paid order cannot be deleted', async () => {

@@ -146,6 +146,7 @@ describe('buying a package', () => {
     ['cancelled', 'You left the wallet. The order is pending and can be resumed or cancelled.', 'cancelled'],
     ['unavailable', 'Unable to open the wallet. Retry or cancel this order.', 'failed'],
     ['fail', 'Awaiting confirmation', 'success'],
+    ['unknown', 'Payment is unconfirmed. If the wallet charged you, check the order status.', 'failed'],
   ] as const)('a payment that ends %s says "%s" after exactly one order check', async (outcome, text, result) => {
     const h = await store();
     orderBackend(h);

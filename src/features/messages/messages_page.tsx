@@ -159,7 +159,7 @@ export function MessagesPage({ service, ports = processMessagesPorts }: Messages
     <button
       key="refresh"
       type="button"
-      className={styles.iconButton}
+      className={`${styles.iconButton} zu-tap`}
       title={messageText('refresh', language)}
       aria-label={messageText('refresh', language)}
       disabled={state.loading}
@@ -180,7 +180,7 @@ export function MessagesPage({ service, ports = processMessagesPorts }: Messages
             type="button"
             role="tab"
             aria-selected={state.unreadOnly === unread}
-            className={state.unreadOnly === unread ? styles.chipSelected : styles.chip}
+            className={`${state.unreadOnly === unread ? styles.chipSelected : styles.chip} zu-tap`}
             onClick={() => state.setUnreadOnly(unread)}
             data-testid={unread ? 'messages-segment-unread' : 'messages-segment-all'}
           >

@@ -83,7 +83,7 @@ function Content({ state, onOpen, onStart }: { state: TrackListState; onOpen: (t
   if (tracks.length === 0) {
     return (
       <div className={styles.centre} data-testid="track-list-empty">
-        <ZuEmptyState iconAsset="assets/icons/ditu.png" title={i18n.t('tracks.emptyTitle')} description={i18n.t('tracks.emptyDesc')} primaryActionLabel={i18n.t('riding.startRide')} onPrimaryAction={onStart} />
+        <ZuEmptyState iconAsset="assets/icons/qixing.png" title={i18n.t('tracks.emptyTitle')} description={i18n.t('tracks.emptyDesc')} primaryActionLabel={i18n.t('riding.startRide')} onPrimaryAction={onStart} />
       </div>
     );
   }

@@ -307,7 +307,7 @@ export function RidingPage({ handleRef, onTaskStateChanged, fullScreen, onCloseF
       ) : null}
       {navigating ? <NavigationView state={state} topInset={fullScreen ? 56 : 0} /> : <ExploreOverlay state={state} topInset={fullScreen ? 56 : 0} />}
       {fullScreen ? (
-        <button type="button" className={styles.close} onClick={onCloseFullScreen} data-testid="main-map-close" aria-label={i18n.t('tab.closeMap')}>
+        <button type="button" className={`${styles.close} zu-tap`} onClick={onCloseFullScreen} data-testid="main-map-close" aria-label={i18n.t('tab.closeMap')}>
           ×
         </button>
       ) : null}

@@ -27,7 +27,7 @@ class FakeChat extends ChangeNotifier implements SupportEntryService {
 
 const device = (name: string) => new SupportDeviceChoice(name, null, true, null);
 
-function draw(chat: FakeChat, pick: string | null = null, compact = false) {
+function draw(chat: FakeChat | (() => Promise<FakeChat>), pick: string | null = null, compact = false) {
   installI18n('en');
   const navigator = new NavigatorState();
   const pushed: Array<[string, unknown]> = [];
@@ -37,12 +37,15 @@ function draw(chat: FakeChat, pick: string | null = null, compact = false) {
   });
   const picks: number[] = [];
   const track = vi.fn();
+  const failures: number[] = [];
+  const loaded = typeof chat === 'function' ? { loadService: chat, loadFailed: () => void failures.push(1) } : {};
   render(
     <RouteScopeContext.Provider value={{ navigator, route: null }}>
       <SupportChatEntry
         compact={compact}
-        service={chat}
+        service={typeof chat === 'function' ? undefined : chat}
         ports={{
+          ...loaded,
           pickDevice: async (_context, devices) => {
             picks.push(devices.length);
             return pick;
@@ -58,7 +61,7 @@ function draw(chat: FakeChat, pick: string | null = null, compact = false) {
       for (let i = 0; i < 10; i++) await Promise.resolve();
     });
   };
-  return { pushed, picks, track, tap };
+  return { pushed, picks, track, tap, failures };
 }
 
 describe('SupportChatEntry', () => {
@@ -106,5 +109,21 @@ describe('SupportChatEntry', () => {
     expect(view.picks).toHaveLength(picks);
     expect(view.track).toHaveBeenCalledWith('support_entry_tap');
     expect(chat.refreshes).toBe(1);
+  });
+
+  it('a chat whose code fails to load says so, and the next tap loads it and opens the page', async () => {
+    const chat = new FakeChat();
+    let failing = true;
+    const view = draw(async () => {
+      if (failing) throw new Error('chunk failed');
+      return chat;
+    });
+    await view.tap();
+    expect(view.failures).toHaveLength(1);
+    expect(view.pushed).toEqual([]);
+    failing = false;
+    await view.tap();
+    expect(view.failures).toHaveLength(1);
+    expect(view.pushed).toEqual([['/support', { device_name: '' }]]);
   });
 });

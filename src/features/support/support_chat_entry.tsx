@@ -1,8 +1,10 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { i18n, useLanguage } from '../../core/i18n';
 import type { SupportDeviceChoice } from './support_device_choice';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
+import { ZuToast } from '../../shared/widgets/zu_toast';
 import { ZuToolbarAction } from '../../shared/widgets/zu_toolbar_action';
 
 /** The support chat as the entry button reads it. */
@@ -18,6 +20,10 @@ export interface SupportEntryService {
 export interface SupportEntryPorts {
   pickDevice(context: BuildContext, devices: readonly SupportDeviceChoice[]): Promise<string | null>;
   track(name: string): void;
+  /** The chat service, whose code is fetched on first use. */
+  loadService?(): Promise<SupportEntryService>;
+  /** Tells the user the chat could not be loaded (its code did not arrive). */
+  loadFailed?(context: BuildContext): void;
 }
 
 async function processService(): Promise<SupportEntryService> {
@@ -28,6 +34,8 @@ async function processService(): Promise<SupportEntryService> {
 const processPorts: SupportEntryPorts = {
   pickDevice: async (context, devices) => (await import('./support_device_picker')).showSupportDevicePicker(context, devices),
   track: (name) => trackEvent(name),
+  loadService: processService,
+  loadFailed: (context) => ZuToast.show(context, i18n.t('loading.screenFailedTitle'), { isWarning: true }),
 };
 
 /**
@@ -68,22 +76,28 @@ export function SupportChatEntry({
   const [service, setService] = useState<SupportEntryService | null>(given ?? null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
+  const latestPorts = useLatest(ports);
+  const load = useCallback(() => (latestPorts().loadService ?? processService)(), [latestPorts]);
 
   useEffect(() => {
     shown.current = true;
     let live = true;
     // The home page asks for the unread count when it is made; the service refreshes it after.
+    // A load that fails here is tried again, and reported, at the next tap.
     if (!given)
-      void processService().then((s) => {
-        if (!live) return;
-        setService(s);
-        void s.refreshUnread();
-      });
+      void load().then(
+        (s) => {
+          if (!live) return;
+          setService(s);
+          void s.refreshUnread();
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
       shown.current = false;
     };
-  }, [given]);
+  }, [given, load]);
 
   useEffect(() => {
     if (!service) return;
@@ -93,7 +107,17 @@ export function SupportChatEntry({
 
   const open = async () => {
     ports.track('support_entry_tap');
-    const chat = service ?? (await processService());
+    let chat = service;
+    if (!chat) {
+      try {
+        chat = await load();
+      } catch {
+        if (shown.current) (ports.loadFailed ?? processPorts.loadFailed)?.(context);
+        return;
+      }
+      if (!shown.current) return;
+      setService(chat);
+    }
     void chat.refreshUnread();
     const name = await supportEntryDevice(chat.fetchDeviceEntry(), (devices) => ports.pickDevice(context, devices), () => shown.current);
     if (name === null || !shown.current) return;

@@ -180,14 +180,13 @@ function Composer({ state, field }: { state: _SupportChatPageState; field: React
       {state.quoted ? <QuoteBanner state={state} message={state.quoted} /> : null}
       {state.showsRatingBanner ? <RatingBanner state={state} /> : null}
       <div className={styles.composerRow}>
-        <button type="button" className={styles.composerButton} aria-label={i18n.t('support.pickImage')} onClick={() => void state.pickImage()} data-testid="support-pick-image">
+        <button type="button" className={`${styles.composerButton} zu-tap`} aria-label={i18n.t('support.pickImage')} onClick={() => void state.pickImage()} data-testid="support-pick-image">
           <ZuAssetIcon asset="assets/icons/tianjiatupian.png" size={22} color="var(--zu-ink)" />
         </button>
         <textarea
           ref={input}
           className={styles.input}
           rows={rows}
-          maxLength={2000}
           placeholder={i18n.t('support.inputHint')}
           aria-label={i18n.t('support.inputHint')}
           defaultValue={value.text}
@@ -197,12 +196,12 @@ function Composer({ state, field }: { state: _SupportChatPageState; field: React
           enterKeyHint="enter"
           data-testid="support-input"
         />
-        <button type="button" className={styles.composerButton} aria-label={i18n.t('support.emoji')} onClick={() => state.toggleEmoji()} data-testid="support-emoji">
+        <button type="button" className={`${styles.composerButton} zu-tap`} aria-label={i18n.t('support.emoji')} onClick={() => state.toggleEmoji()} data-testid="support-emoji">
           <ZuAssetIcon asset="assets/icons/biaoqing.png" size={23} color="var(--zu-ink)" />
         </button>
         <button
           type="button"
-          className={styles.composerButton}
+          className={`${styles.composerButton} zu-tap`}
           aria-label={i18n.t('support.send')}
           disabled={!state.canSend}
           data-enabled={state.canSend}
@@ -329,7 +328,7 @@ export function SupportChatPage({ service: givenService, ports = processSupportC
           <button
             key="device"
             type="button"
-            className={styles.navAction}
+            className={`${styles.navAction} zu-tap`}
             title={i18n.t('support.changeConsultDevice')}
             aria-label={i18n.t('support.changeConsultDevice')}
             onClick={() => void state.pickConsultationDevice(false)}

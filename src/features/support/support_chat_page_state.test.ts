@@ -397,6 +397,18 @@ describe('the composer', () => {
     expect(t.view.animations).toBe(1);
   });
 
+  it.each([
+    ['2000 emoji of two code units each are kept whole', '😀'.repeat(2000), '😀'.repeat(2000)],
+    ['2001 emoji are cut to 2000, none split', '😀'.repeat(2001), '😀'.repeat(2000)],
+    ['a family emoji of several code points counts once', 'a'.repeat(1999) + '👨‍👩‍👧' + 'b', 'a'.repeat(1999) + '👨‍👩‍👧'],
+    ['2001 letters are cut to 2000', 'x'.repeat(2001), 'x'.repeat(2000)],
+  ])('the field holds at most 2000 characters: %s', (_name, typed, kept) => {
+    const t = setup();
+    t.state.setComposer({ text: typed, selectionStart: typed.length, selectionEnd: typed.length });
+    expect(t.state.composer.text).toBe(kept);
+    expect(t.state.composer.selectionEnd).toBe(kept.length);
+  });
+
   it('drops the quote when the quoted message is recalled or leaves the list', () => {
     const t = setup();
     const quoted = message('q');

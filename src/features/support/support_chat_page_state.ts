@@ -1,4 +1,5 @@
 import { i18n } from '../../core/i18n';
+import { takeGraphemes } from '../../core/utils/text_utils';
 import type { SupportSignedImages } from '../../core/support/support_chat_service';
 import { supportImageContentType, supportImageExtension } from '../../core/support/support_chat_service';
 import type { SupportMessage } from '../../core/support/support_message';
@@ -325,9 +326,12 @@ export class _SupportChatPageState {
 
   // ---- composer ----
 
-  /** The text field changed (typing, selection); longer input is cut at 2000 characters. */
+  /**
+   * The text field changed (typing, selection); longer input is cut at 2000 characters, counted
+   * as the user sees them (an emoji is one, and is never cut in two).
+   */
   setComposer(value: ComposerValue): void {
-    const text = value.text.length > MAX_COMPOSER_LENGTH ? value.text.slice(0, MAX_COMPOSER_LENGTH) : value.text;
+    const text = takeGraphemes(value.text, MAX_COMPOSER_LENGTH);
     const clamp = (n: number) => Math.max(0, Math.min(n, text.length));
     this._composer = { text, selectionStart: clamp(value.selectionStart), selectionEnd: clamp(value.selectionEnd) };
     this._rebuild();

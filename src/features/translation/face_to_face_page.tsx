@@ -199,7 +199,7 @@ function SwapButton({ page }: { page: _FaceToFacePageState }) {
   return (
     <button
       type="button"
-      className={styles.swap}
+      className={`${styles.swap} zu-tap`}
       data-testid="f2f-swap"
       disabled={!reacts}
       aria-label="swap"

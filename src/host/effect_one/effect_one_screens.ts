@@ -42,6 +42,8 @@ function button(text: string, testId: string, onClick: () => void, primary = fal
   node.style.cssText = primary
     ? 'min-height:48px;border:0;border-radius:24px;background:#fff;color:#111;font-size:16px;font-weight:500;cursor:pointer'
     : 'min-height:36px;border:1px solid #555;border-radius:18px;background:transparent;color:#fff;padding:0 14px;font-size:14px;cursor:pointer';
+  // The app's tap-area helper: at least 44 × 44 px to tap, drawn as it is.
+  node.classList.add('zu-tap');
   node.addEventListener('click', onClick);
   return node;
 }

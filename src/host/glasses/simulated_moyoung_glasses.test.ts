@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel } from '../../platform/channels';
-import { GlassesTestRig } from '../../core/device/testing/glasses_test_rig';
+import { GlassesTestRig } from '../../../test/rigs/glasses_test_rig';
 import type { MoYoungGlassesBridge } from '../../core/device/moyoung/moyoung_glasses_bridge';
 
 const MAC = 'C4:7D:10:2E:5A:77';

@@ -15,7 +15,7 @@ export function TranslationToolbarAction({ tooltip, onTap, child, toggled }: Tra
   return (
     <button
       type="button"
-      className={styles.translationAction}
+      className={`${styles.translationAction} zu-tap`}
       title={tooltip}
       aria-label={tooltip}
       aria-pressed={toggled}

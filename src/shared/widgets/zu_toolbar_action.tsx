@@ -35,7 +35,7 @@ export function ZuToolbarAction({
   return (
     <button
       type="button"
-      className={styles.target}
+      className={`${styles.target} zu-tap`}
       title={tooltip}
       aria-label={tooltip}
       aria-description={badge ? String(badgeCount) : undefined}

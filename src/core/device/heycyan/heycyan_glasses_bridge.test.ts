@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlassesAlbumException } from '../album_cleanup_results';
-import { GlassesTestRig, collect } from '../testing/glasses_test_rig';
+import { GlassesTestRig, collect } from '../../../../test/rigs/glasses_test_rig';
 import type { HeycyanGlassesBridge } from './heycyan_glasses_bridge';
 
 let rig: GlassesTestRig;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlassesTestRig, collect } from '../testing/glasses_test_rig';
+import { GlassesTestRig, collect } from '../../../../test/rigs/glasses_test_rig';
 import type { MoYoungGlassesBridge } from './moyoung_glasses_bridge';
 
 let rig: GlassesTestRig;

@@ -13,6 +13,7 @@ export const intercomTeamTexts = defineCatalogueModule('intercom', {
   'intercom.created': ['队伍已创建', 'Team created'],
   'intercom.joinedTeam': ['已加入队伍', 'You joined the team'],
   'intercom.invalidInviteCode': ['邀请码无效', 'That invite code is not valid'],
+  'intercom.joinRateLimited': ['错误次数过多，请等几分钟后再试', 'Too many wrong codes. Wait a few minutes, then try again.'],
   'intercom.inviteCode': ['邀请码', 'Invite code'],
   'intercom.inviteCodeHint': ['请输入 6 位邀请码', 'Enter the 6-character invite code'],
   'intercom.teamNameHint': ['队伍名称', 'Team name'],

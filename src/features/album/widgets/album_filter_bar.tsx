@@ -29,7 +29,7 @@ export interface AlbumFilterBarProps {
 export function AlbumLayoutToggle({ grid, onTap }: { grid: boolean; onTap: () => void }) {
   const label = i18n.t('album.viewToggle');
   return (
-    <button type="button" className={styles.iconTab} title={label} aria-label={label} aria-pressed={!grid} onClick={onTap} data-testid="album-layout-toggle">
+    <button type="button" className={`${styles.iconTab} zu-tap`} title={label} aria-label={label} aria-pressed={!grid} onClick={onTap} data-testid="album-layout-toggle">
       <AlbumIcon name="assets/icons/chakanfangshi.png" size={20} color="var(--zu-ink)" />
       <span className={grid ? styles.tabBar : `${styles.tabBar} ${styles.tabBarOn}`} />
     </button>
@@ -65,7 +65,7 @@ export function AlbumFilterBar({ filter, grid, onFilterChanged, onToggleLayout, 
             type="button"
             role="tab"
             aria-selected={on}
-            className={on ? `${styles.typeTab} ${styles.typeTabOn}` : styles.typeTab}
+            className={on ? `${styles.typeTab} ${styles.typeTabOn} zu-tap` : `${styles.typeTab} zu-tap`}
             onClick={() => onFilterChanged(tab)}
             data-testid={`album-filter-${tab}`}
           >
@@ -84,7 +84,7 @@ export function AlbumFilterBar({ filter, grid, onFilterChanged, onToggleLayout, 
         type="button"
         role="tab"
         aria-selected={filter === 'favorite'}
-        className={styles.iconTab}
+        className={`${styles.iconTab} zu-tap`}
         title={favoriteLabel}
         aria-label={favoriteLabel}
         onClick={() => onFilterChanged('favorite')}

@@ -10,7 +10,7 @@ import styles from './album_bars.module.css';
 export function AlbumImportPill({ pendingCount, open, onTap }: { pendingCount: number; open: boolean; onTap: () => void }) {
   const label = i18n.t('album.import');
   return (
-    <button type="button" className={styles.pill} title={label} onClick={onTap} aria-expanded={open} data-testid="album-import-pill">
+    <button type="button" className={`${styles.pill} zu-tap`} title={label} onClick={onTap} aria-expanded={open} data-testid="album-import-pill">
       <AlbumIcon name="assets/icons/xiazai.png" size={16} color="var(--zu-ink)" />
       <ZuButtonLabel label={label} className={styles.pillLabel} />
       {pendingCount > 0 && (
@@ -26,7 +26,7 @@ export function AlbumImportPill({ pendingCount, open, onTap }: { pendingCount: n
 function HeaderAction({ icon, label, onTap, testId }: { icon: string; label: string; onTap?: () => void; testId: string }) {
   const enabled = onTap !== undefined;
   return (
-    <button type="button" className={styles.headerAction} title={label} aria-label={label} disabled={!enabled} onClick={onTap} data-testid={testId}>
+    <button type="button" className={`${styles.headerAction} zu-tap`} title={label} aria-label={label} disabled={!enabled} onClick={onTap} data-testid={testId}>
       <AlbumIcon name={icon} size={22} color={enabled ? 'var(--zu-ink)' : 'var(--zu-disabled-foreground)'} />
     </button>
   );

@@ -1,5 +1,4 @@
 import {
-  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -11,6 +10,8 @@ import {
 } from 'react';
 import { i18n } from '../../../core/i18n';
 import { estimateTextWidth, FrameScheduler, useBuildContext } from '../../../platform/ui';
+import { useLatest } from '../../../platform/ui/use_latest';
+import { useMounted } from '../../../platform/ui/use_mounted';
 import { ZuDialog } from '../../../shared/widgets/zu_dialog';
 import { AnnotationPainter, contextTextMeasure } from '../drawing_layer/annotation_painter';
 import type { DrawStroke } from '../drawing_layer/draw_stroke';
@@ -84,19 +85,20 @@ interface Press {
  */
 export function AnnotationEditor(props: AnnotationEditorProps) {
   const context = useBuildContext();
-  const latest = useRef(props);
-  latest.current = props;
-  const shown = useRef(true);
+  // The handle's ref apart from the callbacks the model reads later.
+  const { ref, children, ...callbacks } = props;
+  const latest = useLatest(callbacks);
+  const shown = useMounted();
   const [model] = useState(() => {
     const host: AnnotationEditorHost = {
-      onStrokeCommitted: (lane, stroke) => latest.current.onStrokeCommitted(lane, stroke),
-      onDeleteAnnotation: (id) => latest.current.onDeleteAnnotation(id),
-      onChanged: (strokes) => latest.current.onChanged(strokes),
-      timestampOf: (lane) => latest.current.timestampOf?.(lane) ?? 0,
-      onDrawingChanged: (drawing) => latest.current.onDrawingChanged(drawing),
-      laneTransformsOf: (canvas) => latest.current.laneTransformsOf(canvas),
-      contentRectOf: (lane, canvas) => latest.current.contentRectOf(lane, canvas),
-      isShown: () => shown.current,
+      onStrokeCommitted: (lane, stroke) => latest().onStrokeCommitted(lane, stroke),
+      onDeleteAnnotation: (id) => latest().onDeleteAnnotation(id),
+      onChanged: (strokes) => latest().onChanged(strokes),
+      timestampOf: (lane) => latest().timestampOf?.(lane) ?? 0,
+      onDrawingChanged: (drawing) => latest().onDrawingChanged(drawing),
+      laneTransformsOf: (canvas) => latest().laneTransformsOf(canvas),
+      contentRectOf: (lane, canvas) => latest().contentRectOf(lane, canvas),
+      isShown: shown,
       confirmClear: async () =>
         (await ZuDialog.confirm(context, {
           title: i18n.t('analysis.clearTitle'),
@@ -108,18 +110,12 @@ export function AnnotationEditor(props: AnnotationEditorProps) {
       measure: canvasMeasure,
       afterFrame: (run) => FrameScheduler.instance.addPostFrameCallback(run),
     };
-    return new AnnotationEditorModel(host, props.initialStrokes);
+    return new AnnotationEditorModel(host, callbacks.initialStrokes);
   });
   useSyncExternalStore(model.subscribe, () => model.revision);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useImperativeHandle(
-    props.ref,
+    ref,
     () => ({
       model,
       addLaneStrokes: (lane, strokes) => model.addLaneStrokes(lane, strokes),
@@ -154,7 +150,7 @@ export function AnnotationEditor(props: AnnotationEditorProps) {
   useLayoutEffect(() => {
     if (measured) model.migrateLegacy(measured);
   }, [model, measured]);
-  const lanes = props.laneTransformsOf(size);
+  const lanes = callbacks.laneTransformsOf(size);
 
   const canvas = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: AnnotationPainter; width: number; height: number; ratio: number } | null>(null);
@@ -223,7 +219,7 @@ export function AnnotationEditor(props: AnnotationEditorProps) {
   const anchor = model.textEditOpen ? model.textAnchorAbs(size) : null;
   return (
     <div ref={box} className={styles.editor} data-testid="annotation-editor" data-drawing={model.drawing} data-tool={model.tool} data-strokes={model.strokes.length}>
-      <div className={styles.layer}>{props.children}</div>
+      <div className={styles.layer}>{children}</div>
       <canvas ref={canvas} className={styles.canvas} data-testid="annotation-canvas" />
       <div
         className={`${styles.gestures} ${model.drawing ? '' : styles.gesturesOff}`}

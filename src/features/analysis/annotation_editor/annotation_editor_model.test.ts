@@ -33,6 +33,47 @@ function rig(initial: DrawStroke[] = [], lanes: LaneTransform[] = [whole]) {
   return { editor, saves, deleted, changes, answerAll };
 }
 
+/**
+ * A host over a store that answers in call order when told to, as the annotation repository
+ * does: saves and deletes wait in one queue.
+ */
+function storeRig(initial: DrawStroke[] = []) {
+  const stored = new Map<string, DrawStroke>();
+  for (const s of initial) if (s.annotationId) stored.set(s.annotationId, s);
+  const queue: Array<() => void> = [];
+  let nextId = 0;
+  let shown = true;
+  const host: AnnotationEditorHost = {
+    onStrokeCommitted: (_lane, stroke) =>
+      new Promise((resolve) =>
+        queue.push(() => {
+          const id = stroke.annotationId ?? `id${(nextId += 1)}`;
+          stored.set(id, stroke);
+          resolve(id);
+        }),
+      ),
+    onDeleteAnnotation: (id) => new Promise((resolve) => queue.push(() => resolve(void (id && stored.delete(id))))),
+    onChanged: () => undefined,
+    onDrawingChanged: () => undefined,
+    laneTransformsOf: () => [whole],
+    contentRectOf: () => whole.contentRect,
+    isShown: () => shown,
+    confirmClear: async () => true,
+    measure: (text, font) => ({ width: text.length * Number(/(\d+)px/.exec(font)?.[1]) * 0.5, height: 19 }),
+    afterFrame: (run) => run(),
+  };
+  const editor = new AnnotationEditorModel(host, initial);
+  /** Answers everything asked, and what those answers lead to. */
+  const settle = async () => {
+    for (let round = 0; round < 50; round += 1) {
+      queue.shift()?.();
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    }
+    expect(queue).toEqual([]);
+  };
+  return { editor, stored, settle, leave: () => void (shown = false) };
+}
+
 /** Runs a drag; the answer settles when the drag's save has been answered. */
 function drag(editor: AnnotationEditorModel, ...path: Point2[]): Promise<void> {
   editor.panStart(path[0], canvas);
@@ -155,6 +196,89 @@ describe('AnnotationEditorModel', () => {
     await answerAll();
     await second;
     expect(deleted).toEqual(['id1', 'id2']);
+  });
+
+  // A line from (0.25, 0.25) to (0.75, 0.25); its end is then dragged down to (0.75, 0.5).
+  const drawLine = (editor: AnnotationEditorModel) => void drag(editor, { x: 100, y: 100 }, { x: 300, y: 100 });
+  const dragEnd = (editor: AnnotationEditorModel, y = 200) => void drag(editor, { x: 300, y: 100 }, { x: 300, y });
+  it.each([
+    { name: 'drawn, then its end dragged', steps: ['draw', 'drag'], shown: 1, end: { x: 0.75, y: 0.5 } },
+    { name: 'drawn, dragged twice', steps: ['draw', 'drag', 'drag again'], shown: 1, end: { x: 0.75, y: 0.75 } },
+    { name: 'drawn, dragged, undone', steps: ['draw', 'drag', 'undo'], shown: 0 },
+    { name: 'drawn, dragged, cleared', steps: ['draw', 'drag', 'clear'], shown: 0 },
+    { name: 'drawn, undone, the page left', steps: ['draw', 'undo', 'leave'], shown: 0 },
+  ])('a line $name before its save answered is stored once, or not at all when removed', async ({ steps, shown, end }) => {
+    const { editor, stored, settle, leave } = storeRig();
+    await editor.toolTap('line');
+    for (const step of steps) {
+      if (step === 'draw') drawLine(editor);
+      else if (step === 'drag') dragEnd(editor);
+      else if (step === 'drag again') void drag(editor, { x: 300, y: 200 }, { x: 300, y: 300 });
+      else if (step === 'undo') await editor.undo();
+      else if (step === 'clear') await editor.clear();
+      else leave();
+    }
+    await settle();
+    expect(stored.size).toBe(shown);
+    if (!steps.includes('leave')) expect(editor.strokes).toHaveLength(shown);
+    if (shown === 0) return;
+    const [[id, record]] = [...stored];
+    expect(record.points[1]).toEqual(end);
+    expect(editor.strokes[0].annotationId).toBe(id);
+    expect(editor.strokes[0].points[1]).toEqual(end);
+  });
+
+  it('a drag under way when the line\'s save answers goes on, and its end is stored under that id', async () => {
+    const { editor, stored, settle } = storeRig();
+    await editor.toolTap('line');
+    drawLine(editor);
+    editor.panStart({ x: 300, y: 100 }, canvas);
+    editor.panUpdate({ x: 300, y: 150 }, canvas);
+    await settle();
+    editor.panUpdate({ x: 300, y: 200 }, canvas);
+    void editor.panEnd();
+    await settle();
+    expect([...stored.values()].map((s) => s.points[1])).toEqual([{ x: 0.75, y: 0.5 }]);
+    expect(editor.strokes.map((s) => [s.annotationId, s.points[1]])).toEqual([[[...stored.keys()][0], { x: 0.75, y: 0.5 }]]);
+  });
+
+  it('a label changed before its save answered is stored once, with the new text', async () => {
+    const { editor, stored, settle } = storeRig();
+    await editor.toolTap('text');
+    await editor.tapText({ x: 200, y: 200 }, canvas);
+    editor.setTextInput('knee');
+    void editor.commitTextEdit();
+    await editor.tapText({ x: 200, y: 200 }, canvas);
+    editor.setTextInput('hip');
+    void editor.commitTextEdit();
+    await settle();
+    expect([...stored.values()].map((s) => s.text)).toEqual(['hip']);
+    expect(editor.strokes[0].annotationId).toBe([...stored.keys()][0]);
+  });
+
+  it('a label opened for editing when its save answers takes the new text on screen and in store', async () => {
+    const { editor, stored, settle } = storeRig();
+    await editor.toolTap('text');
+    await editor.tapText({ x: 200, y: 200 }, canvas);
+    editor.setTextInput('knee');
+    void editor.commitTextEdit();
+    await editor.tapText({ x: 200, y: 200 }, canvas);
+    await settle();
+    editor.setTextInput('hip');
+    void editor.commitTextEdit();
+    await settle();
+    expect([...stored.values()].map((s) => s.text)).toEqual(['hip']);
+    expect(editor.strokes.map((s) => s.text)).toEqual(['hip']);
+  });
+
+  it('undoing a stored line while its drag is being saved leaves nothing stored', async () => {
+    const line = new DrawStroke({ tool: 'line', points: [{ x: 0.25, y: 0.25 }, { x: 0.75, y: 0.25 }], ts: 0, contentSpace: true, annotationId: 'a1' });
+    const { editor, stored, settle } = storeRig([line]);
+    await editor.toolTap('line');
+    dragEnd(editor);
+    void editor.undo();
+    await settle();
+    expect(stored.size).toBe(0);
   });
 
   it('converts a legacy stroke once after the first layout', () => {

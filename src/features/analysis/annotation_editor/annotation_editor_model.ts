@@ -35,6 +35,20 @@ export interface AnnotationEditorHost {
   afterFrame(run: () => void): void;
 }
 
+/**
+ * One mark's stored record across its edits: each edit replaces the stroke by a copy, and the
+ * copies share this. Until the save that creates the record answers, later saves of the mark wait
+ * for its id (they would create a second record), and a removal is left for that answer.
+ */
+interface StoredMark {
+  /** The copy now standing for the mark. */
+  latest: DrawStroke;
+  id: string | undefined;
+  /** The creating save, while it has not answered. */
+  creating: Promise<void> | null;
+  removed: boolean;
+}
+
 interface EditDrag {
   stroke: DrawStroke;
   part: EditPart;
@@ -51,7 +65,7 @@ const MIN_PATH = 0.01;
 export class AnnotationEditorModel extends ChangeNotifier {
   strokes: DrawStroke[];
   current: DrawStroke | null = null;
-  private readonly _pendingRemovals = new Set<DrawStroke>();
+  private readonly _marks = new WeakMap<DrawStroke, StoredMark>();
   tool: DrawTool = 'line';
   color = defaultStrokeColor;
   drawing = false;
@@ -99,7 +113,36 @@ export class AnnotationEditorModel extends ChangeNotifier {
     const i = this.strokes.indexOf(old);
     if (i < 0) return false;
     this.strokes[i] = next;
+    this._carry(old, next);
     return true;
+  }
+
+  /** `next` stands for the same mark as `old` from now on. */
+  private _carry(old: DrawStroke, next: DrawStroke): DrawStroke {
+    const mark = this._marks.get(old);
+    if (mark && old !== next) {
+      this._marks.set(next, mark);
+      mark.latest = next;
+    }
+    return next;
+  }
+
+  private _markOf(stroke: DrawStroke): StoredMark {
+    let mark = this._marks.get(stroke);
+    if (!mark) {
+      mark = { latest: stroke, id: stroke.annotationId, creating: null, removed: false };
+      this._marks.set(stroke, mark);
+    }
+    return mark;
+  }
+
+  /** Deletes a removed stroke's record now, or once the save creating it answers. */
+  private async _forget(stroke: DrawStroke): Promise<void> {
+    const mark = this._markOf(stroke);
+    mark.removed = true;
+    const id = stroke.annotationId ?? mark.id;
+    // An id still to come is deleted when it comes; a stroke whose save failed has nothing stored.
+    if (id !== undefined && !mark.creating) await this._host.onDeleteAnnotation(id);
   }
 
   /** The key of the hint shown over the canvas, or null. */
@@ -133,7 +176,7 @@ export class AnnotationEditorModel extends ChangeNotifier {
     if (!this.strokes.some((s) => s.lane >= lane)) return;
     this.strokes = this.strokes
       .filter((s) => s.lane !== lane)
-      .map((s) => (s.lane > lane ? s.copyWith({ lane: s.lane - 1 }) : s));
+      .map((s) => (s.lane > lane ? this._carry(s, s.copyWith({ lane: s.lane - 1 })) : s));
     this._report();
   }
 
@@ -142,7 +185,7 @@ export class AnnotationEditorModel extends ChangeNotifier {
     if (i < 0) return;
     this.strokes.splice(i, 1);
     this._report();
-    await this._host.onDeleteAnnotation(stroke.annotationId);
+    await this._forget(stroke);
     if (this._host.isShown()) this._refresh();
   }
 
@@ -174,7 +217,7 @@ export class AnnotationEditorModel extends ChangeNotifier {
         if (s.contentSpace) return s;
         const next = migrateLegacyStroke(s, canvas, this._host.contentRectOf(s.lane, canvas));
         if (next !== s) changed = true;
-        return next;
+        return this._carry(s, next);
       });
       if (changed) this._report();
     });
@@ -247,10 +290,7 @@ export class AnnotationEditorModel extends ChangeNotifier {
     if (drag) {
       this.drag = null;
       this._report();
-      const id = await this._host.onStrokeCommitted(drag.stroke.lane, drag.stroke);
-      if (id !== undefined && this._host.isShown() && this._replace(drag.stroke, drag.stroke.copyWith({ annotationId: id }))) {
-        this._refresh();
-      }
+      await this._save(drag.stroke);
       return;
     }
     const current = this.current;
@@ -289,14 +329,47 @@ export class AnnotationEditorModel extends ChangeNotifier {
     await this._save(finished);
   }
 
+  /**
+   * Stores a new or changed stroke. A mark whose first save has not answered is stored once: the
+   * later save waits for that id and then stores the mark as it is by then, under that id.
+   */
   private async _save(stroke: DrawStroke): Promise<void> {
-    const id = await this._host.onStrokeCommitted(stroke.lane, stroke);
-    if (id === undefined || !this._host.isShown()) return;
-    if (this._pendingRemovals.delete(stroke)) {
-      await this._host.onDeleteAnnotation(id);
+    const mark = this._markOf(stroke);
+    while (mark.creating) await mark.creating;
+    if (mark.removed) return;
+    const known = mark.id;
+    const target = known === undefined || mark.latest.annotationId === known ? mark.latest : mark.latest.copyWith({ annotationId: known });
+    if (known !== undefined) {
+      const id = await this._host.onStrokeCommitted(target.lane, target);
+      if (id !== undefined && id !== mark.latest.annotationId && this._host.isShown()) this._setId(mark, id);
       return;
     }
-    if (this._replace(stroke, stroke.copyWith({ annotationId: id }))) this._refresh();
+    let answered!: () => void;
+    mark.creating = new Promise((resolve) => (answered = resolve));
+    try {
+      const id = await this._host.onStrokeCommitted(target.lane, target);
+      mark.id = id;
+      if (id === undefined) return;
+      // Removed while its save was on the way: the record just made goes too, shown or not.
+      if (mark.removed) {
+        await this._host.onDeleteAnnotation(id);
+        return;
+      }
+      if (this._host.isShown()) this._setId(mark, id);
+    } finally {
+      mark.creating = null;
+      answered();
+    }
+  }
+
+  /** Puts the stored id on the mark's copy in the list; a drag or a label edit of it goes on with that copy. */
+  private _setId(mark: StoredMark, id: string): void {
+    const old = mark.latest;
+    const next = old.copyWith({ annotationId: id });
+    if (!this._replace(old, next)) return;
+    if (this.drag?.stroke === old) this.drag = { ...this.drag, stroke: next };
+    if (this.editedText === old) this.editedText = next;
+    this._refresh();
   }
 
   /** The canvas position of the open text field's anchor, or null when its lane is gone. */
@@ -392,10 +465,9 @@ export class AnnotationEditorModel extends ChangeNotifier {
     }
     if (text === edited.text && this.color === edited.colorValue && this.fontSize === (edited.fontSize ?? defaultFontSize)) return;
     const next = edited.copyWith({ text, colorValue: this.color, fontSize: this.fontSize });
-    this._replace(edited, next);
+    if (!this._replace(edited, next)) this._carry(edited, next);
     this._report();
-    const id = await this._host.onStrokeCommitted(next.lane, next);
-    if (id !== undefined && this._host.isShown() && this._replace(next, next.copyWith({ annotationId: id }))) this._refresh();
+    await this._save(next);
   }
 
   async toolTap(tool: DrawTool): Promise<void> {
@@ -479,23 +551,18 @@ export class AnnotationEditorModel extends ChangeNotifier {
     if (!removed) return;
     this.drag = null;
     this._report();
-    if (removed.annotationId !== undefined) await this._host.onDeleteAnnotation(removed.annotationId);
-    else this._pendingRemovals.add(removed);
+    await this._forget(removed);
   }
 
   async clear(): Promise<void> {
     if (this.strokes.length === 0) return;
     if (!(await this._host.confirmClear()) || !this._host.isShown()) return;
-    const ids: string[] = [];
-    for (const s of this.strokes) {
-      if (s.annotationId !== undefined) ids.push(s.annotationId);
-      else this._pendingRemovals.add(s);
-    }
+    const removed = this.strokes;
     this.strokes = [];
     this._clearPendingAngle();
     this.current = null;
     this.drag = null;
     this._report();
-    for (const id of ids) await this._host.onDeleteAnnotation(id);
+    for (const s of removed) await this._forget(s);
   }
 }

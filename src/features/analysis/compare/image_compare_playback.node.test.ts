@@ -138,6 +138,17 @@ describe('scrubbing', () => {
     expect(player.value.isPlaying).toBe(false);
   });
 
+  it('a change outside a drag, as from the keyboard, seeks there and leaves the bar to the player', async () => {
+    const { state, player } = await withVideo(new World());
+    player.calls.length = 0;
+    state.playback.seekToProgress(0.3);
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seeks(player.calls)).toEqual(['seek:3000']);
+    expect(state.playback.scrubbing).toBe(false);
+    expect(state.playback.scrubValue).toBeNull();
+  });
+
   it('a seek is dropped when the secondary item changed meanwhile', async () => {
     const world = new World();
     world.sizes.set(photo('p2').path, [1, 1]);

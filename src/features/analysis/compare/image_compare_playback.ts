@@ -155,9 +155,9 @@ export class ImageSecondaryPlayback {
     this._host.redraw();
   }
 
+  // A change outside a drag (the keyboard on the slider) seeks too; only a drag holds the bar.
   seekToProgress(fraction: number): void {
-    if (!this.scrubbing) return;
-    this.scrubValue = fraction;
+    if (this.scrubbing) this.scrubValue = fraction;
     this._seeker.update(fraction);
     this._host.redraw();
   }

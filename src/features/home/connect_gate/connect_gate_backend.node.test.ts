@@ -2,7 +2,7 @@
 // backend, over the real device manager and the simulated glasses.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withAppSessions } from '../../../../test/backend_app_session';
-import { GlassesTestRig } from '../../../core/device/testing/glasses_test_rig';
+import { GlassesTestRig } from '../../../../test/rigs/glasses_test_rig';
 import { I18nService } from '../../../core/i18n';
 import { DeviceBindingRepository } from '../../../core/repositories/device_binding_repository';
 import { DeviceUsageSync } from '../../../core/repositories/device_usage_sync';
@@ -13,7 +13,7 @@ import { ProductBindingService } from '../../../core/services/product_binding_se
 import { currentLocalUserId } from '../../../core/storage/user_scoped_keys';
 import { ConnectGateController } from './connect_gate_controller';
 import { gateServicePorts } from './gate_process_ports';
-import { GateRig } from './testing/gate_test_rig';
+import { GateRig } from '../../../../test/rigs/gate_test_rig';
 
 const sessions = withAppSessions();
 const cleanups: Array<() => void> = [];

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { ConnectGatePage } from './connect_gate_page';
-import { GateRig, HEYCYAN_MAC } from './testing/gate_test_rig';
+import { GateRig, HEYCYAN_MAC } from '../../../../test/rigs/gate_test_rig';
 
 let rig: GateRig;
 

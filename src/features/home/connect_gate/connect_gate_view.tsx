@@ -74,7 +74,7 @@ function TopBar({ vm }: { vm: GateViewModel }) {
   return (
     <div className={styles.topBar}>
       {back ? (
-        <button type="button" className={styles.roundButton} data-testid={back.key} title={back.label} aria-label={back.label} disabled={!back.enabled} onClick={back.onPress}>
+        <button type="button" className={`${styles.roundButton} zu-tap`} data-testid={back.key} title={back.label} aria-label={back.label} disabled={!back.enabled} onClick={back.onPress}>
           <ArrowLeft size={20} />
         </button>
       ) : (

@@ -3,7 +3,7 @@ import { installI18n } from '../../../../test/ui/mount_navigator';
 import { DeviceProductSeries } from '../../../core/device/device_product_series';
 import { Completer } from '../../../platform/foundation';
 import { GateViewModel, type GateStageModel } from './gate_view_model';
-import { GateRig } from './testing/gate_test_rig';
+import { GateRig } from '../../../../test/rigs/gate_test_rig';
 
 let rig: GateRig;
 

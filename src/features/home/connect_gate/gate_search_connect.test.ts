@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../../test/ui/mount_navigator';
 import { Completer } from '../../../platform/foundation';
 import { GateViewModel, type GateStageModel } from './gate_view_model';
-import { GateRig, HEYCYAN_MAC } from './testing/gate_test_rig';
+import { GateRig, HEYCYAN_MAC } from '../../../../test/rigs/gate_test_rig';
 
 let rig: GateRig;
 

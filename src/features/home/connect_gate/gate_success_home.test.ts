@@ -3,7 +3,7 @@ import { installI18n } from '../../../../test/ui/mount_navigator';
 import { PlatformException } from '../../../platform/channels';
 import { Completer } from '../../../platform/foundation';
 import { GateViewModel, type GateListModel, type GateStageModel } from './gate_view_model';
-import { GateRig, HEYCYAN_MAC } from './testing/gate_test_rig';
+import { GateRig, HEYCYAN_MAC } from '../../../../test/rigs/gate_test_rig';
 
 let rig: GateRig;
 

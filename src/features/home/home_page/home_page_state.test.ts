@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceManager } from '../../../core/device/device_manager';
 import type { GlassesBridge } from '../../../core/device/glasses_bridge';
 import type { GlassesDevice } from '../../../core/device/glasses_records';
-import { GlassesTestRig } from '../../../core/device/testing/glasses_test_rig';
+import { GlassesTestRig } from '../../../../test/rigs/glasses_test_rig';
 import type { RoomScene } from '../../../core/scene/room_scene';
 import { ChangeNotifier, Completer } from '../../../platform/foundation';
 import type { HomePorts } from './home_page_state';

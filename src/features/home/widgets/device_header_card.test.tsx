@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { ChangeNotifier } from '../../../platform/foundation';
-import { FixtureCatalog } from '../connect_gate/testing/gate_test_rig';
+import { FixtureCatalog } from '../../../../test/rigs/gate_test_rig';
 import { ConnectionProductCatalog } from '../models/connection_product';
 import { DeviceHeaderCard } from './device_header_card';
 import type { DeviceHeaderData } from './device_header_model';

@@ -18,7 +18,7 @@ export interface IntercomPageHeaderProps {
 
 function HeaderAction({ asset, label, testId, onPress }: { asset: string; label: string; testId: string; onPress: () => void }) {
   return (
-    <button type="button" className={styles.headerAction} aria-label={label} title={label} data-testid={testId} onClick={onPress}>
+    <button type="button" className={`${styles.headerAction} zu-tap`} aria-label={label} title={label} data-testid={testId} onClick={onPress}>
       <ZuAssetIcon asset={teamAsset(asset)} size={22} color={AppTheme.ink} />
     </button>
   );

@@ -223,13 +223,24 @@ describe('sharing a passage', () => {
     expect(o.calls.toasts).toEqual([]);
   });
 
-  it('saves a passage over two turns with the map and shows the saved file', async () => {
-    const o = open({ turns: twoLines }, { picked: async (source) => source.selectedText(1, 2), review: async (save, text) => (await save(text, true, () => true), false) });
+  it('saves a passage over two turns with the map and shows the saved file; opening it is recorded once', async () => {
+    const dialogs: string[] = [];
+    // As the app's dialog does: it opens the file and reports the outcome itself.
+    const showExportSaved: MeetingDetailEnvironment['showExportSaved'] = async (_valid, _changes, file, openFile) => {
+      dialogs.push(file.fileName);
+      const opened = await openFile();
+      o.events.push(['meeting_export_open', { format: 'html', result: opened ? 'success' : 'failed' }]);
+    };
+    const o = open(
+      { turns: twoLines },
+      { picked: async (source) => source.selectedText(1, 2), review: async (save, text) => (await save(text, true, () => true), false) },
+      { showExportSaved },
+    );
     await o.page.journal.shareJournalPassage(o.record, () => true);
     expect(o.files.saved.map((s) => [s.mimeType, s.fileName])).toEqual([['text/html', 'meeting.journal.passageFile.html']]);
     expect(o.files.saved[0]!.body).toContain('Second thought here.');
     expect(o.files.saved[0]!.body).toContain('saved-mind-map');
-    expect(o.calls.savedDialogs).toEqual(['meeting.journal.passageFile.html']);
+    expect(dialogs).toEqual(['meeting.journal.passageFile.html']);
     expect(o.calls.toasts).toEqual([]);
     expect(o.events.filter(([name]) => name === 'meeting_export_open').map(([, p]) => p)).toEqual([{ format: 'html', result: 'success' }]);
   });

@@ -301,11 +301,8 @@ export class DetailJournal {
       env.toast(env.text('meeting.exportSaved'), false);
       return;
     }
-    await env.showExportSaved(check, this.c, file, async () => {
-      const opened = await exporter.openSavedFile(record, file, check);
-      env.track('meeting_export_open', { format: 'html', result: opened ? 'success' : 'failed' });
-      return opened;
-    });
+    // The dialog records "meeting_export_open" with what opening answered.
+    await env.showExportSaved(check, this.c, file, () => exporter.openSavedFile(record, file, check));
   }
 
   /** What an open sheet re-tests its check on: the page's changes and the app's language. */

@@ -46,7 +46,7 @@ export function PlayerBar({
         {showToggle ? (
           <button
             type="button"
-            className={styles.toggle}
+            className={`${styles.toggle} zu-tap`}
             data-testid="meeting-playback-toggle"
             aria-label={label}
             disabled={!enabled}

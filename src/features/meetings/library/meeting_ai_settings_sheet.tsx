@@ -76,7 +76,7 @@ export function MeetingAiSettingsSheet({ options, owns, controller }: MeetingAiS
         <div className={styles.header}>
           <MeetingIcon asset="assets/icons/AIshezhi.png" size={20} />
           <span className={styles.title}>{i18n.t('meeting.ai.settings')}</span>
-          <button type="button" className={styles.close} title={i18n.t('common.cancel')} aria-label={i18n.t('common.cancel')} onClick={() => close()} data-testid="meeting-ai-close">
+          <button type="button" className={`${styles.close} zu-tap`} title={i18n.t('common.cancel')} aria-label={i18n.t('common.cancel')} onClick={() => close()} data-testid="meeting-ai-close">
             <MeetingIcon asset="assets/icons/guanbi.png" size={16} />
           </button>
         </div>

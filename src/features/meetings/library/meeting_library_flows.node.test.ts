@@ -4,8 +4,8 @@ import { meetingCapture } from '../../../core/meeting/meeting_controller';
 import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
 import type { MeetingRecord } from '../../../core/meeting/meeting_record';
 import { MeetingTurn } from '../../../core/meeting/meeting_turn';
-import { meetingWorld, savedRecord as saveIn, settle, USER, OTHER, type MeetingWorld } from '../testing/meetings_page_rig';
-import { shownLibrary, type LibraryRig } from './testing/meeting_library_rig';
+import { meetingWorld, savedRecord as saveIn, settle, USER, OTHER, type MeetingWorld } from '../../../../test/rigs/meetings_page_rig';
+import { shownLibrary, type LibraryRig } from '../../../../test/rigs/meeting_library_rig';
 
 let world: MeetingWorld;
 const savedRecord = (init: Partial<Record<string, unknown>> = {}): Promise<MeetingRecord> => saveIn(world.repo, init);

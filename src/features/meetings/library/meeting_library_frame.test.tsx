@@ -7,7 +7,7 @@ import { meetingCapture } from '../../../core/meeting/meeting_controller';
 import { MeetingTurn } from '../../../core/meeting/meeting_turn';
 import { MeetingsPage } from '../meetings_page';
 import { processMeetingsPagePorts } from '../meetings_process_ports';
-import { meetingWorld, rig, savedRecord, type MeetingWorld } from '../testing/meetings_page_rig';
+import { meetingWorld, rig, savedRecord, type MeetingWorld } from '../../../../test/rigs/meetings_page_rig';
 
 let world: MeetingWorld;
 

@@ -5,6 +5,7 @@ import { i18n } from '../../../core/i18n';
 import { MeetingSavedFile } from '../../../core/meeting/meeting_file_exporter';
 import { ValueNotifier } from '../../../platform/foundation/change_notifier';
 import { FrameScheduler } from '../../../platform/ui/frame_scheduler';
+import { AppTheme } from '../../../shared/theme/app_theme';
 import { showMeetingExportSaved } from './meeting_export_saved';
 
 beforeEach(() => {
@@ -47,6 +48,12 @@ describe('saved-file dialog', () => {
     expect(screen.queryByTestId('meeting-export-downloads') !== null).toBe(downloadsLine);
     const hint = i18n.t(location === 'downloads' ? 'meeting.export.downloadsFind' : 'meeting.export.selectedFind');
     expect(screen.getByText(hint)).toBeTruthy();
+  });
+
+  it('offers the open as the filled button beside a text button', () => {
+    open('downloads');
+    expect(screen.getByTestId('meeting-export-open').className).toContain(AppTheme.primaryButtonStyle.className);
+    expect(screen.getByTestId('meeting-export-done').className).not.toContain(AppTheme.primaryButtonStyle.className);
   });
 
   it('a failed open says so and allows another try; an error counts as a failure', async () => {

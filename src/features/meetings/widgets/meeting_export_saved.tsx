@@ -5,6 +5,8 @@ import { useBuildContext, type BuildContext } from '../../../platform/ui/build_c
 import { showDialog } from '../../../platform/ui/dialogs';
 import { FrameScheduler } from '../../../platform/ui/frame_scheduler';
 import type { Route } from '../../../platform/ui/route';
+import { AppTheme } from '../../../shared/theme/app_theme';
+import { ZuButton } from '../../../shared/theme/zu_button';
 import { ZuAdaptiveButtonBar } from '../../../shared/widgets/zu_adaptive_button_bar';
 import type { MeetingScopeListenable } from './meeting_template_scope';
 import styles from './meeting_editors.module.css';
@@ -137,15 +139,13 @@ function MeetingExportSavedDialog(props: {
         }
         secondLabel={i18n.t('meeting.export.openFile')}
         second={
-          <button
-            type="button"
-            className={styles.textButton}
+          <ZuButton
+            buttonStyle={AppTheme.primaryButtonStyle}
+            label={i18n.t('meeting.export.openFile')}
             data-testid="meeting-export-open"
             disabled={s.opening}
             onClick={() => void s.openFile()}
-          >
-            {i18n.t('meeting.export.openFile')}
-          </button>
+          />
         }
       />
     </div>

@@ -108,7 +108,7 @@ export function MeetingSetupSheet({ guide, purpose = null }: MeetingSetupSheetPr
         data-testid="meeting-quick-start-confirm"
       />
       {guide ? null : (
-        <button type="button" className={styles.cancel} disabled={submitting} onClick={() => close()} data-testid="meeting-setup-cancel">
+        <button type="button" className={`${styles.cancel} zu-tap`} disabled={submitting} onClick={() => close()} data-testid="meeting-setup-cancel">
           {i18n.t('common.cancel')}
         </button>
       )}

@@ -43,7 +43,7 @@ export function allowanceFigures(wallet: Json, when: (text: unknown) => string):
   const held = isInt(wallet.held_units) ? wallet.held_units : 0;
   const total = isInt(wallet.total_units) ? wallet.total_units : used !== null ? remaining + used + held : null;
   const progress = total !== null && total >= 1 && used !== null ? Math.min(1, Math.max(0, used / total)) : null;
-  const source = (wallet.source === 'trial' || wallet.source === 'paid' ? wallet.source : null) as AllowanceSource;
+  const source = (['trial', 'paid', 'overseas', 'unknown'].includes(wallet.source as string) ? wallet.source : null) as AllowanceSource;
   let usage: string | null = null;
   if (used !== null && total !== null && total >= 1) {
     if (metric === 'talk_ms')
@@ -64,7 +64,8 @@ export function allowanceFigures(wallet: Json, when: (text: unknown) => string):
     typeof wallet.expires_at === 'string'
       ? _t(wallet.grant_count !== undefined && wallet.grant_count !== null ? 'wallet.firstExpiry' : 'until', { date: when(wallet.expires_at) })
       : null;
-  return { title, left: packageQuantity(metric, remaining, false, source), progress, usage, held: heldText, expiry };
+  // What is left is counted without the source's wording (a paid AI wallet reads uses, not units).
+  return { title, left: packageQuantity(metric, remaining, false), progress, usage, held: heldText, expiry };
 }
 
 /** The free or VIP mark of a wallet or usage group. */
@@ -208,7 +209,7 @@ export function _BalanceCard({
       <hr className={styles.divider} style={{ borderColor: cssColor(tones.line) }} />
       <button
         type="button"
-        className={styles.records}
+        className={`${styles.records} zu-tap`}
         aria-label={_t('records')}
         onClick={onRecords}
         data-testid={`package-records-toggle-${module.key}`}

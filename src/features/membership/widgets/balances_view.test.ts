@@ -62,6 +62,16 @@ describe('allowance rows', () => {
     expect(f.usage).toBe(usageText);
   });
 
+  it.each([
+    ['paid', '3 uses', 'Pending 2 analysis units'],
+    ['overseas', '3 uses', 'Pending 2 analysis units'],
+    ['unknown', '3 uses', 'Pending 2'],
+    ['trial', '3 uses', 'Pending 2 uses'],
+  ])('an AI-units wallet of the source %s: left %s, %s', (source, left, held) => {
+    const f = allowanceFigures(wallet('ai_units', { source, remaining_units: 3, held_units: 2 }), when);
+    expect([f.left, f.held]).toEqual([left, held]);
+  });
+
   it('held 0 shows no held text; an unparsable expiry shows "—"', () => {
     const f = allowanceFigures(wallet('translation_ms', { held_units: 0, expires_at: 'soon' }), when);
     expect(f.held).toBeNull();

@@ -128,16 +128,19 @@ export function PackageCheckoutSheet(props: PackageCheckoutSheetProps) {
         ))}
       </div>
       <div className={styles.consent}>
-        <span className={styles.checkBox} style={{ height: boxHeight }}>
+        {/* A label round the box: a tap in the 44 px square round it ticks it. */}
+        <label className={`${styles.checkBox} zu-tap`} style={{ height: boxHeight }}>
           <input
             type="checkbox"
             checked={agreed}
             disabled={busy}
             aria-label={consentLabel}
             data-testid="package-terms-consent"
+            // Over the label's grown tap area, so that the box itself takes its own taps.
+            style={{ position: 'relative', zIndex: 1 }}
             onChange={(event) => setAgreed(event.currentTarget.checked)}
           />
-        </span>
+        </label>
         <span className={styles.consentText} style={{ paddingTop: (boxHeight - lineHeight) / 2 }}>
           {i18n.t('packageTerms.agreementAccept')}{' '}
           <a

@@ -178,6 +178,7 @@ export function PackageTabBar({
               type="button"
               role="tab"
               aria-selected={selected}
+              className="zu-tap"
               onClick={() => controller.select(index)}
               style={{
                 flex: scrolls ? '0 0 auto' : '1 1 0',

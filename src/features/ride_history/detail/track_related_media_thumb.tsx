@@ -6,7 +6,7 @@ import { fileSystem } from '../../../platform/files';
 import { DetailIcon } from './detail_kit';
 import styles from './track_detail_page.module.css';
 
-const typeIcon = (type: string) => (type === 'video' ? 'assets/icons/luxiang.png' : type === 'audio' ? 'assets/icons/luyin.png' : 'assets/icons/tianjiatupian.png');
+const typeIcon = (type: string) => (type === 'video' ? 'assets/icons/luxiang.png' : type === 'audio' ? 'assets/icons/luyin.png' : 'assets/icons/paizhao.png');
 const typeKey = (type: string) => (type === 'video' ? 'media.type.video' : type === 'audio' ? 'media.type.audio' : 'media.type.image');
 
 type Picture = { kind: 'none' } | { kind: 'image'; url: string } | { kind: 'broken' };

@@ -31,9 +31,11 @@ export const defaultMarker: MarkerIcon = { kind: 'default', hue: 0 };
 /** Text measure for label bitmaps (the canvas's own, or a test's). */
 export type TextMeasure = (text: string, font: string) => { width: number; height: number };
 
+/** One line of text at a line height of 1.1 of the font's size. */
 export const canvasMeasure: TextMeasure = (text, font) => {
+  const height = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 18) * 1.1;
   const g = typeof document === 'undefined' ? null : document.createElement('canvas').getContext?.('2d');
-  if (!g) return { width: text.length * 10, height: 20 };
+  if (!g) return { width: text.length * 10, height };
   g.font = font;
-  return { width: g.measureText(text).width, height: 18 * 1.1 };
+  return { width: g.measureText(text).width, height };
 };

@@ -107,6 +107,10 @@ describe('endpoint bitmaps', () => {
     expect(EndpointMarkers.caches().eta).toHaveLength(8);
     expect(EndpointMarkers.caches().eta).not.toContain('ETA 9:00');
   });
+
+  it('measures the ETA text as one line of 20 px at a line height of 1.1: the box is 22 + 16 high', () => {
+    expect(EndpointMarkers.etaLabel('ETA 9:00', bitmap)).toMatchObject({ height: 38 });
+  });
 });
 
 describe('map clock formats', () => {

@@ -41,7 +41,7 @@ export function RideDataPanel(p: RideDataPanelProps) {
     <div className={`${styles.card} ${styles.panel}`} data-testid="ride-data-panel" data-paused={p.paused}>
       <button
         type="button"
-        className={styles.statusRow}
+        className={`${styles.statusRow} zu-tap`}
         onClick={() => setCollapsed((c) => !c)}
         aria-expanded={!collapsed}
         aria-label={i18n.t(collapsed ? 'navUx.showStats' : 'navUx.hideStats')}

@@ -78,14 +78,18 @@ describe('the control card', () => {
     expect(screen.getByTestId('image-sec-progress').textContent).toBe(landscape ? 'A00:02.50' : 'A00:02.5000:10.00');
   });
 
-  it('shows the dragged value while scrubbing and reports the drag', async () => {
+  // A touch drag the browser takes over (a scroll, a system gesture) ends with a cancel.
+  it.each([
+    ['released', 'pointerUp'],
+    ['cancelled', 'pointerCancel'],
+  ] as const)('shows the dragged value while scrubbing and reports the drag, %s', async (_name, ending) => {
     const player = await readyPlayer();
     const calls = mount(player, false, { scrubbing: true, scrubValue: 0.8 });
     const slider = screen.getByRole('slider', { name: 'A' }) as HTMLInputElement;
     expect(slider.value).toBe('0.8');
     fireEvent.pointerDown(slider);
     fireEvent.change(slider, { target: { value: '0.6' } });
-    fireEvent.pointerUp(slider);
+    fireEvent[ending](slider);
     expect(calls.slice(0, 2)).toEqual(['start:0.8', 'change:0.6']);
     expect(calls[2]).toMatch(/^end:/);
   });

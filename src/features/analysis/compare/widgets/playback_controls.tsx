@@ -99,6 +99,7 @@ export function PlaybackProgressBar({ label, positionMs, durationMs, value, onCh
         onPointerDown={(event) => onChangeStart?.(fractionOf(event.currentTarget))}
         onChange={(event) => onChanged?.(fractionOf(event.currentTarget))}
         onPointerUp={(event) => onChangeEnd?.(fractionOf(event.currentTarget))}
+        onPointerCancel={(event) => onChangeEnd?.(fractionOf(event.currentTarget))}
       />
       <span className={styles.progressTime}>{formatPlaybackDuration(compact ? positionMs : durationMs)}</span>
     </div>

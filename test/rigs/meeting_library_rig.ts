@@ -1,13 +1,13 @@
 /** The library's flows over a meetings page rig, with sheets and dialogs answered by the test. */
-import { MeetingAiOptions } from '../../../../core/meeting/meeting_ai_options';
-import type { MeetingController } from '../../../../core/meeting/meeting_controller';
-import type { MeetingInputPreference } from '../../meeting_input_preference';
-import { rig as pageRig, settle, type MeetingWorld, type Rig } from '../../testing/meetings_page_rig';
-import type { MeetingsPageConfig } from '../../meetings_page_state';
-import { MeetingIntelligenceController } from '../../../../core/meeting/meeting_intelligence_controller';
-import { MeetingLibrary } from '../meeting_library';
-import type { MeetingIntelligence, MeetingLibraryConfirm, MeetingLibraryPorts } from '../meeting_library_ports';
-import type { MeetingSheetAction, MeetingSheetListenable } from '../meeting_sheet_action';
+import { MeetingAiOptions } from '../../src/core/meeting/meeting_ai_options';
+import type { MeetingController } from '../../src/core/meeting/meeting_controller';
+import type { MeetingInputPreference } from '../../src/features/meetings/meeting_input_preference';
+import { rig as pageRig, settle, type MeetingWorld, type Rig } from './meetings_page_rig';
+import type { MeetingsPageConfig } from '../../src/features/meetings/meetings_page_state';
+import { MeetingIntelligenceController } from '../../src/core/meeting/meeting_intelligence_controller';
+import { MeetingLibrary } from '../../src/features/meetings/library/meeting_library';
+import type { MeetingIntelligence, MeetingLibraryConfirm, MeetingLibraryPorts } from '../../src/features/meetings/library/meeting_library_ports';
+import type { MeetingSheetAction, MeetingSheetListenable } from '../../src/features/meetings/library/meeting_sheet_action';
 
 /** A sheet or dialog the flow is waiting on; the test reads it and answers. */
 export interface Open<T, A> {

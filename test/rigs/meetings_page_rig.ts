@@ -1,23 +1,23 @@
 /** A meetings page over a real controller, an in-memory meeting store and the scripted recorder. */
 import { vi } from 'vitest';
-import { BinaryMessenger } from '../../../platform/channels';
-import { ChangeNotifier } from '../../../platform/foundation';
-import { MemoryFileSystem } from '../../../platform/files/memory_file_system';
-import { ManualFrames } from '../../../platform/ui';
-import type { AppLifecycleState } from '../../../platform/lifecycle';
-import { FakeMeetingRecorderHost } from '../../../host/meeting_recorder/fake_meeting_recorder_host';
-import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
-import type { MeetingApi } from '../../../core/meeting/meeting_api';
-import { MeetingController } from '../../../core/meeting/meeting_controller';
-import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingRecorder } from '../../../core/meeting/meeting_recorder';
-import { MeetingRepository } from '../../../core/meeting/meeting_repository';
-import { MeetingRecordingScenePreference } from '../../../core/meeting/meeting_preferences';
-import type { MeetingAudience } from '../../../core/meeting/meeting_recording_purpose';
-import type { MeetingActionList, MeetingsPagePorts } from '../meetings_page_ports';
-import { MeetingsPageState, type MeetingsPageConfig } from '../meetings_page_state';
-import { phoneOnlyRecorderDevices } from '../../../../test/fakes/meeting_recorder_devices';
+import { BinaryMessenger } from '../../src/platform/channels';
+import { ChangeNotifier } from '../../src/platform/foundation';
+import { MemoryFileSystem } from '../../src/platform/files/memory_file_system';
+import { ManualFrames } from '../../src/platform/ui';
+import type { AppLifecycleState } from '../../src/platform/lifecycle';
+import { FakeMeetingRecorderHost } from '../../src/host/meeting_recorder/fake_meeting_recorder_host';
+import { MeetingAiOptions } from '../../src/core/meeting/meeting_ai_options';
+import type { MeetingApi } from '../../src/core/meeting/meeting_api';
+import { MeetingController } from '../../src/core/meeting/meeting_controller';
+import { MeetingException } from '../../src/core/meeting/meeting_exception';
+import { MeetingRecord } from '../../src/core/meeting/meeting_record';
+import { MeetingRecorder } from '../../src/core/meeting/meeting_recorder';
+import { MeetingRepository } from '../../src/core/meeting/meeting_repository';
+import { MeetingRecordingScenePreference } from '../../src/core/meeting/meeting_preferences';
+import type { MeetingAudience } from '../../src/core/meeting/meeting_recording_purpose';
+import type { MeetingActionList, MeetingsPagePorts } from '../../src/features/meetings/meetings_page_ports';
+import { MeetingsPageState, type MeetingsPageConfig } from '../../src/features/meetings/meetings_page_state';
+import { phoneOnlyRecorderDevices } from '../fakes/meeting_recorder_devices';
 
 
 /** An action list with nothing in it, for tests that are not about actions. */

@@ -2,18 +2,18 @@
 // clean-up journal on the rig's memory files, and a signed-in account that tests can switch:
 // what the album commit and its clean-up run against in tests.
 import { vi } from 'vitest';
-import { fileSystem } from '../../../platform/files';
-import { SimulatedPermissions } from '../../../platform/permissions/simulated_permissions';
-import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
-import type { DeviceManager } from '../../device/device_manager';
-import { GlassesBridgeResolver } from '../../device/glasses_bridge_resolver';
-import type { GlassesDevice, GlassesMediaItem } from '../../device/glasses_records';
-import { SdkProvider } from '../../device/sdk_provider';
-import { GlassesTestRig, collect } from '../../device/testing/glasses_test_rig';
-import { accountSession, type SessionEngine } from '../../network/account_session';
-import { mediaLibraryHarness, type MediaLibraryHarness } from '../../repositories/testing/media_library_harness';
-import { clearGlassesAlbumCaches, fetchGlassesAlbum, setAlbumFetchDeps } from '../glasses_album_fetch';
-import { GlassesImportCleanupJournal } from '../glasses_import_cleanup_journal';
+import { fileSystem } from '../../src/platform/files';
+import { SimulatedPermissions } from '../../src/platform/permissions/simulated_permissions';
+import { ChangeNotifier } from '../../src/platform/foundation/change_notifier';
+import type { DeviceManager } from '../../src/core/device/device_manager';
+import { GlassesBridgeResolver } from '../../src/core/device/glasses_bridge_resolver';
+import type { GlassesDevice, GlassesMediaItem } from '../../src/core/device/glasses_records';
+import { SdkProvider } from '../../src/core/device/sdk_provider';
+import { GlassesTestRig, collect } from './glasses_test_rig';
+import { accountSession, type SessionEngine } from '../../src/core/network/account_session';
+import { mediaLibraryHarness, type MediaLibraryHarness } from '../../src/core/repositories/testing/media_library_harness';
+import { clearGlassesAlbumCaches, fetchGlassesAlbum, setAlbumFetchDeps } from '../../src/core/services/glasses_album_fetch';
+import { GlassesImportCleanupJournal } from '../../src/core/services/glasses_import_cleanup_journal';
 
 export const HEYCYAN_MAC = '6A:1F:22:0C:9B:01';
 export const MOYOUNG_MAC = 'C4:7D:10:2E:5A:77';

@@ -1,20 +1,20 @@
 import { vi } from 'vitest';
-import type { DeviceManager } from '../../../../core/device/device_manager';
-import { DeviceModelRoute } from '../../../../core/device/device_model_route';
-import { DeviceProductSeries } from '../../../../core/device/device_product_series';
-import type { GlassesBridge } from '../../../../core/device/glasses_bridge';
-import type { GlassesConnection } from '../../../../core/device/glasses_records';
-import { SdkProvider } from '../../../../core/device/sdk_provider';
-import { GlassesTestRig } from '../../../../core/device/testing/glasses_test_rig';
-import { i18n } from '../../../../core/i18n';
-import type { DeviceModelSpec } from '../../../../core/repositories/device_binding_repository';
-import { ChangeNotifier, Completer, StreamController, ValueNotifier } from '../../../../platform/foundation';
-import type { ExternalBtEvent } from '../../../../core/device/glasses_records';
-import type { GlassesConnectionHistoryEntry } from '../../../../core/services/glasses_connection_history';
-import type { HistoryDevicePromptCandidate } from '../../widgets/history_device_connection_prompt';
-import type { AppLifecycleState } from '../../../../platform/lifecycle';
-import { ConnectionProductCatalog } from '../../models/connection_product';
-import { ConnectGateController } from '../connect_gate_controller';
+import type { DeviceManager } from '../../src/core/device/device_manager';
+import { DeviceModelRoute } from '../../src/core/device/device_model_route';
+import { DeviceProductSeries } from '../../src/core/device/device_product_series';
+import type { GlassesBridge } from '../../src/core/device/glasses_bridge';
+import type { GlassesConnection } from '../../src/core/device/glasses_records';
+import { SdkProvider } from '../../src/core/device/sdk_provider';
+import { GlassesTestRig } from './glasses_test_rig';
+import { i18n } from '../../src/core/i18n';
+import type { DeviceModelSpec } from '../../src/core/repositories/device_binding_repository';
+import { ChangeNotifier, Completer, StreamController, ValueNotifier } from '../../src/platform/foundation';
+import type { ExternalBtEvent } from '../../src/core/device/glasses_records';
+import type { GlassesConnectionHistoryEntry } from '../../src/core/services/glasses_connection_history';
+import type { HistoryDevicePromptCandidate } from '../../src/features/home/widgets/history_device_connection_prompt';
+import type { AppLifecycleState } from '../../src/platform/lifecycle';
+import { ConnectionProductCatalog } from '../../src/features/home/models/connection_product';
+import { ConnectGateController } from '../../src/features/home/connect_gate/connect_gate_controller';
 import type {
   GateAdmission,
   GateAutoConnect,
@@ -24,8 +24,8 @@ import type {
   GateModelContext,
   GatePermissionResult,
   GatePorts,
-} from '../gate_ports';
-import type { ConnectGateArgs } from '../gate_state';
+} from '../../src/features/home/connect_gate/gate_ports';
+import type { ConnectGateArgs } from '../../src/features/home/connect_gate/gate_state';
 
 export const HEYCYAN_MAC = '6A:1F:22:0C:9B:01';
 export const MOYOUNG_MAC = 'C4:7D:10:2E:5A:77';

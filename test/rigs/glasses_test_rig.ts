@@ -1,19 +1,19 @@
-import { BinaryMessenger } from '../../../platform/channels';
-import { MemoryFileSystem } from '../../../platform/files';
-import { installSimulatedGlasses, type SimulatedGlassesHost } from '../../../host/glasses/install_simulated_glasses';
-import type { SimulatedTimings } from '../../../host/glasses/simulated_heycyan_glasses';
-import { defaultVirtualGlasses, type VirtualGlasses } from '../../../host/glasses/virtual_glasses';
-import { ManualResumeSource } from '../app_resume_source';
-import { DeviceCapabilities } from '../device_capabilities';
-import { DeviceManager } from '../device_manager';
-import { DeviceModelRoute } from '../device_model_route';
-import { DeviceSdkRegistry } from '../device_sdk_registry';
-import { GlassesModelFilter } from '../glasses_model_filter';
-import { HeycyanGlassesBridge, type HeycyanTimeouts } from '../heycyan/heycyan_glasses_bridge';
-import { ImportLeaseHolder } from '../import_activity';
-import { MoYoungGlassesBridge } from '../moyoung/moyoung_glasses_bridge';
-import { NativeGlassesPlatformService } from '../native_glasses_platform_service';
-import { SdkProvider } from '../sdk_provider';
+import { BinaryMessenger } from '../../src/platform/channels';
+import { MemoryFileSystem } from '../../src/platform/files';
+import { installSimulatedGlasses, type SimulatedGlassesHost } from '../../src/host/glasses/install_simulated_glasses';
+import type { SimulatedTimings } from '../../src/host/glasses/simulated_heycyan_glasses';
+import { defaultVirtualGlasses, type VirtualGlasses } from '../../src/host/glasses/virtual_glasses';
+import { ManualResumeSource } from '../../src/core/device/app_resume_source';
+import { DeviceCapabilities } from '../../src/core/device/device_capabilities';
+import { DeviceManager } from '../../src/core/device/device_manager';
+import { DeviceModelRoute } from '../../src/core/device/device_model_route';
+import { DeviceSdkRegistry } from '../../src/core/device/device_sdk_registry';
+import { GlassesModelFilter } from '../../src/core/device/glasses_model_filter';
+import { HeycyanGlassesBridge, type HeycyanTimeouts } from '../../src/core/device/heycyan/heycyan_glasses_bridge';
+import { ImportLeaseHolder } from '../../src/core/device/import_activity';
+import { MoYoungGlassesBridge } from '../../src/core/device/moyoung/moyoung_glasses_bridge';
+import { NativeGlassesPlatformService } from '../../src/core/device/native_glasses_platform_service';
+import { SdkProvider } from '../../src/core/device/sdk_provider';
 
 export const testRoutes = (): DeviceModelRoute[] => [
   new DeviceModelRoute({ model: 'R715', sdkProvider: SdkProvider.heycyan, enabled: true }),
