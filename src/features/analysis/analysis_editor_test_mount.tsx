@@ -20,6 +20,7 @@ import { fileSystem } from '../../platform/files';
 import { processGallery } from '../../platform/gallery/process_gallery';
 import type { SimulatedGallery } from '../../platform/gallery/simulated_gallery';
 import { NavigatorState, NavigatorView, useBuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
 import { AnnotationEditor, type AnnotationEditorHandle } from './annotation_editor/annotation_editor';
 import { DrawStroke } from './drawing_layer/draw_stroke';
@@ -148,9 +149,9 @@ function Workspace({ item, initialStrokes }: { item: MediaItem; initialStrokes: 
   const picture = usePicture(item);
   const controller = useMemo(() => new PaneTransformController(), []);
   const matrix = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const editor = useRef<AnnotationEditorHandle>(null);
+  // The editor's handle is read during render (its toolbars), so it is held in state.
+  const [editor, setEditor] = useState<AnnotationEditorHandle | null>(null);
   const [drawing, setDrawing] = useState(false);
-  const [ready, setReady] = useState(false);
   const [saved, setSaved] = useState<string>('');
   const canvasSize = useRef<Size>({ width: 0, height: 0 });
   const coverKey = useMemo(() => new CoverKey('analysis-editor'), []);
@@ -160,29 +161,27 @@ function Workspace({ item, initialStrokes }: { item: MediaItem; initialStrokes: 
     canvasSize.current = size;
     return [{ contentRect: containContentRect(size, aspect), matrix, clipRect: { left: 0, top: 0, width: size.width, height: size.height } }];
   };
-  const lanes = useRef(laneTransformsOf);
-  lanes.current = laneTransformsOf;
+  const lanes = useLatest(laneTransformsOf);
   useEffect(() => {
-    opened.editor = editor.current;
-    setReady(true);
+    opened.editor = editor;
     return () => {
       opened.editor = null;
     };
-  }, []);
+  }, [editor]);
   useEffect(
     () =>
       coverSources().register(coverKey, {
         canvasSize: () => canvasSize.current,
-        laneTransforms: () => lanes.current(canvasSize.current),
+        laneTransforms: () => lanes()(canvasSize.current),
         lanePicture: () => picture?.image ?? null,
-        strokes: () => editor.current?.model.strokes ?? [],
+        strokes: () => editor?.model.strokes ?? [],
       }),
-    [coverKey, picture],
+    [coverKey, picture, editor, lanes],
   );
   const save = async () => {
-    editor.current?.exitDrawing();
+    editor?.exitDrawing();
     const stored = await saveAnalysisResultOnPage(
-      (editor.current?.model.strokes ?? []).map((s) => s.toJson()),
+      (editor?.model.strokes ?? []).map((s) => s.toJson()),
       () => captureCoverPng(coverKey),
       context,
       'single_image',
@@ -195,11 +194,11 @@ function Workspace({ item, initialStrokes }: { item: MediaItem; initialStrokes: 
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fafafa' }}>
       <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
         <div style={panel} data-testid="analysis-colours-panel">
-          {ready && editor.current?.buildToolbar(true, false)}
+          {editor?.buildToolbar(true, false)}
         </div>
         <div style={{ flex: 1, position: 'relative', minWidth: 0 }} data-testid="analysis-canvas-area">
           <AnnotationEditor
-            ref={editor}
+            ref={setEditor}
             initialStrokes={initialStrokes}
             onStrokeCommitted={(_lane, stroke) =>
               repository
@@ -222,7 +221,7 @@ function Workspace({ item, initialStrokes }: { item: MediaItem; initialStrokes: 
           </AnnotationEditor>
         </div>
         <div style={panel} data-testid="analysis-tools-panel">
-          {ready && editor.current?.buildToolbar(false, true)}
+          {editor?.buildToolbar(false, true)}
         </div>
       </div>
       <div style={{ display: 'flex', gap: 12, padding: 12 }}>

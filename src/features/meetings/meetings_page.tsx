@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useLanguage } from '../../core/i18n';
 
 import { useBuildContext, type BuildContext } from '../../platform/ui';
+import { useLatest } from '../../platform/ui/use_latest';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import { MeetingDetailPage } from '../meeting_detail/meeting_detail_page';
 import { MeetingDirectPreparing } from './library/meeting_direct_preparing';
@@ -31,8 +32,7 @@ export interface MeetingsPageProps {
 export function MeetingsPage(props: MeetingsPageProps) {
   useLanguage();
   const context = useBuildContext();
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const latestContext = useLatest(context);
   const [page] = useState(
     () =>
       new MeetingsPageState(
@@ -42,7 +42,7 @@ export function MeetingsPage(props: MeetingsPageProps) {
           entryRequest: props.entryRequest ?? null,
           onActiveTaskChanged: () => props.onActiveTaskChanged?.(),
         },
-        (props.ports ?? processMeetingsPagePorts)(() => contextRef.current),
+        (props.ports ?? processMeetingsPagePorts)(latestContext),
       ),
   );
   useSyncExternalStore(page.subscribe, page.getSnapshot);

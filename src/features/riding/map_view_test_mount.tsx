@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { mapStyleUrl } from '../../core/config/map_config';
 import { I18nService } from '../../core/i18n';
@@ -65,20 +65,48 @@ export function grantingLease(): MapLease {
   });
 }
 
-function MapPage({ initial }: { initial: CameraPosition }) {
-  const [layers, setLayers] = useState<{ markers?: MapMarker[]; lines?: MapLine[]; circles?: MapCircle[] }>({});
-  const [state] = useState(() => ({ controller: null as MapController | null, camera: null as CameraPosition | null, taps: [] as LatLng[], gestures: 0 }));
-  const bareHost = useRef<HTMLDivElement>(null);
-  const bare = useRef<Promise<import('maplibre-gl').Map> | null>(null);
+type MapLayers = { markers?: MapMarker[]; lines?: MapLine[]; circles?: MapCircle[] };
+
+/** What the map view told the page, for its handle to answer with. */
+class MapViewSeen {
+  controller: MapController | null = null;
+  camera: CameraPosition | null = null;
+  readonly taps: LatLng[] = [];
+  gestures = 0;
+
+  created(controller: MapController): void {
+    this.controller = controller;
+  }
+
+  moved(camera: CameraPosition): void {
+    this.camera = camera;
+  }
+
+  tapped(point: LatLng): void {
+    this.taps.push(point);
+  }
+
+  gestured(): void {
+    this.gestures++;
+  }
+}
+
+/** The handle over the page's map view, and over the bare maplibre map made in `bareHost` when timed beside it. */
+function mapViewHandle(
+  state: MapViewSeen,
+  setLayers: (layers: MapLayers) => void,
+  bareHost: RefObject<HTMLDivElement | null>,
+): MapViewHandle {
+  let bare: Promise<import('maplibre-gl').Map> | null = null;
   const bareMap = () =>
-    (bare.current ??= import('../../platform/map/maplibre_map').then(async ({ createBareMaplibre, whenMaplibreLoaded }) => {
+    (bare ??= import('../../platform/map/maplibre_map').then(async ({ createBareMaplibre, whenMaplibreLoaded }) => {
       const host = bareHost.current!;
       host.style.display = 'block';
       const map = createBareMaplibre(host, { camera: state.controller!.camera, styleUrl: mapStyleUrl('light') });
       await whenMaplibreLoaded(map);
       return map;
     }));
-  window.__mapView = {
+  return {
     ready: () => state.controller !== null,
     setLayers: (next) => setLayers({ ...next }),
     animate: (camera, durationMs) =>
@@ -139,6 +167,15 @@ function MapPage({ initial }: { initial: CameraPosition }) {
       return { drawMs: drawn - start, updateMs: updated - drawn };
     },
   };
+}
+
+function MapPage({ initial }: { initial: CameraPosition }) {
+  const [layers, setLayers] = useState<MapLayers>({});
+  const [state] = useState(() => new MapViewSeen());
+  const bareHost = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    window.__mapView = mapViewHandle(state, setLayers, bareHost);
+  }, [state]);
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="map-view-page">
       <ZuMapView
@@ -149,10 +186,10 @@ function MapPage({ initial }: { initial: CameraPosition }) {
         interactive
         promptMapServices
         showToolbar
-        onMapCreated={(controller) => (state.controller = controller)}
-        onCameraMove={(camera) => (state.camera = camera)}
-        onTap={(p) => state.taps.push(p)}
-        onUserGesture={() => state.gestures++}
+        onMapCreated={(controller) => state.created(controller)}
+        onCameraMove={(camera) => state.moved(camera)}
+        onTap={(p) => state.tapped(p)}
+        onUserGesture={() => state.gestured()}
       />
       <div ref={bareHost} style={{ position: 'absolute', inset: 0, display: 'none', zIndex: 1 }} />
     </div>

@@ -1,5 +1,5 @@
 import { Copy, MonitorSmartphone, Reply, Send, Star, Undo2, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { AccountStorageKeys, StorageKeys } from '../../core/config/storage_keys';
 import { i18n, useLanguage } from '../../core/i18n';
@@ -154,11 +154,19 @@ function EmojiPanel({ state }: { state: _SupportChatPageState }) {
   );
 }
 
-function Composer({ state, field }: { state: _SupportChatPageState; field: React.RefObject<HTMLTextAreaElement | null> }) {
+/** What the page reaches of the composer's field. */
+interface ComposerField {
+  focus(): void;
+  blur(): void;
+}
+
+function Composer({ state, field }: { state: _SupportChatPageState; field: React.Ref<ComposerField> }) {
   const value = state.composer;
+  const input = useRef<HTMLTextAreaElement>(null);
+  useImperativeHandle(field, () => ({ focus: () => input.current?.focus(), blur: () => input.current?.blur() }), []);
   // The text and the caret are the state's: after an emoji or a re-edit the field takes them back.
   useLayoutEffect(() => {
-    const element = field.current;
+    const element = input.current;
     if (!element) return;
     if (element.value !== value.text) element.value = value.text;
     if (element.selectionStart !== value.selectionStart || element.selectionEnd !== value.selectionEnd)
@@ -176,7 +184,7 @@ function Composer({ state, field }: { state: _SupportChatPageState; field: React
           <ZuAssetIcon asset="assets/icons/tianjiatupian.png" size={22} color="var(--zu-ink)" />
         </button>
         <textarea
-          ref={field}
+          ref={input}
           className={styles.input}
           rows={rows}
           placeholder={i18n.t('support.inputHint')}
@@ -277,8 +285,8 @@ export function SupportChatPage({ service: givenService, ports = processSupportC
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const area = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const field = useRef<HTMLTextAreaElement>(null);
-  const boxes = useRef(new Map<string, HTMLElement>()).current;
+  const field = useRef<ComposerField>(null);
+  const [boxes] = useState(() => new Map<string, HTMLElement>());
 
   useEffect(() => {
     const view: SupportChatPageView = {

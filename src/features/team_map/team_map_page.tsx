@@ -2,7 +2,7 @@
 // talking rings, the member strip or a member's card, banners for location access and alerts,
 // and buttons to fit everyone and to come back to the rider. It shows the running team ride; it
 // never starts or stops it.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { trackEvent } from '../../core/analytics/analytics_events';
 import { StorageKeys } from '../../core/config/storage_keys';
 import { i18n, useLanguage } from '../../core/i18n';
@@ -47,8 +47,13 @@ const moveRedoMs = 400;
 function useHeight(): [(el: HTMLElement | null) => void, number] {
   const [height, setHeight] = useState(0);
   const [el, setEl] = useState<HTMLElement | null>(null);
+  // A panel taken away has no height: it reads 0 at once, as it goes.
+  const attach = useCallback((next: HTMLElement | null) => {
+    setEl(next);
+    if (!next) setHeight(0);
+  }, []);
   useEffect(() => {
-    if (!el) return setHeight(0);
+    if (!el) return;
     const measure = () => {
       const next = el.getBoundingClientRect().height;
       setHeight((prev) => (Math.abs(next - prev) > 0.5 ? next : prev));
@@ -59,7 +64,7 @@ function useHeight(): [(el: HTMLElement | null) => void, number] {
     observer.observe(el);
     return () => observer.disconnect();
   }, [el]);
-  return [setEl, height];
+  return [attach, height];
 }
 
 /** Whether the voice engine is connected to a room now. */

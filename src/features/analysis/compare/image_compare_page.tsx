@@ -41,8 +41,8 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const editor = useRef<AnnotationEditorHandle | null>(null);
-  const [editorReady, setEditorReady] = useState(false);
+  // The editor's handle is read during render (its toolbars), so it is held in state.
+  const [editor, setEditor] = useState<AnnotationEditorHandle | null>(null);
   const capture = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -52,16 +52,17 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
 
   const attachEditor = useCallback(
     (handle: AnnotationEditorHandle | null) => {
-      editor.current = handle;
-      state.editor = handle && {
-        addLaneStrokes: (lane, strokes) => handle.addLaneStrokes(lane, strokes),
-        removeLane: (lane) => handle.removeLane(lane),
-        setToolbarVisible: (visible) => handle.setToolbarVisible(visible),
-        get textToolDrawing() {
-          return handle.model.drawing && handle.model.tool === 'text';
+      state.attachEditor(
+        handle && {
+          addLaneStrokes: (lane, strokes) => handle.addLaneStrokes(lane, strokes),
+          removeLane: (lane) => handle.removeLane(lane),
+          setToolbarVisible: (visible) => handle.setToolbarVisible(visible),
+          get textToolDrawing() {
+            return handle.model.drawing && handle.model.tool === 'text';
+          },
         },
-      };
-      setEditorReady(handle !== null);
+      );
+      setEditor(handle);
     },
     [state],
   );
@@ -83,9 +84,9 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
             ) ?? null
           );
         },
-        strokes: () => editor.current?.model.strokes ?? state.strokes,
+        strokes: () => editor?.model.strokes ?? state.strokes,
       }),
-    [coverKey, state],
+    [coverKey, state, editor],
   );
 
   const landscape = state.forceLandscape;
@@ -198,7 +199,7 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
             hiddenOffset={{ dx: -1.2, dy: 0 }}
             testId="image-compare-left-panel"
           >
-            <div className={styles.panel}>{editorReady ? editor.current?.buildToolbar(true, false) : null}</div>
+            <div className={styles.panel}>{editor?.buildToolbar(true, false) ?? null}</div>
           </OverlayAnimated>
         </div>
         <div className={`${styles.side} ${styles.right}`} style={{ bottom: rightBottom }}>
@@ -207,7 +208,7 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
             hiddenOffset={{ dx: 1.2, dy: 0 }}
             testId="image-compare-right-panel"
           >
-            <div className={styles.panel}>{editorReady ? editor.current?.buildToolbar(false, true) : null}</div>
+            <div className={styles.panel}>{editor?.buildToolbar(false, true) ?? null}</div>
           </OverlayAnimated>
         </div>
         {hasSecVideo ? (

@@ -78,7 +78,7 @@ export class ImageComparePageState extends ChangeNotifier {
   controlsVisible = true;
   hideTimer: ReturnType<typeof setTimeout> | null = null;
   readonly playback: ImageSecondaryPlayback;
-  /** The editor once the view has placed it. */
+  /** The editor once the view has placed it (through `attachEditor`). */
   editor: ImageCompareEditorPort | null = null;
   private _closed = false;
   private readonly _redrawOnTransform = () => this.redraw();
@@ -100,6 +100,11 @@ export class ImageComparePageState extends ChangeNotifier {
 
   private get _shown(): boolean {
     return !this._closed && this._deps.isShown();
+  }
+
+  /** The view places its editor here as it mounts, and takes it away (null) as it unmounts. */
+  attachEditor(editor: ImageCompareEditorPort | null): void {
+    this.editor = editor;
   }
 
   redraw(): void {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { analytics } from '../../../core/analytics/analytics';
 import type { AnalyticsParams } from '../../../core/analytics/analytics_sanitizers';
 import { i18n, useLanguage } from '../../../core/i18n';
@@ -10,6 +10,7 @@ import { fileSystem } from '../../../platform/files';
 import { BrowserVideoPlayer } from '../../../platform/media/browser_video_player';
 import { screenModes } from '../../../platform/orientation/process_screen_modes';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { ZuHeaderActionButton } from '../../../shared/widgets/zu_header_action_button';
 import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
 import { ZuPaneGap } from '../../../shared/widgets/zu_pane_gap';
@@ -87,27 +88,32 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
   const coverKey = useMemo(() => new CoverKey('video-compare'), []);
   const [state] = useState(() => new VideoCompareState(item, pageDeps(context, coverKey)));
   useSyncExternalStore(state.subscribe, () => state.version);
-  const editor = useRef<AnnotationEditorHandle>(null);
-  const [editorReady, setEditorReady] = useState(false);
+  // The editor's handle is read during render (its toolbars), so it is held in state.
+  const [editor, setEditor] = useState<AnnotationEditorHandle | null>(null);
   const lanesBox = useRef<HTMLDivElement>(null);
   const canvasSize = useRef<Size>({ width: 0, height: 0 });
   const screen = useWindowSize();
   const landscape = state.isLandscape(screen);
 
-  useEffect(() => {
-    const handle = editor.current;
-    state.attachEditor(
-      handle && {
-        addLaneStrokes: (lane, strokes) => handle.addLaneStrokes(lane, strokes),
-        removeLane: (lane) => handle.removeLane(lane),
-        setToolbarVisible: (visible) => handle.setToolbarVisible(visible),
-        exitDrawing: () => handle.exitDrawing(),
-        get textToolDrawing() {
-          return handle.model.drawing && handle.model.tool === 'text';
+  // The editor is attached as it mounts, before the state starts in the effect below.
+  const attachEditor = useCallback(
+    (handle: AnnotationEditorHandle | null) => {
+      state.attachEditor(
+        handle && {
+          addLaneStrokes: (lane, strokes) => handle.addLaneStrokes(lane, strokes),
+          removeLane: (lane) => handle.removeLane(lane),
+          setToolbarVisible: (visible) => handle.setToolbarVisible(visible),
+          exitDrawing: () => handle.exitDrawing(),
+          get textToolDrawing() {
+            return handle.model.drawing && handle.model.tool === 'text';
+          },
         },
-      },
-    );
-    setEditorReady(true);
+      );
+      setEditor(handle);
+    },
+    [state],
+  );
+  useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
@@ -116,17 +122,16 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
     canvasSize.current = size;
     return state.laneTransformsOf(size, landscape);
   };
-  const lanesRef = useRef(laneTransformsOf);
-  lanesRef.current = laneTransformsOf;
+  const lanes = useLatest(laneTransformsOf);
   useEffect(
     () =>
       coverSources().register(coverKey, {
         canvasSize: () => canvasSize.current,
-        laneTransforms: () => lanesRef.current(canvasSize.current),
+        laneTransforms: () => lanes()(canvasSize.current),
         lanePicture: (lane) => lanesBox.current?.querySelector<HTMLVideoElement | HTMLImageElement>(`[data-lane-box="${lane}"] video, [data-lane-box="${lane}"] img`) ?? null,
-        strokes: () => editor.current?.model.strokes ?? state.strokes,
+        strokes: () => editor?.model.strokes ?? state.strokes,
       }),
-    [coverKey, state],
+    [coverKey, state, editor, lanes],
   );
 
   const playback = state.playback;
@@ -305,7 +310,7 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
       label={i18n.t('result.save')}
       size={32}
       onPressed={() => {
-        editor.current?.exitDrawing();
+        editor?.exitDrawing();
         void state.saveResult();
       }}
     />,
@@ -339,7 +344,7 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
           ) : (
             <>
               <AnnotationEditor
-                ref={editor}
+                ref={attachEditor}
                 initialStrokes={state.strokes}
                 onStrokeCommitted={(lane, stroke) => state.onStrokeCommitted(lane, stroke)}
                 onDeleteAnnotation={(id) => state.onDeleteAnnotation(id)}
@@ -353,12 +358,12 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
               </AnnotationEditor>
               <div className={`${styles.sidePanel} ${styles.sideLeft}`} style={{ bottom: landscape ? 88 : 56 }} data-testid="compare-colours-panel">
                 <OverlayAnimated visible={state.controlsVisible} hiddenOffset={{ dx: -1.2, dy: 0 }}>
-                  <div className={styles.panelInner}>{editorReady && editor.current?.buildToolbar(true, false)}</div>
+                  <div className={styles.panelInner}>{editor?.buildToolbar(true, false)}</div>
                 </OverlayAnimated>
               </div>
               <div className={`${styles.sidePanel} ${styles.sideRight}`} style={{ bottom: 56 }} data-testid="compare-tools-panel">
                 <OverlayAnimated visible={state.controlsVisible} hiddenOffset={{ dx: 1.2, dy: 0 }}>
-                  <div className={styles.panelInner}>{editorReady && editor.current?.buildToolbar(false, true)}</div>
+                  <div className={styles.panelInner}>{editor?.buildToolbar(false, true)}</div>
                 </OverlayAnimated>
               </div>
             </>

@@ -1,10 +1,12 @@
 import { CalendarDays, Check, Clock, Minus, X } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import type { MeetingActionMarker } from '../../../core/meeting/meeting_action_annotation';
 import { meetingActionMarkers, MEETING_NOTE_GRAPHEMES } from '../../../core/meeting/meeting_action_annotation';
 import type { MeetingActionLibrary, MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
 import { useBuildContext } from '../../../platform/ui/build_context';
+import { useLatest } from '../../../platform/ui/use_latest';
+import { useMounted } from '../../../platform/ui/use_mounted';
 import {
   clock24,
   cssColor,
@@ -61,21 +63,21 @@ export function MeetingActionDetailsSheet({ library, action, sourceMode, now = (
   const [saving, setSaving] = useState(false);
   const [saveFailed, setSaveFailed] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
-  const closing = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
-
-  // Closes itself (and any picker, which lives inside it) when the action leaves the library.
+  const mounted = useMounted();
+  // Closes itself (and any picker, which lives inside it) when the action leaves the library, and
+  // stays empty until it is gone even if the action comes back meanwhile.
+  const [closing, setClosing] = useState(false);
+  if (live === null && !closing) setClosing(true);
+  const isClosing = useLatest(closing);
   useEffect(() => {
-    if (live !== null || closing.current) return;
-    closing.current = true;
+    if (!closing) return;
     const route = context.route;
     queueMicrotask(() => {
       if (route?.isActive) context.navigator.removeRoute(route);
     });
-  });
+  }, [closing, context]);
 
-  if (live === null || closing.current) return null;
+  if (live === null || closing) return null;
 
   const dueChanged =
     (dueDate?.getTime() ?? null) !== (initialDue?.getTime() ?? null) || hasTime !== action.dueHasTime || dueText !== initialDueText;
@@ -88,7 +90,7 @@ export function MeetingActionDetailsSheet({ library, action, sourceMode, now = (
   };
 
   const save = async () => {
-    if (saving || closing.current || invalidDeadline) return;
+    if (saving || isClosing() || invalidDeadline) return;
     const trimmed = note.trim();
     const noteChanged = trimmed !== action.note;
     const markerChanged = marker !== action.marker;
@@ -108,7 +110,7 @@ export function MeetingActionDetailsSheet({ library, action, sourceMode, now = (
     } catch {
       ok = false;
     }
-    if (!mounted.current || closing.current) return;
+    if (!mounted() || isClosing()) return;
     if (ok) return close();
     setSaving(false);
     setSaveFailed(true);

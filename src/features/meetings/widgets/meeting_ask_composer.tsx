@@ -142,7 +142,9 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
   const context = useBuildContext();
   const keyboard = useKeyboardHeight();
   const rootRef = useRef<HTMLDivElement | null>(null);
-  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  // The input element, for the panel made below: its ports reach it through a reader, on taps.
+  const [input, setInput] = useState<HTMLTextAreaElement | null>(null);
+  const inputNow = useLatest(input);
   const [content] = useState(() => new PanelContent());
   const [, setOpen] = useState(false);
   const latest = useLatest(props);
@@ -165,12 +167,12 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
             setOpen(false);
           };
         },
-        hideKeyboard: () => inputRef.current?.blur(),
+        hideKeyboard: () => inputNow()?.blur(),
         fill: (value) => {
           latest().onTextChange(value);
           requestAnimationFrame(() => {
-            const input = inputRef.current;
-            if (input) input.setSelectionRange(input.value.length, input.value.length);
+            const element = inputNow();
+            if (element) element.setSelectionRange(element.value.length, element.value.length);
           });
         },
         send: () => {
@@ -186,9 +188,8 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
   useEffect(() => () => panel.close(), [panel]);
   // The page filled the input: the caret goes to its end.
   useLayoutEffect(() => {
-    const input = inputRef.current;
     if (input && props.caretSerial > 0) input.setSelectionRange(input.value.length, input.value.length);
-  }, [props.caretSerial]);
+  }, [input, props.caretSerial]);
   // The floating panel follows the composer's place, the prompts and whether they can be sent.
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -245,7 +246,7 @@ export function MeetingAskComposer(props: MeetingAskComposerProps) {
           ✦
         </button>
         <textarea
-          ref={inputRef}
+          ref={setInput}
           className={styles.input}
           data-testid="meeting-ask-input"
           rows={1}

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLatest } from '../../../platform/ui/use_latest';
 
 /** The first and last index (inclusive) of the rows to build; last < first when none. */
 export interface VirtualRange {
@@ -36,6 +37,37 @@ export function virtualRange(offsets: readonly number[], top: number, height: nu
   return { first: lo, last };
 }
 
+/**
+ * What a list keeps between its renders: each row's measured height by its key, and the viewport
+ * the scroller showed last. Its effects tell it what they measured; its render reads it.
+ */
+class VirtualRows {
+  private readonly _heights = new Map<string, number>();
+  private _top = 0;
+  private _height = 0;
+
+  heightOf(key: string, estimate: number): number {
+    return this._heights.get(key) ?? estimate;
+  }
+
+  /** Keeps a drawn row's height; false when it was kept already. */
+  measured(key: string, height: number): boolean {
+    if (this._heights.get(key) === height) return false;
+    this._heights.set(key, height);
+    return true;
+  }
+
+  /** The viewport as the scroller shows it now, from the list's own top. */
+  saw(top: number, height: number): void {
+    this._top = top;
+    this._height = height;
+  }
+
+  range(offsets: readonly number[], overscan: number): VirtualRange {
+    return virtualRange(offsets, this._top, this._height || fallbackHeight(), overscan);
+  }
+}
+
 export interface MeetingVirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => string;
@@ -58,20 +90,17 @@ export interface MeetingVirtualListProps<T> {
  */
 export function MeetingVirtualList<T>({ items, itemKey, scrollRef, estimate, gap, render, className, testId, overscan = 800 }: MeetingVirtualListProps<T>) {
   const box = useRef<HTMLDivElement | null>(null);
-  const heights = useRef(new Map<string, number>());
-  const view = useRef({ top: 0, height: 0 });
-  const shown = useRef<VirtualRange>({ first: 0, last: -1 });
+  const [known] = useState(() => new VirtualRows());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const keys = items.map(itemKey);
   const offsets = virtualOffsets(
-    keys.map((key) => heights.current.get(key) ?? estimate),
+    keys.map((key) => known.heightOf(key, estimate)),
     gap,
   );
-  const range = virtualRange(offsets, view.current.top, view.current.height || fallbackHeight(), overscan);
-  shown.current = range;
-  const latest = useRef({ offsets, overscan });
-  latest.current = { offsets, overscan };
+  const range = known.range(offsets, overscan);
+  // The rows on screen and what placed them, for the scroll listener.
+  const latest = useLatest({ offsets, overscan, range });
 
   // Follows the scroll: a redraw only when the rows to build change. A passive effect, so that
   // the scroller's ref (an ancestor's) is attached by then.
@@ -81,9 +110,10 @@ export function MeetingVirtualList<T>({ items, itemKey, scrollRef, estimate, gap
     if (!scroller || !list) return;
     const update = () => {
       const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      view.current = { top: scroller.scrollTop - offset, height: scroller.clientHeight };
-      const next = virtualRange(latest.current.offsets, view.current.top, view.current.height || fallbackHeight(), latest.current.overscan);
-      if (next.first !== shown.current.first || next.last !== shown.current.last) redraw();
+      known.saw(scroller.scrollTop - offset, scroller.clientHeight);
+      const shown = latest();
+      const next = known.range(shown.offsets, shown.overscan);
+      if (next.first !== shown.range.first || next.last !== shown.range.last) redraw();
     };
     update();
     scroller.addEventListener('scroll', update, { passive: true });
@@ -93,7 +123,7 @@ export function MeetingVirtualList<T>({ items, itemKey, scrollRef, estimate, gap
       scroller.removeEventListener('scroll', update);
       observer?.disconnect();
     };
-  }, [scrollRef]);
+  }, [scrollRef, known, latest]);
 
   // Measures the rows drawn for the first time (a layout that reports no height keeps the estimate).
   useLayoutEffect(() => {
@@ -103,9 +133,8 @@ export function MeetingVirtualList<T>({ items, itemKey, scrollRef, estimate, gap
     for (const row of list.children) {
       const key = (row as HTMLElement).dataset.rowKey;
       const height = (row as HTMLElement).offsetHeight;
-      if (key === undefined || height <= 0 || heights.current.get(key) === height) continue;
-      heights.current.set(key, height);
-      changed = true;
+      if (key === undefined || height <= 0) continue;
+      if (known.measured(key, height)) changed = true;
     }
     if (changed) redraw();
   });

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLatest } from '../../../platform/ui/use_latest';
 import { cssColor, type Argb } from '../../../shared/theme';
 import { withAlpha } from './meeting_badge_contrast';
 import { recentreBars, tickBars, waveformBarCount, waveformLines, waveformLoud, WAVEFORM_TICK_MS } from './meeting_waveform_bars';
@@ -16,11 +17,9 @@ export function MeetingWaveform({ level, active, height, color, testId }: Meetin
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [width, setWidth] = useState(0);
-  const bars = useRef<number[]>([]);
+  const [bars, setBars] = useState<number[]>([]);
   const tick = useRef(0);
-  const [frame, setFrame] = useState(0);
-  const latest = useRef({ level, active });
-  latest.current = { level, active };
+  const latest = useLatest({ level, active });
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -34,20 +33,20 @@ export function MeetingWaveform({ level, active, height, color, testId }: Meetin
   }, []);
 
   const count = waveformBarCount(width);
-  if (bars.current.length !== count) bars.current = recentreBars(bars.current, count);
+  // A new width recentres the bars before this render is drawn: React renders again at once with them.
+  if (bars.length !== count) setBars(recentreBars(bars, count));
 
   useEffect(() => {
     const timer = setInterval(() => {
-      const { active: on, level: read } = latest.current;
+      const { active: on, level: read } = latest();
       const loud = waveformLoud(on, on ? read() : 0);
       if (loud) tick.current++;
-      const next = tickBars(bars.current, loud, tick.current, Math.random);
-      if (next === null) return;
-      bars.current = next;
-      setFrame((n) => n + 1);
+      const at = tick.current;
+      // Bars at rest stay the same array, so React does not draw them again.
+      setBars((current) => tickBars(current, loud, at, Math.random) ?? current);
     }, WAVEFORM_TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [latest]);
 
   useEffect(() => {
     const element = canvas.current;
@@ -60,7 +59,7 @@ export function MeetingWaveform({ level, active, height, color, testId }: Meetin
     context.clearRect(0, 0, width, height);
     context.lineWidth = 2.5;
     context.lineCap = 'round';
-    for (const line of waveformLines(bars.current, width, height)) {
+    for (const line of waveformLines(bars, width, height)) {
       const half = Math.max(0, line.length - 2.5) / 2;
       context.strokeStyle = cssColor(withAlpha(color, line.opacity));
       context.beginPath();
@@ -68,10 +67,10 @@ export function MeetingWaveform({ level, active, height, color, testId }: Meetin
       context.lineTo(line.x, height / 2 + half);
       context.stroke();
     }
-  }, [frame, width, height, color]);
+  }, [bars, width, height, color]);
 
   return (
-    <div ref={box} aria-hidden style={{ width: '100%', height, contain: 'strict' }} data-testid={testId} data-bars={bars.current.length}>
+    <div ref={box} aria-hidden style={{ width: '100%', height, contain: 'strict' }} data-testid={testId} data-bars={bars.length}>
       <canvas ref={canvas} style={{ width: '100%', height }} />
     </div>
   );

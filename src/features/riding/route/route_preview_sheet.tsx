@@ -173,7 +173,7 @@ function Cards({ state, textScale, disableAnimations }: { state: _RoutePreviewSh
   const row = useRef<HTMLDivElement>(null);
   const { width: available } = useBoxSize(row);
   const w = optionCardWidth(available, state.options.length, textScale);
-  state.optionCardWidth = w;
+  useLayoutEffect(() => state.cardsLaidOut(w), [state, w]);
   useEffect(() => {
     state.attachCardScroller((index) => {
       const el = row.current;

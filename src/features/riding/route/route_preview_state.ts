@@ -380,6 +380,11 @@ export class _RoutePreviewSheetState extends ChangeNotifier implements AppLifecy
     this._fitted = false;
   }
 
+  /** The view's card row was laid out with cards `width` wide. */
+  cardsLaidOut(width: number): void {
+    this.optionCardWidth = width;
+  }
+
   /** The view's card row: scrolls card `index` into view. */
   attachCardScroller(scroller: ((index: number) => void) | null): void {
     this._cardScroller = scroller;

@@ -19,18 +19,19 @@ type Action = (() => void) | null | undefined;
 
 /** The overlaid photo: nothing until its file is found (and when it is not), then fitted at its aspect. */
 export function OverlayImageB({ item, aspect }: { item: MediaItem; aspect: number }) {
-  const [path, setPath] = useState<string | null>(null);
+  // The path found for the item it was looked up for: another item shows nothing until its own is found.
+  const [found, setFound] = useState<{ of: string; title: string; path: string | null } | null>(null);
   useEffect(() => {
     let current = true;
-    setPath(null);
     void resolveMediaFilePath(item.path, item.title).then(
-      (found) => current && setPath(found),
+      (path) => current && setFound({ of: item.path, title: item.title, path }),
       () => undefined,
     );
     return () => {
       current = false;
     };
   }, [item.path, item.title]);
+  const path = found && found.of === item.path && found.title === item.title ? found.path : null;
   if (!path) return null;
   const box = aspect > 0 ? { aspectRatio: String(aspect), width: `min(100cqw, ${aspect} * 100cqh)` } : { width: '100%', height: '100%' };
   return (

@@ -38,8 +38,6 @@ export function ImageSecondaryVideoView({ controller, onTap }: ImageSecondaryVid
     const surface = controller?.surface;
     const host = box.current;
     if (!surface || !host) return;
-    surface.style.width = '100%';
-    surface.style.height = '100%';
     host.appendChild(surface);
     return () => surface.remove();
   }, [controller]);
