@@ -1,4 +1,4 @@
-// `npm test`: type check, Vitest (unit and component), then the browser tests in Chromium.
+// `npm test`: type check, lint, Vitest (unit and component), then the browser tests in Chromium.
 // Each runner writes a JSON report under test-results/; the closing line adds them up.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +27,10 @@ const stepFailed = (kind) => {
 
 console.log('[test] type check');
 if (npx(['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) stepFailed(null);
+
+// Lint errors fail the run like a type error, so the code stays at none.
+console.log('[test] lint');
+if (npx(['eslint', '.', '--quiet']) !== 0) stepFailed(null);
 
 console.log('[test] unit and component tests');
 if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${files.vitest}`]) !== 0)
