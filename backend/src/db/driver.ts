@@ -233,9 +233,11 @@ export class PgDriver implements Queryable {
     this._direct = queryableOf(this._pool, this.parsers);
   }
 
-  async query<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    if (!params.some(Array.isArray) || parameterTypes.has(text)) return this._direct.query<T>(text, params);
-    // Learning the statement's parameter types takes one connection for the asking and the statement.
+  /**
+   * Lends `work` one connection of the pool: a connection whose error event fired, or that
+   * `work` marks broken, leaves the pool instead of going back to it.
+   */
+  private async _withClient<T>(work: (client: pg.PoolClient, markBroken: (error: Error) => void) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await this._pool.connect();
@@ -243,14 +245,21 @@ export class PgDriver implements Queryable {
       throw asDatabaseError(error);
     }
     let broken: Error | undefined;
+    // A connection lost mid-statement fails the statement that waits on it; the event has nothing to add.
     const onLost = (error: Error) => (broken = error);
     client.on('error', onLost);
     try {
-      return await queryableOf(client, this.parsers).query<T>(text, params);
+      return await work(client, onLost);
     } finally {
       client.off('error', onLost);
       client.release(broken);
     }
+  }
+
+  async query<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    if (!params.some(Array.isArray) || parameterTypes.has(text)) return this._direct.query<T>(text, params);
+    // Learning the statement's parameter types takes one connection for the asking and the statement.
+    return this._withClient((client) => queryableOf(client, this.parsers).query<T>(text, params));
   }
 
   exec(text: string): Promise<void> {
@@ -259,34 +268,23 @@ export class PgDriver implements Queryable {
 
   /** Runs `fn` in one transaction on one connection: committed when it returns, rolled back when it throws. */
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this._pool.connect();
-    } catch (error) {
-      throw asDatabaseError(error);
-    }
-    let broken: Error | undefined;
-    // A connection lost mid-transaction fails the statement that waits on it; the event has nothing to add.
-    const onLost = (error: Error) => (broken = error);
-    client.on('error', onLost);
-    const tx = queryableOf(client, this.parsers);
-    try {
-      await tx.exec('begin');
-      const result = await fn(tx);
-      await tx.exec('commit');
-      return result;
-    } catch (error) {
+    return this._withClient(async (client, markBroken) => {
+      const tx = queryableOf(client, this.parsers);
       try {
-        await client.query('rollback');
-      } catch (rollbackError) {
-        // The connection is lost or unusable: it leaves the pool.
-        broken = rollbackError as Error;
+        await tx.exec('begin');
+        const result = await fn(tx);
+        await tx.exec('commit');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('rollback');
+        } catch (rollbackError) {
+          // The connection is lost or unusable: it leaves the pool.
+          markBroken(rollbackError as Error);
+        }
+        throw asDatabaseError(error);
       }
-      throw asDatabaseError(error);
-    } finally {
-      client.off('error', onLost);
-      client.release(broken);
-    }
+    });
   }
 
   /**
@@ -295,41 +293,31 @@ export class PgDriver implements Queryable {
    * server rolls the transaction back, and the commit written behind it ends it as such).
    */
   async batch(statements: readonly { text: string; params: unknown[] }[]): Promise<QueryResult<Record<string, unknown>>[]> {
-    let client: pg.PoolClient;
-    try {
-      client = await this._pool.connect();
-    } catch (error) {
-      throw asDatabaseError(error);
-    }
-    let broken: Error | undefined;
-    const onLost = (error: Error) => (broken = error);
-    client.on('error', onLost);
-    try {
-      const values: unknown[][] = [];
-      for (const statement of statements) values.push(await bindable(client, statement.text, statement.params));
-      const sent = [
-        client.query({ text: 'begin' }),
-        ...statements.map((statement, i) =>
-          client.query({ text: statement.text, values: values[i], types: this.parsers.types, queryMode: 'extended' } as pg.QueryConfig),
-        ),
-        client.query({ text: 'commit' }),
-      ];
-      const settled = await Promise.allSettled(sent);
-      const failure = settled.find((outcome) => outcome.status === 'rejected');
-      if (failure) {
-        if ((client as unknown as { getTransactionStatus?: () => string }).getTransactionStatus?.() !== 'I')
-          await client.query('rollback').catch((error: Error) => (broken = error));
-        throw asDatabaseError(failure.reason);
+    return this._withClient(async (client, markBroken) => {
+      try {
+        const values: unknown[][] = [];
+        for (const statement of statements) values.push(await bindable(client, statement.text, statement.params));
+        const sent = [
+          client.query({ text: 'begin' }),
+          ...statements.map((statement, i) =>
+            client.query({ text: statement.text, values: values[i], types: this.parsers.types, queryMode: 'extended' } as pg.QueryConfig),
+          ),
+          client.query({ text: 'commit' }),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failure = settled.find((outcome) => outcome.status === 'rejected');
+        if (failure) {
+          if ((client as unknown as { getTransactionStatus?: () => string }).getTransactionStatus?.() !== 'I')
+            await client.query('rollback').catch(markBroken);
+          throw asDatabaseError(failure.reason);
+        }
+        return settled
+          .slice(1, -1)
+          .map((outcome) => toResult<Record<string, unknown>>((outcome as PromiseFulfilledResult<pg.QueryResult>).value));
+      } catch (error) {
+        throw asDatabaseError(error);
       }
-      return settled
-        .slice(1, -1)
-        .map((outcome) => toResult<Record<string, unknown>>((outcome as PromiseFulfilledResult<pg.QueryResult>).value));
-    } catch (error) {
-      throw asDatabaseError(error);
-    } finally {
-      client.off('error', onLost);
-      client.release(broken);
-    }
+    });
   }
 
   /** Hears notices on `channel`; the answer stops hearing them. */
