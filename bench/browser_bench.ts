@@ -27,6 +27,21 @@ export interface BrowserBenchOptions {
 /** Chromium's switches under which WebGL (the map) draws headless, through SwiftShader. */
 export const webglArgs: readonly string[] = ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
+/**
+ * The local backend a bench's pages talk to, when its options ask for one (closed with the rest):
+ * the app's client configuration and how to let an app origin in.
+ */
+async function benchBackend(
+  options: BrowserBenchOptions,
+  closers: Array<() => void | Promise<void>>,
+): Promise<{ clientConfig: Record<string, unknown>; allowOrigin: (url: string) => void }> {
+  if (!options.backend) return { clientConfig: {}, allowOrigin: () => undefined };
+  const { startBackend } = await import('../backend/src/server');
+  const backend = await startBackend({ port: 0 });
+  closers.unshift(() => backend.close());
+  return { clientConfig: backend.clientConfig, allowOrigin: (url) => backend.control.allowAppOrigins([url]) };
+}
+
 /** Runs `bench` on a page of the app served with its test hooks, at `app url` + `path`. */
 export async function withAppPage<T>(path: string, options: BrowserBenchOptions, bench: (page: Page) => Promise<T>): Promise<T> {
   if (!existsSync(`${appBuildDir}/index.html`)) throw new Error(`No application build in ${appBuildDir}/: run npx vite build first`);
@@ -34,15 +49,7 @@ export async function withAppPage<T>(path: string, options: BrowserBenchOptions,
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const closers: Array<() => Promise<void>> = [];
   try {
-    let clientConfig: Record<string, unknown> = {};
-    let allowOrigin: (url: string) => void = () => undefined;
-    if (options.backend) {
-      const { startBackend } = await import('../backend/src/server');
-      const backend = await startBackend({ port: 0 });
-      closers.unshift(() => backend.close());
-      clientConfig = backend.clientConfig;
-      allowOrigin = (url) => backend.control.allowAppOrigins([url]);
-    }
+    const { clientConfig, allowOrigin } = await benchBackend(options, closers);
     const app = await serveTestApp(clientConfig);
     closers.unshift(() => app.close());
     allowOrigin(app.url);
@@ -109,15 +116,7 @@ export async function withAppPages<T>(path: string, options: BrowserBenchOptions
       console.log(`building the app as of ${ref} (${revision.commit}), unplanted, to set this one against`);
       await buildApp(revision.dir, refDir);
     }
-    let clientConfig: Record<string, unknown> = {};
-    let allowOrigin: (url: string) => void = () => undefined;
-    if (options.backend) {
-      const { startBackend } = await import('../backend/src/server');
-      const backend = await startBackend({ port: 0 });
-      closers.unshift(() => backend.close());
-      clientConfig = backend.clientConfig;
-      allowOrigin = (url) => backend.control.allowAppOrigins([url]);
-    }
+    const { clientConfig, allowOrigin } = await benchBackend(options, closers);
     const open = async (dir: string): Promise<Page> => {
       const app = await serveApp({ dir, config: { local: true, ...clientConfig, testHooks: true } });
       closers.unshift(() => app.close());

@@ -9,7 +9,7 @@
 // Options (env): BENCH_CREATION_ROUNDS (default 7), BENCH_CREATION_GOAL (the ratio's ceiling, default 10).
 import type { Page } from '@playwright/test';
 import { withAppPages } from './browser_bench';
-import { inTurn, Report } from './report';
+import { pairedRounds, Report } from './report';
 import type { CreationExportBenchHook } from '../src/host/effect_one/creation_export_bench_hook';
 
 const rounds = Number(process.env.BENCH_CREATION_ROUNDS ?? 7);
@@ -22,18 +22,8 @@ const once = (page: Page): Promise<Round> =>
 
 process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own, ref, revision }) => {
   for (const page of [own, ...(ref ? [ref] : [])]) await page.getByTestId('creation-export-ready').waitFor();
-  const mine: Round[] = [];
-  const theirs: Round[] = [];
-  // One round of each first, not counted: the encoder, the worker and the JIT warm up.
-  for (let round = -1; round < rounds; round++) {
-    const steps = [async () => void mine.push(await once(own))];
-    if (ref) steps.push(async () => void theirs.push(await once(ref)));
-    await inTurn(round + 1, steps);
-    if (round < 0) {
-      mine.length = 0;
-      theirs.length = 0;
-    }
-  }
+  // A first round of each, not counted, warms up the engines, the JIT and the file layer.
+  const { mine, theirs } = await pairedRounds(rounds, own, ref, once);
   const frames = mine[0]!.frames;
   const report = new Report('creation', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames), ${rounds} rounds:`);

@@ -9,7 +9,7 @@
 // BENCH_MEDIA_GOAL (the ratio's ceiling, default 10).
 import type { Page } from '@playwright/test';
 import { withAppPages } from './browser_bench';
-import { inTurn, Report } from './report';
+import { pairedRounds, Report } from './report';
 import type { MediaChannelsHook } from '../src/host/media/media_channels_test_mount';
 
 const count = Number(process.env.BENCH_MEDIA_COUNT ?? 40);
@@ -28,18 +28,8 @@ const once = (page: Page): Promise<Round> =>
 process.exitCode = await withAppPages('/?page=media-channels', {}, async ({ own, ref, revision }) => {
   const pages = [own, ...(ref ? [ref] : [])];
   for (const page of pages) await page.getByTestId('media-channels-ready').waitFor();
-  const mine: Round[] = [];
-  const theirs: Round[] = [];
-  // One round of each first, not counted: decoders, the JIT and the file layer warm up.
-  for (let round = -1; round < rounds; round++) {
-    const steps = [async () => void mine.push(await once(own))];
-    if (ref) steps.push(async () => void theirs.push(await once(ref)));
-    await inTurn(round + 1, steps);
-    if (round < 0) {
-      mine.length = 0;
-      theirs.length = 0;
-    }
-  }
+  // A first round of each, not counted, warms up the engines, the JIT and the file layer.
+  const { mine, theirs } = await pairedRounds(rounds, own, ref, once);
   const report = new Report('media', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`${count} videos a round, ${rounds} rounds:`);
   report.figure({

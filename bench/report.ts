@@ -61,6 +61,22 @@ export class Report {
   }
 }
 
+/**
+ * `rounds` rounds of `once` on this side and, when there is one, the revision's, taken in turn;
+ * a first round of each goes before them uncounted, so the JIT and the engines warm up.
+ */
+export async function pairedRounds<P, R>(rounds: number, own: P, ref: P | null, once: (side: P) => Promise<R>): Promise<{ mine: R[]; theirs: R[] }> {
+  let mine: R[] = [];
+  let theirs: R[] = [];
+  for (let round = -1; round < rounds; round++) {
+    const steps = [async () => void mine.push(await once(own))];
+    if (ref) steps.push(async () => void theirs.push(await once(ref)));
+    await inTurn(round + 1, steps);
+    if (round < 0) [mine, theirs] = [[], []];
+  }
+  return { mine, theirs };
+}
+
 /** Runs `steps` in an order turned by `round`, so none always goes first or after the same one. */
 export async function inTurn(round: number, steps: (() => Promise<void>)[]): Promise<void> {
   const at = round % steps.length;
