@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BackendProcess } from './backend_process';
 import { fakeMicrophone } from './meeting_road';
+import { recordOnTranscriptTab } from './meeting_transcript_tab';
 import { startAsOnboarded } from './onboarded_state';
-import { passTransition } from './transition';
 
 // The live transcript of a recording against a backend of the test's own, killed with SIGKILL
 // while the user records and started again on the same data folder.
@@ -12,7 +12,6 @@ test.use({
   launchOptions: await fakeMicrophone('The budget is ready for Monday.', { pauseMs: 2_000 }),
 });
 
-type RootHandle = { pushNamed(name: string): void };
 
 let backend: BackendProcess;
 test.beforeEach(async () => {
@@ -36,32 +35,7 @@ async function signUp(page: Page): Promise<void> {
   await backend.control('membership/market', { email, mode: 'overseas' });
 }
 
-async function openLibrary(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed('/meetings'));
-  await expect(page.locator('[data-route-name="/meetings"]')).toHaveAttribute('data-route-state', 'settled');
-  await page.getByTestId('meeting-open-history').click();
-  await expect(page.getByTestId('meetings-page')).toHaveAttribute('data-view', 'history');
-}
 
-/** A recording made in the library, resumed on its detail page's transcript tab. */
-async function recordOnTranscriptTab(page: Page): Promise<void> {
-  await openLibrary(page);
-  await page.getByTestId('meeting-new-recording').click();
-  await page.getByTestId('meeting-consent-section').click();
-  await page.getByTestId('meeting-quick-start-confirm').click();
-  await expect(page.getByTestId('meeting-recorder-elapsed')).toHaveText(/00:0[1-9]/, { timeout: 20_000 });
-  await page.getByTestId('meeting-library-toggle-capture').click();
-  await expect(page.getByTestId('meeting-library-toggle-capture')).toContainText('Resume');
-  await page.reload();
-  await passTransition(page);
-  await openLibrary(page);
-  await page.locator('[data-testid^="meeting-record-open-"]').first().click();
-  const toggle = page.getByTestId('meeting-record-toggle');
-  await expect(toggle).toContainText('Resume');
-  await page.getByTestId('meeting-tab-0').click();
-  await toggle.click();
-  await expect(toggle).toContainText('Pause');
-}
 
 /** The record's duration on its page, in seconds. */
 async function seconds(page: Page): Promise<number> {

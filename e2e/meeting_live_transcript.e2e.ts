@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeMicrophone } from './meeting_road';
-import { passTransition } from './transition';
+import { recordOnTranscriptTab } from './meeting_transcript_tab';
 
 // The live transcript while recording, against the built app, the real meeting controller, the
 // local backend's live recognition and Chromium's fake microphone speaking with pauses: the
@@ -12,7 +12,6 @@ test.use({
   launchOptions: await fakeMicrophone('The budget is ready for Monday.', { pauseMs: 2_000 }),
 });
 
-type RootHandle = { pushNamed(name: string): void };
 
 async function control(path: string, body: unknown): Promise<void> {
   const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control${path}`, {
@@ -36,12 +35,6 @@ async function signUp(page: Page): Promise<void> {
   await control('/membership/market', { email, mode: 'overseas' });
 }
 
-async function openLibrary(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed('/meetings'));
-  await expect(page.locator('[data-route-name="/meetings"]')).toHaveAttribute('data-route-state', 'settled');
-  await page.getByTestId('meeting-open-history').click();
-  await expect(page.getByTestId('meetings-page')).toHaveAttribute('data-view', 'history');
-}
 
 /** The signed-in user's id: the name of their folder of records in the app's file store. */
 async function userIdOf(page: Page): Promise<string> {
@@ -64,30 +57,6 @@ async function userIdOf(page: Page): Promise<string> {
   });
 }
 
-/**
- * Starts a recording in the library, pauses it and resumes it on its detail page's transcript
- * tab; `whilePaused` runs before the resume.
- */
-async function recordOnTranscriptTab(page: Page, whilePaused: () => Promise<void> = async () => undefined): Promise<void> {
-  await openLibrary(page);
-  await page.getByTestId('meeting-new-recording').click();
-  await page.getByTestId('meeting-consent-section').click();
-  await page.getByTestId('meeting-quick-start-confirm').click();
-  await expect(page.getByTestId('meeting-recorder-elapsed')).toHaveText(/00:0[1-9]/, { timeout: 20_000 });
-  await page.getByTestId('meeting-library-toggle-capture').click();
-  await expect(page.getByTestId('meeting-library-toggle-capture')).toContainText('Resume');
-  // A cold start leaves the record paused, in the library's list.
-  await page.reload();
-  await passTransition(page);
-  await openLibrary(page);
-  await page.locator('[data-testid^="meeting-record-open-"]').first().click();
-  const toggle = page.getByTestId('meeting-record-toggle');
-  await expect(toggle).toContainText('Resume');
-  await page.getByTestId('meeting-tab-0').click();
-  await whilePaused();
-  await toggle.click();
-  await expect(toggle).toContainText('Pause');
-}
 
 test('utterances show in the transcript tab while recording, before Finish', async ({ page }) => {
   test.setTimeout(120_000);
