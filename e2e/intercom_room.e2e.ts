@@ -122,7 +122,9 @@ test('two riders of a team see each other by name, hear each other, ride out a r
     await a.page.evaluate(() => window.__intercomRoom!.leave());
     expect(await view(a.page)).toMatchObject({ state: 'idle', channelName: null, microphoneInUse: false });
     expect(await a.page.evaluate(() => window.__intercomRoom!.startRecording())).toBe('recording');
-    expect(await a.page.evaluate(() => window.__intercomRoom!.finishRecording())).toMatch(/^(finished|too_short)$/);
+    // Finished at once, it may hold a few milliseconds of sound or none yet (the capture starts
+    // without waiting for its first frame): either is a recording that had the microphone.
+    expect(await a.page.evaluate(() => window.__intercomRoom!.finishRecording())).toMatch(/^(finished|too_short|empty_recording)$/);
   } finally {
     await a.close();
     await b.close();
