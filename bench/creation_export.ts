@@ -6,13 +6,14 @@
 // (bench/report.ts): each time with its spread, the per-round ratio with its interval against its
 // ceiling, and with BENCH_COMPARE the same rounds of the app as of that revision set against it
 // (BENCH_PLANT plants a slowdown in this checkout's build only, its export worker too).
-// Options (env): BENCH_CREATION_ROUNDS (default 7), BENCH_CREATION_GOAL (the ratio's ceiling, default 10).
+// Options (env): BENCH_CREATION_ROUNDS (default 7, 15 against a revision), BENCH_CREATION_GOAL (the ratio's ceiling, default 10).
 import type { Page } from '@playwright/test';
 import { withAppPages } from './browser_bench';
 import { pairedRounds, Report } from './report';
 import type { CreationExportBenchHook } from '../src/host/effect_one/creation_export_bench_hook';
+import { roundsFor } from './revision';
 
-const rounds = Number(process.env.BENCH_CREATION_ROUNDS ?? 7);
+const rounds = roundsFor(process.env.BENCH_CREATION_ROUNDS, 7);
 const goal = Number(process.env.BENCH_CREATION_GOAL ?? 10);
 const shortSide = 720;
 

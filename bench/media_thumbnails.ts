@@ -5,15 +5,16 @@
 // other benches are (bench/report.ts): each time with its spread, the per-round ratio with its
 // interval against its ceiling, and with BENCH_COMPARE the same rounds of the app as of that
 // revision set against it (BENCH_PLANT plants a slowdown in this checkout's build only).
-// Options (env): BENCH_MEDIA_ROUNDS (default 9), BENCH_MEDIA_COUNT (videos a round, default 40),
+// Options (env): BENCH_MEDIA_ROUNDS (default 9, 19 against a revision), BENCH_MEDIA_COUNT (videos a round, default 40),
 // BENCH_MEDIA_GOAL (the ratio's ceiling, default 10).
 import type { Page } from '@playwright/test';
 import { withAppPages } from './browser_bench';
 import { pairedRounds, Report } from './report';
 import type { MediaChannelsHook } from '../src/host/media/media_channels_test_mount';
+import { roundsFor } from './revision';
 
 const count = Number(process.env.BENCH_MEDIA_COUNT ?? 40);
-const rounds = Number(process.env.BENCH_MEDIA_ROUNDS ?? 9);
+const rounds = roundsFor(process.env.BENCH_MEDIA_ROUNDS, 9);
 const goal = Number(process.env.BENCH_MEDIA_GOAL ?? 10);
 
 type Round = { channelMs: number; webCodecsMs: number };

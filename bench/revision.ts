@@ -13,6 +13,17 @@ import { join } from 'node:path';
 export const compareRef = (): string => process.env.BENCH_COMPARE ?? '';
 export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?? 1.05);
 
+/**
+ * A bench's rounds (or samples): the setting when given, else `plain`, or about twice as many
+ * when set against a revision. A regression check judges a ratio near 1 against a goal 5 % over
+ * it, so its interval must be narrower than a ceiling's, and the interval narrows with the root of
+ * the count.
+ */
+export function roundsFor(setting: string | undefined, plain: number, comparing = compareRef() !== ''): number {
+  if (setting) return Number(setting);
+  return comparing ? plain * 2 + 1 : plain;
+}
+
 export interface Revision {
   ref: string;
   /** The commit it names, short. */

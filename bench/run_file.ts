@@ -9,7 +9,7 @@
 // baseline, in a rotating order with this one's case and baseline: the per-round ratio to it gets a regression
 // verdict against BENCH_COMPARE_GOAL (default 1.05). BENCH_PLANT (see plant.ts) plants a
 // slowdown in this checkout's code only, never in the revision's.
-// Options (env): BENCH_SAMPLES (default 15), BENCH_SAMPLE_MS (default 100).
+// Options (env): BENCH_SAMPLES (default 15, 31 against a revision), BENCH_SAMPLE_MS (default 100).
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
-import { compareGoal } from './revision';
+import { compareGoal, roundsFor } from './revision';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
@@ -31,7 +31,7 @@ export interface FileTally {
   regressed?: number;
 }
 
-const samples = Math.max(3, Number(process.env.BENCH_SAMPLES ?? 15));
+const samples = Math.max(3, roundsFor(process.env.BENCH_SAMPLES, 15, !!process.env.BENCH_COMPARE_DIR));
 const sampleNs = BigInt(Math.round(Number(process.env.BENCH_SAMPLE_MS ?? 100) * 1e6));
 
 const referenceData = Array.from({ length: 1000 }, (_, i) => ({ id: i, value: (i * 7919) % 1000, label: `item ${i}` }));

@@ -20,11 +20,19 @@
 // Options (env): BENCH_ROUNDS (default 15), BENCH_ROUND_SECONDS (default 1), BENCH_WARMUP_SECONDS
 // (default 2), BENCH_CONCURRENCY (default 8), BENCH_SERVER_PROFILE (a folder: the servers write
 // CPU profiles there), BENCH_INGEST_RATE (analytics batches a second beside the probe, default
-// 100), BENCH_EMBEDDED=0 / BENCH_SERVER=0 (leave a store out).
+// 100), BENCH_EMBEDDED=0 / BENCH_SERVER=0 (leave a store out), BENCH_COMPARE (a git revision, e.g.
+// HEAD or HEAD~1: checked out beside this one, its bench server started beside this one's on each
+// store, and every figure measured on both in the same rounds, in a rotating order; a figure over
+// BENCH_COMPARE_GOAL, default 1.05, of the revision's is a regression and fails the run),
+// BENCH_PLANT (see bench/plant.ts: planted in this checkout's server only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { plantFromEnv } from '../../bench/plant';
+import { checkoutRevision, compareGoal, compareRef, type Revision } from '../../bench/revision';
 import {
   formatRatio,
   formatSpread,
@@ -74,14 +82,25 @@ interface BenchServer {
 
 const profile = process.env.BENCH_SERVER_PROFILE;
 
-async function startServer(env: Record<string, string>): Promise<BenchServer> {
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * The bench server of this checkout, or with `revision` one that runs the revision's backend (as
+ * it was: unplanted) with the same account, commands and statements.
+ */
+async function startServer(env: Record<string, string>, revision: Revision | null = null): Promise<BenchServer> {
   const args = [
     ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
     '--import',
     'tsx',
     fileURLToPath(new URL('./bench_server.ts', import.meta.url)),
   ];
-  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
+  if (revision) {
+    childEnv.BENCH_BACKEND_CHECKOUT = revision.dir;
+    delete childEnv.BENCH_PLANT;
+  }
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env: childEnv });
   const results: Array<(value: Record<string, unknown>) => void> = [];
   const ready = await new Promise<Ready>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
@@ -225,12 +244,12 @@ async function probeRound(send: () => Promise<Response>, busy: (() => Promise<un
 
 let failedCases = 0;
 let overCases = 0;
+let regressedCases = 0;
 
-function report(name: string, ratio: Estimate, goal: number, detail: string): void {
+function report(ratio: Estimate, goal: number, detail: string): void {
   const verdict = verdictOf(ratio, goal);
   if (verdict === 'over') overCases++;
   console.log(`[bench]   ${detail}; ratio ${formatRatio(ratio)} — ${formatVerdict(verdict, `≤ ${goal}×`)}`);
-  void name;
 }
 
 async function runCase(name: string, body: () => Promise<void>): Promise<void> {
@@ -242,98 +261,139 @@ async function runCase(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Every figure of one store. */
-async function benchStore(label: string, server: BenchServer): Promise<void> {
-  const requests = requestsOf(server.ready);
+const ref = compareRef();
+
+/**
+ * A figure of this checkout against the revision's, measured in the same rounds (`values[0]`
+ * this checkout's, `values[1]` the revision's; nothing to say without a revision).
+ */
+function reportAgainst(values: number[][], digits: number, unit: string): void {
+  const [own, theirs] = values;
+  if (!own || !theirs) return;
+  const goal = compareGoal();
+  const ratio = pairedRatio(own, theirs);
+  const verdict = verdictOf(ratio, goal);
+  if (verdict === 'over') regressedCases++;
+  const said = verdict === 'over' ? 'REGRESSION' : verdict === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more rounds)';
+  console.log(
+    `[bench]   against ${ref}: ${spreadOf(theirs).median.toFixed(digits)}${unit} there; ratio ${formatRatio(ratio)}; regression check ≤ ${goal}×: ${said}`,
+  );
+}
+
+/**
+ * `round(side)` for each server, `rounds` times; the order rotates, so neither always runs on a
+ * warmer or a colder machine, or right after the same one.
+ */
+async function inRounds(count: number, round: (side: number) => Promise<void>): Promise<void> {
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < count; k++) await round((r + k) % count);
+  }
+}
+
+/**
+ * Every figure of one store, on this checkout's server and, with a revision, on the revision's
+ * beside it (`servers[1]`): each round of a case runs on both.
+ */
+async function benchStore(label: string, servers: BenchServer[]): Promise<void> {
+  const sides = servers.map((server) => ({ server, requests: requestsOf(server.ready) }));
+  const perSide = () => sides.map(() => [] as number[]);
   console.log(`[bench] ${label}`);
 
   await runCase(`${label}: health endpoint`, async () => {
-    await load(requests.health, warmupSeconds);
-    const rates: number[] = [];
+    for (const { requests } of sides) await load(requests.health, warmupSeconds);
+    const cost = perSide();
     const latencies: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const run = await load(requests.health, roundSeconds);
-      rates.push(run.rate);
-      latencies.push(...run.latencies);
-    }
+    await inRounds(sides.length, async (side) => {
+      const run = await load(sides[side]!.requests.health, roundSeconds);
+      cost[side]!.push(1000 / run.rate);
+      if (side === 0) latencies.push(...run.latencies);
+    });
     console.log(
-      `[bench] ${label}: health endpoint (the floor): ${formatSpread(spreadOf(rates), 0)} req/s across rounds; ` +
+      `[bench] ${label}: health endpoint (the floor): ${formatSpread(spreadOf(cost[0]!.map((ms) => 1000 / ms)), 0)} req/s across rounds; ` +
         `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms`,
     );
+    reportAgainst(cost, 3, ' ms per request');
   });
 
-  for (const [name, send, inProcess, goal] of [
-    ['authenticated select', requests.select, 'select', GOALS.select],
-    ['rpc check_account_status', requests.rpc, 'rpc', GOALS.rpc],
+  for (const [name, request, inProcess, goal] of [
+    ['authenticated select', 'select', 'select', GOALS.select],
+    ['rpc check_account_status', 'rpc', 'rpc', GOALS.rpc],
   ] as const) {
     await runCase(`${label}: ${name}`, async () => {
-      await load(send, warmupSeconds);
-      await server.command({ inProcess, warmupSeconds, seconds: 0.2 });
-      const own: number[] = [];
+      for (const { server, requests } of sides) {
+        await load(requests[request], warmupSeconds);
+        await server.command({ inProcess, warmupSeconds, seconds: 0.2 });
+      }
+      const cost = perSide();
       const base: number[] = [];
-      const rates: number[] = [];
       const latencies: number[] = [];
       let baseLatencies: number[] = [];
       let failures = 0;
       let lastFailure = '';
-      for (let round = 0; round < rounds; round++) {
-        const run = await load(send, roundSeconds);
-        own.push(1000 / run.rate);
-        rates.push(run.rate);
-        latencies.push(...run.latencies);
+      await inRounds(sides.length, async (side) => {
+        const { server, requests } = sides[side]!;
+        const run = await load(requests[request], roundSeconds);
+        cost[side]!.push(1000 / run.rate);
         failures += run.failures;
         lastFailure = run.lastFailure || lastFailure;
+        // The revision's server runs its statements too, so both processes work alike.
         const direct = await server.command({ inProcess, warmupSeconds: 0, seconds: roundSeconds });
         if (direct.error) throw new Error(String(direct.error));
+        if (side > 0) return;
+        latencies.push(...run.latencies);
         const calls = direct.latencies as number[];
         base.push((roundSeconds * 1000) / Math.max(1, calls.length));
         baseLatencies = baseLatencies.concat(calls);
-      }
+      });
       if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
+      const own = cost[0]!;
       console.log(
-        `[bench] ${label}: ${name}: ${formatSpread(spreadOf(rates), 0)} req/s across rounds; ` +
+        `[bench] ${label}: ${name}: ${formatSpread(spreadOf(own.map((ms) => 1000 / ms)), 0)} req/s across rounds; ` +
           `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms`,
       );
       report(
-        name,
         pairedRatio(own, base),
         goal,
         `cost per request ${formatSpread(spreadOf(own), 3, ' ms')}; beside the same statements in process: ` +
           `${spreadOf(base).median.toFixed(3)} ms per call, p50 ${quantile(baseLatencies, 0.5).toFixed(3)} ms`,
       );
+      reportAgainst(cost, 3, ' ms per request');
     });
   }
 
   await runCase(`${label}: analytics-track`, async () => {
-    await load(requests.analytics, warmupSeconds);
-    const own: number[] = [];
+    for (const { requests } of sides) await load(requests.analytics, warmupSeconds);
+    const cost = perSide();
     const base: number[] = [];
-    const rates: number[] = [];
     let failures = 0;
     let lastFailure = '';
-    for (let round = 0; round < rounds; round++) {
+    await inRounds(sides.length, async (side) => {
+      const { requests } = sides[side]!;
       const run = await load(requests.analytics, roundSeconds);
-      own.push(1000 / run.rate);
-      rates.push(run.rate);
+      cost[side]!.push(1000 / run.rate);
       failures += run.failures;
       lastFailure = run.lastFailure || lastFailure;
-      base.push(1000 / (await load(requests.health, roundSeconds)).rate);
-    }
+      const floor = 1000 / (await load(requests.health, roundSeconds)).rate;
+      if (side === 0) base.push(floor);
+    });
     if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
-    console.log(`[bench] ${label}: analytics-track, 100 events: ${formatSpread(spreadOf(rates), 0)} batches/s across rounds`);
+    const own = cost[0]!;
+    console.log(`[bench] ${label}: analytics-track, 100 events: ${formatSpread(spreadOf(own.map((ms) => 1000 / ms)), 0)} batches/s across rounds`);
     report(
-      'analytics',
       pairedRatio(own, base),
       GOALS.analyticsFloor,
       `cost per batch ${formatSpread(spreadOf(own), 3, ' ms')}; beside the health floor: ${spreadOf(base).median.toFixed(3)} ms`,
     );
+    reportAgainst(cost, 3, ' ms per batch');
   });
 
   let pointsWritten = 0;
-  const busyCases: Array<[string, () => Promise<unknown>, () => string]> = [
+  let batchesSent = 0;
+  type Requests = ReturnType<typeof requestsOf>;
+  const busyCases: Array<[string, (requests: Requests) => Promise<unknown>, () => string]> = [
     [
       `${BULK_CLIENTS} clients posting ${BULK_POINTS} track_points a request`,
-      async () => {
+      async (requests) => {
         const end = performance.now() + roundSeconds * 1000;
         let failures = 0;
         let lastFailure = '';
@@ -345,7 +405,7 @@ async function benchStore(label: string, server: BenchServer): Promise<void> {
               if (!OK.has(response.status)) {
                 failures++;
                 lastFailure = `${response.status} ${body.slice(0, 200)}`;
-              } else pointsWritten += BULK_POINTS;
+              } else if (requests === sides[0]!.requests) pointsWritten += BULK_POINTS;
             }
           }),
         );
@@ -355,61 +415,67 @@ async function benchStore(label: string, server: BenchServer): Promise<void> {
     ],
     [
       `${concurrency} clients sending analytics batches (at most ${INGEST_RATE} a second)`,
-      async () => {
+      async (requests) => {
         const run = await load(requests.analytics, roundSeconds, concurrency, INGEST_RATE);
         if (run.failures > 0) throw new Error(`${run.failures} batches failed (${run.lastFailure})`);
-        batchesSent += run.latencies.length;
+        if (requests === sides[0]!.requests) batchesSent += run.latencies.length;
       },
       () => `${Math.round(batchesSent / (rounds * roundSeconds))} batches/s alongside`,
     ],
   ];
-  let batchesSent = 0;
   for (const [name, busy, alongside] of busyCases) {
     await runCase(`${label}: health probe, ${name}`, async () => {
-      await probeRound(requests.health, busy);
+      for (const { requests } of sides) await probeRound(requests.health, () => busy(requests));
       pointsWritten = 0;
       batchesSent = 0;
       const idle: number[] = [];
-      const loaded: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        idle.push(await probeRound(requests.health, null));
-        loaded.push(await probeRound(requests.health, busy));
+      const loaded = perSide();
+      await inRounds(sides.length, async (side) => {
+        const { server, requests } = sides[side]!;
+        const still = await probeRound(requests.health, null);
+        if (side === 0) idle.push(still);
+        loaded[side]!.push(await probeRound(requests.health, () => busy(requests)));
         await server.command({ clear: 'track_points' });
-      }
+      });
       console.log(`[bench] ${label}: health probe while ${name} (${alongside()})`);
       report(
-        name,
-        pairedRatio(loaded, idle),
+        pairedRatio(loaded[0]!, idle),
         GOALS.probe,
-        `p50 per round ${formatSpread(spreadOf(loaded), 2, ' ms')}; beside the idle server: ${spreadOf(idle).median.toFixed(2)} ms`,
+        `p50 per round ${formatSpread(spreadOf(loaded[0]!), 2, ' ms')}; beside the idle server: ${spreadOf(idle).median.toFixed(2)} ms`,
       );
+      reportAgainst(loaded, 2, ' ms p50');
     });
   }
 }
 
-/** Analytics batches on a data folder beside in memory, interleaved round by round. */
-async function benchFolder(memory: BenchServer, folder: BenchServer): Promise<void> {
+/**
+ * Analytics batches on a data folder beside in memory, interleaved round by round; with a
+ * revision, its pair of servers in the same rounds (`memory[1]`, `folder[1]`).
+ */
+async function benchFolder(memory: BenchServer[], folder: BenchServer[]): Promise<void> {
   await runCase('analytics on a data folder', async () => {
-    const inMemory = requestsOf(memory.ready);
-    const onFolder = requestsOf(folder.ready);
-    await load(inMemory.analytics, warmupSeconds);
-    await load(onFolder.analytics, warmupSeconds);
-    const own: number[] = [];
-    const base: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const kept = await load(onFolder.analytics, roundSeconds);
-      const fresh = await load(inMemory.analytics, roundSeconds);
-      if (kept.failures + fresh.failures > 0) throw new Error(`batches failed (${kept.lastFailure || fresh.lastFailure})`);
-      own.push(1000 / kept.rate);
-      base.push(1000 / fresh.rate);
+    const inMemory = memory.map((server) => requestsOf(server.ready));
+    const onFolder = folder.map((server) => requestsOf(server.ready));
+    for (let side = 0; side < memory.length; side++) {
+      await load(inMemory[side]!.analytics, warmupSeconds);
+      await load(onFolder[side]!.analytics, warmupSeconds);
     }
+    const kept = memory.map(() => [] as number[]);
+    const base: number[] = [];
+    await inRounds(memory.length, async (side) => {
+      const onDisk = await load(onFolder[side]!.analytics, roundSeconds);
+      const fresh = await load(inMemory[side]!.analytics, roundSeconds);
+      if (onDisk.failures + fresh.failures > 0) throw new Error(`batches failed (${onDisk.lastFailure || fresh.lastFailure})`);
+      kept[side]!.push(1000 / onDisk.rate);
+      if (side === 0) base.push(1000 / fresh.rate);
+    });
     console.log('[bench] embedded store: analytics-track, 100 events, on a data folder (as npm start keeps it)');
     report(
-      'folder',
-      pairedRatio(own, base),
+      pairedRatio(kept[0]!, base),
       GOALS.folder,
-      `cost per batch ${formatSpread(spreadOf(own), 3, ' ms')}; beside in memory: ${spreadOf(base).median.toFixed(3)} ms`,
+      `cost per batch ${formatSpread(spreadOf(kept[0]!), 3, ' ms')}; beside in memory: ${spreadOf(base).median.toFixed(3)} ms`,
     );
+    reportAgainst(kept, 3, ' ms per batch');
   });
 }
 
@@ -430,41 +496,69 @@ console.log(
   `[bench] ${concurrency} clients in this process, each server in its own; ${warmupSeconds}s warm-up, ` +
     `then ${rounds} rounds of ${roundSeconds}s per case and per baseline, interleaved`,
 );
-if (process.env.BENCH_EMBEDDED !== '0') {
-  const memory = await startServer({ BENCH_STORE: 'memory' });
-  try {
-    await benchStore('embedded store (in memory)', memory);
-    const folder = await startServer({ BENCH_STORE: 'folder' });
-    try {
-      await benchFolder(memory, folder);
-    } finally {
-      await folder.close();
-    }
-  } finally {
-    await memory.close();
-  }
+const plant = plantFromEnv();
+if (plant) console.log(`[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this checkout's servers (a test of the bench)`);
+let revision: Revision | null = ref ? checkoutRevision(root, ref) : null;
+if (revision && !existsSync(join(revision.dir, 'backend', 'src', 'server.ts'))) {
+  console.log(`[bench] ${ref} has no backend here: not compared`);
+  revision.close();
+  revision = null;
 }
-const pgServer = serverStore();
-if (!pgServer) {
-  console.log('[bench] PostgreSQL server: skipped (none named in BENCH_DATABASE_URL and none installed)');
-} else {
+if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);
+
+/** This checkout's server on a store and, with a revision, the revision's beside it. */
+async function startServers(env: Record<string, string>): Promise<{ servers: BenchServer[]; close: () => Promise<void> }> {
+  const servers = [await startServer(env)];
   try {
-    const server = await startServer({ BENCH_STORE: 'server', BENCH_DATABASE_URL: pgServer.url });
-    try {
-      await benchStore('PostgreSQL server', server);
-    } finally {
-      await server.close();
-    }
+    if (revision) servers.push(await startServer(env, revision));
   } catch (error) {
-    failedCases++;
-    console.log(`[bench] PostgreSQL server: FAILED: ${error instanceof Error ? error.message : String(error)}`);
-  } finally {
-    pgServer.stop();
+    await servers[0]!.close();
+    throw error;
   }
+  return { servers, close: async () => void (await Promise.all(servers.map((server) => server.close()))) };
+}
+
+try {
+  if (process.env.BENCH_EMBEDDED !== '0') {
+    const memory = await startServers({ BENCH_STORE: 'memory' });
+    try {
+      await benchStore('embedded store (in memory)', memory.servers);
+      const folder = await startServers({ BENCH_STORE: 'folder' });
+      try {
+        await benchFolder(memory.servers, folder.servers);
+      } finally {
+        await folder.close();
+      }
+    } finally {
+      await memory.close();
+    }
+  }
+  const pgServer = serverStore();
+  if (!pgServer) {
+    console.log('[bench] PostgreSQL server: skipped (none named in BENCH_DATABASE_URL and none installed)');
+  } else {
+    try {
+      const server = await startServers({ BENCH_STORE: 'server', BENCH_DATABASE_URL: pgServer.url });
+      try {
+        await benchStore('PostgreSQL server', server.servers);
+      } finally {
+        await server.close();
+      }
+    } catch (error) {
+      failedCases++;
+      console.log(`[bench] PostgreSQL server: FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      pgServer.stop();
+    }
+  }
+} finally {
+  revision?.close();
 }
 // The meeting services' cases (real recognition) run against a backend of their own.
 failedCases += await runMeetingBench();
 failedCases += await runTranslationBench();
 failedCases += await runSpeechSynthesisBench();
-console.log(`[bench] ${failedCases} cases failed, ${overCases} figures over their goal`);
-process.exit(failedCases + overCases > 0 ? 1 : 0);
+console.log(
+  `[bench] ${failedCases} cases failed, ${overCases} figures over their goal` + (ref ? `, ${regressedCases} regressions against ${ref}` : ''),
+);
+process.exit(failedCases + overCases + regressedCases > 0 ? 1 : 0);

@@ -9,15 +9,27 @@
 // in-process figure the HTTP figures are set against;
 //   {"clear": "track_points"}
 // removes the points the bulk inserts wrote, so rounds do not grow the database.
+// BENCH_PLANT (see bench/plant.ts) plants its slowdown in this server's backend code;
+// BENCH_BACKEND_CHECKOUT (a checkout of another revision) runs that checkout's backend instead of
+// this one's, with this file's account, commands and statements.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { plantFromEnv, plantedCount, registerPlant } from '../../bench/plant';
 import type { Caller } from '../src/db/database';
-import { parseRestQuery } from '../src/rest/query_grammar';
-import { rpcStatement } from '../src/rest/rpc_route';
-import { selectStatement } from '../src/rest/sql_builder';
-import { startBackend } from '../src/server';
+
+// The backend's modules load once the plant's loader hook is in place, so the planted one is
+// the one every route runs.
+const checkout = process.env.BENCH_BACKEND_CHECKOUT || fileURLToPath(new URL('../..', import.meta.url));
+const plant = plantFromEnv();
+await registerPlant(plant, checkout);
+const backendModule = <T>(path: string) => import(pathToFileURL(join(checkout, 'backend', 'src', path)).href) as Promise<T>;
+const { parseRestQuery } = await backendModule<typeof import('../src/rest/query_grammar')>('rest/query_grammar.ts');
+const { rpcStatement } = await backendModule<typeof import('../src/rest/rpc_route')>('rest/rpc_route.ts');
+const { selectStatement } = await backendModule<typeof import('../src/rest/sql_builder')>('rest/sql_builder.ts');
+const { startBackend } = await backendModule<typeof import('../src/server')>('server.ts');
 
 const store = process.env.BENCH_STORE ?? 'memory';
 const folder = store === 'folder' ? mkdtempSync(join(tmpdir(), 'tarvelo-bench-')) : undefined;
@@ -40,7 +52,8 @@ const created = await fetch(`${backend.origin}/rest/v1/profiles`, {
   headers: { apikey: key, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
   body: JSON.stringify({ user_id: userId, nickname: 'bench' }),
 });
-if (created.status !== 201) throw new Error(`profile insert answered ${created.status}`);
+// The sign-up makes the account's profile itself (409 here); a backend of before left it to the app.
+if (created.status !== 201 && created.status !== 409) throw new Error(`profile insert answered ${created.status}`);
 const trackId = crypto.randomUUID();
 const track = await fetch(`${backend.origin}/rest/v1/tracks`, {
   method: 'POST',
@@ -89,6 +102,13 @@ async function runInProcess(name: string, warmupSeconds: number, seconds: number
   return { name, latencies };
 }
 
+if (plant) {
+  console.log(
+    plantedCount() > 0
+      ? `[bench] planted a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plantedCount()} functions and methods of ${plant.path} (${store})`
+      : `[bench] BENCH_PLANT: the backend has not loaded ${plant.path} by its start (${store}): nothing planted yet`,
+  );
+}
 console.log(
   'BENCH_READY ' +
     JSON.stringify({
