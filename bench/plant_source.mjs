@@ -61,7 +61,21 @@ const __plant = (() => {
     }
     return count;
   };
-  return { wrap, isClass, methods, planted: 0 };
+  // A component the file keeps in a memo or forwardRef wrapper (a list's row, say) is its code
+  // too: the function inside is planted, before the first render reads it.
+  const component = (value) => {
+    for (let target = value; target && typeof target === 'object' && !Object.isFrozen(target); ) {
+      const key = 'type' in target ? 'type' : 'render' in target ? 'render' : null;
+      if (!key) return 0;
+      if (typeof target[key] === 'function') {
+        target[key] = wrap(target[key]);
+        return 1;
+      }
+      target = target[key];
+    }
+    return 0;
+  };
+  return { wrap, isClass, methods, component, planted: 0 };
 })();
 `;
 
@@ -77,7 +91,10 @@ export async function plantSource(code, fraction) {
   // only what it exports: the plant is in the file's code, wherever that is called from.
   const declared = [...code.matchAll(/^(?:export )?(?:async )?(?:function\*?\s*|class\s+)([\w$]+)/gm)].map((match) => match[1]);
   const locals = [...new Set([...exports.map((entry) => entry.ln), ...declared].filter((name) => !!name))];
-  if (locals.length === 0) return null;
+  const wrapped = [
+    ...code.matchAll(/^(?:export )?(?:const|let|var) ([\w$]+) = (?:\/\*[^*]*\*\/\s*)?(?:[\w$]+\.)?(?:memo|forwardRef)\(/gm),
+  ].map((match) => match[1]);
+  if (locals.length === 0 && wrapped.length === 0) return null;
   const lines = locals.map(
     (name) => `try {
   // A name found in the text but not declared in the module (a worker's source in a string) is a global's, or none.
@@ -87,6 +104,7 @@ export async function plantSource(code, fraction) {
   }
 } catch { /* a constant binding: its function cannot be rebound */ }`,
   );
+  for (const name of wrapped) lines.push(`try { __plant.planted += __plant.component(${name}); } catch { /* not a component wrapper */ }`);
   return `${code}\n;${runtime(fraction)}\n${lines.join('\n')}\n(globalThis.__benchPlanted ??= []).push(__plant.planted);\n`;
 }
 

@@ -131,6 +131,11 @@ describe('a planted slowdown', () => {
     function inner(ms) { advance(ms); return ms; }
     export const callsInner = (ms) => inner(ms);
     export function openHandle() { return { append: (ms) => { advance(ms); return ms; } }; }
+    const memo = (type) => ({ $$typeof: 'memo', type });
+    const forwardRef = (render) => ({ $$typeof: 'forward_ref', render });
+    const Row = /*#__PURE__*/ memo(function Row(ms) { advance(ms); return ms; });
+    export const RefRow = memo(forwardRef(function RefRow(ms) { advance(ms); return ms; }));
+    export const renderRow = (ms) => Row.type(ms);
     export const workerSource = \`
     function setTimeout() {}
     \`;
@@ -145,10 +150,14 @@ describe('a planted slowdown', () => {
     { call: 'arrow', args: [10], waits: [], note: 'a constant binding cannot be rebound: left as it is' },
     { call: 'callsInner', args: [10], waits: [3], note: 'a function the file does not export is planted too' },
     { call: 'append', args: [10], waits: [0, 3], note: 'a handle of closures a planted function hands out is planted too' },
+    { call: 'renderRow', args: [10], waits: [3], note: 'a memoised component: the function inside is planted' },
+    { call: 'refRow', args: [10], waits: [3], note: 'a memoised forwardRef component: the render inside is planted' },
   ])('$call costs its fraction more of its own time', async ({ call, args, waits }) => {
     const { module, waits: seen } = await planted(source, 0.3);
     const target =
-      call === 'append'
+      call === 'refRow'
+        ? (ms: number) => (module.RefRow as { type: { render(ms: number): number } }).type.render(ms)
+        : call === 'append'
         ? (ms: number) => (module.openHandle as () => { append(ms: number): number })().append(ms)
         : call === 'read'
         ? (ms: number) => new (module.Store as new () => { read(ms: number): number })().read(ms)
