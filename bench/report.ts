@@ -5,7 +5,7 @@
 // figure against the regression goal. The tally ends the run: exit 1 for a figure over its
 // ceiling or a regression, never for an unsure verdict.
 import { cpus, loadavg } from 'node:os';
-import { compareGoal } from './revision';
+import { compareGoal, regressionRatio } from './revision';
 import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
 
 export interface Figure {
@@ -38,13 +38,13 @@ export class Report {
     ];
     if (figure.ref) {
       const goal = compareGoal();
-      const against = pairedRatio(figure.values, figure.ref);
+      const against = regressionRatio(figure.values, figure.ref);
       const check = verdictOf(against, goal);
       if (check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
       if (check === 'unsure') this.unsure++;
       const said = check === 'over' ? 'REGRESSION' : check === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more rounds)';
       lines.push(
-        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)}; regression check ≤ ${goal}×: ${said}`,
+        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)} (90 %); regression check ≤ ${goal}×: ${said}`,
       );
     }
     console.log(lines.join('\n'));

@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
-import { compareGoal, roundsFor } from './revision';
+import { compareGoal, regressionRatio, roundsFor } from './revision';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
@@ -143,7 +143,7 @@ async function reportMeasured(
     try {
       const theirs = await counterpart.measure(bench.name);
       if (theirs.length !== ownMs.length) throw new Error(`it took ${theirs.length} samples, this one ${ownMs.length}`);
-      lines.push(`    ${regressionLine(pairedRatio(ownMs, theirs), spreadOf(theirs).median * 1e6, tally)} (its samples taken after these)`);
+      lines.push(`    ${regressionLine(regressionRatio(ownMs, theirs), spreadOf(theirs).median * 1e6, tally)} (its samples taken after these)`);
     } catch (error) {
       lines.push(`    against the revision: not compared, ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
     }
@@ -208,7 +208,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), ratio, tally));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
-  else if (against) lines.push(`    ${regressionLine(pairedRatio(own, ref), spreadOf(ref).median, tally)}`);
+  else if (against) lines.push(`    ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, tally)}`);
   console.log(lines.join('\n'));
 }
 
@@ -219,7 +219,7 @@ function regressionLine(ratio: Estimate, refNs: number, tally: FileTally): strin
   if (verdict === 'over') tally.regressed = (tally.regressed ?? 0) + 1;
   if (verdict === 'unsure') tally.unsure++;
   const said = verdict === 'over' ? 'REGRESSION' : verdict === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more samples)';
-  return `against the revision (${formatTime(refNs)}): ${formatRatio(ratio)}; regression check ≤ ${goal}×: ${said}`;
+  return `against the revision (${formatTime(refNs)}): ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`;
 }
 
 function count(verdict: 'over' | 'within' | 'unsure', tally: FileTally): void {

@@ -37,6 +37,7 @@ import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { buildBarePage, gzipBytes } from './first_frame_js';
+import { regressionRatio } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
@@ -459,11 +460,11 @@ try {
   if (refBuild) {
     const regression: string[] = [];
     const against = (name: string, values: number[], base: number[]) => {
-      const ratio = pairedRatio(values, base);
+      const ratio = regressionRatio(values, base);
       regression.push(verdictOf(ratio, compareGoal));
       console.log(
         `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
-          `${formatRatio(ratio)}, ${judged(ratio, compareGoal, `${name} against ${compareRef}`)}; ${loadNote()}`,
+          `${formatRatio(ratio)} (90 %), ${judged(ratio, compareGoal, `${name} against ${compareRef}`)}; ${loadNote()}`,
       );
     };
     against('login page, e-mail field drawn', times.login, times.refLogin);

@@ -79,9 +79,9 @@ export function medianInterval(values: readonly number[], level = 0.95, resample
  * The ratio of paired measurements (each figure over the baseline measured beside it), as the
  * median of the per-pair ratios with its interval: a load that slows both of a pair cancels out.
  */
-export function pairedRatio(values: readonly number[], baseline: readonly number[]): Estimate {
+export function pairedRatio(values: readonly number[], baseline: readonly number[], level = 0.95): Estimate {
   if (values.length !== baseline.length) throw new Error('paired measurements differ in count');
-  return medianInterval(values.map((value, i) => value / baseline[i]!));
+  return medianInterval(values.map((value, i) => value / baseline[i]!), level);
 }
 
 /**

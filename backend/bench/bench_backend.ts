@@ -32,7 +32,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { plantFromEnv } from '../../bench/plant';
-import { checkoutRevision, compareGoal, compareRef, type Revision } from '../../bench/revision';
+import { checkoutRevision, compareGoal, compareRef, regressionRatio, type Revision } from '../../bench/revision';
 import {
   formatRatio,
   formatSpread,
@@ -271,12 +271,12 @@ function reportAgainst(values: number[][], digits: number, unit: string): void {
   const [own, theirs] = values;
   if (!own || !theirs) return;
   const goal = compareGoal();
-  const ratio = pairedRatio(own, theirs);
+  const ratio = regressionRatio(own, theirs);
   const verdict = verdictOf(ratio, goal);
   if (verdict === 'over') regressedCases++;
   const said = verdict === 'over' ? 'REGRESSION' : verdict === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more rounds)';
   console.log(
-    `[bench]   against ${ref}: ${spreadOf(theirs).median.toFixed(digits)}${unit} there; ratio ${formatRatio(ratio)}; regression check ≤ ${goal}×: ${said}`,
+    `[bench]   against ${ref}: ${spreadOf(theirs).median.toFixed(digits)}${unit} there; ratio ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`,
   );
 }
 
