@@ -17,7 +17,7 @@
 // and the ratio as the median of the per-round ratios with its 95 % interval. A verdict is
 // "within" when the whole interval is at or under the goal, "OVER" when it is all above, and
 // "unsure" otherwise; the run exits 1 for a failed case or a figure OVER its goal.
-// Options (env): BENCH_ROUNDS (default 15), BENCH_ROUND_SECONDS (default 1), BENCH_WARMUP_SECONDS
+// Options (env): BENCH_ROUNDS (default 15, 31 against a revision), BENCH_ROUND_SECONDS (default 1), BENCH_WARMUP_SECONDS
 // (default 2), BENCH_CONCURRENCY (default 8), BENCH_SERVER_PROFILE (a folder: the servers write
 // CPU profiles there), BENCH_INGEST_RATE (analytics batches a second beside the probe, default
 // 100), BENCH_EMBEDDED=0 / BENCH_SERVER=0 (leave a store out), BENCH_COMPARE (a git revision, e.g.
@@ -32,7 +32,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { plantFromEnv } from '../../bench/plant';
-import { checkoutRevision, compareGoal, compareRef, regressionRatio, type Revision } from '../../bench/revision';
+import { checkoutRevision, compareGoal, compareRef, regressionRatio, roundsFor, type Revision } from '../../bench/revision';
 import {
   formatRatio,
   formatSpread,
@@ -49,7 +49,7 @@ import { runSpeechSynthesisBench } from './bench_speech_synthesis';
 
 const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 8);
-const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 15));
+const rounds = Math.max(5, roundsFor(process.env.BENCH_ROUNDS, 15));
 const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? 1);
 /** Clients posting ride points, each request 2,000 of them. */
 const BULK_CLIENTS = 4;
