@@ -3,9 +3,13 @@
 import { init, parse } from 'es-module-lexer';
 
 /**
- * The code appended to the planted module. Only the outermost planted call pays (a planted
- * method that calls another one of the same file would otherwise pay twice), and the wait and
- * clock can be swapped through globals, so a test can see the plant without spending time.
+ * The code appended to the planted module. Each stretch of time in which a planted call runs is
+ * paid for once: a call pays, as it returns or its promise settles, for the part of its time no
+ * call has paid for yet (a planted method that calls another one of the same file would
+ * otherwise pay twice, and calls that overlap, awaiting their files side by side, would pay for
+ * the same time each). Counting only the outermost call instead would let one call that never
+ * settles (a watch, a lock's waiter) keep every later one from paying. The wait and clock can be
+ * swapped through globals, so a test can see the plant without spending time.
  */
 const runtime = (fraction) => `
 const __plant = (() => {
@@ -16,27 +20,47 @@ const __plant = (() => {
     const end = performance.now() + ms;
     while (performance.now() < end) { /* the planted cost */ }
   };
-  let depth = 0;
+  // The stretches already paid for, oldest first, none overlapping another.
+  const paid = [];
+  const unpaid = (start, end) => {
+    let owed = end - start;
+    for (let k = paid.length - 1; k >= 0 && paid[k][1] > start; k--) {
+      owed -= Math.max(0, Math.min(paid[k][1], end) - Math.max(paid[k][0], start));
+    }
+    return Math.max(0, owed);
+  };
+  const markPaid = (start, end) => {
+    let from = start;
+    let to = end;
+    while (paid.length > 0 && paid[paid.length - 1][1] >= from) {
+      const [a, b] = paid.pop();
+      from = Math.min(from, a);
+      to = Math.max(to, b);
+    }
+    paid.push([from, to]);
+    if (paid.length > 4096) paid.splice(0, paid.length - 4096);
+  };
+  const pay = (started) => {
+    spin(unpaid(started, now()) * ${fraction});
+    // Its own wait included: a call still running around it does not pay for that either.
+    markPaid(started, now());
+  };
   const wrap = (fn) => function (...args) {
-    if (depth > 0) return fn.apply(this, args);
     const started = now();
-    depth++;
     let result;
     try {
       result = fn.apply(this, args);
     } catch (error) {
-      depth--;
-      spin((now() - started) * ${fraction});
+      pay(started);
       throw error;
     }
     if (result && typeof result.then === 'function') {
       return result.then(
-        (value) => { depth--; spin((now() - started) * ${fraction}); return handedOut(value); },
-        (error) => { depth--; spin((now() - started) * ${fraction}); throw error; },
+        (value) => { pay(started); return handedOut(value); },
+        (error) => { pay(started); throw error; },
       );
     }
-    depth--;
-    spin((now() - started) * ${fraction});
+    pay(started);
     return handedOut(result);
   };
   // A plain object a planted function hands out (a handle of closures, say) is the file's code

@@ -136,6 +136,7 @@ describe('a planted slowdown', () => {
     const Row = /*#__PURE__*/ memo(function Row(ms) { advance(ms); return ms; });
     export const RefRow = memo(forwardRef(function RefRow(ms) { advance(ms); return ms; }));
     export const renderRow = (ms) => Row.type(ms);
+    export function hang() { return new Promise(() => {}); }
     export const workerSource = \`
     function setTimeout() {}
     \`;
@@ -143,7 +144,7 @@ describe('a planted slowdown', () => {
 
   it.each([
     { call: 'work', args: [10], waits: [3] },
-    { call: 'outer', args: [10], waits: [6], note: 'a planted call inside another pays once, for the whole' },
+    { call: 'outer', args: [10], waits: [3, 3], note: 'a planted call inside another: the whole is paid once, the inner part by the inner call' },
     { call: 'later', args: [20], waits: [6] },
     { call: 'read', args: [10], waits: [3] },
     { call: 'open', args: [40], waits: [12] },
@@ -166,6 +167,18 @@ describe('a planted slowdown', () => {
           : (module[call] as (ms: number) => unknown);
     expect(await target(args[0]!)).toBe(args[0]);
     expect(seen.map((ms) => Math.round(ms * 10) / 10)).toEqual(waits);
+  });
+
+  it('pays for time that overlapping calls share once, and a call that never settles holds none back', async () => {
+    const { module, waits } = await planted(source, 0.3);
+    const later = module.later as (ms: number) => Promise<number>;
+    void (module.hang as () => Promise<never>)();
+    await Promise.all([later(20), later(20)]);
+    (module.work as (ms: number) => number)(10);
+    // 40 of the clock in the two awaits side by side, then 10: 0.3 of 50, each part once.
+    const rounded = waits.map((ms) => Math.round(ms * 10) / 10);
+    expect(rounded.reduce((a, b) => a + b, 0)).toBe(15);
+    expect(rounded.at(-1)).toBe(3);
   });
 
   it('leaves a global alone whose name appears in a string as a function', async () => {
