@@ -3,7 +3,7 @@
 // dependencies, so the same bench files can run on the code as it was. Both run in the same
 // interleaved pairs; each figure then gets a regression verdict against the revision's
 // (BENCH_COMPARE_GOAL, default 1.05: the most it may cost over it, tight enough that a 10 % slowdown
-// reads over on a quiet machine), apart from its ceiling
+// reads over on a quiet machine; its interval is the 90 % one, see `regressionRatio`), apart from its ceiling
 // against its natural baseline.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';

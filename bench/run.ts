@@ -7,7 +7,7 @@
 // to search, default bench/), BENCH_FILE_TIMEOUT_S (default 900: the real-time recording file runs 10 minutes),
 // BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
 // set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
-// 1.10, is a regression and fails the run), BENCH_PLANT (see plant.ts).
+// 1.05, is a regression and fails the run), BENCH_PLANT (see plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
