@@ -135,3 +135,19 @@ export async function withAppPages<T>(path: string, options: BrowserBenchOptions
     for (const close of closers) await close();
   }
 }
+
+/**
+ * A meter of a page's main-thread busy time, in milliseconds: the duration of all its tasks so
+ * far, as Chromium counts them (script, style, layout and paint; not the time it waits for a
+ * frame or a worker). Work timed this way is not rounded up to the next frame.
+ */
+export async function busyMeter(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const task = metrics.find((metric) => metric.name === 'TaskDuration');
+    if (!task) throw new Error('Chromium reports no TaskDuration');
+    return task.value * 1000;
+  };
+}

@@ -4,7 +4,10 @@
 // timed until the map rests, beside the same line drawn and updated as maplibre's own bare line
 // layer on a map of the same size, style and camera in the same page. The view's time holds its
 // conversion to the display datum, its layer bookkeeping and React's render; the bare map is
-// handed ready-made coordinates. Rounds alternate view and bare so a busy machine slows both
+// handed ready-made coordinates. The draw and update together are also timed as the page's
+// main-thread busy time (Chromium's count of its tasks), which is not rounded to whole frames,
+// and that is the figure set against a revision.
+// Rounds alternate view and bare so a busy machine slows both
 // alike; each time is the median with its range, each ratio the median of the per-round ratios
 // with a 95 % bootstrap interval (bench/report.ts). With BENCH_COMPARE the app as of that
 // revision draws and updates the same line in the same rounds, in a browser of its own, and each
@@ -13,7 +16,7 @@
 // against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression).
 import type { Page } from '@playwright/test';
 import type { LatLng } from '../src/platform/map';
-import { withAppPages, webglArgs } from './browser_bench';
+import { busyMeter, withAppPages, webglArgs } from './browser_bench';
 import { inTurn, Report } from './report';
 import { roundsFor } from './revision';
 
@@ -34,8 +37,8 @@ function ride(): LatLng[] {
 }
 
 const line = ride();
-type Times = { drawMs: number[]; updateMs: number[] };
-const times = (): Times => ({ drawMs: [], updateMs: [] });
+type Times = { drawMs: number[]; updateMs: number[]; busyMs: number[] };
+const times = (): Times => ({ drawMs: [], updateMs: [], busyMs: [] });
 
 async function ready(page: Page): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
@@ -43,11 +46,16 @@ async function ready(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-async function round(page: Page, view: Times, bare: Times): Promise<void> {
+/** One round of a page: the view's line and the bare layer's, each drawn and updated. */
+async function round(page: Page, busy: () => Promise<number>, view: Times, bare: Times): Promise<void> {
+  let before = await busy();
   const v = await page.evaluate((points) => window.__mapView!.benchViewLine(points), line);
+  view.busyMs.push((await busy()) - before);
   view.drawMs.push(v.drawMs);
   view.updateMs.push(v.updateMs);
+  before = await busy();
   const b = await page.evaluate((points) => window.__mapView!.benchBareLine(points), line);
+  bare.busyMs.push((await busy()) - before);
   bare.drawMs.push(b.drawMs);
   bare.updateMs.push(b.updateMs);
 }
@@ -55,6 +63,8 @@ async function round(page: Page, view: Times, bare: Times): Promise<void> {
 const path = `/?page=map-view&lat=${city.latitude}&lng=${city.longitude}&zoom=12`;
 process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, async ({ own, ref, revision }) => {
   for (const page of [own, ...(ref ? [ref] : [])]) await ready(page);
+  const ownBusy = await busyMeter(own);
+  const refBusy = ref ? await busyMeter(ref) : null;
   let view = times();
   let bare = times();
   let theirs = times();
@@ -63,8 +73,8 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
   let theirBare = times();
   // One round of each first, not counted: tiles, shaders and the JIT warm up.
   for (let r = -1; r < rounds; r++) {
-    const steps = [() => round(own, view, bare)];
-    if (ref) steps.push(() => round(ref, theirs, theirBare));
+    const steps = [() => round(own, ownBusy, view, bare)];
+    if (ref && refBusy) steps.push(() => round(ref, refBusy, theirs, theirBare));
     await inTurn(r + 1, steps);
     if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
   }
@@ -77,8 +87,20 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
       values: view[step],
       baseline: { name: `${label} as maplibre's bare layer`, values: bare[step] },
       goal,
-      ref: ref ? theirs[step] : null,
+      // Set against the revision by the busy time below only: these count whole frames, so the
+      // same code read a frame slower than itself in a round as often as not.
+      ref: null,
     });
   }
+  // The times until the map rests count whole frames, so a small change of the work reads as
+  // nothing or as a frame; the main thread's busy time over the same draw and update counts the
+  // work itself, and is the figure set against the revision.
+  report.figure({
+    name: 'draw and update through the map view, main-thread busy time',
+    values: view.busyMs,
+    baseline: { name: "the bare layer's, the same way", values: bare.busyMs },
+    goal,
+    ref: ref ? theirs.busyMs : null,
+  });
   return report.end();
 });

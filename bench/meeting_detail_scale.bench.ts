@@ -21,7 +21,7 @@ import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import type { BenchCase } from './bench_case';
 import { build } from 'vite';
-import { buildApp } from './browser_bench';
+import { buildApp, busyMeter } from './browser_bench';
 import { plantFromEnv } from './plant';
 
 const PASSAGES = 2000;
@@ -193,20 +193,6 @@ const barePage: Page = await bareContext.newPage();
 await barePage.goto(bare.url);
 await barePage.evaluate(SILENCE);
 
-/**
- * A meter of the page's main-thread busy time, in milliseconds: the duration of all its tasks
- * so far, as Chromium counts them.
- */
-async function busyMeter(page: Page): Promise<() => Promise<number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const task = metrics.find((metric) => metric.name === 'TaskDuration');
-    if (!task) throw new Error('Chromium reports no TaskDuration');
-    return task.value * 1000;
-  };
-}
 const appBusy = await busyMeter(appPage);
 const bareBusy = await busyMeter(barePage);
 
