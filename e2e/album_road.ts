@@ -13,16 +13,18 @@ export const GLASSES_ROWS = {
   moyoung: 'connection_device_moyoung_C4:7D:10:2E:5A:77',
 } as const;
 
-/** Opens the app with `search` and signs up a new account of `prefix`. */
-export async function signUp(page: Page, language: keyof typeof signUpTexts, prefix: string, search = '?classicConnected=0'): Promise<void> {
+/** Opens the app with `search` and signs up a new account of `prefix`; answers its address. */
+export async function signUp(page: Page, language: keyof typeof signUpTexts, prefix: string, search = '?classicConnected=0'): Promise<string> {
   const t = signUpTexts[language];
+  const email = `${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
   await page.goto(`${process.env.E2E_APP_URL}/${search}`);
   await page.getByRole('tab', { name: t.signUp }).click();
-  await page.getByLabel(t.email).fill(`${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
+  await page.getByLabel(t.email).fill(email);
   await page.getByLabel(t.password, { exact: true }).fill('secret123');
   await page.getByLabel(t.again).fill('secret123');
   await page.getByRole('checkbox', { name: t.agree }).click();
   await page.getByTestId('auth-submit').click();
+  return email;
 }
 
 /** Connects the simulated pair of the row on the gate and goes on to the main tabs. */

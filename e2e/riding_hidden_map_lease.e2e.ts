@@ -1,43 +1,12 @@
 // The riding map holds the metered map lease only while it is on screen: after a visit to the
 // riding tab, back home, a page pushed and popped takes no lease again, and a minute on asks
 // the backend for none.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { GLASSES_ROWS, connectThroughGate, signUp } from './album_road';
+import { control } from './control';
 
 test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: { latitude: 47.352, longitude: 8.492, accuracy: 5 } });
 test.describe.configure({ timeout: 120_000 });
-
-const MOYOUNG_ROW = 'connection_device_moyoung_C4:7D:10:2E:5A:77';
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
-
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.goto(`${process.env.E2E_APP_URL}/?classicConnected=0`);
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  await page.getByLabel('Enter your email address').fill(email);
-  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
-  await page.getByLabel('Enter your password again').fill('secret123');
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByTestId('auth-submit').click();
-}
-
-/** Connects the riding glasses through the gate: their middle tab is the riding map. */
-async function connectRidingGlasses(page: Page): Promise<void> {
-  await expect(page.getByTestId('connection_direct_page')).toBeVisible();
-  await expect(page.getByTestId('connection_connect')).toBeEnabled();
-  await page.getByTestId('connection_connect').click();
-  await page.getByTestId(MOYOUNG_ROW).click();
-  await page.getByTestId('connection_connect').click();
-  await expect(page.getByTestId('connection_continue')).toBeEnabled();
-  await page.getByTestId('connection_continue').click();
-  await expect(page.getByTestId('main-tab-page')).toBeVisible();
-}
 
 test('a hidden riding map takes no map lease when pages come and go', async ({ page }) => {
   await page.clock.install();
@@ -45,12 +14,12 @@ test('a hidden riding map takes no map lease when pages come and go', async ({ p
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().includes('/functions/v1/routes-proxy') && (request.postData() ?? '').includes('"mapAccess"')) leases.push(Date.now());
   });
-  const email = `lease.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-  await signUp(page, email);
+  const email = await signUp(page, 'en', 'lease');
   await expect(page.getByTestId('connection_direct_page')).toBeVisible({ timeout: 30_000 });
   await control('membership/market', { email, mode: 'domestic' });
   await control('membership/grant', { email, product_id: 'map_intercom_basic' });
-  await connectRidingGlasses(page);
+  // The riding glasses: their middle tab is the riding map.
+  await connectThroughGate(page, GLASSES_ROWS.moyoung);
   const tabs = page.getByTestId('main-tab-page');
   await expect(tabs).toHaveAttribute('data-middle', 'riding');
   const nav = page.getByTestId('animated-bottom-nav');

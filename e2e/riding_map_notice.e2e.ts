@@ -1,19 +1,11 @@
 // A ride without map access: the map's "Continue" notice stays up, centred in the map area the
 // riding overlay leaves free, and every control of the ride stays reachable beside it.
 import { expect, test, type Page } from '@playwright/test';
+import { control } from './control';
 
 const origin = { latitude: 47.352, longitude: 8.492, accuracy: 5 };
 test.use({ permissions: ['geolocation'], geolocation: origin });
 test.describe.configure({ timeout: 120_000 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 /** What a tap at the centre of the control would land on: the control itself, or what covers it. */
 async function tapLandsOn(page: Page, testId: string): Promise<string> {

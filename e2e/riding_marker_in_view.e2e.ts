@@ -3,6 +3,7 @@
 // of the buttons), clear of the card, bottom bar, speed badge and buttons, at several points of
 // a ride along a route of the test city, in 2D and 3D, upright, on its side and with large text.
 import { expect, test, type Page } from '@playwright/test';
+import { control } from './control';
 import { colourAreas, decodePng, type Box } from './pixels';
 
 const from = { lat: 47.352, lng: 8.492 };
@@ -12,15 +13,6 @@ test.describe.configure({ timeout: 180_000 });
 
 const mLat = 111_194.93;
 type LatLng = { lat: number; lng: number };
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 /** Points every `stepM` metres along the polyline, each with its distance from the start. */
 function walk(points: LatLng[], stepM: number): Array<LatLng & { alongM: number }> {
