@@ -1,11 +1,12 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { albumHook as album, connectThroughGate, GLASSES_ROWS, openAlbumRoute, shot, signUp } from './album_road';
 import { startAsOnboarded } from './onboarded_state';
 import { passTransition } from './transition';
+import { browserPid } from './browser_process';
 
 // The browser killed (SIGKILL of its main process) during a MoYoung import, then the same profile
 // opened again: one more import brings no copies, and without any test hook the page settles
@@ -20,17 +21,6 @@ const launch = {
   deviceScaleFactor: 2,
   locale: 'en-US',
 };
-
-/** The browser's own process (not a renderer or helper) among those started for `profile`. */
-async function browserPid(profile: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    const args = cmdline.split('\0');
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error('The browser process was not found');
-}
 
 async function open(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, launch);

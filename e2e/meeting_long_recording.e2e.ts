@@ -1,10 +1,11 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { meetingCaptureProbe } from '../test/fakes/meeting_capture_probe';
 import { fakeMicrophone } from './meeting_road';
+import { browserPid } from './browser_process';
 
 // A recording resumed on a file already 64 MiB long (about 35 minutes): the appends must keep up
 // with real time there, and a browser killed mid-recording keeps all but the last moment.
@@ -83,17 +84,6 @@ test('a recording resumed at 64 MiB keeps every second of 30 s, without gaps', a
     await browser.close();
   }
 });
-
-/** The browser's own process (not a renderer or helper) among those started for `profile`. */
-async function browserPid(profile: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    const args = cmdline.split('\0');
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error('The browser process was not found');
-}
 
 test('a browser killed during a recording resumed at 64 MiB loses at most the last second', async () => {
   test.skip(process.platform !== 'linux', 'finds the browser process through /proc');

@@ -4,10 +4,11 @@
 // must be those of its points, and its time that of the riding, however far behind the browser's
 // own storage was when it died.
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
+import { browserPid } from './browser_process';
 
 const mLat = 111_194.93;
 const origin = { lat: 47.352, lng: 8.492 };
@@ -23,17 +24,6 @@ const options = {
   permissions: ['geolocation'],
   geolocation: at(0),
 };
-
-/** The browser's own process (not a renderer or helper) among those started for `profile`. */
-async function browserPid(profile: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    const args = cmdline.split('\0');
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error('The browser process was not found');
-}
 
 async function openRiding(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
