@@ -5,7 +5,7 @@
 // figure against the regression goal. The tally ends the run: exit 1 for a figure over its
 // ceiling or a regression, never for an unsure verdict.
 import { cpus, loadavg } from 'node:os';
-import { compareGoal, regressionRatio } from './revision';
+import { compareGoal, regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
 
 export interface Figure {
@@ -42,7 +42,7 @@ export class Report {
       const check = verdictOf(against, goal);
       if (check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
       if (check === 'unsure') this.unsure++;
-      const said = check === 'over' ? 'REGRESSION' : check === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more rounds)';
+      const said = regressionSaid(check, 'rounds');
       lines.push(
         `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)} (90 %); regression check ≤ ${goal}×: ${said}`,
       );

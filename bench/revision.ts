@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pairedRatio, type Estimate } from './stats';
+import { pairedRatio, type Estimate, type Verdict } from './stats';
 
 export const compareRef = (): string => process.env.BENCH_COMPARE ?? '';
 export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?? 1.05);
@@ -17,12 +17,16 @@ export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?
 /**
  * This checkout's figures against the revision's, pair by pair, for the regression check. The
  * check asks one question in each direction (is it slower than the goal? is it within it?), so
- * each end of the interval is a one-sided bound at 95 %: the 90 % interval's ends. A 10 %
- * slowdown then reads over in about as many rounds as a two-sided 95 % interval would need to
- * tell a 15 % one.
+ * each end of the interval is a one-sided bound at 95 %: the 90 % interval's ends.
  */
 export function regressionRatio(values: readonly number[], theirs: readonly number[]): Estimate {
   return pairedRatio(values, theirs, 0.9);
+}
+
+/** A regression check's verdict as its line says it; `more` names what a rerun should take more of. */
+export function regressionSaid(verdict: Verdict, more: 'samples' | 'rounds'): string {
+  if (verdict === 'over') return 'REGRESSION';
+  return verdict === 'within' ? 'within' : `unsure (the interval straddles the goal; run again or with more ${more})`;
 }
 
 /**

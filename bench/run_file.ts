@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
-import { compareGoal, regressionRatio, roundsFor } from './revision';
+import { compareGoal, regressionRatio, regressionSaid, roundsFor } from './revision';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
@@ -218,7 +218,7 @@ function regressionLine(ratio: Estimate, refNs: number, tally: FileTally): strin
   const verdict = verdictOf(ratio, goal);
   if (verdict === 'over') tally.regressed = (tally.regressed ?? 0) + 1;
   if (verdict === 'unsure') tally.unsure++;
-  const said = verdict === 'over' ? 'REGRESSION' : verdict === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more samples)';
+  const said = regressionSaid(verdict, 'samples');
   return `against the revision (${formatTime(refNs)}): ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`;
 }
 

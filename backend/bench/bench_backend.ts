@@ -32,7 +32,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { plantFromEnv } from '../../bench/plant';
-import { checkoutRevision, compareGoal, compareRef, regressionRatio, roundsFor, type Revision } from '../../bench/revision';
+import { checkoutRevision, compareGoal, compareRef, regressionRatio, regressionSaid, roundsFor, type Revision } from '../../bench/revision';
 import {
   formatRatio,
   formatSpread,
@@ -274,7 +274,7 @@ function reportAgainst(values: number[][], digits: number, unit: string): void {
   const ratio = regressionRatio(own, theirs);
   const verdict = verdictOf(ratio, goal);
   if (verdict === 'over') regressedCases++;
-  const said = verdict === 'over' ? 'REGRESSION' : verdict === 'within' ? 'within' : 'unsure (the interval straddles the goal; run again or with more rounds)';
+  const said = regressionSaid(verdict, 'rounds');
   console.log(
     `[bench]   against ${ref}: ${spreadOf(theirs).median.toFixed(digits)}${unit} there; ratio ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`,
   );
