@@ -1,11 +1,12 @@
 // The offline map's tiles need no key, so anyone may ask for tiles all over the world at the
 // deepest zoom: the backend's memory must stay bounded while another client's tiles stay quick.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { killBackendChild } from './fixtures/backend_child_process';
 import { bound, medianMs, timed } from './pool_timing';
 
 let child: ChildProcess;
@@ -23,10 +24,7 @@ beforeAll(async () => {
   });
   origin = (JSON.parse(line) as { origin: string }).origin;
 });
-afterAll(() => {
-  child?.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => killBackendChild(child, dir));
 
 /** The backend process's resident memory in MiB. */
 function rssMiB(): number {

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PAYMENT_NOTIFY_PATH, paymentSignature } from '../src/functions/payment_signature';
 import type { RunningBackend } from '../src/server';
 import { TestApi, withBackend, type Account } from './backend_fixture';
+import { killBackendChild } from './fixtures/backend_child_process';
 
 // The payment provider's notification, the one way an order is paid outside the test control:
 // over HTTP against a real backend, whose test control is off for the provider's route.
@@ -146,10 +147,7 @@ describe('the payment provider notification', () => {
 describe('a backend killed during a notification', () => {
   let child: ChildProcess | null = null;
   let dir = '';
-  afterAll(async () => {
-    child?.kill('SIGKILL');
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => killBackendChild(child, dir));
 
   async function startChild(dataDir: string): Promise<{ origin: string; secret: string }> {
     child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures', 'backend_child.ts'), dataDir], {
