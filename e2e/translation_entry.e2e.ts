@@ -35,7 +35,12 @@ async function signUpTranslator(page: Page): Promise<void> {
 const emojiOnPage = (page: Page) =>
   page.evaluate(() => [...(document.body.textContent ?? '').matchAll(/[\p{Extended_Pictographic}\p{Regional_Indicator}]/gu)].map((m) => m[0]));
 
-const sizeOf = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
+/** The element's box to a tenth of a pixel: the page's entering transform can leave a size a few millionths short. */
+const sizeOf = async (page: Page, testId: string) => {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const tenth = (n: number) => Math.round(n * 10) / 10;
+  return { width: tenth(box.width), height: tenth(box.height) };
+};
 
 test('home opens remote setup and face-to-face; their pages and pickers draw no emoji and mark the served languages', async ({ page }) => {
   test.setTimeout(90_000);
