@@ -15,10 +15,20 @@ const runtime = (fraction) => `
 const __plant = (() => {
   const g = globalThis;
   const now = () => (g.__benchPlantNow ?? (() => performance.now()))();
+  const spinNow = () => (g.__benchPlantSpinNow ?? (() => performance.now()))();
+  // What is owed is waited out once it comes to two steps of the clock or more, with what a wait
+  // overran taken off what comes next. A page's clock (not cross-origin isolated) counts in steps
+  // of 0.1 ms: a wait shorter than a step, as a small call owes, would last until the next step,
+  // and thousands of them would cost many times their fraction.
+  let owed = 0;
   const spin = (ms) => {
     if (g.__benchPlantSpin) return g.__benchPlantSpin(ms);
-    const end = performance.now() + ms;
-    while (performance.now() < end) { /* the planted cost */ }
+    owed += ms;
+    if (owed < 0.2) return;
+    const start = spinNow();
+    let at = start;
+    while (at - start < owed) at = spinNow(); /* the planted cost */
+    owed -= at - start;
   };
   // The stretches already paid for, oldest first, none overlapping another.
   const paid = [];

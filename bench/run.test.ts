@@ -181,6 +181,32 @@ describe('a planted slowdown', () => {
     expect(rounded.at(-1)).toBe(3);
   });
 
+  it('costs its fraction of many small calls on a clock that counts in steps of 0.1 ms', async () => {
+    // A page's clock: each read returns the time rounded down to its step; spinning moves the
+    // time on by a little with each read.
+    const out = await plantSource(source, 0.1);
+    dir = mkdtempSync(join(tmpdir(), 'bench-plant-'));
+    const file = join(dir, 'module.mjs');
+    writeFileSync(file, out!);
+    let clock = 0;
+    let spun = 0;
+    const stepped = () => Math.floor(clock / 0.1 + 1e-9) * 0.1;
+    g.__benchPlantNow = stepped;
+    (g as { __benchPlantSpinNow?: () => number }).__benchPlantSpinNow = () => {
+      clock += 0.001;
+      spun += 0.001;
+      return stepped();
+    };
+    (globalThis as { __advance?: (ms: number) => void }).__advance = (ms) => void (clock += ms);
+    const { work } = (await import(pathToFileURL(file).href)) as { work: (ms: number) => number };
+    for (let i = 0; i < 1000; i++) work(0.01);
+    delete (g as { __benchPlantSpinNow?: () => number }).__benchPlantSpinNow;
+    // 10 ms of work: 1 ms owed, give or take what is still owed and a step's overrun. Each
+    // call waiting out its own part would wait until the next step, about 10 ms in all.
+    expect(spun).toBeGreaterThan(0.75);
+    expect(spun).toBeLessThan(1.25);
+  });
+
   it('leaves a global alone whose name appears in a string as a function', async () => {
     const { setTimeout: before } = globalThis;
     await planted(source, 0.3);
