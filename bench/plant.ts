@@ -6,6 +6,7 @@
 // bench makes), so both a case and a baseline that run the same code pay it, as a real
 // slowdown of that code would make them. Nothing of it reaches the app's own build: only the
 // benches read the setting, and only the file it names is touched.
+import { existsSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -30,7 +31,19 @@ export function parsePlant(setting: string | undefined): Plant | null {
   return { path: match[1]!.replace(/^\.\//, ''), fraction };
 }
 
-export const plantFromEnv = (): Plant | null => parsePlant(process.env.BENCH_PLANT);
+const checkoutRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The setting's plant, or null. A path that names no file of this checkout is an error: such a
+ * run would plant nothing and still be read as a planted one.
+ */
+export function plantFromEnv(): Plant | null {
+  const plant = parsePlant(process.env.BENCH_PLANT);
+  if (plant && !existsSync(resolve(checkoutRoot, plant.path))) {
+    throw new Error(`BENCH_PLANT names ${plant.path}, which is no file of this checkout (${checkoutRoot})`);
+  }
+  return plant;
+}
 
 /** Whether the module at `file` (a path or file URL) is the planted one, for a checkout at `root`. */
 export function isPlanted(plant: Plant, file: string, root: string): boolean {

@@ -70,6 +70,18 @@ describe('bench verdicts', () => {
 });
 
 describe('the check against a revision', () => {
+  it('refuses a plant in a file the checkout does not have, before measuring anything', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_PLANT: 'test/fixtures/bench_runner/no_such_file.ts:0.3' },
+      timeout: 60_000,
+    });
+    expect(result.stderr).toContain('BENCH_PLANT names test/fixtures/bench_runner/no_such_file.ts, which is no file of this checkout');
+    expect(result.stdout).not.toContain('per operation');
+    expect(result.status).not.toBe(0);
+  }, 60_000);
+
   it.each([
     { plant: '1', regressed: 1, status: 1 },
     { plant: '', regressed: 0, status: 0 },
