@@ -14,46 +14,56 @@ import { init, parse } from 'es-module-lexer';
 const runtime = (fraction) => `
 const __plant = (() => {
   const g = globalThis;
-  const now = () => (g.__benchPlantNow ?? (() => performance.now()))();
-  const spinNow = () => (g.__benchPlantSpinNow ?? (() => performance.now()))();
+  const now = () => {
+    const clock = g.__benchPlantNow;
+    return clock ? clock() : performance.now();
+  };
+  const spinNow = () => {
+    const clock = g.__benchPlantSpinNow;
+    return clock ? clock() : performance.now();
+  };
   // What is owed is waited out once it comes to two steps of the clock or more, with what a wait
   // overran taken off what comes next. A page's clock (not cross-origin isolated) counts in steps
   // of 0.1 ms: a wait shorter than a step, as a small call owes, would last until the next step,
   // and thousands of them would cost many times their fraction.
   let owed = 0;
+  /** Waits out what is owed once it is enough; whether it waited. */
   const spin = (ms) => {
-    if (g.__benchPlantSpin) return g.__benchPlantSpin(ms);
+    if (g.__benchPlantSpin) return void g.__benchPlantSpin(ms);
     owed += ms;
-    if (owed < 0.2) return;
+    if (owed < 0.2) return false;
     const start = spinNow();
     let at = start;
     while (at - start < owed) at = spinNow(); /* the planted cost */
     owed -= at - start;
+    return true;
   };
-  // The stretches already paid for, oldest first, none overlapping another.
+  // The stretches already paid for, oldest first, none overlapping another: each one's start and
+  // end side by side in one flat list (a pair apiece would be garbage by the thousand).
   const paid = [];
   const unpaid = (start, end) => {
     let owed = end - start;
-    for (let k = paid.length - 1; k >= 0 && paid[k][1] > start; k--) {
-      owed -= Math.max(0, Math.min(paid[k][1], end) - Math.max(paid[k][0], start));
+    for (let k = paid.length - 2; k >= 0 && paid[k + 1] > start; k -= 2) {
+      owed -= Math.max(0, Math.min(paid[k + 1], end) - Math.max(paid[k], start));
     }
     return Math.max(0, owed);
   };
   const markPaid = (start, end) => {
     let from = start;
     let to = end;
-    while (paid.length > 0 && paid[paid.length - 1][1] >= from) {
-      const [a, b] = paid.pop();
-      from = Math.min(from, a);
-      to = Math.max(to, b);
+    while (paid.length > 0 && paid[paid.length - 1] >= from) {
+      to = Math.max(to, paid.pop());
+      from = Math.min(from, paid.pop());
     }
-    paid.push([from, to]);
-    if (paid.length > 4096) paid.splice(0, paid.length - 4096);
+    paid.push(from, to);
+    // The oldest half goes at once: cutting one off the front on every call would move the whole
+    // list each time, and thousands of small calls would cost many times their fraction.
+    if (paid.length > 16384) paid.splice(0, 8192);
   };
   const pay = (started) => {
-    spin(unpaid(started, now()) * ${fraction});
+    const ended = now();
     // Its own wait included: a call still running around it does not pay for that either.
-    markPaid(started, now());
+    markPaid(started, spin(unpaid(started, ended) * ${fraction}) ? now() : ended);
   };
   const wrap = (fn) => function (...args) {
     const started = now();
@@ -75,9 +85,17 @@ const __plant = (() => {
   };
   // A plain object a planted function hands out (a handle of closures, say) is the file's code
   // too: its methods are planted as they leave.
+  // Plain data (a point, say) is only looked through: remembering each one handed out would cost
+  // a small call many times its fraction.
   const seen = new WeakSet();
+  const hasMethod = (value) => {
+    for (const key in value) {
+      if (typeof Object.getOwnPropertyDescriptor(value, key)?.value === 'function') return true;
+    }
+    return false;
+  };
   const handedOut = (value) => {
-    if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype && !Object.isFrozen(value) && !seen.has(value)) {
+    if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype && !Object.isFrozen(value) && !seen.has(value) && hasMethod(value)) {
       seen.add(value);
       methods(value);
     }
