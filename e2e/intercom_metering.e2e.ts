@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { voiceLaunchOptions } from './voice_road';
+import { control } from './control';
 
 // A rider in a team room is metered by the server from the app's usage samples, and the phone
 // removing the app's task tears the call down: the room left, the engine released, the native
@@ -8,15 +9,6 @@ test.use({
   permissions: ['microphone', 'notifications'],
   launchOptions: await voiceLaunchOptions('Left turn ahead. Keep to the right.'),
 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 async function phone(browser: Browser, name: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext();

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { voiceLaunchOptions } from './voice_road';
+import { control } from './control';
 
 // Private calls and room invites of the app between browser contexts, one account each: the
 // process's call and invite services over the local backend's rows, the voice engine on the
@@ -8,15 +9,6 @@ test.use({
   permissions: ['microphone', 'notifications'],
   launchOptions: await voiceLaunchOptions('Meet me at the corner. The road is wet. Slow down please.'),
 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 const room = (page: Page) => page.evaluate(() => window.__intercomRoom!.view());
 const calls = (page: Page) => page.evaluate(() => window.__intercomCalls!.view());

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { voiceLaunchOptions } from './voice_road';
+import { control } from './control';
 
 // The voice engine of the app in two browser contexts, one account each, in their team's room:
 // through the local backend's tokens and the relay between two WebRTC peers, with Chromium's
@@ -8,15 +9,6 @@ test.use({
   permissions: ['microphone', 'notifications'],
   launchOptions: await voiceLaunchOptions('Left turn ahead. Keep to the right. We stop at the bridge.'),
 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 const view = (page: Page) => page.evaluate(() => window.__intercomRoom!.view());
 

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { voiceLaunchOptions } from './voice_road';
+import { control } from './control';
 
 // The voice room page in two browser contexts, one account each, entered as the team list does
 // (the entry checks, then the page); the web host's engine with the fake microphone speaking.
@@ -7,15 +8,6 @@ test.use({
   permissions: ['microphone', 'notifications'],
   launchOptions: await voiceLaunchOptions('Hello team. The road turns left after the bridge. Keep together.'),
 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 async function phone(browser: Browser, name: string, options: { talk?: boolean } = {}) {
   const context = await browser.newContext();

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { keepPairedHeadset, roadTexts, type RoadLanguage } from './meeting_road';
 import { voiceLaunchOptions } from './voice_road';
+import { control } from './control';
 
 // The team list against the built app and the local backend, in two browser contexts with one
 // new account each: the empty state, creating a team and copying its code, joining it by the
@@ -21,15 +22,6 @@ const texts = {
     joined: '已加入队伍', left: '已退出队伍', disbanded: '队伍已解散', leaveRoom: '离开',
   },
 } as const;
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 /** A phone of a new account, signed up through the login page, with a talk package, on the home page. */
 async function phone(browser: Browser, name: string, language: RoadLanguage) {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { MeetingDetailLiveHandle } from '../src/features/meeting_detail/meeting_detail_live_test_mount';
 import { fakeMicrophone } from './meeting_road';
+import { control } from './control';
 
 // The meeting detail page over the real meeting controller, the local backend and Chromium's
 // fake microphone: live minutes while recording, then the finished meeting's transcript (a
@@ -11,17 +12,6 @@ test.use({
   permissions: ['microphone', 'notifications'],
   launchOptions: await fakeMicrophone('Good morning team. We decided to ship the beta on Friday.', { autoplay: true }),
 });
-
-const backend = () => process.env.E2E_BACKEND_ORIGIN!;
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${backend()}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 /** A new account, signed in on the page, that may record and make minutes; its user id. */
 async function account(page: Page): Promise<string> {

@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { passTransition } from './transition';
 import { fakeMicrophone, transcriptArrived } from './meeting_road';
+import { control } from './control';
 
 // The detail page of a record against the built app, the real meeting controller and the local
 // backend: a class recorded with Chromium's fake microphone, resumed, paused and finished on the
@@ -14,15 +15,6 @@ test.use({
 });
 
 type RootHandle = { pushNamed(name: string): void };
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 async function openLibrary(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.pushNamed('/meetings'));

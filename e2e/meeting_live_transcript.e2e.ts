@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeMicrophone } from './meeting_road';
 import { recordOnTranscriptTab } from './meeting_transcript_tab';
+import { control } from './control';
 
 // The live transcript while recording, against the built app, the real meeting controller, the
 // local backend's live recognition and Chromium's fake microphone speaking with pauses: the
@@ -11,16 +12,6 @@ test.use({
   locale: 'en-US',
   launchOptions: await fakeMicrophone('The budget is ready for Monday.', { pauseMs: 2_000 }),
 });
-
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 async function signUp(page: Page): Promise<void> {
   const email = `live.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -34,7 +25,6 @@ async function signUp(page: Page): Promise<void> {
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
   await control('/membership/market', { email, mode: 'overseas' });
 }
-
 
 /** The signed-in user's id: the name of their folder of records in the app's file store. */
 async function userIdOf(page: Page): Promise<string> {
@@ -56,7 +46,6 @@ async function userIdOf(page: Page): Promise<string> {
     return user;
   });
 }
-
 
 test('utterances show in the transcript tab while recording, before Finish', async ({ page }) => {
   test.setTimeout(120_000);
@@ -81,9 +70,9 @@ test('where the service has no recogniser the live row says so and stays empty',
   test.setTimeout(120_000);
   await signUp(page);
   // The service tells this account's next live stream that it has no recogniser.
-  await recordOnTranscriptTab(page, async () =>
-    control('/meeting-fault', { userId: await userIdOf(page), action: 'live', code: 'not_configured', status: 503 }),
-  );
+  await recordOnTranscriptTab(page, async () => {
+    await control('/meeting-fault', { userId: await userIdOf(page), action: 'live', code: 'not_configured', status: 503 });
+  });
   const note = page.getByTestId('meeting-live-unavailable');
   await expect(note).toHaveText(/Live transcript is not available/, { timeout: 20_000 });
   await expect(page.getByTestId('meeting-record-duration')).toHaveText(/00:00:(0[6-9]|1\d)/, { timeout: 20_000 });

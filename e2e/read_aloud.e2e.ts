@@ -4,6 +4,7 @@ import type { CommTtsTestHook } from '../src/host/comm_tts/install_comm_tts_host
 import { commTtsContract } from '../test/fakes/comm_tts_contract';
 import { bundlePlatformProbe } from './platform_probe';
 import { voiceLaunchOptions } from './voice_road';
+import { control } from './control';
 
 type Probe = { __commTtsProbe: typeof commTtsProbe };
 
@@ -24,15 +25,6 @@ test.describe("the web host keeps the native side's comm_tts contract", () => {
     });
   });
 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 const played = (page: Page) =>
   page.evaluate(() => ((globalThis as Record<string, unknown>).__tarveloCommTts as CommTtsTestHook | undefined)?.played() ?? []);

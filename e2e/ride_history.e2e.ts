@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { control } from './control';
 
 // Ride history in Chromium against the local backend: a short ride recorded on the riding map
 // (the location override climbing as it goes) and finished opens its detail page with map,
@@ -25,15 +26,6 @@ async function shot(page: Page, name: string): Promise<void> {
   const path = test.info().outputPath(name);
   await page.screenshot({ path });
   await test.info().attach(name, { path, contentType: 'image/png' });
-}
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
 }
 
 async function openRiding(page: Page, lang: 'en' | 'zh', mapPackage = false): Promise<void> {

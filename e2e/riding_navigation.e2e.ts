@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { control } from './control';
 
 // A ride along a route of the local backend's test city (planned by its routes-proxy, started
 // as the route preview will start it): the route is drawn with its chevrons, turn arrows and
@@ -38,15 +39,6 @@ const texts = {
     arrived: '已到达目的地，导航结束',
   },
 } as const;
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   const path = test.info().outputPath(name);

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { control } from './control';
 
 // The road of a navigated ride in the built app against the local backend: a rider signs in,
 // connects the riding glasses and opens the map tab; searches a place of the test city and
@@ -46,15 +47,6 @@ const texts = {
 type Language = keyof typeof texts;
 
 const MOYOUNG_ROW = 'connection_device_moyoung_C4:7D:10:2E:5A:77';
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   const path = test.info().outputPath(name);

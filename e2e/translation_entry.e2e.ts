@@ -1,19 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { keepPairedHeadset, roadTexts } from './meeting_road';
+import { control } from './control';
 
 // Both translation screens open by taps from the home card; what they and the language pickers
 // draw holds no emoji (empty boxes where no emoji font is installed), the pickers say which
 // languages the agents serve, and the swap and the pickers are large enough to tap.
 test.use({ permissions: ['microphone'] });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path}: ${response.status} ${await response.text()}`).toBe(true);
-}
 
 /** A new account, signed up through the login page with its paired headset kept, holding a translation package, on home. */
 async function signUpTranslator(page: Page): Promise<void> {

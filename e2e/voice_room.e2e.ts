@@ -1,22 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { RtcTestRoom } from '../src/host/rtc/rtc_room_test_mount';
 import { voiceLaunchOptions } from './voice_road';
+import { control } from './control';
 
 // Two phones in one voice room: two browser contexts join one channel through the test build's
 // room page, each driving the web host's engine with the fake microphone playing speech.
 test.use({ launchOptions: await voiceLaunchOptions('Hello from the voice room. Can you hear me? We ride at nine.') });
 
 type RoomHost = { __rtcRoom: RtcTestRoom };
-
-async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET! },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 async function openRoom(page: Page, channel: string, uid: number, seconds = 600): Promise<void> {
   await page.goto(`${process.env.E2E_APP_URL}?page=rtc-room`);
