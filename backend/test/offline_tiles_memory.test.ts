@@ -1,10 +1,10 @@
 // The offline map's tiles need no key, so anyone may ask for tiles all over the world at the
 // deepest zoom: the backend's memory must stay bounded while another client's tiles stay quick.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { createInterface, type Interface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killBackendChild } from './fixtures/backend_child_process';
 import { bound, medianMs, timed } from './pool_timing';
@@ -12,24 +12,39 @@ import { bound, medianMs, timed } from './pool_timing';
 let child: ChildProcess;
 let origin: string;
 let dir: string;
+let lines: Interface;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvelo-tiles-'));
-  child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures', 'backend_child.ts'), join(dir, 'data')], {
+  child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'fixtures', 'backend_child.ts'), join(dir, 'data')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  lines = createInterface({ input: child.stdout! });
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
+    lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
   origin = (JSON.parse(line) as { origin: string }).origin;
 });
 afterAll(() => killBackendChild(child, dir));
 
-/** The backend process's resident memory in MiB. */
-function rssMiB(): number {
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+/**
+ * The memory the backend process holds in MiB (its script heap and the buffers outside it, where
+ * tiles are), read after a full collection there. Its resident size is no measure: it keeps the
+ * allocator's highest level, and a run read 1.24× with nothing held.
+ */
+async function heldMiB(): Promise<number> {
+  const usage = new Promise<{ heapUsed: number; external: number }>((resolve) => {
+    const seen = (line: string) => {
+      if (!line.startsWith('collected ')) return;
+      lines.off('line', seen);
+      resolve(JSON.parse(line.slice('collected '.length)) as { heapUsed: number; external: number });
+    };
+    lines.on('line', seen);
+  });
+  child.kill('SIGUSR2');
+  const { heapUsed, external } = await usage;
+  return (heapUsed + external) / (1024 * 1024);
 }
 
 async function tile(z: number, x: number, y: number): Promise<Buffer> {
@@ -76,7 +91,7 @@ async function fetchAll(tiles: Iterable<[number, number]>, inFlight = 16): Promi
 }
 
 describe('offline map tiles', () => {
-  it('keep the memory within 1.2x of its level after 2,000 distinct zoom-18 tiles through 20,000, and another client quick', async () => {
+  it('keep the memory bounded from a full tile cache (5,000 distinct zoom-18 tiles) through 20,000, and another client quick', async () => {
     // Another client's street tile of the test city.
     const [cx, cy] = tileOf(47.34, 8.48);
     const victim = () => tile(16, cx >> 2, cy >> 2);
@@ -86,15 +101,18 @@ describe('offline map tiles', () => {
     const first = [...spread(0, 20)];
     const firstBytes = await Promise.all(first.map(([x, y]) => tile(18, x, y)));
     expect(firstBytes.some((bytes) => bytes.length > 0)).toBe(true);
-    await fetchAll(spread(20, 1_980));
-    const after2000 = rssMiB();
+    // The encoded tiles are kept up to 4,000: the level to hold is the one once that is full.
+    await fetchAll(spread(20, 4_980));
+    const full = await heldMiB();
     let slowest = 0;
-    for (let from = 2_000; from < 20_000; from += 3_000) {
+    for (let from = 5_000; from < 20_000; from += 3_000) {
       await fetchAll(spread(from, 3_000));
       slowest = Math.max(slowest, await timed(victim));
     }
-    const after20000 = rssMiB();
-    expect(after20000).toBeLessThanOrEqual(after2000 * 1.2);
+    const after20000 = await heldMiB();
+    // Read twice with nothing more kept, the held figure moves by up to 15 MiB (33–49 MiB): a
+    // fifth more and that much again. Slices kept without bound would add far more.
+    expect(after20000).toBeLessThanOrEqual(full * 1.2 + 16);
     expect(slowest).toBeLessThanOrEqual(bound(baseline));
     // Tiles let go of long ago are sliced again to the same bytes.
     expect(await Promise.all(first.map(([x, y]) => tile(18, x, y)))).toEqual(firstBytes);
