@@ -84,9 +84,8 @@ const __plant = (() => {
     return handedOut(result);
   };
   // A plain object a planted function hands out (a handle of closures, say) is the file's code
-  // too: its methods are planted as they leave.
-  // Plain data (a point, say) is only looked through: remembering each one handed out would cost
-  // a small call many times its fraction.
+  // too: its methods are planted as they leave. Plain data (a point, say) is only looked through:
+  // remembering each one handed out would cost a small call many times its fraction.
   const seen = new WeakSet();
   const hasMethod = (value) => {
     for (const key in value) {

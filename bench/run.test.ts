@@ -110,11 +110,12 @@ describe('the check against a revision', () => {
 
 describe('a planted slowdown', () => {
   type Planted = Record<string, unknown> & { calls: number[] };
-  const g = globalThis as { __benchPlantNow?: () => number; __benchPlantSpin?: (ms: number) => void };
+  const g = globalThis as { __benchPlantNow?: () => number; __benchPlantSpin?: (ms: number) => void; __benchPlantSpinNow?: () => number };
   let dir = '';
   afterEach(() => {
     delete g.__benchPlantNow;
     delete g.__benchPlantSpin;
+    delete g.__benchPlantSpinNow;
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -196,23 +197,21 @@ describe('a planted slowdown', () => {
   it('costs its fraction of many small calls on a clock that counts in steps of 0.1 ms', async () => {
     // A page's clock: each read returns the time rounded down to its step; spinning moves the
     // time on by a little with each read.
-    const out = await plantSource(source, 0.1);
-    dir = mkdtempSync(join(tmpdir(), 'bench-plant-'));
-    const file = join(dir, 'module.mjs');
-    writeFileSync(file, out!);
+    const { module } = await planted(source, 0.1);
+    // The plant's own wait, not the recording one.
+    delete g.__benchPlantSpin;
     let clock = 0;
     let spun = 0;
     const stepped = () => Math.floor(clock / 0.1 + 1e-9) * 0.1;
     g.__benchPlantNow = stepped;
-    (g as { __benchPlantSpinNow?: () => number }).__benchPlantSpinNow = () => {
+    g.__benchPlantSpinNow = () => {
       clock += 0.001;
       spun += 0.001;
       return stepped();
     };
     (globalThis as { __advance?: (ms: number) => void }).__advance = (ms) => void (clock += ms);
-    const { work } = (await import(pathToFileURL(file).href)) as { work: (ms: number) => number };
+    const work = module.work as (ms: number) => number;
     for (let i = 0; i < 1000; i++) work(0.01);
-    delete (g as { __benchPlantSpinNow?: () => number }).__benchPlantSpinNow;
     // 10 ms of work: 1 ms owed, give or take what is still owed and a step's overrun. Each
     // call waiting out its own part would wait until the next step, about 10 ms in all.
     expect(spun).toBeGreaterThan(0.75);

@@ -6,7 +6,7 @@ import { expect } from '@playwright/test';
  * status and answer.
  */
 export async function control(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path.replace(/^\//, '')}`, {
+  const response = await fetch(`${process.env.E2E_BACKEND_ORIGIN}/__control/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-tarvelo-control': process.env.E2E_CONTROL_SECRET ?? '' },
     body: JSON.stringify(body),

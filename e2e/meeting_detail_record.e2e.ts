@@ -91,7 +91,7 @@ test('records, transcribes after a failure and a reload, makes minutes, plays a 
   });
   const email = await signUp(page);
   // Outside the domestic market the recording preflight allows every task.
-  await control('/membership/market', { email, mode: 'overseas' });
+  await control('membership/market', { email, mode: 'overseas' });
   await openLibrary(page);
 
   // A class started in the library and paused at once; a cold start leaves it paused.
@@ -126,8 +126,8 @@ test('records, transcribes after a failure and a reload, makes minutes, plays a 
   const { userId } = await storedRecord(page);
 
   // The first transcription job fails; the page shows why.
-  await control('/meeting-fault', { userId, action: 'transcribe', code: 'service_unavailable', status: 503 });
-  await control('/meeting-script', {
+  await control('meeting-fault', { userId, action: 'transcribe', code: 'service_unavailable', status: 503 });
+  await control('meeting-script', {
     userId,
     turns: [
       { text: 'We agreed to ship the new app on Friday.', startMs: 200, endMs: 2600 },

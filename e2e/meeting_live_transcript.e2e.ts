@@ -23,7 +23,7 @@ async function signUp(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
   await page.getByTestId('auth-submit').click();
   await expect(page.locator('[data-route-name="/connect-gate"]')).toBeVisible();
-  await control('/membership/market', { email, mode: 'overseas' });
+  await control('membership/market', { email, mode: 'overseas' });
 }
 
 /** The signed-in user's id: the name of their folder of records in the app's file store. */
@@ -71,7 +71,7 @@ test('where the service has no recogniser the live row says so and stays empty',
   await signUp(page);
   // The service tells this account's next live stream that it has no recogniser.
   await recordOnTranscriptTab(page, async () => {
-    await control('/meeting-fault', { userId: await userIdOf(page), action: 'live', code: 'not_configured', status: 503 });
+    await control('meeting-fault', { userId: await userIdOf(page), action: 'live', code: 'not_configured', status: 503 });
   });
   const note = page.getByTestId('meeting-live-unavailable');
   await expect(note).toHaveText(/Live transcript is not available/, { timeout: 20_000 });
