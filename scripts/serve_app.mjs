@@ -74,11 +74,7 @@ function isRoutePath(pathname) {
  */
 export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} }) {
   const root = resolve(dir);
-  const indexHtml = async () => {
-    const html = await readFile(join(root, 'index.html'), 'utf8');
-    const script = `<script>window.__TARVELO_CONFIG__=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
-    return html.replace('<head>', `<head>${script}`);
-  };
+  const configScript = `<script>window.__TARVELO_CONFIG__=${JSON.stringify(config).replace(/</g, '\\u003c')}</script>`;
 
   /**
    * Each file's body, tag and compressed forms, made once per version of the file (its size and
@@ -95,6 +91,22 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
     const entry = { version, body, etag, encoded: new Map() };
     files.set(file, entry);
     return entry;
+  };
+  /**
+   * The page with the configuration injected, made (and compressed, below) once per version of
+   * index.html like any file: the configuration is fixed for the server's life, and compressing
+   * the page afresh on every navigation held each start back by milliseconds.
+   * @type {{ version: string, body: Buffer, encoded: Map<string, Promise<Buffer>> } | null}
+   */
+  let page = null;
+  const pageEntry = async () => {
+    const file = join(root, 'index.html');
+    const info = await stat(file);
+    const version = `${info.size}:${info.mtimeMs}`;
+    if (page && page.version === version) return page;
+    const html = await readFile(file, 'utf8');
+    page = { version, body: Buffer.from(html.replace('<head>', () => `<head>${configScript}`)), encoded: new Map() };
+    return page;
   };
   const encodedBody = (entry, encoding) => {
     let pending = entry.encoded.get(encoding);
@@ -149,9 +161,9 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
           res.end(req.method === 'HEAD' ? undefined : 'Not found');
           return;
         }
-        const html = Buffer.from(await indexHtml());
-        const page = { raw: html, encode: (encoding) => (encoding === 'br' ? brotli(html) : gzipAsync(html)) };
-        await sendBody(req, res, 200, { 'content-type': types['.html'], 'cache-control': 'no-store' }, page, true);
+        const entry = await pageEntry();
+        const body = { raw: entry.body, encode: (encoding) => encodedBody(entry, encoding) };
+        await sendBody(req, res, 200, { 'content-type': types['.html'], 'cache-control': 'no-store' }, body, true);
         return;
       }
       const entry = await fileEntry(file, info);

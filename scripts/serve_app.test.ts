@@ -1,10 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { serveApp } from './serve_app.mjs';
+
+// Counted, so a test can tell how often the server compresses.
+const compressions = vi.hoisted(() => ({ count: 0 }));
+vi.mock('node:zlib', async (importOriginal) => {
+  const zlib = await importOriginal<typeof import('node:zlib')>();
+  const counted = <F extends (...args: never[]) => unknown>(compress: F) =>
+    ((...args: Parameters<F>) => {
+      compressions.count++;
+      return compress(...args);
+    }) as unknown as F;
+  return { ...zlib, brotliCompress: counted(zlib.brotliCompress), gzip: counted(zlib.gzip) };
+});
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -113,6 +125,19 @@ describe('the app server over the wire', () => {
       'no-store',
     ]);
     expect(gunzipSync(answer.body).toString()).toContain('window.__TARVELO_CONFIG__');
+  });
+
+  it('compresses the page once per version of it, and serves a rebuilt page anew', async () => {
+    const { dir, url } = await serveBuilt();
+    const first = await get(`${url}/login`, { 'accept-encoding': 'br' });
+    const before = compressions.count;
+    const again = await get(`${url}/`, { 'accept-encoding': 'br' });
+    expect(again.body.equals(first.body)).toBe(true);
+    expect(compressions.count).toBe(before);
+    writeFileSync(join(dir, 'index.html'), `<html><head></head><body>${'<p>rebuilt</p>'.repeat(200)}</body></html>`);
+    const rebuilt = brotliDecompressSync((await get(`${url}/login`, { 'accept-encoding': 'br' })).body).toString();
+    expect(rebuilt).toContain('<p>rebuilt</p>');
+    expect(rebuilt).toContain('window.__TARVELO_CONFIG__');
   });
 
   it('caches hashed assets for good and revalidates other files by their tag', async () => {
