@@ -248,8 +248,26 @@ async function signUp(context: BrowserContext, url: string): Promise<void> {
   await passwords.nth(1).fill('secret123');
   await page.getByRole('checkbox').first().click();
   await page.getByTestId('auth-submit').click();
-  await page.locator('[data-testid="connection_direct_page"], [data-testid="connection_gate_page"]').first().waitFor({ timeout: 30_000 });
+  await page.locator(GATES).first().waitFor({ timeout: 30_000 });
   await page.close();
+}
+
+/**
+ * A start watched as a user watches it: its first screen stays until its opening has played (the
+ * collage's timeline ends) or is a gate that has none. A start the bench measures is closed at its
+ * first frame, before the screen keeps what a returning start reuses (the collage's sizes and text
+ * lines, kept once a frame is painted), so without this every measured start would be the first
+ * collage ever drawn on the installation.
+ */
+async function watchedStart(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await startAsOnboarded(page);
+    await page.goto(url);
+    await page.locator(`[data-testid="scene-transition-page"][data-progress="1.00"], ${GATES}`).first().waitFor({ timeout: 30_000 });
+  } finally {
+    await page.close();
+  }
 }
 
 const executablePath = findChromium();
@@ -285,8 +303,8 @@ const refProfile = refApp ? await browser.newContext({ viewport: { width: 390, h
 
 const EMAIL = 'input[type="email"]';
 // The collage or the product gate, drawn with its content (a screen whose code loads apart has none before).
-const FIRST_SCREEN =
-  '[data-route-name="/onboarding-transition"] [data-testid], [data-testid="connection_gate_page"], [data-testid="connection_direct_page"]';
+const GATES = '[data-testid="connection_gate_page"], [data-testid="connection_direct_page"]';
+const FIRST_SCREEN = `[data-route-name="/onboarding-transition"] [data-testid], ${GATES}`;
 const times = {
   bare: [] as number[],
   login: [] as number[],
@@ -335,8 +353,10 @@ function judged(estimate: Estimate, ceiling: number, figure: string): string {
 
 try {
   await signUp(profile, app.url);
+  await watchedStart(profile, app.url);
   if (refApp && refProfile) {
     await signUp(refProfile, refApp.url);
+    await watchedStart(refProfile, refApp.url);
     await coldStart(browser, refApp.url, EMAIL);
     await storedStart(refProfile, refApp.url, FIRST_SCREEN);
   }
