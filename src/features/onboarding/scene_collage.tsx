@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { I18nService } from '../../core/i18n';
-import { measureTextWidth, useMediaQuery } from '../../platform/ui';
+import { useMediaQuery } from '../../platform/ui/media_query';
+import { measureTextWidth } from '../../platform/ui/text_measure';
 import { onboardingPicture } from './onboarding_pictures';
 import { onboardingScenes, type ImageRequest } from './onboarding_scenes';
 import {

@@ -1,6 +1,6 @@
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { I18nService } from '../../core/i18n';
-import { useMediaQuery } from '../../platform/ui';
+import { useMediaQuery } from '../../platform/ui/media_query';
 import { onboardingPicture } from './onboarding_pictures';
 import { onboardingCaptureImageProvider, scenePrefix, type BoxSize, type OnboardingScene } from './onboarding_scenes';
 import { OverlayIcon, type OverlayIconName } from './overlay_icons';

@@ -2,7 +2,10 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSPrope
 import { flushSync } from 'react-dom';
 import { I18nService, useLanguage } from '../../core/i18n';
 import { appLifecycle } from '../../platform/lifecycle';
-import { useBuildContext, useMediaQuery, useTickerEnabled, type RouteAwareObserver } from '../../platform/ui';
+import { useBuildContext } from '../../platform/ui/build_context';
+import { useMediaQuery } from '../../platform/ui/media_query';
+import type { RouteAwareObserver } from '../../platform/ui/route_observer';
+import { useTickerEnabled } from '../../platform/ui/ticker_mode';
 import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
 import type { ImageRequest } from './onboarding_scenes';
 import { pictureOf, SceneCollage } from './scene_collage';

@@ -1,4 +1,4 @@
-import { defaultFontFamily, measureTextWidth, type TextStyleSpec } from '../../platform/ui';
+import { defaultFontFamily, measureTextWidth, type TextStyleSpec } from '../../platform/ui/text_measure';
 
 export interface WrappedStyle extends TextStyleSpec {
   readonly lineHeight: number;
