@@ -79,7 +79,7 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
   /**
    * Each file's body, tag and compressed forms, made once per version of the file (its size and
    * modification time), so a rebuilt folder is picked up and an unchanged file costs no work.
-   * @type {Map<string, { version: string, body: Buffer, etag: string, encoded: Map<string, Promise<Buffer>> }>}
+   * @type {Map<string, { version: string, body: Buffer, etag: string, encoded: Map<string, Promise<Buffer>>, page?: { body: Buffer, encoded: Map<string, Promise<Buffer>> } }>}
    */
   const files = new Map();
   const fileEntry = async (file, info) => {
@@ -93,20 +93,19 @@ export async function serveApp({ dir, host = '127.0.0.1', port = 0, config = {} 
     return entry;
   };
   /**
-   * The page with the configuration injected, made (and compressed, below) once per version of
-   * index.html like any file: the configuration is fixed for the server's life, and compressing
-   * the page afresh on every navigation held each start back by milliseconds.
-   * @type {{ version: string, body: Buffer, encoded: Map<string, Promise<Buffer>> } | null}
+   * The page with the configuration injected, kept with index.html's own entry, so it is made
+   * (and compressed, below) once per version of that file: the configuration is fixed for the
+   * server's life, and compressing the page afresh on every navigation held each start back by
+   * milliseconds.
    */
-  let page = null;
   const pageEntry = async () => {
     const file = join(root, 'index.html');
-    const info = await stat(file);
-    const version = `${info.size}:${info.mtimeMs}`;
-    if (page && page.version === version) return page;
-    const html = await readFile(file, 'utf8');
-    page = { version, body: Buffer.from(html.replace('<head>', () => `<head>${configScript}`)), encoded: new Map() };
-    return page;
+    const entry = await fileEntry(file, await stat(file));
+    entry.page ??= {
+      body: Buffer.from(entry.body.toString('utf8').replace('<head>', () => `<head>${configScript}`)),
+      encoded: new Map(),
+    };
+    return entry.page;
   };
   const encodedBody = (entry, encoding) => {
     let pending = entry.encoded.get(encoding);
