@@ -65,23 +65,29 @@ const __plant = (() => {
     // Its own wait included: a call still running around it does not pay for that either.
     markPaid(started, spin(unpaid(started, ended) * ${fraction}) ? now() : ended);
   };
-  const wrap = (fn) => function (...args) {
-    const started = now();
-    let result;
-    try {
-      result = fn.apply(this, args);
-    } catch (error) {
+  // Every planted function, so that one handed out again is not planted twice.
+  const made = new WeakSet();
+  const wrap = (fn) => {
+    const planted = function (...args) {
+      const started = now();
+      let result;
+      try {
+        result = fn.apply(this, args);
+      } catch (error) {
+        pay(started);
+        throw error;
+      }
+      if (result && typeof result.then === 'function') {
+        return result.then(
+          (value) => { pay(started); return handedOut(value); },
+          (error) => { pay(started); throw error; },
+        );
+      }
       pay(started);
-      throw error;
-    }
-    if (result && typeof result.then === 'function') {
-      return result.then(
-        (value) => { pay(started); return handedOut(value); },
-        (error) => { pay(started); throw error; },
-      );
-    }
-    pay(started);
-    return handedOut(result);
+      return handedOut(result);
+    };
+    made.add(planted);
+    return planted;
   };
   // A plain object a planted function hands out (a handle of closures, say) is the file's code
   // too: its methods are planted as they leave. Plain data (a point, say) is only looked through:
@@ -93,7 +99,23 @@ const __plant = (() => {
     }
     return false;
   };
+  // So is a function it hands out (a route's handler a factory makes, say), the same wrapper each
+  // time the same function leaves, so that what a caller keeps by identity (a hook's callback)
+  // stays the same. A class, or a function carrying properties of its own, is left as it is.
+  const wrappers = new WeakMap();
+  const handedOutFunction = (fn) => {
+    if (made.has(fn)) return fn;
+    let wrapper = wrappers.get(fn);
+    if (wrapper) return wrapper;
+    // A class's prototype cannot be reassigned (and reading its source to tell would cost a
+    // closure made afresh on every call far more than its fraction).
+    if (Object.getOwnPropertyDescriptor(fn, 'prototype')?.writable === false || Object.keys(fn).length > 0) return fn;
+    wrapper = wrap(fn);
+    wrappers.set(fn, wrapper);
+    return wrapper;
+  };
   const handedOut = (value) => {
+    if (typeof value === 'function') return handedOutFunction(value);
     if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype && !Object.isFrozen(value) && !seen.has(value) && hasMethod(value)) {
       seen.add(value);
       methods(value);

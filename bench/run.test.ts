@@ -144,6 +144,9 @@ describe('a planted slowdown', () => {
     function inner(ms) { advance(ms); return ms; }
     export const callsInner = (ms) => inner(ms);
     export function openHandle() { return { append: (ms) => { advance(ms); return ms; } }; }
+    const handler = (ms) => { advance(ms); return ms; };
+    export function route() { return handler; }
+    export function makeClass() { return class Made { constructor(ms) { this.ms = ms; } }; }
     const memo = (type) => ({ $$typeof: 'memo', type });
     const forwardRef = (render) => ({ $$typeof: 'forward_ref', render });
     const Row = /*#__PURE__*/ memo(function Row(ms) { advance(ms); return ms; });
@@ -164,6 +167,7 @@ describe('a planted slowdown', () => {
     { call: 'arrow', args: [10], waits: [], note: 'a constant binding cannot be rebound: left as it is' },
     { call: 'callsInner', args: [10], waits: [3], note: 'a function the file does not export is planted too' },
     { call: 'append', args: [10], waits: [0, 3], note: 'a handle of closures a planted function hands out is planted too' },
+    { call: 'handler', args: [10], waits: [0, 3], note: 'so is a function a planted function hands out' },
     { call: 'renderRow', args: [10], waits: [3], note: 'a memoised component: the function inside is planted' },
     { call: 'refRow', args: [10], waits: [3], note: 'a memoised forwardRef component: the render inside is planted' },
   ])('$call costs its fraction more of its own time', async ({ call, args, waits }) => {
@@ -171,6 +175,8 @@ describe('a planted slowdown', () => {
     const target =
       call === 'refRow'
         ? (ms: number) => (module.RefRow as { type: { render(ms: number): number } }).type.render(ms)
+        : call === 'handler'
+        ? (ms: number) => (module.route as () => (ms: number) => number)()(ms)
         : call === 'append'
         ? (ms: number) => (module.openHandle as () => { append(ms: number): number })().append(ms)
         : call === 'read'
@@ -180,6 +186,15 @@ describe('a planted slowdown', () => {
           : (module[call] as (ms: number) => unknown);
     expect(await target(args[0]!)).toBe(args[0]);
     expect(seen.map((ms) => Math.round(ms * 10) / 10)).toEqual(waits);
+  });
+
+  it('hands out the same planted function for the same function, and leaves a class as it is', async () => {
+    const { module } = await planted(source, 0.3);
+    const route = module.route as () => (ms: number) => number;
+    expect(route()).toBe(route());
+    const Made = (module.makeClass as () => new (ms: number) => { ms: number })();
+    expect(new Made(4).ms).toBe(4);
+    expect(Made.name).toBe('Made');
   });
 
   it('pays for time that overlapping calls share once, and a call that never settles holds none back', async () => {
