@@ -12,7 +12,7 @@
 // with a 95 % bootstrap interval (bench/report.ts). With BENCH_COMPARE the app as of that
 // revision draws and updates the same line in the same rounds, in a browser of its own, and each
 // figure is set against it (BENCH_PLANT plants a slowdown in this checkout's build only).
-// Options (env): BENCH_MAP_ROUNDS (default 7, 15 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
+// Options (env): BENCH_MAP_ROUNDS (default 7, 61 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
 // against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression).
 import type { Page } from '@playwright/test';
 import type { LatLng } from '../src/platform/map';
@@ -21,7 +21,9 @@ import { inTurn, Report } from './report';
 import { roundsFor } from './revision';
 
 const POINTS = 36_000;
-const rounds = roundsFor(process.env.BENCH_MAP_ROUNDS, 7);
+// Against a revision, 61: the busy time's rounds spread by ±8–15 %, and at 31 a planted 10 %
+// slowdown of the view's layer code (7–11 % of that time) read unsure as often as not.
+const rounds = roundsFor(process.env.BENCH_MAP_ROUNDS, 7, { compared: 61 });
 const goal = Number(process.env.BENCH_MAP_GOAL ?? 1.5);
 const city = { latitude: 47.367, longitude: 8.52 };
 

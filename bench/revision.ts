@@ -30,14 +30,18 @@ export function regressionSaid(verdict: Verdict, more: 'samples' | 'rounds'): st
 }
 
 /**
- * A bench's rounds (or samples): the setting when given, else `plain`, or about twice as many
- * when set against a revision. A regression check judges a ratio near 1 against a goal 5 % over
- * it, so its interval must be narrower than a ceiling's, and the interval narrows with the root of
- * the count.
+ * A bench's rounds (or samples): the setting when given, else `plain`, or when set against a
+ * revision `compared` (about twice as many unless a bench needs more). A regression check judges
+ * a ratio near 1 against a goal 5 % over it, so its interval must be narrower than a ceiling's,
+ * and the interval narrows only with the root of the count.
  */
-export function roundsFor(setting: string | undefined, plain: number, comparing = compareRef() !== ''): number {
+export function roundsFor(
+  setting: string | undefined,
+  plain: number,
+  { comparing = compareRef() !== '', compared = plain * 2 + 1 }: { comparing?: boolean; compared?: number } = {},
+): number {
   if (setting) return Number(setting);
-  return comparing ? plain * 2 + 1 : plain;
+  return comparing ? compared : plain;
 }
 
 export interface Revision {

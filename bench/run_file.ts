@@ -31,7 +31,7 @@ export interface FileTally {
   regressed?: number;
 }
 
-const samples = Math.max(3, roundsFor(process.env.BENCH_SAMPLES, 15, !!process.env.BENCH_COMPARE_DIR));
+const samples = Math.max(3, roundsFor(process.env.BENCH_SAMPLES, 15, { comparing: !!process.env.BENCH_COMPARE_DIR }));
 const sampleNs = BigInt(Math.round(Number(process.env.BENCH_SAMPLE_MS ?? 100) * 1e6));
 
 const referenceData = Array.from({ length: 1000 }, (_, i) => ({ id: i, value: (i * 7919) % 1000, label: `item ${i}` }));

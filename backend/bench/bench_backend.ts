@@ -17,7 +17,8 @@
 // and the ratio as the median of the per-round ratios with its 95 % interval. A verdict is
 // "within" when the whole interval is at or under the goal, "OVER" when it is all above, and
 // "unsure" otherwise; the run exits 1 for a failed case or a figure OVER its goal.
-// Options (env): BENCH_ROUNDS (default 15, 31 against a revision), BENCH_ROUND_SECONDS (default 1), BENCH_WARMUP_SECONDS
+// Options (env): BENCH_ROUNDS (default 15, 125 against a revision), BENCH_ROUND_SECONDS (default 1,
+// 0.25 against a revision), BENCH_WARMUP_SECONDS
 // (default 2), BENCH_CONCURRENCY (default 8), BENCH_SERVER_PROFILE (a folder: the servers write
 // CPU profiles there), BENCH_INGEST_RATE (analytics batches a second beside the probe, default
 // 100), BENCH_EMBEDDED=0 / BENCH_SERVER=0 (leave a store out), BENCH_COMPARE (a git revision, e.g.
@@ -49,8 +50,12 @@ import { runSpeechSynthesisBench } from './bench_speech_synthesis';
 
 const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 8);
-const rounds = Math.max(5, roundsFor(process.env.BENCH_ROUNDS, 15));
-const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? 1);
+// Against a revision, rounds of a quarter of a second and four times as many: the pairs then lie
+// closer in time, so less of the machine's drift falls between a round and its partner (a
+// planted 10 % slowdown of the RPC route read 1.09× [1.02–1.11] in 31 rounds of a second, and
+// 1.10× [1.09–1.12] in 124 of a quarter, in the same time).
+const rounds = Math.max(5, roundsFor(process.env.BENCH_ROUNDS, 15, { compared: 125 }));
+const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? (compareRef() ? 0.25 : 1));
 /** Clients posting ride points, each request 2,000 of them. */
 const BULK_CLIENTS = 4;
 const BULK_POINTS = 2000;
