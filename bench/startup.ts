@@ -10,7 +10,7 @@
 // page is the median of the per-pair ratios with a 95 % bootstrap interval. A goal's verdict is
 // over only when the whole interval lies above it, within when it lies at or under it, and
 // unsure (said plainly, exit 0) when it straddles it. Exits non-zero only for a figure over.
-// Options (env): BENCH_STARTUP_RUNS (pairs, default 15), BENCH_STARTUP_BEST_OF (starts per figure of
+// Options (env): BENCH_STARTUP_RUNS (pairs, default 25), BENCH_STARTUP_BEST_OF (starts per figure of
 // a pair, the fastest kept, default 2), BENCH_STARTUP_GOAL (time ratios and the first
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
 // BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
@@ -40,7 +40,9 @@ import { buildBarePage, gzipBytes } from './first_frame_js';
 import { regressionRatio } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
-const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 15);
+// 25 pairs: at 15 the signed-in start's interval reached past its goal in about half the runs,
+// their medians 3–10 % under it; at 25 in one run of five, for half a minute more.
+const runs = Number(process.env.BENCH_STARTUP_RUNS ?? 25);
 const goal = Number(process.env.BENCH_STARTUP_GOAL ?? 1.5);
 const jsGoal = Number(process.env.BENCH_STARTUP_JS_GOAL ?? 2);
 const plant = Number(process.env.BENCH_STARTUP_PLANT ?? 0);
