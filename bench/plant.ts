@@ -1,6 +1,7 @@
 // A planted slowdown, to test the benches themselves: `BENCH_PLANT=<path>:<fraction>` (for
 // example `src/core/repositories/media_repository.ts:0.3`) makes every top-level function and
-// class method of the named source file cost `fraction` more of its own time, by a
+// class method of the named source file (and the functions and handles of closures they hand
+// out, as a route's factory hands out its handler) cost `fraction` more of its own time, by a
 // busy-wait after it returns (or once its promise settles). It is applied as the bench loads
 // the file (a Node loader hook in the bench's process, a Vite plugin in the builds a browser
 // bench makes), so both a case and a baseline that run the same code pay it, as a real
