@@ -65,8 +65,9 @@ const __plant = (() => {
     // Its own wait included: a call still running around it does not pay for that either.
     markPaid(started, spin(unpaid(started, ended) * ${fraction}) ? now() : ended);
   };
-  // Every planted function, so that one handed out again is not planted twice.
-  const made = new WeakSet();
+  // What each function is planted as: a function handed out by a planted one, its wrapper; a
+  // wrapper, itself (so that one handed out again is not planted twice).
+  const plantedAs = new WeakMap();
   const wrap = (fn) => {
     const planted = function (...args) {
       const started = now();
@@ -86,7 +87,7 @@ const __plant = (() => {
       pay(started);
       return handedOut(result);
     };
-    made.add(planted);
+    plantedAs.set(planted, planted);
     return planted;
   };
   // A plain object a planted function hands out (a handle of closures, say) is the file's code
@@ -102,16 +103,14 @@ const __plant = (() => {
   // So is a function it hands out (a route's handler a factory makes, say), the same wrapper each
   // time the same function leaves, so that what a caller keeps by identity (a hook's callback)
   // stays the same. A class, or a function carrying properties of its own, is left as it is.
-  const wrappers = new WeakMap();
   const handedOutFunction = (fn) => {
-    if (made.has(fn)) return fn;
-    let wrapper = wrappers.get(fn);
-    if (wrapper) return wrapper;
+    const known = plantedAs.get(fn);
+    if (known) return known;
     // A class's prototype cannot be reassigned (and reading its source to tell would cost a
     // closure made afresh on every call far more than its fraction).
     if (Object.getOwnPropertyDescriptor(fn, 'prototype')?.writable === false || Object.keys(fn).length > 0) return fn;
-    wrapper = wrap(fn);
-    wrappers.set(fn, wrapper);
+    const wrapper = wrap(fn);
+    plantedAs.set(fn, wrapper);
     return wrapper;
   };
   const handedOut = (value) => {

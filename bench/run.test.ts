@@ -147,6 +147,8 @@ describe('a planted slowdown', () => {
     const handler = (ms) => { advance(ms); return ms; };
     export function route() { return handler; }
     export function makeClass() { return class Made { constructor(ms) { this.ms = ms; } }; }
+    const debounced = Object.assign((ms) => ms, { cancel: () => 'cancelled' });
+    export function makeDebounced() { return debounced; }
     const memo = (type) => ({ $$typeof: 'memo', type });
     const forwardRef = (render) => ({ $$typeof: 'forward_ref', render });
     const Row = /*#__PURE__*/ memo(function Row(ms) { advance(ms); return ms; });
@@ -188,13 +190,15 @@ describe('a planted slowdown', () => {
     expect(seen.map((ms) => Math.round(ms * 10) / 10)).toEqual(waits);
   });
 
-  it('hands out the same planted function for the same function, and leaves a class as it is', async () => {
+  it('hands out the same planted function for the same function, and leaves a class or a function with properties as it is', async () => {
     const { module } = await planted(source, 0.3);
     const route = module.route as () => (ms: number) => number;
     expect(route()).toBe(route());
     const Made = (module.makeClass as () => new (ms: number) => { ms: number })();
     expect(new Made(4).ms).toBe(4);
     expect(Made.name).toBe('Made');
+    const debounced = (module.makeDebounced as () => { cancel(): string })();
+    expect(debounced.cancel()).toBe('cancelled');
   });
 
   it('pays for time that overlapping calls share once, and a call that never settles holds none back', async () => {
