@@ -56,7 +56,7 @@ const entriesOf = (page: Page, side: 'mine' | 'peer') =>
 
 test('the agents hear the user as well as their recogniser hears the same audio, and read aloud every word shown', async ({ page }) => {
   const seconds = (wav.byteLength - 44) / 32_000;
-  test.setTimeout(90_000 + seconds * 1000);
+  test.setTimeout(150_000 + seconds * 1000);
   const script = TRAVEL_SCRIPT.join(' ');
   const baseline = wordErrorRate(script, (await recogniseWav(wav)).join(' '));
   await signInTranslator(page, backend, app.url, 'hearing');
@@ -67,6 +67,9 @@ test('the agents hear the user as well as their recogniser hears the same audio,
   // The user's side takes the floor before the agents start listening (pending until connected).
   await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
   await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+  // The script plays from when the side listens; its last sentence is recognised and translated
+  // within a few seconds of its end.
+  const settledAt = Date.now() + seconds * 1000 + 5000;
 
   let heard = '';
   await expect
@@ -80,18 +83,37 @@ test('the agents hear the user as well as their recogniser hears the same audio,
     .toBeLessThanOrEqual(baseline * 1.15);
   console.log(`word error: app ${wordErrorRate(script, heard).toFixed(3)}, recogniser ${baseline.toFixed(3)}; heard "${heard}"`);
 
-  // Every Spanish subtitle is read aloud whole: the words spoken are the words shown.
-  const words = async () => ({
-    shown: wordsOf((await entriesOf(page, 'peer')).join(' ')),
-    spoken: wordsOf(
-      (await playedUtterances(page))
-        .filter((u) => u.languageTag === 'es-ES')
-        .map((u) => u.text)
-        .join(' '),
-    ),
-  });
-  await expect.poll(async () => ((w) => w.shown.length > 10 && w.spoken.join(' ') === w.shown.join(' '))(await words()), { timeout: 60_000, intervals: [1000] }).toBe(true).catch(() => undefined);
-  const { shown, spoken } = await words();
-  expect(spoken).toEqual(shown);
-  expect(shown.length).toBeGreaterThan(10);
+  // Every Spanish subtitle is read aloud whole: the words spoken are the words shown. Judged on
+  // one reading taken once the script is over and every sentence has its subtitle, so that a
+  // subtitle still arriving cannot stand between the two.
+  const reading = async () => {
+    const sentences = await entriesOf(page, 'mine');
+    const subtitles = await entriesOf(page, 'peer');
+    const played = await playedUtterances(page);
+    return {
+      sentences: sentences.length,
+      subtitles: subtitles.length,
+      shown: wordsOf(subtitles.join(' ')),
+      spoken: wordsOf(
+        played
+          .filter((u) => u.languageTag === 'es-ES')
+          .map((u) => u.text)
+          .join(' '),
+      ),
+    };
+  };
+  let last = await reading();
+  await expect
+    .poll(
+      async () => {
+        last = await reading();
+        const over = Date.now() >= settledAt && last.subtitles === last.sentences;
+        return over && last.spoken.join(' ') === last.shown.join(' ');
+      },
+      { timeout: Math.max(0, settledAt - Date.now()) + 60_000, intervals: [1000] },
+    )
+    .toBe(true)
+    .catch(() => undefined);
+  expect(last.spoken).toEqual(last.shown);
+  expect(last.shown.length).toBeGreaterThan(10);
 });
