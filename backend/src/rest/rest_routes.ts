@@ -106,15 +106,11 @@ function checkRowSize(ctx: BackendContext, row: Record<string, unknown>): void {
     throw new HttpFailure(restError(413, 'PGRST413', `A row may hold at most ${ctx.settings.maxRowBytes} bytes of JSON`));
 }
 
-export function restRoutes(ctx: BackendContext): Hono {
-  const app = new Hono();
-  const caller = (c: Context) => resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
-
-  app.post('/rpc/:fn', rpcRoute(ctx));
-
-  app.get('/:table', async (c) => {
-    const who = await caller(c);
-    const table = tableOf(ctx, c.req.param('table'));
+/** GET of a table: the rows the caller may read that the query selects, with their range. */
+function selectRoute(ctx: BackendContext) {
+  return async (c: Context): Promise<Response> => {
+    const who = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
+    const table = tableOf(ctx, c.req.param('table') ?? '');
     const query = queryOf(c, table);
     const prefs = parsePrefer(c.req.header('prefer'));
     try {
@@ -137,7 +133,16 @@ export function restRoutes(ctx: BackendContext): Hono {
       if (error instanceof NotSingular) return notSingularResponse(error);
       return pgErrorResponse(error, who);
     }
-  });
+  };
+}
+
+export function restRoutes(ctx: BackendContext): Hono {
+  const app = new Hono();
+  const caller = (c: Context) => resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
+
+  app.post('/rpc/:fn', rpcRoute(ctx));
+
+  app.get('/:table', selectRoute(ctx));
 
   app.post('/:table', async (c) => {
     const who = await caller(c);
