@@ -1,6 +1,7 @@
 // The source transform of a planted slowdown (see plant.ts), plain JavaScript so the loader
 // hook that applies it in a bench's process can load it too.
 import { init, parse } from 'es-module-lexer';
+import ts from 'typescript';
 
 /**
  * The code appended to the planted module. Each stretch of time in which a planted call runs is
@@ -151,6 +152,36 @@ const __plant = (() => {
 })();
 `;
 
+const COMPONENT_WRAPPERS = new Set(['memo', 'forwardRef']);
+
+/** Whether `node` is a call of `memo(…)` or `forwardRef(…)`, bare or through a namespace (`React.memo(…)`). */
+function wrapsComponent(node) {
+  if (!node || !ts.isCallExpression(node)) return false;
+  const callee = node.expression;
+  if (ts.isIdentifier(callee)) return COMPONENT_WRAPPERS.has(callee.text);
+  return ts.isPropertyAccessExpression(callee) && COMPONENT_WRAPPERS.has(callee.name.text);
+}
+
+/**
+ * The names of the module's top-level function and class declarations, and of its top-level
+ * constants made by a component wrapper, found by parsing it: a loader may hand the module over
+ * with its white space squeezed out, several declarations to a line.
+ */
+function topLevel(code) {
+  const file = ts.createSourceFile('module.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const declared = [];
+  const wrapped = [];
+  for (const statement of file.statements) {
+    if ((ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) && statement.name) declared.push(statement.name.text);
+    else if (ts.isVariableStatement(statement)) {
+      for (const declaration of statement.declarationList.declarations) {
+        if (ts.isIdentifier(declaration.name) && wrapsComponent(declaration.initializer)) wrapped.push(declaration.name.text);
+      }
+    }
+  }
+  return { declared, wrapped };
+}
+
 /**
  * `code` (a module's JavaScript, as the loader or bundler has it) with its exported functions
  * rebound to planted ones and its exported classes' methods planted; null when it exports
@@ -159,18 +190,15 @@ const __plant = (() => {
 export async function plantSource(code, fraction) {
   await init;
   const [, exports] = parse(code);
+  const { declared, wrapped } = topLevel(code);
   // The file's own top-level functions and classes too (its row components, its helpers), not
   // only what it exports: the plant is in the file's code, wherever that is called from.
-  const declared = [...code.matchAll(/^(?:export )?(?:async )?(?:function\*?\s*|class\s+)([\w$]+)/gm)].map((match) => match[1]);
   const locals = [...new Set([...exports.map((entry) => entry.ln), ...declared].filter((name) => !!name))];
-  const wrapped = [
-    ...code.matchAll(/^(?:export )?(?:const|let|var) ([\w$]+) = (?:\/\*[^*]*\*\/\s*)?(?:[\w$]+\.)?(?:memo|forwardRef)\(/gm),
-  ].map((match) => match[1]);
   if (locals.length === 0 && wrapped.length === 0) return null;
   const lines = locals.map(
     (name) => `try {
-  // A name found in the text but not declared in the module (a worker's source in a string) is a global's, or none.
-  if (typeof ${name} === 'function' && ${name} !== globalThis[${JSON.stringify(name)}]) {
+  // An exported name may be a value of another kind.
+  if (typeof ${name} === 'function') {
     if (__plant.isClass(${name})) __plant.planted += __plant.methods(${name}.prototype) + __plant.methods(${name});
     else { ${name} = __plant.wrap(${name}); __plant.planted++; }
   }

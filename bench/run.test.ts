@@ -174,6 +174,19 @@ describe('a planted slowdown', () => {
     { call: 'refRow', args: [10], waits: [3], note: 'a memoised forwardRef component: the render inside is planted' },
   ])('$call costs its fraction more of its own time', async ({ call, args, waits }) => {
     const { module, waits: seen } = await planted(source, 0.3);
+    await expectPlanted(module, call, args, waits, seen);
+  });
+
+  it.each([
+    { call: 'callsInner', args: [10], waits: [3] },
+    { call: 'handler', args: [10], waits: [0, 3] },
+    { call: 'refRow', args: [10], waits: [3] },
+  ])('$call is planted as well in the module with its white space squeezed out, as the Node loader hands it over', async ({ call, args, waits }) => {
+    const { module, waits: seen } = await planted(source.replace(/\n/g, ';').replace(/\s+/g, ' '), 0.3);
+    await expectPlanted(module, call, args, waits, seen);
+  });
+
+  async function expectPlanted(module: Planted, call: string, args: number[], waits: number[], seen: number[]): Promise<void> {
     const target =
       call === 'refRow'
         ? (ms: number) => (module.RefRow as { type: { render(ms: number): number } }).type.render(ms)
@@ -188,7 +201,7 @@ describe('a planted slowdown', () => {
           : (module[call] as (ms: number) => unknown);
     expect(await target(args[0]!)).toBe(args[0]);
     expect(seen.map((ms) => Math.round(ms * 10) / 10)).toEqual(waits);
-  });
+  }
 
   it('hands out the same planted function for the same function, and leaves a class or a function with properties as it is', async () => {
     const { module } = await planted(source, 0.3);
@@ -242,6 +255,30 @@ describe('a planted slowdown', () => {
     await planted(source, 0.3);
     expect(globalThis.setTimeout).toBe(before);
   });
+
+  it('reaches every top-level function and method of a TypeScript module that the Node loader transpiles', () => {
+    dir = mkdtempSync(join(tmpdir(), 'bench-plant-'));
+    writeFileSync(
+      join(dir, 'module.mts'),
+      [
+        'function first(n: number): number { return n; }',
+        'async function second(n: number): Promise<number> { return first(n); }',
+        'export const third = (n: number) => second(n);',
+        'export class Fourth { fifth(): number { return 5; } static sixth(): number { return 6; } }',
+      ].join('\n'),
+    );
+    writeFileSync(
+      join(dir, 'main.mts'),
+      `import { plantedCount, registerPlant } from ${JSON.stringify(join(root, 'bench', 'plant.ts'))};
+      await registerPlant({ path: 'module.mts', fraction: 0.1 }, ${JSON.stringify(dir)});
+      await import('./module.mts');
+      console.log(plantedCount());`,
+    );
+    const result = spawnSync(process.execPath, ['--import', 'tsx', join(dir, 'main.mts')], { cwd: root, encoding: 'utf8', timeout: 60_000 });
+    expect(result.stderr).toBe('');
+    // first, second and Fourth's two methods; the constant arrow cannot be rebound.
+    expect(result.stdout.trim()).toBe('4');
+  }, 60_000);
 
   it('leaves a module that exports nothing', async () => {
     expect(await plantSource('const a = 1;', 0.3)).toBeNull();
