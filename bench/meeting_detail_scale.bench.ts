@@ -11,7 +11,8 @@
 // The tab and the tick are timed as the work they cost the page, its main thread's busy time
 // (Chromium's own count of its tasks, from the script through style, layout and paint), not
 // the wall time to the next frame, which would read one frame whatever the work cost. The app
-// is built here, so a planted slowdown (BENCH_PLANT) reaches it.
+// is built here, so a planted slowdown (BENCH_PLANT) reaches it; BENCH_DETAIL_PLANT plants one in
+// the tab's and the tick's own events (see below).
 import { chromium, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -217,6 +218,47 @@ console.log(
   `  4 s of playback with ${PASSAGES} passages shown: ${appLong.length} long tasks, ${sum(appLong).toFixed(0)} ms ` +
     `(bare virtualised list: ${bareLong.length}, ${sum(bareLong).toFixed(0)} ms); goal: none over 50 ms`,
 );
+
+// A test of the bench itself (BENCH_DETAIL_PLANT, a fraction such as 0.1): the app's tab and tick
+// made that much slower by a busy-wait in their own events, of that fraction of their busy time
+// measured first. A slowdown planted in a source file (BENCH_PLANT) reaches too little of this
+// work to show: most of it is React's and the browser's, on the rows the file returns.
+const detailPlant = Number(process.env.BENCH_DETAIL_PLANT ?? 0);
+if (detailPlant > 0) {
+  const median = async (script: string) => {
+    const times: number[] = [];
+    for (let i = 0; i < 9; i++) times.push(await busyFor(appPage, appBusy, script));
+    return times.sort((a, b) => a - b)[4]!;
+  };
+  const tabMs = (await median(OPEN_TAB)) * detailPlant;
+  const tickMs = (await median(TICK)) * detailPlant;
+  // A script of its own, as the cases' are: a function handed to the page would carry the Node
+  // loader's helpers with it.
+  await appPage.evaluate(`(() => {
+    // What is owed is waited out once it comes to two steps of the page's clock (0.1 ms), with
+    // what a wait overran taken off the next: a tick owes less than a step.
+    let owed = 0;
+    const spin = (ms) => {
+      owed += ms;
+      if (owed < 0.2) return;
+      const start = performance.now();
+      let at = start;
+      while (at - start < owed) at = performance.now();
+      owed -= at - start;
+    };
+    document.addEventListener('click', (event) => {
+      if (event.target.closest('[data-testid="meeting-tab-0"]')) spin(${tabMs});
+    }, true);
+    // The bench's own tick only, not the updates of a playing element.
+    window.__audios[window.__audios.length - 1].addEventListener('timeupdate', (event) => {
+      if (!event.isTrusted) spin(${tickMs});
+    });
+  })()`);
+  console.log(
+    `  PLANTED a ${(detailPlant * 100).toFixed(0)}% slowdown (a test of the bench): ${tabMs.toFixed(2)} ms in each opening of the tab, ` +
+      `${tickMs.toFixed(2)} ms in each tick`,
+  );
+}
 
 export const benchmarks: BenchCase[] = [
   {

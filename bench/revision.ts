@@ -19,6 +19,17 @@ export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?
  * check asks one question in each direction (is it slower than the goal? is it within it?), so
  * each end of the interval is a one-sided bound at 95 %: the 90 % interval's ends.
  */
+/**
+ * The environment a revision's side of a bench runs in: every planted slowdown (BENCH_PLANT, a
+ * bench's own BENCH_…_PLANT) left out, as the revision runs as it was, and no revision of its own.
+ */
+export function revisionEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = { ...env };
+  for (const name of Object.keys(kept)) if (/^BENCH_\w*PLANT$/.test(name)) delete kept[name];
+  delete kept.BENCH_COMPARE_DIR;
+  return kept;
+}
+
 export function regressionRatio(values: readonly number[], theirs: readonly number[]): Estimate {
   return pairedRatio(values, theirs, 0.9);
 }

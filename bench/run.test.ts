@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parsePlant, plantSource } from './plant';
+import { revisionEnv } from './revision';
 import { medianInterval, pairedRatio, verdictOf } from './stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -279,6 +280,11 @@ describe('a planted slowdown', () => {
     // first, second and Fourth's two methods; the constant arrow cannot be rebound.
     expect(result.stdout.trim()).toBe('4');
   }, 60_000);
+
+  it('never reaches the revision a bench is set against', () => {
+    const env = revisionEnv({ BENCH_PLANT: 'src/x.ts:0.1', BENCH_DETAIL_PLANT: '0.1', BENCH_COMPARE_DIR: '/tmp/rev', BENCH_SAMPLES: '31', PATH: '/bin' });
+    expect(env).toEqual({ BENCH_SAMPLES: '31', PATH: '/bin' });
+  });
 
   it('leaves a module that exports nothing', async () => {
     expect(await plantSource('const a = 1;', 0.3)).toBeNull();

@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
-import { compareGoal, regressionRatio, regressionSaid, roundsFor } from './revision';
+import { compareGoal, regressionRatio, regressionSaid, revisionEnv, roundsFor } from './revision';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
@@ -246,10 +246,8 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
     console.log(`  against the revision: it has no ${relative(root, file)}, not compared`);
     return null;
   }
-  const env = { ...process.env };
   // The revision runs as it was: unplanted, and not compared in turn.
-  delete env.BENCH_PLANT;
-  delete env.BENCH_COMPARE_DIR;
+  const env = revisionEnv(process.env);
   const child: ChildProcess = fork(join(here, 'run_file.ts'), ['--serve', theirs], {
     cwd: revisionDir,
     env,
