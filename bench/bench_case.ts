@@ -52,6 +52,11 @@ export interface SampledBenchCase extends BenchGoals {
   growth?: boolean;
   /** As on the baseline: `run` resolves to the milliseconds of work it measured itself. */
   reportsTime?: boolean;
+  /**
+   * Its samples against a revision, for a case whose spread needs more than the runner's
+   * (`BENCH_SAMPLES` still sets them).
+   */
+  comparedSamples?: number;
   run: () => unknown;
   measured?: undefined;
 }

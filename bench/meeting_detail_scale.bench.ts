@@ -260,11 +260,16 @@ if (detailPlant > 0) {
   );
 }
 
+// Against a revision, twice the runner's samples: the busy times spread ±8–15 % from sample to
+// sample, and at 31 a 10 % slowdown of the tab or the tick read \`unsure\` in one run of two.
+const COMPARED_SAMPLES = 61;
+
 export const benchmarks: BenchCase[] = [
   {
     name: `detail page, ${PASSAGES} passages: open the transcript tab (from the minutes)`,
     maxRatio: 3,
     reportsTime: true,
+    comparedSamples: COMPARED_SAMPLES,
     baseline: {
       name: `bare React list of the same ${PASSAGES} rows, virtualised: mount`,
       reportsTime: true,
@@ -276,6 +281,7 @@ export const benchmarks: BenchCase[] = [
     name: `detail page, ${PASSAGES} passages: one playback tick with the transcript shown`,
     maxRatio: 2,
     reportsTime: true,
+    comparedSamples: COMPARED_SAMPLES,
     baseline: { name: 'the same tick of the bare list with its progress bar', reportsTime: true, run: () => busyFor(barePage, bareBusy, TICK) },
     run: async () => {
       const over = appLong.filter((duration) => duration > 50);

@@ -84,9 +84,9 @@ describe('the check against a revision', () => {
   }, 60_000);
 
   it.each([
-    { plant: '1', regressed: 1, status: 1 },
+    { plant: '1', regressed: 2, status: 1 },
     { plant: '', regressed: 0, status: 0 },
-  ])('with a slowdown of $plant planted in the measured code, $regressed case regressed', ({ plant, regressed, status }) => {
+  ])('with a slowdown of $plant planted in the measured code, $regressed cases regressed', ({ plant, regressed, status }) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
       cwd: root,
       encoding: 'utf8',
@@ -106,6 +106,18 @@ describe('the check against a revision', () => {
     else expect(out).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
     expect(result.status).toBe(status);
+  }, 120_000);
+
+  it('takes the samples a case asks for against a revision, and the runner\'s for the rest', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLE_MS: '5', BENCH_COMPARE: 'HEAD', BENCH_SAMPLES: '' },
+      timeout: 120_000,
+    });
+    const out = result.stdout;
+    expect(out).toMatch(/a loop of square roots\n\s+\S+ \S+ per operation \([^)]*; 31 samples,/);
+    expect(out).toMatch(/with samples of its own against a revision\n\s+\S+ \S+ per operation \([^)]*; 5 samples,/);
   }, 120_000);
 });
 

@@ -169,7 +169,8 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const ref: number[] = [];
   let refFailed = '';
   let runs = 0;
-  for (let s = 0; s < samples; s++) {
+  const count = against && bench.comparedSamples && !process.env.BENCH_SAMPLES ? bench.comparedSamples : samples;
+  for (let s = 0; s < count; s++) {
     // A rotating order, so none always runs on a warmer or a colder machine, or right after
     // the same one.
     const steps: (() => Promise<void>)[] = [
@@ -202,7 +203,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const what = bench.growth ? 'growth check (the baseline is the same code at another size): ratio' : 'ratio';
   const lines = [
     `  ${bench.name}`,
-    `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${samples} samples, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
+    `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${count} samples, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
     `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ${what} ${formatRatio(ratio)}`,
   ];
   lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), ratio, tally));
