@@ -28,7 +28,7 @@ describe('the bench runner', () => {
     expect(out).toMatch(/a measured case within its goals\n\s+10\.\S+ ms \(10\.00 ms–12\.00 ms[^\n]*7 samples\)\n\s+beside a measured baseline: 8\.00 ms; ratio [^\n]*\n\s+ratio [^\n]*within[^\n]*\n\s+[^\n]*of a 100 ms budget[^\n]*within/);
     expect(out).toMatch(/a measured case over its budget\n[\s\S]*?goal ≤ 300 ms: OVER/);
     expect(out).toMatch(/a measured case whose ratio straddles its goal\n[\s\S]*?unsure/);
-    expect(out).toContain('5 files, 8 cases: 2 failed, 2 over their goal, 1 unsure');
+    expect(out).toContain('5 files, 9 cases: 2 failed, 2 over their goal, 1 unsure');
     expect(result.status).toBe(1);
   }, 60_000);
 
