@@ -15,11 +15,6 @@ export const compareRef = (): string => process.env.BENCH_COMPARE ?? '';
 export const compareGoal = (): number => Number(process.env.BENCH_COMPARE_GOAL ?? 1.05);
 
 /**
- * This checkout's figures against the revision's, pair by pair, for the regression check. The
- * check asks one question in each direction (is it slower than the goal? is it within it?), so
- * each end of the interval is a one-sided bound at 95 %: the 90 % interval's ends.
- */
-/**
  * The environment a revision's side of a bench runs in: every planted slowdown (BENCH_PLANT, a
  * bench's own BENCH_…_PLANT) left out, as the revision runs as it was, and no revision of its own.
  */
@@ -30,6 +25,11 @@ export function revisionEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return kept;
 }
 
+/**
+ * This checkout's figures against the revision's, pair by pair, for the regression check. The
+ * check asks one question in each direction (is it slower than the goal? is it within it?), so
+ * each end of the interval is a one-sided bound at 95 %: the 90 % interval's ends.
+ */
 export function regressionRatio(values: readonly number[], theirs: readonly number[]): Estimate {
   return pairedRatio(values, theirs, 0.9);
 }
