@@ -213,6 +213,10 @@ async function playFor(page: Page, start: () => Promise<void>): Promise<number[]
 }
 const appLong = await playFor(appPage, () => appPage.getByTestId('meeting-playback-toggle').click());
 const bareLong = await playFor(barePage, () => barePage.getByTestId('bare-play').click());
+// Both players play on for as long as the cases take: a tick of a player at its end moves
+// nothing, and would cost a fraction of one that plays.
+await appPage.evaluate('window.__audios[window.__audios.length - 1].loop = true');
+await barePage.evaluate('window.__bench.audio.loop = true');
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 console.log(
   `  4 s of playback with ${PASSAGES} passages shown: ${appLong.length} long tasks, ${sum(appLong).toFixed(0)} ms ` +
@@ -260,9 +264,9 @@ if (detailPlant > 0) {
   );
 }
 
-// Against a revision, twice the runner's samples: the busy times spread ±8–15 % from sample to
-// sample, and at 31 a 10 % slowdown of the tab or the tick read \`unsure\` in one run of two.
-const COMPARED_SAMPLES = 61;
+// Against a revision, four times the runner's samples: the busy times spread ±8–15 % from sample
+// to sample, and at 31 and 61 a 10 % slowdown of the tab or the tick read `unsure` in one run of two.
+const COMPARED_SAMPLES = 121;
 
 export const benchmarks: BenchCase[] = [
   {
