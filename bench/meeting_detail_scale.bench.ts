@@ -24,6 +24,7 @@ import type { BenchCase } from './bench_case';
 import { build } from 'vite';
 import { buildApp, busyMeter } from './browser_bench';
 import { plantFromEnv } from './plant';
+import { spreadOf } from './stats';
 
 const PASSAGES = 2000;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -232,7 +233,7 @@ if (detailPlant > 0) {
   const median = async (script: string) => {
     const times: number[] = [];
     for (let i = 0; i < 9; i++) times.push(await busyFor(appPage, appBusy, script));
-    return times.sort((a, b) => a - b)[4]!;
+    return spreadOf(times).median;
   };
   const tabMs = (await median(OPEN_TAB)) * detailPlant;
   const tickMs = (await median(TICK)) * detailPlant;

@@ -1,6 +1,5 @@
 // The source transform of a planted slowdown (see plant.ts), plain JavaScript so the loader
 // hook that applies it in a bench's process can load it too.
-import { init, parse } from 'es-module-lexer';
 import ts from 'typescript';
 
 /**
@@ -162,10 +161,13 @@ function wrapsComponent(node) {
   return ts.isPropertyAccessExpression(callee) && COMPONENT_WRAPPERS.has(callee.name.text);
 }
 
+const exported = (statement) => statement.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword) === true;
+
 /**
- * The names of the module's top-level function and class declarations, and of its top-level
- * constants made by a component wrapper, found by parsing it: a loader may hand the module over
- * with its white space squeezed out, several declarations to a line.
+ * The names of the module's top-level function and class declarations and of the bindings it
+ * exports (`export const`, `export { local as name }`), and of its top-level constants made by a
+ * component wrapper, found by parsing it: a loader may hand the module over with its white space
+ * squeezed out, several declarations to a line.
  */
 function topLevel(code) {
   const file = ts.createSourceFile('module.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
@@ -175,11 +177,16 @@ function topLevel(code) {
     if ((ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) && statement.name) declared.push(statement.name.text);
     else if (ts.isVariableStatement(statement)) {
       for (const declaration of statement.declarationList.declarations) {
-        if (ts.isIdentifier(declaration.name) && wrapsComponent(declaration.initializer)) wrapped.push(declaration.name.text);
+        if (!ts.isIdentifier(declaration.name)) continue;
+        if (exported(statement)) declared.push(declaration.name.text);
+        if (wrapsComponent(declaration.initializer)) wrapped.push(declaration.name.text);
       }
+    } else if (ts.isExportDeclaration(statement) && !statement.moduleSpecifier && statement.exportClause && ts.isNamedExports(statement.exportClause)) {
+      // A re-export from another module names none of this one's bindings.
+      for (const element of statement.exportClause.elements) declared.push((element.propertyName ?? element.name).text);
     }
   }
-  return { declared, wrapped };
+  return { declared: [...new Set(declared)], wrapped };
 }
 
 /**
@@ -188,12 +195,9 @@ function topLevel(code) {
  * nothing that can be planted.
  */
 export async function plantSource(code, fraction) {
-  await init;
-  const [, exports] = parse(code);
-  const { declared, wrapped } = topLevel(code);
   // The file's own top-level functions and classes too (its row components, its helpers), not
   // only what it exports: the plant is in the file's code, wherever that is called from.
-  const locals = [...new Set([...exports.map((entry) => entry.ln), ...declared].filter((name) => !!name))];
+  const { declared: locals, wrapped } = topLevel(code);
   if (locals.length === 0 && wrapped.length === 0) return null;
   const lines = locals.map(
     (name) => `try {

@@ -169,7 +169,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const ref: number[] = [];
   let refFailed = '';
   let runs = 0;
-  const count = against && bench.comparedSamples && !process.env.BENCH_SAMPLES ? bench.comparedSamples : samples;
+  const count = against && bench.comparedSamples ? roundsFor(process.env.BENCH_SAMPLES, samples, { comparing: true, compared: bench.comparedSamples }) : samples;
   for (let s = 0; s < count; s++) {
     // A rotating order, so none always runs on a warmer or a colder machine, or right after
     // the same one.

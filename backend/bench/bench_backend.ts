@@ -33,7 +33,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { plantFromEnv } from '../../bench/plant';
-import { checkoutRevision, compareGoal, compareRef, regressionRatio, regressionSaid, roundsFor, type Revision } from '../../bench/revision';
+import { checkoutRevision, compareGoal, compareRef, regressionRatio, regressionSaid, revisionEnv, roundsFor, type Revision } from '../../bench/revision';
 import {
   formatRatio,
   formatSpread,
@@ -100,11 +100,8 @@ async function startServer(env: Record<string, string>, revision: Revision | nul
     'tsx',
     fileURLToPath(new URL('./bench_server.ts', import.meta.url)),
   ];
-  const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
-  if (revision) {
-    childEnv.BENCH_BACKEND_CHECKOUT = revision.dir;
-    delete childEnv.BENCH_PLANT;
-  }
+  // The revision's server runs unplanted.
+  const childEnv = revision ? { ...revisionEnv(process.env), ...env, BENCH_BACKEND_CHECKOUT: revision.dir } : { ...process.env, ...env };
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env: childEnv });
   const results: Array<(value: Record<string, unknown>) => void> = [];
   const ready = await new Promise<Ready>((resolve, reject) => {
