@@ -121,6 +121,67 @@ describe('auto pause and resume', () => {
     expect(ports.recorder.state).toBe(resumes ? 'recording' : 'paused');
   });
 
+  // A real stream with a distance filter falls silent once the phone stops moving: only the
+  // health check's one-shot fixes tell the page the rider is still there.
+  async function silentStop(phaseMs: number, fixAgeMs: number): Promise<number> {
+    let oneShot = 0;
+    ports.loc.currentPosition = async () => {
+      oneShot++;
+      return fixAt(north(200), 8, { ageMs: fixAgeMs });
+    };
+    page.onShown();
+    // The stop falls phaseMs into the 5 s period of the health check started on show.
+    await vi.advanceTimersByTimeAsync(phaseMs);
+    await ports.recorder.start('cycling');
+    // Ride 200 m north at 20 m/s, a streamed fix and a recorded point every second, then stop.
+    for (let s = 0; s <= 10; s++) {
+      if (s > 0) await vi.advanceTimersByTimeAsync(1000);
+      ports.recorder.distanceM = s * 20;
+      ports.recorder.add(north(s * 20), 8, Date.now());
+      ports.loc.streams.add(fixAt(north(s * 20), 8, { ageMs: fixAgeMs }));
+    }
+    const stoppedAt = Date.now();
+    while (ports.recorder.state === 'recording' && Date.now() - stoppedAt < 120_000) await vi.advanceTimersByTimeAsync(250);
+    expect(oneShot).toBeGreaterThan(0);
+    return Date.now() - stoppedAt;
+  }
+
+  it.each([0, 1000, 2000, 3000, 4000, 4500].flatMap((phaseMs) => [0, 1000].map((fixAgeMs) => ({ phaseMs, fixAgeMs }))))(
+    'a silent stream pauses 25-35 s after a stop $phaseMs ms into the health period (one-shot fixes $fixAgeMs ms old)',
+    async ({ phaseMs, fixAgeMs }) => {
+      const pausedAfter = await silentStop(phaseMs, fixAgeMs);
+      expect(ports.recorder.state).toBe('paused');
+      expect(pausedAfter).toBeGreaterThanOrEqual(25_000);
+      expect(pausedAfter).toBeLessThanOrEqual(35_000);
+    },
+  );
+
+  it('a ride started standing pauses on one-shot fixes alone, and moving resumes it', async () => {
+    ports.loc.currentPosition = async () => fixAt(47, 8, { ageMs: 1000 });
+    page.onShown();
+    await ports.recorder.start('cycling');
+    const started = Date.now();
+    while (ports.recorder.state === 'recording' && Date.now() - started < 120_000) await vi.advanceTimersByTimeAsync(250);
+    expect(ports.recorder.state).toBe('paused');
+    expect(Date.now() - started).toBeLessThanOrEqual(35_000);
+    // Riding off: the stream wakes up again with fixes further and further away.
+    for (let m = 5; m <= 25 && ports.recorder.state === 'paused'; m += 5) {
+      good(m);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(ports.recorder.state).toBe('recording');
+    expect(page.intake.autoPaused).toBe(false);
+  });
+
+  it('a one-shot fix worse than 15 m does not count as a good fix', async () => {
+    ports.loc.currentPosition = async () => fixAt(47, 8, { accuracy: 40 });
+    page.onShown();
+    await ports.recorder.start('cycling');
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(ports.recorder.state).toBe('recording');
+    expect(page.intake.lastGoodFixAt).toBeNull();
+  });
+
   it("never resumes the rider's own pause", async () => {
     await riding();
     page.pause();

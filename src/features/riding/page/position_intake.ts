@@ -201,7 +201,12 @@ export class PositionIntake {
       const position = await this._ports.loc.currentPosition();
       if (!this._host.mounted || !this._host.shown || epoch !== this.locationEpoch || !this.usable) return null;
       this.acceptTeamPosition();
-      if (position) this.acceptPosition(position);
+      if (position) {
+        // A phone standing still sends nothing through its distance-filtered stream, so the
+        // health check's one-shot fixes are what keep the good-fix clock running for auto pause.
+        this._noteFixQuality(position);
+        this.acceptPosition(position);
+      }
       if (!this.isFreshPosition(this._lastPos)) this.quality.markUnavailable();
       this._host.repaint();
       return this.isFreshPosition(this._lastPos) ? this._lastPos : null;
@@ -216,11 +221,15 @@ export class PositionIntake {
 
   onTelemetry(position: Position): void {
     if (!this.usable) return;
-    if (!this.isFreshPosition(position) || position.accuracy > GOOD_FIX_M) this.lastGoodFixAt = null;
-    else if (this.lastGoodFixAt === null || position.timestamp > this.lastGoodFixAt) this.lastGoodFixAt = position.timestamp;
+    this._noteFixQuality(position);
     this.acceptPosition(position);
     this.evalAutoResume(position);
     if (this._host.mounted) this._host.repaint();
+  }
+
+  private _noteFixQuality(position: Position): void {
+    if (!this.isFreshPosition(position) || position.accuracy > GOOD_FIX_M) this.lastGoodFixAt = null;
+    else if (this.lastGoodFixAt === null || position.timestamp > this.lastGoodFixAt) this.lastGoodFixAt = position.timestamp;
   }
 
   syncLocationHealthTimer(): void {
