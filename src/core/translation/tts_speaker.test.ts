@@ -213,6 +213,40 @@ describe('queueing', () => {
   });
 });
 
+describe('reading ahead', () => {
+  it.each([
+    ['a later part of its own card', 'e'],
+    ['the next card of the same speaker and language', 'f'],
+  ])('a piece prepared ahead is spoken as it was prepared; %s follows on its own', async (_name, group) => {
+    speaker.beginManualSession();
+    speaker.mergeInManualSessions = true;
+    const prepared: string[] = [];
+    const spoken: string[] = [];
+    let finish = () => {};
+    speaker.prefetchHook = (text) => void prepared.push(text);
+    speaker.nativeSpeakHook = (text) => {
+      spoken.push(text);
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    speaker.speak('uno', 'es-ES', { group: 'a', speaker: 1 });
+    speaker.speak('dos', 'es-ES', { group: 'b', speaker: 1 });
+    speaker.speak('three', 'en-US', { group: 'e', speaker: 1 });
+    await run(0);
+    finish();
+    await run(0);
+    // "dos" plays, "three" is prepared ahead; then more of the same speaker arrives.
+    speaker.speak('four', 'en-US', { group, speaker: 1 });
+    finish();
+    await run(0);
+    finish();
+    await run(0);
+    finish();
+    await run(0);
+    expect([prepared, spoken]).toEqual([['three', 'four'], ['uno', 'dos', 'three', 'four']]);
+    speaker.endManualSession();
+  });
+});
+
 describe('watchdog', () => {
   it.each([
     [36, 0.5, 26],

@@ -274,6 +274,11 @@ export class TtsSpeaker extends ChangeNotifier {
 
   private _queue: _TtsUtterance[] = [];
   private _current: _TtsUtterance | null = null;
+  /**
+   * The queued piece whose speech was asked for ahead: it is spoken as it was prepared, so that
+   * its synthesis is not wasted on a text that a merge has since made longer.
+   */
+  private _preparedAhead: _TtsUtterance | null = null;
   private _busy = false;
   private _pumpTimer: ReturnType<typeof setTimeout> | null = null;
   private _watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -403,7 +408,8 @@ export class TtsSpeaker extends ChangeNotifier {
           break;
         }
       }
-      if (index >= 0) {
+      // A piece prepared ahead stays as it was prepared; the later part follows it on its own.
+      if (index >= 0 && this._queue[index] !== this._preparedAhead) {
         const old = this._queue[index]!;
         // A later part of a text keeps the space that stood before it.
         const joined = old.text + (old.spaceAfter || /^\s/.test(text) ? ' ' : '') + trimmed;
@@ -506,7 +512,9 @@ export class TtsSpeaker extends ChangeNotifier {
     this._busy = true;
     this._duck(true);
     let utterance = this._queue.shift()!;
-    if ((!manual || this.mergeInManualSessions) && utterance.speaker !== undefined && utterance.speaker !== null) {
+    const prepared = utterance === this._preparedAhead;
+    this._preparedAhead = null;
+    if (!prepared && (!manual || this.mergeInManualSessions) && utterance.speaker !== undefined && utterance.speaker !== null) {
       let text = utterance.text;
       let last = utterance;
       while (this._queue.length > 0) {
@@ -537,6 +545,7 @@ export class TtsSpeaker extends ChangeNotifier {
     const rate = this._manualSpeechRate;
     const next = this._queue[0];
     if (next && this.prefetchHook) {
+      this._preparedAhead = next;
       try {
         const result = this.prefetchHook(next.text, next.languageTag, rate);
         if (result instanceof Promise) result.catch(() => undefined);
@@ -652,6 +661,7 @@ export class TtsSpeaker extends ChangeNotifier {
   async stopAll(): Promise<void> {
     this._generation += 1;
     this._queue = [];
+    this._preparedAhead = null;
     if (this._pumpTimer !== null) clearTimeout(this._pumpTimer);
     this._pumpTimer = null;
     this._clearWatchdog();
