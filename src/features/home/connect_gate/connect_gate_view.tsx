@@ -288,7 +288,7 @@ export function ConnectGateView({ controller: g }: { controller: ConnectGateCont
     content = <DirectStatus g={g} vm={vm} model={model} />;
   } else if (isCompactGateLayout(size.height, textScale)) {
     content = (
-      <div className={styles.scroll} data-testid="connection_product_scroll">
+      <div className={styles.scroll} data-testid="connection_product_scroll" data-compact="true">
         <TopBar vm={vm} />
         <Stage g={g} model={model} artworkHeight={stageArtworkHeight(size.height)} />
         <Footer model={model} />
