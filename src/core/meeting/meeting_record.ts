@@ -202,7 +202,12 @@ export class MeetingRecord {
     return record;
   }
 
-  /** The stored map of "record.json". */
+  /**
+   * The stored map of "record.json". The order is the one damage costs least in: a file cut
+   * short or broken is read back up to the break, so what places and guards the record (who,
+   * when, its state, its privacy, its workspace) comes first, then the small fields, the questions
+   * and the minutes, and only then the long transcript and the AI material that can be made again.
+   */
   toJson(): JsonMap {
     const known: JsonMap = {
       version: MEETING_RECORD_VERSION,
@@ -210,46 +215,47 @@ export class MeetingRecord {
       userId: this.userId,
       createdAt: this.createdAt,
       finishedAt: this.finishedAt,
-      analyticsFlowId: this.analyticsFlowId,
+      state: this.state,
+      privateRecording: this.privateRecording,
+      recordingPurposeId: this.recordingPurposeId,
+      initialTemplateId: this.initialTemplateId,
       title: this.title,
+      durationMs: this.durationMs,
+      hasGaps: this.hasGaps,
+      analyticsFlowId: this.analyticsFlowId,
       region: this.region,
       language: this.language,
       source: this.source,
       explicitInputChoice: this.explicitInputChoice,
-      state: this.state,
-      durationMs: this.durationMs,
-      hasGaps: this.hasGaps,
-      turns: this.turns.map((turn) => turn.toJson()),
-      analysis: this.analysis?.toJson() ?? null,
-      tags: [...this.tags],
-      privateRecording: this.privateRecording,
       journalOrganized: this.journalOrganized,
-      recordingPurposeId: this.recordingPurposeId,
-      initialTemplateId: this.initialTemplateId,
       confirmedClassSource: this.confirmedClassSource,
-      pendingQuotaTask: cloneJson(this.pendingQuotaTask),
       autoOrganizationClaimed: this.autoOrganizationClaimed,
       cloudJobId: this.cloudJobId,
       cloudAudioFormat: this.cloudAudioFormat,
       errorCode: this.errorCode,
       errorStage: this.errorStage,
-      analysisCheckpoint: this.analysisCheckpoint?.toJson() ?? null,
-      analysisBlocks: this.analysisBlocks.map((block) => meetingCollaborators().analysisBlocks.toJson(block)),
-      analysisSplitDigests: [...this.analysisSplitDigests],
-      analysisCoordination: this.analysisCoordination?.toJson() ?? null,
-      aiOptions: this.aiOptions.toJson(),
-      analysisObservation: cloneJson(this.analysisObservation),
-      intelligence: cloneJson(this.intelligence),
-      questions: cloneJson(this.questions),
-      liveTranslations: { ...this.liveTranslations },
-      liveTranslationAttempts: cloneJson(this.liveTranslationAttempts),
-      liveTranslationErrors: cloneJson(this.liveTranslationErrors),
-      actionCompletionOverrides: { ...this.actionCompletionOverrides },
       lat: this.lat,
       lng: this.lng,
       locatedAt: this.locatedAt,
+      tags: [...this.tags],
+      actionCompletionOverrides: { ...this.actionCompletionOverrides },
+      pendingQuotaTask: cloneJson(this.pendingQuotaTask),
+      aiOptions: this.aiOptions.toJson(),
+      analysisCheckpoint: this.analysisCheckpoint?.toJson() ?? null,
+      analysisCoordination: this.analysisCoordination?.toJson() ?? null,
+      analysisSplitDigests: [...this.analysisSplitDigests],
+      questions: cloneJson(this.questions),
+      analysis: this.analysis?.toJson() ?? null,
+      turns: this.turns.map((turn) => turn.toJson()),
+      analysisBlocks: this.analysisBlocks.map((block) => meetingCollaborators().analysisBlocks.toJson(block)),
+      intelligence: cloneJson(this.intelligence),
+      liveTranslations: { ...this.liveTranslations },
+      liveTranslationAttempts: cloneJson(this.liveTranslationAttempts),
+      liveTranslationErrors: cloneJson(this.liveTranslationErrors),
+      analysisObservation: cloneJson(this.analysisObservation),
     };
-    return { ...cloneJson(this._unknown), ...known };
+    // Keys this version does not know go last: they may be long, and nothing here needs them.
+    return { ...known, ...cloneJson(this._unknown) };
   }
 
   /** An independent deep copy through the JSON form (a listed record's copy is listed too). */

@@ -1,20 +1,10 @@
-import { meetingStates, type MeetingState } from './meeting_record';
+import type { JsonMap } from './meeting_json';
 
-/** What the text of a damaged "record.json" still says about the record, field by field. */
-export interface SalvagedRecordFields {
-  id?: string;
-  userId?: string;
-  createdAt?: number;
-  finishedAt?: number | null;
-  title?: string;
-  state?: MeetingState;
-  hasGaps?: boolean;
-  recordingPurposeId?: string | null;
-  initialTemplateId?: string | null;
-  privateRecording?: boolean;
-}
-
-type Scalar = string | number | boolean | null;
+/**
+ * Lists of a record whose whole entries are kept when the damage falls inside them: each turn or
+ * question stands on its own, so the ones written before the break are as good as ever.
+ */
+const ENTRY_LISTS: ReadonlySet<string> = new Set(['turns', 'questions']);
 
 const SPACE = /\s/;
 const LITERAL = /^(?:-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null)/;
@@ -52,14 +42,65 @@ function skipSpace(text: string, at: number): number {
   return at;
 }
 
+function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
 /**
- * The top-level scalar members of a JSON map whose text may be cut short or broken further on:
- * read in order until the first one that is not whole. Nested arrays and maps are stepped over
- * by their nesting, so nothing inside them (a turn's text, a minutes' title) passes for a field
- * of the record; a number or a string the cut runs into is not taken.
+ * The end of the whole JSON value at `at` and the value, or null when it is cut short or broken.
+ * A number the text ends in may have lost digits: only one followed by more text is whole.
  */
-function topLevelScalars(text: string): Map<string, Scalar> {
-  const found = new Map<string, Scalar>();
+function wholeValue(text: string, at: number): { end: number; value: unknown } | null {
+  const ch = text[at];
+  if (ch === undefined) return null;
+  let end: number;
+  if (ch === '{' || ch === '[') end = nestedEnd(text, at);
+  else if (ch === '"') end = stringEnd(text, at);
+  else {
+    const literal = LITERAL.exec(text.slice(at, at + 40))?.[0];
+    if (!literal) return null;
+    end = at + literal.length;
+    const next = text[end];
+    if (next === undefined || !(next === ',' || next === '}' || next === ']' || SPACE.test(next))) return null;
+  }
+  if (end < 0) return null;
+  const value = parsed(text.slice(at, end));
+  return value.ok ? { end, value: value.value } : null;
+}
+
+/** The whole entries at the start of the array opening at `at`, up to the first that is not whole. */
+function wholeEntries(text: string, at: number): unknown[] {
+  const entries: unknown[] = [];
+  let i = at + 1;
+  for (;;) {
+    i = skipSpace(text, i);
+    if (text[i] === ',') {
+      i++;
+      continue;
+    }
+    const entry = wholeValue(text, i);
+    if (entry === null) return entries;
+    entries.push(entry.value);
+    i = entry.end;
+  }
+}
+
+/**
+ * The members of a JSON map whose text may be cut short, emptied or broken further on: read in
+ * order up to the first member that is not whole, which ends the reading (what follows a break
+ * cannot be placed with any trust). A member is taken only whole, so nothing inside a value (a
+ * turn's text that reads like a field) passes for a field of the record; the one exception is a
+ * list of turns or questions broken inside, which keeps its whole entries before the break.
+ */
+export function salvageRecordMap(text: string): JsonMap {
+  const found: JsonMap = {};
+  // Set as own members, as the JSON reader does: a key "__proto__" is a member, not the prototype.
+  const keep = (key: string, value: unknown) =>
+    Object.defineProperty(found, key, { value, enumerable: true, writable: true, configurable: true });
   let i = skipSpace(text, 0);
   if (text[i] !== '{') return found;
   i++;
@@ -72,76 +113,17 @@ function topLevelScalars(text: string): Map<string, Scalar> {
     if (text[i] !== '"') return found;
     const keyEnd = stringEnd(text, i);
     if (keyEnd < 0) return found;
-    let key: string;
-    try {
-      key = JSON.parse(text.slice(i, keyEnd)) as string;
-    } catch {
-      return found;
-    }
+    const key = parsed(text.slice(i, keyEnd));
+    if (!key.ok || typeof key.value !== 'string') return found;
     i = skipSpace(text, keyEnd);
     if (text[i] !== ':') return found;
     i = skipSpace(text, i + 1);
-    const ch = text[i];
-    if (ch === undefined) return found;
-    if (ch === '{' || ch === '[') {
-      const end = nestedEnd(text, i);
-      if (end < 0) return found;
-      // A nested value stands in for none: a scalar read earlier under the same key is not kept.
-      found.delete(key);
-      i = end;
-      continue;
+    const value = wholeValue(text, i);
+    if (value === null) {
+      if (ENTRY_LISTS.has(key.value) && text[i] === '[') keep(key.value, wholeEntries(text, i));
+      return found;
     }
-    let end: number;
-    let value: Scalar;
-    if (ch === '"') {
-      end = stringEnd(text, i);
-      if (end < 0) return found;
-      try {
-        value = JSON.parse(text.slice(i, end)) as string;
-      } catch {
-        return found;
-      }
-    } else {
-      const literal = LITERAL.exec(text.slice(i, i + 40))?.[0];
-      if (!literal) return found;
-      end = i + literal.length;
-      // A number the text ends in may have lost digits: only one followed by more text is whole.
-      const next = text[end];
-      if (next === undefined || !(next === ',' || next === '}' || SPACE.test(next))) return found;
-      value = JSON.parse(literal) as Scalar;
-    }
-    found.set(key, value);
-    i = end;
+    keep(key.value, value.value);
+    i = value.end;
   }
-}
-
-const isInt = (value: Scalar | undefined): value is number => typeof value === 'number' && Number.isSafeInteger(value);
-
-/** The identity, times, title, state and purpose a damaged record's text still holds whole. */
-export function salvageRecordFields(text: string): SalvagedRecordFields {
-  const scalars = topLevelScalars(text);
-  const fields: SalvagedRecordFields = {};
-  const get = (key: string) => scalars.get(key);
-  const has = (key: string) => scalars.has(key);
-  const id = get('id');
-  if (typeof id === 'string') fields.id = id;
-  const userId = get('userId');
-  if (typeof userId === 'string') fields.userId = userId;
-  const createdAt = get('createdAt');
-  if (isInt(createdAt) && createdAt > 0) fields.createdAt = createdAt;
-  const finishedAt = get('finishedAt');
-  if (isInt(finishedAt) || (has('finishedAt') && finishedAt === null)) fields.finishedAt = finishedAt as number | null;
-  const title = get('title');
-  if (typeof title === 'string') fields.title = title;
-  const state = get('state');
-  if (typeof state === 'string' && (meetingStates as readonly string[]).includes(state)) fields.state = state as MeetingState;
-  const hasGaps = get('hasGaps');
-  if (typeof hasGaps === 'boolean') fields.hasGaps = hasGaps;
-  for (const key of ['recordingPurposeId', 'initialTemplateId'] as const) {
-    const value = get(key);
-    if (typeof value === 'string' || (has(key) && value === null)) fields[key] = value as string | null;
-  }
-  const privateRecording = get('privateRecording');
-  if (typeof privateRecording === 'boolean') fields.privateRecording = privateRecording;
-  return fields;
 }

@@ -258,60 +258,152 @@ describe('MeetingRepository', () => {
     describe('a damaged record keeps what its text still holds', () => {
       const START = 1_767_000_000_000;
       const FINISH = START + 840_000;
-      const business = (fields: Record<string, unknown> = {}) =>
-        JSON.stringify(
-          record({
-            createdAt: START,
-            finishedAt: FINISH,
-            title: 'Quarterly business review',
-            state: 'finished',
-            durationMs: 2000,
-            hasGaps: false,
-            recordingPurposeId: 'general',
-            initialTemplateId: 'general',
-            turns: [
-              { id: 't1', startMs: 0, endMs: 900, text: 'Welcome, everyone.', speaker: 'A' },
-              // Text that reads like fields, and a turn whose own keys match the record's.
-              { id: 't2', startMs: 900, endMs: 2000, text: 'The file said "state": "recording", "createdAt": 5, "title": "x".', speaker: 'B' },
-            ],
-            ...fields,
-          }).toJson(),
-        );
-      const finished = business();
-      const torn = business({ state: 'recording', finishedAt: null });
-      const cutAt = (text: string, marker: string) => text.slice(0, text.indexOf(marker));
-      const inTurns = (text: string) => cutAt(text, 'The file said') + 'The file said \\"sta';
-      const ids = (purpose: string | null) => ({ recordingPurposeId: purpose, initialTemplateId: purpose });
-      const kept = { title: 'Quarterly business review', createdAt: START, finishedAt: FINISH };
-      const bare = { title: '', finishedAt: null, ...ids(null), state: 'interrupted', hasGaps: true };
       const AUDIO_AT = START + 900_000;
+      const turns = [
+        { id: 't1', startMs: 0, endMs: 500, text: 'Welcome, everyone.', speaker: 'A' },
+        // Text that reads like fields of the record must not pass for them.
+        { id: 't2', startMs: 500, endMs: 1000, text: 'The file said "state": "recording", "privateRecording": false, "createdAt": 5.', speaker: 'B' },
+        { id: 't3', startMs: 1000, endMs: 1500, text: 'We ship the beta on Friday.', speaker: 'A' },
+        { id: 't4', startMs: 1500, endMs: 2000, text: 'Lena sends the notes by Monday.', speaker: 'B' },
+      ];
+      const questions = [{ question: 'When do we ship?', answer: 'Friday' }, { question: 'Who sends the notes?', answer: 'Lena' }];
+      const made = (privateRecording: boolean, fields: Record<string, unknown> = {}) =>
+        record({
+          createdAt: START,
+          finishedAt: FINISH,
+          title: 'Quarterly business review',
+          state: 'finished',
+          durationMs: 2000,
+          hasGaps: false,
+          privateRecording,
+          recordingPurposeId: privateRecording ? null : 'general',
+          initialTemplateId: 'general',
+          turns,
+          questions,
+          ...fields,
+        });
+      const identity = (r: MeetingRecord) => ({
+        createdAt: r.createdAt,
+        finishedAt: r.finishedAt,
+        state: r.state,
+        privateRecording: r.privateRecording,
+        recordingPurposeId: r.recordingPurposeId,
+        initialTemplateId: r.initialTemplateId,
+        title: r.title,
+      });
+
+      /** Saves the record, lists it once (the listing writes the index), then damages its file. */
+      async function damaged(original: MeetingRecord, spoil: (text: string) => string, withIndex: boolean) {
+        await repo.save(original);
+        await repo.list(USER);
+        const dataBytes = 64_000;
+        await audio(ID, dataBytes, dataBytes);
+        await utimes(join(base, 'documents', 'meetings', USER, ID, 'audio.wav'), AUDIO_AT / 1000, AUDIO_AT / 1000);
+        const text = await files.readText(await recordFile());
+        const spoiled = spoil(text);
+        await files.writeText(await recordFile(), spoiled);
+        if (!withIndex) await files.delete(joinPath(await repo.accountDirectory(USER), 'listing-index.json'));
+        const [listed, ...rest] = await new MeetingRepository({ files }).list(USER);
+        expect(rest).toEqual([]);
+        expect(await files.readText(joinPath(await repo.directory(USER, ID), 'record.json.damaged'))).toBe(spoiled);
+        // The rebuilt record is on disk whole, its audio header telling the samples the file holds.
+        const reopened = (await repo.readPreview(USER, ID, () => true))!;
+        expect(identity(reopened)).toEqual(identity(listed!));
+        expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(listed!)))).toBe(2000);
+        return { text, reopened };
+      }
+
+      /** The turns written whole before `at` in the stored text. */
+      const wholeTurnsBefore = (text: string, at: number) =>
+        turns.filter((turn) => {
+          const written = JSON.stringify(MeetingRecord.fromJson({ id: ID, userId: USER, createdAt: 1, turns: [turn] }).toJson().turns);
+          const inner = written.slice(1, -1);
+          return text.indexOf(inner) + inner.length <= at;
+        }).map((turn) => turn.id);
+
+      const cuts = Array.from({ length: 10 }, (_, i) => (i + 0.5) / 10);
+      const table = [false, true].flatMap((privateRecording) =>
+        [true, false].flatMap((withIndex) => cuts.map((share) => [privateRecording, withIndex, share] as const)),
+      );
+
+      it.each(table)('private %s, index %s: a file cut at %s of its length', async (privateRecording, withIndex, share) => {
+        const original = made(privateRecording);
+        let at = 0;
+        const { text, reopened } = await damaged(original, (whole) => whole.slice(0, (at = Math.floor(whole.length * share))), withIndex);
+        const before = (field: string) => wholeField(text, field, at);
+        // No private record ever reads as not private; a record neither the file nor the index
+        // calls not private is taken for private.
+        if (privateRecording || (!withIndex && !before('privateRecording'))) expect(reopened.privateRecording).toBe(true);
+        else expect(reopened.privateRecording).toBe(false);
+        if (withIndex || before('title')) {
+          expect(reopened).toMatchObject({ createdAt: START, finishedAt: FINISH, state: 'finished', hasGaps: false, title: original.title });
+          expect(reopened.recordingPurposeId).toBe(original.recordingPurposeId);
+          expect(reopened.initialTemplateId).toBe('general');
+        }
+        expect(reopened.turns.map((turn) => turn.id)).toEqual(wholeTurnsBefore(text, at));
+        if (wholeField(text, 'questions', at)) expect(reopened.questions).toEqual(questions);
+        expect(reopened.durationMs).toBe(2000);
+      });
+
+      /** Whether the field's whole value lies before `at`. */
+      function wholeField(text: string, field: string, at: number): boolean {
+        const key = text.indexOf(`"${field}":`);
+        if (key < 0) return false;
+        const value = JSON.stringify(JSON.parse(text)[field]);
+        return key + field.length + 3 + value.length < at;
+      }
+
+      it.each([false, true])('private %s: garbage in the middle of the turns keeps every whole turn before it', async (privateRecording) => {
+        const { text, reopened } = await damaged(
+          made(privateRecording),
+          (whole) => {
+            const at = whole.indexOf('We ship the beta');
+            // Bytes a failing disk left over part of one turn: zeros and stray brackets.
+            return whole.slice(0, at) + '\x00\x00{]]"'.repeat(4) + whole.slice(at + 30);
+          },
+          false,
+        );
+        expect(text).toContain('We ship the beta');
+        expect(reopened).toMatchObject({ createdAt: START, finishedAt: FINISH, state: 'finished', privateRecording, title: 'Quarterly business review' });
+        expect(reopened.recordingPurposeId).toBe(privateRecording ? null : 'general');
+        expect(reopened.turns.map((turn) => turn.id)).toEqual(['t1', 't2']);
+        expect(reopened.questions).toEqual(questions);
+      });
 
       it.each([
-        ['a finished record cut in its turns', inTurns(finished), 'whole', { ...kept, ...ids(null), state: 'finished', hasGaps: false }],
-        ['a finished record cut before its purpose', cutAt(finished, '"recordingPurposeId"'), 'whole', { ...kept, ...ids(null), state: 'finished', hasGaps: false }],
-        ['a finished record cut after its purpose', cutAt(finished, '"confirmedClassSource"'), 'whole', { ...kept, ...ids('general'), state: 'finished', hasGaps: false }],
-        ['a finished record cut in its turns, its audio cut too', inTurns(finished), 'cut', { ...kept, state: 'interrupted', hasGaps: true }],
-        ['a record torn while recording', inTurns(torn), 'stale', { ...kept, finishedAt: null, state: 'interrupted', hasGaps: true }],
-        ['an emptied record, its start in the index', '', 'whole', { ...bare, createdAt: START + 1 }],
-        ['an emptied record without an index', '', 'whole', { ...bare, createdAt: AUDIO_AT - 2000 }],
-        ["a record naming another account", cutAt(business({ userId: OTHER }), '"turns"'), 'whole', { ...bare, createdAt: AUDIO_AT - 2000 }],
-      ] as const)('%s', async (name, text, audioKind, expected) => {
-        const dataBytes = 64_000;
-        await audio(ID, dataBytes, audioKind === 'whole' ? dataBytes : audioKind === 'cut' ? dataBytes * 2 : 16_000);
+        ['not private, with its index', false, true],
+        ['private, with its index', true, true],
+        ['not private, without an index', false, false],
+        ['private, without an index', true, false],
+      ] as const)('an emptied record (%s) keeps what the index holds, else is private', async (_label, privateRecording, withIndex) => {
+        const original = made(privateRecording);
+        const { reopened } = await damaged(original, () => '', withIndex);
+        if (withIndex) expect(identity(reopened)).toEqual(identity(original));
+        else
+          expect(reopened).toMatchObject({ createdAt: AUDIO_AT - 2000, privateRecording: true, recordingPurposeId: null, state: 'interrupted', hasGaps: true });
+        expect(reopened.turns).toEqual([]);
+      });
+
+      it.each([
+        ['a record torn while recording', { state: 'recording', finishedAt: null }, 'whole', { finishedAt: null, state: 'interrupted', hasGaps: true }],
+        ['a finished record, its audio cut too', {}, 'cut', { state: 'interrupted', hasGaps: true }],
+      ] as const)('%s becomes interrupted with gaps', async (_name, fields, audioKind, expected) => {
+        await repo.save(made(false, fields));
+        await repo.list(USER);
+        await audio(ID, 64_000, audioKind === 'whole' ? 64_000 : 128_000);
+        const text = await files.readText(await recordFile());
+        await files.writeText(await recordFile(), text.slice(0, text.indexOf('We ship')));
+        const [listed] = await new MeetingRepository({ files }).list(USER);
+        expect(listed).toMatchObject({ createdAt: START, privateRecording: false, recordingPurposeId: 'general', durationMs: 2000, ...expected });
+      });
+
+      it('text naming another account says nothing about this record: it is private, its start from the audio', async () => {
+        await audio(ID, 64_000, 64_000);
         await utimes(join(base, 'documents', 'meetings', USER, ID, 'audio.wav'), AUDIO_AT / 1000, AUDIO_AT / 1000);
-        await files.writeText(await recordFile(), text);
-        if (name.includes('in the index'))
-          await files.writeText(
-            joinPath(await repo.accountDirectory(USER), 'listing-index.json'),
-            JSON.stringify({ version: 1, createdAt: { [ID]: START + 1 } }),
-          );
-        const [listed, ...rest] = await repo.list(USER);
-        expect(rest).toEqual([]);
-        expect(listed).toMatchObject({ id: ID, userId: USER, durationMs: 2000, privateRecording: false, ...expected });
-        expect(await files.readText(joinPath(await repo.directory(USER, ID), 'record.json.damaged'))).toBe(text);
-        // The rebuilt record is on disk whole, its audio header telling the samples the file holds.
-        expect(await repo.readPreview(USER, ID, () => true)).toMatchObject({ ...expected, durationMs: 2000 });
-        expect(wavDurationFromHeader(await files.readBytes(await repo.audioPath(listed!)))).toBe(2000);
+        const foreign = JSON.stringify(made(false, { userId: OTHER }).toJson());
+        await files.writeText(await recordFile(), foreign.slice(0, foreign.indexOf('"turns"')));
+        const [listed] = await repo.list(USER);
+        expect(listed).toMatchObject({ userId: USER, createdAt: AUDIO_AT - 2000, privateRecording: true, title: '', state: 'interrupted' });
       });
     });
 
@@ -700,7 +792,7 @@ describe('the listing index and records as they are read', () => {
     // No index yet: the first listing builds it from the folders.
     await seed(3);
     expect((await repo.list(USER)).map((r) => r.id)).toEqual([idOf(2), idOf(1), idOf(0)]);
-    expect(await storedIndex()).toEqual({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
+    expect(await storedIndex()).toMatchObject({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
     await seed(40);
     expect(Object.keys((await storedIndex()).createdAt)).toHaveLength(40);
     await repo.delete(record({ id: idOf(39) }));
@@ -733,7 +825,7 @@ describe('the listing index and records as they are read', () => {
     await spoil();
     const fresh = new MeetingRepository({ files });
     expect((await fresh.list(USER)).map((r) => r.id)).toEqual([idOf(2), idOf(1), idOf(0)]);
-    expect(await storedIndex()).toEqual({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
+    expect(await storedIndex()).toMatchObject({ version: 1, createdAt: { [idOf(0)]: 1000, [idOf(1)]: 1010, [idOf(2)]: 1020 } });
   });
 
   it('a damaged index beside a damaged record folder hides no record, and is rebuilt naming every one', async () => {

@@ -17,13 +17,13 @@ import {
 import { MeetingAiOptions } from './meeting_ai_options';
 import { meetingCollaborators, type MeetingDeadline } from './meeting_collaborators';
 import { MeetingFormatError } from './meeting_exception';
-import { MeetingListingIndex, type MeetingListingEntries } from './meeting_listing_index';
+import { MeetingListingIndex, meetingIndexedRecord, type MeetingListingEntries } from './meeting_listing_index';
 import { mapWidening } from './meeting_repository_reads';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from './meeting_json';
 import { MeetingRecord } from './meeting_record';
 import { meetingListedRecord } from './meeting_record_listing';
-import { salvageRecordFields } from './meeting_record_salvage';
+import { salvageRecordMap } from './meeting_record_salvage';
 import { MeetingTurn } from './meeting_turn';
 import { wavDurationFromHeader, wavDurationFromLength, wavHeader, WAV_HEADER_BYTES } from './meeting_wav';
 
@@ -77,6 +77,30 @@ function recordFromStored(value: unknown): MeetingRecord {
     if (turns.length !== value.turns.length) value = { ...value, turns };
   }
   return MeetingRecord.fromJson(value);
+}
+
+/** A whole number above 0, else null. */
+function positiveInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/**
+ * The record a damaged file's salvaged members make; members that do not read as a record
+ * (a value of the wrong shape) give way to the record's identity alone and its turns.
+ */
+function rebuiltRecord(fill: JsonMap, id: string, userId: string, createdAt: number): MeetingRecord {
+  try {
+    return recordFromStored(fill);
+  } catch {
+    const bare: JsonMap = { id, userId, createdAt };
+    for (const key of ['finishedAt', 'state', 'recordingPurposeId', 'initialTemplateId', 'title', 'hasGaps', 'turns'])
+      if (Object.hasOwn(fill, key)) bare[key] = fill[key];
+    try {
+      return recordFromStored(bare);
+    } catch {
+      return new MeetingRecord({ id, userId, createdAt });
+    }
+  }
 }
 
 /** A listed record is refused by every write: written, it would lose the content it let go. */
@@ -239,7 +263,7 @@ export class MeetingRepository {
       // Newest first by the index, folders it does not know before all: the first records read
       // are the ones shown first.
       const index = await this._index.read(account);
-      const at = (name: string) => index?.get(name) ?? Number.POSITIVE_INFINITY;
+      const at = (name: string) => index?.get(name)?.createdAt ?? Number.POSITIVE_INFINITY;
       folders.sort((a, b) => at(b.name) - at(a.name));
       const found: (MeetingRecord | null)[] = new Array<MeetingRecord | null>(folders.length);
       const done = new Array<boolean>(folders.length).fill(false);
@@ -256,7 +280,7 @@ export class MeetingRepository {
         }
       });
       const listed = sortedRecords(found);
-      await this._index.replace(account, new Map(listed.map((record) => [record.id, record.createdAt]))).catch(() => undefined);
+      await this._index.replace(account, new Map(listed.map((record) => [record.id, meetingIndexedRecord(record)]))).catch(() => undefined);
       return listed;
     });
     await meetingCollaborators().organizationStatus(records, entries);
@@ -351,14 +375,16 @@ export class MeetingRepository {
 
   /**
    * A record rebuilt for a folder whose "record.json" cannot be read: its id from the folder
-   * name, and what the text still holds whole at its top level (start, finish, title, state, gap
-   * flag, purpose, first template, privacy) read back; a start the text lost comes from the
-   * account's listing index, else from the audio's last write less its length. A record the text
-   * calls finished or paused whose audio header agrees with the file keeps its state and gap
-   * flag; any other (left recording, state unreadable, audio cut) becomes interrupted with gaps,
-   * its audio header repaired. The unreadable text is kept aside as "record.json.damaged"; a
-   * folder with neither a record file nor audio (or an empty draft's) holds nothing to keep and
-   * is left out.
+   * name, and every member the text still holds whole before the break read back (with the whole
+   * turns and questions of a list the break falls in); what the text lost of the record's start,
+   * finish, state, privacy, workspace, first template and title comes from the account's listing
+   * index, and a start neither holds from the audio's last write less its length. Privacy is never
+   * guessed down: a record neither the text nor the index calls not private is private. A record
+   * called finished or paused whose audio header agrees with the file keeps its state and gap
+   * flag; any other (left recording, state unknown, audio cut) becomes interrupted with gaps, its
+   * audio header repaired. The unreadable text is kept aside as "record.json.damaged"; a folder
+   * with neither a record file nor audio (or an empty draft's) holds nothing to keep and is left
+   * out.
    */
   private async _rebuildDamaged(
     folder: string,
@@ -376,22 +402,28 @@ export class MeetingRepository {
     const stored = names.has(RECORD_FILE) ? await this.files.stat(path) : null;
     let text = recordText;
     if (text === null && stored?.type === 'file') text = await this.files.readText(path).catch(() => null);
-    let fields = salvageRecordFields(text ?? '');
+    let kept = salvageRecordMap(text ?? '');
     // Text naming another record or account says nothing about this one.
-    if ((fields.id !== undefined && fields.id !== name) || (fields.userId !== undefined && fields.userId !== accountId)) fields = {};
+    if ((typeof kept.id === 'string' && kept.id !== name) || (typeof kept.userId === 'string' && kept.userId !== accountId)) kept = {};
+    const indexed = index?.get(name);
+    const identity = indexed?.identity ?? null;
     const fromAudio = audio?.type === 'file' && audio.modifiedMs > samples ? audio.modifiedMs - samples : null;
-    const createdAt = fields.createdAt ?? index?.get(name) ?? fromAudio ?? (stored?.modifiedMs || Date.now());
-    const record = new MeetingRecord({ id: name, userId: accountId, createdAt });
-    record.title = fields.title ?? '';
-    record.finishedAt = fields.finishedAt ?? null;
-    record.recordingPurposeId = fields.recordingPurposeId ?? null;
-    record.initialTemplateId = fields.initialTemplateId ?? null;
-    record.privateRecording = fields.privateRecording ?? false;
+    const createdAt = positiveInt(kept.createdAt) ?? indexed?.createdAt ?? fromAudio ?? (stored?.modifiedMs || Date.now());
+    const fill: JsonMap = { ...kept, id: name, userId: accountId, createdAt };
+    if (identity !== null) {
+      for (const key of ['finishedAt', 'state', 'recordingPurposeId', 'initialTemplateId', 'title'] as const)
+        if (!Object.hasOwn(kept, key)) fill[key] = identity[key];
+    }
+    const said = [kept.privateRecording, identity?.privateRecording];
+    const privateRecording = said.includes(true) || !said.includes(false);
+    const record = rebuiltRecord(fill, name, accountId, createdAt);
+    record.privateRecording = privateRecording;
+    // A private record belongs to no workspace.
+    if (privateRecording) record.recordingPurposeId = null;
+    const storedState = record.state;
+    const knownState = Object.hasOwn(fill, 'state');
     const whole = samples > 0 && (await this._headerAgrees(audioPath, audio!.size));
-    if (whole && (fields.state === 'finished' || fields.state === 'paused')) {
-      record.state = fields.state;
-      record.hasGaps = fields.hasGaps ?? false;
-    } else {
+    if (!(whole && knownState && (storedState === 'finished' || storedState === 'paused'))) {
       record.state = 'interrupted';
       record.hasGaps = true;
     }
@@ -744,7 +776,7 @@ export class MeetingRepository {
 
   /** Keeps the account's listing index in step with a record just written; its failure costs only the order. */
   private async _indexSaved(record: MeetingRecord): Promise<void> {
-    await this._index.saved(await this.accountDirectory(record.userId), record.id, record.createdAt).catch(() => undefined);
+    await this._index.saved(await this.accountDirectory(record.userId), record).catch(() => undefined);
   }
 
   /** Queues a job that may change the stored files; its caller counted it in `_writes` when called. */

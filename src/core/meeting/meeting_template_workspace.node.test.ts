@@ -198,15 +198,15 @@ describe('template workspace load', () => {
 
 describe('a record whose purpose was lost', () => {
   it('is organised from its transcript on the phone: a long weekly sync is a general meeting', async () => {
-    // A business recording whose record file was cut in its turns, before the purpose: the
-    // store rebuilds it from what the text still held, and the purpose is not among that.
+    // A business recording whose record file was cut just before its purpose: the store
+    // rebuilds it from what the text still held, and the purpose is not among that.
     const folder = await repo.directory(USER, ID);
     const cut = JSON.stringify(recordOf({ title: 'Weekly sync', recordingPurposeId: 'general', initialTemplateId: 'general' }).toJson());
     const files = new NodeFileSystem(base);
-    await files.writeText(join(folder, 'record.json'), cut.slice(0, cut.indexOf('Lena sends')));
+    await files.writeText(join(folder, 'record.json'), cut.slice(0, cut.indexOf('"recordingPurposeId"')));
     await files.writeBytes(join(folder, 'audio.wav'), new Uint8Array([...wavHeader(64_000), ...new Uint8Array(64_000)]));
     const [rebuilt] = await repo.list(USER);
-    expect(rebuilt).toMatchObject({ title: 'Weekly sync', state: 'finished', recordingPurposeId: null, initialTemplateId: null, privateRecording: false });
+    expect(rebuilt).toMatchObject({ title: '', state: 'finished', recordingPurposeId: null, initialTemplateId: null, privateRecording: false });
 
     // Transcribed again from the audio it kept: a weekly sync of well over 8,000 characters.
     const record = (await repo.readPreview(USER, ID, yes))!;
