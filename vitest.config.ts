@@ -24,6 +24,9 @@ export default defineConfig({
           include: ['backend/**/*.test.ts', 'bench/**/*.test.ts', 'src/**/*.node.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['test/setup.ts'],
+          // Several tests start a backend of their own in their body, which waits for a start
+          // slot as a hook's does: as long as a hook may take.
+          testTimeout: 60000,
         },
       },
     ],

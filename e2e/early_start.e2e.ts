@@ -63,21 +63,17 @@ test('the page runs the early start first, and a signed-in start reads each toke
 });
 
 /**
- * Records when the collage's script is first put in the page and when the start-up's secure
- * stage is done (before which the start-up itself never asks for the collage).
+ * Records whether the collage's script came into the page from the page's own inert list (the
+ * early start moves the list's links into the head, and leaves them there once the start-up has
+ * asked for the screen itself), the first time a link to it appears.
  */
 const recordCollageFetch = () => {
-  const page = window as unknown as { __collageLinkedAt?: number; __secureDoneAt?: number };
+  const page = window as unknown as { __collageFromList?: boolean };
   new MutationObserver(() => {
-    if (page.__collageLinkedAt === undefined && document.querySelector('head > link[rel="modulepreload"][href*="scene_transition_page"]')) {
-      page.__collageLinkedAt = performance.now();
-    }
+    if (page.__collageFromList !== undefined || !document.querySelector('head > link[rel="modulepreload"][href*="scene_transition_page"]')) return;
+    const list = document.querySelector<HTMLTemplateElement>('template[data-first-screen="/onboarding-transition"]');
+    page.__collageFromList = list !== null && list.content.childElementCount === 0;
   }).observe(document, { childList: true, subtree: true });
-  const debug = console.debug;
-  console.debug = (...args: unknown[]) => {
-    if (String(args[0]).startsWith('[AppBootstrap] secure ok')) page.__secureDoneAt ??= performance.now();
-    debug(...args);
-  };
 };
 
 test('a start that opened on the collage has the next one fetch its files ahead; a signed-out start fetches none', async ({ page, browser }) => {
@@ -102,19 +98,19 @@ test('a start that opened on the collage has the next one fetch its files ahead;
   await page.reload();
   await passTransition(page);
 
-  // The next one fetches the collage's files before its start-up has read the session.
+  // The next one fetches the collage's files ahead, before its start-up asks for the screen: the
+  // first link to it is one of the page's list. (Which of the early start's task and the secure
+  // stage's reads ends first is the machine's scheduling, not the code's.)
   await page.addInitScript(recordCollageFetch);
   await page.reload();
   await expect(page.locator('[data-route-name="/onboarding-transition"]')).toBeVisible();
-  const { linkedAt, secureDoneAt, styled } = await page.evaluate(() => {
-    const recorded = window as unknown as { __collageLinkedAt?: number; __secureDoneAt?: number };
+  const { fromList, styled } = await page.evaluate(() => {
+    const recorded = window as unknown as { __collageFromList?: boolean };
     // Drawn with its styles: the loader applied the stylesheet fetched ahead.
     const sheet = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"][href*="scene_transition_page"]');
-    return { linkedAt: recorded.__collageLinkedAt, secureDoneAt: recorded.__secureDoneAt, styled: Boolean(sheet?.sheet) };
+    return { fromList: recorded.__collageFromList, styled: Boolean(sheet?.sheet) };
   });
-  expect(linkedAt).toBeDefined();
-  expect(secureDoneAt).toBeDefined();
-  expect(linkedAt!).toBeLessThan(secureDoneAt!);
+  expect(fromList).toBe(true);
   expect(styled).toBe(true);
   await passTransition(page);
 

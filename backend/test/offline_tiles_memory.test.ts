@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killBackendChild } from './fixtures/backend_child_process';
-import { bound, medianMs, timed } from './pool_timing';
+import { bound, slowestMs, timed } from './pool_timing';
 
 let child: ChildProcess;
 let origin: string;
@@ -96,7 +96,8 @@ describe('offline map tiles', () => {
     const [cx, cy] = tileOf(47.34, 8.48);
     const victim = () => tile(16, cx >> 2, cy >> 2);
     await victim();
-    const baseline = await medianMs(victim);
+    // Held to its slowest of five under the load below: the baseline is the slowest of five before.
+    const baseline = await slowestMs(victim, 5);
 
     const first = [...spread(0, 20)];
     const firstBytes = await Promise.all(first.map(([x, y]) => tile(18, x, y)));

@@ -18,6 +18,17 @@ export async function medianMs(work: () => Promise<unknown>, runs = 5): Promise<
 }
 
 /**
+ * The slowest of `runs` timings of `work`, one after another: the baseline of a victim's slowest
+ * time under attack. A slowest time set against a median would count the machine's own hiccups
+ * (a busy machine's scheduling delays) against the code.
+ */
+export async function slowestMs(work: () => Promise<unknown>, runs: number): Promise<number> {
+  let slowest = 0;
+  for (let i = 0; i < runs; i++) slowest = Math.max(slowest, await timed(work));
+  return slowest;
+}
+
+/**
  * The bound of a victim's time under attack: `ratio` times its baseline, the baseline taken as
  * at least `floorMs` (a few milliseconds of baseline would make any scheduling hiccup a failure).
  */

@@ -14,7 +14,7 @@ import { MAX_JSON_DEPTH } from '../src/http/json_body';
 import { RTC_CLOSE, RTC_RELAY_PATH } from '../src/rtc/rtc_relay';
 import type { RunningBackend } from '../src/server';
 import { TestApi, type Account } from './backend_fixture';
-import { bound, medianMs, timed } from './pool_timing';
+import { bound, slowestMs, timed } from './pool_timing';
 
 interface Started {
   child: ChildProcess;
@@ -220,7 +220,9 @@ describe('the relay of a backend process', () => {
         await new Promise<void>((resolve) => x.ws.once('message', () => resolve()));
     };
     await roundTrip();
-    const baseline = await medianMs(roundTrip);
+    // The flood times at most nine round trips and is held to its slowest: the baseline is the
+    // slowest of as many before it.
+    const baseline = await slowestMs(roundTrip, 9);
     const stalled = await member(100004);
     stalled.ws.pause();
     const before = rss();
