@@ -11,20 +11,39 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 export type PairLink = 'both' | 'from' | 'into' | 'none';
 
 export class ServedTranslationPairs {
-  private constructor(private readonly _keys: ReadonlySet<string>) {}
+  private readonly _keys: ReadonlySet<string>;
+
+  /** The served directions as [source, target], in the answer's order. */
+  private constructor(private readonly _pairs: readonly (readonly [string, string])[]) {
+    this._keys = new Set(_pairs.map(([source, target]) => `${source}>${target}`));
+  }
 
   /** The answer `{"pairs": [{"sourceLang", "targetLang"}]}`; null when it is anything else. */
   static fromJson(value: unknown): ServedTranslationPairs | null {
     if (!isObject(value) || !Array.isArray(value['pairs'])) return null;
-    const keys = new Set<string>();
+    const pairs: [string, string][] = [];
     for (const pair of value['pairs'] as unknown[]) {
       if (!isObject(pair)) return null;
       const { sourceLang, targetLang } = pair;
       if (typeof sourceLang !== 'string' || typeof targetLang !== 'string') return null;
       if (!isSupportedTranslationLang(sourceLang) || !isSupportedTranslationLang(targetLang)) return null;
-      keys.add(`${sourceLang}>${targetLang}`);
+      pairs.push([sourceLang, targetLang]);
     }
-    return new ServedTranslationPairs(keys);
+    return new ServedTranslationPairs(pairs);
+  }
+
+  /**
+   * Languages for one person speaking `mine` to another hearing `peer`: kept when that direction
+   * is served; otherwise a served direction that keeps `mine`, else one that keeps `peer`; kept
+   * when only the other way is served; else the first served direction; kept when none is.
+   */
+  nearestPair(mine: string, peer: string): [string, string] {
+    const pairs = this._pairs.filter(([source, target]) => source !== target);
+    if (mine !== peer && this.serves(mine, peer)) return [mine, peer];
+    const keeping = pairs.find(([source]) => source === mine) ?? pairs.find(([, target]) => target === peer);
+    if (keeping) return [keeping[0], keeping[1]];
+    if (mine !== peer && this.serves(peer, mine)) return [mine, peer];
+    return pairs[0] ? [pairs[0][0], pairs[0][1]] : [mine, peer];
   }
 
   serves(sourceLang: string, targetLang: string): boolean {

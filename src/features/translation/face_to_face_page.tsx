@@ -12,7 +12,8 @@ import { IntercomService } from '../../core/intercom/intercom_service';
 import { QuotaAccess } from '../../core/membership/quota_access';
 import { QuotaService } from '../../core/membership/quota_types';
 import { CommTts } from '../../core/translation/comm_tts';
-import type { ServedTranslationPairs } from '../../core/translation/served_pairs';
+import { fetchServedTranslationPairs, type ServedTranslationPairs } from '../../core/translation/served_pairs';
+import { supabaseClient } from '../../core/network/supabase_client';
 import { translationLangKey } from '../../core/translation/translation_languages';
 import { TranslationService, TranslationSession } from '../../core/translation/translation_service';
 import { translationSessionLifecycle } from '../../core/translation/translation_session_lifecycle';
@@ -30,7 +31,7 @@ import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { _FaceToFacePageState, F2F_SIDE_COLOURS, rateLabel, type _F2fSide, type F2fDeps } from './face_to_face_state';
 import { TranslationSettings } from './translation_settings';
 import { LanguageFlag, SwapIcon } from './translation_icons';
-import { ensureTranslationConsent, pairMark, showTranslationLanguagePicker, useServedTranslationPairs } from './translation_ui';
+import { ensureTranslationConsent, pairMark, showTranslationLanguagePicker } from './translation_ui';
 import { closeTranslationPage, confirmTranslationLeave, showTranslationToast, signedInTranslationUser } from './translation_page_support';
 import styles from './translation.module.css';
 
@@ -50,6 +51,7 @@ export function applicationFaceToFaceDeps(context: () => BuildContext): F2fDeps 
     teardownTail: () => translationSessionLifecycle().tail,
     runCleanup: (step) => translationSessionLifecycle().runCleanup(step),
     user: () => signedInTranslationUser(),
+    servedPairs: () => fetchServedTranslationPairs((name, body) => supabaseClient().invokeEdgeFunction(name, body)),
     deviceId: () => getDeviceId(),
     ensureQuota: (reportAttempt) =>
       ensureQuotaAccess(context(), 'translation', { scene: 'face_to_face', action: 'start', reportAttempt }),
@@ -224,7 +226,7 @@ export function FaceToFacePage({ deps }: { deps?: (context: () => BuildContext) 
   const currentContext = useLatest(context);
   const page = useMemo(() => new _FaceToFacePageState((deps ?? applicationFaceToFaceDeps)(currentContext)), [deps, currentContext]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const pairs = useServedTranslationPairs();
+  const pairs = page.servedPairs;
   useEffect(() => {
     page.addListener(redraw);
     void page.open();

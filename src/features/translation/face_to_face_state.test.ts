@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { AgentInfo, TranscriptCard, translationDirectionKey, type TranslationDirection, type TranslationDirectionStatus } from '../../core/translation/translation_models';
+import { ServedTranslationPairs } from '../../core/translation/served_pairs';
 import {
   _FaceToFacePageState,
   applyFaceToFaceAudioRoute,
+  SERVED_PAIRS_WAIT_MS,
   nextF2fRate,
   rateLabel,
   type F2fDeps,
@@ -47,6 +49,10 @@ class FakeVoice extends ChangeNotifier {
   cancelPendingJoinRequests(): void {
     this.calls.push('cancel');
   }
+  async setMicEnabled(on: boolean): Promise<boolean> {
+    this.calls.push(on ? 'mic on' : 'mic off');
+    return this.state === 'connected';
+  }
   async setCommunicationRoute(route: number): Promise<void> {
     this.routes.push(route);
   }
@@ -63,6 +69,9 @@ class FakeTranslation extends ChangeNotifier {
   directionStatus: Record<string, TranslationDirectionStatus> = {};
   errors: Record<string, string> = {};
   readonly switches: string[][] = [];
+  /** What the voice service was asked, seen when each switch began. */
+  callsAtSwitch: string[][] = [];
+  voice: FakeVoice | null = null;
   stops = 0;
   startResult: (d: TranslationDirection) => TranslationDirectionStatus = () => 'running';
   /** Holds the next switch's answer until it settles. */
@@ -72,6 +81,7 @@ class FakeTranslation extends ChangeNotifier {
   }
   async switchTo(_channel: string, _mode: string, directions: readonly TranslationDirection[]): Promise<void> {
     this.switches.push(directions.map((d) => d.key));
+    this.callsAtSwitch.push([...(this.voice?.calls ?? [])]);
     const gate = this.switchGate;
     this.switchGate = null;
     if (gate) await gate;
@@ -138,9 +148,15 @@ class FakeTts extends ChangeNotifier {
   }
 }
 
-function world(options: { speak?: string; listen?: string; rate?: number; bluetooth?: boolean } = {}) {
+const served = (...pairs: [string, string][]) =>
+  ServedTranslationPairs.fromJson({ pairs: pairs.map(([sourceLang, targetLang]) => ({ sourceLang, targetLang })) });
+
+function world(
+  options: { speak?: string; listen?: string; rate?: number; bluetooth?: boolean; pairs?: () => Promise<ServedTranslationPairs | null> } = {},
+) {
   const voice = new FakeVoice();
   const translation = new FakeTranslation();
+  translation.voice = voice;
   const tts = new FakeTts();
   const toasts: [string, F2fToastKind][] = [];
   const events: [string, Record<string, unknown>][] = [];
@@ -177,6 +193,7 @@ function world(options: { speak?: string; listen?: string; rate?: number; blueto
       return run;
     },
     user: async () => ({ id: 'abcdef1234567890', displayName: 'Ana' }),
+    servedPairs: options.pairs ?? (async () => null),
     deviceId: async () => 'device-0123456789',
     ensureQuota: async (report) => {
       quotaCalls.push(report);
@@ -229,6 +246,46 @@ describe('opening and joining', () => {
     const w = world({ speak, listen });
     await w.page.open();
     expect([w.page.myLang, w.page.peerLang]).toEqual([mine, peer]);
+  });
+
+  it.each([
+    ['a new account opens on the served pair', 'en-US', 'en-US', served(['en-US', 'es-ES']), ['en-US', 'es-ES']],
+    ['a served last choice is kept', 'es-ES', 'en-US', served(['en-US', 'es-ES'], ['es-ES', 'en-US']), ['es-ES', 'en-US']],
+    ['no answer: the stored languages', 'en-US', 'en-US', null, ['en-US', 'zh-CN']],
+  ])('%s', async (_name, speak, listen, pairs, expected) => {
+    const w = world({ speak, listen, pairs: async () => pairs });
+    await w.page.open();
+    expect([w.page.myLang, w.page.peerLang, w.page.servedPairs]).toEqual([...expected, pairs]);
+    expect(w.stored).toEqual({});
+  });
+
+  it('a pairs answer that does not come opens on the stored languages after a few seconds', async () => {
+    const w = world({ speak: 'en-US', listen: 'en-US', pairs: () => new Promise(() => undefined) });
+    const opened = w.page.open();
+    await vi.advanceTimersByTimeAsync(SERVED_PAIRS_WAIT_MS);
+    await opened;
+    expect([w.page.myLang, w.page.peerLang, w.voice.calls[0]]).toEqual(['en-US', 'zh-CN', `join ${w.page.channel}`]);
+  });
+
+  it('the agents hear the microphone only during a turn: taken away after the join before they start, given at the tap before "Speak now", taken at its end', async () => {
+    const w = world();
+    await w.page.open();
+    await settle();
+    expect(w.translation.callsAtSwitch[0]).toEqual([`join ${w.page.channel}`, 'mic off']);
+    await w.page.toggleSide('mine');
+    expect([w.voice.calls.at(-1), w.page.sideReady]).toEqual(['mic on', true]);
+    await w.page.toggleSide('peer');
+    expect(w.voice.calls.filter((c) => c.startsWith('mic'))).toEqual(['mic off', 'mic on', 'mic on']);
+    await w.page.toggleSide('peer');
+    await settle();
+    expect([w.voice.calls.filter((c) => c.startsWith('mic')).at(-1), w.page.activeSide]).toEqual(['mic off', null]);
+    // A side whose start fails gives the microphone back at once.
+    w.translation.startResult = (d) => (d.sourceLang === 'es-ES' ? 'error' : 'running');
+    w.translation.errors[translationDirectionKey('es-ES', 'en-US')] = 'translation.errNetwork';
+    await w.page.retrySide('peer');
+    await w.page.toggleSide('peer');
+    await settle();
+    expect([w.voice.calls.filter((c) => c.startsWith('mic')).slice(4), w.page.activeSide]).toEqual([['mic off'], null]);
   });
 
   it('draws a new channel per opening and keeps it on Retry; joins, warms both directions and keeps the screen awake', async () => {

@@ -10,6 +10,7 @@ import { translationIdentity } from './translation_identity';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import { translationAnalyticsReason } from '../../core/translation/translation_errors';
 import { translationLangKey, translationLangSupportsTts } from '../../core/translation/translation_languages';
+import type { ServedTranslationPairs } from '../../core/translation/served_pairs';
 import {
   TranslationDirection,
   translationDirectionKey,
@@ -30,6 +31,8 @@ const ROUTE_SPEAKER = 3;
 /** The error key of a start the server refused because it serves no such pair. */
 const LANGUAGE_PAIR_KEY = 'translation.errLanguagePair';
 const ROUTE_BLUETOOTH = 5;
+/** How long the page waits for the served directions before it opens on the stored languages. */
+export const SERVED_PAIRS_WAIT_MS = 4_000;
 
 /** The page's own card for one transcript card key. */
 export class _F2fCard {
@@ -103,6 +106,8 @@ export interface F2fVoice {
   leaveRoom(options?: { cancelPendingJoin?: boolean }): Promise<void>;
   leaveRoomIfInChannel(channel: string): Promise<void>;
   cancelPendingJoinRequests(): void;
+  /** Publishes the microphone (the agents hear it) or takes it away; false when it did not apply. */
+  setMicEnabled(enabled: boolean): Promise<boolean>;
   setCommunicationRoute(route: number): Promise<void>;
   restoreSpeakerRoute(): Promise<void>;
   addListener(listener: () => void): void;
@@ -173,6 +178,8 @@ export interface F2fDeps {
   teardownTail(): Promise<void>;
   runCleanup(step: () => Promise<void>): Promise<void>;
   user(): Promise<F2fUser | null>;
+  /** The directions the agents serve; null when unknown. */
+  servedPairs(): Promise<ServedTranslationPairs | null>;
   deviceId(): Promise<string>;
   /** The quota gate for translation; false when refused (it showed why). */
   ensureQuota(reportAttempt: boolean): Promise<boolean>;
@@ -241,6 +248,10 @@ export class _FaceToFacePageState extends ChangeNotifier {
   private _ttsEnginesHook: (() => void) | null = null;
   /** Bluetooth probes run so far (tests). */
   probes = 0;
+  /** The directions the agents serve, once answered: the language pickers mark the others. */
+  servedPairs: ServedTranslationPairs | null = null;
+  /** The microphone changes asked for, applied one after another so the last one holds. */
+  private _captureChain: Promise<void> = Promise.resolve();
 
   private readonly _onVoice = () => this._onServiceChanged();
   private readonly _onTranslation = () => this._onTranslationChanged();
@@ -343,15 +354,20 @@ export class _FaceToFacePageState extends ChangeNotifier {
     await this._deps.teardownTail();
     if (!this._alive()) return;
     const settings = this._deps.settings;
-    const reads = [settings.speakLang(), settings.listenLang(), settings.f2fSpeechRate(), this._deps.user()] as const;
+    const reads = [settings.speakLang(), settings.listenLang(), settings.f2fSpeechRate(), this._deps.user(), this._servedPairsInTime()] as const;
     const speak = await reads[0];
     const listen = await reads[1];
     const rate = await reads[2];
     const user = await reads[3];
+    const pairs = await reads[4];
     if (!this._alive()) return;
     this.myLang = speak;
     this.peerLang = listen;
     if (this.myLang === this.peerLang) this.peerLang = this.myLang === 'en-US' ? 'zh-CN' : 'en-US';
+    // The page opens on languages the agents translate: a pair they refuse would only fail at the
+    // first tap. Nothing is stored; the user's own choice comes back once it is served.
+    this.servedPairs = pairs;
+    if (pairs) [this.myLang, this.peerLang] = pairs.nearestPair(this.myLang, this.peerLang);
     for (const lang of [this.myLang, this.peerLang]) {
       if (this._warmed.has(lang)) continue;
       this._warmed.add(lang);
@@ -371,6 +387,28 @@ export class _FaceToFacePageState extends ChangeNotifier {
     this._user = user;
     this._rebuild();
     await this.join();
+  }
+
+  /** The served directions, or null when they are not known within a few seconds. */
+  private _servedPairsInTime(): Promise<ServedTranslationPairs | null> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SERVED_PAIRS_WAIT_MS)));
+    const answer = this._deps.servedPairs().catch(() => null);
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer!));
+  }
+
+  /**
+   * The agents hear the microphone only while a side speaks: it is published at a side's start
+   * and taken away when the turn ends. Changes run in the order asked, so the last one holds.
+   */
+  private _setCapture(on: boolean): Promise<void> {
+    const step = this._captureChain.then(async () => {
+      if (this._leaving || !this.connected) return;
+      const applied = await this._deps.voice().setMicEnabled(on).catch(() => false);
+      if (!applied) debugLog(`[F2F] microphone ${on ? 'on' : 'off'} did not apply`);
+    });
+    this._captureChain = step;
+    return step;
   }
 
   /** Joins the channel behind the quota gate; the Retry buttons run it again. */
@@ -416,7 +454,9 @@ export class _FaceToFacePageState extends ChangeNotifier {
     if (joined) {
       void this._deps.wakeLock(true).catch(() => undefined);
       void this.checkBtAudioAvailable();
-      void this._prewarm();
+      // The join publishes the microphone; nobody speaks yet, so the agents hear nothing.
+      const muted = this.activeSide === null ? this._setCapture(false) : Promise.resolve();
+      void muted.then(() => this._prewarm());
     } else {
       debugLog(`[FaceToFace] join failed: ${this._deps.voice().error ?? ''}`);
       this.pendingSide = null;
@@ -582,6 +622,8 @@ export class _FaceToFacePageState extends ChangeNotifier {
           return;
         }
       }
+      await this._setCapture(true);
+      if (!this._alive(generation) || this.activeSide !== side) return;
       this.sideReady = true;
       this._rebuild();
       this._onTranslationChanged();
@@ -596,6 +638,7 @@ export class _FaceToFacePageState extends ChangeNotifier {
       this.activeSide = null;
       this.sideReady = false;
       this._rebuild();
+      void this._setCapture(false);
     }
     if (!hadDirections && running() > 0) started(running());
     const keyPeer = translation.directionErrorKey(this.peerLang, this.myLang);
@@ -657,6 +700,7 @@ export class _FaceToFacePageState extends ChangeNotifier {
   }
 
   private async _stopDirections(): Promise<void> {
+    void this._setCapture(false);
     const translation = this._deps.translation();
     const hadDirections = translation.isActive;
     const wasWarm = this.warm;

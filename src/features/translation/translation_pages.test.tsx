@@ -116,6 +116,7 @@ describe('the face-to-face page', () => {
         markQuotaExhausted: () => undefined,
         showPurchasePrompt: async () => undefined,
         bluetoothAudio: async () => false,
+        servedPairs: async () => null,
         moduleEnter: () => undefined,
         moduleExit: () => undefined,
         random: () => 0.5,
