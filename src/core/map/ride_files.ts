@@ -1,10 +1,12 @@
 // Where a ride's files live: documents/rides/<owner>/<ride id>/ for a recording's journal and
-// documents/rides/<owner>/queue/ for the points of rides waiting to be uploaded. Both ids are
+// documents/rides/<owner>/queue/ for the points and entries of rides waiting to be uploaded. Both ids are
 // checked as UUIDs before a path is built from them.
 import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
 import { StateError } from '../utils/errors';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const queuedEntrySuffix = '.entry.json';
 
 export function isRideUuid(value: string): boolean {
   return uuidPattern.test(value);
@@ -40,5 +42,10 @@ export class RideFiles {
 
   async queuedPointsPath(owner: string, rideId: string): Promise<string> {
     return joinPath(await this.queueDir(owner), `${checked(rideId, 'The ride id')}.json`);
+  }
+
+  /** The queue entry of a ride waiting for upload, kept beside its points. */
+  async queuedEntryPath(owner: string, rideId: string): Promise<string> {
+    return joinPath(await this.queueDir(owner), `${checked(rideId, 'The ride id')}${queuedEntrySuffix}`);
   }
 }

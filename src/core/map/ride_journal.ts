@@ -10,6 +10,8 @@ const linesPerChunk = 1000;
 const chunkName = (index: number) => `points-${String(index).padStart(6, '0')}.jsonl`;
 const chunkPattern = /^points-(\d{6})\.jsonl$/;
 export const rideMetaFile = 'meta.json';
+/** Written when the rider finished the ride: from then on it is never to be continued. */
+export const rideFinishedFile = 'finished.json';
 
 export class RideJournal {
   /** Lines written per open ride ("owner/id"), so appends know their chunk. */
@@ -64,6 +66,31 @@ export class RideJournal {
       if (!(await fs.exists(path))) return null;
       const value: unknown = JSON.parse(await fs.readText(path));
       return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Marks the ride finished, with the summary it was handed over with. */
+  async markFinished(owner: string, rideId: string, track: Record<string, unknown>): Promise<void> {
+    await this._files.fs.writeAtomic(joinPath(await this._files.journalDir(owner, rideId), rideFinishedFile), JSON.stringify({ uid: owner, track }));
+  }
+
+  async clearFinished(owner: string, rideId: string): Promise<void> {
+    await this._files.fs.delete(joinPath(await this._files.journalDir(owner, rideId), rideFinishedFile));
+  }
+
+  /** The summary of a ride marked finished, or null when it is not (or the mark does not read). */
+  async finishedTrack(owner: string, rideId: string): Promise<Record<string, unknown> | null> {
+    const path = joinPath(await this._files.journalDir(owner, rideId), rideFinishedFile);
+    const fs = this._files.fs;
+    try {
+      if (!(await fs.exists(path))) return null;
+      const value: unknown = JSON.parse(await fs.readText(path));
+      if (typeof value !== 'object' || value === null) return null;
+      const { uid, track } = value as Record<string, unknown>;
+      if (uid !== owner || typeof track !== 'object' || track === null || (track as Record<string, unknown>).id !== rideId) return null;
+      return track as Record<string, unknown>;
     } catch {
       return null;
     }

@@ -33,7 +33,7 @@ interface Harness {
   uploads: Array<{ track: Track; points: readonly TrackPoint[]; deferUpload: boolean; uid: string }>;
   events: Array<[string, Record<string, unknown>]>;
   user: { id: string };
-  upload: { fail: Error | null };
+  upload: { fail: Error | null; hang: boolean; queued: Set<string>; flushes: number };
 }
 
 async function harness(options: { storage?: LocalStorage; files?: MemoryFileSystem } = {}): Promise<Harness> {
@@ -44,7 +44,7 @@ async function harness(options: { storage?: LocalStorage; files?: MemoryFileSyst
   const files = options.files ?? new MemoryFileSystem();
   const rideFiles = new RideFiles(() => files);
   const user = { id: ALICE };
-  const upload = { fail: null as Error | null };
+  const upload: Harness['upload'] = { fail: null, hang: false, queued: new Set(), flushes: 0 };
   const uploads: Harness['uploads'] = [];
   const events: Harness['events'] = [];
   const location = new LocationService({ provider: () => provider, lifecycle: () => lifecycle, track: () => undefined, t: (k) => k });
@@ -61,7 +61,14 @@ async function harness(options: { storage?: LocalStorage; files?: MemoryFileSyst
       uploadTrack: async (track, points, deferUpload, uid) => {
         if (upload.fail) throw upload.fail;
         uploads.push({ track, points, deferUpload, uid });
+        // A stalled network: the ride is queued and its upload never answers.
+        if (upload.hang) return new Promise<string>(() => undefined);
         return track.id;
+      },
+      pendingTrackIds: async () => new Set(upload.queued),
+      flushPending: async () => {
+        upload.flushes++;
+        return 0;
       },
     }),
   });
@@ -283,6 +290,46 @@ describe('TrackRecorder stop', () => {
     expect(h.recorder.state).toBe('idle');
     expect(h.storage.get(userScopedKeyFor(trackSnapshotKey, ALICE))).toBe('');
     expect(await h.files.exists(await h.rideFiles.journalDir(ALICE, RIDE))).toBe(false);
+  });
+
+  it.each([
+    { name: 'not yet queued: queued again', queued: false },
+    { name: 'still in the queue: left to it', queued: true },
+  ])('a ride killed after Finish is never offered to continue ($name), and its snapshot and journal go', async ({ queued }) => {
+    const first = await harness();
+    await rideOf(first, 6);
+    const points = first.recorder.points;
+    first.upload.hang = true;
+    void first.recorder.stop();
+    await settle();
+    expect(first.uploads).toHaveLength(1);
+    // The kill: a new process finds the snapshot and the journal of the finished ride.
+    const second = await harness({ storage: first.storage, files: first.files });
+    if (queued) second.upload.queued.add(RIDE);
+    expect(first.storage.get(userScopedKeyFor(trackSnapshotKey, ALICE))).not.toBe('');
+    expect(await second.recorder.hasRecoverableSnapshot()).toBe(false);
+    expect(second.uploads).toEqual(queued ? [] : [expect.objectContaining({ deferUpload: true, uid: ALICE })]);
+    if (!queued) {
+      expect(second.uploads[0].track.toMap()).toEqual(first.uploads[0].track.toMap());
+      expect(second.uploads[0].points.map((p) => p.recordedAt)).toEqual(points.map((p) => p.recordedAt));
+    }
+    expect(second.upload.flushes).toBe(1);
+    expect(second.storage.get(userScopedKeyFor(trackSnapshotKey, ALICE))).toBe('');
+    expect(await second.files.exists(await second.rideFiles.journalDir(ALICE, RIDE))).toBe(false);
+    // A new ride starts afresh.
+    await second.recorder.start();
+    expect(second.recorder.points).toEqual([]);
+    expect(second.events.map(([name]) => name)).toContain('ride_start');
+  });
+
+  it('a hand-over that fails leaves the ride one to continue after a kill', async () => {
+    const first = await harness();
+    await rideOf(first, 6);
+    first.upload.fail = new Error('queue not saved');
+    await expect(first.recorder.stop()).rejects.toThrow('queue not saved');
+    const second = await harness({ storage: first.storage, files: first.files });
+    expect(await second.recorder.hasRecoverableSnapshot()).toBe(true);
+    expect(second.uploads).toEqual([]);
   });
 
   it('a ride with 10 active seconds has its average over them; one point gives none and no event', async () => {

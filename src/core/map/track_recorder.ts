@@ -23,7 +23,7 @@ import { LocationService } from './location_service';
 import { formatRidingTime, Track, TrackPoint } from './models';
 import { RideFiles, isRideUuid } from './ride_files';
 import { RideJournal } from './ride_journal';
-import { RideSnapshotStore } from './ride_snapshot_store';
+import { RideSnapshotStore, type SnapshotRide } from './ride_snapshot_store';
 import { RideTotals } from './ride_totals';
 import { TrackMotionFilter } from './track_motion_filter';
 import { encodeTrackPolyline } from './track_segments';
@@ -38,8 +38,8 @@ export interface RecorderLocation {
   positionStream(purpose: 'recording', options: { backgroundKeepAlive?: boolean }): Stream<Position>;
 }
 
-/** What it needs of the track repository. */
-export type RecorderRepository = Pick<SupabaseTrackRepository, 'uploadTrack'>;
+/** What it needs of the track repository (the queue's readers and its flush to hand over a ride a kill left finished). */
+export type RecorderRepository = Pick<SupabaseTrackRepository, 'uploadTrack'> & Partial<Pick<SupabaseTrackRepository, 'pendingTrackIds' | 'flushPending'>>;
 
 export interface TrackRecorderOptions {
   location?: () => RecorderLocation;
@@ -181,6 +181,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     this._snapshots.nextGeneration();
     this._journalFailed = false;
     let restored = await this._snapshots.read(owner);
+    if (restored && (await this._handOverFinished(owner, restored))) restored = null;
     if (!restored && (await this._snapshots.rawText(owner).catch(() => null))) {
       // Kept aside, so the new ride does not overwrite what could not be read.
       await this._snapshots.setAside(owner).catch(() => undefined);
@@ -294,9 +295,13 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
         this._totals.elevationGainM,
         encodeTrackPolyline(points, { overviewPoints: douglasPeucker(points) }),
       );
+      // Marked finished before the hand-over: a kill from here on never brings the ride back as
+      // one to continue, and its summary lets the next start queue it again.
+      const marked = await this._markFinished(owner, rideId, track);
       try {
         await this._repository().uploadTrack(track, points, deferUpload, owner);
       } catch (error) {
+        if (marked) await this._unmarkFinished(owner, rideId);
         this._state = 'paused';
         this._beginSegment();
         if (!this._teardown()) {
@@ -317,6 +322,48 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     this._clearRide();
     this.notifyListeners();
     return null;
+  }
+
+  private async _markFinished(owner: string, rideId: string, track: Track): Promise<boolean> {
+    if (!isRideUuid(owner) || !isRideUuid(rideId) || this._journalFailed) return false;
+    try {
+      await this._journalChain.run(() => this._journal.markFinished(owner, rideId, track.toMap()));
+      return true;
+    } catch (error) {
+      debugLog(`TrackRecorder: finished mark failed: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  private async _unmarkFinished(owner: string, rideId: string): Promise<void> {
+    try {
+      await this._journal.clearFinished(owner, rideId);
+    } catch (error) {
+      debugLog(`TrackRecorder: finished mark removal failed: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * A saved ride marked finished (a kill came before its hand-over was done): it goes to the
+   * upload queue, unless the queue already holds it, and its snapshot and journal go. True when
+   * the ride was finished, whether or not it could be queued this time.
+   */
+  private async _handOverFinished(owner: string, ride: SnapshotRide): Promise<boolean> {
+    if (!isRideUuid(owner) || !isRideUuid(ride.id)) return false;
+    const summary = await this._journal.finishedTrack(owner, ride.id).catch(() => null);
+    if (!summary) return false;
+    const repository = this._repository();
+    try {
+      const queued = (await repository.pendingTrackIds?.())?.has(ride.id) ?? false;
+      if (!queued) await repository.uploadTrack(Track.fromMap(summary), ride.points, true, owner);
+    } catch (error) {
+      // The snapshot and journal stay for the next try.
+      debugLog(`TrackRecorder: finished ride not queued: ${describe(error)}`);
+      return true;
+    }
+    await this._clearSaved(owner, ride.id);
+    void repository.flushPending?.().catch(() => undefined);
+    return true;
   }
 
   private async _clearSaved(owner: string, rideId: string): Promise<void> {
@@ -344,7 +391,9 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     try {
       const owner = this._currentUser();
       if (owner === '') return false;
-      return (await this._snapshots.read(owner)) !== null;
+      if (this._stopFlight) return false;
+      const ride = await this._snapshots.read(owner);
+      return ride !== null && !(this._state === 'idle' && (await this._handOverFinished(owner, ride)));
     } catch {
       return false;
     }
@@ -537,10 +586,14 @@ function defaultRepository(): () => RecorderRepository {
   return () => {
     if (!repository) {
       // Loaded with the first hand-over rather than with the recorder.
-      let loaded: Promise<RecorderRepository> | null = null;
+      let loaded: Promise<SupabaseTrackRepository> | null = null;
       const load = () =>
         (loaded ??= import('../repositories/track_repository').then(({ SupabaseTrackRepository }) => new SupabaseTrackRepository()));
-      repository = { uploadTrack: async (...args) => (await load()).uploadTrack(...args) };
+      repository = {
+        uploadTrack: async (...args) => (await load()).uploadTrack(...args),
+        pendingTrackIds: async () => (await load()).pendingTrackIds(),
+        flushPending: async () => (await load()).flushPending(),
+      };
     }
     return repository;
   };

@@ -155,12 +155,13 @@ describe('a ride killed with SIGKILL', () => {
     expect(rows).toEqual({ tracks: 1, points: points.map((_, i) => i) });
   });
 
-  it('during a queue write: the queue stays readable with what was written before', async () => {
+  it('during a queue write: the queue stays readable, and the ride being queued comes back from its files', async () => {
     const { s, uid } = await rider();
     await killWhen('queue', uid, (line) => line === 'mid-write');
     const { storage, files } = await leftBehind();
     const repo = new SupabaseTrackRepository({ client: s.client, session: s.auth, storage, files });
-    expect(await repo.pendingTrackIds()).toEqual(new Set(['aaaaaaaa-0000-4000-8000-000000000001']));
+    // The second ride's points and entry were on disk before the preferences' write was cut.
+    expect(await repo.pendingTrackIds()).toEqual(new Set(['aaaaaaaa-0000-4000-8000-000000000001', 'aaaaaaaa-0000-4000-8000-000000000002']));
     expect(JSON.parse(await readFile(join(base, 'prefs.json'), 'utf8'))).toBeTruthy();
   });
 });

@@ -83,6 +83,37 @@ describe('SupabaseTrackRepository against the local backend', () => {
     expect(await a.files.list(await new RideFiles(() => a.files).queueDir(a.id))).toEqual([]);
   });
 
+  it('a queued ride the preferences lost in a kill is read back from its files and stored once; one whose points went after its upload is dropped', async () => {
+    const a = await rider('k');
+    const key = userScopedKeyFor(trackPendingQueueKey, a.id);
+    const [lostPoints, stalePoints] = [ridePoints(4), ridePoints(3)];
+    const [lost, stale] = [ride(lostPoints, t0 + 60_000), ride(stalePoints)];
+    a.failing = /\/rest\/v1\//;
+    await a.repo.uploadTrack(lost, lostPoints, false, a.id);
+    // The kill: the preferences still hold an older list with an entry whose ride was already
+    // confirmed (its points file gone), and not the entry of the ride queued last.
+    await a.s.storage.set(key, JSON.stringify([{ track: stale.toMap(), points_file: stale.id, uid: a.id }]));
+    expect(await a.repo.pendingTrackIds()).toEqual(new Set([stale.id, lost.id]));
+    a.failing = null;
+    expect(await a.repo.flushPending()).toBe(1);
+    expect(queueOf(a)).toEqual([]);
+    expect(await a.repo.flushPending()).toBe(0);
+    expect((await a.repo.trackPoints(lost.id)).map((p) => p.recordedAt)).toEqual(lostPoints.map((p) => p.recordedAt));
+    expect((await a.repo.myTracks()).map((t) => t.id)).toEqual([lost.id]);
+    expect(await a.files.list(await new RideFiles(() => a.files).queueDir(a.id))).toEqual([]);
+  });
+
+  it("a deletion queued after a ride is not undone by the ride's file", async () => {
+    const a = await rider('l');
+    const points = ridePoints(3);
+    const track = ride(points);
+    a.failing = /\/rest\/v1\//;
+    await a.repo.uploadTrack(track, points, false, a.id);
+    await a.repo.deleteTrack(track.id);
+    expect(await a.repo.pendingTrackIds()).toEqual(new Set());
+    expect(await a.repo.myTracks()).toEqual([]);
+  });
+
   it('writes 1,201 points in batches of 500, 500 and 201 and reads them back by pages', async () => {
     const a = await rider('b');
     const points = ridePoints(1201, [57]);

@@ -2,12 +2,14 @@
 // the per-user offline queue that holds every ride the backend has not confirmed yet and every
 // deletion it has not confirmed. A ride is queued first and uploaded second; readers merge the
 // queue into what the backend returns. Queued points live in a file of their own (named by the
-// queue entry), since a long ride's points do not fit in the preferences.
+// queue entry), since a long ride's points do not fit in the preferences. Each upload entry is also
+// written beside its points: the preferences may reach the disk well after they were set (a browser
+// writes its storage lazily), so an entry a kill took from them is read back from its file.
 import { debugLog } from '../../platform/foundation';
 import { FormatException, HttpException } from '../../platform/http/http_types';
 import { preserveTrackSegments, trackSegmentStarts } from '../map/track_segments';
 import { Track, TrackPoint } from '../map/models';
-import { isRideUuid, RideFiles } from '../map/ride_files';
+import { isRideUuid, queuedEntrySuffix, RideFiles } from '../map/ride_files';
 import { SupabaseAuth } from '../network/supabase_auth';
 import { SupabaseClient } from '../network/supabase_client';
 import { LocalStorage } from '../storage/local_storage';
@@ -132,7 +134,39 @@ export class SupabaseTrackRepository {
       await this._keepDamaged(JSON.stringify(value.filter((e) => !isObject(e))), uid);
       await writeUserScopedFor(trackPendingQueueKey, uid, JSON.stringify(good), this._storage);
     }
-    return good;
+    return this._withFileEntries(good, uid);
+  }
+
+  /** The list with the upload entries whose files are on disk but which the preferences lost. */
+  private async _withFileEntries(list: Json[], uid: string): Promise<Json[]> {
+    if (!isRideUuid(uid)) return list;
+    const fs = this._files.fs;
+    const adopted: Json[] = [];
+    try {
+      const dir = await this._files.queueDir(uid);
+      if (!(await fs.exists(dir))) return list;
+      const entries = await fs.list(dir);
+      const names = new Set(entries.map((e) => e.name));
+      const known = new Set(list.filter((e) => this._owns(e, uid)).map((e) => trackIdOf(e)?.toLowerCase()));
+      for (const entry of entries) {
+        if (!entry.name.endsWith(queuedEntrySuffix)) continue;
+        const id = entry.name.slice(0, -queuedEntrySuffix.length);
+        if (!isRideUuid(id) || known.has(id) || !names.has(`${id}.json`)) continue;
+        try {
+          const value: unknown = JSON.parse(await fs.readText(entry.path));
+          if (isObject(value) && value.uid === uid && trackIdOf(value)?.toLowerCase() === id) adopted.push({ track: value.track, points_file: id, uid });
+        } catch {
+          // A torn entry file: its ride is not known well enough to send.
+        }
+      }
+    } catch {
+      return list;
+    }
+    if (adopted.length === 0) return list;
+    debugLog(`SupabaseTrackRepository: 从文件恢复待传轨迹 ${adopted.length} 条`);
+    const merged = [...list, ...adopted];
+    await writeUserScopedFor(trackPendingQueueKey, uid, JSON.stringify(merged), this._storage);
+    return merged;
   }
 
   private async _keepDamaged(text: string, uid: string): Promise<void> {
@@ -160,6 +194,7 @@ export class SupabaseTrackRepository {
       // The points go to their file before the entry that names it.
       const path = await this._files.queuedPointsPath(uid, track.id);
       await this._files.fs.writeAtomic(path, JSON.stringify(pointsJson));
+      await this._files.fs.writeAtomic(await this._files.queuedEntryPath(uid, track.id), JSON.stringify({ track: track.toMap(), uid }));
       entry = { track: track.toMap(), points_file: track.id.toLowerCase(), uid };
     }
     const list = (await this._readPending(uid)).filter((e) => !(this._owns(e, uid) && trackIdOf(e) === track.id));
@@ -182,9 +217,24 @@ export class SupabaseTrackRepository {
   private async _removePointsFile(uid: string, rideId: string): Promise<void> {
     if (!isRideUuid(uid) || !isRideUuid(rideId)) return;
     try {
+      await this._files.fs.delete(await this._files.queuedEntryPath(uid, rideId));
       await this._files.fs.delete(await this._files.queuedPointsPath(uid, rideId));
     } catch {
       // An orphan is swept at the next flush.
+    }
+  }
+
+  /**
+   * An entry whose points file is gone: the file goes only once the backend confirmed the ride
+   * (or it was deleted), so the preferences lost the entry's removal in a kill. Sending it again
+   * would fail on the missing file and hold up every ride behind it.
+   */
+  private async _sentBeforeKill(element: Json, uid: string): Promise<boolean> {
+    if (typeof element.points_file !== 'string' || !isRideUuid(element.points_file) || !isRideUuid(uid)) return false;
+    try {
+      return !(await this._files.fs.exists(await this._files.queuedPointsPath(uid, element.points_file)));
+    } catch {
+      return false;
     }
   }
 
@@ -194,7 +244,9 @@ export class SupabaseTrackRepository {
     try {
       const dir = await this._files.queueDir(uid);
       if (!(await this._files.fs.exists(dir))) return;
-      const named = new Set(list.map((e) => (typeof e.points_file === 'string' ? `${e.points_file.toLowerCase()}.json` : '')));
+      const named = new Set(
+        list.flatMap((e) => (typeof e.points_file === 'string' ? [`${e.points_file.toLowerCase()}.json`, `${e.points_file.toLowerCase()}${queuedEntrySuffix}`] : [])),
+      );
       for (const entry of await this._files.fs.list(dir)) if (!named.has(entry.name)) await this._files.fs.delete(entry.path);
     } catch {
       // Sweeping is tidying only.
@@ -300,6 +352,7 @@ export class SupabaseTrackRepository {
             this._requireOwner(uid);
           } else {
             const track = Track.fromMap(element.track as Json);
+            if (await this._sentBeforeKill(element, uid)) continue;
             const raw = await this._entryPoints(element, uid);
             if (raw === null || raw.some((p) => !isObject(p))) throw new FormatException('轨迹待传明细损坏');
             await this._upload(track, raw.map((p) => TrackPoint.fromJson(p as Json)), uid);
