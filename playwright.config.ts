@@ -10,6 +10,9 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 // runs side by side in one checkout do not overwrite each other's report. Each run may also
 // name its own output folder (`--output`, or PLAYWRIGHT_OUTPUT_DIR).
 const jsonReport = process.env.PLAYWRIGHT_JSON_REPORT;
+// Every browser signs up from the one loopback client: the backends these tests start (in
+// process and as child processes) raise the per-client sign-up bound.
+process.env.BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR ??= '1000000';
 
 export default defineConfig({
   testDir: 'e2e',

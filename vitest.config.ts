@@ -31,7 +31,8 @@ export default defineConfig({
       },
     ],
     // Starting a backend is the suite's memory peak: at most this many start at once.
-    env: { BACKEND_START_SLOTS: '4' },
+    // Every test signs up from the one loopback client: the per-client sign-up bound is raised.
+    env: { BACKEND_START_SLOTS: '4', BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR: '1000000' },
     testTimeout: 20000,
     // A backend starting while the whole suite runs can take a while on a loaded machine.
     hookTimeout: 60000,

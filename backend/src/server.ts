@@ -203,6 +203,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sockets.route(RTC_RELAY_PATH, rtcRelay);
     const intercomLeases = new IntercomLeases(db, clock, {
       isConnected: (channel, uid) => rtcRelay.members(channel).some((member) => member.uid === uid),
+      closeEndedLeases: () => rtcRelay.closeEndedLeases(),
     });
     intercomLeases.start();
     closers.push(() => intercomLeases.close());
@@ -280,8 +281,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.route('/auth/v1', authRoutes(ctx));
     // The session RPCs read leases that the relay's open connections keep alive.
     app.use('/rest/v1/rpc/:fn', async (c, next) => {
-      if (c.req.param('fn')?.startsWith('intercom_session_')) await intercomLeases.touchConnected();
+      const fn = c.req.param('fn') ?? '';
+      if (fn.startsWith('intercom_session_')) await intercomLeases.touchConnected();
       await next();
+      // A released lease's relay member is gone before the release answers.
+      if (fn === 'intercom_session_release' && c.res.ok) await intercomLeases.closeEnded();
     });
     app.route('/rest/v1', restRoutes(ctx));
     app.route('/functions/v1', functionRoutes(ctx));

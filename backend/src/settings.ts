@@ -26,6 +26,12 @@ export interface BackendSettings {
     signInPerAccount?: RateLimit;
     /** Sign-ups per address. */
     signUp: RateLimit;
+    /**
+     * Accounts one client address may make (every loopback client is one): each account has its
+     * own bound on room codes tried, so this bounds one client's codes too. The default (or the
+     * test run's setting) when omitted.
+     */
+    signUpPerClient?: RateLimit;
     /** Failed refreshes per refresh token; valid refreshes are not limited. */
     refresh: RateLimit;
   };
@@ -49,6 +55,18 @@ export interface BackendSettings {
 /** The publishable key of the app's local build; a setting like any other, never a secret. */
 export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_tarvelo_local_development_key01';
 
+/**
+ * Accounts made per client address per hour: more than a household signs up in an hour. A test
+ * run, whose every browser and test signs up from the one loopback client, raises it with
+ * BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR.
+ */
+export const DEFAULT_SIGNUPS_PER_CLIENT: RateLimit = { max: 5, windowMs: 3_600_000 };
+
+function signUpsPerClientFromEnv(value: string | undefined): RateLimit | null {
+  if (value === undefined || !/^\d{1,9}$/.test(value.trim())) return null;
+  return { max: Number(value.trim()), windowMs: 3_600_000 };
+}
+
 export function generateJwtSecret(): string {
   return randomBytes(48).toString('base64url');
 }
@@ -70,6 +88,10 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
       signInPerAccount:
         partial.rateLimits?.signInPerAccount ?? partial.rateLimits?.signIn ?? { max: 120, windowMs: 60_000 },
       signUp: partial.rateLimits?.signUp ?? { max: 120, windowMs: 60_000 },
+      signUpPerClient:
+        partial.rateLimits?.signUpPerClient ??
+        signUpsPerClientFromEnv(process.env.BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR) ??
+        DEFAULT_SIGNUPS_PER_CLIENT,
       refresh: partial.rateLimits?.refresh ?? { max: 600, windowMs: 60_000 },
     },
     // Above every bucket's own limit (the largest is for recorded meeting audio).

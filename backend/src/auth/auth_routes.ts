@@ -8,6 +8,7 @@ import { bearerToken } from '../http/caller';
 import { clientAddress } from '../http/client_address';
 import { AuthRefusal } from './account_service';
 import { RateLimiter } from './rate_limiter';
+import { DEFAULT_SIGNUPS_PER_CLIENT } from '../settings';
 
 const HEALTH = {
   version: 'v2.170.0-tarvelo-local',
@@ -52,6 +53,7 @@ export function authRoutes(ctx: BackendContext): Hono {
   const signInLimit = new RateLimiter(settings.rateLimits.signIn, clock);
   const accountLimit = new RateLimiter(settings.rateLimits.signInPerAccount ?? settings.rateLimits.signIn, clock);
   const signUpLimit = new RateLimiter(settings.rateLimits.signUp, clock);
+  const signUpClientLimit = new RateLimiter(settings.rateLimits.signUpPerClient ?? DEFAULT_SIGNUPS_PER_CLIENT, clock);
   const refreshFailures = new RateLimiter(settings.rateLimits.refresh, clock);
   const tooMany = () => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
@@ -95,10 +97,19 @@ export function authRoutes(ctx: BackendContext): Hono {
   app.post('/signup', async (c) => {
     try {
       const body = await readJsonObject(c);
-      // Counted per address signed up, not per client: every loopback client is one address.
+      // Counted per address signed up, and per client as accounts made: a sign-up refused (an
+      // address taken, a short password) gives its place back, so a user's typos never reach it.
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-      if (!signUpLimit.hit(email)) return tooMany();
-      const result = await ctx.accounts.signUp(body.email, body.password, body.data);
+      const client = clientAddress(c);
+      if (!signUpClientLimit.allows(client) || !signUpLimit.hit(email)) return tooMany();
+      signUpClientLimit.hit(client);
+      let result: Awaited<ReturnType<typeof ctx.accounts.signUp>>;
+      try {
+        result = await ctx.accounts.signUp(body.email, body.password, body.data);
+      } catch (error) {
+        signUpClientLimit.refund(client);
+        throw error;
+      }
       return json('session' in result ? result.session : result.user);
     } catch (error) {
       return refusalResponse(error);

@@ -23,6 +23,12 @@ export class RateLimiter {
     return window.count <= this._limit.max;
   }
 
+  /** Gives back a hit of the key's current window (what it counted did not happen after all). */
+  refund(key: string): void {
+    const window = this._windows.get(key);
+    if (window && window.count > 0 && this._clock.now() - window.start < this._limit.windowMs) window.count -= 1;
+  }
+
   /** Whether the key may still hit in its window, without counting. */
   allows(key: string): boolean {
     const window = this._windows.get(key);

@@ -3,7 +3,7 @@ import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
 import type { EdgeFunction } from './function_types';
 import { participantIdentity, uidFromIdentity } from './rtc_uid';
-import { v2vRoomOpen } from '../translation/v2v_rooms';
+import { v2vRoomDoor, v2vRoomSeats } from '../translation/v2v_rooms';
 
 const MAX_BODY_BYTES = 4096;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -15,8 +15,6 @@ const TRANSLATION = /^(f2f|v2v)_[0-9]{6}$/;
 const TOKEN_SECONDS = 60;
 /** Leases of one channel at most: a room holds eight speakers. */
 const ROOM_CAP = 8;
-/** Accounts a remote-interpreting channel admits: its host and one joiner. */
-const V2V_ACCOUNTS = 2;
 
 export const UID_LEASED = 'uid already leased; retry with another device/session';
 export const SESSION_REPLACED = 'INTERCOM_SESSION_REPLACED';
@@ -119,11 +117,27 @@ async function admit(tx: Transaction, userId: string, channel: string): Promise<
       );
       if (first.rows[0] && first.rows[0].user_id !== userId) return refuse(403, 'channel_not_allowed');
     }
-    // A remote-interpreting channel is open only while its room's row exists.
-    if (channel.startsWith('v2v_') && !(await v2vRoomOpen(tx, channel))) return refuse(403, 'channel_not_allowed');
+    if (channel.startsWith('v2v_')) await takeV2vSeat(tx, userId, channel);
     return { teamId: null, peer: null };
   }
   return refuse(403, 'channel_not_allowed');
+}
+
+/**
+ * A remote-interpreting channel is open only while its room's row exists, and only to its two
+ * seats: the host, and the first other account in (kept on the row, so a third account stays
+ * out while one of the two is away). A refusal later in the request undoes the seat taken here.
+ */
+async function takeV2vSeat(tx: Transaction, userId: string, channel: string): Promise<void> {
+  const seats = await v2vRoomSeats(tx, channel);
+  if (!seats) return refuse(403, 'channel_not_allowed');
+  if (seats.host === userId || seats.joiner === userId) return;
+  if (seats.joiner !== null) return refuse(403, 'package_room_full');
+  const taken = await tx.query(
+    'update public.v2v_rooms set joiner_user = $2 where code = $1 and joiner_user is null returning 1',
+    [channel.slice('v2v_'.length), userId],
+  );
+  if (taken.rows.length === 0) refuse(403, 'package_room_full');
 }
 
 /**
@@ -199,16 +213,6 @@ async function lease(tx: Transaction, userId: string, request: TokenRequest, now
     [request.channelName, request.sessionId, userId, request.deviceId, request.action === 'claim'],
   );
   if (inRoom.rows[0]!.n >= ROOM_CAP) refuse(403, 'package_room_full');
-  // A remote-interpreting room is two people's: a third account's lease would hear the
-  // translation agents' transcripts of their speech.
-  if (request.channelName.startsWith('v2v_')) {
-    const others = await tx.query<{ n: number }>(
-      `select count(distinct user_id)::int as n from public.intercom_sessions
-        where channel = $1 and status = 'active' and user_id <> $2`,
-      [request.channelName, userId],
-    );
-    if (others.rows[0]!.n >= V2V_ACCOUNTS) refuse(403, 'package_room_full');
-  }
   if (request.action === 'claim') {
     await tx.query(
       `update public.intercom_sessions set status = 'replaced', ended_at = $4, replaced_by = $3
@@ -262,9 +266,23 @@ const handle: EdgeFunction = async (request, ctx) => {
       refuse(400, 'invalid_request', { message: 'The body must be a JSON object' });
     const token = parseRequest(body as Record<string, unknown>, userId);
     const { db, clock, intercomLeases, rtcTokens } = ctx.backend;
+    // A remote-interpreting channel is named by its room's code: the request goes through the
+    // account's count of codes without a room first, kept whatever this request answers.
+    if (token.channelName.startsWith('v2v_') && TRANSLATION.test(token.channelName)) {
+      const door = await db.asSuperuser((tx) => v2vRoomDoor(tx, db.clockMs(), userId, token.channelName.slice('v2v_'.length), false));
+      if (door.retryAfter > 0)
+        return json(
+          { error: 'rate_limited', message: 'Too many room codes without a room; try again later' },
+          429,
+          { 'retry-after': String(door.retryAfter) },
+        );
+      if (door.missed) refuse(403, 'channel_not_allowed');
+    }
     await intercomLeases.touchConnected();
     const nowMs = clock.now();
     const silenceAccepted = await db.asSuperuser((tx) => lease(tx, userId, token, nowMs));
+    // A claim replaces the device's older lease: that lease's relay member leaves now.
+    if (token.action === 'claim') await intercomLeases.closeEnded();
     const signed = await rtcTokens.sign(
       { channel: token.channelName, uid: token.uid, sessionId: token.sessionId, userId },
       TOKEN_SECONDS,

@@ -4,6 +4,8 @@ import type { Database } from '../db/database';
 /** What the lease keeper needs of the voice relay: whether a uid is connected in a channel. */
 export interface RelayPresence {
   isConnected(channel: string, uid: number): boolean;
+  /** Ends the relay members whose lease is no longer active. */
+  closeEndedLeases?(): Promise<unknown>;
 }
 
 /** How long a lease lives without a renewal, a status check or an open relay connection. */
@@ -30,7 +32,11 @@ export class IntercomLeases {
 
   start(): void {
     if (this._timer) return;
-    this._timer = setInterval(() => void this.touchConnected().catch(() => undefined), KEEP_ALIVE_EVERY_MS);
+    // Leases that lapsed meanwhile lose their relay members on the same round.
+    this._timer = setInterval(
+      () => void this.touchConnected().then(() => this.closeEnded()).catch(() => undefined),
+      KEEP_ALIVE_EVERY_MS,
+    );
     this._timer.unref?.();
   }
 
@@ -38,6 +44,14 @@ export class IntercomLeases {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
     await this._running?.catch(() => undefined);
+  }
+
+  /**
+   * After leases were ended (released, replaced): their relay members leave now, so a token
+   * whose lease ended hears nothing more of its channel.
+   */
+  async closeEnded(): Promise<void> {
+    await this._relay.closeEndedLeases?.();
   }
 
   /** Marks every active lease seen now whose session holds an open relay connection. */

@@ -87,11 +87,13 @@ const handle: EdgeFunction = async (request, ctx) => {
   if (fault) return fault;
 
   const nowMs = backend.clock.now();
-  // A remote-interpreting channel has agents only while its room's row exists.
-  if (channel.startsWith('v2v_') && action === 'start' && !(await backend.db.asSuperuser((tx) => v2vRoomOpen(tx, channel))))
-    return fail(403, 'room_not_found');
   const leases = await channelLeases(ctx, channel, nowMs);
   if (!leases.some((lease) => lease.user_id === userId)) return fail(403, 'not a team member');
+  // A remote-interpreting channel has agents only while its room's row exists. Asked only of a
+  // caller with a lease there (which the token's door of room codes let in), so a stranger
+  // learns nothing of which codes have rooms.
+  if (channel.startsWith('v2v_') && action === 'start' && !(await backend.db.asSuperuser((tx) => v2vRoomOpen(tx, channel))))
+    return fail(403, 'room_not_found');
 
   if (action === 'status') return json({ agents: agents.list(channel).map(agentJson) });
 

@@ -32,14 +32,15 @@ export function statusOfPgError(code: string, caller: Caller): number {
   return 500;
 }
 
+/** A function's refusal may say when to come back ("retry after N seconds" in its detail). */
+const RETRY_AFTER_DETAIL = /^retry after (\d{1,6}) seconds?$/;
+
 /** A database error as a PostgREST error answer; anything else is rethrown. */
 export function pgErrorResponse(error: unknown, caller: Caller): Response {
   if (!isPgError(error)) throw error;
-  return restError(
-    statusOfPgError(error.code!, caller),
-    error.code!,
-    error.message,
-    error.detail ?? null,
-    error.hint ?? null,
-  );
+  const status = statusOfPgError(error.code!, caller);
+  const response = restError(status, error.code!, error.message, error.detail ?? null, error.hint ?? null);
+  const retry = status === 429 ? RETRY_AFTER_DETAIL.exec(error.detail ?? '') : null;
+  if (retry) response.headers.set('retry-after', retry[1]!);
+  return response;
 }

@@ -1,3 +1,6 @@
+import type { Caller, Database } from '../db/database';
+import { restError } from '../http/responses';
+import { v2vRoomDoor } from '../translation/v2v_rooms';
 import type { RestQuery } from './query_grammar';
 import type { Statement } from './sql_builder';
 
@@ -12,12 +15,61 @@ const NAMED_ROWS: Record<string, { column: string; gate: string }> = {
   v2v_rooms: { column: 'code', gate: 'v2v_rooms_lookup' },
 };
 
+const namedRowsOf = (table: string) => (Object.hasOwn(NAMED_ROWS, table) ? NAMED_ROWS[table]! : null);
+
 /** The statements that come before a request on `table` (none for most tables). */
 export function namedRowGate(table: string, query: RestQuery): Statement[] {
-  const named = Object.hasOwn(NAMED_ROWS, table) ? NAMED_ROWS[table]! : null;
+  const named = namedRowsOf(table);
   if (!named) return [];
   const onKey = query.filters.filter((filter) => filter.column === named.column);
   const only = onKey.length === 1 ? onKey[0]! : null;
   if (!only || only.op !== 'eq' || only.negated) return [];
   return [{ text: `select public.${named.gate}($1::text) is null as gated`, params: [only.value] }];
+}
+
+/**
+ * The same door for an insert into such a table: one row at a time (a host makes one room), and
+ * a key another account's row holds is a miss of the caller, answered as the conflict it is
+ * whatever the upsert asked for. Null when the insert may go on.
+ */
+export async function namedRowInsertDoor(
+  db: Database,
+  who: Caller,
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<Response | null> {
+  const named = namedRowsOf(table);
+  if (!named) return null;
+  if (rows.length > 1)
+    return restError(
+      400,
+      'PGRST102',
+      `Rows of ${table} are inserted one at a time`,
+      `The body holds ${rows.length} rows`,
+    );
+  const value = rows[0]?.[named.column];
+  const key = typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+  // Without an account or a key the insert itself is refused, telling nothing.
+  if (who.role !== 'authenticated' || !who.userId || key === null) return null;
+  const userId = who.userId;
+  const door = await db.asSuperuser((tx) => v2vRoomDoor(tx, db.clockMs(), userId, key, true));
+  if (door.retryAfter > 0) {
+    const refused = restError(
+      429,
+      'PT429',
+      'rate_limited',
+      `retry after ${door.retryAfter} seconds`,
+      'Too many room codes without a room; try again later',
+    );
+    refused.headers.set('retry-after', String(door.retryAfter));
+    return refused;
+  }
+  if (door.missed)
+    return restError(
+      409,
+      '23505',
+      `duplicate key value violates unique constraint "${table}_pkey"`,
+      `Key (${named.column})=(${key}) already exists.`,
+    );
+  return null;
 }

@@ -16,7 +16,7 @@ import {
   updateStatement,
   type Statement,
 } from './sql_builder';
-import { namedRowGate } from './named_rows';
+import { namedRowGate, namedRowInsertDoor } from './named_rows';
 import { rpcRoute } from './rpc_route';
 import { NotSingular, notSingularResponse, OBJECT_HEADERS, singleRow, wantsObject } from './singular';
 
@@ -172,6 +172,8 @@ export function restRoutes(ctx: BackendContext): Hono {
         ? new Response('[]', { status: 201, headers: JSON_HEADERS })
         : c.body(null, 201);
     }
+    const refused = await namedRowInsertDoor(ctx.db, who, table.name, rows);
+    if (refused) return refused;
     const statement = insertStatement(table, {
       columns,
       rows,

@@ -20,5 +20,19 @@ export function databaseRelayLeases(db: Database): RelayLeases {
       );
       return rows[0]?.active === true;
     },
+    async areActive(claims: RtcTokenClaims[]): Promise<boolean[]> {
+      const sessions = claims.map((c) => c.sessionId).filter((id) => UUID.test(id));
+      if (sessions.length === 0) return claims.map(() => false);
+      const rows = await db.query<{ session_id: string; user_id: string; channel: string; uid: number }>(
+        `select session_id::text, user_id::text, channel, uid from public.intercom_sessions
+          where session_id = any($1::uuid[]) and status = 'active'`,
+        [sessions],
+      );
+      const active = new Map(rows.map((row) => [row.session_id.toLowerCase(), row]));
+      return claims.map((c) => {
+        const row = active.get(c.sessionId.toLowerCase());
+        return row !== undefined && row.user_id === c.userId && row.channel === c.channel && row.uid === c.uid;
+      });
+    },
   };
 }

@@ -82,6 +82,8 @@ interface Member {
   readonly uid: number;
   readonly sessionId: string;
   readonly userId: string;
+  /** Its token was handed out within an intercom lease (the test control's tokens have none). */
+  readonly leased: boolean;
   /** Unix milliseconds. */
   expiresAtMs: number;
   muted: boolean;
@@ -129,6 +131,11 @@ export interface RelayAgentMember {
   readonly uid: number;
   /** Asks (or stops asking) a member for its microphone frames. */
   tap(uid: number, on: boolean): void;
+  /**
+   * Tells a tapped member that its audio so far made a sentence: what it keeps for an agent that
+   * starts after a lost connection is done with.
+   */
+  heard(uid: number): void;
   /** One data-stream message (at most the stream limit) to every member of the channel. */
   sendStream(data: Uint8Array): void;
   /** The person members of the channel with their account. */
@@ -147,6 +154,8 @@ class FrameError extends Error {}
 /** What the relay asks of the intercom leases: whether a token's lease is still active. */
 export interface RelayLeases {
   isActive(claims: RtcTokenClaims): Promise<boolean>;
+  /** The same for many tokens in one look, the answers in their order (one by one without it). */
+  areActive?(claims: RtcTokenClaims[]): Promise<boolean[]>;
 }
 
 /**
@@ -458,6 +467,7 @@ export class RtcRelay implements UpgradeRoute {
       uid,
       sessionId: claims.sessionId,
       userId: claims.userId,
+      leased: claims.leased === true,
       expiresAtMs: claims.expiresAt * 1000,
       muted: false,
       warned: false,
@@ -504,6 +514,37 @@ export class RtcRelay implements UpgradeRoute {
     member.warned = false;
     member.asked = false;
     this._send(conn, { type: 'renewed', expiresAt: c.expiresAt });
+  }
+
+  /**
+   * Ends every member whose lease is no longer active (released, replaced, expired or moved to
+   * another channel): its token no longer admits, so it hears nothing more. Called right after
+   * anything that ends leases, before that call answers.
+   */
+  async closeEndedLeases(): Promise<number> {
+    const leases = this._leases;
+    if (!leases) return 0;
+    const members = [...this._channels.values()].flatMap((channel) => [...channel.values()]).filter((m) => m.leased);
+    if (members.length === 0) return 0;
+    const claims = members.map((m) => ({
+      channel: m.channel,
+      uid: m.uid,
+      sessionId: m.sessionId,
+      userId: m.userId,
+      leased: true,
+      expiresAt: m.expiresAtMs / 1000,
+    }));
+    const active = leases.areActive
+      ? await leases.areActive(claims)
+      : await Promise.all(claims.map((c) => leases.isActive(c)));
+    let ended = 0;
+    members.forEach((member, i) => {
+      if (active[i] || member.conn.member !== member) return;
+      ended++;
+      // The app takes "expired" as the end of its membership, as when a token ran out.
+      this._end(member.conn, { type: 'expired' }, RTC_CLOSE.expired);
+    });
+    return ended;
   }
 
   /** Whether the token's lease is active; tokens the test control signs have none. */
@@ -594,6 +635,10 @@ export class RtcRelay implements UpgradeRoute {
       uid,
       tap: (target, on) => {
         if (!left) this._setTap(channel, entry, target, on);
+      },
+      heard: (target) => {
+        const member = this._channels.get(channel)?.get(target);
+        if (!left && member && entry.taps.has(target)) this._send(member.conn, { type: 'heard' });
       },
       sendStream: (data) => {
         if (left || data.byteLength > this._options.streamMaxBytes) return;
