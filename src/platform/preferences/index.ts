@@ -1,16 +1,21 @@
 import type { PreferencesPlatform } from './preferences';
 import { LocalStoragePreferencesPlatform } from './local_storage_preferences';
+import { IndexedDbPreferencesPlatform } from './indexed_db_preferences';
 
 export * from './preferences';
 export * from './cached_preferences';
 export * from './local_storage_preferences';
+export * from './indexed_db_preferences';
 export * from './fake_preferences';
 
 let instance: PreferencesPlatform | null = null;
 
-/** The process preference platform (browser: localStorage), created on first use. */
+/**
+ * The process preference platform, created on first use: IndexedDB in a browser (what it answers
+ * as saved is on disk), localStorage where there is no IndexedDB.
+ */
 export function preferencesPlatform(): PreferencesPlatform {
-  instance ??= new LocalStoragePreferencesPlatform();
+  instance ??= globalThis.indexedDB ? new IndexedDbPreferencesPlatform() : new LocalStoragePreferencesPlatform();
   return instance;
 }
 

@@ -14,8 +14,11 @@ export const localStoragePreferencePrefix = 'tarvelo.prefs.';
 
 /**
  * Preferences in the browser's localStorage. Each value is stored as JSON `{"t": type, "v": value}`
- * so integers, doubles and string lists read back as what was written. localStorage writes are
- * synchronous; a full quota answers false instead of throwing.
+ * so integers, doubles and string lists read back as what was written. A full quota answers false
+ * instead of throwing. The browser commits localStorage to disk lazily, so a true answer here does
+ * not survive a kill soon after: browsers keep preferences in IndexedDB (see
+ * `indexed_db_preferences`), which carries over what earlier builds left here; this store serves
+ * hosts without IndexedDB.
  */
 export class LocalStoragePreferencesBackend implements PreferencesBackend {
   constructor(
@@ -61,29 +64,36 @@ function encodeValue(entry: StoredPreference): StoredPreference['value'] {
   return entry.type === 'double' && !Number.isFinite(entry.value) ? String(entry.value) : entry.value;
 }
 
-function decodeEntry(text: string | null): StoredPreference | null {
+/** The value of a stored `{"t": type, "v": value}` text; null when it is not one. */
+export function decodeEntry(text: string | null): StoredPreference | null {
   if (text === null) return null;
   try {
-    const parsed = JSON.parse(text) as { t?: unknown; v?: unknown };
-    const type = preferenceTypes.find((candidate) => candidate === parsed.t);
-    const value = parsed.v;
-    switch (type) {
-      case 'string':
-        return typeof value === 'string' ? { type, value } : null;
-      case 'bool':
-        return typeof value === 'boolean' ? { type, value } : null;
-      case 'int':
-        return Number.isSafeInteger(value) ? { type, value: value as number } : null;
-      case 'double':
-        if (typeof value === 'number') return { type, value };
-        return value === 'Infinity' || value === '-Infinity' ? { type, value: Number(value) } : null;
-      case 'stringList':
-        return Array.isArray(value) && value.every((item) => typeof item === 'string') ? { type, value } : null;
-      default:
-        return null;
-    }
+    return entryOf(JSON.parse(text));
   } catch {
     return null;
+  }
+}
+
+/** The preference a stored `{t, v}` record holds; null when it is not a readable one. */
+export function entryOf(record: unknown): StoredPreference | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const parsed = record as { t?: unknown; v?: unknown };
+  const type = preferenceTypes.find((candidate) => candidate === parsed.t);
+  const value = parsed.v;
+  switch (type) {
+    case 'string':
+      return typeof value === 'string' ? { type, value } : null;
+    case 'bool':
+      return typeof value === 'boolean' ? { type, value } : null;
+    case 'int':
+      return Number.isSafeInteger(value) ? { type, value: value as number } : null;
+    case 'double':
+      if (typeof value === 'number') return { type, value };
+      return value === 'Infinity' || value === '-Infinity' ? { type, value: Number(value) } : null;
+    case 'stringList':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string') ? { type, value: [...(value as string[])] } : null;
+    default:
+      return null;
   }
 }
 

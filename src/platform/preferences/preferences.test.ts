@@ -7,6 +7,8 @@ import {
 } from './local_storage_preferences';
 import { CachedPreferences } from './cached_preferences';
 import type { Preferences } from './preferences';
+import { IDBFactory } from 'fake-indexeddb';
+import { IndexedDbPreferencesBackend } from './indexed_db_preferences';
 
 /** A Storage whose setItem throws like a full browser quota. */
 class FullStorage implements Storage {
@@ -36,6 +38,7 @@ class FullStorage implements Storage {
 describe.each([
   ['fake', async () => (await new FakePreferencesPlatform().open()) as Preferences],
   ['localStorage', async () => CachedPreferences.open(new LocalStoragePreferencesBackend(new FullStorage()))],
+  ['IndexedDB', async () => CachedPreferences.open(new IndexedDbPreferencesBackend(new IDBFactory(), () => new FullStorage()))],
 ])('preferences contract (%s)', (_name, open) => {
   it('reads each kind back as written, synchronously, and enumerates keys', async () => {
     const prefs = await open();

@@ -45,6 +45,8 @@ export interface Preferences {
 /** Opens the process preference store. Opening may fail; a later call tries again. */
 export interface PreferencesPlatform {
   open(): Promise<Preferences>;
+  /** Starts opening ahead of the first `open`, where opening takes a while; never fails. */
+  prefetch?(): void;
 }
 
 /**
