@@ -45,6 +45,7 @@ import {
   type Estimate,
 } from '../../bench/stats';
 import { runMeetingBench } from './bench_meeting';
+import { clusterMemory, describeTree } from './process_memory';
 import { runTranslationBench } from './bench_translation';
 import { runSpeechSynthesisBench } from './bench_speech_synthesis';
 
@@ -81,6 +82,8 @@ interface Ready {
 /** One bench server (bench_server.ts) in a process of its own. */
 interface BenchServer {
   ready: Ready;
+  /** Its process, the backend's (the embedded database runs in a child of it). */
+  pid: number;
   command(body: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
@@ -115,6 +118,7 @@ async function startServer(env: Record<string, string>, revision: Revision | nul
   });
   return {
     ready,
+    pid: child.pid!,
     command: (body) =>
       new Promise((resolve) => {
         results.push(resolve);
@@ -482,16 +486,16 @@ async function benchFolder(memory: BenchServer[], folder: BenchServer[]): Promis
 }
 
 /** The server to measure: the one named, else a throwaway cluster (stopped at the end), else none. */
-function serverStore(): { url: string; stop: () => void } | null {
+function serverStore(): { url: string; dir: string | null; stop: () => void } | null {
   if (process.env.BENCH_SERVER === '0') return null;
   const named = process.env.BENCH_DATABASE_URL || process.env.BACKEND_DATABASE_URL;
-  if (named) return { url: named, stop: () => undefined };
+  if (named) return { url: named, dir: null, stop: () => undefined };
   const script = fileURLToPath(new URL('../../scripts/pg_cluster.mjs', import.meta.url));
   const started = spawnSync(process.execPath, [script, 'start'], { encoding: 'utf8' });
   if (started.status !== 0) return null;
   const value = (name: string) => /'([^']*)'/.exec(started.stdout.split('\n').find((line) => line.startsWith(name)) ?? '')?.[1] ?? '';
   const dir = value('PG_CLUSTER_DIR=');
-  return { url: value('BACKEND_TEST_DATABASE_URL='), stop: () => void spawnSync(process.execPath, [script, 'stop', dir]) };
+  return { url: value('BACKEND_TEST_DATABASE_URL='), dir, stop: () => void spawnSync(process.execPath, [script, 'stop', dir]) };
 }
 
 console.log(
@@ -507,6 +511,18 @@ if (revision && !existsSync(join(revision.dir, 'backend', 'src', 'server.ts'))) 
   revision = null;
 }
 if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);
+
+/**
+ * The memory of this checkout's backend on a store (its process and the database's child, if
+ * any), read once it has settled: `when` says after what. A figure to read, not a goal.
+ */
+async function reportMemory(label: string, server: BenchServer, when: string, cluster: { dir: string | null } | null = null): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const tree = describeTree(server.pid);
+  const clusterDir = cluster?.dir ?? null;
+  const held = clusterDir ? clusterMemory(join(clusterDir, 'data')) : null;
+  console.log(`[bench] ${label}: memory ${when}: backend ${tree}${held ? `; the cluster ${held}` : ''}`);
+}
 
 /** This checkout's server on a store and, with a revision, the revision's beside it. */
 async function startServers(env: Record<string, string>): Promise<{ servers: BenchServer[]; close: () => Promise<void> }> {
@@ -524,10 +540,14 @@ try {
   if (process.env.BENCH_EMBEDDED !== '0') {
     const memory = await startServers({ BENCH_STORE: 'memory' });
     try {
+      await reportMemory('embedded store (in memory)', memory.servers[0]!, 'idle after its start');
       await benchStore('embedded store (in memory)', memory.servers);
+      await reportMemory('embedded store (in memory)', memory.servers[0]!, 'after its cases');
       const folder = await startServers({ BENCH_STORE: 'folder' });
       try {
+        await reportMemory('embedded store on a data folder', folder.servers[0]!, 'idle after its start');
         await benchFolder(memory.servers, folder.servers);
+        await reportMemory('embedded store on a data folder', folder.servers[0]!, 'after its batches');
       } finally {
         await folder.close();
       }
@@ -542,7 +562,9 @@ try {
     try {
       const server = await startServers({ BENCH_STORE: 'server', BENCH_DATABASE_URL: pgServer.url });
       try {
+        await reportMemory('PostgreSQL server', server.servers[0]!, 'idle after its start', pgServer);
         await benchStore('PostgreSQL server', server.servers);
+        await reportMemory('PostgreSQL server', server.servers[0]!, 'after its cases', pgServer);
       } finally {
         await server.close();
       }

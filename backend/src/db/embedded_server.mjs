@@ -28,9 +28,15 @@ const CANCEL_REQUEST = 80877102;
 const PROTOCOL_3 = 196608;
 
 const dataDir = dataArg && dataArg !== '--load' ? dataArg : undefined;
-const db = await PGlite.create(
-  dataDir ? { dataDir } : dataArg === '--load' ? { loadDataDir: new Blob([readFileSync(loadFile)]) } : {},
-);
+// PostgreSQL's own default of 128 MB of shared buffers lives inside the WebAssembly heap, where
+// a page once touched stays resident: some 140 MiB of an idle child's 350 MiB. A single session
+// over a data folder of some tens of MB reads what 16 MB does not hold from the file system's
+// cache (below 16 MB the child shrinks by no more than a few MiB).
+const startParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
+const db = await PGlite.create({
+  startParams,
+  ...(dataDir ? { dataDir } : dataArg === '--load' ? { loadDataDir: new Blob([readFileSync(loadFile)]) } : {}),
+});
 
 /** @type {Set<Connection>} */
 const connections = new Set();
