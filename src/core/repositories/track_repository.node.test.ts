@@ -94,8 +94,12 @@ describe('SupabaseTrackRepository against the local backend', () => {
     // confirmed (its points file gone), and not the entry of the ride queued last.
     await a.s.storage.set(key, JSON.stringify([{ track: stale.toMap(), points_file: stale.id, uid: a.id }]));
     expect(await a.repo.pendingTrackIds()).toEqual(new Set([stale.id, lost.id]));
+    // Its recording journal, marked finished, goes once the backend has the ride.
+    const journal = await new RideFiles(() => a.files).journalDir(a.id, lost.id);
+    await a.files.writeAtomic(`${journal}/finished.json`, '{}');
     a.failing = null;
     expect(await a.repo.flushPending()).toBe(1);
+    expect(await a.files.exists(journal)).toBe(false);
     expect(queueOf(a)).toEqual([]);
     expect(await a.repo.flushPending()).toBe(0);
     expect((await a.repo.trackPoints(lost.id)).map((p) => p.recordedAt)).toEqual(lostPoints.map((p) => p.recordedAt));

@@ -238,6 +238,19 @@ export class SupabaseTrackRepository {
     }
   }
 
+  /**
+   * The recording journal of a ride the backend confirmed: a ride a kill left finished is handed
+   * over again from it at the next start, which must not send what already went.
+   */
+  private async _forgetJournal(uid: string, rideId: string): Promise<void> {
+    if (!isRideUuid(uid) || !isRideUuid(rideId)) return;
+    try {
+      await this._files.fs.delete(await this._files.journalDir(uid, rideId), { recursive: true });
+    } catch {
+      // The finished mark then sends the ride once more, which the upserts take as the same ride.
+    }
+  }
+
   /** Point files that no queue entry names any more (a crash between the two writes). */
   private async _sweepOrphans(list: readonly Json[], uid: string): Promise<void> {
     if (!isRideUuid(uid)) return;
@@ -311,6 +324,7 @@ export class SupabaseTrackRepository {
           debugLog(`SupabaseTrackRepository: 轨迹已保存本地，等待补传: ${describe(error)}`);
           return ride.id;
         }
+        await this._forgetJournal(uid, ride.id);
         const list = (await this._readPending(uid)).filter((e) => !(this._owns(e, uid) && trackIdOf(e) === ride.id));
         await this._writePending(list, uid);
         await this._removePointsFile(uid, ride.id);
@@ -356,6 +370,7 @@ export class SupabaseTrackRepository {
             const raw = await this._entryPoints(element, uid);
             if (raw === null || raw.some((p) => !isObject(p))) throw new FormatException('轨迹待传明细损坏');
             await this._upload(track, raw.map((p) => TrackPoint.fromJson(p as Json)), uid);
+            await this._forgetJournal(uid, track.id);
             count++;
             if (typeof element.points_file === 'string') done.push(element.points_file);
           }
