@@ -68,6 +68,10 @@ export const meetingDetailTexts = defineCatalogueModule('meeting', {
   'meeting.minutesCounts': ['{decisions} 项决定 · {actions} 项待办', '{decisions, plural, one {# decision} other {# decisions}} · {actions, plural, one {# open action} other {# open actions}}'],
   'meeting.generateNotes': ['生成纪要', 'Generate minutes'],
   'meeting.regenerateNotes': ['重新生成纪要', 'Generate minutes again'],
+  // The minutes tab, its empty state and its export for a record of no scene.
+  'meeting.minutes': ['会议纪要', 'Minutes'],
+  'meeting.minutesEmptyTitle': ['还没有会议纪要', 'No minutes yet'],
+  'meeting.result.export': ['导出会议纪要', 'Export the minutes'],
   'meeting.topicTimeUnavailable': ['没有可定位的原文', 'No passage to point to'],
   'meeting.factState.active': ['有效', 'Active'],
   'meeting.factState.cancelled': ['已取消', 'Cancelled'],

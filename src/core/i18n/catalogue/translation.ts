@@ -37,7 +37,8 @@ export const translationTexts = defineCatalogueModule('translation', {
   'translation.voiceBroadcastOff': ['已关闭译文语音播报', 'Voice broadcast off'],
   'translation.ttsLangFixed': ['不支持语音合成的语种已自动切换：{langs}', 'Languages without speech synthesis were switched: {langs}'],
   'translation.speechRate': ['语速', 'Speech rate'],
-  // "translation.ttsEngineUnavailable" is declared with the riding texts, which show it too.
+  // Shown by face-to-face and remote interpreting and by the riding map alike.
+  'translation.ttsEngineUnavailable': ['本机语音合成不可用，请在系统设置中安装或启用语音引擎', 'Speech synthesis unavailable. Install or enable a TTS engine in system settings'],
   'translation.f2fJoinFailed': ['面对面翻译初始化失败，请检查网络后重试', 'Failed to start face-to-face translation, please check network and retry'],
   'translation.remote1v1': ['在线聊天', 'Online Chat'],
   'translation.remoteCreate': ['创建翻译聊天房', 'Create Translated Chat Room'],
