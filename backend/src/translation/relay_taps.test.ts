@@ -139,6 +139,22 @@ describe('translation channels of the relay', () => {
     agent.leave();
   });
 
+  it('an agent tells only a member it taps that its audio made a sentence', async () => {
+    const ch = channel();
+    const speaker = await join(ch, 200041);
+    const agent = relay.attachAgent(ch, 41, new Ear())!;
+    agent.heard(200041);
+    agent.tap(200041, true);
+    await speaker.until(() => speaker.tapped, 2000, 'tap');
+    // One sent before the tap would have come ahead of it.
+    expect(speaker.of('heard')).toEqual([]);
+    agent.heard(200042);
+    agent.heard(200041);
+    await speaker.until(() => speaker.of('heard').length > 0, 2000, 'heard');
+    expect(speaker.of('heard')).toEqual([{ type: 'heard' }]);
+    agent.leave();
+  });
+
   it('a member leaving is told to the agent and its tap ends with it', async () => {
     const ch = channel();
     const ear = new Ear();

@@ -9,12 +9,13 @@ const SPEAKER = 200001;
 const spec = { channel: 'f2f_123456', sourceLang: 'en-US', targetLang: 'es-ES', speakerUids: [SPEAKER], userId: 'ann' };
 
 /** A member that decodes nothing: the events the agent sends, as their JSON objects. */
-function member(sent: Record<string, unknown>[]): RelayAgentMember {
+function member(sent: Record<string, unknown>[], heard: number[] = []): RelayAgentMember {
   const parts = new Map<string, string[]>();
   return {
     channel: spec.channel,
     uid: 10,
     tap: () => undefined,
+    heard: (uid: number) => void heard.push(uid),
     people: () => [],
     leave: () => undefined,
     sendStream(chunk: Uint8Array) {
@@ -69,6 +70,18 @@ describe('a translation agent whose recogniser ends', () => {
     const replayed = made[1]!.heard;
     expect(replayed.reduce((sum, b) => sum + b.length, 0)).toBe(MAX_KEPT_AUDIO_BYTES);
     expect(replayed.at(-1)![0]).toBe(7);
+    agent.end();
+  });
+
+  it("tells the speaker's phone at each utterance that its audio so far made a sentence", async () => {
+    const { made, services } = scripted();
+    const heard: number[] = [];
+    const agent = new TranslationAgent(spec, 10, services, 1_000);
+    agent.attached(member([], heard));
+    agent.onAudio(SPEAKER, frame(1));
+    expect(heard).toEqual([]);
+    made[0]!.say('hello');
+    expect(heard).toEqual([SPEAKER]);
     agent.end();
   });
 

@@ -109,8 +109,10 @@ export class TranslationAgent {
 
   private _utterance(uid: number, text: string): void {
     if (this._ended) return;
-    // The utterance is recognised: what was kept for a replacement recogniser is done with.
+    // The utterance is recognised: what was kept for a replacement recogniser is done with, and
+    // so is what the speaker's phone keeps for an agent that follows a lost connection.
     this._kept.delete(uid);
+    this.member?.heard(uid);
     const turn = (this._turns.get(uid) ?? this._firstTurn) + 1;
     this._turns.set(uid, turn);
     const base = { turn_id: turn, stream_id: uid };

@@ -17,6 +17,7 @@ class FakeRelay {
       channel,
       uid,
       tap: () => undefined,
+      heard: () => undefined,
       sendStream: () => undefined,
       people: () => this.people,
       leave: () => this.left.push(`${channel}/${uid}`),

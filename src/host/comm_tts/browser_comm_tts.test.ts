@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel } from '../../platform/channels/method_channel';
+import { ECHO_TAIL_MS, LoudspeakerPlayback } from '../translation/loudspeaker_playback';
 import { BrowserCommTts } from './browser_comm_tts';
 import { commTtsHostChannel } from './comm_tts_channel';
 import { installCommTtsHost } from './install_comm_tts_host';
@@ -36,7 +37,7 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function host(synthFails = false) {
+function host(synthFails = false, loudspeaker = new LoudspeakerPlayback()) {
   const messenger = new BinaryMessenger();
   const { audio, sources } = fakeAudio();
   const synthesised: string[] = [];
@@ -49,7 +50,7 @@ function host(synthFails = false) {
     },
     audio: () => audio,
     keepTemporary: async (name) => (kept.push(name), `/tmp/${name}`),
-  });
+  }, loudspeaker);
   installCommTtsHost(messenger, engine);
   const channel = new MethodChannel(commTtsHostChannel, messenger);
   const heard: string[] = [];
@@ -93,5 +94,30 @@ describe('the web host read-aloud engine', () => {
     await f.channel.invokeMethod('speak', args('comm-9'));
     await flush();
     expect(f.heard).toEqual(['onError comm-9']);
+  });
+
+  it('playback on the loudspeaker counts as heard by the microphone until a tail after its end or cut; on a headset never', async () => {
+    let now = 0;
+    const loudspeaker = new LoudspeakerPlayback(() => now);
+    const h = host(false, loudspeaker);
+    const audible: boolean[] = [];
+    await h.channel.invokeMethod('speak', { ...args('comm-1'), useSpeaker: true });
+    await flush();
+    audible.push(loudspeaker.audible);
+    h.sources[0]!.onended?.();
+    await flush();
+    audible.push(loudspeaker.audible);
+    now += ECHO_TAIL_MS;
+    audible.push(loudspeaker.audible);
+    await h.channel.invokeMethod('speak', { ...args('comm-2'), useSpeaker: true });
+    await flush();
+    await h.channel.invokeMethod('stop');
+    await flush();
+    now += ECHO_TAIL_MS;
+    audible.push(loudspeaker.audible);
+    await h.channel.invokeMethod('speak', args('comm-3'));
+    await flush();
+    audible.push(loudspeaker.audible);
+    expect(audible).toEqual([true, true, false, false, false]);
   });
 });

@@ -4,6 +4,7 @@
 // not switched on this machine; the loudspeaker choice is recorded.
 
 import { invokeApp, PlatformException, type BinaryMessenger } from '../../platform/channels';
+import { LoudspeakerPlayback } from '../translation/loudspeaker_playback';
 import { commTtsHostChannel } from './comm_tts_channel';
 
 export interface CommTtsHostPorts {
@@ -51,6 +52,8 @@ export class BrowserCommTts {
   constructor(
     private readonly _messenger: BinaryMessenger,
     private readonly _ports: CommTtsHostPorts,
+    /** Where playback on the loudspeaker is recorded, so the translation agents do not hear it. */
+    private readonly _loudspeaker: Pick<LoudspeakerPlayback, 'begin'> = LoudspeakerPlayback.instance,
   ) {}
 
   methods(): Record<string, (args: Record<string, unknown>) => unknown> {
@@ -114,9 +117,14 @@ export class BrowserCommTts {
       source.connect(audio.destination);
       playing.source = source;
       const ended = new Promise<void>((resolve) => (source.onended = () => resolve()));
-      source.start();
-      void this._callApp('onStart', playing.id);
-      await ended;
+      const heard = useSpeaker ? this._loudspeaker.begin() : () => undefined;
+      try {
+        source.start();
+        void this._callApp('onStart', playing.id);
+        await ended;
+      } finally {
+        heard();
+      }
       this.played.push({ id: playing.id, text, languageTag, durationMs: Math.round(buffer.duration * 1000), peak, useSpeaker, filePath: path });
       if (this._playing === playing) this._playing = null;
       if (!playing.cancelled) void this._callApp('onDone', playing.id);

@@ -2,6 +2,7 @@
 // relay passing the offers, answers and ICE candidates, the member notices and data-stream
 // messages. The microphone comes from getUserMedia; remote voices play through Web Audio.
 import { debugLog } from '../../platform/foundation/debug_log';
+import { AgentAudioFeed } from '../translation/agent_audio_feed';
 import { MicrophoneTap, tapConstraints } from '../translation/microphone_tap';
 import { AudioRouteState } from '../../platform/rtc/audio_route_state';
 import {
@@ -52,6 +53,8 @@ export interface WebRtcEngineOptions {
   relayUrl: string;
   /** The microphone; the browser's by default. */
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** What the translation agents get of the tap (tests pass their own). */
+  agentAudio?: AgentAudioFeed;
 }
 
 export class WebRtcEngine implements RtcEngine {
@@ -91,16 +94,24 @@ export class WebRtcEngine implements RtcEngine {
   private _publish = true;
   private _announcedMuted = false;
   private _playbackVolume = 100;
-  /** A translation agent asks for the published microphone, and the running tap of it. */
+  /**
+   * A translation agent asks for the published microphone, and the running tap of it. The ask
+   * outlives a lost relay connection: the tap goes on, and its frames wait for the new agent.
+   */
   private _tapWanted = false;
   private _tap: MicrophoneTap | null = null;
+  /** The relay connection that asked for the tap; the relay may ask twice on one. */
+  private _tapAskedOn: RelaySocket | null = null;
+  private readonly _agentAudio: AgentAudioFeed;
   // Reports.
   private _volume: VolumeIndicationOptions | null = null;
   private _volumeTimer: ReturnType<typeof setInterval> | null = null;
   private _statsTimer: ReturnType<typeof setInterval> | null = null;
   private _trackTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly _options: WebRtcEngineOptions) {}
+  constructor(private readonly _options: WebRtcEngineOptions) {
+    this._agentAudio = _options.agentAudio ?? new AgentAudioFeed();
+  }
 
   // --- calls -----------------------------------------------------------------------------
 
@@ -336,8 +347,8 @@ export class WebRtcEngine implements RtcEngine {
     this._member = false;
     if (!this._channel || this._released || this._state === 'connectionStateFailed') return;
     this._closePeers('userOfflineDropped', false);
-    this._tapWanted = false;
-    this._updateTap();
+    // The tap goes on: what is said while the relay is away waits for the agent that follows.
+    this._agentAudio.lost();
     if (this._state === 'connectionStateConnected')
       this._setState('connectionStateReconnecting', 'connectionChangedInterrupted');
     const delay = RECONNECT_DELAYS_MS[Math.min(this._reconnectAttempt, RECONNECT_DELAYS_MS.length - 1)]!;
@@ -372,8 +383,9 @@ export class WebRtcEngine implements RtcEngine {
         ]);
       }
       case 'tap':
-        this._tapWanted = frame.on === true;
-        return this._updateTap();
+        return this._onTapAsked(frame.on === true);
+      case 'heard':
+        return this._agentAudio.heard();
       case 'token_will_expire':
         return this._deliver('onTokenPrivilegeWillExpire', [this.connection, this._token]);
       case 'token_expired':
@@ -412,6 +424,7 @@ export class WebRtcEngine implements RtcEngine {
     this._socket?.close();
     this._socket = null;
     this._member = false;
+    this._agentAudio.lost();
     this._awaitingToken = true;
     if (this._state !== 'connectionStateReconnecting')
       this._setState('connectionStateReconnecting', 'connectionChangedInterrupted');
@@ -532,6 +545,8 @@ export class WebRtcEngine implements RtcEngine {
     this._member = false;
     this._socket = null;
     this._tapWanted = false;
+    this._tapAskedOn = null;
+    this._agentAudio.reset();
     this._updateTap();
     this._stopCapture();
   }
@@ -624,24 +639,41 @@ export class WebRtcEngine implements RtcEngine {
     await Promise.all([...this._peers.values()].map((peer) => peer.updateOutgoing().catch(() => undefined)));
   }
 
+  /** The relay asks for the tap on this connection (an agent listens), or no longer does. */
+  private _onTapAsked(on: boolean): void {
+    this._tapWanted = on;
+    if (!on) {
+      this._tapAskedOn = null;
+      this._agentAudio.reset();
+    }
+    this._updateTap();
+    const socket = this._socket;
+    if (!on || !socket || this._tapAskedOn === socket) return;
+    this._tapAskedOn = socket;
+    this._agentAudio.ask((frame) => {
+      if (socket && this._socket === socket && this._member) socket.sendBinary(frame);
+    });
+  }
+
   /**
    * Taps the microphone while an agent asks for it and the microphone is published; a mute or an
-   * unpublish stops it. The tap has a capture of its own of the same device: the published track
-   * keeps the call's processing, the agents get the speech without it.
+   * unpublish stops it, and so does the end of the channel, but a lost relay connection does not.
+   * The tap has a capture of its own of the same device: the published track keeps the call's
+   * processing, the agents get the speech without it.
    */
   private _updateTap(): void {
-    const published = this._tapWanted && this._member ? this._outgoingTrack() : null;
+    const published = this._tapWanted && this._channel ? this._outgoingTrack() : null;
     if (published && !this._tap) {
-      const socket = this._socket;
       this._tap = MicrophoneTap.start(
         () => this._openTapTrack(published),
         (frame) => {
-          if (this._socket === socket && !this._muted) socket?.sendBinary(frame);
+          if (!this._muted) this._agentAudio.frame(frame);
         },
       );
     } else if (!published && this._tap) {
       this._tap.stop();
       this._tap = null;
+      this._agentAudio.clear();
     }
   }
 
