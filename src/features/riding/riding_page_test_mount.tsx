@@ -16,7 +16,7 @@ import type { RidingPageState } from './page/riding_page_state';
 import { RoutesProxy } from '../../core/map/routes_proxy';
 import { RoutePoint } from '../../core/map/models';
 import { RideNavService } from '../../core/map/ride_nav_service';
-import { FakeTtsEngine, setTtsEngine } from '../../platform/tts';
+import { FakeTtsEngine, setTtsEngine, SpeechSynthesisEngine } from '../../platform/tts';
 import { RouteChevrons } from './widgets/route_chevrons';
 import { ManeuverArrowMarker } from './widgets/maneuver_arrows';
 import { EndpointMarkers } from './widgets/endpoint_markers';
@@ -62,8 +62,9 @@ declare global {
 /** The speech engine of this page: it records what it is asked to speak and ends each text at once. */
 const speech = new FakeTtsEngine();
 
-async function prepare(language: string, realLease: boolean): Promise<void> {
-  setTtsEngine(speech);
+async function prepare(language: string, realLease: boolean, browserSpeech: boolean): Promise<void> {
+  // "tts=browser": the browser's own speech synthesis, as the app has it.
+  setTtsEngine(browserSpeech ? new SpeechSynthesisEngine() : speech);
   const storage = LocalStorage.instance;
   await storage.init();
   await storage.warmUpSecureCache(['sb_access_token', 'sb_refresh_token']);
@@ -83,7 +84,7 @@ export function RidingPageTestMount() {
   useEffect(() => {
     let handle: RidingTabHandle | null = null;
     let page: RidingPageState | null = null;
-    void prepare(language, query.get('lease') === 'real').then(() => {
+    void prepare(language, query.get('lease') === 'real', query.get('tts') === 'browser').then(() => {
       navigator.push(new BuilderPageRoute(() => <RidingPage handleRef={(h) => (handle = h)} onState={(s) => (page = s)} onTaskStateChanged={() => undefined} fullScreen={false} onCloseFullScreen={() => undefined} />, { name: '/' }));
       window.__ridingPage = {
         async signUp(email, password) {

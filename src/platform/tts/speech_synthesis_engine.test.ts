@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SpeechSynthesisEngine } from './speech_synthesis_engine';
+import { TtsUnavailableError } from './tts_engine';
 
 class FakeUtterance {
   lang = '';
@@ -46,14 +47,37 @@ describe('SpeechSynthesisEngine', () => {
     expect(events).toEqual(['complete', 'cancel']);
   });
 
-  it('reports an error at once for a language without a voice, speaking nothing', async () => {
+  it.each([
+    { name: 'a language without a voice', langs: ['en-US'], message: 'no voice for tl-PH' },
+    { name: 'a browser without any voice', langs: [], message: 'no voice for tl-PH' },
+  ])('fails the speak at once for $name, speaking nothing and reporting no end', async ({ langs, message }) => {
+    vi.useFakeTimers();
+    try {
+      const s = synth(langs);
+      const engine = new SpeechSynthesisEngine(s.value);
+      const events: string[] = [];
+      engine.setHandlers({ onComplete: () => events.push('complete'), onCancel: () => events.push('cancel'), onError: (m) => events.push(`error ${m}`) });
+      await engine.setLanguage('tl-PH');
+      const speaking = engine.speak('kumusta');
+      const failed = expect(speaking).rejects.toThrow(new TtsUnavailableError(message));
+      // An empty voice list waits a moment for the browser to load its voices first.
+      await vi.advanceTimersByTimeAsync(1000);
+      await failed;
+      await expect(speaking).rejects.toBeInstanceOf(TtsUnavailableError);
+      expect([events, s.spoken.length]).toEqual([[], 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an error of one utterance still ends it as an error', async () => {
     const s = synth(['en-US']);
     const engine = new SpeechSynthesisEngine(s.value);
     const events: string[] = [];
     engine.setHandlers({ onComplete: () => events.push('complete'), onCancel: () => events.push('cancel'), onError: (m) => events.push(`error ${m}`) });
-    await engine.setLanguage('tl-PH');
-    await engine.speak('kumusta');
+    await engine.speak('hello');
+    s.spoken[0]!.onerror?.({ error: 'audio-busy' });
     await Promise.resolve();
-    expect([events, s.spoken.length]).toEqual([['error no voice for tl-PH'], 0]);
+    expect(events).toEqual(['error audio-busy']);
   });
 });

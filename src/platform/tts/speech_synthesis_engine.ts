@@ -1,4 +1,4 @@
-import type { TtsEngine, TtsEngineHandlers } from './tts_engine';
+import { TtsUnavailableError, type TtsEngine, type TtsEngineHandlers } from './tts_engine';
 
 /** How long a page that has no voices listed yet waits for the browser to load them. */
 const VOICES_WAIT_MS = 800;
@@ -6,8 +6,9 @@ const VOICES_WAIT_MS = 800;
 const primary = (tag: string) => tag.toLowerCase().split(/[-_]/)[0] ?? '';
 
 /**
- * Speech with the browser's speechSynthesis. A language without any voice reports an error at
- * once, so a caller never sits out its own time limit waiting for speech that cannot come.
+ * Speech with the browser's speechSynthesis. A browser without speech synthesis, or without any
+ * voice for the language, fails the speak at once: a caller never sits out its own time limit
+ * waiting for speech that cannot come, and can tell the rider that nothing will be heard.
  */
 export class SpeechSynthesisEngine implements TtsEngine {
   private _handlers: TtsEngineHandlers | null = null;
@@ -36,15 +37,9 @@ export class SpeechSynthesisEngine implements TtsEngine {
 
   async speak(text: string): Promise<void> {
     const synth = this._synth;
-    if (!synth || typeof SpeechSynthesisUtterance === 'undefined') {
-      this._report((h) => h.onError('speech synthesis is not available'));
-      return;
-    }
+    if (!synth || typeof SpeechSynthesisUtterance === 'undefined') throw new TtsUnavailableError('speech synthesis is not available');
     const voice = await this._voiceFor(synth, this._language);
-    if (!voice) {
-      this._report((h) => h.onError(`no voice for ${this._language}`));
-      return;
-    }
+    if (!voice) throw new TtsUnavailableError(`no voice for ${this._language}`);
     const utterance = new SpeechSynthesisUtterance(text);
     utterance.lang = this._language;
     utterance.voice = voice;

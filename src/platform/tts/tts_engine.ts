@@ -4,8 +4,19 @@ export interface TtsEngineHandlers {
   onComplete(): void;
   /** Speech was stopped before its end. */
   onCancel(): void;
-  /** The text could not be spoken (no voice for the language, an engine failure). */
+  /** This text could not be spoken (the engine failed on it); the next one may be. */
   onError(message: string): void;
+}
+
+/**
+ * The engine cannot speak at all: the platform has no speech synthesis, or no voice for the
+ * language. Unlike an error of one text, it says the rider will hear nothing until that changes.
+ */
+export class TtsUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TtsUnavailableError';
+  }
 }
 
 /**
@@ -20,7 +31,7 @@ export interface TtsEngine {
   setSpeechRate(rate: number): Promise<void>;
   /** 0 to 1. */
   setVolume(volume: number): Promise<void>;
-  /** Starts speaking; resolves once the engine took the text. */
+  /** Starts speaking; resolves once the engine took the text, fails with `TtsUnavailableError` when it cannot speak at all. */
   speak(text: string): Promise<void>;
   /** Stops what is being spoken (a cancel report follows when something was). */
   stop(): Promise<void>;

@@ -33,6 +33,14 @@ describe('visibility and tasks', () => {
     expect(page.shown).toBe(false);
   });
 
+  it('tells the rider once that speech cannot be heard, however often the speech hook is called', () => {
+    page.onShown();
+    const hook = ports.ttsDownHook()!;
+    hook();
+    hook();
+    expect(ports.ui.toasts).toEqual(['translation.ttsEngineUnavailable']);
+  });
+
   it('reports the task state once per real change within a frame, and not when it changed back', async () => {
     const task = page.runUiTask(async () => undefined);
     page.flags.moreSheetOpen = true;

@@ -54,8 +54,12 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   private _stopBatterySync: (() => void) | null = null;
   private _glasses: GlassesBattery | null = null;
   private _batterySub: StreamSubscription<number> | null = null;
+  private _ttsWarned = false;
+  /** Speech cannot be heard: the rider is told once, not at every cue that follows. */
   private readonly _ttsDown = () => {
-    if (this.mounted) this.ports.ui.toast('translation.ttsEngineUnavailable', 'warning');
+    if (!this.mounted || this._ttsWarned) return;
+    this._ttsWarned = true;
+    this.ports.ui.toast('translation.ttsEngineUnavailable', 'warning');
   };
 
   constructor(
