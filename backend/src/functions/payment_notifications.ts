@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import type { Database } from '../db/database';
+import { BODY_LIMITS, readBodyText, type BodyLimit } from '../http/body_limit';
 import { isJsonContentType } from '../http/json_body';
 import { json } from '../http/responses';
 import { markOrderPaid } from './membership_orders';
@@ -68,13 +69,18 @@ export async function takePaymentNotification(db: Database, secret: string, body
   });
 }
 
+const NOTIFICATION_BODY: BodyLimit = {
+  maxBytes: BODY_LIMITS.paymentNotification,
+  tooLarge: () => json({ error: 'invalid_notification' }, 413),
+};
+
 /** The notification route: POST a JSON body; the answer says paid or why not. */
 export function paymentNotificationRoutes(db: Database, secret: string): Hono {
   const app = new Hono();
   app.post('/notify', async (c) => {
     if (!isJsonContentType(c.req.header('content-type') ?? null)) return json({ error: 'unsupported_media_type' }, 415);
-    const text = await c.req.text();
-    if (text.length > 4096) return json({ error: 'invalid_notification' }, 413);
+    // Refused on its declared length, and never read past the limit: anyone may call this route.
+    const text = await readBodyText(c.req.raw, NOTIFICATION_BODY);
     let body: unknown;
     try {
       body = JSON.parse(text);

@@ -19,6 +19,8 @@ export const BODY_LIMITS = {
   storageJson: 64 * 1024,
   control: 16 * 1024,
   functions: 8 * 1024 * 1024,
+  /** A payment provider's notification: a few short fields, on a route open without key or account. */
+  paymentNotification: 4096,
 } as const;
 
 /** The body broke off before its end: the client went away or sent a malformed stream. */
