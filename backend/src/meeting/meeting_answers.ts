@@ -40,13 +40,13 @@ const INTENTS: [ItemKind, RegExp][] = [
     'action',
     /\b(actions?|to-?dos?|tasks?|owns?|owners?|owned|responsible|assign\w*|follows? up|follow-ups?|next steps?|commit\w*|deadlines?|who will|who is going to|who'll|by when)\b|待办|负责|截止|期限|分工|跟进/i,
   ],
-  ['risk', /\b(risks?|risky|blockers?|blocking|concerns?|worr\w*|dangers?|threats?)\b|风险|隐患/i],
+  ['risk', /\b(risks?|risky|blockers?|blocking|concerns?|worr\w*|dangers?|threats?|problems?|issues?)\b|风险|隐患/i],
   ['open', /\b(open questions?|unanswered|unresolved|still open|remain(?:s|ing)? open)\b|待确认|未解决|悬而未决/i],
 ];
 
 /** Words of a question that say what kind of answer it wants, or how, rather than about what. */
 const ASKING_WORDS = new Set(
-  "action item todo to-do task own owner owned responsible assign assigned deadline due decide decided decision conclude concluded conclusion agree agreed agreement resolution resolve resolved settled topic risk risky blocker blocking concern worry worried danger threat open question unanswered unresolved remain remaining cover covered discus discussed talk talked mention mentioned meeting recording said say quote cite passage each every all final made make piece work follow up next step commit commitment committed there any exactly list point separate confirmed guess were we're i'll who'll what's what who whom whose when where which how why them it its they those these us me him her one ones someone anyone somebody anybody came come up raised raise brought bring happened happen get got take took taken".split(
+  "action item todo to-do task own owner owned responsible assign assigned deadline due decide decided decision conclude concluded conclusion agree agreed agreement resolution resolve resolved settled topic risk risky blocker blocking problem issue concern worry worried danger threat open question unanswered unresolved remain remaining cover covered discus discussed talk talked mention mentioned meeting recording said say quote cite passage each every all final made make piece work follow up next step commit commitment committed there any exactly list point separate confirmed guess were we're i'll who'll what's what who whom whose when where which how why them it its they those these us me him her one ones someone anyone somebody anybody came come up raised raise brought bring happened happen get got take took taken".split(
     ' ',
   ),
 );
@@ -95,19 +95,43 @@ function nearBest<T extends { score: number }>(scored: T[]): T[] {
   return best <= 0 ? [] : scored.filter((entry) => entry.score >= best * NEAR_BEST);
 }
 
+/** How rare each term is among the sentences (the BM25 weight), counted once per term. */
+function rarityOf(facts: MeetingStatements): (term: string) => number {
+  const n = facts.sentences.length;
+  const known = new Map<string, number>();
+  return (term) => {
+    let weight = known.get(term);
+    if (weight === undefined) {
+      const df = facts.sentences.filter((sentence) => sentence.counts.has(term)).length;
+      weight = Math.log(1 + (n - df + 0.5) / (df + 0.5));
+      known.set(term, weight);
+    }
+    return weight;
+  };
+}
+
+/**
+ * For each sentence, the text of the topic it was said under: the last phrase opening a topic
+ * before it ("Finally, hiring."). It helps find what speaks of a subject, and is never cited.
+ */
+function topicsOf(facts: MeetingStatements): string[] {
+  let topic = '';
+  return facts.sentences.map((sentence, index) => {
+    if (facts.kinds[index] === 'opener') topic = sentence.text;
+    return topic;
+  });
+}
+
 /** The items of the asked kinds: all of them, or those that speak of the subject. */
-function itemsAnswering(facts: MeetingStatements, kinds: Set<ItemKind>, subject: readonly string[]): Unit[] {
+function itemsAnswering(facts: MeetingStatements, kinds: Set<ItemKind>, subject: readonly string[], rarity: (term: string) => number): Unit[] {
   const items = facts.items.filter((item) => kinds.has(item.kind));
   if (subject.length === 0) return items.map(unitOfItem);
-  const n = facts.sentences.length;
-  const rarity = (term: string) => {
-    const df = facts.sentences.filter((sentence) => sentence.counts.has(term)).length;
-    return Math.log(1 + (n - df + 0.5) / (df + 0.5));
-  };
-  const scored = items.map((item) => ({
-    item,
-    score: subjectScore(`${item.context} ${item.text} ${item.owner ?? ''}`, subject, rarity),
-  }));
+  const topics = topicsOf(facts);
+  const scored = items.map((item) => {
+    const own = subjectScore(`${item.context} ${item.text} ${item.owner ?? ''}`, subject, rarity);
+    // The topic counts for less than the item's own words: it tells apart, it does not outrank.
+    return { item, score: own + 0.5 * subjectScore(topics[item.order] ?? '', subject, rarity) };
+  });
   return nearBest(scored).map((entry) => unitOfItem(entry.item));
 }
 
@@ -118,15 +142,18 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
     rankSentences(terms, sentences, sentences.length, 0).map(({ sentence, score }) => [sentence, score]),
   );
   const units = new Map<string, Unit & { score: number }>();
+  const askedBy = new Map<number, number[]>();
+  for (const [asked, answer] of facts.answerOf) askedBy.set(answer, [...(askedBy.get(answer) ?? []), asked]);
   const when = WHEN.test(question);
   const who = WHO.test(question);
   sentences.forEach((sentence, index) => {
-    if (kinds[index] === 'question') {
-      // What the meeting's own question matched is carried by the sentence answering it.
+    if (kinds[index] === 'question' || kinds[index] === 'opener') {
+      // What the meeting's own question matched is carried by the sentence answering it; a
+      // phrase opening a topic only names what the next turns speak of.
       return;
     }
     let score = scores.get(sentence) ?? 0;
-    for (const [asked, answer] of facts.answerOf) if (answer === index) score += 0.5 * (scores.get(sentences[asked]) ?? 0);
+    for (const asked of askedBy.get(index) ?? []) score += 0.5 * (scores.get(sentences[asked]) ?? 0);
     if (score <= 0) return;
     const item = facts.itemOf.get(index);
     if (item === undefined && kinds[index] === 'reference') return;
@@ -151,8 +178,18 @@ export function answerFromTurns(
   const facts = meetingStatements(turns);
   const kinds = questionIntents(question);
   const subject = subjectTerms(question);
-  let units = kinds.size > 0 ? itemsAnswering(facts, kinds, subject) : [];
-  if (units.length === 0) units = retrieved(question, facts, subject.length > 0 ? subject.join(' ') : question);
+  const rarity = rarityOf(facts);
+  let units = kinds.size > 0 ? itemsAnswering(facts, kinds, subject, rarity) : [];
+  if (units.length === 0) {
+    units = retrieved(question, facts, subject.length > 0 ? subject.join(' ') : question);
+    // Asked for a kind of item none of which speaks of the subject, a passage that holds less
+    // than half of the subject's weight speaks of something else ("the office" is not "the
+    // office lease").
+    if (kinds.size > 0 && subject.length > 0) {
+      const whole = subject.reduce((sum, term) => sum + rarity(term), 0);
+      units = units.filter((unit) => subjectScore(unit.text, subject, rarity) * 2 >= whole);
+    }
+  }
   if (units.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
   units = [...units].sort((a, b) => a.order - b.order);
   const quotes = units.map((unit) => unit.text).join(language === 'zh' ? '' : ' ');

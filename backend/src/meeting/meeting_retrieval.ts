@@ -34,14 +34,16 @@ function singular(word: string): string {
 /** Search terms: words of two letters or more (not stop words), and bigrams of Han runs. */
 export function answerTerms(text: string): string[] {
   const terms: string[] = [];
+  // Most texts hold no Han at all: one test of the whole text spares one per word.
+  const han = HAN.test(text);
   for (const run of text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []) {
-    if (HAN.test(run)) {
+    if (han && HAN.test(run)) {
       const characters = Array.from(run).filter((character) => HAN.test(character));
       if (characters.length === 1) terms.push(characters[0]);
       for (let i = 0; i + 1 < characters.length; i++) terms.push(characters[i] + characters[i + 1]);
       for (const word of run.split(/\p{Script=Han}+/u)) if (word.length >= 2 && !STOP.has(word)) terms.push(word);
     } else if (run.length >= 2 && !STOP.has(run)) {
-      terms.push(singular(run.replace(/'s$/, '')));
+      terms.push(singular(run.endsWith("'s") ? run.slice(0, -2) : run));
     }
   }
   return terms;
@@ -55,11 +57,38 @@ export interface Sentence {
   readonly length: number;
 }
 
+/** Whether the character code ends a sentence when white space follows: ".", "!", "?". */
+const endsBeforeSpace = (code: number) => code === 46 || code === 33 || code === 63;
+/** Whether the character code ends a sentence by itself: "。", "！", "？", "；". */
+const endsHan = (code: number) => code === 0x3002 || code === 0xff01 || code === 0xff1f || code === 0xff1b;
+const isSpace = (code: number) => code === 32 || (code >= 9 && code <= 13) || (code > 127 && /\s/.test(String.fromCharCode(code)));
+
+/** The pieces of a text cut after ".", "!" or "?" followed by white space, and after "。！？；". */
+function sentencePieces(text: string): string[] {
+  const pieces: string[] = [];
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (endsHan(code)) {
+      pieces.push(text.slice(from, i + 1));
+      from = i + 1;
+    } else if (endsBeforeSpace(code) && i + 1 < text.length && isSpace(text.charCodeAt(i + 1))) {
+      pieces.push(text.slice(from, i + 1));
+      let j = i + 1;
+      while (j < text.length && isSpace(text.charCodeAt(j))) j++;
+      from = j;
+      i = j - 1;
+    }
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
 /** The turns' sentences in transcript order, each with its search terms counted. */
 export function sentencesOf(turns: readonly InputTurn[]): Sentence[] {
   const all: Sentence[] = [];
   for (const turn of turns) {
-    for (const piece of turn.text.split(/(?<=[.!?])\s+|(?<=[。！？；])/)) {
+    for (const piece of sentencePieces(turn.text)) {
       const text = piece.trim();
       if (text === '') continue;
       const terms = answerTerms(text);

@@ -8,7 +8,7 @@
  */
 import { answerTerms, sentencesOf, type InputTurn, type Sentence } from './meeting_retrieval';
 
-export type StatementKind = 'question' | 'reference' | 'decision' | 'action' | 'risk' | 'statement';
+export type StatementKind = 'question' | 'reference' | 'opener' | 'decision' | 'action' | 'risk' | 'statement';
 export type ItemKind = 'decision' | 'action' | 'risk' | 'open';
 
 export interface MeetingItem {
@@ -66,7 +66,29 @@ const LABEL = /^(action items?|to-?dos?|next steps?|follow-?ups?|tasks?)\s*[:：
 const FIRST_PERSON =
   /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me)\b|我会|我来|我负责|我去|我将/i;
 const NAMED =
-  /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:will|shall|is going to|are going to|commits? to|owns|takes|is taking|needs? to|has to|must|is responsible for)\b/;
+  /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:will|shall|is going to|are going to|commits? to|owns|takes|is taking|needs? to|has to|must|is responsible for|(?:has |have )?(?:agreed|promised|offered|volunteered) to)\b/;
+/** Someone's commitment told by another ("Priya has agreed to test it"): an action of theirs, no decision. */
+const REPORTED_COMMITMENT =
+  /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:has |have )?(?:agreed|promised|offered|volunteered) to\b/;
+/**
+ * What runs the meeting rather than work to do after it: an introduction's "I will run the
+ * meeting", "let me sum up", "I will take notes".
+ */
+const MEETING_FLOW =
+  /\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|our)\s+(?:meeting|call|sync|session|discussion)\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
+/** A decision that holds only if something happens: "If the fix is late, we will switch providers." */
+const CONDITIONAL =
+  /^(?:(?:so|okay|ok|and|then|but),?\s+)*(?:if|unless|in case|should)\b[^,]{3,},\s*(?:then\s+)?(?:we|the team)(?:'ll|\s+will|\s+are going to|\s+shall|\s+switch|\s+go|\s+move)\b/i;
+/**
+ * A phrase that opens a topic and says nothing on it: "Now the release notes.", "Let us talk
+ * about the payment integration.", "We have four topics: …". It names what follows, so it is
+ * never the passage an answer rests on.
+ */
+const OPENER_LEAD =
+  /^(?:(?:so|okay|ok|and|right|well|good),?\s+)*(?:(?:now|next|first(?:ly)?|second(?:ly)?|third(?:ly)?|then|finally|last(?:ly)?|moving on(?: to)?|on to|over to|turning to|(?:the )?(?:next|first|last|final) (?:topic|item|point|thing)(?: is)?|(?:last|next|final) topic)\b[,:]?\s*|let(?:'s| us) (?:talk|speak|move on|turn|go|get|look|start)(?: about| to| on to| over to| at| with)?\b\s*)/i;
+const AGENDA = /^(?:(?:so|okay|ok|today),?\s+)*(?:we have|there are|we've got|on (?:the|today's) agenda)\b.*\b(?:topics?|points?|items?|things)\b/i;
+const NOT_A_NOUN_PHRASE =
+  /^(?:we|i|you|they|he|she|it|there|that|this is)\b|\b(?:will|would|should|is|are|was|were|has|have|had|do|does|did|can|could|must|need|needs|going|decided|agreed)\b/i;
 const NAMED_PLEASE = /^([A-Z][a-z'-]+),\s+(?:please|kindly)\b/;
 const NAMED_ZH = /^([\p{Script=Han}]{1,4}?)(?:负责|承诺|答应)/u;
 const TEAM_DATED = /\bwe(?:'ll| will| need to| have to| must| are going to)\b/i;
@@ -107,16 +129,27 @@ export function dueOf(text: string): string | null {
   return match ? match[0].trim() : null;
 }
 
+/** Whether the sentence only opens a topic (or lists the agenda), saying nothing on it. */
+function opensTopic(text: string): boolean {
+  if (AGENDA.test(text)) return true;
+  const lead = OPENER_LEAD.exec(text);
+  if (lead === null || lead[0].trim() === '') return false;
+  const rest = text.slice(lead[0].length).replace(/[.!:;]+$/, '').trim();
+  if (rest === '') return false;
+  return answerTerms(rest).length <= 5 && !NOT_A_NOUN_PHRASE.test(rest);
+}
+
 function decided(text: string): boolean {
   const match = DECISION.exec(text);
   return match !== null && !NEGATION.test(text.slice(0, match.index));
 }
 
 /** Whether the sentence only points back at what was said before it. */
-function pointsBack(text: string): boolean {
+function pointsBack(sentence: Sentence): boolean {
+  const text = sentence.text;
   if (/\p{Script=Han}/u.test(text)) return REFERENCE_ZH.test(text) && Array.from(text).length <= 12;
-  const terms = answerTerms(text);
-  return terms.every((term) => REFERENCE_WORDS.has(term));
+  for (const term of sentence.counts.keys()) if (!REFERENCE_WORDS.has(term)) return false;
+  return true;
 }
 
 function nameIsPerson(name: string): boolean {
@@ -125,6 +158,7 @@ function nameIsPerson(name: string): boolean {
 
 /** A commitment's owner, and whether the name is said; undefined when the sentence commits no one. */
 function commitment(text: string, speaker: string, dated: boolean): { owner: string | null; named: boolean } | undefined {
+  if (MEETING_FLOW.test(text)) return undefined;
   const labelled = LABEL.test(text);
   const body = text.replace(LABEL, '').replace(LEADING, '');
   const named = NAMED.exec(body) ?? NAMED_PLEASE.exec(body);
@@ -136,26 +170,36 @@ function commitment(text: string, speaker: string, dated: boolean): { owner: str
   return undefined;
 }
 
-function kindOf(sentence: Sentence): StatementKind {
+function kindOf(sentence: Sentence, due: string | null): StatementKind {
   const text = sentence.text;
   if (QUESTION.test(text)) return 'question';
-  const referring = pointsBack(text);
+  const referring = pointsBack(sentence);
   if (referring && (REFERENCE_DECISION.test(text) || REFERENCE_RISK.test(text))) return 'reference';
   if (referring) return 'statement';
+  if (opensTopic(text)) return 'opener';
+  if (CONDITIONAL.test(text)) return 'decision';
+  const reported = REPORTED_COMMITMENT.exec(text);
+  if (reported && nameIsPerson(reported[1])) return 'action';
   if (decided(text)) return 'decision';
-  if (commitment(text, sentence.turn.speaker, dueOf(text) !== null) !== undefined) return 'action';
+  if (commitment(text, sentence.turn.speaker, due !== null) !== undefined) return 'action';
   if (RISK.test(text)) return 'risk';
   return 'statement';
 }
 
 /** The item of a sentence an action, a decision or a risk stands on. */
-function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[]): MeetingItem {
+function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[], dues: readonly (string | null)[]): MeetingItem {
   const first = parts[0];
-  const text = parts.map((part) => part.text).join(/\p{Script=Han}/u.test(first.text) ? '' : ' ');
-  const context = all
-    .filter((sentence) => sentence.turn === first.turn && sentence.order < first.order)
-    .map((sentence) => sentence.text)
-    .join(' ');
+  const text = parts.length === 1 ? first.text : parts.map((part) => part.text).join(/\p{Script=Han}/u.test(first.text) ? '' : ' ');
+  // The sentences of a turn are next to each other: its earlier ones lie just before the first.
+  let from = first.order;
+  while (from > 0 && all[from - 1].turn === first.turn) from--;
+  const context =
+    from === first.order
+      ? ''
+      : all
+          .slice(from, first.order)
+          .map((sentence) => sentence.text)
+          .join(' ');
   let owner: string | null = null;
   let named = false;
   let due: string | null = null;
@@ -163,12 +207,13 @@ function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[]): Me
     const found = commitment(first.text, first.turn.speaker, true);
     owner = found?.owner ?? null;
     named = found?.named ?? false;
-    due = dueOf(first.text);
+    // A date said just after the owner ("Priya owns the notes. They are due on Thursday.").
+    for (const part of parts) if ((due = dues[part.order] ?? null) !== null) break;
   }
   return {
     kind,
     text,
-    evidence: [...new Set(parts.map((part) => part.turn.id))],
+    evidence: parts.length === 1 ? [first.turn.id] : [...new Set(parts.map((part) => part.turn.id))],
     owner,
     ownerNamed: named,
     due,
@@ -181,7 +226,8 @@ function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[]): Me
 /** The kinds of the turns' sentences and the meeting's items. */
 export function meetingStatements(turns: readonly InputTurn[]): MeetingStatements {
   const sentences = sentencesOf(turns);
-  const kinds = sentences.map(kindOf);
+  const dues = sentences.map((sentence) => dueOf(sentence.text));
+  const kinds = sentences.map((sentence, index) => kindOf(sentence, dues[index]));
   // A back-reference makes the statement before it (not a question) what it names.
   const joined = new Map<number, { kind: ItemKind; references: number[] }>();
   for (let i = 0; i < sentences.length; i++) {
@@ -196,6 +242,13 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     entry.references.push(i);
     joined.set(j, entry);
   }
+  // An action whose date is said in the next sentence of the same turn takes that sentence along.
+  for (let i = 0; i + 1 < sentences.length; i++) {
+    if (kinds[i] !== 'action' || joined.has(i) || dues[i] !== null) continue;
+    const next = sentences[i + 1];
+    if (next.turn === sentences[i].turn && kinds[i + 1] === 'statement' && !joined.has(i + 1) && dues[i + 1] !== null)
+      joined.set(i, { kind: 'action', references: [i + 1] });
+  }
   const answerOf = new Map<number, number>();
   const open: number[] = [];
   for (let i = 0; i < sentences.length; i++) {
@@ -209,14 +262,75 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     const join = joined.get(i);
     const kind = join?.kind ?? kinds[i];
     if (kind === 'decision' || kind === 'action' || kind === 'risk') {
-      items.push(itemOf(kind, [sentences[i], ...(join?.references ?? []).map((r) => sentences[r])], sentences));
+      items.push(itemOf(kind, [sentences[i], ...(join?.references ?? []).map((r) => sentences[r])], sentences, dues));
     } else if (open.includes(i)) {
-      items.push(itemOf('open', [sentences[i]], sentences));
+      items.push(itemOf('open', [sentences[i]], sentences, dues));
     }
   }
+  const merged = mergedRepeats(items, sentences);
   const byPart = new Map<number, MeetingItem>();
-  for (const item of items) for (const part of item.parts) byPart.set(part, item);
-  return { sentences, kinds, items, itemOf: byPart, answerOf };
+  for (const item of merged) for (const part of item.parts) byPart.set(part, item);
+  return { sentences, kinds, items: merged, itemOf: byPart, answerOf };
+}
+
+/** Words of an action that say nothing of the work itself. */
+const FILLER = new Set('please kindly sure yes yeah okay ok also well too again then now just'.split(' '));
+
+/** What an action is about: the words of its first sentence without its owner's name, its date and filler. */
+function workTerms(item: MeetingItem, first: Sentence): Set<string> {
+  const left = new Set([...answerTerms(item.owner ?? ''), ...answerTerms(item.due ?? '')]);
+  const terms = new Set<string>();
+  for (const term of first.counts.keys()) if (!left.has(term) && !FILLER.has(term)) terms.add(term);
+  return terms;
+}
+
+/** A date as said without the word tying it: "on Thursday" and "by Thursday" are one day. */
+const bareDue = (due: string | null) => due?.toLowerCase().replace(/^(?:by|on|before|until|till|no later than|due)\s+(?:the\s+)?/, '') ?? null;
+
+/**
+ * The same action said again (asked for, then promised; repeated in a summary) is one action:
+ * the same owner, no clashing dates, and at least half the words of the shorter saying shared.
+ * It keeps its first wording, its first date, and cites every turn that said it.
+ */
+function mergedRepeats(items: MeetingItem[], sentences: readonly Sentence[]): MeetingItem[] {
+  interface Merged {
+    first: MeetingItem;
+    terms: Set<string>;
+    evidence: Set<string>;
+    parts: number[];
+    due: string | null;
+  }
+  const out: (MeetingItem | Merged)[] = [];
+  const byOwner = new Map<string, Merged[]>();
+  for (const item of items) {
+    if (item.kind !== 'action' || item.owner === null) {
+      out.push(item);
+      continue;
+    }
+    const mine = workTerms(item, sentences[item.parts[0]!]!);
+    const theirs = byOwner.get(item.owner) ?? [];
+    const same = theirs.find((earlier) => {
+      const a = bareDue(earlier.due);
+      const b = bareDue(item.due);
+      if (a !== null && b !== null && a !== b) return false;
+      let shared = 0;
+      for (const term of mine) if (earlier.terms.has(term)) shared++;
+      return shared > 0 && shared * 2 >= Math.min(mine.size, earlier.terms.size);
+    });
+    if (same !== undefined) {
+      for (const id of item.evidence) same.evidence.add(id);
+      same.parts.push(...item.parts);
+      same.due ??= item.due;
+      continue;
+    }
+    const merged: Merged = { first: item, terms: mine, evidence: new Set(item.evidence), parts: [...item.parts], due: item.due };
+    theirs.push(merged);
+    byOwner.set(item.owner, theirs);
+    out.push(merged);
+  }
+  return out.map((entry) =>
+    'first' in entry ? { ...entry.first, evidence: [...entry.evidence], parts: entry.parts, due: entry.due } : entry,
+  );
 }
 
 /** An item as the reader sees it: an action whose owner is the speaker says who. */

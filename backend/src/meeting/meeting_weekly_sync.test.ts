@@ -7,6 +7,7 @@ import {
   weeklySyncRisk,
   weeklySyncTurns,
 } from '../../../test/fixtures/meeting_weekly_sync';
+import { teamSyncActions, teamSyncDecisions, teamSyncQuestions, teamSyncTurns } from '../../../test/fixtures/meeting_team_sync';
 import { answerFromTurns } from './meeting_answers';
 import { extractMinutes, type InputTurn } from './meeting_minutes';
 import { templateFromTurns } from './meeting_template_answers';
@@ -69,8 +70,33 @@ describe('the weekly sync', () => {
   });
 });
 
+describe('the 40-turn team sync', () => {
+  const team: InputTurn[] = teamSyncTurns.map((turn, index) => ({ id: `turn_${index + 1}`, ...turn }));
+  type Action = Items[number] & { owner?: string; due?: string };
+
+  it('minutes: every action once with its owner and date as said, commitments told by others among them, no introduction or summary phrase', () => {
+    const minutes = extractMinutes(team);
+    const actions = minutes.actions as Action[];
+    expect(actions.map(({ owner, due, evidence }) => ({ owner, due, evidence }))).toEqual(teamSyncActions);
+    // The owner's date said in the next sentence is quoted with it.
+    expect(actions[0]!.text).toBe('Priya owns the release notes. They are due on Thursday.');
+    // "Priya has agreed to …" is her action, no decision; the conditional one is a decision.
+    expect((minutes.decisions as Items).map((item) => item.evidence)).toEqual(teamSyncDecisions);
+    expect((minutes.decisions as Items)[0]!.text).toMatch(/^If the provider does not fix the sandbox by Tuesday, we will switch/);
+  });
+
+  it.each(teamSyncQuestions.map((entry) => [entry.question, entry] as const))('"%s" cites only the turns that hold the answer', (question, entry) => {
+    const { answer, evidence } = answerFromTurns(question, team, 'en');
+    expect(evidence).toEqual(entry.evidence);
+    if (entry.evidence.length === 0) return expect(answer).toBe('The recording does not answer this question.');
+    for (const words of entry.words) expect(answer).toContain(words);
+    // A phrase opening a topic holds no answer and is not quoted.
+    expect(answer).not.toMatch(/Now the release notes|Let us talk about|Finally, hiring|We have four topics/);
+  });
+});
+
 describe('other phrasings', () => {
-  type Expected = { decisions?: string[][]; actions?: [string, string | null, string | null][]; risks?: string[][] };
+  type Expected = { decisions?: string[][]; actions?: [string | null, string | null, string | null][]; risks?: string[][] };
   it.each<[string, [string, string][], Expected]>([
     [
       'a proposal approved in the next turn',
@@ -103,6 +129,35 @@ describe('other phrasings', () => {
           ['Sam', 'Monday', 't4'],
         ],
       },
+    ],
+    [
+      'an introduction and the meeting\'s own steps are no actions; "I will" without a speaker has no owner',
+      [
+        ['Maria', 'Hello, I am Maria and I will run the meeting today.'],
+        ['Maria', 'Let me sum up.'],
+        ['Maria', 'I will take the notes today.'],
+        ['', 'I will send the slides by Friday.'],
+      ],
+      { actions: [[null, 'by Friday', 't4']], decisions: [] },
+    ],
+    [
+      'a commitment told by another is an action of theirs; a decision holding only if something happens is a decision',
+      [
+        ['Kim', 'Ravi has agreed to review the contract by Monday.'],
+        ['Kim', 'If the vendor misses the deadline, we will cancel the order.'],
+        ['Lee', 'Unless the budget is approved by May 3rd, we will postpone the launch.'],
+      ],
+      { actions: [['Ravi', 'by Monday', 't1']], decisions: [['t2'], ['t3']] },
+    ],
+    [
+      'the same action asked for, promised and summed up is one; another task of the same owner stays apart',
+      [
+        ['Kim', 'Lee, please book the venue by Friday.'],
+        ['Lee', 'Sure, I will book the venue by Friday.'],
+        ['Lee', 'I will also order the catering by Friday.'],
+        ['Kim', 'So Lee will book the venue on Friday.'],
+      ],
+      { actions: [['Lee', 'by Friday', 't1'], ['Lee', 'by Friday', 't3']] },
     ],
     [
       'a risk said outright, and one only named by its back-reference',
