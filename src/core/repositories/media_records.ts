@@ -93,6 +93,7 @@ export interface MediaItemFields {
   durationMs?: number;
   width?: number;
   height?: number;
+  incomplete?: boolean;
 }
 
 /** One photo, video or recording of the library. */
@@ -115,6 +116,8 @@ export class MediaItem {
   readonly durationMs: number;
   readonly width: number;
   readonly height: number;
+  /** A copy from the glasses that did not prove whole: its original stays on the glasses. */
+  readonly incomplete: boolean;
 
   constructor(fields: MediaItemFields = {}) {
     this.id = fields.id ?? '';
@@ -132,6 +135,7 @@ export class MediaItem {
     this.durationMs = fields.durationMs ?? 0;
     this.width = fields.width ?? 0;
     this.height = fields.height ?? 0;
+    this.incomplete = fields.incomplete ?? false;
   }
 
   /** Throws a TypeError for a value of the wrong JSON kind. */
@@ -152,6 +156,7 @@ export class MediaItem {
       durationMs: number(map, 'duration_ms'),
       width: number(map, 'width'),
       height: number(map, 'height'),
+      incomplete: map['incomplete'] === true,
     });
   }
 
@@ -172,6 +177,8 @@ export class MediaItem {
       duration_ms: Math.trunc(this.durationMs),
       width: Math.trunc(this.width),
       height: Math.trunc(this.height),
+      // Written only when set, so every other record stays as it was.
+      ...(this.incomplete ? { incomplete: true } : {}),
     };
   }
 

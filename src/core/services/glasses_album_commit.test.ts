@@ -18,6 +18,16 @@ afterEach(() => t?.dispose());
 const owner = 'user-1';
 const albumNames = () => t.rig.device(t.manager.provider.key === 'moyoung' ? 'moyoung' : 'heycyan').album.map((f) => f.name);
 const library = () => t.library.repo.myMediaForOwner(owner);
+/** The files in the owner's library folder, and the files its items point to: the two must agree. */
+async function libraryAgreement(): Promise<{ files: string[]; items: string[] }> {
+  const entries = await t.rig.files.listTree(`/documents/media/${owner}`).catch(() => []);
+  const files = entries.filter((e) => e.type === 'file').map((e) => e.path);
+  const items = (await library()).flatMap((m) => {
+    const main = m.path.startsWith('/') ? m.path : `/documents/${m.path}`;
+    return files.includes(main.replace(/\.opus$/u, '.pcm')) && main.endsWith('.opus') ? [main, main.replace(/\.opus$/u, '.pcm')] : [main];
+  });
+  return { files: files.sort(), items: items.sort() };
+}
 
 async function commit(items: readonly GlassesMediaItem[], extra: { onItemSaved?: (name: string) => void; onLocalCommitted?: (s: GlassesLocalCommitSummary) => void } = {}) {
   const result = await settle(commitGlassesAlbum(items, { owner, ...extra }));
@@ -76,7 +86,7 @@ describe('an import from glasses that delete single files', () => {
     const again = await commit(await t.fetchForImport(), { onItemSaved: (n) => saved.push(n), onLocalCommitted: (s) => summaries.push(s) });
     expect([again.imported, again.skipped, again.failed]).toEqual([0, 5, 0]);
     expect(saved).toEqual([]);
-    expect(summaries).toEqual([{ saved: 0, skipped: 5, failed: 0 }]);
+    expect(summaries).toEqual([{ saved: 0, skipped: 5, failed: 0, failedNames: [] }]);
     expect(again.cleanup?.status).toBe('cleaned');
     expect(albumNames()).toEqual([]);
     expect(await library()).toHaveLength(5);
@@ -122,6 +132,33 @@ describe('an import from glasses that delete single files', () => {
     expect(albumNames()).toEqual([items[0]!.name]);
     // The glasses keep the original; the next import downloads it afresh.
     expect(await t.rig.files.exists(items[0]!.path)).toBe(false);
+    // Its copy went with the failed write: the folder holds exactly what the items point to.
+    const agreement = await libraryAgreement();
+    expect(agreement.files).toHaveLength(4);
+    expect(agreement.files).toEqual(agreement.items);
+  });
+
+  it.each([
+    ['an item write that throws', 'throw'],
+    ['a sign-out right after the copy', 'signOut'],
+  ] as const)('%s undoes the copy, and leaves no record behind', async (_case, how) => {
+    t = await albumImportRig('heycyan');
+    const items = await t.fetchForImport();
+    if (how === 'throw') vi.spyOn(t.library.index, 'set').mockRejectedValueOnce(new Error('disk full'));
+    else {
+      const rename = t.rig.files.rename.bind(t.rig.files);
+      vi.spyOn(t.rig.files, 'rename').mockImplementationOnce(async (from, to) => {
+        await rename(from, to);
+        t.signOut();
+      });
+    }
+    const result = await commit(items);
+    expect([result.cancelled, result.imported]).toEqual(how === 'throw' ? [false, 4] : [true, 0]);
+    if (how === 'throw') expect(result.failedNames).toEqual([items[0]!.name]);
+    const agreement = await libraryAgreement();
+    expect(agreement.files).toHaveLength(how === 'throw' ? 4 : 0);
+    expect(agreement.files).toEqual(agreement.items);
+    expect((await t.rig.files.listTree('/documents/glasses_import_moves').catch(() => [])).filter((e) => e.type === 'file')).toEqual([]);
   });
 
   it('a sign-out between files cancels: unvisited files count as failed, saved items stay', async () => {
@@ -229,10 +266,11 @@ describe('an import from glasses that keep their album until told', () => {
   });
 });
 
-describe('a download short of the size the glasses announced', () => {
-  const host = (vendor: 'heycyan' | 'moyoung') => (vendor === 'heycyan' ? t.rig.host.heycyan : t.rig.host.moyoung);
+describe('a download that is not the whole file', () => {
+  type Vendor = 'heycyan' | 'moyoung';
+  const host = (vendor: Vendor) => (vendor === 'heycyan' ? t.rig.host.heycyan : t.rig.host.moyoung);
   /** Names the glasses were asked to delete, by either road. */
-  const deleteAsks = (vendor: 'heycyan' | 'moyoung', items: readonly GlassesMediaItem[]) =>
+  const deleteAsks = (vendor: Vendor, items: readonly GlassesMediaItem[]) =>
     vendor === 'heycyan'
       ? host(vendor).callsOf('deleteAlbumFilesVerified').flatMap((c) => c.args['names'] as string[])
       : host(vendor)
@@ -240,42 +278,115 @@ describe('a download short of the size the glasses announced', () => {
           .flatMap((c) => c.args['receipts'] as string[])
           .map((receipt) => items.find((item) => item.cleanupReceipt === receipt)!.name);
 
-  it.each([
-    ['the size in binary kilobytes', 20, 20 * 1024, 'imported'],
-    ['the size in decimal kilobytes', 20, 20_000, 'imported'],
-    ['just above the smallest size the figure can mean', 20, 20_000 - 1024, 'imported'],
-    ['just below it', 20, 20_000 - 1025, 'failed'],
-    ['longer than announced', 20, 40_000, 'imported'],
-    ['any length with the size unknown', 0, 3, 'imported'],
-    ['empty with the size unknown', 0, 0, 'failed'],
-    ['empty with a size of 1', 1, 0, 'failed'],
-  ] as const)('%s (sizeKb %i, %i bytes) is %s', async (_case, sizeKb, length, outcome) => {
+  const cut = (bytes: Uint8Array, short: number) => bytes.slice(0, bytes.length - Math.max(1, short));
+  const u32be = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  const u32le = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, (n >>> 24) & 255];
+  const join = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+  /** The same file, still whole by its own structure, grown by about `pad` bytes. */
+  function grown(name: string, bytes: Uint8Array, pad: number): Uint8Array {
+    const fill = (n: number) => new Array<number>(Math.max(0, n)).fill(0x20);
+    if (name.endsWith('.jpg')) return join(bytes.subarray(0, 2), [0xff, 0xfe], [(pad >> 8) & 255, pad & 255], fill(pad - 2), bytes.subarray(2));
+    if (name.endsWith('.png')) {
+      const at = bytes.length - 12;
+      return join(bytes.subarray(0, at), u32be(pad), [0x70, 0x72, 0x56, 0x74], fill(pad), [0, 0, 0, 0], bytes.subarray(at));
+    }
+    if (name.endsWith('.mp4')) return join(bytes, u32be(pad + 8), [0x66, 0x72, 0x65, 0x65], fill(pad));
+    if (name.endsWith('.wav')) {
+      const even = pad - (pad % 2);
+      const out = join(bytes, [0x4a, 0x55, 0x4e, 0x4b], u32le(even), fill(even));
+      out.set(u32le(out.length - 8), 4);
+      return out;
+    }
+    // Ogg: a second stream of one page, begun and ended, after the first.
+    const lacing = [...fill(Math.floor(pad / 255)).map(() => 255), pad % 255];
+    return join(bytes, [0x4f, 0x67, 0x67, 0x53, 0, 0x06], fill(8), [9, 9, 9, 9], fill(8), [lacing.length], lacing, fill(pad));
+  }
+  /** A whole file whose length in 1,024-byte units has the fraction `fraction`. */
+  function wholeWithFraction(name: string, bytes: Uint8Array, fraction: number): Uint8Array {
+    const target = (Math.ceil(bytes.length / 1024) + 1) * 1024 + Math.round(fraction * 1024);
+    return grown(name, bytes, target - bytes.length - 40);
+  }
+
+  type Case = readonly [string, (name: string, bytes: Uint8Array) => Uint8Array, 'whole' | 'kept'];
+  const cases: readonly Case[] = [
+    ['one byte short', (_n, b) => cut(b, 1), 'kept'],
+    ['one kilobyte short', (_n, b) => cut(b, 1024), 'kept'],
+    ['2 % short', (_n, b) => cut(b, Math.round(b.length * 0.02)), 'kept'],
+    ['20 % short', (_n, b) => cut(b, Math.round(b.length * 0.2)), 'kept'],
+    ['whole, as listed', (_n, b) => b, 'whole'],
+    ['whole, its size rounded down', (n, b) => wholeWithFraction(n, b, 0.1), 'whole'],
+    ['whole, its size rounded up', (n, b) => wholeWithFraction(n, b, 0.7), 'whole'],
+  ];
+
+  it.each(cases)('%s: on both pairs, a cut copy never deletes an original and a whole one always does', async (_case, make, outcome) => {
     for (const vendor of ['heycyan', 'moyoung'] as const) {
       t?.dispose();
       t = await albumImportRig(vendor);
-      const items = await t.fetchForImport();
-      const target = { ...items.find((item) => item.type === 'photo')!, sizeKb };
-      await t.rig.files.writeBytes(target.path, new Uint8Array(length).map((_, i) => (i * 31 + 7) % 251));
-      const walk = items.map((item) => (item.name === target.name ? target : item));
-      const result = await commit(walk);
-      const names = (await library()).map((m) => m.title);
-      if (outcome === 'imported') {
+      const fetched = await t.fetchForImport();
+      const items: GlassesMediaItem[] = [];
+      for (const item of fetched) {
+        const bytes = make(item.name, await t.rig.files.readBytes(item.path));
+        await t.rig.files.writeBytes(item.path, bytes);
+        // The glasses list a file grown whole by the rounding of their own figure; a cut keeps the figure.
+        const sizeKb = outcome === 'whole' ? Math.max(1, Math.round(bytes.length / 1024)) : item.sizeKb;
+        if (_case.includes('rounded')) expect(bytes.length % 1024 < 512, `${vendor} ${item.name}`).toBe(_case.endsWith('down'));
+        items.push({ ...item, sizeKb });
+      }
+      const result = await commit(items);
+      const mine = await library();
+      expect(mine.map((m) => m.title).sort(), vendor).toEqual(items.map((i) => i.name).sort());
+      if (outcome === 'whole') {
         expect([result.imported, result.failed], vendor).toEqual([5, 0]);
-        expect(names, vendor).toContain(target.name);
+        expect(mine.filter((m) => m.incomplete), vendor).toEqual([]);
         expect(albumNames(), vendor).toEqual([]);
       } else {
-        expect([result.imported, result.failed], vendor).toEqual([4, 1]);
-        expect(names, vendor).not.toContain(target.name);
-        expect(albumNames(), vendor).toEqual([target.name]);
-        expect(deleteAsks(vendor, items), vendor).not.toContain(target.name);
-        expect(deleteAsks(vendor, items), vendor).toHaveLength(4);
+        expect([result.imported, result.failed], vendor).toEqual([0, 5]);
+        expect(result.failedNames, vendor).toEqual(items.map((i) => i.name));
+        expect(mine.every((m) => m.incomplete), vendor).toBe(true);
+        expect(albumNames().sort(), vendor).toEqual(items.map((i) => i.name).sort());
+        expect(deleteAsks(vendor, items), vendor).toEqual([]);
       }
+      const agreement = await libraryAgreement();
+      expect(agreement.files, vendor).toEqual(agreement.items);
       // Whatever became of the files, none of the walk's downloads stays on the phone.
       for (const item of items) expect(await t.rig.files.exists(item.path), `${vendor} ${item.name}`).toBe(false);
     }
   });
 
-  it.each(['heycyan', 'moyoung'] as const)('%s: a later import with the same cuts adds no item and keeps both on the glasses', async (vendor) => {
+  it.each([
+    ['a truncated MP4 (its boxes add up past the end)', 'HC_VID_0001.mp4'],
+    ['a JPEG without its end marker', 'HC_IMG_0001.jpg'],
+    ['a WAV shorter than its header says', 'HC_AUD_0001.wav'],
+  ])('%s with its listed size matching is kept, marked, and stays on the glasses', async (_case, name) => {
+    t = await albumImportRig('heycyan');
+    const items = await t.fetchForImport();
+    const target = items.find((i) => i.name === name)!;
+    const bytes = await t.rig.files.readBytes(target.path);
+    // Short by a few bytes only: the listed size still agrees, the container does not.
+    await t.rig.files.writeBytes(target.path, bytes.slice(0, bytes.length - 3));
+    const result = await commit(items);
+    expect([result.imported, result.failed, result.failedNames]).toEqual([4, 1, [name]]);
+    const kept = (await library()).find((m) => m.title === name)!;
+    expect(kept.incomplete).toBe(true);
+    expect((await t.rig.files.readBytes(kept.path)).length).toBe(bytes.length - 3);
+    expect(albumNames()).toEqual([name]);
+    expect(deleteAsks('heycyan', items)).not.toContain(name);
+  });
+
+  it.each([
+    ['an empty download', 1, 0],
+    ['an empty download of unknown size', 0, 0],
+  ] as const)('%s fails and keeps no copy', async (_case, sizeKb, length) => {
+    t = await albumImportRig('moyoung');
+    const items = await t.fetchForImport();
+    await t.rig.files.writeBytes(items[0]!.path, new Uint8Array(length));
+    const result = await commit([{ ...items[0]!, sizeKb }, ...items.slice(1)]);
+    expect([result.imported, result.failed, result.failedNames]).toEqual([4, 1, [items[0]!.name]]);
+    expect((await library()).map((m) => m.title)).not.toContain(items[0]!.name);
+    expect(albumNames()).toEqual([items[0]!.name]);
+  });
+
+  it.each(['heycyan', 'moyoung'] as const)('%s: a later import with the same cuts keeps one marked copy and both originals', async (vendor) => {
     t = await albumImportRig(vendor);
     const [photo, , png, video] = t.rig.device(vendor).album;
     host(vendor).faults.cutDownload(video!.name, 'short');
@@ -284,8 +395,11 @@ describe('a download short of the size the glasses announced', () => {
     expect([first.imported, first.failed]).toEqual([3, 2]);
     const again = await commit(await t.fetchForImport());
     expect([again.imported, again.skipped, again.failed]).toEqual([0, 0, 2]);
-    expect((await library()).map((m) => m.title)).not.toEqual(expect.arrayContaining([photo!.name]));
-    expect(await library()).toHaveLength(3);
+    expect([...again.failedNames].sort()).toEqual([photo!.name, video!.name].sort());
+    const mine = await library();
+    expect(mine.map((m) => m.title)).not.toContain(photo!.name);
+    expect(mine.filter((m) => m.incomplete).map((m) => m.title)).toEqual([video!.name]);
+    expect(mine).toHaveLength(4);
     expect(albumNames().sort()).toEqual([photo!.name, video!.name].sort());
     expect(albumNames()).not.toContain(png!.name);
   });
@@ -293,7 +407,7 @@ describe('a download short of the size the glasses announced', () => {
 
 describe('the files of a commit', () => {
   /** A file the glasses never had, written where downloads land, with no device key (so no delete). */
-  async function local(name: string, fields: Partial<GlassesMediaItem> = {}, bytes = new Uint8Array([1, 2, 3, 4])): Promise<GlassesMediaItem> {
+  async function local(name: string, fields: Partial<GlassesMediaItem> = {}, bytes = new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9])): Promise<GlassesMediaItem> {
     const path = fields.path ?? `/tmp/glasses/test/${name}`;
     await t.rig.files.writeBytes(path, bytes);
     return {
@@ -355,7 +469,9 @@ describe('the files of a commit', () => {
 
   it('a recording takes the samples beside its own download, whatever the name says', async () => {
     t = await albumImportRig('heycyan');
-    const file = await local('NOTE.opus', { type: 'audio', path: '/tmp/glasses/test/dl_77.opus' });
+    // One Ogg page that ends its stream, two bytes of body.
+    const ogg = new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 4, ...new Array<number>(20).fill(0), 1, 2, 7, 7]);
+    const file = await local('NOTE.opus', { type: 'audio', path: '/tmp/glasses/test/dl_77.opus' }, ogg);
     await t.rig.files.writeBytes('/tmp/glasses/test/dl_77.pcm', new Uint8Array([9, 9, 8, 8]));
     await t.rig.files.writeBytes('/tmp/glasses/test/NOTE.pcm', new Uint8Array([1, 1]));
     const result = await commit([file]);

@@ -23,7 +23,9 @@ import {
 } from './glasses_import_walk';
 import { mediaCaptureTimeMs } from './media_capture_time';
 import { resolveMediaFilePath } from './media_file_resolver';
-import { copyMediaToLibrary } from './media_file_store';
+import { LibraryMove } from './glasses_album_journal';
+import { downloadFault } from './glasses_album_whole';
+import { copyMediaToLibrary, libraryRelativePath } from './media_file_store';
 import { GlassesMediaIdentityIndex, readMediaContentSha256 } from './media_import_identity';
 import { emptyOrdinaryTally, findDurableOrdinaryCleanupCopy, OrdinaryCleanup, ordinaryCleanupDeps, type OrdinaryCleanupDeps } from './ordinary_cleanup';
 import { restoreTransactionalRecordingPcm } from './recording_pcm_restore';
@@ -36,6 +38,8 @@ export class GlassesImportResult {
     readonly failed: number,
     readonly cancelled: boolean,
     readonly cleanup: AlbumImportCleanupResult | null,
+    /** The names of the files that failed, in the walk's order (files cancelled unvisited left out). */
+    readonly failedNames: readonly string[] = [],
   ) {}
 }
 
@@ -43,6 +47,8 @@ export interface GlassesLocalCommitSummary {
   readonly saved: number;
   readonly skipped: number;
   readonly failed: number;
+  /** The names of the files that failed, in the walk's order. */
+  readonly failedNames?: readonly string[];
 }
 
 export interface CommitGlassesAlbumOptions {
@@ -108,7 +114,7 @@ class Cancelled extends Error {}
 /** The walk over one commit's files. */
 class AlbumCommitWalk {
   private _skipped = 0;
-  private _failed = 0;
+  private readonly _failedNames: string[] = [];
   private _visited = 0;
   private _keepalive: object | null = null;
   private _cleanup: AlbumImportCleanupResult | null = null;
@@ -128,13 +134,23 @@ class AlbumCommitWalk {
     return this._walk.ownership.isCurrent();
   }
 
+  private get _failed(): number {
+    return this._failedNames.length;
+  }
+
+  /** One more failed file, visited. */
+  private _fail(file: GlassesMediaItem): void {
+    this._failedNames.push(file.name);
+    this._visited += 1;
+  }
+
   private _check(): void {
     if (!this._current) throw new Cancelled();
   }
 
   private _result(cancelled: boolean): GlassesImportResult {
     const failed = cancelled ? this._failed + (this._items.length - this._visited) : this._failed;
-    return new GlassesImportResult(this._walk.importedNames.length, this._skipped, failed, cancelled, this._cleanup);
+    return new GlassesImportResult(this._walk.importedNames.length, this._skipped, failed, cancelled, this._cleanup, [...this._failedNames]);
   }
 
   async run(): Promise<GlassesImportResult> {
@@ -169,7 +185,12 @@ class AlbumCommitWalk {
       const bridge = walk.bridge;
       if (isCurrent() && (bridge === null || GlassesBridgeDeviceSupport.activeDevice(bridge) === walk.expectedDevice)) {
         try {
-          this._options.onLocalCommitted?.({ saved: walk.importedNames.length, skipped: this._skipped, failed: this._failed });
+          this._options.onLocalCommitted?.({
+            saved: walk.importedNames.length,
+            skipped: this._skipped,
+            failed: this._failed,
+            failedNames: [...this._failedNames],
+          });
         } catch {
           // The summary is a courtesy to the screen; the import goes on.
         }
@@ -222,21 +243,26 @@ class AlbumCommitWalk {
     }
     // A name that is not one plain file name is never copied nor deleted anywhere.
     if (isUnsafeGlassesName(file.name) || (file.originName !== '' && isUnsafeGlassesName(file.originName))) {
-      this._failed += 1;
-      this._visited += 1;
+      this._fail(file);
       return;
     }
     this._collectDownload(file);
-    // A download shorter than the glasses announced (or empty) is not the file: it is never
-    // saved, and the glasses get no receipt nor delete for it, so they keep the original.
+    // A download that does not prove whole is not the file: the glasses get no receipt nor
+    // delete for it, so they keep the original. An empty one is dropped; any other is kept in
+    // the library marked incomplete, the best copy the phone has until a retry brings the file.
     if (file.path !== '') {
-      const length = await fileLength(this._deps.fs(), file.path).catch(() => null);
+      const fs = this._deps.fs();
+      const length = await fileLength(fs, file.path).catch(() => null);
       this._check();
-      if (length !== null && !isCompleteDownload(file.sizeKb, length)) {
-        this._failed += 1;
-        this._visited += 1;
-        await disposeOrdinaryDownload(file, {}, this._deps);
-        return;
+      if (length !== null) {
+        const fault = await downloadFault(fs, file, length).catch(() => 'container' as const);
+        this._check();
+        if (fault === 'empty') {
+          this._fail(file);
+          await disposeOrdinaryDownload(file, {}, this._deps);
+          return;
+        }
+        if (fault !== null) return this._keepIncomplete(file);
       }
     }
     const digest = await readMediaContentSha256(file.path, isCurrent, this._deps.fs());
@@ -298,21 +324,63 @@ class AlbumCommitWalk {
 
   private async _saveNew(file: GlassesMediaItem, digest: string | null): Promise<void> {
     const walk = this._walk;
+    if (digest === null || file.path === '') return this._failAndDispose(file);
+    const stored = await this._store(file, digest, false);
+    if (stored === null) return this._failAndDispose(file);
+    const { item, pcm } = stored;
+    const name = nameKeyOf(file);
+    walk.savedNames.add(name);
+    walk.importedNames.push(name);
+    if (file.cleanupReceipt !== '') walk.receipts.set(file.cleanupReceipt, { digest, item: file, mediaId: item.id });
+    this._visited += 1;
+    this._check();
+    await this._cleanOrdinary(file, digest);
+    await disposeOrdinaryDownload(file, { pcmSource: pcm }, this._deps);
+    this._check();
+    this._options.onItemSaved?.(file.name);
+  }
+
+  /**
+   * A download that did not prove whole: it fails and its original stays on the glasses, while
+   * the library keeps the copy marked incomplete (once: a copy of the same bytes is not kept twice).
+   */
+  private async _keepIncomplete(file: GlassesMediaItem): Promise<void> {
+    const digest = await readMediaContentSha256(file.path, () => this._current, this._deps.fs());
+    this._check();
+    const held = digest !== null && (await this._index!.contains(file, { contentSha256: digest }));
+    this._check();
+    if (digest !== null && !held) await this._store(file, digest, true);
+    await this._failAndDispose(file);
+  }
+
+  private async _failAndDispose(file: GlassesMediaItem): Promise<void> {
+    this._fail(file);
+    await disposeOrdinaryDownload(file, {}, this._deps);
+  }
+
+  /**
+   * Copies the download into the library and saves its item, or answers null with neither left
+   * behind: the copy is recorded before it is made and undone when the item cannot be saved or
+   * the commit is cancelled before the save, so a kill in between leaves a record the album's
+   * sweep settles. Throws `Cancelled` when the ownership changed.
+   */
+  private async _store(file: GlassesMediaItem, digest: string, incomplete: boolean): Promise<{ item: MediaItem; pcm: string | null } | null> {
+    const walk = this._walk;
     const { ownership } = walk;
     const fs = this._deps.fs();
-    const failed = async () => {
-      this._failed += 1;
-      this._visited += 1;
-      await disposeOrdinaryDownload(file, {}, this._deps);
-    };
-    if (digest === null || file.path === '') return failed();
     const id = generateUuidV4();
+    const recording = isRecordingName(file.name);
+    let move: LibraryMove | null = null;
+    const undo = async () => {
+      await move?.undo().catch(() => undefined);
+    };
     let stored: string;
     let pcm: string | null = null;
     try {
-      if (!(await fs.exists(file.path))) return failed();
+      if (!(await fs.exists(file.path))) return null;
       this._check();
-      const recording = isRecordingName(file.name);
+      move = await LibraryMove.open(fs, ownership.owner, id, libraryRelativePath(id, file.name, ownership.owner));
+      this._check();
       stored = await copyMediaToLibrary(id, file.name, file.path, ownership.owner, { includePcm: recording, fs });
       this._check();
       if (recording) {
@@ -320,51 +388,66 @@ class AlbumCommitWalk {
         if (await fs.exists(sibling)) pcm = sibling;
       }
     } catch (error) {
+      await undo();
       if (error instanceof Cancelled || !this._current) throw new Cancelled();
-      return failed();
+      return null;
     }
-    let t = file.timestamp;
-    if (t > 0 && t < 1_000_000_000_000) t *= 1000;
-    const full = await resolveMediaFilePath(stored, file.name, fs);
-    const capture = full ? await mediaCaptureTimeMs(full, fs) : null;
-    const createdAt = capture ?? (t >= 1 ? t : Date.now());
-    const item = new MediaItem({
-      id,
-      userId: ownership.owner,
-      path: stored,
-      type: libraryTypeOf(file),
-      title: file.name,
-      createdAt,
-      storagePath: '',
-      source: 'glasses',
-      sourceSdkProvider: file.provider.key,
-      sourceDeviceKey: file.sourceDeviceKey ?? '',
-      sourceOriginalName: file.name,
-      sourceContentSha256: digest,
-      durationMs: 0,
-      width: 0,
-      height: 0,
-    });
-    this._check();
+    let item: MediaItem;
     try {
-      await this._deps.repository().addMediaForOwner(item, ownership.owner, { isOperationCurrent: () => ownership.isCurrent() });
+      let t = file.timestamp;
+      if (t > 0 && t < 1_000_000_000_000) t *= 1000;
+      const full = await resolveMediaFilePath(stored, file.name, fs);
+      const capture = full ? await mediaCaptureTimeMs(full, fs) : null;
+      const createdAt = capture ?? (t >= 1 ? t : Date.now());
+      item = new MediaItem({
+        id,
+        userId: ownership.owner,
+        path: stored,
+        type: libraryTypeOf(file),
+        title: file.name,
+        createdAt,
+        storagePath: '',
+        source: 'glasses',
+        sourceSdkProvider: file.provider.key,
+        sourceDeviceKey: file.sourceDeviceKey ?? '',
+        sourceOriginalName: file.name,
+        sourceContentSha256: digest,
+        durationMs: 0,
+        width: 0,
+        height: 0,
+        incomplete,
+      });
+      this._check();
     } catch (error) {
-      if (error instanceof MediaOwnershipChangedException || !this._current) throw new Cancelled();
-      return failed();
+      await undo();
+      if (error instanceof Cancelled || !this._current) throw new Cancelled();
+      throw error;
     }
+    const repository = this._deps.repository();
+    try {
+      await repository.addMediaForOwner(item, ownership.owner, { isOperationCurrent: () => ownership.isCurrent() });
+    } catch (error) {
+      // A write that failed may still have landed: the copy goes only when no item points to it.
+      const landed = error instanceof MediaOwnershipChangedException ? false : await this._itemLanded(id);
+      if (landed === false) await undo();
+      if (error instanceof MediaOwnershipChangedException || !this._current) throw new Cancelled();
+      return null;
+    }
+    await move.close();
     this._check();
     this._index!.add(item);
     walk.snapshot.unshift(item);
-    const name = nameKeyOf(file);
-    walk.savedNames.add(name);
-    walk.importedNames.push(name);
-    if (file.cleanupReceipt !== '') walk.receipts.set(file.cleanupReceipt, { digest, item: file, mediaId: id });
-    this._visited += 1;
-    this._check();
-    await this._cleanOrdinary(file, digest);
-    await disposeOrdinaryDownload(file, { pcmSource: pcm }, this._deps);
-    this._check();
-    this._options.onItemSaved?.(file.name);
+    return { item, pcm };
+  }
+
+  /** Whether the owner's list holds the item now; null when that cannot be read. */
+  private async _itemLanded(id: string): Promise<boolean | null> {
+    try {
+      const mine = await this._deps.repository().myMediaForOwner(this._walk.ownership.owner);
+      return mine.some((item) => item.id === id);
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -402,16 +485,6 @@ class AlbumCommitWalk {
       this._ordinary.recordFailure(name);
     }
   }
-}
-
-/**
- * Whether a download of `length` bytes can be the whole file the glasses announced as `sizeKb`.
- * Their kilobyte may be 1,000 or 1,024 bytes and the figure truncated or rounded, so the download
- * must reach the smallest size the figure can mean; 0 means unknown. An empty file is never whole.
- */
-export function isCompleteDownload(sizeKb: number, length: number): boolean {
-  if (length < 1) return false;
-  return !(sizeKb > 0 && length < sizeKb * 1000 - 1024);
 }
 
 /** Deletes the download of a file without a cleanup token, and its samples beside it. */

@@ -24,6 +24,11 @@ export function mediaRelativePath(name: string): string {
   return `${MEDIA_FOLDER}/${name}`;
 }
 
+/** Where the library copy of `name` under the media id goes, relative to the documents directory. */
+export function libraryRelativePath(mediaId: string, name: string, owner: string | null | undefined): string {
+  return `${MEDIA_FOLDER}/${mediaPathSegment(owner)}/${mediaPathSegment(mediaId) + fileExtension(name)}`;
+}
+
 /** A name given for a library copy must be one file name: it only lends its extension. */
 function checkMediaName(name: string): void {
   if (/[/\\\0]/u.test(name) || name === '..' || name === '.') {
@@ -47,8 +52,7 @@ export async function copyMediaToLibrary(
   checkMediaName(name);
   const fs = options.fs ?? fileSystem();
   const docs = await fs.documentsDirectory();
-  const fileName = mediaPathSegment(mediaId) + fileExtension(name);
-  const relative = `${MEDIA_FOLDER}/${mediaPathSegment(owner)}/${fileName}`;
+  const relative = libraryRelativePath(mediaId, name, owner);
   const destination = joinPath(docs, relative);
   await fs.createDirectory(joinPath(docs, MEDIA_FOLDER, mediaPathSegment(owner)));
   await copyAtomically(fs, source, destination);

@@ -24,6 +24,8 @@ interface Report {
   library: Array<{ name: string; sha: string | null }>;
   album: string[];
   importing: boolean;
+  libraryFiles: string[];
+  itemFiles: string[];
 }
 
 describe.each([
@@ -46,6 +48,8 @@ describe.each([
     expect(report.library.map((item) => item.name).sort()).toEqual([...originals.keys()].sort());
     for (const item of report.library) expect(item.sha).toBe(originals.get(item.name));
     expect(report.importing).toBe(false);
+    // The library folder holds exactly the files its items point to: no copy of the killed run stays.
+    expect(report.libraryFiles).toEqual(report.itemFiles);
     // Records left open show as the clean-up on the card until the page has settled them.
     if (report.listedAtStart > 0) expect(report.steps[0]).toMatch(/^check:cleanup_pending:/);
     // The card ends with no code: nothing left to clean.
