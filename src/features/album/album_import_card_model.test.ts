@@ -38,9 +38,14 @@ describe('the import card', () => {
       { kind: 'failure', title: { key: 'album.errNoWifi' }, icon: 'wifiOff', message: null, action: { kind: 'retry', enabled: true, style: 'outlined' } },
     ],
     [
-      'failed saves alone: the partial row with a text retry',
-      { savedCount: 3, failedCount: 2 },
-      { kind: 'failedSaves', title: { key: 'album.importedPartial', params: { count: '3', failed: '2' } }, action: { kind: 'retry', enabled: true, style: 'text' } },
+      'failed saves alone: the partial row naming the files, with a text retry',
+      { savedCount: 3, failedCount: 2, failedNames: ['a.jpg', 'b.mp4'] },
+      {
+        kind: 'failedSaves',
+        title: { key: 'album.importedPartial', params: { count: '3', failed: '2' } },
+        names: ['a.jpg', 'b.mp4'],
+        action: { kind: 'retry', enabled: true, style: 'text' },
+      },
     ],
     [
       'disconnected with a permission code: open settings, not the connect body',

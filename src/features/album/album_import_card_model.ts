@@ -43,6 +43,8 @@ export interface AlbumImportCardInputs {
   readonly restartRequired: boolean;
   readonly savedCount: number | null;
   readonly failedCount: number;
+  /** The names of the files that failed, as the import reported them. */
+  readonly failedNames?: readonly string[];
   readonly progress: GlassesAlbumProgress | null;
   /** Whether the page offers the import now (its `onImport` is given). */
   readonly canImport: boolean;
@@ -63,7 +65,7 @@ export type CardAction =
 
 export type CardBody =
   | { readonly kind: 'importable'; readonly title: CardText; readonly action: CardAction }
-  | { readonly kind: 'failedSaves'; readonly title: CardText; readonly action: CardAction | null }
+  | { readonly kind: 'failedSaves'; readonly title: CardText; readonly names: readonly string[]; readonly action: CardAction | null }
   | { readonly kind: 'availability'; readonly unknown: boolean; readonly action: CardAction | null }
   | {
       readonly kind: 'progress';
@@ -141,6 +143,7 @@ export function albumImportCardView(inputs: AlbumImportCardInputs): CardView {
       return {
         kind: 'failedSaves',
         title: text('album.importedPartial', { count: String(inputs.savedCount), failed: String(inputs.failedCount) }),
+        names: [...new Set(inputs.failedNames ?? [])],
         action: busy || restart ? null : { kind: 'retry', enabled: !inputs.checking, style: 'text' },
       };
     }

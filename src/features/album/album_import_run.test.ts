@@ -196,7 +196,7 @@ describe('the glasses import run', () => {
         active.mockReturnValue(device);
         return files(device.stableKey).map((f) => ({ ...f, name: 'x.jpg', originName: 'x.jpg', type: 'image', sizeKb: 1, timestamp: 0, path: '', cleanupToken: '', cleanupReceipt: '' })) as never;
       });
-      vi.mocked(env.commitAlbum).mockResolvedValue({ imported: 0, skipped: 1, failed: 0, cancelled: false, cleanup: null });
+      vi.mocked(env.commitAlbum).mockResolvedValue({ imported: 0, skipped: 1, failed: 0, cancelled: false, cleanup: null, failedNames: [] });
       await settle(run.run());
       // Adopted, the run goes on to its commit; otherwise it ends quietly after the download.
       expect(vi.mocked(env.commitAlbum).mock.calls.length).toBe(adopted ? 1 : 0);

@@ -127,7 +127,7 @@ export class AlbumPageController {
   }
 
   /** The saved result the card shows: this account's, session's and glasses', of the run on display. */
-  private _savedSummary(): { saved: number; failed: number } | null {
+  private _savedSummary(): { saved: number; failed: number; failedNames: readonly string[] } | null {
     const saved = this.page.savedResult;
     const bridge = this.page.knownBridge;
     if (!saved || !bridge || !(saved.scope instanceof AlbumStateScope)) return null;
@@ -135,7 +135,11 @@ export class AlbumPageController {
     if (!saved.scope.matches(signedInUser(), accountSession.sessionGeneration, descriptor)) return null;
     const token = this.page.importRunToken;
     if (token !== null && token !== saved.token) return null;
-    return { saved: saved.summary.saved + saved.summary.skipped, failed: saved.summary.failed };
+    return {
+      saved: saved.summary.saved + saved.summary.skipped,
+      failed: saved.summary.failed,
+      failedNames: saved.summary.failedNames ?? [],
+    };
   }
 
   /** Whether the card offers the import now. */
@@ -170,6 +174,7 @@ export class AlbumPageController {
       restartRequired: g.restartRequired,
       savedCount: summary?.saved ?? null,
       failedCount: summary?.failed ?? 0,
+      failedNames: summary?.failedNames ?? [],
       progress: (g.importProgress as GlassesAlbumProgress | null) ?? null,
       canImport: this.canImport,
     };

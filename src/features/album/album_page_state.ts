@@ -11,7 +11,9 @@ import type { GlassesImportCleanupJournal } from '../../core/services/glasses_im
 import type { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { TagService } from '../../core/repositories/tag_repository';
+import { sweepInterruptedLibraryMoves } from '../../core/services/glasses_album_journal';
 import { MediaDeletionLease } from '../../core/services/media_file_store';
+import { fileSystem } from '../../platform/files';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import {
   albumPendingCount,
@@ -106,7 +108,7 @@ export class AlbumPageState extends ChangeNotifier {
     recheckOnResume: false,
   };
   /** A saved import result and a clean-up, each for the scope it was made in. */
-  savedResult: { token?: object; scope: AlbumScope; summary: { saved: number; skipped: number; failed: number } } | null = null;
+  savedResult: { token?: object; scope: AlbumScope; summary: { saved: number; skipped: number; failed: number; failedNames?: readonly string[] } } | null = null;
   /** The unresolved clean-up of the glasses the page last checked. */
   cleanup: { scope: AlbumScope; names: readonly string[]; journals: readonly GlassesImportCleanupJournal[]; blocked: boolean } | null = null;
   /** The bridge the last check used. */
@@ -124,6 +126,8 @@ export class AlbumPageState extends ChangeNotifier {
   onTaskFlagChanged: (() => void) | null = null;
 
   private _loadGeneration = 0;
+  /** The first load's sweep of copies a killed import left; null until it starts. */
+  librarySweep: Promise<number> | null = null;
   private readonly _pointerDowns = new Map<number, { x: number; y: number }>();
 
   constructor(private readonly _deps: AlbumPageDeps) {
@@ -196,6 +200,12 @@ export class AlbumPageState extends ChangeNotifier {
       this.tags = tags;
       this.loadedOwner = owner;
     });
+    if (this.librarySweep === null && owner !== null) {
+      // Once the first screen is drawn: library copies a killed import made without their items go.
+      const repository = this._deps.repository();
+      const ids = async () => new Set((await repository.myMediaForOwner(owner)).map((item) => item.id));
+      this.librarySweep = sweepInterruptedLibraryMoves(fileSystem(), owner, ids).catch(() => 0);
+    }
   }
 
   setFilter(filter: AlbumFilter): void {

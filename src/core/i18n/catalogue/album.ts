@@ -23,6 +23,8 @@ export const albumTexts = defineCatalogueModule('album', {
     'Keep this page open and stay near your device. If interrupted, re-import — completed items are kept.',
   ],
   'album.importedPartial': ['已导入 {count} 项，{failed} 项失败', 'Imported {count} items, {failed} failed'],
+  'album.failedKept': ['以下文件未能完整导入，原件仍保留在设备中：', 'These files did not arrive whole and are still on the device:'],
+  'album.incomplete': ['不完整', 'Incomplete'],
   'album.localSaved': ['导入成功', 'Import successful'],
   'album.retry': ['重试', 'Retry'],
   'album.goConnect': ['去连接', 'Connect'],

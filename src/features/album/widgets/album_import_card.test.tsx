@@ -73,3 +73,20 @@ describe('the import card', () => {
     expect(screen.queryByTestId('album-card-originals')).toBeNull();
   });
 });
+
+describe('the card after failed saves', () => {
+  it('names each failed file once, says the originals stay on the device, and offers the retry', () => {
+    const props = card({ savedCount: 3, failedCount: 2, failedNames: ['HC_VID_0001.mp4', 'HC_IMG_0001.jpg', 'HC_VID_0001.mp4'] });
+    expect(screen.getByTestId('album-card-title').textContent).toBe('Imported 3 items, 2 failed');
+    expect(screen.getAllByTestId('album-card-failed-name').map((n) => n.textContent)).toEqual(['HC_VID_0001.mp4', 'HC_IMG_0001.jpg']);
+    expect(screen.getByText('These files did not arrive whole and are still on the device:')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(props.onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('without names (a result from before the names were kept) shows no list', () => {
+    card({ savedCount: 1, failedCount: 1 });
+    expect(screen.queryByTestId('album-card-failed')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+});

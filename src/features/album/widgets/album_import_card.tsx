@@ -133,6 +133,18 @@ function Body({ body, props }: { body: CardBody; props: AlbumImportCardProps }) 
       return (
         <>
           <Row tone="red" icon="album:cuowu" text={say(body.title)} testId="album-card-title" />
+          {body.names.length > 0 && (
+            <div className={styles.failed} data-testid="album-card-failed">
+              <div className={styles.message}>{i18n.t('album.failedKept')}</div>
+              <ul className={styles.failedNames}>
+                {body.names.map((name) => (
+                  <li key={name} data-testid="album-card-failed-name">
+                    {name}
+                  </li>
+                ))}
+              </ul>
+            </div>
+          )}
           {body.action?.kind === 'retry' && (
             <div className={styles.end}>
               <ZuButton buttonStyle={AppTheme.textButtonStyle} label={i18n.t('album.retry')} onClick={body.action.enabled ? props.onRetry : undefined} data-testid="album-card-retry" />

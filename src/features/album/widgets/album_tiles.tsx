@@ -34,6 +34,11 @@ export function MediaTypeCapsule({ item, favorite, horizontal }: { item: MediaIt
     <span className={horizontal ? styles.capsuleRow : styles.capsuleColumn} data-testid="media-type-capsule">
       <MediaTypeTag label={i18n.t(typeLabelKey(item.type))} icon={mediaTypeIcon(item.type)} />
       {favorite && <MediaTypeTag label={i18n.t('album.filterFavorite')} icon="assets/icons/shoucang_filled.png" />}
+      {item.incomplete && (
+        <span data-testid="album-tile-incomplete">
+          <MediaTypeTag label={i18n.t('album.incomplete')} icon="album:jingao" />
+        </span>
+      )}
     </span>
   );
 }
