@@ -160,6 +160,19 @@ describe('buttons and card', () => {
     expect(page.navMode.speedFor({ speed: 5, timestamp: now })).toBeNull();
   });
 
+  it.each([
+    { name: 'a fix with its own speed shows it', speed: 3, lagMs: 0, shown: 3 },
+    { name: 'a fix without speed shows the recorded 6 m/s', speed: 0, lagMs: 0, shown: 6 },
+    { name: 'a fix of NaN speed shows the recorded 6 m/s', speed: Number.NaN, lagMs: 5_000, shown: 6 },
+    { name: 'a fix without speed 6 s after the last point shows 0', speed: 0, lagMs: 6_000, shown: 0 },
+  ])('the live speed: $name', ({ speed, lagMs, shown }) => {
+    const start = Date.now() - 20_000;
+    // 6 m north every second, the recorded points of fixes that carried no speed.
+    for (let i = 0; i <= 10; i++) ports.recorder.add(47 + (i * 6) / 111_194.93, 8, start + i * 1000);
+    const fixAt = start + 10_000 + lagMs;
+    expect(page.navMode.speedFor({ speed, timestamp: fixAt })).toBeCloseTo(shown, 1);
+  });
+
   it('keeps equal overlay insets without a repaint', () => {
     let repaints = 0;
     page.addListener(() => repaints++);

@@ -2,6 +2,7 @@
 // buttons, the retry of a reroute held for the route allowance, and the arrival label drawn at the
 // destination with its refresh at every minute boundary.
 import { i18n } from '../../../core/i18n';
+import { pointSpeeds } from '../../../core/map/point_speeds';
 import { RidingUnits } from '../../../core/map/units';
 import type { MarkerIcon } from '../../../platform/map';
 import type { ManeuverCardState } from '../widgets/maneuver_card';
@@ -17,6 +18,10 @@ export interface EtaLabel {
 
 /** The speed is shown only from a fix younger than this. */
 const FRESH_SPEED_MS = 20_000;
+/** A fix without a speed takes the recorded points' speed while their last is at most this much older. */
+const DERIVED_POINT_LAG_MS = 5_000;
+/** The recorded points a derived speed is worked out from (a stretch needs a few seconds of them). */
+const DERIVED_WINDOW_POINTS = 12;
 
 export class NavigationMode {
   voiceOn = true;
@@ -42,10 +47,19 @@ export class NavigationMode {
     return this._ports.recorder.state === 'paused';
   }
 
-  /** The speed badge's value: the last fix's speed while it is fresh and the ride runs. */
+  /**
+   * The speed badge's value while the fix is fresh and the ride runs: the fix's own speed, or,
+   * for a fix that carries none (as browser fixes often do), the speed the recorded points give,
+   * as the ride's detail page works it out; 0 once the points stopped coming.
+   */
   speedFor(lastPos: { speed: number; timestamp: number } | null): number | null {
     if (this.paused || !lastPos) return null;
-    return this._ports.now() - lastPos.timestamp < FRESH_SPEED_MS ? lastPos.speed : null;
+    if (this._ports.now() - lastPos.timestamp >= FRESH_SPEED_MS) return null;
+    if (Number.isFinite(lastPos.speed) && lastPos.speed > 0) return lastPos.speed;
+    const points = this._ports.recorder.points;
+    const last = points.at(-1);
+    if (!last || lastPos.timestamp - last.recordedAt > DERIVED_POINT_LAG_MS) return 0;
+    return pointSpeeds(points.slice(-DERIVED_WINDOW_POINTS)).at(-1) ?? 0;
   }
 
   /** The bottom bar's time figures: the stored snapshot when it is of the current plan. */
