@@ -107,6 +107,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       try {
         tx = db.transaction(stores, 'readwrite', { durability: 'strict' });
         action(tx);
+        // Commits now rather than once the page's thread is next idle: a screen rebuilt by the
+        // same change (a new language) would otherwise hold the commit back behind its work.
+        tx.commit?.();
       } catch (error) {
         // A connection the browser closed (storage cleared, another tab upgrading) is opened
         // again by the next change.
