@@ -42,6 +42,20 @@ describe('route snapping and bearing', () => {
 });
 
 describe('follow camera', () => {
+  it.each([
+    { name: 'a map that never centred zooms to the rider at the first point, then only follows', centred: false, zooms: [17, undefined] },
+    { name: 'a map centred before the ride only follows', centred: true, zooms: [undefined, undefined] },
+  ])('$name', async ({ centred, zooms }) => {
+    page.onShown();
+    page.intake.idleCentered = centred;
+    await ports.recorder.start('cycling');
+    ports.recorder.add(at(0).lat, at(0).lng, Date.now());
+    ports.recorder.add(at(10).lat, at(10).lng, Date.now() + 1000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves.map((m) => m.zoom)).toEqual(zooms);
+    expect(moves.at(-1)!.target!.latitude).toBeCloseTo(at(10).lat, 9);
+  });
+
   it('while navigating, skips moves under 10 m and 5°, and moves again past them', async () => {
     ports.nav.engine = { plan: route, travelledAlongM: 0, state: 'navigating', remainingDistanceM: 1000, nextManeuver: null, followingManeuver: null, distanceToNextManeuverM: null };
     await page.camera.followCamera(at(0).lat, at(0).lng);

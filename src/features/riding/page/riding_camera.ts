@@ -104,7 +104,11 @@ export class RidingCamera {
     const point = this.snapToRoute(normal) ?? normal;
     try {
       if (!this._host.navigating) {
-        await c.animateCamera({ target: mapDisplayLatLng(point.lat, point.lng) });
+        // A map that never centred on the rider (no fresh fix when it opened or while idle) is
+        // brought to the rider's street at the first point of the ride, not only moved along.
+        const firstCentring = !this._intake.idleCentered;
+        this._intake.idleCentered = true;
+        await c.animateCamera(firstCentring ? { target: mapDisplayLatLng(point.lat, point.lng), zoom: 17 } : { target: mapDisplayLatLng(point.lat, point.lng) });
         this.cameraTargetLat = point.lat;
         this.cameraTargetLng = point.lng;
         return;
