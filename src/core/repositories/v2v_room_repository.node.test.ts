@@ -86,6 +86,25 @@ describe('remote-interpreting rooms between a host, a joiner and a stranger', ()
     expect(await a.rooms.register(code(), 'xx-XX')).toBe(false);
   });
 
+  it('a join tells a missing room from a refused look-up and from no answer at all', async () => {
+    const room = code();
+    await a.rooms.register(room, 'es-ES');
+    const prober = await phone('dan');
+    expect(await prober.rooms.find(room)).toMatchObject({ kind: 'found', room: { hostListenLang: 'es-ES' } });
+    for (let i = 0; i < 10; i++) expect(await prober.rooms.find(code())).toEqual({ kind: 'missing' });
+    // Past its misses the account is refused for the right code too, and the call page's
+    // lookup still reads nothing.
+    expect(await prober.rooms.find(room)).toEqual({ kind: 'refused' });
+    expect(await prober.rooms.lookup(room)).toBeNull();
+    const offline = new V2vRoomRepository({
+      client: () => {
+        throw new Error('offline');
+      },
+      userId: () => a.id,
+    });
+    expect(await offline.find(room)).toEqual({ kind: 'unavailable' });
+  });
+
   it('a room whose channel had nobody for 10 minutes is removed, so its code can be drawn again', async () => {
     const room = code();
     expect(await a.rooms.register(room, 'es-ES')).toBe(true);

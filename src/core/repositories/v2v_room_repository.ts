@@ -1,7 +1,9 @@
 // The rows of the remote-interpreting rooms: the only thing the two phones of a room share
 // besides its channel. Every operation swallows every failure; the screens go on as if it had
-// worked, and a failed read is a missing room.
+// worked, and a failed read is a missing room. Joining by a code asks `find`, which tells a
+// missing room from a refused or failed look-up, so the user is not told a live room is gone.
 
+import { HttpException } from '../../platform/http/http_types';
 import { currentLocalUserId } from '../storage/user_scoped_keys';
 import { supabaseClient, type SupabaseClient } from '../network/supabase_client';
 
@@ -28,6 +30,17 @@ export class V2vRoom {
     return new V2vRoom(host, joiner, user);
   }
 }
+
+/**
+ * What a look-up by code found: the room, no room (the backend answered without one), refused
+ * (too many codes without a room lately: the backend answers every code so for a few minutes),
+ * or unavailable (no answer: offline, a server error).
+ */
+export type V2vRoomLookup =
+  | { readonly kind: 'found'; readonly room: V2vRoom }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unavailable' };
 
 export interface V2vRoomRepositoryDeps {
   client(): Pick<SupabaseClient, 'upsert' | 'selectOne' | 'update' | 'delete'>;
@@ -68,11 +81,20 @@ export class V2vRoomRepository {
   }
 
   async lookup(code: string): Promise<V2vRoom | null> {
+    const found = await this.find(code);
+    return found.kind === 'found' ? found.room : null;
+  }
+
+  /** The room of a code, or why there is none; never fails. A malformed row is no room. */
+  async find(code: string): Promise<V2vRoomLookup> {
+    let row: unknown;
     try {
-      return V2vRoom.fromJson(await this._deps.client().selectOne(V2V_ROOMS_TABLE, byCode(code)));
-    } catch {
-      return null;
+      row = await this._deps.client().selectOne(V2V_ROOMS_TABLE, byCode(code));
+    } catch (error) {
+      return error instanceof HttpException && error.response?.status === 429 ? { kind: 'refused' } : { kind: 'unavailable' };
     }
+    const room = V2vRoom.fromJson(row);
+    return room ? { kind: 'found', room } : { kind: 'missing' };
   }
 
   async updateHostListenLang(code: string, lang: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { V2vRoom } from '../../core/repositories/v2v_room_repository';
+import { V2vRoom, type V2vRoomLookup } from '../../core/repositories/v2v_room_repository';
 import {
   _RemoteInterpretSetupPageState,
   defaultPeerLangFor,
@@ -10,7 +10,7 @@ import {
   type RemoteSetupDeps,
 } from './remote_interpret_setup_state';
 
-function setup(options: { taken?: (code: string) => boolean; room?: V2vRoom | null; userId?: string | null } = {}) {
+function setup(options: { taken?: (code: string) => boolean; room?: V2vRoom | V2vRoomLookup | null; userId?: string | null } = {}) {
   const opened: RemoteCallArgs[] = [];
   const toasts: string[] = [];
   const events: [string, Record<string, unknown>][] = [];
@@ -26,7 +26,10 @@ function setup(options: { taken?: (code: string) => boolean; room?: V2vRoom | nu
       registered.push(code);
       return !(options.taken?.(code) ?? false);
     },
-    lookup: async () => options.room ?? null,
+    lookup: async () => {
+      const room = options.room ?? null;
+      return room === null ? { kind: 'missing' } : room instanceof V2vRoom ? { kind: 'found', room } : room;
+    },
     updateHostListenLang: async (code, lang) => void writes.push(`host ${code} ${lang}`),
     updateJoinerLang: async (code, lang) => void writes.push(`joiner ${code} ${lang}`),
     userId: () => options.userId ?? 'me',
@@ -106,6 +109,9 @@ describe('the setup page', () => {
 
   it.each([
     [null, 'translation.remoteRoomNotFound', 'room_not_found'],
+    // Refused look-ups (too many wrong codes) and no answer at all are not a missing room.
+    [{ kind: 'refused' }, 'translation.remoteTooManyCodes', 'rate_limited'],
+    [{ kind: 'unavailable' }, 'translation.remoteLookupFailed', 'lookup_failed'],
     [new V2vRoom('es-ES', null, 'host'), 'translation.remoteSameLangHost', 'blocked_same_lang'],
   ] as const)('joining room %o: toast %s, nothing opened', async (room, toast, result) => {
     const s = setup({ room });

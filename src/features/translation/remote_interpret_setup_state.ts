@@ -2,7 +2,7 @@
 // (a fresh six-digit code registered for this account) or joining one by its code, and the
 // decision whether the joining phone takes the host's or the joiner's seat.
 
-import type { V2vRoom } from '../../core/repositories/v2v_room_repository';
+import type { V2vRoom, V2vRoomLookup } from '../../core/repositories/v2v_room_repository';
 
 export type RemoteJoinAction = 'joinAsHost' | 'joinAsJoiner' | 'blockedSameLang';
 
@@ -49,12 +49,23 @@ export interface RemoteCallArgs {
 
 export const MAX_CODE_DRAWS = 5;
 
+/**
+ * Why a join found no room, as tracked and as told: only an answer without a room is "not
+ * found"; a refusal (too many wrong codes) and no answer at all say what to do instead.
+ */
+const JOIN_REFUSALS: Record<Exclude<V2vRoomLookup['kind'], 'found'>, [result: string, messageKey: string]> = {
+  missing: ['room_not_found', 'translation.remoteRoomNotFound'],
+  refused: ['rate_limited', 'translation.remoteTooManyCodes'],
+  unavailable: ['lookup_failed', 'translation.remoteLookupFailed'],
+};
+
 export interface RemoteSetupDeps {
   speakLang(): Promise<string>;
   listenLang(): Promise<string>;
   saveListenLang(code: string): Promise<boolean>;
   register(code: string, listenLang: string): Promise<boolean>;
-  lookup(code: string): Promise<V2vRoom | null>;
+  /** The room of a code, or why there is none. */
+  lookup(code: string): Promise<V2vRoomLookup>;
   updateHostListenLang(code: string, lang: string): Promise<void>;
   updateJoinerLang(code: string, lang: string): Promise<void>;
   userId(): string | null;
@@ -139,13 +150,15 @@ export class _RemoteInterpretSetupPageState {
     if (entered === null || !this._shown) return;
     this.code = entered;
     const listen = this.listenLang;
-    const room = await this._deps.lookup(entered);
+    const found = await this._deps.lookup(entered);
     if (!this._shown) return;
-    if (!room) {
-      this._deps.track('translation_room_join', { listen_lang: listen, result: 'room_not_found' });
-      this._deps.toast('translation.remoteRoomNotFound');
+    if (found.kind !== 'found') {
+      const [result, message] = JOIN_REFUSALS[found.kind];
+      this._deps.track('translation_room_join', { listen_lang: listen, result });
+      this._deps.toast(message);
       return;
     }
+    const room = found.room;
     const decision = resolveRemoteJoin(listen, this._deps.userId(), room);
     if (decision.action === 'blockedSameLang') {
       this._deps.track('translation_room_join', { listen_lang: listen, result: 'blocked_same_lang' });

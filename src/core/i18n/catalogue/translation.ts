@@ -49,6 +49,8 @@ export const translationTexts = defineCatalogueModule('translation', {
   'translation.remoteCodeInvalid': ['请输入正确的 6 位数字房间码', 'Please enter a valid 6-digit code'],
   'translation.remoteStart': ['进入聊天', 'Start'],
   'translation.remoteRoomNotFound': ['房间不存在或已解散，无法加入', 'Room not found or has been dismissed. Cannot join'],
+  'translation.remoteTooManyCodes': ['房间码错误次数过多，请等几分钟再试', 'Too many wrong room codes. Wait a few minutes and try again'],
+  'translation.remoteLookupFailed': ['无法连接，请检查网络后重试', 'Could not connect. Check your network and try again'],
   'translation.remoteSameLangHost': ['与房主语言相同，无法加入', 'Same language as the host — cannot join'],
   'translation.remoteJoined': ['对方已加入', 'Your partner has joined'],
   'translation.remoteSameLangBlock': ['不能设置与对方相同的语言', 'Cannot set the same language as your partner'],
