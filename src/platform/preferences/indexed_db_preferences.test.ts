@@ -1,81 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBDatabase as FakeDatabase, IDBFactory, IDBObjectStore as FakeObjectStore, forceCloseDatabase } from 'fake-indexeddb';
-import { IndexedDbPreferencesBackend, IndexedDbPreferencesPlatform } from './indexed_db_preferences';
+import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
+import { PreferencesDisk } from '../../../test/fakes/preferences_disk';
 import { LocalStoragePreferencesBackend, localStoragePreferencePrefix } from './local_storage_preferences';
 import type { Preferences, PreferenceValue } from './preferences';
 import { CachedPreferences } from './cached_preferences';
 
-/** localStorage as a Map; `loseRemovals` drops removals as a kill before the browser wrote them would. */
-class MemoryStorage implements Storage {
-  readonly map = new Map<string, string>();
-  loseRemovals = false;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    if (!this.loseRemovals) this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-}
-
-/** The disk: one fake IndexedDB and one localStorage that outlive every "process". */
-let disk: { idb: IDBFactory; legacy: MemoryStorage };
-/** Transactions not yet complete; a kill aborts them, as the browser's death does. */
-const unfinished = new Set<IDBTransaction>();
-const dbs: IDBDatabase[] = [];
-
+let disk: PreferencesDisk;
 beforeEach(() => {
-  disk = { idb: new IDBFactory(), legacy: new MemoryStorage() };
-  const transaction = FakeDatabase.prototype.transaction;
-  vi.spyOn(FakeDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-    const tx = transaction.apply(this, args) as unknown as IDBTransaction;
-    if (!dbs.includes(this)) dbs.push(this);
-    unfinished.add(tx);
-    const done = () => unfinished.delete(tx);
-    tx.addEventListener('complete', done);
-    tx.addEventListener('abort', done);
-    return tx as never;
-  });
+  disk = new PreferencesDisk();
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  unfinished.clear();
-  dbs.length = 0;
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** A process starting on the disk: its own backend, its own memory. */
-function launch(): Promise<Preferences> {
-  return new IndexedDbPreferencesPlatform(() => new IndexedDbPreferencesBackend(disk.idb, () => disk.legacy)).open();
-}
-
-/** The process dies: whatever the browser had not committed is lost with it. */
-function kill(): void {
-  for (const tx of unfinished) {
-    try {
-      tx.abort();
-    } catch {
-      // Already committed: it stays.
-    }
-  }
-  for (const db of dbs.splice(0)) forceCloseDatabase(db as never);
-}
-
-/** Lets the fake database finish every transaction it was given. */
-async function settle(): Promise<void> {
-  while (unfinished.size > 0) await new Promise((resolve) => setImmediate(resolve));
-}
+const launch = (): Promise<Preferences> => disk.platform().open();
+const kill = () => disk.kill();
+const settle = () => disk.settle();
 
 type Op = readonly [key: string, value: PreferenceValue | null];
 const put = (prefs: Preferences, [key, value]: Op): Promise<boolean> => {
@@ -173,7 +112,7 @@ describe('refused IndexedDB writes', () => {
 
   it('a connection the browser closed is opened again by the next write', async () => {
     const prefs = await launch();
-    for (const db of dbs.splice(0)) forceCloseDatabase(db as never);
+    disk.closeConnections();
     await settle();
     const first = await prefs.setString('k', 'v');
     const second = first ? true : await prefs.setString('k', 'v');
