@@ -53,7 +53,9 @@ async function answered(page: Page, code: string, text: string): Promise<void> {
   await expect(toast).toHaveCount(0, { timeout: 20_000 });
 }
 
-test('a wrong code reads not found; after ten the right one reads wait; with the backend gone, could not connect', async ({ page }) => {
+test('a wrong code reads not found; after ten the right one reads wait; with the backend gone, could not connect', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   const code = await hostRoom();
   await signInTranslator(page, backend.asRunning, backend.appUrl, 'joiner');
