@@ -330,20 +330,30 @@ export class MeetingCapture {
       // time to answer: the capture does not wait for it, so the first words are recorded.
       void platform.request('notification').catch(() => 'denied');
       owned();
-      if (!record.privateRecording) await this._applySavedAiOptions(record, check);
       check();
       const path = await repository.audioPath(record);
       check();
-      record.state = 'recording';
-      if (record.analysis !== null)
-        record.analysis = new MeetingAnalysis(record.analysis.data, record.analysis.coveredTurns, false, null);
-      await repository.save(record);
-      check();
+      // The recorder starts now, its first samples held until its file is open; the saved
+      // options and the record's save run beside it rather than before it, so what is said
+      // right after the tap is kept. Both are waited for before the start goes on.
       this.listen();
       this._openLiveStream();
       const scene = record.privateRecording ? 'journal' : (record.sceneResultId ?? 'quick');
       const notification = this._p.text(`meeting.capture.${scene}.notification`);
-      const reply = await recorder.start(path, record.source, notification);
+      const recording = recorder.start(path, record.source, notification);
+      const saving = (async () => {
+        if (!record.privateRecording) await this._applySavedAiOptions(record, check);
+        check();
+        record.state = 'recording';
+        if (record.analysis !== null)
+          record.analysis = new MeetingAnalysis(record.analysis.data, record.analysis.coveredTurns, false, null);
+        await repository.save(record);
+        check();
+      })();
+      const [started, saved] = await Promise.allSettled([recording, saving]);
+      if (saved.status === 'rejected') throw saved.reason;
+      if (started.status === 'rejected') throw started.reason;
+      const reply = started.value;
       check();
       let name = typeof reply.inputName === 'string' ? reply.inputName.trim() : '';
       if (reply.inputKind === 'phone') name = this._p.text('meeting.phone');

@@ -316,6 +316,39 @@ describe('start', () => {
     await r.c.pause();
   });
 
+  it.each([
+    ['the saved options are read', 'readSavedAiOptions'],
+    ['the record is saved', 'save'],
+  ] as const)('opens the recorder before %s, and a failure there stops it and leaves the record interrupted', async (_label, held) => {
+    let release!: (value: unknown) => void;
+    let failed = false;
+    const slow = new Proxy(repo, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== held || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+        return async (...args: unknown[]) => {
+          // Only the first save of the start is held; the draft's own write went before.
+          if (failed) return (value as (...a: unknown[]) => unknown).apply(target, args);
+          failed = true;
+          await new Promise((resolve) => (release = resolve));
+          throw new Error('disk full');
+        };
+      },
+    });
+    const r = rig({ repository: slow });
+    const record = await r.c.create(input());
+    const started = r.c.start(true);
+    await flush();
+    // Held there, the recorder is already recording.
+    expect(release).toBeTypeOf('function');
+    expect(host.calls.map((call) => call.method)).toEqual(['start']);
+    release(null);
+    await expect(started).rejects.toThrow('disk full');
+    expect(host.calls.at(-1)?.method).toBe('stop');
+    expect(r.c.capturing).toBe(false);
+    if (held === 'save') expect(record).toMatchObject({ state: 'interrupted', hasGaps: true });
+  });
+
   it('sends the three start keys for the phone, names the input, and uses the journal text for a private record', async () => {
     const r = rig();
     await r.c.create(input({ privateRecording: true }));

@@ -206,3 +206,55 @@ describe('choosing the input', () => {
     await own.stop();
   });
 });
+
+describe('the browser recorder while its file opens', () => {
+  /** A file store whose opening waits for `release`, or fails when `refuse` is set. */
+  class SlowOpening extends MemoryFileSystem {
+    release: (() => void) | null = null;
+    refuse = false;
+    override async openAppend(target: string): Promise<AppendHandle> {
+      await new Promise<void>((resolve) => (this.release = resolve));
+      if (this.refuse) throw new Error('storage full');
+      return super.openAppend(target);
+    }
+  }
+
+  async function starting(store: SlowOpening) {
+    nodes = [];
+    const messenger = new BinaryMessenger();
+    new BrowserMeetingRecorderHost(messenger, () => store, () => audio);
+    const slow = new MeetingRecorder({ messenger, devices: phoneOnlyRecorderDevices() });
+    const target = `${await store.documentsDirectory()}/meetings/u/r2/audio.wav`;
+    const started = slow.start(target, 'phone', 'Recording');
+    started.catch(() => undefined);
+    await settle();
+    return { slow, target, started };
+  }
+
+  it('keeps the samples the microphone gives before the file is open, in order', async () => {
+    const store = new SlowOpening();
+    const { slow, target, started } = await starting(store);
+    // The worklet is listening while the file is still opening: what is said now is kept.
+    expect(nodes).toHaveLength(1);
+    const first = new Int16Array(1_600).fill(7);
+    nodes[0]!.port.onmessage!({ data: first.buffer });
+    nodes[0]!.port.onmessage!({ data: chunk() });
+    store.release!();
+    await started;
+    expect(await slow.pause()).toBe(200);
+    const bytes = await store.readBytes(target);
+    expect(bytes.byteLength).toBe(44 + 2 * 3_200);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getInt16(44, true)).toBe(7);
+  });
+
+  it('fails the start when the file cannot open, and writes none of the held samples', async () => {
+    const store = new SlowOpening();
+    store.refuse = true;
+    const { target, started } = await starting(store);
+    nodes[0]!.port.onmessage!({ data: chunk() });
+    store.release!();
+    await expect(started).rejects.toMatchObject({ code: 'recorder_error' });
+    await settle();
+    expect(await store.exists(target)).toBe(false);
+  });
+});

@@ -268,25 +268,47 @@ export class BrowserMeetingRecorderHost {
       });
     }
     const writer = new RecorderWavWriter(this._files(), path);
+    // The file opens while the microphone's first samples come in: they wait for it in memory
+    // (as any chunk waits for the one before), so nothing said while it opens is lost.
+    const opened = writer.open();
+    opened.catch(() => undefined);
     let context: AudioContext | null = null;
+    let session: Session | null = null;
     try {
-      await writer.open();
       context = await graph;
       const input = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
-      const session: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
+      const started: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
+      // A file that does not open takes no chunk: those held for it are let go.
+      started.writes = opened.then(
+        () => undefined,
+        () => {
+          started.failed = true;
+          started.closed = true;
+        },
+      );
+      session = started;
       node.port.onmessage = (event: MessageEvent) => {
-        if (event.data instanceof ArrayBuffer) this._enqueue(session, new Uint8Array(event.data));
+        if (event.data instanceof ArrayBuffer) this._enqueue(started, new Uint8Array(event.data));
       };
       input.connect(node);
-      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => void this._nativePause('recorder_error'));
       if (context.state === 'suspended') await context.resume();
-      this._session = session;
+      await opened;
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => void this._nativePause('recorder_error'));
+      this._session = started;
       const label = stream.getAudioTracks()[0]?.label ?? device?.label ?? '';
       const kind = device !== null || BLUETOOTH_LABEL.test(label) ? 'bluetooth' : 'phone';
       return { inputName: label, inputKind: kind, durationMs: writer.durationMs };
     } catch (error) {
+      if (session !== null) {
+        // Chunks held for a file that could not open go nowhere.
+        session.closed = true;
+        session.failed = true;
+        session.node.port.onmessage = null;
+        session.node.disconnect();
+      }
       for (const track of stream.getTracks()) track.stop();
+      await opened.then(() => writer.finalize()).catch(() => undefined);
       const made = context ?? (await graph.catch(() => null));
       await made?.close().catch(() => undefined);
       if (error instanceof PlatformException) throw error;
