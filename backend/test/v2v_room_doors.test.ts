@@ -214,10 +214,11 @@ describe('the two seats of a room', () => {
     expect(row).toEqual({ host_user: joiner.userId, joiner_user: host.userId });
   });
 
-  it('close a released lease before the release answers: its socket hears nothing more of the channel', async () => {
+  it('close a released or replaced lease before the call that ended it answers: its socket hears nothing more of the channel', async () => {
     const joiner = await env.api.signUp('joiner');
     const code = await open(host);
-    const hostLease = await claim(host, code);
+    const hostDevice = randomUUID();
+    const hostLease = await claim(host, code, hostDevice);
     const joinerLease = await claim(joiner, code);
     const hostSocket = await joinRelay(hostLease.body.token, `v2v_${code}`, hostLease.uid);
     const joinerSocket = await joinRelay(joinerLease.body.token, `v2v_${code}`, joinerLease.uid);
@@ -233,7 +234,12 @@ describe('the two seats of a room', () => {
     // The released token does not admit again.
     const rejoin = await joinRelay(joinerLease.body.token, `v2v_${code}`, joinerLease.uid);
     expect(rejoin.joined).toMatchObject({ type: 'refused', reason: 'invalid_token' });
-    for (const socket of [hostSocket, second, rejoin]) socket.ws.close();
+    // A new claim on the host's first device replaces that device's lease: its socket goes too.
+    expect((await claim(host, code, hostDevice)).status).toBe(200);
+    second.ws.send(JSON.stringify({ type: 'signal', to: hostLease.uid, data: { sdp: 'offer' } }));
+    expect(await hostSocket.closed).toBe(4401);
+    expect(hostSocket.frames.map((frame) => frame.type)).toEqual(['joined', 'member', 'member', 'member', 'expired']);
+    for (const socket of [second, rejoin]) socket.ws.close();
   });
 });
 
