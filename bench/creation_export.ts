@@ -34,6 +34,7 @@ process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own
     baseline: { name: 'the same frames with a bare VideoEncoder', values: mine.map((r) => r.bareMs) },
     goal,
     ref: ref ? theirs.map((r) => r.exportMs) : null,
+    refBaseline: ref ? theirs.map((r) => r.bareMs) : null,
   });
   return report.end();
 });

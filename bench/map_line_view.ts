@@ -103,6 +103,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
     baseline: { name: "the bare layer's, the same way", values: bare.busyMs },
     goal,
     ref: ref ? theirs.busyMs : null,
+    refBaseline: ref ? theirBare.busyMs : null,
   });
   return report.end();
 });

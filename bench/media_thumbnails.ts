@@ -39,6 +39,7 @@ process.exitCode = await withAppPages('/?page=media-channels', {}, async ({ own,
     baseline: { name: 'one frame of each decoded with bare WebCodecs', values: mine.map((r) => r.webCodecsMs) },
     goal,
     ref: ref ? theirs.map((r) => r.channelMs) : null,
+    refBaseline: ref ? theirs.map((r) => r.webCodecsMs) : null,
   });
   return report.end();
 });

@@ -17,6 +17,33 @@ export interface Figure {
   goal: number;
   /** The revision's same figure, one value per round, when one is set. */
   ref?: number[] | null;
+  /**
+   * The revision's baseline in the same rounds, when its side measures one: the control, the
+   * same code on both sides, is printed beside the check.
+   */
+  refBaseline?: number[] | null;
+}
+
+/**
+ * The control beside a check against a revision: the baseline, the same code on both sides, set
+ * against the revision's in the same rounds. What it reads is what a check of unchanged code reads
+ * on this machine now; a check near it says nothing about the code.
+ */
+export function controlLine(
+  base: readonly number[],
+  theirBase: readonly number[],
+  what = "the baseline here against the revision's",
+  goal = compareGoal(),
+): string {
+  const ratio = regressionRatio(base, theirBase);
+  const verdict = verdictOf(ratio, goal);
+  const said = verdict === 'within' ? 'within' : `${verdict}: the machine moves the two sides apart by this much`;
+  return `control, ${what} (the same code): ${formatRatio(ratio)} (90 %), ${said}`;
+}
+
+/** "load 3.1 1.9 1.2 on 15 cores": the machine's load averages, said beside a figure it may move. */
+export function machineLoad(): string {
+  return `load ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`;
 }
 
 export class Report {
@@ -46,6 +73,7 @@ export class Report {
       lines.push(
         `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)} (90 %); regression check ≤ ${goal}×: ${said}`,
       );
+      if (figure.refBaseline?.length === figure.baseline.values.length) lines.push(`    ${controlLine(figure.baseline.values, figure.refBaseline)}`);
     }
     console.log(lines.join('\n'));
   }

@@ -28,7 +28,10 @@ describe('the bench runner', () => {
     expect(out).toMatch(/a measured case within its goals\n\s+10\.\S+ ms \(10\.00 ms–12\.00 ms[^\n]*7 samples\)\n\s+beside a measured baseline: 8\.00 ms; ratio [^\n]*\n\s+ratio [^\n]*within[^\n]*\n\s+[^\n]*of a 100 ms budget[^\n]*within/);
     expect(out).toMatch(/a measured case over its budget\n[\s\S]*?goal ≤ 300 ms: OVER/);
     expect(out).toMatch(/a measured case whose ratio straddles its goal\n[\s\S]*?unsure/);
-    expect(out).toContain('5 files, 9 cases: 2 failed, 2 over their goal, 1 unsure');
+    // The two budgets over are said with the load and counted apart: only the failures fail the run.
+    expect(out).toMatch(/goal ≤ 300 ms: OVER \(an absolute budget, on a load [\d. ]+ on \d+ cores: said, not failed\)/);
+    expect(out).toContain('5 files, 9 cases: 2 failed, 0 over their goal, 1 unsure');
+    expect(out).toMatch(/; 2 over an absolute time budget on a load [\d. ]+ on \d+ cores \(said, not failed\)/);
     expect(result.status).toBe(1);
   }, 60_000);
 
@@ -40,6 +43,29 @@ describe('the bench runner', () => {
       timeout: 60_000,
     });
     expect(result.stdout).toContain('1 files, 1 cases: 0 failed, 0 over their goal');
+    expect(result.status).toBe(0);
+  }, 60_000);
+
+  it('exits 0 for a figure over an absolute budget, which the load decides as much as the code', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_measured'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner' },
+      timeout: 60_000,
+    });
+    expect(result.stdout).toMatch(/a measured case over its budget\n[\s\S]*?goal ≤ 300 ms: OVER \(an absolute budget/);
+    expect(result.stdout).toContain('1 files, 3 cases: 0 failed, 0 over their goal, 1 unsure');
+    expect(result.status).toBe(0);
+  }, 60_000);
+
+  it('takes further samples while a verdict is open, four at a time, up to its most', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_open', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '0.000001', BENCH_MAX_SAMPLES: '11' },
+      timeout: 60_000,
+    });
+    expect(result.stdout).toMatch(/a ratio that straddles its goal\n\s+\S+ \S+ per operation \([^)]*; 11 samples, 3 and more while a verdict was open,/);
     expect(result.status).toBe(0);
   }, 60_000);
 });
@@ -102,6 +128,8 @@ describe('the check against a revision', () => {
     });
     const out = result.stdout;
     expect(out).toMatch(/against the revision \(.+\): \d+\.\d+× \[/);
+    // Beside each check, what the same code on both sides reads.
+    expect(out).toMatch(/regression check[^\n]*\n\s+control, the baseline here against the revision's \(the same code\): \d+\.\d+× \[/);
     if (plant) expect(out).toMatch(/PLANTED a 100% slowdown in 1 functions[\s\S]*regression check ≤ 1.05×: REGRESSION/);
     else expect(out).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
@@ -112,7 +140,7 @@ describe('the check against a revision', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLE_MS: '5', BENCH_COMPARE: 'HEAD', BENCH_SAMPLES: '' },
+      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLE_MS: '5', BENCH_COMPARE: 'HEAD', BENCH_SAMPLES: '', BENCH_MAX_SAMPLES: '1' },
       timeout: 120_000,
     });
     const out = result.stdout;

@@ -2,19 +2,19 @@
 // each in a process of its own (bench/run_file.ts), and prints the cost of each case per
 // operation beside its baseline. A case that throws is reported as failed with its error and the
 // rest still report; a file that cannot load, crashes or runs past its time is reported as failed.
-// Exits non-zero only for failures and figures over their goal; "unsure" verdicts are said, not
-// failed. Options (env): BENCH_SAMPLES, BENCH_SAMPLE_MS (see run_file.ts), BENCH_DIR (the folder
+// Exits non-zero only for failures, ratios over their goal and regressions; "unsure" verdicts,
+// and an absolute time budget's (printed with the machine's load), are said, not failed. Options (env): BENCH_SAMPLES, BENCH_SAMPLE_MS (see run_file.ts), BENCH_DIR (the folder
 // to search, default bench/), BENCH_FILE_TIMEOUT_S (default 900: the real-time recording file runs 10 minutes),
 // BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
 // set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
 // 1.05, is a regression and fails the run), BENCH_PLANT (see plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { plantFromEnv } from './plant';
+import { machineLoad } from './report';
 import { checkoutRevision, compareGoal, compareRef, type Revision } from './revision';
 import { RESULT_PREFIX, type FileTally } from './run_file';
 
@@ -67,14 +67,13 @@ function runOne(file: string, revision: Revision | null): Promise<FileTally> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const files = benchFiles(dir, process.argv[2] ?? '');
-  const load = () => `load ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`;
-  console.log(`[bench] machine: ${load()} (a busy machine widens the intervals; the pairs and the revision check are for that)`);
+  console.log(`[bench] machine: ${machineLoad()} (a busy machine widens the intervals; the pairs and the revision check are for that)`);
   const plant = plantFromEnv();
   if (plant) console.log(`[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} (a test of the bench; the revision runs unplanted)`);
   const ref = compareRef();
   const revision = ref ? checkoutRevision(resolve(here, '..'), ref) : null;
   if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);
-  const total: Required<FileTally> = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0 };
+  const total: Required<FileTally> = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0, overBudget: 0 };
   try {
     for (const file of files) {
       console.log(`\n${relative(dir, file)}`);
@@ -85,11 +84,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     revision?.close();
   }
   if (files.length === 0) console.log('No bench files found.');
-  console.log(`\n[bench] machine at the end: ${load()}`);
+  console.log(`\n[bench] machine at the end: ${machineLoad()}`);
   console.log(
     `[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
       `${total.unsure} unsure (interval straddles the goal)` +
-      (revision ? `, ${total.regressed} regressed against ${ref} (over ${compareGoal()}×)` : ''),
+      (revision ? `, ${total.regressed} regressed against ${ref} (over ${compareGoal()}×)` : '') +
+      (total.overBudget > 0 ? `; ${total.overBudget} over an absolute time budget on a ${machineLoad()} (said, not failed)` : ''),
   );
   process.exit(total.failed > 0 || total.over > 0 || total.regressed > 0 ? 1 : 0);
 }

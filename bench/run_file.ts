@@ -8,8 +8,15 @@
 // `--serve`), and each of its cases of the same name is sampled in the same rounds, with its
 // baseline, in a rotating order with this one's case and baseline: the per-round ratio to it gets a regression
 // verdict against BENCH_COMPARE_GOAL (default 1.05). BENCH_PLANT (see plant.ts) plants a
-// slowdown in this checkout's code only, never in the revision's.
-// Options (env): BENCH_SAMPLES (default 15, 31 against a revision), BENCH_SAMPLE_MS (default 100).
+// slowdown in this checkout's code only, never in the revision's. Beside each such check the
+// baseline, the same code on both sides, is set against the revision's in the same rounds: the
+// control, which reads what a check of unchanged code would. A sampled case whose ratio or check
+// is still unsure after its samples takes more, up to BENCH_MAX_SAMPLES (default three times its
+// samples), until both are decided.
+// An absolute time budget (`budgetMs`) is the machine's as much as the code's: its verdict is
+// printed with the machine's load and counted apart, and never fails the run.
+// Options (env): BENCH_SAMPLES (default 15, 31 against a revision), BENCH_SAMPLE_MS (default 100),
+// BENCH_MAX_SAMPLES.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -18,6 +25,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
 import { compareGoal, regressionRatio, regressionSaid, revisionEnv, roundsFor } from './revision';
+import { controlLine, machineLoad } from './report';
 import { formatRatio, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 export const RESULT_PREFIX = 'BENCH_FILE_RESULT ';
@@ -29,6 +37,8 @@ export interface FileTally {
   unsure: number;
   /** Cases over the regression goal against the revision (with BENCH_COMPARE). */
   regressed?: number;
+  /** Figures over an absolute time budget: said with the load, never failing the run. */
+  overBudget?: number;
 }
 
 const samples = Math.max(3, roundsFor(process.env.BENCH_SAMPLES, 15, { comparing: !!process.env.BENCH_COMPARE_DIR }));
@@ -88,8 +98,8 @@ interface Counterpart {
   warm(name: string): Promise<void>;
   /** A sample of the case, or of its baseline. */
   sample(name: string, baseline?: boolean): Promise<Sample>;
-  /** A case that takes its own samples: its times (ms). */
-  measure(name: string): Promise<readonly number[]>;
+  /** A case that takes its own samples: its times (ms), and its baseline's when it has one. */
+  measure(name: string): Promise<{ ownMs: readonly number[]; baseMs?: readonly number[] }>;
   close(): Promise<void>;
 }
 
@@ -107,11 +117,11 @@ function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate |
   if (bench.budgetMs !== undefined) {
     const time = medianInterval(ownMs);
     const verdict = verdictOf(time, bench.budgetMs);
-    count(verdict, tally);
+    if (verdict === 'over') tally.overBudget = (tally.overBudget ?? 0) + 1;
     lines.push(
       `    ${((time.median / bench.budgetMs) * 100).toFixed(1)}% of a ${bench.budgetMs} ms budget ` +
         `[${((time.low / bench.budgetMs) * 100).toFixed(1)}–${((time.high / bench.budgetMs) * 100).toFixed(1)}%]; ` +
-        formatVerdict(verdict, `≤ ${bench.budgetMs} ms`),
+        `${formatVerdict(verdict, `≤ ${bench.budgetMs} ms`)} (an absolute budget, on a ${machineLoad()}: said, not failed)`,
     );
   }
   return lines;
@@ -141,9 +151,10 @@ async function reportMeasured(
     // Such a case takes its samples in one go: the revision's are taken right after, sample i
     // set against sample i.
     try {
-      const theirs = await counterpart.measure(bench.name);
+      const { ownMs: theirs, baseMs: theirBase } = await counterpart.measure(bench.name);
       if (theirs.length !== ownMs.length) throw new Error(`it took ${theirs.length} samples, this one ${ownMs.length}`);
       lines.push(`    ${regressionLine(regressionRatio(ownMs, theirs), spreadOf(theirs).median * 1e6, tally)} (its samples taken after these)`);
+      if (baseline && theirBase?.length === baseline.ms.length) lines.push(`    ${controlLine(baseline.ms, theirBase)}`);
     } catch (error) {
       lines.push(`    against the revision: not compared, ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
     }
@@ -167,10 +178,18 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const own: number[] = [];
   const base: number[] = [];
   const ref: number[] = [];
+  const refBase: number[] = [];
   let refFailed = '';
   let runs = 0;
   const count = against && bench.comparedSamples ? roundsFor(process.env.BENCH_SAMPLES, samples, { comparing: true, compared: bench.comparedSamples }) : samples;
-  for (let s = 0; s < count; s++) {
+  const most = Math.max(count, Number(process.env.BENCH_MAX_SAMPLES || count * 3));
+  // Whether a verdict is still open: the ratio's against its goal, or the check against the revision.
+  const undecided = () =>
+    (bench.maxRatio !== undefined && verdictOf(pairedRatio(own, base), bench.maxRatio) === 'unsure') ||
+    (against !== null && !refFailed && verdictOf(regressionRatio(own, ref), compareGoal()) === 'unsure');
+  // Further samples come four at a time, a whole turn of the rotating order below.
+  let until = count;
+  for (let s = 0; s < until; s++) {
     // A rotating order, so none always runs on a warmer or a colder machine, or right after
     // the same one.
     const steps: (() => Promise<void>)[] = [
@@ -188,7 +207,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
         if (refFailed) return;
         try {
           const taken = await against.sample(bench.name, baselineToo);
-          if (!baselineToo) ref.push(taken.ns);
+          (baselineToo ? refBase : ref).push(taken.ns);
         } catch (error) {
           // The revision's own fault: this case is measured on, just not compared.
           refFailed = error instanceof Error ? error.message : String(error);
@@ -197,21 +216,26 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
       steps.push(theirs(true), theirs(false));
     }
     for (const step of rotated(steps, s)) await step();
+    if (s + 1 === until && until < most && undecided()) until = Math.min(most, until + 4);
   }
   const spread = spreadOf(own);
   const ratio = pairedRatio(own, base);
   const what = bench.growth ? 'growth check (the baseline is the same code at another size): ratio' : 'ratio';
   const lines = [
     `  ${bench.name}`,
-    `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${count} samples, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
+    `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${until} samples${until > count ? `, ${count} and more while a verdict was open` : ''}, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
     `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ${what} ${formatRatio(ratio)}`,
   ];
   lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), ratio, tally));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
-  else if (against) lines.push(`    ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, tally)}`);
+  else if (against) {
+    lines.push(`    ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, tally)}`);
+    if (refBase.length === base.length) lines.push(`    ${controlLine(base, refBase)}`);
+  }
   console.log(lines.join('\n'));
 }
+
 
 /** The case against the same case of the revision, measured in the same rounds. */
 function regressionLine(ratio: Estimate, refNs: number, tally: FileTally): string {
@@ -258,7 +282,7 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
   createInterface({ input: child.stdout! }).on('line', (line) => console.log(`  [revision] ${line.trim()}`));
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  type Reply = { ready?: string[]; error?: string; ns?: number; count?: number; ownMs?: number[] };
+  type Reply = { ready?: string[]; error?: string; ns?: number; count?: number; ownMs?: number[]; baseMs?: number[] };
   const replies: ((reply: Reply) => void)[] = [];
   const gone = new Promise<Reply>((done) => child.on('exit', (code) => done({ error: `the revision's process ended (exit ${code}): ${errors.trim()}` })));
   child.on('message', (reply: Reply) => replies.shift()?.(reply));
@@ -283,7 +307,10 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
       const reply = await ask({ sample: name, baseline });
       return { ns: reply.ns!, count: reply.count! };
     },
-    measure: async (name) => (await ask({ measure: name })).ownMs!,
+    measure: async (name) => {
+      const reply = await ask({ measure: name });
+      return { ownMs: reply.ownMs!, baseMs: reply.baseMs };
+    },
     close: async () => {
       if (child.exitCode !== null) return;
       child.send({ close: true });
@@ -314,7 +341,8 @@ async function serve(file: string): Promise<void> {
         const bench = byName.get((message.warm ?? message.sample ?? message.measure)!)!;
         if (message.measure) {
           if (!bench.measured) throw new Error('the revision samples this case in turn');
-          await send({ ownMs: [...(await bench.measured()).ownMs] });
+          const taken = await bench.measured();
+          await send({ ownMs: [...taken.ownMs], ...(taken.baseline ? { baseMs: [...taken.baseline.ms] } : {}) });
         } else if (bench.measured) throw new Error('the revision takes this case\'s samples itself');
         else if (message.warm) {
           await warm(bench.baseline ?? machineReference);

@@ -9,7 +9,9 @@
 // each time is the median of the runs with its range and spread, and each ratio to the bare
 // page is the median of the per-pair ratios with a 95 % bootstrap interval. A goal's verdict is
 // over only when the whole interval lies above it, within when it lies at or under it, and
-// unsure (said plainly, exit 0) when it straddles it. Exits non-zero only for a figure over.
+// unsure (said plainly, exit 0) when it straddles it. Exits non-zero only for a figure over, or
+// a regression against a revision (said as REGRESSION, with the bare page against itself in the
+// same pairs beside it: the control, what the same code reads).
 // Options (env): BENCH_STARTUP_RUNS (pairs, default 25), BENCH_STARTUP_BEST_OF (starts per figure of
 // a pair, the fastest kept, default 2), BENCH_STARTUP_GOAL (time ratios and the first
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
@@ -37,7 +39,8 @@ import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { buildBarePage, gzipBytes } from './first_frame_js';
-import { regressionRatio } from './revision';
+import { controlLine } from './report';
+import { regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
 // 25 pairs: at 15 the signed-in start's interval reached past its goal in about half the runs,
@@ -314,6 +317,9 @@ const times = {
   signedIn: [] as number[],
   refLogin: [] as number[],
   refSignedIn: [] as number[],
+  // With a revision, the bare page a second time in each pair: the same code on both sides.
+  bareAgain: [] as number[],
+  bareStoredAgain: [] as number[],
 };
 const refAll: number[] = [];
 let refScripts: string[] = [];
@@ -331,6 +337,8 @@ const loadNote = () => {
 };
 let over = 0;
 let unsure = 0;
+/** The figures over the regression goal against the revision, named again at the end. */
+const regressions: string[] = [];
 
 
 /** `items` turned left by `by` places. */
@@ -385,7 +393,7 @@ try {
   for (let run = 0; run < runs; run++) {
     // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
     // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
-    const pair = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity };
+    const pair = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity, bareAgain: Infinity, bareStoredAgain: Infinity };
     for (let k = 0; k < bestOf; k++) {
       // The starts of a round in a rotating order: whichever page goes first in a round pays for
       // whatever the one before left behind (a browser still closing a profile, say), so each
@@ -419,6 +427,12 @@ try {
         stored.push(async () => {
           pair.refSignedIn = Math.min(pair.refSignedIn, (await storedStart(refProfile, refApp.url, FIRST_SCREEN)).ms);
         });
+        logins.push(async () => {
+          pair.bareAgain = Math.min(pair.bareAgain, (await coldStart(browser, bare.url, EMAIL)).ms);
+        });
+        stored.push(async () => {
+          pair.bareStoredAgain = Math.min(pair.bareStoredAgain, (await storedStart(profile, bare.url, EMAIL)).ms);
+        });
       }
       const turn = run * bestOf + k;
       for (const start of rotated(logins, turn)) await start();
@@ -432,6 +446,8 @@ try {
     if (refApp) {
       times.refLogin.push(pair.refLogin);
       times.refSignedIn.push(pair.refSignedIn);
+      times.bareAgain.push(pair.bareAgain);
+      times.bareStoredAgain.push(pair.bareStoredAgain);
     }
   }
   // What the pages fetch within 3 s: a few starts of each, waited out in full.
@@ -481,19 +497,26 @@ try {
   );
   if (refBuild) {
     const regression: string[] = [];
-    const against = (name: string, values: number[], base: number[]) => {
+    // A start slower than the revision's is a regression, said and counted as one (an OVER is a
+    // figure over its goal against the bare page). Beside each, the bare page against itself in
+    // the same pairs: what a check of the same code reads on this machine now.
+    const against = (name: string, values: number[], base: number[], bareValues: number[], bareAgain: number[]) => {
       const ratio = regressionRatio(values, base);
-      regression.push(verdictOf(ratio, compareGoal));
+      const verdict = verdictOf(ratio, compareGoal);
+      regression.push(verdict);
+      if (verdict === 'over') regressions.push(`${name} against ${compareRef}: ${formatRatio(ratio)}, goal ≤ ${compareGoal}×`);
+      if (verdict === 'unsure') unsure++;
       console.log(
         `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
-          `${formatRatio(ratio)} (90 %), ${judged(ratio, compareGoal, `${name} against ${compareRef}`)}; ${loadNote()}`,
+          `${formatRatio(ratio)} (90 %), regression check ≤ ${compareGoal}×: ${regressionSaid(verdict, 'rounds')}; ${loadNote()}`,
       );
+      console.log(`[startup]   ${controlLine(bareValues, bareAgain, 'the bare page against itself in the same pairs', compareGoal)}`);
     };
-    against('login page, e-mail field drawn', times.login, times.refLogin);
-    against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn);
+    against('login page, e-mail field drawn', times.login, times.refLogin, times.bare, times.bareAgain);
+    against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn, times.bareStored, times.bareStoredAgain);
     // The regression check on its own: the app's times against the same pairs' times of the
     // revision, apart from the goals set against the bare page.
-    const check = regression.includes('over') ? 'OVER' : regression.includes('unsure') ? 'unsure' : 'within';
+    const check = regression.includes('over') ? 'REGRESSION' : regression.includes('unsure') ? 'unsure' : 'within';
     console.log(`[startup] regression check against ${compareRef} (both start times ≤ ${compareGoal}×): ${check}`);
     const refFirst = gzipBytes(refBuild.refDir, refScripts);
     console.log(
@@ -508,10 +531,16 @@ try {
         (refBuild ? `the check against ${compareRef} sets both in the same pairs` : 'BENCH_STARTUP_COMPARE=<revision> sets the app against a revision in the same pairs'),
     );
   }
-  console.log(`[startup] ${over} over their goal, ${unsure} unsure (the interval straddles the goal); ${loadNote()}`);
-  if (overFigures.length > 0) {
-    console.error(`[startup] FAILED: ${overFigures.length} figure${overFigures.length === 1 ? '' : 's'} over ${overFigures.length === 1 ? 'its' : 'their'} goal:`);
+  console.log(
+    `[startup] ${over} over their goal, ${unsure} unsure (the interval straddles the goal)` +
+      (refBuild ? `, ${regressions.length} regressed against ${compareRef}` : '') +
+      `; ${loadNote()}`,
+  );
+  if (overFigures.length > 0 || regressions.length > 0) {
+    const failed = overFigures.length + regressions.length;
+    console.error(`[startup] FAILED: ${failed} figure${failed === 1 ? '' : 's'} over ${failed === 1 ? 'its' : 'their'} goal:`);
     for (const figure of overFigures) console.error(`[startup]   OVER ${figure}`);
+    for (const figure of regressions) console.error(`[startup]   REGRESSION ${figure}`);
   }
 } finally {
   await browser.close();
@@ -521,4 +550,4 @@ try {
   refBuild?.close();
   await backend.close();
 }
-process.exit(over > 0 ? 1 : 0);
+process.exit(over > 0 || regressions.length > 0 ? 1 : 0);
