@@ -182,6 +182,7 @@ const WATCH_TAP = `(() => {
       if (count !== (times.steps.at(-1)?.[1] ?? '')) times.steps.push([Math.round(now - tapped), count]);
       const counted = /\\b1,?000 notes\\b/.test(countText);
       const today = cards.filter((card) => /Today \\d/.test(card.textContent ?? '')).length;
+      if (times.today === undefined && today >= ${TODAY}) times.today = now - tapped;
       if (counted && today >= ${TODAY}) {
         times.all = now - tapped;
         resolve(times);
@@ -203,7 +204,12 @@ const WATCH_TAP = `(() => {
   });
 })()`;
 
-type Times = { first: number; all: number; steps: [number, string][]; homeToTap: number };
+type Times = { first: number; today: number; all: number; steps: [number, string][]; homeToTap: number };
+
+/** The counts a start showed before its settled one: the library shows its count only once it is settled. */
+function climbed(times: readonly Times[]): string[] {
+  return times.flatMap((t) => t.steps.map(([, count]) => count.trim()).filter((count) => count !== '' && !/^1,?000$/.test(count)));
+}
 
 type CpuProfile = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
 
@@ -295,6 +301,17 @@ export const benchmarks: BenchCase[] = [
     measured: async (): Promise<MeasuredSamples> => {
       const { app: times, bare } = await measurePairs();
       return { ownMs: times.map((t) => t.all), baseline: { name: bareName, ms: bare } };
+    },
+  },
+  {
+    name: `meetings library in Chromium, ${COUNT} meetings, signed-in cold start: from the Meetings tab tap until the day's cards are drawn, its count shown only once settled`,
+    budgetMs: 300,
+    maxRatio: 2,
+    measured: async (): Promise<MeasuredSamples> => {
+      const { app: times, bare } = await measurePairs();
+      const early = climbed(times);
+      if (early.length > 0) throw new Error(`the count showed ${early.join(', ')} before it settled at ${COUNT}`);
+      return { ownMs: times.map((t) => t.today), baseline: { name: bareName, ms: bare } };
     },
   },
   {

@@ -26,6 +26,11 @@ export interface MeetingLoadCallbacks {
 
 export class MeetingAccount {
   loading = false;
+  /**
+   * The account's records shown are the first ones read of a listing still under way (nothing
+   * was shown before it): counts over them would climb until it ends.
+   */
+  partial = false;
   /** Whether minutes are billed as text (one final call) rather than per block. */
   textBillingEnabled = false;
   private _shutdownRun: Completer<void> | null = null;
@@ -75,6 +80,7 @@ export class MeetingAccount {
     if (user === null) {
       this._loads.begin();
       this.loading = false;
+      this.partial = false;
       onError('unauthorized');
       notify();
       return;
@@ -114,8 +120,10 @@ export class MeetingAccount {
         const read = records.map((record) =>
           current !== null && record.id === current.id && record.userId === current.userId ? current : record,
         );
-        if (shown.length === 0) selection.records = read;
-        else {
+        if (shown.length === 0) {
+          selection.records = read;
+          this.partial = true;
+        } else {
           const ids = new Set(read.map((record) => record.id));
           selection.records = [...read, ...shown.filter((record) => !ids.has(record.id))].sort((a, b) => b.createdAt - a.createdAt);
         }
@@ -123,9 +131,13 @@ export class MeetingAccount {
       };
       const listed = await this._repository.list(user, typeof held === 'string' || held === null ? held : await held, { onProgress: arrived });
       if (!valid()) {
-        if (this._loads.isCurrent(a)) this.loading = false;
+        if (this._loads.isCurrent(a)) {
+          this.loading = false;
+          this.partial = false;
+        }
         return;
       }
+      this.partial = false;
       selection.records = listed.map((record) => {
         const held = selection.current;
         if (held === null || record.id !== held.id || record.userId !== held.userId) return record;
@@ -147,6 +159,7 @@ export class MeetingAccount {
     } finally {
       if (this._loads.isCurrent(a)) {
         this.loading = false;
+        this.partial = false;
         notify();
       }
     }
@@ -234,6 +247,7 @@ export class MeetingAccount {
     this._loads.begin();
     this._capabilities.begin();
     this.loading = false;
+    this.partial = false;
     try {
       this._ports.halt();
       await this._ports.stopCapture();

@@ -754,9 +754,12 @@ describe('loading the library', () => {
     expect(r.c.loading).toBe(true);
     expect(r.c.records.length).toBeLessThan(40);
     expect(r.c.records.map((record) => record.id)).toEqual(Array.from({ length: r.c.records.length }, (_, k) => idOf(39 - k)));
+    // Their count is not settled yet: the library holds it back.
+    expect(r.c.listingPartial).toBe(true);
     release();
     await loading;
     expect(r.c.loading).toBe(false);
+    expect(r.c.listingPartial).toBe(false);
     expect(r.c.records).toHaveLength(40);
   });
 });
@@ -772,11 +775,17 @@ describe('loading the library again', () => {
     await repo.save(MeetingRecord.fromJson({ id: idOf(39), userId: USER, createdAt: 1_039, state: 'finished', durationMs: 60_000, title: 'Renamed' }));
     await repo.delete(MeetingRecord.fromJson({ id: idOf(0), userId: USER, createdAt: 1_000 }));
     const lengths: number[] = [];
-    const heard = () => lengths.push(r.c.records.length);
+    const partial: boolean[] = [];
+    const heard = () => {
+      lengths.push(r.c.records.length);
+      partial.push(r.c.listingPartial);
+    };
     r.c.addListener(heard);
     await r.c.load();
     r.c.removeListener(heard);
     expect(Math.min(...lengths)).toBeGreaterThanOrEqual(39);
+    // The list shown stays whole, so its count is never held back.
+    expect(partial).not.toContain(true);
     expect(r.c.records.map((record) => record.id)).toEqual(Array.from({ length: 39 }, (_, k) => idOf(39 - k)));
     expect(r.c.records[0]!.title).toBe('Renamed');
   });

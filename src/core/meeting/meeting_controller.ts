@@ -280,6 +280,10 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   get loading(): boolean {
     return this._account.loading;
   }
+  /** The records shown are the first part of a listing still under way (see MeetingAccount.partial). */
+  get listingPartial(): boolean {
+    return this._account.partial;
+  }
   set loading(on: boolean) {
     this._account.loading = on;
   }

@@ -75,8 +75,9 @@ export function MeetingHistoryList({ library, scopeKey }: { library: MeetingLibr
   return (
     <PullToRefresh onRefresh={() => list.refresh()} refreshing={list.refreshing} scrollRef={scroll} testId="meeting-history">
       <div className={styles.header} data-testid="meeting-library-search-header">
-        <div className={styles.count} data-testid="meeting-library-count">
-          {i18n.t('meeting.ai.libraryCount', { count: String(records.length), duration: meetingTimestamp(meetingTotalDurationMs(records)) })}
+        {/* The count waits for the listing to end: shown while the first records come in, it would climb. */}
+        <div className={styles.count} data-testid="meeting-library-count" aria-busy={c.listingPartial || undefined}>
+          {c.listingPartial ? '\u00a0' : i18n.t('meeting.ai.libraryCount', { count: String(records.length), duration: meetingTimestamp(meetingTotalDurationMs(records)) })}
         </div>
         <MeetingActionBanner
           key={scopeKey}
