@@ -11,8 +11,13 @@
 
 alter table public.v2v_rooms add column joiner_user uuid references auth.users (id) on delete set null;
 
+-- A miss is counted once per code: asking again for the same code tells a guesser nothing new,
+-- and a call page that keeps reading its room after the host closed it must not lock its
+-- account out of every room for ten minutes.
+alter table public.v2v_room_misses add column code text;
+
 -- retry_after: 0 when the request may go on, else the seconds until the account may try again;
--- missed: this request was a miss (and counted). p_taken_is_miss: an insert misses on a code
+-- missed: this request was a miss (counted unless the same code missed already). p_taken_is_miss: an insert misses on a code
 -- held by another account's room; reads and tokens miss on a free one.
 create function public.v2v_room_door(p_caller uuid, p_code text, p_taken_is_miss boolean)
 returns table (retry_after integer, missed boolean)
@@ -39,7 +44,9 @@ begin
   select true, r.host_user into held, host from public.v2v_rooms r where r.code = p_code;
   held := coalesce(held, false);
   if (p_taken_is_miss and held and host is distinct from p_caller) or (not p_taken_is_miss and not held) then
-    insert into public.v2v_room_misses (user_id, missed_at) values (p_caller, now_);
+    if not exists (select 1 from public.v2v_room_misses m where m.user_id = p_caller and m.code = p_code) then
+      insert into public.v2v_room_misses (user_id, missed_at, code) values (p_caller, now_, p_code);
+    end if;
     return query select 0, true;
     return;
   end if;

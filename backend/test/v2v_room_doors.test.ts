@@ -147,6 +147,22 @@ describe('the door of room codes', () => {
     expect((await doors.lookup!(prober, again)).body).toHaveLength(1);
     expect((await doors.token!(prober, again)).status).toBe(200);
   });
+
+  it('counts a code once however often it is asked, so a joiner reading its closed room is not locked out', async () => {
+    const joiner = await env.api.signUp('joiner');
+    const code = await open(host);
+    expect((await rooms(joiner, `?code=eq.${code}`)).body).toHaveLength(1);
+    expect((await rooms(host, `?code=eq.${code}`, { method: 'DELETE' })).status).toBeLessThan(300);
+    // The call page keeps reading its room every few seconds after the host closed it.
+    for (let i = 0; i < 15; i++) {
+      const read = await doors.lookup!(joiner, code);
+      expect([i, read.status, read.body]).toEqual([i, 200, []]);
+    }
+    for (let i = 0; i < 3; i++) expect((await doors.token!(joiner, code)).status).toBe(403);
+    expect(await misses(joiner)).toBe(1);
+    const next = await open(host);
+    expect((await doors.lookup!(joiner, next)).body).toHaveLength(1);
+  });
 });
 
 describe('the two seats of a room', () => {
