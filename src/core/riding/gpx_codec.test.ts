@@ -52,6 +52,29 @@ describe('GpxCodec.parse reads well-formed GPX', () => {
   });
 });
 
+describe('GpxCodec.parse reads what other apps write', () => {
+  const two = pts([[1, 2], [1.001, 2]]);
+  const cases: Array<[string, string]> = [
+    ['a blank line before the declaration', '\n\n' + gpx(`<trk><trkseg>${two}</trkseg></trk>`)],
+    ['undeclared entities in a name', gpx(`<trk><name>Caf&eacute;&nbsp;ride</name><trkseg>${two}</trkseg></trk>`)],
+    ['a bare "<" in a description', gpx(`<trk><desc>climb < 5 % and x<y</desc><trkseg>${two}</trkseg></trk>`)],
+    ['text after the root', gpx(`<trk><trkseg>${two}</trkseg></trk>`) + '\n\0garbage <trkpt lat="9" lon="9"/> trailing'],
+    ['points in comments and CDATA are not points', gpx(`<!-- <trkpt lat="9" lon="9"/> --><trk><desc><![CDATA[<trkpt lat="8" lon="8"/>]]></desc><trkseg>${two}</trkseg></trk>`)],
+    ['character references in the coordinates', gpx(`<trk><trkseg><trkpt lat="1&#46;0" lon="&#x32;"/><trkpt lat="1.001" lon="2"/></trkseg></trk>`)],
+    ['a document type and a processing instruction', '<?xml version="1.0"?><!DOCTYPE gpx><?app x="<trkpt lat=\'9\' lon=\'9\'/>"?>' + gpx(`<trk><trkseg>${two}</trkseg></trk>`).replace(/^<\?xml[^>]*>/, '')],
+  ];
+  it.each(cases)('%s', (_name, text) => {
+    expect(GpxCodec.parse(text).points.map((p) => [p.lat, p.lng])).toEqual([[1, 2], [1.001, 2]]);
+  });
+
+  it('reads the GPX files of other apps', () => {
+    for (const name of ['other_app_strava_like.gpx', 'other_app_garmin_like.gpx']) {
+      const plan = GpxCodec.parse(readFileSync(`test/fixtures/gpx/${name}`, 'utf8'));
+      expect(plan.points.length, name).toBe(4);
+    }
+  });
+});
+
 describe('limits', () => {
   const base = gpx(`<trk><trkseg>${pts([[1, 2], [1.001, 2]])}</trkseg></trk>`);
 

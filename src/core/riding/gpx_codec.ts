@@ -1,9 +1,14 @@
 /*
- * The one reader and writer of GPX files. The reader is XML-aware (any well-formed GPX is read,
- * prefixes, quotes and attribute order included) and never fails: anything it cannot use gives
- * the shared empty plan, and callers treat a plan under two points as an unusable file.
+ * The one reader and writer of GPX files. The reader is a single pass over the text that builds
+ * no document tree: it looks only at the tags it needs (track segments, track and route points,
+ * the end of the root) and reads a point's "lat" and "lon" attributes in either quote, with any
+ * prefix on the tag. It reads what an XML parser reads (comments, CDATA and declarations are
+ * skipped, never mined for points) and what other apps write that is not well-formed XML: text
+ * before the declaration, undeclared entities, a bare "<" in a description, text after the root.
+ * It never fails: a file cut short (no end of the root, a segment left open) or anything else it
+ * cannot use gives the shared empty plan, and callers treat a plan under two points as an
+ * unusable file.
  */
-import { DOMParser } from '@xmldom/xmldom';
 import { bearingDegrees, haversineMeters } from '../map/geofence_service';
 import { Maneuver, RoutePlan, RoutePoint, type Track, type TrackPoint } from '../map/models';
 
@@ -17,13 +22,13 @@ const minimumTurnLegM = 1.0;
 
 const gpxNamespace = 'http://www.topografix.com/GPX/1/1';
 
-class GpxFormatError extends Error {
-  override readonly name = 'GpxFormatError';
-}
+const asciiOnly = /^[^\u0080-\uffff]*$/;
 
 /** At most the limit in characters and in UTF-8 bytes; stops counting once past it. */
 export function withinGpxInputLimit(text: string): boolean {
   if (text.length > gpxInputLimit) return false;
+  // No unit counts more than 3 bytes, and a text of ASCII alone counts one byte a character.
+  if (text.length * 3 <= gpxInputLimit || asciiOnly.test(text)) return true;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
@@ -43,67 +48,221 @@ export function withinGpxInputLimit(text: string): boolean {
 
 const decimal = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
-function readPoint(element: Element): RoutePoint | null {
-  const latText = element.getAttribute('lat') ?? '';
-  const lonText = element.getAttribute('lon') ?? '';
-  if (!decimal.test(latText) || !decimal.test(lonText)) return null;
-  const lat = Number(latText);
-  const lng = Number(lonText);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return new RoutePoint(lat, lng);
-}
+const SPACE = 32;
+const LF = 10;
+const TAB = 9;
+const CR = 13;
+const BANG = 33;
+const DQUOTE = 34;
+const APOS = 39;
+const SLASH = 47;
+const COLON = 58;
+const LT = 60;
+const EQ = 61;
+const GT = 62;
+const QUESTION = 63;
 
-/** The elements of the given local names, in document order (any prefix or namespace). */
-function* elementsIn(root: Node, names: ReadonlySet<string>): Generator<Element> {
-  const stack: Node[] = [];
-  for (let child = root.lastChild; child; child = child.previousSibling) stack.push(child);
-  while (stack.length > 0) {
-    const node = stack.pop() as Node;
-    if (node.nodeType !== 1) continue;
-    const element = node as Element;
-    if (names.has(element.localName)) yield element;
-    for (let child = element.lastChild; child; child = child.previousSibling) stack.push(child);
-  }
-}
+const isSpace = (c: number) => c === SPACE || c === LF || c === TAB || c === CR;
+const isNameStart = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === COLON || c > 127;
+/** Past the end of the text, `charCodeAt` gives NaN, which ends a name too. */
+const endsName = (c: number) => isSpace(c) || c === SLASH || c === GT || c !== c;
 
-function extractPoints(root: Node, name: string): RoutePoint[] {
-  const out: RoutePoint[] = [];
-  for (const element of elementsIn(root, new Set([name]))) {
-    const point = readPoint(element);
-    if (point === null) continue;
-    if (out.length >= gpxPointLimit) throw new GpxFormatError('too many GPX points');
-    out.push(point);
-  }
-  return out;
-}
+const predefined: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-function parseXml(text: string): Document {
-  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const parser = new DOMParser({
-    onError: (level: string, message: string) => {
-      if (level !== 'warning') throw new GpxFormatError(message);
-    },
+/** An attribute value with its character and predefined entity references resolved. */
+function attributeValue(raw: string): string {
+  if (!raw.includes('&')) return raw;
+  return raw.replace(/&(#x[0-9a-fA-F]+|#\d+|[a-zA-Z]+);/g, (whole, ref: string) => {
+    if (ref[0] !== '#') return predefined[ref] ?? whole;
+    const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
   });
-  const doc = parser.parseFromString(body, 'text/xml') as unknown as Document;
-  if (!doc.documentElement) throw new GpxFormatError('no GPX document');
-  return doc;
 }
 
-/** Every segment's points in document order, joined into one list. */
-function trackPoints(doc: Document): RoutePoint[] {
-  const points: RoutePoint[] = [];
-  for (const segment of elementsIn(doc, new Set(['trkseg']))) {
-    const own = extractPoints(segment, 'trkpt');
-    if (own.length === 0) continue;
-    const last = points[points.length - 1];
-    // A segment that begins where the last one ended repeats that point; one farther away is
-    // joined by a plain leg with its first point kept (a paused ride, most multi-segment files).
-    const repeats = last !== undefined && haversineMeters(last.lat, last.lng, own[0].lat, own[0].lng) <= gpxJoinDistanceM;
-    const added = repeats ? own.length - 1 : own.length;
-    if (points.length + added > gpxPointLimit) throw new GpxFormatError('too many GPX points');
-    for (let i = repeats ? 1 : 0; i < own.length; i++) points.push(own[i]);
+/** The tags the reader acts on, by local name (any prefix). */
+type Tag = 'gpx' | 'trkseg' | 'trkpt' | 'rtept' | null;
+
+function tagOf(text: string, from: number, to: number): Tag {
+  let start = from;
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) === COLON) start = i + 1;
+  switch (to - start) {
+    case 3:
+      return text.startsWith('gpx', start) ? 'gpx' : null;
+    case 5:
+      return text.startsWith('trkpt', start) ? 'trkpt' : text.startsWith('rtept', start) ? 'rtept' : null;
+    case 6:
+      return text.startsWith('trkseg', start) ? 'trkseg' : null;
+    default:
+      return null;
   }
-  return points;
+}
+
+/** Latitudes and longitudes in pairs; past the point cap it only notes the overflow. */
+class PointList {
+  readonly coords: number[] = [];
+  overflow = false;
+  get length(): number {
+    return this.coords.length >> 1;
+  }
+  push(lat: number, lng: number): void {
+    if (this.length >= gpxPointLimit) this.overflow = true;
+    else this.coords.push(lat, lng);
+  }
+  toPoints(): RoutePoint[] {
+    const c = this.coords;
+    const out = new Array<RoutePoint>(c.length >> 1);
+    for (let i = 0; i < out.length; i++) out[i] = new RoutePoint(c[2 * i]!, c[2 * i + 1]!);
+    return out;
+  }
+}
+
+function skipPast(text: string, marker: string, from: number): number {
+  const at = text.indexOf(marker, from);
+  return at < 0 ? text.length : at + marker.length;
+}
+
+/**
+ * One pass over a GPX text. Points of segments are joined as they come; track points outside
+ * any segment and route points are kept apart, for files that have no usable segments.
+ */
+class GpxScanner {
+  readonly joined = new PointList();
+  readonly loose = new PointList();
+  readonly route = new PointList();
+  private _pos = 0;
+  private _lat = 0;
+  private _lng = 0;
+
+  constructor(private readonly _text: string) {}
+
+  /**
+   * False when the text was cut short: a "gpx" root that never ends, or a segment still open at
+   * the end of the root (or of a text without one).
+   */
+  scan(): boolean {
+    const text = this._text;
+    let inSegment = false;
+    let segmentPoints = 0;
+    let root = false;
+    while (this._pos < text.length) {
+      const lt = text.indexOf('<', this._pos);
+      if (lt < 0) break;
+      const next = text.charCodeAt(lt + 1);
+      if (next === BANG) {
+        // A comment, CDATA section or declaration: nothing in it is a point.
+        if (text.startsWith('<!--', lt)) this._pos = skipPast(text, '-->', lt + 4);
+        else if (text.startsWith('<![CDATA[', lt)) this._pos = skipPast(text, ']]>', lt + 9);
+        else this._pos = skipPast(text, '>', lt + 2);
+        continue;
+      }
+      if (next === QUESTION) {
+        this._pos = skipPast(text, '?>', lt + 2);
+        continue;
+      }
+      const closing = next === SLASH;
+      const nameStart = closing ? lt + 2 : lt + 1;
+      if (!isNameStart(text.charCodeAt(nameStart))) {
+        // A bare "<" in text, as some apps write descriptions.
+        this._pos = lt + 1;
+        continue;
+      }
+      let nameEnd = nameStart + 1;
+      while (!endsName(text.charCodeAt(nameEnd))) nameEnd++;
+      this._pos = nameEnd;
+      const tag = tagOf(text, nameStart, nameEnd);
+      if (tag === null) continue;
+      if (closing) {
+        if (tag === 'gpx') return !inSegment;
+        if (tag === 'trkseg') inSegment = false;
+        continue;
+      }
+      if (tag === 'trkseg') {
+        inSegment = true;
+        segmentPoints = 0;
+        continue;
+      }
+      if (tag === 'gpx') {
+        root = true;
+        continue;
+      }
+      if (!this._readPoint()) continue;
+      if (tag === 'rtept') this.route.push(this._lat, this._lng);
+      else if (!inSegment) this.loose.push(this._lat, this._lng);
+      else {
+        segmentPoints++;
+        const c = this.joined.coords;
+        // A segment that begins where the last one ended repeats that point; one farther away
+        // is joined by a plain leg with its first point kept (a paused ride, most files).
+        if (segmentPoints === 1 && c.length > 0 && haversineMeters(c[c.length - 2]!, c[c.length - 1]!, this._lat, this._lng) <= gpxJoinDistanceM) continue;
+        if (segmentPoints > gpxPointLimit) this.joined.overflow = true;
+        this.joined.push(this._lat, this._lng);
+        if (this.joined.overflow) return true;
+      }
+    }
+    return !root && !inSegment;
+  }
+
+  /** Reads the attributes of the start tag at the cursor; true when lat and lon are usable. */
+  private _readPoint(): boolean {
+    const text = this._text;
+    let latText: string | null = null;
+    let lonText: string | null = null;
+    let i = this._pos;
+    for (;;) {
+      // The next attribute's "=" lies before the end of the tag ("> " may stand in a value, so
+      // the end is looked for again after each value).
+      const eq = text.indexOf('=', i);
+      const gt = text.indexOf('>', i);
+      if (eq < 0 || (gt >= 0 && gt < eq)) break;
+      let nameStart = i;
+      while (isSpace(text.charCodeAt(nameStart))) nameStart++;
+      let nameEnd = eq;
+      while (nameEnd > nameStart && isSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
+      let q = eq + 1;
+      while (isSpace(text.charCodeAt(q))) q++;
+      const quote = text.charCodeAt(q);
+      if (quote !== DQUOTE && quote !== APOS) break;
+      const close = text.indexOf(quote === DQUOTE ? '"' : "'", q + 1);
+      if (close < 0) break;
+      if (nameEnd - nameStart === 3) {
+        if (text.startsWith('lat', nameStart)) latText = text.slice(q + 1, close);
+        else if (text.startsWith('lon', nameStart)) lonText = text.slice(q + 1, close);
+      }
+      i = close + 1;
+    }
+    this._pos = i;
+    if (latText === null || lonText === null) return false;
+    const lat = decimalValue(latText);
+    const lng = decimalValue(lonText);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return false;
+    this._lat = lat;
+    this._lng = lng;
+    return true;
+  }
+}
+
+/** A decimal number (white space around it, an exponent allowed), else NaN. */
+function decimalValue(raw: string): number {
+  // The common form ("-31.2000500") is checked by hand; anything else goes through the pattern.
+  let plain = raw.length > 0;
+  for (let i = 0; i < raw.length && plain; i++) {
+    const c = raw.charCodeAt(i);
+    plain = (c >= 48 && c <= 57) || c === 46 || (i === 0 && c === 45);
+  }
+  if (plain) return Number(raw);
+  const value = raw.includes('&') ? attributeValue(raw) : raw;
+  return decimal.test(value) ? Number(value) : Number.NaN;
+}
+
+/** The points of a GPX text: its segments', else its loose track points, else its route's; null when unusable. */
+function readGpxPoints(text: string): RoutePoint[] | null {
+  const scanner = new GpxScanner(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  if (!scanner.scan() || scanner.joined.overflow) return null;
+  let chosen = scanner.joined;
+  if (chosen.length === 0) chosen = scanner.loose;
+  if (chosen.length < 2) chosen = scanner.route;
+  if (chosen.overflow || chosen.length < 2) return null;
+  return chosen.toPoints();
 }
 
 const turnTypes: ReadonlyArray<readonly [number, string, string]> = [
@@ -122,8 +281,11 @@ function precomputeManeuvers(points: readonly RoutePoint[], cumulative: Float64A
   // Turns are measured between legs of at least a metre, so repeated points make no turns.
   const corners: number[] = [0];
   for (let i = 1; i < points.length; i++) {
-    const from = points[corners[corners.length - 1]];
-    if (haversineMeters(from.lat, from.lng, points[i].lat, points[i].lng) >= minimumTurnLegM) corners.push(i);
+    const fromIndex = corners[corners.length - 1];
+    const from = points[fromIndex];
+    // From the point before, the leg is the step the cumulative distances already hold.
+    const leg = fromIndex === i - 1 ? cumulative[i] - cumulative[i - 1] : haversineMeters(from.lat, from.lng, points[i].lat, points[i].lng);
+    if (leg >= minimumTurnLegM) corners.push(i);
   }
   const out: Maneuver[] = [];
   for (let k = 1; k < corners.length - 1; k++) {
@@ -200,12 +362,8 @@ export const GpxCodec = {
   parse(text: string): RoutePlan {
     if (!withinGpxInputLimit(text)) return RoutePlan.empty;
     try {
-      const doc = parseXml(text);
-      let points = trackPoints(doc);
-      if (points.length === 0) points = extractPoints(doc, 'trkpt');
-      if (points.length < 2) points = extractPoints(doc, 'rtept');
-      if (points.length < 2) return RoutePlan.empty;
-      return planOf(points);
+      const points = readGpxPoints(text);
+      return points === null ? RoutePlan.empty : planOf(points);
     } catch {
       return RoutePlan.empty;
     }
