@@ -7,6 +7,8 @@ import { parseGpxFile } from '../../core/riding/gpx_background';
 import { filePicker } from '../../platform/file_picker';
 import { fileSystem } from '../../platform/files';
 import { useBuildContext } from '../../platform/ui';
+import { AppTheme } from '../../shared/theme';
+import { cssColor } from '../../shared/theme/colors';
 import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
 import { ZuEmptyState } from '../../shared/widgets/zu_empty_state';
 import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
@@ -14,12 +16,15 @@ import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
 import { ZuToast } from '../../shared/widgets/zu_toast';
 import { GpxLibrary, gpxSizeLabel, type GpxLibraryFile } from './gpx_library';
 import { GpxLibraryPageState, type GpxLibraryPorts } from './gpx_library_page_state';
+import { appClockSettings, formatMapArrival } from '../riding/widgets/map_time_format';
+import { MapLocalIcon } from '../riding/widgets/map_local_icon';
 import styles from './gpx_library_page.module.css';
 
-function timeLabel(ms: number): string {
+/** The modification time in local time: the compact date, then the clock time as the device sets it (24-hour or not). */
+export function timeLabel(ms: number): string {
   const date = new Date(ms);
-  const locale = i18n.languageCode === 'zh' ? 'zh-CN' : 'en';
-  return `${date.toLocaleDateString(locale)} ${date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })}`;
+  const clock = appClockSettings();
+  return `${date.toLocaleDateString(clock.locale)} ${formatMapArrival(clock, date)}`;
 }
 
 export function GpxLibraryPage({ ports }: { ports?: Partial<GpxLibraryPorts> }) {
@@ -87,11 +92,11 @@ function Body({ state }: { state: GpxLibraryPageState }) {
     return (
       <div className={styles.centre} data-testid="gpx-library-empty">
         <ZuEmptyState
-          iconAsset="assets/icons/ditu.png"
+          iconView={<MapLocalIcon asset="assets/icons/luxian.png" size={30} color={cssColor(AppTheme.textSecondary)} />}
           title={i18n.t('riding.gpxLibraryEmpty')}
           description={i18n.t('riding.gpxLibraryEmptyHint')}
           primaryActionLabel={i18n.t('riding.gpxLibraryImport')}
-          primaryActionIconAsset="assets/icons/wendang.png"
+          primaryActionIconView={<MapLocalIcon asset="assets/icons/bendi.png" size={20} color={cssColor(state.busy ? AppTheme.disabledForeground : AppTheme.white)} />}
           onPrimaryAction={state.busy ? undefined : () => void state.importFromPhone()}
         />
       </div>
@@ -102,7 +107,7 @@ function Body({ state }: { state: GpxLibraryPageState }) {
       {state.files.map((file: GpxLibraryFile) => (
         <button key={file.path} type="button" className={styles.tile} disabled={state.busy} onClick={() => void state.useFile(file)} data-testid="gpx-library-file">
           <span className={styles.badge}>
-            <ZuAssetIcon asset="assets/icons/wendang.png" size={20} color={0xff2f6bff} />
+            <MapLocalIcon asset="assets/icons/bendi.png" size={20} color={cssColor(0xff2f6bff)} />
           </span>
           <span className={styles.texts}>
             <div className={styles.name}>{file.name}</div>

@@ -23,6 +23,8 @@ export interface ZuEmptyStateProps {
   primaryActionLabel?: string;
   onPrimaryAction?: () => void;
   primaryActionIconAsset?: string;
+  /** Drawn as it is in place of the primary action's asset (an icon of a screen's own set). */
+  primaryActionIconView?: ReactNode;
   secondaryActionLabel?: string;
   onSecondaryAction?: () => void;
   secondaryActionIconAsset?: string;
@@ -79,7 +81,9 @@ export function ZuEmptyState(props: ZuEmptyStateProps) {
               onClick={props.onPrimaryAction}
               data-testid="empty-primary"
               icon={
-                props.primaryActionIconAsset ? (
+                props.primaryActionIconView !== undefined ? (
+                  props.primaryActionIconView
+                ) : props.primaryActionIconAsset ? (
                   <ZuAssetIcon
                     asset={props.primaryActionIconAsset}
                     size={20}
