@@ -50,9 +50,11 @@ describe('offline map', () => {
   it('serves a light and a dark style naming its own tiles, without text layers', async () => {
     for (const theme of ['light', 'dark']) {
       const response = await fetch(`${ctx.backend.origin}/map/v1/style/${theme}.json`);
-      const style = (await response.json()) as { sources: { offline: { tiles: string[] } }; layers: { type: string }[] };
+      const style = (await response.json()) as { sources: { offline: { tiles: string[] } }; layers: { type: string; id: string }[] };
       expect(style.sources.offline.tiles).toEqual([`${ctx.backend.origin}/map/v1/tiles/{z}/{x}/{y}.pbf`]);
       expect(style.layers.some((l) => l.type === 'symbol')).toBe(false);
+      // Drawn in order: the major streets, casing and line, over the minor ones they cross.
+      expect(style.layers.map((l) => l.id).filter((id) => id.includes('street'))).toEqual(['street-casing-minor', 'streets-minor', 'street-casing-major', 'streets-major']);
     }
     expect((await fetch(`${ctx.backend.origin}/map/v1/style/sepia.json`)).status).toBe(404);
   });

@@ -259,8 +259,10 @@ export function mapStyle(theme: MapTheme, tileUrl: string): Record<string, unkno
       { id: 'water', type: 'background', paint: { 'background-color': c.water } },
       { id: 'land', type: 'fill', source: 'offline', 'source-layer': 'land', paint: { 'fill-color': c.land } },
       { id: 'borders', type: 'line', source: 'offline', 'source-layer': 'borders', paint: { 'line-color': c.border, 'line-width': 1, 'line-dasharray': [3, 2] } },
-      ...streetLayers(c, 'major', MAJOR_STREETS_MIN_ZOOM),
+      // Minor streets first: a major street is drawn over every minor one it crosses, its casing
+      // and line unbroken, rather than cut at each crossing.
       ...streetLayers(c, 'minor', STREETS_MIN_ZOOM),
+      ...streetLayers(c, 'major', MAJOR_STREETS_MIN_ZOOM),
     ],
   };
 }
