@@ -9,7 +9,7 @@
 // Options (env): BENCH_CREATION_ROUNDS (default 7, 15 against a revision), BENCH_CREATION_GOAL (the ratio's ceiling, default 10).
 import type { Page } from '@playwright/test';
 import { withAppPages } from './browser_bench';
-import { pairedRounds, Report } from './report';
+import { checkOpen, pairedRounds, Report } from './report';
 import type { CreationExportBenchHook } from '../src/host/effect_one/creation_export_bench_hook';
 import { roundsFor } from './revision';
 
@@ -24,10 +24,15 @@ const once = (page: Page): Promise<Round> =>
 process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own, ref, revision }) => {
   for (const page of [own, ...(ref ? [ref] : [])]) await page.getByTestId('creation-export-ready').waitFor();
   // A first round of each, not counted, warms up the engines, the JIT and the file layer.
-  const { mine, theirs } = await pairedRounds(rounds, own, ref, once);
+  const { mine, theirs } = await pairedRounds(rounds, own, ref, once, (m, t) =>
+    checkOpen(
+      m.map((r) => r.exportMs),
+      ref ? t.map((r) => r.exportMs) : null,
+    ),
+  );
   const frames = mine[0]!.frames;
   const report = new Report('creation', revision ? `${revision.ref} (${revision.commit})` : '');
-  console.log(`a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames), ${rounds} rounds:`);
+  console.log(`a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames), ${mine.length} rounds:`);
   report.figure({
     name: 'export through the host',
     values: mine.map((r) => r.exportMs),

@@ -17,7 +17,7 @@
 import type { Page } from '@playwright/test';
 import type { LatLng } from '../src/platform/map';
 import { busyMeter, withAppPages, webglArgs } from './browser_bench';
-import { inTurn, Report } from './report';
+import { checkOpen, inTurn, Report, roundsWhileOpen } from './report';
 import { roundsFor } from './revision';
 
 const POINTS = 36_000;
@@ -74,14 +74,19 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
   // (a view drawn after a bare layer pays for what that left behind).
   let theirBare = times();
   // One round of each first, not counted: tiles, shaders and the JIT warm up.
-  for (let r = -1; r < rounds; r++) {
-    const steps = [() => round(own, ownBusy, view, bare)];
-    if (ref && refBusy) steps.push(() => round(ref, refBusy, theirs, theirBare));
-    await inTurn(r + 1, steps);
-    if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
-  }
+  const counted = await roundsWhileOpen(
+    rounds,
+    async (r) => {
+      const steps = [() => round(own, ownBusy, view, bare)];
+      if (ref && refBusy) steps.push(() => round(ref, refBusy, theirs, theirBare));
+      await inTurn(r + 1, steps);
+      if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
+    },
+    // The busy time is the figure set against the revision.
+    () => checkOpen(view.busyMs, ref ? theirs.busyMs : null),
+  );
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
-  console.log(`a ${POINTS.toLocaleString('en')}-point line, ${rounds} rounds, each until the map rests:`);
+  console.log(`a ${POINTS.toLocaleString('en')}-point line, ${counted} rounds, each until the map rests:`);
   for (const step of ['drawMs', 'updateMs'] as const) {
     const label = step === 'drawMs' ? 'draw' : 'update';
     report.figure({

@@ -9,7 +9,7 @@
 // BENCH_MEDIA_GOAL (the ratio's ceiling, default 10).
 import type { Page } from '@playwright/test';
 import { withAppPages } from './browser_bench';
-import { pairedRounds, Report } from './report';
+import { checkOpen, pairedRounds, Report } from './report';
 import type { MediaChannelsHook } from '../src/host/media/media_channels_test_mount';
 import { roundsFor } from './revision';
 
@@ -30,9 +30,14 @@ process.exitCode = await withAppPages('/?page=media-channels', {}, async ({ own,
   const pages = [own, ...(ref ? [ref] : [])];
   for (const page of pages) await page.getByTestId('media-channels-ready').waitFor();
   // A first round of each, not counted, warms up the engines, the JIT and the file layer.
-  const { mine, theirs } = await pairedRounds(rounds, own, ref, once);
+  const { mine, theirs } = await pairedRounds(rounds, own, ref, once, (m, t) =>
+    checkOpen(
+      m.map((r) => r.channelMs),
+      ref ? t.map((r) => r.channelMs) : null,
+    ),
+  );
   const report = new Report('media', revision ? `${revision.ref} (${revision.commit})` : '');
-  console.log(`${count} videos a round, ${rounds} rounds:`);
+  console.log(`${count} videos a round, ${mine.length} rounds:`);
   report.figure({
     name: `thumbnails of ${count} videos through the channel`,
     values: mine.map((r) => r.channelMs),

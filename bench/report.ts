@@ -93,16 +93,48 @@ export class Report {
  * `rounds` rounds of `once` on this side and, when there is one, the revision's, taken in turn;
  * a first round of each goes before them uncounted, so the JIT and the engines warm up.
  */
-export async function pairedRounds<P, R>(rounds: number, own: P, ref: P | null, once: (side: P) => Promise<R>): Promise<{ mine: R[]; theirs: R[] }> {
+export async function pairedRounds<P, R>(
+  rounds: number,
+  own: P,
+  ref: P | null,
+  once: (side: P) => Promise<R>,
+  open?: (mine: R[], theirs: R[]) => boolean,
+): Promise<{ mine: R[]; theirs: R[] }> {
   let mine: R[] = [];
   let theirs: R[] = [];
-  for (let round = -1; round < rounds; round++) {
-    const steps = [async () => void mine.push(await once(own))];
-    if (ref) steps.push(async () => void theirs.push(await once(ref)));
-    await inTurn(round + 1, steps);
-    if (round < 0) [mine, theirs] = [[], []];
-  }
+  await roundsWhileOpen(
+    rounds,
+    async (round) => {
+      const steps = [async () => void mine.push(await once(own))];
+      if (ref) steps.push(async () => void theirs.push(await once(ref)));
+      await inTurn(round + 1, steps);
+      if (round < 0) [mine, theirs] = [[], []];
+    },
+    () => open?.(mine, theirs) ?? false,
+  );
   return { mine, theirs };
+}
+
+/**
+ * Runs `round` for round -1 (a warm-up, not counted), then `rounds` rounds, then on, two at a
+ * time, while `open` says a verdict is still unsure, up to BENCH_MAX_ROUNDS (default twice the
+ * rounds): a spread that leaves the interval across the goal asks for more pairs, a clear one
+ * does not. Answers the rounds counted.
+ */
+export async function roundsWhileOpen(rounds: number, round: (round: number) => Promise<void>, open: () => boolean): Promise<number> {
+  const most = Math.max(rounds, Number(process.env.BENCH_MAX_ROUNDS || rounds * 2));
+  let until = rounds;
+  for (let r = -1; r < until; r++) {
+    await round(r);
+    if (r + 1 === until && until < most && open()) until = Math.min(most, until + 2);
+  }
+  if (until > rounds) console.log(`[bench] ${until} rounds: ${rounds} and more while a verdict was unsure`);
+  return until;
+}
+
+/** Whether the check of `values` against the revision's `theirs` is still unsure (false without a revision). */
+export function checkOpen(values: readonly number[], theirs: readonly number[] | null): boolean {
+  return theirs !== null && theirs.length === values.length && theirs.length > 1 && verdictOf(regressionRatio(values, theirs), compareGoal()) === 'unsure';
 }
 
 /** Runs `steps` in an order turned by `round`, so none always goes first or after the same one. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parsePlant, plantSource } from './plant';
+import { checkOpen, roundsWhileOpen } from './report';
 import { revisionEnv } from './revision';
 import { medianInterval, pairedRatio, verdictOf } from './stats';
 
@@ -93,6 +94,38 @@ describe('bench verdicts', () => {
     expect(a.low).toBeLessThanOrEqual(a.median);
     expect(a.high).toBeGreaterThanOrEqual(a.median);
     expect(medianInterval(values)).toEqual(a);
+  });
+});
+
+describe('the rounds of a stand-alone bench', () => {
+  afterEach(() => {
+    delete process.env.BENCH_MAX_ROUNDS;
+  });
+
+  it.each([
+    { open: 'never', most: '', counted: 5, calls: 6 },
+    { open: 'always', most: '', counted: 10, calls: 11 },
+    { open: 'always', most: '7', counted: 7, calls: 8 },
+    { open: 'until 8 rounds', most: '', counted: 9, calls: 10 },
+  ])('take more rounds, two at a time, while a verdict is open ($open, most "$most")', async ({ open, most, counted, calls }) => {
+    if (most) process.env.BENCH_MAX_ROUNDS = most;
+    const seen: number[] = [];
+    const answer = await roundsWhileOpen(
+      5,
+      async (round) => void seen.push(round),
+      () => (open === 'always' ? true : open === 'never' ? false : seen.length - 1 < 8),
+    );
+    expect(answer).toBe(counted);
+    // The warm-up round first, not counted.
+    expect(seen).toEqual(Array.from({ length: calls }, (_, i) => i - 1));
+  });
+
+  it('calls a check open only while its interval straddles the goal', () => {
+    const theirs = [10, 10, 10, 10, 10, 10, 10];
+    expect(checkOpen([10.2, 9.9, 10.1, 10, 9.8, 10.1, 10], theirs)).toBe(false);
+    expect(checkOpen([13, 12.5, 13.2, 12.8, 13.1, 12.9, 13], theirs)).toBe(false);
+    expect(checkOpen([9.5, 11.5, 10.2, 11.2, 9.8, 11.4, 10.6], theirs)).toBe(true);
+    expect(checkOpen([9.5, 11.5, 10.2], null)).toBe(false);
   });
 });
 
