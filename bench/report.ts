@@ -37,7 +37,7 @@ export function controlLine(
 ): string {
   const ratio = regressionRatio(base, theirBase);
   const verdict = verdictOf(ratio, goal);
-  const said = verdict === 'within' ? 'within' : `${verdict}: the machine moves the two sides apart by this much`;
+  const said = verdict === 'over' ? 'OVER: the machine alone moves the two sides apart by this much' : verdict;
   return `control, ${what} (the same code): ${formatRatio(ratio)} (90 %), ${said}`;
 }
 
