@@ -9,9 +9,9 @@ import { passTransition } from './transition';
 import { browserPid } from './browser_process';
 
 // The browser killed (SIGKILL of its main process) during a MoYoung import, then the same profile
-// opened again: one more import brings no copies, and without any test hook the page settles
-// every record of files the glasses no longer hold, its card's code clears and nothing is left in
-// the glasses' download folder.
+// opened again: the library folder holds exactly the files its items point to, one more import
+// brings no copies, and without any test hook the page settles every record of files the glasses
+// no longer hold, its card's code clears and nothing is left in the glasses' download folder.
 
 const HELD = `&glassesFault=${encodeURIComponent('moyoung:finishAlbumImport:hold')}`;
 const launch = {
@@ -29,10 +29,22 @@ async function open(profile: string): Promise<{ context: BrowserContext; page: P
   return { context, page };
 }
 
+/** Whether the library folder holds exactly the files the account's items point to. */
+async function libraryAgrees(page: Page): Promise<boolean> {
+  const [files, items] = await Promise.all([album<string[]>(page, 'libraryFiles()'), album<string[]>(page, 'itemFiles()')]);
+  return JSON.stringify(files) === JSON.stringify(items);
+}
+
 const settled = (states: string[]) => states.length > 0 && states.every((state) => state === 'cleaned' || state === 'reconciled_absent');
 
-for (const moment of ['finish', 'commit'] as const) {
-  test(`killed ${moment === 'finish' ? 'while the finish on the glasses is held' : 'between the first save and the finish'}`, async () => {
+const MOMENTS = {
+  finish: 'while the finish on the glasses is held',
+  commit: 'between the first save and the finish',
+  copied: 'between a copy into the library and the write of its item',
+} as const;
+
+for (const moment of Object.keys(MOMENTS) as Array<keyof typeof MOMENTS>) {
+  test(`killed ${MOMENTS[moment]}`, async () => {
     const testInfo = test.info();
     test.skip(process.platform !== 'linux', 'finds the browser process through /proc');
     test.setTimeout(150_000);
@@ -45,8 +57,14 @@ for (const moment of ['finish', 'commit'] as const) {
       await openAlbumRoute(first.page);
       const firstCard = first.page.getByTestId('album-import-card');
       await expect(firstCard.getByTestId('album-card-title')).toHaveText(/^\d+ media items ready to import$/, { timeout: 20_000 });
+      if (moment === 'copied') await album(first.page, 'holdItemWrites()');
       await firstCard.getByTestId('album-card-import').click();
-      if (moment === 'finish') {
+      if (moment === 'copied') {
+        await expect.poll(() => album<number>(first.page, 'heldItemWrites()'), { timeout: 60_000 }).toBe(1);
+        // The copy is in the library, its item is not.
+        const held = await album<string[]>(first.page, 'libraryFiles()');
+        expect(held.length).toBeGreaterThan((await album<string[]>(first.page, 'itemFiles()')).length);
+      } else if (moment === 'finish') {
         await expect.poll(() => album<string[]>(first.page, 'journalStates()'), { timeout: 60_000 }).toEqual(['prepared']);
       } else {
         await expect(first.page.getByTestId('album-tile').first()).toBeVisible({ timeout: 60_000 });
@@ -62,6 +80,8 @@ for (const moment of ['finish', 'commit'] as const) {
         await passTransition(page);
         await connectThroughGate(page, GLASSES_ROWS.moyoung);
         await openAlbumRoute(page);
+        // The page's first look at the library removes the copies no item points to.
+        await expect.poll(() => libraryAgrees(page), { timeout: 20_000 }).toBe(true);
         const card = page.getByTestId('album-import-card');
         await expect(card.getByTestId('album-card-title')).toHaveText(/^\d+ media items ready to import$/, { timeout: 20_000 });
         await shot(page, testInfo, `${moment}-1-reopened`);
@@ -69,6 +89,7 @@ for (const moment of ['finish', 'commit'] as const) {
         await expect(page.getByText('Import successful')).toBeVisible({ timeout: 60_000 });
         await expect(page.getByTestId('album-tile')).toHaveCount(onGlasses);
         expect(await album<string[]>(page, "glassesAlbum('moyoung')")).toEqual([]);
+        expect(await libraryAgrees(page)).toBe(true);
 
         await expect.poll(async () => settled(await album<string[]>(page, 'journalStates()')), { timeout: 20_000 }).toBe(true);
         await expect.poll(() => album<string[]>(page, 'downloadFiles()'), { timeout: 20_000 }).toEqual([]);

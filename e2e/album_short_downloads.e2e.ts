@@ -2,9 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { albumHook as album, connectThroughGate, GLASSES_ROWS, openAlbumRoute, shot, signUp } from './album_road';
 
 // Imports from simulated glasses whose downloads come out short of the size they announce, or
-// empty, against the built app and the local backend: such a file never becomes an item nor a
-// library file and stays on the glasses, while the good ones are imported and deleted; a later
-// import brings it once its download is whole.
+// empty, against the built app and the local backend: such a file stays on the glasses and the
+// card names it; a short copy is kept in the library marked incomplete, an empty one is not kept;
+// the good ones are imported and deleted; a later import brings the file once its download is
+// whole, in place of the incomplete copy.
 
 type Vendor = 'heycyan' | 'moyoung';
 const PREFIX = { heycyan: 'HC', moyoung: 'MY' } as const;
@@ -31,7 +32,7 @@ const onGlasses = async (page: Page, vendor: Vendor) => (await album<string[]>(p
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
 for (const vendor of ['heycyan', 'moyoung'] as const) {
-  test(`${vendor}: a short and an empty download stay on the glasses and never become items`, async ({ page }, testInfo) => {
+  test(`${vendor}: a short and an empty download stay on the glasses, the card names both, the short copy is kept marked`, async ({ page }, testInfo) => {
     test.setTimeout(120_000);
     const p = PREFIX[vendor];
     const shortName = `${p}_VID_0001.mp4`;
@@ -44,10 +45,15 @@ for (const vendor of ['heycyan', 'moyoung'] as const) {
     await importOnce(page);
     const card = page.getByTestId('album-import-card');
     await expect(card.getByTestId('album-card-title')).toHaveText('Imported 3 items, 2 failed', { timeout: 60_000 });
-    await expect(page.getByTestId('album-tile')).toHaveCount(3);
+    await expect(card.getByTestId('album-card-failed-name')).toHaveCount(2);
+    expect((await card.getByTestId('album-card-failed-name').allTextContents()).sort()).toEqual([emptyName, shortName].sort());
+    await expect(card.getByTestId('album-card-retry')).toBeVisible();
+    await expect(page.getByTestId('album-tile')).toHaveCount(4);
+    await expect(page.getByTestId('album-tile-incomplete')).toHaveCount(1);
+    await expect(page.getByTestId('album-tile').filter({ has: page.getByTestId('album-tile-incomplete') })).toContainText(shortName);
     await shot(page, testInfo, `${vendor}-1-two-failed`);
-    const library = await album<string[]>(page, 'libraryFiles()');
-    expect(library.some((file) => file.includes(shortName) || file.includes(emptyName))).toBe(false);
+    // The library folder holds what its items point to, and nothing of the empty download.
+    expect(await album<string[]>(page, 'libraryFiles()')).toEqual(await album<string[]>(page, 'itemFiles()'));
     // The glasses' clean-up follows the local save.
     await expect.poll(() => onGlasses(page, vendor), { timeout: 20_000 }).toEqual([emptyName, shortName].sort());
     await expect(card).not.toHaveAttribute('data-body', 'progress', { timeout: 20_000 });
@@ -56,7 +62,8 @@ for (const vendor of ['heycyan', 'moyoung'] as const) {
     await reopenAlbum(page);
     await importOnce(page);
     await expect(card.getByTestId('album-card-title')).toHaveText('Imported 0 items, 2 failed', { timeout: 60_000 });
-    await expect(page.getByTestId('album-tile')).toHaveCount(3);
+    await expect(card.getByTestId('album-card-failed-name')).toHaveCount(2);
+    await expect(page.getByTestId('album-tile')).toHaveCount(4);
     expect(await onGlasses(page, vendor)).toEqual([emptyName, shortName].sort());
     // Once the page has reconciled, no record stays open for files the glasses no longer hold.
     await expect
@@ -75,6 +82,7 @@ test('heycyan: after one failed save a second Import downloads afresh and brings
   await importOnce(page);
   const card = page.getByTestId('album-import-card');
   await expect(card.getByTestId('album-card-title')).toHaveText('Imported 4 items, 1 failed', { timeout: 60_000 });
+  await expect(card.getByTestId('album-card-failed-name')).toHaveText([shortName]);
   await expect.poll(() => onGlasses(page, 'heycyan'), { timeout: 20_000 }).toEqual([shortName]);
   await shot(page, testInfo, 'heycyan-again-1-failed');
 
@@ -82,6 +90,8 @@ test('heycyan: after one failed save a second Import downloads afresh and brings
   await page.getByTestId('album-card-retry').click();
   await expect(page.getByText('Import successful')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByTestId('album-tile')).toHaveCount(5);
+  await expect(page.getByTestId('album-tile-incomplete')).toHaveCount(0);
   expect(await onGlasses(page, 'heycyan')).toEqual([]);
+  expect(await album<string[]>(page, 'libraryFiles()')).toEqual(await album<string[]>(page, 'itemFiles()'));
   await shot(page, testInfo, 'heycyan-again-2-imported');
 });

@@ -386,6 +386,23 @@ describe('a download that is not the whole file', () => {
     expect(albumNames()).toEqual([items[0]!.name]);
   });
 
+  it.each(['heycyan', 'moyoung'] as const)('%s: a retry that brings the whole file replaces the incomplete copy and deletes the original', async (vendor) => {
+    t = await albumImportRig(vendor);
+    const video = t.rig.device(vendor).album[3]!;
+    host(vendor).faults.cutDownload(video.name, 'short', { once: true });
+    const first = await commit(await t.fetchForImport());
+    expect([first.imported, first.failedNames]).toEqual([4, [video.name]]);
+    expect(albumNames()).toEqual([video.name]);
+    const retry = await commit(await t.fetchForImport());
+    expect([retry.imported, retry.failed]).toEqual([1, 0]);
+    const copies = (await library()).filter((m) => m.title === video.name);
+    expect(copies.map((m) => m.incomplete)).toEqual([false]);
+    expect(albumNames()).toEqual([]);
+    expect(await library()).toHaveLength(5);
+    const agreement = await libraryAgreement();
+    expect(agreement.files).toEqual(agreement.items);
+  });
+
   it.each(['heycyan', 'moyoung'] as const)('%s: a later import with the same cuts keeps one marked copy and both originals', async (vendor) => {
     t = await albumImportRig(vendor);
     const [photo, , png, video] = t.rig.device(vendor).album;

@@ -337,7 +337,31 @@ class AlbumCommitWalk {
     await this._cleanOrdinary(file, digest);
     await disposeOrdinaryDownload(file, { pcmSource: pcm }, this._deps);
     this._check();
+    await this._dropIncompleteCopies(file, item.id);
     this._options.onItemSaved?.(file.name);
+  }
+
+  /** Once the whole file is in the library, the incomplete copies an earlier try kept of it go. */
+  private async _dropIncompleteCopies(file: GlassesMediaItem, whole: string): Promise<void> {
+    const snapshot = this._walk.snapshot;
+    const stale = snapshot.filter(
+      (item) =>
+        item.incomplete &&
+        item.id !== whole &&
+        item.sourceOriginalName === file.name &&
+        item.sourceSdkProvider === file.provider.key &&
+        item.sourceDeviceKey === (file.sourceDeviceKey ?? ''),
+    );
+    for (const item of stale) {
+      this._check();
+      try {
+        await this._deps.repository().deleteMedia(item.id);
+        snapshot.splice(snapshot.indexOf(item), 1);
+      } catch {
+        // It stays marked incomplete beside the whole copy; the user may delete it.
+      }
+    }
+    this._check();
   }
 
   /**

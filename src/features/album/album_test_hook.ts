@@ -7,6 +7,7 @@ import { indexTextStore, ScopedJsonList } from '../../core/repositories/media_li
 import { LocalMediaRepository, MEDIA_ITEMS_KEY } from '../../core/repositories/media_repository';
 import { MediaItem } from '../../core/repositories/media_records';
 import { copyMediaToLibrary, MEDIA_FOLDER } from '../../core/services/media_file_store';
+import { withExtension } from '../../core/services/media_paths';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { generateUuidV4 } from '../../core/utils/uuid_v4';
 import { loadGlassesMediaFixture } from '../../host/glasses/fixtures/glasses_media_fixtures';
@@ -18,6 +19,17 @@ export interface AlbumTestHook {
   galleryFiles(): Promise<string[]>;
   /** Every file under the library's media folder, relative to it. */
   libraryFiles(): Promise<string[]>;
+  /**
+   * The files the signed-in account's items point to (a recording's samples beside it when
+   * there), relative to the media folder as `libraryFiles` gives them.
+   */
+  itemFiles(): Promise<string[]>;
+  /**
+   * From now on every write of a library item waits for ever: an import then stops with its copy
+   * in the library and the item not written. Answers nothing; `heldItemWrites` counts them.
+   */
+  holdItemWrites(): void;
+  heldItemWrites(): number;
   /** Every file left in the glasses' download folder of the temporary directory, relative to it. */
   downloadFiles(): Promise<string[]>;
   /** The state of every clean-up journal record on the phone. */
@@ -47,9 +59,30 @@ async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
   return names.sort();
 }
 
+let heldWrites = 0;
+
 export const albumTestHook: AlbumTestHook = {
   galleryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), SIMULATED_GALLERY_FOLDER)),
   libraryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), MEDIA_FOLDER)),
+  itemFiles: async () => {
+    const fs = fileSystem();
+    const media = joinPath(await fs.documentsDirectory(), MEDIA_FOLDER);
+    const files: string[] = [];
+    for (const item of await new LocalMediaRepository().myMedia()) {
+      const relative = item.path.startsWith(media + '/') ? item.path.slice(media.length + 1) : item.path.replace(/^media\//u, '');
+      files.push(relative);
+      const pcm = withExtension(relative, '.pcm');
+      if (/\.opus$/iu.test(relative) && (await fs.exists(joinPath(media, pcm)))) files.push(pcm);
+    }
+    return files.sort();
+  },
+  holdItemWrites: () => {
+    LocalMediaRepository.prototype.addMediaForOwner = () => {
+      heldWrites += 1;
+      return new Promise<string>(() => undefined);
+    };
+  },
+  heldItemWrites: () => heldWrites,
   downloadFiles: async () => filesUnder(joinPath(await fileSystem().temporaryDirectory(), GLASSES_DOWNLOAD_FOLDER)),
   journalStates: async () => {
     const folder = joinPath(await fileSystem().documentsDirectory(), CLEANUP_JOURNAL_FOLDER);
