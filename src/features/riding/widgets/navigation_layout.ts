@@ -43,19 +43,50 @@ export function navigationLayout(
   const Hh = Math.max(0, Math.min(wanted.header, headerLimit));
   const controlsLimit = Math.max(0, A - safe.top - 20 - (landscape ? 0 : Hh + 8));
   const Hc = Math.max(0, Math.min(wanted.controls, controlsLimit));
+  const speed = { x: safe.left + (landscape ? C + 12 : 16), y: Math.max(0, A - SPEED - 18), size: SPEED };
+  const covered: EdgeInsets = {
+    left: landscape ? safe.left + C + 12 : safe.left,
+    top: landscape ? safe.top + 24 : safe.top + 8 + Hh,
+    right: safe.right + 84,
+    bottom: F,
+  };
   return {
     landscape,
     footer: { x: 0, y: H - F, width: W, maxHeight: footerLimit, height: F },
     header: { x: safe.left + 12, y: safe.top + 8, width: Math.max(0, C - 24), maxHeight: headerLimit },
-    speed: { x: safe.left + (landscape ? C + 12 : 16), y: Math.max(0, A - SPEED - 18), size: SPEED },
     controls: { x: W - safe.right - 76, y: Math.max(0, A - Hc - 14), width: 64, maxHeight: controlsLimit },
-    insets: {
-      left: landscape ? safe.left + C + 12 : safe.left,
-      top: landscape ? safe.top + 24 : safe.top + 8 + Hh,
-      right: safe.right + 84,
-      bottom: F,
-    },
+    ...clearOfBadge(covered, speed, landscape ? safe.top + 8 : covered.top + 8, W, H),
   };
+}
+
+/** Room kept between the speed badge and the map area the camera centres the rider in. */
+const BADGE_GAP = 8;
+
+/**
+ * The badge stands inside the area the other pieces leave (at its lower left upright, at its
+ * left edge sideways), where the camera would put the rider's marker under it on a narrow or
+ * short map. The area loses the badge's box by its left side or its bottom, or, where neither
+ * leaves room, the badge moves up to the area's top (to `raisedY`) and the area starts below
+ * it: whichever leaves the free area's shorter side the longest (room for the marker both ways).
+ */
+function clearOfBadge(
+  insets: EdgeInsets,
+  badge: { x: number; y: number; size: number },
+  raisedY: number,
+  W: number,
+  H: number,
+): { speed: { x: number; y: number; size: number }; insets: EdgeInsets } {
+  const inside = badge.x < W - insets.right && badge.x + badge.size > insets.left && badge.y < H - insets.bottom && badge.y + badge.size > insets.top;
+  if (!inside) return { speed: badge, insets };
+  const raised = { ...badge, y: Math.min(badge.y, raisedY) };
+  const options = [
+    { speed: badge, insets: { ...insets, left: Math.max(insets.left, badge.x + badge.size + BADGE_GAP) } },
+    { speed: badge, insets: { ...insets, bottom: Math.max(insets.bottom, H - badge.y + BADGE_GAP) } },
+    { speed: raised, insets: { ...insets, top: Math.max(insets.top, raised.y + badge.size + BADGE_GAP) } },
+  ];
+  const shorterSide = (i: EdgeInsets) => Math.min(W - i.left - i.right, H - i.top - i.bottom);
+  // The first of equals wins: the badge moves only where that gains room.
+  return options.reduce((best, next) => (shorterSide(next.insets) > shorterSide(best.insets) ? next : best));
 }
 
 /** The bottom map padding in navigation before the overlay reported its insets. */

@@ -29,7 +29,8 @@ describe('navigation layout', () => {
     expect(r.header).toMatchObject({ x: 12, y: 8, width: 376 });
     expect(r.speed).toMatchObject({ x: 16, y: 506 });
     expect(r.controls).toMatchObject({ x: 324, y: 286, width: 64 });
-    expect(r.insets).toEqual({ left: 0, top: 158, right: 84, bottom: 200 });
+    // The free area stops 8 px above the badge (it would otherwise reach the bar).
+    expect(r.insets).toEqual({ left: 0, top: 158, right: 84, bottom: 302 });
   });
 
   it('gives the card column 53 % (at most 430 px) in landscape with the badge beside it', () => {
@@ -37,7 +38,8 @@ describe('navigation layout', () => {
     expect(r.landscape).toBe(true);
     expect(r.header.width).toBe(400);
     expect(r.speed.x).toBe(436);
-    expect(r.insets.left).toBe(436);
+    // The free area starts 8 px right of the badge (it would otherwise start at the badge).
+    expect(r.insets.left).toBe(520);
     expect(r.insets.top).toBe(24);
   });
 
@@ -50,7 +52,36 @@ describe('navigation layout', () => {
   it('uses the system padding for the column and the insets', () => {
     const r = navigationLayout({ width: 400, height: 800 }, { top: 20, right: 10, bottom: 30, left: 6 }, { footer: 200, header: 100, controls: 100 });
     expect(r.header).toMatchObject({ x: 18, y: 28, width: 360 });
-    expect(r.insets).toEqual({ left: 6, top: 128, right: 94, bottom: 200 });
+    expect(r.insets).toEqual({ left: 6, top: 128, right: 94, bottom: 302 });
+  });
+
+  // Upright, turned and zoomed phones (the main tabs' map above the tab bar, the turned one in
+  // the tabs' phone-wide column), with the card, controls and bar heights of each.
+  it.each([
+    ['upright', 390, 760, 190, 150, 330, 'bottom'],
+    ['turned, in the tab column', 390, 334, 126, 131, 200, 'raised'],
+    ['turned, full width', 844, 390, 120, 150, 200, 'left'],
+    ['zoomed 125 %', 312, 600, 190, 170, 330, 'raised'],
+    ['zoomed 150 %', 260, 507, 190, 170, 330, 'left'],
+  ] as const)('keeps the free area clear of the badge and every piece, with room for the marker (%s)', (_, width, height, footer, header, controls, how) => {
+    const r = navigationLayout({ width, height }, none, { footer, header, controls });
+    const free = { left: r.insets.left, top: r.insets.top, right: width - r.insets.right, bottom: height - r.insets.bottom };
+    const apart = (box: { left: number; top: number; right: number; bottom: number }) =>
+      box.right <= free.left || box.left >= free.right || box.bottom <= free.top || box.top >= free.bottom;
+    const hh = Math.min(header, r.header.maxHeight);
+    const hc = Math.min(controls, r.controls.maxHeight);
+    const badge = { left: r.speed.x, top: r.speed.y, right: r.speed.x + r.speed.size, bottom: r.speed.y + r.speed.size };
+    expect(apart(badge)).toBe(true);
+    expect(apart({ left: r.header.x, top: r.header.y, right: r.header.x + r.header.width, bottom: r.header.y + hh })).toBe(true);
+    expect(apart({ left: r.controls.x, top: r.controls.y, right: r.controls.x + r.controls.width, bottom: r.controls.y + hc })).toBe(true);
+    expect(free.bottom).toBeLessThanOrEqual(r.footer.y);
+    // The badge stays on the map, off the card and the bar.
+    expect(badge.top).toBeGreaterThanOrEqual(r.landscape ? r.header.y : r.header.y + hh);
+    expect(badge.bottom).toBeLessThanOrEqual(r.footer.y);
+    // The marker (44 px across) fits with a margin each way.
+    expect(Math.min(free.right - free.left, free.bottom - free.top)).toBeGreaterThanOrEqual(60);
+    const raised = badge.bottom < free.top;
+    expect(raised ? 'raised' : badge.right < free.left ? 'left' : 'bottom').toBe(how);
   });
 
   it.each([

@@ -14,14 +14,17 @@ export interface SlotStyle {
 }
 
 export function slotBox(box: { x: number; width: number; maxHeight: number }, at: { top: number } | { bottom: number }): SlotStyle {
+  // A slot held to the bottom edge takes no more room below than there is: grown past the edge,
+  // it would make the page itself a scroller a few pixels taller than the screen.
+  const below = 'bottom' in at ? Math.min(ROOM.bottom, Math.max(0, at.bottom)) : ROOM.bottom;
   const style: SlotStyle = {
     left: box.x - ROOM.side,
     width: box.width + 2 * ROOM.side,
-    maxHeight: box.maxHeight + ROOM.top + ROOM.bottom,
-    padding: `${ROOM.top}px ${ROOM.side}px ${ROOM.bottom}px`,
+    maxHeight: box.maxHeight + ROOM.top + below,
+    padding: `${ROOM.top}px ${ROOM.side}px ${below}px`,
     boxSizing: 'border-box',
   };
   if ('top' in at) style.top = at.top - ROOM.top;
-  else style.bottom = at.bottom - ROOM.bottom;
+  else style.bottom = at.bottom - below;
   return style;
 }
