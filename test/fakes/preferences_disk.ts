@@ -53,13 +53,26 @@ export class PreferencesDisk {
     });
   }
 
-  /** A new process's preference platform on this disk. */
+  /** Whether each process started on this disk still runs. */
+  private readonly _processes: { alive: boolean }[] = [];
+
+  /** A new process's preference platform on this disk; after a kill its code reaches the disk no more. */
   platform(): IndexedDbPreferencesPlatform {
-    return new IndexedDbPreferencesPlatform(() => new IndexedDbPreferencesBackend(this.idb, () => this.legacy));
+    const process = { alive: true };
+    this._processes.push(process);
+    const idb = this.idb;
+    const factory = {
+      open(name: string, version?: number) {
+        if (!process.alive) throw new Error('The process was killed');
+        return idb.open(name, version);
+      },
+    } as IDBFactory;
+    return new IndexedDbPreferencesPlatform(() => new IndexedDbPreferencesBackend(factory, () => (process.alive ? this.legacy : null)));
   }
 
   /** The process dies: whatever the browser had not committed is lost with it. */
   kill(): void {
+    for (const process of this._processes) process.alive = false;
     for (const tx of this._unfinished) {
       try {
         tx.abort();

@@ -1,3 +1,4 @@
+import { holds } from './preference_entries';
 import type { PreferenceType, PreferenceValue, Preferences, PreferencesBackend, StoredPreference } from './preferences';
 
 /** The in-memory store over a platform backend; the browser store and the fake share it. */
@@ -56,32 +57,23 @@ export class CachedPreferences implements Preferences {
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    if (typeof value !== 'string') throw new TypeError(`Preference "${key}": setString needs a string`);
-    return this._write(key, { type: 'string', value });
+    return this._write(key, 'string', value);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    if (typeof value !== 'boolean') throw new TypeError(`Preference "${key}": setBool needs a boolean`);
-    return this._write(key, { type: 'bool', value });
+    return this._write(key, 'bool', value);
   }
 
   setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value))
-      throw new TypeError(`Preference "${key}": setInt needs a safe integer, got ${value}`);
-    return this._write(key, { type: 'int', value });
+    return this._write(key, 'int', value);
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    if (typeof value !== 'number' || Number.isNaN(value))
-      throw new TypeError(`Preference "${key}": setDouble needs a number`);
-    return this._write(key, { type: 'double', value });
+    return this._write(key, 'double', value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
-      throw new TypeError(`Preference "${key}": setStringList needs a list of strings`);
-    }
-    return this._write(key, { type: 'stringList', value: [...value] });
+    return this._write(key, 'stringList', value);
   }
 
   remove(key: string): Promise<boolean> {
@@ -103,8 +95,10 @@ export class CachedPreferences implements Preferences {
     return entry.value;
   }
 
-  private _write(key: string, entry: StoredPreference): Promise<boolean> {
-    return this._change(key, entry);
+  /** Refuses a value of the wrong kind at once, before anything changes. */
+  private _write(key: string, type: PreferenceType, value: unknown): Promise<boolean> {
+    if (!holds[type](value)) throw new TypeError(`Preference "${key}" needs ${kindNames[type]}, got ${String(value)}`);
+    return this._change(key, { type, value: Array.isArray(value) ? [...(value as string[])] : (value as PreferenceValue) });
   }
 
   private async _change(key: string, next: StoredPreference | null): Promise<boolean> {
@@ -125,6 +119,14 @@ export class CachedPreferences implements Preferences {
     }
   }
 }
+
+const kindNames: Record<PreferenceType, string> = {
+  string: 'a string',
+  bool: 'a boolean',
+  int: 'a safe integer',
+  double: 'a number',
+  stringList: 'a list of strings',
+};
 
 function setOrDelete(map: Map<string, StoredPreference>, key: string, entry: StoredPreference | null): void {
   if (entry) map.set(key, entry);

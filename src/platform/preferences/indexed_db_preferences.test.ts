@@ -110,13 +110,12 @@ describe('refused IndexedDB writes', () => {
     expect((await launch()).getString('k')).toBe('old');
   });
 
-  it('a connection the browser closed is opened again by the next write', async () => {
+  it('a connection the browser closed is opened again by the next write, which is kept', async () => {
     const prefs = await launch();
     disk.closeConnections();
     await settle();
-    const first = await prefs.setString('k', 'v');
-    const second = first ? true : await prefs.setString('k', 'v');
-    expect(second).toBe(true);
+    expect(await prefs.setString('k', 'v')).toBe(true);
+    kill();
     expect((await launch()).getString('k')).toBe('v');
   });
 });

@@ -1,16 +1,10 @@
 import { debugLog } from '../foundation/debug_log';
 import { SingleFlight } from '../foundation/async';
 import { CachedPreferences } from './cached_preferences';
-import {
-  preferenceTypes,
-  type Preferences,
-  type PreferencesBackend,
-  type PreferencesPlatform,
-  type StoredPreference,
-} from './preferences';
+import { decodeEntry, localStoragePreferencePrefix } from './preference_entries';
+import type { Preferences, PreferencesBackend, PreferencesPlatform, StoredPreference } from './preferences';
 
-/** Every preference lives in localStorage under this prefix, so other users of the origin's storage are left alone. */
-export const localStoragePreferencePrefix = 'tarvelo.prefs.';
+export { localStoragePreferencePrefix };
 
 /**
  * Preferences in the browser's localStorage. Each value is stored as JSON `{"t": type, "v": value}`
@@ -62,39 +56,6 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
 /** JSON has no infinities; a double that is one is kept as its name, so it reads back as written. */
 function encodeValue(entry: StoredPreference): StoredPreference['value'] {
   return entry.type === 'double' && !Number.isFinite(entry.value) ? String(entry.value) : entry.value;
-}
-
-/** The value of a stored `{"t": type, "v": value}` text; null when it is not one. */
-export function decodeEntry(text: string | null): StoredPreference | null {
-  if (text === null) return null;
-  try {
-    return entryOf(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
-
-/** The preference a stored `{t, v}` record holds; null when it is not a readable one. */
-export function entryOf(record: unknown): StoredPreference | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const parsed = record as { t?: unknown; v?: unknown };
-  const type = preferenceTypes.find((candidate) => candidate === parsed.t);
-  const value = parsed.v;
-  switch (type) {
-    case 'string':
-      return typeof value === 'string' ? { type, value } : null;
-    case 'bool':
-      return typeof value === 'boolean' ? { type, value } : null;
-    case 'int':
-      return Number.isSafeInteger(value) ? { type, value: value as number } : null;
-    case 'double':
-      if (typeof value === 'number') return { type, value };
-      return value === 'Infinity' || value === '-Infinity' ? { type, value: Number(value) } : null;
-    case 'stringList':
-      return Array.isArray(value) && value.every((item) => typeof item === 'string') ? { type, value: [...(value as string[])] } : null;
-    default:
-      return null;
-  }
 }
 
 /** Opens the localStorage store once per process; callers share the one open store. */
