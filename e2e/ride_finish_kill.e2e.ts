@@ -3,33 +3,15 @@
 // never answers. The browser is killed with SIGKILL, opened again on the same profile, and the
 // riding map shown: the ride reaches the backend once, with every point, and the app never offers
 // it as a ride to continue.
-import { chromium, expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { chromium, expect, test, type Route } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
 import { browserPid } from './browser_process';
+import { openRidingIn, persistentRidingOptions, riderAt, signUpRider, startFreeRide } from './ride_road';
 
-const mLat = 111_194.93;
-const origin = { lat: 47.352, lng: 8.492 };
-const stepM = 8;
-const at = (i: number) => ({ latitude: origin.lat + (i * stepM) / mLat, longitude: origin.lng, accuracy: 5 });
-
-const options = {
-  executablePath: findChromium()!,
-  args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  permissions: ['geolocation'],
-  geolocation: at(0),
-};
-
-async function openRiding(context: BrowserContext): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${process.env.E2E_APP_URL}/?page=riding&lang=en`);
-  await expect(page.getByTestId('riding-page-ready')).toBeAttached({ timeout: 30_000 });
-  return page;
-}
+const at = (i: number) => riderAt(i, 8);
+const options = persistentRidingOptions(at(0));
 
 const isTrackUpsert = (method: string, url: string) => method === 'POST' && new URL(url).pathname.endsWith('/rest/v1/tracks');
 
@@ -39,16 +21,9 @@ test('a ride finished with its upload held and killed is sent once on reopening,
   const profile = await mkdtemp(join(tmpdir(), 'tarvelo-ride-finish-kill-'));
   try {
     const first = await chromium.launchPersistentContext(profile, options);
-    const page = await openRiding(first);
-    const email = `finish.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-    await page.evaluate((e) => window.__ridingPage!.signUp(e, 'secret123'), email);
-    await page.evaluate(() => window.__ridingPage!.show());
-    await page.getByTestId('map-record').click();
-    await page.getByTestId('sheet-choice-free').click();
-    await page.getByRole('button', { name: 'Foreground only' }).click();
-    await first.setGeolocation(at(1));
-    await page.getByTestId('ride-countdown-skip').click({ timeout: 2500 }).catch(() => undefined);
-    await expect(page.getByTestId('riding-page')).toHaveAttribute('data-recorder', 'recording');
+    const page = await openRidingIn(first);
+    await signUpRider(page, 'finish');
+    await startFreeRide(page);
     // Ride on until the recorder holds a few points (one fix a second, as a phone gives them).
     let i = 2;
     while ((await page.evaluate(() => window.__ridingPage!.view().points)) < 4) {
@@ -80,7 +55,7 @@ test('a ride finished with its upload held and killed is sent once on reopening,
       second.on('request', (request) => {
         if (isTrackUpsert(request.method(), request.url())) upserts.push(request.url());
       });
-      const again = await openRiding(second);
+      const again = await openRidingIn(second);
       await again.evaluate(() => window.__ridingPage!.show());
       // The queued ride goes up with all its points.
       await expect

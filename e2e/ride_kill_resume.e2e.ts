@@ -7,30 +7,13 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
 import { browserPid } from './browser_process';
+import { openRidingIn, persistentRidingOptions, riderAt } from './ride_road';
 
-const mLat = 111_194.93;
-const origin = { lat: 47.352, lng: 8.492 };
 /** 8 m a second, north: the recorder releases a point every couple of seconds. */
-const stepM = 8;
-const at = (i: number) => ({ latitude: origin.lat + (i * stepM) / mLat, longitude: origin.lng, accuracy: 5 });
-
-const options = {
-  executablePath: findChromium()!,
-  args: ['--disable-gpu', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  permissions: ['geolocation'],
-  geolocation: at(0),
-};
-
-async function openRiding(context: BrowserContext): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${process.env.E2E_APP_URL}/?page=riding&lang=en`);
-  await expect(page.getByTestId('riding-page-ready')).toBeAttached({ timeout: 30_000 });
-  return page;
-}
+const at = (i: number) => riderAt(i, 8);
+const options = persistentRidingOptions(at(0));
+const openRiding = (context: BrowserContext) => openRidingIn(context);
 
 /** Gives one fix a second from step `from` for `seconds` seconds; answers the next step. */
 async function ride(page: Page, context: BrowserContext, from: number, seconds: number): Promise<number> {
