@@ -4,6 +4,7 @@ import { PreferencesDisk } from '../../../test/fakes/preferences_disk';
 import { LocalStoragePreferencesBackend, localStoragePreferencePrefix } from './local_storage_preferences';
 import type { Preferences, PreferenceValue } from './preferences';
 import { CachedPreferences } from './cached_preferences';
+import { preferencesDatabaseName } from './indexed_db_preferences';
 
 let disk: PreferencesDisk;
 beforeEach(() => {
@@ -163,6 +164,24 @@ describe('values stored by earlier builds in localStorage', () => {
     expect(legacyKeys()).toEqual([]);
     kill();
     expect((await launch()).getString('app_language_code')).toBe(expected);
+  });
+
+  it('a removal of everything leaves nothing of a taken-over value on disk', async () => {
+    await earlierBuild({ sb_user_email: 'rider@example.com' });
+    const prefs = await launch();
+    await settle();
+    expect(await prefs.clear()).toBe(true);
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = disk.idb.open(preferencesDatabaseName);
+      request.onsuccess = () => resolve(request.result);
+    });
+    const records = await new Promise<unknown[]>((resolve) => {
+      const request = db.transaction('values').objectStore('values').getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(JSON.stringify(records)).not.toContain('rider@example.com');
+    kill();
+    expect((await launch()).getKeys()).toEqual([]);
   });
 
   it('a write right after the first start lands after the carried value, not under it', async () => {

@@ -7,10 +7,11 @@ export const preferencesDatabaseName = 'tarvelo-prefs';
 /** The one object store: each preference as `{t: type, v: value}` under its key. */
 const STORE = 'values';
 /**
- * Under this prefix (which no preference key has), the localStorage text each key last took over
- * from an earlier build, kept after the value itself changes or goes: the same text seen there again
- * is a leftover whose removal the browser had not yet written down, while other text was stored
- * since (an earlier build run again) and is newer.
+ * Under this prefix (which no preference key has), a digest of the localStorage text each key last
+ * took over from an earlier build, kept after the value itself changes or goes: the same text seen
+ * there again is a leftover whose removal the browser had not yet written down, while other text
+ * was stored since (an earlier build run again) and is newer. A digest, not the text, so a removal
+ * of the user's data leaves nothing of it behind.
  */
 const CARRIED = '\u0000carried:';
 
@@ -32,7 +33,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   constructor(
     private readonly _factory: IDBFactory | undefined = globalThis.indexedDB,
-    private readonly _legacy: () => Legacy | null = () => globalThis.localStorage,
+    private readonly _legacy: () => Legacy | null = pageLocalStorage,
   ) {}
 
   async load(): Promise<Map<string, StoredPreference>> {
@@ -55,19 +56,16 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       }
     });
     const takeOver: [key: string, entry: StoredPreference, text: string][] = [];
-    let legacy: Legacy | null = null;
-    const names: string[] = [];
+    const legacy = this._legacy();
     try {
-      legacy = this._legacy();
-      for (let index = 0; legacy && index < legacy.length; index++) {
-        const name = legacy.key(index);
-        if (name?.startsWith(localStoragePreferencePrefix)) names.push(name);
-      }
-      for (const name of names) {
+      // From the end, as a leftover is removed on the way.
+      for (let index = legacy?.length ?? 0; index-- > 0; ) {
+        const name = legacy!.key(index);
+        if (!name?.startsWith(localStoragePreferencePrefix)) continue;
         const key = name.slice(localStoragePreferencePrefix.length);
         const text = legacy!.getItem(name)!;
         // Already taken over: only its removal from localStorage was lost.
-        if (carried.get(key) === text) legacy!.removeItem(name);
+        if (carried.get(key) === digest(text)) legacy!.removeItem(name);
         else {
           const entry = decodeEntry(text);
           // An unreadable one stays where it is, for nobody to lose it.
@@ -78,7 +76,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         }
       }
     } catch {
-      // A page refused its localStorage has nothing to take over.
+      // What could not be read stays where it is, for a later start.
     }
     if (takeOver.length > 0) {
       // Started now, before the store answers any read, so it precedes every later write of the
@@ -86,7 +84,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       void this._run('takeover', (store) => {
         for (const [key, entry, text] of takeOver) {
           store.put(recordOf(entry), key);
-          store.put(text, CARRIED + key);
+          store.put(digest(text), CARRIED + key);
         }
       }, db).then((done) => {
         try {
@@ -122,10 +120,8 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   private _open(): Promise<IDBDatabase> {
-    const factory = this._factory;
-    if (!factory) return Promise.reject(new Error('No IndexedDB for preferences'));
     this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(preferencesDatabaseName, 1);
+      const request = this._factory!.open(preferencesDatabaseName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE);
       request.onsuccess = () => {
         const db = request.result;
@@ -163,6 +159,22 @@ function inTransaction(db: IDBDatabase, mode: IDBTransactionMode, action: (store
       reject(error);
     }
   });
+}
+
+/** The page's localStorage; null where it is refused (a sandboxed page), which has nothing to take over. */
+function pageLocalStorage(): Legacy | null {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** A 32-bit digest of a text (as Java's string hash). */
+function digest(text: string): number {
+  let hash = 0;
+  for (let index = 0; index < text.length; ) hash = (Math.imul(hash, 31) + text.charCodeAt(index++)) | 0;
+  return hash;
 }
 
 function recordOf(entry: StoredPreference): { t: string; v: StoredPreference['value'] } {
