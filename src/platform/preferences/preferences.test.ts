@@ -8,30 +8,15 @@ import {
 import { CachedPreferences } from './cached_preferences';
 import type { Preferences } from './preferences';
 import { IDBFactory } from 'fake-indexeddb';
+import { MemoryStorage } from '../../../test/fakes/preferences_disk';
 import { IndexedDbPreferencesBackend } from './indexed_db_preferences';
 
 /** A Storage whose setItem throws like a full browser quota. */
-class FullStorage implements Storage {
-  private readonly map = new Map<string, string>();
+class FullStorage extends MemoryStorage {
   full = false;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
   setItem(key: string, value: string) {
     if (this.full) throw new DOMException('quota', 'QuotaExceededError');
-    this.map.set(key, value);
+    super.setItem(key, value);
   }
 }
 
