@@ -16,8 +16,8 @@
 // a pair, the fastest kept, default 2), BENCH_STARTUP_GOAL (time ratios and the first
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
 // BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
-// start time, e.g. 0.2, planted at the start of every app page it measures, so the bench must
-// report the slowdown as over), BENCH_STARTUP_COMPARE (a git revision, e.g. HEAD~1, or else the
+// start work, its main-thread busy time until drawn, e.g. 0.1, planted in the start-up path of
+// every app page it measures, so that the check against the same code unplanted must read it), BENCH_STARTUP_COMPARE (a git revision, e.g. HEAD~1, or else the
 // benches' common BENCH_COMPARE: its app is built too and measured in the same pairs, and the
 // app's times and JavaScript are set against it; BENCH_STARTUP_COMPARE_GOAL, default 1.05, is the
 // most the app may cost over it). A busy machine slows the app and the bare page unevenly (the
@@ -39,6 +39,7 @@ import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { buildBarePage, gzipBytes } from './first_frame_js';
+import { BUSY_TRACE_CATEGORIES, busyUntilMark } from './main_thread_busy';
 import { controlLine } from './report';
 import { regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
@@ -105,6 +106,8 @@ async function buildRef(ref: string): Promise<{ refDir: string; close: () => voi
 
 /** The console line a measured page writes once its clock has stopped. */
 const DRAWN_LINE = '[bench] drawn';
+/** The mark it sets then, which ends its main-thread busy time in the trace. */
+const DRAWN_MARK = 'tarvelo-bench-drawn';
 
 /**
  * Records when the first element matching the selector has been drawn: the frame after it
@@ -132,6 +135,7 @@ const markWhenDrawn = (selector: string, themed: boolean) => `(() => {
     requestAnimationFrame(() => {
       if (window.__drawnAt !== undefined) return;
       window.__drawnAt = performance.now();
+      performance.mark(${JSON.stringify(DRAWN_MARK)});
       // The scripts fetched by the time the field is drawn: what the first route needs. What
       // loads after that frame (deferred services, later screens) is not counted.
       window.__scriptsAtDraw = performance.getEntriesByType('resource').map((entry) => entry.name);
@@ -163,6 +167,8 @@ const busyWait = (ms: number) => `(() => {
 
 interface Sample {
   ms: number;
+  /** The page's main-thread busy time from its navigation until drawn (a trace's tasks). */
+  busyMs: number;
   scripts: string[];
 }
 
@@ -196,10 +202,20 @@ async function measure(page: Page, url: string, selector: string, options: Optio
   await startAsOnboarded(page);
   if (options.slowdownMs) await page.addInitScript({ content: busyWait(options.slowdownMs) });
   await page.addInitScript({ content: markWhenDrawn(selector, themedOrigins.has(new URL(url).origin)) });
-  await Promise.all([
-    page.waitForEvent('console', { predicate: (message) => message.text() === DRAWN_LINE, timeout: 30_000 }),
-    page.goto(url, { waitUntil: 'commit' }),
-  ]);
+  // Every measured start is traced alike (the tasks only), so the trace's cost is on both sides.
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: BUSY_TRACE_CATEGORIES });
+  try {
+    await Promise.all([
+      page.waitForEvent('console', { predicate: (message) => message.text() === DRAWN_LINE, timeout: 30_000 }),
+      page.goto(url, { waitUntil: 'commit' }),
+    ]);
+  } catch (error) {
+    await browser.stopTracing().catch(() => undefined);
+    throw error;
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Parameters<typeof busyUntilMark>[0] };
+  const busyMs = busyUntilMark(trace.traceEvents, DRAWN_MARK);
   const drawn = await page.evaluate(() => {
     const w = window as unknown as { __drawnAt: number; __scriptsAtDraw: string[] };
     return { ms: w.__drawnAt, scripts: w.__scriptsAtDraw };
@@ -216,7 +232,7 @@ async function measure(page: Page, url: string, selector: string, options: Optio
       FETCH_WINDOW_MS,
     );
   }
-  return { ms: drawn.ms, scripts: scriptPaths(drawn.scripts), allScripts: scriptPaths(all) };
+  return { ms: drawn.ms, busyMs, scripts: scriptPaths(drawn.scripts), allScripts: scriptPaths(all) };
 }
 
 /** A start in a browser profile of its own: nothing cached, nothing stored. */
@@ -310,17 +326,22 @@ const EMAIL = 'input[type="email"]';
 // The collage or the product gate, drawn with its content (a screen whose code loads apart has none before).
 const GATES = '[data-testid="connection_gate_page"], [data-testid="connection_direct_page"]';
 const FIRST_SCREEN = `[data-route-name="/onboarding-transition"] [data-testid], ${GATES}`;
-const times = {
-  bare: [] as number[],
-  login: [] as number[],
-  bareStored: [] as number[],
-  signedIn: [] as number[],
-  refLogin: [] as number[],
-  refSignedIn: [] as number[],
+const figures = [
+  'bare',
+  'login',
+  'bareStored',
+  'signedIn',
+  'refLogin',
+  'refSignedIn',
   // With a revision, the bare page a second time in each pair: the same code on both sides.
-  bareAgain: [] as number[],
-  bareStoredAgain: [] as number[],
-};
+  'bareAgain',
+  'bareStoredAgain',
+] as const;
+type Figure = (typeof figures)[number];
+const perFigure = () => Object.fromEntries(figures.map((figure) => [figure, [] as number[]])) as Record<Figure, number[]>;
+/** Each pair's time to the field or first screen drawn, and the page's main-thread busy time until then. */
+const times = perFigure();
+const busy = perFigure();
 const refAll: number[] = [];
 let refScripts: string[] = [];
 let loginScripts: string[] = [];
@@ -376,78 +397,64 @@ try {
   await storedStart(profile, app.url, FIRST_SCREEN);
   let slowdown = { login: 0, signedIn: 0 };
   if (plant > 0) {
-    // The app's own start times, unplanted, to size the planted busy-wait.
+    // The app's own start work, unplanted (its main-thread busy time until drawn), to size the
+    // planted busy-wait: a fraction of the path's own time, not of the waits around it.
     const login: number[] = [];
     const signedIn: number[] = [];
     for (let i = 0; i < 5; i++) {
-      login.push((await coldStart(browser, app.url, EMAIL)).ms);
-      signedIn.push((await storedStart(profile, app.url, FIRST_SCREEN)).ms);
+      login.push((await coldStart(browser, app.url, EMAIL)).busyMs);
+      signedIn.push((await storedStart(profile, app.url, FIRST_SCREEN)).busyMs);
     }
     slowdown = { login: spreadOf(login).median * plant, signedIn: spreadOf(signedIn).median * plant };
     console.log(
       `[startup] PLANTED slowdown (a test of the bench): ${slowdown.login.toFixed(1)} ms of busy-wait in each login start, ` +
-        `${slowdown.signedIn.toFixed(1)} ms in each signed-in start (${(plant * 100).toFixed(0)}% of their own times)`,
+        `${slowdown.signedIn.toFixed(1)} ms in each signed-in start (${(plant * 100).toFixed(0)}% of their own main-thread busy time)`,
     );
   }
   console.log(`[startup] ${runs} interleaved pairs of each, each figure the fastest of ${bestOf} starts; machine load ${loadavg()[0]!.toFixed(1)} on ${cores} cores`);
   for (let run = 0; run < runs; run++) {
     // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
     // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
-    const pair = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity, bareAgain: Infinity, bareStoredAgain: Infinity };
+    const pair: Record<Figure, number> = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity, bareAgain: Infinity, bareStoredAgain: Infinity };
+    const pairBusy: Record<Figure, number> = { ...pair };
+    const keep = <S extends Sample>(figure: Figure, sample: S): S => {
+      pair[figure] = Math.min(pair[figure], sample.ms);
+      pairBusy[figure] = Math.min(pairBusy[figure], sample.busyMs);
+      return sample;
+    };
     for (let k = 0; k < bestOf; k++) {
       // The starts of a round in a rotating order: whichever page goes first in a round pays for
       // whatever the one before left behind (a browser still closing a profile, say), so each
       // page takes each place equally often and no ratio leans on the order.
       const logins: (() => Promise<void>)[] = [
         async () => {
-          const b = await coldStart(browser, bare.url, EMAIL);
-          pair.bare = Math.min(pair.bare, b.ms);
-          bareScripts = b.scripts;
+          bareScripts = keep('bare', await coldStart(browser, bare.url, EMAIL)).scripts;
         },
         async () => {
-          const l = await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login });
-          pair.login = Math.min(pair.login, l.ms);
-          loginScripts = l.scripts;
+          loginScripts = keep('login', await coldStart(browser, app.url, EMAIL, { slowdownMs: slowdown.login })).scripts;
         },
       ];
       const stored: (() => Promise<void>)[] = [
-        async () => {
-          pair.bareStored = Math.min(pair.bareStored, (await storedStart(profile, bare.url, EMAIL)).ms);
-        },
-        async () => {
-          pair.signedIn = Math.min(pair.signedIn, (await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })).ms);
-        },
+        async () => void keep('bareStored', await storedStart(profile, bare.url, EMAIL)),
+        async () => void keep('signedIn', await storedStart(profile, app.url, FIRST_SCREEN, { slowdownMs: slowdown.signedIn })),
       ];
       if (refApp && refProfile) {
         logins.push(async () => {
-          const r = await coldStart(browser, refApp.url, EMAIL);
-          pair.refLogin = Math.min(pair.refLogin, r.ms);
-          refScripts = r.scripts;
+          refScripts = keep('refLogin', await coldStart(browser, refApp.url, EMAIL)).scripts;
         });
-        stored.push(async () => {
-          pair.refSignedIn = Math.min(pair.refSignedIn, (await storedStart(refProfile, refApp.url, FIRST_SCREEN)).ms);
-        });
-        logins.push(async () => {
-          pair.bareAgain = Math.min(pair.bareAgain, (await coldStart(browser, bare.url, EMAIL)).ms);
-        });
-        stored.push(async () => {
-          pair.bareStoredAgain = Math.min(pair.bareStoredAgain, (await storedStart(profile, bare.url, EMAIL)).ms);
-        });
+        stored.push(async () => void keep('refSignedIn', await storedStart(refProfile, refApp.url, FIRST_SCREEN)));
+        logins.push(async () => void keep('bareAgain', await coldStart(browser, bare.url, EMAIL)));
+        stored.push(async () => void keep('bareStoredAgain', await storedStart(profile, bare.url, EMAIL)));
       }
       const turn = run * bestOf + k;
       for (const start of rotated(logins, turn)) await start();
       for (const start of rotated(stored, turn)) await start();
     }
     loads.push(loadavg()[0]!);
-    times.bare.push(pair.bare);
-    times.login.push(pair.login);
-    times.bareStored.push(pair.bareStored);
-    times.signedIn.push(pair.signedIn);
-    if (refApp) {
-      times.refLogin.push(pair.refLogin);
-      times.refSignedIn.push(pair.refSignedIn);
-      times.bareAgain.push(pair.bareAgain);
-      times.bareStoredAgain.push(pair.bareStoredAgain);
+    for (const figure of Object.keys(times) as Figure[]) {
+      if (!refApp && /^ref|Again$/.test(figure)) continue;
+      times[figure].push(pair[figure]);
+      busy[figure].push(pairBusy[figure]);
     }
   }
   // What the pages fetch within 3 s: a few starts of each, waited out in full.
@@ -476,6 +483,14 @@ try {
   timeLine('login page, e-mail field drawn (fresh profile, walkthrough done)', times.login, times.bare);
   timeLine('bare React page, e-mail field drawn (signed-in profile, cache emptied)', times.bareStored, null);
   timeLine('signed-in start, first screen drawn (cache emptied)', times.signedIn, times.bareStored);
+  // The pages' own work until drawn, apart from what they wait for: read beside the times, no goal.
+  const busyLine = (name: string, values: number[], base: number[]) =>
+    console.log(
+      `[startup] ${name}, main-thread busy until drawn: ${formatSpread(spreadOf(values), 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
+        `${formatRatio(pairedRatio(values, base))} the bare page`,
+    );
+  busyLine('login page', busy.login, busy.bare);
+  busyLine('signed-in start', busy.signedIn, busy.bareStored);
 
   // The bytes of the same files are the same in every run: a ratio without spread.
   const appBytes = gzipBytes(appDir, loginScripts);
@@ -497,27 +512,35 @@ try {
   );
   if (refBuild) {
     const regression: string[] = [];
+    // The check that fails a run is the pages' main-thread busy time against the revision's: the
+    // time to a first frame is mostly the browser's waits (network, storage, other processes),
+    // which a busy machine stretches unevenly, so that check is said beside it and fails nothing.
     // A start slower than the revision's is a regression, said and counted as one (an OVER is a
     // figure over its goal against the bare page). Beside each, the bare page against itself in
     // the same pairs: what a check of the same code reads on this machine now.
-    const against = (name: string, values: number[], base: number[], bareValues: number[], bareAgain: number[]) => {
+    const against = (name: string, values: number[], base: number[], bareValues: number[], bareAgain: number[], decides: boolean) => {
       const ratio = regressionRatio(values, base);
       const verdict = verdictOf(ratio, compareGoal);
-      regression.push(verdict);
-      if (verdict === 'over') regressions.push(`${name} against ${compareRef}: ${formatRatio(ratio)}, goal ≤ ${compareGoal}×`);
-      if (verdict === 'unsure') unsure++;
+      if (decides) {
+        regression.push(verdict);
+        if (verdict === 'over') regressions.push(`${name} against ${compareRef}: ${formatRatio(ratio)}, goal ≤ ${compareGoal}×`);
+        if (verdict === 'unsure') unsure++;
+      }
       console.log(
         `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
-          `${formatRatio(ratio)} (90 %), regression check ≤ ${compareGoal}×: ${regressionSaid(verdict, 'rounds')}; ${loadNote()}`,
+          `${formatRatio(ratio)} (90 %), regression check ≤ ${compareGoal}×: ${regressionSaid(verdict, 'rounds')}` +
+          `${decides ? '' : ' (the wall time: said, not failed)'}; ${loadNote()}`,
       );
       console.log(`[startup]   ${controlLine(bareValues, bareAgain, 'the bare page against itself in the same pairs', compareGoal)}`);
     };
-    against('login page, e-mail field drawn', times.login, times.refLogin, times.bare, times.bareAgain);
-    against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn, times.bareStored, times.bareStoredAgain);
-    // The regression check on its own: the app's times against the same pairs' times of the
+    against('login page, main-thread busy until the e-mail field is drawn', busy.login, busy.refLogin, busy.bare, busy.bareAgain, true);
+    against('signed-in start, main-thread busy until the first screen is drawn', busy.signedIn, busy.refSignedIn, busy.bareStored, busy.bareStoredAgain, true);
+    against('login page, e-mail field drawn', times.login, times.refLogin, times.bare, times.bareAgain, false);
+    against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn, times.bareStored, times.bareStoredAgain, false);
+    // The regression check on its own: the app's busy times against the same pairs' times of the
     // revision, apart from the goals set against the bare page.
     const check = regression.includes('over') ? 'REGRESSION' : regression.includes('unsure') ? 'unsure' : 'within';
-    console.log(`[startup] regression check against ${compareRef} (both start times ≤ ${compareGoal}×): ${check}`);
+    console.log(`[startup] regression check against ${compareRef} (both starts' main-thread busy time ≤ ${compareGoal}×): ${check}`);
     const refFirst = gzipBytes(refBuild.refDir, refScripts);
     console.log(
       `[startup] login page's JavaScript against ${compareRef}: by its first frame ${(appBytes / 1024).toFixed(1)} KB beside ${(refFirst / 1024).toFixed(1)} KB; ` +
