@@ -61,6 +61,7 @@ describe('GpxCodec.parse reads what other apps write', () => {
     ['text after the root', gpx(`<trk><trkseg>${two}</trkseg></trk>`) + '\n\0garbage <trkpt lat="9" lon="9"/> trailing'],
     ['points in comments and CDATA are not points', gpx(`<!-- <trkpt lat="9" lon="9"/> --><trk><desc><![CDATA[<trkpt lat="8" lon="8"/>]]></desc><trkseg>${two}</trkseg></trk>`)],
     ['character references in the coordinates', gpx(`<trk><trkseg><trkpt lat="1&#46;0" lon="&#x32;"/><trkpt lat="1.001" lon="2"/></trkseg></trk>`)],
+    ['a comment of 2 MB', gpx(`<!--${'c'.repeat(2_000_000)}--><trk><trkseg>${two}</trkseg></trk>`)],
     ['a document type and a processing instruction', '<?xml version="1.0"?><!DOCTYPE gpx><?app x="<trkpt lat=\'9\' lon=\'9\'/>"?>' + gpx(`<trk><trkseg>${two}</trkseg></trk>`).replace(/^<\?xml[^>]*>/, '')],
   ];
   it.each(cases)('%s', (_name, text) => {
