@@ -188,16 +188,17 @@ export class SupabaseTrackRepository {
   }
 
   private async _enqueuePending(track: Track, points: readonly TrackPoint[], uid: string): Promise<void> {
+    // Read before this ride's files exist, so they are not taken for an entry a kill lost.
+    const list = (await this._readPending(uid)).filter((e) => !(this._owns(e, uid) && trackIdOf(e) === track.id));
     const pointsJson = points.map((p) => p.toJson());
     let entry: Json = { track: track.toMap(), points: pointsJson, uid };
     if (isRideUuid(uid) && isRideUuid(track.id)) {
-      // The points go to their file before the entry that names it.
+      // The points go to their file before the entries that name them.
       const path = await this._files.queuedPointsPath(uid, track.id);
       await this._files.fs.writeAtomic(path, JSON.stringify(pointsJson));
       await this._files.fs.writeAtomic(await this._files.queuedEntryPath(uid, track.id), JSON.stringify({ track: track.toMap(), uid }));
       entry = { track: track.toMap(), points_file: track.id.toLowerCase(), uid };
     }
-    const list = (await this._readPending(uid)).filter((e) => !(this._owns(e, uid) && trackIdOf(e) === track.id));
     list.push(entry);
     await this._writePending(list, uid);
   }
