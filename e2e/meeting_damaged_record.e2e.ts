@@ -12,9 +12,9 @@ test.use({
   launchOptions: await fakeMicrophone('Good morning team. We agreed to ship the new app on Friday.', { autoplay: true }),
 });
 
-/** Cuts the account's one record.json to half its length, in the app's file store. */
-async function cutRecordFile(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/** Cuts the account's one record.json to half its length (or empties it), in the app's file store. */
+async function cutRecordFile(page: Page, keep = 0.5): Promise<void> {
+  await page.evaluate(async (share) => {
     type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
     async function find(dir: Dir, depth: number): Promise<FileSystemFileHandle | null> {
       for await (const [name, handle] of dir.entries()) {
@@ -28,9 +28,9 @@ async function cutRecordFile(page: Page): Promise<void> {
     if (!file) throw new Error('no record');
     const text = await (await file.getFile()).text();
     const writable = await file.createWritable();
-    await writable.write(text.slice(0, Math.floor(text.length / 2)));
+    await writable.write(text.slice(0, Math.floor(text.length * share)));
     await writable.close();
-  });
+  }, keep);
 }
 
 test('a finished business recording whose record file was cut in half keeps its place, state and audio', async ({ page }) => {
@@ -99,4 +99,38 @@ test('a finished business recording whose record file was cut in half keeps its 
   await expect
     .poll(() => page.evaluate(() => Math.max(0, ...(window as unknown as { __played: HTMLMediaElement[] }).__played.map((media) => media.currentTime))))
     .toBeGreaterThan(0.5);
+});
+
+test('a private journal recording whose record file was emptied stays private, finished and in its place', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signUp(page, 'en');
+  await keepPairedHeadset(page, 'en');
+  const card = page.getByTestId('home-meeting-card');
+  await card.getByTestId('home-audience-student').click();
+  await card.getByTestId('home-purpose-journal').click();
+  await page.getByTestId('zu-dialog-confirm').click();
+  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+  await card.getByTestId('home-meeting-finish').click();
+  await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), 'Back');
+
+  const saved = (await storedRecordFile(page, 'record.json')) as { title: string; createdAt: number; privateRecording: boolean };
+  expect(saved).toMatchObject({ state: 'finished', privateRecording: true, recordingPurposeId: null });
+  // Emptied as a full disk leaves it: the text says nothing, the account's listing index still does.
+  await cutRecordFile(page, 0);
+
+  await page.reload();
+  await passTransition(page);
+  await keepPairedHeadset(page, 'en');
+  await openMeetingsTab(page);
+  const tab = page.getByTestId('main-tab-layer-meetings');
+  await expect(tab.locator('[data-testid^="meeting-record-"]:not([data-testid*="-open-"])').filter({ hasText: saved.title })).toHaveCount(1);
+  await expect(tab.getByText('Resume', { exact: true })).toHaveCount(0);
+  expect(await storedRecordFile(page, 'record.json')).toMatchObject({
+    title: saved.title,
+    createdAt: saved.createdAt,
+    state: 'finished',
+    privateRecording: true,
+    recordingPurposeId: null,
+  });
+  expect((await recordFolderFile(page, 'record.json.damaged')).toString()).toBe('');
 });

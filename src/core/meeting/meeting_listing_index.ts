@@ -108,9 +108,11 @@ export class MeetingListingIndex {
   async saved(accountFolder: string, record: MeetingRecord): Promise<void> {
     const known = await this.read(accountFolder);
     const entry = meetingIndexedRecord(record);
-    // Without an index the next listing builds one from the folders.
-    if (known === null || sameEntry(known.get(record.id), entry)) return;
-    const next = new Map(known);
+    if (known !== null && sameEntry(known.get(record.id), entry)) return;
+    // Without an index one is begun with this record, so that a record whose file is damaged
+    // before any listing ran still keeps its identity; the next listing completes it from the
+    // folders (a folder it does not name is read first meanwhile).
+    const next = new Map(known ?? []);
     next.set(record.id, entry);
     await this._write(accountFolder, next);
   }

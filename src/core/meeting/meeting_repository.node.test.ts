@@ -384,6 +384,15 @@ describe('MeetingRepository', () => {
         expect(reopened.turns).toEqual([]);
       });
 
+      it('an emptied record of an account no listing ran for yet keeps the identity its saves put in the index', async () => {
+        const original = made(true);
+        await repo.save(original);
+        await audio(ID, 64_000, 64_000);
+        await files.writeText(await recordFile(), '');
+        const [listed] = await new MeetingRepository({ files }).list(USER);
+        expect(identity(listed!)).toEqual(identity(original));
+      });
+
       it.each([
         ['a record torn while recording', { state: 'recording', finishedAt: null }, 'whole', { finishedAt: null, state: 'interrupted', hasGaps: true }],
         ['a finished record, its audio cut too', {}, 'cut', { state: 'interrupted', hasGaps: true }],
@@ -497,9 +506,9 @@ describe('MeetingRepository', () => {
       const [a, b] = await Promise.all([store.list(USER), store.list(USER)]);
       expect(a).toBe(b);
       expect(a.map((r) => r.createdAt)).toEqual([...Array(20).keys()].reverse());
-      // The account folder's stat, listing and listing index (missing: it is written at the end),
-      // then per record its listing and its record.json.
-      expect(Object.fromEntries(counted.calls)).toEqual({ documentsDirectory: 1, stat: 1, list: 21, readText: 21, writeText: 1, rename: 1 });
+      // The account folder's stat, listing and listing index (written by the saves, it already
+      // names every record, so nothing is written), then per record its listing and its record.json.
+      expect(Object.fromEntries(counted.calls)).toEqual({ documentsDirectory: 1, stat: 1, list: 21, readText: 21 });
     });
 
     it('a listing asked for after a write, or for another exempt record, is its own', async () => {
