@@ -239,6 +239,9 @@ export class MeetingCapture {
     const user = session.userId();
     if (user === null) throw new MeetingException('unauthorized');
     if (!meetingIdle(activity)) throw new MeetingException('busy');
+    // A start follows a new record at once: the recorder makes ready what needs no microphone
+    // while the draft is written.
+    void this._p.recorder.prepare();
     const s = session.generation();
     const generation = selection.epoch.token;
     const attempt = this.attempt.token;

@@ -298,7 +298,8 @@ describe('start', () => {
     expect(await failure(r.c.start(true))).toBe('mic_denied_forever');
     expect(r.c.capturing).toBe(false);
     expect(r.c.error).toBe('mic_denied_forever');
-    expect(host.calls.map((call) => call.method)).toEqual(['stop']);
+    // The recorder was told at the draft that a start would follow; it opened nothing for it.
+    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'stop']);
   });
 
   it('starts the recorder while the notification question is still unanswered', async () => {
@@ -341,7 +342,7 @@ describe('start', () => {
     await flush();
     // Held there, the recorder is already recording.
     expect(release).toBeTypeOf('function');
-    expect(host.calls.map((call) => call.method)).toEqual(['start']);
+    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'start']);
     release(null);
     await expect(started).rejects.toThrow('disk full');
     expect(host.calls.at(-1)?.method).toBe('stop');

@@ -81,6 +81,18 @@ export class MeetingRecorder {
   }
 
   /**
+   * Tells the recorder a start is about to come, so it can make ready what needs no microphone
+   * (the web host's audio graph). A recorder that cannot, or does not know the call, is fine.
+   */
+  async prepare(): Promise<void> {
+    try {
+      await this._method.invokeMethod<unknown>('prepare');
+    } catch {
+      // Only a head start: the start does everything itself.
+    }
+  }
+
+  /**
    * Pauses; the recorded duration in ms, or null when the recorder did not say (an unknown
    * duration, not an empty recording).
    */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger } from '../../platform/channels';
 import { MemoryFileSystem, type AppendHandle } from '../../platform/files';
 import { MeetingRecorder } from '../../core/meeting/meeting_recorder';
@@ -256,5 +256,60 @@ describe('the browser recorder while its file opens', () => {
     await expect(started).rejects.toMatchObject({ code: 'recorder_error' });
     await settle();
     expect(await store.exists(target)).toBe(false);
+  });
+});
+
+describe('the browser recorder told a start is coming', () => {
+  function counting() {
+    const made: { closed: boolean }[] = [];
+    const api: BrowserAudioApi = {
+      ...audio,
+      newContext: () => {
+        const context = {
+          state: 'running',
+          closed: false,
+          audioWorklet: { addModule: async () => undefined },
+          createMediaStreamSource: () => ({ connect: () => undefined }),
+          close: async () => {
+            context.closed = true;
+            context.state = 'closed';
+          },
+        };
+        made.push(context);
+        return context as unknown as AudioContext;
+      },
+    };
+    const messenger = new BinaryMessenger();
+    new BrowserMeetingRecorderHost(messenger, () => new MemoryFileSystem(), () => api);
+    return { made, told: new MeetingRecorder({ messenger, devices: phoneOnlyRecorderDevices() }) };
+  }
+
+  it('makes its audio graph ahead, without the microphone, and the start takes that graph', async () => {
+    const { made, told } = counting();
+    await told.prepare();
+    expect(made).toHaveLength(1);
+    await told.start('/documents/meetings/u/r3/audio.wav', 'phone', 'Recording');
+    expect(made).toHaveLength(1);
+    expect(made[0]!.closed).toBe(false);
+    await told.pause();
+    expect(made[0]!.closed).toBe(true);
+  });
+
+  it('lets a graph no start took go, on a stop or after ten seconds', async () => {
+    const { made, told } = counting();
+    await told.prepare();
+    await told.stop();
+    await settle();
+    expect(made[0]!.closed).toBe(true);
+    vi.useFakeTimers();
+    try {
+      await told.prepare();
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(made[1]!.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(made[1]!.closed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -16,6 +16,8 @@ const CHUNK_SAMPLES = 1_600;
  * then stops as a storage error, so the app marks the gap instead of losing audio unseen.
  */
 export const RECORDER_QUEUE_LIMIT = 30;
+/** How long a graph made ahead of a start waits for it. */
+const PREPARED_GRAPH_MS = 10_000;
 
 /**
  * The worklet: converts the microphone's float samples (the context already runs at 16 kHz) to
@@ -136,6 +138,8 @@ interface Session {
 export class BrowserMeetingRecorderHost {
   private _sink: EventSink | null = null;
   private _session: Session | null = null;
+  /** An audio graph made ahead of a start that is about to come (see `_prepare`). */
+  private _prepared: { graph: Promise<AudioContext>; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     private readonly _messenger: BinaryMessenger,
@@ -156,11 +160,15 @@ export class BrowserMeetingRecorderHost {
 
   private async _handle(call: MethodCall): Promise<unknown> {
     switch (call.method) {
+      case 'prepare':
+        this._prepare();
+        return null;
       case 'start':
         return this._start(call.arguments);
       case 'pause':
         return this._end(false);
       case 'stop':
+        this._dropPrepared();
         return this._end(true);
       default:
         throw new PlatformException({ code: 'not_implemented', message: call.method });
@@ -213,6 +221,33 @@ export class BrowserMeetingRecorderHost {
     return record === null ? [recorder] : [recorder, record];
   }
 
+  /**
+   * Makes the audio graph a start is about to need (its context and worklet take longer to make
+   * than the microphone takes to open), so that the start does not wait for it. No microphone is
+   * opened. A graph no start takes within a few seconds is let go.
+   */
+  private _prepare(): void {
+    if (this._session !== null || this._prepared !== null) return;
+    const graph = this._graph();
+    graph.catch(() => undefined);
+    const timer = setTimeout(() => this._dropPrepared(), PREPARED_GRAPH_MS);
+    this._prepared = { graph, timer };
+  }
+
+  /** The graph made ahead, if any, now taken by a start. */
+  private _takePrepared(): Promise<AudioContext> | null {
+    const prepared = this._prepared;
+    if (prepared === null) return null;
+    this._prepared = null;
+    clearTimeout(prepared.timer);
+    return prepared.graph;
+  }
+
+  private _dropPrepared(): void {
+    const graph = this._takePrepared();
+    void graph?.then((context) => context.close()).catch(() => undefined);
+  }
+
   /** An audio context at the recorder's rate with its worklet loaded. */
   private async _graph(): Promise<AudioContext> {
     const context = this._audio().newContext();
@@ -230,8 +265,16 @@ export class BrowserMeetingRecorderHost {
 
   private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
     // The audio graph is made while the microphone opens, so the first words are not spent
-    // waiting for one after the other.
-    const graph = this._graph();
+    // waiting for one after the other; one made ahead is taken as it is (still being made,
+    // perhaps), unless it was closed meanwhile.
+    const ahead = this._takePrepared();
+    const graph =
+      ahead === null
+        ? this._graph()
+        : ahead.then(
+            (context) => (context.state === 'closed' ? this._graph() : context),
+            () => this._graph(),
+          );
     graph.catch(() => undefined);
     const open = (input: MediaDeviceInfo | null) =>
       this._audio().getUserMedia({

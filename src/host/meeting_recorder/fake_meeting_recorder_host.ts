@@ -47,6 +47,8 @@ export class FakeMeetingRecorderHost {
     const code = this.failures.get(call.method);
     if (code) throw new PlatformException({ code, message: `${call.method} failed` });
     switch (call.method) {
+      case 'prepare':
+        return null;
       case 'start': {
         const args = call.arguments as Record<string, unknown>;
         this._writer = new RecorderWavWriter(this._files, String(args.path));
