@@ -64,7 +64,15 @@ describe('reading a large library', () => {
       stats += 1;
       return stat(path);
     };
+    const listed: string[] = [];
+    const list = fs.list.bind(fs);
+    fs.list = (dir) => {
+      listed.push(dir);
+      return list(dir);
+    };
     const items = await h.repo.myMediaForOwner('u1');
+    // The session's first read repairs stale paths from the same resolution it answers with: the folder is listed once.
+    expect(listed.filter((dir) => dir === `${docs}/media/u1`)).toHaveLength(1);
     expect(items.map((item) => item.path)).toEqual([
       ...names.map((name) => `${docs}/media/u1/${name}`),
       'media/u1/gone.jpg',

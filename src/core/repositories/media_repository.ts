@@ -110,8 +110,8 @@ export class LocalMediaRepository {
     const objects = await this._items.readList(MEDIA_ITEMS_KEY, owner);
     const items = readRecords(objects, MediaItem.fromMap, 'media item');
     items.sort((a, b) => b.createdAt - a.createdAt);
-    await this._healPathsOnce(items, owner);
-    const found = await this._resolveAll(items);
+    // The first read of a session resolves every file to repair stale paths; its answer serves here too.
+    const found = (await this._healPathsOnce(items, owner)) ?? (await this._resolveAll(items));
     return items.map((item, i) => (found[i] === null ? item : item.copyWith({ path: found[i]! })));
   }
 
@@ -247,11 +247,12 @@ export class LocalMediaRepository {
   }
 
   /** Rewrites stored paths that resolve elsewhere today, once per list and process. */
-  private async _healPathsOnce(items: readonly MediaItem[], owner: string | null): Promise<void> {
+  /** Repairs stale stored paths once per owner and session; answers the files it resolved, if it ran. */
+  private async _healPathsOnce(items: readonly MediaItem[], owner: string | null): Promise<Array<string | null> | null> {
     const key = userScopedKeyFor(MEDIA_ITEMS_KEY, owner);
-    if (healedKeys.has(key)) return;
+    if (healedKeys.has(key)) return null;
     healedKeys.add(key);
-    if (items.length === 0) return;
+    if (items.length === 0) return null;
     const resolved = await this._resolveAll(items);
     const kept = new Map<string, string>();
     let changed = false;
@@ -265,7 +266,7 @@ export class LocalMediaRepository {
       if (normalised !== item.path) changed = true;
       kept.set(item.id, normalised);
     }
-    if (!changed) return;
+    if (!changed) return resolved;
     try {
       await serializedOn(key, async () => {
         const list = await this._items.readList(MEDIA_ITEMS_KEY, owner);
@@ -278,6 +279,7 @@ export class LocalMediaRepository {
     } catch (error) {
       debugLog(`${TAG}: stored paths not repaired (${errorText(error)})`);
     }
+    return resolved;
   }
 
   /** Only files inside the media folder are deleted, whatever a stored path says. */

@@ -6,7 +6,7 @@ import { albumLivePage } from './album_live_page';
 import { indexTextStore, ScopedJsonList } from '../../core/repositories/media_list_store';
 import { LocalMediaRepository, MEDIA_ITEMS_KEY } from '../../core/repositories/media_repository';
 import { MediaItem } from '../../core/repositories/media_records';
-import { copyMediaToLibrary, MEDIA_FOLDER } from '../../core/services/media_file_store';
+import { copyMediaToLibrary, MEDIA_FOLDER, mediaPathSegment } from '../../core/services/media_file_store';
 import { withExtension } from '../../core/services/media_paths';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { generateUuidV4 } from '../../core/utils/uuid_v4';
@@ -40,9 +40,10 @@ export interface AlbumTestHook {
   reconcile(): Promise<boolean>;
   /**
    * Puts `count` items in the signed-in account's library at once, newest first, 20 to a day,
-   * every fourth a video: copies of one photo and one video of the glasses' fixtures.
+   * every fourth a video: copies of one photo and one video of the glasses' fixtures. With
+   * `distinctFiles`, each item has a library file of its own, as a real library has.
    */
-  seedLibrary(count: number): Promise<number>;
+  seedLibrary(count: number, options?: { distinctFiles?: boolean }): Promise<number>;
 }
 
 type SimulatedAlbums = { names(vendor: string): string[] };
@@ -100,7 +101,7 @@ export const albumTestHook: AlbumTestHook = {
     await page.reconciliation.run();
     return true;
   },
-  seedLibrary: async (count) => {
+  seedLibrary: async (count, options = {}) => {
     const fs = fileSystem();
     const owner = currentLocalUserId();
     const source = joinPath(await fs.temporaryDirectory(), 'album_seed');
@@ -123,12 +124,22 @@ export const albumTestHook: AlbumTestHook = {
     const stored = new Map((await list.readList(MEDIA_ITEMS_KEY, owner)).map((entry) => [entry['id'], entry]));
     const [photo, video] = models.map((model) => stored.get(model.id)!);
     const newest = Date.UTC(2025, 5, 1, 20);
-    const seeded = Array.from({ length: count }, (_, i) => {
+    const bytes = options.distinctFiles ? { jpg: await loadGlassesMediaFixture('rideJpg'), mp4: await loadGlassesMediaFixture('rideClipMp4') } : null;
+    const docs = await fs.documentsDirectory();
+    const seeded: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < count; i++) {
       const model = i % 4 === 3 ? video! : photo!;
+      const extension = i % 4 === 3 ? '.mp4' : '.jpg';
       const createdAt = newest - Math.floor(i / 20) * 86_400_000 - (i % 20) * 60_000;
-      const title = `SEED_${String(i).padStart(4, '0')}${i % 4 === 3 ? '.mp4' : '.jpg'}`;
-      return { ...model, id: generateUuidV4(), title, created_at: createdAt };
-    });
+      const title = `SEED_${String(i).padStart(4, '0')}${extension}`;
+      const id = generateUuidV4();
+      let path = String(model['path']);
+      if (bytes) {
+        path = `${MEDIA_FOLDER}/${mediaPathSegment(owner)}/${id}${extension}`;
+        await fs.writeBytes(joinPath(docs, path), extension === '.mp4' ? bytes.mp4 : bytes.jpg);
+      }
+      seeded.push({ ...model, id, title, path, created_at: createdAt });
+    }
     await list.writeList(MEDIA_ITEMS_KEY, owner, seeded);
     return count;
   },
