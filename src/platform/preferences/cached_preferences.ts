@@ -97,7 +97,7 @@ export class CachedPreferences implements Preferences {
 
   /** Refuses a value of the wrong kind at once, before anything changes. */
   private _write(key: string, type: PreferenceType, value: unknown): Promise<boolean> {
-    if (!holds[type](value)) throw new TypeError(`Preference "${key}" needs ${kindNames[type]}, got ${String(value)}`);
+    if (!holds[type](value)) throw new TypeError(`Preference "${key}" needs a ${type === 'int' ? 'safe integer' : type}, got ${String(value)}`);
     return this._change(key, { type, value: Array.isArray(value) ? [...(value as string[])] : (value as PreferenceValue) });
   }
 
@@ -119,14 +119,6 @@ export class CachedPreferences implements Preferences {
     }
   }
 }
-
-const kindNames: Record<PreferenceType, string> = {
-  string: 'a string',
-  bool: 'a boolean',
-  int: 'a safe integer',
-  double: 'a number',
-  stringList: 'a list of strings',
-};
 
 function setOrDelete(map: Map<string, StoredPreference>, key: string, entry: StoredPreference | null): void {
   if (entry) map.set(key, entry);

@@ -48,7 +48,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     });
     keys.result.forEach((key, index) => {
       const record = records.result[index];
-      const name = String(key);
+      const name = key as string;
       if (name.startsWith(CARRIED)) carried.set(name.slice(CARRIED.length), record);
       else {
         const entry = entryOf(record);
@@ -148,16 +148,12 @@ function inTransaction(db: IDBDatabase, mode: IDBTransactionMode, action: (store
     const tx = db.transaction(STORE, mode, { durability: 'strict' });
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error);
-    try {
-      action(tx.objectStore(STORE));
-      // Commits now rather than once the page's thread is next idle: a screen rebuilt by the
-      // same change (a new language) would otherwise hold the commit back behind its work.
-      tx.commit?.();
-    } catch (error) {
-      // Nothing of a change that could not be asked for in full is kept.
-      tx.abort();
-      reject(error);
-    }
+    // A request the browser refuses at once rejects here. (What a takeover asked for before
+    // it is kept in pairs: a value without its digest is only taken over again.)
+    action(tx.objectStore(STORE));
+    // Commits now rather than once the page's thread is next idle: a screen rebuilt by the
+    // same change (a new language) would otherwise hold the commit back behind its work.
+    tx.commit?.();
   });
 }
 

@@ -30,5 +30,5 @@ export function entryOf(record: unknown): StoredPreference | null {
   // JSON has no infinities: localStorage kept them by name.
   const value = type === 'double' && (v === 'Infinity' || v === '-Infinity') ? Number(v) : v;
   if (!holds[type as PreferenceType](value)) return null;
-  return { type: type as PreferenceType, value: Array.isArray(value) ? [...(value as string[])] : (value as StoredPreference['value']) };
+  return { type: type as PreferenceType, value: value as StoredPreference['value'] };
 }
