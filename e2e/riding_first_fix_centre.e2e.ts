@@ -22,7 +22,7 @@ test('a map opened without a fresh fix zooms to the rider once the ride gives po
   });
   await openRidingPage(page);
   await signUpRider(page, 'centre');
-  const zoom = () => page.evaluate(() => window.__ridingPage!.view().camera?.zoom ?? null);
+  const zoom = () => page.evaluate(() => (window.__ridingPage!.view().camera as { zoom: number } | null)?.zoom ?? null);
   await expect.poll(zoom, { timeout: 20_000 }).not.toBeNull();
   expect(await zoom()).toBeLessThan(10);
   await startFreeRide(page);
@@ -33,5 +33,5 @@ test('a map opened without a fresh fix zooms to the rider once the ride gives po
   expect(await zoom()).toBeGreaterThanOrEqual(16);
   const view = await page.evaluate(() => window.__ridingPage!.view());
   expect(view.points).toBeGreaterThan(0);
-  expect(Math.abs(view.camera!.target.latitude - at(0).latitude)).toBeLessThan(0.01);
+  expect(Math.abs((view.camera as { target: { latitude: number } }).target.latitude - at(0).latitude)).toBeLessThan(0.01);
 });
