@@ -14,7 +14,7 @@ import { IndexedDbPreferencesBackend } from './indexed_db_preferences';
 /** A Storage whose setItem throws like a full browser quota. */
 class FullStorage extends MemoryStorage {
   full = false;
-  setItem(key: string, value: string) {
+  override setItem(key: string, value: string) {
     if (this.full) throw new DOMException('quota', 'QuotaExceededError');
     super.setItem(key, value);
   }
