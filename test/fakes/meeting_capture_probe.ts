@@ -63,6 +63,31 @@ export const meetingCaptureProbe = {
     await repository.save(record);
     return record.id;
   },
+  /** A new private record made current, as a tap on a recording tile makes one; its id. */
+  async fresh(): Promise<string> {
+    if (controller.current === null) await controller.load();
+    const record = await controller.create({
+      title: 'Quick note',
+      region: 'us',
+      language: 'en',
+      source: 'phone',
+      aiOptions: MeetingAiOptions.empty,
+      privateRecording: true,
+      recordingPurposeId: null,
+    });
+    return record.id;
+  },
+  /** Seconds into the record's audio at which it first grows louder than `threshold` (rms of 10 ms), or -1. */
+  async onsetS(id: string, threshold: number): Promise<number> {
+    const bytes = await fileSystem().readBytes(await audioPath(id));
+    const samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset + WAV_HEADER_BYTES, bytes.byteOffset + bytes.byteLength - ((bytes.byteLength - WAV_HEADER_BYTES) % 2)));
+    for (let at = 0; at + 160 <= samples.length; at += 160) {
+      let sum = 0;
+      for (let i = at; i < at + 160; i++) sum += samples[i]! * samples[i]!;
+      if (Math.sqrt(sum / 160) > threshold) return at / 16_000;
+    }
+    return -1;
+  },
   start: () => controller.start(false),
   pause: () => controller.pause(),
   finish: () => controller.finish(),
