@@ -43,7 +43,12 @@ test('English speech is shown in Spanish to the other person and read aloud; ref
   const channel = (await body.getAttribute('data-channel'))!;
   expect(channel).toMatch(/^f2f_[0-9]{6}$/);
 
-  // English and Chinese: the agents serve neither way, and a tap says so at once.
+  // The page opens on the pair the agents serve; English and Chinese they serve neither way, and
+  // a tap says so at once.
+  await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
+  await page.getByTestId('f2f-lang-peer').click();
+  await page.getByTestId('translation-language-zh-CN').click();
+  await expect(page.getByTestId('f2f-lang-peer')).toContainText('Chinese');
   const toast = page.getByTestId('zu-toast');
   const refusal = 'Failed to start translation: Translation between these two languages is not available yet';
   const refusedTap = async (side: 'mine' | 'peer') => {

@@ -9,11 +9,13 @@ import { serveTestApp } from './test_app';
 import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
 
 // How well the agents hear the user: the fake microphone plays a traveller's sentences once,
-// with pauses, into a face-to-face page set to English and Spanish. What the user's half shows
+// with pauses, into a face-to-face page set to English and Spanish. Each pause lets the phone
+// read the translation aloud: the agents do not hear the microphone while the loudspeaker plays
+// (it would be the page's own voice), so speech over the read-aloud is not theirs to hear. What the user's half shows
 // is held against what the agents' recogniser makes of the very same audio when given it whole,
 // and what is read aloud against the Spanish the other person reads.
 const LEAD_MS = 3000;
-const wav = await scriptWav(TRAVEL_SCRIPT, { pauseMs: 1500, leadMs: LEAD_MS });
+const wav = await scriptWav(TRAVEL_SCRIPT, { pauseMs: 6000, leadMs: LEAD_MS });
 const speech = join(await mkdtemp(join(tmpdir(), 'tarvelo-f2f-hearing-')), 'script.wav');
 await writeFile(speech, wav);
 

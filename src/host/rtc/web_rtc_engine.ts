@@ -650,6 +650,7 @@ export class WebRtcEngine implements RtcEngine {
     const socket = this._socket;
     if (!on || !socket || this._tapAskedOn === socket) return;
     this._tapAskedOn = socket;
+    debugLog(`[WebRtcEngine] the agents ask for the tap; ${this._agentAudio.keptFrames} kept frames go first`);
     this._agentAudio.ask((frame) => {
       if (socket && this._socket === socket && this._member) socket.sendBinary(frame);
     });
