@@ -8,9 +8,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import type { meetingCaptureProbe } from '../test/fakes/meeting_capture_probe';
+import { meetingCaptureProbeBundle } from '../test/fakes/meeting_capture_probe_bundle';
 import type { BenchCase, MeasuredSamples } from './bench_case';
 
 type Probe = { __meetingCaptureProbe: typeof meetingCaptureProbe };
@@ -23,24 +23,6 @@ const GOAL_MS = 50;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage);
-
-async function probeBundle(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/fakes/meeting_capture_probe.ts', formats: ['iife'], name: 'meetingCaptureProbe', fileName: () => 'probe.js' },
-    },
-  });
-  let code = '';
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if ('output' in result) code = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
-  return code;
-}
 
 /** The page's microphone, its tone, and the bare capture it is set beside. */
 const PAGE_SETUP = `(() => {
@@ -86,7 +68,7 @@ const PAGE_SETUP = `(() => {
   };
 })()`;
 
-const code = await probeBundle();
+const code = await meetingCaptureProbeBundle();
 // A page on localhost: the private file system needs a secure origin.
 const server = createServer((_request, response) => {
   response.writeHead(200, { 'content-type': 'text/html' });

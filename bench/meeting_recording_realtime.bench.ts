@@ -6,34 +6,16 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { fakeMicrophone } from '../e2e/meeting_road';
 import type { meetingCaptureProbe } from '../test/fakes/meeting_capture_probe';
+import { meetingCaptureProbeBundle } from '../test/fakes/meeting_capture_probe_bundle';
 import type { BenchCase } from './bench_case';
 
 type Probe = { __meetingCaptureProbe: typeof meetingCaptureProbe };
 const minutes = Number(process.env.BENCH_RECORDING_MINUTES ?? 10);
 const recordMs = Math.round(minutes * 60_000);
 
-async function probeBundle(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/fakes/meeting_capture_probe.ts', formats: ['iife'], name: 'meetingCaptureProbe', fileName: () => 'probe.js' },
-    },
-  });
-  let code = '';
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if ('output' in result) code = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
-  return code;
-}
-
-const code = await probeBundle();
+const code = await meetingCaptureProbeBundle();
 // A page on localhost: the private file system needs a secure origin.
 const server = createServer((_request, response) => {
   response.writeHead(200, { 'content-type': 'text/html' });

@@ -2,8 +2,8 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { meetingCaptureProbe } from '../test/fakes/meeting_capture_probe';
+import { meetingCaptureProbeBundle } from '../test/fakes/meeting_capture_probe_bundle';
 import { fakeMicrophone } from './meeting_road';
 import { browserPid } from './browser_process';
 
@@ -18,19 +18,7 @@ let bundle = '';
 let launch: Awaited<ReturnType<typeof fakeMicrophone>>;
 test.beforeAll(async () => {
   launch = await fakeMicrophone('We keep every second of this long meeting on the phone.', { autoplay: true });
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/fakes/meeting_capture_probe.ts', formats: ['iife'], name: 'meetingCaptureProbe', fileName: () => 'probe.js' },
-    },
-  });
-  for (const result of Array.isArray(output) ? output : [output]) {
-    if ('output' in result) bundle = result.output.map((chunk) => ('code' in chunk ? chunk.code : '')).join('\n');
-  }
+  bundle = await meetingCaptureProbeBundle();
 });
 
 async function openProbe(page: Page): Promise<void> {

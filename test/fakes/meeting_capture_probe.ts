@@ -42,19 +42,24 @@ async function audioPath(id: string): Promise<string> {
   return `${await fileSystem().documentsDirectory()}/meetings/${USER}/${id}/audio.wav`;
 }
 
+/** A new private record of the phone's microphone, made current. */
+function privateRecord(title: string) {
+  return controller.create({
+    title,
+    region: 'us',
+    language: 'en',
+    source: 'phone',
+    aiOptions: MeetingAiOptions.empty,
+    privateRecording: true,
+    recordingPurposeId: null,
+  });
+}
+
 export const meetingCaptureProbe = {
   /** A paused record whose audio file already holds `dataBytes` of silence; its id. */
   async seed(dataBytes: number): Promise<string> {
     await controller.load();
-    const record = await controller.create({
-      title: 'Long meeting',
-      region: 'us',
-      language: 'en',
-      source: 'phone',
-      aiOptions: MeetingAiOptions.empty,
-      privateRecording: true,
-      recordingPurposeId: null,
-    });
+    const record = await privateRecord('Long meeting');
     const file = new Uint8Array(WAV_HEADER_BYTES + dataBytes);
     file.set(wavHeader(dataBytes), 0);
     await fileSystem().writeBytes(await audioPath(record.id), file);
@@ -66,16 +71,7 @@ export const meetingCaptureProbe = {
   /** A new private record made current, as a tap on a recording tile makes one; its id. */
   async fresh(): Promise<string> {
     if (controller.current === null) await controller.load();
-    const record = await controller.create({
-      title: 'Quick note',
-      region: 'us',
-      language: 'en',
-      source: 'phone',
-      aiOptions: MeetingAiOptions.empty,
-      privateRecording: true,
-      recordingPurposeId: null,
-    });
-    return record.id;
+    return (await privateRecord('Quick note')).id;
   },
   /** Seconds into the record's audio at which it first grows louder than `threshold` (rms of 10 ms), or -1. */
   async onsetS(id: string, threshold: number): Promise<number> {
