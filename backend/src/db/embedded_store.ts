@@ -7,14 +7,13 @@ import type pg from 'pg';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('./embedded_server.mjs', import.meta.url));
 /**
- * On a data folder (the store a running app keeps), the database process runs PostgreSQL
- * compiled to WebAssembly on V8's baseline compiler only. Its optimising tier compiles the
- * statements' hot paths again, and the compiler's memory stays with the process: about 70 MiB of
- * an idle child's 220 MiB, for some 15 % on a heavy statement (a 200,000-row build and group) and
- * nothing measurable on the small statements a request runs. In memory (the tests' store, many
- * at once, each short-lived) heavy statements cost 25–60 % more that way, so it keeps both tiers.
+ * The database process runs PostgreSQL compiled to WebAssembly on V8's baseline compiler only.
+ * Its optimising tier compiles the statements' hot paths again, and the compiler's memory stays
+ * with the process: about 70 MiB of an idle child's 220 MiB on a data folder, 65–170 MiB in
+ * memory. A heavy statement (a 200,000-row build and group) costs some 15–60 % more; the small
+ * statements a request runs, and the backend's tests, take no measurable longer.
  */
-const DATA_FOLDER_NODE_FLAGS = ['--liftoff-only'];
+const DATABASE_NODE_FLAGS = ['--liftoff-only'];
 
 export type StoreState = 'ok' | 'gone';
 
@@ -132,7 +131,7 @@ export class EmbeddedStore {
     await this._waitForPrevious();
     const { dataDir, loadFile } = this._options;
     const args = [this.socketDir, ...(dataDir ? [dataDir] : loadFile ? ['--load', loadFile] : [])];
-    const child = fork(SERVER_SCRIPT, args, { execArgv: dataDir ? [...DATA_FOLDER_NODE_FLAGS] : [], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    const child = fork(SERVER_SCRIPT, args, { execArgv: [...DATABASE_NODE_FLAGS], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     const output: string[] = [];
     child.stderr?.on('data', (chunk: Buffer) => {
       output.push(chunk.toString());
