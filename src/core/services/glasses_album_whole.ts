@@ -108,6 +108,40 @@ const wavWhole: ContainerCheck = async (fs, path, length) => {
   return data;
 };
 
+/**
+ * A RIFF file (WebP, AVI) is RIFF chunks that follow one another to the file's end (a large AVI
+ * carries more than one), each of the named form.
+ */
+const riffChainWhole =
+  (form: string): ContainerCheck =>
+  async (fs, path, length) => {
+    let offset = 0;
+    while (offset < length) {
+      if (length - offset < 12) return false;
+      const head = await bytesAt(fs, path, offset, 12);
+      const id = ascii(head, 0, 4);
+      if ((id !== 'RIFF' && id !== 'AVIX') || (offset === 0 && (id !== 'RIFF' || ascii(head, 8, 4) !== form))) return false;
+      const size = u32le(head, 4);
+      offset += 8 + size + (size % 2);
+    }
+    return offset === length;
+  };
+
+/** A GIF starts with its signature and ends with its trailer byte. */
+const gifWhole: ContainerCheck = async (fs, path, length) => {
+  if (length < 14) return false;
+  const head = ascii(await bytesAt(fs, path, 0, 6), 0, 6);
+  const tail = await bytesAt(fs, path, length - 1, 1);
+  return (head === 'GIF87a' || head === 'GIF89a') && tail[0] === 0x3b;
+};
+
+/** A BMP names its own length in its header. */
+const bmpWhole: ContainerCheck = async (fs, path, length) => {
+  if (length < 14) return false;
+  const head = await bytesAt(fs, path, 0, 6);
+  return ascii(head, 0, 2) === 'BM' && u32le(head, 2) === length;
+};
+
 /** An Ogg stream is pages that follow one another to the file's end, the last marking the stream's end. */
 const oggWhole: ContainerCheck = async (fs, path, length) => {
   let offset = 0;
@@ -135,6 +169,10 @@ const CONTAINERS: Readonly<Record<string, ContainerCheck>> = {
   '.m4a': isoBoxesWhole,
   '.3gp': isoBoxesWhole,
   '.wav': wavWhole,
+  '.webp': riffChainWhole('WEBP'),
+  '.avi': riffChainWhole('AVI '),
+  '.gif': gifWhole,
+  '.bmp': bmpWhole,
   '.opus': oggWhole,
   '.ogg': oggWhole,
 };
