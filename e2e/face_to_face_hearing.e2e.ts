@@ -61,6 +61,10 @@ test('the agents hear the user as well as their recogniser hears the same audio,
   test.setTimeout(150_000 + seconds * 1000);
   const script = TRAVEL_SCRIPT.join(' ');
   const baseline = wordErrorRate(script, (await recogniseWav(wav)).join(' '));
+  let syntheses = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/functions/v1/speech-synthesis')) syntheses += 1;
+  });
   await signInTranslator(page, backend, app.url, 'hearing');
   await pushRoute(page, '/translation/face-to-face');
   await page.getByTestId('f2f-lang-peer').click();
@@ -118,4 +122,6 @@ test('the agents hear the user as well as their recogniser hears the same audio,
     .catch(() => undefined);
   expect(last.spoken).toEqual(last.shown);
   expect(last.shown.length).toBeGreaterThan(10);
+  // Each piece read aloud was synthesised once: a piece prepared ahead is not made again.
+  expect(syntheses).toBe((await playedUtterances(page)).length);
 });
