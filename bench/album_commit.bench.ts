@@ -93,12 +93,14 @@ const deviceKey = manager.activeDevice!.stableKey;
 
 const tmp = await fs.temporaryDirectory();
 const docs = await fs.documentsDirectory();
-/** About 100 KB of bytes that differ per file, so no file is a duplicate of another. */
+/** 100 KB of bytes that differ per file, so no file is a duplicate of another, marked as a whole JPEG. */
 const bytesOf = (i: number) => {
   const bytes = new Uint8Array(100 * 1024);
   for (let j = 0; j < bytes.length; j++) bytes[j] = (j * 31 + i * 7) & 0xff;
   bytes[0] = 0xff;
   bytes[1] = 0xd8;
+  bytes[bytes.length - 2] = 0xff;
+  bytes[bytes.length - 1] = 0xd9;
   new DataView(bytes.buffer).setUint32(8, i);
   return bytes;
 };
