@@ -25,6 +25,8 @@ const HEYCYAN_ROW = 'connection_device_heycyan_6A:1F:22:0C:9B:01';
 interface Run {
   context: BrowserContext;
   page: Page;
+  /** The browser's main process, found ahead so the kill follows its moment closely. */
+  pid: number;
 }
 
 async function launch(profile: string, path = '/?classicConnected=0'): Promise<Run> {
@@ -32,7 +34,7 @@ async function launch(profile: string, path = '/?classicConnected=0'): Promise<R
   const page = context.pages()[0] ?? (await context.newPage());
   await startAsOnboarded(page);
   await page.goto(`${process.env.E2E_APP_URL}${path}`);
-  return { context, page };
+  return { context, page, pid: await browserPid(profile) };
 }
 
 /**
@@ -45,10 +47,10 @@ function whenShown(page: Page, condition: string): Promise<unknown> {
 }
 
 /** The phone dies `KILL_AFTER_MS` after the UI said done: no unload, no flush, nothing more. */
-async function killSoonAfter(done: Promise<unknown>, profile: string, run: Run): Promise<void> {
+async function killSoonAfter(done: Promise<unknown>, run: Run): Promise<void> {
   await done;
   await new Promise((resolve) => setTimeout(resolve, KILL_AFTER_MS));
-  process.kill(await browserPid(profile), 'SIGKILL');
+  process.kill(run.pid, 'SIGKILL');
   await run.context.close().catch(() => undefined);
 }
 
@@ -124,7 +126,7 @@ test('a riding setting and a language choice, each killed 100 ms after the UI sh
       await expect(pause).toBeChecked({ checked: !on });
       const moved = whenShown(run.page, `document.querySelector('[data-testid="riding-auto-pause"]')?.checked === ${on}`);
       await pause.click();
-      await killSoonAfter(moved, profile, run);
+      await killSoonAfter(moved, run);
 
       run = await launch(profile);
       await toTabs(run.page);
@@ -146,7 +148,7 @@ test('a riding setting and a language choice, each killed 100 ms after the UI sh
       // The app rebuilt in the chosen language: the page's language is its.
       const shown = whenShown(run.page, `document.documentElement.lang === '${lang}'`);
       await sheet.getByRole('option', { name }).click();
-      await killSoonAfter(shown, profile, run);
+      await killSoonAfter(shown, run);
 
       run = await launch(profile);
       await toTabs(run.page);
@@ -193,7 +195,7 @@ test('annotations drawn on a photo, killed 100 ms after the editor holds them as
       await expect(run.page.getByRole('img', { name: 'KNEE_0001.jpg' })).toBeVisible();
       const saved = whenShown(run.page, 'window.__analysisEditor.strokes().some((s) => s.annotationId)');
       await drawLine(run.page, [0.3, 0.4], [0.7, 0.4 + count * 0.1]);
-      await killSoonAfter(saved, profile, run);
+      await killSoonAfter(saved, run);
 
       run = await openEditor(profile);
       const stored = await editor(run.page, (h) => h.annotations());
