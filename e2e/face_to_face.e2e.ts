@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
+import { playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
 import { voiceLaunchOptions } from './voice_road';
 
 // One phone between two people: the fake microphone speaks English into the face-to-face
@@ -24,16 +24,6 @@ test.afterAll(async () => {
   await backend?.close();
 });
 
-async function agentsOf(channel: string): Promise<unknown[]> {
-  const response = await fetch(`${backend.origin}/__control/translation-agents`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': backend.controlSecret ?? '' },
-    body: JSON.stringify({ channel }),
-  });
-  const body = (await response.json()) as { agents?: unknown[] } | unknown[];
-  return Array.isArray(body) ? body : (body.agents ?? []);
-}
-
 test('English speech is shown in Spanish to the other person and read aloud; refused sides say why at once; leaving ends the agent', async ({ page }, testInfo) => {
   test.setTimeout(150_000);
   await signInTranslator(page, backend, app.url, 'f2f');
@@ -49,6 +39,7 @@ test('English speech is shown in Spanish to the other person and read aloud; ref
   await page.getByTestId('f2f-lang-peer').click();
   await page.getByTestId('translation-language-zh-CN').click();
   await expect(page.getByTestId('f2f-lang-peer')).toContainText('Chinese');
+  await expect(page.getByTestId('translation-language-picker')).toHaveCount(0);
   const toast = page.getByTestId('zu-toast');
   const refusal = 'Failed to start translation: Translation between these two languages is not available yet';
   const refusedTap = async (side: 'mine' | 'peer') => {
@@ -82,5 +73,5 @@ test('English speech is shown in Spanish to the other person and read aloud; ref
   await expect(dialog).toContainText('Leaving will end this face-to-face translation');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('[data-route-name="/translation/face-to-face"]')).toHaveCount(0);
-  await expect.poll(() => agentsOf(channel), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => translationAgentsOf(backend, channel), { timeout: 20_000 }).toEqual([]);
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { scriptWav } from '../test/fixtures/spoken_script';
 import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
+import { playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
 import { binaryFramesSent, installWebAudioMicrophone, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
 // One phone on the table, read-aloud on its loudspeaker: the page's own playback is mixed back
@@ -22,16 +22,6 @@ test.afterAll(async () => {
   await app?.close();
   await backend?.close();
 });
-
-async function agentsOf(channel: string): Promise<unknown[]> {
-  const response = await fetch(`${backend.origin}/__control/translation-agents`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-tarvelo-control': backend.controlSecret ?? '' },
-    body: JSON.stringify({ channel }),
-  });
-  const body = (await response.json()) as { agents?: unknown[] } | unknown[];
-  return Array.isArray(body) ? body : (body.agents ?? []);
-}
 
 const heardLines = (page: Page) =>
   page
@@ -74,7 +64,7 @@ test('a new account opens on the served pair; nothing reaches the agents before 
   await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
 
   // Both directions start before any tap; speech before the tap reaches none of them.
-  await expect.poll(async () => (await agentsOf(channel)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await translationAgentsOf(backend, channel)).length, { timeout: 30_000 }).toBeGreaterThan(0);
   await speakInto(page, await scriptWav(['Good morning, where is the museum?'], { pauseMs: 2000 }));
   expect(await binaryFramesSent(page)).toBe(0);
   expect(await heardLines(page)).toBe(0);

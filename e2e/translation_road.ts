@@ -40,3 +40,14 @@ export async function signInTranslator(page: Page, backend: RunningBackend, appU
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
   return userId;
 }
+
+/** The translation agents the backend runs in `channel`, through its test control. */
+export async function translationAgentsOf(backend: RunningBackend, channel: string): Promise<unknown[]> {
+  const response = await fetch(`${backend.origin}/__control/translation-agents`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tarvelo-control': backend.controlSecret ?? '' },
+    body: JSON.stringify({ channel }),
+  });
+  const body = (await response.json()) as { agents?: unknown[] } | unknown[];
+  return Array.isArray(body) ? body : (body.agents ?? []);
+}

@@ -47,24 +47,24 @@ export async function installWebAudioMicrophone(page: Page, { echoGain = 0, repl
     // The page's playback reaches the microphone too: each other context's output is copied
     // into a stream that the microphone's context plays into its track at `gain`.
     const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    const echoes = new WeakSet<BaseAudioContext>();
     const echoOf = new WeakMap<BaseAudioContext, MediaStreamAudioDestinationNode>();
+    const echoInto = (played: AudioContext): MediaStreamAudioDestinationNode => {
+      let echo = echoOf.get(played);
+      if (!echo) {
+        echo = played.createMediaStreamDestination();
+        echoOf.set(played, echo);
+        const mic = microphone();
+        const level = mic.context.createGain();
+        level.gain.value = gain;
+        connect.call(mic.context.createMediaStreamSource(echo.stream), level);
+        connect.call(level, mic.output);
+      }
+      return echo;
+    };
     AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
       const target = args[0];
-      if (gain > 0 && target instanceof AudioDestinationNode && this.context !== context) {
-        let echo = echoOf.get(this.context);
-        if (!echo && !echoes.has(this.context)) {
-          echoes.add(this.context);
-          echo = this.context.createMediaStreamDestination();
-          echoOf.set(this.context, echo);
-          const mic = microphone();
-          const level = mic.context.createGain();
-          level.gain.value = gain;
-          connect.call(mic.context.createMediaStreamSource(echo.stream), level);
-          connect.call(level, mic.output);
-        }
-        if (echo) connect.call(this, echo);
-      }
+      if (gain > 0 && target instanceof AudioDestinationNode && this.context !== context && this.context instanceof AudioContext)
+        connect.call(this, echoInto(this.context));
       return connect.apply(this, args);
     } as typeof AudioNode.prototype.connect;
 
