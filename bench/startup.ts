@@ -12,7 +12,7 @@
 // unsure (said plainly, exit 0) when it straddles it. Exits non-zero only for a figure over, or
 // a regression against a revision (said as REGRESSION, with the bare page against itself in the
 // same pairs beside it: the control, what the same code reads).
-// Options (env): BENCH_STARTUP_RUNS (pairs, default 25), BENCH_STARTUP_BEST_OF (starts per figure of
+// Options (env): BENCH_STARTUP_RUNS (pairs, default 25; against a revision up to BENCH_STARTUP_MAX_RUNS, twice as many, while a check is unsure), BENCH_STARTUP_BEST_OF (starts per figure of
 // a pair, the fastest kept, default 2), BENCH_STARTUP_GOAL (time ratios and the first
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
 // BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
@@ -40,7 +40,7 @@ import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { buildBarePage, gzipBytes } from './first_frame_js';
 import { BUSY_TRACE_CATEGORIES, busyUntilMark } from './main_thread_busy';
-import { controlLine } from './report';
+import { checkOpen, controlLine } from './report';
 import { regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
 
@@ -412,7 +412,12 @@ try {
     );
   }
   console.log(`[startup] ${runs} interleaved pairs of each, each figure the fastest of ${bestOf} starts; machine load ${loadavg()[0]!.toFixed(1)} on ${cores} cores`);
-  for (let run = 0; run < runs; run++) {
+  // Against a revision, further pairs, two at a time, while a check that decides is unsure, up to
+  // BENCH_STARTUP_MAX_RUNS (twice the pairs): a spread across the goal asks for more pairs.
+  const mostRuns = Math.max(runs, Number(process.env.BENCH_STARTUP_MAX_RUNS || runs * 2));
+  const checkUnsure = () => refApp !== null && (checkOpen(busy.login, busy.refLogin) || checkOpen(busy.signedIn, busy.refSignedIn));
+  let pairs = runs;
+  for (let run = 0; run < pairs; run++) {
     // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
     // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
     const pair: Record<Figure, number> = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity, bareAgain: Infinity, bareStoredAgain: Infinity };
@@ -456,7 +461,9 @@ try {
       times[figure].push(pair[figure]);
       busy[figure].push(pairBusy[figure]);
     }
+    if (run + 1 === pairs && pairs < mostRuns && checkUnsure()) pairs = Math.min(mostRuns, pairs + 2);
   }
+  if (pairs > runs) console.log(`[startup] ${pairs} pairs: ${runs} and more while a check against ${compareRef} was unsure`);
   // What the pages fetch within 3 s: a few starts of each, waited out in full.
   for (let run = 0; run < 3; run++) {
     const b = await coldStart(browser, bare.url, EMAIL, { fetchWindow: true });
