@@ -46,6 +46,18 @@ export async function openAlbumRoute(page: Page): Promise<void> {
   await expect(page.locator('[data-route-name="/album"][data-route-state="settled"]')).toHaveCount(1);
 }
 
+/** A new account with the simulated pair's media imported, the album's first video or photo opened for analysis. */
+export async function openForAnalysis(page: Page, prefix: string, kind: 'video' | 'image'): Promise<void> {
+  await signUp(page, 'en', prefix);
+  await connectThroughGate(page, GLASSES_ROWS.heycyan);
+  await page.evaluate(() => (window as unknown as { __mediaDetail: { seedImport(): Promise<string[]> } }).__mediaDetail.seedImport());
+  await openAlbumRoute(page);
+  const album = page.getByTestId('album-page');
+  await album.getByTestId(`album-filter-${kind}`).click();
+  await album.getByTestId('album-tile').first().click();
+  await page.getByTestId('media-detail-analyze').click();
+}
+
 /** Calls the album's test hook (`call` is its method call as written). */
 export const albumHook = <T,>(page: Page, call: string) => page.evaluate(`globalThis.__tarveloAlbum.${call}`) as Promise<T>;
 

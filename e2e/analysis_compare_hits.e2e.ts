@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectThroughGate, GLASSES_ROWS, openAlbumRoute, shot, signUp } from './album_road';
+import { openForAnalysis, shot } from './album_road';
 
 // Every control the compare screens show takes its own tap: for each visible button, slider and
 // scrub bar the topmost element at its centre is the control itself (or inside it), in every
@@ -86,14 +86,7 @@ async function removePane(page: Page, screen: Locator, index: number): Promise<v
 
 test('video compare: every control takes its own tap in every pane combination', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
-  await signUp(page, 'en', 'hits');
-  await connectThroughGate(page, GLASSES_ROWS.heycyan);
-  await page.evaluate(() => (window as unknown as { __mediaDetail: { seedImport(): Promise<string[]> } }).__mediaDetail.seedImport());
-  await openAlbumRoute(page);
-  const album = page.getByTestId('album-page');
-  await album.getByTestId('album-filter-video').click();
-  await album.getByTestId('album-tile').first().click();
-  await page.getByTestId('media-detail-analyze').click();
+  await openForAnalysis(page, 'hits', 'video');
   const screen = page.getByTestId('video-compare-page');
   await expect(screen.getByTestId('compare-video-surface')).toHaveCount(1, { timeout: 15_000 });
 
@@ -127,14 +120,7 @@ test('video compare: every control takes its own tap in every pane combination',
 
 test('image compare: every control takes its own tap, with and without its video', async ({ page }) => {
   test.setTimeout(120_000);
-  await signUp(page, 'en', 'imagehits');
-  await connectThroughGate(page, GLASSES_ROWS.heycyan);
-  await page.evaluate(() => (window as unknown as { __mediaDetail: { seedImport(): Promise<string[]> } }).__mediaDetail.seedImport());
-  await openAlbumRoute(page);
-  const album = page.getByTestId('album-page');
-  await album.getByTestId('album-filter-image').click();
-  await album.getByTestId('album-tile').first().click();
-  await page.getByTestId('media-detail-analyze').click();
+  await openForAnalysis(page, 'imagehits', 'image');
   const screen = page.getByTestId('image-compare-page');
   await expect(screen.getByTestId('image-compare-pane')).toHaveCount(1);
 

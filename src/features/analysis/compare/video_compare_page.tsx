@@ -37,8 +37,12 @@ import styles from './video_compare_page.module.css';
 import widgetStyles from './widgets/compare_widgets.module.css';
 
 const WHITE = 0xffffffff;
-/** The room a side panel takes from the screen's edge: its 4 px margin, its 52 px and 4 px more. */
+/**
+ * The room a side panel takes from the screen's edge: its 4 px margin, its 52 px and 4 px more;
+ * sideways beside one or two lanes, where its controls stand in two columns, 92 px.
+ */
 const PANEL_ROOM = 60;
+const LANDSCAPE_PANEL_ROOM = 100;
 
 async function imageAspectOf(path: string): Promise<number | null> {
   const files = fileSystem();
@@ -145,12 +149,13 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
   };
   const firstVideo = playback.firstVideoPane;
 
+  const panelRoom = landscape && state.panes.length <= 1 ? LANDSCAPE_PANEL_ROOM : PANEL_ROOM;
   const buildPanes = (): ReactNode => {
     const main = state.main!;
     if (state.overlayShown) {
       const pane = state.panes[0];
       return (
-        <div className={styles.lanes} data-lane-box="0" style={overlayInsets(PANEL_ROOM)}>
+        <div className={styles.lanes} data-lane-box="0" style={overlayInsets(panelRoom)}>
           <div style={{ position: 'absolute', inset: 0 }} data-lane-box="1">
             <CompareOverlayLayout
               controller={main}
@@ -178,7 +183,7 @@ export function VideoComparePage({ item }: { item: MediaItem }) {
     const n = state.panes.length + 1;
     const place = (i: number) => ({
       ...(landscape ? { left: `${(i * 100) / n}%`, top: 0, width: `${100 / n}%`, height: '100%' } : { top: `${(i * 100) / n}%`, left: 0, height: `${100 / n}%`, width: '100%' }),
-      ...videoLaneInsets({ lane: i, lanes: n, landscape }, PANEL_ROOM),
+      ...videoLaneInsets({ lane: i, lanes: n, landscape }, panelRoom),
     });
     const lanes: ReactNode[] = [
       <div key="main" className={styles.lane} style={place(0)} data-lane-box="0">
