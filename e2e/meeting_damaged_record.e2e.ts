@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fakeMicrophone, keepPairedHeadset, leaveOpenedRecord, openMeetingsTab, recordFolderFile, signUp, storedRecordFile } from './meeting_road';
+import { fakeMicrophone, keepPairedHeadset, leaveOpenedRecord, openMeetingsTab, recordFolderFile, recordFromHomeCard, signUp, storedRecordFile } from './meeting_road';
 import { passTransition } from './transition';
 
 // A finished business recording whose record.json was cut in half (a crash of the phone's store,
@@ -47,14 +47,7 @@ test('a finished business recording whose record file was cut in half keeps its 
   });
   await signUp(page, 'en');
   await keepPairedHeadset(page, 'en');
-  const card = page.getByTestId('home-meeting-card');
-  await card.getByTestId('home-audience-business').click();
-  await card.getByTestId('home-purpose-general').click();
-  const sheet = page.getByTestId('meeting-setup-sheet');
-  await sheet.getByTestId('meeting-recording-consent').click();
-  await sheet.getByTestId('meeting-quick-start-confirm').click();
-  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-  await card.getByTestId('home-meeting-finish').click();
+  await recordFromHomeCard(page, 'general');
   await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), 'Back');
 
   const saved = (await storedRecordFile(page, 'record.json')) as { title: string; createdAt: number; state: string; recordingPurposeId: string };

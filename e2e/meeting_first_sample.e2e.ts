@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { speechWav } from '../test/fixtures/meeting_speech';
-import { keepPairedHeadset, recordFolderFile, signUp } from './meeting_road';
+import { keepPairedHeadset, recordFolderFile, recordFromHomeCard, signUp } from './meeting_road';
 
 // Someone taps Start and begins speaking a fifth of a second later. The microphone here is a
 // Web Audio track the test plays speech into, scheduled from the tap itself. The recording the
@@ -78,19 +78,12 @@ test('what is said 0.2 s after Start is in the recording’s first 0.3 s', async
 
   await signUp(page, 'en');
   await keepPairedHeadset(page, 'en');
-  const card = page.getByTestId('home-meeting-card');
-  await card.getByTestId('home-audience-business').click();
-  await card.getByTestId('home-purpose-general').click();
-  const sheet = page.getByTestId('meeting-setup-sheet');
-  await sheet.getByTestId('meeting-recording-consent').click();
-  await page.evaluate(([base64, lead]) => (globalThis as unknown as Armed).__arm('meeting-quick-start-confirm', base64 as string, lead as number), [
-    Buffer.from(wav).toString('base64'),
-    leadS,
-  ] as const);
-  await sheet.getByTestId('meeting-quick-start-confirm').click();
-  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
-  await card.getByTestId('home-meeting-finish').click();
-  await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
+  await recordFromHomeCard(page, 'general', () =>
+    page.evaluate(([base64, lead]) => (globalThis as unknown as Armed).__arm('meeting-quick-start-confirm', base64 as string, lead as number), [
+      Buffer.from(wav).toString('base64'),
+      leadS,
+    ] as const),
+  );
 
   const audio = await recordFolderFile(page, 'audio.wav');
   const recorded = new Int16Array(audio.buffer.slice(audio.byteOffset + 44, audio.byteOffset + audio.byteLength));

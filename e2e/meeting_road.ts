@@ -146,16 +146,26 @@ export async function recordHomeDiscussion(page: Page): Promise<void> {
  * student, anything else as a business account), consent included; on its detail page the
  * recording is transcribed until the turn `lastTurnId` shows `lastText`.
  */
-export async function recordTranscribedMeeting(page: Page, purpose: string, lastTurnId: string, lastText: string): Promise<void> {
+/**
+ * Records six seconds of a meeting of `purpose` from the home card through its setup sheet
+ * (consent ticked), then finishes it: the detail page shows. `beforeStart` runs just before
+ * Start is tapped.
+ */
+export async function recordFromHomeCard(page: Page, purpose: string, beforeStart: () => Promise<unknown> = async () => undefined): Promise<void> {
   const card = page.getByTestId('home-meeting-card');
   await card.getByTestId(purpose === 'lecture' ? 'home-audience-student' : 'home-audience-business').click();
   await card.getByTestId(`home-purpose-${purpose}`).click();
   const sheet = page.getByTestId('meeting-setup-sheet');
   await sheet.getByTestId('meeting-recording-consent').click();
+  await beforeStart();
   await sheet.getByTestId('meeting-quick-start-confirm').click();
   await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
   await card.getByTestId('home-meeting-finish').click();
   await expect(page.getByTestId('meeting-detail-page')).toBeVisible();
+}
+
+export async function recordTranscribedMeeting(page: Page, purpose: string, lastTurnId: string, lastText: string): Promise<void> {
+  await recordFromHomeCard(page, purpose);
   await page.getByTestId('meeting-tab-0').click();
   await page.getByTestId('meeting-transcribe-only').click();
   await transcriptArrived(page);
