@@ -233,15 +233,21 @@ export class MeetingCapture {
     this._tick = null;
   }
 
+  /**
+   * A start is about to follow (a recording tile was tapped, a new record is made): the recorder
+   * makes ready what needs no microphone meanwhile. Asking again while it is ready costs nothing.
+   */
+  prepare(): void {
+    void this._p.recorder.prepare();
+  }
+
   async create(input: MeetingCreateInput): Promise<MeetingRecord> {
     const { session, selection, activity } = this._w;
     const { repository, api } = this._p;
     const user = session.userId();
     if (user === null) throw new MeetingException('unauthorized');
     if (!meetingIdle(activity)) throw new MeetingException('busy');
-    // A start follows a new record at once: the recorder makes ready what needs no microphone
-    // while the draft is written.
-    void this._p.recorder.prepare();
+    this.prepare();
     const s = session.generation();
     const generation = selection.epoch.token;
     const attempt = this.attempt.token;

@@ -434,6 +434,11 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
 
   // ---- account and records ----
 
+  /** A recording is about to start: see MeetingCapture.prepare. */
+  prepareRecording(): void {
+    this._capture.prepare();
+  }
+
   prepareAccount(): Promise<void> {
     return this._account.prepareAccount();
   }

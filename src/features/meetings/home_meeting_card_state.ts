@@ -127,6 +127,8 @@ export class HomeMeetingCardState {
       if (this.record !== null) return;
       this.ports.track('meeting_entry', { action: 'new_recording', purpose: purposeSceneKey(purpose), page: 'home' });
       const journal = purpose === 'journal';
+      // The tap starts a recording: the recorder gets ready while consent and options are read.
+      c.prepareRecording();
       let options: Readonly<Record<string, string>> = { region: 'us', language: 'auto' };
       const consent = await this.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
       if (!valid()) return;
