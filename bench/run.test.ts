@@ -59,14 +59,19 @@ describe('the bench runner', () => {
     expect(result.status).toBe(0);
   }, 60_000);
 
-  it('takes further samples while a verdict is open, four at a time, up to its most', () => {
+  it('takes further samples while a verdict is open, four at a time, up to its most and as long again as its own', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_open', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '0.000001', BENCH_MAX_SAMPLES: '11' },
       timeout: 60_000,
     });
-    expect(result.stdout).toMatch(/a ratio that straddles its goal\n\s+\S+ \S+ per operation \([^)]*; 11 samples, 3 and more while a verdict was open,/);
+    const taken = /a ratio that straddles its goal\n\s+\S+ \S+ per operation \([^)]*; (\d+) samples, 3 and more while a verdict was open,/.exec(result.stdout);
+    expect(taken).not.toBeNull();
+    // Four at a time past its three, and no longer than its own three took (about twice their time).
+    expect((Number(taken![1]) - 3) % 4).toBe(0);
+    expect(Number(taken![1])).toBeGreaterThan(3);
+    expect(Number(taken![1])).toBeLessThan(11);
     expect(result.status).toBe(0);
   }, 60_000);
 });

@@ -4,7 +4,8 @@
 // rest still report; a file that cannot load, crashes or runs past its time is reported as failed.
 // Exits non-zero only for failures, ratios over their goal and regressions; "unsure" verdicts,
 // and an absolute time budget's (printed with the machine's load), are said, not failed. Options (env): BENCH_SAMPLES, BENCH_SAMPLE_MS (see run_file.ts), BENCH_DIR (the folder
-// to search, default bench/), BENCH_FILE_TIMEOUT_S (default 900: the real-time recording file runs 10 minutes),
+// to search, default bench/), BENCH_FILE_TIMEOUT_S (default 1800: the real-time recording file runs 10 minutes, and a busy machine and
+// the further samples of an unsure case take up to about twice a file's time),
 // BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
 // set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
 // 1.05, is a regression and fails the run), BENCH_PLANT (see plant.ts).
@@ -22,7 +23,7 @@ export type { BenchCase, BenchBaseline } from './bench_case';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = resolve(process.env.BENCH_DIR ?? here);
-const timeoutMs = Number(process.env.BENCH_FILE_TIMEOUT_S ?? 900) * 1000;
+const timeoutMs = Number(process.env.BENCH_FILE_TIMEOUT_S ?? 1800) * 1000;
 
 /** Every bench file under `root`, in a stable order. */
 export function benchFiles(root: string, filter = ''): string[] {

@@ -12,7 +12,7 @@
 // baseline, the same code on both sides, is set against the revision's in the same rounds: the
 // control, which reads what a check of unchanged code would. A sampled case whose ratio or check
 // is still unsure after its samples takes more, up to BENCH_MAX_SAMPLES (default three times its
-// samples), until both are decided.
+// samples) and no longer than its own samples took, until both are decided.
 // An absolute time budget (`budgetMs`) is the machine's as much as the code's: its verdict is
 // printed with the machine's load and counted apart, and never fails the run.
 // Options (env): BENCH_SAMPLES (default 15, 31 against a revision), BENCH_SAMPLE_MS (default 100),
@@ -183,6 +183,9 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   let runs = 0;
   const count = against && bench.comparedSamples ? roundsFor(process.env.BENCH_SAMPLES, samples, { comparing: true, compared: bench.comparedSamples }) : samples;
   const most = Math.max(count, Number(process.env.BENCH_MAX_SAMPLES || count * 3));
+  // Further samples take at most as long again as the case's own: a file stays within its time.
+  const started = performance.now();
+  let ownSamplesMs = Infinity;
   // Whether a verdict is still open: the ratio's against its goal, or the check against the revision.
   const undecided = () =>
     (bench.maxRatio !== undefined && verdictOf(pairedRatio(own, base), bench.maxRatio) === 'unsure') ||
@@ -216,7 +219,8 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
       steps.push(theirs(true), theirs(false));
     }
     for (const step of rotated(steps, s)) await step();
-    if (s + 1 === until && until < most && undecided()) until = Math.min(most, until + 4);
+    if (s + 1 === count) ownSamplesMs = performance.now() - started;
+    if (s + 1 === until && until < most && performance.now() - started < 2 * ownSamplesMs && undecided()) until = Math.min(most, until + 4);
   }
   const spread = spreadOf(own);
   const ratio = pairedRatio(own, base);
