@@ -1,51 +1,93 @@
-// How soon a meeting recording keeps its first sample, in Chromium: from the moment a new record
-// is asked for (a tap on a recording tile: the draft, then the start) to the first sample of its
-// audio file, beside a bare page's getUserMedia and AudioWorklet from the call to its first
-// sample, taken in pairs in the same page. The microphone is a Web Audio track into which a tone
-// is played 0.2 s after each tap or call; how far into the recording the tone begins tells how
-// late the recording began (0.2 s less that). The goal: at most 50 ms behind the bare page in
-// the same pair. BENCH_FIRST_SAMPLE_PAIRS (default 8) sets the pairs.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
-import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
-import type { meetingCaptureProbe } from '../test/fakes/meeting_capture_probe';
-import { meetingCaptureProbeBundle } from '../test/fakes/meeting_capture_probe_bundle';
+// How soon a meeting recording keeps its first sample, in Chromium, as a user meets it: the app's
+// production build against the local backend, a new account on the home page, and a tap on the
+// home card's recording tile (the first time through its setup sheet, consent ticked, up to its
+// Start; after that the tile itself starts). From that tap to the first sample of the
+// recording's audio file, beside a bare capture in the same page (getUserMedia and an
+// AudioWorklet, from the call to its first sample), taken in pairs that alternate which goes
+// first. The microphone is a Web Audio track into which a tone is played 0.2 s after each tap or
+// call; how far into the recording the tone begins tells how late the recording began (0.2 s
+// less that). The goal: at most 50 ms behind the bare capture in the same pair.
+// BENCH_FIRST_SAMPLE_PAIRS (default 8) sets the pairs; E2E_APP_DIR names a build to use in place
+// of one made here; BENCH_VERBOSE prints each pair.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startBackend } from '../backend/src/server';
+import { onboardedStatePath, writeOnboardedState } from '../e2e/onboarded_state';
+import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
+import { serveApp } from '../scripts/serve_app.mjs';
+import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { BenchCase, MeasuredSamples } from './bench_case';
 
-type Probe = { __meetingCaptureProbe: typeof meetingCaptureProbe };
 const PAIRS = Math.max(3, Number(process.env.BENCH_FIRST_SAMPLE_PAIRS ?? 8));
 /** When the tone is played after the tap, and how loud a 10 ms window must be to count as it. */
 const TONE_AFTER_S = 0.2;
 const THRESHOLD = 1_000;
-/** How far the recording may begin behind the bare page's first sample. */
+/** How far the recording may begin behind the bare capture's first sample. */
 const GOAL_MS = 50;
+const verbose = Boolean(process.env.BENCH_VERBOSE);
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage);
 
-/** The page's microphone, its tone, and the bare capture it is set beside. */
+let appDir = process.env.E2E_APP_DIR ?? '';
+const work = join(root, 'node_modules', '.cache', `tarvelo-bench-first-sample-${process.pid}`);
+if (appDir === '') {
+  appDir = join(work, 'app');
+  console.log('  building the app');
+  await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+}
+
+/**
+ * Before the app loads: the page's microphone is a Web Audio track; a tap on a recording tile or
+ * on the setup sheet's Start plays the tone 0.2 s after it (the tap's own moment, on the
+ * microphone's clock), and `__bareOnce` is the bare capture with its tone.
+ */
 const PAGE_SETUP = `(() => {
-  const context = new AudioContext({ sampleRate: 48000 });
-  const output = context.createMediaStreamDestination();
-  navigator.mediaDevices.getUserMedia = async () => new MediaStream([output.stream.getAudioTracks()[0].clone()]);
-  window.__toneIn = (seconds) => {
-    const tone = context.createOscillator();
+  let context = null;
+  let output = null;
+  const microphone = () => {
+    context ??= new AudioContext({ sampleRate: 48000 });
+    output ??= context.createMediaStreamDestination();
+    if (context.state === 'suspended') void context.resume();
+    return { context, output };
+  };
+  const toneIn = (seconds) => {
+    const mic = microphone();
+    const tone = mic.context.createOscillator();
     tone.frequency.value = 300;
-    const level = context.createGain();
+    const level = mic.context.createGain();
     level.gain.value = 0.5;
-    tone.connect(level).connect(output);
-    const at = context.currentTime + seconds;
+    tone.connect(level).connect(mic.output);
+    const at = mic.context.currentTime + seconds;
     tone.start(at);
     tone.stop(at + 0.5);
   };
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    if (!constraints || !constraints.audio) return getUserMedia(constraints);
+    return new MediaStream([microphone().output.stream.getAudioTracks()[0].clone()]);
+  };
+  window.__tapsArmed = false;
+  document.addEventListener('click', (event) => {
+    if (!window.__tapsArmed) return;
+    const id = event.target && event.target.closest && event.target.closest('[data-testid]')?.getAttribute('data-testid');
+    if (id !== 'meeting-quick-start-confirm' && !(id || '').startsWith('home-purpose-')) return;
+    // The sheet's first tile tap opens the sheet only; its Start is the tap that records.
+    if (id.startsWith('home-purpose-') && window.__sheetFirst) return;
+    window.__tapsArmed = false;
+    toneIn(${TONE_AFTER_S});
+  }, true);
   const worklet = URL.createObjectURL(new Blob([\`
     class Bare extends AudioWorkletProcessor {
       process(inputs) { const channel = inputs[0] && inputs[0][0]; if (channel) this.port.postMessage(channel.slice()); return true; }
     }
     registerProcessor('bare', Bare);\`], { type: 'text/javascript' }));
-  window.__bareOnce = async (toneAfter, threshold) => {
-    window.__toneIn(toneAfter);
+  window.__bareOnce = async (threshold) => {
+    toneIn(${TONE_AFTER_S});
     const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
     const bare = new AudioContext({ sampleRate: 16000 });
     await bare.audioWorklet.addModule(worklet);
@@ -68,42 +110,119 @@ const PAGE_SETUP = `(() => {
   };
 })()`;
 
-const code = await meetingCaptureProbeBundle();
-// A page on localhost: the private file system needs a secure origin.
-const server = createServer((_request, response) => {
-  response.writeHead(200, { 'content-type': 'text/html' });
-  response.end('<!doctype html><title>first sample bench</title>');
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const backend = await startBackend({ port: 0 });
+const app = await serveApp({ dir: appDir, config: { local: true, ...backend.clientConfig, testHooks: true } });
+backend.control.allowAppOrigins([app.url]);
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
 });
-const page = await browser.newPage();
-await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`);
-await page.evaluate(PAGE_SETUP);
-await page.addScriptTag({ content: code });
 
-/** A new record's start, from the tap: how late its first sample came, in ms. */
+export async function teardown(): Promise<void> {
+  await browser.close().catch(() => undefined);
+  await app.close().catch(() => undefined);
+  await backend.close().catch(() => undefined);
+  rmSync(work, { recursive: true, force: true });
+}
+
+writeOnboardedState(app.url);
+const page: Page = await (
+  await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', storageState: onboardedStatePath })
+).newPage();
+if (verbose) page.on('pageerror', (error) => console.log('  page error:', error.message));
+await page.addInitScript(PAGE_SETUP);
+
+// A new account past the device gate (the paired headset kept), outside the domestic market so
+// that no recording quota stops a run.
+await page.goto(app.url);
+await page.getByRole('tab', { name: 'Sign Up' }).click();
+await page.getByLabel('Enter your email address').fill(`bench.${Date.now().toString(36)}@example.com`);
+await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+await page.getByLabel('Enter your password again').fill('secret123');
+await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+await page.getByTestId('auth-submit').click();
+await page.locator('[data-route-name="/connect-gate"]').waitFor({ timeout: 30_000 });
+await page.getByRole('button', { name: 'Continue using' }).click();
+await page.getByRole('button', { name: 'Continue', exact: true }).click();
+await page.locator('[data-route-name="/home"][data-route-state="settled"]').waitFor({ timeout: 30_000 });
+const userId = await page.evaluate(() =>
+  (globalThis as unknown as { __tarveloMeetingMinutes: MeetingMinutesTestHook }).__tarveloMeetingMinutes.userId(),
+);
+const market = await fetch(`${backend.origin}/__control/membership/market`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', 'x-tarvelo-control': backend.controlSecret ?? '' },
+  body: JSON.stringify({ user_id: userId, mode: 'overseas' }),
+});
+if (!market.ok) throw new Error(`the backend's market control answered ${market.status}`);
+
+/** Seconds into the newest record's audio at which it first grows louder than `threshold` (rms of 10 ms), or -1. */
+function newestOnsetS(threshold: number): Promise<number> {
+  return page.evaluate(async (threshold) => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    let dir = (await navigator.storage.getDirectory()) as Dir;
+    for (const name of ['documents', 'meetings']) dir = (await dir.getDirectoryHandle(name)) as Dir;
+    let newest: { at: number; folder: Dir } | null = null;
+    for await (const [, user] of dir.entries()) {
+      if (user.kind !== 'directory') continue;
+      for await (const [, folder] of (user as Dir).entries()) {
+        if (folder.kind !== 'directory') continue;
+        try {
+          const record = JSON.parse(await (await (await (folder as Dir).getFileHandle('record.json')).getFile()).text()) as { createdAt: number };
+          if (newest === null || record.createdAt > newest.at) newest = { at: record.createdAt, folder: folder as Dir };
+        } catch {
+          // Not a record.
+        }
+      }
+    }
+    if (newest === null) throw new Error('no record');
+    const bytes = new Uint8Array(await (await (await newest.folder.getFileHandle('audio.wav')).getFile()).arrayBuffer());
+    const samples = new Int16Array(bytes.buffer.slice(44, bytes.byteLength - ((bytes.byteLength - 44) % 2)));
+    for (let at = 0; at + 160 <= samples.length; at += 160) {
+      let sum = 0;
+      for (let i = at; i < at + 160; i++) sum += samples[i]! * samples[i]!;
+      if (Math.sqrt(sum / 160) > threshold) return at / 16_000;
+    }
+    return -1;
+  }, threshold);
+}
+
+let sheetShown = false;
+
+/** A recording from the home card's tap: how late its first sample came after the tap, in ms. */
 async function appOnce(): Promise<number> {
-  const onset = await page.evaluate(
-    async ([toneAfter, threshold]) => {
-      const probe = (globalThis as unknown as Probe).__meetingCaptureProbe;
-      (globalThis as unknown as { __toneIn: (s: number) => void }).__toneIn(toneAfter);
-      const id = await probe.fresh();
-      await probe.start();
-      await new Promise((resolve) => setTimeout(resolve, 900));
-      await probe.pause();
-      return probe.onsetS(id, threshold);
-    },
-    [TONE_AFTER_S, THRESHOLD] as const,
-  );
+  const card = page.getByTestId('home-meeting-card');
+  await card.getByTestId('home-audience-business').click();
+  await card.getByTestId('home-purpose-general').waitFor();
+  await page.evaluate((first) => {
+    const armed = globalThis as unknown as { __tapsArmed: boolean; __sheetFirst: boolean };
+    armed.__sheetFirst = first;
+    armed.__tapsArmed = true;
+  }, !sheetShown);
+  await card.getByTestId('home-purpose-general').click();
+  if (!sheetShown) {
+    const sheet = page.getByTestId('meeting-setup-sheet');
+    await sheet.getByTestId('meeting-recording-consent').click();
+    await sheet.getByTestId('meeting-quick-start-confirm').click();
+    sheetShown = true;
+  }
+  await card.getByTestId('home-meeting-elapsed').waitFor();
+  await page.waitForTimeout(900);
+  // Paused, the file holds what was recorded; finished this short, the record is let go as too
+  // short and the card is ready for the next tap.
+  await card.getByTestId('home-meeting-toggle').click();
+  let onset = -1;
+  for (let tries = 0; tries < 50 && onset < 0; tries++) {
+    await page.waitForTimeout(100);
+    onset = await newestOnsetS(THRESHOLD).catch(() => -1);
+  }
+  await card.getByTestId('home-meeting-finish').click();
+  await card.getByTestId('home-meeting-recording').waitFor({ state: 'detached' });
   if (onset <= 0) throw new Error(`the recording ${onset < 0 ? 'never heard the tone' : 'began after the tone'}`);
   return (TONE_AFTER_S - onset) * 1000;
 }
 
 async function bareOnce(): Promise<number> {
-  const onset = (await page.evaluate(`window.__bareOnce(${TONE_AFTER_S}, ${THRESHOLD})`)) as number;
+  const onset = (await page.evaluate(`window.__bareOnce(${THRESHOLD})`)) as number;
   if (onset <= 0) throw new Error(`the bare capture ${onset < 0 ? 'never heard the tone' : 'began after the tone'}`);
   return (TONE_AFTER_S - onset) * 1000;
 }
@@ -111,28 +230,25 @@ async function bareOnce(): Promise<number> {
 export const benchmarks: BenchCase[] = [
   {
     // Both figures hold the tone's own way into the microphone, the same in each: the pair's
-    // difference is the recording's delay behind the bare page, with that way cancelled out.
-    name: `a new meeting recording in Chromium: how far its first kept sample comes behind a bare page's getUserMedia and AudioWorklet, in pairs (goal: ${GOAL_MS} ms)`,
+    // difference is the recording's delay behind the bare capture, with that way cancelled out.
+    name: `a new meeting recording in Chromium, from the tap on the home card: how far its first kept sample comes behind a bare getUserMedia and AudioWorklet, in pairs (goal: ${GOAL_MS} ms)`,
     budgetMs: GOAL_MS,
     measured: async (): Promise<MeasuredSamples> => {
+      // The first recording goes through the setup sheet and warms the page; it is not counted.
       await appOnce();
       await bareOnce();
       const behind: number[] = [];
       for (let i = 0; i < PAIRS; i++) {
-        let app = 0;
+        let own = 0;
         let bare = 0;
         for (const step of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
-          if (step === 'app') app = await appOnce();
+          if (step === 'app') own = await appOnce();
           else bare = await bareOnce();
         }
-        behind.push(app - bare);
+        if (verbose) console.log(`  pair ${i + 1}: tap to first sample ${own.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
+        behind.push(own - bare);
       }
       return { ownMs: behind };
     },
   },
 ];
-
-export async function teardown(): Promise<void> {
-  await browser.close();
-  server.close();
-}
