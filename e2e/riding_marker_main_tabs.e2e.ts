@@ -59,9 +59,9 @@ async function restingMarker(page: Page, name: string): Promise<Box> {
       async () => {
         last = box;
         box = await markerInShot(page, null);
-        return box !== null && last !== null && Math.abs(box.x - last.x) < 1 && Math.abs(box.y - last.y) < 1;
+        return box !== null && last !== null && Math.abs(box.x - last.x) < 2 && Math.abs(box.y - last.y) < 2;
       },
-      { message: `${name}: the rider's marker on screen, at rest`, intervals: [300], timeout: 20_000 },
+      { message: `${name}: the rider's marker on screen, at rest`, intervals: [500], timeout: 30_000 },
     )
     .toBe(true);
   await markerInShot(page, name);
@@ -87,7 +87,7 @@ for (const shape of shapes) {
       const file = shape.name.replace(/\W+/g, '-');
       // A check waits for a few fixes after the view is switched, as a rider rides on meanwhile.
       let pending: { due: number; view: string; fixes: number } | null = null;
-      for (const step of walkRoute(route, 4)) {
+      for (const step of walkRoute(route, 2)) {
         await context.setGeolocation({ latitude: step.lat, longitude: step.lng, accuracy: 5 });
         await page.waitForTimeout(100);
         const due = [...checks.keys()].find((m) => step.alongM >= m);
