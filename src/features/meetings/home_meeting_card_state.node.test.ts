@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
 import { meetingCapture } from '../../core/meeting/meeting_controller';
 import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import { HomeMeetingCardState, homeMeetingStatusKey } from './home_meeting_card_state';
 import { meetingWorld, rig, run, settle, USER, type MeetingWorld } from '../../../test/rigs/meetings_page_rig';
@@ -115,6 +116,36 @@ describe('home meeting card', () => {
       // Acted upon: nothing is offered any more.
       expect(state.record).toBeNull();
     }
+  });
+
+  it.each([
+    ['businessMeeting', true],
+    ['journal', false],
+  ] as const)('a tap on %s reads the saved options at once, beside the consent, and the record takes them (read: %s)', async (purpose, reads) => {
+    const r = rig(world);
+    const saved = new MeetingAiOptions({ redactPii: true });
+    const asked: string[] = [];
+    let giveConsent: (value: string) => void = () => undefined;
+    const state = new HomeMeetingCardState({
+      ...r.ports,
+      pushMeetings: async () => undefined,
+      readConsent: () => {
+        asked.push('consent');
+        return new Promise<string>((resolve) => (giveConsent = resolve));
+      },
+      readAiOptions: async () => {
+        asked.push('options');
+        return saved;
+      },
+    });
+    const started = state.start(purpose);
+    await settle();
+    // The consent is still being read: the options are asked for already.
+    expect(asked.sort()).toEqual(reads ? ['consent', 'options'] : ['consent']);
+    giveConsent('1');
+    await run(started);
+    expect(r.c.current!.state).toBe('recording');
+    expect(r.c.current!.aiOptions.redactPii).toBe(reads);
   });
 
   it('a finish without audio says it was not saved and opens nothing', async () => {

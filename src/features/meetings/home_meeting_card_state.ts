@@ -129,6 +129,10 @@ export class HomeMeetingCardState {
       const journal = purpose === 'journal';
       // The tap starts a recording: the recorder gets ready while consent and options are read.
       c.prepareRecording();
+      // The saved options guard nothing: they are read from the tap on, beside the consent (and
+      // the setup sheet) and the account's preparation, not after them.
+      const aiOptionsRead = journal ? Promise.resolve(MeetingAiOptions.empty) : this.ports.readAiOptions(user);
+      aiOptionsRead.catch(() => undefined);
       let options: Readonly<Record<string, string>> = { region: 'us', language: 'auto' };
       const consent = await this.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
       if (!valid()) return;
@@ -151,7 +155,7 @@ export class HomeMeetingCardState {
       }
       await c.prepareAccount();
       if (!valid()) return;
-      const aiOptions = journal ? MeetingAiOptions.empty : await this.ports.readAiOptions(user);
+      const aiOptions = await aiOptionsRead;
       if (!valid()) return;
       const record = await c.create({
         aiOptions,
