@@ -68,11 +68,6 @@ export const meetingCaptureProbe = {
     await repository.save(record);
     return record.id;
   },
-  /** A new private record made current, as a tap on a recording tile makes one; its id. */
-  async fresh(): Promise<string> {
-    if (controller.current === null) await controller.load();
-    return (await privateRecord('Quick note')).id;
-  },
   /** Seconds into the record's audio at which it first grows louder than `threshold` (rms of 10 ms), or -1. */
   async onsetS(id: string, threshold: number): Promise<number> {
     const bytes = await fileSystem().readBytes(await audioPath(id));
