@@ -86,13 +86,15 @@ const probe = {
   async secureRead(name: string): Promise<string | null> {
     return new WebCryptoSecureStore(new IndexedDbSealedRecords(indexedDB, 'probe-secure')).read(name);
   },
-  /** Reads `names` as the start-up does (read ahead, then taken up), and which databases exist after. */
+  /** Reads `names` as the start-up does (read ahead, then taken up), and which of the probe's databases exist after. */
   async secureReadAhead(names: string[]): Promise<{ values: Array<string | null>; databases: string[] }> {
     const store = new WebCryptoSecureStore(new IndexedDbSealedRecords(indexedDB, 'probe-secure'));
     store.prefetch(names);
     const values: Array<string | null> = [];
     for (const name of names) values.push(await store.read(name));
-    return { values, databases: (await indexedDB.databases()).map((info) => info.name ?? '') };
+    // Only the probe's own: the app's page it runs on opens its preferences database as it starts.
+    const databases = (await indexedDB.databases()).map((info) => info.name ?? '').filter((name) => name.startsWith('probe-'));
+    return { values, databases };
   },
   /** The note the secure store leaves in the page's storage once it has opened its database. */
   secureOpenedNote(): string | null {
