@@ -37,6 +37,11 @@ export interface MeetingCreateInput {
   privateRecording: boolean;
   recordingPurposeId: string | null;
   fromLibrary?: boolean;
+  /**
+   * The start follows at once: the record's folder is written by it, beside the microphone
+   * opening, rather than before the start is asked for.
+   */
+  draftWithStart?: boolean;
 }
 
 /** What a capture asks of the other parts and of the phone. */
@@ -119,6 +124,8 @@ export class MeetingCapture {
   private _liveStream = true;
   private _live: MeetingLiveSession | null = null;
   private _libraryRecordId: string | null = null;
+  /** A record made whose folder its start is to write (see `draftWithStart`). */
+  private _unwritten: MeetingRecord | null = null;
 
   constructor(
     private readonly _w: MeetingWorkContext,
@@ -262,7 +269,8 @@ export class MeetingCapture {
     record.recordingPurposeId = input.privateRecording ? null : input.recordingPurposeId;
     record.aiOptions = input.privateRecording ? MeetingAiOptions.empty : input.aiOptions;
     api.assertAccount(user);
-    await repository.createDraft(record);
+    const deferred = input.draftWithStart === true;
+    if (!deferred) await repository.createDraft(record);
     const lost = async (code: string): Promise<never> => {
       // The draft belongs to nobody now: remove it rather than leave an orphan folder.
       await repository.delete(record).catch(() => undefined);
@@ -279,6 +287,7 @@ export class MeetingCapture {
     this._p.privateTranslation.cancel();
     this._libraryRecordId = input.fromLibrary ? record.id : null;
     selection.hold(record);
+    this._unwritten = deferred ? record : null;
     this._setError(null);
     this.liveTranscript = '';
     this._w.notify();
@@ -286,9 +295,30 @@ export class MeetingCapture {
   }
 
   async start(liveStream: boolean): Promise<void> {
+    const record = this._w.selection.current;
+    const unwritten = record !== null && this._unwritten === record;
+    this._unwritten = null;
+    if (record === null || !unwritten) return this._start(record, liveStream, null);
+    let drafting: Promise<void> | null = null;
+    const draft = () => (drafting ??= this._p.repository.createDraft(record));
+    try {
+      await this._start(record, liveStream, draft);
+    } finally {
+      // A start refused before it wrote the folder still leaves the record on disk, as a record
+      // made before its start always was.
+      if (drafting === null && this._w.selection.current === record) await draft().catch(() => undefined);
+    }
+  }
+
+  /**
+   * `draft` writes the record's folder where the record was made without it: it runs beside the
+   * microphone opening, and the recorder holds what it hears in memory until the folder and the
+   * record's save are written, so a crash meanwhile leaves no audio behind a record that is not
+   * there.
+   */
+  private async _start(record: MeetingRecord | null, liveStream: boolean, draft: (() => Promise<void>) | null): Promise<void> {
     const { session, selection, activity, notify, track } = this._w;
     const { repository, recorder, platform } = this._p;
-    const record = selection.current;
     if (record === null) return;
     if (this._busy()) return;
     if (activity.shuttingDown || record.state === 'recording' || record.state === 'finished') return;
@@ -349,8 +379,19 @@ export class MeetingCapture {
       this._openLiveStream();
       const scene = record.privateRecording ? 'journal' : (record.sceneResultId ?? 'quick');
       const notification = this._p.text(`meeting.capture.${scene}.notification`);
-      const recording = recorder.start(path, record.source, notification);
+      const recording = recorder.start(path, record.source, notification, { holdFile: draft !== null });
       const saving = (async () => {
+        if (draft !== null) {
+          try {
+            await draft();
+          } catch (error) {
+            // As a record whose folder cannot be written is never made: none is left behind.
+            if (selection.owns(record, g)) selection.release();
+            await repository.delete(record).catch(() => undefined);
+            throw error;
+          }
+          check();
+        }
         if (!record.privateRecording) await this._applySavedAiOptions(record, check);
         check();
         record.state = 'recording';
@@ -362,7 +403,7 @@ export class MeetingCapture {
       const [started, saved] = await Promise.allSettled([recording, saving]);
       if (saved.status === 'rejected') throw saved.reason;
       if (started.status === 'rejected') throw started.reason;
-      const reply = started.value;
+      const reply = draft === null ? started.value : { ...started.value, ...(await recorder.openFile()) };
       check();
       let name = typeof reply.inputName === 'string' ? reply.inputName.trim() : '';
       if (reply.inputKind === 'phone') name = this._p.text('meeting.phone');

@@ -394,6 +394,63 @@ describe('start', () => {
   });
 });
 
+describe('a record its start writes (a tap on a recording tile)', () => {
+  /** Notes, at the draft's write, what the recorder and the permissions had been asked. */
+  function noteDraft(fail = false) {
+    const seen: { recorder: string[]; permissions: string[] }[] = [];
+    const createDraft = repo.createDraft.bind(repo);
+    repo.createDraft = async (record) => {
+      await flush();
+      seen.push({ recorder: host.calls.map((call) => call.method), permissions: [...r_.platform.requests] });
+      if (fail) throw Object.assign(new Error('disk full'), { name: 'FileSystemException' });
+      return createDraft(record);
+    };
+    return seen;
+  }
+  let r_: Rig;
+
+  it('opens the microphone once permitted and writes the folder beside it; the file opens once the record says recording', async () => {
+    r_ = rig();
+    const seen = noteDraft();
+    const record = await r_.c.create(input({ draftWithStart: true }));
+    expect(await files.exists(recordPath(record))).toBe(false);
+    await r_.c.start(true);
+    expect(seen).toEqual([{ recorder: ['prepare', 'start'], permissions: ['microphone', 'notification'] }]);
+    expect(host.calls.find((call) => call.method === 'start')?.arguments).toMatchObject({ holdFile: true });
+    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'start', 'openFile']);
+    expect([r_.c.capturing, record.state, (await stored(record)).state]).toEqual([true, 'recording', 'recording']);
+    await host.emitAudio(tone(100));
+    await r_.c.pause();
+    expect(await files.exists(recordPath(record, 'audio.wav'))).toBe(true);
+    expect(record.durationMs).toBe(100);
+  });
+
+  it.each([
+    ['the microphone refused', (r: Rig) => r.platform.answers.set('microphone', 'denied'), 'mic_denied'],
+    ['the microphone busy', (r: Rig) => (r.micBusy.value = true), 'microphone_busy'],
+  ])('with %s, refuses before the microphone and still leaves the record written, as before', async (_label, arrange, code) => {
+    r_ = rig();
+    const record = await r_.c.create(input({ draftWithStart: true }));
+    arrange(r_);
+    expect(await failure(r_.c.start(true))).toBe(code);
+    expect(host.calls.map((call) => call.method)).not.toContain('start');
+    expect((await stored(record)).id).toBe(record.id);
+    expect(r_.c.current).toBe(record);
+  });
+
+  it('a folder that cannot be written stops the recorder, keeps nothing it heard and leaves no record', async () => {
+    r_ = rig();
+    noteDraft(true);
+    const record = await r_.c.create(input({ draftWithStart: true }));
+    await expect(r_.c.start(true)).rejects.toThrow('disk full');
+    expect(r_.c.error).toBe('storage_error');
+    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'start', 'stop']);
+    expect([r_.c.capturing, r_.c.current, host.recording]).toEqual([false, null, false]);
+    expect(await files.exists(join(base, 'documents', 'meetings', record.userId, record.id))).toBe(false);
+    expect(await repo.list(USER)).toEqual([]);
+  });
+});
+
 describe('capture events', () => {
   async function recording(r: Rig, durationMs = 1000): Promise<MeetingRecord> {
     const record = await r.c.create(input());

@@ -64,4 +64,14 @@ describe('crash safety', () => {
     const stored = JSON.parse(await readFile(join(folder(), 'record.json'), 'utf8'));
     expect(stored.state).toBe('interrupted');
   }, 60_000);
+
+  it('a process killed with the microphone open while its new record is first written leaves no audio and no record', async () => {
+    await killAt('opening', 'mid-write');
+    const [id] = await readdir(join(base, 'documents', 'meetings', USER));
+    const folder = join(base, 'documents', 'meetings', USER, id!);
+    // What the microphone heard was held in memory: no file holds audio of a record never written.
+    expect(await readdir(folder)).not.toContain('audio.wav');
+    const repo = new MeetingRepository({ files: new NodeFileSystem(base) });
+    expect(await repo.list(USER)).toEqual([]);
+  }, 60_000);
 });

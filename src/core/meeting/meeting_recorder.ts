@@ -75,9 +75,19 @@ export class MeetingRecorder {
     return this._events.receiveBroadcastStream();
   }
 
-  async start(path: string, source: MeetingSource, notification: string): Promise<Record<string, unknown>> {
-    const args: Record<string, string> = { path, source, notification, ...this.inputIdentity(source) };
+  /**
+   * Opens the microphone and records. With `holdFile` the recorder keeps what it hears in memory
+   * and opens no file until `openFile` says the record's folder is written.
+   */
+  async start(path: string, source: MeetingSource, notification: string, options: { holdFile?: boolean } = {}): Promise<Record<string, unknown>> {
+    const args: Record<string, string | boolean> = { path, source, notification, ...this.inputIdentity(source) };
+    if (options.holdFile) args.holdFile = true;
     return (await invokeMapMethod(this._method, 'start', args)) ?? {};
+  }
+
+  /** The record's folder is written: a start that held its file opens it now; its duration so far. */
+  async openFile(): Promise<Record<string, unknown>> {
+    return (await invokeMapMethod(this._method, 'openFile', {})) ?? {};
   }
 
   /**

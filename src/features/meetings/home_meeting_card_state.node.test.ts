@@ -35,6 +35,12 @@ describe('home meeting card', () => {
     expect(r.ui.sheets).toBe(1);
     const record = r.c.current!;
     expect([record.title, record.state, record.recordingPurposeId]).toEqual(['Meeting · 14:05', 'recording', 'general']);
+    // The tap's record is written by its start, beside the microphone, whose file waits for it.
+    const opening = world.host.calls.filter((call) => call.method === 'start' || call.method === 'openFile');
+    expect(opening.map((call) => [call.method, (call.arguments as { holdFile?: boolean } | null)?.holdFile ?? null])).toEqual([
+      ['start', true],
+      ['openFile', null],
+    ]);
     await world.host.emitAudio(new Uint8Array(32 * 6000));
     await settle();
     await run(state.finish());

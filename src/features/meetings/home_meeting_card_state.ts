@@ -166,6 +166,7 @@ export class HomeMeetingCardState {
         source: this.ports.inputSource(user),
         title: meetingPurposeTitle(purpose, meetingClockText(this.ports.now())),
         fromLibrary: false,
+        draftWithStart: true,
       });
       if (!valid() || c.current !== record) return;
       await c.start(!journal);

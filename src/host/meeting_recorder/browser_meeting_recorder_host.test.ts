@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger } from '../../platform/channels';
 import { MemoryFileSystem, type AppendHandle } from '../../platform/files';
 import { MeetingRecorder } from '../../core/meeting/meeting_recorder';
-import { BrowserMeetingRecorderHost, RECORDER_QUEUE_LIMIT, type BrowserAudioApi } from './browser_meeting_recorder_host';
+import { meetingRecorderLock } from '../../core/meeting/meeting_recorder_channels';
+import { BrowserMeetingRecorderHost, RECORDER_QUEUE_LIMIT, type BrowserAudioApi, type RecorderLocks } from './browser_meeting_recorder_host';
 import { phoneOnlyRecorderDevices } from '../../../test/fakes/meeting_recorder_devices';
 
 // The web host's recorder against a stand-in microphone and worklet: the chunks it is handed go
@@ -311,5 +312,64 @@ describe('the browser recorder told a start is coming', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the browser recorder holding its file until the record is written', () => {
+  /** A host with Web Locks where `taken` are held elsewhere, and the ones it holds listed. */
+  function locked(taken: string[] = []) {
+    const held = new Set<string>(taken);
+    const asked: string[] = [];
+    const locks: RecorderLocks = {
+      hold: async (name) => {
+        asked.push(name);
+        if (held.has(name)) return null;
+        held.add(name);
+        return { release: () => held.delete(name) };
+      },
+    };
+    nodes = [];
+    const store = new MemoryFileSystem();
+    const messenger = new BinaryMessenger();
+    new BrowserMeetingRecorderHost(messenger, () => store, () => audio, () => locks);
+    const made = new MeetingRecorder({ messenger, devices: phoneOnlyRecorderDevices() });
+    return { store, recorder: made, held, asked };
+  }
+
+  it('opens no file until told, keeps what it heard meanwhile in order, then writes it', async () => {
+    const { store, recorder: r } = locked();
+    const target = `${await store.documentsDirectory()}/meetings/u/r3/audio.wav`;
+    await r.start(target, 'phone', 'Recording', { holdFile: true });
+    nodes[0]!.port.onmessage!({ data: new Int16Array(1_600).fill(9).buffer });
+    nodes[0]!.port.onmessage!({ data: chunk() });
+    await settle();
+    expect(await store.exists(target)).toBe(false);
+    expect(await r.openFile()).toEqual({ durationMs: 0 });
+    expect(await r.pause()).toBe(200);
+    const bytes = await store.readBytes(target);
+    expect(bytes.byteLength).toBe(44 + 2 * 3_200);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getInt16(44, true)).toBe(9);
+  });
+
+  it('ends without a file when stopped before it was told to open one, and lets its locks go', async () => {
+    const { store, recorder: r, held } = locked();
+    const target = `${await store.documentsDirectory()}/meetings/u/r4/audio.wav`;
+    await r.start(target, 'phone', 'Recording', { holdFile: true });
+    nodes[0]!.port.onmessage!({ data: chunk() });
+    expect(held.size).toBe(2);
+    await r.stop();
+    await settle();
+    expect(await store.exists(target)).toBe(false);
+    expect(held.size).toBe(0);
+    await expect(r.openFile()).rejects.toMatchObject({ code: 'not_recording' });
+  });
+
+  it('asks both locks together and, refused the recorder, keeps neither and opens no microphone', async () => {
+    const { store, recorder: r, held, asked } = locked([meetingRecorderLock]);
+    const target = `${await store.documentsDirectory()}/meetings/u/r5/audio.wav`;
+    await expect(r.start(target, 'phone', 'Recording', { holdFile: true })).rejects.toMatchObject({ code: 'microphone_busy' });
+    expect(asked).toHaveLength(2);
+    expect([...held]).toEqual([meetingRecorderLock]);
+    expect(nodes).toHaveLength(0);
   });
 });

@@ -128,6 +128,11 @@ interface Session {
   failed: boolean;
   /** Chunks were turned away as the file fell behind: the end reports a storage error. */
   behind: boolean;
+  /**
+   * Set while the record's folder is still being written: the file opens only once `openFile`
+   * says it may (the held chunks wait for it in memory); ends without a file if the session does.
+   */
+  fileGate: { open(): void; drop(): void; opened: Promise<void> } | null;
 }
 
 /**
@@ -165,6 +170,8 @@ export class BrowserMeetingRecorderHost {
         return null;
       case 'start':
         return this._start(call.arguments);
+      case 'openFile':
+        return this._openFile();
       case 'pause':
         return this._end(false);
       case 'stop':
@@ -214,10 +221,21 @@ export class BrowserMeetingRecorderHost {
   private async _takeLocks(path: string): Promise<{ release(): void }[]> {
     const locks = this._locks();
     if (locks === null) return [];
-    const recorder = await locks.hold(meetingRecorderLock);
-    if (recorder === null) throw new PlatformException({ code: 'microphone_busy', message: 'Another tab is recording' });
     const folder = path.split('/').slice(-2, -1)[0] ?? '';
-    const record = await locks.hold(meetingRecordingLockPrefix + folder).catch(() => null);
+    // Both are asked at once; a refused recorder lock lets go of the record's it took beside it.
+    const [taken, record] = await Promise.all([
+      locks.hold(meetingRecorderLock).then(
+        (lock) => ({ lock, error: null }),
+        (error: unknown) => ({ lock: null, error }),
+      ),
+      locks.hold(meetingRecordingLockPrefix + folder).catch(() => null),
+    ]);
+    const recorder = taken.lock;
+    if (recorder === null) {
+      record?.release();
+      if (taken.error !== null) throw taken.error;
+      throw new PlatformException({ code: 'microphone_busy', message: 'Another tab is recording' });
+    }
     return record === null ? [recorder] : [recorder, record];
   }
 
@@ -261,6 +279,25 @@ export class BrowserMeetingRecorderHost {
     } finally {
       URL.revokeObjectURL(url);
     }
+  }
+
+  /**
+   * The record's folder is written: the file of a start told to hold it opens, and the chunks
+   * held meanwhile go into it. A file that cannot open ends the recording as a storage error.
+   */
+  private async _openFile(): Promise<unknown> {
+    const session = this._session;
+    const gate = session?.fileGate ?? null;
+    if (session === null || gate === null) throw new PlatformException({ code: 'not_recording', message: 'No recording waits for its file' });
+    session.fileGate = null;
+    gate.open();
+    try {
+      await gate.opened;
+    } catch {
+      await this._end(true).catch(() => undefined);
+      throw new PlatformException({ code: 'storage_error', message: 'The recording could not be written' });
+    }
+    return { durationMs: session.writer.durationMs };
   }
 
   private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
@@ -312,8 +349,17 @@ export class BrowserMeetingRecorderHost {
     }
     const writer = new RecorderWavWriter(this._files(), path);
     // The file opens while the microphone's first samples come in: they wait for it in memory
-    // (as any chunk waits for the one before), so nothing said while it opens is lost.
-    const opened = writer.open();
+    // (as any chunk waits for the one before), so nothing said while it opens is lost. A start
+    // told to hold its file opens it only once its record's folder is written (`openFile`), so a
+    // crash before then leaves no audio beside a record that is not there.
+    let fileGate: Session['fileGate'] = null;
+    let opened: Promise<void>;
+    if (args.holdFile === true) {
+      let release: (go: boolean) => void = () => undefined;
+      const allowed = new Promise<boolean>((resolve) => (release = resolve));
+      opened = allowed.then((go) => (go ? writer.open() : Promise.reject(new Error('dropped'))));
+      fileGate = { open: () => release(true), drop: () => release(false), opened };
+    } else opened = writer.open();
     opened.catch(() => undefined);
     let context: AudioContext | null = null;
     let session: Session | null = null;
@@ -321,7 +367,7 @@ export class BrowserMeetingRecorderHost {
       context = await graph;
       const input = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
-      const started: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false };
+      const started: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false, fileGate };
       // A file that does not open takes no chunk: those held for it are let go.
       started.writes = opened.then(
         () => undefined,
@@ -336,13 +382,14 @@ export class BrowserMeetingRecorderHost {
       };
       input.connect(node);
       if (context.state === 'suspended') await context.resume();
-      await opened;
+      if (fileGate === null) await opened;
       for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => void this._nativePause('recorder_error'));
       this._session = started;
       const label = stream.getAudioTracks()[0]?.label ?? device?.label ?? '';
       const kind = device !== null || BLUETOOTH_LABEL.test(label) ? 'bluetooth' : 'phone';
       return { inputName: label, inputKind: kind, durationMs: writer.durationMs };
     } catch (error) {
+      fileGate?.drop();
       if (session !== null) {
         // Chunks held for a file that could not open go nowhere.
         session.closed = true;
@@ -395,6 +442,10 @@ export class BrowserMeetingRecorderHost {
     const session = this._session;
     if (!session) return null;
     this._session = null;
+    // A recording that ends before its file could open writes none of what it held.
+    const unopened = session.fileGate !== null;
+    session.fileGate?.drop();
+    session.fileGate = null;
     const flushed = new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, 500);
       session.node.port.onmessage = (event: MessageEvent) => {
@@ -418,6 +469,7 @@ export class BrowserMeetingRecorderHost {
       finalized = false;
     }
     for (const lock of session.locks) lock.release();
+    if (unopened) return 0;
     if (!finalized || session.failed || session.behind)
       throw new PlatformException({ code: 'storage_error', message: 'The recording could not be written' });
     return session.writer.durationMs;

@@ -18,6 +18,10 @@ export class FakeMeetingRecorderHost {
   private _sink: EventSink | null = null;
   private _writer: RecorderWavWriter | null = null;
   recording = false;
+  /** A start told to hold its file has not been told to open it yet. */
+  holdingFile = false;
+  /** What was heard while the file was held, written once it opens. */
+  private _held: Uint8Array[] = [];
 
   constructor(
     private readonly _messenger: BinaryMessenger,
@@ -52,12 +56,28 @@ export class FakeMeetingRecorderHost {
       case 'start': {
         const args = call.arguments as Record<string, unknown>;
         this._writer = new RecorderWavWriter(this._files, String(args.path));
-        await this._writer.open();
+        this.holdingFile = args.holdFile === true;
+        if (!this.holdingFile) await this._writer.open();
         this.recording = true;
         return this.nullReplies.has('start') ? null : { ...this.startReply, durationMs: this._writer.durationMs };
       }
+      case 'openFile': {
+        if (!this._writer || !this.holdingFile) throw new PlatformException({ code: 'not_recording', message: 'no held file' });
+        this.holdingFile = false;
+        await this._writer.open();
+        const held = this._held;
+        this._held = [];
+        for (const pcm of held) await this.emitAudio(pcm);
+        return { durationMs: this._writer.durationMs };
+      }
       case 'pause':
       case 'stop': {
+        // A recording that ends before its file opened leaves no file.
+        if (this.holdingFile) {
+          this.holdingFile = false;
+          this._writer = null;
+          this._held = [];
+        }
         const was = this.recording;
         this.recording = false;
         if (was && this._writer) await this._writer.finalize();
@@ -71,6 +91,10 @@ export class FakeMeetingRecorderHost {
   /** Appends samples to the file and sends the audio event for them. */
   async emitAudio(pcm: Uint8Array, options: { durationMs?: number } = {}): Promise<void> {
     if (!this._writer) throw new Error('not started');
+    if (this.holdingFile) {
+      this._held.push(pcm);
+      return;
+    }
     await this._writer.append(pcm);
     this._sink?.success({ type: 'audio', durationMs: options.durationMs ?? this._writer.durationMs, pcm });
   }
