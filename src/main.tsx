@@ -13,7 +13,6 @@ import { setDocumentLanguage } from './app/document_language';
 import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
 import { afterFirstScreen } from './app/after_first_screen';
 import { defaultRouteName, loadFirstScreenFetchedAhead, mainStartupServices, rootEnvironment } from './app/app_wiring';
-import { warmUpAppFonts } from './shared/theme/app_fonts';
 import { testHooksEnabled } from './platform/foundation/test_hooks';
 import './main.css';
 // The theme's colour tokens come with the entry, so the first screen draws in them in every build
@@ -53,8 +52,12 @@ async function main(): Promise<void> {
   // The typeface's other weights load once the first screen is drawn, in idle time: a slice of
   // that work, once begun, cannot be cut short, and one taken while the start-up waits for its
   // storage or the first screen's files held their answers back (the first screen's layout loads
-  // the faces it draws in itself).
-  void afterFirstScreen().then(warmUpAppFonts);
+  // the faces it draws in itself). Its code too comes only then.
+  void afterFirstScreen()
+    .then(() => import('./shared/theme/app_fonts'))
+    .then(({ warmUpAppFonts }) => warmUpAppFonts())
+    // A warm-up that could not load only leaves a later screen to load its faces itself.
+    .catch(() => undefined);
   // A start-up that is done within the gate's background-only time draws its first screen in
   // React's very first render, rather than the gate's empty render, frame and effects first
   // (which the first screen's code would otherwise wait behind). Until then the document's own
