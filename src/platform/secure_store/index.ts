@@ -11,10 +11,11 @@ let instance: SecureStore | null = null;
 
 /**
  * The process secure store, created on first use: sealed values in IndexedDB in a browser;
- * where IndexedDB is absent (Node), sealed values kept in memory for the process only.
+ * where IndexedDB is absent (Node), sealed values kept in memory for the process only. A production
+ * build runs in browsers only, which all have IndexedDB, so it leaves the in-memory records out.
  */
 export function secureStore(): SecureStore {
-  instance ??= new WebCryptoSecureStore(globalThis.indexedDB ? undefined : new MemorySealedRecords());
+  instance ??= new WebCryptoSecureStore(import.meta.env?.PROD === true || globalThis.indexedDB ? undefined : new MemorySealedRecords());
   return instance;
 }
 
