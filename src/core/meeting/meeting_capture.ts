@@ -403,7 +403,17 @@ export class MeetingCapture {
       const [started, saved] = await Promise.allSettled([recording, saving]);
       if (saved.status === 'rejected') throw saved.reason;
       if (started.status === 'rejected') throw started.reason;
-      const reply = draft === null ? started.value : { ...started.value, ...(await recorder.openFile()) };
+      let reply = started.value;
+      if (draft !== null) {
+        check();
+        try {
+          reply = { ...reply, ...(await recorder.openFile()) };
+        } catch (error) {
+          // A recorder the phone stopped meanwhile has no file to open: its reason is the one to say.
+          check();
+          throw error;
+        }
+      }
       check();
       let name = typeof reply.inputName === 'string' ? reply.inputName.trim() : '';
       if (reply.inputKind === 'phone') name = this._p.text('meeting.phone');

@@ -438,6 +438,23 @@ describe('a record its start writes (a tap on a recording tile)', () => {
     expect(r_.c.current).toBe(record);
   });
 
+  it('fails with the phone’s reason when the phone takes the microphone while the folder is written, keeping no file', async () => {
+    r_ = rig();
+    const createDraft = repo.createDraft.bind(repo);
+    const record = await r_.c.create(input({ draftWithStart: true }));
+    repo.createDraft = async (made) => {
+      await flush();
+      await host.emitPaused('phone_call');
+      await flush();
+      return createDraft(made);
+    };
+    r_.c.parts.capture.listen();
+    expect(await failure(r_.c.start(true))).toBe('phone_call');
+    // Left as any recording the phone pauses: paused, with nothing heard kept.
+    expect([r_.c.capturing, record.state, record.durationMs, (await stored(record)).state]).toEqual([false, 'paused', 0, 'paused']);
+    expect(await files.exists(recordPath(record, 'audio.wav'))).toBe(false);
+  });
+
   it('a folder that cannot be written stops the recorder, keeps nothing it heard and leaves no record', async () => {
     r_ = rig();
     noteDraft(true);

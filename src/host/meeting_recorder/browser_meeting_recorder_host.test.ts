@@ -361,7 +361,7 @@ describe('the browser recorder holding its file until the record is written', ()
     await settle();
     expect(await store.exists(target)).toBe(false);
     expect(held.size).toBe(0);
-    await expect(r.openFile()).rejects.toMatchObject({ code: 'not_recording' });
+    await expect(r.openFile()).rejects.toMatchObject({ code: 'recorder_error' });
   });
 
   it('asks both locks together and, refused the recorder, keeps neither and opens no microphone', async () => {

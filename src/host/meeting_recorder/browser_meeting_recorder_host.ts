@@ -288,7 +288,7 @@ export class BrowserMeetingRecorderHost {
   private async _openFile(): Promise<unknown> {
     const session = this._session;
     const gate = session?.fileGate ?? null;
-    if (session === null || gate === null) throw new PlatformException({ code: 'not_recording', message: 'No recording waits for its file' });
+    if (session === null || gate === null) throw new PlatformException({ code: 'recorder_error', message: 'No recording waits for its file' });
     session.fileGate = null;
     gate.open();
     try {

@@ -62,7 +62,7 @@ export class FakeMeetingRecorderHost {
         return this.nullReplies.has('start') ? null : { ...this.startReply, durationMs: this._writer.durationMs };
       }
       case 'openFile': {
-        if (!this._writer || !this.holdingFile) throw new PlatformException({ code: 'not_recording', message: 'no held file' });
+        if (!this._writer || !this.holdingFile) throw new PlatformException({ code: 'recorder_error', message: 'no held file' });
         this.holdingFile = false;
         await this._writer.open();
         const held = this._held;
@@ -102,6 +102,11 @@ export class FakeMeetingRecorderHost {
   /** Sends a native pause, as when the phone takes the microphone. */
   async emitPaused(reason?: string): Promise<void> {
     this.recording = false;
+    if (this.holdingFile) {
+      this.holdingFile = false;
+      this._writer = null;
+      this._held = [];
+    }
     if (this._writer) await this._writer.finalize();
     this._sink?.success({ type: 'paused', durationMs: this.durationMs, ...(reason ? { reason } : {}) });
   }
