@@ -33,7 +33,7 @@ interface Harness {
   uploads: Array<{ track: Track; points: readonly TrackPoint[]; deferUpload: boolean; uid: string }>;
   events: Array<[string, Record<string, unknown>]>;
   user: { id: string };
-  upload: { fail: Error | null; hang: boolean; queued: Set<string>; flushes: number };
+  upload: { fail: Error | null; hang: boolean; queued: Set<string>; flushes: number; onPendingRead: (() => Promise<void>) | null };
 }
 
 async function harness(options: { storage?: LocalStorage; files?: MemoryFileSystem } = {}): Promise<Harness> {
@@ -44,7 +44,7 @@ async function harness(options: { storage?: LocalStorage; files?: MemoryFileSyst
   const files = options.files ?? new MemoryFileSystem();
   const rideFiles = new RideFiles(() => files);
   const user = { id: ALICE };
-  const upload: Harness['upload'] = { fail: null, hang: false, queued: new Set(), flushes: 0 };
+  const upload: Harness['upload'] = { fail: null, hang: false, queued: new Set(), flushes: 0, onPendingRead: null };
   const uploads: Harness['uploads'] = [];
   const events: Harness['events'] = [];
   const location = new LocationService({ provider: () => provider, lifecycle: () => lifecycle, track: () => undefined, t: (k) => k });
@@ -65,7 +65,10 @@ async function harness(options: { storage?: LocalStorage; files?: MemoryFileSyst
         if (upload.hang) return new Promise<string>(() => undefined);
         return track.id;
       },
-      pendingTrackIds: async () => new Set(upload.queued),
+      pendingTrackIds: async () => {
+        await upload.onPendingRead?.();
+        return new Set(upload.queued);
+      },
       flushPending: async () => {
         upload.flushes++;
         return 0;
@@ -320,6 +323,22 @@ describe('TrackRecorder stop', () => {
     await second.recorder.start();
     expect(second.recorder.points).toEqual([]);
     expect(second.events.map(([name]) => name)).toContain('ride_start');
+  });
+
+  it('a ride a flush sent while the next start looked at the queue is not queued again', async () => {
+    const first = await harness();
+    await rideOf(first, 6);
+    first.upload.hang = true;
+    void first.recorder.stop();
+    await settle();
+    const second = await harness({ storage: first.storage, files: first.files });
+    // The queue's flush confirms the ride and removes its journal, then lets its entry go.
+    second.upload.onPendingRead = async () => {
+      await second.files.delete(await second.rideFiles.journalDir(ALICE, RIDE), { recursive: true });
+    };
+    expect(await second.recorder.hasRecoverableSnapshot()).toBe(false);
+    expect(second.uploads).toEqual([]);
+    expect(second.storage.get(userScopedKeyFor(trackSnapshotKey, ALICE))).toBe('');
   });
 
   it('a hand-over that fails leaves the ride one to continue after a kill', async () => {

@@ -355,7 +355,11 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     const repository = this._repository();
     try {
       const queued = (await repository.pendingTrackIds?.())?.has(ride.id) ?? false;
-      if (!queued) await repository.uploadTrack(Track.fromMap(summary), ride.points, true, owner);
+      // A flush of the queue running beside this start may have sent the ride meanwhile: the
+      // backend's confirmation removes its journal before the queue lets it go, so a mark gone
+      // now means it went, and queueing it again would send it twice.
+      const stillFinished = queued ? null : await this._journal.finishedTrack(owner, ride.id).catch(() => summary);
+      if (!queued && stillFinished) await repository.uploadTrack(Track.fromMap(summary), ride.points, true, owner);
     } catch (error) {
       // The snapshot and journal stay for the next try.
       debugLog(`TrackRecorder: finished ride not queued: ${describe(error)}`);
