@@ -77,10 +77,12 @@ for (const shape of shapes) {
     test(`the rider's marker stays clear of the overlay on the map tab, 2D and 3D (${shape.name})`, async ({ page, context }) => {
       const route = await startNavigating(page);
       // Along the first 300 m of the route of about 450 m.
-      // Sideways in the tabs' column the tilted map is 390 × 334 px, and there the marker is still
-      // drawn a few pixels into the speed badge now and then: its 3D checks wait for that mend.
-      const tilted = shape.name === 'landscape' ? [] : ([[220, '3D'], [300, '3D']] as const);
-      const checks = new Map<number, string>([[60, '2D'], [140, '2D'], ...tilted]);
+      const checks = new Map<number, string>([
+        [60, '2D'],
+        [140, '2D'],
+        [220, '3D'],
+        [300, '3D'],
+      ]);
       const planned = checks.size;
       let checked = 0;
       const file = shape.name.replace(/\W+/g, '-');

@@ -4,6 +4,8 @@ import { Maneuver, RoutePlan, RoutePoint } from './models';
 import {
   groundResolutionM,
   navLookAheadM,
+  navMarkerInArea,
+  navScreenOffset,
   offsetPoint,
   pointAlongPolyline,
   projectOntoPolyline,
@@ -130,5 +132,63 @@ describe('the navigation look-ahead', () => {
   it('80 m fill about 170 px at zoom 18 in the test city', () => {
     expect(80 / groundResolutionM(31.23, 18)).toBeGreaterThan(150);
     expect(80 / groundResolutionM(31.23, 18)).toBeLessThan(200);
+  });
+});
+
+describe('the rider\'s marker in the free area', () => {
+  const lat = 47.352;
+  const rider = { lat, lng: 8.492 };
+  // A point metres ahead of the rider along a camera bearing of 30°, and metres to its right.
+  const from = (aheadM: number, rightM = 0) => {
+    const along = offsetPoint(rider.lat, rider.lng, 30, aheadM);
+    return offsetPoint(along.lat, along.lng, 120, rightM);
+  };
+  // Sideways in the main tabs' column: 390 × 334 px, the free area 87 px wide and 116 px high.
+  const column = { width: 390, height: 334, top: 92, bottom: 126, left: 218.7, right: 84 };
+  // Upright: 390 × 760 px, the free area 306 px wide and 402 px high.
+  const upright = { width: 390, height: 760, top: 158, bottom: 200, left: 0, right: 84 };
+  const pose = (area: typeof column, view: '2D' | '3D') => {
+    const zoom = view === '3D' ? 19 : 18;
+    const tilt = view === '3D' ? 60 : 0;
+    return { rider, bearing: 30, aheadM: navLookAheadM(area, zoom, tilt, lat), zoom, tilt };
+  };
+
+  it.each([
+    // name, area, view, metres ahead, metres right, marker whole in the area
+    ['sideways 3D: at the point placed', column, '3D', 0, 0, true],
+    ['sideways 3D: 10 m on, the follow step', column, '3D', 10, 0, true],
+    ['sideways 3D: 28 m on (a camera a recorded point behind), into the badge above', column, '3D', 28, 0, false],
+    ['sideways 3D: 3 m to the side', column, '3D', 0, 3, true],
+    ['sideways 3D: 5 m to the side, into the card or the buttons', column, '3D', 0, -5, false],
+    ['sideways 2D: 2 m back, into the bar below', column, '2D', -2, 0, false],
+    ['sideways 2D: 8 m on and 5 m aside round a corner', column, '2D', 8, 5, true],
+    ['sideways 2D: 8 m on and 8 m aside round a corner', column, '2D', 8, 8, false],
+    ['upright 3D: 10 m on and 10 m aside', upright, '3D', 10, 10, true],
+    ['upright 2D: 20 m on and 30 m aside', upright, '2D', 20, 30, true],
+  ] as const)('%s', (_name, area, view, aheadM, rightM, whole) => {
+    expect(navMarkerInArea(area, pose(area, view), from(aheadM, rightM))).toBe(whole);
+  });
+
+  it('shows the placed rider where the look-ahead put it: centred across, whole above the bottom', () => {
+    for (const area of [column, upright])
+      for (const view of ['2D', '3D'] as const) {
+        const at = navScreenOffset(pose(area, view), area.height, rider)!;
+        expect(at.x).toBeCloseTo(0, 6);
+        expect(at.y + 22).toBeLessThanOrEqual((area.height - area.top - area.bottom) / 2 - 8 + 1e-6);
+        expect(at.y).toBeGreaterThan(0);
+      }
+  });
+
+  it('finds a point behind the tilted camera nowhere on screen', () => {
+    expect(navScreenOffset(pose(column, '3D'), column.height, from(-400))).toBeNull();
+    expect(navMarkerInArea(column, pose(column, '3D'), from(-400))).toBe(false);
+  });
+
+  it('takes a point across the antimeridian as the short way round', () => {
+    const east = { rider: { lat: 0, lng: 179.9999 }, bearing: 90, aheadM: 0, zoom: 18, tilt: 0 };
+    const at = navScreenOffset(east, 760, { lat: 0, lng: -179.9999 })!;
+    // About 22 m on to the east (37 px at 0.6 m a pixel): above the centre, not a world away.
+    expect(at.x).toBeCloseTo(0, 6);
+    expect(at.y).toBeCloseTo(-37.2, 1);
   });
 });

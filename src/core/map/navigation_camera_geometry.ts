@@ -20,6 +20,22 @@ export interface NavViewport {
   readonly bottom: number;
 }
 
+/** The whole free area: the map's size and every edge its overlay covers, in screen pixels. */
+export interface NavArea extends NavViewport {
+  readonly width: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** A navigation camera as placed: the rider point it centres, looked ahead of along the bearing. */
+export interface NavPose {
+  readonly rider: { readonly lat: number; readonly lng: number };
+  readonly bearing: number;
+  readonly aheadM: number;
+  readonly zoom: number;
+  readonly tilt: number;
+}
+
 /** Ground resolution of a zoom level of 256-pixel tiles, metres per pixel. */
 export function groundResolutionM(lat: number, zoom: number): number {
   return (156543.03392 * Math.cos(lat * rad)) / 2 ** zoom;
@@ -45,6 +61,41 @@ export function navLookAheadM(viewport: NavViewport, zoom: number, tiltDeg: numb
   const full = NAV_LOOK_AHEAD_M / mpp;
   if (shownPx(full) <= room) return NAV_LOOK_AHEAD_M;
   return (room / (Math.cos(tilt) + (room * Math.sin(tilt)) / distance)) * mpp;
+}
+
+/**
+ * Where a point shows under a navigation pose, in screen pixels from the free area's centre (x to
+ * the right, y down); null for a point behind the camera. A ground point g pixels nearer the camera
+ * than the centre and l pixels to its right shows at y = g·cos(tilt) / k and x = l / k, with
+ * k = 1 − g·sin(tilt) / D, D being the camera's distance.
+ */
+export function navScreenOffset(pose: NavPose, height: number, point: { lat: number; lng: number }): { x: number; y: number } | null {
+  const north = (point.lat - pose.rider.lat) * rad * NAV_EARTH_RADIUS_M;
+  const east = normalizeLongitude(point.lng - pose.rider.lng) * rad * NAV_EARTH_RADIUS_M * Math.cos(pose.rider.lat * rad);
+  const b = pose.bearing * rad;
+  const forwardM = north * Math.cos(b) + east * Math.sin(b) - pose.aheadM;
+  const rightM = east * Math.cos(b) - north * Math.sin(b);
+  const mpp = groundResolutionM(pose.rider.lat, pose.zoom);
+  const tilt = pose.tilt * rad;
+  const g = -forwardM / mpp;
+  const k = 1 - (g * Math.sin(tilt)) / (CAMERA_DISTANCE_PER_HEIGHT * height);
+  if (!(k > 0)) return null;
+  return { x: rightM / mpp / k, y: (g * Math.cos(tilt)) / k };
+}
+
+/**
+ * The rider's marker (`markerHalfPx` from its centre to its edge) drawn at the point lies whole in
+ * the free area, `marginPx` clear of each edge, with the camera as placed. The follow camera may
+ * stay put only while this holds: the marker runs ahead of the point the camera placed, and on a
+ * short or narrow area a few metres take it under the card, the badge or the bar.
+ */
+export function navMarkerInArea(area: NavArea, pose: NavPose, point: { lat: number; lng: number }, markerHalfPx = 22, marginPx = 4): boolean {
+  const at = navScreenOffset(pose, area.height, point);
+  if (!at) return false;
+  const halfWidth = (area.width - area.left - area.right) / 2 - markerHalfPx - marginPx;
+  const halfHeight = (area.height - area.top - area.bottom) / 2 - markerHalfPx - marginPx;
+  const slack = 1e-6;
+  return Math.abs(at.x) <= halfWidth + slack && Math.abs(at.y) <= halfHeight + slack;
 }
 
 export interface PolylineProjection {

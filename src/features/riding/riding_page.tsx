@@ -203,7 +203,7 @@ function NavigationView({ state, topInset }: { state: RidingPageState; topInset:
       speedBadge={<NavigationSpeedBadge speedMps={mode.speedFor(state.intake.lastPos)} />}
       banners={banners}
       safePadding={{ ...zero, top: topInset }}
-      onInsetsChanged={(insets, height) => state.setNavInsets(insets, height)}
+      onInsetsChanged={(insets, size) => state.setNavInsets(insets, size)}
     />
   );
 }

@@ -74,6 +74,8 @@ class MaplibrePlatformMap implements PlatformMap {
   private _styleReady = false;
   private _toolbar: maplibregl.NavigationControl | null = null;
   private _markerDraw: Promise<void> = Promise.resolve();
+  /** The camera an animation of `animateCamera` is heading for, and when it is due there. */
+  private _aim: { camera: ReturnType<MaplibrePlatformMap['_cameraOptions']>; dueAt: number } | null = null;
 
   constructor(
     private readonly _map: MaplibreMap,
@@ -98,14 +100,18 @@ class MaplibrePlatformMap implements PlatformMap {
   }
 
   moveCamera(camera: Partial<CameraPosition>): void {
+    this._aim = null;
     this._map.jumpTo(this._cameraOptions(camera));
   }
 
   animateCamera(camera: Partial<CameraPosition>, durationMs = 300): Promise<void> {
-    return this._whenMoved(() => this._map.easeTo({ ...this._cameraOptions(camera), duration: durationMs }));
+    const options = this._cameraOptions(camera);
+    this._aim = { camera: options, dueAt: performance.now() + durationMs };
+    return this._whenMoved(() => this._map.easeTo({ ...options, duration: durationMs }));
   }
 
   fitBounds(bounds: LatLngBounds, paddingPx: number, animate = true): Promise<void> {
+    this._aim = null;
     return this._whenMoved(() =>
       this._map.fitBounds(
         [
@@ -143,7 +149,12 @@ class MaplibrePlatformMap implements PlatformMap {
     // Setting the padding jumps the camera, which stops a running animation: only a real change may.
     const p = this._map.getPadding();
     if (p.top === insets.top && p.right === insets.right && p.bottom === insets.bottom && p.left === insets.left) return;
-    this._map.setPadding(insets);
+    // An animation under way is aimed again with the new padding for the time it had left, so
+    // the camera still ends where it was sent (the jump would leave it where it had got to).
+    const aim = this._aim;
+    const left = aim ? aim.dueAt - performance.now() : 0;
+    if (aim && left > 0 && this._map.isMoving()) this._map.easeTo({ ...aim.camera, padding: insets, duration: left });
+    else this._map.setPadding(insets);
   }
 
   setToolbar(shown: boolean): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nService } from '../../../core/i18n';
 import { haversineMeters } from '../../../core/map/geofence_service';
+import { pointAlongPolyline } from '../../../core/map/navigation_camera_geometry';
 import { Maneuver, RoutePlan, RoutePoint, TrackPoint } from '../../../core/map/models';
 import type { CameraPosition } from '../../../platform/map';
 import { buildRideLayers, RouteLayerCache } from './map_layers';
@@ -66,6 +67,46 @@ describe('follow camera', () => {
     // 30 m off: not snapped; the stored bearing holds and the move is 30 m: made.
     expect(moves).toHaveLength(2);
     await page.camera.followCamera(at(8, 35).lat, at(8, 35).lng);
+    expect(moves).toHaveLength(2);
+  });
+
+  // North 100 m, then east round a corner.
+  const corner = new RoutePlan([new RoutePoint(0, 10), new RoutePoint(100 / mPerDegLat, 10), new RoutePoint(100 / mPerDegLat, 10 + 100 / mPerDegLat)], [], 200, 40);
+  const engineAt = (plan: RoutePlan, alongM: number) => ({ plan, travelledAlongM: alongM, state: 'navigating' as const, remainingDistanceM: plan.distanceM - alongM, nextManeuver: null, followingManeuver: null, distanceToNextManeuverM: null });
+  it.each([
+    // The tilted map sideways in the main tabs' column leaves an area 87 px wide: 6 m aside leave it.
+    ['sideways in the tabs\' column the marker round the corner would leave the area: moved', { width: 390, height: 334, top: 92, bottom: 126, left: 218.7, right: 84 }, 2],
+    ['upright the marker stays whole in the area: skipped', { width: 390, height: 760, top: 158, bottom: 200, left: 0, right: 84 }, 1],
+  ])('round a corner under 10 m on, tilted: %s', async (_name, area, expected) => {
+    page.camera.navViewport = area;
+    page.camera.nav3d = true;
+    ports.nav.engine = engineAt(corner, 95);
+    const before = pointAlongPolyline(corner.points, 95);
+    await page.camera.followCamera(before.lat, before.lng);
+    expect(moves).toHaveLength(1);
+    // 5 m north and 6 m east of the point followed: 7.8 m, and the bearing kept at walking pace.
+    ports.nav.engine = engineAt(corner, 106);
+    const after = pointAlongPolyline(corner.points, 106);
+    await page.camera.followCamera(after.lat, after.lng);
+    expect(moves).toHaveLength(expected);
+  });
+
+  it('follows a recorded point to where the engine took it, though the engine hears of it after the page', async () => {
+    page.onShown();
+    await ports.recorder.start('cycling');
+    ports.nav.engine = engineAt(route, 0);
+    // The engine's own recorder listener, added after the page's.
+    ports.recorder.addListener(() => {
+      const last = ports.recorder.lastPoint!;
+      ports.nav.engine = engineAt(route, last.lat * mPerDegLat);
+    });
+    ports.recorder.add(at(0).lat, at(0).lng, Date.now());
+    await vi.advanceTimersByTimeAsync(0);
+    // 20 m on: within 25 m of the engine's point, so snapped to it; the engine's point before
+    // the engine took this one is the point the camera already followed.
+    ports.recorder.add(at(20).lat, at(20).lng, Date.now() + 1000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.camera.cameraTargetLat).toBeCloseTo(at(20).lat, 9);
     expect(moves).toHaveLength(2);
   });
 

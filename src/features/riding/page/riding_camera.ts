@@ -6,16 +6,19 @@ import { headingChangedEnough } from '../../../core/map/location_service';
 import { mapDisplayBounds, mapDisplayLatLng } from '../../../core/map/map_display_coordinates';
 import { RoutePoint } from '../../../core/map/models';
 import {
+  NAV_LOOK_AHEAD_M,
   navLookAheadM,
+  navMarkerInArea,
   normalizeLongitude,
   offsetPoint,
   pointAlongPolyline,
   projectOntoPolyline,
   routeBearingAtAlongM,
   shortestRouteBounds,
-  type NavViewport,
+  type NavArea,
+  type NavPose,
 } from '../../../core/map/navigation_camera_geometry';
-import type { MapController } from '../../../platform/map';
+import type { CameraPosition, MapController } from '../../../platform/map';
 import type { PositionIntake } from './position_intake';
 import type { RidingHost } from './riding_host';
 
@@ -42,8 +45,10 @@ export class RidingCamera {
   cameraTargetLng: number | null = null;
   /** Zoom seen in camera moves, in steps of at least 0.5. */
   mapZoom: number | null = null;
-  /** The map's height and what the navigation overlay covers of it; null before it reported. */
-  navViewport: NavViewport | null = null;
+  /** The map's size and what the navigation overlay covers of it; null before it reported. */
+  navViewport: NavArea | null = null;
+  /** The navigation pose the camera was last sent to; null after any other move. */
+  private _placed: NavPose | null = null;
 
   constructor(
     private readonly _host: RidingHost,
@@ -81,20 +86,37 @@ export class RidingCamera {
     const c = this.controller;
     if (!c) return;
     try {
-      await c.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom });
+      await this._plainMove(c, { target: mapDisplayLatLng(lat, lng), zoom });
     } catch {
       // A map that is gone takes no moves.
     }
   }
 
-  /** Looks ahead along the bearing so the rider sits in the lower part of the free area, whole. */
+  /**
+   * Looks ahead along the bearing so the rider sits in the lower part of the free area, whole;
+   * remembered as the pose the camera now holds.
+   */
   private _navPose(point: LatLngPoint, bearing: number) {
     const zoom = this.nav3d ? 19 : 18;
     const tilt = this.nav3d ? 60 : 0;
     const viewport = this.navViewport;
-    const aheadM = viewport ? navLookAheadM(viewport, zoom, tilt, point.lat) : undefined;
+    const aheadM = viewport ? navLookAheadM(viewport, zoom, tilt, point.lat) : NAV_LOOK_AHEAD_M;
     const ahead = offsetPoint(point.lat, point.lng, bearing, aheadM);
+    this._placed = { rider: point, bearing, aheadM, zoom, tilt };
     return { target: mapDisplayLatLng(ahead.lat, ahead.lng), zoom, tilt, bearing };
+  }
+
+  /** The camera placed for navigation still shows the rider's marker at the point whole in the free area. */
+  private _markerStaysInView(point: LatLngPoint): boolean {
+    const area = this.navViewport;
+    if (!area) return true;
+    return this._placed !== null && navMarkerInArea(area, this._placed, point);
+  }
+
+  /** A move that is not a navigation pose. */
+  private _plainMove(c: MapController, camera: Partial<CameraPosition>): Promise<void> {
+    this._placed = null;
+    return c.animateCamera(camera);
   }
 
   async followCamera(lat: number, lng: number): Promise<void> {
@@ -108,7 +130,7 @@ export class RidingCamera {
         // brought to the rider's street at the first point of the ride, not only moved along.
         const firstCentring = !this._intake.idleCentered;
         this._intake.idleCentered = true;
-        await c.animateCamera(firstCentring ? { target: mapDisplayLatLng(point.lat, point.lng), zoom: 17 } : { target: mapDisplayLatLng(point.lat, point.lng) });
+        await this._plainMove(c, firstCentring ? { target: mapDisplayLatLng(point.lat, point.lng), zoom: 17 } : { target: mapDisplayLatLng(point.lat, point.lng) });
         this.cameraTargetLat = point.lat;
         this.cameraTargetLng = point.lng;
         return;
@@ -116,13 +138,15 @@ export class RidingCamera {
       const speed = this._intake.lastPos?.speed ?? 0;
       const bearing = (speed > MOVING_MPS ? this._intake.heading : null) ?? this.navCameraBearing ?? this.routeBearingAt(point.lat, point.lng);
       if (bearing === null) {
-        await c.animateCamera({ target: mapDisplayLatLng(point.lat, point.lng) });
+        await this._plainMove(c, { target: mapDisplayLatLng(point.lat, point.lng) });
       } else {
         const smallMove =
           this.cameraTargetLat !== null &&
           this.cameraTargetLng !== null &&
           haversineMeters(this.cameraTargetLat, this.cameraTargetLng, point.lat, point.lng) < FOLLOW_MIN_MOVE_M;
-        if (!headingChangedEnough(this.navCameraBearing, bearing) && smallMove) return;
+        // A small move is skipped only while the marker, drawn at the new point, still lies whole
+        // in the free area with the camera where it is.
+        if (!headingChangedEnough(this.navCameraBearing, bearing) && smallMove && this._markerStaysInView(point)) return;
         await c.animateCamera(this._navPose(point, bearing));
         this.navCameraBearing = bearing;
       }
@@ -141,7 +165,7 @@ export class RidingCamera {
     const bearing = this.routeBearingAt(point.lat, point.lng) ?? this._intake.heading;
     try {
       if (bearing === null) {
-        await c.animateCamera({ target: mapDisplayLatLng(point.lat, point.lng) });
+        await this._plainMove(c, { target: mapDisplayLatLng(point.lat, point.lng) });
         this.navCameraBearing = null;
       } else {
         await c.animateCamera(this._navPose(point, bearing));
@@ -182,7 +206,7 @@ export class RidingCamera {
     this.cameraTargetLat = null;
     this.cameraTargetLng = null;
     try {
-      await c.animateCamera({ target: mapDisplayLatLng(lat, lng), zoom: 16, tilt: 0, bearing: 0 });
+      await this._plainMove(c, { target: mapDisplayLatLng(lat, lng), zoom: 16, tilt: 0, bearing: 0 });
     } catch {
       // Ignored.
     }
@@ -195,6 +219,7 @@ export class RidingCamera {
     const bounds = shortestRouteBounds(points);
     if (!bounds) return;
     this._host.setFollowing(false, 'route_overview');
+    this._placed = null;
     const sw = normalizePoint(bounds.south, bounds.west);
     const ne = normalizePoint(bounds.north, bounds.east);
     try {

@@ -7,7 +7,7 @@ import { RoutePoint, type RoutePlan } from '../../../core/map/models';
 import type { TrackRecordState } from '../../../core/map/track_recorder';
 import { ChangeNotifier, type StreamSubscription } from '../../../platform/foundation';
 import type { CameraPosition, EdgeInsets, LatLng, MapController, MarkerIcon } from '../../../platform/map';
-import { roadLabelSpots, type RoadLabelSpot } from '../../../core/map/navigation_camera_geometry';
+import { roadLabelSpots, type NavArea, type RoadLabelSpot } from '../../../core/map/navigation_camera_geometry';
 import { PositionIntake } from './position_intake';
 import { RideFlow } from './ride_flow';
 import { RidingCamera } from './riding_camera';
@@ -280,7 +280,13 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
         }
       }
       const last = recorder.lastPoint;
-      if (last && this.shown) void this.camera.followCamera(last.lat, last.lng);
+      // The navigation engine hears of the point after this page: the camera follows once every
+      // listener has taken it, so that it snaps to the route where the engine, and so the rider's
+      // marker, now stands rather than where it stood a point before.
+      if (last && this.shown)
+        queueMicrotask(() => {
+          if (this.mounted && this.shown) void this.camera.followCamera(last.lat, last.lng);
+        });
     }
     if (this.mounted && this.shown) this.notifyListeners();
   };
@@ -378,19 +384,19 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
   };
 
   /** The navigation overlay's report of the map area it covers; equal insets repaint nothing. */
-  setNavInsets(insets: EdgeInsets, mapHeight?: number): void {
+  setNavInsets(insets: EdgeInsets, mapSize?: { width: number; height: number }): void {
     if (!this.mounted || !this.navigating) return;
-    if (mapHeight !== undefined) this._setNavViewport({ height: mapHeight, top: insets.top, bottom: insets.bottom });
+    if (mapSize !== undefined) this._setNavViewport({ ...mapSize, top: insets.top, bottom: insets.bottom, left: insets.left, right: insets.right });
     const was = this.navMapPadding;
     if (was && was.left === insets.left && was.top === insets.top && was.right === insets.right && was.bottom === insets.bottom) return;
     this.navMapPadding = insets;
     this.notifyListeners();
   }
 
-  /** A free area of another height moves the camera's look-ahead at once while following. */
-  private _setNavViewport(next: { height: number; top: number; bottom: number }): void {
+  /** A free area of another size or place moves the camera at once while following. */
+  private _setNavViewport(next: NavArea): void {
     const was = this.camera.navViewport;
-    if (was && was.height === next.height && was.top === next.top && was.bottom === next.bottom) return;
+    if (was && (Object.keys(next) as Array<keyof NavArea>).every((k) => was[k] === next[k])) return;
     this.camera.navViewport = next;
     if (was && this.following) void this.camera.applyNavCameraNow();
   }

@@ -21,8 +21,8 @@ export interface NavigationOverlayProps {
   speedBadge: ReactNode;
   banners: readonly ReactNode[];
   safePadding?: EdgeInsets;
-  /** The map area the overlay covers, and the overlay's (the map's) height. */
-  onInsetsChanged: (insets: EdgeInsets, height: number) => void;
+  /** The map area the overlay covers, and the overlay's (the map's) size. */
+  onInsetsChanged: (insets: EdgeInsets, size: { width: number; height: number }) => void;
 }
 
 export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banners, safePadding = zero, onInsetsChanged }: NavigationOverlayProps) {
@@ -43,7 +43,7 @@ export function NavigationOverlay({ card, bottomBar, controls, speedBadge, banne
         controls: column.current?.scrollHeight ?? 0,
       });
       setLayout((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
-      report()(next.insets, box.height);
+      report()(next.insets, { width: box.width, height: box.height });
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
