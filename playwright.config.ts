@@ -1,3 +1,4 @@
+import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumMissingMessage, findChromium } from './scripts/chromium.mjs';
 import { onboardedStatePath } from './e2e/onboarded_state';
@@ -14,13 +15,26 @@ const jsonReport = process.env.PLAYWRIGHT_JSON_REPORT;
 // process and as child processes) raise the per-client sign-up bound.
 process.env.BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR ??= '1000000';
 
+/**
+ * Workers from the machine: most tests wait on the app far more than they compute, so two of every
+ * three cores get a browser; each worker's browser (the map drawn in software) with the backends
+ * some tests start takes about half a GiB, so the memory free now bounds them too, with room left
+ * for the rest of the run (`--workers` on the command line overrides this).
+ */
+function machineWorkers(): number {
+  const GiB = 1024 ** 3;
+  const byCores = Math.ceil((availableParallelism() * 2) / 3);
+  const byMemory = Math.floor((freemem() / GiB - 2) / 0.75);
+  return Math.max(2, Math.min(byCores, byMemory));
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: process.env.PLAYWRIGHT_OUTPUT_DIR || 'test-results/e2e',
   timeout: 60_000,
   fullyParallel: true,
-  workers: 4,
+  workers: machineWorkers(),
   // No second try: a test that fails once has found a fault, of the app or of the test, and a
   // retry would hide it.
   retries: 0,

@@ -1,8 +1,10 @@
-// `npm test`: type check, lint, Vitest (unit and component), then the browser tests in Chromium.
-// Each runner writes a JSON report under test-results/; the closing line adds them up.
-import { spawnSync } from 'node:child_process';
+// `npm test`: type check, lint, Vitest (unit and component), the backend's tests on a PostgreSQL
+// server, and the browser tests in Chromium, side by side. Each runner writes a JSON report under
+// test-results/; the closing line adds them up.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { createStepRunner, formatDuration } from './run_steps.mjs';
 import { closingLine, countReport, reportFiles, summarize } from './summarize.mjs';
 import { findChromium, chromiumMissingMessage } from './chromium.mjs';
 import { startCluster, stopCluster } from './pg_cluster.mjs';
@@ -11,9 +13,12 @@ const files = reportFiles();
 mkdirSync('test-results', { recursive: true });
 // A report left by an earlier run must not be counted for a step that does not run now.
 for (const file of Object.values(files)) rmSync(file, { force: true });
+/** The build the browser tests open. */
+const appDir = 'dist-e2e';
 
-const run = (cmd, args, env = process.env) => spawnSync(cmd, args, { stdio: 'inherit', shell: false, env }).status ?? 1;
-const npx = (args, env) => run('npx', args, env);
+const runner = createStepRunner({ logDir: join('test-results', 'logs') });
+const startedAt = Date.now();
+const cores = availableParallelism();
 
 let failedSteps = 0;
 /** Legs that did not run, said at the end so a run never passes them silently. */
@@ -25,77 +30,121 @@ const stepFailed = (kind) => {
   if (!kind || !(countReport(kind)?.failed > 0)) unreportedFailures++;
 };
 
-console.log('[test] type check');
-if (npx(['tsc', '-p', 'tsconfig.json', '--noEmit']) !== 0) stepFailed(null);
+/** The throwaway cluster of the server leg, when this run started one. */
+let cluster = null;
+let stopped = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.once(signal, async () => {
+    // A bound (`timeout`) or Ctrl+C: stop every step with what it started, print what each had,
+    // and count the run as failed.
+    stopped = true;
+    failedSteps++;
+    unreportedFailures++;
+    console.log(`[test] ${signal}: stopping ${runner.runningSteps().join(', ') || 'the run'}`);
+    await runner.stopAll();
+    if (cluster) stopCluster(cluster.dir);
+    finish();
+  });
 
-// Lint errors fail the run like a type error, so the code stays at none.
-console.log('[test] lint');
-if (npx(['eslint', '.', '--quiet']) !== 0) stepFailed(null);
+// The steps run side by side in three lines: the checks of the code, the Node tests (then the
+// backend's tests again on a PostgreSQL server), and the build with the browser tests, the
+// longest, started first. The browser tests run on a build of their own (dist-e2e/), as a Node
+// test builds dist/ the way `npm start` does.
+await Promise.all([checks(), nodeTests(), browserTests()]);
+if (!stopped) finish();
 
-console.log('[test] unit and component tests');
-if (npx(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${files.vitest}`]) !== 0)
-  stepFailed('vitest');
+async function checks() {
+  await Promise.all([
+    runner
+      .run('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])
+      .then((status) => status !== 0 && stepFailed(null)),
+    // Lint errors fail the run like a type error, so the code stays at none.
+    runner.run('lint', 'npx', ['eslint', '.', '--quiet']).then((status) => status !== 0 && stepFailed(null)),
+  ]);
+}
+
+async function nodeTests() {
+  const unitArgs = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${files.vitest}`];
+  if ((await runner.run('unit and component tests', 'npx', unitArgs)) !== 0) stepFailed('vitest');
+  await serverLeg();
+}
 
 // The backend's tests again with a PostgreSQL server as the store: those under backend/ and the
 // app's Node tests that start a backend. The server is the one BACKEND_TEST_DATABASE_URL names
 // (.ci/run starts one), else a throwaway cluster started here when the server is installed.
-console.log('[test] backend tests on a PostgreSQL server');
-{
+async function serverLeg() {
+  if (stopped) return;
+  const name = 'backend tests on a PostgreSQL server';
   let url = process.env.BACKEND_TEST_DATABASE_URL || null;
-  let cluster = null;
-  let startFailed = false;
-  try {
-    if (!url) {
+  if (!url) {
+    try {
       cluster = startCluster();
       url = cluster?.url ?? null;
-      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
-        process.once(signal, () => {
-          if (cluster) stopCluster(cluster.dir);
-          process.exit(1);
-        });
+    } catch (error) {
+      console.error(`[test] could not start a PostgreSQL server: ${error instanceof Error ? error.message : error}`);
+      stepFailed(null);
+      return;
     }
-  } catch (error) {
-    console.error(`[test] could not start a PostgreSQL server: ${error instanceof Error ? error.message : error}`);
-    startFailed = true;
-    stepFailed(null);
   }
   try {
     if (url) {
       const legFiles = ['backend/', ...appTestsStartingBackend()];
       const env = { ...process.env, BACKEND_DATABASE_URL: url };
       const args = ['vitest', 'run', '--project', 'node', ...legFiles, '--reporter=default', '--reporter=json'];
-      if (npx([...args, `--outputFile.json=${files.vitestServer}`], env) !== 0) stepFailed('vitestServer');
-    } else if (!startFailed) {
-      const note = 'the backend tests on a PostgreSQL server: no server installed (the package "postgresql") and BACKEND_TEST_DATABASE_URL unset';
+      if ((await runner.run(name, 'npx', [...args, `--outputFile.json=${files.vitestServer}`], { env })) !== 0)
+        stepFailed('vitestServer');
+    } else {
+      const note =
+        'the backend tests on a PostgreSQL server: no server installed (the package "postgresql") and BACKEND_TEST_DATABASE_URL unset';
       console.log(`[test] skipped: ${note}`);
       skipped.push(note);
     }
   } finally {
     if (cluster) stopCluster(cluster.dir);
+    cluster = null;
   }
 }
 
 // The browser tests run on the application build, served with its test hooks on (e2e/test_app.ts).
-console.log('[test] browser tests');
-if (!findChromium()) {
-  console.error(chromiumMissingMessage);
-  stepFailed(null);
-} else if (npx(['vite', 'build', '--logLevel', 'warn']) !== 0) {
-  stepFailed(null);
-} else {
+async function browserTests() {
+  if (!findChromium()) {
+    console.error(chromiumMissingMessage);
+    stepFailed(null);
+    return;
+  }
+  if (
+    (await runner.run('build', 'npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'])) !==
+    0
+  ) {
+    stepFailed(null);
+    return;
+  }
   // The built app's JavaScript before its first frame, against its goal: the same build gives the
   // same figure, so a change that pushes it over fails here, not only in the start-up bench.
-  console.log("[test] the first frame's JavaScript");
-  if (run(process.execPath, ['--import', 'tsx', 'bench/first_frame_check.ts', 'dist']) !== 0) stepFailed(null);
-  if (npx(['playwright', 'test'], { ...process.env, PLAYWRIGHT_JSON_REPORT: files.playwright }) !== 0) stepFailed('playwright');
+  const firstFrame = runner.run("the first frame's JavaScript", process.execPath, [
+    '--import',
+    'tsx',
+    'bench/first_frame_check.ts',
+    appDir,
+  ]);
+  const env = { ...process.env, PLAYWRIGHT_JSON_REPORT: files.playwright, E2E_APP_DIR: appDir };
+  const browser = runner.run('browser tests', 'npx', ['playwright', 'test'], { env, live: true });
+  if ((await firstFrame) !== 0) stepFailed(null);
+  if ((await browser) !== 0) stepFailed('playwright');
 }
 
-writeFileSync(files.steps, JSON.stringify({ failedSteps, unreportedFailures, skipped }));
-const totals = summarize();
-for (const note of skipped) console.log(`[test] skipped: ${note}`);
-console.log(closingLine(totals));
-process.exit(failedSteps > 0 || totals.failed > 0 ? 1 : 0);
-
+function finish() {
+  writeFileSync(files.steps, JSON.stringify({ failedSteps, unreportedFailures, skipped }));
+  const totals = summarize();
+  for (const note of skipped) console.log(`[test] skipped: ${note}`);
+  console.log(
+    `[test] ${cores} cores, load ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}, ${formatDuration(Date.now() - startedAt)} in all`,
+  );
+  console.log(closingLine(totals));
+  process.exit(failedSteps > 0 || totals.failed > 0 ? 1 : 0);
+}
 /** The app's Node tests that start a backend of their own. */
 function appTestsStartingBackend() {
   const found = [];
@@ -103,7 +152,10 @@ function appTestsStartingBackend() {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (/\.node\.test\.tsx?$/.test(entry.name) && /startBackend|backend_fixture/.test(readFileSync(path, 'utf8')))
+      else if (
+        /\.node\.test\.tsx?$/.test(entry.name) &&
+        /startBackend|backend_fixture/.test(readFileSync(path, 'utf8'))
+      )
         found.push(path);
     }
   };
