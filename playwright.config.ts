@@ -16,14 +16,16 @@ const jsonReport = process.env.PLAYWRIGHT_JSON_REPORT;
 process.env.BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR ??= '1000000';
 
 /**
- * Workers from the machine: most tests wait on the app far more than they compute, so two of every
- * three cores get a browser; each worker's browser (the map drawn in software) with the backends
- * some tests start takes about half a GiB, so the memory free now bounds them too, with room left
- * for the rest of the run (`--workers` on the command line overrides this).
+ * Workers from the machine: one for every two cores, as a test's browser (the map drawn in
+ * software) and the backends some tests start keep about two threads busy, and a crowded machine
+ * slows its pages into their time-outs; each worker takes about half a GiB, so the memory free now
+ * bounds them too, with room left for the rest of the run. E2E_WORKERS (or `--workers`) sets them.
  */
 function machineWorkers(): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(asked) && asked > 0) return asked;
   const GiB = 1024 ** 3;
-  const byCores = Math.ceil((availableParallelism() * 2) / 3);
+  const byCores = Math.ceil(availableParallelism() / 2);
   const byMemory = Math.floor((freemem() / GiB - 2) / 0.75);
   return Math.max(2, Math.min(byCores, byMemory));
 }

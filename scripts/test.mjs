@@ -46,11 +46,16 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
     finish();
   });
 
-// The steps run side by side in three lines: the checks of the code, the Node tests (then the
-// backend's tests again on a PostgreSQL server), and the build with the browser tests, the
-// longest, started first. The browser tests run on a build of their own (dist-e2e/), as a Node
-// test builds dist/ the way `npm start` does.
-await Promise.all([checks(), nodeTests(), browserTests()]);
+// Two phases. First the checks of the code, the Node tests and the build, side by side: they all
+// compute, and together they keep the cores busy. Then the browser tests, with only the short
+// server leg beside them: they wait on pages and timers far more than they compute, and a machine
+// crowded by the Node tests' workers besides slowed them into their time-outs. The browser tests
+// run on a build of their own (dist-e2e/), as a Node test builds dist/ the way `npm start` does.
+const checking = checks();
+const building = buildApp();
+await unitTests();
+const built = await building;
+await Promise.all([serverLeg(), built ? browserTests() : null, checking]);
 if (!stopped) finish();
 
 async function checks() {
@@ -63,10 +68,9 @@ async function checks() {
   ]);
 }
 
-async function nodeTests() {
+async function unitTests() {
   const unitArgs = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${files.vitest}`];
   if ((await runner.run('unit and component tests', 'npx', unitArgs)) !== 0) stepFailed('vitest');
-  await serverLeg();
 }
 
 // The backend's tests again with a PostgreSQL server as the store: those under backend/ and the
@@ -105,32 +109,30 @@ async function serverLeg() {
   }
 }
 
-// The browser tests run on the application build, served with its test hooks on (e2e/test_app.ts).
-async function browserTests() {
+/** The application build the browser tests open, and its first frame's check; answers whether it was built. */
+async function buildApp() {
   if (!findChromium()) {
     console.error(chromiumMissingMessage);
     stepFailed(null);
-    return;
+    return false;
   }
-  if (
-    (await runner.run('build', 'npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'])) !==
-    0
-  ) {
+  const buildArgs = ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'];
+  if ((await runner.run('build', 'npx', buildArgs)) !== 0) {
     stepFailed(null);
-    return;
+    return false;
   }
   // The built app's JavaScript before its first frame, against its goal: the same build gives the
   // same figure, so a change that pushes it over fails here, not only in the start-up bench.
-  const firstFrame = runner.run("the first frame's JavaScript", process.execPath, [
-    '--import',
-    'tsx',
-    'bench/first_frame_check.ts',
-    appDir,
-  ]);
+  const check = ['--import', 'tsx', 'bench/first_frame_check.ts', appDir];
+  if ((await runner.run("the first frame's JavaScript", process.execPath, check)) !== 0) stepFailed(null);
+  return true;
+}
+
+// The browser tests run on the application build, served with its test hooks on (e2e/test_app.ts).
+async function browserTests() {
   const env = { ...process.env, PLAYWRIGHT_JSON_REPORT: files.playwright, E2E_APP_DIR: appDir };
-  const browser = runner.run('browser tests', 'npx', ['playwright', 'test'], { env, live: true });
-  if ((await firstFrame) !== 0) stepFailed(null);
-  if ((await browser) !== 0) stepFailed('playwright');
+  if ((await runner.run('browser tests', 'npx', ['playwright', 'test'], { env, live: true })) !== 0)
+    stepFailed('playwright');
 }
 
 function finish() {
