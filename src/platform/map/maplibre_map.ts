@@ -76,6 +76,8 @@ class MaplibrePlatformMap implements PlatformMap {
   private _markerDraw: Promise<void> = Promise.resolve();
   /** The camera an animation of `animateCamera` is heading for, and when it is due there. */
   private _aim: { camera: ReturnType<MaplibrePlatformMap['_cameraOptions']>; dueAt: number } | null = null;
+  /** The padding last set: every camera move ends with it, not with one an eased change had reached. */
+  private _padding: EdgeInsets | null = null;
 
   constructor(
     private readonly _map: MaplibreMap,
@@ -101,13 +103,13 @@ class MaplibrePlatformMap implements PlatformMap {
 
   moveCamera(camera: Partial<CameraPosition>): void {
     this._aim = null;
-    this._map.jumpTo(this._cameraOptions(camera));
+    this._map.jumpTo({ ...this._cameraOptions(camera), ...this._paddingOption() });
   }
 
   animateCamera(camera: Partial<CameraPosition>, durationMs = 300): Promise<void> {
     const options = this._cameraOptions(camera);
     this._aim = { camera: options, dueAt: performance.now() + durationMs };
-    return this._whenMoved(() => this._map.easeTo({ ...options, duration: durationMs }));
+    return this._whenMoved(() => this._map.easeTo({ ...options, ...this._paddingOption(), duration: durationMs }));
   }
 
   fitBounds(bounds: LatLngBounds, paddingPx: number, animate = true): Promise<void> {
@@ -147,14 +149,15 @@ class MaplibrePlatformMap implements PlatformMap {
 
   setInsets(insets: EdgeInsets): void {
     // Setting the padding jumps the camera, which stops a running animation: only a real change may.
-    const p = this._map.getPadding();
+    const p = this._padding ?? this._map.getPadding();
     if (p.top === insets.top && p.right === insets.right && p.bottom === insets.bottom && p.left === insets.left) return;
+    this._padding = { top: insets.top, right: insets.right, bottom: insets.bottom, left: insets.left };
     // An animation under way is aimed again with the new padding for the time it had left, so
     // the camera still ends where it was sent (the jump would leave it where it had got to).
     const aim = this._aim;
     const left = aim ? aim.dueAt - performance.now() : 0;
-    if (aim && left > 0 && this._map.isMoving()) this._map.easeTo({ ...aim.camera, padding: insets, duration: left });
-    else this._map.setPadding(insets);
+    if (aim && left > 0 && this._map.isMoving()) this._map.easeTo({ ...aim.camera, padding: this._padding, duration: left });
+    else this._map.setPadding(this._padding);
   }
 
   setToolbar(shown: boolean): void {
@@ -206,6 +209,10 @@ class MaplibrePlatformMap implements PlatformMap {
 
   destroy(): void {
     this._map.remove();
+  }
+
+  private _paddingOption(): { padding?: EdgeInsets } {
+    return this._padding ? { padding: this._padding } : {};
   }
 
   private _cameraOptions(camera: Partial<CameraPosition>) {

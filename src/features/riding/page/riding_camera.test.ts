@@ -110,6 +110,27 @@ describe('follow camera', () => {
     expect(moves).toHaveLength(2);
   });
 
+  it('places the rider again in a free area that shrank while the last fix is old', async () => {
+    page.onShown();
+    await ports.recorder.start('cycling');
+    await ports.nav.startNavigation(route);
+    page.setNavInsets({ left: 0, top: 158, right: 84, bottom: 200 }, { width: 390, height: 760 });
+    ports.recorder.add(at(10).lat, at(10).lng, Date.now());
+    await vi.advanceTimersByTimeAsync(0);
+    const placed = moves.at(-1)!;
+    // A minute without a fix: the lost-signal banner makes the card taller.
+    await vi.advanceTimersByTimeAsync(60_000);
+    moves.length = 0;
+    page.setNavInsets({ left: 0, top: 300, right: 84, bottom: 200 }, { width: 390, height: 760 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toHaveLength(1);
+    // The same rider and bearing, looked ahead of less.
+    const ahead = (m: Partial<CameraPosition>) => haversineMeters(at(10).lat, at(10).lng, m.target!.latitude, m.target!.longitude);
+    expect(moves[0]!.bearing).toBe(placed.bearing);
+    expect(ahead(moves[0]!)).toBeLessThan(ahead(placed) - 5);
+    expect(ahead(moves[0]!)).toBeGreaterThan(0);
+  });
+
   it('turns north-up after navigation ends and clears the 3D view', async () => {
     page.onShown();
     ports.recorder.add(0, 10, Date.now());

@@ -195,6 +195,21 @@ export class RidingCamera {
     this.cameraTargetLng = point.lng;
   }
 
+  /**
+   * The free area changed: the rider is placed in it again, at the fresh point, or without one
+   * (the banner of a lost signal comes just then) where the camera placed the rider last.
+   */
+  async fitNavCameraToArea(): Promise<void> {
+    const placed = this._placed;
+    const c = this.controller;
+    if (this.freshNavigationPoint || !placed || !c) return this.applyNavCameraNow();
+    try {
+      await c.animateCamera(this._navPose(placed.rider, placed.bearing));
+    } catch {
+      // The stored pose is the one asked for; a map that is gone takes no moves.
+    }
+  }
+
   async resetCameraUp(): Promise<void> {
     const last = this._host.ports.recorder.lastPoint;
     const pos = this._intake.lastPos;

@@ -398,7 +398,7 @@ export class RidingPageState extends ChangeNotifier implements RidingHost {
     const was = this.camera.navViewport;
     if (was && (Object.keys(next) as Array<keyof NavArea>).every((k) => was[k] === next[k])) return;
     this.camera.navViewport = next;
-    if (was && this.following) void this.camera.applyNavCameraNow();
+    if (was && this.following) void this.camera.fitNavCameraToArea();
   }
 
   setExploreInsets(insets: EdgeInsets): void {
