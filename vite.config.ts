@@ -26,6 +26,47 @@ const firstScreens: Record<string, readonly string[]> = {
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 /**
+ * Chromium's hint that every function of a script runs as it loads: the script is then compiled
+ * whole while it streams in, off the main thread, rather than each function on the main thread
+ * at its first call, which is most of the main thread's work on the way to the first screen.
+ */
+const compileAllOnLoad = '//# allFunctionsCalledOnLoad';
+const firstScreenModuleIds = new Set(Object.values(firstScreens).flatMap((modules) => modules.map((module) => fileURLToPath(new URL(module, import.meta.url)))));
+
+/**
+ * The hint for the files that run as the page starts: the entries (the page's, the early start's),
+ * React's and each first screen's own files. Later screens' files keep the browser's lazy
+ * compiling, as most of their functions wait for a tap.
+ */
+function compileHintOf(chunk: { isEntry: boolean; moduleIds: readonly string[] }): boolean {
+  return chunk.isEntry || chunk.moduleIds.some((id) => isReactModule(id) || firstScreenModuleIds.has(id));
+}
+
+/** Puts the hint on its own first line of those files, once they are minified (which drops comments). */
+function compileHints(): Plugin {
+  return {
+    name: 'tarvelo-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !compileHintOf(item)) continue;
+          item.code = `${compileAllOnLoad}\n${item.code}`;
+          // The map's lines move down by the one put before them (in the map file, written by now).
+          const mapFile = bundle[`${item.fileName}.map`];
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          } else if (item.map) item.map.mappings = `;${item.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The files each first screen loads beyond what the page has loaded by its entry: the chunks of
  * its modules with their static imports, and their stylesheets.
  */
@@ -169,7 +210,7 @@ export default defineConfig(({ command, mode }) => {
 });
 
 const config = {
-  plugins: [react(), earlyStartScript(), entryFilesKnown(), ownModulePreload()],
+  plugins: [react(), earlyStartScript(), entryFilesKnown(), ownModulePreload(), compileHints()],
   define: {
     SANDBOX_AGORA_APP_ID: JSON.stringify(process.env.SANDBOX_AGORA_APP_ID ?? ''),
   },
