@@ -34,12 +34,21 @@ const compileAllOnLoad = '//# allFunctionsCalledOnLoad';
 const firstScreenModuleIds = new Set(Object.values(firstScreens).flatMap((modules) => modules.map((module) => fileURLToPath(new URL(module, import.meta.url)))));
 
 /**
- * The hint for the files that run as the page starts: the entries (the page's, the early start's),
- * React's and each first screen's own files. Later screens' files keep the browser's lazy
- * compiling, as most of their functions wait for a tap.
+ * The files that run as the page starts: the entries (the page's, the early start's), React's and
+ * each first screen's own files, with what they import statically. Later screens' files keep the
+ * browser's lazy compiling, as most of their functions wait for a tap.
  */
-function compileHintOf(chunk: { isEntry: boolean; moduleIds: readonly string[] }): boolean {
-  return chunk.isEntry || chunk.moduleIds.some((id) => isReactModule(id) || firstScreenModuleIds.has(id));
+function startUpFiles(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    if (files.has(fileName)) return;
+    files.add(fileName);
+    for (const imported of byFile.get(fileName)?.imports ?? []) add(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry || chunk.moduleIds.some((id) => isReactModule(id) || firstScreenModuleIds.has(id))) add(chunk.fileName);
+  return files;
 }
 
 /** Puts the hint on its own first line of those files, once they are minified (which drops comments). */
@@ -50,8 +59,9 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const files = startUpFiles(bundle as OutputBundle);
         for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !compileHintOf(item)) continue;
+          if (item.type !== 'chunk' || !files.has(item.fileName)) continue;
           item.code = `${compileAllOnLoad}\n${item.code}`;
           // The map's lines move down by the one put before them (in the map file, written by now).
           const mapFile = bundle[`${item.fileName}.map`];

@@ -39,6 +39,12 @@ describe('the compile hint of the production build', () => {
     ]) {
       expect(hinted(file), file).toBe(true);
     }
+    // What a hinted file imports statically runs with it.
+    for (const chunk of Object.values(manifest)) {
+      if (!hinted(chunk.file)) continue;
+      for (const key of chunk.imports ?? [])
+        expect(hinted(manifest[key]!.file), `${manifest[key]!.file}, imported by ${chunk.file}`).toBe(true);
+    }
   });
 
   it("is not on the later screens' files, nor anywhere but a file's first line", () => {
