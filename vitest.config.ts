@@ -1,5 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
+
+/**
+ * The Node tests first: they start backends and child processes and make the longest files, while
+ * the component tests are many and short. The default order runs one project after the other by
+ * name, which left the Node tests' slowest files to run last, a few workers busy and the rest idle.
+ */
+class NodeTestsFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const node = sorted.filter((file) => file.project.name === 'node');
+    return [...node, ...sorted.filter((file) => file.project.name !== 'node')];
+  }
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -30,6 +44,7 @@ export default defineConfig({
         },
       },
     ],
+    sequence: { sequencer: NodeTestsFirst },
     // Starting a backend is the suite's memory peak: at most this many start at once.
     // Every test signs up from the one loopback client: the per-client sign-up bound is raised.
     env: { BACKEND_START_SLOTS: '4', BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR: '1000000' },
