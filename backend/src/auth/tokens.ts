@@ -21,12 +21,22 @@ const CLOCK_EPOCH = 'tarvelo_clock_epoch';
 
 export type VerifyFailure = 'expired' | 'invalid';
 
+/** How many checked tokens are kept (a few hundred bytes each). */
+const CHECKED_TOKENS = 2048;
+
 /** HS256 tokens: access tokens for accounts and the tokens inside signed storage URLs. */
 export class TokenSigner {
   // Imported once: importing the raw secret on every call costs more than the signature.
   private readonly _key: Promise<CryptoKey>;
   /** Sessions ended before their access tokens expire (refresh-token reuse). */
   private readonly _revokedSessions = new Set<string>();
+  /**
+   * Tokens whose signature has been checked, with their payloads, oldest first: a client sends
+   * the same access token with every request, and the signature's check (a WebCrypto job on the
+   * thread pool) cost more than the rest of a small request's work. The times and the session
+   * are checked on every use.
+   */
+  private readonly _checked = new Map<string, Record<string, unknown>>();
 
   constructor(
     secret: string,
@@ -75,19 +85,38 @@ export class TokenSigner {
   async verify(
     token: string,
   ): Promise<{ ok: true; payload: Record<string, unknown> } | { ok: false; reason: VerifyFailure }> {
-    try {
-      const { payload } = await jwtVerify(token, await this._key, {
-        algorithms: ['HS256'],
-        currentDate: new Date(this._clock.now()),
-        clockTolerance: 0,
-      });
+    const known = this._checked.get(token);
+    let payload: Record<string, unknown>;
+    if (known) {
+      // A copy, as a verified token's payload is its caller's to keep.
+      payload = structuredClone(known);
+      // The same checks of its times jwtVerify makes, against the clock as it is now.
+      const now = this._clock.nowSeconds();
+      if (typeof payload.nbf === 'number' && payload.nbf > now) return { ok: false, reason: 'invalid' };
+      if ((payload.exp as number) <= now) return { ok: false, reason: 'expired' };
+    } else {
+      try {
+        payload = (
+          await jwtVerify(token, await this._key, {
+            algorithms: ['HS256'],
+            currentDate: new Date(this._clock.now()),
+            clockTolerance: 0,
+          })
+        ).payload as Record<string, unknown>;
+      } catch (error) {
+        return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+      }
       if (typeof payload.exp !== 'number') return { ok: false, reason: 'invalid' };
-      // Signed under a moved clock that has since been reset: its times were never real.
-      if (CLOCK_EPOCH in payload && payload[CLOCK_EPOCH] !== this._clock.epoch) return { ok: false, reason: 'invalid' };
-      if (typeof payload.session_id === 'string' && this._revokedSessions.has(payload.session_id)) return { ok: false, reason: 'invalid' };
-      return { ok: true, payload: payload as Record<string, unknown> };
-    } catch (error) {
-      return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+      this._remember(token, structuredClone(payload));
     }
+    // Signed under a moved clock that has since been reset: its times were never real.
+    if (CLOCK_EPOCH in payload && payload[CLOCK_EPOCH] !== this._clock.epoch) return { ok: false, reason: 'invalid' };
+    if (typeof payload.session_id === 'string' && this._revokedSessions.has(payload.session_id)) return { ok: false, reason: 'invalid' };
+    return { ok: true, payload };
+  }
+
+  private _remember(token: string, payload: Record<string, unknown>): void {
+    if (this._checked.size >= CHECKED_TOKENS) this._checked.delete(this._checked.keys().next().value!);
+    this._checked.set(token, payload);
   }
 }
