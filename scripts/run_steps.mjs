@@ -3,8 +3,31 @@
 // mix; one step may print as it goes instead (the longest, to show progress). Every step runs in a
 // process group of its own, so stopping the run stops all a step started (test workers, browsers).
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+/** Every process's parent, group and state, from /proc; null where there is none. */
+function processTable() {
+  let names;
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return null;
+  }
+  const table = new Map();
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // After the name in parentheses (which may hold spaces): state, parent, group.
+      const [state, ppid, pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      table.set(Number(name), { state, ppid: Number(ppid), pgid: Number(pgid) });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return table;
+}
 
 /** "12m05s" */
 export function formatDuration(ms) {
@@ -81,39 +104,70 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
     return done;
   }
 
-  /** Sends `signal` to each process group; answers whether any of them still had a process. */
-  function signalGroups(children, signal) {
-    let any = false;
-    for (const child of children) {
-      try {
-        process.kill(-child.pid, signal);
-        any = true;
-      } catch {
-        // The group is empty.
-      }
+  /**
+   * The process groups to stop: each running step's, and every group a process under it made of
+   * its own (a test that starts `npm start` as a terminal would, in a group of its own), found
+   * through /proc while their parents still run, as an orphan can no longer be told apart.
+   */
+  function groupsUnder(children, into) {
+    for (const child of children) into.add(child.pid);
+    const table = processTable();
+    if (!table) return into;
+    const kids = new Map();
+    for (const [pid, { ppid }] of table) kids.set(ppid, [...(kids.get(ppid) ?? []), pid]);
+    const stack = children.map((child) => child.pid);
+    while (stack.length > 0) {
+      const pid = stack.pop();
+      const entry = table.get(pid);
+      if (entry && entry.state !== 'Z') into.add(entry.pgid);
+      stack.push(...(kids.get(pid) ?? []));
     }
-    return any;
+    return into;
+  }
+
+  /** Whether any of the groups still has a process that runs (a zombie waits only to be reaped). */
+  function anyRunning(groups) {
+    const table = processTable();
+    if (table) return [...table.values()].some((entry) => groups.has(entry.pgid) && entry.state !== 'Z');
+    return [...groups].some((pgid) => signalGroup(pgid, 0));
+  }
+
+  function signalGroup(pgid, signal) {
+    try {
+      process.kill(-pgid, signal);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**
-   * Stops every running step: SIGTERM to its process group, SIGKILL to whatever of the group is
-   * left after `graceMs` (a worker that ignores SIGTERM, a child that outlived its step). Resolves
-   * once each step has ended and printed what it had.
+   * Stops every running step: SIGTERM to its process groups, SIGKILL to whatever of them is left
+   * after `graceMs` (a worker that ignores SIGTERM, a child that outlived its step). Resolves once
+   * each step has ended and printed what it had.
    */
   async function stopAll(graceMs = 10_000) {
     stopping = true;
     const children = [...running.keys()];
     const pending = [...running.values()].map((entry) => entry.done);
-    signalGroups(children, 'SIGTERM');
+    const groups = groupsUnder(children, new Set());
+    for (const pgid of groups) signalGroup(pgid, 'SIGTERM');
     const deadline = now() + graceMs;
     const leadersGone = Promise.all(pending);
     let leadersDone = false;
     void leadersGone.then(() => (leadersDone = true));
     // Poll the groups rather than wait on the leaders alone: a group outlives its leader when a
-    // child ignores the signal.
-    while (now() < deadline && (!leadersDone || signalGroups(children, 0)))
+    // child ignores the signal, and a stopping process may start another.
+    while (now() < deadline && (!leadersDone || anyRunning(groups))) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-    signalGroups(children, 'SIGKILL');
+      const living = children.filter((child) => child.exitCode === null && child.signalCode === null);
+      for (const pgid of groupsUnder(living, new Set())) {
+        if (groups.has(pgid)) continue;
+        groups.add(pgid);
+        signalGroup(pgid, 'SIGTERM');
+      }
+    }
+    for (const pgid of groups) signalGroup(pgid, 'SIGKILL');
     await leadersGone;
   }
 

@@ -66,24 +66,28 @@ describe('steps run side by side', () => {
 
   it('stops every running step with what it started, and runs none after', async () => {
     const { dir, runner, printed } = setUp();
-    const pidFile = join(dir, 'grandchild');
-    // A step whose child ignores SIGTERM: the whole group goes, the stubborn one by SIGKILL.
+    const pidFile = join(dir, 'grandchildren');
+    // A step with two children: one ignores SIGTERM, the other runs in a process group of its own
+    // (as a test starting `npm start` does); both go, the stubborn one by SIGKILL.
+    const child = (detached: boolean) =>
+      `require('child_process').spawn(process.execPath, ['-e', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000)"], { stdio: 'ignore', detached: ${detached} }).pid`;
     const step = runner.run(
       'stubborn',
       ...node(
-        `const c = require('child_process').spawn(process.execPath, ['-e', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000)"], { stdio: 'ignore' });` +
-          `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(c.pid)); console.log('up'); setInterval(() => {}, 1000);`,
+        `const pids = [${child(false)}, ${child(true)}];` +
+          `require('fs').writeFileSync(${JSON.stringify(pidFile)}, pids.join(' ')); console.log('up'); setInterval(() => {}, 1000);`,
       ),
     );
     await expect
-      .poll(() => existsSync(pidFile) && printed().length > 0 && readFileSync(pidFile, 'utf8') !== '')
+      .poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '')
       .toBe(true);
-    const grandchild = Number(readFileSync(pidFile, 'utf8'));
+    const grandchildren = readFileSync(pidFile, 'utf8').split(' ').map(Number);
+    expect(grandchildren.every(alive)).toBe(true);
     expect(runner.runningSteps()).toEqual(['stubborn']);
 
     await runner.stopAll(200);
     expect(await step).not.toBe(0);
-    await expect.poll(() => alive(grandchild)).toBe(false);
+    await expect.poll(() => grandchildren.filter(alive)).toEqual([]);
     expect(printed()).toMatch(/\[test\] ---- stubborn ----\nup\n\[test\] stubborn: stopped \(SIGTERM\) after 0m\d\ds/);
     expect(await runner.run('later', ...node('console.log(1)'))).toBe(1);
     expect(runner.runningSteps()).toEqual([]);
