@@ -54,17 +54,21 @@ async function startNavigating(page: Page): Promise<LatLng[]> {
 async function restingMarker(page: Page, name: string): Promise<Box> {
   let last: Box | null = null;
   let box: Box | null = null;
-  await expect
-    .poll(
-      async () => {
-        last = box;
-        box = await markerInShot(page, null);
-        return box !== null && last !== null && Math.abs(box.x - last.x) < 2 && Math.abs(box.y - last.y) < 2;
-      },
-      { message: `${name}: the rider's marker on screen, at rest`, intervals: [500], timeout: 30_000 },
-    )
-    .toBe(true);
-  await markerInShot(page, name);
+  try {
+    await expect
+      .poll(
+        async () => {
+          last = box;
+          box = await markerInShot(page, null);
+          return box !== null && last !== null && Math.abs(box.x - last.x) < 2 && Math.abs(box.y - last.y) < 2;
+        },
+        { message: `${name}: the rider's marker on screen, at rest`, intervals: [500], timeout: 30_000 },
+      )
+      .toBe(true);
+  } finally {
+    // The screen checked last, found at rest or not.
+    await markerInShot(page, name);
+  }
   return box!;
 }
 
