@@ -62,6 +62,8 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
         .toLowerCase()}.log`,
     );
     const log = createWriteStream(logPath);
+    // The log is a copy: one that cannot be written leaves the step and its console output be.
+    log.on('error', () => {});
     const started = now();
     const held = [];
     out.write(`[test] ${name}: started\n`);
@@ -77,7 +79,6 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
         if (settled) return;
         settled = true;
         running.delete(child);
-        log.end();
         const took = formatDuration(now() - started);
         const outcome = stopping
           ? `stopped (${how}) after ${took}`
@@ -90,7 +91,9 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
           if (!String(held[held.length - 1]).endsWith('\n')) out.write('\n');
         }
         out.write(`[test] ${name}: ${outcome} (log: ${logPath})\n`);
-        resolve(status);
+        // Answered once the log is closed, so whoever reads it next finds it whole.
+        log.once('close', () => resolve(status));
+        log.end();
       };
       child.stdout.on('data', take);
       child.stderr.on('data', take);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createStepRunner, formatDuration } from './run_steps.mjs';
@@ -42,11 +42,9 @@ describe('steps run side by side', () => {
         `console.log('a1'); const t = setInterval(() => { if (require('fs').existsSync(${JSON.stringify(marker)})) { clearInterval(t); console.log('a2'); process.exit(3); } }, 10);`,
       ),
     );
-    const second = await runner.run(
-      'second step',
-      ...node(`console.log('b1'); console.error('b2'); require('fs').writeFileSync(${JSON.stringify(marker)}, '')`),
-    );
+    const second = await runner.run('second step', ...node(`console.log('b1'); console.error('b2')`));
     expect(second).toBe(0);
+    writeFileSync(marker, '');
     expect(await first).toBe(3);
     expect(await runner.run('live', ...node(`console.log('l1')`), { live: true })).toBe(0);
 
@@ -78,9 +76,7 @@ describe('steps run side by side', () => {
           `require('fs').writeFileSync(${JSON.stringify(pidFile)}, pids.join(' ')); console.log('up'); setInterval(() => {}, 1000);`,
       ),
     );
-    await expect
-      .poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '')
-      .toBe(true);
+    await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '').toBe(true);
     const grandchildren = readFileSync(pidFile, 'utf8').split(' ').map(Number);
     expect(grandchildren.every(alive)).toBe(true);
     expect(runner.runningSteps()).toEqual(['stubborn']);
