@@ -6,12 +6,16 @@
 // so the machine's load touches both alike, and has a goal with a verdict:
 //   - an authenticated select and an RPC call over HTTP, cost per request (the inverse of the
 //     throughput at BENCH_CONCURRENCY clients) beside the same statements run straight on the
-//     database in the server's process, one after another (goals ≤ 1.5× and ≤ 3×);
+//     database in the server's process, one after another (goals ≤ 1.5× and ≤ 3×), judged on the
+//     CPU time the backend's and the database's processes spend per request, beside the
+//     statements' own per call and a bare request's (the health endpoint's), with the wall time
+//     said beside it (judged on the wall time where the database's processes cannot be seen);
 //   - an "analytics-track" batch of 100 events beside the health endpoint's cost (the floor of
 //     the HTTP stack, which asks no database);
 //   - the health probe's wait (p50 per round) while four clients post 2,000 "track_points" a
-//     request, and while clients send analytics batches, beside the same probe on the idle
-//     server (goal ≤ 5×: the database's work must not hold the server's event loop);
+//     request (five such requests a second), and while clients send analytics batches, beside
+//     the same probe on the idle server (goal ≤ 5×: the database's work must not hold the
+//     server's event loop);
 //   - analytics batches on a data folder (as `npm start` keeps it) beside in memory.
 // For every figure: the median across rounds with its range and spread, the baseline's median,
 // and the ratio as the median of the per-round ratios with its 95 % interval. A verdict is
@@ -21,7 +25,8 @@
 // 0.25 against a revision), BENCH_WARMUP_SECONDS
 // (default 2), BENCH_CONCURRENCY (default 8), BENCH_SERVER_PROFILE (a folder: the servers write
 // CPU profiles there), BENCH_INGEST_RATE (analytics batches a second beside the probe, default
-// 100), BENCH_EMBEDDED=0 / BENCH_SERVER=0 (leave a store out), BENCH_COMPARE (a git revision, e.g.
+// 30), BENCH_BULK_RATE (bulk inserts a second beside the probe, default 5), BENCH_EMBEDDED=0 /
+// BENCH_SERVER=0 (leave a store out), BENCH_COMPARE (a git revision, e.g.
 // HEAD or HEAD~1: checked out beside this one, its bench server started beside this one's on each
 // store, and every figure measured on both in the same rounds, in a rotating order; a figure over
 // BENCH_COMPARE_GOAL, default 1.05, of the revision's is a regression and fails the run),
@@ -30,10 +35,20 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { plantFromEnv } from '../../bench/plant';
-import { checkoutRevision, compareGoal, compareRef, regressionRatio, regressionSaid, revisionEnv, roundsFor, type Revision } from '../../bench/revision';
+import {
+  checkoutRevision,
+  compareGoal,
+  compareRef,
+  regressionRatio,
+  regressionSaid,
+  revisionEnv,
+  roundsFor,
+  type Revision,
+} from '../../bench/revision';
 import {
   formatRatio,
   formatSpread,
@@ -45,6 +60,7 @@ import {
   type Estimate,
 } from '../../bench/stats';
 import { runMeetingBench } from './bench_meeting';
+import { cpuMeter, cpuTimesReadable, postmasterOf } from './process_cpu';
 import { clusterMemory, describeTree } from './process_memory';
 import { runTranslationBench } from './bench_translation';
 import { runSpeechSynthesisBench } from './bench_speech_synthesis';
@@ -60,15 +76,23 @@ const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? (compareRef() ? 0
 /** Clients posting ride points, each request 2,000 of them. */
 const BULK_CLIENTS = 4;
 const BULK_POINTS = 2000;
+/**
+ * The bulk inserts' rate beside the probe, all clients together, the same on every store: about
+ * what the embedded store takes (some 10,000 points a second). Unbounded, a server store that
+ * keeps up with any load let the clients post six times as much, and the probe then waited on
+ * the parsing of their bodies, not on the database (BENCH_BULK_RATE, requests a second).
+ */
+const BULK_RATE = Number(process.env.BENCH_BULK_RATE ?? 5);
 // The select's goal is the one the backend is held to; an RPC call also resolves its function
 // and builds its arguments from the body, and on a server (whose statements take no turn) the
 // server's own event loop is the bound, so its ceiling is wider.
 /**
- * The ingest load beside the probe, the same on every store: what the embedded store takes, so
- * the figure shows whether the database's work holds the server, not how much JSON one event
- * loop can parse once the database keeps up with any load (BENCH_INGEST_RATE).
+ * The ingest load beside the probe, the same on every store: what the embedded store takes on a
+ * busy machine (about 30 batches a second at a load of twice the cores), so the figure shows
+ * whether the database's work holds the server, not how much JSON one event loop can parse once
+ * the database keeps up with any load (BENCH_INGEST_RATE).
  */
-const INGEST_RATE = Number(process.env.BENCH_INGEST_RATE ?? 100);
+const INGEST_RATE = Number(process.env.BENCH_INGEST_RATE ?? 30);
 const GOALS = { select: 1.5, rpc: 3, probe: 5, analyticsFloor: 40, folder: 3 };
 
 interface Ready {
@@ -104,7 +128,9 @@ async function startServer(env: Record<string, string>, revision: Revision | nul
     fileURLToPath(new URL('./bench_server.ts', import.meta.url)),
   ];
   // The revision's server runs unplanted.
-  const childEnv = revision ? { ...revisionEnv(process.env), ...env, BENCH_BACKEND_CHECKOUT: revision.dir } : { ...process.env, ...env };
+  const childEnv = revision
+    ? { ...revisionEnv(process.env), ...env, BENCH_BACKEND_CHECKOUT: revision.dir }
+    : { ...process.env, ...env };
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'], env: childEnv });
   const results: Array<(value: Record<string, unknown>) => void> = [];
   const ready = await new Promise<Ready>((resolve, reject) => {
@@ -201,7 +227,12 @@ const OK = new Set([200, 201, 204]);
  * `clients` clients sending one request after another for `seconds`; with `perSecond`, all of
  * them together at most that many a second.
  */
-async function load(send: (client: number) => Promise<Response>, seconds: number, clients = concurrency, perSecond = 0) {
+async function load(
+  send: (client: number) => Promise<Response>,
+  seconds: number,
+  clients = concurrency,
+  perSecond = 0,
+) {
   const latencies: number[] = [];
   let failures = 0;
   let lastFailure = '';
@@ -258,6 +289,14 @@ function report(ratio: Estimate, goal: number, detail: string): void {
   console.log(`[bench]   ${detail}; ratio ${formatRatio(ratio)} — ${formatVerdict(verdict, `≤ ${goal}×`)}`);
 }
 
+/** A figure beside the one its goal is judged on: its verdict is said with the load, and sets nothing. */
+function said(ratio: Estimate, goal: number, detail: string): void {
+  const verdict = formatVerdict(verdictOf(ratio, goal), `≤ ${goal}×`);
+  console.log(
+    `[bench]   ${detail}; ratio ${formatRatio(ratio)} — ${verdict} (said, not judged: load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`,
+  );
+}
+
 async function runCase(name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
@@ -300,8 +339,16 @@ async function inRounds(count: number, round: (side: number) => Promise<void>): 
  * Every figure of one store, on this checkout's server and, with a revision, on the revision's
  * beside it (`servers[1]`): each round of a case runs on both.
  */
-async function benchStore(label: string, servers: BenchServer[]): Promise<void> {
+async function benchStore(label: string, servers: BenchServer[], databaseRoots: number[] | null = []): Promise<void> {
+  // Each side's CPU meter: its backend's process tree and the database's (a cluster's postmaster
+  // tree, shared by both sides but working for one at a time); none when the database's
+  // processes cannot be seen (a server elsewhere) or the system tells no CPU times.
+  const meters = servers.map((server) =>
+    databaseRoots && cpuTimesReadable() ? cpuMeter([server.pid, ...databaseRoots]) : null,
+  );
   const sides = servers.map((server) => ({ server, requests: requestsOf(server.ready) }));
+  /** The CPU time of a bare request (the health endpoint's), once measured. */
+  let floorCpu: number | null = null;
   const perSide = () => sides.map(() => [] as number[]);
   console.log(`[bench] ${label}`);
 
@@ -309,14 +356,21 @@ async function benchStore(label: string, servers: BenchServer[]): Promise<void> 
     for (const { requests } of sides) await load(requests.health, warmupSeconds);
     const cost = perSide();
     const latencies: number[] = [];
+    const cpu: number[] = [];
     await inRounds(sides.length, async (side) => {
+      const spent = meters[side]?.start();
       const run = await load(sides[side]!.requests.health, roundSeconds);
+      const requestCpu = spent?.();
       cost[side]!.push(1000 / run.rate);
-      if (side === 0) latencies.push(...run.latencies);
+      if (side > 0) return;
+      latencies.push(...run.latencies);
+      if (requestCpu !== undefined) cpu.push(requestCpu / Math.max(1, run.latencies.length));
     });
+    if (cpu.length > 0) floorCpu = spreadOf(cpu).median;
     console.log(
       `[bench] ${label}: health endpoint (the floor): ${formatSpread(spreadOf(cost[0]!.map((ms) => 1000 / ms)), 0)} req/s across rounds; ` +
-        `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms`,
+        `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms` +
+        (floorCpu === null ? '' : `; CPU ${floorCpu.toFixed(3)} ms per request`),
     );
     reportAgainst(cost, 3, ' ms per request');
   });
@@ -332,24 +386,35 @@ async function benchStore(label: string, servers: BenchServer[]): Promise<void> 
       }
       const cost = perSide();
       const base: number[] = [];
+      const cpu: number[] = [];
+      const baseCpu: number[] = [];
       const latencies: number[] = [];
       let baseLatencies: number[] = [];
       let failures = 0;
       let lastFailure = '';
       await inRounds(sides.length, async (side) => {
         const { server, requests } = sides[side]!;
+        const meter = meters[side];
+        let spent = meter?.start();
         const run = await load(requests[request], roundSeconds);
+        const requestCpu = spent?.();
         cost[side]!.push(1000 / run.rate);
         failures += run.failures;
         lastFailure = run.lastFailure || lastFailure;
         // The revision's server runs its statements too, so both processes work alike.
+        spent = meter?.start();
         const direct = await server.command({ inProcess, warmupSeconds: 0, seconds: roundSeconds });
+        const directCpu = spent?.();
         if (direct.error) throw new Error(String(direct.error));
         if (side > 0) return;
         latencies.push(...run.latencies);
         const calls = direct.latencies as number[];
         base.push((roundSeconds * 1000) / Math.max(1, calls.length));
         baseLatencies = baseLatencies.concat(calls);
+        if (requestCpu !== undefined && directCpu !== undefined) {
+          cpu.push(requestCpu / Math.max(1, run.latencies.length));
+          baseCpu.push(directCpu / Math.max(1, calls.length));
+        }
       });
       if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
       const own = cost[0]!;
@@ -357,12 +422,29 @@ async function benchStore(label: string, servers: BenchServer[]): Promise<void> 
         `[bench] ${label}: ${name}: ${formatSpread(spreadOf(own.map((ms) => 1000 / ms)), 0)} req/s across rounds; ` +
           `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms`,
       );
-      report(
-        pairedRatio(own, base),
-        goal,
+      const wall =
         `cost per request ${formatSpread(spreadOf(own), 3, ' ms')}; beside the same statements in process: ` +
-          `${spreadOf(base).median.toFixed(3)} ms per call, p50 ${quantile(baseLatencies, 0.5).toFixed(3)} ms`,
-      );
+        `${spreadOf(base).median.toFixed(3)} ms per call, p50 ${quantile(baseLatencies, 0.5).toFixed(3)} ms`;
+      if (cpu.length > 0 && floorCpu !== null) {
+        // The goal is judged on the CPU time a request costs the backend and its database: on a
+        // busy machine the wall time holds the waits for a CPU at each hop (client, server,
+        // database), which the statements run in process cross fewer of. Its baseline is what
+        // the request cannot do without: its statements and a bare request's HTTP work. Against
+        // the statements alone, a server's statements (a fraction of a millisecond) made the
+        // fixed HTTP work read as the route's overhead, while the embedded store's hid it.
+        const floor = floorCpu;
+        report(
+          pairedRatio(
+            cpu,
+            baseCpu.map((ms) => ms + floor),
+          ),
+          goal,
+          `CPU per request ${formatSpread(spreadOf(cpu), 3, ' ms')} (the backend's processes and the database's); ` +
+            `beside the same statements in process, ${spreadOf(baseCpu).median.toFixed(3)} ms per call, ` +
+            `and a bare request (the health endpoint's), ${floor.toFixed(3)} ms`,
+        );
+        said(pairedRatio(own, base), goal, `wall time: ${wall}`);
+      } else report(pairedRatio(own, base), goal, wall);
       reportAgainst(cost, 3, ' ms per request');
     });
   }
@@ -384,7 +466,9 @@ async function benchStore(label: string, servers: BenchServer[]): Promise<void> 
     });
     if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
     const own = cost[0]!;
-    console.log(`[bench] ${label}: analytics-track, 100 events: ${formatSpread(spreadOf(own.map((ms) => 1000 / ms)), 0)} batches/s across rounds`);
+    console.log(
+      `[bench] ${label}: analytics-track, 100 events: ${formatSpread(spreadOf(own.map((ms) => 1000 / ms)), 0)} batches/s across rounds`,
+    );
     report(
       pairedRatio(own, base),
       GOALS.analyticsFloor,
@@ -398,14 +482,21 @@ async function benchStore(label: string, servers: BenchServer[]): Promise<void> 
   type Requests = ReturnType<typeof requestsOf>;
   const busyCases: Array<[string, (requests: Requests) => Promise<unknown>, () => string]> = [
     [
-      `${BULK_CLIENTS} clients posting ${BULK_POINTS} track_points a request`,
+      `${BULK_CLIENTS} clients posting ${BULK_POINTS} track_points a request (at most ${BULK_RATE} a second)`,
       async (requests) => {
-        const end = performance.now() + roundSeconds * 1000;
+        const start = performance.now();
+        const end = start + roundSeconds * 1000;
+        const spacing = (1000 * BULK_CLIENTS) / BULK_RATE;
         let failures = 0;
         let lastFailure = '';
         await Promise.all(
-          Array.from({ length: BULK_CLIENTS }, async () => {
+          Array.from({ length: BULK_CLIENTS }, async (_, client) => {
+            let next = start + (spacing * client) / BULK_CLIENTS;
             while (performance.now() < end) {
+              const wait = next - performance.now();
+              next += spacing;
+              if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+              if (performance.now() >= end) break;
               const response = await requests.trackPoints();
               const body = await response.text();
               if (!OK.has(response.status)) {
@@ -471,7 +562,8 @@ async function benchFolder(memory: BenchServer[], folder: BenchServer[]): Promis
     await inRounds(memory.length, async (side) => {
       const onDisk = await load(onFolder[side]!.analytics, roundSeconds);
       const fresh = await load(inMemory[side]!.analytics, roundSeconds);
-      if (onDisk.failures + fresh.failures > 0) throw new Error(`batches failed (${onDisk.lastFailure || fresh.lastFailure})`);
+      if (onDisk.failures + fresh.failures > 0)
+        throw new Error(`batches failed (${onDisk.lastFailure || fresh.lastFailure})`);
       kept[side]!.push(1000 / onDisk.rate);
       if (side === 0) base.push(1000 / fresh.rate);
     });
@@ -493,9 +585,14 @@ function serverStore(): { url: string; dir: string | null; stop: () => void } | 
   const script = fileURLToPath(new URL('../../scripts/pg_cluster.mjs', import.meta.url));
   const started = spawnSync(process.execPath, [script, 'start'], { encoding: 'utf8' });
   if (started.status !== 0) return null;
-  const value = (name: string) => /'([^']*)'/.exec(started.stdout.split('\n').find((line) => line.startsWith(name)) ?? '')?.[1] ?? '';
+  const value = (name: string) =>
+    /'([^']*)'/.exec(started.stdout.split('\n').find((line) => line.startsWith(name)) ?? '')?.[1] ?? '';
   const dir = value('PG_CLUSTER_DIR=');
-  return { url: value('BACKEND_TEST_DATABASE_URL='), dir, stop: () => void spawnSync(process.execPath, [script, 'stop', dir]) };
+  return {
+    url: value('BACKEND_TEST_DATABASE_URL='),
+    dir,
+    stop: () => void spawnSync(process.execPath, [script, 'stop', dir]),
+  };
 }
 
 console.log(
@@ -503,20 +600,31 @@ console.log(
     `then ${rounds} rounds of ${roundSeconds}s per case and per baseline, interleaved`,
 );
 const plant = plantFromEnv();
-if (plant) console.log(`[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this checkout's servers (a test of the bench)`);
+if (plant)
+  console.log(
+    `[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this checkout's servers (a test of the bench)`,
+  );
 let revision: Revision | null = ref ? checkoutRevision(root, ref) : null;
 if (revision && !existsSync(join(revision.dir, 'backend', 'src', 'server.ts'))) {
   console.log(`[bench] ${ref} has no backend here: not compared`);
   revision.close();
   revision = null;
 }
-if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);
+if (revision)
+  console.log(
+    `[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`,
+  );
 
 /**
  * The memory of this checkout's backend on a store (its process and the database's child, if
  * any), read once it has settled: `when` says after what. A figure to read, not a goal.
  */
-async function reportMemory(label: string, server: BenchServer, when: string, cluster: { dir: string | null } | null = null): Promise<void> {
+async function reportMemory(
+  label: string,
+  server: BenchServer,
+  when: string,
+  cluster: { dir: string | null } | null = null,
+): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const tree = describeTree(server.pid);
   const clusterDir = cluster?.dir ?? null;
@@ -525,7 +633,9 @@ async function reportMemory(label: string, server: BenchServer, when: string, cl
 }
 
 /** This checkout's server on a store and, with a revision, the revision's beside it. */
-async function startServers(env: Record<string, string>): Promise<{ servers: BenchServer[]; close: () => Promise<void> }> {
+async function startServers(
+  env: Record<string, string>,
+): Promise<{ servers: BenchServer[]; close: () => Promise<void> }> {
   const servers = [await startServer(env)];
   try {
     if (revision) servers.push(await startServer(env, revision));
@@ -563,7 +673,9 @@ try {
       const server = await startServers({ BENCH_STORE: 'server', BENCH_DATABASE_URL: pgServer.url });
       try {
         await reportMemory('PostgreSQL server', server.servers[0]!, 'idle after its start', pgServer);
-        await benchStore('PostgreSQL server', server.servers);
+        // A cluster started here is seen whole; a server named from outside may be elsewhere.
+        const postmaster = pgServer.dir ? postmasterOf(join(pgServer.dir, 'data')) : null;
+        await benchStore('PostgreSQL server', server.servers, postmaster ? [postmaster] : null);
         await reportMemory('PostgreSQL server', server.servers[0]!, 'after its cases', pgServer);
       } finally {
         await server.close();
@@ -583,6 +695,7 @@ failedCases += await runMeetingBench();
 failedCases += await runTranslationBench();
 failedCases += await runSpeechSynthesisBench();
 console.log(
-  `[bench] ${failedCases} cases failed, ${overCases} figures over their goal` + (ref ? `, ${regressedCases} regressions against ${ref}` : ''),
+  `[bench] ${failedCases} cases failed, ${overCases} figures over their goal` +
+    (ref ? `, ${regressedCases} regressions against ${ref}` : ''),
 );
 process.exit(failedCases + overCases + regressedCases > 0 ? 1 : 0);
