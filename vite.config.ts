@@ -34,20 +34,23 @@ const compileAllOnLoad = '//# allFunctionsCalledOnLoad';
 const firstScreenModuleIds = new Set(Object.values(firstScreens).flatMap((modules) => modules.map((module) => fileURLToPath(new URL(module, import.meta.url)))));
 
 /**
- * The files that run as the page starts: the entries (the page's, the early start's), React's and
- * each first screen's own files, with what they import statically. Later screens' files keep the
- * browser's lazy compiling, as most of their functions wait for a tap.
+ * The app's own files that run as the page starts: the entries (the page's, the early start's)
+ * and each first screen's own files, with what they import statically. Later screens' files keep
+ * the browser's lazy compiling, as most of their functions wait for a tap. So does React's file:
+ * most of its functions never run in this app, and compiling them all held the file back, so
+ * that the first screen came later although the main thread had less to do.
  */
 function startUpFiles(bundle: OutputBundle): Set<string> {
   const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const files = new Set<string>();
   const add = (fileName: string) => {
-    if (files.has(fileName)) return;
+    const chunk = byFile.get(fileName);
+    if (files.has(fileName) || !chunk || (!chunk.isEntry && chunk.moduleIds.some(isReactModule))) return;
     files.add(fileName);
-    for (const imported of byFile.get(fileName)?.imports ?? []) add(imported);
+    for (const imported of chunk.imports) add(imported);
   };
-  for (const chunk of chunks) if (chunk.isEntry || chunk.moduleIds.some((id) => isReactModule(id) || firstScreenModuleIds.has(id))) add(chunk.fileName);
+  for (const chunk of chunks) if (chunk.isEntry || chunk.moduleIds.some((id) => firstScreenModuleIds.has(id))) add(chunk.fileName);
   return files;
 }
 

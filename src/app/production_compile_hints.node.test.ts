@@ -26,24 +26,26 @@ beforeAll(async () => {
 }, 180_000);
 
 describe('the compile hint of the production build', () => {
-  it("is on the page's entry, the early start, React and the signed-in first screen's own files", () => {
+  it("is on the page's entry, the early start and the signed-in first screen's files, not on React's", () => {
     const entry = manifest['index.html']!;
     const react = (entry.imports ?? []).map((key) => manifest[key]!.file).find((file) => file.includes('react-'));
     expect(react).toBeDefined();
+    expect(hinted(react!)).toBe(false);
     for (const file of [
       entry.file,
       manifest['src/app/early_start.ts']!.file,
-      react!,
       manifest['src/features/onboarding/scene_transition_page.tsx']!.file,
       manifest['src/core/i18n/catalogue/onboarding_modules.ts']!.file,
     ]) {
       expect(hinted(file), file).toBe(true);
     }
-    // What a hinted file imports statically runs with it.
+    // What a hinted file imports statically runs with it (React's file aside).
     for (const chunk of Object.values(manifest)) {
       if (!hinted(chunk.file)) continue;
-      for (const key of chunk.imports ?? [])
-        expect(hinted(manifest[key]!.file), `${manifest[key]!.file}, imported by ${chunk.file}`).toBe(true);
+      for (const key of chunk.imports ?? []) {
+        const file = manifest[key]!.file;
+        if (file !== react) expect(hinted(file), `${file}, imported by ${chunk.file}`).toBe(true);
+      }
     }
   });
 
