@@ -46,16 +46,19 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
     finish();
   });
 
-// Two phases. First the checks of the code, the Node tests and the build, side by side: they all
-// compute, and together they keep the cores busy. Then the browser tests, with only the short
-// server leg beside them: they wait on pages and timers far more than they compute, and a machine
-// crowded by the Node tests' workers besides slowed them into their time-outs. The browser tests
-// run on a build of their own (dist-e2e/), as a Node test builds dist/ the way `npm start` does.
+// Two phases. First the checks of the code, the Node tests (then the backend's tests again on a
+// PostgreSQL server) and the build, side by side: they all compute, and together they keep the
+// cores busy. Then the browser tests alone: they wait on pages and timers far more than they
+// compute; beside the Node tests' workers a busy machine slowed their pages into their time-outs,
+// and the browsers beside the server leg swung its timing checks off their baselines. The browser
+// tests run on a build of their own (dist-e2e/), as a Node test builds dist/ the way `npm start`
+// does.
 const checking = checks();
 const building = buildApp();
 await unitTests();
+await serverLeg();
 const built = await building;
-await Promise.all([serverLeg(), built ? browserTests() : null, checking]);
+await Promise.all([built ? browserTests() : null, checking]);
 if (!stopped) finish();
 
 async function checks() {
