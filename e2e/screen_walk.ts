@@ -14,15 +14,30 @@ export const pushNamed = (page: Page, name: string) =>
 export const routeDepth = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tarveloRoot: RootHandle }).__tarveloRoot.routeNames().length);
 
-/** Waits until no route is on its way in or out. */
+/** Waits until no route is on its way in or out, and nothing on screen is still sliding. */
 export async function settled(page: Page): Promise<void> {
-  await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
+  const moving = page.locator('[data-route-state="entering"], [data-route-state="exiting"]');
+  await expect(moving).toHaveCount(0);
+  // A route pushed a moment ago may not be drawn with its state yet (the walk saw a screen's
+  // controls mid-slide, off its edge): every animation that ends must have ended. One that
+  // repeats for ever (a spinner) does not hold the walk.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await expect(moving).toHaveCount(0);
 }
 
 /** Back from the screen on top, by its own Back button, to the one under it. */
 export async function backOnce(page: Page): Promise<void> {
   const before = await routeDepth(page);
-  await page.locator('[data-route-state="settled"]').last().getByRole('button', { name: 'Back', exact: true }).first().click();
+  await page
+    .locator('[data-route-state="settled"]')
+    .last()
+    .getByRole('button', { name: 'Back', exact: true })
+    .first()
+    .click();
   await expect.poll(() => routeDepth(page)).toBe(before - 1);
   await settled(page);
 }
@@ -63,7 +78,10 @@ export async function walkFromHome(page: Page, visit: ScreenVisit): Promise<void
   await look('riding record sheet');
   await page.getByTestId('sheet-choice-free').click();
   await page.getByRole('button', { name: 'Foreground only' }).click();
-  await page.getByTestId('ride-countdown-skip').click({ timeout: 2500 }).catch(() => undefined);
+  await page
+    .getByTestId('ride-countdown-skip')
+    .click({ timeout: 2500 })
+    .catch(() => undefined);
   await expect(page.getByTestId('ride-data-panel')).toBeVisible({ timeout: 10_000 });
   await look('riding map recording');
   await page.getByRole('button', { name: 'Hide activity stats' }).click();
@@ -75,7 +93,12 @@ export async function walkFromHome(page: Page, visit: ScreenVisit): Promise<void
   await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
   await look('face-to-face');
   // Leaving asks first.
-  await page.locator('[data-route-state="settled"]').last().getByRole('button', { name: 'Back', exact: true }).first().click();
+  await page
+    .locator('[data-route-state="settled"]')
+    .last()
+    .getByRole('button', { name: 'Back', exact: true })
+    .first()
+    .click();
   await expect(page.getByTestId('zu-dialog')).toBeVisible();
   await look('face-to-face leave dialog');
   await page.getByTestId('zu-dialog').getByRole('button', { name: 'OK' }).click();
@@ -160,6 +183,9 @@ export async function walkFromHome(page: Page, visit: ScreenVisit): Promise<void
 
   // Riding settings.
   await pushNamed(page, '/profile/riding-settings');
-  await expect(page.locator('[data-route-name="/profile/riding-settings"]')).toHaveAttribute('data-route-state', 'settled');
+  await expect(page.locator('[data-route-name="/profile/riding-settings"]')).toHaveAttribute(
+    'data-route-state',
+    'settled',
+  );
   await look('riding settings');
 }
