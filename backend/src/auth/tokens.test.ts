@@ -25,15 +25,25 @@ async function signed(lifetimeSeconds = 60) {
 // A token is checked once and then known: every later use must still see what changed since.
 describe('TokenSigner.verify of a token it has checked before', () => {
   it.each([
-    ['the clock passed its expiry', ({ clock }: Awaited<ReturnType<typeof signed>>) => clock.advance(61_000), 'expired'],
-    ['its session was revoked', ({ signer }: Awaited<ReturnType<typeof signed>>) => signer.revokeSession('session-1'), 'invalid'],
+    [
+      'the clock passed its expiry',
+      ({ clock }: Awaited<ReturnType<typeof signed>>) => clock.advance(61_000),
+      'expired',
+      false,
+    ],
+    [
+      'its session was revoked',
+      ({ signer }: Awaited<ReturnType<typeof signed>>) => signer.revokeSession('session-1'),
+      'invalid',
+      false,
+    ],
     [
       'it was signed under a moved clock since reset',
       ({ clock }: Awaited<ReturnType<typeof signed>>) => clock.reset(),
       'invalid',
       true,
     ],
-  ] as const)('is refused once %s', async (_, change, reason, signedMoved = false) => {
+  ] as const)('is refused once %s', async (_, change, reason, signedMoved) => {
     const setup = await signed();
     let token = setup.token;
     if (signedMoved) {
@@ -62,7 +72,8 @@ describe('TokenSigner.verify of a token it has checked before', () => {
     expect((await signer.verify(token)).ok).toBe(true);
     const tail = token.at(-2) === 'A' ? 'B' : 'A';
     expect(await signer.verify(token.slice(0, -2) + tail + token.at(-1))).toEqual({ ok: false, reason: 'invalid' });
-    for (let i = 0; i < 2100; i++) await signer.verify((await signer.signAccess({ ...claims, sub: `user-${i}` }, 60)).token);
+    for (let i = 0; i < 2100; i++)
+      await signer.verify((await signer.signAccess({ ...claims, sub: `user-${i}` }, 60)).token);
     // The first token has left the bound: it is checked again, and still holds.
     expect((await signer.verify(token)).ok).toBe(true);
   });
