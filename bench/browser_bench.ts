@@ -63,6 +63,9 @@ export async function withAppPage<T>(path: string, options: BrowserBenchOptions,
   }
 }
 
+/** How long a bench waits for what its page must show before it measures. */
+const PAGE_WAIT_MS = 180_000;
+
 /** The checkout at `source` built as the app is (`npx vite build`) into `outDir`, with a plant when one is given. */
 export async function buildApp(source: string, outDir: string, plant: Plant | null = null): Promise<void> {
   await build({
@@ -125,6 +128,9 @@ export async function withAppPages<T>(path: string, options: BrowserBenchOptions
       const browser = await chromium.launch({ executablePath, args: [...(options.args ?? ['--disable-gpu'])] });
       closers.unshift(() => browser.close());
       const page = await browser.newPage();
+      // A page's readiness is waited for, not measured: on a machine at several times its cores'
+      // load the default 30 s ran out before a page's engines were up, failing the whole bench.
+      page.setDefaultTimeout(PAGE_WAIT_MS);
       await page.goto(`${app.url}${path}`);
       return page;
     };
