@@ -29,15 +29,19 @@ export async function settled(page: Page): Promise<void> {
   await expect(moving).toHaveCount(0);
 }
 
-/** Back from the screen on top, by its own Back button, to the one under it. */
-export async function backOnce(page: Page): Promise<void> {
-  const before = await routeDepth(page);
-  await page
+/** A tap on the Back button of the screen on top. */
+const tapBack = (page: Page) =>
+  page
     .locator('[data-route-state="settled"]')
     .last()
     .getByRole('button', { name: 'Back', exact: true })
     .first()
     .click();
+
+/** Back from the screen on top, by its own Back button, to the one under it. */
+export async function backOnce(page: Page): Promise<void> {
+  const before = await routeDepth(page);
+  await tapBack(page);
   await expect.poll(() => routeDepth(page)).toBe(before - 1);
   await settled(page);
 }
@@ -93,12 +97,7 @@ export async function walkFromHome(page: Page, visit: ScreenVisit): Promise<void
   await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
   await look('face-to-face');
   // Leaving asks first.
-  await page
-    .locator('[data-route-state="settled"]')
-    .last()
-    .getByRole('button', { name: 'Back', exact: true })
-    .first()
-    .click();
+  await tapBack(page);
   await expect(page.getByTestId('zu-dialog')).toBeVisible();
   await look('face-to-face leave dialog');
   await page.getByTestId('zu-dialog').getByRole('button', { name: 'OK' }).click();
