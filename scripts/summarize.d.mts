@@ -5,4 +5,5 @@ export interface Counts {
 export function reportFiles(dir?: string): { vitest: string; playwright: string; steps: string };
 export function countReport(kind: 'vitest' | 'playwright', dir?: string): Counts | null;
 export function summarize(dir?: string): Counts;
+export function failedTests(dir?: string, limit?: number): string[];
 export function closingLine(counts: Counts): string;

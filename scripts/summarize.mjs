@@ -54,6 +54,48 @@ export function summarize(dir = 'test-results') {
   return { passed, failed };
 }
 
+/**
+ * The failed tests of every report, one "file › title" line each (the first `limit`), so the end
+ * of a run's output names what failed even where only its last lines are kept.
+ */
+export function failedTests(dir = 'test-results', limit = 20) {
+  const names = [];
+  for (const kind of ['vitest', 'vitestServer']) {
+    const report = readJson(reportFiles(dir)[kind]);
+    const leg = kind === 'vitestServer' ? ' (on the PostgreSQL server)' : '';
+    for (const file of report?.testResults ?? []) {
+      const where = relativeName(file.name);
+      const failures = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+      for (const test of failures) names.push(`${where} › ${test.fullName ?? test.title}${leg}`);
+      // A file that failed to load or run has no failed test to show for it.
+      if (failures.length === 0 && file.status === 'failed') names.push(`${where}${leg}: ${firstLine(file.message)}`);
+    }
+  }
+  const walk = (suite, file) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status === 'unexpected') names.push(`${spec.file ?? file}:${spec.line} › ${spec.title}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, suite.file ?? file);
+  };
+  for (const suite of readJson(reportFiles(dir).playwright)?.suites ?? []) walk(suite, suite.file);
+  return names.length > limit ? [...names.slice(0, limit), `… and ${names.length - limit} more`] : names;
+}
+
+function relativeName(path) {
+  const name = String(path ?? '?');
+  const at = name.indexOf(`${process.cwd()}/`);
+  return at >= 0 ? name.slice(at + process.cwd().length + 1) : name;
+}
+
+function firstLine(text) {
+  return String(text ?? 'failed')
+    .trim()
+    .split('\n')[0]
+    .slice(0, 200);
+}
+
 export function closingLine({ passed, failed }) {
   return `${passed} passed, ${failed} failed`;
 }
@@ -67,6 +109,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const totals = summarize(args[0]);
   const skipped = readJson(reportFiles(args[0]).steps)?.skipped ?? [];
   for (const note of skipped) console.log(`[test] skipped: ${note}`);
+  for (const name of failedTests(args[0])) console.log(`[test] failed: ${name}`);
   if (exitStatus !== 0 && totals.failed === 0) totals.failed = 1;
   console.log(closingLine(totals));
 }

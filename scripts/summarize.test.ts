@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closingLine, summarize } from './summarize.mjs';
+import { closingLine, failedTests, summarize } from './summarize.mjs';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -43,5 +43,75 @@ describe('the closing line of a test run', () => {
     { title: 'no reports at all', files: {}, line: '0 passed, 0 failed' },
   ])('$title', ({ files, line }) => {
     expect(closingLine(summarize(reports(files)))).toBe(line);
+  });
+});
+
+describe('the failed tests named at the end of a run', () => {
+  it('names each failed test of both Vitest legs and the browser tests, and a file that failed to load', () => {
+    const dir = reports({
+      'vitest.json': {
+        testResults: [
+          {
+            name: `${process.cwd()}/bench/run.test.ts`,
+            status: 'failed',
+            assertionResults: [
+              { fullName: 'the runner reads a plant', status: 'failed' },
+              { fullName: 'the runner passes', status: 'passed' },
+            ],
+          },
+          {
+            name: `${process.cwd()}/src/broken.test.ts`,
+            status: 'failed',
+            message: 'SyntaxError: x\n at y',
+            assertionResults: [],
+          },
+          {
+            name: `${process.cwd()}/src/fine.test.ts`,
+            status: 'passed',
+            assertionResults: [{ fullName: 'ok', status: 'passed' }],
+          },
+        ],
+      },
+      'vitest-server.json': {
+        testResults: [
+          { name: '/elsewhere/a.test.ts', status: 'failed', assertionResults: [{ fullName: 'b', status: 'failed' }] },
+        ],
+      },
+      'playwright.json': {
+        suites: [
+          {
+            file: 'map.e2e.ts',
+            specs: [{ title: 'top', file: 'map.e2e.ts', line: 3, tests: [{ status: 'expected' }] }],
+            suites: [
+              {
+                specs: [
+                  {
+                    title: 'inner',
+                    file: 'map.e2e.ts',
+                    line: 9,
+                    tests: [{ status: 'unexpected' }, { status: 'flaky' }],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    });
+    expect(failedTests(dir)).toEqual([
+      'bench/run.test.ts › the runner reads a plant',
+      'src/broken.test.ts: SyntaxError: x',
+      '/elsewhere/a.test.ts › b (on the PostgreSQL server)',
+      'map.e2e.ts:9 › inner',
+    ]);
+    expect(failedTests(dir, 2)).toEqual([
+      'bench/run.test.ts › the runner reads a plant',
+      'src/broken.test.ts: SyntaxError: x',
+      '… and 2 more',
+    ]);
+  });
+
+  it('names nothing where there are no reports or they cannot be read', () => {
+    expect(failedTests(reports({ 'vitest.json': '{', 'playwright.json': 'x' }))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { createStepRunner, formatDuration } from './run_steps.mjs';
-import { closingLine, countReport, reportFiles, summarize } from './summarize.mjs';
+import { closingLine, countReport, failedTests, reportFiles, summarize } from './summarize.mjs';
 import { findChromium, chromiumMissingMessage } from './chromium.mjs';
 import { startCluster, stopCluster } from './pg_cluster.mjs';
 
@@ -142,6 +142,7 @@ function finish() {
   writeFileSync(files.steps, JSON.stringify({ failedSteps, unreportedFailures, skipped }));
   const totals = summarize();
   for (const note of skipped) console.log(`[test] skipped: ${note}`);
+  for (const name of failedTests()) console.log(`[test] failed: ${name}`);
   console.log(
     `[test] ${cores} cores, load ${loadavg()
       .map((x) => x.toFixed(1))
