@@ -31,6 +31,11 @@ export class MeetingAccount {
    * was shown before it): counts over them would climb until it ends.
    */
   partial = false;
+  /**
+   * The account whose listing has ended since it was taken up: until then the records shown (none,
+   * or the first ones read) are no count of its library, even before its listing has begun.
+   */
+  listedFor: string | null = null;
   /** Whether minutes are billed as text (one final call) rather than per block. */
   textBillingEnabled = false;
   private _shutdownRun: Completer<void> | null = null;
@@ -65,6 +70,7 @@ export class MeetingAccount {
     await this.shutdown();
     check();
     if (selection.accountId !== u) {
+      this.listedFor = null;
       selection.accountId = u;
       selection.current = null;
       selection.records = [];
@@ -138,6 +144,7 @@ export class MeetingAccount {
         return;
       }
       this.partial = false;
+      this.listedFor = user;
       selection.records = listed.map((record) => {
         const held = selection.current;
         if (held === null || record.id !== held.id || record.userId !== held.userId) return record;
@@ -155,7 +162,11 @@ export class MeetingAccount {
       callbacks.onLocalReadComplete?.();
       await this.refreshCapabilities({ onError: (code) => (remembered = code) });
     } catch {
-      if (valid()) remembered = 'storage_error';
+      if (valid()) {
+        remembered = 'storage_error';
+        // The listing has ended, in a failure that is said: what is shown is all there is.
+        this.listedFor = user;
+      }
     } finally {
       if (this._loads.isCurrent(a)) {
         this.loading = false;
@@ -248,6 +259,7 @@ export class MeetingAccount {
     this._capabilities.begin();
     this.loading = false;
     this.partial = false;
+    this.listedFor = null;
     try {
       this._ports.halt();
       await this._ports.stopCapture();

@@ -837,6 +837,40 @@ describe('loading the library', () => {
     expect(r.c.listingPartial).toBe(false);
     expect(r.c.records).toHaveLength(40);
   });
+
+  it('holds the count back before its first listing has read a record, and again for the next account taken up', async () => {
+    for (let i = 0; i < 3; i++) await repo.save(MeetingRecord.fromJson({ id: `aaaaaaaa-bbbb-4ccc-8ddd-00000000000${i}`, userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000 }));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // Every read waits, the listing's index first: a slow phone between the tap and the first record.
+    const gated = new Proxy(files, {
+      get(target, name, receiver) {
+        const value = Reflect.get(target, name, receiver);
+        if (name !== 'readText') return typeof value === 'function' ? value.bind(target) : value;
+        return async (path: string) => {
+          await gate;
+          return target.readText(path);
+        };
+      },
+    });
+    const r = rig({ repository: new MeetingRepository({ files: gated }) });
+    // Nothing read yet: an empty list, which is not a library of none.
+    expect(r.c.records).toHaveLength(0);
+    expect(r.c.listingPartial).toBe(true);
+    const loading = r.c.load();
+    await expect.poll(() => r.c.loading).toBe(true);
+    expect(r.c.records).toHaveLength(0);
+    expect(r.c.listingPartial).toBe(true);
+    release();
+    await loading;
+    expect(r.c.records).toHaveLength(3);
+    expect(r.c.listingPartial).toBe(false);
+    // Signed out, the next account's empty list is held back until its own listing ends.
+    await r.c.shutdown();
+    expect(r.c.listingPartial).toBe(true);
+    await r.c.load();
+    expect(r.c.listingPartial).toBe(false);
+  });
 });
 
 describe('loading the library again', () => {

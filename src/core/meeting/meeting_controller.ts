@@ -280,9 +280,12 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   get loading(): boolean {
     return this._account.loading;
   }
-  /** The records shown are the first part of a listing still under way (see MeetingAccount.partial). */
+  /**
+   * The records shown are no settled count of the account's library: the first part of a listing
+   * still under way (see MeetingAccount.partial), or shown before its first listing has ended.
+   */
   get listingPartial(): boolean {
-    return this._account.partial;
+    return this._account.partial || this._account.listedFor === null || this._account.listedFor !== this._selection.accountId;
   }
   set loading(on: boolean) {
     this._account.loading = on;
