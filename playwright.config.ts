@@ -35,6 +35,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: process.env.PLAYWRIGHT_OUTPUT_DIR || 'test-results/e2e',
   timeout: 60_000,
+  // A wait for what a page shows ends as soon as it shows, so a long bound costs a passing test
+  // nothing; the default 5 s was crossed by first screens and toasts on a machine at three times
+  // its cores' load, where nothing was wrong but the wait.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: machineWorkers(),
   // No second try: a test that fails once has found a fault, of the app or of the test, and a
