@@ -148,7 +148,9 @@ describe('the check against a revision', () => {
   }, 60_000);
 
   it.each([
-    { plant: '1', regressed: 2, status: 1 },
+    // Four times the work: a loaded machine's noise (intervals down to 1.6× under a doubling at a
+    // load of four times the cores) cannot pull it to the goal, so the check reads the runner, not the load.
+    { plant: '3', regressed: 2, status: 1 },
     { plant: '', regressed: 0, status: 0 },
   ])('with a slowdown of $plant planted in the measured code, $regressed cases regressed', ({ plant, regressed, status }) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
@@ -168,7 +170,7 @@ describe('the check against a revision', () => {
     expect(out).toMatch(/against the revision \(.+\): \d+\.\d+× \[/);
     // Beside each check, what the same code on both sides reads.
     expect(out).toMatch(/regression check[^\n]*\n\s+control, the baseline here against the revision's \(the same code\): \d+\.\d+× \[/);
-    if (plant) expect(out).toMatch(/PLANTED a 100% slowdown in 1 functions[\s\S]*regression check ≤ 1.05×: REGRESSION/);
+    if (plant) expect(out).toMatch(/PLANTED a 300% slowdown in 1 functions[\s\S]*regression check ≤ 1.05×: REGRESSION/);
     else expect(out).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
     expect(result.status).toBe(status);
