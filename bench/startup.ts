@@ -24,6 +24,17 @@
 // app has more to run on a main thread that other work takes turns with), so the machine's load
 // is printed beside the figures; set against a revision in the same pairs, the app's times are
 // slowed alike, and that check is the one a loaded machine cannot tip.
+// Beside each page's main-thread busy time (the wall time of its tasks) the thread's own CPU time
+// in them is printed: on a loaded machine most of a task's wall time can be the thread waiting for
+// a core, and a start with more tasks waits more often.
+// BENCH_STARTUP_BREAKDOWN=1 (a diagnostic) also traces what the main thread does inside its tasks
+// and prints, for the login page and the signed-in start beside their bare pages, the busy time
+// until drawn split by what it did: the outermost events under each task that say what (a
+// script's evaluation or a function call by file, a timer or an event with the file it ran, style,
+// layout, paint, HTML and style sheet parsing; work no event covers by where its task was posted
+// from: a message pipe's, a loader's), then each kind of event's own time at any depth (compiling,
+// garbage collection, ...); each as wall time and as CPU time, medians over all starts. The extra
+// tracing costs both pages a little, so the times of such a run read a little higher.
 // A page's clock is read from a console line it writes once drawn: waiting with a polled
 // function instead would have the test driver compile its own script in the page, on the main
 // thread, in the middle of a start that is still loading (the bare page has mostly drawn by then).
@@ -39,7 +50,7 @@ import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { buildBarePage, gzipBytes } from './first_frame_js';
-import { BUSY_TRACE_CATEGORIES, busyUntilMark } from './main_thread_busy';
+import { BREAKDOWN_TRACE_CATEGORIES, BUSY_TRACE_CATEGORIES, busyBreakdown, busyUntilMark } from './main_thread_busy';
 import { checkOpen, controlLine } from './report';
 import { regressionRatio, regressionSaid } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf, type Estimate } from './stats';
@@ -53,6 +64,7 @@ const plant = Number(process.env.BENCH_STARTUP_PLANT ?? 0);
 const bestOf = Math.max(1, Number(process.env.BENCH_STARTUP_BEST_OF ?? 2));
 const compareRef = process.env.BENCH_STARTUP_COMPARE || process.env.BENCH_COMPARE || '';
 const compareGoal = Number(process.env.BENCH_STARTUP_COMPARE_GOAL ?? 1.05);
+const breakdown = /^(1|true|yes)$/i.test(process.env.BENCH_STARTUP_BREAKDOWN ?? '');
 /** How long after navigation the page's fetched JavaScript is counted in full. */
 const FETCH_WINDOW_MS = 3000;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -165,11 +177,18 @@ const busyWait = (ms: number) => `(() => {
   watch.observe(document, { childList: true, subtree: true });
 })();`;
 
+/** A start's busy time until drawn split by what it did: by task and by event, wall and CPU time. */
+type Breakdown = Record<'task' | 'self', Record<'wall' | 'cpu', Map<string, number>>>;
+
 interface Sample {
   ms: number;
   /** The page's main-thread busy time from its navigation until drawn (a trace's tasks). */
   busyMs: number;
   scripts: string[];
+  /** The thread's own CPU time in those tasks (less the time it waited for a core). */
+  cpuMs: number;
+  /** With BENCH_STARTUP_BREAKDOWN: that busy time by what the tasks did, on both clocks (see busyBreakdown). */
+  breakdown?: Breakdown;
 }
 
 interface Options {
@@ -204,7 +223,7 @@ async function measure(page: Page, url: string, selector: string, options: Optio
   await page.addInitScript({ content: markWhenDrawn(selector, themedOrigins.has(new URL(url).origin)) });
   // Every measured start is traced alike (the tasks only), so the trace's cost is on both sides.
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: BUSY_TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: breakdown ? BREAKDOWN_TRACE_CATEGORIES : BUSY_TRACE_CATEGORIES });
   try {
     await Promise.all([
       page.waitForEvent('console', { predicate: (message) => message.text() === DRAWN_LINE, timeout: 30_000 }),
@@ -216,6 +235,12 @@ async function measure(page: Page, url: string, selector: string, options: Optio
   }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Parameters<typeof busyUntilMark>[0] };
   const busyMs = busyUntilMark(trace.traceEvents, DRAWN_MARK);
+  const cpuMs = busyUntilMark(trace.traceEvents, DRAWN_MARK, 'thread');
+  const splitBy = (by: 'task' | 'self') => ({
+    wall: busyBreakdown(trace.traceEvents, DRAWN_MARK, by, 'wall'),
+    cpu: busyBreakdown(trace.traceEvents, DRAWN_MARK, by, 'thread'),
+  });
+  const split: Breakdown | undefined = breakdown ? { task: splitBy('task'), self: splitBy('self') } : undefined;
   const drawn = await page.evaluate(() => {
     const w = window as unknown as { __drawnAt: number; __scriptsAtDraw: string[] };
     return { ms: w.__drawnAt, scripts: w.__scriptsAtDraw };
@@ -232,7 +257,7 @@ async function measure(page: Page, url: string, selector: string, options: Optio
       FETCH_WINDOW_MS,
     );
   }
-  return { ms: drawn.ms, busyMs, scripts: scriptPaths(drawn.scripts), allScripts: scriptPaths(all) };
+  return { ms: drawn.ms, busyMs, cpuMs, scripts: scriptPaths(drawn.scripts), allScripts: scriptPaths(all), breakdown: split };
 }
 
 /** A start in a browser profile of its own: nothing cached, nothing stored. */
@@ -342,6 +367,10 @@ const perFigure = () => Object.fromEntries(figures.map((figure) => [figure, [] a
 /** Each pair's time to the field or first screen drawn, and the page's main-thread busy time until then. */
 const times = perFigure();
 const busy = perFigure();
+/** With BENCH_STARTUP_BREAKDOWN: every start's split of its busy time, by figure. */
+const splits = Object.fromEntries(figures.map((figure) => [figure, [] as Breakdown[]])) as Record<Figure, Breakdown[]>;
+/** Each pair's main-thread CPU time until drawn (the busy time less the waits for a core). */
+const cpu = perFigure();
 const refAll: number[] = [];
 let refScripts: string[] = [];
 let loginScripts: string[] = [];
@@ -361,6 +390,34 @@ let unsure = 0;
 /** The figures over the regression goal against the revision, named again at the end. */
 const regressions: string[] = [];
 
+
+/** How many of a breakdown's largest parts are printed. */
+const BREAKDOWN_ROWS = 24;
+
+/**
+ * Prints a page's busy time until drawn split by what it did, beside its bare page's: medians over
+ * the starts, of the wall time in tasks and of the thread's CPU time in them.
+ */
+function breakdownTable(name: string, app: Breakdown[], bare: Breakdown[]): void {
+  for (const by of ['task', 'self'] as const) {
+    const labels = new Set([...app, ...bare].flatMap((split) => [...split[by].wall.keys(), ...split[by].cpu.keys()]));
+    const medianOf = (of: Breakdown[], clock: 'wall' | 'cpu', label: string) =>
+      of.length === 0 ? 0 : spreadOf(of.map((split) => split[by][clock].get(label) ?? 0)).median;
+    const rows = [...labels]
+      .map((label) => ({ label, app: medianOf(app, 'wall', label), bare: medianOf(bare, 'wall', label), appCpu: medianOf(app, 'cpu', label), bareCpu: medianOf(bare, 'cpu', label) }))
+      .sort((a, b) => Math.max(b.app, b.bare) - Math.max(a.app, a.bare));
+    const sum = (of: typeof rows, key: 'app' | 'bare' | 'appCpu' | 'bareCpu') => of.reduce((total, row) => total + row[key], 0).toFixed(1).padStart(6);
+    console.log(
+      `[startup] ${name}, main-thread busy until drawn by ${by === 'task' ? 'what each task did (the outermost events that say it)' : "each event's own time"}: ` +
+        `medians of ${app.length} starts and the bare page's ${bare.length}, wall time in tasks (CPU time in them)`,
+    );
+    const line = (of: typeof rows, what: string) =>
+      console.log(`[startup]   app ${sum(of, 'app')} ms (${sum(of, 'appCpu')})  bare ${sum(of, 'bare')} ms (${sum(of, 'bareCpu')})  ${what}`);
+    for (const row of rows.slice(0, BREAKDOWN_ROWS)) line([row], row.label);
+    if (rows.length > BREAKDOWN_ROWS) line(rows.slice(BREAKDOWN_ROWS), `(${rows.length - BREAKDOWN_ROWS} more)`);
+    line(rows, '(all, the sum of the medians)');
+  }
+}
 
 /** `items` turned left by `by` places. */
 function rotated<T>(items: T[], by: number): T[] {
@@ -422,9 +479,12 @@ try {
     // partner's: a busy machine only ever slows a start, so the fastest is the steadiest.
     const pair: Record<Figure, number> = { bare: Infinity, login: Infinity, bareStored: Infinity, signedIn: Infinity, refLogin: Infinity, refSignedIn: Infinity, bareAgain: Infinity, bareStoredAgain: Infinity };
     const pairBusy: Record<Figure, number> = { ...pair };
+    const pairCpu: Record<Figure, number> = { ...pair };
     const keep = <S extends Sample>(figure: Figure, sample: S): S => {
       pair[figure] = Math.min(pair[figure], sample.ms);
       pairBusy[figure] = Math.min(pairBusy[figure], sample.busyMs);
+      pairCpu[figure] = Math.min(pairCpu[figure], sample.cpuMs);
+      if (sample.breakdown) splits[figure].push(sample.breakdown);
       return sample;
     };
     for (let k = 0; k < bestOf; k++) {
@@ -460,6 +520,7 @@ try {
       if (!refApp && /^ref|Again$/.test(figure)) continue;
       times[figure].push(pair[figure]);
       busy[figure].push(pairBusy[figure]);
+      cpu[figure].push(pairCpu[figure]);
     }
     if (run + 1 === pairs && pairs < mostRuns && checkUnsure()) pairs = Math.min(mostRuns, pairs + 2);
   }
@@ -498,6 +559,19 @@ try {
     );
   busyLine('login page', busy.login, busy.bare);
   busyLine('signed-in start', busy.signedIn, busy.bareStored);
+  // Of that, the thread's own CPU time: on a loaded machine much of a task's wall time is the
+  // thread waiting for a core, and the app's start, with more tasks, waits more often.
+  const cpuLine = (name: string, values: number[], base: number[]) =>
+    console.log(
+      `[startup] ${name}, main-thread CPU until drawn: ${formatSpread(spreadOf(values), 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
+        `${formatRatio(pairedRatio(values, base))} the bare page`,
+    );
+  cpuLine('login page', cpu.login, cpu.bare);
+  cpuLine('signed-in start', cpu.signedIn, cpu.bareStored);
+  if (breakdown) {
+    breakdownTable('login page', splits.login, splits.bare);
+    breakdownTable('signed-in start', splits.signedIn, splits.bareStored);
+  }
 
   // The bytes of the same files are the same in every run: a ratio without spread.
   const appBytes = gzipBytes(appDir, loginScripts);
