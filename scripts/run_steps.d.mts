@@ -1,4 +1,5 @@
 export function formatDuration(ms: number): string;
+export function stepLogPath(logDir: string, name: string): string;
 export interface StepRunner {
   run(
     name: string,

@@ -35,6 +35,17 @@ export function formatDuration(ms) {
   return `${Math.floor(seconds / 60)}m${String(seconds % 60).padStart(2, '0')}s`;
 }
 
+/** Where the step `name` writes its log under `logDir`. */
+export function stepLogPath(logDir, name) {
+  return join(
+    logDir,
+    `${name
+      .replace(/[^a-z0-9]+/gi, '-')
+      .replace(/^-|-$/g, '')
+      .toLowerCase()}.log`,
+  );
+}
+
 /**
  * @param {{ logDir: string, out?: { write(text: string): unknown }, now?: () => number }} options
  */
@@ -54,13 +65,7 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
   function run(name, cmd, args, { env = process.env, live = false } = {}) {
     if (stopping) return Promise.resolve(1);
     mkdirSync(logDir, { recursive: true });
-    const logPath = join(
-      logDir,
-      `${name
-        .replace(/[^a-z0-9]+/gi, '-')
-        .replace(/^-|-$/g, '')
-        .toLowerCase()}.log`,
-    );
+    const logPath = stepLogPath(logDir, name);
     const log = createWriteStream(logPath);
     // The log is a copy: one that cannot be written leaves the step and its console output be.
     log.on('error', () => {});

@@ -1,10 +1,11 @@
 // `npm test`: type check, lint, Vitest (unit and component), the backend's tests on a PostgreSQL
 // server, and the browser tests in Chromium, side by side. Each runner writes a JSON report under
 // test-results/; the closing line adds them up.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { createStepRunner, formatDuration } from './run_steps.mjs';
+import { stripVTControlCharacters } from 'node:util';
+import { createStepRunner, formatDuration, stepLogPath } from './run_steps.mjs';
 import { closingLine, countReport, failedTests, reportFiles, summarize } from './summarize.mjs';
 import { findChromium, chromiumMissingMessage } from './chromium.mjs';
 import { startCluster, stopCluster } from './pg_cluster.mjs';
@@ -16,7 +17,8 @@ for (const file of Object.values(files)) rmSync(file, { force: true });
 /** The build the browser tests open. */
 const appDir = 'dist-e2e';
 
-const runner = createStepRunner({ logDir: join('test-results', 'logs') });
+const logDir = join('test-results', 'logs');
+const runner = createStepRunner({ logDir });
 const startedAt = Date.now();
 const cores = availableParallelism();
 
@@ -25,8 +27,11 @@ let failedSteps = 0;
 const skipped = [];
 /** Steps that failed with no failed test in a report to account for them. */
 let unreportedFailures = 0;
-const stepFailed = (kind) => {
+/** The failed steps whose output was held until they ended: the end of each log is said again last. */
+const failedLogs = [];
+const stepFailed = (kind, name = null) => {
   failedSteps++;
+  if (name) failedLogs.push(name);
   if (!kind || !(countReport(kind)?.failed > 0)) unreportedFailures++;
 };
 
@@ -65,15 +70,16 @@ async function checks() {
   await Promise.all([
     runner
       .run('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])
-      .then((status) => status !== 0 && stepFailed(null)),
+      .then((status) => status !== 0 && stepFailed(null, 'type check')),
     // Lint errors fail the run like a type error, so the code stays at none.
-    runner.run('lint', 'npx', ['eslint', '.', '--quiet']).then((status) => status !== 0 && stepFailed(null)),
+    runner.run('lint', 'npx', ['eslint', '.', '--quiet']).then((status) => status !== 0 && stepFailed(null, 'lint')),
   ]);
 }
 
 async function unitTests() {
   const unitArgs = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${files.vitest}`];
-  if ((await runner.run('unit and component tests', 'npx', unitArgs)) !== 0) stepFailed('vitest');
+  if ((await runner.run('unit and component tests', 'npx', unitArgs)) !== 0)
+    stepFailed('vitest', 'unit and component tests');
 }
 
 // The backend's tests again with a PostgreSQL server as the store: those under backend/ and the
@@ -99,7 +105,7 @@ async function serverLeg() {
       const env = { ...process.env, BACKEND_DATABASE_URL: url };
       const args = ['vitest', 'run', '--project', 'node', ...legFiles, '--reporter=default', '--reporter=json'];
       if ((await runner.run(name, 'npx', [...args, `--outputFile.json=${files.vitestServer}`], { env })) !== 0)
-        stepFailed('vitestServer');
+        stepFailed('vitestServer', name);
     } else {
       const note =
         'the backend tests on a PostgreSQL server: no server installed (the package "postgresql") and BACKEND_TEST_DATABASE_URL unset';
@@ -121,13 +127,14 @@ async function buildApp() {
   }
   const buildArgs = ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'];
   if ((await runner.run('build', 'npx', buildArgs)) !== 0) {
-    stepFailed(null);
+    stepFailed(null, 'build');
     return false;
   }
   // The built app's JavaScript before its first frame, against its goal: the same build gives the
   // same figure, so a change that pushes it over fails here, not only in the start-up bench.
   const check = ['--import', 'tsx', 'bench/first_frame_check.ts', appDir];
-  if ((await runner.run("the first frame's JavaScript", process.execPath, check)) !== 0) stepFailed(null);
+  if ((await runner.run("the first frame's JavaScript", process.execPath, check)) !== 0)
+    stepFailed(null, "the first frame's JavaScript");
   return true;
 }
 
@@ -142,6 +149,15 @@ function finish() {
   writeFileSync(files.steps, JSON.stringify({ failedSteps, unreportedFailures, skipped }));
   const totals = summarize();
   for (const note of skipped) console.log(`[test] skipped: ${note}`);
+  // A failed step's own words (a file that would not load, an error outside any test) were printed
+  // when it ended, long before the end of the run: its log's last lines again, where they are read.
+  for (const name of failedLogs) {
+    const path = stepLogPath(logDir, name);
+    if (!existsSync(path)) continue;
+    const lines = stripVTControlCharacters(readFileSync(path, 'utf8')).trimEnd().split('\n');
+    console.log(`[test] the end of the log of ${name} (${path}):`);
+    for (const line of lines.slice(-40)) console.log(`[test]   ${line}`);
+  }
   for (const name of failedTests()) console.log(`[test] failed: ${name}`);
   console.log(
     `[test] ${cores} cores, load ${loadavg()
