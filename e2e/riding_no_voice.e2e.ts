@@ -10,12 +10,24 @@ test('with no voice in the browser the riding map warns in words that speech is 
   // Whatever voices this machine's browser has, this one has none.
   await page.addInitScript(() => {
     Object.defineProperty(speechSynthesis, 'getVoices', { value: () => [] });
+    // Every toast as it is shown: one stays two seconds, which a loaded machine's test steps can
+    // outlast between one look and the next.
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-testid="zu-toast"]')) {
+        if (seen.has(toast) || !toast.textContent) continue;
+        seen.add(toast);
+        shown.push(toast.textContent);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await openRidingPage(page, '&tts=browser');
   await signUpRider(page, 'novoice');
   await startFreeRide(page);
-  const toast = page.getByTestId('zu-toast');
-  await expect(toast).toContainText('Speech synthesis unavailable', { timeout: 20_000 });
-  await expect(toast).not.toContainText('translation.');
-  await expect(toast).toHaveCount(1);
+  const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+  await expect.poll(async () => (await toasts()).filter((text) => text.includes('Speech synthesis unavailable')), { timeout: 20_000 }).toHaveLength(1);
+  // Said once, in words of its own (no text key left untranslated).
+  expect((await toasts()).filter((text) => text.includes('translation.'))).toEqual([]);
 });
