@@ -125,7 +125,9 @@ async function buildApp() {
     stepFailed(null);
     return false;
   }
-  const buildArgs = ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'];
+  // Without Vite's lock: it is one per project, whatever the output folder, so this build of its
+  // own folder beside a Node test's `npm start` (which builds dist/) failed whichever came second.
+  const buildArgs = ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   if ((await runner.run('build', 'npx', buildArgs)) !== 0) {
     stepFailed(null, 'build');
     return false;

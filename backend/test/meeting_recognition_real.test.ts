@@ -78,7 +78,9 @@ describe.skipIf(!ready)('recognition with the real recogniser', () => {
     threeMinutes = joined(parts, 180_000);
     short = joined(parts.slice(0, 1), 4_000);
   }, 60_000);
-  afterAll(() => rm(dir, { recursive: true, force: true }));
+  // A killed backend's database process ends on its own once it sees its parent gone, writing
+  // as it goes: the folder is removed again while that ends ("directory not empty" on a loaded machine).
+  afterAll(() => rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }));
 
   async function backendWith(recogniser: PocketsphinxRecogniser, options: Parameters<typeof startBackend>[0] = {}) {
     const backend = await startBackend({ port: 0, meeting: new MeetingServices(recogniser), ...options });
