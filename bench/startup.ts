@@ -599,7 +599,7 @@ try {
     // A start slower than the revision's is a regression, said and counted as one (an OVER is a
     // figure over its goal against the bare page). Beside each, the bare page against itself in
     // the same pairs: what a check of the same code reads on this machine now.
-    const against = (name: string, values: number[], base: number[], bareValues: number[], bareAgain: number[], decides: boolean) => {
+    const against = (name: string, values: number[], base: number[], bareValues: number[], bareAgain: number[], decides: boolean, said = 'the wall time') => {
       const ratio = regressionRatio(values, base);
       const verdict = verdictOf(ratio, compareGoal);
       if (decides) {
@@ -610,7 +610,7 @@ try {
       console.log(
         `[startup] ${name} against ${compareRef}: ${spreadOf(values).median.toFixed(1)} ms beside ${spreadOf(base).median.toFixed(1)} ms; ` +
           `${formatRatio(ratio)} (90 %), regression check ≤ ${compareGoal}×: ${regressionSaid(verdict, 'rounds')}` +
-          `${decides ? '' : ' (the wall time: said, not failed)'}; ${loadNote()}`,
+          `${decides ? '' : ` (${said}: said, not failed)`}; ${loadNote()}`,
       );
       console.log(`[startup]   ${controlLine(bareValues, bareAgain, 'the bare page against itself in the same pairs', compareGoal)}`);
     };
@@ -618,6 +618,10 @@ try {
     against('signed-in start, main-thread busy until the first screen is drawn', busy.signedIn, busy.refSignedIn, busy.bareStored, busy.bareStoredAgain, true);
     against('login page, e-mail field drawn', times.login, times.refLogin, times.bare, times.bareAgain, false);
     against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn, times.bareStored, times.bareStoredAgain, false);
+    // The thread's CPU time in those tasks: what the code itself costs, apart from its waits for a core.
+    const cpuSaid = 'the CPU time, beside the busy time that decides';
+    against('login page, main-thread CPU until the e-mail field is drawn', cpu.login, cpu.refLogin, cpu.bare, cpu.bareAgain, false, cpuSaid);
+    against('signed-in start, main-thread CPU until the first screen is drawn', cpu.signedIn, cpu.refSignedIn, cpu.bareStored, cpu.bareStoredAgain, false, cpuSaid);
     // The regression check on its own: the app's busy times against the same pairs' times of the
     // revision, apart from the goals set against the bare page.
     const check = regression.includes('over') ? 'REGRESSION' : regression.includes('unsure') ? 'unsure' : 'within';
