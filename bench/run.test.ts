@@ -171,6 +171,8 @@ describe('the check against a revision', () => {
     // Beside each check, what the same code on both sides reads.
     expect(out).toMatch(/regression check[^\n]*\n\s+control, the baseline here against the revision's \(the same code\): \d+\.\d+× \[/);
     if (plant) expect(out).toMatch(/PLANTED a 300% slowdown in 1 functions[\s\S]*regression check ≤ 1.05×: REGRESSION/);
+    // A regression is said only once the further samples have read it too.
+    if (plant) expect(out).toMatch(/a loop of square roots\n\s+\S+ \S+ per operation \([^)]*; \d+ samples, 7 and more while a verdict was open,/);
     else expect(out).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
     expect(result.status).toBe(status);

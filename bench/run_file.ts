@@ -12,7 +12,8 @@
 // baseline, the same code on both sides, is set against the revision's in the same rounds: the
 // control, which reads what a check of unchanged code would. A sampled case whose ratio or check
 // is still unsure after its samples takes more, up to BENCH_MAX_SAMPLES (default three times its
-// samples) and no longer than its own samples took, until both are decided.
+// samples) and no longer than its own samples took, until both are decided; so does one that
+// reads as a regression, which is said only if it still reads so with all of them.
 // An absolute time budget (`budgetMs`) is the machine's as much as the code's: its verdict is
 // printed with the machine's load and counted apart, and never fails the run.
 // Options (env): BENCH_SAMPLES (default 15, 31 against a revision), BENCH_SAMPLE_MS (default 100),
@@ -187,9 +188,12 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const started = performance.now();
   let ownSamplesMs = Infinity;
   // Whether a verdict is still open: the ratio's against its goal, or the check against the revision.
+  // A regression is open too until the further samples have had their turn: a loaded machine that
+  // slows one side for a few rounds reads as one at first, and a real one still reads so with
+  // more samples, which only narrow its interval.
   const undecided = () =>
     (bench.maxRatio !== undefined && verdictOf(pairedRatio(own, base), bench.maxRatio) === 'unsure') ||
-    (against !== null && !refFailed && verdictOf(regressionRatio(own, ref), compareGoal()) === 'unsure');
+    (against !== null && !refFailed && verdictOf(regressionRatio(own, ref), compareGoal()) !== 'within');
   // Further samples come four at a time, a whole turn of the rotating order below.
   let until = count;
   for (let s = 0; s < until; s++) {
