@@ -552,22 +552,17 @@ try {
   timeLine('bare React page, e-mail field drawn (signed-in profile, cache emptied)', times.bareStored, null);
   timeLine('signed-in start, first screen drawn (cache emptied)', times.signedIn, times.bareStored);
   // The pages' own work until drawn, apart from what they wait for: read beside the times, no goal.
-  const busyLine = (name: string, values: number[], base: number[]) =>
+  // Beside it, the thread's own CPU time in those tasks: on a loaded machine much of a task's wall
+  // time is the thread waiting for a core, and the app's start, with more tasks, waits more often.
+  const workLine = (name: string, what: string, values: number[], base: number[]) =>
     console.log(
-      `[startup] ${name}, main-thread busy until drawn: ${formatSpread(spreadOf(values), 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
+      `[startup] ${name}, main-thread ${what} until drawn: ${formatSpread(spreadOf(values), 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
         `${formatRatio(pairedRatio(values, base))} the bare page`,
     );
-  busyLine('login page', busy.login, busy.bare);
-  busyLine('signed-in start', busy.signedIn, busy.bareStored);
-  // Of that, the thread's own CPU time: on a loaded machine much of a task's wall time is the
-  // thread waiting for a core, and the app's start, with more tasks, waits more often.
-  const cpuLine = (name: string, values: number[], base: number[]) =>
-    console.log(
-      `[startup] ${name}, main-thread CPU until drawn: ${formatSpread(spreadOf(values), 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
-        `${formatRatio(pairedRatio(values, base))} the bare page`,
-    );
-  cpuLine('login page', cpu.login, cpu.bare);
-  cpuLine('signed-in start', cpu.signedIn, cpu.bareStored);
+  workLine('login page', 'busy', busy.login, busy.bare);
+  workLine('signed-in start', 'busy', busy.signedIn, busy.bareStored);
+  workLine('login page', 'CPU', cpu.login, cpu.bare);
+  workLine('signed-in start', 'CPU', cpu.signedIn, cpu.bareStored);
   if (breakdown) {
     breakdownTable('login page', splits.login, splits.bare);
     breakdownTable('signed-in start', splits.signedIn, splits.bareStored);
