@@ -232,9 +232,15 @@ describe('a large batch of analytics events', () => {
     };
     // Eight times the events: about eight times the time in one pass over the batch, some sixty
     // times with a check of each record against all before it. A ratio holds on a busy machine.
-    // The faster of two runs each, so a burst of other work on the machine counts less.
-    const small = Math.min(await ingest(2_500), await ingest(2_500));
-    const large = Math.min(await ingest(20_000), await ingest(20_000));
+    // The fastest of three runs each, taken in turns, so a burst of other work on the machine
+    // counts less and falls on both sizes alike (the faster of two, one size after the other,
+    // read 24.7 at five times the cores' load).
+    let small = Infinity;
+    let large = Infinity;
+    for (let round = 0; round < 3; round++) {
+      small = Math.min(small, await ingest(2_500));
+      large = Math.min(large, await ingest(20_000));
+    }
     expect(large / small).toBeLessThan(20);
   }, 120_000);
 });
