@@ -51,6 +51,28 @@ test('the browser Back and Escape close the page on top, and never the first one
   expect(await root(page).names()).toEqual(['/login']);
 });
 
+test('a reload on a pushed page loads the app once, and Back then works from the page it opened on', async ({ page }) => {
+  const app = process.env.E2E_APP_URL!;
+  await openLogin(page, app);
+  await root(page).push('/album');
+  await expect(page.getByTestId('album-page')).toBeVisible();
+  const loads: string[] = [];
+  page.on('load', () => loads.push(page.url()));
+  await page.reload();
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
+  // A mark of this page: a second load of the app would take it away.
+  await page.evaluate(() => ((window as unknown as { __thisPage: boolean }).__thisPage = true));
+  // A page pushed and closed with Back: the host is at work, on the entry the page opened on.
+  await root(page).push('/album');
+  await expect(page.getByTestId('album-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('album-page')).toHaveCount(0);
+  expect(await root(page).names()).toEqual(['/login']);
+  expect(await page.evaluate(() => [(window as unknown as { __thisPage?: boolean }).__thisPage, performance.getEntriesByType('navigation')[0]?.toJSON().type])).toEqual([true, 'reload']);
+  expect(loads).toHaveLength(1);
+});
+
 test.describe('an update offered over a page', () => {
   let backend: RunningBackend;
   let app: { url: string; close: () => Promise<void> };
