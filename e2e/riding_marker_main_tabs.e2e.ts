@@ -13,7 +13,9 @@ import type { Box } from './pixels';
 
 const from = { lat: 47.352, lng: 8.492 };
 test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: { latitude: from.lat, longitude: from.lng, accuracy: 5 } });
-test.describe.configure({ timeout: 240_000 });
+// A ride fed one fix at a time at a rider's pace: on a machine at four to five times its cores'
+// load it took more than four minutes, with nothing wrong but the machine.
+test.describe.configure({ timeout: 480_000 });
 
 const shapes = [
   { name: 'portrait', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },

@@ -17,7 +17,9 @@ import { control } from './control';
 const from = { lat: 47.352, lng: 8.492 };
 const to = { lat: 47.364, lng: 8.512 };
 test.use({ permissions: ['geolocation'], geolocation: { latitude: from.lat, longitude: from.lng, accuracy: 5 }, viewport: { width: 390, height: 844 } });
-test.describe.configure({ timeout: 240_000 });
+// A ride fed one fix at a time at a rider's pace: on a machine at four to five times its cores'
+// load it took more than four minutes, with nothing wrong but the machine.
+test.describe.configure({ timeout: 480_000 });
 
 const texts = {
   en: {
