@@ -5,10 +5,17 @@ import { BuilderPageRoute, DialogRoute, NavigatorState } from '../../platform/ui
 import { installBrowserBackHost, type BackWindow } from './browser_back_host';
 import { installBrowserBackOnFirstUse, type BrowserBackLoader } from './browser_back_on_first_use';
 
-/** A browser tab's session history: entries with their states, and popstate after a traversal. */
+/**
+ * A browser tab's session history: entries with their states, and popstate after a traversal
+ * within the page. An entry an earlier page of the tab made (`earlier`: a reload leaves the
+ * entries below and above it to the page before) is reached by leaving this page.
+ */
 class FakeTab implements BackWindow {
   entries: unknown[] = [null];
   index = 0;
+  earlier = new Set<number>();
+  /** Traversals that left this page for an earlier one's entry. */
+  left = 0;
   readonly location = { href: 'http://127.0.0.1:5173/' };
   private readonly _listeners = new Map<string, Set<(event: Event) => void>>();
 
@@ -19,6 +26,10 @@ class FakeTab implements BackWindow {
     pushState: (data: unknown) => {
       this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(data)];
       this.index++;
+      for (const index of this.earlier) if (index >= this.index) this.earlier.delete(index);
+    },
+    replaceState: (data: unknown) => {
+      this.entries[this.index] = structuredClone(data);
     },
     go: (delta: number) => this.traverse(delta),
   };
@@ -34,7 +45,8 @@ class FakeTab implements BackWindow {
     setTimeout(() => {
       if (target === this.index) return;
       this.index = target;
-      this.dispatch('popstate', Object.assign(new Event('popstate'), { state: this.entries[target] }));
+      if (this.earlier.has(target)) this.left++;
+      else this.dispatch('popstate', Object.assign(new Event('popstate'), { state: this.entries[target] }));
     }, 0);
   }
 
@@ -72,9 +84,15 @@ let unbind: () => void;
 type Install = (messenger: BinaryMessenger, win: BackWindow) => () => void;
 let install: Install;
 
-function start(entries?: { entries: unknown[]; index: number }) {
+/** A tab reloaded on entry `index` of `entries`: every other entry is the earlier page's. */
+function reloadedTab(entries: unknown[], index: number): FakeTab {
   const browser = new FakeTab();
-  if (entries) Object.assign(browser, entries);
+  Object.assign(browser, { entries, index, earlier: new Set([...entries.keys()].filter((i) => i !== index)) });
+  return browser;
+}
+
+function start(entries?: { entries: unknown[]; index: number }) {
+  const browser = entries ? reloadedTab(entries.entries, entries.index) : new FakeTab();
   messenger = new BinaryMessenger();
   uninstall = install(messenger, browser);
   navigator = new NavigatorState();
@@ -228,13 +246,22 @@ describe.each<[string, Install]>([
     expect(browser.index).toBe(0);
   });
 
-  it('after a reload on a pushed route, the entries of the old stack are left behind', async () => {
-    const browser = start({ entries: [null, { tarveloBackEntry: 1 }, { tarveloBackEntry: 2 }], index: 2 });
+  it('after a reload on a pushed route, its entry is the page\'s own: nothing steps back out of the page, and Back works from there', async () => {
+    const browser = start({ entries: [null, { tarveloBackEntry: 1 }, { tarveloBackEntry: 2, kept: 'x' }], index: 2 });
     await settle();
-    expect(browser.index).toBe(0);
+    // A step back to the page's first entry would leave this page for the earlier one's.
+    expect([browser.index, browser.left]).toEqual([2, 0]);
+    expect(browser.history.state).toEqual({ kept: 'x' });
     void navigator.push(page('/a'));
     await settle();
-    expect(browser.entries).toEqual([null, { tarveloBackEntry: 1 }]);
+    expect(browser.entries).toEqual([null, { tarveloBackEntry: 1 }, { kept: 'x' }, { tarveloBackEntry: 1 }]);
+    browser.traverse(-1);
+    await settle();
+    expect([names(), browser.index, browser.left]).toEqual([['/first'], 2, 0]);
+    // From the first route the browser's Back is its own: to the earlier page's entries.
+    browser.traverse(-1);
+    await settle();
+    expect([browser.index, browser.left]).toEqual([1, 1]);
   });
 
   it('Back before the app listens closes nothing; uninstalling removes every listener', async () => {
@@ -293,47 +320,45 @@ describe('the browser back host loaded on first use', () => {
     expect([names(), browser.index]).toEqual([['/first'], 0]);
   });
 
-  it('opened on an entry of its own, the first route\'s report loads the host, which goes back to the page\'s entry', async () => {
-    // Reloaded on a pushed route: the app starts again on its first route alone.
-    const browser = new FakeTab();
-    Object.assign(browser, { entries: [null, { tarveloBackEntry: 1 }], index: 1 });
+  it('opened on an entry of its own (a reload on a pushed route), takes it as the page\'s: the first route loads nothing, and nothing steps back', async () => {
+    const browser = reloadedTab([null, { tarveloBackEntry: 1 }, { tarveloBackEntry: 2 }], 2);
     messenger = new BinaryMessenger();
     const { load, release } = heldLoader();
     uninstall = installBrowserBackOnFirstUse(messenger, browser, load);
+    expect(browser.history.state).toBeNull();
     navigator = new NavigatorState();
     void navigator.push(page('/first'));
     unbind = bindSystemBack(navigator, messenger);
     await settle();
-    expect(load).toHaveBeenCalledTimes(1);
-    release();
-    await settle();
-    expect(browser.index).toBe(0);
-  });
-
-  it('a Back pressed before the host loaded is handed to it, from the entry the page opened on', async () => {
-    // Reloaded on a pushed route, then Back before the first screen: the stale entries are left.
-    const browser = new FakeTab();
-    Object.assign(browser, { entries: [null, { tarveloBackEntry: 1 }, { tarveloBackEntry: 2 }], index: 2 });
-    messenger = new BinaryMessenger();
-    const { load, release } = heldLoader();
-    uninstall = installBrowserBackOnFirstUse(messenger, browser, load);
-    browser.traverse(-1);
-    await settle();
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(browser.index).toBe(1);
-    release();
-    await settle();
-    expect(browser.index).toBe(0);
-    // The first screen's report goes to the loaded host; nothing loads again.
-    navigator = new NavigatorState();
-    void navigator.push(page('/first'));
-    unbind = bindSystemBack(navigator, messenger);
+    expect(load).not.toHaveBeenCalled();
+    expect([browser.index, browser.left]).toEqual([2, 0]);
+    // The first route pushed above it loads the host, whose entries start from there.
     void navigator.push(page('/a'));
     await settle();
-    expect([browser.index, load.mock.calls.length]).toEqual([1, 1]);
+    release();
+    await settle();
+    expect(browser.entries).toEqual([null, { tarveloBackEntry: 1 }, null, { tarveloBackEntry: 1 }]);
     browser.traverse(-1);
     await settle();
-    expect(names()).toEqual(['/first']);
+    expect([names(), browser.index, browser.left]).toEqual([['/first'], 2, 0]);
+  });
+
+  it('an Escape pressed before the host loaded is handed to it', async () => {
+    const browser = new FakeTab();
+    messenger = new BinaryMessenger();
+    const { load, release } = heldLoader();
+    uninstall = installBrowserBackOnFirstUse(messenger, browser, load);
+    navigator = new NavigatorState();
+    void navigator.push(page('/first'));
+    void navigator.push(page('/a'));
+    unbind = bindSystemBack(navigator, messenger);
+    browser.key('Escape');
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['/first', '/a']);
+    release();
+    await settle();
+    expect([names(), load.mock.calls.length]).toEqual([['/first'], 1]);
   });
 
   it('a failed load keeps the early presses for the next try; uninstalling removes every listener', async () => {

@@ -1,11 +1,16 @@
 import { invokeApp, type BinaryMessenger } from '../../platform/channels';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../platform/navigation';
-import { backEntryKey as entryKey, backEntryPlace as placeOf } from './browser_back_entries';
+import { adoptStartEntry, backEntryKey as entryKey, backEntryPlace as placeOf } from './browser_back_entries';
 
 
 /** What the host uses of the browser window. */
 export interface BackWindow {
-  readonly history: { readonly state: unknown; pushState(data: unknown, unused: string, url?: string | null): void; go(delta: number): void };
+  readonly history: {
+    readonly state: unknown;
+    pushState(data: unknown, unused: string, url?: string | null): void;
+    replaceState(data: unknown, unused: string, url?: string | null): void;
+    go(delta: number): void;
+  };
   readonly location: { readonly href: string };
   addEventListener(type: 'popstate' | 'keydown', listener: (event: Event) => void): void;
   removeEventListener(type: 'popstate' | 'keydown', listener: (event: Event) => void): void;
@@ -18,12 +23,13 @@ export interface BackWindow {
  * step with the app's stack: a route that refused to close (a forced update dialog) gets its
  * entry again, a route the app closed by itself takes its entry with it. From the first route
  * the browser's Back is the browser's own, as a phone's back leaves the app from its first screen.
- * `startState` is the state of the entry the page opened on (the current one by default).
+ * `startState` is the state of the entry the page opened on (the current one by default), made
+ * the page's own (see `adoptStartEntry`).
  */
 export function installBrowserBackHost(
   messenger: BinaryMessenger,
   win: BackWindow = window,
-  startState: unknown = win.history.state,
+  startState: unknown = adoptStartEntry(win),
 ): () => void {
   const history = win.history;
   /** Entries of ours above the page's own entry that the browser stands on. */

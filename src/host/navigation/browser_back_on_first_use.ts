@@ -1,7 +1,7 @@
 import type { BinaryMessenger } from '../../platform/channels';
 import { SYSTEM_NAVIGATION_CHANNEL } from '../../platform/navigation';
 import { installHostAreaOnFirstUse } from '../host_area_on_first_use';
-import { backEntryPlace } from './browser_back_entries';
+import { adoptStartEntry } from './browser_back_entries';
 import type { BackWindow, installBrowserBackHost } from './browser_back_host';
 
 export type BrowserBackLoader = () => Promise<{ installBrowserBackHost: typeof installBrowserBackHost }>;
@@ -16,8 +16,8 @@ const loadBrowserBack: BrowserBackLoader = async () => (await import('./browser_
 
 /**
  * Stands in for the browser back host until the app first reports a stack above its first route
- * ("routeDepth"; or any report when the page opened on an entry of the host's) or the browser's
- * Back or a key press comes first. The browser's events are heard from the start: those that
+ * ("routeDepth") or the browser's Back or a key press comes first. The entry the page opened on is
+ * made the page's own at once (see `adoptStartEntry`). The browser's events are heard from the start: those that
  * come before the host has loaded are handed to it, in order, as it installs, and it starts from
  * the history entry the page opened on, so it acts as if it had been there all along.
  */
@@ -26,7 +26,7 @@ export function installBrowserBackOnFirstUse(
   win: BackWindow = window,
   load: BrowserBackLoader = loadBrowserBack,
 ): () => void {
-  const startState = win.history.state;
+  const startState = adoptStartEntry(win);
   const early: Event[] = [];
   /** The host's own listeners, once it has installed them on `relay`. */
   const listeners = new Map<string, (event: Event) => void>();
@@ -38,9 +38,8 @@ export function installBrowserBackOnFirstUse(
       if (listeners.get(type) === listener) listeners.delete(type);
     },
   };
-  // Opened on the page's own entry, a stack of the first route alone needs no entry of the host's:
-  // such a report (the login page's, the first screen's) loads nothing.
-  const onPageEntry = backEntryPlace(startState) === 0;
+  // On the page's own entry (the one it opened on is made so), a stack of the first route alone
+  // needs no entry of the host's: such a report (the login page's, the first screen's) loads nothing.
   const standIn = installHostAreaOnFirstUse(
     messenger,
     { methods: [SYSTEM_NAVIGATION_CHANNEL] },
@@ -52,7 +51,7 @@ export function installBrowserBackOnFirstUse(
         return uninstall;
       };
     },
-    { answersAlone: (_channel, call) => onPageEntry && call.method === 'routeDepth' && !(reportedDepth(call.arguments) > 1) },
+    { answersAlone: (_channel, call) => call.method === 'routeDepth' && !(reportedDepth(call.arguments) > 1) },
   );
   const onEvent = (event: Event) => {
     const listener = listeners.get(event.type);
