@@ -73,6 +73,32 @@ test('a reload on a pushed page loads the app once, and Back then works from the
   expect(loads).toHaveLength(1);
 });
 
+test('a reload on a pushed page takes no step through the history by itself', async ({ page }) => {
+  // Every step the page's own script takes through the history, this page's and the reloaded one's.
+  await page.addInitScript(() => {
+    const steps: number[] = ((window as unknown as { __steps: number[] }).__steps = []);
+    const go = History.prototype.go;
+    History.prototype.go = function (this: History, delta?: number) {
+      steps.push(delta ?? 0);
+      return go.call(this, delta);
+    };
+  });
+  const steps = () => page.evaluate(() => (window as unknown as { __steps: number[] }).__steps);
+  await openLogin(page, process.env.E2E_APP_URL!);
+  await root(page).push('/album');
+  await expect(page.getByTestId('album-page')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
+  await expect(page.getByTestId('launch-curtain')).toHaveCount(0);
+  // A page pushed and closed by its own Back button: the host is installed and at work.
+  await root(page).push('/album');
+  await expect(page.getByTestId('album-page')).toBeVisible();
+  await page.getByTestId('album-page').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('album-page')).toHaveCount(0);
+  // Only the closed page's own entry was stepped back from, never one the earlier page pushed.
+  expect(await steps()).toEqual([-1]);
+});
+
 test.describe('an update offered over a page', () => {
   let backend: RunningBackend;
   let app: { url: string; close: () => Promise<void> };

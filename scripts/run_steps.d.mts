@@ -1,5 +1,4 @@
 export function formatDuration(ms: number): string;
-export function stepLogPath(logDir: string, name: string): string;
 export interface StepRunner {
   run(
     name: string,
@@ -9,6 +8,8 @@ export interface StepRunner {
   ): Promise<number>;
   stopAll(graceMs?: number): Promise<void>;
   runningSteps(): string[];
+  /** The steps that failed with their output held until they ended, and their logs. */
+  failedHeldSteps(): { name: string; logPath: string }[];
 }
 export function createStepRunner(options: {
   logDir: string;

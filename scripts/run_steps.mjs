@@ -36,7 +36,7 @@ export function formatDuration(ms) {
 }
 
 /** Where the step `name` writes its log under `logDir`. */
-export function stepLogPath(logDir, name) {
+function stepLogPath(logDir, name) {
   return join(
     logDir,
     `${name
@@ -53,6 +53,8 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
   /** @type {Map<import('node:child_process').ChildProcess, { name: string, done: Promise<number> }>} */
   const running = new Map();
   let stopping = false;
+  /** The steps that failed with their output held until they ended, and their logs. */
+  const failedHeld = [];
 
   /**
    * Runs `cmd args` as the step `name`; answers its exit status (1 when it could not start or a
@@ -96,6 +98,7 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
           if (!String(held[held.length - 1]).endsWith('\n')) out.write('\n');
         }
         out.write(`[test] ${name}: ${outcome} (log: ${logPath})\n`);
+        if (status !== 0 && !live) failedHeld.push({ name, logPath });
         // Answered once the log is closed, so whoever reads it next finds it whole.
         log.once('close', () => resolve(status));
         log.end();
@@ -179,5 +182,10 @@ export function createStepRunner({ logDir, out = process.stdout, now = Date.now 
     await leadersGone;
   }
 
-  return { run, stopAll, runningSteps: () => [...running.values()].map((entry) => entry.name) };
+  return {
+    run,
+    stopAll,
+    runningSteps: () => [...running.values()].map((entry) => entry.name),
+    failedHeldSteps: () => [...failedHeld],
+  };
 }

@@ -54,6 +54,8 @@ describe('steps run side by side', () => {
     expect(out.indexOf('b1')).toBeLessThan(out.indexOf('a1'));
     expect(out).toMatch(/\[test\] live: started\nl1\n\[test\] live: passed in 0m\d\ds/);
     expect(readFileSync(join(dir, 'logs', 'second-step.log'), 'utf8')).toBe('b1\nb2\n');
+    // The failed held step, whose log the run's end says again; the live one printed as it went.
+    expect(runner.failedHeldSteps()).toEqual([{ name: 'first', logPath: join(dir, 'logs', 'first.log') }]);
   });
 
   it('answers 1 for a step whose program is not there', async () => {

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
-import { createStepRunner, formatDuration, stepLogPath } from './run_steps.mjs';
+import { createStepRunner, formatDuration } from './run_steps.mjs';
 import { closingLine, countReport, failedTests, reportFiles, summarize } from './summarize.mjs';
 import { findChromium, chromiumMissingMessage } from './chromium.mjs';
 import { startCluster, stopCluster } from './pg_cluster.mjs';
@@ -27,11 +27,8 @@ let failedSteps = 0;
 const skipped = [];
 /** Steps that failed with no failed test in a report to account for them. */
 let unreportedFailures = 0;
-/** The failed steps whose output was held until they ended: the end of each log is said again last. */
-const failedLogs = [];
-const stepFailed = (kind, name = null) => {
+const stepFailed = (kind) => {
   failedSteps++;
-  if (name) failedLogs.push(name);
   if (!kind || !(countReport(kind)?.failed > 0)) unreportedFailures++;
 };
 
@@ -70,16 +67,15 @@ async function checks() {
   await Promise.all([
     runner
       .run('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])
-      .then((status) => status !== 0 && stepFailed(null, 'type check')),
+      .then((status) => status !== 0 && stepFailed(null)),
     // Lint errors fail the run like a type error, so the code stays at none.
-    runner.run('lint', 'npx', ['eslint', '.', '--quiet']).then((status) => status !== 0 && stepFailed(null, 'lint')),
+    runner.run('lint', 'npx', ['eslint', '.', '--quiet']).then((status) => status !== 0 && stepFailed(null)),
   ]);
 }
 
 async function unitTests() {
   const unitArgs = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${files.vitest}`];
-  if ((await runner.run('unit and component tests', 'npx', unitArgs)) !== 0)
-    stepFailed('vitest', 'unit and component tests');
+  if ((await runner.run('unit and component tests', 'npx', unitArgs)) !== 0) stepFailed('vitest');
 }
 
 // The backend's tests again with a PostgreSQL server as the store: those under backend/ and the
@@ -105,7 +101,7 @@ async function serverLeg() {
       const env = { ...process.env, BACKEND_DATABASE_URL: url };
       const args = ['vitest', 'run', '--project', 'node', ...legFiles, '--reporter=default', '--reporter=json'];
       if ((await runner.run(name, 'npx', [...args, `--outputFile.json=${files.vitestServer}`], { env })) !== 0)
-        stepFailed('vitestServer', name);
+        stepFailed('vitestServer');
     } else {
       const note =
         'the backend tests on a PostgreSQL server: no server installed (the package "postgresql") and BACKEND_TEST_DATABASE_URL unset';
@@ -129,14 +125,13 @@ async function buildApp() {
   // own folder beside a Node test's `npm start` (which builds dist/) failed whichever came second.
   const buildArgs = ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   if ((await runner.run('build', 'npx', buildArgs)) !== 0) {
-    stepFailed(null, 'build');
+    stepFailed(null);
     return false;
   }
   // The built app's JavaScript before its first frame, against its goal: the same build gives the
   // same figure, so a change that pushes it over fails here, not only in the start-up bench.
   const check = ['--import', 'tsx', 'bench/first_frame_check.ts', appDir];
-  if ((await runner.run("the first frame's JavaScript", process.execPath, check)) !== 0)
-    stepFailed(null, "the first frame's JavaScript");
+  if ((await runner.run("the first frame's JavaScript", process.execPath, check)) !== 0) stepFailed(null);
   return true;
 }
 
@@ -153,8 +148,7 @@ function finish() {
   for (const note of skipped) console.log(`[test] skipped: ${note}`);
   // A failed step's own words (a file that would not load, an error outside any test) were printed
   // when it ended, long before the end of the run: its log's last lines again, where they are read.
-  for (const name of failedLogs) {
-    const path = stepLogPath(logDir, name);
+  for (const { name, logPath: path } of runner.failedHeldSteps()) {
     if (!existsSync(path)) continue;
     const lines = stripVTControlCharacters(readFileSync(path, 'utf8')).trimEnd().split('\n');
     console.log(`[test] the end of the log of ${name} (${path}):`);

@@ -70,7 +70,6 @@ export class MeetingAccount {
     await this.shutdown();
     check();
     if (selection.accountId !== u) {
-      this.listedFor = null;
       selection.accountId = u;
       selection.current = null;
       selection.records = [];

@@ -805,25 +805,33 @@ describe('crash safety while recording', () => {
 });
 
 describe('loading the library', () => {
-  it('shows the newest records as they are read, before the last one is', async () => {
-    const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
-    for (let i = 0; i < 40; i++) await repo.save(MeetingRecord.fromJson({ id: idOf(i), userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000 }));
-    // A first listing writes the index the next one reads the newest records by.
-    await repo.list(USER);
+  /** The store's files with every read of a path `held` names waiting until `release` (`hold` closes the gate again). */
+  function heldReads(held: (path: string) => boolean = () => true) {
     let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const older = new Set(Array.from({ length: 20 }, (_, i) => idOf(i)));
+    let gate!: Promise<void>;
+    const hold = () => void (gate = new Promise<void>((resolve) => (release = resolve)));
+    hold();
     const gated = new Proxy(files, {
       get(target, name, receiver) {
         const value = Reflect.get(target, name, receiver);
         if (name !== 'readText') return typeof value === 'function' ? value.bind(target) : value;
         return async (path: string) => {
-          if ([...older].some((id) => path.includes(id))) await gate;
+          if (held(path)) await gate;
           return target.readText(path);
         };
       },
     });
-    const r = rig({ repository: new MeetingRepository({ files: gated }) });
+    return { repository: new MeetingRepository({ files: gated }), release: () => release(), hold };
+  }
+
+  it('shows the newest records as they are read, before the last one is', async () => {
+    const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
+    for (let i = 0; i < 40; i++) await repo.save(MeetingRecord.fromJson({ id: idOf(i), userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000 }));
+    // A first listing writes the index the next one reads the newest records by.
+    await repo.list(USER);
+    const older = new Set(Array.from({ length: 20 }, (_, i) => idOf(i)));
+    const { repository, release } = heldReads((path) => [...older].some((id) => path.includes(id)));
+    const r = rig({ repository });
     const loading = r.c.load();
     await expect.poll(() => r.c.records.length).toBeGreaterThan(0);
     expect(r.c.loading).toBe(true);
@@ -840,20 +848,9 @@ describe('loading the library', () => {
 
   it('holds the count back before its first listing has read a record, and again for the next account taken up', async () => {
     for (let i = 0; i < 3; i++) await repo.save(MeetingRecord.fromJson({ id: `aaaaaaaa-bbbb-4ccc-8ddd-00000000000${i}`, userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000 }));
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
     // Every read waits, the listing's index first: a slow phone between the tap and the first record.
-    const gated = new Proxy(files, {
-      get(target, name, receiver) {
-        const value = Reflect.get(target, name, receiver);
-        if (name !== 'readText') return typeof value === 'function' ? value.bind(target) : value;
-        return async (path: string) => {
-          await gate;
-          return target.readText(path);
-        };
-      },
-    });
-    const r = rig({ repository: new MeetingRepository({ files: gated }) });
+    const { repository, release } = heldReads();
+    const r = rig({ repository });
     // Nothing read yet: an empty list, which is not a library of none.
     expect(r.c.records).toHaveLength(0);
     expect(r.c.listingPartial).toBe(true);
@@ -869,6 +866,39 @@ describe('loading the library', () => {
     await r.c.shutdown();
     expect(r.c.listingPartial).toBe(true);
     await r.c.load();
+    expect(r.c.listingPartial).toBe(false);
+  });
+
+  it('holds the count back again when the same account is taken up after a sign-out, until its listing ends', async () => {
+    await repo.save(MeetingRecord.fromJson({ id: 'aaaaaaaa-bbbb-4ccc-8ddd-000000000001', userId: USER, createdAt: 1_000, state: 'finished', durationMs: 60_000 }));
+    const { repository, release, hold } = heldReads();
+    const r = rig({ repository });
+    release();
+    await r.c.load();
+    expect(r.c.listingPartial).toBe(false);
+    await r.c.shutdown();
+    // Taken up again, with the listing held: the account is the same, its list is not read yet.
+    hold();
+    const loading = r.c.load();
+    await expect.poll(() => r.c.loading).toBe(true);
+    expect([r.c.accountId, r.c.records.length, r.c.listingPartial]).toEqual([USER, 0, true]);
+    release();
+    await loading;
+    expect(r.c.listingPartial).toBe(false);
+  });
+
+  it('ends holding the count back when the listing fails, which it says', async () => {
+    const failing = new Proxy(new MeetingRepository({ files }), {
+      get(target, name, receiver) {
+        if (name === 'list') return async () => Promise.reject(new Error('the store is gone'));
+        const value = Reflect.get(target, name, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const r = rig({ repository: failing });
+    const codes: string[] = [];
+    await r.c.load({ onError: (code) => codes.push(code) });
+    expect(codes).toEqual(['storage_error']);
     expect(r.c.listingPartial).toBe(false);
   });
 });
