@@ -1,13 +1,15 @@
 import { passTransition } from './transition';
 import { expect, test, type Page } from '@playwright/test';
 
+/** The walkthrough's scenes, in order. */
+const SCENES = ['cycling', 'intercom', 'capture', 'analysis', 'face_translation', 'remote_translation', 'meeting_notes'];
+
 // A new installation: nothing stored.
 test.use({ storageState: { cookies: [], origins: [] } });
 
 async function walkThrough(page: Page, shots: (name: string) => string, language: 'en' | 'zh') {
   const next = page.getByTestId('onboarding-next');
-  const scenes = ['cycling', 'intercom', 'capture', 'analysis', 'face_translation', 'remote_translation', 'meeting_notes'];
-  for (const [index, scene] of scenes.entries()) {
+  for (const [index, scene] of SCENES.entries()) {
     await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', scene);
     // The pager has come to rest on the scene.
     await expect
@@ -21,7 +23,7 @@ async function walkThrough(page: Page, shots: (name: string) => string, language
     const overlay = page.getByTestId(`onboarding-feature-photo-${scene}`);
     await expect.poll(async () => Number(await overlay.getAttribute('data-progress'))).toBeGreaterThanOrEqual(0.33);
     await page.screenshot({ path: shots(`onboarding-${language}-${index + 1}-${scene}.png`) });
-    if (index < scenes.length - 1) await next.click();
+    if (index < SCENES.length - 1) await next.click();
   }
   await expect(next).toHaveText(language === 'en' ? /Keep exploring/ : /继续探索/);
   await next.click();
@@ -93,8 +95,9 @@ test.describe('the transition on a short screen', () => {
   async function toTransition(page: Page) {
     await page.goto(process.env.E2E_APP_URL!);
     const next = page.getByTestId('onboarding-next');
-    for (let i = 0; i < 7; i++) {
-      await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', /./);
+    // Each tap once the walkthrough shows the scene before it: a tap while it moves on is not another.
+    for (const scene of SCENES) {
+      await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', scene);
       await next.click();
     }
     await expect(page.getByTestId('scene-transition-page')).toBeVisible();
@@ -135,9 +138,8 @@ test('with reduced motion the scenes and their demonstrations stand still, and t
   const photo = page.getByTestId('onboarding-photo-motion-cycling');
   await expect(photo).toHaveCSS('transform', 'none');
   await expect(page.getByRole('img', { name: 'APP feature demo: Turn right in 200 m · Voice guidance' })).toBeVisible();
-  const scenes = ['cycling', 'intercom', 'capture', 'analysis', 'face_translation', 'remote_translation', 'meeting_notes'];
   const next = page.getByTestId('onboarding-next');
-  for (const [index, scene] of scenes.entries()) {
+  for (const [index, scene] of SCENES.entries()) {
     await expect(page.getByTestId('scene-onboarding')).toHaveAttribute('data-scene', scene);
     // Every demonstration shows its end state, its still picture.
     await expect(page.getByTestId(`onboarding-feature-photo-${scene}`)).toHaveAttribute('data-progress', '1.000');

@@ -14,6 +14,10 @@ import { control } from './control';
 // come ten a second to keep the run short, so the way out of the route and the last stretch to
 // the destination go at a rider's pace, one fix a second: otherwise the fixes of the last second
 // would still be held when the override stops, as no rider's phone does.
+// Along the routes they are 2 m apart, 20 m/s: under the fastest a rider is believed to go
+// (22 m/s), so a fix the page takes late (a busy main thread) is still a believable move from the
+// last one taken; at 40 m/s a late one of a second was refused, and every later one with it.
+const STEP_M = 2;
 const from = { lat: 47.352, lng: 8.492 };
 const to = { lat: 47.364, lng: 8.512 };
 test.use({ permissions: ['geolocation'], geolocation: { latitude: from.lat, longitude: from.lng, accuracy: 5 }, viewport: { width: 390, height: 844 } });
@@ -68,11 +72,11 @@ function walk(points: Array<{ lat: number; lng: number }>, stepM: number): Array
 }
 
 /**
- * The fixes of a ride along the polyline: every 4 m, ten a second, up to 40 m before its end,
+ * The fixes of a ride along the polyline: every STEP_M, ten a second, up to 40 m before its end,
  * then every 10 m at one a second. Each fix carries its wait before it is given.
  */
 function ride(points: LatLng[]): Array<LatLng & { waitMs: number }> {
-  const fixes = walk(points, 4);
+  const fixes = walk(points, STEP_M);
   const left = fixes.map(() => 0);
   for (let i = fixes.length - 2; i >= 0; i--) left[i] = left[i + 1]! + metresBetween(fixes[i]!, fixes[i + 1]!);
   const cut = left.findIndex((m) => m <= 40);
@@ -144,11 +148,12 @@ for (const lang of ['en', 'zh'] as const) {
       await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: 5 });
       await page.waitForTimeout(waitMs);
     };
-    const steps = walk(route, 4);
-    const leaveAt = 200;
+    const steps = walk(route, STEP_M);
+    // 800 m along the route.
+    const leaveAt = 800 / STEP_M;
     for (let i = 0; i < leaveAt; i++) {
       await goTo(steps[i]!, 100);
-      if (i === 40) {
+      if (i === 160 / STEP_M) {
         // The navigation camera follows the rider, ahead along the route.
         const view = await page.evaluate(() => window.__ridingPage!.view());
         expect((view.camera as { zoom: number }).zoom).toBeGreaterThan(17);
