@@ -3,12 +3,19 @@
 // a record naming the file; the album's first look at the library then removes every such file
 // that no item points to. Only files a commit made are ever removed this way.
 import { FileSystemException, joinPath, type FileSystem } from '../../platform/files';
-import { isAnyGlassesImportActivityActive } from './glasses_import_activity_coordinator';
 import { makeDurable } from './glasses_import_walk';
 import { mediaPathSegment } from './media_file_store';
 import { withExtension } from './media_paths';
 
 const FOLDER = 'glasses_import_moves';
+
+/**
+ * The records this process's commits hold open. The sweep passes over these alone: it used to
+ * wait for every glasses activity to end, and the album's own listing of the glasses (or the
+ * clean-up of the killed import) running as the page opened made its one look do nothing, so the
+ * killed import's copies stayed in the library for good.
+ */
+const liveRecords = new Set<string>();
 
 interface MoveRecord {
   readonly mediaId: string;
@@ -34,14 +41,22 @@ export class LibraryMove {
     await fs.createDirectory(folder);
     const record = joinPath(folder, `${mediaPathSegment(mediaId)}.json`);
     const body: MoveRecord = { mediaId, path };
-    await fs.writeAtomic(record, JSON.stringify(body));
-    await makeDurable(fs, record);
+    // Live before it exists, so a sweep never reads it as a killed commit's.
+    liveRecords.add(record);
+    try {
+      await fs.writeAtomic(record, JSON.stringify(body));
+      await makeDurable(fs, record);
+    } catch (error) {
+      liveRecords.delete(record);
+      throw error;
+    }
     return new LibraryMove(fs, record, path);
   }
 
   /** The item points at the copy now: the record goes. */
   async close(): Promise<void> {
     await this._fs.delete(this._record).catch(() => undefined);
+    liveRecords.delete(this._record);
   }
 
   /**
@@ -50,6 +65,7 @@ export class LibraryMove {
    */
   async undo(): Promise<void> {
     if (await removeCopy(this._fs, this.path)) await this.close();
+    else liveRecords.delete(this._record);
   }
 }
 
@@ -80,15 +96,14 @@ function parsed(text: string): MoveRecord | null {
 
 /**
  * Settles the records a killed commit left: a copy whose item exists stays, any other is removed.
- * Does nothing while an import runs in this process (its records are live). Answers how many
- * copies were removed.
+ * The records of this process's running commits are passed over. Answers how many copies were
+ * removed.
  */
 export async function sweepInterruptedLibraryMoves(
   fs: FileSystem,
   owner: string,
   itemIds: () => Promise<ReadonlySet<string>>,
 ): Promise<number> {
-  if (isAnyGlassesImportActivityActive()) return 0;
   const folder = await folderOf(fs, owner);
   let entries;
   try {
@@ -97,12 +112,11 @@ export async function sweepInterruptedLibraryMoves(
     if (error instanceof FileSystemException) return 0;
     throw error;
   }
-  const records = entries.filter((entry) => entry.type === 'file' && entry.path.endsWith('.json'));
+  const records = entries.filter((entry) => entry.type === 'file' && entry.path.endsWith('.json') && !liveRecords.has(joinPath(folder, entry.name)));
   if (records.length === 0) return 0;
   const ids = await itemIds();
   let removed = 0;
   for (const entry of records) {
-    if (isAnyGlassesImportActivityActive()) break;
     const record = parsed(await fs.readText(entry.path).catch(() => ''));
     if (record !== null && !ids.has(record.mediaId)) {
       if (!(await removeCopy(fs, record.path))) continue;
