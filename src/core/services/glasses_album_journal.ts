@@ -87,7 +87,8 @@ function parsed(text: string): MoveRecord | null {
     const value = JSON.parse(text) as Partial<MoveRecord> | null;
     if (typeof value?.mediaId !== 'string' || typeof value.path !== 'string' || value.mediaId === '') return null;
     // Only a copy inside the library's own folders is ever removed.
-    if (!value.path.startsWith('media/') || value.path.split('/').some((part) => part === '..' || part === '')) return null;
+    if (!value.path.startsWith('media/') || value.path.split('/').some((part) => part === '..' || part === ''))
+      return null;
     return { mediaId: value.mediaId, path: value.path };
   } catch {
     return null;
@@ -112,7 +113,9 @@ export async function sweepInterruptedLibraryMoves(
     if (error instanceof FileSystemException) return 0;
     throw error;
   }
-  const records = entries.filter((entry) => entry.type === 'file' && entry.path.endsWith('.json') && !liveRecords.has(joinPath(folder, entry.name)));
+  const records = entries.filter(
+    (entry) => entry.type === 'file' && entry.path.endsWith('.json') && !liveRecords.has(joinPath(folder, entry.name)),
+  );
   if (records.length === 0) return 0;
   const ids = await itemIds();
   let removed = 0;
