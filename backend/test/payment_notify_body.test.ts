@@ -99,9 +99,10 @@ describe('a huge body to the payment notification', () => {
         authorization: `Bearer ${LOCAL_PUBLISHABLE_KEY}`,
       });
     const notify = (declared: boolean) => post(PAYMENT_NOTIFY_PATH, 64 * MIB, declared);
-    // Warm both routes up, then the baseline: the same bodies to the table route.
-    expect(await rest(true)).toBe(413);
-    expect(await notify(true)).toBe(413);
+    // Warm both routes up, then the baseline: the same bodies to the table route. A warm-up's
+    // refusal may come as the ended connection as well as the 413 (see CUT).
+    expect([413, CUT]).toContain(await rest(true));
+    expect([413, CUT]).toContain(await notify(true));
     let restStatuses: number[] = [];
     const baseline = await timed(async () => {
       restStatuses = await Promise.all(Array.from({ length: 8 }, (_, i) => rest(i % 2 === 0)));
