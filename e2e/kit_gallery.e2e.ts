@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pauseAhead } from './page_clock';
 
 const galleryUrl = () => `${process.env.E2E_APP_URL!}?gallery=kit`;
 
@@ -102,7 +103,7 @@ test('a toast appears in the middle of the screen and goes after 2 s', async ({ 
   // A paused page clock: only runFor moves the toasts' timers.
   await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });
   await openGallery(page);
-  await page.clock.pauseAt(new Date('2030-01-01T08:00:10Z'));
+  await pauseAhead(page, 1_000);
   await page.getByRole('button', { name: 'Show toast' }).click();
   const toast = page.getByTestId('zu-toast');
   await expect(toast).toHaveText('Saved to the album');
@@ -189,7 +190,7 @@ test('an observed list entry reports once, when it is scrolled into view', async
 test('the loading mask blocks touches while its work runs and goes when it ends', async ({ page }, testInfo) => {
   await page.clock.install({ time: new Date('2030-01-01T08:00:00Z') });
   await openGallery(page);
-  await page.clock.pauseAt(new Date('2030-01-01T08:00:10Z'));
+  await pauseAhead(page, 1_000);
   await page.getByRole('button', { name: 'Loading 1 s' }).click();
   const mask = page.getByTestId('zu-loading-mask');
   await expect(mask).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { bundlePlatformProbe } from './platform_probe';
 import type { LocationProbe } from '../test/fakes/browser_location_probe';
 import { locationProviderContract, type LocationContractDriver } from '../test/fakes/location_provider_contract';
+import { pauseAhead } from './page_clock';
 
 type ProbeHost = { __locationProbe: LocationProbe };
 let bundle = '';
@@ -39,7 +40,7 @@ test.describe('the browser location provider keeps the location provider contrac
       const start = Date.parse('2026-06-01T08:00:00Z');
       await page.clock.install({ time: start });
       await page.goto(process.env.E2E_APP_URL!);
-      await page.clock.pauseAt(start + 1_000);
+      await pauseAhead(page, 1_000);
       await page.addScriptTag({ content: bundle });
       await page.waitForFunction(() => '__locationProbe' in globalThis);
       await contractCase.run(browserDriver(page, context));
