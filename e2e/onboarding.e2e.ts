@@ -91,6 +91,25 @@ test('a first launch walks through the seven scenes, passes the transition and l
   expect(seen).not.toContain('/onboarding-transition');
 });
 
+test('on a slow phone, Next tapped as soon as each scene shows moves one scene on each time, and the pager rests on the last', async ({ page }) => {
+  // A phone six times slower: the pager is still sliding to a scene when the next tap comes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.goto(process.env.E2E_APP_URL!);
+  const walkthrough = page.getByTestId('scene-onboarding');
+  const next = page.getByTestId('onboarding-next');
+  for (const scene of SCENES.slice(0, -1)) {
+    await expect(walkthrough).toHaveAttribute('data-scene', scene);
+    await next.click();
+  }
+  const last = SCENES.length - 1;
+  await expect
+    .poll(() => page.getByTestId('onboarding-pages').evaluate((pager, at) => Math.abs(pager.scrollLeft - at * pager.clientWidth) < 1, last))
+    .toBe(true);
+  await expect(walkthrough).toHaveAttribute('data-scene', SCENES[last]);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
+
 test.describe('the transition on a short screen', () => {
   async function toTransition(page: Page) {
     await page.goto(process.env.E2E_APP_URL!);

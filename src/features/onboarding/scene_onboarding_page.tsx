@@ -113,27 +113,50 @@ export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onF
   }, [running]);
 
   // The pager follows the controller's scene; a swipe that settles elsewhere tells the controller.
+  // While the pager slides to the scene a tap chose, the scenes it rests on or passes are not the
+  // user's choice: a report of the scene a tap just left, read before the slide began, or the
+  // scene passed on the way two scenes on, took the tap back. A touch or a wheel ends that.
   const index = controller.index;
+  const slidingTo = useRef<number | null>(null);
   useEffect(() => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const target = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - target) > 1) {
+      slidingTo.current = index;
       element.scrollTo({ left: target, behavior: controller.animated ? 'smooth' : 'auto' });
+    } else {
+      slidingTo.current = null;
     }
   }, [index, controller]);
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const settled = Math.round(element.scrollLeft / element.clientWidth);
-    if (Math.abs(element.scrollLeft - settled * element.clientWidth) < 2) controller.onPageChanged(settled);
+    if (Math.abs(element.scrollLeft - settled * element.clientWidth) >= 2) return;
+    if (slidingTo.current !== null) {
+      if (settled === slidingTo.current) slidingTo.current = null;
+      return;
+    }
+    controller.onPageChanged(settled);
+  };
+  const onUserScroll = () => {
+    slidingTo.current = null;
   };
 
   const last = controller.isLast;
   const label = last ? (replay ? t('onboarding.done') : t('onboarding.start')) : t('onboarding.next');
   return (
     <div className={styles.page} data-testid="scene-onboarding" data-scene={onboardingScenes[index].key} data-mode={controller.animated ? 'dynamic' : 'static'}>
-      <div className={styles.pager} ref={pager} onScroll={onScroll} data-testid="onboarding-pages">
+      <div
+        className={styles.pager}
+        ref={pager}
+        onScroll={onScroll}
+        onPointerDown={onUserScroll}
+        onTouchStart={onUserScroll}
+        onWheel={onUserScroll}
+        data-testid="onboarding-pages"
+      >
         {onboardingScenes.map((scene, i) => (
           <ScenePage key={scene.key} scene={scene} index={i} controller={controller} replay={replay} buttonLabel={label} />
         ))}
