@@ -37,8 +37,18 @@ async function signUp(page: Page): Promise<string> {
   return email;
 }
 
-/** The one saved record of the signed-in user, read from the app's file store. */
+/**
+ * The one saved record of the signed-in user, read from the app's file store. The app may be
+ * writing the record as the test looks, and Chromium answers a read of a file being replaced with
+ * NotFoundError or NotReadableError: the look is tried again until it finds the record.
+ */
 async function storedRecord(page: Page): Promise<{ userId: string; record: Record<string, unknown> }> {
+  let found: { userId: string; record: Record<string, unknown> } | null = null;
+  await expect.poll(async () => (found = await readStoredRecord(page).catch(() => null)) !== null, { timeout: 20_000 }).toBe(true);
+  return found!;
+}
+
+async function readStoredRecord(page: Page): Promise<{ userId: string; record: Record<string, unknown> }> {
   return page.evaluate(async () => {
     async function find(dir: FileSystemDirectoryHandle, depth: number): Promise<FileSystemDirectoryHandle | null> {
       for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
