@@ -221,7 +221,17 @@ test.describe('without map time', () => {
     await control('membership/grant', { email, product_id: 'map_intercom_basic' });
     await page.getByTestId('membership-page').getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('membership-page')).toHaveCount(0);
-    await search(page, 'Sports');
+    // Back on the map, its own gate may offer the store again while the refusal is held (30 s),
+    // over the search prompt: that offer is cancelled and the hold let pass before the search.
+    await expect(async () => {
+      if (await dialog.isVisible()) {
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await page.clock.fastForward(31_000);
+      }
+      await page.getByTestId('map-search-prompt').click({ timeout: 2_000 });
+      await expect(page.getByTestId('route-search-page')).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 60_000 });
+    await page.getByTestId('route-search-field').fill('Sports');
     // The map window that was refused before the grant stays refused: the search reports the
     // exhausted allowance, the store is offered again, and the retry stays until it passes.
     const result = page.getByTestId('route-search-result-0');
