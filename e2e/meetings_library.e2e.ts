@@ -64,6 +64,22 @@ async function menu(page: Page, title: string, row: 'rename' | 'tags' | 'delete'
 
 const cardTitles = (page: Page) => page.getByTestId('meetings-history').locator('[data-testid^="meeting-record-open-"] > div > div > div:first-child');
 
+/**
+ * Opens the calendar's month that holds `day`. The month opens with a height transition, and a
+ * day tapped while it grows is hit where it was: each step waits for the calendar to come to rest.
+ */
+async function openMonthOf(page: Page, day: string): Promise<void> {
+  const atRest = () =>
+    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.getByTestId('meeting-calendar-toggle').click();
+  await expect(page.getByTestId('meeting-calendar-toggle')).toHaveAttribute('aria-expanded', 'true');
+  await atRest();
+  if ((await page.getByTestId(`meeting-calendar-day-${day}`).count()) === 0) {
+    await page.getByTestId('meeting-calendar-previous').click();
+    await atRest();
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // Sheets and pages finish sliding in first.
   await expect(page.locator('[data-route-state="entering"], [data-route-state="exiting"]')).toHaveCount(0);
@@ -112,8 +128,7 @@ test('records on two days, then searches, filters, picks a day, renames, deletes
     const d = new Date(t - 86_400_000);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }, today);
-  await page.getByTestId('meeting-calendar-toggle').click();
-  if ((await page.getByTestId(`meeting-calendar-day-${yesterday}`).count()) === 0) await page.getByTestId('meeting-calendar-previous').click();
+  await openMonthOf(page, yesterday);
   await expect(page.getByTestId(`meeting-calendar-recorded-${yesterday}`)).toBeVisible();
   await page.getByTestId(`meeting-calendar-day-${yesterday}`).click();
   await expect(page.getByTestId('meeting-day-name')).toHaveText('Yesterday');
@@ -153,8 +168,7 @@ test('records on two days, then searches, filters, picks a day, renames, deletes
   await openLibrary(page, '4-hub-after-reload');
   await expect(page.getByTestId('meeting-library-count')).toContainText('2 notes');
   await expect(page.getByTestId('meeting-day-name')).toHaveText('Today');
-  await page.getByTestId('meeting-calendar-toggle').click();
-  if ((await page.getByTestId(`meeting-calendar-day-${yesterday}`).count()) === 0) await page.getByTestId('meeting-calendar-previous').click();
+  await openMonthOf(page, yesterday);
   await page.getByTestId(`meeting-calendar-day-${yesterday}`).click();
   await expect(cardTitles(page)).toHaveText(['Physics homework']);
   await page.getByTestId('meeting-library-ai-settings').click();
