@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { passTransition } from './transition';
 import { fakeMicrophone } from './meeting_road';
+import { settled } from './screen_walk';
 
 // The meetings library against the built app and the local backend: three notes recorded
 // through the app with Chromium's fake microphone, two of them a day earlier (the page's clock
@@ -69,14 +70,12 @@ const cardTitles = (page: Page) => page.getByTestId('meetings-history').locator(
  * day tapped while it grows is hit where it was: each step waits for the calendar to come to rest.
  */
 async function openMonthOf(page: Page, day: string): Promise<void> {
-  const atRest = () =>
-    page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   await page.getByTestId('meeting-calendar-toggle').click();
   await expect(page.getByTestId('meeting-calendar-toggle')).toHaveAttribute('aria-expanded', 'true');
-  await atRest();
+  await settled(page);
   if ((await page.getByTestId(`meeting-calendar-day-${day}`).count()) === 0) {
     await page.getByTestId('meeting-calendar-previous').click();
-    await atRest();
+    await settled(page);
   }
 }
 

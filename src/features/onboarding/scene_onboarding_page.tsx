@@ -115,7 +115,8 @@ export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onF
   // The pager follows the controller's scene; a swipe that settles elsewhere tells the controller.
   // While the pager slides to the scene a tap chose, the scenes it rests on or passes are not the
   // user's choice: a report of the scene a tap just left, read before the slide began, or the
-  // scene passed on the way two scenes on, took the tap back. A touch or a wheel ends that.
+  // scene passed on the way two scenes on, took the tap back. A touch (a pointer down) or a wheel
+  // ends that.
   const index = controller.index;
   const slidingTo = useRef<number | null>(null);
   useEffect(() => {
@@ -153,7 +154,6 @@ export function SceneOnboardingPage({ replay, initialIndex = 0, onCompleted, onF
         ref={pager}
         onScroll={onScroll}
         onPointerDown={onUserScroll}
-        onTouchStart={onUserScroll}
         onWheel={onUserScroll}
         data-testid="onboarding-pages"
       >

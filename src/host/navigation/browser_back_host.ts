@@ -23,17 +23,14 @@ export interface BackWindow {
  * step with the app's stack: a route that refused to close (a forced update dialog) gets its
  * entry again, a route the app closed by itself takes its entry with it. From the first route
  * the browser's Back is the browser's own, as a phone's back leaves the app from its first screen.
- * `startState` is the state of the entry the page opened on (the current one by default), made
- * the page's own (see `adoptStartEntry`).
+ * It starts on the entry the page opened on, made the page's own (see `adoptStartEntry`) here
+ * unless `startAdopted` says whoever installs it has done so already.
  */
-export function installBrowserBackHost(
-  messenger: BinaryMessenger,
-  win: BackWindow = window,
-  startState: unknown = adoptStartEntry(win),
-): () => void {
+export function installBrowserBackHost(messenger: BinaryMessenger, win: BackWindow = window, startAdopted = false): () => void {
+  if (!startAdopted) adoptStartEntry(win);
   const history = win.history;
   /** Entries of ours above the page's own entry that the browser stands on. */
-  let place = placeOf(startState);
+  let place = 0;
   /** The app's stack depth as last reported. */
   let depth = 1;
   /** The entry a `history.go` of the host's own is on its way to. */

@@ -26,7 +26,7 @@ export function installBrowserBackOnFirstUse(
   win: BackWindow = window,
   load: BrowserBackLoader = loadBrowserBack,
 ): () => void {
-  const startState = adoptStartEntry(win);
+  adoptStartEntry(win);
   const early: Event[] = [];
   /** The host's own listeners, once it has installed them on `relay`. */
   const listeners = new Map<string, (event: Event) => void>();
@@ -46,7 +46,7 @@ export function installBrowserBackOnFirstUse(
     async () => {
       const { installBrowserBackHost } = await load();
       return (target) => {
-        const uninstall = installBrowserBackHost(target, relay, startState);
+        const uninstall = installBrowserBackHost(target, relay, true);
         for (const event of early.splice(0)) listeners.get(event.type)?.(event);
         return uninstall;
       };
