@@ -4,19 +4,19 @@ import { defineConfig, type IndexHtmlTransformContext, type Plugin, type UserCon
 import react from '@vitejs/plugin-react';
 
 /** The page's first script: it starts reading the signed-in session (see the module). */
-const earlyStart = 'src/app/early_start.ts';
+const earlyStart = 'src/app/startup/early_start.ts';
 
 /**
  * React, as a file of its own beside the entry (see the module). The browser compiles each
  * script it fetches on a thread of its own, so two files of about half the size each are ready
  * well before the one that would hold both.
  */
-const reactRuntime = 'src/app/react_runtime.ts';
+const reactRuntime = 'src/app/startup/react_runtime.ts';
 const isReactModule = (id: string) => /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id);
 
 /**
  * The first screens whose code loads apart that the early start may fetch ahead (see
- * src/app/early_first_screen.ts): each screen's modules (its page and the texts it reads, and
+ * src/app/startup/early_first_screen.ts): each screen's modules (its page and the texts it reads, and
  * what the start-up loads to open it: a signed-in start reads its scene by the per-user keys).
  */
 const firstScreens: Record<string, readonly string[]> = {
@@ -193,7 +193,7 @@ function entryFilesKnown(): Plugin {
 
 /** The module Vite adds to preload a later import's files, and the app's own that stands in for it. */
 const vitePreloadHelper = '\0vite/preload-helper.js';
-const modulePreload = 'src/app/module_preload.ts';
+const modulePreload = 'src/app/startup/module_preload.ts';
 
 /**
  * Puts the app's own module preloading (see the module) in place of Vite's, which carries

@@ -28,8 +28,8 @@ import { SdkProvider } from '../src/core/device/sdk_provider';
 import { testRoutes } from '../test/rigs/glasses_test_rig';
 import { accountSession, type SessionEngine } from '../src/core/network/account_session';
 import { MediaIndexStore } from '../src/core/repositories/media_index_store';
-import { commitGlassesAlbum } from '../src/core/services/glasses_album_commit';
-import { GlassesImportCleanupJournal } from '../src/core/services/glasses_import_cleanup_journal';
+import { commitGlassesAlbum } from '../src/core/services/glasses_import/album_commit';
+import { GlassesImportCleanupJournal } from '../src/core/services/glasses_import/cleanup_journal';
 import { LocalStorage } from '../src/core/storage/local_storage';
 import type { BenchCase } from './bench_case';
 

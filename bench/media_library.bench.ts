@@ -13,7 +13,7 @@ import { LocalStorage } from '../src/core/storage/local_storage';
 import { MediaIndexStore } from '../src/core/repositories/media_index_store';
 import { LocalMediaRepository } from '../src/core/repositories/media_repository';
 import { MediaItem } from '../src/core/repositories/media_records';
-import { readMediaContentSha256 } from '../src/core/services/media_import_identity';
+import { readMediaContentSha256 } from '../src/core/services/glasses_import/import_identity';
 import type { BenchCase } from './bench_case';
 
 const USER = '11111111-2222-4333-8444-555555555555';

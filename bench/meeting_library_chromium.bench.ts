@@ -18,8 +18,8 @@ import { startBackend } from '../backend/src/server';
 import { onboardedStatePath, writeOnboardedState } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
-import { MeetingAnalysis } from '../src/core/meeting/meeting_analysis';
-import { MeetingRecord } from '../src/core/meeting/meeting_record';
+import { MeetingAnalysis } from '../src/core/meeting/record/analysis';
+import { MeetingRecord } from '../src/core/meeting/record/record';
 import type { BenchCase, MeasuredSamples } from './bench_case';
 
 const COUNT = 1000;

@@ -9,12 +9,12 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
-import { MeetingActionLibrary } from '../src/core/meeting/meeting_action_library';
-import { MeetingAnalysis } from '../src/core/meeting/meeting_analysis';
+import { MeetingActionLibrary } from '../src/core/meeting/actions/action_library';
+import { MeetingAnalysis } from '../src/core/meeting/record/analysis';
 import { MeetingController } from '../src/core/meeting/meeting_controller';
-import { MeetingAudiencePreference } from '../src/core/meeting/meeting_preferences';
-import { MeetingRecord } from '../src/core/meeting/meeting_record';
-import { MeetingRepository } from '../src/core/meeting/meeting_repository';
+import { MeetingAudiencePreference } from '../src/core/meeting/record/preferences';
+import { MeetingRecord } from '../src/core/meeting/record/record';
+import { MeetingRepository } from '../src/core/meeting/record/repository';
 import type { BenchCase } from './bench_case';
 
 const USER = '11111111-2222-4333-8444-555555555555';

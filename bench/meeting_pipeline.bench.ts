@@ -2,11 +2,11 @@
 // with every block's digest, beside raw SHA-256 of the same turn JSON; and the per-second cost of
 // the recorder's audio-event path (level, gap check, notify) against one second of audio.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { meetingAnalysisDigest, meetingAnalysisPlan, meetingSourceChronology } from '../src/core/meeting/meeting_analysis_blocks';
+import { meetingAnalysisDigest, meetingAnalysisPlan, meetingSourceChronology } from '../src/core/meeting/intelligence/analysis_blocks';
 import { MeetingController } from '../src/core/meeting/meeting_controller';
-import { meetingLanguageSample } from '../src/core/meeting/meeting_helpers';
-import { MeetingRecord } from '../src/core/meeting/meeting_record';
-import { MeetingTurn } from '../src/core/meeting/meeting_turn';
+import { meetingLanguageSample } from '../src/core/meeting/record/meeting_helpers';
+import { MeetingRecord } from '../src/core/meeting/record/record';
+import { MeetingTurn } from '../src/core/meeting/recognition/turn';
 import type { MeetingApi } from '../src/core/meeting/meeting_api';
 import type { BenchCase } from './bench_case';
 

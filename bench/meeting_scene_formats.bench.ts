@@ -1,6 +1,6 @@
 // The format recommendation reads a bounded sample of the transcript, so a two-hour meeting
 // (3,000 turns) costs what 30 turns do.
-import { _formatSample, recommendMeetingSceneFormat } from '../src/core/meeting/meeting_scene_formats';
+import { _formatSample, recommendMeetingSceneFormat } from '../src/core/meeting/scenes/scene_formats';
 import type { BenchCase } from './bench_case';
 
 const lines = [

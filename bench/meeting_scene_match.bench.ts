@@ -2,10 +2,10 @@
 // the plainest reading there is: a substring search for every cue phrase over the same texts.
 // And a worker's start-up with the phrase index, role trie and retriever built, beside an empty
 // worker's round trip.
-import { matchMeetingSceneInBackground, meetingSceneJob } from '../src/core/meeting/meeting_scene_background';
-import { meetingScenePhrases } from '../src/core/meeting/meeting_scene_cue_phrases';
-import { matchMeetingScene } from '../src/core/meeting/meeting_scene_match';
-import { _normalize } from '../src/core/meeting/meeting_scene_retrieval';
+import { matchMeetingSceneInBackground, meetingSceneJob } from '../src/core/meeting/scenes/scene_background';
+import { meetingScenePhrases } from '../src/core/meeting/scenes/scene_cue_phrases';
+import { matchMeetingScene } from '../src/core/meeting/scenes/scene_match';
+import { _normalize } from '../src/core/meeting/scenes/scene_retrieval';
 import { NodeWorkerRunner } from '../src/platform/worker/node_worker_runner';
 import type { WorkerJob } from '../src/platform/worker/worker_runner';
 import { longSceneTranscript } from '../test/fixtures/meeting_scene/long_transcript';

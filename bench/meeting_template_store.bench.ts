@@ -13,18 +13,18 @@ import { answerFromTurns } from '../backend/src/meeting/meeting_answers';
 import { templateFromTurns } from '../backend/src/meeting/meeting_template_answers';
 import type { MeetingApi } from '../src/core/meeting/meeting_api';
 import { MeetingController } from '../src/core/meeting/meeting_controller';
-import { MeetingIntelligenceController } from '../src/core/meeting/meeting_intelligence_controller';
+import { MeetingIntelligenceController } from '../src/core/meeting/intelligence/intelligence_controller';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
-import { meetingBuiltInTemplates } from '../src/core/meeting/meeting_builtin_templates';
-import { MeetingRecord } from '../src/core/meeting/meeting_record';
-import { MeetingRepository } from '../src/core/meeting/meeting_repository';
-import { MeetingTemplateStore } from '../src/core/meeting/meeting_template_store';
+import { meetingBuiltInTemplates } from '../src/core/meeting/templates/builtin_templates';
+import { MeetingRecord } from '../src/core/meeting/record/record';
+import { MeetingRepository } from '../src/core/meeting/record/repository';
+import { MeetingTemplateStore } from '../src/core/meeting/templates/template_store';
 import {
   MeetingTemplateItem,
   MeetingTemplateResult,
   MeetingTemplateResultSection,
   meetingTemplateSourceDigest,
-} from '../src/core/meeting/meeting_templates';
+} from '../src/core/meeting/templates/templates';
 import type { BenchCase } from './bench_case';
 
 const USER = '11111111-2222-4333-8444-555555555555';

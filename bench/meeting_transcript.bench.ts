@@ -2,8 +2,8 @@
 // 300,000 characters), beside raw SHA-256 of the same JSON bytes, so the digest's own overhead
 // (building the JSON) shows.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { meetingChunks, meetingTurnsDigest } from '../src/core/meeting/meeting_helpers';
-import { MeetingTurn } from '../src/core/meeting/meeting_turn';
+import { meetingChunks, meetingTurnsDigest } from '../src/core/meeting/record/meeting_helpers';
+import { MeetingTurn } from '../src/core/meeting/recognition/turn';
 import type { BenchCase } from './bench_case';
 
 const words = 'we agreed the budget report goes out on friday after the design review with the whole team'.split(' ');

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Download } from '@playwright/test';
-import { meetingNotesHtmlDocument, meetingNotesMarkdownDocument } from '../src/core/meeting/meeting_notes_documents';
-import { MeetingRecord } from '../src/core/meeting/meeting_record';
+import { meetingNotesHtmlDocument, meetingNotesMarkdownDocument } from '../src/core/meeting/documents/notes_documents';
+import { MeetingRecord } from '../src/core/meeting/record/record';
 import {
   fakeMicrophone,
   recordFolderFile,

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { journalMapFromDraft } from '../src/core/meeting/meeting_mind_map_data';
-import { meetingSceneDocumentHtml } from '../src/core/meeting/meeting_notes_documents';
+import { journalMapFromDraft } from '../src/core/meeting/documents/mind_map_data';
+import { meetingSceneDocumentHtml } from '../src/core/meeting/documents/notes_documents';
 import { mapParagraphs } from '../src/features/meeting_detail/journal/detail_journal';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import { backendControl, fakeMicrophone, keepPairedHeadset, settledScreenshot, signUp, type RoadLanguage } from './meeting_road';

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { meetingAttributedTranscript } from '../src/core/meeting/meeting_external_report_prompt';
-import { MeetingRecord } from '../src/core/meeting/meeting_record';
+import { meetingAttributedTranscript } from '../src/core/meeting/intelligence/external_report_prompt';
+import { MeetingRecord } from '../src/core/meeting/record/record';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { MeetingFindingsTestHook } from '../src/features/meeting_detail/sources/meeting_findings_test_hook';
 import {

@@ -2,7 +2,7 @@
 // its test hooks on. The hooks (the stand-alone screens "?page=…" and "?gallery=kit", the host's
 // fault switches read from the page address, the `__tarvelo…` handles) load only on a page whose
 // runtime configuration says `testHooks: true`; a new hook checks `testHooksEnabled()`
-// (src/platform/foundation/test_hooks.ts) and a new screen registers in src/app/app_test_build.tsx.
+// (src/platform/foundation/test_hooks.ts) and a new screen registers in src/app/test_hooks/test_build.tsx.
 import { serveApp } from '../scripts/serve_app.mjs';
 
 // E2E_APP_DIR names another folder of the same build (`npx vite build --outDir <folder>`), so a

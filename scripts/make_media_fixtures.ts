@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { captureTimeFromHeadBytes } from '../src/core/services/media_capture_time';
+import { captureTimeFromHeadBytes } from '../src/core/media/capture_time';
 import { findChromium } from './chromium.mjs';
 
 const output = await build({

@@ -1,17 +1,17 @@
 // First, so its work overlaps the evaluation of everything below.
-import './app/early_start';
+import './app/startup/early_start';
 import { createRoot } from 'react-dom/client';
 import { LocalStorage } from './core/storage/local_storage';
-import { AppBootstrapCoordinator } from './core/services/app_bootstrap_coordinator';
-import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/main_initialization';
+import { AppBootstrapCoordinator } from './core/services/startup/app_bootstrap_coordinator';
+import { mainStartupSteps, runStartupSteps, type StartupResult } from './core/services/startup/main_initialization';
 import { startWebHost } from './host/web_host_start';
-import { AppStartupGate, gateRevealDelayMs } from './shared/widgets/app_startup_gate';
-import { startupSettledWithin } from './shared/widgets/app_startup_gate_state';
-import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/app_startup_gate_texts';
+import { AppStartupGate, gateRevealDelayMs } from './shared/widgets/startup_gate/app_startup_gate';
+import { startupSettledWithin } from './shared/widgets/startup_gate/app_startup_gate_state';
+import { isChineseSystemLocale, systemLocaleTag } from './shared/widgets/startup_gate/app_startup_gate_texts';
 import { AppShell, CorvantaApp } from './app/app';
 import { setDocumentLanguage } from './app/document_language';
-import { loadDeferredServicesAfterFirstFrame } from './app/app_deferred_services';
-import { afterFirstScreen } from './app/after_first_screen';
+import { loadDeferredServicesAfterFirstFrame } from './app/startup/deferred_services';
+import { afterFirstScreen } from './app/startup/after_first_screen';
 import { defaultRouteName, loadFirstScreenFetchedAhead, mainStartupServices, rootEnvironment } from './app/app_wiring';
 import { testHooksEnabled } from './platform/foundation/test_hooks';
 import './main.css';
@@ -30,12 +30,12 @@ async function main(): Promise<void> {
   if (testHooksEnabled()) {
     // The test hooks (switches and stand-alone screens) are a chunk of their own, fetched only
     // by a page served with them on.
-    const { setUpTestBuild } = await (await import('./app/app_test_build_loader')).loadTestBuild();
+    const { setUpTestBuild } = await (await import('./app/test_hooks/test_build_loader')).loadTestBuild();
     if (setUpTestBuild(root)) return;
   }
   if (defaultRouteName(location) === 'export') {
     // Only the video export runs: no gate, no stages, no other service, and none of their code.
-    (await (await import('./app/app_export_start_loader')).loadExportStart()).startExportLaunch(root);
+    (await (await import('./app/startup/export_start_loader')).loadExportStart()).startExportLaunch(root);
     return;
   }
 

@@ -3,7 +3,7 @@
 import type { MeetingApi } from '../src/core/meeting/meeting_api';
 import { MeetingController } from '../src/core/meeting/meeting_controller';
 import type { MeetingSession } from '../src/core/meeting/meeting_controller_env';
-import type { MeetingRepository } from '../src/core/meeting/meeting_repository';
+import type { MeetingRepository } from '../src/core/meeting/record/repository';
 
 export function nodeMeetingController(
   repository: MeetingRepository,

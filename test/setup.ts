@@ -7,7 +7,7 @@ import { setGlassesMediaReader } from '../src/host/glasses/fixtures/glasses_medi
 import { builtInCatalogue } from '../src/core/i18n/catalogue';
 import { deferredCatalogueModules } from '../src/core/i18n/catalogue/deferred_modules';
 import { onboardingCatalogueModules } from '../src/core/i18n/catalogue/onboarding_modules';
-import { loadToastCard } from '../src/shared/widgets/zu_toast';
+import { loadToastCard } from '../src/shared/widgets/feedback/zu_toast';
 import { loadNavigatorMoves } from '../src/platform/ui/navigator';
 
 // Tests see the whole catalogue at once, as the app does once all its parts have loaded.

@@ -2,8 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRootEnvironment } from '../../test/fakes/root_environment';
 import { AppShell, CorvantaApp, rootPageTransitions } from './app';
-import { _OnboardingListRoute, RootPageRoute } from './root_page_route';
-import { rootFlowsSource } from './root_flows_source';
+import { _OnboardingListRoute, RootPageRoute } from './routes/root_page_route';
+import { rootFlowsSource } from './flows/root_flows_source';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(cleanup);

@@ -2,14 +2,14 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { NavigatorView } from '../platform/ui/navigator_view';
 import { PageTransitionsTheme, type PageTransitionsBuilder } from '../platform/ui/page_transitions';
 import { TickerMode } from '../platform/ui/ticker_mode';
-import { BrandWordmark } from '../shared/widgets/brand_wordmark';
-import { ZuSlidePageTransitionsBuilder } from '../shared/widgets/zu_slide_page_transitions_builder';
-import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
+import { BrandWordmark } from '../shared/widgets/content/brand_wordmark';
+import { ZuSlidePageTransitionsBuilder } from '../shared/widgets/navigation/zu_slide_page_transitions_builder';
+import type { SettingsReturnContinuation } from '../core/services/settings_return/return_continuation';
 import type { RootEnvironment } from './app_environment';
 import { _CorvantaAppState } from './app_state';
-import { watchRootNavigator } from './app_root_watch';
+import { watchRootNavigator } from './test_hooks/root_watch';
 import { setDocumentLanguage } from './document_language';
-import { _OnboardingListRoute } from './root_page_route';
+import { _OnboardingListRoute } from './routes/root_page_route';
 import styles from './app.module.css';
 
 /** The phone-sized frame every screen of the application is drawn in. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { AppUpdateInfo } from '../core/services/app_update_info';
-import type { Listenable, RootTeam, rootServices } from '../core/services/root_services';
+import type { AppUpdateInfo } from '../core/services/app_update/update_info';
+import type { Listenable, RootTeam, rootServices } from '../core/services/root/root_services';
 import type { BuildContext, FrameScheduler, NavigatorState, Route, RouteSettings } from '../platform/ui';
 
 export const AppLifecycleStateValues = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
@@ -42,7 +42,7 @@ export interface ConnectGateArgs {
   disconnected: boolean;
   openedFromHome: boolean;
   preferredSeriesId: string | null;
-  continuation: import('../core/services/settings_return_continuation').SettingsReturnContinuation | null;
+  continuation: import('../core/services/settings_return/return_continuation').SettingsReturnContinuation | null;
   directConnection: boolean;
 }
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeArgs, fakeRootEnvironment } from '../../test/fakes/root_environment';
-import { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
-import { AppUpdateInfo } from '../core/services/app_update_info';
+import { SettingsReturnContinuation } from '../core/services/settings_return/return_continuation';
+import { AppUpdateInfo } from '../core/services/app_update/update_info';
 import { tapDebugLog } from '../platform/foundation';
 import { ModalBottomSheetRoute } from '../platform/ui';
-import { ZuPageRoute } from '../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../shared/widgets/navigation/zu_page_route';
 import { AuthPage } from '../features/auth/auth_page';
 import { _CorvantaAppState } from './app_state';
-import { RootPageRoute, type RootPageKind } from './root_page_route';
-import { _AuthorizedHomeState } from './app_authorized_home';
-import { rootFlowsSource, type RootFlowsSource } from './root_flows_source';
-import { roomInvitesCode } from './app_room_invites_on_demand';
-import { AuthorizedHomePage } from './app_routes';
+import { RootPageRoute, type RootPageKind } from './routes/root_page_route';
+import { _AuthorizedHomeState } from './routes/authorized_home';
+import { rootFlowsSource, type RootFlowsSource } from './flows/root_flows_source';
+import { roomInvitesCode } from './flows/room_invites_on_demand';
+import { AuthorizedHomePage } from './routes/later_route_table';
 
 type World = ReturnType<typeof fakeRootEnvironment>;
 let world: World;
@@ -624,7 +624,7 @@ describe('start and end', () => {
 
 describe('private calls', () => {
   function withCall(roomPageOnTop: boolean) {
-    let hooks: import('../core/services/root_services').IncomingCallPresenterHooks | null = null;
+    let hooks: import('../core/services/root/root_services').IncomingCallPresenterHooks | null = null;
     const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
     world.env.services = {
       ...world.env.services,
@@ -873,7 +873,7 @@ describe('before the flows are in', () => {
 
   it("the root's own services and the incoming-call presenter start once they are in; an active call then opens its room", async () => {
     const held = heldFlows();
-    let hooks: import('../core/services/root_services').IncomingCallPresenterHooks | null = null;
+    let hooks: import('../core/services/root/root_services').IncomingCallPresenterHooks | null = null;
     const team = { id: 'team-1', name: 'Riders', roomName: 'room-1', displayScene: 'general' as const };
     world.env.services = {
       ...world.env.services,

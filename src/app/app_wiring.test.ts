@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountSession, type SessionEngine } from '../core/network/account_session';
-import { rootServices } from '../core/services/root_services';
+import { rootServices } from '../core/services/root/root_services';
 import { ChangeNotifier } from '../platform/foundation/change_notifier';
 import { defaultMessenger } from '../platform/channels/binary_messenger';
 import { FakeHost } from '../../test/fakes/fake_host';
-import { firstScreenPassed } from './after_first_screen';
+import { firstScreenPassed } from './startup/after_first_screen';
 import { loadFirstScreenFetchedAhead, mainStartupServices } from './app_wiring';
-import { fetchFirstScreenAhead, keepFirstScreenHint } from './early_first_screen';
-import { lazyRouteScreens } from './root_page_route';
+import { fetchFirstScreenAhead, keepFirstScreenHint } from './startup/early_first_screen';
+import { lazyRouteScreens } from './routes/root_page_route';
 
 const receiver = vi.hoisted(() => ({ init: vi.fn() }));
-vi.mock('./gpx_intent_receiver_loader', () => ({
+vi.mock('./flows/gpx_intent_receiver_loader', () => ({
   loadGpxIntentReceiver: async () => ({ gpxIntentReceiver: () => receiver }),
 }));
 
@@ -87,12 +87,12 @@ describe('the start-up wiring', () => {
 
   it('starts the GPX receiver after the first screen only once an account is signed in', async () => {
     // The loader's module resolved ahead, so the waits below are the wiring's own.
-    await import('./gpx_intent_receiver_loader');
+    await import('./flows/gpx_intent_receiver_loader');
     const session = sessionEngine();
     accountSession.attach(session.engine);
     mainStartupServices();
     // The root's flows bring the receiver's wiring in.
-    await import('./root_services_app');
+    await import('./flows/root_services_app');
     const contextHook = () => null;
     rootServices.gpxIntents.init(contextHook);
     firstScreenPassed();

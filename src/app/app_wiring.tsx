@@ -5,35 +5,35 @@ import { requestBackendClientInit } from '../core/network/backend_client_start';
 import { sessionTeardown } from '../core/network/session_services';
 import { StorageKeys } from '../core/config/storage_keys';
 import { LocalStorage } from '../core/storage/local_storage';
-import type { MainStartupServices } from '../core/services/main_initialization';
+import type { MainStartupServices } from '../core/services/startup/main_initialization';
 import { currentSceneId, readStartupScene } from '../core/scene/scene_startup_read';
-import { rootServices } from '../core/services/root_services';
-import { consumeLaunchContinuation } from '../core/services/settings_return_launch';
+import { rootServices } from '../core/services/root/root_services';
+import { consumeLaunchContinuation } from '../core/services/settings_return/return_launch';
 import { LoadOnce } from '../platform/foundation/async';
 import { appLifecycle } from '../platform/lifecycle';
 import { DialogRoute } from '../platform/ui/page_route';
 import { FrameScheduler } from '../platform/ui/frame_scheduler';
 import { loadNavigatorMoves, type NavigatorObserver } from '../platform/ui/navigator';
-import { loadToastCard, ZuToast } from '../shared/widgets/zu_toast';
+import { loadToastCard, ZuToast } from '../shared/widgets/feedback/zu_toast';
 import type { RootEnvironment, RootSession } from './app_environment';
-import { rootPages } from './app_first_pages';
-import { lazyPage } from './lazy_page';
-import { lazyRouteScreens } from './root_page_route';
-import { afterFirstScreen } from './after_first_screen';
+import { rootPages } from './routes/first_pages';
+import { lazyPage } from './routes/lazy_page';
+import { lazyRouteScreens } from './routes/root_page_route';
+import { afterFirstScreen } from './startup/after_first_screen';
 import {
   holdDeferredServicesFor,
   holdDeferredServicesUntilSignedIn,
   realtimePageObserver,
   requestAnalyticsStart,
   requestRealtimeStart,
-} from './app_deferred_services';
+} from './startup/deferred_services';
 import { quotaGestureObserver } from '../features/quota/quota_check_loaded';
-import { productBindingSlot } from '../core/services/product_binding_slot';
+import { productBindingSlot } from '../core/services/root/product_binding_slot';
 import { installOnboarding } from '../features/onboarding/onboarding_wiring';
-import { holdReadyApp } from '../shared/widgets/app_startup_gate_state';
-import { firstScreenFetchedAhead, keepFirstScreenHint } from './early_first_screen';
-import { startupSlots } from './startup_slots';
-import { holdRouteTableUntilSignedIn } from './app_route_table';
+import { holdReadyApp } from '../shared/widgets/startup_gate/app_startup_gate_state';
+import { firstScreenFetchedAhead, keepFirstScreenHint } from './startup/early_first_screen';
+import { startupSlots } from './startup/startup_slots';
+import { holdRouteTableUntilSignedIn } from './routes/route_table';
 
 /** The route the system asked the app to open with: "export" by path ("/export") or query ("?route=export"). */
 export function defaultRouteName(location: { pathname: string; search: string }): string {
@@ -152,12 +152,12 @@ export function mainStartupServices(): MainStartupServices {
 // What the root's flows use of the process (and the catalog's prewarm): none of it before the first screen.
 // The update checker loads with the root's first check, after the first screen: on its own, so a
 // start whose screens need none of the flows' other pieces (the login page) fetches only it.
-const updateChecker = new LoadOnce(async () => (await (await import('./app_update_wiring_loader')).loadUpdateWiring()).appUpdates());
-const flowWiring = new LoadOnce(async () => (await import('./app_flow_wiring')).flowWiring);
+const updateChecker = new LoadOnce(async () => (await (await import('./flows/update_wiring_loader')).loadUpdateWiring()).appUpdates());
+const flowWiring = new LoadOnce(async () => (await import('./flows/flow_wiring')).flowWiring);
 
 // The code that signs in, refreshes and signs out, and the backend client, load after the first
 // screen (with the deferred services) or at their first use; the root reads the session view.
-const sessionEngine = async () => (await import('./session_engine_loader')).loadSessionEngine();
+const sessionEngine = async () => (await import('./startup/session_engine_loader')).loadSessionEngine();
 
 function rootSession(): RootSession {
   const auth = accountSession;

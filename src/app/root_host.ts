@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import type { AppUpdateInfo } from '../core/services/app_update_info';
-import type { SettingsReturnContinuation } from '../core/services/settings_return_continuation';
+import type { AppUpdateInfo } from '../core/services/app_update/update_info';
+import type { SettingsReturnContinuation } from '../core/services/settings_return/return_continuation';
 import type { BuildContext, NavigatorState, Route, RouteAwareObserver, RouteSettings } from '../platform/ui';
 import type { AppLifecycleState, RootEnvironment } from './app_environment';
-import type { _RouteNameObserver } from './app_route_observer';
-import type { RootPageKind, RootPageRoute } from './root_page_route';
+import type { _RouteNameObserver } from './routes/route_name_observer';
+import type { RootPageKind, RootPageRoute } from './routes/root_page_route';
 
 /** The account a continuation belongs to: the session's generation and user. */
 export type AccountKey = { generation: number; userId: string | null };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/meeting_recorder_channels';
+import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../core/meeting/capture/recorder_channels';
 import { BinaryMessenger, MethodChannel } from '../platform/channels';
 import { avatarPickerChannel } from './avatar_picker/avatar_picker_channel';
 import { webHostChannels } from './host_channels';

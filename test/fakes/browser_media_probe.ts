@@ -1,7 +1,7 @@
 // Bundled into a page by the media browser tests: the media library's file work in Chromium,
 // over the Origin Private File System.
 import { OpfsStreamingFileSystem } from '../../src/platform/files/opfs_streaming_file_system';
-import { readMediaContentSha256 } from '../../src/core/services/media_import_identity';
+import { readMediaContentSha256 } from '../../src/core/services/glasses_import/import_identity';
 
 async function freshRoot(name: string): Promise<() => Promise<FileSystemDirectoryHandle>> {
   const root = await navigator.storage.getDirectory();

@@ -5,13 +5,13 @@
 import { BinaryMessenger } from '../../src/platform/channels';
 import { fileSystem } from '../../src/platform/files';
 import { BrowserMeetingRecorderHost } from '../../src/host/meeting_recorder/browser_meeting_recorder_host';
-import { MeetingAiOptions } from '../../src/core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../src/core/meeting/record/ai_options';
 import type { MeetingApi } from '../../src/core/meeting/meeting_api';
 import { MeetingController } from '../../src/core/meeting/meeting_controller';
-import { MeetingRecordingScenePreference } from '../../src/core/meeting/meeting_preferences';
-import { MeetingRecorder } from '../../src/core/meeting/meeting_recorder';
-import { MeetingRepository } from '../../src/core/meeting/meeting_repository';
-import { WAV_HEADER_BYTES, wavDurationFromHeader, wavHeader } from '../../src/core/meeting/meeting_wav';
+import { MeetingRecordingScenePreference } from '../../src/core/meeting/record/preferences';
+import { MeetingRecorder } from '../../src/core/meeting/capture/recorder';
+import { MeetingRepository } from '../../src/core/meeting/record/repository';
+import { WAV_HEADER_BYTES, wavDurationFromHeader, wavHeader } from '../../src/core/meeting/record/wav';
 import { phoneOnlyRecorderDevices } from './meeting_recorder_devices';
 
 const USER = '11111111-2222-4333-8444-555555555555';

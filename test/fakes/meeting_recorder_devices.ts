@@ -1,4 +1,4 @@
-import type { MeetingRecorderDevices } from '../../src/core/meeting/meeting_recorder';
+import type { MeetingRecorderDevices } from '../../src/core/meeting/capture/recorder';
 
 /** A phone with no glasses and no headset: the recorder's device readers all answer "none". */
 export function phoneOnlyRecorderDevices(overrides: Partial<MeetingRecorderDevices> = {}): MeetingRecorderDevices {

@@ -3,9 +3,9 @@
 import { BinaryMessenger } from '../../src/platform/channels';
 import { fileSystem } from '../../src/platform/files';
 import { BrowserMeetingRecorderHost } from '../../src/host/meeting_recorder/browser_meeting_recorder_host';
-import { MeetingRecorder } from '../../src/core/meeting/meeting_recorder';
-import { wavDurationFromHeader } from '../../src/core/meeting/meeting_wav';
-import { processRecordingElsewhere } from '../../src/core/meeting/meeting_recorder_channels';
+import { MeetingRecorder } from '../../src/core/meeting/capture/recorder';
+import { wavDurationFromHeader } from '../../src/core/meeting/record/wav';
+import { processRecordingElsewhere } from '../../src/core/meeting/capture/recorder_channels';
 import { phoneOnlyRecorderDevices } from './meeting_recorder_devices';
 
 const messenger = new BinaryMessenger();

@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier, Completer, ValueNotifier } from '../../src/platform/foundation';
 import { DialogRoute, ManualFrames, type Route } from '../../src/platform/ui';
 import { I18nService } from '../../src/core/i18n/i18n_service';
-import type { AppUpdateInfo } from '../../src/core/services/app_update_info';
+import type { AppUpdateInfo } from '../../src/core/services/app_update/update_info';
 import {
   rootServices,
   type RoomInvitePhase,
   type RootTeam,
-} from '../../src/core/services/root_services';
+} from '../../src/core/services/root/root_services';
 import type {
   AppLifecycleState,
   ConnectGateArgs,

@@ -12,8 +12,8 @@ import { SdkProvider } from '../../src/core/device/sdk_provider';
 import { GlassesTestRig, collect } from './glasses_test_rig';
 import { accountSession, type SessionEngine } from '../../src/core/network/account_session';
 import { mediaLibraryHarness, type MediaLibraryHarness } from '../../src/core/repositories/testing/media_library_harness';
-import { clearGlassesAlbumCaches, fetchGlassesAlbum, setAlbumFetchDeps } from '../../src/core/services/glasses_album_fetch';
-import { GlassesImportCleanupJournal } from '../../src/core/services/glasses_import_cleanup_journal';
+import { clearGlassesAlbumCaches, fetchGlassesAlbum, setAlbumFetchDeps } from '../../src/core/services/glasses_import/album_fetch';
+import { GlassesImportCleanupJournal } from '../../src/core/services/glasses_import/cleanup_journal';
 
 export const HEYCYAN_MAC = '6A:1F:22:0C:9B:01';
 export const MOYOUNG_MAC = 'C4:7D:10:2E:5A:77';

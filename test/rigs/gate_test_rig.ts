@@ -10,7 +10,7 @@ import { i18n } from '../../src/core/i18n';
 import type { DeviceModelSpec } from '../../src/core/repositories/device_binding_repository';
 import { ChangeNotifier, Completer, StreamController, ValueNotifier } from '../../src/platform/foundation';
 import type { ExternalBtEvent } from '../../src/core/device/glasses_records';
-import type { GlassesConnectionHistoryEntry } from '../../src/core/services/glasses_connection_history';
+import type { GlassesConnectionHistoryEntry } from '../../src/core/services/connection/connection_history';
 import type { HistoryDevicePromptCandidate } from '../../src/features/home/widgets/history_device_connection_prompt';
 import type { AppLifecycleState } from '../../src/platform/lifecycle';
 import { ConnectionProductCatalog } from '../../src/features/home/models/connection_product';

@@ -1,10 +1,10 @@
 /** The library's flows over a meetings page rig, with sheets and dialogs answered by the test. */
-import { MeetingAiOptions } from '../../src/core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../src/core/meeting/record/ai_options';
 import type { MeetingController } from '../../src/core/meeting/meeting_controller';
 import type { MeetingInputPreference } from '../../src/features/meetings/meeting_input_preference';
 import { rig as pageRig, settle, type MeetingWorld, type Rig } from './meetings_page_rig';
 import type { MeetingsPageConfig } from '../../src/features/meetings/meetings_page_state';
-import { MeetingIntelligenceController } from '../../src/core/meeting/meeting_intelligence_controller';
+import { MeetingIntelligenceController } from '../../src/core/meeting/intelligence/intelligence_controller';
 import { MeetingLibrary } from '../../src/features/meetings/library/meeting_library';
 import type { MeetingIntelligence, MeetingLibraryConfirm, MeetingLibraryPorts } from '../../src/features/meetings/library/meeting_library_ports';
 import type { MeetingSheetAction, MeetingSheetListenable } from '../../src/features/meetings/library/meeting_sheet_action';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingRoleCalculation } from '../../../src/core/meeting/meeting_role_calculations';
+import { MeetingRoleCalculation } from '../../../src/core/meeting/templates/role_calculations';
 import { templateFromTurns } from './meeting_template_answers';
 
 const turn = (id: string, text: string) => ({ id, text, startMs: 0, endMs: 0, speaker: '' });

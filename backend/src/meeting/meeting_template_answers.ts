@@ -9,7 +9,7 @@
  * "calculations" hold a sum or a difference of two numbers of one unit said in a matching turn,
  * built with the phone's own calculation rules so the phone accepts it.
  */
-import { MeetingRoleCalculation, MeetingRoleOperand } from '../../../src/core/meeting/meeting_role_calculations';
+import { MeetingRoleCalculation, MeetingRoleOperand } from '../../../src/core/meeting/templates/role_calculations';
 import { rankSentences, type InputTurn, type Sentence } from './meeting_retrieval';
 import { itemText, meetingStatements, type ItemKind } from './meeting_statements';
 

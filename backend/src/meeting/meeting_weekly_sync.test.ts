@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { meetingBuiltInTemplates } from '../../../src/core/meeting/meeting_builtin_templates';
+import { meetingBuiltInTemplates } from '../../../src/core/meeting/templates/builtin_templates';
 import {
   weeklySyncActions,
   weeklySyncDecisions,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntercomWorld } from '../../../test/fakes/fake_intercom_world';
-import { rootServices } from '../services/root_services';
+import { rootServices } from '../services/root/root_services';
 import { isMicrophoneInUse, readIntercomRealtime, registerVoiceEngine, voiceEngineView } from './voice_engine_access';
 
 beforeEach(() => vi.useFakeTimers());

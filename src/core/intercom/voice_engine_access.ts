@@ -2,7 +2,7 @@
 // false until the service exists, then the live service.
 import type { IntercomRealtimeView, RealtimeListenable } from '../analytics/realtime_module_readers';
 import type { IntercomState, IntercomRealtimePurpose } from './intercom_types';
-import { rootServices } from '../services/root_services';
+import { rootServices } from '../services/root/root_services';
 
 /** The team the engine's room belongs to, as the root reads it. */
 export interface VoiceEngineTeam {

@@ -4,7 +4,7 @@
 import { fileSystem, type FileSystem } from '../../platform/files';
 import type { GlassesMediaItem } from '../device/glasses_records';
 import type { MediaItem } from '../repositories/media_records';
-import { resolveMediaFilePath } from '../services/media_file_resolver';
+import { resolveMediaFilePath } from './file_resolver';
 
 /** The answer of the resolver: `path` is null when no file was found. */
 export class MediaPathResult {
@@ -37,7 +37,7 @@ const processDeps: MediaPathResolverDeps = {
     return (await GlassesBridgeResolver.instance).isConnected();
   },
   async glassesAlbum() {
-    const { fetchGlassesAlbum } = await import('../services/glasses_album_fetch');
+    const { fetchGlassesAlbum } = await import('../services/glasses_import/album_fetch');
     return fetchGlassesAlbum({ background: true });
   },
 };

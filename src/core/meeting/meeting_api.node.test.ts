@@ -10,10 +10,10 @@ import { joinPath } from '../../platform/files';
 import { CancelToken } from '../../platform/http';
 import { MeetingApi, _callAudioReport } from './meeting_api';
 import { MeetingException } from './meeting_exception';
-import { MeetingTurn } from './meeting_turn';
-import { MeetingWord } from './meeting_word';
-import { meetingTurnsWithWords } from './meeting_helpers';
-import { wavDurationFromLength } from './meeting_wav';
+import { MeetingTurn } from './recognition/turn';
+import { MeetingWord } from './recognition/word';
+import { meetingTurnsWithWords } from './record/meeting_helpers';
+import { wavDurationFromLength } from './record/wav';
 import { meetingLibraryTexts } from '../i18n/catalogue/meeting_library';
 import { isQuotaExhaustedCode } from '../membership/quota_codes';
 

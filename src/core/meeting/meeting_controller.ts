@@ -3,22 +3,22 @@ import { translationSessionLifecycle } from '../translation/translation_session_
 import { ChangeNotifier } from '../../platform/foundation';
 import { fileSystem, type FileSystem } from '../../platform/files';
 import { sessionServices } from '../network/session_services';
-import { MeetingAccount, type MeetingLoadCallbacks } from './meeting_account';
+import { MeetingAccount, type MeetingLoadCallbacks } from './record/account';
 import { MeetingApi } from './meeting_api';
-import { MeetingAudioReportService } from './meeting_audio_report_service';
-import { MeetingCapture, type MeetingCreateInput } from './meeting_capture';
-import { MeetingEdits, type ClassPurposeChoice } from './meeting_edits';
+import { MeetingAudioReportService } from './record/audio_report_service';
+import { MeetingCapture, type MeetingCreateInput } from './capture/capture';
+import { MeetingEdits, type ClassPurposeChoice } from './record/edits';
 import { MeetingException } from './meeting_exception';
-import { MeetingMinutes, type AnalyzeOptions } from './meeting_minutes';
-import { MeetingReceipts } from './meeting_receipts';
-import { MeetingRecognition, type CleanCloudOptions, type RepairInput } from './meeting_recognition';
-import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
+import { MeetingMinutes, type AnalyzeOptions } from './intelligence/minutes';
+import { MeetingReceipts } from './intelligence/receipts';
+import { MeetingRecognition, type CleanCloudOptions, type RepairInput } from './recognition/recognition';
+import type { MeetingErrorStage, MeetingRecord } from './record/record';
 import { ArgumentError } from '../utils/errors';
-import { MeetingRecorder } from './meeting_recorder';
-import { processRecordingElsewhereReader } from './meeting_recorder_channels';
-import { MeetingLocation } from './meeting_location';
-import type { MeetingLiveTranscription } from './meeting_live_transcription';
-import { MeetingRepository } from './meeting_repository';
+import { MeetingRecorder } from './capture/recorder';
+import { processRecordingElsewhereReader } from './capture/recorder_channels';
+import { MeetingLocation } from './capture/location';
+import type { MeetingLiveTranscription } from './recognition/live_transcription';
+import { MeetingRepository } from './record/repository';
 import {
   processMeetingLanguage,
   processMeetingLiveTranscription,
@@ -30,7 +30,7 @@ import {
   type MeetingSession,
   type MeetingTrack,
 } from './meeting_controller_env';
-import { MeetingRecordingScenePreference } from './meeting_preferences';
+import { MeetingRecordingScenePreference } from './record/preferences';
 import {
   MeetingErrorState,
   MeetingPrivateTranslation,
@@ -82,14 +82,14 @@ let processInstance: MeetingController | null = null;
  * error shown with it, and a read-only view of what each part is busy with.
  *
  * Parts, each owning its own fields:
- * - account (meeting_account.ts): binding to the signed-in account, the library read, the
+ * - account (account.ts): binding to the signed-in account, the library read, the
  *   capabilities, shutdown; owns loading, text billing and the load and capability epochs.
- * - capture (meeting_capture.ts): drafts, start, the recorder's events, the save tick, pause,
+ * - capture (capture.ts): drafts, start, the recorder's events, the save tick, pause,
  *   finish; owns the busy flags of those, the input name and level, and the capture attempt.
- * - edits (meeting_edits.ts): title, tags, turns, source, action completion, deletion.
- * - recognition (meeting_recognition.ts): upload, recognition, redacted audio, cloud clean-up.
+ * - edits (edits.ts): title, tags, turns, source, action completion, deletion.
+ * - recognition (recognition.ts): upload, recognition, redacted audio, cloud clean-up.
  * - minutes (meeting_minutes.ts): the block plan, extraction, merge and final minutes.
- * - receipts (meeting_receipts.ts): confirming saved minutes runs to the services, once each.
+ * - receipts (receipts.ts): confirming saved minutes runs to the services, once each.
  */
 export class MeetingController extends ChangeNotifier implements MeetingActivity {
   static get instance(): MeetingController {

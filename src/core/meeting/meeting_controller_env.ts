@@ -1,7 +1,7 @@
 import { sessionTeardown } from '../network/session_services';
 import { SupabaseAuth } from '../network/supabase_auth';
 import { AppConfig } from '../config/app_config';
-import { MeetingLiveTranscription, type MeetingLiveSocket } from './meeting_live_transcription';
+import { MeetingLiveTranscription, type MeetingLiveSocket } from './recognition/live_transcription';
 import { analytics } from '../analytics/analytics';
 import { androidSdkInt } from '../config/client_identity';
 import { i18n } from '../i18n';

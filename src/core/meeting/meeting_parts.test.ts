@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingAccount } from './meeting_account';
-import { MeetingCapture, type MeetingCapturePorts } from './meeting_capture';
-import { MeetingReceipts } from './meeting_receipts';
-import { MeetingRecord } from './meeting_record';
+import { MeetingAccount } from './record/account';
+import { MeetingCapture, type MeetingCapturePorts } from './capture/capture';
+import { MeetingReceipts } from './intelligence/receipts';
+import { MeetingRecord } from './record/record';
 import {
   MeetingErrorState,
   MeetingSelection,

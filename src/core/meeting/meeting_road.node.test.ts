@@ -9,13 +9,13 @@ import { BinaryMessenger } from '../../platform/channels';
 import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { FakeMeetingRecorderHost } from '../../host/meeting_recorder/fake_meeting_recorder_host';
 import { sessionServices, sessionTeardown } from '../network/session_services';
-import { MeetingAiOptions } from './meeting_ai_options';
+import { MeetingAiOptions } from './record/ai_options';
 import { MeetingApi } from './meeting_api';
-import { resetMeetingCollaborators } from './meeting_collaborators';
+import { resetMeetingCollaborators } from './record/collaborators';
 import { MeetingController, meetingCapture } from './meeting_controller';
-import { MeetingRecorder } from './meeting_recorder';
-import { MeetingRepository } from './meeting_repository';
-import { MeetingRecordingScenePreference } from './meeting_preferences';
+import { MeetingRecorder } from './capture/recorder';
+import { MeetingRepository } from './record/repository';
+import { MeetingRecordingScenePreference } from './record/preferences';
 import { installMeetingAnalysisCollaborators } from './meeting_wiring';
 import { phoneOnlyRecorderDevices } from '../../../test/fakes/meeting_recorder_devices';
 

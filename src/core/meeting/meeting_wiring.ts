@@ -1,11 +1,11 @@
 import { realtimeModuleReaders, type MeetingRealtimeView } from '../analytics/realtime_module_readers';
 import { sessionServices } from '../network/session_services';
-import { meetingDeadlineRule } from './meeting_action_deadline';
+import { meetingDeadlineRule } from './actions/action_deadline';
 import { MeetingController } from './meeting_controller';
-import { installMeetingCollaborators, type MeetingOrganizedRecord } from './meeting_collaborators';
-import type { MeetingRecord } from './meeting_record';
-import { MeetingAnalysisBlock } from './meeting_analysis_blocks';
-import { meetingAnalysisDataIsValid, meetingCoordinationMetadataIsValid } from './meeting_analysis_checks';
+import { installMeetingCollaborators, type MeetingOrganizedRecord } from './record/collaborators';
+import type { MeetingRecord } from './record/record';
+import { MeetingAnalysisBlock } from './intelligence/analysis_blocks';
+import { meetingAnalysisDataIsValid, meetingCoordinationMetadataIsValid } from './record/analysis_checks';
 
 /** The minutes checks and the saved block codec, for the record reader and writer. */
 export function installMeetingAnalysisCollaborators(): void {
@@ -29,8 +29,8 @@ async function readListedOrganizationStatus(
   folderEntries?: ReadonlyMap<string, ReadonlySet<string>>,
 ): Promise<void> {
   const [{ MeetingTemplateStore }, { MeetingRepository }] = await Promise.all([
-    import('./meeting_template_store'),
-    import('./meeting_repository'),
+    import('./templates/template_store'),
+    import('./record/repository'),
   ]);
   const store = new MeetingTemplateStore({ repository: MeetingRepository.instance, roleAnalysis: false });
   // A few at a time: a full library lists a thousand records.

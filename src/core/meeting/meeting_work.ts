@@ -1,7 +1,7 @@
 import type { CancelToken } from '../../platform/http';
 import type { MeetingControllerPlatform, MeetingSession, MeetingTrack } from './meeting_controller_env';
 import { meetingErrorCode } from './meeting_exception';
-import type { MeetingErrorStage, MeetingRecord } from './meeting_record';
+import type { MeetingErrorStage, MeetingRecord } from './record/record';
 import { Epoch as MeetingEpoch } from '../../platform/foundation/epoch';
 
 // The state the meeting controller's parts agree on, each piece a small object the owner creates

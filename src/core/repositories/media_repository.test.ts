@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { tapDebugLog } from '../../platform/foundation';
-import { MediaDeletionInProgressException, MediaDeletionLease } from '../services/media_file_store';
-import { mp4SecondsOf, mp4WithCreation } from '../services/testing/media_fixture_bytes';
+import { MediaDeletionInProgressException, MediaDeletionLease } from '../media/file_store';
+import { mp4SecondsOf, mp4WithCreation } from '../media/testing/media_fixture_bytes';
 import { mediaLibraryHarness, type MediaLibraryHarness } from './testing/media_library_harness';
 import { serializedOn } from './media_list_store';
 import { Annotation, MediaItem, MediaOwnershipChangedException } from './media_records';

@@ -4,12 +4,12 @@ import { StorageKeys } from '../config/storage_keys';
 import { LocalStorage } from '../storage/local_storage';
 import { currentLocalUserId, readUserScopedFor, userScopedKeyFor, writeUserScopedFor } from '../storage/user_scoped_keys';
 import { generateUuidV4, isUuidText } from '../utils/uuid_v4';
-import { mediaCaptureTimeMs } from '../services/media_capture_time';
-import { resolveMediaFilePath } from '../services/media_file_resolver';
-import { MediaDeletionInProgressException, MediaDeletionLease, mediaDocumentsDir, mediaRelativePath } from '../services/media_file_store';
-import { lastPathComponent, relativeInside, withExtension, fileExtension } from '../services/media_paths';
-import { mediaThumbnailName, type MediaThumbnailEvictor } from '../services/media_thumbnail_eviction';
-import { MediaThumbnailService } from '../services/media_thumbnail_service';
+import { mediaCaptureTimeMs } from '../media/capture_time';
+import { resolveMediaFilePath } from '../media/file_resolver';
+import { MediaDeletionInProgressException, MediaDeletionLease, mediaDocumentsDir, mediaRelativePath } from '../media/file_store';
+import { lastPathComponent, relativeInside, withExtension, fileExtension } from '../media/media_paths';
+import { mediaThumbnailName, type MediaThumbnailEvictor } from '../media/thumbnail_eviction';
+import { MediaThumbnailService } from '../media/thumbnail_service';
 import { Annotation, MediaItem, MediaOwnershipChangedException, timeMsOf } from './media_records';
 import {
   indexTextStore,

@@ -1,5 +1,5 @@
-import type { AppUpdateInfo } from '../../core/services/app_update_info';
-import { AppUpdateService } from '../../core/services/app_update_service';
+import type { AppUpdateInfo } from '../../core/services/app_update/update_info';
+import { AppUpdateService } from '../../core/services/app_update/update_service';
 import { appVersion, packageInfo } from '../../platform/device_info';
 import { urlLauncher } from '../../platform/url_launcher';
 

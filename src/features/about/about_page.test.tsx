@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { AppUpdateInfo } from '../../core/services/app_update_info';
+import { AppUpdateInfo } from '../../core/services/app_update/update_info';
 import { Completer } from '../../platform/foundation';
 import { BuilderPageRoute, type NavigatorState } from '../../platform/ui';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { AboutPage } from './about_page';
 import { checkUpdate, openAddress, rowFitsOneLine, websiteHost, type AboutPorts, type UpdateCheckView } from './about_actions';
 

@@ -4,7 +4,7 @@
 import { debugLog } from '../../platform/foundation';
 import type { Gallery } from '../../platform/gallery';
 import type { MediaItem } from '../../core/repositories/media_records';
-import { MediaDeletionInProgressException } from '../../core/services/media_file_store';
+import { MediaDeletionInProgressException } from '../../core/media/file_store';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import type { AlbumPageState, AlbumTaskFlag } from './album_page_state';
 

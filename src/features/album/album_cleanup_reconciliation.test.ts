@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AlbumCleanupReconciliationResult } from '../../core/device/album_cleanup_results';
 import { I18nService } from '../../core/i18n';
-import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
-import { isAnyGlassesImportActivityActive } from '../../core/services/glasses_import_activity_coordinator';
+import { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
+import { isAnyGlassesImportActivityActive } from '../../core/services/glasses_import/import_activity_coordinator';
 import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 import { AlbumCleanupReconciliation } from './album_cleanup_reconciliation';
 import { AlbumPageState, AlbumStateScope } from './album_page_state';

@@ -7,8 +7,8 @@ import { GlassesBridgeDeviceSupport } from '../../core/device/glasses_bridge_dev
 import { HeycyanGlassesBridge } from '../../core/device/heycyan/heycyan_glasses_bridge';
 import { MoYoungGlassesBridge } from '../../core/device/moyoung/moyoung_glasses_bridge';
 import { accountSession } from '../../core/network/account_session';
-import { beginGlassesImportActivity } from '../../core/services/glasses_import_activity_coordinator';
-import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
+import { beginGlassesImportActivity } from '../../core/services/glasses_import/import_activity_coordinator';
+import { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
 import { AlbumStateScope, type AlbumPageState } from './album_page_state';
 
 function signedInUser(): string | null {

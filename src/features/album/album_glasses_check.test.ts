@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GlassesMediaCountSnapshot } from '../../core/device/glasses_records';
 import { I18nService } from '../../core/i18n';
-import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
+import { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
 import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 import { AlbumGlassesCheck, type AlbumCheckPort } from './album_glasses_check';
 import { AlbumPageState, AlbumStateScope } from './album_page_state';

@@ -7,7 +7,7 @@ import type { GlassesBridge } from '../../core/device/glasses_bridge';
 import { GlassesBridgeDeviceSupport } from '../../core/device/glasses_bridge_device_support';
 import { GlassesMediaCountSnapshot, type GlassesConnection } from '../../core/device/glasses_records';
 import { accountSession } from '../../core/network/account_session';
-import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
+import { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
 import { AlbumStateScope, type AlbumPageState } from './album_page_state';
 
 /** What the check reaches of the page around the state. */

@@ -7,8 +7,8 @@ import { SdkProvider } from '../../core/device/sdk_provider';
 import { I18nService } from '../../core/i18n';
 import { accountSession, type SessionEngine } from '../../core/network/account_session';
 import { mediaLibraryHarness, type MediaLibraryHarness } from '../../core/repositories/testing/media_library_harness';
-import { GlassesImportResult } from '../../core/services/glasses_album_commit';
-import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
+import { GlassesImportResult } from '../../core/services/glasses_import/album_commit';
+import { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
 import { AlbumImportResults, type AlbumImportRunContext } from './album_import_results';
 import { AlbumPageState } from './album_page_state';
 

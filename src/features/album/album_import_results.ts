@@ -2,8 +2,8 @@
 // saved file, the local save complete), then the result: analytics, the unresolved clean-up
 // journals, the toasts and the import card's final state.
 import type { DeviceDescriptor } from '../../core/device/device_descriptor';
-import type { GlassesImportResult, GlassesLocalCommitSummary } from '../../core/services/glasses_album_commit';
-import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
+import type { GlassesImportResult, GlassesLocalCommitSummary } from '../../core/services/glasses_import/album_commit';
+import { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
 import type { AlbumToastKind } from './album_batch_actions';
 import { AlbumStateScope, type AlbumPageState } from './album_page_state';
 

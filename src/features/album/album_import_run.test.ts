@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GlassesAlbumException } from '../../core/device/album_cleanup_results';
 import { I18nService } from '../../core/i18n';
-import { commitGlassesAlbum } from '../../core/services/glasses_album_commit';
-import { fetchGlassesAlbum } from '../../core/services/glasses_album_fetch';
-import { beginGlassesImportActivity, isAnyGlassesImportActivityActive } from '../../core/services/glasses_import_activity_coordinator';
-import { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
+import { commitGlassesAlbum } from '../../core/services/glasses_import/album_commit';
+import { fetchGlassesAlbum } from '../../core/services/glasses_import/album_fetch';
+import { beginGlassesImportActivity, isAnyGlassesImportActivityActive } from '../../core/services/glasses_import/import_activity_coordinator';
+import { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
 import { albumImportRig, settle, type AlbumImportRig } from '../../../test/rigs/album_import_rig';
 import { AlbumGlassesCheck } from './album_glasses_check';
 import { AlbumImportRun, type AlbumImportEnvironment } from './album_import_run';

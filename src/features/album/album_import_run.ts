@@ -11,9 +11,9 @@ import type { GlassesAlbumProgress, GlassesMediaItem } from '../../core/device/g
 import { MoYoungGlassesBridge } from '../../core/device/moyoung/moyoung_glasses_bridge';
 import { accountSession } from '../../core/network/account_session';
 import type { MediaItem } from '../../core/repositories/media_records';
-import type { GlassesImportResult, GlassesLocalCommitSummary } from '../../core/services/glasses_album_commit';
-import type { GlassesImportActivityLease } from '../../core/services/glasses_import_activity_coordinator';
-import { GlassesMediaIdentityIndex } from '../../core/services/media_import_identity';
+import type { GlassesImportResult, GlassesLocalCommitSummary } from '../../core/services/glasses_import/album_commit';
+import type { GlassesImportActivityLease } from '../../core/services/glasses_import/import_activity_coordinator';
+import { GlassesMediaIdentityIndex } from '../../core/services/glasses_import/import_identity';
 import { debugLog } from '../../platform/foundation';
 import { signedInAlbumUser, type AlbumGlassesCheck } from './album_glasses_check';
 import { albumFetchErrorKey, albumNeedsRestart } from './album_import_card_model';

@@ -5,7 +5,7 @@ import { i18n, useLanguage } from '../../core/i18n';
 import { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { useBuildContext } from '../../platform/ui';
-import { ZuEmptyState } from '../../shared/widgets/zu_empty_state';
+import { ZuEmptyState } from '../../shared/widgets/content/zu_empty_state';
 import type { HandleRef, HostedTabHandle } from '../home/hosted/hosted_tab_pages';
 import { albumLivePage } from './album_live_page';
 import { AlbumPageController, type AlbumControllerEnvironment } from './album_page_controller';

@@ -6,7 +6,7 @@ import { GlassesBridgeDeviceSupport } from '../../core/device/glasses_bridge_dev
 import type { GlassesAlbumProgress } from '../../core/device/glasses_records';
 import { MoYoungGlassesBridge } from '../../core/device/moyoung/moyoung_glasses_bridge';
 import { accountSession } from '../../core/network/account_session';
-import { mediaDeletionChanges } from '../../core/services/media_file_store';
+import { mediaDeletionChanges } from '../../core/media/file_store';
 import { AlbumBatchActions, type AlbumActionEnvironment } from './album_batch_actions';
 import { AlbumCleanupReconciliation } from './album_cleanup_reconciliation';
 import { albumNeedsRestart, type AlbumImportCardInputs } from './album_import_card_model';

@@ -6,7 +6,7 @@ import { accountSession, type SessionEngine } from '../../core/network/account_s
 import { MediaItem } from '../../core/repositories/media_records';
 import { mediaLibraryHarness, type MediaLibraryHarness } from '../../core/repositories/testing/media_library_harness';
 import { TagService } from '../../core/repositories/tag_repository';
-import { MediaDeletionLease } from '../../core/services/media_file_store';
+import { MediaDeletionLease } from '../../core/media/file_store';
 import { AlbumBatchActions, type AlbumActionEnvironment, type AlbumToastKind } from './album_batch_actions';
 import { AlbumPageState } from './album_page_state';
 

@@ -7,12 +7,12 @@ import type { DeviceDescriptor } from '../../core/device/device_descriptor';
 import type { GlassesBridge } from '../../core/device/glasses_bridge';
 import type { GlassesMediaItem } from '../../core/device/glasses_records';
 import { accountSession } from '../../core/network/account_session';
-import type { GlassesImportCleanupJournal } from '../../core/services/glasses_import_cleanup_journal';
+import type { GlassesImportCleanupJournal } from '../../core/services/glasses_import/cleanup_journal';
 import type { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { TagService } from '../../core/repositories/tag_repository';
-import { sweepInterruptedLibraryMoves } from '../../core/services/glasses_album_journal';
-import { MediaDeletionLease } from '../../core/services/media_file_store';
+import { sweepInterruptedLibraryMoves } from '../../core/services/glasses_import/album_journal';
+import { MediaDeletionLease } from '../../core/media/file_store';
 import { fileSystem } from '../../platform/files';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import {

@@ -6,13 +6,13 @@ import { albumLivePage } from './album_live_page';
 import { indexTextStore, ScopedJsonList } from '../../core/repositories/media_list_store';
 import { LocalMediaRepository, MEDIA_ITEMS_KEY } from '../../core/repositories/media_repository';
 import { MediaItem } from '../../core/repositories/media_records';
-import { copyMediaToLibrary, MEDIA_FOLDER, mediaPathSegment } from '../../core/services/media_file_store';
-import { withExtension } from '../../core/services/media_paths';
+import { copyMediaToLibrary, MEDIA_FOLDER, mediaPathSegment } from '../../core/media/file_store';
+import { withExtension } from '../../core/media/media_paths';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { generateUuidV4 } from '../../core/utils/uuid_v4';
 import { loadGlassesMediaFixture } from '../../host/glasses/fixtures/glasses_media_fixtures';
-import { CLEANUP_JOURNAL_FOLDER } from '../../core/services/glasses_import_cleanup_journal';
-import { GLASSES_DOWNLOAD_FOLDER } from '../../core/services/glasses_download_sweep';
+import { CLEANUP_JOURNAL_FOLDER } from '../../core/services/glasses_import/cleanup_journal';
+import { GLASSES_DOWNLOAD_FOLDER } from '../../core/services/glasses_import/download_sweep';
 
 export interface AlbumTestHook {
   /** The names of the files saved to the simulated gallery. */

@@ -1,4 +1,4 @@
-import { outlineIcon } from '../../shared/widgets/outline_icon';
+import { outlineIcon } from '../../shared/widgets/icons/outline_icon';
 
 // The open eye of a shown password: not drawn until the user shows one, so it comes with the
 // login page's later code.

@@ -1,4 +1,4 @@
-import { outlineIcon } from '../../shared/widgets/outline_icon';
+import { outlineIcon } from '../../shared/widgets/icons/outline_icon';
 
 // The login page is the first screen of a signed-out start: its pictograms are its own. The open
 // eye, shown only once a password is shown, comes with the page's later code (`auth_eye_icon`).

@@ -4,7 +4,7 @@ import { advance, installI18n, mountNavigator } from '../../../test/ui/mount_nav
 import { AuthException } from '../../core/repositories/auth_exception';
 import type { User } from '../../core/repositories/user';
 import type { BuildContext } from '../../platform/ui';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { AuthPage } from './auth_page';
 import type { AuthPagePorts } from './auth_page_state';
 

@@ -6,8 +6,8 @@ import { useBuildContext, type BuildContext } from '../../platform/ui/build_cont
 import { FrameScheduler } from '../../platform/ui/frame_scheduler';
 import * as AppTheme from '../../shared/theme/app_theme_tokens';
 import { ZuButton } from '../../shared/theme/zu_button';
-import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { BrandWordmark } from '../../shared/widgets/content/brand_wordmark';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { EMAIL_MAX_LENGTH, type AuthMode } from './auth_fields';
 import { MailIcon } from './auth_icons';
 import { CheckBox, LegalLinks, PasswordField } from './auth_page_widgets';

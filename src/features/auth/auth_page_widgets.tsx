@@ -1,7 +1,7 @@
 import { i18n } from '../../core/i18n';
 import { PASSWORD_MAX_LENGTH } from './auth_fields';
 import type { ComponentType } from 'react';
-import type { OutlineIconProps } from '../../shared/widgets/outline_icon';
+import type { OutlineIconProps } from '../../shared/widgets/icons/outline_icon';
 import { CheckIcon, EyeOffIcon, LockIcon } from './auth_icons';
 import type { AuthPageIntents } from './auth_page_types';
 import styles from './auth_page.module.css';

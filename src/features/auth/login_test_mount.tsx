@@ -7,7 +7,7 @@ import { localeSource } from '../../platform/locale';
 import { NavigatorState, NavigatorView, useBuildContext, type RouteSettings } from '../../platform/ui';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { ZuButton } from '../../shared/theme/zu_button';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { AuthPage } from './auth_page';
 
 /**

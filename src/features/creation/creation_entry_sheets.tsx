@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { EffectOneService, type HlmStyle } from '../../core/creation/effect_one_service';
 import { i18n, useLanguage } from '../../core/i18n';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
-import { ZuLoading } from '../../shared/widgets/zu_loading';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuLoading } from '../../shared/widgets/feedback/zu_loading';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { CreationEntryFlow, hlmSheetStyles, type CreationEntry } from './creation_entry_flow';
 import styles from './creation_entry_sheets.module.css';
 

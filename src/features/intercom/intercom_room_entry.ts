@@ -7,7 +7,7 @@ import { QuotaRequirement, QuotaService } from '../../core/membership/quota_type
 import type { BuildContext } from '../../platform/ui/build_context';
 import type { NavigatorState } from '../../platform/ui/navigator';
 import type { Route } from '../../platform/ui/route';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { RoomExit } from './room_join_flow';

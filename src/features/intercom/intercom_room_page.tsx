@@ -21,11 +21,11 @@ import { FrameScheduler, showModalBottomSheet, useBuildContext, type BuildContex
 import { useMediaQuery } from '../../platform/ui/media_query';
 import type { NavigatorState } from '../../platform/ui/navigator';
 import { screenWakeLock } from '../../platform/wake_lock';
-import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
-import { ZuLoading } from '../../shared/widgets/zu_loading';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuAssetIcon } from '../../shared/widgets/icons/zu_asset_icon';
+import { ZuDialog } from '../../shared/widgets/dialogs/zu_dialog';
+import { ZuLoading } from '../../shared/widgets/feedback/zu_loading';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { mainMapVisibleNotifier, openMainMap } from '../home/main_tabs/main_tab_memory';
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';

@@ -8,13 +8,13 @@ import { SupabaseClient } from '../../core/network/supabase_client';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
 import { Team } from '../../core/repositories/team';
 import { SupabaseTeamRepository } from '../../core/repositories/team_repository';
-import { createIncomingCallPresenter } from '../../core/services/incoming_call_presenter_default';
+import { createIncomingCallPresenter } from '../../core/services/root/incoming_call_presenter_default';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { appLifecycle } from '../../platform/lifecycle';
 import { localeSource } from '../../platform/locale';
 import { contextOf, DialogRoute, FrameScheduler, NavigatorState, NavigatorView } from '../../platform/ui';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuDialog } from '../../shared/widgets/dialogs/zu_dialog';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { canEnterIntercomRoom, presentIntercomRoom } from './intercom_room_page';
 
 /**

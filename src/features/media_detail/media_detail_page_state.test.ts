@@ -4,7 +4,7 @@ import { MediaPathResult } from '../../core/media/media_path_resolver';
 import { MediaItem } from '../../core/repositories/media_records';
 import { TagService } from '../../core/repositories/tag_repository';
 import { mediaLibraryHarness, type MediaLibraryHarness } from '../../core/repositories/testing/media_library_harness';
-import { MediaDeletionLease } from '../../core/services/media_file_store';
+import { MediaDeletionLease } from '../../core/media/file_store';
 import { processLibraryPorts } from './media_detail_ports';
 import { MediaDetailPageState, type MediaDetailPorts } from './media_detail_page_state';
 

@@ -4,7 +4,7 @@ import { SupabaseAuth } from '../../core/network/supabase_auth';
 import { LocalMediaRepository } from '../../core/repositories/media_repository';
 import { MediaItem } from '../../core/repositories/media_records';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';
-import { copyMediaToLibrary } from '../../core/services/media_file_store';
+import { copyMediaToLibrary } from '../../core/media/file_store';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { generateUuidV4 } from '../../core/utils/uuid_v4';
 import { loadGlassesMediaFixture, type GlassesMediaFixtureKey } from '../../host/glasses/fixtures/glasses_media_fixtures';

@@ -7,7 +7,7 @@ import { LocalMediaRepository } from '../../core/repositories/media_repository';
 import type { MediaItem } from '../../core/repositories/media_records';
 import { TagService } from '../../core/repositories/tag_repository';
 import { useBuildContext } from '../../platform/ui';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { filterAlbumItems, type AlbumFilter } from '../album/album_rows';
 import { seeded } from './media_detail_test_hook';
 import { MediaLibraryTestNavigator } from './media_library_test_navigator';

@@ -1,7 +1,7 @@
 // How another screen (the album) opens the media detail page over its own list of items.
 import type { MediaItem } from '../../core/repositories/media_records';
 import type { BuildContext } from '../../platform/ui';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 
 /**
  * Pushes the media detail page at `initialIndex` of `items` (the item alone when there is no

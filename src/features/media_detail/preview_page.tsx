@@ -1,7 +1,7 @@
 // One page of the media detail pager over its headless state.
 import { useEffect, useState } from 'react';
 import type { MediaItem } from '../../core/repositories/media_records';
-import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
+import { ZuLoadingIndicator } from '../../shared/widgets/feedback/zu_loading_indicator';
 import { PreviewPageState, type PreviewPageDeps } from './preview_page_state';
 import { useListenable } from './widgets/media_detail_views';
 import { MediaAudioPlayerBar, MediaImagePreview, MediaPreviewPlaceholder, MediaVideoPreview } from './widgets/media_preview_views';

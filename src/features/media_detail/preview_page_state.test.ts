@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem, type FileSystem } from '../../platform/files';
 import { FakeVideoPlayers } from '../../platform/media/fake_video_player';
 import { MediaItem } from '../../core/repositories/media_records';
-import { audioPreviewPath } from '../../core/services/recording_pcm_restore';
+import { audioPreviewPath } from '../../core/services/glasses_import/recording_pcm_restore';
 import { PreviewPageState, type PreviewPageDeps } from './preview_page_state';
 import { pcmToWav, wavHeader } from './preview_wav';
 

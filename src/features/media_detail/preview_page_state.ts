@@ -5,10 +5,10 @@ import { fileSystem, type FileSystem } from '../../platform/files';
 import { ChangeNotifier, debugLog } from '../../platform/foundation';
 import { BrowserVideoPlayer } from '../../platform/media/browser_video_player';
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/media/video_player';
-import { OpusDecodeService } from '../../core/services/opus_decode_service';
-import { VideoRemuxService } from '../../core/services/video_remux_service';
+import { OpusDecodeService } from '../../core/media/opus_decode_service';
+import { VideoRemuxService } from '../../core/media/video_remux_service';
 import type { MediaItem } from '../../core/repositories/media_records';
-import { resolveMediaFilePath } from '../../core/services/media_file_resolver';
+import { resolveMediaFilePath } from '../../core/media/file_resolver';
 import { pcmToWav } from './preview_wav';
 
 /** How long the player may take to open a file. */

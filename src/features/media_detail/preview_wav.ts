@@ -1,7 +1,7 @@
 // A recording's raw samples (16-bit little-endian mono at 16000 Hz) as a WAV file the player
 // opens, cached in the temporary folder under a name made from the samples' path.
 import { joinPath, type FileSystem } from '../../platform/files';
-import { audioPreviewPath } from '../../core/services/recording_pcm_restore';
+import { audioPreviewPath } from '../../core/services/glasses_import/recording_pcm_restore';
 
 const SAMPLE_RATE = 16_000;
 const CHANNELS = 1;

@@ -1,8 +1,8 @@
 // A file of a library item found away from its stored path (a copy downloaded from the glasses,
 // or the same file under another form of its path) kept in the library from now on.
 import { type FileSystem } from '../../platform/files';
-import { copyMediaToLibrary, mediaDocumentsDir, mediaRelativePath } from '../../core/services/media_file_store';
-import { lastPathComponent, relativeInside } from '../../core/services/media_paths';
+import { copyMediaToLibrary, mediaDocumentsDir, mediaRelativePath } from '../../core/media/file_store';
+import { lastPathComponent, relativeInside } from '../../core/media/media_paths';
 import { generateUuidV4 } from '../../core/utils/uuid_v4';
 
 /**

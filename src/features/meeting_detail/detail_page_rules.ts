@@ -1,5 +1,5 @@
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { DetailActivity, DetailLifetime, DetailRedraw } from './detail_view_state';
 import type { MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import { DetailActionRunner, DetailRules } from './detail_page_rules';
 import { DetailActivity, DetailView, Epoch, type DetailTab } from './detail_view_state';
 import { DetailBack } from './meeting_detail_back';

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { DetailScrollPosition } from './meeting_detail_environment';
 import { Epoch as FoundationEpoch } from '../../platform/foundation/epoch';
 

@@ -1,5 +1,5 @@
-import { meetingActionCompleted, meetingActionKey, meetingActionKeys } from '../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { meetingActionCompleted, meetingActionKey, meetingActionKeys } from '../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { MinutesEntry } from './meeting_detail_environment';
 import type { DetailPartContext } from './detail_part_context';
 

@@ -1,17 +1,17 @@
 import { analytics } from '../../core/analytics/analytics';
 import { i18n } from '../../core/i18n/i18n_service';
-import { trackMeetingAi } from '../../core/meeting/meeting_ai_track';
-import { runMeetingAutoOrganization } from '../../core/meeting/meeting_auto_organization';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
-import { meetingMinutesEntries } from '../../core/meeting/meeting_transcript_highlights';
+import { trackMeetingAi } from '../../core/meeting/intelligence/ai_track';
+import { runMeetingAutoOrganization } from '../../core/meeting/intelligence/auto_organization';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import { meetingTurnsDigest } from '../../core/meeting/record/meeting_helpers';
+import { meetingMinutesEntries } from '../../core/meeting/documents/transcript_highlights';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import { QuotaRequirement, QuotaService } from '../../core/membership/quota_types';
 import { currentLocalUserId } from '../../core/storage/user_scoped_keys';
 import { FileSystemException } from '../../platform/files/file_system';
 import type { BuildContext } from '../../platform/ui/build_context';
 import { FrameScheduler } from '../../platform/ui/frame_scheduler';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { cloudTaskPorts } from './cloud_tasks/cloud_task_ports';
@@ -28,7 +28,7 @@ import { highlightsInline, highlightsOnWorker } from './meeting_detail_highlight
 import { t } from './meeting_detail_view_support';
 import { sourcesPorts } from './sources/sources_ports';
 import { askPorts } from './ask/ask_environment';
-import { MeetingRepository } from '../../core/meeting/meeting_repository';
+import { MeetingRepository } from '../../core/meeting/record/repository';
 
 const noResults: readonly unknown[] = [];
 

@@ -1,8 +1,8 @@
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
 import type { ChangeNotifier } from '../../platform/foundation/change_notifier';
-import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
 import type { RecordingQuotaQuote } from '../../core/membership/recording_quota';
 import type {
   CloudTaskController,

@@ -1,6 +1,6 @@
-import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import { meetingTimestamp } from '../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import { meetingTimestamp } from '../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { MeetingDetailSource, MinutesEntry } from './meeting_detail_environment';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
 import { referenceEnabled } from './meeting_detail_transcript_index';

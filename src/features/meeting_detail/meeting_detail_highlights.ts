@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../core/meeting/meeting_json';
-import type { MeetingTemplateResult } from '../../core/meeting/meeting_templates';
-import { meetingHighlightsWithSources } from '../../core/meeting/meeting_transcript_highlights';
+import type { MeetingTemplateResult } from '../../core/meeting/templates/templates';
+import { meetingHighlightsWithSources } from '../../core/meeting/documents/transcript_highlights';
 import type { HighlightInput, TranscriptHighlights } from './meeting_detail_environment';
 
 /** What crosses to the highlights worker: plain data only. */

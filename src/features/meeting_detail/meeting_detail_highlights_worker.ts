@@ -1,8 +1,8 @@
 // Computes the transcript highlights of a long transcript off the UI thread.
-import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import type { MeetingTemplateResult } from '../../core/meeting/meeting_templates';
-import { meetingHighlightsWithSources } from '../../core/meeting/meeting_transcript_highlights';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import type { MeetingTemplateResult } from '../../core/meeting/templates/templates';
+import { meetingHighlightsWithSources } from '../../core/meeting/documents/transcript_highlights';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
 import type { HighlightRequest } from './meeting_detail_highlights';
 
 self.onmessage = (event: MessageEvent<HighlightRequest>) => {

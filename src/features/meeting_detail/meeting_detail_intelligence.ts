@@ -1,8 +1,8 @@
 import { isJsonMap, type JsonMap } from '../../core/meeting/meeting_json';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
 import type { DetailPartContext } from './detail_part_context';
-import { meetingFeatureIsCurrent } from '../../core/meeting/meeting_intelligence_controller';
+import { meetingFeatureIsCurrent } from '../../core/meeting/intelligence/intelligence_controller';
 
 /** What the speaker index needs of the transcript index. */
 export interface IndexedTranscript {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { I18nService, resolveInitialLanguage } from '../../core/i18n';
-import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { MeetingController } from '../../core/meeting/meeting_controller';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { SupabaseAuth } from '../../core/network/supabase_auth';
 import { SupabaseClient } from '../../core/network/supabase_client';
 import { SupabaseAuthRepository } from '../../core/repositories/supabase_auth_repository';

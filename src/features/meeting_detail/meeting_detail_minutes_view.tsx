@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import { meetingNotesAreComplete, meetingNotesNeedCoordination } from '../meetings/meeting_purpose_presentation';
 import { MeetingWaveform } from '../meetings/widgets/meeting_waveform';
 import { materialKey } from './footer/material_key';

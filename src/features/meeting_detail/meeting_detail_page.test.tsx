@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
-import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
-import { MeetingWord } from '../../core/meeting/meeting_word';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
+import { meetingTurnsDigest } from '../../core/meeting/record/meeting_helpers';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
+import { MeetingWord } from '../../core/meeting/recognition/word';
 import { i18n } from '../../core/i18n/i18n_service';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { MeetingDetailPage } from './meeting_detail_page';
@@ -62,7 +62,7 @@ describe('MeetingDetailPage', () => {
     });
     source.current = record;
     source.setActionCompleted.mockImplementation(async (r, index, completed) => {
-      const keys = (await import('../../core/meeting/meeting_helpers')).meetingActionKeys(r);
+      const keys = (await import('../../core/meeting/record/meeting_helpers')).meetingActionKeys(r);
       r.actionCompletionOverrides = { ...r.actionCompletionOverrides, [keys[index]!]: completed };
       source.notify();
       return true;

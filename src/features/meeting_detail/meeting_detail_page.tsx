@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useLanguage } from '../../core/i18n/use_i18n';
 import { MeetingController } from '../../core/meeting/meeting_controller';
-import { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
+import { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import { MeetingAudiencePreference } from '../../core/meeting/record/preferences';
 import { MeetingIcon } from '../meetings/widgets/meeting_kit';
 import { useBuildContext } from '../../platform/ui/build_context';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { meetingDetailEnvironment } from './meeting_detail_default_environment';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { MinutesTab } from './meeting_detail_minutes_view';

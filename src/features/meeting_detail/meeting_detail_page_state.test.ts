@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
-import { meetingActionKey, meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
+import { meetingActionKey, meetingTurnsDigest } from '../../core/meeting/record/meeting_helpers';
 import { FakeScroll, makeRecord, minutes, openPage, turn } from './meeting_detail_test_support';
 import { referenceEnabled } from './meeting_detail_transcript_index';
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { DetailScrollPosition, MeetingDetailEnvironment, MeetingDetailSource } from './meeting_detail_environment';
 import { DetailActionRunner, DetailRules, type RunOptions } from './detail_page_rules';
 import type { DetailPartContext } from './detail_part_context';

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 
 // What the detail page reads of a record before anything else: its scene result, whether it has
 // a transcript, and a cheap signature of the transcript's tail.

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { FakeAudioPlayers } from '../../platform/media/fake_audio_player';
 import type { MeetingDetailEnvironment } from './meeting_detail_environment';
 import { MeetingDetailPage } from './meeting_detail_page';

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { DetailPartContext } from './detail_part_context';
 import type { DetailTab } from './detail_view_state';
 import { sceneResultId } from './meeting_detail_record_rules';

@@ -1,5 +1,5 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { MeetingResultFooter } from '../meeting_templates/meeting_result_footer';
 import { MeetingTemplatePage, type MeetingTemplateSourceRequest } from '../meeting_templates/meeting_template_page';
 import { MinutesTab } from './meeting_detail_minutes_view';

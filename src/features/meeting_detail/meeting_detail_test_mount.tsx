@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { I18nService } from '../../core/i18n';
-import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import { meetingActionKeys } from '../../core/meeting/meeting_helpers';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import { meetingActionKeys } from '../../core/meeting/record/meeting_helpers';
+import { MeetingRecord } from '../../core/meeting/record/record';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { NavigatorState, NavigatorView } from '../../platform/ui';
 import type { MeetingDetailSource } from './meeting_detail_environment';
 import { MeetingDetailPage } from './meeting_detail_page';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { fileSystem } from '../../platform/files';
 
 const userId = '6b1f0c2e-2d4a-4c4e-9a51-0f3c2b7d9e11';

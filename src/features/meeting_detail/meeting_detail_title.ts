@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import { type MeetingDetailPageState } from './meeting_detail_page_state';
 import { recordHasTranscript, sceneResultId } from './meeting_detail_record_rules';
 import { materialKey } from './footer/material_key';

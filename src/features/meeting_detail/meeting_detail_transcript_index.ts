@@ -1,6 +1,6 @@
-import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
 import type { HighlightInput, MinutesEntry, TranscriptHighlights } from './meeting_detail_environment';
 import type { DetailPartContext } from './detail_part_context';
 import { TranscriptWindow } from './transcript_window';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { meetingTurnsDigest } from '../../core/meeting/meeting_helpers';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
-import { MeetingWord } from '../../core/meeting/meeting_word';
+import { meetingTurnsDigest } from '../../core/meeting/record/meeting_helpers';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
+import { MeetingWord } from '../../core/meeting/recognition/word';
 import { RecordingQuotaQuote } from '../../core/membership/recording_quota';
 import { meetingFeatureIsCurrent } from './meeting_detail_intelligence';
 import { tabStripPinned } from './meeting_detail_tabs';

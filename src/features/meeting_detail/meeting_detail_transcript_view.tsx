@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { meetingTimestamp } from '../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { meetingTimestamp } from '../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { measureTextWidth } from '../../platform/ui/text_measure';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';

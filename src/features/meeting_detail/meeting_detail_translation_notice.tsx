@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import { QuotaService } from '../../core/membership/quota_types';
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';

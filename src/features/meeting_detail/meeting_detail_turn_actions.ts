@@ -1,4 +1,4 @@
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
 import type { DetailPartContext } from './detail_part_context';
 
 /** What a row needs of the measured audio. */

@@ -1,5 +1,5 @@
 import { i18n } from '../../core/i18n/i18n_service';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { MeetingDetailSource } from './meeting_detail_environment';
 import type { MeetingDetailPageState } from './meeting_detail_page_state';
 

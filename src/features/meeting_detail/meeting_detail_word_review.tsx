@@ -1,7 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { useLanguage } from '../../core/i18n/use_i18n';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
-import type { MeetingWord } from '../../core/meeting/meeting_word';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
+import type { MeetingWord } from '../../core/meeting/recognition/word';
 import { type BuildContext, useBuildContext } from '../../platform/ui/build_context';
 import { ModalBottomSheetRoute } from '../../platform/ui/builder_routes';
 import type { SourcesListenable } from './sources/sources_environment';

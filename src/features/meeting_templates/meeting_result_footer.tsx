@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
 import { MeetingDetailFooter, MeetingPreparationChoices, MeetingTranscriptPrompt } from '../meetings/widgets/meeting_detail_kit';
 import { MeetingActionButton } from '../meetings/widgets/meeting_kit';
 import { MeetingSceneStyle } from '../meetings/widgets/meeting_scene_style';

@@ -1,6 +1,6 @@
-import { meetingTemplateSupportsPurpose } from '../../core/meeting/meeting_builtin_templates';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { meetingTemplateSupportsPurpose } from '../../core/meeting/templates/builtin_templates';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { MeetingTemplatePageState } from './meeting_template_page_state';
 
 /** The template pages shown now, by the key their host gave them; the footer finds its page here. */

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
-import type { MeetingAgentRole } from '../../core/meeting/meeting_agent_roles';
+import type { MeetingAgentRole } from '../../core/meeting/intelligence/agent_roles';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { ZuCardArrow } from '../../shared/theme/zu_card_arrow';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
 import { MeetingIcon } from '../meetings/widgets/meeting_kit';
 import type { MeetingLibraryFilter } from './meeting_template_library_state';
 import styles from './meeting_templates.module.css';

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useRefreshOn } from './use_refresh_on';
 import { i18n, useLanguage } from '../../core/i18n';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import type { MeetingTemplateDefinition } from '../../core/meeting/meeting_templates';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import type { MeetingTemplateDefinition } from '../../core/meeting/templates/templates';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { AppTheme } from '../../shared/theme';
 import { ZuButton } from '../../shared/theme/zu_button';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
 import { MeetingTemplateScope } from '../meetings/widgets/meeting_template_scope';
 import { MeetingTemplateEditorState, meetingEditorLimits } from './meeting_template_editor_state';
 import { meetingTemplateChanges } from './meeting_template_modes';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../core/i18n';
-import { meetingRoleSections } from '../../core/meeting/meeting_analysis_roles';
-import { externalMeetingRoleInstructions } from '../../core/meeting/meeting_external_report_prompt';
+import { meetingRoleSections } from '../../core/meeting/templates/analysis_roles';
+import { externalMeetingRoleInstructions } from '../../core/meeting/intelligence/external_report_prompt';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import type { MeetingTemplateDefinition } from '../../core/meeting/meeting_templates';
+import type { MeetingTemplateDefinition } from '../../core/meeting/templates/templates';
 import { MeetingTemplateEditorState } from './meeting_template_editor_state';
 import { customTemplate, screensRig, USER, type Rig } from './testing/template_screens_rig';
 

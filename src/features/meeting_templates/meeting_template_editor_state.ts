@@ -1,10 +1,10 @@
-import { meetingRoleSections } from '../../core/meeting/meeting_analysis_roles';
-import { meetingDisplayTemplateCategory, meetingTemplateCategoryForScene, meetingTemplateSceneId } from '../../core/meeting/meeting_builtin_templates';
-import { externalMeetingRoleInstructions } from '../../core/meeting/meeting_external_report_prompt';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { MeetingFormatError } from '../../core/meeting/meeting_template_json';
-import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';
-import { MeetingTemplateDefinition, MeetingTemplateSection } from '../../core/meeting/meeting_templates';
+import { meetingRoleSections } from '../../core/meeting/templates/analysis_roles';
+import { meetingDisplayTemplateCategory, meetingTemplateCategoryForScene, meetingTemplateSceneId } from '../../core/meeting/templates/builtin_templates';
+import { externalMeetingRoleInstructions } from '../../core/meeting/intelligence/external_report_prompt';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import { MeetingFormatError } from '../../core/meeting/templates/template_json';
+import type { MeetingTemplateWorkspace } from '../../core/meeting/templates/template_workspace';
+import { MeetingTemplateDefinition, MeetingTemplateSection } from '../../core/meeting/templates/templates';
 import { meetingModeText, meetingTemplateError } from '../meetings/widgets/meeting_template_scope';
 import { MeetingScreenState, meetingCodePoints, meetingModeWorkspace } from './meeting_template_modes';
 

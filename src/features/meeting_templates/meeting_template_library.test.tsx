@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import type { MeetingTemplateDefinition } from '../../core/meeting/meeting_templates';
+import type { MeetingTemplateDefinition } from '../../core/meeting/templates/templates';
 import { showMeetingTemplateLibrary } from './meeting_template_library';
 import { screensRig } from './testing/template_screens_rig';
 

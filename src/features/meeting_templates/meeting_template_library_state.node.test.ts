@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { i18n } from '../../core/i18n';
-import { meetingTemplateSceneId } from '../../core/meeting/meeting_builtin_templates';
+import { meetingTemplateSceneId } from '../../core/meeting/templates/builtin_templates';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingRecord } from '../../core/meeting/record/record';
 import { rigRepository } from '../../../test/meeting_intelligence_rig';
 import { customTemplate, ids, libraryOf, screensRig, USER } from './testing/template_screens_rig';
 

@@ -1,16 +1,16 @@
-import { MeetingAgentRole, meetingHandoffRoles } from '../../core/meeting/meeting_agent_roles';
+import { MeetingAgentRole, meetingHandoffRoles } from '../../core/meeting/intelligence/agent_roles';
 import {
   meetingDisplayTemplateCategory,
   meetingTemplateCategoryForScene,
   meetingTemplateSceneId,
   meetingTemplateSupportsPurpose,
-} from '../../core/meeting/meeting_builtin_templates';
-import { externalMeetingRoleInstructions } from '../../core/meeting/meeting_external_report_prompt';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
-import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';
-import type { MeetingTemplateDefinition } from '../../core/meeting/meeting_templates';
+} from '../../core/meeting/templates/builtin_templates';
+import { externalMeetingRoleInstructions } from '../../core/meeting/intelligence/external_report_prompt';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingAudience } from '../../core/meeting/record/recording_purpose';
+import type { MeetingTemplateWorkspace } from '../../core/meeting/templates/template_workspace';
+import type { MeetingTemplateDefinition } from '../../core/meeting/templates/templates';
 import { meetingModeFeature, meetingModeText, meetingTemplateError } from '../meetings/widgets/meeting_template_scope';
 import {
   MeetingScreenState,

@@ -1,5 +1,5 @@
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import type { MeetingTemplateWorkspace } from '../../core/meeting/templates/template_workspace';
 import type { MeetingScopeListenable } from '../meetings/widgets/meeting_template_scope';
 
 /** The four forms of the template library, by its two flags. */

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { meetingBuiltInTemplates } from '../../core/meeting/meeting_builtin_templates';
-import { MeetingTemplateItem, MeetingTemplateResult, MeetingTemplateResultSection, meetingTemplateSourceDigest } from '../../core/meeting/meeting_templates';
+import { meetingBuiltInTemplates } from '../../core/meeting/templates/builtin_templates';
+import { MeetingTemplateItem, MeetingTemplateResult, MeetingTemplateResultSection, meetingTemplateSourceDigest } from '../../core/meeting/templates/templates';
 import { MeetingSceneStyle } from '../meetings/widgets/meeting_scene_style';
 import { MeetingResultFooter } from './meeting_result_footer';
 import { meetingTemplatePages } from './meeting_result_footer_state';

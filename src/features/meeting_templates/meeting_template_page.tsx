@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { meetingResultTaskSection, type MeetingTemplateResult } from '../../core/meeting/meeting_templates';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import { meetingResultTaskSection, type MeetingTemplateResult } from '../../core/meeting/templates/templates';
 import { QuotaRequirement, QuotaService } from '../../core/membership/quota_types';
 import { browserClipboard } from '../../platform/clipboard';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
 import { FrameScheduler } from '../../platform/ui/frame_scheduler';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { ensureQuotaAccess } from '../quota/ensure_quota_access';
 import { QuotaPurchaseButton } from '../quota/quota_purchase_button';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';

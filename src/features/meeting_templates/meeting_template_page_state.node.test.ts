@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setMeetingAiSender } from '../../core/meeting/meeting_ai_track';
-import { meetingBuiltInTemplates } from '../../core/meeting/meeting_builtin_templates';
+import { setMeetingAiSender } from '../../core/meeting/intelligence/ai_track';
+import { meetingBuiltInTemplates } from '../../core/meeting/templates/builtin_templates';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
-import { meetingTemplateSourceDigest } from '../../core/meeting/meeting_templates';
+import { MeetingRecord } from '../../core/meeting/record/record';
+import { meetingTemplateSourceDigest } from '../../core/meeting/templates/templates';
 import {
   MeetingTemplateDefinition,
   MeetingTemplateItem,
   MeetingTemplateResult,
   MeetingTemplateResultSection,
-} from '../../core/meeting/meeting_templates';
+} from '../../core/meeting/templates/templates';
 import type { MeetingSheetAction } from '../meeting_detail/menu/menu_environment';
 import type { MeetingTemplatePagePorts } from './meeting_template_page_operations';
 import { MeetingTemplatePageState, type MeetingTemplatePageConfig, type SelectionContent } from './meeting_template_page_state';

@@ -1,12 +1,12 @@
 import { i18n } from '../../core/i18n';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
-import { meetingTemplateSupportsPurpose } from '../../core/meeting/meeting_builtin_templates';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import { matchingMatch } from '../../core/meeting/meeting_scene_resolver';
-import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';
-import type { MeetingTemplateDefinition, MeetingTemplateResult } from '../../core/meeting/meeting_templates';
-import { meetingCitedTurn } from '../../core/meeting/meeting_transcript_highlights';
+import { meetingTemplateSupportsPurpose } from '../../core/meeting/templates/builtin_templates';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import { matchingMatch } from '../../core/meeting/scenes/scene_resolver';
+import type { MeetingTemplateWorkspace } from '../../core/meeting/templates/template_workspace';
+import type { MeetingTemplateDefinition, MeetingTemplateResult } from '../../core/meeting/templates/templates';
+import { meetingCitedTurn } from '../../core/meeting/documents/transcript_highlights';
 import { meetingEvidenceTimes, meetingTemplateSavedTime } from '../meetings/meeting_template_document_export';
 import { MeetingTemplatePageOperations, type MeetingTemplatePagePorts } from './meeting_template_page_operations';
 

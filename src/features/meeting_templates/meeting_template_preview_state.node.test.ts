@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MeetingTemplateDefinition } from '../../core/meeting/meeting_templates';
+import type { MeetingTemplateDefinition } from '../../core/meeting/templates/templates';
 import { MeetingTemplatePreviewState, type MeetingTemplatePreviewPorts } from './meeting_template_preview_state';
 import { customTemplate, Pushed, screensRig, USER, type Rig } from './testing/template_screens_rig';
 

@@ -1,6 +1,6 @@
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';
-import type { MeetingTemplateDefinition } from '../../core/meeting/meeting_templates';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import type { MeetingTemplateWorkspace } from '../../core/meeting/templates/template_workspace';
+import type { MeetingTemplateDefinition } from '../../core/meeting/templates/templates';
 import { meetingModeFeature, meetingModeText, meetingTemplateError } from '../meetings/widgets/meeting_template_scope';
 import { MeetingScreenState, meetingModeWorkspace } from './meeting_template_modes';
 

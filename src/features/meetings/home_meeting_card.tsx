@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { analytics } from '../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../core/i18n';
-import { meetingTimestamp } from '../../core/meeting/meeting_helpers';
-import { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
+import { meetingTimestamp } from '../../core/meeting/record/meeting_helpers';
+import { MeetingAudiencePreference } from '../../core/meeting/record/preferences';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
 import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme } from '../../shared/theme';

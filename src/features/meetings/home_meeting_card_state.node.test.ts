@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
 import { meetingCapture } from '../../core/meeting/meeting_controller';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
-import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
+import { MeetingRecord } from '../../core/meeting/record/record';
+import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import { HomeMeetingCardState, homeMeetingStatusKey } from './home_meeting_card_state';
 import { meetingWorld, rig, run, settle, USER, type MeetingWorld } from '../../../test/rigs/meetings_page_rig';

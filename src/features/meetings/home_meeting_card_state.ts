@@ -1,7 +1,7 @@
 import { i18n } from '../../core/i18n';
-import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import { meetingErrorText, meetingDisplayCode } from './meeting_error_text';
 import { MeetingLibraryDestination } from './meeting_library';

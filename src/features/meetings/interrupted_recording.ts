@@ -1,5 +1,5 @@
 import type { MeetingController } from '../../core/meeting/meeting_controller';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 
 type Controller = Pick<MeetingController, 'accountId' | 'records' | 'current' | 'ownsCurrentSession' | 'recordedElsewhereId' | 'whole' | 'select' | 'start' | 'finish'>;
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { I18nService } from '../../core/i18n';
-import { MeetingSavedFile } from '../../core/meeting/meeting_file_exporter';
+import { MeetingSavedFile } from '../../core/meeting/documents/file_exporter';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import { BuilderPageRoute } from '../../platform/ui/builder_routes';
 import { contextOf } from '../../platform/ui/build_context';

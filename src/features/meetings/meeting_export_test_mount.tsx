@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
+import { MeetingAnalysis } from '../../core/meeting/record/analysis';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingFileExporter } from '../../core/meeting/meeting_file_exporter';
-import { MeetingMindMapBranch, MeetingMindMapItem } from '../../core/meeting/meeting_mind_map_data';
+import { MeetingFileExporter } from '../../core/meeting/documents/file_exporter';
+import { MeetingMindMapBranch, MeetingMindMapItem } from '../../core/meeting/documents/mind_map_data';
 import {
   meetingNotesHtmlDocument,
   meetingNotesMarkdownDocument,
   meetingSceneDocumentHtml,
-} from '../../core/meeting/meeting_notes_documents';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
+} from '../../core/meeting/documents/notes_documents';
+import { MeetingRecord } from '../../core/meeting/record/record';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { installMeetingFileExportHost } from '../../host/meeting_file_export/meeting_file_export_host';
 import { defaultMessenger } from '../../platform/channels';
 

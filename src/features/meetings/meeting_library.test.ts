@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import { MeetingRecord } from '../../core/meeting/record/record';
 import {
   filterMeetingRecords,
   meetingAvailableTags,

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 
 export { MeetingLibraryDestination, isMeetingLibraryHistory } from './meeting_library_destination';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
-import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import { MeetingRecord } from '../../core/meeting/record/record';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { meetingErrorText, meetingDisplayCode } from './meeting_error_text';
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import { FileSystemException } from '../../platform/files';

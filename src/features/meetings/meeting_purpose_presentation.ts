@@ -1,8 +1,8 @@
 import { i18n } from '../../core/i18n';
-import type { MeetingErrorStage, MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import { meetingCoordinationNeedsTargetRecovery, meetingFinalAnalysisMatchesTranscript } from '../../core/meeting/meeting_analysis_checks';
-import type { MeetingTurn } from '../../core/meeting/meeting_turn';
+import type { MeetingErrorStage, MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import { meetingCoordinationNeedsTargetRecovery, meetingFinalAnalysisMatchesTranscript } from '../../core/meeting/record/analysis_checks';
+import type { MeetingTurn } from '../../core/meeting/recognition/turn';
 import type { Argb } from '../../shared/theme/colors';
 import { meetingPurposeTitleText, type MeetingPurpose } from './meeting_purposes';
 
@@ -26,7 +26,7 @@ export class MeetingStatusPresentation {
 
 const status = (key: string, color: Argb, inProgress: boolean) => new MeetingStatusPresentation(key, color, inProgress);
 
-export { meetingPurposeId } from '../../core/meeting/meeting_recording_purpose';
+export { meetingPurposeId } from '../../core/meeting/record/recording_purpose';
 
 function hasReviewContent(record: MeetingRecord): boolean {
   return (

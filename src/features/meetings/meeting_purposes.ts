@@ -5,7 +5,7 @@ import {
   meetingPurposeSceneKey,
   meetingRecordingPurposes,
   type MeetingRecordingPurpose,
-} from '../../core/meeting/meeting_recording_purpose';
+} from '../../core/meeting/record/recording_purpose';
 
 /** What a recording is for (the controller's purposes). */
 export type MeetingPurpose = MeetingRecordingPurpose;

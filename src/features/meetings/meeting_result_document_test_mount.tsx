@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { I18nService } from '../../core/i18n';
-import { meetingBuiltInTemplates } from '../../core/meeting/meeting_builtin_templates';
-import { MeetingFileExporter } from '../../core/meeting/meeting_file_exporter';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { meetingSceneDocumentHtml } from '../../core/meeting/meeting_notes_documents';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { meetingBuiltInTemplates } from '../../core/meeting/templates/builtin_templates';
+import { MeetingFileExporter } from '../../core/meeting/documents/file_exporter';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import { meetingSceneDocumentHtml } from '../../core/meeting/documents/notes_documents';
+import { MeetingRecord } from '../../core/meeting/record/record';
 import {
   meetingResultTaskSection,
   MeetingTemplateItem,
   MeetingTemplateResult,
   MeetingTemplateResultSection,
-} from '../../core/meeting/meeting_templates';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
+} from '../../core/meeting/templates/templates';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { installMeetingFileExportHost } from '../../host/meeting_file_export/meeting_file_export_host';
 import { defaultMessenger } from '../../platform/channels';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';

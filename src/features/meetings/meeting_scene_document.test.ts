@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { i18n } from '../../core/i18n';
-import { meetingBuiltInTemplates } from '../../core/meeting/meeting_builtin_templates';
+import { meetingBuiltInTemplates } from '../../core/meeting/templates/builtin_templates';
 import {
   MeetingTemplateDefinition,
   MeetingTemplateItem,
   MeetingTemplateResult,
   MeetingTemplateResultSection,
   MeetingTemplateSection,
-} from '../../core/meeting/meeting_templates';
+} from '../../core/meeting/templates/templates';
 import {
   meetingSceneDocumentSections,
   meetingSceneEmptyMessage,

@@ -1,11 +1,11 @@
 import { i18n } from '../../core/i18n';
-import { meetingBuiltInTemplates, meetingTemplateSceneId } from '../../core/meeting/meeting_builtin_templates';
-import { MeetingMindMapBranch, MeetingMindMapItem } from '../../core/meeting/meeting_mind_map_data';
+import { meetingBuiltInTemplates, meetingTemplateSceneId } from '../../core/meeting/templates/builtin_templates';
+import { MeetingMindMapBranch, MeetingMindMapItem } from '../../core/meeting/documents/mind_map_data';
 import {
   meetingResultTaskSection,
   type MeetingTemplateResult,
   type MeetingTemplateResultSection,
-} from '../../core/meeting/meeting_templates';
+} from '../../core/meeting/templates/templates';
 
 /** The two built-in scene layouts: the order in which their sections read best. */
 const sceneLayouts: Readonly<Record<string, readonly string[]>> = {

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { i18n } from '../../core/i18n';
-import { setMeetingAiSender } from '../../core/meeting/meeting_ai_track';
-import { meetingBuiltInRoles } from '../../core/meeting/meeting_analysis_roles';
-import { meetingBuiltInTemplates } from '../../core/meeting/meeting_builtin_templates';
+import { setMeetingAiSender } from '../../core/meeting/intelligence/ai_track';
+import { meetingBuiltInRoles } from '../../core/meeting/templates/analysis_roles';
+import { meetingBuiltInTemplates } from '../../core/meeting/templates/builtin_templates';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingSavedFile } from '../../core/meeting/meeting_file_exporter';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingSavedFile } from '../../core/meeting/documents/file_exporter';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import { MeetingRecord } from '../../core/meeting/record/record';
 import {
   MeetingTemplateDefinition,
   MeetingTemplateItem,
   MeetingTemplateResult,
   MeetingTemplateResultSection,
-} from '../../core/meeting/meeting_templates';
+} from '../../core/meeting/templates/templates';
 import { ChangeNotifier } from '../../platform/foundation/change_notifier';
 import type { BuildContext } from '../../platform/ui/build_context';
 import type { Route } from '../../platform/ui/route';

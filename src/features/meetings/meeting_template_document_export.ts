@@ -1,18 +1,18 @@
 import { i18n } from '../../core/i18n';
-import { trackMeetingAi, trackMeetingEvent } from '../../core/meeting/meeting_ai_track';
-import { meetingTemplateSceneId } from '../../core/meeting/meeting_builtin_templates';
+import { trackMeetingAi, trackMeetingEvent } from '../../core/meeting/intelligence/ai_track';
+import { meetingTemplateSceneId } from '../../core/meeting/templates/builtin_templates';
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import {
   meetingExportObservation,
   meetingResultTodoState,
   meetingValidFlowId,
-} from '../../core/meeting/meeting_flow_observations';
-import { meetingTimestamp } from '../../core/meeting/meeting_helpers';
-import type { MeetingIntelligenceController } from '../../core/meeting/meeting_intelligence_controller';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingTemplateWorkspace } from '../../core/meeting/meeting_template_workspace';
-import { meetingResultTaskSection, type MeetingTemplateResult } from '../../core/meeting/meeting_templates';
-import { meetingCitedTurn } from '../../core/meeting/meeting_transcript_highlights';
+} from '../../core/meeting/intelligence/flow_observations';
+import { meetingTimestamp } from '../../core/meeting/record/meeting_helpers';
+import type { MeetingIntelligenceController } from '../../core/meeting/intelligence/intelligence_controller';
+import { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingTemplateWorkspace } from '../../core/meeting/templates/template_workspace';
+import { meetingResultTaskSection, type MeetingTemplateResult } from '../../core/meeting/templates/templates';
+import { meetingCitedTurn } from '../../core/meeting/documents/transcript_highlights';
 import type { BuildContext } from '../../platform/ui/build_context';
 import type { SavedResultExportPorts } from './meeting_template_export_ports';
 import { meetingErrorText } from './meeting_error_text';

@@ -1,9 +1,9 @@
 import { i18n } from '../../core/i18n';
-import { MeetingFileExporter, type MeetingSavedFile } from '../../core/meeting/meeting_file_exporter';
+import { MeetingFileExporter, type MeetingSavedFile } from '../../core/meeting/documents/file_exporter';
 import { useRouteScope, type BuildContext } from '../../platform/ui/build_context';
 import { showModalBottomSheet } from '../../platform/ui/dialogs';
-import { ZuToast } from '../../shared/widgets/zu_toast';
-import { trackMeetingEvent } from '../../core/meeting/meeting_ai_track';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
+import { trackMeetingEvent } from '../../core/meeting/intelligence/ai_track';
 import { showMeetingExportSaved } from './widgets/meeting_export_saved';
 import { MeetingActionsSheet } from '../meeting_detail/menu/meeting_actions_sheet';
 import type { MeetingSheetAction } from '../meeting_detail/menu/menu_environment';

@@ -1,5 +1,5 @@
-import { meetingAudienceForRecord } from '../../core/meeting/meeting_preferences';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { meetingAudienceForRecord } from '../../core/meeting/record/preferences';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import { isReviewableClass, isReviewableMeeting } from './meeting_purpose_presentation';
 import type { MeetingsPageErrors } from './meetings_page_errors';

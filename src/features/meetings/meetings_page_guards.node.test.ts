@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
 import { meetingCapture } from '../../core/meeting/meeting_controller';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingsPageConfig } from './meetings_page_state';
 import { shownLibrary } from '../../../test/rigs/meeting_library_rig';

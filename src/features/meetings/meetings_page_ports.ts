@@ -1,13 +1,13 @@
-import type { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
+import type { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import type { MeetingController } from '../../core/meeting/meeting_controller';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingAudience } from '../../core/meeting/record/recording_purpose';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { FrameScheduler } from '../../platform/ui';
 import type { MeetingInputPreference } from './meeting_input_preference';
 import type { MeetingPurpose } from './meeting_purposes';
-import type { MeetingLibraryAction } from '../../core/meeting/meeting_action_library';
+import type { MeetingLibraryAction } from '../../core/meeting/actions/action_library';
 import type { MeetingStartOptions } from './widgets/meeting_setup_sheet';
 
 /** The cross-meeting action list the page refreshes and its library views draw. */

@@ -1,8 +1,8 @@
 import { i18n } from '../../core/i18n';
-import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { meetingAudienceForRecord } from '../../core/meeting/meeting_preferences';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
+import { meetingAudienceForRecord } from '../../core/meeting/record/preferences';
+import type { MeetingRecord } from '../../core/meeting/record/record';
 import { meetingDayKeyForRecord } from './meeting_library';
 import { meetingClockText, meetingPurposeTitle } from './meeting_purpose_presentation';
 import { purposeRecordId, purposeSceneKey, type MeetingPurpose } from './meeting_purposes';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
-import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { meetingCapture } from '../../core/meeting/meeting_controller';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
+import { MeetingRecord } from '../../core/meeting/record/record';
 import { FileSystemException } from '../../platform/files';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingsPageConfig } from './meetings_page_state';
-import { MeetingActionLibrary } from '../../core/meeting/meeting_action_library';
-import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
-import type { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
+import { MeetingActionLibrary } from '../../core/meeting/actions/action_library';
+import { MeetingAnalysis } from '../../core/meeting/record/analysis';
+import type { MeetingAudiencePreference } from '../../core/meeting/record/preferences';
 import { meetingWorld, rig as makeRig, run, savedRecord as saveIn, settle, USER, type MeetingWorld, type Rig } from '../../../test/rigs/meetings_page_rig';
 
 let world: MeetingWorld;

@@ -1,7 +1,7 @@
 import type { MeetingController } from '../../core/meeting/meeting_controller';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import { meetingAudienceForRecord } from '../../core/meeting/meeting_preferences';
-import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import { meetingAudienceForRecord } from '../../core/meeting/record/preferences';
+import type { MeetingAudience } from '../../core/meeting/record/recording_purpose';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingPurpose } from './meeting_purposes';

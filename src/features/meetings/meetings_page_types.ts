@@ -2,8 +2,8 @@
 // scope, the shared epochs and busy flags. The owner and every part import this file; no part
 // imports the owner.
 import type { MeetingController } from '../../core/meeting/meeting_controller';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import type { MeetingAudience } from '../../core/meeting/meeting_recording_purpose';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import type { MeetingAudience } from '../../core/meeting/record/recording_purpose';
 import type { MeetingEntryRequest } from './meeting_entry_request';
 import type { MeetingActionList, MeetingsPagePorts } from './meetings_page_ports';
 import { Epoch } from '../../platform/foundation/epoch';

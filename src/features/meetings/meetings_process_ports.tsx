@@ -1,16 +1,16 @@
 import { analytics } from '../../core/analytics/analytics';
-import { MeetingActionLibrary } from '../../core/meeting/meeting_action_library';
+import { MeetingActionLibrary } from '../../core/meeting/actions/action_library';
 import { MeetingController } from '../../core/meeting/meeting_controller';
 import { processMeetingSession } from '../../core/meeting/meeting_controller_env';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../core/meeting/meeting_record';
-import { MeetingAudiencePreference } from '../../core/meeting/meeting_preferences';
-import { MeetingRepository } from '../../core/meeting/meeting_repository';
+import type { MeetingRecord } from '../../core/meeting/record/record';
+import { MeetingAudiencePreference } from '../../core/meeting/record/preferences';
+import { MeetingRepository } from '../../core/meeting/record/repository';
 import { QuotaService } from '../../core/membership/quota_types';
 import { readUserScopedFor, writeUserScopedFor } from '../../core/storage/user_scoped_keys';
 import { appLifecycle } from '../../platform/lifecycle';
 import { FrameScheduler, type BuildContext } from '../../platform/ui';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { meetingDetailRoute } from '../meeting_detail/meeting_detail_page';
 import { showQuotaPurchasePrompt } from '../quota/quota_prompt';
 import { MeetingInputPreferences } from './meeting_input_preference';
@@ -21,8 +21,8 @@ import {
   offerMeetingMicrophoneSettings,
   showMeetingSetupSheet,
 } from './widgets/meeting_setup_sheet';
-import { MeetingTemplateStore } from '../../core/meeting/meeting_template_store';
-import { meetingTemplateTasks } from '../../core/meeting/meeting_template_tasks';
+import { MeetingTemplateStore } from '../../core/meeting/templates/template_store';
+import { meetingTemplateTasks } from '../../core/meeting/actions/template_tasks';
 
 /**
  * The automatic organisation after a finished recording, with an intelligence controller of its
@@ -31,7 +31,7 @@ import { meetingTemplateTasks } from '../../core/meeting/meeting_template_tasks'
 export const meetingAutoOrganization: { run: (controller: MeetingController, record: MeetingRecord) => Promise<void> } =
   {
     run: async (controller, record) => {
-      const { runMeetingAutoOrganization } = await import('../../core/meeting/meeting_auto_organization');
+      const { runMeetingAutoOrganization } = await import('../../core/meeting/intelligence/auto_organization');
       await runMeetingAutoOrganization(controller, record);
     },
   };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { matchMeetingSceneInBackground } from '../../core/meeting/meeting_scene_background';
-import { matchMeetingScene } from '../../core/meeting/meeting_scene_match';
+import { matchMeetingSceneInBackground } from '../../core/meeting/scenes/scene_background';
+import { matchMeetingScene } from '../../core/meeting/scenes/scene_match';
 
 /** The test page's handle on scene matching: a request in a real module worker, and the inline answer. */
 export interface SceneMatchHandle {

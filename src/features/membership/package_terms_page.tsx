@@ -2,8 +2,8 @@ import { analytics } from '../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../core/i18n';
 import { PackagePurchaseTerms, packageTermsSections } from '../../core/membership/package_purchase_terms';
 import type { BuildContext } from '../../platform/ui';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import styles from './package_terms.module.css';
 
 export type PackageTermsNotice = 'packageTerms.legacyTermsNotice' | 'packageTerms.unknownVersion' | null;

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
 import { loadMessagesService } from '../../core/messages/messages_loader';
 import { useBuildContext } from '../../platform/ui';
-import { ZuToolbarAction } from '../../shared/widgets/zu_toolbar_action';
+import { ZuToolbarAction } from '../../shared/widgets/navigation/zu_toolbar_action';
 import { messageText } from './message_texts';
 
 /** The message centre as the bell reads it. */

@@ -1,5 +1,5 @@
 import type { AppMessage, MessagesSessionKey } from '../../core/messages/app_message';
-import type { AppUpdateInfo } from '../../core/services/app_update_info';
+import type { AppUpdateInfo } from '../../core/services/app_update/update_info';
 import { messageText } from './message_texts';
 
 /** The message centre as its page uses it. */

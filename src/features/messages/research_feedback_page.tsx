@@ -6,7 +6,7 @@ import { ResearchFeedbackService } from '../../core/messages/research_feedback_s
 import { supabaseAuth } from '../../core/network/supabase_auth';
 import { supabaseClient } from '../../core/network/supabase_client';
 import { useBuildContext } from '../../platform/ui';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
 import { _ResearchFeedbackPageState, type ResearchFeedbackPagePorts, type ResearchFeedbackPageService } from './research_feedback_page_state';
 import styles from './messages_page.module.css';
 

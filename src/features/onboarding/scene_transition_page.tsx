@@ -6,7 +6,7 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import type { RouteAwareObserver } from '../../platform/ui/route_observer';
 import { useTickerEnabled } from '../../platform/ui/ticker_mode';
-import { BrandWordmark } from '../../shared/widgets/brand_wordmark';
+import { BrandWordmark } from '../../shared/widgets/content/brand_wordmark';
 import type { ImageRequest } from './onboarding_scenes';
 import { pictureOf, SceneCollage } from './scene_collage';
 import { SceneTransitionController, type ImageWarmup } from './scene_transition_controller';

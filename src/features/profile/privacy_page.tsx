@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { i18n, useLanguage } from '../../core/i18n';
 import { useBuildContext } from '../../platform/ui';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
-import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuDialog } from '../../shared/widgets/dialogs/zu_dialog';
+import { ZuLoadingIndicator } from '../../shared/widgets/feedback/zu_loading_indicator';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { PrivacyActions, type PrivacyOutcome } from './privacy_actions';
 import styles from './profile.module.css';
 import { privacyPath, processPrivacyPorts, websiteAddress, type PrivacyPorts } from './profile_ports';

@@ -9,10 +9,10 @@ import { MethodChannel } from '../../platform/channels';
 import { useBuildContext } from '../../platform/ui';
 import { useLatest } from '../../platform/ui/use_latest';
 import { ZuCardArrow } from '../../shared/theme/zu_card_arrow';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
-import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuDialog } from '../../shared/widgets/dialogs/zu_dialog';
+import { ZuLoadingIndicator } from '../../shared/widgets/feedback/zu_loading_indicator';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { avatarPickerChannel } from '../../host/avatar_picker/avatar_picker_host';
 import styles from './profile.module.css';
 import {

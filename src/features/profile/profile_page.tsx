@@ -1,11 +1,11 @@
 import { useEffect, useReducer, useState } from 'react';
 import { i18n, I18nService, useLanguage } from '../../core/i18n';
-import { ExternalDeviceMonitor } from '../../core/services/external_device_monitor';
+import { ExternalDeviceMonitor } from '../../core/services/connection/external_device_monitor';
 import { appVersion } from '../../platform/device_info';
 import { showModalBottomSheet, useBuildContext } from '../../platform/ui';
-import { ZuConfirmModal } from '../../shared/widgets/zu_confirm_modal';
-import { ZuLoading } from '../../shared/widgets/zu_loading';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuConfirmModal } from '../../shared/widgets/dialogs/zu_confirm_modal';
+import { ZuLoading } from '../../shared/widgets/feedback/zu_loading';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { MembershipEntryCard } from '../membership/membership_entry_card';
 import styles from './profile.module.css';
 import { processProfilePorts, termsPath, websiteAddress, type ProfilePorts } from './profile_ports';

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { i18n } from '../../core/i18n';
 import { ZuButtonLabel } from '../../shared/theme';
 import { useBuildContext } from '../../platform/ui';
-import { PublicStorageNetworkImage } from '../../shared/widgets/public_storage_network_image';
-import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
-import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
+import { PublicStorageNetworkImage } from '../../shared/widgets/images/public_storage_network_image';
+import { ZuAssetIcon } from '../../shared/widgets/icons/zu_asset_icon';
+import { ZuLoadingIndicator } from '../../shared/widgets/feedback/zu_loading_indicator';
 import styles from './profile.module.css';
 
 export function MenuRow({

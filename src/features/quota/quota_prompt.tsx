@@ -3,7 +3,7 @@ import type { AccountMarket } from '../../core/membership/account_market';
 import { sameMembershipAccount, type MembershipAccount } from '../../core/membership/membership_account';
 import { PackagePurchaseTarget, QuotaService, type RecordingShortfall } from '../../core/membership/quota_types';
 import type { BuildContext, NavigatorState } from '../../platform/ui';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
+import { ZuDialog } from '../../shared/widgets/dialogs/zu_dialog';
 import { quotaGateEnvironment as env } from './quota_gate_environment';
 
 export interface QuotaPromptOptions {

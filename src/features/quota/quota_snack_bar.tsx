@@ -1,5 +1,5 @@
 import type { BuildContext } from '../../platform/ui';
-import { hideZuSnackBar, showZuSnackBar } from '../../shared/widgets/zu_snack_bar';
+import { hideZuSnackBar, showZuSnackBar } from '../../shared/widgets/feedback/zu_snack_bar';
 
 export const QUOTA_SNACK_BAR_MS = 3_000;
 

@@ -3,7 +3,7 @@ import { trackEvent } from '../../core/analytics/analytics_events';
 import { i18n } from '../../core/i18n';
 import { EventChannel } from '../../platform/channels/event_channel';
 import { FrameScheduler } from '../../platform/ui/frame_scheduler';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { openMainMap } from '../home/main_tabs/main_tab_memory';
 import { GpxIntentReceiver } from './gpx_intent_receiver';
 

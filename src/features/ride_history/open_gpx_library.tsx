@@ -2,8 +2,8 @@
 import type { RoutePlan } from '../../core/map/models';
 import type { BuildContext } from '../../platform/ui';
 import { lazyScreen } from '../../platform/ui/lazy_screen';
-import { ScreenLoadFailed } from '../../shared/widgets/screen_load_failed';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ScreenLoadFailed } from '../../shared/widgets/content/screen_load_failed';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 
 const LazyGpxLibraryPage = lazyScreen(
   async () => (await import('./gpx_library_page')).GpxLibraryPage,

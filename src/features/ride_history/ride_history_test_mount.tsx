@@ -12,7 +12,7 @@ import { deliverGpxText } from '../../host/gpx_intents/gpx_intent_host';
 import { contextOf } from '../../platform/ui/build_context';
 import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
 import type { RouteSettings } from '../../platform/ui/route';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { grantingLease } from '../riding/map_view_test_mount';
 import { gpxIntentReceiver } from './gpx_intent_receiver_process';
 import { TrackListPage } from './track_list_page';

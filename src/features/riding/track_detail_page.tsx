@@ -1,7 +1,7 @@
 // The ride's detail page as the riding map opens it after a finish: its code loads on first use.
 import type { Track, TrackPoint } from '../../core/map/models';
 import { lazyScreen } from '../../platform/ui/lazy_screen';
-import { ScreenLoadFailed } from '../../shared/widgets/screen_load_failed';
+import { ScreenLoadFailed } from '../../shared/widgets/content/screen_load_failed';
 
 const LazyTrackDetailPage = lazyScreen(
   async () => (await import('../ride_history/detail/track_detail_page')).TrackDetailPage,

@@ -4,10 +4,10 @@ import type { AnnounceFrequency, UnitSystem } from '../../core/map/riding_settin
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../platform/ui';
 import { useMediaQuery } from '../../platform/ui/media_query';
 import { AppTheme, cssColor, decorationStyle, zuCardDecoration, ZuButton, ZuButtonLabel } from '../../shared/theme';
-import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
-import { ZuLoadingIndicator } from '../../shared/widgets/zu_loading_indicator';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuAssetIcon } from '../../shared/widgets/icons/zu_asset_icon';
+import { ZuLoadingIndicator } from '../../shared/widgets/feedback/zu_loading_indicator';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import styles from './riding_settings.module.css';
 import {
   announceFrequencies,

@@ -4,9 +4,9 @@ import { i18n } from '../../core/i18n';
 import type { SupportSignedImages } from '../../core/support/support_chat_service';
 import type { SupportMessage } from '../../core/support/support_message';
 import { fileSystem } from '../../platform/files';
-import { PublicStorageImage } from '../../shared/widgets/public_storage_image';
-import { ScopedSignedUrlBuilder } from '../../shared/widgets/scoped_signed_url_builder';
-import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
+import { PublicStorageImage } from '../../shared/widgets/images/public_storage_image';
+import { ScopedSignedUrlBuilder } from '../../shared/widgets/images/scoped_signed_url_builder';
+import { ZuAssetIcon } from '../../shared/widgets/icons/zu_asset_icon';
 import { supportTimeText } from './support_chat_items';
 import styles from './support_chat_page.module.css';
 

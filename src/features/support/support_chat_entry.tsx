@@ -4,8 +4,8 @@ import { i18n, useLanguage } from '../../core/i18n';
 import type { SupportDeviceChoice } from './support_device_choice';
 import { useBuildContext, type BuildContext } from '../../platform/ui';
 import { useLatest } from '../../platform/ui/use_latest';
-import { ZuToast } from '../../shared/widgets/zu_toast';
-import { ZuToolbarAction } from '../../shared/widgets/zu_toolbar_action';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
+import { ZuToolbarAction } from '../../shared/widgets/navigation/zu_toolbar_action';
 
 /** The support chat as the entry button reads it. */
 export interface SupportEntryService {

@@ -13,10 +13,10 @@ import { filePicker } from '../../platform/file_picker';
 import { fileSystem } from '../../platform/files';
 import { appLifecycle } from '../../platform/lifecycle';
 import { FrameScheduler, useBuildContext, type BuildContext } from '../../platform/ui';
-import { ZuAssetIcon } from '../../shared/widgets/zu_asset_icon';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuAssetIcon } from '../../shared/widgets/icons/zu_asset_icon';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { Bubble, _DateChip } from './support_chat_bubble';
 import { SUPPORT_EMOJI, type ScreenRect, type SupportMessageAction } from './support_chat_items';
 import {

@@ -8,7 +8,7 @@ import type { FilePicker } from '../../platform/file_picker';
 import { debugLog } from '../../platform/foundation';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import type { FrameScheduler } from '../../platform/ui';
-import type { ToastFlags } from '../../shared/widgets/zu_toast_types';
+import type { ToastFlags } from '../../shared/widgets/feedback/zu_toast_types';
 import type { SupportDeviceChoice } from './support_device_choice';
 import {
   MAX_SUPPORT_IMAGE_BYTES,

@@ -4,7 +4,7 @@ import { i18n } from '../../core/i18n';
 import type { SupportSignedImages } from '../../core/support/support_chat_service';
 import type { SupportMessage } from '../../core/support/support_message';
 import { useBuildContext } from '../../platform/ui';
-import { ScopedSignedUrlBuilder } from '../../shared/widgets/scoped_signed_url_builder';
+import { ScopedSignedUrlBuilder } from '../../shared/widgets/images/scoped_signed_url_builder';
 import { LocalFileImage, SupportImageFallback } from './support_chat_bubble';
 import styles from './support_chat_page.module.css';
 

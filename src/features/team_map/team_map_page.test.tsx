@@ -4,7 +4,7 @@ import { installI18n, mountNavigator, type MountedNavigator } from '../../../tes
 import { loadDeferredTexts } from '../../core/i18n/catalogue';
 import { registerVoiceEngine, type VoiceEngineFace } from '../../core/intercom/voice_engine_access';
 import { Team } from '../../core/repositories/team';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { TeamMapPage } from './team_map_page';
 
 let mounted: MountedNavigator;

@@ -13,7 +13,7 @@ import { processLocationShareRepository } from '../../core/riding/location_share
 import { teamLocationSharing } from '../../core/riding/team_location_sharing_process';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../platform/ui';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { grantingLease } from '../riding/map_view_test_mount';
 import { RidingPage } from '../riding/riding_page';
 import type { RidingPageState } from '../riding/page/riding_page_state';

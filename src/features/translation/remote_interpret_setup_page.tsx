@@ -13,10 +13,10 @@ import type { ServedTranslationPairs } from '../../core/translation/served_pairs
 import { showDialog, useBuildContext, type BuildContext } from '../../platform/ui';
 import { useLatest } from '../../platform/ui/use_latest';
 import { AppTheme, cssColor, decorationStyle, TranslationTheme, withOpacity, ZuButton, ZuButtonLabel } from '../../shared/theme';
-import { TranslationPageScaffold } from '../../shared/widgets/translation_page_scaffold';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { TranslationPageScaffold } from '../../shared/widgets/content/translation_page_scaffold';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 import { RemoteInterpretCallPage } from './remote_interpret_call_page';
 import { _RemoteInterpretSetupPageState, normalizeRemoteCode, type RemoteSetupDeps } from './remote_interpret_setup_state';
 import { TranslationSettings } from './translation_settings';

@@ -5,8 +5,8 @@ import { i18n } from '../../core/i18n';
 import { SupabaseAuth } from '../../core/network/supabase_auth';
 import { LocalStorage } from '../../core/storage/local_storage';
 import type { BuildContext } from '../../platform/ui';
-import { ZuDialog } from '../../shared/widgets/zu_dialog';
-import { ZuToast } from '../../shared/widgets/zu_toast';
+import { ZuDialog } from '../../shared/widgets/dialogs/zu_dialog';
+import { ZuToast } from '../../shared/widgets/feedback/zu_toast';
 
 export type TranslationToastKind = 'success' | 'error' | 'warning' | 'neutral';
 

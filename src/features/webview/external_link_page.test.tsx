@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../test/ui/mount_navigator';
-import { ZuPageRoute } from '../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../shared/widgets/navigation/zu_page_route';
 import { ExternalLinkPage, externalLinkOf } from './external_link_page';
 
 beforeEach(() => installI18n('zh'));

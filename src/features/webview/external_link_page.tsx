@@ -8,7 +8,7 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { FrameScheduler } from '../../platform/ui/frame_scheduler';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { ZuButton } from '../../shared/theme/zu_button';
-import { ZuNavBar } from '../../shared/widgets/zu_nav_bar';
+import { ZuNavBar } from '../../shared/widgets/navigation/zu_nav_bar';
 import styles from './external_link_page.module.css';
 import { _ExternalLinkPageState, type ExternalLinkPageDeps } from './external_link_page_state';
 

@@ -1,5 +1,5 @@
 import { PlatformException, type MethodCall } from '../../platform/channels';
-import { beginGlassesImportActivity } from '../../core/services/glasses_import_activity_coordinator';
+import { beginGlassesImportActivity } from '../../core/services/glasses_import/import_activity_coordinator';
 import type { SimulatedChannelHost } from './simulated_channel_host';
 import type { SimulatedGlassesPlatform } from './simulated_glasses_platform';
 import type { SimulatedHeycyanGlasses } from './simulated_heycyan_glasses';

@@ -120,7 +120,7 @@ const mediaChannelsHook = {
     action: 'create' | 'record' | 'list' | 'settle',
     args: { token?: string; names?: string[] } = {},
   ): Promise<{ states: string[]; unresolved: string[][] } | string> {
-    const { GlassesImportCleanupJournal: Journal } = await import('../../core/services/glasses_import_cleanup_journal');
+    const { GlassesImportCleanupJournal: Journal } = await import('../../core/services/glasses_import/cleanup_journal');
     const identity = [1, 'u1', 'moyoung', 'moyoung:C4:7D:10:2E:5A:77'] as const;
     try {
       if (action === 'create') {

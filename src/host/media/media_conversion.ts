@@ -9,7 +9,7 @@ import {
   Output,
 } from 'mediabunny';
 import { generateUuidV4 } from '../../core/utils/uuid_v4';
-import { withExtension } from '../../core/services/media_paths';
+import { withExtension } from '../../core/media/media_paths';
 import type { FileSystem } from '../../platform/files';
 
 // The media files' conversions, over the app's file store: an MP4 remuxed (tracks copied, the

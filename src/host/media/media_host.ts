@@ -8,7 +8,7 @@ import {
   transcodeMp4Method,
   videoRemuxChannel,
   videoThumbnailMethod,
-} from '../../core/services/media_channels';
+} from '../../core/media/media_channels';
 import { MediaConversionError } from './media_conversion';
 import type { MediaConversionOp } from './media_conversion_worker';
 

@@ -1,5 +1,5 @@
 import type { BinaryMessenger } from '../../platform/channels';
-import { withExtension } from '../../core/services/media_paths';
+import { withExtension } from '../../core/media/media_paths';
 import type { FileSystem } from '../../platform/files';
 import { MediaConversionError, remuxInPlace } from './media_conversion';
 import { installMediaHost } from './media_host';

@@ -1,5 +1,5 @@
 import { joinPath, type FileSystem } from '../../platform/files';
-import { VIDEO_THUMBS_FOLDER, isPlainThumbnailName } from '../../core/services/media_thumbnail_eviction';
+import { VIDEO_THUMBS_FOLDER, isPlainThumbnailName } from '../../core/media/thumbnail_eviction';
 import { MediaConversionError } from './media_conversion';
 
 const LOAD_LIMIT_MS = 15_000;

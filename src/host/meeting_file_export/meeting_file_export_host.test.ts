@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MeetingAnalysis } from '../../core/meeting/meeting_analysis';
+import { MeetingAnalysis } from '../../core/meeting/record/analysis';
 import { MeetingException } from '../../core/meeting/meeting_exception';
-import { meetingFileExportChannel, MeetingFileExporter } from '../../core/meeting/meeting_file_exporter';
-import { meetingNotesHtmlDocument } from '../../core/meeting/meeting_notes_documents';
-import { MeetingRecord } from '../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../core/meeting/meeting_turn';
+import { meetingFileExportChannel, MeetingFileExporter } from '../../core/meeting/documents/file_exporter';
+import { meetingNotesHtmlDocument } from '../../core/meeting/documents/notes_documents';
+import { MeetingRecord } from '../../core/meeting/record/record';
+import { MeetingTurn } from '../../core/meeting/recognition/turn';
 import { BinaryMessenger, MethodChannel, PlatformException } from '../../platform/channels';
 import { MemoryFileSystem } from '../../platform/files';
 import {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryMessenger } from '../../platform/channels';
 import { MemoryFileSystem, type AppendHandle } from '../../platform/files';
-import { MeetingRecorder } from '../../core/meeting/meeting_recorder';
-import { meetingRecorderLock } from '../../core/meeting/meeting_recorder_channels';
+import { MeetingRecorder } from '../../core/meeting/capture/recorder';
+import { meetingRecorderLock } from '../../core/meeting/capture/recorder_channels';
 import { BrowserMeetingRecorderHost, RECORDER_QUEUE_LIMIT, type BrowserAudioApi, type RecorderLocks } from './browser_meeting_recorder_host';
 import { phoneOnlyRecorderDevices } from '../../../test/fakes/meeting_recorder_devices';
 

@@ -5,7 +5,7 @@ import {
   meetingRecorderEventsChannel,
   meetingRecorderLock,
   meetingRecordingLockPrefix,
-} from '../../core/meeting/meeting_recorder_channels';
+} from '../../core/meeting/capture/recorder_channels';
 import { RecorderWavWriter } from './recorder_wav_writer';
 
 const SAMPLE_RATE = 16_000;

@@ -1,6 +1,6 @@
 import { PlatformException, type BinaryMessenger, type EventSink, type MethodCall } from '../../platform/channels';
 import type { FileSystem } from '../../platform/files';
-import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../../core/meeting/meeting_recorder_channels';
+import { meetingRecorderChannel, meetingRecorderEventsChannel } from '../../core/meeting/capture/recorder_channels';
 import { RecorderWavWriter } from './recorder_wav_writer';
 
 /**

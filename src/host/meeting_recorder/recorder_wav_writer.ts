@@ -1,5 +1,5 @@
 import type { AppendHandle, FileSystem } from '../../platform/files';
-import { WAV_HEADER_BYTES, wavHeader } from '../../core/meeting/meeting_wav';
+import { WAV_HEADER_BYTES, wavHeader } from '../../core/meeting/record/wav';
 
 /**
  * Appends 16 kHz mono 16-bit PCM to a WAV file in the file store, through a handle held open

@@ -6,7 +6,7 @@ import { MediaUsageObservations } from '../../core/intercom/media_usage_observat
 import { sessionTeardown } from '../../core/network/session_services';
 import { PlatformException } from '../../platform/channels';
 import type { IntercomCallTestHook } from '../intercom_call/install_intercom_call_host';
-import { MeetingAiOptions } from '../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { MeetingController } from '../../core/meeting/meeting_controller';
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import { SupabaseAuth } from '../../core/network/supabase_auth';

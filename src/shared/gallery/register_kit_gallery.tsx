@@ -1,4 +1,4 @@
-import { testBuildMounts } from '../../app/app_test_hooks';
+import { testBuildMounts } from '../../app/test_hooks/test_hooks';
 import { KitGalleryPage } from './kit_gallery_page';
 
 /** Makes "?gallery=kit" open the kit gallery in the test build ("&lang=en" for English). */

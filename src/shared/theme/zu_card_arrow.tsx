@@ -1,4 +1,4 @@
-import { ZuAssetIcon } from '../widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../widgets/icons/zu_asset_icon';
 
 /** The small arrow at the end of a tappable card. */
 export function ZuCardArrow() {

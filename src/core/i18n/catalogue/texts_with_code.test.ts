@@ -18,7 +18,7 @@ describe.each<[TextsWithCode, () => Promise<unknown>, string, readonly [string, 
     'auth.rateLimited',
     ['请求过于频繁，请稍后重试。', 'Too many requests. Please try again later.'],
   ],
-  ['update', () => import('../../../shared/widgets/update_dialog'), 'update.now', ['更新', 'Update']],
+  ['update', () => import('../../../shared/widgets/dialogs/update_dialog'), 'update.now', ['更新', 'Update']],
 ])('the %s texts', (part, loadCode, key, [zh, en]) => {
   it('are off the first screen and come in with the code that shows them, in both languages', async () => {
     const startup = buildLanguageTables(startupCatalogueModules);

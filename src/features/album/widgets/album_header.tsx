@@ -2,7 +2,7 @@
 // batch mode, else the local import and, for analysis, the results).
 import { i18n } from '../../../core/i18n';
 import { ZuButtonLabel } from '../../../shared/theme/zu_button_label';
-import { ZuBackButton } from '../../../shared/widgets/zu_back_button';
+import { ZuBackButton } from '../../../shared/widgets/navigation/zu_back_button';
 import type { AlbumEntryMode } from '../album_rows';
 import { AlbumIcon } from './album_icon';
 import styles from './album_bars.module.css';

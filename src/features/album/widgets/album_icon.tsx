@@ -1,4 +1,4 @@
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { albumIconUrl } from './album_icons';
 
 /** An album pictogram tinted in one colour. */

@@ -2,7 +2,7 @@
 // service, or the type's placeholder.
 import { useEffect, useState } from 'react';
 import type { MediaItem } from '../../../core/repositories/media_records';
-import { MediaThumbnailService } from '../../../core/services/media_thumbnail_service';
+import { MediaThumbnailService } from '../../../core/media/thumbnail_service';
 import { AlbumIcon } from './album_icon';
 import { AlbumFileImage } from './album_file_image';
 import { useAlbumPictureAllowed } from './album_scroll_quiet';

@@ -12,7 +12,7 @@ import { i18n } from '../../../core/i18n';
 import { estimateTextWidth, FrameScheduler, useBuildContext } from '../../../platform/ui';
 import { useLatest } from '../../../platform/ui/use_latest';
 import { useMounted } from '../../../platform/ui/use_mounted';
-import { ZuDialog } from '../../../shared/widgets/zu_dialog';
+import { ZuDialog } from '../../../shared/widgets/dialogs/zu_dialog';
 import { AnnotationPainter, contextTextMeasure } from '../drawing_layer/annotation_painter';
 import type { DrawStroke } from '../drawing_layer/draw_stroke';
 import type { Point2, Rect } from '../drawing_layer/lane_matrix';

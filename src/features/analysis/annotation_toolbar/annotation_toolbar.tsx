@@ -2,7 +2,7 @@ import { AArrowDown, AArrowUp, ArrowRight, Brush, Circle, DraftingCompass, Minus
 import { useState, type ReactNode } from 'react';
 import { i18n } from '../../../core/i18n';
 import { cssColor, withOpacity } from '../../../shared/theme/colors';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import type { DrawTool } from '../drawing_layer/draw_stroke';
 import { toolbarIconUrl } from './toolbar_icons';
 import styles from './annotation_toolbar.module.css';

@@ -5,9 +5,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { i18n, useLanguage } from '../../../core/i18n';
 import type { MediaItem } from '../../../core/repositories/media_records';
 import { useBuildContext } from '../../../platform/ui';
-import { ZuHeaderActionButton } from '../../../shared/widgets/zu_header_action_button';
-import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
-import { ZuPaneGap } from '../../../shared/widgets/zu_pane_gap';
+import { ZuHeaderActionButton } from '../../../shared/widgets/navigation/zu_header_action_button';
+import { ZuNavBar } from '../../../shared/widgets/navigation/zu_nav_bar';
+import { ZuPaneGap } from '../../../shared/widgets/content/zu_pane_gap';
 import { AnnotationEditor, type AnnotationEditorHandle } from '../annotation_editor/annotation_editor';
 import type { Size } from '../drawing_layer/stroke_geometry';
 import { captureCoverPng, CoverKey, coverSources } from '../result/cover_capture';

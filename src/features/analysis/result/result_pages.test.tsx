@@ -6,7 +6,7 @@ import { AnalysisResult, LocalAnalysisResultRepository } from '../../../core/rep
 import { mediaLibraryHarness, type MediaLibraryHarness } from '../../../core/repositories/testing/media_library_harness';
 import { SimulatedGallery, type SimulatedGallerySwitches } from '../../../platform/gallery/simulated_gallery';
 import { BuilderPageRoute, NavigatorState, NavigatorView } from '../../../platform/ui';
-import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../../shared/widgets/navigation/zu_page_route';
 import { ResultDetailPage } from './result_detail_page';
 import { ResultGalleryPage, type ResultGalleryDeps } from './result_gallery_page';
 

@@ -1,6 +1,6 @@
 import { i18n } from '../../../core/i18n';
 import type { BuildContext } from '../../../platform/ui';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { ZuToast } from '../../../shared/widgets/feedback/zu_toast';
 import type { OutcomeToast } from './result_labels';
 
 /** Shows an outcome of the result pages as a toast of its kind. */

@@ -7,7 +7,7 @@ import { i18n } from '../../../core/i18n';
 import { LocalMediaRepository } from '../../../core/repositories/media_repository';
 import { MediaItem } from '../../../core/repositories/media_records';
 import { useBuildContext } from '../../../platform/ui';
-import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../../shared/widgets/navigation/zu_page_route';
 import { MediaLibraryTestNavigator } from '../../media_detail/media_library_test_navigator';
 import { seeded } from '../../media_detail/media_detail_test_hook';
 import { PaneTransformController } from '../pane_zoom/pane_transform_controller';

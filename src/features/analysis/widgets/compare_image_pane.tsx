@@ -4,7 +4,7 @@ import { Image as ImageIcon, ImageOff } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { i18n } from '../../../core/i18n';
 import type { MediaItem } from '../../../core/repositories/media_records';
-import { resolveMediaFilePath } from '../../../core/services/media_file_resolver';
+import { resolveMediaFilePath } from '../../../core/media/file_resolver';
 import type { PaneTransformController } from '../pane_zoom/pane_transform_controller';
 import { ZoomPanViewer } from '../pane_zoom/zoom_pan_viewer';
 import { CompareRemoveButton } from './compare_remove_button';

@@ -1,6 +1,6 @@
 // The remove button of an added compare pane: dark when it can remove, light grey and inert when not.
 import { i18n } from '../../../core/i18n';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { analysisIconUrl } from './analysis_widget_icons';
 import styles from './analysis_widgets.module.css';
 

@@ -2,7 +2,7 @@
 // from the thumbnail service (with a small spinner until it answers), or the type's placeholder.
 import { useEffect, useState } from 'react';
 import type { MediaItem } from '../../../core/repositories/media_records';
-import { MediaThumbnailService } from '../../../core/services/media_thumbnail_service';
+import { MediaThumbnailService } from '../../../core/media/thumbnail_service';
 import { buildMediaPlaceholder } from '../../album/widgets/album_media_thumbnail';
 import { FilePicture } from './file_picture';
 import styles from './analysis_widgets.module.css';

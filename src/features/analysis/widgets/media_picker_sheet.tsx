@@ -2,7 +2,7 @@
 // a list of rows (thumbnail and title) that scrolls when it is longer than the sheet.
 import type { MediaItem } from '../../../core/repositories/media_records';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../../platform/ui';
-import type { MediaThumbnailService } from '../../../core/services/media_thumbnail_service';
+import type { MediaThumbnailService } from '../../../core/media/thumbnail_service';
 import { MediaListThumb } from './media_list_thumb';
 import styles from './analysis_widgets.module.css';
 

@@ -1,6 +1,6 @@
 // The small tag a compare pane (and an album tile) carries: its type's icon and name, readable
 // over any picture.
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { analysisIconUrl } from './analysis_widget_icons';
 import styles from './analysis_widgets.module.css';
 

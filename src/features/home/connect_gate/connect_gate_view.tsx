@@ -1,7 +1,7 @@
 import { ArrowLeft, Bluetooth, CircleHelp } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { measureTextWidth, useMediaQuery } from '../../../platform/ui';
-import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
+import { ZuLoadingIndicator } from '../../../shared/widgets/feedback/zu_loading_indicator';
 import bluetoothDiscovery from '../../../assets/images/bluetooth_device_discovery.svg';
 import { seriesDisplayName, type ConnectionProductSeries } from '../models/connection_product';
 import { ConnectionProductImage } from '../widgets/connection_product_image';

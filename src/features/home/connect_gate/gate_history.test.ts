@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../../test/ui/mount_navigator';
 import { SdkProvider } from '../../../core/device/sdk_provider';
-import { GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
+import { GlassesConnectionHistoryEntry } from '../../../core/services/connection/connection_history';
 import { GateRig, HEYCYAN_MAC, MOYOUNG_MAC } from '../../../../test/rigs/gate_test_rig';
 
 let rig: GateRig;

@@ -1,6 +1,6 @@
 import { DeviceDescriptor } from '../../../core/device/device_descriptor';
 import type { ExternalBtEvent, GlassesConnection, GlassesDevice } from '../../../core/device/glasses_records';
-import type { GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
+import type { GlassesConnectionHistoryEntry } from '../../../core/services/connection/connection_history';
 import { ValueNotifier, withTimeout } from '../../../platform/foundation';
 import type { ConnectionProductSeries } from '../models/connection_product';
 import type { GateHost } from './gate_host';

@@ -1,6 +1,6 @@
 import type { GlassesBridge } from '../../../core/device/glasses_bridge';
 import type { GlassesConnection, GlassesDevice } from '../../../core/device/glasses_records';
-import type { GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
+import type { GlassesConnectionHistoryEntry } from '../../../core/services/connection/connection_history';
 import type { PlatformException } from '../../../platform/channels';
 import type { ConnectionProduct, ConnectionProductCatalog, ConnectionProductSeries } from '../models/connection_product';
 import type { GatePorts } from './gate_ports';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../../test/ui/mount_navigator';
-import { SettingsReturnContinuation } from '../../../core/services/settings_return_continuation';
+import { SettingsReturnContinuation } from '../../../core/services/settings_return/return_continuation';
 import { BuilderPageRoute, NavigatorState } from '../../../platform/ui';
 import { GateRig, HEYCYAN_MAC } from '../../../../test/rigs/gate_test_rig';
 

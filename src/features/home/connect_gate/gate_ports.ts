@@ -2,7 +2,7 @@ import type { GlassesBridge } from '../../../core/device/glasses_bridge';
 import type { GlassesConnection, GlassesDevice } from '../../../core/device/glasses_records';
 import type { DeviceModelRoute } from '../../../core/device/device_model_route';
 import type { SdkProvider } from '../../../core/device/sdk_provider';
-import type { Listenable } from '../../../core/services/root_services';
+import type { Listenable } from '../../../core/services/root/root_services';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 import type { ConnectionCatalogSource } from '../models/connection_product';
 
@@ -151,7 +151,7 @@ export interface GatePorts {
   /** Whether the BLE search permissions are granted, without asking. */
   readonly hasBlePermissions: () => Promise<boolean>;
   /** The account's connection history, newest first. */
-  readonly historyEntries: () => readonly import('../../../core/services/glasses_connection_history').GlassesConnectionHistoryEntry[];
+  readonly historyEntries: () => readonly import('../../../core/services/connection/connection_history').GlassesConnectionHistoryEntry[];
   /** The phone platform's classic device events. */
   readonly classicEvents: () => import('../../../platform/foundation').Stream<import('../../../core/device/glasses_records').ExternalBtEvent>;
   /** The history-device prompt; the chosen candidate or null. */

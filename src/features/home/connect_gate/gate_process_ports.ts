@@ -8,24 +8,24 @@ import { NativeGlassesPlatformService } from '../../../core/device/native_glasse
 import { i18n } from '../../../core/i18n';
 import { SupabaseAuth } from '../../../core/network/supabase_auth';
 import { DeviceBindingRepository } from '../../../core/repositories/device_binding_repository';
-import { ExternalDeviceMonitor } from '../../../core/services/external_device_monitor';
-import { GlassesAutoConnectService } from '../../../core/services/glasses_auto_connect_service';
+import { ExternalDeviceMonitor } from '../../../core/services/connection/external_device_monitor';
+import { GlassesAutoConnectService } from '../../../core/services/connection/auto_connect_service';
 import {
   hasGlassesBlePermissions,
   requestClassicBluetoothPermissions,
   requestGlassesBlePermissionResult,
-} from '../../../core/services/glasses_ble_permissions';
+} from '../../../core/services/connection/ble_permissions';
 import { showHistoryDeviceConnectionPrompt } from '../widgets/history_device_connection_prompt';
-import { GlassesConnectionHistory, GlassesConnectionHistoryEntry } from '../../../core/services/glasses_connection_history';
-import { ProductBindingException, ProductBindingService } from '../../../core/services/product_binding_service';
-import { SettingsReturnService } from '../../../core/services/settings_return_service';
+import { GlassesConnectionHistory, GlassesConnectionHistoryEntry } from '../../../core/services/connection/connection_history';
+import { ProductBindingException, ProductBindingService } from '../../../core/services/connection/product_binding_service';
+import { SettingsReturnService } from '../../../core/services/settings_return/return_service';
 import { currentLocalUserId } from '../../../core/storage/user_scoped_keys';
 import { debugLog } from '../../../platform/foundation';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { permissions } from '../../../platform/permissions';
 import { FrameScheduler, type BuildContext } from '../../../platform/ui';
-import { ZuDialog } from '../../../shared/widgets/zu_dialog';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { ZuDialog } from '../../../shared/widgets/dialogs/zu_dialog';
+import { ZuToast } from '../../../shared/widgets/feedback/zu_toast';
 import type { GatePorts } from './gate_ports';
 
 /** The phone platform service of the one device manager; a fresh client before it exists. */

@@ -1,6 +1,6 @@
 import type { GlassesBridge } from '../../../core/device/glasses_bridge';
 import type { GlassesDevice } from '../../../core/device/glasses_records';
-import type { SettingsReturnContinuation } from '../../../core/services/settings_return_continuation';
+import type { SettingsReturnContinuation } from '../../../core/services/settings_return/return_continuation';
 import type { StreamSubscription } from '../../../platform/foundation';
 import { ConnectionProductCatalog, type ConnectionProductSeries } from '../models/connection_product';
 import type { GatePermissionResult } from './gate_ports';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isModuleAllowedForType } from '../../../core/services/device_type_module_service';
+import { isModuleAllowedForType } from '../../../core/services/connection/device_type_module_service';
 import { homeModuleCards } from './home_module_cards';
 
 const source = (type: string | null, list: string[] | null, order: string[] | null = list) => ({

@@ -7,7 +7,7 @@ import { useMediaQuery } from '../../../platform/ui/media_query';
 import { SupportChatEntry } from '../../support/support_chat_entry';
 import { MessageBell } from '../../messages/message_bell';
 import { loadMessagesService } from '../../../core/messages/messages_loader';
-import { ScreenLoadFailed } from '../../../shared/widgets/screen_load_failed';
+import { ScreenLoadFailed } from '../../../shared/widgets/content/screen_load_failed';
 import { DeviceHeaderCard } from '../widgets/device_header_card';
 import type { HomeModuleKey } from './home_module_cards';
 import styles from './home_page.module.css';

@@ -6,7 +6,7 @@ import type {
 } from './hosted_tab_pages';
 import { ProfilePage } from '../../profile/profile_page';
 import { lazyScreen } from '../../../platform/ui/lazy_screen';
-import { ScreenLoadFailed } from '../../../shared/widgets/screen_load_failed';
+import { ScreenLoadFailed } from '../../../shared/widgets/content/screen_load_failed';
 
 /**
  * The meetings library in the middle slot. Its code (and the meeting services it starts) loads

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { realtimeStateCollector } from '../../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { DeviceTypeModuleService } from '../../../core/services/device_type_module_service';
-import { ExternalDeviceMonitor } from '../../../core/services/external_device_monitor';
+import { DeviceTypeModuleService } from '../../../core/services/connection/device_type_module_service';
+import { ExternalDeviceMonitor } from '../../../core/services/connection/external_device_monitor';
 import { FrameScheduler, useBuildContext } from '../../../platform/ui';
-import { AnimatedBottomNav, type AnimatedBottomNavItem } from '../../../shared/widgets/animated_bottom_nav';
+import { AnimatedBottomNav, type AnimatedBottomNavItem } from '../../../shared/widgets/navigation/animated_bottom_nav';
 import { HomePage } from '../home_page/home_page';
 import type { HostedTabHandle, MainTabHostedPages, ProfileTabHandle, RidingTabHandle } from '../hosted/hosted_tab_pages';
 import { placeholderTabPages } from '../hosted/placeholder_tab_pages';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../platform/foundation';
 import { AppLifecycleController } from '../../../platform/lifecycle';
-import type { PublicImageEnvironment } from '../../../shared/widgets/public_storage_image_state';
+import type { PublicImageEnvironment } from '../../../shared/widgets/images/public_storage_image_state';
 import { ConnectionProductSeries } from '../models/connection_product';
 import { ConnectionProductImage } from './connection_product_image';
 import { forgetSizedDecodes } from './sized_picture';

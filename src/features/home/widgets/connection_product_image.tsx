@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { PublicStorageImage } from '../../../shared/widgets/public_storage_image';
-import type { PublicImageEnvironment } from '../../../shared/widgets/public_storage_image_state';
+import { PublicStorageImage } from '../../../shared/widgets/images/public_storage_image';
+import type { PublicImageEnvironment } from '../../../shared/widgets/images/public_storage_image_state';
 import type { ConnectionProductSeries } from '../models/connection_product';
 import { connectionAssetUrl } from './connection_assets';
 import { NeutralGlassesPainter } from './neutral_glasses_painter';

@@ -2,7 +2,7 @@ import { Hourglass, Power, Unlink } from 'lucide-react';
 import { useEffect, useReducer } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { showModalBottomSheet, useBuildContext } from '../../../platform/ui';
-import { ZuDialog } from '../../../shared/widgets/zu_dialog';
+import { ZuDialog } from '../../../shared/widgets/dialogs/zu_dialog';
 import { ConnectionProductCatalog, type ConnectionCatalogSource, type ConnectionProductSeries } from '../models/connection_product';
 import { BatteryIcon } from './battery_icon';
 import { ConnectionProductImage } from './connection_product_image';

@@ -1,4 +1,4 @@
-import type { Listenable } from '../../../core/services/root_services';
+import type { Listenable } from '../../../core/services/root/root_services';
 import type { ConnectionProduct, ConnectionProductCatalog, ConnectionProductSeries } from '../models/connection_product';
 
 /** What the home page hands the card on every redraw. */

@@ -1,5 +1,5 @@
 import { User } from 'lucide-react';
-import { PublicStorageNetworkImage } from '../../../shared/widgets/public_storage_network_image';
+import { PublicStorageNetworkImage } from '../../../shared/widgets/images/public_storage_network_image';
 import styles from './room_widgets.module.css';
 
 export interface AvatarFaceProps {

@@ -6,8 +6,8 @@ import { sceneDefinitionOf, type RoomScene } from '../../../core/scene/room_scen
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { AppTheme } from '../../../shared/theme/app_theme';
 import { ZuButton } from '../../../shared/theme/zu_button';
-import { sceneIcon } from '../../../shared/widgets/scene_chips';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { sceneIcon } from '../../../shared/widgets/content/scene_chips';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { createTeamIcon, joinTeamIcon, teamAsset } from './team_icons';
 import styles from './team_widgets.module.css';
 

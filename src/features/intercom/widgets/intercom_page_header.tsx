@@ -1,8 +1,8 @@
 import { i18n } from '../../../core/i18n/i18n_service';
 import type { Team } from '../../../core/repositories/team';
 import { AppTheme } from '../../../shared/theme/app_theme';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
-import { ZuBackButton } from '../../../shared/widgets/zu_back_button';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
+import { ZuBackButton } from '../../../shared/widgets/navigation/zu_back_button';
 import { createTeamIcon, joinTeamIcon, teamAsset } from './team_icons';
 import { totalOnline, type TeamRoomSources } from './team_room_status';
 import styles from './team_widgets.module.css';

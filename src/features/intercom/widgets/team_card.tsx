@@ -1,8 +1,8 @@
 import { Copy } from 'lucide-react';
 import { i18n } from '../../../core/i18n/i18n_service';
 import type { Team, TeamMember } from '../../../core/repositories/team';
-import { SceneBadge } from '../../../shared/widgets/scene_chips';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { SceneBadge } from '../../../shared/widgets/content/scene_chips';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { chevronIcon, disbandIcon, leaveIcon, teamAsset } from './team_icons';
 import { TeamMemberMosaic } from './team_member_mosaic';
 import { teamRoomStatus, type TeamRoomSources } from './team_room_status';

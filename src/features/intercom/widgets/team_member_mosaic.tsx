@@ -1,6 +1,6 @@
 import { memo, useState, type ReactNode } from 'react';
 import type { TeamMember } from '../../../core/repositories/team';
-import { PublicStorageImage } from '../../../shared/widgets/public_storage_image';
+import { PublicStorageImage } from '../../../shared/widgets/images/public_storage_image';
 import { SizedPicture } from '../../home/widgets/sized_picture';
 import styles from './team_widgets.module.css';
 

@@ -5,7 +5,7 @@ import { i18n } from '../../../core/i18n/i18n_service';
 import type { MediaItem } from '../../../core/repositories/media_records';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { ZuButtonLabel } from '../../../shared/theme/zu_button_label';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { actionsSideBySide, formatCaptureTime, mediaTypeIcon, mediaTypeLabel } from './media_detail_format';
 import { mediaDetailIconUrl } from './media_detail_icons';
 import styles from './media_detail.module.css';

@@ -4,7 +4,7 @@ import { i18n } from '../../../core/i18n/i18n_service';
 import type { MediaItem } from '../../../core/repositories/media_records';
 import { fileSystem } from '../../../platform/files';
 import type { VideoPlayer } from '../../../platform/media/video_player';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { fmtDuration, mediaTypeIcon } from './media_detail_format';
 import { useListenable } from './media_detail_views';
 import { mediaDetailIconUrl } from './media_detail_icons';

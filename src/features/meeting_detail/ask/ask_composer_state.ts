@@ -1,4 +1,4 @@
-import type { MeetingScene } from '../../../core/meeting/meeting_scene_match';
+import type { MeetingScene } from '../../../core/meeting/scenes/scene_match';
 
 /** A quick prompt: the suffixes of its question text and of its label under "meeting.ai.". */
 export interface AskPrompt {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingAskComposer, useKeyboardHeight } from '../../meetings/widgets/meeting_ask_composer';
 import { MeetingAskView, askLastItemAttribute } from '../../meetings/widgets/meeting_ask_view';
 import type { DetailAreaProps } from '../meeting_detail_view_support';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { MeetingDetailEnvironment } from '../meeting_detail_environment';
 import { FakeScroll, makeRecord, openPage, turn } from '../meeting_detail_test_support';
 

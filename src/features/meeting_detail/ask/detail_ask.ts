@@ -1,9 +1,9 @@
-import { meetingAskRole } from '../../../core/meeting/meeting_agent_roles';
-import type { MeetingAgentRole } from '../../../core/meeting/meeting_agent_roles';
+import { meetingAskRole } from '../../../core/meeting/intelligence/agent_roles';
+import type { MeetingAgentRole } from '../../../core/meeting/intelligence/agent_roles';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { meetingQuestionLimit } from '../../../core/meeting/meeting_intelligence_controller';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingScene } from '../../../core/meeting/meeting_scene_match';
+import { meetingQuestionLimit } from '../../../core/meeting/intelligence/intelligence_controller';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingScene } from '../../../core/meeting/scenes/scene_match';
 import type { DetailPartContext } from '../detail_part_context';
 import { sceneResultId } from '../meeting_detail_record_rules';
 import type { AskPromptScene } from './ask_composer_state';

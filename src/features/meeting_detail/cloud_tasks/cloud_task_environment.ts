@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../../core/meeting/meeting_json';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { RepairInput } from '../../../core/meeting/meeting_recognition';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { RepairInput } from '../../../core/meeting/recognition/recognition';
 import type {
   RecordingQuotaDemand,
   RecordingQuotaQuote,

@@ -6,10 +6,10 @@ import { QuotaService } from '../../../core/membership/quota_types';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { showQuotaPurchasePrompt } from '../../quota/quota_prompt';
 import { hideQuotaSnackBar, showQuotaSnackBar } from '../../quota/quota_snack_bar';
-import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
+import type { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { meetingTemplateInput } from '../../../core/meeting/meeting_quota_inputs';
-import { MeetingTemplateDefinition } from '../../../core/meeting/meeting_templates';
+import { meetingTemplateInput } from '../../../core/meeting/intelligence/quota_inputs';
+import { MeetingTemplateDefinition } from '../../../core/meeting/templates/templates';
 import type {
   AskTaskRunner,
   CloudTaskEnvironment,

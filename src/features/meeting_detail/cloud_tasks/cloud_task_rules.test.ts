@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { v5 as uuidv5 } from 'uuid';
-import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
+import { MeetingAnalysis } from '../../../core/meeting/record/analysis';
 import { RecordingQuotaQuote, RecordingQuotaTask } from '../../../core/membership/recording_quota';
 import { makeRecord, turn, user } from '../meeting_detail_test_support';
 import {

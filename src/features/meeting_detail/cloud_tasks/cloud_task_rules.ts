@@ -1,11 +1,11 @@
-import { meetingAnalysisDigest } from '../../../core/meeting/meeting_analysis_blocks';
+import { meetingAnalysisDigest } from '../../../core/meeting/intelligence/analysis_blocks';
 import { isJsonMap, type JsonMap } from '../../../core/meeting/meeting_json';
 import {
   meetingBillableTextLength,
   meetingFullMinutesInput,
   meetingQuestionInput,
-} from '../../../core/meeting/meeting_quota_inputs';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+} from '../../../core/meeting/intelligence/quota_inputs';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { RecordingQuotaDemand, RecordingQuotaTask } from '../../../core/membership/recording_quota';
 import { recordHasTranscript } from '../meeting_detail_record_rules';
 

@@ -1,5 +1,5 @@
 import { MeetingException, meetingErrorCode } from '../../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { RecordingQuotaQuote, RecordingQuotaTask } from '../../../core/membership/recording_quota';
 import { PlatformException } from '../../../platform/channels';
 import { analysisBillingId, audioBillingId, savedTask, taskParameters } from './cloud_task_rules';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
+import { MeetingAnalysis } from '../../../core/meeting/record/analysis';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { meetingQuotaSettings } from '../../../core/meeting/meeting_quota_inputs';
-import type { RepairInput } from '../../../core/meeting/meeting_recognition';
+import { meetingQuotaSettings } from '../../../core/meeting/intelligence/quota_inputs';
+import type { RepairInput } from '../../../core/meeting/recognition/recognition';
 import { RecordingQuotaQuote, type RecordingQuotaDemand, type RecordingQuotaTask } from '../../../core/membership/recording_quota';
-import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
+import { meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
 import { makeRecord, openPage, turn, user } from '../meeting_detail_test_support';
 import { analysisBillingId, audioBillingId, savedTask, taskParametersText } from './cloud_task_rules';
 

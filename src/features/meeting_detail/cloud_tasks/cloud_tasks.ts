@@ -1,8 +1,8 @@
-import { meetingAnalysisDigest } from '../../../core/meeting/meeting_analysis_blocks';
+import { meetingAnalysisDigest } from '../../../core/meeting/intelligence/analysis_blocks';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import type { JsonMap } from '../../../core/meeting/meeting_json';
-import { meetingQuotaSettings } from '../../../core/meeting/meeting_quota_inputs';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingQuotaSettings } from '../../../core/meeting/intelligence/quota_inputs';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import {
   RecordingQuotaQuote,
   RecordingQuotaTask,

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingCard, MeetingIcon } from '../../meetings/widgets/meeting_kit';
 import { QuotaPurchaseButton } from '../../quota/quota_purchase_button';
 import { QuotaService } from '../../../core/membership/quota_types';

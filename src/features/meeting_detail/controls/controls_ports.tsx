@@ -1,6 +1,6 @@
 import { i18n } from '../../../core/i18n/i18n_service';
 import type { BuildContext } from '../../../platform/ui/build_context';
-import { ZuConfirmModal } from '../../../shared/widgets/zu_confirm_modal';
+import { ZuConfirmModal } from '../../../shared/widgets/dialogs/zu_confirm_modal';
 import { permissions } from '../../../platform/permissions';
 import type { ControlsEnvironment } from './controls_environment';
 

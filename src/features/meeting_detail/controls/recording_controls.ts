@@ -1,5 +1,5 @@
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { DetailPartContext } from '../detail_part_context';
 import { recordHasTranscript } from '../meeting_detail_record_rules';
 

@@ -1,6 +1,6 @@
-import { meetingAnalysisTodoState, meetingExportObservation } from '../../../core/meeting/meeting_flow_observations';
-import { meetingNotesMarkdownDocument } from '../../../core/meeting/meeting_notes_documents';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingAnalysisTodoState, meetingExportObservation } from '../../../core/meeting/intelligence/flow_observations';
+import { meetingNotesMarkdownDocument } from '../../../core/meeting/documents/notes_documents';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { DetailPartContext } from '../detail_part_context';
 import { recordHasTranscript, sceneResultId } from '../meeting_detail_record_rules';
 import { ExternalReportRun } from './external_report_copy';

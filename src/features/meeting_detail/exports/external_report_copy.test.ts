@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MeetingAgentRole } from '../../../core/meeting/meeting_agent_roles';
-import { meetingBuiltInRoles } from '../../../core/meeting/meeting_analysis_roles';
-import { MeetingExternalCopyRole, MeetingExternalFormat } from '../../../core/meeting/meeting_external_report_prompt';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingScene } from '../../../core/meeting/meeting_scene_match';
-import { MeetingTemplateCatalog } from '../../../core/meeting/meeting_template_catalog';
+import { MeetingAgentRole } from '../../../core/meeting/intelligence/agent_roles';
+import { meetingBuiltInRoles } from '../../../core/meeting/templates/analysis_roles';
+import { MeetingExternalCopyRole, MeetingExternalFormat } from '../../../core/meeting/intelligence/external_report_prompt';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingScene } from '../../../core/meeting/scenes/scene_match';
+import { MeetingTemplateCatalog } from '../../../core/meeting/templates/template_catalog';
 import {
   MeetingTemplateDefinition,
   MeetingTemplateSection,
   meetingRoleSectionIds,
-} from '../../../core/meeting/meeting_templates';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+} from '../../../core/meeting/templates/templates';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { FakeClipboard } from '../../../platform/clipboard';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { makeRecord, openPage, turn } from '../meeting_detail_test_support';

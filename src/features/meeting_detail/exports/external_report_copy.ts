@@ -1,14 +1,14 @@
-import { MeetingAgentRole, meetingHandoffRoles } from '../../../core/meeting/meeting_agent_roles';
+import { MeetingAgentRole, meetingHandoffRoles } from '../../../core/meeting/intelligence/agent_roles';
 import {
   MeetingExternalCopyRole,
   type MeetingExternalFormat,
   meetingExternalRoleMaterial,
-} from '../../../core/meeting/meeting_external_report_prompt';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingScene } from '../../../core/meeting/meeting_scene_match';
-import type { MeetingTemplateCatalog } from '../../../core/meeting/meeting_template_catalog';
-import type { MeetingTemplateDefinition } from '../../../core/meeting/meeting_templates';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+} from '../../../core/meeting/intelligence/external_report_prompt';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingScene } from '../../../core/meeting/scenes/scene_match';
+import type { MeetingTemplateCatalog } from '../../../core/meeting/templates/template_catalog';
+import type { MeetingTemplateDefinition } from '../../../core/meeting/templates/templates';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import type { DetailPartContext } from '../detail_part_context';
 import { recordHasTranscript } from '../meeting_detail_record_rules';
 import type { ExternalReportContext, ExternalReportGuideInputs, ExternalReportPorts } from './external_report_environment';

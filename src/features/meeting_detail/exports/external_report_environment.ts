@@ -1,7 +1,7 @@
-import type { MeetingExternalCopyRole, MeetingExternalFormat } from '../../../core/meeting/meeting_external_report_prompt';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingScene } from '../../../core/meeting/meeting_scene_match';
-import type { MeetingTemplateCatalog } from '../../../core/meeting/meeting_template_catalog';
+import type { MeetingExternalCopyRole, MeetingExternalFormat } from '../../../core/meeting/intelligence/external_report_prompt';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingScene } from '../../../core/meeting/scenes/scene_match';
+import type { MeetingTemplateCatalog } from '../../../core/meeting/templates/template_catalog';
 import type { Clipboard } from '../../../platform/clipboard';
 import type {
   MeetingExternalReportContext,

@@ -1,6 +1,6 @@
 import { i18n } from '../../../core/i18n/i18n_service';
-import { trackMeetingAi } from '../../../core/meeting/meeting_ai_track';
-import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
+import { trackMeetingAi } from '../../../core/meeting/intelligence/ai_track';
+import type { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
 import { browserClipboard } from '../../../platform/clipboard';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { mergeListenables } from '../mind_map/mind_map_opener';

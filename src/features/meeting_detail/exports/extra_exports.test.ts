@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { meetingAttributedTranscript } from '../../../core/meeting/meeting_external_report_prompt';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { meetingAttributedTranscript } from '../../../core/meeting/intelligence/external_report_prompt';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import type { DetailExporter } from '../menu/menu_environment';
 import { makeEnv, makeRecord, openPage, user } from '../meeting_detail_test_support';
 

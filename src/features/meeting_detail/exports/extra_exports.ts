@@ -1,6 +1,6 @@
-import { meetingAttributedTranscript } from '../../../core/meeting/meeting_external_report_prompt';
-import { meetingExportObservation, meetingResultTodoState } from '../../../core/meeting/meeting_flow_observations';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingAttributedTranscript } from '../../../core/meeting/intelligence/external_report_prompt';
+import { meetingExportObservation, meetingResultTodoState } from '../../../core/meeting/intelligence/flow_observations';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { joinPath } from '../../../platform/files/app_paths';
 import type { DetailPartContext } from '../detail_part_context';
 

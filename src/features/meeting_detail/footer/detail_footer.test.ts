@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
+import { MeetingAnalysis } from '../../../core/meeting/record/analysis';
 import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
 import type { FooterView } from './detail_footer';
 

@@ -1,5 +1,5 @@
-import { meetingNotesMarkdownDocument } from '../../../core/meeting/meeting_notes_documents';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingNotesMarkdownDocument } from '../../../core/meeting/documents/notes_documents';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { FooterButton } from '../controls/recording_controls';
 import type { DetailPartContext } from '../detail_part_context';
 import type { DetailTab } from '../detail_view_state';

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingDetailFooter, MeetingTranscriptPrompt } from '../../meetings/widgets/meeting_detail_kit';
 import { MeetingActionButton } from '../../meetings/widgets/meeting_kit';
 import type { FooterButton } from '../controls/recording_controls';

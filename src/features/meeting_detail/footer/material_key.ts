@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { sceneResultId } from '../meeting_detail_record_rules';
 
 const businessScenes = new Set(['general', 'customer', 'work_idea', 'project_review']);

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 
 /** What the record header's edits need of the outside. */
 export interface HeaderEnvironment {

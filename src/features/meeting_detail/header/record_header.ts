@@ -1,5 +1,5 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { meetingAudienceForRecord } from '../../../core/meeting/meeting_preferences';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { meetingAudienceForRecord } from '../../../core/meeting/record/preferences';
 import { meetingAvailableTags } from '../../meetings/meeting_library';
 import {
   meetingContentTags,

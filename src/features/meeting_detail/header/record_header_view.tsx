@@ -1,5 +1,5 @@
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingActionButton, MeetingCard, MeetingIcon, MeetingStatusBadge, MeetingTagPill } from '../../meetings/widgets/meeting_kit';
 import { CapturePanel } from '../controls/capture_panel';
 import { LocationSection } from '../location/location_section';

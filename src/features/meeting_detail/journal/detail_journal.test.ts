@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { meetingFileExportChannel, MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
-import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
-import type { JournalPassageSource } from '../../../core/meeting/meeting_journal_words';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { meetingFileExportChannel, MeetingFileExporter } from '../../../core/meeting/documents/file_exporter';
+import { meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
+import type { JournalPassageSource } from '../../../core/meeting/recognition/journal_words';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { BinaryMessenger, MethodChannel } from '../../../platform/channels';
 import { MemoryFileSystem } from '../../../platform/files';
 import type { MeetingDetailEnvironment } from '../meeting_detail_environment';

@@ -1,10 +1,10 @@
-import { journalMapFromDraft } from '../../../core/meeting/meeting_mind_map_data';
-import { meetingExportObservation } from '../../../core/meeting/meeting_flow_observations';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import { JournalPassageSource } from '../../../core/meeting/meeting_journal_words';
-import { meetingJournalNotesText } from '../../../core/meeting/meeting_journal_outline';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { journalMapFromDraft } from '../../../core/meeting/documents/mind_map_data';
+import { meetingExportObservation } from '../../../core/meeting/intelligence/flow_observations';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import { JournalPassageSource } from '../../../core/meeting/recognition/journal_words';
+import { meetingJournalNotesText } from '../../../core/meeting/documents/journal_outline';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import type { AudioPlayerValue } from '../../../platform/media/audio_player';
 import type { DetailPartContext } from '../detail_part_context';
 import type { DetailTab } from '../detail_view_state';

@@ -1,7 +1,7 @@
-import type { JournalPassageSource } from '../../../core/meeting/meeting_journal_words';
-import type { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import type { JournalPassageSource } from '../../../core/meeting/recognition/journal_words';
+import type { MeetingFileExporter } from '../../../core/meeting/documents/file_exporter';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import type { Listenable } from '../menu/menu_environment';
 
 /** What a journal save uses of its own file exporter. */

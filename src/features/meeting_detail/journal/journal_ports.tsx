@@ -1,5 +1,5 @@
 import { i18n } from '../../../core/i18n/i18n_service';
-import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
+import { MeetingFileExporter } from '../../../core/meeting/documents/file_exporter';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { showModalBottomSheet } from '../../../platform/ui/dialogs';
 import { previewMeetingCopy } from '../../meetings/widgets/meeting_copy_preview';

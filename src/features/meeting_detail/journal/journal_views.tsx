@@ -1,6 +1,6 @@
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { MeetingTranscriptReadyCard } from '../../meeting_templates/meeting_transcript_ready_card';
 import { MeetingDetailFooter, MeetingPreparationChoices } from '../../meetings/widgets/meeting_detail_kit';

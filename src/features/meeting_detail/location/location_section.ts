@@ -1,5 +1,5 @@
 import { type MapLatLng, mapDisplayLatLng } from '../../../core/map/map_display_coordinates';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { DetailPartContext } from '../detail_part_context';
 
 /** The map card of one record at one place: built once per (latitude, longitude, record). */

@@ -1,6 +1,6 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingFileExporter, MeetingSavedFile } from '../../../core/meeting/meeting_file_exporter';
-import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingFileExporter, MeetingSavedFile } from '../../../core/meeting/documents/file_exporter';
+import type { MeetingTemplateResult } from '../../../core/meeting/templates/templates';
 
 /** What an export run uses of its file exporter. */
 export type DetailExporter = Pick<

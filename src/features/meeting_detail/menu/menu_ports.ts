@@ -1,9 +1,9 @@
 import { i18n } from '../../../core/i18n/i18n_service';
-import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
-import { MeetingFileExporter } from '../../../core/meeting/meeting_file_exporter';
-import { trackMeetingEvent } from '../../../core/meeting/meeting_ai_track';
+import type { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
+import { MeetingFileExporter } from '../../../core/meeting/documents/file_exporter';
+import { trackMeetingEvent } from '../../../core/meeting/intelligence/ai_track';
 import type { BuildContext } from '../../../platform/ui/build_context';
-import { ZuDialog } from '../../../shared/widgets/zu_dialog';
+import { ZuDialog } from '../../../shared/widgets/dialogs/zu_dialog';
 import { showMeetingActionsSheet } from './meeting_actions_sheet';
 import type { MenuEnvironment } from './menu_environment';
 

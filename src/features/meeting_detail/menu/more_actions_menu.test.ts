@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
-import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
+import { MeetingAiOptions } from '../../../core/meeting/record/ai_options';
+import { MeetingAnalysis } from '../../../core/meeting/record/analysis';
 import { meetingAssetUrl } from '../../meetings/widgets/meeting_kit';
-import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
-import { meetingActionKey } from '../../../core/meeting/meeting_helpers';
+import type { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
+import { meetingActionKey } from '../../../core/meeting/record/meeting_helpers';
 import { makeEnv, makeRecord, minutes, openPage, turn } from '../meeting_detail_test_support';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
-import { meetingExportObservation, meetingResultTodoState } from '../../../core/meeting/meeting_flow_observations';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingTemplateResult } from '../../../core/meeting/templates/templates';
+import { meetingExportObservation, meetingResultTodoState } from '../../../core/meeting/intelligence/flow_observations';
 import { materialKey } from '../footer/material_key';
 import type { DetailPartContext } from '../detail_part_context';
 import type { DetailTab } from '../detail_view_state';

@@ -1,8 +1,8 @@
 import { useReducer, useEffect } from 'react';
 import { i18n } from '../../../core/i18n/i18n_service';
 import { useLanguage } from '../../../core/i18n/use_i18n';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { ModalBottomSheetRoute } from '../../../platform/ui/builder_routes';

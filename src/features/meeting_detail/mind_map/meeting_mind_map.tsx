@@ -10,15 +10,15 @@ import {
   type ReactElement,
 } from 'react';
 import { i18n } from '../../../core/i18n/i18n_service';
-import type { MeetingMindMapBranch } from '../../../core/meeting/meeting_mind_map_data';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingMindMapBranch } from '../../../core/meeting/documents/mind_map_data';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { useBuildContext, useRouteScope, type BuildContext } from '../../../platform/ui/build_context';
 import { FrameScheduler } from '../../../platform/ui/frame_scheduler';
 import { ModalBottomSheetRoute } from '../../../platform/ui/builder_routes';
 import { PageRoute } from '../../../platform/ui/page_route';
 import type { Route } from '../../../platform/ui/route';
-import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
+import { ZuNavBar } from '../../../shared/widgets/navigation/zu_nav_bar';
 import { MeetingIcon } from '../../meetings/widgets/meeting_kit';
 import { MeetingMindMapState, type MindMapListenable, type MindMapScreenPorts } from './meeting_mind_map_state';
 import { MindMapContentsSheet, MindMapDetailsSheet } from './meeting_mind_map_sheets';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { i18n } from '../../../core/i18n';
-import { meetingBuiltInTemplates } from '../../../core/meeting/meeting_builtin_templates';
-import { MeetingTemplateItem, MeetingTemplateResult, MeetingTemplateResultSection } from '../../../core/meeting/meeting_templates';
+import { meetingBuiltInTemplates } from '../../../core/meeting/templates/builtin_templates';
+import { MeetingTemplateItem, MeetingTemplateResult, MeetingTemplateResultSection } from '../../../core/meeting/templates/templates';
 import { mindMapSceneBranches } from './meeting_mind_map_entry';
 
 describe('the mind map of a scene result', () => {

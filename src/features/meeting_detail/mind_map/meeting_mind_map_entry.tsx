@@ -1,8 +1,8 @@
-import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
-import { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
-import type { MeetingMindMapBranch } from '../../../core/meeting/meeting_mind_map_data';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import type { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
+import { MeetingTemplateResult } from '../../../core/meeting/templates/templates';
+import type { MeetingMindMapBranch } from '../../../core/meeting/documents/mind_map_data';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { meetingSceneMindMapBranches } from '../../meetings/meeting_scene_document';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import type { BuildContext } from '../../../platform/ui/build_context';

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { i18n } from '../../../core/i18n/i18n_service';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { ZuButtonLabel } from '../../../shared/theme/zu_button_label';
 import { MindMapPicture, useElementSize } from './mind_map_canvas';
 import { rectCenter } from './mind_map_layout';

@@ -1,6 +1,6 @@
 import { i18n } from '../../../core/i18n/i18n_service';
 import { useLanguage } from '../../../core/i18n/use_i18n';
-import type { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/meeting_mind_map_data';
+import type { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/documents/mind_map_data';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { AppTheme } from '../../../shared/theme/app_theme';
 import { ZuButton } from '../../../shared/theme/zu_button';

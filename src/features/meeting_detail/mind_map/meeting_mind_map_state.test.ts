@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
-import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/meeting_mind_map_data';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingAnalysis } from '../../../core/meeting/record/analysis';
+import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/documents/mind_map_data';
+import { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { FakeAppLifecycle } from '../../../platform/lifecycle/fake_app_lifecycle';
 import { NavigatorState } from '../../../platform/ui/navigator';

@@ -1,9 +1,9 @@
-import type { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
+import type { MeetingAnalysis } from '../../../core/meeting/record/analysis';
 import {
   MeetingMindMapBranch,
   MeetingMindMapItem,
-} from '../../../core/meeting/meeting_mind_map_data';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+} from '../../../core/meeting/documents/mind_map_data';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import type { Route } from '../../../platform/ui/route';

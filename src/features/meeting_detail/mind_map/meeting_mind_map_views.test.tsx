@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { FrameScheduler, ManualFrames } from '../../../platform/ui/frame_scheduler';
-import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../../shared/widgets/navigation/zu_page_route';
 import { MeetingDetailPage } from '../meeting_detail_page';
 import { FakeSource, makeRecord, minutes, turn, user } from '../meeting_detail_test_support';
 import { showMeetingMindMap } from './meeting_mind_map';

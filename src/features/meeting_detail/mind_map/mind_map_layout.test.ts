@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/meeting_mind_map_data';
+import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/documents/mind_map_data';
 import { setTextMeasurer } from '../../../platform/ui/text_measure';
 import { MindMapLayout, type MindMapLayoutInput, type TextHeight } from './mind_map_layout';
 import { layoutText, titleBaseStyle } from './mind_map_text';

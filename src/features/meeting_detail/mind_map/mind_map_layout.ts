@@ -1,4 +1,4 @@
-import type { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/meeting_mind_map_data';
+import type { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/documents/mind_map_data';
 import type { TextDirection } from '../../../platform/ui/media_query';
 import { withOpacity } from '../../../shared/theme/colors';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { meetingActionKey } from '../../../core/meeting/meeting_helpers';
-import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/meeting_mind_map_data';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingActionKey } from '../../../core/meeting/record/meeting_helpers';
+import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/documents/mind_map_data';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { makeRecord, minutes, openPage, turn } from '../meeting_detail_test_support';
 import type { MindMapListenable } from './meeting_mind_map_state';

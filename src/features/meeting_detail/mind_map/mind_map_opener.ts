@@ -1,5 +1,5 @@
-import type { MeetingMindMapBranch } from '../../../core/meeting/meeting_mind_map_data';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingMindMapBranch } from '../../../core/meeting/documents/mind_map_data';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { MindMapListenable } from './meeting_mind_map_state';
 
 /** A saved scene result as far as the map needs it. */

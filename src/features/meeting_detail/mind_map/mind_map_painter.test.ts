@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/meeting_mind_map_data';
+import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/documents/mind_map_data';
 import { MindMapLayout, type Rect } from './mind_map_layout';
 import { MeetingMindMapPainter, type MindMapCanvas } from './mind_map_painter';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
-import { meetingActionKeys } from '../../../core/meeting/meeting_helpers';
-import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/meeting_mind_map_data';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingAnalysis } from '../../../core/meeting/record/analysis';
+import { meetingActionKeys } from '../../../core/meeting/record/meeting_helpers';
+import { MeetingMindMapBranch, MeetingMindMapItem } from '../../../core/meeting/documents/mind_map_data';
+import { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { MindMapSceneCache, sameSignature, sourceOf, type MindMapTextSettings } from './mind_map_scene_cache';
 
 const settings: MindMapTextSettings = {

@@ -1,8 +1,8 @@
 import {
   meetingMindMapBranches,
   type MeetingMindMapBranch,
-} from '../../../core/meeting/meeting_mind_map_data';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+} from '../../../core/meeting/documents/mind_map_data';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { TextDirection } from '../../../platform/ui/media_query';
 import { MindMapLayout, type TextHeight } from './mind_map_layout';
 import type { ThemeTextStyle } from './mind_map_text';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

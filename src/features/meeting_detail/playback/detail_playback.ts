@@ -1,6 +1,6 @@
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { type AudioPlayer, type AudioPlayerValue } from '../../../platform/media/audio_player';
 import type { DetailPartContext } from '../detail_part_context';

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import type { AudioPlayerFactory } from '../../../platform/media/audio_player';
 
 /** What the page's playback needs of the outside. */

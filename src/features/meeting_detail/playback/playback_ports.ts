@@ -1,4 +1,4 @@
-import { MeetingRepository } from '../../../core/meeting/meeting_repository';
+import { MeetingRepository } from '../../../core/meeting/record/repository';
 import { BrowserAudioPlayer } from '../../../platform/media/browser_audio_player';
 import type { PlaybackEnvironment } from './playback_environment';
 

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingIcon } from '../../meetings/widgets/meeting_kit';
 import type { MeetingDetailPageState } from '../meeting_detail_page_state';
 import { t } from '../meeting_detail_view_support';

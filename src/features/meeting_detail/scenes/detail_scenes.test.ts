@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '../../../core/i18n';
-import { meetingBuiltInTemplates } from '../../../core/meeting/meeting_builtin_templates';
+import { meetingBuiltInTemplates } from '../../../core/meeting/templates/builtin_templates';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingSceneMatch, type MeetingScene } from '../../../core/meeting/meeting_scene_match';
-import { matchingMatch } from '../../../core/meeting/meeting_scene_resolver';
-import { MeetingTemplateItem, MeetingTemplateResult, MeetingTemplateResultSection } from '../../../core/meeting/meeting_templates';
+import { meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingSceneMatch, type MeetingScene } from '../../../core/meeting/scenes/scene_match';
+import { matchingMatch } from '../../../core/meeting/scenes/scene_resolver';
+import { MeetingTemplateItem, MeetingTemplateResult, MeetingTemplateResultSection } from '../../../core/meeting/templates/templates';
 import { quickNoteTitleForMisfiledClass } from '../../meetings/meeting_purpose_presentation';
 import { makeRecord, openPage, turn, user } from '../meeting_detail_test_support';
 import type { MeetingDetailEnvironment } from '../meeting_detail_environment';

@@ -1,11 +1,11 @@
-import { meetingTemplateSceneId } from '../../../core/meeting/meeting_builtin_templates';
+import { meetingTemplateSceneId } from '../../../core/meeting/templates/builtin_templates';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
-import { meetingResultTodoState } from '../../../core/meeting/meeting_flow_observations';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { sceneForMeetingPurpose } from '../../../core/meeting/meeting_scene_match';
-import { matchingMatch } from '../../../core/meeting/meeting_scene_resolver';
-import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+import { meetingResultTodoState } from '../../../core/meeting/intelligence/flow_observations';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { sceneForMeetingPurpose } from '../../../core/meeting/scenes/scene_match';
+import { matchingMatch } from '../../../core/meeting/scenes/scene_resolver';
+import type { MeetingTemplateResult } from '../../../core/meeting/templates/templates';
 import { MeetingSceneStyle } from '../../meetings/widgets/meeting_scene_style';
 import type { DetailActivity, DetailLifetime, DetailRedraw, DetailTab, DetailView } from '../detail_view_state';
 import { materialKey } from '../footer/material_key';

@@ -1,6 +1,6 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingSceneMatch } from '../../../core/meeting/meeting_scene_match';
-import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingSceneMatch } from '../../../core/meeting/scenes/scene_match';
+import type { MeetingTemplateResult } from '../../../core/meeting/templates/templates';
 import type { Listenable } from '../menu/menu_environment';
 
 /** What the scene pieces read and call of the page's template workspace. */

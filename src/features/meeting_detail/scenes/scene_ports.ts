@@ -1,6 +1,6 @@
-import { trackMeetingAi } from '../../../core/meeting/meeting_ai_track';
-import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
-import { MeetingAudiencePreference } from '../../../core/meeting/meeting_preferences';
+import { trackMeetingAi } from '../../../core/meeting/intelligence/ai_track';
+import type { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
+import { MeetingAudiencePreference } from '../../../core/meeting/record/preferences';
 import { meetingCapture } from '../../../core/meeting/meeting_work';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import { userScopedKeyFor, writeUserScopedFor } from '../../../core/storage/user_scoped_keys';

@@ -1,5 +1,5 @@
-import { MeetingSceneMatch } from '../../../core/meeting/meeting_scene_match';
-import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+import { MeetingSceneMatch } from '../../../core/meeting/scenes/scene_match';
+import type { MeetingTemplateResult } from '../../../core/meeting/templates/templates';
 import type { SceneWorkspace } from './scene_environment';
 
 /** A template workspace with every answer settable; `select` and `resolveCasualClass` record their calls. */

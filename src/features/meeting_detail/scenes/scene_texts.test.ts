@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { MeetingRecord } from '../../../core/meeting/record/record';
 import { journalName, sceneDateTexts, sceneTitle } from './scene_texts';
 
 const lecture = (title: string, purpose = 'lecture') => new MeetingRecord({ id: 'r1', userId: 'u1', createdAt: 1, title, recordingPurposeId: purpose });

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 
 // The wording of a scene record's header: its class title, its journal name and its date and
 // time in the app's language. The two title expressions are compiled once.

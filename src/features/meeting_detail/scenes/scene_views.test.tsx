@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
-import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
-import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
-import { MeetingSceneMatch } from '../../../core/meeting/meeting_scene_match';
+import { ZuPageRoute } from '../../../shared/widgets/navigation/zu_page_route';
+import { meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
+import { MeetingSceneMatch } from '../../../core/meeting/scenes/scene_match';
 import { quickNoteTitleForMisfiledClass } from '../../meetings/meeting_purpose_presentation';
 import type { MeetingDetailEnvironment } from '../meeting_detail_environment';
 import { MeetingDetailPage } from '../meeting_detail_page';

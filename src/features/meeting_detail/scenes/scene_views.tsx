@@ -1,5 +1,5 @@
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingTemplateResult } from '../../../core/meeting/templates/templates';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { AppTheme } from '../../../shared/theme/app_theme';
 import { cssColor } from '../../../shared/theme/colors';

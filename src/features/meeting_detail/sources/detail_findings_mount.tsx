@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingDetailEmptySliver } from '../../meetings/widgets/meeting_detail_kit';
 import { MeetingSavedFindings, MeetingTranscriptFiles } from '../../meetings/widgets/meeting_intelligence_view';
 import type { MeetingDetailPageState } from '../meeting_detail_page_state';

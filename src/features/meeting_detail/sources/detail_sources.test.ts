@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import { makeRecord, openPage, turn } from '../meeting_detail_test_support';
 import type { MeetingDetailEnvironment } from '../meeting_detail_environment';

@@ -1,7 +1,7 @@
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
-import type { MeetingWord } from '../../../core/meeting/meeting_word';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
+import type { MeetingWord } from '../../../core/meeting/recognition/word';
 import type { DetailPartContext } from '../detail_part_context';
 import { sceneResultId } from '../meeting_detail_record_rules';
 

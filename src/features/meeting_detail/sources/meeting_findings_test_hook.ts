@@ -14,7 +14,7 @@ export function exposeMeetingFindingsTestHook(): void {
     seedShown: async (findings) => {
       const [{ MeetingController }, { meetingTurnsDigest }] = await Promise.all([
         import('../../../core/meeting/meeting_controller'),
-        import('../../../core/meeting/meeting_helpers'),
+        import('../../../core/meeting/record/meeting_helpers'),
       ]);
       const c = MeetingController.instance;
       const record = c.current;

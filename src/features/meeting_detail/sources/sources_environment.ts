@@ -1,5 +1,5 @@
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
-import type { MeetingWord } from '../../../core/meeting/meeting_word';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
+import type { MeetingWord } from '../../../core/meeting/recognition/word';
 
 /** Something that tells its listeners when it changed. */
 export interface SourcesListenable {

@@ -4,10 +4,10 @@
 import { vi } from 'vitest';
 import { i18n } from '../../../core/i18n';
 import type { MeetingApi } from '../../../core/meeting/meeting_api';
-import { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingAudience } from '../../../core/meeting/meeting_recording_purpose';
-import { MeetingTemplateDefinition, MeetingTemplateSection } from '../../../core/meeting/meeting_templates';
+import { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
+import { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingAudience } from '../../../core/meeting/record/recording_purpose';
+import { MeetingTemplateDefinition, MeetingTemplateSection } from '../../../core/meeting/templates/templates';
 import { ID, rigRepository, TemplateService, USER } from '../../../../test/meeting_intelligence_rig';
 import { nodeMeetingController } from '../../../../test/meeting_node_controller';
 import { MeetingTemplateLibraryState, type MeetingTemplateLibraryPorts } from '../meeting_template_library_state';

@@ -1,7 +1,7 @@
 import { ChevronRight, ListChecks } from 'lucide-react';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import type { MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
+import type { MeetingLibraryAction } from '../../../core/meeting/actions/action_library';
 import type { ValueNotifier } from '../../../platform/foundation/change_notifier';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { useRouteScope } from '../../../platform/ui/build_context';

@@ -1,9 +1,9 @@
 import { CalendarDays, Check, Clock, Minus, X } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import type { MeetingActionMarker } from '../../../core/meeting/meeting_action_annotation';
-import { meetingActionMarkers, MEETING_NOTE_GRAPHEMES } from '../../../core/meeting/meeting_action_annotation';
-import type { MeetingActionLibrary, MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
+import type { MeetingActionMarker } from '../../../core/meeting/actions/action_annotation';
+import { meetingActionMarkers, MEETING_NOTE_GRAPHEMES } from '../../../core/meeting/actions/action_annotation';
+import type { MeetingActionLibrary, MeetingLibraryAction } from '../../../core/meeting/actions/action_library';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { useLatest } from '../../../platform/ui/use_latest';
 import { useMounted } from '../../../platform/ui/use_mounted';

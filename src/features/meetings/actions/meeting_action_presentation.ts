@@ -1,6 +1,6 @@
 import { i18n } from '../../../core/i18n';
-import type { MeetingActionMarker } from '../../../core/meeting/meeting_action_annotation';
-import type { MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
+import type { MeetingActionMarker } from '../../../core/meeting/actions/action_annotation';
+import type { MeetingLibraryAction } from '../../../core/meeting/actions/action_library';
 
 export interface MeetingActionDayGroup {
   readonly day: Date;

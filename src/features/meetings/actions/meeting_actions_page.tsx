@@ -2,15 +2,15 @@ import { Bookmark, BookmarkCheck, CheckCircle2, ChevronRight, FileText, ListChec
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { analytics } from '../../../core/analytics/analytics';
 import { i18n, useLanguage } from '../../../core/i18n';
-import type { MeetingActionLibrary, MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
-import { trackMeetingAi } from '../../../core/meeting/meeting_ai_track';
+import type { MeetingActionLibrary, MeetingLibraryAction } from '../../../core/meeting/actions/action_library';
+import { trackMeetingAi } from '../../../core/meeting/intelligence/ai_track';
 import { showModalBottomSheet } from '../../../platform/ui/dialogs';
 import { useBuildContext } from '../../../platform/ui/build_context';
-import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
-import { ZuPullToRefresh } from '../../../shared/widgets/zu_pull_to_refresh';
-import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
-import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { ZuEmptyState } from '../../../shared/widgets/content/zu_empty_state';
+import { ZuPullToRefresh } from '../../../shared/widgets/scrolling/zu_pull_to_refresh';
+import { ZuLoadingIndicator } from '../../../shared/widgets/feedback/zu_loading_indicator';
+import { ZuNavBar } from '../../../shared/widgets/navigation/zu_nav_bar';
+import { ZuToast } from '../../../shared/widgets/feedback/zu_toast';
 import { MeetingSceneStyle } from '../widgets/meeting_scene_style';
 import { MeetingActionDetailsSheet } from './meeting_action_details_sheet';
 import {

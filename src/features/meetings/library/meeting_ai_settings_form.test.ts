@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../../core/meeting/record/ai_options';
 import { MeetingAiSettingsForm, meetingSplitList } from './meeting_ai_settings_form';
 
 const owns = () => true;

@@ -1,4 +1,4 @@
-import { MEETING_AI_LIMITS, MeetingAiOptions, type MeetingVoiceFocus } from '../../../core/meeting/meeting_ai_options';
+import { MEETING_AI_LIMITS, MeetingAiOptions, type MeetingVoiceFocus } from '../../../core/meeting/record/ai_options';
 import { codePointLength } from '../../../core/meeting/meeting_json';
 
 /** The pieces of a list field: split at commas, full-width commas and line breaks; trimmed, blank and repeated pieces dropped. */

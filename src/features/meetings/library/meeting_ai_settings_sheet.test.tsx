@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
-import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../../core/meeting/record/ai_options';
 import { ChangeNotifier } from '../../../platform/foundation';
 import { FrameScheduler, ManualFrames } from '../../../platform/ui';
 import { showMeetingAiSettings } from './meeting_ai_settings_sheet';

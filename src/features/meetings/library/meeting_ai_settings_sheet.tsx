@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { MEETING_AI_LIMITS, meetingVoiceFocusValues, type MeetingAiOptions, type MeetingVoiceFocus } from '../../../core/meeting/meeting_ai_options';
+import { MEETING_AI_LIMITS, meetingVoiceFocusValues, type MeetingAiOptions, type MeetingVoiceFocus } from '../../../core/meeting/record/ai_options';
 import { FrameScheduler, showModalBottomSheet, useBuildContext, type BuildContext } from '../../../platform/ui';
 import { AppTheme } from '../../../shared/theme';
 import { ZuButton } from '../../../shared/theme/zu_button';

@@ -21,7 +21,7 @@ export function exposeMeetingAskTestHook(): void {
   const newest = async () => {
     const [{ MeetingController }, { MeetingIntelligenceController }] = await Promise.all([
       import('../../../core/meeting/meeting_controller'),
-      import('../../../core/meeting/meeting_intelligence_controller'),
+      import('../../../core/meeting/intelligence/intelligence_controller'),
     ]);
     const c = MeetingController.instance;
     const listed = c.records.find((entry) => entry.state === 'finished' && !entry.privateRecording) ?? null;

@@ -1,6 +1,6 @@
 import { i18n, useLanguage } from '../../../core/i18n';
-import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
-import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
+import { ZuLoadingIndicator } from '../../../shared/widgets/feedback/zu_loading_indicator';
+import { ZuNavBar } from '../../../shared/widgets/navigation/zu_nav_bar';
 import styles from './meeting_library.module.css';
 
 /** While a record asked for on arrival is being found: the audience title, back and a loading indicator. */

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { MeetingLibraryAction } from '../../../core/meeting/actions/action_library';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { ValueNotifier } from '../../../platform/foundation';
-import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
-import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
+import { ZuEmptyState } from '../../../shared/widgets/content/zu_empty_state';
+import { ZuLoadingIndicator } from '../../../shared/widgets/feedback/zu_loading_indicator';
 import { MeetingActionBanner } from '../actions/meeting_action_banner';
 import { meetingRecordingCounts, meetingAvailableTags, meetingTotalDurationMs } from '../meeting_library';
 import { MeetingIcon, MeetingTagPill, meetingAssetUrl } from '../widgets/meeting_kit';

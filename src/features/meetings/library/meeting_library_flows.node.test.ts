@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../../test/ui/mount_navigator';
 import { meetingCapture } from '../../../core/meeting/meeting_controller';
-import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingAiOptions } from '../../../core/meeting/record/ai_options';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { meetingWorld, savedRecord as saveIn, settle, USER, OTHER, type MeetingWorld } from '../../../../test/rigs/meetings_page_rig';
 import { shownLibrary, type LibraryRig } from '../../../../test/rigs/meeting_library_rig';
 

@@ -1,6 +1,6 @@
 import { i18n } from '../../../core/i18n';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { meetingPurposeId } from '../../../core/meeting/meeting_recording_purpose';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { meetingPurposeId } from '../../../core/meeting/record/recording_purpose';
 import { meetingAvailableTags, meetingDayKeyForDate, meetingDayKeyForRecord } from '../meeting_library';
 import { meetingProgressFlagsOf, meetingStatusForRecord, type MeetingStatusPresentation } from '../meeting_purpose_presentation';
 import type { MeetingsPageState } from '../meetings_page_state';

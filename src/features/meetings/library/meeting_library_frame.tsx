@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { MeetingRecordingScenePreference } from '../../../core/meeting/meeting_preferences';
+import { MeetingRecordingScenePreference } from '../../../core/meeting/record/preferences';
 import { useBuildContext, useMediaQuery, type BuildContext } from '../../../platform/ui';
-import { ZuNavBar } from '../../../shared/widgets/zu_nav_bar';
+import { ZuNavBar } from '../../../shared/widgets/navigation/zu_nav_bar';
 import { meetingPurposeId, meetingSceneStatusKey } from '../meeting_purpose_presentation';
 import type { MeetingsPageState } from '../meetings_page_state';
 import { MeetingIcon, MeetingActionButton } from '../widgets/meeting_kit';
@@ -14,7 +14,7 @@ import { processMeetingLibraryPorts } from './meeting_library_process_ports';
 import { MeetingHistoryList } from './meeting_history_list';
 import { MeetingSceneHub } from './meeting_scene_hub';
 import styles from './meeting_library.module.css';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { finishInterrupted, latestInterruptedRecord, resumeInterrupted } from '../interrupted_recording';
 import { InterruptedRecordingNotice } from '../widgets/interrupted_recording_notice';
 

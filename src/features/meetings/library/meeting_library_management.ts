@@ -1,5 +1,5 @@
 import { i18n } from '../../../core/i18n';
-import { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
+import { MeetingAiOptions } from '../../../core/meeting/record/ai_options';
 import { MeetingException } from '../../../core/meeting/meeting_exception';
 import { meetingInputPreferences, type MeetingInputPreference } from '../meeting_input_preference';
 import type { MeetingsPageState } from '../meetings_page_state';

@@ -1,7 +1,7 @@
-import type { MeetingAiOptions } from '../../../core/meeting/meeting_ai_options';
+import type { MeetingAiOptions } from '../../../core/meeting/record/ai_options';
 import type { MeetingController } from '../../../core/meeting/meeting_controller';
 import type { MeetingInputPreference } from '../meeting_input_preference';
-import type { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
+import type { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
 
 /** What the library asks of the meeting intelligence: its two workspaces, and release. */
 export type MeetingIntelligence = Pick<MeetingIntelligenceController, 'templates' | 'roles' | 'dispose'>;

@@ -1,10 +1,10 @@
-import { trackMeetingAi } from '../../../core/meeting/meeting_ai_track';
-import { MeetingActionLibrary } from '../../../core/meeting/meeting_action_library';
-import { MeetingRepository } from '../../../core/meeting/meeting_repository';
+import { trackMeetingAi } from '../../../core/meeting/intelligence/ai_track';
+import { MeetingActionLibrary } from '../../../core/meeting/actions/action_library';
+import { MeetingRepository } from '../../../core/meeting/record/repository';
 import type { BuildContext } from '../../../platform/ui';
-import { ZuDialog } from '../../../shared/widgets/zu_dialog';
-import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { ZuDialog } from '../../../shared/widgets/dialogs/zu_dialog';
+import { ZuPageRoute } from '../../../shared/widgets/navigation/zu_page_route';
+import { ZuToast } from '../../../shared/widgets/feedback/zu_toast';
 import { MeetingActionsPage } from '../actions/meeting_actions_page';
 import { MeetingInputPreferences } from '../meeting_input_preference';
 import type { MeetingsPageState } from '../meetings_page_state';
@@ -12,7 +12,7 @@ import { showMeetingTagsSheet } from '../widgets/meeting_tags_sheet';
 import { showMeetingRecordingGuide } from '../widgets/meeting_setup_sheet';
 import { showMeetingActionsSheet } from './meeting_actions_sheet';
 import { showMeetingAiSettings } from './meeting_ai_settings_sheet';
-import { MeetingIntelligenceController } from '../../../core/meeting/meeting_intelligence_controller';
+import { MeetingIntelligenceController } from '../../../core/meeting/intelligence/intelligence_controller';
 import type { MeetingLibraryPorts } from './meeting_library_ports';
 
 /** Whether the phone's own locale writes times on the 24-hour clock. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installI18n } from '../../../../test/ui/mount_navigator';
 import { libraryAction } from '../../../../test/fixtures/meeting_library_action';
-import { MeetingAnalysis } from '../../../core/meeting/meeting_analysis';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingAnalysis } from '../../../core/meeting/record/analysis';
+import { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import {
   meetingActionDayKeys,
   meetingDayName,

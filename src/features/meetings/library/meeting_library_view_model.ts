@@ -1,7 +1,7 @@
 import { i18n } from '../../../core/i18n';
-import type { MeetingLibraryAction } from '../../../core/meeting/meeting_action_library';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { meetingPurposeId } from '../../../core/meeting/meeting_recording_purpose';
+import type { MeetingLibraryAction } from '../../../core/meeting/actions/action_library';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { meetingPurposeId } from '../../../core/meeting/record/recording_purpose';
 import { filterMeetingRecords, meetingDayKeyForDate, meetingDayKeyForRecord, meetingOverviewPreview } from '../meeting_library';
 import { compareLatestClasses, isReviewableClass, isReviewableMeeting } from '../meeting_purpose_presentation';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ZuLoadingIndicator } from '../../../shared/widgets/zu_loading_indicator';
+import { ZuLoadingIndicator } from '../../../shared/widgets/feedback/zu_loading_indicator';
 import styles from './meeting_library.module.css';
 
 /** How far a pull from the top must go before it refreshes. */

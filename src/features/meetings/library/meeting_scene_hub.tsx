@@ -1,8 +1,8 @@
 import { Fragment, useRef, useState } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { meetingPurposeId } from '../../../core/meeting/meeting_recording_purpose';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import { meetingPurposeId } from '../../../core/meeting/record/recording_purpose';
 import { ZuCardArrow } from '../../../shared/theme/zu_card_arrow';
 import {
   meetingContentTags,

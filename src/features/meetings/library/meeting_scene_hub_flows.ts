@@ -1,5 +1,5 @@
 import { i18n } from '../../../core/i18n';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingEntryRequest } from '../meeting_entry_request';
 import { businessMeetingTitleBesideDate } from '../meeting_purpose_presentation';
 import type { MeetingsPageState } from '../meetings_page_state';

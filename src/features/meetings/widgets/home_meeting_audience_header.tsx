@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
 import { useBuildContext } from '../../../platform/ui';
 import { useLatest } from '../../../platform/ui/use_latest';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { ZuToast } from '../../../shared/widgets/feedback/zu_toast';
 import { useMeetingAudience, type MeetingAudienceName, type MeetingAudienceSource } from './meeting_scene_starts';
 
 const AUDIENCES: readonly MeetingAudienceName[] = ['student', 'business'];

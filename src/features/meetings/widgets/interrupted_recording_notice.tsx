@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { MeetingActionButton, MeetingCard } from './meeting_kit';
 
 /**

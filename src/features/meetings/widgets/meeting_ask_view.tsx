@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { i18n } from '../../../core/i18n/i18n_service';
 import { useLanguage } from '../../../core/i18n/use_i18n';
-import { meetingTimestamp, meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
+import { meetingTimestamp, meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
 import type { JsonMap } from '../../../core/meeting/meeting_json';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { MeetingAiLabel } from './meeting_ai_label';
 import styles from './meeting_ask.module.css';
 

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { i18n } from '../../../core/i18n/i18n_service';
-import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
+import { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import type { AskPromptScene } from '../../meeting_detail/ask/ask_composer_state';
 import { type AskComposerIntelligence, MeetingAskComposer } from './meeting_ask_composer';
 import { MeetingAskView, type MeetingAskViewProps } from './meeting_ask_view';

@@ -2,8 +2,8 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { i18n, useLanguage } from '../../../core/i18n';
 import { useBuildContext } from '../../../platform/ui';
 import { cssColor, type Argb } from '../../../shared/theme';
-import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
-import { ZuToast } from '../../../shared/widgets/zu_toast';
+import { ZuEmptyState } from '../../../shared/widgets/content/zu_empty_state';
+import { ZuToast } from '../../../shared/widgets/feedback/zu_toast';
 import { withAlpha } from './meeting_badge_contrast';
 import { MeetingActionButton, MeetingActionLabel, MeetingIcon, meetingAssetUrl } from './meeting_kit';
 import { MEETING_JOURNAL_ACCENT } from './meeting_scene_style';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { i18n } from '../../../core/i18n';
-import { MeetingSavedFile } from '../../../core/meeting/meeting_file_exporter';
+import { MeetingSavedFile } from '../../../core/meeting/documents/file_exporter';
 import { ValueNotifier } from '../../../platform/foundation/change_notifier';
 import { FrameScheduler } from '../../../platform/ui/frame_scheduler';
 import { AppTheme } from '../../../shared/theme/app_theme';

@@ -1,13 +1,13 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import type { MeetingSavedFile } from '../../../core/meeting/meeting_file_exporter';
+import type { MeetingSavedFile } from '../../../core/meeting/documents/file_exporter';
 import { useBuildContext, type BuildContext } from '../../../platform/ui/build_context';
 import { showDialog } from '../../../platform/ui/dialogs';
 import { FrameScheduler } from '../../../platform/ui/frame_scheduler';
 import type { Route } from '../../../platform/ui/route';
 import { AppTheme } from '../../../shared/theme/app_theme';
 import { ZuButton } from '../../../shared/theme/zu_button';
-import { ZuAdaptiveButtonBar } from '../../../shared/widgets/zu_adaptive_button_bar';
+import { ZuAdaptiveButtonBar } from '../../../shared/widgets/dialogs/zu_adaptive_button_bar';
 import type { MeetingScopeListenable } from './meeting_template_scope';
 import styles from './meeting_editors.module.css';
 

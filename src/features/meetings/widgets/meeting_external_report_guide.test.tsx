@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
-import { MeetingAgentRole } from '../../../core/meeting/meeting_agent_roles';
-import { MeetingExternalCopyRole, type MeetingExternalFormat } from '../../../core/meeting/meeting_external_report_prompt';
+import { MeetingAgentRole } from '../../../core/meeting/intelligence/agent_roles';
+import { MeetingExternalCopyRole, type MeetingExternalFormat } from '../../../core/meeting/intelligence/external_report_prompt';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 
 class Changes extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { MeetingExternalFormat, type MeetingExternalFormatName } from '../../../core/meeting/meeting_external_report_prompt';
+import { MeetingExternalFormat, type MeetingExternalFormatName } from '../../../core/meeting/intelligence/external_report_prompt';
 import { useBuildContext, type BuildContext } from '../../../platform/ui/build_context';
 import { showModalBottomSheet } from '../../../platform/ui/dialogs';
 import { FrameScheduler } from '../../../platform/ui/frame_scheduler';

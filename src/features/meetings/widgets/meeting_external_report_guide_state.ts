@@ -2,7 +2,7 @@ import {
   type MeetingExternalCopyRole,
   type MeetingExternalFormat,
   meetingExternalRoleExcerptForReview,
-} from '../../../core/meeting/meeting_external_report_prompt';
+} from '../../../core/meeting/intelligence/external_report_prompt';
 import type { MeetingScopeListenable } from './meeting_template_scope';
 
 /** Where a sheet of the external report stands: still shown, and on which route. */

@@ -1,6 +1,6 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import type { MeetingExternalCopyRole } from '../../../core/meeting/meeting_external_report_prompt';
+import type { MeetingExternalCopyRole } from '../../../core/meeting/intelligence/external_report_prompt';
 import { useBuildContext, type BuildContext } from '../../../platform/ui/build_context';
 import { showModalBottomSheet } from '../../../platform/ui/dialogs';
 import { AppTheme } from '../../../shared/theme/app_theme';

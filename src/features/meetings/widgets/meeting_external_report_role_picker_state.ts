@@ -1,4 +1,4 @@
-import type { MeetingExternalCopyRole, MeetingExternalCopyRoleKind } from '../../../core/meeting/meeting_external_report_prompt';
+import type { MeetingExternalCopyRole, MeetingExternalCopyRoleKind } from '../../../core/meeting/intelligence/external_report_prompt';
 
 /** The role picker's answer: the chosen role's id, none for the automatic role. */
 export interface MeetingExternalRoleSelection {

@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
 import { i18n } from '../../../core/i18n/i18n_service';
-import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
-import { MeetingWord } from '../../../core/meeting/meeting_word';
+import { meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
+import { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
+import { MeetingWord } from '../../../core/meeting/recognition/word';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { FrameScheduler, ManualFrames } from '../../../platform/ui/frame_scheduler';
 import { showMeetingWordReview } from '../../meeting_detail/meeting_detail_word_review';

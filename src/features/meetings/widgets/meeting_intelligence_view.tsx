@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { i18n } from '../../../core/i18n/i18n_service';
 import { useLanguage } from '../../../core/i18n/use_i18n';
-import { meetingTurnsDigest } from '../../../core/meeting/meeting_helpers';
-import { meetingFeatureIsCurrent } from '../../../core/meeting/meeting_intelligence_controller';
+import { meetingTurnsDigest } from '../../../core/meeting/record/meeting_helpers';
+import { meetingFeatureIsCurrent } from '../../../core/meeting/intelligence/intelligence_controller';
 import { isJsonMap, type JsonMap } from '../../../core/meeting/meeting_json';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { isQuotaExhaustedError } from '../../../core/membership/quota_codes';
 import { QuotaService } from '../../../core/membership/quota_types';
 import { QuotaPurchaseButton } from '../../quota/quota_purchase_button';

@@ -1,7 +1,7 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { cssColor } from '../../../shared/theme';
 import { MeetingSceneStyle } from './meeting_scene_style';
 import { MeetingJournalOutlineState } from './meeting_journal_outline_state';

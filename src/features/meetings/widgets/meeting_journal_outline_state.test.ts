@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { MeetingJournalOutlineState } from './meeting_journal_outline_state';
 
 const turn = (id: string, text: string, startMs = 0) => new MeetingTurn(id, startMs, startMs + 1000, text);

@@ -1,5 +1,5 @@
-import { type JournalExcerpt, type JournalSection, journalSections, organizeJournalWords } from '../../../core/meeting/meeting_journal_words';
-import type { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { type JournalExcerpt, type JournalSection, journalSections, organizeJournalWords } from '../../../core/meeting/recognition/journal_words';
+import type { MeetingTurn } from '../../../core/meeting/recognition/turn';
 
 /** A collapsed section shows this many entries. */
 export const journalCollapsedEntries = 3;

@@ -1,6 +1,6 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import type { JournalPassageSource } from '../../../core/meeting/meeting_journal_words';
+import type { JournalPassageSource } from '../../../core/meeting/recognition/journal_words';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { cssColor } from '../../../shared/theme';
 import { JournalSheetHandle, JournalSheetHeading } from './meeting_journal_review_sheet';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JournalPassageSource } from '../../../core/meeting/meeting_journal_words';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { JournalPassageSource } from '../../../core/meeting/recognition/journal_words';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { MeetingJournalPassagePickerState } from './meeting_journal_passage_picker_state';
 
 /** A journal of `n` sentences, two to a turn. */

@@ -1,4 +1,4 @@
-import type { JournalPassageSource, JournalSentence } from '../../../core/meeting/meeting_journal_words';
+import type { JournalPassageSource, JournalSentence } from '../../../core/meeting/recognition/journal_words';
 
 /** A journal with at least this many sentences shows the count on its preview button. */
 export const passageCountFrom = 7;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
-import { JournalPassageSource } from '../../../core/meeting/meeting_journal_words';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { JournalPassageSource } from '../../../core/meeting/recognition/journal_words';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { ChangeNotifier } from '../../../platform/foundation/change_notifier';
 import { showModalBottomSheet } from '../../../platform/ui/dialogs';
 import { MeetingJournalOutline } from './meeting_journal_outline';

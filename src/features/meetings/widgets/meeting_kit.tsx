@@ -3,7 +3,7 @@ import { assetUrl } from '../../../assets';
 import { meetingAssets } from '../../../assets/meeting';
 import { AppTheme, cssColor, type Argb } from '../../../shared/theme';
 import { ZuButtonLabel } from '../../../shared/theme/zu_button_label';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { badgeFill, badgeTextColor, withAlpha } from './meeting_badge_contrast';
 import styles from './meeting_kit.module.css';
 

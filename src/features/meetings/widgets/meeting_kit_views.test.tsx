@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, installI18n, mountNavigator } from '../../../../test/ui/mount_navigator';
-import { MeetingRecord } from '../../../core/meeting/meeting_record';
-import { MeetingTurn } from '../../../core/meeting/meeting_turn';
+import { MeetingRecord } from '../../../core/meeting/record/record';
+import { MeetingTurn } from '../../../core/meeting/recognition/turn';
 import { ChangeNotifier } from '../../../platform/foundation';
 import { meetingStatusForRecord } from '../meeting_purpose_presentation';
 import { HomeMeetingAudienceHeader } from './home_meeting_audience_header';

@@ -1,6 +1,6 @@
 import { AppTheme } from '../../../shared/theme';
 import { ZuButton } from '../../../shared/theme/zu_button';
-import { BrandWordmark } from '../../../shared/widgets/brand_wordmark';
+import { BrandWordmark } from '../../../shared/widgets/content/brand_wordmark';
 
 const BAR_HEIGHTS = [8, 14, 24, 16, 34, 46, 28, 18, 32, 42, 26, 14, 22, 12, 6];
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { meetingTimestamp } from '../../../core/meeting/meeting_helpers';
-import type { MeetingRecord } from '../../../core/meeting/meeting_record';
+import { meetingTimestamp } from '../../../core/meeting/record/meeting_helpers';
+import type { MeetingRecord } from '../../../core/meeting/record/record';
 import { cssColor } from '../../../shared/theme';
 import { MeetingIcon } from './meeting_kit';
 import { MeetingJournalCue } from './meeting_journal_cue';

@@ -2,13 +2,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installI18n } from '../../../../test/ui/mount_navigator';
 import { i18n } from '../../../core/i18n';
-import { meetingBuiltInTemplates } from '../../../core/meeting/meeting_builtin_templates';
+import { meetingBuiltInTemplates } from '../../../core/meeting/templates/builtin_templates';
 import {
   meetingResultTaskSection,
   MeetingTemplateItem,
   MeetingTemplateResult,
   MeetingTemplateResultSection,
-} from '../../../core/meeting/meeting_templates';
+} from '../../../core/meeting/templates/templates';
 import { _chipLabels, _onlySource, MeetingResultDocument, type MeetingResultDocumentProps } from './meeting_result_document';
 
 beforeEach(() => installI18n('en'));

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { meetingTemplateSceneId } from '../../../core/meeting/meeting_builtin_templates';
-import type { MeetingTemplateItem, MeetingTemplateResult } from '../../../core/meeting/meeting_templates';
+import { meetingTemplateSceneId } from '../../../core/meeting/templates/builtin_templates';
+import type { MeetingTemplateItem, MeetingTemplateResult } from '../../../core/meeting/templates/templates';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { measureTextWidth } from '../../../platform/ui/text_measure';
 import { cssColor } from '../../../shared/theme';

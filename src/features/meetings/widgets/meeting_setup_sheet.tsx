@@ -6,7 +6,7 @@ import { permissions } from '../../../platform/permissions';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../../platform/ui';
 import { AppTheme } from '../../../shared/theme';
 import { ZuButton } from '../../../shared/theme/zu_button';
-import { ZuConfirmModal } from '../../../shared/widgets/zu_confirm_modal';
+import { ZuConfirmModal } from '../../../shared/widgets/dialogs/zu_confirm_modal';
 import { meetingClockText } from '../meeting_purpose_presentation';
 import { purposeSceneKey, type MeetingPurpose } from '../meeting_purposes';
 import { MeetingIcon } from './meeting_kit';

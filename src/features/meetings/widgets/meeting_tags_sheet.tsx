@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { i18n, useLanguage } from '../../../core/i18n';
-import { MEETING_TAG_LIMIT, meetingNormalizeTags } from '../../../core/meeting/meeting_helpers';
+import { MEETING_TAG_LIMIT, meetingNormalizeTags } from '../../../core/meeting/record/meeting_helpers';
 import { showModalBottomSheet, useBuildContext, type BuildContext } from '../../../platform/ui';
 import { AppTheme } from '../../../shared/theme';
 import { ZuButton } from '../../../shared/theme/zu_button';
-import { ZuAdaptiveButtonBar } from '../../../shared/widgets/zu_adaptive_button_bar';
+import { ZuAdaptiveButtonBar } from '../../../shared/widgets/dialogs/zu_adaptive_button_bar';
 import { MeetingIcon, MeetingTagPill } from './meeting_kit';
 import styles from './meeting_editors.module.css';
 

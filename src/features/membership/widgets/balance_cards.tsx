@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { cssColor } from '../../../shared/theme';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
-import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
+import { ZuEmptyState } from '../../../shared/widgets/content/zu_empty_state';
 import { _t, packageQuantity, type AllowanceSource } from './membership_texts';
 import { PackageNumberText, PackagePalette } from './package_palette';
 import { _BalanceModule } from './wallet_statement';

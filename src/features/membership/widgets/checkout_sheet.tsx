@@ -5,7 +5,7 @@ import { PackagePurchaseTerms } from '../../../core/membership/package_purchase_
 import { useBuildContext } from '../../../platform/ui';
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { AppTheme, cssColor, ZuButton } from '../../../shared/theme';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { showPackageTerms } from '../package_terms_page';
 import type { StoreTeam } from '../store_rules';
 import { PackageNumberText, PackagePalette } from './package_palette';

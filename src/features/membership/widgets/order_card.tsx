@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from '
 import { i18n } from '../../../core/i18n';
 import { FrameScheduler, useBuildContext } from '../../../platform/ui';
 import { AppTheme, ZuButton } from '../../../shared/theme';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import { showPackageTerms } from '../package_terms_page';
 import type { _PackageOrdersPageState } from '../package_orders_state';
 import { canDeleteOrder } from '../package_orders_state';

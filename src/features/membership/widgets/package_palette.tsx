@@ -2,7 +2,7 @@ import { RefreshCw } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { measureTextWidth, type TextStyleSpec } from '../../../platform/ui/text_measure';
 import { cssColor, type Argb } from '../../../shared/theme';
-import { ZuEmptyState } from '../../../shared/widgets/zu_empty_state';
+import { ZuEmptyState } from '../../../shared/widgets/content/zu_empty_state';
 
 // The colour table of the store modules and the small shared views of the membership screens.
 

@@ -5,7 +5,7 @@ import type { StoreModule } from '../../../core/membership/package_purchase_targ
 import { useMediaQuery } from '../../../platform/ui/media_query';
 import { measureTextWidth } from '../../../platform/ui/text_measure';
 import { AppTheme, cssColor, ZuButton } from '../../../shared/theme';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 import type { OfferBlock } from '../store_rules';
 import { storeModules } from '../store_rules';
 import { membershipPrice } from './membership_format';

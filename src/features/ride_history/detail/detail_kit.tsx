@@ -1,7 +1,7 @@
 // Small pieces of the ride detail page: its icons, and the width of a box as it is laid out.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { meetingAssets } from '../../../assets/meeting';
-import { ZuAssetIcon } from '../../../shared/widgets/zu_asset_icon';
+import { ZuAssetIcon } from '../../../shared/widgets/icons/zu_asset_icon';
 
 /** The app's icon of a name, tinted. */
 export function DetailIcon({ asset, size, color = 'currentColor' }: { asset: string; size: number; color?: string | number }) {

@@ -11,7 +11,7 @@ import { CancelToken } from '../../../platform/http';
 import { appLifecycle } from '../../../platform/lifecycle';
 import type { BuildContext } from '../../../platform/ui';
 import { showMapQuotaPurchasePrompt } from '../../../shared/widgets/map/map_quota_prompt';
-import { ZuPageRoute } from '../../../shared/widgets/zu_page_route';
+import { ZuPageRoute } from '../../../shared/widgets/navigation/zu_page_route';
 import { ensureQuotaAccess } from '../../quota/ensure_quota_access';
 import { EndpointMarkers } from '../widgets/endpoint_markers';
 import { ManeuverArrowMarker } from '../widgets/maneuver_arrows';

@@ -1,6 +1,6 @@
 // The riding map's team pieces: the talk control, the member strip or card, and the team banners.
 import { i18n } from '../../../core/i18n';
-import { ZuTopBanner } from '../../../shared/widgets/zu_top_banner';
+import { ZuTopBanner } from '../../../shared/widgets/content/zu_top_banner';
 import { teamAlertColor, teamAlertKey } from '../../team_map/team_overlay';
 import { TeamMemberDetailCard, TeamMemberStrip } from '../../team_map/team_member_views';
 import { MapLocalIcon } from '../widgets/map_local_icon';

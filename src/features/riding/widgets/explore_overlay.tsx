@@ -3,7 +3,7 @@ import { i18n } from '../../../core/i18n';
 import type { LocationQualityIssue } from '../../../core/map/location_quality';
 import type { EdgeInsets } from '../../../platform/map';
 import { useLatest } from '../../../platform/ui/use_latest';
-import { ZuTopBanner } from '../../../shared/widgets/zu_top_banner';
+import { ZuTopBanner } from '../../../shared/widgets/content/zu_top_banner';
 import { exploreLayout, type ExploreLayoutResult } from './explore_layout';
 import { slotBox } from './slot_box';
 import styles from './riding_widgets.module.css';

@@ -22,7 +22,7 @@ import {
 } from '../../../platform/map';
 import { useBuildContext, type BuildContext } from '../../../platform/ui';
 import { useLatest } from '../../../platform/ui/use_latest';
-import { ZuDialog } from '../zu_dialog';
+import { ZuDialog } from '../dialogs/zu_dialog';
 import { MapPackageAccess } from './map_package_access';
 import styles from './zu_map_view.module.css';
 

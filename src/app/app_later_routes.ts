@@ -1,4 +1,0 @@
-// The route table's code beyond the first routes, with the screens of its routes: both run in
-// one go when it loads, so the table is never in before its screens are.
-import './app_pages';
-import './app_routes';

@@ -1,0 +1,5 @@
+/**
+ * The update check's way in: a chunk of its own, so the list of the files it brings (fetched side
+ * by side with it) is fetched with this small chunk, not with the entry.
+ */
+export const loadUpdateWiring = () => import('./update_wiring');

@@ -1,0 +1,5 @@
+/**
+ * The invitation service's way in: a chunk of its own, so the list of the files it brings
+ * (fetched side by side with it) comes with this small chunk, not with the entry.
+ */
+export const loadRoomInviteService = () => import('../../intercom/room_invite_service');
