@@ -85,6 +85,15 @@ interface Start {
   printed(text: string | RegExp): Promise<void>;
 }
 
+/**
+ * The environment a user's shell gives `npm start`: without the test runner's NODE_ENV ("test"),
+ * which Vite would follow and build React's development files instead of the production build.
+ */
+function asAUserHasIt(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { NODE_ENV: _testRunners, ...rest } = env;
+  return rest;
+}
+
 function start(command: 'npm' | 'node', env: Record<string, string> = {}): Start {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-start-'));
   const args = command === 'npm' ? ['start'] : ['scripts/start.mjs'];
@@ -92,7 +101,7 @@ function start(command: 'npm' | 'node', env: Record<string, string> = {}): Start
     // Its own process group, as a terminal gives it: Ctrl+C goes to the whole group.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', BACKEND_PORT: '0', BACKEND_APP_VERSION_PORT: '0', BACKEND_DATA_DIR: dataDir, ...env },
+    env: { ...asAUserHasIt(process.env), PORT: '0', BACKEND_PORT: '0', BACKEND_APP_VERSION_PORT: '0', BACKEND_DATA_DIR: dataDir, ...env },
   });
   let out = '';
   let err = '';
@@ -143,7 +152,12 @@ describe('npm start', () => {
     await run.printed(backendLine);
     const url = appUrl(run.stdout());
     const backendOrigin = backendLine.exec(run.stdout())![1]!;
-    expect((await fetch(url)).status).toBe(200);
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    // React's production file, as a user's start builds it (its errors point at react.dev/errors).
+    const react = /\/assets\/react-[\w-]+\.js/.exec(await page.text())![0];
+    const production = (await (await fetch(new URL(react, url))).text()).includes('react.dev/errors');
+    expect(production, `${react} is React's development build`).toBe(true);
     const below = descendants(run.child.pid!);
     const script = below.find((p) => p.command.includes('scripts/start.mjs'))!;
     const backend = below.find((p) => p.command.includes('backend/src/main.ts'))!;

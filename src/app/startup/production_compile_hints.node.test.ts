@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import { build } from 'vite';
+import { buildForProduction } from '../../../test/production_build';
 
 // The files that run as the page starts ask Chromium to compile them whole while they stream in
 // (off the main thread); the later screens' files are compiled function by function, as called.
@@ -21,7 +21,7 @@ const code = (file: string) => readFileSync(join(outDir, file), 'utf8');
 const hinted = (file: string) => code(file).startsWith(`${HINT}\n`);
 
 beforeAll(async () => {
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true, sourcemap: true } });
+  await buildForProduction({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true, sourcemap: true } });
   manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 }, 180_000);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { buildForProduction } from '../../../test/production_build';
 
 // What the built page asks the browser to fetch before any of its code has run: the way to the
 // first screen must not wait for a script to be read before the next one is asked for.
@@ -18,7 +18,7 @@ let html = '';
 let manifest: Record<string, ManifestChunk> = {};
 
 beforeAll(async () => {
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false } });
+  await buildForProduction({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false } });
   html = readFileSync(join(outDir, 'index.html'), 'utf8');
   manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
 }, 180_000);

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { buildForProduction } from '../../../test/production_build';
 
 // The build that `npm start` serves: its first screen must have the theme's tokens before any
 // screen's own code loads (a page that opens a test screen pulls the kit in, so a browser test of
@@ -12,7 +12,7 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 describe('the production build', () => {
   it('links the theme tokens in the page itself', { timeout: 120_000 }, async () => {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await buildForProduction({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/?([^"]+)"/g)].map((m) => m[1]);
     expect(sheets.length).toBeGreaterThan(0);
