@@ -163,6 +163,32 @@ function earlyStartScript(): Plugin {
  */
 const entryFiles = new Set<string>();
 
+/**
+ * A later import's own file is fetched by the import itself, in the same task as its list would
+ * have linked it, so naming it in the list only costs its name in every file that imports it.
+ * It is named still where the import has stylesheets: the import begins only once they have
+ * loaded, and its file is fetched beside them. These are the files whose imports have any.
+ */
+const styledFiles = new Set<string>();
+
+function styledFilesOf(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const styled = new Set<string>();
+  for (const chunk of chunks) {
+    const seen = new Set<string>();
+    const hasStyles = (fileName: string): boolean => {
+      // The page's own files, and their stylesheets, are in by the time any later import runs.
+      if (seen.has(fileName) || entryFiles.has(fileName)) return false;
+      seen.add(fileName);
+      const of = byFile.get(fileName);
+      return (of?.viteMetadata?.importedCss.size ?? 0) > 0 || (of?.imports ?? []).some(hasStyles);
+    };
+    if (hasStyles(chunk.fileName)) styled.add(chunk.fileName);
+  }
+  return styled;
+}
+
 function entryClosureOf(bundle: OutputBundle): Set<string> {
   const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -186,6 +212,8 @@ function entryFilesKnown(): Plugin {
       handler(_options, bundle) {
         entryFiles.clear();
         for (const file of entryClosureOf(bundle as OutputBundle)) entryFiles.add(file);
+        styledFiles.clear();
+        for (const file of styledFilesOf(bundle as OutputBundle)) styledFiles.add(file);
       },
     },
   };
@@ -235,8 +263,8 @@ const config = {
       polyfill: false,
       // The page's own list is kept whole: its links let the browser fetch the entry's imports
       // (React's file) beside the entry rather than once the entry has been fetched and read.
-      resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
-        hostType === 'html' ? deps : deps.filter((dep) => !entryFiles.has(dep)),
+      resolveDependencies: (file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
+        hostType === 'html' ? deps : deps.filter((dep) => !entryFiles.has(dep) && (dep !== file || styledFiles.has(file))),
     },
     rolldownOptions: {
       input: { react_runtime: fileURLToPath(new URL(reactRuntime, import.meta.url)) },

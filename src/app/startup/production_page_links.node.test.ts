@@ -44,4 +44,15 @@ describe('the production page', () => {
       expect(listed).toContain(manifest[key]!.file);
     }
   });
+
+  it("names a later import's own file among its files to fetch only where the import has stylesheets to wait for", () => {
+    const entry = readFileSync(join(outDir, manifest['index.html']!.file), 'utf8');
+    const named = JSON.parse(/__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(entry)?.[1] ?? '[]') as string[];
+    // The collage waits for its stylesheet, so its own file is fetched beside it.
+    expect(named).toContain(manifest['src/features/onboarding/scene_transition_page.tsx']!.file);
+    // The per-user keys have none: their import fetches their file itself.
+    const perUserKeys = (manifest['index.html']!.dynamicImports ?? []).find((key) => key.includes('user_scoped_keys'))!;
+    expect(named).not.toContain(manifest[perUserKeys]!.file);
+    expect(named.length).toBeGreaterThan(0);
+  });
 });
