@@ -26,7 +26,9 @@
 // slowed alike, and that check is the one a loaded machine cannot tip.
 // Beside each page's main-thread busy time (the wall time of its tasks) the thread's own CPU time
 // in them is printed: on a loaded machine most of a task's wall time can be the thread waiting for
-// a core, and a start with more tasks waits more often.
+// a core, and a start with more tasks waits more often. So the CPU time is held to the times' goal
+// at any load, and the times only while the machine's load (its 1-minute average over the pairs)
+// stays within its cores; past them the times' verdicts are said and fail nothing.
 // BENCH_STARTUP_BREAKDOWN=1 (a diagnostic) also traces what the main thread does inside its tasks
 // and prints, for the login page and the signed-in start beside their bare pages, the busy time
 // until drawn split by what it did: the outermost events under each task that say what (a
@@ -385,6 +387,8 @@ const loadNote = () => {
   const load = spreadOf(loads.length > 0 ? loads : [loadavg()[0]!]);
   return `machine load ${load.median.toFixed(1)} (${load.min.toFixed(1)}–${load.max.toFixed(1)}) on ${cores} cores`;
 };
+/** Whether the machine's load over the measured pairs was past its cores. */
+const loadedPastCores = () => loads.length > 0 && spreadOf(loads).median > cores;
 let over = 0;
 let unsure = 0;
 /** The figures over the regression goal against the revision, named again at the end. */
@@ -535,6 +539,12 @@ try {
     if (refApp && refBuild) refAll.push(gzipBytes(refBuild.refDir, (await coldStart(browser, refApp.url, EMAIL, { fetchWindow: true })).allScripts));
   }
 
+  // The time to a first frame is judged against its goal while the machine's load stays within its
+  // cores. Past them the app's start, with more than twice the bare page's tasks, waits for a core
+  // more often than the bare page does, and its ratio rose with the load on unchanged code (1.3–1.45×
+  // quiet, 1.7–1.8× at two to seven times the cores); there the time is said beside the CPU time,
+  // which is judged at any load (below).
+  const timesDecide = !loadedPastCores();
   const timeLine = (name: string, values: number[], base: number[] | null) => {
     const spread = spreadOf(values);
     if (!base) {
@@ -542,27 +552,33 @@ try {
       return;
     }
     const ratio = pairedRatio(values, base);
+    const verdict = timesDecide
+      ? judged(ratio, goal, name)
+      : `${formatVerdict(verdictOf(ratio, goal), `≤ ${goal}×`)} (said, not failed: the machine is loaded past its ${cores} cores)`;
     console.log(
       `[startup] ${name}: ${formatSpread(spread, 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
-        `${formatRatio(ratio)} the bare page, ${judged(ratio, goal, name)}; ${loadNote()}`,
+        `${formatRatio(ratio)} the bare page, ${verdict}; ${loadNote()}`,
     );
   };
   timeLine('bare React page, e-mail field drawn (fresh profile, same init script)', times.bare, null);
   timeLine('login page, e-mail field drawn (fresh profile, walkthrough done)', times.login, times.bare);
   timeLine('bare React page, e-mail field drawn (signed-in profile, cache emptied)', times.bareStored, null);
   timeLine('signed-in start, first screen drawn (cache emptied)', times.signedIn, times.bareStored);
-  // The pages' own work until drawn, apart from what they wait for: read beside the times, no goal.
-  // Beside it, the thread's own CPU time in those tasks: on a loaded machine much of a task's wall
-  // time is the thread waiting for a core, and the app's start, with more tasks, waits more often.
-  const workLine = (name: string, what: string, values: number[], base: number[]) =>
+  // The pages' own work until drawn, apart from what they wait for. The busy time (the wall time of
+  // the main thread's tasks) is read beside the times, no goal. The thread's own CPU time in those
+  // tasks is what the start's code costs whatever the load (on a loaded machine much of a task's
+  // wall time is the thread waiting for a core): it is held to the times' goal.
+  const workLine = (name: string, what: string, values: number[], base: number[], goalOf?: string) => {
+    const ratio = pairedRatio(values, base);
     console.log(
       `[startup] ${name}, main-thread ${what} until drawn: ${formatSpread(spreadOf(values), 1, ' ms')}; bare page ${spreadOf(base).median.toFixed(1)} ms; ` +
-        `${formatRatio(pairedRatio(values, base))} the bare page`,
+        `${formatRatio(ratio)} the bare page${goalOf ? `, ${judged(ratio, goal, goalOf)}` : ''}`,
     );
+  };
   workLine('login page', 'busy', busy.login, busy.bare);
   workLine('signed-in start', 'busy', busy.signedIn, busy.bareStored);
-  workLine('login page', 'CPU', cpu.login, cpu.bare);
-  workLine('signed-in start', 'CPU', cpu.signedIn, cpu.bareStored);
+  workLine('login page', 'CPU', cpu.login, cpu.bare, 'login page, main-thread CPU until drawn');
+  workLine('signed-in start', 'CPU', cpu.signedIn, cpu.bareStored, 'signed-in start, main-thread CPU until drawn');
   if (breakdown) {
     breakdownTable('login page', splits.login, splits.bare);
     breakdownTable('signed-in start', splits.signedIn, splits.bareStored);
@@ -627,7 +643,7 @@ try {
         `within ${FETCH_WINDOW_MS / 1000} s ${(spreadOf(loginAll).median / 1024).toFixed(1)} KB beside ${(spreadOf(refAll).median / 1024).toFixed(1)} KB`,
     );
   }
-  if (loads.length > 0 && spreadOf(loads).median > cores) {
+  if (loadedPastCores()) {
     // Said plainly: the ratios to the bare page read high on such a machine, the check against a revision does not.
     console.log(
       `[startup] the machine was loaded past its ${cores} cores (${loadNote()}): the app's ratios to the bare page read higher than on a quiet machine; ` +
