@@ -298,6 +298,8 @@ function said(ratio: Estimate, goal: number, detail: string): void {
 }
 
 async function runCase(name: string, body: () => Promise<void>): Promise<void> {
+  // The health endpoint is every HTTP case's floor.
+  if (!name.endsWith('health endpoint') && !caseChosen(name)) return;
   try {
     await body();
   } catch (error) {
@@ -312,17 +314,30 @@ const ref = compareRef();
  * A figure of this checkout against the revision's, measured in the same rounds (`values[0]`
  * this checkout's, `values[1]` the revision's; nothing to say without a revision).
  */
-function reportAgainst(values: number[][], digits: number, unit: string): void {
+function reportAgainst(values: number[][], digits: number, unit: string, judged = true): void {
   const [own, theirs] = values;
   if (!own || !theirs) return;
   const goal = compareGoal();
   const ratio = regressionRatio(own, theirs);
   const verdict = verdictOf(ratio, goal);
-  if (verdict === 'over') regressedCases++;
+  if (verdict === 'over' && judged) regressedCases++;
   const said = regressionSaid(verdict, 'rounds');
   console.log(
-    `[bench]   against ${ref}: ${spreadOf(theirs).median.toFixed(digits)}${unit} there; ratio ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`,
+    `[bench]   against ${ref}: ${spreadOf(theirs).median.toFixed(digits)}${unit} there; ratio ${formatRatio(ratio)} (90 %); ` +
+      `regression check ≤ ${goal}×: ${said}${judged ? '' : ' (said, not judged)'}`,
   );
+}
+
+/**
+ * The cases BENCH_CASES names (words any of which a case's name holds, e.g. `select`), or every
+ * case when it is unset: a plant check of one path need not wait for all the others.
+ */
+function caseChosen(name: string, setting = process.env.BENCH_CASES ?? ''): boolean {
+  const words = setting
+    .split(',')
+    .map((word) => word.trim().toLowerCase())
+    .filter(Boolean);
+  return words.length === 0 || words.some((word) => name.toLowerCase().includes(word));
 }
 
 /**
@@ -385,6 +400,8 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
         await server.command({ inProcess, warmupSeconds, seconds: 0.2 });
       }
       const cost = perSide();
+      // Each side's CPU per request, for the check against the revision.
+      const cpuSides = perSide();
       const base: number[] = [];
       const cpu: number[] = [];
       const baseCpu: number[] = [];
@@ -406,6 +423,7 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
         const direct = await server.command({ inProcess, warmupSeconds: 0, seconds: roundSeconds });
         const directCpu = spent?.();
         if (direct.error) throw new Error(String(direct.error));
+        if (requestCpu !== undefined) cpuSides[side]!.push(requestCpu / Math.max(1, run.latencies.length));
         if (side > 0) return;
         latencies.push(...run.latencies);
         const calls = direct.latencies as number[];
@@ -445,7 +463,12 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
         );
         said(pairedRatio(own, base), goal, `wall time: ${wall}`);
       } else report(pairedRatio(own, base), goal, wall);
-      reportAgainst(cost, 3, ' ms per request');
+      // Against the revision too the CPU time decides where both sides' processes can be seen:
+      // a request's wall time at one client is mostly its hops' waits for a CPU, which a busy
+      // machine stretches by more than a slower handler adds.
+      const byCpu = cpuSides.every((values) => values.length === own.length);
+      if (byCpu) reportAgainst(cpuSides, 3, ' ms CPU per request');
+      reportAgainst(cost, 3, ' ms per request (wall time)', !byCpu);
     });
   }
 
@@ -653,13 +676,15 @@ try {
       await reportMemory('embedded store (in memory)', memory.servers[0]!, 'idle after its start');
       await benchStore('embedded store (in memory)', memory.servers);
       await reportMemory('embedded store (in memory)', memory.servers[0]!, 'after its cases');
-      const folder = await startServers({ BENCH_STORE: 'folder' });
-      try {
-        await reportMemory('embedded store on a data folder', folder.servers[0]!, 'idle after its start');
-        await benchFolder(memory.servers, folder.servers);
-        await reportMemory('embedded store on a data folder', folder.servers[0]!, 'after its batches');
-      } finally {
-        await folder.close();
+      const folder = caseChosen('analytics on a data folder') ? await startServers({ BENCH_STORE: 'folder' }) : null;
+      if (folder) {
+        try {
+          await reportMemory('embedded store on a data folder', folder.servers[0]!, 'idle after its start');
+          await benchFolder(memory.servers, folder.servers);
+          await reportMemory('embedded store on a data folder', folder.servers[0]!, 'after its batches');
+        } finally {
+          await folder.close();
+        }
       }
     } finally {
       await memory.close();
@@ -691,9 +716,9 @@ try {
   revision?.close();
 }
 // The meeting services' cases (real recognition) run against a backend of their own.
-failedCases += await runMeetingBench();
-failedCases += await runTranslationBench();
-failedCases += await runSpeechSynthesisBench();
+if (caseChosen('meeting')) failedCases += await runMeetingBench();
+if (caseChosen('translation')) failedCases += await runTranslationBench();
+if (caseChosen('speech synthesis')) failedCases += await runSpeechSynthesisBench();
 console.log(
   `[bench] ${failedCases} cases failed, ${overCases} figures over their goal` +
     (ref ? `, ${regressedCases} regressions against ${ref}` : ''),
