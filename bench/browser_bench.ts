@@ -143,17 +143,25 @@ export async function withAppPages<T>(path: string, options: BrowserBenchOptions
 }
 
 /**
- * A meter of a page's main-thread busy time, in milliseconds: the duration of all its tasks so
- * far, as Chromium counts them (script, style, layout and paint; not the time it waits for a
- * frame or a worker). Work timed this way is not rounded up to the next frame.
+ * What a page's meter reads, each in milliseconds so far:
+ * - `TaskDuration`, its main thread's busy time: the duration of all its tasks, as Chromium
+ *   counts them (script, style, layout and paint; not the time it waits for a frame or a
+ *   worker), so work timed this way is not rounded up to the next frame;
+ * - `ThreadTime`, the CPU time of that thread: on a loaded machine much of a task's duration is
+ *   the thread waiting for a core, which this leaves out;
+ * - `ProcessTime`, the CPU time of the page's renderer process, every thread of it (its workers,
+ *   its media encoders), in steps of 10 ms.
  */
-export async function busyMeter(page: Page): Promise<() => Promise<number>> {
+export type PageMetric = 'TaskDuration' | 'ThreadTime' | 'ProcessTime';
+
+/** A meter of one of a page's running totals (see `PageMetric`; its busy time unless told), in milliseconds. */
+export async function busyMeter(page: Page, metric: PageMetric = 'TaskDuration'): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   return async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const task = metrics.find((metric) => metric.name === 'TaskDuration');
-    if (!task) throw new Error('Chromium reports no TaskDuration');
-    return task.value * 1000;
+    const found = metrics.find((each) => each.name === metric);
+    if (!found) throw new Error(`Chromium reports no ${metric}`);
+    return found.value * 1000;
   };
 }

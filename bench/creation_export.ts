@@ -5,10 +5,14 @@
 // ahead, nothing drawn or muxed while timed), round by round. Reported as the other benches are
 // (bench/report.ts): each time with its spread, the per-round ratio with its interval against its
 // ceiling, and with BENCH_COMPARE the same rounds of the app as of that revision set against it
-// (BENCH_PLANT plants a slowdown in this checkout's build only, its export worker too).
+// (BENCH_PLANT plants a slowdown in this checkout's build only, its export worker too). Each
+// export and bare encode is also metered as the CPU time of the page's renderer process (its
+// worker and its encoder's threads), the draft's media written apart from it: against a revision
+// that is the figure judged, as on a busy machine an export's wall time is mostly its threads'
+// waits for a core, and the wall time's check is said beside it.
 // Options (env): BENCH_CREATION_ROUNDS (default 7, 15 against a revision), BENCH_CREATION_GOAL (the ratio's ceiling, default 10).
 import type { Page } from '@playwright/test';
-import { withAppPages } from './browser_bench';
+import { busyMeter, withAppPages } from './browser_bench';
 import { checkOpen, pairedRounds, Report } from './report';
 import type { CreationExportBenchHook } from '../src/host/effect_one/creation_export_bench_hook';
 import { roundsFor } from './revision';
@@ -17,22 +21,62 @@ const rounds = roundsFor(process.env.BENCH_CREATION_ROUNDS, 7);
 const goal = Number(process.env.BENCH_CREATION_GOAL ?? 10);
 const shortSide = 720;
 
-type Round = { frames: number; exportMs: number; bareMs: number };
-const once = (page: Page): Promise<Round> =>
-  page.evaluate((side) => (globalThis as unknown as { __creationExport: CreationExportBenchHook }).__creationExport.run(side), shortSide);
+type Round = { frames: number; exportMs: number; bareMs: number; exportCpuMs: number | null; bareCpuMs: number | null };
+type Hook = CreationExportBenchHook;
+type Side = { page: Page; cpu: () => Promise<number>; split: boolean };
+
+// Written out in each page function below: a function handed to the page carries no closure.
+type Global = { __creationExport: Hook };
+
+/** One round of a page: its draft written apart, then the export and the bare encode, each metered alone. */
+async function once({ page, cpu, split }: Side): Promise<Round> {
+  // A revision whose hook runs all in one call is timed as a whole, on its wall time only.
+  if (!split)
+    return {
+      ...(await page.evaluate((side) => (globalThis as unknown as Global).__creationExport.run(side), shortSide)),
+      exportCpuMs: null,
+      bareCpuMs: null,
+    };
+  const frames = await page.evaluate(() => (globalThis as unknown as Global).__creationExport.prepare());
+  const metered = async (step: 'exportPrepared' | 'bareEncodePrepared') => {
+    const before = await cpu();
+    const ms = await page.evaluate(([name, side]) => (globalThis as unknown as Global).__creationExport[name](side), [
+      step,
+      shortSide,
+    ] as const);
+    return { ms, cpuMs: (await cpu()) - before };
+  };
+  const exported = await metered('exportPrepared');
+  const bare = await metered('bareEncodePrepared');
+  return { frames, exportMs: exported.ms, bareMs: bare.ms, exportCpuMs: exported.cpuMs, bareCpuMs: bare.cpuMs };
+}
+
+const cpuOf = (rounds: readonly Round[]): number[] | null =>
+  rounds.every((r) => r.exportCpuMs !== null) ? rounds.map((r) => r.exportCpuMs!) : null;
 
 process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own, ref, revision }) => {
-  for (const page of [own, ...(ref ? [ref] : [])]) await page.getByTestId('creation-export-ready').waitFor();
+  const sides: Side[] = [];
+  for (const page of [own, ...(ref ? [ref] : [])]) {
+    await page.getByTestId('creation-export-ready').waitFor();
+    const split = await page.evaluate(
+      () => typeof (globalThis as unknown as Global).__creationExport.prepare === 'function',
+    );
+    sides.push({ page, cpu: await busyMeter(page, 'ProcessTime'), split });
+  }
+  // Split only when both sides can be, so that both are measured alike.
+  if (sides.some((side) => !side.split)) for (const side of sides) side.split = false;
+  const [mine0, theirs0] = [sides[0]!, sides[1] ?? null];
+  // The figure judged against the revision: the CPU time where both sides meter it.
+  const judged = (rounds: readonly Round[]) => cpuOf(rounds) ?? rounds.map((r) => r.exportMs);
   // A first round of each, not counted, warms up the engines, the JIT and the file layer.
-  const { mine, theirs } = await pairedRounds(rounds, own, ref, once, (m, t) =>
-    checkOpen(
-      m.map((r) => r.exportMs),
-      ref ? t.map((r) => r.exportMs) : null,
-    ),
+  const { mine, theirs } = await pairedRounds(rounds, mine0, theirs0, once, (m, t) =>
+    checkOpen(judged(m), theirs0 ? judged(t) : null),
   );
   const frames = mine[0]!.frames;
   const report = new Report('creation', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames), ${mine.length} rounds:`);
+  const cpu = cpuOf(mine);
+  const theirCpu = theirs0 ? cpuOf(theirs) : null;
   report.figure({
     name: 'export through the host',
     values: mine.map((r) => r.exportMs),
@@ -40,6 +84,17 @@ process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own
     goal,
     ref: ref ? theirs.map((r) => r.exportMs) : null,
     refBaseline: ref ? theirs.map((r) => r.bareMs) : null,
+    judged: !(cpu && theirCpu),
   });
+  if (cpu) {
+    report.figure({
+      name: "export through the host, the renderer's CPU time",
+      values: cpu,
+      baseline: { name: 'the bare VideoEncoder, the same way', values: mine.map((r) => r.bareCpuMs!) },
+      goal,
+      ref: theirCpu,
+      refBaseline: theirCpu ? theirs.map((r) => r.bareCpuMs!) : null,
+    });
+  }
   return report.end();
 });

@@ -22,6 +22,11 @@ export interface Figure {
    * same code on both sides, is printed beside the check.
    */
   refBaseline?: number[] | null;
+  /**
+   * False for a check against the revision printed beside the one that decides (the wall time
+   * beside the CPU time, say): it reads as the others do and counts for nothing.
+   */
+  judged?: boolean;
 }
 
 /**
@@ -67,9 +72,10 @@ export class Report {
       const goal = compareGoal();
       const against = regressionRatio(figure.values, figure.ref);
       const check = verdictOf(against, goal);
-      if (check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
-      if (check === 'unsure') this.unsure++;
-      const said = regressionSaid(check, 'rounds');
+      const judged = figure.judged ?? true;
+      if (judged && check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
+      if (judged && check === 'unsure') this.unsure++;
+      const said = regressionSaid(check, 'rounds') + (judged ? '' : ' (said, not judged)');
       lines.push(
         `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)} (90 %); regression check ≤ ${goal}×: ${said}`,
       );

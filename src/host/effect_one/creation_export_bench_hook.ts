@@ -79,11 +79,32 @@ async function bareEncodeMs(draft: CreationDraft, shortSide: number): Promise<nu
 
 export interface CreationExportBenchHook {
   run(shortSide: number): Promise<{ frames: number; exportMs: number; bareMs: number }>;
+  /**
+   * Writes a fresh draft's media for the next export and bare encode, apart from them, so that a
+   * bench can meter each alone; answers its frames.
+   */
+  prepare(): Promise<number>;
+  /** The prepared draft exported through the host's worker: its time. */
+  exportPrepared(shortSide: number): Promise<number>;
+  /** The prepared draft's frames through a bare `VideoEncoder`: its time. */
+  bareEncodePrepared(shortSide: number): Promise<number>;
 }
+
+let prepared: CreationDraft | null = null;
+const preparedDraft = (): CreationDraft => {
+  if (!prepared) throw new Error('no draft prepared: call prepare() first');
+  return prepared;
+};
 
 export const creationExportBenchHook: CreationExportBenchHook = {
   async run(shortSide) {
     const draft = await tenSecondDraft();
     return { frames: draft.timeline.frames, exportMs: await exportMs(draft, shortSide), bareMs: await bareEncodeMs(draft, shortSide) };
   },
+  async prepare() {
+    prepared = await tenSecondDraft();
+    return prepared.timeline.frames;
+  },
+  exportPrepared: (shortSide) => exportMs(preparedDraft(), shortSide),
+  bareEncodePrepared: (shortSide) => bareEncodeMs(preparedDraft(), shortSide),
 };
