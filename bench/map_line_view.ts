@@ -6,13 +6,15 @@
 // conversion to the display datum, its layer bookkeeping and React's render; the bare map is
 // handed ready-made coordinates. The draw and update together are also timed as the page's
 // main-thread busy time (Chromium's count of its tasks), which is not rounded to whole frames,
-// and that is the figure set against a revision.
+// and, as the CPU time of that thread in those tasks, is the figure set against a revision: on a
+// busy machine much of a task's duration is the thread waiting for a core, which the plant's
+// few per cent drowned in.
 // Rounds alternate view and bare so a busy machine slows both
 // alike; each time is the median with its range, each ratio the median of the per-round ratios
 // with a 95 % bootstrap interval (bench/report.ts). With BENCH_COMPARE the app as of that
 // revision draws and updates the same line in the same rounds, in a browser of its own, and each
 // figure is set against it (BENCH_PLANT plants a slowdown in this checkout's build only).
-// Options (env): BENCH_MAP_ROUNDS (default 7, 61 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
+// Options (env): BENCH_MAP_ROUNDS (default 7, 31 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
 // against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression).
 import type { Page } from '@playwright/test';
 import type { LatLng } from '../src/platform/map';
@@ -21,9 +23,11 @@ import { checkOpen, inTurn, Report, roundsWhileOpen } from './report';
 import { roundsFor } from './revision';
 
 const POINTS = 36_000;
-// Against a revision, 61: the busy time's rounds spread by ±8–15 %, and at 31 a planted 10 %
-// slowdown of the view's layer code (7–11 % of that time) read unsure as often as not.
-const rounds = roundsFor(process.env.BENCH_MAP_ROUNDS, 7, { compared: 61 });
+// Against a revision, 31: the busy time's rounds spread by ±8–15 %, and at 31 a planted 10 %
+// slowdown of the view's layer code (7–11 % of that time) read unsure as often as not; its CPU
+// time, the figure judged now, spreads by ±8 % at a load of twice the cores, where the same plant
+// reads 1.2×, and an unsure check takes up to twice the rounds.
+const rounds = roundsFor(process.env.BENCH_MAP_ROUNDS, 7, { compared: 31 });
 const goal = Number(process.env.BENCH_MAP_GOAL ?? 1.5);
 const city = { latitude: 47.367, longitude: 8.52 };
 
@@ -39,8 +43,25 @@ function ride(): LatLng[] {
 }
 
 const line = ride();
-type Times = { drawMs: number[]; updateMs: number[]; busyMs: number[] };
-const times = (): Times => ({ drawMs: [], updateMs: [], busyMs: [] });
+type Times = { drawMs: number[]; updateMs: number[]; busyMs: number[]; cpuMs: number[] };
+const times = (): Times => ({ drawMs: [], updateMs: [], busyMs: [], cpuMs: [] });
+
+/** A page's meters: its main thread's busy time and that thread's CPU time. */
+type Meters = { busy: () => Promise<number>; cpu: () => Promise<number> };
+const metersOf = async (page: Page): Promise<Meters> => ({
+  busy: await busyMeter(page),
+  cpu: await busyMeter(page, 'ThreadTime'),
+});
+
+/** `run` measured by both meters into `into`. */
+async function metered<T>(meters: Meters, into: Times, run: () => Promise<T>): Promise<T> {
+  const [busy, cpu] = [await meters.busy(), await meters.cpu()];
+  const result = await run();
+  const [busyAfter, cpuAfter] = [await meters.busy(), await meters.cpu()];
+  into.busyMs.push(busyAfter - busy);
+  into.cpuMs.push(cpuAfter - cpu);
+  return result;
+}
 
 async function ready(page: Page): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
@@ -49,15 +70,11 @@ async function ready(page: Page): Promise<void> {
 }
 
 /** One round of a page: the view's line and the bare layer's, each drawn and updated. */
-async function round(page: Page, busy: () => Promise<number>, view: Times, bare: Times): Promise<void> {
-  let before = await busy();
-  const v = await page.evaluate((points) => window.__mapView!.benchViewLine(points), line);
-  view.busyMs.push((await busy()) - before);
+async function round(page: Page, meters: Meters, view: Times, bare: Times): Promise<void> {
+  const v = await metered(meters, view, () => page.evaluate((points) => window.__mapView!.benchViewLine(points), line));
   view.drawMs.push(v.drawMs);
   view.updateMs.push(v.updateMs);
-  before = await busy();
-  const b = await page.evaluate((points) => window.__mapView!.benchBareLine(points), line);
-  bare.busyMs.push((await busy()) - before);
+  const b = await metered(meters, bare, () => page.evaluate((points) => window.__mapView!.benchBareLine(points), line));
   bare.drawMs.push(b.drawMs);
   bare.updateMs.push(b.updateMs);
 }
@@ -65,8 +82,8 @@ async function round(page: Page, busy: () => Promise<number>, view: Times, bare:
 const path = `/?page=map-view&lat=${city.latitude}&lng=${city.longitude}&zoom=12`;
 process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, async ({ own, ref, revision }) => {
   for (const page of [own, ...(ref ? [ref] : [])]) await ready(page);
-  const ownBusy = await busyMeter(own);
-  const refBusy = ref ? await busyMeter(ref) : null;
+  const ownMeters = await metersOf(own);
+  const refMeters = ref ? await metersOf(ref) : null;
   let view = times();
   let bare = times();
   let theirs = times();
@@ -77,13 +94,13 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
   const counted = await roundsWhileOpen(
     rounds,
     async (r) => {
-      const steps = [() => round(own, ownBusy, view, bare)];
-      if (ref && refBusy) steps.push(() => round(ref, refBusy, theirs, theirBare));
+      const steps = [() => round(own, ownMeters, view, bare)];
+      if (ref && refMeters) steps.push(() => round(ref, refMeters, theirs, theirBare));
       await inTurn(r + 1, steps);
       if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
     },
-    // The busy time is the figure set against the revision.
-    () => checkOpen(view.busyMs, ref ? theirs.busyMs : null),
+    // The CPU time is the figure set against the revision.
+    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null),
   );
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${counted} rounds, each until the map rests:`);
@@ -101,7 +118,8 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
   }
   // The times until the map rests count whole frames, so a small change of the work reads as
   // nothing or as a frame; the main thread's busy time over the same draw and update counts the
-  // work itself, and is the figure set against the revision.
+  // work itself, and its CPU time in those tasks leaves out the thread's waits for a core: that
+  // is the figure set against the revision, the busy time's check said beside it.
   report.figure({
     name: 'draw and update through the map view, main-thread busy time',
     values: view.busyMs,
@@ -109,6 +127,15 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
     goal,
     ref: ref ? theirs.busyMs : null,
     refBaseline: ref ? theirBare.busyMs : null,
+    judged: false,
+  });
+  report.figure({
+    name: 'draw and update through the map view, main-thread CPU time',
+    values: view.cpuMs,
+    baseline: { name: "the bare layer's, the same way", values: bare.cpuMs },
+    goal,
+    ref: ref ? theirs.cpuMs : null,
+    refBaseline: ref ? theirBare.cpuMs : null,
   });
   return report.end();
 });

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parsePlant, plantSource } from './plant';
-import { checkOpen, roundsWhileOpen } from './report';
+import { checkOpen, Report, roundsWhileOpen } from './report';
 import { revisionEnv } from './revision';
 import { medianInterval, pairedRatio, verdictOf } from './stats';
 
@@ -131,6 +131,31 @@ describe('the rounds of a stand-alone bench', () => {
     expect(checkOpen([13, 12.5, 13.2, 12.8, 13.1, 12.9, 13], theirs)).toBe(false);
     expect(checkOpen([9.5, 11.5, 10.2, 11.2, 9.8, 11.4, 10.6], theirs)).toBe(true);
     expect(checkOpen([9.5, 11.5, 10.2], null)).toBe(false);
+  });
+});
+
+describe("a stand-alone bench's report", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('judges the check that decides and only says the one beside it', () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void lines.push(line));
+    const report = new Report('test', 'HEAD (abc)');
+    const values = [11, 11.2, 10.9, 11.1, 11, 11.3, 10.8];
+    const theirs = [10, 10, 10, 10, 10, 10, 10];
+    const figure = { values, baseline: { name: 'bare', values: theirs }, goal: 1.5, ref: theirs };
+    report.figure({ ...figure, name: 'wall time', judged: false });
+    report.figure({ ...figure, name: 'within', ref: values });
+    expect(report.regressed).toEqual([]);
+    expect(lines.join('\n')).toMatch(/wall time[\s\S]*regression check ≤ 1.05×: REGRESSION \(said, not judged\)/);
+    expect(report.end()).toBe(0);
+    report.figure({ ...figure, name: 'CPU time' });
+    expect(report.regressed).toHaveLength(1);
+    expect(report.end()).toBe(1);
+    expect(lines.at(-1)).toMatch(/REGRESSION CPU time: 1\.10×/);
   });
 });
 

@@ -59,6 +59,7 @@ import {
   verdictOf,
   type Estimate,
 } from '../../bench/stats';
+import { checkOpen, roundsWhileOpen } from '../../bench/report';
 import { runMeetingBench } from './bench_meeting';
 import { cpuMeter, cpuTimesReadable, postmasterOf } from './process_cpu';
 import { clusterMemory, describeTree } from './process_memory';
@@ -344,10 +345,19 @@ function caseChosen(name: string, setting = process.env.BENCH_CASES ?? ''): bool
  * `round(side)` for each server, `rounds` times; the order rotates, so neither always runs on a
  * warmer or a colder machine, or right after the same one.
  */
-async function inRounds(count: number, round: (side: number) => Promise<void>): Promise<void> {
-  for (let r = 0; r < rounds; r++) {
-    for (let k = 0; k < count; k++) await round((r + k) % count);
-  }
+async function inRounds(
+  count: number,
+  round: (side: number) => Promise<void>,
+  open: () => boolean = () => false,
+): Promise<void> {
+  // Its warm-up (round -1) is each case's own, before it.
+  await roundsWhileOpen(
+    rounds,
+    async (r) => {
+      for (let k = 0; r >= 0 && k < count; k++) await round((r + k) % count);
+    },
+    open,
+  );
 }
 
 /**
@@ -402,6 +412,13 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
       const cost = perSide();
       // Each side's CPU per request, for the check against the revision.
       const cpuSides = perSide();
+      // The figure set against the revision: the CPU time where both sides' processes are seen.
+      const byCpu = () => meters.every((meter) => meter !== null);
+      // More rounds while that check is unsure, up to BENCH_MAX_ROUNDS.
+      const open = () => {
+        const [mine, theirs] = byCpu() ? cpuSides : cost;
+        return checkOpen(mine!, theirs ?? null);
+      };
       const base: number[] = [];
       const cpu: number[] = [];
       const baseCpu: number[] = [];
@@ -409,31 +426,35 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
       let baseLatencies: number[] = [];
       let failures = 0;
       let lastFailure = '';
-      await inRounds(sides.length, async (side) => {
-        const { server, requests } = sides[side]!;
-        const meter = meters[side];
-        let spent = meter?.start();
-        const run = await load(requests[request], roundSeconds);
-        const requestCpu = spent?.();
-        cost[side]!.push(1000 / run.rate);
-        failures += run.failures;
-        lastFailure = run.lastFailure || lastFailure;
-        // The revision's server runs its statements too, so both processes work alike.
-        spent = meter?.start();
-        const direct = await server.command({ inProcess, warmupSeconds: 0, seconds: roundSeconds });
-        const directCpu = spent?.();
-        if (direct.error) throw new Error(String(direct.error));
-        if (requestCpu !== undefined) cpuSides[side]!.push(requestCpu / Math.max(1, run.latencies.length));
-        if (side > 0) return;
-        latencies.push(...run.latencies);
-        const calls = direct.latencies as number[];
-        base.push((roundSeconds * 1000) / Math.max(1, calls.length));
-        baseLatencies = baseLatencies.concat(calls);
-        if (requestCpu !== undefined && directCpu !== undefined) {
-          cpu.push(requestCpu / Math.max(1, run.latencies.length));
-          baseCpu.push(directCpu / Math.max(1, calls.length));
-        }
-      });
+      await inRounds(
+        sides.length,
+        async (side) => {
+          const { server, requests } = sides[side]!;
+          const meter = meters[side];
+          let spent = meter?.start();
+          const run = await load(requests[request], roundSeconds);
+          const requestCpu = spent?.();
+          cost[side]!.push(1000 / run.rate);
+          failures += run.failures;
+          lastFailure = run.lastFailure || lastFailure;
+          // The revision's server runs its statements too, so both processes work alike.
+          spent = meter?.start();
+          const direct = await server.command({ inProcess, warmupSeconds: 0, seconds: roundSeconds });
+          const directCpu = spent?.();
+          if (direct.error) throw new Error(String(direct.error));
+          if (requestCpu !== undefined) cpuSides[side]!.push(requestCpu / Math.max(1, run.latencies.length));
+          if (side > 0) return;
+          latencies.push(...run.latencies);
+          const calls = direct.latencies as number[];
+          base.push((roundSeconds * 1000) / Math.max(1, calls.length));
+          baseLatencies = baseLatencies.concat(calls);
+          if (requestCpu !== undefined && directCpu !== undefined) {
+            cpu.push(requestCpu / Math.max(1, run.latencies.length));
+            baseCpu.push(directCpu / Math.max(1, calls.length));
+          }
+        },
+        open,
+      );
       if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
       const own = cost[0]!;
       console.log(
@@ -466,9 +487,8 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
       // Against the revision too the CPU time decides where both sides' processes can be seen:
       // a request's wall time at one client is mostly its hops' waits for a CPU, which a busy
       // machine stretches by more than a slower handler adds.
-      const byCpu = cpuSides.every((values) => values.length === own.length);
-      if (byCpu) reportAgainst(cpuSides, 3, ' ms CPU per request');
-      reportAgainst(cost, 3, ' ms per request (wall time)', !byCpu);
+      if (byCpu()) reportAgainst(cpuSides, 3, ' ms CPU per request');
+      reportAgainst(cost, 3, ' ms per request (wall time)', !byCpu());
     });
   }
 
