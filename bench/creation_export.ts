@@ -15,13 +15,23 @@ import type { Page } from '@playwright/test';
 import { busyMeter, withAppPages } from './browser_bench';
 import { checkOpen, pairedRounds, Report } from './report';
 import type { CreationExportBenchHook } from '../src/host/effect_one/creation_export_bench_hook';
+import { workerCpuMs } from './creation_trace';
 import { roundsFor } from './revision';
 
 const rounds = roundsFor(process.env.BENCH_CREATION_ROUNDS, 7);
 const goal = Number(process.env.BENCH_CREATION_GOAL ?? 10);
 const shortSide = 720;
 
-type Round = { frames: number; exportMs: number; bareMs: number; exportCpuMs: number | null; bareCpuMs: number | null };
+type Round = {
+  frames: number;
+  exportMs: number;
+  bareMs: number;
+  /** The renderer's CPU time in the export, and in the bare encode. */
+  exportCpuMs: number | null;
+  bareCpuMs: number | null;
+  /** The CPU time of the export's worker thread. */
+  workerCpuMs: number | null;
+};
 type Hook = CreationExportBenchHook;
 type Side = { page: Page; cpu: () => Promise<number>; split: boolean };
 
@@ -36,23 +46,38 @@ async function once({ page, cpu, split }: Side): Promise<Round> {
       ...(await page.evaluate((side) => (globalThis as unknown as Global).__creationExport.run(side), shortSide)),
       exportCpuMs: null,
       bareCpuMs: null,
+      workerCpuMs: null,
     };
   const frames = await page.evaluate(() => (globalThis as unknown as Global).__creationExport.prepare());
+  const browser = page.context().browser()!;
   const metered = async (step: 'exportPrepared' | 'bareEncodePrepared') => {
+    const traced = step === 'exportPrepared';
+    if (traced) await browser.startTracing(page, { categories: ['toplevel'] });
     const before = await cpu();
     const ms = await page.evaluate(([name, side]) => (globalThis as unknown as Global).__creationExport[name](side), [
       step,
       shortSide,
     ] as const);
-    return { ms, cpuMs: (await cpu()) - before };
+    const cpuMs = (await cpu()) - before;
+    const workerMs = traced
+      ? workerCpuMs((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: [] }).traceEvents)
+      : null;
+    return { ms, cpuMs, workerMs };
   };
   const exported = await metered('exportPrepared');
   const bare = await metered('bareEncodePrepared');
-  return { frames, exportMs: exported.ms, bareMs: bare.ms, exportCpuMs: exported.cpuMs, bareCpuMs: bare.cpuMs };
+  return {
+    frames,
+    exportMs: exported.ms,
+    bareMs: bare.ms,
+    exportCpuMs: exported.cpuMs,
+    bareCpuMs: bare.cpuMs,
+    workerCpuMs: exported.workerMs,
+  };
 }
 
-const cpuOf = (rounds: readonly Round[]): number[] | null =>
-  rounds.every((r) => r.exportCpuMs !== null) ? rounds.map((r) => r.exportCpuMs!) : null;
+const workerOf = (rounds: readonly Round[]): number[] | null =>
+  rounds.every((r) => r.workerCpuMs !== null) ? rounds.map((r) => r.workerCpuMs!) : null;
 
 process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own, ref, revision }) => {
   const sides: Side[] = [];
@@ -66,8 +91,8 @@ process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own
   // Split only when both sides can be, so that both are measured alike.
   if (sides.some((side) => !side.split)) for (const side of sides) side.split = false;
   const [mine0, theirs0] = [sides[0]!, sides[1] ?? null];
-  // The figure judged against the revision: the CPU time where both sides meter it.
-  const judged = (rounds: readonly Round[]) => cpuOf(rounds) ?? rounds.map((r) => r.exportMs);
+  // The figure judged against the revision: the worker's CPU time where both sides meter it.
+  const judged = (rounds: readonly Round[]) => workerOf(rounds) ?? rounds.map((r) => r.exportMs);
   // A first round of each, not counted, warms up the engines, the JIT and the file layer.
   const { mine, theirs } = await pairedRounds(rounds, mine0, theirs0, once, (m, t) =>
     checkOpen(judged(m), theirs0 ? judged(t) : null),
@@ -75,25 +100,48 @@ process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own
   const frames = mine[0]!.frames;
   const report = new Report('creation', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames), ${mine.length} rounds:`);
-  const cpu = cpuOf(mine);
-  const theirCpu = theirs0 ? cpuOf(theirs) : null;
-  report.figure({
-    name: 'export through the host',
-    values: mine.map((r) => r.exportMs),
-    baseline: { name: 'the same frames with a bare VideoEncoder', values: mine.map((r) => r.bareMs) },
-    goal,
-    ref: ref ? theirs.map((r) => r.exportMs) : null,
-    refBaseline: ref ? theirs.map((r) => r.bareMs) : null,
-    judged: !(cpu && theirCpu),
-  });
-  if (cpu) {
+  const split = sides.every((side) => side.split);
+  const worker = workerOf(mine);
+  const theirWorker = theirs0 ? workerOf(theirs) : null;
+  // Said beside the worker's: the wall time, and the renderer's CPU time (its encoder's threads too).
+  const metered = [
+    {
+      name: 'export through the host',
+      pick: (r: Round) => r.exportMs,
+      bare: (r: Round) => r.bareMs,
+      judged: !(worker && theirWorker),
+    },
+    ...(split
+      ? [
+          {
+            name: "export through the host, the renderer's CPU time",
+            pick: (r: Round) => r.exportCpuMs!,
+            bare: (r: Round) => r.bareCpuMs!,
+            judged: false,
+          },
+        ]
+      : []),
+  ];
+  for (const { name, pick, bare, judged } of metered) {
     report.figure({
-      name: "export through the host, the renderer's CPU time",
-      values: cpu,
-      baseline: { name: 'the bare VideoEncoder, the same way', values: mine.map((r) => r.bareCpuMs!) },
+      name,
+      values: mine.map(pick),
+      baseline: { name: 'the same frames with a bare VideoEncoder', values: mine.map(bare) },
       goal,
-      ref: theirCpu,
-      refBaseline: theirCpu ? theirs.map((r) => r.bareCpuMs!) : null,
+      ref: ref ? theirs.map(pick) : null,
+      refBaseline: ref ? theirs.map(bare) : null,
+      judged,
+    });
+  }
+  if (worker) {
+    // Its baseline is the bare encode's renderer CPU time, a ceiling far above it: the worker's
+    // share of the export is what the revision check reads.
+    report.figure({
+      name: "export through the host, its worker thread's CPU time",
+      values: worker,
+      baseline: { name: "the bare VideoEncoder, the renderer's CPU time", values: mine.map((r) => r.bareCpuMs!) },
+      goal,
+      ref: theirWorker,
     });
   }
   return report.end();
