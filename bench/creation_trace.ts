@@ -3,17 +3,10 @@
 // encoder works on the renderer's media threads, which the export's code only waits for. The
 // worker thread's CPU time is the export's own work without the machine's waits for a core.
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  /** The thread's own CPU time in the event, in µs, when the trace has it. */
-  tdur?: number;
-  args?: { name?: string };
-}
+import type { busyUntilMark } from './main_thread_busy';
+
+/** A trace's event, as the page's busy time reads them. */
+type TraceEvent = Parameters<typeof busyUntilMark>[0][number];
 
 const RUN_TASK = 'ThreadControllerImpl::RunTask';
 const WORKER_THREAD = /^DedicatedWorker/;
@@ -26,7 +19,7 @@ const WORKER_THREAD = /^DedicatedWorker/;
 export function workerCpuMs(events: readonly TraceEvent[]): number {
   const workers = new Set(
     events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && WORKER_THREAD.test(e.args?.name ?? ''))
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && WORKER_THREAD.test(String(e.args?.name ?? '')))
       .map((e) => `${e.pid}:${e.tid}`),
   );
   if (workers.size === 0) throw new Error('the trace names no dedicated worker thread');

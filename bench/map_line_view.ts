@@ -111,7 +111,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
       values: view[step],
       baseline: { name: `${label} as maplibre's bare layer`, values: bare[step] },
       goal,
-      // Set against the revision by the busy time below only: these count whole frames, so the
+      // Set against the revision by the CPU time below only: these count whole frames, so the
       // same code read a frame slower than itself in a round as often as not.
       ref: null,
     });
@@ -120,22 +120,19 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
   // nothing or as a frame; the main thread's busy time over the same draw and update counts the
   // work itself, and its CPU time in those tasks leaves out the thread's waits for a core: that
   // is the figure set against the revision, the busy time's check said beside it.
-  report.figure({
-    name: 'draw and update through the map view, main-thread busy time',
-    values: view.busyMs,
-    baseline: { name: "the bare layer's, the same way", values: bare.busyMs },
-    goal,
-    ref: ref ? theirs.busyMs : null,
-    refBaseline: ref ? theirBare.busyMs : null,
-    judged: false,
-  });
-  report.figure({
-    name: 'draw and update through the map view, main-thread CPU time',
-    values: view.cpuMs,
-    baseline: { name: "the bare layer's, the same way", values: bare.cpuMs },
-    goal,
-    ref: ref ? theirs.cpuMs : null,
-    refBaseline: ref ? theirBare.cpuMs : null,
-  });
+  for (const [what, figure, judged] of [
+    ['busy', 'busyMs', false],
+    ['CPU', 'cpuMs', true],
+  ] as const) {
+    report.figure({
+      name: `draw and update through the map view, main-thread ${what} time`,
+      values: view[figure],
+      baseline: { name: "the bare layer's, the same way", values: bare[figure] },
+      goal,
+      ref: ref ? theirs[figure] : null,
+      refBaseline: ref ? theirBare[figure] : null,
+      judged,
+    });
+  }
   return report.end();
 });
