@@ -15,7 +15,6 @@ import type { Page } from '@playwright/test';
 import { busyMeter, withAppPages } from './browser_bench';
 import { checkOpen, pairedRounds, Report } from './report';
 import type { CreationExportBenchHook } from '../src/host/effect_one/creation_export_bench_hook';
-import { workerCpuMs } from './creation_trace';
 import { roundsFor } from './revision';
 
 const rounds = roundsFor(process.env.BENCH_CREATION_ROUNDS, 7);
@@ -29,8 +28,6 @@ type Round = {
   /** The renderer's CPU time in the export, and in the bare encode. */
   exportCpuMs: number | null;
   bareCpuMs: number | null;
-  /** The CPU time of the export's worker thread. */
-  workerCpuMs: number | null;
 };
 type Hook = CreationExportBenchHook;
 type Side = { page: Page; cpu: () => Promise<number>; split: boolean };
@@ -46,38 +43,23 @@ async function once({ page, cpu, split }: Side): Promise<Round> {
       ...(await page.evaluate((side) => (globalThis as unknown as Global).__creationExport.run(side), shortSide)),
       exportCpuMs: null,
       bareCpuMs: null,
-      workerCpuMs: null,
     };
   const frames = await page.evaluate(() => (globalThis as unknown as Global).__creationExport.prepare());
-  const browser = page.context().browser()!;
   const metered = async (step: 'exportPrepared' | 'bareEncodePrepared') => {
-    const traced = step === 'exportPrepared';
-    if (traced) await browser.startTracing(page, { categories: ['toplevel'] });
     const before = await cpu();
     const ms = await page.evaluate(([name, side]) => (globalThis as unknown as Global).__creationExport[name](side), [
       step,
       shortSide,
     ] as const);
-    const cpuMs = (await cpu()) - before;
-    const workerMs = traced
-      ? workerCpuMs((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: [] }).traceEvents)
-      : null;
-    return { ms, cpuMs, workerMs };
+    return { ms, cpuMs: (await cpu()) - before };
   };
   const exported = await metered('exportPrepared');
   const bare = await metered('bareEncodePrepared');
-  return {
-    frames,
-    exportMs: exported.ms,
-    bareMs: bare.ms,
-    exportCpuMs: exported.cpuMs,
-    bareCpuMs: bare.cpuMs,
-    workerCpuMs: exported.workerMs,
-  };
+  return { frames, exportMs: exported.ms, bareMs: bare.ms, exportCpuMs: exported.cpuMs, bareCpuMs: bare.cpuMs };
 }
 
-const workerOf = (rounds: readonly Round[]): number[] | null =>
-  rounds.every((r) => r.workerCpuMs !== null) ? rounds.map((r) => r.workerCpuMs!) : null;
+const cpuOf = (rounds: readonly Round[]): number[] | null =>
+  rounds.every((r) => r.exportCpuMs !== null) ? rounds.map((r) => r.exportCpuMs!) : null;
 
 process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own, ref, revision }) => {
   const sides: Side[] = [];
@@ -91,8 +73,8 @@ process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own
   // Split only when both sides can be, so that both are measured alike.
   if (sides.some((side) => !side.split)) for (const side of sides) side.split = false;
   const [mine0, theirs0] = [sides[0]!, sides[1] ?? null];
-  // The figure judged against the revision: the worker's CPU time where both sides meter it.
-  const judged = (rounds: readonly Round[]) => workerOf(rounds) ?? rounds.map((r) => r.exportMs);
+  // The figure judged against the revision: the CPU time where both sides meter it.
+  const judged = (rounds: readonly Round[]) => cpuOf(rounds) ?? rounds.map((r) => r.exportMs);
   // A first round of each, not counted, warms up the engines, the JIT and the file layer.
   const { mine, theirs } = await pairedRounds(rounds, mine0, theirs0, once, (m, t) =>
     checkOpen(judged(m), theirs0 ? judged(t) : null),
@@ -100,29 +82,28 @@ process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own
   const frames = mine[0]!.frames;
   const report = new Report('creation', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${(frames / 30).toFixed(1)} s draft at ${shortSide}p (${frames} frames), ${mine.length} rounds:`);
-  const split = sides.every((side) => side.split);
-  const worker = workerOf(mine);
-  const theirWorker = theirs0 ? workerOf(theirs) : null;
-  // Said beside the worker's: the wall time, and the renderer's CPU time (its encoder's threads too).
-  const metered = [
+  const cpu = cpuOf(mine);
+  const theirCpu = theirs0 ? cpuOf(theirs) : null;
+  // The wall time's check is said beside the CPU time's where both sides meter it.
+  const figures = [
     {
       name: 'export through the host',
       pick: (r: Round) => r.exportMs,
       bare: (r: Round) => r.bareMs,
-      judged: !(worker && theirWorker),
+      judged: !(cpu && theirCpu),
     },
-    ...(split
+    ...(cpu
       ? [
           {
             name: "export through the host, the renderer's CPU time",
             pick: (r: Round) => r.exportCpuMs!,
             bare: (r: Round) => r.bareCpuMs!,
-            judged: false,
+            judged: true,
           },
         ]
       : []),
   ];
-  for (const { name, pick, bare, judged } of metered) {
+  for (const { name, pick, bare, judged } of figures) {
     report.figure({
       name,
       values: mine.map(pick),
@@ -131,17 +112,6 @@ process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own
       ref: ref ? theirs.map(pick) : null,
       refBaseline: ref ? theirs.map(bare) : null,
       judged,
-    });
-  }
-  if (worker) {
-    // Its baseline is the bare encode's renderer CPU time, a ceiling far above it: the worker's
-    // share of the export is what the revision check reads.
-    report.figure({
-      name: "export through the host, its worker thread's CPU time",
-      values: worker,
-      baseline: { name: "the bare VideoEncoder, the renderer's CPU time", values: mine.map((r) => r.bareCpuMs!) },
-      goal,
-      ref: theirWorker,
     });
   }
   return report.end();
