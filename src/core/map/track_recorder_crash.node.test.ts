@@ -98,7 +98,8 @@ describe('a ride killed with SIGKILL', () => {
     await recorder.start();
     const restored = recorder.points;
     expect(restored.length).toBeGreaterThanOrEqual(reported);
-    expect(restored.some((p) => p.recordedAt === reportedAt)).toBe(true);
+    // Said with every restored point's time and the child's lines, should the last reported be missing.
+    expect(restored.map((p) => p.recordedAt), lines.join(' | ')).toContain(reportedAt);
     // The restored totals are those of the restored points, however far the snapshot lagged.
     let withinSegments = 0;
     let spansMs = 0;
