@@ -24,6 +24,13 @@ const firstScreens: Record<string, readonly string[]> = {
 };
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
+
+/** The bundle's chunks by file name. */
+function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
+  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+  return new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+}
 
 /**
  * Chromium's hint that every function of a script runs as it loads: the script is then compiled
@@ -41,8 +48,7 @@ const firstScreenModuleIds = new Set(Object.values(firstScreens).flatMap((module
  * that the first screen came later although the main thread had less to do.
  */
 function startUpFiles(bundle: OutputBundle): Set<string> {
-  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const byFile = chunksOf(bundle);
   const files = new Set<string>();
   const add = (fileName: string) => {
     const chunk = byFile.get(fileName);
@@ -50,7 +56,7 @@ function startUpFiles(bundle: OutputBundle): Set<string> {
     files.add(fileName);
     for (const imported of chunk.imports) add(imported);
   };
-  for (const chunk of chunks) if (chunk.isEntry || chunk.moduleIds.some((id) => firstScreenModuleIds.has(id))) add(chunk.fileName);
+  for (const chunk of byFile.values()) if (chunk.isEntry || chunk.moduleIds.some((id) => firstScreenModuleIds.has(id))) add(chunk.fileName);
   return files;
 }
 
@@ -84,8 +90,8 @@ function compileHints(): Plugin {
  * its modules with their static imports, and their stylesheets.
  */
 function firstScreenFiles(root: string, bundle: OutputBundle): Record<string, string[]> {
-  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const byFile = chunksOf(bundle);
+  const chunks = [...byFile.values()];
   const loaded = new Set<string>();
   const addClosure = (fileName: string, into: Set<string>, skip: Set<string>) => {
     if (into.has(fileName) || skip.has(fileName)) return;
@@ -171,15 +177,14 @@ const entryFiles = new Set<string>();
  */
 const styledFiles = new Set<string>();
 
-function styledFilesOf(bundle: OutputBundle): Set<string> {
-  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+function styledFilesOf(bundle: OutputBundle, entry: ReadonlySet<string>): Set<string> {
+  const byFile = chunksOf(bundle);
   const styled = new Set<string>();
-  for (const chunk of chunks) {
+  for (const chunk of byFile.values()) {
     const seen = new Set<string>();
     const hasStyles = (fileName: string): boolean => {
       // The page's own files, and their stylesheets, are in by the time any later import runs.
-      if (seen.has(fileName) || entryFiles.has(fileName)) return false;
+      if (seen.has(fileName) || entry.has(fileName)) return false;
       seen.add(fileName);
       const of = byFile.get(fileName);
       return (of?.viteMetadata?.importedCss.size ?? 0) > 0 || (of?.imports ?? []).some(hasStyles);
@@ -190,8 +195,7 @@ function styledFilesOf(bundle: OutputBundle): Set<string> {
 }
 
 function entryClosureOf(bundle: OutputBundle): Set<string> {
-  const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const byFile = chunksOf(bundle);
   const closure = new Set<string>();
   const add = (fileName: string) => {
     if (closure.has(fileName)) return;
@@ -199,7 +203,7 @@ function entryClosureOf(bundle: OutputBundle): Set<string> {
     for (const imported of byFile.get(fileName)?.imports ?? []) add(imported);
   };
   // The page's own entry (its HTML's module script), not the other inputs.
-  for (const chunk of chunks) if (chunk.isEntry && chunk.facadeModuleId?.endsWith('.html')) add(chunk.fileName);
+  for (const chunk of byFile.values()) if (chunk.isEntry && chunk.facadeModuleId?.endsWith('.html')) add(chunk.fileName);
   return closure;
 }
 
@@ -213,7 +217,7 @@ function entryFilesKnown(): Plugin {
         entryFiles.clear();
         for (const file of entryClosureOf(bundle as OutputBundle)) entryFiles.add(file);
         styledFiles.clear();
-        for (const file of styledFilesOf(bundle as OutputBundle)) styledFiles.add(file);
+        for (const file of styledFilesOf(bundle as OutputBundle, entryFiles)) styledFiles.add(file);
       },
     },
   };

@@ -30,13 +30,16 @@ type Round = {
   bareCpuMs: number | null;
 };
 type Hook = CreationExportBenchHook;
-type Side = { page: Page; cpu: () => Promise<number>; split: boolean };
+type Side = { page: Page; cpu: () => Promise<number> };
 
 // Written out in each page function below: a function handed to the page carries no closure.
 type Global = { __creationExport: Hook };
 
-/** One round of a page: its draft written apart, then the export and the bare encode, each metered alone. */
-async function once({ page, cpu, split }: Side): Promise<Round> {
+/**
+ * One round of a page: its draft written apart, then the export and the bare encode, each metered
+ * alone (`split`), or the hook's one call of older revisions.
+ */
+async function once({ page, cpu }: Side, split: boolean): Promise<Round> {
   // A revision whose hook runs all in one call is timed as a whole, on its wall time only.
   if (!split)
     return {
@@ -63,21 +66,25 @@ const cpuOf = (rounds: readonly Round[]): number[] | null =>
 
 process.exitCode = await withAppPages('/?page=creation-export', {}, async ({ own, ref, revision }) => {
   const sides: Side[] = [];
+  // Split only when both sides can be, so that both are measured alike.
+  let split = true;
   for (const page of [own, ...(ref ? [ref] : [])]) {
     await page.getByTestId('creation-export-ready').waitFor();
-    const split = await page.evaluate(
+    split &&= await page.evaluate(
       () => typeof (globalThis as unknown as Global).__creationExport.prepare === 'function',
     );
-    sides.push({ page, cpu: await busyMeter(page, 'ProcessTime'), split });
+    sides.push({ page, cpu: await busyMeter(page, 'ProcessTime') });
   }
-  // Split only when both sides can be, so that both are measured alike.
-  if (sides.some((side) => !side.split)) for (const side of sides) side.split = false;
   const [mine0, theirs0] = [sides[0]!, sides[1] ?? null];
   // The figure judged against the revision: the CPU time where both sides meter it.
   const judged = (rounds: readonly Round[]) => cpuOf(rounds) ?? rounds.map((r) => r.exportMs);
   // A first round of each, not counted, warms up the engines, the JIT and the file layer.
-  const { mine, theirs } = await pairedRounds(rounds, mine0, theirs0, once, (m, t) =>
-    checkOpen(judged(m), theirs0 ? judged(t) : null),
+  const { mine, theirs } = await pairedRounds(
+    rounds,
+    mine0,
+    theirs0,
+    (side) => once(side, split),
+    (m, t) => checkOpen(judged(m), theirs0 ? judged(t) : null),
   );
   const frames = mine[0]!.frames;
   const report = new Report('creation', revision ? `${revision.ref} (${revision.commit})` : '');

@@ -420,7 +420,6 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
         return checkOpen(mine!, theirs ?? null);
       };
       const base: number[] = [];
-      const cpu: number[] = [];
       const baseCpu: number[] = [];
       const latencies: number[] = [];
       let baseLatencies: number[] = [];
@@ -448,15 +447,14 @@ async function benchStore(label: string, servers: BenchServer[], databaseRoots: 
           const calls = direct.latencies as number[];
           base.push((roundSeconds * 1000) / Math.max(1, calls.length));
           baseLatencies = baseLatencies.concat(calls);
-          if (requestCpu !== undefined && directCpu !== undefined) {
-            cpu.push(requestCpu / Math.max(1, run.latencies.length));
-            baseCpu.push(directCpu / Math.max(1, calls.length));
-          }
+          if (directCpu !== undefined) baseCpu.push(directCpu / Math.max(1, calls.length));
         },
         open,
       );
       if (failures > 0) throw new Error(`${failures} requests failed (${lastFailure})`);
       const own = cost[0]!;
+      // This checkout's CPU per request (empty where its processes cannot be seen).
+      const cpu = cpuSides[0]!;
       console.log(
         `[bench] ${label}: ${name}: ${formatSpread(spreadOf(own.map((ms) => 1000 / ms)), 0)} req/s across rounds; ` +
           `p50 ${quantile(latencies, 0.5).toFixed(2)} ms, p95 ${quantile(latencies, 0.95).toFixed(2)} ms`,
