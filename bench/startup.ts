@@ -12,7 +12,7 @@
 // unsure (said plainly, exit 0) when it straddles it. Exits non-zero only for a figure over, or
 // a regression against a revision (said as REGRESSION, with the bare page against itself in the
 // same pairs beside it: the control, what the same code reads).
-// Options (env): BENCH_STARTUP_RUNS (pairs, default 25; against a revision up to BENCH_STARTUP_MAX_RUNS, twice as many, while a check is unsure), BENCH_STARTUP_BEST_OF (starts per figure of
+// Options (env): BENCH_STARTUP_RUNS (pairs, default 25; up to BENCH_STARTUP_MAX_RUNS, twice as many, while a verdict that decides is unsure), BENCH_STARTUP_BEST_OF (starts per figure of
 // a pair, the fastest kept, default 2), BENCH_STARTUP_GOAL (time ratios and the first
 // frame's JavaScript, default 1.5), BENCH_STARTUP_JS_GOAL (all JavaScript within 3 s, default 2),
 // BENCH_STARTUP_PLANT (a test of the bench itself: a busy-wait of this fraction of the app's own
@@ -473,10 +473,17 @@ try {
     );
   }
   console.log(`[startup] ${runs} interleaved pairs of each, each figure the fastest of ${bestOf} starts; machine load ${loadavg()[0]!.toFixed(1)} on ${cores} cores`);
-  // Against a revision, further pairs, two at a time, while a check that decides is unsure, up to
-  // BENCH_STARTUP_MAX_RUNS (twice the pairs): a spread across the goal asks for more pairs.
+  // Further pairs, two at a time, while a verdict that decides is unsure, up to
+  // BENCH_STARTUP_MAX_RUNS (twice the pairs): a spread across the goal asks for more pairs. Those
+  // verdicts are the CPU times' against the bare page, the times' while the load is within the
+  // cores (past them the times are only said) and, against a revision, the busy times' checks.
   const mostRuns = Math.max(runs, Number(process.env.BENCH_STARTUP_MAX_RUNS || runs * 2));
-  const checkUnsure = () => refApp !== null && (checkOpen(busy.login, busy.refLogin) || checkOpen(busy.signedIn, busy.refSignedIn));
+  const goalOpen = (values: number[], base: number[]) => verdictOf(pairedRatio(values, base), goal) === 'unsure';
+  const checkUnsure = () =>
+    goalOpen(cpu.login, cpu.bare) ||
+    goalOpen(cpu.signedIn, cpu.bareStored) ||
+    (!loadedPastCores() && (goalOpen(times.login, times.bare) || goalOpen(times.signedIn, times.bareStored))) ||
+    (refApp !== null && (checkOpen(busy.login, busy.refLogin) || checkOpen(busy.signedIn, busy.refSignedIn)));
   let pairs = runs;
   for (let run = 0; run < pairs; run++) {
     // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
@@ -528,7 +535,7 @@ try {
     }
     if (run + 1 === pairs && pairs < mostRuns && checkUnsure()) pairs = Math.min(mostRuns, pairs + 2);
   }
-  if (pairs > runs) console.log(`[startup] ${pairs} pairs: ${runs} and more while a check against ${compareRef} was unsure`);
+  if (pairs > runs) console.log(`[startup] ${pairs} pairs: ${runs} and more while a verdict that decides was unsure`);
   // What the pages fetch within 3 s: a few starts of each, waited out in full.
   for (let run = 0; run < 3; run++) {
     const b = await coldStart(browser, bare.url, EMAIL, { fetchWindow: true });
