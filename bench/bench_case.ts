@@ -57,6 +57,12 @@ export interface SampledBenchCase extends BenchGoals {
    * (`BENCH_SAMPLES` still sets them).
    */
   comparedSamples?: number;
+  /**
+   * `'cpu'`: the check against a revision is judged on the process's CPU time per operation (all
+   * its threads), its time's check said beside it. For work done on the process's own threads,
+   * where on a busy machine the waits for a core are most of a sample's spread.
+   */
+  judgedOn?: 'cpu';
   run: () => unknown;
   measured?: undefined;
 }

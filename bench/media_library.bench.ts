@@ -56,6 +56,9 @@ export const benchmarks: BenchCase[] = [
   {
     name: 'myMediaForOwner over 10,000 stored items, each resolved to its file',
     run: () => repository.myMediaForOwner(USER),
+    // Parsing and resolving 10,000 records on this thread: against a revision its CPU time, which
+    // a busy machine's waits for a core leave alone (its time's check read 1.07× at a 10 % plant).
+    judgedOn: 'cpu',
     baseline: { name: 'JSON.parse of the stored list text', run: async () => JSON.parse((await index.get(`app_local_media_items_${USER}`))!) },
   },
 ];

@@ -31,7 +31,7 @@ describe('the bench runner', () => {
     expect(out).toMatch(/a measured case whose ratio straddles its goal\n[\s\S]*?unsure/);
     // The two budgets over are said with the load and counted apart: only the failures fail the run.
     expect(out).toMatch(/goal ≤ 300 ms: OVER \(an absolute budget, on a load [\d. ]+ on \d+ cores: said, not failed\)/);
-    expect(out).toContain('5 files, 9 cases: 2 failed, 0 over their goal, 1 unsure');
+    expect(out).toContain('5 files, 10 cases: 2 failed, 0 over their goal, 1 unsure');
     expect(out).toMatch(/; 2 over an absolute time budget on a load [\d. ]+ on \d+ cores \(said, not failed\)/);
     expect(result.status).toBe(1);
   }, 60_000);
@@ -175,7 +175,7 @@ describe('the check against a revision', () => {
   it.each([
     // Four times the work: a loaded machine's noise (intervals down to 1.6× under a doubling at a
     // load of four times the cores) cannot pull it to the goal, so the check reads the runner, not the load.
-    { plant: '3', regressed: 2, status: 1 },
+    { plant: '3', regressed: 3, status: 1 },
     { plant: '', regressed: 0, status: 0 },
   ])('with a slowdown of $plant planted in the measured code, $regressed cases regressed', ({ plant, regressed, status }) => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
@@ -198,7 +198,12 @@ describe('the check against a revision', () => {
     if (plant) expect(out).toMatch(/PLANTED a 300% slowdown in 1 functions[\s\S]*regression check ≤ 1.05×: REGRESSION/);
     // A regression is said only once the further samples have read it too.
     if (plant) expect(out).toMatch(/a loop of square roots\n\s+\S+ \S+ per operation \([^)]*; \d+ samples, 7 and more while a verdict was open,/);
-    else expect(out).not.toContain('REGRESSION');
+    // A case judged on its CPU time: that check decides, with its own control; its time's is only said.
+    const onCpu = /judged on its CPU time\n(?:\s+.*\n){2}\s+on the process's CPU time, [^\n]*regression check ≤ 1.05×: (\w+)[^\n]*\n\s+control, the baseline's CPU time here against the revision's \(the same code\): [^\n]*\n\s+on its time: [^\n]*\(said, not judged\)/.exec(out);
+    expect(onCpu).not.toBeNull();
+    if (plant) expect(onCpu![1]).toBe('REGRESSION');
+    else expect(onCpu![1]).not.toBe('REGRESSION');
+    if (!plant) expect(out.replace(/.*\(said, not judged\).*/g, '')).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
     expect(result.status).toBe(status);
   }, 120_000);

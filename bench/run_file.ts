@@ -63,11 +63,13 @@ let sink: unknown;
 
 /**
  * One sample: nanoseconds per operation over at least one sample's length (and 5 calls); of the
- * work's own reported milliseconds when it reports them.
+ * work's own reported milliseconds when it reports them. Beside it the process's CPU time per
+ * operation (all its threads, user and system) over the same calls.
  */
 async function sample(work: Work): Promise<Sample> {
   let count = 0;
   let reportedMs = 0;
+  const cpuAtStart = process.cpuUsage();
   const started = process.hrtime.bigint();
   let elapsed = 0n;
   while (elapsed < sampleNs || count < 5) {
@@ -79,12 +81,16 @@ async function sample(work: Work): Promise<Sample> {
     count++;
     elapsed = process.hrtime.bigint() - started;
   }
+  const cpu = process.cpuUsage(cpuAtStart);
   const ns = work.reportsTime ? reportedMs * 1e6 : Number(elapsed);
-  return { ns: ns / (count * (work.operationsPerRun ?? 1)), count };
+  const operations = count * (work.operationsPerRun ?? 1);
+  return { ns: ns / operations, cpuNs: ((cpu.user + cpu.system) * 1000) / operations, count };
 }
 
 interface Sample {
   ns: number;
+  /** The process's CPU time per operation in the same calls. */
+  cpuNs: number;
   count: number;
 }
 
@@ -180,6 +186,12 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const base: number[] = [];
   const ref: number[] = [];
   const refBase: number[] = [];
+  // The same samples' CPU time, which a case judged on it is checked against the revision on.
+  const cpu = { own: [] as number[], base: [] as number[], ref: [] as number[], refBase: [] as number[] };
+  const onCpu = bench.judgedOn === 'cpu';
+  if (onCpu && bench.reportsTime) throw new Error('a case that reports its own time cannot be judged on the CPU time');
+  const judgedOwn = onCpu ? cpu.own : own;
+  const judgedRef = onCpu ? cpu.ref : ref;
   let refFailed = '';
   let runs = 0;
   const count = against && bench.comparedSamples ? roundsFor(process.env.BENCH_SAMPLES, samples, { comparing: true, compared: bench.comparedSamples }) : samples;
@@ -193,17 +205,22 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   // more samples, which only narrow its interval.
   const undecided = () =>
     (bench.maxRatio !== undefined && verdictOf(pairedRatio(own, base), bench.maxRatio) === 'unsure') ||
-    (against !== null && !refFailed && verdictOf(regressionRatio(own, ref), compareGoal()) !== 'within');
+    (against !== null && !refFailed && verdictOf(regressionRatio(judgedOwn, judgedRef), compareGoal()) !== 'within');
   // Further samples come four at a time, a whole turn of the rotating order below.
   let until = count;
   for (let s = 0; s < until; s++) {
     // A rotating order, so none always runs on a warmer or a colder machine, or right after
     // the same one.
     const steps: (() => Promise<void>)[] = [
-      async () => void base.push((await sample(baseline)).ns),
+      async () => {
+        const b = await sample(baseline);
+        base.push(b.ns);
+        cpu.base.push(b.cpuNs);
+      },
       async () => {
         const c = await sample(bench);
         own.push(c.ns);
+        cpu.own.push(c.cpuNs);
         runs += c.count;
       },
     ];
@@ -215,6 +232,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
         try {
           const taken = await against.sample(bench.name, baselineToo);
           (baselineToo ? refBase : ref).push(taken.ns);
+          (baselineToo ? cpu.refBase : cpu.ref).push(taken.cpuNs);
         } catch (error) {
           // The revision's own fault: this case is measured on, just not compared.
           refFailed = error instanceof Error ? error.message : String(error);
@@ -237,7 +255,12 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), ratio, tally));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
-  else if (against) {
+  else if (against && onCpu) {
+    // Judged on the process's CPU time; the time's check is said beside it.
+    lines.push(`    on the process's CPU time, ${formatTime(spreadOf(cpu.own).median)} per operation: ${regressionLine(regressionRatio(cpu.own, cpu.ref), spreadOf(cpu.ref).median, tally)}`);
+    if (cpu.refBase.length === cpu.base.length) lines.push(`    ${controlLine(cpu.base, cpu.refBase, "the baseline's CPU time here against the revision's")}`);
+    lines.push(`    on its time: ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, null)} (said, not judged)`);
+  } else if (against) {
     lines.push(`    ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, tally)}`);
     if (refBase.length === base.length) lines.push(`    ${controlLine(base, refBase)}`);
   }
@@ -245,12 +268,12 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
 }
 
 
-/** The case against the same case of the revision, measured in the same rounds. */
-function regressionLine(ratio: Estimate, refNs: number, tally: FileTally): string {
+/** The case against the same case of the revision, measured in the same rounds; counted unless `tally` is null (a figure said, not judged). */
+function regressionLine(ratio: Estimate, refNs: number, tally: FileTally | null): string {
   const goal = compareGoal();
   const verdict = verdictOf(ratio, goal);
-  if (verdict === 'over') tally.regressed = (tally.regressed ?? 0) + 1;
-  if (verdict === 'unsure') tally.unsure++;
+  if (tally && verdict === 'over') tally.regressed = (tally.regressed ?? 0) + 1;
+  if (tally && verdict === 'unsure') tally.unsure++;
   const said = regressionSaid(verdict, 'samples');
   return `against the revision (${formatTime(refNs)}): ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`;
 }
@@ -290,7 +313,7 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
   createInterface({ input: child.stdout! }).on('line', (line) => console.log(`  [revision] ${line.trim()}`));
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  type Reply = { ready?: string[]; error?: string; ns?: number; count?: number; ownMs?: number[]; baseMs?: number[] };
+  type Reply = { ready?: string[]; error?: string; ns?: number; cpuNs?: number; count?: number; ownMs?: number[]; baseMs?: number[] };
   const replies: ((reply: Reply) => void)[] = [];
   const gone = new Promise<Reply>((done) => child.on('exit', (code) => done({ error: `the revision's process ended (exit ${code}): ${errors.trim()}` })));
   child.on('message', (reply: Reply) => replies.shift()?.(reply));
@@ -313,7 +336,7 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
     warm: async (name) => void (await ask({ warm: name })),
     sample: async (name, baseline = false) => {
       const reply = await ask({ sample: name, baseline });
-      return { ns: reply.ns!, count: reply.count! };
+      return { ns: reply.ns!, cpuNs: reply.cpuNs!, count: reply.count! };
     },
     measure: async (name) => {
       const reply = await ask({ measure: name });
