@@ -42,7 +42,7 @@
 // thread, in the middle of a start that is still loading (the bare page has mostly drawn by then).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,7 +72,12 @@ const FETCH_WINDOW_MS = 3000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The builds' folder, inside the checkout so its dependencies resolve (BENCH_STARTUP_WORK, relative
 // to it: one per run that may overlap another).
-const work = join(root, process.env.BENCH_STARTUP_WORK ?? join('node_modules', '.cache', 'tarvelo-bench-startup'));
+// By its real path: the bundler names modules by theirs, and the build config finds the first
+// screens' modules by path under its root, which in a checkout whose node_modules is a link to
+// another's would otherwise name none of them.
+const workPath = join(root, process.env.BENCH_STARTUP_WORK ?? join('node_modules', '.cache', 'tarvelo-bench-startup'));
+mkdirSync(workPath, { recursive: true });
+const work = realpathSync(workPath);
 
 async function buildBoth(): Promise<{ appDir: string; bareDir: string }> {
   rmSync(work, { recursive: true, force: true });
