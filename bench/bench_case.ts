@@ -58,9 +58,9 @@ export interface SampledBenchCase extends BenchGoals {
    */
   comparedSamples?: number;
   /**
-   * `'cpu'`: the check against a revision is judged on the process's CPU time per operation (all
-   * its threads), its time's check said beside it. For work done on the process's own threads,
-   * where on a busy machine the waits for a core are most of a sample's spread.
+   * `'cpu'`: its ratio goal and its check against a revision are judged on the process's CPU time
+   * per operation (all its threads), its time's ratio and check said beside them. For work whose
+   * time on a busy machine is mostly waits (for a core, or for a disk other work keeps busy).
    */
   judgedOn?: 'cpu';
   run: () => unknown;

@@ -118,6 +118,7 @@ export const benchmarks: BenchCase[] = [
     },
     // Beyond the two reads and hashes, the store parses the record twice and writes durably (flush and rename).
     maxRatio: 25,
+    judgedOn: 'cpu',
     run: async () => {
       await files
         .delete(join(base, 'documents', 'meetings', USER, ID, 'templates'), { recursive: true })

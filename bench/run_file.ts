@@ -114,12 +114,13 @@ export const formatTime = (ns: number) =>
   ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : ns >= 1000 ? `${(ns / 1000).toFixed(2)} µs` : `${ns.toFixed(0)} ns`;
 
 /** The budget and ratio verdicts of a case's figures, printed and counted. */
-function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate | null, tally: FileTally): string[] {
+function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate | null, tally: FileTally, onCpu = false): string[] {
   const lines: string[] = [];
   if (bench.maxRatio !== undefined && ratio !== null) {
     const verdict = verdictOf(ratio, bench.maxRatio);
     count(verdict, tally);
-    lines.push(`    ${bench.measured === undefined && bench.growth ? 'growth' : 'ratio'} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
+    const what = bench.measured === undefined && bench.growth ? 'growth' : 'ratio';
+    lines.push(`    ${onCpu ? `CPU time ${what}` : what} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
   }
   if (bench.budgetMs !== undefined) {
     const time = medianInterval(ownMs);
@@ -191,6 +192,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const onCpu = bench.judgedOn === 'cpu';
   if (onCpu && bench.reportsTime) throw new Error('a case that reports its own time cannot be judged on the CPU time');
   const judgedOwn = onCpu ? cpu.own : own;
+  const judgedBase = onCpu ? cpu.base : base;
   const judgedRef = onCpu ? cpu.ref : ref;
   let refFailed = '';
   let runs = 0;
@@ -204,7 +206,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   // slows one side for a few rounds reads as one at first, and a real one still reads so with
   // more samples, which only narrow its interval.
   const undecided = () =>
-    (bench.maxRatio !== undefined && verdictOf(pairedRatio(own, base), bench.maxRatio) === 'unsure') ||
+    (bench.maxRatio !== undefined && verdictOf(pairedRatio(judgedOwn, judgedBase), bench.maxRatio) === 'unsure') ||
     (against !== null && !refFailed && verdictOf(regressionRatio(judgedOwn, judgedRef), compareGoal()) !== 'within');
   // Further samples come four at a time, a whole turn of the rotating order below.
   let until = count;
@@ -250,9 +252,13 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const lines = [
     `  ${bench.name}`,
     `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${until} samples${until > count ? `, ${count} and more while a verdict was open` : ''}, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
-    `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ${what} ${formatRatio(ratio)}`,
+    `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ${what} ${formatRatio(ratio)}${onCpu ? ' (said; its goal is judged on the CPU time)' : ''}`,
   ];
-  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), ratio, tally));
+  const cpuRatio = pairedRatio(cpu.own, cpu.base);
+  if (onCpu) {
+    lines.push(`    on the process's CPU time: ${formatTime(spreadOf(cpu.own).median)} per operation beside ${formatTime(spreadOf(cpu.base).median)}; ${what} ${formatRatio(cpuRatio)}`);
+  }
+  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), onCpu ? cpuRatio : ratio, tally, onCpu));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
   else if (against && onCpu) {
