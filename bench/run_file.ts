@@ -187,7 +187,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const base: number[] = [];
   const ref: number[] = [];
   const refBase: number[] = [];
-  // The same samples' CPU time, which a case judged on it is checked against the revision on.
+  // The same samples' CPU time, which the goal and the check of a case judged on it are read on.
   const cpu = { own: [] as number[], base: [] as number[], ref: [] as number[], refBase: [] as number[] };
   const onCpu = bench.judgedOn === 'cpu';
   if (onCpu && bench.reportsTime) throw new Error('a case that reports its own time cannot be judged on the CPU time');
@@ -254,11 +254,11 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
     `    ${formatTime(spread.median)} per operation (${formatTime(spread.min)}–${formatTime(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${until} samples${until > count ? `, ${count} and more while a verdict was open` : ''}, ${runs} runs${bench.reportsTime ? '; the work\'s own time' : ''})`,
     `    beside ${baseline.name}: ${formatTime(spreadOf(base).median)}; ${what} ${formatRatio(ratio)}${onCpu ? ' (said; its goal is judged on the CPU time)' : ''}`,
   ];
-  const cpuRatio = pairedRatio(cpu.own, cpu.base);
-  if (onCpu) {
+  const cpuRatio = onCpu ? pairedRatio(cpu.own, cpu.base) : null;
+  if (cpuRatio) {
     lines.push(`    on the process's CPU time: ${formatTime(spreadOf(cpu.own).median)} per operation beside ${formatTime(spreadOf(cpu.base).median)}; ${what} ${formatRatio(cpuRatio)}`);
   }
-  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), onCpu ? cpuRatio : ratio, tally, onCpu));
+  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), cpuRatio ?? ratio, tally, onCpu));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
   else if (against && onCpu) {
