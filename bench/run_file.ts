@@ -194,6 +194,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const judgedOwn = onCpu ? cpu.own : own;
   const judgedBase = onCpu ? cpu.base : base;
   const judgedRef = onCpu ? cpu.ref : ref;
+  const judgedRefBase = onCpu ? cpu.refBase : refBase;
   let refFailed = '';
   let runs = 0;
   const count = against && bench.comparedSamples ? roundsFor(process.env.BENCH_SAMPLES, samples, { comparing: true, compared: bench.comparedSamples }) : samples;
@@ -261,14 +262,14 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), cpuRatio ?? ratio, tally, onCpu));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
-  else if (against && onCpu) {
-    // Judged on the process's CPU time; the time's check is said beside it.
-    lines.push(`    on the process's CPU time, ${formatTime(spreadOf(cpu.own).median)} per operation: ${regressionLine(regressionRatio(cpu.own, cpu.ref), spreadOf(cpu.ref).median, tally)}`);
-    if (cpu.refBase.length === cpu.base.length) lines.push(`    ${controlLine(cpu.base, cpu.refBase, "the baseline's CPU time here against the revision's")}`);
-    lines.push(`    on its time: ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, null)} (said, not judged)`);
-  } else if (against) {
-    lines.push(`    ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, tally)}`);
-    if (refBase.length === base.length) lines.push(`    ${controlLine(base, refBase)}`);
+  else if (against) {
+    const check = regressionLine(regressionRatio(judgedOwn, judgedRef), spreadOf(judgedRef).median, tally);
+    lines.push(`    ${onCpu ? `on the process's CPU time, ${formatTime(spreadOf(cpu.own).median)} per operation: ` : ''}${check}`);
+    if (judgedRefBase.length === judgedBase.length) {
+      lines.push(`    ${controlLine(judgedBase, judgedRefBase, onCpu ? "the baseline's CPU time here against the revision's" : undefined)}`);
+    }
+    // Judged on the CPU time, the time's check is said beside it.
+    if (onCpu) lines.push(`    on its time: ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, null)} (said, not judged)`);
   }
   console.log(lines.join('\n'));
 }
