@@ -61,8 +61,11 @@ export interface SampledBenchCase extends BenchGoals {
    * `'cpu'`: its ratio goal and its check against a revision are judged on the process's CPU time
    * per operation (all its threads), its time's ratio and check said beside them. For work whose
    * time on a busy machine is mostly waits (for a core, or for a disk other work keeps busy).
+   * `'thread'`: the same on the CPU time of the thread the case's code runs on, for work whose
+   * garbage the collector's helper threads clear at a cost the code's own time does not show: a
+   * slowdown of the code moves that thread's time by its own fraction, the process's by less.
    */
-  judgedOn?: 'cpu';
+  judgedOn?: 'cpu' | 'thread';
   run: () => unknown;
   measured?: undefined;
 }

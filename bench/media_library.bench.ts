@@ -56,11 +56,13 @@ export const benchmarks: BenchCase[] = [
   {
     name: 'myMediaForOwner over 10,000 stored items, each resolved to its file',
     run: () => repository.myMediaForOwner(USER),
-    // Parsing and resolving 10,000 records on this thread: against a revision its CPU time, which
-    // a busy machine's waits for a core leave alone, in twice the runner's samples, as its
-    // garbage collection spreads a sample by ±8 % on either clock (a 10 % plant read 1.07–1.10×
-    // on each, unsure, at 31 samples and more).
-    judgedOn: 'cpu',
+    // Parsing and resolving 10,000 records on this thread: against a revision this thread's CPU
+    // time, which a busy machine's waits for a core leave alone, in twice the runner's samples, as
+    // its garbage collection spreads a sample by ±8 %. Not the process's: the collector's helper
+    // threads spend a third as much again clearing the records' garbage, and a slowdown of the
+    // listing's own code moved that figure by two thirds of its fraction (a 10 % plant read
+    // 1.06–1.09×, REGRESSION in 2 runs of 5).
+    judgedOn: 'thread',
     comparedSamples: 61,
     baseline: { name: 'JSON.parse of the stored list text', run: async () => JSON.parse((await index.get(`app_local_media_items_${USER}`))!) },
   },

@@ -31,7 +31,7 @@ describe('the bench runner', () => {
     expect(out).toMatch(/a measured case whose ratio straddles its goal\n[\s\S]*?unsure/);
     // The two budgets over are said with the load and counted apart: only the failures fail the run.
     expect(out).toMatch(/goal ≤ 300 ms: OVER \(an absolute budget, on a load [\d. ]+ on \d+ cores: said, not failed\)/);
-    expect(out).toContain('5 files, 11 cases: 2 failed, 0 over their goal, 1 unsure');
+    expect(out).toContain('5 files, 12 cases: 2 failed, 0 over their goal, 1 unsure');
     expect(out).toMatch(/; 2 over an absolute time budget on a load [\d. ]+ on \d+ cores \(said, not failed\)/);
     expect(result.status).toBe(1);
   }, 60_000);
@@ -43,10 +43,13 @@ describe('the bench runner', () => {
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '2' },
       timeout: 60_000,
     });
-    expect(result.stdout).toContain('1 files, 2 cases: 0 failed, 0 over their goal');
+    expect(result.stdout).toContain('1 files, 3 cases: 0 failed, 0 over their goal');
     // A case judged on its CPU time: its time's ratio is said, its CPU time's decides.
     expect(result.stdout).toMatch(/judged on its CPU time\n[^\n]*\n\s+beside the loop alone: [^\n]*ratio (\d+)\.[^\n]*\(said; its goal is judged on the CPU time\)\n\s+on the process's CPU time: [^\n]*\n\s+CPU time ratio goal ≤ 4×: within/);
     expect(Number(/beside the loop alone: [^\n]*ratio (\d+\.\d+)×/.exec(result.stdout)?.[1])).toBeGreaterThan(4);
+    // Judged on its own thread's CPU time, a case is not charged for another thread's work.
+    expect(result.stdout).toMatch(/judged on its thread's CPU time\n[^\n]*\n\s+beside the loop alone: [^\n]*ratio (\d+)\.[^\n]*\(said; its goal is judged on the CPU time\)\n\s+on the thread's CPU time: [^\n]*\n\s+thread's CPU time ratio goal ≤ 2×: within/);
+    expect(Number(/another thread's longer loop[^\n]*\n[^\n]*\n\s+beside the loop alone: [^\n]*ratio (\d+\.\d+)×/.exec(result.stdout)?.[1])).toBeGreaterThan(2);
     expect(result.status).toBe(0);
   }, 60_000);
 

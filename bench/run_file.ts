@@ -19,7 +19,7 @@
 // Options (env): BENCH_SAMPLES (default 15, 31 against a revision), BENCH_SAMPLE_MS (default 100),
 // BENCH_MAX_SAMPLES.
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -61,15 +61,30 @@ async function runOnce(work: Work): Promise<unknown> {
 
 let sink: unknown;
 
+// This thread's CPU time in nanoseconds, from the kernel's scheduler account of it (Linux: the
+// main thread's id is the process's); null where it cannot be read.
+const threadStat = `/proc/self/task/${process.pid}/schedstat`;
+function threadCpuNs(): number | null {
+  try {
+    const ns = Number(readFileSync(threadStat, 'utf8').split(' ')[0]);
+    return Number.isFinite(ns) ? ns : null;
+  } catch {
+    return null;
+  }
+}
+/** Whether this thread's CPU time can be read here: else a case judged on it is judged on the process's. */
+const threadClock = threadCpuNs() !== null;
+
 /**
  * One sample: nanoseconds per operation over at least one sample's length (and 5 calls); of the
  * work's own reported milliseconds when it reports them. Beside it the process's CPU time per
- * operation (all its threads, user and system) over the same calls.
+ * operation (all its threads, user and system) over the same calls, and this thread's.
  */
 async function sample(work: Work): Promise<Sample> {
   let count = 0;
   let reportedMs = 0;
   const cpuAtStart = process.cpuUsage();
+  const threadAtStart = threadCpuNs();
   const started = process.hrtime.bigint();
   let elapsed = 0n;
   while (elapsed < sampleNs || count < 5) {
@@ -82,15 +97,19 @@ async function sample(work: Work): Promise<Sample> {
     elapsed = process.hrtime.bigint() - started;
   }
   const cpu = process.cpuUsage(cpuAtStart);
+  const threadNs = threadAtStart === null ? null : threadCpuNs()! - threadAtStart;
   const ns = work.reportsTime ? reportedMs * 1e6 : Number(elapsed);
   const operations = count * (work.operationsPerRun ?? 1);
-  return { ns: ns / operations, cpuNs: ((cpu.user + cpu.system) * 1000) / operations, count };
+  const cpuNs = ((cpu.user + cpu.system) * 1000) / operations;
+  return { ns: ns / operations, cpuNs, threadNs: threadNs === null ? cpuNs : threadNs / operations, count };
 }
 
 interface Sample {
   ns: number;
   /** The process's CPU time per operation in the same calls. */
   cpuNs: number;
+  /** This thread's CPU time per operation in the same calls (the process's where it cannot be read). */
+  threadNs: number;
   count: number;
 }
 
@@ -114,13 +133,13 @@ export const formatTime = (ns: number) =>
   ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : ns >= 1000 ? `${(ns / 1000).toFixed(2)} µs` : `${ns.toFixed(0)} ns`;
 
 /** The budget and ratio verdicts of a case's figures, printed and counted. */
-function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate | null, tally: FileTally, onCpu = false): string[] {
+function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate | null, tally: FileTally, clockName?: string): string[] {
   const lines: string[] = [];
   if (bench.maxRatio !== undefined && ratio !== null) {
     const verdict = verdictOf(ratio, bench.maxRatio);
     count(verdict, tally);
     const what = bench.measured === undefined && bench.growth ? 'growth' : 'ratio';
-    lines.push(`    ${onCpu ? `CPU time ${what}` : what} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
+    lines.push(`    ${clockName ? `${clockName} ${what}` : what} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
   }
   if (bench.budgetMs !== undefined) {
     const time = medianInterval(ownMs);
@@ -187,9 +206,13 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   const base: number[] = [];
   const ref: number[] = [];
   const refBase: number[] = [];
-  // The same samples' CPU time, which the goal and the check of a case judged on it are read on.
+  // The same samples' CPU time (the process's, or this thread's), which the goal and the check of
+  // a case judged on it are read on.
   const cpu = { own: [] as number[], base: [] as number[], ref: [] as number[], refBase: [] as number[] };
-  const onCpu = bench.judgedOn === 'cpu';
+  const onCpu = bench.judgedOn !== undefined;
+  const onThread = bench.judgedOn === 'thread' && threadClock;
+  const cpuOf = (taken: Sample) => (onThread ? taken.threadNs : taken.cpuNs);
+  const clockName = onThread ? "the thread's CPU time" : "the process's CPU time";
   if (onCpu && bench.reportsTime) throw new Error('a case that reports its own time cannot be judged on the CPU time');
   const judgedOwn = onCpu ? cpu.own : own;
   const judgedBase = onCpu ? cpu.base : base;
@@ -218,12 +241,12 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
       async () => {
         const b = await sample(baseline);
         base.push(b.ns);
-        cpu.base.push(b.cpuNs);
+        cpu.base.push(cpuOf(b));
       },
       async () => {
         const c = await sample(bench);
         own.push(c.ns);
-        cpu.own.push(c.cpuNs);
+        cpu.own.push(cpuOf(c));
         runs += c.count;
       },
     ];
@@ -235,7 +258,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
         try {
           const taken = await against.sample(bench.name, baselineToo);
           (baselineToo ? refBase : ref).push(taken.ns);
-          (baselineToo ? cpu.refBase : cpu.ref).push(taken.cpuNs);
+          (baselineToo ? cpu.refBase : cpu.ref).push(cpuOf(taken));
         } catch (error) {
           // The revision's own fault: this case is measured on, just not compared.
           refFailed = error instanceof Error ? error.message : String(error);
@@ -257,16 +280,17 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   ];
   const cpuRatio = onCpu ? pairedRatio(cpu.own, cpu.base) : null;
   if (cpuRatio) {
-    lines.push(`    on the process's CPU time: ${formatTime(spreadOf(cpu.own).median)} per operation beside ${formatTime(spreadOf(cpu.base).median)}; ${what} ${formatRatio(cpuRatio)}`);
+    const unread = bench.judgedOn === 'thread' && !threadClock ? " (the thread's cannot be read on this system)" : '';
+    lines.push(`    on ${clockName}${unread}: ${formatTime(spreadOf(cpu.own).median)} per operation beside ${formatTime(spreadOf(cpu.base).median)}; ${what} ${formatRatio(cpuRatio)}`);
   }
-  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), cpuRatio ?? ratio, tally, onCpu));
+  lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), cpuRatio ?? ratio, tally, onCpu ? (onThread ? "thread's CPU time" : 'CPU time') : undefined));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
   if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
   else if (against) {
     const check = regressionLine(regressionRatio(judgedOwn, judgedRef), spreadOf(judgedRef).median, tally);
-    lines.push(`    ${onCpu ? `on the process's CPU time, ${formatTime(spreadOf(cpu.own).median)} per operation: ` : ''}${check}`);
+    lines.push(`    ${onCpu ? `on ${clockName}, ${formatTime(spreadOf(cpu.own).median)} per operation: ` : ''}${check}`);
     if (judgedRefBase.length === judgedBase.length) {
-      lines.push(`    ${controlLine(judgedBase, judgedRefBase, onCpu ? "the baseline's CPU time here against the revision's" : undefined)}`);
+      lines.push(`    ${controlLine(judgedBase, judgedRefBase, onCpu ? `the baseline's CPU time${onThread ? ' on its thread' : ''} here against the revision's` : undefined)}`);
     }
     // Judged on the CPU time, the time's check is said beside it.
     if (onCpu) lines.push(`    on its time: ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, null)} (said, not judged)`);
@@ -320,7 +344,7 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
   createInterface({ input: child.stdout! }).on('line', (line) => console.log(`  [revision] ${line.trim()}`));
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  type Reply = { ready?: string[]; error?: string; ns?: number; cpuNs?: number; count?: number; ownMs?: number[]; baseMs?: number[] };
+  type Reply = { ready?: string[]; error?: string; ns?: number; cpuNs?: number; threadNs?: number; count?: number; ownMs?: number[]; baseMs?: number[] };
   const replies: ((reply: Reply) => void)[] = [];
   const gone = new Promise<Reply>((done) => child.on('exit', (code) => done({ error: `the revision's process ended (exit ${code}): ${errors.trim()}` })));
   child.on('message', (reply: Reply) => replies.shift()?.(reply));
@@ -343,7 +367,7 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
     warm: async (name) => void (await ask({ warm: name })),
     sample: async (name, baseline = false) => {
       const reply = await ask({ sample: name, baseline });
-      return { ns: reply.ns!, cpuNs: reply.cpuNs!, count: reply.count! };
+      return { ns: reply.ns!, cpuNs: reply.cpuNs!, threadNs: reply.threadNs!, count: reply.count! };
     },
     measure: async (name) => {
       const reply = await ask({ measure: name });
