@@ -58,10 +58,10 @@ export const benchmarks: BenchCase[] = [
     run: () => repository.myMediaForOwner(USER),
     // Parsing and resolving 10,000 records on this thread: against a revision this thread's CPU
     // time, which a busy machine's waits for a core leave alone, in twice the runner's samples, as
-    // its garbage collection spreads a sample by ±8 %. Not the process's: the collector's helper
-    // threads spend a third as much again clearing the records' garbage, and a slowdown of the
-    // listing's own code moved that figure by two thirds of its fraction (a 10 % plant read
-    // 1.06–1.09×, REGRESSION in 2 runs of 5).
+    // its garbage collection spreads a sample by ±8 %. Not the process's: its other threads (the
+    // collector's helpers, the pool reading its files) spend about two fifths as much again, which a
+    // slowdown of the listing's own code does not move (a 10 % plant read 1.06–1.09× on it,
+    // REGRESSION in 2 runs of 5).
     judgedOn: 'thread',
     comparedSamples: 61,
     baseline: { name: 'JSON.parse of the stored list text', run: async () => JSON.parse((await index.get(`app_local_media_items_${USER}`))!) },
