@@ -28,7 +28,8 @@
 // in them is printed: on a loaded machine most of a task's wall time can be the thread waiting for
 // a core, and a start with more tasks waits more often. So the CPU time is held to the times' goal
 // at any load, and the times only while the machine's load (its 1-minute average over the pairs)
-// stays within its cores; past them the times' verdicts are said and fail nothing.
+// stays within its cores; past them the times' verdicts are said and fail nothing. Against a
+// revision the CPU time decides too, the busy time and the time said beside it.
 // BENCH_STARTUP_BREAKDOWN=1 (a diagnostic) also traces what the main thread does inside its tasks
 // and prints, for the login page and the signed-in start beside their bare pages, the busy time
 // until drawn split by what it did: the outermost events under each task that say what (a
@@ -481,14 +482,14 @@ try {
   // Further pairs, two at a time, while a verdict that decides is unsure, up to
   // BENCH_STARTUP_MAX_RUNS (twice the pairs): a spread across the goal asks for more pairs. Those
   // verdicts are the CPU times' against the bare page, the times' while the load is within the
-  // cores (past them the times are only said) and, against a revision, the busy times' checks.
+  // cores (past them the times are only said) and, against a revision, the CPU times' checks.
   const mostRuns = Math.max(runs, Number(process.env.BENCH_STARTUP_MAX_RUNS || runs * 2));
   const goalOpen = (values: number[], base: number[]) => verdictOf(pairedRatio(values, base), goal) === 'unsure';
   const checkUnsure = () =>
     goalOpen(cpu.login, cpu.bare) ||
     goalOpen(cpu.signedIn, cpu.bareStored) ||
     (!loadedPastCores() && (goalOpen(times.login, times.bare) || goalOpen(times.signedIn, times.bareStored))) ||
-    (refApp !== null && (checkOpen(busy.login, busy.refLogin) || checkOpen(busy.signedIn, busy.refSignedIn)));
+    (refApp !== null && (checkOpen(cpu.login, cpu.refLogin) || checkOpen(cpu.signedIn, cpu.refSignedIn)));
   let pairs = runs;
   for (let run = 0; run < pairs; run++) {
     // Each figure of a pair is the fastest of `bestOf` starts, taken in turn with its
@@ -616,12 +617,15 @@ try {
   );
   if (refBuild) {
     const regression: string[] = [];
-    // The check that fails a run is the pages' main-thread busy time against the revision's: the
-    // time to a first frame is mostly the browser's waits (network, storage, other processes),
-    // which a busy machine stretches unevenly, so that check is said beside it and fails nothing.
-    // A start slower than the revision's is a regression, said and counted as one (an OVER is a
-    // figure over its goal against the bare page). Beside each, the bare page against itself in
-    // the same pairs: what a check of the same code reads on this machine now.
+    // The check that fails a run is the pages' main-thread CPU time until drawn against the
+    // revision's: the time to a first frame is mostly the browser's waits (network, storage, other
+    // processes), and the busy time (the wall time of the thread's tasks) holds the thread's waits
+    // for a core, both of which a busy machine stretches unevenly (at load 38 on 15 cores the
+    // signed-in start's busy time read 1.08× against the same code, its CPU time 1.00× ±1 %), so
+    // those checks are said beside it and fail nothing. A start slower than the revision's is a
+    // regression, said and counted as one (an OVER is a figure over its goal against the bare
+    // page). Beside each, the bare page against itself in the same pairs: what a check of the same
+    // code reads on this machine now.
     const against = (name: string, values: number[], base: number[], bareValues: number[], bareAgain: number[], decides: boolean, said = 'the wall time') => {
       const ratio = regressionRatio(values, base);
       const verdict = verdictOf(ratio, compareGoal);
@@ -637,18 +641,18 @@ try {
       );
       console.log(`[startup]   ${controlLine(bareValues, bareAgain, 'the bare page against itself in the same pairs', compareGoal)}`);
     };
-    against('login page, main-thread busy until the e-mail field is drawn', busy.login, busy.refLogin, busy.bare, busy.bareAgain, true);
-    against('signed-in start, main-thread busy until the first screen is drawn', busy.signedIn, busy.refSignedIn, busy.bareStored, busy.bareStoredAgain, true);
+    // The thread's CPU time in its tasks: what the code itself costs, apart from its waits for a core.
+    against('login page, main-thread CPU until the e-mail field is drawn', cpu.login, cpu.refLogin, cpu.bare, cpu.bareAgain, true);
+    against('signed-in start, main-thread CPU until the first screen is drawn', cpu.signedIn, cpu.refSignedIn, cpu.bareStored, cpu.bareStoredAgain, true);
+    const busySaid = 'the busy time, its waits for a core included';
+    against('login page, main-thread busy until the e-mail field is drawn', busy.login, busy.refLogin, busy.bare, busy.bareAgain, false, busySaid);
+    against('signed-in start, main-thread busy until the first screen is drawn', busy.signedIn, busy.refSignedIn, busy.bareStored, busy.bareStoredAgain, false, busySaid);
     against('login page, e-mail field drawn', times.login, times.refLogin, times.bare, times.bareAgain, false);
     against('signed-in start, first screen drawn', times.signedIn, times.refSignedIn, times.bareStored, times.bareStoredAgain, false);
-    // The thread's CPU time in those tasks: what the code itself costs, apart from its waits for a core.
-    const cpuSaid = 'the CPU time, beside the busy time that decides';
-    against('login page, main-thread CPU until the e-mail field is drawn', cpu.login, cpu.refLogin, cpu.bare, cpu.bareAgain, false, cpuSaid);
-    against('signed-in start, main-thread CPU until the first screen is drawn', cpu.signedIn, cpu.refSignedIn, cpu.bareStored, cpu.bareStoredAgain, false, cpuSaid);
-    // The regression check on its own: the app's busy times against the same pairs' times of the
+    // The regression check on its own: the app's CPU times against the same pairs' times of the
     // revision, apart from the goals set against the bare page.
     const check = regression.includes('over') ? 'REGRESSION' : regression.includes('unsure') ? 'unsure' : 'within';
-    console.log(`[startup] regression check against ${compareRef} (both starts' main-thread busy time ≤ ${compareGoal}×): ${check}`);
+    console.log(`[startup] regression check against ${compareRef} (both starts' main-thread CPU time ≤ ${compareGoal}×): ${check}`);
     const refFirst = gzipBytes(refBuild.refDir, refScripts);
     console.log(
       `[startup] login page's JavaScript against ${compareRef}: by its first frame ${(appBytes / 1024).toFixed(1)} KB beside ${(refFirst / 1024).toFixed(1)} KB; ` +
