@@ -207,11 +207,14 @@ for (const count of [FEW, COUNT]) {
   }
 }
 
+// These figures are said beside the file's one judged case below: their verdicts count for
+// nothing in the run's tally or its exit code, and the lines say so.
+const SAID = ' (said, not counted)';
 const report = (what: string, values: number[], baseline: number[], baselineName: string) => {
   const ratio = pairedRatio(values, baseline);
   console.log(
     `  ${what}: ${formatSpread(spreadOf(values), 0, ' ms')}, ${baselineName} ${formatSpread(spreadOf(baseline), 0, ' ms')}: ` +
-      `${formatRatio(ratio)}, ${formatVerdict(verdictOf(ratio, 1.5), '≤ 1.5×')}`,
+      `${formatRatio(ratio)}, ${formatVerdict(verdictOf(ratio, 1.5), '≤ 1.5×')}${SAID}`,
   );
 };
 report(`album pushed on its route until its first tiles are drawn, ${COUNT} items`, opens[COUNT]!, bareOpens, 'the plain DOM list of the same items');
@@ -220,7 +223,7 @@ report(`album scrolled from its top to its last tile, ${COUNT} items`, scrolls, 
   const ratio = medianInterval(opens[COUNT]!.map((value, i) => value / opens[FEW]![i]!));
   console.log(
     `  album opened at ${COUNT} items ${formatSpread(spreadOf(opens[COUNT]!), 0, ' ms')} against ${FEW} items ${formatSpread(spreadOf(opens[FEW]!), 0, ' ms')}: ` +
-      `${formatRatio(ratio)}, ${formatVerdict(verdictOf(ratio, 1.5), '≤ 1.5×')}`,
+      `${formatRatio(ratio)}, ${formatVerdict(verdictOf(ratio, 1.5), '≤ 1.5×')}${SAID}`,
   );
 }
 
