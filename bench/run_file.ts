@@ -83,8 +83,10 @@ const threadClock = threadCpuNs() !== null;
 async function sample(work: Work): Promise<Sample> {
   let count = 0;
   let reportedMs = 0;
-  const cpuAtStart = process.cpuUsage();
+  // The thread's clock is a file read: read outside the process's CPU window, so that a case
+  // judged on the process's time does not pay for it.
   const threadAtStart = threadCpuNs();
+  const cpuAtStart = process.cpuUsage();
   const started = process.hrtime.bigint();
   let elapsed = 0n;
   while (elapsed < sampleNs || count < 5) {
