@@ -29,11 +29,12 @@ async function open(profile: string): Promise<{ context: BrowserContext; page: P
   return { context, page };
 }
 
-/** Whether the library folder holds exactly the files the account's items point to. */
-async function libraryAgrees(page: Page): Promise<boolean> {
+/** The files of the library folder no item points to, and those items point to that it lacks. */
+async function libraryDisagreement(page: Page): Promise<{ extra: string[]; missing: string[] }> {
   const [files, items] = await Promise.all([album<string[]>(page, 'libraryFiles()'), album<string[]>(page, 'itemFiles()')]);
-  return JSON.stringify(files) === JSON.stringify(items);
+  return { extra: files.filter((file) => !items.includes(file)), missing: items.filter((file) => !files.includes(file)) };
 }
+const AGREES = { extra: [], missing: [] };
 
 const settled = (states: string[]) => states.length > 0 && states.every((state) => state === 'cleaned' || state === 'reconciled_absent');
 
@@ -41,6 +42,7 @@ const MOMENTS = {
   finish: 'while the finish on the glasses is held',
   commit: 'between the first save and the finish',
   copied: 'between a copy into the library and the write of its item',
+  copying: 'while a copy into the library is being written',
 } as const;
 
 for (const moment of Object.keys(MOMENTS) as Array<keyof typeof MOMENTS>) {
@@ -58,12 +60,17 @@ for (const moment of Object.keys(MOMENTS) as Array<keyof typeof MOMENTS>) {
       const firstCard = first.page.getByTestId('album-import-card');
       await expect(firstCard.getByTestId('album-card-title')).toHaveText(/^\d+ media items ready to import$/, { timeout: 20_000 });
       if (moment === 'copied') await album(first.page, 'holdItemWrites()');
+      if (moment === 'copying') await album(first.page, 'holdLibraryCopies()');
       await firstCard.getByTestId('album-card-import').click();
       if (moment === 'copied') {
         await expect.poll(() => album<number>(first.page, 'heldItemWrites()'), { timeout: 60_000 }).toBe(1);
         // The copy is in the library, its item is not.
         const held = await album<string[]>(first.page, 'libraryFiles()');
         expect(held.length).toBeGreaterThan((await album<string[]>(first.page, 'itemFiles()')).length);
+      } else if (moment === 'copying') {
+        await expect.poll(() => album<number>(first.page, 'heldLibraryCopies()'), { timeout: 60_000 }).toBe(1);
+        // Half a copy is in the library, its item is not.
+        expect((await album<string[]>(first.page, 'libraryFiles()')).some((name) => name.endsWith('.copying'))).toBe(true);
       } else if (moment === 'finish') {
         await expect.poll(() => album<string[]>(first.page, 'journalStates()'), { timeout: 60_000 }).toEqual(['prepared']);
       } else {
@@ -81,7 +88,7 @@ for (const moment of Object.keys(MOMENTS) as Array<keyof typeof MOMENTS>) {
         await connectThroughGate(page, GLASSES_ROWS.moyoung);
         await openAlbumRoute(page);
         // The page's first look at the library removes the copies no item points to.
-        await expect.poll(() => libraryAgrees(page), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => libraryDisagreement(page), { timeout: 20_000 }).toEqual(AGREES);
         const card = page.getByTestId('album-import-card');
         await expect(card.getByTestId('album-card-title')).toHaveText(/^\d+ media items ready to import$/, { timeout: 20_000 });
         await shot(page, testInfo, `${moment}-1-reopened`);
@@ -89,7 +96,7 @@ for (const moment of Object.keys(MOMENTS) as Array<keyof typeof MOMENTS>) {
         await expect(page.getByText('Import successful')).toBeVisible({ timeout: 60_000 });
         await expect(page.getByTestId('album-tile')).toHaveCount(onGlasses);
         expect(await album<string[]>(page, "glassesAlbum('moyoung')")).toEqual([]);
-        expect(await libraryAgrees(page)).toBe(true);
+        expect(await libraryDisagreement(page)).toEqual(AGREES);
 
         await expect.poll(async () => settled(await album<string[]>(page, 'journalStates()')), { timeout: 20_000 }).toBe(true);
         await expect.poll(() => album<string[]>(page, 'downloadFiles()'), { timeout: 20_000 }).toEqual([]);

@@ -30,6 +30,13 @@ export interface AlbumTestHook {
    */
   holdItemWrites(): void;
   heldItemWrites(): number;
+  /**
+   * From now on a copy into the library writes half its bytes through the browser's writable
+   * stream, as the file system's own copy does, and then waits for ever: an import then stops in
+   * the middle of writing a copy, as a kill there leaves it. `heldLibraryCopies` counts them.
+   */
+  holdLibraryCopies(): void;
+  heldLibraryCopies(): number;
   /** Every file left in the glasses' download folder of the temporary directory, relative to it. */
   downloadFiles(): Promise<string[]>;
   /** The state of every clean-up journal record on the phone. */
@@ -61,6 +68,15 @@ async function filesUnder(folder: string, prefix = ''): Promise<string[]> {
 }
 
 let heldWrites = 0;
+let heldCopies = 0;
+
+/** The handle of a file of the Origin Private File System, by its path there (created). */
+async function opfsFile(path: string): Promise<FileSystemFileHandle> {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment, { create: true });
+  return dir.getFileHandle(segments[segments.length - 1]!, { create: true });
+}
 
 export const albumTestHook: AlbumTestHook = {
   galleryFiles: async () => filesUnder(joinPath(await fileSystem().documentsDirectory(), SIMULATED_GALLERY_FOLDER)),
@@ -84,6 +100,20 @@ export const albumTestHook: AlbumTestHook = {
     };
   },
   heldItemWrites: () => heldWrites,
+  holdLibraryCopies: () => {
+    const fs = fileSystem();
+    const copy = fs.copy.bind(fs);
+    fs.copy = async (from, to, options) => {
+      const media = joinPath(await fs.documentsDirectory(), MEDIA_FOLDER) + '/';
+      if (!to.startsWith(media)) return copy(from, to, options);
+      const bytes = await fs.readBytes(from);
+      const writable = await (await opfsFile(to)).createWritable({ keepExistingData: false });
+      await writable.write(bytes.slice(0, Math.ceil(bytes.byteLength / 2)));
+      heldCopies += 1;
+      return new Promise<void>(() => undefined);
+    };
+  },
+  heldLibraryCopies: () => heldCopies,
   downloadFiles: async () => filesUnder(joinPath(await fileSystem().temporaryDirectory(), GLASSES_DOWNLOAD_FOLDER)),
   journalStates: async () => {
     const folder = joinPath(await fileSystem().documentsDirectory(), CLEANUP_JOURNAL_FOLDER);

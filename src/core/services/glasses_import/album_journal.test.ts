@@ -43,6 +43,36 @@ describe('the sweep of copies a killed import left', () => {
     expect(await records(fs)).toEqual([]);
   });
 
+  it("removes what a write cut short left beside the copy, and no other item's files", async () => {
+    const fs = new MemoryFileSystem();
+    // A kill while the copy was being written: the browser's swap files of the half-made copy
+    // (one more for each earlier kill of a write of the same file) and the copy itself.
+    await killedRecord(fs, 'a1', `media/${owner}/a1.mp4`);
+    for (const name of ['a1.mp4.copying', 'a1.mp4.copying.crswap', 'a1.mp4.copying.1.crswap'])
+      await fs.writeBytes(`/documents/media/${owner}/${name}`, new Uint8Array([1]));
+    // Another item whose id begins with the same characters.
+    await fs.writeBytes(`/documents/media/${owner}/a10.mp4`, new Uint8Array([2]));
+    expect(await sweepInterruptedLibraryMoves(fs, owner, async () => new Set(['a10']))).toBe(1);
+    expect((await fs.listTree(`/documents/media/${owner}`)).map((e) => e.path)).toEqual([`/documents/media/${owner}/a10.mp4`]);
+    expect(await records(fs)).toEqual([]);
+  });
+
+  it('a record that cannot be read now stays, with its copy, for the next sweep', async () => {
+    const fs = new MemoryFileSystem();
+    const orphan = await leftBehind(fs, 'a1');
+    const read = fs.readText.bind(fs);
+    fs.readText = async () => {
+      throw new Error('not readable');
+    };
+    expect(await sweepInterruptedLibraryMoves(fs, owner, async () => new Set())).toBe(0);
+    fs.readText = read;
+    expect(await fs.exists(orphan)).toBe(true);
+    expect(await records(fs)).toEqual([`/documents/glasses_import_moves/${owner}/a1.json`]);
+    expect(await sweepInterruptedLibraryMoves(fs, owner, async () => new Set())).toBe(1);
+    expect(await fs.exists(orphan)).toBe(false);
+    expect(await records(fs)).toEqual([]);
+  });
+
   it.each([
     ['a path outside the library', JSON.stringify({ mediaId: 'x', path: '../notes.txt' })],
     ['a path that climbs out of it', JSON.stringify({ mediaId: 'x', path: 'media/../notes.txt' })],

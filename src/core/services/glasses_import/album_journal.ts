@@ -5,7 +5,6 @@
 import { FileSystemException, joinPath, type FileSystem } from '../../../platform/files';
 import { makeDurable } from './import_walk';
 import { mediaPathSegment } from '../../media/file_store';
-import { withExtension } from '../../media/media_paths';
 
 const FOLDER = 'glasses_import_moves';
 
@@ -32,6 +31,7 @@ export class LibraryMove {
   private constructor(
     private readonly _fs: FileSystem,
     private readonly _record: string,
+    readonly mediaId: string,
     readonly path: string,
   ) {}
 
@@ -50,7 +50,7 @@ export class LibraryMove {
       liveRecords.delete(record);
       throw error;
     }
-    return new LibraryMove(fs, record, path);
+    return new LibraryMove(fs, record, mediaId, path);
   }
 
   /** The item points at the copy now: the record goes. */
@@ -64,17 +64,34 @@ export class LibraryMove {
    * removal that fails leaves the record for the next sweep.
    */
   async undo(): Promise<void> {
-    if (await removeCopy(this._fs, this.path)) await this.close();
+    if (await removeCopy(this._fs, this.path, this.mediaId)) await this.close();
     else liveRecords.delete(this._record);
   }
 }
 
-async function removeCopy(fs: FileSystem, relative: string): Promise<boolean> {
+/**
+ * Removes the copy of a media item and every file beside it named after the item: its samples,
+ * a half-made copy, and what a write cut short by a kill leaves next to the file it was writing
+ * (the browser's file system keeps a swap file, "<id>.jpg.copying.crswap", that nothing else ever
+ * removes). The copy's name begins with the item's id, which no other file of the library shares.
+ * Answers false when a file could not be removed or the folder could not be read.
+ */
+async function removeCopy(fs: FileSystem, relative: string, mediaId: string): Promise<boolean> {
   const full = joinPath(await fs.documentsDirectory(), relative);
+  const folder = full.slice(0, full.lastIndexOf('/'));
+  const name = full.slice(folder.length + 1);
+  const prefix = `${mediaPathSegment(mediaId)}.`;
+  let entries;
+  try {
+    entries = await fs.list(folder);
+  } catch (error) {
+    return error instanceof FileSystemException && error.code === 'notFound';
+  }
   let removed = true;
-  for (const path of [full, full + '.copying', withExtension(full, '.pcm'), withExtension(full, '.pcm') + '.copying']) {
+  for (const entry of entries) {
+    if (entry.type !== 'file' || (entry.name !== name && !entry.name.startsWith(prefix))) continue;
     try {
-      if (await fs.exists(path)) await fs.delete(path);
+      await fs.delete(entry.path);
     } catch {
       removed = false;
     }
@@ -120,9 +137,16 @@ export async function sweepInterruptedLibraryMoves(
   const ids = await itemIds();
   let removed = 0;
   for (const entry of records) {
-    const record = parsed(await fs.readText(entry.path).catch(() => ''));
+    let text: string;
+    try {
+      text = await fs.readText(entry.path);
+    } catch {
+      // Unread, it may still name a copy: it waits for the next sweep rather than going blind.
+      continue;
+    }
+    const record = parsed(text);
     if (record !== null && !ids.has(record.mediaId)) {
-      if (!(await removeCopy(fs, record.path))) continue;
+      if (!(await removeCopy(fs, record.path, record.mediaId))) continue;
       removed += 1;
     }
     await fs.delete(entry.path).catch(() => undefined);
