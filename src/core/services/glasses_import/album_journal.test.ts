@@ -57,6 +57,14 @@ describe('the sweep of copies a killed import left', () => {
     expect(await records(fs)).toEqual([]);
   });
 
+  it("a record whose copy's folder was never made goes: there is nothing of the copy to remove", async () => {
+    const fs = new MemoryFileSystem();
+    // Killed after the record of an account's first copy, before its library folder was made.
+    await killedRecord(fs, 'a1', `media/${owner}/a1.jpg`);
+    expect(await sweepInterruptedLibraryMoves(fs, owner, async () => new Set())).toBe(1);
+    expect(await records(fs)).toEqual([]);
+  });
+
   it('a record that cannot be read now stays, with its copy, for the next sweep', async () => {
     const fs = new MemoryFileSystem();
     const orphan = await leftBehind(fs, 'a1');

@@ -2,7 +2,7 @@
 // and removes it once the item is saved or the copy undone, so a process killed in between leaves
 // a record naming the file; the album's first look at the library then removes every such file
 // that no item points to. Only files a commit made are ever removed this way.
-import { FileSystemException, joinPath, type FileSystem } from '../../../platform/files';
+import { FileSystemException, joinPath, splitPath, type FileSystem } from '../../../platform/files';
 import { makeDurable } from './import_walk';
 import { mediaPathSegment } from '../../media/file_store';
 
@@ -77,9 +77,7 @@ export class LibraryMove {
  * Answers false when a file could not be removed or the folder could not be read.
  */
 async function removeCopy(fs: FileSystem, relative: string, mediaId: string): Promise<boolean> {
-  const full = joinPath(await fs.documentsDirectory(), relative);
-  const folder = full.slice(0, full.lastIndexOf('/'));
-  const name = full.slice(folder.length + 1);
+  const { dir: folder, name } = splitPath(joinPath(await fs.documentsDirectory(), relative));
   const prefix = `${mediaPathSegment(mediaId)}.`;
   let entries;
   try {
