@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { voiceLaunchOptions } from './voice_road';
-import { control } from './control';
+import { calls, phone, room } from './intercom_phones';
 
 // Private calls and room invites of the app between browser contexts, one account each: the
 // process's call and invite services over the local backend's rows, the voice engine on the
@@ -9,24 +9,6 @@ test.use({
   permissions: ['microphone', 'notifications'],
   launchOptions: await voiceLaunchOptions('Meet me at the corner. The road is wet. Slow down please.'),
 });
-
-const room = (page: Page) => page.evaluate(() => window.__intercomRoom!.view());
-const calls = (page: Page) => page.evaluate(() => window.__intercomCalls!.view());
-
-async function phone(browser: Browser, name: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(`${process.env.E2E_APP_URL}/?page=intercom-calls`);
-  await expect(page.getByTestId('intercom-room-ready')).toBeAttached();
-  await page.waitForFunction(() => window.__intercomCalls !== undefined);
-  const email = `${name}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-  const userId = await page.evaluate(([e, n]) => window.__intercomRoom!.signUp(e, 'secret123', n), [email, name]);
-  expect(userId).not.toBe('');
-  await control('membership/market', { email, mode: 'domestic' });
-  await control('membership/grant', { email, product_id: 'talk_portable' });
-  await page.evaluate(() => window.__intercomCalls!.start());
-  return { page, userId, close: () => context.close() };
-}
 
 test('a private call between two riders of a room, heard both ways, and an invite into the room accepted', async ({ browser }) => {
   test.setTimeout(150_000);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_STARTER_ALLOWANCE, type StarterAllowance } from './functions/starter_allowance';
+import { DEFAULT_MAX_JSON_VALUES } from './http/json_body';
 
 /** A fixed-window limit: at most `max` requests per `windowMs` for one key. */
 export interface RateLimit {
@@ -44,6 +45,13 @@ export interface BackendSettings {
   /** Largest row (as JSON) a client may write to a table. */
   maxRowBytes: number;
   /**
+   * Most values a JSON body of the tables and RPC may hold (checked on its text before it is
+   * parsed, with the nesting bound of 64 levels).
+   */
+  maxJsonValues: number;
+  /** Open remote-interpreting rooms one account may host at once. */
+  v2vRoomsPerHost: number;
+  /**
    * A map service that answers routes, place search and addresses in place of the local
    * stand-in: its URL takes the "routes-proxy" body as JSON with the key as a bearer token.
    */
@@ -65,6 +73,13 @@ export const DEFAULT_SIGNUPS_PER_CLIENT: RateLimit = { max: 5, windowMs: 3_600_0
 function signUpsPerClientFromEnv(value: string | undefined): RateLimit | null {
   if (value === undefined || !/^\d{1,9}$/.test(value.trim())) return null;
   return { max: Number(value.trim()), windowMs: 3_600_000 };
+}
+
+/** A whole number of at least `min` from an environment variable; null when unset or not one. */
+function countFromEnv(value: string | undefined, min: number): number | null {
+  if (value === undefined || !/^\d{1,9}$/.test(value.trim())) return null;
+  const count = Number(value.trim());
+  return count >= min ? count : null;
 }
 
 export function generateJwtSecret(): string {
@@ -99,6 +114,9 @@ export function resolveSettings(partial: Partial<BackendSettings> = {}): Backend
     resumableUploadSeconds: partial.resumableUploadSeconds ?? 24 * 3600,
     accountStorageBytes: partial.accountStorageBytes ?? 2 * 1024 * 1024 * 1024,
     maxRowBytes: partial.maxRowBytes ?? 1024 * 1024,
+    maxJsonValues:
+      partial.maxJsonValues ?? countFromEnv(process.env.BACKEND_JSON_MAX_VALUES, 1) ?? DEFAULT_MAX_JSON_VALUES,
+    v2vRoomsPerHost: partial.v2vRoomsPerHost ?? countFromEnv(process.env.BACKEND_V2V_ROOMS_PER_HOST, 1) ?? 2,
     routesProvider: partial.routesProvider ?? null,
     starterAllowance: partial.starterAllowance === undefined ? DEFAULT_STARTER_ALLOWANCE : partial.starterAllowance,
   };

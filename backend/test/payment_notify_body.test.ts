@@ -1,17 +1,15 @@
 // The payment provider's notification route is open without key or account: a huge body sent
 // to it is refused on its declared length, or cut off past the route's few kilobytes, as every
 // other JSON route does; nobody can make the backend hold it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_NOTIFY_PATH } from '../src/functions/payment_signature';
 import { LOCAL_PUBLISHABLE_KEY } from '../src/settings';
-import { killBackendChild } from './fixtures/backend_child_process';
+import { killBackendChild, processMemory, startBackendChild } from './fixtures/backend_child_process';
 import { bound, timed } from './pool_timing';
 
 const MIB = 1024 * 1024;
@@ -21,27 +19,12 @@ let origin = '';
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tarvelo-payment-body-'));
-  child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'fixtures', 'backend_child.ts'), join(dir, 'data')],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child!.stdout! }).once('line', resolve);
-    child!.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  origin = (JSON.parse(line) as { origin: string }).origin;
+  ({ child, origin } = await startBackendChild(dir));
 });
 afterAll(() => killBackendChild(child, dir));
 
 /** The backend's resident memory and its peak so far, in MiB. */
-function memory(): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${child!.pid}/status`, 'utf8');
-  const kib = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)![1]) / 1024;
-  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
-}
+const memory = () => processMemory(child!.pid!);
 
 /** The connection was ended by the server's refusal before its answer was read. */
 const CUT = -1;

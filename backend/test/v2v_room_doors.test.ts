@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { participantIdentity, uidFromIdentity } from '../src/functions/rtc_uid';
 import { DEFAULT_SIGNUPS_PER_CLIENT } from '../src/settings';
 import { withBackend, type Account, type ApiAnswer } from './backend_fixture';
+import { voiceToken } from './fixtures/voice_token';
 
 // Every way a stranger could tell whether a six-digit room code has a room (a read naming it, a
 // voice token for its channel, an insert of it) is one door with one count of misses; the room's
@@ -32,29 +32,9 @@ async function open(host: Account): Promise<string> {
   return code;
 }
 
-/** A voice token claim for the room's channel on a fresh device and session. */
-function claim(
-  account: Account,
-  code: string,
-  device = randomUUID(),
-): Promise<ApiAnswer & { sessionId: string; uid: number }> {
-  const sessionId = randomUUID();
-  const uid = uidFromIdentity(participantIdentity(account.userId, device, sessionId));
-  return env.api
-    .request('/functions/v1/agora-token', {
-      token: account.accessToken,
-      body: {
-        media_meter_version: 1,
-        talk_wallet_version: 2,
-        channelName: `v2v_${code}`,
-        uid,
-        deviceId: device,
-        sessionId,
-        sessionAction: 'claim',
-      },
-    })
-    .then((answer) => ({ ...answer, sessionId, uid }));
-}
+/** A voice token claim for the room's channel on a fresh session (and device, unless named). */
+const claim = (account: Account, code: string, deviceId?: string) =>
+  voiceToken(env.api, account, `v2v_${code}`, { deviceId }).then((answer) => ({ ...answer, ...answer.lease }));
 
 const release = (account: Account, sessionId: string) =>
   env.api.request('/rest/v1/rpc/intercom_session_release', {
@@ -69,10 +49,14 @@ const misses = async (account: Account) =>
     ])
   )[0]!.n;
 
+// A host of its own for every test: each room it makes counts against its bound of codes, and a
+// new room replaces its rooms that nobody is in.
 let host: Account;
-beforeAll(async () => {
+beforeEach(async () => {
   host = await env.api.signUp('host');
 });
+/** A room of a host of its own, so that later rooms do not replace it. */
+const openAlone = async () => open(await env.api.signUp('host'));
 afterEach(() => env.backend.control.reset());
 
 describe('the door of room codes', () => {
@@ -84,15 +68,15 @@ describe('the door of room codes', () => {
   };
 
   it.each([
-    // door, taken code?, status, rows answered, counted as a miss
+    // door, taken code?, status, rows answered, counted against the bound
     ['lookup', false, 200, 0, true],
-    ['lookup', true, 200, 1, false],
+    ['lookup', true, 200, 1, true],
     ['token', false, 403, null, true],
-    ['token', true, 200, null, false],
-    ['insert', false, 201, 1, false],
+    ['token', true, 200, null, true],
+    ['insert', false, 201, 1, true],
     ['insert', true, 409, null, true],
   ] as const)(
-    '%s of a code (taken: %s) answers %i and counts a miss only where the code says what it should not',
+    '%s of a code (taken: %s) answers %i and counts the code whatever it holds',
     async (door, taken, status, rows, counted) => {
       const prober = await env.api.signUp('prober');
       const code = taken ? await open(host) : freeCode();
@@ -124,12 +108,12 @@ describe('the door of room codes', () => {
 
   it('past 10 misses answers 429 with retry-after at every door, the right code too, until the oldest miss ages out', async () => {
     const prober = await env.api.signUp('prober');
-    const taken = await open(host);
+    const taken = await openAlone();
     // Misses at every door count together.
     for (let i = 0; i < 4; i++) expect((await doors.lookup!(prober, freeCode())).status).toBe(200);
     for (let i = 0; i < 3; i++) expect((await doors.token!(prober, freeCode())).status).toBe(403);
     env.backend.control.advanceClock(60_000);
-    for (let i = 0; i < 3; i++) expect((await doors.insert!(prober, await open(host))).status).toBe(409);
+    for (let i = 0; i < 3; i++) expect((await doors.insert!(prober, await openAlone())).status).toBe(409);
     expect(await misses(prober)).toBe(10);
     for (const [name, door] of Object.entries(doors)) {
       const refused = await door(prober, name === 'insert' ? freeCode() : taken);
@@ -143,7 +127,7 @@ describe('the door of room codes', () => {
     const other = await env.api.signUp('other');
     expect((await doors.lookup!(other, taken)).body).toHaveLength(1);
     env.backend.control.advanceClock(540_000);
-    const again = await open(host);
+    const again = await openAlone();
     expect((await doors.lookup!(prober, again)).body).toHaveLength(1);
     expect((await doors.token!(prober, again)).status).toBe(200);
   });

@@ -1,4 +1,4 @@
-import { isJsonContentType, jsonValueProblem } from '../http/json_body';
+import { DEFAULT_MAX_JSON_VALUES, isJsonContentType, jsonTextProblem, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
 import type { EdgeFunction, FunctionContext } from './function_types';
 
@@ -124,6 +124,9 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
 async function store(request: Request, backend: FunctionContext['backend'], caller: FunctionContext['caller']): Promise<Response> {
   // The route has read the body within MAX_BODY_BYTES.
   const text = await request.text();
+  // Depth and size are checked before a parse builds every value.
+  const shape = jsonTextProblem(text, DEFAULT_MAX_JSON_VALUES);
+  if (shape) return json({ error: 'invalid_request', message: shape }, 400);
   let body: unknown;
   try {
     body = JSON.parse(text);

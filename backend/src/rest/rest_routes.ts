@@ -16,7 +16,7 @@ import {
   updateStatement,
   type Statement,
 } from './sql_builder';
-import { namedRowGate, namedRowInsertDoor } from './named_rows';
+import { namedRowGate, namedRowInsertDoor, namedRowInsertSteps, namedRowUpdateDoor } from './named_rows';
 import { rpcRoute } from './rpc_route';
 import { NotSingular, notSingularResponse, OBJECT_HEADERS, singleRow, wantsObject } from './singular';
 
@@ -40,8 +40,8 @@ function queryOf(c: Context, table: TableInfo): RestQuery {
   }
 }
 
-function jsonBody(c: Context): Promise<unknown> {
-  return readJsonBody(c.req.raw, REST_JSON);
+function jsonBody(ctx: BackendContext, c: Context): Promise<unknown> {
+  return readJsonBody(c.req.raw, { ...REST_JSON, maxValues: ctx.settings.maxJsonValues });
 }
 
 function checkColumns(table: TableInfo, keys: Iterable<string>): string[] {
@@ -149,7 +149,7 @@ export function restRoutes(ctx: BackendContext): Hono {
     const table = tableOf(ctx, c.req.param('table'));
     const query = queryOf(c, table);
     const prefs = parsePrefer(c.req.header('prefer'));
-    const body = await jsonBody(c);
+    const body = await jsonBody(ctx, c);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isRow))
       throw new HttpFailure(
@@ -181,7 +181,16 @@ export function restRoutes(ctx: BackendContext): Hono {
       returning: prefs.returnRepresentation,
       select: query.select,
     });
-    return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 201, 201);
+    return runWrite(
+      ctx,
+      c,
+      who,
+      statement,
+      prefs.returnRepresentation,
+      201,
+      201,
+      namedRowInsertSteps(table.name, ctx.settings),
+    );
   });
 
   app.patch('/:table', async (c) => {
@@ -189,12 +198,14 @@ export function restRoutes(ctx: BackendContext): Hono {
     const table = tableOf(ctx, c.req.param('table'));
     const query = queryOf(c, table);
     const prefs = parsePrefer(c.req.header('prefer'));
-    const body = await jsonBody(c);
+    const body = await jsonBody(ctx, c);
     if (!isRow(body)) throw new HttpFailure(restError(400, 'PGRST102', 'Expected a JSON object'));
     checkRowSize(ctx, body);
     const columns = checkColumns(table, Object.keys(body));
     if (columns.length === 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty update body'));
     if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'UPDATE requires a WHERE clause'));
+    const refused = await namedRowUpdateDoor(ctx.db, who, table.name, body);
+    if (refused) return refused;
     const statement = updateStatement(table, body, columns, query.filters, prefs.returnRepresentation, query.select);
     return runWrite(ctx, c, who, statement, prefs.returnRepresentation, 200, 204, namedRowGate(table.name, query));
   });

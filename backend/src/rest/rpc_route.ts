@@ -87,7 +87,7 @@ export function rpcRoute(ctx: BackendContext) {
   return async (c: Context): Promise<Response> => {
     const who = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
     const name = c.req.param('fn') ?? '';
-    const body = await readJsonBody(c.req.raw, { ...REST_JSON, empty: {} });
+    const body = await readJsonBody(c.req.raw, { ...REST_JSON, empty: {}, maxValues: ctx.settings.maxJsonValues });
     const keys = bodyKeys(body);
     const call = rpcStatement(ctx.db.schema, name, body);
     if (!call) {

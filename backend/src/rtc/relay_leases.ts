@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import type { RelayLeases } from './rtc_relay';
+import type { RelayLeases, RelayLeaseState } from './rtc_relay';
 import type { RtcTokenClaims } from './rtc_tokens';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -21,8 +21,11 @@ export function databaseRelayLeases(db: Database): RelayLeases {
       return rows[0]?.active === true;
     },
     async areActive(claims: RtcTokenClaims[]): Promise<boolean[]> {
+      return (await this.statesOf!(claims)).map((state) => state === 'active');
+    },
+    async statesOf(claims: RtcTokenClaims[]): Promise<RelayLeaseState[]> {
       const sessions = claims.map((c) => c.sessionId).filter((id) => UUID.test(id));
-      if (sessions.length === 0) return claims.map(() => false);
+      if (sessions.length === 0) return claims.map(() => 'ended');
       const rows = await db.query<{ session_id: string; user_id: string; channel: string; uid: number }>(
         `select session_id::text, user_id::text, channel, uid from public.intercom_sessions
           where session_id = any($1::uuid[]) and status = 'active'`,
@@ -31,7 +34,8 @@ export function databaseRelayLeases(db: Database): RelayLeases {
       const active = new Map(rows.map((row) => [row.session_id.toLowerCase(), row]));
       return claims.map((c) => {
         const row = active.get(c.sessionId.toLowerCase());
-        return row !== undefined && row.user_id === c.userId && row.channel === c.channel && row.uid === c.uid;
+        if (row === undefined || row.user_id !== c.userId || row.uid !== c.uid) return 'ended';
+        return row.channel === c.channel ? 'active' : 'moved';
       });
     },
   };

@@ -89,6 +89,8 @@ interface Member {
   muted: boolean;
   warned: boolean;
   asked: boolean;
+  /** When a pass first found its lease moved to another channel (relay time). */
+  movedSinceMs?: number;
 }
 
 interface Connection {
@@ -151,12 +153,27 @@ interface AgentEntry {
 
 class FrameError extends Error {}
 
+/**
+ * A token's lease as the relay's pass sees it: active for the token's channel, moved by a renewal
+ * to another channel (the app renews into the next channel before it leaves the last), or ended.
+ */
+export type RelayLeaseState = 'active' | 'moved' | 'ended';
+
 /** What the relay asks of the intercom leases: whether a token's lease is still active. */
 export interface RelayLeases {
   isActive(claims: RtcTokenClaims): Promise<boolean>;
   /** The same for many tokens in one look, the answers in their order (one by one without it). */
   areActive?(claims: RtcTokenClaims[]): Promise<boolean[]>;
+  /** The state of many tokens' leases in one look; without it a lease is active or ended. */
+  statesOf?(claims: RtcTokenClaims[]): Promise<RelayLeaseState[]>;
 }
+
+/**
+ * How long a member whose lease a renewal moved to another channel stays: the app switching a
+ * call between channels renews first and leaves the old channel a moment later, and ending that
+ * member under it would end the switch.
+ */
+export const MOVED_LEASE_GRACE_MS = 5_000;
 
 /**
  * Whether JSON text nests objects and arrays deeper than `max` (the frame itself is the first
@@ -168,7 +185,8 @@ export function jsonNestsDeeperThan(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
     if (inString) {
-      if (ch === 0x5c) i++; // a backslash: the next character is escaped
+      if (ch === 0x5c)
+        i++; // a backslash: the next character is escaped
       else if (ch === 0x22) inString = false;
     } else if (ch === 0x22) {
       inString = true;
@@ -242,6 +260,8 @@ export class RtcRelay implements UpgradeRoute {
   private readonly _heldJoins = new Set<string>();
   private readonly _sweep: ReturnType<typeof setInterval>;
   private _lastPingMs = 0;
+  /** Passes of `closeEndedLeases` begun: a join whose lease check overlapped one looks again. */
+  private _leaseSweeps = 0;
 
   constructor(
     private readonly _signer: RtcTokenSigner,
@@ -311,6 +331,7 @@ export class RtcRelay implements UpgradeRoute {
     if (ping) this._lastPingMs = now;
     for (const conn of [...this._connections]) {
       if (now - conn.lastSeenMs > o.silentLimitMs) {
+        if (conn.member) this._logClose(conn.member, 'its socket went silent');
         conn.ws.terminate();
         continue;
       }
@@ -322,6 +343,7 @@ export class RtcRelay implements UpgradeRoute {
         continue;
       }
       if (wall >= member.expiresAtMs + o.dropAfterExpiryMs) {
+        this._logClose(member, 'its token expired without a renewal');
         this._end(conn, { type: 'expired' }, RTC_CLOSE.expired);
       } else if (wall >= member.expiresAtMs && !member.asked) {
         member.asked = true;
@@ -444,8 +466,12 @@ export class RtcRelay implements UpgradeRoute {
     const claims = checked.claims;
     if (claims.channel !== channel || claims.uid !== uid) return this._refuse(conn, 'token_mismatch');
     // A token outlives its lease by up to its minute: once the lease is released or replaced,
-    // the token no longer admits.
-    if (!(await this._leaseActive(claims))) return conn.closed ? undefined : this._refuse(conn, 'invalid_token');
+    // the token no longer admits. A pass that closes ended leases while this check is out sees
+    // no member here yet, so its lease is read once more after such a pass began.
+    const sweepsBefore = this._leaseSweeps;
+    let active = await this._leaseActive(claims);
+    if (active && this._leaseSweeps !== sweepsBefore && !conn.closed) active = await this._leaseActive(claims);
+    if (!active) return conn.closed ? undefined : this._refuse(conn, 'invalid_token');
     if (conn.closed) return;
     const id = key(channel, uid);
     if (this._banned.has(id)) return this._refuse(conn, 'banned');
@@ -458,6 +484,7 @@ export class RtcRelay implements UpgradeRoute {
     // One member per uid: a new join of the uid (a reconnect, another device) replaces the old.
     const old = members.get(uid);
     if (old) {
+      this._logClose(old, 'a new join of its uid replaces it');
       this._remove(old, 'dropped');
       this._end(old.conn, { type: 'replaced' }, RTC_CLOSE.replaced);
     }
@@ -524,6 +551,7 @@ export class RtcRelay implements UpgradeRoute {
   async closeEndedLeases(): Promise<number> {
     const leases = this._leases;
     if (!leases) return 0;
+    this._leaseSweeps++;
     const members = [...this._channels.values()].flatMap((channel) => [...channel.values()]).filter((m) => m.leased);
     if (members.length === 0) return 0;
     const claims = members.map((m) => ({
@@ -534,13 +562,34 @@ export class RtcRelay implements UpgradeRoute {
       leased: true,
       expiresAt: m.expiresAtMs / 1000,
     }));
-    const active = leases.areActive
-      ? await leases.areActive(claims)
-      : await Promise.all(claims.map((c) => leases.isActive(c)));
+    const states: RelayLeaseState[] = leases.statesOf
+      ? await leases.statesOf(claims)
+      : (leases.areActive
+          ? await leases.areActive(claims)
+          : await Promise.all(claims.map((c) => leases.isActive(c)))
+        ).map((active) => (active ? 'active' : 'ended'));
+    const now = this._options.monotonicMs();
     let ended = 0;
     members.forEach((member, i) => {
-      if (active[i] || member.conn.member !== member) return;
+      // Only the member that was asked about: a socket that joined since (the same account's
+      // new lease) is not in this pass, and one that left or was replaced is gone already.
+      if (member.conn.member !== member || member.conn.closed) return;
+      const state = states[i];
+      if (state === 'active') {
+        delete member.movedSinceMs;
+        return;
+      }
+      if (state === 'moved') {
+        member.movedSinceMs ??= now;
+        if (now - member.movedSinceMs < MOVED_LEASE_GRACE_MS) return;
+      }
       ended++;
+      this._logClose(
+        member,
+        state === 'moved'
+          ? `its lease moved to another channel ${Math.round((now - member.movedSinceMs!) / 1000)} s ago`
+          : 'its lease ended (released, replaced or expired)',
+      );
       // The app takes "expired" as the end of its membership, as when a token ran out.
       this._end(member.conn, { type: 'expired' }, RTC_CLOSE.expired);
     });
@@ -642,11 +691,21 @@ export class RtcRelay implements UpgradeRoute {
       },
       sendStream: (data) => {
         if (left || data.byteLength > this._options.streamMaxBytes) return;
-        const frame = { type: 'stream', from: uid, streamId: 1, data: Buffer.from(data).toString('base64'), sentTs: this._clock.now() };
+        const frame = {
+          type: 'stream',
+          from: uid,
+          streamId: 1,
+          data: Buffer.from(data).toString('base64'),
+          sentTs: this._clock.now(),
+        };
         for (const person of this._channels.get(channel)?.values() ?? []) this._send(person.conn, frame);
       },
       people: () =>
-        [...(this._channels.get(channel)?.values() ?? [])].map((m) => ({ uid: m.uid, userId: m.userId, muted: m.muted })),
+        [...(this._channels.get(channel)?.values() ?? [])].map((m) => ({
+          uid: m.uid,
+          userId: m.userId,
+          muted: m.muted,
+        })),
       leave: () => {
         if (left) return;
         left = true;
@@ -681,7 +740,9 @@ export class RtcRelay implements UpgradeRoute {
 
   private _tapFrame(member: Member, data: RawData, size: number): void {
     if (size !== TAP_FRAME_BYTES || member.muted) return;
-    const pcm = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)]);
+    const pcm = Buffer.isBuffer(data)
+      ? data
+      : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)]);
     for (const agent of this._agents.get(member.channel)?.values() ?? [])
       if (agent.taps.has(member.uid)) this._tell(agent, (l) => l.onAudio(member.uid, pcm));
   }
@@ -697,6 +758,13 @@ export class RtcRelay implements UpgradeRoute {
   private _toOthers(member: Member, frame: Frame): void {
     for (const other of this._channels.get(member.channel)?.values() ?? [])
       if (other !== member) this._send(other.conn, frame);
+  }
+
+  /** Says why the relay ends a member, so a call that drops can be followed in the log. */
+  private _logClose(member: Member, why: string): void {
+    console.warn(
+      `[RtcRelay] closing member uid ${member.uid} of ${member.channel} (session ${member.sessionId}): ${why}`,
+    );
   }
 
   private _refuse(conn: Connection, reason: string): void {

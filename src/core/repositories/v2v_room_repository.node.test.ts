@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withAppSessions, type AppSession } from '../../../test/backend_app_session';
+import { participantIdentity, uidFromIdentity } from '../../../backend/src/functions/rtc_uid';
 import { V2vRoomRepository } from './v2v_room_repository';
 
 // Accounts A (the host), B (the joiner) and C (a stranger), each an app install of its own
@@ -91,11 +92,14 @@ describe('remote-interpreting rooms between a host, a joiner and a stranger', ()
     await a.rooms.register(room, 'es-ES');
     const prober = await phone('dan');
     expect(await prober.rooms.find(room)).toMatchObject({ kind: 'found', room: { hostListenLang: 'es-ES' } });
-    for (let i = 0; i < 10; i++) expect(await prober.rooms.find(code())).toEqual({ kind: 'missing' });
-    // Past its misses the account is refused for the right code too, and the call page's
-    // lookup still reads nothing.
-    expect(await prober.rooms.find(room)).toEqual({ kind: 'refused' });
-    expect(await prober.rooms.lookup(room)).toBeNull();
+    // Every code named counts, the found one too: nine more reach the bound of ten.
+    for (let i = 0; i < 9; i++) expect(await prober.rooms.find(code())).toEqual({ kind: 'missing' });
+    // Past its bound the account is refused for a right code too, and the call page's lookup
+    // still reads nothing.
+    const other = code();
+    await b.rooms.register(other, 'es-ES');
+    expect(await prober.rooms.find(other)).toEqual({ kind: 'refused' });
+    expect(await prober.rooms.lookup(other)).toBeNull();
     const offline = new V2vRoomRepository({
       client: () => {
         throw new Error('offline');
@@ -103,6 +107,39 @@ describe('remote-interpreting rooms between a host, a joiner and a stranger', ()
       userId: () => a.id,
     });
     expect(await offline.find(room)).toEqual({ kind: 'unavailable' });
+  });
+
+  it("says why a new room did not come to be: another account's code, or too many codes tried", async () => {
+    const host = await phone('eve');
+    const room = code();
+    expect(await host.rooms.registerRoom(room, 'es-ES')).toBe('registered');
+    const other = await phone('fay');
+    expect(await other.rooms.registerRoom(room, 'en-US')).toBe('taken');
+    for (let i = 0; i < 9; i++) expect(await other.rooms.find(code())).toEqual({ kind: 'missing' });
+    expect(await other.rooms.registerRoom(code(), 'en-US')).toBe('rateLimited');
+  });
+
+  it('says a third room of a host whose two rooms are both live is refused for too many rooms', async () => {
+    const host = await phone('gus');
+    const live = async (room: string) => {
+      expect(await host.rooms.registerRoom(room, 'es-ES')).toBe('registered');
+      const deviceId = crypto.randomUUID();
+      const sessionId = crypto.randomUUID();
+      await host.s.client.invokeEdgeFunction('agora-token', {
+        media_meter_version: 1,
+        talk_wallet_version: 2,
+        channelName: `v2v_${room}`,
+        uid: uidFromIdentity(participantIdentity(host.id, deviceId, sessionId)),
+        deviceId,
+        sessionId,
+        sessionAction: 'claim',
+      });
+    };
+    await live(code());
+    await live(code());
+    const third = code();
+    expect(await host.rooms.registerRoom(third, 'es-ES')).toBe('tooManyRooms');
+    expect(await host.rooms.lookup(third)).toBeNull();
   });
 
   it('a room whose channel had nobody for 10 minutes is removed, so its code can be drawn again', async () => {

@@ -42,6 +42,13 @@ export type V2vRoomLookup =
   | { readonly kind: 'refused' }
   | { readonly kind: 'unavailable' };
 
+/**
+ * What registering a new room came to: the account holds the row, the code is another account's
+ * room (draw another), the account keeps as many open rooms as it may, the account tried too many
+ * codes lately, or no answer.
+ */
+export type V2vRegistration = 'registered' | 'taken' | 'tooManyRooms' | 'rateLimited' | 'unavailable';
+
 export interface V2vRoomRepositoryDeps {
   client(): Pick<SupabaseClient, 'upsert' | 'selectOne' | 'update' | 'delete'>;
   userId(): string | null;
@@ -70,14 +77,25 @@ export class V2vRoomRepository {
    * that account holds the row afterwards, so a code already taken by someone else reads false.
    */
   async register(code: string, hostListenLang: string): Promise<boolean> {
+    return (await this.registerRoom(code, hostListenLang)) === 'registered';
+  }
+
+  /** Registers the room as `register` does, and says why it did not come to be. */
+  async registerRoom(code: string, hostListenLang: string): Promise<V2vRegistration> {
     const userId = this._deps.userId();
     try {
       await this._deps.client().upsert(V2V_ROOMS_TABLE, { code, host_listen_lang: hostListenLang, host_user: userId }, 'code');
-    } catch {
-      // Refused (another account's room) or unreachable: the read below tells.
+    } catch (error) {
+      const response = error instanceof HttpException ? error.response : null;
+      const message = (response?.data as { message?: unknown } | null | undefined)?.message;
+      if (response?.status === 403 && message === 'too_many_rooms') return 'tooManyRooms';
+      if (response?.status === 429) return 'rateLimited';
+      // Otherwise refused (another account's room) or unreachable: the read below tells.
     }
-    const room = await this.lookup(code);
-    return room !== null && userId !== null && room.hostUser === userId;
+    const found = await this.find(code);
+    if (found.kind === 'found') return userId !== null && found.room.hostUser === userId ? 'registered' : 'taken';
+    if (found.kind === 'refused') return 'rateLimited';
+    return found.kind === 'missing' ? 'taken' : 'unavailable';
   }
 
   async lookup(code: string): Promise<V2vRoom | null> {

@@ -269,13 +269,21 @@ export function RemoteInterpretCallPage(props: RemoteCallArgs & { deps?: (contex
   if (page.failed) {
     const error = voice.error;
     const quota = isQuotaExhaustedCode(error);
+    // Both seats of the room are taken: trying again cannot change that, so no Retry is offered.
+    const full = error === 'intercom.roomFull';
+    const message =
+      error === 'daily_limit'
+        ? 'intercom.dailyLimit'
+        : quota
+          ? 'membership.error.membership_quota_exhausted'
+          : full
+            ? 'intercom.roomFull'
+            : 'translation.remoteJoinFailed';
     body = (
       <div className={styles.failed} data-testid="remote-failed">
         <CircleX className={styles.failedIcon} size={40} aria-hidden />
-        <div>
-          {i18n.t(error === 'daily_limit' ? 'intercom.dailyLimit' : quota ? 'membership.error.membership_quota_exhausted' : 'translation.remoteJoinFailed')}
-        </div>
-        {quota ? (
+        <div>{i18n.t(message)}</div>
+        {full ? null : quota ? (
           <QuotaPurchaseButton service={QuotaService.translation} />
         ) : (
           <ZuButton buttonStyle={AppTheme.primaryButtonStyle} label={i18n.t('common.retry')} onClick={() => void page.join()} />

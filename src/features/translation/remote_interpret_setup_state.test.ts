@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { V2vRoom, type V2vRoomLookup } from '../../core/repositories/v2v_room_repository';
+import { V2vRoom, type V2vRegistration, type V2vRoomLookup } from '../../core/repositories/v2v_room_repository';
 import {
   _RemoteInterpretSetupPageState,
   defaultPeerLangFor,
@@ -10,7 +10,14 @@ import {
   type RemoteSetupDeps,
 } from './remote_interpret_setup_state';
 
-function setup(options: { taken?: (code: string) => boolean; room?: V2vRoom | V2vRoomLookup | null; userId?: string | null } = {}) {
+function setup(
+  options: {
+    taken?: (code: string) => boolean;
+    refused?: Exclude<V2vRegistration, 'registered' | 'taken'>;
+    room?: V2vRoom | V2vRoomLookup | null;
+    userId?: string | null;
+  } = {},
+) {
   const opened: RemoteCallArgs[] = [];
   const toasts: string[] = [];
   const events: [string, Record<string, unknown>][] = [];
@@ -24,7 +31,7 @@ function setup(options: { taken?: (code: string) => boolean; room?: V2vRoom | V2
     saveListenLang: async () => true,
     register: async (code) => {
       registered.push(code);
-      return !(options.taken?.(code) ?? false);
+      return options.refused ?? (options.taken?.(code) ? 'taken' : 'registered');
     },
     lookup: async () => {
       const room = options.room ?? null;
@@ -105,6 +112,18 @@ describe('the setup page', () => {
     const t = setup({ taken: () => true });
     await t.page.create();
     expect([t.registered.length, t.opened.length, t.toasts]).toEqual([5, 0, ['translation.startFailed']]);
+  });
+
+  it.each([
+    ['tooManyRooms', 'translation.remoteTooManyRooms'],
+    ['rateLimited', 'translation.remoteCreateTooMany'],
+    ['unavailable', 'translation.remoteLookupFailed'],
+  ] as const)('a refused room (%s) is told at once and opens no call page', async (refused, message) => {
+    const s = setup({ refused });
+    await s.page.create();
+    expect([s.registered.length, s.opened.length, s.toasts]).toEqual([1, 0, [message]]);
+    expect(s.events.filter(([name]) => name === 'translation_room_create')).toEqual([]);
+    expect(s.page.busy).toBe(false);
   });
 
   it.each([

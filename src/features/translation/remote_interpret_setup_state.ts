@@ -2,7 +2,7 @@
 // (a fresh six-digit code registered for this account) or joining one by its code, and the
 // decision whether the joining phone takes the host's or the joiner's seat.
 
-import type { V2vRoom, V2vRoomLookup } from '../../core/repositories/v2v_room_repository';
+import type { V2vRegistration, V2vRoom, V2vRoomLookup } from '../../core/repositories/v2v_room_repository';
 
 export type RemoteJoinAction = 'joinAsHost' | 'joinAsJoiner' | 'blockedSameLang';
 
@@ -50,6 +50,16 @@ export interface RemoteCallArgs {
 export const MAX_CODE_DRAWS = 5;
 
 /**
+ * What the user is told when no room could be made and drawing another code would not help: the
+ * account keeps as many open rooms as it may, tried too many codes lately, or got no answer.
+ */
+const CREATE_REFUSALS: Record<Exclude<V2vRegistration, 'registered' | 'taken'>, string> = {
+  tooManyRooms: 'translation.remoteTooManyRooms',
+  rateLimited: 'translation.remoteCreateTooMany',
+  unavailable: 'translation.remoteLookupFailed',
+};
+
+/**
  * Why a join found no room, as tracked and as told: only an answer without a room is "not
  * found"; a refusal (too many wrong codes) and no answer at all say what to do instead.
  */
@@ -63,7 +73,8 @@ export interface RemoteSetupDeps {
   speakLang(): Promise<string>;
   listenLang(): Promise<string>;
   saveListenLang(code: string): Promise<boolean>;
-  register(code: string, listenLang: string): Promise<boolean>;
+  /** Registers a new room for this account, and says why it did not come to be. */
+  register(code: string, listenLang: string): Promise<V2vRegistration>;
   /** The room of a code, or why there is none. */
   lookup(code: string): Promise<V2vRoomLookup>;
   updateHostListenLang(code: string, lang: string): Promise<void>;
@@ -120,7 +131,8 @@ export class _RemoteInterpretSetupPageState {
 
   /**
    * Creates a room: draws codes until this account holds the row (a code already taken by a
-   * live room is never joined by mistake), then opens the call as its host.
+   * live room is never joined by mistake), then opens the call as its host. A refusal no other
+   * code would change (too many open rooms or codes, no answer) is told and opens nothing.
    */
   async create(): Promise<void> {
     if (this.busy) return;
@@ -131,8 +143,14 @@ export class _RemoteInterpretSetupPageState {
       for (let draw = 0; draw < MAX_CODE_DRAWS; draw++) {
         const channel = generateRemoteChannel(() => this._deps.random());
         const code = channel.slice(4);
-        if (!(await this._deps.register(code, listen))) continue;
+        const outcome = await this._deps.register(code, listen);
+        if (outcome === 'taken') continue;
         if (!this._shown) return;
+        if (outcome !== 'registered') {
+          // No code would do: say why instead of opening a call page with no room behind it.
+          this._deps.toast(CREATE_REFUSALS[outcome]);
+          return;
+        }
         this._deps.track('translation_room_create', { listen_lang: listen });
         this._creating = false;
         await this._open({ channel, code, peerLang: defaultPeerLangFor(listen), listenLang: listen, speakLang: this.speakLang, isHost: true });

@@ -1,0 +1,98 @@
+// JSON bodies nested deep or holding very many values, sent with only the publishable key to a
+// real backend process: each is refused on its text before a parse builds it, so the process
+// keeps answering and holds no more memory than the bodies themselves.
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_MAX_JSON_VALUES } from '../src/http/json_body';
+import { LOCAL_PUBLISHABLE_KEY } from '../src/settings';
+import { killBackendChild, processMemory, startBackendChild } from './fixtures/backend_child_process';
+import { slowestMs, timed } from './pool_timing';
+
+const MIB = 1024 * 1024;
+let child: ChildProcess | null = null;
+let dir = '';
+let origin = '';
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tarvelo-json-bounds-'));
+  ({ child, origin } = await startBackendChild(dir));
+}, 120_000);
+afterAll(() => killBackendChild(child, dir));
+
+const memory = () => processMemory(child!.pid!);
+
+const anon = { apikey: LOCAL_PUBLISHABLE_KEY, authorization: `Bearer ${LOCAL_PUBLISHABLE_KEY}` };
+const health = () => fetch(`${origin}/auth/v1/health`, { headers: anon }).then((r) => r.arrayBuffer());
+const insertTrack = (body: string | Uint8Array<ArrayBuffer>) =>
+  fetch(`${origin}/rest/v1/tracks`, {
+    method: 'POST',
+    headers: { ...anon, 'content-type': 'application/json' },
+    body,
+  }).then(async (r) => ({ status: r.status, body: (await r.json().catch(() => null)) as { code?: string } | null }));
+
+/** The slowest health answer while `work` runs, asked one after another. */
+async function worstHealthDuring(work: Promise<unknown>): Promise<number> {
+  let done = false;
+  void work.finally(() => (done = true));
+  let worst = 0;
+  while (!done) worst = Math.max(worst, await timed(health));
+  await work;
+  return worst;
+}
+
+const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+
+describe('JSON bodies bounded before they are built', () => {
+  it('refuses 4 parallel 7.6 MiB nested-bracket bodies and 4 of 600,000 keys with 400, answering health within 250 ms', async () => {
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const nested = bytes('['.repeat(4_000_000) + ']'.repeat(4_000_000));
+    const keys = bytes('{' + Array.from({ length: 600_000 }, (_, i) => `"k${i}":0`).join(',') + '}');
+    // The baseline: as many bytes in one string, parsed at once and refused for its row's size.
+    const flat = bytes(JSON.stringify([{ polyline: 'a'.repeat(nested.length - 20) }]));
+    expect(nested.length / MIB).toBeGreaterThan(7.6);
+    for (let i = 0; i < 20; i++) await health();
+    const idle = await slowestMs(health, 40);
+    // Warm the route up with one of each, then measure.
+    for (const body of [nested, keys, flat]) expect((await insertTrack(body)).status).toBeGreaterThanOrEqual(400);
+    const before = memory();
+    const worstOf = async (body: Uint8Array<ArrayBuffer>, status: number, code: string) => {
+      let answers: { status: number; body: { code?: string } | null }[] = [];
+      const worst = await worstHealthDuring(
+        Promise.all(Array.from({ length: 4 }, () => insertTrack(body))).then((a) => (answers = a)),
+      );
+      expect(answers.map((a) => [a.status, a.body?.code])).toEqual(Array(4).fill([status, code]));
+      return worst;
+    };
+    const worst = { nested: await worstOf(nested, 400, 'PGRST102'), keys: await worstOf(keys, 400, 'PGRST102') };
+    const after = memory();
+    // Taken after the memory figure, so that figure is the refused bodies' alone.
+    const baseline = await worstOf(flat, 413, 'PGRST413');
+    const figures = Object.entries(worst).map(([name, ms]) => `${name} worst ${ms.toFixed(0)} ms`);
+    // 250 ms on a machine with room to spare; on a loaded one, no worse than twice what as many
+    // bytes of one plain string cost it in the same test.
+    for (const ms of Object.values(worst)) expect(ms).toBeLessThanOrEqual(Math.max(250, 2 * baseline));
+    console.log(
+      `[json bounds] health idle worst ${idle.toFixed(0)} ms; under 4 parallel bodies: ${figures.join(', ')} ` +
+        `(4 plain bodies of as many bytes: ${baseline.toFixed(0)} ms); ` +
+        `resident ${before.rss.toFixed(0)} -> ${after.rss.toFixed(0)} MiB, peak ${before.peak.toFixed(0)} -> ${after.peak.toFixed(0)} MiB; load ${load()}`,
+    );
+    expect(after.rss - before.rss).toBeLessThan(100);
+    expect(after.peak - before.peak).toBeLessThan(100);
+  }, 120_000);
+
+  it('passes a body at the value bound on to the table (refused there only for want of an account), and refuses one value more', async () => {
+    // The outer array, its row, the row's two members and the list's elements.
+    const row = (elements: number) => JSON.stringify([{ user_id: null, polyline: Array(elements).fill(0) }]);
+    const at = row(DEFAULT_MAX_JSON_VALUES - 4);
+    const over = row(DEFAULT_MAX_JSON_VALUES - 3);
+    const accepted = await insertTrack(at);
+    console.log(`[json bounds] a body of ${DEFAULT_MAX_JSON_VALUES} values: ${accepted.status} ${accepted.body?.code}`);
+    expect(accepted.body?.code).not.toBe('PGRST102');
+    const refused = await insertTrack(over);
+    expect([refused.status, refused.body?.code]).toEqual([400, 'PGRST102']);
+  }, 60_000);
+});
