@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GLASSES_ROWS, openForAnalysis, signUp } from './album_road';
 import { unreachableControls } from './hit_sweep';
 import { startAsOnboarded } from './onboarded_state';
@@ -37,6 +37,25 @@ async function tapAtCentre(page: Page, testId: string): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * The buttons of the side panels that lie past their panel's box or the window: none may be
+ * reached only by scrolling a panel.
+ */
+function controlsPastPanels(panels: Locator): Promise<string[]> {
+  return panels.evaluateAll((boxes) =>
+    boxes.flatMap((panel) => {
+      const box = panel.getBoundingClientRect();
+      return [...panel.querySelectorAll('button')]
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          const past = r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
+          return r.width > 0 && (past || r.bottom > innerHeight);
+        })
+        .map((b) => b.getAttribute('data-testid') ?? b.getAttribute('aria-label') ?? '?');
+    }),
+  );
 }
 
 // A run started meanwhile from this checkout may rewrite the shared first-run state for its own app.
@@ -84,21 +103,84 @@ test.describe('compare workspace sideways', () => {
       if (drawing) await screen.getByTestId('annotation-tool-line').click();
       await expect(screen.getByTestId('annotation-editor')).toHaveAttribute('data-drawing', String(drawing));
       const panels = screen.locator('[data-testid="compare-tools-panel"], [data-testid="compare-colours-panel"]');
-      // Nothing of the panels lies past their boxes: no control is reached only by scrolling them.
-      const hiddenByPanel = await panels.evaluateAll((boxes) =>
-        boxes.flatMap((panel) => {
-          const box = panel.getBoundingClientRect();
-          return [...panel.querySelectorAll('button')]
-            .filter((b) => {
-              const r = b.getBoundingClientRect();
-              return r.width > 0 && (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.left < box.left - 0.5 || r.right > box.right + 0.5);
-            })
-            .map((b) => b.getAttribute('data-testid') ?? b.getAttribute('aria-label') ?? '?');
-        }),
-      );
-      expect(hiddenByPanel, `drawing ${drawing}: controls past the panels' boxes`).toEqual([]);
+      expect(await controlsPastPanels(panels), `drawing ${drawing}: controls past the panels' boxes`).toEqual([]);
       expect(await unreachableControls(page), `drawing ${drawing}`).toEqual([]);
     }
     await page.screenshot({ path: test.info().outputPath('compare-landscape-drawing.png') });
+  });
+});
+
+test.describe('image compare sideways', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test('the side panels alone and beside a video: every control on screen and on top, each tool takes a tap at its centre', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openForAnalysis(page, 'sideways.image', 'image');
+    const screen = page.getByTestId('image-compare-page');
+    await expect(screen.getByTestId('annotation-editor')).toBeVisible({ timeout: 15_000 });
+    await screen.getByRole('button', { name: 'Landscape' }).click();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(screen.getByTestId('image-compare-pane').first()).toBeVisible();
+    const panels = screen.locator('[data-testid="image-compare-left-panel"], [data-testid="image-compare-right-panel"]');
+    for (const video of [false, true]) {
+      if (video) {
+        await screen.getByRole('button', { name: 'Add a video' }).click();
+        await page.getByTestId('media-picker-row').first().click();
+        await expect(screen.getByTestId('image-secondary-video')).toHaveAttribute('data-state', 'ready', { timeout: 15_000 });
+        await expect(screen.getByTestId('image-compare-pane')).toHaveCount(2);
+      }
+      for (const drawing of [false, true]) {
+        const where = `video ${video}, drawing ${drawing}`;
+        if (drawing) await screen.getByTestId('annotation-tool-line').click();
+        await expect(screen.getByTestId('annotation-editor')).toHaveAttribute('data-drawing', String(drawing));
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+        const hiddenByPanel = await controlsPastPanels(panels);
+        if (hiddenByPanel.length > 0) await page.screenshot({ path: test.info().outputPath(`image-compare-${video}-${drawing}.png`) });
+        expect(hiddenByPanel, `${where}: controls past the panels' boxes`).toEqual([]);
+        expect(await unreachableControls(page), where).toEqual([]);
+      }
+      // Each tool takes a real tap at its centre: it becomes the chosen one (the line is chosen already).
+      for (const tool of ['arrow', 'circle', 'angle', 'text', 'freehand', 'line']) {
+        await tapAtCentre(page, `annotation-tool-${tool}`);
+        await expect(screen.getByTestId(`annotation-tool-${tool}`), `video ${video}: ${tool}`).toHaveAttribute('aria-pressed', 'true');
+      }
+      // So do the stepper and the colours.
+      const value = screen.getByTestId('annotation-step-value');
+      const before = Number(await value.textContent());
+      await tapAtCentre(page, 'annotation-increase');
+      await expect(value).not.toHaveText(String(before));
+      await tapAtCentre(page, 'annotation-decrease');
+      await expect(value).toHaveText(String(before));
+      const colours = screen.getByTestId('annotation-color');
+      for (let i = 0; i < (await colours.count()); i += 1) {
+        const colour = colours.nth(i);
+        const box = (await colour.boundingBox())!;
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await expect(colour, `video ${video}: colour ${i}`).toHaveAttribute('aria-pressed', 'true');
+      }
+      // Undo and Clear take theirs once there is something to undo: two lines on the image, between the panels.
+      const editor = screen.getByTestId('annotation-editor');
+      await expect(editor).toHaveAttribute('data-strokes', '0');
+      const pane = (await screen.getByTestId('image-compare-pane').first().boundingBox())!;
+      const [left, right] = [(await panels.nth(0).boundingBox())!, (await panels.nth(1).boundingBox())!];
+      const [from, to] = [left.x + left.width + 8, Math.min(pane.x + pane.width, right.x) - 8];
+      expect(to - from, `video ${video}: room to draw between the panels`).toBeGreaterThan(40);
+      for (const fy of [0.35, 0.65]) {
+        await page.mouse.move(from, pane.y + fy * pane.height);
+        await page.mouse.down();
+        await page.mouse.move(to, pane.y + fy * pane.height, { steps: 8 });
+        await page.mouse.up();
+      }
+      await expect(editor).toHaveAttribute('data-strokes', '2');
+      await page.screenshot({ path: test.info().outputPath(`image-compare-landscape-video-${video}.png`) });
+      await tapAtCentre(page, 'annotation-undo');
+      await expect(editor, `video ${video}: undo`).toHaveAttribute('data-strokes', '1');
+      // Clear asks first: its dialog shows when the tap lands, and its OK clears.
+      await tapAtCentre(page, 'annotation-clear');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(editor, `video ${video}: clear`).toHaveAttribute('data-strokes', '0');
+      // The chosen tool tapped again ends drawing: the next round starts with drawing off.
+      await tapAtCentre(page, 'annotation-tool-line');
+      await expect(screen.getByTestId('annotation-editor')).toHaveAttribute('data-drawing', 'false');
+    }
   });
 });

@@ -21,7 +21,12 @@ import { AlbumStateScope, type AlbumPageState } from './album_page_state';
 export interface AlbumGlassesSteps {
   autoFetch(): void;
   importPending(): void;
+  /** The import again after one with failures. */
+  retryImport(): void;
 }
+
+/** Codes the automatic check and the clean-up leave on the card: no import failed for them. */
+const CHECK_CODES: ReadonlySet<string> = new Set(['not_connected', 'no_ble_support', 'cleanup_pending', 'cleanup_restart_required']);
 
 export interface AlbumControllerEnvironment {
   readonly actions: AlbumActionEnvironment;
@@ -95,6 +100,7 @@ export class AlbumPageController {
     this.glasses = {
       autoFetch: () => quietly(this.check.run().then(() => this._settleLeftRecords()), 'the glasses check'),
       importPending: () => quietly(this.importRun.run().then(() => this._settleLeftRecords()), 'the import'),
+      retryImport: () => quietly(this._retryImport().then(() => this._settleLeftRecords()), 'the import again'),
     };
     page.onPanelOpened = () => {
       if (this.lifecycle.canRefresh && !page.hasActiveTask) this.glasses.autoFetch();
@@ -185,25 +191,38 @@ export class AlbumPageController {
   }
 
   /**
-   * The card's retry: the clean-up's reconciliation while one is open, else a new check. Beside
-   * failed saves it retries the import itself (a check would keep the same failures on the
-   * card and offer nothing): the saved result goes and the import runs again when it may, else
-   * the check runs and offers what the glasses still hold.
+   * The card's retry: the clean-up's reconciliation while one is open, else a new check. After
+   * an import that left failures (files that did not arrive whole, or the import itself ended
+   * with a failure), whatever it saved and whatever clean-up it left open, it runs the import
+   * again: a check alone would keep the same failures on the card or offer what the user
+   * already asked for. The saved result goes; when the import may not start at once (the
+   * count is in doubt after a transactional import), the check runs first and the import
+   * follows when the check leaves it possible.
    */
   retry(): void {
     const code = this.page.glasses.importCode;
+    const failedSaves = (this._savedSummary()?.failed ?? 0) > 0;
+    const failedRun = code !== null && !CHECK_CODES.has(code) && !albumNeedsRestart(code);
+    if (failedSaves || failedRun) {
+      this.page.update(() => (this.page.savedResult = null));
+      this.glasses.retryImport();
+      return;
+    }
     if (code === 'cleanup_pending' || code === 'cleanup_restart_required') {
       void this.reconciliation.run().catch(() => undefined);
       return;
     }
-    if (code === null && (this._savedSummary()?.failed ?? 0) > 0) {
-      this.page.update(() => (this.page.savedResult = null));
-      if (this.canImport) {
-        this.glasses.importPending();
-        return;
-      }
-    }
     this.glasses.autoFetch();
+  }
+
+  /** The import again, after the check when it cannot start at once; what it left open is then settled. */
+  private async _retryImport(): Promise<void> {
+    if (!this.canImport) {
+      await this.check.run();
+      const g = this.page.glasses;
+      if (!this.page.mounted || !this.canImport || g.glassesConnected !== true || g.devicePendingCount === 0) return;
+    }
+    await this.importRun.run();
   }
 
   refresh(): void {

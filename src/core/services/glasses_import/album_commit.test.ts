@@ -424,7 +424,7 @@ describe('a download that is not the whole file', () => {
 
 describe('the files of a commit', () => {
   /** A file the glasses never had, written where downloads land, with no device key (so no delete). */
-  async function local(name: string, fields: Partial<GlassesMediaItem> = {}, bytes = new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9])): Promise<GlassesMediaItem> {
+  async function local(name: string, fields: Partial<GlassesMediaItem> = {}, bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, 4, 1, 2, 0xff, 0xd9])): Promise<GlassesMediaItem> {
     const path = fields.path ?? `/tmp/glasses/test/${name}`;
     await t.rig.files.writeBytes(path, bytes);
     return {

@@ -12,7 +12,8 @@ const chunk = (id: string, body: number[]) => [...ascii(id), ...le32(body.length
 const WHOLE: ReadonlyArray<readonly [string, number[]]> = [
   ['a.webp', riff('WEBP', chunk('VP8L', [1, 2, 3, 4, 5]))],
   ['a.avi', [...riff('AVI ', chunk('LIST', [1, 2, 3, 4])), ...ascii('AVIX'), ...le32(4), 9, 9, 9, 9]],
-  ['a.gif', [...ascii('GIF89a'), ...new Array<number>(10).fill(0), 0x3b]],
+  // Header and screen, one image of one sub-block, the trailer.
+  ['a.gif', [...ascii('GIF89a'), 1, 0, 1, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x4c, 0x01, 0, 0x3b]],
   ['a.bmp', [...ascii('BM'), ...le32(20), ...new Array<number>(14).fill(0)]],
 ];
 
@@ -27,9 +28,9 @@ describe('whether a download is whole by its container', () => {
   });
 
   it.each([
-    ['a size the listing agrees with, of a kind with no end to check', 'a.mp3', 1, 700, null],
-    ['the same with no listed size: nothing vouches for it', 'a.mp3', 0, 700, 'container'],
-    ['a size the listing does not agree with', 'a.mp3', 2, 700, 'size'],
+    ['a size the listing agrees with, of a kind with no end to check', 'a.flac', 1, 700, null],
+    ['the same with no listed size: nothing vouches for it', 'a.flac', 0, 700, 'container'],
+    ['a size the listing does not agree with', 'a.flac', 2, 700, 'size'],
     ['an empty file', 'a.jpg', 0, 0, 'empty'],
   ] as const)('%s: %s', async (_case, name, sizeKb, length, fault) => {
     const fs = new MemoryFileSystem();

@@ -163,7 +163,7 @@ export function ImageComparePage({ item, deps }: ImageComparePageProps) {
     />,
   ];
   return (
-    <div className={styles.page} data-testid="image-compare-page">
+    <div className={styles.page} data-testid="image-compare-page" data-landscape={landscape}>
       <ZuNavBar
         titleView={
           <h1 className={styles.hiddenTitle}>{i18n.t(secondary ? 'compare.imageTitle' : 'analysis.title')}</h1>
