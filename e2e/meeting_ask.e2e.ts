@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { MeetingAskTestHook } from '../src/features/meetings/library/meeting_ask_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, recordHomeDiscussion, signUp, storedRecordFile } from './meeting_road';
+import { fakeMicrophone, keepPairedHeadset, signUp, storedRecordFile, transcribedHomeDiscussion } from './meeting_road';
 import { passTransition } from './transition';
 
 // A free question about a recorded meeting, against the built app and the local backend: a
@@ -13,7 +12,7 @@ const SPOKEN = 'Lena owns the budget review this quarter';
 
 test.use({ locale: 'en-US', launchOptions: await fakeMicrophone(`${SPOKEN}.`) });
 
-type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook; __tarveloMeetingAsk: MeetingAskTestHook };
+type Hooked = { __tarveloMeetingAsk: MeetingAskTestHook };
 
 test('a question about a recorded meeting is answered from its transcript and kept in record.json after a reload', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
@@ -26,18 +25,10 @@ test('a question about a recorded meeting is answered from its transcript and ke
   await signUp(page, 'en');
   await keepPairedHeadset(page, 'en');
 
-  await recordHomeDiscussion(page);
-
-  const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-  await backendControl(page, '/meeting-script', {
-    userId,
-    turns: [
-      { text: 'Welcome to the weekly sync.', startMs: 0, endMs: 2000 },
-      { text: `${SPOKEN}.`, startMs: 2000, endMs: 4000 },
-    ],
-  });
-  await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-  expect(await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.transcribeAndSummariseNewest())).toBe('ok');
+  await transcribedHomeDiscussion(page, [
+    { text: 'Welcome to the weekly sync.', startMs: 0, endMs: 2000 },
+    { text: `${SPOKEN}.`, startMs: 2000, endMs: 4000 },
+  ]);
 
   const asked = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingAsk.askNewest('Who owns the budget review?'));
   expect(asked.error).toBeNull();

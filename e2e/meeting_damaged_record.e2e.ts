@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fakeMicrophone, keepPairedHeadset, leaveOpenedRecord, openMeetingsTab, recordFolderFile, recordFromHomeCard, signUp, storedRecordFile } from './meeting_road';
+import {
+  fakeMicrophone,
+  keepPairedHeadset,
+  leaveOpenedRecord,
+  openMeetingsTab,
+  recordFolderFile,
+  recordFromHomeCard,
+  rewriteRecordJson,
+  signUp,
+  storedRecordFile,
+} from './meeting_road';
 import { passTransition } from './transition';
 
 // A finished business recording whose record.json was cut in half (a crash of the phone's store,
@@ -12,25 +22,9 @@ test.use({
   launchOptions: await fakeMicrophone('Good morning team. We agreed to ship the new app on Friday.', { autoplay: true }),
 });
 
-/** Cuts the account's one record.json to half its length (or empties it), in the app's file store. */
-async function cutRecordFile(page: Page, keep = 0.5): Promise<void> {
-  await page.evaluate(async (share) => {
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    async function find(dir: Dir, depth: number): Promise<FileSystemFileHandle | null> {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'file' && name === 'record.json') return handle as FileSystemFileHandle;
-        const found = handle.kind === 'directory' && depth < 6 ? await find(handle as Dir, depth + 1) : null;
-        if (found) return found;
-      }
-      return null;
-    }
-    const file = await find((await navigator.storage.getDirectory()) as Dir, 0);
-    if (!file) throw new Error('no record');
-    const text = await (await file.getFile()).text();
-    const writable = await file.createWritable();
-    await writable.write(text.slice(0, Math.floor(text.length * share)));
-    await writable.close();
-  }, keep);
+/** Cuts the account's one record.json to `keep` of its length (or empties it), in the app's file store. */
+function cutRecordFile(page: Page, keep = 0.5): Promise<void> {
+  return rewriteRecordJson(page, (text) => text.slice(0, Math.floor(text.length * keep)));
 }
 
 test('a finished business recording whose record file was cut in half keeps its place, state and audio', async ({ page }) => {

@@ -1,25 +1,35 @@
+import { writeFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
 import { speechWav } from '../test/fixtures/meeting_speech';
-import { keepPairedHeadset, recordFolderFile, recordFromHomeCard, signUp } from './meeting_road';
+import {
+  keepPairedHeadset,
+  recordFolderFile,
+  recordFromHomeCard,
+  signUp,
+  storedRecordFile,
+  transcriptArrived,
+} from './meeting_road';
+import { startAsOnboarded } from './onboarded_state';
+import { webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
-// Someone taps Start and begins speaking a fifth of a second later. The microphone here is a
-// Web Audio track the test plays speech into, scheduled from the tap itself. The recording the
-// app keeps must hold that speech within its first 0.3 s, not open on silence past it.
+// Someone taps Start on the home card and begins speaking a tenth of a second later. The account
+// keeps its phone-paired headset, so the recording runs on the card's default source, "auto"
+// (the one every new user gets, whose input is chosen from the browser's list). The microphone is
+// a Web Audio track the test plays speech into, scheduled from the tap itself. Where the speech
+// lands in the stored recording is found by cross-correlation with the speech played: it must be
+// within 50 ms of where it was said (0.1 s after the tap), and its first word must be in the
+// transcript.
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium()!,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  },
-});
+test.use({ launchOptions: webAudioMicrophoneLaunchOptions() });
 
-/** When the speech begins after the tap, and the window the recording's first part is judged over. */
-const SPEECH_AFTER_TAP_S = 0.2;
-const FIRST_PART_S = 0.3;
+/** When the speech begins after the tap, and how far the recording may place it from there. */
+const SPEECH_AFTER_TAP_S = 0.1;
+const BOUND_S = 0.05;
 const RATE = 16_000;
+const RUNS = 5;
+const SENTENCE = 'Everyone, we ship the new app on Friday.';
 
-type Armed = { __arm: (testId: string, base64: string, leadS: number) => void; __tapped: number | null };
+type Armed = { __arm: (testId: string, base64: string, leadS: number, afterS: number) => void };
 
 /** The first sample at which the 16 kHz speech is louder than its background, in seconds. */
 function onsetS(samples: Int16Array, threshold: number): number {
@@ -32,67 +42,120 @@ function onsetS(samples: Int16Array, threshold: number): number {
   return Number.POSITIVE_INFINITY;
 }
 
-test('what is said 0.2 s after Start is in the recording’s first 0.3 s', async ({ page }) => {
-  test.setTimeout(90_000);
-  await page.addInitScript(() => {
-    const hooked = globalThis as unknown as Armed;
-    let context: AudioContext | null = null;
-    let output: MediaStreamAudioDestinationNode | null = null;
-    const microphone = () => {
-      context ??= new AudioContext({ sampleRate: 48_000 });
-      output ??= context.createMediaStreamDestination();
-      if (context.state === 'suspended') void context.resume();
-      return { context, output };
-    };
-    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
-      if (!constraints?.audio) return getUserMedia(constraints);
-      return new MediaStream([microphone().output.stream.getAudioTracks()[0]!.clone()]);
-    };
-    hooked.__tapped = null;
-    hooked.__arm = (testId, base64, leadS) => {
-      const mic = microphone();
-      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-      const decoded = mic.context.decodeAudioData(bytes.buffer);
-      const onTap = (event: Event) => {
-        if ((event.target as Element | null)?.closest('[data-testid]')?.getAttribute('data-testid') !== testId) return;
-        document.removeEventListener('click', onTap, true);
-        hooked.__tapped = performance.now();
-        const at = mic.context.currentTime;
-        void decoded.then((buffer) => {
-          const source = mic.context.createBufferSource();
-          source.buffer = buffer;
-          source.connect(mic.output);
-          // The speech's own first sound lands 0.2 s after the tap.
-          source.start(Math.max(mic.context.currentTime, at + 0.2 - leadS));
-        });
+/**
+ * Where `played` (its first `spanS` seconds) begins in `recorded`, in seconds, by the lag of the
+ * greatest normalised cross-correlation over lags from 0 to `maxLagS`; and that correlation.
+ */
+function placeS(
+  recorded: Int16Array,
+  played: Int16Array,
+  spanS: number,
+  maxLagS: number,
+): { at: number; score: number } {
+  const span = Math.min(played.length, Math.round(spanS * RATE));
+  let playedEnergy = 0;
+  for (let i = 0; i < span; i++) playedEnergy += played[i]! * played[i]!;
+  let best = { at: -1, score: -Infinity };
+  for (let lag = 0; lag <= Math.round(maxLagS * RATE) && lag + span <= recorded.length; lag++) {
+    let dot = 0;
+    let energy = 0;
+    for (let i = 0; i < span; i++) {
+      const r = recorded[lag + i]!;
+      dot += r * played[i]!;
+      energy += r * r;
+    }
+    const score = energy > 0 ? dot / Math.sqrt(energy * playedEnergy) : 0;
+    if (score > best.score) best = { at: lag / RATE, score };
+  }
+  return best;
+}
+
+for (let run = 1; run <= RUNS; run++) {
+  test(`speech 0.1 s after Start on the default source is in the recording where it was said, first word kept (run ${run} of ${RUNS})`, async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    // Other runs in this checkout may write the shared onboarded state for their own origin.
+    await startAsOnboarded(page);
+    await page.addInitScript(() => {
+      const hooked = globalThis as unknown as Armed;
+      let context: AudioContext | null = null;
+      let output: MediaStreamAudioDestinationNode | null = null;
+      const microphone = () => {
+        context ??= new AudioContext({ sampleRate: 48_000 });
+        output ??= context.createMediaStreamDestination();
+        if (context.state === 'suspended') void context.resume();
+        return { context, output };
       };
-      document.addEventListener('click', onTap, true);
-    };
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+        if (!constraints?.audio) return getUserMedia(constraints);
+        return new MediaStream([microphone().output.stream.getAudioTracks()[0]!.clone()]);
+      };
+      hooked.__arm = (testId, base64, leadS, afterS) => {
+        const mic = microphone();
+        const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+        const decoded = mic.context.decodeAudioData(bytes.buffer);
+        const onTap = (event: Event) => {
+          if ((event.target as Element | null)?.closest('[data-testid]')?.getAttribute('data-testid') !== testId)
+            return;
+          document.removeEventListener('click', onTap, true);
+          const at = mic.context.currentTime;
+          void decoded.then((buffer) => {
+            const source = mic.context.createBufferSource();
+            source.buffer = buffer;
+            source.connect(mic.output);
+            // The speech's own first sound (past its lead-in silence) lands `afterS` after the tap.
+            source.start(Math.max(mic.context.currentTime, at + afterS), leadS);
+          });
+        };
+        document.addEventListener('click', onTap, true);
+      };
+    });
+
+    const wav = await speechWav(SENTENCE);
+    const speech = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
+    const leadS = onsetS(speech, 500);
+    const played = speech.subarray(Math.round(leadS * RATE));
+
+    await signUp(page, 'en');
+    await keepPairedHeadset(page, 'en');
+    await recordFromHomeCard(page, 'general', () =>
+      page.evaluate(
+        ([base64, lead, after]) =>
+          (globalThis as unknown as Armed).__arm(
+            'meeting-quick-start-confirm',
+            base64 as string,
+            lead as number,
+            after as number,
+          ),
+        [Buffer.from(wav).toString('base64'), leadS, SPEECH_AFTER_TAP_S] as const,
+      ),
+    );
+    expect(await storedRecordFile(page, 'record.json')).toMatchObject({ source: 'auto' });
+
+    const audio = await recordFolderFile(page, 'audio.wav');
+    await writeFile(test.info().outputPath('recorded.wav'), audio);
+    const recorded = new Int16Array(
+      audio.buffer.slice(audio.byteOffset + 44, audio.byteOffset + audio.byteLength - ((audio.byteLength - 44) % 2)),
+    );
+    // Where the speech begins: its first 0.3 s placed in the recording.
+    const { at, score } = placeS(recorded, played, 0.3, 0.6);
+    const placed = `${Math.round(at * 1000)} ms (said at ${SPEECH_AFTER_TAP_S * 1000} ms; correlation ${score.toFixed(2)})`;
+    test.info().annotations.push({ type: 'speech placed in the recording', description: placed });
+    console.log(`run ${run}: speech placed in the recording at ${placed}`);
+    // It is the speech that was found, not noise.
+    expect(score).toBeGreaterThan(0.5);
+    // A recording that began late holds the speech that much sooner; one whose start lost it, not at all.
+    expect(Math.abs(at - SPEECH_AFTER_TAP_S)).toBeLessThanOrEqual(BOUND_S);
+
+    await page.getByTestId('meeting-tab-0').click();
+    await page.getByTestId('meeting-transcribe-only').click();
+    await transcriptArrived(page);
+    // The first word's sound reached the recogniser: it reads "Everyone," as "everyone",
+    // "everybody" or "wherever" from one run to the next (Chromium's test microphone drops 10 ms
+    // here and there on a busy machine); none of the sentence's other words holds "ever", and a
+    // recording whose start lost it begins "we ship".
+    await expect(page.getByTestId('meeting-transcript-turn-turn_1')).toContainText(/ever/i);
   });
-
-  const wav = await speechWav('Hello everyone, we ship the new app on Friday.');
-  const speech = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
-  const leadS = onsetS(speech, 500);
-  expect(leadS).toBeLessThan(SPEECH_AFTER_TAP_S);
-
-  await signUp(page, 'en');
-  await keepPairedHeadset(page, 'en');
-  await recordFromHomeCard(page, 'general', () =>
-    page.evaluate(([base64, lead]) => (globalThis as unknown as Armed).__arm('meeting-quick-start-confirm', base64 as string, lead as number), [
-      Buffer.from(wav).toString('base64'),
-      leadS,
-    ] as const),
-  );
-
-  const audio = await recordFolderFile(page, 'audio.wav');
-  const recorded = new Int16Array(audio.buffer.slice(audio.byteOffset + 44, audio.byteOffset + audio.byteLength));
-  const heard = onsetS(recorded, 500);
-  // How late the recording began after the tap, as its speech came that much sooner into it.
-  test.info().annotations.push({ type: 'tap to first kept sample', description: `${Math.round((SPEECH_AFTER_TAP_S - heard) * 1000)} ms` });
-  // The speech is within the recording's first 0.3 s: it does not open on silence past it.
-  // (How late it began is the first-sample bench's figure, taken beside a bare page.)
-  expect(heard).toBeLessThan(FIRST_PART_S);
-  // The speech is there in full afterwards, not a click at the start.
-  expect(onsetS(recorded.subarray(Math.round(heard * RATE) + RATE / 2), 500)).toBeLessThan(1);
-});
+}

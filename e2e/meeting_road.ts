@@ -142,6 +142,25 @@ export async function recordHomeDiscussion(page: Page): Promise<void> {
 }
 
 /**
+ * A discussion recorded from the home card (see `recordHomeDiscussion`) whose transcript the
+ * local backend answers with `turns`, transcribed with its minutes, on an account outside the
+ * domestic market so that every AI task is let through; the account's user id.
+ */
+export async function transcribedHomeDiscussion(page: Page, turns: readonly ScriptedTurn[]): Promise<string> {
+  type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook };
+  await recordHomeDiscussion(page);
+  const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
+  expect(userId).toBeTruthy();
+  await backendControl(page, '/meeting-script', { userId, turns });
+  await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
+  const transcribed = await page.evaluate(() =>
+    (globalThis as unknown as Hooked).__tarveloMeetingMinutes.transcribeAndSummariseNewest(),
+  );
+  expect(transcribed).toBe('ok');
+  return userId!;
+}
+
+/**
  * A meeting of about six seconds recorded from the home card for a purpose (a lecture as a
  * student, anything else as a business account), consent included; on its detail page the
  * recording is transcribed until the turn `lastTurnId` shows `lastText`.
@@ -231,6 +250,33 @@ export async function storedRecordFile(page: Page, path: string): Promise<unknow
     }
     throw new Error('no record');
   }, path.split('/'));
+}
+
+/**
+ * Writes the account's one record.json in the app's file store anew as `edit` makes it from its
+ * text (a damage: cut, emptied, a stray quote).
+ */
+export async function rewriteRecordJson(page: Page, edit: (text: string) => string): Promise<void> {
+  const rewrite = (written: string | null) =>
+    page.evaluate(async (text) => {
+      type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      async function find(dir: Dir, depth: number): Promise<FileSystemFileHandle | null> {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'file' && name === 'record.json') return handle as FileSystemFileHandle;
+          const found = handle.kind === 'directory' && depth < 6 ? await find(handle as Dir, depth + 1) : null;
+          if (found) return found;
+        }
+        return null;
+      }
+      const file = await find((await navigator.storage.getDirectory()) as Dir, 0);
+      if (!file) throw new Error('no record');
+      if (text === null) return (await file.getFile()).text();
+      const writable = await file.createWritable();
+      await writable.write(text);
+      await writable.close();
+      return null;
+    }, written);
+  await rewrite(edit((await rewrite(null))!));
 }
 
 /** A file (by name) of the account's one record folder in the app's file store, as bytes. */

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { MeetingAskTestHook } from '../src/features/meetings/library/meeting_ask_test_hook';
-import { backendControl, fakeMicrophone, keepPairedHeadset, openMeetingsTab, recordHomeDiscussion, signUp, storedRecordFile } from './meeting_road';
+import { fakeMicrophone, keepPairedHeadset, openMeetingsTab, signUp, storedRecordFile, transcribedHomeDiscussion } from './meeting_road';
 import { passTransition } from './transition';
 
 // Organising a recorded meeting by a template, against the built app and the local backend: a
@@ -14,7 +13,7 @@ const SPOKEN = 'We agreed to try the new onboarding idea next week';
 
 test.use({ locale: 'en-US', launchOptions: await fakeMicrophone(`${SPOKEN}.`) });
 
-type Hooked = { __tarveloMeetingMinutes: MeetingMinutesTestHook; __tarveloMeetingAsk: MeetingAskTestHook };
+type Hooked = { __tarveloMeetingAsk: MeetingAskTestHook };
 
 test('a recorded meeting organised through its templates workspace is saved and shown as organised after a reload', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
@@ -26,19 +25,11 @@ test('a recorded meeting organised through its templates workspace is saved and 
   });
   await signUp(page, 'en');
   await keepPairedHeadset(page, 'en');
-  await recordHomeDiscussion(page);
-
-  const userId = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.userId());
-  await backendControl(page, '/meeting-script', {
-    userId,
-    turns: [
-      { text: 'Let us brainstorm ideas for the onboarding.', startMs: 0, endMs: 2000 },
-      { text: `${SPOKEN}.`, startMs: 2000, endMs: 4000 },
-      { text: 'Another idea is a short video tour.', startMs: 4000, endMs: 6000 },
-    ],
-  });
-  await backendControl(page, '/membership/market', { user_id: userId, mode: 'overseas' });
-  expect(await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingMinutes.transcribeAndSummariseNewest())).toBe('ok');
+  await transcribedHomeDiscussion(page, [
+    { text: 'Let us brainstorm ideas for the onboarding.', startMs: 0, endMs: 2000 },
+    { text: `${SPOKEN}.`, startMs: 2000, endMs: 4000 },
+    { text: 'Another idea is a short video tour.', startMs: 4000, endMs: 6000 },
+  ]);
 
   const organised = await page.evaluate(() => (globalThis as unknown as Hooked).__tarveloMeetingAsk.organiseNewest());
   expect(organised.error).toBeNull();

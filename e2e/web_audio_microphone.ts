@@ -25,6 +25,8 @@ interface MicrophoneHandle {
   play(base64: string): Promise<number>;
   position(): number;
   binaryFrames(): number;
+  sentLevels(): { atMs: number; rms: number }[];
+  sentAudio(): string;
   captures(): number;
 }
 
@@ -32,8 +34,11 @@ interface MicrophoneHandle {
  * Installs the microphone before any script of the page runs; `echoGain` 0 mixes nothing back.
  * With `replace` false the browser's own microphone stays, and only the frames are counted.
  */
-export async function installWebAudioMicrophone(page: Page, { echoGain = 0, replace = true }: { echoGain?: number; replace?: boolean } = {}): Promise<void> {
-  await page.addInitScript(({ gain, replace }: { gain: number; replace: boolean }) => {
+export async function installWebAudioMicrophone(
+  page: Page,
+  { echoGain = 0, echoDelayMs = 0, replace = true }: { echoGain?: number; echoDelayMs?: number; replace?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(({ gain, delayMs, replace }: { gain: number; delayMs: number; replace: boolean }) => {
     let context: AudioContext | null = null;
     let output: MediaStreamAudioDestinationNode | null = null;
     const microphone = () => {
@@ -56,7 +61,11 @@ export async function installWebAudioMicrophone(page: Page, { echoGain = 0, repl
         const mic = microphone();
         const level = mic.context.createGain();
         level.gain.value = gain;
-        connect.call(mic.context.createMediaStreamSource(echo.stream), level);
+        // The way from the loudspeaker to the microphone takes `delayMs` more.
+        const late = mic.context.createDelay(1);
+        late.delayTime.value = delayMs / 1000;
+        connect.call(mic.context.createMediaStreamSource(echo.stream), late);
+        connect.call(late, level);
         connect.call(level, mic.output);
       }
       return echo;
@@ -79,9 +88,21 @@ export async function installWebAudioMicrophone(page: Page, { echoGain = 0, repl
 
     let playing: { startedAt: number; duration: number } | null = null;
     let frames = 0;
+    const levels: { atMs: number; rms: number }[] = [];
+    const sentPcm: Uint8Array[] = [];
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
-      if (typeof data !== 'string') frames += 1;
+      if (typeof data !== 'string') {
+        frames += 1;
+        const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+        if (bytes && bytes.byteLength % 2 === 0) {
+          sentPcm.push(bytes.slice());
+          const pcm = new Int16Array(bytes.slice().buffer);
+          let sum = 0;
+          for (const v of pcm) sum += v * v;
+          levels.push({ atMs: performance.now(), rms: Math.sqrt(sum / Math.max(1, pcm.length)) });
+        }
+      }
       return send.call(this, data);
     };
     const handle: MicrophoneHandle = {
@@ -104,10 +125,16 @@ export async function installWebAudioMicrophone(page: Page, { echoGain = 0, repl
         return Math.min(1, (context.currentTime - playing.startedAt) / playing.duration);
       },
       binaryFrames: () => frames,
+      sentLevels: () => levels,
+      sentAudio: () => {
+        let text = '';
+        for (const bytes of sentPcm) for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      },
       captures: () => captures,
     };
     (window as unknown as { __tarveloMicrophone: MicrophoneHandle }).__tarveloMicrophone = handle;
-  }, { gain: echoGain, replace });
+  }, { gain: echoGain, delayMs: echoDelayMs, replace });
 }
 
 const handle = 'window.__tarveloMicrophone';
@@ -122,6 +149,88 @@ export const speechPosition = (page: Page) => page.evaluate(`${handle}.position(
 
 /** Microphone captures the page has opened so far. */
 export const capturesOpened = (page: Page) => page.evaluate(`${handle}.captures()`) as Promise<number>;
+
+/** The loudness (16-bit RMS) of each binary frame the page has sent, with when it went. */
+export const sentLevels = (page: Page) => page.evaluate(`${handle}.sentLevels()`) as Promise<{ atMs: number; rms: number }[]>;
+
+/**
+ * Plays a WAV into the microphone `offsetMs` after the page's next read-aloud ends; settles when
+ * it has played, with its start on the page's clock.
+ */
+export function speakAfterReadAloud(page: Page, wav: Uint8Array, offsetMs: number): Promise<{ startedAt: number; endedReadAloudAt: number }> {
+  return page.evaluate(
+    async ({ base64, offsetMs }) => {
+      const hook = (globalThis as Record<string, unknown>).__tarveloCommTts as { played(): unknown[] };
+      const seen = hook.played().length;
+      while (hook.played().length === seen) await new Promise((resolve) => setTimeout(resolve, 5));
+      const endedReadAloudAt = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, offsetMs));
+      const startedAt = performance.now();
+      await (window as unknown as { __tarveloMicrophone: { play(b: string): Promise<number> } }).__tarveloMicrophone.play(base64);
+      return { startedAt, endedReadAloudAt };
+    },
+    { base64: Buffer.from(wav).toString('base64'), offsetMs },
+  );
+}
+
+/** The 16 kHz PCM of every binary frame the page has sent on its WebSockets so far, in order. */
+export async function sentAudio(page: Page): Promise<Int16Array> {
+  const bytes = Buffer.from((await page.evaluate(`${handle}.sentAudio()`)) as string, 'base64');
+  return new Int16Array(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength - (bytes.byteLength % 2)),
+  );
+}
+
+/**
+ * How much of the start of `speech` (16 kHz) came through in `sent`: found by correlation at a
+ * quarter rate, the energy of its first `headMs` in `sent` against the speech's own, each taken
+ * against the 700 ms after it (so that a level changed on the way does not count). 1 is whole;
+ * a start silenced or cut reads near 0. With where in `sent` the speech's first sound is; null
+ * when the speech is not found.
+ */
+export function startKept(sent: Int16Array, speech: Int16Array, headMs = 300): { kept: number; at: number } | null {
+  const quarter = (x: Int16Array) => {
+    const out = new Float32Array(Math.floor(x.length / 4));
+    for (let i = 0; i < out.length; i++)
+      out[i] = (x[4 * i]! + x[4 * i + 1]! + x[4 * i + 2]! + x[4 * i + 3]!) / 4 / 32768;
+    return out;
+  };
+  const s = quarter(sent);
+  const v = quarter(speech);
+  let first = 0;
+  while (first < v.length && Math.abs(v[first]!) < 0.01) first++;
+  const head = (headMs / 1000) * 4000;
+  const body = 0.7 * 4000;
+  const template = v.subarray(first, first + head + body);
+  if (template.length < head + body) return null;
+  let tt = 0;
+  for (const x of template) tt += x * x;
+  // Found by the body (which the page leaves whole), so that a silenced start does not move it.
+  let best = 0;
+  let at = -1;
+  for (let lag = 0; lag + template.length <= s.length; lag++) {
+    let dot = 0;
+    let ss = 0;
+    for (let i = head; i < template.length; i++) {
+      dot += s[lag + i]! * template[i]!;
+      ss += s[lag + i]! * s[lag + i]!;
+    }
+    const c = ss > 0 ? dot / Math.sqrt(ss * tt) : 0;
+    if (c > best) {
+      best = c;
+      at = lag;
+    }
+  }
+  if (at < 0 || best < 0.3) return null;
+  const energy = (x: Float32Array, from: number, to: number) => {
+    let e = 0;
+    for (let i = from; i < to; i++) e += x[i]! * x[i]!;
+    return e;
+  };
+  const ratio = (x: Float32Array, from: number) =>
+    energy(x, from, from + head) / (energy(x, from + head, from + head + body) || 1e-12);
+  return { kept: ratio(s, at) / (ratio(v, first) || 1e-12), at: at * 4 };
+}
 
 /** Binary frames the page has sent on its WebSockets so far. */
 export const binaryFramesSent = (page: Page) => page.evaluate(`${handle}.binaryFrames()`) as Promise<number>;

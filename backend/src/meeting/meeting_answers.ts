@@ -54,11 +54,39 @@ const ASKING_ZH =
   /决定|决策|决议|结论|待办|负责|截止|期限|风险|隐患|议题|问题|哪些|什么时候|什么|时候|谁|这场|这段|会议|录音|请引用|引用|原话|对应|片段|分别|每项|工作|完成|最终|尚未|解决|待确认|的|了|吗|呢|是|有|和|或|请/g;
 
 const WHEN = /\b(when|by when|what date|which day|deadline)\b|什么时候|哪天|截止/i;
+/** A question asking for an amount ("How much does the stand cost?", "What is the budget?"). */
+const HOW_MUCH = /\bhow (?:much|many|long|far)\b|\bwhat (?:is|was|are|were|'s) the (?:cost|price|budget|amount|number|total|fee|rate)s?\b|多少|几个|几天/i;
+/**
+ * A sentence holding an amount: a sum of money, a count of something, a figure in hundreds or
+ * more ("five thousand euros", "fifty testers", "$300", "20 %"); a bare number that only names
+ * something ("hall four") is none.
+ */
+const NUMBER = '(?:\\d[\\d,.]*|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety|a few|several)';
+const QUANTITY = new RegExp(
+  `[$€£¥]\\s?\\d|\\d\\s?%|\\b(?:hundred|thousand|million|billion|dozen)\\b|\\b${NUMBER}\\s+(?:[a-z-]+\\s+)?(?:euros?|dollars?|pounds?|yuan|francs?|percent|per cent|days?|weeks?|months?|years?|hours?|minutes?|people|persons?|testers?|users?|customers?|candidates?|seats?|units?|copies|items?|pages?)\\b|[一二三四五六七八九十百千万亿\\d]+(?:元|块|万|人|天|周|个)`,
+  'i',
+);
+/**
+ * A question about who is given something ("Who will receive the newsletter?", "Who gets the
+ * report?"): it asks for the people something goes to, not for whoever does the work on it.
+ */
+const RECIPIENT = /\bwho\s+(?:will\s+|is going to\s+|does\s+|do\s+|should\s+|would\s+)?(?:receives?|gets?|be sent|is sent|are sent|hears?|sees?)\b|\bto whom\b|\bwho (?:is|are) (?:it|this|that|they) (?:for|sent to|going to)\b|谁(?:会)?收到|发给谁/i;
+/**
+ * A sentence saying whom something goes to: "goes to customers who opted in", "is sent to the
+ * board", "we send it to opted-in customers", "share it with the partners".
+ */
+const GOES_TO =
+  /\b(?:goes|go|went|is sent|are sent|will be sent|gets sent|is mailed|is delivered|is addressed|is going)\s+(?:\w+\s+){0,2}?to\b|\b(?:send|sends|sent|sending|mail|mails|mailed|e-?mail|e-?mails|e-?mailed|forward|forwards|forwarded|deliver|delivers|delivered|give|gives|hand|hands|share|shares|shared)\s+(?:[\w-]+\s+){0,3}?(?:to|with)\b|\b(?:only|just)\s+(?:to|for)\b|发给|寄给/i;
+/** A word standing for something said before: "We send it to …". */
+const STANDS_FOR = /\b(?:it|them|they|this|that|these|those)\b|它|这个|那个/i;
 const WHO = /\b(who|whom|whose)\b|谁/i;
 
 /** The kinds of item a question asks for. */
 export function questionIntents(question: string): Set<ItemKind> {
-  return new Set(INTENTS.filter(([, pattern]) => pattern.test(question)).map(([kind]) => kind));
+  const kinds = new Set(INTENTS.filter(([, pattern]) => pattern.test(question)).map(([kind]) => kind));
+  // "Who will receive …" names no task to own: its "who will" asks for people, not an owner.
+  if (RECIPIENT.test(question) && !/\b(actions?|tasks?|owns?|owners?|responsible|deadlines?)\b/i.test(question)) kinds.delete('action');
+  return kinds;
 }
 
 /** The terms of what a question is about, without the words that only ask. */
@@ -74,6 +102,8 @@ interface Unit {
   readonly order: number;
   readonly owner: boolean;
   readonly dated: boolean;
+  /** How well it matched the question, where it was chosen by that (items of a kind asked for wholesale are not). */
+  readonly score?: number;
 }
 
 const unitOfItem = (item: MeetingItem): Unit => ({
@@ -132,7 +162,7 @@ function itemsAnswering(facts: MeetingStatements, kinds: Set<ItemKind>, subject:
     // The topic counts for less than the item's own words: it tells apart, it does not outrank.
     return { item, score: own + 0.5 * subjectScore(topics[item.order] ?? '', subject, rarity) };
   });
-  return nearBest(scored).map((entry) => unitOfItem(entry.item));
+  return nearBest(scored).map((entry) => ({ ...unitOfItem(entry.item), score: entry.score }));
 }
 
 /** The sentences (as items where they belong to one) that match the question best. */
@@ -145,7 +175,9 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
   const askedBy = new Map<number, number[]>();
   for (const [asked, answer] of facts.answerOf) askedBy.set(answer, [...(askedBy.get(answer) ?? []), asked]);
   const when = WHEN.test(question);
-  const who = WHO.test(question);
+  const recipient = RECIPIENT.test(question);
+  const amount = HOW_MUCH.test(question);
+  const who = WHO.test(question) && !recipient;
   sentences.forEach((sentence, index) => {
     if (kinds[index] === 'question' || kinds[index] === 'opener') {
       // What the meeting's own question matched is carried by the sentence answering it; a
@@ -154,13 +186,16 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
     }
     let score = scores.get(sentence) ?? 0;
     for (const asked of askedBy.get(index) ?? []) score += 0.5 * (scores.get(sentences[asked]) ?? 0);
+    // Asked whom something goes to, "we send it to …" speaks of what the sentence before it named.
+    if (recipient && index > 0 && GOES_TO.test(sentence.text) && STANDS_FOR.test(sentence.text))
+      score = Math.max(score, scores.get(sentences[index - 1]!) ?? 0);
     if (score <= 0) return;
     const item = facts.itemOf.get(index);
     if (item === undefined && kinds[index] === 'reference') return;
     const unit: Unit = item
       ? unitOfItem(item)
       : { text: sentence.text, evidence: [sentence.turn.id], order: sentence.order, owner: false, dated: false };
-    if ((when && unit.dated) || (who && unit.owner)) score *= 1.5;
+    if ((when && unit.dated) || (who && unit.owner) || (recipient && GOES_TO.test(sentence.text)) || (amount && QUANTITY.test(sentence.text))) score *= 1.5;
     const key = `${unit.order}`;
     const known = units.get(key);
     if (!known || known.score < score) units.set(key, { ...unit, score });
@@ -191,11 +226,14 @@ export function answerFromTurns(
     }
   }
   if (units.length === 0) return { answer: TEXTS[language].noAnswer, evidence: [] };
+  // The quotes go in transcript order; the citations open with the passage that matched best,
+  // the one "View source" shows first, then the rest in transcript order.
+  const best = units.reduce<Unit | null>((top, unit) => (unit.score !== undefined && (top === null || unit.score > top.score!) ? unit : top), null);
   units = [...units].sort((a, b) => a.order - b.order);
   const quotes = units.map((unit) => unit.text).join(language === 'zh' ? '' : ' ');
   return {
     answer: clip(TEXTS[language].answer(quotes)),
-    evidence: [...new Set(units.flatMap((unit) => unit.evidence))],
+    evidence: [...new Set([...(best?.evidence ?? []), ...units.flatMap((unit) => unit.evidence)])],
   };
 }
 

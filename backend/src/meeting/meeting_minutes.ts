@@ -7,7 +7,7 @@
  * stated; questions are none of these and are listed on their own.
  */
 import type { InputTurn, MinutesLanguage } from './meeting_retrieval';
-import { meetingStatements, type MeetingItem } from './meeting_statements';
+import { meetingStatements, textWithDue, type MeetingItem } from './meeting_statements';
 
 export type { InputTurn, MinutesLanguage } from './meeting_retrieval';
 
@@ -93,7 +93,7 @@ function item(text: string, turn: InputTurn): Item {
 }
 
 function itemFrom(entry: MeetingItem): Item {
-  const found: Item = { text: clip(entry.text), evidence: [...entry.evidence] };
+  const found: Item = { text: clip(textWithDue(entry)), evidence: [...entry.evidence] };
   if (entry.owner !== null) found.owner = entry.owner;
   if (entry.due !== null) found.due = entry.due;
   return found;

@@ -63,19 +63,31 @@ const REFERENCE_RISK = /\b(risk|concern|problem|worry|blocker)\b|风险|隐患/i
 const REFERENCE_ZH = /^(这|那|就这么|就这样)/;
 
 const LABEL = /^(action items?|to-?dos?|next steps?|follow-?ups?|tasks?)\s*[:：-]\s*|^待办(事项)?[:：]\s*/i;
+/**
+ * A commitment the speaker takes: "I will …", an offer ("I can have the quotes ready by …",
+ * "I can get that done"), or taking over what was just said ("Leave that with me", "I'll take
+ * care of it").
+ */
 const FIRST_PERSON =
-  /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me)\b|我会|我来|我负责|我去|我将/i;
+  /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me|i can (?:have|get)|leave (?:it|that|this)(?: one)? (?:with|to) me|(?:i've|i have) got (?:it|this|that)|i can (?:take care of|handle|sort out|look into) (?:it|that|this))\b|我会|我来|我负责|我去|我将|交给我/i;
 const NAMED =
   /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:will|shall|is going to|are going to|commits? to|owns|takes|is taking|needs? to|has to|must|is responsible for|(?:has |have )?(?:agreed|promised|offered|volunteered) to)\b/;
+/**
+ * A task handed to someone after it is said: "…, Kenji owns that.", "… and Amara is on it." The
+ * name follows the task, so the sentence opens with the task rather than the owner.
+ */
+const OWNS_THAT =
+  /(?:^|[,;:–—-]\s*|\s(?:and|so)\s+)([A-Z][a-z'-]+)\s+(?:owns|will own|takes|will take|is taking|is on|will handle|handles|is responsible for|has got|will do)\s+(?:that|this|it)\b/;
 /** Someone's commitment told by another ("Priya has agreed to test it"): an action of theirs, no decision. */
 const REPORTED_COMMITMENT =
   /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:has |have )?(?:agreed|promised|offered|volunteered) to\b/;
 /**
  * What runs the meeting rather than work to do after it: an introduction's "I will run the
- * meeting", "let me sum up", "I will take notes".
+ * meeting" or "I'll lead this morning's planning session", chairing the next one ("I will chair
+ * next month's call"), "let me sum up", "I will take notes".
  */
 const MEETING_FLOW =
-  /\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|our)\s+(?:meeting|call|sync|session|discussion)\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
+  /\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|tonight's|our|(?:this|next|tomorrow)(?:\s+(?:morning|afternoon|evening|week|month|quarter))?'s|next)\s+(?:[\w-]+\s+){0,2}?(?:meeting|call|sync|session|discussion|review|stand-?up|workshop|retro(?:spective)?|check-?in)s?\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
 /** A decision that holds only if something happens: "If the fix is late, we will switch providers." */
 const CONDITIONAL =
   /^(?:(?:so|okay|ok|and|then|but),?\s+)*(?:if|unless|in case|should)\b[^,]{3,},\s*(?:then\s+)?(?:we|the team)(?:'ll|\s+will|\s+are going to|\s+shall|\s+switch|\s+go|\s+move)\b/i;
@@ -161,8 +173,10 @@ function commitment(text: string, speaker: string, dated: boolean): { owner: str
   if (MEETING_FLOW.test(text)) return undefined;
   const labelled = LABEL.test(text);
   const body = text.replace(LABEL, '').replace(LEADING, '');
-  const named = NAMED.exec(body) ?? NAMED_PLEASE.exec(body);
-  if (named && nameIsPerson(named[1])) return { owner: named[1], named: true };
+  for (const pattern of [NAMED, NAMED_PLEASE, OWNS_THAT]) {
+    const named = pattern.exec(body);
+    if (named && nameIsPerson(named[1])) return { owner: named[1], named: true };
+  }
   const chinese = NAMED_ZH.exec(body);
   if (chinese && !NOT_NAMES_ZH.test(chinese[1]) && !/^我/.test(chinese[1])) return { owner: chinese[1], named: true };
   if (FIRST_PERSON.test(body)) return { owner: speaker.trim() === '' ? null : speaker.trim(), named: false };
@@ -223,6 +237,21 @@ function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[], due
   };
 }
 
+/** A sentence about the task just said, by whoever says it: "They are due on Tuesday.", "The deadline is Friday." */
+const POINTS_TO_TASK = /^(?:(?:and|so|ok(?:ay)?|yes|right),?\s+)?(?:they|it|that|this|those|these|them|the deadline|deadline|due)\b/i;
+/** A reply that opens with its date, by whoever says it: "By Friday.", "Yes, by Tuesday March tenth." */
+const DATE_REPLY = /^(?:(?:yes|yeah|yep|sure|ok(?:ay)?|right|fine|agreed|and|so),?\s+)*(?:by|on|before|until|till|no later than)\s/i;
+
+/** Whether `next`, straight after the undated action `action`, is where its date is said. */
+function saysDateOf(action: Sentence, next: Sentence): boolean {
+  const speaker = next.turn.speaker.trim();
+  if (next.turn === action.turn || (speaker !== '' && speaker === action.turn.speaker.trim())) return true;
+  if (POINTS_TO_TASK.test(next.text) || DATE_REPLY.test(next.text)) return true;
+  // The owner named in the action answering it ("Priya has agreed to …" "Tuesday works for me.").
+  const owner = commitment(action.text, action.turn.speaker, true);
+  return owner !== undefined && owner.named && speaker !== '' && owner.owner === speaker;
+}
+
 /** The kinds of the turns' sentences and the meeting's items. */
 export function meetingStatements(turns: readonly InputTurn[]): MeetingStatements {
   const sentences = sentencesOf(turns);
@@ -242,11 +271,13 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     entry.references.push(i);
     joined.set(j, entry);
   }
-  // An action whose date is said in the next sentence of the same turn takes that sentence along.
+  // An action whose date is said in the next sentence takes that sentence along: in the same
+  // turn, or the same speaker's next turn straight after ("I will design the banners." "The
+  // printer needs them by March 27th."), or a reply about it by anyone ("They are due …",
+  // "Yes, by Tuesday.") or by the owner it names.
   for (let i = 0; i + 1 < sentences.length; i++) {
     if (kinds[i] !== 'action' || joined.has(i) || dues[i] !== null) continue;
-    const next = sentences[i + 1];
-    if (next.turn === sentences[i].turn && kinds[i + 1] === 'statement' && !joined.has(i + 1) && dues[i + 1] !== null)
+    if (kinds[i + 1] === 'statement' && !joined.has(i + 1) && dues[i + 1] !== null && saysDateOf(sentences[i], sentences[i + 1]))
       joined.set(i, { kind: 'action', references: [i + 1] });
   }
   const answerOf = new Map<number, number>();
@@ -333,7 +364,17 @@ function mergedRepeats(items: MeetingItem[], sentences: readonly Sentence[]): Me
   );
 }
 
-/** An item as the reader sees it: an action whose owner is the speaker says who. */
+/**
+ * An item's text with its date: a date found in a neighbouring sentence or a repeat, and not in
+ * the wording kept, is said after it.
+ */
+export function textWithDue(item: Pick<MeetingItem, 'text' | 'due'>): string {
+  if (item.due === null || item.text.toLowerCase().includes(item.due.toLowerCase())) return item.text;
+  return /\p{Script=Han}/u.test(item.text) ? `${item.text}（${item.due}）` : `${item.text} (${item.due})`;
+}
+
+/** An item as the reader sees it: an action whose owner is the speaker says who, and its date. */
 export function itemText(item: MeetingItem): string {
-  return item.kind === 'action' && item.owner !== null && !item.ownerNamed ? `${item.owner}: ${item.text}` : item.text;
+  const text = textWithDue(item);
+  return item.kind === 'action' && item.owner !== null && !item.ownerNamed ? `${item.owner}: ${text}` : text;
 }

@@ -298,8 +298,10 @@ describe('start', () => {
     expect(await failure(r.c.start(true))).toBe('mic_denied_forever');
     expect(r.c.capturing).toBe(false);
     expect(r.c.error).toBe('mic_denied_forever');
-    // The recorder was told at the draft that a start would follow; it opened nothing for it.
-    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'stop']);
+    // The recorder was told at the draft that a start would follow, and at the tap to listen (a
+    // browser that grants nothing opens nothing then); it was never started, and the stop lets go
+    // whatever it opened.
+    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'listen', 'stop']);
   });
 
   it('starts the recorder while the notification question is still unanswered', async () => {
@@ -307,7 +309,9 @@ describe('start', () => {
     await r.c.create(input());
     r.platform.request = (permission) => {
       r.platform.requests.push(permission);
-      return permission === 'notification' ? new Promise<PermissionStatus>(() => undefined) : Promise.resolve('granted');
+      return permission === 'notification'
+        ? new Promise<PermissionStatus>(() => undefined)
+        : Promise.resolve('granted');
     };
     await r.c.start(true);
     expect(r.platform.requests).toEqual(['microphone', 'notification']);
@@ -320,35 +324,39 @@ describe('start', () => {
   it.each([
     ['the saved options are read', 'readSavedAiOptions'],
     ['the record is saved', 'save'],
-  ] as const)('opens the recorder before %s, and a failure there stops it and leaves the record interrupted', async (_label, held) => {
-    let release!: (value: unknown) => void;
-    let failed = false;
-    const slow = new Proxy(repo, {
-      get(target, name, receiver) {
-        const value = Reflect.get(target, name, receiver);
-        if (name !== held || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
-        return async (...args: unknown[]) => {
-          // Only the first save of the start is held; the draft's own write went before.
-          if (failed) return (value as (...a: unknown[]) => unknown).apply(target, args);
-          failed = true;
-          await new Promise((resolve) => (release = resolve));
-          throw new Error('disk full');
-        };
-      },
-    });
-    const r = rig({ repository: slow });
-    const record = await r.c.create(input());
-    const started = r.c.start(true);
-    await flush();
-    // Held there, the recorder is already recording.
-    expect(release).toBeTypeOf('function');
-    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'start']);
-    release(null);
-    await expect(started).rejects.toThrow('disk full');
-    expect(host.calls.at(-1)?.method).toBe('stop');
-    expect(r.c.capturing).toBe(false);
-    if (held === 'save') expect(record).toMatchObject({ state: 'interrupted', hasGaps: true });
-  });
+  ] as const)(
+    'opens the recorder before %s, and a failure there stops it and leaves the record interrupted',
+    async (_label, held) => {
+      let release!: (value: unknown) => void;
+      let failed = false;
+      const slow = new Proxy(repo, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (name !== held || typeof value !== 'function')
+            return typeof value === 'function' ? value.bind(target) : value;
+          return async (...args: unknown[]) => {
+            // Only the first save of the start is held; the draft's own write went before.
+            if (failed) return (value as (...a: unknown[]) => unknown).apply(target, args);
+            failed = true;
+            await new Promise((resolve) => (release = resolve));
+            throw new Error('disk full');
+          };
+        },
+      });
+      const r = rig({ repository: slow });
+      const record = await r.c.create(input());
+      const started = r.c.start(true);
+      await flush();
+      // Held there, the recorder is already recording.
+      expect(release).toBeTypeOf('function');
+      expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'listen', 'start']);
+      release(null);
+      await expect(started).rejects.toThrow('disk full');
+      expect(host.calls.at(-1)?.method).toBe('stop');
+      expect(r.c.capturing).toBe(false);
+      if (held === 'save') expect(record).toMatchObject({ state: 'interrupted', hasGaps: true });
+    },
+  );
 
   it('sends the three start keys for the phone, names the input, and uses the journal text for a private record', async () => {
     const r = rig();
@@ -415,9 +423,9 @@ describe('a record its start writes (a tap on a recording tile)', () => {
     const record = await r_.c.create(input({ draftWithStart: true }));
     expect(await files.exists(recordPath(record))).toBe(false);
     await r_.c.start(true);
-    expect(seen).toEqual([{ recorder: ['prepare', 'start'], permissions: ['microphone', 'notification'] }]);
+    expect(seen).toEqual([{ recorder: ['prepare', 'listen', 'start'], permissions: ['microphone', 'notification'] }]);
     expect(host.calls.find((call) => call.method === 'start')?.arguments).toMatchObject({ holdFile: true });
-    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'start', 'openFile']);
+    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'listen', 'start', 'openFile']);
     expect([r_.c.capturing, record.state, (await stored(record)).state]).toEqual([true, 'recording', 'recording']);
     await host.emitAudio(tone(100));
     await r_.c.pause();
@@ -428,15 +436,18 @@ describe('a record its start writes (a tap on a recording tile)', () => {
   it.each([
     ['the microphone refused', (r: Rig) => r.platform.answers.set('microphone', 'denied'), 'mic_denied'],
     ['the microphone busy', (r: Rig) => (r.micBusy.value = true), 'microphone_busy'],
-  ])('with %s, refuses before the microphone and still leaves the record written, as before', async (_label, arrange, code) => {
-    r_ = rig();
-    const record = await r_.c.create(input({ draftWithStart: true }));
-    arrange(r_);
-    expect(await failure(r_.c.start(true))).toBe(code);
-    expect(host.calls.map((call) => call.method)).not.toContain('start');
-    expect((await stored(record)).id).toBe(record.id);
-    expect(r_.c.current).toBe(record);
-  });
+  ])(
+    'with %s, refuses before the microphone and still leaves the record written, as before',
+    async (_label, arrange, code) => {
+      r_ = rig();
+      const record = await r_.c.create(input({ draftWithStart: true }));
+      arrange(r_);
+      expect(await failure(r_.c.start(true))).toBe(code);
+      expect(host.calls.map((call) => call.method)).not.toContain('start');
+      expect((await stored(record)).id).toBe(record.id);
+      expect(r_.c.current).toBe(record);
+    },
+  );
 
   it('fails with the phone’s reason when the phone takes the microphone while the folder is written, keeping no file', async () => {
     r_ = rig();
@@ -451,7 +462,12 @@ describe('a record its start writes (a tap on a recording tile)', () => {
     r_.c.parts.capture.listen();
     expect(await failure(r_.c.start(true))).toBe('phone_call');
     // Left as any recording the phone pauses: paused, with nothing heard kept.
-    expect([r_.c.capturing, record.state, record.durationMs, (await stored(record)).state]).toEqual([false, 'paused', 0, 'paused']);
+    expect([r_.c.capturing, record.state, record.durationMs, (await stored(record)).state]).toEqual([
+      false,
+      'paused',
+      0,
+      'paused',
+    ]);
     expect(await files.exists(recordPath(record, 'audio.wav'))).toBe(false);
   });
 
@@ -461,7 +477,7 @@ describe('a record its start writes (a tap on a recording tile)', () => {
     const record = await r_.c.create(input({ draftWithStart: true }));
     await expect(r_.c.start(true)).rejects.toThrow('disk full');
     expect(r_.c.error).toBe('storage_error');
-    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'start', 'stop']);
+    expect(host.calls.map((call) => call.method)).toEqual(['prepare', 'listen', 'start', 'stop']);
     expect([r_.c.capturing, r_.c.current, host.recording]).toEqual([false, null, false]);
     expect(await files.exists(join(base, 'documents', 'meetings', record.userId, record.id))).toBe(false);
     expect(await repo.list(USER)).toEqual([]);
@@ -826,7 +842,16 @@ describe('loading the library', () => {
 
   it('shows the newest records as they are read, before the last one is', async () => {
     const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
-    for (let i = 0; i < 40; i++) await repo.save(MeetingRecord.fromJson({ id: idOf(i), userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000 }));
+    for (let i = 0; i < 40; i++)
+      await repo.save(
+        MeetingRecord.fromJson({
+          id: idOf(i),
+          userId: USER,
+          createdAt: 1_000 + i,
+          state: 'finished',
+          durationMs: 60_000,
+        }),
+      );
     // A first listing writes the index the next one reads the newest records by.
     await repo.list(USER);
     const older = new Set(Array.from({ length: 20 }, (_, i) => idOf(i)));
@@ -836,7 +861,9 @@ describe('loading the library', () => {
     await expect.poll(() => r.c.records.length).toBeGreaterThan(0);
     expect(r.c.loading).toBe(true);
     expect(r.c.records.length).toBeLessThan(40);
-    expect(r.c.records.map((record) => record.id)).toEqual(Array.from({ length: r.c.records.length }, (_, k) => idOf(39 - k)));
+    expect(r.c.records.map((record) => record.id)).toEqual(
+      Array.from({ length: r.c.records.length }, (_, k) => idOf(39 - k)),
+    );
     // Their count is not settled yet: the library holds it back.
     expect(r.c.listingPartial).toBe(true);
     release();
@@ -847,7 +874,16 @@ describe('loading the library', () => {
   });
 
   it('holds the count back before its first listing has read a record, and again for the next account taken up', async () => {
-    for (let i = 0; i < 3; i++) await repo.save(MeetingRecord.fromJson({ id: `aaaaaaaa-bbbb-4ccc-8ddd-00000000000${i}`, userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000 }));
+    for (let i = 0; i < 3; i++)
+      await repo.save(
+        MeetingRecord.fromJson({
+          id: `aaaaaaaa-bbbb-4ccc-8ddd-00000000000${i}`,
+          userId: USER,
+          createdAt: 1_000 + i,
+          state: 'finished',
+          durationMs: 60_000,
+        }),
+      );
     // Every read waits, the listing's index first: a slow phone between the tap and the first record.
     const { repository, release } = heldReads();
     const r = rig({ repository });
@@ -870,7 +906,15 @@ describe('loading the library', () => {
   });
 
   it('holds the count back again when the same account is taken up after a sign-out, until its listing ends', async () => {
-    await repo.save(MeetingRecord.fromJson({ id: 'aaaaaaaa-bbbb-4ccc-8ddd-000000000001', userId: USER, createdAt: 1_000, state: 'finished', durationMs: 60_000 }));
+    await repo.save(
+      MeetingRecord.fromJson({
+        id: 'aaaaaaaa-bbbb-4ccc-8ddd-000000000001',
+        userId: USER,
+        createdAt: 1_000,
+        state: 'finished',
+        durationMs: 60_000,
+      }),
+    );
     const { repository, release, hold } = heldReads();
     const r = rig({ repository });
     release();
@@ -906,12 +950,31 @@ describe('loading the library', () => {
 describe('loading the library again', () => {
   it('keeps the list shown whole while it is read again, and ends with what the store holds', async () => {
     const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
-    for (let i = 0; i < 40; i++) await repo.save(MeetingRecord.fromJson({ id: idOf(i), userId: USER, createdAt: 1_000 + i, state: 'finished', durationMs: 60_000, title: `M${i}` }));
+    for (let i = 0; i < 40; i++)
+      await repo.save(
+        MeetingRecord.fromJson({
+          id: idOf(i),
+          userId: USER,
+          createdAt: 1_000 + i,
+          state: 'finished',
+          durationMs: 60_000,
+          title: `M${i}`,
+        }),
+      );
     const r = rig();
     await r.c.load();
     expect(r.c.records).toHaveLength(40);
     // Meanwhile one is renamed on disk and the oldest goes.
-    await repo.save(MeetingRecord.fromJson({ id: idOf(39), userId: USER, createdAt: 1_039, state: 'finished', durationMs: 60_000, title: 'Renamed' }));
+    await repo.save(
+      MeetingRecord.fromJson({
+        id: idOf(39),
+        userId: USER,
+        createdAt: 1_039,
+        state: 'finished',
+        durationMs: 60_000,
+        title: 'Renamed',
+      }),
+    );
     await repo.delete(MeetingRecord.fromJson({ id: idOf(0), userId: USER, createdAt: 1_000 }));
     const lengths: number[] = [];
     const partial: boolean[] = [];
@@ -1109,7 +1172,11 @@ describe('the library listing and whole records', () => {
     expect([listed!.listing?.turnCount, listed!.turns.length, listed!.title]).toEqual([1, 0, 'Budget']);
     expect(() => r.c.select(listed!)).toThrow('read whole');
     const whole = await r.c.whole(listed!);
-    expect([whole.listing, whole.turns.map((turn) => turn.text), whole.questions]).toEqual([null, ['the budget goes out friday'], [{ q: 'kept' }]]);
+    expect([whole.listing, whole.turns.map((turn) => turn.text), whole.questions]).toEqual([
+      null,
+      ['the budget goes out friday'],
+      [{ q: 'kept' }],
+    ]);
     expect(r.c.records).toEqual([whole]);
     expect(await r.c.whole(listed!)).toBe(whole);
     r.c.select(whole);
@@ -1132,13 +1199,28 @@ describe('the library listing and whole records', () => {
     await r.c.rename(listed, '  Budget review ');
     await r.c.updateTags(listed, ['work', 'money']);
     const onDisk = await stored(listed);
-    expect([onDisk.title, onDisk.tags, (onDisk.turns as unknown[]).length, onDisk.questions]).toEqual(['Budget review', ['work', 'money'], 1, [{ q: 'kept' }]]);
-    expect([r.c.records[0], listed.title, listed.tags, listed.listing?.turnCount]).toEqual([listed, 'Budget review', ['work', 'money'], 1]);
+    expect([onDisk.title, onDisk.tags, (onDisk.turns as unknown[]).length, onDisk.questions]).toEqual([
+      'Budget review',
+      ['work', 'money'],
+      1,
+      [{ q: 'kept' }],
+    ]);
+    expect([r.c.records[0], listed.title, listed.tags, listed.listing?.turnCount]).toEqual([
+      listed,
+      'Budget review',
+      ['work', 'money'],
+      1,
+    ]);
     // A whole copy written elsewhere (another part of the app) is taken up by the listed entry.
     const copy = seeded();
     copy.title = 'From the detail page';
     copy.turns = [];
     await repo.save(copy);
-    expect([listed.title, listed.listing?.turnCount, listed.listing?.spokenText, listed.tags]).toEqual(['From the detail page', 0, false, ['work']]);
+    expect([listed.title, listed.listing?.turnCount, listed.listing?.spokenText, listed.tags]).toEqual([
+      'From the detail page',
+      0,
+      false,
+      ['work'],
+    ]);
   });
 });

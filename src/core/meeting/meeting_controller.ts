@@ -442,6 +442,26 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
     this._capture.prepare();
   }
 
+  /** A screen that starts recordings is shown: see MeetingCapture.keepPrepared. */
+  keepRecordingPrepared(): void {
+    this._capture.keepPrepared();
+  }
+
+  /** That screen is left: see MeetingCapture.releasePrepared. */
+  releaseRecordingPrepared(): void {
+    this._capture.releasePrepared();
+  }
+
+  /** A consented tap's start follows: see MeetingCapture.listenAhead. */
+  listenForRecording(): void {
+    this._capture.listenAhead();
+  }
+
+  /** See MeetingCapture.dropListening. */
+  dropListening(): void {
+    this._capture.dropListening();
+  }
+
   prepareAccount(): Promise<void> {
     return this._account.prepareAccount();
   }

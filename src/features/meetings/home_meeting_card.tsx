@@ -35,6 +35,7 @@ export function HomeMeetingCard({ ports }: { ports?: (context: () => BuildContex
   const c = state.ports.controller();
   useSyncExternalStore(c.subscribe, () => `${c.current?.id}|${c.current?.state}|${Math.floor((c.current?.durationMs ?? 0) / 1000)}|${c.starting}|${c.finishing}`);
   useEffect(() => {
+    state.keepRecorderReady();
     void state.loadRecords();
     return () => state.dispose();
   }, [state]);

@@ -154,6 +154,63 @@ describe('home meeting card', () => {
     expect(r.c.current!.aiOptions.redactPii).toBe(reads);
   });
 
+  it.each([
+    ['its start follows and takes it', 'started'],
+    ['its start does not come (the options cannot be read)', 'failed'],
+  ] as const)(
+    'a consented tap opens the microphone before the options are read and the record made; %s',
+    async (_label, outcome) => {
+      const r = rig(world);
+      r.consents.set(`app_meeting_quick_record_consent_v1_${USER}`, '1');
+      let giveOptions: (options: MeetingAiOptions) => void = () => undefined;
+      let refuseOptions: (error: Error) => void = () => undefined;
+      const state = new HomeMeetingCardState({
+        ...r.ports,
+        pushMeetings: async () => undefined,
+        readAiOptions: () =>
+          new Promise<MeetingAiOptions>((resolve, reject) => {
+            giveOptions = resolve;
+            refuseOptions = reject;
+          }),
+      });
+      const methods = () => world.host.calls.map((call) => call.method).filter((method) => method !== 'prepare');
+      const started = state.start('businessMeeting');
+      await settle();
+      // The options are still being read: the recorder listens already, and nothing has started.
+      expect(methods()).toEqual(['listen']);
+      if (outcome === 'started') giveOptions(MeetingAiOptions.empty);
+      else refuseOptions(new Error('unreadable'));
+      await run(started);
+      // The start listens again (a no-op here) and takes what the tap opened; what no start takes
+      // is let go at once rather than when the recorder's own time runs out.
+      expect(methods()).toEqual(
+        outcome === 'started' ? ['listen', 'listen', 'start', 'openFile', 'unlisten'] : ['listen', 'unlisten'],
+      );
+      expect(r.c.current?.state ?? null).toBe(outcome === 'started' ? 'recording' : null);
+    },
+  );
+
+  it('keeps the recorder ready while shown with no recording of its own, again after one, and lets go when left', async () => {
+    const { state } = card();
+    const told = () =>
+      world.host.calls
+        .filter((call) => call.method === 'prepare' || call.method === 'unprepare')
+        .map((call) => `${call.method}${(call.arguments as { keep?: boolean } | null)?.keep ? ' kept' : ''}`);
+    state.keepRecorderReady();
+    await settle();
+    expect(told()).toEqual(['prepare kept']);
+    await run(state.start('businessMeeting'));
+    // The tap's own prepare; while the card's recording runs nothing more is kept.
+    expect(told().slice(1).every((entry) => entry === 'prepare')).toBe(true);
+    await world.host.emitAudio(new Uint8Array(32 * 6000));
+    await settle();
+    await run(state.finish());
+    expect(told().at(-1)).toBe('prepare kept');
+    state.dispose();
+    await settle();
+    expect(told().at(-1)).toBe('unprepare');
+  });
+
   it('a finish without audio says it was not saved and opens nothing', async () => {
     const { r, state, pushed } = card();
     r.consents.set(`app_meeting_quick_record_consent_v1_${USER}`, '1');

@@ -115,7 +115,10 @@ export class HomeMeetingCardState {
       if (valid()) this._fail(error);
     } finally {
       this.busy = false;
-      if (this.mounted) this._changed();
+      if (this.mounted) {
+        this.keepRecorderReady();
+        this._changed();
+      }
     }
   }
 
@@ -134,42 +137,58 @@ export class HomeMeetingCardState {
       const aiOptionsRead = journal ? Promise.resolve(MeetingAiOptions.empty) : this.ports.readAiOptions(user);
       aiOptionsRead.catch(() => undefined);
       let options: Readonly<Record<string, string>> = { region: 'us', language: 'auto' };
-      const consent = await this.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
-      if (!valid()) return;
-      if (consent !== '1') {
-        if (journal) {
-          if (!(await this.ports.ui.confirmFirstJournal(user, valid))) return;
-        } else {
-          const result = await this.ports.ui.showSetupSheet(purpose);
-          if (result === null || !valid()) return;
-          options = result;
-          let stored: boolean;
-          try {
-            stored = await this.ports.writeConsent(QUICK_RECORD_CONSENT_KEY, user, '1');
-          } catch {
-            stored = false;
-          }
-          if (!stored) throw new MeetingException('storage_error');
-        }
+      let listening = false;
+      // Once consent is given, the microphone opens (where the page may use it): what is said
+      // from then on is kept while the account, the options and the record are made ready.
+      const listen = () => {
+        listening = true;
+        c.listenForRecording();
+      };
+      try {
+        const consent = await this.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
         if (!valid()) return;
+        if (consent === '1') listen();
+        else {
+          if (journal) {
+            if (!(await this.ports.ui.confirmFirstJournal(user, valid))) return;
+            if (valid()) listen();
+          } else {
+            const result = await this.ports.ui.showSetupSheet(purpose);
+            if (result === null || !valid()) return;
+            listen();
+            options = result;
+            let stored: boolean;
+            try {
+              stored = await this.ports.writeConsent(QUICK_RECORD_CONSENT_KEY, user, '1');
+            } catch {
+              stored = false;
+            }
+            if (!stored) throw new MeetingException('storage_error');
+          }
+          if (!valid()) return;
+        }
+        await c.prepareAccount();
+        if (!valid()) return;
+        const aiOptions = await aiOptionsRead;
+        if (!valid()) return;
+        const record = await c.create({
+          aiOptions,
+          language: options.language ?? 'auto',
+          region: options.region ?? 'us',
+          privateRecording: journal,
+          recordingPurposeId: purposeRecordId(purpose),
+          source: this.ports.inputSource(user),
+          title: meetingPurposeTitle(purpose, meetingClockText(this.ports.now())),
+          fromLibrary: false,
+          draftWithStart: true,
+        });
+        if (!valid() || c.current !== record) return;
+        await c.start(!journal);
+      } finally {
+        // What a start took is its own; anything else opened for this tap is let go now rather
+        // than left open until the recorder's own time-out.
+        if (listening) c.dropListening();
       }
-      await c.prepareAccount();
-      if (!valid()) return;
-      const aiOptions = await aiOptionsRead;
-      if (!valid()) return;
-      const record = await c.create({
-        aiOptions,
-        language: options.language ?? 'auto',
-        region: options.region ?? 'us',
-        privateRecording: journal,
-        recordingPurposeId: purposeRecordId(purpose),
-        source: this.ports.inputSource(user),
-        title: meetingPurposeTitle(purpose, meetingClockText(this.ports.now())),
-        fromLibrary: false,
-        draftWithStart: true,
-      });
-      if (!valid() || c.current !== record) return;
-      await c.start(!journal);
     });
   }
 
@@ -253,7 +272,16 @@ export class HomeMeetingCardState {
     return this.ports.pushMeetings(MeetingLibraryDestination.history);
   }
 
+  /**
+   * While the card is shown with no recording of its own, the recorder keeps its audio graph
+   * ready, so that a tap's first samples do not wait for it to be made.
+   */
+  keepRecorderReady(): void {
+    if (this.record === null) this.ports.controller().keepRecordingPrepared();
+  }
+
   dispose(): void {
     this.mounted = false;
+    this.ports.controller().releaseRecordingPrepared();
   }
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installI18n } from '../../../test/ui/mount_navigator';
+import { i18n } from '../../core/i18n/i18n_service';
 import { MeetingAnalysis } from '../../core/meeting/record/analysis';
 import { MeetingRecord } from '../../core/meeting/record/record';
 import { MeetingTurn } from '../../core/meeting/recognition/turn';
@@ -159,6 +160,24 @@ describe('record status', () => {
     noted.turns = [turn('hi')];
     noted.analysis = minutes();
     expect(meetingContentTags(noted, false).map((t) => t.labelKey)).toEqual(['meeting.tag.transcript', 'meeting.tag.minutes']);
+  });
+
+  it('a result organised from another transcript than the record now holds says so and offers to organise again', () => {
+    const shortened = record({ state: 'finished', durationMs: 5 });
+    shortened.turns = [turn('hi')];
+    shortened.organizationStatus = {
+      selectedFormatId: 'general',
+      hasSavedResult: true,
+      hasReadableContent: true,
+      currentTemplateOrganization: true,
+      fromOtherTranscript: true,
+    };
+    const tags = meetingContentTags(shortened, true).map((t) => t.labelKey);
+    expect(tags).toEqual(['meeting.tag.transcript', 'meeting.tag.organizedFromOtherTranscript']);
+    expect(meetingRecordingBadgeKey(tags[1]!, false)).toBe('meeting.badge.organizeAgain');
+    expect([i18n.t(tags[1]!), i18n.t('meeting.badge.organizeAgain')]).toEqual(['Organized from an earlier transcript: organize again', 'Organize again']);
+    installI18n('zh');
+    expect([i18n.t(tags[1]!), i18n.t('meeting.badge.organizeAgain')]).toEqual(['整理结果来自之前的转写稿，可重新整理', '需重新整理']);
   });
 
   it.each([

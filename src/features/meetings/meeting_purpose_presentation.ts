@@ -212,7 +212,11 @@ export function meetingContentTags(record: MeetingRecord, templateOrganized: boo
   const tags: MeetingStatusPresentation[] = [];
   if (record.hasSpokenText) tags.push(status('meeting.tag.transcript', c.blue, false));
   else if (record.durationMs > 0) tags.push(status('meeting.tag.pendingTranscript', c.amber, false));
-  if (templateOrganized || (record.journalOrganized && record.hasOrganizedContent))
+  // A result organised from a longer (or since changed) transcript is said to be one, with the
+  // offer to organise again, rather than shown as current while its actions are not listed.
+  if (templateOrganized && record.organizationStatus.fromOtherTranscript === true)
+    tags.push(status('meeting.tag.organizedFromOtherTranscript', c.amber, false));
+  else if (templateOrganized || (record.journalOrganized && record.hasOrganizedContent))
     tags.push(status('meeting.tag.organized', c.purple, false));
   if (!templateOrganized && record.hasHomeMinutes) tags.push(status('meeting.tag.minutes', c.green, false));
   return tags;
@@ -232,6 +236,7 @@ const BADGE_KEYS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['meeting.finalizingNotes'], 'meeting.badge.finalizing'],
   [['meeting.state.finished'], 'meeting.badge.saved'],
   [['meeting.tag.organized'], 'meeting.badge.organized'],
+  [['meeting.tag.organizedFromOtherTranscript'], 'meeting.badge.organizeAgain'],
   [['meeting.tag.minutes', 'meeting.status.notesReady', 'homeMeeting.status.ready'], 'meeting.badge.minutes'],
   [['meeting.status.partialNotes', 'homeMeeting.status.partialNotes'], 'meeting.badge.partialNotes'],
   [['meeting.status.needsCoordination', 'homeMeeting.status.needsCoordination'], 'meeting.badge.needsCoordination'],

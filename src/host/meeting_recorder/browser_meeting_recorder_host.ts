@@ -16,8 +16,10 @@ const CHUNK_SAMPLES = 1_600;
  * then stops as a storage error, so the app marks the gap instead of losing audio unseen.
  */
 export const RECORDER_QUEUE_LIMIT = 30;
-/** How long a graph made ahead of a start waits for it. */
+/** How long a graph made ahead of a start, or a microphone opened at the tap, waits for it. */
 const PREPARED_GRAPH_MS = 10_000;
+/** Chunks a microphone opened at the tap holds for its start (10 s) before it is let go. */
+const EARLY_HELD_LIMIT = 100;
 
 /**
  * The worklet: converts the microphone's float samples (the context already runs at 16 kHz) to
@@ -72,6 +74,8 @@ export interface BrowserAudioApi {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
   newContext(): AudioContext;
+  /** The page's microphone permission, kept live by the browser; absent: taken as granted. */
+  microphonePermission?(): Promise<PermissionStatus | null>;
 }
 
 function browserAudio(): BrowserAudioApi {
@@ -79,9 +83,10 @@ function browserAudio(): BrowserAudioApi {
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
     newContext: () => new AudioContext({ sampleRate: SAMPLE_RATE }),
+    microphonePermission: async () =>
+      navigator.permissions?.query ? navigator.permissions.query({ name: 'microphone' as PermissionName }) : null,
   };
 }
-
 
 /** The Web Locks the recorder takes; a browser without them records without the cross-tab guard. */
 export interface RecorderLocks {
@@ -111,10 +116,32 @@ function browserLocks(): RecorderLocks | null {
 
 const BLUETOOTH_LABEL = /bluetooth|headset|hands-?free|airpods|buds|trv3|glasses/i;
 
+/** A microphone connected to the worklet; what it hears is held until a session `take`s it. */
+interface Capture {
+  stream: MediaStream;
+  context: AudioContext;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  held: Uint8Array[];
+  take: ((pcm: Uint8Array) => void) | null;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
 interface Session {
   /** The origin's recorder lock and the one naming this record, let go when the session ends. */
   locks: { release(): void }[];
   writer: RecorderWavWriter;
+  capture: Capture;
+  /** The input recording now (the capture's, after a move to the chosen input). */
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
@@ -144,7 +171,18 @@ export class BrowserMeetingRecorderHost {
   private _sink: EventSink | null = null;
   private _session: Session | null = null;
   /** An audio graph made ahead of a start that is about to come (see `_prepare`). */
-  private _prepared: { graph: Promise<AudioContext>; timer: ReturnType<typeof setTimeout> } | null = null;
+  private _prepared: { graph: Promise<AudioContext>; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  /** The microphone opened at the tap for the start that follows (see `_listen`). */
+  private _early: {
+    capture: Promise<Capture>;
+    /** The browser's inputs, asked for once the microphone was: the start chooses from them. */
+    inputs: Promise<MediaDeviceInfo[]>;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
+  /** The page's microphone permission as last read; the browser keeps its state current. */
+  private _micPermission: PermissionStatus | null = null;
+  /** Counts `listen` and `unlisten` calls, so a listen still reading the permission when let go opens nothing. */
+  private _listenCall = 0;
 
   constructor(
     private readonly _messenger: BinaryMessenger,
@@ -166,31 +204,52 @@ export class BrowserMeetingRecorderHost {
   private async _handle(call: MethodCall): Promise<unknown> {
     switch (call.method) {
       case 'prepare':
-        this._prepare();
+        this._prepare(
+          typeof call.arguments === 'object' && (call.arguments as { keep?: unknown } | null)?.keep === true,
+        );
+        return null;
+      case 'unprepare':
+        this._dropPrepared();
+        return null;
+      case 'listen':
+        await this._listen();
+        return null;
+      case 'unlisten':
+        // The start a tap announced will not come: what was opened for it is let go.
+        this._listenCall++;
+        this._dropEarly();
         return null;
       case 'start':
         return this._start(call.arguments);
       case 'openFile':
         return this._openFile();
       case 'pause':
+        this._dropEarly();
         return this._end(false);
       case 'stop':
         this._dropPrepared();
+        this._dropEarly();
         return this._end(true);
       default:
         throw new PlatformException({ code: 'not_implemented', message: call.method });
     }
   }
 
-  private async _chooseInput(source: string, args: Record<string, unknown>): Promise<MediaDeviceInfo | null> {
+  private async _chooseInput(
+    source: string,
+    args: Record<string, unknown>,
+    listed: Promise<MediaDeviceInfo[]> | null,
+  ): Promise<MediaDeviceInfo | null> {
     if (source === 'phone') return null;
     let devices: MediaDeviceInfo[];
     try {
-      devices = (await this._audio().enumerateDevices()).filter((device) => device.kind === 'audioinput');
+      devices = (await (listed ?? this._audio().enumerateDevices())).filter((device) => device.kind === 'audioinput');
     } catch {
       return null;
     }
-    const names = [args.glassesName, args.rememberedGlassesName].filter((n): n is string => typeof n === 'string' && n !== '');
+    const names = [args.glassesName, args.rememberedGlassesName].filter(
+      (n): n is string => typeof n === 'string' && n !== '',
+    );
     for (const name of names) {
       const match = devices.find((device) => device.label.toLowerCase().includes(name.toLowerCase()));
       if (match) return match;
@@ -242,13 +301,36 @@ export class BrowserMeetingRecorderHost {
   /**
    * Makes the audio graph a start is about to need (its context and worklet take longer to make
    * than the microphone takes to open), so that the start does not wait for it. No microphone is
-   * opened. A graph no start takes within a few seconds is let go.
+   * opened. A graph no start takes within a few seconds is let go; one made to be kept (`keep`:
+   * a screen that starts recordings is shown) is suspended, costing nothing while it waits, until
+   * a start takes it or `unprepare` lets it go.
    */
-  private _prepare(): void {
-    if (this._session !== null || this._prepared !== null) return;
-    const graph = this._graph();
+  private _prepare(keep: boolean): void {
+    // The permission is read now, so that the tap need not wait for it.
+    if (this._micPermission === null) void this._permissionState();
+    // A microphone opened at the tap (see `_listen`) holds the graph its start takes.
+    if (this._session !== null || this._early !== null) return;
+    const prepared = this._prepared;
+    if (prepared !== null) {
+      if (keep && prepared.timer !== null) {
+        clearTimeout(prepared.timer);
+        prepared.timer = null;
+      }
+      return;
+    }
+    const made = this._graph();
+    const graph = keep
+      ? made.then(async (context) => {
+          try {
+            await context.suspend();
+          } catch {
+            // Left running: it costs a little while it waits, nothing else.
+          }
+          return context;
+        })
+      : made;
     graph.catch(() => undefined);
-    const timer = setTimeout(() => this._dropPrepared(), PREPARED_GRAPH_MS);
+    const timer = keep ? null : setTimeout(() => this._dropPrepared(), PREPARED_GRAPH_MS);
     this._prepared = { graph, timer };
   }
 
@@ -257,7 +339,7 @@ export class BrowserMeetingRecorderHost {
     const prepared = this._prepared;
     if (prepared === null) return null;
     this._prepared = null;
-    clearTimeout(prepared.timer);
+    if (prepared.timer !== null) clearTimeout(prepared.timer);
     return prepared.graph;
   }
 
@@ -288,7 +370,8 @@ export class BrowserMeetingRecorderHost {
   private async _openFile(): Promise<unknown> {
     const session = this._session;
     const gate = session?.fileGate ?? null;
-    if (session === null || gate === null) throw new PlatformException({ code: 'recorder_error', message: 'No recording waits for its file' });
+    if (session === null || gate === null)
+      throw new PlatformException({ code: 'recorder_error', message: 'No recording waits for its file' });
     session.fileGate = null;
     gate.open();
     try {
@@ -300,45 +383,97 @@ export class BrowserMeetingRecorderHost {
     return { durationMs: session.writer.durationMs };
   }
 
-  private async _open(path: string, source: string, args: Record<string, unknown>, locks: { release(): void }[]): Promise<unknown> {
-    // The audio graph is made while the microphone opens, so the first words are not spent
-    // waiting for one after the other; one made ahead is taken as it is (still being made,
-    // perhaps), unless it was closed meanwhile.
+  /**
+   * The microphone is opened at the tap, before the start's permission checks and locks: a
+   * browser that already lets this page use it opens the default input at once and connects it,
+   * holding what it hears in memory until the start takes it (or letting it go if none comes).
+   * A page not yet allowed asks nothing here; its start asks as before.
+   */
+  private async _listen(): Promise<void> {
+    if (this._session !== null || this._early !== null) return;
+    const call = ++this._listenCall;
+    const known = this._micPermission;
+    const state = known !== null ? known.state : await this._permissionState();
+    if (state !== 'granted' || this._session !== null || this._early !== null || call !== this._listenCall) return;
+    const capture = this._capture(this._graphForStart());
+    capture.catch(() => undefined);
+    // The device list is read while the default input records, so that a start moving to a
+    // headset moves as soon as it can (read from the start, it came 60-200 ms later).
+    const inputs = this._audio().enumerateDevices();
+    inputs.catch(() => undefined);
+    const timer = setTimeout(() => this._dropEarly(), PREPARED_GRAPH_MS);
+    this._early = { capture, inputs, timer };
+  }
+
+  /** Whether the page may use the microphone without asking ("granted"), remembered for the next tap. */
+  private async _permissionState(): Promise<PermissionState | null> {
+    const ask = this._audio().microphonePermission;
+    if (ask === undefined) return 'granted';
+    try {
+      this._micPermission = await ask();
+      return this._micPermission?.state ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _takeEarly(): { capture: Promise<Capture>; inputs: Promise<MediaDeviceInfo[]> } | null {
+    const early = this._early;
+    if (early === null) return null;
+    this._early = null;
+    clearTimeout(early.timer);
+    return early;
+  }
+
+  private _dropEarly(): void {
+    const early = this._takeEarly();
+    void early?.capture.then((taken) => this._release(taken)).catch(() => undefined);
+  }
+
+  private async _release(capture: Capture): Promise<void> {
+    capture.node.port.onmessage = null;
+    capture.node.disconnect();
+    for (const track of capture.stream.getTracks()) track.stop();
+    await capture.context.close().catch(() => undefined);
+  }
+
+  /** The graph a capture connects to: the one made ahead, unless it failed or was closed meanwhile. */
+  private _graphForStart(): Promise<AudioContext> {
     const ahead = this._takePrepared();
     const graph =
       ahead === null
         ? this._graph()
         : ahead.then(
-            (context) => (context.state === 'closed' ? this._graph() : context),
+            (context) => {
+              if (context.state === 'closed') return this._graph();
+              // A kept graph waits suspended: it runs again while the microphone opens.
+              if (context.state === 'suspended') void context.resume().catch(() => undefined);
+              return context;
+            },
             () => this._graph(),
           );
     graph.catch(() => undefined);
-    const open = (input: MediaDeviceInfo | null) =>
-      this._audio().getUserMedia({
-        audio: {
-          ...(input ? { deviceId: { exact: input.deviceId } } : {}),
-          channelCount: 1,
-          ...CAPTURE_PROCESSING,
-        },
-      });
+    return graph;
+  }
+
+  private _openInput(input: MediaDeviceInfo | null): Promise<MediaStream> {
+    return this._audio().getUserMedia({
+      audio: {
+        ...(input ? { deviceId: { exact: input.deviceId } } : {}),
+        channelCount: 1,
+        ...CAPTURE_PROCESSING,
+      },
+    });
+  }
+
+  /**
+   * The default microphone connected to the worklet as soon as it answers. It is asked for
+   * first, the graph being made beside it; its chunks are held until a session takes them.
+   */
+  private async _capture(graph: Promise<AudioContext>): Promise<Capture> {
     let stream: MediaStream;
-    let device: MediaDeviceInfo | null;
     try {
-      if (source === 'phone') {
-        device = null;
-        stream = await open(null);
-      } else {
-        // The default microphone opens while the inputs are looked through; a headset found
-        // there takes its place.
-        const early = open(null);
-        early.catch(() => undefined);
-        device = await this._chooseInput(source, args);
-        if (device === null) stream = await early;
-        else {
-          await early.then((unused) => unused.getTracks().forEach((track) => track.stop())).catch(() => undefined);
-          stream = await open(device);
-        }
-      }
+      stream = await this._openInput(null);
     } catch (error) {
       await graph.then((context) => context.close()).catch(() => undefined);
       const name = (error as { name?: string })?.name;
@@ -347,6 +482,50 @@ export class BrowserMeetingRecorderHost {
         message: 'The microphone could not be opened',
       });
     }
+    let context: AudioContext | null = null;
+    let node: AudioWorkletNode | null = null;
+    try {
+      context = await graph;
+      const source = context.createMediaStreamSource(stream);
+      node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
+      const capture: Capture = { stream, context, source, node, held: [], take: null };
+      node.port.onmessage = (event: MessageEvent) => {
+        if (!(event.data instanceof ArrayBuffer)) return;
+        const pcm = new Uint8Array(event.data);
+        if (capture.take !== null) capture.take(pcm);
+        else if (capture.held.length < EARLY_HELD_LIMIT) capture.held.push(pcm);
+        else this._dropEarly();
+      };
+      source.connect(node);
+      if (context.state === 'suspended') await context.resume();
+      return capture;
+    } catch {
+      if (node !== null) {
+        node.port.onmessage = null;
+        node.disconnect();
+      }
+      for (const track of stream.getTracks()) track.stop();
+      const made = context ?? (await graph.catch(() => null));
+      await made?.close().catch(() => undefined);
+      throw new PlatformException({ code: 'recorder_error', message: 'The recorder could not start' });
+    }
+  }
+
+  private async _open(
+    path: string,
+    source: string,
+    args: Record<string, unknown>,
+    locks: { release(): void }[],
+  ): Promise<unknown> {
+    // What the microphone hears is kept from the moment it answers, on every source: the default
+    // input records at once (opened at the tap if the app said one was coming), while the
+    // browser's list of inputs is read beside it; a better input found there takes over after.
+    const early = this._takeEarly();
+    const choosing =
+      source === 'phone' ? Promise.resolve(null) : this._chooseInput(source, args, early?.inputs ?? null);
+    let capture: Capture;
+    if (early !== null) capture = await early.capture.catch(() => this._capture(this._graphForStart()));
+    else capture = await this._capture(this._graphForStart());
     const writer = new RecorderWavWriter(this._files(), path);
     // The file opens while the microphone's first samples come in: they wait for it in memory
     // (as any chunk waits for the one before), so nothing said while it opens is lost. A start
@@ -361,13 +540,22 @@ export class BrowserMeetingRecorderHost {
       fileGate = { open: () => release(true), drop: () => release(false), opened };
     } else opened = writer.open();
     opened.catch(() => undefined);
-    let context: AudioContext | null = null;
-    let session: Session | null = null;
+    const { context, node } = capture;
+    const started: Session = {
+      locks,
+      writer,
+      capture,
+      stream: capture.stream,
+      context,
+      node,
+      writes: Promise.resolve(),
+      queued: 0,
+      closed: false,
+      failed: false,
+      behind: false,
+      fileGate,
+    };
     try {
-      context = await graph;
-      const input = context.createMediaStreamSource(stream);
-      const node = new AudioWorkletNode(context, 'meeting-pcm', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1 });
-      const started: Session = { locks, writer, stream, context, node, writes: Promise.resolve(), queued: 0, closed: false, failed: false, behind: false, fileGate };
       // A file that does not open takes no chunk: those held for it are let go.
       started.writes = opened.then(
         () => undefined,
@@ -376,34 +564,72 @@ export class BrowserMeetingRecorderHost {
           started.closed = true;
         },
       );
-      session = started;
-      node.port.onmessage = (event: MessageEvent) => {
-        if (event.data instanceof ArrayBuffer) this._enqueue(started, new Uint8Array(event.data));
-      };
-      input.connect(node);
-      if (context.state === 'suspended') await context.resume();
+      // What was heard before the start came goes first, as one piece, then each chunk as it comes.
+      if (capture.held.length > 0) this._enqueue(started, concat(capture.held));
+      capture.held = [];
+      capture.take = (pcm) => this._enqueue(started, pcm);
       if (fileGate === null) await opened;
-      for (const track of stream.getAudioTracks()) track.addEventListener('ended', () => void this._nativePause('recorder_error'));
+      this._watchEnd(started);
       this._session = started;
-      const label = stream.getAudioTracks()[0]?.label ?? device?.label ?? '';
-      const kind = device !== null || BLUETOOTH_LABEL.test(label) ? 'bluetooth' : 'phone';
+      const moved = await this._moveToChosen(started, await choosing.catch(() => null));
+      const label = started.stream.getAudioTracks()[0]?.label ?? moved?.label ?? '';
+      const kind = moved !== null || BLUETOOTH_LABEL.test(label) ? 'bluetooth' : 'phone';
       return { inputName: label, inputKind: kind, durationMs: writer.durationMs };
     } catch (error) {
+      if (this._session === started) this._session = null;
       fileGate?.drop();
-      if (session !== null) {
-        // Chunks held for a file that could not open go nowhere.
-        session.closed = true;
-        session.failed = true;
-        session.node.port.onmessage = null;
-        session.node.disconnect();
-      }
-      for (const track of stream.getTracks()) track.stop();
+      // Chunks held for a file that could not open go nowhere.
+      started.closed = true;
+      started.failed = true;
+      capture.take = null;
+      await this._release(capture);
       await opened.then(() => writer.finalize()).catch(() => undefined);
-      const made = context ?? (await graph.catch(() => null));
-      await made?.close().catch(() => undefined);
       if (error instanceof PlatformException) throw error;
       throw new PlatformException({ code: 'recorder_error', message: 'The recorder could not start' });
     }
+  }
+
+  /** The browser taking the live input away pauses the recording. */
+  private _watchEnd(session: Session): void {
+    const stream = session.stream;
+    for (const track of stream.getAudioTracks())
+      track.addEventListener('ended', () => {
+        if (session.stream === stream) void this._nativePause('recorder_error', session);
+      });
+  }
+
+  /**
+   * Moves a running recording to the chosen input, unless it is the one already recording: the
+   * new input is connected before the default one is let go, so the file runs on without a gap.
+   * The input it moved to, or null when it stayed (no choice, the same input, or the chosen one
+   * would not open).
+   */
+  private async _moveToChosen(session: Session, device: MediaDeviceInfo | null): Promise<MediaDeviceInfo | null> {
+    if (device === null) return null;
+    const current = session.stream.getAudioTracks()[0];
+    const settings = current?.getSettings?.() ?? {};
+    if (settings.deviceId === device.deviceId || (device.groupId && settings.groupId === device.groupId)) return null;
+    let stream: MediaStream;
+    try {
+      stream = await this._openInput(device);
+    } catch {
+      return null;
+    }
+    if (this._session !== session || session.closed) {
+      for (const track of stream.getTracks()) track.stop();
+      return null;
+    }
+    const capture = session.capture;
+    const next = capture.context.createMediaStreamSource(stream);
+    next.connect(capture.node);
+    capture.source.disconnect();
+    const previous = capture.stream;
+    capture.source = next;
+    capture.stream = stream;
+    session.stream = stream;
+    this._watchEnd(session);
+    for (const track of previous.getTracks()) track.stop();
+    return device;
   }
 
   /**

@@ -52,6 +52,9 @@ export class FakeMeetingRecorderHost {
     if (code) throw new PlatformException({ code, message: `${call.method} failed` });
     switch (call.method) {
       case 'prepare':
+      case 'unprepare':
+      case 'listen':
+      case 'unlisten':
         return null;
       case 'start': {
         const args = call.arguments as Record<string, unknown>;
@@ -62,7 +65,8 @@ export class FakeMeetingRecorderHost {
         return this.nullReplies.has('start') ? null : { ...this.startReply, durationMs: this._writer.durationMs };
       }
       case 'openFile': {
-        if (!this._writer || !this.holdingFile) throw new PlatformException({ code: 'recorder_error', message: 'no held file' });
+        if (!this._writer || !this.holdingFile)
+          throw new PlatformException({ code: 'recorder_error', message: 'no held file' });
         this.holdingFile = false;
         await this._writer.open();
         const held = this._held;

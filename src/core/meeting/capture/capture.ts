@@ -248,6 +248,37 @@ export class MeetingCapture {
     void this._p.recorder.prepare();
   }
 
+  /**
+   * A screen whose tap starts a recording is shown: the recorder keeps what needs no microphone
+   * ready (suspended) until a start takes it or `releasePrepared` is told, so that the first
+   * samples after a tap need not wait for it.
+   */
+  keepPrepared(): void {
+    if (this.capturing) return;
+    void this._p.recorder.prepare(true);
+  }
+
+  releasePrepared(): void {
+    void this._p.recorder.unprepare();
+  }
+
+  /**
+   * A tap whose consent is given will start a recording once the account is ready, its saved
+   * options read and its record made: the recorder opens the microphone now where the page may
+   * already use it (see MeetingRecorder.listen), so none of that is taken from the first words.
+   * Nothing opens while the microphone is another's or a recording runs. The tap's handler lets
+   * it go with `dropListening` when its start does not come.
+   */
+  listenAhead(): void {
+    if (this.capturing || this._p.microphoneInUse() || this._p.translationPending() !== 0) return;
+    void this._p.recorder.listen();
+  }
+
+  /** The start a `listenAhead` announced is over or will not come: what it opened and no start took is let go. */
+  dropListening(): void {
+    void this._p.recorder.unlisten();
+  }
+
   async create(input: MeetingCreateInput): Promise<MeetingRecord> {
     const { session, selection, activity } = this._w;
     const { repository, api } = this._p;
@@ -316,7 +347,11 @@ export class MeetingCapture {
    * record's save are written, so a crash meanwhile leaves no audio behind a record that is not
    * there.
    */
-  private async _start(record: MeetingRecord | null, liveStream: boolean, draft: (() => Promise<void>) | null): Promise<void> {
+  private async _start(
+    record: MeetingRecord | null,
+    liveStream: boolean,
+    draft: (() => Promise<void>) | null,
+  ): Promise<void> {
     const { session, selection, activity, notify, track } = this._w;
     const { repository, recorder, platform } = this._p;
     if (record === null) return;
@@ -350,6 +385,12 @@ export class MeetingCapture {
       if (!selection.owns(record, g)) throw new MeetingException('account_changed');
     };
     track('meeting_record', { action: 'start', result: 'attempt', source: record.source, ...flow });
+    // The microphone opens now, where the page may already use it, and the audio file's path is
+    // found beside the checks below: what is said right after the tap is kept (a failing start
+    // stops the recorder, which lets the opened microphone go).
+    void recorder.listen();
+    const audioPath = repository.audioPath(record);
+    audioPath.catch(() => undefined);
     try {
       check();
       const mic = await platform.request('microphone');
@@ -370,7 +411,7 @@ export class MeetingCapture {
       void platform.request('notification').catch(() => 'denied');
       owned();
       check();
-      const path = await repository.audioPath(record);
+      const path = await audioPath;
       check();
       // The recorder starts now, its first samples held until its file is open; the saved
       // options and the record's save run beside it rather than before it, so what is said

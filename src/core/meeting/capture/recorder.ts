@@ -79,7 +79,12 @@ export class MeetingRecorder {
    * Opens the microphone and records. With `holdFile` the recorder keeps what it hears in memory
    * and opens no file until `openFile` says the record's folder is written.
    */
-  async start(path: string, source: MeetingSource, notification: string, options: { holdFile?: boolean } = {}): Promise<Record<string, unknown>> {
+  async start(
+    path: string,
+    source: MeetingSource,
+    notification: string,
+    options: { holdFile?: boolean } = {},
+  ): Promise<Record<string, unknown>> {
     const args: Record<string, string | boolean> = { path, source, notification, ...this.inputIdentity(source) };
     if (options.holdFile) args.holdFile = true;
     return (await invokeMapMethod(this._method, 'start', args)) ?? {};
@@ -94,11 +99,42 @@ export class MeetingRecorder {
    * Tells the recorder a start is about to come, so it can make ready what needs no microphone
    * (the web host's audio graph). A recorder that cannot, or does not know the call, is fine.
    */
-  async prepare(): Promise<void> {
+  async prepare(keep = false): Promise<void> {
     try {
-      await this._method.invokeMethod<unknown>('prepare');
+      await this._method.invokeMethod<unknown>('prepare', keep ? { keep: true } : undefined);
     } catch {
       // Only a head start: the start does everything itself.
+    }
+  }
+
+  /** What a `prepare` made ready and no start took is let go (a screen that starts recordings is left). */
+  async unprepare(): Promise<void> {
+    try {
+      await this._method.invokeMethod<unknown>('unprepare');
+    } catch {
+      // A recorder that does not know the call lets it go by itself.
+    }
+  }
+
+  /**
+   * A start was tapped and follows once its checks are done: a recorder that may already use the
+   * microphone opens it now and keeps what it hears for that start, so the first words are not
+   * spent on the checks. Any failure is the start's to find; a stop lets it go.
+   */
+  async listen(): Promise<void> {
+    try {
+      await this._method.invokeMethod<unknown>('listen');
+    } catch {
+      // Only a head start, as `prepare`.
+    }
+  }
+
+  /** The start a `listen` announced will not come: the microphone opened for it is let go. */
+  async unlisten(): Promise<void> {
+    try {
+      await this._method.invokeMethod<unknown>('unlisten');
+    } catch {
+      // A recorder that does not know the call lets it go by itself after a few seconds.
     }
   }
 

@@ -29,6 +29,12 @@ export interface MeetingOrganizationStatus {
   readonly hasReadableContent: boolean | null;
   /** Whether a template result is the record's current organisation. */
   readonly currentTemplateOrganization: boolean;
+  /**
+   * Whether that result was organised from another transcript than the record holds now (one a
+   * damaged file shortened, or one changed since): the record's action list does not take its
+   * actions, so the card must not say it is organised as if it were current.
+   */
+  readonly fromOtherTranscript?: boolean;
 }
 
 export const emptyOrganizationStatus: MeetingOrganizationStatus = Object.freeze({

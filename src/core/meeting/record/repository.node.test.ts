@@ -353,7 +353,7 @@ describe('MeetingRepository', () => {
         return key + field.length + 3 + value.length < at;
       }
 
-      it.each([false, true])('private %s: garbage in the middle of the turns keeps every whole turn before it', async (privateRecording) => {
+      it.each([false, true])('private %s: garbage in the middle of the turns keeps every whole turn before and after it', async (privateRecording) => {
         const { text, reopened } = await damaged(
           made(privateRecording),
           (whole) => {
@@ -366,7 +366,8 @@ describe('MeetingRepository', () => {
         expect(text).toContain('We ship the beta');
         expect(reopened).toMatchObject({ createdAt: START, finishedAt: FINISH, state: 'finished', privateRecording, title: 'Quarterly business review' });
         expect(reopened.recordingPurposeId).toBe(privateRecording ? null : 'general');
-        expect(reopened.turns.map((turn) => turn.id)).toEqual(['t1', 't2']);
+        // Only the turn the garbage fell in is lost.
+        expect(reopened.turns.map((turn) => turn.id)).toEqual(['t1', 't2', 't4']);
         expect(reopened.questions).toEqual(questions);
       });
 

@@ -9,6 +9,7 @@ import { meetingBuiltInTemplates } from './builtin_templates';
 import { installMeetingCollaborators, resetMeetingCollaborators } from '../record/collaborators';
 import { MeetingRecord } from '../record/record';
 import { MeetingRepository } from '../record/repository';
+import { wavHeader } from '../record/wav';
 import { MeetingTemplateCatalog } from './template_catalog';
 import { meetingTemplateStorageLimit, MeetingTemplateStore } from './template_store';
 import {
@@ -344,6 +345,61 @@ describe('organisation status of a listed record', () => {
       currentTemplateOrganization: true,
     });
     expect(record.hasCurrentTemplateOrganization).toBe(true);
+  });
+
+  it('says when the result shown came from another transcript: one a damage shortened, keeping the turns it cites', async () => {
+    const record = await savedRecord([
+      new MeetingTurn('t1', 0, 1000, 'We ship on Friday.', 'A'),
+      new MeetingTurn('t2', 1000, 2000, 'Lena sends the deck.'),
+      new MeetingTurn('t3', 2000, 3000, 'Thanks, bye.'),
+    ]);
+    await store.saveResult(record, resultFor(record), yes);
+    await store.readOrganizationStatus(record);
+    expect(record.organizationStatus.fromOtherTranscript).toBeUndefined();
+    record.turns = record.turns.slice(0, 2);
+    await repo.save(record);
+    await store.readOrganizationStatus(record);
+    expect(record.organizationStatus).toMatchObject({ hasSavedResult: true, currentTemplateOrganization: true, fromOtherTranscript: true });
+  });
+
+  it('a saved result, then the record file damaged in its last turn: the listing reads the shorter transcript and says the result is from an earlier one', async () => {
+    const record = await savedRecord([
+      new MeetingTurn('t1', 0, 1000, 'We ship on Friday.', 'A'),
+      new MeetingTurn('t2', 1000, 2000, 'Lena sends the deck.'),
+      new MeetingTurn('t3', 2000, 3000, 'Thanks, bye.'),
+    ]);
+    await store.saveResult(record, resultFor(record), yes);
+    // Its audio whole, so the rebuilt record stays finished.
+    const folder = await repo.directory(USER, ID);
+    const audio = new Uint8Array(44 + 96_000);
+    audio.set(wavHeader(96_000));
+    await files.writeBytes(joinPath(folder, 'audio.wav'), audio);
+    // A stray quote in the last turn's text, as a bad restore leaves it: that turn is lost, the
+    // two before it (and the one the result's action cites) are whole.
+    const path = joinPath(folder, 'record.json');
+    const text = await files.readText(path);
+    const at = text.indexOf('Thanks, bye.', text.indexOf('"turns":['));
+    expect(at).toBeGreaterThan(0);
+    await files.writeText(path, `${text.slice(0, at + 6)}"${text.slice(at + 6)}`);
+    installMeetingCollaborators({
+      organizationStatus: async (records, entries) => {
+        for (const r of records) await store.readOrganizationStatus(r as MeetingRecord, entries?.get(r.id));
+      },
+    });
+    try {
+      // Twice: the listing that rebuilds the damaged file, then one reading the rebuilt file.
+      for (const pass of ['rebuilt', 'read again']) {
+        const [listed] = await new MeetingRepository({ files }).list(USER);
+        expect([listed!.state, listed!.listing!.turnCount], pass).toEqual(['finished', 2]);
+        expect(listed!.organizationStatus, pass).toMatchObject({
+          hasSavedResult: true,
+          currentTemplateOrganization: true,
+          fromOtherTranscript: true,
+        });
+      }
+    } finally {
+      resetMeetingCollaborators();
+    }
   });
 
   it('leaves a private record alone', async () => {

@@ -433,11 +433,14 @@ export class MeetingTemplateStore {
         : (await this.readResultState(record)).state;
     const format = record.savedFormatSelection(state.selectedId);
     const result = meetingSelectedRecordingResult(record, state.results, format);
+    // A listed record without its digest cannot be told apart: it is taken as current, as before.
+    const digest = record.listing != null ? record.listing.digest : meetingTemplateSourceDigest(record);
     record.organizationStatus = {
       selectedFormatId: format,
       hasSavedResult: result !== null,
       hasReadableContent: result === null ? null : result.hasReadableContent,
       currentTemplateOrganization: result !== null && result.hasReadableContent,
+      ...(result !== null && digest !== null && result.sourceDigest !== digest ? { fromOtherTranscript: true } : {}),
     };
     const scene = record.sceneResultId;
     if (
