@@ -5,7 +5,7 @@ import { voiceLaunchOptions } from './voice_road';
 
 // The web host's engine in a translation channel, with the fake microphone speaking: a tap from
 // the relay gets 16 kHz frames of the microphone from a capture of its own, without the call's
-// processing, which stop on mute and when the tap ends.
+// processing, which stop going on mute (the capture stays warm) and end with the tap.
 test.use({ launchOptions: await voiceLaunchOptions('Where is the train station? I would like a ticket to the old town, please.') });
 
 let bundle = '';
@@ -35,8 +35,9 @@ test('the web host engine answers a tap with 16 kHz frames of its own capture an
   expect(seen.tap).toMatchObject({ echoCancellation: false, noiseSuppression: false, autoGainControl: false, live: true });
   expect((seen.tap as { deviceId: string }).deviceId).toBe((seen.published as { deviceId: string }).deviceId);
   expect(seen.captures).toBe(2);
-  // A mute and the tap's end close its capture; the call's stays.
-  expect(seen.tapLiveWhenMuted).toBe(false);
+  // A mute sends nothing more but keeps the tap's capture warm for the next turn (its first
+  // moment is heard); the tap's end closes it; the call's stays.
+  expect(seen.tapLiveWhenMuted).toBe(true);
   expect(seen.tapLiveWhenOff).toBe(false);
   expect(seen.publishedLiveWhenOff).toBe(true);
 });

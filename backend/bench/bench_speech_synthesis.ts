@@ -3,6 +3,7 @@
 import { startBackend } from '../src/server';
 import { espeakVoiceFor, synthesise } from '../src/functions/speech_synthesis';
 import { TestApi } from '../test/backend_fixture';
+import { fetchRetried } from './retried_fetch';
 
 const PIECE = '¿Dónde está la estación de trenes?  ';
 const RUNS = Number(process.env.BENCH_SPEECH_RUNS ?? 7);
@@ -22,7 +23,7 @@ export async function runSpeechSynthesisBench(): Promise<number> {
     const voice = espeakVoiceFor('es-ES')!;
     for (let run = 0; run < RUNS + 1; run++) {
       let at = performance.now();
-      const response = await fetch(`${backend.origin}/functions/v1/speech-synthesis`, {
+      const response = await fetchRetried('speech-synthesis', `${backend.origin}/functions/v1/speech-synthesis`, {
         method: 'POST',
         headers: { apikey: backend.publishableKey, authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),

@@ -2,7 +2,7 @@
 // language pairs whose modes are installed.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { onPath } from './speech_stream';
+import { onPath, outputOf } from './speech_stream';
 
 const MODES_DIR = '/usr/share/apertium/modes';
 /** Apertium's language codes and the app's. */
@@ -23,25 +23,9 @@ export function installedTranslationPairs(): Map<string, string> {
   return pairs;
 }
 
-export function translateWithApertium(mode: string, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    // apertium's pipeline reads its input as a file, which a socket (Node's stdio) is not: a
-    // pipe through cat is.
-    const child = spawn('/bin/sh', ['-c', 'cat | exec apertium -u "$0"', mode], { stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const timer = setTimeout(() => child.kill('SIGKILL'), RUN_LIMIT_MS);
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.resume();
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(Buffer.concat(out).toString('utf8').trim());
-      else reject(new Error(`apertium ended with ${code}`));
-    });
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(`${text}\n`);
-  });
+export async function translateWithApertium(mode: string, text: string): Promise<string> {
+  // apertium's pipeline reads its input as a file, which a socket (Node's stdio) is not: a
+  // pipe through cat is.
+  const child = spawn('/bin/sh', ['-c', 'cat | exec apertium -u "$0"', mode], { stdio: ['pipe', 'pipe', 'pipe'] });
+  return (await outputOf(child, `${text}\n`, RUN_LIMIT_MS, 'apertium')).trim();
 }

@@ -1,6 +1,6 @@
 // A long-lived offline English recogniser for one speaker's microphone: 16 kHz mono 16-bit PCM
 // goes in as it arrives, and a line comes out per utterance once its end-of-speech detection
-// closes it.
+// closes it. A one-shot run of the same recogniser makes the text of a piece of audio at once.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -30,6 +30,39 @@ export function spawnRecogniser(): ChildProcessWithoutNullStreams {
     '-dict', join(MODEL_DIR, 'cmudict-en-us.dict'),
   ];
   return spawn('/bin/sh', ['-c', 'cat | exec "$0" "$@"', BINARY, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+}
+
+/** A one-shot run gives up after this long and counts as no text. */
+const ONCE_LIMIT_MS = 20_000;
+
+/**
+ * Runs a child to its end with `input` on its standard input: its standard output, or an error
+ * when it fails or outlives `limitMs` (it is killed then).
+ */
+export function outputOf(child: ChildProcessWithoutNullStreams, input: Buffer | string, limitMs: number, name: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const out: Buffer[] = [];
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.resume();
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
+      else reject(new Error(`${name} ended with ${code}`));
+    });
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(input);
+  });
+}
+
+/** The words the recogniser hears in `pcm` (16 kHz mono 16-bit), its utterances joined by spaces. */
+export async function recogniseOnce(pcm: Buffer): Promise<string> {
+  const lines = (await outputOf(spawnRecogniser(), pcm, ONCE_LIMIT_MS, 'the recogniser')).split('\n');
+  return lines.map((line) => line.trim()).filter((line) => line !== '').join(' ');
 }
 
 export class StreamingRecogniser {

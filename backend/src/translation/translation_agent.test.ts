@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { espeakAvailable, speechWav } from '../../../test/fixtures/meeting_speech';
 import type { RelayAgentMember } from '../rtc/rtc_relay';
 import { StreamingRecogniser, streamingRecogniserAvailable } from './speech_stream';
-import { MAX_KEPT_AUDIO_BYTES, TranslationAgent, type AgentServices } from './translation_agent';
+import { DEFAULT_AGENT_TIMING, MAX_KEPT_AUDIO_BYTES, TranslationAgent, type AgentServices } from './translation_agent';
 
 const SPEAKER = 200001;
 const spec = { channel: 'f2f_123456', sourceLang: 'en-US', targetLang: 'es-ES', speakerUids: [SPEAKER], userId: 'ann' };
@@ -103,6 +103,116 @@ describe('a translation agent whose recogniser ends', () => {
   });
 });
 
+describe('a translation agent while the speaker talks', () => {
+  /** 100 ms of 16-bit audio at a loudness (every sample the same magnitude, alternating sign). */
+  const loud = (level: number, tag = 0) => {
+    const pcm = Buffer.alloc(3200);
+    for (let i = 0; i < 1600; i++) pcm.writeInt16LE((i % 2 ? -1 : 1) * level + (i === 0 ? tag : 0), i * 2);
+    return pcm;
+  };
+  /** Pieces are read back as the numbers of their chunks: each chunk's first sample carries it. */
+  const numbersIn = (pcm: Buffer) => {
+    const got: number[] = [];
+    for (let at = 0; at < pcm.length; at += 3200) got.push(pcm.readInt16LE(at) - 3000);
+    return got;
+  };
+  function talking(translateOpen = true) {
+    const { made, services } = scripted();
+    const pieces: number[][] = [];
+    const sent: Record<string, unknown>[] = [];
+    const agent = new TranslationAgent(spec, 10, { ...services, recogniseOnce: async (pcm) => (pieces.push(numbersIn(pcm)), `w${pieces.length}`) }, 1_000, {
+      ...DEFAULT_AGENT_TIMING,
+      translateOpen,
+    });
+    agent.attached(member(sent));
+    let n = 0;
+    /** 100 ms chunks: speech at 3000 (numbered), a dip given by `quiet` (numbered too, much quieter). */
+    const say = async (chunks: number, quiet: (i: number) => boolean = () => false) => {
+      for (let i = 0; i < chunks; i++, n++) {
+        agent.onAudio(SPEAKER, quiet(n) ? loud(3000, n) .fill(0, 2) : loud(3000, n));
+        await settle();
+      }
+    };
+    return { agent, made, pieces, sent, say };
+  }
+
+  it('sends growing open text at least every 2 s of speech, then closes past the bound at its quietest point without a pause', async () => {
+    const t = talking();
+    // 13 s of speech whose only dip is at 7.3 s.
+    const seenAt: number[] = [];
+    for (let i = 0; i < 130; i++) {
+      await t.say(1, (n) => n === 73);
+      while (seenAt.length < t.sent.length) seenAt.push(i);
+    }
+    const transcripts = t.sent.map((e, i) => ({ ...e, at: seenAt[i]! }) as Record<string, unknown> & { at: number }).filter((e) => e.object === 'user.transcription');
+    const open = transcripts.filter((e) => e.final === false);
+    const final = transcripts.filter((e) => e.final === true);
+    // Open text from 1 s of speech on, then never 2 s without a new one.
+    expect(open[0]!.at).toBeLessThanOrEqual(DEFAULT_AGENT_TIMING.firstPieceMs / 100 + 1);
+    for (let i = 1; i < open.length; i++) expect(open[i]!.at - open[i - 1]!.at).toBeLessThanOrEqual(20);
+    // One utterance closed at 10 s, cut at the dip: its last piece ends there, the next turn's first begins there.
+    expect(final).toHaveLength(1);
+    expect(final[0]!.at).toBe(DEFAULT_AGENT_TIMING.utteranceMaxMs / 100 - 1);
+    const closing = t.pieces.findIndex((piece) => piece.at(-1) === 72);
+    expect(closing).toBeGreaterThanOrEqual(0);
+    expect(t.pieces[closing + 1]![0]).toBe(73);
+    const turn = final[0]!.turn_id;
+    expect(open.filter((e) => e.turn_id === turn).at(-1)!.text).toMatch(/^w1 w2/);
+    expect(open.filter((e) => e.turn_id !== turn).every((e) => e.turn_id === (turn as number) + 1)).toBe(true);
+    expect(open.at(-1)!.turn_id).toBe((turn as number) + 1);
+    // Every piece of open text is translated, and nothing of a turn follows its final event.
+    expect(t.sent.filter((e) => e.object === 'user.translation' && e.final === false)).toHaveLength(open.length);
+    const lastOfTurn = t.sent.map((e) => e.turn_id).lastIndexOf(turn);
+    expect(t.sent[lastOfTurn]).toMatchObject({ object: 'user.translation', final: true });
+    // The recogniser that had heard the closed part is replaced by one that hears the rest.
+    expect(t.made).toHaveLength(2);
+    expect(t.made[0]!.alive).toBe(false);
+    expect(numbersIn(Buffer.concat(t.made[1]!.heard))[0]).toBe(73);
+    t.agent.end();
+  });
+
+  it('a pause closes the utterance with the recogniser\'s text under the turn of its open text', async () => {
+    const t = talking();
+    await t.say(30);
+    t.made[0]!.say('where is the station');
+    await settle();
+    const events = t.sent.filter((e) => e.object === 'user.transcription');
+    expect(events.at(-1)).toMatchObject({ text: 'where is the station', final: true });
+    expect(new Set(events.map((e) => e.turn_id)).size).toBe(1);
+    t.agent.end();
+  });
+
+  it('open text goes untranslated unless asked for', async () => {
+    const t = talking(false);
+    await t.say(30);
+    const open = t.sent.filter((e) => e.final === false);
+    expect(open.length).toBeGreaterThan(0);
+    expect(open.every((e) => e.object === 'user.transcription')).toBe(true);
+    t.agent.end();
+  });
+
+  it('silence before the speech does not count towards the bound', async () => {
+    const t = talking();
+    for (let i = 0; i < 95; i++) {
+      t.agent.onAudio(SPEAKER, Buffer.alloc(3200));
+      await settle();
+    }
+    await t.say(30);
+    expect(t.sent.filter((e) => e.final === true)).toEqual([]);
+    t.agent.end();
+  });
+
+  it('silence makes no open text', async () => {
+    const t = talking();
+    for (let i = 0; i < 40; i++) {
+      t.agent.onAudio(SPEAKER, Buffer.alloc(3200));
+      await settle();
+    }
+    expect([t.pieces, t.sent]).toEqual([[], []]);
+    t.agent.end();
+  });
+});
+
 async function settle() {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
@@ -177,5 +287,6 @@ describe.skipIf(!streamingRecogniserAvailable() || !espeakAvailable())('a real r
     const [whole, killed] = await Promise.all([run(false), run(true)]);
     expect(whole.split(' ').length).toBeGreaterThan(15);
     expect(wordErrorRate(whole, killed)).toBeLessThan(0.2);
-  }, 60_000);
+    // Four real recognisers decode at once: 12 s on a quiet machine, past 60 s at load 90.
+  }, 180_000);
 });

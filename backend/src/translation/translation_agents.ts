@@ -5,7 +5,7 @@
 // the channel.
 import type { Clock } from '../clock';
 import type { RelayAgentListener, RelayAgentMember } from '../rtc/rtc_relay';
-import { TranslationAgent, type AgentServices, type AgentSpec } from './translation_agent';
+import { agentTimingFromEnv, TranslationAgent, type AgentServices, type AgentSpec, type AgentTiming } from './translation_agent';
 
 export const AGENT_LIFETIME_MS = 45_000;
 export const MAX_AGENTS_PER_CHANNEL = 4;
@@ -34,6 +34,8 @@ export interface TranslationAgentsOptions {
   /** Told when an agent ends (its time is settled there). */
   onEnded?(agent: TranslationAgent, endedAtMs: number): void;
   sweepEveryMs?: number;
+  /** Open text and the bound of an utterance; BACKEND_TRANSLATION_UTTERANCE_MAX_MS or the defaults when omitted. */
+  timing?: AgentTiming;
 }
 
 const keyOf = (channel: string, sourceLang: string, targetLang: string) => `${channel}|${sourceLang}|${targetLang}`;
@@ -43,7 +45,10 @@ export class TranslationAgents {
   private readonly _faults = new Map<string, TranslationFault>();
   private readonly _sweep: ReturnType<typeof setInterval>;
 
+  private readonly _timing: AgentTiming;
+
   constructor(private readonly _o: TranslationAgentsOptions) {
+    this._timing = _o.timing ?? agentTimingFromEnv();
     this._sweep = setInterval(() => this.expire(), _o.sweepEveryMs ?? 1000);
     this._sweep.unref?.();
   }
@@ -60,7 +65,7 @@ export class TranslationAgents {
     const taken = new Set(inChannel.map((a) => a.uid));
     for (let uid = FIRST_AGENT_UID; uid <= LAST_AGENT_UID; uid++) {
       if (taken.has(uid)) continue;
-      const agent = new TranslationAgent(spec, uid, services, this._o.clock.now());
+      const agent = new TranslationAgent(spec, uid, services, this._o.clock.now(), this._timing);
       const member = this._o.relay.attachAgent(spec.channel, uid, {
         onAudio: (from, pcm) => agent.onAudio(from, pcm),
         onMemberJoined: (joined) => agent.onMemberJoined(joined),

@@ -1,7 +1,7 @@
 // What this backend can translate: English speech (the offline recogniser's model) into the
 // languages of apertium's installed modes for English.
 import { installedTranslationPairs, translateWithApertium } from './apertium_translator';
-import { StreamingRecogniser, streamingRecogniserAvailable } from './speech_stream';
+import { recogniseOnce, StreamingRecogniser, streamingRecogniserAvailable } from './speech_stream';
 import type { AgentServices } from './translation_agent';
 
 /** The recogniser hears English only. */
@@ -15,6 +15,7 @@ export function translationServicesFor(sourceLang: string, targetLang: string): 
   if (!RECOGNISED.has(sourceLang) || !mode) return null;
   return {
     recogniser: (onUtterance) => new StreamingRecogniser(onUtterance),
+    recogniseOnce,
     translate: (text) => translateWithApertium(mode, text),
   };
 }

@@ -6,7 +6,7 @@
 // order, are the Base64 text of one UTF-8 JSON event:
 //   {"object": "user.transcription" | "user.translation", "turn_id", "stream_id", "text", "final"}
 
-import { debugLog } from '../../platform/foundation/debug_log';
+import { debugLogThrottled } from '../../platform/foundation/debug_log';
 import { errorTypeName } from '../utils/errors';
 import { isTranslationAgentUid, TranscriptCard } from './translation_models';
 
@@ -50,7 +50,7 @@ const decoder = new TextDecoder('utf-8');
 const integerText = /^[+-]?\d+$/;
 
 function log(line: string): void {
-  debugLog(`[Transcript] ${line}`);
+  debugLogThrottled(`[Transcript] ${line}`);
 }
 
 function base64ToBytes(text: string): Uint8Array {

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { MethodChannel } from '../../platform/channels/method_channel';
-import { ECHO_TAIL_MS, LoudspeakerPlayback } from '../translation/loudspeaker_playback';
+import { LoudspeakerPlayback } from '../../platform/tts/loudspeaker_playback';
 import { BrowserCommTts } from './browser_comm_tts';
 import { commTtsHostChannel } from './comm_tts_channel';
 import { installCommTtsHost } from './install_comm_tts_host';
 
-/** Just enough Web Audio: every buffer lasts 1.2 s with a peak of 0.5; a source ends when told. */
+/** Just enough Web Audio: every buffer lasts 1.2 s at 48 kHz with a peak of 0.5; a source ends when told. */
 function fakeAudio() {
+  const samples = new Float32Array(57_600);
+  samples.set([0, 0.5, -0.25]);
   const sources: { onended: (() => void) | null; stopped: boolean }[] = [];
   const audio = {
     state: 'running',
     resume: async () => undefined,
     destination: {},
-    decodeAudioData: async () => ({ duration: 1.2, numberOfChannels: 1, getChannelData: () => new Float32Array([0, 0.5, -0.25]) }),
+    decodeAudioData: async () => ({ duration: 1.2, sampleRate: 48_000, numberOfChannels: 1, getChannelData: () => samples }),
     createBufferSource: () => {
       const source = {
         buffer: null as unknown,
@@ -96,28 +98,29 @@ describe('the web host read-aloud engine', () => {
     expect(f.heard).toEqual(['onError comm-9']);
   });
 
-  it('playback on the loudspeaker counts as heard by the microphone until a tail after its end or cut; on a headset never', async () => {
+  it('playback on the loudspeaker is recorded with the samples it plays, from its start to its end or cut; on a headset never', async () => {
     let now = 0;
     const loudspeaker = new LoudspeakerPlayback(() => now);
     const h = host(false, loudspeaker);
-    const audible: boolean[] = [];
     await h.channel.invokeMethod('speak', { ...args('comm-1'), useSpeaker: true });
     await flush();
-    audible.push(loudspeaker.audible);
+    now = 50;
     h.sources[0]!.onended?.();
     await flush();
-    audible.push(loudspeaker.audible);
-    now += ECHO_TAIL_MS;
-    audible.push(loudspeaker.audible);
+    now = 100;
     await h.channel.invokeMethod('speak', { ...args('comm-2'), useSpeaker: true });
     await flush();
+    now = 120;
     await h.channel.invokeMethod('stop');
     await flush();
-    now += ECHO_TAIL_MS;
-    audible.push(loudspeaker.audible);
     await h.channel.invokeMethod('speak', args('comm-3'));
     await flush();
-    audible.push(loudspeaker.audible);
-    expect(audible).toEqual([true, true, false, false, false]);
+    // Its sound is known, so the microphone is not shut for it: its echo is taken out instead.
+    expect(loudspeaker.audible).toBe(false);
+    expect(loudspeaker.knownSince(0).map((p) => [p.startMs, p.endMs, p.reference.samples.length, p.reference.samples[1], p.reference.sampleRate])).toEqual([
+      // Ended or cut, a playback still sounds for what was on its way to the speaker.
+      [0, 130, 57_600, 0.5, 48_000],
+      [100, 200, 57_600, 0.5, 48_000],
+    ]);
   });
 });

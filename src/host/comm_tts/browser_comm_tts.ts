@@ -4,7 +4,7 @@
 // not switched on this machine; the loudspeaker choice is recorded.
 
 import { invokeApp, PlatformException, type BinaryMessenger } from '../../platform/channels';
-import { LoudspeakerPlayback } from '../translation/loudspeaker_playback';
+import { LoudspeakerPlayback } from '../../platform/tts/loudspeaker_playback';
 import { commTtsHostChannel } from './comm_tts_channel';
 
 export interface CommTtsHostPorts {
@@ -34,6 +34,8 @@ interface Playing {
 }
 
 const PREFETCHED_MAX = 4;
+/** How far ahead on the audio clock a playback is scheduled. */
+const START_AHEAD_S = 0.03;
 
 function bad(message: string): never {
   throw new PlatformException({ code: 'invalid_arguments', message });
@@ -108,18 +110,31 @@ export class BrowserCommTts {
       const buffer = await audio.decodeAudioData(wav.slice().buffer);
       if (playing.cancelled) return;
       let peak = 0;
+      // What the loudspeaker plays, as one channel: the echo the translation agents must not hear.
+      const mono = new Float32Array(buffer.getChannelData(0).length);
       for (let c = 0; c < buffer.numberOfChannels; c++) {
         const samples = buffer.getChannelData(c);
-        for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i]!));
+        for (let i = 0; i < samples.length; i++) {
+          peak = Math.max(peak, Math.abs(samples[i]!));
+          mono[i]! += samples[i]! / buffer.numberOfChannels;
+        }
       }
       const source = audio.createBufferSource();
       source.buffer = buffer;
       source.connect(audio.destination);
       playing.source = source;
       const ended = new Promise<void>((resolve) => (source.onended = () => resolve()));
-      const heard = useSpeaker ? this._loudspeaker.begin() : () => undefined;
+      // Started a moment ahead on the audio clock, so that the moment its first sample leaves the
+      // speaker is known to the millisecond (the echo canceller lines the microphone up with it).
+      const at = audio.currentTime + START_AHEAD_S;
+      const stamp = typeof audio.getOutputTimestamp === 'function' ? audio.getOutputTimestamp() : null;
+      const startMs =
+        stamp && typeof stamp.performanceTime === 'number' && typeof stamp.contextTime === 'number' && stamp.performanceTime > 0
+          ? stamp.performanceTime + (at - stamp.contextTime) * 1000
+          : undefined;
+      const heard = useSpeaker ? this._loudspeaker.begin({ samples: mono, sampleRate: buffer.sampleRate }, startMs) : () => undefined;
       try {
-        source.start();
+        source.start(at);
         void this._callApp('onStart', playing.id);
         await ended;
       } finally {

@@ -657,25 +657,29 @@ export class WebRtcEngine implements RtcEngine {
   }
 
   /**
-   * Taps the microphone while an agent asks for it and the microphone is published; a mute or an
-   * unpublish stops it, and so does the end of the channel, but a lost relay connection does not.
-   * The tap has a capture of its own of the same device: the published track keeps the call's
-   * processing, the agents get the speech without it.
+   * Taps the microphone while an agent asks for it and the call captures, muted or not, so that
+   * the tap is warm when a turn starts; its frames leave the phone only while the microphone is
+   * unmuted and published. The end of the capture or of the channel stops it, a lost relay
+   * connection does not. The tap has a capture of its own of the same device: the published
+   * track keeps the call's processing, the agents get the speech without it.
    */
   private _updateTap(): void {
-    const published = this._tapWanted && this._channel ? this._outgoingTrack() : null;
-    if (published && !this._tap) {
+    const captured = this._tapWanted && this._channel && this._localAudioEnabled ? this._liveTrack() : null;
+    if (captured && !this._tap) {
       this._tap = MicrophoneTap.start(
-        () => this._openTapTrack(published),
-        (frame) => {
-          if (!this._muted) this._agentAudio.frame(frame);
-        },
+        () => this._openTapTrack(captured),
+        (frame) => this._agentAudio.frame(frame),
       );
-    } else if (!published && this._tap) {
+    } else if (!captured && this._tap) {
       this._tap.stop();
       this._tap = null;
       this._agentAudio.clear();
     }
+    this._agentAudio.turn(this._outgoingTrack() !== null);
+  }
+
+  private _liveTrack(): MediaStreamTrack | null {
+    return this._localStream?.getAudioTracks().find((t) => t.readyState === 'live') ?? null;
   }
 
   /** The tap's own capture of the published track's device; a copy of the published track when that cannot be opened. */

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { AgentAudioFeed, KEPT_AFTER_SENTENCE, KEPT_FRAMES_MAX } from './agent_audio_feed';
+import { AgentAudioFeed, KEPT_AFTER_SENTENCE, KEPT_FRAMES_MAX, TURN_LEAD_MS } from './agent_audio_feed';
 
-/** Frames numbered by their first byte, as the tap hands them on. */
-const frame = (n: number) => new Uint8Array([n % 256, Math.floor(n / 256)]);
+/** Frames of 100 ms numbered by their first two bytes, as the tap hands them on. */
+const frame = (n: number) => {
+  const f = new Uint8Array(3200);
+  f.set([n % 256, Math.floor(n / 256)]);
+  return f;
+};
 const number = (f: Uint8Array) => f[0]! + f[1]! * 256;
 
 function feed() {
-  const playback = { audible: false };
-  const audio = new AgentAudioFeed(playback);
+  const playback = { audible: false, knownSince: () => [] };
+  // Frames arrive every 100 ms on the test's clock.
+  let now = 0;
+  const audio = new AgentAudioFeed(playback, () => now);
   const sent: number[][] = [];
   const connect = () => {
     const got: number[] = [];
@@ -16,9 +22,12 @@ function feed() {
     return got;
   };
   const say = (from: number, to: number) => {
-    for (let n = from; n < to; n++) audio.frame(frame(n));
+    for (let n = from; n < to; n++) {
+      now += 100;
+      audio.frame(frame(n));
+    }
   };
-  return { audio, playback, connect, say };
+  return { audio, playback, connect, say, wait: (ms: number) => (now += ms) };
 }
 
 describe('what the translation agents get of the tap', () => {
@@ -47,7 +56,22 @@ describe('what the translation agents get of the tap', () => {
     expect(f.connect()).toEqual(expected);
   });
 
-  it('frames heard while read-aloud plays on the loudspeaker are neither sent nor kept', () => {
+  it('between turns nothing leaves the phone; a turn starts with the frames of its first moments, not older ones, and its end keeps nothing', () => {
+    const f = feed();
+    const got = f.connect();
+    f.audio.turn(false);
+    f.say(0, 10);
+    // The turn reaches the tap a moment after the user tapped: the frames of that moment go first.
+    f.wait(40);
+    f.audio.turn(true);
+    f.say(10, 13);
+    f.audio.turn(false);
+    f.say(13, 20);
+    expect(got).toEqual(range(10 - Math.floor(TURN_LEAD_MS / 100), 13));
+    expect(f.audio.keptFrames).toBe(0);
+  });
+
+  it('frames heard while read-aloud whose sound the page cannot know plays on the loudspeaker are neither sent nor kept', () => {
     const f = feed();
     const got = f.connect();
     f.say(0, 5);

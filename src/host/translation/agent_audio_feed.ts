@@ -1,9 +1,15 @@
-// What the translation agents get of the tapped microphone. Frames go to the relay connection
-// that asks for them; those the agents have not yet made a sentence of are kept (at most 30 s),
-// also while the connection is down, so that an agent started after a lost connection (a backend
-// restart) hears the sentence cut by it and what was said meanwhile. Frames heard while read-aloud
-// plays on the loudspeaker are the page's own voice and are dropped.
-import { LoudspeakerPlayback } from './loudspeaker_playback';
+// What the translation agents get of the tapped microphone. The tap runs while an agent listens
+// and the call captures, also between turns; its frames leave the phone only during a turn (the
+// microphone unmuted and published). The page's own read-aloud is taken out of every frame
+// first (the echo canceller); read-aloud whose sound the page never sees (the platform's speech
+// synthesis) shuts the frames heard while it plays and a tail after it. At a turn's start the
+// frames of its first moments, taken just before the turn reached the tap, go first, so that the
+// first word said as the user taps is heard. Frames the agents have not yet made a sentence of
+// are kept (at most 30 s), also while the connection is down, so that an agent started after a
+// lost connection (a backend restart) hears the sentence cut by it and what was said meanwhile.
+import { debugLog } from '../../platform/foundation/debug_log';
+import { LoudspeakerPlayback } from '../../platform/tts/loudspeaker_playback';
+import { EchoCanceller, type CleanedFrame, type EchoCancellerSource, type EchoTrust } from './echo_canceller';
 
 /** 30 s of 100 ms frames. */
 export const KEPT_FRAMES_MAX = 300;
@@ -12,26 +18,86 @@ export const KEPT_FRAMES_MAX = 300;
  * stretch of silence, so the newest frames may already hold the start of the next one.
  */
 export const KEPT_AFTER_SENTENCE = 5;
+/**
+ * How long before the turn reaches the tap its frames are taken from: the tap on the screen
+ * comes first, and the page switches the microphone on a moment later.
+ */
+export const TURN_LEAD_MS = 300;
+/** Frames remembered between turns for the next one's start: 500 ms. */
+const RING_FRAMES = 5;
 
 type Send = (frame: Uint8Array<ArrayBuffer>) => void;
 
 export class AgentAudioFeed {
   private _kept: Uint8Array<ArrayBuffer>[] = [];
   private _send: Send | null = null;
+  private _turn = true;
+  private _ring: CleanedFrame[] = [];
+  private _echo: EchoCanceller;
+  private _delayLogged: number | null = null;
 
-  constructor(private readonly _playback: Pick<LoudspeakerPlayback, 'audible'> = LoudspeakerPlayback.instance) {}
+  constructor(
+    private readonly _playback: Pick<LoudspeakerPlayback, 'audible'> &
+      EchoCancellerSource = LoudspeakerPlayback.instance,
+    private readonly _now: () => number = () => performance.now(),
+    // Judged on every block the echo sounds in: judged only on the blocks it learns from, it let
+    // speech over a read-aloud through but also, now and then, a short line of the page's own voice.
+    private readonly _trust: EchoTrust = 'every block',
+  ) {
+    this._echo = new EchoCanceller(_playback, _now, _trust);
+  }
 
   /** Frames kept for an agent that starts anew (tests). */
   get keptFrames(): number {
     return this._kept.length;
   }
 
-  /** A frame of the tap. */
+  /** A frame of the tap, in or between turns. */
   frame(frame: Uint8Array<ArrayBuffer>): void {
-    if (this._playback.audible) return;
+    const echo = this._echo;
+    const echoing = echo.counts.echoing;
+    const ready = echo.process(frame);
+    if (echo.delay !== this._delayLogged) {
+      this._delayLogged = echo.delay;
+      debugLog(
+        `[Echo] the read-aloud's echo comes ${echo.delay === null ? '?' : Math.round(echo.delay / 16)} ms late (correlation ${echo.counts.best.toFixed(2)})`,
+      );
+    }
+    if (echo.counts.echoing !== echoing && echo.counts.echoing % 20 === 0) {
+      const { held, silenced, passed, mic, residual, out } = echo.counts;
+      const db = (a: number, b: number) => (10 * Math.log10((a + 1e-12) / (b + 1e-12))).toFixed(1);
+      debugLog(
+        `[Echo] ${echo.counts.echoing} frames with read-aloud: ${held} held, ${silenced} blocks silenced, ${passed} passed; echo taken out ${db(mic, residual)} dB, with the silenced ${db(mic, out)} dB; clock slack ${echo.clockSlack.toFixed(1)} ms; trusted ${echo.trusted}`,
+      );
+    }
+    for (const cleaned of ready) {
+      // Read-aloud the canceller cannot know sounds now: the frame may hold nothing else.
+      if (this._playback.audible) continue;
+      if (this._turn) this._out(cleaned.frame);
+      else {
+        this._ring.push(cleaned);
+        if (this._ring.length > RING_FRAMES) this._ring.shift();
+      }
+    }
+  }
+
+  private _out(frame: Uint8Array<ArrayBuffer>): void {
     this._kept.push(frame);
     if (this._kept.length > KEPT_FRAMES_MAX) this._kept.splice(0, this._kept.length - KEPT_FRAMES_MAX);
     this._send?.(frame);
+  }
+
+  /** A turn starts (the microphone may leave the phone) or ends (nothing leaves it, nothing is kept). */
+  turn(on: boolean): void {
+    if (on === this._turn) return;
+    this._turn = on;
+    if (on) {
+      const from = this._now() - TURN_LEAD_MS;
+      for (const cleaned of this._ring.splice(0)) if (cleaned.endMs > from) this._out(cleaned.frame);
+    } else {
+      this._kept = [];
+      this._ring = [];
+    }
   }
 
   /** A connection asks for the audio (a new agent listens): the kept frames go first, then each new one. */
@@ -50,14 +116,16 @@ export class AgentAudioFeed {
     this._kept = this._kept.slice(-KEPT_AFTER_SENTENCE);
   }
 
-  /** The tap ended (the turn is over): nothing kept. */
+  /** The tap ended: nothing kept, and a new tap starts on a clock of its own. */
   clear(): void {
     this._kept = [];
+    this._ring = [];
+    this._echo = new EchoCanceller(this._playback, this._now, this._trust);
   }
 
   /** Nobody asks any more, and nothing is kept. */
   reset(): void {
     this._send = null;
-    this._kept = [];
+    this.clear();
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ECHO_TAIL_MS, LoudspeakerPlayback } from './loudspeaker_playback';
 import { SpeechSynthesisEngine } from './speech_synthesis_engine';
 import { TtsUnavailableError } from './tts_engine';
 
@@ -7,6 +8,7 @@ class FakeUtterance {
   voice: unknown = null;
   rate = 1;
   volume = 1;
+  onstart: (() => void) | null = null;
   onend: (() => void) | null = null;
   onerror: ((event: { error: string }) => void) | null = null;
   constructor(readonly text: string) {}
@@ -45,6 +47,42 @@ describe('SpeechSynthesisEngine', () => {
     u!.onerror?.({ error: 'interrupted' });
     await Promise.resolve();
     expect(events).toEqual(['complete', 'cancel']);
+  });
+
+  it('the browser\'s speech counts as heard by the microphone from its start until a tail after its end, cancel or lost end', async () => {
+    vi.useFakeTimers();
+    try {
+      let now = 0;
+      const loudspeaker = new LoudspeakerPlayback(() => now);
+      const s = synth(['en-US']);
+      const engine = new SpeechSynthesisEngine(s.value, loudspeaker);
+      const heard: boolean[] = [];
+      const step = (ms: number) => {
+        now += ms;
+        heard.push(loudspeaker.audible);
+      };
+      await engine.speak('one');
+      step(0);
+      s.spoken[0]!.onstart?.();
+      step(0);
+      s.spoken[0]!.onend?.();
+      step(ECHO_TAIL_MS - 1);
+      step(1);
+      await engine.speak('two');
+      s.spoken[1]!.onstart?.();
+      await engine.stop();
+      step(ECHO_TAIL_MS);
+      // A browser that never reports the end.
+      await engine.speak('three');
+      s.spoken[2]!.onstart?.();
+      step(10_000);
+      now += 30_000;
+      await vi.advanceTimersByTimeAsync(30_000);
+      step(ECHO_TAIL_MS);
+      expect(heard).toEqual([false, true, true, false, false, true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,7 +1,13 @@
+import { LoudspeakerPlayback } from './loudspeaker_playback';
 import { TtsUnavailableError, type TtsEngine, type TtsEngineHandlers } from './tts_engine';
 
 /** How long a page that has no voices listed yet waits for the browser to load them. */
 const VOICES_WAIT_MS = 800;
+/**
+ * The longest an utterance is taken to sound when the browser never says it ended: the
+ * microphone is not kept from the translation agents for good by one lost event.
+ */
+const PLAYING_AT_MOST_MS = 30_000;
 
 const primary = (tag: string) => tag.toLowerCase().split(/[-_]/)[0] ?? '';
 
@@ -16,8 +22,14 @@ export class SpeechSynthesisEngine implements TtsEngine {
   private _rate = 0.5;
   private _volume = 1;
   private _current: SpeechSynthesisUtterance | null = null;
+  /** Ends the loudspeaker record of what sounds now. */
+  private _sounding: (() => void) | null = null;
 
-  constructor(private readonly _synth: SpeechSynthesis | null = typeof speechSynthesis === 'undefined' ? null : speechSynthesis) {}
+  constructor(
+    private readonly _synth: SpeechSynthesis | null = typeof speechSynthesis === 'undefined' ? null : speechSynthesis,
+    /** The browser's speech is heard on the loudspeaker, and the page never sees its samples. */
+    private readonly _loudspeaker: Pick<LoudspeakerPlayback, 'begin'> = LoudspeakerPlayback.instance,
+  ) {}
 
   setHandlers(handlers: TtsEngineHandlers | null): void {
     this._handlers = handlers;
@@ -46,12 +58,28 @@ export class SpeechSynthesisEngine implements TtsEngine {
     // The engine's pace 0.5 is the browser's normal rate 1.
     utterance.rate = this._rate * 2;
     utterance.volume = this._volume;
+    utterance.onstart = () => {
+      if (this._current !== utterance) return;
+      this._silent();
+      const end = this._loudspeaker.begin();
+      const timer = setTimeout(() => this._silent(), PLAYING_AT_MOST_MS);
+      this._sounding = () => {
+        clearTimeout(timer);
+        end();
+      };
+    };
     utterance.onend = () => {
-      if (this._current === utterance) this._current = null;
+      if (this._current === utterance) {
+        this._current = null;
+        this._silent();
+      }
       this._report((h) => h.onComplete());
     };
     utterance.onerror = (event) => {
-      if (this._current === utterance) this._current = null;
+      if (this._current === utterance) {
+        this._current = null;
+        this._silent();
+      }
       if (event.error === 'canceled' || event.error === 'interrupted') this._report((h) => h.onCancel());
       else this._report((h) => h.onError(event.error));
     };
@@ -61,6 +89,13 @@ export class SpeechSynthesisEngine implements TtsEngine {
 
   async stop(): Promise<void> {
     this._synth?.cancel();
+    this._silent();
+  }
+
+  private _silent(): void {
+    const end = this._sounding;
+    this._sounding = null;
+    end?.();
   }
 
   private async _voiceFor(synth: SpeechSynthesis, tag: string): Promise<SpeechSynthesisVoice | null> {

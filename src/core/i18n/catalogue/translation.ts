@@ -50,6 +50,8 @@ export const translationTexts = defineCatalogueModule('translation', {
   'translation.remoteStart': ['进入聊天', 'Start'],
   'translation.remoteRoomNotFound': ['房间不存在或已解散，无法加入', 'Room not found or has been dismissed. Cannot join'],
   'translation.remoteTooManyCodes': ['房间码错误次数过多，请等几分钟再试', 'Too many wrong room codes. Wait a few minutes and try again'],
+  'translation.remoteTooManyRooms': ['你同时开着的房间已达上限，请先离开其中一个再创建', 'You already have as many rooms open as you can. Leave one of them before creating another'],
+  'translation.remoteCreateTooMany': ['尝试的房间码过多，请等几分钟再创建', 'Too many room codes tried. Wait a few minutes and create the room again'],
   'translation.remoteLookupFailed': ['无法连接，请检查网络后重试', 'Could not connect. Check your network and try again'],
   'translation.remoteSameLangHost': ['与房主语言相同，无法加入', 'Same language as the host — cannot join'],
   'translation.remoteJoined': ['对方已加入', 'Your partner has joined'],

@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startBackend, type RunningBackend } from '../backend/src/server';
+import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate } from '../test/fixtures/spoken_script';
+import { serveTestApp } from './test_app';
+import { pushRoute, signInTranslator } from './translation_road';
+import { installWebAudioMicrophone, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
+
+// A speaker who never pauses half a second: sentences joined by 300 ms gaps for about 30 s. The
+// card shows open text while the person speaks, and a sentence that runs on is closed and
+// translated within the bound, so Spanish comes without a pause.
+test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
+
+let backend: RunningBackend;
+let app: { url: string; close: () => Promise<void> };
+
+test.beforeAll(async () => {
+  backend = await startBackend({ port: 0 });
+  app = await serveTestApp(backend.clientConfig);
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await backend?.close();
+});
+
+const textOf = (page: Page, side: 'mine' | 'peer') =>
+  page
+    .getByTestId(`f2f-entries-${side}`)
+    .locator(':scope > div')
+    .allInnerTexts()
+    .catch(() => [] as string[]);
+
+test('speech that never pauses gets open text within 3 s and Spanish within 12 s; its words as the recogniser alone hears them', async ({ page }) => {
+  test.setTimeout(180_000);
+  // About 30 s: the script and its start again.
+  const sentences = [...TRAVEL_SCRIPT, ...TRAVEL_SCRIPT].slice(0, 8);
+  const wav = await scriptWav(sentences, { pauseMs: 300 });
+  const seconds = (wav.byteLength - 44) / 32_000;
+  const script = sentences.join(' ');
+  const alone = (await recogniseWav(wav)).join(' ');
+  await installWebAudioMicrophone(page);
+  await signInTranslator(page, backend, app.url, 'nopause');
+  await pushRoute(page, '/translation/face-to-face');
+  await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
+  await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
+  await page.getByTestId('f2f-half-mine').click({ position: { x: 60, y: 120 } });
+  await expect(page.getByTestId('f2f-pill-mine')).toContainText('Speak now', { timeout: 30_000 });
+
+  // The first word is at the start of the audio: when the card and the Spanish first show.
+  const firsts = page.evaluate(
+    async (base64) => {
+      // The user's half shows the English; the other half counts once it holds Spanish.
+      const spanish = /\b(el|la|los|las|es|está|de|un|una|por|para|dónde|qué|cuánto|hay|estoy|puedes)\b/i;
+      const shown = (side: string) =>
+        [...document.querySelectorAll(`[data-testid="f2f-entries-${side}"] > div`)].some((line) => side === 'mine' || spanish.test(line.textContent ?? ''));
+      const mic = (window as unknown as { __tarveloMicrophone: { play(b: string): Promise<number> } }).__tarveloMicrophone;
+      const start = performance.now();
+      const playing = mic.play(base64);
+      const seen: Record<string, number> = {};
+      while (!('mine' in seen && 'peer' in seen) && performance.now() - start < 60_000) {
+        for (const side of ['mine', 'peer']) if (!(side in seen) && shown(side)) seen[side] = performance.now() - start;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await playing;
+      return seen;
+    },
+    Buffer.from(wav).toString('base64'),
+  );
+  const seen = await firsts;
+  // Whatever the speech's end leaves open closes a moment later.
+  let heard = '';
+  await expect
+    .poll(async () => ((heard = (await textOf(page, 'mine')).join(' ')), wordErrorRate(script, heard)), { timeout: 30_000, intervals: [1000] })
+    .toBeLessThanOrEqual(wordErrorRate(script, alone) * 1.1);
+  console.log(
+    `${seconds.toFixed(1)} s without a pause: open text after ${((seen.mine ?? NaN) / 1000).toFixed(2)} s, Spanish after ${((seen.peer ?? NaN) / 1000).toFixed(2)} s; word error ${wordErrorRate(script, heard).toFixed(3)}, recogniser alone ${wordErrorRate(script, alone).toFixed(3)}`,
+  );
+  expect(seen.mine).toBeLessThanOrEqual(3000);
+  expect(seen.peer).toBeLessThanOrEqual(12_000);
+  expect((await textOf(page, 'peer')).length).toBeGreaterThanOrEqual(2);
+});

@@ -1,0 +1,519 @@
+// Takes the page's own read-aloud out of what the microphone hears. The page knows every sample
+// it plays on the loudspeaker (the reference); the microphone hears it back late and changed by
+// the room. The canceller finds that delay by correlating the two, models the path with an
+// adaptive filter (normalised least mean squares) fed with the reference, and subtracts its
+// estimate of the echo. What is left while the loudspeaker plays and the user does not speak is
+// silenced, so that the recogniser hears nothing of the page's voice, and the user's words over
+// it or right after it go through.
+import type { KnownPlayback } from '../../platform/tts/loudspeaker_playback';
+
+export const ECHO_SAMPLE_RATE = 16_000;
+/** The tap's frame: 100 ms. */
+const FRAME = 1_600;
+const FRAME_MS = 100;
+/** The longest delay from playback to its echo looked for (output, room, capture): 500 ms. */
+export const MAX_ECHO_DELAY = 8_000;
+/** The filter spans 30 ms of the path, 6 ms of it before the delay found. */
+const TAPS = 480;
+const PRE_TAPS = 96;
+/** When a delay is found the filter first learns over the audio it was found in, this many times. */
+const TRAINING_PASSES = 2;
+/** Blocks of 10 ms decide whether the user speaks over the echo. */
+const BLOCK = 160;
+/** Audio correlated to find the delay: the last 1.2 s, at a quarter of the rate. */
+const ESTIMATE_SPAN = 19_200;
+const DECIMATE = 4;
+/** Correlation that counts as the echo found. */
+const LOCK_CORRELATION = 0.3;
+/** While no delay is known, it is looked for every 300 ms of reference. */
+const SEARCH_SAMPLES = 4_800;
+/** A found delay is checked again after this much more reference, and moved when clearly elsewhere. */
+const RECHECK_SAMPLES = 32_000;
+/**
+ * Residual below this share of the microphone (or of the echo estimate) is echo only: silenced.
+ * The page's filter, trusted only once it takes the echo down 15 dB, calls echo only what lies
+ * within those 15 dB, so that the user's words over the read-aloud, even quieter than it, go through.
+ */
+const ECHO_ONLY_OF_MIC = 0.03;
+const ECHO_ONLY_OF_ECHO = 0.03;
+/**
+ * The same for the filter judged on every block the echo sounds in (the first way built, kept
+ * for the benches to compare): set high, so that a word said over the read-aloud's loudest part
+ * goes with it.
+ */
+const EVERY_BLOCK_ECHO_ONLY_OF_MIC = 0.5;
+const EVERY_BLOCK_ECHO_ONLY_OF_ECHO = 1;
+/**
+ * The filter learns only while the residual is small against the microphone (no one speaks over
+ * it): once trusted, only where it already takes the echo down 15 dB, as a user speaking over
+ * the read-aloud, even quietly, would otherwise teach it the user's voice and undo it.
+ */
+const ADAPT_BELOW = 0.5;
+const ADAPT_TRUSTED_BELOW = 0.03;
+const STEP = 0.5;
+/** A new playback is lined up after 250 ms of its echo, by up to ±20 ms, or given up on after 1 s. */
+const ALIGN_AFTER = 4_000;
+const ALIGN_RANGE = 320;
+const ALIGN_GIVE_UP = 16_000;
+/** The echo a playback is lined up on: its last 500 ms heard. */
+const ALIGN_SPAN = 8_000;
+/** After a playback, its echo is waited for this much beyond the delay and the filter. */
+const TAIL_MARGIN = 1_600;
+/** The filter is trusted once 80 % of the last 100 blocks it was judged on had it taken the echo down 15 dB. */
+const QUALITY_BLOCKS = 100;
+const GOOD_ERLE = 31.6;
+/**
+ * ... and while it still shows it: 3 s of blocks with echo and none taken down 15 dB (the way
+ * from loudspeaker to microphone changed), or a new playback none of whose blocks has been yet,
+ * and it is trusted no more until one is.
+ */
+const STALE_BLOCKS = 300;
+/** A residual correlated with the echo estimate beyond this is echo the filter misses; the correlation's memory per block. */
+const FOLLOWS_ECHO = 0.5;
+const FOLLOW_KEEP = 0.8;
+/** Frames held while the echo's delay is not yet known, at most 4 s. */
+const HELD_MAX = 40;
+/** History of both signals: about 4 s, more than held frames, the delay and the filter need. */
+const RING = 1 << 16;
+const MASK = RING - 1;
+/** Reference samples quieter than this are no playback. */
+const SILENT = 1e-4;
+
+/** A 16 kHz version of a playback's samples, made once. */
+const resampled = new WeakMap<Float32Array, Float32Array>();
+
+/** Band-limited resampling to 16 kHz (windowed sinc). */
+export function resampleTo16k(samples: Float32Array, rate: number): Float32Array {
+  if (rate === ECHO_SAMPLE_RATE) return samples;
+  const made = resampled.get(samples);
+  if (made) return made;
+  const step = rate / ECHO_SAMPLE_RATE;
+  const cutoff = Math.min(1, 1 / step) * 0.92;
+  const half = Math.ceil(8 * Math.max(1, step));
+  const out = new Float32Array(Math.floor(samples.length / step));
+  for (let i = 0; i < out.length; i++) {
+    const centre = i * step;
+    const first = Math.max(0, Math.ceil(centre - half));
+    const last = Math.min(samples.length - 1, Math.floor(centre + half));
+    let sum = 0;
+    for (let j = first; j <= last; j++) {
+      const x = j - centre;
+      const window = 0.5 + 0.5 * Math.cos((Math.PI * x) / (half + 1));
+      const sinc = x === 0 ? cutoff : Math.sin(Math.PI * cutoff * x) / (Math.PI * x);
+      sum += samples[j]! * sinc * window;
+    }
+    out[i] = sum;
+  }
+  resampled.set(samples, out);
+  return out;
+}
+
+/** A frame of the tap with what the canceller made of it. */
+export interface CleanedFrame {
+  readonly frame: Uint8Array<ArrayBuffer>;
+  /** The performance-clock time of its last sample, as the canceller reckons it. */
+  readonly endMs: number;
+}
+
+/**
+ * What the filter is judged on: the blocks it learns from, where no one seems to speak over the
+ * echo (the page's), or every block the echo sounds in, whoever speaks (the first way built:
+ * speech over the read-aloud goes as silence; benches compare).
+ */
+export type EchoTrust = 'learning blocks' | 'every block';
+
+export interface EchoCancellerSource {
+  knownSince(fromMs: number): readonly KnownPlayback[];
+}
+
+export class EchoCanceller {
+  private readonly _mic = new Float32Array(RING);
+  private readonly _ref = new Float32Array(RING);
+  private readonly _weights = new Float32Array(TAPS);
+  /** Index of the next capture sample. */
+  private _n = 0;
+  private _frames = 0;
+  /** Performance time of capture sample 0: the earliest any frame could have begun. */
+  private _originMs = Number.POSITIVE_INFINITY;
+  /** Last capture sample whose reference sounded. */
+  private _lastSounding = Number.NEGATIVE_INFINITY;
+  private _delay: number | null = null;
+  private _sinceCheck = 0;
+  private _sinceLock = 0;
+  private _gain = 1;
+  /** Start indices of frames held until the delay is known. */
+  private _held: number[] = [];
+  /** Each playback's start, corrected by its own echo; playbacks not yet lined up, with their first sample. */
+  private readonly _shifts = new WeakMap<KnownPlayback, number>();
+  /** Each playback's first sample on the capture's count, as first placed. */
+  private readonly _placed = new WeakMap<KnownPlayback, number>();
+  private readonly _aligning = new Map<KnownPlayback, number>();
+  private _recent: number[] = [];
+  /** How much of the echo the filter took out in each of its recent learning blocks (energy ratio). */
+  private _quality: number[] = [];
+  /** Blocks with echo since the last one the filter took down 15 dB. */
+  private _sinceGood = 0;
+  /** The residual against the echo estimate over recent blocks: their products' sum and both energies. */
+  private _follow: [number, number, number] = [0, 0, 0];
+
+  /** How far the last 5 s of frames came after the capture clock, at least (diagnostics). */
+  get clockSlack(): number {
+    return Math.min(...this._recent);
+  }
+
+  constructor(
+    private readonly _source: EchoCancellerSource,
+    private readonly _now: () => number = () => performance.now(),
+    private readonly _trust: EchoTrust = 'learning blocks',
+  ) {}
+
+  /** What it did so far: frames with a playback to take out, frames held, 10 ms blocks silenced and passed. */
+  readonly counts = { echoing: 0, held: 0, silenced: 0, passed: 0, best: 0, mic: 0, residual: 0, out: 0 };
+
+  /** The delay found from playback to echo, in samples at 16 kHz (tests and benches). */
+  get delay(): number | null {
+    return this._delay;
+  }
+
+  /**
+   * One frame of the tap (16-bit little-endian PCM, 100 ms at 16 kHz) as it arrives. Gives the
+   * frames ready to go, in order: none while frames are held for a delay not yet found, several
+   * when it is.
+   */
+  process(frame: Uint8Array<ArrayBuffer>): CleanedFrame[] {
+    const arrived = this._now();
+    this._frames += 1;
+    const origin = arrived - this._frames * FRAME_MS;
+    this._originMs = Math.min(this._originMs, origin);
+    this._recent.push(origin - this._originMs);
+    if (this._recent.length > 50) this._recent.shift();
+    const start = this._n;
+    const pcm = new Int16Array(frame.buffer, frame.byteOffset, Math.floor(frame.byteLength / 2));
+    const count = Math.min(FRAME, pcm.length);
+    this._fillReference(start, count);
+    for (let i = 0; i < count; i++) this._mic[(start + i) & MASK] = pcm[i]! / 32768;
+    this._n = start + count;
+    for (let i = 0; i < count; i++)
+      if (Math.abs(this._ref[(start + i) & MASK]!) > SILENT) this._lastSounding = start + i;
+
+    // The echo lasts the delay found (and the filter's span) past the playback's last sample.
+    const tail = this._delay === null ? MAX_ECHO_DELAY : this._delay + TAPS + TAIL_MARGIN;
+    const echoing = this._n - this._lastSounding <= tail + FRAME;
+    if (echoing) {
+      this.counts.echoing += 1;
+      this._sinceCheck += count;
+      if (this._sinceCheck >= (this._delay === null ? SEARCH_SAMPLES : RECHECK_SAMPLES)) this._estimate();
+    }
+    const ready: CleanedFrame[] = [];
+    if (this._delay !== null && echoing) this._alignNew();
+    if ((this._delay === null || this._aligning.size > 0) && echoing) {
+      this._held.push(start);
+      this.counts.held += 1;
+      // Held too long without finding the echo: the oldest goes as silence, as the page's own voice.
+      while (this._held.length > HELD_MAX) ready.push(this._silence(this._held.shift()!, FRAME));
+      return ready;
+    }
+    for (const held of this._held.splice(0)) ready.push(this._clean(held, FRAME));
+    ready.push(echoing ? this._clean(start, count) : this._raw(frame, start, count));
+    return ready;
+  }
+
+  /** The reference on the capture's clock: what the loudspeaker played at each capture sample's time. */
+  private _fillReference(start: number, count: number): void {
+    const fromMs = this._originMs + (start / ECHO_SAMPLE_RATE) * 1000;
+    const toMs = fromMs + (count / ECHO_SAMPLE_RATE) * 1000;
+    for (let i = 0; i < count; i++) this._ref[(start + i) & MASK] = 0;
+    for (const playback of this._source.knownSince(fromMs)) {
+      if (playback.startMs >= toMs) continue;
+      const samples = resampleTo16k(playback.reference.samples, playback.reference.sampleRate);
+      // Whole samples on the capture's clock, so that the reference never slips by one.
+      const first = this._firstSampleOf(playback);
+      if (!this._shifts.has(playback) && !this._aligning.has(playback)) {
+        // A new playback: the moment it starts is known to a few milliseconds only, so it is
+        // lined up with its own echo before its frames go (the path found so far holds till then).
+        if (this._delay === null) this._shifts.set(playback, 0);
+        else this._aligning.set(playback, first);
+      }
+      const end = Math.min(samples.length, Math.round(((playback.endMs - playback.startMs) / 1000) * ECHO_SAMPLE_RATE));
+      for (let i = 0; i < count; i++) {
+        const index = start + i - first;
+        if (index >= 0 && index < end) this._ref[(start + i) & MASK]! += samples[index]!;
+      }
+    }
+  }
+
+  private _firstSampleOf(playback: KnownPlayback): number {
+    // Placed once, when first heard: the capture clock's origin may move later (a frame that came
+    // sooner than all before it), and a playback moved under its filter would no longer be cancelled.
+    let placed = this._placed.get(playback);
+    if (placed === undefined) {
+      placed = Math.round(((playback.startMs - this._originMs) / 1000) * ECHO_SAMPLE_RATE);
+      this._placed.set(playback, placed);
+    }
+    return placed + (this._shifts.get(playback) ?? 0);
+  }
+
+  /**
+   * Lines each new playback up with its echo: the shift of its own samples, within
+   * `ALIGN_RANGE`, that best matches the microphone once `ALIGN_AFTER` of its echo is heard; no
+   * shift when none matches within `ALIGN_GIVE_UP` (the user spoke over all of it). The
+   * reference is then made again with the shift.
+   */
+  private _alignNew(): void {
+    const delay = this._delay!;
+    let changed = false;
+    for (const [playback, first] of [...this._aligning]) {
+      const heard = this._n - (first + delay);
+      if (heard < ALIGN_AFTER) continue;
+      const samples = resampleTo16k(playback.reference.samples, playback.reference.sampleRate);
+      const from = Math.max(first + delay, this._n - ALIGN_SPAN);
+      let best = 0;
+      let bestShift = 0;
+      let micEnergy = 0;
+      for (let n = from; n < this._n; n++) micEnergy += this._mic[n & MASK]! * this._mic[n & MASK]!;
+      for (let shift = -ALIGN_RANGE; shift <= ALIGN_RANGE; shift += 1) {
+        let dot = 0;
+        let energy = 0;
+        for (let n = from; n < this._n; n++) {
+          const index = n - delay - first - shift;
+          const r = index >= 0 && index < samples.length ? samples[index]! : 0;
+          dot += this._mic[n & MASK]! * r;
+          energy += r * r;
+        }
+        const correlation = energy > 0 && micEnergy > 0 ? dot / Math.sqrt(energy * micEnergy) : 0;
+        if (correlation > best) {
+          best = correlation;
+          bestShift = shift;
+        }
+      }
+      if (best < LOCK_CORRELATION && heard < ALIGN_GIVE_UP) continue;
+      this._aligning.delete(playback);
+      this._shifts.set(playback, best >= LOCK_CORRELATION ? bestShift : 0);
+      // Lined up or not, the filter has yet to show it holds this playback's echo (the capture
+      // may have slipped since the last one): until a block of it is taken down 15 dB, what the
+      // echo sounds in goes as silence.
+      this._sinceGood = STALE_BLOCKS + 1;
+      changed = true;
+    }
+    if (!changed) return;
+    const from = Math.max(0, this._n - RING + FRAME);
+    for (let n = from; n < this._n; n += FRAME) this._fillReference(n, Math.min(FRAME, this._n - n));
+  }
+
+  /** Finds the delay of the echo by correlation at a quarter rate, refined at the full rate. */
+  private _estimate(): void {
+    const end = this._n;
+    const span = Math.min(ESTIMATE_SPAN, end);
+    if (span < ESTIMATE_SPAN / 2) return;
+    const n4 = Math.floor(span / DECIMATE);
+    const lags4 = Math.floor(MAX_ECHO_DELAY / DECIMATE);
+    const from = end - n4 * DECIMATE;
+    const mic4 = new Float32Array(n4);
+    const ref4 = new Float32Array(n4 + lags4);
+    for (let i = 0; i < n4; i++) {
+      let sum = 0;
+      for (let j = 0; j < DECIMATE; j++) sum += this._mic[(from + i * DECIMATE + j) & MASK]!;
+      mic4[i] = sum / DECIMATE;
+    }
+    const refFrom = from - lags4 * DECIMATE;
+    for (let i = 0; i < n4 + lags4; i++) {
+      let sum = 0;
+      const at = refFrom + i * DECIMATE;
+      if (at >= 0 && at >= end - RING) for (let j = 0; j < DECIMATE; j++) sum += this._ref[(at + j) & MASK]!;
+      ref4[i] = sum / DECIMATE;
+    }
+    let micEnergy = 0;
+    for (let i = 0; i < n4; i++) micEnergy += mic4[i]! * mic4[i]!;
+    let sounding = 0;
+    for (let i = 0; i < n4 + lags4; i++) sounding += ref4[i]! * ref4[i]!;
+    // Reference energy under the window at lag 0 (ref4 from lags4), slid towards larger lags.
+    let refEnergy = 0;
+    for (let i = 0; i < n4; i++) refEnergy += ref4[lags4 + i]! * ref4[lags4 + i]!;
+    if (micEnergy < 1e-6 || sounding < 1e-6 * n4) return;
+    let best = -1;
+    let bestLag = 0;
+    for (let lag = 0; lag <= lags4; lag++) {
+      if (lag > 0) {
+        const leaving = ref4[lags4 - lag + n4]!;
+        const entering = ref4[lags4 - lag]!;
+        refEnergy += entering * entering - leaving * leaving;
+      }
+      if (refEnergy < 1e-9) continue;
+      let dot = 0;
+      const base = lags4 - lag;
+      for (let i = 0; i < n4; i++) dot += mic4[i]! * ref4[base + i]!;
+      const correlation = dot / Math.sqrt(micEnergy * refEnergy);
+      if (correlation > best) {
+        best = correlation;
+        bestLag = lag;
+      }
+    }
+    this._sinceCheck = 0;
+    this.counts.best = best;
+    const wanted = this._delay === null ? LOCK_CORRELATION : 0.5;
+    if (best < wanted) return;
+    // Refined at the full rate around the coarse lag.
+    let delay = bestLag * DECIMATE;
+    let bestDot = Number.NEGATIVE_INFINITY;
+    let gainRef = 0;
+    for (let lag = Math.max(0, delay - DECIMATE * 2); lag <= Math.min(MAX_ECHO_DELAY, delay + DECIMATE * 2); lag++) {
+      let dot = 0;
+      let energy = 0;
+      for (let i = end - span; i < end; i++) {
+        const r = this._ref[(i - lag) & MASK]!;
+        dot += this._mic[i & MASK]! * r;
+        energy += r * r;
+      }
+      if (dot > bestDot) {
+        bestDot = dot;
+        delay = lag;
+        gainRef = energy;
+      }
+    }
+    if (this._delay !== null && Math.abs(delay - this._delay) <= PRE_TAPS / 2) return;
+    this._delay = delay;
+    this._gain = gainRef > 0 ? bestDot / gainRef : 1;
+    this._weights.fill(0);
+    this._weights[PRE_TAPS] = this._gain;
+    this._sinceLock = 0;
+    // The audio the delay was found in teaches the filter the path before it has to cancel.
+    for (let pass = 0; pass < TRAINING_PASSES; pass++)
+      for (let n = end - span; n < end; n++) {
+        const base = n - delay + PRE_TAPS;
+        if (Math.abs(this._ref[base & MASK]!) <= SILENT && Math.abs(this._ref[(base - TAPS + 1) & MASK]!) <= SILENT)
+          continue;
+        this._learn(n, base);
+      }
+  }
+
+  /** One step of the filter towards the microphone at sample n; the residual. */
+  private _learn(n: number, base: number): number {
+    let power = 1e-6;
+    for (let k = 0; k < TAPS; k++) {
+      const x = this._ref[(base - k) & MASK]!;
+      power += x * x;
+    }
+    const e = this._mic[n & MASK]! - this._estimateAt(base);
+    const step = (STEP * e) / power;
+    for (let k = 0; k < TAPS; k++) this._weights[k]! += step * this._ref[(base - k) & MASK]!;
+    return e;
+  }
+
+  /** The echo estimate at the capture sample whose newest reference sample is `base`. */
+  private _estimateAt(base: number): number {
+    let y = 0;
+    const w = this._weights;
+    for (let k = 0; k < TAPS; k++) y += w[k]! * this._ref[(base - k) & MASK]!;
+    return y;
+  }
+
+  private _clean(start: number, count: number): CleanedFrame {
+    const out = new Int16Array(count);
+    const delay = this._delay ?? 0;
+    const residual = new Float32Array(BLOCK);
+    for (let b = 0; b < count; b += BLOCK) {
+      const size = Math.min(BLOCK, count - b);
+      let micEnergy = 0;
+      let echoEnergy = 0;
+      let residualEnergy = 0;
+      let dot = 0;
+      // First without learning, to tell whether someone speaks over the echo.
+      for (let i = 0; i < size; i++) {
+        const n = start + b + i;
+        const d = this._mic[n & MASK]!;
+        const y = this._estimateAt(n - delay + PRE_TAPS);
+        residual[i] = d - y;
+        micEnergy += d * d;
+        echoEnergy += y * y;
+        residualEnergy += (d - y) * (d - y);
+        dot += (d - y) * y;
+      }
+      const sounds = echoEnergy > 1e-9 * size;
+      // A residual that follows the echo estimate is echo the filter misses (the way to the
+      // microphone changed: the phone moved, the volume, a playback lined up wrong), not the
+      // user, whose voice does not follow the page's. Measured over the last 50 ms or so, as one
+      // block's voice and echo may match by chance.
+      let follows = false;
+      if (this._trust === 'learning blocks' && sounds) {
+        const [d, r, e] = this._follow;
+        this._follow = [FOLLOW_KEEP * d + dot, FOLLOW_KEEP * r + residualEnergy, FOLLOW_KEEP * e + echoEnergy];
+        follows = Math.abs(this._follow[0]) > FOLLOWS_ECHO * Math.sqrt(this._follow[1] * this._follow[2]);
+      } else this._follow = [0, 0, 0];
+      const adaptBelow = this._trust === 'learning blocks' && this._cancels() ? ADAPT_TRUSTED_BELOW : ADAPT_BELOW;
+      const learning = residualEnergy < adaptBelow * micEnergy || this._sinceLock < ECHO_SAMPLE_RATE / 4;
+      if (learning && echoEnergy > 1e-10) {
+        for (let i = 0; i < size; i++) {
+          const n = start + b + i;
+          residual[i] = this._learn(n, n - delay + PRE_TAPS);
+        }
+        residualEnergy = 0;
+        for (let i = 0; i < size; i++) residualEnergy += residual[i]! * residual[i]!;
+      }
+      this._sinceLock += size;
+      const [ofMic, ofEcho] =
+        this._trust === 'every block'
+          ? [EVERY_BLOCK_ECHO_ONLY_OF_MIC, EVERY_BLOCK_ECHO_ONLY_OF_ECHO]
+          : [ECHO_ONLY_OF_MIC, ECHO_ONLY_OF_ECHO];
+      const echoOnly = sounds && (residualEnergy < ofMic * micEnergy || residualEnergy < ofEcho * echoEnergy);
+      // Echo the filter misses, more than it takes out: the block goes as silence and counts against the filter.
+      const misses = follows && !echoOnly;
+      // Judged on every block the echo sounds in, a user speaking over it makes the filter look
+      // poor and the block goes as silence; judged on its learning blocks, the filter that holds
+      // the path lets the user's words over the echo through.
+      if (sounds && (this._trust === 'every block' || learning || misses))
+        this._quality.push(misses ? 0 : micEnergy / (residualEnergy + 1e-12));
+      if (this._quality.length > QUALITY_BLOCKS) this._quality.shift();
+      if (sounds) this._sinceGood = micEnergy >= GOOD_ERLE * residualEnergy ? 0 : this._sinceGood + 1;
+      if (sounds && (misses || !this._cancels())) {
+        // The filter does not hold the path well enough to tell the user from the echo: the block
+        // goes as silence, as every frame heard during read-aloud used to.
+        this.counts.silenced += 1;
+        out.fill(0, b, b + size);
+        continue;
+      }
+      if (echoOnly) this.counts.silenced += 1;
+      else this.counts.passed += 1;
+      if (sounds) {
+        this.counts.mic += micEnergy;
+        this.counts.residual += residualEnergy;
+        if (!echoOnly) this.counts.out += residualEnergy;
+      }
+      for (let i = 0; i < size; i++) out[b + i] = echoOnly ? 0 : toSample(residual[i]!);
+    }
+    return this._frameOf(out, start + count);
+  }
+
+  /** Whether the filter is trusted to take the echo out (diagnostics). */
+  get trusted(): boolean {
+    return this._cancels();
+  }
+
+  /** Whether the filter took the echo out well over its recent learning: most blocks by 15 dB. */
+  private _cancels(): boolean {
+    if (this._quality.length < QUALITY_BLOCKS / 2) return false;
+    if (this._trust === 'learning blocks' && this._sinceGood > STALE_BLOCKS) return false;
+    const good = this._quality.filter((ratio) => ratio >= GOOD_ERLE).length;
+    return good >= this._quality.length * 0.8;
+  }
+
+  private _silence(start: number, count: number): CleanedFrame {
+    return this._frameOf(new Int16Array(count), start + count);
+  }
+
+  private _raw(frame: Uint8Array<ArrayBuffer>, start: number, count: number): CleanedFrame {
+    return { frame, endMs: this._timeOf(start + count) };
+  }
+
+  private _frameOf(samples: Int16Array, end: number): CleanedFrame {
+    return { frame: new Uint8Array(samples.buffer as ArrayBuffer), endMs: this._timeOf(end) };
+  }
+
+  private _timeOf(sample: number): number {
+    return this._originMs + (sample / ECHO_SAMPLE_RATE) * 1000;
+  }
+}
+
+function toSample(value: number): number {
+  const s = Math.max(-1, Math.min(1, value));
+  return s < 0 ? Math.round(s * 32768) : Math.round(s * 32767);
+}
