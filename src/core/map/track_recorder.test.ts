@@ -222,6 +222,34 @@ describe('TrackRecorder journal and snapshot', () => {
     expect(snapshot).toMatchObject({ journal: RIDE, meta: { uid: ALICE, id: RIDE } });
   });
 
+  it('fixes that come faster than the journal writes join the write queued behind the running one: every point is written, in order, and shown once written', async () => {
+    const h = await harness();
+    await h.recorder.start();
+    await settle();
+    // A busy device: each append takes 3 s, fixes come every second, each releasing a point.
+    const append = h.files.appendText.bind(h.files);
+    let appends = 0;
+    vi.spyOn(h.files, 'appendText').mockImplementation(async (...args) => {
+      appends++;
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      return append(...args);
+    });
+    const journal = new RideJournal(h.rideFiles);
+    const shown: number[] = [];
+    h.recorder.addListener(() => shown.push(h.recorder.points.length));
+    for (let i = 0; i <= 20; i++) await feed(h, at(i * 20));
+    const recorded = (h.recorder as unknown as { _points: TrackPoint[] })._points.map((p) => p.recordedAt);
+    expect(recorded.length).toBeGreaterThan(15);
+    // The write running when the fixes stop and the one queued behind it: within two writes'
+    // time every point is on disk and shown (a write per fix left the journal 40 s behind).
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(h.recorder.points.map((p) => p.recordedAt)).toEqual(recorded);
+    expect((await journal.read(ALICE, RIDE)).map((p) => p.recordedAt)).toEqual(recorded);
+    expect(appends).toBeLessThanOrEqual(9);
+    expect(shown.at(-1)).toBe(recorded.length);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+  });
+
   it('a relaunch continues the saved ride with every point, in a new segment, and a torn last line is dropped', async () => {
     const first = await harness();
     await first.recorder.start();

@@ -114,6 +114,8 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
   private _snapshotTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _resubscribeChain = new SerialQueue();
   private readonly _journalChain = new SerialQueue();
+  /** The journal write queued behind another and not yet begun, which the next fixes' points join. */
+  private _queuedAppend: { owner: string; rideId: string; points: TrackPoint[]; appended: TrackPoint[]; through: number } | null = null;
   /** The journal refused a write: snapshots then carry the points themselves. */
   private _journalFailed = false;
   private _startFlight: Promise<void> | null = null;
@@ -445,19 +447,32 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     const rideId = this._id;
     const through = this._points.length;
     const points = this._points;
+    // While a write is queued and not yet begun, later fixes' points join it: one write per fix
+    // fell behind fixes that came faster than a write on a busy device (a write per fix queued at
+    // ten fixes a second, the journal 20 s behind), and readers, navigation among them, are shown
+    // only what is written.
+    const queued = this._queuedAppend;
+    if (queued && queued.owner === owner && queued.rideId === rideId && queued.points === points) {
+      queued.appended.push(...appended);
+      queued.through = through;
+      return;
+    }
+    const batch = { owner, rideId, points, appended, through };
+    this._queuedAppend = batch;
     // Readers and listeners are shown the points once they are on disk.
     void this._journalChain
       .run(async () => {
+        if (this._queuedAppend === batch) this._queuedAppend = null;
         if (!this._journalFailed && isRideUuid(owner) && isRideUuid(rideId)) {
           try {
-            await this._journal.append(owner, rideId, appended);
+            await this._journal.append(owner, rideId, batch.appended);
           } catch (error) {
             // The snapshot carries the points itself from now on.
             this._journalFailed = true;
             debugLog(`TrackRecorder: ride journal append failed: ${describe(error)}`);
           }
         }
-        if (this._points === points) this._journaled = Math.max(this._journaled, through);
+        if (this._points === points) this._journaled = Math.max(this._journaled, batch.through);
       })
       .then(() => this.notifyListeners());
   }

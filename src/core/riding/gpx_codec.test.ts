@@ -36,12 +36,48 @@ describe('GpxCodec.parse reads well-formed GPX', () => {
 
   it.each([
     ['waypoints only', gpx(`<wpt lat="1" lon="2"/><wpt lat="1.1" lon="2"/>`)],
-    ['a file cut off midway', gpx(`<trk><trkseg>${pts([[1, 2], [1.001, 2]])}</trkseg></trk>`).slice(0, -10)],
     ['a segment without its closing tag', gpx(`<trk><trkseg>${pts([[1, 2], [1.001, 2]])}</trk>`)],
     ['not XML at all', 'lat="1" lon="2"'],
     ['empty', ''],
   ])('%s gives the shared empty plan', (_name, text) => {
     expect(GpxCodec.parse(text)).toBe(RoutePlan.empty);
+  });
+
+  describe('a file cut short', () => {
+    const point = (lat: number) => `<trkpt lat="${lat}" lon="2"><ele>3</ele></trkpt>`;
+    const whole = gpx(`<trk><trkseg>${point(1)}${point(1.001)}</trkseg><trkseg>${point(1.001)}${point(1.002)}</trkseg></trk>`);
+    const route = gpx(`<rte><rtept lat="1" lon="2"></rtept><rtept lat="1.001" lon="2"><name>b</name></rtept></rte>`);
+    const first: Array<[number, number]> = [[1, 2], [1.001, 2]];
+    const after = (text: string, marker: string, nth = 1, extra = 0) => {
+      let at = -1;
+      for (let i = 0; i < nth; i++) at = text.indexOf(marker, at + 1);
+      return text.slice(0, at + marker.length + extra);
+    };
+    const before = (text: string, marker: string) => text.slice(0, text.lastIndexOf(marker));
+    it.each<[string, string, Array<[number, number]>]>([
+      ['after its first segment', after(whole, '</trkseg>'), first],
+      ['after its last segment', after(whole, '</trkseg>', 2), [...first, [1.002, 2]]],
+      ['inside the end tag of its track', after(whole, '</trkseg>', 2, 3), [...first, [1.002, 2]]],
+      ['after its whole route', after(route, '</rtept>', 2), first],
+    ])('%s reads every whole segment', (_name, text, expected) => {
+      expect(GpxCodec.parse(text).points.map((p) => [p.lat, p.lng])).toEqual(expected);
+    });
+    it.each([
+      ['inside a point', before(whole, '<ele>')],
+      ['inside the start tag of a point', after(whole, '<trkpt lat="1.002"', 1, -2)],
+      ['inside the name of a point', after(whole, '<trkpt lat="1.002"', 1, -14)],
+      ['between two points of a segment', before(whole, '<trkpt lat="1.002"')],
+      ['inside the start tag of a segment', after(whole, '<trkseg', 2)],
+      ['inside the end tag of a segment', after(whole, '</trkseg>', 2, -1)],
+      ['inside a route point', before(route, '<name>')],
+    ])('%s gives the shared empty plan', (_name, text) => {
+      expect(GpxCodec.parse(text)).toBe(RoutePlan.empty);
+    });
+  });
+
+  it('passes over an empty self-closing segment', () => {
+    const plan = GpxCodec.parse(gpx(`<trk><trkseg/><trkseg>${pts([[1, 2], [1.001, 2]])}</trkseg><trkseg /></trk>`));
+    expect(plan.points.map((p) => [p.lat, p.lng])).toEqual([[1, 2], [1.001, 2]]);
   });
 
   it('joins segments: a repeated join point is dropped, a farther start kept with a plain leg', () => {

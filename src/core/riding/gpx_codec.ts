@@ -5,9 +5,9 @@
  * prefix on the tag. It reads what an XML parser reads (comments, CDATA and declarations are
  * skipped, never mined for points) and what other apps write that is not well-formed XML: text
  * before the declaration, undeclared entities, a bare "<" in a description, text after the root.
- * It never fails: a file cut short (no end of the root, a segment left open) or anything else it
- * cannot use gives the shared empty plan, and callers treat a plan under two points as an
- * unusable file.
+ * It never fails: a file cut short inside a segment or a point (a file cut after a whole segment
+ * reads every segment it holds), or anything else it cannot use, gives the shared empty plan, and
+ * callers treat a plan under two points as an unusable file.
  */
 import { bearingDegrees, haversineMeters } from '../map/geofence_service';
 import { Maneuver, RoutePlan, RoutePoint, type Track, type TrackPoint } from '../map/models';
@@ -57,15 +57,11 @@ const DQUOTE = 34;
 const APOS = 39;
 const SLASH = 47;
 const COLON = 58;
-const LT = 60;
-const EQ = 61;
 const GT = 62;
 const QUESTION = 63;
 
 const isSpace = (c: number) => c === SPACE || c === LF || c === TAB || c === CR;
 const isNameStart = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === COLON || c > 127;
-/** Past the end of the text, `charCodeAt` gives NaN, which ends a name too. */
-const endsName = (c: number) => isSpace(c) || c === SLASH || c === GT || c !== c;
 
 const predefined: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
@@ -80,37 +76,59 @@ function attributeValue(raw: string): string {
 }
 
 /** The tags the reader acts on, by local name (any prefix). */
-type Tag = 'gpx' | 'trkseg' | 'trkpt' | 'rtept' | null;
+const enum Tag {
+  Other,
+  Gpx,
+  Trkseg,
+  Trkpt,
+  Rtept,
+}
 
-function tagOf(text: string, from: number, to: number): Tag {
-  let start = from;
-  for (let i = from; i < to; i++) if (text.charCodeAt(i) === COLON) start = i + 1;
-  switch (to - start) {
-    case 3:
-      return text.startsWith('gpx', start) ? 'gpx' : null;
-    case 5:
-      return text.startsWith('trkpt', start) ? 'trkpt' : text.startsWith('rtept', start) ? 'rtept' : null;
-    case 6:
-      return text.startsWith('trkseg', start) ? 'trkseg' : null;
+const endsName = (c: number) => c === SPACE || c === GT || c === SLASH || c === LF || c === TAB || c === CR || c !== c;
+
+/**
+ * The tag whose local name starts at `local`, when the name ends right after it (past the end
+ * of the text, `charCodeAt` gives NaN, which ends a name too).
+ */
+function tagAt(text: string, local: number): Tag {
+  switch (text.charCodeAt(local)) {
+    case 116: // t
+      if (text.startsWith('trkpt', local) && endsName(text.charCodeAt(local + 5))) return Tag.Trkpt;
+      return text.startsWith('trkseg', local) && endsName(text.charCodeAt(local + 6)) ? Tag.Trkseg : Tag.Other;
+    case 114: // r
+      return text.startsWith('rtept', local) && endsName(text.charCodeAt(local + 5)) ? Tag.Rtept : Tag.Other;
+    case 103: // g
+      return text.startsWith('gpx', local) && endsName(text.charCodeAt(local + 3)) ? Tag.Gpx : Tag.Other;
     default:
-      return null;
+      return Tag.Other;
   }
 }
 
-/** Latitudes and longitudes in pairs; past the point cap it only notes the overflow. */
+const tagLength = [0, 3, 6, 5, 5];
+
+/** Latitudes and longitudes in pairs, in a buffer that grows; past the point cap it only notes the overflow. */
 class PointList {
-  readonly coords: number[] = [];
+  coords = new Float64Array(1024);
+  length = 0;
   overflow = false;
-  get length(): number {
-    return this.coords.length >> 1;
-  }
   push(lat: number, lng: number): void {
-    if (this.length >= gpxPointLimit) this.overflow = true;
-    else this.coords.push(lat, lng);
+    if (this.length >= gpxPointLimit) {
+      this.overflow = true;
+      return;
+    }
+    const at = 2 * this.length;
+    if (at === this.coords.length) {
+      const grown = new Float64Array(Math.min(2 * at, 2 * gpxPointLimit));
+      grown.set(this.coords);
+      this.coords = grown;
+    }
+    this.coords[at] = lat;
+    this.coords[at + 1] = lng;
+    this.length++;
   }
   toPoints(): RoutePoint[] {
     const c = this.coords;
-    const out = new Array<RoutePoint>(c.length >> 1);
+    const out = new Array<RoutePoint>(this.length);
     for (let i = 0; i < out.length; i++) out[i] = new RoutePoint(c[2 * i]!, c[2 * i + 1]!);
     return out;
   }
@@ -129,91 +147,141 @@ class GpxScanner {
   readonly joined = new PointList();
   readonly loose = new PointList();
   readonly route = new PointList();
-  private _pos = 0;
   private _lat = 0;
   private _lng = 0;
 
   constructor(private readonly _text: string) {}
 
   /**
-   * False when the text was cut short: a "gpx" root that never ends, or a segment still open at
-   * the end of the root (or of a text without one).
+   * False when the text was cut short: it ends inside a segment or a point, or inside the start
+   * tag of one; or the root ends with a segment still open. A file cut after a whole segment
+   * (its track and root never closed) reads every segment it holds.
    */
   scan(): boolean {
     const text = this._text;
+    const length = text.length;
     let inSegment = false;
     let segmentPoints = 0;
-    let root = false;
-    while (this._pos < text.length) {
-      const lt = text.indexOf('<', this._pos);
+    // The point tag whose end tag has not come yet (none for a self-closing one).
+    let openPoint = Tag.Other;
+    // The last prefix seen, with its ":", as text[prefixAt, prefixAt + prefixLength).
+    let prefixAt = 0;
+    let prefixLength = 0;
+    let pos = 0;
+    for (;;) {
+      const lt = text.indexOf('<', pos);
       if (lt < 0) break;
-      const next = text.charCodeAt(lt + 1);
-      if (next === BANG) {
+      let nameStart = lt + 1;
+      let c = text.charCodeAt(nameStart);
+      if (c === BANG) {
         // A comment, CDATA section or declaration: nothing in it is a point.
-        if (text.startsWith('<!--', lt)) this._pos = skipPast(text, '-->', lt + 4);
-        else if (text.startsWith('<![CDATA[', lt)) this._pos = skipPast(text, ']]>', lt + 9);
-        else this._pos = skipPast(text, '>', lt + 2);
+        if (text.startsWith('<!--', lt)) pos = skipPast(text, '-->', lt + 4);
+        else if (text.startsWith('<![CDATA[', lt)) pos = skipPast(text, ']]>', lt + 9);
+        else pos = skipPast(text, '>', lt + 2);
         continue;
       }
-      if (next === QUESTION) {
-        this._pos = skipPast(text, '?>', lt + 2);
+      if (c === QUESTION) {
+        pos = skipPast(text, '?>', lt + 2);
         continue;
       }
-      const closing = next === SLASH;
-      const nameStart = closing ? lt + 2 : lt + 1;
-      if (!isNameStart(text.charCodeAt(nameStart))) {
+      const closing = c === SLASH;
+      if (closing) c = text.charCodeAt(++nameStart);
+      if (!isNameStart(c)) {
         // A bare "<" in text, as some apps write descriptions.
-        this._pos = lt + 1;
+        pos = lt + 1;
         continue;
       }
-      let nameEnd = nameStart + 1;
-      while (!endsName(text.charCodeAt(nameEnd))) nameEnd++;
-      this._pos = nameEnd;
-      const tag = tagOf(text, nameStart, nameEnd);
-      if (tag === null) continue;
+      // The local name follows the prefix up to the name's first ":". Files use one or two
+      // prefixes, mostly on extension elements: the last one seen is tried first, so a long
+      // prefixed name is not read through character by character.
+      let local = nameStart;
+      let same = prefixLength > 0 && c === text.charCodeAt(prefixAt);
+      for (let k = 1; same && k < prefixLength; k++) {
+        same = text.charCodeAt(nameStart + k) === text.charCodeAt(prefixAt + k);
+      }
+      if (same) local += prefixLength;
+      else {
+        for (let i = nameStart; i < length; i++) {
+          c = text.charCodeAt(i);
+          if (c === COLON) {
+            local = i + 1;
+            prefixAt = nameStart;
+            prefixLength = local - nameStart;
+            break;
+          }
+          if (endsName(c)) break;
+        }
+      }
+      const tag = tagAt(text, local);
+      if (tag === Tag.Other) {
+        pos = local;
+        continue;
+      }
+      const nameEnd = local + tagLength[tag]!;
+      pos = nameEnd;
       if (closing) {
-        if (tag === 'gpx') return !inSegment;
-        if (tag === 'trkseg') inSegment = false;
+        if (tag === Tag.Gpx) return !inSegment;
+        if (tag === Tag.Trkseg) {
+          // A segment cut inside its end tag is cut short.
+          if (nameEnd >= length) return false;
+          inSegment = false;
+          openPoint = Tag.Other;
+        } else if (tag === openPoint) openPoint = Tag.Other;
         continue;
       }
-      if (tag === 'trkseg') {
+      if (tag === Tag.Trkseg) {
+        const gt = text.indexOf('>', nameEnd);
+        // A segment cut inside its start tag is cut short; a self-closing one is empty, passed over.
+        if (gt < 0) return false;
+        pos = gt + 1;
+        if (text.charCodeAt(gt - 1) === SLASH) continue;
         inSegment = true;
         segmentPoints = 0;
+        openPoint = Tag.Other;
         continue;
       }
-      if (tag === 'gpx') {
-        root = true;
-        continue;
-      }
-      if (!this._readPoint()) continue;
-      if (tag === 'rtept') this.route.push(this._lat, this._lng);
+      if (tag === Tag.Gpx) continue;
+      const end = this._readPoint(nameEnd);
+      // A point cut inside its start tag is cut short.
+      if (end < 0) return false;
+      pos = end + 1;
+      openPoint = text.charCodeAt(end - 1) === SLASH ? Tag.Other : tag;
+      if (Number.isNaN(this._lat)) continue;
+      if (tag === Tag.Rtept) this.route.push(this._lat, this._lng);
       else if (!inSegment) this.loose.push(this._lat, this._lng);
       else {
         segmentPoints++;
-        const c = this.joined.coords;
+        const joined = this.joined;
+        const n = 2 * joined.length;
         // A segment that begins where the last one ended repeats that point; one farther away
         // is joined by a plain leg with its first point kept (a paused ride, most files).
-        if (segmentPoints === 1 && c.length > 0 && haversineMeters(c[c.length - 2]!, c[c.length - 1]!, this._lat, this._lng) <= gpxJoinDistanceM) continue;
+        const at = joined.coords;
+        if (segmentPoints === 1 && n > 0 && haversineMeters(at[n - 2]!, at[n - 1]!, this._lat, this._lng) <= gpxJoinDistanceM) continue;
         if (segmentPoints > gpxPointLimit) this.joined.overflow = true;
         this.joined.push(this._lat, this._lng);
         if (this.joined.overflow) return true;
       }
     }
-    return !root && !inSegment;
+    return !inSegment && openPoint === Tag.Other;
   }
 
-  /** Reads the attributes of the start tag at the cursor; true when lat and lon are usable. */
-  private _readPoint(): boolean {
+  /**
+   * Reads the attributes of the point start tag whose name ends at `from`: the position of its
+   * ">", or -1 when the text ends first. Leaves the point's coordinates in `_lat` and `_lng`,
+   * NaN when they are missing or unusable.
+   */
+  private _readPoint(from: number): number {
     const text = this._text;
     let latText: string | null = null;
     let lonText: string | null = null;
-    let i = this._pos;
+    let i = from;
+    // The end of the tag: a ">" within a quoted value does not end it, so it is looked for again
+    // past any value that holds it.
+    let gt = text.indexOf('>', i);
+    if (gt < 0) return -1;
     for (;;) {
-      // The next attribute's "=" lies before the end of the tag ("> " may stand in a value, so
-      // the end is looked for again after each value).
       const eq = text.indexOf('=', i);
-      const gt = text.indexOf('>', i);
-      if (eq < 0 || (gt >= 0 && gt < eq)) break;
+      if (eq < 0 || eq > gt) break;
       let nameStart = i;
       while (isSpace(text.charCodeAt(nameStart))) nameStart++;
       let nameEnd = eq;
@@ -223,33 +291,40 @@ class GpxScanner {
       const quote = text.charCodeAt(q);
       if (quote !== DQUOTE && quote !== APOS) break;
       const close = text.indexOf(quote === DQUOTE ? '"' : "'", q + 1);
-      if (close < 0) break;
+      if (close < 0) return -1;
       if (nameEnd - nameStart === 3) {
         if (text.startsWith('lat', nameStart)) latText = text.slice(q + 1, close);
         else if (text.startsWith('lon', nameStart)) lonText = text.slice(q + 1, close);
       }
       i = close + 1;
+      if (close > gt) {
+        gt = text.indexOf('>', i);
+        if (gt < 0) return -1;
+      }
     }
-    this._pos = i;
-    if (latText === null || lonText === null) return false;
+    this._lat = Number.NaN;
+    if (latText === null || lonText === null) return gt;
     const lat = decimalValue(latText);
     const lng = decimalValue(lonText);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return false;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return gt;
     this._lat = lat;
     this._lng = lng;
-    return true;
+    return gt;
   }
 }
 
 /** A decimal number (white space around it, an exponent allowed), else NaN. */
 function decimalValue(raw: string): number {
-  // The common form ("-31.2000500") is checked by hand; anything else goes through the pattern.
-  let plain = raw.length > 0;
-  for (let i = 0; i < raw.length && plain; i++) {
-    const c = raw.charCodeAt(i);
-    plain = (c >= 48 && c <= 57) || c === 46 || (i === 0 && c === 45);
+  // The common form ("-31.2000500", "1e-3") goes straight to `Number`: starting with a digit or a
+  // sign, the only forms it reads that are not decimal are "0x", "0b" and "0o".
+  const c0 = raw.charCodeAt(0);
+  if ((c0 >= 48 && c0 <= 57) || c0 === 45) {
+    const c1 = raw.charCodeAt(1) | 32;
+    if (!(c0 === 48 && (c1 === 120 || c1 === 98 || c1 === 111))) {
+      const value = Number(raw);
+      if (!Number.isNaN(value)) return value;
+    }
   }
-  if (plain) return Number(raw);
   const value = raw.includes('&') ? attributeValue(raw) : raw;
   return decimal.test(value) ? Number(value) : Number.NaN;
 }
@@ -271,10 +346,17 @@ const turnTypes: ReadonlyArray<readonly [number, string, string]> = [
   [25, 'slight_right', 'slight_left'],
 ];
 
-/** "sharp_right" → "map.maneuver.sharpRight". */
+const maneuverKeys = new Map<string, string>();
+
+/** "sharp_right" → "map.maneuver.sharpRight" (worked out once a type: a file may turn at every point). */
 export function maneuverKey(type: string): string {
-  const [first, ...rest] = type.split('_');
-  return 'map.maneuver.' + first + rest.map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('');
+  let key = maneuverKeys.get(type);
+  if (key === undefined) {
+    const [first, ...rest] = type.split('_');
+    key = 'map.maneuver.' + first + rest.map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('');
+    if (maneuverKeys.size < 64) maneuverKeys.set(type, key);
+  }
+  return key;
 }
 
 function precomputeManeuvers(points: readonly RoutePoint[], cumulative: Float64Array): Maneuver[] {
@@ -288,20 +370,24 @@ function precomputeManeuvers(points: readonly RoutePoint[], cumulative: Float64A
     if (leg >= minimumTurnLegM) corners.push(i);
   }
   const out: Maneuver[] = [];
+  // Each leg's bearing serves the turns at both of its ends.
+  let inbound = corners.length > 1 ? legBearing(points[corners[0]], points[corners[1]]) : 0;
   for (let k = 1; k < corners.length - 1; k++) {
-    const a = points[corners[k - 1]];
     const b = points[corners[k]];
-    const c = points[corners[k + 1]];
-    const b1 = bearingDegrees(a.lat, a.lng, b.lat, b.lng);
-    const b2 = bearingDegrees(b.lat, b.lng, c.lat, c.lng);
-    const turn = ((((b2 - b1 + 540) % 360) + 360) % 360) - 180;
+    const outbound = legBearing(b, points[corners[k + 1]]);
+    const turn = ((((outbound - inbound + 540) % 360) + 360) % 360) - 180;
+    inbound = outbound;
     const angle = Math.abs(turn);
-    const row = turnTypes.find(([min]) => angle >= min);
+    const row = angle >= 120 ? turnTypes[0] : angle >= 60 ? turnTypes[1] : angle >= 25 ? turnTypes[2] : null;
     if (!row) continue;
     const type = turn > 0 ? row[1] : row[2];
     out.push(new Maneuver(type, b, cumulative[corners[k]], maneuverKey(type)));
   }
   return out;
+}
+
+function legBearing(from: RoutePoint, to: RoutePoint): number {
+  return bearingDegrees(from.lat, from.lng, to.lat, to.lng);
 }
 
 function planOf(points: RoutePoint[]): RoutePlan {

@@ -200,7 +200,7 @@ function NavigationView({ state, topInset }: { state: RidingPageState; topInset:
       card={card}
       bottomBar={bottomBar}
       controls={controls}
-      speedBadge={<NavigationSpeedBadge speedMps={mode.speedFor(state.intake.lastPos)} />}
+      speedBadge={<NavigationSpeedBadge speedMps={mode.speedFor(state.intake.lastPos, state.intake.recentFixes)} />}
       banners={banners}
       safePadding={{ ...zero, top: topInset }}
       onInsetsChanged={(insets, size) => state.setNavInsets(insets, size)}

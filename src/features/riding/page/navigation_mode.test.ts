@@ -5,7 +5,7 @@ import { Maneuver, RoutePlan, RoutePoint } from '../../../core/map/models';
 import { RidingUnits } from '../../../core/map/units';
 import { setDevice24HourForTest } from '../widgets/map_time_format';
 import { RidingPageState } from './riding_page_state';
-import { testPorts, type TestPorts } from './riding_test_ports';
+import { fixAt, testPorts, type TestPorts } from './riding_test_ports';
 
 let ports: TestPorts;
 let page: RidingPageState;
@@ -171,6 +171,48 @@ describe('buttons and card', () => {
     for (let i = 0; i <= 10; i++) ports.recorder.add(47 + (i * 6) / 111_194.93, 8, start + i * 1000);
     const fixAt = start + 10_000 + lagMs;
     expect(page.navMode.speedFor({ speed, timestamp: fixAt })).toBeCloseTo(shown, 1);
+  });
+
+  // Fixes of a rider going north, taken by the page: each with its own time and a delivery
+  // delay (the page's clock runs on to the delivery before the fix is taken).
+  const north = (m: number) => 47 + m / 111_194.93;
+  const takeFixes = async (fixes: ReadonlyArray<{ m: number; atMs: number; lateMs: number }>) => {
+    const start = Date.now();
+    for (const { m, atMs, lateMs } of [...fixes].sort((a, b) => a.atMs + a.lateMs - (b.atMs + b.lateMs))) {
+      const deliverAt = start + atMs + lateMs;
+      if (deliverAt > Date.now()) await vi.advanceTimersByTimeAsync(deliverAt - Date.now());
+      page.intake.acceptPosition(fixAt(north(m), 8, { ageMs: Date.now() - (start + atMs) }));
+    }
+  };
+  const shownSpeed = () => page.navMode.speedFor(page.intake.lastPos, page.intake.recentFixes);
+
+  it.each([
+    { name: 'fixes a second apart, taken as they come', step: 5, everyMs: 1000, late: () => 0 },
+    {
+      name: 'fixes a second apart, taken 2-4 s late in bursts of three',
+      step: 5,
+      everyMs: 1000,
+      late: (i: number) => 2000 + (2 - (i % 3)) * 1000,
+    },
+    { name: "fixes 20 m apart (the page stream's distance filter), taken 3 s late", step: 20, everyMs: 4000, late: () => 3000 },
+  ])('a rider at 5 m/s on speedless fixes reads 5 m/s from the fixes: $name', async ({ step, everyMs, late }) => {
+    // The recorder released its last point long before the last fix (it holds fixes back until
+    // they prove a movement), which read 0 while the rider moved.
+    ports.recorder.add(north(0), 8, Date.now());
+    await takeFixes(Array.from({ length: 12 }, (_, i) => ({ m: i * step, atMs: i * everyMs, lateMs: late(i) })));
+    expect(shownSpeed()).toBeCloseTo(5, 5);
+  });
+
+  it('reads 0 once the fixes stay put, and the speed again once they move', async () => {
+    const moving = Array.from({ length: 6 }, (_, i) => ({ m: i * 5, atMs: i * 1000, lateMs: 0 }));
+    const still = Array.from({ length: 4 }, (_, i) => ({ m: 25, atMs: 6000 + i * 1000, lateMs: 0 }));
+    await takeFixes([...moving, ...still]);
+    expect(shownSpeed()).toBe(0);
+    await takeFixes(Array.from({ length: 4 }, (_, i) => ({ m: 25 + (i + 1) * 6, atMs: (i + 1) * 1000, lateMs: 0 })));
+    expect(shownSpeed()).toBeCloseTo(6, 5);
+    // Paused: a dash.
+    ports.recorder.state = 'paused';
+    expect(shownSpeed()).toBeNull();
   });
 
   it('keeps equal overlay insets without a repaint', () => {

@@ -2,8 +2,10 @@
 // buttons, the retry of a reroute held for the route allowance, and the arrival label drawn at the
 // destination with its refresh at every minute boundary.
 import { i18n } from '../../../core/i18n';
+import { haversineMeters } from '../../../core/map/geofence_service';
 import { pointSpeeds } from '../../../core/map/point_speeds';
 import { RidingUnits } from '../../../core/map/units';
+import type { Position } from '../../../platform/location';
 import type { MarkerIcon } from '../../../platform/map';
 import type { ManeuverCardState } from '../widgets/maneuver_card';
 import { appClockSettings, deviceUses24Hour, formatMapArrival } from '../widgets/map_time_format';
@@ -18,10 +20,35 @@ export interface EtaLabel {
 
 /** The speed is shown only from a fix younger than this. */
 const FRESH_SPEED_MS = 20_000;
-/** A fix without a speed takes the recorded points' speed while their last is at most this much older. */
+/**
+ * A speed from the fixes themselves spans at least this long by their own times (a few steps of
+ * fixes a second apart, one step of fixes the distance filter spaced out).
+ */
+const MOVEMENT_SPAN_MS = 3_000;
+/** Without fixes to work from, the recorded points' speed holds while their last is at most this much older. */
 const DERIVED_POINT_LAG_MS = 5_000;
 /** The recorded points a derived speed is worked out from (a stretch needs a few seconds of them). */
 const DERIVED_WINDOW_POINTS = 12;
+
+/**
+ * Metres a second along the fixes up to `last`, back until they span `MOVEMENT_SPAN_MS` (or as
+ * far as they go); null when no earlier fix is there to measure against.
+ */
+function latestMovementSpeed(last: { timestamp: number }, recent: readonly Position[]): number | null {
+  let end = recent.length - 1;
+  while (end >= 0 && recent[end]!.timestamp > last.timestamp) end--;
+  if (end < 0 || recent[end]!.timestamp !== last.timestamp) return null;
+  let metres = 0;
+  let spanMs = 0;
+  for (let i = end - 1; i >= 0; i--) {
+    const a = recent[i]!;
+    const b = recent[i + 1]!;
+    metres += haversineMeters(a.latitude, a.longitude, b.latitude, b.longitude);
+    spanMs = last.timestamp - a.timestamp;
+    if (spanMs >= MOVEMENT_SPAN_MS) break;
+  }
+  return spanMs > 0 ? metres / (spanMs / 1000) : null;
+}
 
 export class NavigationMode {
   voiceOn = true;
@@ -49,13 +76,17 @@ export class NavigationMode {
 
   /**
    * The speed badge's value while the fix is fresh and the ride runs: the fix's own speed, or,
-   * for a fix that carries none (as browser fixes often do), the speed the recorded points give,
-   * as the ride's detail page works it out; 0 once the points stopped coming.
+   * for a fix that carries none (as browser fixes often do), the speed of the rider's latest
+   * movement: the distance along the last fixes over their own times, so fixes the page takes
+   * late or in bursts still read true, and fixes that stay put read 0. With no earlier fix to
+   * measure against, the recorded points' speed, as the ride's detail page works it out.
    */
-  speedFor(lastPos: { speed: number; timestamp: number } | null): number | null {
+  speedFor(lastPos: { speed: number; timestamp: number } | null, recent: readonly Position[] = []): number | null {
     if (this.paused || !lastPos) return null;
     if (this._ports.now() - lastPos.timestamp >= FRESH_SPEED_MS) return null;
     if (Number.isFinite(lastPos.speed) && lastPos.speed > 0) return lastPos.speed;
+    const moved = latestMovementSpeed(lastPos, recent);
+    if (moved !== null) return moved;
     const points = this._ports.recorder.points;
     const last = points.at(-1);
     if (!last || lastPos.timestamp - last.recordedAt > DERIVED_POINT_LAG_MS) return 0;

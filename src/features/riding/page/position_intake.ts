@@ -23,6 +23,9 @@ const RESUME_MAX_AGE_MS = 20_000;
 const RESUME_DISTANCE_M = 20;
 const TRACK_POINT_FRESH_MS = 30_000;
 const HEADING_SPEED_MPS = 1;
+/** How far back, by the fixes' own times, the page keeps the fixes it took. */
+const RECENT_FIXES_MS = 30_000;
+const RECENT_FIXES_MAX = 64;
 
 /** The camera moves the idle refresh makes. */
 export interface IdleCentring {
@@ -44,6 +47,7 @@ export class PositionIntake {
   lastGoodFixAt: number | null = null;
   lastValidationRequestAt: number | null = null;
   private _lastPos: Position | null = null;
+  private readonly _recent: Position[] = [];
   private _fresh: Promise<Position | null> | null = null;
   private _telemetry: StreamSubscription<Position> | null = null;
   private _compass: StreamSubscription<number> | null = null;
@@ -66,6 +70,14 @@ export class PositionIntake {
   /** The last accepted position. */
   get lastPos(): Position | null {
     return this._lastPos;
+  }
+
+  /**
+   * The fixes taken in the last half minute by their own times, oldest first, the last one
+   * `lastPos`: the live speed is worked out from them when the fixes carry no speed.
+   */
+  get recentFixes(): readonly Position[] {
+    return this._recent;
   }
 
   /**
@@ -108,8 +120,20 @@ export class PositionIntake {
   acceptPosition(position: Position): boolean {
     if (!this.quality.accept(position, this._ports.now())) return false;
     this._lastPos = position;
+    this._keepRecent(position);
     this.applyHeading({ gpsHeading: position.heading, gpsSpeed: position.speed });
     return true;
+  }
+
+  private _keepRecent(position: Position): void {
+    const recent = this._recent;
+    // The quality check takes no fix older than the last; one of the same time replaces it.
+    if (recent.length > 0 && recent[recent.length - 1]!.timestamp === position.timestamp) recent.pop();
+    recent.push(position);
+    const tooOld = (i: number) => position.timestamp - recent[i]!.timestamp > RECENT_FIXES_MS;
+    let drop = 0;
+    while (drop < recent.length - 1 && (tooOld(drop) || recent.length - drop > RECENT_FIXES_MAX)) drop++;
+    if (drop > 0) recent.splice(0, drop);
   }
 
   acceptTeamPosition(): void {
