@@ -1,31 +1,42 @@
 // The album in Chromium over a library of 2,000 photos and videos in the app's own file store.
 // The case the runner measures is the album's first open from its tab: a fresh start of the app,
-// the main tabs shown, the album's tab tapped, until its first tiles are drawn; beside it, in the
-// same fresh state, a plain DOM list of the same items, every row built at once with no framework
-// and no file read (goal 1.5x). Printed beside it: the album page pushed on its route until its
-// first tiles are drawn, and a scroll from its top to its last tile a screen a frame, each against
-// the plain list; and the open at 2,000 items against the open at 200 (the page mounts only the
-// rows near the screen, so the two should cost about the same; goal 1.5x). The app is the
-// application build, served by its own server with its test hooks on.
+// the main tabs shown, the album's tab tapped, until every tile of its first screen shows its
+// picture (read from the file store, decoded and drawn: what a user waits for); beside it, in the
+// same fresh state, a plain DOM list of the same items, every row built at once with no framework,
+// whose first tiles read, decode and draw the same pictures (goal 1.5x). Each turn is a fresh
+// start of each, the order turning, and against a revision each turn lies beside the revision's
+// (BENCH_ALBUM_STARTS turns, default 9; 13 against a revision, up to twice that while a verdict is
+// open). Against a revision the page's main-thread CPU time over the same span decides (the
+// thread's waits for a core and for the decoder left out), its time's check said beside it. Printed beside it: the album page pushed on its route until its first tiles are drawn,
+// and a scroll from its top to its last tile a screen a frame, each against the plain list; and
+// the open at 2,000 items against the open at 200 (the page mounts only the rows near the screen,
+// so the two should cost about the same; goal 1.5x). The app is the application build, served by
+// its own server with its test hooks on.
 import { chromium, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startBackend } from '../backend/src/server';
-import { onboardedStatePath, writeOnboardedState } from '../e2e/onboarded_state';
+import { startAsOnboarded } from '../e2e/onboarded_state';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
-import type { BenchCase, MeasuredSamples } from './bench_case';
+import type { BenchCase, Turns } from './bench_case';
+import { busyMeter } from './browser_bench';
+import { plantFromEnv, plantPlugin } from './plant';
+import { roundsFor } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf } from './stats';
 
 const COUNT = 2000;
 const FEW = 200;
 const ROUNDS = Number(process.env.BENCH_ALBUM_ROUNDS ?? 6);
-/** Fresh starts of each side for the tab's first open (each start takes a few seconds). */
-const STARTS = Number(process.env.BENCH_ALBUM_STARTS ?? 9);
+/** Turns of the tab's first open, each a fresh start of each side (each start takes a few seconds). */
+const STARTS = roundsFor(process.env.BENCH_ALBUM_STARTS, 9, { comparing: !!process.env.BENCH_COMPARE_DIR, compared: 13 });
 const root = fileURLToPath(new URL('..', import.meta.url));
-const work = join(root, 'node_modules', '.cache', 'tarvelo-bench-album');
+// A folder of this process's own: a revision's side of the same file runs beside it with the same
+// node_modules, and a shared folder had each side's build cleared and replaced by the other's
+// while it was being served (both sides then ran the same app).
+const work = join(root, 'node_modules', '.cache', `tarvelo-bench-album-${process.pid}`);
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage);
@@ -33,7 +44,9 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 rmSync(work, { recursive: true, force: true });
 const appDir = join(work, 'app');
 console.log('  building the app and the plain list');
-await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+// A slowdown planted in this checkout (BENCH_PLANT) goes into its build; a revision's side runs unplanted.
+const plant = plantFromEnv();
+await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', plugins: plantPlugin(plant, root), worker: { plugins: () => plantPlugin(plant, root) }, build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
 const plain = await build({
   root,
   configFile: false,
@@ -56,11 +69,18 @@ export async function teardown(): Promise<void> {
   await browser.close().catch(() => undefined);
   await app.close().catch(() => undefined);
   await backend.close().catch(() => undefined);
+  rmSync(work, { recursive: true, force: true });
 }
 
-writeOnboardedState(app.url);
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'UTC', storageState: onboardedStatePath });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'UTC' });
 const page: Page = await context.newPage();
+// A returning installation set in the page itself: the checkout's shared state file is rewritten
+// for their own origins by the other runs of the checkout (browser tests, another bench), and a
+// run that read another's started in the walkthrough, its steps then lost in its navigations.
+await startAsOnboarded(page);
+// A step of a fresh start (a tap, a wait for a screen) is no figure: at load 80 on 15 cores one
+// took over Playwright's 30 s, and the revision's case failed for it, leaving its check unmade.
+page.setDefaultTimeout(180_000);
 await page.goto(`${app.url}/?classicConnected=0`);
 await page.getByRole('tab', { name: 'Sign Up' }).click();
 await page.getByLabel('Enter your email address').fill(`bench.album.${Date.now().toString(36)}@example.com`);
@@ -156,34 +176,130 @@ const openBare = (count: number) =>
   })()`) as Promise<number>;
 const hideBare = () => page.evaluate('window.__albumPlainList.hide()');
 
-/** The album's tab tapped on the main tabs until the album's first tiles are drawn. */
-const tapAlbumTab = () =>
-  page.evaluate(`(async () => {
+/**
+ * Whether every tile of the album's first screen shows its picture (its canvas drawn), in the page:
+ * 'drawn', 'waiting', or the title of a tile that settled on its placeholder (its picture could not
+ * be read or decoded, which the figure must not pass for drawn).
+ */
+const FIRST_SCREEN = `(() => {
+  const tiles = [...document.querySelectorAll('[data-testid="main-tab-layer-album"] [data-testid="album-tile"]')].filter((tile) => {
+    const box = tile.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  });
+  if (tiles.length === 0) return 'waiting-tiles';
+  for (const tile of tiles) {
+    if (tile.querySelector('canvas[data-drawn="true"]')) continue;
+    const placeholder = tile.querySelector('[data-testid="media-placeholder"]');
+    if (placeholder && !placeholder.querySelector('[data-testid="media-thumbnail-spinner"]')) return tile.textContent || 'a tile';
+    return 'waiting';
+  }
+  return 'drawn';
+})()`;
+
+/** A figure of a turn: its time, and its main thread's CPU time over the same span. */
+type Timed = { ms: number; cpuMs: number; picturesMs: number };
+/** A side's own times: the whole, and from its first tiles in place until its pictures are drawn. */
+type Shown = { ms: number; picturesMs: number };
+
+/** `run` timed by its own clock and metered by the page's main-thread CPU time. */
+async function withThreadTime(run: () => Promise<Shown>): Promise<Timed> {
+  // A meter of its own after each start, as each start is a new document.
+  const meter = await busyMeter(page, 'ThreadTime');
+  const before = await meter();
+  const shown = await run();
+  return { ...shown, cpuMs: (await meter()) - before };
+}
+
+/** The album's tab tapped on the main tabs until every tile of its first screen shows its picture. */
+const tapAlbumTab = async (): Promise<Shown> => {
+  const result = (await page.evaluate(`(async () => {
     ${FRAME}
     const tab = document.querySelectorAll('[data-testid="animated-bottom-nav"] [aria-label]')[1];
     const started = performance.now();
+    let tiled = null;
     tab.click();
-    while (!document.querySelector('[data-testid="main-tab-layer-album"] [data-testid="album-tile"]')) await frame();
+    for (;;) {
+      const state = ${FIRST_SCREEN};
+      if (tiled === null && state !== 'waiting-tiles') tiled = performance.now();
+      if (state === 'drawn') break;
+      if (state !== 'waiting' && state !== 'waiting-tiles') return { failed: state };
+      if (performance.now() - started > 60000) return { failed: 'no tile drew its picture within 60 s' };
+      await frame();
+    }
     await frame();
-    return performance.now() - started;
-  })()`) as Promise<number>;
+    const ended = performance.now();
+    return { ms: ended - started, picturesMs: ended - tiled };
+  })()`)) as { ms?: number; picturesMs?: number; failed?: string };
+  if (result.failed !== undefined) throw new Error(`the album's first screen showed no picture for ${result.failed}`);
+  return { ms: result.ms!, picturesMs: result.picturesMs! };
+};
 
-/** The tab's first open and the plain list, each after a fresh start, the order turning each pair. */
-async function firstOpens(): Promise<MeasuredSamples> {
-  const own: number[] = [];
-  const base: number[] = [];
-  for (let start = 0; start < STARTS; start++) {
-    for (const side of start % 2 === 0 ? ['album', 'plain'] : ['plain', 'album']) {
+/**
+ * The files the album's first screen draws, in its order, as paths from the file store's root: a
+ * photo's own file, a video's still (made by the thumbnail service on the album's first open).
+ */
+const firstScreenPictures = () =>
+  page.evaluate(`(async () => {
+    const ids = [...document.querySelectorAll('[data-testid="main-tab-layer-album"] [data-testid="album-tile"]')]
+      .filter((tile) => { const box = tile.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
+      .map((tile) => tile.dataset.mediaId);
+    const root = await navigator.storage.getDirectory();
+    const names = async (dir) => { const all = []; for await (const [name, handle] of dir.entries()) all.push([name, handle]); return all; };
+    const media = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('media');
+    const files = new Map();
+    for (const [owner, handle] of await names(media)) {
+      if (handle.kind !== 'directory') continue;
+      for (const [name] of await names(handle)) files.set(name.replace(/\\.[^.]+$/, ''), 'documents/media/' + owner + '/' + name);
+    }
+    let stills = [];
+    try { stills = (await names(await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('video_thumbs'))).map(([name]) => name); } catch {}
+    return ids.map((id) => {
+      const file = files.get(id);
+      if (!file) throw new Error('no file for the tile ' + id);
+      if (!file.endsWith('.mp4')) return file;
+      const still = stills.find((name) => name.startsWith(id + '_'));
+      if (!still) throw new Error('no still for the video tile ' + id);
+      return 'tmp/video_thumbs/' + still;
+    });
+  })()`) as Promise<string[]>;
+
+let pictures: string[] = [];
+
+/** The plain list after a fresh start, its first tiles drawing the album's first screen's pictures. */
+const openBarePictured = () =>
+  page.evaluate(`(async () => {
+    const started = performance.now();
+    const { rowsAt } = await window.__albumPlainList.show(${JSON.stringify(itemsOf(COUNT))}, ${JSON.stringify(pictures)});
+    const ended = performance.now();
+    return { ms: ended - started, picturesMs: ended - rowsAt };
+  })()`) as Promise<Shown>;
+
+/**
+ * The tab's first open and the plain list, each after a fresh start, the order turning each turn.
+ * Warmed by one open that makes the videos' stills and finds the first screen's pictures.
+ */
+const firstOpens: Turns<{ album: Timed; plain: Timed }> = {
+  count: STARTS,
+  warm: async () => {
+    await freshStart();
+    await tapAlbumTab();
+    pictures = await firstScreenPictures();
+    console.log(`  the album's first screen: ${pictures.length} tiles, ${pictures.filter((path) => path.startsWith('tmp/')).length} of them videos' stills`);
+  },
+  take: async (turn) => {
+    let album: Timed | null = null;
+    let plain: Timed | null = null;
+    for (const side of turn % 2 === 0 ? ['album', 'plain'] : ['plain', 'album']) {
       await freshStart();
-      if (side === 'album') own.push(await tapAlbumTab());
+      if (side === 'album') album = await withThreadTime(tapAlbumTab);
       else {
-        base.push(await openBare(COUNT));
+        plain = await withThreadTime(openBarePictured);
         await hideBare();
       }
     }
-  }
-  return { ownMs: own, baseline: { name: `a plain DOM list of the same ${COUNT} items, every row built at once, after the same fresh start`, ms: base } };
-}
+    return { album: album!, plain: plain! };
+  },
+};
 
 const opens: Record<number, number[]> = { [FEW]: [], [COUNT]: [] };
 const bareOpens: number[] = [];
@@ -227,10 +343,35 @@ report(`album scrolled from its top to its last tile, ${COUNT} items`, scrolls, 
   );
 }
 
+type Turn = { album: Timed; plain: Timed };
+const plainName = `a plain DOM list of the same ${COUNT} items, every row built at once, its first tiles reading, decoding and drawing the same pictures, after the same fresh start`;
+
 export const benchmarks: BenchCase[] = [
   {
-    name: `album in Chromium, ${COUNT} items: its tab tapped after a fresh start until its first tiles are drawn`,
+    // Its time against the revision's is said beside the CPU time's check below, which decides:
+    // a fresh start's time on a loaded machine is mostly waits (for a core, the disk, the
+    // decoder's threads) that move each start by more than a slowdown of the album's own work.
+    name: `album in Chromium, ${COUNT} items: its tab tapped after a fresh start until every tile of its first screen shows its picture`,
     maxRatio: 1.5,
-    measured: firstOpens,
+    ratioJudgedWithinCores: true,
+    turns: firstOpens,
+    pick: (turn: Turn) => ({ ms: turn.album.ms, baseMs: turn.plain.ms }),
+    baselineName: plainName,
+    checkSaid: true,
+  },
+  {
+    // The part of the open the pictures' read, decode and draw take: from the first tiles in
+    // place until the last of the first screen's pictures is drawn, beside the plain list's from
+    // its rows in place to its pictures drawn. A slowdown of the pictures' own work is most of it.
+    name: `album in Chromium, ${COUNT} items: from its first tiles after the tab's tap until every tile of its first screen shows its picture`,
+    turns: firstOpens,
+    pick: (turn: Turn) => ({ ms: turn.album.picturesMs, baseMs: turn.plain.picturesMs }),
+    baselineName: `the plain list from its rows in place until the same pictures are drawn`,
+  },
+  {
+    name: `album in Chromium, ${COUNT} items: the page's main-thread CPU time from the tab's tap until every tile of its first screen shows its picture`,
+    turns: firstOpens,
+    pick: (turn: Turn) => ({ ms: turn.album.cpuMs, baseMs: turn.plain.cpuMs }),
+    baselineName: `${plainName}, its main-thread CPU time`,
   },
 ];

@@ -93,12 +93,20 @@ const deviceKey = manager.activeDevice!.stableKey;
 
 const tmp = await fs.temporaryDirectory();
 const docs = await fs.documentsDirectory();
-/** 100 KB of bytes that differ per file, so no file is a duplicate of another, marked as a whole JPEG. */
+/**
+ * 100 KB of bytes that differ per file, so no file is a duplicate of another, laid out as a whole
+ * JPEG: its start marker, comment segments carrying the bytes, its end marker.
+ */
 const bytesOf = (i: number) => {
   const bytes = new Uint8Array(100 * 1024);
   for (let j = 0; j < bytes.length; j++) bytes[j] = (j * 31 + i * 7) & 0xff;
   bytes[0] = 0xff;
   bytes[1] = 0xd8;
+  for (let at = 2; at < bytes.length - 2; ) {
+    const size = Math.min(0xffff, bytes.length - 2 - at - 2);
+    bytes.set([0xff, 0xfe, size >> 8, size & 0xff], at);
+    at += 2 + size;
+  }
   bytes[bytes.length - 2] = 0xff;
   bytes[bytes.length - 1] = 0xd9;
   new DataView(bytes.buffer).setUint32(8, i);

@@ -1,7 +1,9 @@
 // The baseline of the album bench: a plain DOM list of the same items as the album shows, built
 // as its own small bundle and put over the app's page, no framework. Every row is in the DOM at
 // once: day headers and rows of two square boxes with the title and time, sized as the album's
-// tiles, in a box that scrolls like the album's library. No file is read and no picture decoded.
+// tiles, in a box that scrolls like the album's library. Given the files the album's first screen
+// draws, its first tiles read the same files from the app's file store, decode them at the
+// album's width and draw them, and it counts as shown once they are drawn.
 
 export interface PlainItem {
   readonly id: string;
@@ -20,7 +22,7 @@ function element(tag: string, style: string, text?: string): HTMLElement {
 }
 
 function tile(item: PlainItem): HTMLElement {
-  const box = element('div', 'flex: 1; aspect-ratio: 1 / 1; border-radius: 14px; border: 1px solid #e0e0e0; background: #fff; padding: 12px');
+  const box = element('div', 'position: relative; flex: 1; aspect-ratio: 1 / 1; border-radius: 14px; border: 1px solid #e0e0e0; background: #fff; padding: 12px; overflow: hidden');
   box.dataset['plainTile'] = '';
   box.append(element('div', '', item.title), element('div', 'font-size: 12px; color: #858585', new Date(item.createdAt).toISOString().slice(0, 16).replace('T', ' ')));
   return box;
@@ -50,15 +52,47 @@ function list(items: readonly PlainItem[]): HTMLElement {
   return scroller;
 }
 
+/** The width the album decodes its tiles' pictures at. */
+const DECODE_WIDTH = 512;
+
+/** A file of the app's file store by its path from the store's root ("documents/media/…"). */
+async function readStored(path: string): Promise<File> {
+  const parts = path.split('/');
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(parts.at(-1)!)).getFile();
+}
+
+/** Reads, decodes and draws `path` covering `box`, as the album's tile does. */
+async function drawPicture(box: HTMLElement, path: string): Promise<void> {
+  const bitmap = await createImageBitmap(await readStored(path), { resizeWidth: DECODE_WIDTH, resizeQuality: 'medium' });
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = 'position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover';
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  box.prepend(canvas);
+}
+
 let host: HTMLElement | null = null;
 
 export const albumPlainList = {
-  /** Builds the whole list and resolves once its first rows are drawn. */
-  async show(items: readonly PlainItem[]): Promise<void> {
+  /**
+   * Builds the whole list and resolves once its first rows are drawn, with `pictures` (paths from
+   * the file store's root, in the album's order) read, decoded and drawn in its first tiles; with
+   * the moment its rows were in place.
+   */
+  async show(items: readonly PlainItem[], pictures: readonly string[] = []): Promise<{ rowsAt: number }> {
     host = list(items);
     document.body.appendChild(host);
+    // When its rows were in place (the page's clock), before any picture.
+    const rowsAt = performance.now();
+    const tiles = [...host.querySelectorAll<HTMLElement>('[data-plain-tile]')];
+    await Promise.all(pictures.map((path, i) => (tiles[i] ? drawPicture(tiles[i]!, path) : Promise.resolve())));
     await frame();
     await frame();
+    return { rowsAt };
   },
   scroller(): HTMLElement {
     return host!;

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { appBuildDir, serveTestApp } from '../e2e/test_app';
-import { plantFromEnv, plantPlugin, type Plant } from './plant';
+import { plantFromEnv, plantPlugin, plantSaid, type Plant } from './plant';
 import { checkoutRevision, compareRef, type Revision } from './revision';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -106,7 +106,7 @@ export async function withAppPages<T>(path: string, options: BrowserBenchOptions
     let revision: Revision | null = null;
     if (plant || ref) {
       ownDir = join(work, 'own');
-      console.log(`building this checkout's app${plant ? ` with a ${(plant.fraction * 100).toFixed(0)}% slowdown PLANTED in ${plant.path} (a test of the bench)` : ''}`);
+      console.log(`building this checkout's app${plant ? ` with a ${plantSaid(plant)} PLANTED (a test of the bench)` : ''}`);
       await buildApp(root, ownDir, plant);
     } else if (!existsSync(`${appBuildDir}/index.html`)) {
       throw new Error(`No application build in ${appBuildDir}/: run npx vite build first`);

@@ -1,13 +1,17 @@
 // The GPX reader on files of 1 MiB and of 10 MiB (the input cap) as the app's rides export them
 // (a position, height and time per point), each beside a plain scanner of the same text (the
 // least any reader of it does: find each point's tag and read its two numbers); the memory both
-// take is printed beside the figures. And the GPX writer on a 10-hour ride of 36,000 points,
+// take is printed beside the figures. Then files as other apps write them, beside the same plain
+// scanner: 9 MiB with heart rate and cadence extensions on every point, and 1 MiB of the damage
+// they carry (a blank line before the declaration, undeclared entities and a bare "<" in every
+// point's description, CRLF line ends, junk after the end). And the GPX writer on a 10-hour ride of 36,000 points,
 // beside `JSON.stringify` of the same points.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { RoutePoint, Track, TrackPoint } from '../src/core/map/models';
 import { GpxCodec, gpxInputLimit, gpxPointLimit } from '../src/core/riding/gpx_codec';
 import type { BenchCase } from './bench_case';
+import { machineLoad } from './report';
 
 const t0 = 1_800_000_000_000;
 
@@ -42,6 +46,47 @@ function plainScan(text: string): RoutePoint[] {
   return points;
 }
 
+/** A point every second northwards, each with its height, time and `extra` inside. */
+function otherAppFile(
+  bytes: number,
+  head: string,
+  point: (lat: string, lng: string, ele: string, time: string) => string,
+  tail: string,
+): string {
+  const parts = [head];
+  let length = head.length + tail.length;
+  for (let i = 0; length < bytes && i < gpxPointLimit; i++) {
+    const lat = (31 + i * 0.00005).toFixed(7);
+    const lng = (121 + Math.sin(i / 500) * 0.01).toFixed(7);
+    const line = point(lat, lng, (10 + Math.sin(i / 300) * 20).toFixed(1), new Date(t0 + i * 1000).toISOString());
+    if (length + line.length > bytes) break;
+    parts.push(line);
+    length += line.length;
+  }
+  parts.push(tail);
+  return parts.join('');
+}
+
+/** Heart rate and cadence on every point, as sports watches write them. */
+const withExtensions = (bytes: number) =>
+  otherAppFile(
+    bytes,
+    '<?xml version="1.0" encoding="UTF-8"?>\n<gpx creator="Watch" version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v1">\n <metadata><time>2027-01-15T08:00:00Z</time></metadata>\n <trk>\n  <name>Morning Ride</name>\n  <type>cycling</type>\n  <trkseg>\n',
+    (lat, lng, ele, time) =>
+      `   <trkpt lat="${lat}" lon="${lng}">\n    <ele>${ele}</ele>\n    <time>${time}</time>\n    <extensions>\n     <gpxtpx:TrackPointExtension>\n      <gpxtpx:hr>${120 + (lat.charCodeAt(9) % 30)}</gpxtpx:hr>\n      <gpxtpx:cad>${80 + (lng.charCodeAt(9) % 10)}</gpxtpx:cad>\n     </gpxtpx:TrackPointExtension>\n    </extensions>\n   </trkpt>\n`,
+    '  </trkseg>\n </trk>\n</gpx>\n',
+  );
+
+/** What other apps write that is not well-formed XML, on every line. */
+const malformed = (bytes: number) =>
+  otherAppFile(
+    bytes,
+    '\r\n<?xml version="1.0" encoding="UTF-8"?>\r\n<gpx version="1.1" creator="Tracker &copy; 2027" xmlns="http://www.topografix.com/GPX/1/1">\r\n<trk><name>Caf&eacute;&nbsp;ride</name><trkseg>\r\n',
+    (lat, lng, ele, time) =>
+      `<trkpt lat="${lat}" lon="${lng}">\r\n  <ele>${ele}</ele>\r\n  <time>${time}</time>\r\n  <name>Caf&eacute; &amp; B&auml;ckerei</name>\r\n  <desc>grade < 5&nbsp;% & wind &rarr; N</desc>\r\n</trkpt>\r\n`,
+    '</trkseg></trk></gpx>\r\n\u0000\u0000 junk after the end </trk> <x\r\n',
+  );
+
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 const mib = (bytes: number) => (bytes / 1_048_576).toFixed(1);
@@ -62,9 +107,14 @@ const files = [
   { label: '1 MiB', text: exportOf(1_048_576) },
   { label: '10 MiB', text: exportOf(gpxInputLimit) },
 ];
-for (const { label, text } of files) {
+const otherApps = [
+  { label: '9 MiB file with heart rate and cadence on every point', text: withExtensions(9 * 1_048_576) },
+  { label: '1 MiB malformed file', text: malformed(1_048_576) },
+];
+console.log(`  (GPX files of other apps read on a ${machineLoad()})`);
+for (const { label, text } of [...files, ...otherApps]) {
   const count = plainScan(text).length;
-  if (GpxCodec.parse(text).points.length !== count) throw new Error(`the ${label} file did not read`);
+  if (GpxCodec.parse(text).points.length !== count) throw new Error(`the GPX ${label} did not read`);
   const reader = memoryOf(() => GpxCodec.parse(text));
   const plain = memoryOf(() => plainScan(text));
   console.log(
@@ -79,6 +129,20 @@ export const benchmarks: BenchCase[] = [
       run: () => GpxCodec.parse(text),
       baseline: { name: 'a plain scanner of the same text', run: () => plainScan(text) },
       maxRatio: 3,
+      // On the thread's CPU time, up to 155 samples while a verdict is open: on its time, at load
+      // 15-191 on 15 cores, a 10 % slowdown of the reader read 1.03-1.10x unsure in 3 runs of 3.
+      judgedOn: 'thread',
+      maxSamples: 155,
+    }),
+  ),
+  ...otherApps.map(
+    ({ label, text }): BenchCase => ({
+      name: `GpxCodec.parse of a ${label}`,
+      run: () => GpxCodec.parse(text),
+      baseline: { name: 'a plain scanner of the same text', run: () => plainScan(text) },
+      maxRatio: 3,
+      // On the thread's CPU time, as the ride exports are.
+      judgedOn: 'thread',
     }),
   ),
   {

@@ -14,6 +14,11 @@
 // with a 95 % bootstrap interval (bench/report.ts). With BENCH_COMPARE the app as of that
 // revision draws and updates the same line in the same rounds, in a browser of its own, and each
 // figure is set against it (BENCH_PLANT plants a slowdown in this checkout's build only).
+// It judges what its page does and nothing else: the map's tiles come from the local backend, one
+// for both sides, so no slowdown of the tiles can move its figures (they are not judged here).
+// The check against the revision has its interval widened by half its per-round ratios
+// spread: two browsers of the same code drifted apart by 11 % for a whole run at load 142–163 on
+// 15 cores, where more rounds only narrowed the interval around the offset.
 // Options (env): BENCH_MAP_ROUNDS (default 7, 31 against a revision), BENCH_MAP_GOAL (the ratio a verdict is given
 // against, default 1.5; exits non-zero only when a ratio is over it for certain, or a regression).
 import type { Page } from '@playwright/test';
@@ -29,6 +34,8 @@ const POINTS = 36_000;
 // reads 1.2×, and an unsure check takes up to twice the rounds.
 const rounds = roundsFor(process.env.BENCH_MAP_ROUNDS, 7, { compared: 31 });
 const goal = Number(process.env.BENCH_MAP_GOAL ?? 1.5);
+/** The share of the per-round spread the check's interval is widened by. */
+const WIDEN = 0.5;
 const city = { latitude: 47.367, longitude: 8.52 };
 
 /** A ride of about 36 km in loops over the test city, a point a metre, as the recorder keeps them. */
@@ -100,7 +107,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
       if (r < 0) [view, bare, theirs, theirBare] = [times(), times(), times(), times()];
     },
     // The CPU time is the figure set against the revision.
-    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null),
+    () => checkOpen(view.cpuMs, ref ? theirs.cpuMs : null, WIDEN),
   );
   const report = new Report('map', revision ? `${revision.ref} (${revision.commit})` : '');
   console.log(`a ${POINTS.toLocaleString('en')}-point line, ${counted} rounds, each until the map rests:`);
@@ -132,6 +139,7 @@ process.exitCode = await withAppPages(path, { backend: true, args: webglArgs }, 
       ref: ref ? theirs[figure] : null,
       refBaseline: ref ? theirBare[figure] : null,
       judged,
+      widenBySpread: WIDEN,
     });
   }
   return report.end();

@@ -7,9 +7,12 @@
 // first. The microphone is a Web Audio track into which a tone is played 0.2 s after each tap or
 // call; how far into the recording the tone begins tells how late the recording began (0.2 s
 // less that). The goal: at most 50 ms behind the bare capture in the same pair.
-// BENCH_FIRST_SAMPLE_PAIRS (default 8) sets the pairs; E2E_APP_DIR names a build to use in place
+// The account keeps its phone-paired headset, so the home card records on its default source,
+// "auto" (the recording's source is checked in each record): the path every new user takes, with
+// its device list and input choice, not only an explicit "phone".
+// BENCH_FIRST_SAMPLE_PAIRS (default 10) sets the pairs; E2E_APP_DIR names a build to use in place
 // of one made here; BENCH_VERBOSE prints each pair.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -21,7 +24,7 @@ import { serveApp } from '../scripts/serve_app.mjs';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { BenchCase, MeasuredSamples } from './bench_case';
 
-const PAIRS = Math.max(3, Number(process.env.BENCH_FIRST_SAMPLE_PAIRS ?? 8));
+const PAIRS = Math.max(3, Number(process.env.BENCH_FIRST_SAMPLE_PAIRS ?? 10));
 /** When the tone is played after the tap, and how loud a 10 ms window must be to count as it. */
 const TONE_AFTER_S = 0.2;
 const THRESHOLD = 1_000;
@@ -38,7 +41,13 @@ const work = join(root, 'node_modules', '.cache', `tarvelo-bench-first-sample-${
 if (appDir === '') {
   appDir = join(work, 'app');
   console.log('  building the app');
-  await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
 }
 
 /**
@@ -115,7 +124,13 @@ const app = await serveApp({ dir: appDir, config: { local: true, ...backend.clie
 backend.control.allowAppOrigins([app.url]);
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ],
 });
 
 export async function teardown(): Promise<void> {
@@ -161,21 +176,28 @@ function newestOnsetS(threshold: number): Promise<number> {
     type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
     let dir = (await navigator.storage.getDirectory()) as Dir;
     for (const name of ['documents', 'meetings']) dir = (await dir.getDirectoryHandle(name)) as Dir;
-    let newest: { at: number; folder: Dir } | null = null;
+    let newest: { at: number; folder: Dir; source: string } | null = null;
     for await (const [, user] of dir.entries()) {
       if (user.kind !== 'directory') continue;
       for await (const [, folder] of (user as Dir).entries()) {
         if (folder.kind !== 'directory') continue;
         try {
-          const record = JSON.parse(await (await (await (folder as Dir).getFileHandle('record.json')).getFile()).text()) as { createdAt: number };
-          if (newest === null || record.createdAt > newest.at) newest = { at: record.createdAt, folder: folder as Dir };
+          const record = JSON.parse(
+            await (await (await (folder as Dir).getFileHandle('record.json')).getFile()).text(),
+          ) as { createdAt: number; source?: string };
+          if (newest === null || record.createdAt > newest.at)
+            newest = { at: record.createdAt, folder: folder as Dir, source: record.source ?? '' };
         } catch {
           // Not a record.
         }
       }
     }
     if (newest === null) throw new Error('no record');
-    const bytes = new Uint8Array(await (await (await newest.folder.getFileHandle('audio.wav')).getFile()).arrayBuffer());
+    if (newest.source !== 'auto')
+      throw new Error(`the home card recorded on "${newest.source}", not its default "auto"`);
+    const bytes = new Uint8Array(
+      await (await (await newest.folder.getFileHandle('audio.wav')).getFile()).arrayBuffer(),
+    );
     const samples = new Int16Array(bytes.buffer.slice(44, bytes.byteLength - ((bytes.byteLength - 44) % 2)));
     for (let at = 0; at + 160 <= samples.length; at += 160) {
       let sum = 0;
@@ -213,12 +235,23 @@ async function appOnce(): Promise<number> {
   let onset = -1;
   for (let tries = 0; tries < 50 && onset < 0; tries++) {
     await page.waitForTimeout(100);
-    onset = await newestOnsetS(THRESHOLD).catch(() => -1);
+    onset = await newestOnsetS(THRESHOLD).catch((error: Error) => {
+      if (error.message.includes('not its default')) throw error;
+      return -1;
+    });
   }
   await card.getByTestId('home-meeting-finish').click();
   await card.getByTestId('home-meeting-recording').waitFor({ state: 'detached' });
   if (onset <= 0) throw new Error(`the recording ${onset < 0 ? 'never heard the tone' : 'began after the tone'}`);
   return (TONE_AFTER_S - onset) * 1000;
+}
+
+function loadNow(): string {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  } catch {
+    return 'unknown';
+  }
 }
 
 async function bareOnce(): Promise<number> {
@@ -245,9 +278,19 @@ export const benchmarks: BenchCase[] = [
           if (step === 'app') own = await appOnce();
           else bare = await bareOnce();
         }
-        if (verbose) console.log(`  pair ${i + 1}: tap to first sample ${own.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
+        if (verbose)
+          console.log(`  pair ${i + 1}: tap to first sample ${own.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
         behind.push(own - bare);
       }
+      const sorted = [...behind].sort((a, b) => a - b);
+      const median =
+        sorted.length % 2 === 1
+          ? sorted[(sorted.length - 1) / 2]!
+          : (sorted[sorted.length / 2 - 1]! + sorted[sorted.length / 2]!) / 2;
+      console.log(
+        `  ${behind.length} pairs on the default source "auto": the recording's first sample behind the bare capture's, median ${median.toFixed(0)} ms ` +
+          `(${sorted.map((ms) => ms.toFixed(0)).join(', ')}), load ${loadNow()}`,
+      );
       return { ownMs: behind };
     },
   },

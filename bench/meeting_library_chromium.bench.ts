@@ -1,10 +1,13 @@
 // The meetings library in Chromium over 1,000 stored meetings (about 38 KB each) in the app's
 // own Origin Private File System, against the local backend, timed as a user meets it: a
 // signed-in cold start (the app loaded afresh, past its transition and the device gate), then
-// the Meetings tab tapped; from that tap until the library counts all 1,000 and draws the day's
-// cards, and until its first cards. Each cold start is paired with a bare page of the same
-// origin, loaded afresh, whose button reads every record file at once and draws the count and
-// the day's cards; the pairs alternate which goes first (BENCH_LIBRARY_COLD_PAIRS, default 6).
+// the Meetings tab tapped; from that tap until the first screen of record cards shows their
+// titles and dates (what a user waits for), until the library counts all 1,000 and draws the
+// day's cards, and until its first cards. Each cold start is paired with a bare page of the same
+// origin, loaded afresh, whose button reads every record file at once and draws the count and the
+// newest cards with their titles and dates; the pairs alternate which goes first
+// (BENCH_LIBRARY_COLD_PAIRS, default 6; 11 against a revision, up to twice that while a verdict
+// is open), and against a revision each pair lies beside the revision's, the order turning.
 // Goals: 300 ms from the tap, and within 2x the bare page. The app is the production build,
 // served by the app's own server with its test hooks off. BENCH_VERBOSE prints each pair (the
 // count as it grows after the tap) and the page's messages; BENCH_PROFILE also prints the page's
@@ -15,21 +18,28 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startBackend } from '../backend/src/server';
-import { onboardedStatePath, writeOnboardedState } from '../e2e/onboarded_state';
+import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import { MeetingAnalysis } from '../src/core/meeting/record/analysis';
 import { MeetingRecord } from '../src/core/meeting/record/record';
-import type { BenchCase, MeasuredSamples } from './bench_case';
+import type { BenchCase, Turns } from './bench_case';
+import { plantFromEnv, plantPlugin } from './plant';
+import { roundsFor } from './revision';
 
 const COUNT = 1000;
 /** Records made today: the cards the library shows first. */
 const TODAY = 3;
 /** Cold starts, each beside a cold load of the bare page. */
-const COLD_PAIRS = Math.max(3, Number(process.env.BENCH_LIBRARY_COLD_PAIRS ?? 6));
+const COLD_PAIRS = Math.max(3, roundsFor(process.env.BENCH_LIBRARY_COLD_PAIRS, 6, { comparing: !!process.env.BENCH_COMPARE_DIR, compared: 11 }));
+/** The newest cards the bare page draws: more than a screen holds. */
+const BARE_CARDS = 12;
 const verbose = Boolean(process.env.BENCH_VERBOSE);
 const root = fileURLToPath(new URL('..', import.meta.url));
-const work = join(root, 'node_modules', '.cache', 'tarvelo-bench-library');
+// A folder of this process's own: a revision's side of the same file runs beside it with the same
+// node_modules, and a shared folder had each side's build cleared and replaced by the other's
+// while it was being served (both sides then ran the same app).
+const work = join(root, 'node_modules', '.cache', `tarvelo-bench-library-${process.pid}`);
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage);
@@ -37,12 +47,14 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 rmSync(work, { recursive: true, force: true });
 const appDir = join(work, 'app');
 console.log('  building the app');
-await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } });
+// A slowdown planted in this checkout (BENCH_PLANT) goes into its build; a revision's side runs unplanted.
+const plant = plantFromEnv();
+await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', plugins: plantPlugin(plant, root), worker: { plugins: () => plantPlugin(plant, root) }, build: { outDir: appDir, emptyOutDir: true, sourcemap: false, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } });
 
 /**
  * The bare page: its button finds the account's folders, reads every record file at once, and
- * draws the count and the day's cards, newest first; its time runs from the tap to the frame
- * that shows them.
+ * draws the count and the newest cards with their titles and dates (the day's among them); its
+ * time runs from the tap to the frame that shows them.
  */
 writeFileSync(
   join(appDir, 'bare.html'),
@@ -60,13 +72,18 @@ document.getElementById('open').addEventListener('click', async (event) => {
     try { return JSON.parse(await (await (await folder.getFileHandle('record.json')).getFile()).text()); } catch { return null; }
   }))).filter((record) => record !== null);
   const midnight = new Date(); midnight.setHours(0, 0, 0, 0);
-  const today = records.filter((record) => record.createdAt >= midnight.getTime()).sort((a, b) => b.createdAt - a.createdAt);
+  const newest = records.sort((a, b) => b.createdAt - a.createdAt).slice(0, ${BARE_CARDS});
+  const today = newest.filter((record) => record.createdAt >= midnight.getTime());
   document.getElementById('count').textContent = records.length.toLocaleString('en-US') + ' notes';
   const cards = document.getElementById('cards');
-  for (const record of today) {
+  for (const record of newest) {
     const card = document.createElement('div');
     card.className = 'card';
-    card.textContent = record.title + ' · ' + new Date(record.createdAt).toLocaleTimeString();
+    const title = document.createElement('div');
+    title.textContent = record.title;
+    const date = document.createElement('div');
+    date.textContent = new Date(record.createdAt).toLocaleString();
+    card.append(title, date);
     cards.append(card);
   }
   requestAnimationFrame(() => { window.__bareDrawn = { all: performance.now() - tapped, count: records.length, today: today.length }; });
@@ -86,6 +103,7 @@ const close = async () => {
 
 export async function teardown(): Promise<void> {
   await close();
+  rmSync(work, { recursive: true, force: true });
 }
 
 // One meeting as the app stores it: an hour, 60 passages, minutes with two actions.
@@ -101,8 +119,13 @@ const template = (() => {
 })();
 
 // A returning user's installation, as the browser tests start from.
-writeOnboardedState(app.url);
-const page: Page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', storageState: onboardedStatePath })).newPage();
+const page: Page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })).newPage();
+// A returning installation set in the page itself: the checkout's shared state file is rewritten
+// for their own origins by the other runs of the checkout (browser tests, another bench).
+await startAsOnboarded(page);
+// A step of a cold start (a tap, a wait for a screen) is no figure: at load 80 on 15 cores one of
+// the album's took over Playwright's 30 s, which would fail the case for a slow machine.
+page.setDefaultTimeout(180_000);
 if (verbose) {
   page.on('pageerror', (error) => console.log('  page error:', error.message));
   page.on('console', (message) => console.log('  page:', message.text().slice(0, 200)));
@@ -169,6 +192,15 @@ if (verbose) console.log('  seeded');
  * count]) and how long after the home page first showed the tap came.
  */
 const WATCH_TAP = `(() => {
+  // The first screen of record cards: every card on the screen (above the bottom bar) shows its
+  // title and its date, and they reach the bar, or the library has counted all it holds.
+  const firstScreenShown = (cards, settled) => {
+    const bar = document.querySelector('[data-testid="animated-bottom-nav"]')?.getBoundingClientRect().top ?? innerHeight;
+    const shown = cards.filter((card) => { const box = card.getBoundingClientRect(); return box.bottom > 0 && box.top < bar && box.width > 0; });
+    if (shown.length === 0) return false;
+    const written = shown.every((card) => (card.querySelector('[id$="-title"]')?.textContent ?? '').trim() !== '' && /\\d{1,2}:\\d{2}/.test(card.querySelector('[id$="-meta"]')?.textContent ?? ''));
+    return written && (settled || Math.max(...shown.map((card) => card.getBoundingClientRect().bottom)) >= bar);
+  };
   window.__libraryTimes = new Promise((resolve) => {
     let tapped = null;
     const times = { steps: [] };
@@ -178,12 +210,13 @@ const WATCH_TAP = `(() => {
       const cards = [...(layer()?.querySelectorAll('[data-testid^="meeting-record-open-"]') ?? [])];
       if (times.first === undefined && cards.length > 0) times.first = now - tapped;
       const countText = layer()?.querySelector('[data-testid="meeting-library-count"]')?.textContent ?? '';
+      if (times.screen === undefined && firstScreenShown(cards, /\\b1,?000 notes\\b/.test(countText))) times.screen = now - tapped;
       const count = countText.split(' ')[0];
       if (count !== (times.steps.at(-1)?.[1] ?? '')) times.steps.push([Math.round(now - tapped), count]);
       const counted = /\\b1,?000 notes\\b/.test(countText);
       const today = cards.filter((card) => /Today \\d/.test(card.textContent ?? '')).length;
       if (times.today === undefined && today >= ${TODAY}) times.today = now - tapped;
-      if (counted && today >= ${TODAY}) {
+      if (counted && today >= ${TODAY} && times.screen !== undefined) {
         times.all = now - tapped;
         resolve(times);
         return;
@@ -204,7 +237,7 @@ const WATCH_TAP = `(() => {
   });
 })()`;
 
-type Times = { first: number; today: number; all: number; steps: [number, string][]; homeToTap: number };
+type Times = { first: number; screen: number; today: number; all: number; steps: [number, string][]; homeToTap: number };
 
 /** The counts a start showed before its settled one: the library shows its count only once it is settled. */
 function climbed(times: readonly Times[]): string[] {
@@ -270,53 +303,65 @@ async function coldBare(): Promise<number> {
   await page.locator('#open').click();
   await page.waitForFunction('window.__bareDrawn !== undefined', undefined, { timeout: 60_000 });
   const drawn = (await page.evaluate('window.__bareDrawn')) as { all: number; count: number; today: number };
-  if (drawn.count !== COUNT || drawn.today !== TODAY) throw new Error(`the bare page read ${drawn.count} records, ${drawn.today} of today`);
+  if (drawn.count !== COUNT || drawn.today !== TODAY) throw new Error(`the bare page read ${drawn.count} records, ${drawn.today} of today among its newest`);
   return drawn.all;
 }
 
-/** The pairs, taken once for both figures; the first cold start (which writes the listing index) is not counted. */
-let pairs: Promise<{ app: Times[]; bare: number[] }> | null = null;
-const measurePairs = () =>
-  (pairs ??= (async () => {
-    await coldLibrary();
-    const appTimes: Times[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < COLD_PAIRS; i++) {
-      for (const step of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
-        if (step === 'app') appTimes.push(await coldLibrary());
-        else bare.push(await coldBare());
-      }
-      if (verbose) console.log('  cold pair', JSON.stringify(appTimes.at(-1)), bare.at(-1)?.toFixed(0));
+/**
+ * The pairs, taken once for every figure (the cases share these turns); the first cold start
+ * (which writes the listing index) is not counted.
+ */
+const coldPairs: Turns<{ app: Times; bare: number }> = {
+  count: COLD_PAIRS,
+  warm: async () => void (await coldLibrary()),
+  take: async (turn) => {
+    let appTimes: Times | null = null;
+    let bare = 0;
+    for (const step of turn % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+      if (step === 'app') appTimes = await coldLibrary();
+      else bare = await coldBare();
     }
-    return { app: appTimes, bare };
-  })());
+    if (verbose) console.log('  cold pair', JSON.stringify(appTimes), bare.toFixed(0));
+    return { app: appTimes!, bare };
+  },
+};
+type Pair = { app: Times; bare: number };
 
-const bareName = `a bare page of the same origin, loaded afresh, reading all ${COUNT} record files and drawing the day's cards`;
+const bareName = `a bare page of the same origin, loaded afresh, reading all ${COUNT} record files and drawing the count and the newest cards with their titles and dates`;
 
 export const benchmarks: BenchCase[] = [
+  {
+    name: `meetings library in Chromium, ${COUNT} meetings, signed-in cold start: from the Meetings tab tap until the first screen of record cards shows their titles and dates`,
+    budgetMs: 300,
+    maxRatio: 2,
+    turns: coldPairs,
+    pick: (pair: Pair) => ({ ms: pair.app.screen, baseMs: pair.bare }),
+    baselineName: bareName,
+  },
   {
     name: `meetings library in Chromium, ${COUNT} meetings, signed-in cold start: from the Meetings tab tap until all are counted and the day's cards drawn`,
     budgetMs: 300,
     maxRatio: 2,
-    measured: async (): Promise<MeasuredSamples> => {
-      const { app: times, bare } = await measurePairs();
-      return { ownMs: times.map((t) => t.all), baseline: { name: bareName, ms: bare } };
-    },
+    turns: coldPairs,
+    pick: (pair: Pair) => ({ ms: pair.app.all, baseMs: pair.bare }),
+    baselineName: bareName,
   },
   {
     name: `meetings library in Chromium, ${COUNT} meetings, signed-in cold start: from the Meetings tab tap until the day's cards are drawn, its count shown only once settled`,
     budgetMs: 300,
     maxRatio: 2,
-    measured: async (): Promise<MeasuredSamples> => {
-      const { app: times, bare } = await measurePairs();
-      const early = climbed(times);
+    turns: coldPairs,
+    pick: (pair: Pair) => ({ ms: pair.app.today, baseMs: pair.bare }),
+    baselineName: bareName,
+    check: (pairs: readonly Pair[]) => {
+      const early = climbed(pairs.map((pair) => pair.app));
       if (early.length > 0) throw new Error(`the count showed ${early.join(', ')} before it settled at ${COUNT}`);
-      return { ownMs: times.map((t) => t.today), baseline: { name: bareName, ms: bare } };
     },
   },
   {
     name: `meetings library in Chromium, ${COUNT} meetings, signed-in cold start: from the Meetings tab tap until its first cards`,
     budgetMs: 300,
-    measured: async (): Promise<MeasuredSamples> => ({ ownMs: (await measurePairs()).app.map((t) => t.first) }),
+    turns: coldPairs,
+    pick: (pair: Pair) => ({ ms: pair.app.first }),
   },
 ];

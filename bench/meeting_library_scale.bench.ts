@@ -15,7 +15,8 @@ import { MeetingController } from '../src/core/meeting/meeting_controller';
 import { MeetingAudiencePreference } from '../src/core/meeting/record/preferences';
 import { MeetingRecord } from '../src/core/meeting/record/record';
 import { MeetingRepository } from '../src/core/meeting/record/repository';
-import type { BenchCase } from './bench_case';
+import type { BenchCase, Turns } from './bench_case';
+import { roundsFor } from './revision';
 
 const USER = '11111111-2222-4333-8444-555555555555';
 const COUNT = 1000;
@@ -69,34 +70,36 @@ const tick = async () => {
   if (!(await library.setCompleted(item, !item.completed))) throw new Error('the tick was refused');
 };
 
-/** Repeats of the figures taken whole, one operation per sample. */
-const REPEATS = 9;
+/**
+ * Repeats of the figures taken whole, one operation a turn; against a revision each turn lies
+ * beside the revision's, the order turning.
+ */
+const REPEATS = roundsFor(process.env.BENCH_LIBRARY_REPEATS, 9, { comparing: !!process.env.BENCH_COMPARE_DIR, compared: 19 });
 
 // A tick while a refresh reads: the save waits only for the reads in flight.
-const tickWhileRefreshing = async (): Promise<number[]> => {
-  const times: number[] = [];
-  for (let i = 0; i < REPEATS; i++) {
+const tickWhileRefreshing: Turns<number> = {
+  count: REPEATS,
+  take: async () => {
     const started = performance.now();
     const refreshing = library.refresh();
     await tick();
-    times.push(performance.now() - started);
+    const ms = performance.now() - started;
     await refreshing;
-  }
-  return times;
+    return ms;
+  },
 };
 
 // The first cards: a listing by a fresh store (nothing of it kept in memory) until it first tells
 // the records it has read.
-const firstCards = async (): Promise<number[]> => {
-  const times: number[] = [];
-  for (let i = 0; i < REPEATS; i++) {
+const firstCards: Turns<number> = {
+  count: REPEATS,
+  take: async () => {
     const started = performance.now();
     let first: number | null = null;
     const listed = await new MeetingRepository({ files }).list(USER, null, { onProgress: () => (first ??= performance.now() - started) });
     if (listed.length !== COUNT || first === null) throw new Error(`listed ${listed.length} records, first told ${first}`);
-    times.push(first);
-  }
-  return times;
+    return first;
+  },
 };
 
 export const benchmarks: BenchCase[] = [
@@ -120,12 +123,14 @@ export const benchmarks: BenchCase[] = [
   {
     name: "actions page: a tick's save while a refresh of 2,000 actions reads, when its undo notice shows",
     budgetMs: 100,
-    measured: async () => ({ ownMs: await tickWhileRefreshing() }),
+    turns: tickWhileRefreshing,
+    pick: (ms: number) => ({ ms }),
   },
   {
     name: `library: a listing of ${COUNT} meetings until it tells its first records (the first cards)`,
     budgetMs: 300,
-    measured: async () => ({ ownMs: await firstCards() }),
+    turns: firstCards,
+    pick: (ms: number) => ({ ms }),
   },
 ];
 

@@ -19,18 +19,34 @@ export interface Plant {
   /** The source file, relative to the checkout. */
   path: string;
   fraction: number;
+  /**
+   * Only these of the file's names are planted (a function, a class, or a class's method as
+   * "Class.method"); every one when unset.
+   */
+  only?: string[];
 }
 
-/** `<path>:<fraction>` read, or null when unset; an unreadable setting is an error, not ignored. */
+/**
+ * `<path>:<fraction>` or `<path>#<names>:<fraction>` (names comma-separated, e.g.
+ * `src/core/riding/gpx_codec.ts#GpxCodec.parse:0.1`) read, or null when unset; an unreadable
+ * setting is an error, not ignored.
+ */
 export function parsePlant(setting: string | undefined): Plant | null {
   if (!setting) return null;
-  const match = /^(.+):([0-9.]+)$/.exec(setting.trim());
-  const fraction = match ? Number(match[2]) : Number.NaN;
+  const match = /^([^#]+?)(?:#([\w$]+(?:\.[\w$]+)?(?:,[\w$]+(?:\.[\w$]+)?)*))?:([0-9.]+)$/.exec(setting.trim());
+  const fraction = match ? Number(match[3]) : Number.NaN;
   if (!match || !(fraction > 0 && fraction < 10)) {
-    throw new Error(`BENCH_PLANT must read <source path>:<fraction>, for example src/core/x.ts:0.3 (got "${setting}")`);
+    throw new Error(
+      `BENCH_PLANT must read <source path>:<fraction> or <source path>#<names>:<fraction>, for example src/core/x.ts:0.3 (got "${setting}")`,
+    );
   }
-  return { path: match[1]!.replace(/^\.\//, ''), fraction };
+  const path = match[1]!.replace(/^\.\//, '');
+  return match[2] ? { path, fraction, only: match[2].split(',') } : { path, fraction };
 }
+
+/** How a plant is said: its fraction, its file and the names it is held to. */
+export const plantSaid = (plant: Plant): string =>
+  `${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path}${plant.only ? ` (${plant.only.join(', ')} only)` : ''}`;
 
 const checkoutRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,14 +79,14 @@ export function plantPlugin(plant: Plant | null, root: string): Plugin[] {
       enforce: 'post',
       async transform(code, id) {
         if (!isPlanted(plant, id, root)) return null;
-        const planted = await plantSource(code, plant.fraction);
+        const planted = await plantSource(code, plant.fraction, plant.only ?? null);
         if (!planted) this.error(`BENCH_PLANT: ${plant.path} exports nothing to plant a slowdown in`);
         hit = true;
         return { code: planted, map: null };
       },
       buildEnd() {
         // Said once for each bundle (the page's, a worker's) the file is part of.
-        if (hit) console.log(`  planted a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this build`);
+        if (hit) console.log(`  planted a ${plantSaid(plant)} of this build`);
       },
     },
   ];
@@ -81,7 +97,7 @@ export async function registerPlant(plant: Plant | null, root: string): Promise<
   if (!plant) return;
   const { register } = await import('node:module');
   register(new URL('./plant_hooks.mjs', import.meta.url), {
-    data: { file: resolve(root, plant.path), fraction: plant.fraction },
+    data: { file: resolve(root, plant.path), fraction: plant.fraction, only: plant.only ?? null },
   });
 }
 

@@ -1,2 +1,2 @@
 /** `code` with its exported functions and classes' methods planted; null when it exports none. */
-export function plantSource(code: string, fraction: number): Promise<string | null>;
+export function plantSource(code: string, fraction: number, only?: readonly string[] | null): Promise<string | null>;

@@ -26,18 +26,42 @@ const __plant = (() => {
   // overran taken off what comes next. A page's clock (not cross-origin isolated) counts in steps
   // of 0.1 ms: a wait shorter than a step, as a small call owes, would last until the next step,
   // and thousands of them would cost many times their fraction.
-  let owed = 0;
-  /** Waits out what is owed once it is enough; whether it waited. */
-  const spin = (ms) => {
-    if (g.__benchPlantSpin) return void g.__benchPlantSpin(ms);
-    owed += ms;
-    if (owed < 0.2) return false;
-    const start = spinNow();
-    let at = start;
-    while (at - start < owed) at = spinNow(); /* the planted cost */
-    owed -= at - start;
-    return true;
+  /** A wait on \`clock\` of what is owed once it is enough; whether it waited. */
+  const waitOn = (clock) => {
+    let owed = 0;
+    return (ms) => {
+      if (g.__benchPlantSpin) return void g.__benchPlantSpin(ms);
+      owed += ms;
+      if (owed < 0.2) return false;
+      const start = clock();
+      let at = start;
+      while (at - start < owed) at = clock(); /* the planted cost */
+      owed -= at - start;
+      return true;
+    };
   };
+  const spin = waitOn(spinNow);
+  // In a bench's Node process a call of a millisecond or more (its last two took that long) is
+  // paid for on the process's CPU clock: on a loaded machine its time holds its waits for a core,
+  // and a wait out on the wall clock is cut short or stretched by the same waits, so a 10 % plant
+  // moved the GPX reader's CPU time by 2-4 % at load 80 on 15 cores. A slowdown of code is more
+  // work, the same CPU time at any load. Not the thread's own account (/proc/thread-self/schedstat):
+  // the kernel brings a running thread's up to date only at its switches and ticks, so a wait begun
+  // on it counted the call's last unaccounted stretch as waited, and the same plant read 1.01-1.04x
+  // on the GPX reader where the process's clock read 1.09-1.16x. Shorter calls stay on the wall
+  // clock, where two reads of a CPU clock (about a microsecond each) would cost more than their
+  // fraction; so do a call's awaits, whose CPU time is other work's as much as its own. Two long
+  // calls in a row, not one: a short call that a switch of the thread made long would put the
+  // next short one on the CPU clock, and at load 105 the transcript parser's 5 µs calls paid
+  // 28-37 % for a 10 % plant so. A page has no CPU clock.
+  const cpuNow = () => {
+    const clock = g.__benchPlantCpuNow;
+    if (clock) return clock();
+    if (g.__benchPlantNow || typeof process !== 'object' || typeof process.cpuUsage !== 'function') return null;
+    const used = process.cpuUsage();
+    return (used.user + used.system) / 1000;
+  };
+  const spinCpu = waitOn(cpuNow);
   // The stretches already paid for, oldest first, none overlapping another: each one's start and
   // end side by side in one flat list (a pair apiece would be garbage by the thousand).
   const paid = [];
@@ -60,22 +84,33 @@ const __plant = (() => {
     // list each time, and thousands of small calls would cost many times their fraction.
     if (paid.length > 16384) paid.splice(0, 8192);
   };
-  const pay = (started) => {
+  /** Pays for a call that began at \`started\` (on the CPU clock at \`cpuStarted\`, when read); its time. */
+  const pay = (started, cpuStarted = null) => {
     const ended = now();
+    const cpuEnded = cpuStarted === null ? null : cpuNow();
+    const part = unpaid(started, ended);
     // Its own wait included: a call still running around it does not pay for that either.
-    markPaid(started, spin(unpaid(started, ended) * ${fraction}) ? now() : ended);
+    if (cpuEnded !== null && ended > started) {
+      // The part no call has paid for yet, as a share of the call's CPU time.
+      markPaid(started, spinCpu(((part * (cpuEnded - cpuStarted)) / (ended - started)) * ${fraction}) ? now() : ended);
+    } else {
+      markPaid(started, spin(part * ${fraction}) ? now() : ended);
+    }
+    return ended - started;
   };
   // What each function is planted as: a function handed out by a planted one, its wrapper; a
   // wrapper, itself (so that one handed out again is not planted twice).
   const plantedAs = new WeakMap();
   const wrap = (fn) => {
+    let long = 0;
     const planted = function (...args) {
+      const cpuStarted = long >= 2 ? cpuNow() : null;
       const started = now();
       let result;
       try {
         result = fn.apply(this, args);
       } catch (error) {
-        pay(started);
+        long = pay(started, cpuStarted) >= 1 ? long + 1 : 0;
         throw error;
       }
       if (result && typeof result.then === 'function') {
@@ -84,7 +119,7 @@ const __plant = (() => {
           (error) => { pay(started); throw error; },
         );
       }
-      pay(started);
+      long = pay(started, cpuStarted) >= 1 ? long + 1 : 0;
       return handedOut(result);
     };
     plantedAs.set(planted, planted);
@@ -122,10 +157,11 @@ const __plant = (() => {
     return value;
   };
   const isClass = (fn) => /^class[\\s{]/.test(Function.prototype.toString.call(fn));
-  const methods = (target) => {
+  const methods = (target, keep = () => true) => {
     let count = 0;
     for (const key of Object.getOwnPropertyNames(target)) {
       if (key === 'constructor' || key === 'prototype' || key === 'length' || key === 'name') continue;
+      if (!keep(key)) continue;
       const d = Object.getOwnPropertyDescriptor(target, key);
       if (!d || typeof d.value !== 'function' || !d.writable) continue;
       Object.defineProperty(target, key, { ...d, value: wrap(d.value) });
@@ -192,19 +228,32 @@ function topLevel(code) {
 /**
  * `code` (a module's JavaScript, as the loader or bundler has it) with its exported functions
  * rebound to planted ones and its exported classes' methods planted; null when it exports
- * nothing that can be planted.
+ * nothing that can be planted. With `only` (names: a function, a class, or a class's method as
+ * "Class.method"), only those are planted: for a file whose work is thousands of small calls, on
+ * each of which a planted call's own bookkeeping would cost more than its fraction.
  */
-export async function plantSource(code, fraction) {
+export async function plantSource(code, fraction, only = null) {
   // The file's own top-level functions and classes too (its row components, its helpers), not
   // only what it exports: the plant is in the file's code, wherever that is called from.
-  const { declared: locals, wrapped } = topLevel(code);
+  const found = topLevel(code);
+  const named = (name) => only === null || only.includes(name) || only.some((each) => each.startsWith(`${name}.`));
+  const locals = found.declared.filter(named);
+  const wrapped = found.wrapped.filter(named);
   if (locals.length === 0 && wrapped.length === 0) return null;
+  const keep = (name) =>
+    only === null || only.includes(name) ? '() => true' : `(key) => ${JSON.stringify(only.filter((each) => each.startsWith(`${name}.`)).map((each) => each.slice(name.length + 1)))}.includes(key)`;
   const lines = locals.map(
     (name) => `try {
   // An exported name may be a value of another kind.
   if (typeof ${name} === 'function') {
-    if (__plant.isClass(${name})) __plant.planted += __plant.methods(${name}.prototype) + __plant.methods(${name});
+    if (__plant.isClass(${name})) __plant.planted += __plant.methods(${name}.prototype, ${keep(name)}) + __plant.methods(${name}, ${keep(name)});
     else { ${name} = __plant.wrap(${name}); __plant.planted++; }
+  }${
+    only !== null && !only.includes(name)
+      ? `
+  // A plain object of functions named by one of its methods ("Codec.parse"): that method.
+  else if (typeof ${name} === 'object' && ${name} !== null) __plant.planted += __plant.methods(${name}, ${keep(name)});`
+      : ''
   }
 } catch { /* a constant binding: its function cannot be rebound */ }`,
   );

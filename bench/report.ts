@@ -6,7 +6,7 @@
 // ceiling or a regression, never for an unsure verdict.
 import { cpus, loadavg } from 'node:os';
 import { compareGoal, regressionRatio, regressionSaid } from './revision';
-import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf } from './stats';
+import { formatRatio, formatSpread, formatVerdict, pairedRatio, spreadOf, verdictOf, widenedBySpread, type Estimate } from './stats';
 
 export interface Figure {
   name: string;
@@ -27,6 +27,17 @@ export interface Figure {
    * beside the CPU time, say): it reads as the others do and counts for nothing.
    */
   judged?: boolean;
+  /**
+   * The check against the revision's interval widened by this share of its per-round ratios'
+   * spread (see `widenedBySpread`), for a figure whose two sides can drift apart for a whole run.
+   */
+  widenBySpread?: number;
+}
+
+/** The check of `values` against the revision's `theirs`, widened by `share` of its per-round spread when one is given. */
+export function checkRatio(values: readonly number[], theirs: readonly number[], share = 0): Estimate {
+  const ratio = regressionRatio(values, theirs);
+  return share > 0 ? widenedBySpread(ratio, values.map((value, i) => value / theirs[i]!), share) : ratio;
 }
 
 /**
@@ -42,7 +53,15 @@ export function controlLine(
 ): string {
   const ratio = regressionRatio(base, theirBase);
   const verdict = verdictOf(ratio, goal);
-  const said = verdict === 'over' ? 'OVER: the machine alone moves the two sides apart by this much' : verdict;
+  // Far from 1 either way, the same code on both sides says the two sides were not measured
+  // alike: a check beside it reads that as much as the code, and a slowdown may hide under it.
+  const under = ratio.high < 1 / goal;
+  const said =
+    verdict === 'over'
+      ? 'OVER: the machine alone moves the two sides apart by this much'
+      : under
+        ? 'UNDER: the machine alone moves the two sides apart by this much (a slowdown of that size would hide under it)'
+        : verdict;
   return `control, ${what} (the same code): ${formatRatio(ratio)} (90 %), ${said}`;
 }
 
@@ -70,14 +89,14 @@ export class Report {
     ];
     if (figure.ref) {
       const goal = compareGoal();
-      const against = regressionRatio(figure.values, figure.ref);
+      const against = checkRatio(figure.values, figure.ref, figure.widenBySpread);
       const check = verdictOf(against, goal);
       const judged = figure.judged ?? true;
       if (judged && check === 'over') this.regressed.push(`${figure.name}: ${formatRatio(against)} against ${this.refLabel}, goal ≤ ${goal}×`);
       if (judged && check === 'unsure') this.unsure++;
       const said = regressionSaid(check, 'rounds') + (judged ? '' : ' (said, not judged)');
       lines.push(
-        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)} (90 %); regression check ≤ ${goal}×: ${said}`,
+        `    against ${this.refLabel} (${spreadOf(figure.ref).median.toFixed(1)} ms): ${formatRatio(against)} (90 %${figure.widenBySpread ? `, widened by ${figure.widenBySpread} of the rounds' spread` : ''}); regression check ≤ ${goal}×: ${said}`,
       );
       if (figure.refBaseline?.length === figure.baseline.values.length) lines.push(`    ${controlLine(figure.baseline.values, figure.refBaseline)}`);
     }
@@ -139,8 +158,8 @@ export async function roundsWhileOpen(rounds: number, round: (round: number) => 
 }
 
 /** Whether the check of `values` against the revision's `theirs` is still unsure (false without a revision). */
-export function checkOpen(values: readonly number[], theirs: readonly number[] | null): boolean {
-  return theirs !== null && theirs.length === values.length && theirs.length > 1 && verdictOf(regressionRatio(values, theirs), compareGoal()) === 'unsure';
+export function checkOpen(values: readonly number[], theirs: readonly number[] | null, share = 0): boolean {
+  return theirs !== null && theirs.length === values.length && theirs.length > 1 && verdictOf(checkRatio(values, theirs, share), compareGoal()) === 'unsure';
 }
 
 /** Runs `steps` in an order turned by `round`, so none always goes first or after the same one. */

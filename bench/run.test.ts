@@ -1,15 +1,36 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parsePlant, plantSource } from './plant';
-import { checkOpen, Report, roundsWhileOpen } from './report';
+import { checkOpen, checkRatio, controlLine, Report, roundsWhileOpen } from './report';
 import { revisionEnv } from './revision';
 import { medianInterval, pairedRatio, verdictOf } from './stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// How long a spawned run of the runner may take: a run of its fixtures took over a minute at load
+// 90 on 15 cores, and a test must not fail for a slow machine.
+const SPAWN_MS = 600_000;
+
+/** The runner run on `env` (over this process's), against HEAD with a plant in the fixture's loop when `plant` is given. */
+const runAgainstHead = (env: NodeJS.ProcessEnv, plant: string) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', ...(env.BENCH_DIR ? [] : ['d_planted'])], {
+    cwd: root,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      BENCH_DIR: 'test/fixtures/bench_runner',
+      BENCH_SAMPLES: '7',
+      BENCH_SAMPLE_MS: '20',
+      BENCH_COMPARE: 'HEAD',
+      BENCH_COMPARE_GOAL: '1.5',
+      BENCH_PLANT: plant ? `test/fixtures/bench_runner/planted_work.ts:${plant}` : '',
+      ...env,
+    },
+    timeout: SPAWN_MS,
+  });
 
 describe('the bench runner', () => {
   it('reports a failing case and a file that cannot load, and still reports the rest', () => {
@@ -17,7 +38,7 @@ describe('the bench runner', () => {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '2' },
-      timeout: 60_000,
+      timeout: SPAWN_MS,
     });
     const out = result.stdout;
     expect(out).toMatch(/adds numbers\n\s+\S+ \S+ per operation/);
@@ -34,14 +55,14 @@ describe('the bench runner', () => {
     expect(out).toContain('5 files, 12 cases: 2 failed, 0 over their goal, 1 unsure');
     expect(out).toMatch(/; 2 over an absolute time budget on a load [\d. ]+ on \d+ cores \(said, not failed\)/);
     expect(result.status).toBe(1);
-  }, 60_000);
+  }, SPAWN_MS);
 
   it('exits 0 when nothing fails and nothing is over', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'c_after'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '2' },
-      timeout: 60_000,
+      timeout: SPAWN_MS,
     });
     expect(result.stdout).toContain('1 files, 3 cases: 0 failed, 0 over their goal');
     // A case judged on its CPU time: its time's ratio is said, its CPU time's decides.
@@ -51,35 +72,48 @@ describe('the bench runner', () => {
     expect(result.stdout).toMatch(/judged on its thread's CPU time\n[^\n]*\n\s+beside the loop alone: [^\n]*ratio (\d+)\.[^\n]*\(said; its goal is judged on the CPU time\)\n\s+on the thread's CPU time: [^\n]*\n\s+thread's CPU time ratio goal ≤ 2×: within/);
     expect(Number(/another thread's longer loop[^\n]*\n[^\n]*\n\s+beside the loop alone: [^\n]*ratio (\d+\.\d+)×/.exec(result.stdout)?.[1])).toBeGreaterThan(2);
     expect(result.status).toBe(0);
-  }, 60_000);
+  }, SPAWN_MS);
 
   it('exits 0 for a figure over an absolute budget, which the load decides as much as the code', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_measured'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner' },
-      timeout: 60_000,
+      timeout: SPAWN_MS,
     });
     expect(result.stdout).toMatch(/a measured case over its budget\n[\s\S]*?goal ≤ 300 ms: OVER \(an absolute budget/);
     expect(result.stdout).toContain('1 files, 3 cases: 0 failed, 0 over their goal, 1 unsure');
     expect(result.status).toBe(0);
-  }, 60_000);
+  }, SPAWN_MS);
 
-  it('takes further samples while a verdict is open, four at a time, up to its most and as long again as its own', () => {
+  it('takes further samples while a verdict is open, four at a time, up to its most', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_open', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '0.000001', BENCH_MAX_SAMPLES: '11' },
-      timeout: 60_000,
+      timeout: SPAWN_MS,
     });
     const taken = /a ratio that straddles its goal\n\s+\S+ \S+ per operation \([^)]*; (\d+) samples, 3 and more while a verdict was open,/.exec(result.stdout);
-    expect(taken).not.toBeNull();
-    // Four at a time past its three, and no longer than its own three took (about twice their time).
-    expect((Number(taken![1]) - 3) % 4).toBe(0);
-    expect(Number(taken![1])).toBeGreaterThan(3);
-    expect(Number(taken![1])).toBeLessThan(11);
+    // Its interval straddles the goal however many it takes: three, then four at a time to its
+    // most of eleven, however fast or slow the machine is.
+    expect(taken?.[1]).toBe('11');
     expect(result.status).toBe(0);
-  }, 60_000);
+  }, SPAWN_MS);
+
+  it('takes the turns that cases share once for all of them, more two at a time while a verdict is open', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_turns' },
+      timeout: SPAWN_MS,
+    });
+    const out = result.stdout;
+    expect(out).toMatch(/a steady case in turns\n\s+10\.00 ms [^\n]*; 8 turns, 4 and more while a verdict was open\)\n\s+beside a steady baseline: 10\.00 ms; ratio 1\.00× [^\n]*\n\s+ratio goal ≤ 2×: within/);
+    expect(out).toMatch(/a case in the same turns whose ratio straddles its goal\n[^\n]*8 turns[\s\S]*?unsure/);
+    expect(out).toMatch(/a case in the same turns whose check fails: FAILED: Error: a planted fault in the turns/);
+    expect(out).toContain('1 files, 4 cases: 1 failed, 0 over their goal, 1 unsure');
+    expect(result.status).toBe(1);
+  }, SPAWN_MS);
 });
 
 describe('bench verdicts', () => {
@@ -131,12 +165,36 @@ describe('the rounds of a stand-alone bench', () => {
     expect(seen).toEqual(Array.from({ length: calls }, (_, i) => i - 1));
   });
 
+  it('widens a check by its rounds\' spread, so that a steady offset with a wide spread reads unsure, not a regression', () => {
+    // Two sides 11 % apart for the whole run, each round spread by ±10 %: the bootstrap alone
+    // narrows around the offset, more rounds only narrowing it further.
+    const theirs = Array.from({ length: 61 }, () => 10);
+    const drifted = theirs.map((ms, i) => ms * 1.11 * (1 + 0.1 * Math.sin(i * 2.4)));
+    expect(verdictOf(checkRatio(drifted, theirs), 1.05)).toBe('over');
+    expect(verdictOf(checkRatio(drifted, theirs, 0.5), 1.05)).toBe('unsure');
+    expect(checkOpen(drifted, theirs, 0.5)).toBe(true);
+    // A 20 % slowdown with a spread of ±5 % still reads as one.
+    const slower = theirs.map((ms, i) => ms * 1.2 * (1 + 0.05 * Math.sin(i * 2.4)));
+    expect(verdictOf(checkRatio(slower, theirs, 0.5), 1.05)).toBe('over');
+  });
+
   it('calls a check open only while its interval straddles the goal', () => {
     const theirs = [10, 10, 10, 10, 10, 10, 10];
     expect(checkOpen([10.2, 9.9, 10.1, 10, 9.8, 10.1, 10], theirs)).toBe(false);
     expect(checkOpen([13, 12.5, 13.2, 12.8, 13.1, 12.9, 13], theirs)).toBe(false);
     expect(checkOpen([9.5, 11.5, 10.2, 11.2, 9.8, 11.4, 10.6], theirs)).toBe(true);
     expect(checkOpen([9.5, 11.5, 10.2], null)).toBe(false);
+  });
+});
+
+describe('the control beside a check against a revision', () => {
+  const theirs = [10, 10, 10, 10, 10, 10, 10];
+  it.each([
+    { what: 'far above 1', factor: 1.4, said: /\(90 %\), OVER: the machine alone moves the two sides apart/ },
+    { what: 'far below 1', factor: 0.6, said: /\(90 %\), UNDER: the machine alone moves the two sides apart/ },
+    { what: 'near 1', factor: 1, said: /\(90 %\), within$/ },
+  ])('is flagged $what as far as on the other side', ({ factor, said }) => {
+    expect(controlLine(theirs.map((ms, i) => ms * factor * (1 + (i % 3) * 0.001)), theirs)).toMatch(said);
   });
 });
 
@@ -166,66 +224,100 @@ describe("a stand-alone bench's report", () => {
 });
 
 describe('the check against a revision', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
   it('refuses a plant in a file the checkout does not have, before measuring anything', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_PLANT: 'test/fixtures/bench_runner/no_such_file.ts:0.3' },
-      timeout: 60_000,
+      timeout: SPAWN_MS,
     });
     expect(result.stderr).toContain('BENCH_PLANT names test/fixtures/bench_runner/no_such_file.ts, which is no file of this checkout');
     expect(result.stdout).not.toContain('per operation');
     expect(result.status).not.toBe(0);
-  }, 60_000);
+  }, SPAWN_MS);
 
   it.each([
-    // Four times the work: a loaded machine's noise (intervals down to 1.6× under a doubling at a
-    // load of four times the cores) cannot pull it to the goal, so the check reads the runner, not the load.
+    // Four times the work against a bound of 1.5×: a loaded machine's noise (intervals down to
+    // 1.6× under a doubling at a load of four times the cores) cannot pull the plant under it, nor
+    // lift two sides of the same code over it (at the runner's own 1.05× they read a regression in
+    // 2 runs of 24 beside a loaded machine), so the check reads the runner, not the load.
     { plant: '3', regressed: 3, status: 1 },
     { plant: '', regressed: 0, status: 0 },
   ])('with a slowdown of $plant planted in the measured code, $regressed cases regressed', ({ plant, regressed, status }) => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        BENCH_DIR: 'test/fixtures/bench_runner',
-        BENCH_SAMPLES: '7',
-        BENCH_SAMPLE_MS: '20',
-        BENCH_COMPARE: 'HEAD',
-        BENCH_PLANT: plant ? `test/fixtures/bench_runner/planted_work.ts:${plant}` : '',
-      },
-      timeout: 120_000,
-    });
+    const result = runAgainstHead({}, plant);
     const out = result.stdout;
     expect(out).toMatch(/against the revision \(.+\): \d+\.\d+× \[/);
     // Beside each check, what the same code on both sides reads.
     expect(out).toMatch(/regression check[^\n]*\n\s+control, the baseline here against the revision's \(the same code\): \d+\.\d+× \[/);
-    if (plant) expect(out).toMatch(/PLANTED a 300% slowdown in 1 functions[\s\S]*regression check ≤ 1.05×: REGRESSION/);
+    if (plant) expect(out).toMatch(/PLANTED a 300% slowdown in 1 functions[\s\S]*regression check ≤ 1.5×: REGRESSION/);
     // A regression is said only once the further samples have read it too.
     if (plant) expect(out).toMatch(/a loop of square roots\n\s+\S+ \S+ per operation \([^)]*; \d+ samples, 7 and more while a verdict was open,/);
     // A case judged on its CPU time: that check decides, with its own control; its time's is only said.
-    const onCpu = /judged on its CPU time\n(?:\s+.*\n){3}\s+on the process's CPU time, [^\n]*regression check ≤ 1.05×: (\w+)[^\n]*\n\s+control, the baseline's CPU time here against the revision's \(the same code\): [^\n]*\n\s+on its time: [^\n]*\(said, not judged\)/.exec(out);
+    const onCpu = /judged on its CPU time\n(?:\s+.*\n){3}\s+on the process's CPU time, [^\n]*regression check ≤ 1.5×: (\w+)[^\n]*\n\s+control, the baseline's CPU time here against the revision's \(the same code\): [^\n]*\n\s+on its time: [^\n]*\(said, not judged\)/.exec(out);
     expect(onCpu).not.toBeNull();
     // Unplanted, two processes of the same code can differ by several per cent in CPU time for a
-    // whole run of so few samples, so only the planted verdict is asserted for that case.
+    // whole run of so few samples, never by half.
     if (plant) expect(onCpu![1]).toBe('REGRESSION');
+    else expect(onCpu![1]).not.toBe('REGRESSION');
     if (!plant) expect(out.replace(/.*\(said, not judged\).*|.*on the process's CPU time, .*/g, '')).not.toContain('REGRESSION');
     expect(out).toContain(`${regressed} regressed against HEAD`);
     expect(result.status).toBe(status);
-  }, 120_000);
+  }, SPAWN_MS);
+
+  it("takes each side's turns beside the other's, the order turning each turn, and sets each case against the revision's", () => {
+    dir = mkdtempSync(join(tmpdir(), 'bench-turns-'));
+    const log = join(dir, 'turns.log');
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_turns', BENCH_COMPARE: 'HEAD', BENCH_TURNS_LOG: log },
+      timeout: SPAWN_MS,
+    });
+    const order = readFileSync(log, 'utf8').trim().split('\n');
+    // Warmed on both sides, then A B B A …: never one side's turns after the other's.
+    expect(order).toEqual([
+      'this warm',
+      'revision warm',
+      ...[0, 1, 2, 3, 4, 5, 6, 7].flatMap((turn) => (turn % 2 === 0 ? [`this ${turn}`, `revision ${turn}`] : [`revision ${turn}`, `this ${turn}`])),
+    ]);
+    const out = result.stdout;
+    expect(out).toMatch(/a steady case in turns\n(?:\s+.*\n){3}\s+against the revision \(10\.00 ms\): 1\.00× \[1\.00–1\.00\] \(90 %\); regression check ≤ 1\.05×: within \(each turn beside the revision's, the order turning\)\n\s+control, the baseline here against the revision's \(the same code\): 1\.00×/);
+    expect(out).toMatch(/whose check against a revision is said\n(?:\s+.*\n){1}\s+against the revision \(10\.00 ms\): [^\n]*\(each turn beside the revision's, the order turning, said, not judged\)/);
+    expect(out).toContain('0 regressed against HEAD');
+  }, SPAWN_MS);
+
+  it.each([
+    { plant: '3', verdict: 'REGRESSION', status: 1 },
+    { plant: '', verdict: 'within', status: 0 },
+  ])("sets a file's cases against the revision's loaded in its own process, a plant of $plant reaching this side alone", ({ plant, verdict, status }) => {
+    const result = runAgainstHead({ BENCH_DIR: 'test/fixtures/bench_in_process' }, plant);
+    const out = result.stdout;
+    expect(out).toContain("the revision's side in this process, beside this one's");
+    // Four times the work on this side only; the same code on both sides never half apart.
+    const check = /in this process\n[\s\S]*?on the thread's CPU time, [^\n]*regression check ≤ 1\.5×: (\w+)/.exec(out);
+    if (verdict === 'REGRESSION') expect(check?.[1]).toBe('REGRESSION');
+    else expect(check?.[1]).not.toBe('REGRESSION');
+    expect(out).toMatch(/control, the baseline's CPU time on its thread here against the revision's \(the same code\): \d/);
+    expect(result.status).toBe(status);
+  }, SPAWN_MS);
 
   it('takes the samples a case asks for against a revision, and the runner\'s for the rest', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLE_MS: '5', BENCH_COMPARE: 'HEAD', BENCH_SAMPLES: '', BENCH_MAX_SAMPLES: '1' },
-      timeout: 120_000,
+      timeout: SPAWN_MS,
     });
     const out = result.stdout;
     expect(out).toMatch(/a loop of square roots\n\s+\S+ \S+ per operation \([^)]*; 31 samples,/);
     expect(out).toMatch(/with samples of its own against a revision\n\s+\S+ \S+ per operation \([^)]*; 5 samples,/);
-  }, 120_000);
+  }, SPAWN_MS);
 });
 
 describe('a planted slowdown', () => {
@@ -236,12 +328,13 @@ describe('a planted slowdown', () => {
     delete g.__benchPlantNow;
     delete g.__benchPlantSpin;
     delete g.__benchPlantSpinNow;
+    delete (g as { __benchPlantCpuNow?: () => number }).__benchPlantCpuNow;
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   /** The module `code` planted at `fraction`, loaded with a clock that each planted call's work moves by its argument. */
-  async function planted(code: string, fraction: number): Promise<{ module: Planted; waits: number[] }> {
-    const out = await plantSource(code, fraction);
+  async function planted(code: string, fraction: number, only: string[] | null = null): Promise<{ module: Planted; waits: number[] }> {
+    const out = await plantSource(code, fraction, only);
     if (out === null) throw new Error('nothing planted');
     dir = mkdtempSync(join(tmpdir(), 'bench-plant-'));
     const file = join(dir, 'module.mjs');
@@ -261,6 +354,7 @@ describe('a planted slowdown', () => {
     export async function later(ms) { await null; advance(ms); return ms; }
     export class Store { read(ms) { advance(ms); return ms; } static open(ms) { advance(ms); return ms; } }
     export const arrow = (ms) => { advance(ms); return ms; };
+    export const codec = { read(ms) { advance(ms); return ms; } };
     function inner(ms) { advance(ms); return ms; }
     export const callsInner = (ms) => inner(ms);
     export function openHandle() { return { append: (ms) => { advance(ms); return ms; } }; }
@@ -308,7 +402,9 @@ describe('a planted slowdown', () => {
 
   async function expectPlanted(module: Planted, call: string, args: number[], waits: number[], seen: number[]): Promise<void> {
     const target =
-      call === 'refRow'
+      call === 'codecRead'
+        ? (ms: number) => (module.codec as { read(ms: number): number }).read(ms)
+        : call === 'refRow'
         ? (ms: number) => (module.RefRow as { type: { render(ms: number): number } }).type.render(ms)
         : call === 'handler'
         ? (ms: number) => (module.route as () => (ms: number) => number)()(ms)
@@ -322,6 +418,18 @@ describe('a planted slowdown', () => {
     expect(await target(args[0]!)).toBe(args[0]);
     expect(seen.map((ms) => Math.round(ms * 10) / 10)).toEqual(waits);
   }
+
+  it.each([
+    { only: ['work'], call: 'work', waits: [3] },
+    { only: ['work'], call: 'callsInner', waits: [], note: 'a function it does not name is left as it is' },
+    { only: ['Store.read'], call: 'read', waits: [3] },
+    { only: ['Store.read'], call: 'open', waits: [], note: "another method of the same class is left" },
+    { only: ['Store'], call: 'open', waits: [12] },
+    { only: ['codec.read'], call: 'codecRead', waits: [3], note: "a method of a plain object of functions, named by it" },
+  ])('planted in $only only, $call waits $waits', async ({ only, call, waits }) => {
+    const { module, waits: seen } = await planted(source, 0.3, only);
+    await expectPlanted(module, call, call === 'open' ? [40] : [10], waits, seen);
+  });
 
   it('hands out the same planted function for the same function, and leaves a class or a function with properties as it is', async () => {
     const { module } = await planted(source, 0.3);
@@ -370,6 +478,30 @@ describe('a planted slowdown', () => {
     expect(spun).toBeLessThan(1.25);
   });
 
+  it('pays a call of a millisecond or more for its CPU time, not for its waits for a core', async () => {
+    const { module, waits } = await planted(source, 0.1);
+    let cpu = 0;
+    (g as { __benchPlantCpuNow?: () => number }).__benchPlantCpuNow = () => cpu;
+    const clock = globalThis as unknown as { __advance: (ms: number) => void };
+    const advance = clock.__advance;
+    // A call of 10 ms whose thread ran 2 of them, the rest waiting for a core.
+    clock.__advance = (ms) => {
+      advance(ms);
+      cpu += ms / 5;
+    };
+    const work = module.work as (ms: number) => number;
+    work(10);
+    work(10);
+    work(10);
+    // The first two calls are paid on the wall clock, as a short call is; once two calls in a row
+    // have taken a millisecond, the next ones pay 10 % of their CPU time.
+    expect(waits.map((ms) => Math.round(ms * 100) / 100)).toEqual([1, 1, 0.2]);
+    work(0.5);
+    work(0.5);
+    // After a short call, the wall clock again.
+    expect(waits.slice(3).map((ms) => Math.round(ms * 1000) / 1000)).toEqual([0.01, 0.05]);
+  });
+
   it('leaves a global alone whose name appears in a string as a function', async () => {
     const { setTimeout: before } = globalThis;
     await planted(source, 0.3);
@@ -394,11 +526,11 @@ describe('a planted slowdown', () => {
       await import('./module.mts');
       console.log(plantedCount());`,
     );
-    const result = spawnSync(process.execPath, ['--import', 'tsx', join(dir, 'main.mts')], { cwd: root, encoding: 'utf8', timeout: 60_000 });
+    const result = spawnSync(process.execPath, ['--import', 'tsx', join(dir, 'main.mts')], { cwd: root, encoding: 'utf8', timeout: SPAWN_MS });
     expect(result.stderr).toBe('');
     // first, second and Fourth's two methods; the constant arrow cannot be rebound.
     expect(result.stdout.trim()).toBe('4');
-  }, 60_000);
+  }, SPAWN_MS);
 
   it('never reaches the revision a bench is set against', () => {
     const env = revisionEnv({ BENCH_PLANT: 'src/x.ts:0.1', BENCH_DETAIL_PLANT: '0.1', BENCH_COMPARE_DIR: '/tmp/rev', BENCH_SAMPLES: '31', PATH: '/bin' });
@@ -409,12 +541,14 @@ describe('a planted slowdown', () => {
     expect(await plantSource('const a = 1;', 0.3)).toBeNull();
   });
 
-  it.each(['src/x.ts', 'src/x.ts:0', 'src/x.ts:abc', ':0.3'])('refuses the setting "%s"', (setting) => {
+  it.each(['src/x.ts', 'src/x.ts:0', 'src/x.ts:abc', ':0.3', 'src/x.ts#:0.1', 'src/x.ts#a b:0.1'])('refuses the setting "%s"', (setting) => {
     expect(() => parsePlant(setting)).toThrow(/BENCH_PLANT must read/);
   });
 
-  it('reads a path and a fraction', () => {
+  it('reads a path and a fraction, and the names it is held to', () => {
     expect(parsePlant('./src/core/x.ts:0.3')).toEqual({ path: 'src/core/x.ts', fraction: 0.3 });
+    expect(parsePlant('src/core/riding/gpx_codec.ts#GpxCodec.parse:0.1')).toEqual({ path: 'src/core/riding/gpx_codec.ts', fraction: 0.1, only: ['GpxCodec.parse'] });
+    expect(parsePlant('src/x.ts#a,B.c:0.1')?.only).toEqual(['a', 'B.c']);
     expect(parsePlant('')).toBeNull();
   });
 });

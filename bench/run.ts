@@ -14,7 +14,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { plantFromEnv } from './plant';
+import { plantFromEnv, plantSaid } from './plant';
 import { machineLoad } from './report';
 import { checkoutRevision, compareGoal, compareRef, type Revision } from './revision';
 import { RESULT_PREFIX, type FileTally } from './run_file';
@@ -70,7 +70,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const files = benchFiles(dir, process.argv[2] ?? '');
   console.log(`[bench] machine: ${machineLoad()} (a busy machine widens the intervals; the pairs and the revision check are for that)`);
   const plant = plantFromEnv();
-  if (plant) console.log(`[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} (a test of the bench; the revision runs unplanted)`);
+  if (plant) console.log(`[bench] PLANTED: ${plantSaid(plant)} (a test of the bench; the revision runs unplanted)`);
   const ref = compareRef();
   const revision = ref ? checkoutRevision(resolve(here, '..'), ref) : null;
   if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);

@@ -8,22 +8,28 @@
 // `--serve`), and each of its cases of the same name is sampled in the same rounds, with its
 // baseline, in a rotating order with this one's case and baseline: the per-round ratio to it gets a regression
 // verdict against BENCH_COMPARE_GOAL (default 1.05). BENCH_PLANT (see plant.ts) plants a
-// slowdown in this checkout's code only, never in the revision's. Beside each such check the
+// slowdown in this checkout's code only, never in the revision's. A file that exports
+// `revisionInProcess` has the revision's copy loaded in this process instead, beside its own
+// (see `inProcessCounterpart`). A check that could not be made fails its case. Beside each such check the
 // baseline, the same code on both sides, is set against the revision's in the same rounds: the
 // control, which reads what a check of unchanged code would. A sampled case whose ratio or check
-// is still unsure after its samples takes more, up to BENCH_MAX_SAMPLES (default three times its
-// samples) and no longer than its own samples took, until both are decided; so does one that
-// reads as a regression, which is said only if it still reads so with all of them.
+// is still unsure after its samples takes more, up to BENCH_MAX_SAMPLES (default its own cap, else
+// three times its samples), until both are decided or the file nears the end of its time; so does
+// one that reads as a regression, which is said only if it still reads so with all of them. A case
+// in turns (a fresh start of the app, say) takes each turn on the runner's word, each beside the
+// revision's, the order turning (this, the revision; the revision, this; ...); a case that takes
+// its samples in one go is not set against a revision.
 // An absolute time budget (`budgetMs`) is the machine's as much as the code's: its verdict is
 // printed with the machine's load and counted apart, and never fails the run.
 // Options (env): BENCH_SAMPLES (default 15, 31 against a revision), BENCH_SAMPLE_MS (default 100),
-// BENCH_MAX_SAMPLES.
+// BENCH_MAX_SAMPLES, BENCH_TURNS and BENCH_MAX_TURNS (every case in turns), BENCH_FILE_TIMEOUT_S.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchBaseline, BenchCase, MeasuredSamples } from './bench_case';
+import type { BenchBaseline, BenchCase, MeasuredSamples, TurnsBenchCase } from './bench_case';
 import { plantFromEnv, plantedCount, registerPlant } from './plant';
 import { compareGoal, regressionRatio, regressionSaid, revisionEnv, roundsFor } from './revision';
 import { controlLine, machineLoad } from './report';
@@ -126,8 +132,10 @@ interface Counterpart {
   warm(name: string): Promise<void>;
   /** A sample of the case, or of its baseline. */
   sample(name: string, baseline?: boolean): Promise<Sample>;
-  /** A case that takes its own samples: its times (ms), and its baseline's when it has one. */
-  measure(name: string): Promise<{ ownMs: readonly number[]; baseMs?: readonly number[] }>;
+  /** The first, uncounted turn of a case in turns (and of the cases sharing its turns). */
+  warmTurns(name: string): Promise<void>;
+  /** One turn of a case in turns: the figures of every case of the revision that shares them, by name. */
+  turn(name: string, at: number): Promise<Record<string, Picked | { error: string }>>;
   close(): Promise<void>;
 }
 
@@ -139,9 +147,12 @@ function goalLines(bench: BenchCase, ownMs: readonly number[], ratio: Estimate |
   const lines: string[] = [];
   if (bench.maxRatio !== undefined && ratio !== null) {
     const verdict = verdictOf(ratio, bench.maxRatio);
-    count(verdict, tally);
-    const what = bench.measured === undefined && bench.growth ? 'growth' : 'ratio';
-    lines.push(`    ${clockName ? `${clockName} ${what}` : what} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}`);
+    const said = bench.ratioJudgedWithinCores && loadavg()[0]! > cpus().length;
+    if (!said) count(verdict, tally);
+    const what = 'growth' in bench && bench.growth ? 'growth' : 'ratio';
+    lines.push(
+      `    ${clockName ? `${clockName} ${what}` : what} ${formatVerdict(verdict, `≤ ${bench.maxRatio}×`)}${said ? ` (on a ${machineLoad()}, past its cores: said, not counted)` : ''}`,
+    );
   }
   if (bench.budgetMs !== undefined) {
     const time = medianInterval(ownMs);
@@ -175,19 +186,10 @@ async function reportMeasured(
   if (baseline && ratio) lines.push(`    beside ${baseline.name}: ${formatTime(spreadOf(baseline.ms).median * 1e6)}; ratio ${formatRatio(ratio)}`);
   if (bench.maxRatio !== undefined && ratio === null) throw new Error('a ratio goal needs a baseline');
   lines.push(...goalLines(bench, ownMs, ratio, tally));
-  if (counterpart && !counterpart.names.has(bench.name)) lines.push(`    against the revision: no case of this name there, not compared`);
-  else if (counterpart) {
-    // Such a case takes its samples in one go: the revision's are taken right after, sample i
-    // set against sample i.
-    try {
-      const { ownMs: theirs, baseMs: theirBase } = await counterpart.measure(bench.name);
-      if (theirs.length !== ownMs.length) throw new Error(`it took ${theirs.length} samples, this one ${ownMs.length}`);
-      lines.push(`    ${regressionLine(regressionRatio(ownMs, theirs), spreadOf(theirs).median * 1e6, tally)} (its samples taken after these)`);
-      if (baseline && theirBase?.length === baseline.ms.length) lines.push(`    ${controlLine(baseline.ms, theirBase)}`);
-    } catch (error) {
-      lines.push(`    against the revision: not compared, ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
-    }
-  }
+  // Such a case takes its samples in one go: the revision's could only be taken after these, on
+  // a machine whose load may have moved in between (unchanged code once read 1.84× so), so it is
+  // not set against them. A case in turns is.
+  if (counterpart) lines.push(`    against the revision: not compared (its samples are taken in one go, and the revision's could only follow them; a case in turns is compared)`);
   console.log(lines.join('\n'));
 }
 
@@ -197,7 +199,132 @@ function rotated<T>(items: T[], by: number): T[] {
   return [...items.slice(at), ...items.slice(0, at)];
 }
 
-async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Counterpart | null): Promise<void> {
+/** One turn's figures of a case in turns. */
+interface Picked {
+  ms: number;
+  baseMs?: number;
+}
+
+/** The turns of one `Turns`, taken once for every case that reads them, with the revision's beside them. */
+interface TakenTurns {
+  own: unknown[];
+  /** The revision's figures, by case name, turn by turn; a name's error when its side failed it. */
+  theirs: Map<string, Picked[]>;
+  theirErrors: Map<string, string>;
+  /** Why the revision's turns stopped, when they did. */
+  refFailed: string;
+  /** The turns counted beyond the least, while a verdict was open. */
+  extra: number;
+}
+
+const errorLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+
+/** Every case's figures of `taken` by its own `pick`; a case whose pick throws is left out (it fails when it reports). */
+function picksOf(bench: TurnsBenchCase, taken: readonly unknown[]): Picked[] | null {
+  try {
+    return taken.map((each) => bench.pick(each));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a verdict of a case in turns is still open: its ratio's against its goal, or its check against the revision. */
+function turnsOpen(bench: TurnsBenchCase, taken: TakenTurns): boolean {
+  const mine = picksOf(bench, taken.own);
+  if (!mine || mine.length < 2) return false;
+  const base = mine.map((each) => each.baseMs);
+  if (bench.maxRatio !== undefined && base.every((ms) => ms !== undefined)) {
+    if (verdictOf(pairedRatio(mine.map((each) => each.ms), base as number[]), bench.maxRatio) === 'unsure') return true;
+  }
+  const theirs = taken.theirs.get(bench.name);
+  if (bench.checkSaid || taken.refFailed || !theirs || theirs.length !== mine.length) return false;
+  // As with a sampled case, a regression is open until the further turns have had theirs.
+  return verdictOf(regressionRatio(mine.map((each) => each.ms), theirs.map((each) => each.ms)), compareGoal()) !== 'within';
+}
+
+/**
+ * Takes the turns of `bench` (once for all the cases that share them): this side's turn and the
+ * revision's side by side, the order turning each turn (this, the revision; the revision, this),
+ * then two more at a time while a verdict of any of those cases is open, up to their most.
+ */
+async function takeTurns(bench: TurnsBenchCase, group: TurnsBenchCase[], counterpart: Counterpart | null): Promise<TakenTurns> {
+  const { turns } = bench;
+  const taken: TakenTurns = { own: [], theirs: new Map(), theirErrors: new Map(), refFailed: '', extra: 0 };
+  const against = counterpart?.names.has(bench.name) ? counterpart : null;
+  const count = Math.max(2, Number(process.env.BENCH_TURNS || turns.count));
+  const most = Math.max(count, Number(process.env.BENCH_MAX_TURNS || turns.most || count * 2));
+  await turns.warm?.();
+  if (against) {
+    try {
+      await against.warmTurns(bench.name);
+    } catch (error) {
+      taken.refFailed = errorLine(error);
+    }
+  }
+  const theirTurn = async (at: number) => {
+    if (!against || taken.refFailed) return;
+    try {
+      const reply = await against.turn(bench.name, at);
+      for (const [name, figure] of Object.entries(reply)) {
+        if ('error' in figure) taken.theirErrors.set(name, figure.error);
+        else taken.theirs.set(name, [...(taken.theirs.get(name) ?? []), figure]);
+      }
+    } catch (error) {
+      // The revision's own fault: these cases are measured on, just not compared.
+      taken.refFailed = errorLine(error);
+    }
+  };
+  const ownTurn = async (at: number) => void taken.own.push(await turns.take(at));
+  let until = count;
+  for (let at = 0; at < until; at++) {
+    for (const step of at % 2 === 0 ? [ownTurn, theirTurn] : [theirTurn, ownTurn]) await step(at);
+    if (at + 1 === until && until < most && !fileTimeRunningOut() && group.some((each) => turnsOpen(each, taken))) until = Math.min(most, until + 2);
+  }
+  taken.extra = until - count;
+  return taken;
+}
+
+/** A case in turns: the same figures and verdicts as a sampled one, its turns beside the revision's. */
+async function reportTurns(bench: TurnsBenchCase, taken: TakenTurns, tally: FileTally, counterpart: Counterpart | null): Promise<void> {
+  const picked = taken.own.map((each) => bench.pick(each));
+  bench.check?.(taken.own);
+  const ownMs = picked.map((each) => each.ms);
+  if (ownMs.length === 0) throw new Error('the case took no turns');
+  const baseMs = picked.every((each) => each.baseMs !== undefined) ? picked.map((each) => each.baseMs!) : null;
+  const spread = spreadOf(ownMs);
+  const turnsSaid = `${ownMs.length} turns${taken.extra > 0 ? `, ${ownMs.length - taken.extra} and more while a verdict was open` : ''}`;
+  const lines = [
+    `  ${bench.name}`,
+    `    ${formatTime(spread.median * 1e6)} (${formatTime(spread.min * 1e6)}–${formatTime(spread.max * 1e6)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${turnsSaid})`,
+  ];
+  const ratio = baseMs ? pairedRatio(ownMs, baseMs) : null;
+  if (baseMs && ratio) lines.push(`    beside ${bench.baselineName ?? 'its baseline'}: ${formatTime(spreadOf(baseMs).median * 1e6)}; ratio ${formatRatio(ratio)}`);
+  if (bench.maxRatio !== undefined && ratio === null) throw new Error('a ratio goal needs a baseline');
+  lines.push(...goalLines(bench, ownMs, ratio, tally));
+  const theirs = taken.theirs.get(bench.name);
+  if (counterpart && !counterpart.names.has(bench.name)) lines.push(`    against the revision: no case of this name there, not compared`);
+  else if (counterpart && (taken.refFailed || taken.theirErrors.has(bench.name))) {
+    tally.failed++;
+    const why = taken.refFailed || `its case failed: ${taken.theirErrors.get(bench.name)}`;
+    lines.push(`    against the revision: not compared, ${why} (a check asked for and not made: counted as failed)`);
+  }
+  else if (counterpart && theirs?.length === ownMs.length) {
+    const their = theirs.map((each) => each.ms);
+    const said = bench.checkSaid ? ', said, not judged' : '';
+    lines.push(`    ${regressionLine(regressionRatio(ownMs, their), spreadOf(their).median * 1e6, bench.checkSaid ? null : tally)} (each turn beside the revision's, the order turning${said})`);
+    const theirBase = theirs.every((each) => each.baseMs !== undefined) ? theirs.map((each) => each.baseMs!) : null;
+    if (baseMs && theirBase) lines.push(`    ${controlLine(baseMs, theirBase)}`);
+  } else if (counterpart) lines.push(`    against the revision: not compared, it took ${theirs?.length ?? 0} turns, this one ${ownMs.length}`);
+  console.log(lines.join('\n'));
+}
+
+/** When the file started, and whether further samples or turns would run it past most of its time. */
+const fileStarted = performance.now();
+const fileTimeMs = Number(process.env.BENCH_FILE_TIMEOUT_S ?? 1800) * 1000;
+const fileTimeRunningOut = () => performance.now() - fileStarted > fileTimeMs * 0.75;
+
+async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Counterpart | null, turnsOf: (bench: TurnsBenchCase) => Promise<TakenTurns>): Promise<void> {
+  if (bench.turns !== undefined) return reportTurns(bench, await turnsOf(bench), tally, counterpart);
   if (bench.measured !== undefined) return reportMeasured(bench, bench.measured, tally, counterpart);
   const baseline = bench.baseline ?? machineReference;
   const against = counterpart?.names.has(bench.name) ? counterpart : null;
@@ -223,17 +350,20 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   let refFailed = '';
   let runs = 0;
   const count = against && bench.comparedSamples ? roundsFor(process.env.BENCH_SAMPLES, samples, { comparing: true, compared: bench.comparedSamples }) : samples;
-  const most = Math.max(count, Number(process.env.BENCH_MAX_SAMPLES || count * 3));
-  // Further samples take at most as long again as the case's own: a file stays within its time.
-  const started = performance.now();
-  let ownSamplesMs = Infinity;
+  // Its cap: the setting, else the case's own, else three times its samples. Further samples stop
+  // early only when the file nears the end of its time.
+  const most = Math.max(count, Number(process.env.BENCH_MAX_SAMPLES || bench.maxSamples || count * 3));
   // Whether a verdict is still open: the ratio's against its goal, or the check against the revision.
-  // A regression is open too until the further samples have had their turn: a loaded machine that
-  // slows one side for a few rounds reads as one at first, and a real one still reads so with
-  // more samples, which only narrow its interval.
-  const undecided = () =>
-    (bench.maxRatio !== undefined && verdictOf(pairedRatio(judgedOwn, judgedBase), bench.maxRatio) === 'unsure') ||
-    (against !== null && !refFailed && verdictOf(regressionRatio(judgedOwn, judgedRef), compareGoal()) !== 'within');
+  // A regression is open too until it has read so with three times its own samples: a loaded
+  // machine that slows one side for a few rounds reads as one at first, and a real one still reads
+  // so with more samples, which only narrow its interval (a cap set high for an unsure check need
+  // not be run to its end to confirm a clear one).
+  const undecided = () => {
+    if (bench.maxRatio !== undefined && verdictOf(pairedRatio(judgedOwn, judgedBase), bench.maxRatio) === 'unsure') return true;
+    if (against === null || refFailed) return false;
+    const check = verdictOf(regressionRatio(judgedOwn, judgedRef), compareGoal());
+    return check === 'unsure' || (check === 'over' && judgedOwn.length < 3 * count);
+  };
   // Further samples come four at a time, a whole turn of the rotating order below.
   let until = count;
   for (let s = 0; s < until; s++) {
@@ -269,8 +399,7 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
       steps.push(theirs(true), theirs(false));
     }
     for (const step of rotated(steps, s)) await step();
-    if (s + 1 === count) ownSamplesMs = performance.now() - started;
-    if (s + 1 === until && until < most && performance.now() - started < 2 * ownSamplesMs && undecided()) until = Math.min(most, until + 4);
+    if (s + 1 === until && until < most && !fileTimeRunningOut() && undecided()) until = Math.min(most, until + 4);
   }
   const spread = spreadOf(own);
   const ratio = pairedRatio(own, base);
@@ -287,7 +416,10 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
   }
   lines.push(...goalLines(bench, own.map((ns) => ns / 1e6), cpuRatio ?? ratio, tally, onCpu ? (onThread ? "thread's CPU time" : 'CPU time') : undefined));
   if (counterpart && !against) lines.push(`    against the revision: no case of this name there, not compared`);
-  if (against && refFailed) lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]}`);
+  if (against && refFailed) {
+    tally.failed++;
+    lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]} (a check asked for and not made: counted as failed)`);
+  }
   else if (against) {
     const check = regressionLine(regressionRatio(judgedOwn, judgedRef), spreadOf(judgedRef).median, tally);
     lines.push(`    ${onCpu ? `on ${clockName}, ${formatTime(spreadOf(cpu.own).median)} per operation: ` : ''}${check}`);
@@ -318,15 +450,19 @@ function count(verdict: 'over' | 'within' | 'unsure', tally: FileTally): void {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.stack ?? error.message : String(error));
 
-type Loaded = { benchmarks: BenchCase[]; teardown?: () => unknown };
+type Loaded = { benchmarks: BenchCase[]; teardown?: () => unknown; revisionInProcess?: boolean };
 
 async function load(file: string): Promise<Loaded> {
-  const loaded = (await import(pathToFileURL(file).href)) as { benchmarks?: BenchCase[]; teardown?: () => unknown };
+  const loaded = (await import(pathToFileURL(file).href)) as { benchmarks?: BenchCase[]; teardown?: () => unknown; revisionInProcess?: boolean };
   if (!Array.isArray(loaded.benchmarks)) throw new Error('the file exports no `benchmarks` list');
   return loaded as Loaded;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+// A check against a revision that could not be made fails its case (or, when the revision's file
+// failed to load, the file): asked for a check, a run must not pass without one.
+let revisionFailedToLoad = false;
 
 /** The revision's copy of `file` started in a process of its own, or null when it has none (or it fails to load). */
 async function startCounterpart(file: string, revisionDir: string, root: string): Promise<Counterpart | null> {
@@ -343,10 +479,19 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
-  createInterface({ input: child.stdout! }).on('line', (line) => console.log(`  [revision] ${line.trim()}`));
+  // The revision's debug lines (a bracketed tag, "[Transcript] …") are counted, not printed: this
+  // side would pay for printing them, between its own samples, as the revision does not.
+  let debugLines = 0;
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (/^\[[A-Z][A-Za-z]*\] /.test(line)) debugLines++;
+    else console.log(`  [revision] ${line.trim()}`);
+  });
+  child.on('exit', () => {
+    if (debugLines > 0) console.log(`  [revision] ${debugLines} debug lines, not printed`);
+  });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  type Reply = { ready?: string[]; error?: string; ns?: number; cpuNs?: number; threadNs?: number; count?: number; ownMs?: number[]; baseMs?: number[] };
+  type Reply = { ready?: string[]; error?: string; ns?: number; cpuNs?: number; threadNs?: number; count?: number; picks?: Record<string, Picked | { error: string }> };
   const replies: ((reply: Reply) => void)[] = [];
   const gone = new Promise<Reply>((done) => child.on('exit', (code) => done({ error: `the revision's process ended (exit ${code}): ${errors.trim()}` })));
   child.on('message', (reply: Reply) => replies.shift()?.(reply));
@@ -360,7 +505,8 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
   };
   const first = await next();
   if (first.error || !first.ready) {
-    console.log(`  against the revision: its file failed to load, not compared: ${first.error ?? 'no answer'}`);
+    console.log(`  against the revision: its file failed to load, not compared: ${first.error ?? 'no answer'} (a check asked for and not made: counted as failed)`);
+    revisionFailedToLoad = true;
     child.kill();
     return null;
   }
@@ -371,15 +517,73 @@ async function startCounterpart(file: string, revisionDir: string, root: string)
       const reply = await ask({ sample: name, baseline });
       return { ns: reply.ns!, cpuNs: reply.cpuNs!, threadNs: reply.threadNs!, count: reply.count! };
     },
-    measure: async (name) => {
-      const reply = await ask({ measure: name });
-      return { ownMs: reply.ownMs!, baseMs: reply.baseMs };
-    },
+    warmTurns: async (name) => void (await ask({ warmTurns: name })),
+    turn: async (name, at) => (await ask({ turn: name, at })).picks!,
     close: async () => {
       if (child.exitCode !== null) return;
       child.send({ close: true });
       await Promise.race([gone, new Promise((done) => setTimeout(done, 30_000).unref())]);
       child.kill('SIGKILL');
+    },
+  };
+}
+
+/**
+ * The revision's copy of `file` loaded in this process (a file that exports `revisionInProcess`):
+ * its modules are the revision's own, beside this checkout's, on the same heap, collector and
+ * pages. Two processes of the same code differ in their work with memory by their own pages and
+ * collector, persistently for a whole run: at load 60-100 on 15 cores, allocation-heavy work read
+ * up to 15 % apart on their threads' CPU time (the album's day rows' control 0.83x and 0.86x,
+ * `UNDER`), more than a 10 % slowdown moves it; in one process the two sides read within 5 %.
+ * Only for a file whose cases keep to their own modules (no process-wide setting of the app's,
+ * like its file system), sampled, not in turns.
+ */
+async function inProcessCounterpart(file: string, revisionDir: string, root: string): Promise<Counterpart | null> {
+  const theirs = join(revisionDir, relative(root, file));
+  if (!existsSync(theirs)) {
+    console.log(`  against the revision: it has no ${relative(root, file)}, not compared`);
+    return null;
+  }
+  let loaded: Loaded;
+  try {
+    // The plant's loader hook reaches this checkout's file alone: the revision's runs as it was.
+    loaded = await load(theirs);
+  } catch (error) {
+    console.log(`  against the revision: its file failed to load, not compared: ${errorLine(error)} (a check asked for and not made: counted as failed)`);
+    revisionFailedToLoad = true;
+    return null;
+  }
+  console.log(`  the revision's side in this process, beside this one's`);
+  const byName = new Map(loaded.benchmarks.map((bench) => [bench.name, bench]));
+  const sampled = (name: string) => {
+    const bench = byName.get(name)!;
+    if (bench.measured || bench.turns) throw new Error("the revision's case is not sampled, and is not compared in this process");
+    return bench;
+  };
+  const failing = async <T>(step: () => Promise<T>): Promise<T> => {
+    try {
+      return await step();
+    } catch (error) {
+      throw new Error(`the revision's case failed: ${errorText(error)}`, { cause: error });
+    }
+  };
+  return {
+    names: new Set(byName.keys()),
+    warm: (name) =>
+      failing(async () => {
+        const bench = sampled(name);
+        await warm(bench.baseline ?? machineReference);
+        await warm(bench);
+      }),
+    sample: (name, baseline = false) =>
+      failing(() => {
+        const bench = sampled(name);
+        return sample(baseline ? bench.baseline ?? machineReference : bench);
+      }),
+    warmTurns: () => Promise.reject(new Error('the revision takes no turns in this process')),
+    turn: () => Promise.reject(new Error('the revision takes no turns in this process')),
+    close: async () => {
+      await Promise.resolve(loaded.teardown?.()).catch(() => undefined);
     },
   };
 }
@@ -395,19 +599,34 @@ async function serve(file: string): Promise<void> {
     process.exit(0);
   }
   const byName = new Map(loaded.benchmarks.map((bench) => [bench.name, bench]));
-  process.on('message', (message: { warm?: string; sample?: string; baseline?: boolean; measure?: string; close?: boolean }) => {
+  process.on('message', (message: { warm?: string; sample?: string; baseline?: boolean; warmTurns?: string; turn?: string; at?: number; close?: boolean }) => {
     void (async () => {
       if (message.close) {
         await Promise.resolve(loaded.teardown?.()).catch(() => undefined);
         process.exit(0);
       }
       try {
-        const bench = byName.get((message.warm ?? message.sample ?? message.measure)!)!;
-        if (message.measure) {
-          if (!bench.measured) throw new Error('the revision samples this case in turn');
-          const taken = await bench.measured();
-          await send({ ownMs: [...taken.ownMs], ...(taken.baseline ? { baseMs: [...taken.baseline.ms] } : {}) });
-        } else if (bench.measured) throw new Error('the revision takes this case\'s samples itself');
+        const bench = byName.get((message.warm ?? message.sample ?? message.warmTurns ?? message.turn)!)!;
+        if (message.warmTurns !== undefined || message.turn !== undefined) {
+          if (!bench.turns) throw new Error('the revision does not take this case in turns');
+          if (message.warmTurns !== undefined) {
+            await bench.turns.warm?.();
+            await send({});
+            return;
+          }
+          // One turn, read by every case of the revision that shares it.
+          const taken = await bench.turns.take(message.at ?? 0);
+          const picks: Record<string, Picked | { error: string }> = {};
+          for (const other of loaded.benchmarks) {
+            if (other.turns !== bench.turns) continue;
+            try {
+              picks[other.name] = other.pick(taken);
+            } catch (error) {
+              picks[other.name] = { error: errorLine(error) };
+            }
+          }
+          await send({ picks });
+        } else if (bench.measured || bench.turns) throw new Error('the revision takes this case\'s samples itself');
         else if (message.warm) {
           await warm(bench.baseline ?? machineReference);
           await warm(bench);
@@ -435,15 +654,31 @@ export async function runFile(file: string): Promise<FileTally> {
     return tally;
   }
   if (plant && plantedCount() > 0) {
-    console.log(`  PLANTED a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plantedCount()} functions and methods of ${plant.path} (a test of the bench)`);
+    console.log(`  PLANTED a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plantedCount()} functions and methods of ${plant.path}${plant.only ? ` (${plant.only.join(', ')} only)` : ''} (a test of the bench)`);
   }
   const revisionDir = process.env.BENCH_COMPARE_DIR;
-  const counterpart = revisionDir ? await startCounterpart(file, revisionDir, root) : null;
+  const counterpart = !revisionDir
+    ? null
+    : loaded.revisionInProcess
+      ? await inProcessCounterpart(file, revisionDir, root)
+      : await startCounterpart(file, revisionDir, root);
+  if (revisionFailedToLoad) tally.failed++;
+  // The turns of cases that share them are taken once, on the first such case's turn.
+  const takenTurns = new Map<unknown, Promise<TakenTurns>>();
+  const turnsOf = (bench: TurnsBenchCase) => {
+    let taken = takenTurns.get(bench.turns);
+    if (!taken) {
+      const group = loaded.benchmarks.filter((other): other is TurnsBenchCase => other.turns === bench.turns);
+      taken = takeTurns(bench, group, counterpart);
+      takenTurns.set(bench.turns, taken);
+    }
+    return taken;
+  };
   try {
     for (const bench of loaded.benchmarks) {
       tally.cases++;
       try {
-        await measureCase(bench, tally, counterpart);
+        await measureCase(bench, tally, counterpart, turnsOf);
       } catch (error) {
         tally.failed++;
         console.log(`  ${bench.name}: FAILED: ${errorText(error)}`);

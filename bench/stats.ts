@@ -85,6 +85,18 @@ export function pairedRatio(values: readonly number[], baseline: readonly number
 }
 
 /**
+ * `estimate` (of the median of `ratios`) with each end moved out by `share` of the ratios' own
+ * spread (half their interquartile range): for pairs whose two sides can drift apart for a whole
+ * run (two browsers on a machine loaded far past its cores), where the bootstrap's interval, which
+ * takes each pair for independent of the next, narrows with more pairs around an offset more pairs
+ * cannot cancel. The wider the pairs spread, the further out the ends.
+ */
+export function widenedBySpread(estimate: Estimate, ratios: readonly number[], share: number): Estimate {
+  const width = ((quantile(ratios, 0.75) - quantile(ratios, 0.25)) / 2) * share;
+  return { median: estimate.median, low: estimate.low - width, high: estimate.high + width };
+}
+
+/**
  * A figure against a ceiling: over only when the whole interval lies above it, within when the
  * whole interval lies at or below it, unsure when the interval straddles it.
  */

@@ -1,6 +1,10 @@
 // The transcript parser's cost per data-stream chunk while a long translation holds 200 final
 // cards and 50 incomplete messages, beside Base64-decoding and parsing the same payloads alone.
-// Agents send a few chunks a second; one must cost a tiny part of a frame.
+// Agents send a few chunks a second; one must cost a tiny part of a frame. Its lines go to the
+// throttled debug log as the app ships it (not silenced). Judged on the CPU time of the thread
+// the parser runs on: on a machine loaded past its cores the wall time of such short calls is
+// mostly the thread's waits for a core, which a slowdown of the parser's own code hides under;
+// up to 155 samples while a verdict is open.
 import { TranscriptParser, type ParserTimers } from '../src/core/translation/transcript_parser';
 import type { BenchCase } from './bench_case';
 
@@ -55,10 +59,15 @@ function decodeAlone(text: string): unknown {
   return JSON.parse(decoder.decode(bytes));
 }
 
+/** The most samples a case takes while a verdict is open (five times the 31 against a revision). */
+const MOST = 155;
+
 export const benchmarks: BenchCase[] = [
   {
     name: 'transcript parser: one single-chunk message (200 final cards, 50 pending held)',
     budgetMs: 1,
+    judgedOn: 'thread',
+    maxSamples: MOST,
     run: () => {
       parser.handleChunk(22, single);
     },
@@ -67,6 +76,8 @@ export const benchmarks: BenchCase[] = [
   {
     name: 'transcript parser: one four-chunk message (200 final cards, 50 pending held)',
     budgetMs: 1,
+    judgedOn: 'thread',
+    maxSamples: MOST,
     run: () => {
       for (const part of fourParts) parser.handleChunk(22, part);
     },

@@ -38,7 +38,7 @@ import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { plantFromEnv } from '../../bench/plant';
+import { plantFromEnv, plantSaid } from '../../bench/plant';
 import {
   checkoutRevision,
   compareGoal,
@@ -65,6 +65,7 @@ import { cpuMeter, cpuTimesReadable, postmasterOf } from './process_cpu';
 import { clusterMemory, describeTree } from './process_memory';
 import { runTranslationBench } from './bench_translation';
 import { runSpeechSynthesisBench } from './bench_speech_synthesis';
+import { fetchRetried, retriedSummary } from './retried_fetch';
 
 const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 8);
@@ -168,10 +169,10 @@ function requestsOf(ready: Ready) {
   };
   let nextSeq = 0;
   return {
-    health: () => fetch(`${ready.origin}/auth/v1/health`, { headers: { apikey: ready.publishableKey } }),
-    select: () => fetch(`${ready.origin}/rest/v1/profiles?user_id=eq.${ready.userId}&select=*&limit=1`, { headers }),
+    health: () => fetchRetried('health', `${ready.origin}/auth/v1/health`, { headers: { apikey: ready.publishableKey } }),
+    select: () => fetchRetried('select profiles', `${ready.origin}/rest/v1/profiles?user_id=eq.${ready.userId}&select=*&limit=1`, { headers }),
     rpc: () =>
-      fetch(`${ready.origin}/rest/v1/rpc/check_account_status`, {
+      fetchRetried('rpc check_account_status', `${ready.origin}/rest/v1/rpc/check_account_status`, {
         method: 'POST',
         headers,
         body: JSON.stringify({ p_user_id: ready.userId }),
@@ -179,35 +180,34 @@ function requestsOf(ready: Ready) {
     // With the publishable key only, as the app sends before sign-in: a signed-in account's
     // batches are held to one at a time within a rate, anonymous ones wait their turn instead.
     analytics: () =>
-      fetch(`${ready.origin}/functions/v1/analytics-track`, {
+      fetchRetried('analytics-track', `${ready.origin}/functions/v1/analytics-track`, {
         method: 'POST',
         headers: { apikey: ready.publishableKey, 'content-type': 'application/json' },
         body: batch(),
       }),
-    trackPoints: () => {
-      const first = nextSeq;
-      nextSeq += BULK_POINTS;
-      const recordedAt = Date.now();
-      const points = Array.from({ length: BULK_POINTS }, (_, i) => {
-        const lat = 31.2 + (first + i) * 1e-6;
-        const lng = 121.4 + (first + i) * 1e-6;
-        return {
-          track_id: ready.trackId,
-          seq: first + i,
-          lat,
-          lng,
-          loc: `SRID=4326;POINT(${lng} ${lat})`,
-          speed: 5,
-          altitude: 10,
-          recorded_at: new Date(recordedAt + i * 1000).toISOString(),
-        };
-      });
-      return fetch(`${ready.origin}/rest/v1/track_points`, {
-        method: 'POST',
-        headers: { ...headers, prefer: 'return=minimal' },
-        body: JSON.stringify(points),
-      });
-    },
+    // Each try of an insert writes rows of its own: a retried one must not repeat rows the first
+    // may have written before its connection failed.
+    trackPoints: () =>
+      fetchRetried('insert track_points', `${ready.origin}/rest/v1/track_points`, () => {
+        const first = nextSeq;
+        nextSeq += BULK_POINTS;
+        const recordedAt = Date.now();
+        const points = Array.from({ length: BULK_POINTS }, (_, i) => {
+          const lat = 31.2 + (first + i) * 1e-6;
+          const lng = 121.4 + (first + i) * 1e-6;
+          return {
+            track_id: ready.trackId,
+            seq: first + i,
+            lat,
+            lng,
+            loc: `SRID=4326;POINT(${lng} ${lat})`,
+            speed: 5,
+            altitude: 10,
+            recorded_at: new Date(recordedAt + i * 1000).toISOString(),
+          };
+        });
+        return { method: 'POST', headers: { ...headers, prefer: 'return=minimal' }, body: JSON.stringify(points) };
+      }),
   };
 }
 
@@ -643,7 +643,7 @@ console.log(
 const plant = plantFromEnv();
 if (plant)
   console.log(
-    `[bench] PLANTED: ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plant.path} of this checkout's servers (a test of the bench)`,
+    `[bench] PLANTED: ${plantSaid(plant)} of this checkout's servers (a test of the bench)`,
   );
 let revision: Revision | null = ref ? checkoutRevision(root, ref) : null;
 if (revision && !existsSync(join(revision.dir, 'backend', 'src', 'server.ts'))) {
@@ -737,6 +737,7 @@ try {
 if (caseChosen('meeting')) failedCases += await runMeetingBench();
 if (caseChosen('translation')) failedCases += await runTranslationBench();
 if (caseChosen('speech synthesis')) failedCases += await runSpeechSynthesisBench();
+console.log(`[bench] ${retriedSummary()}`);
 console.log(
   `[bench] ${failedCases} cases failed, ${overCases} figures over their goal` +
     (ref ? `, ${regressedCases} regressions against ${ref}` : ''),

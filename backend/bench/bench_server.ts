@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { plantFromEnv, plantedCount, registerPlant } from '../../bench/plant';
+import { plantFromEnv, plantedCount, plantSaid, registerPlant } from '../../bench/plant';
 import type { Caller } from '../src/db/database';
 
 // The backend's modules load once the plant's loader hook is in place, so the planted one is
@@ -105,7 +105,7 @@ async function runInProcess(name: string, warmupSeconds: number, seconds: number
 if (plant) {
   console.log(
     plantedCount() > 0
-      ? `[bench] planted a ${(plant.fraction * 100).toFixed(0)}% slowdown in ${plantedCount()} functions and methods of ${plant.path} (${store})`
+      ? `[bench] planted a ${plantSaid(plant)}: ${plantedCount()} functions and methods (${store})`
       : `[bench] BENCH_PLANT: the backend has not loaded ${plant.path} by its start (${store}): nothing planted yet`,
   );
 }
