@@ -39,11 +39,24 @@ export class BackendProcess {
 
   /** Starts a backend on a fresh data folder and serves the app build against it. */
   static async start(): Promise<BackendProcess> {
-    const backend = new BackendProcess(mkdtempSync(join(tmpdir(), 'tarvelo-e2e-backend-')), await freePort(), await freePort());
-    const info = await backend.restart();
+    // A port found free can be taken by another test's process before this backend binds it:
+    // the first start then tries new ports (a restart keeps the ports the app already knows).
+    for (let attempt = 1; ; attempt++) {
+      const backend = new BackendProcess(mkdtempSync(join(tmpdir(), 'tarvelo-e2e-backend-')), await freePort(), await freePort());
+      try {
+        return await backend._serve();
+      } catch (error) {
+        rmSync(backend.dataDir, { recursive: true, force: true });
+        if (attempt >= 3 || !/is in use/.test(String(error))) throw error;
+      }
+    }
+  }
+
+  private async _serve(): Promise<BackendProcess> {
+    const info = await this.restart();
     const { controlSecretFile: _file, origin: _origin, ...clientConfig } = info;
-    backend._app = await serveTestApp(clientConfig);
-    return backend;
+    this._app = await serveTestApp(clientConfig);
+    return this;
   }
 
   get origin(): string {
