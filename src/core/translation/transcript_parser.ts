@@ -6,7 +6,7 @@
 // order, are the Base64 text of one UTF-8 JSON event:
 //   {"object": "user.transcription" | "user.translation", "turn_id", "stream_id", "text", "final"}
 
-import { debugLogThrottled } from '../../platform/foundation/debug_log';
+import { debugLogThrottled } from '../../platform/foundation/debug_log_throttled';
 import { errorTypeName } from '../utils/errors';
 import { isTranslationAgentUid, TranscriptCard } from './translation_models';
 

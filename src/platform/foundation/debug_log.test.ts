@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _idleConsoleForTests, tapDebugLog } from './debug_log';
 import {
-  _idleConsoleForTests,
   _throttledSinkForTests,
   debugLogThrottled,
-  tapDebugLog,
   THROTTLED_BACKLOG_LINES,
   THROTTLED_BURST_CHARS,
   THROTTLED_PAUSE_MS,
-} from './debug_log';
+} from './debug_log_throttled';
 
 afterEach(() => vi.restoreAllMocks());
 
