@@ -53,11 +53,12 @@ export class JsonShapeScan {
   }
 }
 
-/** `JsonShapeScan` over a whole text at once. */
+/**
+ * `JsonShapeScan` over a whole text at once, on its UTF-8 bytes: the native encoding is several
+ * times quicker than copying the text's code units one by one, and holds half the memory.
+ */
 export function jsonTextProblem(text: string, maxValues: number): string | null {
-  const codes = new Uint16Array(text.length);
-  for (let i = 0; i < text.length; i++) codes[i] = text.charCodeAt(i);
-  return new JsonShapeScan(maxValues).feed(codes);
+  return new JsonShapeScan(maxValues).feed(Buffer.from(text, 'utf8'));
 }
 
 /** "application/json" or any "+json" type, with or without parameters. */
