@@ -378,7 +378,7 @@ function precomputeManeuvers(points: readonly RoutePoint[], cumulative: Float64A
     const turn = ((((outbound - inbound + 540) % 360) + 360) % 360) - 180;
     inbound = outbound;
     const angle = Math.abs(turn);
-    const row = angle >= 120 ? turnTypes[0] : angle >= 60 ? turnTypes[1] : angle >= 25 ? turnTypes[2] : null;
+    const row = turnTypes.find(([min]) => angle >= min);
     if (!row) continue;
     const type = turn > 0 ? row[1] : row[2];
     out.push(new Maneuver(type, b, cumulative[corners[k]], maneuverKey(type)));

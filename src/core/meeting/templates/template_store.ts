@@ -434,7 +434,9 @@ export class MeetingTemplateStore {
     const format = record.savedFormatSelection(state.selectedId);
     const result = meetingSelectedRecordingResult(record, state.results, format);
     // A listed record without its digest cannot be told apart: it is taken as current, as before.
-    const digest = record.listing != null ? record.listing.digest : meetingTemplateSourceDigest(record);
+    // The digest hashes the whole transcript, so it is worked out only for a result to compare.
+    const digest =
+      result === null ? null : record.listing != null ? record.listing.digest : meetingTemplateSourceDigest(record);
     record.organizationStatus = {
       selectedFormatId: format,
       hasSavedResult: result !== null,
