@@ -71,8 +71,8 @@ export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_tarvelo_local_development_k
 export const DEFAULT_SIGNUPS_PER_CLIENT: RateLimit = { max: 5, windowMs: 3_600_000 };
 
 function signUpsPerClientFromEnv(value: string | undefined): RateLimit | null {
-  if (value === undefined || !/^\d{1,9}$/.test(value.trim())) return null;
-  return { max: Number(value.trim()), windowMs: 3_600_000 };
+  const max = countFromEnv(value, 0);
+  return max === null ? null : { max, windowMs: 3_600_000 };
 }
 
 /** A whole number of at least `min` from an environment variable; null when unset or not one. */
