@@ -6,7 +6,7 @@ afterEach(() => vi.unstubAllEnvs());
 
 /** The settings each variable sets, as read with `value` in it. */
 const read = {
-  BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR: () => resolveSettings().rateLimits.signUpPerClient.max,
+  BACKEND_SIGNUPS_PER_CLIENT_PER_HOUR: () => resolveSettings().rateLimits.signUpPerClient?.max,
   BACKEND_JSON_MAX_VALUES: () => resolveSettings().maxJsonValues,
   BACKEND_V2V_ROOMS_PER_HOST: () => resolveSettings().v2vRoomsPerHost,
 };
