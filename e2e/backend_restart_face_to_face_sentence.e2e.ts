@@ -1,10 +1,10 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { scriptWav, wordErrorRate } from '../test/fixtures/spoken_script';
 import { BackendProcess } from './backend_process';
-import { pushRoute, signInTranslator } from './translation_road';
+import { faceToFaceLines, pushRoute, signInTranslator } from './translation_road';
 import { binaryFramesSent, capturesOpened, installWebAudioMicrophone, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
 // The backend is killed with SIGKILL in the middle of the user's sentence and started again on
@@ -37,13 +37,6 @@ test.afterEach(async () => {
   await backend?.close();
 });
 
-const lines = (page: Page) =>
-  page
-    .getByTestId('f2f-entries-mine')
-    .locator(':scope > div')
-    .allInnerTexts()
-    .catch(() => [] as string[]);
-
 test('the sentence cut by a backend kill and the one said during the outage are subtitled after the restart as in a run without the kill', async ({ page }) => {
   test.setTimeout(180_000);
   await installWebAudioMicrophone(page, { replace: false });
@@ -59,9 +52,9 @@ test('the sentence cut by a backend kill and the one said during the outage are 
   // A turn without the kill: what the page makes of the two sentences.
   await mine.click({ position: { x: 60, y: 120 } });
   await expect(pill).toContainText('Speak now', { timeout: 30_000 });
-  await expect.poll(async () => (await lines(page)).join(' '), { timeout: secondsOf(wav) * 1000 + 30_000 }).toMatch(/bathroom/);
-  const whole = (await lines(page)).join(' ');
-  const before = (await lines(page)).length;
+  await expect.poll(async () => (await faceToFaceLines(page)).join(' '), { timeout: secondsOf(wav) * 1000 + 30_000 }).toMatch(/bathroom/);
+  const whole = (await faceToFaceLines(page)).join(' ');
+  const before = (await faceToFaceLines(page)).length;
   await mine.click({ position: { x: 60, y: 120 } });
   await expect(pill).toContainText('Tap to speak');
 
@@ -89,11 +82,11 @@ test('the sentence cut by a backend kill and the one said during the outage are 
   // Such a line, the start of the next, is said and then left out of the comparison.
   const withoutOpenLeft = (shown: string[]) => shown.filter((line, i) => !(i + 1 < shown.length && shown[i + 1]!.startsWith(line.trim())));
   const settled = async () => {
-    const across = withoutOpenLeft((await lines(page)).slice(before));
+    const across = withoutOpenLeft((await faceToFaceLines(page)).slice(before));
     return /where is/.test(across.join(' ')) && across.every((line) => line.trim().split(/\s+/).length > 1);
   };
   await expect.poll(settled, { timeout: 60_000, intervals: [1000] }).toBe(true).catch(() => undefined);
-  const shown = (await lines(page)).slice(before);
+  const shown = (await faceToFaceLines(page)).slice(before);
   const across = withoutOpenLeft(shown);
   if (across.length < shown.length) console.log(`open text left from before the kill: ${JSON.stringify(shown.filter((l) => !across.includes(l)))}`);
   const text = across.join(' ');

@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../backend/src/server';
-import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
+import { backendAndAppPerFile, playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
 import { voiceLaunchOptions } from './voice_road';
 
 // One phone between two people: the fake microphone speaks English into the face-to-face
@@ -11,22 +9,11 @@ test.use({
   launchOptions: await voiceLaunchOptions('Where is the train station? I would like a ticket to the old town, please.'),
 });
 
-let backend: RunningBackend;
-let app: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  app = await serveTestApp(backend.clientConfig);
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-});
+const served = backendAndAppPerFile();
 
 test('English speech is shown in Spanish to the other person and read aloud; refused sides say why at once; leaving ends the agent', async ({ page }, testInfo) => {
   test.setTimeout(150_000);
-  await signInTranslator(page, backend, app.url, 'f2f');
+  await signInTranslator(page, served.backend, served.app.url, 'f2f');
   await pushRoute(page, '/translation/face-to-face');
   const body = page.getByTestId('f2f-page');
   await expect(body).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
@@ -73,5 +60,5 @@ test('English speech is shown in Spanish to the other person and read aloud; ref
   await expect(dialog).toContainText('Leaving will end this face-to-face translation');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('[data-route-name="/translation/face-to-face"]')).toHaveCount(0);
-  await expect.poll(() => translationAgentsOf(backend, channel), { timeout: 20_000 }).toEqual([]);
+  await expect.poll(() => translationAgentsOf(served.backend, channel), { timeout: 20_000 }).toEqual([]);
 });

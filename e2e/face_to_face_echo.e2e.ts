@@ -1,9 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../backend/src/server';
+import { expect, test } from '@playwright/test';
 import { pcmWav } from '../test/fixtures/meeting_speech';
 import { recogniseWav, scriptWav, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
-import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
+import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
 import {
   installWebAudioMicrophone,
   sentAudio,
@@ -19,25 +17,7 @@ import {
 // a moment after, keeps its first word, and the read-aloud itself is never subtitled.
 test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
 
-let backend: RunningBackend;
-let app: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  app = await serveTestApp(backend.clientConfig);
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-});
-
-const linesOf = (page: Page) =>
-  page
-    .getByTestId('f2f-entries-mine')
-    .locator(':scope > div')
-    .allInnerTexts()
-    .catch(() => [] as string[]);
+const served = backendAndAppPerFile();
 
 /** Whether `line` reads like `sentence` without its first word: no more edits from the rest than from the whole, less one. */
 function firstWordLost(sentence: string, line: string): boolean {
@@ -76,7 +56,7 @@ for (const [gain, delayMs] of [
       if (message.text().startsWith('[Echo]') || message.text().includes('[F2F] speak'))
         console.log(`  ${(Date.now() / 1000).toFixed(1)} ${message.text()}`);
     });
-    await signInTranslator(page, backend, app.url, `echo${Math.round(gain * 10)}`);
+    await signInTranslator(page, served.backend, served.app.url, `echo${Math.round(gain * 10)}`);
     await pushRoute(page, '/translation/face-to-face');
     await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
     await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
@@ -94,7 +74,7 @@ for (const [gain, delayMs] of [
       .toBeGreaterThanOrEqual(SENTENCES.length);
     await page.waitForTimeout(Math.max(20_000, 60_000 - (Date.now() - startedAt)));
 
-    const lines = await linesOf(page);
+    const lines = await faceToFaceLines(page);
     const played = (await playedUtterances(page)).filter((u) => u.languageTag === 'es-ES');
     // What reached the agents of each sentence's first 300 ms, found in the audio the page sent.
     const sent = await sentAudio(page);

@@ -1,12 +1,10 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { startBackend, type RunningBackend } from '../backend/src/server';
 import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate, wordsOf } from '../test/fixtures/spoken_script';
-import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
+import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator } from './translation_road';
 
 // How well the agents hear the user: the fake microphone plays a traveller's sentences once,
 // with pauses, into a face-to-face page set to English and Spanish. Each pause lets the phone
@@ -36,25 +34,7 @@ test.use({
   },
 });
 
-let backend: RunningBackend;
-let app: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  app = await serveTestApp(backend.clientConfig);
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-});
-
-const entriesOf = (page: Page, side: 'mine' | 'peer') =>
-  page
-    .getByTestId(`f2f-entries-${side}`)
-    .locator(':scope > div')
-    .allInnerTexts()
-    .catch(() => [] as string[]);
+const served = backendAndAppPerFile();
 
 test('the agents hear the user as well as their recogniser hears the same audio, and read aloud every word shown', async ({ page }) => {
   const seconds = (wav.byteLength - 44) / 32_000;
@@ -65,7 +45,7 @@ test('the agents hear the user as well as their recogniser hears the same audio,
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().includes('/functions/v1/speech-synthesis')) syntheses += 1;
   });
-  await signInTranslator(page, backend, app.url, 'hearing');
+  await signInTranslator(page, served.backend, served.app.url, 'hearing');
   await pushRoute(page, '/translation/face-to-face');
   await page.getByTestId('f2f-lang-peer').click();
   await page.getByTestId('translation-language-es-ES').click();
@@ -81,7 +61,7 @@ test('the agents hear the user as well as their recogniser hears the same audio,
   await expect
     .poll(
       async () => {
-        heard = (await entriesOf(page, 'mine')).join(' ');
+        heard = (await faceToFaceLines(page, 'mine')).join(' ');
         return wordErrorRate(script, heard);
       },
       { timeout: seconds * 1000 + 30_000, intervals: [1000] },
@@ -93,8 +73,8 @@ test('the agents hear the user as well as their recogniser hears the same audio,
   // one reading taken once the script is over and every sentence has its subtitle, so that a
   // subtitle still arriving cannot stand between the two.
   const reading = async () => {
-    const sentences = await entriesOf(page, 'mine');
-    const subtitles = await entriesOf(page, 'peer');
+    const sentences = await faceToFaceLines(page, 'mine');
+    const subtitles = await faceToFaceLines(page, 'peer');
     const played = await playedUtterances(page);
     return {
       sentences: sentences.length,

@@ -1,8 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../backend/src/server';
+import { expect, test } from '@playwright/test';
 import { recogniseWav, scriptWav, TRAVEL_SCRIPT, wordErrorRate } from '../test/fixtures/spoken_script';
-import { serveTestApp } from './test_app';
-import { pushRoute, signInTranslator } from './translation_road';
+import { backendAndAppPerFile, faceToFaceLines, pushRoute, signInTranslator } from './translation_road';
 import { installWebAudioMicrophone, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
 // A speaker who never pauses half a second: sentences joined by 300 ms gaps for about 30 s. The
@@ -10,25 +8,7 @@ import { installWebAudioMicrophone, webAudioMicrophoneLaunchOptions } from './we
 // translated within the bound, so Spanish comes without a pause.
 test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
 
-let backend: RunningBackend;
-let app: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  app = await serveTestApp(backend.clientConfig);
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-});
-
-const textOf = (page: Page, side: 'mine' | 'peer') =>
-  page
-    .getByTestId(`f2f-entries-${side}`)
-    .locator(':scope > div')
-    .allInnerTexts()
-    .catch(() => [] as string[]);
+const served = backendAndAppPerFile();
 
 test('speech that never pauses gets open text within 3 s and Spanish within 12 s; its words as the recogniser alone hears them', async ({ page }) => {
   test.setTimeout(180_000);
@@ -39,7 +19,7 @@ test('speech that never pauses gets open text within 3 s and Spanish within 12 s
   const script = sentences.join(' ');
   const alone = (await recogniseWav(wav)).join(' ');
   await installWebAudioMicrophone(page);
-  await signInTranslator(page, backend, app.url, 'nopause');
+  await signInTranslator(page, served.backend, served.app.url, 'nopause');
   await pushRoute(page, '/translation/face-to-face');
   await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
   await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
@@ -70,12 +50,12 @@ test('speech that never pauses gets open text within 3 s and Spanish within 12 s
   // Whatever the speech's end leaves open closes a moment later.
   let heard = '';
   await expect
-    .poll(async () => ((heard = (await textOf(page, 'mine')).join(' ')), wordErrorRate(script, heard)), { timeout: 30_000, intervals: [1000] })
+    .poll(async () => ((heard = (await faceToFaceLines(page, 'mine')).join(' ')), wordErrorRate(script, heard)), { timeout: 30_000, intervals: [1000] })
     .toBeLessThanOrEqual(wordErrorRate(script, alone) * 1.1);
   console.log(
     `${seconds.toFixed(1)} s without a pause: open text after ${((seen.mine ?? NaN) / 1000).toFixed(2)} s, Spanish after ${((seen.peer ?? NaN) / 1000).toFixed(2)} s; word error ${wordErrorRate(script, heard).toFixed(3)}, recogniser alone ${wordErrorRate(script, alone).toFixed(3)}`,
   );
   expect(seen.mine).toBeLessThanOrEqual(3000);
   expect(seen.peer).toBeLessThanOrEqual(12_000);
-  expect((await textOf(page, 'peer')).length).toBeGreaterThanOrEqual(2);
+  expect((await faceToFaceLines(page, 'peer')).length).toBeGreaterThanOrEqual(2);
 });

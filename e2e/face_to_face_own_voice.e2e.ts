@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../backend/src/server';
 import { scriptWav } from '../test/fixtures/spoken_script';
-import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
+import { backendAndAppPerFile, playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
 import { binaryFramesSent, installWebAudioMicrophone, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
 // One phone on the table, read-aloud on its loudspeaker: the page's own playback is mixed back
@@ -10,18 +8,7 @@ import { binaryFramesSent, installWebAudioMicrophone, speakInto, webAudioMicroph
 // The agents translate the user and never the page's own voice.
 test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
 
-let backend: RunningBackend;
-let app: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  app = await serveTestApp(backend.clientConfig);
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-});
+const served = backendAndAppPerFile();
 
 const heardLines = (page: Page) =>
   page
@@ -54,7 +41,7 @@ const linesAfter = (page: Page, count: number, ms: number) =>
 test('a new account opens on the served pair; nothing reaches the agents before the tap; the page never subtitles its own read-aloud, and the next sentence is subtitled', async ({ page }) => {
   test.setTimeout(180_000);
   await installWebAudioMicrophone(page, { echoGain: 0.5 });
-  await signInTranslator(page, backend, app.url, 'ownvoice');
+  await signInTranslator(page, served.backend, served.app.url, 'ownvoice');
   await pushRoute(page, '/translation/face-to-face');
   const body = page.getByTestId('f2f-page');
   await expect(body).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
@@ -64,7 +51,7 @@ test('a new account opens on the served pair; nothing reaches the agents before 
   await expect(page.getByTestId('f2f-lang-peer')).toContainText('Spanish');
 
   // Both directions start before any tap; speech before the tap reaches none of them.
-  await expect.poll(async () => (await translationAgentsOf(backend, channel)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await translationAgentsOf(served.backend, channel)).length, { timeout: 30_000 }).toBeGreaterThan(0);
   await speakInto(page, await scriptWav(['Good morning, where is the museum?'], { pauseMs: 2000 }));
   expect(await binaryFramesSent(page)).toBe(0);
   expect(await heardLines(page)).toBe(0);

@@ -1,8 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../backend/src/server';
+import { expect, test } from '@playwright/test';
 import { recogniseWav, scriptWav, wordsOf } from '../test/fixtures/spoken_script';
-import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
+import { backendAndAppPerFile, faceToFaceLines, playedUtterances, pushRoute, signInTranslator, translationAgentsOf } from './translation_road';
 import { binaryFramesSent, installWebAudioMicrophone, speakInto, webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 
 // The user taps "I speak" and starts talking at the same moment: the microphone kept warm by the
@@ -10,25 +8,7 @@ import { binaryFramesSent, installWebAudioMicrophone, speakInto, webAudioMicroph
 // leaves the phone before the first tap or between turns.
 test.use({ permissions: ['microphone'], launchOptions: webAudioMicrophoneLaunchOptions() });
 
-let backend: RunningBackend;
-let app: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  app = await serveTestApp(backend.clientConfig);
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-});
-
-const linesOf = (page: Page) =>
-  page
-    .getByTestId('f2f-entries-mine')
-    .locator(':scope > div')
-    .allInnerTexts()
-    .catch(() => [] as string[]);
+const served = backendAndAppPerFile();
 
 const RUNS = 5;
 
@@ -39,10 +19,10 @@ test(`speech that starts as the tap lands keeps its first word (${RUNS} runs)`, 
   const alone = (await recogniseWav(await scriptWav([sentence], { pauseMs: 1500, leadMs: 1000 }))).join(' ');
   await installWebAudioMicrophone(page);
   const channelOf = async () => (await page.getByTestId('f2f-page').getAttribute('data-channel'))!;
-  await signInTranslator(page, backend, app.url, 'tapmoment');
+  await signInTranslator(page, served.backend, served.app.url, 'tapmoment');
   await pushRoute(page, '/translation/face-to-face');
   await expect(page.getByTestId('f2f-page')).toHaveAttribute('data-connected', 'true', { timeout: 30_000 });
-  await expect.poll(async () => (await translationAgentsOf(backend, await channelOf())).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await translationAgentsOf(served.backend, await channelOf())).length, { timeout: 30_000 }).toBeGreaterThan(0);
   // The agents listen, the tap is warm: still nothing has left the phone.
   await page.waitForTimeout(1500);
   expect(await binaryFramesSent(page)).toBe(0);
@@ -51,14 +31,14 @@ test(`speech that starts as the tap lands keeps its first word (${RUNS} runs)`, 
   const box = (await half.boundingBox())!;
   const heard: string[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const lines = (await linesOf(page)).length;
+    const lines = (await faceToFaceLines(page)).length;
     const read = (await playedUtterances(page)).length;
     // The tap and the first word together.
     await Promise.all([page.mouse.click(box.x + 60, box.y + 120), speakInto(page, wav)]);
-    await expect.poll(async () => (await linesOf(page)).length, { timeout: 30_000 }).toBeGreaterThan(lines);
+    await expect.poll(async () => (await faceToFaceLines(page)).length, { timeout: 30_000 }).toBeGreaterThan(lines);
     await expect.poll(async () => (await playedUtterances(page)).length, { timeout: 30_000 }).toBeGreaterThan(read);
     await page.waitForTimeout(1500);
-    heard.push((await linesOf(page))[lines]!);
+    heard.push((await faceToFaceLines(page))[lines]!);
     // The turn ends; nothing goes between turns.
     await page.mouse.click(box.x + 60, box.y + 120);
     await expect(page.getByTestId('f2f-pill-mine')).not.toContainText('Speak now', { timeout: 10_000 });

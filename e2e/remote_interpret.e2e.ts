@@ -1,7 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend } from '../backend/src/server';
-import { serveTestApp } from './test_app';
-import { playedUtterances, pushRoute, signInTranslator } from './translation_road';
+import { expect, test, type Page } from '@playwright/test';
+import { backendAndAppPerFile, enterRoomCode, playedUtterances, remoteInterpretPhone } from './translation_road';
 import { voiceLaunchOptions } from './voice_road';
 
 // Two phones (two browser contexts, the fake microphone speaking English in both) in one
@@ -11,31 +9,12 @@ test.use({
   launchOptions: await voiceLaunchOptions('Where is the train station? I would like a ticket to the old town, please.'),
 });
 
-let backend: RunningBackend;
-let app: { url: string; close: () => Promise<void> };
-
-test.beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  app = await serveTestApp(backend.clientConfig);
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await backend?.close();
-});
-
-async function phone(browser: Browser, name: string): Promise<{ page: Page; userId: string }> {
-  const page = await (await browser.newContext()).newPage();
-  const userId = await signInTranslator(page, backend, app.url, name);
-  await pushRoute(page, '/translation/remote');
-  await expect(page.getByTestId('remote-setup')).toBeVisible();
-  return { page, userId };
-}
+const served = backendAndAppPerFile();
 
 test('B speaks English and A reads it in Spanish with B held silent; B sees what A hears; A leaving makes B the host', async ({ browser }) => {
   test.setTimeout(180_000);
-  const a = await phone(browser, 'ana');
-  const b = await phone(browser, 'ben');
+  const a = await remoteInterpretPhone(browser, served, 'ana');
+  const b = await remoteInterpretPhone(browser, served, 'ben');
 
   await a.page.getByTestId('remote-create-lang').click();
   await a.page.getByTestId('translation-language-es-ES').click();
@@ -48,9 +27,7 @@ test('B speaks English and A reads it in Spanish with B held silent; B sees what
     p.evaluate(() => [...(document.body.textContent ?? '').matchAll(/[\p{Extended_Pictographic}\p{Regional_Indicator}]/gu)].map((m) => m[0]));
   expect(await emojiOn(a.page)).toEqual([]);
 
-  await b.page.getByTestId('remote-join').click();
-  await b.page.getByTestId('remote-code-input').fill(code);
-  await b.page.getByTestId('remote-code-start').click();
+  await enterRoomCode(b.page, code);
   await expect(b.page.getByTestId('remote-call')).toBeVisible();
 
   const peerBubbles = a.page.getByTestId('remote-bubble-peer');
@@ -71,6 +48,6 @@ test('B speaks English and A reads it in Spanish with B held silent; B sees what
   await a.page.getByTestId('remote-end').click();
   await a.page.getByTestId('zu-dialog').getByRole('button', { name: 'OK' }).click();
   await expect(b.page.getByTestId('remote-call')).toHaveAttribute('data-host', 'true', { timeout: 10_000 });
-  const rows = await backend.sql<{ host_user: string }>('select host_user from public.v2v_rooms where code = $1', [code]);
+  const rows = await served.backend.sql<{ host_user: string }>('select host_user from public.v2v_rooms where code = $1', [code]);
   expect(rows[0]?.host_user).toBe(b.userId);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { BackendProcess } from './backend_process';
-import { pushRoute, signInTranslator } from './translation_road';
+import { enterRoomCode, pushRoute, signInTranslator } from './translation_road';
 
 // Creating a room the backend refuses (here: the account tried its ten room codes for the
 // next minutes) tells the user so and opens no call page with a code that has no room.
@@ -21,9 +21,7 @@ test('a room refused at creation is told, and no call page opens', async ({ page
   await pushRoute(page, '/translation/remote');
   await expect(page.getByTestId('remote-setup')).toBeVisible();
   for (let i = 0; i < 10; i++) {
-    await page.getByTestId('remote-join').click();
-    await page.getByTestId('remote-code-input').fill(String(999980 - i));
-    await page.getByTestId('remote-code-start').click();
+    await enterRoomCode(page, String(999980 - i));
     await expect(page.getByText(NOT_FOUND, { exact: true }).first()).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(NOT_FOUND, { exact: true })).toHaveCount(0, { timeout: 20_000 });
   }

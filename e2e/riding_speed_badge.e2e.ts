@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { control } from './control';
+import { openRidingPage } from './ride_road';
 
 declare global {
   interface Window {
@@ -205,8 +206,7 @@ for (const { name, lateMs } of cases) {
       },
       { accuracyM: ACCURACY_M },
     );
-    await page.goto(`${process.env.E2E_APP_URL}/?page=riding&lang=en&lease=real`);
-    await expect(page.getByTestId('riding-page-ready')).toBeAttached({ timeout: 30_000 });
+    await openRidingPage(page, '&lease=real');
     const email = `speed.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
     await page.evaluate((e) => window.__ridingPage!.signUp(e, 'secret123'), email);
     await control('membership/market', { email, mode: 'domestic' });

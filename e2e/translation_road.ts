@@ -1,9 +1,41 @@
-import { expect, type Page } from '@playwright/test';
-import type { RunningBackend } from '../backend/src/server';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startBackend, type RunningBackend } from '../backend/src/server';
 import type { CommTtsTestHook } from '../src/host/comm_tts/install_comm_tts_host';
 import { startAsOnboarded } from './onboarded_state';
+import { serveTestApp } from './test_app';
 
 type RootHandle = { pushNamed(name: string, args?: unknown): void };
+
+/** The local backend in this process and the app served against it. */
+export interface BackendAndApp {
+  backend: RunningBackend;
+  app: Awaited<ReturnType<typeof serveTestApp>>;
+}
+
+/**
+ * A backend and the app for the tests of the calling file: started before them (in each worker
+ * that runs one), closed after them. Read its fields inside a test, once they are set.
+ */
+export function backendAndAppPerFile(): BackendAndApp {
+  const served = {} as BackendAndApp;
+  test.beforeAll(async () => {
+    served.backend = await startBackend({ port: 0 });
+    served.app = await serveTestApp(served.backend.clientConfig);
+  });
+  test.afterAll(async () => {
+    await served.app?.close();
+    await served.backend?.close();
+  });
+  return served;
+}
+
+/** The texts of the cards a face-to-face half shows (the user's, `mine`, or the other person's), in order. */
+export const faceToFaceLines = (page: Page, side: 'mine' | 'peer' = 'mine') =>
+  page
+    .getByTestId(`f2f-entries-${side}`)
+    .locator(':scope > div')
+    .allInnerTexts()
+    .catch(() => [] as string[]);
 
 /** Opens a route by name, as a screen of the app would. */
 export const pushRoute = (page: Page, name: string) =>
@@ -50,4 +82,20 @@ export async function translationAgentsOf(backend: RunningBackend, channel: stri
   });
   const body = (await response.json()) as { agents?: unknown[] } | unknown[];
   return Array.isArray(body) ? body : (body.agents ?? []);
+}
+
+/** A phone of its own (a new browser context) signed in as `name`, on the remote-interpreting setup. */
+export async function remoteInterpretPhone(browser: Browser, served: BackendAndApp, name: string): Promise<{ page: Page; userId: string }> {
+  const page = await (await browser.newContext()).newPage();
+  const userId = await signInTranslator(page, served.backend, served.app.url, name);
+  await pushRoute(page, '/translation/remote');
+  await expect(page.getByTestId('remote-setup')).toBeVisible();
+  return { page, userId };
+}
+
+/** Enters `code` in the remote-interpreting setup's join dialog and starts the join. */
+export async function enterRoomCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('remote-join').click();
+  await page.getByTestId('remote-code-input').fill(code);
+  await page.getByTestId('remote-code-start').click();
 }
