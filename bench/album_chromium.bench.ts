@@ -22,8 +22,8 @@ import { startAsOnboarded } from '../e2e/onboarded_state';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import type { BenchCase, Turns } from './bench_case';
-import { busyMeter } from './browser_bench';
-import { plantFromEnv, plantPlugin } from './plant';
+import { buildApp, busyMeter } from './browser_bench';
+import { plantFromEnv } from './plant';
 import { roundsFor } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf } from './stats';
 
@@ -45,8 +45,7 @@ rmSync(work, { recursive: true, force: true });
 const appDir = join(work, 'app');
 console.log('  building the app and the plain list');
 // A slowdown planted in this checkout (BENCH_PLANT) goes into its build; a revision's side runs unplanted.
-const plant = plantFromEnv();
-await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', plugins: plantPlugin(plant, root), worker: { plugins: () => plantPlugin(plant, root) }, build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+await buildApp(root, appDir, plantFromEnv());
 const plain = await build({
   root,
   configFile: false,

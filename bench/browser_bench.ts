@@ -66,8 +66,11 @@ export async function withAppPage<T>(path: string, options: BrowserBenchOptions,
 /** How long a bench waits for what its page must show before it measures. */
 const PAGE_WAIT_MS = 180_000;
 
-/** The checkout at `source` built as the app is (`npx vite build`) into `outDir`, with a plant when one is given. */
-export async function buildApp(source: string, outDir: string, plant: Plant | null = null): Promise<void> {
+/**
+ * The checkout at `source` built as the app is (`npx vite build`) into `outDir`, with a plant when
+ * one is given; `minify` false keeps its code readable in a profile.
+ */
+export async function buildApp(source: string, outDir: string, plant: Plant | null = null, { minify }: { minify?: false } = {}): Promise<void> {
   await build({
     root: source,
     configFile: join(source, 'vite.config.ts'),
@@ -75,7 +78,7 @@ export async function buildApp(source: string, outDir: string, plant: Plant | nu
     logLevel: 'error',
     plugins: plantPlugin(plant, source),
     worker: { plugins: () => plantPlugin(plant, source) },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false, ...(minify === false ? { minify } : {}) },
   });
 }
 

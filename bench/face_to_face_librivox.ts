@@ -26,7 +26,6 @@
 // pocketsphinx-testdata, apertium-eng-spa and espeak-ng.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import {
   outputOf,
@@ -41,6 +40,7 @@ import type { RelayAgentMember } from '../backend/src/rtc/rtc_relay';
 import { AgentAudioFeed } from '../src/host/translation/agent_audio_feed';
 import { LoudspeakerPlayback } from '../src/platform/tts/loudspeaker_playback';
 import { wordErrorRate } from '../test/fixtures/spoken_script';
+import { machineLoad } from './report';
 
 const DATA = '/usr/share/pocketsphinx/test/data/librivox';
 const RATE = 16_000;
@@ -262,10 +262,6 @@ async function main() {
     .filter((line) => line !== '')
     .join(' ');
   const baseline = wordErrorRate(reference, alone);
-  const load = () =>
-    loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ');
   console.log(
     `face-to-face on ${said.length} LibriVox sentences, ${PAUSE_S} s pauses, each read aloud ${readAfterS} s after it, heard back at gain ${gain} after ${delayMs} ms`,
   );
@@ -273,7 +269,7 @@ async function main() {
   const ways = process.argv[4] && process.argv[4] !== 'all' ? [process.argv[4] as Way] : WAYS;
   if (!ways.every((way) => WAYS.includes(way))) throw new Error(`ways: ${WAYS.join(', ')}`);
   for (const way of ways) {
-    const before = load();
+    const before = machineLoad();
     const result = await run(script, reads, way, gain, delayMs);
     const wer = wordErrorRate(reference, result.words);
     const subtitled = said.filter((s) => {
@@ -281,7 +277,7 @@ async function main() {
       return words.some((w) => result.words.includes(w));
     }).length;
     console.log(
-      `  ${way}: word error ${wer.toFixed(3)} (${(wer / baseline).toFixed(2)}x the recogniser alone), ${subtitled} of ${said.length} sentences subtitled, ${result.finals.length} lines; load ${before} -> ${load()}`,
+      `  ${way}: word error ${wer.toFixed(3)} (${(wer / baseline).toFixed(2)}x the recogniser alone), ${subtitled} of ${said.length} sentences subtitled, ${result.finals.length} lines; ${before} -> ${machineLoad()}`,
     );
     for (const line of result.finals) console.log(`    "${line}"`);
     if (way === 'canceller')

@@ -12,7 +12,7 @@
 // its device list and input choice, not only an explicit "phone".
 // BENCH_FIRST_SAMPLE_PAIRS (default 10) sets the pairs; E2E_APP_DIR names a build to use in place
 // of one made here; BENCH_VERBOSE prints each pair.
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -23,6 +23,8 @@ import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import type { MeetingMinutesTestHook } from '../src/features/meetings/actions/meeting_minutes_test_hook';
 import type { BenchCase, MeasuredSamples } from './bench_case';
+import { machineLoad } from './report';
+import { median } from './stats';
 
 const PAIRS = Math.max(3, Number(process.env.BENCH_FIRST_SAMPLE_PAIRS ?? 10));
 /** When the tone is played after the tap, and how loud a 10 ms window must be to count as it. */
@@ -246,14 +248,6 @@ async function appOnce(): Promise<number> {
   return (TONE_AFTER_S - onset) * 1000;
 }
 
-function loadNow(): string {
-  try {
-    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-  } catch {
-    return 'unknown';
-  }
-}
-
 async function bareOnce(): Promise<number> {
   const onset = (await page.evaluate(`window.__bareOnce(${THRESHOLD})`)) as number;
   if (onset <= 0) throw new Error(`the bare capture ${onset < 0 ? 'never heard the tone' : 'began after the tone'}`);
@@ -283,13 +277,9 @@ export const benchmarks: BenchCase[] = [
         behind.push(own - bare);
       }
       const sorted = [...behind].sort((a, b) => a - b);
-      const median =
-        sorted.length % 2 === 1
-          ? sorted[(sorted.length - 1) / 2]!
-          : (sorted[sorted.length / 2 - 1]! + sorted[sorted.length / 2]!) / 2;
       console.log(
-        `  ${behind.length} pairs on the default source "auto": the recording's first sample behind the bare capture's, median ${median.toFixed(0)} ms ` +
-          `(${sorted.map((ms) => ms.toFixed(0)).join(', ')}), load ${loadNow()}`,
+        `  ${behind.length} pairs on the default source "auto": the recording's first sample behind the bare capture's, median ${median(behind).toFixed(0)} ms ` +
+          `(${sorted.map((ms) => ms.toFixed(0)).join(', ')}), ${machineLoad()}`,
       );
       return { ownMs: behind };
     },

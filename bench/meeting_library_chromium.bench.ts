@@ -16,7 +16,6 @@ import { chromium, type Page } from '@playwright/test';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startBackend } from '../backend/src/server';
 import { startAsOnboarded } from '../e2e/onboarded_state';
 import { findChromium, chromiumMissingMessage } from '../scripts/chromium.mjs';
@@ -24,7 +23,8 @@ import { serveApp } from '../scripts/serve_app.mjs';
 import { MeetingAnalysis } from '../src/core/meeting/record/analysis';
 import { MeetingRecord } from '../src/core/meeting/record/record';
 import type { BenchCase, Turns } from './bench_case';
-import { plantFromEnv, plantPlugin } from './plant';
+import { buildApp } from './browser_bench';
+import { plantFromEnv } from './plant';
 import { roundsFor } from './revision';
 
 const COUNT = 1000;
@@ -48,8 +48,7 @@ rmSync(work, { recursive: true, force: true });
 const appDir = join(work, 'app');
 console.log('  building the app');
 // A slowdown planted in this checkout (BENCH_PLANT) goes into its build; a revision's side runs unplanted.
-const plant = plantFromEnv();
-await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', plugins: plantPlugin(plant, root), worker: { plugins: () => plantPlugin(plant, root) }, build: { outDir: appDir, emptyOutDir: true, sourcemap: false, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } });
+await buildApp(root, appDir, plantFromEnv(), process.env.BENCH_PROFILE ? { minify: false } : {});
 
 /**
  * The bare page: its button finds the account's folders, reads every record file at once, and

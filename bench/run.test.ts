@@ -14,32 +14,30 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // 90 on 15 cores, and a test must not fail for a slow machine.
 const SPAWN_MS = 600_000;
 
-/** The runner run on `env` (over this process's), against HEAD with a plant in the fixture's loop when `plant` is given. */
-const runAgainstHead = (env: NodeJS.ProcessEnv, plant: string) =>
-  spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', ...(env.BENCH_DIR ? [] : ['d_planted'])], {
+/** The runner on the bench files matching `filter` (every one when it is empty), with `env` over this process's. */
+const runBench = (filter: string, env: NodeJS.ProcessEnv) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', ...(filter ? [filter] : [])], {
     cwd: root,
     encoding: 'utf8',
-    env: {
-      ...process.env,
-      BENCH_DIR: 'test/fixtures/bench_runner',
-      BENCH_SAMPLES: '7',
-      BENCH_SAMPLE_MS: '20',
-      BENCH_COMPARE: 'HEAD',
-      BENCH_COMPARE_GOAL: '1.5',
-      BENCH_PLANT: plant ? `test/fixtures/bench_runner/planted_work.ts:${plant}` : '',
-      ...env,
-    },
+    env: { ...process.env, ...env },
     timeout: SPAWN_MS,
+  });
+
+/** The runner run on `env` (over this process's), against HEAD with a plant in the fixture's loop when `plant` is given. */
+const runAgainstHead = (env: NodeJS.ProcessEnv, plant: string) =>
+  runBench(env.BENCH_DIR ? '' : 'd_planted', {
+    BENCH_DIR: 'test/fixtures/bench_runner',
+    BENCH_SAMPLES: '7',
+    BENCH_SAMPLE_MS: '20',
+    BENCH_COMPARE: 'HEAD',
+    BENCH_COMPARE_GOAL: '1.5',
+    BENCH_PLANT: plant ? `test/fixtures/bench_runner/planted_work.ts:${plant}` : '',
+    ...env,
   });
 
 describe('the bench runner', () => {
   it('reports a failing case and a file that cannot load, and still reports the rest', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '2' },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('', { BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '2' });
     const out = result.stdout;
     expect(out).toMatch(/adds numbers\n\s+\S+ \S+ per operation/);
     expect(out).toMatch(/beside machine reference .*ratio \d/);
@@ -58,12 +56,7 @@ describe('the bench runner', () => {
   }, SPAWN_MS);
 
   it('exits 0 when nothing fails and nothing is over', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'c_after'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '2' },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('c_after', { BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '2' });
     expect(result.stdout).toContain('1 files, 3 cases: 0 failed, 0 over their goal');
     // A case judged on its CPU time: its time's ratio is said, its CPU time's decides.
     expect(result.stdout).toMatch(/judged on its CPU time\n[^\n]*\n\s+beside the loop alone: [^\n]*ratio (\d+)\.[^\n]*\(said; its goal is judged on the CPU time\)\n\s+on the process's CPU time: [^\n]*\n\s+CPU time ratio goal ≤ 4×: within/);
@@ -75,24 +68,14 @@ describe('the bench runner', () => {
   }, SPAWN_MS);
 
   it('exits 0 for a figure over an absolute budget, which the load decides as much as the code', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_measured'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner' },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('d_measured', { BENCH_DIR: 'test/fixtures/bench_runner' });
     expect(result.stdout).toMatch(/a measured case over its budget\n[\s\S]*?goal ≤ 300 ms: OVER \(an absolute budget/);
     expect(result.stdout).toContain('1 files, 3 cases: 0 failed, 0 over their goal, 1 unsure');
     expect(result.status).toBe(0);
   }, SPAWN_MS);
 
   it('takes further samples while a verdict is open, four at a time, up to its most', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_open', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '0.000001', BENCH_MAX_SAMPLES: '11' },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('', { BENCH_DIR: 'test/fixtures/bench_open', BENCH_SAMPLES: '3', BENCH_SAMPLE_MS: '0.000001', BENCH_MAX_SAMPLES: '11' });
     const taken = /a ratio that straddles its goal\n\s+\S+ \S+ per operation \([^)]*; (\d+) samples, 3 and more while a verdict was open,/.exec(result.stdout);
     // Its interval straddles the goal however many it takes: three, then four at a time to its
     // most of eleven, however fast or slow the machine is.
@@ -101,12 +84,7 @@ describe('the bench runner', () => {
   }, SPAWN_MS);
 
   it('takes the turns that cases share once for all of them, more two at a time while a verdict is open', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_turns' },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('', { BENCH_DIR: 'test/fixtures/bench_turns' });
     const out = result.stdout;
     expect(out).toMatch(/a steady case in turns\n\s+10\.00 ms [^\n]*; 8 turns, 4 and more while a verdict was open\)\n\s+beside a steady baseline: 10\.00 ms; ratio 1\.00× [^\n]*\n\s+ratio goal ≤ 2×: within/);
     expect(out).toMatch(/a case in the same turns whose ratio straddles its goal\n[^\n]*8 turns[\s\S]*?unsure/);
@@ -231,12 +209,7 @@ describe('the check against a revision', () => {
   });
 
   it('refuses a plant in a file the checkout does not have, before measuring anything', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_PLANT: 'test/fixtures/bench_runner/no_such_file.ts:0.3' },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('d_planted', { BENCH_DIR: 'test/fixtures/bench_runner', BENCH_PLANT: 'test/fixtures/bench_runner/no_such_file.ts:0.3' });
     expect(result.stderr).toContain('BENCH_PLANT names test/fixtures/bench_runner/no_such_file.ts, which is no file of this checkout');
     expect(result.stdout).not.toContain('per operation');
     expect(result.status).not.toBe(0);
@@ -273,12 +246,7 @@ describe('the check against a revision', () => {
   it("takes each side's turns beside the other's, the order turning each turn, and sets each case against the revision's", () => {
     dir = mkdtempSync(join(tmpdir(), 'bench-turns-'));
     const log = join(dir, 'turns.log');
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_turns', BENCH_COMPARE: 'HEAD', BENCH_TURNS_LOG: log },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('', { BENCH_DIR: 'test/fixtures/bench_turns', BENCH_COMPARE: 'HEAD', BENCH_TURNS_LOG: log });
     const order = readFileSync(log, 'utf8').trim().split('\n');
     // Warmed on both sides, then A B B A …: never one side's turns after the other's.
     expect(order).toEqual([
@@ -308,12 +276,7 @@ describe('the check against a revision', () => {
   }, SPAWN_MS);
 
   it('takes the samples a case asks for against a revision, and the runner\'s for the rest', () => {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts', 'd_planted'], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLE_MS: '5', BENCH_COMPARE: 'HEAD', BENCH_SAMPLES: '', BENCH_MAX_SAMPLES: '1' },
-      timeout: SPAWN_MS,
-    });
+    const result = runBench('d_planted', { BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLE_MS: '5', BENCH_COMPARE: 'HEAD', BENCH_SAMPLES: '', BENCH_MAX_SAMPLES: '1' });
     const out = result.stdout;
     expect(out).toMatch(/a loop of square roots\n\s+\S+ \S+ per operation \([^)]*; 31 samples,/);
     expect(out).toMatch(/with samples of its own against a revision\n\s+\S+ \S+ per operation \([^)]*; 5 samples,/);
