@@ -25,7 +25,6 @@ interface MicrophoneHandle {
   play(base64: string): Promise<number>;
   position(): number;
   binaryFrames(): number;
-  sentLevels(): { atMs: number; rms: number }[];
   sentAudio(): string;
   captures(): number;
 }
@@ -88,20 +87,13 @@ export async function installWebAudioMicrophone(
 
     let playing: { startedAt: number; duration: number } | null = null;
     let frames = 0;
-    const levels: { atMs: number; rms: number }[] = [];
     const sentPcm: Uint8Array[] = [];
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
       if (typeof data !== 'string') {
         frames += 1;
         const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
-        if (bytes && bytes.byteLength % 2 === 0) {
-          sentPcm.push(bytes.slice());
-          const pcm = new Int16Array(bytes.slice().buffer);
-          let sum = 0;
-          for (const v of pcm) sum += v * v;
-          levels.push({ atMs: performance.now(), rms: Math.sqrt(sum / Math.max(1, pcm.length)) });
-        }
+        if (bytes && bytes.byteLength % 2 === 0) sentPcm.push(bytes.slice());
       }
       return send.call(this, data);
     };
@@ -125,7 +117,6 @@ export async function installWebAudioMicrophone(
         return Math.min(1, (context.currentTime - playing.startedAt) / playing.duration);
       },
       binaryFrames: () => frames,
-      sentLevels: () => levels,
       sentAudio: () => {
         let text = '';
         for (const bytes of sentPcm) for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -149,9 +140,6 @@ export const speechPosition = (page: Page) => page.evaluate(`${handle}.position(
 
 /** Microphone captures the page has opened so far. */
 export const capturesOpened = (page: Page) => page.evaluate(`${handle}.captures()`) as Promise<number>;
-
-/** The loudness (16-bit RMS) of each binary frame the page has sent, with when it went. */
-export const sentLevels = (page: Page) => page.evaluate(`${handle}.sentLevels()`) as Promise<{ atMs: number; rms: number }[]>;
 
 /**
  * Plays a WAV into the microphone `offsetMs` after the page's next read-aloud ends; settles when
