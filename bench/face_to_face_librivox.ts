@@ -12,8 +12,12 @@
 //
 // Printed: the word error of each way of keeping the page's voice out, on the same sentences:
 //   canceller                    the echo canceller as the page runs it (its filter judged on the
-//                                blocks it learns from, the user's words over the echo passed);
-//   canceller on every block     the same judged on every block the echo sounds in, as first built
+//                                blocks it learns from; a block passed where the user is heard
+//                                louder than the echo, and for 300 ms after such a block all that
+//                                lies 15 dB under the echo);
+//   canceller on learning blocks the same passing all that lies 15 dB under the echo, always (now
+//                                and then the page's own voice, where the filter holds it less well);
+//   canceller on every block     judged on every block the echo sounds in, as first built
 //                                (a block the user speaks over the echo in goes as silence);
 //   measured tail                the microphone shut while read-aloud plays and for the echo's
 //                                delay (the bench's own, exactly) and 50 ms after;
@@ -38,6 +42,7 @@ import { installedTranslationPairs, translateWithApertium } from '../backend/src
 import { TranslationAgent, DEFAULT_AGENT_TIMING } from '../backend/src/translation/translation_agent';
 import type { RelayAgentMember } from '../backend/src/rtc/rtc_relay';
 import { AgentAudioFeed } from '../src/host/translation/agent_audio_feed';
+import type { EchoTrust } from '../src/host/translation/echo_canceller';
 import { LoudspeakerPlayback } from '../src/platform/tts/loudspeaker_playback';
 import { wordErrorRate } from '../test/fixtures/spoken_script';
 import { machineLoad } from './report';
@@ -86,7 +91,20 @@ function at16k(samples: Float32Array, rate: number): Float32Array {
   return out;
 }
 
-const WAYS = ['canceller', 'canceller on every block', 'measured tail', 'held frames', 'gate'] as const;
+const WAYS = [
+  'canceller',
+  'canceller on learning blocks',
+  'canceller on every block',
+  'measured tail',
+  'held frames',
+  'gate',
+] as const;
+/** The canceller's way of trust for each of the bench's canceller ways. */
+const TRUST: Partial<Record<Way, EchoTrust>> = {
+  canceller: 'speech led',
+  'canceller on learning blocks': 'learning blocks',
+  'canceller on every block': 'every block',
+};
 type Way = (typeof WAYS)[number];
 /** The page's bound: at most 1.10 times the recogniser's word error alone, every sentence subtitled. */
 const WER_BOUND = 1.1;
@@ -120,11 +138,7 @@ async function run(
   const started = performance.now();
   const clock = () => performance.now() - started;
   const loudspeaker = new LoudspeakerPlayback(clock);
-  const feed = new AgentAudioFeed(
-    loudspeaker,
-    clock,
-    way === 'canceller on every block' ? 'every block' : 'learning blocks',
-  );
+  const feed = new AgentAudioFeed(loudspeaker, clock, TRUST[way] ?? 'speech led');
   const echo = new Float32Array(script.length + 60 * RATE);
   // Where the echo sounds in the capture, for the ways the bench runs itself: [first, end) samples.
   const echoes: [number, number][] = [];
@@ -164,7 +178,7 @@ async function run(
   const readAloud = ({ text, at }: ReadAloud) => {
     const sound = spoken(text);
     const startMs = (at / RATE) * 1000;
-    const known = way === 'canceller' || way === 'canceller on every block';
+    const known = TRUST[way] !== undefined;
     const end = way === 'gate' ? loudspeaker.begin() : known ? loudspeaker.begin(sound, startMs) : () => undefined;
     const samples = at16k(sound.samples, sound.sampleRate);
     const first = Math.round(((startMs + delayMs) / 1000) * RATE);

@@ -40,9 +40,11 @@ export class AgentAudioFeed {
     private readonly _playback: Pick<LoudspeakerPlayback, 'audible'> &
       EchoCancellerSource = LoudspeakerPlayback.instance,
     private readonly _now: () => number = () => performance.now(),
-    // Judged on every block the echo sounds in: judged only on the blocks it learns from, it let
-    // speech over a read-aloud through but also, now and then, a short line of the page's own voice.
-    private readonly _trust: EchoTrust = 'every block',
+    // A block passes only where the user is heard over the echo, or just after: judged only on the
+    // blocks it learns from and passing all 15 dB under the echo, it let now and then a short line
+    // of the page's own voice through (blocks the filter took down only 12-15 dB); judged on every
+    // block, it silenced the user's words over a read-aloud (2.00x the recogniser's word error).
+    private readonly _trust: EchoTrust = 'speech led',
   ) {
     this._echo = new EchoCanceller(_playback, _now, _trust);
   }

@@ -51,7 +51,7 @@ function run(
   delayMs: number,
   speechAtMs: number,
   trust: EchoTrust = 'learning blocks',
-  { gainFrom2_5s = gain } = {},
+  { gainFrom2_5s = gain, lateFrom2_5s = 0 } = {},
 ) {
   const seconds = 7;
   const played = babble(3, 48_000, 7);
@@ -60,11 +60,12 @@ function run(
   user.set(babble(2, 16_000, 99), Math.round((speechAtMs / 1000) * 16_000));
   const mic = new Float32Array(seconds * 16_000);
   const delay = Math.round((delayMs / 1000) * 16_000);
-  let dull = 0;
+  // The echo as the room dulls it, by the reference's sample; from 2.5 s it may come `lateFrom2_5s` samples later.
+  const dulled = new Float32Array(mic.length);
+  for (let i = 0; i < dulled.length; i++) dulled[i] = 0.7 * (i < echoRef.length ? echoRef[i]! : 0) + 0.3 * (i > 0 ? dulled[i - 1]! : 0);
   for (let n = 0; n < mic.length; n++) {
-    const i = n - 16_000 - delay;
-    dull = 0.7 * (i >= 0 && i < echoRef.length ? echoRef[i]! : 0) + 0.3 * dull;
-    mic[n] = user[n]! + (n < 40_000 ? gain : gainFrom2_5s) * dull;
+    const i = n - 16_000 - delay - (n < 40_000 ? 0 : lateFrom2_5s);
+    mic[n] = user[n]! + (n < 40_000 ? gain : gainFrom2_5s) * (i >= 0 ? dulled[i]! : 0);
   }
   const playback: KnownPlayback = { startMs: 1000, endMs: 4000, reference: { samples: played, sampleRate: 48_000 } };
   let now = 0;
@@ -86,7 +87,8 @@ function run(
   return { out, user, mic, releases, delay: canceller.delay };
 }
 
-describe('the echo canceller', () => {
+// The page's way and the one it grew from: both must hold the read-aloud out and the user's words in.
+describe.each(['speech led', 'learning blocks'] as const)('the echo canceller judged as %s', (way) => {
   it.each([
     [0.5, 0],
     [0.5, 200],
@@ -96,7 +98,7 @@ describe('the echo canceller', () => {
   ])(
     'at gain %s and %s ms: silences the read-aloud, keeps speech over its last second and right after it',
     (gain, delayMs) => {
-      const { out, user, mic, releases, delay } = run(gain, delayMs, 3000);
+      const { out, user, mic, releases, delay } = run(gain, delayMs, 3000, way);
       expect(out).toHaveLength(mic.length);
       expect(releases.reduce((a, b) => a + b, 0)).toBe(mic.length / 1600);
       expect(delay).not.toBeNull();
@@ -120,7 +122,7 @@ describe('the echo canceller', () => {
     'at gain %s and %s ms: speech over the middle of the read-aloud is heard, not silenced with it',
     (gain, delayMs) => {
       // The user speaks from 2 s to 4 s, over the read-aloud's second half, once the filter has learnt the path.
-      const { out, user, mic } = run(gain, delayMs, 2000);
+      const { out, user, mic } = run(gain, delayMs, 2000, way);
       const over = [32_000 + 3200, 64_000] as const;
       expect(correlation(out, user, ...over)).toBeGreaterThan(0.9);
       // Judged on every block the echo sounds in, as first built, most of it went as silence.
@@ -135,12 +137,27 @@ describe('the echo canceller', () => {
   it.each([3, 0.2])(
     'the way to the microphone changes mid-read-aloud (gain 0.5 to %s): what the filter misses is not handed on',
     (after) => {
-      const { out, mic } = run(0.5, 100, 4800, 'learning blocks', { gainFrom2_5s: after });
+      const { out, mic } = run(0.5, 100, 4800, way, { gainFrom2_5s: after });
       // 2.5–4 s: the echo only, on a way the filter has not learnt; handed on as speech, most of it
       // would go (the filter's old path leaves 80 % of the microphone or more there).
       expect(rms(out, 40_000, 64_000 + 1600)).toBeLessThan(0.05 * rms(mic, 40_000, 64_000 + 1600));
     },
   );
+
+});
+
+describe('the echo canceller', () => {
+  it('the echo comes a sample later mid-read-aloud: what the filter no longer holds is not handed on', () => {
+    // One sample at 16 kHz leaves about 15 % of the echo's energy: too much to be echo only at
+    // 15 dB, too little like the echo estimate to show as echo the filter misses. Judged on the
+    // blocks it learns from, the filter stays trusted (it learns from none of these) and handed
+    // it on as the user's; the page's way hands on only what is louder than the echo.
+    const over = [40_000, 64_000 + 1600] as const;
+    const page = run(0.5, 100, 4800, 'speech led', { lateFrom2_5s: 1 });
+    expect(rms(page.out, ...over)).toBeLessThan(0.05 * rms(page.mic, ...over));
+    const old = run(0.5, 100, 4800, 'learning blocks', { lateFrom2_5s: 1 });
+    expect(rms(old.out, ...over)).toBeGreaterThan(0.2 * rms(old.mic, ...over));
+  });
 
   it('without any playback hands every frame on at once, untouched', () => {
     let now = 0;

@@ -4,7 +4,8 @@
 // adaptive filter (normalised least mean squares) fed with the reference, and subtracts its
 // estimate of the echo. What is left while the loudspeaker plays and the user does not speak is
 // silenced, so that the recogniser hears nothing of the page's voice, and the user's words over
-// it or right after it go through.
+// it or right after it go through: a block passes only where the user is heard louder than the
+// echo, or within a moment of such a block.
 import type { KnownPlayback } from '../../platform/tts/loudspeaker_playback';
 
 export const ECHO_SAMPLE_RATE = 16_000;
@@ -43,6 +44,33 @@ const ECHO_ONLY_OF_ECHO = 0.03;
  */
 const EVERY_BLOCK_ECHO_ONLY_OF_MIC = 0.5;
 const EVERY_BLOCK_ECHO_ONLY_OF_ECHO = 1;
+/**
+ * The page's way: the filter takes the echo down only 12-28 dB block by block (the browser's
+ * resampling, a fresh playback's fractional delay), so a residual 15 dB under the echo is as often
+ * the page's own voice as the user's. A block passes as the user's only where its residual is more
+ * than the echo estimate and half the microphone, as 'every block' asks, and not far under the
+ * loudest echo of the last second (a quiet stretch of the read-aloud the filter happens to miss is
+ * not the user); for 300 ms after such a block the user is taken to be speaking, and whatever lies
+ * beyond 15 dB under the echo goes through, so that their quieter sounds between the loud ones stay.
+ */
+const USER_HOLD = 4_800;
+const USER_OF_ECHO_PEAK = 0.003;
+const ECHO_PEAK_BLOCKS = 100;
+/**
+ * A block whose residual goes against the echo estimate this much (correlation) while the
+ * microphone holds no more than about the estimate is the echo the filter does not hold there, not
+ * a voice: the noisy sounds of the read-aloud, which a fraction of a sample decorrelates, read near
+ * -0.7, where a voice adds to the microphone and is not correlated with the echo. It never passes.
+ */
+const MISFIT_CORRELATION = -0.4;
+const MISFIT_MIC_OF_ECHO = 1.5;
+/**
+ * Nor does a block pass, outside `USER_HOLD`, or start one, while the residual of the last 50 ms
+ * or so follows the estimate beyond this: after the way to the microphone slipped, the echo heard
+ * where the estimate is quiet looks like a voice block by block, and the 0.5 that counts a block
+ * against the filter took half a second to be reached.
+ */
+const USER_FOLLOWS_AT_MOST = 0.3;
 /**
  * The filter learns only while the residual is small against the microphone (no one speaks over
  * it): once trusted, only where it already takes the echo down 15 dB, as a user speaking over
@@ -116,11 +144,14 @@ export interface CleanedFrame {
 }
 
 /**
- * What the filter is judged on: the blocks it learns from, where no one seems to speak over the
- * echo (the page's), or every block the echo sounds in, whoever speaks (the first way built:
- * speech over the read-aloud goes as silence; benches compare).
+ * What the filter is judged on and what passes: 'learning blocks' judges it on the blocks it
+ * learns from, where no one seems to speak over the echo, and passes whatever lies 15 dB under the
+ * echo (now and then a short line of the page's own voice went through); 'every block' judges it
+ * on every block the echo sounds in, whoever speaks (speech over the read-aloud goes as silence);
+ * 'speech led' (the page's) judges it as 'learning blocks' does and passes a block only where the
+ * user is heard over the echo, or just after (`USER_HOLD`). Benches compare all three.
  */
-export type EchoTrust = 'learning blocks' | 'every block';
+export type EchoTrust = 'speech led' | 'learning blocks' | 'every block';
 
 export interface EchoCancellerSource {
   knownSince(fromMs: number): readonly KnownPlayback[];
@@ -155,6 +186,10 @@ export class EchoCanceller {
   private _sinceGood = 0;
   /** The residual against the echo estimate over recent blocks: their products' sum and both energies. */
   private _follow: [number, number, number] = [0, 0, 0];
+  /** Until which capture sample the user is taken to be speaking ('speech led'). */
+  private _userUntil = Number.NEGATIVE_INFINITY;
+  /** The echo estimate's energy in recent blocks that sounded. */
+  private _echoLevels: number[] = [];
 
   /** How far the last 5 s of frames came after the capture clock, at least (diagnostics). */
   get clockSlack(): number {
@@ -164,7 +199,7 @@ export class EchoCanceller {
   constructor(
     private readonly _source: EchoCancellerSource,
     private readonly _now: () => number = () => performance.now(),
-    private readonly _trust: EchoTrust = 'learning blocks',
+    private readonly _trust: EchoTrust = 'speech led',
   ) {}
 
   /** What it did so far: frames with a playback to take out, frames held, 10 ms blocks silenced and passed. */
@@ -434,13 +469,14 @@ export class EchoCanceller {
       // user, whose voice does not follow the page's. Measured over the last 50 ms or so, as one
       // block's voice and echo may match by chance.
       let follows = false;
-      if (this._trust === 'learning blocks' && sounds) {
+      if (this._trust !== 'every block' && sounds) {
         const [d, r, e] = this._follow;
         this._follow = [FOLLOW_KEEP * d + dot, FOLLOW_KEEP * r + residualEnergy, FOLLOW_KEEP * e + echoEnergy];
         follows = Math.abs(this._follow[0]) > FOLLOWS_ECHO * Math.sqrt(this._follow[1] * this._follow[2]);
       } else this._follow = [0, 0, 0];
-      const adaptBelow = this._trust === 'learning blocks' && this._cancels() ? ADAPT_TRUSTED_BELOW : ADAPT_BELOW;
+      const adaptBelow = this._trust !== 'every block' && this._cancels() ? ADAPT_TRUSTED_BELOW : ADAPT_BELOW;
       const learning = residualEnergy < adaptBelow * micEnergy || this._sinceLock < ECHO_SAMPLE_RATE / 4;
+      const residualBefore = residualEnergy;
       if (learning && echoEnergy > 1e-10) {
         for (let i = 0; i < size; i++) {
           const n = start + b + i;
@@ -454,7 +490,22 @@ export class EchoCanceller {
         this._trust === 'every block'
           ? [EVERY_BLOCK_ECHO_ONLY_OF_MIC, EVERY_BLOCK_ECHO_ONLY_OF_ECHO]
           : [ECHO_ONLY_OF_MIC, ECHO_ONLY_OF_ECHO];
-      const echoOnly = sounds && (residualEnergy < ofMic * micEnergy || residualEnergy < ofEcho * echoEnergy);
+      let echoOnly = sounds && (residualEnergy < ofMic * micEnergy || residualEnergy < ofEcho * echoEnergy);
+      if (this._trust === 'speech led' && sounds) {
+        this._echoLevels.push(echoEnergy);
+        if (this._echoLevels.length > ECHO_PEAK_BLOCKS) this._echoLevels.shift();
+        const under =
+          residualEnergy < EVERY_BLOCK_ECHO_ONLY_OF_MIC * micEnergy ||
+          residualEnergy < EVERY_BLOCK_ECHO_ONLY_OF_ECHO * echoEnergy;
+        const misfit =
+          dot < MISFIT_CORRELATION * Math.sqrt(residualBefore * echoEnergy) && micEnergy < MISFIT_MIC_OF_ECHO * echoEnergy;
+        const [fd, fr, fe] = this._follow;
+        const steady = Math.abs(fd) <= USER_FOLLOWS_AT_MOST * Math.sqrt(fr * fe);
+        if (!under && !misfit && steady && residualEnergy > USER_OF_ECHO_PEAK * Math.max(...this._echoLevels))
+          this._userUntil = start + b + USER_HOLD;
+        if (misfit) echoOnly = true;
+        else if (start + b >= this._userUntil) echoOnly = under || !steady;
+      }
       // Echo the filter misses, more than it takes out: the block goes as silence and counts against the filter.
       const misses = follows && !echoOnly;
       // Judged on every block the echo sounds in, a user speaking over it makes the filter look
@@ -491,7 +542,7 @@ export class EchoCanceller {
   /** Whether the filter took the echo out well over its recent learning: most blocks by 15 dB. */
   private _cancels(): boolean {
     if (this._quality.length < QUALITY_BLOCKS / 2) return false;
-    if (this._trust === 'learning blocks' && this._sinceGood > STALE_BLOCKS) return false;
+    if (this._trust !== 'every block' && this._sinceGood > STALE_BLOCKS) return false;
     const good = this._quality.filter((ratio) => ratio >= GOOD_ERLE).length;
     return good >= this._quality.length * 0.8;
   }
