@@ -820,6 +820,22 @@ describe('crash safety while recording', () => {
   });
 });
 
+/** The ids of the 40 finished records `saveForty` keeps, oldest first. */
+const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
+async function saveForty({ titled = false } = {}): Promise<void> {
+  for (let i = 0; i < 40; i++)
+    await repo.save(
+      MeetingRecord.fromJson({
+        id: idOf(i),
+        userId: USER,
+        createdAt: 1_000 + i,
+        state: 'finished',
+        durationMs: 60_000,
+        ...(titled ? { title: `M${i}` } : {}),
+      }),
+    );
+}
+
 describe('loading the library', () => {
   /** The store's files with every read of a path `held` names waiting until `release` (`hold` closes the gate again). */
   function heldReads(held: (path: string) => boolean = () => true) {
@@ -841,17 +857,7 @@ describe('loading the library', () => {
   }
 
   it('shows the newest records as they are read, before the last one is', async () => {
-    const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
-    for (let i = 0; i < 40; i++)
-      await repo.save(
-        MeetingRecord.fromJson({
-          id: idOf(i),
-          userId: USER,
-          createdAt: 1_000 + i,
-          state: 'finished',
-          durationMs: 60_000,
-        }),
-      );
+    await saveForty();
     // A first listing writes the index the next one reads the newest records by.
     await repo.list(USER);
     const older = new Set(Array.from({ length: 20 }, (_, i) => idOf(i)));
@@ -949,18 +955,7 @@ describe('loading the library', () => {
 
 describe('loading the library again', () => {
   it('keeps the list shown whole while it is read again, and ends with what the store holds', async () => {
-    const idOf = (i: number) => `aaaaaaaa-bbbb-4ccc-8ddd-${String(i).padStart(12, '0')}`;
-    for (let i = 0; i < 40; i++)
-      await repo.save(
-        MeetingRecord.fromJson({
-          id: idOf(i),
-          userId: USER,
-          createdAt: 1_000 + i,
-          state: 'finished',
-          durationMs: 60_000,
-          title: `M${i}`,
-        }),
-      );
+    await saveForty({ titled: true });
     const r = rig();
     await r.c.load();
     expect(r.c.records).toHaveLength(40);
