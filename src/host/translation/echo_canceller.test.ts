@@ -159,6 +159,17 @@ describe('the echo canceller', () => {
     expect(rms(old.out, ...over)).toBeGreaterThan(0.2 * rms(old.mic, ...over));
   });
 
+  it('the echo comes a few samples later mid-read-aloud: not a block of it is handed on', () => {
+    // Off by a few samples the filter's estimate goes against the echo (the residual is
+    // anti-correlated with it) and holds more than it: such a block is the echo the filter no
+    // longer holds, not a voice (passed as one, about 2.5 % of the echo went on).
+    const over = [40_000, 64_000 + 1600] as const;
+    for (const late of [3, 8]) {
+      const page = run(0.5, 100, 4800, 'speech led', { lateFrom2_5s: late });
+      expect(rms(page.out, ...over)).toBeLessThan(0.005 * rms(page.mic, ...over));
+    }
+  });
+
   it('without any playback hands every frame on at once, untouched', () => {
     let now = 0;
     const canceller = new EchoCanceller({ knownSince: () => [] }, () => now);
