@@ -68,6 +68,8 @@ test('the sentence cut by a backend kill and the one said during the outage are 
   const captures = await capturesOpened(page);
   await backend.kill();
   await expect(pill).toContainText('Connection lost, reconnecting', { timeout: 3000 });
+  // The open text shown when the backend went (the agents never finish that card).
+  const openAtKill = (await faceToFaceLines(page)).slice(before);
   // The rest of the script plays while the backend is away.
   const rest = secondsOf(wav) - (killAt - framesBefore) / 10;
   await page.waitForTimeout(rest * 1000);
@@ -80,7 +82,8 @@ test('the sentence cut by a backend kill and the one said during the outage are 
   // The open text shown before the kill ("where") stays as a card of its own, as a card the
   // agents never finish does; the sentence heard again after the restart has a card of its own.
   // Such a line, the start of the next, is said and then left out of the comparison.
-  const withoutOpenLeft = (shown: string[]) => shown.filter((line, i) => !(i + 1 < shown.length && shown[i + 1]!.startsWith(line.trim())));
+  const withoutOpenLeft = (shown: string[]) =>
+    shown.filter((line, i) => !openAtKill.includes(line) && !(i + 1 < shown.length && shown[i + 1]!.startsWith(line.trim())));
   const settled = async () => {
     const across = withoutOpenLeft((await faceToFaceLines(page)).slice(before));
     return /where is/.test(across.join(' ')) && across.every((line) => line.trim().split(/\s+/).length > 1);
