@@ -1,0 +1,192 @@
+// The album's pictures decoded in Chromium, the figure nothing but that: in the album's page (the
+// application build, served by its own server with its test hooks on, the app started for a
+// signed-in account and its album's tab opened once, which makes the videos' stills), the files
+// of the album's first screen (its photos and its videos' stills, in its order) read from the
+// app's file store and decoded at the album's width through the album's own code
+// (`FilePictureCache.decode`, built from this checkout's sources as a small bundle of its own, with
+// the app's plant when one is set), one after another, a few passes a turn. Beside it in each turn,
+// the order turning: the same files read and decoded the plain list's bare way. The album's open
+// (bench/album_chromium.bench.ts) holds this work among the page's start and its tiles' drawing,
+// whose waits on a busy machine move it by more than a slowdown of the decode; here the decode is
+// the whole figure. Against a revision each turn lies beside the revision's, the order turning
+// (21 turns; while a verdict is open two more at a time, up to 61).
+import { chromium, type Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startBackend } from '../backend/src/server';
+import { startAsOnboarded } from '../e2e/onboarded_state';
+import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
+import { serveApp } from '../scripts/serve_app.mjs';
+import type { BenchCase, Turns } from './bench_case';
+import { buildApp } from './browser_bench';
+import { plantFromEnv, plantPlugin } from './plant';
+
+const comparing = !!process.env.BENCH_COMPARE_DIR;
+/** Turns at least, and the most while a verdict is open (BENCH_TURNS and BENCH_MAX_TURNS set them). */
+const TURNS = comparing ? 21 : 9;
+const MOST_TURNS = comparing ? 61 : 18;
+/**
+ * Passes over the first screen's files in each side of a turn: its pictures are small, and one
+ * pass is a few tens of milliseconds, which a busy machine's waits move by more than a tenth.
+ */
+const PASSES = 12;
+/** Items seeded: more than the first screen shows, which the seed's order (newest first) makes the same as the album bench's. */
+const SEEDED = 60;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+// A folder of this process's own: a revision's side of the same file runs beside it with the same node_modules.
+const work = join(root, 'node_modules', '.cache', `tarvelo-bench-album-decode-${process.pid}`);
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error(chromiumMissingMessage);
+
+rmSync(work, { recursive: true, force: true });
+const plant = plantFromEnv();
+console.log('  building the app and the decode bundle');
+// A slowdown planted in this checkout (BENCH_PLANT) goes into both builds; a revision's side runs unplanted.
+await buildApp(root, join(work, 'app'), plant);
+const decodeBuild = await build({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  plugins: plantPlugin(plant, root),
+  // A library build leaves React's own switch to its environment, which a page does not have.
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  build: { write: false, minify: true, lib: { entry: join(root, 'bench/album_decode_page.ts'), formats: ['iife'], name: 'albumDecodeBundle', fileName: () => 'decode.js' } },
+});
+let decodeBundle = '';
+for (const result of Array.isArray(decodeBuild) ? decodeBuild : [decodeBuild]) {
+  if ('output' in result) decodeBundle = result.output.map((chunk) => (chunk.type === 'chunk' ? chunk.code : '')).join('\n');
+}
+if (!decodeBundle) throw new Error('the decode bundle was not built');
+
+const backend = await startBackend({ port: 0 });
+const app = await serveApp({ dir: join(work, 'app'), config: { local: true, ...backend.clientConfig, testHooks: true } });
+backend.control.allowAppOrigins([app.url]);
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+
+export async function teardown(): Promise<void> {
+  await browser.close().catch(() => undefined);
+  await app.close().catch(() => undefined);
+  await backend.close().catch(() => undefined);
+  rmSync(work, { recursive: true, force: true });
+}
+
+// The album bench's page: the same viewport, so the same first screen.
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'UTC' });
+const page: Page = await context.newPage();
+// A returning installation set in the page itself (the checkout's shared state file is other runs' too).
+await startAsOnboarded(page);
+// The steps to the album are waited for, not measured: at load 80 on 15 cores one took over 30 s.
+page.setDefaultTimeout(180_000);
+await page.goto(`${app.url}/?classicConnected=0`);
+await page.getByRole('tab', { name: 'Sign Up' }).click();
+await page.getByLabel('Enter your email address').fill(`bench.album.decode.${Date.now().toString(36)}@example.com`);
+await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+await page.getByLabel('Enter your password again').fill('secret123');
+await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+await page.getByTestId('auth-submit').click();
+await page.locator('[data-route-name="/connect-gate"]').waitFor();
+await page.evaluate(`globalThis.__tarveloAlbum.seedLibrary(${SEEDED}, { distinctFiles: true })`);
+
+// A start of the app for the signed-in account, past the device gate to the main tabs.
+await page.goto(`${app.url}/?classicConnected=0`);
+await page.locator('[data-route-name="/onboarding-transition"]').waitFor();
+await page.waitForFunction(() => !(document.querySelector('[data-testid="scene-transition-continue"]') as HTMLButtonElement | null)?.disabled);
+await page.getByTestId('scene-transition-continue').click();
+await page.locator('[data-testid="connection_connect"]:not([disabled])').waitFor();
+await page.getByTestId('connection_connect').click();
+await page.getByTestId('connection_device_heycyan_6A:1F:22:0C:9B:01').click();
+await page.getByTestId('connection_connect').click();
+await page.getByTestId('connection_continue').click();
+await page.locator('[data-testid="main-tab-page"][data-shown="home"]').waitFor();
+const middle = await page.getByTestId('main-tab-page').getAttribute('data-middle');
+if (middle !== 'album') throw new Error(`the main tabs' middle tab is ${middle}, not the album`);
+
+// The album's tab tapped until every tile of its first screen shows its picture (a tile that
+// settles on its placeholder could not read or decode its file: a fault, not a figure).
+const shown = (await page.evaluate(`(async () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  document.querySelectorAll('[data-testid="animated-bottom-nav"] [aria-label]')[1].click();
+  const started = performance.now();
+  for (;;) {
+    const tiles = [...document.querySelectorAll('[data-testid="main-tab-layer-album"] [data-testid="album-tile"]')].filter((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    });
+    let state = tiles.length === 0 ? 'waiting' : 'drawn';
+    for (const tile of tiles) {
+      if (tile.querySelector('canvas[data-drawn="true"]')) continue;
+      const placeholder = tile.querySelector('[data-testid="media-placeholder"]');
+      if (placeholder && !placeholder.querySelector('[data-testid="media-thumbnail-spinner"]')) return 'the tile ' + (tile.textContent || '') + ' shows no picture';
+      state = 'waiting';
+    }
+    if (state === 'drawn') return 'drawn';
+    if (performance.now() - started > 120000) return 'no picture of the first screen within 120 s';
+    await frame();
+  }
+})()`)) as string;
+if (shown !== 'drawn') throw new Error(`the album's first screen: ${shown}`);
+
+/**
+ * The files the album's first screen draws, in its order, as paths from the file store's root: a
+ * photo's own file, a video's still (made by the thumbnail service on the album's first open).
+ */
+const pictures = (await page.evaluate(`(async () => {
+  const ids = [...document.querySelectorAll('[data-testid="main-tab-layer-album"] [data-testid="album-tile"]')]
+    .filter((tile) => { const box = tile.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
+    .map((tile) => tile.dataset.mediaId);
+  const root = await navigator.storage.getDirectory();
+  const names = async (dir) => { const all = []; for await (const [name, handle] of dir.entries()) all.push([name, handle]); return all; };
+  const media = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('media');
+  const files = new Map();
+  for (const [owner, handle] of await names(media)) {
+    if (handle.kind !== 'directory') continue;
+    for (const [name] of await names(handle)) files.set(name.replace(/\\.[^.]+$/, ''), 'documents/media/' + owner + '/' + name);
+  }
+  let stills = [];
+  try { stills = (await names(await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('video_thumbs'))).map(([name]) => name); } catch {}
+  return ids.map((id) => {
+    const file = files.get(id);
+    if (!file) throw new Error('no file for the tile ' + id);
+    if (!file.endsWith('.mp4')) return file;
+    const still = stills.find((name) => name.startsWith(id + '_'));
+    if (!still) throw new Error('no still for the video tile ' + id);
+    return 'tmp/video_thumbs/' + still;
+  });
+})()`)) as string[];
+if (pictures.length === 0) throw new Error("the album's first screen has no tiles");
+console.log(`  the album's first screen: ${pictures.length} pictures, ${pictures.filter((path) => path.startsWith('tmp/')).length} of them videos' stills; ${PASSES} passes a turn`);
+await page.addScriptTag({ content: `${decodeBundle}\nwindow.__albumDecode = albumDecodeBundle.albumDecode;` });
+if (!(await page.evaluate('typeof window.__albumDecode?.album === "function"'))) throw new Error('the decode bundle did not load in the page');
+
+const decode = (way: 'album' | 'bare') => page.evaluate(`window.__albumDecode.${way}(${JSON.stringify(pictures)}, ${PASSES})`) as Promise<number>;
+
+type Turn = { album: number; bare: number };
+const turns: Turns<Turn> = {
+  count: TURNS,
+  most: MOST_TURNS,
+  // A pass of each first, not counted: the store's folders looked up and the decoders started.
+  warm: async () => {
+    await decode('album');
+    await decode('bare');
+  },
+  take: async (turn) => {
+    const taken: Partial<Turn> = {};
+    for (const way of turn % 2 === 0 ? (['album', 'bare'] as const) : (['bare', 'album'] as const)) taken[way] = await decode(way);
+    return taken as Turn;
+  },
+};
+
+export const benchmarks: BenchCase[] = [
+  {
+    // On the wall clock: the decode's time is mostly its waits (for the store's read, for the
+    // decoder's thread), and a slowdown of that path, planted or real, is paid in the same time.
+    name: "album's first screen in Chromium: its pictures read from the app's file store and decoded at the album's width through the album's code, one after another",
+    turns,
+    pick: (turn: Turn) => ({ ms: turn.album, baseMs: turn.bare }),
+    baselineName: "the same files read from the store and handed straight to the decoder at the same width, as the plain list does",
+  },
+];
