@@ -4,12 +4,14 @@
 // of the album's first screen (its photos and its videos' stills, in its order) read from the
 // app's file store and decoded at the album's width through the album's own code
 // (`FilePictureCache.decode`, built from this checkout's sources as a small bundle of its own, with
-// the app's plant when one is set), one after another, a few passes a turn. Beside it in each turn,
+// the app's plant when one is set), one after another. Beside each pass, right after or before it,
 // the order turning: the same files read and decoded the plain list's bare way. The album's open
 // (bench/album_chromium.bench.ts) holds this work among the page's start and its tiles' drawing,
 // whose waits on a busy machine move it by more than a slowdown of the decode; here the decode is
-// the whole figure. Against a revision each turn lies beside the revision's, the order turning
-// (21 turns; while a verdict is open two more at a time, up to 61).
+// the whole figure. Two figures of the same turns: the decode's time beside the bare decode's, and
+// (deciding against a revision) the album's over the bare decode's pass by pass. Against a
+// revision each turn lies beside the revision's, the order turning (21 turns; while a verdict is
+// open two more at a time, up to 61).
 import { chromium, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,16 +24,18 @@ import { serveApp } from '../scripts/serve_app.mjs';
 import type { BenchCase, Turns } from './bench_case';
 import { buildApp } from './browser_bench';
 import { plantFromEnv, plantPlugin } from './plant';
+import { median } from './stats';
 
 const comparing = !!process.env.BENCH_COMPARE_DIR;
 /** Turns at least, and the most while a verdict is open (BENCH_TURNS and BENCH_MAX_TURNS set them). */
 const TURNS = comparing ? 21 : 9;
 const MOST_TURNS = comparing ? 61 : 18;
 /**
- * Passes over the first screen's files in each side of a turn: its pictures are small, and one
- * pass is a few tens of milliseconds, which a busy machine's waits move by more than a tenth.
+ * Passes over the first screen's files in each side of a turn, each both ways: its pictures are
+ * small, and one pass is a few tens of milliseconds, which a busy machine's waits move by more
+ * than a tenth.
  */
-const PASSES = 12;
+const PASSES = 16;
 /** Items seeded: more than the first screen shows, which the seed's order (newest first) makes the same as the album bench's. */
 const SEEDED = 60;
 
@@ -162,31 +166,42 @@ console.log(`  the album's first screen: ${pictures.length} pictures, ${pictures
 await page.addScriptTag({ content: `${decodeBundle}\nwindow.__albumDecode = albumDecodeBundle.albumDecode;` });
 if (!(await page.evaluate('typeof window.__albumDecode?.album === "function"'))) throw new Error('the decode bundle did not load in the page');
 
-const decode = (way: 'album' | 'bare') => page.evaluate(`window.__albumDecode.${way}(${JSON.stringify(pictures)}, ${PASSES})`) as Promise<number>;
+/** A side's passes of a turn: each way's time of each pass (ms). */
+type Turn = { album: number[]; bare: number[] };
+const passes = (first: number) => page.evaluate(`window.__albumDecode.passes(${JSON.stringify(pictures)}, ${PASSES}, ${first})`) as Promise<Turn>;
 
-type Turn = { album: number; bare: number };
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+
 const turns: Turns<Turn> = {
   count: TURNS,
   most: MOST_TURNS,
-  // A pass of each first, not counted: the store's folders looked up and the decoders started.
-  warm: async () => {
-    await decode('album');
-    await decode('bare');
-  },
-  take: async (turn) => {
-    const taken: Partial<Turn> = {};
-    for (const way of turn % 2 === 0 ? (['album', 'bare'] as const) : (['bare', 'album'] as const)) taken[way] = await decode(way);
-    return taken as Turn;
-  },
+  // Passes first, not counted: the store's folders looked up and the decoders started.
+  warm: async () => void (await passes(0)),
+  take: (turn) => passes(turn),
 };
+
+const bareName = 'the same files read from the store and handed straight to the decoder at the same width, as the plain list does';
 
 export const benchmarks: BenchCase[] = [
   {
-    // On the wall clock: the decode's time is mostly its waits (for the store's read, for the
-    // decoder's thread), and a slowdown of that path, planted or real, is paid in the same time.
+    // The decode's time, against the revision's said: it is mostly waits (for the store's read,
+    // for the decoder's thread, for a core), which a busy machine moves from one turn to the next
+    // by about as much as a tenth (9-10 % in the middle half of the turns at load 30-55 on 15 cores).
     name: "album's first screen in Chromium: its pictures read from the app's file store and decoded at the album's width through the album's code, one after another",
     turns,
-    pick: (turn: Turn) => ({ ms: turn.album, baseMs: turn.bare }),
-    baselineName: "the same files read from the store and handed straight to the decoder at the same width, as the plain list does",
+    pick: (turn: Turn) => ({ ms: sum(turn.album), baseMs: sum(turn.bare) }),
+    baselineName: bareName,
+    checkSaid: true,
+  },
+  {
+    // What decides against a revision: each pass's album time over the bare decode's of the same
+    // files right beside it, whose waits are the same machine's at the same moment, the middle of
+    // a turn's passes. A slowdown of the album's path moves it by its own fraction (the bare way
+    // shares none of it); the machine's moves cancel (3-4 % in the middle half of the turns where
+    // the time alone spread 9-10 %). On the wall clock: a page's plant is paid on it.
+    name: "album's first screen in Chromium: the album's decode of its pictures over the bare decode of the same files in the same passes",
+    turns,
+    pick: (turn: Turn) => ({ ms: median(turn.album.map((ms, i) => ms / turn.bare[i]!)) }),
+    ratioFigure: true,
   },
 ];

@@ -29,6 +29,19 @@ async function readStored(fromRoot: string): Promise<File> {
 // so a slowdown of the decode moves the figure by its own fraction (calls side by side overlap,
 // and the figure would be the longest's, less its share of the others).
 export const albumDecode = {
+  /**
+   * `passes` passes over `paths`, each pass both ways one right after the other, the way first
+   * turning each pass (the album's first when `first` is even): each way's time of each pass (ms).
+   */
+  async passes(paths: readonly string[], passes: number, first: number): Promise<{ album: number[]; bare: number[] }> {
+    const times = { album: [] as number[], bare: [] as number[] };
+    for (let pass = 0; pass < passes; pass++) {
+      for (const way of (first + pass) % 2 === 0 ? (['album', 'bare'] as const) : (['bare', 'album'] as const)) {
+        times[way].push(await albumDecode[way](paths, 1));
+      }
+    }
+    return times;
+  },
   /** `paths` (from the store's root) decoded the album's way, one after another, `passes` times over: the time it took (ms). */
   async album(paths: readonly string[], passes: number): Promise<number> {
     const appPaths = await Promise.all(paths.map(appPathOf));

@@ -128,6 +128,11 @@ export interface TurnsBenchCase<T = unknown> extends BenchGoals {
    * the same turns that decides (a time beside its CPU time).
    */
   checkSaid?: boolean;
+  /**
+   * Its figure is a ratio (a time over another taken with it in the same turn, say), printed as
+   * one (`1.10×`) and set against the revision's as a time is.
+   */
+  ratioFigure?: boolean;
   /** Fails the case when its turns together show a fault (a count drawn too early, say). */
   check?: (taken: readonly T[]) => void;
   run?: undefined;

@@ -260,6 +260,12 @@ describe('the check against a revision', () => {
     expect(out).toContain('0 regressed against HEAD');
   }, SPAWN_MS);
 
+  it("prints a case's figure that is a ratio as one, its own and the revision's, and sets it against the revision's", () => {
+    const out = runBench('', { BENCH_DIR: 'test/fixtures/bench_ratio_turns', BENCH_COMPARE: 'HEAD' }).stdout;
+    expect(out).toMatch(/a ratio in turns\n\s+1\.100× \(1\.100×–1\.100×, ±0%; 4 turns\)\n\s+against the revision \(1\.100×\): 1\.00× \[1\.00–1\.00\] \(90 %\); regression check ≤ 1\.05×: within/);
+    expect(out).toContain('0 regressed against HEAD');
+  }, SPAWN_MS);
+
   it.each([
     { plant: '3', verdict: 'REGRESSION', status: 1 },
     { plant: '', verdict: 'within', status: 0 },

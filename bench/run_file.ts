@@ -292,13 +292,15 @@ async function reportTurns(bench: TurnsBenchCase, taken: TakenTurns, tally: File
   if (ownMs.length === 0) throw new Error('the case took no turns');
   const baseMs = picked.every((each) => each.baseMs !== undefined) ? picked.map((each) => each.baseMs!) : null;
   const spread = spreadOf(ownMs);
+  // A figure in milliseconds, or a ratio.
+  const said = (ms: number) => (bench.ratioFigure ? `${ms.toFixed(3)}×` : formatTime(ms * 1e6));
   const turnsSaid = `${ownMs.length} turns${taken.extra > 0 ? `, ${ownMs.length - taken.extra} and more while a verdict was open` : ''}`;
   const lines = [
     `  ${bench.name}`,
-    `    ${formatTime(spread.median * 1e6)} (${formatTime(spread.min * 1e6)}–${formatTime(spread.max * 1e6)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${turnsSaid})`,
+    `    ${said(spread.median)} (${said(spread.min)}–${said(spread.max)}, ±${(spread.relativeIqr * 100).toFixed(0)}%; ${turnsSaid})`,
   ];
   const ratio = baseMs ? pairedRatio(ownMs, baseMs) : null;
-  if (baseMs && ratio) lines.push(`    beside ${bench.baselineName ?? 'its baseline'}: ${formatTime(spreadOf(baseMs).median * 1e6)}; ratio ${formatRatio(ratio)}`);
+  if (baseMs && ratio) lines.push(`    beside ${bench.baselineName ?? 'its baseline'}: ${said(spreadOf(baseMs).median)}; ratio ${formatRatio(ratio)}`);
   if (bench.maxRatio !== undefined && ratio === null) throw new Error('a ratio goal needs a baseline');
   lines.push(...goalLines(bench, ownMs, ratio, tally));
   const theirs = taken.theirs.get(bench.name);
@@ -310,8 +312,8 @@ async function reportTurns(bench: TurnsBenchCase, taken: TakenTurns, tally: File
   }
   else if (counterpart && theirs?.length === ownMs.length) {
     const their = theirs.map((each) => each.ms);
-    const said = bench.checkSaid ? ', said, not judged' : '';
-    lines.push(`    ${regressionLine(regressionRatio(ownMs, their), spreadOf(their).median * 1e6, bench.checkSaid ? null : tally)} (each turn beside the revision's, the order turning${said})`);
+    const notJudged = bench.checkSaid ? ', said, not judged' : '';
+    lines.push(`    ${regressionLine(regressionRatio(ownMs, their), said(spreadOf(their).median), bench.checkSaid ? null : tally)} (each turn beside the revision's, the order turning${notJudged})`);
     const theirBase = theirs.every((each) => each.baseMs !== undefined) ? theirs.map((each) => each.baseMs!) : null;
     if (baseMs && theirBase) lines.push(`    ${controlLine(baseMs, theirBase)}`);
   } else if (counterpart) lines.push(`    against the revision: not compared, it took ${theirs?.length ?? 0} turns, this one ${ownMs.length}`);
@@ -421,26 +423,29 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
     lines.push(`    against the revision: not compared, ${refFailed.split('\n')[0]} (a check asked for and not made: counted as failed)`);
   }
   else if (against) {
-    const check = regressionLine(regressionRatio(judgedOwn, judgedRef), spreadOf(judgedRef).median, tally);
+    const check = regressionLine(regressionRatio(judgedOwn, judgedRef), formatTime(spreadOf(judgedRef).median), tally);
     lines.push(`    ${onCpu ? `on ${clockName}, ${formatTime(spreadOf(cpu.own).median)} per operation: ` : ''}${check}`);
     if (judgedRefBase.length === judgedBase.length) {
       lines.push(`    ${controlLine(judgedBase, judgedRefBase, onCpu ? `the baseline's CPU time${onThread ? ' on its thread' : ''} here against the revision's` : undefined)}`);
     }
     // Judged on the CPU time, the time's check is said beside it.
-    if (onCpu) lines.push(`    on its time: ${regressionLine(regressionRatio(own, ref), spreadOf(ref).median, null)} (said, not judged)`);
+    if (onCpu) lines.push(`    on its time: ${regressionLine(regressionRatio(own, ref), formatTime(spreadOf(ref).median), null)} (said, not judged)`);
   }
   console.log(lines.join('\n'));
 }
 
 
-/** The case against the same case of the revision, measured in the same rounds; counted unless `tally` is null (a figure said, not judged). */
-function regressionLine(ratio: Estimate, refNs: number, tally: FileTally | null): string {
+/**
+ * The case against the same case of the revision, measured in the same rounds (`theirs`, the
+ * revision's figure as said); counted unless `tally` is null (a figure said, not judged).
+ */
+function regressionLine(ratio: Estimate, theirs: string, tally: FileTally | null): string {
   const goal = compareGoal();
   const verdict = verdictOf(ratio, goal);
   if (tally && verdict === 'over') tally.regressed = (tally.regressed ?? 0) + 1;
   if (tally && verdict === 'unsure') tally.unsure++;
   const said = regressionSaid(verdict, 'samples');
-  return `against the revision (${formatTime(refNs)}): ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`;
+  return `against the revision (${theirs}): ${formatRatio(ratio)} (90 %); regression check ≤ ${goal}×: ${said}`;
 }
 
 function count(verdict: 'over' | 'within' | 'unsure', tally: FileTally): void {
