@@ -8,10 +8,9 @@
 // the order turning: the same files read and decoded the plain list's bare way. The album's open
 // (bench/album_chromium.bench.ts) holds this work among the page's start and its tiles' drawing,
 // whose waits on a busy machine move it by more than a slowdown of the decode; here the decode is
-// the whole figure. Two figures of the same turns: the decode's time beside the bare decode's, and
-// (deciding against a revision) the album's over the bare decode's pass by pass. Against a
-// revision each turn lies beside the revision's, the order turning (21 turns; while a verdict is
-// open two more at a time, up to 61).
+// the whole figure, each pass's album time over the bare decode's beside it. Against a revision
+// each turn lies beside the revision's, the order turning (21 turns; while a verdict is open two
+// more at a time, up to 61).
 import { chromium, type Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -170,36 +169,30 @@ if (!(await page.evaluate('typeof window.__albumDecode?.album === "function"')))
 type Turn = { album: number[]; bare: number[] };
 const passes = (first: number) => page.evaluate(`window.__albumDecode.passes(${JSON.stringify(pictures)}, ${PASSES}, ${first})`) as Promise<Turn>;
 
-const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+const total = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0);
 
 const turns: Turns<Turn> = {
   count: TURNS,
   most: MOST_TURNS,
-  // Passes first, not counted: the store's folders looked up and the decoders started.
-  warm: async () => void (await passes(0)),
+  // Passes first, not counted: the store's folders looked up and the decoders started. Their
+  // times are said, as the figure is a ratio.
+  warm: async () => {
+    const { album, bare } = await passes(0);
+    console.log(`  warmed: ${PASSES} passes in ${Math.round(total(album))} ms the album's way, ${Math.round(total(bare))} ms the bare way (not counted)`);
+  },
   take: (turn) => passes(turn),
 };
 
-const bareName = 'the same files read from the store and handed straight to the decoder at the same width, as the plain list does';
-
 export const benchmarks: BenchCase[] = [
   {
-    // The decode's time, against the revision's said: it is mostly waits (for the store's read,
-    // for the decoder's thread, for a core), which a busy machine moves from one turn to the next
-    // by about as much as a tenth (9-10 % in the middle half of the turns at load 30-55 on 15 cores).
-    name: "album's first screen in Chromium: its pictures read from the app's file store and decoded at the album's width through the album's code, one after another",
-    turns,
-    pick: (turn: Turn) => ({ ms: sum(turn.album), baseMs: sum(turn.bare) }),
-    baselineName: bareName,
-    checkSaid: true,
-  },
-  {
-    // What decides against a revision: each pass's album time over the bare decode's of the same
-    // files right beside it, whose waits are the same machine's at the same moment, the middle of
-    // a turn's passes. A slowdown of the album's path moves it by its own fraction (the bare way
-    // shares none of it); the machine's moves cancel (3-4 % in the middle half of the turns where
-    // the time alone spread 9-10 %). On the wall clock: a page's plant is paid on it.
-    name: "album's first screen in Chromium: the album's decode of its pictures over the bare decode of the same files in the same passes",
+    // Each pass's album time over the bare decode's of the same files right beside it, whose
+    // waits are the same machine's at the same moment; the middle of a turn's passes. A slowdown
+    // of the album's path moves it by its own fraction (the bare way shares none of it), and a busy
+    // machine's moves cancel: at load 30-52 on 15 cores the decode's time alone spread 13-18 % in
+    // the middle half of its turns, and the bare decode, the same code in both browsers, read
+    // 0.94-1.15x the revision's over a run; this spread 4 %. On the wall clock, as a page's plant
+    // is paid on it.
+    name: "album's first screen in Chromium: its pictures read from the app's file store and decoded at the album's width through the album's code, over the same files decoded the plain list's bare way in the same passes",
     turns,
     pick: (turn: Turn) => ({ ms: median(turn.album.map((ms, i) => ms / turn.bare[i]!)) }),
     ratioFigure: true,
