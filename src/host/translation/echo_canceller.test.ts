@@ -62,7 +62,8 @@ function run(
   const delay = Math.round((delayMs / 1000) * 16_000);
   // The echo as the room dulls it, by the reference's sample; from 2.5 s it may come `lateFrom2_5s` samples later.
   const dulled = new Float32Array(mic.length);
-  for (let i = 0; i < dulled.length; i++) dulled[i] = 0.7 * (i < echoRef.length ? echoRef[i]! : 0) + 0.3 * (i > 0 ? dulled[i - 1]! : 0);
+  for (let i = 0; i < dulled.length; i++)
+    dulled[i] = 0.7 * (i < echoRef.length ? echoRef[i]! : 0) + 0.3 * (i > 0 ? dulled[i - 1]! : 0);
   for (let n = 0; n < mic.length; n++) {
     const i = n - 16_000 - delay - (n < 40_000 ? 0 : lateFrom2_5s);
     mic[n] = user[n]! + (n < 40_000 ? gain : gainFrom2_5s) * (i >= 0 ? dulled[i]! : 0);
@@ -143,7 +144,6 @@ describe.each(['speech led', 'learning blocks'] as const)('the echo canceller ju
       expect(rms(out, 40_000, 64_000 + 1600)).toBeLessThan(0.05 * rms(mic, 40_000, 64_000 + 1600));
     },
   );
-
 });
 
 describe('the echo canceller', () => {
@@ -169,6 +169,26 @@ describe('the echo canceller', () => {
       expect(rms(page.out, ...over)).toBeLessThan(0.005 * rms(page.mic, ...over));
     }
   });
+
+  it.each([
+    [1, 3],
+    [1.5, 2],
+    [2, 8],
+    [3, 3],
+  ])(
+    'the way to the microphone shifts and grows louder at once mid-read-aloud (gain 0.5 to %s, %s samples later): the echo is not handed on, the words after it are',
+    (after, late) => {
+      // The residual is then louder than the filter's estimate and does not follow it: block by
+      // block it looks like a voice, and until the filter was no longer trusted (3 s) it went on
+      // as one. The page's own samples explain it, a voice they do not.
+      const over = [40_000, 64_000 + 1600] as const;
+      const page = run(0.5, 100, 4800, 'speech led', { gainFrom2_5s: after, lateFrom2_5s: late });
+      expect(rms(page.out, ...over)).toBeLessThan(0.05 * rms(page.mic, ...over));
+      expect(correlation(page.out, page.user, 4800 * 16 + 1600, 6800 * 16)).toBeGreaterThan(0.97);
+      const old = run(0.5, 100, 4800, 'learning blocks', { gainFrom2_5s: after, lateFrom2_5s: late });
+      expect(rms(old.out, ...over)).toBeGreaterThan(0.5 * rms(old.mic, ...over));
+    },
+  );
 
   it('without any playback hands every frame on at once, untouched', () => {
     let now = 0;

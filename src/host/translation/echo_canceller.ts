@@ -72,6 +72,24 @@ const MISFIT_MIC_OF_ECHO = 1.5;
  */
 const USER_FOLLOWS_AT_MOST = 0.3;
 /**
+ * A residual that the page's own samples explain, at the found delay or a few samples off it (the
+ * way to the microphone got longer or shorter: the phone moved) and at any strength (the volume,
+ * the phone turned), is the echo the filter no longer holds, however loud against its estimate,
+ * and never a voice, which those samples do not explain. Judged over the last 30 ms: the
+ * reference at the delay and at the offset it best correlates at, each with its neighbours (a
+ * shift between samples, the room's dulling), fitted by least squares; offsets from 2 ms sooner
+ * to 6 ms later. Such a block is silenced and counts against the filter; where the page's samples
+ * explain nearly all of it (no one speaks over it), it teaches the filter the new way at once. The
+ * filter does not learn from the others: a residual half explained may hold the user's voice, and
+ * learning it cost words said over the read-aloud (the LibriVox bench at half volume: 1.26x the
+ * recogniser alone against 1.00x).
+ */
+const EXPLAIN_SPAN = 480;
+const EXPLAIN_SOONER = 32;
+const EXPLAIN_LATER = 96;
+const EXPLAINED_ECHO = 0.5;
+const EXPLAINED_TEACHES = 0.9;
+/**
  * The filter learns only while the residual is small against the microphone (no one speaks over
  * it): once trusted, only where it already takes the echo down 15 dB, as a user speaking over
  * the read-aloud, even quietly, would otherwise teach it the user's voice and undo it.
@@ -161,6 +179,8 @@ export class EchoCanceller {
   private readonly _mic = new Float32Array(RING);
   private readonly _ref = new Float32Array(RING);
   private readonly _weights = new Float32Array(TAPS);
+  /** What was left of the microphone after the echo estimate, per capture sample, before learning. */
+  private readonly _residuals = new Float32Array(RING);
   /** Index of the next capture sample. */
   private _n = 0;
   private _frames = 0;
@@ -227,6 +247,8 @@ export class EchoCanceller {
     const count = Math.min(FRAME, pcm.length);
     this._fillReference(start, count);
     for (let i = 0; i < count; i++) this._mic[(start + i) & MASK] = pcm[i]! / 32768;
+    // Until the frame is cleaned, what is left of it is all of it (a frame passed raw stays so).
+    for (let i = 0; i < count; i++) this._residuals[(start + i) & MASK] = this._mic[(start + i) & MASK]!;
     this._n = start + count;
     for (let i = 0; i < count; i++)
       if (Math.abs(this._ref[(start + i) & MASK]!) > SILENT) this._lastSounding = start + i;
@@ -458,6 +480,7 @@ export class EchoCanceller {
         const d = this._mic[n & MASK]!;
         const y = this._estimateAt(n - delay + PRE_TAPS);
         residual[i] = d - y;
+        this._residuals[n & MASK] = d - y;
         micEnergy += d * d;
         echoEnergy += y * y;
         residualEnergy += (d - y) * (d - y);
@@ -475,7 +498,21 @@ export class EchoCanceller {
         follows = Math.abs(this._follow[0]) > FOLLOWS_ECHO * Math.sqrt(this._follow[1] * this._follow[2]);
       } else this._follow = [0, 0, 0];
       const adaptBelow = this._trust !== 'every block' && this._cancels() ? ADAPT_TRUSTED_BELOW : ADAPT_BELOW;
-      const learning = residualEnergy < adaptBelow * micEnergy || this._sinceLock < ECHO_SAMPLE_RATE / 4;
+      let learning = residualEnergy < adaptBelow * micEnergy || this._sinceLock < ECHO_SAMPLE_RATE / 4;
+      // Only a residual that could pass as the user's is looked into (louder than the echo, or
+      // while the user is taken to be speaking): the rest is silenced anyway.
+      const share =
+        this._trust === 'speech led' &&
+        sounds &&
+        !learning &&
+        residualEnergy > ECHO_ONLY_OF_ECHO * echoEnergy &&
+        (start + b < this._userUntil ||
+          (residualEnergy >= EVERY_BLOCK_ECHO_ONLY_OF_MIC * micEnergy &&
+            residualEnergy >= EVERY_BLOCK_ECHO_ONLY_OF_ECHO * echoEnergy))
+          ? this._echoExplained(start + b + size)
+          : 0;
+      const explained = share > EXPLAINED_ECHO;
+      if (share > EXPLAINED_TEACHES) learning = true;
       const residualBefore = residualEnergy;
       if (learning && echoEnergy > 1e-10) {
         for (let i = 0; i < size; i++) {
@@ -498,16 +535,18 @@ export class EchoCanceller {
           residualEnergy < EVERY_BLOCK_ECHO_ONLY_OF_MIC * micEnergy ||
           residualEnergy < EVERY_BLOCK_ECHO_ONLY_OF_ECHO * echoEnergy;
         const misfit =
-          dot < MISFIT_CORRELATION * Math.sqrt(residualBefore * echoEnergy) && micEnergy < MISFIT_MIC_OF_ECHO * echoEnergy;
+          dot < MISFIT_CORRELATION * Math.sqrt(residualBefore * echoEnergy) &&
+          micEnergy < MISFIT_MIC_OF_ECHO * echoEnergy;
         const [fd, fr, fe] = this._follow;
         const steady = Math.abs(fd) <= USER_FOLLOWS_AT_MOST * Math.sqrt(fr * fe);
         if (!under && !misfit && steady && residualEnergy > USER_OF_ECHO_PEAK * Math.max(...this._echoLevels))
           this._userUntil = start + b + USER_HOLD;
-        if (misfit) echoOnly = true;
+        if (explained) this._userUntil = Number.NEGATIVE_INFINITY;
+        if (misfit || explained) echoOnly = true;
         else if (start + b >= this._userUntil) echoOnly = under || !steady;
       }
       // Echo the filter misses, more than it takes out: the block goes as silence and counts against the filter.
-      const misses = follows && !echoOnly;
+      const misses = (follows && !echoOnly) || explained;
       // Judged on every block the echo sounds in, a user speaking over it makes the filter look
       // poor and the block goes as silence; judged on its learning blocks, the filter that holds
       // the path lets the user's words over the echo through.
@@ -532,6 +571,74 @@ export class EchoCanceller {
       for (let i = 0; i < size; i++) out[b + i] = echoOnly ? 0 : toSample(residual[i]!);
     }
     return this._frameOf(out, start + count);
+  }
+
+  /** The share (0–1) of the residual's energy over the `EXPLAIN_SPAN` before `end` that the reference explains. */
+  private _echoExplained(end: number): number {
+    const first = end - EXPLAIN_SPAN;
+    const delay = this._delay ?? 0;
+    // No offset reaches past the reference filled so far, nor back past the ring.
+    const earliest = Math.max(-EXPLAIN_SOONER, -delay);
+    if (first - delay - EXPLAIN_LATER - 2 < Math.max(0, this._n - RING)) return 0;
+    const r = this._residuals;
+    let rr = 0;
+    for (let n = first; n < end; n++) rr += r[n & MASK]! * r[n & MASK]!;
+    if (rr < 1e-9) return 0;
+    let best = 0;
+    let bestLag = 0;
+    // The reference's energy under the window, slid one sample back per offset.
+    let xx = 0;
+    for (let n = first; n < end; n++) xx += this._ref[(n - delay - earliest) & MASK]! ** 2;
+    for (let j = earliest; j <= EXPLAIN_LATER; j++) {
+      if (j > earliest)
+        xx = Math.max(0, xx + this._ref[(first - delay - j) & MASK]! ** 2 - this._ref[(end - delay - j) & MASK]! ** 2);
+      let rx = 0;
+      for (let n = first; n < end; n++) rx += r[n & MASK]! * this._ref[(n - delay - j) & MASK]!;
+      const c = xx > 1e-12 ? (rx * rx) / xx : 0;
+      if (c > best) {
+        best = c;
+        bestLag = j;
+      }
+    }
+    const lags = new Set(
+      [0, 1, 2, bestLag - 1, bestLag, bestLag + 1, bestLag + 2].filter((j) => j >= earliest && j <= EXPLAIN_LATER + 2),
+    );
+    return (
+      this._projected(
+        first,
+        end,
+        [...lags].map((j) => -delay - j),
+      ) / rr
+    );
+  }
+
+  /** The residual's energy the reference at these offsets from each sample explains together (least squares). */
+  private _projected(first: number, last: number, shifts: readonly number[]): number {
+    const r = this._residuals;
+    const y = this._ref;
+    const m = shifts.length;
+    const gram = new Float64Array(m * m);
+    const v = new Float64Array(m);
+    const at = new Float64Array(m);
+    for (let n = first; n < last; n++) {
+      for (let i = 0; i < m; i++) at[i] = y[(n + shifts[i]!) & MASK]!;
+      const e = r[n & MASK]!;
+      for (let i = 0; i < m; i++) {
+        v[i]! += at[i]! * e;
+        for (let j = i; j < m; j++) gram[i * m + j]! += at[i]! * at[j]!;
+      }
+    }
+    let trace = 0;
+    for (let i = 0; i < m; i++) {
+      for (let j = 0; j < i; j++) gram[i * m + j] = gram[j * m + i]!;
+      trace += gram[i * m + i]!;
+    }
+    // A touch of ridge keeps a near-singular set (neighbouring samples of a dull sound are nearly the same) solvable.
+    for (let i = 0; i < m; i++) gram[i * m + i]! += 1e-6 * trace + 1e-12;
+    const x = solveSymmetric(gram, v);
+    let explained = 0;
+    for (let i = 0; i < m; i++) explained += x[i]! * v[i]!;
+    return Math.max(0, explained);
   }
 
   /** Whether the filter is trusted to take the echo out (diagnostics). */
@@ -562,6 +669,34 @@ export class EchoCanceller {
   private _timeOf(sample: number): number {
     return this._originMs + (sample / ECHO_SAMPLE_RATE) * 1000;
   }
+}
+
+/** Solves a small symmetric positive definite system (row-major) by Cholesky; zeros where it is not. */
+function solveSymmetric(a: Float64Array, v: Float64Array): Float64Array {
+  const m = v.length;
+  const l = new Float64Array(m * m);
+  const x = new Float64Array(m);
+  for (let i = 0; i < m; i++)
+    for (let j = 0; j <= i; j++) {
+      let sum = a[i * m + j]!;
+      for (let k = 0; k < j; k++) sum -= l[i * m + k]! * l[j * m + k]!;
+      if (i === j) {
+        if (!(sum > 0)) return x;
+        l[i * m + i] = Math.sqrt(sum);
+      } else l[i * m + j] = sum / l[j * m + j]!;
+    }
+  const z = new Float64Array(m);
+  for (let i = 0; i < m; i++) {
+    let sum = v[i]!;
+    for (let k = 0; k < i; k++) sum -= l[i * m + k]! * z[k]!;
+    z[i] = sum / l[i * m + i]!;
+  }
+  for (let i = m - 1; i >= 0; i--) {
+    let sum = z[i]!;
+    for (let k = i + 1; k < m; k++) sum -= l[k * m + i]! * x[k]!;
+    x[i] = sum / l[i * m + i]!;
+  }
+  return x;
 }
 
 function toSample(value: number): number {
