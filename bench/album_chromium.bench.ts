@@ -22,7 +22,7 @@ import { startAsOnboarded } from '../e2e/onboarded_state';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import type { BenchCase, Turns } from './bench_case';
-import { buildApp, busyMeter } from './browser_bench';
+import { albumFirstScreenPictures, buildApp, busyMeter } from './browser_bench';
 import { plantFromEnv } from './plant';
 import { roundsFor } from './revision';
 import { formatRatio, formatSpread, formatVerdict, medianInterval, pairedRatio, spreadOf, verdictOf } from './stats';
@@ -233,35 +233,6 @@ const tapAlbumTab = async (): Promise<Shown> => {
   return { ms: result.ms!, picturesMs: result.picturesMs! };
 };
 
-/**
- * The files the album's first screen draws, in its order, as paths from the file store's root: a
- * photo's own file, a video's still (made by the thumbnail service on the album's first open).
- */
-const firstScreenPictures = () =>
-  page.evaluate(`(async () => {
-    const ids = [...document.querySelectorAll('[data-testid="main-tab-layer-album"] [data-testid="album-tile"]')]
-      .filter((tile) => { const box = tile.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
-      .map((tile) => tile.dataset.mediaId);
-    const root = await navigator.storage.getDirectory();
-    const names = async (dir) => { const all = []; for await (const [name, handle] of dir.entries()) all.push([name, handle]); return all; };
-    const media = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('media');
-    const files = new Map();
-    for (const [owner, handle] of await names(media)) {
-      if (handle.kind !== 'directory') continue;
-      for (const [name] of await names(handle)) files.set(name.replace(/\\.[^.]+$/, ''), 'documents/media/' + owner + '/' + name);
-    }
-    let stills = [];
-    try { stills = (await names(await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('video_thumbs'))).map(([name]) => name); } catch {}
-    return ids.map((id) => {
-      const file = files.get(id);
-      if (!file) throw new Error('no file for the tile ' + id);
-      if (!file.endsWith('.mp4')) return file;
-      const still = stills.find((name) => name.startsWith(id + '_'));
-      if (!still) throw new Error('no still for the video tile ' + id);
-      return 'tmp/video_thumbs/' + still;
-    });
-  })()`) as Promise<string[]>;
-
 let pictures: string[] = [];
 
 /** The plain list after a fresh start, its first tiles drawing the album's first screen's pictures. */
@@ -282,7 +253,7 @@ const firstOpens: Turns<{ album: Timed; plain: Timed }> = {
   warm: async () => {
     await freshStart();
     await tapAlbumTab();
-    pictures = await firstScreenPictures();
+    pictures = await albumFirstScreenPictures(page);
     console.log(`  the album's first screen: ${pictures.length} tiles, ${pictures.filter((path) => path.startsWith('tmp/')).length} of them videos' stills`);
   },
   take: async (turn) => {

@@ -21,7 +21,7 @@ import { startAsOnboarded } from '../e2e/onboarded_state';
 import { chromiumMissingMessage, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from '../scripts/serve_app.mjs';
 import type { BenchCase, Turns } from './bench_case';
-import { buildApp } from './browser_bench';
+import { albumFirstScreenPictures, buildApp } from './browser_bench';
 import { plantFromEnv, plantPlugin } from './plant';
 import { median } from './stats';
 
@@ -133,33 +133,7 @@ const shown = (await page.evaluate(`(async () => {
 })()`)) as string;
 if (shown !== 'drawn') throw new Error(`the album's first screen: ${shown}`);
 
-/**
- * The files the album's first screen draws, in its order, as paths from the file store's root: a
- * photo's own file, a video's still (made by the thumbnail service on the album's first open).
- */
-const pictures = (await page.evaluate(`(async () => {
-  const ids = [...document.querySelectorAll('[data-testid="main-tab-layer-album"] [data-testid="album-tile"]')]
-    .filter((tile) => { const box = tile.getBoundingClientRect(); return box.bottom > 0 && box.top < innerHeight; })
-    .map((tile) => tile.dataset.mediaId);
-  const root = await navigator.storage.getDirectory();
-  const names = async (dir) => { const all = []; for await (const [name, handle] of dir.entries()) all.push([name, handle]); return all; };
-  const media = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('media');
-  const files = new Map();
-  for (const [owner, handle] of await names(media)) {
-    if (handle.kind !== 'directory') continue;
-    for (const [name] of await names(handle)) files.set(name.replace(/\\.[^.]+$/, ''), 'documents/media/' + owner + '/' + name);
-  }
-  let stills = [];
-  try { stills = (await names(await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('video_thumbs'))).map(([name]) => name); } catch {}
-  return ids.map((id) => {
-    const file = files.get(id);
-    if (!file) throw new Error('no file for the tile ' + id);
-    if (!file.endsWith('.mp4')) return file;
-    const still = stills.find((name) => name.startsWith(id + '_'));
-    if (!still) throw new Error('no still for the video tile ' + id);
-    return 'tmp/video_thumbs/' + still;
-  });
-})()`)) as string[];
+const pictures = await albumFirstScreenPictures(page);
 if (pictures.length === 0) throw new Error("the album's first screen has no tiles");
 console.log(`  the album's first screen: ${pictures.length} pictures, ${pictures.filter((path) => path.startsWith('tmp/')).length} of them videos' stills; ${PASSES} passes a turn`);
 await page.addScriptTag({ content: `${decodeBundle}\nwindow.__albumDecode = albumDecodeBundle.albumDecode;` });
