@@ -8,7 +8,13 @@
 // overlapping the start of the next sentence as it does at the table. The sentences' word error
 // is held against the recogniser alone on the same audio.
 //
-//   node --import tsx bench/face_to_face_librivox.ts [gain=0.5] [delayMs=100] [way|all] [readAfterS=1.5]
+//   node --import tsx bench/face_to_face_librivox.ts [gain=0.5] [delayMs=100] [way|all] [readAfterS=1.5] [clock=real|audio]
+//
+// On the real clock the frames go in real time to the agent, whose recogniser a loaded machine
+// can starve (past a load of about 40 on 15 cores it lost whole sentences, whatever the page
+// did); on the audio's own clock (`audio`) the same frames go through the page's handling as fast
+// as it runs, and the recogniser alone reads all it passed in one go, so the figure depends on
+// the page's code only (the agent's open text and its utterance bound are then not in it).
 //
 // Printed: the word error of each way of keeping the page's voice out, on the same sentences:
 //   canceller                    the echo canceller as the page runs it (its filter judged on the
@@ -133,10 +139,15 @@ async function run(
   way: Way,
   gain: number,
   delayMs: number,
+  onAudioClock = false,
 ): Promise<Run> {
   const mode = installedTranslationPairs().get('en-US>es-ES')!;
   const started = performance.now();
-  const clock = () => performance.now() - started;
+  let audioMs = 0;
+  const clock = onAudioClock ? () => audioMs : () => performance.now() - started;
+  // On the audio's clock: each read-aloud's end at its moment, and the frames the page passed on.
+  const ends: { atMs: number; end: () => void }[] = [];
+  const passed: Buffer[] = [];
   const loudspeaker = new LoudspeakerPlayback(clock);
   const feed = new AgentAudioFeed(loudspeaker, clock, TRUST[way] ?? 'speech led');
   const echo = new Float32Array(script.length + 60 * RATE);
@@ -184,28 +195,41 @@ async function run(
     const first = Math.round(((startMs + delayMs) / 1000) * RATE);
     for (let i = 0; i < samples.length && first + i < echo.length; i++) echo[first + i]! += gain * samples[i]!;
     echoes.push([Math.round((startMs / 1000) * RATE), first + samples.length]);
-    setTimeout(end, Math.max(0, startMs + (samples.length / RATE) * 1000 - clock()));
+    const endMs = startMs + (samples.length / RATE) * 1000;
+    if (onAudioClock) ends.push({ atMs: endMs, end });
+    else setTimeout(end, Math.max(0, endMs - clock()));
   };
   const waiting = [...reads];
-  const agent = new TranslationAgent(
-    { channel: 'f2f_100000', sourceLang: 'en-US', targetLang: 'es-ES', speakerUids: [SPEAKER], userId: 'bench' },
-    10,
-    {
-      recogniser: (onUtterance) => new StreamingRecogniser(onUtterance),
-      recogniseOnce,
-      translate: (text) => translateWithApertium(mode, text),
-    },
-    Date.now(),
-    DEFAULT_AGENT_TIMING,
-  );
-  agent.attached(member);
-  feed.ask((frame) => agent.onAudio(SPEAKER, Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)));
+  const agent = onAudioClock
+    ? null
+    : new TranslationAgent(
+        { channel: 'f2f_100000', sourceLang: 'en-US', targetLang: 'es-ES', speakerUids: [SPEAKER], userId: 'bench' },
+        10,
+        {
+          recogniser: (onUtterance) => new StreamingRecogniser(onUtterance),
+          recogniseOnce,
+          translate: (text) => translateWithApertium(mode, text),
+        },
+        Date.now(),
+        DEFAULT_AGENT_TIMING,
+      );
+  if (agent === null) feed.ask((frame) => passed.push(Buffer.from(frame.slice())));
+  else {
+    agent.attached(member);
+    feed.ask((frame) => agent.onAudio(SPEAKER, Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)));
+  }
   // 100 ms frames in real time, each once its last sample has been "captured".
   const total = script.length + 8 * RATE;
   while (capturedSamples < total) {
     const due = ((capturedSamples + FRAME) / RATE) * 1000;
-    const wait = due - clock();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (onAudioClock) {
+      audioMs = due;
+      for (const ended of ends.filter(({ atMs }) => atMs <= due)) ended.end();
+      ends.splice(0, ends.length, ...ends.filter(({ atMs }) => atMs > due));
+    } else {
+      const wait = due - clock();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
     while (waiting.length > 0 && waiting[0]!.at < capturedSamples + FRAME) readAloud(waiting.shift()!);
     const frame = new Int16Array(FRAME);
     for (let i = 0; i < FRAME; i++) {
@@ -230,6 +254,13 @@ async function run(
     capturedSamples += FRAME;
     feed.frame(new Uint8Array(frame.buffer));
   }
+  if (onAudioClock) {
+    const lines = (await outputOf(spawnRecogniser(), Buffer.concat(passed), 600_000, 'the recogniser'))
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    return { finals: lines, words: lines.join(' ') };
+  }
   // The recogniser may lag behind on a loaded machine: its last lines are waited for until none
   // has come for 5 s (at most a minute), so that the verdict does not hang on the machine's load.
   for (let quiet = 0, seen = finals.length, waited = 0; quiet < 5 && waited < 60; waited++) {
@@ -237,7 +268,7 @@ async function run(
     quiet = finals.length === seen ? quiet + 1 : 0;
     seen = finals.length;
   }
-  agent.end();
+  agent?.end();
   return { finals, words: finals.join(' ') };
 }
 
@@ -255,6 +286,8 @@ async function main() {
   const gain = Number(process.argv[2] ?? 0.5);
   const delayMs = Number(process.argv[3] ?? 100);
   const readAfterS = Number(process.argv[5] ?? READ_AFTER_S);
+  const onAudioClock = process.argv[6] === 'audio';
+  if (process.argv[6] !== undefined && !['real', 'audio'].includes(process.argv[6])) throw new Error('clock: real or audio');
   const said = sentences();
   const reference = said.map((s) => s.text).join(' ');
   const length = (LEAD_S + said.reduce((sum, s) => sum + s.pcm.length / RATE + PAUSE_S, 0)) * RATE;
@@ -277,14 +310,14 @@ async function main() {
     .join(' ');
   const baseline = wordErrorRate(reference, alone);
   console.log(
-    `face-to-face on ${said.length} LibriVox sentences, ${PAUSE_S} s pauses, each read aloud ${readAfterS} s after it, heard back at gain ${gain} after ${delayMs} ms`,
+    `face-to-face on ${said.length} LibriVox sentences, ${PAUSE_S} s pauses, each read aloud ${readAfterS} s after it, heard back at gain ${gain} after ${delayMs} ms, on ${onAudioClock ? "the audio's own clock (the recogniser alone over all the page passed)" : 'the real clock'}`,
   );
   console.log(`  recogniser alone: word error ${baseline.toFixed(3)} "${alone}"`);
   const ways = process.argv[4] && process.argv[4] !== 'all' ? [process.argv[4] as Way] : WAYS;
   if (!ways.every((way) => WAYS.includes(way))) throw new Error(`ways: ${WAYS.join(', ')}`);
   for (const way of ways) {
     const before = machineLoad();
-    const result = await run(script, reads, way, gain, delayMs);
+    const result = await run(script, reads, way, gain, delayMs, onAudioClock);
     const wer = wordErrorRate(reference, result.words);
     const subtitled = said.filter((s) => {
       const words = s.text.split(' ').filter((w) => w.length > 3);
