@@ -17,19 +17,31 @@ import { webAudioMicrophoneLaunchOptions } from './web_audio_microphone';
 // (the one every new user gets, whose input is chosen from the browser's list). The microphone is
 // a Web Audio track the test plays speech into, scheduled from the tap itself. Where the speech
 // lands in the stored recording is found by cross-correlation with the speech played: it must be
-// within 50 ms of where it was said (0.1 s after the tap), and its first word must be in the
-// transcript.
+// no more than 50 ms before where it was said (0.1 s after the tap: a recording that began late
+// holds the speech that much sooner, one whose start lost it not at all), and its first word must
+// be in the transcript.
+//
+// Later than said is allowed further: on a busy machine the way from the test's own audio context
+// to the recorder's fills 10 ms of silence wherever the test's context renders late (seen both
+// mid-sentence, as a jump in where the speech sits, and before it, up to 53 ms at a load of 18).
+// That is silence kept ahead of the speech, nothing lost; what it still catches is a recording
+// holding sound from before the tap or a padded start.
 
 test.use({ launchOptions: webAudioMicrophoneLaunchOptions() });
 
-/** When the speech begins after the tap, and how far the recording may place it from there. */
+/** When the speech begins after the tap, and how far before and after that the recording may place it. */
 const SPEECH_AFTER_TAP_S = 0.1;
-const BOUND_S = 0.05;
+const EARLY_BOUND_S = 0.05;
+const LATE_BOUND_S = 0.15;
 const RATE = 16_000;
 const RUNS = 5;
 const SENTENCE = 'Everyone, we ship the new app on Friday.';
 
-type Armed = { __arm: (testId: string, base64: string, leadS: number, afterS: number) => void };
+type Armed = {
+  __arm: (testId: string, base64: string, leadS: number, afterS: number) => Promise<void>;
+  /** How long after the tap the speech was started: later than asked only on a page too busy for it. */
+  __speechStartedAfterS?: number;
+};
 
 /** The first sample at which the 16 kHz speech is louder than its background, in seconds. */
 function onsetS(samples: Int16Array, threshold: number): number {
@@ -92,22 +104,24 @@ for (let run = 1; run <= RUNS; run++) {
         if (!constraints?.audio) return getUserMedia(constraints);
         return new MediaStream([microphone().output.stream.getAudioTracks()[0]!.clone()]);
       };
-      hooked.__arm = (testId, base64, leadS, afterS) => {
+      hooked.__arm = async (testId, base64, leadS, afterS) => {
         const mic = microphone();
         const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-        const decoded = mic.context.decodeAudioData(bytes.buffer);
+        // Decoded before the tap can come, so that decoding never starts the speech late.
+        const buffer = await mic.context.decodeAudioData(bytes.buffer);
         const onTap = (event: Event) => {
           if ((event.target as Element | null)?.closest('[data-testid]')?.getAttribute('data-testid') !== testId)
             return;
           document.removeEventListener('click', onTap, true);
           const at = mic.context.currentTime;
-          void decoded.then((buffer) => {
-            const source = mic.context.createBufferSource();
-            source.buffer = buffer;
-            source.connect(mic.output);
-            // The speech's own first sound (past its lead-in silence) lands `afterS` after the tap.
-            source.start(Math.max(mic.context.currentTime, at + afterS), leadS);
-          });
+          const source = mic.context.createBufferSource();
+          source.buffer = buffer;
+          source.connect(mic.output);
+          // The speech's own first sound (past its lead-in silence) lands `afterS` after the tap,
+          // or as soon after as the audio thread can, which is then where it was said.
+          const startAt = Math.max(mic.context.currentTime, at + afterS);
+          source.start(startAt, leadS);
+          hooked.__speechStartedAfterS = startAt - at;
         };
         document.addEventListener('click', onTap, true);
       };
@@ -141,13 +155,16 @@ for (let run = 1; run <= RUNS; run++) {
     );
     // Where the speech begins: its first 0.3 s placed in the recording.
     const { at, score } = placeS(recorded, played, 0.3, 0.6);
-    const placed = `${Math.round(at * 1000)} ms (said at ${SPEECH_AFTER_TAP_S * 1000} ms; correlation ${score.toFixed(2)})`;
+    const said = (await page.evaluate(() => (globalThis as unknown as Armed).__speechStartedAfterS))!;
+    expect(said).toBeGreaterThanOrEqual(SPEECH_AFTER_TAP_S);
+    const placed = `${Math.round(at * 1000)} ms (said at ${Math.round(said * 1000)} ms; correlation ${score.toFixed(2)})`;
     test.info().annotations.push({ type: 'speech placed in the recording', description: placed });
     console.log(`run ${run}: speech placed in the recording at ${placed}`);
     // It is the speech that was found, not noise.
     expect(score).toBeGreaterThan(0.5);
     // A recording that began late holds the speech that much sooner; one whose start lost it, not at all.
-    expect(Math.abs(at - SPEECH_AFTER_TAP_S)).toBeLessThanOrEqual(BOUND_S);
+    expect(at, `speech placed at ${placed}`).toBeGreaterThanOrEqual(said - EARLY_BOUND_S);
+    expect(at, `speech placed at ${placed}`).toBeLessThanOrEqual(said + LATE_BOUND_S);
 
     await page.getByTestId('meeting-tab-0').click();
     await page.getByTestId('meeting-transcribe-only').click();
