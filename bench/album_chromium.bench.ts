@@ -142,9 +142,13 @@ const openAlbum = () =>
     return performance.now() - started;
   })()`) as Promise<number>;
 
+// The browser's Back is the app's only once the app has put the album's history entry in place,
+// which it does after the route is pushed, on a busy machine after its first tile is drawn;
+// before that, Back left the page for the entry of the last fresh start.
 const leaveAlbum = () =>
   page.evaluate(`(async () => {
     ${FRAME}
+    while (!(history.state && history.state.tarveloBackEntry >= 1)) await frame();
     history.back();
     while (document.querySelector('[data-route-name="/album"]')) await frame();
   })()`);
