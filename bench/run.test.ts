@@ -281,6 +281,26 @@ describe('the check against a revision', () => {
     expect(result.status).toBe(status);
   }, SPAWN_MS);
 
+  it('measures the cases that read a regression again in fresh processes, and counts one only when that reads it too', () => {
+    dir = mkdtempSync(join(tmpdir(), 'bench-second-look-'));
+    const result = runBench('', {
+      BENCH_DIR: 'test/fixtures/bench_second_look',
+      BENCH_SAMPLES: '7',
+      BENCH_SAMPLE_MS: '20',
+      BENCH_COMPARE: 'HEAD',
+      BENCH_COMPARE_GOAL: '1.5',
+      BENCH_SECOND_LOOK_STATE: join(dir, 'state'),
+    });
+    const out = result.stdout;
+    expect(out).toContain('[bench] read REGRESSION: slower in every process; slower in the first process only; measured again in fresh processes on both sides');
+    expect(out).toContain('[bench] the second look: 1 of 2 REGRESSION again; 1 not, counted unsure');
+    // The second look measures those two alone.
+    expect(out.match(/\n {2}the same everywhere\n/g)).toHaveLength(1);
+    expect(out.match(/\n {2}slower in the first process only\n/g)).toHaveLength(2);
+    expect(out).toContain('1 regressed against HEAD');
+    expect(result.status).toBe(1);
+  }, SPAWN_MS);
+
   it('takes the samples a case asks for against a revision, and the runner\'s for the rest', () => {
     const result = runBench('d_planted', { BENCH_DIR: 'test/fixtures/bench_runner', BENCH_SAMPLE_MS: '5', BENCH_COMPARE: 'HEAD', BENCH_SAMPLES: '', BENCH_MAX_SAMPLES: '1' });
     const out = result.stdout;

@@ -8,7 +8,8 @@
 // the further samples of an unsure case take up to about twice a file's time),
 // BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
 // set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
-// 1.05, is a regression and fails the run), BENCH_PLANT (see plant.ts).
+// 1.05, is measured again in fresh processes, and is a regression that fails the run when that
+// reads it too), BENCH_PLANT (see plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -40,12 +41,10 @@ export function benchFiles(root: string, filter = ''): string[] {
   return found.sort();
 }
 
-function runOne(file: string, revision: Revision | null): Promise<FileTally> {
+function runOne(file: string, revision: Revision | null, only: readonly string[] | null = null): Promise<FileTally> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'run_file.ts'), file], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: revision ? { ...process.env, BENCH_COMPARE_DIR: revision.dir } : process.env,
-    });
+    const env = { ...process.env, ...(revision ? { BENCH_COMPARE_DIR: revision.dir } : {}), ...(only ? { BENCH_ONLY_CASES: JSON.stringify(only) } : {}) };
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'run_file.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'], env });
     let tally: FileTally | null = null;
     let errors = '';
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -66,6 +65,27 @@ function runOne(file: string, revision: Revision | null): Promise<FileTally> {
   });
 }
 
+/**
+ * The cases of a file that read a regression, measured again by themselves in fresh processes on
+ * both sides: each process's compiled code and heap are its own, and on a busy machine the same
+ * code in two processes can read apart by up to about 20 % for a whole run (1.19x, with the
+ * interval 1.16-1.21, on unchanged code at two busy loops per core), an offset that more samples
+ * narrow around, not across. A regression is counted only when the second look reads it too; one
+ * that does not is counted unsure. A case the second look could not measure fails.
+ */
+async function lookAgain(file: string, revision: Revision, first: FileTally): Promise<FileTally> {
+  const names = first.regressedCases ?? [];
+  console.log(`  [bench] read REGRESSION: ${names.join('; ')}; measured again in fresh processes on both sides`);
+  const again = await runOne(file, revision, names);
+  const confirmed = names.filter((name) => again.regressedCases?.includes(name));
+  const lost = names.length - confirmed.length;
+  console.log(
+    `  [bench] the second look: ${confirmed.length} of ${names.length} REGRESSION again` +
+      (lost > 0 ? `; ${lost} not, counted unsure (the two processes' offset, not the code)` : ''),
+  );
+  return { ...first, regressed: confirmed.length, regressedCases: confirmed, unsure: first.unsure + lost, failed: first.failed + again.failed };
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const files = benchFiles(dir, process.argv[2] ?? '');
   console.log(`[bench] machine: ${machineLoad()} (a busy machine widens the intervals; the pairs and the revision check are for that)`);
@@ -74,12 +94,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const ref = compareRef();
   const revision = ref ? checkoutRevision(resolve(here, '..'), ref) : null;
   if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);
-  const total: Required<FileTally> = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0, overBudget: 0 };
+  const total = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0, overBudget: 0 };
   try {
     for (const file of files) {
       console.log(`\n${relative(dir, file)}`);
-      const tally = await runOne(file, revision);
-      for (const key of Object.keys(total) as (keyof FileTally)[]) total[key] += tally[key] ?? 0;
+      let tally = await runOne(file, revision);
+      if (revision && (tally.regressedCases?.length ?? 0) > 0) tally = await lookAgain(file, revision, tally);
+      for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] += tally[key] ?? 0;
     }
   } finally {
     revision?.close();

@@ -46,6 +46,20 @@ export interface FileTally {
   regressed?: number;
   /** Figures over an absolute time budget: said with the load, never failing the run. */
   overBudget?: number;
+  /** The names of the cases counted in `regressed`. */
+  regressedCases?: string[];
+}
+
+/**
+ * BENCH_ONLY_CASES, a JSON list of case names: only those cases of the file are measured (the
+ * runner's second look at the cases that read a regression); unset, every case.
+ */
+function onlyCases(): ReadonlySet<string> | null {
+  const named = process.env.BENCH_ONLY_CASES;
+  if (!named) return null;
+  const parsed = JSON.parse(named) as unknown;
+  if (!Array.isArray(parsed) || !parsed.every((name) => typeof name === 'string')) throw new Error('BENCH_ONLY_CASES is not a JSON list of case names');
+  return new Set(parsed);
 }
 
 const samples = Math.max(3, roundsFor(process.env.BENCH_SAMPLES, 15, { comparing: !!process.env.BENCH_COMPARE_DIR }));
@@ -669,21 +683,25 @@ export async function runFile(file: string): Promise<FileTally> {
       : await startCounterpart(file, revisionDir, root);
   if (revisionFailedToLoad) tally.failed++;
   // The turns of cases that share them are taken once, on the first such case's turn.
+  const only = onlyCases();
+  const measured = only ? loaded.benchmarks.filter((bench) => only.has(bench.name)) : loaded.benchmarks;
   const takenTurns = new Map<unknown, Promise<TakenTurns>>();
   const turnsOf = (bench: TurnsBenchCase) => {
     let taken = takenTurns.get(bench.turns);
     if (!taken) {
-      const group = loaded.benchmarks.filter((other): other is TurnsBenchCase => other.turns === bench.turns);
+      const group = measured.filter((other): other is TurnsBenchCase => other.turns === bench.turns);
       taken = takeTurns(bench, group, counterpart);
       takenTurns.set(bench.turns, taken);
     }
     return taken;
   };
   try {
-    for (const bench of loaded.benchmarks) {
+    for (const bench of measured) {
       tally.cases++;
+      const regressedBefore = tally.regressed ?? 0;
       try {
         await measureCase(bench, tally, counterpart, turnsOf);
+        if ((tally.regressed ?? 0) > regressedBefore) (tally.regressedCases ??= []).push(bench.name);
       } catch (error) {
         tally.failed++;
         console.log(`  ${bench.name}: FAILED: ${errorText(error)}`);
