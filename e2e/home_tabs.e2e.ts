@@ -1,5 +1,5 @@
 import { passTransition } from './transition';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type Route, type TestInfo } from '@playwright/test';
 
 // The main tabs and the home page against the built app, the local backend and the simulated
 // glasses: a new account connects its glasses through the gate and lands on the tabs with the
@@ -165,5 +165,38 @@ test.describe('the header’s connect', () => {
     await expect(page.locator('[data-route-name="/connect-gate"]')).toHaveCount(0);
     await expect(header.getByTestId('device_header_status')).toHaveText(t.connected);
     await expect(header.getByTestId('device_header_battery')).toHaveText(/^\d+%$/);
+  });
+});
+
+test.describe('the home modules', () => {
+  test.use({ locale: 'en-US' });
+
+  test('after a relaunch whose module configuration answers late, the creation card comes once it has answered', async ({ page }) => {
+    await signUp(page, 'en', '?classicConnected=0');
+    await connectThroughGate(page);
+    await settledHome(page);
+    await expect(page.getByTestId('home-module-creation')).toBeVisible();
+
+    // The relaunch starts from the configuration the first launch cached; its fetch is held
+    // until the page has settled with the glasses connected, as on a slow network.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/rest/v1/rpc/get_home_module_config_v2', async (route) => {
+      if (holding) held.push(route);
+      else await route.continue();
+    });
+    await page.reload();
+    await passTransition(page);
+    await connectThroughGate(page);
+    await settledHome(page);
+    await expect(page.getByTestId('device_header_card').getByTestId('device_header_status')).toHaveText(texts.en.connected);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // Until the app's version has been sent, the cached policy keeps the card with a minimum version off.
+    await expect(page.getByTestId('home-module-meeting')).toBeVisible();
+    await expect(page.getByTestId('home-module-creation')).toHaveCount(0);
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect(page.getByTestId('home-module-creation')).toBeVisible();
   });
 });

@@ -48,6 +48,9 @@ const fullAnswer = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** The same, with the type catalog in the order it is installed in (by history priority), as the backend sends it: a repeat of it changes nothing. */
+const steadyAnswer = () => fullAnswer({ type_catalog: [...catalogEntries].sort((a, b) => a.history_priority - b.history_priority) });
+
 function missingFunction(fn: string): HttpException {
   const request = syntheticRequest(`/rest/v1/rpc/${fn}`, 'POST');
   const data = { code: 'PGRST202', message: `Could not find the function public.${fn}() in the schema cache` };
@@ -230,6 +233,45 @@ describe('DeviceTypeModuleService', () => {
     await h.service.refresh();
     expect(h.notifications).toBeGreaterThan(before);
     expect(h.service.moduleName('meeting', 'zh')).toBe('会议速记');
+  });
+
+  // A relaunch reads the policy from the cache before the version is known, so the modules with a
+  // minimum wait for the first fetch; the home page redraws only when told, so whatever that
+  // fetch ends with must reach the listeners, also when the configuration is the cached one.
+  it.each<[string, () => unknown]>([
+    ['answers the cached configuration again', steadyAnswer],
+    ['fails', () => { throw new Error('offline'); }],
+  ])('a relaunch on a cached policy tells its listeners once the first fetch %s', async (_, outcome) => {
+    const before = setup({ version: '1.3.2', answer: steadyAnswer });
+    await before.init();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const h = setup({ version: '1.3.2', answer: () => held.then(outcome) });
+    h.storage.values.set(deviceTypeModulesCacheKey, before.storage.get(deviceTypeModulesCacheKey)!);
+    h.service.init();
+    h.ble.currentDeviceName = 'R715';
+    h.ble.changed();
+    const refreshed = h.service.refresh();
+    expect(h.service.appVersion).toBeNull();
+    expect(h.service.orderedModuleKeys()).toEqual(['riding', 'analysis', 'meeting']);
+    const told = h.notifications;
+
+    release();
+    await refreshed;
+    expect(h.service.appVersion).toBe('1.3.2');
+    expect(h.service.isModuleAllowed('creation')).toBe(true);
+    expect(h.service.orderedModuleKeys()).toEqual(['riding', 'analysis', 'creation', 'meeting']);
+    expect(h.notifications).toBeGreaterThan(told);
+  });
+
+  it('an answer that changes nothing, the version included, tells no one', async () => {
+    const h = setup({ version: '1.3.2', answer: steadyAnswer });
+    await h.init();
+    h.ble.currentDeviceName = 'R715';
+    h.ble.changed();
+    const told = h.notifications;
+    await h.service.refresh();
+    expect(h.notifications).toBe(told);
   });
 
   describe('history back-fill', () => {

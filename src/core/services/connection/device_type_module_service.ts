@@ -381,6 +381,10 @@ export class DeviceTypeModuleService extends ChangeNotifier {
       await specRefresh;
       return;
     }
+    // A policy read from the cache refuses every module with a minimum version until the version
+    // is known; the first answer that knows it changes the modules even when the configuration
+    // itself is the cached one, so it must reach the listeners too.
+    const versionChanged = this._appVersion !== this._configClient.lastAppVersion;
     this._appVersion = this._configClient.lastAppVersion;
     const oldPolicy = JSON.stringify(this._versionPolicy?.toJson() ?? null);
     if (parsed?.policy) this._versionPolicy = parsed.policy;
@@ -404,7 +408,7 @@ export class DeviceTypeModuleService extends ChangeNotifier {
       modulesChanged = definitionsDiffer(this._moduleConfigs, modules);
       this._moduleConfigs = modules;
     }
-    this._recompute(policyChanged || typesChanged || modulesChanged || catalogChanged);
+    this._recompute(versionChanged || policyChanged || typesChanged || modulesChanged || catalogChanged);
     if (types.size > 0 || modules.size > 0 || authoritative) {
       const write = this._cacheWrites.then(async () => {
         if (current()) await this._storage().set(deviceTypeModulesCacheKey, JSON.stringify(this._cacheObject()));
