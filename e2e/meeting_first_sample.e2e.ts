@@ -119,9 +119,11 @@ for (let run = 1; run <= RUNS; run++) {
           source.connect(mic.output);
           // The speech's own first sound (past its lead-in silence) lands `afterS` after the tap,
           // or as soon after as the audio thread can, which is then where it was said.
-          const startAt = Math.max(mic.context.currentTime, at + afterS);
-          source.start(startAt, leadS);
-          hooked.__speechStartedAfterS = startAt - at;
+          // Kept as the offset itself, not a difference of clock times, which can come out a
+          // rounding error under `afterS`.
+          const after = Math.max(afterS, mic.context.currentTime - at);
+          source.start(at + after, leadS);
+          hooked.__speechStartedAfterS = after;
         };
         document.addEventListener('click', onTap, true);
       };
