@@ -234,14 +234,16 @@ describe('a large batch of analytics events', () => {
     // times with a check of each record against all before it. A ratio holds on a busy machine.
     // The fastest of three runs each, taken in turns, so a burst of other work on the machine
     // counts less and falls on both sizes alike (the faster of two, one size after the other,
-    // read 24.7 at five times the cores' load).
+    // read 24.7 at five times the cores' load). A short run still finds a quiet moment more often
+    // than a long one: 8.4-8.9 at four times the cores' load, 20.2 in a fresh clone's CI at up to
+    // eight times. The bound, 32, is half what a check against all before would read (64).
     let small = Infinity;
     let large = Infinity;
     for (let round = 0; round < 3; round++) {
       small = Math.min(small, await ingest(2_500));
       large = Math.min(large, await ingest(20_000));
     }
-    expect(large / small).toBeLessThan(20);
+    expect(large / small).toBeLessThan(32);
   }, 120_000);
 });
 
