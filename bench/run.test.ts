@@ -281,7 +281,7 @@ describe('the check against a revision', () => {
     expect(result.status).toBe(status);
   }, SPAWN_MS);
 
-  it('measures the cases that read a regression again in fresh processes, and counts one only when that reads it too', () => {
+  it('measures the cases that read a regression or whose control is flagged again in fresh processes, and counts each only when that reads it too', () => {
     dir = mkdtempSync(join(tmpdir(), 'bench-second-look-'));
     const result = runBench('', {
       BENCH_DIR: 'test/fixtures/bench_second_look',
@@ -292,12 +292,15 @@ describe('the check against a revision', () => {
       BENCH_SECOND_LOOK_STATE: join(dir, 'state'),
     });
     const out = result.stdout;
-    expect(out).toContain('[bench] read REGRESSION: slower in every process; slower in the first process only; measured again in fresh processes on both sides');
-    expect(out).toContain('[bench] the second look: 1 of 2 REGRESSION again; 1 not, counted unsure');
-    // The second look measures those two alone.
+    expect(out).toContain(
+      '[bench] read REGRESSION: slower in every process; slower in the first process only; control OVER or UNDER: its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides',
+    );
+    expect(out).toContain('[bench] the second look: 1 of 2 REGRESSION again; 1 not, counted unsure (the two processes\' offset, not the code); 1 of 2 controls OVER or UNDER again');
+    // The second look measures those four alone.
     expect(out.match(/\n {2}the same everywhere\n/g)).toHaveLength(1);
     expect(out.match(/\n {2}slower in the first process only\n/g)).toHaveLength(2);
-    expect(out).toContain('1 regressed against HEAD');
+    expect(out.match(/\n {2}its baseline slower in the first process only\n/g)).toHaveLength(2);
+    expect(out).toContain('1 regressed against HEAD (over 1.5×); 1 controls OVER or UNDER at both looks (said)');
     expect(result.status).toBe(1);
   }, SPAWN_MS);
 

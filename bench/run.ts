@@ -66,24 +66,37 @@ function runOne(file: string, revision: Revision | null, only: readonly string[]
 }
 
 /**
- * The cases of a file that read a regression, measured again by themselves in fresh processes on
- * both sides: each process's compiled code and heap are its own, and on a busy machine the same
- * code in two processes can read apart by up to about 20 % for a whole run (1.19x, with the
- * interval 1.16-1.21, on unchanged code at two busy loops per core), an offset that more samples
- * narrow around, not across. A regression is counted only when the second look reads it too; one
- * that does not is counted unsure. A case the second look could not measure fails.
+ * The cases of a file that read a regression, or whose control read OVER or UNDER, measured again
+ * by themselves in fresh processes on both sides: each process's compiled code and heap are its
+ * own, and on a busy machine the same code in two processes can read apart by up to about 20 %
+ * for a whole run (1.19x, with the interval 1.16-1.21, on unchanged code at two busy loops per
+ * core), an offset that more samples narrow around, not across. A regression is counted only when
+ * the second look reads it too; one that does not is counted unsure. A control is said flagged
+ * only when it reads so at both looks. A case the second look could not measure fails.
  */
 async function lookAgain(file: string, revision: Revision, first: FileTally): Promise<FileTally> {
-  const names = first.regressedCases ?? [];
-  console.log(`  [bench] read REGRESSION: ${names.join('; ')}; measured again in fresh processes on both sides`);
+  const regressed = first.regressedCases ?? [];
+  const flagged = first.flaggedCases ?? [];
+  const names = [...new Set([...regressed, ...flagged])];
+  const why = [regressed.length > 0 ? `read REGRESSION: ${regressed.join('; ')}` : '', flagged.length > 0 ? `control OVER or UNDER: ${flagged.join('; ')}` : ''];
+  console.log(`  [bench] ${why.filter(Boolean).join('; ')}; measured again in fresh processes on both sides`);
   const again = await runOne(file, revision, names);
-  const confirmed = names.filter((name) => again.regressedCases?.includes(name));
-  const lost = names.length - confirmed.length;
-  console.log(
-    `  [bench] the second look: ${confirmed.length} of ${names.length} REGRESSION again` +
-      (lost > 0 ? `; ${lost} not, counted unsure (the two processes' offset, not the code)` : ''),
-  );
-  return { ...first, regressed: confirmed.length, regressedCases: confirmed, unsure: first.unsure + lost, failed: first.failed + again.failed };
+  const confirmed = regressed.filter((name) => again.regressedCases?.includes(name));
+  const stillFlagged = flagged.filter((name) => again.flaggedCases?.includes(name));
+  const lost = regressed.length - confirmed.length;
+  const said = [
+    regressed.length > 0 ? `${confirmed.length} of ${regressed.length} REGRESSION again${lost > 0 ? `; ${lost} not, counted unsure (the two processes' offset, not the code)` : ''}` : '',
+    flagged.length > 0 ? `${stillFlagged.length} of ${flagged.length} controls OVER or UNDER again` : '',
+  ];
+  console.log(`  [bench] the second look: ${said.filter(Boolean).join('; ')}`);
+  return {
+    ...first,
+    regressed: confirmed.length,
+    regressedCases: confirmed,
+    flaggedCases: stillFlagged,
+    unsure: first.unsure + lost,
+    failed: first.failed + again.failed,
+  };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
@@ -95,11 +108,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const revision = ref ? checkoutRevision(resolve(here, '..'), ref) : null;
   if (revision) console.log(`[bench] set against ${ref} (${revision.commit}), checked out in ${revision.dir}; regression goal ≤ ${compareGoal()}×`);
   const total = { cases: 0, failed: 0, over: 0, unsure: 0, regressed: 0, overBudget: 0 };
+  let flaggedControls = 0;
   try {
     for (const file of files) {
       console.log(`\n${relative(dir, file)}`);
       let tally = await runOne(file, revision);
-      if (revision && (tally.regressedCases?.length ?? 0) > 0) tally = await lookAgain(file, revision, tally);
+      if (revision && (tally.regressedCases?.length ?? 0) + (tally.flaggedCases?.length ?? 0) > 0) tally = await lookAgain(file, revision, tally);
+      flaggedControls += tally.flaggedCases?.length ?? 0;
       for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] += tally[key] ?? 0;
     }
   } finally {
@@ -111,6 +126,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     `[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
       `${total.unsure} unsure (interval straddles the goal)` +
       (revision ? `, ${total.regressed} regressed against ${ref} (over ${compareGoal()}×)` : '') +
+      (flaggedControls > 0 ? `; ${flaggedControls} controls OVER or UNDER at both looks (said)` : '') +
       (total.overBudget > 0 ? `; ${total.overBudget} over an absolute time budget on a ${machineLoad()} (said, not failed)` : ''),
   );
   process.exit(total.failed > 0 || total.over > 0 || total.regressed > 0 ? 1 : 0);

@@ -48,7 +48,16 @@ export interface FileTally {
   overBudget?: number;
   /** The names of the cases counted in `regressed`. */
   regressedCases?: string[];
+  /** The names of the cases whose control read OVER or UNDER: the two sides not measured alike. */
+  flaggedCases?: string[];
 }
+
+/** A control line, noted on `flagged` when it reads OVER or UNDER. */
+function flagging(line: string, flagged: { count: number }): string {
+  if (/, (OVER|UNDER): /.test(line)) flagged.count++;
+  return line;
+}
+const controlsFlagged = { count: 0 };
 
 /**
  * BENCH_ONLY_CASES, a JSON list of case names: only those cases of the file are measured (the
@@ -329,7 +338,7 @@ async function reportTurns(bench: TurnsBenchCase, taken: TakenTurns, tally: File
     const notJudged = bench.checkSaid ? ', said, not judged' : '';
     lines.push(`    ${regressionLine(regressionRatio(ownMs, their), said(spreadOf(their).median), bench.checkSaid ? null : tally)} (each turn beside the revision's, the order turning${notJudged})`);
     const theirBase = theirs.every((each) => each.baseMs !== undefined) ? theirs.map((each) => each.baseMs!) : null;
-    if (baseMs && theirBase) lines.push(`    ${controlLine(baseMs, theirBase)}`);
+    if (baseMs && theirBase) lines.push(`    ${flagging(controlLine(baseMs, theirBase), controlsFlagged)}`);
   } else if (counterpart) lines.push(`    against the revision: not compared, it took ${theirs?.length ?? 0} turns, this one ${ownMs.length}`);
   console.log(lines.join('\n'));
 }
@@ -440,7 +449,8 @@ async function measureCase(bench: BenchCase, tally: FileTally, counterpart: Coun
     const check = regressionLine(regressionRatio(judgedOwn, judgedRef), formatTime(spreadOf(judgedRef).median), tally);
     lines.push(`    ${onCpu ? `on ${clockName}, ${formatTime(spreadOf(cpu.own).median)} per operation: ` : ''}${check}`);
     if (judgedRefBase.length === judgedBase.length) {
-      lines.push(`    ${controlLine(judgedBase, judgedRefBase, onCpu ? `the baseline's CPU time${onThread ? ' on its thread' : ''} here against the revision's` : undefined)}`);
+      const what = onCpu ? `the baseline's CPU time${onThread ? ' on its thread' : ''} here against the revision's` : undefined;
+      lines.push(`    ${flagging(controlLine(judgedBase, judgedRefBase, what), controlsFlagged)}`);
     }
     // Judged on the CPU time, the time's check is said beside it.
     if (onCpu) lines.push(`    on its time: ${regressionLine(regressionRatio(own, ref), formatTime(spreadOf(ref).median), null)} (said, not judged)`);
@@ -699,9 +709,11 @@ export async function runFile(file: string): Promise<FileTally> {
     for (const bench of measured) {
       tally.cases++;
       const regressedBefore = tally.regressed ?? 0;
+      const flaggedBefore = controlsFlagged.count;
       try {
         await measureCase(bench, tally, counterpart, turnsOf);
         if ((tally.regressed ?? 0) > regressedBefore) (tally.regressedCases ??= []).push(bench.name);
+        if (controlsFlagged.count > flaggedBefore) (tally.flaggedCases ??= []).push(bench.name);
       } catch (error) {
         tally.failed++;
         console.log(`  ${bench.name}: FAILED: ${errorText(error)}`);
