@@ -210,6 +210,8 @@ test.describe('history and reading position', () => {
     const stopped = await scroll.evaluate((element) => element.scrollTop);
     await reopen(page, 'en');
     await page.getByTestId('meeting-tab-0').click();
+    // The transcript is the tab shown (so that a failure below tells a lost tap from a lost position).
+    await expect(page.getByTestId('meeting-tab-0')).toHaveAttribute('aria-current', 'page');
     await expect.poll(() => page.getByTestId('meeting-detail-scroll').evaluate((element) => element.scrollTop)).toBeGreaterThan(stopped - 2);
     await shot(page, testInfo, 'en-8-reading-position');
   });
