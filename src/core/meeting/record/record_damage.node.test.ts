@@ -234,13 +234,22 @@ describe.each([40, 720])('a %i-turn meeting with 12 asked questions', (turnCount
 });
 
 describe('the reading time of a damaged record', () => {
+  // The process's CPU time (a test file runs in a process of its own), not the wall time: on a
+  // busy machine a short read finds a quiet moment more often than a long one, and the wall
+  // times' ratio read 30.6 (the reader's own is 7-8) in a fresh clone's CI at up to eight times
+  // the cores' load.
+  const clockMs = () => {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  };
+
   /** The least time of `runs` reads of `text` (the least is the one a busy machine disturbed least). */
   function leastMs(text: string, runs = 9): number {
     let least = Number.POSITIVE_INFINITY;
     for (let i = 0; i < runs; i++) {
-      const at = performance.now();
+      const at = clockMs();
       salvageRecordMap(text);
-      least = Math.min(least, performance.now() - at);
+      least = Math.min(least, clockMs() - at);
     }
     return least;
   }
