@@ -281,7 +281,7 @@ describe('the check against a revision', () => {
     expect(result.status).toBe(status);
   }, SPAWN_MS);
 
-  it('measures the cases that read a regression or whose control is flagged again in fresh processes, and counts each only when that reads it too', () => {
+  it('measures the cases that read a regression or whose control is flagged again in fresh processes, twice, and counts each only when every look reads it', () => {
     dir = mkdtempSync(join(tmpdir(), 'bench-second-look-'));
     const result = runBench('', {
       BENCH_DIR: 'test/fixtures/bench_second_look',
@@ -293,14 +293,19 @@ describe('the check against a revision', () => {
     });
     const out = result.stdout;
     expect(out).toContain(
-      '[bench] read REGRESSION: slower in every process; slower in the first process only; control OVER or UNDER: its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides',
+      '[bench] read REGRESSION: slower in every process; slower in the first process only; slower in the first two processes only; control OVER or UNDER: its baseline slower in every process; its baseline slower in the first process only; measured again in fresh processes on both sides',
     );
-    expect(out).toContain('[bench] the second look: 1 of 2 REGRESSION again; 1 not, counted unsure (the two processes\' offset, not the code); 1 of 2 controls OVER or UNDER again');
-    // The second look measures those four alone.
-    expect(out.match(/\n {2}the same everywhere\n/g)).toHaveLength(1);
-    expect(out.match(/\n {2}slower in the first process only\n/g)).toHaveLength(2);
-    expect(out.match(/\n {2}its baseline slower in the first process only\n/g)).toHaveLength(2);
-    expect(out).toContain('1 regressed against HEAD (over 1.5×); 1 controls OVER or UNDER at both looks (said)');
+    expect(out).toContain('[bench] the second look: 2 of 3 REGRESSION again; 1 not, counted unsure (the two processes\' offset, not the code); 1 of 2 controls OVER or UNDER again');
+    // A process's offset can hold in a second fresh pair too: a third look, of those still read so.
+    expect(out).toContain('[bench] the third look: 1 of 2 REGRESSION again; 1 not, counted unsure (the two processes\' offset, not the code); 1 of 1 controls OVER or UNDER again');
+    // Each look measures only what the one before it still read so.
+    const measured = (name: string) => out.match(new RegExp(`\\n {2}${name}\\n`, 'g'))?.length ?? 0;
+    expect(measured('the same everywhere')).toBe(1);
+    expect(measured('slower in the first process only')).toBe(2);
+    expect(measured('its baseline slower in the first process only')).toBe(2);
+    expect(measured('slower in the first two processes only')).toBe(3);
+    expect(measured('slower in every process')).toBe(3);
+    expect(out).toContain('1 regressed against HEAD (over 1.5×); 1 controls OVER or UNDER at every look (said)');
     expect(result.status).toBe(1);
   }, SPAWN_MS);
 

@@ -8,8 +8,8 @@
 // the further samples of an unsure case take up to about twice a file's time),
 // BENCH_COMPARE (a git revision, e.g. HEAD or HEAD~1: checked out beside this one and every case
 // set against its own case there, in the same rounds; a case over BENCH_COMPARE_GOAL, default
-// 1.05, is measured again in fresh processes, and is a regression that fails the run when that
-// reads it too), BENCH_PLANT (see plant.ts).
+// 1.05, is measured again in fresh processes, twice, and is a regression that fails the run when
+// every look reads it), BENCH_PLANT (see plant.ts).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -65,37 +65,51 @@ function runOne(file: string, revision: Revision | null, only: readonly string[]
   });
 }
 
+/** How many times a case that read a regression, or whose control read OVER or UNDER, is measured again. */
+const FURTHER_LOOKS = 2;
+const LOOK_NAMES = ['second', 'third'];
+
 /**
  * The cases of a file that read a regression, or whose control read OVER or UNDER, measured again
- * by themselves in fresh processes on both sides: each process's compiled code and heap are its
- * own, and on a busy machine the same code in two processes can read apart by up to about 20 %
- * for a whole run (1.19x, with the interval 1.16-1.21, on unchanged code at two busy loops per
- * core), an offset that more samples narrow around, not across. A regression is counted only when
- * the second look reads it too; one that does not is counted unsure. A control is said flagged
- * only when it reads so at both looks. A case the second look could not measure fails.
+ * by themselves in fresh processes on both sides, once and, for those that read so again, once
+ * more: each process's compiled code and heap are its own, and on a busy machine the same code in
+ * two processes can read apart by up to about 20 % for a whole run (1.19x, with the interval
+ * 1.16-1.21, on unchanged code at two busy loops per core), an offset that more samples narrow
+ * around, not across. One fresh pair is not always enough: at six busy loops per core the media
+ * usage queue read 1.09x and 1.10x at its first two looks on unchanged code, and 0.89-1.11x in
+ * six other pairs. A regression is counted only when every look reads it; one that does not is
+ * counted unsure. A control is said flagged only when it reads so at every look. A case a look
+ * could not measure fails.
  */
 async function lookAgain(file: string, revision: Revision, first: FileTally): Promise<FileTally> {
-  const regressed = first.regressedCases ?? [];
-  const flagged = first.flaggedCases ?? [];
-  const names = [...new Set([...regressed, ...flagged])];
+  let regressed = first.regressedCases ?? [];
+  let flagged = first.flaggedCases ?? [];
   const why = [regressed.length > 0 ? `read REGRESSION: ${regressed.join('; ')}` : '', flagged.length > 0 ? `control OVER or UNDER: ${flagged.join('; ')}` : ''];
   console.log(`  [bench] ${why.filter(Boolean).join('; ')}; measured again in fresh processes on both sides`);
-  const again = await runOne(file, revision, names);
-  const confirmed = regressed.filter((name) => again.regressedCases?.includes(name));
-  const stillFlagged = flagged.filter((name) => again.flaggedCases?.includes(name));
-  const lost = regressed.length - confirmed.length;
-  const said = [
-    regressed.length > 0 ? `${confirmed.length} of ${regressed.length} REGRESSION again${lost > 0 ? `; ${lost} not, counted unsure (the two processes' offset, not the code)` : ''}` : '',
-    flagged.length > 0 ? `${stillFlagged.length} of ${flagged.length} controls OVER or UNDER again` : '',
-  ];
-  console.log(`  [bench] the second look: ${said.filter(Boolean).join('; ')}`);
+  let failed = 0;
+  for (let look = 0; look < FURTHER_LOOKS && regressed.length + flagged.length > 0; look++) {
+    const again = await runOne(file, revision, [...new Set([...regressed, ...flagged])]);
+    failed += again.failed;
+    const confirmed = regressed.filter((name) => again.regressedCases?.includes(name));
+    const stillFlagged = flagged.filter((name) => again.flaggedCases?.includes(name));
+    const lost = regressed.length - confirmed.length;
+    const said = [
+      regressed.length > 0 ? `${confirmed.length} of ${regressed.length} REGRESSION again${lost > 0 ? `; ${lost} not, counted unsure (the two processes' offset, not the code)` : ''}` : '',
+      flagged.length > 0 ? `${stillFlagged.length} of ${flagged.length} controls OVER or UNDER again` : '',
+    ];
+    console.log(`  [bench] the ${LOOK_NAMES[look]} look: ${said.filter(Boolean).join('; ')}`);
+    regressed = confirmed;
+    flagged = stillFlagged;
+    if (again.failed > 0) break;
+  }
+  const lost = (first.regressedCases?.length ?? 0) - regressed.length;
   return {
     ...first,
-    regressed: confirmed.length,
-    regressedCases: confirmed,
-    flaggedCases: stillFlagged,
+    regressed: regressed.length,
+    regressedCases: regressed,
+    flaggedCases: flagged,
     unsure: first.unsure + lost,
-    failed: first.failed + again.failed,
+    failed: first.failed + failed,
   };
 }
 
@@ -126,7 +140,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     `[bench] ${files.length} files, ${total.cases} cases: ${total.failed} failed, ${total.over} over their goal, ` +
       `${total.unsure} unsure (interval straddles the goal)` +
       (revision ? `, ${total.regressed} regressed against ${ref} (over ${compareGoal()}×)` : '') +
-      (flaggedControls > 0 ? `; ${flaggedControls} controls OVER or UNDER at both looks (said)` : '') +
+      (flaggedControls > 0 ? `; ${flaggedControls} controls OVER or UNDER at every look (said)` : '') +
       (total.overBudget > 0 ? `; ${total.overBudget} over an absolute time budget on a ${machineLoad()} (said, not failed)` : ''),
   );
   process.exit(total.failed > 0 || total.over > 0 || total.regressed > 0 ? 1 : 0);
