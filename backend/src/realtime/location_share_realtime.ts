@@ -143,9 +143,11 @@ export class LocationShareRealtime implements UpgradeRoute {
     this._subscribers.add(subscriber);
     subscriber.timer = setTimeout(() => this._end(subscriber, REALTIME_CLOSE.badRequest, 'auth_missing'), this._options.authWithinMs);
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      // A socket already ended still hands over what its peer had sent before the close: a
+      // flood's thousands of frames, none of them read, so that they cost no parse.
+      if (subscriber.closed) return;
       const frame = isBinary ? null : parseFrame(data);
       if (frame === null) return this._end(subscriber, REALTIME_CLOSE.badRequest, 'bad_frame');
-      if (subscriber.closed) return;
       if (!this._spend(subscriber)) return this._end(subscriber, REALTIME_CLOSE.tooMany, 'rate_limited');
       if (subscriber.waiting >= o.maxWaitingFrames) return this._end(subscriber, REALTIME_CLOSE.tooMany, 'too_many_frames');
       subscriber.waiting++;
