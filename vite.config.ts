@@ -223,6 +223,32 @@ function entryFilesKnown(): Plugin {
   };
 }
 
+/**
+ * Puts the page's own importer (`__tvIm`, src/app/startup/part_import.ts, which the page's first
+ * script defines) in place of each later import of a file of the build, so that a Retry can load
+ * a part whose file failed once on a browser that keeps such a failure for the page's life. The
+ * name is as long as `import`, so the source maps hold as they are. The importer resolves the
+ * file against its own address: every file of the build lies in the one folder.
+ */
+const partImport = /(?<![\w$.])import\((["'`])\.\/([\w.-]+\.js)\1\)/g;
+
+function partImports(): Plugin {
+  return {
+    name: 'tarvelo-part-imports',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk') continue;
+          if (!/^assets\/[^/]+$/.test(item.fileName)) throw new Error(`${item.fileName} is outside assets/, where the page's importer finds the build's files`);
+          item.code = item.code.replace(partImport, (_match, quote: string, file: string) => `__tvIm(${quote}./${file}${quote})`);
+        }
+      },
+    },
+  };
+}
+
 /** The module Vite adds to preload a later import's files, and the app's own that stands in for it. */
 const vitePreloadHelper = '\0vite/preload-helper.js';
 const modulePreload = 'src/app/startup/module_preload.ts';
@@ -255,7 +281,7 @@ export default defineConfig(({ command, mode }) => {
 });
 
 const config = {
-  plugins: [react(), earlyStartScript(), entryFilesKnown(), ownModulePreload(), compileHints()],
+  plugins: [react(), earlyStartScript(), entryFilesKnown(), ownModulePreload(), compileHints(), partImports()],
   define: {
     SANDBOX_AGORA_APP_ID: JSON.stringify(process.env.SANDBOX_AGORA_APP_ID ?? ''),
   },

@@ -4,10 +4,11 @@ import { signUp } from './meeting_road';
 // The texts beyond the login page's are a file of their own, fetched by the screens that read them
 // (after the first screen of a signed-in start; on the login page, with the first such screen).
 // What signing in needs is fetched once the login page has been drawn.
-const SIGN_IN_CHUNK = /\/assets\/auth_submit-[^/]+\.js$/;
-const TEXTS_CHUNK = /\/assets\/deferred_modules-[^/]+\.js$/;
+// (With any query: a retry asks a browser that keeps a failed load for the file at a fresh address.)
+const SIGN_IN_CHUNK = /\/assets\/auth_submit-[^/?]+\.js(\?[^/]*)?$/;
+const TEXTS_CHUNK = /\/assets\/deferred_modules-[^/?]+\.js(\?[^/]*)?$/;
 // The walkthrough's and the post-login collage's texts are a small file of their own, loaded with them.
-const ONBOARDING_TEXTS_CHUNK = /\/assets\/onboarding_modules-[^/]+\.js$/;
+const ONBOARDING_TEXTS_CHUNK = /\/assets\/onboarding_modules-[^/?]+\.js(\?[^/]*)?$/;
 
 /** The test build's lines about a text read before its part of the catalogue had loaded. */
 function earlyReads(page: Page): string[] {

@@ -1,3 +1,5 @@
+// First, so that the page's later imports go through it (see the module).
+import './part_import';
 import { secureStoreName, secureWarmUpKeys } from '../../core/storage/secure_names';
 import { secureStore } from '../../platform/secure_store';
 import { preferencesPlatform } from '../../platform/preferences';
