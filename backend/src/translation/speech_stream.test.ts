@@ -24,7 +24,7 @@ describe('a child run to its end', () => {
       expect(child.killed).toBe(false);
       vi.advanceTimersByTime(1);
       expect(child.killed).toBe(true);
-      await expect(run).rejects.toThrow(/^the child ended with/);
+      await expect(run).rejects.toThrow(/^the child was stopped after 1000 ms$/);
     } finally {
       vi.useRealTimers();
     }
@@ -37,10 +37,12 @@ describe.skipIf(!streamingRecogniserAvailable() || !espeakAvailable())('a one-sh
       'The riders wait at the old stone bridge for the rest of the team, and then they climb the hill.',
     );
     const speech = Buffer.from(wav.buffer, wav.byteOffset + 44, wav.byteLength - 44);
+    // What the recogniser makes is asserted here, not how fast: the agents' 20 s bound was crossed
+    // by three runs at once (2.8 s alone) in a fresh clone's CI at four times the cores' load.
     const [spoken, silent, empty] = await Promise.all([
-      recogniseOnce(speech),
-      recogniseOnce(Buffer.alloc(2 * 32_000)),
-      recogniseOnce(Buffer.alloc(0)),
+      recogniseOnce(speech, 100_000),
+      recogniseOnce(Buffer.alloc(2 * 32_000), 100_000),
+      recogniseOnce(Buffer.alloc(0), 100_000),
     ]);
     console.log(`[recognise once] ${JSON.stringify(spoken)}`);
     // One line of words, its utterances joined: espeak's voice is recognised roughly.

@@ -42,7 +42,11 @@ const ONCE_LIMIT_MS = 20_000;
 export function outputOf(child: ChildProcessWithoutNullStreams, input: Buffer | string, limitMs: number, name: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const out: Buffer[] = [];
-    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    let outlived = false;
+    const timer = setTimeout(() => {
+      outlived = true;
+      child.kill('SIGKILL');
+    }, limitMs);
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr.resume();
     child.on('error', (error) => {
@@ -52,16 +56,19 @@ export function outputOf(child: ChildProcessWithoutNullStreams, input: Buffer | 
     child.on('close', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
-      else reject(new Error(`${name} ended with ${code}`));
+      else reject(new Error(outlived ? `${name} was stopped after ${limitMs} ms` : `${name} ended with ${code}`));
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(input);
   });
 }
 
-/** The words the recogniser hears in `pcm` (16 kHz mono 16-bit), its utterances joined by spaces. */
-export async function recogniseOnce(pcm: Buffer): Promise<string> {
-  const lines = (await outputOf(spawnRecogniser(), pcm, ONCE_LIMIT_MS, 'the recogniser')).split('\n');
+/**
+ * The words the recogniser hears in `pcm` (16 kHz mono 16-bit), its utterances joined by spaces;
+ * a run past `limitMs` is stopped and fails.
+ */
+export async function recogniseOnce(pcm: Buffer, limitMs = ONCE_LIMIT_MS): Promise<string> {
+  const lines = (await outputOf(spawnRecogniser(), pcm, limitMs, 'the recogniser')).split('\n');
   return lines.map((line) => line.trim()).filter((line) => line !== '').join(' ');
 }
 
