@@ -10,7 +10,10 @@ import type { Box } from './pixels';
 const from = { lat: 47.352, lng: 8.492 };
 const to = { lat: 47.364, lng: 8.512 };
 test.use({ permissions: ['geolocation'], geolocation: { latitude: from.lat, longitude: from.lng, accuracy: 5 } });
-test.describe.configure({ timeout: 180_000 });
+// The walk waits for the map, drawn in software, to settle at four points in 2D and 3D: in Chromium
+// 150 the large-text case took 2.3 min with the CI alone on 15 cores and past 3 min at four times
+// the cores' load. What the test holds is where the marker lies, not how fast the map draws.
+test.describe.configure({ timeout: 360_000 });
 
 /** The rider's marker on screen (CSS pixels) once the page is idle. */
 async function markerBox(page: Page, name: string): Promise<Box> {
