@@ -243,6 +243,9 @@ function partImports(): Plugin {
           if (item.type !== 'chunk') continue;
           if (!/^assets\/[^/]+$/.test(item.fileName)) throw new Error(`${item.fileName} is outside assets/, where the page's importer finds the build's files`);
           item.code = item.code.replace(partImport, (_match, quote: string, file: string) => `__tvIm(${quote}./${file}${quote})`);
+          // One written another way (spaced, or out of the folder) would miss the importer unseen.
+          const missed = /(?<![\w$.])import\s*\(\s*["'`]\.{1,2}\//.exec(item.code);
+          if (missed) throw new Error(`${item.fileName} has a later import the page's importer does not take: ${item.code.slice(missed.index, missed.index + 60)}`);
         }
       },
     },

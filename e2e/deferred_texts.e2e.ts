@@ -1,14 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { buildFile } from './test_app';
 import { signUp } from './meeting_road';
 
 // The texts beyond the login page's are a file of their own, fetched by the screens that read them
 // (after the first screen of a signed-in start; on the login page, with the first such screen).
 // What signing in needs is fetched once the login page has been drawn.
-// (With any query: a retry asks a browser that keeps a failed load for the file at a fresh address.)
-const SIGN_IN_CHUNK = /\/assets\/auth_submit-[^/?]+\.js(\?[^/]*)?$/;
-const TEXTS_CHUNK = /\/assets\/deferred_modules-[^/?]+\.js(\?[^/]*)?$/;
+const SIGN_IN_CHUNK = buildFile('auth_submit');
+const TEXTS_CHUNK = buildFile('deferred_modules');
 // The walkthrough's and the post-login collage's texts are a small file of their own, loaded with them.
-const ONBOARDING_TEXTS_CHUNK = /\/assets\/onboarding_modules-[^/?]+\.js(\?[^/]*)?$/;
+const ONBOARDING_TEXTS_CHUNK = buildFile('onboarding_modules');
 
 /** The test build's lines about a text read before its part of the catalogue had loaded. */
 function earlyReads(page: Page): string[] {

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { buildFile } from './test_app';
 
 // The external-link screen's code is a separate file of the build, fetched when its route first opens.
-// (With any query: a retry asks a browser that keeps a failed load for the file at a fresh address.)
-const SCREEN_CHUNK = /\/assets\/external_link_page-[^/?]+\.js(\?[^/]*)?$/;
+const SCREEN_CHUNK = buildFile('external_link_page');
 
 async function openLogin(page: Page) {
   await page.goto(process.env.E2E_APP_URL!);
@@ -57,7 +57,7 @@ test('a screen whose code fails to load shows a retry instead of a blank page, a
 
 // The route table beyond the first routes is a file of its own too, fetched once the first screen is
 // drawn, or on the login page (which pushes none of its routes) at the first push of one.
-const TABLE_CHUNK = /\/assets\/app_later_routes-[^/?]+\.js(\?[^/]*)?$/;
+const TABLE_CHUNK = buildFile('app_later_routes');
 
 test('a route pushed while the route table cannot load shows a retry instead of a blank page, and the retry opens it', async ({
   page,

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { buildFile } from './test_app';
 
 // What the login page does on a tap (checking and sending the form, the sign-up form's own
 // fields) is a file of its own, fetched once the page has been drawn.
-// (With any query: a retry asks a browser that keeps a failed load for the file at a fresh address.)
-const LATER_CODE = /\/assets\/auth_submit-[^/?]+\.js(\?[^/]*)?$/;
+const LATER_CODE = buildFile('auth_submit');
 
 /** Holds the page's later code back until `release` is called; counts how often it is asked for. */
 async function holdLaterCode(page: Page) {

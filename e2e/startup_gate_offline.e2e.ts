@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { buildFile } from './test_app';
 
 // The gate's drawn page (its explanation, ring and icons) loads apart from the first route: a
 // phone that cannot fetch it still gets the gate's title and a Retry, never a blank page.
-// (With any query: a retry asks a browser that keeps a failed load for the file at a fresh address.)
 test('a failed start-up whose gate page cannot load still offers Retry, which opens the app', async ({ page }) => {
-  await page.route(/app_startup_gate_view-[^/?]*\.js(\?[^/]*)?$/, (route) => route.abort('internetdisconnected'));
+  await page.route(buildFile('app_startup_gate_view'), (route) => route.abort('internetdisconnected'));
   await page.goto(`${process.env.E2E_APP_URL!}/?hostFault=secure_store_once`);
   const retry = page.getByTestId('startup_gate_retry');
   await expect(retry).toHaveText('Retry');
@@ -25,7 +25,7 @@ test('a failed start-up draws the gate’s own page once its code is there', asy
 });
 
 test('a failed start-up whose gate logic cannot load still offers Retry, which once back online starts again and opens the app', async ({ page }) => {
-  const gateLogic = /app_startup_gate_slow-[^/?]*\.js(\?[^/]*)?$/;
+  const gateLogic = buildFile('app_startup_gate_slow');
   await page.route(gateLogic, (route) => route.abort('internetdisconnected'));
   await page.goto(`${process.env.E2E_APP_URL!}/?hostFault=secure_store_once`);
   const retry = page.getByTestId('startup_gate_retry');

@@ -13,3 +13,10 @@ export const appBuildDir = process.env.E2E_APP_DIR || 'dist';
 export function serveTestApp(backendConfig: Record<string, unknown> = {}): ReturnType<typeof serveApp> {
   return serveApp({ dir: appBuildDir, config: { local: true, ...backendConfig, testHooks: true } });
 }
+
+/**
+ * The build's file of one part of the app, by the name it is built from (its hash aside), as the
+ * page asks for it: with any query too, as a retry asks a browser that keeps a failed load for the
+ * file at a fresh address.
+ */
+export const buildFile = (name: string): RegExp => new RegExp(`/assets/${name}-[^/?]+\\.js(\\?[^/]*)?$`);

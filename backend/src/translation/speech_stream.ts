@@ -42,11 +42,7 @@ const ONCE_LIMIT_MS = 20_000;
 export function outputOf(child: ChildProcessWithoutNullStreams, input: Buffer | string, limitMs: number, name: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const out: Buffer[] = [];
-    let outlived = false;
-    const timer = setTimeout(() => {
-      outlived = true;
-      child.kill('SIGKILL');
-    }, limitMs);
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr.resume();
     child.on('error', (error) => {
@@ -56,7 +52,7 @@ export function outputOf(child: ChildProcessWithoutNullStreams, input: Buffer | 
     child.on('close', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
-      else reject(new Error(outlived ? `${name} was stopped after ${limitMs} ms` : `${name} ended with ${code}`));
+      else reject(new Error(child.killed ? `${name} was stopped after ${limitMs} ms` : `${name} ended with ${code}`));
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(input);

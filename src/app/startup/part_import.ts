@@ -4,12 +4,12 @@
  *
  * A browser may keep a failed load of a module for the page's life and answer every later import
  * of that address with the same failure at once, without asking the network again (Chromium 150
- * does; 156 asks again): a Retry after the connection came back could then never load the screen. Here a part
- * whose own file failed is asked for at the same address first, as a browser that asks again
- * loads it so, and once that fails too at a fresh address of the same file (a query the server
- * ignores); the address that loaded it answers for it from then on, so the part runs once. The
- * first failure is reported as it is: the connection is most likely still down, and the caller
- * shows its retry.
+ * does; 156 asks again): a Retry after the connection came back could then never load the
+ * screen. Here a part whose own file failed is asked for at the same address first, as a browser
+ * that asks again loads it so, and once that fails too at a fresh address of the same file (a
+ * query the server ignores); the address that loaded it answers for it from then on, so the part
+ * runs once. The first failure is reported as it is: the connection is most likely still down,
+ * and the caller shows its retry.
  *
  * What this cannot mend: where the part's own file came but a file it imports did not, that
  * file's failure is kept under its own address, which the part's code names; the part then loads
