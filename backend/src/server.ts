@@ -108,6 +108,8 @@ export interface RunningBackend {
   exec(text: string): Promise<void>;
   /** The database itself, for measuring a request's work without HTTP around it. */
   db: Database;
+  /** Every route the API server mounts (method and path pattern), for tests that walk them all. */
+  routes: readonly { method: string; path: string }[];
   close(): Promise<void>;
 }
 
@@ -346,6 +348,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       sql: (text, params) => db.query(text, params),
       exec: (text) => db.exec(text),
       db,
+      routes: app.routes.map(({ method, path }) => ({ method, path })),
       close: () =>
         (closed ??= (async () => {
           recognition.close();
