@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_MAX_JSON_VALUES } from './http/json_body';
+import { DEFAULT_MAX_JSON_VALUES } from './http/request_body';
 import { DEFAULT_SIGNUPS_PER_CLIENT, resolveSettings } from './settings';
 
 afterEach(() => vi.unstubAllEnvs());

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_STARTER_ALLOWANCE, type StarterAllowance } from './functions/starter_allowance';
-import { DEFAULT_MAX_JSON_VALUES } from './http/json_body';
+import { DEFAULT_MAX_JSON_VALUES } from './http/request_body';
 
 /** A fixed-window limit: at most `max` requests per `windowMs` for one key. */
 export interface RateLimit {

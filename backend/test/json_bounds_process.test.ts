@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_MAX_JSON_VALUES } from '../src/http/json_body';
+import { DEFAULT_MAX_JSON_VALUES } from '../src/http/request_body';
 import { LOCAL_PUBLISHABLE_KEY } from '../src/settings';
 import { killBackendChild, processMemory, startBackendChild } from './fixtures/backend_child_process';
 import { slowestMs, timed } from './pool_timing';

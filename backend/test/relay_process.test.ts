@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { participantIdentity, uidFromIdentity } from '../src/functions/rtc_uid';
-import { MAX_JSON_DEPTH } from '../src/http/json_body';
+import { MAX_JSON_DEPTH } from '../src/http/request_body';
 import { RTC_CLOSE, RTC_RELAY_PATH } from '../src/rtc/rtc_relay';
 import type { RunningBackend } from '../src/server';
 import { TestApi, type Account } from './backend_fixture';

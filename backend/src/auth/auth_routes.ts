@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
 import { BODY_LIMITS, type BodyLimit } from '../http/body_limit';
-import { readJsonBody } from '../http/json_body';
+import { readJsonBody } from '../http/request_body';
 import { authError, json } from '../http/responses';
 import { bearerToken } from '../http/caller';
 import { clientAddress } from '../http/client_address';

@@ -6,7 +6,7 @@ import { APP_VERSION_MODES } from '../app_version/app_version_service';
 import type { Clock } from '../clock';
 import type { OriginFault, OriginFaults, OriginId } from '../http/origin_faults';
 import { BODY_LIMITS } from '../http/body_limit';
-import { readJsonBody } from '../http/json_body';
+import { readJsonBody } from '../http/request_body';
 import { json } from '../http/responses';
 import type { MembershipControl } from './membership_control';
 

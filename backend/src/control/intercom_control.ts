@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { readControlObject } from '../http/request_body';
 import type { Database } from '../db/database';
 import { json } from '../http/responses';
 
@@ -22,13 +23,8 @@ export class IntercomControl {
   routes(): Hono {
     const app = new Hono();
     app.post('/intercom-daily-limit', async (c) => {
-      let body: Record<string, unknown> = {};
-      try {
-        const value: unknown = await c.req.json();
-        if (typeof value === 'object' && value !== null && !Array.isArray(value)) body = value as Record<string, unknown>;
-      } catch {
-        // An unreadable body names no account: refused below.
-      }
+      // An unreadable body names no account: refused below.
+      const body = await readControlObject(c.req.raw);
       const user = await this._userOf(body);
       if (!user || typeof body.on !== 'boolean') return json({ error: 'an account (email or user_id) and on (boolean) required' }, 400);
       await this.setDailyLimit(user, body.on);

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { readControlObject } from '../http/request_body';
 import type { Database } from '../db/database';
 import { json } from '../http/responses';
 import {
@@ -185,14 +186,7 @@ export class MembershipControl {
   /** HTTP routes, mounted under the test control (which checks its own header first). */
   routes(): Hono {
     const app = new Hono();
-    const body = async (c: import('hono').Context): Promise<Record<string, unknown>> => {
-      try {
-        const value = await c.req.json();
-        return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-      } catch {
-        return {};
-      }
-    };
+    const body = (c: import('hono').Context): Promise<Record<string, unknown>> => readControlObject(c.req.raw);
     app.post('/order-paid', async (c) => {
       const { order_id: orderId } = await body(c);
       if (typeof orderId !== 'string' || !UUID.test(orderId)) return json({ error: 'order_id required' }, 400);

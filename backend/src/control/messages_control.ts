@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { readControlObject } from '../http/request_body';
 import type { Database } from '../db/database';
 import { json } from '../http/responses';
 import type { RpcFaults } from '../http/rpc_faults';
@@ -74,15 +75,8 @@ export class MessagesControl {
 
   routes(): Hono {
     const app = new Hono();
-    const read = async (c: Context): Promise<Record<string, unknown>> => {
-      try {
-        const value: unknown = await c.req.json();
-        if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
-      } catch {
-        // An unreadable body is refused by each route.
-      }
-      return {};
-    };
+    // An unreadable body is refused by each route.
+    const read = (c: Context): Promise<Record<string, unknown>> => readControlObject(c.req.raw);
     const account = async (c: Context) => {
       const body = await read(c);
       return { body, userId: await this._userId(body.email) };

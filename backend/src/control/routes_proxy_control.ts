@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { readControlObject } from '../http/request_body';
 import type { Database } from '../db/database';
 import { json } from '../http/responses';
 import type { MapStandIn, RoutesProxyFaults } from '../map/map_stand_in';
@@ -20,13 +21,8 @@ async function userOf(db: Database, body: Record<string, unknown>): Promise<stri
 export function routesProxyControlRoutes(standIn: MapStandIn, db: Database): Hono {
   const app = new Hono();
   app.post('/routes-proxy', async (c) => {
-    let body: Record<string, unknown> = {};
-    try {
-      const value: unknown = await c.req.json();
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) body = value as Record<string, unknown>;
-    } catch {
-      // An unreadable body names no account.
-    }
+    // An unreadable body names no account.
+    const body = await readControlObject(c.req.raw);
     const user = await userOf(db, body);
     if (!user) return json({ error: 'an account (user_id or email) required' }, 400);
     if (body.clear === true) {

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { readControlObject } from '../http/request_body';
 import { Hono } from 'hono';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
@@ -111,15 +112,8 @@ export class SupportControl {
   /** HTTP routes, mounted under the test control (which checks its own header first). */
   routes(): Hono {
     const app = new Hono();
-    const read = async (c: import('hono').Context): Promise<Record<string, unknown>> => {
-      try {
-        const value: unknown = await c.req.json();
-        if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
-      } catch {
-        // An unreadable body names no account: refused by each route.
-      }
-      return {};
-    };
+    // An unreadable body names no account: refused by each route.
+    const read = (c: import('hono').Context): Promise<Record<string, unknown>> => readControlObject(c.req.raw);
     app.post('/support/reply', async (c) => this.reply(await read(c)));
     app.post('/support/read', async (c) => {
       const conversation = await this._conversation((await read(c)).email);

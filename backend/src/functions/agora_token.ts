@@ -1,7 +1,6 @@
 import type { Transaction } from '../db/database';
-import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
-import type { EdgeFunction } from './function_types';
+import type { EdgeFunction, FunctionContext } from './function_types';
 import { participantIdentity, uidFromIdentity } from './rtc_uid';
 import { v2vRoomDoor, v2vRoomSeats } from '../translation/v2v_rooms';
 
@@ -249,20 +248,13 @@ async function lease(tx: Transaction, userId: string, request: TokenRequest, now
  * lease, a renewal keeps it; both only for a channel the caller may enter, within its allowance
  * and the room's size. The token is the voice relay's, for the leased channel and uid.
  */
-const handle: EdgeFunction = async (request, ctx) => {
+const handle = async (request: Request, ctx: FunctionContext): Promise<Response> => {
   try {
     if (request.method !== 'POST') refuse(405, 'method_not_allowed');
     const userId = ctx.caller.role === 'authenticated' ? ctx.caller.userId : null;
     if (!userId) return refuse(401, 'unauthorized');
-    const text = await request.text();
-    if (!isJsonContentType(request.headers.get('content-type'))) refuse(415, 'unsupported_media_type');
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      refuse(400, 'invalid_request', { message: 'The body must be a JSON object' });
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || jsonValueProblem(body))
+    const body = await ctx.body();
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
       refuse(400, 'invalid_request', { message: 'The body must be a JSON object' });
     const token = parseRequest(body as Record<string, unknown>, userId);
     const { db, clock, intercomLeases, rtcTokens } = ctx.backend;
@@ -299,7 +291,15 @@ const handle: EdgeFunction = async (request, ctx) => {
   }
 };
 
+// A claim or renewal is one object of scalars and, face to face, one silence window.
 export const agoraToken: EdgeFunction = Object.assign(handle, {
-  maxBodyBytes: MAX_BODY_BYTES,
-  tooLarge: (maxBytes: number) => json({ error: 'payload_too_large', message: `The body may hold at most ${maxBytes} bytes` }, 413),
+  takes: {
+    maxBytes: MAX_BODY_BYTES,
+    maxValues: 32,
+    refuse: (kind: string) =>
+      kind === 'media_type'
+        ? json({ error: 'unsupported_media_type' }, 415)
+        : json({ error: 'invalid_request', message: 'The body must be a JSON object' }, 400),
+    tooLarge: (maxBytes: number) => json({ error: 'payload_too_large', message: `The body may hold at most ${maxBytes} bytes` }, 413),
+  },
 });

@@ -1,9 +1,11 @@
-import { DEFAULT_MAX_JSON_VALUES, isJsonContentType, jsonTextProblem, jsonValueProblem } from '../http/json_body';
+import { isJsonContentType } from '../http/request_body';
 import { json } from '../http/responses';
 import type { EdgeFunction, FunctionContext } from './function_types';
 
 const MAX_EVENTS = 100;
 const MAX_BODY_BYTES = 1_048_576;
+/** An event is a flat record of a few named properties; this leaves each ample room. */
+const MAX_EVENT_VALUES = 256;
 
 /**
  * Each signed-in account's batches: one at a time, and within a rate (a burst of `ANALYTICS_BATCH_BURST`,
@@ -93,7 +95,7 @@ const tooMany = (why: keyof typeof REFUSALS) => json({ error: 'rate_limited', me
  * publishable key); a record's own "uid" never decides it, and one naming someone else is
  * rejected.
  */
-const track: EdgeFunction = async (request, { caller, backend }) => {
+const track = async (request: Request, { caller, backend, body }: FunctionContext): Promise<Response> => {
   if (request.method !== 'POST') return json({ error: 'method_not_allowed', message: 'Use POST' }, 405);
   if (!isJsonContentType(request.headers.get('content-type')))
     return json({ error: 'unsupported_media_type', message: 'The body must be sent as application/json' }, 415);
@@ -103,7 +105,7 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
     if (!gate) anonymousOf.set(backend, (gate = { running: 0, waiting: [] }));
     if (!(await enterAnonymous(gate))) return tooMany('anonymous');
     try {
-      return await store(request, backend, caller);
+      return await store(body, backend, caller);
     } finally {
       leaveAnonymous(gate);
     }
@@ -114,25 +116,19 @@ const track: EdgeFunction = async (request, { caller, backend }) => {
   const entered = enter(lanes, key, backend.clock.now());
   if (entered !== 'ok') return tooMany(entered);
   try {
-    return await store(request, backend, caller);
+    return await store(body, backend, caller);
   } finally {
     leave(lanes, key, backend.clock.now());
   }
 };
 
 /** Checks a batch and stores it. */
-async function store(request: Request, backend: FunctionContext['backend'], caller: FunctionContext['caller']): Promise<Response> {
-  // The route has read the body within MAX_BODY_BYTES.
-  const text = await request.text();
-  // Depth and size are checked before a parse builds every value.
-  const shape = jsonTextProblem(text, DEFAULT_MAX_JSON_VALUES);
-  if (shape) return json({ error: 'invalid_request', message: shape }, 400);
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return json({ error: 'invalid_json', message: 'The body must be a JSON object' }, 400);
-  }
+async function store(
+  readBody: FunctionContext['body'],
+  backend: FunctionContext['backend'],
+  caller: FunctionContext['caller'],
+): Promise<Response> {
+  const body = await readBody();
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return json({ error: 'invalid_request', message: 'The body must be a JSON object' }, 400);
   }
@@ -142,8 +138,6 @@ async function store(request: Request, backend: FunctionContext['backend'], call
   if (events.length > MAX_EVENTS) {
     return json({ error: 'invalid_request', message: `A batch may hold at most ${MAX_EVENTS} events` }, 400);
   }
-  const problem = jsonValueProblem(events);
-  if (problem) return json({ error: 'invalid_request', message: problem }, 400);
   return json(await ingest(backend, caller, events));
 }
 
@@ -167,7 +161,15 @@ function ingest(backend: FunctionContext['backend'], caller: FunctionContext['ca
 }
 
 export const analyticsTrack: EdgeFunction = Object.assign(track, {
-  maxBodyBytes: MAX_BODY_BYTES,
-  tooLarge: (maxBytes: number) =>
-    json({ error: 'payload_too_large', message: `A batch may hold at most ${maxBytes} bytes` }, 413),
+  takes: {
+    maxBytes: MAX_BODY_BYTES,
+    maxValues: 8 + MAX_EVENTS * MAX_EVENT_VALUES,
+    refuse: (kind: string, message: string) =>
+      kind === 'media_type'
+        ? json({ error: 'unsupported_media_type', message }, 415)
+        : kind === 'syntax'
+          ? json({ error: 'invalid_json', message: 'The body must be a JSON object' }, 400)
+          : json({ error: 'invalid_request', message }, 400),
+    tooLarge: (maxBytes: number) => json({ error: 'payload_too_large', message: `A batch may hold at most ${maxBytes} bytes` }, 413),
+  },
 });

@@ -1,6 +1,5 @@
-import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
-import type { EdgeFunction } from './function_types';
+import { functionTooLarge, type EdgeFunction, type FunctionContext } from './function_types';
 
 const MAX_BODY_BYTES = 1024;
 
@@ -9,17 +8,11 @@ const MAX_BODY_BYTES = 1024;
  * channel's presence rows that went 12 s without a heartbeat by the server's clock, so dead
  * members stop showing; live rows are never touched. Anyone else is refused.
  */
-const handle: EdgeFunction = async (request, { caller, backend }) => {
+const handle = async (request: Request, { caller, backend, body: readBody }: FunctionContext): Promise<Response> => {
   if (request.method !== 'POST') return json({ error: 'method_not_allowed' }, 405);
   if (caller.role !== 'authenticated' || !caller.userId) return json({ error: 'unauthorized' }, 401);
-  if (!isJsonContentType(request.headers.get('content-type'))) return json({ error: 'unsupported_media_type' }, 415);
-  let body: unknown;
-  try {
-    body = JSON.parse(await request.text());
-  } catch {
-    return json({ error: 'invalid_request', message: 'The body must be a JSON object' }, 400);
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || jsonValueProblem(body))
+  const body = await readBody();
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
     return json({ error: 'invalid_request', message: 'The body must be a JSON object' }, 400);
   const channel = (body as Record<string, unknown>).channelName;
   if (typeof channel !== 'string' || channel === '' || channel.length > 64)
@@ -34,4 +27,15 @@ const handle: EdgeFunction = async (request, { caller, backend }) => {
   return json({ ok: true, reaped });
 };
 
-export const channelReaper: EdgeFunction = Object.assign(handle, { maxBodyBytes: MAX_BODY_BYTES });
+// The body is {"channelName"}.
+export const channelReaper: EdgeFunction = Object.assign(handle, {
+  takes: {
+    maxBytes: MAX_BODY_BYTES,
+    maxValues: 8,
+    refuse: (kind: string) =>
+      kind === 'media_type'
+        ? json({ error: 'unsupported_media_type' }, 415)
+        : json({ error: 'invalid_request', message: 'The body must be a JSON object' }, 400),
+    tooLarge: functionTooLarge,
+  },
+});

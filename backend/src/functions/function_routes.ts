@@ -1,19 +1,27 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
-import { BODY_LIMITS, readBodyBytes, refuseDeclaredOver, type BodyLimit } from '../http/body_limit';
+import { refuseDeclaredOver, type BodyLimit } from '../http/body_limit';
 import { resolveCaller } from '../http/caller';
+import { readJsonBody } from '../http/request_body';
 import { json } from '../http/responses';
 import { edgeFunctions } from './index';
+import { functionTooLarge, type EdgeFunction } from './function_types';
 
-const genericTooLarge = (maxBytes: number) =>
-  json({ code: 'PAYLOAD_TOO_LARGE', message: `The request body may hold at most ${maxBytes} bytes` }, 413);
 
-/** The request with its body read within the limit, so the function never reads more. */
-async function bufferedRequest(request: Request, limit: BodyLimit): Promise<Request> {
-  if (request.method === 'GET' || request.method === 'HEAD') return request;
-  const bytes = await readBodyBytes(request, limit);
-  // The caller's signal goes along: a function may stop work nobody waits for any more.
-  return new Request(request.url, { method: request.method, headers: request.headers, body: bytes as BodyInit, signal: request.signal });
+/** The reader of a function's body: once, within what the function declared it takes. */
+function bodyOf(request: Request, handler: EdgeFunction): () => Promise<unknown> {
+  let read: Promise<unknown> | null = null;
+  return () =>
+    (read ??= (async () => {
+      const takes = handler.takes;
+      if (request.method === 'GET' || request.method === 'HEAD' || !takes) return undefined;
+      return readJsonBody(request, {
+        limit: { maxBytes: takes.maxBytes, tooLarge: takes.tooLarge },
+        refuse: takes.refuse,
+        empty: takes.empty,
+        maxValues: takes.maxValues,
+      });
+    })());
 }
 
 /** "/functions/v1/<name>": runs the registered handler as the caller. */
@@ -25,13 +33,15 @@ export function functionRoutes(ctx: BackendContext, registry = edgeFunctions): H
     const name = c.req.param('name') ?? '';
     const handler = Object.prototype.hasOwnProperty.call(registry, name) ? registry[name] : undefined;
     if (!handler) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-    const limit: BodyLimit = {
-      maxBytes: handler.maxBodyBytes ?? BODY_LIMITS.functions,
-      tooLarge: handler.tooLarge ?? genericTooLarge,
-    };
+    const limit: BodyLimit = handler.takes
+      ? { maxBytes: handler.takes.maxBytes, tooLarge: handler.takes.tooLarge }
+      : { maxBytes: 0, tooLarge: functionTooLarge };
     refuseDeclaredOver(c.req.raw, limit);
     const caller = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
-    return handler(await bufferedRequest(c.req.raw, limit), { caller, backend: ctx });
+    const raw = c.req.raw;
+    // The function sees the request without its body: the body comes only through `body()`.
+    const request = new Request(raw.url, { method: raw.method, headers: raw.headers, signal: raw.signal });
+    return handler(request, { caller, backend: ctx, body: bodyOf(raw, handler) });
   }
   return app;
 }

@@ -1,7 +1,6 @@
 import type { BackendContext } from '../backend_context';
 import type { Caller } from '../db/database';
 import { BODY_LIMITS } from '../http/body_limit';
-import { readJsonBody } from '../http/json_body';
 import { HttpFailure, json } from '../http/responses';
 import { aiUnitsOf, endMeetingBillingId, inputFingerprint, reserveMeetingCharge, type MeetingCharge } from '../meeting/meeting_billing_ledger';
 import { mergeLedger } from '../meeting/meeting_minutes';
@@ -11,7 +10,7 @@ import type { RecognisedTurn, RecognisedWord } from '../meeting/pocketsphinx';
 import { MEETING_AUDIO_BUCKET } from '../meeting/recognition_queue';
 import { looksLikeM4a, readWavHeader, type WavInfo } from '../meeting/wav_audio';
 import { StorageRefusal } from '../storage/object_storage';
-import type { EdgeFunction } from './function_types';
+import type { EdgeFunction, FunctionContext } from './function_types';
 
 export { MEETING_AUDIO_BUCKET } from '../meeting/recognition_queue';
 
@@ -392,11 +391,8 @@ async function redactedAudio(ctx: BackendContext, caller: Caller, id: string | n
   });
 }
 
-async function readBody(request: Request): Promise<Body> {
-  const value = await readJsonBody(request, {
-    limit: { maxBytes: BODY_LIMITS.functions, tooLarge: () => fail('request_too_large', 413) },
-    refuse: (kind, message) => fail('invalid_options', kind === 'media_type' ? 415 : 400, message),
-  });
+async function readBody(read: () => Promise<unknown>): Promise<Body> {
+  const value = await read();
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new HttpFailure(fail('invalid_options', 400, 'The body must be a JSON object'));
   return value as Body;
@@ -407,12 +403,12 @@ async function readBody(request: Request): Promise<Body> {
  * recogniser); minutes, templates, answers and intelligence are made deterministically from the
  * turns sent. Every job belongs to the caller; another user's job is "job_not_found".
  */
-export const meetingAi: EdgeFunction = async (request, { caller, backend: ctx }) => {
+const handle = async (request: Request, { caller, backend: ctx, body: read }: FunctionContext): Promise<Response> => {
   if (request.method !== 'POST') return fail('method_not_allowed', 405);
   if (caller.role !== 'authenticated' || !caller.userId) return fail('unauthorized', 401);
   let body: Body;
   try {
-    body = await readBody(request);
+    body = await readBody(read);
   } catch (error) {
     if (error instanceof HttpFailure) return error.response;
     throw error;
@@ -466,3 +462,14 @@ export const meetingAi: EdgeFunction = async (request, { caller, backend: ctx })
       return fail('invalid_options', 400, `Unknown action "${action}"`);
   }
 };
+
+export const meetingAi: EdgeFunction = Object.assign(handle, {
+  // The app's largest body, the last merge of a long meeting's minutes at the turns' bound, holds
+  // about 39,000 values in 1.3 MiB; the bounds leave it room. Its bytes follow the turns' text.
+  takes: {
+    maxBytes: BODY_LIMITS.functions,
+    maxValues: 100_000,
+    refuse: (kind: string, message: string) => fail('invalid_options', kind === 'media_type' ? 415 : 400, message),
+    tooLarge: () => fail('request_too_large', 413),
+  },
+});

@@ -1,6 +1,5 @@
-import { readJsonBody } from '../http/json_body';
-import { HttpFailure, json } from '../http/responses';
-import type { EdgeFunction } from './function_types';
+import { json } from '../http/responses';
+import type { EdgeFunction, FunctionContext } from './function_types';
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const MAX_BODY_BYTES = 4096;
@@ -10,21 +9,12 @@ const fail = (code: string, status: number) => json({ error: code, message: code
  * "meeting-audio-report": cancels or deletes one of the caller's audio report jobs. The body is
  * exactly {"action": "cancel" | "delete", "jobId"}; another user's job is "job_not_found".
  */
-const handle: EdgeFunction = async (request, { caller, backend }) => {
+const handle = async (request: Request, { caller, backend, body: readBody }: FunctionContext): Promise<Response> => {
   if (request.method !== 'POST') return fail('method_not_allowed', 405);
   if (caller.role !== 'authenticated' || !caller.userId) return fail('unauthorized', 401);
-  let body: Record<string, unknown>;
-  try {
-    const parsed = await readJsonBody(request, {
-      limit: { maxBytes: MAX_BODY_BYTES, tooLarge: () => fail('request_too_large', 413) },
-      refuse: (kind) => fail('invalid_options', kind === 'media_type' ? 415 : 400),
-    });
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return fail('invalid_options', 400);
-    body = parsed as Record<string, unknown>;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error.response;
-    throw error;
-  }
+  const parsed = await readBody();
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return fail('invalid_options', 400);
+  const body = parsed as Record<string, unknown>;
   const keys = Object.keys(body).sort();
   if (keys.length !== 2 || keys[0] !== 'action' || keys[1] !== 'jobId') return fail('invalid_options', 400);
   const { action, jobId } = body;
@@ -50,6 +40,10 @@ const handle: EdgeFunction = async (request, { caller, backend }) => {
 };
 
 export const meetingAudioReport: EdgeFunction = Object.assign(handle, {
-  maxBodyBytes: MAX_BODY_BYTES,
-  tooLarge: () => fail('request_too_large', 413),
+  takes: {
+    maxBytes: MAX_BODY_BYTES,
+    maxValues: 8,
+    refuse: (kind: string) => fail('invalid_options', kind === 'media_type' ? 415 : 400),
+    tooLarge: () => fail('request_too_large', 413),
+  },
 });

@@ -1,6 +1,5 @@
-import { isJsonContentType, jsonValueProblem } from '../http/json_body';
 import { json } from '../http/responses';
-import type { EdgeFunction } from './function_types';
+import type { EdgeFunction, FunctionContext } from './function_types';
 import {
   cancelOrder,
   closeExpiredOrders,
@@ -18,7 +17,10 @@ export { changeProduct, grantProduct, markOrderPaid, setCancelMode, setOrderStat
 export type { TestFulfillment, TestOrderStatus } from './membership_orders';
 export { AGREEMENT_VERSIONS } from './membership_run';
 
-const MAX_BODY_BYTES = 65_536;
+// Every action's body is one object of a few short fields (an order's product, a page of the
+// history): a few hundred bytes, with room to spare.
+const MAX_BODY_BYTES = 16_384;
+const MAX_BODY_VALUES = 64;
 
 function originOf(request: Request): string | null {
   try {
@@ -35,23 +37,12 @@ function originOf(request: Request): string | null {
  * members of their team). An order stays pending until the payment provider's signed
  * notification (or the test control) marks it paid, which grants its wallets.
  */
-const handle: EdgeFunction = async (request, ctx) => {
+const handle = async (request: Request, ctx: FunctionContext): Promise<Response> => {
   try {
     if (request.method !== 'POST') refuse(405, 'method_not_allowed');
     if (ctx.caller.role !== 'authenticated' || !ctx.caller.userId) refuse(401, 'unauthorized');
-    // The function routes have read the body within MAX_BODY_BYTES.
-    const text = await request.text();
-    if (text.trim() !== '' && !isJsonContentType(request.headers.get('content-type')))
-      refuse(415, 'unsupported_media_type', 'The body must be sent as application/json');
-    let body: unknown;
-    try {
-      body = text.trim() === '' ? {} : JSON.parse(text);
-    } catch {
-      refuse(400, 'invalid_request', 'The body must be a JSON object');
-    }
+    const body = await ctx.body();
     if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse(400, 'invalid_request');
-    const problem = jsonValueProblem(body);
-    if (problem) refuse(400, 'invalid_request', problem);
     const run: Run = { ctx, userId: ctx.caller.userId!, body: body as Json, origin: originOf(request) };
     const action = run.body.action;
     const handler = typeof action === 'string' && Object.hasOwn(actions, action) ? actions[action] : undefined;
@@ -65,9 +56,17 @@ const handle: EdgeFunction = async (request, ctx) => {
 };
 
 export const membership: EdgeFunction = Object.assign(handle, {
-  maxBodyBytes: MAX_BODY_BYTES,
-  tooLarge: (maxBytes: number) =>
-    json({ error: { code: 'payload_too_large', message: `The body may hold at most ${maxBytes} bytes` } }, 413),
+  takes: {
+    maxBytes: MAX_BODY_BYTES,
+    maxValues: MAX_BODY_VALUES,
+    empty: {},
+    refuse: (kind: string, message: string) =>
+      kind === 'media_type'
+        ? json({ error: { code: 'unsupported_media_type', message } }, 415)
+        : json({ error: { code: 'invalid_request', message: kind === 'syntax' ? 'The body must be a JSON object' : message } }, 400),
+    tooLarge: (maxBytes: number) =>
+      json({ error: { code: 'payload_too_large', message: `The body may hold at most ${maxBytes} bytes` } }, 413),
+  },
 });
 
 const actions: Record<string, (run: Run) => Promise<Json>> = {

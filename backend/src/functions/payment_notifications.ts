@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Database } from '../db/database';
-import { BODY_LIMITS, readBodyText, type BodyLimit } from '../http/body_limit';
-import { isJsonContentType } from '../http/json_body';
+import { BODY_LIMITS, type BodyLimit } from '../http/body_limit';
+import { readJsonBody } from '../http/request_body';
 import { json } from '../http/responses';
 import { markOrderPaid } from './membership_orders';
 import { signatureMatches, type SignedPayment } from './payment_signature';
@@ -78,15 +78,13 @@ const NOTIFICATION_BODY: BodyLimit = {
 export function paymentNotificationRoutes(db: Database, secret: string): Hono {
   const app = new Hono();
   app.post('/notify', async (c) => {
-    if (!isJsonContentType(c.req.header('content-type') ?? null)) return json({ error: 'unsupported_media_type' }, 415);
     // Refused on its declared length, and never read past the limit: anyone may call this route.
-    const text = await readBodyText(c.req.raw, NOTIFICATION_BODY);
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return json({ error: 'invalid_notification' }, 400);
-    }
+    // Five short fields.
+    const body = await readJsonBody(c.req.raw, {
+      limit: NOTIFICATION_BODY,
+      maxValues: 16,
+      refuse: (kind) => json({ error: kind === 'media_type' ? 'unsupported_media_type' : 'invalid_notification' }, kind === 'media_type' ? 415 : 400),
+    });
     const outcome = await takePaymentNotification(db, secret, body);
     if ('status' in outcome) return json({ error: outcome.code }, outcome.status);
     return json({ status: 'paid', granted: outcome.granted });

@@ -1,9 +1,8 @@
-import { isJsonContentType } from '../http/json_body';
 import { json } from '../http/responses';
 import { planRoutes, type RouteLanguage } from '../map/grid_router';
 import { reverseGeocode, searchPlaces } from '../map/gazetteer';
 import { chargeMapTime, MAP_WINDOW_MS } from '../map/map_stand_in';
-import type { EdgeFunction } from './function_types';
+import { functionTooLarge, type EdgeFunction, type FunctionContext } from './function_types';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const QUERY_ACTIONS = new Set(['route', 'searchPlaces', 'reverseGeocode']);
@@ -85,18 +84,13 @@ function query(action: string, body: Record<string, unknown>): unknown {
  * at most 20 s for the session, charged to the account's map time (accounts outside the domestic
  * market are not charged); a query runs only while the account holds an open window.
  */
-export const routesProxy: EdgeFunction = async (request, { caller, backend }) => {
+const handle = async (request: Request, { caller, backend, body: readBody }: FunctionContext): Promise<Response> => {
   if (request.method !== 'POST') return json({ error: 'method_not_allowed' }, 405);
   if (caller.role !== 'authenticated' || !caller.userId) return json({ error: 'not_authenticated' }, 401);
-  if (!isJsonContentType(request.headers.get('content-type'))) return json({ error: 'invalid_request', detail: 'The body must be JSON' }, 415);
-  let body: Record<string, unknown>;
-  try {
-    const value: unknown = JSON.parse(await request.text());
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new SyntaxError('not an object');
-    body = value as Record<string, unknown>;
-  } catch {
+  const value = await readBody();
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
     return json({ error: 'invalid_request', detail: 'The body must be a JSON object' }, 400);
-  }
+  const body = value as Record<string, unknown>;
   const userId = caller.userId;
   const standIn = backend.mapStandIn;
   const action = typeof body.action === 'string' ? body.action : '';
@@ -142,4 +136,15 @@ export const routesProxy: EdgeFunction = async (request, { caller, backend }) =>
     throw error;
   }
 };
-routesProxy.maxBodyBytes = 8192;
+// A route between two points with a few stops, a place search or a coordinate: small objects.
+export const routesProxy: EdgeFunction = Object.assign(handle, {
+  takes: {
+    maxBytes: 8192,
+    maxValues: 256,
+    refuse: (kind: string) =>
+      kind === 'media_type'
+        ? json({ error: 'invalid_request', detail: 'The body must be JSON' }, 415)
+        : json({ error: 'invalid_request', detail: 'The body must be a JSON object' }, 400),
+    tooLarge: functionTooLarge,
+  },
+});

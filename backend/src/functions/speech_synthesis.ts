@@ -1,8 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { isSupportedTranslationLang } from '../../../src/core/translation/translation_languages';
-import { readJsonBody } from '../http/json_body';
 import { HttpFailure, json } from '../http/responses';
-import type { EdgeFunction } from './function_types';
+import { functionTooLarge, type EdgeFunction, type FunctionContext } from './function_types';
 
 const MAX_BODY_BYTES = 8192;
 const MAX_TEXT_CHARS = 500;
@@ -115,16 +114,13 @@ function oneAtATime<T>(userId: string, work: () => Promise<T>): Promise<T> {
  * "speech-synthesis": {"text" (1 to 500 characters), "languageTag", "rate"} → an audio/wav of the
  * text in the language's espeak-ng voice, for signed-in callers.
  */
-const handle: EdgeFunction = async (request, ctx) => {
+const handle = async (request: Request, ctx: FunctionContext): Promise<Response> => {
   if (request.method !== 'POST') return fail(405, 'method_not_allowed');
   const { caller } = ctx;
   if (caller.role !== 'authenticated' || !caller.userId) return fail(401, 'unauthorized');
   let body: Record<string, unknown>;
   try {
-    const parsed = await readJsonBody(request, {
-      limit: { maxBytes: MAX_BODY_BYTES, tooLarge: () => fail(413, 'request_too_large') },
-      refuse: (kind) => fail(kind === 'media_type' ? 415 : 400, 'invalid_request'),
-    });
+    const parsed = await ctx.body();
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return fail(400, 'invalid_request');
     body = parsed as Record<string, unknown>;
   } catch (error) {
@@ -149,4 +145,12 @@ const handle: EdgeFunction = async (request, ctx) => {
   }
 };
 
-export const speechSynthesis: EdgeFunction = Object.assign(handle, { maxBodyBytes: MAX_BODY_BYTES });
+// {"text" (at most 500 characters), "languageTag", "rate"}.
+export const speechSynthesis: EdgeFunction = Object.assign(handle, {
+  takes: {
+    maxBytes: MAX_BODY_BYTES,
+    maxValues: 8,
+    refuse: (kind: string) => fail(kind === 'media_type' ? 415 : 400, 'invalid_request'),
+    tooLarge: functionTooLarge,
+  },
+});

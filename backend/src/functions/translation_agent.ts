@@ -1,5 +1,4 @@
 import { isSupportedTranslationLang } from '../../../src/core/translation/translation_languages';
-import { readJsonBody } from '../http/json_body';
 import { HttpFailure, json } from '../http/responses';
 import { livenessBlock } from '../translation/translation_liveness';
 import { chargeTranslation, hasTranslationAllowance } from '../translation/translation_metering';
@@ -48,17 +47,14 @@ async function channelLeases(ctx: FunctionContext, channel: string, nowMs: numbe
  * or remote-interpreting channel for a caller that holds an active lease in it, and tells any
  * signed-in caller which directions it serves ("pairs").
  */
-const handle: EdgeFunction = async (request, ctx) => {
+const handle = async (request: Request, ctx: FunctionContext): Promise<Response> => {
   if (request.method !== 'POST') return fail(405, 'method_not_allowed');
   const { caller, backend } = ctx;
   if (caller.role !== 'authenticated' || !caller.userId) return fail(401, 'unauthorized');
   const userId = caller.userId;
   let body: Record<string, unknown>;
   try {
-    const parsed = await readJsonBody(request, {
-      limit: { maxBytes: MAX_BODY_BYTES, tooLarge: () => fail(413, 'request_too_large') },
-      refuse: (kind) => fail(kind === 'media_type' ? 415 : 400, 'invalid request'),
-    });
+    const parsed = await ctx.body();
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return fail(400, 'invalid request');
     body = parsed as Record<string, unknown>;
   } catch (error) {
@@ -146,7 +142,12 @@ const handle: EdgeFunction = async (request, ctx) => {
   return json({ agentRtcUid: agent.uid, realtime_liveness: livenessBlock(agent.verifiedAtMs, nowMs) });
 };
 
+// An action, a channel, two languages and the speakers of one channel (a room holds few).
 export const translationAgent: EdgeFunction = Object.assign(handle, {
-  maxBodyBytes: MAX_BODY_BYTES,
-  tooLarge: () => fail(413, 'request_too_large'),
+  takes: {
+    maxBytes: MAX_BODY_BYTES,
+    maxValues: 64,
+    refuse: (kind: string) => fail(kind === 'media_type' ? 415 : 400, 'invalid request'),
+    tooLarge: () => fail(413, 'request_too_large'),
+  },
 });

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withBackend, type Account } from '../../test/backend_fixture';
 import { BODY_LIMITS } from './body_limit';
+import { deleteUser } from '../functions/delete_user';
 
 interface RawAnswer {
   status: number;
@@ -83,7 +84,7 @@ describe('request body limits', () => {
       ['table insert', '/rest/v1/profiles', 'application/json', BODY_LIMITS.rest, user.accessToken, '"PGRST413"'],
       ['rpc', '/rest/v1/rpc/check_account_status', 'application/json', BODY_LIMITS.rest, user.accessToken, '"PGRST413"'],
       ['analytics', '/functions/v1/analytics-track', 'application/json', 1_048_576, undefined, '"payload_too_large"'],
-      ['edge function', '/functions/v1/delete-user', 'application/json', BODY_LIMITS.functions, user.accessToken, '"PAYLOAD_TOO_LARGE"'],
+      ['edge function', '/functions/v1/delete-user', 'application/json', deleteUser.takes!.maxBytes, user.accessToken, '"PAYLOAD_TOO_LARGE"'],
       ['avatar upload', `/storage/v1/object/avatars/${user.userId}/a.png`, 'image/png', 5_242_880, user.accessToken, '"Payload too large"'],
       ['a bucket of its own', `/storage/v1/object/tiny/${user.userId}/a.bin`, 'application/octet-stream', 1000, user.accessToken, '"Payload too large"'],
       ['signing', `/storage/v1/object/sign/avatars/${user.userId}/a.png`, 'application/json', BODY_LIMITS.storageJson, user.accessToken, '"Payload too large"'],

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { readJsonMessage } from '../http/request_body';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { TokenSigner } from '../auth/tokens';
@@ -140,12 +141,10 @@ export class MeetingLiveRecognition implements UpgradeRoute {
   }
 
   private async _start(stream: Stream, data: RawData): Promise<void> {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(bytesOf(data).toString());
-    } catch {
-      return this._end(stream, 'bad_request', MEETING_LIVE_CLOSE.badRequest);
-    }
+    // The start frame: a type, a token, the key and the sample rate.
+    const read = readJsonMessage(bytesOf(data), 16);
+    if ('refused' in read) return this._end(stream, 'bad_request', MEETING_LIVE_CLOSE.badRequest);
+    const frame = read.value;
     const f = typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : {};
     if (f.type !== 'start' || typeof f.token !== 'string' || typeof f.apikey !== 'string' || f.sampleRate !== SAMPLE_RATE)
       return this._end(stream, 'bad_request', MEETING_LIVE_CLOSE.badRequest);

@@ -89,6 +89,7 @@ export async function reserveMeetingCharge(
         id,
       ]);
       const stored = rows[0]?.result;
+      // eslint-disable-next-line no-restricted-syntax -- the ledger's own stored result, not a request
       return { status: 'settled', result: typeof stored === 'string' ? (JSON.parse(stored) as unknown) : null };
     }
   }

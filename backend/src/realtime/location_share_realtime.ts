@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { readJsonMessage } from '../http/request_body';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { TokenSigner } from '../auth/tokens';
@@ -242,6 +243,7 @@ export class LocationShareRealtime implements UpgradeRoute {
   private async _rowsChanged(payload: string): Promise<void> {
     let notice: { team_id?: unknown; op?: unknown };
     try {
+      // eslint-disable-next-line no-restricted-syntax -- a notice of the database's own trigger, not a message
       notice = JSON.parse(payload) as typeof notice;
     } catch {
       return;
@@ -290,10 +292,15 @@ export class LocationShareRealtime implements UpgradeRoute {
   }
 }
 
+/** Values one frame may hold: "auth" and "subscribe" carry a few short fields. */
+const MAX_FRAME_VALUES = 32;
+
 function parseFrame(data: RawData): Frame | null {
   try {
     const text = Buffer.isBuffer(data) ? data.toString() : Array.isArray(data) ? Buffer.concat(data).toString() : Buffer.from(data).toString();
-    const value: unknown = JSON.parse(text);
+    const read = readJsonMessage(text, MAX_FRAME_VALUES);
+    if ('refused' in read) return null;
+    const value = read.value;
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Frame) : null;
   } catch {
     return null;

@@ -4,8 +4,8 @@ import type { Caller } from '../db/database';
 import type { TableInfo } from '../db/schema_cache';
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
-import { readJsonBody } from '../http/json_body';
-import { REST_JSON } from './rest_body';
+import { readJsonBody } from '../http/request_body';
+import { MAX_ROWS_PER_REQUEST, REST_JSON, tableWriteValues } from './rest_body';
 import { HttpFailure, restError } from '../http/responses';
 import { GrammarError, parsePrefer, parseRestQuery, type RestQuery } from './query_grammar';
 import {
@@ -40,8 +40,17 @@ function queryOf(c: Context, table: TableInfo): RestQuery {
   }
 }
 
-function jsonBody(ctx: BackendContext, c: Context): Promise<unknown> {
-  return readJsonBody(c.req.raw, { ...REST_JSON, maxValues: ctx.settings.maxJsonValues });
+/**
+ * A write's body, bounded by what the table can store: its values by the table's columns and the
+ * rows a request may carry, each row's bytes by `maxRowBytes` (one row must not make every read
+ * of its table slow), judged as the body streams in.
+ */
+function jsonBody(ctx: BackendContext, c: Context, table: TableInfo, rows: number): Promise<unknown> {
+  return readJsonBody(c.req.raw, {
+    ...REST_JSON,
+    maxValues: tableWriteValues(table, rows, ctx.settings.maxJsonValues),
+    maxRowBytes: ctx.settings.maxRowBytes,
+  });
 }
 
 function checkColumns(table: TableInfo, keys: Iterable<string>): string[] {
@@ -99,12 +108,6 @@ function isRow(value: unknown): value is Record<string, unknown> {
 }
 
 /** "/rest/v1/": tables through the PostgREST query forms, and "rpc/<fn>". */
-/** Refuses a row larger than a client may store: one row must not make every read of its table slow. */
-function checkRowSize(ctx: BackendContext, row: Record<string, unknown>): void {
-  const bytes = Buffer.byteLength(JSON.stringify(row));
-  if (bytes > ctx.settings.maxRowBytes)
-    throw new HttpFailure(restError(413, 'PGRST413', `A row may hold at most ${ctx.settings.maxRowBytes} bytes of JSON`));
-}
 
 /** GET of a table: the rows the caller may read that the query selects, with their range. */
 function selectRoute(ctx: BackendContext) {
@@ -149,13 +152,14 @@ export function restRoutes(ctx: BackendContext): Hono {
     const table = tableOf(ctx, c.req.param('table'));
     const query = queryOf(c, table);
     const prefs = parsePrefer(c.req.header('prefer'));
-    const body = await jsonBody(ctx, c);
+    const body = await jsonBody(ctx, c, table, MAX_ROWS_PER_REQUEST);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isRow))
       throw new HttpFailure(
         restError(400, 'PGRST102', 'All object keys must match', 'Expected an object or an array of objects'),
       );
-    for (const row of rows) checkRowSize(ctx, row);
+    if (rows.length > MAX_ROWS_PER_REQUEST)
+      throw new HttpFailure(restError(413, 'PGRST413', `A request may insert at most ${MAX_ROWS_PER_REQUEST} rows`));
     const keys = new Set<string>();
     for (const row of rows) for (const key of Object.keys(row)) keys.add(key);
     const columns = checkColumns(table, keys);
@@ -198,9 +202,8 @@ export function restRoutes(ctx: BackendContext): Hono {
     const table = tableOf(ctx, c.req.param('table'));
     const query = queryOf(c, table);
     const prefs = parsePrefer(c.req.header('prefer'));
-    const body = await jsonBody(ctx, c);
+    const body = await jsonBody(ctx, c, table, 1);
     if (!isRow(body)) throw new HttpFailure(restError(400, 'PGRST102', 'Expected a JSON object'));
-    checkRowSize(ctx, body);
     const columns = checkColumns(table, Object.keys(body));
     if (columns.length === 0) throw new HttpFailure(restError(400, 'PGRST102', 'Empty update body'));
     if (query.filters.length === 0) throw new HttpFailure(restError(400, '21000', 'UPDATE requires a WHERE clause'));

@@ -4,8 +4,8 @@ import type { FunctionArg, FunctionInfo, SchemaCache } from '../db/schema_cache'
 import { resolveCaller } from '../http/caller';
 import { pgErrorResponse } from '../http/pg_errors';
 import { restError } from '../http/responses';
-import { readJsonBody } from '../http/json_body';
-import { REST_JSON } from './rest_body';
+import { readJsonBody } from '../http/request_body';
+import { REST_JSON, rpcArgumentValues } from './rest_body';
 import { NotSingular, notSingularResponse, OBJECT_HEADERS, singleRow, wantsObject } from './singular';
 import { ident } from './sql_builder';
 
@@ -87,7 +87,8 @@ export function rpcRoute(ctx: BackendContext) {
   return async (c: Context): Promise<Response> => {
     const who = await resolveCaller(c, ctx.signer, ctx.settings.publishableKey);
     const name = c.req.param('fn') ?? '';
-    const body = await readJsonBody(c.req.raw, { ...REST_JSON, empty: {}, maxValues: ctx.settings.maxJsonValues });
+    const maxValues = rpcArgumentValues(ctx.db.schema.functions(name), ctx.settings.maxJsonValues);
+    const body = await readJsonBody(c.req.raw, { ...REST_JSON, empty: {}, maxValues });
     const keys = bodyKeys(body);
     const call = rpcStatement(ctx.db.schema, name, body);
     if (!call) {

@@ -21,6 +21,7 @@ export class NotSingular extends Error {
 
 /** The single row of a JSON list text as an object's text; throws NotSingular otherwise. */
 export function singleRow(listText: string): string {
+  // eslint-disable-next-line no-restricted-syntax -- the database's answer, not a request
   const rows = JSON.parse(listText) as unknown[];
   if (!Array.isArray(rows) || rows.length !== 1) throw new NotSingular(Array.isArray(rows) ? rows.length : 0);
   return JSON.stringify(rows[0]);

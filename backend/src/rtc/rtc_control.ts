@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { BODY_LIMITS } from '../http/body_limit';
-import { readJsonBody } from '../http/json_body';
+import { readJsonBody } from '../http/request_body';
 import { json } from '../http/responses';
 import { RTC_FAULT_KINDS, type RtcFaultKind, type RtcRelay } from './rtc_relay';
 import { isRtcChannel, isRtcUid, MAX_RTC_TOKEN_SECONDS, type RtcTokenSigner } from './rtc_tokens';

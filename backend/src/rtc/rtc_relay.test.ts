@@ -10,7 +10,7 @@ import { Clock } from '../clock';
 import { loopbackHosts } from '../http/host_check';
 import { UpgradeRouter } from '../http/upgrade_router';
 import { startBackend, type RunningBackend } from '../server';
-import { MAX_JSON_DEPTH } from '../http/json_body';
+import { MAX_JSON_DEPTH } from '../http/request_body';
 import { RTC_CLOSE, RTC_RELAY_DEFAULTS, RTC_RELAY_PATH, RtcRelay, type RelayLeases, type RtcRelayOptions } from './rtc_relay';
 import { RtcTokenSigner } from './rtc_tokens';
 

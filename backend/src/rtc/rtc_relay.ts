@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Clock } from '../clock';
-import { MAX_JSON_DEPTH } from '../http/json_body';
+import { readJsonMessage } from '../http/request_body';
 import type { UpgradeRoute } from '../http/upgrade_router';
 import { isRtcChannel, isRtcUid, type RtcTokenClaims, type RtcTokenSigner } from './rtc_tokens';
 
@@ -153,6 +153,9 @@ interface AgentEntry {
 
 class FrameError extends Error {}
 
+/** Values one frame may hold: a signal's session description or candidate holds a few dozen. */
+const MAX_FRAME_VALUES = 1024;
+
 /**
  * A token's lease as the relay's pass sees it: active for the token's channel, moved by a renewal
  * to another channel (the app renews into the next channel before it leaves the last), or ended.
@@ -175,44 +178,15 @@ export interface RelayLeases {
  */
 export const MOVED_LEASE_GRACE_MS = 5_000;
 
-/**
- * Whether JSON text nests objects and arrays deeper than `max` (the frame itself is the first
- * level). Read from the text, so a frame nested thousands deep is refused before anything walks it.
- */
-export function jsonNestsDeeperThan(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c)
-        i++; // a backslash: the next character is escaped
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) {
-      inString = true;
-    } else if (ch === 0x7b || ch === 0x5b) {
-      if (++depth > max) return true;
-    } else if (ch === 0x7d || ch === 0x5d) {
-      depth--;
-    }
-  }
-  return false;
-}
-
 function key(channel: string, uid: number): string {
   return `${channel}\u0000${uid}`;
 }
 
 /** The fields of a frame the relay reads, checked; anything else about a frame is malformed. */
 function parseFrame(text: string): Frame {
-  if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH))
-    throw new FrameError(`A frame may be nested at most ${MAX_JSON_DEPTH} levels deep`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new FrameError('A frame is one JSON object');
-  }
+  const read = readJsonMessage(text, MAX_FRAME_VALUES);
+  if ('refused' in read) throw new FrameError(read.refused === 'value' ? read.message : 'A frame is one JSON object');
+  const value = read.value;
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new FrameError('A frame is one JSON object');
   const frame = value as Frame;

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { createHash } from 'node:crypto';
 import type { BackendContext } from '../backend_context';
 import { resolveCaller } from '../http/caller';
-import { readJsonBody } from '../http/json_body';
+import { readJsonBody } from '../http/request_body';
 import { BODY_LIMITS, readBodyBytes, refuseDeclaredOver, streamBody, type BodyLimit } from '../http/body_limit';
 import { HttpFailure, json, storageError } from '../http/responses';
 import {

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { Database } from '../db/database';
 import { BODY_LIMITS } from '../http/body_limit';
-import { readJsonBody } from '../http/json_body';
+import { readJsonBody } from '../http/request_body';
 import { json } from '../http/responses';
 import type { AgentRelay, TranslationAgents } from './translation_agents';
 import type { RelayAgentMember } from '../rtc/rtc_relay';

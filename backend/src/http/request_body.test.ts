@@ -9,7 +9,7 @@ import { meetingChunks } from '../../../src/core/meeting/record/meeting_helpers'
 import { MeetingTurn } from '../../../src/core/meeting/recognition/turn';
 import { MEETING_AI_BOUNDS } from '../functions/meeting_ai';
 import { extractMinutes, readTurns } from '../meeting/meeting_minutes';
-import { DEFAULT_MAX_JSON_VALUES, jsonTextProblem, MAX_JSON_DEPTH } from './json_body';
+import { DEFAULT_MAX_JSON_VALUES, jsonTextProblem, MAX_JSON_DEPTH } from './request_body';
 
 // Depth and size of a JSON text are judged before it is parsed, in one pass over it.
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
