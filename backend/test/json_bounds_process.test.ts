@@ -84,15 +84,19 @@ describe('JSON bodies bounded before they are built', () => {
     expect(after.peak - before.peak).toBeLessThan(100);
   }, 120_000);
 
-  it('passes a body at the value bound on to the table (refused there only for want of an account), and refuses one value more', async () => {
+  it("passes a body at the table's value bound on to the table (refused there only for want of an account), and refuses one value more", async () => {
+    // The bound follows the table (its columns, the rows a request may carry), far below the
+    // backend's ceiling; the refusal names it.
+    const probe = await insertTrack(JSON.stringify(Array(DEFAULT_MAX_JSON_VALUES).fill(0)));
+    const bound = Number(/at most (\d+) values/.exec(String((probe.body as { message?: string } | null)?.message))?.[1]);
+    expect(bound).toBeGreaterThan(1000);
+    expect(bound).toBeLessThan(DEFAULT_MAX_JSON_VALUES / 4);
     // The outer array, its row, the row's two members and the list's elements.
     const row = (elements: number) => JSON.stringify([{ user_id: null, polyline: Array(elements).fill(0) }]);
-    const at = row(DEFAULT_MAX_JSON_VALUES - 4);
-    const over = row(DEFAULT_MAX_JSON_VALUES - 3);
-    const accepted = await insertTrack(at);
-    console.log(`[json bounds] a body of ${DEFAULT_MAX_JSON_VALUES} values: ${accepted.status} ${accepted.body?.code}`);
+    const accepted = await insertTrack(row(bound - 4));
+    console.log(`[json bounds] a body of ${bound} values (the table's bound): ${accepted.status} ${accepted.body?.code}`);
     expect(accepted.body?.code).not.toBe('PGRST102');
-    const refused = await insertTrack(over);
+    const refused = await insertTrack(row(bound - 3));
     expect([refused.status, refused.body?.code]).toEqual([400, 'PGRST102']);
   }, 60_000);
 });

@@ -217,7 +217,9 @@ export class BackendControl {
       this._meeting.setConfigured(configured);
       return json({ ok: true });
     });
-    app.post('/reset', (c) => {
+    app.post('/reset', async (c) => {
+      // It takes nothing, but a body is still read within its bound (callers send "{}").
+      await body(c);
       this.reset();
       return c.json({ ok: true });
     });
