@@ -7,9 +7,9 @@ import { MeetingAiOptions } from '../../../src/core/meeting/record/ai_options';
 import { MeetingAnalysis } from '../../../src/core/meeting/record/analysis';
 import { meetingChunks } from '../../../src/core/meeting/record/meeting_helpers';
 import { MeetingTurn } from '../../../src/core/meeting/recognition/turn';
-import { MEETING_AI_BOUNDS } from '../functions/meeting_ai';
+import { MEETING_AI_BOUNDS, meetingAi } from '../functions/meeting_ai';
 import { extractMinutes, readTurns } from '../meeting/meeting_minutes';
-import { DEFAULT_MAX_JSON_VALUES, jsonTextProblem, MAX_JSON_DEPTH } from './request_body';
+import { DEFAULT_MAX_JSON_VALUES, JsonShapeScan, jsonTextProblem, MAX_JSON_DEPTH, readJsonMessage } from './request_body';
 
 // Depth and size of a JSON text are judged before it is parsed, in one pass over it.
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -110,5 +110,53 @@ describe('the default bound of values', () => {
         `${(text.length / 1024 / 1024).toFixed(2)} MiB; the default bound is ${DEFAULT_MAX_JSON_VALUES}`,
     );
     expect(values).toBeLessThan(DEFAULT_MAX_JSON_VALUES / 4);
+    // meeting-ai's own bounds take it with room to spare.
+    expect(values).toBeLessThan(meetingAi.takes!.maxValues / 2);
+    expect(Buffer.byteLength(text)).toBeLessThan(meetingAi.takes!.maxBytes / 2);
+  });
+});
+
+/** Feeds `text` to a scan in pieces of `piece` bytes; the first problem, or null. */
+function scanned(text: string, maxValues: number, maxRowBytes: number | null, piece: number) {
+  const bytes = Buffer.from(text, 'utf8');
+  const scan = new JsonShapeScan(maxValues, maxRowBytes);
+  for (let at = 0; at < bytes.length; at += piece) {
+    const problem = scan.feed(bytes.subarray(at, at + piece));
+    if (problem) return problem.kind;
+  }
+  return null;
+}
+
+describe('the scan of NUL characters and rows', () => {
+  // A row of exactly `bytes` bytes of JSON.
+  const row = (bytes: number) => JSON.stringify({ id: 1, note: 'x'.repeat(bytes - 18) });
+  it.each<[string, string, number | null, 'value' | 'row' | null]>([
+    ['a NUL escape in a string', '{"a":"ok\\u0000"}', null, 'value'],
+    ['a NUL escape in a key', '{"a\\u0000b":1}', null, 'value'],
+    ['an escaped backslash before u0000 is text', '{"a":"\\\\u0000"}', null, null],
+    ['another \\u escape', '{"a":"\\u00e9\\u0100"}', null, null],
+    ['one row at its bound', row(100), 100, null],
+    ['one row a byte past it', row(101), 100, 'row'],
+    ['rows of a list, each at the bound', `[${row(100)},${row(100)},${row(100)}]`, 100, null],
+    ['the third row of a list past it', `[${row(100)},${row(100)},${row(101)}]`, 100, 'row'],
+    ['a long list inside a row counts toward the row', JSON.stringify([{ a: Array(60).fill(0) }]), 100, 'row'],
+    ['a list of scalars holds no rows', JSON.stringify(Array(200).fill(1)), 100, null],
+    ['a long string at the top holds no row', JSON.stringify('y'.repeat(500)), 100, null],
+  ])('%s', (_name, text, maxRowBytes, problem) => {
+    // Whole, and one byte at a time: a piece boundary never hides a problem.
+    expect(scanned(text, 10_000, maxRowBytes, text.length)).toBe(problem);
+    expect(scanned(text, 10_000, maxRowBytes, 1)).toBe(problem);
+  });
+
+  it('refuses a long row before its end has come', () => {
+    const scan = new JsonShapeScan(10_000, 1000);
+    expect(scan.feed(Buffer.from('[{"a":"' + 'z'.repeat(2000)))?.kind).toBe('row');
+  });
+
+  it('reads a socket message through the same scan', () => {
+    expect(readJsonMessage('{"type":"join"}', 8)).toEqual({ value: { type: 'join' } });
+    expect(readJsonMessage(deep(MAX_JSON_DEPTH + 1), 1000)).toMatchObject({ refused: 'value' });
+    expect(readJsonMessage(JSON.stringify(Array(20).fill(0)), 8)).toMatchObject({ refused: 'value' });
+    expect(readJsonMessage(Buffer.from('{"type":'), 8)).toMatchObject({ refused: 'syntax' });
   });
 });
