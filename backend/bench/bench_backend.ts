@@ -62,7 +62,7 @@ import {
 import { checkOpen, roundsWhileOpen } from '../../bench/report';
 import { runMeetingBench } from './bench_meeting';
 import { cpuMeter, cpuTimesReadable, postmasterOf } from './process_cpu';
-import { clusterMemory, describeTree } from './process_memory';
+import { clusterMemory, describeTree, memoryOf, processTree } from './process_memory';
 import { runTranslationBench } from './bench_translation';
 import { runSpeechSynthesisBench } from './bench_speech_synthesis';
 import { fetchRetried, retriedSummary } from './retried_fetch';
@@ -618,6 +618,121 @@ async function benchFolder(memory: BenchServer[], folder: BenchServer[]): Promis
   });
 }
 
+const MiB = 1024 * 1024;
+/** The most the health probe may wait while bodies hostile or large are read. */
+const BODY_PROBE_WORST_MS = 250;
+/** How many times each kind's 4 parallel bodies are sent. */
+const BODY_REPEATS = Number(process.env.BENCH_BODY_REPEATS ?? 5);
+
+/**
+ * The health probe's wait, one after another, while four clients send bodies of one kind at
+ * once (`BODY_REPEATS` times): bodies no route can take (refused on their text as they stream in)
+ * and each route's largest accepted one. Each kind's worst answer is judged against
+ * `BODY_PROBE_WORST_MS`, and the backend's resident memory after them against its own before.
+ */
+async function benchBodies(label: string, server: BenchServer): Promise<void> {
+  await runCase(`${label}: request bodies`, async () => {
+    const ready = server.ready;
+    const anon = { apikey: ready.publishableKey, authorization: `Bearer ${ready.publishableKey}`, 'content-type': 'application/json' };
+    const signed = { ...anon, authorization: `Bearer ${ready.accessToken}` };
+    const nested = Buffer.alloc(8 * MiB, '[');
+    const keys = Buffer.from(`{${Array.from({ length: 199_000 }, (_, i) => `"k${i}":0`).join(',')}}`);
+    let nextSeq = 1_000_000_000;
+    const points = () => {
+      const first = nextSeq;
+      nextSeq += 2000;
+      return JSON.stringify(
+        Array.from({ length: 2000 }, (_, i) => ({
+          track_id: ready.trackId,
+          seq: first + i,
+          lat: 31.2,
+          lng: 121.4,
+          loc: 'SRID=4326;POINT(121.4 31.2)',
+          speed: 5,
+          altitude: 10,
+          recorded_at: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString(),
+        })),
+      );
+    };
+    const fullBatch = () =>
+      JSON.stringify({
+        receipt_schema_version: 1,
+        events: Array.from({ length: 100 }, (_, i) => ({
+          event_id: randomUUID(),
+          event_name: 'bench_event',
+          params: { index: i, page: 'bench', note: 'x'.repeat(10_000) },
+        })),
+      });
+    const kinds: [string, string, Record<string, string>, () => BodyInit, (status: number) => boolean][] = [
+      ['8 MiB of nested brackets to delete-user, signed in', '/functions/v1/delete-user', signed, () => nested, (s) => s === 413 || s === 0],
+      ['8 MiB of nested brackets to meeting-ai, signed in (its limit: read through)', '/functions/v1/meeting-ai', signed, () => nested, (s) => s === 400],
+      [`199,000 keys (${(keys.length / MiB).toFixed(1)} MiB) to a tracks insert, publishable key`, '/rest/v1/tracks', anon, () => keys, (s) => s === 400],
+      [`199,000 keys (${(keys.length / MiB).toFixed(1)} MiB) to a tracks insert, signed in`, '/rest/v1/tracks', signed, () => keys, (s) => s === 400],
+      ['largest accepted: 2,000 track_points in one insert (the app sends 500), signed in', '/rest/v1/track_points', { ...signed, prefer: 'return=minimal' }, points, (s) => s === 201],
+      ['largest accepted: an analytics batch of 100 events near its 1 MiB limit, publishable key', '/functions/v1/analytics-track', anon, fullBatch, (s) => s === 200],
+    ];
+    const health = () => fetch(`${ready.origin}/auth/v1/health`, { headers: { apikey: ready.publishableKey } });
+    const probeWhile = async (busy: Promise<unknown> | null, count = 0) => {
+      const waits: number[] = [];
+      let done = busy === null;
+      void busy?.finally(() => (done = true));
+      while (busy ? !done : waits.length < count) {
+        const t = performance.now();
+        await (await health()).arrayBuffer();
+        waits.push(performance.now() - t);
+      }
+      await busy;
+      return waits;
+    };
+    await probeWhile(null, 200);
+    const idle = await probeWhile(null, 400);
+    const rssOf = () => processTree(server.pid).reduce((sum, pid) => sum + (memoryOf(pid)?.rss ?? 0), 0);
+    const before = rssOf();
+    console.log(
+      `[bench] ${label}: request bodies: health idle p50 ${quantile(idle, 0.5).toFixed(1)} ms, worst ${Math.max(...idle).toFixed(1)} ms; ` +
+        `backend RSS ${before.toFixed(0)} MiB; load ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`,
+    );
+    for (const [name, path, headers, body, expected] of kinds) {
+      const waits: number[] = [];
+      const statuses = new Set<number>();
+      for (let r = 0; r < BODY_REPEATS; r++) {
+        const sent = Promise.all(
+          Array.from({ length: 4 }, async () => {
+            try {
+              const response = await fetch(`${ready.origin}${path}`, { method: 'POST', headers, body: body() });
+              await response.arrayBuffer();
+              statuses.add(response.status);
+            } catch {
+              // A refusal on the declared length ends the connection so the client stops sending:
+              // the client may see the connection close before the answer.
+              statuses.add(0);
+            }
+          }),
+        );
+        waits.push(...(await probeWhile(sent)));
+      }
+      const worst = Math.max(...waits);
+      const answered = [...statuses].every(expected);
+      if (!answered) failedCases++;
+      const over = worst > BODY_PROBE_WORST_MS;
+      if (over) overCases++;
+      console.log(
+        `[bench]   ${name}: answered ${[...statuses].map((s) => (s === 0 ? 'closed after its refusal' : s)).join('/')}${answered ? '' : ' (NOT as expected)'}; health during 4 parallel ` +
+          `(x${BODY_REPEATS}): p50 ${quantile(waits, 0.5).toFixed(1)} ms, worst ${worst.toFixed(1)} ms — ` +
+          `${over ? 'OVER' : 'within'} ≤ ${BODY_PROBE_WORST_MS} ms; load ${loadavg()[0]!.toFixed(1)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = rssOf();
+    const grown = after - before;
+    if (grown > 100) overCases++;
+    console.log(
+      `[bench]   backend RSS after the bodies ${after.toFixed(0)} MiB (${grown >= 0 ? '+' : ''}${grown.toFixed(0)} MiB) — ` +
+        `${grown > 100 ? 'OVER' : 'within'} ≤ +100 MiB`,
+    );
+  });
+}
+
 /** The server to measure: the one named, else a throwaway cluster (stopped at the end), else none. */
 function serverStore(): { url: string; dir: string | null; stop: () => void } | null {
   if (process.env.BENCH_SERVER === '0') return null;
@@ -693,6 +808,7 @@ try {
     try {
       await reportMemory('embedded store (in memory)', memory.servers[0]!, 'idle after its start');
       await benchStore('embedded store (in memory)', memory.servers);
+      await benchBodies('embedded store (in memory)', memory.servers[0]!);
       await reportMemory('embedded store (in memory)', memory.servers[0]!, 'after its cases');
       const folder = caseChosen('analytics on a data folder') ? await startServers({ BENCH_STORE: 'folder' }) : null;
       if (folder) {
@@ -719,6 +835,7 @@ try {
         // A cluster started here is seen whole; a server named from outside may be elsewhere.
         const postmaster = pgServer.dir ? postmasterOf(join(pgServer.dir, 'data')) : null;
         await benchStore('PostgreSQL server', server.servers, postmaster ? [postmaster] : null);
+        await benchBodies('PostgreSQL server', server.servers[0]!);
         await reportMemory('PostgreSQL server', server.servers[0]!, 'after its cases', pgServer);
       } finally {
         await server.close();

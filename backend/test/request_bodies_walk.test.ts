@@ -77,7 +77,10 @@ describe('every mounted route', () => {
               'x-tarvelo-control': env.backend.controlSecret!,
             },
             body,
-          });
+          }).catch(() => null);
+          // A refusal on the declared length ends the connection so that the client stops
+          // sending; the client may see it close before the answer. Nothing else closes one.
+          if (response === null) continue;
           await response.arrayBuffer();
           const fine = response.status >= 400 && response.status < 500;
           if (!fine) answers.push(`${method} ${url} ${kind}: ${response.status}`);
