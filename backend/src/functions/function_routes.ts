@@ -2,26 +2,27 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../backend_context';
 import { refuseDeclaredOver, type BodyLimit } from '../http/body_limit';
 import { resolveCaller } from '../http/caller';
-import { readJsonBody } from '../http/request_body';
+import { scanJsonBody } from '../http/request_body';
 import { json } from '../http/responses';
 import { edgeFunctions } from './index';
 import { functionTooLarge, type EdgeFunction } from './function_types';
 
 
-/** The reader of a function's body: once, within what the function declared it takes. */
-function bodyOf(request: Request, handler: EdgeFunction): () => Promise<unknown> {
-  let read: Promise<unknown> | null = null;
-  return () =>
-    (read ??= (async () => {
-      const takes = handler.takes;
-      if (request.method === 'GET' || request.method === 'HEAD' || !takes) return undefined;
-      return readJsonBody(request, {
-        limit: { maxBytes: takes.maxBytes, tooLarge: takes.tooLarge },
-        refuse: takes.refuse,
-        empty: takes.empty,
-        maxValues: takes.maxValues,
-      });
-    })());
+/**
+ * A function's body, read through the scan within what the function declared it takes before the
+ * function runs (so a slow upload holds none of its places), and judged and parsed only when the
+ * function asks for it (so it refuses what costs nothing first: method, caller, rate).
+ */
+async function bodyOf(request: Request, handler: EdgeFunction): Promise<() => Promise<unknown>> {
+  const takes = handler.takes;
+  if (request.method === 'GET' || request.method === 'HEAD' || !takes) return async () => undefined;
+  const take = await scanJsonBody(request, {
+    limit: { maxBytes: takes.maxBytes, tooLarge: takes.tooLarge },
+    refuse: takes.refuse,
+    empty: takes.empty,
+    maxValues: takes.maxValues,
+  });
+  return async () => take();
 }
 
 /** "/functions/v1/<name>": runs the registered handler as the caller. */
@@ -41,7 +42,8 @@ export function functionRoutes(ctx: BackendContext, registry = edgeFunctions): H
     const raw = c.req.raw;
     // The function sees the request without its body: the body comes only through `body()`.
     const request = new Request(raw.url, { method: raw.method, headers: raw.headers, signal: raw.signal });
-    return handler(request, { caller, backend: ctx, body: bodyOf(raw, handler) });
+    const body = await bodyOf(raw, handler);
+    return handler(request, { caller, backend: ctx, body });
   }
   return app;
 }

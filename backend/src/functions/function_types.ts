@@ -8,9 +8,10 @@ export interface FunctionContext {
   caller: Caller;
   backend: BackendContext;
   /**
-   * The request's JSON body, read within the function's declared bounds on the first call (so a
-   * function refuses what costs nothing first: method, caller, rate). A body past a bound ends
-   * the request with the function's own answer (thrown as an HttpFailure).
+   * The request's JSON body: read through the scan within the function's declared bounds before
+   * the function runs, judged and parsed (once) when the function asks, so it refuses what costs
+   * nothing first (method, caller, rate). A body past a bound ends the request with the
+   * function's own answer (thrown as an HttpFailure).
    */
   body: () => Promise<unknown>;
 }

@@ -161,9 +161,22 @@ export interface JsonBodyRoute {
  * parseable, and storable by the database (no NUL).
  */
 export async function readJsonBody(request: Request, route: JsonBodyRoute): Promise<unknown> {
+  return (await scanJsonBody(request, route))();
+}
+
+/**
+ * Reads the body through the scan now (a body over the byte limit is refused here, as it streams)
+ * and answers what taking it means: the one parse of a body that passed, or the route's refusal of
+ * one that did not, thrown when it is called. So a caller can refuse a request for reasons of its
+ * own (method, caller, rate) before it judges the body, without holding the client's upload open.
+ */
+export async function scanJsonBody(request: Request, route: JsonBodyRoute): Promise<() => unknown> {
   const typed = route.anyContentType === true || isJsonContentType(request.headers.get('content-type'));
-  if (!typed && route.empty === undefined)
-    throw new HttpFailure(route.refuse('media_type', 'The body must be sent as application/json'));
+  const refusal = (kind: JsonRefusal, message: string) => () => {
+    throw new HttpFailure(route.refuse(kind, message));
+  };
+  const mediaType = refusal('media_type', 'The body must be sent as application/json');
+  if (!typed && route.empty === undefined) return mediaType;
   // Judged on the bytes as they come: a parse builds every value before any bound could be
   // seen. Past a bound the rest is read but neither kept nor looked at, so the client gets its
   // answer rather than a broken connection.
@@ -180,16 +193,21 @@ export async function readJsonBody(request: Request, route: JsonBodyRoute): Prom
   });
   if (shape) {
     const { kind, message } = shape as JsonShapeProblem;
-    throw new HttpFailure(route.refuse(kind, message));
+    return refusal(kind, message);
   }
   const text = any ? new TextDecoder().decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)) : '';
-  if (route.empty !== undefined && text.trim() === '') return route.empty;
-  if (!typed) throw new HttpFailure(route.refuse('media_type', 'The body must be sent as application/json'));
-  try {
-    return parseScanned(text);
-  } catch {
-    throw new HttpFailure(route.refuse('syntax', 'The body is not valid JSON'));
-  }
+  if (route.empty !== undefined && text.trim() === '') return () => route.empty;
+  if (!typed) return mediaType;
+  let parsed: { value: unknown } | null = null;
+  return () => {
+    if (parsed) return parsed.value;
+    try {
+      parsed = { value: parseScanned(text) };
+    } catch {
+      throw new HttpFailure(route.refuse('syntax', 'The body is not valid JSON'));
+    }
+    return parsed.value;
+  };
 }
 
 /** A socket message read: its value, or why it was refused ("value": past a bound). */
