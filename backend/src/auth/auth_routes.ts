@@ -24,6 +24,8 @@ const AUTH_BODY: BodyLimit = {
 async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
   const body = await readJsonBody(c.req.raw, {
     limit: AUTH_BODY,
+    // Credentials and a user's metadata: 4 KiB of JSON holds at most about 2,000 values.
+    maxValues: 4096,
     refuse: (kind, message) =>
       kind === 'media_type'
         ? authError(415, 'bad_content_type', message)
