@@ -630,8 +630,15 @@ const BODY_REPEATS = Number(process.env.BENCH_BODY_REPEATS ?? 5);
  * and each route's largest accepted one. Each kind's worst answer is judged against
  * `BODY_PROBE_WORST_MS`, and the backend's resident memory after them against its own before.
  */
-async function benchBodies(label: string, server: BenchServer): Promise<void> {
+async function benchBodies(label: string, servers: BenchServer[]): Promise<void> {
   await runCase(`${label}: request bodies`, async () => {
+    // With a revision, its server after this checkout's: the same bodies, said and not judged.
+    for (const [side, server] of servers.entries()) await bodiesOf(side === 0 ? label : `${label}, ${ref} (said, not judged)`, server, side === 0);
+  });
+}
+
+async function bodiesOf(label: string, server: BenchServer, judged: boolean): Promise<void> {
+  {
     const ready = server.ready;
     const anon = { apikey: ready.publishableKey, authorization: `Bearer ${ready.publishableKey}`, 'content-type': 'application/json' };
     const signed = { ...anon, authorization: `Bearer ${ready.accessToken}` };
@@ -713,9 +720,9 @@ async function benchBodies(label: string, server: BenchServer): Promise<void> {
       }
       const worst = Math.max(...waits);
       const answered = [...statuses].every(expected);
-      if (!answered) failedCases++;
+      if (!answered && judged) failedCases++;
       const over = worst > BODY_PROBE_WORST_MS;
-      if (over) overCases++;
+      if (over && judged) overCases++;
       console.log(
         `[bench]   ${name}: answered ${[...statuses].map((s) => (s === 0 ? 'closed after its refusal' : s)).join('/')}${answered ? '' : ' (NOT as expected)'}; health during 4 parallel ` +
           `(x${BODY_REPEATS}): p50 ${quantile(waits, 0.5).toFixed(1)} ms, worst ${worst.toFixed(1)} ms — ` +
@@ -725,12 +732,12 @@ async function benchBodies(label: string, server: BenchServer): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const after = rssOf();
     const grown = after - before;
-    if (grown > 100) overCases++;
+    if (grown > 100 && judged) overCases++;
     console.log(
       `[bench]   backend RSS after the bodies ${after.toFixed(0)} MiB (${grown >= 0 ? '+' : ''}${grown.toFixed(0)} MiB) — ` +
         `${grown > 100 ? 'OVER' : 'within'} ≤ +100 MiB`,
     );
-  });
+  }
 }
 
 /** The server to measure: the one named, else a throwaway cluster (stopped at the end), else none. */
@@ -808,7 +815,7 @@ try {
     try {
       await reportMemory('embedded store (in memory)', memory.servers[0]!, 'idle after its start');
       await benchStore('embedded store (in memory)', memory.servers);
-      await benchBodies('embedded store (in memory)', memory.servers[0]!);
+      await benchBodies('embedded store (in memory)', memory.servers);
       await reportMemory('embedded store (in memory)', memory.servers[0]!, 'after its cases');
       const folder = caseChosen('analytics on a data folder') ? await startServers({ BENCH_STORE: 'folder' }) : null;
       if (folder) {
@@ -835,7 +842,7 @@ try {
         // A cluster started here is seen whole; a server named from outside may be elsewhere.
         const postmaster = pgServer.dir ? postmasterOf(join(pgServer.dir, 'data')) : null;
         await benchStore('PostgreSQL server', server.servers, postmaster ? [postmaster] : null);
-        await benchBodies('PostgreSQL server', server.servers[0]!);
+        await benchBodies('PostgreSQL server', server.servers);
         await reportMemory('PostgreSQL server', server.servers[0]!, 'after its cases', pgServer);
       } finally {
         await server.close();
