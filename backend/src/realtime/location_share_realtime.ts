@@ -297,8 +297,8 @@ const MAX_FRAME_VALUES = 32;
 
 function parseFrame(data: RawData): Frame | null {
   try {
-    const text = Buffer.isBuffer(data) ? data.toString() : Array.isArray(data) ? Buffer.concat(data).toString() : Buffer.from(data).toString();
-    const read = readJsonMessage(text, MAX_FRAME_VALUES);
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const read = readJsonMessage(bytes, MAX_FRAME_VALUES);
     if ('refused' in read) return null;
     const value = read.value;
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Frame) : null;
