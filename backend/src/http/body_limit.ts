@@ -103,7 +103,3 @@ export async function readBodyBytes(request: Request, limit: BodyLimit): Promise
   return whole;
 }
 
-/** The whole body as UTF-8 text, at most `limit.maxBytes` bytes of it. */
-export async function readBodyText(request: Request, limit: BodyLimit): Promise<string> {
-  return new TextDecoder().decode(await readBodyBytes(request, limit));
-}
