@@ -53,8 +53,8 @@ if (appDir === '') {
 }
 
 /**
- * Before the app loads: the page's microphone is a Web Audio track; a tap on a recording tile or
- * on the setup sheet's Start plays the tone 0.2 s after it (the tap's own moment, on the
+ * Before the app loads: the page's microphone is a Web Audio track; a tap on a recording tile, on
+ * "Make a quick note" or on the setup sheet's Start plays the tone 0.2 s after it (the tap's own moment, on the
  * microphone's clock), and `__bareOnce` is the bare capture with its tone.
  */
 const PAGE_SETUP = `(() => {
@@ -86,9 +86,10 @@ const PAGE_SETUP = `(() => {
   document.addEventListener('click', (event) => {
     if (!window.__tapsArmed) return;
     const id = event.target && event.target.closest && event.target.closest('[data-testid]')?.getAttribute('data-testid');
-    if (id !== 'meeting-quick-start-confirm' && !(id || '').startsWith('home-purpose-')) return;
-    // The sheet's first tile tap opens the sheet only; its Start is the tap that records.
-    if (id.startsWith('home-purpose-') && window.__sheetFirst) return;
+    const entry = id === 'meeting-new-recording' || (id || '').startsWith('home-purpose-');
+    if (id !== 'meeting-quick-start-confirm' && !entry) return;
+    // The first tap on an entry opens the sheet only; its Start is the tap that records.
+    if (entry && window.__sheetFirst) return;
     window.__tapsArmed = false;
     toneIn(${TONE_AFTER_S});
   }, true);
