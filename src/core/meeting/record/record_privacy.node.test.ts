@@ -75,7 +75,8 @@ async function saved(record: MeetingRecord): Promise<{ folder: string; bytes: Ui
   return { folder, bytes: await files.readBytes(joinPath(folder, 'record.json')) };
 }
 
-const indexPath = async () => joinPath(await new MeetingRepository({ files }).accountDirectory(USER), 'listing-index.json');
+const indexPath = async () =>
+  joinPath(await new MeetingRepository({ files }).accountDirectory(USER), 'listing-index.json');
 
 /** The record as a fresh start lists it and then opens it (null where it is not listed or cannot be opened). */
 async function readBack(recordId: string): Promise<{ listed: MeetingRecord | null; opened: MeetingRecord | null }> {
@@ -106,7 +107,9 @@ describe('a private record with one bit of the first 400 bytes of its file flipp
         cases++;
         if (listed !== null || opened !== null) readable++;
         if (listed?.privateRecording === false || opened?.privateRecording === false)
-          lifted.push(`byte ${at} bit ${bit}: ${new TextDecoder().decode(spoiled.slice(Math.max(0, at - 12), at + 12))}`);
+          lifted.push(
+            `byte ${at} bit ${bit}: ${new TextDecoder().decode(spoiled.slice(Math.max(0, at - 12), at + 12))}`,
+          );
       }
     }
     console.log(`index kept ${withIndex}: ${cases} flips, ${readable} read back, ${lifted.length} not private`);
@@ -126,26 +129,29 @@ const garbledIdentity = [
 ] as const;
 
 describe('a key of a record file garbled so that the file still parses', () => {
-  it.each(garbledIdentity)('"%s" written "%s": read back as the index holds it, listed and opened', async (key, garbled) => {
-    for (const privateRecording of [true, false]) {
-      const recordId = newId();
-      const original = meeting(recordId, privateRecording);
-      const { folder, bytes } = await saved(original);
-      const text = new TextDecoder().decode(bytes).replace(`"${key}":`, `"${garbled}":`);
-      await files.writeText(joinPath(folder, 'record.json'), text);
-      const { listed, opened } = await readBack(recordId);
-      for (const read of [listed!, opened!]) {
-        expect(read.privateRecording).toBe(privateRecording);
-        expect([read.state, read.recordingPurposeId, read.initialTemplateId, read.title, read.finishedAt]).toEqual([
-          original.state,
-          original.recordingPurposeId,
-          original.initialTemplateId,
-          original.title,
-          original.finishedAt,
-        ]);
+  it.each(garbledIdentity)(
+    '"%s" written "%s": read back as the index holds it, listed and opened',
+    async (key, garbled) => {
+      for (const privateRecording of [true, false]) {
+        const recordId = newId();
+        const original = meeting(recordId, privateRecording);
+        const { folder, bytes } = await saved(original);
+        const text = new TextDecoder().decode(bytes).replace(`"${key}":`, `"${garbled}":`);
+        await files.writeText(joinPath(folder, 'record.json'), text);
+        const { listed, opened } = await readBack(recordId);
+        for (const read of [listed!, opened!]) {
+          expect(read.privateRecording).toBe(privateRecording);
+          expect([read.state, read.recordingPurposeId, read.initialTemplateId, read.title, read.finishedAt]).toEqual([
+            original.state,
+            original.recordingPurposeId,
+            original.initialTemplateId,
+            original.title,
+            original.finishedAt,
+          ]);
+        }
       }
-    }
-  });
+    },
+  );
 
   it.each([
     ['a missing key', (text: string) => text.replace('"privateRecording":true,', '')],
@@ -176,35 +182,41 @@ describe('a key of a record file garbled so that the file still parses', () => {
     ['turns', 'tur\u006es2'],
     ['questions', 'questionr'],
     ['questions', 'Questions'],
-  ])('its "%s" written "%s" keeps every entry whole on disk, with the index and without, even beside a break', async (key, garbled) => {
-    for (const [withIndex, broken] of [
-      [true, false],
-      [false, false],
-      [true, true],
-    ] as const) {
-      const recordId = newId();
-      const original = meeting(recordId, false);
-      const { folder, bytes } = await saved(original);
-      let text = new TextDecoder().decode(bytes).replace(`"${key}":`, `"${garbled}":`);
-      // A break after the lists leaves the file unparsable: the salvage reads it.
-      if (broken) text = `${text.slice(0, text.length - 20)}\u0000{]"`;
-      await files.writeText(joinPath(folder, 'record.json'), text);
-      if (!withIndex) await files.delete(await indexPath());
-      const { opened } = await readBack(recordId);
-      expect(opened!.turns.map((turn) => turn.id)).toEqual(original.turns.map((turn) => turn.id));
-      expect(opened!.questions.map((entry) => entry.question)).toEqual(original.questions.map((entry) => entry.question));
-      // Saved again, the file holds them under their own key once.
-      await new MeetingRepository({ files }).save(opened!);
-      const stored = JSON.parse(await files.readText(joinPath(folder, 'record.json'))) as Record<string, unknown>;
-      expect(Object.hasOwn(stored, garbled)).toBe(false);
-      expect((stored[key] as unknown[]).length).toBe(key === 'turns' ? 6 : 3);
-    }
-  });
+  ])(
+    'its "%s" written "%s" keeps every entry whole on disk, with the index and without, even beside a break',
+    async (key, garbled) => {
+      for (const [withIndex, broken] of [
+        [true, false],
+        [false, false],
+        [true, true],
+      ] as const) {
+        const recordId = newId();
+        const original = meeting(recordId, false);
+        const { folder, bytes } = await saved(original);
+        let text = new TextDecoder().decode(bytes).replace(`"${key}":`, `"${garbled}":`);
+        // A break after the lists leaves the file unparsable: the salvage reads it.
+        if (broken) text = `${text.slice(0, text.length - 20)}\u0000{]"`;
+        await files.writeText(joinPath(folder, 'record.json'), text);
+        if (!withIndex) await files.delete(await indexPath());
+        const { opened } = await readBack(recordId);
+        expect(opened!.turns.map((turn) => turn.id)).toEqual(original.turns.map((turn) => turn.id));
+        expect(opened!.questions.map((entry) => entry.question)).toEqual(
+          original.questions.map((entry) => entry.question),
+        );
+        // Saved again, the file holds them under their own key once.
+        await new MeetingRepository({ files }).save(opened!);
+        const stored = JSON.parse(await files.readText(joinPath(folder, 'record.json'))) as Record<string, unknown>;
+        expect(Object.hasOwn(stored, garbled)).toBe(false);
+        expect((stored[key] as unknown[]).length).toBe(key === 'turns' ? 6 : 3);
+      }
+    },
+  );
 });
 
 describe('where a stored record says whether it is private', () => {
-  // One rule reads it (record_privacy.ts): any other reading of the stored key, a strict
-  // comparison with true or a type test, would lift the privacy of a file whose key is lost.
+  // One rule reads it (record_privacy.ts): any other reading of the stored key, a comparison
+  // with true or false or a type test, would lift the privacy of a file whose key is lost. A
+  // record's own boolean is read as it is everywhere.
   it('no other source file reads the stored privacy of a record or an index entry', async () => {
     const root = fileURLToPath(new URL('../../../', import.meta.url));
     const readers: string[] = [];
@@ -214,7 +226,11 @@ describe('where a stored record says whether it is private', () => {
         if (entry.isDirectory()) await walk(path);
         else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
           const text = await readFile(path, 'utf8');
-          if (/(?:value|map|json|stored|raw|entry)\??\.privateRecording\b|\[\s*['"]privateRecording['"]\s*\]|typeof\s+[\w.]*privateRecording/.test(text))
+          if (
+            /privateRecording\s*[!=]==?\s*(?:true|false)\b|\b(?:true|false)\s*[!=]==?\s*[\w.?]*privateRecording|typeof\s+[\w.?]*privateRecording|\[\s*['"]privateRecording['"]\s*\]/.test(
+              text,
+            )
+          )
             readers.push(relative(root, path));
         }
       }

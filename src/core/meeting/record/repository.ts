@@ -1,5 +1,5 @@
 import { SerialQueue } from '../../../platform/foundation';
-import { fileSystem, FileSystemException, joinPath, listWithText, type FileSystem } from '../../../platform/files';
+import { fileSystem, FileSystemException, joinPath, listWithText, splitPath, type FileSystem } from '../../../platform/files';
 import { mapBounded } from '../../utils/bounded';
 import { ArgumentError } from '../../utils/errors';
 import {
@@ -17,13 +17,14 @@ import {
 import { MeetingAiOptions } from './ai_options';
 import { meetingCollaborators, type MeetingDeadline } from './collaborators';
 import { MeetingFormatError } from '../meeting_exception';
-import { MeetingListingIndex, meetingIndexedRecord, type MeetingListingEntries } from './listing_index';
+import { MeetingListingIndex, meetingIndexedRecord, type MeetingIndexedIdentity, type MeetingListingEntries } from './listing_index';
 import { mapWidening } from './repository_reads';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from '../meeting_json';
-import { MeetingRecord } from './record';
+import { meetingStates, MeetingRecord, STORED_KEYS } from './record';
+import { recordPrivacy, saidPrivacy } from './record_privacy';
 import { meetingListedRecord } from './record_listing';
-import { salvageRecordMap } from './record_salvage';
+import { salvageRecordMap, withListsFound } from './record_salvage';
 import { MeetingTurn } from '../recognition/turn';
 import { wavDurationFromHeader, wavDurationFromLength, wavHeader, WAV_HEADER_BYTES } from './wav';
 
@@ -63,8 +64,29 @@ function parseJson(text: string, what: string): unknown {
   }
 }
 
-/** A stored record; a turn that cannot be read is left out rather than failing the whole record. */
-function recordFromStored(value: unknown): MeetingRecord {
+/**
+ * The members a file that still parses may have lost to a garbled key or a value of the wrong
+ * type, taken from what the listing index holds of the record: its finish, state, workspace,
+ * first template and title. Members the file holds are its own.
+ */
+function withIndexedIdentity(value: JsonMap, identity: MeetingIndexedIdentity | null): JsonMap {
+  if (identity === null) return value;
+  const lost: JsonMap = {};
+  for (const key of ['finishedAt', 'recordingPurposeId', 'initialTemplateId'] as const)
+    if (!Object.hasOwn(value, key)) lost[key] = identity[key];
+  if (!(meetingStates as readonly unknown[]).includes(value.state)) lost.state = identity.state;
+  if (typeof value.title !== 'string') lost.title = identity.title;
+  return Object.keys(lost).length === 0 ? value : { ...value, ...lost };
+}
+
+/**
+ * A stored record, with what the listing index holds of it where given; a turn that cannot be
+ * read is left out rather than failing the whole record. Its privacy is what the file and the
+ * index say (see recordPrivacy): a file that lost the key reads the index, and private where
+ * neither says; a private record belongs to no workspace.
+ */
+function recordFromStored(value: unknown, identity: MeetingIndexedIdentity | null = null): MeetingRecord {
+  if (isJsonMap(value)) value = withIndexedIdentity(withListsFound(value, STORED_KEYS), identity);
   if (isJsonMap(value) && Array.isArray(value.turns)) {
     const turns = value.turns.filter((turn) => {
       try {
@@ -76,7 +98,10 @@ function recordFromStored(value: unknown): MeetingRecord {
     });
     if (turns.length !== value.turns.length) value = { ...value, turns };
   }
-  return MeetingRecord.fromJson(value);
+  const record = MeetingRecord.fromJson(value);
+  record.privateRecording = recordPrivacy(saidPrivacy(value), identity?.privateRecording);
+  if (record.privateRecording) record.recordingPurposeId = null;
+  return record;
 }
 
 /** A whole number above 0, else null. */
@@ -88,17 +113,25 @@ function positiveInt(value: unknown): number | null {
  * The record a damaged file's salvaged members make; members that do not read as a record
  * (a value of the wrong shape) give way to the record's identity alone and its turns.
  */
-function rebuiltRecord(fill: JsonMap, id: string, userId: string, createdAt: number): MeetingRecord {
+function rebuiltRecord(
+  fill: JsonMap,
+  id: string,
+  userId: string,
+  createdAt: number,
+  identity: MeetingIndexedIdentity | null,
+): MeetingRecord {
   try {
-    return recordFromStored(fill);
+    return recordFromStored(fill, identity);
   } catch {
     const bare: JsonMap = { id, userId, createdAt };
     for (const key of ['finishedAt', 'state', 'recordingPurposeId', 'initialTemplateId', 'title', 'hasGaps', 'turns'])
       if (Object.hasOwn(fill, key)) bare[key] = fill[key];
     try {
-      return recordFromStored(bare);
+      return recordFromStored(bare, identity);
     } catch {
-      return new MeetingRecord({ id, userId, createdAt });
+      const record = new MeetingRecord({ id, userId, createdAt });
+      record.privateRecording = recordPrivacy(identity?.privateRecording);
+      return record;
     }
   }
 }
@@ -307,7 +340,7 @@ export class MeetingRepository {
       return null;
     }
     entries.set(name, names);
-    const read = await this._readFolder(folder, name, accountId, names, text);
+    const read = await this._readFolder(folder, name, accountId, names, text, index?.get(name)?.identity ?? null);
     if (read === 'foreign') return null;
     let record: MeetingRecord;
     if (read === 'unreadable') {
@@ -341,23 +374,30 @@ export class MeetingRepository {
     accountId: string,
     names: ReadonlySet<string>,
     recordText: string | null = null,
+    identity: MeetingIndexedIdentity | null = null,
   ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     const path = joinPath(folder, RECORD_FILE);
     let read: MeetingRecord | 'foreign' | 'unreadable' = 'unreadable';
-    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId, recordText);
+    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId, recordText, identity);
     if (!names.has(tmp(RECORD_FILE))) return read;
     if (read !== 'unreadable') {
       await this.files.delete(tmp(path)).catch(() => undefined);
       return read;
     }
-    const pending = await this._readOwn(tmp(path), name, accountId);
+    const pending = await this._readOwn(tmp(path), name, accountId, null, identity);
     if (pending === 'foreign' || pending === 'unreadable') return read;
     await this.files.rename(tmp(path), path);
     return pending;
   }
 
   /** A record file of this folder and account; a turn that cannot be read is dropped, not the record. */
-  private async _readOwn(path: string, name: string, accountId: string, text: string | null = null): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readOwn(
+    path: string,
+    name: string,
+    accountId: string,
+    text: string | null = null,
+    identity: MeetingIndexedIdentity | null = null,
+  ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     let value: unknown;
     try {
       value = JSON.parse(text ?? (await this.files.readText(path))) as unknown;
@@ -367,7 +407,7 @@ export class MeetingRepository {
     if (isJsonMap(value) && typeof value.userId === 'string' && value.userId !== accountId) return 'foreign';
     if (isJsonMap(value) && typeof value.id === 'string' && value.id !== name) return 'foreign';
     try {
-      return recordFromStored(value);
+      return recordFromStored(value, identity);
     } catch {
       return 'unreadable';
     }
@@ -414,9 +454,8 @@ export class MeetingRepository {
       for (const key of ['finishedAt', 'state', 'recordingPurposeId', 'initialTemplateId', 'title'] as const)
         if (!Object.hasOwn(kept, key)) fill[key] = identity[key];
     }
-    const said = [kept.privateRecording, identity?.privateRecording];
-    const privateRecording = said.includes(true) || !said.includes(false);
-    const record = rebuiltRecord(fill, name, accountId, createdAt);
+    const privateRecording = recordPrivacy(saidPrivacy(kept), identity?.privateRecording);
+    const record = rebuiltRecord(fill, name, accountId, createdAt, identity);
     record.privateRecording = privateRecording;
     // A private record belongs to no workspace.
     if (privateRecording) record.recordingPurposeId = null;
@@ -460,14 +499,14 @@ export class MeetingRepository {
       if (!allowed()) return null;
       if (file === null) {
         // A save cut off between removing the old file and renaming the new one into place.
-        if ((await this._readOwn(tmp(path), recordId, accountId)) instanceof MeetingRecord && allowed()) {
+        if ((await this._readOwn(tmp(path), recordId, accountId, null, await this._identity(folder))) instanceof MeetingRecord && allowed()) {
           await this.files.rename(tmp(path), path);
           file = await this.files.stat(path);
         }
         if (file === null || !allowed()) return null;
       }
       if (file.type !== 'file') throw new MeetingFormatError('The meeting record is not a file');
-      const record = recordFromStored(parseJson(await this.files.readText(path), 'The meeting record'));
+      const record = recordFromStored(parseJson(await this.files.readText(path), 'The meeting record'), await this._identity(folder));
       if (!allowed()) return null;
       if (record.id !== recordId || record.userId !== accountId) throw new MeetingFormatError('The meeting record belongs elsewhere');
       if (await this._isEmptyDraft(folder, record)) return null;
@@ -786,7 +825,14 @@ export class MeetingRepository {
 
   private async _readRecordAt(folder: string): Promise<MeetingRecord> {
     const text = await this.files.readText(joinPath(folder, RECORD_FILE));
-    return recordFromStored(parseJson(text, 'The meeting record'));
+    return recordFromStored(parseJson(text, 'The meeting record'), await this._identity(folder));
+  }
+
+  /** What the account's listing index holds of the record in `folder`, if anything. */
+  private async _identity(folder: string): Promise<MeetingIndexedIdentity | null> {
+    const { dir, name } = splitPath(folder);
+    const index = await this._index.read(dir).catch(() => null);
+    return index?.get(name)?.identity ?? null;
   }
 
   /** `names`, when given, are the folder's entries as just listed. */
