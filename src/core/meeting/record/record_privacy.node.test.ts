@@ -95,6 +95,7 @@ describe('a private record with one bit of the first 400 bytes of its file flipp
     let cases = 0;
     let readable = 0;
     const lifted: string[] = [];
+    const hidden: string[] = [];
     for (let at = 0; at < Math.min(400, bytes.length); at++) {
       for (let bit = 0; bit < 8; bit++) {
         const spoiled = bytes.slice();
@@ -106,6 +107,9 @@ describe('a private record with one bit of the first 400 bytes of its file flipp
         const { listed, opened } = await readBack(recordId);
         cases++;
         if (listed !== null || opened !== null) readable++;
+        // With the index the folder is known as the account's own: nothing a changed bit does
+        // hides it or its whole turns.
+        if (withIndex && (listed === null || opened?.turns.length !== 6)) hidden.push(`byte ${at} bit ${bit}`);
         if (listed?.privateRecording === false || opened?.privateRecording === false)
           lifted.push(
             `byte ${at} bit ${bit}: ${new TextDecoder().decode(spoiled.slice(Math.max(0, at - 12), at + 12))}`,
@@ -115,6 +119,40 @@ describe('a private record with one bit of the first 400 bytes of its file flipp
     console.log(`index kept ${withIndex}: ${cases} flips, ${readable} read back, ${lifted.length} not private`);
     expect(cases).toBe(3200);
     expect(lifted).toEqual([]);
+    expect(hidden).toEqual([]);
+  });
+});
+
+describe('a record whose stored id or owner differs from its folder', () => {
+  const flip = (text: string, at: number) => `${text.slice(0, at)}${text[at] === 'a' ? 'c' : 'a'}${text.slice(at + 1)}`;
+  it.each([
+    ['its id, one character changed, in a folder the index lists', 'id', 'one', true, 'own'],
+    ['its owner, one character changed, in a folder the index lists', 'userId', 'one', true, 'own'],
+    ['its id, one character changed, without the index', 'id', 'one', false, 'hidden'],
+    ['its id, two characters changed, in a folder the index lists', 'id', 'two', true, 'hidden'],
+    ['another owner altogether, in a folder the index lists', 'userId', 'all', true, 'hidden'],
+  ] as const)('%s: %s', async (_label, key, changed, withIndex, expected) => {
+    const recordId = newId();
+    const original = meeting(recordId, false);
+    const { folder, bytes } = await saved(original);
+    const text = new TextDecoder().decode(bytes);
+    const value = text.indexOf('"', text.indexOf(`"${key}":`) + key.length + 3) + 1;
+    const spoiled =
+      changed === 'one'
+        ? flip(text, value + 3)
+        : changed === 'two'
+          ? flip(flip(text, value + 3), value + 5)
+          : text.replace(`"${key}":"${USER}"`, `"${key}":"99999999-8888-4777-8666-555555555555"`);
+    await files.writeText(joinPath(folder, 'record.json'), spoiled);
+    if (!withIndex) await files.delete(await indexPath());
+    const { listed, opened } = await readBack(recordId);
+    if (expected === 'own') {
+      expect([listed?.id, listed?.userId, opened?.id, opened?.userId]).toEqual([recordId, USER, recordId, USER]);
+      expect(opened!.turns).toHaveLength(6);
+    } else {
+      // Text naming another record or account is not read as this one.
+      expect([listed, opened]).toEqual([null, null]);
+    }
   });
 });
 
@@ -175,6 +213,21 @@ describe('a key of a record file garbled so that the file still parses', () => {
     await files.delete(await indexPath());
     const { listed, opened } = await readBack(recordId);
     expect([listed?.privateRecording, opened?.privateRecording]).toEqual([false, false]);
+  });
+
+  it('a file whose opening brace lost a bit keeps every turn and question', async () => {
+    for (const bit of [0, 1, 2, 3, 4, 5, 6, 7]) {
+      const recordId = newId();
+      const original = meeting(recordId, true);
+      const { folder, bytes } = await saved(original);
+      const spoiled = bytes.slice();
+      spoiled[0]! ^= 1 << bit;
+      await files.writeBytes(joinPath(folder, 'record.json'), spoiled);
+      const { opened } = await readBack(recordId);
+      expect(opened!.turns.map((turn) => turn.id)).toEqual(original.turns.map((turn) => turn.id));
+      expect(opened!.questions).toHaveLength(3);
+      expect(opened!.privateRecording).toBe(true);
+    }
   });
 
   it.each([
