@@ -255,8 +255,9 @@ export function salvageRecordMap(text: string): JsonMap {
   /** After a member: a comma leads to the next, the map's end ends the reading. */
   let afterMember = false;
   let i = skipSpace(text, 0);
-  if (text[i] !== '{') return found;
-  i++;
+  // A file whose opening brace was damaged still holds its lists: the reader goes on as after a break.
+  const opened = text[i] === '{';
+  if (opened) i++;
   /**
    * Goes on after a break at `from`, at the next list the reader can place: a list found by its
    * key is read as a member; one found by its first entry is read here, and the reading goes on
@@ -286,6 +287,7 @@ export function salvageRecordMap(text: string): JsonMap {
       from = at + 1;
     }
   };
+  if (!opened && !resume(i)) return found;
   /** The member just read, dropped if what follows shows it was not whole (a stray quote ended its text early). */
   let suspect: string | null = null;
   for (;;) {

@@ -17,7 +17,13 @@ import {
 import { MeetingAiOptions } from './ai_options';
 import { meetingCollaborators, type MeetingDeadline } from './collaborators';
 import { MeetingFormatError } from '../meeting_exception';
-import { MeetingListingIndex, meetingIndexedRecord, type MeetingIndexedIdentity, type MeetingListingEntries } from './listing_index';
+import {
+  MeetingListingIndex,
+  meetingIndexedRecord,
+  type MeetingIndexedIdentity,
+  type MeetingIndexedRecord,
+  type MeetingListingEntries,
+} from './listing_index';
 import { mapWidening } from './repository_reads';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from '../meeting_json';
@@ -102,6 +108,32 @@ function recordFromStored(value: unknown, identity: MeetingIndexedIdentity | nul
   record.privateRecording = recordPrivacy(saidPrivacy(value), identity?.privateRecording);
   if (record.privateRecording) record.recordingPurposeId = null;
   return record;
+}
+
+/**
+ * Whether a stored id or owner names the one `expected`: 'own' where it does (or is no text, which
+ * the reader refuses as it is), 'foreign' where it names another; a text one character from it in
+ * a folder the account's index lists (`listed`) is that name with a changed bit, 'damaged', not
+ * another's (two random ids are never that close).
+ */
+function storedName(said: unknown, expected: string, listed: boolean): 'own' | 'damaged' | 'foreign' {
+  if (typeof said !== 'string' || said === expected) return 'own';
+  const chars = [...said];
+  const wanted = [...expected];
+  if (listed && chars.length === wanted.length && chars.filter((ch, i) => ch !== wanted[i]).length === 1) return 'damaged';
+  return 'foreign';
+}
+
+/**
+ * A stored map of the record `name` of `accountId`, or 'foreign' when it names another record or
+ * account; a name damaged by a changed bit (see storedName) is read as the folder's own.
+ */
+function ownStoredMap(value: unknown, name: string, accountId: string, listed: boolean): unknown {
+  if (!isJsonMap(value)) return value;
+  const owner = storedName(value.userId, accountId, listed);
+  const id = storedName(value.id, name, listed);
+  if (owner === 'foreign' || id === 'foreign') return 'foreign';
+  return owner === 'damaged' || id === 'damaged' ? { ...value, id: name, userId: accountId } : value;
 }
 
 /** A whole number above 0, else null. */
@@ -340,7 +372,7 @@ export class MeetingRepository {
       return null;
     }
     entries.set(name, names);
-    const read = await this._readFolder(folder, name, accountId, names, text, index?.get(name)?.identity ?? null);
+    const read = await this._readFolder(folder, name, accountId, names, text, index?.get(name) ?? null);
     if (read === 'foreign') return null;
     let record: MeetingRecord;
     if (read === 'unreadable') {
@@ -374,17 +406,17 @@ export class MeetingRepository {
     accountId: string,
     names: ReadonlySet<string>,
     recordText: string | null = null,
-    identity: MeetingIndexedIdentity | null = null,
+    indexed: MeetingIndexedRecord | null = null,
   ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     const path = joinPath(folder, RECORD_FILE);
     let read: MeetingRecord | 'foreign' | 'unreadable' = 'unreadable';
-    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId, recordText, identity);
+    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId, recordText, indexed);
     if (!names.has(tmp(RECORD_FILE))) return read;
     if (read !== 'unreadable') {
       await this.files.delete(tmp(path)).catch(() => undefined);
       return read;
     }
-    const pending = await this._readOwn(tmp(path), name, accountId, null, identity);
+    const pending = await this._readOwn(tmp(path), name, accountId, null, indexed);
     if (pending === 'foreign' || pending === 'unreadable') return read;
     await this.files.rename(tmp(path), path);
     return pending;
@@ -396,7 +428,7 @@ export class MeetingRepository {
     name: string,
     accountId: string,
     text: string | null = null,
-    identity: MeetingIndexedIdentity | null = null,
+    indexed: MeetingIndexedRecord | null = null,
   ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     let value: unknown;
     try {
@@ -404,10 +436,10 @@ export class MeetingRepository {
     } catch {
       return 'unreadable';
     }
-    if (isJsonMap(value) && typeof value.userId === 'string' && value.userId !== accountId) return 'foreign';
-    if (isJsonMap(value) && typeof value.id === 'string' && value.id !== name) return 'foreign';
+    value = ownStoredMap(value, name, accountId, indexed !== null);
+    if (value === 'foreign') return 'foreign';
     try {
-      return recordFromStored(value, identity);
+      return recordFromStored(value, indexed?.identity ?? null);
     } catch {
       return 'unreadable';
     }
@@ -444,8 +476,8 @@ export class MeetingRepository {
     if (text === null && stored?.type === 'file') text = await this.files.readText(path).catch(() => null);
     let kept = salvageRecordMap(text ?? '');
     // Text naming another record or account says nothing about this one.
-    if ((typeof kept.id === 'string' && kept.id !== name) || (typeof kept.userId === 'string' && kept.userId !== accountId)) kept = {};
     const indexed = index?.get(name);
+    if (ownStoredMap(kept, name, accountId, indexed !== undefined) === 'foreign') kept = {};
     const identity = indexed?.identity ?? null;
     const fromAudio = audio?.type === 'file' && audio.modifiedMs > samples ? audio.modifiedMs - samples : null;
     const createdAt = positiveInt(kept.createdAt) ?? indexed?.createdAt ?? fromAudio ?? (stored?.modifiedMs || Date.now());
@@ -499,14 +531,14 @@ export class MeetingRepository {
       if (!allowed()) return null;
       if (file === null) {
         // A save cut off between removing the old file and renaming the new one into place.
-        if ((await this._readOwn(tmp(path), recordId, accountId, null, await this._identity(folder))) instanceof MeetingRecord && allowed()) {
+        if ((await this._readOwn(tmp(path), recordId, accountId, null, await this._indexed(folder))) instanceof MeetingRecord && allowed()) {
           await this.files.rename(tmp(path), path);
           file = await this.files.stat(path);
         }
         if (file === null || !allowed()) return null;
       }
       if (file.type !== 'file') throw new MeetingFormatError('The meeting record is not a file');
-      const record = recordFromStored(parseJson(await this.files.readText(path), 'The meeting record'), await this._identity(folder));
+      const record = await this._readRecordAt(folder);
       if (!allowed()) return null;
       if (record.id !== recordId || record.userId !== accountId) throw new MeetingFormatError('The meeting record belongs elsewhere');
       if (await this._isEmptyDraft(folder, record)) return null;
@@ -825,14 +857,18 @@ export class MeetingRepository {
 
   private async _readRecordAt(folder: string): Promise<MeetingRecord> {
     const text = await this.files.readText(joinPath(folder, RECORD_FILE));
-    return recordFromStored(parseJson(text, 'The meeting record'), await this._identity(folder));
+    const indexed = await this._indexed(folder);
+    const { dir, name } = splitPath(folder);
+    const value = ownStoredMap(parseJson(text, 'The meeting record'), name, splitPath(dir).name, indexed !== null);
+    if (value === 'foreign') throw new MeetingFormatError('The meeting record belongs elsewhere');
+    return recordFromStored(value, indexed?.identity ?? null);
   }
 
   /** What the account's listing index holds of the record in `folder`, if anything. */
-  private async _identity(folder: string): Promise<MeetingIndexedIdentity | null> {
+  private async _indexed(folder: string): Promise<MeetingIndexedRecord | null> {
     const { dir, name } = splitPath(folder);
     const index = await this._index.read(dir).catch(() => null);
-    return index?.get(name)?.identity ?? null;
+    return index?.get(name) ?? null;
   }
 
   /** `names`, when given, are the folder's entries as just listed. */
