@@ -53,8 +53,8 @@ if (appDir === '') {
 }
 
 /**
- * Before the app loads: the page's microphone is a Web Audio track; a tap on a recording tile or
- * on the setup sheet's Start plays the tone 0.2 s after it (the tap's own moment, on the
+ * Before the app loads: the page's microphone is a Web Audio track; a tap on a recording tile, on
+ * "Make a quick note" or on the setup sheet's Start plays the tone 0.2 s after it (the tap's own moment, on the
  * microphone's clock), and `__bareOnce` is the bare capture with its tone.
  */
 const PAGE_SETUP = `(() => {
@@ -86,9 +86,10 @@ const PAGE_SETUP = `(() => {
   document.addEventListener('click', (event) => {
     if (!window.__tapsArmed) return;
     const id = event.target && event.target.closest && event.target.closest('[data-testid]')?.getAttribute('data-testid');
-    if (id !== 'meeting-quick-start-confirm' && !(id || '').startsWith('home-purpose-')) return;
-    // The sheet's first tile tap opens the sheet only; its Start is the tap that records.
-    if (id.startsWith('home-purpose-') && window.__sheetFirst) return;
+    const entry = id === 'meeting-new-recording' || (id || '').startsWith('home-purpose-');
+    if (id !== 'meeting-quick-start-confirm' && !entry) return;
+    // The first tap on an entry opens the sheet only; its Start is the tap that records.
+    if (entry && window.__sheetFirst) return;
     window.__tapsArmed = false;
     toneIn(${TONE_AFTER_S});
   }, true);
@@ -143,37 +144,42 @@ export async function teardown(): Promise<void> {
 }
 
 writeOnboardedState(app.url);
-const page: Page = await (
-  await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', storageState: onboardedStatePath })
-).newPage();
-if (verbose) page.on('pageerror', (error) => console.log('  page error:', error.message));
-await page.addInitScript(PAGE_SETUP);
 
-// A new account past the device gate (the paired headset kept), outside the domestic market so
-// that no recording quota stops a run.
-await page.goto(app.url);
-await page.getByRole('tab', { name: 'Sign Up' }).click();
-await page.getByLabel('Enter your email address').fill(`bench.${Date.now().toString(36)}@example.com`);
-await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
-await page.getByLabel('Enter your password again').fill('secret123');
-await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-await page.getByTestId('auth-submit').click();
-await page.locator('[data-route-name="/connect-gate"]').waitFor({ timeout: 30_000 });
-await page.getByRole('button', { name: 'Continue using' }).click();
-await page.getByRole('button', { name: 'Continue', exact: true }).click();
-await page.locator('[data-route-name="/home"][data-route-state="settled"]').waitFor({ timeout: 30_000 });
-const userId = await page.evaluate(() =>
-  (globalThis as unknown as { __tarveloMeetingMinutes: MeetingMinutesTestHook }).__tarveloMeetingMinutes.userId(),
-);
-const market = await fetch(`${backend.origin}/__control/membership/market`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', 'x-tarvelo-control': backend.controlSecret ?? '' },
-  body: JSON.stringify({ user_id: userId, mode: 'overseas' }),
-});
-if (!market.ok) throw new Error(`the backend's market control answered ${market.status}`);
+/**
+ * A page of its own with a new account past the device gate (the paired headset kept), outside
+ * the domestic market so that no recording quota stops a run.
+ */
+async function accountPage(): Promise<Page> {
+  const page = await (
+    await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', storageState: onboardedStatePath })
+  ).newPage();
+  if (verbose) page.on('pageerror', (error) => console.log('  page error:', error.message));
+  await page.addInitScript(PAGE_SETUP);
+  await page.goto(app.url);
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  await page.getByLabel('Enter your email address').fill(`bench.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`);
+  await page.getByLabel('Enter your password', { exact: true }).fill('secret123');
+  await page.getByLabel('Enter your password again').fill('secret123');
+  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
+  await page.getByTestId('auth-submit').click();
+  await page.locator('[data-route-name="/connect-gate"]').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continue using' }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.locator('[data-route-name="/home"][data-route-state="settled"]').waitFor({ timeout: 30_000 });
+  const userId = await page.evaluate(() =>
+    (globalThis as unknown as { __tarveloMeetingMinutes: MeetingMinutesTestHook }).__tarveloMeetingMinutes.userId(),
+  );
+  const market = await fetch(`${backend.origin}/__control/membership/market`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tarvelo-control': backend.controlSecret ?? '' },
+    body: JSON.stringify({ user_id: userId, mode: 'overseas' }),
+  });
+  if (!market.ok) throw new Error(`the backend's market control answered ${market.status}`);
+  return page;
+}
 
 /** Seconds into the newest record's audio at which it first grows louder than `threshold` (rms of 10 ms), or -1. */
-function newestOnsetS(threshold: number): Promise<number> {
+function newestOnsetS(page: Page, threshold: number): Promise<number> {
   return page.evaluate(async (threshold) => {
     type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
     let dir = (await navigator.storage.getDirectory()) as Dir;
@@ -196,7 +202,7 @@ function newestOnsetS(threshold: number): Promise<number> {
     }
     if (newest === null) throw new Error('no record');
     if (newest.source !== 'auto')
-      throw new Error(`the home card recorded on "${newest.source}", not its default "auto"`);
+      throw new Error(`the recording was made on "${newest.source}", not its default "auto"`);
     const bytes = new Uint8Array(
       await (await (await newest.folder.getFileHandle('audio.wav')).getFile()).arrayBuffer(),
     );
@@ -210,49 +216,114 @@ function newestOnsetS(threshold: number): Promise<number> {
   }, threshold);
 }
 
-let sheetShown = false;
+/** Where a recording is started from, and how it is paused and let go once the tone is in it. */
+interface RecordingEntry {
+  /** Shows the tile or button whose tap records (or opens the setup sheet the first time). */
+  show(page: Page): Promise<void>;
+  tapId: string;
+  /** Waits until the recording runs. */
+  running(page: Page): Promise<void>;
+  pause(page: Page): Promise<void>;
+  /** Finishes it (this short, the record is let go as too short) and waits until the next tap may come. */
+  finish(page: Page): Promise<void>;
+}
 
-/** A recording from the home card's tap: how late its first sample came after the tap, in ms. */
-async function appOnce(): Promise<number> {
-  const card = page.getByTestId('home-meeting-card');
-  await card.getByTestId('home-audience-business').click();
-  await card.getByTestId('home-purpose-general').waitFor();
+const homeCard: RecordingEntry = {
+  async show(page) {
+    const card = page.getByTestId('home-meeting-card');
+    await card.getByTestId('home-audience-business').click();
+    await card.getByTestId('home-purpose-general').waitFor();
+  },
+  tapId: 'home-purpose-general',
+  running: (page) => page.getByTestId('home-meeting-card').getByTestId('home-meeting-elapsed').waitFor(),
+  pause: (page) => page.getByTestId('home-meeting-card').getByTestId('home-meeting-toggle').click(),
+  async finish(page) {
+    const card = page.getByTestId('home-meeting-card');
+    await card.getByTestId('home-meeting-finish').click();
+    await card.getByTestId('home-meeting-recording').waitFor({ state: 'detached' });
+  },
+};
+
+const tabLayer = (page: Page) => page.getByTestId('main-tab-layer-meetings');
+const recorderCard = (page: Page) => tabLayer(page).locator('[data-testid^="meeting-library-recorder-"]');
+const quickNote: RecordingEntry = {
+  async show(page) {
+    if ((await page.getByTestId('main-tab-page').getAttribute('data-shown')) !== 'meetings')
+      await page.getByTestId('animated-bottom-nav').getByRole('button').nth(1).click();
+    await tabLayer(page).getByTestId('meeting-new-recording').waitFor();
+  },
+  tapId: 'meeting-new-recording',
+  running: (page) => recorderCard(page).getByTestId('meeting-recorder-elapsed').waitFor(),
+  pause: (page) => recorderCard(page).getByTestId('meeting-library-toggle-capture').click(),
+  async finish(page) {
+    await recorderCard(page).getByTestId('meeting-finish').click();
+    await recorderCard(page).waitFor({ state: 'detached' });
+  },
+};
+
+/** Pages whose account has been through the setup sheet once. */
+const consented = new WeakSet<Page>();
+
+/** A recording from the entry's tap: how late its first sample came after the tap, in ms. */
+async function appOnce(page: Page, entry: RecordingEntry): Promise<number> {
+  await entry.show(page);
+  const sheetFirst = !consented.has(page);
   await page.evaluate((first) => {
     const armed = globalThis as unknown as { __tapsArmed: boolean; __sheetFirst: boolean };
     armed.__sheetFirst = first;
     armed.__tapsArmed = true;
-  }, !sheetShown);
-  await card.getByTestId('home-purpose-general').click();
-  if (!sheetShown) {
+  }, sheetFirst);
+  await page.getByTestId(entry.tapId).first().click();
+  if (sheetFirst) {
     const sheet = page.getByTestId('meeting-setup-sheet');
     await sheet.getByTestId('meeting-recording-consent').click();
     await sheet.getByTestId('meeting-quick-start-confirm').click();
-    sheetShown = true;
+    consented.add(page);
   }
-  await card.getByTestId('home-meeting-elapsed').waitFor();
+  await entry.running(page);
   await page.waitForTimeout(900);
   // Paused, the file holds what was recorded; finished this short, the record is let go as too
-  // short and the card is ready for the next tap.
-  await card.getByTestId('home-meeting-toggle').click();
+  // short and the entry is ready for the next tap.
+  await entry.pause(page);
   let onset = -1;
   for (let tries = 0; tries < 50 && onset < 0; tries++) {
     await page.waitForTimeout(100);
-    onset = await newestOnsetS(THRESHOLD).catch((error: Error) => {
+    onset = await newestOnsetS(page, THRESHOLD).catch((error: Error) => {
       if (error.message.includes('not its default')) throw error;
       return -1;
     });
   }
-  await card.getByTestId('home-meeting-finish').click();
-  await card.getByTestId('home-meeting-recording').waitFor({ state: 'detached' });
+  await entry.finish(page);
   if (onset <= 0) throw new Error(`the recording ${onset < 0 ? 'never heard the tone' : 'began after the tone'}`);
   return (TONE_AFTER_S - onset) * 1000;
 }
 
-async function bareOnce(): Promise<number> {
+async function bareOnce(page: Page): Promise<number> {
   const onset = (await page.evaluate(`window.__bareOnce(${THRESHOLD})`)) as number;
   if (onset <= 0) throw new Error(`the bare capture ${onset < 0 ? 'never heard the tone' : 'began after the tone'}`);
   return (TONE_AFTER_S - onset) * 1000;
 }
+
+/** Pairs of the entry's recording and a bare capture, alternating which goes first: the recording's delay behind the bare one in each. */
+async function pairs(page: Page, entry: RecordingEntry): Promise<number[]> {
+  const behind: number[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    let own = 0;
+    let bare = 0;
+    for (const step of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+      if (step === 'app') own = await appOnce(page, entry);
+      else bare = await bareOnce(page);
+    }
+    if (verbose) console.log(`  pair ${i + 1}: tap to first sample ${own.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
+    behind.push(own - bare);
+  }
+  return behind;
+}
+
+const listed = (behind: readonly number[]) => [...behind].sort((a, b) => a - b).map((ms) => ms.toFixed(0)).join(', ');
+
+let homePage: Promise<Page> | null = null;
+let quickNotePage: Promise<Page> | null = null;
 
 export const benchmarks: BenchCase[] = [
   {
@@ -261,27 +332,33 @@ export const benchmarks: BenchCase[] = [
     name: `a new meeting recording in Chromium, from the tap on the home card: how far its first kept sample comes behind a bare getUserMedia and AudioWorklet, in pairs (goal: ${GOAL_MS} ms)`,
     budgetMs: GOAL_MS,
     measured: async (): Promise<MeasuredSamples> => {
+      const page = await (homePage ??= accountPage());
       // The first recording goes through the setup sheet and warms the page; it is not counted.
-      await appOnce();
-      await bareOnce();
-      const behind: number[] = [];
-      for (let i = 0; i < PAIRS; i++) {
-        let own = 0;
-        let bare = 0;
-        for (const step of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
-          if (step === 'app') own = await appOnce();
-          else bare = await bareOnce();
-        }
-        if (verbose)
-          console.log(`  pair ${i + 1}: tap to first sample ${own.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
-        behind.push(own - bare);
-      }
-      const sorted = [...behind].sort((a, b) => a - b);
+      await appOnce(page, homeCard);
+      await bareOnce(page);
+      const behind = await pairs(page, homeCard);
       console.log(
         `  ${behind.length} pairs on the default source "auto": the recording's first sample behind the bare capture's, median ${median(behind).toFixed(0)} ms ` +
-          `(${sorted.map((ms) => ms.toFixed(0)).join(', ')}), ${machineLoad()}`,
+          `(${listed(behind)}), ${machineLoad()}`,
       );
       return { ownMs: behind };
+    },
+  },
+  {
+    name: `a new meeting recording in Chromium, from "Make a quick note" on the Meetings tab: how far its first kept sample comes behind a bare getUserMedia and AudioWorklet, in pairs (goal: ${GOAL_MS} ms)`,
+    budgetMs: GOAL_MS,
+    measured: async (): Promise<MeasuredSamples> => {
+      const page = await (quickNotePage ??= accountPage());
+      // The first quick note goes through its setup sheet: paired and counted with the rest.
+      const sheetFirst = !consented.has(page);
+      const throughSheet = (await appOnce(page, quickNote)) - (await bareOnce(page));
+      const behind = await pairs(page, quickNote);
+      const all = sheetFirst ? [throughSheet, ...behind] : behind;
+      console.log(
+        `  ${behind.length} pairs from the footer's tap, on the default source "auto": the recording's first sample behind the bare capture's, median ${median(behind).toFixed(0)} ms ` +
+          `(${listed(behind)})${sheetFirst ? `; through the setup sheet ${throughSheet.toFixed(0)} ms` : ''}, ${machineLoad()}`,
+      );
+      return { ownMs: all };
     },
   },
 ];

@@ -121,3 +121,34 @@ test('a private journal recording whose record file was emptied stays private, f
   });
   expect((await recordFolderFile(page, 'record.json.damaged')).toString()).toBe('');
 });
+
+test('a private journal recording whose privacy key lost one bit still lists as private after a relaunch', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signUp(page, 'en');
+  await keepPairedHeadset(page, 'en');
+  const card = page.getByTestId('home-meeting-card');
+  await card.getByTestId('home-audience-student').click();
+  await card.getByTestId('home-purpose-journal').click();
+  await page.getByTestId('zu-dialog-confirm').click();
+  await expect(card.getByTestId('home-meeting-elapsed')).toHaveText(/^00:00:0[6-9]$/, { timeout: 15_000 });
+  await card.getByTestId('home-meeting-finish').click();
+  await leaveOpenedRecord(page.locator('[data-route-name="/meetings"]'), 'Back');
+
+  const saved = (await storedRecordFile(page, 'record.json')) as { title: string };
+  await openMeetingsTab(page);
+  const tab = page.getByTestId('main-tab-layer-meetings');
+  const listed = tab.locator('[data-testid^="meeting-record-"]:not([data-testid*="-open-"])').filter({ hasText: saved.title });
+  const badge = await listed.getByTestId('meeting-status-badge').allTextContents();
+  expect(badge.length).toBeGreaterThan(0);
+  // One bit of the key changed: the file still parses, and says nothing of its privacy.
+  await rewriteRecordJson(page, (text) => text.replace('"privateRecording":true', '"privateRecordinf":true'));
+
+  await page.reload();
+  await passTransition(page);
+  await keepPairedHeadset(page, 'en');
+  await openMeetingsTab(page);
+  await expect(listed).toHaveCount(1);
+  await expect(listed.getByTestId('meeting-status-badge')).toHaveText(badge);
+  await expect(listed.getByTestId('meeting-status-badge')).not.toHaveText(['To transcribe']);
+  await page.screenshot({ path: test.info().outputPath('library.png') });
+});

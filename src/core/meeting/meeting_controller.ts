@@ -443,13 +443,13 @@ export class MeetingController extends ChangeNotifier implements MeetingActivity
   }
 
   /** A screen that starts recordings is shown: see MeetingCapture.keepPrepared. */
-  keepRecordingPrepared(): void {
-    this._capture.keepPrepared();
+  keepRecordingPrepared(holder: object): void {
+    this._capture.keepPrepared(holder);
   }
 
   /** That screen is left: see MeetingCapture.releasePrepared. */
-  releaseRecordingPrepared(): void {
-    this._capture.releasePrepared();
+  releaseRecordingPrepared(holder: object): void {
+    this._capture.releasePrepared(holder);
   }
 
   /** A consented tap's start follows: see MeetingCapture.listenAhead. */

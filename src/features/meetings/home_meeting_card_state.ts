@@ -1,14 +1,13 @@
 import { i18n } from '../../core/i18n';
-import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import type { MeetingRecord } from '../../core/meeting/record/record';
 import { MeetingEntryRequest } from './meeting_entry_request';
 import { meetingErrorText, meetingDisplayCode } from './meeting_error_text';
 import { MeetingLibraryDestination } from './meeting_library';
-import { compareLatestClasses, isReviewableClass, isReviewableMeeting, meetingClockText, meetingPurposeTitle } from './meeting_purpose_presentation';
-import { purposeRecordId, purposeSceneKey, type MeetingPurpose } from './meeting_purposes';
+import { compareLatestClasses, isReviewableClass, isReviewableMeeting } from './meeting_purpose_presentation';
+import { purposeSceneKey, type MeetingPurpose } from './meeting_purposes';
 import type { MeetingsPagePorts } from './meetings_page_ports';
-import { JOURNAL_CONSENT_KEY, QUICK_RECORD_CONSENT_KEY } from './widgets/meeting_setup_sheet';
+import { startRecordingAtTap } from './recording_tap';
 import { isQuotaExhaustedCode } from '../../core/membership/quota_codes';
 import { latestInterruptedRecord, resumeInterrupted } from './interrupted_recording';
 
@@ -129,66 +128,13 @@ export class HomeMeetingCardState {
       if (user === null) throw new MeetingException('unauthorized');
       if (this.record !== null) return;
       this.ports.track('meeting_entry', { action: 'new_recording', purpose: purposeSceneKey(purpose), page: 'home' });
-      const journal = purpose === 'journal';
-      // The tap starts a recording: the recorder gets ready while consent and options are read.
-      c.prepareRecording();
-      // The saved options guard nothing: they are read from the tap on, beside the consent (and
-      // the setup sheet) and the account's preparation, not after them.
-      const aiOptionsRead = journal ? Promise.resolve(MeetingAiOptions.empty) : this.ports.readAiOptions(user);
-      aiOptionsRead.catch(() => undefined);
-      let options: Readonly<Record<string, string>> = { region: 'us', language: 'auto' };
-      let listening = false;
-      // Once consent is given, the microphone opens (where the page may use it): what is said
-      // from then on is kept while the account, the options and the record are made ready.
-      const listen = () => {
-        listening = true;
-        c.listenForRecording();
-      };
-      try {
-        const consent = await this.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
-        if (!valid()) return;
-        if (consent === '1') listen();
-        else {
-          if (journal) {
-            if (!(await this.ports.ui.confirmFirstJournal(user, valid))) return;
-            if (valid()) listen();
-          } else {
-            const result = await this.ports.ui.showSetupSheet(purpose);
-            if (result === null || !valid()) return;
-            listen();
-            options = result;
-            let stored: boolean;
-            try {
-              stored = await this.ports.writeConsent(QUICK_RECORD_CONSENT_KEY, user, '1');
-            } catch {
-              stored = false;
-            }
-            if (!stored) throw new MeetingException('storage_error');
-          }
-          if (!valid()) return;
-        }
-        await c.prepareAccount();
-        if (!valid()) return;
-        const aiOptions = await aiOptionsRead;
-        if (!valid()) return;
-        const record = await c.create({
-          aiOptions,
-          language: options.language ?? 'auto',
-          region: options.region ?? 'us',
-          privateRecording: journal,
-          recordingPurposeId: purposeRecordId(purpose),
-          source: this.ports.inputSource(user),
-          title: meetingPurposeTitle(purpose, meetingClockText(this.ports.now())),
-          fromLibrary: false,
-          draftWithStart: true,
-        });
-        if (!valid() || c.current !== record) return;
-        await c.start(!journal);
-      } finally {
-        // What a start took is its own; anything else opened for this tap is let go now rather
-        // than left open until the recorder's own time-out.
-        if (listening) c.dropListening();
-      }
+      await startRecordingAtTap(c, this.ports, {
+        purpose,
+        user,
+        valid,
+        fromLibrary: false,
+        start: () => c.start(purpose !== 'journal'),
+      });
     });
   }
 
@@ -277,11 +223,11 @@ export class HomeMeetingCardState {
    * ready, so that a tap's first samples do not wait for it to be made.
    */
   keepRecorderReady(): void {
-    if (this.record === null) this.ports.controller().keepRecordingPrepared();
+    if (this.record === null) this.ports.controller().keepRecordingPrepared(this);
   }
 
   dispose(): void {
     this.mounted = false;
-    this.ports.controller().releaseRecordingPrepared();
+    this.ports.controller().releaseRecordingPrepared(this);
   }
 }

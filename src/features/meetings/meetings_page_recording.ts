@@ -1,14 +1,12 @@
 import { i18n } from '../../core/i18n';
-import { MeetingAiOptions } from '../../core/meeting/record/ai_options';
 import { MeetingException } from '../../core/meeting/meeting_exception';
 import { meetingAudienceForRecord } from '../../core/meeting/record/preferences';
 import type { MeetingRecord } from '../../core/meeting/record/record';
 import { meetingDayKeyForRecord } from './meeting_library';
-import { meetingClockText, meetingPurposeTitle } from './meeting_purpose_presentation';
-import { purposeRecordId, purposeSceneKey, type MeetingPurpose } from './meeting_purposes';
+import { purposeSceneKey, type MeetingPurpose } from './meeting_purposes';
 import type { MeetingsPageErrors } from './meetings_page_errors';
 import type { CaptureAction, MeetingsPageHost } from './meetings_page_types';
-import { JOURNAL_CONSENT_KEY, QUICK_RECORD_CONSENT_KEY } from './widgets/meeting_setup_sheet';
+import { startRecordingAtTap } from './recording_tap';
 
 type RecordingHost = Pick<
   MeetingsPageHost,
@@ -55,7 +53,7 @@ export class MeetingsPageRecording {
     return !this.host.interacting && !this.host.sessionActive;
   }
 
-  /** A new recording for the purpose: consent or the setup sheet the first time, then create and start. */
+  /** A new recording for the purpose: consent or the setup sheet the first time, then create and start (see startRecordingAtTap). */
   async quickRecord(purpose: MeetingPurpose): Promise<void> {
     const host = this.host;
     const busy = host.busy;
@@ -69,55 +67,29 @@ export class MeetingsPageRecording {
     const token = host.epochs.entry.value;
     const valid = () =>
       host.entryPageAvailable && host.epochs.entry.isCurrent(token) && session.userId() === user && session.generation() === generation;
-    const journal = purpose === 'journal';
     try {
       if (user === null) throw new MeetingException('unauthorized');
-      let options: Readonly<Record<string, string>> = { region: 'us', language: 'auto' };
-      const consent = await host.ports.readConsent(journal ? JOURNAL_CONSENT_KEY : QUICK_RECORD_CONSENT_KEY, user);
-      if (!host.mounted || !valid()) return;
-      if (consent !== '1') {
-        busy.modalOpen = true;
-        try {
-          if (journal) {
-            const agreed = await host.ports.ui.confirmFirstJournal(user, valid);
-            if (!agreed) return;
-          } else {
-            const result = await host.ports.ui.showSetupSheet(purpose);
-            if (result === null || !valid()) return;
-            options = result;
-            let stored = false;
-            try {
-              stored = await host.ports.writeConsent(QUICK_RECORD_CONSENT_KEY, user, '1');
-            } catch {
-              stored = false;
-            }
-            if (!stored) throw new MeetingException('storage_error');
-          }
-        } finally {
-          busy.modalOpen = false;
-        }
-        if (!valid()) return;
-      }
-      const aiOptions = journal ? MeetingAiOptions.empty : await host.ports.readAiOptions(user);
-      if (!valid()) return;
-      const record = await host.controller.create({
-        aiOptions,
-        language: options.language ?? 'auto',
-        region: options.region ?? 'us',
-        privateRecording: journal,
-        recordingPurposeId: purposeRecordId(purpose),
-        source: host.ports.inputSource(user),
-        title: meetingPurposeTitle(purpose, meetingClockText(host.ports.now())),
+      // The tap opens the microphone through the recorder's prepared path, as the home card's
+      // does: consent, options and the record are read and made while its samples are kept.
+      await startRecordingAtTap(host.controller, host.ports, {
+        purpose,
+        user,
+        valid: () => host.mounted && valid(),
         fromLibrary: true,
+        modal: (open) => (busy.modalOpen = open),
+        start: async (record) => {
+          host.setState(() => this.peers.selectDay(meetingDayKeyForRecord(record)));
+          host.ports.ui.blurFocus();
+          await this.controlRecording(record, 'start');
+        },
       });
-      if (!valid()) return;
-      host.setState(() => this.peers.selectDay(meetingDayKeyForRecord(record)));
-      host.ports.ui.blurFocus();
-      await this.controlRecording(record, 'start');
     } catch (error) {
       if (valid()) this.errors.show(error);
     } finally {
-      if (host.mounted) host.setInteractionState(() => (busy.creating = false));
+      if (host.mounted) {
+        this._keepRecorderReady();
+        host.setInteractionState(() => (busy.creating = false));
+      }
     }
   }
 
@@ -156,8 +128,17 @@ export class MeetingsPageRecording {
         else this.errors.show(error);
       }
     } finally {
-      if (host.mounted) host.setInteractionState(() => (busy.pendingCapture = null));
+      if (host.mounted) {
+        this._keepRecorderReady();
+        host.setInteractionState(() => (busy.pendingCapture = null));
+      }
     }
+  }
+
+  /** After a recording or a tap that made none, the next tap's recorder is made ready again. */
+  private _keepRecorderReady(): void {
+    const c = this.host.controller;
+    if (!c.capturing) c.keepRecordingPrepared(this.host);
   }
 
   recordActionAvailable(record: MeetingRecord): boolean {

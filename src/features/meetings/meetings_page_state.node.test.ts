@@ -6,6 +6,7 @@ import { MeetingException } from '../../core/meeting/meeting_exception';
 import { MeetingRecord } from '../../core/meeting/record/record';
 import { FileSystemException } from '../../platform/files';
 import { MeetingEntryRequest } from './meeting_entry_request';
+import { HomeMeetingCardState } from './home_meeting_card_state';
 import type { MeetingsPageConfig } from './meetings_page_state';
 import { MeetingActionLibrary } from '../../core/meeting/actions/action_library';
 import { MeetingAnalysis } from '../../core/meeting/record/analysis';
@@ -187,6 +188,68 @@ describe('quick recording', () => {
     expect(r.ui.sheets).toBe(1);
     expect(r.c.current?.recordingPurposeId).toBe('customer');
     expect(r.c.current?.state).toBe('recording');
+  });
+
+  it.each([
+    ['consent given before', true],
+    ['the first time, through its setup sheet', false],
+  ] as const)(
+    '"Make a quick note" opens the microphone at the tap, before the options are read and the record made (%s)',
+    async (_label, consented) => {
+      const r = await shownRig();
+      if (consented) r.consents.set(`app_meeting_quick_record_consent_v1_${USER}`, '1');
+      let giveSheet: (options: Record<string, string> | null) => void = () => undefined;
+      r.ui.sheet = () => new Promise((resolve) => (giveSheet = resolve));
+      let giveOptions: (options: MeetingAiOptions) => void = () => undefined;
+      r.ports.readAiOptions = () => new Promise<MeetingAiOptions>((resolve) => (giveOptions = resolve));
+      const calls = () => host.calls.map((call) => call.method).filter((method) => method !== 'prepare');
+      const before = host.calls.length;
+      const started = r.page.quickRecord('customer');
+      await settle();
+      // The tap itself made the recorder ready.
+      expect(host.calls.slice(before).some((call) => call.method === 'prepare')).toBe(true);
+      if (!consented) {
+        // Nothing is opened while the sheet asks for consent; its Start opens it.
+        expect(calls()).toEqual([]);
+        giveSheet({ region: 'us', language: 'auto' });
+        await settle();
+      }
+      // The options are still being read: the microphone is open already, and no record is made.
+      expect(calls()).toEqual(['listen']);
+      expect(r.c.current).toBeNull();
+      giveOptions(MeetingAiOptions.empty);
+      await run(started);
+      await settle();
+      expect(calls()).toEqual(['listen', 'listen', 'start', 'openFile', 'unlisten']);
+      expect(r.c.current?.state).toBe('recording');
+      expect(r.page.libraryRecording).toBe(r.c.current);
+    },
+  );
+
+  it('keeps the recorder ready while shown and after its recording; it is let go only when no screen that starts recordings keeps it', async () => {
+    const told = () =>
+      host.calls
+        .filter((call) => call.method === 'prepare' || call.method === 'unprepare')
+        .map((call) => `${call.method}${(call.arguments as { keep?: boolean } | null)?.keep ? ' kept' : ''}`);
+    const r = await shownRig();
+    await settle();
+    expect(told()).toEqual(['prepare kept']);
+    r.consents.set(`app_meeting_quick_record_consent_v1_${USER}`, '1');
+    await run(r.page.quickRecord('customer'));
+    await host.emitAudio(new Uint8Array(32 * 6000));
+    await settle();
+    await run(r.page.controlRecording(r.c.current!, 'finish'));
+    await settle();
+    expect(told().at(-1)).toBe('prepare kept');
+    // The home card beside it keeps it too: the page left, it stays ready for the card.
+    const homeCard = new HomeMeetingCardState({ ...r.ports, pushMeetings: async () => undefined });
+    homeCard.keepRecorderReady();
+    r.page.dispose();
+    await settle();
+    expect(told()).not.toContain('unprepare');
+    homeCard.dispose();
+    await settle();
+    expect(told().at(-1)).toBe('unprepare');
   });
 
   it('a dismissed sheet starts nothing and stores no consent', async () => {

@@ -147,7 +147,10 @@ export class MeetingsPageState implements MeetingsPageHost {
     this.ports.audience.addListener(onAudience);
     this.actions.addListener(onActions);
     const unsubscribeLifecycle = this.ports.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    // The footer's "Make a quick note" starts recordings: the recorder is kept ready for its tap.
+    controller.keepRecordingPrepared(this);
     this._cleanups.push(
+      () => controller.releaseRecordingPrepared(this),
       () => controller.removeListener(onController),
       () => this.ports.audience.removeListener(onAudience),
       () => this.actions.removeListener(onActions),

@@ -248,18 +248,25 @@ export class MeetingCapture {
     void this._p.recorder.prepare();
   }
 
+  /** The screens now shown whose tap starts a recording (see `keepPrepared`). */
+  private readonly _keepers = new Set<object>();
+
   /**
-   * A screen whose tap starts a recording is shown: the recorder keeps what needs no microphone
-   * ready (suspended) until a start takes it or `releasePrepared` is told, so that the first
-   * samples after a tap need not wait for it.
+   * A screen whose tap starts a recording is shown (`holder` names it): the recorder keeps what
+   * needs no microphone ready (suspended) until a start takes it or every screen that asked has
+   * told `releasePrepared`, so that the first samples after a tap need not wait for it. Told
+   * again after a recording, it makes the next one ready.
    */
-  keepPrepared(): void {
+  keepPrepared(holder: object): void {
+    this._keepers.add(holder);
     if (this.capturing) return;
     void this._p.recorder.prepare(true);
   }
 
-  releasePrepared(): void {
-    void this._p.recorder.unprepare();
+  /** The screen `holder` names is left: what was kept ready is let go once no other screen keeps it. */
+  releasePrepared(holder: object): void {
+    this._keepers.delete(holder);
+    if (this._keepers.size === 0) void this._p.recorder.unprepare();
   }
 
   /**

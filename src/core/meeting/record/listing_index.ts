@@ -1,6 +1,7 @@
 import { joinPath, type FileSystem } from '../../../platform/files';
 import { asInt, asText, isJsonMap, type JsonMap } from '../meeting_json';
 import { meetingStates, type MeetingRecord, type MeetingState } from './record';
+import { saidPrivacy } from './record_privacy';
 
 /** The index file in an account's folder of records. */
 export const MEETING_LISTING_INDEX_FILE = 'listing-index.json';
@@ -41,13 +42,14 @@ export function meetingIndexedRecord(record: MeetingRecord): MeetingIndexedRecor
 }
 
 function identityOf(value: unknown): MeetingIndexedIdentity | null {
-  if (!isJsonMap(value) || typeof value.privateRecording !== 'boolean') return null;
+  const privateRecording = saidPrivacy(value);
+  if (!isJsonMap(value) || privateRecording === null) return null;
   const state = (meetingStates as readonly unknown[]).includes(value.state) ? (value.state as MeetingState) : null;
   if (state === null) return null;
   return {
     finishedAt: asInt(value.finishedAt),
     state,
-    privateRecording: value.privateRecording,
+    privateRecording,
     recordingPurposeId: asText(value.recordingPurposeId),
     initialTemplateId: asText(value.initialTemplateId),
     title: asText(value.title) ?? '',

@@ -1,4 +1,5 @@
 import { MeetingAiOptions } from './ai_options';
+import { saidPrivacy } from './record_privacy';
 import { MeetingAnalysis, MeetingAnalysisCheckpoint, MeetingAnalysisCoordination } from './analysis';
 import { emptyOrganizationStatus, meetingCollaborators, type MeetingOrganizationStatus } from './collaborators';
 import { MeetingFormatError } from '../meeting_exception';
@@ -161,7 +162,9 @@ export class MeetingRecord {
     record.turns = turns.map((turn) => MeetingTurn.fromJson(turn));
     record.analysis = value.analysis == null ? null : MeetingAnalysis.read(value.analysis);
     record.tags = textList(value.tags);
-    record.privateRecording = value.privateRecording === true;
+    // A map made in memory says what it means; a stored file is read through the repository's
+    // reader, where a lost or garbled key reads private (see recordPrivacy).
+    record.privateRecording = saidPrivacy(value) === true;
     record.journalOrganized = value.journalOrganized === true;
     record.recordingPurposeId = asText(value.recordingPurposeId);
     record.initialTemplateId = asText(value.initialTemplateId);
@@ -361,7 +364,8 @@ export class MeetingRecord {
   }
 }
 
-const STORED_KEYS: ReadonlySet<string> = new Set(
+/** The members this version writes in "record.json". */
+export const STORED_KEYS: ReadonlySet<string> = new Set(
   Object.keys(new MeetingRecord({ id: '', userId: '', createdAt: 0 }).toJson()),
 );
 

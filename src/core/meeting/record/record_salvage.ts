@@ -78,7 +78,7 @@ function wholeValue(text: string, at: number): { end: number; value: unknown } |
  * entries: a turn is a map with its id, text and times; a question a map with the question and
  * its answer. Anything else found where an entry was looked for is not one.
  */
-function fitsList(list: string, value: unknown): boolean {
+export function fitsList(list: string, value: unknown): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const entry = value as Record<string, unknown>;
   if (list === 'questions') return typeof entry.question === 'string' && typeof entry.answer === 'string';
@@ -255,8 +255,9 @@ export function salvageRecordMap(text: string): JsonMap {
   /** After a member: a comma leads to the next, the map's end ends the reading. */
   let afterMember = false;
   let i = skipSpace(text, 0);
-  if (text[i] !== '{') return found;
-  i++;
+  // A file whose opening brace was damaged still holds its lists: the reader goes on as after a break.
+  const opened = text[i] === '{';
+  if (opened) i++;
   /**
    * Goes on after a break at `from`, at the next list the reader can place: a list found by its
    * key is read as a member; one found by its first entry is read here, and the reading goes on
@@ -286,6 +287,7 @@ export function salvageRecordMap(text: string): JsonMap {
       from = at + 1;
     }
   };
+  if (!opened && !resume(i)) return found;
   /** The member just read, dropped if what follows shows it was not whole (a stray quote ended its text early). */
   let suspect: string | null = null;
   for (;;) {
@@ -334,4 +336,28 @@ export function salvageRecordMap(text: string): JsonMap {
     keep(name, value.value);
     suspect = name;
   }
+}
+
+/**
+ * A record map that parses but lost the key of its turns or questions (a changed bit, "turnz"):
+ * the list is found under the member this version does not know whose entries have that list's
+ * shape, as a reader of broken text finds a list whose key the damage took, and every whole
+ * entry of it is kept under its own key again (the garbled member is dropped, so a save does not
+ * write it twice). A map holding its lists under their keys is returned as it is.
+ */
+export function withListsFound(value: JsonMap, known: ReadonlySet<string>): JsonMap {
+  let found: JsonMap | null = null;
+  for (const list of ENTRY_LISTS) {
+    if (Array.isArray(value[list])) continue;
+    for (const [key, entry] of Object.entries(found ?? value)) {
+      if (known.has(key) || !Array.isArray(entry)) continue;
+      const entries = entry.filter((item) => fitsList(list, item));
+      if (entries.length === 0) continue;
+      found ??= { ...value };
+      delete found[key];
+      found[list] = entries;
+      break;
+    }
+  }
+  return found ?? value;
 }

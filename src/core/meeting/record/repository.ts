@@ -1,5 +1,5 @@
 import { SerialQueue } from '../../../platform/foundation';
-import { fileSystem, FileSystemException, joinPath, listWithText, type FileSystem } from '../../../platform/files';
+import { fileSystem, FileSystemException, joinPath, listWithText, splitPath, type FileSystem } from '../../../platform/files';
 import { mapBounded } from '../../utils/bounded';
 import { ArgumentError } from '../../utils/errors';
 import {
@@ -17,13 +17,20 @@ import {
 import { MeetingAiOptions } from './ai_options';
 import { meetingCollaborators, type MeetingDeadline } from './collaborators';
 import { MeetingFormatError } from '../meeting_exception';
-import { MeetingListingIndex, meetingIndexedRecord, type MeetingListingEntries } from './listing_index';
+import {
+  MeetingListingIndex,
+  meetingIndexedRecord,
+  type MeetingIndexedIdentity,
+  type MeetingIndexedRecord,
+  type MeetingListingEntries,
+} from './listing_index';
 import { mapWidening } from './repository_reads';
 import { meetingActionKeys } from './meeting_helpers';
 import { isJsonMap, isUuid, type JsonMap } from '../meeting_json';
-import { MeetingRecord } from './record';
+import { meetingStates, MeetingRecord, STORED_KEYS } from './record';
+import { recordPrivacy, saidPrivacy } from './record_privacy';
 import { meetingListedRecord } from './record_listing';
-import { salvageRecordMap } from './record_salvage';
+import { salvageRecordMap, withListsFound } from './record_salvage';
 import { MeetingTurn } from '../recognition/turn';
 import { wavDurationFromHeader, wavDurationFromLength, wavHeader, WAV_HEADER_BYTES } from './wav';
 
@@ -63,8 +70,29 @@ function parseJson(text: string, what: string): unknown {
   }
 }
 
-/** A stored record; a turn that cannot be read is left out rather than failing the whole record. */
-function recordFromStored(value: unknown): MeetingRecord {
+/**
+ * The members a file that still parses may have lost to a garbled key or a value of the wrong
+ * type, taken from what the listing index holds of the record: its finish, state, workspace,
+ * first template and title. Members the file holds are its own.
+ */
+function withIndexedIdentity(value: JsonMap, identity: MeetingIndexedIdentity | null): JsonMap {
+  if (identity === null) return value;
+  const lost: JsonMap = {};
+  for (const key of ['finishedAt', 'recordingPurposeId', 'initialTemplateId'] as const)
+    if (!Object.hasOwn(value, key)) lost[key] = identity[key];
+  if (!(meetingStates as readonly unknown[]).includes(value.state)) lost.state = identity.state;
+  if (typeof value.title !== 'string') lost.title = identity.title;
+  return Object.keys(lost).length === 0 ? value : { ...value, ...lost };
+}
+
+/**
+ * A stored record, with what the listing index holds of it where given; a turn that cannot be
+ * read is left out rather than failing the whole record. Its privacy is what the file and the
+ * index say (see recordPrivacy): a file that lost the key reads the index, and private where
+ * neither says; a private record belongs to no workspace.
+ */
+function recordFromStored(value: unknown, identity: MeetingIndexedIdentity | null = null): MeetingRecord {
+  if (isJsonMap(value)) value = withIndexedIdentity(withListsFound(value, STORED_KEYS), identity);
   if (isJsonMap(value) && Array.isArray(value.turns)) {
     const turns = value.turns.filter((turn) => {
       try {
@@ -76,7 +104,36 @@ function recordFromStored(value: unknown): MeetingRecord {
     });
     if (turns.length !== value.turns.length) value = { ...value, turns };
   }
-  return MeetingRecord.fromJson(value);
+  const record = MeetingRecord.fromJson(value);
+  record.privateRecording = recordPrivacy(saidPrivacy(value), identity?.privateRecording);
+  if (record.privateRecording) record.recordingPurposeId = null;
+  return record;
+}
+
+/**
+ * Whether a stored id or owner names the one `expected`: 'own' where it does (or is no text, which
+ * the reader refuses as it is), 'foreign' where it names another; a text one character from it in
+ * a folder the account's index lists (`listed`) is that name with a changed bit, 'damaged', not
+ * another's (two random ids are never that close).
+ */
+function storedName(said: unknown, expected: string, listed: boolean): 'own' | 'damaged' | 'foreign' {
+  if (typeof said !== 'string' || said === expected) return 'own';
+  const chars = [...said];
+  const wanted = [...expected];
+  if (listed && chars.length === wanted.length && chars.filter((ch, i) => ch !== wanted[i]).length === 1) return 'damaged';
+  return 'foreign';
+}
+
+/**
+ * A stored map of the record `name` of `accountId`, or 'foreign' when it names another record or
+ * account; a name damaged by a changed bit (see storedName) is read as the folder's own.
+ */
+function ownStoredMap(value: unknown, name: string, accountId: string, listed: boolean): unknown {
+  if (!isJsonMap(value)) return value;
+  const owner = storedName(value.userId, accountId, listed);
+  const id = storedName(value.id, name, listed);
+  if (owner === 'foreign' || id === 'foreign') return 'foreign';
+  return owner === 'damaged' || id === 'damaged' ? { ...value, id: name, userId: accountId } : value;
 }
 
 /** A whole number above 0, else null. */
@@ -88,17 +145,25 @@ function positiveInt(value: unknown): number | null {
  * The record a damaged file's salvaged members make; members that do not read as a record
  * (a value of the wrong shape) give way to the record's identity alone and its turns.
  */
-function rebuiltRecord(fill: JsonMap, id: string, userId: string, createdAt: number): MeetingRecord {
+function rebuiltRecord(
+  fill: JsonMap,
+  id: string,
+  userId: string,
+  createdAt: number,
+  identity: MeetingIndexedIdentity | null,
+): MeetingRecord {
   try {
-    return recordFromStored(fill);
+    return recordFromStored(fill, identity);
   } catch {
     const bare: JsonMap = { id, userId, createdAt };
     for (const key of ['finishedAt', 'state', 'recordingPurposeId', 'initialTemplateId', 'title', 'hasGaps', 'turns'])
       if (Object.hasOwn(fill, key)) bare[key] = fill[key];
     try {
-      return recordFromStored(bare);
+      return recordFromStored(bare, identity);
     } catch {
-      return new MeetingRecord({ id, userId, createdAt });
+      const record = new MeetingRecord({ id, userId, createdAt });
+      record.privateRecording = recordPrivacy(identity?.privateRecording);
+      return record;
     }
   }
 }
@@ -307,7 +372,7 @@ export class MeetingRepository {
       return null;
     }
     entries.set(name, names);
-    const read = await this._readFolder(folder, name, accountId, names, text);
+    const read = await this._readFolder(folder, name, accountId, names, text, index?.get(name) ?? null);
     if (read === 'foreign') return null;
     let record: MeetingRecord;
     if (read === 'unreadable') {
@@ -341,33 +406,40 @@ export class MeetingRepository {
     accountId: string,
     names: ReadonlySet<string>,
     recordText: string | null = null,
+    indexed: MeetingIndexedRecord | null = null,
   ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     const path = joinPath(folder, RECORD_FILE);
     let read: MeetingRecord | 'foreign' | 'unreadable' = 'unreadable';
-    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId, recordText);
+    if (names.has(RECORD_FILE)) read = await this._readOwn(path, name, accountId, recordText, indexed);
     if (!names.has(tmp(RECORD_FILE))) return read;
     if (read !== 'unreadable') {
       await this.files.delete(tmp(path)).catch(() => undefined);
       return read;
     }
-    const pending = await this._readOwn(tmp(path), name, accountId);
+    const pending = await this._readOwn(tmp(path), name, accountId, null, indexed);
     if (pending === 'foreign' || pending === 'unreadable') return read;
     await this.files.rename(tmp(path), path);
     return pending;
   }
 
   /** A record file of this folder and account; a turn that cannot be read is dropped, not the record. */
-  private async _readOwn(path: string, name: string, accountId: string, text: string | null = null): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
+  private async _readOwn(
+    path: string,
+    name: string,
+    accountId: string,
+    text: string | null = null,
+    indexed: MeetingIndexedRecord | null = null,
+  ): Promise<MeetingRecord | 'foreign' | 'unreadable'> {
     let value: unknown;
     try {
       value = JSON.parse(text ?? (await this.files.readText(path))) as unknown;
     } catch {
       return 'unreadable';
     }
-    if (isJsonMap(value) && typeof value.userId === 'string' && value.userId !== accountId) return 'foreign';
-    if (isJsonMap(value) && typeof value.id === 'string' && value.id !== name) return 'foreign';
+    value = ownStoredMap(value, name, accountId, indexed !== null);
+    if (value === 'foreign') return 'foreign';
     try {
-      return recordFromStored(value);
+      return recordFromStored(value, indexed?.identity ?? null);
     } catch {
       return 'unreadable';
     }
@@ -404,8 +476,8 @@ export class MeetingRepository {
     if (text === null && stored?.type === 'file') text = await this.files.readText(path).catch(() => null);
     let kept = salvageRecordMap(text ?? '');
     // Text naming another record or account says nothing about this one.
-    if ((typeof kept.id === 'string' && kept.id !== name) || (typeof kept.userId === 'string' && kept.userId !== accountId)) kept = {};
     const indexed = index?.get(name);
+    if (ownStoredMap(kept, name, accountId, indexed !== undefined) === 'foreign') kept = {};
     const identity = indexed?.identity ?? null;
     const fromAudio = audio?.type === 'file' && audio.modifiedMs > samples ? audio.modifiedMs - samples : null;
     const createdAt = positiveInt(kept.createdAt) ?? indexed?.createdAt ?? fromAudio ?? (stored?.modifiedMs || Date.now());
@@ -414,9 +486,8 @@ export class MeetingRepository {
       for (const key of ['finishedAt', 'state', 'recordingPurposeId', 'initialTemplateId', 'title'] as const)
         if (!Object.hasOwn(kept, key)) fill[key] = identity[key];
     }
-    const said = [kept.privateRecording, identity?.privateRecording];
-    const privateRecording = said.includes(true) || !said.includes(false);
-    const record = rebuiltRecord(fill, name, accountId, createdAt);
+    const privateRecording = recordPrivacy(saidPrivacy(kept), identity?.privateRecording);
+    const record = rebuiltRecord(fill, name, accountId, createdAt, identity);
     record.privateRecording = privateRecording;
     // A private record belongs to no workspace.
     if (privateRecording) record.recordingPurposeId = null;
@@ -460,14 +531,14 @@ export class MeetingRepository {
       if (!allowed()) return null;
       if (file === null) {
         // A save cut off between removing the old file and renaming the new one into place.
-        if ((await this._readOwn(tmp(path), recordId, accountId)) instanceof MeetingRecord && allowed()) {
+        if ((await this._readOwn(tmp(path), recordId, accountId, null, await this._indexed(folder))) instanceof MeetingRecord && allowed()) {
           await this.files.rename(tmp(path), path);
           file = await this.files.stat(path);
         }
         if (file === null || !allowed()) return null;
       }
       if (file.type !== 'file') throw new MeetingFormatError('The meeting record is not a file');
-      const record = recordFromStored(parseJson(await this.files.readText(path), 'The meeting record'));
+      const record = await this._readRecordAt(folder);
       if (!allowed()) return null;
       if (record.id !== recordId || record.userId !== accountId) throw new MeetingFormatError('The meeting record belongs elsewhere');
       if (await this._isEmptyDraft(folder, record)) return null;
@@ -786,7 +857,18 @@ export class MeetingRepository {
 
   private async _readRecordAt(folder: string): Promise<MeetingRecord> {
     const text = await this.files.readText(joinPath(folder, RECORD_FILE));
-    return recordFromStored(parseJson(text, 'The meeting record'));
+    const indexed = await this._indexed(folder);
+    const { dir, name } = splitPath(folder);
+    const value = ownStoredMap(parseJson(text, 'The meeting record'), name, splitPath(dir).name, indexed !== null);
+    if (value === 'foreign') throw new MeetingFormatError('The meeting record belongs elsewhere');
+    return recordFromStored(value, indexed?.identity ?? null);
+  }
+
+  /** What the account's listing index holds of the record in `folder`, if anything. */
+  private async _indexed(folder: string): Promise<MeetingIndexedRecord | null> {
+    const { dir, name } = splitPath(folder);
+    const index = await this._index.read(dir).catch(() => null);
+    return index?.get(name) ?? null;
   }
 
   /** `names`, when given, are the folder's entries as just listed. */
