@@ -133,6 +133,7 @@ describe('dates as people say them', () => {
     ['十二月十一日周五', true, day(2026, 12, 11)],
     ['by the twentieth', true, day(2026, 11, 20)],
     ['二十号前', true, day(2026, 11, 20)],
+    ['by mid-January', true, null],
   ];
   const written: [string, boolean, [Date, boolean] | null][] = [
     ['by Dec 3rd', true, day(2026, 12, 3)],
@@ -158,46 +159,11 @@ describe('dates as people say them', () => {
     ['2027年1月3日', true, day(2027, 1, 3)],
     ['后天', true, day(2026, 11, 19)],
     ['12月4日或12月5日', true, null],
+    ['sometime next week', true, null],
   ];
 
-  /** Wordings these rules do not yet read right: each is expected to fail until mended. */
-  const notYet = new Set<string>([
-    "by the fourth of December",
-    "I will send the invoices by December fourth",
-    "by Friday, the eleventh of December",
-    "by Wednesday January the sixth",
-    "by Thursday the second of March",
-    "Marta can have the tiles ordered by the first of February",
-    "by March the ninth",
-    "due October twenty-second",
-    "by November seventeenth",
-    "by November sixteenth",
-    "the deadline is the thirty-first of December",
-    "the crates go out before the twenty-ninth of November",
-    "by the second of May at 5 pm",
-    "十二月四日前交",
-    "一月八号",
-    "三月九日之前完成",
-    "十一月十七日",
-    "十二月三十一号下午三点",
-    "十二月十一日周五",
-    "by the twentieth",
-    "二十号前",
-    "on the 12th of January at 9:30",
-    "by March 6",
-    "in two weeks",
-    "by end of week",
-    "by the end of the month",
-    "by end of day",
-    "11月16日",
-    "12月11日（周四）",
-    "周五，12月11日",
-    "月底前",
-    "下个月5号前提交",
-  ]);
   const all = [...spoken, ...written];
-  it.each(all.filter(([w]) => !notYet.has(w)))('"%s"', (wording, asDue, expected) => read(wording, asDue, expected));
-  it.fails.each(all.filter(([w]) => notYet.has(w)))('"%s" (not read yet)', (wording, asDue, expected) => read(wording, asDue, expected));
+  it.each(all)('"%s"', (wording, asDue, expected) => read(wording, asDue, expected));
 
   function read(wording: string, asDue: boolean, expected: [Date, boolean] | null) {
     const found = asDue ? meetingActionSourceDeadline(wording, '', MEETING) : meetingActionSourceDeadline(null, wording, MEETING);
