@@ -57,24 +57,7 @@ const calls = [siteMeeting, clubCommittee, labMeeting, ...earlierCalls];
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
 const notYet = new Set<string>([
-  "the site meeting: every action once, with its owner, its day and every turn saying it",
-  "the site meeting: no turn that only runs the meeting is an action",
-  "the site meeting: every decision",
-  "the club committee: every action once, with its owner, its day and every turn saying it",
-  "the club committee: no turn that only runs the meeting is an action",
-  "the club committee: every decision",
-  "the club committee: \"Who is buying the first-aid kits, and when?\" cites first the turn holding the answer",
   "the club committee: \"What happens if the council says no?\" cites first the turn holding the answer",
-  "the club committee: \"When does the call for marshals go out?\" cites first the turn holding the answer",
-  "the lab meeting: every action once, with its owner, its day and every turn saying it",
-  "the lab meeting: no turn that only runs the meeting is an action",
-  "the lab meeting: every decision",
-  "the lab meeting: \"Who shortens the methods section?\" cites first the turn holding the answer",
-  "the weekly sync: every action once, with its owner, its day and every turn saying it",
-  "the weekly sync: no key point only opens a topic",
-  "the team sync: no key point only opens a topic",
-  "the planning call: every action once, with its owner, its day and every turn saying it",
-  "the planning call: no key point only opens a topic",
 ]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
 
