@@ -3,6 +3,7 @@ import { meetingActionSourceDeadline } from '../../../src/core/meeting/actions/a
 import { clubCommittee } from '../../../test/fixtures/meeting_club_committee';
 import type { CallExpectation } from '../../../test/fixtures/meeting_call_expectations';
 import { labMeeting } from '../../../test/fixtures/meeting_lab_meeting';
+import { productionMeeting } from '../../../test/fixtures/meeting_production_meeting';
 import { planningCallActions, planningCallDecisions, planningCallQuestions, planningCallTurns } from '../../../test/fixtures/meeting_planning_call';
 import { siteMeeting } from '../../../test/fixtures/meeting_site_meeting';
 import { teamSyncActions, teamSyncDecisions, teamSyncQuestions, teamSyncTurns } from '../../../test/fixtures/meeting_team_sync';
@@ -53,10 +54,15 @@ const earlierCalls: CallExpectation[] = [
     questions: planningCallQuestions,
   },
 ];
-const calls = [siteMeeting, clubCommittee, labMeeting, ...earlierCalls];
+// The production meeting was written after the rules, as a check on wording they were not made on.
+const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, ...earlierCalls];
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
 const notYet = new Set<string>([
+  "the production meeting: every action once, with its owner, its day and every turn saying it",
+  "the production meeting: no turn that only runs the meeting is an action",
+  "the production meeting: \"Who rewires the control box, and by when?\" cites first the turn holding the answer",
+  "the production meeting: \"Who writes the programme notes, and when do they go to the printer?\" cites first the turn holding the answer",
   "the club committee: \"What happens if the council says no?\" cites first the turn holding the answer",
 ]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
