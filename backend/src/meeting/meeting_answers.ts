@@ -172,8 +172,10 @@ function itemsAnswering(
   const topics = topicsOf(facts);
   const scored = items.map((item) => {
     const own = subjectScore(`${item.context} ${item.text} ${item.owner ?? ''}`, subject, rarity);
-    // The topic counts for less than the item's own words: it tells apart, it does not outrank.
-    return { item, score: own + 0.5 * subjectScore(topics[item.order] ?? '', subject, rarity) };
+    // The topic, and what the item replies to, count for less than the item's own words: they tell
+    // apart, they do not outrank.
+    const around = Math.max(subjectScore(topics[item.order] ?? '', subject, rarity), subjectScore(item.prompt, subject, rarity));
+    return { item, score: own + 0.5 * around };
   });
   return nearBest(scored).map((entry) => ({ ...unitOfItem(entry.item, asked), score: entry.score }));
 }

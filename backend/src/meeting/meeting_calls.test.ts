@@ -59,10 +59,6 @@ const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, ...ear
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
 const notYet = new Set<string>([
-  "the production meeting: every action once, with its owner, its day and every turn saying it",
-  "the production meeting: no turn that only runs the meeting is an action",
-  "the production meeting: \"Who rewires the control box, and by when?\" cites first the turn holding the answer",
-  "the production meeting: \"Who writes the programme notes, and when do they go to the printer?\" cites first the turn holding the answer",
   "the club committee: \"What happens if the council says no?\" cites first the turn holding the answer",
 ]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));

@@ -31,6 +31,11 @@ export interface MeetingItem {
   readonly parts: number[];
   /** The earlier sentences of its first turn: the subject it was said under. */
   readonly context: string;
+  /**
+   * What it replies to or stands for: the meeting's question it answers, or the sentence before it
+   * that a word of it stands for ("Can you get that rewired?"); empty when none.
+   */
+  readonly prompt: string;
 }
 
 export interface MeetingStatements {
@@ -110,7 +115,7 @@ const ACCEPTS =
  * next month's call"), "let me sum up", "I will take notes".
  */
 const MEETING_FLOW =
-  /\b(?:(?:be\s+)?(?:running|chairing|leading|hosting|moderating|facilitating)\s+(?:things|proceedings|today|this|the (?:meeting|call|session|sync))\b|(?:go|going|run|running)\s+(?:through|over)\s+(?:the\s+)?(?:agenda|items|topics|list|actions|action items|points)\b|take (?:questions|the questions)\b|keep (?:this|us|it|each item|every item|things|the (?:meeting|call|items|topics))\s+(?:short|brief|to|on time|moving|on track)\b|stop us\b|(?:keep|watch) (?:the )?(?:time|clock)\b|the floor is yours\b|over to\b)|\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|tonight's|our|(?:this|next|tomorrow)(?:\s+(?:morning|afternoon|evening|week|month|quarter))?'s|next)\s+(?:[\w-]+\s+){0,2}?(?:meeting|call|sync|session|discussion|review|stand-?up|workshop|retro(?:spective)?|check-?in)s?\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
+  /\b(?:(?:be\s+)?(?:running|chairing|leading|hosting|moderating|facilitating)\s+(?:things|proceedings|today|this|the (?:meeting|call|session|sync))\b|(?:go|going|run|running)\s+(?:through|over)\s+(?:the\s+)?(?:agenda|items|topics|list|actions|action items|points)\b|take (?:questions|the questions)\b|(?:be\s+)?keep(?:ing)? (?:this|us|it|each item|every item|things|everyone|the (?:meeting|call|items|topics))\s+(?:short|brief|to|on (?:time|schedule|track)|moving)\b|let (?:you|everyone|you all|you guys) (?:all )?(?:go|get on|get back|off)\b|(?:call it a day|leave it there)\b|stop us\b|(?:keep|watch) (?:the )?(?:time|clock)\b|the floor is yours\b|over to\b)|\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|tonight's|our|(?:this|next|tomorrow)(?:\s+(?:morning|afternoon|evening|week|month|quarter))?'s|next)\s+(?:[\w-]+\s+){0,2}?(?:meeting|call|sync|session|discussion|review|stand-?up|workshop|retro(?:spective)?|check-?in)s?\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
 /** Handing the meeting to someone, asked as a request: "Mei, do you want to start with the route?" */
 const HAND_OVER =
   /\b(?:(?:start|begin|kick (?:us )?off|lead off)\s+(?:us\s+)?(?:with|on)\b|go first\b|take it away\b|walk us through\b|tell us (?:about|where)\b|give us an? (?:quick |short |brief )?(?:update|overview|rundown|summary)\b|say a few words\b|introduce yourself\b)/i;
@@ -154,8 +159,11 @@ const DATE_CORE = [
   `(?:next|this)\\s+(?:week|month|quarter|${WEEKDAY})`,
   'end of (?:the\\s+)?(?:day|week|month|quarter|year)',
 ].join('|');
-/** A date as said, with the word that ties it ("by", "on", "before"). */
-const DUE = new RegExp(`\\b(?:(?:by|on|before|until|till|no later than|due)\\s+(?:the\\s+)?)?(?:${DATE_CORE})\\b`, 'i');
+/** A date as said, with the word that ties it ("by", "on", "before"); a day of the month alone needs the word. */
+const DUE = new RegExp(
+  `\\b(?:(?:by|on|before|until|till|no later than|due)\\s+(?:the\\s+)?)?(?:${DATE_CORE})\\b|\\b(?:by|on|before|until|till|for|no later than|due)\\s+the\\s+${DAY}\\b`,
+  'i',
+);
 const DUE_ZH =
   /(?:(?:下|本|这)?(?:周|星期|礼拜)[一二三四五六日天]|明天|今天|后天|下周|下个月|月底|周末|\d{1,2}月\d{1,2}[日号]|[一二三四五六七八九十]+月[一二三四五六七八九十]+[日号])(?:之前|以前|前)?/;
 
@@ -246,19 +254,23 @@ function itemOf(
   all: readonly Sentence[],
   dues: readonly (string | null)[],
   requested?: { owner: string; named: boolean },
+  asked?: Sentence,
 ): MeetingItem {
   const first = parts[0];
   const text = parts.length === 1 ? first.text : parts.map((part) => part.text).join(/\p{Script=Han}/u.test(first.text) ? '' : ' ');
   // The sentences of a turn are next to each other: its earlier ones lie just before the first.
   let from = first.order;
   while (from > 0 && all[from - 1].turn === first.turn) from--;
-  const context =
-    from === first.order
-      ? ''
-      : all
-          .slice(from, first.order)
-          .map((sentence) => sentence.text)
-          .join(' ');
+  const context = all
+    .slice(from, first.order)
+    .map((sentence) => sentence.text)
+    .join(' ');
+  const prompt =
+    asked !== undefined
+      ? asked.text
+      : context === '' && first.order > 0 && STANDS_FOR_TASK.test(first.text)
+        ? all[first.order - 1].text
+        : '';
   let owner: string | null = null;
   let named = false;
   let due: string | null = null;
@@ -286,6 +298,7 @@ function itemOf(
     order: first.order,
     parts: parts.map((part) => part.order),
     context,
+    prompt,
   };
 }
 
@@ -430,6 +443,8 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     }
     answerOf.set(i, answer);
   }
+  const questionOf = new Map<number, number>();
+  for (const [question, answer] of answerOf) if (!questionOf.has(answer)) questionOf.set(answer, question);
   const items: MeetingItem[] = [];
   for (let i = 0; i < sentences.length; i++) {
     if (absorbed.has(i)) continue;
@@ -437,15 +452,53 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     const kind = join?.kind ?? kinds[i];
     if (kind === 'decision' || kind === 'action' || kind === 'risk') {
       const parts = [sentences[i], ...(join?.references ?? []).map((r) => sentences[r])];
-      items.push(itemOf(kind, parts, sentences, dues, requested.get(i)));
+      const question = questionOf.get(i);
+      items.push(itemOf(kind, parts, sentences, dues, requested.get(i), question === undefined ? undefined : sentences[question]));
     } else if (open.includes(i)) {
       items.push(itemOf('open', [sentences[i]], sentences, dues));
     }
   }
-  const merged = mergedRepeats(items, sentences);
+  const merged = recapsCited(mergedRepeats(items, sentences), sentences, kinds);
   const byPart = new Map<number, MeetingItem>();
   for (const item of merged) for (const part of item.parts) byPart.set(part, item);
   return { sentences, kinds, items: merged, itemOf: byPart, answerOf };
+}
+
+/** A clause of a recap naming whose work it is: "Kwame's rewiring the box", "Nadia has the notes". */
+const RECAP_CLAUSE = /^([A-Z][a-z'-]+)(?:'s\s+[a-z]+ing\b|\s+(?:is|are|has|have|will|owns|takes|does|handles|gets|keeps|is doing)\b)/;
+const CLAUSES = /,\s*(?:and\s+)?|;\s*|\s+and\s+(?=[A-Z])/;
+
+/**
+ * A recap that names several people's work in one sentence ("Kwame's rewiring the box by Tuesday,
+ * Nadia has the notes, and Theo is swapping the drivers on Monday.") says each action again: each
+ * clause naming an owner cites its turn on that owner's action it speaks of (a word of the work
+ * shared, no clashing date). It makes no action of its own.
+ */
+function recapsCited(items: MeetingItem[], sentences: readonly Sentence[], kinds: readonly StatementKind[]): MeetingItem[] {
+  const taken = new Set(items.flatMap((item) => item.parts));
+  const out = items.map((item) => ({ ...item, evidence: [...item.evidence], parts: [...item.parts] }));
+  for (const sentence of sentences) {
+    if (taken.has(sentence.order) || kinds[sentence.order] !== 'statement') continue;
+    const clauses = sentence.text.replace(LEADING, '').split(CLAUSES);
+    if (clauses.length < 2) continue;
+    for (const clause of clauses) {
+      const named = RECAP_CLAUSE.exec(clause.trim());
+      if (named === null) continue;
+      const words = new Set(answerTerms(clause).filter((term) => !FILLER.has(term) && term !== named[1].toLowerCase()));
+      const due = dueOf(clause);
+      const item = out.find(
+        (candidate) =>
+          candidate.kind === 'action' &&
+          candidate.owner === named[1] &&
+          datesAgree(candidate.due, due) &&
+          answerTerms(`${candidate.prompt} ${candidate.context} ${candidate.text}`).some((term) => words.has(term) && !answerTerms(due ?? '').includes(term)),
+      );
+      if (item === undefined || item.evidence.includes(sentence.turn.id)) continue;
+      item.evidence.push(sentence.turn.id);
+      item.parts.push(sentence.order);
+    }
+  }
+  return out;
 }
 
 /** Words of an action that say nothing of the work itself. */
