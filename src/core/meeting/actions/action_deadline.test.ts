@@ -178,3 +178,20 @@ describe('dates as people say them', () => {
     for (const list of [spoken, written]) expect(list.filter(([w]) => /\p{Script=Han}/u.test(w)).length).toBeGreaterThan(5);
   });
 });
+
+describe('odd wording', () => {
+  const MEETING = new Date(2026, 10, 17, 15, 0);
+  it.each<[string, string | null]>([
+    ['by the thirty-first of April', null],
+    ['by February twenty-ninth', '2028-02-29'],
+    ['by the 99th', null],
+    ['by 🎉 Friday 🎉', '2026-11-20'],
+    ['by (the eighth of December', '2026-12-08'],
+    [`${'blah '.repeat(20_000)}by Friday`, '2026-11-20'],
+    ['I will do it when I can', null],
+  ])('"%s" reads as %s and never throws', (wording, expected) => {
+    const read = meetingActionSourceDeadline(wording.length > 200 ? null : wording, wording, MEETING);
+    const day = read && `${read.at.getFullYear()}-${String(read.at.getMonth() + 1).padStart(2, '0')}-${String(read.at.getDate()).padStart(2, '0')}`;
+    expect(day).toBe(expected);
+  });
+});

@@ -22,7 +22,7 @@ const DAY_TOKEN = new RegExp(
     '(?<full>(?<![\\d])\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}(?!\\d))',
     `(?<monthDay>(?<![\\d])(?:(?<year>\\d{4})年)?(?<month>\\d{1,2}|${HAN_NUMBER})月(?:(?<mday>\\d{1,2})[日号]?(?!\\d)|(?<hday>${HAN_NUMBER})[日号]))`,
     `(?<dayAlone>(?<![\\d月一二三四五六七八九十])(?<whichMonth>下个?月|本月|这个月)?(?<aloneDay>\\d{1,2}|${HAN_NUMBER})[日号])`,
-    `(?<englishMonthDay>\\b(?<englishMonth>jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sept?(?:ember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\s+the\\s+(?<englishMonthNumber>\\d{1,2}(?:st|nd|rd|th)|${SPOKEN_ORDINAL})\\b)`,
+    `(?<englishMonthDay>\\b(?:(?<englishMonth>jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|june?|july?|aug(?:ust)?|sept?(?:ember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\s+(?:the\\s+)?|(?<mayMonth>may)\\s+the\\s+)(?<englishMonthNumber>\\d{1,2}(?:st|nd|rd|th)|${SPOKEN_ORDINAL})\\b(?![-\\d]|,?\\s+\\d{4}\\b))`,
     `(?<englishDay>\\b(?:the\\s+)(?<englishNumber>\\d{1,2}(?:st|nd|rd|th)|${SPOKEN_ORDINAL})(?=\\s*(?:[.,;:!?)]|$)|\\s+(?:at|and|or|but|so|if|when|as|latest|please|then|because|so that)\\b))`,
     '(?<relative>大后天|今天|今日|明天|明日|后天)',
     `(?<count>(?<countNumber>\\d{1,2}|[两一二三四五六七八九十]{1,3})个?(?<countUnit>天|星期|周|礼拜)(?:之|以)?[后内])`,
@@ -42,6 +42,8 @@ const ENGLISH_ORDINALS = [
 const BESIDE = /^[\s,，、(（]*(?:the\s+)?$|^[\s)）]*$/i;
 /** English phrases chrono-node reads as a day that name no single day. */
 const NOT_ONE_DAY = /^(?:on\s+)?(?:(?:this|next|last|the)\s+)?(?:week|month|year|quarter|weekend)$|^(?:on\s+)?last\s+\w+$/i;
+/** The words an English day of action wording needs before it, or in it. */
+const ENGLISH_CUE = /\b(?:deadline|due|by|before|until|in|within)\b/i;
 /** A count of days or weeks from the meeting carries its own cue ("within two weeks", "in 3 days"). */
 const FROM_NOW = /^(?:in|within)\s/i;
 const CLOCK =
@@ -104,9 +106,12 @@ function weekdayFrom(token: string, reference: Date): Date | null {
 
 /** A month and day said without a year: the next such date on or after the meeting's day. */
 function nextDate(reference: Date, month: number, day: number): Date | null {
-  const thisYear = localDate(reference.getFullYear(), month, day);
-  if (thisYear !== null && thisYear.getTime() >= reference.getTime()) return thisYear;
-  return localDate(reference.getFullYear() + 1, month, day);
+  // The 29th of February waits for its next leap year; a day no month has is none.
+  for (let ahead = 0; ahead <= 8; ahead++) {
+    const date = localDate(reference.getFullYear() + ahead, month, day);
+    if (date !== null && date.getTime() >= reference.getTime()) return date;
+  }
+  return null;
 }
 
 /** A day of the month said alone: this month's when it has not passed, else the next month that has it. */
@@ -169,7 +174,7 @@ function ownToken(match: RegExpMatchArray, reference: Date): DayToken {
       day = month > 12 ? localDate(reference.getFullYear() + 1, month - 12, date) : localDate(reference.getFullYear(), month, date);
     }
   } else if (g.englishMonthDay !== undefined) {
-    const month = ENGLISH_MONTHS.indexOf(g.englishMonth!.slice(0, 3).toLowerCase()) + 1;
+    const month = ENGLISH_MONTHS.indexOf((g.englishMonth ?? g.mayMonth!).slice(0, 3).toLowerCase()) + 1;
     day = nextDate(reference, month, ordinalOf(g.englishMonthNumber!));
   } else if (g.englishDay !== undefined) {
     day = nextDayOfMonth(reference, ordinalOf(g.englishNumber!));
@@ -222,10 +227,12 @@ function englishToken(result: chrono.ParsedResult, value: string, reference: Dat
 }
 
 /** The day tokens of a text in order; a weekday said beside a date gives way to the date. */
-function dayTokens(value: string, sourceAt: Date): DayToken[] {
+function dayTokens(value: string, sourceAt: Date, actionWording: boolean): DayToken[] {
   const reference = new Date(sourceAt.getFullYear(), sourceAt.getMonth(), sourceAt.getDate());
   const tokens = [...value.matchAll(DAY_TOKEN)].map((match) => ownToken(match, reference));
-  if (/[a-z]/i.test(value)) {
+  // In action wording an English day counts only after a cue word, so wording without one is not
+  // given to the parser, which costs some twenty times the rest of the reading.
+  if (/[a-z]/i.test(value) && (!actionWording || ENGLISH_CUE.test(value))) {
     const own = [...tokens];
     for (const result of chrono.casual.parse(value, { instant: sourceAt }, { forwardDate: true })) {
       const end = result.index + result.text.length;
@@ -276,7 +283,7 @@ function readDeadline(
   const value = text.trim();
   if (value === '') return null;
   if (!actionWording && ISO_PREFIX.test(value)) return readIso(value);
-  const tokens = dayTokens(value, sourceAt);
+  const tokens = dayTokens(value, sourceAt, actionWording);
   for (let i = 1; i < tokens.length; i++) {
     const previous = tokens[i - 1]!;
     const between = value
