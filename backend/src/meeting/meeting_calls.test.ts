@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withBackend } from '../../test/backend_fixture';
 import { meetingActionSourceDeadline } from '../../../src/core/meeting/actions/action_deadline';
 import { clubCommittee } from '../../../test/fixtures/meeting_club_committee';
 import type { CallExpectation } from '../../../test/fixtures/meeting_call_expectations';
@@ -105,4 +106,29 @@ describe.each(calls.map((call) => [call.label, call] as const))('%s', (label, ca
       for (const words of entry.words) expect(answer).toContain(words);
     });
   }
+});
+
+describe('over the network, against the local backend', () => {
+  const fixture = withBackend();
+
+  it('the minutes and an answer the app is sent hold each action once, with its owner and day, and cite the answer first', async () => {
+    const { accessToken: token } = await fixture.api.signUp();
+    const turns = numbered(productionMeeting);
+    const send = (body: Record<string, unknown>) =>
+      fixture.api.request('/functions/v1/meeting-ai', { token, body: { ...body, turns, language: 'en', billingRequestId: crypto.randomUUID() } });
+    const minutes = await send({ action: 'analyze', mode: 'extract' });
+    expect(minutes.status).toBe(200);
+    const actions = minutes.body.analysis.actions as Item[];
+    expect(
+      actions.map((action) => {
+        const deadline = meetingActionSourceDeadline(action.due ?? null, action.text, productionMeeting.meetingAt);
+        return [action.owner, deadline ? localDay(deadline.at) : null, action.evidence];
+      }),
+    ).toEqual(productionMeeting.actions.map((action) => [action.owner, action.due, action.evidence]));
+    const question = productionMeeting.questions[0]!;
+    const answer = await send({ action: 'ask', question: question.question });
+    expect(answer.status).toBe(200);
+    expect(answer.body.analysis.evidence[0]).toBe(question.first);
+    for (const words of question.words) expect(answer.body.analysis.answer).toContain(words);
+  });
 });
