@@ -189,6 +189,9 @@ describe('odd wording', () => {
     ['by (the eighth of December', '2026-12-08'],
     [`${'blah '.repeat(20_000)}by Friday`, '2026-11-20'],
     ['I will do it when I can', null],
+    ['by the first Monday of April', '2027-04-05'],
+    ['by the last Friday in November', '2026-11-27'],
+    ['by the eighth or the ninth of December', null],
   ])('"%s" reads as %s and never throws', (wording, expected) => {
     const read = meetingActionSourceDeadline(wording.length > 200 ? null : wording, wording, MEETING);
     const day = read && `${read.at.getFullYear()}-${String(read.at.getMonth() + 1).padStart(2, '0')}-${String(read.at.getDate()).padStart(2, '0')}`;

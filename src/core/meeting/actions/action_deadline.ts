@@ -22,6 +22,7 @@ const DAY_TOKEN = new RegExp(
     '(?<full>(?<![\\d])\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}(?!\\d))',
     `(?<monthDay>(?<![\\d])(?:(?<year>\\d{4})年)?(?<month>\\d{1,2}|${HAN_NUMBER})月(?:(?<mday>\\d{1,2})[日号]?(?!\\d)|(?<hday>${HAN_NUMBER})[日号]))`,
     `(?<dayAlone>(?<![\\d月一二三四五六七八九十])(?<whichMonth>下个?月|本月|这个月)?(?<aloneDay>\\d{1,2}|${HAN_NUMBER})[日号])`,
+    '(?<nthWeekday>\\b(?:the\\s+)?(?<nth>first|second|third|fourth|last)\\s+(?<nthDay>monday|tuesday|wednesday|thursday|friday|saturday|sunday)\\s+(?:of|in)\\s+(?<nthMonth>jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sept?(?:ember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\b)',
     `(?<englishMonthDay>\\b(?:(?<englishMonth>jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|june?|july?|aug(?:ust)?|sept?(?:ember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\s+(?:the\\s+)?|(?<mayMonth>may)\\s+the\\s+)(?<englishMonthNumber>\\d{1,2}(?:st|nd|rd|th)|${SPOKEN_ORDINAL})\\b(?![-\\d]|,?\\s+\\d{4}\\b))`,
     `(?<englishDay>\\b(?:the\\s+)(?<englishNumber>\\d{1,2}(?:st|nd|rd|th)|${SPOKEN_ORDINAL})(?=\\s*(?:[.,;:!?)]|$)|\\s+(?:at|and|or|but|so|if|when|as|latest|please|then|because|so that)\\b))`,
     '(?<relative>大后天|今天|今日|明天|明日|后天)',
@@ -114,6 +115,21 @@ function nextDate(reference: Date, month: number, day: number): Date | null {
   return null;
 }
 
+/** "The first Monday of April": that day in the next such month on or after the meeting's day. */
+function nthWeekday(reference: Date, nth: string, weekday: number, month: number): Date | null {
+  for (let ahead = 0; ahead <= 1; ahead++) {
+    const year = reference.getFullYear() + ahead;
+    const days: Date[] = [];
+    for (let date = 1; date <= 31; date++) {
+      const day = localDate(year, month, date);
+      if (day !== null && (day.getDay() === 0 ? 7 : day.getDay()) === weekday) days.push(day);
+    }
+    const day = nth === 'last' ? days[days.length - 1] : days[['first', 'second', 'third', 'fourth'].indexOf(nth)];
+    if (day !== undefined && day.getTime() >= reference.getTime()) return day;
+  }
+  return null;
+}
+
 /** A day of the month said alone: this month's when it has not passed, else the next month that has it. */
 function nextDayOfMonth(reference: Date, day: number): Date | null {
   for (let ahead = 0; ahead < 3; ahead++) {
@@ -173,6 +189,8 @@ function ownToken(match: RegExpMatchArray, reference: Date): DayToken {
       const month = reference.getMonth() + 1 + (g.whichMonth.startsWith('下') ? 1 : 0);
       day = month > 12 ? localDate(reference.getFullYear() + 1, month - 12, date) : localDate(reference.getFullYear(), month, date);
     }
+  } else if (g.nthWeekday !== undefined) {
+    day = nthWeekday(reference, g.nth!.toLowerCase(), WEEKDAYS.indexOf(g.nthDay!.toLowerCase()) + 1, ENGLISH_MONTHS.indexOf(g.nthMonth!.slice(0, 3).toLowerCase()) + 1);
   } else if (g.englishMonthDay !== undefined) {
     const month = ENGLISH_MONTHS.indexOf((g.englishMonth ?? g.mayMonth!).slice(0, 3).toLowerCase()) + 1;
     day = nextDate(reference, month, ordinalOf(g.englishMonthNumber!));
