@@ -5,6 +5,7 @@ import { clubCommittee } from '../../../test/fixtures/meeting_club_committee';
 import type { CallExpectation } from '../../../test/fixtures/meeting_call_expectations';
 import { labMeeting } from '../../../test/fixtures/meeting_lab_meeting';
 import { productionMeeting } from '../../../test/fixtures/meeting_production_meeting';
+import { parentsEvening } from '../../../test/fixtures/meeting_parents_evening';
 import { planningCallActions, planningCallDecisions, planningCallQuestions, planningCallTurns } from '../../../test/fixtures/meeting_planning_call';
 import { siteMeeting } from '../../../test/fixtures/meeting_site_meeting';
 import { teamSyncActions, teamSyncDecisions, teamSyncQuestions, teamSyncTurns } from '../../../test/fixtures/meeting_team_sync';
@@ -55,11 +56,18 @@ const earlierCalls: CallExpectation[] = [
     questions: planningCallQuestions,
   },
 ];
-// The production meeting was written after the rules, as a check on wording they were not made on.
-const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, ...earlierCalls];
+// The production meeting and the parents' evening were written after the rules, as checks on
+// wording they were not made on.
+const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, parentsEvening, ...earlierCalls];
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
 const notYet = new Set<string>([
+  "the parents evening: every action once, with its owner, its day and every turn saying it",
+  "the parents evening: no turn that only runs the meeting is an action",
+  "the parents evening: every decision",
+  "the parents evening: \"When is the fête?\" cites first the turn holding the answer",
+  "the parents evening: \"Who phones the council, and when?\" cites first the turn holding the answer",
+  "the parents evening: \"Who is collecting the prizes, and by when?\" cites first the turn holding the answer",
   "the club committee: \"What happens if the council says no?\" cites first the turn holding the answer",
 ]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));
