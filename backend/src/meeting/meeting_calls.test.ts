@@ -62,12 +62,8 @@ const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, parent
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
 const notYet = new Set<string>([
-  "the parents evening: every action once, with its owner, its day and every turn saying it",
-  "the parents evening: no turn that only runs the meeting is an action",
-  "the parents evening: every decision",
   "the parents evening: \"When is the fête?\" cites first the turn holding the answer",
   "the parents evening: \"Who phones the council, and when?\" cites first the turn holding the answer",
-  "the parents evening: \"Who is collecting the prizes, and by when?\" cites first the turn holding the answer",
   "the club committee: \"What happens if the council says no?\" cites first the turn holding the answer",
 ]);
 const check = (name: string, body: () => void) => (notYet.has(name) ? it.fails(name, body) : it(name, body));

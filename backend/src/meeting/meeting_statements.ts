@@ -53,7 +53,7 @@ const QUESTION =
 
 // A decision said in full; "not approved", "haven't decided" are none.
 const DECISION =
-  /\b(decided|decide to|decision is|final decision|agreed|agree to|agree on|agree that|approved|settled on|(?:we(?:'re| are| have|'ve| had)?|it(?:'s| is| was| has been)|that(?:'s| is| was| has been)|as)\s+(?:already\s+)?settled|(?:we(?:'ll| will)|let's|let us) go with|(?:we are|we're) going (?:with|for)|we chose|concluded)\b|决定|决议|同意|确定|定了|通过了/i;
+  /\b(decided|decide to|voted (?:for|to|on|in favour of|in favor of)|decision is|final decision|agreed|agree to|agree on|agree that|approved|settled on|(?:we(?:'re| are| have|'ve| had)?|it(?:'s| is| was| has been)|that(?:'s| is| was| has been)|as)\s+(?:already\s+)?settled|(?:we(?:'ll| will)|let's|let us) go with|(?:we are|we're) going (?:with|for)|we chose|concluded)\b|决定|决议|同意|确定|定了|通过了/i;
 const NEGATION = /(\b(not|never|no|hasn't|haven't|hadn't|didn't|don't|doesn't|isn't|aren't|wasn't|weren't|won't|cannot|can't|yet to)\s+(\w+\s+)?|[没未不]有?)$/i;
 
 const RISK =
@@ -100,12 +100,14 @@ const GROUP_AGREED = new RegExp(`^(${GROUP})\\s+(?:has |have )?(?:agreed|promise
 /** Someone said to be doing a task on a day: "Mei is calling the council tomorrow." */
 const NAMED_DOING = /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?)\s+(?:is|are)\s+[a-z]+ing\b/;
 /** A task told to its owner: "Hannah, you'll pick up the kits by the twelfth." */
-const NAMED_YOU = /^([A-Z][a-z'-]+),\s+(?:you'll|you will|you're going to|you are going to|you're taking|you own)\b/;
+const NAMED_YOU =
+  /^([A-Z][a-z'-]+),\s+(?:you'll|you will|you're going to|you are going to|you're taking|you own|you're in charge of|you are in charge of|you're responsible for|you are responsible for|you're on)\b/;
 /**
  * A request to a named person, as a question: "Felix, could you get …?", "Could you book it, Tom?".
  * It is that person's action once they take it up in one of the next turns.
  */
-const REQUEST = /^([A-Z][a-z'-]+),\s+(?:could|can|would|will)\s+you\b|^(?:could|can|would|will)\s+you\b.*,\s+([A-Z][a-z'-]+)\s*\?$/;
+const REQUEST =
+  /^([A-Z][a-z'-]+),\s+(?:(?:could|can|would|will)\s+you\b|you(?:'re| are|'ll| will)\b.*,\s*(?:ok(?:ay)?|right|yes|yeah|alright|all right)\s*\?$)|^(?:could|can|would|will)\s+you\b.*,\s+([A-Z][a-z'-]+)\s*\?$/;
 /** Taking up a request: "Happy to", "Sure", "You've got it", "Yes, I'll …", "Will do". */
 const ACCEPTS =
   /^(?:(?:yes|yeah|yep|sure|of course|certainly|absolutely|ok(?:ay)?|fine|no problem|will do|happy to|glad to|you've got it|you got it|consider it done|on it|can do|definitely)\b|i(?:'ll| will| can)\b|leave (?:it|that|this) with me\b)/i;
@@ -115,7 +117,7 @@ const ACCEPTS =
  * next month's call"), "let me sum up", "I will take notes".
  */
 const MEETING_FLOW =
-  /\b(?:(?:be\s+)?(?:running|chairing|leading|hosting|moderating|facilitating)\s+(?:things|proceedings|today|this|the (?:meeting|call|session|sync))\b|(?:go|going|run|running)\s+(?:through|over)\s+(?:the\s+)?(?:agenda|items|topics|list|actions|action items|points)\b|take (?:questions|the questions)\b|(?:be\s+)?keep(?:ing)? (?:this|us|it|each item|every item|things|everyone|the (?:meeting|call|items|topics))\s+(?:short|brief|to|on (?:time|schedule|track)|moving)\b|let (?:you|everyone|you all|you guys) (?:all )?(?:go|get on|get back|off)\b|(?:call it a day|leave it there)\b|stop us\b|(?:keep|watch) (?:the )?(?:time|clock)\b|the floor is yours\b|over to\b)|\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|tonight's|our|(?:this|next|tomorrow)(?:\s+(?:morning|afternoon|evening|week|month|quarter))?'s|next)\s+(?:[\w-]+\s+){0,2}?(?:meeting|call|sync|session|discussion|review|stand-?up|workshop|retro(?:spective)?|check-?in)s?\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
+  /\b(?:(?:be\s+)?(?:running|chairing|leading|hosting|moderating|facilitating)\s+(?:things|proceedings|today|this|the (?:meeting|call|session|sync))\b|(?:go|going|run|running)\s+(?:through|over)\s+(?:the\s+)?(?:agenda|items|topics|list|actions|action items|points)\b|take (?:questions|the questions)\b|(?:be\s+)?keep(?:ing)? (?:this|us|it|each item|every item|things|everyone|the (?:meeting|call|items|topics))\s+(?:short|brief|brisk|quick|tight|snappy|focused|to|on (?:time|schedule|track)|moving)\b|let (?:you|everyone|you all|you guys) (?:all )?(?:go|get on|get back|off)\b|(?:call it a day|leave it there)\b|stop us\b|(?:keep|watch) (?:the )?(?:time|clock)\b|the floor is yours\b|over to\b)|\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|tonight's|our|(?:this|next|tomorrow)(?:\s+(?:morning|afternoon|evening|week|month|quarter))?'s|next)\s+(?:[\w-]+\s+){0,2}?(?:meeting|call|sync|session|discussion|review|stand-?up|workshop|retro(?:spective)?|check-?in)s?\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
 /** Handing the meeting to someone, asked as a request: "Mei, do you want to start with the route?" */
 const HAND_OVER =
   /\b(?:(?:start|begin|kick (?:us )?off|lead off)\s+(?:us\s+)?(?:with|on)\b|go first\b|take it away\b|walk us through\b|tell us (?:about|where)\b|give us an? (?:quick |short |brief )?(?:update|overview|rundown|summary)\b|say a few words\b|introduce yourself\b)/i;
@@ -157,7 +159,7 @@ const DATE_CORE = [
   'today',
   'tonight',
   `(?:next|this)\\s+(?:week|month|quarter|${WEEKDAY})`,
-  'end of (?:the\\s+)?(?:day|week|month|quarter|year)',
+  'end of (?:the\\s+|next\\s+)?(?:day|week|month|quarter|year)',
 ].join('|');
 /** A date as said, with the word that ties it ("by", "on", "before"); a day of the month alone needs the word. */
 const DUE = new RegExp(
@@ -189,6 +191,9 @@ const INTRODUCTION = /\b(?:I'm|I am|my name is|this is)\s+[A-Z][a-z'-]+\b(?!\s+(
 /** Whether the sentence only opens a topic (or lists the agenda), saying nothing on it. */
 function opensTopic(text: string): boolean {
   if (AGENDA.test(text)) return true;
+  // A topic named and nothing said of it: "So, the fête.", "Right, the budget."
+  const bare = text.replace(LEADING, '').replace(/[.!:]+$/, '').trim();
+  if (/^(?:the|our|this|next|last)\s+[\p{L}' -]+$/iu.test(bare) && answerTerms(bare).length <= 3 && !NOT_A_NOUN_PHRASE.test(bare)) return true;
   const lead = OPENER_LEAD.exec(text);
   if (lead === null || lead[0].trim() === '') return false;
   const rest = text.slice(lead[0].length).replace(/[.!:;]+$/, '').trim();
@@ -408,7 +413,8 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
         break;
       }
       if (owner === null || sentences[k].turn.speaker.trim() !== owner) continue;
-      if (free && (POINTS_TO_TASK.test(sentences[k].text) || answerTerms(sentences[k].text).some((term) => task.has(term)))) {
+      const promise = kinds[k] === 'action' && dues[k] !== null && ownerAt(k)?.owner === owner;
+      if ((free || promise) && (POINTS_TO_TASK.test(sentences[k].text) || answerTerms(sentences[k].text).some((term) => task.has(term)))) {
         joined.set(i, { kind: 'action', references: [...(join?.references ?? []), k] });
         absorbed.add(k);
         break;
@@ -465,7 +471,7 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
 }
 
 /** A clause of a recap naming whose work it is: "Kwame's rewiring the box", "Nadia has the notes". */
-const RECAP_CLAUSE = /^([A-Z][a-z'-]+)(?:'s\s+[a-z]+ing\b|\s+(?:is|are|has|have|will|owns|takes|does|handles|gets|keeps|is doing)\b)/;
+const RECAP_CLAUSE = /^([A-Z][a-z'-]+)(?:'s\s+[a-z]+ing\b|\s+(?:is|are|has|have|will)\b|'ll\b|\s+[a-z]+(?:s|es)\b)/;
 const CLAUSES = /,\s*(?:and\s+)?|;\s*|\s+and\s+(?=[A-Z])/;
 
 /**
@@ -486,16 +492,15 @@ function recapsCited(items: MeetingItem[], sentences: readonly Sentence[], kinds
       if (named === null) continue;
       const words = new Set(answerTerms(clause).filter((term) => !FILLER.has(term) && term !== named[1].toLowerCase()));
       const due = dueOf(clause);
-      const item = out.find(
+      const items = out.filter(
         (candidate) =>
           candidate.kind === 'action' &&
           candidate.owner === named[1] &&
           datesAgree(candidate.due, due) &&
           answerTerms(`${candidate.prompt} ${candidate.context} ${candidate.text}`).some((term) => words.has(term) && !answerTerms(due ?? '').includes(term)),
       );
-      if (item === undefined || item.evidence.includes(sentence.turn.id)) continue;
-      item.evidence.push(sentence.turn.id);
-      item.parts.push(sentence.order);
+      // Its turn is cited; the sentence stays no part of any one of them, since it speaks of several.
+      for (const item of items) if (!item.evidence.includes(sentence.turn.id)) item.evidence.push(sentence.turn.id);
     }
   }
   return out;

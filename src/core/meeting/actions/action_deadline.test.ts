@@ -192,6 +192,7 @@ describe('odd wording', () => {
     ['by the first Monday of April', '2027-04-05'],
     ['by the last Friday in November', '2026-11-27'],
     ['by the eighth or the ninth of December', null],
+    ['by the end of next week', '2026-11-27'],
   ])('"%s" reads as %s and never throws', (wording, expected) => {
     const read = meetingActionSourceDeadline(wording.length > 200 ? null : wording, wording, MEETING);
     const day = read && `${read.at.getFullYear()}-${String(read.at.getMonth() + 1).padStart(2, '0')}-${String(read.at.getDate()).padStart(2, '0')}`;

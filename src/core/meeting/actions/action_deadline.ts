@@ -28,7 +28,7 @@ const DAY_TOKEN = new RegExp(
     '(?<relative>大后天|今天|今日|明天|明日|后天)',
     `(?<count>(?<countNumber>\\d{1,2}|[两一二三四五六七八九十]{1,3})个?(?<countUnit>天|星期|周|礼拜)(?:之|以)?[后内])`,
     '(?<monthEnd>(?:本月|这个月)?月底|\\b(?:the\\s+)?end\\s+of\\s+(?:the\\s+)?month\\b)',
-    '(?<weekEnd>\\b(?:the\\s+)?end\\s+of\\s+(?:the\\s+)?week\\b|\\beow\\b)',
+    '(?<weekEnd>\\b(?:the\\s+)?end\\s+of\\s+(?:the\\s+|(?<weekAhead>next)\\s+)?week\\b|\\beow\\b)',
     '(?<dayEnd>\\b(?:the\\s+)?end\\s+of\\s+(?:the\\s+)?day\\b|\\beod\\b)',
     '(?<weekday>(?:本|这|下)?(?:周|星期)[一二三四五六日天])',
   ].join('|'),
@@ -207,7 +207,7 @@ function ownToken(match: RegExpMatchArray, reference: Date): DayToken {
   } else if (g.weekEnd !== undefined) {
     // The week's working end, or its last day once that has passed.
     const weekday = reference.getDay() === 0 ? 7 : reference.getDay();
-    day = addDays(reference, weekday <= 5 ? 5 - weekday : 7 - weekday);
+    day = g.weekAhead !== undefined ? addDays(reference, 12 - weekday) : addDays(reference, weekday <= 5 ? 5 - weekday : 7 - weekday);
   } else if (g.dayEnd !== undefined) {
     day = reference;
   } else {
