@@ -201,6 +201,10 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
     }
     let score = scores.get(sentence) ?? 0;
     for (const asked of askedBy.get(index) ?? []) score += 0.5 * (scores.get(sentences[asked]) ?? 0);
+    // What is said straight after a topic's name, in the same turn, speaks of it ("So, the fête.
+    // It's on Saturday the nineteenth."), as an answer speaks of its question.
+    const named = sentences[index - 1];
+    if (named !== undefined && named.turn === sentence.turn && kinds[index - 1] === 'opener') score += 0.5 * (scores.get(named) ?? 0);
     // Asked whom something goes to, "we send it to …" speaks of what the sentence before it named.
     if (recipient && index > 0 && GOES_TO.test(sentence.text) && STANDS_FOR.test(sentence.text))
       score = Math.max(score, scores.get(sentences[index - 1]!) ?? 0);

@@ -62,7 +62,6 @@ const calls = [siteMeeting, clubCommittee, labMeeting, productionMeeting, parent
 
 /** What these rules do not yet read right, by test name: each is expected to fail until mended. */
 const notYet = new Set<string>([
-  "the parents evening: \"When is the fête?\" cites first the turn holding the answer",
   "the parents evening: \"Who phones the council, and when?\" cites first the turn holding the answer",
   "the club committee: \"What happens if the council says no?\" cites first the turn holding the answer",
 ]);
