@@ -1,5 +1,4 @@
 import * as chrono from 'chrono-node/en';
-import type { MeetingDeadline } from '../record/collaborators';
 
 /** A deadline read from wording: always a time, `hasTime` false for a whole day at local midnight. */
 export interface MeetingReadDeadline {
@@ -349,21 +348,4 @@ export function meetingActionSourceDeadline(
   return readDeadline(due, sourceAt, false) ?? readDeadline(text, sourceAt, true);
 }
 
-/** The first whole minute at or after `at`. */
-export function meetingFirstDeadlineMinute(at: Date): Date {
-  const ms = at.getTime();
-  const intoMinute = ((ms % 60_000) + 60_000) % 60_000;
-  return new Date(intoMinute === 0 ? ms : ms + 60_000 - intoMinute);
-}
-
-/** Whether a deadline may be set for an action whose meeting ended at `earliest`. */
-export function meetingAllowsDeadline(earliest: Date, at: Date, hasTime: boolean): boolean {
-  if (hasTime) return at.getTime() >= earliest.getTime();
-  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  return day(at) >= day(earliest);
-}
-
-/** The store's seam: a removal is always allowed. */
-export function meetingDeadlineRule(deadline: MeetingDeadline, endedAt: Date): boolean {
-  return deadline.at === null || meetingAllowsDeadline(endedAt, deadline.at, deadline.hasTime);
-}
+export { meetingAllowsDeadline, meetingDeadlineRule, meetingFirstDeadlineMinute } from './deadline_bounds';
