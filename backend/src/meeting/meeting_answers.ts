@@ -106,9 +106,16 @@ interface Unit {
   readonly score?: number;
 }
 
-const unitOfItem = (item: MeetingItem): Unit => ({
+/**
+ * An item as a piece of an answer. Asked when (and not who), its first citation is the turn its
+ * date is said in, the one "View source" opens; else the turn it was first said in.
+ */
+const unitOfItem = (item: MeetingItem, asked: { when: boolean; who: boolean } = { when: false, who: false }): Unit => ({
   text: itemText(item),
-  evidence: item.evidence,
+  evidence:
+    asked.when && !asked.who && item.dueEvidence !== null
+      ? [item.dueEvidence, ...item.evidence.filter((id) => id !== item.dueEvidence)]
+      : item.evidence,
   order: item.order,
   owner: item.owner !== null,
   dated: item.due !== null,
@@ -153,16 +160,24 @@ function topicsOf(facts: MeetingStatements): string[] {
 }
 
 /** The items of the asked kinds: all of them, or those that speak of the subject. */
-function itemsAnswering(facts: MeetingStatements, kinds: Set<ItemKind>, subject: readonly string[], rarity: (term: string) => number): Unit[] {
+function itemsAnswering(
+  facts: MeetingStatements,
+  kinds: Set<ItemKind>,
+  subject: readonly string[],
+  rarity: (term: string) => number,
+  asked: { when: boolean; who: boolean },
+): Unit[] {
   const items = facts.items.filter((item) => kinds.has(item.kind));
-  if (subject.length === 0) return items.map(unitOfItem);
+  if (subject.length === 0) return items.map((item) => unitOfItem(item, asked));
   const topics = topicsOf(facts);
   const scored = items.map((item) => {
     const own = subjectScore(`${item.context} ${item.text} ${item.owner ?? ''}`, subject, rarity);
-    // The topic counts for less than the item's own words: it tells apart, it does not outrank.
-    return { item, score: own + 0.5 * subjectScore(topics[item.order] ?? '', subject, rarity) };
+    // The topic, and what the item replies to, count for less than the item's own words: they tell
+    // apart, they do not outrank.
+    const around = Math.max(subjectScore(topics[item.order] ?? '', subject, rarity), subjectScore(item.prompt, subject, rarity));
+    return { item, score: own + 0.5 * around };
   });
-  return nearBest(scored).map((entry) => ({ ...unitOfItem(entry.item), score: entry.score }));
+  return nearBest(scored).map((entry) => ({ ...unitOfItem(entry.item, asked), score: entry.score }));
 }
 
 /** The sentences (as items where they belong to one) that match the question best. */
@@ -186,6 +201,10 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
     }
     let score = scores.get(sentence) ?? 0;
     for (const asked of askedBy.get(index) ?? []) score += 0.5 * (scores.get(sentences[asked]) ?? 0);
+    // What is said straight after a topic's name, in the same turn, speaks of it ("So, the fête.
+    // It's on Saturday the nineteenth."), as an answer speaks of its question.
+    const named = sentences[index - 1];
+    if (named !== undefined && named.turn === sentence.turn && kinds[index - 1] === 'opener') score += 0.5 * (scores.get(named) ?? 0);
     // Asked whom something goes to, "we send it to …" speaks of what the sentence before it named.
     if (recipient && index > 0 && GOES_TO.test(sentence.text) && STANDS_FOR.test(sentence.text))
       score = Math.max(score, scores.get(sentences[index - 1]!) ?? 0);
@@ -193,7 +212,7 @@ function retrieved(question: string, facts: MeetingStatements, terms: string): U
     const item = facts.itemOf.get(index);
     if (item === undefined && kinds[index] === 'reference') return;
     const unit: Unit = item
-      ? unitOfItem(item)
+      ? unitOfItem(item, { when, who })
       : { text: sentence.text, evidence: [sentence.turn.id], order: sentence.order, owner: false, dated: false };
     if ((when && unit.dated) || (who && unit.owner) || (recipient && GOES_TO.test(sentence.text)) || (amount && QUANTITY.test(sentence.text))) score *= 1.5;
     const key = `${unit.order}`;
@@ -214,7 +233,8 @@ export function answerFromTurns(
   const kinds = questionIntents(question);
   const subject = subjectTerms(question);
   const rarity = rarityOf(facts);
-  let units = kinds.size > 0 ? itemsAnswering(facts, kinds, subject, rarity) : [];
+  const asked = { when: WHEN.test(question), who: WHO.test(question) && !RECIPIENT.test(question) };
+  let units = kinds.size > 0 ? itemsAnswering(facts, kinds, subject, rarity, asked) : [];
   if (units.length === 0) {
     units = retrieved(question, facts, subject.length > 0 ? subject.join(' ') : question);
     // Asked for a kind of item none of which speaks of the subject, a passage that holds less

@@ -7,7 +7,7 @@
  * stated; questions are none of these and are listed on their own.
  */
 import type { InputTurn, MinutesLanguage } from './meeting_retrieval';
-import { meetingStatements, textWithDue, type MeetingItem } from './meeting_statements';
+import { meetingStatements, runsTheMeeting, textWithDue, type MeetingItem } from './meeting_statements';
 
 export type { InputTurn, MinutesLanguage } from './meeting_retrieval';
 
@@ -117,7 +117,13 @@ export function extractMinutes(turns: InputTurn[], language: MinutesLanguage = '
     if (facts.kinds[index] === 'question' && sections.questions.length < ITEM_LIMIT) sections.questions.push(item(sentence.text, sentence.turn));
     ranked.push({ text: sentence.text, turn: sentence.turn, score: new Set(contentWords(sentence.text)).size, order: sentence.order });
   });
-  const points = [...ranked].sort((a, b) => b.score - a.score || a.order - b.order).slice(0, 5).sort((a, b) => a.order - b.order);
+  // Key points are what was said on the topics: a phrase opening one, or a line that only runs the
+  // meeting, says nothing on it.
+  const points = ranked
+    .filter((p, index) => facts.kinds[index] !== 'opener' && !runsTheMeeting(p.text))
+    .sort((a, b) => b.score - a.score || a.order - b.order)
+    .slice(0, 5)
+    .sort((a, b) => a.order - b.order);
   sections.keyPoints = points.map((p) => item(p.text, p.turn));
   const first = ranked.slice(0, 2).map((p) => p.text).join(language === 'zh' ? '' : ' ');
   const overview = first ? clip(TEXTS[language].overview(turns.length, first)) : TEXTS[language].noSpeech;

@@ -23,12 +23,19 @@ export interface MeetingItem {
   readonly ownerNamed: boolean;
   /** An action's date, as said ("by Friday March sixth"). */
   readonly due: string | null;
+  /** The turn its date is said in. */
+  readonly dueEvidence: string | null;
   /** The first sentence's place in the transcript. */
   readonly order: number;
   /** The sentence indexes it is made of. */
   readonly parts: number[];
   /** The earlier sentences of its first turn: the subject it was said under. */
   readonly context: string;
+  /**
+   * What it replies to or stands for: the meeting's question it answers, or the sentence before it
+   * that a word of it stands for ("Can you get that rewired?"); empty when none.
+   */
+  readonly prompt: string;
 }
 
 export interface MeetingStatements {
@@ -46,7 +53,7 @@ const QUESTION =
 
 // A decision said in full; "not approved", "haven't decided" are none.
 const DECISION =
-  /\b(decided|decide to|decision is|final decision|agreed|agree to|agree on|agree that|approved|settled on|we(?:'ll| will) go with|we are going with|we chose|concluded)\b|决定|决议|同意|确定|定了|通过了/i;
+  /\b(decided|decide to|voted (?:for|to|on|in favour of|in favor of)|decision is|final decision|agreed|agree to|agree on|agree that|approved|settled on|(?:we(?:'re| are| have|'ve| had)?|it(?:'s| is| was| has been)|that(?:'s| is| was| has been)|as)\s+(?:already\s+)?settled|(?:we(?:'ll| will)|let's|let us) go with|(?:we are|we're) going (?:with|for)|we chose|concluded)\b|决定|决议|同意|确定|定了|通过了/i;
 const NEGATION = /(\b(not|never|no|hasn't|haven't|hadn't|didn't|don't|doesn't|isn't|aren't|wasn't|weren't|won't|cannot|can't|yet to)\s+(\w+\s+)?|[没未不]有?)$/i;
 
 const RISK =
@@ -69,7 +76,7 @@ const LABEL = /^(action items?|to-?dos?|next steps?|follow-?ups?|tasks?)\s*[:：
  * care of it").
  */
 const FIRST_PERSON =
-  /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me|i can (?:have|get)|leave (?:it|that|this)(?: one)? (?:with|to) me|(?:i've|i have) got (?:it|this|that)|i can (?:take care of|handle|sort out|look into) (?:it|that|this))\b|我会|我来|我负责|我去|我将|交给我/i;
+  /\b(i will|i'll|i am going to|i'm going to|i can take|i take|i commit to|i'm on it|let me|i can (?!(?:see|hear|understand|imagine|tell|feel|remember|think|believe|guess|say|agree|accept|live with|relate|appreciate|follow|only|not|never|also see)\b)[a-z]+|(?:i'm|i am|i'd be) (?:happy|glad|willing) to|happy to (?!help\b)[a-z]+|count me in|leave (?:it|that|this)(?: one)? (?:with|to) me|(?:i've|i have) got (?:it|this|that)|i can (?:take care of|handle|sort out|look into) (?:it|that|this))\b|我会|我来|我负责|我去|我将|交给我/i;
 const NAMED =
   /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:will|shall|is going to|are going to|commits? to|owns|takes|is taking|needs? to|has to|must|is responsible for|(?:has |have )?(?:agreed|promised|offered|volunteered) to)\b/;
 /**
@@ -81,13 +88,39 @@ const OWNS_THAT =
 /** Someone's commitment told by another ("Priya has agreed to test it"): an action of theirs, no decision. */
 const REPORTED_COMMITMENT =
   /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?),?\s+(?:has |have )?(?:agreed|promised|offered|volunteered) to\b/;
+/** A group that owns work: "the finance committee", "our design team", "the safety office". */
+const GROUP =
+  "(?:the|our|their|my)\\s+(?:[A-Za-z-]+\\s+){0,2}?(?:team|committee|office|department|crew|group|board|desk|squad|unit|staff|council|panel|agency|firm|vendors?|suppliers?|contractors?|organi[sz]ers|volunteers|marshals)";
+/** A group's commitment: "The electrical team will move …", "The safety office has agreed to …". */
+const GROUP_COMMITS = new RegExp(
+  `^(${GROUP})\\s+(?:(?:will|shall|is going to|are going to)(?!\\s+(?:be|not|have been)\\b)|owns?|takes?|is taking|are taking|(?:is|are) responsible for|(?:has |have )?(?:agreed|promised|offered|volunteered) to)\\b`,
+  'i',
+);
+const GROUP_AGREED = new RegExp(`^(${GROUP})\\s+(?:has |have )?(?:agreed|promised|offered|volunteered) to\\b`, 'i');
+/** Someone said to be doing a task on a day: "Mei is calling the council tomorrow." */
+const NAMED_DOING = /^((?:[A-Z][a-z'-]+)(?:\s+(?:and|&)\s+[A-Z][a-z'-]+)?)\s+(?:is|are)\s+[a-z]+ing\b/;
+/** A task told to its owner: "Hannah, you'll pick up the kits by the twelfth." */
+const NAMED_YOU =
+  /^([A-Z][a-z'-]+),\s+(?:you'll|you will|you're going to|you are going to|you're taking|you own|you're in charge of|you are in charge of|you're responsible for|you are responsible for|you're on)\b/;
+/**
+ * A request to a named person, as a question: "Felix, could you get …?", "Could you book it, Tom?".
+ * It is that person's action once they take it up in one of the next turns.
+ */
+const REQUEST =
+  /^([A-Z][a-z'-]+),\s+(?:(?:could|can|would|will)\s+you\b|you(?:'re| are|'ll| will)\b.*,\s*(?:ok(?:ay)?|right|yes|yeah|alright|all right)\s*\?$)|^(?:could|can|would|will)\s+you\b.*,\s+([A-Z][a-z'-]+)\s*\?$/;
+/** Taking up a request: "Happy to", "Sure", "You've got it", "Yes, I'll …", "Will do". */
+const ACCEPTS =
+  /^(?:(?:yes|yeah|yep|sure|of course|certainly|absolutely|ok(?:ay)?|fine|no problem|will do|happy to|glad to|you've got it|you got it|consider it done|on it|can do|definitely)\b|i(?:'ll| will| can)\b|leave (?:it|that|this) with me\b)/i;
 /**
  * What runs the meeting rather than work to do after it: an introduction's "I will run the
  * meeting" or "I'll lead this morning's planning session", chairing the next one ("I will chair
  * next month's call"), "let me sum up", "I will take notes".
  */
 const MEETING_FLOW =
-  /\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|tonight's|our|(?:this|next|tomorrow)(?:\s+(?:morning|afternoon|evening|week|month|quarter))?'s|next)\s+(?:[\w-]+\s+){0,2}?(?:meeting|call|sync|session|discussion|review|stand-?up|workshop|retro(?:spective)?|check-?in)s?\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
+  /\b(?:(?:be\s+)?(?:running|chairing|leading|hosting|moderating|facilitating)\s+(?:things|proceedings|today|this|the (?:meeting|call|session|sync))\b|(?:go|going|run|running)\s+(?:through|over)\s+(?:the\s+)?(?:agenda|items|topics|list|actions|action items|points)\b|take (?:questions|the questions)\b|(?:be\s+)?keep(?:ing)? (?:this|us|it|each item|every item|things|everyone|the (?:meeting|call|items|topics))\s+(?:short|brief|brisk|quick|tight|snappy|focused|to|on (?:time|schedule|track)|moving)\b|let (?:you|everyone|you all|you guys) (?:all )?(?:go|get on|get back|off)\b|(?:call it a day|leave it there)\b|stop us\b|(?:keep|watch) (?:the )?(?:time|clock)\b|the floor is yours\b|over to\b)|\b(?:run|chair|lead|host|moderate|facilitate|open|close|start|wrap up|keep)\s+(?:the|this|today's|tonight's|our|(?:this|next|tomorrow)(?:\s+(?:morning|afternoon|evening|week|month|quarter))?'s|next)\s+(?:[\w-]+\s+){0,2}?(?:meeting|call|sync|session|discussion|review|stand-?up|workshop|retro(?:spective)?|check-?in)s?\b|\blet(?: me|'s| us)\s+(?:sum(?:marize|marise)?\s+up|summari[sz]e|recap|start|begin|introduce|wrap up|go round|go around)\b|\btake (?:the )?(?:notes|minutes)\b|\bshare my screen\b|\bkeep (?:it|this) (?:short|brief)\b|\bhand (?:it )?over to\b/i;
+/** Handing the meeting to someone, asked as a request: "Mei, do you want to start with the route?" */
+const HAND_OVER =
+  /\b(?:(?:start|begin|kick (?:us )?off|lead off)\s+(?:us\s+)?(?:with|on)\b|go first\b|take it away\b|walk us through\b|tell us (?:about|where)\b|give us an? (?:quick |short |brief )?(?:update|overview|rundown|summary)\b|say a few words\b|introduce yourself\b)/i;
 /** A decision that holds only if something happens: "If the fix is late, we will switch providers." */
 const CONDITIONAL =
   /^(?:(?:so|okay|ok|and|then|but),?\s+)*(?:if|unless|in case|should)\b[^,]{3,},\s*(?:then\s+)?(?:we|the team)(?:'ll|\s+will|\s+are going to|\s+shall|\s+switch|\s+go|\s+move)\b/i;
@@ -97,8 +130,9 @@ const CONDITIONAL =
  * never the passage an answer rests on.
  */
 const OPENER_LEAD =
-  /^(?:(?:so|okay|ok|and|right|well|good),?\s+)*(?:(?:now|next|first(?:ly)?|second(?:ly)?|third(?:ly)?|then|finally|last(?:ly)?|moving on(?: to)?|on to|over to|turning to|(?:the )?(?:next|first|last|final) (?:topic|item|point|thing)(?: is)?|(?:last|next|final) topic)\b[,:]?\s*|let(?:'s| us) (?:talk|speak|move on|turn|go|get|look|start)(?: about| to| on to| over to| at| with)?\b\s*)/i;
-const AGENDA = /^(?:(?:so|okay|ok|today),?\s+)*(?:we have|there are|we've got|on (?:the|today's) agenda)\b.*\b(?:topics?|points?|items?|things)\b/i;
+  /^(?:(?:so|okay|ok|and|right|well|good),?\s+)*(?:(?:now|next|first(?:ly)?|second(?:ly)?|third(?:ly)?|then|finally|last(?:ly)?|moving on(?: to)?|on to|over to|turning to|(?:the )?(?:next|first|last|final) (?:topic|item|point|thing)(?: is)?|(?:last|next|final) topic)\b[,:]?\s*|let(?:'s| us) (?:talk|speak|move on|turn|go(?!\s+with\b)|get|look|start)(?: about| to| on to| over to| at| with)?\b\s*)/i;
+const AGENDA =
+  /^(?:(?:so|okay|ok|today),?\s+)*(?:we have|there are|we've got|on (?:the|today's) agenda)\b.*\b(?:topics?|points?|items?|things)\b|^(?:(?:so|okay|ok),?\s+)*(?:two|three|four|five|six|seven|a few|several|\d+)\s+(?:topics|points|items|things)(?:\s+(?:today|tonight|this (?:morning|afternoon|evening|week)|on the agenda))?\s*[:：]/i;
 const NOT_A_NOUN_PHRASE =
   /^(?:we|i|you|they|he|she|it|there|that|this is)\b|\b(?:will|would|should|is|are|was|were|has|have|had|do|does|did|can|could|must|need|needs|going|decided|agreed)\b/i;
 const NAMED_PLEASE = /^([A-Z][a-z'-]+),\s+(?:please|kindly)\b/;
@@ -125,10 +159,13 @@ const DATE_CORE = [
   'today',
   'tonight',
   `(?:next|this)\\s+(?:week|month|quarter|${WEEKDAY})`,
-  'end of (?:the\\s+)?(?:day|week|month|quarter|year)',
+  'end of (?:the\\s+|next\\s+)?(?:day|week|month|quarter|year)',
 ].join('|');
-/** A date as said, with the word that ties it ("by", "on", "before"). */
-const DUE = new RegExp(`\\b(?:(?:by|on|before|until|till|no later than|due)\\s+(?:the\\s+)?)?(?:${DATE_CORE})\\b`, 'i');
+/** A date as said, with the word that ties it ("by", "on", "before"); a day of the month alone needs the word. */
+const DUE = new RegExp(
+  `\\b(?:(?:by|on|before|until|till|no later than|due)\\s+(?:the\\s+)?)?(?:${DATE_CORE})\\b|\\b(?:by|on|before|until|till|for|no later than|due)\\s+the\\s+${DAY}\\b`,
+  'i',
+);
 const DUE_ZH =
   /(?:(?:下|本|这)?(?:周|星期|礼拜)[一二三四五六日天]|明天|今天|后天|下周|下个月|月底|周末|\d{1,2}月\d{1,2}[日号]|[一二三四五六七八九十]+月[一二三四五六七八九十]+[日号])(?:之前|以前|前)?/;
 
@@ -141,9 +178,22 @@ export function dueOf(text: string): string | null {
   return match ? match[0].trim() : null;
 }
 
+/** Whether the sentence only runs the meeting: chairing, timekeeping, a hand-over, a recap's lead. */
+export function runsTheMeeting(text: string): boolean {
+  return MEETING_FLOW.test(text) || HAND_OVER.test(text) || GREETING.test(text) || INTRODUCTION.test(text);
+}
+/** Greeting, thanking or taking leave: "Thanks everyone, that's us done.", "Night all." */
+const GREETING =
+  /^(?:(?:ok(?:ay)?|right|so|well),?\s+)?(?:thanks|thank you|cheers|bye|goodbye|good (?:morning|afternoon|evening|night)|hello|hi|hey|welcome|night all|see you)\b/i;
+/** Introducing oneself: "I'm Priyanka, the club secretary.", "Ingrid here from the contractor side". */
+const INTRODUCTION = /\b(?:I'm|I am|my name is|this is)\s+[A-Z][a-z'-]+\b(?!\s+(?:will|is|has)\b)|^(?:[\w,]+\s+){0,3}[A-Z][a-z'-]+ here\b/;
+
 /** Whether the sentence only opens a topic (or lists the agenda), saying nothing on it. */
 function opensTopic(text: string): boolean {
   if (AGENDA.test(text)) return true;
+  // A topic named and nothing said of it: "So, the fête.", "Right, the budget."
+  const bare = text.replace(LEADING, '').replace(/[.!:]+$/, '').trim();
+  if (/^(?:the|our|this|next|last)\s+[\p{L}' -]+$/iu.test(bare) && answerTerms(bare).length <= 3 && !NOT_A_NOUN_PHRASE.test(bare)) return true;
   const lead = OPENER_LEAD.exec(text);
   if (lead === null || lead[0].trim() === '') return false;
   const rest = text.slice(lead[0].length).replace(/[.!:;]+$/, '').trim();
@@ -173,10 +223,12 @@ function commitment(text: string, speaker: string, dated: boolean): { owner: str
   if (MEETING_FLOW.test(text)) return undefined;
   const labelled = LABEL.test(text);
   const body = text.replace(LABEL, '').replace(LEADING, '');
-  for (const pattern of [NAMED, NAMED_PLEASE, OWNS_THAT]) {
+  for (const pattern of dated ? [NAMED, NAMED_PLEASE, NAMED_YOU, OWNS_THAT, NAMED_DOING] : [NAMED, NAMED_PLEASE, NAMED_YOU, OWNS_THAT]) {
     const named = pattern.exec(body);
     if (named && nameIsPerson(named[1])) return { owner: named[1], named: true };
   }
+  const group = GROUP_COMMITS.exec(body);
+  if (group) return { owner: group[1].replace(/^(?:the|our|their|my)\s+/i, ''), named: true };
   const chinese = NAMED_ZH.exec(body);
   if (chinese && !NOT_NAMES_ZH.test(chinese[1]) && !/^我/.test(chinese[1])) return { owner: chinese[1], named: true };
   if (FIRST_PERSON.test(body)) return { owner: speaker.trim() === '' ? null : speaker.trim(), named: false };
@@ -193,7 +245,7 @@ function kindOf(sentence: Sentence, due: string | null): StatementKind {
   if (opensTopic(text)) return 'opener';
   if (CONDITIONAL.test(text)) return 'decision';
   const reported = REPORTED_COMMITMENT.exec(text);
-  if (reported && nameIsPerson(reported[1])) return 'action';
+  if ((reported && nameIsPerson(reported[1])) || GROUP_AGREED.test(text.replace(LEADING, ''))) return 'action';
   if (decided(text)) return 'decision';
   if (commitment(text, sentence.turn.speaker, due !== null) !== undefined) return 'action';
   if (RISK.test(text)) return 'risk';
@@ -201,28 +253,44 @@ function kindOf(sentence: Sentence, due: string | null): StatementKind {
 }
 
 /** The item of a sentence an action, a decision or a risk stands on. */
-function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[], dues: readonly (string | null)[]): MeetingItem {
+function itemOf(
+  kind: ItemKind,
+  parts: Sentence[],
+  all: readonly Sentence[],
+  dues: readonly (string | null)[],
+  requested?: { owner: string; named: boolean },
+  asked?: Sentence,
+): MeetingItem {
   const first = parts[0];
   const text = parts.length === 1 ? first.text : parts.map((part) => part.text).join(/\p{Script=Han}/u.test(first.text) ? '' : ' ');
   // The sentences of a turn are next to each other: its earlier ones lie just before the first.
   let from = first.order;
   while (from > 0 && all[from - 1].turn === first.turn) from--;
-  const context =
-    from === first.order
-      ? ''
-      : all
-          .slice(from, first.order)
-          .map((sentence) => sentence.text)
-          .join(' ');
+  const context = all
+    .slice(from, first.order)
+    .map((sentence) => sentence.text)
+    .join(' ');
+  const prompt =
+    asked !== undefined
+      ? asked.text
+      : context === '' && first.order > 0 && STANDS_FOR_TASK.test(first.text)
+        ? all[first.order - 1].text
+        : '';
   let owner: string | null = null;
   let named = false;
   let due: string | null = null;
+  let dueEvidence: string | null = null;
   if (kind === 'action') {
-    const found = commitment(first.text, first.turn.speaker, true);
+    const found = requested ?? commitment(first.text, first.turn.speaker, true);
     owner = found?.owner ?? null;
     named = found?.named ?? false;
     // A date said just after the owner ("Priya owns the notes. They are due on Thursday.").
-    for (const part of parts) if ((due = dues[part.order] ?? null) !== null) break;
+    for (const part of parts) {
+      if ((due = dues[part.order] ?? null) !== null) {
+        dueEvidence = part.turn.id;
+        break;
+      }
+    }
   }
   return {
     kind,
@@ -231,14 +299,22 @@ function itemOf(kind: ItemKind, parts: Sentence[], all: readonly Sentence[], due
     owner,
     ownerNamed: named,
     due,
+    dueEvidence,
     order: first.order,
     parts: parts.map((part) => part.order),
     context,
+    prompt,
   };
 }
 
 /** A sentence about the task just said, by whoever says it: "They are due on Tuesday.", "The deadline is Friday." */
 const POINTS_TO_TASK = /^(?:(?:and|so|ok(?:ay)?|yes|right),?\s+)?(?:they|it|that|this|those|these|them|the deadline|deadline|due)\b/i;
+const ASKS_WHO = /\bwho\b|谁/i;
+const ASKS_WHEN = /\bwhen\b|\bwhat (?:date|day)\b|什么时候|哪天/i;
+/** A reply naming who: a name past its first word, or the speaker ("I", "me", "my"). */
+const NAMES_SOMEONE = /^.+\b[A-Z][a-z'-]+\b|\b(?:I|me|my|mine|myself)\b/;
+/** A word standing for the work just said. */
+const STANDS_FOR_TASK = /\b(?:it|that|this|them|those|these)\b/i;
 /** A reply that opens with its date, by whoever says it: "By Friday.", "Yes, by Tuesday March tenth." */
 const DATE_REPLY = /^(?:(?:yes|yeah|yep|sure|ok(?:ay)?|right|fine|agreed|and|so),?\s+)*(?:by|on|before|until|till|no later than)\s/i;
 
@@ -250,6 +326,26 @@ function saysDateOf(action: Sentence, next: Sentence): boolean {
   // The owner named in the action answering it ("Priya has agreed to …" "Tuesday works for me.").
   const owner = commitment(action.text, action.turn.speaker, true);
   return owner !== undefined && owner.named && speaker !== '' && owner.owner === speaker;
+}
+
+/** The first sentence of `name`'s next turn within the three turns after sentence `i`, or −1. */
+function replyOf(sentences: readonly Sentence[], i: number, name: string): number {
+  let turns = 0;
+  for (let k = i + 1; k < sentences.length; k++) {
+    if (sentences[k].turn !== sentences[k - 1].turn && ++turns > 3) return -1;
+    if (sentences[k].turn !== sentences[i].turn && sentences[k].turn.speaker.trim() === name) {
+      return sentences[k].turn !== sentences[k - 1].turn ? k : -1;
+    }
+  }
+  return -1;
+}
+
+/** The words an action's sentences say of the work, without its owner and filler. */
+function taskTerms(parts: readonly Sentence[], owner: string | null): Set<string> {
+  const left = new Set(answerTerms(owner ?? ''));
+  const terms = new Set<string>();
+  for (const part of parts) for (const term of part.counts.keys()) if (!left.has(term) && !FILLER.has(term)) terms.add(term);
+  return terms;
 }
 
 /** The kinds of the turns' sentences and the meeting's items. */
@@ -271,37 +367,143 @@ export function meetingStatements(turns: readonly InputTurn[]): MeetingStatement
     entry.references.push(i);
     joined.set(j, entry);
   }
-  // An action whose date is said in the next sentence takes that sentence along: in the same
-  // turn, or the same speaker's next turn straight after ("I will design the banners." "The
-  // printer needs them by March 27th."), or a reply about it by anyone ("They are due …",
-  // "Yes, by Tuesday.") or by the owner it names.
-  for (let i = 0; i + 1 < sentences.length; i++) {
-    if (kinds[i] !== 'action' || joined.has(i) || dues[i] !== null) continue;
-    if (kinds[i + 1] === 'statement' && !joined.has(i + 1) && dues[i + 1] !== null && saysDateOf(sentences[i], sentences[i + 1]))
-      joined.set(i, { kind: 'action', references: [i + 1] });
+  // A request to a named person ("Felix, could you …?") is theirs once they take it up in one of
+  // the next turns: the reply joins it, and it is no item of its own.
+  const requested = new Map<number, { owner: string; named: boolean }>();
+  const absorbed = new Set<number>();
+  for (let i = 0; i < sentences.length; i++) {
+    if (kinds[i] !== 'question' || HAND_OVER.test(sentences[i].text) || MEETING_FLOW.test(sentences[i].text)) continue;
+    const request = REQUEST.exec(sentences[i].text);
+    const name = request?.[1] ?? request?.[2];
+    if (name === undefined || !nameIsPerson(name)) continue;
+    const reply = replyOf(sentences, i, name);
+    if (reply < 0 || !ACCEPTS.test(sentences[reply].text) || joined.has(reply)) continue;
+    requested.set(i, { owner: name, named: true });
+    joined.set(i, { kind: 'action', references: [reply] });
+    absorbed.add(reply);
+  }
+  const ownerAt = (i: number) => requested.get(i) ?? commitment(sentences[i].text, sentences[i].turn.speaker, true);
+  // An undated action takes along the sentence that gives its date: the next one, in the same turn,
+  // the same speaker's next turn, or a reply about it ("They are due …", "Yes, by Tuesday.") or by
+  // the owner it names; or a later sentence of its owner on the same task, with other speakers'
+  // questions and answers between, until the owner takes up something else or a topic opens.
+  for (let i = 0; i < sentences.length; i++) {
+    const join = joined.get(i);
+    if ((join?.kind ?? kinds[i]) !== 'action' || absorbed.has(i)) continue;
+    const parts = [i, ...(join?.references ?? [])];
+    if (parts.some((part) => dues[part] !== null)) continue;
+    const owner = ownerAt(i)?.owner ?? null;
+    const last = Math.max(...parts);
+    const task = taskTerms(parts.map((part) => sentences[part]), owner);
+    for (let k = last + 1; k < sentences.length && k <= last + 6; k++) {
+      if (kinds[k] === 'opener' || joined.has(k) || absorbed.has(k)) break;
+      const free = kinds[k] === 'statement' && dues[k] !== null;
+      // The owner's next sentence dating the same work by a word standing for it: "I can send it round by Friday."
+      const sameWork =
+        k === last + 1 && kinds[k] === 'action' && dues[k] !== null && STANDS_FOR_TASK.test(sentences[k].text) &&
+        owner !== null && ownerAt(k)?.owner === owner;
+      if (sameWork) {
+        joined.set(i, { kind: 'action', references: [...(join?.references ?? []), k] });
+        absorbed.add(k);
+        break;
+      }
+      if (k === last + 1 && free && saysDateOf(sentences[i], sentences[k])) {
+        joined.set(i, { kind: 'action', references: [...(join?.references ?? []), k] });
+        absorbed.add(k);
+        break;
+      }
+      if (owner === null || sentences[k].turn.speaker.trim() !== owner) continue;
+      const promise = kinds[k] === 'action' && dues[k] !== null && ownerAt(k)?.owner === owner;
+      if ((free || promise) && (POINTS_TO_TASK.test(sentences[k].text) || answerTerms(sentences[k].text).some((term) => task.has(term)))) {
+        joined.set(i, { kind: 'action', references: [...(join?.references ?? []), k] });
+        absorbed.add(k);
+        break;
+      }
+      if (kinds[k] !== 'statement') break;
+    }
   }
   const answerOf = new Map<number, number>();
   const open: number[] = [];
+  const inItem = (k: number) => absorbed.has(k) || joined.has(k) || kinds[k] === 'action';
   for (let i = 0; i < sentences.length; i++) {
     if (kinds[i] !== 'question' || answerTerms(sentences[i].text).length === 0) continue;
     const next = i + 1 < sentences.length ? i + 1 : -1;
-    if (next < 0 || kinds[next] === 'question' || UNKNOWN.test(sentences[next].text)) open.push(i);
-    else answerOf.set(i, next);
+    if (next < 0 || kinds[next] === 'question' || UNKNOWN.test(sentences[next].text)) {
+      open.push(i);
+      continue;
+    }
+    // Asked who or when, the answer is the first reply that names someone or a date: "Good
+    // question." before "I can pick the kits up." answers nothing.
+    const who = ASKS_WHO.test(sentences[i].text);
+    const when = ASKS_WHEN.test(sentences[i].text);
+    const holds = (k: number) =>
+      (who && (inItem(k) || NAMES_SOMEONE.test(sentences[k].text))) || (when && dues[k] !== null);
+    let answer = next;
+    if (who || when) {
+      for (let k = next; k < sentences.length && k <= next + 2 && kinds[k] !== 'question' && kinds[k] !== 'opener'; k++) {
+        if (holds(k)) {
+          answer = k;
+          break;
+        }
+      }
+    }
+    answerOf.set(i, answer);
   }
+  const questionOf = new Map<number, number>();
+  for (const [question, answer] of answerOf) if (!questionOf.has(answer)) questionOf.set(answer, question);
   const items: MeetingItem[] = [];
   for (let i = 0; i < sentences.length; i++) {
+    if (absorbed.has(i)) continue;
     const join = joined.get(i);
     const kind = join?.kind ?? kinds[i];
     if (kind === 'decision' || kind === 'action' || kind === 'risk') {
-      items.push(itemOf(kind, [sentences[i], ...(join?.references ?? []).map((r) => sentences[r])], sentences, dues));
+      const parts = [sentences[i], ...(join?.references ?? []).map((r) => sentences[r])];
+      const question = questionOf.get(i);
+      items.push(itemOf(kind, parts, sentences, dues, requested.get(i), question === undefined ? undefined : sentences[question]));
     } else if (open.includes(i)) {
       items.push(itemOf('open', [sentences[i]], sentences, dues));
     }
   }
-  const merged = mergedRepeats(items, sentences);
+  const merged = recapsCited(mergedRepeats(items, sentences), sentences, kinds);
   const byPart = new Map<number, MeetingItem>();
   for (const item of merged) for (const part of item.parts) byPart.set(part, item);
   return { sentences, kinds, items: merged, itemOf: byPart, answerOf };
+}
+
+/** A clause of a recap naming whose work it is: "Kwame's rewiring the box", "Nadia has the notes". */
+const RECAP_CLAUSE = /^([A-Z][a-z'-]+)(?:'s\s+[a-z]+ing\b|\s+(?:is|are|has|have|will)\b|'ll\b|\s+[a-z]+(?:s|es)\b)/;
+const CLAUSES = /,\s*(?:and\s+)?|;\s*|\s+and\s+(?=[A-Z])/;
+
+/**
+ * A recap that names several people's work in one sentence ("Kwame's rewiring the box by Tuesday,
+ * Nadia has the notes, and Theo is swapping the drivers on Monday.") says each action again: each
+ * clause naming an owner cites its turn on that owner's action it speaks of (a word of the work
+ * shared, no clashing date). It makes no action of its own.
+ */
+function recapsCited(items: MeetingItem[], sentences: readonly Sentence[], kinds: readonly StatementKind[]): MeetingItem[] {
+  const taken = new Set(items.flatMap((item) => item.parts));
+  const out = items.map((item) => ({ ...item, evidence: [...item.evidence], parts: [...item.parts] }));
+  for (const sentence of sentences) {
+    if (taken.has(sentence.order) || kinds[sentence.order] !== 'statement') continue;
+    const clauses = sentence.text.replace(LEADING, '').split(CLAUSES);
+    if (clauses.length < 2) continue;
+    for (const clause of clauses) {
+      const named = RECAP_CLAUSE.exec(clause.trim());
+      if (named === null) continue;
+      const words = new Set(answerTerms(clause).filter((term) => !FILLER.has(term) && term !== named[1].toLowerCase()));
+      const due = dueOf(clause);
+      const items = out.filter(
+        (candidate) =>
+          candidate.kind === 'action' &&
+          candidate.owner === named[1] &&
+          datesAgree(candidate.due, due) &&
+          answerTerms(`${candidate.prompt} ${candidate.context} ${candidate.text}`).some((term) => words.has(term) && !answerTerms(due ?? '').includes(term)),
+      );
+      // Its turn is cited; the sentence stays no part of any one of them, since it speaks of several.
+      for (const item of items) if (!item.evidence.includes(sentence.turn.id)) item.evidence.push(sentence.turn.id);
+    }
+  }
+  return out;
 }
 
 /** Words of an action that say nothing of the work itself. */
@@ -315,8 +517,16 @@ function workTerms(item: MeetingItem, first: Sentence): Set<string> {
   return terms;
 }
 
-/** A date as said without the word tying it: "on Thursday" and "by Thursday" are one day. */
-const bareDue = (due: string | null) => due?.toLowerCase().replace(/^(?:by|on|before|until|till|no later than|due)\s+(?:the\s+)?/, '') ?? null;
+/** The words of a date as said, without the word tying it: "on Thursday" and "by Thursday" say one day. */
+const dueWords = (due: string) =>
+  new Set(due.toLowerCase().replace(/^(?:by|on|before|until|till|no later than|due)\s+/, '').split(/[\s,-]+/).filter((word) => word !== '' && word !== 'the' && word !== 'of'));
+/** Two dates that may be one: the words of one are all in the other ("by Thursday", "Thursday the fifteenth"). */
+function datesAgree(a: string | null, b: string | null): boolean {
+  if (a === null || b === null) return true;
+  const [shorter, longer] = [dueWords(a), dueWords(b)].sort((x, y) => x.size - y.size);
+  for (const word of shorter!) if (!longer!.has(word)) return false;
+  return true;
+}
 
 /**
  * The same action said again (asked for, then promised; repeated in a summary) is one action:
@@ -330,6 +540,7 @@ function mergedRepeats(items: MeetingItem[], sentences: readonly Sentence[]): Me
     evidence: Set<string>;
     parts: number[];
     due: string | null;
+    dueEvidence: string | null;
   }
   const out: (MeetingItem | Merged)[] = [];
   const byOwner = new Map<string, Merged[]>();
@@ -341,9 +552,7 @@ function mergedRepeats(items: MeetingItem[], sentences: readonly Sentence[]): Me
     const mine = workTerms(item, sentences[item.parts[0]!]!);
     const theirs = byOwner.get(item.owner) ?? [];
     const same = theirs.find((earlier) => {
-      const a = bareDue(earlier.due);
-      const b = bareDue(item.due);
-      if (a !== null && b !== null && a !== b) return false;
+      if (!datesAgree(earlier.due, item.due)) return false;
       let shared = 0;
       for (const term of mine) if (earlier.terms.has(term)) shared++;
       return shared > 0 && shared * 2 >= Math.min(mine.size, earlier.terms.size);
@@ -351,16 +560,19 @@ function mergedRepeats(items: MeetingItem[], sentences: readonly Sentence[]): Me
     if (same !== undefined) {
       for (const id of item.evidence) same.evidence.add(id);
       same.parts.push(...item.parts);
-      same.due ??= item.due;
+      if (same.due === null) {
+        same.due = item.due;
+        same.dueEvidence = item.dueEvidence;
+      }
       continue;
     }
-    const merged: Merged = { first: item, terms: mine, evidence: new Set(item.evidence), parts: [...item.parts], due: item.due };
+    const merged: Merged = { first: item, terms: mine, evidence: new Set(item.evidence), parts: [...item.parts], due: item.due, dueEvidence: item.dueEvidence };
     theirs.push(merged);
     byOwner.set(item.owner, theirs);
     out.push(merged);
   }
   return out.map((entry) =>
-    'first' in entry ? { ...entry.first, evidence: [...entry.evidence], parts: entry.parts, due: entry.due } : entry,
+    'first' in entry ? { ...entry.first, evidence: [...entry.evidence], parts: entry.parts, due: entry.due, dueEvidence: entry.dueEvidence } : entry,
   );
 }
 

@@ -59,7 +59,7 @@ describe('the weekly sync', () => {
 
   it.each<[string, string[]]>([
     ['Which decisions did we take?', ['turn_3', 'turn_6', 'turn_7', 'turn_14', 'turn_15']],
-    ['Who is responsible for the release notes?', ['turn_5']],
+    ['Who is responsible for the release notes?', ['turn_4', 'turn_5']],
     ["What's the deadline for the job description?", ['turn_16']],
     ['What concerns came up?', ['turn_9', 'turn_10']],
     ['Who follows up with the payment provider?', ['turn_11']],

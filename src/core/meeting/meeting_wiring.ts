@@ -1,6 +1,6 @@
 import { realtimeModuleReaders, type MeetingRealtimeView } from '../analytics/realtime_module_readers';
 import { sessionServices } from '../network/session_services';
-import { meetingDeadlineRule } from './actions/action_deadline';
+import { meetingDeadlineRule } from './actions/deadline_bounds';
 import { MeetingController } from './meeting_controller';
 import { installMeetingCollaborators, type MeetingOrganizedRecord } from './record/collaborators';
 import type { MeetingRecord } from './record/record';
