@@ -28,8 +28,8 @@ type Frame = Record<string, unknown> & { type: string };
  */
 class Leases implements RelayLeases {
   readonly ended = new Set<string>();
-  /** Sessions a renewal moved to another channel. */
-  readonly moved = new Set<string>();
+  /** Sessions a renewal moved to another channel, with that channel. */
+  readonly moved = new Map<string, string>();
   private _holdNext = false;
   private _release: (() => void) | null = null;
   /** Looks that are being held. */
@@ -45,9 +45,11 @@ class Leases implements RelayLeases {
   }
 
   private async _look(claims: RtcTokenClaims[]): Promise<RelayLeaseState[]> {
-    const answer = claims.map((c): RelayLeaseState =>
-      this.ended.has(c.sessionId) ? 'ended' : this.moved.has(c.sessionId) ? 'moved' : 'active',
-    );
+    const answer = claims.map((c): RelayLeaseState => {
+      if (this.ended.has(c.sessionId)) return 'ended';
+      const movedTo = this.moved.get(c.sessionId);
+      return movedTo === undefined || movedTo === c.channel ? 'active' : 'moved';
+    });
     if (this._holdNext) {
       this._holdNext = false;
       this.waiting++;
@@ -103,6 +105,8 @@ describe('a lease replaced by the same account', () => {
   const OLD = { uid: 100001, sessionId: 'lease-old' };
   const NEW = { uid: 100002, sessionId: 'lease-new' };
   const PEER = { uid: 100003, sessionId: 'lease-peer' };
+  /** The private call's channel a renewal moves the old lease to. */
+  const DM = 'dm_0123456789abcdef_fedcba9876543210';
   const token = (who: { uid: number; sessionId: string }, userId = 'account-a', seconds = 3600) =>
     signer.sign({ channel, uid: who.uid, sessionId: who.sessionId, userId }, seconds).then((t) => t.token);
   const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 5_000, interval: 5 });
@@ -206,7 +210,7 @@ describe('a lease replaced by the same account', () => {
    * runs the relay's pass.
    */
   async function movedThroughOthersEnding(old: Socket): Promise<void> {
-    leases.moved.add(OLD.sessionId);
+    leases.moved.set(OLD.sessionId, DM);
     for (let i = 0; i < 150; i++) {
       const other = { uid: 100100 + i, sessionId: `lease-other-${i}` };
       const socket = await joined(other, 'account-c');
@@ -245,12 +249,11 @@ describe('a lease replaced by the same account', () => {
       if (how === 'join') {
         const there = new Socket(url);
         sockets.push(there);
-        const dm = 'dm_0123456789abcdef_fedcba9876543210';
-        const moved = await signer.sign({ channel: dm, uid: OLD.uid, sessionId: OLD.sessionId, userId: 'account-a' }, 3600);
-        await there.join(dm, OLD.uid, moved.token);
+        const moved = await signer.sign({ channel: DM, uid: OLD.uid, sessionId: OLD.sessionId, userId: 'account-a' }, 3600);
+        await there.join(DM, OLD.uid, moved.token);
         await until(() => there.frames.length > 0);
-        expect(there.frames[0]).toMatchObject({ type: 'joined', channel: dm });
-        expect(relay.members(dm).map((m) => m.uid)).toEqual([OLD.uid]);
+        expect(there.frames[0]).toMatchObject({ type: 'joined', channel: DM });
+        expect(relay.members(DM).map((m) => m.uid)).toEqual([OLD.uid]);
       } else if (how === 'end') {
         leases.ended.add(OLD.sessionId);
         expect(await relay.closeEndedLeases()).toBe(1);
