@@ -353,6 +353,17 @@ describe('active calls', () => {
     return { db, row, a };
   }
 
+  it('waits for a peer whose switch takes its token request\'s whole limit: the call opens when it joins', async () => {
+    const { a, row } = await activeCall();
+    // The peer saw the acceptance at its next poll, and its token's answer came at the limit.
+    await tick(2_000 + 30_000 + 5_000);
+    expect(a.service.phase).toBe('active');
+    a.engine.remoteCount = 1;
+    await tick(20_000);
+    expect(a.service.phase).toBe('active');
+    expect(row['status']).toBe('accepted');
+  });
+
   it('no peer within 15 s ends with "no_answer"; time spent reconnecting does not count', async () => {
     const { a, row } = await activeCall();
     await tick(6_000);
