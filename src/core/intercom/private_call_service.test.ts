@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../platform/foundation/async';
 import { httpError, MemoryCallDb } from '../../../test/fakes/memory_call_signaling_db';
 import type { CallAlertPort } from './call_service_support';
-import { matchesDmChannel, PrivateCallService, type PrivateCallEngine } from './private_call_service';
+import { FIRST_PEER_LIMIT_MS, matchesDmChannel, PrivateCallService, type PrivateCallEngine } from './private_call_service';
 import type { IntercomState } from './intercom_types';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -364,13 +364,13 @@ describe('active calls', () => {
     expect(row['status']).toBe('accepted');
   });
 
-  it('no peer within 15 s ends with "no_answer"; time spent reconnecting does not count', async () => {
+  it('no peer within the first-peer limit ends with "no_answer"; time spent reconnecting does not count', async () => {
     const { a, row } = await activeCall();
     await tick(6_000);
     a.engine.state = 'reconnecting';
     await tick(10_000);
     a.engine.state = 'connected';
-    await tick(8_000);
+    await tick(FIRST_PEER_LIMIT_MS - 6_000 - 2_000);
     expect(a.service.phase).toBe('active');
     await tick(4_000);
     expect(a.service.phase).toBe('idle');
