@@ -104,6 +104,8 @@ export class IntercomChannelSwitch {
     const cancel = new Completer<void>();
     this._cancel = cancel;
     room.channelSwitching = true;
+    // The screens show a switch (the call connecting, its controls inert) while it runs.
+    this._p.notify();
     const isStale = () => epoch.channelSwitch !== n || epoch.room !== g || room.engine !== engine || epoch.tearingDown;
     const work = body(isStale, cancel.promise);
     const settled = work.then(
