@@ -238,11 +238,12 @@ describe('a lease replaced by the same account', () => {
   });
 
   it.each([
-    ['its session joins the channel its lease moved to', 'join'],
-    ['its lease ends (released, replaced or lapsed)', 'end'],
-    ['its token runs out in the old channel, where the moved lease renews nothing', 'expire'],
-  ] as const)('ends a member whose lease moved once %s', async (_name, how) => {
+    ['its session joins the channel its lease moved to', 'join', `its session joined ${DM}, where its lease moved`],
+    ['its lease ends (released, replaced or lapsed)', 'end', 'its lease ended (released, replaced or expired)'],
+    ['its token runs out in the old channel, where the moved lease renews nothing', 'expire', 'its token expired without a renewal'],
+  ] as const)('ends a member whose lease moved once %s, and says why', async (_name, how, why) => {
     const { old, peer } = await fresh();
+    const warn = vi.mocked(console.warn);
     await movedThroughOthersEnding(old);
     const before = uids();
     try {
@@ -274,6 +275,9 @@ describe('a lease replaced by the same account', () => {
       expect(old.frames.at(-1)).toMatchObject({ type: 'expired' });
       expect(uids()).toEqual([PEER.uid]);
       expect(peer.closeCode).toBeNull();
+      expect(warn.mock.calls.at(-1)?.[0]).toBe(
+        `[RtcRelay] closing member uid ${OLD.uid} of ${channel} (session ${OLD.sessionId}): ${why}`,
+      );
     } finally {
       clock.reset();
     }
