@@ -142,6 +142,7 @@ async function runCase(pair: Pair, c: Case): Promise<number | null> {
           states: v.states,
           phase: k.callPhase,
           results: k.callResults,
+          trail: k.trail.slice(-25),
         };
       }),
     ).catch(() => null);
