@@ -341,6 +341,38 @@ describe('the acceptance', () => {
   });
 });
 
+describe('a ringing call\'s status read that outlasts its own acceptance', () => {
+  it('leaves the call that the acceptance made active alone', async () => {
+    const db = new MemoryCallDb();
+    const row = ring(db, B, A);
+    const a = side(db, A);
+    a.service.start();
+    await tick();
+    expect(a.service.phase).toBe('incoming');
+    // The next poll's read of the row is slow: the acceptance runs and the call becomes active
+    // before that read answers ("accepted").
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let holding = true;
+    db.override = async (call, proceed) => {
+      if (holding && call.op === 'selectOne') {
+        holding = false;
+        await held;
+      }
+      return proceed();
+    };
+    await tick(2_000);
+    expect(holding).toBe(false);
+    await a.service.accept();
+    expect(a.service.phase).toBe('active');
+    answer();
+    await tick();
+    expect(a.service.phase).toBe('active');
+    expect(a.service.callId).toBe(row['id']);
+    expect(row['status']).toBe('accepted');
+  });
+});
+
 describe('active calls', () => {
   async function activeCall() {
     const db = new MemoryCallDb();
