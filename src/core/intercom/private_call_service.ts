@@ -531,7 +531,9 @@ export class PrivateCallService extends ChangeNotifier {
       return;
     }
     const status = await readCallSignalStatus(this._deps.db, id);
-    if (!this._current(generation, userId, id) || status === null || status === 'inviting') return;
+    // A read that outlasted the own acceptance finds the call active, no longer ringing: the
+    // active check looks after it from the next poll.
+    if (!this._current(generation, userId, id) || this.phase !== 'incoming' || status === null || status === 'inviting') return;
     if (status === 'accepted' && this._operationGeneration === generation) return;
     const claimed = this._engineClaimed;
     this._reset();
