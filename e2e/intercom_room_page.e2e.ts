@@ -64,13 +64,29 @@ test('two riders in the room page: tiles, speaking, a host mute, a private call 
     await expect(b.page.getByTestId('intercom-mic')).toHaveAttribute('data-host-muted', 'true');
     await expect(b.page.getByTestId('intercom-mic')).toHaveAttribute('data-look', 'orange');
 
-    // A calls B from the sheet: B's presenter rings, B confirms, both show the call panel.
+    // A calls B from the sheet: B's presenter rings, B confirms, both show the call panel. A's
+    // network holds the answer to its token for the call 4 s (the server answers at once): A's
+    // banner says it connects, B's panel that it waits for A.
+    let heldAnswers = 0;
+    await a.page.route('**/functions/v1/agora-token', async (route) => {
+      const body = route.request().method() === 'POST' ? (route.request().postDataJSON() as { channelName?: string } | null) : null;
+      if (!body?.channelName?.startsWith('dm_') || heldAnswers++ > 0) return route.continue();
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      await route.fulfill({ response });
+    });
     await tile(a.page, b.userId).click({ timeout: 8_000 });
     await a.page.getByTestId('intercom-action-call').click();
     await expect(a.page.getByTestId('intercom-outgoing-banner')).toBeVisible({ timeout: 10_000 });
+    await expect(a.page.getByTestId('intercom-outgoing-text')).toHaveText(/^Calling /);
     await expect.poll(() => b.page.evaluate(() => window.__intercomRoomPage!.routes().at(-1)), { timeout: 15_000 }).toBe('/intercom/private-incoming');
     await b.page.getByRole('button', { name: '确定' }).click({ timeout: 8_000 });
+    await expect(a.page.getByTestId('intercom-outgoing-text')).toHaveText(/^Connecting to /, { timeout: 20_000 });
+    await expect(b.page.getByTestId('intercom-call-waiting')).toHaveText(/^正在等待 .+ 加入通话…$/, { timeout: 20_000 });
+    await b.page.screenshot({ path: info.outputPath('room-call-waiting-zh.png') });
     for (const p of [a, b]) await expect(p.page.getByTestId('intercom-call-panel')).toBeVisible({ timeout: 20_000 });
+    for (const p of [a, b]) await expect(p.page.getByTestId('intercom-call-waiting')).toHaveCount(0, { timeout: 20_000 });
+    await a.page.unroute('**/functions/v1/agora-token');
     // The duration runs, and each hears the other: the peer's ring pulses and the voice wave shows.
     for (const p of [a, b]) await expect(p.page.getByTestId('intercom-call-duration')).toHaveText(/^00:0[1-9]|^00:[1-5]\d$/, { timeout: 10_000 });
     for (const p of [a, b]) {

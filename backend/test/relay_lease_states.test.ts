@@ -1,6 +1,6 @@
 // The relay's look at the intercom leases, against the backend's own store: a lease a renewal
 // moved to another channel reads as moved for the old channel's token (the relay keeps that
-// member a moment), active for the new one's, and a released or mismatched one as ended.
+// member until its session joins the new channel), active for the new one's, and a released or mismatched one as ended.
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { databaseRelayLeases } from '../src/rtc';

@@ -89,8 +89,6 @@ interface Member {
   muted: boolean;
   warned: boolean;
   asked: boolean;
-  /** When a pass first found its lease moved to another channel (relay time). */
-  movedSinceMs?: number;
 }
 
 interface Connection {
@@ -170,13 +168,6 @@ export interface RelayLeases {
   /** The state of many tokens' leases in one look; without it a lease is active or ended. */
   statesOf?(claims: RtcTokenClaims[]): Promise<RelayLeaseState[]>;
 }
-
-/**
- * How long a member whose lease a renewal moved to another channel stays: the app switching a
- * call between channels renews first and leaves the old channel a moment later, and ending that
- * member under it would end the switch.
- */
-export const MOVED_LEASE_GRACE_MS = 5_000;
 
 function key(channel: string, uid: number): string {
   return `${channel}\u0000${uid}`;
@@ -492,6 +483,7 @@ export class RtcRelay implements UpgradeRoute {
     for (const other of others) this._send(other.conn, { type: 'member', event: 'joined', uid });
     for (const agent of agents) this._tell(agent, (l) => l.onMemberJoined(uid, member.userId));
     if (this._tapped(channel, uid)) this._send(conn, { type: 'tap', on: true });
+    this._endMovedAway(member);
   }
 
   private async _renew(conn: Connection, token: string): Promise<void> {
@@ -518,9 +510,16 @@ export class RtcRelay implements UpgradeRoute {
   }
 
   /**
-   * Ends every member whose lease is no longer active (released, replaced, expired or moved to
-   * another channel): its token no longer admits, so it hears nothing more. Called right after
-   * anything that ends leases, before that call answers.
+   * Ends every member whose lease ended (released, replaced or lapsed): its token no longer
+   * admits, so it hears nothing more. Called right after anything that ends leases, before that
+   * call answers.
+   *
+   * A member whose lease a renewal moved to another channel stays: the app switching between
+   * channels renews into the next one first and leaves this one only once that token's answer is
+   * in, however late a slow network brings it. It goes when its session joins the channel the
+   * lease moved to (`_join`), when the lease ends, or when its token runs out here, since a moved
+   * lease renews nothing in this channel (the sweep). No pass times it, so how often other
+   * accounts' leases end changes nothing for it.
    */
   async closeEndedLeases(): Promise<number> {
     const leases = this._leases;
@@ -542,32 +541,33 @@ export class RtcRelay implements UpgradeRoute {
           ? await leases.areActive(claims)
           : await Promise.all(claims.map((c) => leases.isActive(c)))
         ).map((active) => (active ? 'active' : 'ended'));
-    const now = this._options.monotonicMs();
     let ended = 0;
     members.forEach((member, i) => {
       // Only the member that was asked about: a socket that joined since (the same account's
       // new lease) is not in this pass, and one that left or was replaced is gone already.
-      if (member.conn.member !== member || member.conn.closed) return;
-      const state = states[i];
-      if (state === 'active') {
-        delete member.movedSinceMs;
-        return;
-      }
-      if (state === 'moved') {
-        member.movedSinceMs ??= now;
-        if (now - member.movedSinceMs < MOVED_LEASE_GRACE_MS) return;
-      }
+      if (member.conn.member !== member || member.conn.closed || states[i] !== 'ended') return;
       ended++;
-      this._logClose(
-        member,
-        state === 'moved'
-          ? `its lease moved to another channel ${Math.round((now - member.movedSinceMs!) / 1000)} s ago`
-          : 'its lease ended (released, replaced or expired)',
-      );
+      this._logClose(member, 'its lease ended (released, replaced or expired)');
       // The app takes "expired" as the end of its membership, as when a token ran out.
       this._end(member.conn, { type: 'expired' }, RTC_CLOSE.expired);
     });
     return ended;
+  }
+
+  /**
+   * A session's lease holds one channel: once the session joins the channel its lease moved to,
+   * its member left behind in another channel (a leave that never arrived) goes.
+   */
+  private _endMovedAway(joined: Member): void {
+    if (!joined.leased) return;
+    for (const [channel, members] of [...this._channels]) {
+      if (channel === joined.channel) continue;
+      for (const member of [...members.values()]) {
+        if (!member.leased || member.sessionId !== joined.sessionId || member.userId !== joined.userId) continue;
+        this._logClose(member, `its session joined ${joined.channel}, where its lease moved`);
+        this._end(member.conn, { type: 'expired' }, RTC_CLOSE.expired);
+      }
+    }
   }
 
   /** Whether the token's lease is active; tokens the test control signs have none. */

@@ -7,8 +7,8 @@ import { Clock } from '../clock';
 import { loopbackHosts } from '../http/host_check';
 import { UpgradeRouter } from '../http/upgrade_router';
 import {
-  MOVED_LEASE_GRACE_MS,
   RTC_CLOSE,
+  RTC_RELAY_DEFAULTS,
   RTC_RELAY_PATH,
   RtcRelay,
   type RelayLeases,
@@ -28,8 +28,8 @@ type Frame = Record<string, unknown> & { type: string };
  */
 class Leases implements RelayLeases {
   readonly ended = new Set<string>();
-  /** Sessions a renewal moved to another channel. */
-  readonly moved = new Set<string>();
+  /** Sessions a renewal moved to another channel, with that channel. */
+  readonly moved = new Map<string, string>();
   private _holdNext = false;
   private _release: (() => void) | null = null;
   /** Looks that are being held. */
@@ -45,9 +45,11 @@ class Leases implements RelayLeases {
   }
 
   private async _look(claims: RtcTokenClaims[]): Promise<RelayLeaseState[]> {
-    const answer = claims.map((c): RelayLeaseState =>
-      this.ended.has(c.sessionId) ? 'ended' : this.moved.has(c.sessionId) ? 'moved' : 'active',
-    );
+    const answer = claims.map((c): RelayLeaseState => {
+      if (this.ended.has(c.sessionId)) return 'ended';
+      const movedTo = this.moved.get(c.sessionId);
+      return movedTo === undefined || movedTo === c.channel ? 'active' : 'moved';
+    });
     if (this._holdNext) {
       this._holdNext = false;
       this.waiting++;
@@ -103,13 +105,15 @@ describe('a lease replaced by the same account', () => {
   const OLD = { uid: 100001, sessionId: 'lease-old' };
   const NEW = { uid: 100002, sessionId: 'lease-new' };
   const PEER = { uid: 100003, sessionId: 'lease-peer' };
-  const token = (who: { uid: number; sessionId: string }, userId = 'account-a') =>
-    signer.sign({ channel, uid: who.uid, sessionId: who.sessionId, userId }, 3600).then((t) => t.token);
+  /** The private call's channel a renewal moves the old lease to. */
+  const DM = 'dm_0123456789abcdef_fedcba9876543210';
+  const token = (who: { uid: number; sessionId: string }, userId = 'account-a', seconds = 3600) =>
+    signer.sign({ channel, uid: who.uid, sessionId: who.sessionId, userId }, seconds).then((t) => t.token);
   const until = (test: () => boolean) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 5_000, interval: 5 });
-  async function joined(who: { uid: number; sessionId: string }, userId?: string): Promise<Socket> {
+  async function joined(who: { uid: number; sessionId: string }, userId?: string, seconds?: number): Promise<Socket> {
     const socket = new Socket(url);
     sockets.push(socket);
-    await socket.join(channel, who.uid, await token(who, userId));
+    await socket.join(channel, who.uid, await token(who, userId, seconds));
     await until(() => socket.frames.length > 0);
     return socket;
   }
@@ -139,7 +143,8 @@ describe('a lease replaced by the same account', () => {
     leases.ended.clear();
     leases.moved.clear();
     const peer = await joined(PEER, 'account-b');
-    const old = await joined(OLD);
+    // The old lease's token lives a minute, as the app's do; the peer's an hour.
+    const old = await joined(OLD, undefined, 60);
     expect(uids()).toEqual([PEER.uid, OLD.uid]);
     return { old, peer };
   }
@@ -198,28 +203,83 @@ describe('a lease replaced by the same account', () => {
     expect(uids()).toEqual([PEER.uid, NEW.uid]);
   });
 
-  it('keeps a member whose lease a renewal moved to another channel for a grace, so the switch can leave it, then ends it', async () => {
-    const { old, peer } = await fresh();
-    // The app renews its lease into a private call's channel, then leaves the room.
-    leases.moved.add(OLD.sessionId);
+  /**
+   * The app switching to a private call renews its lease into the call's channel first and leaves
+   * the room only once that token's answer is in, which a slow network can hold for as long as
+   * the request's own limit. Meanwhile other accounts' leases end at any pace and every ending
+   * runs the relay's pass.
+   */
+  async function movedThroughOthersEnding(old: Socket): Promise<void> {
+    leases.moved.set(OLD.sessionId, DM);
+    for (let i = 0; i < 150; i++) {
+      const other = { uid: 100100 + i, sessionId: `lease-other-${i}` };
+      const socket = await joined(other, 'account-c');
+      leases.ended.add(other.sessionId);
+      expect(await relay.closeEndedLeases()).toBe(1);
+      await until(() => socket.closeCode !== null);
+      monotonic += 200;
+    }
+    // Half a minute of passes, and as long again of the relay's own time without any.
+    monotonic += 30_000;
     expect(await relay.closeEndedLeases()).toBe(0);
-    monotonic += MOVED_LEASE_GRACE_MS - 1;
+    expect(old.closeCode).toBeNull();
+    expect(uids()).toEqual([PEER.uid, OLD.uid]);
+  }
+
+  it('keeps a member whose lease moved to another channel while its session has not joined there, whatever other leases end meanwhile', async () => {
+    const { old, peer } = await fresh();
+    await movedThroughOthersEnding(old);
+    // The switch was given up: the lease is back in the room, and the member stays for good.
+    leases.moved.delete(OLD.sessionId);
+    monotonic += 60_000;
     expect(await relay.closeEndedLeases()).toBe(0);
     expect(uids()).toEqual([PEER.uid, OLD.uid]);
-    // Back in the room before the grace ran out: the grace starts again on the next move.
-    leases.moved.delete(OLD.sessionId);
-    expect(await relay.closeEndedLeases()).toBe(0);
-    leases.moved.add(OLD.sessionId);
-    expect(await relay.closeEndedLeases()).toBe(0);
-    monotonic += MOVED_LEASE_GRACE_MS;
-    expect(await relay.closeEndedLeases()).toBe(1);
-    await until(() => old.closeCode !== null);
-    expect(old.closeCode).toBe(RTC_CLOSE.expired);
     expect(peer.closeCode).toBeNull();
-    // An ended lease is closed at once, grace or not.
-    const next = await joined(NEW);
-    leases.ended.add(NEW.sessionId);
-    expect(await relay.closeEndedLeases()).toBe(1);
-    await until(() => next.closeCode !== null);
+  });
+
+  it.each([
+    ['its session joins the channel its lease moved to', 'join', `its session joined ${DM}, where its lease moved`],
+    ['its lease ends (released, replaced or lapsed)', 'end', 'its lease ended (released, replaced or expired)'],
+    ['its token runs out in the old channel, where the moved lease renews nothing', 'expire', 'its token expired without a renewal'],
+  ] as const)('ends a member whose lease moved once %s, and says why', async (_name, how, why) => {
+    const { old, peer } = await fresh();
+    const warn = vi.mocked(console.warn);
+    await movedThroughOthersEnding(old);
+    const before = uids();
+    try {
+      if (how === 'join') {
+        const there = new Socket(url);
+        sockets.push(there);
+        const moved = await signer.sign({ channel: DM, uid: OLD.uid, sessionId: OLD.sessionId, userId: 'account-a' }, 3600);
+        await there.join(DM, OLD.uid, moved.token);
+        await until(() => there.frames.length > 0);
+        expect(there.frames[0]).toMatchObject({ type: 'joined', channel: DM });
+        expect(relay.members(DM).map((m) => m.uid)).toEqual([OLD.uid]);
+      } else if (how === 'end') {
+        leases.ended.add(OLD.sessionId);
+        expect(await relay.closeEndedLeases()).toBe(1);
+      } else {
+        // A renewal in the old channel is refused while the lease is elsewhere (both renewals
+        // also tell the relay the two sockets are alive on its moved clock).
+        old.ws.send(JSON.stringify({ type: 'renew', token: await token(OLD) }));
+        peer.ws.send(JSON.stringify({ type: 'renew', token: await token(PEER, 'account-b') }));
+        await until(() => old.frames.some((f) => f.type === 'renew_refused'));
+        await until(() => peer.frames.some((f) => f.type === 'renewed'));
+        expect(uids()).toEqual(before);
+        // Its token's minute and the relay's drop after it: the sweep ends it, without a pass.
+        clock.advance(60_000 + RTC_RELAY_DEFAULTS.dropAfterExpiryMs);
+        relay.sweep();
+      }
+      await until(() => old.closeCode !== null);
+      expect(old.closeCode).toBe(RTC_CLOSE.expired);
+      expect(old.frames.at(-1)).toMatchObject({ type: 'expired' });
+      expect(uids()).toEqual([PEER.uid]);
+      expect(peer.closeCode).toBeNull();
+      expect(warn.mock.calls.at(-1)?.[0]).toBe(
+        `[RtcRelay] closing member uid ${OLD.uid} of ${channel} (session ${OLD.sessionId}): ${why}`,
+      );
+    } finally {
+      clock.reset();
+    }
   });
 });

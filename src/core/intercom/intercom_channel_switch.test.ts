@@ -12,12 +12,13 @@ const quota = vi.fn();
 const joins = () => world.hub.callsOf('joinChannel').map((c) => (c.args[0] as { channelId: string }).channelId);
 const lastToken = () => world.backend.tokenBodies.at(-1)!;
 
-/** Holds the next token request until the test lets it answer. */
-function holdNextToken(): () => void {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
+/** Holds the next token request until the test lets it answer, or fail with `failure`. */
+function holdNextToken(): (failure?: Error) => void {
+  let release!: (failure?: Error) => void;
+  const held = new Promise<Error | undefined>((resolve) => (release = resolve));
   world.backend.edgeAnswers.push(async (body) => {
-    await held;
+    const failure = await held;
+    if (failure) throw failure;
     return { token: 'held-token', expireSeconds: 60, sessionId: body.sessionId };
   });
   return release;
@@ -186,5 +187,70 @@ describe('the private-call switch', () => {
     await settle(4000);
     await end;
     expect(resolve(200_002)).toBeNull();
+  });
+});
+
+describe('the group membership ends while the switch waits for its token', () => {
+  // The relay ends the group room's member ("expired") when its token runs out there, since the
+  // lease now renews only in the call's channel; a slow network may hold the call's token that long.
+  async function expiredWhileWaiting(): Promise<{ started: Promise<boolean>; release: (failure?: Error) => void }> {
+    const release = holdNextToken();
+    const started = world.service.beginPrivateCall(CALL, quota, 'Ben');
+    await settle(10);
+    world.hub.engineOf(engine.localUid)!.fail('connectionChangedTokenExpired');
+    await settle(1000);
+    expect(world.service).toMatchObject({ state: 'connected', channelSwitching: true, hasEngine: true });
+    return { started, release };
+  }
+
+  it('the call opens once its token comes, without waiting for a leave the group channel cannot acknowledge', async () => {
+    const { started, release } = await expiredWhileWaiting();
+    const baseline = world.hub.clock.monotonicMs();
+    release();
+    await settle(1000);
+    expect(await started).toBe(true);
+    expect(world.hub.clock.monotonicMs() - baseline).toBeLessThan(3000);
+    expect(world.service).toMatchObject({ privateChannel: CALL, channelName: CALL, state: 'connected' });
+    expect(joins()).toEqual([ROOM, CALL]);
+    // The end of the call goes back into the group room as ever.
+    const end = world.service.endPrivateCall();
+    await settle(4000);
+    await end;
+    expect(world.service).toMatchObject({ privateChannel: null, channelName: ROOM, state: 'connected' });
+    expect(joins()).toEqual([ROOM, CALL, ROOM]);
+  });
+
+  it.each([
+    ['the token request fails (its time-out)', 'fail'],
+    ['the call is ended while it starts', 'end'],
+  ] as const)('%s: the user is back in the group room, connected, with a join of its channel', async (_name, how) => {
+    const { started, release } = await expiredWhileWaiting();
+    if (how === 'fail') {
+      release(new Error('The request was not sent within 30000 ms'));
+    } else {
+      const end = world.service.endPrivateCall();
+      await settle(10);
+      release();
+      await settle(4000);
+      await end;
+    }
+    await settle(4000);
+    expect(await started).toBe(false);
+    expect(world.service).toMatchObject({ privateChannel: null, channelName: ROOM, state: 'connected', channelSwitching: false });
+    expect(joins()).toEqual([ROOM, ROOM]);
+    expect(lastToken()).toMatchObject({ channelName: ROOM, sessionAction: 'renew' });
+    if (how === 'fail') expect(world.service.error).toBe('private: The request was not sent within 30000 ms');
+  });
+
+  it('any other end of the group membership still fails the room', async () => {
+    const release = holdNextToken();
+    const started = world.service.beginPrivateCall(CALL, quota, 'Ben');
+    await settle(10);
+    world.hub.ban(engine.localUid);
+    await settle(1000);
+    expect(world.service.state).toBe('failed');
+    release();
+    await settle(1000);
+    expect(await started).toBe(false);
   });
 });

@@ -18,7 +18,8 @@ export interface IntercomChannelSwitchParts {
   joinChannel(channel: string, canceled: () => boolean, tokenFuture: Promise<string>): Promise<void>;
   completeJoin(value: boolean): void;
   joining(): boolean;
-  leaveChannelOnly(): Promise<void>;
+  /** Leaves the engine's channel; without `acknowledged` it does not wait for the engine to confirm. */
+  leaveChannelOnly(acknowledged: boolean): Promise<void>;
   leaveRoom(): Promise<void>;
   resetTranslation(): void;
   stopRosterRefresh(): void;
@@ -42,6 +43,12 @@ export class IntercomChannelSwitch {
   private _privatePeerName = '';
   private _groupChannelBeforePrivate: string | null = null;
   private _groupPurpose: IntercomRealtimePurpose = 'group';
+  /**
+   * The relay ended the group channel's membership while the switch waited for the call's token
+   * (its token ran out there: the lease renews only in the call's channel now). The engine is in
+   * no channel, so there is no leave to wait for, and a switch given up joins the group again.
+   */
+  private _groupMembershipEnded = false;
 
   constructor(private readonly _p: IntercomChannelSwitchParts) {}
 
@@ -60,8 +67,29 @@ export class IntercomChannelSwitch {
     this._cancel = null;
   }
 
+  /**
+   * The engine reports the group channel's membership ended ("expired"). While a switch to a
+   * call waits for its token, only that membership ends: the switch goes on and the room stays.
+   * True when taken so; otherwise the room fails as for any lost connection.
+   */
+  groupMembershipExpired(): boolean {
+    if (!this._privateCallStarting) return false;
+    this._groupMembershipEnded = true;
+    this._p.room.engineChannel = null;
+    intercomLog('[IntercomService] group membership expired while the private call\'s token is awaited; the switch goes on');
+    return true;
+  }
+
+  /** Leaves the engine's channel; a membership the relay ended has nothing to acknowledge. */
+  private async _leaveEngineChannel(): Promise<void> {
+    const ended = this._groupMembershipEnded;
+    this._groupMembershipEnded = false;
+    await this._p.leaveChannelOnly(!ended);
+  }
+
   /** The call ended with the room: nothing of it is left to return to. */
   reset(): void {
+    this._groupMembershipEnded = false;
     this._privateCallStarting = false;
     this._privatePeerName = '';
     this._groupChannelBeforePrivate = null;
@@ -76,6 +104,8 @@ export class IntercomChannelSwitch {
     const cancel = new Completer<void>();
     this._cancel = cancel;
     room.channelSwitching = true;
+    // The screens show a switch (the call connecting, its controls inert) while it runs.
+    this._p.notify();
     const isStale = () => epoch.channelSwitch !== n || epoch.room !== g || room.engine !== engine || epoch.tearingDown;
     const work = body(isStale, cancel.promise);
     const settled = work.then(
@@ -136,6 +166,7 @@ export class IntercomChannelSwitch {
       const groupChannel = room.channelName;
       const g = epoch.room;
       const tokenFuture = this._p.tokens.fetchToken(channel);
+      this._groupMembershipEnded = false;
       this._privateCallStarting = true;
       let token: string;
       try {
@@ -163,7 +194,7 @@ export class IntercomChannelSwitch {
       this._p.resetTranslation();
       this._p.stopRosterRefresh();
       try {
-        await this._p.leaveChannelOnly();
+        await this._leaveEngineChannel();
         if (isStale()) return false;
         await this._p.joinChannel(channel, isStale, Promise.resolve(token));
         if (isStale()) return false;
@@ -181,10 +212,22 @@ export class IntercomChannelSwitch {
     });
   }
 
-  /** The private token came too late or not at all: the group room stays, its token renewed once the request settles. */
-  private _abandon(tokenFuture: Promise<string>, g: number, groupChannel: string | null): false {
+  /**
+   * The private token came too late or not at all: the group room stays, its token renewed once
+   * the request settles; a group membership that ended meanwhile is joined again.
+   */
+  private async _abandon(tokenFuture: Promise<string>, g: number, groupChannel: string | null): Promise<false> {
     this._privateCallStarting = false;
     const { epoch, room } = this._p;
+    if (this._groupMembershipEnded) {
+      if (epoch.room === g && room.engine && !epoch.tearingDown && groupChannel !== null && room.privateChannel === null) {
+        this._groupChannelBeforePrivate = groupChannel;
+        this._groupPurpose = room.purpose;
+        await this._restoreGroup();
+        this._p.notify();
+      }
+      return false;
+    }
     void tokenFuture
       .catch(() => undefined)
       .then(async () => {
@@ -256,7 +299,7 @@ export class IntercomChannelSwitch {
         return;
       }
       try {
-        await this._p.leaveChannelOnly();
+        await this._leaveEngineChannel();
         if (isStale()) return;
         await this._p.joinChannel(group, isStale, this._groupToken(group, isStale, cancellation));
         if (isStale()) return;

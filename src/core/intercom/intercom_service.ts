@@ -192,8 +192,8 @@ export class IntercomService extends ChangeNotifier {
       completeJoin,
       joining: () => this._join.joining,
       // As in a leave, a channel that never acknowledges (one the engine never got into) is left all the same.
-      leaveChannelOnly: () =>
-        this._leave.leaveChannelOnly().catch((error: unknown) => {
+      leaveChannelOnly: (acknowledged) =>
+        this._leave.leaveChannelOnly(acknowledged ? undefined : null).catch((error: unknown) => {
           intercomLog(`[IntercomService] switch leave acknowledgement failed: ${errorText(error)}`);
         }),
       leaveRoom: () => this._leave.doLeaveRoom(true),
@@ -663,6 +663,9 @@ export class IntercomService extends ChangeNotifier {
         this._reconnect.beginReconnect();
         break;
       case 'connectionStateFailed':
+        // The relay ends a member whose token ran out with "expired": while a switch to a call
+        // waits for its token, that is the group channel's membership only, and the call goes on.
+        if (reason === 'connectionChangedTokenExpired' && this._switch.groupMembershipExpired()) break;
         this._reconnect.failConnection(`rtc: ${reason}`);
         break;
     }

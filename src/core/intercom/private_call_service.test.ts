@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '../../platform/foundation/async';
 import { httpError, MemoryCallDb } from '../../../test/fakes/memory_call_signaling_db';
 import type { CallAlertPort } from './call_service_support';
-import { matchesDmChannel, PrivateCallService, type PrivateCallEngine } from './private_call_service';
+import { FIRST_PEER_LIMIT_MS, matchesDmChannel, PrivateCallService, type PrivateCallEngine } from './private_call_service';
 import type { IntercomState } from './intercom_types';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -341,6 +341,38 @@ describe('the acceptance', () => {
   });
 });
 
+describe('a ringing call\'s status read that outlasts its own acceptance', () => {
+  it('leaves the call that the acceptance made active alone', async () => {
+    const db = new MemoryCallDb();
+    const row = ring(db, B, A);
+    const a = side(db, A);
+    a.service.start();
+    await tick();
+    expect(a.service.phase).toBe('incoming');
+    // The next poll's read of the row is slow: the acceptance runs and the call becomes active
+    // before that read answers ("accepted").
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let holding = true;
+    db.override = async (call, proceed) => {
+      if (holding && call.op === 'selectOne') {
+        holding = false;
+        await held;
+      }
+      return proceed();
+    };
+    await tick(2_000);
+    expect(holding).toBe(false);
+    await a.service.accept();
+    expect(a.service.phase).toBe('active');
+    answer();
+    await tick();
+    expect(a.service.phase).toBe('active');
+    expect(a.service.callId).toBe(row['id']);
+    expect(row['status']).toBe('accepted');
+  });
+});
+
 describe('active calls', () => {
   async function activeCall() {
     const db = new MemoryCallDb();
@@ -353,13 +385,24 @@ describe('active calls', () => {
     return { db, row, a };
   }
 
-  it('no peer within 15 s ends with "no_answer"; time spent reconnecting does not count', async () => {
+  it('waits for a peer whose switch takes its token request\'s whole limit: the call opens when it joins', async () => {
+    const { a, row } = await activeCall();
+    // The peer saw the acceptance at its next poll, and its token's answer came at the limit.
+    await tick(2_000 + 30_000 + 5_000);
+    expect(a.service.phase).toBe('active');
+    a.engine.remoteCount = 1;
+    await tick(20_000);
+    expect(a.service.phase).toBe('active');
+    expect(row['status']).toBe('accepted');
+  });
+
+  it('no peer within the first-peer limit ends with "no_answer"; time spent reconnecting does not count', async () => {
     const { a, row } = await activeCall();
     await tick(6_000);
     a.engine.state = 'reconnecting';
     await tick(10_000);
     a.engine.state = 'connected';
-    await tick(8_000);
+    await tick(FIRST_PEER_LIMIT_MS - 6_000 - 2_000);
     expect(a.service.phase).toBe('active');
     await tick(4_000);
     expect(a.service.phase).toBe('idle');

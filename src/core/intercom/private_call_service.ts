@@ -93,7 +93,17 @@ export interface PrivateCallDeps {
 export const POLL_INTERVAL_MS = 2_000;
 export const OUTGOING_TIMEOUT_MS = 30_000;
 export const ALERT_TIMEOUT_MS = 32_000;
-export const FIRST_PEER_LIMIT_MS = 15_000;
+/**
+ * How long the other side's voice token request may take: the backend client's connect and send
+ * limits, which bound a request with a body until its answer's headers arrive.
+ */
+export const PEER_TOKEN_REQUEST_LIMIT_MS = 30_000;
+/**
+ * How long an active call waits for the peer to appear: the peer starts its switch at its next
+ * poll after the acceptance, and a slow network may hold its token's answer up to the request's
+ * limit; 15 s beyond that are for the poll, the leave and the join.
+ */
+export const FIRST_PEER_LIMIT_MS = PEER_TOKEN_REQUEST_LIMIT_MS + 15_000;
 export const PEER_LOST_LIMIT_MS = 10_000;
 export const SPONSOR_WAIT_MS = 15_000;
 export const LEAVE_SIGNAL_LIMIT_MS = 3_000;
@@ -521,7 +531,9 @@ export class PrivateCallService extends ChangeNotifier {
       return;
     }
     const status = await readCallSignalStatus(this._deps.db, id);
-    if (!this._current(generation, userId, id) || status === null || status === 'inviting') return;
+    // A read that outlasted the own acceptance finds the call active, no longer ringing: the
+    // active check looks after it from the next poll.
+    if (!this._current(generation, userId, id) || this.phase !== 'incoming' || status === null || status === 'inviting') return;
     if (status === 'accepted' && this._operationGeneration === generation) return;
     const claimed = this._engineClaimed;
     this._reset();

@@ -226,6 +226,7 @@ export function IntercomRoomPage({ team, user, knownMemberCount = null, knownMem
         startedAt={calls.activeSince}
         micEnabled={engine.micEnabled}
         switchingChannel={engine.channelSwitching}
+        peerJoined={engine.remoteCount > 0}
         hasUnconfirmedIdentities={state.identitiesUnsettled}
         onToggleMic={() => void state.toggleMic()}
         onHangUp={() => void calls.end()}

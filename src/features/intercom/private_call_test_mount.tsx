@@ -15,6 +15,8 @@ export interface IntercomCallsView {
   engineChannel: string | null;
   /** Result codes the call service left, oldest first. */
   callResults: string[];
+  /** Each change of the call's phase or of the engine's channel or state, with its time on the page. */
+  trail: string[];
   invitePhase: string;
   inviteId: string | null;
   inviteResults: string[];
@@ -46,6 +48,16 @@ function handle(): IntercomCallsHandle {
   const invites = () => RoomInviteService.instance;
   const callResults: string[] = [];
   const inviteResults: string[] = [];
+  const trail: string[] = [];
+  const mark = () => {
+    const voice = IntercomService.instance;
+    const line = `${calls().phase} ${voice.channelName ?? '-'} ${voice.state}${voice.channelSwitching ? ' switching' : ''}`;
+    if (trail.at(-1)?.endsWith(` ${line}`)) return;
+    trail.push(`${Math.round(performance.now())} ${line}`);
+    if (trail.length > 200) trail.shift();
+  };
+  calls().addListener(mark);
+  IntercomService.instance.addListener(mark);
   calls().addListener(() => {
     if (calls().phase !== 'idle') return;
     const code = calls().consumeLastError();
@@ -80,6 +92,7 @@ function handle(): IntercomCallsHandle {
       channel: calls().channel,
       engineChannel: IntercomService.instance.channelName,
       callResults: [...callResults],
+      trail: [...trail],
       invitePhase: invites().phase,
       inviteId: invites().inviteId,
       inviteResults: [...inviteResults],

@@ -125,6 +125,20 @@ export function PrivateCallLinkBanner({ state, errorCode, purchaseButton }: { st
   );
 }
 
+/**
+ * What the call still waits for, while it does: its own move into the call's channel, then the
+ * peer, whose phone may take as long to get there.
+ */
+export function CallWaitingLine({ name, switching, peerJoined }: { name: string; switching: boolean; peerJoined: boolean }) {
+  if (!switching && peerJoined) return null;
+  const key = switching ? 'intercom.privateCallConnecting' : 'intercom.privateCallWaitingPeer';
+  return (
+    <span className={styles.bannerText} data-testid="intercom-call-waiting" data-waiting={switching ? 'switch' : 'peer'}>
+      {i18n.t(key, { name })}
+    </span>
+  );
+}
+
 export interface PrivateCallPanelProps {
   state: IntercomState;
   errorCode: string | null;
@@ -134,6 +148,8 @@ export interface PrivateCallPanelProps {
   startedAt: Date | null;
   micEnabled: boolean;
   switchingChannel: boolean;
+  /** Someone else is in the call's channel. */
+  peerJoined: boolean;
   hasUnconfirmedIdentities: boolean;
   onToggleMic(): void;
   onHangUp(): void;
@@ -160,6 +176,7 @@ export function PrivateCallPanel(props: PrivateCallPanelProps) {
           {props.peerSpeaking ? <VoiceWave /> : null}
           <CallDurationLabel startedAt={props.startedAt} />
         </span>
+        <CallWaitingLine name={name} switching={props.switchingChannel} peerJoined={props.peerJoined} />
         <span className={styles.callSpace} />
         <div className={styles.callControls}>
           <CallControlButton
@@ -188,12 +205,17 @@ export function PrivateCallPanel(props: PrivateCallPanelProps) {
   );
 }
 
-/** Over the grid while an outgoing call rings: the peer's name and a cancel, inert while the channel switches. */
+/**
+ * Over the grid while an outgoing call rings: the peer's name and a cancel, inert while the
+ * channel switches (the peer answered and the phone is moving into the call).
+ */
 export function OutgoingCallBanner({ peerName, switching, onCancel }: { peerName: string; switching: boolean; onCancel(): void }) {
   return (
     <div className={`${styles.banner} ${styles.bannerWarn}`} data-testid="intercom-outgoing-banner">
       <span className={styles.spinner} />
-      <span className={styles.bannerText}>{i18n.t('intercom.privateCallOutgoing', { name: peerName })}</span>
+      <span className={styles.bannerText} data-testid="intercom-outgoing-text">
+        {i18n.t(switching ? 'intercom.privateCallConnecting' : 'intercom.privateCallOutgoing', { name: peerName })}
+      </span>
       <button type="button" className={styles.bannerCancel} disabled={switching} onClick={onCancel} data-testid="intercom-outgoing-cancel">
         {i18n.t('common.cancel')}
       </button>

@@ -141,6 +141,7 @@ describe('the private-call panel', () => {
       startedAt: new Date(Date.now() - 9_000),
       micEnabled: true,
       switchingChannel: false,
+      peerJoined: true,
       hasUnconfirmedIdentities: false,
       onToggleMic: vi.fn(),
       onHangUp: vi.fn(),
@@ -223,13 +224,31 @@ describe('the private-call panel', () => {
     expect(screen.queryByTestId('intercom-status-sync-notice') !== null).toBe(shown);
   });
 
+  it.each([
+    ['its own move into the call', { switchingChannel: true, peerJoined: false }, 'Connecting to Ben…', '正在接通 Ben…'],
+    ['the peer', { switchingChannel: false, peerJoined: false }, 'Waiting for Ben to join the call…', '正在等待 Ben 加入通话…'],
+    ['nothing', { switchingChannel: false, peerJoined: true }, null, null],
+  ] as const)('says what the call waits for: %s', async (_, patch, english, chinese) => {
+    panel(patch);
+    expect(screen.queryByTestId('intercom-call-waiting')?.textContent ?? null).toBe(english);
+    cleanup();
+    await i18n.setLocale({ languageCode: 'zh' });
+    try {
+      panel(patch);
+      expect(screen.queryByTestId('intercom-call-waiting')?.textContent ?? null).toBe(chinese);
+    } finally {
+      await i18n.setLocale({ languageCode: 'en' });
+    }
+  });
+
   it('the outgoing banner: cancel answers, and is inert while the channel switches', () => {
     const onCancel = vi.fn();
     const { rerender } = render(<OutgoingCallBanner peerName="Ben" switching onCancel={onCancel} />);
-    expect(screen.getByTestId('intercom-outgoing-banner').textContent).toContain('Ben');
+    expect(screen.getByTestId('intercom-outgoing-text').textContent).toBe('Connecting to Ben…');
     fireEvent.click(screen.getByTestId('intercom-outgoing-cancel'));
     expect(onCancel).not.toHaveBeenCalled();
     rerender(<OutgoingCallBanner peerName="Ben" switching={false} onCancel={onCancel} />);
+    expect(screen.getByTestId('intercom-outgoing-text').textContent).toBe('Calling Ben…');
     fireEvent.click(screen.getByTestId('intercom-outgoing-cancel'));
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
