@@ -3,6 +3,7 @@ import { isSupportedTranslationLang } from '../../../src/core/translation/transl
 import { readJsonBody } from '../http/json_body';
 import { HttpFailure, json } from '../http/responses';
 import type { EdgeFunction } from './function_types';
+import { tellMissingPackages } from '../missing_packages';
 
 const MAX_BODY_BYTES = 8192;
 const MAX_TEXT_CHARS = 500;
@@ -139,7 +140,10 @@ const handle: EdgeFunction = async (request, ctx) => {
   if (typeof languageTag !== 'string' || languageTag === '') return fail(400, 'invalid_language');
   if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 0.1 || rate > 4) return fail(400, 'invalid_rate');
   const voice = espeakVoiceFor(languageTag);
-  if (!voice) return fail(422, 'unsupported_language');
+  if (!voice) {
+    tellMissingPackages('readAloud');
+    return fail(422, 'unsupported_language');
+  }
   try {
     const wav = await oneAtATime(caller.userId, () => synthesise(text, voice, rate));
     return new Response(new Uint8Array(wav), { status: 200, headers: { 'content-type': 'audio/wav', 'cache-control': 'no-store' } });
