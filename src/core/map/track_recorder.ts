@@ -275,7 +275,9 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     if (this._state === 'recording') this._totals.closeSpan(now);
     this._state = 'paused';
     const points = [...this._points];
-    await this._persistSnapshotNow();
+    // No fix is taken from here on; the snapshot of the ride as it ends is written beside the
+    // finished mark below (both wait for the journal's last points), not before it.
+    const snapshotWritten = this._persistSnapshotNow(this._journalChain.drain());
     this._unsubscribe();
     this._keepAlive = false;
     this._unobserveLifecycle();
@@ -298,10 +300,14 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
         encodeTrackPolyline(points, { overviewPoints: douglasPeucker(points) }),
       );
       // Marked finished before the hand-over: a kill from here on never brings the ride back as
-      // one to continue, and its summary lets the next start queue it again.
-      const marked = await this._markFinished(owner, rideId, track);
+      // one to continue, and its summary lets the next start queue it again. The snapshot and the
+      // mark are files of their own, written side by side: a kill before the mark lands restores
+      // the ride from the snapshot, paused, with all its points.
+      const [marked] = await Promise.all([this._markFinished(owner, rideId, track), snapshotWritten]);
       try {
-        await this._repository().uploadTrack(track, points, deferUpload, owner);
+        // With the mark on disk the journal keeps the ride until it is stored: it goes to the
+        // upload queue only when the upload fails.
+        await this._repository().uploadTrack(track, points, deferUpload, owner, { keptOnDisk: marked });
       } catch (error) {
         if (marked) await this._unmarkFinished(owner, rideId);
         this._state = 'paused';
@@ -320,6 +326,7 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
       if (active > 0) this._track('ride_saved', { duration_sec: active, point_count: points.length });
       return track;
     }
+    await snapshotWritten;
     await this._clearSaved(owner, rideId);
     this._clearRide();
     this.notifyListeners();
@@ -508,15 +515,20 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
     this._snapshotTimer = null;
   }
 
-  private _persistSnapshotNow(): Promise<void> {
+  /**
+   * Writes the snapshot once the journal holds the points. `pointsOnDisk`: the ride is ending, and
+   * the snapshot waits for the journal's writes queued before it only (not for the finished mark
+   * queued after them), and is written though the recorder is idle by then.
+   */
+  private _persistSnapshotNow(pointsOnDisk?: Promise<void>): Promise<void> {
     const owner = this._owner;
-    return this._snapshots.queueWrite(this._snapshots.generation, () => this._writeSnapshot(owner)).catch(() => undefined);
+    return this._snapshots.queueWrite(this._snapshots.generation, () => this._writeSnapshot(owner, pointsOnDisk)).catch(() => undefined);
   }
 
-  private async _writeSnapshot(owner: string): Promise<void> {
-    if (this._state === 'idle') return;
+  private async _writeSnapshot(owner: string, pointsOnDisk?: Promise<void>): Promise<void> {
+    if (this._state === 'idle' && !pointsOnDisk) return;
     // The meta counts the points it was written with: those must be on disk first.
-    await this._journalChain.drain();
+    await (pointsOnDisk ?? this._journalChain.drain());
     const now = Date.now();
     const meta = {
       uid: owner,
