@@ -76,7 +76,11 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
           return TrackRecorder._instance?.state ?? 'idle';
         },
         pause: () => TrackRecorder._instance?.pause(),
-        stop: async (deferUpload) => void (await TrackRecorder._instance?.stop({ deferUpload })),
+        // A sign-out goes on once the ride's files are tidied too, not only once it is stored.
+        stop: async (deferUpload) => {
+          await TrackRecorder._instance?.stop({ deferUpload });
+          await TrackRecorder._instance?.whenStopped();
+        },
       };
       const recorder = TrackRecorder._instance;
       realtimeModuleReaders.register('ride', { read: () => ({ state: recorder.state }), changes: recorder });
@@ -120,6 +124,8 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
   private _journalFailed = false;
   private _startFlight: Promise<void> | null = null;
   private _stopFlight: Promise<Track | null> | null = null;
+  /** What the stop under way answers its callers: settled once the ride is stored, before its tidy-up. */
+  private _stopAnswer: Promise<Track | null> | null = null;
 
   constructor(options: TrackRecorderOptions = {}) {
     super();
@@ -258,17 +264,31 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
 
   /** Ends the ride and hands it over; null when fewer than 2 points were recorded or idle. */
   stop(options: { deferUpload?: boolean } = {}): Promise<Track | null> {
-    if (this._stopFlight) return this._stopFlight;
-    const flight = this._stop(options.deferUpload ?? false);
+    if (this._stopFlight && this._stopAnswer) return this._stopAnswer;
+    let told: (track: Track) => void = () => undefined;
+    const stored = new Promise<Track>((resolve) => (told = resolve));
+    const flight = this._stop(options.deferUpload ?? false, told);
+    // The caller hears of the ride once it is stored; the snapshot and journal are cleared after,
+    // while a start or a recovery check still waits for the whole stop.
+    const answer = Promise.race([stored, flight]);
     this._stopFlight = flight;
+    this._stopAnswer = answer;
     const settle = () => {
-      if (this._stopFlight === flight) this._stopFlight = null;
+      if (this._stopFlight === flight) {
+        this._stopFlight = null;
+        this._stopAnswer = null;
+      }
     };
     flight.then(settle, settle);
-    return flight;
+    return answer;
   }
 
-  private async _stop(deferUpload: boolean): Promise<Track | null> {
+  /** Settles once a stop under way has also cleared the ride's snapshot and journal. */
+  async whenStopped(): Promise<void> {
+    await this._stopFlight?.catch(() => undefined);
+  }
+
+  private async _stop(deferUpload: boolean, stored: (track: Track) => void): Promise<Track | null> {
     if (this._startFlight) await this._startFlight.catch(() => undefined);
     if (this._state === 'idle') return null;
     const now = Date.now();
@@ -319,11 +339,12 @@ export class TrackRecorder extends ChangeNotifier implements AppLifecycleObserve
         this.notifyListeners();
         throw error;
       }
+      this._track('ride_end', { sport: track.sport, distance_m: Math.round(track.distanceM), duration_s: active });
+      if (active > 0) this._track('ride_saved', { duration_sec: active, point_count: points.length });
+      stored(track);
       await this._clearSaved(owner, rideId);
       this._clearRide();
       this.notifyListeners();
-      this._track('ride_end', { sport: track.sport, distance_m: Math.round(track.distanceM), duration_s: active });
-      if (active > 0) this._track('ride_saved', { duration_sec: active, point_count: points.length });
       return track;
     }
     await snapshotWritten;
