@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { checkSystemPackages, PACKAGES, packagesFor } from './system_packages.mjs';
@@ -184,5 +184,20 @@ describe('the check of the system packages', () => {
     const m = machine(['postgresql'], { apt: false });
     const result = checkSystemPackages({ env: m.env({ BACKEND_TEST_DATABASE_URL: 'postgres://x' }), uid: 0, out: () => {} });
     expect(result.missing).toEqual([]);
+  });
+
+  it('is the one place that installs system packages: no other script, CI step or test rig runs apt-get', () => {
+    const found: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) {
+          if (entry.name !== 'node_modules' && !entry.name.startsWith('.') && !entry.name.startsWith('dist')) walk(path);
+        } else if (/\.(m?[jt]sx?|sh)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && /apt-get\s+install/.test(readFileSync(path, 'utf8'))) found.push(path);
+      }
+    };
+    for (const dir of ['scripts', 'backend', 'bench', 'e2e', 'test', 'src']) walk(dir);
+    if (/apt-get/.test(readFileSync('.ci/run', 'utf8'))) found.push('.ci/run');
+    expect(found).toEqual(['scripts/system_packages.mjs']);
   });
 });
