@@ -12,7 +12,7 @@ import { NodeFileSystem } from '../../platform/files/node_file_system';
 import { AppLifecycleController } from '../../platform/lifecycle/app_lifecycle';
 import { NodeFilePreferences } from '../../platform/preferences/node_file_preferences';
 import { FakeSecureStore } from '../../platform/secure_store/fake_secure_store';
-import { SupabaseTrackRepository, trackPendingQueueKey } from '../repositories/track_repository';
+import { SupabaseTrackRepository } from '../repositories/track_repository';
 import { LocalStorage } from '../storage/local_storage';
 import { userScopedKeyFor } from '../storage/user_scoped_keys';
 import { haversineMeters } from './geofence_service';
